@@ -261,6 +261,8 @@ export const mediaIntakeChannels = Object.freeze({
   importUrl: 'media-intake:import-url',
   /** Event: how far a URL import's download is. */
   urlProgress: 'media-intake:url-progress',
+  /** A URL import's Cancel, waiting or under way. */
+  cancelUrlImport: 'media-intake:cancel-url-import',
   /** The project's media linked in place whose files are missing now; the watch over them starts with the first ask. */
   watchSources: 'media-intake:watch-sources',
   /** Event: the missing media changed (a file deleted, moved, put back). */

@@ -50,8 +50,11 @@ export const pullInputSchema = z.strictObject({
 /** "Import from URL…": the address, and the id the page follows its progress events by. */
 export const importUrlInputSchema = z.strictObject({ projectId, url: z.string().min(1).max(8192), importId: z.string().min(1).max(100) });
 
-/** How far a URL import's download is: `fraction` from 0 to 1, null while the size is unknown. */
-export type UrlProgressEvent = { projectId: string; importId: string; fraction: number | null; bytes: number };
+/** How far a URL import's download is: `fraction` from 0 to 1, null while the size is unknown; `queued` while it waits its turn. */
+export type UrlProgressEvent = { projectId: string; importId: string; fraction: number | null; bytes: number; queued?: boolean };
+
+/** The card's Cancel of a URL import, waiting or under way. */
+export const cancelUrlImportInputSchema = z.strictObject({ projectId, importId: z.string().min(1).max(100) });
 
 export const watchSourcesInputSchema = z.strictObject({ projectId });
 /** The media linked in place whose files are not on disk, sorted. */

@@ -242,6 +242,7 @@ function families(transport: BridgeTransport) {
       pull: (projectId: string, request: unknown) => transport.invoke(mediaIntakeChannels.pull, { projectId, request }),
       importUrl: (projectId: string, url: string, importId: string) => transport.invoke(mediaIntakeChannels.importUrl, { projectId, url, importId }),
       onUrlProgress: on(mediaIntakeChannels.urlProgress),
+      cancelUrlImport: (projectId: string, importId: string) => transport.invoke(mediaIntakeChannels.cancelUrlImport, { projectId, importId }),
       watchSources: (projectId: string) => transport.invoke(mediaIntakeChannels.watchSources, { projectId }),
       onSourcesChanged: on(mediaIntakeChannels.sourcesChanged),
       relinkFromFolder: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.relinkFromFolder, { projectId, assetId }),

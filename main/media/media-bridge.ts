@@ -19,6 +19,7 @@ import {
   thumbnailInputSchema,
   filmstripFramesInputSchema,
   importUrlInputSchema,
+  cancelUrlImportInputSchema,
   type ChooseFilesAnswer,
   type UrlProgressEvent,
   type FilmstripFramesAnswer,
@@ -32,6 +33,7 @@ import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { filmstripFrames, filmstripSource } from '#main/media/filmstrip-frames';
 import { assetThumbnail } from '#main/media/thumbnails';
 import { importFromUrl } from '#main/media/url-import';
+import { DownloadCancelled, DownloadTasks } from '#main/media/download-tasks';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
@@ -86,6 +88,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
   /** Chosen paths by selection, for the window that chose them; an import takes its selection once. */
   const selections = new Map<string, { pageId: number; projectId: string; paths: string[] }>();
   const held = windowProject(options);
+  const downloads = new DownloadTasks();
   const disposers = [
     registry.handle({
       channel: mediaIntakeChannels.chooseFiles,
@@ -130,14 +133,28 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       handle: async (request, context): Promise<ImportAnswer> => {
         const project = held(context.sender.page.id, request.projectId);
         const { projectId, importId } = request;
-        return importFromUrl(project, request.url, {
-          intake: options.intake,
-          signal: context.signal,
-          onProgress: ({ fraction, bytes }) => options.publishUrlProgress({ projectId, importId, fraction, bytes }),
-        }).then(
-          (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
-          (error: unknown) => importFailure(error, request.url),
-        );
+        // Downloads wait their turn in the queue; the card's Cancel ends one, waiting or running.
+        return downloads
+          .run(
+            `${context.sender.page.id}/${importId}`,
+            context.signal,
+            (signal) => importFromUrl(project, request.url, { intake: options.intake, signal, onProgress: ({ fraction, bytes }) => options.publishUrlProgress({ projectId, importId, fraction, bytes }) }),
+            () => options.publishUrlProgress({ projectId, importId, fraction: null, bytes: 0, queued: true }),
+          )
+          .then(
+            (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+            (error: unknown): ImportAnswer => (error instanceof DownloadCancelled ? { ok: false, code: 'cancelled', message: error.message } : importFailure(error, request.url)),
+          );
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.cancelUrlImport,
+      sender,
+      input: cancelUrlImportInputSchema,
+      invalidInput: 'Invalid cancel request.',
+      handle: async (request, context) => {
+        held(context.sender.page.id, request.projectId);
+        return { cancelled: downloads.cancel(`${context.sender.page.id}/${request.importId}`) };
       },
     }),
     registry.handle({

@@ -15,13 +15,18 @@ import { savedProject } from '#test/project-window/media-drops';
 // until the card shows the first), lands as an asset whose copy is in the package and that keeps
 // its address; addresses that cannot be used (not http or https, a 404, a page that is not media,
 // a file larger than a download may be) each end in a failed card with a sentence, and leave the
-// project and the package's downloads as they were.
+// project and the package's downloads as they were. Downloads wait their turn in a queue; a
+// card's Cancel ends its download, waiting or running, leaving nothing; a failed card's Retry
+// starts it again.
 
 let media: TestMedia;
 let clip: Buffer;
 let running: TestApp | undefined;
 let server: { port: number; close(): Promise<void> };
 let releaseClip: () => void = () => undefined;
+/** Responses that send half their body and hold the rest, until the client goes. */
+const heldResponses = new Set<import('node:http').ServerResponse>();
+let flakyAsks = 0;
 
 beforeAll(async () => {
   media = await generateTestMedia();
@@ -37,6 +42,20 @@ beforeAll(async () => {
           void held.then(() => response.end(clip.subarray(half)));
           return;
         }
+        case '/flaky.mp4':
+          // Missing the first time it is asked for, there the next.
+          if (flakyAsks++ === 0) break;
+          response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(clip.length) });
+          response.end(clip);
+          return;
+        case '/held/one.mp4':
+        case '/held/two.mp4':
+        case '/held/three.mp4':
+          response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(clip.length) });
+          response.write(clip.subarray(0, Math.floor(clip.length / 2)));
+          heldResponses.add(response);
+          response.on('close', () => heldResponses.delete(response));
+          return;
         case '/page.mp4':
           response.writeHead(200, { 'content-type': 'text/html' });
           response.end('<!doctype html><title>Not a video</title><p>Sign in to watch.</p>');
@@ -46,15 +65,15 @@ beforeAll(async () => {
           response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(17 * 1024 ** 3) });
           response.flushHeaders();
           return;
-        default:
-          response.writeHead(404, { 'content-type': 'text/plain' });
-          response.end('not found');
       }
+      response.writeHead(404, { 'content-type': 'text/plain' });
+      response.end('not found');
     }),
   );
 }, 60_000);
 afterAll(async () => {
   releaseClip();
+  for (const response of heldResponses) response.destroy();
   await server.close();
   await media.remove();
 });
@@ -125,5 +144,39 @@ describe('importing media from an address', { timeout: 180_000 }, () => {
     expect(Object.keys((await savedProject(launched.packagePath)).assets)).toEqual(Object.keys(before.assets));
     expect(await downloads(launched.packagePath)).toEqual([]);
     expect(await page.locator('[data-undo]').isDisabled()).toBe(true);
+  });
+
+  it('queues downloads, cancels one waiting or running without leaving anything, and retries a failed one', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = running.page();
+    await page.locator(panel).waitFor();
+    const base = `http://127.0.0.1:${server.port}`;
+    const card = (name: string) => page.locator(`${panel} [data-pending-file="${name}"]`);
+    for (const name of ['one', 'two', 'three']) await importUrl(page, `${base}/held/${name}.mp4`);
+    // Two run at once; the third waits its turn.
+    await card('one.mp4').locator('[data-import-progress]').waitFor();
+    await card('two.mp4').locator('[data-import-progress]').waitFor();
+    await card('three.mp4').getByText('Waiting to download…').waitFor();
+    await page.screenshot({ path: '/tmp/media-url-queue.png' });
+
+    // The waiting one cancelled, then a running one: both cards go; the other running one is untouched.
+    await card('three.mp4').locator('[data-import-cancel]').click();
+    await card('three.mp4').waitFor({ state: 'detached' });
+    await card('one.mp4').locator('[data-import-cancel]').click();
+    await card('one.mp4').waitFor({ state: 'detached' });
+    expect(await card('two.mp4').getAttribute('data-import-state')).toBe('pending');
+    await card('two.mp4').locator('[data-import-cancel]').click();
+    await card('two.mp4').waitFor({ state: 'detached' });
+    expect(Object.values((await savedProject(launched.packagePath)).assets).map((asset) => asset.name)).toEqual(['harbour.mov']);
+    await expect.poll(() => downloads(launched.packagePath)).toEqual([]);
+
+    // A download that failed is started again by its card's Retry, and lands.
+    await importUrl(page, `${base}/flaky.mp4`);
+    await card('flaky.mp4').locator('[data-import-error]').waitFor();
+    await card('flaky.mp4').locator('[data-import-retry]').click();
+    await page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("flaky.mp4")) [data-asset-thumbnail]`).waitFor();
+    expect(await card('flaky.mp4').count()).toBe(0);
+    await expect.poll(async () => Object.values((await savedProject(launched.packagePath)).assets).find((asset) => asset.name === 'flaky.mp4')?.remoteUrl).toBe(`${base}/flaky.mp4`);
   });
 });

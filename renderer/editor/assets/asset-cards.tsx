@@ -221,7 +221,7 @@ export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace,
   );
 }
 
-export function ImportEntryCard({ entry, layout, onDismiss }: { entry: ImportEntry; layout: 'grid' | 'list'; onDismiss: () => void }) {
+export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }: { entry: ImportEntry; layout: 'grid' | 'list'; onDismiss: () => void; onCancel: () => void; onRetry: () => void }) {
   const messages = useMessages();
   return (
     <div className="asset-card" data-layout={layout} data-pending-file={entry.filename} data-import-state={entry.state} role="status" title={entry.message ?? entry.filename}>
@@ -232,7 +232,11 @@ export function ImportEntryCard({ entry, layout, onDismiss }: { entry: ImportEnt
         <span className="asset-card-name">{entry.filename}</span>
         {entry.state === 'pending' ? (
           <span className="asset-card-facts" data-import-progress={entry.progress === undefined ? undefined : Math.round(entry.progress * 100)}>
-            {entry.progress === undefined || entry.progress >= 1 ? messages(entry.download && entry.progress === undefined ? 'assets.downloadStarting' : 'assets.importing') : messages(entry.download ? 'assets.downloading' : 'assets.sending', { percent: Math.round(entry.progress * 100) })}
+            {entry.download?.queued
+              ? messages('assets.downloadQueued')
+              : entry.progress === undefined || entry.progress >= 1
+                ? messages(entry.download && entry.progress === undefined ? 'assets.downloadStarting' : 'assets.importing')
+                : messages(entry.download ? 'assets.downloading' : 'assets.sending', { percent: Math.round(entry.progress * 100) })}
           </span>
         ) : (
           <span className="asset-card-error" data-import-error="">
@@ -240,6 +244,19 @@ export function ImportEntryCard({ entry, layout, onDismiss }: { entry: ImportEnt
           </span>
         )}
       </div>
+      {entry.download !== undefined ? (
+        <div className="asset-card-task-actions">
+          {entry.state === 'pending' ? (
+            <button type="button" className="asset-card-task" data-import-cancel="" onClick={onCancel}>
+              {messages('assets.downloadCancel')}
+            </button>
+          ) : (
+            <button type="button" className="asset-card-task" data-import-retry="" onClick={onRetry}>
+              {messages('assets.downloadRetry')}
+            </button>
+          )}
+        </div>
+      ) : null}
       {entry.state === 'failed' ? (
         <button type="button" className="asset-card-menu" aria-label={messages('assets.dismiss', { name: entry.filename })} onClick={onDismiss}>
           ×

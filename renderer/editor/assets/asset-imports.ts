@@ -5,7 +5,7 @@
 // file is first known by its sampled content fingerprint: one whose content the project already
 // holds is not sent nor added again, the asset that holds it answers for it. Failed files stay as
 // failed cards until dismissed; nothing of them is in the project.
-import type { ImportAnswer } from '#bridge/media-intake-wire';
+import type { ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
 import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { checkImportedPlayability } from '#renderer/media/asset-playability';
@@ -17,8 +17,8 @@ export interface ImportEntry {
   state: 'pending' | 'failed';
   /** How much of a page file went to the main process (or of a download arrived), from 0 to 1, while it is sent. */
   progress?: number;
-  /** A file downloaded from an address rather than sent by the page. */
-  download?: boolean;
+  /** A file downloaded from an address rather than sent by the page: the address, and the id its Cancel names. */
+  download?: { url: string; importId: string; queued?: boolean };
   message?: string;
 }
 
@@ -48,14 +48,19 @@ export class ImportEntries {
     for (const listener of [...this.#listeners]) listener();
   }
 
-  add(filename: string, options: { download?: boolean } = {}): string {
+  add(filename: string, options: { download?: { url: string; importId: string } } = {}): string {
     const id = `import-${++this.#next}`;
-    this.#set([...this.#entries, { id, filename, state: 'pending', ...(options.download ? { download: true } : {}) }]);
+    this.#set([...this.#entries, { id, filename, state: 'pending', ...(options.download ? { download: options.download } : {}) }]);
     return id;
   }
 
   progress(id: string, fraction: number): void {
-    this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, progress: fraction } : entry)));
+    this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, progress: fraction, ...(entry.download ? { download: { ...entry.download, queued: false } } : {}) } : entry)));
+  }
+
+  /** A download waiting for its turn in the queue. */
+  queued(id: string): void {
+    this.#set(this.#entries.map((entry) => (entry.id === id && entry.download ? { ...entry, download: { ...entry.download, queued: true } } : entry)));
   }
 
   fail(id: string, message: string): void {
@@ -226,6 +231,11 @@ export async function importWithChooser(editor: EditorServices, into: ImportTarg
   return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })), into);
 }
 
+/** The card's Cancel of a download, waiting or under way. */
+export function cancelUrlImport(editor: EditorServices, entry: ImportEntry): void {
+  if (entry.download !== undefined) void editor.bridge?.mediaIntake.cancelUrlImport(editor.session.projectId, entry.download.importId);
+}
+
 /** Files pasted as their paths: linked in place by the main process, each with a pending card until it is in; one step. */
 export async function importPastedPaths(editor: EditorServices, paths: readonly string[], into: ImportTarget = {}): Promise<Asset[]> {
   const entries = importEntriesOf(editor.session);
@@ -256,18 +266,20 @@ export function urlImportName(text: string): string {
  */
 export async function importFromUrl(editor: EditorServices, text: string, into: ImportTarget = {}): Promise<Asset[]> {
   const entries = importEntriesOf(editor.session);
-  const entryId = entries.add(urlImportName(text), { download: true });
+  const importId = `url-${crypto.randomUUID()}`;
+  const entryId = entries.add(urlImportName(text), { download: { url: text.trim(), importId } });
   const bridge = editor.bridge;
   if (bridge === undefined) {
     entries.fail(entryId, `${quoted(text)} cannot be imported: this window has no connection to the application.`);
     return [];
   }
   const projectId = editor.session.projectId;
-  const importId = `${entryId}-${Date.now()}`;
   let shown = 0;
   const stop = bridge.mediaIntake.onUrlProgress((event: unknown) => {
-    const progress = event as { projectId: string; importId: string; fraction: number | null };
-    if (progress.projectId !== projectId || progress.importId !== importId || progress.fraction === null) return;
+    const progress = event as UrlProgressEvent;
+    if (progress.projectId !== projectId || progress.importId !== importId) return;
+    if (progress.queued === true) return entries.queued(entryId);
+    if (progress.fraction === null) return;
     if (progress.fraction - shown < 0.05 && progress.fraction < 1) return;
     shown = progress.fraction;
     entries.progress(entryId, progress.fraction);
@@ -279,6 +291,11 @@ export async function importFromUrl(editor: EditorServices, text: string, into: 
     answer = { ok: false, code: 'import-failed', message: `${quoted(text)} could not be imported: ${error instanceof Error ? error.message : String(error)}` };
   } finally {
     stop();
+  }
+  // A cancelled download leaves no card behind.
+  if (!answer.ok && answer.code === 'cancelled') {
+    entries.remove([entryId]);
+    return [];
   }
   return commitImported(editor, entries, [{ entryId, answer }], into);
 }

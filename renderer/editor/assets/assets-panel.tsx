@@ -18,7 +18,7 @@ import { MediaIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
-import { droppedFiles, importEntriesOf, importFromUrl, importPageFiles, importPastedPaths, importWithChooser } from '#renderer/editor/assets/asset-imports';
+import { cancelUrlImport, droppedFiles, importEntriesOf, importFromUrl, importPageFiles, importPastedPaths, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { pastedPaths } from '#renderer/editor/assets/pasted-paths';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
@@ -447,7 +447,20 @@ export default function AssetsPanel() {
                 onKeyDown={onCardKey(folders.length + index, asset)}
               />
             )),
-            ...imports.map((entry) => <ImportEntryCard key={entry.id} entry={entry} layout={layout} onDismiss={() => entries.remove([entry.id])} />),
+            ...imports.map((entry) => (
+              <ImportEntryCard
+                key={entry.id}
+                entry={entry}
+                layout={layout}
+                onDismiss={() => entries.remove([entry.id])}
+                onCancel={() => cancelUrlImport(editor, entry)}
+                onRetry={() => {
+                  if (entry.download === undefined) return;
+                  entries.remove([entry.id]);
+                  report(importFromUrl(editor, entry.download.url, { folderId: bin }));
+                }}
+              />
+            )),
           ]} />
           {marquee !== null ? <Marquee box={marquee} list={list.current} /> : null}
           {assets.length === 0 && query.trim() !== '' ? <p className="assets-no-results">{messages('assets.noResults', { query: query.trim() })}</p> : null}
