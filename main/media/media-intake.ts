@@ -160,7 +160,9 @@ export class MediaIntake {
     } else {
       const info = await this.#probe(source, options.signal);
       const fingerprint = await fileFingerprint(source);
-      mimeType = mimeTypeOfName(source.filename) ?? (extname(source.filename) === '' ? MIME_BY_KIND[info.kind]! : null);
+      // A name that says another kind than the file is (a video named .txt) gives no type.
+      const named = mimeTypeOfName(source.filename);
+      mimeType = named !== null && named.startsWith(info.kind === 'gif' ? 'image/' : `${info.kind}/`) ? named : extname(source.filename) === '' ? MIME_BY_KIND[info.kind]! : null;
       facts = info;
       record = (where) => probedAssetRecord({ id, projectId: project.projectId, filename: source.filename, mimeType, info, fingerprint, source: where });
     }

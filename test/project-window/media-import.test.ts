@@ -173,6 +173,21 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await expect.poll(async () => Object.values((await saved(first.packagePath)).assets).find((asset) => asset.name === 'take one.mp4')?.path).toBe(original);
   });
 
+  it('recognises a misnamed video by its bytes, and refuses text named as text before sending it', async () => {
+    const { page, packagePath } = await open();
+    const misnamed = join(folder, 'holiday.txt');
+    await copyFile(media.clips.videoWithAudio.path, misnamed);
+    const notes = join(folder, 'notes.txt');
+    await writeFile(notes, 'These are notes, not a video.\n');
+    await dropFiles(page, panel, [misnamed, notes]);
+    await card(page, 'holiday.txt').locator('[data-asset-thumbnail]').waitFor();
+    const asset = Object.values((await saved(packagePath)).assets).find((entry) => entry.name === 'holiday.txt');
+    expect(asset).toMatchObject({ type: 'video', hasAudio: true });
+    expect((asset as { mimeType?: string | null }).mimeType ?? null).not.toBe('text/plain');
+    // The page's own refusal: the file never reached the probe, whose sentence gives its reason in brackets.
+    expect(await page.locator(`${panel} [data-pending-file="notes.txt"] [data-import-error]`).textContent()).toBe('"notes.txt" cannot be imported: it is not a video, sound or picture file this editor can read.');
+  });
+
   it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {
     const { page, packagePath } = await open();
     const notMedia = join(folder, 'notes.mp4');

@@ -10,6 +10,7 @@ import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { checkImportedPlayability } from '#renderer/media/asset-playability';
 import { fingerprintOf } from '#common/media/content-fingerprint';
+import { SNIFF_HEADER_BYTES, sniffFileCategory } from '#common/media/file-sniffing';
 
 export interface ImportEntry {
   id: string;
@@ -100,6 +101,11 @@ async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProg
   const { file } = incoming;
   const bridge = editor.bridge;
   if (bridge === undefined) return { ok: false, code: 'import-failed', message: `${quoted(file.name)} cannot be imported: this window has no connection to the application.` };
+  // Neither its name nor its first bytes show a file to be media: it is refused before a byte is sent.
+  const header = await file.slice(0, SNIFF_HEADER_BYTES).arrayBuffer().then((buffer) => new Uint8Array(buffer), () => null);
+  if (header !== null && header.length > 0 && sniffFileCategory(file.name, file.type, header).category === 'unknown') {
+    return { ok: false, code: 'not-media', message: `${quoted(file.name)} cannot be imported: it is not a video, sound or picture file this editor can read.` };
+  }
   try {
     return (await bridge.mediaIntake.upload(editor.session.projectId, file, file.name, { onProgress })) as ImportAnswer;
   } catch {
