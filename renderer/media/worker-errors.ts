@@ -21,6 +21,8 @@ export interface ProbeDiagnostics {
   errorSource: 'media_parser' | 'desktop_renderer' | 'drex';
   errorReason: string;
   retryable: boolean;
+  nativeErrorCode?: string;
+  nativeErrorSource?: string;
 }
 
 export const NO_AUDIO_TRACK = { code: 'no_audio_track', message: 'No audio track found in file' } as const;

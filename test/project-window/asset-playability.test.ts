@@ -9,7 +9,8 @@ import { makeMediaFiles } from '#renderer/media/__tests__/media-files';
 
 // Files dropped on the assets panel of the running application are checked in the window's media
 // worker before the viewer gets them: an H.264 file plays as it is, a ProRes file (which this
-// window cannot decode) plays from a playback copy that the main process makes, and the card says so.
+// window cannot decode) plays from a playback copy that the main process makes, and the card says so;
+// an AC-3 sound cannot be played here, and its card names the codec.
 
 let files: Awaited<ReturnType<typeof makeMediaFiles>>;
 let running: TestApp;
@@ -39,16 +40,20 @@ async function dropFiles(page: Page, selector: string, paths: string[]): Promise
 const card = (page: Page, name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 
 describe('what the window can play of imported media', { timeout: 180_000 }, () => {
-  it('plays an H.264 file itself and a ProRes file from a playback copy', async () => {
+  it('plays an H.264 file itself and a ProRes file from a playback copy, and names the codec of a sound it cannot play', async () => {
     const page = running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-assets-panel-content]').waitFor();
-    await dropFiles(page, '[data-assets-panel-content]', [files.path('h264-aac.mp4'), files.path('prores.mov'), files.path('tone.wav')]);
+    await dropFiles(page, '[data-assets-panel-content]', [files.path('h264-aac.mp4'), files.path('prores.mov'), files.path('tone.wav'), files.path('tone-ac3.mka')]);
     await expect.poll(() => card(page, 'h264-aac.mp4').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('playable');
     await expect.poll(() => card(page, 'tone.wav').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('playable');
     await expect.poll(() => card(page, 'prores.mov').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('needs-proxy');
     expect(await card(page, 'prores.mov').locator('[data-asset-playback-note]').textContent()).toBe('Plays from a playback copy');
     expect(await card(page, 'h264-aac.mp4').locator('[data-asset-playback-note]').count()).toBe(0);
+    expect(await card(page, 'prores.mov').locator('[data-asset-playback-note]').getAttribute('data-asset-playback-reason')).toMatch(/^Its picture is .*(cannot read|cannot decode)\.$/);
+    await expect.poll(() => card(page, 'tone-ac3.mka').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('unplayable');
+    expect(await card(page, 'tone-ac3.mka').locator('[data-asset-playback-note]').textContent()).toBe('Cannot be played in this window');
+    expect(await card(page, 'tone-ac3.mka').locator('[data-asset-playback-note]').getAttribute('data-asset-playback-reason')).toBe('Its sound is AC-3, which this window cannot decode.');
     await page.screenshot({ path: '/tmp/media-worker-assets.png' });
     // The copies are made in the package's cache, one per video.
     await expect.poll(async () => (await readdir(join(packagePath, PROXY_FOLDER)).catch(() => [])).filter((name) => name.endsWith('.mp4')).length, { timeout: 120_000 }).toBe(2);

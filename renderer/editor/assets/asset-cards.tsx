@@ -11,7 +11,7 @@ import { useEditor } from '#renderer/editor/shell/editor-context';
 import { endAssetDrag, writeAssetDrag } from '#renderer/editor/shell/asset-drag';
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
-import { playabilityOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
+import { playabilityOf, playabilityReasonOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
 import { BlockedThumbnailReports, thumbnailFailureRecord } from '#renderer/editor/assets/thumbnail-failures';
 import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 import { sourcePresenceOf } from '#renderer/media/source-presence';
@@ -144,6 +144,7 @@ export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace,
   const duration = asset.type === 'image' ? null : formatDuration((asset as { duration?: number | null }).duration);
   const timed = asset.type === 'audio' || asset.type === 'video';
   const playability = usePlayability(asset.id);
+  const playbackReason = playabilityReasonOf(useEditor().session.projectId, asset.id);
   return (
     <div
       ref={ref}
@@ -188,7 +189,7 @@ export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace,
         <RenamableName name={asset.name} label={messages('assets.renameAsset')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />
         <span className="asset-card-facts">{facts(asset)}</span>
         {playability === 'needs-proxy' || playability === 'unplayable' ? (
-          <span className="asset-card-note" data-asset-playback-note="">
+          <span className="asset-card-note" data-asset-playback-note="" data-asset-playback-reason={playbackReason ?? undefined} title={playbackReason ?? undefined}>
             {messages(playability === 'needs-proxy' ? 'assets.playsFromProxy' : 'assets.unplayable')}
           </span>
         ) : null}

@@ -20,6 +20,8 @@ const RECIPES = {
   'prores.mov': [...PICTURE, ...LOUD_THEN_QUIET, '-shortest', '-c:v', 'prores_ks', '-profile:v', '0', '-c:a', 'pcm_s16le'],
   'tone.wav': [...LOUD_THEN_QUIET, '-ac', '2', '-c:a', 'pcm_s16le'],
   'tone.mp3': [...LOUD_THEN_QUIET, '-c:a', 'libmp3lame', '-b:a', '128k'],
+  // A sound this window's decoders do not take.
+  'tone-ac3.mka': [...LOUD_THEN_QUIET, '-c:a', 'ac3', '-b:a', '96k'],
   // Written with its movie box at the end, as a camera or an interrupted copy leaves it.
   'whole.mp4': [...PICTURE, '-c:v', 'libx264', '-pix_fmt', 'yuv420p'],
 } as const;
