@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { savedProject } from '#test/project-window/media-drops';
+import { pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 
 // What a person pastes into the assets panel: a file's path (copied as text, as a file manager's
 // Copy gives it), which is linked where it is; a path inside the application's own profile,
@@ -29,17 +29,6 @@ afterEach(async () => {
 const panel = '[data-assets-panel-content]';
 const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 
-/** Puts text on the system clipboard as a person does (typed into a field, selected, copied), then pastes it with a card focused. */
-async function pasteText(page: Page, text: string) {
-  const field = page.locator(`${panel} .assets-search`);
-  await field.fill(text);
-  await field.press('Control+a');
-  await field.press('Control+c');
-  await field.fill('');
-  await card(page, 'harbour.mov').click();
-  await page.keyboard.press('Control+v');
-}
-
 describe('pasting into the assets panel', { timeout: 240_000 }, () => {
   it('links a pasted path where it is, refuses one in the profile, and imports a pasted picture', async () => {
     const take = join(folder, 'pasted take.mp4');
@@ -52,7 +41,7 @@ describe('pasting into the assets panel', { timeout: 240_000 }, () => {
     await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 
-    await pasteText(page, take);
+    await pasteIntoPanel(page, take);
     await card(page, 'pasted take.mp4').locator('[data-asset-thumbnail]').waitFor();
     await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).find((asset) => asset.name === 'pasted take.mp4')?.path).toBe(take);
 
@@ -60,7 +49,7 @@ describe('pasting into the assets panel', { timeout: 240_000 }, () => {
     const inProfile = join(running.profileDirectory, 'secrets', 'clip.mp4');
     await mkdir(join(running.profileDirectory, 'secrets'), { recursive: true });
     await copyFile(media.clips.videoOnly.path, inProfile);
-    await pasteText(page, inProfile);
+    await pasteIntoPanel(page, inProfile);
     const failed = page.locator(`${panel} [data-import-state="failed"]`);
     await failed.waitFor();
     expect(await failed.locator('[data-import-error]').textContent()).toMatch(/^"clip\.mp4" was not brought in: it lies in the application's own profile folder/);

@@ -6,7 +6,7 @@ import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { savedProject } from '#test/project-window/media-drops';
+import { pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 import { timelinePanel } from '#test/project-window/timeline-driver';
 
 // Media linked in place whose files the user deletes, moves and puts back while the project is
@@ -110,5 +110,37 @@ describe('media whose files go missing while the project is open', { timeout: 24
     await expect.poll(() => pathsOnDisk(packagePath)).toEqual(before);
     await card(page, 'room tone.wav').locator('[data-asset-missing]').waitFor();
     await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+  });
+
+  it("relinks from the page's folder input when the desktop has no chooser", async () => {
+    const shoot = await mkdtemp(join(folder, 'shoot-'));
+    const take = join(shoot, 'second take.mp4');
+    const sound = join(shoot, 'wild track.wav');
+    await copyFile(media.clips.videoWithAudio.path, take);
+    await copyFile(media.clips.audioOnly.path, sound);
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const { packagePath } = launched;
+    const page = await showPanel(running);
+    // Brought in as pasted paths, linked where they are.
+    await pasteIntoPanel(page, take);
+    await pasteIntoPanel(page, sound);
+    for (const name of ['second take.mp4', 'wild track.wav']) await card(page, name).locator('[data-asset-thumbnail]').waitFor();
+    const moved = join(shoot, 'backup', 'card 2');
+    await mkdir(moved, { recursive: true });
+    await rename(take, join(moved, 'second take.mp4'));
+    await rename(sound, join(moved, 'wild track.wav'));
+    for (const name of ['second take.mp4', 'wild track.wav']) await card(page, name).locator('[data-asset-missing]').waitFor();
+    const before = await pathsOnDisk(packagePath);
+
+    await card(page, 'second take.mp4').getByRole('button', { name: 'Actions for second take.mp4' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-menu-entry="relink-folder"]').click();
+    await (await chooser).setFiles(join(shoot, 'backup'));
+    for (const name of ['second take.mp4', 'wild track.wav']) await card(page, name).locator('[data-asset-thumbnail]').waitFor();
+    // Sent from the page, the files are copies in the package now; one Undo points both back.
+    await expect.poll(async () => Object.values(await pathsOnDisk(packagePath)).filter((path) => typeof path === 'string' && path.startsWith('assets/')).length).toBe(2);
+    await page.locator('[data-undo]').click();
+    await expect.poll(() => pathsOnDisk(packagePath)).toEqual(before);
   });
 });

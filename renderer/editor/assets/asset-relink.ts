@@ -2,13 +2,15 @@
 // where it is) or, without one, in the page's file input (copied into the package). The main
 // process prepares the file as the asset's new source under the asset's own id; the relink
 // commit refuses a file of another kind or length with its sentence. One undoable step.
-// "Relink from folder…": a folder chosen in the desktop's chooser is searched by name for the
-// asset's file and for every other missing file of the project; all that are found and pass the
-// commit's checks are relinked together, in one undoable step.
+// "Relink from folder…": a folder chosen in the desktop's chooser (or, without one, the page's
+// folder input) is searched by name for the asset's file and for every other missing file of the
+// project; all that are found and pass the commit's checks are relinked together, in one
+// undoable step.
 import type { ImportAnswer, RelinkFromFolderAnswer } from '#bridge/media-intake-wire';
 import { relinkAsset, relinkAssets } from '#common/editing/operations/asset-relink';
 import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { sourcePresenceOf } from '#renderer/media/source-presence';
 
 /** The page's file input for one file; null when nothing was chosen. */
 export function pickOneFile(accept: string): Promise<File | null> {
@@ -76,9 +78,10 @@ export async function relinkFromFolder(editor: EditorServices, assetId: string):
   const projectId = session.projectId;
   const asked: Asset | undefined = session.project.assets[assetId];
   if (asked === undefined) return { refusal: 'The asset is no longer in the project.', relinked: 0, folder: null };
-  const answer = (await bridge.mediaIntake.relinkFromFolder(projectId, assetId)) as RelinkFromFolderAnswer;
-  if (answer.kind === 'cancelled') return { refusal: null, relinked: 0, folder: null };
-  if (answer.kind === 'unavailable') return { refusal: 'This desktop has no folder chooser; choose the file itself with Relink….', relinked: 0, folder: null };
+  const chosen = (await bridge.mediaIntake.relinkFromFolder(projectId, assetId)) as RelinkFromFolderAnswer;
+  // Without a desktop chooser the page's folder input asks, and the files found are sent.
+  const answer = chosen.kind === 'unavailable' ? await searchPickedFolder(editor, asked) : chosen;
+  if (answer.kind !== 'searched') return { refusal: null, relinked: 0, folder: null };
   const project = session.project;
   const prepared = answer.relinks.flatMap(({ assetId: id, answer: one }) => (one.ok && Object.hasOwn(project.assets, id) ? [{ id, candidateId: one.candidateId, source: { expectedAsset: project.assets[id]!, body: one.asset } }] : []));
   const askedFailure = answer.relinks.find((relink) => relink.assetId === assetId && !relink.answer.ok)?.answer;
@@ -105,4 +108,56 @@ export async function relinkFromFolder(editor: EditorServices, assetId: string):
         ? askedFailure.message
         : (result.refused.find((refused) => refused.assetId === assetId)?.message ?? null);
   return { refusal, relinked: result.relinked.length, folder: answer.folder };
+}
+
+/** The page's folder input: the chosen folder's files, each with its path inside the folder; null when nothing was chosen. */
+export function pickFolderFiles(): Promise<File[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.webkitdirectory = true;
+    input.hidden = true;
+    input.dataset['relinkFolderInput'] = '';
+    const done = (files: File[] | null) => {
+      input.remove();
+      resolve(files !== null && files.length > 0 ? files : null);
+    };
+    input.addEventListener('change', () => done([...(input.files ?? [])]), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.append(input);
+    input.click();
+  });
+}
+
+/** Of the picked files, the one for each name nearest the folder's top: the exact name, else one that differs in case. */
+export function filesByName(files: readonly File[], names: readonly string[]): Map<string, File> {
+  const depth = (file: File) => (file.webkitRelativePath || file.name).split('/').length;
+  const ordered = [...files].sort((a, b) => depth(a) - depth(b) || (a.webkitRelativePath || a.name).localeCompare(b.webkitRelativePath || b.name));
+  const found = new Map<string, File>();
+  for (const name of names) {
+    const file = ordered.find((candidate) => candidate.name === name) ?? ordered.find((candidate) => candidate.name.toLocaleLowerCase() === name.toLocaleLowerCase());
+    if (file !== undefined) found.set(name, file);
+  }
+  return found;
+}
+
+/** The page's own folder search: the asked asset's file and the other missing ones found in a picked folder, each sent as its asset's new source. */
+async function searchPickedFolder(editor: EditorServices, asked: Asset): Promise<RelinkFromFolderAnswer> {
+  const { bridge, session } = editor;
+  const files = await pickFolderFiles();
+  if (files === null || bridge === undefined) return { kind: 'cancelled' };
+  const presence = sourcePresenceOf(bridge, session.projectId);
+  const others = presence.missingAssetIds().filter((id) => id !== asked.id && Object.hasOwn(session.project.assets, id)).map((id) => session.project.assets[id]!);
+  const nameOf = (asset: Asset) => (asset as { filename?: string }).filename || asset.name;
+  const wanted = [asked, ...others];
+  const found = filesByName(files, wanted.map(nameOf));
+  const relinks = await Promise.all(
+    wanted.flatMap((asset) => {
+      const file = found.get(nameOf(asset));
+      return file === undefined ? [] : [(bridge.mediaIntake.upload(session.projectId, file, file.name, { assetId: asset.id }) as Promise<ImportAnswer>).then((answer) => ({ assetId: asset.id, answer }))];
+    }),
+  );
+  const folder = (files[0]!.webkitRelativePath || files[0]!.name).split('/')[0]!;
+  return { kind: 'searched', folder, relinks, notFound: found.has(nameOf(asked)) ? null : nameOf(asked) };
 }
