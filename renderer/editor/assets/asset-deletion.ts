@@ -1,7 +1,7 @@
-// Deleting the chosen media from the assets panel: what each asset's removal takes with it (the
-// clips, effects, transitions, captions and markers made of it on each timeline, its transcript
-// and translations), said per asset before the user confirms, and the removal itself as one
-// undoable step.
+// Deleting the chosen media from the assets panel: what each asset's removal takes with it or
+// changes (the clips, effects, transitions, captions and markers made of it on each timeline, its
+// transcript and translations, the writing's references to it), said per asset before the user
+// confirms, and the removal itself as one undoable step.
 import { listAssetReferences, removeAssetsFromProject, type AssetReference } from '#common/editing/operations/project-asset-removal';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -14,6 +14,10 @@ const NOUNS: Record<AssetReference['kind'], [string, string]> = {
   marker: ['marker', 'markers'],
   transcription: ['transcript', 'transcripts'],
   translation: ['translation', 'translations'],
+  production: ['production catalogue entry', 'production catalogue entries'],
+  screenplay: ['screenplay reference', 'screenplay references'],
+  'screenplay-footage': ['screenplay footage reference', 'screenplay footage references'],
+  'screenplay-shot': ['screenplay shot', 'screenplay shots'],
 };
 
 export interface AssetDeletionLine {
@@ -38,8 +42,10 @@ export function describeUses(project: Pick<MemoryProject, 'timelines'>, referenc
     if (kinds.size > 0) phrases.push(`${joined([...kinds].map(([kind, count]) => counted(count, kind)))} on ${timeline.name}`);
   }
   if (references.some((reference) => reference.kind === 'transcription')) phrases.push('its transcript');
-  const translations = references.filter((reference) => reference.kind === 'translation').length;
-  if (translations > 0) phrases.push(counted(translations, 'translation'));
+  // The rest are outside the timelines: translations and the writing's references, by kind.
+  const outside = new Map<AssetReference['kind'], number>();
+  for (const reference of references) if (reference.timelineId === null && reference.kind !== 'transcription') outside.set(reference.kind, (outside.get(reference.kind) ?? 0) + 1);
+  for (const [kind, count] of outside) phrases.push(counted(count, kind));
   return phrases.length === 0 ? null : phrases.join('; ');
 }
 
