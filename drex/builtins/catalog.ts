@@ -1,6 +1,8 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
 import type { Asset, AssetOfType } from '#drex/schemas/index';
+import { compressorAsset } from '#drex/audio-effects/compressor';
+import { equalizerAsset } from '#drex/audio-effects/equalizer';
 
 // The built-in effects, transitions and motion graphics, by asset id. A project asset of the
 // same id always wins; this catalogue answers only for ids the project does not hold. Entries
@@ -26,6 +28,9 @@ const ENTRIES: readonly Asset[] = [
       { key: 'y-axis', label: 'Flip vertically', type: 'boolean', defaultValue: false },
     ],
   },
+  // The sound effects both renderers run themselves.
+  equalizerAsset,
+  compressorAsset,
   // The curated code transitions, under their own ids: the transition names the record, whose code the processor runtime draws.
   ...curatedTransitions.map((record): Asset => ({ id: record.id, name: record.name, type: 'pixel-transition', code: record.code, properties: [...record.properties], defaultDurationSeconds: record.defaultDurationSeconds })),
 ];

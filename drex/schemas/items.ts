@@ -137,6 +137,8 @@ const audioFields = {
   audioStreamIndexes: z.array(z.number().int().nonnegative()).nullable().optional(),
   /** The older embedded-audio reference of a video item; "off" when none. */
   audioStreamId: z.string().optional(),
+  /** Balance between the two output channels: −1 all left, 0 centred, 1 all right. */
+  pan: z.number().finite().min(-1).max(1).optional(),
 };
 
 export const videoItemSchema = z.looseObject({
@@ -231,6 +233,8 @@ export const textItemSchema = z.looseObject({
   strokeColor: z.string().optional(),
   strokeWidth: z.number().finite().nonnegative().optional(),
   background: textBackgroundSchema.nullable().optional(),
+  /** The text's shadows as a CSS shadow list ("2px 4px 6px #000000"), as captions hold theirs. */
+  textShadow: z.string().optional(),
 });
 export type TextItem = z.infer<typeof textItemSchema>;
 

@@ -8,6 +8,7 @@ import type { RenderModel } from '#drex/render-model';
 import { activeRenderTimeline, fadeFactor } from '#drex/render-view/visual-layers';
 import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
 import type { PlayerSource } from '#platform/drex-player/timeline-player';
+import { clipEffects, connectClipChain } from '#platform/drex-player/audio-effect-nodes';
 
 /** How far ahead of the clock sound is decoded and scheduled (s). */
 const READ_AHEAD_SECONDS = 1.5;
@@ -35,6 +36,7 @@ type Audible = {
   speed?: unknown;
   timeMap?: unknown;
   reversed?: boolean | undefined;
+  pan?: number | undefined;
 };
 
 type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; bus: GainNode };
@@ -86,6 +88,7 @@ export class SoundMix {
     const fps = model.frameRate;
     const from = frame / fps;
     const items = [...timeline.audioItems, ...timeline.videoItems] as unknown as Audible[];
+    const effects = clipEffects(timeline);
     for (const item of items) {
       if (!item.enabled || !heard.has(item.trackId) || !playsSound(item, assets.get(item.assetId))) continue;
       const end = (item.startFrame + item.durationFrames) / fps;
@@ -94,14 +97,15 @@ export class SoundMix {
       if (source === undefined || 'missing' in source) continue;
       // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
       if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
-      const read = this.#schedule(run, context, item, source.url, { begin, from, fps });
+      const entry = connectClipChain(context, effects.get(item.id) ?? [], item.pan ?? 0, bus);
+      const read = this.#schedule(run, context, item, source.url, { begin, from, fps, to: entry });
       this.#reads.add(read);
       void read.finally(() => this.#reads.delete(read));
     }
     return begin;
   }
 
-  async #schedule(run: Run, context: AudioContext, item: Audible, url: string, at: { begin: number; from: number; fps: number }): Promise<void> {
+  async #schedule(run: Run, context: AudioContext, item: Audible, url: string, at: { begin: number; from: number; fps: number; to: AudioNode }): Promise<void> {
     const { begin, from, fps } = at;
     const speed = item.playbackRate ?? 1;
     const itemStart = item.startFrame / fps;
@@ -112,7 +116,7 @@ export class SoundMix {
     const sourceTo = sourceIn + (itemEnd - itemStart) * speed;
     const when = (timelineSeconds: number) => begin + (timelineSeconds - from);
     const gain = context.createGain();
-    gain.connect(run.bus);
+    gain.connect(at.to);
     // Fades as gain ramps over the item's frames, from where the sound starts.
     const level = 10 ** (item.decibelAdjustment / 20);
     const firstFrame = Math.floor(playFrom * fps) - item.startFrame;

@@ -51,11 +51,11 @@ export async function readVideoFrames(path: string, width: number, height: numbe
   return Array.from({ length: bytes.length / size }, (_, index) => picture(bytes.subarray(index * size, (index + 1) * size), width, height));
 }
 
-/** The RMS level of the first channel of the first sound stream, per window of `windowSeconds`, at 48 kHz. */
-export async function readSoundEnvelope(path: string, windowSeconds: number): Promise<number[]> {
+/** The RMS level of one channel (the first unless told) of the first sound stream, per window of `windowSeconds`, at 48 kHz. */
+export async function readSoundEnvelope(path: string, windowSeconds: number, channel = 0): Promise<number[]> {
   const ffmpeg = findMediaTool('ffmpeg');
   if (ffmpeg === null) throw new Error('ffmpeg is needed to read sound in tests.');
-  const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:a:0', '-af', 'pan=mono|c0=c0', '-ar', '48000', '-f', 'f32le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
+  const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:a:0', '-af', `pan=mono|c0=c${channel}`, '-ar', '48000', '-f', 'f32le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
   const bytes = stdout as Buffer;
   const samples = new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 4));
   const window = Math.round(windowSeconds * 48_000);

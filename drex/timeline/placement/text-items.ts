@@ -2,6 +2,7 @@ import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
 import { randomUuid } from '#drex/ids';
 import { fontStyleSchema, textBackgroundSchema, TEXT_ALIGNS, TEXT_DIRECTIONS, type FontStyle, type TextItem } from '#drex/schemas/index';
 import { convertSecondsToFrame } from '#drex/time';
+import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 
 // Text items: the record of a new text placed at a canvas point, the checks of text fields,
 // the estimate of a text box's size and the re-fit of the box when the text changes.
@@ -84,6 +85,7 @@ const TEXT_PROPERTY_CHECKS: Readonly<Record<string, (value: unknown) => boolean>
   letterSpacing: finite,
   resizeOnEdit: (value) => typeof value === 'boolean',
   strokeWidth: (value) => finite(value) && value >= 0,
+  textShadow: (value) => typeof value === 'string' && (value.trim().toLowerCase() === 'none' || parseShadowList(value).length > 0),
 };
 
 /** True when `key` is a text property and `value` a valid value for it. */

@@ -26,7 +26,7 @@ function editable(context: TimelineEditContext, itemId: string, scope: string): 
 const isRejected = (value: unknown): value is EditRejection => (value as { status?: string }).status === 'rejected';
 
 /** The text style fields of a text item (font, size, weight, colour, stroke, alignment, spacing, background). */
-export type TextStylePatch = Partial<Pick<TextItem, 'fontFamily' | 'fontSize' | 'fontStyle' | 'color' | 'strokeColor' | 'strokeWidth' | 'align' | 'direction' | 'letterSpacing' | 'lineHeight' | 'background'>>;
+export type TextStylePatch = Partial<Pick<TextItem, 'fontFamily' | 'fontSize' | 'fontStyle' | 'color' | 'strokeColor' | 'strokeWidth' | 'align' | 'direction' | 'letterSpacing' | 'lineHeight' | 'background' | 'textShadow'>>;
 
 /** Sets style fields of a text item; its box follows its text where it is sized by it. */
 export function setTextStyle({ itemId, patch }: { itemId: string; patch: TextStylePatch }): TimelineEdit<undefined> {
@@ -60,6 +60,8 @@ export interface SoundPatch {
   fadeInDurationFrames?: number;
   fadeOutDurationFrames?: number;
   audioPitchMode?: (typeof AUDIO_PITCH_MODES)[number];
+  /** Balance, −1 (left) to 1 (right). */
+  pan?: number;
 }
 
 /** Sets the level, fades and pitch mode of clips that carry sound. Fades are whole frames within the clip. */
@@ -79,6 +81,11 @@ export function setItemSound({ itemIds, patch }: { itemIds: readonly string[]; p
         if (frames === undefined) continue;
         if (!Number.isSafeInteger(frames) || frames < 0) return rejectEdit('invalid-fade', SOUND_SCOPE, `A fade of ${frames} frames is not a whole number of frames.`);
         next[key] = Math.min(frames, item.durationFrames);
+      }
+      if (patch.pan !== undefined) {
+        if (!Number.isFinite(patch.pan) || patch.pan < -1 || patch.pan > 1) return rejectEdit('invalid-pan', SOUND_SCOPE, `A pan of ${patch.pan} is not between -1 and 1.`);
+        if (patch.pan === 0) delete next.pan;
+        else next.pan = patch.pan;
       }
       if (patch.audioPitchMode !== undefined) {
         if (!AUDIO_PITCH_MODES.includes(patch.audioPitchMode)) return rejectEdit('invalid-pitch-mode', SOUND_SCOPE, `Unknown pitch mode ${String(patch.audioPitchMode)}.`);

@@ -14,6 +14,8 @@ import { MICROSECONDS_PER_SECOND } from '#drex/time';
 import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 import type { FrameRange, MediaSourceResolver, Rendered } from '#drex/render-view/visual-layers';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
+import { audioEffectFilters } from '#platform/drex-native/render-graph/audio-effect-filters';
+import { panFilter } from '#platform/drex-native/render-graph/stereo-pan';
 
 export const AUDIO_SAMPLE_RATE = 48_000;
 /** How far cut smoothing reaches on each side of a cut of two abutting clips. */
@@ -51,9 +53,13 @@ export type AudioClip = {
   /** Animated level: dB against seconds from the clip's start. */
   gainCurve: { x: number; y: number }[] | null;
   fades: Fade[];
+  /** Balance between the output's two channels, −1 (left) to 1 (right). */
+  pan: number;
+  /** The filters of the clip's own audio effects, in their order, after its level and fades. */
+  effects: string[];
 };
 
-export type AudioPlan = { clips: AudioClip[]; seconds: number; problems: string[] };
+export type AudioPlan = { clips: AudioClip[]; seconds: number; problems: string[]; /** The filters of the master bus's effects. */ master?: string[] };
 
 type Span = { entry: AudioEntry; start: number; end: number; fades: Fade[] };
 
@@ -118,8 +124,20 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
     }
   }
 
-  for (const effect of timeline.audioEffectItems as unknown as { id: string; assetId: string; enabled: boolean }[]) {
-    if (effect.enabled) problems.add(`The audio effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
+  const itemEffects = new Map<string, string[]>();
+  const master: string[] = [];
+  type EffectEntry = { id: string; assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string }; propertyOverrides?: Record<string, unknown> | null };
+  const effects = [...(timeline.audioEffectItems as unknown as EffectEntry[])].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
+  for (const effect of effects) {
+    if (!effect.enabled) continue;
+    const filters = audioEffectFilters(effect, AUDIO_SAMPLE_RATE);
+    if (filters === null || effect.target.kind === 'track') {
+      problems.add(`The audio effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
+    } else if (effect.target.kind === 'item' && effect.target.itemId !== undefined) {
+      itemEffects.set(effect.target.itemId, [...(itemEffects.get(effect.target.itemId) ?? []), ...filters]);
+    } else if (effect.target.kind === 'master') {
+      master.push(...filters);
+    }
   }
 
   const clips: AudioClip[] = [];
@@ -164,9 +182,11 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
       gainDecibels: entry.decibelAdjustment,
       gainCurve: gainCurve(entry, start - itemStart, end - itemStart, rate),
       fades: span.fades.map((fade) => ({ ...fade, start: fade.start - start })),
+      pan: typeof entry.pan === 'number' && Number.isFinite(entry.pan) ? Math.min(1, Math.max(-1, entry.pan)) : 0,
+      effects: itemEffects.get(entry.id) ?? [],
     });
   }
-  return { clips, seconds: rangeEnd - rangeStart, problems: [...problems] };
+  return { clips, seconds: rangeEnd - rangeStart, problems: [...problems], master };
 }
 
 /** Source seconds heard at `offset` output seconds from the item's start. */
@@ -383,7 +403,8 @@ export function audioGraph(plan: AudioPlan, options: { firstInput: number; outpu
     const fades = clip.fades.map((fade) => filter('afade', { t: fade.type, st: Math.max(0, fade.start), d: fade.duration + Math.min(0, fade.start), curve: fade.curve }));
     const length = placed[index]!.end - placed[index]!.start;
     const label = `${name}p`;
-    chains.push(chain([timed], ['asetpts=N/SR/TB', ...level, ...fades, format, filter('apad', { whole_len: length }), filter('atrim', { end_sample: length })], [label]));
+    const pan = clip.pan !== 0 && options.outputChannels === 2 ? [panFilter(clip.pan)] : [];
+    chains.push(chain([timed], ['asetpts=N/SR/TB', ...level, ...fades, format, ...(clip.effects.length + pan.length > 0 ? [...clip.effects, ...pan, format] : []), filter('apad', { whole_len: length }), filter('atrim', { end_sample: length })], [label]));
     return label;
   };
   // A lane is its clips in time order with the silence between them, the range long.
@@ -406,6 +427,6 @@ export function audioGraph(plan: AudioPlan, options: { firstInput: number; outpu
     return label;
   });
   const sum = lanes.length === 1 ? [] : [filter('amix', { inputs: lanes.length, normalize: 0, duration: 'longest', dropout_transition: 0 })];
-  chains.push(chain(lanes, [...sum, format, filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [options.label]));
+  chains.push(chain(lanes, [...sum, format, ...(plan.master ?? []), filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [options.label]));
   return { inputs, chains, output: options.label };
 }

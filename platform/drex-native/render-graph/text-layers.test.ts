@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { escapeAssText } from '#platform/drex-native/render-graph/ass-document';
-import { captionsDocument } from '#platform/drex-native/render-graph/text-layers';
+import { captionsDocument, textItemDocument } from '#platform/drex-native/render-graph/text-layers';
+import type { TextItem } from '#drex/schemas/index';
 
 type Token = { id: string; text: string; start: number; end: number; lineIndex?: number; hidden?: boolean };
 
@@ -51,5 +52,19 @@ describe('caption documents', () => {
     ['two\nlines', 'two\\Nlines'],
   ])('shows %j literally', (text, escaped) => {
     expect(escapeAssText(text)).toBe(escaped);
+  });
+});
+
+describe('text item documents', () => {
+  const title = (fields: Partial<TextItem>) => ({ id: 'title', type: 'text', trackId: 'v', startFrame: 0, durationFrames: 30, text: 'Hi', ...fields }) as TextItem;
+  it.each([
+    ['no shadow', undefined, '\\pos(0,0)', 0],
+    ['"none"', 'none', '\\pos(0,0)', 0],
+    ['a sharp shadow', '3px 4px 0px #ff000080', '\\pos(0,0)\\xshad3\\yshad4\\4c&H0000FF&\\4a&H7F&', 0],
+    ['a blurred shadow, drawn sharp and told', '0px 4px 8px #000000', '\\pos(0,0)\\xshad0\\yshad4\\4c&H000000&\\4a&H00&', 1],
+  ])('draws %s', (_name, textShadow, tags, problems) => {
+    const { document, problems: told } = textItemDocument(title(textShadow === undefined ? {} : { textShadow }), 200, 60, 1);
+    expect(dialogue(document)[0]).toContain(`,,${tags}}`.replace(',,', '{'));
+    expect(told.length).toBe(problems);
   });
 });

@@ -4,6 +4,7 @@
 // background box, the box of the word being spoken and each line of words (its words in their
 // own colours and sizes), placed where the viewer places them and timed to the range.
 import { formatColor, type ParsedColor } from '#drex/color';
+import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { captionDrawings, highlightShows, spokenColor, spokenWord, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
@@ -60,7 +61,10 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   if (item.lineHeight !== undefined && Math.abs(item.lineHeight - DEFAULT_LINE_HEIGHT) > 1e-6) {
     problems.push(`The line height of text item ${item.id} follows its font: libass spaces lines by the font's own height.`);
   }
-  const event: AssEvent = { style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},0)`, text: item.text };
+  const shadow = parseShadowList(item.textShadow)[0];
+  if (shadow !== undefined && shadow.blur > 0) problems.push(`The shadow of text item ${item.id} is drawn sharp: libass blurs a shadow only with its outline.`);
+  const shadowTags = shadow === undefined ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
+  const event: AssEvent = { style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},0)${shadowTags}`, text: item.text };
   return { document: assDocument({ width, height }, [style], [event]), problems };
 }
 

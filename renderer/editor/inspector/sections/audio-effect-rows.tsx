@@ -1,6 +1,6 @@
-// The audio effects on a clip, each with a row per number it declares: a rail and a field in
-// the units it is shown in (a mix in percent, a ratio as ":1", a level in dB), reset to its
-// default. Each change sets the effect's override through the engine's property edit.
+// The rows of an audio effect's declared numbers: a rail and a field in the units each is shown
+// in (a mix in percent, a ratio as ":1", a level in dB), reset to its default. Each change sets
+// the effect's override through the engine's property edit.
 import { builtInAsset } from '#drex/builtins/catalog';
 import type { AudioEffect, MemoryProject, PropertyDefinition } from '#drex/schemas/index';
 import { isNumberPropertyType } from '#drex/schemas/property-definitions';
@@ -29,12 +29,12 @@ export function audioParameterDisplay(property: PropertyDefinition): ParameterDi
   const key = property.key ?? '';
   const mix = key === 'mix' && property.min === 0 && property.max === 1;
   const scale = mix ? 100 : 1;
-  const unit = mix ? '%' : key === 'ratio' ? ':1' : UNITS[property.type];
+  const unit = mix ? '%' : key === 'ratio' ? ':1' : typeof property.unit === 'string' ? property.unit : UNITS[property.type];
   const precision = Math.max(0, decimals(Number((((property.step ?? 0.1) * scale) as number).toPrecision(12))));
   return { label: property.label ?? key, precision, scale, unit };
 }
 
-function numericProperties(project: MemoryProject, effect: AudioEffect): PropertyDefinition[] {
+export function numericProperties(project: MemoryProject, effect: AudioEffect): PropertyDefinition[] {
   const asset = Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : builtInAsset(effect.assetId);
   const properties = ((asset as { properties?: unknown } | undefined)?.properties ?? []) as PropertyDefinition[];
   return properties.filter((property) => property.key !== undefined && isNumberPropertyType(property.type));
@@ -45,7 +45,7 @@ export function effectName(project: MemoryProject, effect: AudioEffect): string 
   return asset?.name ?? effect.assetId;
 }
 
-function AudioEffectNumberRow({ effect, property, disabled, edits }: { effect: AudioEffect; property: PropertyDefinition; disabled: boolean; edits: InspectorEdits }) {
+export function AudioEffectNumberRow({ effect, property, disabled, edits }: { effect: AudioEffect; property: PropertyDefinition; disabled: boolean; edits: InspectorEdits }) {
   const key = property.key!;
   const display = audioParameterDisplay(property);
   const fallback = typeof property.defaultValue === 'number' ? property.defaultValue : (property.min ?? 0);
@@ -90,20 +90,5 @@ function AudioEffectNumberRow({ effect, property, disabled, edits }: { effect: A
         />
       </span>
     </InspectorParameterRow>
-  );
-}
-
-export function AudioEffectRows({ effects, project, disabled, edits }: { effects: readonly AudioEffect[]; project: MemoryProject; disabled: boolean; edits: InspectorEdits }) {
-  return (
-    <>
-      {effects.map((effect) => (
-        <div key={effect.id} className="inspector-effect" data-audio-effect={effect.id}>
-          <h4 className="inspector-effect-title">{effectName(project, effect)}</h4>
-          {numericProperties(project, effect).map((property) => (
-            <AudioEffectNumberRow key={property.key} effect={effect} property={property} disabled={disabled || effect.enabled === false} edits={edits} />
-          ))}
-        </div>
-      ))}
-    </>
   );
 }

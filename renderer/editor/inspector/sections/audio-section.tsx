@@ -16,7 +16,8 @@ import { beatDisplayOf } from '#renderer/index/editor/timeline/paint/beat-marks'
 import { InspectorParameterRow, InspectorSection, KeyframeToggle, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
-import { AudioEffectRows } from '#renderer/editor/inspector/sections/audio-effect-rows.tsx';
+import { AudioEffectsPanel } from '#renderer/editor/inspector/audio/audio-effects-panel.tsx';
+import { PanRow } from '#renderer/editor/inspector/audio/pan-row.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 
 export const LEVEL_BOUNDS = { min: -60, max: 12 } as const;
@@ -106,7 +107,8 @@ export function AudioSection(props: SectionProps) {
           <InspectorSelect label="Beats" value={beats} options={BEAT_OPTIONS} disabled={disabled} onChange={(mode) => edits.update(showBeats(itemIds, mode as BeatDisplayMode), true)} mark={{ 'data-inspector-select': 'beats' }} />
         </InspectorParameterRow>
       ) : null}
-      {effects.length > 0 ? <AudioEffectRows effects={effects} project={project} disabled={disabled} edits={edits} /> : null}
+      <PanRow items={sound} disabled={disabled} edits={edits} />
+      {sound.length === 1 ? <AudioEffectsPanel itemId={sound[0]!.id} effects={effects} project={project} disabled={disabled} edits={edits} /> : null}
     </InspectorSection>
   );
 }

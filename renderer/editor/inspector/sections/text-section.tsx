@@ -15,6 +15,7 @@ import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx'
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
+import { TextShadowRows } from '#renderer/editor/inspector/sections/text-shadow-row.tsx';
 
 const WEIGHTS = ['100', '200', '300', '400', '500', '600', '700', '800', '900'] as const;
 const WEIGHT_NAMES = ['Thin', 'Extra light', 'Light', 'Regular', 'Medium', 'Semibold', 'Bold', 'Extra bold', 'Black'];
@@ -215,6 +216,7 @@ export function TextSection(props: SectionProps) {
           {number('strokeWidth', 'Stroke width', 0, { min: 0, max: 100, step: 1, precision: 0, unit: 'px' })}
         </span>
       </InspectorParameterRow>
+      <TextShadowRows texts={texts} disabled={disabled} edits={edits} update={update} />
     </InspectorSection>
   );
 }
