@@ -213,6 +213,34 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
     await poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('false');
     expect(await outline.count()).toBe(0);
   });
+
+  it('moves a caption card dragged on the picture, one step named for it, the viewer drawing it where it was dropped', async () => {
+    const page = running.page();
+    await rulerAt(page, 45);
+    await poll(() => captionInViewer(page)).not.toBeNull();
+    const words = (await captionInViewer(page))!;
+    const centre = await viewerPoint(page, (words.left + words.right) / 2, (words.top + words.bottom) / 2);
+    const box = (await page.locator('[data-viewer-picture]').boundingBox())!;
+    const scale = box.width / SIZE.width;
+    await page.mouse.move(centre.x, centre.y);
+    await page.mouse.down();
+    await page.mouse.move(centre.x - 80 * scale, centre.y - 120 * scale, { steps: 8 });
+    // Mid-drag the viewer already draws it there and nothing is stored yet.
+    await poll(async () => (await captionInViewer(page))?.top).toBeLessThan(words.top - 100);
+    expect((await storedCards())[0]!).not.toHaveProperty('top');
+    await page.mouse.up();
+    await poll(() => undoLabel(page)).toBe('Undo Move caption');
+    const card = (await storedCards())[0]! as StoredCard & { left?: number; top?: number };
+    expect(typeof card.left === 'number' && typeof card.top === 'number').toBe(true);
+    const moved = (await captionInViewer(page))!;
+    expect(moved.left - words.left).toBeCloseTo(-80, -1);
+    expect(moved.top - words.top).toBeCloseTo(-120, -1);
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-moved.png` });
+
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await storedCards())[0]!).not.toHaveProperty('top');
+    await poll(async () => (await captionInViewer(page))?.top).toBe(words.top);
+  });
 });
 
 describe('a caption card in the inspector', { timeout: 240_000 }, () => {

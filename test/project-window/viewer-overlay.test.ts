@@ -355,4 +355,103 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     await page.locator('[data-undo]').click();
     await expect.poll(storedPip).toEqual(start);
   });
+
+  it('draws the golden lines while an item moves, snaps an edge onto one where no other line is near, and draws it solid there', async () => {
+    const page = running.page();
+    const golden = SIZE.height * (1 - 2 / (1 + Math.sqrt(5)));
+    const centre = await screenPoint(page, start.left + start.width / 2, start.top + start.height / 2);
+    await page.mouse.click(centre.x, centre.y);
+    await page.locator('[data-viewer-selection="pip"]').waitFor();
+    // The top edge dropped 2 pixels above the upper golden line snaps onto it.
+    await drag(page, { x: start.left + 100, y: start.top + 60 }, { x: 0, y: golden - start.top - 2 }, {
+      before: async () => {
+        await expect.poll(() => page.locator('[data-golden-line]').count()).toBe(2);
+        await expect.poll(() => page.locator('[data-golden-line][data-active="true"]').getAttribute('data-source-id')).toBe('golden-line-upper');
+        expect(await page.locator('[data-golden-line][data-active="false"]').getAttribute('data-source-id')).toBe('golden-line-lower');
+        await expect(page.locator('[data-golden-line][data-active="true"]').textContent()).resolves.toBe('Golden 38.2 %');
+        await page.screenshot({ path: join(SHOTS, 'viewer-overlay-golden-line.png') });
+      },
+    });
+    await expect.poll(async () => (await storedPip()).top).toBeCloseTo(golden, 6);
+    expect(await page.locator('[data-golden-line]').count()).toBe(0);
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedPip).toEqual(start);
+  });
+
+  it('pans a zoomed picture with a middle-button drag, which selects nothing', async () => {
+    const page = running.page();
+    const centre = await screenPoint(page, start.left + start.width / 2, start.top + start.height / 2);
+    await page.mouse.click(centre.x, centre.y);
+    await page.locator('[data-viewer-selection="pip"]').waitFor();
+    await page.keyboard.press('+');
+    await expect.poll(() => page.locator('[data-viewer-zoom-badge]').getAttribute('data-viewer-zoom-badge')).toBe('150');
+    const before = (await page.locator('[data-viewer-picture]').boundingBox())!;
+    const stage = (await page.locator('[data-viewer-stage]').boundingBox())!;
+    const from = { x: stage.x + stage.width / 2 - 200, y: stage.y + stage.height / 2 + 60 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down({ button: 'middle' });
+    await page.mouse.move(from.x + 40, from.y - 30, { steps: 6 });
+    await page.mouse.up({ button: 'middle' });
+    await expect.poll(async () => { const box = (await page.locator('[data-viewer-picture]').boundingBox())!; return [Math.round(box.x - before.x), Math.round(box.y - before.y)]; }).toEqual([40, -30]);
+    // The press on the picture neither changed the selection nor drew a marquee; nothing was edited.
+    expect(await page.locator('[data-viewer-selection="pip"]').count()).toBe(1);
+    expect(await storedPip()).toEqual(start);
+    await page.locator('[data-viewer-zoom-reset]').click();
+    await expect.poll(() => page.locator('[data-viewer-zoom-badge]').count()).toBe(0);
+  });
+
+  it('puts the selection into the chat prompt as a reference with Ask AI, once however often it is asked', async () => {
+    const page = running.page();
+    const centre = await screenPoint(page, start.left + start.width / 2, start.top + start.height / 2);
+    await page.mouse.click(centre.x, centre.y);
+    const ask = page.locator('[data-viewer-item-toolbar] [data-viewer-ask-ai]');
+    await ask.click();
+    const mention = page.locator('[data-ui="prompt-input"] [data-ref-id="pip"]');
+    await expect.poll(() => mention.count()).toBe(1);
+    expect(await mention.getAttribute('data-display-name')).toBe('pip.mp4');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-ui'))).toBe('prompt-input');
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-ask-ai.png') });
+    await page.mouse.click(centre.x, centre.y);
+    await ask.click();
+    await expect.poll(() => page.locator('[data-ui="prompt-input"] [data-ref-id]').count()).toBe(1);
+  });
+
+  it('colours a title and picks its font from the toolbar, each one step', async () => {
+    const page = running.page();
+    await rulerAt(page, TITLE.startFrame + 5);
+    const box = TITLE.transform;
+    const middle = await screenPoint(page, box.left + box.width / 2, box.top + box.height / 2);
+    await page.mouse.click(middle.x, middle.y);
+    await page.locator('[data-viewer-selection="title"]').waitFor();
+    const toolbar = page.locator('[data-viewer-item-toolbar]');
+    const stored = async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { color?: string; fontFamily?: string }> }[] };
+      const title = json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.title!;
+      return [title.color, title.fontFamily];
+    };
+    const [, family] = await stored();
+    await toolbar.locator('[data-viewer-text-font]').click();
+    await page.keyboard.type('mont');
+    await expect.poll(() => toolbar.locator('[data-viewer-font]').count()).toBe(1);
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-font-picker.png') });
+    await toolbar.locator('[data-viewer-font="Montserrat"]').click();
+    await expect.poll(async () => (await stored())[1]).toBe('Montserrat');
+    await toolbar.locator('[data-viewer-text-font]').click();
+    await page.keyboard.type('zzz');
+    await expect(toolbar.locator('.viewer-font-none').textContent()).resolves.toBe('No font matches.');
+    await page.keyboard.press('Escape');
+
+    await toolbar.locator('[data-viewer-text-color]').click();
+    const hex = toolbar.locator('[data-inspector-color="toolbar-color"] input[type="text"]');
+    await hex.fill('#ffcc00');
+    await hex.press('Enter');
+    await expect.poll(async () => (await stored())[0]).toBe('#ffcc00');
+    // Still the title alone is selected, and one undo each takes the colour, then the font back.
+    expect(await page.locator('[data-viewer-selection="title"]').count()).toBe(1);
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await stored())[1]).toBe('Montserrat');
+    expect((await stored())[0]).not.toBe('#ffcc00');
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await stored())[1]).toBe(family);
+  });
 });

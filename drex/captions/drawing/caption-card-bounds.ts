@@ -20,6 +20,8 @@ export interface CaptionCardBounds {
   /** Degrees clockwise about `pivot`. */
   rotation: number;
   pivot: { x: number; y: number };
+  /** The top-left corner of the card's own box (its layout), which a move shifts. */
+  box: { left: number; top: number };
   text: string;
 }
 
@@ -41,6 +43,7 @@ export function captionCardBounds(captions: CaptionsItem, composition: { composi
         ...rect,
         rotation: box.rotation,
         pivot: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+        box: { left: box.left, top: box.top },
         text: drawing.lines.map((words) => words.map((word) => word.text).join(' ')).join('\n').trim(),
       },
     ];

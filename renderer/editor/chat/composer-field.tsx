@@ -5,7 +5,8 @@ import { keymap } from 'prosemirror-keymap';
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
-import { insertCommandToken, isCaretInCodeFence, isComposerEmpty, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
+import { insertCommandToken, insertTokenAtCaret, isCaretInCodeFence, isComposerEmpty, mentionNode, readComposerContent, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
+import { takeComposerMentions } from '#renderer/editor/chat/composer/composer-requests';
 import { matchingCommands, slashQueryOf, type SlashCommand } from '#renderer/editor/chat/composer/slash-commands';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
 import { useMessages, type MessageId } from '#renderer/index/messages';
@@ -124,6 +125,23 @@ export function ComposerField({ candidates, commands = [], onSubmit, stop, initi
     };
     // The view is made once per mount; the draft it starts from is read then.
   }, []);
+
+  // Another panel's references (the viewer's Ask AI) join the prompt at the caret, each once.
+  useEffect(
+    () =>
+      takeComposerMentions((references) => {
+        const editor = view.current;
+        if (editor === null) return;
+        const present = new Set(readComposerContent(editor.state.doc).references.map((reference) => reference.id));
+        for (const reference of references) {
+          if (present.has(reference.id)) continue;
+          present.add(reference.id);
+          editor.dispatch(insertTokenAtCaret(editor.state, mentionNode(reference)));
+        }
+        editor.focus();
+      }),
+    [],
+  );
 
   // A "/" query offers the commands, an "@" query the mentions; Escape closes the menu for the query being typed.
   const menuQuery = slash !== null ? `/${slash}` : query !== null ? `@${query}` : null;

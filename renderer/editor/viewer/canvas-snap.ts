@@ -4,6 +4,7 @@
 // what it snapped to. Composition pixels throughout; pure.
 import type { CanvasRect, CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { canvasSelectionBounds, listUnselectedCanvasRects } from '#renderer/editor/viewer/canvas-geometry';
+import { goldenLineTargets } from '#renderer/editor/viewer/golden-lines';
 
 export type SnapAxis = 'x' | 'y';
 export type SnapAnchor = 'start' | 'center' | 'end';
@@ -20,7 +21,8 @@ export type CanvasSnapGuide = {
   targetAnchor: SnapAnchor;
 };
 
-export type SnapTarget = { axis: SnapAxis; position: number; source: string; sourceId: string; targetAnchor: SnapAnchor; guideSpan?: { start: number; end: number } };
+/** `weak`: a line taken only when no other lies within reach (the golden lines), and only by moves. */
+export type SnapTarget = { axis: SnapAxis; position: number; source: string; sourceId: string; targetAnchor: SnapAnchor; guideSpan?: { start: number; end: number }; weak?: boolean };
 
 /** The safe areas' inset from each edge, as a fraction of the composition's side. */
 export const SAFE_AREA_FRACTIONS: Readonly<Record<SafeAreaKind, number>> = { action: 0.05, title: 0.1 };
@@ -59,7 +61,7 @@ function anchorsOf(rect: CanvasRect, axis: SnapAxis): number[] {
 
 /**
  * The dragged selection's box at the frame and the lines it may snap to: the canvas's edges and
- * centre, both safe areas, then every other drawn item's edges and centre.
+ * centre, both safe areas, the golden lines, then every other drawn item's edges and centre.
  */
 export function buildCanvasSnapTargets(scene: CanvasScene, frame: number, itemIds: readonly string[]): { rect: CanvasRect; targets: SnapTarget[] } | null {
   const bounds = canvasSelectionBounds(scene, frame, itemIds);
@@ -75,6 +77,7 @@ export function buildCanvasSnapTargets(scene: CanvasScene, frame: number, itemId
       targets.push({ axis: guide.axis, position: guide.position, source: guide.source, sourceId: guide.sourceId!, targetAnchor: guide.targetAnchor, guideSpan: guide.span });
     }
   }
+  targets.push(...goldenLineTargets(W, H));
   for (const { id, rect } of listUnselectedCanvasRects(scene, frame, new Set(itemIds))) {
     sides('x', anchorsOf(rect, 'x'), 'item', id, { start: rect.top, end: rect.top + rect.height });
     sides('y', anchorsOf(rect, 'y'), 'item', id, { start: rect.left, end: rect.left + rect.width });
@@ -86,8 +89,8 @@ const moved = (rect: CanvasRect, delta: { x: number; y: number }): CanvasRect =>
 
 /**
  * A move of a selection's box corrected onto the nearest target of each axis within the
- * tolerance (comparing the box's start, centre and end; the first of equally near targets wins),
- * with one guide per snapped axis.
+ * tolerance (comparing the box's start, centre and end; the first of equally near targets wins;
+ * a weak target only when no other is within reach), with one guide per snapped axis.
  */
 export function snapGroupMove({ bypass = false, delta, disabled = false, groupRect, targets, tolerance }: { bypass?: boolean; delta: { x: number; y: number }; disabled?: boolean; groupRect: CanvasRect; targets: readonly SnapTarget[]; tolerance: number }): { delta: { x: number; y: number }; guides: CanvasSnapGuide[]; rect: CanvasRect } {
   const rect = moved(groupRect, delta);
@@ -98,12 +101,15 @@ export function snapGroupMove({ bypass = false, delta, disabled = false, groupRe
   for (const axis of ['x', 'y'] as const) {
     const anchors = anchorsOf(rect, axis);
     let best: { target: SnapTarget; anchor: SnapAnchor; correction: number } | null = null;
-    for (const target of targets) {
-      if (target.axis !== axis) continue;
-      anchors.forEach((value, index) => {
-        const correction = target.position - value;
-        if (Math.abs(correction) <= within && (best === null || Math.abs(correction) < Math.abs(best.correction))) best = { target, anchor: ANCHORS[index]!, correction };
-      });
+    for (const weak of [false, true]) {
+      if (best !== null) break;
+      for (const target of targets) {
+        if (target.axis !== axis || (target.weak === true) !== weak) continue;
+        anchors.forEach((value, index) => {
+          const correction = target.position - value;
+          if (Math.abs(correction) <= within && (best === null || Math.abs(correction) < Math.abs(best.correction))) best = { target, anchor: ANCHORS[index]!, correction };
+        });
+      }
     }
     if (best === null) continue;
     const found: { target: SnapTarget; anchor: SnapAnchor; correction: number } = best;
@@ -139,7 +145,7 @@ export function snapResizedBox({ box, handle, targets, tolerance }: { box: Canva
     if (!handle.includes(edge.name)) continue;
     const value = edge.axis === 'x' ? (edge.anchor === 'start' ? left : left + width) : edge.anchor === 'start' ? top : top + height;
     let best: SnapTarget | null = null;
-    for (const target of targets) if (target.axis === edge.axis && Math.abs(target.position - value) <= within && (best === null || Math.abs(target.position - value) < Math.abs(best.position - value))) best = target;
+    for (const target of targets) if (target.axis === edge.axis && target.weak !== true && Math.abs(target.position - value) <= within && (best === null || Math.abs(target.position - value) < Math.abs(best.position - value))) best = target;
     if (best === null) continue;
     const shift = best.position - value;
     if (edge.axis === 'x' && edge.anchor === 'start') [left, width] = [left + shift, width - shift];

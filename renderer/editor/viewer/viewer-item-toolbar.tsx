@@ -1,5 +1,6 @@
 // The small toolbar that floats next to the selection on the viewer: what is selected, the text
-// tools of a text (bold, italic, alignment), and the way to the inspector. Its tools commit at
+// tools of a text (colour, font, bold, italic, alignment), speech enhancement of a clip's sound,
+// the way to the inspector and Ask AI. Its tools commit at
 // once through the window's timeline editor; a press on it never reaches the viewer.
 import { useLayoutEffect, useRef, useState } from 'react';
 import { itemOf } from '#drex/item-map';
@@ -15,6 +16,7 @@ import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
 import type { CanvasRect, CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { placeRectToolbar } from '#renderer/editor/viewer/toolbar-placement';
 import { describeMixedSelection } from '#renderer/editor/viewer/selection-summary';
+import { AskAiButton, SpeechEnhanceToggle, ToolbarColorButton, ToolbarFontButton } from '#renderer/editor/viewer/viewer-toolbar-tools.tsx';
 
 export interface ViewerItemToolbarProps {
   editor: EditorServices;
@@ -88,6 +90,9 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, sta
       {texts.length > 0 ? (
         <>
           <span className="viewer-toolbar-separator" />
+          <ToolbarColorButton texts={texts} disabled={!canEdit} commit={(patch) => commit(styleTexts(texts, patch as (text: TextItem) => TextStylePatch))} />
+          <ToolbarFontButton texts={texts} disabled={!canEdit} commit={(patch) => commit(styleTexts(texts, patch as (text: TextItem) => TextStylePatch))} />
+          <span className="viewer-toolbar-separator" />
           {toggle(messages('viewer.bold'), allBold, () => commit(styleTexts(texts, (text) => ({ fontStyle: { ...text.fontStyle, weight: allBold ? '400' : '700' } }) as TextStylePatch)), <b>B</b>, { 'data-viewer-text-bold': '' })}
           {toggle(messages('viewer.italic'), allItalic, () => commit(styleTexts(texts, (text) => ({ fontStyle: { ...text.fontStyle, variant: allItalic ? 'normal' : 'italic' } }) as TextStylePatch)), <i>I</i>, { 'data-viewer-text-italic': '' })}
           <span className="viewer-toolbar-separator" />
@@ -96,8 +101,10 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, sta
           )}
         </>
       ) : null}
+      {items.length === 1 ? <SpeechEnhanceToggle timeline={scene.timeline} item={items[0]!} canEdit={canEdit} commit={commit} /> : null}
       <span className="viewer-toolbar-separator" />
       {toggle(messages('viewer.openInspector'), inspectorShown, () => editor.dock.commands()?.show('inspector'), <InspectorIcon />, { 'data-viewer-open-inspector': '' })}
+      <AskAiButton editor={editor} scene={scene} itemIds={items.map((item) => item.id)} />
     </div>
   );
 }

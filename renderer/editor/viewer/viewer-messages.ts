@@ -1,5 +1,5 @@
-// The viewer's overlay texts in the pages' message catalogue: the selection's toolbar, the
-// handles, the safe margins and the zoom.
+// The viewer's overlay texts in the pages' message catalogue: the selection's toolbar and its
+// tools, the handles, the safe margins and the zoom.
 export const viewerMessages = {
   'viewer.itemToolbar': 'Selection tools',
   'viewer.selection': '{count} items',
@@ -25,4 +25,13 @@ export const viewerMessages = {
   'viewer.zoomOut': 'Reduce the picture',
   'viewer.zoomReset': 'Fit the picture',
   'viewer.zoomPercent': '{percent}%',
+  'viewer.askAi': 'Ask the agent about this',
+  'viewer.textColor': 'Text colour',
+  'viewer.font': 'Font',
+  'viewer.fontSearch': 'Search fonts',
+  'viewer.fontNone': 'No font matches.',
+  'viewer.speechOn': 'Turn speech enhancement on',
+  'viewer.speechOff': 'Turn speech enhancement off',
+  'viewer.speechUnavailable': 'Speech enhancement is unavailable: this engine has no speech model to run it.',
+  'viewer.speechTurnedOff': 'Speech enhancement is off.',
 } as const;

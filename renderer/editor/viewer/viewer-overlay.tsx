@@ -5,8 +5,8 @@
 // the lock the other way; with Alt they crop a picture) and turn it (Shift in steps of 15°), the handles around several resize
 // them together, and a drag from an empty place draws a marquee. Each drag is one live session
 // of the window's timeline editor: the viewer shows every step, the release makes it one step of
-// the history, Escape puts back what was before. Moves are applied at most once per frame, the
-// first at once.
+// the history, Escape puts back what was before. A caption card is selected by a press and moved
+// by a drag. Moves are applied at most once per frame, the first at once.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
@@ -39,6 +39,8 @@ import { buildCanvasSnapTargets, safeMarginGuides, safeMarginsOf, snapGroupMove,
 import { croppedSides, groupResizedPatches, movedPatches, patchItemsEdit, resizedTransform, ROTATION_STEP, rotationFromDrag, type CropSides, type GestureItem } from '#renderer/editor/viewer/item-gesture-edits';
 import { hasCropControl } from '#drex/animation/item-controls';
 import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
+import { goldenLineGuides } from '#renderer/editor/viewer/golden-lines';
+import { CARD_MOVE_DESCRIPTOR, cardMoveEdit } from '#renderer/editor/viewer/viewer-card-move';
 import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
 import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-report';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
@@ -56,7 +58,8 @@ type Gesture =
   | { kind: 'crop'; start: CanvasPoint; handle: string; item: GestureItem }
   | { kind: 'group-resize'; start: CanvasPoint; handle: string; items: GestureItem[]; groupRect: CanvasRect }
   | { kind: 'rotate'; start: CanvasPoint; centre: CanvasPoint; itemId: string; rotation: number }
-  | { kind: 'marquee'; startScreen: CanvasPoint; base: ReadonlySet<string>; extend: boolean };
+  | { kind: 'marquee'; startScreen: CanvasPoint; base: ReadonlySet<string>; extend: boolean }
+  | { kind: 'card-move'; start: CanvasPoint; card: CaptionCardBounds };
 
 /** A gesture under way: its edits are made at the frame it began at, even while the playhead moves on. */
 type Pending = { gesture: Gesture; pointerId: number; pressed: CanvasPoint; dragging: boolean; latest: PointerEvent | null; animation: number | null; at: number };
@@ -165,6 +168,8 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       if (running.latest !== null) apply(running, running.latest);
       edits.update(undefined, true);
     } else if (running.dragging) edits.cancel();
+    // A press that never became a drag leaves no session, nor the name it was given.
+    else session.current.input = null;
   };
 
   const apply = (running: Pending, event: PointerEvent) => {
@@ -184,9 +189,11 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     }
     const point = toComposition(event);
     const drag = { dx: point.x - gesture.start.x, dy: point.y - gesture.start.y };
-    if (gesture.kind === 'move') {
+    if (gesture.kind === 'card-move') {
+      edits.update(cardMoveEdit(gesture.card, drag), false);
+    } else if (gesture.kind === 'move') {
       const snapped = snapGroupMove({ bypass: event.ctrlKey || event.metaKey, delta: { x: drag.dx, y: drag.dy }, groupRect: gesture.groupRect, targets: gesture.targets, tolerance: SNAP_TOLERANCE / screenScale });
-      setGuides(snapped.guides);
+      setGuides([...goldenLineGuides(now.timeline.compositionWidth, now.timeline.compositionHeight), ...snapped.guides]);
       edits.update(patchItemsEdit(at, movedPatches(gesture.items, snapped.delta)), false);
     } else if (gesture.kind === 'resize') {
       const locked = isCornerHandle(gesture.handle) && gesture.locked !== event.shiftKey;
@@ -263,7 +270,13 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     const card = captionCardUnder(captionCards, point);
     if (card !== null) {
       event.preventDefault();
-      editor.ui.setState({ selectedItems: cardClickSelection({ selected, id: card.id, extend }), selectedEffectIds: new Set() });
+      const next = cardClickSelection({ selected, id: card.id, extend });
+      editor.ui.setState({ selectedItems: next, selectedEffectIds: new Set() });
+      // A drag of the card moves its box, named as a caption move in the history.
+      if (canEdit && next.has(card.id)) {
+        session.current.input = { timelineId: scene.timeline.id, descriptor: CARD_MOVE_DESCRIPTOR };
+        begin(event, { kind: 'card-move', start: point, card });
+      }
       return;
     }
     const hit = hitTestCanvasItem(scene, frame, point);

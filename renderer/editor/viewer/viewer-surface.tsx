@@ -1,13 +1,14 @@
 // The viewer's picture placed in its panel: fitted, or zoomed and panned, with the overlay of
 // selection, handles, guides and safe margins over it, and the zoom badge when the picture is not
-// at fit. The keys 0 (fit), + and − zoom while the viewer has the focus and no field takes them.
-import { useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+// at fit; a zoomed picture pans with the wheel or a drag of the middle button. The keys 0 (fit), + and − zoom while the viewer has the focus and no field takes them.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { ViewerOverlay } from '#renderer/editor/viewer/viewer-overlay.tsx';
 import { FrameMarksLayer } from '#renderer/editor/chat/marks/frame-marks-layer.tsx';
 import { viewerCaptionCards } from '#renderer/editor/viewer/viewer-caption-cards';
+import { useViewerPanDrag } from '#renderer/editor/viewer/viewer-pan-drag';
 import { canvasTransformation, steppedPreview, zoomBadgePercent, FIT_PREVIEW, type PreviewSize, type Size } from '#renderer/editor/viewer/viewer-zoom';
 
 export interface ViewerSurfaceProps {
@@ -79,6 +80,10 @@ export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeA
     element.addEventListener('wheel', onWheel, { passive: false });
     return () => element.removeEventListener('wheel', onWheel);
   }, [setPreview]);
+
+  // The middle button drags a zoomed picture about.
+  const currentPreview = useCallback(() => latest.current.preview, []);
+  useViewerPanDrag(stage, currentPreview, setPreview);
 
   const captionCards = useMemo(() => (timeline === undefined ? [] : viewerCaptionCards(timeline, frame, project.frameRate)), [timeline, frame, project.frameRate]);
   const placed = size === null ? null : canvasTransformation(size, composition, preview);
