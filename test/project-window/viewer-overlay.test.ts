@@ -454,4 +454,64 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     await page.locator('[data-undo]').click();
     await expect.poll(async () => (await stored())[1]).toBe(family);
   });
+
+  it('casts the shadow of a title set in the inspector, which the viewer and an exported frame both draw', async () => {
+    const page = running.page();
+    const frame = TITLE.startFrame + 5;
+    await rulerAt(page, frame);
+    const box = TITLE.transform;
+    const middle = await screenPoint(page, box.left + box.width / 2, box.top + box.height / 2);
+    await page.mouse.click(middle.x, middle.y);
+    await page.locator('[data-viewer-selection="title"]').waitFor();
+    const storedShadow = async () => {
+      const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, { textShadow?: string }> }[] };
+      return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.items.title!.textShadow;
+    };
+    const inspector = page.locator('.inspector-panel');
+    const type = async (selector: string, text: string) => {
+      const input = inspector.locator(selector);
+      await input.scrollIntoViewIfNeeded();
+      await input.click();
+      await input.press('Control+a');
+      await page.keyboard.type(text);
+      await page.keyboard.press('Enter');
+    };
+    await inspector.locator('[data-inspector-switch="text-shadow"]').scrollIntoViewIfNeeded();
+    await inspector.locator('[data-inspector-switch="text-shadow"]').click();
+    await expect.poll(storedShadow).toBe('0px 4px 8px #000000');
+    // A sharp red shadow 10 pixels right and below, which both renderers draw alike.
+    await type('[data-inspector-color="shadowColor"] input[type="text"]', '#ff0000');
+    await type('[data-inspector-field="shadow-x"]', '10');
+    await type('[data-inspector-field="shadow-y"]', '10');
+    await type('[data-inspector-field="shadow-blur"]', '0');
+    await expect.poll(storedShadow).toBe('10px 10px 0px #ff0000');
+    await page.locator('.inspector-panel').screenshot({ path: join(SHOTS, 'inspector-text-shadow.png') });
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-text-shadow.png') });
+
+    // Red shows only where the shadow is: the title is white on black.
+    const red = (rgb: Uint8Array | Buffer | number[], width: number) => {
+      let count = 0;
+      for (let y = box.top; y < box.top + box.height; y += 1) {
+        for (let x = box.left; x < box.left + box.width; x += 1) {
+          const at = (y * width + x) * 3;
+          if (rgb[at]! > 150 && rgb[at + 1]! < 90 && rgb[at + 2]! < 90) count += 1;
+        }
+      }
+      return count;
+    };
+    await expect.poll(async () => red(await viewerPixels(page), SIZE.width), { timeout: 60_000 }).toBeGreaterThan(300);
+    const shown = red(await viewerPixels(page), SIZE.width);
+    await rulerAt(page, frame);
+    await page.keyboard.press('i');
+    await rulerAt(page, frame + 1);
+    await page.keyboard.press('o');
+    await rulerAt(page, frame);
+    const output = await exportFromEditor(page, running, PROJECT_ID, 'Shadowed');
+    const [exported] = await readVideoFrames(output, SIZE.width, SIZE.height);
+    const drawn = red(exported!.rgb, SIZE.width);
+    expect(drawn).toBeGreaterThan(shown * 0.6);
+    expect(drawn).toBeLessThan(shown * 1.6);
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedShadow).toBe('10px 10px 8px #ff0000');
+  });
 });

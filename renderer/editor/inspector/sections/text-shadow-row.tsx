@@ -26,18 +26,18 @@ export function TextShadowRows({ texts, disabled, edits, update }: { texts: read
   const shadow = mixed ? undefined : parseShadowList(lists[0])[0];
   const set = (patch: Partial<Shadow>, commit: boolean) => shadow !== undefined && update({ textShadow: shadowText({ ...shadow, ...patch }) }, commit);
   const number = (key: 'x' | 'y' | 'blur', label: string, range: { min: number; max: number }) => (
-    <InspectorNumberField value={shadow?.[key] ?? 0} min={range.min} max={range.max} step={1} precision={0} unit="px" {...(key === 'blur' ? {} : { prefix: key.toUpperCase() })} accessibilityLabel={label} disabled={disabled} setValue={({ commit, num }) => set({ [key]: Math.min(range.max, Math.max(range.min, Math.round(num))) }, commit)} onCancel={edits.cancel} marks={{ 'data-inspector-field': `shadow-${key}` }} />
+    <InspectorNumberField value={shadow?.[key] ?? 0} min={range.min} max={range.max} step={1} precision={0} {...(key === 'blur' ? { unit: 'px' } : { prefix: key.toUpperCase() })} accessibilityLabel={label} disabled={disabled} setValue={({ commit, num }) => set({ [key]: Math.min(range.max, Math.max(range.min, Math.round(num))) }, commit)} onCancel={edits.cancel} marks={{ 'data-inspector-field': `shadow-${key}` }} />
   );
   return (
     <>
       <InspectorParameterRow label="Shadow">
-        <span className="inspector-pair">
-          <InspectorSwitch label="Text shadow" on={shadow !== undefined} mixed={mixed} disabled={disabled} mark="text-shadow" onChange={(on) => update({ textShadow: on ? DEFAULT_SHADOW : 'none' })} />
-          {shadow !== undefined ? <ColorField label="Shadow color" compact value={{ value: hex(shadow), mixed: false }} disabled={disabled} onChange={(color, commit) => set({ color: [...(parseColor(color) ?? [0, 0, 0, 1]).slice(0, 3), shadow.color[3]] as Shadow['color'] }, commit)} onCancel={edits.cancel} mark="shadowColor" /> : null}
-        </span>
+        <InspectorSwitch label="Text shadow" on={shadow !== undefined} mixed={mixed} disabled={disabled} mark="text-shadow" onChange={(on) => update({ textShadow: on ? DEFAULT_SHADOW : 'none' })} />
       </InspectorParameterRow>
       {shadow !== undefined ? (
         <>
+          <InspectorParameterRow label="Color">
+            <ColorField label="Shadow color" value={{ value: hex(shadow), mixed: false }} disabled={disabled} onChange={(color, commit) => set({ color: [...(parseColor(color) ?? [0, 0, 0, 1]).slice(0, 3), shadow.color[3]] as Shadow['color'] }, commit)} onCancel={edits.cancel} mark="shadowColor" />
+          </InspectorParameterRow>
           <InspectorParameterRow label="Offset">
             <span className="inspector-pair">
               {number('x', 'Shadow offset X', OFFSET)}
