@@ -409,7 +409,7 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     const mention = page.locator('[data-ui="prompt-input"] [data-ref-id="pip"]');
     await expect.poll(() => mention.count()).toBe(1);
     expect(await mention.getAttribute('data-display-name')).toBe('pip.mp4');
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-ui'))).toBe('prompt-input');
+    await expect.poll(() => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } | null } }).document.activeElement?.getAttribute('data-ui'))).toBe('prompt-input');
     await page.screenshot({ path: join(SHOTS, 'viewer-overlay-ask-ai.png') });
     await page.mouse.click(centre.x, centre.y);
     await ask.click();
