@@ -13,6 +13,9 @@ const run = promisify(execFile);
 
 /** Exports the project's timeline under `name` into the profile's export folder; answers the file's path once it is done. */
 export async function exportFromEditor(page: Page, running: TestApp, projectId: string, name: string): Promise<string> {
+  // Earlier exports of the project are done already: this one is done when one more is.
+  const done = () => running.app.engine.exports.list(projectId).filter((job) => job.status.type === 'done').length;
+  const before = done();
   await page.keyboard.press('Escape');
   await page.keyboard.press('Control+e');
   const dialog = page.locator('[data-export-dialog]');
@@ -20,7 +23,7 @@ export async function exportFromEditor(page: Page, running: TestApp, projectId: 
   await dialog.locator('[data-export-field="file-name"]').fill(name);
   await dialog.locator('[data-export-start]').click();
   await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => running.app.engine.exports.list(projectId)[0]?.status.type, { timeout: 180_000 }).toBe('done');
+  await expect.poll(done, { timeout: 180_000 }).toBe(before + 1);
   return join(desktopProfilePaths(running.profileDirectory).exportsDirectory, `${name}.mp4`);
 }
 

@@ -16,7 +16,7 @@ import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
 import type { CanvasRect, CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { placeRectToolbar } from '#renderer/editor/viewer/toolbar-placement';
 import { describeMixedSelection } from '#renderer/editor/viewer/selection-summary';
-import { AskAiButton, SpeechEnhanceToggle, ToolbarColorButton, ToolbarFontButton } from '#renderer/editor/viewer/viewer-toolbar-tools.tsx';
+import { AskAiButton, SpeechEnhanceToggle, ToolbarColorButton, ToolbarFontButton, ToolbarFontSizeButton, ToolbarOverflowMenu } from '#renderer/editor/viewer/viewer-toolbar-tools.tsx';
 
 export interface ViewerItemToolbarProps {
   editor: EditorServices;
@@ -34,6 +34,8 @@ export interface ViewerItemToolbarProps {
 /** Screen pixels between the selection and its toolbar: past the rotation handle of one item, closer to a group's box. */
 const SINGLE_ITEM_GAP = 40;
 const GROUP_GAP = 10;
+/** Below this width of the viewer the text's style toggles move into the overflow menu. */
+const OVERFLOW_WIDTH = 480;
 
 const isBold = (item: TextItem) => ['700', 'bold'].includes(String(item.fontStyle?.weight ?? ''));
 const isItalic = (item: TextItem) => String(item.fontStyle?.variant ?? '').toLowerCase().includes('italic');
@@ -65,6 +67,7 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, sta
   // One item's toolbar stands clear of its rotation handle.
   const place = placeRectToolbar({ canvasSize: stage, gap: itemIds.length === 1 ? SINGLE_ITEM_GAP : GROUP_GAP, origin: placement, rect, scale: placement.scale, toolbarSize: size });
   const commit = (edit: TimelineEdit<undefined>) => inspectorEditor(editor, { input: null }).update(edit, true);
+  const styleCommit = (patch: (text: TextItem) => Partial<TextItem>) => commit(styleTexts(texts, patch as (text: TextItem) => TextStylePatch));
   const inspectorShown = editor.dock.commands()?.isShown('inspector') ?? false;
   const allBold = texts.length > 0 && texts.every(isBold);
   const allItalic = texts.length > 0 && texts.every(isItalic);
@@ -74,6 +77,18 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, sta
       {glyph}
     </button>
   );
+  const styleToggles = (
+    <>
+      {toggle(messages('viewer.bold'), allBold, () => commit(styleTexts(texts, (text) => ({ fontStyle: { ...text.fontStyle, weight: allBold ? '400' : '700' } }) as TextStylePatch)), <b>B</b>, { 'data-viewer-text-bold': '' })}
+      {toggle(messages('viewer.italic'), allItalic, () => commit(styleTexts(texts, (text) => ({ fontStyle: { ...text.fontStyle, variant: allItalic ? 'normal' : 'italic' } }) as TextStylePatch)), <i>I</i>, { 'data-viewer-text-italic': '' })}
+      <span className="viewer-toolbar-separator" />
+      {(['left', 'center', 'right'] as const).map((side) =>
+        toggle(messages(`viewer.align.${side}`), align === side, () => commit(styleTexts(texts, () => ({ align: side }))), <AlignGlyph side={side} />, { 'data-viewer-text-align': side }),
+      )}
+    </>
+  );
+  // A viewer too narrow for the whole row keeps bold, italic and alignment behind a "more" button.
+  const overflow = stage.width < OVERFLOW_WIDTH;
   return (
     <div
       ref={own}
@@ -90,15 +105,11 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, sta
       {texts.length > 0 ? (
         <>
           <span className="viewer-toolbar-separator" />
-          <ToolbarColorButton texts={texts} disabled={!canEdit} commit={(patch) => commit(styleTexts(texts, patch as (text: TextItem) => TextStylePatch))} />
-          <ToolbarFontButton texts={texts} disabled={!canEdit} commit={(patch) => commit(styleTexts(texts, patch as (text: TextItem) => TextStylePatch))} />
+          <ToolbarColorButton texts={texts} disabled={!canEdit} commit={styleCommit} />
+          <ToolbarFontButton texts={texts} disabled={!canEdit} commit={styleCommit} />
+          <ToolbarFontSizeButton texts={texts} disabled={!canEdit} commit={styleCommit} />
           <span className="viewer-toolbar-separator" />
-          {toggle(messages('viewer.bold'), allBold, () => commit(styleTexts(texts, (text) => ({ fontStyle: { ...text.fontStyle, weight: allBold ? '400' : '700' } }) as TextStylePatch)), <b>B</b>, { 'data-viewer-text-bold': '' })}
-          {toggle(messages('viewer.italic'), allItalic, () => commit(styleTexts(texts, (text) => ({ fontStyle: { ...text.fontStyle, variant: allItalic ? 'normal' : 'italic' } }) as TextStylePatch)), <i>I</i>, { 'data-viewer-text-italic': '' })}
-          <span className="viewer-toolbar-separator" />
-          {(['left', 'center', 'right'] as const).map((side) =>
-            toggle(messages(`viewer.align.${side}`), align === side, () => commit(styleTexts(texts, () => ({ align: side }))), <AlignGlyph side={side} />, { 'data-viewer-text-align': side }),
-          )}
+          {overflow ? <ToolbarOverflowMenu>{styleToggles}</ToolbarOverflowMenu> : styleToggles}
         </>
       ) : null}
       {items.length === 1 ? <SpeechEnhanceToggle timeline={scene.timeline} item={items[0]!} canEdit={canEdit} commit={commit} /> : null}

@@ -28,6 +28,8 @@ export const viewerMessages = {
   'viewer.askAi': 'Ask the agent about this',
   'viewer.textColor': 'Text colour',
   'viewer.font': 'Font',
+  'viewer.fontSize': 'Font size',
+  'viewer.moreTools': 'More text tools',
   'viewer.fontSearch': 'Search fonts',
   'viewer.fontNone': 'No font matches.',
   'viewer.speechOn': 'Turn speech enhancement on',

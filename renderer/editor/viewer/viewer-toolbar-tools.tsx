@@ -13,6 +13,8 @@ import { timelineSelectionReferences } from '#renderer/editor/chat/sending/edito
 import type { CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { FONT_FAMILIES, matchingFamilies } from '#renderer/editor/fonts/font-families';
+import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
+import { DEFAULT_TEXT_FONT_SIZE } from '#drex/timeline/placement/text-items';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useMessages } from '#renderer/index/messages';
 
@@ -105,6 +107,30 @@ export function ToolbarFontButton({ texts, disabled, commit }: { texts: readonly
           </div>
         </div>
       )}
+    </ToolbarPopover>
+  );
+}
+
+/** The font size of text items in a popover field: a typed size, or the end of a scrub, commits. */
+export function ToolbarFontSizeButton({ texts, disabled, commit }: { texts: readonly TextItem[]; disabled: boolean; commit: (edit: (text: TextItem) => Partial<TextItem>) => void }) {
+  const messages = useMessages();
+  const sizes = texts.map((text) => text.fontSize ?? DEFAULT_TEXT_FONT_SIZE);
+  const mixed = sizes.some((size) => size !== sizes[0]);
+  return (
+    <ToolbarPopover label={messages('viewer.fontSize')} mark={{ 'data-viewer-text-size': '' }} trigger={<span className="viewer-toolbar-font">{mixed ? '–' : Math.round(sizes[0]!)}</span>}>
+      {() => (
+        <InspectorNumberField value={sizes[0]!} mixed={mixed} min={1} max={500} step={1} precision={0} unit="px" accessibilityLabel={messages('viewer.fontSize')} disabled={disabled} setValue={({ commit: final, num }) => final && commit(() => ({ fontSize: Math.min(500, Math.max(1, Math.round(num))) }))} marks={{ 'data-viewer-font-size': '' }} />
+      )}
+    </ToolbarPopover>
+  );
+}
+
+/** A "more" button whose popover holds the tools a narrow viewer has no room for. */
+export function ToolbarOverflowMenu({ children }: { children: React.ReactNode }) {
+  const messages = useMessages();
+  return (
+    <ToolbarPopover label={messages('viewer.moreTools')} mark={{ 'data-viewer-toolbar-more': '' }} trigger={<span aria-hidden="true">⋯</span>}>
+      {() => <div className="viewer-toolbar-overflow">{children}</div>}
     </ToolbarPopover>
   );
 }
