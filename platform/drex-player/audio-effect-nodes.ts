@@ -8,15 +8,17 @@ import type { RenderTimeline } from '#drex/render-model';
 
 type EffectEntry = { assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string }; propertyOverrides?: Record<string, unknown> | null };
 
-/** The effects on each clip, in their order; switched-off ones are left out. */
-export function clipEffects(timeline: RenderTimeline): Map<string, EffectEntry[]> {
+/** The effects on each clip and on the master bus, in their order; switched-off ones are left out. */
+export function clipEffects(timeline: RenderTimeline): { byItem: Map<string, EffectEntry[]>; master: EffectEntry[] } {
   const byItem = new Map<string, EffectEntry[]>();
+  const master: EffectEntry[] = [];
   const effects = [...(timeline.audioEffectItems as unknown as EffectEntry[])].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
   for (const effect of effects) {
-    if (!effect.enabled || effect.target.kind !== 'item' || effect.target.itemId === undefined) continue;
-    byItem.set(effect.target.itemId, [...(byItem.get(effect.target.itemId) ?? []), effect]);
+    if (!effect.enabled) continue;
+    if (effect.target.kind === 'master') master.push(effect);
+    else if (effect.target.kind === 'item' && effect.target.itemId !== undefined) byItem.set(effect.target.itemId, [...(byItem.get(effect.target.itemId) ?? []), effect]);
   }
-  return byItem;
+  return { byItem, master };
 }
 
 type Stage = { input: AudioNode; output: AudioNode };

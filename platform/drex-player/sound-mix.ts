@@ -76,19 +76,23 @@ export class SoundMix {
     }
     this.#clocked = true;
     const bus = context.createGain();
-    bus.connect(context.destination);
     const run: Run = { stopped: false, nodes: new Set(), bus };
     this.#run = run;
     // The clock tells the context time heard now: what is scheduled at `begin` is heard when the clock reads `begin`.
     const begin = context.currentTime + START_LEAD_SECONDS;
     const timeline = activeRenderTimeline(model);
-    if (timeline === undefined) return begin;
+    if (timeline === undefined) {
+      bus.connect(context.destination);
+      return begin;
+    }
+    const effects = clipEffects(timeline);
+    // The whole mix goes through the master bus's effects.
+    bus.connect(connectClipChain(context, effects.master, 0, context.destination));
     const heard = heardTrackIds(timeline);
     const assets = soundAssetsById(model);
     const fps = model.frameRate;
     const from = frame / fps;
     const items = [...timeline.audioItems, ...timeline.videoItems] as unknown as Audible[];
-    const effects = clipEffects(timeline);
     for (const item of items) {
       if (!item.enabled || !heard.has(item.trackId) || !playsSound(item, assets.get(item.assetId))) continue;
       const end = (item.startFrame + item.durationFrames) / fps;
@@ -97,7 +101,7 @@ export class SoundMix {
       if (source === undefined || 'missing' in source) continue;
       // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
       if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
-      const entry = connectClipChain(context, effects.get(item.id) ?? [], item.pan ?? 0, bus);
+      const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, bus);
       const read = this.#schedule(run, context, item, source.url, { begin, from, fps, to: entry });
       this.#reads.add(read);
       void read.finally(() => this.#reads.delete(read));

@@ -79,6 +79,9 @@ async function exportedLevels(page: Page, name: string, channel = 0): Promise<nu
   await dialog.locator('[data-export-start]').click();
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(done, { timeout: 180_000 }).toBe(before + 1);
+  // The finished export's popover is put away, as a person closes it.
+  await page.keyboard.press('Escape');
+  await page.locator('[data-export-queue-popover]').waitFor({ state: 'detached' });
   return readSoundEnvelope(join(exportFolder, `${name}.wav`), 0.1, channel);
 }
 
@@ -183,5 +186,29 @@ describe('the audio effect editors', { timeout: 300_000 }, () => {
     expect(loud / quiet).toBeLessThan(4);
     expect(quiet).toBeGreaterThan(0);
     expect(mean(right.slice(3, 37))).toBeLessThan(loud / 100);
+  });
+
+  it('puts an equalizer on the whole timeline from its scope, which every clip goes through, and keeps the scope chosen', async () => {
+    const page = running.page();
+    const before = mean((await readSoundEnvelope(join(exportFolder, 'Compressed.wav'), 0.1)).slice(3, 37));
+    await panel(page).locator('[data-audio-scope-tab="timeline"]').click();
+    await panel(page).locator('[data-audio-effects="master"] [data-audio-effect-add]').selectOption(EQUALIZER_EFFECT_ID);
+    await expect.poll(async () => (await saved()).effects.filter((effect) => effect.target.kind === 'master').map((effect) => effect.assetId)).toEqual([EQUALIZER_EFFECT_ID]);
+    // A low-pass band at 100 Hz takes the 440 Hz tone down by far more than 12 dB.
+    await panel(page).locator('[data-equalizer-kind="lowpass"]').click();
+    await panel(page).locator('[data-equalizer-add]').click();
+    await typeInto(page, '[data-equalizer-field="frequency"]', '100');
+    const master = async () => (await saved()).effects.find((effect) => effect.target.kind === 'master');
+    await expect.poll(async () => bandsOf(await master()).map((band) => [band.kind, band.properties.frequency])).toEqual([['lowpass', 100]]);
+    await page.screenshot({ path: join(SHOTS, 'inspector-audio-timeline.png') });
+
+    // The scope stays the timeline's when the clip is picked again.
+    await page.keyboard.press('Escape');
+    await clickTimelineClip(page, 'sound');
+    await panel(page).locator('[data-inspector-tab="audio"]').click();
+    expect(await panel(page).locator('[data-audio-scope]').getAttribute('data-audio-scope')).toBe('timeline');
+
+    const after = mean((await exportedLevels(page, 'Filtered')).slice(3, 37));
+    expect(after).toBeLessThan(before / 4);
   });
 });

@@ -7,28 +7,32 @@ import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
-// Sound effects put on a clip from the audio effect catalogue and taken off it again; they run
-// after the clip's level and fades, in their order.
+// Sound effects put on a clip or on the master bus (the whole timeline's sound) from the audio
+// effect catalogue and taken off again; a clip's run after its level and fades, in their order.
 
 const SCOPE = 'editing.audio-effect';
 
-/** Puts an audio effect at the end of a sound clip's chain. The new id is drawn once per edit. */
-export function addAudioEffect({ itemId, assetId, effectId = randomUuid() }: { itemId: string; assetId: string; effectId?: string }): TimelineEdit<{ effectId: string }> {
+/** Puts an audio effect at the end of a sound clip's chain, or of the master bus's. The new id is drawn once per edit. */
+export function addAudioEffect({ itemId, assetId, effectId = randomUuid() }: { itemId: string | null; assetId: string; effectId?: string }): TimelineEdit<{ effectId: string }> {
   return (context) => {
-    const item = itemOf(context.timeline.items, itemId);
-    if (!item || (item.type !== 'audio' && item.type !== 'video')) return rejectEdit('unsupported-target', SCOPE, `Item ${itemId} has no sound to take an audio effect`);
     const asset = (Object.hasOwn(context.project.assets, assetId) ? context.project.assets[assetId] : undefined) ?? builtInAsset(assetId);
     if (!asset || asset.type !== 'audio-effect') return rejectEdit('missing-asset', SCOPE, `Effect ${assetId} is not in the audio effect catalogue`);
-    const track = trackHoldingItem(context.timeline, itemId);
-    if (!track) return rejectEdit('missing-track', SCOPE, `Item ${itemId} is on no track`);
-    if (track.locked) return rejectEdit('locked', SCOPE, `Item ${itemId} is on locked track ${track.id}`);
-    const siblings = context.timeline.audioEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === itemId);
+    let target: AudioEffect['target'] = { kind: 'master' };
+    if (itemId !== null) {
+      const item = itemOf(context.timeline.items, itemId);
+      if (!item || (item.type !== 'audio' && item.type !== 'video')) return rejectEdit('unsupported-target', SCOPE, `Item ${itemId} has no sound to take an audio effect`);
+      const track = trackHoldingItem(context.timeline, itemId);
+      if (!track) return rejectEdit('missing-track', SCOPE, `Item ${itemId} is on no track`);
+      if (track.locked) return rejectEdit('locked', SCOPE, `Item ${itemId} is on locked track ${track.id}`);
+      target = { kind: 'item', itemId };
+    }
+    const siblings = context.timeline.audioEffects.filter((effect) => (itemId === null ? effect.target.kind === 'master' : effect.target.kind === 'item' && effect.target.itemId === itemId));
     const effect: AudioEffect = {
       id: effectId,
       type: 'audio-effect',
       assetId: asset.id,
       enabled: true,
-      target: { kind: 'item', itemId },
+      target,
       sortOrder: siblings.length === 0 ? 0 : Math.max(...siblings.map((entry) => entry.sortOrder ?? 0)) + 1,
       propertyOverrides: {},
     };

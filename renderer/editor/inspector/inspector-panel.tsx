@@ -19,6 +19,7 @@ import { useInspectorEdits, useShownTimeline } from '#renderer/editor/inspector/
 import { inspectedItems } from '#renderer/editor/inspector/inspector-selection';
 import { CaptionPresetGallery, hasCaptions } from '#renderer/editor/inspector/sections/caption-preset-gallery.tsx';
 import { AudioSection } from '#renderer/editor/inspector/sections/audio-section.tsx';
+import { TimelineAudioSection } from '#renderer/editor/inspector/audio/audio-scope.tsx';
 import { ColourSection } from '#renderer/editor/colour/colour-section.tsx';
 import { ItemDetails, ItemHeader, SelectionSummary, TimelineSettings } from '#renderer/editor/inspector/sections/item-details.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
@@ -108,6 +109,7 @@ export default function InspectorPanel() {
     return (
       <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
         <TimelineSettings timeline={timeline} project={project} edits={edits} />
+        <TimelineAudioSection timeline={timeline} project={project} edits={edits} />
         <CaptionsSection timeline={timeline} project={project} edits={edits} clip={null} />
         {hasCaptions(timeline) ? <CaptionPresetGallery timeline={timeline} edits={edits} /> : null}
       </div>

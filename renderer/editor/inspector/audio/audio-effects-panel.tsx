@@ -1,5 +1,5 @@
-// The audio effects of one sound clip: an "Add audio effect" choice over the audio effect
-// catalogue, then each effect on the clip in its order with its switch and removal, the
+// The audio effects of one sound clip or of the master bus: an "Add audio effect" choice over the
+// audio effect catalogue, then each effect in its order with its switch and removal, the
 // equalizer's and the compressor's graphs, and a row for each number an effect declares.
 import { builtInAsset } from '#drex/builtins/catalog';
 import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
@@ -26,10 +26,11 @@ export function audioEffectCatalogue(project: Pick<MemoryProject, 'assets'>): As
   return [...own, ...built];
 }
 
-export function AudioEffectsPanel({ itemId, effects, project, disabled, edits }: { itemId: string; effects: readonly AudioEffect[]; project: MemoryProject; disabled: boolean; edits: InspectorEdits }) {
+/** The effects of a clip (`itemId`) or, with `itemId` null, of the master bus. */
+export function AudioEffectsPanel({ itemId, effects, project, disabled, edits }: { itemId: string | null; effects: readonly AudioEffect[]; project: MemoryProject; disabled: boolean; edits: InspectorEdits }) {
   const ordered = [...effects].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
   return (
-    <div className="inspector-audio-effects" data-audio-effects={itemId}>
+    <div className="inspector-audio-effects" data-audio-effects={itemId ?? 'master'}>
       {ordered.map((effect) => {
         const name = effectName(project, effect);
         const off = effect.enabled === false;

@@ -18,6 +18,7 @@ import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-numb
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import { AudioEffectsPanel } from '#renderer/editor/inspector/audio/audio-effects-panel.tsx';
 import { PanRow } from '#renderer/editor/inspector/audio/pan-row.tsx';
+import { AudioScopeTabs, TimelineAudio, useAudioScope } from '#renderer/editor/inspector/audio/audio-scope.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 
 export const LEVEL_BOUNDS = { min: -60, max: 12 } as const;
@@ -56,9 +57,23 @@ function showBeats(itemIds: readonly string[], mode: BeatDisplayMode): TimelineE
 }
 
 export function AudioSection(props: SectionProps) {
-  const { items, project, frame, edits } = props;
-  const sound = items.filter(hasSound);
+  const [scope, setScope] = useAudioScope(`${props.project.projectId}:${props.timeline.id}`);
+  const sound = props.items.filter(hasSound);
   if (sound.length === 0) return null;
+  const tabs = <AudioScopeTabs value={scope} clipAvailable onChange={setScope} />;
+  if (scope === 'timeline') {
+    return (
+      <InspectorSection id="timeline:audio" title="Audio">
+        <div className="inspector-audio-scope-row">{tabs}</div>
+        <TimelineAudio timeline={props.timeline} project={props.project} edits={props.edits} />
+      </InspectorSection>
+    );
+  }
+  return <ClipAudio {...props} sound={sound} tabs={tabs} />;
+}
+
+function ClipAudio(props: SectionProps & { sound: TimelineItem[]; tabs: React.ReactNode }) {
+  const { sound, project, frame, edits } = props;
   const disabled = !edits.canEdit;
   const itemIds = sound.map((item) => item.id);
   const fps = project.frameRate;
@@ -74,6 +89,7 @@ export function AudioSection(props: SectionProps) {
 
   return (
     <InspectorSection id="clip:audio" title="Audio">
+      <div className="inspector-audio-scope-row">{props.tabs}</div>
       <InspectorParameterRow
         label="Volume"
         keyframes={<KeyframeToggle label="Volume" state={levelKeys === null || disabled ? (levelKeys === null ? null : { ...levelKeys, editable: false }) : levelKeys} onToggle={(on) => edits.update(toggleLevelKeyframes({ frame, itemIds, on }), true)} />}
