@@ -230,8 +230,10 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
     expect((await storedCards())[0]!).not.toHaveProperty('top');
     await page.mouse.up();
     await poll(() => undoLabel(page)).toBe('Undo Move caption');
-    const card = (await storedCards())[0]! as StoredCard & { left?: number; top?: number };
-    expect(typeof card.left === 'number' && typeof card.top === 'number').toBe(true);
+    await poll(async () => {
+      const card = (await storedCards())[0]! as StoredCard & { left?: number; top?: number };
+      return typeof card.left === 'number' && typeof card.top === 'number';
+    }).toBe(true);
     const moved = (await captionInViewer(page))!;
     expect(moved.left - words.left).toBeCloseTo(-80, -1);
     expect(moved.top - words.top).toBeCloseTo(-120, -1);

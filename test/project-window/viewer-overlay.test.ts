@@ -468,8 +468,8 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     // Still the title alone is selected, and one undo each takes the colour, then the font back.
     expect(await page.locator('[data-viewer-selection="title"]').count()).toBe(1);
     await page.locator('[data-undo]').click();
-    await expect.poll(async () => (await stored())[1]).toBe('Montserrat');
-    expect((await stored())[0]).not.toBe('#ffcc00');
+    await expect.poll(async () => (await stored())[0]).not.toBe('#ffcc00');
+    expect((await stored())[1]).toBe('Montserrat');
     await page.locator('[data-undo]').click();
     await expect.poll(async () => (await stored())[1]).toBe(family);
   });

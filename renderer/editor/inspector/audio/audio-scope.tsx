@@ -28,9 +28,9 @@ export function AudioScopeTabs({ value, clipAvailable, onChange }: { value: Audi
   ];
   const shown = clipAvailable ? value : 'timeline';
   return (
-    <div role="tablist" aria-label="Sound of" className="inspector-segmented inspector-audio-scope" data-audio-scope={shown}>
+    <div role="group" aria-label="Sound of" className="inspector-segmented inspector-audio-scope" data-audio-scope={shown}>
       {tabs.map((tab) => (
-        <button key={tab.scope} type="button" role="tab" aria-selected={tab.scope === shown} title={tab.title} disabled={tab.scope === 'clip' && !clipAvailable} className={`inspector-segment inspector-segment-text${tab.scope === shown ? ' is-on' : ''}`} data-audio-scope-tab={tab.scope} onClick={() => onChange(tab.scope)}>
+        <button key={tab.scope} type="button" aria-pressed={tab.scope === shown} title={tab.title} disabled={tab.scope === 'clip' && !clipAvailable} className={`inspector-segment inspector-segment-text${tab.scope === shown ? ' is-on' : ''}`} data-audio-scope-tab={tab.scope} onClick={() => onChange(tab.scope)}>
           {tab.label}
         </button>
       ))}
