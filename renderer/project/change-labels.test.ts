@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { produceModelState } from '#drex/state';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import type { AudioEffect } from '#drex/schemas/effects';
 import { clipActionLabel, describeTimelineChange, maskRasterGroupKey, summarizeMediaPoolChange, trackActionLabel } from '#renderer/project/change-labels';
 import { classifyTimelineChanges } from '#renderer/project/change-opcodes';
 import { clip, TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
 const timeline = () => twoClipProject().timelines[TIMELINE_ID]!;
-const change = (recipe: (draft: MemoryTimeline) => void) => {
-  const before = timeline();
+const change = (recipe: (draft: MemoryTimeline) => void, audioEffects?: AudioEffect[]) => {
+  const before = audioEffects === undefined ? timeline() : { ...timeline(), audioEffects };
   return { before, after: produceModelState(before, recipe as never).state };
 };
 
@@ -59,6 +60,8 @@ describe('track action labels', () => {
   });
 });
 
+const EQUALIZER: AudioEffect = { id: 'fx1', assetId: 'builtin:equalizer', target: { kind: 'item', itemId: 'c1' } };
+
 describe('the label of a committed timeline change', () => {
   it.each([
     ['a clip moved along its track', (draft: MemoryTimeline) => void (draft.items = itemMapOf([clip('c1', 0, 60), clip('c2', 90, 60)])), 'Move clip'],
@@ -68,12 +71,16 @@ describe('the label of a committed timeline change', () => {
       draft.items = itemMapOf([clip('c1', 0, 60)]);
       draft.videoTracks[0]!.items = ['c1'];
     }, 'Delete clip'],
+    ['an audio effect added', (draft: MemoryTimeline) => void (draft.audioEffects = [EQUALIZER]), 'Add effect'],
+    ['an audio effect given new settings', (draft: MemoryTimeline) => void (draft.audioEffects = [{ ...EQUALIZER, propertyOverrides: { bands: [] } }]), 'Change effect', [EQUALIZER]],
+    ['audio effects given a new order', (draft: MemoryTimeline) => void (draft.audioEffects = [{ ...EQUALIZER, sortOrder: 2 }]), 'Reorder effects', [EQUALIZER]],
+    ['an audio effect removed', (draft: MemoryTimeline) => void (draft.audioEffects = []), 'Remove effect', [EQUALIZER]],
     ['the timeline renamed and a clip moved', (draft: MemoryTimeline) => {
       draft.name = 'Cut';
       draft.items = itemMapOf([clip('c1', 10, 60), clip('c2', 150, 60)]);
     }, 'Edit timeline'],
-  ])('%s reads "%s"', (_name, recipe, label) => {
-    expect(describeTimelineChange(change(recipe)).label).toBe(label);
+  ])('%s reads "%s"', (_name, recipe, label, audioEffects?: AudioEffect[]) => {
+    expect(describeTimelineChange(change(recipe, audioEffects)).label).toBe(label);
   });
 });
 

@@ -10,7 +10,8 @@ import { classifyTimelineChanges, type ChangeRecord } from '#renderer/project/ch
 
 export type ClipAction = 'move-clip' | 'reverse-clips' | 'slip-clip' | 'slide-clip' | 'resize-clip' | 'change-fade' | 'change-speed' | 'change-volume' | 'edit-text' | 'transform-clip' | 'change-opacity' | 'change-blend-mode' | 'change-keyframes' | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
-export type TimelineAction = ClipAction | TrackAction | 'add-clip' | 'delete-clip' | 'change-transition' | 'edit-timeline';
+export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects';
+export type TimelineAction = ClipAction | TrackAction | EffectAction | 'add-clip' | 'delete-clip' | 'change-transition' | 'edit-timeline';
 
 /** What the undo and redo commands show for each action. */
 export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
@@ -39,6 +40,10 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'add-clip': 'Add clip',
   'delete-clip': 'Delete clip',
   'change-transition': 'Change transition',
+  'add-effect': 'Add effect',
+  'remove-effect': 'Remove effect',
+  'change-effect': 'Change effect',
+  'reorder-effects': 'Reorder effects',
   'edit-timeline': 'Edit timeline',
 };
 
@@ -105,6 +110,12 @@ function isItemListOnly(record: Extract<ChangeRecord, { opcode: 'TRACK.UPDATE' }
   return record.before.index === record.after.index && changedFields([{ before: record.before.track, after: record.after.track }], IGNORED_TRACK_FIELDS).size === 0;
 }
 
+/** An update of effects that only moved them (in their list or by their sort order) is a reorder; any other is a change of their settings. */
+function effectUpdateAction(records: readonly Extract<ChangeRecord, { opcode: 'EFFECT.UPDATE' }>[]): EffectAction {
+  const fields = changedFields(records.map((record) => ({ before: record.before.effect, after: record.after.effect })));
+  return [...fields].every((field) => field === 'sortOrder') ? 'reorder-effects' : 'change-effect';
+}
+
 /** The action of a whole change of one timeline, from its opcode records. */
 export function timelineActionOf(records: readonly ChangeRecord[], options: { forceMove?: boolean } = {}): TimelineAction {
   const telling = records.filter((record) => record.opcode !== 'TRACK.UPDATE' || !isItemListOnly(record));
@@ -120,6 +131,9 @@ export function timelineActionOf(records: readonly ChangeRecord[], options: { fo
   }
   if (only('ITEM.INSERT')) return 'add-clip';
   if (only('ITEM.DELETE')) return 'delete-clip';
+  if (only('EFFECT.INSERT')) return 'add-effect';
+  if (only('EFFECT.DELETE')) return 'remove-effect';
+  if (only('EFFECT.UPDATE')) return effectUpdateAction(telling as Extract<ChangeRecord, { opcode: 'EFFECT.UPDATE' }>[]);
   return 'edit-timeline';
 }
 
