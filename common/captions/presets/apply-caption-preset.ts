@@ -46,6 +46,7 @@ export function applyCaptionPresetToItem(item: CaptionsItem, presetKey: string, 
   if (locked && typeof look.opacity === 'number' && look.opacity !== (item.opacity ?? 1)) throw new Error('Caption preset opacity conflicts with a locked caption');
   const tracks = item.captionModel.tracks.map((track) => (track.locked ? frozenTrack(item, track) : clearedTrack(item, track)));
   // A template the look before followed gives way to the preset's.
-  const { template: _template, captionTemplateKey: _key, ...rest } = item as CaptionsItem & { captionTemplateKey?: unknown };
-  return { ...(rest as CaptionsItem), ...look, ...extra, preset: presetKey, captionModel: { ...item.captionModel, tracks } };
+  // So do the canonical fields: the empty record is derived anew from the preset's look when it is written.
+  const { template: _template, captionTemplateKey: _key, paginationOverride: _pagination, presentationOverride: _presentation, ...rest } = item as CaptionsItem & { captionTemplateKey?: unknown; paginationOverride?: unknown; presentationOverride?: unknown };
+  return { ...(rest as CaptionsItem), ...look, ...extra, captionStyle: { version: 1 }, preset: presetKey, captionModel: { ...item.captionModel, tracks } };
 }

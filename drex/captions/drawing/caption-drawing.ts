@@ -4,6 +4,7 @@
 // and emphasis applied) and the time it is spoken. The renderers only place and paint.
 import { parseColor, type ParsedColor } from '#drex/color';
 import { normalizeCssColor } from '#drex/captions/styles/css-values';
+import { effectiveCaptionsItem } from '#drex/captions/styles/canonical-captions-item';
 import { captionPunctuationMode, resolveCaptionDisplayStyle, type CaptionDisplayStyle } from '#drex/captions/caption-style';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import { computeCaptionContainerBox, createCaptionLayoutConfig, DEFAULT_CAPTION_LINES } from '#drex/captions/layout/layout-config';
@@ -241,7 +242,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
   const firstFrame = Math.max(itemStart, firstFrameAtOrAfter(card.start, frameRate));
   const endFrame = Math.min(itemEnd, firstFrameAtOrAfter(card.end, frameRate));
   if (endFrame <= firstFrame) return null;
-  const style = resolveCaptionDisplayStyle(captions, { kind: 'card', target: { trackId, cardId: card.id } });
+  const style = resolveCaptionDisplayStyle(effectiveCaptionsItem(captions, composition), { kind: 'card', target: { trackId, cardId: card.id } });
   const sizePx = captionFontPixels(style, composition);
   const lineHeight = numberOr(style.lineHeight, DEFAULT_LINE_HEIGHT);
   const fallback = computeCaptionContainerBox({ ...composition, fontSize: sizePx, lineHeight, maxLines: numberOr(style.maxLines, DEFAULT_CAPTION_LINES) });
@@ -254,7 +255,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
   };
   const font = fontOf(style, sizePx);
   const color = colorOr(style.color, WHITE);
-  const base: WordStyle = { color, strokeColor: colorOr(style.strokeColor, BLACK), scale: 1, emphasis: false };
+  const base: WordStyle = { color, strokeColor: colorOr(style.strokeColor, BLACK), scale: Math.max(0.1, numberOr(style.tokenFontSizeScale, 1)), emphasis: false };
   const lines = wordLines(card, style, font, box.width, base, measure);
   if (lines.length === 0) return null;
   const align = textOr(style.align, 'center');

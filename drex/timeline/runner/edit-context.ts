@@ -1,5 +1,6 @@
 import type { Draft } from 'immer';
 import { foldCaptionsIntoTracks, normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
+import { withCanonicalCaptionStyle } from '#drex/captions/styles/canonical-captions-item';
 import { deepFreeze } from '#drex/diff/freeze';
 import { setOwn } from '#drex/diff/model-patch';
 import { isItemMap, ItemMapBuilder, itemOf, type ItemChange } from '#drex/item-map';
@@ -379,7 +380,7 @@ export class TimelineWorkspace implements TimelineEditContext {
 
   updateCaptions(captions: CaptionsItem | null, options: { materialize?: boolean } = {}): void {
     this.beforeMutation();
-    const item = captions === null ? null : deepFreeze(captions);
+    const item = captions === null ? null : deepFreeze(withCanonicalCaptionStyle(this.fields.captions, captions, this.fields));
     if (this.fields.captionTracks !== undefined || options.materialize) {
       const folded = foldCaptionsIntoTracks(this.timeline, item);
       this.fields.captions = folded.captions ?? null;
