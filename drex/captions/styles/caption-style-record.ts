@@ -58,7 +58,8 @@ const boxShadow = (value: unknown) => (typeof value === 'string' ? normalizeCssS
 const textShadow = (value: unknown) => (typeof value === 'string' ? normalizeCssShadowList(value, { allowInset: false, maximumLengths: 3 }) : null);
 const unitNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1 ? value : null);
 
-function fontWeight(value: unknown): string | null {
+/** A font weight as the record writes it ("bold" is "700", "normal" "400"); null when it is not one. */
+export function normalizeCaptionFontWeight(value: unknown): string | null {
   if (typeof value === 'number') return Number.isInteger(value) && value >= 1 && value <= 1000 ? String(value) : null;
   if (typeof value !== 'string') return null;
   const text = value.trim().toLowerCase();
@@ -134,7 +135,7 @@ type PropertyReader = (value: unknown) => unknown;
 const PROPERTIES: Readonly<Record<string, PropertyReader>> = {
   fontSize: nonNegativeLength,
   fontStyle: keyword(['italic', 'normal']),
-  fontWeight,
+  fontWeight: normalizeCaptionFontWeight,
   letterSpacing: anyLength,
   lineHeight,
   textAlign: keyword(['left', 'center', 'right', 'start', 'end', 'justify']),

@@ -1,7 +1,9 @@
-import { getCaptionItemStyle, mergeCaptionStyles } from '#drex/captions/caption-style';
+import { type CaptionScope, getCaptionItemStyle, mergeCaptionStyles, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import { replaceTrack } from '#drex/captions/caption-model';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
-import { type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
+import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
+import type { CaptionStyleTarget } from '#common/captions/tool-arguments/caption-style-input';
 import { findCaptionCard, findCaptionTrack, type FoundCard } from '#common/captions/edit-captions/caption-lookup';
 import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
 import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
@@ -13,6 +15,18 @@ import { CAPTION_PRESETS, type CaptionPresetConfig, findCaptionPreset } from '#c
 // and a card's own style. A change of what pages depend on lays the affected tracks out anew.
 
 const PAYLOAD_FIELDS = ['timelineId', 'captionsItemId', 'revision', 'preset', 'style'];
+
+/** What sizes given relative to the font are read against: the preset's font when one is named, else the font in force at the scope. */
+function styleTarget(item: CaptionsItem, context: CaptionActionContext, scope?: CaptionScope, preset?: Readonly<CaptionPresetConfig>): CaptionStyleTarget {
+  const inForce = scope === undefined ? getCaptionItemStyle(item) : resolveCaptionDisplayStyle(item, scope);
+  const fontSize = preset !== undefined ? preset.fontSize : inForce.fontSize;
+  const fontStyle = preset !== undefined ? { variant: preset.fontVariant, weight: preset.fontWeight } : inForce.fontStyle;
+  return {
+    ...(typeof fontSize === 'number' ? { fontSize } : {}),
+    ...(typeof fontStyle === 'object' && fontStyle !== null ? { fontStyle: fontStyle as Record<string, unknown> } : typeof fontStyle === 'string' ? { fontStyle } : {}),
+    basis: captionFontSizeBasis(context.timeline),
+  };
+}
 
 /** The preset a style edit names: none for an absent, empty or "auto" value. */
 function presetName(value: unknown): string | undefined {
@@ -40,7 +54,7 @@ export function styleCaptionsAction(topLevelPreset: string | undefined): Caption
     const item = requireCaptionsItem(current);
     const preset = presetName(fields.preset ?? topLevelPreset);
     const given = fields.style !== undefined ? fields.style : Object.fromEntries(Object.entries(fields).filter(([key]) => !PAYLOAD_FIELDS.includes(key)));
-    const style = validateCaptionStyle(given);
+    const style = validateCaptionStyle(given, [], styleTarget(item, context, undefined, preset && preset !== 'custom' ? requireCaptionPreset(preset) : undefined));
     const base = preset ? applyPreset(item, preset) : item;
     const styled = { ...base, ...mergeCaptionStyles(getCaptionItemStyle(base), style) } as CaptionsItem;
     const relaid = preset !== undefined || changesMeasurement(style) ? relayoutCaptionTracks(styled, sourceTrackIds(styled), context) : styled;
@@ -63,7 +77,7 @@ export const templateCaptionsAction: CaptionActionHandler = (current, fields, co
   const name = presetName(fields.templatePreset ?? fields.preset);
   if (name === undefined) throw new Error(`template requires templatePreset, one of ${Object.keys(CAPTION_PRESETS).join(', ')}. Nothing was changed.`);
   const given = fields.style !== undefined ? fields.style : Object.fromEntries(Object.entries(fields).filter(([key]) => !TEMPLATE_FIELDS.includes(key) && key !== 'languageCode' && key !== 'presetSnapshot'));
-  const style = validateCaptionStyle(given);
+  const style = validateCaptionStyle(given, [], styleTarget(item, context, undefined, requireCaptionPreset(name)));
   const templated = applyCaptionPresetToItem(item, name, requireCaptionPreset(name), { captionTemplateKey: name });
   const styled = { ...templated, ...mergeCaptionStyles(getCaptionItemStyle(templated), style) } as CaptionsItem;
   return { item: relayoutCaptionTracks(styled, sourceTrackIds(styled), context), details: { template: name, style } };
@@ -73,7 +87,7 @@ export const setTrackStyle: CaptionActionHandler = (current, fields, context) =>
   const item = requireCaptionsItem(current);
   const track = findCaptionTrack(item, fields.trackId as string, context.reads);
   if (track.locked) throw new Error(`Caption track ${track.id} is locked.`);
-  const style = validateCaptionStyle(fields.style);
+  const style = validateCaptionStyle(fields.style, [], styleTarget(item, context, { kind: 'track', trackId: track.id }));
   const replace = fields.mode === 'replace';
   const next = { ...track, style: replace ? style : mergeCaptionStyles(track.style, style) };
   const styled = replaceTrack(item, next);
@@ -101,7 +115,7 @@ export const setCardStyle: CaptionActionHandler = (current, fields, context) => 
   else if (typeof fields.cardId === 'string') found = findCaptionCard(item, fields.cardId, context);
   else throw new Error('set_card_style requires cardId (or the cardAnchor of a preview). Nothing was changed.');
   if (typeof fields.trackId === 'string' && !found.track.id.startsWith(fields.trackId.trim())) throw new Error('The caption Card does not belong to the requested track');
-  const style = validateCaptionStyle(fields.style ?? {});
+  const style = validateCaptionStyle(fields.style ?? {}, [], styleTarget(item, context, { kind: 'card', target: { trackId: found.track.id, cardId: found.card.id } }));
   const replace = fields.mode === 'replace';
   const styled = mapTargetCaptionCards(item, [{ trackId: found.track.id, cardId: found.card.id }], (card) => {
     const own = replace ? style : mergeCaptionStyles(card.style, style);

@@ -4,11 +4,12 @@ import { PUNCTUATION_MODES } from '#drex/captions/layout/display-text';
 import { TEXT_TRANSFORMS } from '#drex/captions/layout/layout-token';
 import { captionSettingsSchema } from '#drex/captions/schemas';
 import { normalizeCssColor, normalizeCssShadowList } from '#drex/captions/styles/css-values';
+import { captionStyleFieldHint, type CaptionStyleTarget, normalizeCaptionStyleInput } from '#common/captions/tool-arguments/caption-style-input';
 
 // A caption style given by the agent, checked against the fields the caption model stores:
 // an unknown field or a value the stored style cannot hold is refused, nothing is changed.
 
-export const ALLOWED_CAPTION_STYLE_FIELDS: readonly string[] = [...CAPTION_ITEM_STYLE_PROPERTIES, 'preset'];
+export const ALLOWED_CAPTION_STYLE_FIELDS: readonly string[] = [...CAPTION_ITEM_STYLE_PROPERTIES, 'preset', 'fontWeight'];
 const allowed = new Set(ALLOWED_CAPTION_STYLE_FIELDS);
 
 // Colours and shadows are kept in their normal form; text the renderer cannot read is refused.
@@ -39,6 +40,7 @@ const FIELD_SCHEMAS: Readonly<Record<string, z.ZodType>> = {
   maxCharactersPerLine: z.number().int().min(1).nullable(),
   fontSize: z.number().finite().positive(),
   preset: z.string().min(1),
+  fontWeight: z.string(),
   emphasisColor: colour,
   emphasisScale: z.number().finite().min(0.5).max(3),
   backgroundColor: colour,
@@ -59,12 +61,19 @@ function issuesText(error: z.ZodError): string {
 }
 
 /** The style with the fields it may hold, checked field by field; throws a sentence naming what cannot be stored. */
-export function validateCaptionStyle(style: unknown, excluded: readonly string[] = []): Record<string, unknown> {
-  if (typeof style !== 'object' || style === null || Array.isArray(style)) throw new Error('Caption style must be an object.');
+export function validateCaptionStyle(given: unknown, excluded: readonly string[] = [], target?: CaptionStyleTarget): Record<string, unknown> {
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) throw new Error('Caption style must be an object.');
+  const style = normalizeCaptionStyleInput(given as Record<string, unknown>, target);
   const skip = new Set(excluded);
   const fields = Object.keys(style).filter((key) => !skip.has(key));
   const unsupported = fields.filter((key) => !allowed.has(key));
-  if (unsupported.length > 0) throw new Error(`Unsupported caption style fields: ${unsupported.join(', ')}. Allowed style fields: ${ALLOWED_CAPTION_STYLE_FIELDS.join(', ')}.`);
+  if (unsupported.length > 0) {
+    const hints = unsupported.flatMap((key) => {
+      const hint = captionStyleFieldHint(key);
+      return hint === undefined ? [] : [`${key}: ${hint}`];
+    });
+    throw new Error(`Unsupported caption style fields: ${unsupported.join(', ')}.${hints.length > 0 ? ` Instead use ${hints.join('; ')}.` : ''} Allowed style fields: ${ALLOWED_CAPTION_STYLE_FIELDS.join(', ')}.`);
+  }
   const accepted: Record<string, unknown> = {};
   for (const key of fields) {
     const value = (style as Record<string, unknown>)[key];
