@@ -47,6 +47,27 @@ describe('what a caption card draws', () => {
     expect(drawing.lines[0]![0]!.strokeColor).toEqual([1, 0, 0, 1]);
   });
 
+  it.each([
+    ['a styled range whose words moved since it was stored', { textStyleRanges: [{ id: 'e', lineIndex: 0, startOffset: 0, endOffset: 4, selectedText: 'port', tokenIds: ['c'], style: {}, emphasis: true }] }],
+    ['a range whose offsets went stale', { textStyleRanges: [{ id: 'e', lineIndex: 0, startOffset: 2, endOffset: 10, selectedText: ' harbour', style: {}, emphasis: true }] }],
+    ['a canonical token style span of the card\'s style', { style: { tokenStyleSpans: [{ id: 'e', lineIndex: 0, startOffset: 11, endOffset: 19, selectedText: ' harbour', style: { color: '#FFD84A', fontSize: '1.2em' }, emphasis: true }] } }],
+  ])('draws %s on its word', (_name, cardFields) => {
+    const drawing = drawingOf(captions({ emphasisColor: '#ffd84a', emphasisScale: 1.2 }, cardFields));
+    expect(drawing.lines[0]!.map((word) => [word.text, word.color.map((channel) => Math.round(channel * 255)), Number(word.scale.toFixed(3)), word.emphasis])).toEqual([
+      ['Boats', [255, 255, 255, 255], 1, false],
+      ['leave', [255, 255, 255, 255], 1, false],
+      ['harbour', [255, 216, 74, 255], 1.2, true],
+    ]);
+  });
+
+  it('draws what the captions\' canonical style record states over their flat fields', () => {
+    const drawing = drawingOf(captions({ captionStyle: { version: 1, container: { fontSize: '40px' }, token: { color: '#00ff00', WebkitTextStrokeWidth: '3px' }, cue: { backgroundColor: '#000000', paddingInline: '0.1em' } } }));
+    expect(drawing.font.sizePx).toBe(40);
+    expect(drawing.color).toEqual([0, 1, 0, 1]);
+    expect(drawing.strokeWidthPx).toBe(3);
+    expect(drawing.background).toMatchObject({ color: [0, 0, 0, 1], paddingX: 4 });
+  });
+
   it('draws an emphasised word like the others where the captions have no emphasis look', () => {
     const drawing = drawingOf(captions({}, { textStyleRanges: [{ id: 'e', lineIndex: 0, startOffset: 11, endOffset: 19, selectedText: ' harbour', style: {}, emphasis: true }] }));
     expect(drawing.lines[0]![2]).toMatchObject({ scale: 1, emphasis: true, color: [1, 1, 1, 1] });

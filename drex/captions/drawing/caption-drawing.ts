@@ -13,7 +13,9 @@ import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-toke
 import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
 import { transformCaptionText } from '#drex/captions/layout/line-metrics';
 import { parseShadowList, type Shadow } from '#drex/captions/drawing/shadow-list';
-import type { CaptionCard, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
+import { cardStyledLines } from '#drex/captions/styles/card-style-lines';
+import { inlineSpanFromTokenStyleSpan, type InlineStyleSpan, isStyleSpanRecord, rebindStyleSpan, styleSegmentsPerToken, type StyledLine } from '#drex/captions/styles/token-style-spans';
+import type { CaptionCard, CaptionsItem } from '#drex/captions/schemas';
 import { firstFrameAtOrAfter, frameToWholeMicroseconds } from '#drex/time';
 
 /** A width measure for a font; without one, a card's words stay on the lines they were laid out on. */
@@ -160,19 +162,6 @@ function fontOf(style: CaptionDisplayStyle, sizePx: number): CaptionFont {
   };
 }
 
-/** Character offsets of each visible token's raw text within its line, as styled ranges count them. */
-function rangeOffsets(tokens: readonly CaptionToken[]): Map<CaptionToken, { line: number; start: number; end: number }> {
-  const lengths = new Map<number, number>();
-  const offsets = new Map<CaptionToken, { line: number; start: number; end: number }>();
-  for (const token of tokens) {
-    const line = token.lineIndex ?? 0;
-    const start = lengths.get(line) ?? 0;
-    offsets.set(token, { line, start, end: start + token.text.length });
-    lengths.set(line, start + token.text.length);
-  }
-  return offsets;
-}
-
 interface WordStyle {
   color: ParsedColor;
   strokeColor: ParsedColor;
@@ -180,28 +169,44 @@ interface WordStyle {
   emphasis: boolean;
 }
 
-/** Each token's look: the card's, then each styled range over it (its own colours and size), emphasis in the card's emphasis look. */
-function tokenStyles(card: CaptionCard, tokens: readonly CaptionToken[], style: Loose, base: WordStyle, fontPx: number): Map<CaptionToken, WordStyle> {
-  const offsets = rangeOffsets(tokens);
+/** The card's styled ranges and the token style spans of its style, as inline spans moved to where their words are now. */
+function cardStyleSpans(card: CaptionCard, style: Loose, lines: readonly StyledLine[], fontPx: number): InlineStyleSpan[] {
+  const canonical = Array.isArray(style.tokenStyleSpans) ? style.tokenStyleSpans.filter(isStyleSpanRecord).map((span) => inlineSpanFromTokenStyleSpan(span, fontPx)) : [];
+  return [...(card.textStyleRanges ?? []), ...canonical].map((span) => {
+    const moved = rebindStyleSpan(span as InlineStyleSpan, lines);
+    // An emphasised span marks its words in the segments it cuts.
+    return moved.emphasis === true ? { ...moved, style: { ...moved.style, [EMPHASIS]: true } } : moved;
+  });
+}
+
+const EMPHASIS = 'emphasis';
+
+/** Each token's look: the card's, then each styled stretch over it (its own colours and size), emphasis in the card's emphasis look. */
+function tokenStyles(card: CaptionCard, style: Loose, base: WordStyle, fontPx: number): Map<string, WordStyle> {
+  const lines = cardStyledLines(card);
+  const spans = cardStyleSpans(card, style, lines, fontPx);
   const emphasisColor = readCaptionColor(style.emphasisColor);
   const emphasisScale = numberOr(style.emphasisScale, DEFAULT_EMPHASIS_SCALE);
-  const styles = new Map<CaptionToken, WordStyle>();
-  for (const token of tokens) {
-    const at = offsets.get(token)!;
-    let look = base;
-    for (const range of card.textStyleRanges ?? []) {
-      if ((range.lineIndex ?? 0) !== at.line || range.endOffset <= at.start || range.startOffset >= at.end) continue;
-      const own = isRecord(range.style) ? range.style : {};
-      const size = numberOr(own.fontSize, 0);
-      look = {
-        color: colorOr(own.color, range.emphasis === true && emphasisColor !== null ? emphasisColor : look.color),
-        strokeColor: colorOr(own.strokeColor, look.strokeColor),
-        scale: size > 1 ? size / fontPx : size > 0 ? size : range.emphasis === true && emphasisColor !== null ? emphasisScale : look.scale,
-        emphasis: look.emphasis || range.emphasis === true,
-      };
-    }
-    styles.set(token, look);
-  }
+  const styles = new Map<string, WordStyle>();
+  if (spans.length === 0) return styles;
+  lines.forEach((line, lineIndex) => {
+    const segments = styleSegmentsPerToken({ line, lineIndex, spans });
+    line.tokens.forEach((token, index) => {
+      let look = base;
+      for (const segment of segments[index] ?? []) {
+        const own = segment.style;
+        const emphasis = own[EMPHASIS] === true;
+        const size = numberOr(own.fontSize, 0);
+        look = {
+          color: colorOr(own.color, emphasis && emphasisColor !== null ? emphasisColor : look.color),
+          strokeColor: colorOr(own.strokeColor, look.strokeColor),
+          scale: size > 1 ? size / fontPx : size > 0 ? size : emphasis && emphasisColor !== null ? emphasisScale : look.scale,
+          emphasis: look.emphasis || emphasis,
+        };
+      }
+      if (look !== base) styles.set(token.id, look);
+    });
+  });
   return styles;
 }
 
@@ -213,11 +218,11 @@ function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionF
   const laidOut = lineIndices.every((line) => line !== undefined);
   const mode = captionPunctuationMode(style);
   const transform = typeof style.textTransform === 'string' ? style.textTransform : undefined;
-  const looks = tokenStyles(card, tokens, style, base, font.sizePx);
+  const looks = tokenStyles(card, style, base, font.sizePx);
   const words = tokens
     .map((token, index) => {
       const shown = displayTokenText({ tokens, index, punctuationMode: mode, ...(laidOut ? { tokenLineIndices: lineIndices as number[] } : {}) });
-      return { token, text: transformCaptionText(shown, transform).trim(), look: looks.get(token)! };
+      return { token, text: transformCaptionText(shown, transform).trim(), look: looks.get(token.id) ?? base };
     })
     .filter((word) => word.text !== '');
   const toWord = (entry: (typeof words)[number], first: boolean): CaptionWord => ({ text: entry.text, before: first ? '' : ' ', start: entry.token.start, end: entry.token.end, ...entry.look });

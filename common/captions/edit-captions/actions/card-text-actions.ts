@@ -6,6 +6,7 @@ import { displayTokenText } from '#drex/captions/layout/display-text';
 import { tokenSeparator, classifyCaptionText } from '#drex/captions/layout/text-classes';
 import { alignEditedTokens, segmentCaptionWords } from '#drex/captions/layout/word-segmentation';
 import { randomUuid } from '#drex/ids';
+import { cardSpanAnchors } from '#drex/captions/styles/card-style-lines';
 import type { CaptionCard, CaptionsItem, CaptionTextStyleRange, CaptionToken } from '#drex/schemas/index';
 import { type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
 import { type CaptionLookupScope, findCaptionCard, findCaptionTrack, type FoundCard } from '#common/captions/edit-captions/caption-lookup';
@@ -142,6 +143,7 @@ export function applyCaptionEmphasisSpans(card: CaptionCard, cardLanguage: strin
     const previous = ranges.find(same);
     const range: CaptionTextStyleRange = { id: previous?.id ?? randomUuid(), lineIndex: chosen.lineIndex, startOffset: chosen.startOffset, endOffset, selectedText: span.text, style: previous?.style ?? {} };
     if (span.emphasis !== 'auto') range.emphasis = span.emphasis;
+    Object.assign(range, cardSpanAnchors(card, chosen.lineIndex, chosen.startOffset, endOffset));
     ranges = ranges.filter((entry) => !same(entry));
     if (range.emphasis !== undefined || Object.keys(range.style).length > 0) ranges.push(range);
   }
