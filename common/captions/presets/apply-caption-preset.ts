@@ -1,4 +1,5 @@
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import { CANONICAL_CAPTION_FIELDS } from '#drex/captions/styles/canonical-caption-style';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import { type CaptionPresetConfig, presetItemStyle } from '#common/captions/presets/caption-presets';
 
@@ -8,10 +9,12 @@ import { type CaptionPresetConfig, presetItemStyle } from '#common/captions/pres
 
 const BOX_KEYS = ['left', 'top', 'width', 'height'] as const;
 
+const withoutCanonicalFields = (style: Record<string, unknown>) => Object.fromEntries(Object.entries(style).filter(([key]) => !CANONICAL_CAPTION_FIELDS.has(key)));
+
 /** The card's effective style written into it, so that a change above it does not change it. */
 function frozenCard(item: CaptionsItem, track: CaptionTrack, card: CaptionCard): CaptionCard {
   const { preset: _preset, left: _left, top: _top, width: _width, height: _height, ...style } = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: track.id, cardId: card.id } });
-  return { ...card, style };
+  return { ...card, style: withoutCanonicalFields(style) };
 }
 
 function frozenTrack(item: CaptionsItem, track: CaptionTrack): CaptionTrack {
@@ -22,7 +25,7 @@ function frozenTrack(item: CaptionsItem, track: CaptionTrack): CaptionTrack {
     if (resolved[key] !== undefined) box[key] = resolved[key];
     delete style[key];
   }
-  return { ...track, ...box, style: { ...style, ...(preset !== undefined ? { preset } : {}) } };
+  return { ...track, ...box, style: { ...withoutCanonicalFields(style), ...(preset !== undefined ? { preset } : {}) } };
 }
 
 function clearedCard(card: CaptionCard): CaptionCard {

@@ -85,14 +85,18 @@ export function presetTrackStyle(preset: Readonly<CaptionPresetConfig>): Record<
   return nestCaptionStyle(preset) as Record<string, unknown>;
 }
 
-/** A new captions overlay in the plain look, over the lower part of the composition and the timeline's length. */
-export function newCaptionsItem(timeline: MemoryTimeline, id: string): CaptionsItem {
-  const style = presetItemStyle(PLAIN_CAPTION_PRESET);
+/**
+ * A new captions overlay in a built-in preset's look (plain when none is named), over the lower
+ * part of the composition and the timeline's length; its canonical style is derived when it is written.
+ */
+export function newCaptionsItem(timeline: MemoryTimeline, id: string, presetKey = 'plain'): CaptionsItem {
+  const preset = findCaptionPreset(presetKey) ?? PLAIN_CAPTION_PRESET;
+  const style = presetItemStyle(preset);
   const size = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const box = computeCaptionContainerBox({
     ...size,
-    fontSize: (PLAIN_CAPTION_PRESET.fontSize as number) * captionFontSizeBasis(size),
-    lineHeight: PLAIN_CAPTION_PRESET.lineHeight as number,
+    fontSize: (typeof preset.fontSize === 'number' ? preset.fontSize : 0.04) * captionFontSizeBasis(size),
+    lineHeight: typeof preset.lineHeight === 'number' ? preset.lineHeight : 1.2,
     maxLines: 0,
   });
   const end = timelineItems(timeline).reduce((last, item) => Math.max(last, item.startFrame + item.durationFrames), 0);
@@ -103,7 +107,8 @@ export function newCaptionsItem(timeline: MemoryTimeline, id: string): CaptionsI
     assetId: id,
     type: 'captions',
     trackId: '',
-    preset: 'plain',
+    preset: findCaptionPreset(presetKey) !== undefined ? presetKey : 'plain',
+    captionStyle: { version: 1 },
     from: 0,
     durationInFrames: Math.max(1, end),
     ...box,

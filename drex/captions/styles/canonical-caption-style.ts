@@ -15,6 +15,9 @@ const px = (value: number) => `${formatNumber(value)}px`;
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 const own = (record: Loose, key: string) => Object.hasOwn(record, key);
 
+/** The canonical fields a captions item keeps beside its flat fields; a frozen copy of a look takes the flat fields only. */
+export const CANONICAL_CAPTION_FIELDS: ReadonlySet<string> = new Set(['captionStyle', 'paginationOverride', 'presentationOverride', 'fontFamilyOverride']);
+
 const BOX_PROPERTIES = ['backgroundColor', 'borderRadius', 'paddingInline', 'paddingBlock', 'boxShadow'] as const;
 
 /** The flat font size in pixels: a fraction of the basis up to 1, pixels above. */

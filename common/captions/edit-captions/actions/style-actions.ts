@@ -1,20 +1,21 @@
 import { type CaptionScope, getCaptionItemStyle, mergeCaptionStyles, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import { replaceTrack } from '#drex/captions/caption-model';
-import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
-import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
+import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
+import { type CaptionActionContext, type CaptionActionHandler, type CaptionActionResult, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
 import type { CaptionStyleTarget } from '#common/captions/tool-arguments/caption-style-input';
 import { findCaptionCard, findCaptionTrack, type FoundCard } from '#common/captions/edit-captions/caption-lookup';
 import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
 import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
 import { mapTargetCaptionCards } from '#common/captions/edit-captions/actions/targeted-cards';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
+import { applyCaptionPresetToCard, applyCaptionPresetToTrack, captionTrackOfSource } from '#common/captions/presets/scope-preset';
 import { CAPTION_PRESETS, type CaptionPresetConfig, findCaptionPreset } from '#common/captions/presets/caption-presets';
 
 // The style actions of edit_captions: the whole captions' style and preset, a track's style
 // and a card's own style. A change of what pages depend on lays the affected tracks out anew.
 
-const PAYLOAD_FIELDS = ['timelineId', 'captionsItemId', 'revision', 'preset', 'style'];
+const PAYLOAD_FIELDS = ['timelineId', 'captionsItemId', 'revision', 'preset', 'style', 'trackId', 'cardId', 'sourceTrackId'];
 
 /** What sizes given relative to the font are read against: the preset's font when one is named, else the font in force at the scope. */
 function styleTarget(item: CaptionsItem, context: CaptionActionContext, scope?: CaptionScope, preset?: Readonly<CaptionPresetConfig>): CaptionStyleTarget {
@@ -55,11 +56,47 @@ export function styleCaptionsAction(topLevelPreset: string | undefined): Caption
     const preset = presetName(fields.preset ?? topLevelPreset);
     const given = fields.style !== undefined ? fields.style : Object.fromEntries(Object.entries(fields).filter(([key]) => !PAYLOAD_FIELDS.includes(key)));
     const style = validateCaptionStyle(given, [], styleTarget(item, context, undefined, preset && preset !== 'custom' ? requireCaptionPreset(preset) : undefined));
+    const scoped = presetScope(item, fields, context);
+    if (scoped !== undefined) return applyScopePreset(item, scoped, preset, style, context);
     const base = preset ? applyPreset(item, preset) : item;
     const styled = { ...base, ...mergeCaptionStyles(getCaptionItemStyle(base), style) } as CaptionsItem;
     const relaid = preset !== undefined || changesMeasurement(style) ? relayoutCaptionTracks(styled, sourceTrackIds(styled), context) : styled;
     return { item: relaid, details: { ...(preset ? { preset } : {}), style } };
   };
+}
+
+type PresetScope = { track: CaptionTrack; card?: CaptionCard };
+
+/** The one track or card a style with a preset names (`cardId`, `trackId` or `sourceTrackId`); none for the whole captions. */
+function presetScope(item: CaptionsItem, fields: Record<string, unknown>, context: CaptionActionContext): PresetScope | undefined {
+  if (typeof fields.cardId === 'string') {
+    const found = findCaptionCard(item, fields.cardId, context);
+    if (typeof fields.trackId === 'string' && !found.track.id.startsWith(fields.trackId.trim())) throw new Error('The caption Card does not belong to the requested track');
+    return found;
+  }
+  if (typeof fields.trackId === 'string') return { track: findCaptionTrack(item, fields.trackId, context.reads) };
+  if (typeof fields.sourceTrackId === 'string') {
+    const track = captionTrackOfSource(item, fields.sourceTrackId);
+    if (track === undefined) throw new Error(`No caption track shows the captions of media track ${fields.sourceTrackId}. Nothing was changed; show them with track {sourceTrackId, visible: true} first.`);
+    return { track };
+  }
+  return undefined;
+}
+
+/** A preset (and style fields over it) given to one track or card: only that scope takes the look. */
+function applyScopePreset(item: CaptionsItem, scope: PresetScope, preset: string | undefined, style: Record<string, unknown>, context: CaptionActionContext): CaptionActionResult {
+  if (preset === undefined || preset === 'custom') throw new Error('style with cardId, trackId or sourceTrackId applies a built-in preset to that track or Card; pass preset, or use set_track_style or set_card_style for style fields alone. Nothing was changed.');
+  const config = requireCaptionPreset(preset);
+  const { track, card } = scope;
+  if (card !== undefined) {
+    const styled = applyCaptionPresetToCard(item, track, card, preset, config);
+    const withStyle = Object.keys(style).length === 0 ? styled : mapTargetCaptionCards(styled, [{ trackId: track.id, cardId: card.id }], (entry) => ({ ...entry, style: mergeCaptionStyles(entry.style, style) }), context.reads);
+    return { item: withStyle, details: { preset, cardId: card.id, style } };
+  }
+  const styled = applyCaptionPresetToTrack(item, track, preset, config);
+  const placed = styled.captionModel.tracks.find((entry) => entry.id === track.id)!;
+  const withStyle = Object.keys(style).length === 0 ? styled : replaceTrack(styled, { ...placed, style: mergeCaptionStyles(placed.style, style) });
+  return { item: relayoutCaptionTracks(withStyle, [track.id], context), details: { preset, trackId: track.id, style } };
 }
 
 const TEMPLATE_FIELDS = ['timelineId', 'captionsItemId', 'revision', 'templatePreset', 'preset', 'style'];

@@ -5,7 +5,9 @@ import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsIt
 import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
 import { regenerateCaptionTracksOf, relayoutCaptionTracks, sourceTrackHasTranscript } from '#common/captions/edit-captions/actions/relayout';
 import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
-import { newCaptionsItem, PLAIN_CAPTION_PRESET, presetTrackStyle } from '#common/captions/presets/caption-presets';
+import { findCaptionPreset, newCaptionsItem, PLAIN_CAPTION_PRESET } from '#common/captions/presets/caption-presets';
+import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
+import { requireCaptionPreset } from '#common/captions/edit-captions/actions/style-actions';
 
 // The actions that work on whole caption tracks: showing or hiding the captions of a media
 // track (making its caption track on first use), changing one caption track, rebuilding
@@ -17,15 +19,14 @@ function uniqueTrackId(item: CaptionsItem, wanted: string, context: CaptionActio
   return item.captionModel.tracks.some((track) => track.id === wanted) ? context.newId() : wanted;
 }
 
-/** A caption track of a media track, in the plain look, with its cards generated from the transcripts. */
+/** A caption track of a media track in the captions' own look, with its cards generated from the transcripts. */
 function addSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string, context: CaptionActionContext): CaptionsItem {
   const track: CaptionTrack = {
     id: uniqueTrackId(item, sourceTrackId, context),
-    name: PLAIN_CAPTION_PRESET.label,
+    name: (item.preset !== undefined ? findCaptionPreset(item.preset) : undefined)?.label ?? PLAIN_CAPTION_PRESET.label,
     sourceTrackId,
     languageCode: null,
     visible: true,
-    style: presetTrackStyle(PLAIN_CAPTION_PRESET),
     cards: [],
   };
   return regenerateCaptionTracksOf(withTracks(item, [...item.captionModel.tracks, track]), [track.id], context);
@@ -85,14 +86,17 @@ export const refreshAction: CaptionActionHandler = (current, fields, context) =>
   return { item: regenerateCaptionTracksOf(item, refreshed, context), details: { refreshedTrackIds: refreshed, retainedTrackIds: retained } };
 };
 
-/** Captions switched on: made in the plain look when the timeline has none, with a caption track for each media track with transcribed clips. */
+/**
+ * Captions switched on, with a caption track for each media track with transcribed clips: made
+ * in the look of the preset named (plain for none or auto) when the timeline has none; captions
+ * already there take a named preset's look.
+ */
 export function enableCaptionsAction(topLevelPreset: string | undefined): CaptionActionHandler {
   return (current, fields, context) => {
-    const preset = (fields.preset ?? topLevelPreset) as string | undefined;
-    if (preset !== undefined && !['', 'auto', 'plain'].includes(preset.trim().toLowerCase())) {
-      throw new Error(`Caption preset ${JSON.stringify(preset)} is not available in Velmora Desktop yet; enable takes the plain preset (omit preset or pass auto). Nothing was changed.`);
-    }
-    let item = current ?? newCaptionsItem(context.timeline, context.newId());
+    const named = ((fields.preset ?? topLevelPreset) as string | undefined)?.trim().toLowerCase();
+    const presetKey = named === undefined || named === '' || named === 'auto' ? undefined : named;
+    const preset = presetKey === undefined ? undefined : requireCaptionPreset(presetKey);
+    let item = current === null ? newCaptionsItem(context.timeline, context.newId(), presetKey) : preset !== undefined ? applyCaptionPresetToItem(current, presetKey!, preset) : current;
     const covered = new Set(item.captionModel.tracks.filter(isOriginal).map((track) => track.sourceTrackId));
     const created: string[] = [];
     for (const media of [...context.timeline.videoTracks, ...context.timeline.audioTracks]) {
