@@ -109,33 +109,67 @@ function colourSpot(frame: Frame, colour: readonly number[], tolerance: number):
   return { count: count / (frame.width * frame.height), x: count === 0 ? NaN : sx / count / frame.width, y: count === 0 ? NaN : sy / count / frame.height };
 }
 
+/** The application on the talk's project with the loopback speech service and model; the agent has transcribed the talk and captioned the voice. */
+async function captionedTalk(): Promise<{ page: Page; packagePath: string; profileDirectory: string; model: LoopbackModelServer }> {
+  const profileDirectory = await newProfileDirectory();
+  const packagePath = join(profileDirectory, 'Talk.velmoraproject');
+  await createPackageSave(packagePath, null)(await speechProject(clip, SECONDS, { video: false }));
+  const paths = desktopProfilePaths(profileDirectory);
+  await mkdir(dirname(paths.transcriptionServiceFile), { recursive: true });
+  await writeFile(paths.transcriptionServiceFile, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+  const started = await startLoopbackModelServer();
+  model = started;
+  await writeFile(paths.agentModelSettingsFile, JSON.stringify(loopbackSettings(started, { maxAttempts: 1 })), { mode: 0o600 });
+  speech.script(hearing);
+  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1600, height: 1000 });
+  await page.locator('[data-timeline-panel][data-paints]').waitFor();
+
+  // The agent transcribes the talk and shows the captions of the voice.
+  started.script(
+    reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk' }, 'toolu_trigger')]),
+    reply([toolUse('mcp__project__track_progress', { target: 'transcription', action: 'wait', assetIds: 'talk-0001' }, 'toolu_wait')]),
+    reply([toolUse('mcp__project__edit_captions', { action: 'track', json: { sourceTrackId: VOICE_TRACK, visible: true } }, 'toolu_captions')]),
+    reply([text('The talk has captions now.')]),
+  );
+  await askAgent(page, 'Transcribe the talk and caption it', 'The talk has captions now.', 0);
+  await expect.poll(async () => (captionTrack(await savedProject(packagePath))?.items ?? []).map((card) => getCaptionEditingText(card).trim()), { timeout: 30_000 }).toEqual(['Boats leave harbour']);
+  return { page, packagePath, profileDirectory, model: started };
+}
+
+/** The frame a little into "harbour" in the viewer (after a click on the timeline there) and exported from the saved project. */
+async function framesAtHarbour(page: Page, project: MemoryProject, name: string): Promise<[Frame, Frame]> {
+  const harbour = captionTrack(project)!.items[0]!.tokens.find((token) => token.text.trim() === 'harbour')!;
+  const frame = Math.floor(((harbour.start + harbour.end) / 2_000_000) * project.frameRate);
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  await page.mouse.click(canvas.x + 180 + (frame + 0.5) * pixelsPerFrame, canvas.y + 10);
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+  const shownRevision = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
+  expect(shownRevision).toBeGreaterThan(0);
+  const viewer = await viewerFrame(page);
+  await page.screenshot({ path: join(shots ?? folder, `${name}-viewer.png`) });
+  expect(await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')).not.toContain('caption');
+
+  const engine = createDrexNativeRuntime({ measureText: captionFontMeasure });
+  try {
+    const converted = new MemoryToRenderConverter().convert(project);
+    if (!converted.ok) throw new Error(converted.message);
+    const captured = await engine.capture.capture({ frames: [frame], outputDir: await mkdtemp(join(folder, 'frames-')), model: converted.model });
+    if (!captured.ok) throw new Error(captured.error.message);
+    expect(captured.preparationErrors).toBeUndefined();
+    if (shots !== undefined) await writeFile(join(shots, `${name}-export.png`), await readFile(captured.frames[0]!.path));
+    return [viewer, await readPicture(captured.frames[0]!.path, 1280, 720)];
+  } finally {
+    await engine.close();
+  }
+}
+
 describe('caption styles in the editor', { timeout: 300_000 }, () => {
   it('captions from a transcript take a preset chosen in the gallery, and an emphasised word shows in its colour in the viewer and the export', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const packagePath = join(profileDirectory, 'Talk.velmoraproject');
-    await createPackageSave(packagePath, null)(await speechProject(clip, SECONDS, { video: false }));
-    const paths = desktopProfilePaths(profileDirectory);
-    await mkdir(dirname(paths.transcriptionServiceFile), { recursive: true });
-    await writeFile(paths.transcriptionServiceFile, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
-    model = await startLoopbackModelServer();
-    await writeFile(paths.agentModelSettingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
-    speech.script(hearing);
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 1000 });
-    await page.locator('[data-timeline-panel][data-paints]').waitFor();
-
-    // The agent transcribes the talk and shows the captions of the voice.
-    model.script(
-      reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk' }, 'toolu_trigger')]),
-      reply([toolUse('mcp__project__track_progress', { target: 'transcription', action: 'wait', assetIds: 'talk-0001' }, 'toolu_wait')]),
-      reply([toolUse('mcp__project__edit_captions', { action: 'track', json: { sourceTrackId: VOICE_TRACK, visible: true } }, 'toolu_captions')]),
-      reply([text('The talk has captions now.')]),
-    );
-    await askAgent(page, 'Transcribe the talk and caption it', 'The talk has captions now.', 0);
-    let project = await savedProject(packagePath);
-    await expect.poll(async () => (captionTrack((project = await savedProject(packagePath)))?.items ?? []).map((card) => getCaptionEditingText(card).trim()), { timeout: 30_000 }).toEqual(['Boats leave harbour']);
+    const { page, packagePath, profileDirectory, model } = await captionedTalk();
 
     // The gallery of the timeline's captions, in the inspector while nothing is selected.
     const gallery = page.locator('[data-caption-presets-gallery]');
@@ -153,7 +187,7 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     await page.screenshot({ path: join(shots ?? profileDirectory, 'caption-styles-gallery.png') });
 
     // The agent emphasises "harbour".
-    project = await savedProject(packagePath);
+    let project = await savedProject(packagePath);
     const cardId = captionTrack(project)!.items[0]!.id;
     model.script(
       reply([toolUse('mcp__project__edit_captions', { action: 'set_card_emphasis', json: { cardId, spans: [{ text: 'harbour', emphasis: true }] } }, 'toolu_emphasis')]),
@@ -162,34 +196,7 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     await askAgent(page, 'Make harbour stand out', '"harbour" stands out now.', 1);
     await expect.poll(async () => captionTrack((project = await savedProject(packagePath)))?.items[0]?.textStyleRanges?.map((range) => [range.selectedText, range.emphasis]), { timeout: 30_000 }).toEqual([['harbour', true]]);
 
-    // The frame a little into "harbour", in the viewer.
-    const harbour = captionTrack(project)!.items[0]!.tokens.find((token) => token.text.trim() === 'harbour')!;
-    const frame = Math.floor(((harbour.start + harbour.end) / 2_000_000) * project.frameRate);
-    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-    await page.mouse.click(canvas.x + 180 + (frame + 0.5) * pixelsPerFrame, canvas.y + 10);
-    await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
-    const shownRevision = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
-    expect(shownRevision).toBeGreaterThan(0);
-    const viewer = await viewerFrame(page);
-    await page.locator('[data-viewer-canvas]').screenshot({ path: join(profileDirectory, 'viewer-captions.png') });
-    await page.screenshot({ path: join(shots ?? profileDirectory, 'caption-styles-viewer.png') });
-    expect(await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')).not.toContain('caption');
-
-    // The same frame exported.
-    const engine = createDrexNativeRuntime({ measureText: captionFontMeasure });
-    let exported: Frame;
-    try {
-      const converted = new MemoryToRenderConverter().convert(project);
-      if (!converted.ok) throw new Error(converted.message);
-      const captured = await engine.capture.capture({ frames: [frame], outputDir: await mkdtemp(join(folder, 'frames-')), model: converted.model });
-      if (!captured.ok) throw new Error(captured.error.message);
-      expect(captured.preparationErrors).toBeUndefined();
-      exported = await readPicture(captured.frames[0]!.path, 1280, 720);
-      if (shots !== undefined) await writeFile(join(shots, 'caption-styles-export.png'), await readFile(captured.frames[0]!.path));
-    } finally {
-      await engine.close();
-    }
+    const [viewer, exported] = await framesAtHarbour(page, project, 'caption-styles');
 
     // Both show the white card, its dark words and the yellow of the emphasised word (spoken now,
     // in the preset's highlight), the yellow on the right of the card, in the same place.
@@ -205,5 +212,46 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     expect(Math.abs(inViewer.yellow.x - inExport.yellow.x)).toBeLessThan(0.03);
     expect(Math.abs(inViewer.yellow.y - inExport.yellow.y)).toBeLessThan(0.03);
     expect(Math.abs(inViewer.white.x - inExport.white.x)).toBeLessThan(0.03);
+  });
+
+  it('the agent gives the voice\'s caption track a preset with style fields in its own dialect; project.json holds the look in both forms and the viewer and export draw it', async () => {
+    const { page, packagePath, model } = await captionedTalk();
+    let project = await savedProject(packagePath);
+    const cardId = captionTrack(project)!.items[0]!.id;
+
+    // "Product Beam" on the voice's captions alone, larger, with a thick outline given in pixels.
+    model.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'style', json: { preset: 'product', sourceTrackId: VOICE_TRACK, style: { sizePx: 64, strokeWidth: '2px', textAlign: 'center' } } }, 'toolu_track_preset')]),
+      reply([toolUse('mcp__project__edit_captions', { action: 'set_card_emphasis', json: { cardId, spans: [{ text: 'harbour', emphasis: true }] } }, 'toolu_emphasis')]),
+      reply([toolUse('mcp__project__edit_captions', { action: 'set_track_style', json: { trackId: VOICE_TRACK, style: { WebkitTextStroke: '2px black' } } }, 'toolu_refused')]),
+      reply([text('The voice has the Product Beam look.')]),
+    );
+    await askAgent(page, 'Give the voice captions the Product Beam look, a bit larger', 'The voice has the Product Beam look.', 1);
+    await expect.poll(async () => captionTrack((project = await savedProject(packagePath)))?.style?.preset, { timeout: 30_000 }).toBe('product');
+    await expect.poll(async () => captionTrack((project = await savedProject(packagePath)))?.items[0]?.textStyleRanges?.map((range) => [range.selectedText, range.emphasis, (range.tokenIds as string[] | undefined)?.length]), { timeout: 30_000 }).toEqual([['harbour', true, 1]]);
+    const track = captionTrack(project)!;
+    expect(track.style).toMatchObject({ fontFamily: 'Sora', fontSize: 64, strokeWidth: 2, align: 'center', emphasisColor: '#A3FF12' });
+    // The captions themselves keep their plain look and its canonical record.
+    const settings = project.timelines[SPEECH_TIMELINE_ID]!.captionSettings as Record<string, unknown> & { captionStyle?: { token?: Record<string, unknown> } };
+    expect(settings.preset).toBe('plain');
+    expect(settings.captionStyle?.token).toMatchObject({ color: '#ffffff' });
+    // The refused outline told the agent which fields to use.
+    const refusal = model.messageRequests.map((request) => JSON.stringify(request.body)).find((body) => body.includes('toolu_refused') && body.includes('Instead use'));
+    expect(refusal).toContain('WebkitTextStroke: strokeWidth and strokeColor');
+
+    const [viewer, exported] = await framesAtHarbour(page, project, 'caption-style-scopes');
+    // Both draw the preset's dark box, its light words and the lime of the emphasised word, at the same place.
+    const LIME = [0xa3, 0xff, 0x12] as const;
+    const LIGHT = [0xf7, 0xff, 0xf9] as const;
+    const spots = [viewer, exported].map((picture) => ({ lime: colourSpot(picture, LIME, 40), light: colourSpot(picture, LIGHT, 20) }));
+    for (const spot of spots) {
+      expect(spot.lime.count).toBeGreaterThan(0.0008);
+      expect(spot.light.count).toBeGreaterThan(0.0008);
+      expect(spot.lime.x).toBeGreaterThan(spot.light.x);
+      expect(spot.lime.y).toBeGreaterThan(0.6);
+    }
+    const [inViewer, inExport] = spots as [(typeof spots)[0], (typeof spots)[0]];
+    expect(Math.abs(inViewer.lime.x - inExport.lime.x)).toBeLessThan(0.03);
+    expect(Math.abs(inViewer.lime.y - inExport.lime.y)).toBeLessThan(0.03);
   });
 });

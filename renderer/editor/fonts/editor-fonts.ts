@@ -43,10 +43,17 @@ export function resolveFontInfo(bridge: FontBridge, fontFamily: string): Promise
   return request;
 }
 
+/** The weight of those a family has nearest to the one asked for, the heavier of two as near (as fontconfig picks the export's file). */
+export function nearestWeight(weights: readonly string[], wanted: string): string | undefined {
+  const target = Number(wanted);
+  if (!Number.isFinite(target)) return undefined;
+  return [...weights].filter((weight) => Number.isFinite(Number(weight))).sort((a, b) => Math.abs(Number(a) - target) - Math.abs(Number(b) - target) || Number(b) - Number(a))[0];
+}
+
 /** Registers and loads the face of a style and weight (the nearest weight the family has); answers the face. */
 async function loadFace(info: FontInfo, variant: string, weight: string): Promise<FontFace | null> {
   const weights = info.fonts[variant] ?? info.fonts.normal ?? {};
-  const chosen = weights[weight] ?? weights['400'] ?? Object.values(weights)[0];
+  const chosen = weights[weight] ?? weights[nearestWeight(Object.keys(weights), weight) ?? '400'] ?? Object.values(weights)[0];
   if (chosen === undefined) return null;
   const loaded: FontFace[] = [];
   for (const [subset, url] of Object.entries(chosen)) {
