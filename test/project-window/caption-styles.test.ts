@@ -109,6 +109,20 @@ function colourSpot(frame: Frame, colour: readonly number[], tolerance: number):
   return { count: count / (frame.width * frame.height), x: count === 0 ? NaN : sx / count / frame.width, y: count === 0 ? NaN : sy / count / frame.height };
 }
 
+type Spot = ReturnType<typeof colourSpot>;
+
+/** Where each colour shows in the viewer's and the exported picture: enough of it in both ([colour, tolerance, least share]), at the same place within 3 % of the frame. */
+function agreeingSpots<K extends string>(pictures: [Frame, Frame], colours: Record<K, [colour: readonly number[], tolerance: number, least: number]>): Record<K, Spot>[] {
+  const names = Object.keys(colours) as K[];
+  const spots = pictures.map((picture) => Object.fromEntries(names.map((name) => [name, colourSpot(picture, colours[name][0], colours[name][1])])) as Record<K, Spot>);
+  for (const name of names) {
+    for (const spot of spots) expect(spot[name].count, name).toBeGreaterThan(colours[name][2]);
+    expect(Math.abs(spots[0]![name].x - spots[1]![name].x), name).toBeLessThan(0.03);
+    expect(Math.abs(spots[0]![name].y - spots[1]![name].y), name).toBeLessThan(0.03);
+  }
+  return spots;
+}
+
 /** The application on the talk's project with the loopback speech service and model; the agent has transcribed the talk and captioned the voice. */
 async function captionedTalk(): Promise<{ page: Page; packagePath: string; profileDirectory: string; model: LoopbackModelServer }> {
   const profileDirectory = await newProfileDirectory();
@@ -200,18 +214,10 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
 
     // Both show the white card, its dark words and the yellow of the emphasised word (spoken now,
     // in the preset's highlight), the yellow on the right of the card, in the same place.
-    const spots = [viewer, exported].map((picture) => ({ white: colourSpot(picture, WHITE, 10), ink: colourSpot(picture, INK, 28), yellow: colourSpot(picture, YELLOW, 30) }));
-    for (const spot of spots) {
-      expect(spot.white.count).toBeGreaterThan(0.004);
-      expect(spot.ink.count).toBeGreaterThan(0.001);
-      expect(spot.yellow.count).toBeGreaterThan(0.001);
+    for (const spot of agreeingSpots([viewer, exported], { white: [WHITE, 10, 0.004], ink: [INK, 28, 0.001], yellow: [YELLOW, 30, 0.001] })) {
       expect(spot.yellow.x).toBeGreaterThan(spot.white.x);
       expect(spot.white.y).toBeGreaterThan(0.6);
     }
-    const [inViewer, inExport] = spots as [(typeof spots)[0], (typeof spots)[0]];
-    expect(Math.abs(inViewer.yellow.x - inExport.yellow.x)).toBeLessThan(0.03);
-    expect(Math.abs(inViewer.yellow.y - inExport.yellow.y)).toBeLessThan(0.03);
-    expect(Math.abs(inViewer.white.x - inExport.white.x)).toBeLessThan(0.03);
   });
 
   it('the agent gives the voice\'s caption track a preset with style fields in its own dialect; project.json holds the look in both forms and the viewer and export draw it', async () => {
@@ -240,18 +246,10 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     expect(refusal).toContain('WebkitTextStroke: strokeWidth and strokeColor');
 
     const [viewer, exported] = await framesAtHarbour(page, project, 'caption-style-scopes');
-    // Both draw the preset's dark box, its light words and the lime of the emphasised word, at the same place.
-    const LIME = [0xa3, 0xff, 0x12] as const;
-    const LIGHT = [0xf7, 0xff, 0xf9] as const;
-    const spots = [viewer, exported].map((picture) => ({ lime: colourSpot(picture, LIME, 40), light: colourSpot(picture, LIGHT, 20) }));
-    for (const spot of spots) {
-      expect(spot.lime.count).toBeGreaterThan(0.0008);
-      expect(spot.light.count).toBeGreaterThan(0.0008);
+    // Both draw the preset's light words and the lime of the emphasised word, at the same place.
+    for (const spot of agreeingSpots([viewer, exported], { lime: [[0xa3, 0xff, 0x12], 40, 0.0008], light: [[0xf7, 0xff, 0xf9], 20, 0.0008] })) {
       expect(spot.lime.x).toBeGreaterThan(spot.light.x);
       expect(spot.lime.y).toBeGreaterThan(0.6);
     }
-    const [inViewer, inExport] = spots as [(typeof spots)[0], (typeof spots)[0]];
-    expect(Math.abs(inViewer.lime.x - inExport.lime.x)).toBeLessThan(0.03);
-    expect(Math.abs(inViewer.lime.y - inExport.lime.y)).toBeLessThan(0.03);
   });
 });
