@@ -167,6 +167,12 @@ export const colourPresetChannels = Object.freeze({
   save: 'colour-presets:save',
 });
 
+/** The caption presets the user saved, kept in the profile. */
+export const captionPresetChannels = Object.freeze({
+  list: 'caption-presets:list',
+  save: 'caption-presets:save',
+});
+
 /** Pictures of the window's timeline the agent looks at, rendered by the main process from the window's package. */
 export const inspectionChannels = Object.freeze({
   viewerSheet: 'inspection:viewer-sheet',
@@ -298,6 +304,7 @@ export const channelTable = Object.freeze({
   projectToolRelay: projectToolRelayChannels,
   colorMatch: colorMatchChannels,
   colourPresets: colourPresetChannels,
+  captionPresets: captionPresetChannels,
   inspection: inspectionChannels,
   mediaAnalysis: mediaAnalysisChannels,
   projectMedia: projectMediaChannels,

@@ -8,6 +8,7 @@ import {
   authChannels,
   colorMatchChannels,
   colourPresetChannels,
+  captionPresetChannels,
   inspectionChannels,
   mediaAnalysisChannels,
   generalPreferencesChannels,
@@ -181,6 +182,11 @@ function families(transport: BridgeTransport) {
     colourPresets: {
       list: () => transport.invoke(colourPresetChannels.list),
       save: call(colourPresetChannels.save),
+    },
+    /** The user's caption presets, kept by the main process. */
+    captionPresets: {
+      list: () => transport.invoke(captionPresetChannels.list),
+      save: call(captionPresetChannels.save),
     },
     /** Pictures of this window's timeline for the agent, rendered by the main process. */
     inspection: {

@@ -6,6 +6,7 @@
 // gives the project up; at quit they stop, and their projects keep the status the next open resumes.
 import { transcriptionChannels } from '#bridge/channel-table';
 import type { StartedAgentServices } from '#main/agent/start';
+import { registerCaptionPresetBridge } from '#main/captions/caption-preset-bridge';
 import { registerTranscriptionSettingsBridge } from '#main/captions/transcription/service-bridge';
 import { registerTranscriptionBridge } from '#main/captions/transcription/transcription-bridge';
 import { createTranscriptionServices, heldTranscriptionProjects, type TranscriptionServices } from '#main/captions/transcription/transcription-services';
@@ -89,6 +90,7 @@ export function startCaptionServices(context: AppContext, services: { projects: 
   const bridgeChannels = [
     registerTranscriptionSettingsBridge(registry, { file: desktopProfile.paths.transcriptionServiceFile, sender, cloudAvailable: !isUnresolvableBackend(profile.backendUrl) }),
     registerTranscriptionBridge(registry, { ...transcription, sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId) }),
+    registerCaptionPresetBridge(registry, { sender, directory: desktopProfile.paths.captionPresetsDirectory }),
   ];
   return {
     ...transcription,

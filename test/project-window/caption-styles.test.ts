@@ -252,4 +252,52 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
       expect(spot.lime.y).toBeGreaterThan(0.6);
     }
   });
+
+  it('the user saves the captions\' look as a preset of their own in the gallery and applies it again later; viewer and export draw it', async () => {
+    const { page, packagePath, profileDirectory } = await captionedTalk();
+    const gallery = page.locator('[data-caption-presets-gallery]');
+    await gallery.waitFor();
+    const click = async (selector: string) => {
+      const target = gallery.locator(selector);
+      await target.scrollIntoViewIfNeeded();
+      const box = (await target.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    const savedPreset = async () => (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.preset;
+
+    // "Signal Drex" chosen, then kept under a name of the user's.
+    await click('[data-caption-preset-category="featured"]');
+    await click('[data-caption-preset="signal"]');
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('signal');
+    await click('[data-caption-preset-category="mine"]');
+    await gallery.getByText('No saved presets yet.', { exact: false }).waitFor();
+    await click('[data-caption-preset-name]');
+    await page.keyboard.type('Harbour night');
+    await click('[data-caption-preset-save]');
+    await gallery.locator('[data-caption-preset="user:Harbour night"]').waitFor();
+    await expect.poll(() => gallery.getByRole('status').textContent()).toBe('Saved "Harbour night".');
+    const file = JSON.parse(await readFile(join(desktopProfilePaths(profileDirectory).captionPresetsDirectory, 'Harbour night.json'), 'utf8')) as { name: string; preset: Record<string, unknown> & { captionStyle: Record<string, Record<string, unknown>> } };
+    expect(file.name).toBe('Harbour night');
+    expect(file.preset).toMatchObject({ fontFamily: 'Unbounded', fontSizeRatio: 0.034, presentation: { displayMode: 'single' } });
+    expect(file.preset.captionStyle.cue).toMatchObject({ backgroundColor: 'rgba(3, 10, 22, 0.64)', paddingInline: '10px' });
+    expect(file.preset.captionStyle.activeToken).toMatchObject({ backgroundColor: '#4dffdf' });
+    await gallery.screenshot({ path: join(shots ?? folder, 'caption-saved-presets.png') });
+
+    // Another look, then the saved one again.
+    await click('[data-caption-preset-category="featured"]');
+    await click('[data-caption-preset="plain"]');
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('plain');
+    await click('[data-caption-preset-category="mine"]');
+    await click('[data-caption-preset="user:Harbour night"]');
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('user:Harbour night');
+    const project = await savedProject(packagePath);
+    expect(project.timelines[SPEECH_TIMELINE_ID]!.captions).toMatchObject({ fontFamily: 'Unbounded', textTransform: 'uppercase', normalBackground: { color: 'rgba(3, 10, 22, 0.64)' } });
+
+    // Both pictures draw the look: the light words and the spoken word's cyan box, at the same place.
+    const [viewer, exported] = await framesAtHarbour(page, project, 'caption-saved-preset');
+    for (const spot of agreeingSpots([viewer, exported], { cyan: [[0x4d, 0xff, 0xdf], 40, 0.001], light: [[0xea, 0xfb, 0xff], 24, 0.0005] })) {
+      expect(spot.cyan.x).toBeGreaterThan(spot.light.x);
+      expect(spot.cyan.y).toBeGreaterThan(0.6);
+    }
+  });
 });

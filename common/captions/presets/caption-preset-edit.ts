@@ -1,27 +1,44 @@
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { randomUuid } from '#drex/ids';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
+import type { CaptionsItem } from '#drex/schemas/index';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { writeCaptionOutcome } from '#common/captions/edit-captions/caption-action';
+import { type CaptionActionContext, writeCaptionOutcome } from '#common/captions/edit-captions/caption-action';
 import { styleCaptionsAction } from '#common/captions/edit-captions/actions/style-actions';
+import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
+import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
+import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 
-// A built-in preset chosen for the active timeline's captions outside the agent (the
-// inspector's gallery): the same application as edit_captions style {preset}, one step of
-// the user's history.
+// A preset chosen for the active timeline's captions outside the agent (the inspector's
+// gallery): a built-in one by the same application as edit_captions style {preset}, or one the
+// user saved; one step of the user's history.
 
 const newId = randomUuid;
 
-export function captionPresetEdit(presetKey: string, measure: CaptionTextMeasureFactory): TimelineEdit<{ preset: string }> {
+function captionsLookEdit(presetKey: string, measure: CaptionTextMeasureFactory, restyle: (before: CaptionsItem, context: CaptionActionContext) => CaptionsItem | null): TimelineEdit<{ preset: string }> {
   return (context) => {
     const before = context.timeline.captions ?? projectMemoryCaptionTracks(context.timeline) ?? null;
     if (before === null) return rejectEdit('no-captions', 'captions.style', 'This timeline has no captions to style yet.');
     try {
-      const outcome = styleCaptionsAction(presetKey)(before, {}, { project: context.project, timeline: context.timeline, frameRate: context.project.frameRate, measure, newId, reads: { readCaptionsOffered: false } });
-      writeCaptionOutcome(context, before, outcome);
+      const item = restyle(before, { project: context.project, timeline: context.timeline, frameRate: context.project.frameRate, measure, newId, reads: { readCaptionsOffered: false } });
+      writeCaptionOutcome(context, before, { item, details: {} });
     } catch (error) {
       return rejectEdit('caption-preset-refused', 'captions.style', error instanceof Error ? error.message : String(error));
     }
     return acceptEdit({ preset: presetKey });
   };
+}
+
+/** A built-in preset over the whole of the captions. */
+export function captionPresetEdit(presetKey: string, measure: CaptionTextMeasureFactory): TimelineEdit<{ preset: string }> {
+  return captionsLookEdit(presetKey, measure, (before, context) => styleCaptionsAction(presetKey)(before, {}, context).item);
+}
+
+/** A preset the user saved over the whole of the captions, as a built-in preset's look is, the captions named by its key. */
+export function savedCaptionPresetEdit(presetKey: string, config: Readonly<CaptionPresetConfig>, measure: CaptionTextMeasureFactory): TimelineEdit<{ preset: string }> {
+  return captionsLookEdit(presetKey, measure, (before, context) => {
+    const styled = applyCaptionPresetToItem(before, presetKey, config);
+    return relayoutCaptionTracks(styled, styled.captionModel.tracks.map((track) => track.id), context);
+  });
 }

@@ -127,7 +127,7 @@ const PRESENTATION_FIELDS = ['decorationSlot', 'direction', 'displayMode', 'hide
 export const CANONICAL_FEEDING_FIELDS: ReadonlySet<string> = new Set([...Object.keys(FEEDERS), ...PAGINATION_FIELDS, ...PRESENTATION_FIELDS]);
 
 /** The presentation settings the flat fields state, with the defaults an absent field has. */
-function presentationFromFlat(flat: Loose, before: Loose): Loose {
+export function presentationFromFlat(flat: Loose, before: Loose): Loose {
   const { highlightUnit: _unit, ...kept } = before;
   const animation = flatHighlight(flat).background?.animation;
   return {
@@ -149,7 +149,7 @@ function presentationFromFlat(flat: Loose, before: Loose): Loose {
   };
 }
 
-function paginationFromFlat(flat: Loose, before: Loose): Loose {
+export function paginationFromFlat(flat: Loose, before: Loose): Loose {
   return { ...before, maxCharactersPerLine: flat.maxCharactersPerLine ?? null, ...(flat.maxLines !== undefined ? { maxLines: flat.maxLines } : {}), wordsPerPage: flat.wordsPerPage ?? null };
 }
 

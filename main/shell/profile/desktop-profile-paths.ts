@@ -24,6 +24,8 @@ export interface DesktopProfilePaths {
   lutsDirectory: string;
   /** The colour presets the user saved, one JSON file each. */
   colorPresetsDirectory: string;
+  /** The caption presets the user saved, one JSON file each. */
+  captionPresetsDirectory: string;
   /** Staging folders of imported LUT bytes. */
   importsDirectory: string;
   fontsDirectory: string;
@@ -72,6 +74,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     brandsDirectory: join(root, 'brands'),
     lutsDirectory: join(root, 'drex', 'luts'),
     colorPresetsDirectory: join(root, 'color-presets'),
+    captionPresetsDirectory: join(root, 'caption-presets'),
     importsDirectory: join(root, 'drex', 'imports'),
     fontsDirectory: join(root, 'fonts'),
     projectLocationsFile: join(root, 'project-locations.json'),

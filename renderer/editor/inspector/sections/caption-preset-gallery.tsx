@@ -1,15 +1,17 @@
-// The captions' preset gallery in the inspector: the built-in looks in tabs (the user's saved
-// presets, featured, regular, and the dynamic motion-graphic ones), each a card that shows the
-// look on sample words in the preset's own font, colours, outline, shadow and boxes, the spoken
-// word in its highlight and an emphasised word in its emphasis colour. Choosing a card applies
-// the preset to the timeline's captions as one step of the history; the chosen tab is
-// remembered between sessions.
-import { useEffect, useState, type CSSProperties, type KeyboardEvent } from 'react';
+// The captions' preset gallery in the inspector: the looks in tabs (the user's saved presets,
+// featured, regular, and the dynamic motion-graphic ones), each a card that shows the look on
+// sample words in the preset's own font, colours, outline, shadow and boxes, the spoken word in
+// its highlight and an emphasised word in its emphasis colour. Choosing a card applies the preset
+// to the timeline's captions as one step of the history; the chosen tab is remembered between
+// sessions. The current look of the captions can be saved under a name as a preset of the user's.
+import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { savedCaptionPresetListSchema, type SavedCaptionPresetFile } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { MemoryTimeline } from '#drex/schemas/index';
-import { captionPresetEdit } from '#common/captions/presets/caption-preset-edit';
+import { captionPresetEdit, savedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
+import { captionTemplateOfItem, captionTemplateToPresetConfig } from '#common/captions/presets/caption-templates';
 import { CAPTION_PRESET_CATALOGUE, MOTION_GRAPHIC_CAPTION_PRESET_KEYS, type CaptionPresetBackground, type CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
-import { presetEmphasis } from '#common/captions/presets/caption-presets';
+import { PLAIN_CAPTION_PRESET, presetEmphasis } from '#common/captions/presets/caption-presets';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
@@ -30,27 +32,29 @@ const CATEGORIES: readonly { id: CategoryId; label: string; presets: readonly st
   { id: 'dynamic', label: 'Dynamic', presets: DYNAMIC },
 ];
 
-/** The tab shown first: the remembered one when it still exists and has something to show, else Featured. */
+/** The tab remembered, when it still exists; "My presets" only while there are saved presets or they are loading. */
 function rememberedCategory(): CategoryId {
   try {
     const stored = window.localStorage.getItem(STORAGE_KEY);
     const category = CATEGORIES.find((entry) => entry.id === stored);
-    // With no saved presets, "My presets" is not restored.
-    if (category !== undefined && category.id !== 'mine') return category.id;
+    if (category !== undefined) return category.id;
   } catch {
     // Storage may be unavailable; the default tab serves.
   }
   return 'featured';
 }
 
-function remember(category: CategoryId): void {
-  if (category === 'mine') return;
+function remember(category: CategoryId, savedPresets: number): void {
+  if (category === 'mine' && savedPresets === 0) return;
   try {
     window.localStorage.setItem(STORAGE_KEY, category);
   } catch {
     // Not remembered this time.
   }
 }
+
+/** The key a saved preset names the captions by. */
+const savedPresetKey = (file: SavedCaptionPresetFile) => `user:${file.name}`;
 
 const GENERIC = /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u;
 const fontStack = (preset: Readonly<CaptionPresetConfig>) =>
@@ -92,9 +96,8 @@ function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
   );
 }
 
-function PresetCard({ presetKey, selected, disabled, onApply }: { presetKey: string; selected: boolean; disabled: boolean; onApply: () => void }) {
+function PresetCard({ presetKey, preset, selected, disabled, onApply }: { presetKey: string; preset: Readonly<CaptionPresetConfig>; selected: boolean; disabled: boolean; onApply: () => void }) {
   const editor = useEditor();
-  const preset = CAPTION_PRESET_CATALOGUE[presetKey]!;
   useEffect(() => {
     const font = editor.bridge?.font;
     if (font === undefined || typeof preset.fontFamily !== 'string') return;
@@ -113,6 +116,65 @@ function PresetCard({ presetKey, selected, disabled, onApply }: { presetKey: str
   );
 }
 
+/** The user's saved presets, as the main process lists them: null while loading. */
+function useSavedPresets(): { files: SavedCaptionPresetFile[] | null; error: string | null; reload: () => void } {
+  const bridge = useEditor().bridge;
+  const [files, setFiles] = useState<SavedCaptionPresetFile[] | null>(null);
+  const [error, setError] = useState<string | null>(null);
+  const reload = useCallback(() => {
+    if (bridge === undefined) return setFiles([]);
+    bridge.captionPresets.list().then(
+      (answer) => {
+        setFiles(savedCaptionPresetListSchema.parse(answer));
+        setError(null);
+      },
+      (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)),
+    );
+  }, [bridge]);
+  useEffect(reload, [reload]);
+  return { files, error, reload };
+}
+
+/** Saving the captions' current look under a name. */
+function SavePresetForm({ timeline, onSaved }: { timeline: MemoryTimeline; onSaved: () => void }) {
+  const bridge = useEditor().bridge;
+  const [name, setName] = useState('');
+  const [status, setStatus] = useState<string | null>(null);
+  const captions = timeline.captions ?? projectMemoryCaptionTracks(timeline);
+  if (bridge === undefined || captions == null) return null;
+  const save = async () => {
+    const chosen = name.trim();
+    try {
+      const preset = captionTemplateOfItem(captions, { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight }, chosen);
+      await bridge.captionPresets.save({ name: chosen, preset });
+      setName('');
+      setStatus(`Saved "${chosen}".`);
+      onSaved();
+    } catch (error) {
+      setStatus(`"${chosen}" was not saved: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+  return (
+    <form
+      className="caption-preset-save"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (name.trim() !== '') void save();
+      }}
+    >
+      <input className="caption-preset-name" aria-label="Preset name" placeholder="Name this look" value={name} maxLength={120} data-caption-preset-name="" onChange={(event) => setName(event.currentTarget.value)} />
+      <button type="submit" className="caption-preset-save-button" disabled={name.trim() === ''} data-caption-preset-save="">
+        Save current style
+      </button>
+      {status === null ? null : (
+        <p role="status" className="caption-preset-status">
+          {status}
+        </p>
+      )}
+    </form>
+  );
+}
+
 const measure = createCanvasCaptionMeasure();
 
 /** Whether the timeline has captions to style. */
@@ -123,37 +185,63 @@ export function hasCaptions(timeline: MemoryTimeline): boolean {
 /** The gallery of the timeline's captions. */
 export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTimeline; edits: InspectorEdits }) {
   const [category, setCategory] = useState<CategoryId>(rememberedCategory);
+  const picked = useRef(false);
+  const saved = useSavedPresets();
   const current = (timeline.captions ?? projectMemoryCaptionTracks(timeline))?.preset;
-  const shown = CATEGORIES.find((entry) => entry.id === category)!;
+  const savedCount = saved.files?.filter((file) => file.preset !== undefined).length ?? 0;
+  // A remembered "My presets" with nothing saved gives way to Featured until a tab is picked.
+  const shownId = category === 'mine' && !picked.current && saved.files !== null && savedCount === 0 ? 'featured' : category;
+  const shown = CATEGORIES.find((entry) => entry.id === shownId)!;
   const choose = (id: CategoryId) => {
+    picked.current = true;
     setCategory(id);
-    remember(id);
+    remember(id, savedCount);
   };
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const at = CATEGORIES.findIndex((entry) => entry.id === category);
+    const at = CATEGORIES.findIndex((entry) => entry.id === shownId);
     const next = event.key === 'ArrowRight' ? at + 1 : event.key === 'ArrowLeft' ? at - 1 : null;
     if (next === null) return;
     event.preventDefault();
     event.stopPropagation();
     choose(CATEGORIES[(next + CATEGORIES.length) % CATEGORIES.length]!.id);
   };
+  const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(captionPresetEdit(key, measure), true)} />;
+  const savedCard = (file: SavedCaptionPresetFile) => {
+    const key = savedPresetKey(file);
+    if (file.preset === undefined) {
+      return (
+        <p key={file.path} className="caption-preset-unavailable" title={file.error} data-caption-preset-unavailable={file.name}>
+          {file.name} (unavailable)
+        </p>
+      );
+    }
+    const config = captionTemplateToPresetConfig(file.preset, PLAIN_CAPTION_PRESET);
+    return <PresetCard key={file.path} presetKey={key} preset={{ ...config, label: file.name }} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(savedCaptionPresetEdit(key, config, measure), true)} />;
+  };
   return (
     <section className="caption-presets" data-caption-presets-gallery="" aria-label="Caption presets">
       <h3 className="inspector-subheading">Caption style</h3>
       <div role="tablist" aria-label="Caption preset categories" className="caption-preset-tabs" onKeyDown={onKeyDown}>
         {CATEGORIES.map((entry) => (
-          <button key={entry.id} type="button" role="tab" aria-selected={entry.id === category} tabIndex={entry.id === category ? 0 : -1} className="caption-preset-tab" data-caption-preset-category={entry.id} onClick={() => choose(entry.id)}>
+          <button key={entry.id} type="button" role="tab" aria-selected={entry.id === shownId} tabIndex={entry.id === shownId ? 0 : -1} className="caption-preset-tab" data-caption-preset-category={entry.id} onClick={() => choose(entry.id)}>
             {entry.label}
           </button>
         ))}
       </div>
-      <div role="tabpanel" aria-label={shown.label} className="caption-preset-grid" data-caption-style-scroll="">
-        {shown.presets.length === 0 ? (
-          <p className="caption-preset-empty">No saved presets yet. Presets you save from your captions show here.</p>
+      <div role="tabpanel" aria-label={shown.label} className="caption-preset-grid" data-caption-style-scroll="" aria-busy={shown.id === 'mine' && saved.files === null}>
+        {shown.id !== 'mine' ? (
+          shown.presets.map(builtIn)
+        ) : saved.error !== null ? (
+          <button type="button" className="caption-preset-retry" onClick={saved.reload}>
+            Saved presets could not be loaded · Retry
+          </button>
+        ) : saved.files === null ? null : saved.files.length === 0 ? (
+          <p className="caption-preset-empty">No saved presets yet. Name the captions' current look below to keep it here.</p>
         ) : (
-          shown.presets.map((key) => <PresetCard key={key} presetKey={key} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(captionPresetEdit(key, measure), true)} />)
+          saved.files.map(savedCard)
         )}
       </div>
+      {shown.id === 'mine' ? <SavePresetForm timeline={timeline} onSaved={saved.reload} /> : null}
     </section>
   );
 }
