@@ -7,6 +7,7 @@
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { savedCaptionPresetListSchema, type SavedCaptionPresetFile } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { captionBackgroundToCss, captionStyleValueToCss } from '#drex/captions/styles/caption-css';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { captionPresetEdit, savedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
 import { captionTemplateOfItem, captionTemplateToPresetConfig } from '#common/captions/presets/caption-templates';
@@ -60,10 +61,14 @@ const GENERIC = /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u;
 const fontStack = (preset: Readonly<CaptionPresetConfig>) =>
   [preset.fontFamily, ...((preset.fontFallbacks as string[] | undefined) ?? [])].filter((family): family is string => typeof family === 'string').map((family) => (GENERIC.test(family) ? family : JSON.stringify(family))).join(', ') + ', sans-serif';
 
-function boxStyle(background: CaptionPresetBackground | null | undefined, scale: number): CSSProperties {
-  if (background == null) return {};
+/** A background box as CSS: none for one that draws nothing. */
+function boxStyle(value: unknown, scale: number): CSSProperties {
+  const background = captionBackgroundToCss(value) as (CaptionPresetBackground & { color: string | null; shadow: string | null }) | null | undefined;
+  if (background == null || background.color === null) return {};
   return { backgroundColor: background.color, borderRadius: background.borderRadius * scale, padding: `${background.paddingY * scale}px ${background.paddingX * scale}px`, ...(background.shadow ? { boxShadow: background.shadow } : {}) };
 }
+
+const css = (key: string, value: unknown) => (captionStyleValueToCss(key, value) as string | null) ?? undefined;
 
 /** A preset's look on three sample words: the first spoken, the last emphasised. */
 function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
@@ -71,12 +76,14 @@ function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
   const scale = 0.2;
   const size = Math.min(14, Math.max(10, (preset.fontSize as number) * 1080 * scale));
   const strokeWidth = (preset.strokeWidth as number) * scale;
+  const strokeColor = css('strokeColor', preset.strokeColor);
   const word: CSSProperties = {
-    color: preset.color as string,
-    ...(strokeWidth > 0 ? { WebkitTextStroke: `${strokeWidth}px ${preset.strokeColor as string}`, paintOrder: 'stroke fill' } : {}),
+    color: css('color', preset.color),
+    ...(strokeWidth > 0 && strokeColor !== undefined ? { WebkitTextStroke: `${strokeWidth}px ${strokeColor}`, paintOrder: 'stroke fill' } : {}),
   };
-  const spoken: CSSProperties = preset.highlightUnit === 'off' ? word : { ...word, color: preset.highlightColor as string, ...boxStyle(preset.highlightBackground as CaptionPresetBackground | null, scale) };
+  const spoken: CSSProperties = preset.highlightUnit === 'off' ? word : { ...word, color: css('highlightColor', preset.highlightColor), ...boxStyle(preset.highlightBackground, scale) };
   const emphasis = presetEmphasis(preset);
+  const shadow = css('textShadow', preset.textShadow);
   return (
     <span
       className="caption-preset-sample"
@@ -87,11 +94,11 @@ function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
         letterSpacing: (preset.letterSpacing as number) * scale,
         lineHeight: preset.lineHeight as number,
         textTransform: preset.textTransform as CSSProperties['textTransform'],
-        textShadow: (preset.textShadow as string) === 'none' ? undefined : (preset.textShadow as string),
-        ...boxStyle(preset.normalBackground as CaptionPresetBackground | null, scale),
+        textShadow: shadow === 'none' ? undefined : shadow,
+        ...boxStyle(preset.normalBackground, scale),
       }}
     >
-      <span style={spoken}>Boats</span> <span style={word}>leave</span> <span style={{ ...word, color: emphasis.emphasisColor, fontSize: `${emphasis.emphasisScale}em` }}>harbour</span>
+      <span style={spoken}>Boats</span> <span style={word}>leave</span> <span style={{ ...word, color: css('color', emphasis.emphasisColor), fontSize: `${emphasis.emphasisScale}em` }}>harbour</span>
     </span>
   );
 }
