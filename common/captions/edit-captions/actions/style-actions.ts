@@ -1,5 +1,6 @@
 import { type CaptionScope, getCaptionItemStyle, mergeCaptionStyles, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
+import { captionStyleDifference, setCaptionScopeStyle } from '#drex/captions/styles/scope-style';
 import { replaceTrack } from '#drex/captions/caption-model';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import { type CaptionActionContext, type CaptionActionHandler, type CaptionActionResult, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
@@ -126,8 +127,7 @@ export const setTrackStyle: CaptionActionHandler = (current, fields, context) =>
   if (track.locked) throw new Error(`Caption track ${track.id} is locked.`);
   const style = validateCaptionStyle(fields.style, [], styleTarget(item, context, { kind: 'track', trackId: track.id }));
   const replace = fields.mode === 'replace';
-  const next = { ...track, style: replace ? style : mergeCaptionStyles(track.style, style) };
-  const styled = replaceTrack(item, next);
+  const styled = setCaptionScopeStyle(item, { kind: 'track', trackId: track.id }, replace ? style : mergeCaptionStyles(track.style, style));
   const relayout = changesMeasurement(style) || (replace && changesMeasurement(track.style ?? {}));
   return { item: relayout ? relayoutCaptionTracks(styled, [track.id], context) : styled, details: { trackId: track.id } };
 };
@@ -154,8 +154,11 @@ export const setCardStyle: CaptionActionHandler = (current, fields, context) => 
   if (typeof fields.trackId === 'string' && !found.track.id.startsWith(fields.trackId.trim())) throw new Error('The caption Card does not belong to the requested track');
   const style = validateCaptionStyle(fields.style ?? {}, [], styleTarget(item, context, { kind: 'card', target: { trackId: found.track.id, cardId: found.card.id } }));
   const replace = fields.mode === 'replace';
+  // The card keeps as its own style what differs from its track's.
+  const inherited = resolveCaptionDisplayStyle(item, { kind: 'track', trackId: found.track.id });
   const styled = mapTargetCaptionCards(item, [{ trackId: found.track.id, cardId: found.card.id }], (card) => {
-    const own = replace ? style : mergeCaptionStyles(card.style, style);
+    const own = captionStyleDifference(replace ? style : mergeCaptionStyles(card.style, style), inherited);
+    if (JSON.stringify(own) === JSON.stringify(card.style ?? {})) return card;
     const { style: _style, ...rest } = card;
     return Object.keys(own).length > 0 ? { ...rest, style: own } : rest;
   }, context.reads);
