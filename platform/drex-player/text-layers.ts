@@ -4,7 +4,7 @@
 // word), measured in the page with the font files the exporter draws with, which the caller
 // loads into the document before a frame is painted.
 import type { ParsedColor } from '#drex/color';
-import { captionDrawings, spokenColor, spokenWord, type CaptionBackground, type CaptionCardDrawing, type CaptionFont } from '#drex/captions/drawing/caption-drawing';
+import { captionDrawings, spokenColor, spokenWord, type CaptionBackground, type CaptionCardDrawing, type CaptionFont, type CaptionGlow } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import type { Shadow } from '#drex/captions/drawing/shadow-list';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
@@ -66,6 +66,21 @@ function fadedOpacity(drawing: CaptionCardDrawing, frame: number, frameRate: num
   return drawing.opacity * Math.max(0, Math.min(fadeIn, fadeOut));
 }
 
+/** The glow around a spoken word: its text blurred in the highlight colour, the wide outer glow at its opacity, then the tight inner one. */
+function paintGlow(context: Canvas2d, text: string, x: number, y: number, color: ParsedColor, glow: CaptionGlow, scale: number): void {
+  context.save();
+  context.shadowOffsetX = 0;
+  context.shadowOffsetY = 0;
+  for (const [radius, alpha] of [[glow.outerPx, glow.outerAlpha], [glow.innerPx, 1]] as const) {
+    if (radius <= 0 || alpha <= 0) continue;
+    context.shadowColor = css([color[0], color[1], color[2], color[3] * alpha]);
+    context.shadowBlur = radius * 2 * scale;
+    context.fillStyle = css([color[0], color[1], color[2], color[3] * alpha]);
+    context.fillText(text, x, y);
+  }
+  context.restore();
+}
+
 /** Paints one card at a frame, in composition pixels times `scale`. */
 export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing, frame: number, frameRate: number, scale: number): void {
   const layout = layoutCaptionWords(drawing, contextMeasure(context, drawing.font));
@@ -107,6 +122,8 @@ export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing,
       context.strokeText(placed.word.text, x, y);
       withShadow(context, undefined, scale);
     }
+    const glow = isSpoken ? drawing.highlight.glow : null;
+    if (glow !== null) paintGlow(context, placed.word.text, x, y, drawing.highlight.color, glow, scale);
     context.fillStyle = css(isSpoken ? spokenColor(drawing, placed.word) : placed.word.color);
     context.fillText(placed.word.text, x, y);
   }

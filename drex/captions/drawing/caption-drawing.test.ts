@@ -68,6 +68,17 @@ describe('what a caption card draws', () => {
     expect(drawing.background).toMatchObject({ color: [0, 0, 0, 1], paddingX: 4 });
   });
 
+  it.each([
+    ['a glow that is on', { enabled: true, blurInner: 0.012, blurOuter: 0.02, outerAlpha: 0.22 }, 'word', { innerPx: 6, outerPx: 10, outerAlpha: 0.22 }],
+    ['a glow that is off', { enabled: false, blurInner: 0.012, blurOuter: 0.02, outerAlpha: 0.22 }, 'word', null],
+    ['a glow without a highlight', { enabled: true, blurInner: 0.012, blurOuter: 0.02, outerAlpha: 0.22 }, 'off', null],
+    ['a glow of no size', { enabled: true, blurInner: 0, blurOuter: 0.02, outerAlpha: 0 }, 'word', null],
+  ])('draws %s around the spoken word in pixels of the composition', (_name, wordGlow, highlightUnit, glow) => {
+    const drawing = drawingOf(captions({ wordGlow, highlightUnit, highlightColor: '#ffec1a' }));
+    expect(drawing.highlight.glow).toEqual(glow);
+    expect(highlightShows(drawing)).toBe(highlightUnit !== 'off');
+  });
+
   it('draws an emphasised word like the others where the captions have no emphasis look', () => {
     const drawing = drawingOf(captions({}, { textStyleRanges: [{ id: 'e', lineIndex: 0, startOffset: 11, endOffset: 19, selectedText: ' harbour', style: {}, emphasis: true }] }));
     expect(drawing.lines[0]![2]).toMatchObject({ scale: 1, emphasis: true, color: [1, 1, 1, 1] });

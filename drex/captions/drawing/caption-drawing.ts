@@ -55,6 +55,13 @@ export interface CaptionWord {
 
 export type HighlightUnit = 'word' | 'line' | 'off';
 
+/** A glow around the spoken word in its highlight colour: a tight inner one and a wider outer one at its own opacity, blur radii in pixels. */
+export interface CaptionGlow {
+  innerPx: number;
+  outerPx: number;
+  outerAlpha: number;
+}
+
 export interface CaptionCardDrawing {
   trackId: string;
   cardId: string;
@@ -71,8 +78,8 @@ export interface CaptionCardDrawing {
   strokeWidthPx: number;
   shadows: readonly Shadow[];
   background: CaptionBackground | null;
-  /** How the word (or line) being spoken is drawn. */
-  highlight: { unit: HighlightUnit; color: ParsedColor; background: CaptionBackground | null };
+  /** How the word (or line) being spoken is drawn, with the glow around it when the style has one. */
+  highlight: { unit: HighlightUnit; color: ParsedColor; background: CaptionBackground | null; glow: CaptionGlow | null };
   opacity: number;
   fadeInSeconds: number;
   fadeOutSeconds: number;
@@ -134,12 +141,22 @@ function cardBackground(style: Loose): CaptionBackground | null {
   return { color: [color[0], color[1], color[2], color[3] * Math.min(1, opacity)], radius: Math.max(0, numberOr(style.backgroundRadius, 0)), paddingX: padding, paddingY: padding, shadows: [] };
 }
 
-function highlightOf(style: Loose, color: ParsedColor): CaptionCardDrawing['highlight'] {
+/** The glow of a style's `wordGlow` ({enabled, blurInner, blurOuter, outerAlpha}, radii as shares of the font-size basis); none when it is off or draws nothing. */
+function glowOf(style: Loose, basis: number): CaptionGlow | null {
+  const glow = style.wordGlow;
+  if (!isRecord(glow) || glow.enabled !== true) return null;
+  const innerPx = Math.max(0, numberOr(glow.blurInner, 0)) * basis;
+  const outerPx = Math.max(0, numberOr(glow.blurOuter, 0)) * basis;
+  const outerAlpha = Math.min(1, Math.max(0, numberOr(glow.outerAlpha, 0)));
+  return innerPx > 0 || (outerPx > 0 && outerAlpha > 0) ? { innerPx, outerPx, outerAlpha } : null;
+}
+
+function highlightOf(style: Loose, color: ParsedColor, basis: number): CaptionCardDrawing['highlight'] {
   const active = isRecord(style.activeToken) ? style.activeToken : {};
   const unit = style.highlightUnit === 'off' || style.highlightUnit === 'line' ? style.highlightUnit : 'word';
   const highlightColor = readCaptionColor(active.color) ?? readCaptionColor(style.highlightColor) ?? color;
   const background = captionBackground(active.background !== undefined ? active.background : style.highlightBackground);
-  return { unit, color: highlightColor, background };
+  return { unit, color: highlightColor, background, glow: unit === 'off' ? null : glowOf(style, basis) };
 }
 
 /** The font size of a style in pixels: a fraction of the composition's basis up to 1, pixels above. */
@@ -279,7 +296,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
     strokeWidthPx: Math.max(0, numberOr(style.strokeWidth, 0)),
     shadows: parseShadowList(style.textShadow),
     background: cardBackground(style),
-    highlight: highlightOf(style, color),
+    highlight: highlightOf(style, color, captionFontSizeBasis(composition)),
     opacity: Math.min(1, Math.max(0, numberOr(style.opacity, 1) * numberOr((captions as Loose).opacity, 1))),
     fadeInSeconds: Math.max(0, numberOr(style.fadeInDurationInSeconds, 0)),
     fadeOutSeconds: Math.max(0, numberOr(style.fadeOutDurationInSeconds, 0)),
@@ -323,9 +340,9 @@ export function spokenWord(drawing: CaptionCardDrawing, time: number): [number, 
 
 const sameColor = (a: ParsedColor, b: ParsedColor) => a.every((channel, index) => Math.abs(channel - b[index]!) <= 1 / 255);
 
-/** Whether the word spoken looks different from the others: another colour, or a box of its own. */
+/** Whether the word spoken looks different from the others: another colour, a box of its own or a glow. */
 export function highlightShows(drawing: CaptionCardDrawing): boolean {
-  return drawing.highlight.unit !== 'off' && (drawing.highlight.background !== null || !sameColor(drawing.highlight.color, drawing.color));
+  return drawing.highlight.unit !== 'off' && (drawing.highlight.background !== null || drawing.highlight.glow !== null || !sameColor(drawing.highlight.color, drawing.color));
 }
 
 /**

@@ -37,6 +37,18 @@ describe('caption documents', () => {
     expect([styleSize(0.1), styleSize(20)]).toEqual(['18', '20']);
   });
 
+  it('draws a word glow under the spoken word alone: its outline blurred in the highlight colour, the other words hidden', () => {
+    const card = { id: 'card', start: 0, end: 2_000_000, tokens: [token('a', 'Hi', { end: 1_000_000 }), token('b', 'there', { start: 1_000_000, end: 2_000_000 })] };
+    const timeline = timelineWith([card], { style: { highlightColor: '#ffec1a', wordGlow: { enabled: true, blurInner: 0.02, blurOuter: 0.05, outerAlpha: 0.5 } } });
+    const glows = dialogue(captionsDocument(timeline, { startFrame: 0, endFrame: 60 }, 30)!.document).filter((line) => line.startsWith('Dialogue: 1,'));
+    // Two glows (outer, inner) for each of the two spoken words.
+    expect(glows).toHaveLength(4);
+    const [outer, inner] = glows as [string, string];
+    expect(outer).toContain('{\\alpha&HFF&\\3c&H1AECFF&\\3a&H80&\\bord9\\blur4.5\\fscx100\\fscy100}Hi');
+    expect(outer).toContain('{\\alpha&HFF&\\bord0\\fscx100\\fscy100}there');
+    expect(inner).toContain('\\3a&H00&\\bord3.6\\blur1.8');
+  });
+
   it.each([
     ['a hidden card', [{ id: 'h', start: 0, end: 1_000_000, hidden: true, tokens: [token('a', 'gone')] }], {}],
     ['a hidden track', [{ id: 'v', start: 0, end: 1_000_000, tokens: [token('a', 'gone')] }], { visible: false }],
