@@ -2,6 +2,7 @@ import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { CANONICAL_CAPTION_FIELDS } from '#drex/captions/styles/canonical-caption-style';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import { type CaptionPresetConfig, presetItemStyle } from '#common/captions/presets/caption-presets';
+import { capCaptionPagingForCjk } from '#common/captions/presets/cjk-paging';
 
 // A preset laid over a captions item: the item takes the preset's whole look; unlocked tracks
 // and cards lose the style of their own (and cards their styled ranges) so that the new look
@@ -51,5 +52,5 @@ export function applyCaptionPresetToItem(item: CaptionsItem, presetKey: string, 
   // A template the look before followed gives way to the preset's.
   // So do the canonical fields: the empty record is derived anew from the preset's look when it is written.
   const { template: _template, captionTemplateKey: _key, paginationOverride: _pagination, presentationOverride: _presentation, ...rest } = item as CaptionsItem & { captionTemplateKey?: unknown; paginationOverride?: unknown; presentationOverride?: unknown };
-  return { ...(rest as CaptionsItem), ...look, ...extra, captionStyle: { version: 1 }, preset: presetKey, captionModel: { ...item.captionModel, tracks } };
+  return capCaptionPagingForCjk({ ...(rest as CaptionsItem), ...look, ...extra, captionStyle: { version: 1 }, preset: presetKey, captionModel: { ...item.captionModel, tracks } });
 }

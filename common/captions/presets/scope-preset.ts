@@ -3,6 +3,7 @@ import { replaceTrack } from '#drex/captions/caption-model';
 import { CANONICAL_CAPTION_FIELDS } from '#drex/captions/styles/canonical-caption-style';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import { type CaptionPresetConfig, presetItemStyle } from '#common/captions/presets/caption-presets';
+import { capCaptionPagingForCjk } from '#common/captions/presets/cjk-paging';
 
 // A preset given to one caption track or one card instead of the whole captions: the scope
 // keeps how its text is shown (script, direction, punctuation, lines) and takes the preset's
@@ -36,7 +37,7 @@ export function applyCaptionPresetToTrack(item: CaptionsItem, track: CaptionTrac
   if (track.locked) throw new Error(`Caption track ${track.id} is locked. Nothing was changed.`);
   const style = scopeStyle(item, { kind: 'track', trackId: track.id }, presetKey, preset);
   const cards = track.cards.map((card) => (card.locked ? frozen(item, track.id, card) : withoutOwnLook(card)));
-  return replaceTrack(item, { ...track, style, cards });
+  return capCaptionPagingForCjk(replaceTrack(item, { ...track, style, cards }));
 }
 
 /** The captions with a preset applied to one card, the card frozen in the preset's look. */
