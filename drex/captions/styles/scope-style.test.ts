@@ -20,14 +20,13 @@ describe('caption scope styles', () => {
     expect(same).toBe(ITEM);
   });
 
-  it('keep what a track\'s locked and styled cards show when the track\'s style changes, and restyle the others', () => {
-    const styled = setCaptionScopeStyle(ITEM, { kind: 'track', trackId: 't' }, { color: '#00ff00' });
+  it('give a track as its style what differs from the captions\', leaving its cards\' records as they are', () => {
+    const styled = setCaptionScopeStyle(ITEM, { kind: 'track', trackId: 't' }, { color: '#00ff00', fontSize: 0.05 });
     const track = styled.captionModel.tracks[0]!;
     expect(track.style).toEqual({ color: '#00ff00' });
-    expect(track.cards[0]).toBe(ITEM.captionModel.tracks[0]!.cards[0]);
+    expect(track.cards).toBe(ITEM.captionModel.tracks[0]!.cards);
     const colours = Object.fromEntries(captionDrawings(styled, { compositionWidth: 1000, compositionHeight: 1000 }, 30).map((drawing) => [drawing.cardId, drawing.color]));
-    expect(colours).toEqual({ plain: [0, 1, 0, 1], styled: [1, 1, 1, 1], locked: [1, 1, 1, 1] });
-    expect(track.cards[1]!.style).toMatchObject({ fontSize: 0.08, color: '#ffffff' });
+    expect(colours).toEqual({ plain: [0, 1, 0, 1], styled: [0, 1, 0, 1], locked: [0, 1, 0, 1] });
   });
 
   it('give a card as its own style what differs from its track\'s, and none when nothing does', () => {
