@@ -37,6 +37,7 @@ const itemFieldShape = {
   flipVertical: z.boolean().optional(),
   audioStreamIndexes: z.array(z.number()).nullable().optional(),
   decibelAdjustment: z.number().optional(),
+  pan: z.number().optional(),
   fadeInDurationFrames: z.number().optional(),
   fadeOutDurationFrames: z.number().optional(),
   audioPitchMode: z.enum(AUDIO_PITCH_MODES).optional(),

@@ -73,6 +73,7 @@ describe('applyItemUpdate refusals', () => {
     ['missing stream', audio(), { audioStreamIndexes: [1] }, 'Asset song does not have audio stream 1. Inspect its mediaInfo.audioStreams and select available indexes.'],
     ['level on video', video(), { decibelAdjustment: -3 }, 'Item v does not support audio level changes.'],
     ['pitch on video', video(), { audioPitchMode: 'changePitch' }, 'Item v does not support audio properties.'],
+    ['pan on text', text(), { pan: -1 }, 'Item t (text) has no sound to pan.'],
     ['processing on text', text(), { processing: null }, 'Item t does not support processing.'],
     ['stabilization on audio', audio(), { stabilization: null }, 'Item a does not support stabilization.'],
     ['bad stabilization', video(), { stabilization: { strength: 3 } }, 'Invalid stabilization for item v: strength: Too big: expected number to be <=1'],
@@ -223,6 +224,10 @@ describe('timing, speed and flags', () => {
 
   it('decibels set the level over the default volume', () => {
     expect(updated(audio(), { decibelAdjustment: -6 }).volume).toEqual({ enabled: true, level: -6 });
+  });
+
+  it('pans the sound of audio and video clips', () => {
+    expect([updated(audio(), { pan: -1 }).pan, updated(video(), { pan: 0.25 }).pan]).toEqual([-1, 0.25]);
   });
 });
 

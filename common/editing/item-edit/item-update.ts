@@ -234,6 +234,10 @@ export function applyItemUpdate(item: TimelineItem, update: ItemFields, timeline
     if (!takesAudioLevel(item)) return noAudioLevel(id);
     next.volume = { ...(next.volume ?? DEFAULT_VOLUME), enabled: true, level: update.decibelAdjustment };
   }
+  if (update.pan !== undefined) {
+    if (item.type !== 'audio' && item.type !== 'video') return `Item ${id} (${item.type}) has no sound to pan.`;
+    next.pan = update.pan;
+  }
   if (update.fadeInDurationFrames !== undefined) next.fadeInDurationFrames = update.fadeInDurationFrames;
   if (update.fadeOutDurationFrames !== undefined) next.fadeOutDurationFrames = update.fadeOutDurationFrames;
   if (update.audioPitchMode !== undefined) {

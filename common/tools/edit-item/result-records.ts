@@ -105,6 +105,7 @@ function valueOf(timeline: MemoryTimeline, item: TimelineItem, field: string): u
       return item.enabled !== false;
     case 'fadeInDurationFrames':
     case 'fadeOutDurationFrames':
+    case 'pan':
       return own[field] ?? 0;
     case 'flipHorizontal':
     case 'flipVertical':
@@ -130,6 +131,7 @@ function reportedFields(update: PlannedUpdate, item: TimelineItem, assetChanged:
     'blendingMode',
     'borderRadius',
     'decibelAdjustment',
+    'pan',
     'enabled',
     'fadeInDurationFrames',
     'fadeOutDurationFrames',

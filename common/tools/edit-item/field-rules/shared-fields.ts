@@ -143,6 +143,7 @@ const SHARED_RULES: Readonly<Record<string, FieldRule>> = {
   fadeInDurationFrames: numeric(FRAME_COUNT),
   fadeOutDurationFrames: numeric(FRAME_COUNT),
   decibelAdjustment: numeric(DECIBELS),
+  pan: numeric({ min: -1, max: 1, says: 'a number from -1 (left) to 1 (right), 0 centred' }),
   trackId: (entry, path) => stringField(entry, 'trackId', path),
   capabilities: (entry, path, timeline) => checkCapabilities(entry.capabilities, timeline, path),
   animation: animationField,
