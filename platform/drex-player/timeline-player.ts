@@ -23,6 +23,7 @@ import { SoundMix } from '#platform/drex-player/sound-mix';
 import { captionFonts, paintCaptions, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
 import { readYuvPicture } from '#platform/drex-player/yuv-pictures';
+import { PictureReadback, type PendingPicture } from '#platform/drex-player/picture-readback';
 
 /**
  * Where an asset's file is for the window: a URL to read (and its playback proxy's, once made),
@@ -97,8 +98,19 @@ async function withSourceMatrix(frame: VideoFrame, stated: string | null, source
   return copy;
 }
 
+/** A frame drawn: what it could not draw, whether a proxy was read, where each item's picture lies, and its picture on the way to the screen. */
+type DrawnFrame = { problems: string[]; fromProxy: boolean; looks: Map<string, LayerLook>; picture: PendingPicture };
+
+/** How early a frame drawn ahead may be shown: half a screen update at 60 Hz, so that it is shown at the update nearest its time. */
+const EARLY_SECONDS = 0.008;
+
 export class TimelinePlayer {
+  /** The canvas the page shows, which the composited pictures are put on. */
   readonly #canvas: HTMLCanvasElement;
+  readonly #shown: CanvasRenderingContext2D;
+  /** The canvas the frames are composited in, never shown itself. */
+  readonly #drawing = new OffscreenCanvas(1, 1);
+  #readback: PictureReadback | null = null;
   #compositor: GlCompositor | null = null;
   #processors: CodeProcessors | null = null;
   readonly #processorModuleUrl: ((assetId: string) => string) | undefined;
@@ -117,8 +129,9 @@ export class TimelinePlayer {
   /** The box and crop of each item's picture at the frame shown last. */
   #looks = new Map<string, LayerLook>();
   #decoders = 0;
-  #wanted: { frame: number; due: number | null; original?: true } | null = null;
-  #drawing = false;
+  /** The frame to draw next: `due` is when its time ends while playing, `showAt` when it begins (a frame drawn ahead waits for it). */
+  #wanted: { frame: number; due: number | null; showAt?: number; original?: true } | null = null;
+  #pumpRunning = false;
   /** The frame drawn last, which the originals' readers stand at. */
   #lastDrawn: number | null = null;
   /** Counts the draws begun; only the latest may composite. */
@@ -127,8 +140,12 @@ export class TimelinePlayer {
   #requested: (() => void) | null = null;
   /** The drawing of requested frames, while it goes on. */
   #pumping: Promise<void> = Promise.resolve();
+  /** Frames drawn whose pictures are on their way to the shown canvas, oldest first; each is shown after the one before. */
+  readonly #unshown: Promise<void>[] = [];
+  #showing: Promise<void> = Promise.resolve();
   #frame = 0;
-  #playing: { rate: number; anchorFrame: number; anchorTime: number; animation: number } | null = null;
+  /** While playing: the clock's anchor, and the frame asked for last (drawn ahead of the clock). */
+  #playing: { rate: number; anchorFrame: number; anchorTime: number; animation: number; asked: number | null } | null = null;
   #presented = 0;
   #late = 0;
   #dropped = 0;
@@ -146,6 +163,9 @@ export class TimelinePlayer {
    */
   constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; processorModuleUrl?: (assetId: string) => string; maxSize?: { width: number; height: number } } = {}) {
     this.#canvas = canvas;
+    const shown = canvas.getContext('2d', { alpha: false });
+    if (shown === null) throw new Error('This window cannot show the viewer: its canvas has no 2D drawing.');
+    this.#shown = shown;
     this.#loadFont = options.loadFont;
     this.#processorModuleUrl = options.processorModuleUrl;
     this.#maxSize = options.maxSize ?? VIEWER_MAX;
@@ -212,11 +232,14 @@ export class TimelinePlayer {
     const timeline = this.#timeline();
     if (timeline !== undefined) {
       const size = viewerSize({ width: timeline.compositionWidth, height: timeline.compositionHeight }, this.#maxSize);
-      if (this.#canvas.width !== size.width || this.#canvas.height !== size.height) {
-        this.#canvas.width = size.width;
-        this.#canvas.height = size.height;
+      for (const canvas of [this.#canvas, this.#drawing]) {
+        if (canvas.width !== size.width || canvas.height !== size.height) {
+          canvas.width = size.width;
+          canvas.height = size.height;
+        }
       }
-      this.#compositor ??= new GlCompositor(this.#canvas, { width: timeline.compositionWidth, height: timeline.compositionHeight });
+      this.#compositor ??= new GlCompositor(this.#drawing, { width: timeline.compositionWidth, height: timeline.compositionHeight });
+      this.#readback ??= new PictureReadback(this.#compositor.context, this.#shown);
       this.#processors ??= new CodeProcessors(this.#compositor.context, this.#processorModuleUrl);
       this.#compositor.setComposition(timeline.compositionWidth, timeline.compositionHeight);
     }
@@ -268,7 +291,7 @@ export class TimelinePlayer {
     const end = timeline?.durationFrames ?? 0;
     if (rate > 0 && this.#frame >= end - 1) this.#frame = 0;
     const heardAt = this.#sound.start(this.#model, this.#sources, this.#frame, rate);
-    const playing = { rate, anchorFrame: this.#frame, anchorTime: heardAt ?? this.#now(), animation: 0 };
+    const playing = { rate, anchorFrame: this.#frame, anchorTime: heardAt ?? this.#now(), animation: 0, asked: null as number | null };
     this.#playing = playing;
     const tick = () => {
       if (this.#playing !== playing) return;
@@ -276,16 +299,23 @@ export class TimelinePlayer {
       // Until the anchor's sound is heard the anchor's picture stays.
       const elapsed = Math.max(0, this.#now() - playing.anchorTime);
       const length = this.#timeline()?.durationFrames ?? 0;
-      let frame = playing.anchorFrame + Math.floor(elapsed * fps * playing.rate + 1e-6);
-      const finished = (playing.rate > 0 && frame >= length - 1) || (playing.rate < 0 && frame <= 0);
-      frame = Math.min(Math.max(0, frame), Math.max(0, length - 1));
+      const frameAt = (seconds: number) => Math.min(Math.max(0, playing.anchorFrame + Math.floor(seconds * fps * playing.rate + 1e-6)), Math.max(0, length - 1));
+      const unclamped = playing.anchorFrame + Math.floor(elapsed * fps * playing.rate + 1e-6);
+      const finished = (playing.rate > 0 && unclamped >= length - 1) || (playing.rate < 0 && unclamped <= 0);
+      const frame = frameAt(elapsed);
       if (frame !== this.#frame) {
-        // At normal speed or slower every frame is due: those the clock passed unasked were dropped.
-        if (Math.abs(playing.rate) <= 1) this.#dropped += Math.max(0, Math.abs(frame - this.#frame) - 1);
         this.#frame = frame;
-        const due = playing.anchorTime + (frame - playing.anchorFrame + Math.sign(playing.rate)) / (fps * playing.rate);
-        this.#request(frame, due);
         for (const listener of [...this.#playheadListeners]) listener(frame);
+      }
+      // The frame the clock reaches one frame from now is drawn now and shown when its time
+      // begins: drawing and carrying a picture to the screen take about a frame's time.
+      const ahead = frameAt(elapsed + 1 / fps);
+      if (ahead !== playing.asked && !finished) {
+        // At normal speed or slower every frame is due: those the clock passed unasked were dropped.
+        if (Math.abs(playing.rate) <= 1 && playing.asked !== null) this.#dropped += Math.max(0, Math.abs(ahead - playing.asked) - 1);
+        playing.asked = ahead;
+        const begins = (at: number) => playing.anchorTime + (at - playing.anchorFrame) / (fps * playing.rate);
+        this.#request(ahead, begins(ahead + Math.sign(playing.rate)), begins(ahead));
       }
       if (finished) {
         this.pause();
@@ -302,6 +332,7 @@ export class TimelinePlayer {
     const heardAt = this.#sound.start(this.#model!, this.#sources, frame, playing.rate);
     playing.anchorFrame = frame;
     playing.anchorTime = heardAt ?? this.#now();
+    playing.asked = null;
   }
 
   pause(): void {
@@ -317,15 +348,15 @@ export class TimelinePlayer {
     return this.#sound.clock() ?? performance.now() / 1000;
   }
 
-  #request(frame: number, due: number | null): void {
+  #request(frame: number, due: number | null, showAt?: number): void {
     if (this.#wanted !== null && this.#wanted.due !== null) this.#dropped += 1;
-    this.#wanted = { frame, due };
+    this.#wanted = showAt === undefined ? { frame, due } : { frame, due, showAt };
     this.#requested?.();
-    if (!this.#drawing) this.#pumping = this.#pump();
+    if (!this.#pumpRunning) this.#pumping = this.#pump();
   }
 
   async #pump(): Promise<void> {
-    this.#drawing = true;
+    this.#pumpRunning = true;
     try {
       while (this.#wanted !== null && !this.#closed) {
         const wanted = this.#wanted;
@@ -342,19 +373,34 @@ export class TimelinePlayer {
         const drawn = wanted.original === true ? await Promise.race([drawing, new Promise<null>((resolve) => (this.#requested = () => resolve(null)))]) : await drawing;
         this.#requested = null;
         if (drawn === null) continue;
-        const { problems, fromProxy } = drawn;
-        const late = wanted.due !== null && this.#now() > wanted.due;
-        this.#presented += 1;
-        if (late) this.#late += 1;
-        this.#problems = problems;
-        const presented = { frame: wanted.frame, revision: model.revision, problems, late, fromProxy };
-        this.#lastPresented = presented;
-        for (const listener of [...this.#listeners]) listener(presented);
-        if (fromProxy && this.#playing === null && this.#wanted === null) this.#wanted = { frame: wanted.frame, due: null, original: true };
+        const showing = this.#showing.then(() => this.#show(drawn, wanted, model.revision));
+        this.#showing = showing;
+        this.#unshown.push(showing);
+        void showing.then(() => this.#unshown.splice(this.#unshown.indexOf(showing), 1));
+        if (drawn.fromProxy && this.#playing === null && this.#wanted === null) this.#wanted = { frame: wanted.frame, due: null, original: true };
+        // The next frame is drawn while this one is carried to the screen; no more than two wait.
+        if (this.#unshown.length >= 2) await this.#unshown[0];
       }
     } finally {
-      this.#drawing = false;
+      this.#pumpRunning = false;
     }
+  }
+
+  /** Shows a drawn frame once its picture is here and, drawn ahead while playing, its time has begun. */
+  async #show(drawn: DrawnFrame, wanted: { frame: number; due: number | null; showAt?: number }, revision: number): Promise<void> {
+    if (!(await drawn.picture.ready)) return;
+    while (wanted.showAt !== undefined && this.#playing !== null && !this.#closed && this.#now() < wanted.showAt - EARLY_SECONDS) await new Promise((resolve) => requestAnimationFrame(resolve));
+    if (this.#closed) return drawn.picture.drop();
+    drawn.picture.put();
+    this.#looks = drawn.looks;
+    const { problems, fromProxy } = drawn;
+    const late = wanted.due !== null && this.#now() > wanted.due;
+    this.#presented += 1;
+    if (late) this.#late += 1;
+    this.#problems = problems;
+    const presented = { frame: wanted.frame, revision, problems, late, fromProxy };
+    this.#lastPresented = presented;
+    for (const listener of [...this.#listeners]) listener(presented);
   }
 
   /**
@@ -362,11 +408,11 @@ export class TimelinePlayer {
    * answers what it could not draw and whether a proxy was read, or null when a newer request
    * came first.
    */
-  async #draw(model: RenderModel, frame: number, proxies: boolean): Promise<{ problems: string[]; fromProxy: boolean } | null> {
+  async #draw(model: RenderModel, frame: number, proxies: boolean): Promise<DrawnFrame | null> {
     const timeline = activeRenderTimeline(model);
     if (timeline === undefined) {
       this.#compositor!.draw([]);
-      return { problems: [], fromProxy: false };
+      return { problems: [], fromProxy: false, looks: new Map(), picture: this.#readback!.take() };
     }
     let fromProxy = false;
     const draw = ++this.#draws;
@@ -466,8 +512,7 @@ export class TimelinePlayer {
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || draw !== this.#draws || (this.#wanted !== null && this.#playing === null)) return null;
       this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));
-      this.#looks = looks;
-      return { problems: [...problems], fromProxy };
+      return { problems: [...problems], fromProxy, looks, picture: this.#readback!.take() };
     } finally {
       for (const picture of frames) picture.close();
     }
@@ -524,6 +569,7 @@ export class TimelinePlayer {
     this.#wanted = null;
     // A frame being drawn finishes first: it may still open a file.
     await this.#pumping;
+    await this.#showing;
     await this.#sound.close();
     await Promise.all([...this.#videos.values()].map((video) => video.close()));
     this.#videos.clear();
@@ -531,6 +577,8 @@ export class TimelinePlayer {
     this.#stills.clear();
     this.#processors?.close();
     this.#processors = null;
+    this.#readback?.close();
+    this.#readback = null;
     this.#compositor?.close();
     this.#compositor = null;
     this.#mattes.clear();

@@ -110,7 +110,8 @@ export class YuvConverter {
   readonly #program: WebGLProgram;
   readonly #quad: WebGLBuffer;
   readonly #vertexArray: WebGLVertexArrayObject;
-  readonly #planes: WebGLTexture[];
+  /** The plane textures of each picture of a frame, kept while the next frame's pictures have the same shape. */
+  readonly #planeSets: { shape: string; textures: WebGLTexture[] }[] = [];
   readonly #framebuffer: WebGLFramebuffer;
   /** Target textures, one for each picture of a frame, reused frame after frame. */
   readonly #targets: { texture: WebGLTexture; width: number; height: number }[] = [];
@@ -121,7 +122,6 @@ export class YuvConverter {
     this.#gl = gl;
     this.#texture = texture;
     this.#program = compile(VERTEX, FRAGMENT);
-    this.#planes = [0, 1, 2, 3].map(() => texture());
     this.#framebuffer = gl.createFramebuffer();
     this.#quad = gl.createBuffer();
     // A vertex array of its own, so that the compositor's attribute bindings stay as they are.
@@ -154,13 +154,14 @@ export class YuvConverter {
     const textures = pictures.map(({ picture, width, height }, index) => {
       const target = this.#target(index, width, height);
       gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target, 0);
-      planes(picture).forEach((plane, at) => {
+      const shapes = planes(picture);
+      const textures = this.#planeTextures(index, shapes);
+      shapes.forEach((plane, at) => {
         const layout = picture.layout[at]!;
         gl.activeTexture(gl.TEXTURE0 + PLANE_UNIT + at);
-        gl.bindTexture(gl.TEXTURE_2D, this.#planes[at]!);
+        gl.bindTexture(gl.TEXTURE_2D, textures[at]!);
         gl.pixelStorei(gl.UNPACK_ROW_LENGTH, layout.stride / plane.channels);
-        const [internal, format] = plane.channels === 1 ? [gl.R8, gl.RED] : [gl.RG8, gl.RG];
-        gl.texImage2D(gl.TEXTURE_2D, 0, internal, plane.width, plane.height, 0, format, gl.UNSIGNED_BYTE, picture.data, layout.offset);
+        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, plane.width, plane.height, plane.channels === 1 ? gl.RED : gl.RG, gl.UNSIGNED_BYTE, picture.data, layout.offset);
       });
       const { matrix, offset } = yuvToRgb(picture.matrix, picture.fullRange);
       gl.uniformMatrix3fv(gl.getUniformLocation(this.#program, 'u_matrix'), false, matrix);
@@ -177,6 +178,25 @@ export class YuvConverter {
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.bindVertexArray(previousArray);
     gl.bindBuffer(gl.ARRAY_BUFFER, previousBuffer);
+    return textures;
+  }
+
+  /**
+   * Textures for the planes of a frame's picture at `index`, of fixed storage: filling a texture of
+   * the same size each frame costs far less than making it anew, which software GL does in full.
+   */
+  #planeTextures(index: number, shapes: readonly { width: number; height: number; channels: 1 | 2 }[]): WebGLTexture[] {
+    const gl = this.#gl;
+    const shape = shapes.map(({ width, height, channels }) => `${width}x${height}x${channels}`).join(' ');
+    const set = this.#planeSets[index];
+    if (set?.shape === shape) return set.textures;
+    for (const texture of set?.textures ?? []) gl.deleteTexture(texture);
+    const textures = shapes.map(({ width, height, channels }) => {
+      const texture = this.#texture();
+      gl.texStorage2D(gl.TEXTURE_2D, 1, channels === 1 ? gl.R8 : gl.RG8, width, height);
+      return texture;
+    });
+    this.#planeSets[index] = { shape, textures };
     return textures;
   }
 
@@ -198,7 +218,7 @@ export class YuvConverter {
   close(): void {
     const gl = this.#gl;
     for (const target of this.#targets.splice(0)) gl.deleteTexture(target.texture);
-    for (const plane of this.#planes) gl.deleteTexture(plane);
+    for (const set of this.#planeSets.splice(0)) for (const texture of set.textures) gl.deleteTexture(texture);
     gl.deleteFramebuffer(this.#framebuffer);
     gl.deleteBuffer(this.#quad);
     gl.deleteVertexArray(this.#vertexArray);
