@@ -11,8 +11,15 @@ import { isYuvPicture, YuvConverter, type YuvPicture } from '#platform/drex-play
 /** A picture the compositor can upload: a decoded frame or its YUV planes, a canvas or a bitmap. */
 export type LayerPicture = TexImageSource | YuvPicture;
 
-/** What one layer draws at the frame: its picture (or a solid colour, straight RGBA 0–1), its look and its colour grade. */
-export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook } | { color: [number, number, number, number]; look: LayerLook }) & { grade?: PreparedGrade | null };
+/**
+ * What one layer draws at the frame: its picture (or a solid colour, straight RGBA 0–1), its look
+ * and its colour grade. A picture marked `kept` does not change while the same object is drawn
+ * again: it is uploaded once and its texture kept for the next frames.
+ */
+export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook; kept?: true } | { color: [number, number, number, number]; look: LayerLook }) & { grade?: PreparedGrade | null };
+
+/** How many kept pictures' textures are held, the least recently drawn let go first. */
+const KEPT_TEXTURES = 8;
 
 /**
  * A transition drawn by code: its two pictures go to `render` as textures top row first, which
@@ -159,6 +166,8 @@ export class GlCompositor {
   /** The RGBA textures of the frame's YUV pictures, while it is drawn. */
   #converted = new Map<YuvPicture, WebGLTexture>();
   readonly #targets: { framebuffer: WebGLFramebuffer; texture: WebGLTexture }[] = [];
+  /** The textures of kept pictures, least recently drawn first. */
+  readonly #kept = new Map<LayerPicture, WebGLTexture>();
   #targetSize = { width: 0, height: 0 };
   readonly #composition: { width: number; height: number };
   /** Whether quads are drawn top row first, as pictures handed to code are. */
@@ -254,8 +263,11 @@ export class GlCompositor {
     else {
       gl.activeTexture(gl.TEXTURE0);
       const converted = isYuvPicture(layer.picture) ? this.#converted.get(layer.picture) : undefined;
-      gl.bindTexture(gl.TEXTURE_2D, converted ?? this.#picture);
-      if (converted === undefined) gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, layer.picture as TexImageSource);
+      if (converted !== undefined) gl.bindTexture(gl.TEXTURE_2D, converted);
+      else if (layer.kept !== true || !this.#bindKept(layer.picture)) {
+        gl.bindTexture(gl.TEXTURE_2D, layer.kept === true ? this.#keep(layer.picture) : this.#picture);
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, layer.picture as TexImageSource);
+      }
       gl.uniform1i(gl.getUniformLocation(program, 'u_picture'), 0);
     }
     // A picture drawn larger than it is is enlarged as the exporter does; a smaller one is sampled.
@@ -265,6 +277,28 @@ export class GlCompositor {
     if (grade !== null) this.#grades.bind(program, grade);
     const { corners, texcoords } = layerQuad(layer.look);
     this.#quad(corners, texcoords);
+  }
+
+  /** Binds the texture of a kept picture uploaded before; false when there is none. */
+  #bindKept(picture: LayerPicture): boolean {
+    const texture = this.#kept.get(picture);
+    if (texture === undefined) return false;
+    this.#kept.delete(picture);
+    this.#kept.set(picture, texture);
+    this.#gl.bindTexture(this.#gl.TEXTURE_2D, texture);
+    return true;
+  }
+
+  /** A new texture for a kept picture, letting go of the least recently drawn past the limit. */
+  #keep(picture: LayerPicture): WebGLTexture {
+    for (const [old, texture] of this.#kept) {
+      if (this.#kept.size < KEPT_TEXTURES) break;
+      this.#gl.deleteTexture(texture);
+      this.#kept.delete(old);
+    }
+    const texture = this.#texture();
+    this.#kept.set(picture, texture);
+    return texture;
   }
 
   /** Draws a frame: black, then each step over what is below it. */
@@ -369,6 +403,8 @@ export class GlCompositor {
       gl.deleteTexture(target.texture);
     }
     gl.deleteTexture(this.#picture);
+    for (const texture of this.#kept.values()) gl.deleteTexture(texture);
+    this.#kept.clear();
     this.#grades.close();
     this.#yuv.close();
     gl.deleteBuffer(this.#buffer);

@@ -58,7 +58,7 @@ function fillBox(context: Canvas2d, rect: Rect, background: CaptionBackground, s
 }
 
 /** The opacity of a card at a frame: its own, faded in from its first frame and out to its end. */
-function fadedOpacity(drawing: CaptionCardDrawing, frame: number, frameRate: number): number {
+export function fadedOpacity(drawing: CaptionCardDrawing, frame: number, frameRate: number): number {
   const since = (frame - drawing.firstFrame + 0.5) / frameRate;
   const until = (drawing.endFrame - frame - 0.5) / frameRate;
   const fadeIn = drawing.fadeInSeconds > 0 ? Math.min(1, since / drawing.fadeInSeconds) : 1;

@@ -20,7 +20,8 @@ import { applyPlaybackOperations, PlaybackUpdateError, type PlaybackUpdateOperat
 import { MaskMattes, solidPicture } from '#platform/drex-player/mask-matte';
 import { layerMatteAt } from '#drex/render-view/layer-masks';
 import { SoundMix } from '#platform/drex-player/sound-mix';
-import { captionFonts, paintCaptions, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
+import { CaptionPictures } from '#platform/drex-player/caption-pictures';
+import { captionFonts, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
 import { readYuvPicture } from '#platform/drex-player/yuv-pictures';
 import { PictureReadback, type PendingPicture } from '#platform/drex-player/picture-readback';
@@ -126,6 +127,7 @@ export class TimelinePlayer {
   readonly #playheadListeners = new Set<(frame: number) => void>();
   readonly #sound = new SoundMix((change) => (this.#decoders += change));
   readonly #mattes = new MaskMattes();
+  readonly #captions = new CaptionPictures();
   /** The box and crop of each item's picture at the frame shown last. */
   #looks = new Map<string, LayerLook>();
   #decoders = 0;
@@ -456,7 +458,7 @@ export class TimelinePlayer {
       try {
         if (source.still) {
           const bitmap = await this.#still(file.url);
-          return { picture: bitmap, width: bitmap.width, height: bitmap.height, look };
+          return { picture: bitmap, kept: true, width: bitmap.width, height: bitmap.height, look };
         }
         // Playing reads the proxy once it is made; a paused frame ends on the original.
         const url = (proxies || this.#playing !== null) && file.proxyUrl ? file.proxyUrl : file.url;
@@ -504,10 +506,10 @@ export class TimelinePlayer {
       );
       // The captions are drawn over every layer, across the whole composition.
       await this.#fontsReady(captionFonts(timeline, frame, model.frameRate), problems);
-      const captions = paintCaptions(timeline, frame, model.frameRate, scale);
+      const captions = this.#captions.at(timeline, frame, model.frameRate, scale);
       if (captions !== null) {
         const box = { left: 0, top: 0, width: timeline.compositionWidth, height: timeline.compositionHeight, rotation: 0 };
-        steps.push({ kind: 'layer', layer: { picture: captions, width: captions.width, height: captions.height, look: { box, flipHorizontal: false, flipVertical: false, crop: { top: 0, right: 0, bottom: 0, left: 0 }, opacity: 1 } } });
+        steps.push({ kind: 'layer', layer: { picture: captions, kept: true, width: captions.width, height: captions.height, look: { box, flipHorizontal: false, flipVertical: false, crop: { top: 0, right: 0, bottom: 0, left: 0 }, opacity: 1 } } });
       }
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || draw !== this.#draws || (this.#wanted !== null && this.#playing === null)) return null;
@@ -533,7 +535,7 @@ export class TimelinePlayer {
     const key = `${reason}\n${name}`;
     let canvas = this.#marks.get(key);
     if (canvas === undefined) this.#marks.set(key, (canvas = markedFrame(reason, name)));
-    return { picture: canvas, width: canvas.width, height: canvas.height, look };
+    return { picture: canvas, kept: true, width: canvas.width, height: canvas.height, look };
   }
 
   /**

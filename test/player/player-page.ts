@@ -1,6 +1,6 @@
 // The window's player alone in a page of the machine's Chromium, for tests of the runtime: its
-// modules bundled by esbuild into a page that offers `TimelinePlayer`, served with the test's
-// media files (ranges answered, as the page server answers them) on a loopback port, and every
+// modules bundled by esbuild into a page that offers `TimelinePlayer` and `CaptionPictures`,
+// served with the test's media files (ranges answered, as the page server answers them) on a loopback port, and every
 // VideoDecoder and AudioDecoder the page makes counted while it lives. The built pages' modules of
 // code transitions are served where the page's player loads them.
 import { open, readFile } from 'node:fs/promises';
@@ -14,7 +14,9 @@ import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 export type PlayerPage = { page: Page; mediaUrl(path: string): string; close(): Promise<void> };
 
 const ENTRY = `import { TimelinePlayer } from '#platform/drex-player/timeline-player';
-globalThis.TimelinePlayer = TimelinePlayer;`;
+import { CaptionPictures } from '#platform/drex-player/caption-pictures';
+globalThis.TimelinePlayer = TimelinePlayer;
+globalThis.CaptionPictures = CaptionPictures;`;
 
 async function bundle(): Promise<string> {
   const { build } = await import('esbuild');
