@@ -84,7 +84,8 @@ export default function InspectorPanel() {
   const project = useEditorProject();
   const timeline = useShownTimeline();
   const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
-  const frame = useEditorUi(editor.ui, (state) => state.playheadFrame);
+  // Values at the playhead are shown only for what is selected: with nothing selected, playing does not render the panel again.
+  const frame = useEditorUi(editor.ui, (state) => (state.selectedItems.size === 0 && state.selectedEffectIds.size === 0 ? 0 : state.playheadFrame));
   const selectedEffects = useEditorUi(editor.ui, (state) => state.selectedEffectIds);
   const edits = useInspectorEdits();
   const [chosen, setChosen] = useState<TabId>('video');
