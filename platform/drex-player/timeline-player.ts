@@ -105,6 +105,14 @@ type DrawnFrame = { problems: string[]; fromProxy: boolean; looks: Map<string, L
 /** How early a frame drawn ahead may be shown: half a screen update at 60 Hz, so that it is shown at the update nearest its time. */
 const EARLY_SECONDS = 0.008;
 
+/** Resolves at the page's next screen update, or after `seconds` (and a little) when the page is not drawn. */
+function nextScreenUpdate(seconds: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => (cancelAnimationFrame(update), resolve()), seconds * 1000 + 20);
+    const update = requestAnimationFrame(() => (clearTimeout(timer), resolve()));
+  });
+}
+
 export class TimelinePlayer {
   /** The canvas the page shows, which the composited pictures are put on. */
   readonly #canvas: HTMLCanvasElement;
@@ -375,7 +383,8 @@ export class TimelinePlayer {
         const drawn = wanted.original === true ? await Promise.race([drawing, new Promise<null>((resolve) => (this.#requested = () => resolve(null)))]) : await drawing;
         this.#requested = null;
         if (drawn === null) continue;
-        const showing = this.#showing.then(() => this.#show(drawn, wanted, model.revision));
+        // A frame that fails to be shown is told to the page and does not hold up the next.
+        const showing = this.#showing.then(() => this.#show(drawn, wanted, model.revision)).catch((error: unknown) => reportError(error));
         this.#showing = showing;
         this.#unshown.push(showing);
         void showing.then(() => this.#unshown.splice(this.#unshown.indexOf(showing), 1));
@@ -391,7 +400,9 @@ export class TimelinePlayer {
   /** Shows a drawn frame once its picture is here and, drawn ahead while playing, its time has begun. */
   async #show(drawn: DrawnFrame, wanted: { frame: number; due: number | null; showAt?: number }, revision: number): Promise<void> {
     if (!(await drawn.picture.ready)) return;
-    while (wanted.showAt !== undefined && this.#playing !== null && !this.#closed && this.#now() < wanted.showAt - EARLY_SECONDS) await new Promise((resolve) => requestAnimationFrame(resolve));
+    // Shown at the screen update nearest its time; a page that is not drawn (hidden) waits for the time alone.
+    const early = () => (wanted.showAt === undefined || this.#playing === null || this.#closed ? 0 : wanted.showAt - EARLY_SECONDS - this.#now());
+    for (let wait = early(); wait > 0; wait = early()) await nextScreenUpdate(wait);
     if (this.#closed) return drawn.picture.drop();
     drawn.picture.put();
     this.#looks = drawn.looks;
