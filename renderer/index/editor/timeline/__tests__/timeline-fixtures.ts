@@ -78,8 +78,9 @@ export const fortyTrackTimeline = () => {
 };
 
 /** One picture clip and a caption track of two cards (0-1 s and 1-2 s). */
-export const captionsTimeline = () => {
+export const captionsTimeline = (firstCardWords: readonly string[] = ['Hello', 'there']) => {
   const token = (id: string, text: string, start: number, end: number) => ({ id, text, start, end });
+  const step = 1_000_000 / firstCardWords.length;
   const captions = {
     id: 'captions',
     type: 'captions',
@@ -93,7 +94,7 @@ export const captionsTimeline = () => {
           sourceTrackId: null,
           languageCode: 'en',
           cards: [
-            { id: 'card1', start: 0, end: 1_000_000, tokens: [token('t1', 'Hello', 0, 500_000), token('t2', 'there', 500_000, 1_000_000)] },
+            { id: 'card1', start: 0, end: 1_000_000, tokens: firstCardWords.map((words, index) => token(`t${index + 1}`, words, index * step, (index + 1) * step)) },
             { id: 'card2', start: 1_000_000, end: 2_000_000, tokens: [token('t3', 'General', 1_000_000, 2_000_000)] },
           ],
         },

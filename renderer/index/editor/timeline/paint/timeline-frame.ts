@@ -4,6 +4,7 @@
 import { itemOf } from '#drex/item-map';
 import type { CaptionTrack } from '#drex/schemas/index';
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-labels';
 import { paintClip, paintSelectionOutline, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
 import { retainPaintedFaces } from '#renderer/index/editor/timeline/paint/clip-faces';
@@ -56,7 +57,8 @@ function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, 
     const id = captionCardSelectionId({ captionItemId: captions!.id, trackId: track.id, cardId: card.id });
     ctx.itemRects.set(id, rect);
     ctx.paintStats.items++;
-    paintCaptionText(ctx, g, card.tokens.map((token) => token.text).join(' '), rect, ctx.config.sidePanelWidth);
+    // The card's words as the picture shows them, on one line.
+    paintCaptionText(ctx, g, getCaptionEditingText(card).replace(/\s+/g, ' '), rect, ctx.config.sidePanelWidth);
     if (ctx.renderState.selectedItems.has(id)) paintSelectionOutline(ctx, g, rect);
   }
 }

@@ -1,0 +1,15 @@
+import { describe, expect, it } from 'vitest';
+import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
+import { captionsTimeline, laidOutContext } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { paintTimelineFrame } from '#renderer/index/editor/timeline/paint/timeline-frame';
+
+describe('caption cards on the timeline', () => {
+  it.each([
+    ['words of their own', ['Hello', 'there'], 'Hello there'],
+    ['words that carry their own spaces', ['Boats ', ' at ', 'dawn'], 'Boats at dawn'],
+  ])('write their %s one space apart, as the picture shows them', (_, words, shown) => {
+    const { g, calls } = recordingContext();
+    paintTimelineFrame(laidOutContext(captionsTimeline(words)), g);
+    expect(calls.filter((call) => call.method === 'fillText').map((call) => call.args[0])).toContain(shown);
+  });
+});
