@@ -18,6 +18,7 @@ import { convertFrameToMicroseconds } from '#drex/time';
 import { setMaskToolValues, type MaskToolValues } from '#common/editing/operations/mask-tool-fields';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { stepFramedDrag } from '#renderer/editor/viewer/framed-drag';
 import {
   BOX_HANDLES,
   boxLocalPoint,
@@ -44,8 +45,6 @@ import {
 const ROTATE_GAP = 26;
 const EXPANSION_GAP = 16;
 const FEATHER_GAP = 32;
-/** Screen pixels a press must travel before it counts as a drag. */
-const DRAG_DEAD_ZONE = 3;
 const ROTATION_STEP = 15;
 
 type Gesture =
@@ -168,21 +167,7 @@ export function MaskHandles({ editor, item, mask, frameRate, frame, space, scale
   const onPointerMove = (event: ReactPointerEvent<SVGGElement>) => {
     const gesture = running.current;
     if (gesture === null || event.pointerId !== gesture.pointerId) return;
-    if (!gesture.dragging) {
-      if (Math.hypot(event.clientX - gesture.pressed.x, event.clientY - gesture.pressed.y) < DRAG_DEAD_ZONE) return;
-      gesture.dragging = true;
-    }
-    gesture.latest = event.nativeEvent;
-    if (gesture.animation !== null) return;
-    // The first move since the last frame is applied at once, the latest of the rest at the next frame.
-    apply(gesture, gesture.latest);
-    const tick = () => {
-      gesture.animation = null;
-      if (running.current !== gesture || gesture.latest === null) return;
-      apply(gesture, gesture.latest);
-      gesture.animation = requestAnimationFrame(tick);
-    };
-    gesture.animation = requestAnimationFrame(tick);
+    stepFramedDrag(gesture, event.nativeEvent, () => running.current, apply);
   };
   const onPointerUp = (event: ReactPointerEvent<SVGGElement>) => {
     if (running.current !== null && event.pointerId === running.current.pointerId) finish(true);

@@ -45,10 +45,9 @@ import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
 import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-report';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
 import { AgentViewerMarks } from '#renderer/editor/viewer/agent-viewer-marks.tsx';
+import { stepFramedDrag } from '#renderer/editor/viewer/framed-drag';
 import './viewer-overlay.css';
 
-/** Screen pixels a press must travel before it counts as a drag. */
-const DRAG_DEAD_ZONE = 3;
 /** Screen pixels within which a moved box snaps. */
 const SNAP_TOLERANCE = 6;
 
@@ -303,22 +302,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       return;
     }
     if (event.pointerId !== running.pointerId) return;
-    if (!running.dragging) {
-      if (Math.hypot(event.clientX - running.pressed.x, event.clientY - running.pressed.y) < DRAG_DEAD_ZONE) return;
-      running.dragging = true;
-    }
-    running.latest = event.nativeEvent;
-    if (running.animation !== null) return;
-    // The first move since the last frame is applied at once; the moves after it wait for the next
-    // frame, where only the latest is applied.
-    apply(running, running.latest);
-    const tick = () => {
-      running.animation = null;
-      if (pending.current !== running || running.latest === null) return;
-      apply(running, running.latest);
-      running.animation = requestAnimationFrame(tick);
-    };
-    running.animation = requestAnimationFrame(tick);
+    stepFramedDrag(running, event.nativeEvent, () => pending.current, apply);
   };
 
   const onPointerUp = (event: ReactPointerEvent<HTMLDivElement>) => {

@@ -1,0 +1,30 @@
+// The moves of a drag on the viewer, stepped by screen frames: a press becomes a drag once the
+// pointer leaves a small dead zone; then the first move since the last frame is applied at once
+// and, of the moves after it, only the latest at the next frame, while the drag still runs.
+
+/** How far (CSS pixels) the pointer moves before a press becomes a drag. */
+export const DRAG_DEAD_ZONE = 3;
+
+export interface FramedDrag {
+  pressed: { x: number; y: number };
+  dragging: boolean;
+  latest: PointerEvent | null;
+  animation: number | null;
+}
+
+export function stepFramedDrag<D extends FramedDrag>(drag: D, event: PointerEvent, running: () => D | null, apply: (drag: D, event: PointerEvent) => void): void {
+  if (!drag.dragging) {
+    if (Math.hypot(event.clientX - drag.pressed.x, event.clientY - drag.pressed.y) < DRAG_DEAD_ZONE) return;
+    drag.dragging = true;
+  }
+  drag.latest = event;
+  if (drag.animation !== null) return;
+  apply(drag, event);
+  const tick = () => {
+    drag.animation = null;
+    if (running() !== drag || drag.latest === null) return;
+    apply(drag, drag.latest);
+    drag.animation = requestAnimationFrame(tick);
+  };
+  drag.animation = requestAnimationFrame(tick);
+}
