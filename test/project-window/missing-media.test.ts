@@ -122,10 +122,12 @@ describe('media whose files go missing while the project is open', { timeout: 24
     running = launched.running;
     const { packagePath } = launched;
     const page = await showPanel(running);
-    // Brought in as pasted paths, linked where they are.
-    await pasteIntoPanel(page, take);
-    await pasteIntoPanel(page, sound);
-    for (const name of ['second take.mp4', 'wild track.wav']) await card(page, name).locator('[data-asset-thumbnail]').waitFor();
+    // Brought in as pasted paths, linked where they are; each card is in place before the next paste
+    // clicks into the panel, so no card is replaced under the click that gives the panel the focus.
+    for (const [path, name] of [[take, 'second take.mp4'], [sound, 'wild track.wav']] as const) {
+      await pasteIntoPanel(page, path);
+      await card(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+    }
     const moved = join(shoot, 'backup', 'card 2');
     await mkdir(moved, { recursive: true });
     await rename(take, join(moved, 'second take.mp4'));
