@@ -6,7 +6,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { itemsUnderMarks, rectangleStroke, strokePath, type MarkedFrame, type MarksDraft, type Point, type Stroke } from '#renderer/editor/chat/marks/frame-marks';
-import { marksStore, useMarks } from '#renderer/editor/chat/marks/marks-store';
+import { draftOfFrame, marksStore, useMarks } from '#renderer/editor/chat/marks/marks-store';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
 import './frame-marks.css';
 
@@ -78,11 +78,12 @@ interface LayerProps {
 
 /** The marks of the frame on screen, and while a marking tool is chosen, the surface that draws them. */
 export function FrameMarksLayer({ project, timeline, frame, picture }: LayerProps) {
-  const { tool, drafts } = useMarks();
+  const marks = useMarks();
+  const { tool } = marks;
   const [drawing, setDrawing] = useState<Stroke | null>(null);
   const start = useRef<Point | null>(null);
   const here: MarkedFrame = { projectId: project.projectId, timelineId: timeline.id, frame, fps: project.frameRate, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
-  const shown = drafts.find((draft) => draft.projectId === here.projectId && draft.timelineId === here.timelineId && draft.frame === frame);
+  const shown = draftOfFrame(marks, here);
 
   useEffect(() => {
     if (tool === null) return;

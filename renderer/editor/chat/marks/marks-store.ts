@@ -20,6 +20,9 @@ function update(next: MarksState): void {
 
 const sameFrame = (draft: MarksDraft, frame: MarkedFrame) => draft.projectId === frame.projectId && draft.timelineId === frame.timelineId && draft.frame === frame.frame;
 
+/** The draft drawn on that frame, if any. */
+export const draftOfFrame = (marks: MarksState, frame: MarkedFrame): MarksDraft | undefined => marks.drafts.find((draft) => sameFrame(draft, frame));
+
 export const marksStore = {
   get: (): MarksState => state,
   subscribe(listener: () => void): () => void {
@@ -29,7 +32,7 @@ export const marksStore = {
   chooseTool: (tool: StrokeKind | null) => update({ ...state, tool }),
   /** Adds a stroke to the draft of that frame, making one when there is none, with the clips now under its marks; answers the draft's id. */
   addStroke(frame: MarkedFrame, stroke: Stroke, under: (strokes: readonly Stroke[]) => readonly ContainedItem[]): string {
-    const existing = state.drafts.find((draft) => sameFrame(draft, frame));
+    const existing = draftOfFrame(state, frame);
     if (existing !== undefined) {
       const strokes = [...existing.strokes, stroke];
       update({ ...state, activeDraftId: existing.id, drafts: state.drafts.map((draft) => (draft === existing ? { ...draft, strokes, containedItems: under(strokes) } : draft)) });

@@ -1,6 +1,7 @@
 // The line over the composer that says what a prompt sent now carries besides its text: the clips
 // and caption cards selected on the timeline, named as the agent receives them, and the frames
 // marked on the viewer, each with its picture and a way to take it off.
+import { memo } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { markedFrameName } from '#renderer/editor/chat/marks/marked-frame-references';
@@ -11,7 +12,8 @@ import { useEditorUi, type EditorUiStore } from '#renderer/editor/shell/editor-u
 /** How many of the selected things are named before the rest is counted. */
 const NAMED = 3;
 
-export function SelectionContext({ ui, project }: { ui: EditorUiStore; project: MemoryProject }) {
+// Kept out of the panel's renders while an answer streams: it follows the selection, the marks and the project alone.
+export const SelectionContext = memo(function SelectionContext({ ui, project }: { ui: EditorUiStore; project: MemoryProject }) {
   const labels = useChatLabels();
   const selected = useEditorUi(ui, (state) => state.selectedItems);
   const marked = projectDrafts(useMarks(), project.projectId);
@@ -42,4 +44,4 @@ export function SelectionContext({ ui, project }: { ui: EditorUiStore; project: 
       })}
     </p>
   );
-}
+});

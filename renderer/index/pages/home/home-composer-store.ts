@@ -7,11 +7,9 @@ import type { ScenarioCard } from '#renderer/index/pages/home/home-scenarios';
 export interface HomeComposerState {
   text: string;
   starter: ScenarioCard | null;
-  /** The scenarios offered when the starter was picked. */
-  scenarios: readonly ScenarioCard[];
 }
 
-const EMPTY: HomeComposerState = { text: '', starter: null, scenarios: [] };
+const EMPTY: HomeComposerState = { text: '', starter: null };
 let state = EMPTY;
 const listeners = new Set<() => void>();
 
@@ -27,7 +25,7 @@ export const homeComposerStore = {
     return () => listeners.delete(listener);
   },
   setText: (text: string) => update({ ...state, text }),
-  pickStarter: (starter: ScenarioCard, scenarios: readonly ScenarioCard[]) => update({ text: starter.starterPrompt, starter, scenarios }),
+  pickStarter: (starter: ScenarioCard) => update({ text: starter.starterPrompt, starter }),
   clearStarter: () => update({ ...state, starter: null }),
   clear: () => update(EMPTY),
 };

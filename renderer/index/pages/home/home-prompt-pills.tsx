@@ -19,11 +19,9 @@ export function ScenarioCardMedia({ cover, previewMediaUrl, active }: { cover: s
     failedPreviews.add(url);
     setFailures((count) => count + 1);
   };
-  if (preview !== undefined && VIDEO_PATH.test(new URL(preview, window.location.href).pathname)) {
-    if (active) return <video className="home-scenario-media" src={preview} poster={cover} muted loop playsInline autoPlay preload="metadata" onError={() => fail(preview)} />;
-  } else if (preview !== undefined) {
-    return <img className="home-scenario-media" src={preview} alt="" decoding="sync" draggable={false} onError={() => fail(preview)} />;
-  }
+  const video = preview !== undefined && VIDEO_PATH.test(new URL(preview, window.location.href).pathname);
+  if (preview !== undefined && video && active) return <video className="home-scenario-media" src={preview} poster={cover} muted loop playsInline autoPlay preload="metadata" onError={() => fail(preview)} />;
+  if (preview !== undefined && !video) return <img className="home-scenario-media" src={preview} alt="" decoding="sync" draggable={false} onError={() => fail(preview)} />;
   return <img className="home-scenario-media" src={cover} alt="" decoding="sync" draggable={false} />;
 }
 
@@ -52,9 +50,9 @@ function HoverPreviewTrigger({ preview, children }: { preview: ReactNode; childr
 }
 
 /** Makes the scenario the composer's starter and puts the caret at the end of its prompt. */
-function pick(scenario: ScenarioCard, scenarios: readonly ScenarioCard[]): void {
+function pick(scenario: ScenarioCard): void {
   captureProductEvent('home_prompt_picked', { scenario_id: scenario.id, surface: 'desktop' });
-  homeComposerStore.pickStarter(scenario, scenarios);
+  homeComposerStore.pickStarter(scenario);
   const field = document.querySelector<HTMLTextAreaElement>('[data-home-composer] textarea');
   if (field === null) return;
   field.focus();
@@ -71,7 +69,7 @@ export function HomePromptPills({ scenarios }: { scenarios: readonly ScenarioCar
       {scenarios.map((scenario) => (
         <li key={scenario.id}>
           <HoverPreviewTrigger preview={<ScenarioPreviewCard scenario={scenario} />}>
-            <button type="button" className="home-prompt-pill" data-home-prompt={scenario.id} onClick={() => pick(scenario, scenarios)}>
+            <button type="button" className="home-prompt-pill" data-home-prompt={scenario.id} onClick={() => pick(scenario)}>
               <img src={scenario.image} alt="" draggable={false} />
               {scenario.shortLabel}
             </button>
