@@ -68,10 +68,10 @@ export const builtInWorkspaceLayouts: readonly BuiltInWorkspaceLayout[] = Object
       root: split('horizontal', [
         split(
           'vertical',
-          [split('horizontal', [group(['assets', 'library'], 0.25), group(['canvas'], 0.5), group(['inspector', 'history'], 0.25)], 0.6), group(['timeline', 'transcript'], 0.4)],
-          0.75,
+          [split('horizontal', [group(['assets', 'library'], 0.24), group(['canvas'], 0.46), group(['inspector', 'history'], 0.3)], 0.6), group(['timeline', 'transcript'], 0.4)],
+          0.77,
         ),
-        group(['ai'], 0.25),
+        group(['ai'], 0.23),
       ]),
     },
   },

@@ -29,11 +29,12 @@ describe('layout documents in the dock', () => {
     const base = builtInWorkspaceLayouts[0]!.document;
     const moved = structuredClone(base) as WorkspaceLayoutDocument;
     const root = moved.root as Extract<WorkspaceLayoutDocument['root'], { type: 'split' }>;
-    root.children[0]!.size = 0.7;
-    root.children[1]!.size = 0.3;
+    const share = root.children[0]!.size!;
+    root.children[0]!.size = share - 0.05;
+    root.children[1]!.size = 1 - share + 0.05;
     expect(sameArrangement(base.root, moved.root)).toBe(false);
-    root.children[0]!.size = 0.751;
-    root.children[1]!.size = 0.249;
+    root.children[0]!.size = share + 0.001;
+    root.children[1]!.size = 1 - share - 0.001;
     expect(sameArrangement(base.root, moved.root)).toBe(true);
     expect(sameArrangement(doc({ type: 'group', tabs: ['ai', 'history'] }).root, doc({ type: 'group', tabs: ['ai', 'history'], active: 'history' }).root)).toBe(false);
   });
