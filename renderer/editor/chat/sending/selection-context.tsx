@@ -1,12 +1,15 @@
 // The line over the composer that says what a prompt sent now carries besides its text: the clips
-// and caption cards selected on the timeline, named as the agent receives them, and the frames
-// marked on the viewer, each with its picture and a way to take it off.
+// and caption cards selected on the timeline, named as the agent receives them with the glyph of
+// what they are (a video's picture and its linked sound share one name), and the frames marked on
+// the viewer, each with its picture and a way to take it off.
 import { memo } from 'react';
+import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { markedFrameName } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts, useMarks } from '#renderer/editor/chat/marks/marks-store';
 import { activeTimelineContext, timelineSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
+import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
 import { useEditorUi, type EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 
 /** How many of the selected things are named before the rest is counted. */
@@ -26,7 +29,8 @@ export const SelectionContext = memo(function SelectionContext({ ui, project }: 
       <span className="chat-selection-label">{labels('chat.selection.with')}</span>
       {references.slice(0, NAMED).map((reference) => (
         <span key={reference.id} className="chat-selection-chip" data-reference-kind={reference.category} title={reference.displayName}>
-          {reference.displayName}
+          <TypeGlyph type={(context === undefined ? undefined : itemOf(context.timeline.items, reference.id))?.type ?? reference.category} />
+          <span className="chat-selection-name">{reference.displayName}</span>
         </span>
       ))}
       {more > 0 ? <span className="chat-selection-more">{labels('chat.selection.more', { count: more })}</span> : null}
