@@ -14,6 +14,7 @@ import type { RenderTimeline } from '#drex/render-model';
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import type { TextItem } from '#drex/schemas/index';
 import { frameToWholeMicroseconds } from '#drex/time';
+import { textItemLines } from '#drex/render-view/text-item-lines';
 
 /** Makes a family usable at a style and weight in the page; rejects when its files cannot be loaded. */
 export type FontLoader = (family: string, variant: string, weight: string) => Promise<void>;
@@ -152,8 +153,8 @@ export function textItemFont(item: TextItem): { family: string; variant: string;
 }
 
 /**
- * A text item painted into a picture of its box at `scale` as the exporter draws it: its lines
- * from the top, aligned in the box, the font sized and the lines stepped by the font's own line
+ * A text item painted into a picture of its box at `scale` as the exporter draws it: its lines,
+ * wrapped at the box's width, from the top, aligned in the box, the font sized and the lines stepped by the font's own line
  * height, outlined, over their boxes when it has a background.
  */
 export function paintTextItem(item: TextItem, look: LayerLook, scale: number): OffscreenCanvas {
@@ -165,6 +166,9 @@ export function paintTextItem(item: TextItem, look: LayerLook, scale: number): O
   const fields = item as Fields;
   const face = textItemFont(item);
   const font = (sizePx: number) => canvasFont({ families: [face.family], sizePx, weight: face.weight, italic: face.variant === 'italic' });
+  // Lines wrap at the box's width as the exporter wraps them, measured in composition pixels.
+  const measure = contextMeasure(context, { families: [face.family], sizePx: numberOr(item.fontSize, 80), weight: face.weight, italic: face.variant === 'italic', letterSpacingPx: numberOr(item.letterSpacing, 0) });
+  const lines = textItemLines(String(item.text ?? ''), look.box.width, measure);
   // The item's size is the font's em size, as the exporter draws it; its lines are spaced by the font's own height.
   context.font = font(numberOr(item.fontSize, 80) * scale);
   context.letterSpacing = `${numberOr(item.letterSpacing, 0) * scale}px`;
@@ -172,7 +176,6 @@ export function paintTextItem(item: TextItem, look: LayerLook, scale: number): O
   context.textAlign = align === 'center' ? 'center' : align === 'right' ? 'right' : 'left';
   context.textBaseline = 'alphabetic';
   const x = align === 'center' ? width / 2 : align === 'right' ? width : 0;
-  const lines = String(item.text ?? '').split(/\r\n?|\n/u);
   const metrics = context.measureText('Hg');
   const step = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
   const color = parseColor(item.color) ?? [1, 1, 1, 1];

@@ -482,8 +482,8 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     const middle = await screenPoint(page, box.left + box.width / 2, box.top + box.height / 2);
     await page.mouse.click(middle.x, middle.y);
     await page.locator('[data-viewer-selection="title"]').waitFor();
-    // Set in regular weight, the title fits its box on one line in both renderers (bold, it does
-    // not: the viewer draws it on one line, clipped, where the exporter wraps it).
+    // Set in regular weight, the title fits its box on one line (bold, it wraps onto a second,
+    // which the box's bottom cuts, and its shadow with it).
     const bold = page.locator('[data-viewer-item-toolbar] [data-viewer-text-bold]');
     if ((await bold.getAttribute('aria-pressed')) === 'true') await bold.click();
     await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('false');
@@ -546,5 +546,47 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     expect(Math.abs(drawn.y - shown.y)).toBeLessThan(4);
     await page.locator('[data-undo]').click();
     await expect.poll(storedShadow).toBe('10px 10px 8px #ff0000');
+  });
+
+  it('wraps a bold title too wide for its box onto a second line, in the viewer as in an exported frame', async () => {
+    const page = running.page();
+    const frame = TITLE.startFrame + 7;
+    await rulerAt(page, frame);
+    const box = TITLE.transform;
+    const middle = await screenPoint(page, box.left + box.width / 2, box.top + box.height / 2);
+    await page.mouse.click(middle.x, middle.y);
+    await page.locator('[data-viewer-selection="title"]').waitFor();
+    const bold = page.locator('[data-viewer-item-toolbar] [data-viewer-text-bold]');
+    if ((await bold.getAttribute('aria-pressed')) !== 'true') await bold.click();
+    await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Escape');
+
+    // White pixels of the title above and below the middle of its box: "Harbour at" fills the
+    // first line, "dawn" starts the second, which the box's bottom cuts.
+    const white = (rgb: Uint8Array | Buffer | number[], width: number) => {
+      const counts = { upper: 0, lower: 0 };
+      for (let y = box.top; y < box.top + box.height; y += 1) {
+        for (let x = box.left; x < box.left + box.width; x += 1) {
+          const at = (y * width + x) * 3;
+          if (rgb[at]! > 200 && rgb[at + 1]! > 200 && rgb[at + 2]! > 200) counts[y < box.top + box.height * 0.7 ? 'upper' : 'lower'] += 1;
+        }
+      }
+      return counts;
+    };
+    await expect.poll(async () => white(await viewerPixels(page), SIZE.width).lower, { timeout: 60_000 }).toBeGreaterThan(100);
+    const shown = white(await viewerPixels(page), SIZE.width);
+    await page.screenshot({ path: join(SHOTS, 'viewer-overlay-wrapped-title.png') });
+    await rulerAt(page, frame);
+    await page.keyboard.press('i');
+    await rulerAt(page, frame + 1);
+    await page.keyboard.press('o');
+    await rulerAt(page, frame);
+    const output = await exportFromEditor(page, running, PROJECT_ID, 'Wrapped');
+    const [exported] = await readVideoFrames(output, SIZE.width, SIZE.height);
+    const drawn = white(exported!.rgb, SIZE.width);
+    for (const band of ['upper', 'lower'] as const) {
+      expect(drawn[band] / shown[band]).toBeGreaterThan(0.6);
+      expect(drawn[band] / shown[band]).toBeLessThan(1.6);
+    }
   });
 });

@@ -78,7 +78,11 @@ export function assFrameTime(frame: number, frameRate: number): number {
   return Math.max(0, (frame - 0.5) / frameRate);
 }
 
-export function assDocument(size: { width: number; height: number }, styles: readonly AssStyle[], events: readonly AssEvent[]): string {
+/**
+ * A whole document. libass wraps long lines itself unless `ownLines` is set: then only the
+ * text's own breaks start a line (for text whose lines the caller has already wrapped).
+ */
+export function assDocument(size: { width: number; height: number }, styles: readonly AssStyle[], events: readonly AssEvent[], ownLines = false): string {
   const styleLines = styles.map((style) => {
     const box = style.boxColor !== undefined;
     return [
@@ -113,7 +117,7 @@ export function assDocument(size: { width: number; height: number }, styles: rea
     'ScriptType: v4.00+',
     `PlayResX: ${Math.round(size.width)}`,
     `PlayResY: ${Math.round(size.height)}`,
-    'WrapStyle: 0',
+    `WrapStyle: ${ownLines ? 2 : 0}`,
     'ScaledBorderAndShadow: yes',
     'YCbCr Matrix: None',
     '',

@@ -14,6 +14,7 @@ import type { TextItem } from '#drex/schemas/index';
 import { assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import type { FrameRange } from '#drex/render-view/visual-layers';
+import { textItemLines } from '#drex/render-view/text-item-lines';
 
 type MeasuredFont = { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined };
 
@@ -64,8 +65,11 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   const shadow = parseShadowList(item.textShadow)[0];
   if (shadow !== undefined && shadow.blur > 0) problems.push(`The shadow of text item ${item.id} is drawn sharp: libass blurs a shadow only with its outline.`);
   const shadowTags = shadow === undefined ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
-  const event: AssEvent = { style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},0)${shadowTags}`, text: item.text };
-  return { document: assDocument({ width, height }, [style], [event]), problems };
+  // The lines wrap at the box's width as the viewer wraps them; libass then keeps them as they are.
+  const font: CaptionFont = { families: [fontName], sizePx: fontSize, weight: item.fontStyle?.weight === undefined ? '400' : String(item.fontStyle.weight), italic: style.italic, letterSpacingPx: style.letterSpacing };
+  const lines = textItemLines(item.text, width, measureFor(font, measure));
+  const event: AssEvent = { style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},0)${shadowTags}`, text: lines.join('\n') };
+  return { document: assDocument({ width, height }, [style], [event], true), problems };
 }
 
 /** An ASS colour and alpha override for colour slot `slot` (1 text, 3 outline, 4 shadow). */
