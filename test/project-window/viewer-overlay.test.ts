@@ -62,6 +62,26 @@ async function rulerAt(page: Page, frame: number): Promise<void> {
   await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
 }
 
+/** One frame exported from the editor: in at `frame`, out one frame later; its picture. */
+async function exportFrame(page: Page, frame: number, name: string) {
+  await rulerAt(page, frame);
+  await page.keyboard.press('i');
+  await rulerAt(page, frame + 1);
+  await page.keyboard.press('o');
+  await rulerAt(page, frame);
+  const [exported] = await readVideoFrames(await exportFromEditor(page, running, PROJECT_ID, name), SIZE.width, SIZE.height);
+  return exported!;
+}
+
+/** The title selected with a click on the picture at a frame where it shows. */
+async function selectTitle(page: Page, frame: number): Promise<void> {
+  await rulerAt(page, frame);
+  const box = TITLE.transform;
+  const middle = await screenPoint(page, box.left + box.width / 2, box.top + box.height / 2);
+  await page.mouse.click(middle.x, middle.y);
+  await page.locator('[data-viewer-selection="title"]').waitFor();
+}
+
 /** Presses at a composition point and drags by a composition offset in steps, optionally holding a key; `before` runs ahead of the release. */
 async function drag(page: Page, from: { x: number; y: number }, by: { x: number; y: number }, options: { key?: string; before?: () => Promise<void>; screenFrom?: { x: number; y: number } } = {}): Promise<void> {
   const start = options.screenFrom ?? (await screenPoint(page, from.x, from.y));
@@ -198,16 +218,10 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     const shown = await viewerPixels(page);
 
     // One frame exported (in at the playhead, out one frame later) draws the same picture.
-    await rulerAt(page, 0);
-    await page.keyboard.press('i');
-    await rulerAt(page, 1);
-    await page.keyboard.press('o');
-    await rulerAt(page, 0);
-    const output = await exportFromEditor(page, running, PROJECT_ID, 'Turned');
-    const [frame] = await readVideoFrames(output, SIZE.width, SIZE.height);
-    expect(showsBox(probes(turned).map(({ point }) => frame!.at(Math.round(point.x), Math.round(point.y))), turned)).toBeNull();
+    const frame = await exportFrame(page, 0, 'Turned');
+    expect(showsBox(probes(turned).map(({ point }) => frame.at(Math.round(point.x), Math.round(point.y))), turned)).toBeNull();
     let difference = 0;
-    for (let index = 0; index < shown.length; index += 1) difference += Math.abs(shown[index]! - frame!.rgb[index]!);
+    for (let index = 0; index < shown.length; index += 1) difference += Math.abs(shown[index]! - frame.rgb[index]!);
     expect(difference / shown.length).toBeLessThan(6);
   });
 
@@ -477,11 +491,8 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
   it('casts the shadow of a title set in the inspector, which the viewer and an exported frame both draw', async () => {
     const page = running.page();
     const frame = TITLE.startFrame + 5;
-    await rulerAt(page, frame);
     const box = TITLE.transform;
-    const middle = await screenPoint(page, box.left + box.width / 2, box.top + box.height / 2);
-    await page.mouse.click(middle.x, middle.y);
-    await page.locator('[data-viewer-selection="title"]').waitFor();
+    await selectTitle(page, frame);
     // Set in regular weight, the title fits its box on one line (bold, it wraps onto a second,
     // which the box's bottom cuts, and its shadow with it).
     const bold = page.locator('[data-viewer-item-toolbar] [data-viewer-text-bold]');
@@ -532,14 +543,7 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     };
     await expect.poll(async () => red(await viewerPixels(page), SIZE.width).count, { timeout: 60_000 }).toBeGreaterThan(300);
     const shown = red(await viewerPixels(page), SIZE.width);
-    await rulerAt(page, frame);
-    await page.keyboard.press('i');
-    await rulerAt(page, frame + 1);
-    await page.keyboard.press('o');
-    await rulerAt(page, frame);
-    const output = await exportFromEditor(page, running, PROJECT_ID, 'Shadowed');
-    const [exported] = await readVideoFrames(output, SIZE.width, SIZE.height);
-    const drawn = red(exported!.rgb, SIZE.width);
+    const drawn = red((await exportFrame(page, frame, 'Shadowed')).rgb, SIZE.width);
     expect(drawn.count / shown.count).toBeGreaterThan(0.5);
     expect(drawn.count / shown.count).toBeLessThan(2);
     expect(Math.abs(drawn.x - shown.x)).toBeLessThan(4);
@@ -551,11 +555,8 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
   it('wraps a bold title too wide for its box onto a second line, in the viewer as in an exported frame', async () => {
     const page = running.page();
     const frame = TITLE.startFrame + 7;
-    await rulerAt(page, frame);
     const box = TITLE.transform;
-    const middle = await screenPoint(page, box.left + box.width / 2, box.top + box.height / 2);
-    await page.mouse.click(middle.x, middle.y);
-    await page.locator('[data-viewer-selection="title"]').waitFor();
+    await selectTitle(page, frame);
     const bold = page.locator('[data-viewer-item-toolbar] [data-viewer-text-bold]');
     if ((await bold.getAttribute('aria-pressed')) !== 'true') await bold.click();
     await expect.poll(() => bold.getAttribute('aria-pressed')).toBe('true');
@@ -576,14 +577,7 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     await expect.poll(async () => white(await viewerPixels(page), SIZE.width).lower, { timeout: 60_000 }).toBeGreaterThan(100);
     const shown = white(await viewerPixels(page), SIZE.width);
     await page.screenshot({ path: join(SHOTS, 'viewer-overlay-wrapped-title.png') });
-    await rulerAt(page, frame);
-    await page.keyboard.press('i');
-    await rulerAt(page, frame + 1);
-    await page.keyboard.press('o');
-    await rulerAt(page, frame);
-    const output = await exportFromEditor(page, running, PROJECT_ID, 'Wrapped');
-    const [exported] = await readVideoFrames(output, SIZE.width, SIZE.height);
-    const drawn = white(exported!.rgb, SIZE.width);
+    const drawn = white((await exportFrame(page, frame, 'Wrapped')).rgb, SIZE.width);
     for (const band of ['upper', 'lower'] as const) {
       expect(drawn[band] / shown[band]).toBeGreaterThan(0.6);
       expect(drawn[band] / shown[band]).toBeLessThan(1.6);
