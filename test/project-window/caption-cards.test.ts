@@ -113,6 +113,17 @@ async function viewerPoint(page: Page, x: number, y: number): Promise<{ x: numbe
   return { x: box.x + (x / SIZE.width) * box.width, y: box.y + (y / SIZE.height) * box.height };
 }
 
+/** A click on the middle of the caption drawn at a frame, which selects its card; the box of its words. */
+async function clickCaptionAt(page: Page, frame: number, text: string): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  await rulerAt(page, frame);
+  await poll(() => captionInViewer(page)).not.toBeNull();
+  const words = (await captionInViewer(page))!;
+  const centre = await viewerPoint(page, (words.left + words.right) / 2, (words.top + words.bottom) / 2);
+  await page.mouse.click(centre.x, centre.y);
+  await poll(() => timelineCard(page, text).getAttribute('aria-selected')).toBe('true');
+  return words;
+}
+
 const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
 
 beforeAll(async () => {
@@ -189,12 +200,7 @@ describe('caption cards on the timeline', { timeout: 240_000 }, () => {
 describe('caption cards on the viewer', { timeout: 240_000 }, () => {
   it('selects the card of a caption clicked on the picture, outlined around its words, and a click beside it selects nothing', async () => {
     const page = running.page();
-    await rulerAt(page, 45);
-    await poll(() => captionInViewer(page)).not.toBeNull();
-    const words = (await captionInViewer(page))!;
-    const centre = await viewerPoint(page, (words.left + words.right) / 2, (words.top + words.bottom) / 2);
-    await page.mouse.click(centre.x, centre.y);
-    await poll(() => timelineCard(page, 'Harbour lights').getAttribute('aria-selected')).toBe('true');
+    const words = await clickCaptionAt(page, 45, 'Harbour lights');
     const outline = page.locator('[data-viewer-caption-card].is-selected');
     await poll(() => outline.getAttribute('aria-label')).toBe('Harbour lights');
     // The outline stands around the drawn words, a few pixels at most beyond them.
@@ -242,6 +248,44 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
     await page.locator('[data-undo]').click();
     await poll(async () => (await storedCards())[0]!).not.toHaveProperty('top');
     await poll(async () => (await captionInViewer(page))?.top).toBe(words.top);
+  });
+});
+
+describe('the caption toolbar on the viewer', { timeout: 240_000 }, () => {
+  it('sets the line height of a card clicked on the picture from its presets, and opens the batch editor at that card', async () => {
+    const page = running.page();
+    await clickCaptionAt(page, 100, 'Boats at dawn');
+    const toolbar = page.locator('[data-viewer-caption-toolbar]');
+    await poll(() => toolbar.locator('[data-viewer-toolbar-summary]').textContent()).toBe('1 caption');
+    const picker = toolbar.locator('[data-viewer-line-height]');
+    // The imported captions' own line height, 130 %, is none of the presets: none is marked.
+    await poll(() => picker.textContent()).toBe('130 %');
+    await picker.click();
+    const presets = toolbar.locator('[data-viewer-line-height-preset]');
+    expect(await presets.allTextContents()).toEqual(['80 %', '100 %', '120 %', '150 %', '200 %']);
+    expect(await toolbar.locator('[data-viewer-line-height-preset][aria-pressed="true"]').count()).toBe(0);
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-toolbar-line-height.png` });
+    await toolbar.locator('[data-viewer-line-height-preset="2"]').click();
+    const boats = async () => (await storedCards()).find((card) => textOf(card) === 'Boats at dawn')!;
+    await poll(async () => (await boats()).style?.lineHeight).toBe(2);
+    await poll(() => picker.textContent()).toBe('200 %');
+    await picker.click();
+    expect(await toolbar.locator('[data-viewer-line-height-preset][aria-pressed="true"]').textContent()).toBe('200 %');
+    await page.keyboard.press('Escape');
+    expect((await storedCards()).filter((card) => card.style?.lineHeight !== undefined)).toHaveLength(1);
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await boats()).style?.lineHeight).toBeUndefined();
+
+    // The batch editor: the list of every caption, the caret in the text of the card it was opened at.
+    await toolbar.locator('[data-viewer-caption-batch-edit]').click();
+    await poll(() => timelineCard(page, 'Boats at dawn').getAttribute('aria-selected')).toBe('false');
+    const list = page.locator('.inspector-panel [data-captions-inspector]');
+    await poll(() => list.locator('[data-caption-card-text]').count()).toBe(3);
+    const boatsText = list.locator('[data-caption-card-text]').nth(1);
+    expect(await boatsText.inputValue()).toBe('Boats at dawn');
+    await poll(() => boatsText.evaluate((element) => element === element.ownerDocument.activeElement)).toBe(true);
+    await page.screenshot({ path: `${SHOTS}/caption-toolbar-batch-editor.png` });
+    await page.keyboard.press('Escape');
   });
 });
 

@@ -2,7 +2,6 @@
 // tools of a text (colour, font, bold, italic, alignment), speech enhancement of a clip's sound,
 // the way to the inspector and Ask AI. Its tools commit at
 // once through the window's timeline editor; a press on it never reaches the viewer.
-import { useLayoutEffect, useRef, useState } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { TextItem } from '#drex/schemas/index';
 import { setTextStyle, type TextStylePatch } from '#drex/timeline/properties/item-field-edits';
@@ -11,12 +10,10 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { useMessages } from '#renderer/index/messages';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { InspectorIcon } from '#renderer/editor/shell/editor-icons.tsx';
-import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
 import type { CanvasRect, CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
-import { placeRectToolbar } from '#renderer/editor/viewer/toolbar-placement';
+import { FloatingToolbar } from '#renderer/editor/viewer/floating-toolbar.tsx';
 import { describeMixedSelection } from '#renderer/editor/viewer/selection-summary';
-import { AskAiButton, SpeechEnhanceToggle, ToolbarColorButton, ToolbarFontButton, ToolbarFontSizeButton, ToolbarOverflowMenu } from '#renderer/editor/viewer/viewer-toolbar-tools.tsx';
+import { AskAiButton, InspectorToggleButton, SpeechEnhanceToggle, ToolbarColorButton, ToolbarFontButton, ToolbarFontSizeButton, ToolbarOverflowMenu } from '#renderer/editor/viewer/viewer-toolbar-tools.tsx';
 
 export interface ViewerItemToolbarProps {
   editor: EditorServices;
@@ -52,23 +49,13 @@ function styleTexts(texts: readonly TextItem[], patch: (item: TextItem) => TextS
 
 export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, stage, canEdit }: ViewerItemToolbarProps) {
   const messages = useMessages();
-  useDockVersion(editor.dock);
-  const own = useRef<HTMLDivElement | null>(null);
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = own.current;
-    if (element !== null && (element.offsetWidth !== size.width || element.offsetHeight !== size.height)) setSize({ width: element.offsetWidth, height: element.offsetHeight });
-  });
   const items = itemIds.map((id) => itemOf(scene.timeline.items, id)).filter((item) => item !== undefined);
   const texts = items.filter((item): item is TextItem => item.type === 'text');
   const counts = new Map<string, number>();
   for (const item of items) counts.set(item.type, (counts.get(item.type) ?? 0) + 1);
   const summary = describeMixedSelection(counts, items.length, (kind, count) => messages(`viewer.kind.${kind}` as never, { count }), (count) => messages('viewer.selection', { count }));
-  // One item's toolbar stands clear of its rotation handle.
-  const place = placeRectToolbar({ canvasSize: stage, gap: itemIds.length === 1 ? SINGLE_ITEM_GAP : GROUP_GAP, origin: placement, rect, scale: placement.scale, toolbarSize: size });
   const commit = (edit: TimelineEdit<undefined>) => inspectorEditor(editor, { input: null }).update(edit, true);
   const styleCommit = (patch: (text: TextItem) => Partial<TextItem>) => commit(styleTexts(texts, patch as (text: TextItem) => TextStylePatch));
-  const inspectorShown = editor.dock.commands()?.isShown('inspector') ?? false;
   const allBold = texts.length > 0 && texts.every(isBold);
   const allItalic = texts.length > 0 && texts.every(isItalic);
   const align = texts.length > 0 && texts.every((text) => text.align === texts[0]!.align) ? texts[0]!.align : null;
@@ -90,15 +77,8 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, sta
   // A viewer too narrow for the whole row keeps bold, italic and alignment behind a "more" button.
   const overflow = stage.width < OVERFLOW_WIDTH;
   return (
-    <div
-      ref={own}
-      role="toolbar"
-      aria-label={messages('viewer.itemToolbar')}
-      className="viewer-item-toolbar"
-      data-viewer-item-toolbar={place.placement}
-      style={{ left: place.left - size.width / 2, top: place.top, visibility: size.width === 0 ? 'hidden' : 'visible' }}
-      onPointerDown={(event) => event.stopPropagation()}
-    >
+    // One item's toolbar stands clear of its rotation handle.
+    <FloatingToolbar label={messages('viewer.itemToolbar')} rect={rect} placement={placement} stage={stage} gap={itemIds.length === 1 ? SINGLE_ITEM_GAP : GROUP_GAP} marks={{ 'data-viewer-item-toolbar': '' }}>
       <span className="viewer-toolbar-summary" data-viewer-toolbar-summary="" title={summary.secondary ?? undefined}>
         {summary.primary}
       </span>
@@ -114,9 +94,9 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, sta
       ) : null}
       {items.length === 1 ? <SpeechEnhanceToggle timeline={scene.timeline} item={items[0]!} canEdit={canEdit} commit={commit} /> : null}
       <span className="viewer-toolbar-separator" />
-      {toggle(messages('viewer.openInspector'), inspectorShown, () => editor.dock.commands()?.show('inspector'), <InspectorIcon />, { 'data-viewer-open-inspector': '' })}
+      <InspectorToggleButton editor={editor} />
       <AskAiButton editor={editor} scene={scene} itemIds={items.map((item) => item.id)} />
-    </div>
+    </FloatingToolbar>
   );
 }
 

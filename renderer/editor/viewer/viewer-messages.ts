@@ -36,4 +36,9 @@ export const viewerMessages = {
   'viewer.speechOff': 'Turn speech enhancement off',
   'viewer.speechUnavailable': 'Speech enhancement is unavailable: this engine has no speech model to run it.',
   'viewer.speechTurnedOff': 'Speech enhancement is off.',
+  'viewer.captionToolbar': 'Caption tools',
+  'viewer.captionCards.one': '1 caption',
+  'viewer.captionCards.other': '{count} captions',
+  'viewer.lineHeight': 'Line height',
+  'viewer.captionBatchEdit': 'Edit all captions',
 } as const;

@@ -44,6 +44,7 @@ import { CARD_MOVE_DESCRIPTOR, cardMoveEdit } from '#renderer/editor/viewer/view
 import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
 import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-report';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
+import { ViewerCaptionToolbar } from '#renderer/editor/viewer/viewer-caption-toolbar.tsx';
 import { AgentViewerMarks } from '#renderer/editor/viewer/agent-viewer-marks.tsx';
 import { stepFramedDrag } from '#renderer/editor/viewer/framed-drag';
 import './viewer-overlay.css';
@@ -371,6 +372,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
         />
       ) : null}
       </div>
+      {bounds === null && active === null ? <ViewerCaptionToolbar editor={editor} scene={scene} cards={captionCards.filter((card) => selected.has(card.id))} placement={placement} stage={stage} canEdit={canEdit} /> : null}
       {bounds !== null && active === null ? <ViewerItemToolbar editor={editor} scene={scene} itemIds={bounds.visibleItemIds} rect={bounds.rect} placement={placement} stage={stage} canEdit={canEdit} /> : null}
     </div>
   );

@@ -1,5 +1,5 @@
 // The tools of the viewer's selection toolbar beyond its text toggles: Ask AI (the selection put
-// into the chat's prompt as references, the chat brought into view), the text colour swatch and
+// into the chat's prompt as references, the chat brought into view), the inspector, the text colour swatch and
 // the font picker of text items, and the speech enhancement switch of sound clips.
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
@@ -17,6 +17,8 @@ import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspec
 import { DEFAULT_TEXT_FONT_SIZE } from '#drex/timeline/placement/text-items';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useMessages } from '#renderer/index/messages';
+import { InspectorIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
 
 /** Puts the items into the chat's prompt as references and brings the chat into view. */
 export function AskAiButton({ editor, scene, itemIds }: { editor: EditorServices; scene: CanvasScene; itemIds: readonly string[] }) {
@@ -34,8 +36,20 @@ export function AskAiButton({ editor, scene, itemIds }: { editor: EditorServices
   );
 }
 
+/** Brings the inspector into view; pressed while it is shown. */
+export function InspectorToggleButton({ editor }: { editor: EditorServices }) {
+  const messages = useMessages();
+  useDockVersion(editor.dock);
+  const shown = editor.dock.commands()?.isShown('inspector') ?? false;
+  return (
+    <button type="button" className="viewer-toolbar-button" aria-label={messages('viewer.openInspector')} title={messages('viewer.openInspector')} aria-pressed={shown} onClick={() => editor.dock.commands()?.show('inspector')} data-viewer-open-inspector="">
+      <InspectorIcon />
+    </button>
+  );
+}
+
 /** A popover below a toolbar button that closes on Escape or a press outside it; presses inside never reach the viewer. */
-function ToolbarPopover({ label, trigger, mark, children }: { label: string; trigger: React.ReactNode; mark: Record<`data-${string}`, string>; children: (close: () => void) => React.ReactNode }) {
+export function ToolbarPopover({ label, trigger, mark, children }: { label: string; trigger: React.ReactNode; mark: Record<`data-${string}`, string>; children: (close: () => void) => React.ReactNode }) {
   const [open, setOpen] = useState(false);
   const own = useRef<HTMLSpanElement | null>(null);
   useEffect(() => {

@@ -4,7 +4,7 @@
 // and replace over the listed cards, and one text area per card. For a selected clip it lists
 // the cards bound to the clip's words, and offers to make captions of a transcribed clip that
 // has none.
-import { useMemo, useState, type KeyboardEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { type CaptionContentProperty, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
@@ -24,6 +24,7 @@ import {
   searchCaptionCards,
   type ListedGroup,
 } from '#renderer/editor/inspector/captions/caption-listing';
+import { captionBatchRequestDone, useCaptionBatchRequest } from '#renderer/editor/inspector/captions/caption-batch-editor';
 import './captions-section.css';
 
 /** How many cards of a group the list shows at first, and adds at each request. */
@@ -198,6 +199,18 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
   const matches = useMemo(() => searchCaptionCards(groups, query), [groups, query]);
   const current = matches.length === 0 ? 0 : Math.min(currentMatch, matches.length - 1);
   const disabled = !edits.canEdit;
+  // Opened as the batch editor at a card: the list shows as far as it, scrolls to it and puts the caret in its text.
+  const own = useRef<HTMLDivElement | null>(null);
+  const batch = useCaptionBatchRequest();
+  const opening = batch !== null && listing?.item.id === batch.captionsItemId ? batch : null;
+  useEffect(() => {
+    if (opening === null) return;
+    const entry = own.current?.querySelector<HTMLElement>(`[data-caption-card="${CSS.escape(opening.cardId)}"]`);
+    if (entry == null) return;
+    entry.scrollIntoView({ block: 'center' });
+    entry.querySelector<HTMLTextAreaElement>('[data-caption-card-text]')?.focus();
+    captionBatchRequestDone(opening);
+  });
 
   if (listing === null || groups.length === 0) {
     if (clip === null) return null;
@@ -243,12 +256,13 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
   const shownCount = (group: ListedGroup) => {
     const match = matches[current];
     const needed = match && match.trackId === group.track.id ? group.cards.findIndex((card) => card.id === match.cardId) + 1 : 0;
-    return Math.max(shown[group.track.id] ?? CARDS_AT_ONCE, needed);
+    const opened = opening !== null && opening.trackId === group.track.id ? group.cards.findIndex((card) => card.id === opening.cardId) + 1 : 0;
+    return Math.max(shown[group.track.id] ?? CARDS_AT_ONCE, needed, opened);
   };
 
   return (
     <InspectorSection id="item:captions" title="Captions">
-      <div className="captions-inspector" data-captions-inspector={itemId}>
+      <div ref={own} className="captions-inspector" data-captions-inspector={itemId}>
         <SearchBar
           query={query}
           setQuery={(value) => {

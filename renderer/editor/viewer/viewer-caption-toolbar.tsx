@@ -1,0 +1,108 @@
+// The viewer's toolbar for selected caption cards: the line height of the cards picked from five
+// presets (one step of the history over every selected card that is not locked), the caption
+// batch editor opened at the card, the inspector and Ask AI about the cards.
+import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import type { CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
+import { useMessages } from '#renderer/index/messages';
+import { openCaptionBatchEditor } from '#renderer/editor/inspector/captions/caption-batch-editor';
+import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
+import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import type { CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
+import { FloatingToolbar } from '#renderer/editor/viewer/floating-toolbar.tsx';
+import { AskAiButton, InspectorToggleButton, ToolbarPopover } from '#renderer/editor/viewer/viewer-toolbar-tools.tsx';
+
+/** Line heights offered, as multiples of the font size. */
+export const LINE_HEIGHT_PRESETS = [0.8, 1, 1.2, 1.5, 2] as const;
+const DEFAULT_LINE_HEIGHT = 1.2;
+/** Screen pixels between the cards and their toolbar. */
+const CARD_GAP = 16;
+
+const percentOf = (lineHeight: number) => `${Math.round(lineHeight * 100)} %`;
+
+/** The five presets in a popover, the current one marked; a choice applies at once. */
+export function LineHeightPicker({ value, disabled, onApply }: { value: number | null; disabled: boolean; onApply: (lineHeight: number) => void }) {
+  const messages = useMessages();
+  return (
+    <ToolbarPopover label={messages('viewer.lineHeight')} mark={{ 'data-viewer-line-height': value === null ? '' : String(value) }} trigger={<span className="viewer-toolbar-font">{value === null ? '–' : percentOf(value)}</span>}>
+      {(close) => (
+        <div className="viewer-line-heights" role="group" aria-label={messages('viewer.lineHeight')}>
+          {LINE_HEIGHT_PRESETS.map((preset) => (
+            <button
+              key={preset}
+              type="button"
+              className="viewer-line-height"
+              aria-pressed={value !== null && Math.abs(value - preset) < 1e-6}
+              disabled={disabled}
+              data-viewer-line-height-preset={preset}
+              onClick={() => {
+                onApply(preset);
+                close();
+              }}
+            >
+              {percentOf(preset)}
+            </button>
+          ))}
+        </div>
+      )}
+    </ToolbarPopover>
+  );
+}
+
+export interface ViewerCaptionToolbarProps {
+  editor: EditorServices;
+  scene: CanvasScene;
+  /** The selected cards showing at the frame, where they are drawn. */
+  cards: readonly CaptionCardBounds[];
+  placement: { left: number; top: number; scale: number };
+  stage: { width: number; height: number };
+  canEdit: boolean;
+}
+
+export function ViewerCaptionToolbar({ editor, scene, cards, placement, stage, canEdit }: ViewerCaptionToolbarProps) {
+  const messages = useMessages();
+  const item = projectMemoryCaptionTracks(scene.timeline);
+  if (item === null || cards.length === 0) return null;
+  const tracks = item.captionModel?.tracks ?? [];
+  const styleable = cards.filter((card) => {
+    const track = tracks.find((entry) => entry.id === card.trackId);
+    return track !== undefined && track.locked !== true && track.cards.find((entry) => entry.id === card.cardId)?.locked !== true;
+  });
+  const heights = cards.map((card) => {
+    const value = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: card.trackId, cardId: card.cardId } }).lineHeight;
+    return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_LINE_HEIGHT;
+  });
+  const lineHeight = heights.every((height) => height === heights[0]) ? heights[0]! : null;
+  const apply = (value: number) =>
+    inspectorEditor(editor, { input: null }).update(captionStepsEdit(styleable.map((card) => ({ action: 'set_card_style', fields: { trackId: card.trackId, cardId: card.cardId, style: { lineHeight: value } } })), inspectorCaptionMeasure), true);
+  const left = Math.min(...cards.map((card) => card.left));
+  const top = Math.min(...cards.map((card) => card.top));
+  const rect = { left, top, width: Math.max(...cards.map((card) => card.left + card.width)) - left, height: Math.max(...cards.map((card) => card.top + card.height)) - top };
+  const first = cards[0]!;
+  return (
+    <FloatingToolbar label={messages('viewer.captionToolbar')} rect={rect} placement={placement} stage={stage} gap={CARD_GAP} marks={{ 'data-viewer-caption-toolbar': cards.map((card) => card.cardId).join(' ') }}>
+      <span className="viewer-toolbar-summary" data-viewer-toolbar-summary="">
+        {cards.length === 1 ? messages('viewer.captionCards.one') : messages('viewer.captionCards.other', { count: cards.length })}
+      </span>
+      <span className="viewer-toolbar-separator" />
+      <LineHeightPicker value={lineHeight} disabled={!canEdit || styleable.length === 0} onApply={apply} />
+      <button
+        type="button"
+        className="viewer-toolbar-button"
+        aria-label={messages('viewer.captionBatchEdit')}
+        title={messages('viewer.captionBatchEdit')}
+        data-viewer-caption-batch-edit=""
+        onClick={() => openCaptionBatchEditor(editor, { captionsItemId: item.id, trackId: first.trackId, cardId: first.cardId })}
+      >
+        <svg viewBox="0 0 24 24" aria-hidden="true" className="viewer-toolbar-glyph">
+          <path d="M4 6h11M4 12h11M4 18h7M17 14l3 3-5 5h-3v-3z" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" />
+        </svg>
+      </button>
+      <span className="viewer-toolbar-separator" />
+      <InspectorToggleButton editor={editor} />
+      <AskAiButton editor={editor} scene={scene} itemIds={cards.map((card) => card.id)} />
+    </FloatingToolbar>
+  );
+}
