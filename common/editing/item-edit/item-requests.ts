@@ -77,6 +77,7 @@ const itemFieldShape = {
   strokeColor: z.string().optional(),
   strokeWidth: z.number().optional(),
   text: z.string().optional(),
+  textShadow: z.string().nullable().optional(),
   textColor: z.string().optional(),
 };
 

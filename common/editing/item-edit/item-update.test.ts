@@ -67,6 +67,7 @@ describe('applyItemUpdate refusals', () => {
     ['text on video', video(), { text: 'x' }, 'Video item v does not support text properties.'],
     ['zero font size', text(), { fontSize: 0 }, 'Invalid fontSize for text item t: must be a positive number.'],
     ['negative stroke', text(), { strokeWidth: -1 }, 'Invalid strokeWidth for text item t: must be non-negative.'],
+    ['unreadable shadow', text(), { textShadow: 'soft grey' }, 'Invalid textShadow for text item t: write it as "<x>px <y>px <blur>px <colour>", or null for none.'],
     ['sourceIn on text', text(), { sourceIn: 0 }, 'Item t (text) does not accept sourceIn. Omit sourceIn for this item.'],
     ['rate on text', text(), { playbackRate: 2 }, 'Item t does not support playbackRate.'],
     ['streams on video', video(), { audioStreamIndexes: [0] }, 'Item v (video) does not accept audioStreamIndexes. Select its linked audio Item.'],
@@ -278,6 +279,11 @@ describe('text properties', () => {
   it('sets the fields in order, the colour as color, and lays the background over its defaults', () => {
     const item = updated(text(), { text: 'new', textColor: '#ff0000', align: 'right', background: { color: '#111111' } });
     expect(item).toMatchObject({ text: 'new', color: '#ff0000', align: 'right', background: { borderRadius: 0, color: '#111111', horizontalPadding: 0 } });
+  });
+
+  it('casts a shadow, and a null shadow removes it', () => {
+    expect(updated(text(), { textShadow: '4px 6px 8px #ff0000' })).toMatchObject({ textShadow: '4px 6px 8px #ff0000' });
+    expect('textShadow' in updated({ ...text(), textShadow: '1px 1px 0px #000000' } as TimelineItem, { textShadow: null })).toBe(false);
   });
 
   it('a null background removes it', () => {

@@ -1,5 +1,6 @@
 import { fontStyleSchema, textBackgroundSchema, TEXT_ALIGNS, TEXT_DIRECTIONS, type TextItem } from '#drex/schemas/index';
 import { refitTextBox } from '#drex/timeline/placement/text-items';
+import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { hasField, type ItemFields } from '#common/editing/item-edit/item-requests';
 import { typeName } from '#common/editing/item-edit/visual-properties';
 import type { WorkItem } from '#common/editing/item-edit/work-item';
@@ -20,6 +21,7 @@ export const TEXT_FIELDS = [
   'strokeWidth',
   'text',
   'textColor',
+  'textShadow',
 ] as const;
 
 /** Fields whose change re-measures the text box. */
@@ -53,6 +55,7 @@ const RULES: readonly TextRule[] = [
   { field: 'strokeColor', valid: isString, message: (id) => `Invalid strokeColor for text item ${id}.` },
   { field: 'strokeWidth', valid: (value) => isFinite(value) && (value as number) >= 0, message: (id) => `Invalid strokeWidth for text item ${id}: must be non-negative.` },
   { field: 'background', valid: () => true, message: (id) => `Invalid background for text item ${id}.` },
+  { field: 'textShadow', valid: (value) => value === 'none' || parseShadowList(value).length > 0, message: (id) => `Invalid textShadow for text item ${id}: write it as "<x>px <y>px <blur>px <colour>", or null for none.` },
 ];
 
 /** Sets the update's text fields on the copy of a text item; answers the first refusal. */
@@ -70,6 +73,8 @@ export function applyTextProperties(item: WorkItem, update: ItemFields): string 
       const style = fontStyleSchema.safeParse({ ...(item.fontStyle ?? {}), ...(value as object) });
       if (!style.success) return rule.message(item.id);
       item.fontStyle = style.data;
+    } else if (rule.field === 'textShadow' && value === null) {
+      delete (item as { textShadow?: unknown }).textShadow;
     } else if (rule.field === 'background') {
       if (value === null) {
         delete (item as { background?: unknown }).background;

@@ -1,5 +1,6 @@
 import { BLENDING_MODES, speedCurveSchema, TEXT_ALIGNS, TEXT_DIRECTIONS, type MemoryTimeline } from '#drex/schemas/index';
 import { SPEED_CURVE_MAX_POINTS, SPEED_CURVE_MAX_RATE, SPEED_CURVE_MIN_POINTS, SPEED_CURVE_MIN_RATE } from '#drex/speed-curve';
+import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { checkCapabilities } from '#common/tools/capability-list';
 import { parseAnimation } from '#common/tools/edit-item/animation-tracks';
 import {
@@ -169,6 +170,11 @@ const SHARED_RULES: Readonly<Record<string, FieldRule>> = {
   },
   strokeWidth: numeric({ min: 0, says: 'a number of at least 0' }),
   background: backgroundField,
+  textShadow: (entry, path) => {
+    if (entry.textShadow === null) return null;
+    if (entry.textShadow !== 'none' && parseShadowList(entry.textShadow).length === 0) throw new Error(`${path}.textShadow must be null or a shadow such as "4px 4px 8px #000000" (x and y offsets, blur, colour).`);
+    return entry.textShadow;
+  },
 };
 
 export const SHARED_FIELDS: readonly string[] = Object.keys(SHARED_RULES);
