@@ -6,19 +6,21 @@ import { compressorCurve, compressorSettings, COMPRESSOR_EFFECT_ID } from '#drex
 import { bandResponseCoefficients, equalizerBands, EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
 import type { RenderTimeline } from '#drex/render-model';
 
-type EffectEntry = { assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string }; propertyOverrides?: Record<string, unknown> | null };
+type EffectEntry = { assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string; trackId?: string }; propertyOverrides?: Record<string, unknown> | null };
 
-/** The effects on each clip and on the master bus, in their order; switched-off ones are left out. */
-export function clipEffects(timeline: RenderTimeline): { byItem: Map<string, EffectEntry[]>; master: EffectEntry[] } {
+/** The effects on each clip, each track and the master bus, in their order; switched-off ones are left out. */
+export function clipEffects(timeline: RenderTimeline): { byItem: Map<string, EffectEntry[]>; byTrack: Map<string, EffectEntry[]>; master: EffectEntry[] } {
   const byItem = new Map<string, EffectEntry[]>();
+  const byTrack = new Map<string, EffectEntry[]>();
   const master: EffectEntry[] = [];
   const effects = [...(timeline.audioEffectItems as unknown as EffectEntry[])].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
   for (const effect of effects) {
     if (!effect.enabled) continue;
     if (effect.target.kind === 'master') master.push(effect);
     else if (effect.target.kind === 'item' && effect.target.itemId !== undefined) byItem.set(effect.target.itemId, [...(byItem.get(effect.target.itemId) ?? []), effect]);
+    else if (effect.target.kind === 'track' && effect.target.trackId !== undefined) byTrack.set(effect.target.trackId, [...(byTrack.get(effect.target.trackId) ?? []), effect]);
   }
-  return { byItem, master };
+  return { byItem, byTrack, master };
 }
 
 type Stage = { input: AudioNode; output: AudioNode };

@@ -88,6 +88,8 @@ export class SoundMix {
     const effects = clipEffects(timeline);
     // The whole mix goes through the master bus's effects.
     bus.connect(connectClipChain(context, effects.master, 0, context.destination));
+    // Each track with effects of its own sums its clips through them into the mix.
+    const trackBuses = new Map([...effects.byTrack].map(([trackId, chain]) => [trackId, connectClipChain(context, chain, 0, bus)]));
     const heard = heardTrackIds(timeline);
     const assets = soundAssetsById(model);
     const fps = model.frameRate;
@@ -101,7 +103,7 @@ export class SoundMix {
       if (source === undefined || 'missing' in source) continue;
       // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
       if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
-      const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, bus);
+      const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus);
       const read = this.#schedule(run, context, item, source.url, { begin, from, fps, to: entry });
       this.#reads.add(read);
       void read.finally(() => this.#reads.delete(read));

@@ -11,6 +11,7 @@ import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readSoundEnvelope } from '#test/media/pixels';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { LEVELS, makeLoudThenQuiet, writeSoundProject } from '#test/project-window/sound-project';
 import { clickTimelineClip, timelineClip } from '#test/project-window/timeline-driver';
 
@@ -67,22 +68,11 @@ async function typeInto(page: Page, selector: string, text: string): Promise<voi
 
 /** Exports the timeline's sound as a WAV file named `name`; answers its levels per tenth of a second on a channel. */
 async function exportedLevels(page: Page, name: string, channel = 0): Promise<number[]> {
-  const done = () => running.app.engine.exports.list('p-sound').filter((job) => job.status.type === 'done').length;
-  const before = done();
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Control+e');
-  const dialog = page.locator('[data-export-dialog]');
-  await dialog.waitFor();
-  await dialog.locator('[data-export-kind="audio"]').click();
-  await dialog.locator('[data-export-field="audio-format"] [data-choice="wav"]').click();
-  await dialog.locator('[data-export-field="file-name"]').fill(name);
-  await dialog.locator('[data-export-start]').click();
-  await dialog.waitFor({ state: 'detached' });
-  await expect.poll(done, { timeout: 180_000 }).toBe(before + 1);
+  const file = await exportFromEditor(page, running, 'p-sound', name, 'sound');
   // The finished export's popover is put away, as a person closes it.
   await page.keyboard.press('Escape');
   await page.locator('[data-export-queue-popover]').waitFor({ state: 'detached' });
-  return readSoundEnvelope(join(exportFolder, `${name}.wav`), 0.1, channel);
+  return readSoundEnvelope(file, 0.1, channel);
 }
 
 const mean = (values: readonly number[]) => values.reduce((sum, value) => sum + value, 0) / values.length;

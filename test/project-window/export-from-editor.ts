@@ -11,8 +11,11 @@ import type { TestApp } from '#test/desktop/app-harness';
 
 const run = promisify(execFile);
 
-/** Exports the project's timeline under `name` into the profile's export folder; answers the file's path once it is done. */
-export async function exportFromEditor(page: Page, running: TestApp, projectId: string, name: string): Promise<string> {
+/**
+ * Exports the project's timeline under `name` into the profile's export folder; answers the
+ * file's path once it is done. `sound` exports the sound alone as a WAV file.
+ */
+export async function exportFromEditor(page: Page, running: TestApp, projectId: string, name: string, kind: 'video' | 'sound' = 'video'): Promise<string> {
   // Earlier exports of the project are done already: this one is done when one more is.
   const done = () => running.app.engine.exports.list(projectId).filter((job) => job.status.type === 'done').length;
   const before = done();
@@ -20,11 +23,15 @@ export async function exportFromEditor(page: Page, running: TestApp, projectId: 
   await page.keyboard.press('Control+e');
   const dialog = page.locator('[data-export-dialog]');
   await dialog.waitFor();
+  if (kind === 'sound') {
+    await dialog.locator('[data-export-kind="audio"]').click();
+    await dialog.locator('[data-export-field="audio-format"] [data-choice="wav"]').click();
+  }
   await dialog.locator('[data-export-field="file-name"]').fill(name);
   await dialog.locator('[data-export-start]').click();
   await dialog.waitFor({ state: 'detached' });
   await expect.poll(done, { timeout: 180_000 }).toBe(before + 1);
-  return join(desktopProfilePaths(running.profileDirectory).exportsDirectory, `${name}.mp4`);
+  return join(desktopProfilePaths(running.profileDirectory).exportsDirectory, `${name}.${kind === 'sound' ? 'wav' : 'mp4'}`);
 }
 
 /** Every frame of a video file as RGB bytes of `width` × `height`, one after another. */

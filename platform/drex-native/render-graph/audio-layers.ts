@@ -38,6 +38,8 @@ type Fade = { type: 'in' | 'out'; start: number; duration: number; curve: 'tri' 
 
 export type AudioClip = {
   itemId: string;
+  /** The track it plays on: a track with its own effects is mixed on its own bus through them. */
+  trackId: string;
   path: string;
   /** The file's audio streams to play, by their place among its audio streams; the first when empty. */
   streams: number[];
@@ -59,7 +61,15 @@ export type AudioClip = {
   effects: string[];
 };
 
-export type AudioPlan = { clips: AudioClip[]; seconds: number; problems: string[]; /** The filters of the master bus's effects. */ master?: string[] };
+export type AudioPlan = {
+  clips: AudioClip[];
+  seconds: number;
+  problems: string[];
+  /** The filters of the master bus's effects. */
+  master?: string[];
+  /** The filters of each track's own effects, by track id, in their order. */
+  tracks?: Record<string, string[]>;
+};
 
 type Span = { entry: AudioEntry; start: number; end: number; fades: Fade[] };
 
@@ -126,13 +136,16 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
 
   const itemEffects = new Map<string, string[]>();
   const master: string[] = [];
-  type EffectEntry = { id: string; assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string }; propertyOverrides?: Record<string, unknown> | null };
+  const tracks: Record<string, string[]> = {};
+  type EffectEntry = { id: string; assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string; trackId?: string }; propertyOverrides?: Record<string, unknown> | null };
   const effects = [...(timeline.audioEffectItems as unknown as EffectEntry[])].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
   for (const effect of effects) {
     if (!effect.enabled) continue;
     const filters = audioEffectFilters(effect, AUDIO_SAMPLE_RATE);
-    if (filters === null || effect.target.kind === 'track') {
+    if (filters === null) {
       problems.add(`The audio effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
+    } else if (effect.target.kind === 'track' && effect.target.trackId !== undefined) {
+      if (filters.length > 0) tracks[effect.target.trackId] = [...(tracks[effect.target.trackId] ?? []), ...filters];
     } else if (effect.target.kind === 'item' && effect.target.itemId !== undefined) {
       itemEffects.set(effect.target.itemId, [...(itemEffects.get(effect.target.itemId) ?? []), ...filters]);
     } else if (effect.target.kind === 'master') {
@@ -171,6 +184,7 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
     const streams = requested.length > 0 && available.length > 0 ? requested.filter((index) => available.includes(index)) : requested;
     clips.push({
       itemId: entry.id,
+      trackId: entry.trackId,
       path,
       streams,
       channels: known?.channels ?? null,
@@ -186,7 +200,7 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
       effects: itemEffects.get(entry.id) ?? [],
     });
   }
-  return { clips, seconds: rangeEnd - rangeStart, problems: [...problems], master };
+  return { clips, seconds: rangeEnd - rangeStart, problems: [...problems], master, tracks };
 }
 
 /** Source seconds heard at `offset` output seconds from the item's start. */
@@ -322,6 +336,9 @@ function lanesOf(spans: readonly { start: number; end: number }[]): number[][] {
   return lanes.map((lane) => lane.clips);
 }
 
+/** The sum of `count` streams (none needed for one). */
+const mixOf = (count: number) => (count === 1 ? [] : [filter('amix', { inputs: count, normalize: 0, duration: 'longest', dropout_transition: 0 })]);
+
 /**
  * The filter chains that render the plan's sound; `firstInput` is the index its inputs start
  * at in the whole ffmpeg run. The output is float samples at 48 kHz, exactly the range long.
@@ -407,26 +424,40 @@ export function audioGraph(plan: AudioPlan, options: { firstInput: number; outpu
     chains.push(chain([timed], ['asetpts=N/SR/TB', ...level, ...fades, format, ...(clip.effects.length + pan.length > 0 ? [...clip.effects, ...pan, format] : []), filter('apad', { whole_len: length }), filter('atrim', { end_sample: length })], [label]));
     return label;
   };
-  // A lane is its clips in time order with the silence between them, the range long.
-  const lanes = lanesOf(placed).map((clips, laneIndex) => {
-    const parts: string[] = [];
-    let at = 0;
-    for (const index of clips) {
-      const gap = placed[index]!.start - at;
-      if (gap > 0) {
-        const label = `g${laneIndex}_${parts.length}`;
-        chains.push(chain([], silence(gap), [label]));
-        parts.push(label);
+  // A lane is its clips in time order with the silence between them, the range long. Clips of
+  // a track with effects of its own have lanes of their own, summed and sent through them.
+  let laneCount = 0;
+  const laneStreams = (indexes: readonly number[]) =>
+    lanesOf(indexes.map((index) => placed[index]!)).map((lane) => {
+      const clips = lane.map((at) => indexes[at]!);
+      const laneIndex = laneCount++;
+      const parts: string[] = [];
+      let at = 0;
+      for (const index of clips) {
+        const gap = placed[index]!.start - at;
+        if (gap > 0) {
+          const label = `g${laneIndex}_${parts.length}`;
+          chains.push(chain([], silence(gap), [label]));
+          parts.push(label);
+        }
+        // A clip lasts at least a sample (shorter ones are not planned), so every part has sound.
+        parts.push(clipStream(index));
+        at = placed[index]!.end;
       }
-      // A clip lasts at least a sample (shorter ones are not planned), so every part has sound.
-      parts.push(clipStream(index));
-      at = placed[index]!.end;
-    }
-    const label = `lane${laneIndex}`;
-    chains.push(chain(parts, [...(parts.length > 1 ? [filter('concat', { n: parts.length, v: 0, a: 1 })] : []), filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [label]));
-    return label;
-  });
-  const sum = lanes.length === 1 ? [] : [filter('amix', { inputs: lanes.length, normalize: 0, duration: 'longest', dropout_transition: 0 })];
-  chains.push(chain(lanes, [...sum, format, ...(plan.master ?? []), filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [options.label]));
+      const label = `lane${laneIndex}`;
+      chains.push(chain(parts, [...(parts.length > 1 ? [filter('concat', { n: parts.length, v: 0, a: 1 })] : []), filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [label]));
+      return label;
+    });
+  const trackFilters = plan.tracks ?? {};
+  const bussed = (index: number) => (trackFilters[plan.clips[index]!.trackId]?.length ?? 0) > 0;
+  const all = plan.clips.map((_, index) => index);
+  const lanes = laneStreams(all.filter((index) => !bussed(index)));
+  for (const trackId of [...new Set(all.filter(bussed).map((index) => plan.clips[index]!.trackId))]) {
+    const own = laneStreams(all.filter((index) => bussed(index) && plan.clips[index]!.trackId === trackId));
+    const label = `bus${lanes.length}`;
+    chains.push(chain(own, [...mixOf(own.length), format, ...trackFilters[trackId]!, format, filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [label]));
+    lanes.push(label);
+  }
+  chains.push(chain(lanes, [...mixOf(lanes.length), format, ...(plan.master ?? []), filter('apad', { whole_len: total }), filter('atrim', { end_sample: total })], [options.label]));
   return { inputs, chains, output: options.label };
 }
