@@ -6,7 +6,7 @@ import { compressorCurve, compressorSettings, COMPRESSOR_EFFECT_ID } from '#drex
 import { bandResponseCoefficients, equalizerBands, EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
 import type { RenderTimeline } from '#drex/render-model';
 
-type EffectEntry = { assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string; trackId?: string }; propertyOverrides?: Record<string, unknown> | null };
+type EffectEntry = { id: string; assetId: string; enabled: boolean; sortOrder?: number; target: { kind: string; itemId?: string; trackId?: string }; propertyOverrides?: Record<string, unknown> | null };
 
 /** The effects on each clip, each track and the master bus, in their order; switched-off ones are left out. */
 export function clipEffects(timeline: RenderTimeline): { byItem: Map<string, EffectEntry[]>; byTrack: Map<string, EffectEntry[]>; master: EffectEntry[] } {
@@ -52,10 +52,15 @@ function effectStages(context: BaseAudioContext, effect: EffectEntry): Stage[] {
 
 /**
  * Connects the clip's effects and pan, in that order, to `to`; answers the node the clip's
- * sound enters (its first effect, or `to` itself when it has none).
+ * sound enters (its first effect, or `to` itself when it has none). `tap` is given each
+ * equalizer's output, to listen to what it lets through.
  */
-export function connectClipChain(context: BaseAudioContext, effects: readonly EffectEntry[], pan: number, to: AudioNode): AudioNode {
-  const stages = effects.flatMap((effect) => effectStages(context, effect));
+export function connectClipChain(context: BaseAudioContext, effects: readonly EffectEntry[], pan: number, to: AudioNode, tap?: (effectId: string, output: AudioNode) => void): AudioNode {
+  const stages = effects.flatMap((effect) => {
+    const own = effectStages(context, effect);
+    if (own.length > 0 && effect.assetId === EQUALIZER_EFFECT_ID) tap?.(effect.id, own[own.length - 1]!.output);
+    return own;
+  });
   if (pan !== 0) {
     const panner = context.createStereoPanner();
     panner.pan.value = Math.min(1, Math.max(-1, pan));

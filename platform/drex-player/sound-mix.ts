@@ -9,6 +9,7 @@ import { activeRenderTimeline, fadeFactor } from '#drex/render-view/visual-layer
 import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
 import type { PlayerSource } from '#platform/drex-player/timeline-player';
 import { clipEffects, connectClipChain } from '#platform/drex-player/audio-effect-nodes';
+import { spectrumAnalyser, type EffectAnalysers } from '#platform/drex-player/effect-analysers';
 
 /** How far ahead of the clock sound is decoded and scheduled (s). */
 const READ_AHEAD_SECONDS = 1.5;
@@ -49,9 +50,17 @@ export class SoundMix {
   /** Whether the clock of the current run is the context's. */
   #clocked = false;
   readonly #onDecoder: (change: 1 | -1) => void;
+  readonly #analysers: EffectAnalysers | undefined;
+  readonly #onRunning: (() => void) | undefined;
 
-  constructor(onDecoder: (change: 1 | -1) => void) {
+  /**
+   * `analysers` is given the equalizers' analysers of each run; `onRunning` is told when the
+   * context, asked to start by a run it could not play, runs: that run can be started again.
+   */
+  constructor(onDecoder: (change: 1 | -1) => void, options: { analysers?: EffectAnalysers | undefined; onRunning?: () => void } = {}) {
     this.#onDecoder = onDecoder;
+    this.#analysers = options.analysers;
+    this.#onRunning = options.onRunning;
   }
 
   /** The context's time (s) less its output latency, while a run is paced by it. */
@@ -71,7 +80,11 @@ export class SoundMix {
     this.#context ??= new AudioContext({ latencyHint: 'interactive' });
     const context = this.#context;
     if (context.state !== 'running') {
-      void context.resume();
+      // A new context starts a moment after the press that plays; the sound then starts where the pictures are.
+      void context.resume().then(
+        () => context.state === 'running' && this.#onRunning?.(),
+        () => undefined,
+      );
       return null;
     }
     this.#clocked = true;
@@ -86,10 +99,16 @@ export class SoundMix {
       return begin;
     }
     const effects = clipEffects(timeline);
+    const analysers = new Map<string, AnalyserNode>();
+    const tap = this.#analysers === undefined ? undefined : (effectId: string, output: AudioNode) => {
+      const analyser = spectrumAnalyser(context);
+      output.connect(analyser);
+      analysers.set(effectId, analyser);
+    };
     // The whole mix goes through the master bus's effects.
-    bus.connect(connectClipChain(context, effects.master, 0, context.destination));
+    bus.connect(connectClipChain(context, effects.master, 0, context.destination, tap));
     // Each track with effects of its own sums its clips through them into the mix.
-    const trackBuses = new Map([...effects.byTrack].map(([trackId, chain]) => [trackId, connectClipChain(context, chain, 0, bus)]));
+    const trackBuses = new Map([...effects.byTrack].map(([trackId, chain]) => [trackId, connectClipChain(context, chain, 0, bus, tap)]));
     const heard = heardTrackIds(timeline);
     const assets = soundAssetsById(model);
     const fps = model.frameRate;
@@ -103,11 +122,12 @@ export class SoundMix {
       if (source === undefined || 'missing' in source) continue;
       // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
       if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
-      const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus);
+      const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus, tap);
       const read = this.#schedule(run, context, item, source.url, { begin, from, fps, to: entry });
       this.#reads.add(read);
       void read.finally(() => this.#reads.delete(read));
     }
+    this.#analysers?.replace(analysers);
     return begin;
   }
 
@@ -182,6 +202,7 @@ export class SoundMix {
     }
     run.nodes.clear();
     run.bus.disconnect();
+    this.#analysers?.replace(new Map());
     // Each read sees the run stopped, ends its decoder, then lets its file go.
   }
 

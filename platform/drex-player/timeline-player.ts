@@ -20,6 +20,7 @@ import { applyPlaybackOperations, PlaybackUpdateError, type PlaybackUpdateOperat
 import { MaskMattes, solidPicture } from '#platform/drex-player/mask-matte';
 import { layerMatteAt } from '#drex/render-view/layer-masks';
 import { SoundMix } from '#platform/drex-player/sound-mix';
+import type { EffectAnalysers } from '#platform/drex-player/effect-analysers';
 import { CaptionPictures } from '#platform/drex-player/caption-pictures';
 import { captionFonts, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
@@ -133,7 +134,7 @@ export class TimelinePlayer {
   readonly #luts = new LutFiles();
   readonly #listeners = new Set<(presented: PresentedFrame) => void>();
   readonly #playheadListeners = new Set<(frame: number) => void>();
-  readonly #sound = new SoundMix((change) => (this.#decoders += change));
+  readonly #sound: SoundMix;
   readonly #mattes = new MaskMattes();
   readonly #captions = new CaptionPictures();
   /** The box and crop of each item's picture at the frame shown last. */
@@ -169,10 +170,12 @@ export class TimelinePlayer {
   /**
    * `loadFont` makes the families text and captions draw with usable in the page (else the page's
    * own fonts draw them); `processorModuleUrl` is where code transitions' modules are loaded from
-   * (else the page server's); `maxSize` is the largest picture drawn (else the viewer's).
+   * (else the page server's); `maxSize` is the largest picture drawn (else the viewer's);
+   * `analysers` is given the analysers of the equalizers heard while the timeline plays.
    */
-  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; processorModuleUrl?: (assetId: string) => string; maxSize?: { width: number; height: number } } = {}) {
+  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; processorModuleUrl?: (assetId: string) => string; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers } = {}) {
     this.#canvas = canvas;
+    this.#sound = new SoundMix((change) => (this.#decoders += change), { analysers: options.analysers, onRunning: () => this.#playing?.rate === 1 && this.#restartSound(this.#frame) });
     const shown = canvas.getContext('2d', { alpha: false });
     if (shown === null) throw new Error('This window cannot show the viewer: its canvas has no 2D drawing.');
     this.#shown = shown;

@@ -201,4 +201,28 @@ describe('the audio effect editors', { timeout: 300_000 }, () => {
     const after = mean((await exportedLevels(page, 'Filtered')).slice(3, 37));
     expect(after).toBeLessThan(before / 4);
   });
+
+  it('draws the spectrum heard through the equalizer behind its graph while the timeline plays, and none once paused', async () => {
+    const page = running.page();
+    await clickTimelineClip(page, 'sound');
+    await panel(page).locator('[data-inspector-tab="audio"]').click();
+    const spectrum = panel(page).locator('[data-audio-effects="master"] [data-equalizer-spectrum]');
+    await spectrum.scrollIntoViewIfNeeded();
+    expect(await spectrum.getAttribute('data-equalizer-spectrum')).toBe('');
+    expect(await spectrum.locator('path').count()).toBe(0);
+    const play = page.locator('[data-viewer-play]');
+    await play.click();
+    await expect.poll(() => spectrum.getAttribute('data-equalizer-spectrum'), { timeout: 60_000 }).toBe('active');
+    // Its peak stands where the graph puts the tone's 440 Hz, about 45 % of the way across.
+    const peak = async () => {
+      const points = [...((await spectrum.locator('path').getAttribute('d')) ?? '').matchAll(/L([\d.]+) ([\d.]+)/g)].map((match) => ({ x: Number(match[1]), y: Number(match[2]) }));
+      return points.length === 0 ? null : points.reduce((top, point) => (point.y < top.y ? point : top)).x;
+    };
+    await expect.poll(peak, { timeout: 60_000 }).toBeGreaterThan(40);
+    expect(await peak()).toBeLessThan(50);
+    await panel(page).locator('[data-equalizer-graph]').screenshot({ path: join(SHOTS, 'inspector-equalizer-spectrum.png') });
+    await play.click();
+    await expect.poll(() => spectrum.getAttribute('data-equalizer-spectrum')).toBe('');
+    expect(await spectrum.locator('path').count()).toBe(0);
+  });
 });

@@ -14,6 +14,7 @@ import { assetSourceUrls, sourceVersion } from '#renderer/media/asset-source-url
 import { assetsWithLocalFiles } from '#renderer/project/local-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { ViewerPlaybackSession } from '#renderer/editor/playback/viewer-playback-session';
+import { viewerSoundAnalysers } from '#renderer/editor/playback/viewer-sound-analysers';
 
 /** The shuttle's speeds, doubling with each press up to this. */
 const MAX_SHUTTLE_RATE = 8;
@@ -61,7 +62,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     if (canvas === null) return;
     // Text and captions draw with the files the export draws them with.
     const font = editor.bridge?.font;
-    const made = new TimelinePlayer(canvas, font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) });
+    const made = new TimelinePlayer(canvas, { analysers: viewerSoundAnalysers, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
     const following = new ViewerPlaybackSession(made, () => editor.projectWindow.store.getState());
     // Live edits of the timeline editor (a drag on the timeline, a value scrubbed in the inspector) show their steps here.
     const stopPreview = editor.session.timelineEditor.showPreviewIn(following);

@@ -1,7 +1,8 @@
 // The equalizer's editor: its bands as handles on a frequency response graph (a press picks the
 // nearest band, a drag moves its frequency and, where it has one, its gain, as one live session
 // committed on release; Escape puts it back), the picked band's kind, frequency, gain and Q as
-// fields, and the buttons that add a band of a kind or remove the picked one.
+// fields, and the buttons that add a band of a kind or remove the picked one; behind it, the
+// spectrum heard through the effect while the viewer plays.
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { randomUuid } from '#drex/ids';
 import { bandLimits, defaultBandFrequency, equalizerBands, FILTER_KINDS, filterKindLabel, formatBandLabel, FREQUENCY_RANGE, GAIN_RANGE, Q_RANGE, type EqualizerBand, type FilterKind } from '#drex/audio-effects/equalizer';
@@ -11,6 +12,7 @@ import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspec
 import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { FilterKindGlyph } from '#renderer/editor/inspector/audio/filter-kind-glyph.tsx';
+import { EqualizerSpectrum } from '#renderer/editor/inspector/audio/equalizer-spectrum.tsx';
 import { frequencyShare, gainShare, handleGain, pickBandAt, responseCurve, shareFrequency, shareGain } from '#renderer/editor/inspector/audio/equalizer-graph';
 
 const WIDTH = 280;
@@ -105,6 +107,7 @@ export function EqualizerEditor({ effect, disabled, edits }: { effect: AudioEffe
             <line key={gain} x1={0} x2={WIDTH} y1={gainShare(gain) * HEIGHT} y2={gainShare(gain) * HEIGHT} className={gain === 0 ? 'is-zero' : undefined} />
           ))}
         </g>
+        <EqualizerSpectrum effectId={effect.id} width={WIDTH} height={HEIGHT} />
         <path className="inspector-equalizer-curve" d={curve} data-equalizer-curve="" />
         {bands.map((band, index) => (
           <circle
