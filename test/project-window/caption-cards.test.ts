@@ -257,6 +257,8 @@ describe('the caption toolbar on the viewer', { timeout: 240_000 }, () => {
     await clickCaptionAt(page, 100, 'Boats at dawn');
     const toolbar = page.locator('[data-viewer-caption-toolbar]');
     await poll(() => toolbar.locator('[data-viewer-toolbar-summary]').textContent()).toBe('1 caption');
+    // Its inspector button names the key that shows the inspector.
+    expect(await toolbar.locator('[data-viewer-open-inspector]').getAttribute('title')).toMatch(/^Open in the inspector \(.+I\)$/);
     const picker = toolbar.locator('[data-viewer-line-height]');
     // The imported captions' own line height, 130 %, is none of the presets: none is marked.
     await poll(() => picker.textContent()).toBe('130 %');

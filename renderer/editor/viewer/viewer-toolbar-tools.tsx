@@ -19,6 +19,7 @@ import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useMessages } from '#renderer/index/messages';
 import { InspectorIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
+import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 
 /** Puts the items into the chat's prompt as references and brings the chat into view. */
 export function AskAiButton({ editor, scene, itemIds }: { editor: EditorServices; scene: CanvasScene; itemIds: readonly string[] }) {
@@ -36,13 +37,15 @@ export function AskAiButton({ editor, scene, itemIds }: { editor: EditorServices
   );
 }
 
-/** Brings the inspector into view; pressed while it is shown. */
+/** Brings the inspector into view; pressed while it is shown, its tooltip naming the key that shows and hides it. */
 export function InspectorToggleButton({ editor }: { editor: EditorServices }) {
   const messages = useMessages();
   useDockVersion(editor.dock);
   const shown = editor.dock.commands()?.isShown('inspector') ?? false;
+  const shortcut = useShortcutLabel('toggle-inspector');
+  const label = messages('viewer.openInspector');
   return (
-    <button type="button" className="viewer-toolbar-button" aria-label={messages('viewer.openInspector')} title={messages('viewer.openInspector')} aria-pressed={shown} onClick={() => editor.dock.commands()?.show('inspector')} data-viewer-open-inspector="">
+    <button type="button" className="viewer-toolbar-button" aria-label={label} title={shortcut === '' ? label : `${label} (${shortcut})`} aria-pressed={shown} onClick={() => editor.dock.commands()?.show('inspector')} data-viewer-open-inspector="">
       <InspectorIcon />
     </button>
   );
