@@ -4,6 +4,7 @@
 // in its text.
 import { useSyncExternalStore } from 'react';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { openInspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 
 export interface CaptionBatchRequest {
   captionsItemId: string;
@@ -15,8 +16,12 @@ let pending: CaptionBatchRequest | null = null;
 const listeners = new Set<() => void>();
 const tell = () => listeners.forEach((listener) => listener());
 
+/** The captions section of the inspector, which holds the list. */
+export const CAPTIONS_SECTION_ID = 'item:captions';
+
 export function openCaptionBatchEditor(editor: EditorServices, request: CaptionBatchRequest): void {
   pending = request;
+  openInspectorSection(CAPTIONS_SECTION_ID);
   editor.ui.setState({ selectedItems: new Set(), selectedEffectIds: new Set() });
   editor.dock.commands()?.show('inspector');
   tell();

@@ -24,7 +24,7 @@ import {
   searchCaptionCards,
   type ListedGroup,
 } from '#renderer/editor/inspector/captions/caption-listing';
-import { captionBatchRequestDone, useCaptionBatchRequest } from '#renderer/editor/inspector/captions/caption-batch-editor';
+import { CAPTIONS_SECTION_ID, captionBatchRequestDone, useCaptionBatchRequest } from '#renderer/editor/inspector/captions/caption-batch-editor';
 import './captions-section.css';
 
 /** How many cards of a group the list shows at first, and adds at each request. */
@@ -216,7 +216,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
     if (clip === null) return null;
     const transcribed = clipHasTranscript(project, timeline, clip);
     return (
-      <InspectorSection id="item:captions" title="Captions">
+      <InspectorSection id={CAPTIONS_SECTION_ID} title="Captions">
         <p className="inspector-hint caption-empty" data-caption-empty="">
           {transcribed ? 'This clip is transcribed and has no captions yet.' : 'Transcribe this clip to caption its words.'}
         </p>
@@ -261,7 +261,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
   };
 
   return (
-    <InspectorSection id="item:captions" title="Captions">
+    <InspectorSection id={CAPTIONS_SECTION_ID} title="Captions">
       <div ref={own} className="captions-inspector" data-captions-inspector={itemId}>
         <SearchBar
           query={query}

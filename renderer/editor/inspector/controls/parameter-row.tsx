@@ -86,6 +86,11 @@ export function KeyframeToggle({ label, state, onToggle }: { label: string; stat
 /** A titled group of rows, folded open or shut; its state outlives the inspector being rebuilt for another item while the page lives. */
 const openSections = new Map<string, boolean>();
 
+/** Makes a section open the next time it is shown, as though the user had opened it. */
+export function openInspectorSection(id: string): void {
+  openSections.set(id, true);
+}
+
 export function InspectorSection({ id, title, children, defaultOpen = true, header }: { id: string; title: string; children: ReactNode; defaultOpen?: boolean; header?: ReactNode }) {
   const [open, setOpen] = useState(() => openSections.get(id) ?? defaultOpen);
   const bodyId = `inspector-section-${id.replace(/[^a-z0-9-]/gi, '-')}`;
