@@ -51,6 +51,18 @@ export function LineHeightPicker({ value, disabled, onApply }: { value: number |
   );
 }
 
+/** The corners of a card's box turned about its pivot, as the player draws it. */
+function turnedCorners(card: CaptionCardBounds): { x: number; y: number }[] {
+  const angle = (card.rotation * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  return [
+    [card.left, card.top],
+    [card.left + card.width, card.top],
+    [card.left, card.top + card.height],
+    [card.left + card.width, card.top + card.height],
+  ].map(([x, y]) => ({ x: card.pivot.x + (x! - card.pivot.x) * cos - (y! - card.pivot.y) * sin, y: card.pivot.y + (x! - card.pivot.x) * sin + (y! - card.pivot.y) * cos }));
+}
+
 export interface ViewerCaptionToolbarProps {
   editor: EditorServices;
   scene: CanvasScene;
@@ -77,9 +89,11 @@ export function ViewerCaptionToolbar({ editor, scene, cards, placement, stage, c
   const lineHeight = heights.every((height) => height === heights[0]) ? heights[0]! : null;
   const apply = (value: number) =>
     inspectorEditor(editor, { input: null }).update(captionStepsEdit(styleable.map((card) => ({ action: 'set_card_style', fields: { trackId: card.trackId, cardId: card.cardId, style: { lineHeight: value } } })), inspectorCaptionMeasure), true);
-  const left = Math.min(...cards.map((card) => card.left));
-  const top = Math.min(...cards.map((card) => card.top));
-  const rect = { left, top, width: Math.max(...cards.map((card) => card.left + card.width)) - left, height: Math.max(...cards.map((card) => card.top + card.height)) - top };
+  // The toolbar stands by the upright box around the cards as they are drawn, turned ones too.
+  const corners = cards.flatMap(turnedCorners);
+  const left = Math.min(...corners.map((point) => point.x));
+  const top = Math.min(...corners.map((point) => point.y));
+  const rect = { left, top, width: Math.max(...corners.map((point) => point.x)) - left, height: Math.max(...corners.map((point) => point.y)) - top };
   const first = cards[0]!;
   return (
     <FloatingToolbar label={messages('viewer.captionToolbar')} rect={rect} placement={placement} stage={stage} gap={CARD_GAP} marks={{ 'data-viewer-caption-toolbar': cards.map((card) => card.cardId).join(' ') }}>
