@@ -159,7 +159,8 @@ async function framesAtHarbour(page: Page, project: MemoryProject, name: string)
   const frame = Math.floor(((harbour.start + harbour.end) / 2_000_000) * project.frameRate);
   const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
   const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  await page.mouse.click(canvas.x + 180 + (frame + 0.5) * pixelsPerFrame, canvas.y + 10);
+  // The ruler puts the playhead on the frame nearest the click: a click on the frame's own line.
+  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
   await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
   const shownRevision = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
   expect(shownRevision).toBeGreaterThan(0);
