@@ -272,8 +272,12 @@ export function clipFileMissing(ctx: TimelineCanvasContext, item: TimelineItem):
 
 export const MISSING_FILE_LOOK = Object.freeze({ stripeStep: 8, fontSize: 11, iconSize: 12 });
 
-/** Dims and stripes a clip whose file is missing, with a warning sign and, when it fits, the word. */
-export function drawMissingFileOverlay(g: G, rect: Rect, theme: TimelineTheme, message: string): void {
+/**
+ * Dims and stripes a clip whose file is missing (`rect`, its body), with a warning sign and, when
+ * it fits, the word, both inside `content` (the body less its label band) so that they never
+ * cover the clip's name.
+ */
+export function drawMissingFileOverlay(g: G, rect: Rect, theme: TimelineTheme, message: string, content: Rect = rect): void {
   g.save();
   g.beginPath();
   g.roundRect(rect.x, rect.y, Math.max(0, rect.width), Math.max(0, rect.height), Math.min(CLIP_METRICS.borderRadius, rect.width / 2, rect.height / 2));
@@ -288,11 +292,12 @@ export function drawMissingFileOverlay(g: G, rect: Rect, theme: TimelineTheme, m
     g.lineTo(rect.x + k + rect.height, rect.y + rect.height);
   }
   g.stroke();
-  if (rect.height >= 16 && rect.width >= 28) {
-    const size = MISSING_FILE_LOOK.iconSize;
-    const withText = rect.width > 78;
-    const centreX = rect.x + rect.width / 2;
-    const centreY = rect.y + rect.height / 2 - (withText ? 6 : 0);
+  const { iconSize: size, fontSize } = MISSING_FILE_LOOK;
+  if (content.height >= size + 4 && content.width >= 28) {
+    // The word goes under the sign only where both fit in the content's height.
+    const withText = content.width > 78 && content.height >= size + 6 + fontSize + 4;
+    const centreX = content.x + content.width / 2;
+    const centreY = content.y + content.height / 2 - (withText ? (6 + fontSize) / 2 : 0);
     g.fillStyle = theme.missingFileText;
     g.beginPath();
     g.moveTo(centreX, centreY - size / 2);
@@ -305,7 +310,7 @@ export function drawMissingFileOverlay(g: G, rect: Rect, theme: TimelineTheme, m
     g.fillRect(centreX - 0.75, centreY + size / 4, 1.5, 1.5);
     if (withText) {
       g.fillStyle = theme.missingFileText;
-      g.font = `${MISSING_FILE_LOOK.fontSize}px system-ui, -apple-system, sans-serif`;
+      g.font = `${fontSize}px system-ui, -apple-system, sans-serif`;
       g.textAlign = 'center';
       g.textBaseline = 'top';
       g.fillText(message, centreX, centreY + size / 2 + 6);

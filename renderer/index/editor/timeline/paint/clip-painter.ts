@@ -4,6 +4,7 @@
 // and bevel, hidden-track shade, hovered edge) and last the trim handles.
 import { drawBeatMarks } from '#renderer/index/editor/timeline/paint/beat-marks';
 import type { TimelineItem } from '#drex/schemas/index';
+import { formatColor, parseColor } from '#drex/color';
 import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
@@ -42,6 +43,12 @@ const FILE_MISSING = 'File missing';
 const MUTED_ALPHA = 0.45;
 const DISABLED_RAIL_ALPHA = 0.3;
 
+/** A solid clip in its own colour, opaque (a picture draws black where the clip has none); the theme's colour for a text that is no colour. */
+function solidBodyColor(theme: TimelineTheme, color: string | undefined): string {
+  const parsed = parseColor(color ?? '#000000');
+  return parsed === null ? theme.itemSolid : formatColor([parsed[0], parsed[1], parsed[2], 1]);
+}
+
 export function bodyColor(theme: TimelineTheme, item: TimelineItem): string {
   switch (item.type) {
     case 'video':
@@ -57,7 +64,7 @@ export function bodyColor(theme: TimelineTheme, item: TimelineItem): string {
     case 'motion-graphic':
       return theme.itemMotionGraphic;
     default:
-      return theme.itemSolid;
+      return solidBodyColor(theme, item.color);
   }
 }
 
@@ -256,7 +263,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
   );
   const missing = clipFileMissing(ctx, item);
   paintClipFace(ctx, g, item, rect, areas.media, missing, options);
-  if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING);
+  if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING, areas.media);
   if (!missing && item.type === 'audio') drawBeatMarks(ctx, g, item, rect);
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
   paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
