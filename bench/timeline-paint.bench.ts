@@ -7,7 +7,8 @@
 // showing filmstrips and sound clips their waveforms (500 clips in view, their pictures cached and
 // their peaks measured): the repaint, and after a zoom the
 // time to the first new picture and to every tile's own, the pictures made in the page; and what
-// a batch of eight 1080p frames costs the main process with ffmpeg, first made and then cached.
+// a batch of eight 1080p frames costs the main process with ffmpeg, first made and then cached;
+// and a playhead step over those clips with the playhead on its own layer and without.
 import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -49,6 +50,11 @@ export async function run(): Promise<void> {
     await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 1), { ...strips, pixelsPerFrame: 4 });
     const zooms: { repaintMs: number; firstMs: number; allMs: number }[] = [];
     for (const scale of [6, 9, 13.5, 8, 5]) zooms.push(await harness.page.evaluate((to) => (globalThis as unknown as PaintPageGlobal).timelinePaint.zoomFilmstrips(to), scale));
+    // Playing moves the playhead a frame at a time over those clips: with its own layer, a step
+    // paints that layer alone; without, it repaints the clips under it.
+    const stepsOn = (playheadLayer: boolean) => harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.playheadSteps(input, 60), { ...strips, playheadLayer });
+    const layered = await stepsOn(true);
+    const unlayered = await stepsOn(false);
     const extraction = await extractionTimes();
     report('timeline paint with filmstrips and waveforms (headless Chromium)', {
       'clips painted per repaint': stripPainted,
@@ -57,6 +63,9 @@ export async function run(): Promise<void> {
       'after a zoom: the repaint at the new scale (ms, median of 5)': median(zooms.map((zoom) => zoom.repaintMs)),
       'after a zoom: first new picture drawn (ms, median of 5)': median(zooms.map((zoom) => zoom.firstMs)),
       'after a zoom: every tile in view its own (ms, median of 5)': median(zooms.map((zoom) => zoom.allMs)),
+      'playhead step, its own layer (ms, median of 60)': median(layered.times.slice(10)),
+      'playhead step, its own layer: full repaints in 60 steps (goal 0)': layered.repaints,
+      'playhead step, painted with the clips (ms, median of 60)': median(unlayered.times.slice(10)),
       'eight 1080p frames made by ffmpeg (ms, median of 5)': extraction.made,
       'eight frames from a 960×540 playback proxy (ms, median of 5)': extraction.proxy,
       'eight 1080p frames from the package cache (ms, median of 5)': extraction.cached,

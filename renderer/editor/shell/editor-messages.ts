@@ -151,6 +151,8 @@ export const editorMessages = {
   'toolbar.snapping': 'Snapping',
   'toolbar.linkedSelection': 'Linked selection',
   'toolbar.linkedSelectionHint': 'Selecting a clip selects the clips linked to it.',
+  'toolbar.skimming': 'Skimming',
+  'toolbar.skimmingHint': 'The viewer shows the frame under the pointer as it moves over the timeline.',
   'toolbar.on': 'On',
   'toolbar.off': 'Off',
   'toolbar.zoom': 'Zoom',

@@ -1,5 +1,5 @@
 // The editor's view state that is not part of the project: the selected clips, the playhead, the
-// timeline's zoom, whether a selection takes the linked clips along, the open keyframe rails and
+// timeline's zoom, whether a selection takes the linked clips along, whether the pointer skims, the open keyframe rails and
 // the curve editor,
 // whether the export dialog is open, and the items the agent is at work on or has just changed.
 // One store per editor page, read by the panels, the toolbars and the keyboard commands.
@@ -16,6 +16,8 @@ export interface EditorUiState {
   /** The timeline's horizontal zoom, 0 (the whole content fits) to 1 (the closest). */
   zoom: number;
   isLinkedSelectionEnabled: boolean;
+  /** The pointer over the timeline shows the frame under it in the viewer, the playhead staying where it is. */
+  isSkimmingEnabled: boolean;
   /** Bumped by each request to fit the whole timeline into the view. */
   fitRequest: number;
   /** The clips whose keyframe rail is open on the timeline. */
@@ -40,7 +42,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

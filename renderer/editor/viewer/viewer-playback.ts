@@ -15,6 +15,7 @@ import { assetsWithLocalFiles } from '#renderer/project/local-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { ViewerPlaybackSession } from '#renderer/editor/playback/viewer-playback-session';
 import { viewerSoundAnalysers } from '#renderer/editor/playback/viewer-sound-analysers';
+import { viewerSkimOf } from '#renderer/editor/playback/viewer-skim';
 
 /** The shuttle's speeds, doubling with each press up to this. */
 const MAX_SHUTTLE_RATE = 8;
@@ -66,6 +67,8 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     const following = new ViewerPlaybackSession(made, () => editor.projectWindow.store.getState());
     // Live edits of the timeline editor (a drag on the timeline, a value scrubbed in the inspector) show their steps here.
     const stopPreview = editor.session.timelineEditor.showPreviewIn(following);
+    // The pointer skimming the timeline shows its frames through this player.
+    const stopSkim = viewerSkimOf(editor.ui).bind(made);
     setPlayer(made);
     setSession(following);
     const stopPresented = made.onPresented((frame) => {
@@ -85,6 +88,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
       window.removeEventListener('pagehide', close);
       stopPresented();
       stopPlayhead();
+      stopSkim();
       stopPreview();
       following.close();
       setPlayer(null);
@@ -126,13 +130,20 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
 
   // The playhead moved by anything but the player (a click on the ruler, a key) is shown; the
   // player's own moves, told back through the view state, are not sought again. Followed outside
-  // React, so that neither a seek nor playing renders the panel.
+  // React, so that neither a seek nor playing renders the panel. A skim shows other frames
+  // meanwhile; a playhead moved during it ends it.
   useEffect(() => {
     if (player === null) return;
+    const skim = viewerSkimOf(editor.ui);
+    let followed: number | null = null;
     const follow = () => {
       const playhead = editor.ui.getState().playheadFrame;
+      const moved = playhead !== followed;
+      followed = playhead;
       if (playhead === reported.current) return;
       reported.current = null;
+      if (!moved && skim.active) return;
+      if (moved && skim.active) void skim.clear(false);
       if (playhead !== player.frame) player.seek(playhead);
     };
     follow();

@@ -1,12 +1,12 @@
 // The toolbar above the timeline: the tool a clip's body drag uses (a menu: Select, Slip, Slide),
-// the snapping and linked-selection toggles, Split at the playhead, the zoom (out, a slider, in,
+// the snapping, linked-selection and skimming toggles, Split at the playhead, the zoom (out, a slider, in,
 // to fit) and the playhead's timecode over the timeline's duration.
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
-import { ChevronIcon, FitIcon, LinkIcon, MagnetIcon, PointerIcon, SlideIcon, SlipIcon, SplitIcon, TitleIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { ChevronIcon, FitIcon, LinkIcon, MagnetIcon, PointerIcon, SkimIcon, SlideIcon, SlipIcon, SplitIcon, TitleIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { addTitleAtPlayhead, setTool, splitAtPlayhead, timelineDuration, toggleSnapping, toolOf, zoomBy, zoomToFit, type TimelineTool } from '#renderer/editor/shell/commands/editor-actions';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
@@ -52,6 +52,7 @@ export function TimelineToolbar() {
   const zoom = useEditorUi(editor.ui, (state) => state.zoom);
   const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
   const linked = useEditorUi(editor.ui, (state) => state.isLinkedSelectionEnabled);
+  const skimming = useEditorUi(editor.ui, (state) => state.isSkimmingEnabled);
   const snapping = project.state.isSnappingEnabled ?? true;
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
   const onOff = (on: boolean) => messages(on ? 'toolbar.on' : 'toolbar.off');
@@ -69,6 +70,9 @@ export function TimelineToolbar() {
       </ToolbarButton>
       <ToolbarButton label={messages('toolbar.linkedSelection')} command="linked-selection" state={onOff(linked)} hint={messages('toolbar.linkedSelectionHint')} pressed={linked} onClick={() => editor.ui.setState({ isLinkedSelectionEnabled: !linked })} marks={{ 'data-toolbar-toggle': 'linked-selection' }}>
         <LinkIcon />
+      </ToolbarButton>
+      <ToolbarButton label={messages('toolbar.skimming')} state={onOff(skimming)} hint={messages('toolbar.skimmingHint')} pressed={skimming} onClick={() => editor.ui.setState({ isSkimmingEnabled: !skimming })} marks={{ 'data-toolbar-toggle': 'skimming' }}>
+        <SkimIcon />
       </ToolbarButton>
       <ToolbarButton label={messages('toolbar.split')} command="split" onClick={() => splitAtPlayhead(editor)} marks={{ 'data-split-at-playhead': '' }}>
         <SplitIcon />

@@ -73,6 +73,25 @@ describe('repaint scheduling', () => {
   });
 });
 
+describe('the playhead layer', () => {
+  it('takes a playhead move or a skimmed frame alone, unless an open keyframe rail marks the key under the playhead', () => {
+    const layerPaints = vi.fn();
+    const { engine, ctx, render, runFrames } = engineWith(() => false, oneTrackTimeline(), { onPlayheadPainted: layerPaints }, true);
+    const surface = createCanvas(1180, 400);
+    engine.attachPlayheadLayer({ getContext: () => surface.getContext('2d'), width: 0, height: 0 } as unknown as HTMLCanvasElement);
+    runFrames();
+    expect([render.mock.calls.length, layerPaints.mock.calls.length]).toEqual([1, 0]);
+    engine.setPlayheadFrame(12);
+    engine.setSkimFrame(30);
+    runFrames();
+    expect([render.mock.calls.length, layerPaints.mock.calls.length]).toEqual([1, 1]);
+    ctx.renderState = { ...ctx.renderState, openKeyframeRailItemIds: new Set(['a']) };
+    engine.setPlayheadFrame(13);
+    runFrames();
+    expect([render.mock.calls.length, layerPaints.mock.calls.length]).toEqual([2, 1]);
+  });
+});
+
 describe('scroll state', () => {
   it('lets the end of the content reach the left edge, and answers 0 for an empty timeline', () => {
     const { engine, ctx } = engineWith();

@@ -12,6 +12,7 @@ import { PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { backingScale, paintTimelineFrame } from '#renderer/index/editor/timeline/paint/timeline-frame';
 import { transitionMarkerRects } from '#renderer/index/editor/timeline/paint/transition-markers';
 import { paintPlayhead } from '#renderer/index/editor/timeline/paint/track-painter';
+import { paintPlayheadLayer } from '#renderer/index/editor/timeline/paint/playhead-layer';
 import {
   bandHeightOf,
   frameToScreenX,
@@ -61,6 +62,8 @@ export interface EngineCallbacks {
   onVerticalViewChange?: (view: TimelineVerticalView) => void;
   /** Called after every repaint with how long it took, in milliseconds. */
   onPainted?: (milliseconds: number) => void;
+  /** Called after each paint of the playhead layer alone, with how long it took, in milliseconds. */
+  onPlayheadPainted?: (milliseconds: number) => void;
   /** The zoom value the shown scale stands for changed (the content's end moved under a held scale, or the user zoomed here). */
   onZoomChange?: (zoom: number) => void;
   /** The horizontal scroll changed. */
@@ -102,6 +105,11 @@ export class TimelineCanvasEngine {
   private animationFrameId: number | null = null;
   private themeKey: string | null = null;
   private needsRender = false;
+  /** The playhead's own canvas over the clips, when the panel gave one; else the playhead is painted with the rest. */
+  private playheadLayer: HTMLCanvasElement | null = null;
+  private needsPlayheadPaint = false;
+  /** The frame the pointer skims, drawn on the playhead layer; null while it does not skim. */
+  private skimFrame: number | null = null;
   private isDestroyed = false;
   private readonly onContextRestored = () => this.requestRender();
   readonly boundRequestRender = () => this.requestRender();
@@ -135,7 +143,7 @@ export class TimelineCanvasEngine {
         if (this.needsRender) {
           this.needsRender = false;
           this.render();
-        }
+        } else if (this.needsPlayheadPaint) this.paintPlayheadOnly();
       } finally {
         // Animations go on after a failed paint.
         if (running) this.scheduleRender();
@@ -158,7 +166,50 @@ export class TimelineCanvasEngine {
     // The effects are laid out before they are painted, so that the pointer finds what is drawn.
     this.recordGestureHits();
     paintTimelineFrame(ctx, g, scale, (paint) => drawEffectLanes(this.gestureCtx, paint));
+    if (this.playheadLayer === null) paintPlayhead(ctx, g, ctx.containerHeight);
+    else this.paintLayer(this.playheadLayer, scale);
     this.callbacks.onPainted?.(this.scheduler.now() - started);
+  }
+
+  /** Gives the playhead a canvas of its own, laid over the timeline canvas at its size: a playhead move then paints that layer alone. */
+  attachPlayheadLayer(layer: HTMLCanvasElement): void {
+    this.playheadLayer = layer;
+    this.requestRender();
+  }
+
+  /** Queues a paint of the playhead layer alone (a full repaint paints it too). */
+  private requestPlayheadPaint(): void {
+    if (this.playheadLayer === null) return this.requestRender();
+    this.needsPlayheadPaint = true;
+    this.scheduleRender();
+  }
+
+  private paintPlayheadOnly(): void {
+    const layer = this.playheadLayer;
+    if (layer === null) return;
+    const started = this.scheduler.now();
+    this.paintLayer(layer, backingScale(this.timelineCtx, typeof window === 'undefined' ? 1 : window.devicePixelRatio));
+    this.callbacks.onPlayheadPainted?.(this.scheduler.now() - started);
+  }
+
+  private paintLayer(layer: HTMLCanvasElement, scale: number): void {
+    this.needsPlayheadPaint = false;
+    const g = layer.getContext('2d');
+    if (!g) return;
+    const ctx = this.timelineCtx;
+    const width = Math.max(1, Math.round(ctx.containerWidth * scale));
+    const height = Math.max(1, Math.round(ctx.containerHeight * scale));
+    if (layer.width !== width) layer.width = width;
+    if (layer.height !== height) layer.height = height;
+    g.setTransform(scale, 0, 0, scale, 0, 0);
+    paintPlayheadLayer(ctx, g, ctx.containerWidth, ctx.containerHeight, this.skimFrame);
+  }
+
+  /** Shows the frame the pointer skims as a line on the playhead layer, or none. */
+  setSkimFrame(frame: number | null): void {
+    if (this.skimFrame === frame) return;
+    this.skimFrame = frame;
+    this.requestPlayheadPaint();
   }
 
   /** The effect bodies and ease handles as the repaint laid them out, for the gesture hit tests. */
@@ -193,12 +244,16 @@ export class TimelineCanvasEngine {
     this.requestRender();
   }
 
-  /** Moves the playhead alone: nothing is laid out again, only painted. */
+  /**
+   * Moves the playhead alone: nothing is laid out again, and with a playhead layer only that layer
+   * is painted (an open keyframe rail marks the key under the playhead, so it repaints the clips).
+   */
   setPlayheadFrame(frame: number): void {
     const ctx = this.timelineCtx;
     if (ctx.renderState.playheadFrame === frame) return;
     ctx.renderState = { ...ctx.renderState, playheadFrame: frame };
-    this.requestRender();
+    if (ctx.renderState.openKeyframeRailItemIds.size > 0) this.requestRender();
+    else this.requestPlayheadPaint();
   }
 
   /** Where a zoom from the toolbar or the keys holds the timeline still: the playhead when it is in view, else the middle. */
@@ -521,20 +576,6 @@ export class TimelineCanvasEngine {
     if (chrome.rulerHeight !== null && chrome.rulerHeight !== ctx.config.rulerHeight) this.updateConfig({ rulerHeight: chrome.rulerHeight });
     else this.requestRender();
     return true;
-  }
-
-  /** Draws the playhead on its own overlay canvas of `width` by `height` CSS pixels. */
-  paintPlayheadOverlay(overlay: HTMLCanvasElement, width: number, height: number): void {
-    const g = overlay.getContext('2d');
-    if (!g) return;
-    const scale = backingScale(this.timelineCtx, typeof window === 'undefined' ? 1 : window.devicePixelRatio);
-    const backingWidth = Math.max(1, Math.round(width * scale));
-    const backingHeight = Math.max(1, Math.round(height * scale));
-    if (overlay.width !== backingWidth) overlay.width = backingWidth;
-    if (overlay.height !== backingHeight) overlay.height = backingHeight;
-    g.setTransform(scale, 0, 0, scale, 0, 0);
-    g.clearRect(0, 0, width, height);
-    paintPlayhead(this.timelineCtx, g, height);
   }
 
   destroy(): void {

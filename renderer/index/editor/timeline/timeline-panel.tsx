@@ -30,7 +30,9 @@ import { followTimeline } from '#renderer/index/editor/timeline/timeline-source'
 import { readTimelineView, writeTimelineView } from '#renderer/index/editor/timeline/timeline-view-memory';
 import { renameFieldRect, trackDisplayName } from '#renderer/index/editor/timeline/track-headers';
 import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/index/editor/timeline/trim-view';
-import { commit } from '#renderer/editor/shell/commands/editor-actions';
+import { commit, timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
+import { viewerSkimOf } from '#renderer/editor/playback/viewer-skim';
+import { attachTimelineSkimming } from '#renderer/index/editor/timeline/timeline-skimming';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi, type EditorUiState } from '#renderer/editor/shell/editor-ui-store';
 import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-menu.tsx';
@@ -155,6 +157,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const scrollbarCanvas = useRef<HTMLCanvasElement>(null);
+  const playheadCanvas = useRef<HTMLCanvasElement>(null);
   const engineRef = useRef<TimelineCanvasEngine | null>(null);
   const startRenameRef = useRef<(trackId: string) => void>(() => undefined);
   const [shown, setShown] = useState<{ key: string; clips: ShownClip[]; cards: ShownCard[]; lanes: Rect[]; tracks: ShownTrack[]; effects: ShownEffect[]; fps: number }>({ key: '', clips: [], cards: [], lanes: [], tracks: [], effects: [], fps: 30 });
@@ -175,10 +178,12 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     const element = frame.current;
     const surface = canvas.current;
     const barSurface = scrollbarCanvas.current;
-    if (!element || !surface || !barSurface) return;
+    const playheadSurface = playheadCanvas.current;
+    if (!element || !surface || !barSurface || !playheadSurface) return;
     const ctx = createTimelineContext({ containerWidth: element.clientWidth, containerHeight: element.clientHeight });
     const scrollbar = new TimelineScrollbar(barSurface);
     let paints = 0;
+    let playheadPaints = 0;
     let restoring: string | null = null;
     const saveView = () => {
       const timelineId = ctx.renderState.timelineId;
@@ -212,6 +217,11 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         const key = `${lanes.map((lane) => `${Math.round(lane.y)}:${Math.round(lane.height)}:${Math.round(lane.width)}`).join(' ')}|${cards.map((card) => `${card.id}:${card.text}:${card.startFrame}:${card.durationFrames}:${card.selected}:${Math.round(card.box.x)}:${Math.round(card.box.y)}:${Math.round(card.box.width)}`).join(' ')}|${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}|${shownEffectsKey(effects)}`;
         setShown((current) => (current.key === key ? current : { key, clips, cards, lanes, tracks, effects, fps: ctx.renderState.fps }));
       },
+      // The playhead layer painted alone: the clips stay as they were painted.
+      onPlayheadPainted: () => {
+        playheadPaints += 1;
+        element.dataset.playheadPaints = String(playheadPaints);
+      },
       onZoomChange: (zoom) => {
         ui.setState({ zoom });
         saveView();
@@ -220,6 +230,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       onVerticalViewChange: saveView,
     });
     engineRef.current = engine;
+    engine.attachPlayheadLayer(playheadSurface);
     if (editor.bridge) ctx.thumbnailCache = createTimelineThumbnails(editor.bridge, session.projectId, engine.boundRequestRender, (assetId) => session.project.assets[assetId]?.path);
     if (editor.bridge !== undefined) attachWaveformCache(ctx, createWaveformCache(editor.bridge, session.projectId, () => engine.requestRender()));
     if (editor.bridge !== undefined) attachBeatAnalyses(ctx, createBeatAnalyses(windowMediaAnalysisHost(editor.bridge.mediaAnalysis), session.projectId, () => engine.requestRender()));
@@ -332,6 +343,17 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         engine.requestRender();
       },
     });
+    // The pointer over the rows shows the frame under it in the viewer.
+    const stopSkimming = attachTimelineSkimming({
+      surface,
+      engine,
+      skim: viewerSkimOf(ui),
+      enabled: () => ui.getState().isSkimmingEnabled,
+      endFrame: () => {
+        const timeline = activeTimelineOf(session.project);
+        return timeline === null ? 0 : timelineDuration(timeline);
+      },
+    });
     // The scrollbar scrolls by its thumb and track, and zooms by its thumb's ends.
     scrollbar.onScrollTo = (x, y) => engine.setScroll(x, y);
     scrollbar.onZoom = (zoom) => engine.zoomAround(zoom, ctx.config.sidePanelWidth);
@@ -363,6 +385,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       barSurface.removeEventListener('pointercancel', barUp);
       barSurface.removeEventListener('pointerleave', barLeave);
       stopInput();
+      stopSkimming();
       observer.disconnect();
       stopTimeline();
       stopState();
@@ -398,6 +421,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   return (
     <div ref={frame} data-timeline-panel="" className="timeline-canvas-frame">
       <canvas ref={canvas} aria-hidden="true" tabIndex={-1} data-timeline-canvas="" />
+      <canvas ref={playheadCanvas} className="timeline-playhead-layer" aria-hidden="true" data-timeline-playhead-layer="" />
       <canvas ref={scrollbarCanvas} className="timeline-scrollbar" aria-hidden="true" data-timeline-scrollbar="" />
       <div className="timeline-header-timecode" aria-hidden="true" data-timeline-header-timecode="" title="Playhead">
         <PlayheadTimecode editor={editor} fps={shown.fps} />

@@ -63,9 +63,19 @@ function measuredPeaks(): AudioPeaks {
   return { peaksPerSecond, startSeconds: 0, durationSeconds: 600, channels: 2, sampleRate: 48_000, peaks };
 }
 
+/** Told of the engine's next paint: its milliseconds, and whether it was a full repaint or the playhead layer alone. */
+let painted: (milliseconds: number, full: boolean) => void = () => {};
+const onPaint = (listener: (milliseconds: number, full: boolean) => void) => {
+  painted = (milliseconds, full) => {
+    painted = () => {};
+    listener(milliseconds, full);
+  };
+};
+
 /** Resolves at the next picture the cache takes in. */
 const nextPicture = () => new Promise<void>((resolve) => (pictureArrived = resolve));
 let canvas: HTMLCanvasElement | null = null;
+let playheadLayer: HTMLCanvasElement | null = null;
 let kept: ImageData | null = null;
 
 function setUp(request: PaintRequest): TimelineCanvasContext {
@@ -73,6 +83,8 @@ function setUp(request: PaintRequest): TimelineCanvasContext {
   pictures?.dispose();
   pictures = null;
   canvas?.remove();
+  playheadLayer?.remove();
+  playheadLayer = null;
   canvas = document.createElement('canvas');
   document.body.append(canvas);
   const base = projectOf(request);
@@ -98,7 +110,12 @@ function setUp(request: PaintRequest): TimelineCanvasContext {
     const peaks = measuredPeaks();
     attachWaveformCache(ctx, { peaksOf: () => peaks });
   }
-  engine = new TimelineCanvasEngine(canvas, ctx);
+  engine = new TimelineCanvasEngine(canvas, ctx, { onPainted: (milliseconds) => painted(milliseconds, true), onPlayheadPainted: (milliseconds) => painted(milliseconds, false) });
+  if (request.playheadLayer) {
+    playheadLayer = document.createElement('canvas');
+    document.body.append(playheadLayer);
+    engine.attachPlayheadLayer(playheadLayer);
+  }
   if (request.pixelsPerFrame !== undefined) engine.setRenderState({ ...ctx.renderState, zoom: pixelsPerFrameToZoom(request.pixelsPerFrame, ctx.minPixelsPerFrame) });
   if (request.middle) engine.setScroll(engine.getScrollState().maxScrollX / 2, 0);
   return ctx;
@@ -191,6 +208,34 @@ const api: TimelinePaintApi = {
     const firstMs = performance.now() - started;
     await api.filmstripsLoaded();
     return { repaintMs, firstMs, allMs: performance.now() - started };
+  },
+  /**
+   * Steps the playhead `steps` times a frame on, each painted by the engine on the next animation
+   * frame; answers each step's paint in milliseconds (until its pixels are drawn) and how many
+   * full repaints the steps caused.
+   */
+  async playheadSteps(request: PaintRequest, steps: number) {
+    const ctx = setUp(request);
+    engine!.render();
+    await api.filmstripsLoaded();
+    // The repaint that taking the layer asked for runs first.
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    let repaints = 0;
+    const times: number[] = [];
+    for (let index = 0; index < steps; index++) {
+      const step = new Promise<number>((resolve) =>
+        onPaint((milliseconds, full) => {
+          if (full) repaints++;
+          // Reading a pixel waits until the paint is done.
+          const started = performance.now();
+          (full ? canvas! : playheadLayer!).getContext('2d')!.getImageData(0, 0, 1, 1);
+          resolve(milliseconds + performance.now() - started);
+        }),
+      );
+      engine!.setPlayheadFrame(ctx.renderState.playheadFrame + 1);
+      times.push(await step);
+    }
+    return { times, repaints };
   },
   /** Paints again what was painted last. */
   repaint() {

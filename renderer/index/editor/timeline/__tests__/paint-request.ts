@@ -20,6 +20,8 @@ export interface PaintRequest {
   filmstrips?: boolean;
   /** Sound clips with their waveforms, the peaks of a 10-minute file already measured. */
   waveforms?: boolean;
+  /** The playhead on a canvas of its own over the timeline canvas. */
+  playheadLayer?: boolean;
 }
 
 export interface PaintedRect {
@@ -50,6 +52,8 @@ export interface TimelinePaintApi {
   changeClip(id: string, fields: Record<string, unknown>): void;
   keepPicture(): void;
   differences(): { count: number; box: { left: number; top: number; right: number; bottom: number } | null };
+  /** Playhead steps of one frame, each until painted: their milliseconds and the full repaints they caused. */
+  playheadSteps(request: PaintRequest, steps: number): Promise<{ times: number[]; repaints: number }>;
   /** Pictures of the filmstrips in view all loaded (after `paint` or `time` with `filmstrips`). */
   filmstripsLoaded(): Promise<void>;
   /** Zooms to a scale and answers the milliseconds of the repaint at the new scale, until the first new picture is drawn and until every tile in view has its own. */

@@ -1,6 +1,7 @@
 // One repaint of the timeline canvas: the rows, then pane by pane the clips the visibility query
 // finds in the visible frame range (and nothing else), the pane dividers and scrollbars, the
-// header column, the ruler with the timeline's markers, the gesture's feedback and the playhead.
+// header column, the ruler with the timeline's markers and the gesture's feedback (the playhead is
+// painted over it, on the canvas engine's playhead layer or last on this canvas).
 import { itemOf } from '#drex/item-map';
 import type { CaptionTrack } from '#drex/schemas/index';
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
@@ -15,7 +16,6 @@ import {
   paintPaneDividers,
   paintPaneScrollbars,
   paintPerPane,
-  paintPlayhead,
   paintRuler,
   paintTrackBackgrounds,
 } from '#renderer/index/editor/timeline/paint/track-painter';
@@ -63,7 +63,7 @@ function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, 
   }
 }
 
-/** `afterClips` paints over the clips and under the headers, the ruler and the playhead (the effects pass). */
+/** `afterClips` paints over the clips and under the headers and the ruler (the effects pass). */
 export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1, afterClips?: (g: G) => void): void {
   const state = ctx.renderState;
   g.setTransform(scale, 0, 0, scale, 0, 0);
@@ -120,5 +120,4 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1, 
   paintRulerMarkers(ctx, g);
   paintGestureFeedback(ctx, g);
   paintSoundGestureTooltips(ctx, g);
-  paintPlayhead(ctx, g, ctx.containerHeight);
 }

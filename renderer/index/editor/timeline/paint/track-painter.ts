@@ -270,15 +270,20 @@ function defaultTile(): { canvas: CanvasImageSource; context: OffscreenCanvasRen
   return { canvas, context: canvas.getContext('2d') };
 }
 
-export function paintPlayhead(ctx: TimelineCanvasContext, g: G, height: number): void {
-  const x = Math.round(frameToScreenX(ctx, ctx.renderState.playheadFrame)) + 0.5;
+/** A frame's line across the timeline with a triangle at its top (`head` its half width and height), in the playhead colour. */
+export function paintFrameLine(ctx: TimelineCanvasContext, g: G, frame: number, height: number, head: { halfWidth: number; height: number }): void {
+  const x = Math.round(frameToScreenX(ctx, frame)) + 0.5;
   if (x < ctx.config.sidePanelWidth - 10 || x > ctx.containerWidth + 10) return;
   g.fillStyle = ctx.theme.playhead;
   g.fillRect(x - 0.5, 0, 1, height);
   g.beginPath();
-  g.moveTo(x - 6, 0);
-  g.lineTo(x + 6, 0);
-  g.lineTo(x, 8);
+  g.moveTo(x - head.halfWidth, 0);
+  g.lineTo(x + head.halfWidth, 0);
+  g.lineTo(x, head.height);
   g.closePath();
   g.fill();
+}
+
+export function paintPlayhead(ctx: TimelineCanvasContext, g: G, height: number): void {
+  paintFrameLine(ctx, g, ctx.renderState.playheadFrame, height, { halfWidth: 6, height: 8 });
 }

@@ -1,0 +1,51 @@
+// Skimming on the timeline canvas: the pointer moving over the ruler or the rows with no button
+// held shows the frame under it in the viewer (the playhead stays) and marks it with a line; off
+// the rows, past the content's end, out of the canvas or at a press, the viewer goes back to the
+// playhead. A press is seen before the panel's own handlers, so that the viewer is back at the
+// playhead before a click moves it.
+import type { ViewerSkim } from '#renderer/editor/playback/viewer-skim';
+import type { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
+import { screenXToFrame } from '#renderer/index/editor/timeline/timeline-context';
+
+export interface TimelineSkimmingInput {
+  surface: HTMLCanvasElement;
+  engine: TimelineCanvasEngine;
+  skim: ViewerSkim;
+  /** Whether skimming is switched on. */
+  enabled(): boolean;
+  /** The frame after the timeline's last one. */
+  endFrame(): number;
+}
+
+/** The frame to show for a pointer at canvas point (x, y), or null where nothing is skimmed. */
+export function skimFrameAt(engine: TimelineCanvasEngine, x: number, y: number, endFrame: number): number | null {
+  const ctx = engine.timelineCtx;
+  const { sidePanelWidth } = ctx.config;
+  const bottom = engine.getScrollState().viewportHeight + ctx.config.rulerHeight;
+  if (x < sidePanelWidth || x > ctx.containerWidth || y < 0 || y > bottom) return null;
+  const frame = Math.max(0, Math.round(screenXToFrame(ctx, x)));
+  return frame < endFrame ? frame : null;
+}
+
+export function attachTimelineSkimming({ surface, engine, skim, enabled, endFrame }: TimelineSkimmingInput): () => void {
+  const stopDrawing = skim.subscribe(() => engine.setSkimFrame(skim.skimFrame));
+  const end = () => void skim.clear();
+  const move = (event: PointerEvent) => {
+    // A held button drags, trims or scrubs the playhead: those show their own frames.
+    if (event.buttons !== 0) return;
+    const bounds = surface.getBoundingClientRect();
+    const frame = enabled() ? skimFrameAt(engine, event.clientX - bounds.left, event.clientY - bounds.top, endFrame()) : null;
+    if (frame === null) end();
+    else if (frame !== skim.skimFrame) skim.preview(frame);
+  };
+  surface.addEventListener('pointermove', move);
+  surface.addEventListener('pointerleave', end);
+  surface.addEventListener('pointerdown', end, { capture: true });
+  return () => {
+    surface.removeEventListener('pointermove', move);
+    surface.removeEventListener('pointerleave', end);
+    surface.removeEventListener('pointerdown', end, { capture: true });
+    stopDrawing();
+    end();
+  };
+}
