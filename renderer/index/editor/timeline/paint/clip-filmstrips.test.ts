@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { layoutFilmstripTiles, layoutVideoFilmstripFrames, type VideoFrameLayoutInput } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
+import { drawMissingFileOverlay, layoutFilmstripTiles, layoutVideoFilmstripFrames, MISSING_FILE_LOOK, type VideoFrameLayoutInput } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
+import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
+import type { TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
 
 // Where a filmstrip's tiles lie and which source time each shows, at 30 fps and one pixel per
 // frame with tiles 30 px wide (a tile is one second of source at speed 1).
@@ -66,5 +68,29 @@ describe('filmstrip layout', () => {
     const tiles = layoutFilmstripTiles({ startX: 100, tileWidth: 40, filmstripWidth: 200, viewportStart: 180, viewportEnd: 260 });
     expect(tiles.map((tile) => tile.tileIndex)).toEqual([2, 3]);
     expect(layoutFilmstripTiles({ startX: 0, tileWidth: 40, filmstripWidth: 0, viewportStart: 0, viewportEnd: 100 })).toEqual([]);
+  });
+});
+
+describe('the missing-file overlay', () => {
+  const theme = { missingFileDim: 'dim', missingFileStripe: 'stripe', missingFileText: 'text' } as unknown as TimelineTheme;
+  const body = { x: 100, y: 40, width: 200, height: 44 };
+  // The clip's name band is the body's top 16 px.
+  const content = { x: 100, y: 56, width: 200, height: 28 };
+  const signAndWord = (shape: typeof content, message = 'File missing') => {
+    const { g, calls } = recordingContext();
+    drawMissingFileOverlay(g, body, theme, message, shape);
+    const sign = calls.filter((call) => (call.method === 'moveTo' || call.method === 'lineTo') && call.fillStyle === 'text').map((call) => call.args[1] as number);
+    return { sign, words: calls.filter((call) => call.method === 'fillText') };
+  };
+
+  it.each([
+    ['a short clip: the sign alone, under the name band', content, false],
+    ['a tall clip: the sign and the word, under the name band', { ...content, height: 60 }, true],
+  ])('draws %s', (_name, shape, withWord) => {
+    const { sign, words } = signAndWord(shape);
+    expect(Math.min(...sign)).toBeGreaterThanOrEqual(shape.y);
+    expect(Math.max(...sign)).toBeLessThanOrEqual(shape.y + shape.height);
+    expect(words).toHaveLength(withWord ? 1 : 0);
+    if (withWord) expect((words[0]!.args[2] as number) + MISSING_FILE_LOOK.fontSize).toBeLessThanOrEqual(shape.y + shape.height);
   });
 });
