@@ -11,6 +11,7 @@ import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizonta
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { CLIP_METRICS, PANE_METRICS, ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { queryTimelineLayout } from '#renderer/index/editor/timeline/layout-query';
+import { audioLaneEffects } from '#renderer/index/editor/timeline/effect-lanes/audio-effect-lanes';
 import { pairingPlan } from '#renderer/index/editor/timeline/sound-pairing';
 import {
   bandHeightOf,
@@ -61,11 +62,10 @@ export function processorLaneTypes(ctx: TimelineCanvasContext, itemId: string): 
   return processing ? Object.keys(processing).filter((type) => processing[type] !== null && processing[type] !== undefined) : [];
 }
 
-/** The number of audio-effect lanes of a clip: one per audio effect aimed at it. */
+/** The number of audio-effect lanes of a clip: one per audio effect aimed at it or at its track, none when it makes no sound. */
 export function audioLaneCount(ctx: TimelineCanvasContext, itemId: string): number {
-  let count = 0;
-  for (const effect of ctx.renderState.audioEffects) if (effect.target.kind === 'item' && effect.target.itemId === itemId) count++;
-  return count;
+  const item = itemOf(ctx.renderState.items, itemId);
+  return item === undefined ? 0 : audioLaneEffects(ctx.renderState.audioEffects, item).length;
 }
 
 interface LaneHeights {

@@ -7,6 +7,7 @@ import type { ItemMediaRegions } from '#renderer/index/editor/timeline/clip-area
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { truncateWithEllipsis, type TextMeasurer } from '#renderer/index/editor/timeline/paint/label-text';
+import { effectDisplayName } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
@@ -38,10 +39,7 @@ export interface TextRun {
 }
 
 
-const displayNameOf = (ctx: TimelineCanvasContext, assetId: string) => {
-  const asset = Object.hasOwn(ctx.renderState.assets, assetId) ? ctx.renderState.assets[assetId] : undefined;
-  return asset?.name && asset.name !== '' ? asset.name : assetId;
-};
+const displayNameOf = (ctx: TimelineCanvasContext, assetId: string) => effectDisplayName(ctx.renderState.assets, { assetId });
 
 /** The entries a clip's badge of one kind lists: its audio effects, or the picture effects of its track aimed at it, in their order. */
 export function listClipEffectNames(ctx: TimelineCanvasContext, item: TimelineItem, kind: BadgeKind): BadgeEntry[] {

@@ -28,10 +28,10 @@ export const EFFECT_PAINT_METRICS = Object.freeze({
 
 export type EffectKind = 'lut' | 'effect';
 
-/** The name an effect shows: its asset's, else the asset id. */
+/** The name an effect shows: its project asset's, else its built-in's, else the asset id. */
 export function effectDisplayName(assets: Readonly<Record<string, { name?: string }>>, effect: Pick<PixelEffect, 'assetId'>): string {
-  const asset = (Object.hasOwn(assets, effect.assetId) ? assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
-  return asset?.name ?? effect.assetId;
+  const own = Object.hasOwn(assets, effect.assetId) ? assets[effect.assetId]?.name : undefined;
+  return own || builtInAsset(effect.assetId)?.name || effect.assetId;
 }
 
 function effectKind(assets: Readonly<Record<string, unknown>>, effect: PixelEffect): EffectKind {

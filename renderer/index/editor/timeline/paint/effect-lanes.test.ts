@@ -3,8 +3,12 @@ import { itemOf, withItems } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
 import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
 import { fortyTrackTimeline, laidOutContext } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { laneProgressKey, paintGenerationProgressBar, paintPixelEffectLanes, pixelEffectLaneSlot } from '#renderer/index/editor/timeline/paint/effect-lanes';
-import { itemRect, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
+import { laneProgressKey, paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes, pixelEffectLaneSlot } from '#renderer/index/editor/timeline/paint/effect-lanes';
+import { audioLaneCount, itemRect, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
+import { clip as sketchClip, fixtureProject, track } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
+import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
+import type { AudioEffect } from '#drex/schemas/index';
 
 // v1's first clip carries five kinds of pixel effect (their lanes are the effects pass's) and
 // runs two media processors, whose lanes come below them.
@@ -59,5 +63,36 @@ describe('pixel effect lanes', () => {
     ctx.trackEffectGenerationProgress.set(laneProgressKey('v1c0', 'noise-reduction'), { phase: 'rendering', progress: 0.25, ranges: [] });
     paintGenerationProgressBar(ctx, g, clip, rect);
     expect(calls.map((call) => call.args[2])).toEqual([rect.width - 2, (rect.width - 2) * 0.25]);
+  });
+});
+
+describe('audio effect lanes', () => {
+  // s1 has an equalizer of its own (sorted after its gain) and a track compressor over a1; a title on a1 makes no sound.
+  const effects: AudioEffect[] = [
+    { id: 'track-comp', assetId: COMPRESSOR_EFFECT_ID, target: { kind: 'track', trackId: 'a1' } },
+    { id: 'eq', assetId: EQUALIZER_EFFECT_ID, sortOrder: 2, target: { kind: 'item', itemId: 's1' } },
+    { id: 'gain', assetId: 'project-gain', sortOrder: 1, target: { kind: 'item', itemId: 's1' } },
+    { id: 'master', assetId: COMPRESSOR_EFFECT_ID, target: { kind: 'master' } },
+    { id: 'elsewhere', assetId: COMPRESSOR_EFFECT_ID, target: { kind: 'track', trackId: 'a2' } },
+  ];
+  const sketch = fixtureProject({
+    audioTracks: [track('a1', 'audio', ['s1', 's2', 'title']), track('a2', 'audio', [])],
+    items: [sketchClip('s1', 'audio', 'a1', 0, 60), sketchClip('s2', 'audio', 'a1', 60, 60), sketchClip('title', 'text', 'a1', 120, 30)],
+  });
+  const timeline = { ...sketch.timelines.tl!, audioEffects: effects };
+  const soundProject = { ...sketch, assets: { ...sketch.assets, 'project-gain': { id: 'project-gain', type: 'audio-effect', name: 'Gain' } }, timelines: { tl: timeline } } as never;
+
+  it.each([
+    ['a clip with effects of its own and of its track', 's1', ['Gain', 'Equalizer', 'Compressor']],
+    ['a clip with only its track\'s', 's2', ['Compressor']],
+    ['a clip that makes no sound', 'title', []],
+  ])('lists, for %s, its own effects in their order, then its track\'s, each by its name', (_name, id, names) => {
+    const ctx = laidOutContext(soundProject, { expandedAudioEffectTrackIds: new Set(['a1']) });
+    const layout = rowOfTrack(ctx, 'a1')!;
+    const item = itemOf(ctx.renderState.items, id)!;
+    expect(audioLaneCount(ctx, id)).toBe(names.length);
+    const { g, calls } = recordingContext();
+    paintAudioEffectLanes(ctx, g, layout, item, itemRect(ctx, layout, item), { interactive: true });
+    expect(calls.filter((call) => call.method === 'fillText').map((call) => call.args[0])).toEqual(names);
   });
 });

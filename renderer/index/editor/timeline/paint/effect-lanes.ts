@@ -1,13 +1,15 @@
 // The effect lanes an expanded track shows inside each clip that the effects pass does not: one
 // strip per media processor the clip runs (with its generation progress and status), below the
 // lanes of its pixel effects (painted as effect bodies by the effects pass) and above the media,
-// and one per audio effect under it, each registered as a region that opens it in the inspector.
+// and one per audio effect of the clip or its track under it, each registered as a region that opens it in the inspector.
 import { BUILTIN_MEDIA_PROCESSORS } from '#drex/builtins/media-processors';
 import type { TimelineItem } from '#drex/schemas/index';
 import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { pixelLaneKinds, processorLaneTypes, rowRegions } from '#renderer/index/editor/timeline/track-rows';
+import { audioLaneEffects } from '#renderer/index/editor/timeline/effect-lanes/audio-effect-lanes';
+import { effectDisplayName } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
 
 type G = CanvasRenderingContext2D;
 
@@ -70,12 +72,12 @@ export function paintAudioEffectLanes(ctx: TimelineCanvasContext, g: G, layout: 
   if (!ctx.renderState.expandedAudioEffectTrackIds.has(layout.track.id)) return;
   const area = rowRegions(ctx, layout, item.id).audioEffects;
   if (!area) return;
-  const effects = ctx.renderState.audioEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === item.id);
+  const effects = audioLaneEffects(ctx.renderState.audioEffects, item);
   const height = area.height / Math.max(1, effects.length);
   effects.forEach((effect, index) => {
     const strip = stripOf(rect, area.y + index * height, height);
     if (!strip) return;
-    paintLane(ctx, g, strip, effect.assetId, layout.track.muted || effect.enabled === false, null, null);
+    paintLane(ctx, g, strip, effectDisplayName(ctx.renderState.assets, effect), layout.track.muted || effect.enabled === false, null, null);
     if (interactive) ctx.laneRegions.set(`audio:${effect.id}`, { kind: 'inspect', itemId: item.id, trackId: layout.track.id, media: 'audio', effectId: effect.id, ...strip });
   });
 }
