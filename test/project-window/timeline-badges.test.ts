@@ -1,6 +1,9 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
+import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
+import type { Page } from 'playwright-core';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
@@ -11,8 +14,11 @@ import { timelinePanel } from '#test/project-window/timeline-driver';
 
 // A clip's badge in the running application: a clip with the mirror effect shows "Mirror" on its
 // badge, and the badge's chevron opens the track's effect lanes (a lane shows at the top of the
-// clip) and closes them again.
+// clip) and closes them again. A sound clip with an equalizer of its own under a track compressor
+// names "Equalizer" on its badge, and its open lanes are two: the equalizer's and the compressor's.
 
+/** A folder to keep screenshots in, when given. */
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const TIMELINE_ID = 't-badges';
 
 function badgeProject(): MemoryProject {
@@ -33,6 +39,52 @@ function badgeProject(): MemoryProject {
   } as MemoryProject;
 }
 
+/** A sound clip (its file gone: the badge and lanes show all the same) with its own equalizer, on a track with a compressor. */
+function soundProject(): MemoryProject {
+  const base = createInitialProject({ projectId: 'p-sound-badges', name: 'Sound badges', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: 640, compositionHeight: 360 });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const sound = { id: 'tone', type: 'audio', trackId: 'a1', assetId: 'snd', startFrame: 0, durationFrames: 150, sourceIn: 0 } as unknown as TimelineItem;
+  return {
+    ...base,
+    frameRate: 30,
+    assets: { snd: { id: 'snd', type: 'audio', name: 'tone.wav', path: '/nowhere/tone.wav', duration: 10_000_000 } },
+    timelines: {
+      [TIMELINE_ID]: {
+        ...timeline,
+        items: itemMapOf([sound]),
+        audioTracks: [{ id: 'a1', type: 'audio', name: 'A1', hidden: false, locked: false, muted: false, items: ['tone'] }],
+        audioEffects: [
+          { id: 'eq', assetId: EQUALIZER_EFFECT_ID, target: { kind: 'item', itemId: 'tone' } },
+          { id: 'squeeze', assetId: COMPRESSOR_EFFECT_ID, target: { kind: 'track', trackId: 'a1' } },
+        ],
+      },
+    },
+  } as MemoryProject;
+}
+
+async function openProject(project: MemoryProject): Promise<Page> {
+  const profileDirectory = await newProfileDirectory();
+  const packagePath = join(profileDirectory, 'Badges.velmoraproject');
+  await createPackageSave(packagePath, null)(project);
+  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await timelinePanel(page).waitFor();
+  return page;
+}
+
+/** The width of a badge's text on the timeline canvas. */
+function textWidth(page: Page, text: string): Promise<number> {
+  return page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
+    (element, { font, text }) => {
+      const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
+      context.font = font;
+      return context.measureText(text).width;
+    },
+    { font: TIMELINE_FONTS.small, text },
+  );
+}
+
 let running: TestApp | undefined;
 afterEach(async () => {
   await running?.close().catch(() => undefined);
@@ -41,13 +93,7 @@ afterEach(async () => {
 
 describe('clip badges on the timeline', { timeout: 120_000 }, () => {
   it('names the clip\'s effect and opens and closes its effect lanes from the chevron', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const packagePath = join(profileDirectory, 'Badges.velmoraproject');
-    await createPackageSave(packagePath, null)(badgeProject());
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
-    await timelinePanel(page).waitFor();
+    const page = await openProject(badgeProject());
     const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
     const clip = page.locator('[data-timeline-clips] [data-item-id="box"]');
     await clip.waitFor({ state: 'attached' });
@@ -55,14 +101,9 @@ describe('clip badges on the timeline', { timeout: 120_000 }, () => {
     const origin = (await canvas.boundingBox())!;
 
     // The chip is "Mirror" between its paddings; the chevron follows it, in the badge row under the band.
-    const textWidth = await canvas.evaluate((element, font) => {
-      const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
-      context.font = font;
-      return context.measureText('Mirror').width;
-    }, TIMELINE_FONTS.small);
     const chipLeft = closed.x + 3;
-    const chevron = { x: origin.x + chipLeft + BADGE_METRICS.chipPaddingLeft + textWidth + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square / 2, y: origin.y + closed.y + 16 + BADGE_METRICS.rowTop + BADGE_METRICS.square / 2 };
-    await page.screenshot({ path: join(profileDirectory, 'badge.png'), clip: { x: origin.x + closed.x - 10, y: origin.y + closed.y - 10, width: 300, height: closed.height + 20 } });
+    const chevron = { x: origin.x + chipLeft + BADGE_METRICS.chipPaddingLeft + (await textWidth(page, 'Mirror')) + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square / 2, y: origin.y + closed.y + 16 + BADGE_METRICS.rowTop + BADGE_METRICS.square / 2 };
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/timeline-badge.png`, clip: { x: origin.x + closed.x - 10, y: origin.y + closed.y - 10, width: 300, height: closed.height + 20 } });
 
     // The lane strip at the top of the clip, as a person sees it, before and after.
     const strip = async () => (await page.screenshot({ clip: { x: origin.x + closed.x + 40, y: origin.y + closed.y + 2, width: 200, height: 10 } })).toString('base64');
@@ -70,10 +111,27 @@ describe('clip badges on the timeline', { timeout: 120_000 }, () => {
     await page.mouse.click(chevron.x, chevron.y);
     await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('v1');
     await expect.poll(strip).not.toBe(before);
-    await page.screenshot({ path: join(profileDirectory, 'badge-lanes.png'), clip: { x: origin.x + closed.x - 10, y: origin.y + closed.y - 10, width: 300, height: closed.height + 20 } });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/timeline-badge-lanes.png`, clip: { x: origin.x + closed.x - 10, y: origin.y + closed.y - 10, width: 300, height: closed.height + 20 } });
     // The open lane stands over the band: the chevron is one lane lower now.
     await page.mouse.click(chevron.x, chevron.y + CLIP_METRICS.pixelEffectLaneHeight);
     await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('');
     await expect.poll(strip).toBe(before);
+  });
+
+  it('names a sound clip\'s built-in effect and opens a lane for it and one for its track\'s', async () => {
+    const page = await openProject(soundProject());
+    const clip = page.locator('[data-timeline-clips] [data-item-id="tone"]');
+    await clip.waitFor({ state: 'attached' });
+    const box = Object.fromEntries(await Promise.all(['x', 'y', 'width', 'height'].map(async (name) => [name, Number(await clip.getAttribute(`data-box-${name}`))] as const))) as Record<'x' | 'y' | 'width' | 'height', number>;
+    const origin = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    // The chip reads "Equalizer" (not the effect's id): its chevron comes right after that text.
+    const chevron = { x: origin.x + box.x + 3 + BADGE_METRICS.chipPaddingLeft + (await textWidth(page, 'Equalizer')) + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square / 2, y: origin.y + box.y + BADGE_METRICS.rowTop + BADGE_METRICS.square / 2 };
+    await page.mouse.click(chevron.x, chevron.y);
+    await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('a1');
+    // Two lanes along the clip's bottom, one lane high each, in the lanes' own colour; the media above them.
+    const at = (fromBottom: number) => page.screenshot({ clip: { x: origin.x + box.x + box.width - 20, y: origin.y + box.y + box.height - fromBottom, width: 1, height: 1 } });
+    const [lower, upper] = await Promise.all([at(CLIP_METRICS.audioEffectLaneHeight / 2), at(CLIP_METRICS.audioEffectLaneHeight * 1.5)]);
+    expect(upper.equals(lower)).toBe(true);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/timeline-sound-lanes.png`, clip: { x: origin.x + box.x, y: origin.y + box.y - 10, width: 400, height: box.height + 20 } });
   });
 });

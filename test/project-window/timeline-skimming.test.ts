@@ -18,8 +18,10 @@ import { timelineClip, timelineFramePoint, timelinePanel } from '#test/project-w
 // its own layer and leaves the clips as they were painted. Each shot shows its own colour on the
 // timeline.
 
+/** A folder to keep screenshots in, when given. */
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const TIMELINE_ID = 't-skim';
-const SHOTS = [
+const COLOURED = [
   { id: 'red', color: '#d02020', rgb: [208, 32, 32] },
   { id: 'blue', color: '#2040d0', rgb: [32, 64, 208] },
   { id: 'green', color: '#20a040', rgb: [32, 160, 64] },
@@ -30,8 +32,8 @@ let page: Page;
 function project(): MemoryProject {
   const base = createInitialProject({ projectId: 'p-skim', name: 'Skim', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: 640, compositionHeight: 360 });
   const timeline = base.timelines[TIMELINE_ID]!;
-  const shots = SHOTS.map(({ id, color }, index) => ({ id, type: 'solid', trackId: 'v1', name: id, startFrame: index * 90, durationFrames: 90, color, transform: { enabled: true, left: 0, top: 0, width: 640, height: 360, rotation: 0 } }) as unknown as TimelineItem);
-  return { ...base, frameRate: 30, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(shots), videoTracks: [{ ...timeline.videoTracks[0]!, items: SHOTS.map((shot) => shot.id) }] } } } as MemoryProject;
+  const shots = COLOURED.map(({ id, color }, index) => ({ id, type: 'solid', trackId: 'v1', name: id, startFrame: index * 90, durationFrames: 90, color, transform: { enabled: true, left: 0, top: 0, width: 640, height: 360, rotation: 0 } }) as unknown as TimelineItem);
+  return { ...base, frameRate: 30, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(shots), videoTracks: [{ ...timeline.videoTracks[0]!, items: COLOURED.map((shot) => shot.id) }] } } } as MemoryProject;
 }
 
 beforeAll(async () => {
@@ -94,8 +96,8 @@ function canvasColour(selector: string, point: { x: number; y: number }): Promis
 describe('skimming the timeline', () => {
   it('shows the frame under the pointer in the viewer while the playhead stays, and the playhead frame once the pointer leaves', async () => {
     const before = await playheadTime();
-    expect(closeColor(await viewerMiddle(), SHOTS[0].rgb, 12)).toBe(true);
-    for (const [frame, shot] of [[135, SHOTS[1]], [200, SHOTS[2]]] as const) {
+    expect(closeColor(await viewerMiddle(), COLOURED[0].rgb, 12)).toBe(true);
+    for (const [frame, shot] of [[135, COLOURED[1]], [200, COLOURED[2]]] as const) {
       const point = await rowPoint(frame);
       await page.mouse.move(point.x, point.y);
       await presented(frame);
@@ -104,12 +106,12 @@ describe('skimming the timeline', () => {
       // The skimmed frame is marked on the playhead's layer, across the rows.
       await expect.poll(async () => (await canvasColour('[data-timeline-playhead-layer]', point))[3]).toBeGreaterThan(100);
     }
-    await page.screenshot({ path: '/tmp/timeline-skimming.png' });
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/timeline-skimming.png` });
     // Each shot shows its own colour on the timeline.
-    for (const [index, shot] of SHOTS.entries()) expect(closeColor((await canvasColour('[data-timeline-canvas]', await rowPoint(index * 90 + 30))).slice(0, 3), shot.rgb, 6)).toBe(true);
+    for (const [index, shot] of COLOURED.entries()) expect(closeColor((await canvasColour('[data-timeline-canvas]', await rowPoint(index * 90 + 30))).slice(0, 3), shot.rgb, 6)).toBe(true);
     await page.mouse.move(10, 10);
     await presented(0);
-    expect(closeColor(await viewerMiddle(), SHOTS[0].rgb, 12)).toBe(true);
+    expect(closeColor(await viewerMiddle(), COLOURED[0].rgb, 12)).toBe(true);
     expect(await playheadTime()).toBe(before);
     expect((await canvasColour('[data-timeline-playhead-layer]', await rowPoint(200)))[3]).toBe(0);
   });
@@ -154,6 +156,6 @@ describe('skimming the timeline', () => {
     const alphaNear = async (x: number) => Math.max(...(await Promise.all([-1, 0, 1].map(async (dx) => (await canvasColour('[data-timeline-playhead-layer]', { x: x + dx, y: at.top + 40 }))[3]!))));
     await expect.poll(() => alphaNear(at.x)).toBeGreaterThan(200);
     expect(await alphaNear(at.x - 5 * at.pixelsPerFrame)).toBe(0);
-    await page.locator('[data-timeline-panel]').screenshot({ path: '/tmp/timeline-playhead-layer.png' });
+    if (SHOTS) await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/timeline-playhead-layer.png` });
   });
 });
