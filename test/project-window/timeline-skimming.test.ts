@@ -158,4 +158,20 @@ describe('skimming the timeline', () => {
     expect(await alphaNear(at.x - 5 * at.pixelsPerFrame)).toBe(0);
     if (SHOTS) await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/timeline-playhead-layer.png` });
   });
+
+  it('plays from the playhead, not from the skimmed frame', async () => {
+    const skimmed = await rowPoint(230);
+    await page.mouse.move(skimmed.x, skimmed.y);
+    await presented(230);
+    presentedFrames();
+    await page.keyboard.press('Space');
+    await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
+    await page.keyboard.press('Space');
+    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+    const frames = (await presentedFrames()).map(Number);
+    // The first frames shown playing follow the playhead at 105; none is the skimmed one's.
+    expect(frames[0]).toBeGreaterThanOrEqual(105);
+    expect(frames[0]).toBeLessThan(230);
+    await page.mouse.move(10, 10);
+  });
 });

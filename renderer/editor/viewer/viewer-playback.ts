@@ -153,7 +153,15 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
   const play = (rate: number | null) => {
     if (player === null) return;
     if (rate === null) player.pause();
-    else player.play(rate);
+    else {
+      // Playing starts at the playhead, not at a frame the pointer skims.
+      const skim = viewerSkimOf(editor.ui);
+      if (skim.active && player.playing === null) {
+        void skim.clear(false);
+        player.seek(editor.ui.getState().playheadFrame);
+      }
+      player.play(rate);
+    }
     setPlaying(player.playing?.rate ?? null);
   };
   return {

@@ -30,19 +30,27 @@ export function skimFrameAt(engine: TimelineCanvasEngine, x: number, y: number, 
 export function attachTimelineSkimming({ surface, engine, skim, enabled, endFrame }: TimelineSkimmingInput): () => void {
   const stopDrawing = skim.subscribe(() => engine.setSkimFrame(skim.skimFrame));
   const end = () => void skim.clear();
-  const move = (event: PointerEvent) => {
-    // A held button drags, trims or scrubs the playhead: those show their own frames.
-    if (event.buttons !== 0) return;
+  const skimAt = (clientX: number, clientY: number) => {
     const bounds = surface.getBoundingClientRect();
-    const frame = enabled() ? skimFrameAt(engine, event.clientX - bounds.left, event.clientY - bounds.top, endFrame()) : null;
+    const frame = enabled() ? skimFrameAt(engine, clientX - bounds.left, clientY - bounds.top, endFrame()) : null;
     if (frame === null) end();
     else if (frame !== skim.skimFrame) skim.preview(frame);
   };
+  const move = (event: PointerEvent) => {
+    // A held button drags, trims or scrubs the playhead: those show their own frames.
+    if (event.buttons === 0) skimAt(event.clientX, event.clientY);
+  };
+  // A scroll or zoom under a still pointer brings another frame under it (the panel's own wheel handler has moved the view by now).
+  const wheel = (event: WheelEvent) => {
+    if (skim.skimFrame !== null) skimAt(event.clientX, event.clientY);
+  };
   surface.addEventListener('pointermove', move);
+  surface.addEventListener('wheel', wheel, { passive: true });
   surface.addEventListener('pointerleave', end);
   surface.addEventListener('pointerdown', end, { capture: true });
   return () => {
     surface.removeEventListener('pointermove', move);
+    surface.removeEventListener('wheel', wheel);
     surface.removeEventListener('pointerleave', end);
     surface.removeEventListener('pointerdown', end, { capture: true });
     stopDrawing();
