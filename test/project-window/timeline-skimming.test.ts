@@ -164,11 +164,16 @@ describe('skimming the timeline', () => {
     await page.mouse.move(skimmed.x, skimmed.y);
     await presented(230);
     presentedFrames();
+    const paints = await timelinePanel(page).getAttribute('data-paints');
     await page.keyboard.press('Space');
     await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
+    // Some frames in: playing may drop a frame on a loaded machine, so none is waited for by number.
+    await page.waitForFunction(() => Number((globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } } }).document.querySelector('[data-viewer-canvas]').getAttribute('data-presented-frame')) >= 110);
     await page.keyboard.press('Space');
     await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
     const frames = (await presentedFrames()).map(Number);
+    // Playing moved the playhead on its layer alone: the clips were not painted again.
+    expect(await timelinePanel(page).getAttribute('data-paints')).toBe(paints);
     // The first frames shown playing follow the playhead at 105; none is the skimmed one's.
     expect(frames[0]).toBeGreaterThanOrEqual(105);
     expect(frames[0]).toBeLessThan(230);
