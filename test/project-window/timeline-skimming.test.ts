@@ -160,8 +160,9 @@ describe('skimming the timeline', () => {
   });
 
   it('plays from the playhead, not from the skimmed frame', async () => {
-    const skimmed = await rowPoint(230);
-    await page.mouse.move(skimmed.x, skimmed.y);
+    // Skimmed on the ruler, where no clip is hovered (a clip's hover tooltip would repaint the clips).
+    const skimmed = await timelineFramePoint(page, 230);
+    await page.mouse.move(skimmed.x, skimmed.top - 20);
     await presented(230);
     presentedFrames();
     const paints = await timelinePanel(page).getAttribute('data-paints');

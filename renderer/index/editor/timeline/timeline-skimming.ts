@@ -1,8 +1,9 @@
 // Skimming on the timeline canvas: the pointer moving over the ruler or the rows with no button
 // held shows the frame under it in the viewer (the playhead stays) and marks it with a line; off
 // the rows, past the content's end, out of the canvas or at a press, the viewer goes back to the
-// playhead. A press is seen before the panel's own handlers, so that the viewer is back at the
-// playhead before a click moves it.
+// playhead. A press is seen after the panel's own handlers: one that moved the playhead (a click
+// on the ruler) has ended the skim on the new playhead already, so the viewer never shows the old
+// one in between.
 import type { ViewerSkim } from '#renderer/editor/playback/viewer-skim';
 import type { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { screenXToFrame } from '#renderer/index/editor/timeline/timeline-context';
@@ -27,6 +28,7 @@ export function skimFrameAt(engine: TimelineCanvasEngine, x: number, y: number, 
   return frame < endFrame ? frame : null;
 }
 
+/** Attached after the panel's pointer input, so that its press handler runs first. */
 export function attachTimelineSkimming({ surface, engine, skim, enabled, endFrame }: TimelineSkimmingInput): () => void {
   const stopDrawing = skim.subscribe(() => engine.setSkimFrame(skim.skimFrame));
   const end = () => void skim.clear();
@@ -47,12 +49,12 @@ export function attachTimelineSkimming({ surface, engine, skim, enabled, endFram
   surface.addEventListener('pointermove', move);
   surface.addEventListener('wheel', wheel, { passive: true });
   surface.addEventListener('pointerleave', end);
-  surface.addEventListener('pointerdown', end, { capture: true });
+  surface.addEventListener('pointerdown', end);
   return () => {
     surface.removeEventListener('pointermove', move);
     surface.removeEventListener('wheel', wheel);
     surface.removeEventListener('pointerleave', end);
-    surface.removeEventListener('pointerdown', end, { capture: true });
+    surface.removeEventListener('pointerdown', end);
     stopDrawing();
     end();
   };
