@@ -18,6 +18,12 @@ describe('moveCaptionCards', () => {
     ]);
   });
 
+  it('names a track it makes apart from the tracks there are', () => {
+    const item = captionsItem([track('a', [card('x', 0, 10)], { name: 'Plain' }), track('b', [], { name: 'Plain 2' })]);
+    const moved = moveCaptionCards(item, [{ trackId: 'a', cardId: 'x' }], null, { newTrackId: 'n' });
+    expect(moved.captionModel.tracks.map((entry) => entry.name)).toEqual(['Plain', 'Plain 2', 'Plain 3']);
+  });
+
   it('skips a track above whose card in the way is locked', () => {
     const item = captionsItem([track('a', [card('x', 0, 10)]), track('b', [card('y', 5, 15)]), track('c', [card('z', 0, 20, { locked: true })]), track('d', [])]);
     expect(layout(moveCaptionCards(item, [{ trackId: 'a', cardId: 'x' }], 'b'))).toEqual([

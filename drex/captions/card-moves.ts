@@ -21,12 +21,26 @@ export interface CardMoveOptions {
 
 const collide = (a: CaptionCard, b: CaptionCard) => !a.hidden && !b.hidden && a.start < b.end && b.start < a.end;
 
-/** A track with the settings of `track`, under `id`, with no cards. */
-export function emptyCopyOf(track: CaptionTrack, id: string): CaptionTrack {
+/** `name`, or the first of "<name> 2", "<name> 3"… that no track of `tracks` has. */
+function freeTrackName(tracks: readonly CaptionTrack[], name: string): string {
+  const taken = new Set(tracks.map((track) => track.name));
+  if (!taken.has(name)) return name;
+  const stem = name.replace(/ \d+$/u, '');
+  let n = 2;
+  while (taken.has(`${stem} ${n}`)) n++;
+  return `${stem} ${n}`;
+}
+
+/**
+ * A track with the settings of `track`, under `id`, with no cards; named apart from the tracks
+ * it joins, so that two groups of the same name do not show side by side.
+ */
+export function emptyCopyOf(track: CaptionTrack, id: string, tracks: readonly CaptionTrack[]): CaptionTrack {
   const { migrationBaseline: _baseline, authoredTranslationSources: _authored, ...settings } = track;
   return {
     ...settings,
     ...(track.style ? { style: { ...track.style } } : {}),
+    ...(track.name === undefined ? {} : { name: freeTrackName(tracks, track.name) }),
     id,
     cards: [],
     locked: false,
@@ -64,7 +78,7 @@ export function moveCaptionCards(item: CaptionsItem, selections: readonly CardSe
     if (destination === null) {
       const id = options.newTrackId ?? randomUuid();
       if (tracks.some((track) => track.id === id)) throw new Error('Caption track identity already exists');
-      target = emptyCopyOf(first, id);
+      target = emptyCopyOf(first, id, tracks);
       tracks.push(target);
     } else {
       target = tracks.find((track) => track.id === destination);
@@ -104,7 +118,7 @@ export function moveCaptionCards(item: CaptionsItem, selections: readonly CardSe
       index++;
       let above = tracks.slice(index).find((track) => !track.locked && track.visible !== false && sourceLanguageKey(track) === key);
       if (!above) {
-        above = emptyCopyOf(from, options.trackIdFor?.(`bump:${from.id}`) ?? randomUuid());
+        above = emptyCopyOf(from, options.trackIdFor?.(`bump:${from.id}`) ?? randomUuid(), tracks);
         tracks.push(above);
       }
       index = tracks.indexOf(above);

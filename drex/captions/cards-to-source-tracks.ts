@@ -39,7 +39,7 @@ export function placeArrivingCards(tracks: readonly CaptionTrack[], arrivals: re
   for (const arrival of arrivals) {
     let at = placed.findIndex((track) => track.sourceTrackId === arrival.sourceTrackId && language(track) === language(arrival.from) && track.locked !== true);
     if (at < 0) {
-      placed.push({ ...emptyCopyOf(arrival.from, freeId(placed, `${arrival.from.id}:source:${arrival.sourceTrackId}`)), sourceTrackId: arrival.sourceTrackId });
+      placed.push({ ...emptyCopyOf(arrival.from, freeId(placed, `${arrival.from.id}:source:${arrival.sourceTrackId}`), placed), sourceTrackId: arrival.sourceTrackId });
       at = placed.length - 1;
     }
     const target = placed[at]!;

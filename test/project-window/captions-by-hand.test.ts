@@ -186,6 +186,13 @@ describe('captions of a clip dragged onto another audio track', { timeout: 600_0
       project = await savedProject(packagePath);
       return project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.map((track) => [track.sourceTrackId, shownCards(track).map((card) => [getCaptionEditingText(card), card.start, card.end])]);
     }).toEqual(expect.arrayContaining([[VOICE_TRACK, []], ['voice-2', before]]));
+    // The track made for the moved cards is named apart from the one they left.
+    const tracks = project.timelines[SPEECH_TIMELINE_ID]!.captions!.captionModel.tracks;
+    expect(tracks.map((track) => track.name)).toEqual(['Plain', 'Plain 2']);
+    const moved = await clipPoint();
+    await page.mouse.click(moved.x, moved.y);
+    await page.locator('[data-inspector-tab="captions"]').click();
+    await poll(() => page.locator('.caption-group-name').allTextContents()).toEqual([tracks.find((track) => track.sourceTrackId === 'voice-2')!.name]);
     await page.screenshot({ path: `${SHOTS}/captions-by-hand-other-track.png` });
   });
 });
