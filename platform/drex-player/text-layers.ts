@@ -5,7 +5,8 @@
 // loads into the document before a frame is painted.
 import type { ParsedColor } from '#drex/color';
 import { captionDrawings, spokenColor, spokenWord, type CaptionBackground, type CaptionCardDrawing, type CaptionFont, type CaptionGlow } from '#drex/captions/drawing/caption-drawing';
-import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type PlacedWord, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import { paintStackedLines } from '#platform/drex-player/stacked-caption-lines';
 import type { Shadow } from '#drex/captions/drawing/shadow-list';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { parseColor } from '#drex/color';
@@ -19,7 +20,7 @@ import { textItemLines } from '#drex/render-view/text-item-lines';
 /** Makes a family usable at a style and weight in the page; rejects when its files cannot be loaded. */
 export type FontLoader = (family: string, variant: string, weight: string) => Promise<void>;
 
-type Canvas2d = OffscreenCanvasRenderingContext2D;
+export type Canvas2d = OffscreenCanvasRenderingContext2D;
 
 const GENERIC = /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u;
 const css = (color: ParsedColor) => `rgba(${Math.round(color[0] * 255)}, ${Math.round(color[1] * 255)}, ${Math.round(color[2] * 255)}, ${color[3]})`;
@@ -48,7 +49,7 @@ function withShadow(context: Canvas2d, shadow: Shadow | undefined, scale: number
   context.shadowBlur = (shadow?.blur ?? 0) * scale;
 }
 
-function fillBox(context: Canvas2d, rect: Rect, background: CaptionBackground, scale: number): void {
+export function fillBox(context: Canvas2d, rect: Rect, background: CaptionBackground, scale: number): void {
   context.save();
   withShadow(context, background.shadows[0], scale);
   context.fillStyle = css(background.color);
@@ -96,39 +97,46 @@ export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing,
     context.rotate((box.rotation * Math.PI) / 180);
     context.translate(-cx, -cy);
   }
+  context.textBaseline = 'alphabetic';
+  context.textAlign = 'left';
+  context.direction = drawing.direction;
+  context.lineJoin = 'round';
+  if (drawing.stacked !== null) {
+    paintStackedLines(context, drawing, layout, spoken, scale);
+    context.restore();
+    return;
+  }
   if (layout.background !== null && drawing.background !== null) fillBox(context, layout.background, drawing.background, scale);
   if (spoken !== null) {
     const rect = spokenBox(drawing, layout, spoken[0], spoken[1]);
     if (rect !== null) fillBox(context, rect, drawing.highlight.background!, scale);
   }
-  context.textBaseline = 'alphabetic';
-  context.textAlign = 'left';
-  context.direction = drawing.direction;
-  context.lineJoin = 'round';
-  for (const placed of layout.words) {
-    const isSpoken = spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index);
-    const font = { ...drawing.font, sizePx: placed.sizePx * scale };
-    context.font = canvasFont(font);
-    context.letterSpacing = `${drawing.font.letterSpacingPx * placed.word.scale * scale}px`;
-    const metrics = context.measureText(placed.word.text);
-    const ascent = metrics.fontBoundingBoxAscent;
-    const height = ascent + metrics.fontBoundingBoxDescent;
-    // The word's text box is centred in its line box as the exporter's line is.
-    const y = placed.top * scale + (placed.sizePx * TEXT_LINE_FACTOR * scale - height) / 2 + ascent;
-    const x = placed.x * scale;
-    withShadow(context, drawing.shadows.find((shadow) => shadow.x !== 0 || shadow.y !== 0), scale);
-    if (drawing.strokeWidthPx > 0) {
-      context.strokeStyle = css(placed.word.strokeColor);
-      context.lineWidth = drawing.strokeWidthPx * placed.word.scale * scale;
-      context.strokeText(placed.word.text, x, y);
-      withShadow(context, undefined, scale);
-    }
-    const glow = isSpoken ? drawing.highlight.glow : null;
-    if (glow !== null) paintGlow(context, placed.word.text, x, y, drawing.highlight.color, glow, scale);
-    context.fillStyle = css(isSpoken ? spokenColor(drawing, placed.word) : placed.word.color);
-    context.fillText(placed.word.text, x, y);
-  }
+  for (const placed of layout.words) paintCaptionWord(context, drawing, placed, spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index), scale);
   context.restore();
+}
+
+/** Paints one placed word of a card, in its spoken look when `isSpoken`. */
+export function paintCaptionWord(context: Canvas2d, drawing: CaptionCardDrawing, placed: PlacedWord, isSpoken: boolean, scale: number): void {
+  const font = { ...drawing.font, sizePx: placed.sizePx * scale };
+  context.font = canvasFont(font);
+  context.letterSpacing = `${drawing.font.letterSpacingPx * placed.word.scale * scale}px`;
+  const metrics = context.measureText(placed.word.text);
+  const ascent = metrics.fontBoundingBoxAscent;
+  const height = ascent + metrics.fontBoundingBoxDescent;
+  // The word's text box is centred in its line box as the exporter's line is.
+  const y = placed.top * scale + (placed.sizePx * TEXT_LINE_FACTOR * scale - height) / 2 + ascent;
+  const x = placed.x * scale;
+  withShadow(context, drawing.shadows.find((shadow) => shadow.x !== 0 || shadow.y !== 0), scale);
+  if (drawing.strokeWidthPx > 0) {
+    context.strokeStyle = css(placed.word.strokeColor);
+    context.lineWidth = drawing.strokeWidthPx * placed.word.scale * scale;
+    context.strokeText(placed.word.text, x, y);
+    withShadow(context, undefined, scale);
+  }
+  const glow = isSpoken ? drawing.highlight.glow : null;
+  if (glow !== null) paintGlow(context, placed.word.text, x, y, drawing.highlight.color, glow, scale);
+  context.fillStyle = css(isSpoken ? spokenColor(drawing, placed.word) : placed.word.color);
+  context.fillText(placed.word.text, x, y);
 }
 
 /** The families, styles and weights the captions of a timeline draw with at a frame. */

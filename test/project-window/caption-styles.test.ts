@@ -254,6 +254,34 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     }
   });
 
+  it('the agent gives the captions the stacked Submagic look on two lines; viewer and export draw each line in its own box, the spoken line green and tilted', async () => {
+    const { page, packagePath, model } = await captionedTalk();
+    model.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'style', json: { preset: 'submagic', style: { maxCharactersPerLine: 11, maxLines: 2 } } }, 'toolu_submagic')]),
+      reply([text('The captions are stacked now.')]),
+    );
+    await askAgent(page, 'Stack the captions like Submagic, two short lines', 'The captions are stacked now.', 1);
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => captionTrack((project = await savedProject(packagePath)))?.items.map((card) => card.tokens.map((token) => [token.text.trim(), token.lineIndex])), { timeout: 30_000 }).toEqual([[['Boats', 0], ['leave', 0], ['harbour', 1]]]);
+    expect(project.timelines[SPEECH_TIMELINE_ID]!.captions).toMatchObject({ preset: 'submagic', displayMode: 'stacked', stackedActiveOnTop: true });
+
+    // "harbour", on the second line, is spoken: its line sits in the green box, tilted up to the
+    // right; the first line keeps its dark box and white words, above it.
+    const [viewer, exported] = await framesAtHarbour(page, project, 'caption-stacked');
+    const green = [0x00, 0xe8, 0x3c] as const;
+    for (const spot of agreeingSpots([viewer, exported], { green: [green, 40, 0.004], dark: [[0x0a, 0x0a, 0x0a], 6, 0.004], white: [WHITE, 12, 0.001] })) {
+      expect(spot.green.y).toBeGreaterThan(spot.white.y);
+      expect(spot.green.y).toBeGreaterThan(spot.dark.y);
+    }
+    for (const picture of [viewer, exported]) {
+      const middle = colourSpot(picture, green, 40);
+      const half = (from: number, to: number) => colourSpot({ width: picture.width, height: picture.height, at: (x, y) => (x >= from && x < to ? picture.at(x, y) : [0, 0, 0]) }, green, 40);
+      const centre = Math.round(middle.x * picture.width);
+      // The right half of the tilted box stands higher than its left half.
+      expect((half(0, centre).y - half(centre, picture.width).y) * picture.height).toBeGreaterThan(0.5);
+    }
+  });
+
   it('the user saves the captions\' look as a preset of their own in the gallery and applies it again later; viewer and export draw it', async () => {
     const { page, packagePath, profileDirectory } = await captionedTalk();
     const gallery = page.locator('[data-caption-presets-gallery]');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionsItem } from '#drex/schemas/index';
-import { captionCardDrawing, captionDrawings, highlightShows, spokenColor, spokenWord } from '#drex/captions/drawing/caption-drawing';
+import { captionCardDrawing, captionDrawings, highlightShows, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox } from '#drex/captions/drawing/caption-word-layout';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 
@@ -117,6 +117,50 @@ describe('what a caption card draws', () => {
     const item = captions({});
     expect(captionCardDrawing(item, 't', { ...item.captionModel.tracks[0]!.cards[0]!, hidden: true }, COMPOSITION, 25)).toBeNull();
     expect(captionCardDrawing(item, 't', { ...item.captionModel.tracks[0]!.cards[0]!, tokens: [token('x', ' ', 0, 1)] }, COMPOSITION, 25)).toBeNull();
+  });
+});
+
+describe('stacked caption lines', () => {
+  const TWO_LINES = [TOKENS[0]!, TOKENS[1]!, { ...TOKENS[2]!, text: 'harbour', lineIndex: 1 }];
+  const STACKED = {
+    displayMode: 'stacked',
+    stackedGap: 0.02,
+    stackedLineTiltDeg: { active: -0.95, normal: 0 },
+    highlightColor: '#0a0a0a',
+    highlightBackground: { color: '#00e83c', borderRadius: 16, paddingX: 14, paddingY: 5 },
+    normalBackground: { color: '#0a0a0a', borderRadius: 16, paddingX: 14, paddingY: 5 },
+  };
+
+  it('puts each line in a box of its own, the gap apart, and makes the line being spoken (through its pauses) the active one', () => {
+    const drawing = drawingOf(captions(STACKED, { tokens: TWO_LINES }));
+    const layout = layoutCaptionWords(drawing, measure);
+    // Lines of 60 px, each box 5 px taller above and below, 10 px apart: 140 px centred in the 100 px box.
+    expect(layout.lines.map((line) => [line.top, line.width])).toEqual([[280, 110], [360, 70]]);
+    expect(layout.background).toBeNull();
+    expect(layout.lineBackgrounds).toEqual([
+      { left: 445 - 14, top: 275, width: 110 + 28, height: 70 },
+      { left: 465 - 14, top: 355, width: 70 + 28, height: 70 },
+    ]);
+    expect([0, 950_000, 1_200_000].map((time) => spokenWord(drawing, time))).toEqual([[0, 0], [0, 0], [1, 0]]);
+    expect(drawing.highlight.unit).toBe('line');
+    expect(spokenBox(drawing, layout, 1, 0)).toEqual(layout.lineBackgrounds[1]);
+    expect(highlightShows(drawing)).toBe(true);
+  });
+
+  it.each<[string, Record<string, unknown>, number | null, number[], number[]]>([
+    ['the first line over the ones below it', {}, 1, [1, 0], [0, -0.95]],
+    ['the spoken line over all', { stackedActiveOnTop: true }, 1, [0, 1], [0, -0.95]],
+    ['no spoken line', { stackedActiveOnTop: true, highlightUnit: 'off' }, null, [1, 0], [0, 0]],
+  ])('paints %s, the spoken line tilted', (_, extra, active, order, tilts) => {
+    const drawing = drawingOf(captions({ ...STACKED, ...extra }, { tokens: TWO_LINES }));
+    expect(spokenWord(drawing, 1_200_000)?.[0] ?? null).toBe(active);
+    expect(stackedPaintOrder(drawing, active)).toEqual(order);
+    expect([0, 1].map((line) => stackedLineTilt(drawing, line, active))).toEqual(tilts);
+  });
+
+  it('does not tilt a card of one line', () => {
+    const drawing = drawingOf(captions(STACKED));
+    expect(stackedLineTilt(drawing, 0, 0)).toBe(0);
   });
 });
 

@@ -62,6 +62,19 @@ export interface CaptionGlow {
   outerAlpha: number;
 }
 
+/**
+ * Stacked display: each line in a box of its own, the lines `gapPx` apart (negative overlaps
+ * them), the spoken line in the highlight's box and colour and tilted by `activeTiltDeg`, the
+ * others by `normalTiltDeg`; the first line lies over the ones below it, or the spoken line over
+ * all when `activeOnTop`.
+ */
+export interface StackedDisplay {
+  gapPx: number;
+  activeTiltDeg: number;
+  normalTiltDeg: number;
+  activeOnTop: boolean;
+}
+
 export interface CaptionCardDrawing {
   trackId: string;
   cardId: string;
@@ -85,6 +98,7 @@ export interface CaptionCardDrawing {
   fadeOutSeconds: number;
   direction: 'ltr' | 'rtl';
   lines: readonly (readonly CaptionWord[])[];
+  stacked: StackedDisplay | null;
 }
 
 const DEFAULT_FONT_SIZE = 48;
@@ -151,9 +165,23 @@ function glowOf(style: Loose, basis: number): CaptionGlow | null {
   return innerPx > 0 || (outerPx > 0 && outerAlpha > 0) ? { innerPx, outerPx, outerAlpha } : null;
 }
 
+/** The stacked display of a style (`displayMode` "stacked", `stackedGap` a share of the composition's height); none for one cue at a time. */
+function stackedOf(style: Loose, composition: { compositionHeight: number }, lineCount: number): StackedDisplay | null {
+  if (style.displayMode !== 'stacked') return null;
+  const tilt = isRecord(style.stackedLineTiltDeg) && lineCount > 1 ? style.stackedLineTiltDeg : {};
+  return {
+    gapPx: Math.round(numberOr(style.stackedGap, 0) * composition.compositionHeight),
+    activeTiltDeg: numberOr(tilt.active, 0),
+    normalTiltDeg: numberOr(tilt.normal, 0),
+    activeOnTop: style.stackedActiveOnTop === true,
+  };
+}
+
 function highlightOf(style: Loose, color: ParsedColor, basis: number): CaptionCardDrawing['highlight'] {
   const active = isRecord(style.activeToken) ? style.activeToken : {};
-  const unit = style.highlightUnit === 'off' || style.highlightUnit === 'line' ? style.highlightUnit : 'word';
+  const given = style.highlightUnit === 'off' || style.highlightUnit === 'line' ? style.highlightUnit : 'word';
+  // Stacked lines are highlighted a line at a time: the spoken word's line is the active one.
+  const unit = given === 'word' && style.displayMode === 'stacked' ? 'line' : given;
   const highlightColor = readCaptionColor(active.color) ?? readCaptionColor(style.highlightColor) ?? color;
   const background = captionBackground(active.background !== undefined ? active.background : style.highlightBackground);
   return { unit, color: highlightColor, background, glow: unit === 'off' ? null : glowOf(style, basis) };
@@ -302,6 +330,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
     fadeOutSeconds: Math.max(0, numberOr(style.fadeOutDurationInSeconds, 0)),
     direction: style.direction === 'rtl' ? 'rtl' : 'ltr',
     lines,
+    stacked: stackedOf(style, composition, lines.length),
   };
 }
 
@@ -332,17 +361,45 @@ export function captionDrawings(captions: CaptionsItem & { from?: number; durati
  */
 export function spokenWord(drawing: CaptionCardDrawing, time: number): [number, number] | null {
   if (drawing.highlight.unit === 'off') return null;
+  if (drawing.stacked !== null) return activeStackedLine(drawing, time);
   for (const [line, words] of drawing.lines.entries()) {
     for (const [index, word] of words.entries()) if (word.start <= time && time < word.end) return [line, drawing.highlight.unit === 'line' ? 0 : index];
   }
   return null;
 }
 
+/**
+ * The active line of stacked lines at a time, as [line, 0]: the line of the last word that has
+ * begun (through the pauses between words), the first line before any has.
+ */
+function activeStackedLine(drawing: CaptionCardDrawing, time: number): [number, number] {
+  let active = 0;
+  drawing.lines.forEach((words, line) => {
+    if (words.some((word) => word.start <= time)) active = line;
+  });
+  return [active, 0];
+}
+
+/** The order stacked lines are painted in, the last painted on top: the first line over the ones below it, or the active line over all. */
+export function stackedPaintOrder(drawing: CaptionCardDrawing, activeLine: number | null): number[] {
+  const order = drawing.lines.map((_, line) => line).reverse();
+  if (drawing.stacked?.activeOnTop !== true || activeLine === null) return order;
+  return [...order.filter((line) => line !== activeLine), activeLine];
+}
+
+/** The tilt of a stacked line in degrees, clockwise. */
+export function stackedLineTilt(drawing: CaptionCardDrawing, line: number, activeLine: number | null): number {
+  if (drawing.stacked === null) return 0;
+  return line === activeLine ? drawing.stacked.activeTiltDeg : drawing.stacked.normalTiltDeg;
+}
+
 const sameColor = (a: ParsedColor, b: ParsedColor) => a.every((channel, index) => Math.abs(channel - b[index]!) <= 1 / 255);
 
 /** Whether the word spoken looks different from the others: another colour, a box of its own or a glow. */
 export function highlightShows(drawing: CaptionCardDrawing): boolean {
-  return drawing.highlight.unit !== 'off' && (drawing.highlight.background !== null || drawing.highlight.glow !== null || !sameColor(drawing.highlight.color, drawing.color));
+  if (drawing.highlight.unit === 'off') return false;
+  const tilts = drawing.stacked !== null && drawing.stacked.activeTiltDeg !== drawing.stacked.normalTiltDeg;
+  return tilts || drawing.highlight.background !== null || drawing.highlight.glow !== null || !sameColor(drawing.highlight.color, drawing.color);
 }
 
 /**

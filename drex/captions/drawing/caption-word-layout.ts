@@ -30,6 +30,8 @@ export interface CaptionWordLayout {
   background: Rect | null;
   /** The text block: lines and their widths. */
   lines: { top: number; left: number; width: number }[];
+  /** Stacked display: the box of each line, when the card has a background. */
+  lineBackgrounds: Rect[];
 }
 
 /** The height of a line of text as fonts give it, as a factor of the font size. */
@@ -44,15 +46,18 @@ export function layoutCaptionWords(drawing: CaptionCardDrawing, measure: TextMea
     const width = widths.reduce((sum, value) => sum + value, 0) + space * Math.max(0, words.length - 1);
     return { words, widths, width };
   });
-  const blockHeight = lines.length * lineHeightPx;
   const padding = drawing.background?.paddingY ?? 0;
+  // Stacked lines each sit in a box of their own, a gap apart; others share the card's box.
+  const stacked = drawing.stacked;
+  const step = stacked === null ? lineHeightPx : lineHeightPx + 2 * padding + stacked.gapPx;
+  const blockHeight = (lines.length - 1) * step + lineHeightPx;
   const blockTop =
     drawing.verticalAlign === 'flex-start' ? box.top + padding : drawing.verticalAlign === 'flex-end' ? box.top + box.height - blockHeight - padding : box.top + (box.height - blockHeight) / 2;
   const placed: PlacedWord[] = [];
   const lineBoxes: CaptionWordLayout['lines'] = [];
   lines.forEach(({ words, widths, width }, line) => {
     const left = drawing.align === 'left' ? box.left + (drawing.background?.paddingX ?? 0) : drawing.align === 'right' ? box.left + box.width - width - (drawing.background?.paddingX ?? 0) : box.left + (box.width - width) / 2;
-    const lineTop = blockTop + line * lineHeightPx;
+    const lineTop = blockTop + line * step;
     lineBoxes.push({ top: lineTop, left, width });
     let x = drawing.direction === 'rtl' ? left + width : left;
     words.forEach((word, index) => {
@@ -64,8 +69,11 @@ export function layoutCaptionWords(drawing: CaptionCardDrawing, measure: TextMea
       x += drawing.direction === 'rtl' ? -space : widths[index]! + space;
     });
   });
-  const background = drawing.background === null || lineBoxes.length === 0 ? null : boxAround(lineBoxes.map((line) => ({ left: line.left, top: line.top, width: line.width, height: lineHeightPx })), drawing.background);
-  return { words: placed, background, lines: lineBoxes };
+  const rects = lineBoxes.map((line) => ({ left: line.left, top: line.top, width: line.width, height: lineHeightPx }));
+  const cardBackground = drawing.background;
+  if (cardBackground !== null && stacked !== null) return { words: placed, background: null, lines: lineBoxes, lineBackgrounds: rects.map((rect) => boxAround([rect], cardBackground)) };
+  const background = cardBackground === null || lineBoxes.length === 0 ? null : boxAround(rects, cardBackground);
+  return { words: placed, background, lines: lineBoxes, lineBackgrounds: [] };
 }
 
 /** The rectangle around the given ones, grown by a background's padding. */

@@ -13,6 +13,7 @@ import { frameToWholeMicroseconds } from '#drex/time';
 import type { TextItem } from '#drex/schemas/index';
 import { assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
+import { roundedRect, stackedLineEvents } from '#platform/drex-native/render-graph/stacked-caption-events';
 import type { FrameRange } from '#drex/render-view/visual-layers';
 import { textItemLines } from '#drex/render-view/text-item-lines';
 
@@ -73,32 +74,12 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
 }
 
 /** An ASS colour and alpha override for colour slot `slot` (1 text, 3 outline, 4 shadow). */
-function colorTags(slot: number, color: ParsedColor): string {
+export function colorTags(slot: number, color: ParsedColor): string {
   const byte = (value: number) => Math.round(Math.min(1, Math.max(0, value)) * 255).toString(16).padStart(2, '0').toUpperCase();
   return `\\${slot}c&H${byte(color[2])}${byte(color[1])}${byte(color[0])}&\\${slot}a&H${byte(1 - color[3])}&`;
 }
 
-/** A rounded rectangle as an ASS drawing, at its own origin. */
-function roundedRect(width: number, height: number, radius: number): string {
-  const r = Math.max(0, Math.min(radius, width / 2, height / 2));
-  const w = num(width);
-  const h = num(height);
-  if (r === 0) return `m 0 0 l ${w} 0 ${w} ${h} 0 ${h}`;
-  const k = num(r * 0.45);
-  const rr = num(r);
-  return [
-    `m ${rr} 0 l ${num(width - r)} 0`,
-    `b ${num(width - r + r * 0.55)} 0 ${w} ${num(r - r * 0.55)} ${w} ${rr}`,
-    `l ${w} ${num(height - r)}`,
-    `b ${w} ${num(height - r + r * 0.55)} ${num(width - r + r * 0.55)} ${h} ${num(width - r)} ${h}`,
-    `l ${rr} ${h}`,
-    `b ${k} ${h} 0 ${num(height - r + r * 0.55)} 0 ${num(height - r)}`,
-    `l 0 ${rr}`,
-    `b 0 ${k} ${k} 0 ${rr} 0`,
-  ].join(' ');
-}
-
-const sameLook = (a: CaptionWord, color: ParsedColor, stroke: ParsedColor) => a.scale === 1 && formatColor(a.color) === formatColor(color) && formatColor(a.strokeColor) === formatColor(stroke);
+export const sameLook = (a: CaptionWord, color: ParsedColor, stroke: ParsedColor) => a.scale === 1 && formatColor(a.color) === formatColor(color) && formatColor(a.strokeColor) === formatColor(stroke);
 
 /** The frames [from, to) of a card, cut where the word being spoken changes when the spoken word looks different. */
 function spokenSegments(drawing: CaptionCardDrawing, frameRate: number): { from: number; to: number; spoken: [number, number] | null }[] {
@@ -172,6 +153,10 @@ export function captionsDocument(
       const base = drawing.color;
       const stroke = drawing.lines[0]![0]!.strokeColor;
       const shadowTags = shadow === null ? '\\shad0' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
+      if (drawing.stacked !== null) {
+        for (const segment of segments) events.push(...stackedLineEvents(drawing, layout, segment.spoken, { style: name, ...timed(segment.from, segment.to), fade: fade(segment.from, segment.to), shadow: shadowTags }));
+        continue;
+      }
       for (const segment of segments) {
         if (segment.spoken !== null) {
           const rect = spokenBox(drawing, layout, segment.spoken[0], segment.spoken[1]);
