@@ -4,6 +4,7 @@ import type { MainTimelineEditor } from '#common/editing/main-live-session-bindi
 import type { HistoryDescriptor } from '#common/editing/history-entry';
 import type { ProjectWindowServices } from '#common/tools/project-window-services';
 import { editCaptionsTool } from '#common/captions/edit-captions/edit-captions-tool';
+import type { SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
 import { readCaptionsTool } from '#common/captions/read-captions/read-captions-tool';
 import { applyScriptTool } from '#common/inspection/script/apply-script';
 import { readScriptTool } from '#common/inspection/script/read-script';
@@ -59,6 +60,8 @@ export interface HostedToolContext {
   signal: AbortSignal;
   /** The caption text measure: font files in the main process, the canvas in a page. */
   captionMeasure(): Promise<CaptionTextMeasureFactory>;
+  /** The caption presets the user saved in the profile; absent where the host cannot read them. */
+  savedCaptionPresets?: SavedCaptionPresetList;
   /** The transcription jobs of the main process. */
   transcription: TranscriptionHost;
   /** Pictures of the project's timelines; absent where the host cannot render them. */
@@ -104,7 +107,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...readCaptionsTool, group: 'captions', run: (args, context: HostedToolContext) => readCaptionsTool.run(args, context) }),
   defineTool({
     ...editCaptionsTool,
-    run: async (args, context: HostedToolContext) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await context.captionMeasure(), offeredTools: hostedToolNames() }),
+    run: async (args, context: HostedToolContext) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await context.captionMeasure(), offeredTools: hostedToolNames(), savedCaptionPresets: context.savedCaptionPresets }),
   }),
   defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => findTranscriptTool.run(args, context) }),
   defineTool({ ...manageTranscriptTool, group: 'inspection', run: manageTranscript }),

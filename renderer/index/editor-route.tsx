@@ -99,6 +99,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           mediaAnalysis: analysis.windowMediaAnalysisHost(bridge.mediaAnalysis),
           assetFiles: files.bridgeAssetFilesHost(bridge.mediaIntake, projectWindow),
           projectWindow: windowServices.windowToolServices(projectWindow),
+          savedCaptionPresets: () => bridge.captionPresets.list(),
         }),
       );
       return (await handler)(request, context);

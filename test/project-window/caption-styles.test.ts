@@ -283,7 +283,7 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
   });
 
   it('the user saves the captions\' look as a preset of their own in the gallery and applies it again later; viewer and export draw it', async () => {
-    const { page, packagePath, profileDirectory } = await captionedTalk();
+    const { page, packagePath, profileDirectory, model } = await captionedTalk();
     const gallery = page.locator('[data-caption-presets-gallery]');
     await gallery.waitFor();
     const click = async (selector: string) => {
@@ -319,6 +319,20 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     await click('[data-caption-preset-category="mine"]');
     await click('[data-caption-preset="user:Harbour night"]');
     await expect.poll(savedPreset, { timeout: 30_000 }).toBe('user:Harbour night');
+
+    // The agent applies the saved look by its name too, after being refused one the user never saved.
+    await click('[data-caption-preset-category="featured"]');
+    await click('[data-caption-preset="plain"]');
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('plain');
+    model.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'style', json: { preset: 'user:Harbour day' } }, 'toolu_unsaved')]),
+      reply([toolUse('mcp__project__edit_captions', { action: 'style', json: { preset: 'user:harbour night' } }, 'toolu_saved')]),
+      reply([text('The captions have your Harbour night look.')]),
+    );
+    await askAgent(page, 'Use my Harbour night captions', 'The captions have your Harbour night look.', 1);
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('user:Harbour night');
+    const refusal = model.messageRequests.map((request) => JSON.stringify(request.body)).find((body) => body.includes('toolu_unsaved') && body.includes('no saved caption preset'));
+    expect(refusal).toContain('The saved presets are user:Harbour night');
     const project = await savedProject(packagePath);
     expect(project.timelines[SPEECH_TIMELINE_ID]!.captions).toMatchObject({ fontFamily: 'Unbounded', textTransform: 'uppercase', normalBackground: { color: 'rgba(3, 10, 22, 0.64)' } });
 

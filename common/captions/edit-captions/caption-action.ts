@@ -2,6 +2,7 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { CaptionReads } from '#common/captions/edit-captions/caption-reads';
+import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 
 // What every action of edit_captions is given and gives back: it computes the next captions
 // item from the working one and reports the facts of its change; the runner commits it.
@@ -27,6 +28,8 @@ export interface CaptionActionContext {
   batchBefore?: CaptionsItem | null;
   /** Inside a batch: card timing is placed when the batch moves on, not by each edit. */
   deferPlacement?: boolean;
+  /** The presets the user saved, by key ("user:<name>"), when the call names one. */
+  savedPresets?: ReadonlyMap<string, Readonly<CaptionPresetConfig>>;
 }
 
 export type CaptionActionHandler = (item: CaptionsItem | null, fields: Record<string, unknown>, context: CaptionActionContext) => CaptionActionResult;

@@ -17,6 +17,7 @@ import { captionRevisionSnapshot, type CaptionRevisionSnapshot } from '#common/c
 import { captionRevision, requireCurrentRevisionForTranslate, resolveCaptionBaseRevision } from '#common/captions/revisions/caption-revisions';
 import { type CaptionTimelineEditor, CaptionLiveStateMoved, guardCaptionEditTarget } from '#common/captions/revisions/caption-edit-guard';
 import { editCaptionsArgumentsSchema, type EditCaptionsArguments, parseCaptionActionFields, readEditCaptionsArguments } from '#common/captions/tool-arguments/edit-captions-arguments';
+import { savedCaptionPresetConfigs, type SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
 import { defineTool } from '#common/tools/toolkit';
 
 // The edit_captions tool: the agent's edits of one timeline's captions, each call one update
@@ -33,7 +34,12 @@ export interface EditCaptionsOptions {
   measure: CaptionTextMeasureFactory;
   /** The names of the tools the agent is offered: receipts and refusals point only to those. */
   offeredTools: ReadonlySet<string>;
+  /** The caption presets the user saved; without it a "user:" preset is not found. */
+  savedCaptionPresets?: SavedCaptionPresetList | undefined;
 }
+
+/** Whether the call names a preset the user saved anywhere in its arguments. */
+const namesSavedPreset = (args: EditCaptionsArguments) => /"user:/iu.test(JSON.stringify(args));
 
 function withTimeline(project: MemoryProject, timeline: MemoryTimeline): MemoryProject {
   return deepFreeze({ ...project, timelines: { ...project.timelines, [timeline.id]: timeline } });
@@ -65,11 +71,19 @@ interface Committed {
 }
 
 /** The edit of one attempt: the action (or batch) on the working captions item, committed through the context. */
-function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown> | null, inputRevision: string, options: EditCaptionsOptions, record: (committed: Committed) => void): TimelineEdit {
+function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown> | null, inputRevision: string, options: EditCaptionsOptions & { savedPresets?: CaptionActionContext['savedPresets'] }, record: (committed: Committed) => void): TimelineEdit {
   return (context) => {
     const before = context.timeline;
     const item = before.captions ?? projectMemoryCaptionTracks(before) ?? null;
-    const actionContext: CaptionActionContext = { project: context.project, timeline: before, frameRate: context.project.frameRate, measure: options.measure, newId: randomUuid, reads: captionReadsOf(options.offeredTools) };
+    const actionContext: CaptionActionContext = {
+      project: context.project,
+      timeline: before,
+      frameRate: context.project.frameRate,
+      measure: options.measure,
+      newId: randomUuid,
+      reads: captionReadsOf(options.offeredTools),
+      ...(options.savedPresets === undefined ? {} : { savedPresets: options.savedPresets }),
+    };
     let outcome: CaptionActionResult;
     let reported: Record<string, unknown>;
     if (args.action === 'batch') {
@@ -96,6 +110,8 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
     const parsed = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
     // A subtitle file's text comes in its own top-level argument.
     const fields = parsed !== null && args.action === 'import_subtitles' && parsed.content === undefined && args.subtitleContent !== undefined ? { ...parsed, content: args.subtitleContent } : parsed;
+    const savedPresets = namesSavedPreset(args) && options.savedCaptionPresets !== undefined ? await savedCaptionPresetConfigs(options.savedCaptionPresets) : undefined;
+    const editOptions = savedPresets === undefined ? options : { ...options, savedPresets };
     let live = project;
     for (let attempt = 1; ; attempt++) {
       const timeline = targetTimeline(live, args.timelineId ?? (fields?.timelineId as string | undefined));
@@ -107,7 +123,7 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
       let committed: Committed | null = null;
       const guarded = guardCaptionEditTarget(timelineEditor, { projectId: live.projectId, timelineId: timeline.id, revision: current.revision, bases });
       try {
-        const result = guarded.update({ edit: captionEdit(args, fields, current.revision, options, (entry) => (committed = entry)) });
+        const result = guarded.update({ edit: captionEdit(args, fields, current.revision, editOptions, (entry) => (committed = entry)) });
         if (result.status === 'rejected') throw new Error(result.message);
         const structured = result.value as Record<string, unknown>;
         return receipt(structured, committed, live, options);

@@ -12,6 +12,7 @@ import { mapTargetCaptionCards } from '#common/captions/edit-captions/actions/ta
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
 import { applyCaptionPresetToCard, applyCaptionPresetToTrack, captionTrackOfSource } from '#common/captions/presets/scope-preset';
 import { CAPTION_PRESETS, type CaptionPresetConfig, findCaptionPreset } from '#common/captions/presets/caption-presets';
+import { namesSavedCaptionPreset } from '#common/captions/presets/saved-caption-presets';
 
 // The style actions of edit_captions: the whole captions' style and preset, a track's style
 // and a card's own style. A change of what pages depend on lays the affected tracks out anew.
@@ -30,23 +31,32 @@ function styleTarget(item: CaptionsItem, context: CaptionActionContext, scope?: 
   };
 }
 
-/** The preset a style edit names: none for an absent, empty or "auto" value. */
-function presetName(value: unknown): string | undefined {
+/** The preset a style edit names: none for an absent, empty or "auto" value; a saved one's key as the user saved it. */
+function presetName(value: unknown, context?: CaptionActionContext): string | undefined {
   if (typeof value !== 'string') return undefined;
   const name = value.trim().toLowerCase();
+  if (namesSavedCaptionPreset(name)) return [...(context?.savedPresets?.keys() ?? [])].find((key) => key.toLowerCase() === name) ?? value.trim();
   return name === '' || name === 'auto' ? undefined : name;
 }
 
-/** The catalogue preset of a name; throws a sentence listing the presets there are. */
-export function requireCaptionPreset(name: string): Readonly<CaptionPresetConfig> {
+/** The catalogue preset of a name, or the user's saved one; throws a sentence listing the presets there are. */
+export function requireCaptionPreset(name: string, context?: CaptionActionContext): Readonly<CaptionPresetConfig> {
+  if (namesSavedCaptionPreset(name)) {
+    const savedPresets = context?.savedPresets;
+    if (savedPresets === undefined) throw new Error(`The user's saved caption presets are read only where the project has its window open; apply a built-in preset instead. Nothing was changed.`);
+    const saved = savedPresets.get(name);
+    if (saved !== undefined) return saved;
+    const keys = [...savedPresets.keys()];
+    throw new Error(`There is no saved caption preset ${JSON.stringify(name)}. ${keys.length === 0 ? 'The user has saved no caption presets' : `The saved presets are ${keys.join(', ')}`}; nothing was changed.`);
+  }
   const preset = findCaptionPreset(name);
-  if (!preset) throw new Error(`There is no ${JSON.stringify(name)} built-in caption preset. The built-in presets are ${Object.keys(CAPTION_PRESETS).join(', ')} and custom; nothing was changed.`);
+  if (!preset) throw new Error(`There is no ${JSON.stringify(name)} built-in caption preset. The built-in presets are ${Object.keys(CAPTION_PRESETS).join(', ')} and custom, or user:<name> for a preset the user saved; nothing was changed.`);
   return preset;
 }
 
-function applyPreset(item: CaptionsItem, name: string): CaptionsItem {
+function applyPreset(item: CaptionsItem, name: string, context: CaptionActionContext): CaptionsItem {
   if (name === 'custom') return { ...item, preset: 'custom' };
-  return applyCaptionPresetToItem(item, name, requireCaptionPreset(name));
+  return applyCaptionPresetToItem(item, name, requireCaptionPreset(name, context));
 }
 
 const sourceTrackIds = (item: CaptionsItem) => item.captionModel.tracks.map((track) => track.id);
@@ -54,12 +64,12 @@ const sourceTrackIds = (item: CaptionsItem) => item.captionModel.tracks.map((tra
 export function styleCaptionsAction(topLevelPreset: string | undefined): CaptionActionHandler {
   return (current, fields, context) => {
     const item = requireCaptionsItem(current);
-    const preset = presetName(fields.preset ?? topLevelPreset);
+    const preset = presetName(fields.preset ?? topLevelPreset, context);
     const given = fields.style !== undefined ? fields.style : Object.fromEntries(Object.entries(fields).filter(([key]) => !PAYLOAD_FIELDS.includes(key)));
-    const style = validateCaptionStyle(given, [], styleTarget(item, context, undefined, preset && preset !== 'custom' ? requireCaptionPreset(preset) : undefined));
+    const style = validateCaptionStyle(given, [], styleTarget(item, context, undefined, preset && preset !== 'custom' ? requireCaptionPreset(preset, context) : undefined));
     const scoped = presetScope(item, fields, context);
     if (scoped !== undefined) return applyScopePreset(item, scoped, preset, style, context);
-    const base = preset ? applyPreset(item, preset) : item;
+    const base = preset ? applyPreset(item, preset, context) : item;
     const styled = { ...base, ...mergeCaptionStyles(getCaptionItemStyle(base), style) } as CaptionsItem;
     const relaid = preset !== undefined || changesMeasurement(style) ? relayoutCaptionTracks(styled, sourceTrackIds(styled), context) : styled;
     return { item: relaid, details: { ...(preset ? { preset } : {}), style } };
@@ -87,7 +97,7 @@ function presetScope(item: CaptionsItem, fields: Record<string, unknown>, contex
 /** A preset (and style fields over it) given to one track or card: only that scope takes the look. */
 function applyScopePreset(item: CaptionsItem, scope: PresetScope, preset: string | undefined, style: Record<string, unknown>, context: CaptionActionContext): CaptionActionResult {
   if (preset === undefined || preset === 'custom') throw new Error('style with cardId, trackId or sourceTrackId applies a built-in preset to that track or Card; pass preset, or use set_track_style or set_card_style for style fields alone. Nothing was changed.');
-  const config = requireCaptionPreset(preset);
+  const config = requireCaptionPreset(preset, context);
   const { track, card } = scope;
   if (card !== undefined) {
     const styled = applyCaptionPresetToCard(item, track, card, preset, config);

@@ -15,6 +15,8 @@ import type { HistoryEntry } from '#common/editing/history-entry';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
 import { recordsHistoryEntry } from '#common/editing/records-history';
 import type { ProjectWindowServices } from '#common/tools/project-window-services';
+import type { SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
+import { savedCaptionPresetListSchema } from '#bridge/caption-preset-wire';
 import { projectStoreError } from '#common/project/project-store-result';
 import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#common/tools/hosted-tools';
 import { callReadsOnly } from '#common/tools/read-only-calls';
@@ -53,7 +55,12 @@ export interface WindowToolServices {
   assetFiles?: AssetFilesHost;
   /** What the editor page does for a tool: show assets in the assets panel, apply a workspace layout. */
   projectWindow?: ProjectWindowServices;
+  /** Lists the caption presets the user saved, kept by the main process. */
+  savedCaptionPresets?: () => Promise<unknown>;
 }
+
+/** The saved presets as the main process answers them, checked. */
+const savedPresetList = (list: () => Promise<unknown>): SavedCaptionPresetList => async () => savedCaptionPresetListSchema.parse(await list());
 
 const NO_ASSET_FILES = unavailableAssetFiles('Files cannot be brought into the project from this window.');
 
@@ -147,6 +154,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     ...(services.projectWindow !== undefined ? { window: services.projectWindow } : {}),
     signal,
     captionMeasure: async () => (measure ??= createCanvasCaptionMeasure()),
+    ...(services.savedCaptionPresets !== undefined ? { savedCaptionPresets: savedPresetList(services.savedCaptionPresets) } : {}),
     transcription: services.transcription ?? NO_TRANSCRIPTION,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
     mediaAnalysis: services.mediaAnalysis ?? NO_MEDIA_ANALYSIS,

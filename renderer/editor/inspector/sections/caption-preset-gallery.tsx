@@ -10,9 +10,10 @@ import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionBackgroundToCss, captionStyleValueToCss } from '#drex/captions/styles/caption-css';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { captionPresetEdit, savedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
-import { captionTemplateOfItem, captionTemplateToPresetConfig } from '#common/captions/presets/caption-templates';
+import { captionTemplateOfItem } from '#common/captions/presets/caption-templates';
 import { CAPTION_PRESET_CATALOGUE, MOTION_GRAPHIC_CAPTION_PRESET_KEYS, type CaptionPresetBackground, type CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
-import { PLAIN_CAPTION_PRESET, presetEmphasis } from '#common/captions/presets/caption-presets';
+import { presetEmphasis } from '#common/captions/presets/caption-presets';
+import { savedCaptionPresetConfig, savedCaptionPresetKey } from '#common/captions/presets/saved-caption-presets';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
@@ -54,8 +55,6 @@ function remember(category: CategoryId, savedPresets: number): void {
   }
 }
 
-/** The key a saved preset names the captions by. */
-const savedPresetKey = (file: SavedCaptionPresetFile) => `user:${file.name}`;
 
 const GENERIC = /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u;
 const fontStack = (preset: Readonly<CaptionPresetConfig>) =>
@@ -214,7 +213,7 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
   };
   const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(captionPresetEdit(key, measure), true)} />;
   const savedCard = (file: SavedCaptionPresetFile) => {
-    const key = savedPresetKey(file);
+    const key = savedCaptionPresetKey(file.name);
     if (file.preset === undefined) {
       return (
         <p key={file.path} className="caption-preset-unavailable" title={file.error} data-caption-preset-unavailable={file.name}>
@@ -222,8 +221,8 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
         </p>
       );
     }
-    const config = captionTemplateToPresetConfig(file.preset, PLAIN_CAPTION_PRESET);
-    return <PresetCard key={file.path} presetKey={key} preset={{ ...config, label: file.name }} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(savedCaptionPresetEdit(key, config, measure), true)} />;
+    const config = savedCaptionPresetConfig({ ...file, preset: file.preset });
+    return <PresetCard key={file.path} presetKey={key} preset={config} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(savedCaptionPresetEdit(key, config, measure), true)} />;
   };
   return (
     <section className="caption-presets" data-caption-presets-gallery="" aria-label="Caption presets">

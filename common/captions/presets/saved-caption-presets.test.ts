@@ -1,0 +1,42 @@
+import { describe, expect, it } from 'vitest';
+import { generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
+import { measure, openCaptionTool, text } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
+import { CAPTION_PRESETS } from '#common/captions/presets/caption-presets';
+import { presetToCaptionTemplate } from '#common/captions/presets/caption-templates';
+import type { SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
+
+// The agent names a preset the user saved as "user:<name>"; the saved template is what it applies.
+
+const SAVED: SavedCaptionPresetList = async () => [{ name: 'Harbour night', preset: presetToCaptionTemplate('signal', CAPTION_PRESETS.signal!) }, { name: 'Broken' }];
+
+function toolWith(list: SavedCaptionPresetList | undefined) {
+  const tool = openCaptionTool(generatedCaptionProject(measure));
+  if (list !== undefined) Object.assign(tool.context, { savedCaptionPresets: list });
+  return tool;
+}
+
+describe('saved caption presets through edit_captions', () => {
+  it('applies a saved look named in any case, to the captions or to one track', async () => {
+    const tool = toolWith(SAVED);
+    await tool.call({ action: 'style', json: { preset: 'USER:harbour night' } });
+    expect(tool.timeline().captions).toMatchObject({ preset: 'user:Harbour night', fontFamily: 'Unbounded', textTransform: 'uppercase' });
+    const trackId = tool.timeline().captions!.captionModel.tracks[0]!.id;
+    await tool.call({ action: 'style', json: { preset: 'plain' } });
+    await tool.call({ action: 'style', json: { preset: 'user:Harbour night', trackId } });
+    expect(tool.timeline().captions!.captionModel.tracks[0]!.style).toMatchObject({ preset: 'user:Harbour night', fontFamily: 'Unbounded' });
+    expect(tool.store.getState()!.timelines[TIMELINE_ID]!.captions?.preset).toBe('plain');
+  });
+
+  it.each<[string, SavedCaptionPresetList | undefined, string, string]>([
+    ['one never saved', SAVED, 'user:Harbour day', 'There is no saved caption preset "user:Harbour day". The saved presets are user:Harbour night; nothing was changed.'],
+    ['one whose file cannot be read', SAVED, 'user:Broken', 'There is no saved caption preset "user:Broken".'],
+    ['any, where no saved presets can be read', undefined, 'user:Harbour night', 'read only where the project has its window open'],
+  ])('refuses %s and changes nothing', async (_, list, preset, message) => {
+    const tool = toolWith(list);
+    const before = tool.timeline();
+    const result = await tool.call({ action: 'style', json: { preset } });
+    expect(result.isError).toBe(true);
+    expect(text(result)).toContain(message);
+    expect(tool.timeline()).toBe(before);
+  });
+});
