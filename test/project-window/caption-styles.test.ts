@@ -344,3 +344,34 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     }
   });
 });
+
+describe('captions made again beside a locked card', { timeout: 300_000 }, () => {
+  it('are refused while a locked card stands where the words go, and move an unlocked one up to a track of its own', async () => {
+    const { page, packagePath, model } = await captionedTalk();
+    let project = await savedProject(packagePath);
+    const trackId = captionTrack(project)!.id;
+
+    // The agent writes an "Intro" card by hand over the first second, where "Boats" is spoken.
+    model.script(reply([toolUse('mcp__project__edit_captions', { action: 'create_card', json: { trackId, startFrame: 0, durationFrames: 40, text: 'Intro' } }, 'toolu_intro')]), reply([text('Intro added.')]));
+    await askAgent(page, 'Add an Intro caption at the start', 'Intro added.', 1);
+    const cardsOf = (saved: MemoryProject) => (saved.timelines[SPEECH_TIMELINE_ID]!.captionTracks ?? []).map((track) => [track.id, (track.items ?? []).map((card) => getCaptionEditingText(card).trim())]);
+    await expect.poll(async () => cardsOf((project = await savedProject(packagePath))).flatMap(([, cards]) => cards), { timeout: 30_000 }).toContain('Intro');
+    const intro = page.locator('[data-caption-card]').filter({ has: page.locator('[data-caption-card-text]', { hasText: /^Intro$/u }) });
+
+    // Locked, it stands in the way of the words made again: the user is told, nothing changes.
+    await intro.locator('[data-caption-card-lock]').click();
+    await intro.locator('[data-caption-card-lock][aria-pressed="true"]').waitFor();
+    await expect.poll(async () => captionTrack((project = await savedProject(packagePath)))?.items.find((card) => getCaptionEditingText(card).trim() === 'Intro')?.locked, { timeout: 30_000 }).toBe(true);
+    const locked = JSON.stringify(project.timelines[SPEECH_TIMELINE_ID]!.captionTracks);
+    await page.locator(`[data-caption-regenerate="${trackId}"]`).click();
+    await page.locator('[data-sonner-toast][data-mounted="true"]', { hasText: 'Caption generation conflicts with a locked caption' }).waitFor();
+    await page.screenshot({ path: join(shots ?? folder, 'caption-regenerate-locked.png') });
+    expect(JSON.stringify((await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captionTracks)).toBe(locked);
+
+    // Unlocked, the words take their place on the track and Intro moves up to a track of its own.
+    await intro.locator('[data-caption-card-lock]').click();
+    await intro.locator('[data-caption-card-lock][aria-pressed="false"]').waitFor();
+    await page.locator(`[data-caption-regenerate="${trackId}"]`).click();
+    await expect.poll(async () => cardsOf((project = await savedProject(packagePath))), { timeout: 30_000 }).toEqual(expect.arrayContaining([[trackId, ['Boats leave harbour']], [`${trackId}:overflow`, ['Intro']]]));
+  });
+});

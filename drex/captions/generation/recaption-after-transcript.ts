@@ -1,9 +1,8 @@
-import { moveCaptionCards } from '#drex/captions/card-moves';
-import { sortCards, withTracks } from '#drex/captions/caption-model';
+import { withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { preparedTranscriptsOf } from '#drex/captions/generation/fill-empty-tracks';
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
-import { overflowTrackIds } from '#drex/captions/generation/kept-card-ids';
+import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
 import { rewordKeptCard } from '#drex/captions/generation/kept-card-rewording';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import { freshCardsBeside, isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
@@ -17,7 +16,7 @@ import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/
 // source tracks play the asset: cards the user locked, hid or wrote by hand (retyped, split,
 // joined, re-timed, styled) stay where they are (taking the new words where the user did not
 // write them, locked ones word for word), the new words of the stretches of media they show
-// give no second card, and a new card in their way is bumped up to a track above. A new
+// give no second card, and a kept card in the way of the new ones is bumped up to a track above. A new
 // transcript names its words anew, so what a kept card covers is told by the stretch of media
 // it is bound to, not by word ids. Translation tracks, locked tracks and tracks carried over from
 // older captions are left alone.
@@ -29,9 +28,7 @@ function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: s
   const [generated] = generateCaptionTracks({ captionTrackIds: [trackId], captionsItem: emptied, timeline: { ...timeline, captions: emptied }, frameRate, measure }, transcripts).tracks;
   const heard = generated!.cards.flatMap((card) => card.tokens);
   const kept = track.cards.filter(isCaptionCardCustomized).map((card) => rewordKeptCard(card, heard));
-  const fresh = freshCardsBeside(generated!.cards, kept);
-  const next = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: sortCards([...kept, ...fresh]) } : entry)));
-  return moveCaptionCards(next, kept.filter((card) => !card.hidden).map((card) => ({ trackId, cardId: card.id })), undefined, { allowLockedAnchors: true, trackIdFor: overflowTrackIds(next) });
+  return withKeptCardsBeside(item, trackId, kept, freshCardsBeside(generated!.cards, kept));
 }
 
 /** The media tracks of the timeline that play the asset. */

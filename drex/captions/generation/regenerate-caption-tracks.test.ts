@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
 import { regenerateCaptionTracks } from '#drex/captions/generation/regenerate-caption-tracks';
+import { withTracks } from '#drex/captions/caption-model';
 import { replaceCaptionCardText } from '#common/captions/edit-captions/actions/card-text-actions';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
 import { CAPTION_TRACK_ID, FRAME_RATE, generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
@@ -31,13 +32,25 @@ describe('regenerateCaptionTracks', () => {
     expect(layout(rebuild(hidden))[0]![1]).toEqual(layout(hidden)[0]![1]);
   });
 
-  it('keeps a card made by hand and bumps a new card in its way to a track above', () => {
+  it('keeps a card made by hand where the new words are by moving it up to an overflow track, the new cards staying in place', () => {
     const typed: CaptionCard = { id: 'typed', start: 0, end: 1_000_000, tokens: [{ id: 'typed-t', text: 'Intro', start: 0, end: 1_000_000, timingSource: 'manual' }] };
     const rebuilt = rebuild(withCards((cards) => [typed, ...cards]));
-    expect(rebuilt.captionModel.tracks[0]!.cards[0]).toBe(typed);
-    expect(rebuilt.captionModel.tracks).toHaveLength(2);
-    expect(layout(rebuilt)[1]![1]).toEqual([['Welcome back to the workshop.', false]]);
-    expect(rebuilt.captionModel.tracks[1]!.id).toBe(`${CAPTION_TRACK_ID}:overflow`);
+    expect(rebuilt.captionModel.tracks.map((track) => track.id)).toEqual([CAPTION_TRACK_ID, `${CAPTION_TRACK_ID}:overflow`]);
+    expect(layout(rebuilt)[0]![1]).toEqual(layout(item)[0]![1]);
+    expect(rebuilt.captionModel.tracks[1]!.cards).toEqual([typed]);
+    // Another rebuild with a second card in the way makes a second overflow track.
+    const again: CaptionCard = { ...typed, id: 'typed-again', tokens: [{ ...typed.tokens[0]!, id: 'typed-again-t' }] };
+    const twice = rebuild(withTracks(rebuilt, rebuilt.captionModel.tracks.map((track, index) => (index === 0 ? { ...track, cards: [again, ...track.cards] } : { ...track, locked: true }))));
+    expect(twice.captionModel.tracks.map((track) => [track.id, track.cards.filter((card) => card.id.startsWith('typed')).map((card) => card.id)])).toEqual([
+      [CAPTION_TRACK_ID, []],
+      [`${CAPTION_TRACK_ID}:overflow`, ['typed']],
+      [`${CAPTION_TRACK_ID}:overflow:1`, ['typed-again']],
+    ]);
+  });
+
+  it('is refused when a locked card stands where the new words go', () => {
+    const locked: CaptionCard = { id: 'locked', start: 0, end: 1_000_000, locked: true, tokens: [{ id: 'locked-t', text: 'Intro', start: 0, end: 1_000_000, timingSource: 'manual' }] };
+    expect(() => rebuild(withCards((cards) => [locked, ...cards]))).toThrow('Caption generation conflicts with a locked caption');
   });
 
   it('keeps a locked or retyped card whose words a new transcript names anew, and shows those words once', () => {

@@ -1,8 +1,7 @@
-import { moveCaptionCards } from '#drex/captions/card-moves';
-import { sortCards, withTracks } from '#drex/captions/caption-model';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { generateCaptionTracks, sourceWordKey } from '#drex/captions/generation/generate-caption-tracks';
-import { overflowTrackIds, withRemainderIds } from '#drex/captions/generation/kept-card-ids';
+import { withRemainderIds } from '#drex/captions/generation/kept-card-ids';
+import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import type { CaptionCard, CaptionSourceBinding, CaptionsItem } from '#drex/captions/schemas';
 import type { MemoryTimeline } from '#drex/schemas/index';
@@ -10,7 +9,7 @@ import type { MemoryTimeline } from '#drex/schemas/index';
 // Caption tracks rebuilt from the transcripts of their source tracks, keeping what the user
 // made of them: locked, hidden (deleted), detached and unbound cards stay as they are and the
 // words they hold give no new tokens, edited words are carried onto the new tokens, and a
-// new card in the way of a kept one is bumped up to a track above.
+// kept card in the way of the new cards is bumped up to a track above (a locked one stops it).
 
 export interface RegenerateCaptionTracksInput {
   item: CaptionsItem;
@@ -93,13 +92,7 @@ export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): Ca
     const generatedWords = new Set(generated!.cards.flatMap(cardWordKeys));
     const stale = track.cards.filter((card) => !kept.includes(card) && isCaptionCardCustomized(card) && !cardWordKeys(card).some((key) => generatedWords.has(key)));
     kept.push(...stale);
-    const fresh = freshCardsBeside(generated!.cards, kept);
-    item = withTracks(
-      item,
-      item.captionModel.tracks.map((entry) => (entry.id === trackId ? { ...entry, cards: sortCards([...kept, ...fresh]) } : entry)),
-    );
-    const anchors = kept.filter((card) => !card.hidden).map((card) => ({ trackId, cardId: card.id }));
-    item = moveCaptionCards(item, anchors, undefined, { allowLockedAnchors: true, trackIdFor: overflowTrackIds(item) });
+    item = withKeptCardsBeside(item, trackId, kept, freshCardsBeside(generated!.cards, kept));
   }
   return item;
 }
