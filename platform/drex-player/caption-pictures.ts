@@ -10,7 +10,8 @@ import { fadedOpacity, paintCaptions } from '#platform/drex-player/text-layers';
 function shownState(timeline: RenderTimeline, frame: number, frameRate: number): string {
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const time = frameToWholeMicroseconds(frame, frameRate);
-  const cards = timeline.captionsItems.flatMap((captions) => captionDrawings(captions, composition, frameRate, undefined, frame).map((drawing) => [drawing.trackId, drawing.cardId, fadedOpacity(drawing, frame, frameRate), spokenWord(drawing, time)]));
+  // A card whose words move is painted again at every frame.
+  const cards = timeline.captionsItems.flatMap((captions) => captionDrawings(captions, composition, frameRate, undefined, frame).map((drawing) => [drawing.trackId, drawing.cardId, fadedOpacity(drawing, frame, frameRate), spokenWord(drawing, time), drawing.motion === null ? null : frame]));
   return JSON.stringify(cards);
 }
 

@@ -4,9 +4,10 @@
 // word), measured in the page with the font files the exporter draws with, which the caller
 // loads into the document before a frame is painted.
 import type { ParsedColor } from '#drex/color';
-import { captionDrawings, spokenColor, spokenWord, type CaptionBackground, type CaptionCardDrawing, type CaptionFont, type CaptionGlow } from '#drex/captions/drawing/caption-drawing';
+import { captionDrawings, highlightMotionAt, spokenColor, spokenWord, wordMotionAt, type CaptionBackground, type CaptionCardDrawing, type CaptionFont, type CaptionGlow } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type PlacedWord, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { paintStackedLines } from '#platform/drex-player/stacked-caption-lines';
+import { paintMoving } from '#platform/drex-player/caption-motion-painting';
 import type { Shadow } from '#drex/captions/drawing/shadow-list';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { parseColor } from '#drex/color';
@@ -107,11 +108,16 @@ export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing,
     return;
   }
   if (layout.background !== null && drawing.background !== null) fillBox(context, layout.background, drawing.background, scale);
+  const time = frameToWholeMicroseconds(frame, frameRate);
   if (spoken !== null) {
     const rect = spokenBox(drawing, layout, spoken[0], spoken[1]);
-    if (rect !== null) fillBox(context, rect, drawing.highlight.background!, scale);
+    if (rect !== null) paintMoving(context, rect, highlightMotionAt(drawing, spoken[0], spoken[1], time, rect), scale, () => fillBox(context, rect, drawing.highlight.background!, scale));
   }
-  for (const placed of layout.words) paintCaptionWord(context, drawing, placed, spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index), scale);
+  for (const placed of layout.words) {
+    const isSpoken = spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index);
+    const rect = { left: placed.x, top: placed.top, width: placed.width, height: placed.sizePx * TEXT_LINE_FACTOR };
+    paintMoving(context, rect, wordMotionAt(drawing, placed.word, time, rect), scale, () => paintCaptionWord(context, drawing, placed, isSpoken, scale));
+  }
   context.restore();
 }
 

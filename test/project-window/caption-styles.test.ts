@@ -156,7 +156,11 @@ async function captionedTalk(): Promise<{ page: Page; packagePath: string; profi
 /** The frame a little into "harbour" in the viewer (after a click on the timeline there) and exported from the saved project. */
 async function framesAtHarbour(page: Page, project: MemoryProject, name: string): Promise<[Frame, Frame]> {
   const harbour = captionTrack(project)!.items[0]!.tokens.find((token) => token.text.trim() === 'harbour')!;
-  const frame = Math.floor(((harbour.start + harbour.end) / 2_000_000) * project.frameRate);
+  return framesAt(page, project, Math.floor(((harbour.start + harbour.end) / 2_000_000) * project.frameRate), name);
+}
+
+/** A frame in the viewer (after a click on the timeline there) and exported from the saved project. */
+async function framesAt(page: Page, project: MemoryProject, frame: number, name: string): Promise<[Frame, Frame]> {
   const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
   const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
   // The ruler puts the playhead on the frame nearest the click: a click on the frame's own line.
@@ -341,6 +345,31 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     for (const spot of agreeingSpots([viewer, exported], { cyan: [[0x4d, 0xff, 0xdf], 40, 0.001], light: [[0xea, 0xfb, 0xff], 24, 0.0005] })) {
       expect(spot.cyan.x).toBeGreaterThan(spot.light.x);
       expect(spot.cyan.y).toBeGreaterThan(0.6);
+    }
+  });
+});
+
+describe('moving caption words', { timeout: 300_000 }, () => {
+  it('the agent makes each word wipe in from the left; half-way the viewer and the exported frame both show the left half of the words', async () => {
+    const { page, packagePath, model } = await captionedTalk();
+    const wipe = { enter: { durationMs: 1200, easing: 'linear', keyframes: [{ offset: 0, clipPath: 'inset(0px 100% 0px 0px)' }, { offset: 1, clipPath: 'inset(0px 0px 0px 0px)' }] } };
+    model.script(reply([toolUse('mcp__project__edit_captions', { action: 'style', json: { style: { token: { animation: wipe } } } }, 'toolu_wipe')]), reply([text('The words wipe in now.')]));
+    await askAgent(page, 'Make the caption words wipe in', 'The words wipe in now.', 1);
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => JSON.stringify((project = await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captionSettings), { timeout: 30_000 }).toContain('inset(0px 100% 0px 0px)');
+
+    // Half-way through the wipe, at a frame the timeline's ruler puts the playhead on.
+    const card = captionTrack(project)!.items[0]!;
+    const halfWay = Math.round(((card.start + 600_000) / 1_000_000) * project.frameRate);
+    const wiping = await framesAt(page, project, halfWay, 'caption-wipe-half');
+    const resting = await framesAtHarbour(page, project, 'caption-wipe-rest');
+    // About half of each word shows, at the same place in both, left of where the whole words stand.
+    const [wipingSpots, restingSpots] = [agreeingSpots(wiping, { white: [WHITE, 12, 0.0005] }), agreeingSpots(resting, { white: [WHITE, 12, 0.001] })];
+    for (const index of [0, 1]) {
+      const share = wipingSpots[index]!.white.count / restingSpots[index]!.white.count;
+      expect(share).toBeGreaterThan(0.3);
+      expect(share).toBeLessThan(0.75);
+      expect(wipingSpots[index]!.white.x).toBeLessThan(restingSpots[index]!.white.x);
     }
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionsItem } from '#drex/schemas/index';
-import { captionCardDrawing, captionDrawings, highlightShows, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder } from '#drex/captions/drawing/caption-drawing';
+import { captionCardDrawing, captionDrawings, highlightMotionAt, highlightShows, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder, wordMotionAt } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox } from '#drex/captions/drawing/caption-word-layout';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 
@@ -161,6 +161,29 @@ describe('stacked caption lines', () => {
   it('does not tilt a card of one line', () => {
     const drawing = drawingOf(captions(STACKED));
     expect(stackedLineTilt(drawing, 0, 0)).toBe(0);
+  });
+});
+
+describe('moving caption words', () => {
+  const FADE_IN = { enter: { durationMs: 400, easing: 'linear', keyframes: [{ offset: 0, opacity: 0, transform: { translateX: '-1em' } }, { offset: 1, opacity: 1 }] } };
+  const BOX = { width: 100, height: 60 };
+
+  it('brings every word in from the card\'s start, or each from its own start with progressive reveal, unseen before', () => {
+    const together = drawingOf(captions({ token: { animation: FADE_IN } }));
+    const progressive = drawingOf(captions({ token: { animation: FADE_IN }, reveal: { mode: 'progressive', unit: 'word' } }));
+    const [boats, leave] = together.lines[0]!;
+    expect(wordMotionAt(together, leave!, 200_000, BOX)).toMatchObject({ opacity: 0.5, dx: -25 });
+    expect(wordMotionAt(together, boats!, 600_000, BOX).opacity).toBe(1);
+    expect(wordMotionAt(progressive, leave!, 200_000, BOX).opacity).toBe(0);
+    expect(wordMotionAt(progressive, leave!, 700_000, BOX)).toMatchObject({ opacity: 0.5, dx: -25 });
+    expect(drawingOf(captions({})).motion).toBeNull();
+  });
+
+  it('moves the spoken word\'s box onto each word but the first, and off each but the last', () => {
+    const slide = { enter: { durationMs: 200, easing: 'linear', keyframes: [{ offset: 0, opacity: 0.5, transform: { translateX: '-1em' } }, { offset: 1 }] } };
+    const drawing = drawingOf(captions({ activeToken: { animation: slide } }));
+    expect(highlightMotionAt(drawing, 0, 1, 600_000, BOX)).toMatchObject({ opacity: 0.75, dx: -25 });
+    expect(highlightMotionAt(drawing, 0, 0, 100_000, BOX)).toMatchObject({ opacity: 0.75, dx: 0 });
   });
 });
 

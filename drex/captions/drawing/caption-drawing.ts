@@ -17,6 +17,8 @@ import { cardStyledLines } from '#drex/captions/styles/card-style-lines';
 import { inlineSpanFromTokenStyleSpan, type InlineStyleSpan, isStyleSpanRecord, rebindStyleSpan, styleSegmentsPerToken, type StyledLine } from '#drex/captions/styles/token-style-spans';
 import type { CaptionCard, CaptionsItem } from '#drex/captions/schemas';
 import { firstFrameAtOrAfter, frameToWholeMicroseconds } from '#drex/time';
+import { motionOverLife, readCaptionAnimation, RESTING, type CaptionAnimation, type WordMotion } from '#drex/captions/drawing/caption-animation';
+import { normalizeCaptionStyle } from '#drex/captions/styles/caption-style-record';
 
 /** A width measure for a font; without one, a card's words stay on the lines they were laid out on. */
 export type CaptionFontMeasure = (font: CaptionFont) => TextMeasure;
@@ -75,6 +77,19 @@ export interface StackedDisplay {
   activeOnTop: boolean;
 }
 
+/**
+ * How the card's words move: each word comes in and goes out over the card's life (from its own
+ * start on with progressive reveal, unseen before it), and the spoken word's box comes onto
+ * each word as it is spoken and leaves it for the next. Times in microseconds of the timeline.
+ */
+export interface CaptionCardMotion {
+  word: CaptionAnimation | null;
+  highlight: CaptionAnimation | null;
+  progressive: boolean;
+  start: number;
+  end: number;
+}
+
 export interface CaptionCardDrawing {
   trackId: string;
   cardId: string;
@@ -99,6 +114,8 @@ export interface CaptionCardDrawing {
   direction: 'ltr' | 'rtl';
   lines: readonly (readonly CaptionWord[])[];
   stacked: StackedDisplay | null;
+  /** Null when nothing of the card moves. */
+  motion: CaptionCardMotion | null;
 }
 
 const DEFAULT_FONT_SIZE = 48;
@@ -163,6 +180,16 @@ function glowOf(style: Loose, basis: number): CaptionGlow | null {
   const outerPx = Math.max(0, numberOr(glow.blurOuter, 0)) * basis;
   const outerAlpha = Math.min(1, Math.max(0, numberOr(glow.outerAlpha, 0)));
   return innerPx > 0 || (outerPx > 0 && outerAlpha > 0) ? { innerPx, outerPx, outerAlpha } : null;
+}
+
+/** The animations of a style's words and of its spoken word, from its nested or canonical record or its flat fields; none when nothing moves. */
+function motionOf(style: Loose, start: number, end: number): CaptionCardMotion | null {
+  const record = normalizeCaptionStyle(style.captionStyle);
+  const nested = (key: 'token' | 'activeToken') => (isRecord(style[key]) ? (style[key] as Loose).animation : undefined);
+  const word = readCaptionAnimation(nested('token')) ?? readCaptionAnimation(record?.token?.animation) ?? readCaptionAnimation(style.tokenAnimation);
+  const highlight = readCaptionAnimation(nested('activeToken')) ?? readCaptionAnimation(record?.activeToken?.animation) ?? readCaptionAnimation(style.wordHighlightAnimation);
+  const progressive = isRecord(style.reveal) && style.reveal.mode === 'progressive';
+  return word === null && highlight === null && !progressive ? null : { word, highlight, progressive, start, end };
 }
 
 /** The stacked display of a style (`displayMode` "stacked", `stackedGap` a share of the composition's height); none for one cue at a time. */
@@ -331,6 +358,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
     direction: style.direction === 'rtl' ? 'rtl' : 'ltr',
     lines,
     stacked: stackedOf(style, composition, lines.length),
+    motion: motionOf(style, frameToWholeMicroseconds(firstFrame, frameRate), frameToWholeMicroseconds(endFrame, frameRate)),
   };
 }
 
@@ -409,4 +437,36 @@ export function highlightShows(drawing: CaptionCardDrawing): boolean {
  */
 export function spokenColor(drawing: CaptionCardDrawing, word: CaptionWord): ParsedColor {
   return drawing.highlight.background === null && sameColor(drawing.highlight.color, drawing.color) ? word.color : drawing.highlight.color;
+}
+
+const MS = 1000;
+
+/** How a word moves at a time, for its box of `width` × `height`: its animation over the card's life (from its own start with progressive reveal, unseen before). */
+export function wordMotionAt(drawing: CaptionCardDrawing, word: CaptionWord, time: number, box: { width: number; height: number }): WordMotion {
+  const motion = drawing.motion;
+  if (motion === null) return RESTING;
+  const start = motion.progressive ? Math.max(motion.start, word.start) : motion.start;
+  if (time < start) return { ...RESTING, opacity: 0 };
+  if (motion.word === null) return RESTING;
+  return motionOverLife(motion.word, (time - start) / MS, (motion.end - start) / MS, { ...box, fontPx: drawing.font.sizePx * word.scale });
+}
+
+/**
+ * How the spoken word's box moves at a time: onto the word from its start and off it towards
+ * the next word's start (its own end for the last word), except that it neither slides onto the
+ * card's first word nor off its last one.
+ */
+export function highlightMotionAt(drawing: CaptionCardDrawing, line: number, index: number, time: number, box: { width: number; height: number }): WordMotion {
+  const animation = drawing.motion?.highlight ?? null;
+  const words = drawing.lines.flat();
+  const word = drawing.lines[line]?.[index];
+  if (animation === null || word === undefined) return RESTING;
+  const at = words.indexOf(word);
+  const next = words[at + 1];
+  const lifeMs = Math.max(0, ((next?.start ?? word.end) - word.start) / MS);
+  const elapsed = Math.min(lifeMs, Math.max(0, (time - word.start) / MS));
+  const moved = motionOverLife(animation, elapsed, lifeMs, { ...box, fontPx: drawing.font.sizePx * word.scale });
+  const exiting = animation.exit !== undefined && elapsed >= lifeMs - animation.exit.durationMs;
+  const entering = !exiting && animation.enter !== undefined && elapsed < animation.enter.durationMs;
+  return (entering && at === 0) || (exiting && next === undefined) ? { ...moved, dx: 0, dy: 0, scale: 1, rotate: 0 } : moved;
 }

@@ -6,7 +6,8 @@
 import { formatColor, type ParsedColor } from '#drex/color';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { captionDrawings, highlightShows, spokenColor, spokenWord, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
-import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import { motionState, movingWordEvents } from '#platform/drex-native/render-graph/moving-caption-events';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
 import type { RenderTimeline } from '#drex/render-model';
 import { frameToWholeMicroseconds } from '#drex/time';
@@ -81,16 +82,22 @@ export function colorTags(slot: number, color: ParsedColor): string {
 
 export const sameLook = (a: CaptionWord, color: ParsedColor, stroke: ParsedColor) => a.scale === 1 && formatColor(a.color) === formatColor(color) && formatColor(a.strokeColor) === formatColor(stroke);
 
-/** The frames [from, to) of a card, cut where the word being spoken changes when the spoken word looks different. */
-function spokenSegments(drawing: CaptionCardDrawing, frameRate: number): { from: number; to: number; spoken: [number, number] | null }[] {
-  const at = (frame: number) => spokenWord(drawing, frameToWholeMicroseconds(frame, frameRate));
-  if (!highlightShows(drawing)) return [{ from: drawing.firstFrame, to: drawing.endFrame, spoken: null }];
-  const segments: { from: number; to: number; spoken: [number, number] | null }[] = [];
+/**
+ * The frames [from, to) of a card, cut where the word being spoken changes when the spoken word
+ * looks different, and at every frame while its words move.
+ */
+function spokenSegments(drawing: CaptionCardDrawing, layout: CaptionWordLayout, frameRate: number): { from: number; to: number; spoken: [number, number] | null; moving: boolean }[] {
+  const highlighted = highlightShows(drawing);
+  const at = (frame: number) => (highlighted ? spokenWord(drawing, frameToWholeMicroseconds(frame, frameRate)) : null);
+  if (!highlighted && drawing.motion === null) return [{ from: drawing.firstFrame, to: drawing.endFrame, spoken: null, moving: false }];
+  const segments: { from: number; to: number; spoken: [number, number] | null; moving: boolean; key: string }[] = [];
   for (let frame = drawing.firstFrame; frame < drawing.endFrame; frame += 1) {
     const spoken = at(frame);
+    const motion = motionState(drawing, layout, spoken, frame, frameRate);
+    const key = JSON.stringify([spoken, motion.key]);
     const last = segments[segments.length - 1];
-    if (last !== undefined && JSON.stringify(last.spoken) === JSON.stringify(spoken)) last.to = frame + 1;
-    else segments.push({ from: frame, to: frame + 1, spoken });
+    if (last !== undefined && last.key === key) last.to = frame + 1;
+    else segments.push({ from: frame, to: frame + 1, spoken, moving: motion.moving, key });
   }
   return segments;
 }
@@ -143,7 +150,7 @@ export function captionsDocument(
       if (drawing.opacity < 1) common.push(`\\alpha&H${Math.round((1 - drawing.opacity) * 255).toString(16).padStart(2, '0').toUpperCase()}&`);
       const { box } = drawing;
       if (box.rotation !== 0) common.push(`\\org(${num(box.left + box.width / 2)},${num(box.top + box.height / 2)})\\frz${num(-box.rotation)}`);
-      const segments = spokenSegments(drawing, frameRate);
+      const segments = spokenSegments(drawing, layout, frameRate);
       const fade = (from: number, to: number) =>
         (drawing.fadeInSeconds > 0 || drawing.fadeOutSeconds > 0) && from === drawing.firstFrame && to === drawing.endFrame ? `\\fad(${Math.round(drawing.fadeInSeconds * 1000)},${Math.round(drawing.fadeOutSeconds * 1000)})` : '';
       const timed = (from: number, to: number) => ({ start: assFrameTime(from, frameRate), end: assFrameTime(to, frameRate) });
@@ -158,6 +165,10 @@ export function captionsDocument(
         continue;
       }
       for (const segment of segments) {
+        if (segment.moving) {
+          events.push(...movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}` }));
+          continue;
+        }
         if (segment.spoken !== null) {
           const rect = spokenBox(drawing, layout, segment.spoken[0], segment.spoken[1]);
           if (rect !== null) shape(1, rect, drawing.highlight.background!, segment.from, segment.to);
