@@ -155,7 +155,7 @@ async function captionedTalk(): Promise<{ page: Page; packagePath: string; profi
 
 /** The frame a little into "harbour" in the viewer (after a click on the timeline there) and exported from the saved project. */
 async function framesAtHarbour(page: Page, project: MemoryProject, name: string): Promise<[Frame, Frame]> {
-  const harbour = captionTrack(project)!.items[0]!.tokens.find((token) => token.text.trim() === 'harbour')!;
+  const harbour = captionTrack(project)!.items.flatMap((card) => card.tokens).find((token) => token.text.trim() === 'harbour')!;
   return framesAt(page, project, Math.floor(((harbour.start + harbour.end) / 2_000_000) * project.frameRate), name);
 }
 
@@ -256,6 +256,19 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
       expect(spot.lime.x).toBeGreaterThan(spot.light.x);
       expect(spot.lime.y).toBeGreaterThan(0.6);
     }
+  });
+
+  it('the agent gives the captions the Bubble Pop look; its second card speaks its word in the second of the alternating colours, in the viewer and the export', async () => {
+    const { page, packagePath, model } = await captionedTalk();
+    model.script(reply([toolUse('mcp__project__edit_captions', { action: 'style', json: { preset: 'bubble-pop' } }, 'toolu_bubble')]), reply([text('Bubble Pop it is.')]));
+    await askAgent(page, 'Give the captions the Bubble Pop look', 'Bubble Pop it is.', 1);
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => captionTrack((project = await savedProject(packagePath)))?.items.map((card) => getCaptionEditingText(card).trim()), { timeout: 30_000 }).toEqual(['Boats leave', 'harbour']);
+    const [viewer, exported] = await framesAtHarbour(page, project, 'caption-bubble-pop');
+    const red = [0xe7, 0x20, 0x20] as const;
+    agreeingSpots([viewer, exported], { red: [red, 40, 0.001] });
+    // The first colour belongs to the first card alone.
+    for (const picture of [viewer, exported]) expect(colourSpot(picture, [0xff, 0xec, 0x1a], 30).count).toBeLessThan(0.0002);
   });
 
   it('the agent gives the captions the stacked Submagic look on two lines; viewer and export draw each line in its own box, the spoken line green and tilted', async () => {

@@ -164,6 +164,19 @@ describe('stacked caption lines', () => {
   });
 });
 
+describe('alternating highlight colours', () => {
+  it('give each card of a track the next colour in turn, the spoken word drawn in it', () => {
+    const item = captions({ highlightColors: ['#ff0000', '#00ff00', '#0000ff'], highlightColor: '#ffffff' });
+    const cards = [3, 0, 2, 1].map((index) => ({ id: `c${index}`, start: index * 1_000_000, end: (index + 1) * 1_000_000, tokens: [token(`w${index}`, `word${index}`, index * 1_000_000, (index + 1) * 1_000_000)] }));
+    const four = { ...item, captionModel: { tracks: [{ ...item.captionModel.tracks[0]!, cards: [...cards, { ...cards[0]!, id: 'gone', hidden: true, start: 0 }] }] } } as CaptionsItem;
+    const colours = (drawings: ReturnType<typeof captionDrawings>) => drawings.map((drawing) => [drawing.cardId, drawing.highlight.color]);
+    const expected = [['c0', [1, 0, 0, 1]], ['c1', [0, 1, 0, 1]], ['c2', [0, 0, 1, 1]], ['c3', [1, 0, 0, 1]]];
+    expect(colours(captionDrawings(four, COMPOSITION, 25)).sort()).toEqual(expected);
+    // A card drawn on its own finds its place the same way.
+    expect(expected.map(([id]) => captionCardDrawing(four, 't', cards.find((card) => card.id === id)!, COMPOSITION, 25)!.highlight.color)).toEqual(expected.map(([, colour]) => colour));
+  });
+});
+
 describe('moving caption words', () => {
   const FADE_IN = { enter: { durationMs: 400, easing: 'linear', keyframes: [{ offset: 0, opacity: 0, transform: { translateX: '-1em' } }, { offset: 1, opacity: 1 }] } };
   const BOX = { width: 100, height: 60 };

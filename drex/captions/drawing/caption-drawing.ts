@@ -204,12 +204,18 @@ function stackedOf(style: Loose, composition: { compositionHeight: number }, lin
   };
 }
 
-function highlightOf(style: Loose, color: ParsedColor, basis: number): CaptionCardDrawing['highlight'] {
+/** The colour a style's highlight takes on a page: its alternating colours in turn from page to page, when it has them. */
+function pageHighlightColor(style: Loose, pageIndex: number): ParsedColor | null {
+  const colors = Array.isArray(style.highlightColors) ? style.highlightColors.map(readCaptionColor).filter((entry): entry is ParsedColor => entry !== null) : [];
+  return colors.length === 0 ? null : colors[((pageIndex % colors.length) + colors.length) % colors.length]!;
+}
+
+function highlightOf(style: Loose, color: ParsedColor, basis: number, pageIndex: number): CaptionCardDrawing['highlight'] {
   const active = isRecord(style.activeToken) ? style.activeToken : {};
   const given = style.highlightUnit === 'off' || style.highlightUnit === 'line' ? style.highlightUnit : 'word';
   // Stacked lines are highlighted a line at a time: the spoken word's line is the active one.
   const unit = given === 'word' && style.displayMode === 'stacked' ? 'line' : given;
-  const highlightColor = readCaptionColor(active.color) ?? readCaptionColor(style.highlightColor) ?? color;
+  const highlightColor = pageHighlightColor(style, pageIndex) ?? readCaptionColor(active.color) ?? readCaptionColor(style.highlightColor) ?? color;
   const background = captionBackground(active.background !== undefined ? active.background : style.highlightBackground);
   return { unit, color: highlightColor, background, glow: unit === 'off' ? null : glowOf(style, basis) };
 }
@@ -311,8 +317,17 @@ function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionF
 const ALIGNS = new Set(['left', 'center', 'right']);
 const VERTICAL_ALIGNS = new Set(['flex-start', 'center', 'flex-end']);
 
-/** What one card of the captions draws; null for a hidden card or one without words. */
-export function captionCardDrawing(captions: CaptionsItem & { from?: number; durationInFrames?: number }, trackId: string, card: CaptionCard, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number, measure?: CaptionFontMeasure): CaptionCardDrawing | null {
+/** The place of a card among the shown cards of its track, in time order: its page number. */
+function pageIndexOf(captions: CaptionsItem, trackId: string, card: CaptionCard): number {
+  const track = captions.captionModel.tracks.find((entry) => entry.id === trackId);
+  return track === undefined ? 0 : track.cards.filter((other) => other.hidden !== true && (other.start < card.start || (other.start === card.start && other.id < card.id))).length;
+}
+
+/**
+ * What one card of the captions draws; null for a hidden card or one without words. `pageIndex`
+ * is the card's place among its track's shown cards, found when not given.
+ */
+export function captionCardDrawing(captions: CaptionsItem & { from?: number; durationInFrames?: number }, trackId: string, card: CaptionCard, composition: { compositionWidth: number; compositionHeight: number }, frameRate: number, measure?: CaptionFontMeasure, pageIndex?: number): CaptionCardDrawing | null {
   if (card.hidden === true || !Number.isFinite(card.start) || !Number.isFinite(card.end)) return null;
   const itemStart = numberOr(captions.from, 0);
   const itemEnd = itemStart + numberOr(captions.durationInFrames, Number.MAX_SAFE_INTEGER);
@@ -351,7 +366,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
     strokeWidthPx: Math.max(0, numberOr(style.strokeWidth, 0)),
     shadows: parseShadowList(style.textShadow),
     background: cardBackground(style),
-    highlight: highlightOf(style, color, captionFontSizeBasis(composition)),
+    highlight: highlightOf(style, color, captionFontSizeBasis(composition), pageIndex ?? pageIndexOf(captions, trackId, card)),
     opacity: Math.min(1, Math.max(0, numberOr(style.opacity, 1) * numberOr((captions as Loose).opacity, 1))),
     fadeInSeconds: Math.max(0, numberOr(style.fadeInDurationInSeconds, 0)),
     fadeOutSeconds: Math.max(0, numberOr(style.fadeOutDurationInSeconds, 0)),
@@ -373,9 +388,11 @@ export function captionDrawings(captions: CaptionsItem & { from?: number; durati
   const time = atFrame === undefined ? undefined : frameToWholeMicroseconds(atFrame, frameRate);
   for (const track of captions.captionModel.tracks) {
     if (track.visible === false) continue;
+    const shown = [...track.cards].filter((card) => card.hidden !== true).sort((a, b) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    const pages = new Map(shown.map((card, index) => [card, index]));
     for (const card of track.cards) {
       if (time !== undefined && !(card.start <= time + 1_000_000 / frameRate && card.end > time - 1_000_000 / frameRate)) continue;
-      const drawing = captionCardDrawing(captions, track.id, card, composition, frameRate, measure);
+      const drawing = captionCardDrawing(captions, track.id, card, composition, frameRate, measure, pages.get(card) ?? 0);
       if (drawing !== null && atFrame !== undefined && (atFrame < drawing.firstFrame || atFrame >= drawing.endFrame)) continue;
       if (drawing !== null) drawings.push(drawing);
     }
