@@ -371,7 +371,7 @@ describe('moving caption words', { timeout: 300_000 }, () => {
     let project = await savedProject(packagePath);
     await expect.poll(async () => JSON.stringify((project = await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captionSettings), { timeout: 30_000 }).toContain('inset(0px 100% 0px 0px)');
 
-    // Half-way through the wipe, at a frame the timeline's ruler puts the playhead on.
+    // Half-way through the wipe.
     const card = captionTrack(project)!.items[0]!;
     const halfWay = Math.round(((card.start + 600_000) / 1_000_000) * project.frameRate);
     const wiping = await framesAt(page, project, halfWay, 'caption-wipe-half');
