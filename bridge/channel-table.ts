@@ -286,6 +286,13 @@ export const playerChannels = Object.freeze({
   proxyChanged: 'player:proxy-changed',
 });
 
+/** The native media engine's probe and sound transcodes of a window's project media. */
+export const audioProcessingChannels = Object.freeze({
+  probe: 'audio-processing:probe',
+  transcode: 'audio-processing:transcode',
+  cancel: 'audio-processing:cancel',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   mediaIntake: mediaIntakeChannels,
@@ -316,6 +323,7 @@ export const channelTable = Object.freeze({
   render: renderChannels,
   font: fontChannels,
   player: playerChannels,
+  audioProcessing: audioProcessingChannels,
 });
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */

@@ -20,6 +20,7 @@ import {
   projectWindowChannels,
   renderChannels,
   playerChannels,
+  audioProcessingChannels,
   shortcutPreferencesChannels,
   storageChannels,
   telemetryChannels,
@@ -257,6 +258,11 @@ function families(transport: BridgeTransport) {
     player: {
       sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),
       onProxyChanged: on(playerChannels.proxyChanged),
+    },
+    audioProcessing: {
+      probe: (request: unknown) => transport.invoke(audioProcessingChannels.probe, request),
+      transcode: (request: unknown) => transport.invoke(audioProcessingChannels.transcode, request),
+      cancel: (taskId: string) => transport.invoke(audioProcessingChannels.cancel, { taskId }),
     },
     projectTools: {
       /** Runs the relayed calls with `handler` from now on, in place of any handler served before. */

@@ -43,6 +43,13 @@ describe('placing assets on the timeline', () => {
     expect(timeline.relations).toEqual([expect.objectContaining({ kind: 'media-link', itemIds: value.itemIds })]);
   });
 
+  it('adds the first track of the kind to a timeline that has none', () => {
+    const outcome = runTimelineEdit(project, { ...timelineOf(project), audioTracks: [] }, placeAssetsEdit({ assetIds: ['sound'], placement: 'available', target: { trackId: null, frame: 12 } }));
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    expect(outcome.timeline.audioTracks).toHaveLength(1);
+    expect(Object.values(layout(outcome.timeline)).at(-1)).toEqual(['sound@12+30']);
+  });
+
   it.each([
     { name: 'a video without sound alone', request: { assetIds: ['mute'], placement: 'available', target: { trackId: 'v1', frame: 40 } }, tracks: { v1: ['a@0+10', 'b@10+10', 'c@30+10', 'mute@40+30'], a1: [] } },
     { name: 'only the picture of a video with sound', request: { assetIds: ['take'], placement: 'available', media: 'video', target: { trackId: 'v1', frame: 40 } }, tracks: { v1: ['a@0+10', 'b@10+10', 'c@30+10', 'take@40+30'], a1: [] } },

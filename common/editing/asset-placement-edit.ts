@@ -23,8 +23,11 @@ export type PlacedMedia = 'audio-video' | 'video' | 'audio';
 export interface AssetPlacementRequest {
   assetIds: readonly string[];
   placement: AssetPlacement;
-  /** The track of the first asset's kind and the frame the first clip starts at. */
-  target: { trackId: string; frame: number };
+  /**
+   * The track of the first asset's kind (null: the first of that kind, added when the timeline has
+   * none) and the frame the first clip starts at.
+   */
+  target: { trackId: string | null; frame: number };
   media?: PlacedMedia;
 }
 
@@ -92,7 +95,7 @@ export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<As
       assets.push(asset);
     }
     if (assets.length === 0) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, 'No asset to place.');
-    const target = trackIndex(context.timeline, trackId);
+    const target = trackId === null ? { index: 0 } : trackIndex(context.timeline, trackId);
     if (target === null) return rejectEdit('missing-track', ASSET_PLACEMENT_SCOPE, `Track ${trackId} is not a video or audio track of this timeline.`);
     const planned = plan(context, assets, frame, request.media ?? 'audio-video', ids);
     if (typeof planned === 'string') return rejectEdit('unsupported-asset', ASSET_PLACEMENT_SCOPE, planned);

@@ -21,6 +21,31 @@ export type PlayerSourceOptions = {
 
 const isFile = (path: string) => stat(path).then((facts) => facts.isFile(), () => false);
 
+type HeldAssetFile = { asset: Asset; path: string; registeredUrl: string | null };
+
+/**
+ * The files of a held project's assets as the main process reads them: the retained source the
+ * asset registry lists, else the file the asset names; assets whose file is not there are left out.
+ */
+export async function heldAssetFiles(options: Pick<PlayerSourceOptions, 'assetRegistry'>, held: HeldProject, assetIds: readonly string[]): Promise<{ found: HeldAssetFile[]; missing: string[] }> {
+  const assets = assetIds.map((id) => held.project.assets[id]).filter((asset): asset is Asset => asset !== undefined);
+  const listed = await options.assetRegistry.listLocalSources(
+    assets.map((asset) => asset.id),
+    held.project.projectId,
+  ).catch(() => ({ sources: [], unavailableSources: [], missingAssetIds: [] }));
+  const recorded = new Map(listed.sources.map((source) => [source.locator.assetId, source]));
+  const resolve = packageSourceResolver(held.projectPath);
+  const found: HeldAssetFile[] = [];
+  const missing: string[] = [];
+  for (const asset of assets) {
+    const record = recorded.get(asset.id);
+    const path = record?.locator.localPath ?? resolve(asset);
+    if (path === null || !(await isFile(path))) missing.push(asset.id);
+    else found.push({ asset, path, registeredUrl: record?.url ?? null });
+  }
+  return { found, missing };
+}
+
 export function createPlayerSources(options: PlayerSourceOptions) {
   const urlOf = async (projectId: string, assetId: string, kind: 'file' | 'proxy', path: string): Promise<string> => {
     const key = `player:${kind}:${projectId}:${assetId}`;
@@ -33,22 +58,10 @@ export function createPlayerSources(options: PlayerSourceOptions) {
   return async function sources(projectId: string, assetIds: readonly string[]): Promise<PlayerSourcesAnswer> {
     const held = options.heldProject(projectId);
     if (held === undefined) throw new Error('This window does not hold that project.');
-    const assets = assetIds.map((id) => held.project.assets[id]).filter((asset): asset is Asset => asset !== undefined);
-    const listed = await options.assetRegistry.listLocalSources(
-      assets.map((asset) => asset.id),
-      projectId,
-    ).catch(() => ({ sources: [], unavailableSources: [], missingAssetIds: [] }));
-    const recorded = new Map(listed.sources.map((source) => [source.locator.assetId, source]));
-    const resolve = packageSourceResolver(held.projectPath);
-    const answer: PlayerSourcesAnswer = { sources: [], missing: [] };
-    for (const asset of assets) {
-      const record = recorded.get(asset.id);
-      const path = record?.locator.localPath ?? resolve(asset);
-      if (path === null || !(await isFile(path))) {
-        answer.missing.push(asset.id);
-        continue;
-      }
-      const url = record?.url ?? (await urlOf(projectId, asset.id, 'file', path));
+    const files = await heldAssetFiles(options, held, assetIds);
+    const answer: PlayerSourcesAnswer = { sources: [], missing: files.missing };
+    for (const { asset, path, registeredUrl } of files.found) {
+      const url = registeredUrl ?? (await urlOf(projectId, asset.id, 'file', path));
       let proxyUrl: string | null = null;
       if (asset.type === 'video') {
         const info = asset.mediaInfo as { contentSha256?: string } | null | undefined;

@@ -5,16 +5,19 @@
 // export has cleaned up before the engine closes.
 import type { ExportCapabilities } from '#bridge/render-wire';
 import { playerChannels, renderChannels } from '#bridge/channel-table';
+import { registerAudioProcessingBridge } from '#main/engine/audio-processing-bridge';
 import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export-options';
 import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
 import { captionFontMeasure } from '#main/engine/headless-clients';
+import { createMediaTaskRunner } from '#main/engine/media-tasks';
 import { createNativeExportService, type EngineRenderSession } from '#main/engine/native-export-service';
 import { createPlaybackProxies } from '#main/engine/playback-proxies';
 import { registerPlayerBridge } from '#main/engine/player-bridge';
 import { createPlayerSources } from '#main/engine/player-sources';
 import { registerRenderBridge } from '#main/engine/render-bridge';
+import { createSoundTranscodes } from '#main/engine/sound-transcodes';
 import { systemSnapshot } from '#main/engine/system-snapshot';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
@@ -113,8 +116,25 @@ export function startEngineServices(context: AppContext, services: { projects: P
     sources: createPlayerSources({ heldProject, assetRegistry: context.assetRegistry, mediaUrls: context.mediaUrls, proxies }),
   });
 
+  // The engine's probes and sound transcodes a window asks for (the playback copy of a sound its
+  // page cannot decode among them), on the runtime the exports use.
+  const mediaTasks = createMediaTaskRunner({
+    media: {
+      readInfo: (request, call) => runtimeOf().media.readInfo(request, call),
+      transcodeAudio: (path, request) => runtimeOf().media.transcodeAudio(path, request),
+      cancelAudio: (taskId) => runtime?.media.cancelAudio(taskId),
+    },
+    log: (message, detail) => warn(message, detail),
+  });
+  const stopAudioProcessingBridge = registerAudioProcessingBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    sounds: createSoundTranscodes({ heldProject, assetRegistry: context.assetRegistry, mediaUrls: context.mediaUrls, tasks: mediaTasks }),
+  });
+
   const disposer: ServicesDisposer = {
     closing: () => [
+      { name: 'media tasks', run: () => mediaTasks.close() },
       { name: 'playback proxies', run: () => proxies.close() },
       {
         name: 'exports',
@@ -128,6 +148,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     disposal: () => [
       { label: 'engine bridge', dispose: stopBridge },
       { label: 'player bridge', dispose: stopPlayerBridge },
+      { label: 'audio processing bridge', dispose: stopAudioProcessingBridge },
     ],
   };
   return { exports, powerSave, disposer };

@@ -123,7 +123,7 @@ export class SoundMix {
       // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
       if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
       const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus, tap);
-      const read = this.#schedule(run, context, item, source.url, { begin, from, fps, to: entry });
+      const read = this.#schedule(run, context, item, source.soundUrl ?? source.url, { begin, from, fps, to: entry });
       this.#reads.add(read);
       void read.finally(() => this.#reads.delete(read));
     }

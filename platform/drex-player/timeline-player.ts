@@ -31,7 +31,8 @@ import { PictureReadback, type PendingPicture } from '#platform/drex-player/pict
  * Where an asset's file is for the window: a URL to read (and its playback proxy's, once made),
  * or missing (the file's name is shown).
  */
-export type PlayerSource = { url: string; proxyUrl?: string | null; name: string } | { missing: true; name: string };
+/** A file of the timeline: its sound read from `soundUrl` when it has one (a playback copy of a sound this page cannot decode). */
+export type PlayerSource = { url: string; proxyUrl?: string | null; soundUrl?: string | null; name: string } | { missing: true; name: string };
 
 /** A change of the shown timeline made in place, at a revision above the model's. */
 export type PlayerUpdateRequest = { timelineId: string; compositionWidth: number; compositionHeight: number; operations: readonly PlaybackUpdateOperation[]; revision: number };

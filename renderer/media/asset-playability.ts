@@ -1,11 +1,13 @@
 // Whether this window can play each of its project's video and sound files itself: checked in
-// the media worker (a few frames really decoded) when a file comes into the project. A video the
-// page cannot decode has its playback proxy made by the main process, and plays its pictures from
-// it (and, when its sound cannot be decoded here either, everything); a sound file it cannot
-// decode is marked unplayable. Either way the card tells why, in a sentence naming the track
-// and its codec (or the probe's classified failure).
+// the media worker (a few frames really decoded) when a file comes into the project. A video whose
+// picture the page cannot decode plays its pictures from the playback proxy the main process makes;
+// a sound the page cannot decode (a sound file's, or a video's) is transcoded by the native engine
+// into a playback copy this window decodes, which the viewer plays in its place. Either way the
+// card tells why, in a sentence naming the track and its codec (or the probe's classified failure).
 import type { Asset } from '#drex/schemas/index';
+import type { PlayerSourcesAnswer } from '#bridge/player-wire';
 import { assetSourceUrls, type PlayerBridge } from '#renderer/media/asset-source-urls';
+import { EngineTranscodeError, probeAudioThroughEngine, transcodeAudioThroughEngine, type EngineAudioBridge } from '#renderer/media/engine-media';
 import { requestMediaWork } from '#renderer/media/media-work-queue';
 import { classifyProbeError, undecodableReason } from '#renderer/media/probe-errors';
 
@@ -37,42 +39,86 @@ export function subscribePlayability(listener: Listener): () => void {
   return () => listeners.delete(listener);
 }
 
-/** Assets whose file's sound this window decodes although its picture needs the proxy. */
+/** Assets whose picture this window cannot decode. */
+const pictureFails = new Set<string>();
+/** Assets whose file's sound this window decodes. */
 const soundDecodes = new Set<string>();
+/** The playback copies of sounds this window cannot decode, by asset. */
+const soundCopies = new Map<string, string>();
 
 /**
- * Whether the viewer should read an asset's proxy in place of its file: when its picture cannot be
- * decoded here and neither can its sound (the proxy has none, so a file whose sound decodes keeps
- * its own for the sound).
+ * Where the viewer reads an asset from: its pictures from the playback proxy when they cannot be
+ * decoded here (once there is one), its sound from the playback copy of the sound when that cannot
+ * (the proxy has none, so a file whose sound decodes keeps its own for the sound).
  */
-export const playsFromProxy = (projectId: string, assetId: string) => playabilityOf(projectId, assetId) === 'needs-proxy' && !soundDecodes.has(key(projectId, assetId));
+export function playbackSource(projectId: string, source: PlayerSourcesAnswer['sources'][number]): { url: string; proxyUrl: string | null; soundUrl: string | null } {
+  const asset = key(projectId, source.assetId);
+  const fromProxy = source.proxyUrl !== null && playabilityOf(projectId, source.assetId) === 'needs-proxy' && (pictureFails.has(asset) || !soundDecodes.has(asset));
+  const url = fromProxy ? source.proxyUrl! : source.url;
+  const soundUrl = soundCopies.get(asset) ?? (fromProxy && soundDecodes.has(asset) ? source.url : null);
+  return { url, proxyUrl: source.proxyUrl, soundUrl };
+}
+
+type CheckBridge = PlayerBridge & Partial<EngineAudioBridge>;
+
+/** The sound's playback copy, made by the engine; its failure said on the card. */
+async function makeSoundCopy(bridge: CheckBridge, projectId: string, asset: Asset): Promise<boolean> {
+  if (bridge.audioProcessing === undefined) return false;
+  const engine = { audioProcessing: bridge.audioProcessing };
+  const source = { projectId, assetId: asset.id };
+  try {
+    const probe = await probeAudioThroughEngine(engine, source);
+    const copy = await transcodeAudioThroughEngine(engine, source, { outputChannelCount: Math.min(2, probe.channels) });
+    soundCopies.set(key(projectId, asset.id), copy.url);
+    return true;
+  } catch (error) {
+    console.warn('[media] the playback copy of a sound could not be made', asset.id, error);
+    const message = (error instanceof EngineTranscodeError ? error : classifyProbeError(error)).message.replace(/\.$/, '');
+    const before = reasons.get(key(projectId, asset.id));
+    reasons.set(key(projectId, asset.id), `${before === undefined ? '' : `${before} `}Its playback copy could not be made: ${message}.`);
+    return false;
+  }
+}
 
 /**
  * Checks the imported video and sound files; a video the page cannot decode has its proxy asked
- * for (the main process makes one for a video whose files a window asks for).
+ * for (the main process makes one for a video whose files a window asks for), and a sound it
+ * cannot decode its playback copy.
  */
-export async function checkImportedPlayability(bridge: PlayerBridge, projectId: string, assets: readonly Asset[]): Promise<void> {
+export async function checkImportedPlayability(bridge: CheckBridge, projectId: string, assets: readonly Asset[]): Promise<void> {
   const timed = assets.filter((asset) => asset.type === 'video' || asset.type === 'audio');
   const urls = assetSourceUrls(bridge, projectId);
   await Promise.all(
     timed.map(async (asset) => {
+      const id = key(projectId, asset.id);
       set(projectId, asset.id, 'checking');
+      let pictureOk = asset.type === 'audio';
+      let soundOk = true;
       try {
         const source = await urls.sourceOf(asset);
-        if (source === null) return void states.delete(key(projectId, asset.id));
+        if (source === null) return void states.delete(id);
         const answer = await requestMediaWork({ operation: 'checkDecodability', payload: { source: { url: source.url }, expected: asset.type === 'video' ? 'video' : 'audio' }, priority: 'materialization' });
-        if (answer.audioTrack?.supported === true) soundDecodes.add(key(projectId, asset.id));
+        if (answer.audioTrack?.supported === true) soundDecodes.add(id);
+        pictureOk = asset.type === 'audio' || answer.videoTrack?.supported === true;
+        soundOk = answer.audioTrack === null || answer.audioTrack.supported;
         if (!answer.supported) {
           const track = answer.videoTrack !== null && !answer.videoTrack.supported ? { kind: 'picture' as const, codec: answer.videoTrack.codec } : { kind: 'sound' as const, codec: answer.audioTrack?.codec ?? null };
-          reasons.set(key(projectId, asset.id), undecodableReason(track.kind, track.codec));
+          reasons.set(id, undecodableReason(track.kind, track.codec));
         }
-        set(projectId, asset.id, answer.supported ? 'playable' : asset.type === 'video' ? 'needs-proxy' : 'unplayable');
+        if (answer.supported) return set(projectId, asset.id, 'playable');
+        // A file with no track of its kind, or none at all, has nothing a copy could play.
+        if (answer.videoTrack === null && answer.audioTrack === null) return set(projectId, asset.id, asset.type === 'video' ? 'needs-proxy' : 'unplayable');
       } catch (error) {
         const failure = classifyProbeError(error);
         console.warn('[media-worker] playability check failed', asset.id, failure.code, failure.diagnostics, error);
-        reasons.set(key(projectId, asset.id), `${failure.message}.`);
-        set(projectId, asset.id, asset.type === 'video' ? 'needs-proxy' : 'unplayable');
+        reasons.set(id, `${failure.message}.`);
+        pictureOk = asset.type === 'audio';
+        // A video's sound is copied when the file has one.
+        soundOk = asset.type === 'video' && !(asset.mediaInfo as { audioCodec?: unknown } | null | undefined)?.audioCodec;
       }
+      if (!pictureOk) pictureFails.add(id);
+      const copied = soundOk || (await makeSoundCopy(bridge, projectId, asset));
+      set(projectId, asset.id, asset.type === 'video' || copied ? 'needs-proxy' : 'unplayable');
     }),
   );
 }

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROXY_FOLDER } from '#main/engine/playback-proxies';
+import { SOUND_TRANSCODE_FOLDER } from '#main/engine/sound-transcodes';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { makeMediaFiles } from '#renderer/media/__tests__/media-files';
@@ -10,7 +11,8 @@ import { makeMediaFiles } from '#renderer/media/__tests__/media-files';
 // Files dropped on the assets panel of the running application are checked in the window's media
 // worker before the viewer gets them: an H.264 file plays as it is, a ProRes file (which this
 // window cannot decode) plays from a playback copy that the main process makes, and the card says so;
-// an AC-3 sound cannot be played here, and its card names the codec.
+// an AC-3 sound, which this window cannot decode, is transcoded by the native engine into a
+// playback copy that the viewer plays, and its card names the codec.
 
 let files: Awaited<ReturnType<typeof makeMediaFiles>>;
 let running: TestApp;
@@ -40,7 +42,7 @@ async function dropFiles(page: Page, selector: string, paths: string[]): Promise
 const card = (page: Page, name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 
 describe('what the window can play of imported media', { timeout: 180_000 }, () => {
-  it('plays an H.264 file itself and a ProRes file from a playback copy, and names the codec of a sound it cannot play', async () => {
+  it('plays an H.264 file itself, a ProRes file and an AC-3 sound from playback copies, and names the codecs it cannot decode', async () => {
     const page = running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-assets-panel-content]').waitFor();
@@ -51,11 +53,34 @@ describe('what the window can play of imported media', { timeout: 180_000 }, () 
     expect(await card(page, 'prores.mov').locator('[data-asset-playback-note]').textContent()).toBe('Plays from a playback copy');
     expect(await card(page, 'h264-aac.mp4').locator('[data-asset-playback-note]').count()).toBe(0);
     expect(await card(page, 'prores.mov').locator('[data-asset-playback-note]').getAttribute('data-asset-playback-reason')).toMatch(/^Its picture is .*(cannot read|cannot decode)\.$/);
-    await expect.poll(() => card(page, 'tone-ac3.mka').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('unplayable');
-    expect(await card(page, 'tone-ac3.mka').locator('[data-asset-playback-note]').textContent()).toBe('Cannot be played in this window');
+    await expect.poll(() => card(page, 'tone-ac3.mka').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('needs-proxy');
+    expect(await card(page, 'tone-ac3.mka').locator('[data-asset-playback-note]').textContent()).toBe('Plays from a playback copy');
     expect(await card(page, 'tone-ac3.mka').locator('[data-asset-playback-note]').getAttribute('data-asset-playback-reason')).toBe('Its sound is AC-3, which this window cannot decode.');
     await page.screenshot({ path: '/tmp/media-worker-assets.png' });
     // The copies are made in the package's cache, one per video.
     await expect.poll(async () => (await readdir(join(packagePath, PROXY_FOLDER)).catch(() => [])).filter((name) => name.endsWith('.mp4')).length, { timeout: 120_000 }).toBe(2);
+    // The sound's copy is in the package's cache too, written whole.
+    expect((await readdir(join(packagePath, SOUND_TRANSCODE_FOLDER))).filter((name) => name.endsWith('.ogg'))).toHaveLength(1);
+  });
+
+  it('plays the sound of the AC-3 file in the viewer from its playback copy', async () => {
+    const page = running.page();
+    // What the page's sound mix hands to its output: the loudest sample of each buffer it starts.
+    await page.evaluate(`(() => {
+      const heard = (window.heardPeaks = []);
+      const start = AudioBufferSourceNode.prototype.start;
+      AudioBufferSourceNode.prototype.start = function (...args) {
+        const samples = this.buffer ? this.buffer.getChannelData(0) : new Float32Array(0);
+        heard.push(samples.reduce((peak, sample) => Math.max(peak, Math.abs(sample)), 0));
+        return start.apply(this, args);
+      };
+    })()`);
+    // At the playhead (frame 0, where the other clips have no file) on the audio track it adds, then played.
+    await card(page, 'tone-ac3.mka').dblclick();
+    await page.locator('[data-timeline-clips] [data-item-id]').nth(2).waitFor({ state: 'attached' });
+    await page.locator('[data-viewer-play]').click();
+    // The tone's loud first half (0.75) is heard.
+    await expect.poll(() => page.evaluate<number>('Math.max(0, ...window.heardPeaks)'), { timeout: 60_000 }).toBeGreaterThan(0.5);
+    await page.locator('[data-viewer-play]').click();
   });
 });

@@ -11,10 +11,12 @@ import { toast } from 'sonner';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 
-function trackFor(project: MemoryProject, asset: Asset): Track | null {
+/** The first unlocked track of the asset's kind; 'new' when the timeline has no track of that kind (the placement adds one). */
+function trackFor(project: MemoryProject, asset: Asset): Track | 'new' | null {
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
   if (timeline === undefined) return null;
   const tracks = asset.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
+  if (tracks.length === 0) return 'new';
   return tracks.find((track) => !track.locked) ?? null;
 }
 
@@ -37,11 +39,11 @@ export function placeAtPlayhead(editor: EditorServices, assetIds: readonly strin
   const track = trackFor(project, first);
   if (track === null) return `The timeline has no unlocked ${first.type === 'audio' ? 'audio' : 'video'} track for ${first.name}.`;
   const playhead = editor.ui.getState().playheadFrame;
-  const frames = placement === 'available' ? [playhead, trackEnd(project, track)] : [playhead];
+  const frames = placement === 'available' && track !== 'new' ? [playhead, trackEnd(project, track)] : [playhead];
   let message: string | null = null;
   editor.edit(() => {
     for (const frame of frames) {
-      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, target: { trackId: track.id, frame } }));
+      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, target: { trackId: track === 'new' ? null : track.id, frame } }));
       if (result.status !== 'rejected') {
         message = null;
         return;

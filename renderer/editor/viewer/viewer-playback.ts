@@ -8,7 +8,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { proxyChangedEventSchema } from '#bridge/player-wire';
-import { playsFromProxy } from '#renderer/media/asset-playability';
+import { playbackSource, subscribePlayability } from '#renderer/media/asset-playability';
 import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
 import { assetSourceUrls, sourceVersion } from '#renderer/media/asset-source-urls';
 import { assetsWithLocalFiles } from '#renderer/project/local-sources';
@@ -32,9 +32,8 @@ async function projectSources(editor: EditorServices, project: MemoryProject): P
   if (wanted.length === 0 || editor.bridge === undefined) return sources;
   const answer = await assetSourceUrls(editor.bridge, project.projectId).sources(wanted.map((id) => project.assets[id]!));
   for (const source of answer.sources) {
-    // A video this window cannot decode plays from its proxy once there is one.
-    const url = source.proxyUrl !== null && playsFromProxy(project.projectId, source.assetId) ? source.proxyUrl : source.url;
-    sources.set(source.assetId, { url, proxyUrl: source.proxyUrl, name: fileName(project, source.assetId) });
+    // What this window cannot decode plays from its playback copies once there are some.
+    sources.set(source.assetId, { ...playbackSource(project.projectId, source), name: fileName(project, source.assetId) });
   }
   for (const assetId of wanted) if (!sources.has(assetId)) sources.set(assetId, { missing: true, name: fileName(project, assetId) });
   return sources;
@@ -101,6 +100,8 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
   // when a playback proxy is ready.
   const assetKey = Object.values(project.assets).map((asset) => `${asset.id}\u001f${sourceVersion(asset)}`).sort().join('\n');
   const [proxiesReady, setProxiesReady] = useState(0);
+  // A playability check that ends (a copy of a sound made) may change where an asset is read from.
+  useEffect(() => subscribePlayability(() => setProxiesReady((count) => count + 1)), []);
   useEffect(
     () =>
       editor.bridge?.player.onProxyChanged((payload) => {
