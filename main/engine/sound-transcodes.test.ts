@@ -76,7 +76,7 @@ describe('sound transcodes of a window project', () => {
     { name: 'a file that is not there', files: { gone: join(tmpdir(), 'velmora-no-such-sound.wav') }, code: 'sound-source-missing' },
     { name: 'bytes that are no sound', files: { noise: new Uint8Array(4096).fill(7) }, code: 'transcode-failed' },
   ])('refuses $name and keeps nothing', async ({ files, code }) => {
-    const { projectPath, sounds } = await packageWith(files);
+    const { projectPath, sounds } = await packageWith(files as unknown as Record<string, string | Uint8Array>);
     const assetId = Object.keys(files)[0]!;
     const answer = await sounds.transcode(1, { taskId: 'x', projectId: 'p1', source: { kind: 'asset', assetId } });
     expect(answer).toMatchObject({ ok: false, error: { code } });

@@ -80,45 +80,69 @@ async function makeSoundCopy(bridge: CheckBridge, projectId: string, asset: Asse
   }
 }
 
+/** The checks under way, by asset. */
+const checking = new Map<string, Promise<void>>();
+
+async function checkOne(bridge: CheckBridge, projectId: string, asset: Asset, priority: 'materialization' | 'background'): Promise<void> {
+  const urls = assetSourceUrls(bridge, projectId);
+  const id = key(projectId, asset.id);
+  set(projectId, asset.id, 'checking');
+  let pictureOk = asset.type === 'audio';
+  let soundOk = true;
+  try {
+    const source = await urls.sourceOf(asset);
+    if (source === null) return void states.delete(id);
+    const answer = await requestMediaWork({ operation: 'checkDecodability', payload: { source: { url: source.url }, expected: asset.type === 'video' ? 'video' : 'audio' }, priority });
+    if (answer.audioTrack?.supported === true) soundDecodes.add(id);
+    pictureOk = asset.type === 'audio' || answer.videoTrack?.supported === true;
+    soundOk = answer.audioTrack === null || answer.audioTrack.supported;
+    if (!answer.supported) {
+      const track = answer.videoTrack !== null && !answer.videoTrack.supported ? { kind: 'picture' as const, codec: answer.videoTrack.codec } : { kind: 'sound' as const, codec: answer.audioTrack?.codec ?? null };
+      reasons.set(id, undecodableReason(track.kind, track.codec));
+    }
+    if (answer.supported) return set(projectId, asset.id, 'playable');
+    // A file with no track of its kind, or none at all, has nothing a copy could play.
+    if (answer.videoTrack === null && answer.audioTrack === null) return set(projectId, asset.id, asset.type === 'video' ? 'needs-proxy' : 'unplayable');
+  } catch (error) {
+    const failure = classifyProbeError(error);
+    console.warn('[media-worker] playability check failed', asset.id, failure.code, failure.diagnostics, error);
+    reasons.set(id, `${failure.message}.`);
+    pictureOk = asset.type === 'audio';
+    // A video's sound is copied when the file has one.
+    soundOk = asset.type === 'video' && !(asset.mediaInfo as { audioCodec?: unknown } | null | undefined)?.audioCodec;
+  }
+  if (!pictureOk) pictureFails.add(id);
+  const copied = soundOk || (await makeSoundCopy(bridge, projectId, asset));
+  set(projectId, asset.id, asset.type === 'video' || copied ? 'needs-proxy' : 'unplayable');
+}
+
 /**
  * Checks the imported video and sound files; a video the page cannot decode has its proxy asked
  * for (the main process makes one for a video whose files a window asks for), and a sound it
  * cannot decode its playback copy.
  */
-export async function checkImportedPlayability(bridge: CheckBridge, projectId: string, assets: readonly Asset[]): Promise<void> {
+export async function checkImportedPlayability(bridge: CheckBridge, projectId: string, assets: readonly Asset[], priority: 'materialization' | 'background' = 'materialization'): Promise<void> {
   const timed = assets.filter((asset) => asset.type === 'video' || asset.type === 'audio');
-  const urls = assetSourceUrls(bridge, projectId);
   await Promise.all(
-    timed.map(async (asset) => {
+    timed.map((asset) => {
+      // One check of a file at a time: a second ask waits for the one under way.
       const id = key(projectId, asset.id);
-      set(projectId, asset.id, 'checking');
-      let pictureOk = asset.type === 'audio';
-      let soundOk = true;
-      try {
-        const source = await urls.sourceOf(asset);
-        if (source === null) return void states.delete(id);
-        const answer = await requestMediaWork({ operation: 'checkDecodability', payload: { source: { url: source.url }, expected: asset.type === 'video' ? 'video' : 'audio' }, priority: 'materialization' });
-        if (answer.audioTrack?.supported === true) soundDecodes.add(id);
-        pictureOk = asset.type === 'audio' || answer.videoTrack?.supported === true;
-        soundOk = answer.audioTrack === null || answer.audioTrack.supported;
-        if (!answer.supported) {
-          const track = answer.videoTrack !== null && !answer.videoTrack.supported ? { kind: 'picture' as const, codec: answer.videoTrack.codec } : { kind: 'sound' as const, codec: answer.audioTrack?.codec ?? null };
-          reasons.set(id, undecodableReason(track.kind, track.codec));
-        }
-        if (answer.supported) return set(projectId, asset.id, 'playable');
-        // A file with no track of its kind, or none at all, has nothing a copy could play.
-        if (answer.videoTrack === null && answer.audioTrack === null) return set(projectId, asset.id, asset.type === 'video' ? 'needs-proxy' : 'unplayable');
-      } catch (error) {
-        const failure = classifyProbeError(error);
-        console.warn('[media-worker] playability check failed', asset.id, failure.code, failure.diagnostics, error);
-        reasons.set(id, `${failure.message}.`);
-        pictureOk = asset.type === 'audio';
-        // A video's sound is copied when the file has one.
-        soundOk = asset.type === 'video' && !(asset.mediaInfo as { audioCodec?: unknown } | null | undefined)?.audioCodec;
-      }
-      if (!pictureOk) pictureFails.add(id);
-      const copied = soundOk || (await makeSoundCopy(bridge, projectId, asset));
-      set(projectId, asset.id, asset.type === 'video' || copied ? 'needs-proxy' : 'unplayable');
+      let check = checking.get(id);
+      if (check === undefined) checking.set(id, (check = checkOne(bridge, projectId, asset, priority).finally(() => checking.delete(id))));
+      return check;
     }),
   );
+}
+
+/** Assets checked, or being checked, as the project was opened. */
+const opened = new Set<string>();
+
+/**
+ * Checks the project's video and sound files this page has not checked yet (those of a project
+ * opened again, whose copies the package's cache keeps), behind more urgent media work.
+ */
+export function checkUncheckedPlayability(bridge: CheckBridge, projectId: string, assets: readonly Asset[]): Promise<void> {
+  const unchecked = assets.filter((asset) => !states.has(key(projectId, asset.id)) && !opened.has(key(projectId, asset.id)));
+  for (const asset of unchecked) opened.add(key(projectId, asset.id));
+  return checkImportedPlayability(bridge, projectId, unchecked, 'background');
 }

@@ -1,10 +1,10 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROXY_FOLDER } from '#main/engine/playback-proxies';
 import { SOUND_TRANSCODE_FOLDER } from '#main/engine/sound-transcodes';
-import type { TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { makeMediaFiles } from '#renderer/media/__tests__/media-files';
 
@@ -41,6 +41,23 @@ async function dropFiles(page: Page, selector: string, paths: string[]): Promise
 
 const card = (page: Page, name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 
+/** Plays the timeline from the start and waits until the tone's loud first half (0.75) is handed to the page's sound output. */
+async function expectHeard(page: Page): Promise<void> {
+  // The loudest sample of each buffer the page's sound mix starts.
+  await page.evaluate(`(() => {
+    const heard = (window.heardPeaks = []);
+    const start = AudioBufferSourceNode.prototype.start;
+    AudioBufferSourceNode.prototype.start = function (...args) {
+      const samples = this.buffer ? this.buffer.getChannelData(0) : new Float32Array(0);
+      heard.push(samples.reduce((peak, sample) => Math.max(peak, Math.abs(sample)), 0));
+      return start.apply(this, args);
+    };
+  })()`);
+  await page.locator('[data-viewer-play]').click();
+  await expect.poll(() => page.evaluate<number>('Math.max(0, ...window.heardPeaks)'), { timeout: 60_000 }).toBeGreaterThan(0.5);
+  await page.locator('[data-viewer-play]').click();
+}
+
 describe('what the window can play of imported media', { timeout: 180_000 }, () => {
   it('plays an H.264 file itself, a ProRes file and an AC-3 sound from playback copies, and names the codecs it cannot decode', async () => {
     const page = running.page();
@@ -66,21 +83,24 @@ describe('what the window can play of imported media', { timeout: 180_000 }, () 
   it('plays the sound of the AC-3 file in the viewer from its playback copy', async () => {
     const page = running.page();
     // What the page's sound mix hands to its output: the loudest sample of each buffer it starts.
-    await page.evaluate(`(() => {
-      const heard = (window.heardPeaks = []);
-      const start = AudioBufferSourceNode.prototype.start;
-      AudioBufferSourceNode.prototype.start = function (...args) {
-        const samples = this.buffer ? this.buffer.getChannelData(0) : new Float32Array(0);
-        heard.push(samples.reduce((peak, sample) => Math.max(peak, Math.abs(sample)), 0));
-        return start.apply(this, args);
-      };
-    })()`);
     // At the playhead (frame 0, where the other clips have no file) on the audio track it adds, then played.
     await card(page, 'tone-ac3.mka').dblclick();
     await page.locator('[data-timeline-clips] [data-item-id]').nth(2).waitFor({ state: 'attached' });
-    await page.locator('[data-viewer-play]').click();
-    // The tone's loud first half (0.75) is heard.
-    await expect.poll(() => page.evaluate<number>('Math.max(0, ...window.heardPeaks)'), { timeout: 60_000 }).toBeGreaterThan(0.5);
-    await page.locator('[data-viewer-play]').click();
+    await expectHeard(page);
+  });
+
+  it('plays it again after a reopen, from the copy the package keeps', async () => {
+    const acId = (await card(running.page(), 'tone-ac3.mka').getAttribute('data-asset-id'))!;
+    const placed = async () => JSON.stringify(JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')).timelines).includes(`"assetId":"${acId}"`);
+    await expect.poll(placed).toBe(true);
+    const profileDirectory = running.profileDirectory;
+    await running.close();
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await expect.poll(() => card(page, 'tone-ac3.mka').getAttribute('data-asset-playback'), { timeout: 60_000 }).toBe('needs-proxy');
+    await expectHeard(page);
+    expect((await readdir(join(packagePath, SOUND_TRANSCODE_FOLDER))).filter((name) => name.endsWith('.ogg'))).toHaveLength(1);
   });
 });

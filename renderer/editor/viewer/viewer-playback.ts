@@ -8,7 +8,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { proxyChangedEventSchema } from '#bridge/player-wire';
-import { playbackSource, subscribePlayability } from '#renderer/media/asset-playability';
+import { checkUncheckedPlayability, playbackSource, subscribePlayability } from '#renderer/media/asset-playability';
 import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
 import { assetSourceUrls, sourceVersion } from '#renderer/media/asset-source-urls';
 import { assetsWithLocalFiles } from '#renderer/project/local-sources';
@@ -31,6 +31,8 @@ async function projectSources(editor: EditorServices, project: MemoryProject): P
   const wanted = assetsWithLocalFiles(project);
   if (wanted.length === 0 || editor.bridge === undefined) return sources;
   const answer = await assetSourceUrls(editor.bridge, project.projectId).sources(wanted.map((id) => project.assets[id]!));
+  // What the page cannot decode plays from copies; a project opened again is checked here.
+  void checkUncheckedPlayability(editor.bridge, project.projectId, wanted.map((id) => project.assets[id]!));
   for (const source of answer.sources) {
     // What this window cannot decode plays from its playback copies once there are some.
     sources.set(source.assetId, { ...playbackSource(project.projectId, source), name: fileName(project, source.assetId) });
