@@ -240,7 +240,7 @@ export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }:
                 : messages(entry.download ? 'assets.downloading' : 'assets.sending', { percent: Math.round(entry.progress * 100) })}
           </span>
         ) : (
-          <span className="asset-card-error" data-import-error="">
+          <span className="asset-card-error" data-import-error="" title={entry.message}>
             {entry.message}
           </span>
         )}
