@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import type { TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
@@ -14,8 +14,9 @@ import { TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 // (a video with sound as its picture and its linked sound; Insert and Overwrite at the playhead
 // by their keys and by the Edit menu), the user's own bins (a new bin named as it is made,
 // cards dragged into it, a slow second click renaming a card, the bin deleted with what it holds
-// and brought back by Undo), the type filter and the sort order, and a file dropped a second time
-// that is not added again. Each is checked in the project on disk.
+// and brought back by Undo), the type filter and the sort order (both kept when the application
+// starts again), and a file dropped a second time that is not added again. Each is checked in the
+// project on disk.
 
 let media: TestMedia;
 let running: TestApp | undefined;
@@ -195,6 +196,34 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await page.locator('[data-undo]').click();
     await binCard(page, 'Interviews').waitFor();
     await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4', 'video-with-alpha.mov']);
+  });
+
+  it('shows the pool as it was left, in its layout, order and filter, after the application starts again', async () => {
+    const { page, packagePath } = await open();
+    await dropFiles(page, panel, [media.clips.videoWithAudio.path, media.clips.audioOnly.path, media.clips.image.path]);
+    for (const name of ['video-with-audio.mp4', 'audio-only.wav', 'image.png']) await card(page, name).waitFor();
+    await page.locator('[data-assets-layout="list"]').click();
+    await page.locator('[data-assets-sort]').click();
+    await page.getByRole('menuitemradio', { name: 'Name' }).click();
+    await page.locator('[data-assets-sort="name"]').click();
+    await page.getByRole('menuitemradio', { name: 'Descending' }).click();
+    await page.locator('[data-assets-filter]').click();
+    await page.locator('[data-filter-row="audio"]').click();
+    await page.keyboard.press('Escape');
+    const shown = ['video-with-audio.mp4', 'image.png', 'harbour.mov'];
+    await expect.poll(() => shownNames(page)).toEqual(shown);
+
+    const profileDirectory = running!.profileDirectory;
+    await running!.close();
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const again = running.page();
+    await again.setViewportSize({ width: 1440, height: 900 });
+    await again.locator(panel).waitFor();
+    await expect.poll(() => shownNames(again)).toEqual(shown);
+    expect(await again.locator('[data-assets-layout="list"]').getAttribute('aria-pressed')).toBe('true');
+    await again.locator('[data-assets-filter-notice]').waitFor();
+    await again.screenshot({ path: '/tmp/assets-remembered-view.png' });
   });
 
   it('does not add a file whose content the project already holds, and shows the asset that holds it', async () => {

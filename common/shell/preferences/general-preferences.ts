@@ -1,6 +1,7 @@
 // The general preferences document (`settings/general-preferences.json`): the interface choices
 // that every window shares. Its schema, its normal form and the effective timeline mode. No Node
 // built-ins here, so that pages can share it.
+import { ASSET_SORT_KEYS, MEDIA_TYPE_ROWS } from '#common/media/asset-list-order';
 import { z } from 'zod';
 
 export const themeModes = ['light', 'dark', 'auto'] as const;
@@ -56,7 +57,15 @@ const stylesheetSchema = z
   .refine((path) => !path.split('/').some((part) => part === '..' || part === '.' || part === ''), 'must be the path of a .css file inside the appearance folder')
   .nullable();
 
-/** The thirteen keys, in the order the file is written. */
+/** How the editor's assets panel shows the media pool: its layout, its sort order and the types its filter hides. */
+const assetsPanelViewSchema = z.strictObject({
+  layout: z.enum(['grid', 'list']).optional(),
+  sortKey: z.enum(ASSET_SORT_KEYS).optional(),
+  sortDirection: z.enum(['asc', 'desc']).optional(),
+  hiddenTypes: z.array(z.enum(MEDIA_TYPE_ROWS)).max(MEDIA_TYPE_ROWS.length).optional(),
+});
+
+/** The fourteen keys, in the order the file is written. */
 export const generalPreferencesSchema = z.strictObject({
   skin: z.string().regex(/^[a-z0-9][a-z0-9-]{0,63}$/, 'must be a skin identifier of lower-case letters, digits and dashes').optional(),
   themeMode: z.enum(themeModes).optional(),
@@ -71,6 +80,7 @@ export const generalPreferencesSchema = z.strictObject({
   timelineDefaultTool: z.enum(timelineTools).optional(),
   timelineLastTool: z.enum(timelineTools).optional(),
   timelinePreviewAxis: z.boolean().optional(),
+  assetsPanel: assetsPanelViewSchema.optional(),
 });
 
 export type GeneralPreferences = z.output<typeof generalPreferencesSchema>;

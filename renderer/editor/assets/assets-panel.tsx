@@ -8,7 +8,8 @@
 // once (Ctrl and Shift clicks, Shift with the arrows, Ctrl+A, a rectangle dragged over the empty
 // space) and are dragged, placed and deleted together.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
-import { MEDIA_TYPE_ROWS, mediaTypeCounts, mediaTypeRowOf, sortAssets, type AssetSortKey, type MediaTypeRow, type SortDirection } from '#common/media/asset-list-order';
+import { MEDIA_TYPE_ROWS, mediaTypeCounts, mediaTypeRowOf, sortAssets } from '#common/media/asset-list-order';
+import { useAssetsPanelView } from '#renderer/editor/assets/assets-panel-view';
 import { ConfirmDialog } from '#renderer/index/shared/confirm-dialog.tsx';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
@@ -113,15 +114,13 @@ export default function AssetsPanel() {
   const entries = importEntriesOf(editor.session);
   const imports = useSyncExternalStore(entries.subscribe, entries.snapshot);
   const [query, setQuery] = useState('');
-  const [layout, setLayout] = useState<'grid' | 'list'>('grid');
+  const { layout, setLayout, sort, setSort, hiddenTypes, setHiddenTypes } = useAssetsPanelView(editor.bridge);
   const [selection, setSelection] = useState<CardSelection>(NO_SELECTION);
   const setSelected = (id: string | null) => setSelection(id === null ? NO_SELECTION : { ids: [id], anchor: id });
   const [marquee, setMarquee] = useState<Box | null>(null);
   const [deletingAssets, setDeletingAssets] = useState<readonly string[] | null>(null);
   const [dropping, setDropping] = useState(false);
   const [openBin, setOpenBin] = useState<string | null>(null);
-  const [sort, setSort] = useState<{ key: AssetSortKey; direction: SortDirection }>({ key: 'date-imported', direction: 'asc' });
-  const [hiddenTypes, setHiddenTypes] = useState<ReadonlySet<MediaTypeRow>>(new Set());
   const [renaming, setRenaming] = useState<string | null>(null);
   const [deleting, setDeleting] = useState<string | null>(null);
   const [urlForm, setUrlForm] = useState(false);
