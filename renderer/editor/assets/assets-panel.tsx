@@ -21,6 +21,8 @@ import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
 import { cancelUrlImport, droppedFiles, importEntriesOf, importFromUrl, importPageFiles, importPastedPaths, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { pastedPaths } from '#renderer/editor/assets/pasted-paths';
+import { copyAssetsToClipboard, pasteAssets } from '#renderer/editor/assets/asset-clipboard';
+import { holdsOnlyAssets, parseClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
@@ -284,6 +286,8 @@ export default function AssetsPanel() {
     <div
       className="assets-panel"
       data-assets-panel-content=""
+      // A click on its empty space gives it the focus, so that a paste there reaches it.
+      tabIndex={-1}
       data-dropping={dropping ? '' : undefined}
       onDragOver={(event) => {
         if (!isFileDrag(event)) return;
@@ -295,6 +299,11 @@ export default function AssetsPanel() {
         if (event.currentTarget === event.target) setDropping(false);
       }}
       onDrop={onDrop}
+      onCopy={(event) => {
+        // The chosen cards, outside text entry and text the user selected, go to the clipboard as assets.
+        if ((event.target instanceof Element && isTypingTarget(event.target)) || window.getSelection()?.isCollapsed === false) return;
+        if (copyAssetsToClipboard(editor, chosenAssets, event.nativeEvent)) event.preventDefault();
+      }}
       onPaste={(event) => {
         // Files and pictures pasted into the panel come in as a drop does; paths pasted (a file manager's Copy) are linked where they are.
         const files = [...event.clipboardData.files];
@@ -304,6 +313,17 @@ export default function AssetsPanel() {
           return;
         }
         if (event.target instanceof Element && isTypingTarget(event.target)) return;
+        // Assets copied from a project's assets panel come into this project.
+        const copied = parseClipboardPayload(event.clipboardData.getData('text/html') || event.clipboardData.getData('text/plain'));
+        if (copied !== null && holdsOnlyAssets(copied)) {
+          event.preventDefault();
+          report(
+            pasteAssets(editor, copied, bin).then((ids) => {
+              if (ids[0] !== undefined) setSelection({ ids, anchor: ids[0] });
+            }),
+          );
+          return;
+        }
         const paths = pastedPaths(event.clipboardData.getData('text/uri-list'), event.clipboardData.getData('text/plain'));
         if (paths === null) return;
         event.preventDefault();

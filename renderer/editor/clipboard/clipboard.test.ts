@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Asset, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { adaptPayload, planPastedAssets, withPastedTranscripts } from '#renderer/editor/clipboard/clipboard-paste';
-import { buildClipboardPayload, CLIPBOARD_ATTRIBUTE, clipboardHtml, parseClipboardHtml } from '#renderer/editor/clipboard/editor-clipboard';
+import { buildAssetsClipboardPayload, buildClipboardPayload, CLIPBOARD_ATTRIBUTE, clipboardHtml, holdsOnlyAssets, parseClipboardHtml, parseClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 
 const project = twoClipProject();
 const payload = () => buildClipboardPayload({ project, timeline: project.timelines.t1!, itemIds: ['c2'], includeLinked: true })!;
@@ -16,6 +16,20 @@ describe('the clipboard payload', () => {
     expect(html).toContain(`${CLIPBOARD_ATTRIBUTE}="`);
     expect(parseClipboardHtml(html)).toEqual(copied);
     expect(parseClipboardHtml(`<p>before</p>${html}<p>after</p>`)).toEqual(copied);
+  });
+
+  it('carries assets chosen in the media pool without clips, which only a paste of assets reads', () => {
+    const copied = buildAssetsClipboardPayload(project, project.timelines.t1!, ['a1', 'a1', 'gone'])!;
+    expect(copied.items).toEqual([]);
+    expect(Object.keys(copied.assets)).toEqual(['a1']);
+    expect(holdsOnlyAssets(copied)).toBe(true);
+    const html = clipboardHtml(copied);
+    expect(html).toMatch(/>1 asset from Velmora<\/span>$/);
+    expect(parseClipboardPayload(html)).toEqual(copied);
+    // A paste on the timeline finds nothing to place.
+    expect(parseClipboardHtml(html)).toBeNull();
+    expect(buildAssetsClipboardPayload(project, project.timelines.t1!, ['gone'])).toBeNull();
+    expect(holdsOnlyAssets(payload())).toBe(false);
   });
 
   it.each([

@@ -61,12 +61,28 @@ export function buildClipboardPayload(selection: ClipboardSelection): EditorClip
   if (!holdsContent(clipboard)) return null;
   const ids = referencedAssetIds([...clipboard.items, ...clipboard.effects, ...clipboard.audioEffects, ...clipboard.pixelTransitions, ...clipboard.audioTransitions]);
   const assets = Object.fromEntries([...new Set(ids)].flatMap((id) => (Object.hasOwn(project.assets, id) ? [[id, project.assets[id]!]] : [])));
-  return structuredClone({ ...clipboard, projectId: project.projectId, assets, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight, ...copiedTranscripts(project, clipboard) });
+  const media = new Set(clipboard.items.flatMap((item) => (item.type === 'audio' || item.type === 'video') && typeof item.assetId === 'string' ? [item.assetId] : []));
+  return structuredClone({ ...clipboard, projectId: project.projectId, assets, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight, ...copiedTranscripts(project, media) });
 }
 
+/**
+ * The payload of assets chosen in the media pool: a selection of no clips of the timeline, which
+ * carries the assets (and their finished transcripts); null when none of them is in the project.
+ */
+export function buildAssetsClipboardPayload(project: MemoryProject, timeline: MemoryTimeline, assetIds: readonly string[]): EditorClipboardPayload | null {
+  const chosen = [...new Set(assetIds)].filter((id) => Object.hasOwn(project.assets, id));
+  if (chosen.length === 0) return null;
+  const copied = copyTimelineSelection(timeline, { frameRate: project.frameRate, itemIds: [], includeLinked: false });
+  if (!copied.ok) throw new Error(copied.message);
+  const assets = Object.fromEntries(chosen.map((id) => [id, project.assets[id]!]));
+  return structuredClone({ ...copied.clipboard, projectId: project.projectId, assets, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight, ...copiedTranscripts(project, new Set(chosen)) });
+}
+
+/** Whether a payload carries assets and nothing a paste would place on a timeline. */
+export const holdsOnlyAssets = (payload: EditorClipboardPayload) => !holdsContent(payload) && Object.keys(payload.assets).length > 0;
+
 /** The finished transcripts of the copied media (records without a status), and the speakers their utterances name. */
-function copiedTranscripts(project: MemoryProject, clipboard: Clipboard): Pick<EditorClipboardPayload, 'transcriptionAssets' | 'transcriptionSpeakers'> {
-  const media = new Set(clipboard.items.flatMap((item) => (item.type === 'audio' || item.type === 'video') && typeof item.assetId === 'string' ? [item.assetId] : []));
+function copiedTranscripts(project: MemoryProject, media: ReadonlySet<string>): Pick<EditorClipboardPayload, 'transcriptionAssets' | 'transcriptionSpeakers'> {
   const transcripts = project.transcriptionAssets.filter((transcript) => media.has(transcript.assetId) && transcript.status === undefined);
   if (transcripts.length === 0) return {};
   const named = new Set(transcripts.flatMap((transcript) => transcript.utterances.map((utterance) => utterance.speakerId).filter((id): id is number => id !== null)));
@@ -85,6 +101,10 @@ function decodeAttribute(value: string): string {
 /** The HTML flavour: one element carrying the payload, with a line a person pasting into a document reads. */
 export function clipboardHtml(payload: EditorClipboardPayload): string {
   const count = payload.items.length;
+  if (holdsOnlyAssets(payload)) {
+    const assets = Object.keys(payload.assets).length;
+    return `<span ${CLIPBOARD_ATTRIBUTE}="${encodeAttribute(JSON.stringify(payload))}">${assets === 1 ? '1 asset' : `${assets} assets`} from Velmora</span>`;
+  }
   const cards = payload.captionCards?.item.captionModel.tracks.reduce((sum, track) => sum + track.cards.length, 0) ?? 0;
   const parts = [...(count > 0 || cards === 0 ? [count === 1 ? '1 clip' : `${count} clips`] : []), ...(cards > 0 ? [cards === 1 ? '1 caption' : `${cards} captions`] : [])];
   return `<span ${CLIPBOARD_ATTRIBUTE}="${encodeAttribute(JSON.stringify(payload))}">${parts.join(' and ')} from Velmora</span>`;
@@ -97,8 +117,14 @@ export function isEditorClipboardPayload(value: unknown): value is EditorClipboa
   return timed(value.items) && timed(value.effects) && Number.isFinite(value.compositionWidth) && Number.isFinite(value.compositionHeight) && (value.captionCards === undefined || isCaptionCardsClipboard(value.captionCards));
 }
 
-/** The payload in clipboard text (HTML or the plain form), or null when it holds none or a broken one. */
+/** The payload in clipboard text (HTML or the plain form), or null when it holds none, a broken one or nothing to place. */
 export function parseClipboardHtml(text: string): EditorClipboardPayload | null {
+  const payload = parseClipboardPayload(text);
+  return payload !== null && holdsContent(payload) ? payload : null;
+}
+
+/** The payload in clipboard text, whatever it holds (assets alone among them), or null when it holds none or a broken one. */
+export function parseClipboardPayload(text: string): EditorClipboardPayload | null {
   const match = new RegExp(`${CLIPBOARD_ATTRIBUTE}="([^"]*)"`).exec(text);
   if (!match || match[1] === '') return null;
   let value: unknown;
@@ -114,7 +140,7 @@ export function parseClipboardHtml(text: string): EditorClipboardPayload | null 
   } catch {
     return null;
   }
-  return holdsContent(value) ? value : null;
+  return value;
 }
 
 let lastClipboardPayload: EditorClipboardPayload | null = null;
