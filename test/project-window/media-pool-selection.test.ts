@@ -10,9 +10,9 @@ import { TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 
 // Several cards of the assets panel chosen at once, as a person chooses them in the running
 // application (Shift and Ctrl clicks, Shift with the arrow keys, a rectangle dragged over the
-// empty space, Ctrl+A), then dragged together onto the timeline and onto a bin, put at the
-// playhead by Insert in the order shown, and deleted together after a dialog that says what goes
-// with each. Each result is checked in the project on disk.
+// empty space, Ctrl+A), then dragged together onto the timeline and onto a bin (chosen bins going
+// with them), put at the playhead by Insert in the order shown, and deleted together after a
+// dialog that says what goes with each. Each result is checked in the project on disk.
 
 let media: TestMedia;
 let running: TestApp | undefined;
@@ -145,5 +145,29 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
     await card(page, 'color-seconds.mp4').dragTo(bin);
     const binId = await bin.getAttribute('data-media-folder-id');
     await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).filter((asset) => asset.folderId === binId).map((asset) => asset.name).sort()).toEqual(['color-seconds.mp4', 'video-only.mp4']);
+
+    // Bins chosen with cards go with them, whichever chosen card the drag starts from.
+    const binCard = (name: string) => page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("${name}"))`);
+    for (const name of ['Rejects', 'Archive']) {
+      await page.locator('[data-assets-new-bin]').click();
+      await field.fill(name);
+      await field.press('Enter');
+      await binCard(name).waitFor();
+    }
+    await binCard('Rejects').click();
+    await card(page, 'video-with-alpha.mov').click({ modifiers: ['Control'] });
+    await binCard('Rejects').dragTo(bin);
+    await binCard('Rejects').waitFor({ state: 'detached' });
+    await binCard('Archive').click();
+    await card(page, 'harbour.mov').click({ modifiers: ['Control'] });
+    await card(page, 'harbour.mov').dragTo(bin);
+    await binCard('Archive').waitFor({ state: 'detached' });
+    await expect.poll(async () => {
+      const project = await savedProject(packagePath);
+      return {
+        bins: Object.values(project.folders).filter((folder) => folder.folderId === binId).map((folder) => folder.name).sort(),
+        assets: Object.values(project.assets).filter((asset) => asset.folderId === binId).map((asset) => asset.name).sort(),
+      };
+    }).toEqual({ bins: ['Archive', 'Rejects'], assets: ['color-seconds.mp4', 'harbour.mov', 'video-only.mp4', 'video-with-alpha.mov'] });
   });
 });

@@ -8,7 +8,8 @@ import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
 import { useEditor } from '#renderer/editor/shell/editor-context';
-import { endAssetDrag, writeAssetDrag } from '#renderer/editor/shell/asset-drag';
+import { writeAssetDrag } from '#renderer/editor/shell/asset-drag';
+import { endPoolDrag, writeGroupDrag } from '#renderer/editor/assets/pool-drag';
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
 import { playabilityOf, playabilityReasonOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
@@ -123,6 +124,8 @@ export interface AssetCardProps {
   selected: boolean;
   /** The assets a drag of this card carries: the chosen ones when it is one of them. */
   dragIds: readonly string[];
+  /** The chosen bins its drag carries too. */
+  dragBins: readonly string[];
   onSelect: (modifiers: SelectModifiers) => void;
   onPlace: () => void;
   onRelink: () => void;
@@ -135,7 +138,7 @@ export interface AssetCardProps {
   onRename: (name: string | null) => void;
 }
 
-export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace, onRelink, onRelinkFromFolder, onDelete, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
+export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect, onPlace, onRelink, onRelinkFromFolder, onDelete, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
   const messages = useMessages();
   const [ref, near] = useNearView<HTMLDivElement>();
   const presence = useSourcePresence(asset.id);
@@ -172,8 +175,8 @@ export function AssetCard({ asset, layout, selected, dragIds, onSelect, onPlace,
         }
         onKeyDown(event);
       }}
-      onDragStart={(event) => writeAssetDrag(event.dataTransfer, dragIds)}
-      onDragEnd={() => endAssetDrag()}
+      onDragStart={(event) => (dragBins.length > 0 ? writeGroupDrag(event.dataTransfer, { assetIds: dragIds, folderIds: dragBins }) : writeAssetDrag(event.dataTransfer, dragIds))}
+      onDragEnd={endPoolDrag}
     >
       <div className="asset-card-picture" data-asset-kind={asset.type}>
         {!missing && picture !== null && 'url' in picture ? (

@@ -26,7 +26,8 @@ import { holdsOnlyAssets, parseClipboardPayload } from '#renderer/editor/clipboa
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
-import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin, type DroppedEntries } from '#renderer/editor/assets/media-bins.tsx';
+import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin } from '#renderer/editor/assets/media-bins.tsx';
+import type { DroppedEntries } from '#renderer/editor/assets/pool-drag';
 import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin } from '#renderer/editor/assets/bin-operations';
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
@@ -143,6 +144,8 @@ export default function AssetsPanel() {
   const order = useMemo(() => [...folders.map((folder) => folder.id), ...assets.map((asset) => asset.id)], [folders, assets]);
   // The chosen media in the order shown: what a drag, Insert, Overwrite and Delete act on.
   const chosenAssets = useMemo(() => inDisplayOrder(selection, order).filter((id) => Object.hasOwn(project.assets, id)), [selection, order, project.assets]);
+  const chosenBins = useMemo(() => inDisplayOrder(selection, order).filter((id) => Object.hasOwn(project.folders, id)), [selection, order, project.folders]);
+  const chosenCount = chosenAssets.length + chosenBins.length;
   const choose = (id: string, modifiers: SelectModifiers) => setSelection((current) => selectByClick(current, order, id, modifiers));
   const open = (folderId: string | null) => {
     setOpenBin(folderId);
@@ -155,9 +158,10 @@ export default function AssetsPanel() {
   const refuse = (refusal: string | null) => {
     if (refusal !== null) toast.error(refusal);
   };
-  const dropInto = (folderId: string | null, entries: DroppedEntries) => {
-    // A bin let go over itself stays where it is.
-    if (folderId !== null && entries.folderIds.includes(folderId)) return;
+  const dropInto = (folderId: string | null, dropped: DroppedEntries) => {
+    // A bin let go over itself stays where it is; the rest of its group goes in.
+    const entries = { assetIds: dropped.assetIds, folderIds: dropped.folderIds.filter((id) => id !== folderId) };
+    if (entries.assetIds.length === 0 && entries.folderIds.length === 0) return;
     refuse(moveIntoBin(editor, folderId, entries));
   };
   const newBin = () => {
@@ -433,6 +437,7 @@ export default function AssetsPanel() {
                 onRename={finishRename((name) => renameBin(editor, folder.id, name))}
                 onDelete={() => setDeleting(folder.id)}
                 onDropEntries={(entries) => dropInto(folder.id, entries)}
+                dragGroup={chosenCount > 1 && chosenBins.includes(folder.id) ? { assetIds: chosenAssets, folderIds: chosenBins } : null}
               />
             )),
             ...assets.map((asset, index) => (
@@ -441,7 +446,8 @@ export default function AssetsPanel() {
                 asset={asset}
                 layout={layout}
                 selected={selection.ids.includes(asset.id) || (selection.ids.length === 0 && folders.length === 0 && index === 0)}
-                dragIds={chosenAssets.length > 1 && chosenAssets.includes(asset.id) ? chosenAssets : [asset.id]}
+                dragIds={chosenCount > 1 && chosenAssets.includes(asset.id) ? chosenAssets : [asset.id]}
+                dragBins={chosenCount > 1 && chosenAssets.includes(asset.id) ? chosenBins : []}
                 renaming={renaming === asset.id}
                 onStartRename={() => setRenaming(asset.id)}
                 onRename={finishRename((name) => renameAsset(editor, asset.id, name))}

@@ -7,7 +7,7 @@ import { useState, type DragEvent, type KeyboardEvent } from 'react';
 import type { Asset, MediaFolder, MemoryProject } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
-import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { draggedEntries, endPoolDrag, writeBinDrag, writeGroupDrag, type DroppedEntries } from '#renderer/editor/assets/pool-drag';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
 import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 
@@ -46,25 +46,6 @@ export function binTrail(project: Pick<MemoryProject, 'folders'>, folderId: stri
 /** How many entries a bin holds directly. */
 function entryCount(project: MemoryProject, folderId: string, mediaTypes: ReadonlySet<string>): number {
   return binFolders(project, folderId).length + Object.values(project.assets).filter((asset) => mediaTypes.has(asset.type) && !asset.hidden && inBin(project, asset, folderId)).length;
-}
-
-/** The drag of a bin's card: the bin it carries, known while the drag runs. */
-export const BIN_DRAG_TYPE = 'application/x-velmora-media-folder';
-let draggedBin: string | null = null;
-
-export interface DroppedEntries {
-  assetIds: readonly string[];
-  folderIds: readonly string[];
-}
-
-/** The media pool entries a drag carries (cards of assets or a bin), or null for another drag. */
-export function draggedEntries(transfer: DataTransfer | null): DroppedEntries | null {
-  if (transfer?.types.includes(BIN_DRAG_TYPE)) {
-    const id = transfer.getData(BIN_DRAG_TYPE) || draggedBin;
-    return id ? { assetIds: [], folderIds: [id] } : null;
-  }
-  const assetIds = draggedAssetIds(transfer);
-  return assetIds === null ? null : { assetIds, folderIds: [] };
 }
 
 /** The drop target handlers of a bin (a card or a breadcrumb): highlighted while entries are over it, filing them on drop. */
@@ -130,8 +111,10 @@ export function BinBreadcrumbs({ project, folderId, onOpen, onDropEntries }: { p
   );
 }
 
-export function FolderCard({ project, folder, layout, mediaTypes, selected, renaming, onSelect, onOpen, onKeyDown, onStartRename, onRename, onDelete, onDropEntries }: {
+export function FolderCard({ project, folder, layout, mediaTypes, selected, renaming, dragGroup, onSelect, onOpen, onKeyDown, onStartRename, onRename, onDelete, onDropEntries }: {
   project: MemoryProject;
+  /** The chosen entries its drag carries when it is chosen among others; null: itself alone. */
+  dragGroup: DroppedEntries | null;
   folder: MediaFolder;
   layout: 'grid' | 'list';
   mediaTypes: ReadonlySet<string>;
@@ -178,13 +161,10 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
         onKeyDown(event);
       }}
       onDragStart={(event) => {
-        event.dataTransfer.setData(BIN_DRAG_TYPE, folder.id);
-        event.dataTransfer.effectAllowed = 'move';
-        draggedBin = folder.id;
+        if (dragGroup !== null) writeGroupDrag(event.dataTransfer, dragGroup);
+        else writeBinDrag(event.dataTransfer, folder.id);
       }}
-      onDragEnd={() => {
-        draggedBin = null;
-      }}
+      onDragEnd={endPoolDrag}
       {...handlers}
     >
       <div className="asset-card-picture folder-card-picture">
