@@ -80,6 +80,8 @@ export const appShellChannels = Object.freeze({
   contextMenu: 'app-shell:context-menu',
   /** Runs an edit command (undo, cut, select all…) in the page's focused field. */
   editCommand: 'app-shell:edit-command',
+  /** Event: a link names an asset of the window's project to show ({projectId, assetId}). */
+  revealAsset: 'app-shell:reveal-asset',
 });
 
 export const installationHealthChannels = Object.freeze({

@@ -117,6 +117,7 @@ function families(transport: BridgeTransport) {
       onWindowVisibilityChanged: on(appShellChannels.windowVisibilityChanged),
       windowVisibilityReady: () => transport.send(appShellChannels.windowVisibilityReady),
       onOpenSkill: on(appShellChannels.openSkill),
+      onRevealAsset: on(appShellChannels.revealAsset),
       /** Draws the shell's popup menus; the handler answers the chosen item's index path, or null. */
       onPopupMenu: (handler: (menu: unknown) => Promise<number[] | null>) =>
         answerRequests(transport, appShellChannels.popupMenu, appShellChannels.popupMenuReply, handler as (payload: never) => unknown),

@@ -102,7 +102,7 @@ export async function startShellServices(context: AppContext, services: { projec
     scheme: profile.protocolScheme,
     quitting: context.quitting,
     focusedWindow: () => manager.focused(),
-    openProject: (projectId) => projectWindows.show(projectId),
+    openProject: (projectId, assetId) => projectWindows.show(projectId, undefined, assetId),
     createRootWindow: () => {
       void manager.openWindow('/', undefined).then((window) => manager.setMainWindow(window));
     },

@@ -8,7 +8,7 @@ import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
-import { TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
+import { PROJECT_ID, TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 
 // The assets panel as a person uses it in the running application: media placed on the timeline
 // (a video with sound as its picture and its linked sound; Insert and Overwrite at the playhead
@@ -224,6 +224,30 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     expect(await again.locator('[data-assets-layout="list"]').getAttribute('aria-pressed')).toBe('true');
     await again.locator('[data-assets-filter-notice]').waitFor();
     await again.screenshot({ path: '/tmp/assets-remembered-view.png' });
+  });
+
+  it('shows the asset a link names, in its bin, and says so when the project has none of that name', async () => {
+    const { page } = await open();
+    await dropFiles(page, panel, [media.clips.videoOnly.path, media.clips.image.path]);
+    for (const name of ['video-only.mp4', 'image.png']) await card(page, name).waitFor();
+    const imageId = (await card(page, 'image.png').getAttribute('data-asset-id'))!;
+    await page.locator('[data-assets-new-bin]').click();
+    await page.locator(`${panel} [data-inline-rename]`).fill('Stills');
+    await page.keyboard.press('Enter');
+    await card(page, 'image.png').dragTo(binCard(page, 'Stills'));
+    await card(page, 'image.png').waitFor({ state: 'detached' });
+    await card(page, 'video-only.mp4').click();
+
+    const link = (assetId: string) => running!.app.handleDeepLink(`${running!.app.profile.protocolScheme}://project/${PROJECT_ID}?asset=${assetId}`);
+    link(imageId);
+    await page.locator('[data-assets-breadcrumbs] [aria-current="page"]:text-is("Stills")').waitFor();
+    await expect.poll(() => card(page, 'image.png').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => page.evaluate<string>('window.location.hash')).not.toContain('assetId');
+    await page.screenshot({ path: '/tmp/assets-link-revealed.png' });
+
+    link('no-such-asset');
+    await page.getByText('The asset the link names is not in this project.').waitFor({ timeout: 30_000 });
+    await expect.poll(() => page.evaluate<string>('window.location.hash')).not.toContain('assetId');
   });
 
   it('does not add a file whose content the project already holds, and shows the asset that holds it', async () => {

@@ -2,7 +2,7 @@
 // kept in the general preferences, so that it comes back when the panel is opened again, the page
 // reloaded or the application started again. The page keeps the latest for the panels it opens
 // after a change; a change that cannot be kept stays for as long as the page runs.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { ASSET_SORT_KEYS, MEDIA_TYPE_ROWS, type AssetSortKey, type MediaTypeRow, type SortDirection } from '#common/media/asset-list-order';
 
@@ -48,16 +48,18 @@ function keep(bridge: PreferencesBridge, view: AssetsPanelView): void {
 /** The panel's view with setters that keep each change. */
 export function useAssetsPanelView(bridge: PreferencesBridge) {
   const [view, setView] = useState(() => storedView(bridge));
-  const change = (part: Partial<AssetsPanelView>) =>
-    setView((current) => {
-      const next = { ...current, ...part };
-      keep(bridge, next);
-      return next;
-    });
-  return {
-    ...view,
-    setLayout: (layout: AssetsPanelLayout) => change({ layout }),
-    setSort: (sort: AssetsPanelSort) => change({ sort }),
-    setHiddenTypes: (hiddenTypes: ReadonlySet<MediaTypeRow>) => change({ hiddenTypes }),
-  };
+  const setters = useMemo(() => {
+    const change = (part: Partial<AssetsPanelView>) =>
+      setView((current) => {
+        const next = { ...current, ...part };
+        keep(bridge, next);
+        return next;
+      });
+    return {
+      setLayout: (layout: AssetsPanelLayout) => change({ layout }),
+      setSort: (sort: AssetsPanelSort) => change({ sort }),
+      setHiddenTypes: (hiddenTypes: ReadonlySet<MediaTypeRow>) => change({ hiddenTypes }),
+    };
+  }, [bridge]);
+  return { ...view, ...setters };
 }

@@ -7,7 +7,7 @@
 // and the sort order puts the cards by import, name, length or type. Several cards are chosen at
 // once (Ctrl and Shift clicks, Shift with the arrows, Ctrl+A, a rectangle dragged over the empty
 // space) and are dragged, placed and deleted together.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { MEDIA_TYPE_ROWS, mediaTypeCounts, mediaTypeRowOf, sortAssets } from '#common/media/asset-list-order';
 import { useAssetsPanelView } from '#renderer/editor/assets/assets-panel-view';
 import { ConfirmDialog } from '#renderer/index/shared/confirm-dialog.tsx';
@@ -32,6 +32,7 @@ import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin 
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
 import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
+import { restartRevealFlash, useRevealAssetFromLink, useRevealLinkEvents } from '#renderer/editor/assets/asset-link-reveal';
 import { boxBetween, inDisplayOrder, NO_SELECTION, selectByClick, selectByKey, selectByMarquee, type Box, type CardSelection, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 import { assetDeletionLines, deleteAssets } from '#renderer/editor/assets/asset-deletion';
 import { AssetDeleteDialog } from '#renderer/editor/assets/asset-delete-dialog.tsx';
@@ -183,6 +184,40 @@ export default function AssetsPanel() {
     setSelection({ ids: request.assetIds, anchor: request.assetIds[0] ?? null });
   });
   const viewport = useViewport(list);
+  // An asset a link names: its bin opens with it chosen, the list scrolls to it and the card flashes.
+  const [revealing, setRevealing] = useState<string | null>(null);
+  useRevealLinkEvents(editor.bridge, editor.session.projectId);
+  const revealFromLink = useCallback(
+    (assetId: string) => {
+      const asset = editor.session.project.assets[assetId];
+      if (asset === undefined) return;
+      setQuery('');
+      setHiddenTypes(new Set());
+      setOpenBin(asset.folderId != null && Object.hasOwn(editor.session.project.folders, asset.folderId) ? asset.folderId : null);
+      setSelection({ ids: [assetId], anchor: assetId });
+      setRevealing(assetId);
+    },
+    [editor.session, setHiddenTypes],
+  );
+  const missingFromLink = useCallback(() => toast.error(messages('assets.linkMissing')), [messages]);
+  useRevealAssetFromLink({ assets: project.assets, onReveal: revealFromLink, onMissing: missingFromLink });
+  useEffect(() => {
+    const element = list.current;
+    if (revealing === null || element === null) return;
+    const card = element.querySelector<HTMLElement>(`[data-asset-id="${CSS.escape(revealing)}"]`);
+    if (card !== null) {
+      card.scrollIntoView({ block: 'nearest' });
+      card.focus({ preventScroll: true });
+      restartRevealFlash(card);
+      setRevealing(null);
+      return;
+    }
+    // Not drawn yet: the list scrolls to its row, and the card is found once that row is drawn.
+    const index = order.indexOf(revealing);
+    if (index < 0) return;
+    const { columns, rowHeight, gap } = visibleRows(layout, viewport.width, viewport.height, viewport.top, order.length);
+    element.scrollTop = Math.floor(index / columns) * (rowHeight + gap);
+  }, [revealing, order, viewport, layout]);
 
   const report = (work: Promise<unknown>) => void work.catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
   const place = (assetId: string) => {

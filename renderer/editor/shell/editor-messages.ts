@@ -31,6 +31,7 @@ export const editorMessages = {
   'assets.appendAtPlayhead': 'Add at playhead',
   'assets.noResults': 'No media matches “{query}”.',
   'assets.missing': 'File missing',
+  'assets.linkMissing': 'The asset the link names is not in this project.',
   'assets.playsFromProxy': 'Plays from a playback copy',
   'assets.unplayable': 'Cannot be played in this window',
   'assets.relink': 'Relink…',
