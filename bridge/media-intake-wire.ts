@@ -9,6 +9,12 @@ export type ImportAnswer =
   | { ok: true; asset: Record<string, unknown> & { id: string; type: string }; candidateId: string | null }
   | { ok: false; code: string; message: string };
 
+/** A font file installed for the user instead of imported into the project (`existing`: it was installed already). */
+export type FontInstalled = { kind: 'font'; name: string; label: string; families: string[]; filePaths: string[]; status: 'added' | 'existing' };
+
+/** The answer of a chosen or pasted file: an import, or a font installed. */
+export type ChosenFileAnswer = ImportAnswer | { ok: true; installed: FontInstalled };
+
 /** What the desktop's chooser answered: the chosen files' names, under a selection the import names. */
 export type ChooseFilesAnswer = { kind: 'chosen'; selectionId: string; names: string[] } | { kind: 'cancelled' } | { kind: 'unavailable' };
 

@@ -23,13 +23,16 @@ import {
   type ChooseFilesAnswer,
   type UrlProgressEvent,
   type FilmstripFramesAnswer,
+  type ChosenFileAnswer,
   type ImportAnswer,
   type ThumbnailAnswer,
 } from '#bridge/media-intake-wire';
 import type { Asset } from '#drex/schemas/index';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { IntakeError } from '#main/media/intake-error';
-import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
+import type { IntakeProject, MediaIntake, PreparedImport } from '#main/media/media-intake';
+import { installFontFile } from '#main/media/font-install';
+import { isFontFileName } from '#common/media/font-files';
 import { filmstripFrames, filmstripSource } from '#main/media/filmstrip-frames';
 import { assetThumbnail } from '#main/media/thumbnails';
 import { importFromUrl } from '#main/media/url-import';
@@ -54,9 +57,25 @@ export interface MediaBridgeOptions {
   recordLocalSources: (project: HeldMediaProject, assets: readonly Asset[]) => Promise<void>;
   /** Sends a URL import's progress to the windows of its project. */
   publishUrlProgress: (event: UrlProgressEvent) => void;
+  /** Where font files chosen for import are installed for the user. */
+  fontFolder: string;
 }
 
-export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff'];
+export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
+
+/** A chosen or pasted file: a font is installed for the user, anything else imported into the project. */
+export function importOrInstall(path: string, fontFolder: string, importPath: () => Promise<PreparedImport>, validateSourcePath?: (path: string) => void): Promise<ChosenFileAnswer> {
+  if (isFontFileName(path)) {
+    return installFontFile(path, { folder: fontFolder, ...(validateSourcePath ? { validateSourcePath } : {}) }).then(
+      (installed): ChosenFileAnswer => ({ ok: true, installed }),
+      (error: unknown) => importFailure(error, path),
+    );
+  }
+  return importPath().then(
+    (prepared): ChosenFileAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+    (error: unknown) => importFailure(error, path),
+  );
+}
 
 /** An import's failure as the page is told it. */
 export function importFailure(error: unknown, path: string): ImportAnswer {
@@ -97,7 +116,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       invalidInput: 'Invalid file choice request.',
       handle: async (request, context): Promise<ChooseFilesAnswer> => {
         held(context.sender.page.id, request.projectId);
-        const answer = await options.showOpenDialog({ title: 'Import media', multiple: true, filter: { label: 'Video, sound and pictures', patterns: MEDIA_PATTERNS } });
+        const answer = await options.showOpenDialog({ title: 'Import media', multiple: true, filter: { label: 'Video, sound, pictures, LUTs and fonts', patterns: MEDIA_PATTERNS } });
         if (answer.kind !== 'chosen') return answer;
         const selectionId = randomUUID();
         selections.set(selectionId, { pageId: context.sender.page.id, projectId: request.projectId, paths: answer.paths });
@@ -109,20 +128,13 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       sender,
       input: importChosenInputSchema,
       invalidInput: 'Invalid import request.',
-      handle: async (request, context): Promise<ImportAnswer[]> => {
+      handle: async (request, context): Promise<ChosenFileAnswer[]> => {
         const selection = selections.get(request.selectionId);
         if (selection === undefined || selection.pageId !== context.sender.page.id || selection.projectId !== request.projectId) throw new Error('Those files were not chosen in this window.');
         selections.delete(request.selectionId);
         const project = held(context.sender.page.id, request.projectId);
         // Every file goes through the probe queue; each answers on its own.
-        return Promise.all(
-          selection.paths.map((path) =>
-            options.intake.importPath(project, path, { link: true }).then(
-              (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
-              (error: unknown) => importFailure(error, path),
-            ),
-          ),
-        );
+        return Promise.all(selection.paths.map((path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true }))));
       },
     }),
     registry.handle({

@@ -1,10 +1,11 @@
 // Files pasted into the assets panel as their paths (a file manager's Copy, or a path copied as
 // text): each is linked in place and probed as a chosen file is, answered on its own. A pasted
 // path is the page's word, so it passes the same source policy as the agent's push_asset: nothing
-// of the profile folder, the stores of keys and passwords, nor /proc, /sys or /dev.
+// of the profile folder, the stores of keys and passwords, nor /proc, /sys or /dev. A font file is
+// installed for the user instead.
 import { mediaIntakeChannels } from '#bridge/channel-table';
-import { importPathsInputSchema, type ImportAnswer } from '#bridge/media-intake-wire';
-import { importFailure, windowProject, type HeldMediaProject } from '#main/media/media-bridge';
+import { importPathsInputSchema, type ChosenFileAnswer } from '#bridge/media-intake-wire';
+import { importOrInstall, windowProject, type HeldMediaProject } from '#main/media/media-bridge';
 import type { MediaIntake } from '#main/media/media-intake';
 import { checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -15,6 +16,8 @@ export interface PathImportBridgeOptions {
   heldProject: (projectId: string) => HeldMediaProject | undefined;
   intake: MediaIntake;
   sourcePolicy: PushSourcePolicy;
+  /** Where pasted font files are installed for the user. */
+  fontFolder: string;
 }
 
 export function registerPathImportBridge(registry: ChannelRegistry, options: PathImportBridgeOptions): () => void {
@@ -24,16 +27,10 @@ export function registerPathImportBridge(registry: ChannelRegistry, options: Pat
     sender: options.sender,
     input: importPathsInputSchema,
     invalidInput: 'Invalid paste of files.',
-    handle: async (request, context): Promise<ImportAnswer[]> => {
+    handle: async (request, context): Promise<ChosenFileAnswer[]> => {
       const project = held(context.sender.page.id, request.projectId);
-      return Promise.all(
-        request.paths.map((path) =>
-          options.intake.importPath(project, path, { link: true, validateSourcePath: (checked) => checkPushSource(checked, options.sourcePolicy) }).then(
-            (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
-            (error: unknown) => importFailure(error, path),
-          ),
-        ),
-      );
+      const validateSourcePath = (checked: string) => checkPushSource(checked, options.sourcePolicy);
+      return Promise.all(request.paths.map((path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true, validateSourcePath }), validateSourcePath)));
     },
   });
 }

@@ -11,6 +11,7 @@ import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
 import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
 import { registerPathImportBridge } from '#main/media/path-import-bridge';
+import { userFontFolder } from '#main/media/font-install';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
@@ -50,12 +51,15 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     };
   };
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  // Font files chosen or pasted are installed for the user.
+  const fontFolder = userFontFolder(env);
   const stopBridge = registerMediaBridge(registry, {
     sender: manager.fromShellWindow,
     holdsProject,
     heldProject,
     intake,
     showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
+    fontFolder,
     publishUrlProgress: (event) => {
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.urlProgress, event);
     },
@@ -78,7 +82,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.sourcesChanged, event);
     },
   });
-  const stopPathImports = registerPathImportBridge(registry, { sender: manager.fromShellWindow, holdsProject, heldProject, intake, sourcePolicy: { profileDirectory } });
+  const stopPathImports = registerPathImportBridge(registry, { sender: manager.fromShellWindow, holdsProject, heldProject, intake, sourcePolicy: { profileDirectory }, fontFolder });
   const stopUploads = server.acceptUploads(
     createUploadRoute({
       folder: join(profileDirectory, 'media-uploads'),

@@ -5,7 +5,9 @@
 // file is first known by its sampled content fingerprint: one whose content the project already
 // holds is not sent nor added again, the asset that holds it answers for it. Failed files stay as
 // failed cards until dismissed; nothing of them is in the project.
-import type { ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
+import type { ChosenFileAnswer, ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
+import { isFontFileName } from '#common/media/font-files';
+import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { checkImportedPlayability } from '#renderer/media/asset-playability';
@@ -101,6 +103,8 @@ async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProg
   const { file } = incoming;
   const bridge = editor.bridge;
   if (bridge === undefined) return { ok: false, code: 'import-failed', message: `${quoted(file.name)} cannot be imported: this window has no connection to the application.` };
+  // A font is installed for the user from its file on disk, which a dropped file does not name.
+  if (isFontFileName(file.name)) return { ok: false, code: 'font-needs-path', message: `${quoted(file.name)} is a font: choose it with Import… or paste its path to install it.` };
   // Neither its name nor its first bytes show a file to be media: it is refused before a byte is sent.
   const header = await file.slice(0, SNIFF_HEADER_BYTES).arrayBuffer().then((buffer) => new Uint8Array(buffer), () => null);
   if (header !== null && header.length > 0 && sniffFileCategory(file.name, file.type, header).category === 'unknown') {
@@ -111,6 +115,22 @@ async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProg
   } catch {
     return { ok: false, code: 'unreadable', message: `${quoted(file.name)} cannot be imported: the file cannot be read.` };
   }
+}
+
+/** Tells of the fonts installed for the user (their cards go: a font is no asset of the project); answers the other answers. */
+function fontsInstalled(entries: ImportEntries, answers: readonly { entryId: string; answer: ChosenFileAnswer }[]): { entryId: string; answer: ImportAnswer }[] {
+  const rest: { entryId: string; answer: ImportAnswer }[] = [];
+  for (const { entryId, answer } of answers) {
+    if (!('installed' in answer)) {
+      rest.push({ entryId, answer });
+      continue;
+    }
+    entries.remove([entryId]);
+    const { label, status } = answer.installed;
+    if (status === 'added') toast.success(`Installed the font “${label}”: titles and captions can use it now.`);
+    else toast.info(`The font “${label}” is installed already.`);
+  }
+  return rest;
 }
 
 /**
@@ -233,8 +253,8 @@ export async function importWithChooser(editor: EditorServices, into: ImportTarg
   if (chosen.kind === 'cancelled') return [];
   const entries = importEntriesOf(editor.session);
   const ids = chosen.names.map((name) => entries.add(name));
-  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId)) as ImportAnswer[];
-  return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })), into);
+  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId)) as ChosenFileAnswer[];
+  return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
 }
 
 /** The card's Cancel of a download, waiting or under way. */
@@ -251,8 +271,8 @@ export async function importPastedPaths(editor: EditorServices, paths: readonly 
     for (const [index, id] of ids.entries()) entries.fail(id, `${quoted(paths[index]!)} cannot be imported: this window has no connection to the application.`);
     return [];
   }
-  const answers = (await bridge.mediaIntake.importPaths(editor.session.projectId, [...paths])) as ImportAnswer[];
-  return commitImported(editor, entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer })), into);
+  const answers = (await bridge.mediaIntake.importPaths(editor.session.projectId, [...paths])) as ChosenFileAnswer[];
+  return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
 }
 
 /** The name a URL import's card shows until the download is in: the address's last path segment, else the address. */
