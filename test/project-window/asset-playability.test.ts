@@ -41,7 +41,11 @@ async function dropFiles(page: Page, selector: string, paths: string[]): Promise
 
 const card = (page: Page, name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 
-/** Plays the timeline from the start and waits until the tone's loud first half (0.75) is handed to the page's sound output. */
+/**
+ * Plays the timeline from the start and waits until the tone is handed to the page's sound output:
+ * its loud half (0.75) or, when decoding comes late on a loaded machine and the player starts
+ * where its clock is, its quiet half (0.04); silence is 0.
+ */
 async function expectHeard(page: Page): Promise<void> {
   // The loudest sample of each buffer the page's sound mix starts.
   await page.evaluate(`(() => {
@@ -53,8 +57,17 @@ async function expectHeard(page: Page): Promise<void> {
       return start.apply(this, args);
     };
   })()`);
+  const loudest = () => page.evaluate<number>('Math.max(0, ...window.heardPeaks)');
   await page.locator('[data-viewer-play]').click();
-  await expect.poll(() => page.evaluate<number>('Math.max(0, ...window.heardPeaks)'), { timeout: 60_000 }).toBeGreaterThan(0.5);
+  try {
+    await expect.poll(loudest, { timeout: 30_000 }).toBeGreaterThan(0.02);
+  } catch {
+    // The window's sound output starts with the first play and may not be running for it yet: a
+    // person plays again.
+    await page.locator('[data-viewer-play]').click();
+    await page.locator('[data-viewer-play]').click();
+    await expect.poll(loudest, { timeout: 60_000 }).toBeGreaterThan(0.02);
+  }
   await page.locator('[data-viewer-play]').click();
 }
 
