@@ -1,5 +1,5 @@
 import { deepFreeze } from '#drex/diff/freeze';
-import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
+import { curatedEffects, curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
 import type { Asset, AssetOfType } from '#drex/schemas/index';
 import { compressorAsset } from '#drex/audio-effects/compressor';
 import { equalizerAsset } from '#drex/audio-effects/equalizer';
@@ -33,6 +33,8 @@ const ENTRIES: readonly Asset[] = [
   compressorAsset,
   // The curated code transitions, under their own ids: the transition names the record, whose code the processor runtime draws.
   ...curatedTransitions.map((record): Asset => ({ id: record.id, name: record.name, type: 'pixel-transition', code: record.code, properties: [...record.properties], defaultDurationSeconds: record.defaultDurationSeconds })),
+  // The curated code effects, likewise under their own ids.
+  ...curatedEffects.map((record): Asset => ({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: [...record.properties] })),
 ];
 
 const BUILT_IN_ASSETS: ReadonlyMap<string, Asset> = new Map(deepFreeze(ENTRIES.map((asset) => [asset.id, asset] as const)));

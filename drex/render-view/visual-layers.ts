@@ -6,6 +6,7 @@
 import { resolveAnimatedItem } from '#drex/animation/item-values';
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, effectiveTransform } from '#drex/animation/item-controls';
 import { CROSS_DISSOLVE_TRANSITION_ID, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { effectCode, layerCodeEffects, placedCodeEffects, type CodeEffectPlan } from '#drex/render-view/code-effects';
 import { transitionCode, transitionProgress, transitionProperties, type CodeTransitionPlan } from '#drex/render-view/code-transitions';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset, ColorGrade, Crop, GifItem, ImageItem, PixelEffect, SolidItem, SvgItem, TextItem, Transform, VideoItem } from '#drex/schemas/index';
@@ -63,6 +64,8 @@ export type PictureLayer = {
   colorGrade: ColorGrade | null;
   /** Keyframe curves of the item's colour grade, with the item's frame offset at the piece's first frame. */
   gradeAnimation: { tracks: Record<string, unknown>; firstOffsetFrames: number; durationFrames: number } | null;
+  /** The effects written as code that act on the layer's picture, in the order they are run. */
+  effects?: CodeEffectPlan[];
 };
 
 /** A run of output frames [from, to) (counted from the range start) of one track. */
@@ -199,13 +202,17 @@ type Occupant = { kind: 'single'; entry: VisualEntry } | { kind: 'transition'; t
 
 type MirrorEffect = { start: number; end: number; horizontal: boolean; vertical: boolean; itemId?: string; trackId?: string };
 
-function mirrorEffects(timeline: RenderTimeline, problems: string[]): MirrorEffect[] {
+function mirrorEffects(model: RenderModel, timeline: RenderTimeline, problems: string[]): MirrorEffect[] {
   const effects: MirrorEffect[] = [];
   const itemStarts = new Map<string, number>();
   for (const list of DRAWN_LISTS) for (const entry of timeline[list] as VisualEntry[]) itemStarts.set(entry.id, entry.startFrame);
   for (const effect of timeline.pixelEffectItems as unknown as Rendered<PixelEffect>[]) {
     if (!effect.enabled) continue;
     if (effect.assetId !== MIRROR_EFFECT_ID) {
+      if (effectCode(model, effect.assetId) !== null) {
+        if (maskShapesAny(effect.mask)) problems.push(`The mask of the pixel effect ${effect.id} is not applied by this engine: the effect covers its whole target.`);
+        continue;
+      }
       problems.push(`The pixel effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
       continue;
     }
@@ -272,7 +279,7 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
   const trackOrder = timeline.tracks.filter((track) => track.type === 'video').map((track) => ({ id: track.id, shown: !track.hidden }));
   const shown = new Set(trackOrder.filter((track) => track.shown).map((track) => track.id));
   const effectList: string[] = [];
-  const mirrors = mirrorEffects(timeline, effectList);
+  const mirrors = mirrorEffects(model, timeline, effectList);
   for (const text of effectList) problems.add(text);
 
   for (const entry of timeline.motionGraphicItems as unknown as { id: string; enabled: boolean; trackId: string; startFrame: number; durationFrames: number }[]) {
@@ -283,6 +290,7 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
 
   const entries = new Map<string, VisualEntry>();
   for (const list of DRAWN_LISTS) for (const entry of timeline[list] as VisualEntry[]) if (entry.enabled && shown.has(entry.trackId)) entries.set(entry.id, entry);
+  const codeEffects = placedCodeEffects(model, timeline, new Map([...entries.values()].map((entry) => [entry.id, entry.startFrame])));
 
   // Transitions widen the spans of their two items.
   const spans = new Map<string, Span>();
@@ -339,8 +347,10 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
     for (let frame = from; frame < to; frame += 1) looks.push(lookAt(entry, asset, frame - entry.startFrame, timeline, rate, mirroredAt(mirrors, entry, frame)));
     const grade = (entry as { colorGrade?: ColorGrade | null }).colorGrade ?? null;
     const gradeTracks = Object.fromEntries(Object.entries(entry.animation?.tracks ?? {}).filter(([key]) => key.startsWith('colorGrade.')));
+    const effects = layerCodeEffects(codeEffects, entry, from, to, rate);
     const base = {
       itemId: entry.id,
+      ...(effects.length > 0 ? { effects } : {}),
       looks,
       blendMode: (entry.composite && entry.composite.enabled !== false ? entry.composite.blendingMode : undefined) ?? 'normal',
       colorGrade: grade !== null && grade.enabled !== false ? grade : null,

@@ -16,6 +16,9 @@ type PassTexture = { texture: WebGLTexture; filter?: Filter; wrap?: 'clamp' };
 type UniformValue = number | boolean | readonly number[];
 export type RenderPassRequest = { id: string; textures?: Record<string, PassTexture>; uniforms?: Record<string, UniformValue>; width?: number; height?: number; clear?: boolean };
 
+/** What an effect's frame is drawn from. */
+export type EffectFrameInputs = { input: WebGLTexture; width: number; height: number; time: number; properties: Record<string, unknown> };
+
 /** What a transition's frame is drawn from. */
 export type TransitionFrameInputs = { outgoing: WebGLTexture; incoming: WebGLTexture; width: number; height: number; progress: number; durationSeconds: number; properties: Record<string, unknown> };
 
@@ -81,28 +84,35 @@ export class CodeProcessors {
       this.#ready.set(assetId, ready);
       return ready;
     } catch (error) {
-      throw new Error(`The transition ${assetId} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`The code asset ${assetId} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
     }
   }
 
   /** Draws one frame of a prepared transition; answers the texture its last pass gave. */
   renderTransition(assetId: string, inputs: TransitionFrameInputs): WebGLTexture {
+    return this.#render(assetId, {
+      width: inputs.width,
+      height: inputs.height,
+      progress: inputs.progress,
+      durationSeconds: inputs.durationSeconds,
+      properties: inputs.properties,
+      outgoingTexture: inputs.outgoing,
+      incomingTexture: inputs.incoming,
+    });
+  }
+
+  /** Draws one frame of a prepared effect on its input picture; answers the texture its last pass gave. */
+  renderEffect(assetId: string, inputs: EffectFrameInputs): WebGLTexture {
+    return this.#render(assetId, { width: inputs.width, height: inputs.height, time: inputs.time, properties: inputs.properties, inputTexture: inputs.input });
+  }
+
+  #render(assetId: string, values: Record<string, unknown> & { width: number; height: number }): WebGLTexture {
     const ready = this.#ready.get(assetId);
-    if (ready === undefined) throw new Error(`The transition ${assetId} is not loaded.`);
+    if (ready === undefined) throw new Error(`The code asset ${assetId} is not loaded.`);
     const gl = this.#gl;
     const viewport = gl.getParameter(gl.VIEWPORT) as Int32Array;
     try {
-      return ready.instance.render(
-        this.#context(ready.programs, {
-          width: inputs.width,
-          height: inputs.height,
-          progress: inputs.progress,
-          durationSeconds: inputs.durationSeconds,
-          properties: inputs.properties,
-          outgoingTexture: inputs.outgoing,
-          incomingTexture: inputs.incoming,
-        }),
-      );
+      return ready.instance.render(this.#context(ready.programs, values));
     } finally {
       gl.bindVertexArray(null);
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
@@ -131,6 +141,8 @@ export class CodeProcessors {
         programs.set(request.id, this.#compile(request.vertexShader ?? DEFAULT_VERTEX, request.fragmentShader, request.id));
       },
       renderPass: (request: RenderPassRequest) => this.#renderPass(programs, request, base),
+      // Passes that draw a picture with no scene: the same runner as the context's own.
+      raster: { renderPass: (request: RenderPassRequest) => this.#renderPass(programs, request, base) },
       releaseTexture: (texture: WebGLTexture) => {
         if (!this.#frame.textures.delete(texture)) return;
         gl.deleteTexture(texture);

@@ -3,7 +3,8 @@
 // (turned about the box's centre), its crop cut from both the quad and the texture, flips
 // swapped in the texture, its opacity applied to premultiplied colour; a transition's two
 // pictures are drawn into textures of their own and mixed by the incoming weight before they are
-// laid over, as the exporter dissolves them.
+// laid over, as the exporter dissolves them. A layer with effects written as code is drawn
+// alone into a texture of its own too, which its effects process before it is laid over.
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import { gradeGlsl, gradeShape, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
 import { isYuvPicture, YuvConverter, type YuvPicture } from '#platform/drex-player/yuv-pictures';
@@ -16,7 +17,14 @@ export type LayerPicture = TexImageSource | YuvPicture;
  * and its colour grade. A picture marked `kept` does not change while the same object is drawn
  * again: it is uploaded once and its texture kept for the next frames.
  */
-export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook; kept?: true } | { color: [number, number, number, number]; look: LayerLook }) & { grade?: PreparedGrade | null };
+export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook; kept?: true } | { color: [number, number, number, number]; look: LayerLook }) & { grade?: PreparedGrade | null; effects?: LayerEffects };
+
+/**
+ * Effects written as code over a layer: the layer is drawn alone into a frame-sized texture (top
+ * row first), `render` answers the processed picture (top row first too), which takes the
+ * layer's place; `done` is told once it is laid over.
+ */
+export type LayerEffects = { render(input: WebGLTexture, size: { width: number; height: number }): WebGLTexture; done(): void };
 
 /** How many kept pictures' textures are held, the least recently drawn let go first. */
 const KEPT_TEXTURES = 8;
@@ -321,47 +329,37 @@ export class GlCompositor {
     gl.clearColor(0, 0, 0, 1);
     gl.clear(gl.COLOR_BUFFER_BIT);
     for (const step of steps) {
-      if (step.kind === 'layer') {
+      if (step.kind === 'layer' && step.layer.effects === undefined) {
         gl.enable(gl.BLEND);
         gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
         this.#drawLayer(step.layer);
         continue;
       }
       const targets = this.#dissolveTargets();
-      this.#topRowFirst = step.kind === 'processed';
-      [step.outgoing, step.incoming].forEach((layer, index) => {
+      const layers = step.kind === 'layer' ? [step.layer] : [step.outgoing, step.incoming];
+      // Pictures handed to code stand top row first; so do both of a dissolve when either has effects.
+      const topRowFirst = step.kind !== 'dissolve' || layers.some((layer) => layer.effects !== undefined);
+      this.#topRowFirst = topRowFirst;
+      const pictures = layers.map((layer, index) => {
         gl.bindFramebuffer(gl.FRAMEBUFFER, targets[index]!.framebuffer);
+        gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
         gl.disable(gl.BLEND);
         gl.clearColor(0, 0, 0, 0);
         gl.clear(gl.COLOR_BUFFER_BIT);
         gl.enable(gl.BLEND);
         gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
         this.#drawLayer(layer);
+        return layer.effects === undefined ? targets[index]!.texture : layer.effects.render(targets[index]!.texture, { width: gl.drawingBufferWidth, height: gl.drawingBufferHeight });
       });
       this.#topRowFirst = false;
-      if (step.kind === 'processed') {
-        this.#drawProcessed(step, targets[0]!.texture, targets[1]!.texture, full);
-        continue;
+      try {
+        if (step.kind === 'layer') this.#layOver(pictures[0]!, pictures[0]!, 0, full, true);
+        else if (step.kind === 'processed') this.#drawProcessed(step, pictures[0]!, pictures[1]!, full);
+        // Framebuffer textures drawn bottom row first are upside down against the canvas's coordinates.
+        else this.#layOver(pictures[0]!, pictures[1]!, step.weight, full, topRowFirst);
+      } finally {
+        for (const layer of layers) layer.effects?.done();
       }
-      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-      gl.enable(gl.BLEND);
-      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-      gl.useProgram(this.#mixProgram);
-      targets.forEach((target, index) => {
-        gl.activeTexture(gl.TEXTURE1 + index);
-        gl.bindTexture(gl.TEXTURE_2D, target.texture);
-      });
-      gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_outgoing'), 1);
-      gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_incoming'), 2);
-      gl.uniform1f(gl.getUniformLocation(this.#mixProgram, 'u_weight'), step.weight);
-      // Framebuffer textures are upside down against the canvas's coordinates.
-      this.#quad(full, [
-        [0, 1],
-        [0, 0],
-        [1, 1],
-        [1, 0],
-      ]);
-      gl.activeTexture(gl.TEXTURE0);
     }
     // The frame's commands go to the GPU now, to be drawn while the page goes on rather than
     // when the page is next composited (which, without a GPU, waits for them).
@@ -373,26 +371,44 @@ export class GlCompositor {
     const gl = this.#gl;
     try {
       const picture = step.render(outgoing, incoming, { width: gl.drawingBufferWidth, height: gl.drawingBufferHeight });
-      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-      gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
-      gl.enable(gl.BLEND);
-      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-      gl.useProgram(this.#mixProgram);
-      gl.activeTexture(gl.TEXTURE1);
-      gl.bindTexture(gl.TEXTURE_2D, picture);
-      gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_outgoing'), 1);
-      gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_incoming'), 1);
-      gl.uniform1f(gl.getUniformLocation(this.#mixProgram, 'u_weight'), 0);
-      this.#quad(full, [
-        [0, 0],
-        [0, 1],
-        [1, 0],
-        [1, 1],
-      ]);
-      gl.activeTexture(gl.TEXTURE0);
+      this.#layOver(picture, picture, 0, full, true);
     } finally {
       step.done();
     }
+  }
+
+  /** Lays two frame-sized pictures mixed by the incoming weight (one picture: the same twice) over what is below them. */
+  #layOver(outgoing: WebGLTexture, incoming: WebGLTexture, weight: number, full: [number, number][], topRowFirst: boolean): void {
+    const gl = this.#gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    gl.useProgram(this.#mixProgram);
+    gl.activeTexture(gl.TEXTURE1);
+    gl.bindTexture(gl.TEXTURE_2D, outgoing);
+    gl.activeTexture(gl.TEXTURE2);
+    gl.bindTexture(gl.TEXTURE_2D, incoming);
+    gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_outgoing'), 1);
+    gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_incoming'), 2);
+    gl.uniform1f(gl.getUniformLocation(this.#mixProgram, 'u_weight'), weight);
+    this.#quad(
+      full,
+      topRowFirst
+        ? [
+            [0, 0],
+            [0, 1],
+            [1, 0],
+            [1, 1],
+          ]
+        : [
+            [0, 1],
+            [0, 0],
+            [1, 1],
+            [1, 0],
+          ],
+    );
+    gl.activeTexture(gl.TEXTURE0);
   }
 
   /** Frees the GL objects; the canvas's context is lost with them. */

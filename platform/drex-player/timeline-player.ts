@@ -14,6 +14,7 @@ import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix
 import { LutFiles, prepareGrade } from '#platform/drex-player/colour-grade';
 import { CodeProcessors } from '#platform/drex-player/code-processors';
 import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
+import { layerEffects } from '#platform/drex-player/processed-effects';
 import { processedTransitionStep } from '#platform/drex-player/processed-transitions';
 import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
 import { applyPlaybackOperations, PlaybackUpdateError, type PlaybackUpdateOperation } from '#platform/drex-player/playback-operations';
@@ -439,6 +440,11 @@ export class TimelinePlayer {
     const frames: VideoFrame[] = [];
     const looks = new Map<string, LayerLook>();
     const drawn = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
+      const shown = await masked(layer, lane);
+      const effects = shown === null ? undefined : await layerEffects(this.#processors!, layer.effects, this.#canvas, problems);
+      return shown === null || effects === undefined ? shown : { ...shown, effects };
+    };
+    const masked = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
       const look: LayerLook = layer.looks[0]!;
       looks.set(layer.itemId, look);
       const shapes = layerMatteAt(timeline, layer.itemId, frame, model.frameRate);

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { drawnFrames } from '#test/player/drawn-frames';
 import { openPlayerPage, type PlayerPage } from '#test/player/player-page';
 
 // The code transitions as the player draws them, between two solids: the outgoing one red over
@@ -44,43 +44,7 @@ afterAll(async () => {
   await player?.close();
 });
 
-/** The frames' pictures (RGB rows) as the player draws them, with the problems it told. */
-async function drawn(model: MemoryProject, frames: readonly number[]): Promise<{ pictures: number[][]; problems: string[] }> {
-  const converted = new MemoryToRenderConverter().convert(model);
-  if (!converted.ok) throw new Error(converted.message);
-  return player.page.evaluate(
-    async ({ model: rendered, frames: wanted }) => {
-      type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-      type Player = { onPresented(listener: (frame: { frame: number; problems: readonly string[] }) => void): () => void; load(model: unknown, sources: Map<string, unknown>): void; seek(frame: number): void; close(): Promise<void> };
-      const page = globalThis as unknown as { TimelinePlayer: new (canvas: unknown) => Player; document: { createElement(name: 'canvas'): { width: number; height: number } }; OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } };
-      // A canvas of its own: a closed player's context is lost with it.
-      const canvas = page.document.createElement('canvas');
-      const made = new page.TimelinePlayer(canvas);
-      const pictures: number[][] = [];
-      const problems = new Set<string>();
-      let awaited: { frame: number; done: () => void } | null = null;
-      made.onPresented((presented) => {
-        if (awaited === null || presented.frame !== awaited.frame) return;
-        for (const problem of presented.problems) problems.add(problem);
-        awaited.done();
-      });
-      made.load(rendered, new Map());
-      for (const frame of wanted) {
-        await new Promise<void>((done) => {
-          awaited = { frame, done };
-          made.seek(frame);
-        });
-        const copy = new page.OffscreenCanvas(canvas.width, canvas.height);
-        const context = copy.getContext('2d');
-        context.drawImage(canvas, 0, 0);
-        pictures.push([...context.getImageData(0, 0, canvas.width, canvas.height).data].filter((_, index) => index % 4 !== 3));
-      }
-      await made.close();
-      return { pictures, problems: [...problems] };
-    },
-    { model: converted.model, frames },
-  );
-}
+const drawn = (model: MemoryProject, frames: readonly number[]) => drawnFrames(player, model, frames);
 
 const at = (picture: number[], x: number, y: number) => picture.slice((y * SIZE.width + x) * 3, (y * SIZE.width + x) * 3 + 3);
 const RED = [255, 0, 0];

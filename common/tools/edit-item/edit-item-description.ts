@@ -3,7 +3,8 @@
 // enforce. The tool's description holds what every call needs; a rule that belongs to one kind of
 // entry or one field is told with that entry or field of the argument schema, since hosts cut a
 // longer description short (`TOOL_DESCRIPTION_LIMIT`).
-import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
+import { curatedEffects, curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
+import type { CuratedEffectRecord } from '#drex/builtins/curated/curated-records';
 
 const BASE_RULES = [
   'Change the placed Items, attached effects and transitions of one Timeline in one call: adds, updates (by id) and deletes (by id), then keyframes. The whole batch lands as one undoable edit or not at all; validateOnly:true plans it without committing. Ids are full ids or unique prefixes. The schema states the rules of single fields and kinds of entry where they are used: text fields, grade scales, processing, Motion Graphics, transitions and template windows with each entry; effects, Cross Dissolve sound and library sounds with adds; trim, replaceAssetId, speed, colorMatch and cameraTracking with updates; deletes and keyframes with their lists.',
@@ -33,10 +34,10 @@ const ENTRY_RULES = [
   "Template windows: for a template-described normalised video window (x, y, w, h), set left = x·canvasWidth, top = y·canvasHeight, width = w·canvasWidth, height = h·canvasHeight and fit \"cover\" on the footage segment for exactly the scene's frames, and keep footage before and after at its full-frame geometry.",
 ];
 
-/** Each curated transition as the agent chooses among them: id, name, what it looks like, when to use it and its properties. */
-function curatedTransitionGuide(): string {
-  return curatedTransitions
-    .map((record) => `${record.id} "${record.name}" (${record.defaultDurationSeconds} s): ${record.description} ${record.useWhen} Properties: ${record.properties.map((property) => property.type === 'number' ? `${property.key} ${property.min}–${property.max}, default ${property.defaultValue}` : property.type === 'select' ? `${property.key} one of ${property.options.map((option) => `"${option.value}"`).join(', ')}, default "${property.defaultValue}"` : `${property.key}, default ${String(property.defaultValue)}`).join('; ')}`)
+/** Each curated record as the agent chooses among them: id, name (a transition's default length), what it looks like, when to use it and its properties. */
+function curatedGuide(records: readonly CuratedEffectRecord[]): string {
+  return records
+    .map((record) => `${record.id} "${record.name}"${'defaultDurationSeconds' in record ? ` (${record.defaultDurationSeconds} s)` : ''}: ${record.description} ${record.useWhen} Properties: ${record.properties.map((property) => property.type === 'number' ? `${property.key} ${property.min}–${property.max}, default ${property.defaultValue}` : property.type === 'select' ? `${property.key} one of ${property.options.map((option) => `"${option.value}"`).join(', ')}, default "${property.defaultValue}"` : `${property.key}, default ${String(property.defaultValue)}`).join('; ')}`)
     .join(' ');
 }
 
@@ -44,7 +45,8 @@ const ADD_RULES = [
   'Effects: whole-Item pixel effects use targetItemId (any visual clip); block effects use trackId, startFrame and durationFrames and may not overlap media or other blocks; audio effects need exactly one of targetItemId (audio or video), trackId or target "master", and no frame range.',
   'A pixel-effect add with targetItemId may pass startFrame and/or durationFrames to cover part of the Item: a missing start is the Item start, a missing length runs to its end, and the range is clamped to the Item.',
   'Cross Dissolve takes the audio transition builtin:transition-audio-constant-gain (a 0 dB cross fade) for its linked sound cuts.',
-  `Curated picture transitions (type "pixel-transition", assetId their id; without durationFrames each takes its own default length; propertyOverrides set their properties): ${curatedTransitionGuide()}.`,
+  `Curated picture transitions (type "pixel-transition", assetId their id; without durationFrames each takes its own default length; propertyOverrides set their properties): ${curatedGuide(curatedTransitions)}.`,
+  `Curated picture effects (type "pixel-effect", assetId their id, targetItemId the clip; propertyOverrides set their properties; keyframes reach them as properties.{key}): ${curatedGuide(curatedEffects)}.`,
   'Library sound effects: an add of type audio with an id library:sound:<id> is imported locally and reused by content; fromFrame is the editorial anchor, converted to the real Item start with the whole source audio kept, or startFrame gives an exact start. Library adds do not support validateOnly.',
 ];
 

@@ -1,4 +1,5 @@
 import { builtInAsset } from '#drex/builtins/catalog';
+import { engineEffectAssetId } from '#drex/builtins/effect-catalogue';
 import { itemOf } from '#drex/item-map';
 import {
   maskSchema,
@@ -53,15 +54,10 @@ function resolveEffectId(effects: readonly { id: string }[], reference: unknown,
   return matches[0]!;
 }
 
-/** The catalogue name of a built-in effect id: `builtin:fx-*` and `builtin:zoom` are older names of `builtin:effect-*`. */
-export function builtInEffectId(id: string): string {
-  if (id === 'builtin:zoom') return 'builtin:effect-zoom';
-  return id.replace(/^builtin:fx-/, 'builtin:effect-');
-}
-
 function resolveEffectAsset(project: MemoryProject, type: EffectKind, reference: string): Asset {
-  if (reference.startsWith('builtin:')) {
-    const asset = builtInAsset(builtInEffectId(reference));
+  // Built-in ids name the engine's asset through the effect catalogue; curated effects are built-in assets under their own ids.
+  if (reference.startsWith('builtin:') || reference.startsWith('curated:')) {
+    const asset = builtInAsset(engineEffectAssetId(reference));
     if (!asset) throw new Error(`Effect Asset ${reference} was not found.`);
     if (asset.type !== type) throw new Error(`Effect Asset ${reference} is not available in Desktop.`);
     return asset;
@@ -230,7 +226,7 @@ export function buildPixelEffect(entry: Fields, timeline: MemoryTimeline, projec
 }
 
 /** A built-in effect id the catalogue no longer knows. */
-const isRetiredBuiltIn = (assetId: string) => assetId.startsWith('builtin:') && builtInAsset(builtInEffectId(assetId)) === undefined;
+const isRetiredBuiltIn = (assetId: string) => assetId.startsWith('builtin:') && builtInAsset(engineEffectAssetId(assetId)) === undefined;
 
 /**
  * An effect of a retired built-in Asset, changed in place: its switch, overrides and order,

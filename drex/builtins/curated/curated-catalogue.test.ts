@@ -6,7 +6,13 @@ import { processorClassOf, processorModulePath, processorModuleText } from '#dre
 
 describe('the curated catalogue', () => {
   it('holds records of the record form, transitions with a class named after them', () => {
-    for (const record of curatedEffects) expect(curatedEffectRecordSchema.safeParse(record).success, record.id).toBe(true);
+    for (const record of curatedEffects) {
+      expect(curatedEffectRecordSchema.parse(record)).toEqual(record);
+      expect('defaultDurationSeconds' in record).toBe(false);
+      expect(processorClassOf(record.code)).toEqual({ name: `${record.name.replace(/ /g, '').replace('VHS', 'Vhs')}Effect`, base: 'EffectProcessor' });
+      for (const property of record.properties) if (property.type === 'select') expect(property.options.map((option) => option.value)).toContain(property.defaultValue);
+    }
+    expect(curatedEffects.map((record) => record.id)).toEqual(['curated:fx-chromatic-jitter', 'curated:fx-vhs-playback', 'curated:fx-motion-trails', 'curated:fx-falling-raindrops']);
     for (const record of curatedTransitions) {
       expect(curatedTransitionRecordSchema.parse(record)).toEqual(record);
       expect(processorClassOf(record.code)).toEqual({ name: `${record.name.replace(/ /g, '')}Transition`, base: 'TransitionProcessor' });
@@ -26,13 +32,27 @@ describe('the curated catalogue', () => {
     expect(findCuratedEffect(id)).toBeNull();
   });
 
+  it.each([
+    ['curated:fx-vhs-playback', 'curated:fx-vhs-playback'],
+    ['curated:fx-VHS-playback', null],
+    [' curated:fx-vhs-playback', null],
+    ['curated:tr-vhs-playback', null],
+  ])('finds the effect %j as %j, by its exact id only', (id, found) => {
+    expect(findCuratedEffect(id)?.id ?? null).toBe(found);
+    expect(findCuratedTransition(id)).toBeNull();
+  });
+
   it('offers each curated transition as a built-in picture transition with its code, properties and default length', () => {
     for (const record of curatedTransitions) {
       const asset = builtinCatalogueLookup.pixelTransition(record.id)!;
       expect(asset).toMatchObject({ id: record.id, name: record.name, type: 'pixel-transition', code: record.code, properties: record.properties, defaultDurationSeconds: record.defaultDurationSeconds });
       expect(builtinCatalogueLookup.pixelEffect(record.id)).toBeUndefined();
     }
-    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual(curatedTransitions.map((record) => record.id));
+    for (const record of curatedEffects) {
+      expect(builtinCatalogueLookup.pixelEffect(record.id)).toMatchObject({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: record.properties });
+      expect(builtinCatalogueLookup.pixelTransition(record.id)).toBeUndefined();
+    }
+    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual([...curatedTransitions, ...curatedEffects].map((record) => record.id));
     expect(builtInAsset('builtin:transition-cross-dissolve')?.code).toBeNull();
   });
 
@@ -44,5 +64,59 @@ describe('the curated catalogue', () => {
     expect(() => processorModuleText('export default 1;')).toThrow('declares no class');
     expect(processorModulePath('curated:tr-film-flashback')).toBe('code-processors/curated_tr-film-flashback.js');
     expect(processorModulePath('../../etc/passwd')).toBe('code-processors/______etc_passwd.js');
+  });
+});
+
+/** Runs an effect record's class once against a recording context; answers the passes compiled and the one pass rendered. */
+function runEffect(code: string, context: Record<string, unknown>) {
+  const make = new Function(processorModuleText(code).replace('export default function', 'return function'))() as (transition: unknown, effect: unknown) => new () => { initialize(c: unknown): unknown; render(c: unknown): unknown };
+  const instance = new (make(class {}, class {}))();
+  const compiled: string[] = [];
+  const passes: { id: string; textures: Record<string, unknown>; uniforms: Record<string, unknown>; width?: number; clear?: boolean }[] = [];
+  const full = { width: 640, height: 360, time: 1.5, inputTexture: 'input', ...context, compileShader: ({ id }: { id: string }) => compiled.push(id), renderPass: (pass: (typeof passes)[number]) => (passes.push(pass), 'output') };
+  instance.initialize(full);
+  const result = instance.render(full);
+  return { compiled, passes, result };
+}
+
+describe('the curated effects\' classes', () => {
+  it('compile one pass under their id and draw it once a frame on the input, at the context\'s size', () => {
+    for (const record of curatedEffects) {
+      const { compiled, passes, result } = runEffect(record.code, { properties: {} });
+      const id = record.id.slice('curated:fx-'.length);
+      expect(compiled).toEqual([id]);
+      expect(passes).toHaveLength(1);
+      expect(passes[0]).toMatchObject({ id, textures: { u_input: { texture: 'input', filter: 'linear', wrap: 'clamp' } }, uniforms: { u_resolution: [640, 360], u_time: 1.5 } });
+      expect(passes[0]).not.toHaveProperty('width');
+      expect(passes[0]).not.toHaveProperty('clear');
+      expect(result).toBe('output');
+    }
+  });
+
+  it.each([
+    ['curated:fx-chromatic-jitter', { mode: 'continuous' }, { u_mode: 1 }],
+    ['curated:fx-chromatic-jitter', { mode: 'Continuous' }, { u_mode: 0 }],
+    ['curated:fx-chromatic-jitter', { mode: 1 }, { u_mode: 0 }],
+    ['curated:fx-chromatic-jitter', { intensity: 'strong' }, { u_intensity: 0.32 }],
+    ['curated:fx-chromatic-jitter', { intensity: '0.5' }, { u_intensity: 0.5 }],
+    ['curated:fx-chromatic-jitter', { intensity: 7, speed: 0 }, { u_intensity: 1, u_speed: 0.2 }],
+    ['curated:fx-chromatic-jitter', { intensity: null }, { u_intensity: 0.32 }],
+    ['curated:fx-vhs-playback', { showOsd: false }, { u_showOsd: 0 }],
+    ['curated:fx-vhs-playback', { showOsd: 'false' }, { u_showOsd: 1 }],
+    ['curated:fx-vhs-playback', { showOsd: 0 }, { u_showOsd: 1 }],
+    ['curated:fx-vhs-playback', {}, { u_showOsd: 1, u_intensity: 0.6, u_wear: 0.45 }],
+    ['curated:fx-motion-trails', { layers: 0.5 }, { u_layers: 2 }],
+    ['curated:fx-motion-trails', { layers: 2.4 }, { u_layers: 2.4 }],
+    ['curated:fx-falling-raindrops', { lensRefraction: false, windAngle: -90 }, { u_lensRefraction: 0, u_windAngle: -35 }],
+  ])('%s reads %j as %j', (id, properties, uniforms) => {
+    expect(runEffect(findCuratedEffect(id)!.code, { properties }).passes[0]!.uniforms).toMatchObject(uniforms);
+  });
+
+  it.each([
+    [{ width: 0, height: 'x', time: Number.NaN }, { u_resolution: [1, 1], u_time: 0 }],
+    [{ width: '320', height: 0.5, time: '2' }, { u_resolution: [320, 1], u_time: 0 }],
+    [{ properties: undefined }, { u_intensity: 0.6 }],
+  ])('turns the context %j into %j', (context, uniforms) => {
+    expect(runEffect(findCuratedEffect('curated:fx-vhs-playback')!.code, context).passes[0]!.uniforms).toMatchObject(uniforms);
   });
 });

@@ -1,14 +1,18 @@
 import { deepFreeze } from '#drex/diff/freeze';
+import { chromaticJitter } from '#drex/builtins/curated/chromatic-jitter';
 import { chromaticTwist } from '#drex/builtins/curated/chromatic-twist';
 import type { CuratedEffectRecord, CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
 import { directionalBlur } from '#drex/builtins/curated/directional-blur';
+import { fallingRaindrops } from '#drex/builtins/curated/falling-raindrops';
 import { filmFlashback } from '#drex/builtins/curated/film-flashback';
 import { grainDissolve } from '#drex/builtins/curated/grain-dissolve';
+import { motionTrails } from '#drex/builtins/curated/motion-trails';
+import { vhsPlayback } from '#drex/builtins/curated/vhs-playback';
 
 // The curated records in their catalogue order and their lookups by exact id. The lists hold
 // the records written so far; each lookup sees only its own list.
 
-export const curatedEffects: readonly CuratedEffectRecord[] = deepFreeze([]);
+export const curatedEffects: readonly CuratedEffectRecord[] = deepFreeze([chromaticJitter, vhsPlayback, motionTrails, fallingRaindrops]);
 export const curatedTransitions: readonly CuratedTransitionRecord[] = deepFreeze([filmFlashback, directionalBlur, chromaticTwist, grainDissolve]);
 
 const effectsById: ReadonlyMap<string, CuratedEffectRecord> = new Map(curatedEffects.map((record) => [record.id, record]));

@@ -1,19 +1,34 @@
-// Where an export's range holds transitions drawn by code: those runs of frames are rendered by
+// Where an export's range holds transitions or effects drawn by code: those runs of frames are rendered by
 // the WebGL compositor, everything else by the filter graph. The planned segments are cut at the
 // runs' edges, so that each segment is wholly one or the other and they join frame for frame.
 import type { RenderModel } from '#drex/render-model';
-import { activeRenderTimeline, planVisualLayers, type FrameRange, type MediaSourceResolver } from '#drex/render-view/visual-layers';
+import { effectsDrawFrame } from '#drex/render-view/code-effects';
+import { activeRenderTimeline, planVisualLayers, type FrameRange, type LayerPiece, type MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { Segment } from '#platform/drex-native/export/segments';
 
 export type PlannedSegment = Segment & { drawnByCode: boolean };
 
-/** The runs of timeline frames [startFrame, endFrame) in which a transition is drawn by its code, in order and merged. */
+/** The runs of a piece's frames (offsets from the range start) that code draws: a transition's code, or an effect's on either picture. */
+function pieceCodeRuns(piece: LayerPiece): FrameRange[] {
+  if (piece.kind === 'transition' && piece.processor !== undefined) return [{ startFrame: piece.from, endFrame: piece.to }];
+  const layers = piece.kind === 'single' ? [piece.layer] : [piece.outgoing, piece.incoming];
+  const runs: FrameRange[] = [];
+  for (let index = 0; index < piece.to - piece.from; index += 1) {
+    if (!layers.some((layer) => effectsDrawFrame(layer.effects, index))) continue;
+    const last = runs.at(-1);
+    if (last !== undefined && last.endFrame === piece.from + index) last.endFrame += 1;
+    else runs.push({ startFrame: piece.from + index, endFrame: piece.from + index + 1 });
+  }
+  return runs;
+}
+
+/** The runs of timeline frames [startFrame, endFrame) drawn by code (transitions and effects), in order and merged. */
 export function codeFrameRuns(model: RenderModel, range: FrameRange, resolve: MediaSourceResolver): FrameRange[] {
   const timeline = activeRenderTimeline(model);
   if (timeline === undefined) return [];
   const runs = planVisualLayers(model, timeline, range, resolve)
-    .pieces.filter((piece) => piece.kind === 'transition' && piece.processor !== undefined)
-    .map((piece) => ({ startFrame: range.startFrame + piece.from, endFrame: range.startFrame + piece.to }))
+    .pieces.flatMap(pieceCodeRuns)
+    .map((run) => ({ startFrame: range.startFrame + run.startFrame, endFrame: range.startFrame + run.endFrame }))
     .sort((a, b) => a.startFrame - b.startFrame);
   const merged: FrameRange[] = [];
   for (const run of runs) {

@@ -4,6 +4,7 @@
 // properties with keyframe toggles for numbers. Each change is an edit of the effect, previewed
 // while a drag runs and committed at its end.
 import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
 import type { MemoryProject, MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
 import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
 import { deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
@@ -11,14 +12,15 @@ import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup'
 import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common/editing/operations/pixel-effect-operations';
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
 import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
 import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import './effects.css';
 
-/** The built-in effects a clip may take. */
-const BUILT_IN_PIXEL_EFFECTS: readonly string[] = [MIRROR_EFFECT_ID];
+/** The built-in effects a clip may take: Mirror and the curated code effects. */
+const BUILT_IN_PIXEL_EFFECTS: readonly string[] = [MIRROR_EFFECT_ID, ...curatedEffects.map((record) => record.id)];
 
 function definitionsOf(project: MemoryProject, effect: PixelEffect): PropertyDefinition[] {
   const asset = (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
@@ -128,10 +130,14 @@ function AddEffect({ item, project, edits }: { item: TimelineItem; project: Memo
         }}
       >
         <option value="">Add effect…</option>
-        {catalogue.map((asset) => (
-          <option key={asset.id} value={asset.id}>
-            {asset.name ?? asset.id}
-          </option>
+        {effectChoiceGroups(catalogue, project.assets).map((group) => (
+          <optgroup key={group.label} label={group.label}>
+            {group.effects.map((asset) => (
+              <option key={asset.id} value={asset.id}>
+                {asset.name ?? asset.id}
+              </option>
+            ))}
+          </optgroup>
         ))}
       </select>
     </div>

@@ -1,0 +1,62 @@
+// The picture effects written as code that act on a layer, frame by frame: an item's own
+// effects in stack order (lowest `sortOrder` first), then the effects of its track over it, each
+// over its span only. At each frame an effect gets its time in seconds from its own first frame
+// and its properties: each descriptor's default, under the effect's overrides, under its keyframe
+// curves ("properties.{key}") at that frame.
+import { builtInAsset } from '#drex/builtins/catalog';
+import { transitionProperties } from '#drex/render-view/code-transitions';
+import type { RenderModel, RenderTimeline } from '#drex/render-model';
+import type { PixelEffect } from '#drex/schemas/index';
+
+export type CodeEffectFrame = { time: number; properties: Record<string, unknown> };
+
+/** One code effect over a piece of a layer: its frame values, null at the piece's frames it does not cover. */
+export type CodeEffectPlan = { effectId: string; assetId: string; code: string; frames: (CodeEffectFrame | null)[] };
+
+type Declared = { key?: unknown; defaultValue?: unknown };
+
+/** The code and declared properties of a picture effect's asset when it is written as code, else null. */
+export function effectCode(model: RenderModel, assetId: string): { code: string; properties: readonly Declared[] } | null {
+  const asset = model.pixelEffectAssets.find((entry) => entry.id === assetId) ?? builtInAsset(assetId);
+  if (asset?.type !== 'pixel-effect' || typeof asset.code !== 'string' || asset.code === '') return null;
+  return { code: asset.code, properties: (asset.properties ?? []) as Declared[] };
+}
+
+/** A code effect placed on the timeline: its absolute span and what it acts on. */
+export type PlacedCodeEffect = { effect: PixelEffect; code: string; properties: readonly Declared[]; start: number; end: number; itemId?: string; trackId?: string };
+
+/** The timeline's enabled code effects, item effects first in stack order, then track effects. */
+export function placedCodeEffects(model: RenderModel, timeline: RenderTimeline, itemStarts: ReadonlyMap<string, number>): PlacedCodeEffect[] {
+  const placed: PlacedCodeEffect[] = [];
+  const effects = (timeline.pixelEffectItems as unknown as (PixelEffect & { enabled: boolean })[]).filter((effect) => effect.enabled);
+  const ordered = [...effects.filter((effect) => effect.target.kind === 'item').sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0)), ...effects.filter((effect) => effect.target.kind === 'track')];
+  for (const effect of ordered) {
+    const code = effectCode(model, effect.assetId);
+    if (code === null) continue;
+    const base = effect.target.kind === 'item' ? (itemStarts.get(effect.target.itemId) ?? 0) : 0;
+    const start = base + effect.startFrame;
+    placed.push({ effect, ...code, start, end: start + effect.durationFrames, ...(effect.target.kind === 'item' ? { itemId: effect.target.itemId } : { trackId: effect.target.trackId }) });
+  }
+  return placed;
+}
+
+/** The code effects over a layer of an item for timeline frames [from, to); empty when none acts on it there. */
+export function layerCodeEffects(placed: readonly PlacedCodeEffect[], item: { id: string; trackId: string }, from: number, to: number, frameRate: number): CodeEffectPlan[] {
+  const plans: CodeEffectPlan[] = [];
+  for (const entry of placed) {
+    if (entry.itemId !== undefined ? entry.itemId !== item.id : entry.trackId !== item.trackId) continue;
+    if (entry.end <= from || entry.start >= to) continue;
+    const frames: (CodeEffectFrame | null)[] = [];
+    for (let frame = from; frame < to; frame += 1) {
+      const index = frame - entry.start;
+      frames.push(frame < entry.start || frame >= entry.end ? null : { time: index / frameRate, properties: transitionProperties(entry.effect as never, entry.properties, index, frameRate) });
+    }
+    plans.push({ effectId: entry.effect.id, assetId: entry.effect.assetId, code: entry.code, frames });
+  }
+  return plans;
+}
+
+/** Whether any of the effects draws frame `index` of the piece. */
+export function effectsDrawFrame(effects: readonly CodeEffectPlan[] | undefined, index: number): boolean {
+  return effects !== undefined && effects.some((effect) => effect.frames[index] != null);
+}

@@ -1,0 +1,26 @@
+// The "Add effect" choices in groups: the project's own effects first, then the built-in ones
+// by effect category in the catalogue's order; an effect in no category closes the list.
+import { effectCategoryOf, effectCategoryOrder, type EffectCategoryId } from '#drex/builtins/effect-categories';
+import type { Asset } from '#drex/schemas/index';
+
+const CATEGORY_LABELS: Record<EffectCategoryId, string> = {
+  'jianying-hot': 'Popular',
+  color: 'Color',
+  'blur-sharpen': 'Blur & Sharpen',
+  'masks-keying': 'Masks & Keying',
+  'transform-distort': 'Transform & Distort',
+  stylize: 'Stylize',
+  generate: 'Generate',
+  utility: 'Utility',
+};
+
+export type EffectChoiceGroup = { label: string; effects: Asset[] };
+
+export function effectChoiceGroups(catalogue: readonly Asset[], projectAssets: Readonly<Record<string, Asset>>): EffectChoiceGroup[] {
+  const own = catalogue.filter((asset) => Object.hasOwn(projectAssets, asset.id));
+  const builtIn = catalogue.filter((asset) => !Object.hasOwn(projectAssets, asset.id));
+  const groups: EffectChoiceGroup[] = [{ label: 'This project', effects: own }];
+  for (const category of effectCategoryOrder) groups.push({ label: CATEGORY_LABELS[category], effects: builtIn.filter((asset) => effectCategoryOf(asset.id) === category) });
+  groups.push({ label: 'Other', effects: builtIn.filter((asset) => effectCategoryOf(asset.id) === null) });
+  return groups.filter((group) => group.effects.length > 0);
+}

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { drawnFrames } from '#test/player/drawn-frames';
+import { openPlayerPage, type PlayerPage } from '#test/player/player-page';
+
+// The curated code effects as the player draws them on a red solid over the top half of a
+// 320×180 frame (the rest of the clip's picture transparent over black). Each draws something of
+// its own over its span and nothing past it (frame 2 lies in a beat of Chromatic Jitter); the
+// settings that must leave the picture alone do.
+
+const SIZE = { width: 320, height: 180 };
+const SPAN = 10;
+
+function project(effect: { assetId: string; propertyOverrides?: Record<string, unknown> } | null): MemoryProject {
+  const base = createInitialProject({ projectId: 'p', name: 'Solid', description: '', timelineId: 't', trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
+  const timeline = base.timelines.t!;
+  const solid = { id: 'clip', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 30, color: '#ff0000', transform: { enabled: true, left: 0, top: 0, width: SIZE.width, height: SIZE.height / 2, rotation: 0 } } as unknown as TimelineItem;
+  return {
+    ...base,
+    frameRate: 30,
+    timelines: {
+      t: {
+        ...timeline,
+        items: itemMapOf([solid]),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['clip'] }],
+        pixelEffects: effect === null ? [] : [{ id: 'fx', type: 'pixel-effect', assetId: effect.assetId, trackId: 'v1', startFrame: 0, durationFrames: SPAN, enabled: true, target: { kind: 'item', itemId: 'clip' }, propertyOverrides: effect.propertyOverrides ?? {} }],
+      },
+    },
+  } as MemoryProject;
+}
+
+let player: PlayerPage;
+let plain: number[][];
+beforeAll(async () => {
+  player = await openPlayerPage([]);
+  plain = (await drawnFrames(player, project(null), [2, SPAN])).pictures;
+}, 120_000);
+afterAll(async () => {
+  await player?.close();
+});
+
+const at = (picture: number[], x: number, y: number) => picture.slice((y * SIZE.width + x) * 3, (y * SIZE.width + x) * 3 + 3);
+/** The pixels of a picture that differ from another's, as indices. */
+const changed = (a: number[], b: number[]) => a.flatMap((value, index) => (Math.abs(value - b[index]!) > 2 ? [index] : []));
+
+describe('code effects drawn by the player', { timeout: 120_000 }, () => {
+  it.each(curatedEffects.map((record) => [record.id] as const))('%s changes the picture over its span only', async (assetId) => {
+    const { pictures, problems } = await drawnFrames(player, project({ assetId }), [2, SPAN]);
+    expect(problems).toEqual([]);
+    expect(changed(pictures[0]!, plain[0]!).length).toBeGreaterThan(100);
+    expect(pictures[1]).toEqual(plain[1]);
+  });
+
+  it.each([
+    ['Chromatic Jitter at intensity 0', 'curated:fx-chromatic-jitter', { intensity: 0 }],
+    ['VHS Playback at intensity 0 without its overlay', 'curated:fx-vhs-playback', { intensity: 0, showOsd: false }],
+  ])('%s leaves the picture as it was', async (_, assetId, propertyOverrides) => {
+    const { pictures, problems } = await drawnFrames(player, project({ assetId, propertyOverrides }), [2]);
+    expect(problems).toEqual([]);
+    expect(changed(pictures[0]!, plain[0]!)).toEqual([]);
+  });
+
+  it('VHS Playback at intensity 0 still shows its PLAY overlay, in the top-left corner only', async () => {
+    const { pictures } = await drawnFrames(player, project({ assetId: 'curated:fx-vhs-playback', propertyOverrides: { intensity: 0, showOsd: 'false' } }), [2]);
+    const differences = changed(pictures[0]!, plain[0]!).map((index) => ({ x: Math.floor(index / 3) % SIZE.width, y: Math.floor(Math.floor(index / 3) / SIZE.width) }));
+    expect(differences.length).toBeGreaterThan(20);
+    for (const { x, y } of differences) expect(x < SIZE.width / 2 && y < SIZE.height / 3, `changed at ${x},${y}`).toBe(true);
+  });
+
+  it('Falling Raindrops draws rain where the clip is transparent, and Motion Trails echoes the red below its edge', async () => {
+    const rain = (await drawnFrames(player, project({ assetId: 'curated:fx-falling-raindrops' }), [2])).pictures[0]!;
+    const lower = rain.slice((SIZE.height / 2 + 4) * SIZE.width * 3);
+    expect(lower.some((value) => value > 20)).toBe(true);
+    const trails = (await drawnFrames(player, project({ assetId: 'curated:fx-motion-trails' }), [2])).pictures[0]!;
+    expect(at(trails, 160, SIZE.height / 2 + 3)[0]).toBeGreaterThan(20);
+    expect(at(plain[0]!, 160, SIZE.height / 2 + 3)).toEqual([0, 0, 0]);
+  });
+});
