@@ -1,16 +1,13 @@
-import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { findMediaTool } from '#platform/drex-native/media-tools';
 import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { CLIP_FRAMES, CLIP_IDS, makePatternClips, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
+import { exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { CLIP_FRAMES, CLIP_IDS, makePatternClips, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
@@ -19,7 +16,6 @@ import { timelineClip } from '#test/project-window/timeline-driver';
 // (ProRes, whose frames are coded one by one) holds the same pictures in the transitions and,
 // around them, exactly the frames the filter graph made of the plain cuts.
 
-const run = promisify(execFile);
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 let running: TestApp;
@@ -60,60 +56,6 @@ async function storedTransitions(): Promise<StoredTransition[]> {
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelTransitions;
 }
 
-/**
- * Puts the playhead on a frame with clicks on the ruler (each one moved by the frames the last
- * missed by) and waits for the viewer to show it from the originals.
- */
-async function playheadAt(page: Page, frame: number): Promise<void> {
-  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  const viewer = page.locator('[data-viewer-canvas]');
-  let x = box.x + 180 + frame * pixelsPerFrame;
-  for (;;) {
-    const before = await viewer.getAttribute('data-presented-frame');
-    await page.mouse.click(x, box.y + 10);
-    await expect.poll(async () => { const now = await viewer.getAttribute('data-presented-frame'); return now !== before || now === String(frame); }, { timeout: 60_000 }).toBe(true);
-    const shown = Number(await viewer.getAttribute('data-presented-frame'));
-    if (shown === frame) break;
-    x += (frame - shown) * pixelsPerFrame;
-  }
-  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
-}
-
-/** Exports the timeline as ProRes from the dialog; answers the file once the export is done. */
-async function exportProRes(page: Page, name: string): Promise<string> {
-  const before = running.app.engine.exports.list(PROJECT_ID).length;
-  await page.keyboard.press('Escape');
-  await page.keyboard.press('Control+e');
-  const dialog = page.locator('[data-export-dialog]');
-  await dialog.waitFor();
-  await dialog.locator('[data-export-field="codec"]').click();
-  await page.locator('[data-option="prores"]').click();
-  await dialog.locator('[data-export-field="file-name"]').fill(name);
-  await dialog.locator('[data-export-start]').click();
-  await dialog.waitFor({ state: 'detached' });
-  await expect.poll(() => running.app.engine.exports.list(PROJECT_ID).length, { timeout: 60_000 }).toBeGreaterThan(before);
-  const task = () => running.app.engine.exports.list(PROJECT_ID).find((entry) => entry.outputName.startsWith(name));
-  await expect.poll(() => { const status = task()?.status as { type: string; error?: unknown } | undefined; return status?.type === 'failed' ? `failed: ${JSON.stringify(status)}` : status?.type; }, { timeout: 600_000 }).toBe('done');
-  return (task()!.status as { outputFile: string }).outputFile;
-}
-
-/** The frames of a video file at the given numbers, as RGB bytes of the composition's size. */
-async function framesAt(path: string, frames: readonly number[]): Promise<Map<number, Buffer>> {
-  const wanted = [...new Set(frames)].sort((a, b) => a - b);
-  const select = `select='${wanted.map((frame) => `eq(n\\,${frame})`).join('+')}'`;
-  const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-vf', select, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
-  const bytes = SIZE.width * SIZE.height * 3;
-  expect((stdout as Buffer).length).toBe(bytes * wanted.length);
-  return new Map(wanted.map((frame, index) => [frame, (stdout as Buffer).subarray(index * bytes, (index + 1) * bytes)]));
-}
-
-function meanDifference(a: Buffer, b: Buffer): number {
-  let sum = 0;
-  for (let index = 0; index < a.length; index += 1) sum += Math.abs(a[index]! - b[index]!);
-  return sum / a.length;
-}
-
 /** The frames a transition of `durationFrames` on the cut at `cut` spans, [first, end). */
 function windowOf(cut: number, durationFrames: number): [number, number] {
   return [cut - Math.floor(durationFrames / 2), cut + Math.ceil(durationFrames / 2)];
@@ -122,7 +64,7 @@ function windowOf(cut: number, durationFrames: number): [number, number] {
 describe('transitions written as code', { timeout: 900_000 }, () => {
   it('are put on the cuts by the agent, drawn in the viewer and exported with the same pictures, the frames around them as the plain cuts', async () => {
     const page = running.page();
-    const plain = await exportProRes(page, 'Plain cuts');
+    const plain = await exportProRes(running, 'Plain cuts');
 
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
     const adds = curatedTransitions.map((record, index) => ({ type: 'pixel-transition', assetId: record.id, outgoingItemId: CLIP_IDS[index]!, incomingItemId: CLIP_IDS[index + 1]! }));
@@ -155,7 +97,7 @@ describe('transitions written as code', { timeout: 900_000 }, () => {
       checked.push({ record, window, frames });
     }
 
-    const coded = await exportProRes(page, 'Coded cuts');
+    const coded = await exportProRes(running, 'Coded cuts');
     const around = checked.flatMap(({ window }) => [window[0] - 1, window[1]]);
     const inside = checked.flatMap(({ frames }) => frames);
     const exported = await framesAt(coded, [...inside, ...around]);

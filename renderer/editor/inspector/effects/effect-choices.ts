@@ -1,5 +1,7 @@
 // The "Add effect" choices in groups: the project's own effects first, then the built-in ones
-// by effect category in the catalogue's order; an effect in no category closes the list.
+// (a project keeps a copy of each built-in it uses) by effect category in the catalogue's order;
+// an effect in no category closes the list.
+import { builtInAsset } from '#drex/builtins/catalog';
 import { effectCategoryOf, effectCategoryOrder, type EffectCategoryId } from '#drex/builtins/effect-categories';
 import type { Asset } from '#drex/schemas/index';
 
@@ -16,9 +18,9 @@ const CATEGORY_LABELS: Record<EffectCategoryId, string> = {
 
 export type EffectChoiceGroup = { label: string; effects: Asset[] };
 
-export function effectChoiceGroups(catalogue: readonly Asset[], projectAssets: Readonly<Record<string, Asset>>): EffectChoiceGroup[] {
-  const own = catalogue.filter((asset) => Object.hasOwn(projectAssets, asset.id));
-  const builtIn = catalogue.filter((asset) => !Object.hasOwn(projectAssets, asset.id));
+export function effectChoiceGroups(catalogue: readonly Asset[]): EffectChoiceGroup[] {
+  const own = catalogue.filter((asset) => builtInAsset(asset.id) === undefined);
+  const builtIn = catalogue.filter((asset) => builtInAsset(asset.id) !== undefined);
   const groups: EffectChoiceGroup[] = [{ label: 'This project', effects: own }];
   for (const category of effectCategoryOrder) groups.push({ label: CATEGORY_LABELS[category], effects: builtIn.filter((asset) => effectCategoryOf(asset.id) === category) });
   groups.push({ label: 'Other', effects: builtIn.filter((asset) => effectCategoryOf(asset.id) === null) });

@@ -130,7 +130,7 @@ function AddEffect({ item, project, edits }: { item: TimelineItem; project: Memo
         }}
       >
         <option value="">Add effect…</option>
-        {effectChoiceGroups(catalogue, project.assets).map((group) => (
+        {effectChoiceGroups(catalogue).map((group) => (
           <optgroup key={group.label} label={group.label}>
             {group.effects.map((asset) => (
               <option key={asset.id} value={asset.id}>

@@ -1,0 +1,136 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { CLIP_FRAMES, CLIP_IDS, makePatternClips, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
+import { viewerPixels } from '#test/player/viewer-pixels';
+import { clickTimelineClip, timelineClip } from '#test/project-window/timeline-driver';
+
+// The curated code effects in the running application: the agent puts one on each of the first
+// four clips of a five-clip timeline with edit_item, the user puts VHS Playback on the fifth from
+// the inspector and turns its intensity down; the viewer draws each with its code, and the
+// ProRes export holds the same pictures, the clip without effects exactly as the plain export.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+let running: TestApp;
+let model: LoopbackModelServer;
+let packagePath: string;
+let profileDirectory: string | undefined;
+
+beforeAll(async () => {
+  profileDirectory = await newProfileDirectory();
+  const media = await mkdtemp(join(profileDirectory, 'media-'));
+  packagePath = join(profileDirectory, 'Cuts.velmoraproject');
+  await writeCutsProject(packagePath, await makePatternClips(media));
+  model = await startLoopbackModelServer();
+  const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
+  await mkdir(dirname(settingsFile), { recursive: true });
+  await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+}, 300_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+  await model?.close();
+  if (profileDirectory !== undefined) await rm(profileDirectory, { recursive: true, force: true });
+});
+
+type StoredEffect = { id: string; assetId: string; target: { kind: string; itemId?: string }; startFrame: number; durationFrames: number; propertyOverrides?: Record<string, unknown> };
+
+async function storedEffects(): Promise<StoredEffect[]> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelEffects: StoredEffect[] }[] };
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelEffects;
+}
+
+const presentedRevision = async (page: ReturnType<TestApp['page']>) => (await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision')) ?? '';
+
+describe('effects written as code', { timeout: 900_000 }, () => {
+  it('are put on clips by the agent and from the inspector, drawn in the viewer and exported with the same pictures', async () => {
+    const page = running.page();
+    const plain = await exportProRes(running, 'Plain clips');
+
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    // Continuous pulse, so that every frame of the first clip is drawn by the effect.
+    const adds = curatedEffects.map((record, index) => ({ type: 'pixel-effect', assetId: record.id, targetItemId: CLIP_IDS[index]!, ...(index === 0 ? { propertyOverrides: { mode: 'continuous' } } : {}) }));
+    model.script(reply([toolUse('mcp__project__edit_item', { adds }, 'toolu_effects')]), reply([text('Each clip has its own look now.')]));
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Give each of the first four clips a different look.');
+    await page.keyboard.press('Enter');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
+    await expect.poll(() => answer.textContent(), { timeout: 180_000 }).toContain('Each clip has its own look now.');
+    expect(await answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status')).toBe('completed');
+    await expect.poll(async () => (await storedEffects()).length, { timeout: 60_000 }).toBe(4);
+    const effects = await storedEffects();
+    for (const [index, record] of curatedEffects.entries()) {
+      expect(effects.find((effect) => effect.target.itemId === CLIP_IDS[index])).toMatchObject({ assetId: record.id, startFrame: 0, durationFrames: CLIP_FRAMES });
+    }
+
+    // The fifth clip takes VHS Playback from the inspector; its intensity turned down is drawn.
+    const last = CLIP_IDS[4];
+    const lastFrame = 4 * CLIP_FRAMES + 20;
+    await playheadAt(page, lastFrame);
+    const untouched = await viewerPixels(page);
+    await clickTimelineClip(page, last);
+    await page.locator('.inspector-panel [data-inspector-tab="effects"]').click();
+    const choice = page.locator(`.inspector-panel [data-add-effect="${last}"]`);
+    expect(await choice.locator('optgroup').evaluateAll((groups) => groups.map((group) => (group as unknown as { label: string }).label))).toEqual(['Transform & Distort', 'Stylize', 'Generate', 'Other']);
+    await choice.selectOption({ label: 'VHS Playback' });
+    const panel = page.locator('.inspector-panel [data-effect-panel]');
+    await panel.waitFor();
+    const effectId = (await panel.getAttribute('data-effect-panel'))!;
+    await expect.poll(async () => (await storedEffects()).some((effect) => effect.id === effectId && effect.target.itemId === last && effect.assetId === 'curated:fx-vhs-playback')).toBe(true);
+    await expect.poll(async () => meanDifference(await viewerPixels(page), untouched), { timeout: 60_000 }).toBeGreaterThan(3);
+    const strong = await viewerPixels(page);
+    const revision = await presentedRevision(page);
+    const intensity = page.locator(`.inspector-panel [data-effect-field="${effectId}.intensity"]`);
+    await intensity.click();
+    await intensity.press('Control+a');
+    await page.keyboard.type('0.2');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedEffects()).find((effect) => effect.id === effectId)?.propertyOverrides?.intensity).toBe(0.2);
+    await expect.poll(() => presentedRevision(page)).not.toBe(revision);
+    await page.locator(`[data-viewer-canvas][data-presented-frame="${lastFrame}"][data-presented-from="original"]`).waitFor({ state: 'attached' });
+    const weak = await viewerPixels(page);
+    expect(meanDifference(weak, untouched)).toBeLessThan(meanDifference(strong, untouched));
+    await page.screenshot({ path: join(SHOTS, 'code-effects-inspector.png') });
+
+    // Two frames in each clip as the viewer draws them.
+    const viewed = new Map<number, Buffer>();
+    const checked: { id: string; frames: number[] }[] = [];
+    for (const [index, id] of CLIP_IDS.entries()) {
+      const frames = [index * CLIP_FRAMES + 7, index * CLIP_FRAMES + 41];
+      for (const frame of frames) {
+        await playheadAt(page, frame);
+        const problems = (await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '';
+        expect(problems, `${id} at ${frame}`).not.toContain('effect');
+        viewed.set(frame, await viewerPixels(page));
+      }
+      await page.screenshot({ path: join(SHOTS, `code-effects-${index < 4 ? curatedEffects[index]!.id.replace('curated:fx-', '') : 'inspector-vhs'}.png`) });
+      checked.push({ id, frames });
+    }
+
+    const coded = await exportProRes(running, 'Coded clips');
+    const frames = checked.flatMap((entry) => entry.frames);
+    const exported = await framesAt(coded, frames);
+    const plainFrames = await framesAt(plain, frames);
+    for (const { id, frames: clipFrames } of checked) {
+      for (const frame of clipFrames) {
+        expect(meanDifference(exported.get(frame)!, viewed.get(frame)!), `${id} at frame ${frame}: export against viewer`).toBeLessThanOrEqual(3);
+        expect(meanDifference(exported.get(frame)!, plainFrames.get(frame)!), `${id} at frame ${frame} against the plain clip`).toBeGreaterThan(1);
+      }
+    }
+  });
+});

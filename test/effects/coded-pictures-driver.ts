@@ -1,0 +1,68 @@
+// What the tests of code effects and transitions do in the running application: put the
+// playhead on a frame and wait for the viewer to draw it from the originals, export the timeline
+// as ProRes from the dialog (each frame coded alone, so equal pictures mean something), read
+// frames of a file back as RGB and compare two pictures.
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import type { TestApp } from '#test/desktop/app-harness';
+import { PROJECT_ID, SIZE } from '#test/effects/code-transitions-project';
+
+const run = promisify(execFile);
+
+/**
+ * Puts the playhead on a frame with clicks on the ruler (each one moved by the frames the last
+ * missed by) and waits for the viewer to show it from the originals.
+ */
+export async function playheadAt(page: Page, frame: number): Promise<void> {
+  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  const viewer = page.locator('[data-viewer-canvas]');
+  let x = box.x + 180 + frame * pixelsPerFrame;
+  for (;;) {
+    const before = await viewer.getAttribute('data-presented-frame');
+    await page.mouse.click(x, box.y + 10);
+    await expect.poll(async () => { const now = await viewer.getAttribute('data-presented-frame'); return now !== before || now === String(frame); }, { timeout: 60_000 }).toBe(true);
+    const shown = Number(await viewer.getAttribute('data-presented-frame'));
+    if (shown === frame) break;
+    x += (frame - shown) * pixelsPerFrame;
+  }
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
+}
+
+/** Exports the timeline as ProRes from the dialog; answers the file once the export is done. */
+export async function exportProRes(running: TestApp, name: string): Promise<string> {
+  const page = running.page();
+  const before = running.app.engine.exports.list(PROJECT_ID).length;
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('Control+e');
+  const dialog = page.locator('[data-export-dialog]');
+  await dialog.waitFor();
+  await dialog.locator('[data-export-field="codec"]').click();
+  await page.locator('[data-option="prores"]').click();
+  await dialog.locator('[data-export-field="file-name"]').fill(name);
+  await dialog.locator('[data-export-start]').click();
+  await dialog.waitFor({ state: 'detached' });
+  await expect.poll(() => running.app.engine.exports.list(PROJECT_ID).length, { timeout: 60_000 }).toBeGreaterThan(before);
+  const task = () => running.app.engine.exports.list(PROJECT_ID).find((entry) => entry.outputName.startsWith(name));
+  await expect.poll(() => { const status = task()?.status as { type: string; error?: unknown } | undefined; return status?.type === 'failed' ? `failed: ${JSON.stringify(status)}` : status?.type; }, { timeout: 600_000 }).toBe('done');
+  return (task()!.status as { outputFile: string }).outputFile;
+}
+
+/** The frames of a video file at the given numbers, as RGB bytes of the composition's size. */
+export async function framesAt(path: string, frames: readonly number[]): Promise<Map<number, Buffer>> {
+  const wanted = [...new Set(frames)].sort((a, b) => a - b);
+  const select = `select='${wanted.map((frame) => `eq(n\\,${frame})`).join('+')}'`;
+  const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-vf', select, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
+  const bytes = SIZE.width * SIZE.height * 3;
+  expect((stdout as Buffer).length).toBe(bytes * wanted.length);
+  return new Map(wanted.map((frame, index) => [frame, (stdout as Buffer).subarray(index * bytes, (index + 1) * bytes)]));
+}
+
+export function meanDifference(a: Buffer, b: Buffer): number {
+  let sum = 0;
+  for (let index = 0; index < a.length; index += 1) sum += Math.abs(a[index]! - b[index]!);
+  return sum / a.length;
+}
