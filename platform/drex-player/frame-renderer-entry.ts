@@ -1,6 +1,6 @@
 // The player as the exporter drives it in a headless page: a timeline's frames drawn one at a
 // time at the output's size from the original files, each read back as RGBA rows (top row first)
-// and posted to the page's server under its frame number.
+// and posted to the page's server under its frame number while the next one is drawn.
 import type { RenderModel } from '#drex/render-model';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
 
@@ -28,12 +28,15 @@ function show(frame: number): Promise<PresentedFrame> {
   });
 }
 
+/** The shown picture's RGBA rows, read from the canvas the player put them on. */
 function pixels(): Uint8ClampedArray {
   const { width, height } = canvas!;
-  const copy = new OffscreenCanvas(width, height);
-  const context = copy.getContext('2d')!;
-  context.drawImage(canvas!, 0, 0);
-  return context.getImageData(0, 0, width, height).data;
+  return canvas!.getContext('2d')!.getImageData(0, 0, width, height).data;
+}
+
+async function post(frame: number, rows: Uint8ClampedArray): Promise<void> {
+  const response = await fetch(`frames/${frame}`, { method: 'POST', body: new Uint8Array(rows.buffer as ArrayBuffer) });
+  if (!response.ok) throw new Error(`The frame ${frame} was not taken (${response.status}).`);
 }
 
 const renderer: FrameRenderer = {
@@ -47,11 +50,16 @@ const renderer: FrameRenderer = {
   },
   async render(from, to) {
     const problems = new Set<string>();
+    // Each frame is posted while the next one is drawn; posts go one after another, in order.
+    let posting: Promise<void> = Promise.resolve();
     for (let frame = from; frame < to; frame += 1) {
       for (const problem of (await show(frame)).problems) problems.add(problem);
-      const response = await fetch(`frames/${frame}`, { method: 'POST', body: new Uint8Array(pixels().buffer as ArrayBuffer) });
-      if (!response.ok) throw new Error(`The frame ${frame} was not taken (${response.status}).`);
+      const before = posting;
+      const rows = pixels();
+      posting = before.then(() => post(frame, rows));
+      await before;
     }
+    await posting;
     return [...problems];
   },
 };

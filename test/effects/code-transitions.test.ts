@@ -1,15 +1,12 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
-import { CLIP_FRAMES, CLIP_IDS, makePatternClips, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { exportProRes, framesAt, meanDifference, openCutsWindow, playheadAt, type CutsWindow } from '#test/effects/coded-pictures-driver';
+import { CLIP_FRAMES, CLIP_IDS, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
-import { timelineClip } from '#test/project-window/timeline-driver';
 
 // The four curated code transitions in the running application: the agent puts one on each cut
 // of a five-clip timeline with edit_item, the viewer draws each with its code, and the export
@@ -18,35 +15,18 @@ import { timelineClip } from '#test/project-window/timeline-driver';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
+let cuts: CutsWindow;
 let running: TestApp;
 let model: LoopbackModelServer;
 let packagePath: string;
-let profileDirectory: string | undefined;
 
 beforeAll(async () => {
-  profileDirectory = await newProfileDirectory();
-  const media = await mkdtemp(join(profileDirectory, 'media-'));
-  packagePath = join(profileDirectory, 'Cuts.velmoraproject');
-  await writeCutsProject(packagePath, await makePatternClips(media));
-  model = await startLoopbackModelServer();
-  const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
-  await mkdir(dirname(settingsFile), { recursive: true });
-  await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1600, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'c1').waitFor({ state: 'attached' });
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  cuts = await openCutsWindow();
+  ({ running, model, packagePath } = cuts);
 }, 300_000);
 
 afterAll(async () => {
-  await running?.app.engine.exports.shutdown();
-  await running?.close();
-  await model?.close();
-  // The clips and the two exports are large: the test's folder goes with it.
-  if (profileDirectory !== undefined) await rm(profileDirectory, { recursive: true, force: true });
+  await cuts?.close();
 });
 
 type StoredTransition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number };

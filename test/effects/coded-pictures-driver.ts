@@ -1,16 +1,51 @@
-// What the tests of code effects and transitions do in the running application: put the
-// playhead on a frame and wait for the viewer to draw it from the originals, export the timeline
+// What the tests of code effects and transitions do in the running application: open the
+// five-clip cuts project with the agent on the scripted loopback model, put the playhead on a frame and wait for the viewer to draw it from the originals, export the timeline
 // as ProRes from the dialog (each frame coded alone, so equal pictures mean something), read
 // frames of a file back as RGB and compare two pictures.
 import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import type { TestApp } from '#test/desktop/app-harness';
-import { PROJECT_ID, SIZE } from '#test/effects/code-transitions-project';
+import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { makePatternClips, PROJECT_ID, SIZE, writeCutsProject } from '#test/effects/code-transitions-project';
+import { timelineClip } from '#test/project-window/timeline-driver';
 
 const run = promisify(execFile);
+
+export type CutsWindow = { running: TestApp; model: LoopbackModelServer; packagePath: string; close(): Promise<void> };
+
+/** The application started on the cuts project in a profile of its own, the timeline zoomed to fit. */
+export async function openCutsWindow(): Promise<CutsWindow> {
+  const profileDirectory = await newProfileDirectory();
+  const media = await mkdtemp(join(profileDirectory, 'media-'));
+  const packagePath = join(profileDirectory, 'Cuts.velmoraproject');
+  await writeCutsProject(packagePath, await makePatternClips(media));
+  const model = await startLoopbackModelServer();
+  const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
+  await mkdir(dirname(settingsFile), { recursive: true });
+  await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
+  const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  const close = async () => {
+    await running.app.engine.exports.shutdown();
+    await running.close();
+    await model.close();
+    // The clips and the exports are large: the test's folder goes with it.
+    await rm(profileDirectory, { recursive: true, force: true });
+  };
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1600, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  return { running, model, packagePath, close };
+}
 
 /**
  * Puts the playhead on a frame with clicks on the ruler (each one moved by the frames the last
