@@ -151,6 +151,11 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
       ui.setState({ selectedEffectIds: new Set([target.hit.effectId]), selectedItems: new Set() });
       return 'other';
     }
+    // A lane under a clip (a media processor, a sound effect) picks its clip for the inspector.
+    if (target?.kind === 'lane') {
+      ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set([target.hit.itemId]) });
+      return 'other';
+    }
     if (target?.kind === 'transition') {
       const extend = event.shiftKey || event.ctrlKey || event.metaKey;
       ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set([...(extend ? ui.getState().selectedItems : []), target.hit.itemId]) });

@@ -9,7 +9,8 @@ import type { ItemMarker } from '#renderer/index/editor/timeline/timeline-contex
 
 // At 2 px per frame after the 180 px header: rows v1 (y 28–68), vf (68–108), a1 (108–148).
 // v1: a 0–50 (x 180–280) and b 50–100 (280–380) abut under transition t; c 150–200 (480–580)
-// has fades and two markers at its frame 25 (timeline frame 175, where they are drawn); a1: s 30–100. Effect e on vf over x 200–300 with
+// has fades, two markers at its frame 25 (timeline frame 175, where they are drawn) and a processor
+// lane painted along its bottom (y 64–68); a1: s 30–100. Effect e on vf over x 200–300 with
 // ease handles 3 px apart.
 function fixture(): GestureContext {
   const timeline = sketchTimeline({
@@ -35,6 +36,7 @@ function fixture(): GestureContext {
   const effect: EffectBodyRect = { x: 200, y: 70, width: 100, height: 36, effectId: 'e', clipItemId: '', trackId: 'vf', startFrame: 10, durationFrames: 50, easeInHandleX: 220, easeOutHandleX: 223, rampHandleY: 88 };
   ctx.hits.effectRects.set('e', effect);
   for (const handle of easeHandleHitRects('e', effect)) ctx.hits.effectHandleRects.set(`e:${handle.edge}`, handle);
+  canvas.laneRegions.set('video:c:lane', { kind: 'inspect', itemId: 'c', trackId: 'v1', media: 'video', processorType: 'denoise', x: 482, y: 64, width: 96, height: 4 });
   return ctx;
 }
 
@@ -56,6 +58,7 @@ describe('gesture target under the pointer', () => {
     { name: 'clip left edge', at: [482, 60], target: { kind: 'clip-edge', itemId: 'c', edge: 'left' } },
     { name: 'clip right edge', at: [577, 60], target: { kind: 'clip-edge', itemId: 'c', edge: 'right' } },
     { name: 'clip body', at: [500, 60], target: { kind: 'clip-body', itemId: 'c' } },
+    { name: 'processor lane painted under the clip body', at: [520, 66], target: { kind: 'lane', hit: { itemId: 'c', processorType: 'denoise' } } },
     { name: 'gap between clips', at: [400, 50], target: { kind: 'gap', hit: { startFrame: 100, durationFrames: 50, trackId: 'v1', trackIndex: 0, isVideo: true } } },
     { name: 'gap before the first clip', at: [200, 120], target: { kind: 'gap', hit: { startFrame: 0, durationFrames: 30, trackId: 'a1', isVideo: false } } },
     { name: 'after the last clip only the row', at: [700, 50], target: { kind: 'row', trackId: 'v1' } },

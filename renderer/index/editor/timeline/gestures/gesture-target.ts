@@ -9,6 +9,7 @@ import {
   hitFadeHandle,
   hitGap,
   hitItemMarker,
+  hitLane,
   hitTransitionMarker,
   trackRowAtPoint,
   zoneAt,
@@ -20,11 +21,12 @@ import {
 } from '#renderer/index/editor/timeline/gestures/hit-tests';
 import { itemHittableAt, rowVisibleAt } from '#renderer/index/editor/timeline/gestures/row-queries';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { frameToScreenX, rowScreenTop, type Adjacency } from '#renderer/index/editor/timeline/timeline-context';
+import { frameToScreenX, rowScreenTop, type Adjacency, type LaneHitRegion } from '#renderer/index/editor/timeline/timeline-context';
 
 export type GestureTarget =
   | { kind: 'transition'; hit: TransitionHit }
   | { kind: 'effect'; hit: EffectHit }
+  | { kind: 'lane'; hit: LaneHitRegion }
   | { kind: 'fade'; hit: FadeHit }
   | { kind: 'item-marker'; hit: ItemMarkerHit }
   | { kind: 'roll-edit'; adjacency: Adjacency }
@@ -75,6 +77,7 @@ export function hoverCursor(target: GestureTarget | null, bodyTool: 'move' | 'sl
     case 'clip-body':
       return bodyTool === 'move' ? 'grab' : bodyTool === 'slip' ? 'ew-resize' : 'col-resize';
     case 'item-marker':
+    case 'lane':
       return 'pointer';
     default:
       return 'default';
@@ -87,6 +90,8 @@ export function resolveGestureTarget(ctx: GestureContext, x: number, y: number):
   if (transition) return { kind: 'transition', hit: transition };
   const effect = hitEffect(ctx, x, y);
   if (effect) return { kind: 'effect', hit: effect };
+  const lane = hitLane(ctx, x, y);
+  if (lane) return { kind: 'lane', hit: lane };
   const clips = clipsAt(ctx, x, y);
   for (const itemId of clips) {
     const item = itemOf(ctx.canvas.renderState.items, itemId);

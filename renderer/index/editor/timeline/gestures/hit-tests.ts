@@ -8,7 +8,7 @@ import { pixelEffectArea } from '#renderer/index/editor/timeline/effect-lanes/ef
 import { GESTURE_METRICS, type EaseEdge, type EffectBodyRect, type GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { itemAt, itemHittableAt, rowAtY, rowsOfItem, rowVisibleAt, trackHittableAt } from '#renderer/index/editor/timeline/gestures/row-queries';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { rowScreenTop, screenXToFrame, type Rect, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { rowScreenTop, screenXToFrame, type LaneHitRegion, type Rect, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 
 export type TransitionEdge = 'transition-left' | 'transition-right' | 'transition';
 export type EffectEdge = EaseEdge | 'left' | 'right' | 'body';
@@ -121,6 +121,12 @@ interface FadeFields {
 const fadesOf = (item: TimelineItem): FadeFields => item as FadeFields;
 
 /** The two fade handle rectangles of a clip inside its handle area; the out handle is dropped when it would crowd a non-zero fade-in's handle. */
+/** The lane strip (a clip's media processor or sound effect) painted under the pointer, or null. */
+export function hitLane(ctx: GestureContext, x: number, y: number): LaneHitRegion | null {
+  for (const region of ctx.canvas.laneRegions.values()) if (x >= region.x && x < region.x + region.width && y >= region.y && y < region.y + region.height) return region;
+  return null;
+}
+
 export function fadeHandleRects(item: TimelineItem, area: Rect): { in: Rect; out: Rect | null } {
   const { fadeHandleWidth: width, fadeHandleHeight: height, fadeHandleGap } = GESTURE_METRICS;
   const inset = FILMSTRIP_KINDS.has(item.type) ? { side: CLIP_METRICS.thumbnailInsetSide, top: CLIP_METRICS.thumbnailInsetTop } : { side: 0, top: 0 };
