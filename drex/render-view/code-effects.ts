@@ -2,13 +2,16 @@
 // effects in stack order (lowest `sortOrder` first), then the effects of its track over it, each
 // over its span only. At each frame an effect gets its time in seconds from its own first frame
 // and its properties: each descriptor's default, under the effect's overrides, under its keyframe
-// curves ("properties.{key}") at that frame.
+// curves ("properties.{key}") at that frame, and the drawn shapes of its mask there when it has
+// one (in fractions of its clip's box, as an item's own mask): the effect shows only inside them.
 import { builtInAsset } from '#drex/builtins/catalog';
+import { maskAtTime, matteShapes, type MatteShape } from '#drex/mask/shape-matte';
 import { transitionProperties } from '#drex/render-view/code-transitions';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { PixelEffect } from '#drex/schemas/index';
+import { convertFrameToMicroseconds } from '#drex/time';
 
-export type CodeEffectFrame = { time: number; properties: Record<string, unknown> };
+export type CodeEffectFrame = { time: number; properties: Record<string, unknown>; matte?: MatteShape[] };
 
 /** One code effect over a piece of a layer: its frame values, null at the piece's frames it does not cover. */
 export type CodeEffectPlan = { effectId: string; assetId: string; code: string; frames: (CodeEffectFrame | null)[] };
@@ -49,7 +52,13 @@ export function layerCodeEffects(placed: readonly PlacedCodeEffect[], item: { id
     const frames: (CodeEffectFrame | null)[] = [];
     for (let frame = from; frame < to; frame += 1) {
       const index = frame - entry.start;
-      frames.push(frame < entry.start || frame >= entry.end ? null : { time: index / frameRate, properties: transitionProperties(entry.effect as never, entry.properties, index, frameRate) });
+      if (frame < entry.start || frame >= entry.end) {
+        frames.push(null);
+        continue;
+      }
+      const mask = entry.itemId === undefined || entry.effect.mask == null ? null : maskAtTime(entry.effect.mask, convertFrameToMicroseconds(index, frameRate), convertFrameToMicroseconds(entry.effect.durationFrames, frameRate));
+      const matte = matteShapes(mask, index);
+      frames.push({ time: index / frameRate, properties: transitionProperties(entry.effect as never, entry.properties, index, frameRate), ...(matte === null ? {} : { matte }) });
     }
     plans.push({ effectId: entry.effect.id, assetId: entry.effect.assetId, code: entry.code, frames });
   }

@@ -210,7 +210,10 @@ function mirrorEffects(model: RenderModel, timeline: RenderTimeline, problems: s
     if (!effect.enabled) continue;
     if (effect.assetId !== MIRROR_EFFECT_ID) {
       if (effectCode(model, effect.assetId) !== null) {
-        if (maskShapesAny(effect.mask)) problems.push(`The mask of the pixel effect ${effect.id} is not applied by this engine: the effect covers its whole target.`);
+        // A code effect on a clip shows through the drawn shapes of its mask.
+        if (effect.target.kind === 'track' && maskShapesAny(effect.mask)) problems.push(`The mask of the pixel effect ${effect.id} is not applied by this engine: the effect covers its whole track.`);
+        const undrawn = effect.target.kind === 'item' ? undrawnMaskKinds(effect.mask) : [];
+        if (undrawn.length > 0) problems.push(`The ${undrawn.join(', ')} parts of the mask of the pixel effect ${effect.id} are not applied by this engine: it draws rectangle, ellipse and pen shapes.`);
         continue;
       }
       problems.push(`The pixel effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);

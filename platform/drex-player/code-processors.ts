@@ -34,6 +34,18 @@ void main() {
   gl_Position = vec4(a_position, 0.0, 1.0);
 }`;
 
+const MASK_PASS = 'mask';
+const MASK_FRAGMENT = `#version 300 es
+precision highp float;
+in vec2 v_texCoord;
+out vec4 colour;
+uniform sampler2D u_input;
+uniform sampler2D u_effected;
+uniform sampler2D u_matte;
+void main() {
+  colour = mix(texture(u_input, v_texCoord), texture(u_effected, v_texCoord), texture(u_matte, v_texCoord).a);
+}`;
+
 /** The page's URL of a built-in code asset's module. */
 export const defaultModuleUrl = (assetId: string): string => new URL(processorModulePath(assetId), document.baseURI).href;
 
@@ -42,6 +54,8 @@ export class CodeProcessors {
   readonly #moduleUrl: (assetId: string) => string;
   readonly #loading = new Map<string, Promise<{ instance: Instance; programs: Map<string, Program> }>>();
   readonly #ready = new Map<string, { instance: Instance; programs: Map<string, Program> }>();
+  /** This runtime's own passes. */
+  readonly #own = new Map<string, Program>();
   readonly #vertexArray: WebGLVertexArrayObject;
   readonly #buffer: WebGLBuffer;
   /** Textures and framebuffers the passes of the frame being drawn made. */
@@ -115,6 +129,24 @@ export class CodeProcessors {
       return ready.instance.render(this.#context(ready.programs, values));
     } finally {
       gl.bindVertexArray(null);
+      gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+      gl.viewport(viewport[0]!, viewport[1]!, viewport[2]!, viewport[3]!);
+      gl.activeTexture(gl.TEXTURE0);
+    }
+  }
+
+  /** The `effected` picture where the matte (a picture of the frame's size whose alpha is the coverage, top row first) covers, `input` elsewhere. */
+  masked(input: WebGLTexture, effected: WebGLTexture, matte: TexImageSource, size: { width: number; height: number }): WebGLTexture {
+    const gl = this.#gl;
+    if (!this.#own.has(MASK_PASS)) this.#own.set(MASK_PASS, this.#compile(DEFAULT_VERTEX, MASK_FRAGMENT, MASK_PASS));
+    const texture = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D, texture);
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, gl.RGBA, gl.UNSIGNED_BYTE, matte);
+    this.#frame.textures.add(texture);
+    const viewport = gl.getParameter(gl.VIEWPORT) as Int32Array;
+    try {
+      return this.#renderPass(this.#own, { id: MASK_PASS, textures: { u_input: { texture: input }, u_effected: { texture: effected }, u_matte: { texture } } }, size);
+    } finally {
       gl.bindFramebuffer(gl.FRAMEBUFFER, null);
       gl.viewport(viewport[0]!, viewport[1]!, viewport[2]!, viewport[3]!);
       gl.activeTexture(gl.TEXTURE0);
@@ -269,6 +301,8 @@ export class CodeProcessors {
     }
     this.#ready.clear();
     this.#loading.clear();
+    for (const { program } of this.#own.values()) gl.deleteProgram(program);
+    this.#own.clear();
     gl.deleteBuffer(this.#buffer);
     gl.deleteVertexArray(this.#vertexArray);
   }

@@ -1,15 +1,36 @@
 // The effects written as code over one layer at the frame drawn, as the compositor runs them:
 // each effect's processor prepared (loaded and initialised once), then run in order, each on the
-// picture the one before it made, with the frame's time and properties. An effect that cannot be
-// loaded or fails while drawing is passed over and named among the frame's problems.
+// picture the one before it made, with the frame's time and properties; an effect with a mask
+// shows only where its matte, laid into the frame where the clip's box is, covers. An effect that
+// cannot be loaded or fails while drawing is passed over and named among the frame's problems.
+import { rasterizeMatte, type MatteShape } from '#drex/mask/shape-matte';
 import type { CodeEffectPlan } from '#drex/render-view/code-effects';
+import type { LayerLook } from '#drex/render-view/visual-layers';
 import type { CodeProcessors } from '#platform/drex-player/code-processors';
 import type { LayerEffects } from '#platform/drex-player/gl-compositor';
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+/** The matte of the shapes (fractions of the clip's box as shown) over a frame of `size`, the box placed and turned as the layer's look has it. */
+function frameMatte(shapes: readonly MatteShape[], look: LayerLook, scale: number, size: { width: number; height: number }): OffscreenCanvas {
+  const { box } = look;
+  const width = Math.max(1, Math.round(box.width * scale));
+  const height = Math.max(1, Math.round(box.height * scale));
+  const coverage = rasterizeMatte(shapes, width, height);
+  const pixels = new ImageData(width, height);
+  for (let index = 0; index < coverage.length; index += 1) pixels.data[index * 4 + 3] = coverage[index]!;
+  const boxMatte = new OffscreenCanvas(width, height);
+  boxMatte.getContext('2d')!.putImageData(pixels, 0, 0);
+  const matte = new OffscreenCanvas(size.width, size.height);
+  const g = matte.getContext('2d')!;
+  g.translate((box.left + box.width / 2) * scale, (box.top + box.height / 2) * scale);
+  g.rotate((box.rotation * Math.PI) / 180);
+  g.drawImage(boxMatte, (-box.width / 2) * scale, (-box.height / 2) * scale, box.width * scale, box.height * scale);
+  return matte;
+}
+
 /** The chain of the plans that act at the piece's first frame, or undefined when none can run. */
-export async function layerEffects(processors: CodeProcessors, plans: readonly CodeEffectPlan[] | undefined, size: { width: number; height: number }, problems: Set<string>): Promise<LayerEffects | undefined> {
+export async function layerEffects(processors: CodeProcessors, plans: readonly CodeEffectPlan[] | undefined, layer: { look: LayerLook; scale: number }, size: { width: number; height: number }, problems: Set<string>): Promise<LayerEffects | undefined> {
   const ready: { plan: CodeEffectPlan; frame: NonNullable<CodeEffectPlan['frames'][number]> }[] = [];
   for (const plan of plans ?? []) {
     const frame = plan.frames[0];
@@ -26,7 +47,8 @@ export async function layerEffects(processors: CodeProcessors, plans: readonly C
     render: (input, drawn) =>
       ready.reduce((picture, { plan, frame }) => {
         try {
-          return processors.renderEffect(plan.assetId, { input: picture, ...drawn, time: frame.time, properties: frame.properties });
+          const effected = processors.renderEffect(plan.assetId, { input: picture, ...drawn, time: frame.time, properties: frame.properties });
+          return frame.matte === undefined ? effected : processors.masked(picture, effected, frameMatte(frame.matte, layer.look, layer.scale * (drawn.width / size.width), drawn), drawn);
         } catch (error) {
           problems.add(`The effect ${plan.effectId} is drawn without its code: ${message(error)}`);
           return picture;

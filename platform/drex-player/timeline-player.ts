@@ -441,7 +441,7 @@ export class TimelinePlayer {
     const looks = new Map<string, LayerLook>();
     const drawn = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
       const shown = await masked(layer, lane);
-      const effects = shown === null ? undefined : await layerEffects(this.#processors!, layer.effects, this.#canvas, problems);
+      const effects = shown === null ? undefined : await layerEffects(this.#processors!, layer.effects, { look: layer.looks[0]!, scale }, this.#canvas, problems);
       return shown === null || effects === undefined ? shown : { ...shown, effects };
     };
     const masked = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {

@@ -5,14 +5,14 @@ import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { exportProRes, framesAt, meanDifference, openCutsWindow, playheadAt, type CutsWindow } from '#test/effects/coded-pictures-driver';
-import { CLIP_FRAMES, CLIP_IDS, TIMELINE_ID } from '#test/effects/code-transitions-project';
+import { CLIP_FRAMES, CLIP_IDS, SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
 
 // The curated code effects in the running application: the agent puts one on each of the first
 // four clips of a five-clip timeline with edit_item, the user puts VHS Playback on the fifth from
-// the inspector and turns its intensity down; the viewer draws each with its code, and the
-// ProRes export holds the same pictures, the clip without effects exactly as the plain export.
+// the inspector, turns its intensity down and limits it to a band with the effect's mask; the
+// viewer draws each with its code, and the ProRes export holds the same pictures.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -30,11 +30,19 @@ afterAll(async () => {
   await cuts?.close();
 });
 
-type StoredEffect = { id: string; assetId: string; target: { kind: string; itemId?: string }; startFrame: number; durationFrames: number; propertyOverrides?: Record<string, unknown> };
+type StoredEffect = { id: string; assetId: string; target: { kind: string; itemId?: string }; startFrame: number; durationFrames: number; propertyOverrides?: Record<string, unknown>; mask?: { nodes: { id: string; parameters: Record<string, unknown> }[] } };
 
 async function storedEffects(): Promise<StoredEffect[]> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelEffects: StoredEffect[] }[] };
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelEffects;
+}
+
+/** The mean difference of two viewer pictures over the columns between two fractions of the width. */
+function band(a: Buffer, b: Buffer, from: number, to: number): number {
+  const [x0, x1] = [Math.round(from * SIZE.width), Math.round(to * SIZE.width)];
+  let sum = 0;
+  for (let y = 0; y < SIZE.height; y += 1) for (let x = x0; x < x1; x += 1) for (let c = 0; c < 3; c += 1) sum += Math.abs(a[(y * SIZE.width + x) * 3 + c]! - b[(y * SIZE.width + x) * 3 + c]!);
+  return sum / ((x1 - x0) * SIZE.height * 3);
 }
 
 const presentedRevision = async (page: ReturnType<TestApp['page']>) => (await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision')) ?? '';
@@ -88,6 +96,23 @@ describe('effects written as code', { timeout: 900_000 }, () => {
     const weak = await viewerPixels(page);
     expect(meanDifference(weak, untouched)).toBeLessThan(meanDifference(strong, untouched));
     await page.screenshot({ path: join(SHOTS, 'code-effects-inspector.png') });
+
+    // A rectangle of the effect's mask, made as tall as the clip: the tape look shows in the middle band only.
+    await page.locator(`.inspector-panel [data-effect-mask="${effectId}"] [data-effect-mask-add="rectangle"]`).click();
+    const maskOf = async () => (await storedEffects()).find((effect) => effect.id === effectId)?.mask;
+    await expect.poll(async () => (await maskOf())?.nodes.length).toBe(1);
+    const toolId = (await maskOf())!.nodes[0]!.id;
+    const height = page.locator(`.inspector-panel [data-effect-field="mask.${toolId}.height"]`);
+    await height.click();
+    await height.press('Control+a');
+    await page.keyboard.type('1');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await maskOf())?.nodes[0]?.parameters.height).toBe(1);
+    await expect.poll(async () => {
+      const banded = await viewerPixels(page);
+      return [band(banded, untouched, 0, 0.2), band(banded, untouched, 0.3, 0.7), band(banded, untouched, 0.8, 1)].map((difference) => difference > 1);
+    }, { timeout: 60_000 }).toEqual([false, true, false]);
+    await page.screenshot({ path: join(SHOTS, 'code-effects-mask.png') });
 
     // Two frames in each clip as the viewer draws them.
     const viewed = new Map<number, Buffer>();

@@ -14,7 +14,7 @@ import { openPlayerPage, type PlayerPage } from '#test/player/player-page';
 const SIZE = { width: 320, height: 180 };
 const SPAN = 10;
 
-function project(effect: { assetId: string; propertyOverrides?: Record<string, unknown> } | null): MemoryProject {
+function project(effect: { assetId: string; propertyOverrides?: Record<string, unknown>; mask?: unknown } | null): MemoryProject {
   const base = createInitialProject({ projectId: 'p', name: 'Solid', description: '', timelineId: 't', trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
   const timeline = base.timelines.t!;
   const solid = { id: 'clip', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 30, color: '#ff0000', transform: { enabled: true, left: 0, top: 0, width: SIZE.width, height: SIZE.height / 2, rotation: 0 } } as unknown as TimelineItem;
@@ -26,7 +26,7 @@ function project(effect: { assetId: string; propertyOverrides?: Record<string, u
         ...timeline,
         items: itemMapOf([solid]),
         videoTracks: [{ ...timeline.videoTracks[0]!, items: ['clip'] }],
-        pixelEffects: effect === null ? [] : [{ id: 'fx', type: 'pixel-effect', assetId: effect.assetId, trackId: 'v1', startFrame: 0, durationFrames: SPAN, enabled: true, target: { kind: 'item', itemId: 'clip' }, propertyOverrides: effect.propertyOverrides ?? {} }],
+        pixelEffects: effect === null ? [] : [{ id: 'fx', type: 'pixel-effect', assetId: effect.assetId, trackId: 'v1', startFrame: 0, durationFrames: SPAN, enabled: true, target: { kind: 'item', itemId: 'clip' }, propertyOverrides: effect.propertyOverrides ?? {}, ...(effect.mask === undefined ? {} : { mask: effect.mask }) }],
       },
     },
   } as MemoryProject;
@@ -77,5 +77,15 @@ describe('code effects drawn by the player', { timeout: 120_000 }, () => {
     const trails = (await drawnFrames(player, project({ assetId: 'curated:fx-motion-trails' }), [2])).pictures[0]!;
     expect(at(trails, 160, SIZE.height / 2 + 3)[0]).toBeGreaterThan(20);
     expect(at(plain[0]!, 160, SIZE.height / 2 + 3)).toEqual([0, 0, 0]);
+  });
+
+  it('shows an effect with a mask only inside its shape, measured on the clip', async () => {
+    // A rectangle over the left half of the clip (the top half of the frame): the tape look shows there only.
+    const rectangle = { id: 'r', kind: 'rectangle', enabled: true, startFrame: 0, durationFrames: SPAN, parameters: { centerX: 0.25, centerY: 0.5, width: 0.5, height: 1 } };
+    const { pictures, problems } = await drawnFrames(player, project({ assetId: 'curated:fx-vhs-playback', mask: { enabled: true, nodes: [rectangle], corrections: [] } }), [2]);
+    expect(problems).toEqual([]);
+    const differences = changed(pictures[0]!, plain[0]!).map((index) => ({ x: Math.floor(index / 3) % SIZE.width, y: Math.floor(Math.floor(index / 3) / SIZE.width) }));
+    expect(differences.length).toBeGreaterThan(100);
+    for (const { x, y } of differences) expect(x <= SIZE.width / 2 + 1 && y <= SIZE.height / 2 + 1, `changed at ${x},${y}`).toBe(true);
   });
 });

@@ -14,6 +14,7 @@ import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-but
 import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
+import { EffectMaskPanel } from '#renderer/editor/inspector/masks/effect-mask-panel.tsx';
 import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
@@ -33,6 +34,12 @@ function projectReferences(project: MemoryProject, type: string): { id: string; 
     .filter((asset) => asset.type === type)
     .map((asset) => ({ id: asset.id, name: asset.name ?? asset.id }))
     .sort((a, b) => a.name.localeCompare(b.name));
+}
+
+/** Whether the effect is drawn by its code, so that its mask limits where it shows. */
+function drawnByCode(project: MemoryProject, effect: PixelEffect): boolean {
+  const asset = (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
+  return typeof (asset as { code?: unknown } | undefined)?.code === 'string';
 }
 
 function nameOf(project: MemoryProject, effect: PixelEffect): string {
@@ -109,6 +116,7 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
           keyframesOf={keyframesOf}
           referencesOf={(type) => projectReferences(project, type)}
         />
+        {effect.target.kind === 'item' && drawnByCode(project, effect) ? <EffectMaskPanel effect={effect} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled || off} /> : null}
       </InspectorSection>
     </div>
   );

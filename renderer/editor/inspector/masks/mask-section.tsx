@@ -38,15 +38,16 @@ export function maskToolFields(kind: string): PropertyDefinition[] {
   return [...common, ...box, ...(kind === 'rectangle' ? [number('roundness', 'Roundness', 0, 1, 0.01, 0)] : [])];
 }
 
-function ToolPanel({ item, tool, timeline, project, frame, edits, disabled }: { item: TimelineItem; tool: MaskTool; timeline: MemoryTimeline; project: MemoryProject; frame: number; edits: InspectorEdits; disabled: boolean }) {
+/** One drawn shape of an owner's mask (a clip, an effect): its switch, removal and fields with keyframes. */
+export function MaskToolPanel({ ownerId, tool, timeline, project, frame, edits, disabled }: { ownerId: string; tool: MaskTool; timeline: MemoryTimeline; project: MemoryProject; frame: number; edits: InspectorEdits; disabled: boolean }) {
   const label = MASK_KIND_LABELS[tool.kind] ?? tool.kind;
   const off = tool.enabled === false;
   const path = (key: string) => (key === 'invert' ? `mask.nodes.${tool.id}.invert` : `mask.nodes.${tool.id}.parameters.${key}`);
   const still = (key: string) => (key === 'invert' ? tool.invert === true : tool.parameters[key]);
-  const valueOf = (key: string) => ownerValueAt(timeline, item.id, path(key), frame, project.frameRate, still(key));
+  const valueOf = (key: string) => ownerValueAt(timeline, ownerId, path(key), frame, project.frameRate, still(key));
   const keyframesOf = (definition: PropertyDefinition) => {
     const key = definition.key!;
-    const state = ownerKeyframeState(timeline, item.id, path(key), frame, project.frameRate, disabled);
+    const state = ownerKeyframeState(timeline, ownerId, path(key), frame, project.frameRate, disabled);
     return (
       <KeyframeToggle
         label={`${label} ${definition.label ?? key}`}
@@ -54,16 +55,16 @@ function ToolPanel({ item, tool, timeline, project, frame, edits, disabled }: { 
         onToggle={(on) => {
           const value = valueOf(key) ?? definition.defaultValue ?? 0;
           // A field the shape was made without is written before its first point.
-          if (on && !Object.hasOwn(tool.parameters, key)) edits.update(setMaskToolValues({ ownerId: item.id, toolId: tool.id, values: { [key]: value } }), true);
-          edits.update(on ? setKeyframe({ ownerId: item.id, path: path(key), frame, value }) : deleteKeyframe({ ownerId: item.id, path: path(key), frame }), true);
+          if (on && !Object.hasOwn(tool.parameters, key)) edits.update(setMaskToolValues({ ownerId, toolId: tool.id, values: { [key]: value } }), true);
+          edits.update(on ? setKeyframe({ ownerId, path: path(key), frame, value }) : deleteKeyframe({ ownerId, path: path(key), frame }), true);
         }}
       />
     );
   };
   const header = (
     <span className="inspector-effect-actions">
-      <CheckboxButton checked={!off} label={`${off ? 'Switch on' : 'Switch off'} ${label}`} disabled={disabled} onClick={() => edits.update(setMaskToolsEnabled({ ownerId: item.id, toolIds: [tool.id], enabled: off }), true)} mark={{ 'data-mask-tool-enable': tool.id }} />
-      <button type="button" className="inspector-icon-button" aria-label={`Remove ${label}`} title="Remove" disabled={disabled} data-mask-tool-remove={tool.id} onClick={() => edits.update(removeMaskNodes({ ownerId: item.id, toolIds: [tool.id] }), true)}>
+      <CheckboxButton checked={!off} label={`${off ? 'Switch on' : 'Switch off'} ${label}`} disabled={disabled} onClick={() => edits.update(setMaskToolsEnabled({ ownerId, toolIds: [tool.id], enabled: off }), true)} mark={{ 'data-mask-tool-enable': tool.id }} />
+      <button type="button" className="inspector-icon-button" aria-label={`Remove ${label}`} title="Remove" disabled={disabled} data-mask-tool-remove={tool.id} onClick={() => edits.update(removeMaskNodes({ ownerId, toolIds: [tool.id] }), true)}>
         <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
           <path d="M4 4l8 8M12 4l-8 8" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
         </svg>
@@ -72,14 +73,14 @@ function ToolPanel({ item, tool, timeline, project, frame, edits, disabled }: { 
   );
   return (
     <div className={`inspector-effect-panel${off ? ' is-off' : ''}`} data-mask-tool={tool.id} data-mask-kind={tool.kind}>
-      <InspectorSection id={`mask:${item.id}:${tool.id}`} title={label} header={header}>
+      <InspectorSection id={`mask:${ownerId}:${tool.id}`} title={label} header={header}>
         {tool.kind === 'pen' ? <p className="inspector-mask-note">{`${(tool.parameters.points as unknown[] | undefined)?.length ?? 0} points`}</p> : null}
         <EffectPropertiesEditor
           effectId={`mask.${tool.id}`}
           definitions={maskToolFields(tool.kind)}
           valueOf={valueOf}
           disabled={disabled || off}
-          onChange={(patch, commit) => edits.update(setMaskToolValues({ ownerId: item.id, toolId: tool.id, values: patch, frame }), commit)}
+          onChange={(patch, commit) => edits.update(setMaskToolValues({ ownerId, toolId: tool.id, values: patch, frame }), commit)}
           onCancel={edits.cancel}
           keyframesOf={keyframesOf}
         />
@@ -122,7 +123,7 @@ export function MaskSection({ items, timeline, project, frame, edits }: SectionP
       </div>
       {drawing?.itemId === item.id ? <p className="inspector-mask-note" data-mask-drawing={drawing.kind}>{drawing.kind === 'pen' ? 'Click points on the viewer; drag to pull curves; click the first point or press Enter to close.' : 'Drag on the viewer to draw the shape.'}</p> : null}
       {shapes.map((tool) => (
-        <ToolPanel key={tool.id} item={item} tool={tool} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} />
+        <MaskToolPanel key={tool.id} ownerId={item.id} tool={tool} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} />
       ))}
     </div>
   );

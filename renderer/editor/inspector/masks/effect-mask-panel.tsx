@@ -1,0 +1,36 @@
+// The shape mask of an effect on a clip, inside the effect's panel: its switch, the shapes added
+// in the middle of the clip (rectangle, ellipse) and one panel per shape with its fields. The
+// effect shows only inside the shapes, which are measured on the clip's box as its own mask is.
+import type { MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
+import type { MaskTool } from '#drex/schemas/mask';
+import { DRAWN_MASK_KINDS } from '#drex/mask/shape-matte';
+import { addMaskNode } from '#common/editing/operations/mask-operations';
+import { setMaskToolsEnabled } from '#common/editing/operations/mask-tool-fields';
+import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import { MASK_KIND_LABELS, MaskToolPanel } from '#renderer/editor/inspector/masks/mask-section.tsx';
+
+export function EffectMaskPanel({ effect, timeline, project, frame, edits, disabled }: { effect: PixelEffect; timeline: MemoryTimeline; project: MemoryProject; frame: number; edits: InspectorEdits; disabled: boolean }) {
+  const mask = effect.mask ?? null;
+  const shapes = (mask?.nodes ?? []).filter((tool: MaskTool) => DRAWN_MASK_KINDS.includes(tool.kind));
+  const on = mask !== null && mask.enabled !== false && shapes.length > 0 && shapes.every((tool) => tool.enabled !== false);
+  const switchedOff = shapes.filter((tool) => tool.enabled === false).map((tool) => tool.id);
+  return (
+    <div className="inspector-masks" data-effect-mask={effect.id}>
+      <div className="inspector-mask-bar">
+        <span className="inspector-mask-bar-label">Effect mask</span>
+        <InspectorSwitch label="Effect mask" on={on} disabled={disabled || shapes.length === 0} onChange={(next) => edits.update(setMaskToolsEnabled({ ownerId: effect.id, toolIds: shapes.map((tool) => tool.id), enabled: next }), true)} mark={`effect-mask-group.${effect.id}`} />
+      </div>
+      <div className="inspector-mask-tools" role="group" aria-label="Limit the effect to a shape">
+        {(['rectangle', 'ellipse'] as const).map((kind) => (
+          <button key={kind} type="button" className="inspector-text-button" disabled={disabled} data-effect-mask-add={kind} onClick={() => edits.update(addMaskNode({ ownerId: effect.id, kind, durationFrames: effect.durationFrames, enable: switchedOff }), true)}>
+            {`Add ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
+          </button>
+        ))}
+      </div>
+      {shapes.map((tool) => (
+        <MaskToolPanel key={tool.id} ownerId={effect.id} tool={tool} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} />
+      ))}
+    </div>
+  );
+}
