@@ -136,7 +136,9 @@ describe('effects written as code', { timeout: 900_000 }, () => {
     for (const { id, frames: clipFrames } of checked) {
       for (const frame of clipFrames) {
         expect(meanDifference(exported.get(frame)!, viewed.get(frame)!), `${id} at frame ${frame}: export against viewer`).toBeLessThanOrEqual(3);
-        expect(meanDifference(exported.get(frame)!, plainFrames.get(frame)!), `${id} at frame ${frame} against the plain clip`).toBeGreaterThan(1);
+        // The last clip's weakened tape look shows in the middle band of its mask only.
+        const against = id === last ? band(exported.get(frame)!, plainFrames.get(frame)!, 0.3, 0.7) : meanDifference(exported.get(frame)!, plainFrames.get(frame)!);
+        expect(against, `${id} at frame ${frame} against the plain clip`).toBeGreaterThan(1);
       }
     }
   });

@@ -16,7 +16,7 @@ export function EffectMaskPanel({ effect, timeline, project, frame, edits, disab
   const on = mask !== null && mask.enabled !== false && shapes.length > 0 && shapes.every((tool) => tool.enabled !== false);
   const switchedOff = shapes.filter((tool) => tool.enabled === false).map((tool) => tool.id);
   return (
-    <div className="inspector-masks" data-effect-mask={effect.id}>
+    <div className="inspector-masks inspector-effect-mask" data-effect-mask={effect.id}>
       <div className="inspector-mask-bar">
         <span className="inspector-mask-bar-label">Effect mask</span>
         <InspectorSwitch label="Effect mask" on={on} disabled={disabled || shapes.length === 0} onChange={(next) => edits.update(setMaskToolsEnabled({ ownerId: effect.id, toolIds: shapes.map((tool) => tool.id), enabled: next }), true)} mark={`effect-mask-group.${effect.id}`} />
