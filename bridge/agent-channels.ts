@@ -19,6 +19,8 @@ export const agentChannels = Object.freeze({
   readChatSettings: 'agent:read-chat-settings',
   setExecutionTarget: 'agent:set-execution-target',
   saveChatImage: 'agent:save-chat-image',
+  /** The two pictures of a frame the user marked for the agent, kept with the chat. */
+  saveMarkedFrame: 'agent:save-marked-frame',
   /** A screenshot of the asking window, as a data URL at most 1920 pixels on its longer side. */
   captureWindowScreenshot: 'agent:capture-window-screenshot',
   // Events pushed to the page.

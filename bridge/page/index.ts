@@ -166,6 +166,7 @@ function families(transport: BridgeTransport) {
       send: (input: { sessionId: string; requestId: string; projectId: string; request: unknown }) => transport.invoke(agentChannels.send, input),
       subscribe: (sessionId: string, lastSeq: number) => transport.invoke(agentChannels.subscribe, { sessionId, lastSeq }),
       cancel: (sessionId: string, requestId?: string) => transport.invoke(agentChannels.cancel, { sessionId, ...(requestId !== undefined ? { requestId } : {}) }),
+      saveMarkedFrame: (input: { projectId: string; chatId: string; referenceId: string; frame: string; marked: string }) => transport.invoke(agentChannels.saveMarkedFrame, input),
       onEvent: on(agentChannels.event),
       onReplay: on(agentChannels.replay),
       onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),

@@ -4,6 +4,7 @@ import type { AgentGateway } from '#main/agent/agent-gateway';
 import { isChatId } from '#main/agent/chats/chat-records';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import { CHAT_IMAGE_SIZE_LIMIT } from '#main/agent/request/chat-images';
+import { MARKED_FRAME_PNG_LIMIT, MARKED_JPEG_LIMIT } from '#main/agent/request/marked-frames';
 import { chatSendRequestSchema, contentFromSendRequest } from '#main/agent/send-content';
 
 // The `agent` family of the window bridge: the chat panel's requests, each checked for its
@@ -260,6 +261,26 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
         ...(input.mimeType !== undefined ? { declaredMimeType: input.mimeType } : {}),
       }),
     }),
+  );
+
+  chatRequest(
+    agentChannels.saveMarkedFrame,
+    'marked frame',
+    z.object({
+      projectId,
+      chatId,
+      referenceId: z.string().min(1).max(128),
+      // Base64 texts; their bytes are checked as a PNG and a JPEG when saved.
+      frame: z.string().max(Math.ceil(MARKED_FRAME_PNG_LIMIT / 3) * 4),
+      marked: z.string().max(Math.ceil(MARKED_JPEG_LIMIT / 3) * 4),
+    }),
+    async (input) =>
+      chatStore.saveMarkedFrame(input.projectId, {
+        chatId: input.chatId,
+        referenceId: input.referenceId,
+        frame: Buffer.from(input.frame, 'base64'),
+        marked: Buffer.from(input.marked, 'base64'),
+      }),
   );
 
   return () => {

@@ -1,23 +1,26 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
+import sharp from 'sharp';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { reply, text } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
+import { closeColor } from '#test/media/pixels';
 import { exportProject, makeSourceClip } from '#test/project-window/export-project';
 import { lastUserText, launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 
 // What the user points at goes with a prompt, named on the line over the composer: a caption card
 // selected on the timeline reaches the model with its text and frames; a region marked on the
 // viewer's picture reaches it as a marked frame with the clips under it, and the marks are let go
-// once the prompt is sent.
+// once the prompt is sent; the frame and the frame with its marks are files the agent can open.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let app: TestApp;
 let model: LoopbackModelServer;
 let page: ReturnType<TestApp['page']>;
+let packagePath: string;
 
 beforeAll(async () => {
-  ({ app, model, page } = await launchOnProjectWithLoopbackModel('Harbour', async (media) => exportProject(await makeSourceClip(media))));
+  ({ app, model, page, packagePath } = await launchOnProjectWithLoopbackModel('Harbour', async (media) => exportProject(await makeSourceClip(media))));
   await page.setViewportSize({ width: 1600, height: 900 });
   await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
 }, 120_000);
@@ -33,6 +36,18 @@ async function clickCard(words: string): Promise<void> {
   const card = page.locator('[data-timeline-captions] li', { hasText: words });
   const [x, y, width, height] = await card.evaluate((element) => ['x', 'y', 'width', 'height'].map((key) => Number(element.getAttribute(`data-box-${key}`))));
   await page.mouse.click(canvas.x + x! + width! / 2, canvas.y + y! + height! / 2);
+}
+
+/** The pixels of a picture file on the rectangle's top edge (10 % to 50 % across, 20 % down) that are the marks' colour. */
+async function markColouredOnTopEdge(path: string): Promise<{ width: number; height: number; count: number }> {
+  const { data, info } = await sharp(path).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  const y = Math.round(info.height * 0.2);
+  let count = 0;
+  for (let x = Math.round(info.width * 0.1); x < Math.round(info.width * 0.5); x++) {
+    const at = (y * info.width + x) * 3;
+    if (closeColor([data[at]!, data[at + 1]!, data[at + 2]!], [0xff, 0x3d, 0xb8], 70)) count++;
+  }
+  return { width: info.width, height: info.height, count };
 }
 
 const sentReferences = async (count: number) => /<user_references>[\s\S]*?<\/user_references>/.exec(lastUserText((await model.messageRequest(count)).body))?.[0] ?? '';
@@ -82,6 +97,15 @@ describe('what a prompt carries from the editor', { timeout: 180_000 }, () => {
     expect(references).toContain('clips under the marks: c1');
     expect(references).toContain('rectangle intent:');
     expect(references).toMatch(/marked areas \(touching strokes grouped; geometry only\): normalized \(0\.1, 0\.2, 0\.4×0\.4\)/);
+    // The frame as the viewer showed it and the same frame with the rectangle drawn are kept with the chat.
+    const framePath = /frame image \(frame, (\d+)×(\d+) px\): (\S+\/marked-frames\/marks-[\w-]+\/frame\.png)/.exec(references);
+    const markedPath = /marked image \(same frame, rectangle outlines drawn over it\): (\S+\/marked-frames\/marks-[\w-]+\/marked\.jpg)/.exec(references);
+    expect(framePath?.[3]).toContain(`${basename(packagePath)}/chats/`);
+    const frame = await markColouredOnTopEdge(framePath![3]!);
+    const marked = await markColouredOnTopEdge(markedPath![1]!);
+    expect([frame.width, frame.height]).toEqual([Number(framePath![1]), Number(framePath![2])]);
+    expect([marked.width, marked.height]).toEqual([frame.width, frame.height]);
+    expect(marked.count).toBeGreaterThan(frame.count + (frame.width * 0.4) / 8);
     await chip.waitFor({ state: 'detached' });
     expect(await page.locator('[data-frame-marks-layer]').count()).toBe(0);
   });

@@ -9,6 +9,7 @@ import { buildProjectSnapshot } from '#main/agent/context/project-snapshot';
 import { currentOs, selectSystemPromptText, type ServiceScope } from '#main/agent/context/system-prompt';
 import { composeTurnMessage } from '#main/agent/context/turn-message';
 import { chatImagePathOf } from '#main/agent/request/chat-images';
+import { markedFramePathsOf } from '#main/agent/request/marked-frames';
 import { cleanPlatformMentions } from '#main/agent/request/platform-mentions';
 import {
   checkPlatformIntents,
@@ -80,6 +81,22 @@ async function chatImagePaths(input: AgentTurnRunInput, projectFolder: string | 
   return paths;
 }
 
+const isFile = (path: string) => lstat(path).then((status) => status.isFile(), () => false);
+
+/** The stored pictures of the marked frames the message refers to, by reference id; a picture whose file is gone is left out. */
+async function markedFramePaths(input: AgentTurnRunInput, projectFolder: string | undefined): Promise<Record<string, { frame?: string; marked?: string }>> {
+  const paths: Record<string, { frame?: string; marked?: string }> = {};
+  if (!projectFolder) return paths;
+  for (const reference of input.content.references) {
+    if (reference.type !== 'marked-frame') continue;
+    const metadata = (reference as { metadata?: Record<string, unknown> }).metadata ?? {};
+    const { frame, marked } = markedFramePathsOf(projectFolder, input.chatId, reference.id, metadata);
+    const kept = { ...(frame !== undefined && (await isFile(frame)) ? { frame } : {}), ...(marked !== undefined && (await isFile(marked)) ? { marked } : {}) };
+    if (kept.frame !== undefined || kept.marked !== undefined) paths[reference.id] = kept;
+  }
+  return paths;
+}
+
 /**
  * The request's hidden messages with its platform account selections checked to be this chat's
  * and replaced by the messages that tell the agent how to treat what they attach.
@@ -116,6 +133,7 @@ export async function prepareTurnContext(input: AgentTurnRunInput, sources: Turn
     localPathReferences,
     promptText: cleanPlatformMentions(input.content.prompt),
     chatImagePaths: await chatImagePaths(input, sources.projectFolder),
+    markedFramePaths: await markedFramePaths(input, sources.projectFolder),
   });
   return { systemPrompt: instructions === '' ? base : `${base}\n\n${instructions}`, message };
 }

@@ -4,6 +4,7 @@ import { join, sep } from 'node:path';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { withProjectFileAccess } from '#main/project/project-file-access';
 import { saveChatImage, type ChatImageInput, type ChatImageRecord } from '#main/agent/request/chat-images';
+import { saveMarkedFrame, type MarkedFrameInput, type MarkedFrameRecord } from '#main/agent/request/marked-frames';
 import { freezeRequestContext, type FreezableRequest } from '#main/agent/request/frozen-context';
 import { RevisionConflictError } from '#main/project/revision-file';
 import {
@@ -163,6 +164,12 @@ export class ChatStore {
   async saveChatImage(projectId: string, input: ChatImageInput): Promise<ChatImageRecord> {
     const place = await this.#place(projectId);
     return this.#serial(place, () => saveChatImage(place.projectPath, input));
+  }
+
+  /** Keeps the pictures of a frame the user marked, on the project's serial chat queue. */
+  async saveMarkedFrame(projectId: string, input: MarkedFrameInput): Promise<MarkedFrameRecord> {
+    const place = await this.#place(projectId);
+    return this.#serial(place, () => saveMarkedFrame(place.projectPath, input));
   }
 
   async #place(projectId: string): Promise<ChatPlace> {

@@ -12,6 +12,8 @@ export type RuntimeProfileKind = 'desktop-local' | 'external';
 export interface ReferenceLineContext {
   /** Chat-scoped copies of pasted images, by reference id. */
   chatImagePaths: Readonly<Record<string, string>>;
+  /** The stored pictures of marked frames, by reference id: the frame and the frame with its marks. */
+  markedFramePaths?: Readonly<Record<string, { frame?: string; marked?: string }>>;
   profile: RuntimeProfileKind;
 }
 
@@ -220,7 +222,7 @@ function marksIntent(strokes: readonly FrameStroke[]): string[] {
   return lines;
 }
 
-const writeMarkedFrame: ReferenceLineWriter = (lines, reference, n) => {
+const writeMarkedFrame: ReferenceLineWriter = (lines, reference, n, context) => {
   const { metadata } = reference;
   lines.push(`${n}. @[${reference.displayName}] → marked frame`);
   writeReferenceDetails(lines, reference);
@@ -234,8 +236,9 @@ const writeMarkedFrame: ReferenceLineWriter = (lines, reference, n) => {
   const height = number(metadata['frameHeight']) ?? number(metadata['compositionHeight']) ?? number(metadata['height']);
   const assetWidth = number(metadata['width']);
   const assetHeight = number(metadata['height']);
-  const framePath = text(metadata['frameImagePath']);
-  const markedPath = text(metadata['markedImagePath']);
+  const stored = context.markedFramePaths?.[reference.id];
+  const framePath = stored?.frame;
+  const markedPath = stored?.marked;
   if (framePath) {
     const label = text(metadata['frameLabel']) ?? 'frame';
     let facts = label;

@@ -1,6 +1,6 @@
 import type { LocalPathReference } from '#main/agent/context/local-path-references';
 import { buildExecutionContext, type ContextMessage } from '#main/agent/context/execution-context';
-import { formatLocalPathReferences, formatReferenceLines, type RuntimeProfileKind } from '#main/agent/context/reference-lines';
+import { formatLocalPathReferences, formatReferenceLines, type ReferenceLineContext, type RuntimeProfileKind } from '#main/agent/context/reference-lines';
 import type { SendContent } from '#main/agent/send-content';
 
 // The user message of a turn: the context of the moment, then the user's words with what they
@@ -21,6 +21,8 @@ export interface TurnMessageInput {
   designStyleText?: string;
   /** Chat-scoped copies of pasted images, by reference id. */
   chatImagePaths?: Readonly<Record<string, string>>;
+  /** The stored pictures of marked frames, by reference id. */
+  markedFramePaths?: ReferenceLineContext['markedFramePaths'];
   /** The `<project_snapshot>` block. */
   projectSnapshot?: string;
   /** What the user changed in the project since the chat's last turn. */
@@ -62,7 +64,7 @@ export function composeTurnMessage(input: TurnMessageInput): string {
 
   const prompt = [
     input.promptText ?? input.content.prompt,
-    formatReferenceLines(input.content.references, { chatImagePaths: input.chatImagePaths ?? {}, profile: input.profile ?? 'desktop-local' }),
+    formatReferenceLines(input.content.references, { chatImagePaths: input.chatImagePaths ?? {}, markedFramePaths: input.markedFramePaths ?? {}, profile: input.profile ?? 'desktop-local' }),
     formatLocalPathReferences(input.localPathReferences ?? []),
   ].filter((part): part is string => part !== undefined && part !== '');
   sections.push(prompt.join('\n\n'));

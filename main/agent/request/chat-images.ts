@@ -93,7 +93,7 @@ export function sniffChatImage(bytes: Uint8Array): SniffedImage | undefined {
 const DECODED_FORMATS: Record<SniffedImage['mimeType'], string> = { 'image/png': 'png', 'image/jpeg': 'jpeg', 'image/gif': 'gif', 'image/webp': 'webp' };
 
 /** The size a real decoder reads from the header, or nothing when the bytes are not the image they begin as. */
-async function decodedHeader(bytes: Uint8Array, sniffed: SniffedImage): Promise<{ width: number; height: number } | undefined> {
+export async function decodedHeader(bytes: Uint8Array, sniffed: SniffedImage): Promise<{ width: number; height: number } | undefined> {
   // The decoder is loaded on the first image, not with the chat store that imports this module; a
   // decoder that cannot load is a fault of this installation, not of the image.
   const { default: sharp } = await import('sharp');

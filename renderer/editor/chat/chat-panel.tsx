@@ -34,7 +34,7 @@ import { activeTimelineContext, refreshItemReference, timelineSelectionReference
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
-import { markedFrameReferences } from '#renderer/editor/chat/marks/marked-frame-references';
+import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
 import { newReveals, presenceActivity, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
 import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
@@ -387,7 +387,10 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     // The frames the user marked on the viewer go with the prompt, and are let go once it is sent.
     const marked = projectDrafts(marksStore.get(), current.projectId);
     const pointed = [...withSelectionReferences(content.references, selection).map((reference) => refreshItemReference(reference, context)), ...markedFrameReferences(marked, current, labels)];
-    const { references } = await prepareSubmitReferences([], pointed, NO_STAGING);
+    const prepared = await prepareSubmitReferences([], pointed, NO_STAGING);
+    const references = await withStoredMarkedFrames(prepared.references, marked, (pictures) =>
+      chat.chatId === null ? Promise.resolve(undefined) : agent.saveMarkedFrame({ projectId: current.projectId, chatId: chat.chatId, ...pictures }),
+    );
     const request = buildChatSendRequest({
       timelineId: current.state.timelineId,
       editorState: { timelineId: current.state.timelineId, selectedItemIds: editor === undefined ? [] : [...editor.ui.getState().selectedItems] },

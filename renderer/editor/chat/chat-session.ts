@@ -25,6 +25,7 @@ export interface AgentBridgeFamily {
   send(input: { sessionId: string; requestId: string; projectId: string; request: unknown }): Promise<unknown>;
   subscribe(sessionId: string, lastSeq: number): Promise<unknown>;
   cancel(sessionId: string, requestId?: string): Promise<unknown>;
+  saveMarkedFrame(input: { projectId: string; chatId: string; referenceId: string; frame: string; marked: string }): Promise<unknown>;
   onEvent(listener: (payload: never) => void): Unsubscribe;
   onReplay(listener: (payload: never) => void): Unsubscribe;
   onChatHistoryUpdated(listener: (payload: never) => void): Unsubscribe;

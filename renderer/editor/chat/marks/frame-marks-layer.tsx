@@ -5,8 +5,9 @@
 import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import { itemsUnderMarks, rectangleStroke, strokePath, type MarkedFrame, type MarksDraft, type Point, type Stroke } from '#renderer/editor/chat/marks/frame-marks';
+import { itemsUnderMarks, rectangleStroke, strokePath, type MarkedFrame, type Point, type Stroke } from '#renderer/editor/chat/marks/frame-marks';
 import { draftOfFrame, marksStore, useMarks } from '#renderer/editor/chat/marks/marks-store';
+import { keepViewerFrame, markedThumbnail } from '#renderer/editor/chat/marks/marked-frame-pictures';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
 import './frame-marks.css';
 
@@ -39,33 +40,6 @@ function StrokePaths({ strokes, size }: { strokes: readonly Stroke[]; size: { wi
   return strokes.map((stroke, index) => (
     <path key={index} d={strokePath(stroke, size)} className="frame-mark" data-stroke-kind={stroke.kind} strokeDasharray={stroke.kind === 'rectangle' ? `${0.004 * size.width} ${0.003 * size.width}` : undefined} />
   ));
-}
-
-/** The viewer's picture at the draft's frame with its marks drawn over it, as a small JPEG data URL. */
-function markedThumbnail(draft: MarksDraft): string | undefined {
-  const source = document.querySelector<HTMLCanvasElement>('[data-viewer-canvas]');
-  if (source === null || source.width === 0) return undefined;
-  const width = Math.min(THUMBNAIL_WIDTH, source.width);
-  const height = Math.max(1, Math.round((width * draft.compositionHeight) / draft.compositionWidth));
-  const canvas = document.createElement('canvas');
-  canvas.width = width;
-  canvas.height = height;
-  const context = canvas.getContext('2d');
-  if (context === null) return undefined;
-  context.drawImage(source, 0, 0, width, height);
-  context.strokeStyle = getComputedStyle(document.documentElement).getPropertyValue('--frame-mark-colour').trim() || '#ff3db8';
-  context.lineWidth = 2;
-  context.lineCap = 'round';
-  context.lineJoin = 'round';
-  for (const stroke of draft.strokes) {
-    context.setLineDash(stroke.kind === 'rectangle' ? [0.004 * width * 4, 0.003 * width * 4] : []);
-    context.stroke(new Path2D(strokePath(stroke, { width, height })));
-  }
-  for (const quality of [0.72, 0.55, 0.4]) {
-    const url = canvas.toDataURL('image/jpeg', quality);
-    if (url.length <= THUMBNAIL_LIMIT) return url;
-  }
-  return undefined;
 }
 
 interface LayerProps {
@@ -122,8 +96,9 @@ export function FrameMarksLayer({ project, timeline, frame, picture }: LayerProp
     setDrawing(null);
     start.current = null;
     const id = marksStore.addStroke(here, stroke, (strokes) => itemsUnderMarks(timeline, { ...here, strokes }));
+    keepViewerFrame(id);
     const draft = marksStore.get().drafts.find((entry) => entry.id === id);
-    const thumbnail = draft === undefined ? undefined : markedThumbnail(draft);
+    const thumbnail = draft === undefined ? undefined : markedThumbnail(draft, THUMBNAIL_WIDTH, THUMBNAIL_LIMIT);
     if (thumbnail !== undefined) marksStore.setThumbnail(id, thumbnail);
   };
 

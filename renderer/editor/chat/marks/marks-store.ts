@@ -3,6 +3,7 @@
 // starts a draft of its own; the drafts a prompt carried are gone once it is sent.
 import { useSyncExternalStore } from 'react';
 import type { ContainedItem, MarkedFrame, MarksDraft, Stroke, StrokeKind } from '#renderer/editor/chat/marks/frame-marks';
+import { forgetViewerFrame } from '#renderer/editor/chat/marks/marked-frame-pictures';
 
 export interface MarksState {
   tool: StrokeKind | null;
@@ -43,11 +44,15 @@ export const marksStore = {
     return draft.id;
   },
   setThumbnail: (id: string, thumbnailDataUrl: string) => update({ ...state, drafts: state.drafts.map((draft) => (draft.id === id ? { ...draft, thumbnailDataUrl } : draft)) }),
-  remove: (id: string) => update({ ...state, activeDraftId: state.activeDraftId === id ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => draft.id !== id) }),
+  remove(id: string): void {
+    forgetViewerFrame(id);
+    update({ ...state, activeDraftId: state.activeDraftId === id ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => draft.id !== id) });
+  },
   /** Forgets the drafts a prompt carried, as they were sent (a stroke added since keeps its draft). */
   clearSent(sent: readonly MarksDraft[]): void {
     const gone = new Set(sent.filter((draft) => state.drafts.find((current) => current.id === draft.id)?.strokes.length === draft.strokes.length).map((draft) => draft.id));
     if (gone.size === 0) return;
+    for (const id of gone) forgetViewerFrame(id);
     update({ ...state, activeDraftId: state.activeDraftId !== null && gone.has(state.activeDraftId) ? null : state.activeDraftId, drafts: state.drafts.filter((draft) => !gone.has(draft.id)) });
   },
 };
