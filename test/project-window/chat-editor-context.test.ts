@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { readFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
@@ -106,6 +107,11 @@ describe('what a prompt carries from the editor', { timeout: 180_000 }, () => {
     expect([frame.width, frame.height]).toEqual([Number(framePath![1]), Number(framePath![2])]);
     expect([marked.width, marked.height]).toEqual([frame.width, frame.height]);
     expect(marked.count).toBeGreaterThan(frame.count + (frame.width * 0.4) / 8);
+    // The model is shown the marked picture with the prompt.
+    const messages = ((await model.messageRequest(2)).body as { messages: { role: string; content: unknown }[] }).messages;
+    const shown = (messages.findLast((message) => message.role === 'user')!.content as { type: string; source?: { media_type: string; data: string } }[]).filter((block) => block.type === 'image');
+    expect(shown.map((block) => block.source?.media_type)).toEqual(['image/jpeg']);
+    expect(Buffer.from(shown[0]!.source!.data, 'base64')).toEqual(await readFile(markedPath![1]!));
     await chip.waitFor({ state: 'detached' });
     expect(await page.locator('[data-frame-marks-layer]').count()).toBe(0);
   });

@@ -196,6 +196,7 @@ export class BuiltInTurnRunner {
     const flags = initialAttemptFlags();
     const toolContext = newToolContext();
     let prompt = context.message;
+    let images = context.images;
     let resume = chatSession;
     let savedSessionId = chatSession;
 
@@ -203,6 +204,7 @@ export class BuiltInTurnRunner {
       const options = await this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, context.systemPrompt);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
+        images,
         options,
         turnSignal: input.signal,
         timeouts,
@@ -241,6 +243,7 @@ export class BuiltInTurnRunner {
           (await verifyResumableSdkSession(memory, input.projectId, attempt.sdkSessionId, attempt.toolIds, attempt.observedResults));
         resume = resumable ? attempt.sdkSessionId : chatSession;
         prompt = resumable ? CONTINUE_PROMPT : context.message;
+        images = resumable ? [] : context.images;
         continue;
       }
       if (decision.finalize === 'completed' && attempt.result) {

@@ -1,4 +1,5 @@
-import type { Options, Query, SDKMessage, SDKResultMessage } from '@anthropic-ai/claude-agent-sdk';
+import type { Options, Query, SDKMessage, SDKResultMessage, SDKUserMessage } from '@anthropic-ai/claude-agent-sdk';
+import type { PromptImage } from '#main/agent/builtin/turn-context';
 import type { AgentLogger } from '#main/agent/agent-log';
 import type { AttemptOutcome } from '#main/agent/builtin/attempt-outcome';
 import { SdkAttemptWatchdog, type AttemptTimeouts, type StallRecord } from '#main/agent/builtin/attempt-watchdog';
@@ -12,6 +13,8 @@ import type { TurnOutput } from '#main/agent/turn-runner';
 
 export interface SdkAttemptInput {
   prompt: string;
+  /** Pictures shown to the model with the prompt. */
+  images?: readonly PromptImage[];
   /** The query's options; the attempt adds its abort controller and process spawner. */
   options: Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'>;
   turnSignal: AbortSignal;
@@ -36,6 +39,15 @@ export interface SdkAttemptResult {
   /** The tool calls the model made, by id. */
   toolIds: string[];
   stderr: string;
+}
+
+/** The prompt with its pictures as the one user message of the query. */
+async function* userMessageWithImages(text: string, images: readonly PromptImage[]): AsyncGenerator<SDKUserMessage> {
+  yield {
+    type: 'user',
+    parent_tool_use_id: null,
+    message: { role: 'user', content: [{ type: 'text', text }, ...images.map((image) => ({ type: 'image' as const, source: { type: 'base64' as const, media_type: image.mediaType, data: image.data } }))] },
+  };
 }
 
 /** The iterator's next message, or null once either signal is aborted; the listeners go with the read. */
@@ -104,7 +116,7 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
     // The SDK is loaded with the first attempt, not with the application's start-up.
     const { query } = await import('@anthropic-ai/claude-agent-sdk');
     sdkQuery = query({
-      prompt: attempt.prompt,
+      prompt: attempt.images !== undefined && attempt.images.length > 0 ? userMessageWithImages(attempt.prompt, attempt.images) : attempt.prompt,
       options: { ...attempt.options, abortController: controller, spawnClaudeCodeProcess: sdkProcess.spawn },
     });
     for (;;) {

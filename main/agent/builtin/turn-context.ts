@@ -20,7 +20,7 @@ import {
   PLUGIN_RESOURCE_MESSAGE_KIND,
 } from '#main/agent/request/platform-accounts';
 import type { HiddenContextMessage } from '#main/agent/send-content';
-import { lstat } from 'node:fs/promises';
+import { lstat, readFile } from 'node:fs/promises';
 import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import type { AgentTurnRunInput } from '#main/agent/turn-runner';
 
@@ -45,9 +45,17 @@ export interface TurnContextSources {
   backendUrl: string;
 }
 
+/** A picture the model is shown with the message: the frames the user marked, with the marks on them. */
+export interface PromptImage {
+  mediaType: 'image/jpeg';
+  /** Base64. */
+  data: string;
+}
+
 export interface TurnContext {
   systemPrompt: string;
   message: string;
+  images: PromptImage[];
 }
 
 const optionText = (options: Readonly<Record<string, unknown>>, key: string) => (typeof options[key] === 'string' && options[key] !== '' ? (options[key] as string) : undefined);
@@ -97,6 +105,20 @@ async function markedFramePaths(input: AgentTurnRunInput, projectFolder: string 
   return paths;
 }
 
+/** The marked pictures of the message's marked frames, for the model to look at; one that cannot be read is left out. */
+async function markedImages(paths: Record<string, { marked?: string }>, logger: AgentLogger): Promise<PromptImage[]> {
+  const images: PromptImage[] = [];
+  for (const { marked } of Object.values(paths)) {
+    if (marked === undefined) continue;
+    try {
+      images.push({ mediaType: 'image/jpeg', data: (await readFile(marked)).toString('base64') });
+    } catch (error) {
+      logger.warn('desktop marked frame picture unreadable', errorFields(error));
+    }
+  }
+  return images;
+}
+
 /**
  * The request's hidden messages with its platform account selections checked to be this chat's
  * and replaced by the messages that tell the agent how to treat what they attach.
@@ -124,6 +146,7 @@ export async function prepareTurnContext(input: AgentTurnRunInput, sources: Turn
   const instructions = sources.projectFolder ? await readProjectInstructions(sources.projectFolder, sources.workspace) : '';
   const scenarioId = optionText(options, 'scenarioId');
   const changes = await changesSinceLastTurn(input, sources);
+  const marked = await markedFramePaths(input, sources.projectFolder);
   const message = composeTurnMessage({
     content: { ...input.content, hiddenContextMessages: withPlatformReferences(input, sources.backendUrl) },
     ...(sources.project
@@ -133,7 +156,7 @@ export async function prepareTurnContext(input: AgentTurnRunInput, sources: Turn
     localPathReferences,
     promptText: cleanPlatformMentions(input.content.prompt),
     chatImagePaths: await chatImagePaths(input, sources.projectFolder),
-    markedFramePaths: await markedFramePaths(input, sources.projectFolder),
+    markedFramePaths: marked,
   });
-  return { systemPrompt: instructions === '' ? base : `${base}\n\n${instructions}`, message };
+  return { systemPrompt: instructions === '' ? base : `${base}\n\n${instructions}`, message, images: await markedImages(marked, sources.logger) };
 }

@@ -25,7 +25,7 @@ describe('keeping a marked frame with its chat', () => {
     expect(record).toEqual({ frameImagePath: `${base}/frame.png`, markedImagePath: `${base}/marked.jpg`, frameWidth: 12, frameHeight: 7 });
     expect(await readFile(join(folder, record.frameImagePath))).toEqual(frame);
     expect(await readFile(join(folder, record.markedImagePath))).toEqual(marked);
-    expect(markedFramePathsOf(folder, chatId, 'marks-1', record)).toEqual({ frame: join(folder, record.frameImagePath), marked: join(folder, record.markedImagePath) });
+    expect(markedFramePathsOf(folder, chatId, 'marks-1', { ...record })).toEqual({ frame: join(folder, record.frameImagePath), marked: join(folder, record.markedImagePath) });
   });
 
   it.each<[string, (chatId: string) => Promise<Record<string, unknown>>, string]>([
