@@ -34,6 +34,7 @@ import { activeTimelineContext, refreshItemReference, timelineSelectionReference
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
+import { usePresenceWorking } from '#renderer/editor/chat/window-tools/presence-working';
 import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
 import { newReveals, presenceActivity, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
@@ -489,6 +490,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     }));
   }, [live, editor]);
   const activity = useMemo(() => (editor === undefined ? null : presenceActivity(live)), [live, editor]);
+  const presenceWorking = usePresenceWorking(busy, activity !== null);
 
   return (
     <ChatActionsContext.Provider value={actions}>
@@ -517,10 +519,10 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           </Suspense>
         )}
         <p className="chat-sr-only" role="status" aria-live="polite" data-agent-live-status="">
-          {busy ? `AI ${labels('chat.presence.working')}` : ''}
+          {presenceWorking ? `AI ${labels('chat.presence.working')}` : ''}
         </p>
       </aside>
-      <AgentHalo working={busy} />
+      <AgentHalo working={presenceWorking} />
       <AgentPresencePointer activity={activity} label={activity === null ? '' : labels(activity.phase === 'applied' && activity.targets.every((target) => target.kind === 'asset') ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${activity.phase}`)} />
     </ChatActionsContext.Provider>
   );
