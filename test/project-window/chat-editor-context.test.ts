@@ -8,6 +8,7 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { closeColor } from '#test/media/pixels';
 import { exportProject, makeSourceClip } from '#test/project-window/export-project';
 import { lastUserText, launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { selectClipAt } from '#test/project-window/timeline-driver';
 
 // What the user points at goes with a prompt, named on the line over the composer: a caption card
 // selected on the timeline reaches the model with its text and frames; a region marked on the
@@ -114,5 +115,27 @@ describe('what a prompt carries from the editor', { timeout: 180_000 }, () => {
     expect(Buffer.from(shown[0]!.source!.data, 'base64')).toEqual(await readFile(markedPath![1]!));
     await chip.waitFor({ state: 'detached' });
     expect(await page.locator('[data-frame-marks-layer]').count()).toBe(0);
+  });
+
+  it('shows the pictures of a selected clip and of an asset mentioned in the prompt, over the field, in it and on the sent message', async () => {
+    await selectClipAt(page, 10);
+    const chipPicture = page.locator('[data-chat-selection-context] .chat-selection-chip [data-reference-picture]');
+    await expect.poll(() => chipPicture.evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
+    const field = page.locator('[data-chat-panel] [data-ui="prompt-input"]');
+    await field.click();
+    await page.keyboard.type('Look at @harb');
+    await page.locator('[data-mention-menu] [role="option"]').first().waitFor();
+    await page.keyboard.press('Enter');
+    const picture = field.locator('[data-mention] img');
+    await expect.poll(() => picture.evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth).catch(() => 0), { timeout: 30_000 }).toBeGreaterThan(0);
+    await page.screenshot({ path: join(SHOTS, 'chat-mention-picture.png') });
+    model.script(reply([text('That is the harbour clip.')]));
+    await page.keyboard.type(' please');
+    await page.keyboard.press('Enter');
+    expect(await sentReferences(3)).toContain('harbour');
+    const sent = page.locator('[data-chat-panel] [data-chat-message][data-role="user"]').last().locator('[data-reference-chip] [data-reference-picture]');
+    const loaded = () => sent.evaluateAll((images) => images.filter((image) => (image as unknown as { naturalWidth: number }).naturalWidth > 0).length);
+    await expect.poll(loaded, { timeout: 30_000 }).toBe(2);
+    await page.screenshot({ path: join(SHOTS, 'chat-sent-pictures.png') });
   });
 });

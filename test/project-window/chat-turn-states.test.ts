@@ -48,17 +48,16 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
       reply([text(`I moved the harbour clip. One more idea:\n\n<edit-proposal>${JSON.stringify(PROPOSAL)}</edit-proposal>`)]),
     );
     // When the turn ends, and when the halo and the live status let go of it.
-    await page.evaluate(() => {
-      const seen: Record<string, number> = {};
-      (window as unknown as { presenceSeen: Record<string, number> }).presenceSeen = seen;
+    await page.evaluate(`(() => {
+      const seen = (window.presenceSeen = {});
       new MutationObserver(() => {
         const now = performance.now();
-        if (document.querySelector('[data-stop]') !== null) seen['stopShown'] ??= now;
-        else if (seen['stopShown'] !== undefined) seen['turnEnded'] ??= now;
-        if (seen['turnEnded'] !== undefined && document.querySelector('[data-agent-halo="on"]') === null) seen['haloOff'] ??= now;
-        if (seen['turnEnded'] !== undefined && document.querySelector('[data-agent-live-status]')?.textContent === '') seen['statusEmpty'] ??= now;
+        if (document.querySelector('[data-stop]') !== null) seen.stopShown ??= now;
+        else if (seen.stopShown !== undefined) seen.turnEnded ??= now;
+        if (seen.turnEnded !== undefined && document.querySelector('[data-agent-halo="on"]') === null) seen.haloOff ??= now;
+        if (seen.turnEnded !== undefined && document.querySelector('[data-agent-live-status]')?.textContent === '') seen.statusEmpty ??= now;
       }).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
-    });
+    })()`);
     await sendPrompt(page, 'Tighten the opening');
 
     // Before its first output the turn shows its placeholder, then the thought with its timer running.
@@ -104,7 +103,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     expect(await answer.locator('[data-tool-summary]').textContent()).toBe('Adjusted 1 clip');
     await page.locator('[data-agent-halo]').waitFor({ state: 'detached' });
     // The halo and the live status stay a moment past the end of the turn, then go together.
-    const seen = await page.evaluate(() => (window as unknown as { presenceSeen: Record<string, number> }).presenceSeen);
+    const seen = (await page.evaluate('window.presenceSeen')) as Record<string, number>;
     expect(seen['haloOff']! - seen['turnEnded']!).toBeGreaterThanOrEqual(500);
     expect(seen['statusEmpty']! - seen['turnEnded']!).toBeGreaterThanOrEqual(500);
     await page.screenshot({ path: '/tmp/chat-panel-two-4-proposal.png' });

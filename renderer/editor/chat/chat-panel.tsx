@@ -34,6 +34,7 @@ import { activeTimelineContext, refreshItemReference, timelineSelectionReference
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
+import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { usePresenceWorking } from '#renderer/editor/chat/window-tools/presence-working';
 import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
@@ -151,6 +152,7 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
         <ul className="chat-reference-chips" aria-label="References">
           {message.chatReferences.map((reference) => (
             <li key={`${reference.type}:${reference.id}`} data-reference-chip={reference.id} data-reference-type={reference.type}>
+              <ReferencePicture reference={reference} />
               {reference.displayName}
             </li>
           ))}
@@ -335,6 +337,8 @@ export interface ChatEditor {
   ui: EditorUiStore;
   /** The profile's agent settings, read to tell an empty chat whether the agent can answer. */
   agentSettings?: VelmoraBridge['agentSettings'];
+  /** An asset's card picture, shown on the references of a prompt. */
+  thumbnail?: VelmoraBridge['mediaIntake']['thumbnail'];
 }
 
 export function ChatPanel({ agent, project, currentUserId, editor }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null; editor?: ChatEditor }) {
@@ -375,9 +379,16 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     [queryClient, chatId, project.projectId, currentUserId],
   );
 
+  const thumbnail = editor?.thumbnail;
+  const assetPicture = useMemo(() => (thumbnail === undefined ? null : assetPictureSource(thumbnail, project.projectId, () => projectRef.current.assets)), [thumbnail, project.projectId]);
+  const pictures = useMemo(() => (assetPicture === null ? null : { assetPicture, assets: Object.values(project.assets) }), [assetPicture, project.assets]);
   const candidates: MentionCandidate[] = useMemo(
-    () => Object.values(project.assets).map((asset) => ({ reference: { id: asset.id, type: 'asset', category: asset.type, displayName: asset.name ?? asset.id } })),
-    [project.assets],
+    () =>
+      Object.values(project.assets).map((asset) => ({
+        reference: { id: asset.id, type: 'asset', category: asset.type, displayName: asset.name ?? asset.id },
+        ...(assetPicture !== null ? { picture: () => assetPicture(asset.id) } : {}),
+      })),
+    [project.assets, assetPicture],
   );
 
   /** Sends a prompt with what the user points at: the composer's references and the clips selected on the timeline, read again from the project now. */
@@ -493,6 +504,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const presenceWorking = usePresenceWorking(busy, activity !== null);
 
   return (
+    <ReferencePicturesContext.Provider value={pictures}>
     <ChatActionsContext.Provider value={actions}>
       <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
         <div className="chat-panel-status">
@@ -525,6 +537,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       <AgentHalo working={presenceWorking} />
       <AgentPresencePointer activity={activity} label={activity === null ? '' : labels(activity.phase === 'applied' && activity.targets.every((target) => target.kind === 'asset') ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${activity.phase}`)} />
     </ChatActionsContext.Provider>
+    </ReferencePicturesContext.Provider>
   );
 }
 

@@ -5,7 +5,7 @@ import { keymap } from 'prosemirror-keymap';
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
-import { insertCommandToken, insertTokenAtCaret, isCaretInCodeFence, isComposerEmpty, mentionNode, readComposerContent, replaceMentionQuery } from '#renderer/editor/chat/composer/composer-content';
+import { insertCommandToken, insertTokenAtCaret, isCaretInCodeFence, isComposerEmpty, mentionNode, readComposerContent, replaceMentionQuery, setMentionThumbnail } from '#renderer/editor/chat/composer/composer-content';
 import { takeComposerMentions } from '#renderer/editor/chat/composer/composer-requests';
 import { matchingCommands, slashQueryOf, type SlashCommand } from '#renderer/editor/chat/composer/slash-commands';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
@@ -18,6 +18,8 @@ import { useMessages, type MessageId } from '#renderer/index/messages';
 
 export interface MentionCandidate {
   reference: ChatReference;
+  /** The reference's picture, shown in its mention once it is there. */
+  picture?: () => Promise<string | null>;
 }
 
 /** The `@` query being typed before the caret, or null. */
@@ -158,7 +160,12 @@ export function ComposerField({ candidates, commands = [], onSubmit, stop, initi
               label: candidate.reference.displayName,
               choose: (editor) => {
                 const transaction = replaceMentionQuery(editor.state, candidate.reference);
-                if (transaction !== null) editor.dispatch(transaction);
+                if (transaction === null) return;
+                editor.dispatch(transaction);
+                void candidate.picture?.().then((url) => {
+                  const shown = url === null || view.current !== editor ? null : setMentionThumbnail(editor.state, candidate.reference.id, url);
+                  if (shown !== null) editor.dispatch(shown);
+                });
               },
             }));
   const choose = (entry: MenuEntry) => {

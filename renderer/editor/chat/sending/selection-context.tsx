@@ -8,6 +8,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { markedFrameName } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts, useMarks } from '#renderer/editor/chat/marks/marks-store';
+import { ReferencePicture } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { activeTimelineContext, timelineSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
 import { useEditorUi, type EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
@@ -30,6 +31,7 @@ export const SelectionContext = memo(function SelectionContext({ ui, project }: 
       {references.slice(0, NAMED).map((reference) => (
         <span key={reference.id} className="chat-selection-chip" data-reference-kind={reference.category} title={reference.displayName}>
           <TypeGlyph type={(context === undefined ? undefined : itemOf(context.timeline.items, reference.id))?.type ?? reference.category} />
+          <ReferencePicture reference={reference} />
           <span className="chat-selection-name">{reference.displayName}</span>
         </span>
       ))}
