@@ -137,6 +137,9 @@ export const projectLibraryChannels = Object.freeze({
   importArchive: 'project-library:import-archive',
   /** Asks where to write a project's package archive and writes it. */
   exportArchive: 'project-library:export-archive',
+  /** How many bytes a project's package archive takes, with or without its media; cancelled by its request id. */
+  estimate: 'project-library:estimate',
+  cancelEstimate: 'project-library:cancel-estimate',
   /** Event: the list changed (a cover made, a project added, renamed or gone). */
   changed: 'project-library:changed',
 });

@@ -156,6 +156,8 @@ function families(transport: BridgeTransport) {
         openPackage: () => transport.invoke(projectLibraryChannels.openPackage),
         importArchive: () => transport.invoke(projectLibraryChannels.importArchive),
         exportArchive: (projectId: string) => transport.invoke(projectLibraryChannels.exportArchive, { projectId }),
+        estimate: (input: { projectId: string; includeMedia: boolean; requestId: string }) => transport.invoke(projectLibraryChannels.estimate, input),
+        cancelEstimate: (requestId: string) => transport.invoke(projectLibraryChannels.cancelEstimate, { requestId }),
         onChanged: on(projectLibraryChannels.changed),
       },
     },

@@ -20,14 +20,11 @@ export interface ArchiveExportInput {
 }
 
 /**
- * Writes the package at `packagePath` into a new archive at `outputPath`. The saved project
- * files are read once under the lock on `project.json`, so the archive holds one whole save;
- * retained sources are immutable revisions and are read after. The archive is written to a
- * temporary sibling and linked to its name only once complete, so no partial archive ever
- * stands at `outputPath`, and an existing file there is never replaced.
+ * What an archive of the package would hold, with the package folder opened for reading it (the
+ * caller closes it). The saved project files are read once under the lock on `project.json`, so
+ * the inventory describes one whole save.
  */
-export async function exportProjectArchive(input: ArchiveExportInput): Promise<ProjectPackageManifest> {
-  const { packagePath, outputPath, signal } = input;
+export async function readArchiveInventory(packagePath: string, signal?: AbortSignal) {
   const savedFiles = await withProjectJsonLock(packagePath, async () => {
     await recoverUnfinishedSave(packagePath);
     return captureProjectFiles(packagePath);
@@ -46,6 +43,24 @@ export async function exportProjectArchive(input: ArchiveExportInput): Promise<P
       descriptive: { projectId: converted.model.projectId, name: converted.model.name, exportedAt: new Date().toISOString() },
       ...(signal ? { signal } : {}),
     });
+    return { root, savedFiles, manifest };
+  } catch (error) {
+    await root.close();
+    throw error;
+  }
+}
+
+/**
+ * Writes the package at `packagePath` into a new archive at `outputPath`. The saved project
+ * files are read once under the lock on `project.json`, so the archive holds one whole save;
+ * retained sources are immutable revisions and are read after. The archive is written to a
+ * temporary sibling and linked to its name only once complete, so no partial archive ever
+ * stands at `outputPath`, and an existing file there is never replaced.
+ */
+export async function exportProjectArchive(input: ArchiveExportInput): Promise<ProjectPackageManifest> {
+  const { packagePath, outputPath, signal } = input;
+  const { root, savedFiles, manifest } = await readArchiveInventory(packagePath, signal);
+  try {
     const temporary = temporarySiblingPath(outputPath);
     try {
       await writeProjectArchive({ outputPath: temporary, root, manifest, savedFiles, ...(signal ? { signal } : {}) });

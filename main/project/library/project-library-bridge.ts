@@ -30,6 +30,9 @@ const projectId = z.string().refine(isValidProjectId, 'a project id');
 const byId = z.strictObject({ projectId });
 const renameInput = z.strictObject({ projectId, expectedName: z.string().max(1000), name: z.string().trim().min(1).max(200) });
 
+const requestId = z.string().min(1).max(128);
+const estimateInput = z.strictObject({ projectId, includeMedia: z.boolean(), requestId });
+
 const ARCHIVE_FILTER = { label: 'Velmora project archives', patterns: ['*.zip'] };
 const NO_CHOOSER = 'This desktop has no file chooser; install zenity or kdialog to choose files.';
 
@@ -60,6 +63,8 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
     options.changed({ projectId: project.projectId });
     return { canceled: false, projectId: project.projectId, name: project.name };
   };
+  /** The estimates under way, by the page's request id, so that a page that no longer shows one can stop it. */
+  const estimates = new Map<string, AbortController>();
   const disposers = [
     registry.handle({
       channel: projectLibraryChannels.capabilities,
@@ -147,6 +152,37 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
         return { canceled: false, path: answer.path };
       }),
     }),
+    registry.handle({
+      channel: projectLibraryChannels.estimate,
+      sender,
+      input: estimateInput,
+      invalidInput: 'Invalid project estimate',
+      handle: async (input) => {
+        estimates.get(input.requestId)?.abort();
+        const controller = new AbortController();
+        estimates.set(input.requestId, controller);
+        try {
+          return { ok: true as const, sizeBytes: await library.estimateArchive(input.projectId, input.includeMedia, controller.signal) };
+        } catch (error) {
+          return failure(error);
+        } finally {
+          if (estimates.get(input.requestId) === controller) estimates.delete(input.requestId);
+        }
+      },
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.cancelEstimate,
+      sender,
+      input: z.strictObject({ requestId }),
+      invalidInput: 'Invalid project estimate',
+      handle: (input) => {
+        estimates.get(input.requestId)?.abort();
+        return { ok: true };
+      },
+    }),
   ];
-  return () => disposers.splice(0).forEach((dispose) => dispose());
+  return () => {
+    for (const controller of estimates.values()) controller.abort();
+    disposers.splice(0).forEach((dispose) => dispose());
+  };
 }

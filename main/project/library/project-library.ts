@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, rename } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE, syncDirectory, writeFileAtomic } from '#main/project/atomic-file';
+import { estimateProjectArchive } from '#main/project/archive/archive-estimate';
 import { exportProjectArchive } from '#main/project/archive/archive-export';
 import { importProjectArchive } from '#main/project/archive/archive-import';
 import { deletionAsidePath, deletionPreflight, deletionRecordFor } from '#main/project/catalog/deletion-records';
@@ -214,6 +215,11 @@ export class ProjectLibrary {
     const packagePath = await this.#packageOf(projectId);
     const manifest = await exportProjectArchive({ packagePath, outputPath });
     return { name: typeof manifest['name'] === 'string' ? manifest['name'] : basename(packagePath, PACKAGE_SUFFIX) };
+  }
+
+  /** The bytes a package archive of the project takes, its media included or not. */
+  async estimateArchive(projectId: string, includeMedia: boolean, signal?: AbortSignal): Promise<number> {
+    return estimateProjectArchive(await this.#packageOf(projectId), includeMedia, signal);
   }
 
   /** Joins a package folder chosen on disk to the list, where it stays. */

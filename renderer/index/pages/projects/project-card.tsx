@@ -11,6 +11,7 @@ import { renderMenuGroups, type MenuModelGroup } from '#renderer/index/shared/me
 import type { LocalProject } from '#renderer/index/shell/local-project-list';
 import { formatDuration, relativeEditTime } from '#renderer/index/pages/projects/edit-times';
 import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
+import { ProjectStorageEstimate, type StorageEstimator } from '#renderer/index/pages/projects/storage-estimate.tsx';
 
 export interface ProjectCardActions {
   open: () => void;
@@ -21,7 +22,15 @@ export interface ProjectCardActions {
   delete: () => void;
 }
 
-export function ProjectCard({ project, now, openHere, deleteLabel, actions }: { project: LocalProject; now: number; openHere: boolean; deleteLabel: string; actions: ProjectCardActions }) {
+export function ProjectCard({ project, now, openHere, deleteLabel, actions, estimator }: {
+  project: LocalProject;
+  now: number;
+  openHere: boolean;
+  deleteLabel: string;
+  actions: ProjectCardActions;
+  /** Sizes the project's archive for its menu. */
+  estimator?: StorageEstimator;
+}) {
   const messages = useMessages();
   const [renaming, setRenaming] = useState(false);
   // The rename field opened from the menu keeps the focus the closing menu would give back to its button.
@@ -117,6 +126,12 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions }: { 
             }}
           >
             {renderMenuGroups(groups)}
+            {estimator !== undefined && available ? (
+              <>
+                <div className="menu-separator" role="separator" />
+                <ProjectStorageEstimate estimator={estimator} projectId={project.projectId} includeMedia />
+              </>
+            ) : null}
           </MenuContent>
         </MenuRoot>
       </div>

@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -204,11 +204,24 @@ describe('the projects page', { timeout: 180_000 }, () => {
     await page.getByText(/notes\.zip cannot be imported: it is not a readable ZIP file/).waitFor();
     expect(await page.locator('[data-project-card]').count()).toBe(3);
 
+    // The card's menu says how much room the archive takes before it is written.
+    await card(page, 'Harbour').locator('[data-project-actions]').click();
+    const storage = page.locator('[data-project-storage="ready"] [data-project-storage-value]');
+    await storage.waitFor({ timeout: 60_000 });
+    const shown = /^([\d.]+) (B|KB|MB|GB)$/.exec((await storage.textContent())!)!;
+    const estimated = Number(shown[1]) * 1000 ** ['B', 'KB', 'MB', 'GB'].indexOf(shown[2]!);
+    await page.screenshot({ path: join(SHOTS, 'projects-storage-estimate.png') });
+    await page.keyboard.press('Escape');
+    await page.locator('[data-project-storage]').waitFor({ state: 'detached' });
+
     const archive = join(folder, 'Harbour archive.zip');
     running.env[TEST_SAVE_PATH_ENV] = archive;
     await chooseAction(page, 'Harbour', 'export');
     await page.getByText('Archive exported').waitFor();
     expect(await zipEntries(archive)).toEqual(expect.arrayContaining(['manifest.json', 'project/project.json']));
+    // The archive written takes no more than the estimate (rounded as shown), which counts at least the saved project.
+    expect((await stat(archive)).size).toBeLessThanOrEqual(estimated * 1.05);
+    expect(estimated).toBeGreaterThanOrEqual((await stat(join(harbourPath, 'project.json'))).size * 0.95);
 
     running.env[TEST_OPEN_PATHS_ENV] = archive;
     await page.locator('[data-import-archive]').click();

@@ -199,7 +199,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           </p>
           <ul className="projects-grid" data-project-list="">
             {shown.map((project) => (
-              <ProjectCard key={project.projectId} project={project} now={now} openHere={project.projectId === navigation.currentProjectId} deleteLabel={deleteLabel} actions={cardActions(project)} />
+              <ProjectCard key={project.projectId} project={project} now={now} openHere={project.projectId === navigation.currentProjectId} deleteLabel={deleteLabel} actions={cardActions(project)} {...(bridge !== undefined ? { estimator: bridge.project.library } : {})} />
             ))}
           </ul>
         </>
