@@ -11,6 +11,7 @@ import { renderMenuGroups, type MenuModelGroup } from '#renderer/index/shared/me
 import type { LocalProject } from '#renderer/index/shell/local-project-list';
 import { formatDuration, relativeEditTime } from '#renderer/index/pages/projects/edit-times';
 import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
+import { StatusDot, type ProjectActivityStatus } from '#renderer/index/shared/status-dot.tsx';
 import { ProjectStorageEstimate, type StorageEstimator } from '#renderer/index/pages/projects/storage-estimate.tsx';
 
 export interface ProjectCardActions {
@@ -22,8 +23,10 @@ export interface ProjectCardActions {
   delete: () => void;
 }
 
-export function ProjectCard({ project, now, openHere, deleteLabel, actions, estimator }: {
+export function ProjectCard({ project, now, openHere, deleteLabel, actions, estimator, activity }: {
   project: LocalProject;
+  /** How the project's agent work stands. */
+  activity?: ProjectActivityStatus | undefined;
   now: number;
   openHere: boolean;
   deleteLabel: string;
@@ -85,6 +88,7 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions, esti
         </span>
       </button>
       <div className="project-card-footer">
+        <StatusDot status={activity} />
         <div className="project-card-text">
           {renaming ? (
             <InlineRenameInput

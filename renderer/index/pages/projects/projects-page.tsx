@@ -14,6 +14,7 @@ import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
+import { useProjectActivities } from '#renderer/index/shell/project-activity';
 import { libraryActions, type LibraryCapabilities } from '#renderer/index/pages/projects/library-actions';
 import { ProjectCard } from '#renderer/index/pages/projects/project-card.tsx';
 import { shownProjects, type ProjectSort } from '#renderer/index/pages/projects/project-order';
@@ -60,6 +61,7 @@ export function ProjectsEmptyState({ onCreate, busy }: { onCreate: () => void; b
 export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   const messages = useMessages();
   const { bridge, locale } = usePageServices();
+  const activity = useProjectActivities(bridge?.agent);
   const library = useMemo(() => (bridge === undefined ? undefined : libraryActions(bridge.project.library)), [bridge]);
   const [refresh, setRefresh] = useState(0);
   const [creating, setCreating] = useState(false);
@@ -119,7 +121,10 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   };
 
   const cardActions = (project: LocalProject) => ({
-    open: () => navigation.openProject(project.projectId),
+    open: () => {
+      activity.markSeen(project.projectId);
+      navigation.openProject(project.projectId);
+    },
     rename: (name: string) =>
       void library?.rename({ projectId: project.projectId, expectedName: project.name, name }).then((answer) => {
         if (!answer.ok) toast.error(messages('projects.renameFailed'), { description: answer.message });
@@ -199,7 +204,11 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           </p>
           <ul className="projects-grid" data-project-list="">
             {shown.map((project) => (
-              <ProjectCard key={project.projectId} project={project} now={now} openHere={project.projectId === navigation.currentProjectId} deleteLabel={deleteLabel} actions={cardActions(project)} {...(bridge !== undefined ? { estimator: bridge.project.library } : {})} />
+              <ProjectCard key={project.projectId} project={project} now={now} openHere={project.projectId === navigation.currentProjectId} deleteLabel={deleteLabel}
+                actions={cardActions(project)}
+                activity={activity.statuses.get(project.projectId)}
+                {...(bridge !== undefined ? { estimator: bridge.project.library } : {})}
+              />
             ))}
           </ul>
         </>

@@ -1,0 +1,47 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reply, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { gate, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+
+// The projects page tells how each project's agent work stands: while the agent works on the
+// window's project its card's dot blinks, once the answer is in the dot says there is a new
+// result, and opening the project from its card marks the result seen.
+
+let app: TestApp;
+let model: LoopbackModelServer;
+let page: ReturnType<TestApp['page']>;
+
+beforeAll(async () => {
+  ({ app, model, page } = await launchWithLoopbackModel());
+  await page.setViewportSize({ width: 1440, height: 900 });
+}, 120_000);
+
+afterAll(async () => {
+  await app?.close();
+  await model?.close();
+});
+
+describe('the agent activity of a project on the projects page', { timeout: 180_000 }, () => {
+  it('shows the agent at work, then a new result, and forgets the result once the project is opened', async () => {
+    const answered = gate();
+    model.script(reply([text('The opening is tight now.')], { hold: { after: 0, until: answered.promise } }));
+    await sendPrompt(page, 'Tighten the opening');
+
+    await page.locator('[data-open-app-page="projects"]').click();
+    const card = page.locator('[data-project-card]').filter({ has: page.locator('[data-project-card-name]', { hasText: /^Harbour$/ }) });
+    const dot = card.locator('[data-project-dot]');
+    await expect.poll(() => dot.getAttribute('data-project-activity'), { timeout: 60_000 }).toBe('working');
+    expect(await dot.getAttribute('aria-label')).toBe('The agent is working');
+    await page.screenshot({ path: '/tmp/chat-project-activity-working.png' });
+
+    answered.open();
+    await expect.poll(() => dot.getAttribute('data-project-activity'), { timeout: 60_000 }).toBe('new-result');
+    await page.screenshot({ path: '/tmp/chat-project-activity-result.png' });
+
+    await card.locator('.project-card-open').click();
+    await page.locator('[data-projects-page]').waitFor({ state: 'detached' });
+    await page.locator('[data-open-app-page="projects"]').click();
+    await card.waitFor();
+    await expect.poll(() => dot.getAttribute('data-project-activity'), { timeout: 30_000 }).toBeNull();
+  });
+});
