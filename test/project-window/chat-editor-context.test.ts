@@ -80,9 +80,14 @@ describe('what a prompt carries from the editor', { timeout: 180_000 }, () => {
     await page.locator('[data-viewer-mark-tool="rectangle"]').click();
     const picture = (await page.locator('[data-viewer-picture]').boundingBox())!;
     await page.mouse.move(picture.x + picture.width * 0.1, picture.y + picture.height * 0.2);
+    const cursor = () => page.evaluate('document.body.style.cursor');
+    const before = await cursor();
     await page.mouse.down();
     await page.mouse.move(picture.x + picture.width * 0.5, picture.y + picture.height * 0.6, { steps: 6 });
+    // The crosshair holds over the whole page while the rectangle is drawn, and goes with the release.
+    expect(await cursor()).toBe('crosshair');
     await page.mouse.up();
+    expect(await cursor()).toBe(before);
     await page.keyboard.press('Escape');
     await page.locator('[data-viewer-mark-tool="rectangle"][aria-pressed="false"]').waitFor();
     const chip = page.locator('[data-chat-selection-context] [data-marked-frame="0"]');

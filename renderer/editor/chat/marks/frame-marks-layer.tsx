@@ -8,6 +8,8 @@ import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { itemsUnderMarks, rectangleStroke, strokePath, type MarkedFrame, type Point, type Stroke } from '#renderer/editor/chat/marks/frame-marks';
 import { draftOfFrame, marksStore, useMarks } from '#renderer/editor/chat/marks/marks-store';
 import { keepViewerFrame, markedThumbnail } from '#renderer/editor/chat/marks/marked-frame-pictures';
+import { holdDragCursor } from '#renderer/index/shared/drag-cursor';
+import { startPointerDragSession } from '#renderer/index/shared/pointer-drag-session';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
 import './frame-marks.css';
 
@@ -55,7 +57,9 @@ export function FrameMarksLayer({ project, timeline, frame, picture }: LayerProp
   const marks = useMarks();
   const { tool } = marks;
   const [drawing, setDrawing] = useState<Stroke | null>(null);
-  const start = useRef<Point | null>(null);
+  /** Cancels the stroke being drawn. */
+  const dragging = useRef<(() => void) | null>(null);
+  useEffect(() => () => dragging.current?.(), []);
   const here: MarkedFrame = { projectId: project.projectId, timelineId: timeline.id, frame, fps: project.frameRate, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const shown = draftOfFrame(marks, here);
 
@@ -64,42 +68,51 @@ export function FrameMarksLayer({ project, timeline, frame, picture }: LayerProp
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
       event.preventDefault();
-      setDrawing(null);
+      dragging.current?.();
       marksStore.chooseTool(null);
     };
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [tool]);
 
-  const pointOf = (event: ReactPointerEvent<HTMLElement>): Point => {
-    const box = event.currentTarget.getBoundingClientRect();
+  const pointOf = (event: PointerEvent, box: DOMRect): Point => {
     const clamp = (value: number) => Math.min(1, Math.max(0, value));
     return [clamp((event.clientX - box.left) / box.width), clamp((event.clientY - box.top) / box.height)];
   };
+  // The drag is followed over the whole window, with the crosshair held the while, so a stroke
+  // that leaves the picture keeps drawing (clamped to its edge) and ends where the button is let go.
   const down = (event: ReactPointerEvent<HTMLElement>) => {
     if (tool === null || event.button !== 0) return;
     event.preventDefault();
     event.stopPropagation();
-    event.currentTarget.setPointerCapture(event.pointerId);
-    const point = pointOf(event);
-    start.current = point;
-    setDrawing(tool === 'rectangle' ? rectangleStroke(point, point) : { kind: 'pen', points: [point] });
-  };
-  const move = (event: ReactPointerEvent<HTMLElement>) => {
-    if (drawing === null || start.current === null) return;
-    const point = pointOf(event);
-    setDrawing(drawing.kind === 'rectangle' ? rectangleStroke(start.current, point) : { kind: 'pen', points: [...drawing.points, point] });
-  };
-  const up = () => {
-    if (drawing === null) return;
-    const stroke = drawing;
-    setDrawing(null);
-    start.current = null;
-    const id = marksStore.addStroke(here, stroke, (strokes) => itemsUnderMarks(timeline, { ...here, strokes }));
-    keepViewerFrame(id);
-    const draft = marksStore.get().drafts.find((entry) => entry.id === id);
-    const thumbnail = draft === undefined ? undefined : markedThumbnail(draft, THUMBNAIL_WIDTH, THUMBNAIL_LIMIT);
-    if (thumbnail !== undefined) marksStore.setThumbnail(id, thumbnail);
+    const box = event.currentTarget.getBoundingClientRect();
+    const from = pointOf(event.nativeEvent, box);
+    let stroke: Stroke = tool === 'rectangle' ? rectangleStroke(from, from) : { kind: 'pen', points: [from] };
+    setDrawing(stroke);
+    const releaseCursor = holdDragCursor('crosshair');
+    dragging.current = startPointerDragSession({
+      pointerId: event.pointerId,
+      onMove: (move) => {
+        const point = pointOf(move, box);
+        stroke = stroke.kind === 'rectangle' ? rectangleStroke(from, point) : { kind: 'pen', points: [...stroke.points, point] };
+        setDrawing(stroke);
+      },
+      onCommit: () => {
+        dragging.current = null;
+        releaseCursor();
+        setDrawing(null);
+        const id = marksStore.addStroke(here, stroke, (strokes) => itemsUnderMarks(timeline, { ...here, strokes }));
+        keepViewerFrame(id);
+        const draft = marksStore.get().drafts.find((entry) => entry.id === id);
+        const thumbnail = draft === undefined ? undefined : markedThumbnail(draft, THUMBNAIL_WIDTH, THUMBNAIL_LIMIT);
+        if (thumbnail !== undefined) marksStore.setThumbnail(id, thumbnail);
+      },
+      onCancel: () => {
+        dragging.current = null;
+        releaseCursor();
+        setDrawing(null);
+      },
+    });
   };
 
   const strokes = [...(shown?.strokes ?? []), ...(drawing !== null ? [drawing] : [])];
@@ -111,9 +124,6 @@ export function FrameMarksLayer({ project, timeline, frame, picture }: LayerProp
       data-frame-marks-layer={tool ?? 'shown'}
       style={{ left: picture.left, top: picture.top, width: picture.width, height: picture.height, pointerEvents: tool === null ? 'none' : 'auto' }}
       onPointerDown={down}
-      onPointerMove={move}
-      onPointerUp={up}
-      onPointerCancel={() => setDrawing(null)}
     >
       <svg width={picture.width} height={picture.height} viewBox={`0 0 ${picture.width} ${picture.height}`} aria-hidden="true">
         <StrokePaths strokes={strokes} size={size} />
