@@ -5,7 +5,7 @@ import { gate, launchWithLoopbackModel, sendPrompt } from '#test/project-window/
 
 // The projects page tells how each project's agent work stands: while the agent works on the
 // window's project its card's dot blinks, once the answer is in the dot says there is a new
-// result, and opening the project from its card marks the result seen.
+// result (on the home page's recent projects too), and opening the project marks the result seen.
 
 let app: TestApp;
 let model: LoopbackModelServer;
@@ -38,8 +38,12 @@ describe('the agent activity of a project on the projects page', { timeout: 180_
     await expect.poll(() => dot.getAttribute('data-project-activity'), { timeout: 60_000 }).toBe('new-result');
     await page.screenshot({ path: '/tmp/chat-project-activity-result.png' });
 
-    await card.locator('.project-card-open').click();
-    await page.locator('[data-projects-page]').waitFor({ state: 'detached' });
+    // The home page's recent projects say it too; opening the project from there marks the result seen.
+    await page.locator('[data-nav-page="home"]').click();
+    const recent = page.locator('[data-home-project] [data-project-activity="new-result"]');
+    await recent.waitFor({ timeout: 30_000 });
+    await page.locator('[data-home-project]').first().click();
+    await page.locator('[data-home-page]').waitFor({ state: 'detached' });
     await page.locator('[data-open-app-page="projects"]').click();
     await card.waitFor();
     await expect.poll(() => dot.getAttribute('data-project-activity'), { timeout: 30_000 }).toBeNull();

@@ -2,6 +2,7 @@
 // user, failed, or finished with a result the user has not seen; an empty ring when nothing is
 // going on.
 import { useMessages, type MessageId } from '#renderer/index/messages';
+import './status-dot.css';
 
 export type ProjectActivityStatus = 'working' | 'generating' | 'needs-input' | 'completed' | 'new-result' | 'failed';
 

@@ -16,6 +16,8 @@ import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
 import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
+import { StatusDot, type ProjectActivityStatus } from '#renderer/index/shared/status-dot.tsx';
+import { useProjectActivities } from '#renderer/index/shell/project-activity';
 
 /** How many projects the strip shows after the new-project card. */
 const RECENT_PROJECTS = 7;
@@ -35,13 +37,16 @@ function HomeBlankCard({ title, busy, onOpen }: { title: string; busy: boolean; 
   );
 }
 
-function HomeProjectCard({ project, onOpen }: { project: LocalProject; onOpen: () => void }) {
+function HomeProjectCard({ project, activity, onOpen }: { project: LocalProject; activity: ProjectActivityStatus | undefined; onOpen: () => void }) {
   const messages = useMessages();
   return (
     <li>
       <button type="button" className="home-card" onClick={onOpen} title={project.name} aria-label={messages('projects.open', { name: project.name })} data-home-project={project.projectId}>
         <span className="home-card-face">{project.thumbnailUrl ? <img src={project.thumbnailUrl} alt="" loading="lazy" decoding="async" draggable={false} /> : <ProjectInitials name={project.name} />}</span>
-        <span className="home-card-name">{project.name}</span>
+        <span className="home-card-name">
+          <StatusDot status={activity} tooltip={false} />
+          {project.name}
+        </span>
       </button>
     </li>
   );
@@ -52,6 +57,7 @@ export function HomeProjectsRow({ navigation }: { navigation: AppNavigation }) {
   const [refresh, setRefresh] = useState(0);
   const [creating, setCreating] = useState(false);
   const { projects, status } = useLocalProjectList(refresh);
+  const activity = useProjectActivities(usePageServices().bridge?.agent);
   const create = async () => {
     setCreating(true);
     try {
@@ -83,7 +89,15 @@ export function HomeProjectsRow({ navigation }: { navigation: AppNavigation }) {
       <ul className="home-card-grid">
         <HomeBlankCard title={messages('home.newProject')} busy={creating} onOpen={() => void create()} />
         {projects.slice(0, RECENT_PROJECTS).map((project) => (
-          <HomeProjectCard key={project.projectId} project={project} onOpen={() => navigation.openProject(project.projectId)} />
+          <HomeProjectCard
+            key={project.projectId}
+            project={project}
+            activity={activity.statuses.get(project.projectId)}
+            onOpen={() => {
+              activity.markSeen(project.projectId);
+              navigation.openProject(project.projectId);
+            }}
+          />
         ))}
       </ul>
     </section>
