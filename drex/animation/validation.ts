@@ -2,6 +2,7 @@ import { z } from 'zod';
 import { parseColor } from '#drex/color';
 import { flattenPropertyDefinitions, type FlattenedProperty } from '#drex/effect-properties';
 import { animationSchema, type AnimationTrack } from '#drex/schemas/animation';
+import { isCurveField, isHueCurveField, validateCurvePoints } from '#drex/grading/curves';
 import { isColorGradeNumberField, type ColorGrade } from '#drex/schemas/color-grade';
 import { isNumberPropertyType, propertyDefinitionSchema, VECTOR_PROPERTY_LENGTHS, type PropertyDefinition } from '#drex/schemas/property-definitions';
 
@@ -29,6 +30,8 @@ function parseTracks(animation: unknown): Tracks {
 
 const finiteNumber = z.number().refine(Number.isFinite);
 const gradeText = z.string().nullable();
+/** A keyframed curve: points the engine draws (a hue curve closed round the circle). */
+const curveSchema = (periodic: boolean) => z.custom<unknown>((value) => validateCurvePoints(value, periodic).ok);
 
 /** The schema of the colour-grade field a "colorGrade." path names, or null when it names no animatable field. */
 function colorGradeFieldSchema(grade: ColorGrade | null | undefined, path: string): z.ZodType | null {
@@ -38,6 +41,7 @@ function colorGradeFieldSchema(grade: ColorGrade | null | undefined, path: strin
   const [, correctionId, field] = match;
   const corrections: readonly unknown[] = Array.isArray(grade.corrections) ? grade.corrections : [];
   if (!corrections.some((correction) => typeof correction === 'object' && correction !== null && (correction as { id?: unknown }).id === correctionId)) return null;
+  if (isCurveField(field!)) return curveSchema(isHueCurveField(field!));
   return isColorGradeNumberField(field!) ? finiteNumber : null;
 }
 

@@ -7,6 +7,8 @@
 export type CurvePoint = { x: number; y: number };
 
 const HUE_CURVE_FIELDS = ['hueVsHueCurve', 'hueVsSaturationCurve', 'hueVsLuminanceCurve'] as const;
+/** The correction fields that hold a curve: the tone curves, then the hue curves. */
+const CURVE_FIELDS = ['rgbCurve', 'redCurve', 'greenCurve', 'blueCurve', 'luminanceCurve', ...HUE_CURVE_FIELDS] as const;
 
 export const MAX_CURVE_POINTS = 16;
 
@@ -20,6 +22,10 @@ const SMALLEST_NORMAL = 2 ** -126;
 
 export function isHueCurveField(field: string): boolean {
   return (HUE_CURVE_FIELDS as readonly string[]).includes(field);
+}
+
+export function isCurveField(field: string): boolean {
+  return (CURVE_FIELDS as readonly string[]).includes(field);
 }
 
 /** Whether a list of points is a curve this engine draws (periodic: a hue curve). */

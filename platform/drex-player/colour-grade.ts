@@ -8,6 +8,7 @@
 // tetrahedral interpolation, as the exporter's `lut3d` reads it. The shader of a graded layer is
 // written for its grade's shape, so that ungraded layers keep the plain shader.
 import { automaticColorCurves } from '#drex/automatic-color';
+import { correctionAtFrame } from '#drex/grading/animated-correction';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import { blendCubeLut, parseCubeLut, type CubeLut } from '#drex/grading/cube-lut';
 import { applyCurveStep, CHANNELS, channelCurveSteps, correctionLookLut, piecewiseLinear, saturationMatrix, toneCurveSteps, valuesAtFrames, type CurveStep } from '#drex/grading/grade-steps';
@@ -131,8 +132,9 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
   const enabled = grade.corrections.filter((correction) => correction.enabled !== false);
   if (enabled.length > MAX_VIEWER_CORRECTIONS) problems.add(`Item ${layer.itemId} has ${enabled.length} colour corrections: the viewer draws the first ${MAX_VIEWER_CORRECTIONS}; the export draws them all.`);
   const corrections = await Promise.all(
-    enabled.slice(0, MAX_VIEWER_CORRECTIONS).map(async (correction): Promise<PreparedCorrection> => {
-      const values = valuesAtFrames(correction, layer.gradeAnimation, [0], frameRate)[0]!;
+    enabled.slice(0, MAX_VIEWER_CORRECTIONS).map(async (stored): Promise<PreparedCorrection> => {
+      const values = valuesAtFrames(stored, layer.gradeAnimation, [0], frameRate)[0]!;
+      const correction = correctionAtFrame(stored, layer.gradeAnimation, 0, frameRate);
       const steps = CHANNELS.map((channel) => [...channelCurveSteps(values, channel), ...toneCurveSteps(correction, channel)]);
       const matrix = saturationMatrix(values);
       const look = correctionLookLut(correction, values);
@@ -144,7 +146,7 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
       if (correction.mask !== undefined) problems.add(`The mask of correction ${correction.id} is not applied: the correction covers the whole picture.`);
       // GLSL's mat3 is filled column by column.
       const columns = matrix === null ? null : new Float32Array([0, 1, 2].flatMap((column) => [0, 1, 2].map((row) => matrix[row]![column]!)));
-      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction), lut: lutAt };
+      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction, correction !== stored), lut: lutAt };
     }),
   );
   // The corrections whose 3D textures fit the texture units the viewer has.
@@ -156,9 +158,21 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
 
 /** The lattice of a correction's curves, kept while the correction is the same record. */
 const lattices = new WeakMap<object, CubeLut | null>();
-function latticeOf(correction: ColorGrade['corrections'][number]): CubeLut | null {
-  if (!lattices.has(correction)) lattices.set(correction, correctionLattice(correction));
-  return lattices.get(correction)!;
+/** Lattices of keyframed corrections (a new record each frame), by what they draw: the last few kept, so a paused frame or a loop reuses them. */
+const animatedLattices = new Map<string, CubeLut | null>();
+function latticeOf(correction: ColorGrade['corrections'][number], keyframed: boolean): CubeLut | null {
+  if (!keyframed) {
+    if (!lattices.has(correction)) lattices.set(correction, correctionLattice(correction));
+    return lattices.get(correction)!;
+  }
+  const key = JSON.stringify(correction);
+  let lattice = animatedLattices.get(key);
+  if (lattice === undefined) {
+    lattice = correctionLattice(correction);
+    animatedLattices.set(key, lattice);
+    if (animatedLattices.size > 8) animatedLattices.delete(animatedLattices.keys().next().value!);
+  }
+  return lattice;
 }
 
 /** Blended copies of a LUT, the last few intensities kept, so a drag of the intensity reuses them. */

@@ -7,6 +7,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { castProject, colourDistance, makeCastClips } from '#test/media/color-cast';
 import { timelineClip } from '#test/project-window/timeline-driver';
+import { seek as seekTo, viewerPresents } from '#test/project-window/colour-window';
 
 // Color Match from the inspector of the running application: a clip with a strong warm cast
 // matched to a neutral clip of the same scene, as a person does it (the clip picked, its Colour
@@ -37,10 +38,7 @@ afterAll(async () => {
 
 const viewer = () => page.locator('[data-viewer-canvas]');
 
-/** The viewer's presented frame (generous: the suite runs on machines loaded many times over). */
-async function presented(frame: number): Promise<void> {
-  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
-}
+const presented = (frame: number) => viewerPresents(page, frame);
 
 /** The mean colour of the viewer's picture once it shows `frame`. */
 async function viewerMean(frame: number): Promise<number[]> {
@@ -58,27 +56,7 @@ async function viewerMean(frame: number): Promise<number[]> {
   });
 }
 
-/** The frame the viewer's timecode reads, once the viewer shows it. */
-async function shownFrame(): Promise<number> {
-  const text = (await page.locator('[data-viewer-toolbar] [data-timeline-timecode-value]').first().getAttribute('aria-label'))!;
-  const [hours, minutes, seconds, frames] = text.split(':').map(Number) as [number, number, number, number];
-  const frame = ((hours * 60 + minutes) * 60 + seconds) * 30 + frames;
-  await presented(frame);
-  return frame;
-}
-
-/** A click on the timeline's ruler near a frame, then ← or → to the frame itself. */
-async function seek(frame: number): Promise<void> {
-  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  await page.mouse.click(box.x + 180 + frame * pixelsPerFrame, box.y + 10);
-  let shown = await shownFrame();
-  while (shown !== frame) {
-    await page.keyboard.press(shown < frame ? 'ArrowRight' : 'ArrowLeft');
-    await presented(shown + Math.sign(frame - shown));
-    shown = await shownFrame();
-  }
-}
+const seek = (frame: number) => seekTo(page, frame);
 
 describe('Color Match in the inspector', { timeout: 300_000 }, () => {
   it('matches a warm clip to a neutral clip of the same scene in the viewer', async () => {

@@ -1,6 +1,7 @@
 // What the colour tests in the running application share: a project of one clip filling the
 // composition, the viewer's picture read back at the composition's size, the clip selected where
-// the timeline draws it with the Colour tab open, and the differences between colours they measure.
+// the timeline draws it with the Colour tab open, the playhead moved to a frame, and the
+// differences between colours they measure.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
@@ -100,6 +101,33 @@ export async function openColourTab(page: Page, section: string): Promise<void> 
   }
   await page.locator('[data-inspector-tab="colour"]').click();
   await page.locator(`[data-inspector-section="${section}"]`).waitFor();
+}
+
+/** Waits until the viewer presents `frame` (generous: the suite runs on machines loaded many times over). */
+export async function viewerPresents(page: Page, frame: number): Promise<void> {
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+}
+
+/** The frame the viewer's timecode reads (a 30 fps timeline), once the viewer shows it. */
+async function shownFrame(page: Page): Promise<number> {
+  const text = (await page.locator('[data-viewer-toolbar] [data-timeline-timecode-value]').first().getAttribute('aria-label'))!;
+  const [hours, minutes, seconds, frames] = text.split(':').map(Number) as [number, number, number, number];
+  const frame = ((hours * 60 + minutes) * 60 + seconds) * 30 + frames;
+  await viewerPresents(page, frame);
+  return frame;
+}
+
+/** A click on the timeline's ruler near a frame, then ← or → to the frame itself, the viewer showing it. */
+export async function seek(page: Page, frame: number): Promise<void> {
+  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+  await page.mouse.click(box.x + 180 + frame * pixelsPerFrame, box.y + 10);
+  let shown = await shownFrame(page);
+  while (shown !== frame) {
+    await page.keyboard.press(shown < frame ? 'ArrowRight' : 'ArrowLeft');
+    await viewerPresents(page, shown + Math.sign(frame - shown));
+    shown = await shownFrame(page);
+  }
 }
 
 /** The first frame of the project's timeline exported from the editor under `name`, the earlier exports' tasks dismissed first. */

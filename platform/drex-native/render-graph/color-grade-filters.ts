@@ -5,8 +5,10 @@
 // saturation as a 3×3 matrix (`colorchannelmixer`); the luminance and hue curves with the HSL bands as one
 // lattice (`lut3d`); and its look LUT (`lut3d`) at its intensity. The grade's source LUT comes first. Values that keyframes change are set again on
 // each frame through `sendcmd`. The steps themselves are the engine's (`drex/grading/grade-steps`),
-// which the window's viewer draws too.
+// which the window's viewer draws too; keyframed curves are set again on each frame too, and a lattice
+// that keyframes change is one `lut3d` per run of frames that draw it.
 import { automaticColorCurves } from '#drex/automatic-color';
+import { correctionAtFrame } from '#drex/grading/animated-correction';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import type { CubeLut } from '#drex/grading/cube-lut';
 import { isHslBandField } from '#drex/grading/hsl-bands';
@@ -62,15 +64,57 @@ function mixerOptions(values: GradeValues): Record<string, number> {
 /** The `curves` point list of a sampled tone curve. */
 const curvePoints = (samples: readonly CurvePoint[]) => samples.map((point) => `${num(point.x)}/${num(point.y)}`).join(' ');
 
+/** A tone curve's `curves` points, or the straight line where it changes nothing. */
+const curveOption = (samples: readonly CurvePoint[] | null) => (samples === null ? '0/0 1/1' : curvePoints(samples));
+
 /**
- * The tone curves of a correction as `curves` filters through their samples: the master curve on
- * every channel first, then each channel's own (a curve of 65 points is a table ffmpeg builds
- * once, where an expression of as many segments costs a second to evaluate at every level).
+ * The tone curves of a correction at each frame as `curves` filters through their samples: the
+ * master curve on every channel first, then each channel's own (a curve of 65 points is a table
+ * ffmpeg builds once, where an expression of as many segments costs a second to evaluate at every
+ * level). A keyframed curve is set again on each frame where it changes.
  */
-function toneCurveFilters(correction: ColorCorrection): string[] {
-  const { master, own } = toneCurves(correction);
-  const channels = Object.fromEntries(CHANNELS.flatMap((channel) => (own[channel] === null ? [] : [[channel, curvePoints(own[channel]!)]])));
-  return [...(master === null ? [] : [filter('curves', { all: curvePoints(master) })]), ...(Object.keys(channels).length === 0 ? [] : [filter('curves', channels)])];
+function toneCurveFilters(corrections: readonly ColorCorrection[], label: string, frameRate: number, firstFrame: number): string[] {
+  const frames = corrections.map(toneCurves);
+  const filters: string[] = [];
+  if (frames.some((curves) => curves.master !== null)) {
+    const values = frames.map((curves) => curveOption(curves.master));
+    const commands = frameCommands(`curves@${label}a`, 'all', values, frameRate, firstFrame);
+    filters.push(...(commands === null ? [] : [commands]), filter(`curves@${label}a`, { all: values[0]! }));
+  }
+  const drawn = CHANNELS.filter((channel) => frames.some((curves) => curves.own[channel] !== null));
+  if (drawn.length > 0) {
+    const values = Object.fromEntries(drawn.map((channel) => [channel, frames.map((curves) => curveOption(curves.own[channel]))]));
+    const commands = drawn.map((channel) => frameCommands(`curves@${label}c`, channel, values[channel]!, frameRate, firstFrame)).filter((entry): entry is string => entry !== null);
+    filters.push(...commands, filter(`curves@${label}c`, Object.fromEntries(drawn.map((channel) => [channel, values[channel]![0]!]))));
+  }
+  return filters;
+}
+
+/**
+ * The lattices of a correction over its frames: one `lut3d`, or where keyframes change the curves
+ * or bands it draws, one per run of frames that draw the same lattice, each on only while its
+ * frames run.
+ */
+function latticeFilters(corrections: readonly ColorCorrection[], latticePath: (lattice: CubeLut) => string, frameRate: number, firstFrame: number): string[] {
+  if (corrections.every((correction) => correction === corrections[0])) {
+    const lattice = correctionLattice(corrections[0]!);
+    return lattice === null ? [] : [filter('lut3d', { file: latticePath(lattice), interp: 'tetrahedral' })];
+  }
+  const runs: { key: string; from: number; to: number }[] = [];
+  corrections.forEach((correction, frame) => {
+    const key = JSON.stringify(correction);
+    const last = runs.at(-1);
+    if (last !== undefined && last.key === key) last.to = frame + 1;
+    else runs.push({ key, from: frame, to: frame + 1 });
+  });
+  // Half a frame early at each edge, as the frame commands are timed.
+  const at = (frame: number) => num(Math.max(0, (firstFrame + frame - 0.5) / frameRate));
+  return runs.flatMap((run, index) => {
+    const lattice = correctionLattice(corrections[run.from]!);
+    if (lattice === null) return [];
+    const enable = index === 0 ? `lt(t,${at(run.to)})` : index === runs.length - 1 ? `gte(t,${at(run.from)})` : `gte(t,${at(run.from)})*lt(t,${at(run.to)})`;
+    return [filter('lut3d', { file: latticePath(lattice), interp: 'tetrahedral', ...(runs.length === 1 ? {} : { enable }) })];
+  });
 }
 
 export type GradeFilterInput = {
@@ -114,22 +158,23 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
       const [r, g, b] = matched.map((points) => `clip(${piecewiseLinearExpression(points, '(val/maxval)')},0,1)*maxval`);
       filters.push(filter(`lutrgb@${label}m`, { r, g, b }));
     }
-    const frames = valuesAtFrames(correction, input.animation, Array.from({ length: input.frames }, (_, index) => index), input.frameRate);
+    const offsets = Array.from({ length: input.frames }, (_, index) => index);
+    const frames = valuesAtFrames(correction, input.animation, offsets, input.frameRate);
+    const shown = offsets.map((offset) => correctionAtFrame(correction, input.animation, offset, input.frameRate));
     const first = frames[0]!;
     const curves = CHANNELS.map((channel) => frames.map((values) => curveExpression(channelCurveSteps(values, channel))));
     if (curves.some((list) => list.some((expression) => expression !== 'val'))) {
       const commands = CHANNELS.map((channel, at) => frameCommands(`lutrgb@${label}`, channel, curves[at]!, input.frameRate, input.firstFrame)).filter((entry): entry is string => entry !== null);
       filters.push(...commands, filter(`lutrgb@${label}`, { r: curves[0]![0], g: curves[1]![0], b: curves[2]![0] }));
     }
-    filters.push(...toneCurveFilters(correction));
+    filters.push(...toneCurveFilters(shown, label, input.frameRate, input.firstFrame));
     if (frames.some((values) => saturationMatrix(values) !== null)) {
       const matrices = frames.map(mixerOptions);
       const keys = Object.keys(matrices[0]!);
       const commands = keys.map((key) => frameCommands(`colorchannelmixer@${label}`, key, matrices.map((matrix) => matrix[key]!), input.frameRate, input.firstFrame)).filter((entry): entry is string => entry !== null);
       filters.push(...commands, filter(`colorchannelmixer@${label}`, mixerOptions(first)));
     }
-    const lattice = correctionLattice(correction);
-    if (lattice !== null) filters.push(filter('lut3d', { file: input.latticePath(lattice), interp: 'tetrahedral' }));
+    filters.push(...latticeFilters(shown, input.latticePath, input.frameRate, input.firstFrame));
     const look = correctionLookLut(correction, first);
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
     if (correction.mask !== undefined) problems.push(`The mask of correction ${correction.id} is not applied: the correction covers the whole picture.`);

@@ -1,19 +1,72 @@
 // The colour section's reading and writing of grades: the correction it shows (an item's first,
 // its fields as stored), the edit that sets fields on that correction of every selected item at
-// the playhead (a keyframed field is keyed there), and the grade clipboard of the window, which
+// the playhead (a keyframed field is keyed there), the keyframes of its fields toggled at the
+// playhead, and the grade clipboard of the window, which
 // copies one item's correction and pastes it over another's.
+import { correctionAtTime } from '#drex/grading/animated-correction';
+import { FLAT_HUE_CURVE, IDENTITY_CURVE, isCurveField, isHueCurveField } from '#drex/grading/curves';
 import { itemOf } from '#drex/item-map';
+import { colorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
+import { currentTrack, deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { applyColorInput, gradeOf, PRIMARY_CORRECTION_ID } from '#common/tools/edit-item/color-corrections';
+import { applyColorInput, editCorrectionList, gradeOf, PRIMARY_CORRECTION_ID } from '#common/tools/edit-item/color-corrections';
 
 export const gradable = (item: TimelineItem) => item.type !== 'audio';
 
 /** The correction the section edits: the item's first, or an empty one named as the first one will be. */
 export function shownCorrection(item: TimelineItem): ColorCorrection {
   return gradeOf(item).corrections[0] ?? { id: PRIMARY_CORRECTION_ID };
+}
+
+/** The shown correction as it stands at a timeline frame: its keyframed fields at their values there. */
+export function shownCorrectionAt(item: TimelineItem, frame: number, frameRate: number): ColorCorrection {
+  const correction = shownCorrection(item);
+  const duration = (item.durationFrames * 1_000_000) / frameRate;
+  const elapsed = Math.min(duration, Math.max(0, ((frame - item.startFrame) * 1_000_000) / frameRate));
+  return correctionAtTime(correction, item.animation?.tracks, elapsed, duration);
+}
+
+/** The curve path of a field of an item's shown correction. */
+export const correctionTrackPath = (item: TimelineItem, field: string) => `colorGrade.corrections.${shownCorrection(item).id}.${field}`;
+
+/** What a correction field holds where it was never set: its neutral number, or the curve that changes nothing. */
+export function neutralCorrectionValue(field: string): unknown {
+  if (isCurveField(field)) return structuredClone(isHueCurveField(field) ? FLAT_HUE_CURVE : IDENTITY_CURVE);
+  return colorGradeNumberRange(field).neutral;
+}
+
+/**
+ * Adds a keyframe at the frame to each field of the shown correction of each item (at the value
+ * it has there), or with `on` false removes the keyframes at the frame, as one edit. An item
+ * without a correction gets its first one.
+ */
+export function toggleCorrectionKeyframes({ itemIds, frame, frameRate, fields, on }: { itemIds: readonly string[]; frame: number; frameRate: number; fields: readonly string[]; on: boolean }): TimelineEdit<undefined> {
+  return (context) => {
+    for (const itemId of itemIds) {
+      let item = itemOf(context.timeline.items, itemId);
+      if (item === undefined || !gradable(item)) continue;
+      if (on && gradeOf(item).corrections.length === 0) {
+        const made = editCorrectionList({ itemId, correctionId: PRIMARY_CORRECTION_ID, action: 'add' })(context);
+        if (made.status === 'rejected') return made;
+        item = itemOf(context.timeline.items, itemId)!;
+      }
+      const shown = shownCorrectionAt(item, frame, frameRate) as Record<string, unknown>;
+      for (const field of fields) {
+        const path = correctionTrackPath(item, field);
+        if (on) {
+          const result = setKeyframe({ ownerId: itemId, path, frame, value: shown[field] ?? neutralCorrectionValue(field) })(context);
+          if (result.status === 'rejected') return result;
+        } else if (currentTrack(context.timeline, itemId, path) !== undefined) {
+          const result = deleteKeyframe({ ownerId: itemId, path, frame })(context);
+          if (result.status === 'rejected' && result.code !== 'missing-point') return result;
+        }
+      }
+    }
+    return acceptEdit();
+  };
 }
 
 /** A number field of a correction, or its neutral value. */

@@ -1,5 +1,6 @@
 // Rows of numeric correction fields: a slider and a number field each, with a reset, showing the
-// value the selected items share (or that they differ) and clamping to each field's range.
+// value the selected items share (or that they differ) and clamping to each field's range, each
+// with its keyframe toggle.
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection } from '#drex/schemas/index';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
@@ -7,18 +8,20 @@ import { InspectorParameterRow, ParameterResetButton } from '#renderer/editor/in
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import { correctionNumber } from '#renderer/editor/colour/colour-edits';
+import { CorrectionKeyframes, type CorrectionKeyframeProps } from '#renderer/editor/colour/correction-keyframes.tsx';
 
-export type NumberField = { field: string; label: string; step: number; precision: number; unit?: string };
+/** `keyLabel` names the field on its keyframe toggle where its label alone does not. */
+export type NumberField = { field: string; label: string; step: number; precision: number; unit?: string; keyLabel?: string };
 
-/** `swatches` gives a field a colour dot before its label. */
-export function NumberRows({ fields, corrections, disabled, onChange, onCancel, swatches }: { fields: readonly NumberField[]; corrections: readonly ColorCorrection[]; disabled: boolean; onChange: (fields: Record<string, number>, commit: boolean) => void; onCancel: () => void; swatches?: Readonly<Record<string, string>> }) {
-  return fields.map(({ field, label, step, precision, unit }) => {
+/** `swatches` gives a field a colour dot before its label; `keyframes` gives each row its keyframe toggle. */
+export function NumberRows({ fields, corrections, disabled, onChange, onCancel, swatches, keyframes }: { fields: readonly NumberField[]; corrections: readonly ColorCorrection[]; disabled: boolean; onChange: (fields: Record<string, number>, commit: boolean) => void; onCancel: () => void; swatches?: Readonly<Record<string, string>>; keyframes?: CorrectionKeyframeProps }) {
+  return fields.map(({ field, label, step, precision, unit, keyLabel }) => {
     const range = colorGradeNumberRange(field);
     const shared = sharedValue(corrections.map((correction) => correctionNumber(correction, field, range.neutral)));
     const value = shared.value ?? range.neutral;
     const set = (num: number, commit: boolean) => onChange({ [field]: Math.min(range.max, Math.max(range.min, num)) }, commit);
     return (
-      <InspectorParameterRow key={field} label={label} reset={<ParameterResetButton label={label} disabled={disabled || (!shared.mixed && value === range.neutral)} onReset={() => set(range.neutral, true)} />} onReset={() => set(range.neutral, true)} {...(swatches?.[field] === undefined ? {} : { labelAddon: <span className="colour-chip-dot colour-band-swatch" style={{ background: swatches[field] }} aria-hidden="true" /> })}>
+      <InspectorParameterRow key={field} label={label} {...(keyframes === undefined ? {} : { keyframes: <CorrectionKeyframes {...keyframes} label={keyLabel ?? label} fields={[field]} /> })} reset={<ParameterResetButton label={label} disabled={disabled || (!shared.mixed && value === range.neutral)} onReset={() => set(range.neutral, true)} />} onReset={() => set(range.neutral, true)} {...(swatches?.[field] === undefined ? {} : { labelAddon: <span className="colour-chip-dot colour-band-swatch" style={{ background: swatches[field] }} aria-hidden="true" /> })}>
         <span className="inspector-slider-pair">
           <ScrubNumberField value={value} mixed={shared.mixed} min={range.min} max={range.max} step={step} defaultValue={range.neutral} ariaLabel={label} formatValue={(shown) => shown.toFixed(precision)} disabled={disabled} onChange={set} onCancel={onCancel} marks={{ 'data-colour-slider': field }} />
           <InspectorNumberField value={value} mixed={shared.mixed} min={range.min} max={range.max} step={step} precision={precision} {...(unit === undefined ? {} : { unit })} accessibilityLabel={label} disabled={disabled} setValue={({ num, commit }) => set(num, commit)} onCancel={onCancel} marks={{ 'data-colour-field': field }} />

@@ -22,7 +22,8 @@ import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-numb
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
-import { correctionNumber, gradable, gradeClipboard, pasteGrade, setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
+import { correctionNumber, gradable, gradeClipboard, pasteGrade, setCorrectionFields, shownCorrectionAt } from '#renderer/editor/colour/colour-edits';
+import { CorrectionKeyframes, type CorrectionKeyframeProps } from '#renderer/editor/colour/correction-keyframes.tsx';
 import { ColourWheels, WHEEL_KINDS, type WheelKind, type WheelVector } from '#renderer/editor/colour/colour-wheels.tsx';
 import { ColourMatchRows } from '#renderer/editor/colour/colour-match.tsx';
 import { CurveEditor } from '#renderer/editor/colour/curve-editor.tsx';
@@ -76,7 +77,8 @@ export function ColourSection(props: SectionProps) {
   if (items.length === 0) return null;
   const disabled = !edits.canEdit;
   const itemIds = items.map((item) => item.id);
-  const corrections = items.map(shownCorrection);
+  const corrections = items.map((item) => shownCorrectionAt(item, frame, project.frameRate));
+  const keyframes: CorrectionKeyframeProps = { timeline, items, frame, frameRate: project.frameRate, disabled, edits };
   const first = corrections[0]!;
   const update = (fields: Record<string, unknown> | ((item: TimelineItem) => Record<string, unknown>), commit: boolean) => edits.update(setCorrectionFields(itemIds, frame, fields), commit);
 
@@ -176,12 +178,12 @@ export function ColourSection(props: SectionProps) {
           </button>
         }
       >
-        <NumberRows fields={BALANCE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} />
+        <NumberRows fields={BALANCE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
       </InspectorSection>
       <InspectorSection id="colour:tone" title="Tone">
-        <NumberRows fields={TONE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} />
+        <NumberRows fields={TONE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
       </InspectorSection>
-      <HslSection projectId={project.projectId} timelineId={timeline.id} items={items} corrections={corrections} disabled={disabled} edits={edits} update={update} />
+      <HslSection projectId={project.projectId} timelineId={timeline.id} items={items} corrections={corrections} disabled={disabled} edits={edits} update={update} keyframes={keyframes} />
       <InspectorSection id="colour:wheels" title="Lift · Gamma · Gain" header={<ParameterResetButton label="wheels" disabled={disabled} onReset={() => update(Object.fromEntries(WHEEL_KINDS.flatMap((kind) => ['r', 'g', 'b'].map((channel) => [`${kind}_${channel}`, colorGradeNumberRange(`${kind}_${channel}`).neutral]))), true)} />}>
         <ColourWheels
           values={wheelValues(first)}
@@ -190,7 +192,16 @@ export function ColourSection(props: SectionProps) {
           onCancel={edits.cancel}
         />
       </InspectorSection>
-      <InspectorSection id="colour:curves" title="Curves" header={<ParameterResetButton label={`${curveInfo.label} curve`} disabled={disabled || (first as Record<string, unknown>)[curve] === undefined} onReset={() => update({ [curve]: [...neutralCurve] }, true)} />}>
+      <InspectorSection
+        id="colour:curves"
+        title="Curves"
+        header={
+          <span className="colour-section-actions">
+            <CorrectionKeyframes {...keyframes} label={`${curveInfo.label} curve`} fields={[curve]} />
+            <ParameterResetButton label={`${curveInfo.label} curve`} disabled={disabled || (first as Record<string, unknown>)[curve] === undefined} onReset={() => update({ [curve]: [...neutralCurve] }, true)} />
+          </span>
+        }
+      >
         <div className="colour-chips" role="radiogroup" aria-label="Curve">
           {CURVES.map((entry) => (
             <button key={entry.field} type="button" role="radio" aria-checked={entry.field === curve} className={`colour-chip${entry.field === curve ? ' is-on' : ''}`} data-curve-channel={entry.field} onClick={() => setCurve(entry.field)}>

@@ -14,7 +14,7 @@ import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { useInspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { DEAD_ZONE, FINE_FACTOR } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
-import { gradable, setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
+import { gradable, setCorrectionFields, shownCorrection, shownCorrectionAt } from '#renderer/editor/colour/colour-edits';
 import { hslPicker, useHslPicker, type HslPickerSelection } from '#renderer/editor/colour/hsl-picker-store';
 import { sampleCanvas } from '#renderer/editor/colour/neutral-picker.tsx';
 import { contentRect } from '#renderer/editor/viewer/mask-tools.tsx';
@@ -170,7 +170,7 @@ function FilmHslPickerOverlay({ canvas, stage, project, selection, spaces, frame
     hslPicker.recordSample(selection, { status: 'color', rgb, weights });
     const timeline = project.timelines[selection.timelineId];
     const item = timeline === undefined ? undefined : itemOf(timeline.items, selection.itemId);
-    current.record = { starting: item === undefined ? HSL_BANDS.map(() => 0) : bandValues(shownCorrection(item), selection.channel), influence: weights };
+    current.record = { starting: item === undefined ? HSL_BANDS.map(() => 0) : bandValues(shownCorrectionAt(item, frame, project.frameRate), selection.channel), influence: weights };
     setMarker({ x: point.fx, y: point.fy });
   };
 

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import type { CubeLut } from '#drex/grading/cube-lut';
+import type { ColorGrade } from '#drex/schemas/index';
+import { colorGradeFilters } from '#platform/drex-native/render-graph/color-grade-filters';
+
+const identity = [
+  { x: 0, y: 0 },
+  { x: 1, y: 1 },
+];
+const lifted = [
+  { x: 0, y: 0 },
+  { x: 0.5, y: 0.8 },
+  { x: 1, y: 1 },
+];
+const grade = { corrections: [{ id: 'primary', rgbCurve: identity, hslRedSaturation: 0 }] } as ColorGrade;
+const track = (from: unknown, to: unknown) => ({ timing: 'microseconds', points: [{ time: 0, value: from }, { time: 100_000, value: to }] });
+
+/** The filters of the grade over frames 0..5 at 30 fps (a keyframe at 0 and at frame 3), with the lattices written. */
+function filtersOf(tracks: Record<string, unknown>) {
+  const lattices: CubeLut[] = [];
+  const { filters } = colorGradeFilters({ grade, animation: { tracks, firstOffsetFrames: 0, durationFrames: 90 }, frames: 6, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: (lattice) => `lattice-${lattices.push(lattice)}.cube`, name: 'x' });
+  return { filters, lattices };
+}
+
+describe('keyframed curves and bands in the export', () => {
+  it('sets a keyframed tone curve again on each frame where it changes', () => {
+    const { filters } = filtersOf({ 'colorGrade.corrections.primary.rgbCurve': track(identity, lifted) });
+    const commands = filters.find((entry) => entry.startsWith('sendcmd'))!;
+    expect(commands.match(/curves@xc0a/g)).toHaveLength(3);
+    expect(filters.some((entry) => entry.startsWith('curves@xc0a=all='))).toBe(true);
+  });
+
+  it('draws a keyframed band with one lattice per run of frames, each on while its frames run', () => {
+    const { filters, lattices } = filtersOf({ 'colorGrade.corrections.primary.hslRedSaturation': track(0, -90) });
+    // Frame 0 changes nothing; frames 1, 2 and 3-5 draw three lattices.
+    expect(lattices).toHaveLength(3);
+    const luts = filters.filter((entry) => entry.startsWith('lut3d'));
+    expect(luts).toHaveLength(3);
+    expect(luts.every((entry) => entry.includes('enable='))).toBe(true);
+  });
+
+  it('draws one lattice without timing where nothing is keyframed', () => {
+    const still = { ...grade, corrections: [{ ...grade.corrections[0]!, hslRedSaturation: -50 }] } as ColorGrade;
+    const lattices: CubeLut[] = [];
+    const { filters } = colorGradeFilters({ grade: still, animation: null, frames: 6, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: (lattice) => `lattice-${lattices.push(lattice)}.cube`, name: 'x' });
+    expect(filters.filter((entry) => entry.startsWith('lut3d'))).toEqual(['lut3d=file=lattice-1.cube:interp=tetrahedral']);
+  });
+});
