@@ -62,7 +62,7 @@ export type PictureLayer = {
   looks: LayerLook[];
   blendMode: string;
   colorGrade: ColorGrade | null;
-  /** Keyframe curves of the item's colour grade, with the item's frame offset at the piece's first frame. */
+  /** Keyframe curves of the item's colour grade, with the item's frame offset at the piece's first frame (also where a correction has a mask, without curves). */
   gradeAnimation: { tracks: Record<string, unknown>; firstOffsetFrames: number; durationFrames: number } | null;
   /** The effects written as code that act on the layer's picture, in the order they are run. */
   effects?: CodeEffectPlan[];
@@ -357,7 +357,8 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
       looks,
       blendMode: (entry.composite && entry.composite.enabled !== false ? entry.composite.blendingMode : undefined) ?? 'normal',
       colorGrade: grade !== null && grade.enabled !== false ? grade : null,
-      gradeAnimation: Object.keys(gradeTracks).length > 0 ? { tracks: gradeTracks, firstOffsetFrames: from - entry.startFrame, durationFrames: entry.durationFrames } : null,
+      // Masked corrections read the item's frame too, to draw their regions.
+      gradeAnimation: Object.keys(gradeTracks).length > 0 || grade?.corrections.some((correction) => correction.mask !== undefined) === true ? { tracks: gradeTracks, firstOffsetFrames: from - entry.startFrame, durationFrames: entry.durationFrames } : null,
     };
     if (entry.type === 'solid') return { ...base, source: { kind: 'color', color: entry.color ?? '#000000' }, sourceSize: null, sourceHasAlpha: true };
     if (entry.type === 'text') return { ...base, source: { kind: 'text', item: entry }, sourceSize: null, sourceHasAlpha: true };

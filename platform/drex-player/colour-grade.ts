@@ -5,10 +5,14 @@
 // intensity (blended with the identity as the exporter blends it). Tables and LUTs are textures:
 // the tables one row of RGB per correction, each LUT and lattice a 3D texture (as many as the
 // texture units allow, given out to the corrections that have them) read by
-// tetrahedral interpolation, as the exporter's `lut3d` reads it. The shader of a graded layer is
+// tetrahedral interpolation, as the exporter's `lut3d` reads it; a correction limited to its mask's
+// region is mixed back with the picture before it by the region's matte (one layer each of a
+// texture array). The shader of a graded layer is
 // written for its grade's shape, so that ungraded layers keep the plain shader.
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionAtFrame } from '#drex/grading/animated-correction';
+import { correctionRegionAtFrame } from '#drex/grading/correction-regions';
+import { matteKey, rasterizeMatte, type MatteShape } from '#drex/mask/shape-matte';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import { blendCubeLut, parseCubeLut, type CubeLut } from '#drex/grading/cube-lut';
 import { applyCurveStep, CHANNELS, channelCurveSteps, correctionLookLut, piecewiseLinear, saturationMatrix, toneCurveSteps, valuesAtFrames, type CurveStep } from '#drex/grading/grade-steps';
@@ -19,15 +23,20 @@ import type { PictureLayer } from '#drex/render-view/visual-layers';
 const MAX_VIEWER_CORRECTIONS = 16;
 /** Entries of each channel's table, read between neighbours. */
 const TABLE_SIZE = 1024;
-/** Texture units: the tables, then the 3D textures (WebGL 2 gives a fragment shader at least 16 units). */
+/** Texture units: the tables, then the 3D textures, then the regions (WebGL 2 gives a fragment shader at least 16 units). */
 const TABLE_UNIT = 3;
 const LUT_UNIT = 4;
+const REGION_UNIT = 15;
 /** 3D textures a grade reads at most: the source LUT, the corrections' lattices and look LUTs. */
-const LUT_SLOTS = 16 - LUT_UNIT;
+const LUT_SLOTS = REGION_UNIT - LUT_UNIT;
+/** The widest matte of a correction's region the viewer makes; a larger picture is covered by it scaled up. */
+const REGION_MAX_WIDTH = 960;
 
-export type PreparedCorrection = { table: Float32Array; matrix: Float32Array | null; lattice: CubeLut | null; lut: CubeLut | null };
+/** `region`: the coverage of the correction's mask over the layer's box (one byte a pixel, rows from the top), or null where it covers the whole picture. */
+export type PreparedCorrection = { table: Float32Array; matrix: Float32Array | null; lattice: CubeLut | null; lut: CubeLut | null; region: Uint8Array | null };
 
-export type PreparedGrade = { source: CubeLut | null; corrections: PreparedCorrection[] };
+/** `regionSize` is the size of every region's matte; `flip` whether the layer is drawn flipped across (x) and up and down (y). */
+export type PreparedGrade = { source: CubeLut | null; corrections: PreparedCorrection[]; regionSize: { width: number; height: number }; flip: [number, number] };
 
 const clip01 = (x: number) => Math.min(1, Math.max(0, x));
 
@@ -53,6 +62,13 @@ vec3 gradeLut${slot}(vec3 c) {
   return (1.0 - f.g) * c000 + (f.g - f.r) * texelFetch(u_gradeLut${slot}, base + ivec3(0, 1, 0), 0).rgb + (f.r - f.b) * texelFetch(u_gradeLut${slot}, base + ivec3(1, 1, 0), 0).rgb + f.b * c111;
 }`;
 
+/** The region mattes' texture array and how a pixel reads its coverage: the texture coordinates are the box's, turned back where the layer is flipped. */
+const REGION_GLSL = `uniform highp sampler2DArray u_gradeRegions;
+uniform vec2 u_gradeRegionFlip;
+float gradeRegion(int layer) {
+  return texture(u_gradeRegions, vec3(mix(v_texcoord, 1.0 - v_texcoord, u_gradeRegionFlip), float(layer))).r;
+}`;
+
 /** The 3D texture of each slot a grade reads: the source LUT first, then each correction's lattice and look LUT. */
 function slotLuts(grade: PreparedGrade): CubeLut[] {
   return [...(grade.source === null ? [] : [grade.source]), ...grade.corrections.flatMap(correctionLuts)];
@@ -66,7 +82,7 @@ function slotLuts(grade: PreparedGrade): CubeLut[] {
  */
 export function gradeShape(grade: PreparedGrade): string {
   const has = (value: unknown) => (value === null ? '0' : '1');
-  return `${has(grade.source)}/${grade.corrections.map((correction) => `${has(correction.matrix)}${has(correction.lattice)}${has(correction.lut)}`).join('.')}`;
+  return `${has(grade.source)}/${grade.corrections.map((correction) => `${has(correction.matrix)}${has(correction.lattice)}${has(correction.lut)}${has(correction.region)}`).join('.')}`;
 }
 
 /** The grade's declarations and `vec3 gradeColour(vec3)`, for the fragment shader of layers of its shape. */
@@ -74,8 +90,13 @@ export function gradeGlsl(grade: PreparedGrade): string {
   let slot = 0;
   const read = () => `  c = clamp(gradeLut${slot++}(c), 0.0, 1.0);\n`;
   const source = grade.source === null ? '' : read();
+  let region = 0;
   const steps = grade.corrections
-    .map((correction, index) => `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${correction.lattice === null ? '' : read()}${correction.lut === null ? '' : read()}`)
+    .map((correction, index) => {
+      const graded = `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${correction.lattice === null ? '' : read()}${correction.lut === null ? '' : read()}`;
+      // A correction limited to a region is mixed back with the picture before it by the region's matte.
+      return correction.region === null ? graded : `  before = c;\n${graded}  c = mix(before, c, gradeRegion(${region++}));\n`;
+    })
     .join('');
   const slots = slotLuts(grade).length;
   return `
@@ -85,6 +106,7 @@ uniform int u_gradeLutSize[${LUT_SLOTS}];
 uniform vec3 u_gradeLutMin[${LUT_SLOTS}];
 uniform vec3 u_gradeLutMax[${LUT_SLOTS}];
 ${Array.from({ length: slots }, (_, index) => lutFunction(index)).join('\n')}
+${region === 0 ? '' : REGION_GLSL}
 // A correction's channel tables, read between their two nearest entries.
 vec3 gradeTable(vec3 c, int row) {
   vec3 p = clamp(c, 0.0, 1.0) * float(${TABLE_SIZE - 1});
@@ -96,6 +118,7 @@ vec3 gradeTable(vec3 c, int row) {
     mix(texelFetch(u_gradeTables, ivec2(i.b, row), 0).b, texelFetch(u_gradeTables, ivec2(i.b + 1, row), 0).b, f.b));
 }
 vec3 gradeColour(vec3 c) {
+  vec3 before = c;
 ${source}${steps}  return c;
 }
 `;
@@ -130,6 +153,9 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
   };
   const source = typeof grade.sourceLut === 'string' && grade.sourceLut !== '' ? await named(grade.sourceLut, 'the source') : null;
   const enabled = grade.corrections.filter((correction) => correction.enabled !== false);
+  const look = layer.looks[0]!;
+  const regionScale = Math.min(1, REGION_MAX_WIDTH / Math.max(1, look.box.width));
+  const regionSize = { width: Math.max(1, Math.round(look.box.width * regionScale)), height: Math.max(1, Math.round(look.box.height * regionScale)) };
   if (enabled.length > MAX_VIEWER_CORRECTIONS) problems.add(`Item ${layer.itemId} has ${enabled.length} colour corrections: the viewer draws the first ${MAX_VIEWER_CORRECTIONS}; the export draws them all.`);
   const corrections = await Promise.all(
     enabled.slice(0, MAX_VIEWER_CORRECTIONS).map(async (stored): Promise<PreparedCorrection> => {
@@ -143,17 +169,30 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
         const found = await named(look.assetId, `correction ${correction.id}`);
         lutAt = found === null ? null : look.intensity >= 1 ? found : blendedLut(found, look.intensity);
       }
-      if (correction.mask !== undefined) problems.add(`The mask of correction ${correction.id} is not applied: the correction covers the whole picture.`);
+      const shapes = correctionRegionAtFrame(stored, layer.gradeAnimation, 0, frameRate);
       // GLSL's mat3 is filled column by column.
       const columns = matrix === null ? null : new Float32Array([0, 1, 2].flatMap((column) => [0, 1, 2].map((row) => matrix[row]![column]!)));
-      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction, correction !== stored), lut: lutAt };
+      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction, correction !== stored), lut: lutAt, region: shapes === null ? null : regionMatte(shapes, regionSize) };
     }),
   );
   // The corrections whose 3D textures fit the texture units the viewer has.
   let slots = source === null ? 0 : 1;
   const drawn = corrections.findIndex((correction) => (slots += correctionLuts(correction).length) > LUT_SLOTS);
   if (drawn >= 0) problems.add(`Item ${layer.itemId} has more colour corrections with curves and LUTs than the viewer can draw: it draws the first ${drawn}; the export draws them all.`);
-  return { source, corrections: drawn >= 0 ? corrections.slice(0, drawn) : corrections };
+  return { source, corrections: drawn >= 0 ? corrections.slice(0, drawn) : corrections, regionSize, flip: [look.flipHorizontal ? 1 : 0, look.flipVertical ? 1 : 0] };
+}
+
+/** Region mattes of the latest few states, by what they draw. */
+const regionMattes = new Map<string, Uint8Array>();
+function regionMatte(shapes: readonly MatteShape[], size: { width: number; height: number }): Uint8Array {
+  const key = matteKey(shapes, size.width, size.height);
+  let matte = regionMattes.get(key);
+  if (matte === undefined) {
+    matte = rasterizeMatte(shapes, size.width, size.height);
+    regionMattes.set(key, matte);
+    if (regionMattes.size > 8) regionMattes.delete(regionMattes.keys().next().value!);
+  }
+  return matte;
 }
 
 /** The lattice of a correction's curves, kept while the correction is the same record. */
@@ -212,6 +251,9 @@ export class LutFiles {
 export class GradeTextures {
   readonly #gl: WebGL2RenderingContext;
   readonly #tables: WebGLTexture;
+  readonly #regions: WebGLTexture;
+  /** The region mattes the region texture holds now, so unchanged ones are not uploaded again. */
+  #heldRegions: readonly Uint8Array[] = [];
   readonly #luts: WebGLTexture[];
   /** The LUT each texture holds now, so an unchanged one is not uploaded again. */
   readonly #held: (CubeLut | null)[];
@@ -219,6 +261,13 @@ export class GradeTextures {
   constructor(gl: WebGL2RenderingContext) {
     this.#gl = gl;
     this.#tables = gl.createTexture();
+    this.#regions = gl.createTexture();
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, this.#regions);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_S, gl.CLAMP_TO_EDGE);
+    gl.texParameteri(gl.TEXTURE_2D_ARRAY, gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE);
+    gl.bindTexture(gl.TEXTURE_2D_ARRAY, null);
     this.#luts = Array.from({ length: LUT_SLOTS }, () => gl.createTexture());
     this.#held = this.#luts.map(() => null);
     gl.bindTexture(gl.TEXTURE_2D, this.#tables);
@@ -248,6 +297,24 @@ export class GradeTextures {
     corrections.forEach((correction, index) => {
       if (correction.matrix !== null) gl.uniformMatrix3fv(at(`u_gradeMatrix[${index}]`), false, correction.matrix);
     });
+    const regions = corrections.flatMap((correction) => (correction.region === null ? [] : [correction.region]));
+    if (regions.length > 0) {
+      gl.uniform1i(at('u_gradeRegions'), REGION_UNIT);
+      gl.uniform2f(at('u_gradeRegionFlip'), grade.flip[0], grade.flip[1]);
+      gl.activeTexture(gl.TEXTURE0 + REGION_UNIT);
+      gl.bindTexture(gl.TEXTURE_2D_ARRAY, this.#regions);
+      if (regions.length !== this.#heldRegions.length || regions.some((region, index) => region !== this.#heldRegions[index])) {
+        const { width, height } = grade.regionSize;
+        const layers = new Uint8Array(width * height * regions.length);
+        regions.forEach((region, index) => layers.set(region, index * width * height));
+        // Rows of one byte a pixel are packed tight.
+        const alignment = gl.getParameter(gl.UNPACK_ALIGNMENT) as number;
+        gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+        gl.texImage3D(gl.TEXTURE_2D_ARRAY, 0, gl.R8, width, height, regions.length, 0, gl.RED, gl.UNSIGNED_BYTE, layers);
+        gl.pixelStorei(gl.UNPACK_ALIGNMENT, alignment);
+        this.#heldRegions = regions;
+      }
+    }
     slotLuts(grade).forEach((lut, slot) => {
       gl.uniform1i(at(`u_gradeLut${slot}`), LUT_UNIT + slot);
       gl.uniform1i(at(`u_gradeLutSize[${slot}]`), lut.size);
@@ -265,6 +332,7 @@ export class GradeTextures {
 
   close(): void {
     this.#gl.deleteTexture(this.#tables);
+    this.#gl.deleteTexture(this.#regions);
     for (const texture of this.#luts) this.#gl.deleteTexture(texture);
   }
 }

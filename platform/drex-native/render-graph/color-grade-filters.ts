@@ -6,9 +6,12 @@
 // lattice (`lut3d`); and its look LUT (`lut3d`) at its intensity. The grade's source LUT comes first. Values that keyframes change are set again on
 // each frame through `sendcmd`. The steps themselves are the engine's (`drex/grading/grade-steps`),
 // which the window's viewer draws too; keyframed curves are set again on each frame too, and a lattice
-// that keyframes change is one `lut3d` per run of frames that draw it.
+// that keyframes change is one `lut3d` per run of frames that draw it. A correction with a mask
+// grades a copy of the picture, merged back through the mask's matte.
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionAtFrame } from '#drex/grading/animated-correction';
+import { correctionRegionAtFrame } from '#drex/grading/correction-regions';
+import type { MatteShape } from '#drex/mask/shape-matte';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import type { CubeLut } from '#drex/grading/cube-lut';
 import { isHslBandField } from '#drex/grading/hsl-bands';
@@ -117,6 +120,16 @@ function latticeFilters(corrections: readonly ColorCorrection[], latticePath: (l
   });
 }
 
+/**
+ * A correction's filters limited to its region: the picture split, one copy graded, and the two
+ * merged by the region's matte (all three as planar RGB with alpha, which the merge needs alike).
+ */
+function regionMerge(graded: readonly string[], matte: string, label: string): string {
+  const [base, over, done, ungraded, mask] = ['b', 'o', 'g', 'u', 'k'].map((part) => `${label}r${part}`);
+  const toPlanar = filter('format', { pix_fmts: 'gbrap' });
+  return [`split[${base}][${over}]`, `[${over}]${[...graded, toPlanar].join(',')}[${done}]`, `[${base}]${toPlanar}[${ungraded}]`, `[${matte}]${toPlanar}[${mask}]`, `[${ungraded}][${done}][${mask}]maskedmerge`].join(';');
+}
+
 export type GradeFilterInput = {
   grade: ColorGrade;
   animation: GradeAnimation | null;
@@ -128,6 +141,8 @@ export type GradeFilterInput = {
   lutPath: (assetId: string, intensity: number) => string | null;
   /** The file of a lattice the engine computed for a correction. */
   latticePath: (lattice: CubeLut) => string;
+  /** The label of a stream of the matte of shapes per frame of the piece (null: all shown), at the graded picture's size. */
+  regionStream: (frames: readonly (MatteShape[] | null)[]) => string;
   /** Unique prefix of the filter instance names. */
   name: string;
 };
@@ -153,6 +168,7 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
   grade.corrections.forEach((correction, index) => {
     if (correction.enabled === false) return;
     const label = `${name}c${index}`;
+    const start = filters.length;
     const matched = automaticColorCurves(correction.automaticColor);
     if (matched) {
       const [r, g, b] = matched.map((points) => `clip(${piecewiseLinearExpression(points, '(val/maxval)')},0,1)*maxval`);
@@ -177,7 +193,8 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
     filters.push(...latticeFilters(shown, input.latticePath, input.frameRate, input.firstFrame));
     const look = correctionLookLut(correction, first);
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
-    if (correction.mask !== undefined) problems.push(`The mask of correction ${correction.id} is not applied: the correction covers the whole picture.`);
+    const regions = offsets.map((offset) => correctionRegionAtFrame(correction, input.animation, offset, input.frameRate));
+    if (regions.some((shapes) => shapes !== null) && filters.length > start) filters.push(regionMerge(filters.splice(start), input.regionStream(regions), label));
     for (const [field, raw] of Object.entries(correction)) {
       if (typeof raw !== 'number' || field in RENDERED_NUMBERS || isHslBandField(field)) continue;
       if (raw !== (UNRENDERED_NEUTRAL[field] ?? 0)) problems.push(`The colour value ${field} of correction ${correction.id} is not rendered by this engine.`);

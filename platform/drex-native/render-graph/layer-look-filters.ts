@@ -3,6 +3,7 @@
 // picture warped frame by frame.
 import { colorGradeFilters } from '#platform/drex-native/render-graph/color-grade-filters';
 import { filter, frameCommands } from '#platform/drex-native/render-graph/graph-text';
+import { shapesStream } from '#platform/drex-native/render-graph/layer-matte';
 import { latticeFile } from '#platform/drex-native/render-graph/lut-files';
 import type { PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { sourceColor } from '#platform/drex-native/render-graph/source-color';
@@ -17,8 +18,8 @@ export function sourceScale(context: PictureContext, layer: PictureLayer, w: num
   return [filter('scale', { w, h, flags: 'bicubic', in_color_matrix: color.matrix, in_range: color.range }), 'setsar=1'];
 }
 
-/** Colour grade filters of a layer; empty without a grade. */
-export function gradeFilters(context: PictureContext, layer: PictureLayer, from: number, count: number, name: string): string[] {
+/** Colour grade filters of a layer graded at a size; empty without a grade. */
+export function gradeFilters(context: PictureContext, layer: PictureLayer, from: number, count: number, name: string, size: { width: number; height: number }): string[] {
   if (layer.colorGrade === null) return [];
   const graded = colorGradeFilters({
     grade: layer.colorGrade,
@@ -28,6 +29,7 @@ export function gradeFilters(context: PictureContext, layer: PictureLayer, from:
     frameRate: context.frameRate,
     lutPath: context.lutPath,
     latticePath: (lattice) => latticeFile(context.parts, context.workFolder, lattice),
+    regionStream: (frames) => shapesStream(context, frames, from, size),
     name,
   });
   for (const problem of graded.problems) context.parts.problems.add(problem);

@@ -20,6 +20,12 @@ export function matteStream(context: PictureContext, itemId: string, from: numbe
   const frames: (MatteShape[] | null)[] = [];
   for (let frame = from; frame < to; frame++) frames.push(context.matteAt(itemId, frame));
   if (frames.every((shapes) => shapes === null)) return null;
+  return shapesStream(context, frames, from, size);
+}
+
+/** The label of the matte of shapes per output frame from `from` on (null: the whole picture shown) at a size. */
+export function shapesStream(context: PictureContext, frames: readonly (MatteShape[] | null)[], from: number, size: { width: number; height: number }): string {
+  const to = from + frames.length;
   const { width, height } = size;
   const keys = frames.map((shapes) => (shapes === null ? 'whole' : matteKey(shapes, width, height)));
   const still = keys.every((key) => key === keys[0]);

@@ -55,7 +55,6 @@ export function layerStream(context: PictureContext, layer: PictureLayer, from: 
   const looks = layer.looks;
   const first = looks[0]!;
   const sourceAlpha = layer.sourceHasAlpha || (layer.source.kind === 'media' && facts(layer.source.path)?.hasAlpha === true);
-  const grade = gradeFilters(context, layer, from, to - from, name);
   const steady = looks.every((look) => sameBox(look, first));
   const workSize = steady
     ? { width: Math.max(1, Math.round(first.box.width)), height: Math.max(1, Math.round(first.box.height)) }
@@ -63,6 +62,7 @@ export function layerStream(context: PictureContext, layer: PictureLayer, from: 
         width: Math.max(1, Math.min(WARP_SIZE_LIMIT * Math.max(width, height), Math.round(Math.max(...looks.map((look) => look.box.width))))),
         height: Math.max(1, Math.min(WARP_SIZE_LIMIT * Math.max(width, height), Math.round(Math.max(...looks.map((look) => look.box.height))))),
       };
+  const grade = gradeFilters(context, layer, from, to - from, name, workSize);
   const matte = matteStream(context, layer.itemId, from, to, workSize);
   if (matte !== null && sourceAlpha) context.parts.problems.add(`The transparency of item ${layer.itemId} is replaced by its mask: this engine does not combine the two.`);
   const opaqueFill = matte === null && !sourceAlpha && looks.every((look) => fillsCanvas(look, width, height));
