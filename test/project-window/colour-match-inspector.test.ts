@@ -92,4 +92,27 @@ describe('Color Match in the inspector', { timeout: 300_000 }, () => {
     const matched = await viewerMean(30);
     expect(colourDistance(matched, reference)).toBeLessThan(8);
   });
+
+  it('matches the clip to a frame of a picture of the project that is not on the timeline', async () => {
+    await seek(90);
+    const reference = await viewerMean(90);
+    await seek(30);
+    const section = page.locator('[data-inspector-section="colour:match"]');
+    await section.scrollIntoViewIfNeeded();
+    await section.locator('[data-colour-match-remove]').click();
+    await section.locator('[data-colour-matched]').waitFor({ state: 'detached' });
+    await expect.poll(async () => colourDistance(await viewerMean(30), reference), { timeout: 60_000 }).toBeGreaterThan(40);
+
+    await section.locator('[data-colour-match-reference]').selectOption('asset:neutral-png');
+    const thumbnail = section.locator('[data-color-match-thumbnail]');
+    await expect.poll(() => thumbnail.getAttribute('data-color-match-thumbnail'), { timeout: 30_000 }).toBe('loaded');
+    await section.locator('[data-colour-match]').click();
+    await section.locator('[data-colour-matched="neutral.png"]').waitFor({ timeout: 60_000 });
+    // A new match starts at the default strength; full strength takes the clip all the way.
+    const rail = (await section.locator('[data-colour-slider="matchStrength"]').boundingBox())!;
+    await page.mouse.click(rail.x + rail.width - 1, rail.y + rail.height / 2);
+    await expect.poll(() => section.locator('[data-colour-field="matchStrength"]').inputValue()).toBe('100');
+    await expect.poll(async () => colourDistance(await viewerMean(30), reference), { timeout: 60_000 }).toBeLessThan(8);
+    await section.screenshot({ path: join(SHOTS, 'colour-inspector-match-asset.png') });
+  });
 });

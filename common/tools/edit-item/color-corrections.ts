@@ -121,7 +121,10 @@ function editItemColorGrade(context: TimelineEditContext, itemId: string, correc
     if (Object.hasOwn(tracks, key)) keyed.push([key, value]);
     else still[field] = value;
   }
-  corrections[at] = { ...corrections[at]!, ...still } as ColorCorrection;
+  // A field given without a value is taken off the correction.
+  const next: Record<string, unknown> = { ...corrections[at]!, ...still };
+  for (const [field, value] of Object.entries(still)) if (value === undefined) delete next[field];
+  corrections[at] = next as ColorCorrection;
   const written = setItemColorGrade({ itemId, patch: { corrections } })(context);
   if (written.status === 'rejected') return written;
   for (const [path, value] of keyed) {

@@ -1,17 +1,20 @@
-// Color Match in the colour tab: the shown correction of one clip matched to a reference clip of
-// the timeline. The clip's own frame (at the playhead when it shows there, else its middle) is
-// read ungraded from its file; the reference is read as the timeline shows it at its middle
-// frame; both are analysed by the main process's colour engine, and the correction's automatic
-// colour takes the clip's channels to the reference's at the chosen strength.
+// Color Match in the colour tab: the shown correction of one clip matched to a reference — a clip
+// of the timeline, or a frame of a picture or video of the project's media, on the timeline or
+// not. The clip's own frame (at the playhead when it shows there, else its middle) is read
+// ungraded from its file; a reference clip is read as the timeline shows it at its middle frame,
+// a media file's frame ungraded at the time chosen; both are analysed by the main process's
+// colour engine, and the correction's automatic colour takes the clip's channels to the
+// reference's at the chosen strength.
 import { useState } from 'react';
 import { toast } from 'sonner';
 import { colorMatchRenderAnswerSchema, colorMatchSampleAnswerSchema } from '#bridge/color-match-wire';
 import { automaticColorSchema, DEFAULT_MATCH_STRENGTH, type AutomaticColor } from '#drex/automatic-color';
 import { itemOf } from '#drex/item-map';
 import { sourceTimeOf } from '#drex/render-view/visual-layers';
-import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { useEditor } from '#renderer/editor/shell/editor-context';
+import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
@@ -32,6 +35,18 @@ function referenceClips(timeline: MemoryTimeline, itemId: string): TimelineItem[
 /** The source time (µs) of the reference clip's middle frame, the frame a match reads. */
 const referenceSourceTime = (reference: TimelineItem, frameRate: number) => (reference.type === 'video' ? Math.max(0, Math.round(sourceTimeOf(reference as never, Math.floor(reference.durationFrames / 2), frameRate))) : 0);
 
+/** The pictures and videos of the project's media, by name, a frame of which can be a reference. */
+function referenceAssets(project: MemoryProject): Asset[] {
+  return Object.values(project.assets)
+    .filter((asset) => asset.type === 'video' || asset.type === 'image')
+    .sort((a, b) => a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
+}
+
+/** A media file's length in seconds (0 for a picture). */
+const assetSeconds = (asset: Asset) => (asset.type === 'video' && typeof (asset as { duration?: unknown }).duration === 'number' ? (asset as { duration: number }).duration / 1_000_000 : 0);
+
+const ASSET_PREFIX = 'asset:';
+
 function clipName(props: SectionProps, item: TimelineItem): string {
   const asset = props.project.assets[(item as { assetId?: string }).assetId ?? ''];
   return `${asset?.name ?? item.id} at ${(item.startFrame / props.project.frameRate).toFixed(1)} s`;
@@ -41,31 +56,46 @@ export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disa
   const { bridge } = useEditor();
   const { item, timeline, project, frame, edits } = props;
   const candidates = referenceClips(timeline, item.id);
+  const assets = referenceAssets(project);
   const [referenceId, setReferenceId] = useState<string | null>(null);
+  /** The time (seconds) of a reference video's frame, once chosen; its middle until then. */
+  const [assetTime, setAssetTime] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
-  const reference = candidates.find((candidate) => candidate.id === referenceId) ?? candidates[0];
+  const referenceAsset = referenceId?.startsWith(ASSET_PREFIX) === true ? assets.find((asset) => asset.id === referenceId.slice(ASSET_PREFIX.length)) : undefined;
+  const reference = referenceAsset !== undefined ? undefined : (candidates.find((candidate) => candidate.id === referenceId) ?? candidates[0]);
+  const assetLength = referenceAsset === undefined ? 0 : assetSeconds(referenceAsset);
+  const assetTimestamp = Math.round(Math.min(assetLength, Math.max(0, assetTime ?? assetLength / 2)) * 1_000_000);
   const automatic = automaticColorSchema.safeParse(shownCorrection(item).automaticColor);
   const matched: AutomaticColor | null = automatic.success ? automatic.data : null;
   const disabled = props.disabled || busy || bridge === undefined || !matchable(item);
 
   const match = async () => {
-    if (reference === undefined || bridge === undefined) return;
+    if ((reference === undefined && referenceAsset === undefined) || bridge === undefined) return;
     setBusy(true);
     try {
       const at = frame >= item.startFrame && frame < item.startFrame + item.durationFrames ? frame - item.startFrame : Math.floor(item.durationFrames / 2);
       const timestamp = item.type === 'video' ? Math.max(0, Math.round(sourceTimeOf(item as never, at, project.frameRate))) : 0;
+      const sample = (assetId: string, time: number) => bridge.colorMatch.sample({ projectId: project.projectId, assetId, timestamp: time }).then((answer) => colorMatchSampleAnswerSchema.parse(answer));
+      const strength = matched?.match.strength ?? DEFAULT_MATCH_STRENGTH;
+      if (referenceAsset !== undefined) {
+        const [source, shown] = await Promise.all([sample((item as { assetId: string }).assetId, timestamp), sample(referenceAsset.id, assetTimestamp)]);
+        const automaticColor = automaticColorSchema.parse({ source: source.analysis, match: { reference: { name: referenceAsset.name, timestamp: assetTimestamp, ...shown.analysis }, strength, enabled: true } });
+        edits.update(setCorrectionFields([item.id], frame, { automaticColor }), true);
+        return;
+      }
+      if (reference === undefined) return;
       const track = trackHoldingItem(timeline, reference.id)!;
       const referenceFrame = reference.startFrame + Math.floor(reference.durationFrames / 2);
       const [source, shown] = await Promise.all([
-        bridge.colorMatch.sample({ projectId: project.projectId, assetId: (item as { assetId: string }).assetId, timestamp }).then((answer) => colorMatchSampleAnswerSchema.parse(answer)),
+        sample((item as { assetId: string }).assetId, timestamp),
         bridge.colorMatch
           .renderFrame({ projectId: project.projectId, timelineId: timeline.id, frame: referenceFrame, item: reference, track, effects: timeline.pixelEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === reference.id) })
           .then((answer) => colorMatchRenderAnswerSchema.parse(answer)),
       ]);
-      const referenceAsset = project.assets[(reference as { assetId: string }).assetId];
+      const clipAsset = project.assets[(reference as { assetId: string }).assetId];
       const automaticColor = automaticColorSchema.parse({
         source: source.analysis,
-        match: { reference: { name: referenceAsset?.name ?? reference.id, timestamp: Math.round((referenceFrame - reference.startFrame) * (1_000_000 / project.frameRate)), ...shown.analysis }, strength: matched?.match.strength ?? DEFAULT_MATCH_STRENGTH, enabled: true },
+        match: { reference: { name: clipAsset?.name ?? reference.id, timestamp: Math.round((referenceFrame - reference.startFrame) * (1_000_000 / project.frameRate)), ...shown.analysis }, strength, enabled: true },
       });
       edits.update(setCorrectionFields([item.id], frame, { automaticColor }), true);
     } catch (error) {
@@ -84,13 +114,42 @@ export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disa
       <InspectorParameterRow label="Reference">
         <InspectorSelect
           label="Color Match reference"
-          value={{ value: reference?.id ?? '', mixed: false }}
-          options={candidates.length === 0 ? [{ value: '', label: 'No other clip' }] : candidates.map((candidate) => ({ value: candidate.id, label: clipName(props, candidate) }))}
-          disabled={disabled || candidates.length === 0}
-          onChange={setReferenceId}
+          value={{ value: referenceAsset !== undefined ? `${ASSET_PREFIX}${referenceAsset.id}` : (reference?.id ?? ''), mixed: false }}
+          options={
+            candidates.length === 0 && assets.length === 0
+              ? [{ value: '', label: 'No other clip' }]
+              : [...candidates.map((candidate) => ({ value: candidate.id, label: clipName(props, candidate) })), ...assets.map((asset) => ({ value: `${ASSET_PREFIX}${asset.id}`, label: `${asset.name} (media file)` }))]
+          }
+          disabled={disabled || (candidates.length === 0 && assets.length === 0)}
+          onChange={(value) => {
+            setReferenceId(value);
+            setAssetTime(null);
+          }}
           mark={{ 'data-colour-match-reference': '' }}
         />
       </InspectorParameterRow>
+      {referenceAsset === undefined || referenceAsset.type !== 'video' ? null : (
+        <InspectorParameterRow label="Time">
+          <InspectorNumberField
+            value={assetTimestamp / 1_000_000}
+            min={0}
+            max={assetLength}
+            step={0.1}
+            precision={1}
+            unit="s"
+            accessibilityLabel="Reference time"
+            disabled={disabled}
+            setValue={({ num, commit }) => commit && setAssetTime(num)}
+            onCancel={() => undefined}
+            marks={{ 'data-colour-match-time': '' }}
+          />
+        </InspectorParameterRow>
+      )}
+      {referenceAsset === undefined || bridge === undefined ? null : (
+        <InspectorParameterRow label="Frame">
+          <ColorMatchThumbnail label={`${referenceAsset.name} at ${(assetTimestamp / 1_000_000).toFixed(1)} s`} readKey={`${referenceAsset.id}:${assetTimestamp}`} read={() => referenceThumbnail(bridge, project.projectId, referenceAsset, assetTimestamp)} />
+        </InspectorParameterRow>
+      )}
       {reference === undefined || bridge === undefined ? null : (
         <InspectorParameterRow label="Frame">
           <ColorMatchThumbnail
@@ -102,7 +161,7 @@ export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disa
       )}
       <StrengthRow label="Color Match strength" value={matched?.match.strength ?? DEFAULT_MATCH_STRENGTH} defaultValue={DEFAULT_MATCH_STRENGTH} disabled={disabled || matched === null} onChange={setStrength} onCancel={edits.cancel} mark="matchStrength" />
       <div className="colour-grade-actions">
-        <button type="button" className="colour-chip" disabled={disabled || reference === undefined} data-colour-match="" onClick={() => void match()}>
+        <button type="button" className="colour-chip" disabled={disabled || (reference === undefined && referenceAsset === undefined)} data-colour-match="" onClick={() => void match()}>
           {busy ? 'Matching…' : matched === null ? 'Match colour' : 'Match again'}
         </button>
         <button type="button" className="colour-chip" disabled={disabled || matched === null} data-colour-match-remove="" onClick={() => edits.update(setCorrectionFields([item.id], frame, { automaticColor: undefined }), true)}>
