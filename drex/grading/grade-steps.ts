@@ -8,6 +8,7 @@
 // everything else from -100 to 100 around 0.
 import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
 import { curveSamples, isIdentityCurve, storedCurve, type CurvePoint } from '#drex/grading/curves';
+import { correctionFilmLook, flickerFactor } from '#drex/grading/film-look';
 import type { ColorCorrection } from '#drex/schemas/index';
 
 /** Rec. 709 luma weights, by which saturation keeps a colour's brightness. */
@@ -73,8 +74,14 @@ export function correctionValues(correction: ColorCorrection): GradeValues {
 /** The keyframed grade fields of an item over a piece: its tracks, the piece's first frame within the item and the item's length. */
 export type GradeAnimation = { tracks: Record<string, unknown>; firstOffsetFrames: number; durationFrames: number };
 
-/** The correction values at frames of a piece (counted from its first), with the keyframes applied. */
+/** The correction values at frames of a piece (counted from its first), with the keyframes applied and the film look's flicker of each frame as `flicker`. */
 export function valuesAtFrames(correction: ColorCorrection, animation: GradeAnimation | null, offsets: readonly number[], frameRate: number): GradeValues[] {
+  const reach = correctionFilmLook(correction)?.flicker ?? 0;
+  const flickered = (values: GradeValues, offset: number): GradeValues => (reach === 0 || animation === null ? values : { ...values, flicker: flickerFactor(reach, animation.firstOffsetFrames + offset) });
+  return numbersAtFrames(correction, animation, offsets, frameRate).map((values, index) => flickered(values, offsets[index]!));
+}
+
+function numbersAtFrames(correction: ColorCorrection, animation: GradeAnimation | null, offsets: readonly number[], frameRate: number): GradeValues[] {
   const base = correctionValues(correction);
   const prefix = `colorGrade.corrections.${correction.id}.`;
   const curves = animation === null ? [] : Object.entries(animation.tracks).filter(([key]) => key.startsWith(prefix) && key.slice(prefix.length) in RENDERED_NUMBERS);
@@ -118,6 +125,7 @@ export function channelCurveSteps(values: GradeValues, channel: Channel): Number
   const steps: NumberStep[] = [];
   // Exposure scales linear light: in gamma-encoded values, by 2^(stops / 2.2).
   if (values.exposure !== 0) steps.push({ kind: 'scale', k: 2 ** (values.exposure! / 2.2) });
+  if (values.flicker !== undefined && values.flicker !== 1) steps.push({ kind: 'scale', k: values.flicker });
   const balance = whiteBalanceFactors(values.temperature!, values.tint!)[CHANNELS.indexOf(channel)]!;
   if (balance !== 1) steps.push({ kind: 'scale', k: balance });
   if (values.brightness !== 0) steps.push({ kind: 'offset', k: values.brightness! / 200 });

@@ -3,6 +3,7 @@
 // over a run of output frames, with the source time every frame shows and, per frame, the
 // item's box, crop, flips and opacity after its keyframes and fades. Parts of the model this
 // compiler does not draw are named in `problems`, never silently dropped.
+import { correctionFilmLook } from '#drex/grading/film-look';
 import { resolveAnimatedItem } from '#drex/animation/item-values';
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, effectiveTransform } from '#drex/animation/item-controls';
 import { CROSS_DISSOLVE_TRANSITION_ID, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
@@ -357,8 +358,8 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
       looks,
       blendMode: (entry.composite && entry.composite.enabled !== false ? entry.composite.blendingMode : undefined) ?? 'normal',
       colorGrade: grade !== null && grade.enabled !== false ? grade : null,
-      // Masked corrections read the item's frame too, to draw their regions.
-      gradeAnimation: Object.keys(gradeTracks).length > 0 || grade?.corrections.some((correction) => correction.mask !== undefined) === true ? { tracks: gradeTracks, firstOffsetFrames: from - entry.startFrame, durationFrames: entry.durationFrames } : null,
+      // Masked corrections and film looks read the item's frame too, to draw their regions, flicker and grain.
+      gradeAnimation: Object.keys(gradeTracks).length > 0 || grade?.corrections.some((correction) => correction.mask !== undefined || correctionFilmLook(correction) !== null) === true ? { tracks: gradeTracks, firstOffsetFrames: from - entry.startFrame, durationFrames: entry.durationFrames } : null,
     };
     if (entry.type === 'solid') return { ...base, source: { kind: 'color', color: entry.color ?? '#000000' }, sourceSize: null, sourceHasAlpha: true };
     if (entry.type === 'text') return { ...base, source: { kind: 'text', item: entry }, sourceSize: null, sourceHasAlpha: true };

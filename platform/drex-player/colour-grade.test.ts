@@ -20,7 +20,7 @@ describe('the viewer\'s grade of a layer', () => {
     const grade = (await prepareGrade(layerWith(6, true), 30, async () => identity(), problems))!;
     expect(grade.corrections).toHaveLength(6);
     expect([...problems]).toEqual([]);
-    expect(gradeShape(grade)).toBe('1/0100.0100.0100.0100.0100.0100');
+    expect(gradeShape(grade)).toBe('1/01000.01000.01000.01000.01000.01000');
     const glsl = gradeGlsl(grade);
     expect(glsl).toContain('vec3 gradeLut6(vec3 c)');
     expect(glsl).not.toContain('gradeLut7');
@@ -40,7 +40,7 @@ describe('the viewer\'s grade of a layer', () => {
     const problems = new Set<string>();
     const grade = (await prepareGrade(layer, 30, async () => null, problems))!;
     expect([...problems]).toEqual([]);
-    expect(gradeShape(grade)).toBe('0/0000.0001');
+    expect(gradeShape(grade)).toBe('0/00000.00010');
     expect(grade.regionSize).toEqual({ width: 200, height: 100 });
     expect(grade.flip).toEqual([1, 0]);
     const region = grade.corrections[1]!.region!;

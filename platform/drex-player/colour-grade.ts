@@ -12,6 +12,7 @@
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionAtFrame } from '#drex/grading/animated-correction';
 import { correctionRegionAtFrame } from '#drex/grading/correction-regions';
+import { correctionFilmLook, gateOpening } from '#drex/grading/film-look';
 import { matteKey, rasterizeMatte, type MatteShape } from '#drex/mask/shape-matte';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import { blendCubeLut, parseCubeLut, type CubeLut } from '#drex/grading/cube-lut';
@@ -33,10 +34,13 @@ const LUT_SLOTS = REGION_UNIT - LUT_UNIT;
 const REGION_MAX_WIDTH = 960;
 
 /** `region`: the coverage of the correction's mask over the layer's box (one byte a pixel, rows from the top), or null where it covers the whole picture. */
-export type PreparedCorrection = { table: Float32Array; matrix: Float32Array | null; lattice: CubeLut | null; lut: CubeLut | null; region: Uint8Array | null };
+export type PreparedCorrection = { table: Float32Array; matrix: Float32Array | null; lattice: CubeLut | null; lut: CubeLut | null; region: Uint8Array | null; film: PreparedFilm | null };
+
+/** A correction's film grain (its reach either side, 0..1) and gate (the opening's left and top edges in the box; it is centred). */
+export type PreparedFilm = { grain: number; left: number; top: number };
 
 /** `regionSize` is the size of every region's matte; `flip` whether the layer is drawn flipped across (x) and up and down (y). */
-export type PreparedGrade = { source: CubeLut | null; corrections: PreparedCorrection[]; regionSize: { width: number; height: number }; flip: [number, number] };
+export type PreparedGrade = { source: CubeLut | null; corrections: PreparedCorrection[]; regionSize: { width: number; height: number }; flip: [number, number]; seed: number };
 
 const clip01 = (x: number) => Math.min(1, Math.max(0, x));
 
@@ -69,6 +73,25 @@ float gradeRegion(int layer) {
   return texture(u_gradeRegions, vec3(mix(v_texcoord, 1.0 - v_texcoord, u_gradeRegionFlip), float(layer))).r;
 }`;
 
+/**
+ * The film look of a correction: grain as uniform noise on each channel, new each frame (a
+ * hash of the pixel and the item's frame), then black outside the gate's centred opening.
+ */
+const FILM_GLSL = `uniform vec3 u_gradeFilm[${MAX_VIEWER_CORRECTIONS}];
+uniform float u_gradeSeed;
+vec3 gradeNoise() {
+  uvec3 v = uvec3(uvec2(gl_FragCoord.xy), uint(u_gradeSeed)) * 1664525u + 1013904223u;
+  v.x += v.y * v.z; v.y += v.z * v.x; v.z += v.x * v.y;
+  v ^= v >> 16u;
+  v.x += v.y * v.z; v.y += v.z * v.x; v.z += v.x * v.y;
+  return vec3(v) * (1.0 / 4294967295.0);
+}
+vec3 gradeFilm(vec3 c, vec3 film) {
+  c = clamp(c + (gradeNoise() * 2.0 - 1.0) * film.x, 0.0, 1.0);
+  vec2 open = abs(v_texcoord - 0.5);
+  return open.x > 0.5 - film.y || open.y > 0.5 - film.z ? vec3(0.0) : c;
+}`;
+
 /** The 3D texture of each slot a grade reads: the source LUT first, then each correction's lattice and look LUT. */
 function slotLuts(grade: PreparedGrade): CubeLut[] {
   return [...(grade.source === null ? [] : [grade.source]), ...grade.corrections.flatMap(correctionLuts)];
@@ -82,7 +105,7 @@ function slotLuts(grade: PreparedGrade): CubeLut[] {
  */
 export function gradeShape(grade: PreparedGrade): string {
   const has = (value: unknown) => (value === null ? '0' : '1');
-  return `${has(grade.source)}/${grade.corrections.map((correction) => `${has(correction.matrix)}${has(correction.lattice)}${has(correction.lut)}${has(correction.region)}`).join('.')}`;
+  return `${has(grade.source)}/${grade.corrections.map((correction) => `${has(correction.matrix)}${has(correction.lattice)}${has(correction.lut)}${has(correction.region)}${has(correction.film)}`).join('.')}`;
 }
 
 /** The grade's declarations and `vec3 gradeColour(vec3)`, for the fragment shader of layers of its shape. */
@@ -93,7 +116,7 @@ export function gradeGlsl(grade: PreparedGrade): string {
   let region = 0;
   const steps = grade.corrections
     .map((correction, index) => {
-      const graded = `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${correction.lattice === null ? '' : read()}${correction.lut === null ? '' : read()}`;
+      const graded = `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${correction.lattice === null ? '' : read()}${correction.lut === null ? '' : read()}${correction.film === null ? '' : `  c = gradeFilm(c, u_gradeFilm[${index}]);\n`}`;
       // A correction limited to a region is mixed back with the picture before it by the region's matte.
       return correction.region === null ? graded : `  before = c;\n${graded}  c = mix(before, c, gradeRegion(${region++}));\n`;
     })
@@ -107,6 +130,7 @@ uniform vec3 u_gradeLutMin[${LUT_SLOTS}];
 uniform vec3 u_gradeLutMax[${LUT_SLOTS}];
 ${Array.from({ length: slots }, (_, index) => lutFunction(index)).join('\n')}
 ${region === 0 ? '' : REGION_GLSL}
+${grade.corrections.some((correction) => correction.film !== null) ? FILM_GLSL : ''}
 // A correction's channel tables, read between their two nearest entries.
 vec3 gradeTable(vec3 c, int row) {
   vec3 p = clamp(c, 0.0, 1.0) * float(${TABLE_SIZE - 1});
@@ -153,9 +177,9 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
   };
   const source = typeof grade.sourceLut === 'string' && grade.sourceLut !== '' ? await named(grade.sourceLut, 'the source') : null;
   const enabled = grade.corrections.filter((correction) => correction.enabled !== false);
-  const look = layer.looks[0]!;
-  const regionScale = Math.min(1, REGION_MAX_WIDTH / Math.max(1, look.box.width));
-  const regionSize = { width: Math.max(1, Math.round(look.box.width * regionScale)), height: Math.max(1, Math.round(look.box.height * regionScale)) };
+  const shownLook = layer.looks[0]!;
+  const regionScale = Math.min(1, REGION_MAX_WIDTH / Math.max(1, shownLook.box.width));
+  const regionSize = { width: Math.max(1, Math.round(shownLook.box.width * regionScale)), height: Math.max(1, Math.round(shownLook.box.height * regionScale)) };
   if (enabled.length > MAX_VIEWER_CORRECTIONS) problems.add(`Item ${layer.itemId} has ${enabled.length} colour corrections: the viewer draws the first ${MAX_VIEWER_CORRECTIONS}; the export draws them all.`);
   const corrections = await Promise.all(
     enabled.slice(0, MAX_VIEWER_CORRECTIONS).map(async (stored): Promise<PreparedCorrection> => {
@@ -172,14 +196,23 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
       const shapes = correctionRegionAtFrame(stored, layer.gradeAnimation, 0, frameRate);
       // GLSL's mat3 is filled column by column.
       const columns = matrix === null ? null : new Float32Array([0, 1, 2].flatMap((column) => [0, 1, 2].map((row) => matrix[row]![column]!)));
-      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction, correction !== stored), lut: lutAt, region: shapes === null ? null : regionMatte(shapes, regionSize) };
+      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction, correction !== stored), lut: lutAt, region: shapes === null ? null : regionMatte(shapes, regionSize), film: preparedFilm(correction, shownLook.box) };
     }),
   );
   // The corrections whose 3D textures fit the texture units the viewer has.
   let slots = source === null ? 0 : 1;
   const drawn = corrections.findIndex((correction) => (slots += correctionLuts(correction).length) > LUT_SLOTS);
   if (drawn >= 0) problems.add(`Item ${layer.itemId} has more colour corrections with curves and LUTs than the viewer can draw: it draws the first ${drawn}; the export draws them all.`);
-  return { source, corrections: drawn >= 0 ? corrections.slice(0, drawn) : corrections, regionSize, flip: [look.flipHorizontal ? 1 : 0, look.flipVertical ? 1 : 0] };
+  return { source, corrections: drawn >= 0 ? corrections.slice(0, drawn) : corrections, regionSize, flip: [shownLook.flipHorizontal ? 1 : 0, shownLook.flipVertical ? 1 : 0], seed: layer.gradeAnimation?.firstOffsetFrames ?? 0 };
+}
+
+/** A correction's grain and gate as the shader reads them (its flicker is in its tables). */
+function preparedFilm(correction: ColorGrade['corrections'][number], box: { width: number; height: number }): PreparedFilm | null {
+  const look = correctionFilmLook(correction);
+  if (look === null || (look.grain === 0 && look.gate === 0)) return null;
+  // A gate edge lies on whole pixels of the box, as the exporter's bars do.
+  const open = gateOpening(look.gate, Math.round(box.width), Math.round(box.height));
+  return { grain: look.grain, left: Math.round(open.left * box.width) / box.width, top: Math.round(open.top * box.height) / box.height };
 }
 
 /** Region mattes of the latest few states, by what they draw. */
@@ -297,6 +330,10 @@ export class GradeTextures {
     corrections.forEach((correction, index) => {
       if (correction.matrix !== null) gl.uniformMatrix3fv(at(`u_gradeMatrix[${index}]`), false, correction.matrix);
     });
+    corrections.forEach((correction, index) => {
+      if (correction.film !== null) gl.uniform3f(at(`u_gradeFilm[${index}]`), correction.film.grain, correction.film.left, correction.film.top);
+    });
+    if (corrections.some((correction) => correction.film !== null)) gl.uniform1f(at('u_gradeSeed'), grade.seed);
     const regions = corrections.flatMap((correction) => (correction.region === null ? [] : [correction.region]));
     if (regions.length > 0) {
       gl.uniform1i(at('u_gradeRegions'), REGION_UNIT);

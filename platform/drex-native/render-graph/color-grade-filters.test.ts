@@ -18,7 +18,7 @@ const track = (from: unknown, to: unknown) => ({ timing: 'microseconds', points:
 /** The filters of the grade over frames 0..5 at 30 fps (a keyframe at 0 and at frame 3), with the lattices written. */
 function filtersOf(tracks: Record<string, unknown>) {
   const lattices: CubeLut[] = [];
-  const { filters } = colorGradeFilters({ grade, animation: { tracks, firstOffsetFrames: 0, durationFrames: 90 }, frames: 6, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: (lattice) => `lattice-${lattices.push(lattice)}.cube`, regionStream: () => 'region', name: 'x' });
+  const { filters } = colorGradeFilters({ grade, animation: { tracks, firstOffsetFrames: 0, durationFrames: 90 }, frames: 6, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: (lattice) => `lattice-${lattices.push(lattice)}.cube`, regionStream: () => 'region', size: { width: 64, height: 36 }, name: 'x' });
   return { filters, lattices };
 }
 
@@ -42,7 +42,7 @@ describe('keyframed curves and bands in the export', () => {
   it('draws one lattice without timing where nothing is keyframed', () => {
     const still = { ...grade, corrections: [{ ...grade.corrections[0]!, hslRedSaturation: -50 }] } as ColorGrade;
     const lattices: CubeLut[] = [];
-    const { filters } = colorGradeFilters({ grade: still, animation: null, frames: 6, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: (lattice) => `lattice-${lattices.push(lattice)}.cube`, regionStream: () => 'region', name: 'x' });
+    const { filters } = colorGradeFilters({ grade: still, animation: null, frames: 6, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: (lattice) => `lattice-${lattices.push(lattice)}.cube`, regionStream: () => 'region', size: { width: 64, height: 36 }, name: 'x' });
     expect(filters.filter((entry) => entry.startsWith('lut3d'))).toEqual(['lut3d=file=lattice-1.cube:interp=tetrahedral']);
   });
 
@@ -50,7 +50,7 @@ describe('keyframed curves and bands in the export', () => {
     const mask = { enabled: true, nodes: [{ id: 'r', kind: 'ellipse', startFrame: 2, durationFrames: 10, parameters: {} }] };
     const masked = { corrections: [{ id: 'primary', exposure: 1, mask }] } as unknown as ColorGrade;
     const asked: unknown[][] = [];
-    const { filters, problems } = colorGradeFilters({ grade: masked, animation: { tracks: {}, firstOffsetFrames: 0, durationFrames: 90 }, frames: 4, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: () => 'lattice.cube', regionStream: (frames) => (asked.push([...frames]), 'region'), name: 'x' });
+    const { filters, problems } = colorGradeFilters({ grade: masked, animation: { tracks: {}, firstOffsetFrames: 0, durationFrames: 90 }, frames: 4, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: () => 'lattice.cube', regionStream: (frames) => (asked.push([...frames]), 'region'), size: { width: 64, height: 36 }, name: 'x' });
     expect(problems).toEqual([]);
     expect(filters).toHaveLength(1);
     expect(filters[0]).toMatch(/^split\[xc0rb\]\[xc0ro\];\[xc0ro\]lutrgb@xc0=.*\[region\]format=pix_fmts=gbrap\[xc0rk\];\[xc0ru\]\[xc0rg\]\[xc0rk\]maskedmerge$/);

@@ -11,6 +11,7 @@
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionAtFrame } from '#drex/grading/animated-correction';
 import { correctionRegionAtFrame } from '#drex/grading/correction-regions';
+import { correctionFilmLook, gateOpening, type FilmLook } from '#drex/grading/film-look';
 import type { MatteShape } from '#drex/mask/shape-matte';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import type { CubeLut } from '#drex/grading/cube-lut';
@@ -19,6 +20,32 @@ import type { CurvePoint } from '#drex/grading/curves';
 import { CHANNELS, channelCurveSteps, correctionLookLut, RENDERED_NUMBERS, saturationMatrix, toneCurves, valuesAtFrames, type GradeAnimation, type NumberStep, type GradeValues } from '#drex/grading/grade-steps';
 import type { ColorCorrection, ColorGrade } from '#drex/schemas/index';
 import { filter, frameCommands, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
+
+/** The film look's fields, drawn by `filmLookFilters` (its flicker among the channel curves). */
+const FILM_LOOK_FIELDS = new Set(['grainAmount', 'flickerAmount', 'filmGateRatio']);
+
+/**
+ * A film look's grain (uniform noise on each channel, new every frame: `noise`'s strength is the
+ * whole spread, twice the reach either side) and gate (black bars outside its opening, of the
+ * picture's size).
+ */
+function filmLookFilters(look: FilmLook | null, size: { width: number; height: number }): string[] {
+  if (look === null) return [];
+  const filters: string[] = [];
+  if (look.grain > 0) filters.push(filter('noise', { alls: Math.round(look.grain * 255 * 2), allf: 't+u' }));
+  if (look.gate > 0) {
+    const { width, height } = size;
+    const open = gateOpening(look.gate, width, height);
+    const bars = [
+      { x: 0, y: 0, w: width, h: Math.round(open.top * height) },
+      { x: 0, y: Math.round(open.bottom * height), w: width, h: height - Math.round(open.bottom * height) },
+      { x: 0, y: 0, w: Math.round(open.left * width), h: height },
+      { x: Math.round(open.right * width), y: 0, w: width - Math.round(open.right * width), h: height },
+    ];
+    for (const bar of bars) if (bar.w > 0 && bar.h > 0) filters.push(filter('drawbox', { ...bar, color: 'black@1', t: 'fill' }));
+  }
+  return filters;
+}
 
 /** Neutral values of fields this engine does not render, so that only a changed one is named. */
 const UNRENDERED_NEUTRAL: Readonly<Record<string, number>> = { fadeRolloff: 0.5, colorBlend: 1, filmLookBlend: 1, effectsBlend: 1 };
@@ -143,6 +170,8 @@ export type GradeFilterInput = {
   latticePath: (lattice: CubeLut) => string;
   /** The label of a stream of the matte of shapes per frame of the piece (null: all shown), at the graded picture's size. */
   regionStream: (frames: readonly (MatteShape[] | null)[]) => string;
+  /** The size of the graded picture. */
+  size: { width: number; height: number };
   /** Unique prefix of the filter instance names. */
   name: string;
 };
@@ -193,10 +222,11 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
     filters.push(...latticeFilters(shown, input.latticePath, input.frameRate, input.firstFrame));
     const look = correctionLookLut(correction, first);
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
+    filters.push(...filmLookFilters(correctionFilmLook(correction), input.size));
     const regions = offsets.map((offset) => correctionRegionAtFrame(correction, input.animation, offset, input.frameRate));
     if (regions.some((shapes) => shapes !== null) && filters.length > start) filters.push(regionMerge(filters.splice(start), input.regionStream(regions), label));
     for (const [field, raw] of Object.entries(correction)) {
-      if (typeof raw !== 'number' || field in RENDERED_NUMBERS || isHslBandField(field)) continue;
+      if (typeof raw !== 'number' || field in RENDERED_NUMBERS || isHslBandField(field) || FILM_LOOK_FIELDS.has(field)) continue;
       if (raw !== (UNRENDERED_NEUTRAL[field] ?? 0)) problems.push(`The colour value ${field} of correction ${correction.id} is not rendered by this engine.`);
     }
   });

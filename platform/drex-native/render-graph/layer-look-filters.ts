@@ -30,6 +30,7 @@ export function gradeFilters(context: PictureContext, layer: PictureLayer, from:
     lutPath: context.lutPath,
     latticePath: (lattice) => latticeFile(context.parts, context.workFolder, lattice),
     regionStream: (frames) => shapesStream(context, frames, from, size),
+    size,
     name,
   });
   for (const problem of graded.problems) context.parts.problems.add(problem);

@@ -35,10 +35,10 @@ function referenceClips(timeline: MemoryTimeline, itemId: string): TimelineItem[
 /** The source time (µs) of the reference clip's middle frame, the frame a match reads. */
 const referenceSourceTime = (reference: TimelineItem, frameRate: number) => (reference.type === 'video' ? Math.max(0, Math.round(sourceTimeOf(reference as never, Math.floor(reference.durationFrames / 2), frameRate))) : 0);
 
-/** The pictures and videos of the project's media, by name, a frame of which can be a reference. */
-function referenceAssets(project: MemoryProject): Asset[] {
+/** The pictures and videos of the project's media but the clip's own, by name, a frame of which can be a reference. */
+function referenceAssets(project: MemoryProject, item: TimelineItem): Asset[] {
   return Object.values(project.assets)
-    .filter((asset) => asset.type === 'video' || asset.type === 'image')
+    .filter((asset) => (asset.type === 'video' || asset.type === 'image') && asset.id !== (item as { assetId?: string }).assetId)
     .sort((a, b) => a.name.localeCompare(b.name) || a.id.localeCompare(b.id));
 }
 
@@ -56,12 +56,13 @@ export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disa
   const { bridge } = useEditor();
   const { item, timeline, project, frame, edits } = props;
   const candidates = referenceClips(timeline, item.id);
-  const assets = referenceAssets(project);
+  const assets = referenceAssets(project, item);
   const [referenceId, setReferenceId] = useState<string | null>(null);
   /** The time (seconds) of a reference video's frame, once chosen; its middle until then. */
   const [assetTime, setAssetTime] = useState<number | null>(null);
   const [busy, setBusy] = useState(false);
-  const referenceAsset = referenceId?.startsWith(ASSET_PREFIX) === true ? assets.find((asset) => asset.id === referenceId.slice(ASSET_PREFIX.length)) : undefined;
+  // Without another clip, the first media file is the reference until another is chosen.
+  const referenceAsset = referenceId?.startsWith(ASSET_PREFIX) === true ? assets.find((asset) => asset.id === referenceId.slice(ASSET_PREFIX.length)) : candidates.length === 0 ? assets[0] : undefined;
   const reference = referenceAsset !== undefined ? undefined : (candidates.find((candidate) => candidate.id === referenceId) ?? candidates[0]);
   const assetLength = referenceAsset === undefined ? 0 : assetSeconds(referenceAsset);
   const assetTimestamp = Math.round(Math.min(assetLength, Math.max(0, assetTime ?? assetLength / 2)) * 1_000_000);

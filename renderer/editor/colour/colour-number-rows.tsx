@@ -1,7 +1,7 @@
 // Rows of numeric correction fields: a slider and a number field each, with a reset, showing the
 // value the selected items share (or that they differ) and clamping to each field's range, each
 // with its keyframe toggle.
-import { colorGradeNumberRange } from '#drex/schemas/color-grade';
+import { colorGradeNumberRange, type ColorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection } from '#drex/schemas/index';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { InspectorParameterRow, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
@@ -10,13 +10,13 @@ import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import { correctionNumber } from '#renderer/editor/colour/colour-edits';
 import { CorrectionKeyframes, type CorrectionKeyframeProps } from '#renderer/editor/colour/correction-keyframes.tsx';
 
-/** `keyLabel` names the field on its keyframe toggle where its label alone does not. */
-export type NumberField = { field: string; label: string; step: number; precision: number; unit?: string; keyLabel?: string };
+/** `keyLabel` names the field on its keyframe toggle where its label alone does not; `range` replaces the field's own. */
+export type NumberField = { field: string; label: string; step: number; precision: number; unit?: string; keyLabel?: string; range?: ColorGradeNumberRange };
 
 /** `swatches` gives a field a colour dot before its label; `keyframes` gives each row its keyframe toggle. */
 export function NumberRows({ fields, corrections, disabled, onChange, onCancel, swatches, keyframes }: { fields: readonly NumberField[]; corrections: readonly ColorCorrection[]; disabled: boolean; onChange: (fields: Record<string, number>, commit: boolean) => void; onCancel: () => void; swatches?: Readonly<Record<string, string>>; keyframes?: CorrectionKeyframeProps }) {
-  return fields.map(({ field, label, step, precision, unit, keyLabel }) => {
-    const range = colorGradeNumberRange(field);
+  return fields.map(({ field, label, step, precision, unit, keyLabel, range: ownRange }) => {
+    const range = ownRange ?? colorGradeNumberRange(field);
     const shared = sharedValue(corrections.map((correction) => correctionNumber(correction, field, range.neutral)));
     const value = shared.value ?? range.neutral;
     const set = (num: number, commit: boolean) => onChange({ [field]: Math.min(range.max, Math.max(range.min, num)) }, commit);

@@ -3,7 +3,7 @@
 // viewer, the lift, gamma and gain wheels, the curves (master, per channel, luminance and the hue
 // curves, which take points at a hue picked on the viewer), the look LUT (the project's LUT
 // assets, one imported from a `.cube` file, or one of the application's own looks) at its
-// intensity, the region the correction is limited to, colour presets saved and applied, the grade copied from one clip and pasted on
+// intensity, the film look (grain, flicker, gate), the region the correction is limited to, colour presets saved and applied, the grade copied from one clip and pasted on
 // others, and the video scopes of the presented frame. Every change goes through the inspector's
 // edit path: a drag previews and commits once, a choice commits at once.
 import { useRef, useState, useSyncExternalStore } from 'react';
@@ -35,6 +35,7 @@ import { lookOptions } from '#renderer/editor/colour/look-options';
 import { ColourPresetSection } from '#renderer/editor/colour/colour-preset-section.tsx';
 import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
 import { CorrectionRegion } from '#renderer/editor/colour/correction-region.tsx';
+import { FilmLookSection } from '#renderer/editor/colour/film-look-section.tsx';
 import { hslPicker } from '#renderer/editor/colour/hsl-picker-store';
 import './colour.css';
 
@@ -254,6 +255,7 @@ export function ColourSection(props: SectionProps) {
           </span>
         </InspectorParameterRow>
       </InspectorSection>
+      <FilmLookSection corrections={corrections} disabled={disabled} edits={edits} update={update} keyframes={keyframes} />
       {items.length === 1 ? <CorrectionRegion item={items[0]!} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} /> : null}
       {items.length === 1 ? (
         <InspectorSection id="colour:match" title="Color Match">

@@ -1,0 +1,79 @@
+// The film look of a colour correction: grain, flicker and the film gate, each switched by its
+// own field (and all of them by `filmEffectsEnabled`). Grain is noise over each channel that
+// changes every frame, as strong as `grainAmount` (0 to 100); flicker moves the picture's
+// brightness from frame to frame by a fixed pseudo-random sequence of the item's frames, as far as
+// `flickerAmount` (0 to 100) says; the gate masks the picture to the ratio `filmGateRatio` (width
+// over height) in the middle of the clip's box, black outside. A film gauge stands for a grain
+// setup. Both renderers draw the look from here.
+import type { ColorCorrection } from '#drex/schemas/index';
+
+export const FILM_GAUGES = ['8mm', '16mm', '35mm', '65mm'] as const;
+export type FilmGauge = (typeof FILM_GAUGES)[number];
+
+/** The grain amount each gauge stands for: smaller film, coarser grain. */
+export const GAUGE_GRAIN: Readonly<Record<FilmGauge, number>> = { '8mm': 60, '16mm': 40, '35mm': 22, '65mm': 10 };
+export const DEFAULT_GAUGE: FilmGauge = '35mm';
+
+/** The gate ratios offered; 0 is no gate. */
+export const GATE_RATIOS = [0, 4 / 3, 1.66, 1.85, 16 / 9, 2, 2.2, 2.39, 2.76] as const;
+
+/** The largest brightness change of flicker at full amount, as a fraction. */
+const MAX_FLICKER = 0.15;
+/** The largest grain at full amount, in 0..1 levels either side. */
+const MAX_GRAIN = 0.19;
+
+const number = (fields: Record<string, unknown>, field: string, fallback: number) => {
+  const value = fields[field];
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+};
+
+/** The gauge whose grain a correction holds, or `custom`. */
+export function gaugeOf(correction: ColorCorrection): FilmGauge | 'custom' {
+  const amount = number(correction as Record<string, unknown>, 'grainAmount', GAUGE_GRAIN[DEFAULT_GAUGE]);
+  return FILM_GAUGES.find((gauge) => GAUGE_GRAIN[gauge] === amount) ?? 'custom';
+}
+
+/** How a gate ratio is named: none, "4:3", "16:9", or the ratio to one. */
+export function gateRatioLabel(ratio: number): string {
+  if (ratio === 0) return 'No gate';
+  if (Math.abs(ratio - 4 / 3) < 1e-6) return '4:3';
+  if (Math.abs(ratio - 16 / 9) < 1e-6) return '16:9';
+  return `${ratio}:1`;
+}
+
+/** What a correction's film look draws: grain strength (0..1 levels), flicker reach (a fraction) and gate ratio (0: none). */
+export type FilmLook = { grain: number; flicker: number; gate: number };
+
+export function correctionFilmLook(correction: ColorCorrection): FilmLook | null {
+  const fields = correction as Record<string, unknown>;
+  if (fields.filmEffectsEnabled === false) return null;
+  const on = (field: string) => fields[field] === true;
+  const look: FilmLook = {
+    grain: on('grainEnabled') ? (Math.min(100, Math.max(0, number(fields, 'grainAmount', GAUGE_GRAIN[DEFAULT_GAUGE]))) / 100) * MAX_GRAIN : 0,
+    flicker: on('flickerEnabled') ? (Math.min(100, Math.max(0, number(fields, 'flickerAmount', 50))) / 100) * MAX_FLICKER : 0,
+    gate: on('filmGateEnabled') ? Math.max(0, number(fields, 'filmGateRatio', 0)) : 0,
+  };
+  return look.grain > 0 || look.flicker > 0 || look.gate > 0 ? look : null;
+}
+
+/** The brightness factor of flicker at a frame of the item: a fixed pseudo-random value from -1 to 1 per frame, scaled by the reach. */
+export function flickerFactor(reach: number, itemFrame: number): number {
+  if (reach === 0) return 1;
+  // An integer hash of the frame (32-bit, as both renderers compute it here).
+  let h = Math.imul(itemFrame | 0, 0x9e3779b1) >>> 0;
+  h = Math.imul(h ^ (h >>> 15), 0x85ebca6b) >>> 0;
+  h = (h ^ (h >>> 13)) >>> 0;
+  return 1 + reach * ((h / 0xffffffff) * 2 - 1);
+}
+
+/** The part of a box of `width` × `height` a gate of `ratio` leaves open, in fractions of the box: centred, as wide or as tall as the box. */
+export function gateOpening(ratio: number, width: number, height: number): { left: number; top: number; right: number; bottom: number } {
+  if (!(ratio > 0) || !(width > 0) || !(height > 0)) return { left: 0, top: 0, right: 1, bottom: 1 };
+  const aspect = width / height;
+  if (aspect > ratio) {
+    const open = ratio / aspect;
+    return { left: (1 - open) / 2, top: 0, right: (1 + open) / 2, bottom: 1 };
+  }
+  const open = aspect / ratio;
+  return { left: 0, top: (1 - open) / 2, right: 1, bottom: (1 + open) / 2 };
+}

@@ -1,0 +1,112 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestApp } from '#test/desktop/app-harness';
+import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { apart, makeBandsClip, openColourTab, openOneClipWindow, seek, viewerPicture } from '#test/project-window/colour-window';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
+
+// The film look set in the Colour tab as a person sets it: a 2.39 gate on a 16:9 clip, then
+// flicker at full amount, then 8 mm grain. The viewer draws each, and the exported frames agree:
+// the gate's bars and the flicker's brightness of each frame, and the grain about as strong.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const PROJECT_ID = 'p-colour-film';
+const SIZE = { width: 320, height: 180 };
+const GREY = { x: 160, y: 90 };
+/** Above the gate's opening (a 2.39 gate leaves 134 of the 180 rows open, from row 23). */
+const BAR = { x: 160, y: 8 };
+
+let running: TestApp;
+let page: Page;
+
+beforeAll(async () => {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-colour-film-test-'));
+  const video = join(folder, 'bands.mp4');
+  await makeBandsClip(video, SIZE);
+  ({ running, page } = await openOneClipWindow(folder, { projectId: PROJECT_ID, timelineId: 't-colour-film', name: 'Film bands', assetId: 'bands', video, size: SIZE }));
+}, 180_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+});
+
+const viewer = () => page.locator('[data-viewer-canvas]');
+const revision = async () => Number(await viewer().getAttribute('data-presented-revision'));
+const presentedAfter = (after: number) => expect.poll(revision, { timeout: 60_000 }).toBeGreaterThan(after);
+const mean = (rgb: readonly number[]) => (rgb[0]! + rgb[1]! + rgb[2]!) / 3;
+
+/** The spread (standard deviation) of the grey band's pixels in a patch of the picture. */
+function greySpread(picture: Picture): number {
+  const values: number[] = [];
+  for (let y = 70; y < 110; y++) for (let x = 130; x < 190; x++) values.push(picture.at(x, y)[1]!);
+  const average = values.reduce((sum, value) => sum + value, 0) / values.length;
+  return Math.sqrt(values.reduce((sum, value) => sum + (value - average) ** 2, 0) / values.length);
+}
+
+async function exportedFrames(name: string, frames: number[]): Promise<Picture[]> {
+  for (const task of running.app.engine.exports.list(PROJECT_ID)) running.app.engine.exports.dismiss(PROJECT_ID, task.id);
+  const path = await exportFromEditor(page, running, PROJECT_ID, name);
+  return readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames, scaledTo: SIZE });
+}
+
+async function change(action: () => Promise<unknown>): Promise<void> {
+  const shown = await revision();
+  await action();
+  await presentedAfter(shown);
+}
+
+describe('the film look', { timeout: 400_000 }, () => {
+  it('draws the gate, the flicker and the grain in the viewer as the export draws them', async () => {
+    await openColourTab(page, 'colour:film');
+    await seek(page, 0);
+    const plain = await viewerPicture(page, SIZE);
+    const film = page.locator('[data-inspector-section="colour:film"]');
+    await film.scrollIntoViewIfNeeded();
+
+    await change(() => film.locator('[data-colour-film-gate]').selectOption('2.39'));
+    expect(await film.locator('[data-inspector-switch="colour-film-filmGateEnabled"]').getAttribute('aria-checked')).toBe('true');
+    const gated = await viewerPicture(page, SIZE);
+    expect(mean(gated.at(BAR.x, BAR.y))).toBeLessThan(3);
+    expect(apart(gated.at(GREY.x, GREY.y), plain.at(GREY.x, GREY.y))).toBeLessThanOrEqual(2);
+
+    // Flicker at full amount: frame 0 is darker than frame 2 by the sequence both renderers follow.
+    await change(() => film.locator('[data-inspector-switch="colour-film-flickerEnabled"]').click());
+    const amount = film.locator('[data-colour-field="flickerAmount"]');
+    await change(async () => {
+      await amount.click();
+      await amount.press('Control+a');
+      await page.keyboard.type('100');
+      await page.keyboard.press('Enter');
+    });
+    const first = await viewerPicture(page, SIZE);
+    await seek(page, 2);
+    const third = await viewerPicture(page, SIZE);
+    expect(mean(third.at(GREY.x, GREY.y)) - mean(first.at(GREY.x, GREY.y))).toBeGreaterThan(20);
+    await page.screenshot({ path: join(SHOTS, 'colour-film-window.png') });
+    const [exportedFirst, exportedThird] = await exportedFrames('film-flicker', [0, 2]);
+    for (const [shown, exported] of [
+      [first, exportedFirst],
+      [third, exportedThird],
+    ] as const) {
+      for (const point of [GREY, BAR, { x: 50, y: 90 }, { x: 270, y: 90 }]) expect(apart(exported!.at(point.x, point.y), shown.at(point.x, point.y))).toBeLessThanOrEqual(8);
+    }
+
+    // Grain of 8 mm film, flicker off: the grey band is as grainy in the export as in the viewer.
+    await change(() => film.locator('[data-inspector-switch="colour-film-flickerEnabled"]').click());
+    await change(() => film.locator('[data-colour-film-gauge]').selectOption('8mm'));
+    expect(await film.locator('[data-inspector-switch="colour-film-grainEnabled"]').getAttribute('aria-checked')).toBe('true');
+    const grainy = await viewerPicture(page, SIZE);
+    const shownGrain = greySpread(grainy);
+    expect(shownGrain).toBeGreaterThan(greySpread(third) + 8);
+    await film.screenshot({ path: join(SHOTS, 'colour-film-section.png') });
+    const [exportedGrain] = await exportedFrames('film-grain', [2]);
+    // The export's encoder smooths away part of a grain that changes on every pixel and frame.
+    const ratio = greySpread(exportedGrain!) / shownGrain;
+    expect(ratio).toBeGreaterThan(0.45);
+    expect(ratio).toBeLessThan(1.4);
+  });
+});
