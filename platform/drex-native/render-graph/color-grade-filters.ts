@@ -3,7 +3,8 @@
 // one curve per channel (exposure, white balance, brightness, contrast, shadows and
 // highlights, fade, lift, gain and gamma) written as one `lutrgb`; the tone curves (`curves`); the
 // saturation as a 3×3 matrix (`colorchannelmixer`); the luminance and hue curves with the HSL bands as one
-// lattice (`lut3d`); and its look LUT (`lut3d`) at its intensity. The grade's source LUT comes first. Values that keyframes change are set again on
+// lattice (`lut3d`); its look LUT (`lut3d`) at its intensity; and its film look's grain (`noise`) and
+// gate (`drawbox` bars), its flicker being in the channel curves. The grade's source LUT comes first. Values that keyframes change are set again on
 // each frame through `sendcmd`. The steps themselves are the engine's (`drex/grading/grade-steps`),
 // which the window's viewer draws too; keyframed curves are set again on each frame too, and a lattice
 // that keyframes change is one `lut3d` per run of frames that draw it. A correction with a mask

@@ -4,18 +4,14 @@
 // dropped. The canvas is sized in device pixels, so the scope is computed at the screen's
 // resolution; `data-scope-source` names the presented revision and frame that the drawn scope shows.
 // The frame is read with the colour matrix of the viewer's colour space (a frame of a space the
-// scopes cannot read is not drawn, and says why), and a graticule with numerals lies over it.
+// scopes cannot read is not drawn, and says why, as `scope-status` words each state), and a
+// graticule with numerals lies over it.
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import { canvasColourSpace, scopeColorMatrix, type ScopeReadability } from '#drex/grading/scope-colour-space';
+import { scopeStatusText, type ScopeStatus } from '#renderer/editor/colour/scope-status';
 import { BT709_MATRIX, type ScopeHistogram, type ScopeMatrix, type ScopeMode } from '#drex/grading/video-scopes';
 import type { ScopeReply, ScopeRequest } from '#renderer/editor/colour/scope-messages';
 import { ScopeGraticule } from '#renderer/editor/colour/scope-graticule.tsx';
-
-const UNREADABLE_TITLES: Record<Extract<ScopeReadability, { ok: false }>['reason'], string> = {
-  hdr: 'High dynamic range frames are not drawn by the scopes.',
-  space: 'Frames of this colour space are not drawn by the scopes.',
-  range: 'Frames of this colour space are not drawn by the scopes.',
-};
 
 /** How the scopes can read the viewer's pictures: by the colour space its canvas draws in. */
 function viewerReadability(viewer: HTMLCanvasElement): ScopeReadability {
@@ -80,7 +76,9 @@ export function VideoScopes() {
   const worker = useRef<Worker | null>(null);
   const token = useRef(0);
   const sources = useRef(new Map<number, string>());
-  const [status, setStatus] = useState<{ source: string; imageWidth: number; imageHeight: number } | { failed: string } | { unreadable: string } | null>(null);
+  const [status, setStatus] = useState<ScopeStatus>({ kind: 'empty' });
+  /** The presented revision and frame the drawn scope shows. */
+  const [drawn, setDrawn] = useState('');
   const [matrix, setMatrix] = useState<ScopeMatrix>(BT709_MATRIX);
 
   useEffect(() => {
@@ -92,20 +90,21 @@ export function VideoScopes() {
       const readable = viewerReadability(viewer);
       if (!readable.ok) {
         ++token.current;
-        setStatus({ unreadable: UNREADABLE_TITLES[readable.reason] });
+        setStatus({ kind: 'unreadable', reason: readable.reason });
         return;
       }
       setMatrix((previous) => (previous.kr === readable.matrix.kr && previous.kb === readable.matrix.kb ? previous : readable.matrix));
       const bitmap = await createImageBitmap(viewer);
       const next = ++token.current;
       sources.current.set(next, source);
+      setStatus((previous) => (previous.kind === 'displayed' ? previous : { kind: 'pending' }));
       made.postMessage({ type: 'source', source: bitmap, matrix: readable.matrix, token: next } satisfies ScopeRequest, [bitmap]);
     };
     made.onmessage = (event: MessageEvent<ScopeReply>) => {
       const reply = event.data;
       if (reply.token !== token.current) return;
       if (reply.type === 'error') {
-        setStatus({ failed: reply.message });
+        setStatus({ kind: 'failed', failure: reply.message });
         return;
       }
       const target = canvas.current;
@@ -122,11 +121,13 @@ export function VideoScopes() {
           if (reply.token !== token.current) return;
           context.drawImage(bitmap, 0, 0);
           bitmap.close();
-          setStatus({ source: sources.current.get(reply.token) ?? '', imageWidth: reply.imageWidth, imageHeight: reply.imageHeight });
+          setDrawn(sources.current.get(reply.token) ?? '');
+          setStatus({ kind: 'displayed', width: reply.imageWidth, height: reply.imageHeight });
         }, () => undefined);
         return;
       }
-      setStatus({ source: sources.current.get(reply.token) ?? '', imageWidth: reply.imageWidth, imageHeight: reply.imageHeight });
+      setDrawn(sources.current.get(reply.token) ?? '');
+      setStatus({ kind: 'displayed', width: reply.imageWidth, height: reply.imageHeight });
     };
     // Every picture the viewer presents is sent on.
     const observer = new MutationObserver((records) => {
@@ -153,7 +154,7 @@ export function VideoScopes() {
     worker.current?.postMessage({ type: 'view', view: { mode, width: size.width, height: size.height, unit: size.unit, zoom: 1 } } satisfies ScopeRequest);
   }, [mode, size]);
 
-  const shown = status !== null && 'source' in status ? status : null;
+  const text = scopeStatusText(status);
   return (
     <div className="colour-scopes" data-video-scopes="">
       <div className="colour-scopes-modes" role="radiogroup" aria-label="Scope">
@@ -163,15 +164,14 @@ export function VideoScopes() {
           </button>
         ))}
       </div>
-      <div ref={box} className="colour-scope-box" title={shown === null ? (status !== null && 'failed' in status ? status.failed : status !== null && 'unreadable' in status ? status.unreadable : 'No frame yet') : `${shown.imageWidth} × ${shown.imageHeight} pixels`}>
-        <canvas ref={canvas} className="colour-scope-canvas" data-video-scope={mode} data-scope-source={shown?.source ?? ''} />
+      <div ref={box} className="colour-scope-box" title={text.title}>
+        <canvas ref={canvas} className="colour-scope-canvas" data-video-scope={mode} data-scope-source={status.kind === 'displayed' ? drawn : ''} />
         {size === null ? null : <ScopeGraticule view={{ mode, width: size.width, height: size.height, unit: size.unit, zoom: 1 }} matrix={matrix} />}
-        {status !== null && 'failed' in status ? <p className="colour-scope-status">The scope could not read this frame.</p> : null}
-        {status !== null && 'unreadable' in status ? (
-          <p className="colour-scope-status" data-scope-unreadable="">
-            The scopes cannot read this frame's colours.
+        {text.message === null ? null : (
+          <p className="colour-scope-status" data-scope-status={status.kind}>
+            {text.message}
           </p>
-        ) : null}
+        )}
       </div>
     </div>
   );
