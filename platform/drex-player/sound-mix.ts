@@ -19,6 +19,10 @@ const READ_AHEAD_SECONDS = 1.5;
  * the pictures.
  */
 const START_LEAD_SECONDS = 0.05;
+/** The events that let a page play sound. */
+const ACTIVATIONS = ['pointerdown', 'keydown'] as const;
+/** How often the items not yet read are looked at while playing (ms). */
+const READ_CHECK_MS = 250;
 
 type Audible = {
   id: string;
@@ -40,13 +44,14 @@ type Audible = {
   pan?: number | undefined;
 };
 
-type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; bus: GainNode };
+type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; bus: GainNode; timer?: ReturnType<typeof setTimeout> };
 
 export class SoundMix {
   #context: AudioContext | null = null;
   #run: Run | null = null;
   /** The reads of sound still going on, of this run or of stopped ones winding down. */
   readonly #reads = new Set<Promise<void>>();
+  #closed = false;
   /** Whether the clock of the current run is the context's. */
   #clocked = false;
   readonly #onDecoder: (change: 1 | -1) => void;
@@ -70,6 +75,29 @@ export class SoundMix {
     return context.currentTime - (context.outputLatency || context.baseLatency || 0);
   }
 
+  /** The context the sound plays in, made now if it was not. */
+  #prepare(): AudioContext {
+    this.#context ??= new AudioContext({ latencyHint: 'interactive' });
+    return this.#context;
+  }
+
+  /**
+   * Makes the context as soon as the page may play sound (at once, or at the user's first click
+   * or key): a context runs its clock only some tens of milliseconds after it is made, which
+   * pressing play then need not wait for. A context made earlier would wait for a resume.
+   */
+  prepare(): void {
+    if (navigator.userActivation.hasBeenActive) {
+      this.#prepare();
+      return;
+    }
+    const made = () => {
+      for (const name of ACTIVATIONS) removeEventListener(name, made, true);
+      if (!this.#closed) this.#prepare();
+    };
+    for (const name of ACTIVATIONS) addEventListener(name, made, true);
+  }
+
   /**
    * Starts the sound of the timeline from a frame; answers the clock time at which that frame is
    * heard, or null when no sound plays (not at 1×, or the window may not play sound now).
@@ -77,8 +105,7 @@ export class SoundMix {
   start(model: RenderModel, sources: ReadonlyMap<string, PlayerSource>, frame: number, rate: number): number | null {
     this.stop();
     if (rate !== 1) return null;
-    this.#context ??= new AudioContext({ latencyHint: 'interactive' });
-    const context = this.#context;
+    const context = this.#prepare();
     if (context.state !== 'running') {
       // A new context starts a moment after the press that plays; the sound then starts where the pictures are.
       void context.resume().then(
@@ -114,6 +141,7 @@ export class SoundMix {
     const fps = model.frameRate;
     const from = frame / fps;
     const items = [...timeline.audioItems, ...timeline.videoItems] as unknown as Audible[];
+    const waiting: { heardAt: number; read: () => void }[] = [];
     for (const item of items) {
       if (!item.enabled || !heard.has(item.trackId) || !playsSound(item, assets.get(item.assetId))) continue;
       const end = (item.startFrame + item.durationFrames) / fps;
@@ -122,12 +150,27 @@ export class SoundMix {
       if (source === undefined || 'missing' in source) continue;
       // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
       if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
+      // The item's chain is made now (its effects' analysers with it); its file is read when due.
       const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus, tap);
-      const read = this.#schedule(run, context, item, source.soundUrl ?? source.url, { begin, from, fps, to: entry });
-      this.#reads.add(read);
-      void read.finally(() => this.#reads.delete(read));
+      const read = () => {
+        const reading = this.#schedule(run, context, item, source.soundUrl ?? source.url, { begin, from, fps, to: entry });
+        this.#reads.add(reading);
+        void reading.finally(() => this.#reads.delete(reading));
+      };
+      waiting.push({ heardAt: begin + Math.max(0, item.startFrame / fps - from), read });
     }
     this.#analysers?.replace(analysers);
+    // An item's file is opened and read once its sound is within the read-ahead of the clock, so
+    // that starting reads only the sounds heard first, not every item of the timeline at once.
+    const readDue = () => {
+      if (run.stopped) return;
+      for (let index = waiting.length - 1; index >= 0; index -= 1) {
+        if (waiting[index]!.heardAt - context.currentTime > READ_AHEAD_SECONDS) continue;
+        waiting.splice(index, 1)[0]!.read();
+      }
+      if (waiting.length > 0) run.timer = setTimeout(readDue, READ_CHECK_MS);
+    };
+    readDue();
     return begin;
   }
 
@@ -196,6 +239,7 @@ export class SoundMix {
     this.#clocked = false;
     if (run === null) return;
     run.stopped = true;
+    clearTimeout(run.timer);
     for (const node of run.nodes) {
       node.onended = null;
       node.stop();
@@ -208,6 +252,7 @@ export class SoundMix {
 
   /** Stops the sound and waits until every read of it has let its decoder go. */
   async close(): Promise<void> {
+    this.#closed = true;
     this.stop();
     await Promise.all([...this.#reads]);
     const context = this.#context;

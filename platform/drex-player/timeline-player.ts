@@ -105,6 +105,9 @@ async function withSourceMatrix(frame: VideoFrame, stated: string | null, source
 /** A frame drawn: what it could not draw, whether a proxy was read, where each item's picture lies, and its picture on the way to the screen. */
 type DrawnFrame = { problems: string[]; fromProxy: boolean; looks: Map<string, LayerLook>; picture: PendingPicture };
 
+/** How long a paused frame shown from the proxies rests before it is read from the originals (ms). */
+const ORIGINALS_AFTER_MS = 150;
+
 /** How early a frame drawn ahead may be shown: half a screen update at 60 Hz, so that it is shown at the update nearest its time. */
 const EARLY_SECONDS = 0.008;
 
@@ -151,6 +154,10 @@ export class TimelinePlayer {
   #draws = 0;
   /** Told when a frame is requested, while the originals of a paused frame are being read. */
   #requested: (() => void) | null = null;
+  /** Waits until a paused frame from the proxies is read from the originals. */
+  #settling: ReturnType<typeof setTimeout> | undefined;
+  /** The originals of a paused frame being read, stopped when another frame is asked for. */
+  #originalRead: { frame: number; controller: AbortController } | null = null;
   /** The drawing of requested frames, while it goes on. */
   #pumping: Promise<void> = Promise.resolve();
   /** Frames drawn whose pictures are on their way to the shown canvas, oldest first; each is shown after the one before. */
@@ -262,6 +269,11 @@ export class TimelinePlayer {
     this.#request(this.#frame, null);
   }
 
+  /** Makes the sound ready to play at once (as soon as the page may play sound), for a player that will be played, not one that draws stills. */
+  prepareSound(): void {
+    if (!this.#closed) this.#sound.prepare();
+  }
+
   /** The model the player holds now, or null before the first. */
   get acceptedModel(): RenderModel | null {
     return this.#model;
@@ -366,6 +378,9 @@ export class TimelinePlayer {
   #request(frame: number, due: number | null, showAt?: number): void {
     if (this.#wanted !== null && this.#wanted.due !== null) this.#dropped += 1;
     this.#wanted = showAt === undefined ? { frame, due } : { frame, due, showAt };
+    clearTimeout(this.#settling);
+    // The originals' decoders stop reading towards a frame no longer wanted, leaving the machine to the new one.
+    if (this.#originalRead !== null && this.#originalRead.frame !== frame) this.#originalRead.controller.abort();
     this.#requested?.();
     if (!this.#pumpRunning) this.#pumping = this.#pump();
   }
@@ -384,22 +399,40 @@ export class TimelinePlayer {
         const last = this.#lastDrawn;
         const jumps = last === null || wanted.frame < last || wanted.frame > last + model.frameRate;
         this.#lastDrawn = wanted.frame;
-        const drawing = this.#draw(model, wanted.frame, wanted.original !== true && jumps);
+        const originalRead = wanted.original === true ? { frame: wanted.frame, controller: new AbortController() } : null;
+        this.#originalRead = originalRead;
+        const drawing = this.#draw(model, wanted.frame, wanted.original !== true && jumps, originalRead?.controller.signal);
         const drawn = wanted.original === true ? await Promise.race([drawing, new Promise<null>((resolve) => (this.#requested = () => resolve(null)))]) : await drawing;
         this.#requested = null;
+        this.#originalRead = null;
         if (drawn === null) continue;
         // A frame that fails to be shown is told to the page and does not hold up the next.
         const showing = this.#showing.then(() => this.#show(drawn, wanted, model.revision)).catch((error: unknown) => reportError(error));
         this.#showing = showing;
         this.#unshown.push(showing);
         void showing.then(() => this.#unshown.splice(this.#unshown.indexOf(showing), 1));
-        if (drawn.fromProxy && this.#playing === null && this.#wanted === null) this.#wanted = { frame: wanted.frame, due: null, original: true };
+        if (drawn.fromProxy && this.#playing === null && this.#wanted === null) this.#readOriginalsSoon(wanted.frame);
         // The next frame is drawn while this one is carried to the screen; no more than two wait.
         if (this.#unshown.length >= 2) await this.#unshown[0];
       }
     } finally {
       this.#pumpRunning = false;
     }
+  }
+
+  /**
+   * Draws a paused frame shown from the proxies again from the originals once the playhead has
+   * rested there a moment: a seek followed by another, or by playing, does not wait behind
+   * decoding and uploading full-size pictures it would never show.
+   */
+  #readOriginalsSoon(frame: number): void {
+    clearTimeout(this.#settling);
+    this.#settling = setTimeout(() => {
+      this.#settling = undefined;
+      if (this.#closed || this.#playing !== null || this.#wanted !== null || this.#frame !== frame) return;
+      this.#wanted = { frame, due: null, original: true };
+      if (!this.#pumpRunning) this.#pumping = this.#pump();
+    }, ORIGINALS_AFTER_MS);
   }
 
   /** Shows a drawn frame once its picture is here and, drawn ahead while playing, its time has begun. */
@@ -424,9 +457,9 @@ export class TimelinePlayer {
   /**
    * Draws one frame, from the playback proxies where `proxies` allows and a proxy is made;
    * answers what it could not draw and whether a proxy was read, or null when a newer request
-   * came first.
+   * came first. The files' reads end unanswered once `signal` is aborted.
    */
-  async #draw(model: RenderModel, frame: number, proxies: boolean): Promise<DrawnFrame | null> {
+  async #draw(model: RenderModel, frame: number, proxies: boolean, signal?: AbortSignal): Promise<DrawnFrame | null> {
     const timeline = activeRenderTimeline(model);
     if (timeline === undefined) {
       this.#compositor!.draw([]);
@@ -485,7 +518,7 @@ export class TimelinePlayer {
         const url = (proxies || this.#playing !== null) && file.proxyUrl ? file.proxyUrl : file.url;
         if (url !== file.url) fromProxy = true;
         const video = this.#video(url, file.name, lane);
-        const sample = await video.frameAt(source.times[0]!);
+        const sample = await video.frameAt(source.times[0]!, signal);
         if (sample === null) return null;
         const sourceHeight = layer.sourceSize?.height ?? sample.displayHeight;
         const decoded = sample.toVideoFrame();
@@ -590,6 +623,7 @@ export class TimelinePlayer {
     this.pause();
     this.#closed = true;
     this.#wanted = null;
+    clearTimeout(this.#settling);
     // A frame being drawn finishes first: it may still open a file.
     await this.#pumping;
     await this.#showing;

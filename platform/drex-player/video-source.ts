@@ -55,16 +55,22 @@ export class VideoSource {
     return this.#sink;
   }
 
-  /** The frame shown at `seconds`, or null before the first; the caller must not close it. */
-  frameAt(seconds: number): Promise<VideoSample | null> {
-    const run = this.#busy.then(() => this.#frameAt(seconds));
+  /**
+   * The frame shown at `seconds`, or null before the first; the caller must not close it. A read
+   * whose `signal` is aborted answers null at once and stops the decoder, which the next read
+   * starts again where it asks.
+   */
+  frameAt(seconds: number, signal?: AbortSignal): Promise<VideoSample | null> {
+    const run = this.#busy.then(() => this.#frameAt(seconds, signal));
     this.#busy = run.catch(() => undefined);
     return run;
   }
 
-  async #frameAt(seconds: number): Promise<VideoSample | null> {
-    if (this.#closed) return null;
+  async #frameAt(seconds: number, signal: AbortSignal | undefined): Promise<VideoSample | null> {
+    const aborted = () => signal?.aborted === true;
+    if (this.#closed || aborted()) return null;
     if (this.failure !== null) throw this.failure;
+    const abandoned = signal === undefined ? null : new Promise<null>((resolve) => signal.addEventListener('abort', () => resolve(null), { once: true }));
     try {
       const sink = await this.#openSink();
       const time = seconds + TIME_MARGIN_SECONDS;
@@ -75,7 +81,11 @@ export class VideoSource {
         const shown = this.#current;
         // A frame whose span holds the time is the one, without waiting for the next.
         if (shown !== null && shown.timestamp <= time && time < shown.timestamp + shown.duration) return shown;
-        const next = this.#next === null ? null : await this.#next;
+        const next = this.#next === null ? null : await (abandoned === null ? this.#next : Promise.race([this.#next, abandoned]));
+        if (aborted()) {
+          await this.#stopDecoder();
+          return null;
+        }
         if (next === null || next.timestamp > time) break;
         shown?.close();
         this.#current = next;
@@ -104,7 +114,7 @@ export class VideoSource {
     this.#iterator = sink.samples(Math.max(0, seconds));
     this.#ended = false;
     this.#onDecoder(1);
-    this.#current = await this.#pull();
+    // The first frame (the one shown at the time, or the file's first) is taken as the next.
     this.#next = this.#pull();
   }
 
@@ -113,14 +123,15 @@ export class VideoSource {
     this.#current = null;
     const next = this.#next;
     this.#next = null;
-    // The frame being decoded is let go once it comes, before the decoder ends.
-    if (next !== null) (await next.catch(() => null))?.close();
     const iterator = this.#iterator;
     this.#iterator = null;
+    // Ending the decoder first lets a frame still being decoded (up to a keyframe's distance
+    // away) go at once; a frame it answers all the same is let go when it comes.
     if (iterator !== null) {
       this.#onDecoder(-1);
       await iterator.return(undefined);
     }
+    if (next !== null) (await next.catch(() => null))?.close();
   }
 
   /** Stops the decoder and releases the file; later requests answer nothing. */

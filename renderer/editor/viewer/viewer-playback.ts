@@ -65,6 +65,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     // Text and captions draw with the files the export draws them with.
     const font = editor.bridge?.font;
     const made = new TimelinePlayer(canvas, { analysers: viewerSoundAnalysers, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
+    made.prepareSound();
     const following = new ViewerPlaybackSession(made, () => editor.projectWindow.store.getState());
     // Live edits of the timeline editor (a drag on the timeline, a value scrubbed in the inspector) show their steps here.
     const stopPreview = editor.session.timelineEditor.showPreviewIn(following);
