@@ -7,7 +7,8 @@
 // alone into a texture of its own too, which its effects process before it is laid over.
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import { gradeGlsl, gradeShape, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
-import { isYuvPicture, YuvConverter, type YuvPicture } from '#platform/drex-player/yuv-pictures';
+import { isYuvPicture, YuvConverter, type YuvPicture, type YuvUse } from '#platform/drex-player/yuv-pictures';
+import { coversComposition, enlarged } from '#platform/drex-player/layer-cover';
 
 /** A picture the compositor can upload: a decoded frame or its YUV planes, a canvas or a bitmap. */
 export type LayerPicture = TexImageSource | YuvPicture;
@@ -162,6 +163,12 @@ function convertedSize(picture: YuvPicture, look: LayerLook, scale: number): { w
   return { width: Math.max(1, Math.min(own.width, Math.ceil(box.width * scale))), height: Math.max(1, Math.min(own.height, Math.ceil(box.height * scale))) };
 }
 
+/** Whether a layer's picture has no transparent parts of its own (its look's opacity aside). */
+function opaque(layer: DrawnLayer): boolean {
+  if ('color' in layer) return layer.color[3] >= 1;
+  return isYuvPicture(layer.picture) && layer.picture.format !== 'I420A';
+}
+
 export class GlCompositor {
   readonly #gl: WebGL2RenderingContext;
   /** Layer programs by grade shape ('' for ungraded layers). */
@@ -171,8 +178,8 @@ export class GlCompositor {
   readonly #picture: WebGLTexture;
   readonly #grades: GradeTextures;
   readonly #yuv: YuvConverter;
-  /** The RGBA textures of the frame's YUV pictures, while it is drawn. */
-  #converted = new Map<YuvPicture, WebGLTexture>();
+  /** The RGBA textures of the frame's YUV pictures, while it is drawn (null for one drawn straight from its planes). */
+  #converted = new Map<YuvPicture, WebGLTexture | null>();
   readonly #targets: { framebuffer: WebGLFramebuffer; texture: WebGLTexture }[] = [];
   /** The textures of kept pictures, least recently drawn first. */
   readonly #kept = new Map<LayerPicture, WebGLTexture>();
@@ -182,7 +189,9 @@ export class GlCompositor {
   #topRowFirst = false;
 
   constructor(canvas: HTMLCanvasElement | OffscreenCanvas, composition: { width: number; height: number }) {
-    const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, alpha: false, antialias: false, preserveDrawingBuffer: true }) as WebGL2RenderingContext | null;
+    // A drawing buffer with alpha: one without is read back through a slow conversion (in a
+    // window without a GPU, some 12 ms a frame at the viewer's size). Every frame is drawn opaque.
+    const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, alpha: true, antialias: false, preserveDrawingBuffer: true }) as WebGL2RenderingContext | null;
     if (gl === null) throw new Error('This window cannot draw the viewer: WebGL2 is not available.');
     this.#gl = gl;
     this.#composition = composition;
@@ -191,7 +200,7 @@ export class GlCompositor {
     this.#buffer = gl.createBuffer();
     this.#picture = this.#texture();
     this.#grades = new GradeTextures(gl);
-    this.#yuv = new YuvConverter(gl, (vertex, fragment) => compile(gl, vertex, fragment), () => this.#texture());
+    this.#yuv = new YuvConverter(gl, (vertex, fragment) => compile(gl, vertex, fragment), () => this.#texture(), VERTEX);
     gl.bindBuffer(gl.ARRAY_BUFFER, this.#buffer);
     gl.enableVertexAttribArray(0);
     gl.enableVertexAttribArray(1);
@@ -259,6 +268,11 @@ export class GlCompositor {
 
   #drawLayer(layer: DrawnLayer): void {
     const gl = this.#gl;
+    if ('picture' in layer && isYuvPicture(layer.picture) && this.#yuv.useLayer(layer.picture, layer.look.opacity)) {
+      const { corners, texcoords } = layerQuad(layer.look);
+      this.#quad(corners, texcoords);
+      return;
+    }
     const grade = layer.grade ?? null;
     const shape = grade === null ? '' : gradeShape(grade);
     let program = this.#layerPrograms.get(shape);
@@ -280,8 +294,7 @@ export class GlCompositor {
     }
     // A picture drawn larger than it is is enlarged as the exporter does; a smaller one is sampled.
     const scale = this.#gl.drawingBufferWidth / this.#composition.width;
-    const enlarged = !solid && layer.look.box.width * scale > layer.width * 1.01;
-    gl.uniform1i(gl.getUniformLocation(program, 'u_bicubic'), enlarged ? 1 : 0);
+    gl.uniform1i(gl.getUniformLocation(program, 'u_bicubic'), !solid && enlarged(layer.look, layer.width, scale) ? 1 : 0);
     if (grade !== null) this.#grades.bind(program, grade);
     const { corners, texcoords } = layerQuad(layer.look);
     this.#quad(corners, texcoords);
@@ -320,18 +333,33 @@ export class GlCompositor {
       [width, height],
     ];
     const layers = steps.flatMap((step) => (step.kind === 'layer' ? [step.layer] : [step.outgoing, step.incoming]));
-    const pictures = layers.flatMap((layer) => ('picture' in layer && isYuvPicture(layer.picture) ? [{ ...convertedSize(layer.picture, layer.look, gl.drawingBufferWidth / width), picture: layer.picture }] : []));
+    const scale = gl.drawingBufferWidth / width;
+    // A picture drawn no larger than it is and ungraded is sampled straight from its planes; the
+    // others are converted first, at the size they are drawn.
+    const pictures = layers.flatMap((layer): YuvUse[] => {
+      if (!('picture' in layer) || !isYuvPicture(layer.picture)) return [];
+      const straight = (layer.grade ?? null) === null && !enlarged(layer.look, layer.width, scale);
+      return [{ picture: layer.picture, size: straight ? null : convertedSize(layer.picture, layer.look, scale) }];
+    });
     const textures = this.#yuv.convert(pictures);
     this.#converted = new Map(pictures.map(({ picture }, index) => [picture, textures[index]!]));
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
     gl.disable(gl.BLEND);
-    gl.clearColor(0, 0, 0, 1);
-    gl.clear(gl.COLOR_BUFFER_BIT);
-    for (const step of steps) {
+    // A first layer that hides the whole frame is drawn as it is, over nothing.
+    const first = steps[0];
+    const covering = first?.kind === 'layer' && first.layer.effects === undefined && opaque(first.layer) && coversComposition(first.layer.look, this.#composition);
+    if (!covering) {
+      gl.clearColor(0, 0, 0, 1);
+      gl.clear(gl.COLOR_BUFFER_BIT);
+    }
+    for (const [index, step] of steps.entries()) {
       if (step.kind === 'layer' && step.layer.effects === undefined) {
-        gl.enable(gl.BLEND);
-        gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+        if (index === 0 && covering) gl.disable(gl.BLEND);
+        else {
+          gl.enable(gl.BLEND);
+          gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+        }
         this.#drawLayer(step.layer);
         continue;
       }

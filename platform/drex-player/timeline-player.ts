@@ -562,8 +562,10 @@ export class TimelinePlayer {
       await this.#fontsReady(captionFonts(timeline, frame, model.frameRate), problems);
       const captions = this.#captions.at(timeline, frame, model.frameRate, scale);
       if (captions !== null) {
+        // Only the part of the picture the cards are painted in is drawn.
+        const { picture, crop } = captions;
         const box = { left: 0, top: 0, width: timeline.compositionWidth, height: timeline.compositionHeight, rotation: 0 };
-        steps.push({ kind: 'layer', layer: { picture: captions, kept: true, width: captions.width, height: captions.height, look: { box, flipHorizontal: false, flipVertical: false, crop: { top: 0, right: 0, bottom: 0, left: 0 }, opacity: 1 } } });
+        steps.push({ kind: 'layer', layer: { picture, kept: true, width: picture.width, height: picture.height, look: { box, flipHorizontal: false, flipVertical: false, crop, opacity: 1 } } });
       }
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || draw !== this.#draws || (this.#wanted !== null && this.#playing === null)) return null;

@@ -50,9 +50,8 @@ void main() {
   gl_Position = vec4(a_position, 0.0, 1.0);
 }`;
 
-const FRAGMENT = `#version 300 es
-precision highp float;
-in vec2 v_texcoord;
+/** The straight RGBA of the planes at a point of the picture. */
+const PLANES_GLSL = `
 uniform sampler2D u_y;
 uniform sampler2D u_u;
 uniform sampler2D u_v;
@@ -61,12 +60,33 @@ uniform bool u_interleaved;
 uniform bool u_alpha;
 uniform mat3 u_matrix;
 uniform vec3 u_offset;
-out vec4 colour;
-void main() {
-  float y = texture(u_y, v_texcoord).r;
-  vec2 uv = u_interleaved ? texture(u_u, v_texcoord).rg : vec2(texture(u_u, v_texcoord).r, texture(u_v, v_texcoord).r);
+vec4 planesColour(vec2 at) {
+  float y = texture(u_y, at).r;
+  vec2 uv = u_interleaved ? texture(u_u, at).rg : vec2(texture(u_u, at).r, texture(u_v, at).r);
   vec3 rgb = u_matrix * (vec3(y, uv) - u_offset);
-  colour = vec4(clamp(rgb, 0.0, 1.0), u_alpha ? texture(u_a, v_texcoord).r : 1.0);
+  return vec4(clamp(rgb, 0.0, 1.0), u_alpha ? texture(u_a, at).r : 1.0);
+}`;
+
+const FRAGMENT = `#version 300 es
+precision highp float;
+in vec2 v_texcoord;
+out vec4 colour;
+${PLANES_GLSL}
+void main() {
+  colour = planesColour(v_texcoord);
+}`;
+
+/** A layer drawn from its planes straight into the frame, in premultiplied colour at an opacity (the compositor's quad and vertex shader). */
+const LAYER_FRAGMENT = `#version 300 es
+precision highp float;
+in vec2 v_texcoord;
+uniform float u_opacity;
+out vec4 colour;
+${PLANES_GLSL}
+void main() {
+  vec4 straight = planesColour(v_texcoord);
+  float alpha = straight.a * u_opacity;
+  colour = vec4(straight.rgb * alpha, alpha);
 }`;
 
 /** The matrix (column-major) from offset Y'CbCr to R'G'B', and the offsets, for a matrix and range. */
@@ -104,10 +124,17 @@ function planes(picture: YuvPicture): { width: number; height: number; channels:
   }
 }
 
-/** Turns YUV pictures into RGBA textures of their size, drawn by the shader above. */
+/** A YUV picture of a frame: converted into a texture at a size, or (`size` null) drawn from its planes by `useLayer`. */
+export type YuvUse = { picture: YuvPicture; size: { width: number; height: number } | null };
+
+/**
+ * Turns YUV pictures into RGBA textures of their size, drawn by the shader above, or uploads their
+ * planes for a layer to be drawn from them straight into the frame (one pass fewer per picture).
+ */
 export class YuvConverter {
   readonly #gl: WebGL2RenderingContext;
   readonly #program: WebGLProgram;
+  readonly #layerProgram: WebGLProgram;
   readonly #quad: WebGLBuffer;
   readonly #vertexArray: WebGLVertexArrayObject;
   /** The plane textures of each picture of a frame, kept while the next frame's pictures have the same shape. */
@@ -116,12 +143,18 @@ export class YuvConverter {
   /** Target textures, one for each picture of a frame, reused frame after frame. */
   readonly #targets: { texture: WebGLTexture; width: number; height: number }[] = [];
   readonly #texture: () => WebGLTexture;
+  /** The plane textures of the frame's pictures drawn straight from their planes. */
+  #uploaded = new Map<YuvPicture, WebGLTexture[]>();
 
-  /** `texture` makes a texture sampled linearly and clamped at its edges. */
-  constructor(gl: WebGL2RenderingContext, compile: (vertex: string, fragment: string) => WebGLProgram, texture: () => WebGLTexture) {
+  /**
+   * `texture` makes a texture sampled linearly and clamped at its edges; `layerVertex` is the
+   * vertex shader of the caller's quads (a_position, a_texcoord to v_texcoord), which `useLayer` draws with.
+   */
+  constructor(gl: WebGL2RenderingContext, compile: (vertex: string, fragment: string) => WebGLProgram, texture: () => WebGLTexture, layerVertex: string) {
     this.#gl = gl;
     this.#texture = texture;
     this.#program = compile(VERTEX, FRAGMENT);
+    this.#layerProgram = compile(layerVertex, LAYER_FRAGMENT);
     this.#framebuffer = gl.createFramebuffer();
     this.#quad = gl.createBuffer();
     // A vertex array of its own, so that the compositor's attribute bindings stay as they are.
@@ -136,12 +169,14 @@ export class YuvConverter {
   }
 
   /**
-   * Draws each picture into a texture of its own at the given size (the picture's own, or the
-   * smaller one it is shown at), in order; the textures hold until the next call. Leaves the
-   * framebuffer unbound and the blend off; the caller sets its viewport again.
+   * Uploads each picture's planes and draws those with a size into a texture of their own at that
+   * size (the picture's own, or the smaller one it is shown at), in order; answers the textures
+   * (null for a picture left to `useLayer`), which hold until the next call. Leaves the framebuffer
+   * unbound and the blend off; the caller sets its viewport again.
    */
-  convert(pictures: readonly { picture: YuvPicture; width: number; height: number }[]): WebGLTexture[] {
+  convert(pictures: readonly YuvUse[]): (WebGLTexture | null)[] {
     const gl = this.#gl;
+    this.#uploaded = new Map();
     if (pictures.length === 0) return [];
     const previousArray = gl.getParameter(gl.VERTEX_ARRAY_BINDING) as WebGLVertexArrayObject | null;
     const previousBuffer = gl.getParameter(gl.ARRAY_BUFFER_BINDING) as WebGLBuffer | null;
@@ -150,25 +185,16 @@ export class YuvConverter {
     gl.bindFramebuffer(gl.FRAMEBUFFER, this.#framebuffer);
     gl.disable(gl.BLEND);
     gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
-    ['u_y', 'u_u', 'u_v', 'u_a'].forEach((name, index) => gl.uniform1i(gl.getUniformLocation(this.#program, name), PLANE_UNIT + index));
-    const textures = pictures.map(({ picture, width, height }, index) => {
-      const target = this.#target(index, width, height);
+    const textures = pictures.map(({ picture, size }, index) => {
+      const planeTextures = this.#upload(picture, index);
+      if (size === null) {
+        this.#uploaded.set(picture, planeTextures);
+        return null;
+      }
+      const target = this.#target(index, size.width, size.height);
       gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target, 0);
-      const shapes = planes(picture);
-      const textures = this.#planeTextures(index, shapes);
-      shapes.forEach((plane, at) => {
-        const layout = picture.layout[at]!;
-        gl.activeTexture(gl.TEXTURE0 + PLANE_UNIT + at);
-        gl.bindTexture(gl.TEXTURE_2D, textures[at]!);
-        gl.pixelStorei(gl.UNPACK_ROW_LENGTH, layout.stride / plane.channels);
-        gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, plane.width, plane.height, plane.channels === 1 ? gl.RED : gl.RG, gl.UNSIGNED_BYTE, picture.data, layout.offset);
-      });
-      const { matrix, offset } = yuvToRgb(picture.matrix, picture.fullRange);
-      gl.uniformMatrix3fv(gl.getUniformLocation(this.#program, 'u_matrix'), false, matrix);
-      gl.uniform3f(gl.getUniformLocation(this.#program, 'u_offset'), ...offset);
-      gl.uniform1i(gl.getUniformLocation(this.#program, 'u_interleaved'), picture.format === 'NV12' ? 1 : 0);
-      gl.uniform1i(gl.getUniformLocation(this.#program, 'u_alpha'), picture.format === 'I420A' ? 1 : 0);
-      gl.viewport(0, 0, width, height);
+      this.#setPlanes(this.#program, picture, planeTextures);
+      gl.viewport(0, 0, size.width, size.height);
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
       return target;
     });
@@ -179,6 +205,51 @@ export class YuvConverter {
     gl.bindVertexArray(previousArray);
     gl.bindBuffer(gl.ARRAY_BUFFER, previousBuffer);
     return textures;
+  }
+
+  /**
+   * Makes the next quad the caller draws sample a picture uploaded by `convert` without a size
+   * straight from its planes, at an opacity, in premultiplied colour; false when it was not.
+   */
+  useLayer(picture: YuvPicture, opacity: number): boolean {
+    const gl = this.#gl;
+    const planeTextures = this.#uploaded.get(picture);
+    if (planeTextures === undefined) return false;
+    gl.useProgram(this.#layerProgram);
+    this.#setPlanes(this.#layerProgram, picture, planeTextures);
+    gl.uniform1f(gl.getUniformLocation(this.#layerProgram, 'u_opacity'), opacity);
+    gl.activeTexture(gl.TEXTURE0);
+    return true;
+  }
+
+  /** Fills the plane textures of the frame's picture at `index` from its buffer. */
+  #upload(picture: YuvPicture, index: number): WebGLTexture[] {
+    const gl = this.#gl;
+    const shapes = planes(picture);
+    const textures = this.#planeTextures(index, shapes);
+    shapes.forEach((plane, at) => {
+      const layout = picture.layout[at]!;
+      gl.activeTexture(gl.TEXTURE0 + PLANE_UNIT + at);
+      gl.bindTexture(gl.TEXTURE_2D, textures[at]!);
+      gl.pixelStorei(gl.UNPACK_ROW_LENGTH, layout.stride / plane.channels);
+      gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, plane.width, plane.height, plane.channels === 1 ? gl.RED : gl.RG, gl.UNSIGNED_BYTE, picture.data, layout.offset);
+    });
+    return textures;
+  }
+
+  /** Binds a picture's plane textures and its conversion for a program of the planes' shader (in use). */
+  #setPlanes(program: WebGLProgram, picture: YuvPicture, textures: readonly WebGLTexture[]): void {
+    const gl = this.#gl;
+    textures.forEach((texture, at) => {
+      gl.activeTexture(gl.TEXTURE0 + PLANE_UNIT + at);
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+    });
+    ['u_y', 'u_u', 'u_v', 'u_a'].forEach((name, at) => gl.uniform1i(gl.getUniformLocation(program, name), PLANE_UNIT + at));
+    const { matrix, offset } = yuvToRgb(picture.matrix, picture.fullRange);
+    gl.uniformMatrix3fv(gl.getUniformLocation(program, 'u_matrix'), false, matrix);
+    gl.uniform3f(gl.getUniformLocation(program, 'u_offset'), ...offset);
+    gl.uniform1i(gl.getUniformLocation(program, 'u_interleaved'), picture.format === 'NV12' ? 1 : 0);
+    gl.uniform1i(gl.getUniformLocation(program, 'u_alpha'), picture.format === 'I420A' ? 1 : 0);
   }
 
   /**
@@ -223,5 +294,6 @@ export class YuvConverter {
     gl.deleteBuffer(this.#quad);
     gl.deleteVertexArray(this.#vertexArray);
     gl.deleteProgram(this.#program);
+    gl.deleteProgram(this.#layerProgram);
   }
 }

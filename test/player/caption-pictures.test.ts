@@ -66,7 +66,8 @@ describe("the viewer's captions picture", () => {
   it('is painted again when the spoken word moves on, the card ends or the captions change, and kept between', async () => {
     const seen = await player.page.evaluate((timeline) => {
       type Picture = { getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } | null; width: number; height: number };
-      type Pictures = { at(timeline: unknown, frame: number, frameRate: number, scale: number): Picture | null };
+      type Sides = { top: number; right: number; bottom: number; left: number };
+      type Pictures = { at(timeline: unknown, frame: number, frameRate: number, scale: number): { picture: Picture; crop: Sides } | null };
       const pictures = new (globalThis as unknown as { CaptionPictures: new () => Pictures }).CaptionPictures();
       const reds = (picture: Picture | null) => {
         if (picture === null) return null;
@@ -82,12 +83,26 @@ describe("the viewer's captions picture", () => {
         }
         return count === 0 ? null : sum / count;
       };
-      const first = pictures.at(timeline, 3, 30, 1);
-      const stillFirst = pictures.at(timeline, 20, 30, 1);
-      const second = pictures.at(timeline, 40, 30, 1);
+      // Pixels painted outside the part told as painted (which alone is drawn), and that part's share of the picture.
+      const outside = (shown: { picture: Picture; crop: Sides } | null) => {
+        if (shown === null) return null;
+        const { picture, crop } = shown;
+        const data = picture.getContext('2d')!.getImageData(0, 0, picture.width, picture.height).data;
+        const [left, right, top, bottom] = [crop.left * picture.width, (1 - crop.right) * picture.width, crop.top * picture.height, (1 - crop.bottom) * picture.height];
+        let count = 0;
+        for (let at = 0; at < data.length; at += 4) {
+          const [x, y] = [(at / 4) % picture.width, Math.floor(at / 4 / picture.width)];
+          if (data[at + 3]! > 0 && (x < left || x + 1 > right || y < top || y + 1 > bottom)) count += 1;
+        }
+        return { count, share: ((right - left) * (bottom - top)) / (picture.width * picture.height) };
+      };
+      const firstShown = pictures.at(timeline, 3, 30, 1);
+      const first = firstShown?.picture ?? null;
+      const stillFirst = pictures.at(timeline, 20, 30, 1)?.picture ?? null;
+      const second = pictures.at(timeline, 40, 30, 1)?.picture ?? null;
       const ended = pictures.at(timeline, 70, 30, 1);
-      const edited = pictures.at(structuredClone(timeline), 3, 30, 1);
-      const smaller = pictures.at(structuredClone(timeline), 3, 30, 0.5);
+      const edited = pictures.at(structuredClone(timeline), 3, 30, 1)?.picture ?? null;
+      const smaller = pictures.at(structuredClone(timeline), 3, 30, 0.5)?.picture ?? null;
       return {
         keptWhileTheWordIsSpoken: first !== null && first === stillFirst,
         firstRed: reds(first),
@@ -97,6 +112,7 @@ describe("the viewer's captions picture", () => {
         editedIsNew: edited !== null && edited !== first && edited !== second,
         editedRed: reds(edited),
         smallerWidth: smaller?.width ?? null,
+        outside: outside(firstShown),
       };
     }, captionedTimeline());
     expect(seen.keptWhileTheWordIsSpoken).toBe(true);
@@ -108,5 +124,8 @@ describe("the viewer's captions picture", () => {
     expect(seen.editedIsNew).toBe(true);
     expect(seen.editedRed).toBeCloseTo(seen.firstRed!, 0);
     expect(seen.smallerWidth).toBe(320);
+    // Only the card's part is drawn, and it holds every painted pixel.
+    expect(seen.outside?.count).toBe(0);
+    expect(seen.outside?.share).toBeLessThan(0.5);
   });
 });
