@@ -1,7 +1,8 @@
 // A playback proxy of a video file: its picture at no more than 960×540 (its own shape kept, even
-// sides), its own frame rate, H.264 with a keyframe every half second so that a seek decodes
-// little, no sound (the viewer plays the original's). Written beside its place under a temporary
-// name and moved there only when whole, so a stopped or failed run leaves nothing behind.
+// sides), its own frame rate, H.264 made to decode fast (no B-frames, no CABAC or deblocking) with
+// a keyframe every quarter second so that a seek decodes little, no sound (the viewer plays the
+// original's). Written beside its place under a temporary name and moved there only when whole,
+// so a stopped or failed run leaves nothing behind.
 import { randomBytes } from 'node:crypto';
 import { rename, rm } from 'node:fs/promises';
 import { programInputOptions, inputArguments } from '#platform/drex-native/single-file-input';
@@ -9,7 +10,7 @@ import { runMediaTool, type ToolRunResult } from '#platform/drex-native/tool-run
 
 export const PROXY_MAX = { width: 960, height: 540 };
 /** Seconds between keyframes of a proxy. */
-const PROXY_KEYFRAME_SECONDS = 0.5;
+const PROXY_KEYFRAME_SECONDS = 0.25;
 /** The longest one proxy may take. */
 const PROXY_TIMEOUT_MS = 60 * 60 * 1000;
 
@@ -36,7 +37,7 @@ export async function makePlaybackProxy(request: ProxyRequest): Promise<ToolRunR
     ...inputArguments([{ options: [], path: request.source }], inputOptions.options),
     '-map', '0:v:0', '-an', '-sn', '-dn',
     '-vf', PROXY_SCALE,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p',
+    '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'fastdecode', '-bf', '0', '-crf', '23', '-pix_fmt', 'yuv420p',
     '-force_key_frames', `expr:gte(t,n_forced*${PROXY_KEYFRAME_SECONDS})`, '-sc_threshold', '0',
     '-fps_mode', 'passthrough', '-movflags', '+faststart',
     `file:${partial}`,
