@@ -18,7 +18,7 @@ const READ_AHEAD_SECONDS = 1.5;
  * pictures wait as long. A sound decoded later than this begins where the clock is, in step with
  * the pictures.
  */
-const START_LEAD_SECONDS = 0.05;
+const START_LEAD_SECONDS = 0.03;
 /** The events that let a page play sound. */
 const ACTIVATIONS = ['pointerdown', 'keydown'] as const;
 /** How often the items not yet read are looked at while playing (ms). */
@@ -52,6 +52,7 @@ export class SoundMix {
   /** The reads of sound still going on, of this run or of stopped ones winding down. */
   readonly #reads = new Set<Promise<void>>();
   #closed = false;
+  readonly #inputs = new Map<string, Input>();
   /** Whether the clock of the current run is the context's. */
   #clocked = false;
   readonly #onDecoder: (change: 1 | -1) => void;
@@ -120,6 +121,13 @@ export class SoundMix {
     this.#run = run;
     // The clock tells the context time heard now: what is scheduled at `begin` is heard when the clock reads `begin`.
     const begin = context.currentTime + START_LEAD_SECONDS;
+    // The files no longer among the sources are let go.
+    const urls = new Set([...sources.values()].flatMap((source) => ('url' in source ? [source.url] : [])));
+    for (const [url, input] of this.#inputs) {
+      if (urls.has(url)) continue;
+      this.#inputs.delete(url);
+      input.dispose();
+    }
     const timeline = activeRenderTimeline(model);
     if (timeline === undefined) {
       bus.connect(context.destination);
@@ -198,7 +206,7 @@ export class SoundMix {
       if (fadeStart > playFrom) gain.gain.setValueAtTime(level, when(fadeStart));
       gain.gain.linearRampToValueAtTime(0, when(itemEnd));
     }
-    const input = new Input({ source: new UrlSource(url, { getRetryDelay: () => null }), formats: ALL_FORMATS });
+    const input = this.#input(url);
     let counted = false;
     try {
       const track = await input.getPrimaryAudioTrack();
@@ -214,11 +222,12 @@ export class SoundMix {
         node.playbackRate.value = speed;
         node.connect(gain);
         const at = when(start);
-        // The part of a buffer before the sound's start, or outside the item, is not heard.
+        // The part of a buffer before the sound's start, or outside the item, or already past,
+        // is not heard; the rest is heard when its own time comes.
         const skip = Math.max(0, sourceFrom - timestamp, (context.currentTime - at) * speed);
         const length = Math.min(buffer.duration - skip, (sourceTo - timestamp) - skip);
         if (length <= 0) continue;
-        node.start(Math.max(at, context.currentTime), skip, length);
+        node.start(at + skip / speed, skip, length);
         run.nodes.add(node);
         node.onended = () => run.nodes.delete(node);
         // Read no further ahead of the clock than the read-ahead.
@@ -228,8 +237,14 @@ export class SoundMix {
       // A file whose sound cannot be decoded stays silent; its picture tells the failure.
     } finally {
       if (counted) this.#onDecoder(-1);
-      input.dispose();
     }
+  }
+
+  /** The demuxer of a file, kept from one run to the next so that playing again need not open it anew. */
+  #input(url: string): Input {
+    let input = this.#inputs.get(url);
+    if (input === undefined) this.#inputs.set(url, (input = new Input({ source: new UrlSource(url, { getRetryDelay: () => null }), formats: ALL_FORMATS })));
+    return input;
   }
 
   /** Silences the sound and stops reading it. */
@@ -255,6 +270,8 @@ export class SoundMix {
     this.#closed = true;
     this.stop();
     await Promise.all([...this.#reads]);
+    for (const input of this.#inputs.values()) input.dispose();
+    this.#inputs.clear();
     const context = this.#context;
     this.#context = null;
     if (context !== null) await context.close();
