@@ -108,6 +108,9 @@ type DrawnFrame = { problems: string[]; fromProxy: boolean; looks: Map<string, L
 /** How long a paused frame shown from the proxies rests before it is read from the originals (ms). */
 const ORIGINALS_AFTER_MS = 150;
 
+/** How many frames ahead of the clock playing draws. */
+const AHEAD_FRAMES = 2;
+
 /** How early a frame drawn ahead may be shown: half a screen update at 60 Hz, so that it is shown at the update nearest its time. */
 const EARLY_SECONDS = 0.008;
 
@@ -147,6 +150,8 @@ export class TimelinePlayer {
   #decoders = 0;
   /** The frame to draw next: `due` is when its time ends while playing, `showAt` when it begins (a frame drawn ahead waits for it). */
   #wanted: { frame: number; due: number | null; showAt?: number; original?: true } | null = null;
+  /** While playing, the frame asked for after `#wanted`, to be drawn next. */
+  #then: { frame: number; due: number; showAt?: number } | null = null;
   #pumpRunning = false;
   /** The frame drawn last, which the originals' readers stand at. */
   #lastDrawn: number | null = null;
@@ -334,15 +339,19 @@ export class TimelinePlayer {
         this.#frame = frame;
         for (const listener of [...this.#playheadListeners]) listener(frame);
       }
-      // The frame the clock reaches one frame from now is drawn now and shown when its time
-      // begins: drawing and carrying a picture to the screen take about a frame's time.
-      const ahead = frameAt(elapsed + 1 / fps);
+      // The frames up to the one the clock reaches two frames from now are drawn now and each
+      // shown when its time begins: drawing and carrying a picture to the screen take about a
+      // frame's time, and a frame's lead absorbs one that takes longer.
+      const ahead = frameAt(elapsed + AHEAD_FRAMES / fps);
       if (ahead !== playing.asked && !finished) {
-        // At normal speed or slower every frame is due: those the clock passed unasked were dropped.
-        if (Math.abs(playing.rate) <= 1 && playing.asked !== null) this.#dropped += Math.max(0, Math.abs(ahead - playing.asked) - 1);
-        playing.asked = ahead;
+        const step = Math.sign(playing.rate);
         const begins = (at: number) => playing.anchorTime + (at - playing.anchorFrame) / (fps * playing.rate);
-        this.#request(ahead, begins(ahead + Math.sign(playing.rate)), begins(ahead));
+        // At normal speed or slower every frame is due: those the clock passed unasked were dropped.
+        const first = playing.asked === null ? frameAt(elapsed + 1 / fps) : playing.asked + step;
+        const due = Math.abs(playing.rate) <= 1 ? Math.max(1, Math.abs(ahead - first) + 1) : 1;
+        if (due > AHEAD_FRAMES) this.#dropped += due - AHEAD_FRAMES;
+        for (let at = ahead - step * (Math.min(due, AHEAD_FRAMES) - 1); at * step <= ahead * step; at += step) this.#request(at, begins(at + step), begins(at));
+        playing.asked = ahead;
       }
       if (finished) {
         this.pause();
@@ -376,8 +385,19 @@ export class TimelinePlayer {
   }
 
   #request(frame: number, due: number | null, showAt?: number): void {
-    if (this.#wanted !== null && this.#wanted.due !== null) this.#dropped += 1;
-    this.#wanted = showAt === undefined ? { frame, due } : { frame, due, showAt };
+    if (due !== null && this.#wanted !== null && this.#wanted.due !== null) {
+      // While playing, a frame asked for waits behind the one not yet drawn; a third lets the oldest go.
+      if (this.#then !== null) {
+        this.#dropped += 1;
+        this.#wanted = this.#then;
+      }
+      this.#then = showAt === undefined ? { frame, due } : { frame, due, showAt };
+    } else {
+      // Otherwise the latest request replaces what waits.
+      for (const waiting of [this.#wanted, this.#then]) if (waiting !== null && waiting.due !== null) this.#dropped += 1;
+      this.#then = null;
+      this.#wanted = showAt === undefined ? { frame, due } : { frame, due, showAt };
+    }
     clearTimeout(this.#settling);
     // The originals' decoders stop reading towards a frame no longer wanted, leaving the machine to the new one.
     if (this.#originalRead !== null && this.#originalRead.frame !== frame) this.#originalRead.controller.abort();
@@ -390,7 +410,8 @@ export class TimelinePlayer {
     try {
       while (this.#wanted !== null && !this.#closed) {
         const wanted = this.#wanted;
-        this.#wanted = null;
+        this.#wanted = this.#then;
+        this.#then = null;
         const model = this.#model;
         if (model === null || this.#compositor === null) continue;
         // A paused frame that jumps (back, or further ahead than the originals read on) is shown
@@ -412,8 +433,8 @@ export class TimelinePlayer {
         this.#unshown.push(showing);
         void showing.then(() => this.#unshown.splice(this.#unshown.indexOf(showing), 1));
         if (drawn.fromProxy && this.#playing === null && this.#wanted === null) this.#readOriginalsSoon(wanted.frame);
-        // The next frame is drawn while this one is carried to the screen; no more than two wait.
-        if (this.#unshown.length >= 2) await this.#unshown[0];
+        // The next frames are drawn while this one is carried to the screen and waits for its time; no more than three wait.
+        if (this.#unshown.length > AHEAD_FRAMES) await this.#unshown[0];
       }
     } finally {
       this.#pumpRunning = false;
@@ -625,6 +646,7 @@ export class TimelinePlayer {
     this.pause();
     this.#closed = true;
     this.#wanted = null;
+    this.#then = null;
     clearTimeout(this.#settling);
     // A frame being drawn finishes first: it may still open a file.
     await this.#pumping;

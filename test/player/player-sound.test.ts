@@ -12,8 +12,8 @@ import { CLIP_SECONDS, FRAME_RATE, makeSourceClip } from '#test/project-window/e
 import { openPlayerPage, type PlayerPage } from '#test/player/player-page';
 
 // The player's sound over a timeline whose second clip begins 6 s in: playing from the start
-// reads the first clip's sound at once and the second's only as the clock nears it, and the
-// second is scheduled to be heard when its clip begins.
+// reads the first clip's sound at once and the second's only as the clock nears it (1.5 s
+// ahead), and the second is scheduled to be heard when its clip begins.
 
 const SECOND_AT_FRAMES = 6 * FRAME_RATE;
 
@@ -83,7 +83,8 @@ describe("the player's sound", () => {
               made.play();
               return;
             }
-            atStart ??= [...started];
+            // A second into playing, the first clip's sound is read well ahead; the second's not yet.
+            if (frame >= rate) atStart ??= [...started];
             if (frame >= secondAt + rate / 3) resolve();
           }),
         );
