@@ -122,7 +122,7 @@ export class SoundMix {
     // The clock tells the context time heard now: what is scheduled at `begin` is heard when the clock reads `begin`.
     const begin = context.currentTime + START_LEAD_SECONDS;
     // The files no longer among the sources are let go.
-    const urls = new Set([...sources.values()].flatMap((source) => ('url' in source ? [source.url] : [])));
+    const urls = new Set([...sources.values()].flatMap((source) => ('url' in source ? [source.soundUrl ?? source.url] : [])));
     for (const [url, input] of this.#inputs) {
       if (urls.has(url)) continue;
       this.#inputs.delete(url);
