@@ -256,11 +256,14 @@ export class CodeProcessors {
     gl.bindVertexArray(this.#vertexArray);
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     gl.bindVertexArray(null);
-    // Textures the pass read go back to the compositor's filtering.
+    // Textures the pass read go back to the compositor's filtering and are let go of by their
+    // units: one left bound would be read by the compositor's next draw into that texture (a
+    // solid layer binds no picture of its own), which WebGL refuses as a feedback loop.
     for (let index = 0; index < unit; index += 1) {
       gl.activeTexture(gl.TEXTURE0 + index);
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MIN_FILTER, gl.LINEAR);
       gl.texParameteri(gl.TEXTURE_2D, gl.TEXTURE_MAG_FILTER, gl.LINEAR);
+      gl.bindTexture(gl.TEXTURE_2D, null);
     }
     return texture;
   }

@@ -15,6 +15,7 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 // viewer draws each with its code, and the ProRes export holds the same pictures.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const firstFour = curatedEffects.slice(0, 4);
 
 let cuts: CutsWindow;
 let running: TestApp;
@@ -54,7 +55,7 @@ describe('effects written as code', { timeout: 900_000 }, () => {
 
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
     // Continuous pulse, so that every frame of the first clip is drawn by the effect.
-    const adds = curatedEffects.map((record, index) => ({ type: 'pixel-effect', assetId: record.id, targetItemId: CLIP_IDS[index]!, ...(index === 0 ? { propertyOverrides: { mode: 'continuous' } } : {}) }));
+    const adds = firstFour.map((record, index) => ({ type: 'pixel-effect', assetId: record.id, targetItemId: CLIP_IDS[index]!, ...(index === 0 ? { propertyOverrides: { mode: 'continuous' } } : {}) }));
     model.script(reply([toolUse('mcp__project__edit_item', { adds }, 'toolu_effects')]), reply([text('Each clip has its own look now.')]));
     await page.locator('[data-ui="prompt-input"]').click();
     await page.keyboard.type('Give each of the first four clips a different look.');
@@ -64,7 +65,7 @@ describe('effects written as code', { timeout: 900_000 }, () => {
     expect(await answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status')).toBe('completed');
     await expect.poll(async () => (await storedEffects()).length, { timeout: 60_000 }).toBe(4);
     const effects = await storedEffects();
-    for (const [index, record] of curatedEffects.entries()) {
+    for (const [index, record] of firstFour.entries()) {
       expect(effects.find((effect) => effect.target.itemId === CLIP_IDS[index])).toMatchObject({ assetId: record.id, startFrame: 0, durationFrames: CLIP_FRAMES });
     }
 
@@ -125,7 +126,7 @@ describe('effects written as code', { timeout: 900_000 }, () => {
         expect(problems, `${id} at ${frame}`).not.toContain('effect');
         viewed.set(frame, await viewerPixels(page));
       }
-      await page.screenshot({ path: join(SHOTS, `code-effects-${index < 4 ? curatedEffects[index]!.id.replace('curated:fx-', '') : 'inspector-vhs'}.png`) });
+      await page.screenshot({ path: join(SHOTS, `code-effects-${index < 4 ? firstFour[index]!.id.replace('curated:fx-', '') : 'inspector-vhs'}.png`) });
       checked.push({ id, frames });
     }
 

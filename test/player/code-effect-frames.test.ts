@@ -57,6 +57,7 @@ describe('code effects drawn by the player', { timeout: 120_000 }, () => {
   it.each([
     ['Chromatic Jitter at intensity 0', 'curated:fx-chromatic-jitter', { intensity: 0 }],
     ['VHS Playback at intensity 0 without its overlay', 'curated:fx-vhs-playback', { intensity: 0, showOsd: false }],
+    ['Cinematic Snow at density 0', 'curated:fx-cinematic-snow', { density: 0 }],
   ])('%s leaves the picture as it was', async (_, assetId, propertyOverrides) => {
     const { pictures, problems } = await drawnFrames(player, project({ assetId, propertyOverrides }), [2]);
     expect(problems).toEqual([]);
@@ -77,6 +78,33 @@ describe('code effects drawn by the player', { timeout: 120_000 }, () => {
     const trails = (await drawnFrames(player, project({ assetId: 'curated:fx-motion-trails' }), [2])).pictures[0]!;
     expect(at(trails, 160, SIZE.height / 2 + 3)[0]).toBeGreaterThan(20);
     expect(at(plain[0]!, 160, SIZE.height / 2 + 3)).toEqual([0, 0, 0]);
+  });
+
+  it('Opening Curtain starts matte black but for its seam and shows the picture as it was once open', async () => {
+    const { pictures, problems } = await drawnFrames(player, project({ assetId: 'curated:fx-opening-curtain', propertyOverrides: { openDuration: 0.3 } }), [0, 9]);
+    expect(problems).toEqual([]);
+    const [closed, open] = pictures as [number[], number[]];
+    for (const y of [0, 40, 80, 100, 179]) expect(at(closed, 160, y), `row ${y} at the start`).toEqual([3, 3, 4]);
+    // The seam on the centre line lets a sixth or so of the picture through.
+    expect(at(closed, 160, 89)[0]).toBeGreaterThan(12);
+    // Drawn after the first by the same player: the solid under the effect is drawn again (it once
+    // came out black, the effect's input left bound where the solid was drawn).
+    const plainOpen = (await drawnFrames(player, project(null), [9])).pictures[0]!;
+    expect(changed(open, plainOpen)).toEqual([]);
+  });
+
+  it('Cinema Letterbox lays 2.39:1 bars over a 16:9 frame, and a reframe moves the picture behind them', async () => {
+    const { pictures, problems } = await drawnFrames(player, project({ assetId: 'curated:fx-cinema-letterbox', propertyOverrides: { animateIn: 0, edgeVignette: 0 } }), [2]);
+    expect(problems).toEqual([]);
+    const bars = pictures[0]!;
+    // Bars of 0.12808 of 180 rows: 23 rows each, the rows at their edges on the ramp.
+    for (const y of [0, 10, 21, 159, 179]) expect(at(bars, 160, y), `row ${y} in a bar`).toEqual([3, 3, 4]);
+    for (const y of [24, 60, 88]) expect(at(bars, 160, y), `row ${y} in the window`).toEqual([255, 0, 0]);
+    expect(at(bars, 160, 100)).toEqual([0, 0, 0]);
+    // Reframed all the way up, the red top half of the picture moves up by a bar.
+    const moved = (await drawnFrames(player, project({ assetId: 'curated:fx-cinema-letterbox', propertyOverrides: { animateIn: 0, edgeVignette: 0, verticalShift: 50 } }), [2])).pictures[0]!;
+    expect(at(moved, 160, 70)).toEqual([0, 0, 0]);
+    expect(at(moved, 160, 60)).toEqual([255, 0, 0]);
   });
 
   it('shows an effect with a mask only inside its shape, measured on the clip', async () => {

@@ -12,7 +12,7 @@ describe('the curated catalogue', () => {
       expect(processorClassOf(record.code)).toEqual({ name: `${record.name.replace(/ /g, '').replace('VHS', 'Vhs')}Effect`, base: 'EffectProcessor' });
       for (const property of record.properties) if (property.type === 'select') expect(property.options.map((option) => option.value)).toContain(property.defaultValue);
     }
-    expect(curatedEffects.map((record) => record.id)).toEqual(['curated:fx-chromatic-jitter', 'curated:fx-vhs-playback', 'curated:fx-motion-trails', 'curated:fx-falling-raindrops']);
+    expect(curatedEffects.map((record) => record.id)).toEqual(['curated:fx-chromatic-jitter', 'curated:fx-vhs-playback', 'curated:fx-motion-trails', 'curated:fx-falling-raindrops', 'curated:fx-film-light-leak', 'curated:fx-opening-curtain', 'curated:fx-cinema-letterbox', 'curated:fx-cinematic-snow']);
     for (const record of curatedTransitions) {
       expect(curatedTransitionRecordSchema.parse(record)).toEqual(record);
       expect(processorClassOf(record.code)).toEqual({ name: `${record.name.replace(/ /g, '')}Transition`, base: 'TransitionProcessor' });
@@ -108,8 +108,34 @@ describe('the curated effects\' classes', () => {
     ['curated:fx-motion-trails', { layers: 0.5 }, { u_layers: 2 }],
     ['curated:fx-motion-trails', { layers: 2.4 }, { u_layers: 2.4 }],
     ['curated:fx-falling-raindrops', { lensRefraction: false, windAngle: -90 }, { u_lensRefraction: 0, u_windAngle: -35 }],
+    ['curated:fx-film-light-leak', {}, { u_palette: 0, u_intensity: 0.55, u_frequency: 0.85, u_softness: 0.7 }],
+    ['curated:fx-film-light-leak', { palette: 'cool-cyan', intensity: 0 }, { u_palette: 2, u_intensity: 0.1 }],
+    ['curated:fx-film-light-leak', { palette: 'Crimson-Gold' }, { u_palette: 0 }],
+    ['curated:fx-opening-curtain', {}, { u_openDuration: 1.3, u_direction: 0, u_endScope: 0, u_edgeFeather: 0.12, u_fadeIn: 0.45 }],
+    ['curated:fx-opening-curtain', { openDuration: 0.1, direction: 'horizontal', endScope: 'scope239', edgeFeather: 'wide', fadeIn: 250 }, { u_openDuration: 0.3, u_direction: 1, u_endScope: 1, u_edgeFeather: 0.12, u_fadeIn: 1 }],
+    ['curated:fx-cinematic-snow', {}, { u_density: 0.55, u_speed: 1, u_wind: 0.2, u_bokehDepth: 0.65 }],
+    ['curated:fx-cinematic-snow', { density: -5, wind: -300, speed: 'fast' }, { u_density: 0, u_wind: -1, u_speed: 1 }],
   ])('%s reads %j as %j', (id, properties, uniforms) => {
     expect(runEffect(findCuratedEffect(id)!.code, { properties }).passes[0]!.uniforms).toMatchObject(uniforms);
+  });
+
+  it.each([
+    ['the 2.39:1 preset in 16:9', {}, 640, 360, 0.12808],
+    ['the 2.39:1 preset in 4:3', {}, 640, 480, 0.22107],
+    ['the 2.39:1 preset in portrait', {}, 360, 640, 0.22107],
+    ['the 1.85:1 preset in 16:9', { aspect: '1.85:1' }, 640, 360, 0.01952],
+    ['the 2.00:1 preset in 16:9', { aspect: '2.00:1' }, 640, 360, 0.05556],
+    ['a frame wider than the ratio', { aspect: '2.35:1' }, 1000, 400, 0],
+    ['three percent over the preset', { barHeight: 15.2 }, 640, 360, 0.15808],
+    ['an aspect that is no text', { aspect: 2 }, 640, 360, 0.12808],
+    ['an unknown ratio, with its offset', { aspect: '4:3', barHeight: 13.2 }, 640, 360, 0.13808],
+    ['the custom bar', { aspect: 'custom', barHeight: 20 }, 640, 360, 0.2],
+    ['the custom bar at its limit', { aspect: 'custom', barHeight: 80 }, 640, 360, 0.35],
+    ['a bar of 35 in 4:3', { barHeight: 35 }, 640, 480, 0.38],
+    ['a bar height that is no number', { aspect: 'custom', barHeight: 'tall' }, 640, 360, 0.128],
+  ])('Cinema Letterbox sizes %s', (_, properties, width, height, bar) => {
+    const { uniforms } = runEffect(findCuratedEffect('curated:fx-cinema-letterbox')!.code, { width, height, properties }).passes[0]!;
+    expect(uniforms.u_barHeight as number).toBeCloseTo(bar, 4);
   });
 
   it.each([

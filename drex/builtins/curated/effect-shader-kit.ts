@@ -73,8 +73,8 @@ export const EFFECT_CLASS_HELPERS = `
 /** A shader constant of an effect's module: the text as a JavaScript string literal. */
 export const effectShaderConstant = (name: string, body: string): string => `const ${name} = ${JSON.stringify(EFFECT_PROLOGUE + body)};\n`;
 
-/** The module text of a one-pass effect: its shader and a class that runs it with these uniforms each frame. */
-export function onePassEffectCode(className: string, passId: string, fragment: string, uniforms: string): string {
+/** The module text of a one-pass effect: its shader and a class that runs it with these uniforms each frame, with methods of its own where the uniforms need them. */
+export function onePassEffectCode(className: string, passId: string, fragment: string, uniforms: string, methods = ''): string {
   const constant = `${passId.toUpperCase().replace(/-/g, '_')}_SHADER`;
   return `${effectShaderConstant(constant, fragment)}
 class ${className} extends EffectProcessor {
@@ -93,6 +93,6 @@ ${uniforms}
       },
     });
   }
-${EFFECT_CLASS_HELPERS}}
+${methods}${EFFECT_CLASS_HELPERS}}
 `;
 }
