@@ -1,11 +1,10 @@
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
-import { exportProRes, framesAt, meanDifference, openCutsWindow, playheadAt, type CutsWindow } from '#test/effects/coded-pictures-driver';
-import { CLIP_FRAMES, CLIP_IDS, SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
+import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt, storedEffects } from '#test/effects/coded-pictures-driver';
+import { CLIP_FRAMES, CLIP_IDS, SIZE } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
 
@@ -17,26 +16,9 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const firstFour = curatedEffects.slice(0, 4);
 
-let cuts: CutsWindow;
-let running: TestApp;
-let model: LoopbackModelServer;
-let packagePath: string;
+const cuts = cutsWindowOfSuite();
 
-beforeAll(async () => {
-  cuts = await openCutsWindow();
-  ({ running, model, packagePath } = cuts);
-}, 300_000);
-
-afterAll(async () => {
-  await cuts?.close();
-});
-
-type StoredEffect = { id: string; assetId: string; target: { kind: string; itemId?: string }; startFrame: number; durationFrames: number; propertyOverrides?: Record<string, unknown>; mask?: { nodes: { id: string; parameters: Record<string, unknown> }[] } };
-
-async function storedEffects(): Promise<StoredEffect[]> {
-  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelEffects: StoredEffect[] }[] };
-  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelEffects;
-}
+const storedPixelEffects = () => storedEffects(cuts().packagePath);
 
 /** The mean difference of two viewer pictures over the columns between two fractions of the width. */
 function band(a: Buffer, b: Buffer, from: number, to: number): number {
@@ -50,6 +32,7 @@ const presentedRevision = async (page: ReturnType<TestApp['page']>) => (await pa
 
 describe('effects written as code', { timeout: 900_000 }, () => {
   it('are put on clips by the agent and from the inspector, drawn in the viewer and exported with the same pictures', async () => {
+    const { running, model } = cuts();
     const page = running.page();
     const plain = await exportProRes(running, 'Plain clips');
 
@@ -63,8 +46,8 @@ describe('effects written as code', { timeout: 900_000 }, () => {
     const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
     await expect.poll(() => answer.textContent(), { timeout: 180_000 }).toContain('Each clip has its own look now.');
     expect(await answer.locator('[data-tool-name="edit_item"]').getAttribute('data-tool-status')).toBe('completed');
-    await expect.poll(async () => (await storedEffects()).length, { timeout: 60_000 }).toBe(4);
-    const effects = await storedEffects();
+    await expect.poll(async () => (await storedPixelEffects()).length, { timeout: 60_000 }).toBe(4);
+    const effects = await storedPixelEffects();
     for (const [index, record] of firstFour.entries()) {
       expect(effects.find((effect) => effect.target.itemId === CLIP_IDS[index])).toMatchObject({ assetId: record.id, startFrame: 0, durationFrames: CLIP_FRAMES });
     }
@@ -82,7 +65,7 @@ describe('effects written as code', { timeout: 900_000 }, () => {
     const panel = page.locator('.inspector-panel [data-effect-panel]');
     await panel.waitFor();
     const effectId = (await panel.getAttribute('data-effect-panel'))!;
-    await expect.poll(async () => (await storedEffects()).some((effect) => effect.id === effectId && effect.target.itemId === last && effect.assetId === 'curated:fx-vhs-playback')).toBe(true);
+    await expect.poll(async () => (await storedPixelEffects()).some((effect) => effect.id === effectId && effect.target.itemId === last && effect.assetId === 'curated:fx-vhs-playback')).toBe(true);
     await expect.poll(async () => meanDifference(await viewerPixels(page), untouched), { timeout: 60_000 }).toBeGreaterThan(3);
     const strong = await viewerPixels(page);
     const revision = await presentedRevision(page);
@@ -91,7 +74,7 @@ describe('effects written as code', { timeout: 900_000 }, () => {
     await intensity.press('Control+a');
     await page.keyboard.type('0.2');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await storedEffects()).find((effect) => effect.id === effectId)?.propertyOverrides?.intensity).toBe(0.2);
+    await expect.poll(async () => (await storedPixelEffects()).find((effect) => effect.id === effectId)?.propertyOverrides?.intensity).toBe(0.2);
     await expect.poll(() => presentedRevision(page)).not.toBe(revision);
     await page.locator(`[data-viewer-canvas][data-presented-frame="${lastFrame}"][data-presented-from="original"]`).waitFor({ state: 'attached' });
     const weak = await viewerPixels(page);
@@ -100,7 +83,7 @@ describe('effects written as code', { timeout: 900_000 }, () => {
 
     // A rectangle of the effect's mask, made as tall as the clip: the tape look shows in the middle band only.
     await page.locator(`.inspector-panel [data-effect-mask="${effectId}"] [data-effect-mask-add="rectangle"]`).click();
-    const maskOf = async () => (await storedEffects()).find((effect) => effect.id === effectId)?.mask;
+    const maskOf = async () => (await storedPixelEffects()).find((effect) => effect.id === effectId)?.mask;
     await expect.poll(async () => (await maskOf())?.nodes.length).toBe(1);
     const toolId = (await maskOf())!.nodes[0]!.id;
     const height = page.locator(`.inspector-panel [data-effect-field="mask.${toolId}.height"]`);

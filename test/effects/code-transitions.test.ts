@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
-import { exportProRes, framesAt, meanDifference, openCutsWindow, playheadAt, type CutsWindow } from '#test/effects/coded-pictures-driver';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
+import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
 import { CLIP_FRAMES, CLIP_IDS, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 
@@ -15,24 +14,12 @@ import { viewerPixels } from '#test/player/viewer-pixels';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
-let cuts: CutsWindow;
-let running: TestApp;
-let model: LoopbackModelServer;
-let packagePath: string;
-
-beforeAll(async () => {
-  cuts = await openCutsWindow();
-  ({ running, model, packagePath } = cuts);
-}, 300_000);
-
-afterAll(async () => {
-  await cuts?.close();
-});
+const cuts = cutsWindowOfSuite();
 
 type StoredTransition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number };
 
 async function storedTransitions(): Promise<StoredTransition[]> {
-  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelTransitions: StoredTransition[] }[] };
+  const json = JSON.parse(await readFile(join(cuts().packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelTransitions: StoredTransition[] }[] };
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelTransitions;
 }
 
@@ -43,6 +30,7 @@ function windowOf(cut: number, durationFrames: number): [number, number] {
 
 describe('transitions written as code', { timeout: 900_000 }, () => {
   it('are put on the cuts by the agent, drawn in the viewer and exported with the same pictures, the frames around them as the plain cuts', async () => {
+    const { running, model } = cuts();
     const page = running.page();
     const plain = await exportProRes(running, 'Plain cuts');
 

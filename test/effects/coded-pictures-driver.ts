@@ -3,17 +3,17 @@
 // as ProRes from the dialog (each frame coded alone, so equal pictures mean something), read
 // frames of a file back as RGB and compare two pictures.
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { makePatternClips, PROJECT_ID, SIZE, writeCutsProject } from '#test/effects/code-transitions-project';
+import { makePatternClips, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
 const run = promisify(execFile);
@@ -45,6 +45,26 @@ export async function openCutsWindow(): Promise<CutsWindow> {
   await timelineClip(page, 'c1').waitFor({ state: 'attached' });
   await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
   return { running, model, packagePath, close };
+}
+
+export type StoredEffect = { id: string; assetId: string; target: { kind: string; itemId?: string }; startFrame: number; durationFrames: number; sortOrder?: number; propertyOverrides?: Record<string, unknown>; mask?: { nodes: { id: string; parameters: Record<string, unknown> }[] } };
+
+/** The picture effects of the cuts timeline as the project's file on disk holds them. */
+export async function storedEffects(packagePath: string): Promise<StoredEffect[]> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelEffects: StoredEffect[] }[] };
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelEffects;
+}
+
+/** The cuts window of a test file: opened before its tests, closed after them; answers a getter of it. */
+export function cutsWindowOfSuite(): () => CutsWindow {
+  let cuts: CutsWindow | undefined;
+  beforeAll(async () => {
+    cuts = await openCutsWindow();
+  }, 300_000);
+  afterAll(async () => {
+    await cuts?.close();
+  });
+  return () => cuts!;
 }
 
 /**

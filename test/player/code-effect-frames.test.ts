@@ -107,6 +107,17 @@ describe('code effects drawn by the player', { timeout: 120_000 }, () => {
     expect(at(moved, 160, 60)).toEqual([255, 0, 0]);
   });
 
+  it('Cinema Film Frame lays an opaque gate over where the clip is transparent, and Camera Viewfinder only its marks there', async () => {
+    const gate = (await drawnFrames(player, project({ assetId: 'curated:fx-cinema-film-frame' }), [2])).pictures[0]!;
+    expect(Math.max(...at(gate, 2, 170))).toBeGreaterThan(5);
+    expect(at(gate, 160, 130)).toEqual([0, 0, 0]);
+    const finder = (await drawnFrames(player, project({ assetId: 'curated:fx-camera-viewfinder' }), [2])).pictures[0]!;
+    expect(at(finder, 160, 130)).toEqual([0, 0, 0]);
+    // The exposure scale's middle tick, above the bottom edge of the safe frame.
+    const scale = [...Array(16).keys()].flatMap((row) => [...Array(21).keys()].map((column) => at(finder, 150 + column, 155 + row)[0]!));
+    expect(Math.max(...scale)).toBeGreaterThan(40);
+  });
+
   it('shows an effect with a mask only inside its shape, measured on the clip', async () => {
     // A rectangle over the left half of the clip (the top half of the frame): the tape look shows there only.
     const rectangle = { id: 'r', kind: 'rectangle', enabled: true, startFrame: 0, durationFrames: SPAN, parameters: { centerX: 0.25, centerY: 0.5, width: 0.5, height: 1 } };

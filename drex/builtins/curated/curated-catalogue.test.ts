@@ -12,7 +12,7 @@ describe('the curated catalogue', () => {
       expect(processorClassOf(record.code)).toEqual({ name: `${record.name.replace(/ /g, '').replace('VHS', 'Vhs')}Effect`, base: 'EffectProcessor' });
       for (const property of record.properties) if (property.type === 'select') expect(property.options.map((option) => option.value)).toContain(property.defaultValue);
     }
-    expect(curatedEffects.map((record) => record.id)).toEqual(['curated:fx-chromatic-jitter', 'curated:fx-vhs-playback', 'curated:fx-motion-trails', 'curated:fx-falling-raindrops', 'curated:fx-film-light-leak', 'curated:fx-opening-curtain', 'curated:fx-cinema-letterbox', 'curated:fx-cinematic-snow']);
+    expect(curatedEffects.map((record) => record.id)).toEqual(['curated:fx-chromatic-jitter', 'curated:fx-vhs-playback', 'curated:fx-motion-trails', 'curated:fx-falling-raindrops', 'curated:fx-camera-viewfinder', 'curated:fx-cinema-film-frame', 'curated:fx-film-light-leak', 'curated:fx-opening-curtain', 'curated:fx-cinema-letterbox', 'curated:fx-cinematic-snow']);
     for (const record of curatedTransitions) {
       expect(curatedTransitionRecordSchema.parse(record)).toEqual(record);
       expect(processorClassOf(record.code)).toEqual({ name: `${record.name.replace(/ /g, '')}Transition`, base: 'TransitionProcessor' });
@@ -108,6 +108,13 @@ describe('the curated effects\' classes', () => {
     ['curated:fx-motion-trails', { layers: 0.5 }, { u_layers: 2 }],
     ['curated:fx-motion-trails', { layers: 2.4 }, { u_layers: 2.4 }],
     ['curated:fx-falling-raindrops', { lensRefraction: false, windAngle: -90 }, { u_lensRefraction: 0, u_windAngle: -35 }],
+    ['curated:fx-camera-viewfinder', {}, { u_style: 0, u_showRec: 1, u_showInfo: 1, u_opacity: 0.85 }],
+    ['curated:fx-camera-viewfinder', { style: 'minimal-sketch', showRec: 'false', showInfo: false, opacity: 0 }, { u_style: 2, u_showRec: 1, u_showInfo: 0, u_opacity: 0.2 }],
+    ['curated:fx-camera-viewfinder', { style: 'Cinema', opacity: 5 }, { u_style: 0, u_opacity: 1 }],
+    ['curated:fx-camera-viewfinder', { style: 'cinema', opacity: 'dim' }, { u_style: 1, u_opacity: 0.85 }],
+    ['curated:fx-cinema-film-frame', {}, { u_style: 0, u_cornerRadius: 0.35, u_gateWeave: 1, u_edgeGlow: 1 }],
+    ['curated:fx-cinema-film-frame', { style: '8mm-rounded', cornerRadius: -1, gateWeave: false, edgeGlow: 'no' }, { u_style: 1, u_cornerRadius: 0, u_gateWeave: 0, u_edgeGlow: 1 }],
+    ['curated:fx-cinema-film-frame', { style: 'minimal-matte' }, { u_style: 2 }],
     ['curated:fx-film-light-leak', {}, { u_palette: 0, u_intensity: 0.55, u_frequency: 0.85, u_softness: 0.7 }],
     ['curated:fx-film-light-leak', { palette: 'cool-cyan', intensity: 0 }, { u_palette: 2, u_intensity: 0.1 }],
     ['curated:fx-film-light-leak', { palette: 'Crimson-Gold' }, { u_palette: 0 }],
