@@ -4,6 +4,7 @@
 // card with the sentence that says why.
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { Asset } from '#drex/schemas/index';
+import { PREVIEWED_ASSET_TYPES } from '#common/media/asset-preview-project';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
@@ -128,6 +129,8 @@ export interface AssetCardProps {
   dragBins: readonly string[];
   onSelect: (modifiers: SelectModifiers) => void;
   onPlace: () => void;
+  /** Opens the asset by itself in the asset viewer. */
+  onOpenViewer: () => void;
   onRelink: () => void;
   onRelinkFromFolder: () => void;
   onDelete: () => void;
@@ -138,7 +141,7 @@ export interface AssetCardProps {
   onRename: (name: string | null) => void;
 }
 
-export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect, onPlace, onRelink, onRelinkFromFolder, onDelete, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
+export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect, onPlace, onOpenViewer, onRelink, onRelinkFromFolder, onDelete, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
   const messages = useMessages();
   const [ref, near] = useNearView<HTMLDivElement>();
   const presence = useSourcePresence(asset.id);
@@ -146,6 +149,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const missing = presence.missing || (picture !== null && 'missing' in picture);
   const duration = asset.type === 'image' ? null : formatDuration((asset as { duration?: number | null }).duration);
   const timed = asset.type === 'audio' || asset.type === 'video';
+  const viewable = PREVIEWED_ASSET_TYPES.includes(asset.type);
   const playability = usePlayability(asset.id);
   const playbackReason = playabilityReasonOf(useEditor().session.projectId, asset.id);
   return (
@@ -203,6 +207,11 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
           ⋯
         </MenuTrigger>
         <MenuContent className="editor-menu">
+          {viewable ? (
+            <MenuItem className="editor-menu-item" data-menu-entry="open-viewer" onSelect={onOpenViewer}>
+              {messages('assets.openViewer')}
+            </MenuItem>
+          ) : null}
           <MenuItem className="editor-menu-item" data-menu-entry="append-at-playhead" onSelect={onPlace}>
             {messages('assets.appendAtPlayhead')}
           </MenuItem>

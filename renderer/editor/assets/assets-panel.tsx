@@ -36,6 +36,7 @@ import { restartRevealFlash, useRevealAssetFromLink, useRevealLinkEvents } from 
 import { boxBetween, inDisplayOrder, NO_SELECTION, selectByClick, selectByKey, selectByMarquee, type Box, type CardSelection, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 import { assetDeletionLines, deleteAssets } from '#renderer/editor/assets/asset-deletion';
 import { AssetDeleteDialog } from '#renderer/editor/assets/asset-delete-dialog.tsx';
+import { AssetViewerDialog } from '#renderer/editor/assets/asset-viewer.tsx';
 import './assets-panel.css';
 
 const MEDIA_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg']);
@@ -123,6 +124,8 @@ export default function AssetsPanel() {
   const setSelected = (id: string | null) => setSelection(id === null ? NO_SELECTION : { ids: [id], anchor: id });
   const [marquee, setMarquee] = useState<Box | null>(null);
   const [deletingAssets, setDeletingAssets] = useState<readonly string[] | null>(null);
+  /** The asset open by itself in the asset viewer. */
+  const [viewing, setViewing] = useState<string | null>(null);
   const [dropping, setDropping] = useState(false);
   const [openBin, setOpenBin] = useState<string | null>(null);
   const [renaming, setRenaming] = useState<string | null>(null);
@@ -488,6 +491,7 @@ export default function AssetsPanel() {
                 onRename={finishRename((name) => renameAsset(editor, asset.id, name))}
                 onSelect={(modifiers) => choose(asset.id, modifiers)}
                 onPlace={() => place(asset.id)}
+                onOpenViewer={() => setViewing(asset.id)}
                 onDelete={() => askDelete(chosenAssets.includes(asset.id) ? chosenAssets : [asset.id])}
                 onRelink={() =>
                   report(
@@ -532,6 +536,7 @@ export default function AssetsPanel() {
           {messages('assets.chosenCount', { count: chosenAssets.length })}
         </div>
       ) : null}
+      <AssetViewerDialog editor={editor} assetId={viewing} onClose={() => setViewing(null)} />
       <AssetDeleteDialog
         lines={deletingAssets === null ? null : assetDeletionLines(project, deletingAssets)}
         onCancel={() => setDeletingAssets(null)}

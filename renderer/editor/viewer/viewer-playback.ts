@@ -8,38 +8,18 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { proxyChangedEventSchema } from '#bridge/player-wire';
-import { checkUncheckedPlayability, playbackSource, subscribePlayability } from '#renderer/media/asset-playability';
+import { subscribePlayability } from '#renderer/media/asset-playability';
 import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
-import { assetSourceUrls, sourceVersion } from '#renderer/media/asset-source-urls';
-import { assetsWithLocalFiles } from '#renderer/project/local-sources';
+import { sourceVersion } from '#renderer/media/asset-source-urls';
+import { playerSources } from '#renderer/editor/playback/player-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { ViewerPlaybackSession } from '#renderer/editor/playback/viewer-playback-session';
 import { viewerSoundAnalysers } from '#renderer/editor/playback/viewer-sound-analysers';
 import { viewerSkimOf } from '#renderer/editor/playback/viewer-skim';
+import { joinWindowPlayers, playAlone } from '#renderer/editor/playback/window-players';
 
 /** The shuttle's speeds, doubling with each press up to this. */
 const MAX_SHUTTLE_RATE = 8;
-
-function fileName(project: MemoryProject, assetId: string): string {
-  const asset = project.assets[assetId] as { name?: string; path?: string } | undefined;
-  return asset?.name ?? asset?.path?.split(/[\\/]/).pop() ?? assetId;
-}
-
-/** The files of the project's assets, as the window may read them; missing ones by name. */
-async function projectSources(editor: EditorServices, project: MemoryProject): Promise<Map<string, PlayerSource>> {
-  const sources = new Map<string, PlayerSource>();
-  const wanted = assetsWithLocalFiles(project);
-  if (wanted.length === 0 || editor.bridge === undefined) return sources;
-  const answer = await assetSourceUrls(editor.bridge, project.projectId).sources(wanted.map((id) => project.assets[id]!));
-  // What the page cannot decode plays from copies; a project opened again is checked here.
-  void checkUncheckedPlayability(editor.bridge, project.projectId, wanted.map((id) => project.assets[id]!));
-  for (const source of answer.sources) {
-    // What this window cannot decode plays from its playback copies once there are some.
-    sources.set(source.assetId, { ...playbackSource(project.projectId, source), name: fileName(project, source.assetId) });
-  }
-  for (const assetId of wanted) if (!sources.has(assetId)) sources.set(assetId, { missing: true, name: fileName(project, assetId) });
-  return sources;
-}
 
 export type ViewerPlayback = {
   player: TimelinePlayer | null;
@@ -66,6 +46,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     const font = editor.bridge?.font;
     const made = new TimelinePlayer(canvas, { analysers: viewerSoundAnalysers, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
     made.prepareSound();
+    const leave = joinWindowPlayers(made);
     const following = new ViewerPlaybackSession(made, () => editor.projectWindow.store.getState());
     // Live edits of the timeline editor (a drag on the timeline, a value scrubbed in the inspector) show their steps here.
     const stopPreview = editor.session.timelineEditor.showPreviewIn(following);
@@ -88,6 +69,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     window.addEventListener('pagehide', close);
     return () => {
       window.removeEventListener('pagehide', close);
+      leave();
       stopPresented();
       stopPlayhead();
       stopSkim();
@@ -115,7 +97,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
   );
   useEffect(() => {
     let current = true;
-    projectSources(editor, project).then(
+    playerSources(editor, project).then(
       (found) => current && setSources(found),
       (error: unknown) => {
         if (current) setSources(new Map());
@@ -164,7 +146,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
         void skim.clear(false);
         player.seek(editor.ui.getState().playheadFrame);
       }
-      player.play(rate);
+      playAlone(player, rate);
     }
     setPlaying(player.playing?.rate ?? null);
   };

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { itemsOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { buildAssetPreviewProject } from '#common/media/asset-preview-project';
+
+const base = createInitialProject({ projectId: 'p', name: 'P', description: '', timelineId: 't', trackId: 'v1', compositionWidth: 1920, compositionHeight: 1080 });
+const project: MemoryProject = { ...base, frameRate: 30, state: { ...base.state, selectedItemIds: ['x'], zone: { start: 0, end: 10 } as never } };
+
+const assets: Record<string, Asset> = {
+  video: { id: 'video', type: 'video', name: 'take.mp4', path: '/m/take.mp4', duration: 2_000_000, width: 1280, height: 720, fps: 30, hasAudio: true } as Asset,
+  silent: { id: 'silent', type: 'video', name: 'silent.mp4', path: '/m/silent.mp4', duration: 1_000_000, width: 720, height: 1280, fps: 30, hasAudio: false } as Asset,
+  audio: { id: 'audio', type: 'audio', name: 'tone.wav', path: '/m/tone.wav', duration: 3_000_000 } as Asset,
+  image: { id: 'image', type: 'image', name: 'still.png', path: '/m/still.png', width: 400, height: 300 } as Asset,
+  lut: { id: 'lut', type: 'lut', name: 'look.cube', path: '/m/look.cube' } as Asset,
+  endless: { id: 'endless', type: 'video', name: 'broken.mp4', path: '/m/broken.mp4', width: 640, height: 360 } as Asset,
+};
+
+describe('the preview project of one asset', () => {
+  it.each([
+    { asset: 'video', size: [1280, 720], frames: 60, video: ['preview:video:item'], audio: ['preview:video:audio'] },
+    { asset: 'silent', size: [720, 1280], frames: 30, video: ['preview:silent:item'], audio: [] },
+    { asset: 'audio', size: [640, 360], frames: 90, video: [], audio: ['preview:audio:item'] },
+    { asset: 'image', size: [400, 300], frames: 150, video: ['preview:image:item'], audio: [] },
+  ])('$asset plays alone on a hidden timeline of its size and length', ({ asset, size, frames, video, audio }) => {
+    const preview = buildAssetPreviewProject(project, assets[asset]!)!;
+    const timeline = preview.timelines[preview.state.timelineId!]!;
+    expect(timeline).toMatchObject({ id: `preview:${asset}`, hidden: true, compositionWidth: size[0], compositionHeight: size[1] });
+    expect(timeline.videoTracks.flatMap((track) => track.items)).toEqual(video);
+    expect(timeline.audioTracks.flatMap((track) => track.items)).toEqual(audio);
+    for (const item of itemsOf(timeline.items)) expect(item).toMatchObject({ startFrame: 0, durationFrames: frames, assetId: asset });
+    expect(preview).toMatchObject({ readOnly: true, state: { selectedItemIds: [], zone: null } });
+    expect(preview.timelines.t).toBe(project.timelines.t);
+  });
+
+  it('has none for an asset that does not play by itself', () => {
+    expect(buildAssetPreviewProject(project, assets.lut!)).toBeNull();
+    expect(buildAssetPreviewProject(project, assets.endless!)).toBeNull();
+  });
+});

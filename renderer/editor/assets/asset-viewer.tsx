@@ -1,0 +1,136 @@
+// An asset opened by itself from the assets panel: a large modal viewer that plays it (a click on
+// the picture or Space plays and pauses, ← and → step a frame, the scrubber seeks), its
+// timecode, and a button that adds it to the timeline at the playhead. A sound shows no picture;
+// a file that cannot be read says so over the stage. Keys pressed in the viewer stay in it.
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState, type KeyboardEvent } from 'react';
+import { toast } from 'sonner';
+import type { Asset } from '#drex/schemas/index';
+import { useMessages } from '#renderer/index/messages';
+import { Button } from '#renderer/index/shared/button.tsx';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { useEditorProject } from '#renderer/editor/shell/editor-context';
+import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { useAssetPlayback, type AssetPlayback } from '#renderer/editor/playback/asset-playback';
+import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
+import './asset-viewer.css';
+
+/** The asset's picture as the player presents it: hidden for a sound, at the asset's proportions otherwise. */
+export function AssetPlaybackSurface({ asset, playback, setCanvas }: { asset: Asset; playback: AssetPlayback; setCanvas(canvas: HTMLCanvasElement | null): void }) {
+  const messages = useMessages();
+  const natural = asset as { width?: number | null; height?: number | null };
+  const audio = asset.type === 'audio';
+  return (
+    <canvas
+      ref={setCanvas}
+      className="asset-viewer-surface"
+      role="img"
+      aria-label={messages('assetViewer.picture', { name: asset.name })}
+      hidden={audio}
+      data-playback="asset-viewer-playback"
+      data-active-playback={audio ? 'false' : 'true'}
+      data-presented-frame={playback.presented?.frame ?? ''}
+      data-presented-from={playback.presented === null ? '' : playback.presented.fromProxy ? 'proxy' : 'original'}
+      data-playing={playback.playing ? 'true' : 'false'}
+      data-visible={playback.presented === null ? 'false' : 'true'}
+      style={{ aspectRatio: `${natural.width ?? 16} / ${natural.height ?? 9}` }}
+      onClick={playback.toggle}
+    />
+  );
+}
+
+function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; asset: Asset; onClose(): void }) {
+  const messages = useMessages();
+  const [canvas, setCanvas] = useState<HTMLCanvasElement | null>(null);
+  const playback = useAssetPlayback(editor, canvas, asset);
+  const last = Math.max(0, playback.durationFrames - 1);
+  const onKeyDown = (event: KeyboardEvent) => {
+    // Escape belongs to the dialog; every other key stays out of the editor's shortcuts behind it.
+    if (event.key === 'Escape') return;
+    event.stopPropagation();
+    const target = event.target as HTMLElement;
+    if (event.key === ' ' && target.tagName !== 'BUTTON') playback.toggle();
+    else if (event.key === 'ArrowLeft' || event.key === 'ArrowRight') playback.step(event.key === 'ArrowLeft' ? -1 : 1);
+    else return;
+    event.preventDefault();
+  };
+  const add = () => {
+    const refused = appendAtPlayhead(editor, asset.id);
+    if (refused !== null) toast.error(refused);
+    else onClose();
+  };
+  return (
+    <div className="asset-viewer-body" onKeyDown={onKeyDown}>
+      <div className="asset-viewer-stage" data-asset-viewer-stage="" data-asset-kind={asset.type}>
+        <AssetPlaybackSurface asset={asset} playback={playback} setCanvas={setCanvas} />
+        {asset.type === 'audio' ? (
+          <span className="asset-viewer-sound" aria-hidden="true">
+            ♪
+          </span>
+        ) : null}
+        {playback.error !== null ? (
+          <p className="asset-viewer-error" role="alert" data-asset-viewer-error="">
+            {playback.error}
+          </p>
+        ) : null}
+      </div>
+      <div className="asset-viewer-transport" role="toolbar" aria-label={messages('assetViewer.transport')}>
+        <Button variant="ghost" size="icon" aria-label={messages('toolbar.previousFrame')} onClick={() => playback.step(-1)}>
+          <StepBackIcon />
+        </Button>
+        <Button variant="ghost" size="icon" aria-label={playback.playing ? messages('toolbar.pause') : messages('toolbar.play')} onClick={playback.toggle} data-asset-viewer-play="">
+          {playback.playing ? <PauseIcon /> : <PlayIcon />}
+        </Button>
+        <Button variant="ghost" size="icon" aria-label={messages('toolbar.nextFrame')} onClick={() => playback.step(1)}>
+          <StepForwardIcon />
+        </Button>
+        <input
+          type="range"
+          className="asset-viewer-scrubber"
+          aria-label={messages('assetViewer.position')}
+          min={0}
+          max={last}
+          step={1}
+          value={Math.min(playback.frame, last)}
+          disabled={playback.durationFrames === 0}
+          onChange={(event) => playback.seek(Number(event.target.value))}
+          data-asset-viewer-scrubber=""
+        />
+        <span data-asset-viewer-timecode="">
+          <TimecodeGroup frame={playback.frame} duration={playback.durationFrames} fps={playback.frameRate} />
+        </span>
+        <Button className="asset-viewer-add" onClick={add} data-asset-viewer-add="">
+          {messages('assets.appendAtPlayhead')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** The viewer of the asset with this id while it is given; closing it frees its player. */
+export function AssetViewerDialog({ editor, assetId, onClose }: { editor: EditorServices; assetId: string | null; onClose(): void }) {
+  const messages = useMessages();
+  const project = useEditorProject();
+  const asset = assetId === null ? undefined : project.assets[assetId];
+  return (
+    <Dialog.Root open={asset !== undefined} onOpenChange={(open) => (open ? undefined : onClose())}>
+      <Dialog.Portal>
+        <Dialog.Overlay className="asset-viewer-overlay" />
+        <Dialog.Content className="asset-viewer" data-asset-viewer={asset?.id ?? ''} aria-describedby={undefined}>
+          <div className="asset-viewer-header">
+            <Dialog.Title className="asset-viewer-title" title={asset?.name}>
+              {asset?.name}
+            </Dialog.Title>
+            <Dialog.Close asChild>
+              <Button variant="ghost" size="icon" aria-label={messages('assetViewer.close')} data-asset-viewer-close="">
+                ×
+              </Button>
+            </Dialog.Close>
+          </div>
+          {asset !== undefined ? <AssetViewerBody key={asset.id} editor={editor} asset={asset} onClose={onClose} /> : null}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}

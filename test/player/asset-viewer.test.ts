@@ -1,0 +1,142 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { freeze } from 'immer';
+import type { Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+
+// An asset opened by itself from its card's menu, as a person does: the viewer shows the asset's
+// own frames (two seconds of red, then two of blue), the scrubber, the frame keys, playing and
+// pausing with a click on the picture, adding the asset to the timeline from the viewer, and a
+// file that is gone named over a marked frame instead of a picture.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
+const RATE = 30;
+let folder: string;
+let running: TestApp;
+
+async function makeColours(path: string): Promise<void> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  if (ffmpeg === null) throw new Error('ffmpeg is needed to make the asset viewer test clip.');
+  const graph = `color=c=red:s=320x180:r=${RATE}:d=2[r];color=c=blue:s=320x180:r=${RATE}:d=2[b];[r][b]concat=n=2:v=1:a=0[out0]`;
+  await promisify(execFile)(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', graph, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', String(RATE), '-c:a', 'aac', '-shortest', path]);
+}
+
+function project(paths: { colours: string; gone: string }): MemoryProject {
+  const base = createInitialProject({ projectId: PROJECT_ID, name: 'Swatches', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
+  const video = (id: string, name: string, path: string) => ({ id, type: 'video', name, path, duration: 4_000_000, fps: RATE, width: 320, height: 180, hasAudio: true });
+  return freeze({ ...base, frameRate: RATE, assets: { colours: video('colours', 'colours.mp4', paths.colours), gone: video('gone', 'gone.mp4', paths.gone) } }, true) as MemoryProject;
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-asset-viewer-'));
+  const colours = join(folder, 'colours.mp4');
+  await makeColours(colours);
+  const packagePath = join(folder, 'Swatches.velmoraproject');
+  await createPackageSave(packagePath, null)(project({ colours, gone: join(folder, 'gone.mp4') }));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+}, 180_000);
+
+afterAll(async () => {
+  await running?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+async function openViewer(page: Page, name: string): Promise<Locator> {
+  const card = page.locator('.asset-card', { hasText: name });
+  await card.getByRole('button', { name: `Actions for ${name}` }).click();
+  await page.locator('[data-menu-entry="open-viewer"]').click();
+  const viewer = page.getByRole('dialog', { name });
+  await viewer.waitFor();
+  return viewer;
+}
+
+/** Waits until the viewer's picture is the frame read from the original file. */
+async function presented(viewer: Locator, frame: number): Promise<void> {
+  // Generous: the suite runs on machines loaded many times over.
+  await viewer.locator(`[data-playback="asset-viewer-playback"][data-presented-frame="${frame}"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
+}
+
+/** The colour in the middle of the viewer's picture. */
+function middleColour(viewer: Locator): Promise<number[]> {
+  return viewer.locator('[data-playback="asset-viewer-playback"]').evaluate((canvas) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { width, height } = canvas as unknown as { width: number; height: number };
+    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
+    const context = copy.getContext('2d');
+    context.drawImage(canvas, 0, 0);
+    const [r, g, b] = context.getImageData(Math.floor(width / 2), Math.floor(height / 2), 1, 1).data;
+    return [r!, g!, b!];
+  });
+}
+
+function isRed([r, g, b]: number[]): boolean {
+  return r! > 200 && g! < 60 && b! < 60;
+}
+
+function isBlue([r, g, b]: number[]): boolean {
+  return b! > 200 && r! < 60 && g! < 60;
+}
+
+describe('the asset viewer', () => {
+  it('shows, steps, plays and pauses the asset by itself, and adds it to the timeline', async () => {
+    const page = running.page();
+    const viewer = await openViewer(page, 'colours.mp4');
+    await presented(viewer, 0);
+    expect(isRed(await middleColour(viewer))).toBe(true);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-viewer-red.png') });
+
+    // The scrubber's End goes to the last frame, in the blue half; ← steps back one frame.
+    const scrubber = viewer.locator('[data-asset-viewer-scrubber]');
+    await scrubber.focus();
+    await page.keyboard.press('End');
+    await presented(viewer, 4 * RATE - 1);
+    expect(isBlue(await middleColour(viewer))).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await presented(viewer, 4 * RATE - 2);
+    expect(await viewer.locator('[data-asset-viewer-timecode] [data-timeline-timecode-value]').first().getAttribute('aria-label')).toBe('00:00:03:28');
+
+    // Home, then Play: the frames move on through the asset; a click on the picture pauses.
+    await page.keyboard.press('Home');
+    await presented(viewer, 0);
+    await viewer.locator('[data-asset-viewer-play]').click();
+    const surface = viewer.locator('[data-playback="asset-viewer-playback"]');
+    await expect.poll(async () => Number(await surface.getAttribute('data-presented-frame')), { timeout: 120_000 }).toBeGreaterThan(10);
+    expect(await surface.getAttribute('data-playing')).toBe('true');
+    await surface.click();
+    await viewer.locator('[data-playback="asset-viewer-playback"][data-playing="false"]').waitFor({ timeout: 120_000 });
+    // The editor's own viewer stayed where it was while the asset played.
+    expect(await page.locator('[data-viewer-canvas]').getAttribute('data-playing')).toBe('false');
+
+    // Adding from the viewer puts the asset on the timeline and closes the viewer.
+    await viewer.locator('[data-asset-viewer-add]').click();
+    await viewer.waitFor({ state: 'detached' });
+    await page.locator('[data-timeline-clips] [data-item-id]').first().waitFor({ state: 'attached' });
+    expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBeGreaterThan(0);
+  }, 300_000);
+
+  it('names a file that is gone over a marked frame, and Escape closes the viewer', async () => {
+    const page = running.page();
+    const viewer = await openViewer(page, 'gone.mp4');
+    await viewer.locator('[data-asset-viewer-error]', { hasText: 'gone.mp4' }).waitFor({ timeout: 120_000 });
+    expect(await viewer.locator('[data-asset-viewer-error]').textContent()).toContain('The file gone.mp4 is missing');
+    // Under the sentence, the marked frame stands in for the picture.
+    await presented(viewer, 0);
+    expect(await viewer.locator('[data-playback="asset-viewer-playback"]').getAttribute('data-visible')).toBe('true');
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-viewer-missing.png') });
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
+  }, 300_000);
+});
