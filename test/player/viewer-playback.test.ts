@@ -154,6 +154,30 @@ describe('the viewer', () => {
     expect(await shownFrame(page)).toBeLessThan(stopped);
   }, 300_000);
 
+  it('goes fullscreen with the ` key or its button, the picture filling the screen, and back', async () => {
+    const page = running.page();
+    await editorReady(page);
+    const canvas = page.locator('[data-viewer-canvas]');
+    const before = (await canvas.boundingBox())!;
+    const fullscreenColumn = () => page.evaluate(() => (globalThis as unknown as { document: { fullscreenElement: { hasAttribute(name: string): boolean } | null } }).document.fullscreenElement?.hasAttribute('data-viewer-column') ?? false);
+    await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').click({ position: { x: 400, y: 60 } });
+    await page.keyboard.press('Backquote');
+    await page.getByRole('button', { name: 'Exit fullscreen' }).waitFor();
+    await expect.poll(fullscreenColumn).toBe(true);
+    // The picture is fitted to the screen, larger than in its panel.
+    await expect.poll(async () => (await canvas.boundingBox())!.width).toBeGreaterThan(before.width * 1.2);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/viewer-fullscreen.png` });
+    await page.keyboard.press('Backquote');
+    await page.getByRole('button', { name: 'Enter fullscreen' }).waitFor();
+    await expect.poll(fullscreenColumn).toBe(false);
+    // The toolbar's button does the same.
+    await page.locator('[data-viewer-fullscreen]').click();
+    await expect.poll(fullscreenColumn).toBe(true);
+    await page.locator('[data-viewer-fullscreen]').click();
+    await expect.poll(fullscreenColumn).toBe(false);
+    await expect.poll(async () => Math.round((await canvas.boundingBox())!.width)).toBe(Math.round(before.width));
+  }, 300_000);
+
   it('makes a playback proxy of the clip in the package, once, at the viewer\'s size', async () => {
     const proxies = join(folder, 'Harbour.velmoraproject', 'cache', 'proxies');
     await expect.poll(async () => (await readdir(proxies).catch(() => [])).filter((name) => name.endsWith('.mp4')), { timeout: 120_000 }).toHaveLength(1);

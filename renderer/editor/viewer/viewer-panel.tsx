@@ -7,7 +7,8 @@
 // project the player took in place or as a model loaded anew. Over the picture lies the overlay
 // that selects, moves, resizes and turns items (`viewer-surface`); the toolbar also holds the
 // safe margins and the zoom. A gesture's live steps are what the player draws.
-import { useMemo, useState, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { toast } from 'sonner';
 import { useMessages } from '#renderer/index/messages';
 import { useEditor, useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
@@ -15,7 +16,8 @@ import { PauseIcon, PlayIcon, SafeMarginsIcon, StepBackIcon, StepForwardIcon } f
 import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
 import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
-import { FitIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { ExitFullscreenIcon, FitIcon, FullscreenIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { PlaybackFullscreen } from '#renderer/editor/playback/playback-fullscreen';
 import { useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
 import { ViewerSurface } from '#renderer/editor/viewer/viewer-surface.tsx';
 import { FIT_PREVIEW, steppedPreview, type PreviewSize } from '#renderer/editor/viewer/viewer-zoom';
@@ -48,6 +50,18 @@ export default function ViewerPanel() {
   const [preview, setPreview] = useState<PreviewSize>(FIT_PREVIEW);
   const [safeAreas, setSafeAreas] = useState(false);
   const playback = useViewerPlayback(editor, canvas, project);
+  // The panel, picture and transport, goes fullscreen; the document's refusal is told.
+  const fullscreen = useMemo(
+    () =>
+      new PlaybackFullscreen((error) => {
+        editor.telemetry.reportOperationFailure(error, { tags: { category: 'playback', operation: 'viewer.fullscreen' } });
+        toast.error(messages('viewer.fullscreenRefused'));
+      }),
+    [editor, messages],
+  );
+  const isFullscreen = useSyncExternalStore(fullscreen.subscribe, () => fullscreen.isFullscreen);
+  const column = useRef<HTMLDivElement | null>(null);
+  useEffect(() => (column.current === null ? undefined : fullscreen.register(column.current)), [fullscreen]);
   const zoomBy = (direction: 1 | -1) => {
     const stage = document.querySelector('[data-viewer-stage]');
     if (stage !== null && timeline !== undefined) setPreview(steppedPreview(preview, { width: stage.clientWidth, height: stage.clientHeight }, { width: timeline.compositionWidth, height: timeline.compositionHeight }, direction));
@@ -60,8 +74,9 @@ export default function ViewerPanel() {
   useShortcutHandler('shuttle-fwd', act(() => playback.shuttle(1)));
   useShortcutHandler('shuttle-back', act(() => playback.shuttle(-1)));
   useShortcutHandler('shuttle-pause', act(() => playback.shuttle(0)));
+  useShortcutHandler('fullscreen', act(() => fullscreen.toggle()));
   return (
-    <div className="panel-column">
+    <div className="panel-column viewer-column" ref={column} data-viewer-column="">
       <SurfaceAtPlayhead editor={editor} project={project} timeline={timeline} canEdit={!stored.readOnly} safeAreas={safeAreas} preview={preview} setPreview={setPreview}>
         <ViewerCanvas editor={editor} project={project} playback={playback} canvas={canvas} setCanvas={setCanvas} />
       </SurfaceAtPlayhead>
@@ -91,6 +106,9 @@ export default function ViewerPanel() {
         </ToolbarButton>
         <ToolbarButton label={messages('viewer.zoomIn')} onClick={() => zoomBy(1)} marks={{ 'data-viewer-zoom-in': '' }}>
           <ZoomInIcon />
+        </ToolbarButton>
+        <ToolbarButton label={messages(isFullscreen ? 'viewer.exitFullscreen' : 'viewer.fullscreen')} command="fullscreen" pressed={isFullscreen} onClick={() => fullscreen.toggle()} marks={{ 'data-viewer-fullscreen': '' }}>
+          {isFullscreen ? <ExitFullscreenIcon /> : <FullscreenIcon />}
         </ToolbarButton>
       </div>
     </div>
