@@ -42,7 +42,10 @@ export type PlayerUpdateRequest = { timelineId: string; compositionWidth: number
 export type PlayerUpdateAnswer = { ok: true; acceptedRevision: number; presentationWatermark: number } | { ok: false; code: string; message: string };
 
 /** A presented frame; `fromProxy` while the picture is read from playback proxies (a paused frame's original follows). */
-export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; late: boolean; fromProxy: boolean };
+/** What failed in drawing a frame: a file missing or unreadable, a transition's code that failed; `source` names the file or the transition. */
+export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | 'transition-failed'; source: string; operation: 'draw-frame'; message: string };
+
+export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; failures: readonly PlaybackFailure[]; late: boolean; fromProxy: boolean };
 
 export type PlayerQuality = {
   presented: number;
@@ -103,7 +106,7 @@ async function withSourceMatrix(frame: VideoFrame, stated: string | null, source
 }
 
 /** A frame drawn: what it could not draw, whether a proxy was read, where each item's picture lies, and its picture on the way to the screen. */
-type DrawnFrame = { problems: string[]; fromProxy: boolean; looks: Map<string, LayerLook>; picture: PendingPicture };
+type DrawnFrame = { problems: string[]; failures: PlaybackFailure[]; fromProxy: boolean; looks: Map<string, LayerLook>; picture: PendingPicture };
 
 /** How long a paused frame shown from the proxies rests before it is read from the originals (ms). */
 const ORIGINALS_AFTER_MS = 150;
@@ -170,7 +173,7 @@ export class TimelinePlayer {
   #showing: Promise<void> = Promise.resolve();
   #frame = 0;
   /** While playing: the clock's anchor, and the frame asked for last (drawn ahead of the clock). */
-  #playing: { rate: number; anchorFrame: number; anchorTime: number; animation: number; asked: number | null } | null = null;
+  #playing: { rate: number; since: number; anchorFrame: number; anchorTime: number; animation: number; asked: number | null } | null = null;
   #presented = 0;
   #late = 0;
   #dropped = 0;
@@ -216,8 +219,9 @@ export class TimelinePlayer {
     return this.#frame;
   }
 
-  get playing(): { rate: number } | null {
-    return this.#playing === null ? null : { rate: this.#playing.rate };
+  /** The rate playing goes at and when it began (the page's clock, ms), or null while paused. */
+  get playing(): { rate: number; since: number } | null {
+    return this.#playing === null ? null : { rate: this.#playing.rate, since: this.#playing.since };
   }
 
   /** The frame presented last, or null before the first. */
@@ -323,7 +327,7 @@ export class TimelinePlayer {
     const end = timeline?.durationFrames ?? 0;
     if (rate > 0 && this.#frame >= end - 1) this.#frame = 0;
     const heardAt = this.#sound.start(this.#model, this.#sources, this.#frame, rate);
-    const playing = { rate, anchorFrame: this.#frame, anchorTime: heardAt ?? this.#now(), animation: 0, asked: null as number | null };
+    const playing = { rate, since: performance.now(), anchorFrame: this.#frame, anchorTime: heardAt ?? this.#now(), animation: 0, asked: null as number | null };
     this.#playing = playing;
     const tick = () => {
       if (this.#playing !== playing) return;
@@ -465,12 +469,12 @@ export class TimelinePlayer {
     if (this.#closed) return drawn.picture.drop();
     drawn.picture.put();
     this.#looks = drawn.looks;
-    const { problems, fromProxy } = drawn;
+    const { problems, failures, fromProxy } = drawn;
     const late = wanted.due !== null && this.#now() > wanted.due;
     this.#presented += 1;
     if (late) this.#late += 1;
     this.#problems = problems;
-    const presented = { frame: wanted.frame, revision, problems, late, fromProxy };
+    const presented = { frame: wanted.frame, revision, problems, failures, late, fromProxy };
     this.#lastPresented = presented;
     for (const listener of [...this.#listeners]) listener(presented);
   }
@@ -484,12 +488,17 @@ export class TimelinePlayer {
     const timeline = activeRenderTimeline(model);
     if (timeline === undefined) {
       this.#compositor!.draw([]);
-      return { problems: [], fromProxy: false, looks: new Map(), picture: this.#readback!.take() };
+      return { problems: [], failures: [], fromProxy: false, looks: new Map(), picture: this.#readback!.take() };
     }
     let fromProxy = false;
     const draw = ++this.#draws;
     const plan = planVisualLayers(model, timeline, { startFrame: frame, endFrame: frame + 1 }, (asset: Asset) => asset.id);
     const problems = new Set(plan.problems);
+    const failures: PlaybackFailure[] = [];
+    const failed = (code: PlaybackFailure['code'], source: string, message: string) => {
+      problems.add(message);
+      failures.push({ code, source, operation: 'draw-frame', message });
+    };
     const scale = this.#canvas.width / timeline.compositionWidth;
     const frames: VideoFrame[] = [];
     const looks = new Map<string, LayerLook>();
@@ -527,7 +536,7 @@ export class TimelinePlayer {
       }
       const file = this.#sources.get(source.path);
       if (file === undefined || 'missing' in file) {
-        problems.add(`The file ${file?.name ?? source.path} is missing: its clips show a marked frame.`);
+        failed('source-missing', file?.name ?? source.path, `The file ${file?.name ?? source.path} is missing: its clips show a marked frame.`);
         return this.#marked('missing', file?.name ?? source.path, look);
       }
       try {
@@ -553,7 +562,7 @@ export class TimelinePlayer {
         frames.push(picture);
         return { picture, width: picture.displayWidth, height: picture.displayHeight, look };
       } catch (error) {
-        problems.add(error instanceof Error ? error.message : String(error));
+        failed('source-unreadable', file.name, error instanceof Error ? error.message : String(error));
         return this.#marked('unreadable', file.name, look);
       }
     };
@@ -571,7 +580,7 @@ export class TimelinePlayer {
           }
           if (piece.processor !== undefined) {
             const processed = await processedTransitionStep(this.#processors!, piece.processor, { outgoing, incoming, canvas: this.#canvas }).catch((error: unknown) => {
-              problems.add(error instanceof Error ? error.message : String(error));
+              failed('transition-failed', piece.processor!.assetId, error instanceof Error ? error.message : String(error));
               return null;
             });
             if (processed !== null) return processed;
@@ -591,7 +600,7 @@ export class TimelinePlayer {
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || draw !== this.#draws || (this.#wanted !== null && this.#playing === null)) return null;
       this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));
-      return { problems: [...problems], fromProxy, looks, picture: this.#readback!.take() };
+      return { problems: [...problems], failures, fromProxy, looks, picture: this.#readback!.take() };
     } finally {
       for (const picture of frames) picture.close();
     }

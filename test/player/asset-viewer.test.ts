@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -51,7 +51,8 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await running?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  // The clip added last may still have its filmstrip's pictures being written as the app quits.
+  if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10 });
 });
 
 async function openViewer(page: Page, name: string): Promise<Locator> {
@@ -80,6 +81,15 @@ function middleColour(viewer: Locator): Promise<number[]> {
     const [r, g, b] = context.getImageData(Math.floor(width / 2), Math.floor(height / 2), 1, 1).data;
     return [r!, g!, b!];
   });
+}
+
+/** The records of an event the window's pages logged so far. */
+async function logged(eventName: string): Promise<Record<string, unknown>[]> {
+  const text = await readFile(join(running.profileDirectory, 'logs', 'renderer.log'), 'utf8').catch(() => '');
+  return text
+    .split('\n')
+    .filter((line) => line.includes(`"${eventName}"`))
+    .map((line) => (JSON.parse(line) as { fields: Record<string, unknown> }).fields);
 }
 
 function isRed([r, g, b]: number[]): boolean {
@@ -119,6 +129,11 @@ describe('the asset viewer', () => {
     await viewer.locator('[data-playback="asset-viewer-playback"][data-playing="false"]').waitFor({ timeout: 120_000 });
     // The editor's own viewer stayed where it was while the asset played.
     expect(await page.locator('[data-viewer-canvas]').getAttribute('data-playing')).toBe('false');
+    // Stopping told the logs how the play went.
+    await expect.poll(async () => (await logged('desktop.playback_qos')).filter((fields) => fields.playerRole === 'asset-viewer-playback').length, { timeout: 60_000 }).toBeGreaterThan(0);
+    const [quality] = (await logged('desktop.playback_qos')).filter((fields) => fields.playerRole === 'asset-viewer-playback');
+    expect(quality!.qos).toMatchObject({ playbackId: 1, sequence: 0, stream: 'pixel' });
+    expect((quality!.qos as { output: { presented: number } }).output.presented).toBeGreaterThan(10);
 
     // Adding from the viewer puts the asset on the timeline and closes the viewer.
     await viewer.locator('[data-asset-viewer-add]').click();
@@ -136,6 +151,10 @@ describe('the asset viewer', () => {
     await presented(viewer, 0);
     expect(await viewer.locator('[data-playback="asset-viewer-playback"]').getAttribute('data-visible')).toBe('true');
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-viewer-missing.png') });
+    // The failure is logged once, however many frames show it.
+    await expect.poll(async () => (await logged('desktop.playback_session_failed')).filter((fields) => fields.errorSource === 'gone.mp4'), { timeout: 60_000 }).toEqual([
+      expect.objectContaining({ errorCode: 'source-missing', presentationTarget: 'asset-viewer-playback', nativeOperation: 'draw-frame' }),
+    ]);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
   }, 300_000);

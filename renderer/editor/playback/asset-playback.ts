@@ -12,6 +12,7 @@ import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { playerSources } from '#renderer/editor/playback/player-sources';
 import { joinWindowPlayers, playAlone } from '#renderer/editor/playback/window-players';
+import { reportPlayback } from '#renderer/editor/playback/playback-reports';
 
 export type AssetPlayback = {
   player: TimelinePlayer | null;
@@ -42,6 +43,7 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
     const made = new TimelinePlayer(canvas, font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) });
     made.prepareSound();
     const leave = joinWindowPlayers(made);
+    const stopReports = reportPlayback(made, 'asset-viewer-playback', editor.telemetry, editor.session.projectId);
     const stopPresented = made.onPresented((shown) => {
       setPresented(shown);
       setPlaying(made.playing !== null);
@@ -51,6 +53,7 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
     setPlayer(made);
     return () => {
       leave();
+      stopReports();
       stopPresented();
       stopPlayhead();
       setPlayer(null);

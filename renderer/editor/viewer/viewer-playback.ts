@@ -17,6 +17,7 @@ import { ViewerPlaybackSession } from '#renderer/editor/playback/viewer-playback
 import { viewerSoundAnalysers } from '#renderer/editor/playback/viewer-sound-analysers';
 import { viewerSkimOf } from '#renderer/editor/playback/viewer-skim';
 import { joinWindowPlayers, playAlone } from '#renderer/editor/playback/window-players';
+import { reportPlayback } from '#renderer/editor/playback/playback-reports';
 
 /** The shuttle's speeds, doubling with each press up to this. */
 const MAX_SHUTTLE_RATE = 8;
@@ -47,6 +48,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     const made = new TimelinePlayer(canvas, { analysers: viewerSoundAnalysers, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
     made.prepareSound();
     const leave = joinWindowPlayers(made);
+    const stopReports = reportPlayback(made, 'timeline-viewer-playback', editor.telemetry, editor.session.projectId);
     const following = new ViewerPlaybackSession(made, () => editor.projectWindow.store.getState());
     // Live edits of the timeline editor (a drag on the timeline, a value scrubbed in the inspector) show their steps here.
     const stopPreview = editor.session.timelineEditor.showPreviewIn(following);
@@ -70,6 +72,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     return () => {
       window.removeEventListener('pagehide', close);
       leave();
+      stopReports();
       stopPresented();
       stopPlayhead();
       stopSkim();
