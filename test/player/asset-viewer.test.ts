@@ -27,13 +27,22 @@ async function makeColours(path: string): Promise<void> {
   const ffmpeg = findMediaTool('ffmpeg');
   if (ffmpeg === null) throw new Error('ffmpeg is needed to make the asset viewer test clip.');
   const graph = `color=c=red:s=320x180:r=${RATE}:d=2[r];color=c=blue:s=320x180:r=${RATE}:d=2[b];[r][b]concat=n=2:v=1:a=0[out0]`;
-  await promisify(execFile)(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', graph, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', String(RATE), '-c:a', 'aac', '-shortest', path]);
+  const run = (args: string[]) => promisify(execFile)(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
+  await run(['-f', 'lavfi', '-i', graph, '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=4', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', String(RATE), '-c:a', 'aac', '-shortest', path]);
+  await run(['-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=3', '-c:a', 'aac', join(path, '..', 'tone.m4a')]);
+  await run(['-f', 'lavfi', '-i', 'color=c=green:s=400x300:d=1', '-frames:v', '1', join(path, '..', 'green.png')]);
 }
 
-function project(paths: { colours: string; gone: string }): MemoryProject {
+function project(paths: { colours: string; gone: string; tone: string; green: string }): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Swatches', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
   const video = (id: string, name: string, path: string) => ({ id, type: 'video', name, path, duration: 4_000_000, fps: RATE, width: 320, height: 180, hasAudio: true });
-  return freeze({ ...base, frameRate: RATE, assets: { colours: video('colours', 'colours.mp4', paths.colours), gone: video('gone', 'gone.mp4', paths.gone) } }, true) as MemoryProject;
+  const assets = {
+    colours: video('colours', 'colours.mp4', paths.colours),
+    gone: video('gone', 'gone.mp4', paths.gone),
+    tone: { id: 'tone', type: 'audio', name: 'tone.m4a', path: paths.tone, duration: 3_000_000 },
+    green: { id: 'green', type: 'image', name: 'green.png', path: paths.green, width: 400, height: 300 },
+  };
+  return freeze({ ...base, frameRate: RATE, assets }, true) as MemoryProject;
 }
 
 beforeAll(async () => {
@@ -41,7 +50,7 @@ beforeAll(async () => {
   const colours = join(folder, 'colours.mp4');
   await makeColours(colours);
   const packagePath = join(folder, 'Swatches.velmoraproject');
-  await createPackageSave(packagePath, null)(project({ colours, gone: join(folder, 'gone.mp4') }));
+  await createPackageSave(packagePath, null)(project({ colours, gone: join(folder, 'gone.mp4'), tone: join(folder, 'tone.m4a'), green: join(folder, 'green.png') }));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
   await running.app.booted();
   const page = running.page();
@@ -140,6 +149,30 @@ describe('the asset viewer', () => {
     await viewer.waitFor({ state: 'detached' });
     await page.locator('[data-timeline-clips] [data-item-id]').first().waitFor({ state: 'attached' });
     expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBeGreaterThan(0);
+  }, 300_000);
+
+  it('plays a sound with no picture, and shows a still for its five seconds', async () => {
+    const page = running.page();
+    const sound = await openViewer(page, 'tone.m4a');
+    const surface = sound.locator('[data-playback="asset-viewer-playback"]');
+    expect(await surface.isHidden()).toBe(true);
+    expect(await sound.locator('[data-asset-viewer-timecode] [data-timeline-timecode-value]').last().getAttribute('aria-label')).toBe('00:00:03:00');
+    await sound.locator('[data-asset-viewer-play]').click();
+    await expect.poll(async () => Number(await surface.getAttribute('data-presented-frame')), { timeout: 120_000 }).toBeGreaterThan(10);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-viewer-sound.png') });
+    await sound.locator('[data-asset-viewer-play]').click();
+    await sound.locator('[data-playback="asset-viewer-playback"][data-playing="false"]').waitFor({ state: 'attached', timeout: 120_000 });
+    await page.keyboard.press('Escape');
+    await sound.waitFor({ state: 'detached' });
+
+    const still = await openViewer(page, 'green.png');
+    await presented(still, 0);
+    const [r, g, b] = await middleColour(still);
+    expect(g! > 100 && r! < 60 && b! < 60).toBe(true);
+    expect(await still.locator('[data-asset-viewer-timecode] [data-timeline-timecode-value]').last().getAttribute('aria-label')).toBe('00:00:05:00');
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-viewer-still.png') });
+    await page.keyboard.press('Escape');
+    await still.waitFor({ state: 'detached' });
   }, 300_000);
 
   it('names a file that is gone over a marked frame, and Escape closes the viewer', async () => {

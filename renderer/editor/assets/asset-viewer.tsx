@@ -65,9 +65,10 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
       <div className="asset-viewer-stage" data-asset-viewer-stage="" data-asset-kind={asset.type}>
         <AssetPlaybackSurface asset={asset} playback={playback} setCanvas={setCanvas} />
         {asset.type === 'audio' ? (
-          <span className="asset-viewer-sound" aria-hidden="true">
-            ♪
-          </span>
+          <div className="asset-viewer-sound" aria-hidden="true">
+            <span className="asset-viewer-sound-mark">♪</span>
+            <span className="asset-viewer-sound-name">{asset.name}</span>
+          </div>
         ) : null}
         {playback.error !== null ? (
           <p className="asset-viewer-error" role="alert" data-asset-viewer-error="">
