@@ -6,13 +6,11 @@ import { useEffect, useState } from 'react';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { Asset } from '#drex/schemas/index';
 import { activeRenderTimeline } from '#drex/render-view/visual-layers';
-import { TimelinePlayer, type PresentedFrame } from '#platform/drex-player/timeline-player';
+import type { PresentedFrame, TimelinePlayer } from '#platform/drex-player/timeline-player';
 import { buildAssetPreviewProject } from '#common/media/asset-preview-project';
-import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { playerSources } from '#renderer/editor/playback/player-sources';
-import { joinWindowPlayers, playAlone } from '#renderer/editor/playback/window-players';
-import { reportPlayback } from '#renderer/editor/playback/playback-reports';
+import { openWindowPlayer, playAlone } from '#renderer/editor/playback/window-players';
 
 export type AssetPlayback = {
   player: TimelinePlayer | null;
@@ -39,11 +37,8 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
 
   useEffect(() => {
     if (canvas === null) return;
-    const font = editor.bridge?.font;
-    const made = new TimelinePlayer(canvas, font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) });
-    made.prepareSound();
-    const leave = joinWindowPlayers(made);
-    const stopReports = reportPlayback(made, 'asset-viewer-playback', editor.telemetry, editor.session.projectId);
+    const opened = openWindowPlayer(editor, canvas, 'asset-viewer-playback');
+    const made = opened.player;
     const stopPresented = made.onPresented((shown) => {
       setPresented(shown);
       setPlaying(made.playing !== null);
@@ -52,12 +47,10 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
     const stopPlayhead = made.onPlayhead(setFrame);
     setPlayer(made);
     return () => {
-      leave();
-      stopReports();
       stopPresented();
       stopPlayhead();
       setPlayer(null);
-      void made.close();
+      opened.close();
     };
   }, [canvas, editor]);
 
@@ -102,7 +95,7 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
     frame,
     playing,
     presented,
-    error: error ?? (presented?.problems[0] ?? null),
+    error: error ?? presented?.failures[0]?.message ?? null,
     toggle() {
       if (player === null || loaded === null) return;
       if (player.playing !== null) player.pause();

@@ -1,13 +1,30 @@
-// The players of this window play one at a time: the viewer's and an asset viewer's. Starting
-// one pauses the others, so that two sounds never play over each other.
-import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
+// The players of this window: the viewer's and an asset viewer's. Each draws text in the fonts
+// the export draws it with, has its sound ready, and logs its failures and quality under its
+// surface's name; they play one at a time, starting one pausing the others, so that two sounds
+// never play over each other.
+import { TimelinePlayer } from '#platform/drex-player/timeline-player';
+import type { EffectAnalysers } from '#platform/drex-player/effect-analysers';
+import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { reportPlayback, type PresentationTarget } from '#renderer/editor/playback/playback-reports';
 
 const players = new Set<TimelinePlayer>();
 
-/** Counts the player among the window's until the answer is called. */
-export function joinWindowPlayers(player: TimelinePlayer): () => void {
+/** A player of the window drawing into the canvas; `close` frees it and its decoders. */
+export function openWindowPlayer(editor: EditorServices, canvas: HTMLCanvasElement, role: PresentationTarget, options: { analysers?: EffectAnalysers } = {}): { player: TimelinePlayer; close(): void } {
+  const font = editor.bridge?.font;
+  const player = new TimelinePlayer(canvas, { ...options, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
+  player.prepareSound();
   players.add(player);
-  return () => void players.delete(player);
+  const stopReports = reportPlayback(player, role, editor.telemetry, editor.session.projectId);
+  return {
+    player,
+    close() {
+      players.delete(player);
+      stopReports();
+      void player.close();
+    },
+  };
 }
 
 /** Plays the player at the rate, pausing every other player of the window first. */

@@ -5,8 +5,7 @@
 // speed that way, K stops) and the frame steps, which pause first.
 import { useEffect, useRef, useState } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
-import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
-import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
+import type { PlayerSource, PresentedFrame, TimelinePlayer } from '#platform/drex-player/timeline-player';
 import { proxyChangedEventSchema } from '#bridge/player-wire';
 import { subscribePlayability } from '#renderer/media/asset-playability';
 import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
@@ -16,8 +15,7 @@ import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { ViewerPlaybackSession } from '#renderer/editor/playback/viewer-playback-session';
 import { viewerSoundAnalysers } from '#renderer/editor/playback/viewer-sound-analysers';
 import { viewerSkimOf } from '#renderer/editor/playback/viewer-skim';
-import { joinWindowPlayers, playAlone } from '#renderer/editor/playback/window-players';
-import { reportPlayback } from '#renderer/editor/playback/playback-reports';
+import { openWindowPlayer, playAlone } from '#renderer/editor/playback/window-players';
 
 /** The shuttle's speeds, doubling with each press up to this. */
 const MAX_SHUTTLE_RATE = 8;
@@ -43,12 +41,8 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
 
   useEffect(() => {
     if (canvas === null) return;
-    // Text and captions draw with the files the export draws them with.
-    const font = editor.bridge?.font;
-    const made = new TimelinePlayer(canvas, { analysers: viewerSoundAnalysers, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
-    made.prepareSound();
-    const leave = joinWindowPlayers(made);
-    const stopReports = reportPlayback(made, 'timeline-viewer-playback', editor.telemetry, editor.session.projectId);
+    const opened = openWindowPlayer(editor, canvas, 'timeline-viewer-playback', { analysers: viewerSoundAnalysers });
+    const made = opened.player;
     const following = new ViewerPlaybackSession(made, () => editor.projectWindow.store.getState());
     // Live edits of the timeline editor (a drag on the timeline, a value scrubbed in the inspector) show their steps here.
     const stopPreview = editor.session.timelineEditor.showPreviewIn(following);
@@ -67,12 +61,10 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
       editor.ui.setState({ playheadFrame: frame });
     });
     // A window that closes frees its decoders before it goes.
-    const close = () => void made.close();
+    const close = () => opened.close();
     window.addEventListener('pagehide', close);
     return () => {
       window.removeEventListener('pagehide', close);
-      leave();
-      stopReports();
       stopPresented();
       stopPlayhead();
       stopSkim();
@@ -80,7 +72,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
       following.close();
       setPlayer(null);
       setSession(null);
-      void made.close();
+      opened.close();
     };
   }, [canvas, editor]);
 
