@@ -58,15 +58,18 @@ export class SoundMix {
   readonly #onDecoder: (change: 1 | -1) => void;
   readonly #analysers: EffectAnalysers | undefined;
   readonly #onRunning: (() => void) | undefined;
+  readonly #onFailure: ((file: string, message: string) => void) | undefined;
 
   /**
    * `analysers` is given the equalizers' analysers of each run; `onRunning` is told when the
-   * context, asked to start by a run it could not play, runs: that run can be started again.
+   * context, asked to start by a run it could not play, runs: that run can be started again;
+   * `onFailure` is told of a file whose sound cannot be read, by its name.
    */
-  constructor(onDecoder: (change: 1 | -1) => void, options: { analysers?: EffectAnalysers | undefined; onRunning?: () => void } = {}) {
+  constructor(onDecoder: (change: 1 | -1) => void, options: { analysers?: EffectAnalysers | undefined; onRunning?: () => void; onFailure?: (file: string, message: string) => void } = {}) {
     this.#onDecoder = onDecoder;
     this.#analysers = options.analysers;
     this.#onRunning = options.onRunning;
+    this.#onFailure = options.onFailure;
   }
 
   /** The context's time (s) less its output latency, while a run is paced by it. */
@@ -161,7 +164,7 @@ export class SoundMix {
       // The item's chain is made now (its effects' analysers with it); its file is read when due.
       const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus, tap);
       const read = () => {
-        const reading = this.#schedule(run, context, item, source.soundUrl ?? source.url, { begin, from, fps, to: entry });
+        const reading = this.#schedule(run, context, item, { url: source.soundUrl ?? source.url, name: source.name }, { begin, from, fps, to: entry });
         this.#reads.add(reading);
         void reading.finally(() => this.#reads.delete(reading));
       };
@@ -182,7 +185,7 @@ export class SoundMix {
     return begin;
   }
 
-  async #schedule(run: Run, context: AudioContext, item: Audible, url: string, at: { begin: number; from: number; fps: number; to: AudioNode }): Promise<void> {
+  async #schedule(run: Run, context: AudioContext, item: Audible, file: { url: string; name: string }, at: { begin: number; from: number; fps: number; to: AudioNode }): Promise<void> {
     const { begin, from, fps } = at;
     const speed = item.playbackRate ?? 1;
     const itemStart = item.startFrame / fps;
@@ -206,11 +209,15 @@ export class SoundMix {
       if (fadeStart > playFrom) gain.gain.setValueAtTime(level, when(fadeStart));
       gain.gain.linearRampToValueAtTime(0, when(itemEnd));
     }
-    const input = this.#input(url);
+    const input = this.#input(file.url);
     let counted = false;
     try {
       const track = await input.getPrimaryAudioTrack();
-      if (track === null || run.stopped || !(await track.canDecode())) return;
+      if (track === null || run.stopped) return;
+      if (!(await track.canDecode())) {
+        this.#onFailure?.(file.name, `The sound of ${file.name} cannot be decoded in this window: it plays silent.`);
+        return;
+      }
       const sink = new AudioBufferSink(track);
       this.#onDecoder(1);
       counted = true;
@@ -233,8 +240,9 @@ export class SoundMix {
         // Read no further ahead of the clock than the read-ahead.
         while (!run.stopped && at - context.currentTime > READ_AHEAD_SECONDS) await new Promise((resolve) => setTimeout(resolve, 100));
       }
-    } catch {
-      // A file whose sound cannot be decoded stays silent; its picture tells the failure.
+    } catch (error) {
+      // A file whose sound cannot be read stays silent, and says so.
+      if (!run.stopped) this.#onFailure?.(file.name, `The sound of ${file.name} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
     } finally {
       if (counted) this.#onDecoder(-1);
     }

@@ -42,8 +42,8 @@ export type PlayerUpdateRequest = { timelineId: string; compositionWidth: number
 export type PlayerUpdateAnswer = { ok: true; acceptedRevision: number; presentationWatermark: number } | { ok: false; code: string; message: string };
 
 /** A presented frame; `fromProxy` while the picture is read from playback proxies (a paused frame's original follows). */
-/** What failed in drawing a frame: a file missing or unreadable, a transition's code that failed; `source` names the file or the transition. */
-export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | 'transition-failed'; source: string; operation: 'draw-frame'; message: string };
+/** What failed in drawing a frame or playing the sound: a file missing or unreadable, a transition's code that failed; `source` names the file or the transition. */
+export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | 'sound-unreadable' | 'transition-failed'; source: string; operation: 'draw-frame' | 'play-sound'; message: string };
 
 export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; failures: readonly PlaybackFailure[]; late: boolean; fromProxy: boolean };
 
@@ -178,6 +178,8 @@ export class TimelinePlayer {
   #late = 0;
   #dropped = 0;
   #problems: readonly string[] = [];
+  /** Sound that failed since the last frame presented. */
+  readonly #soundFailures: PlaybackFailure[] = [];
   #lastPresented: PresentedFrame | null = null;
   #closed = false;
 
@@ -192,7 +194,12 @@ export class TimelinePlayer {
    */
   constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; processorModuleUrl?: (assetId: string) => string; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers } = {}) {
     this.#canvas = canvas;
-    this.#sound = new SoundMix((change) => (this.#decoders += change), { analysers: options.analysers, onRunning: () => this.#playing?.rate === 1 && this.#restartSound(this.#frame) });
+    this.#sound = new SoundMix((change) => (this.#decoders += change), {
+      analysers: options.analysers,
+      onRunning: () => this.#playing?.rate === 1 && this.#restartSound(this.#frame),
+      // Told with the next frame presented.
+      onFailure: (source, message) => this.#soundFailures.push({ code: 'sound-unreadable', source, operation: 'play-sound', message }),
+    });
     const shown = canvas.getContext('2d', { alpha: false });
     if (shown === null) throw new Error('This window cannot show the viewer: its canvas has no 2D drawing.');
     this.#shown = shown;
@@ -469,7 +476,9 @@ export class TimelinePlayer {
     if (this.#closed) return drawn.picture.drop();
     drawn.picture.put();
     this.#looks = drawn.looks;
-    const { problems, failures, fromProxy } = drawn;
+    const failures = [...drawn.failures, ...this.#soundFailures.splice(0)];
+    const problems = [...new Set([...drawn.problems, ...failures.map((failure) => failure.message)])];
+    const { fromProxy } = drawn;
     const late = wanted.due !== null && this.#now() > wanted.due;
     this.#presented += 1;
     if (late) this.#late += 1;

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -33,7 +33,7 @@ async function makeColours(path: string): Promise<void> {
   await run(['-f', 'lavfi', '-i', 'color=c=green:s=400x300:d=1', '-frames:v', '1', join(path, '..', 'green.png')]);
 }
 
-function project(paths: { colours: string; gone: string; tone: string; green: string }): MemoryProject {
+function project(paths: { colours: string; gone: string; tone: string; green: string; broken: string }): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Swatches', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
   const video = (id: string, name: string, path: string) => ({ id, type: 'video', name, path, duration: 4_000_000, fps: RATE, width: 320, height: 180, hasAudio: true });
   const assets = {
@@ -41,6 +41,7 @@ function project(paths: { colours: string; gone: string; tone: string; green: st
     gone: video('gone', 'gone.mp4', paths.gone),
     tone: { id: 'tone', type: 'audio', name: 'tone.m4a', path: paths.tone, duration: 3_000_000 },
     green: { id: 'green', type: 'image', name: 'green.png', path: paths.green, width: 400, height: 300 },
+    broken: { id: 'broken', type: 'audio', name: 'broken.m4a', path: paths.broken, duration: 3_000_000 },
   };
   return freeze({ ...base, frameRate: RATE, assets }, true) as MemoryProject;
 }
@@ -49,8 +50,10 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-asset-viewer-'));
   const colours = join(folder, 'colours.mp4');
   await makeColours(colours);
+  // A sound file that is not one.
+  await writeFile(join(folder, 'broken.m4a'), Buffer.alloc(64 * 1024, 0x5a));
   const packagePath = join(folder, 'Swatches.velmoraproject');
-  await createPackageSave(packagePath, null)(project({ colours, gone: join(folder, 'gone.mp4'), tone: join(folder, 'tone.m4a'), green: join(folder, 'green.png') }));
+  await createPackageSave(packagePath, null)(project({ colours, gone: join(folder, 'gone.mp4'), tone: join(folder, 'tone.m4a'), green: join(folder, 'green.png'), broken: join(folder, 'broken.m4a') }));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
   await running.app.booted();
   const page = running.page();
@@ -173,6 +176,16 @@ describe('the asset viewer', () => {
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-viewer-still.png') });
     await page.keyboard.press('Escape');
     await still.waitFor({ state: 'detached' });
+  }, 300_000);
+
+  it('says when a sound cannot be read instead of playing it silent', async () => {
+    const page = running.page();
+    const viewer = await openViewer(page, 'broken.m4a');
+    await viewer.locator('[data-asset-viewer-play]').click();
+    await viewer.locator('[data-asset-viewer-error]', { hasText: 'The sound of broken.m4a cannot be' }).waitFor({ timeout: 120_000 });
+    await expect.poll(async () => (await logged('desktop.playback_session_failed')).filter((fields) => fields.errorSource === 'broken.m4a').map((fields) => fields.errorCode), { timeout: 60_000 }).toEqual(['sound-unreadable']);
+    await page.keyboard.press('Escape');
+    await viewer.waitFor({ state: 'detached' });
   }, 300_000);
 
   it('names a file that is gone over a marked frame, and Escape closes the viewer', async () => {

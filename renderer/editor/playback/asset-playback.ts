@@ -34,6 +34,8 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
   const [playing, setPlaying] = useState(false);
   const [loaded, setLoaded] = useState<{ frameRate: number; durationFrames: number } | null>(null);
   const [error, setError] = useState<string | null>(null);
+  /** What failed last in showing or hearing the asset, kept until it is loaded again. */
+  const [failure, setFailure] = useState<string | null>(null);
 
   useEffect(() => {
     if (canvas === null) return;
@@ -41,6 +43,7 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
     const made = opened.player;
     const stopPresented = made.onPresented((shown) => {
       setPresented(shown);
+      if (shown.failures.length > 0) setFailure(shown.failures[0]!.message);
       setPlaying(made.playing !== null);
       setFrame(made.frame);
     });
@@ -69,6 +72,7 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
         if (!current) return;
         const model = { ...converted.model, revision: 1 };
         player.load(model, sources);
+        setFailure(null);
         setLoaded({ frameRate: model.frameRate, durationFrames: activeRenderTimeline(model)?.durationFrames ?? 0 });
         const source = sources.get(asset.id);
         setError(source !== undefined && 'missing' in source ? `The file ${source.name} is missing. Relink it from the asset's menu to play it.` : null);
@@ -95,7 +99,7 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
     frame,
     playing,
     presented,
-    error: error ?? presented?.failures[0]?.message ?? null,
+    error: error ?? failure,
     toggle() {
       if (player === null || loaded === null) return;
       if (player.playing !== null) player.pause();
