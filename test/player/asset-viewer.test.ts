@@ -113,6 +113,27 @@ function isBlue([r, g, b]: number[]): boolean {
 }
 
 describe('the asset viewer', () => {
+  it('says when a sound cannot be read instead of playing it silent', async () => {
+    const page = running.page();
+    const viewer = await openViewer(page, 'broken.m4a');
+    await viewer.locator('[data-asset-viewer-play]').click();
+    await viewer.locator('[data-asset-viewer-error]', { hasText: 'The sound of broken.m4a cannot be' }).waitFor({ timeout: 120_000 });
+    await expect.poll(async () => (await logged('desktop.playback_session_failed')).filter((fields) => fields.errorSource === 'broken.m4a').map((fields) => fields.errorCode), { timeout: 60_000 }).toEqual(['sound-unreadable']);
+    // Placed on the timeline from the viewer, the editor's viewer says so too while it plays.
+    await viewer.locator('[data-asset-viewer-add]').click();
+    await viewer.waitFor({ state: 'detached' });
+    await page.locator('[data-timeline-clips] [data-item-id]').first().waitFor({ state: 'attached' });
+    await page.locator('[data-viewer-play]').click();
+    await page.locator('[data-playback-notice]', { hasText: 'The sound of broken.m4a cannot be' }).waitFor({ timeout: 120_000 });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'viewer-sound-notice.png') });
+    await page.locator('[data-viewer-play]').click();
+    await page.getByRole('button', { name: 'Dismiss' }).click();
+    await page.locator('[data-playback-notice]').waitFor({ state: 'detached' });
+    // The timeline is left empty for the cases after.
+    await page.keyboard.press('Control+z');
+    await page.locator('[data-timeline-clips] [data-item-id]').first().waitFor({ state: 'detached' });
+  }, 300_000);
+
   it('shows, steps, plays and pauses the asset by itself, and adds it to the timeline', async () => {
     const page = running.page();
     const viewer = await openViewer(page, 'colours.mp4');
@@ -176,16 +197,6 @@ describe('the asset viewer', () => {
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-viewer-still.png') });
     await page.keyboard.press('Escape');
     await still.waitFor({ state: 'detached' });
-  }, 300_000);
-
-  it('says when a sound cannot be read instead of playing it silent', async () => {
-    const page = running.page();
-    const viewer = await openViewer(page, 'broken.m4a');
-    await viewer.locator('[data-asset-viewer-play]').click();
-    await viewer.locator('[data-asset-viewer-error]', { hasText: 'The sound of broken.m4a cannot be' }).waitFor({ timeout: 120_000 });
-    await expect.poll(async () => (await logged('desktop.playback_session_failed')).filter((fields) => fields.errorSource === 'broken.m4a').map((fields) => fields.errorCode), { timeout: 60_000 }).toEqual(['sound-unreadable']);
-    await page.keyboard.press('Escape');
-    await viewer.waitFor({ state: 'detached' });
   }, 300_000);
 
   it('names a file that is gone over a marked frame, and Escape closes the viewer', async () => {

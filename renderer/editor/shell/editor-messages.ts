@@ -153,6 +153,7 @@ export const editorMessages = {
   'viewer.fullscreen': 'Enter fullscreen',
   'viewer.exitFullscreen': 'Exit fullscreen',
   'viewer.fullscreenRefused': 'The viewer cannot go fullscreen here.',
+  'viewer.dismissNotice': 'Dismiss',
   'toolbar.tool': 'Tool',
   'tool.selection': 'Select',
   'tool.slip': 'Slip',

@@ -26,6 +26,7 @@ import { useViewerPlayback } from '#renderer/editor/viewer/viewer-playback';
 import { MaskToolButtons } from '#renderer/editor/viewer/mask-tools.tsx';
 import { FrameMarkButtons } from '#renderer/editor/chat/marks/frame-marks-layer.tsx';
 import { ViewerCanvas } from '#renderer/editor/viewer/viewer-canvas.tsx';
+import { PlaybackNotice } from '#renderer/editor/viewer/playback-notice.tsx';
 
 // The playhead moves every frame while playing: only these parts of the panel follow it.
 function SurfaceAtPlayhead(props: Omit<ComponentProps<typeof ViewerSurface>, 'frame'>) {
@@ -80,6 +81,7 @@ export default function ViewerPanel() {
       <SurfaceAtPlayhead editor={editor} project={project} timeline={timeline} canEdit={!stored.readOnly} safeAreas={safeAreas} preview={preview} setPreview={setPreview}>
         <ViewerCanvas editor={editor} project={project} playback={playback} canvas={canvas} setCanvas={setCanvas} />
       </SurfaceAtPlayhead>
+      <PlaybackNotice player={playback.player} />
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />
         <ToolbarButton label={messages('toolbar.previousFrame')} command="seek-back" onClick={() => playback.step(-1)}>
