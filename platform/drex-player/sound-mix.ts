@@ -46,6 +46,9 @@ type Audible = {
 
 type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; bus: GainNode; timer?: ReturnType<typeof setTimeout> };
 
+/** A file whose sound is not heard, by its name. */
+export type SoundFailure = { code: 'sound-missing' | 'sound-unreadable'; file: string; message: string };
+
 export class SoundMix {
   #context: AudioContext | null = null;
   #run: Run | null = null;
@@ -58,14 +61,14 @@ export class SoundMix {
   readonly #onDecoder: (change: 1 | -1) => void;
   readonly #analysers: EffectAnalysers | undefined;
   readonly #onRunning: (() => void) | undefined;
-  readonly #onFailure: ((file: string, message: string) => void) | undefined;
+  readonly #onFailure: ((failure: SoundFailure) => void) | undefined;
 
   /**
    * `analysers` is given the equalizers' analysers of each run; `onRunning` is told when the
    * context, asked to start by a run it could not play, runs: that run can be started again;
-   * `onFailure` is told of a file whose sound cannot be read, by its name.
+   * `onFailure` is told of a file whose sound cannot be heard: missing, or unreadable.
    */
-  constructor(onDecoder: (change: 1 | -1) => void, options: { analysers?: EffectAnalysers | undefined; onRunning?: () => void; onFailure?: (file: string, message: string) => void } = {}) {
+  constructor(onDecoder: (change: 1 | -1) => void, options: { analysers?: EffectAnalysers | undefined; onRunning?: () => void; onFailure?: (failure: SoundFailure) => void } = {}) {
     this.#onDecoder = onDecoder;
     this.#analysers = options.analysers;
     this.#onRunning = options.onRunning;
@@ -158,7 +161,11 @@ export class SoundMix {
       const end = (item.startFrame + item.durationFrames) / fps;
       if (end <= from) continue;
       const source = sources.get(item.assetId);
-      if (source === undefined || 'missing' in source) continue;
+      if (source === undefined || 'missing' in source) {
+        // A picture's missing file shows on its frames; a sound's is told here.
+        if (source !== undefined && item.type === 'audio') this.#onFailure?.({ code: 'sound-missing', file: source.name, message: `The file ${source.name} is missing: its sound is silent.` });
+        continue;
+      }
       // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
       if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
       // The item's chain is made now (its effects' analysers with it); its file is read when due.
@@ -215,7 +222,7 @@ export class SoundMix {
       const track = await input.getPrimaryAudioTrack();
       if (track === null || run.stopped) return;
       if (!(await track.canDecode())) {
-        this.#onFailure?.(file.name, `The sound of ${file.name} cannot be decoded in this window: it plays silent.`);
+        this.#onFailure?.({ code: 'sound-unreadable', file: file.name, message: `The sound of ${file.name} cannot be decoded in this window: it plays silent.` });
         return;
       }
       const sink = new AudioBufferSink(track);
@@ -242,7 +249,7 @@ export class SoundMix {
       }
     } catch (error) {
       // A file whose sound cannot be read stays silent, and says so.
-      if (!run.stopped) this.#onFailure?.(file.name, `The sound of ${file.name} cannot be read: ${error instanceof Error ? error.message : String(error)}`);
+      if (!run.stopped) this.#onFailure?.({ code: 'sound-unreadable', file: file.name, message: `The sound of ${file.name} cannot be read: ${error instanceof Error ? error.message : String(error)}` });
     } finally {
       if (counted) this.#onDecoder(-1);
     }

@@ -43,7 +43,7 @@ export type PlayerUpdateAnswer = { ok: true; acceptedRevision: number; presentat
 
 /** A presented frame; `fromProxy` while the picture is read from playback proxies (a paused frame's original follows). */
 /** What failed in drawing a frame or playing the sound: a file missing or unreadable, a transition's code that failed; `source` names the file or the transition. */
-export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | 'sound-unreadable' | 'transition-failed'; source: string; operation: 'draw-frame' | 'play-sound'; message: string };
+export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | 'sound-missing' | 'sound-unreadable' | 'transition-failed'; source: string; operation: 'draw-frame' | 'play-sound'; message: string };
 
 export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; failures: readonly PlaybackFailure[]; late: boolean; fromProxy: boolean };
 
@@ -198,7 +198,7 @@ export class TimelinePlayer {
       analysers: options.analysers,
       onRunning: () => this.#playing?.rate === 1 && this.#restartSound(this.#frame),
       // Told with the next frame presented.
-      onFailure: (source, message) => this.#soundFailures.push({ code: 'sound-unreadable', source, operation: 'play-sound', message }),
+      onFailure: ({ code, file, message }) => this.#soundFailures.push({ code, source: file, operation: 'play-sound', message }),
     });
     const shown = canvas.getContext('2d', { alpha: false });
     if (shown === null) throw new Error('This window cannot show the viewer: its canvas has no 2D drawing.');

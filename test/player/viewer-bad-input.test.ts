@@ -6,7 +6,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
-import type { MemoryProject } from '#drex/schemas/index';
+import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
@@ -14,23 +15,32 @@ import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project'
 
 // Files the viewer cannot show: a clip whose file is gone shows a marked frame that names it (not
 // the last picture frozen), a clip of a file that is not video fails alone while the clips of a
-// good file play on.
+// good file play on, and a sound whose file is gone is named over the transport while it plays.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 let folder: string;
 let running: TestApp;
 
-function project(paths: { good: string; corrupt: string; gone: string }): MemoryProject {
+function project(paths: { good: string; corrupt: string; gone: string; hush: string }): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Harbour', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
   const timeline = base.timelines[TIMELINE_ID]!;
   const video = (id: string, name: string, path: string) => ({ id, type: 'video', name, path, duration: 10_000_000, fps: FRAME_RATE, width: 320, height: 180, hasAudio: true });
   const clips = [clip('c1', 0, 60, { assetId: 'good' }), clip('c2', 60, 60, { assetId: 'corrupt' }), clip('c3', 120, 60, { assetId: 'gone' }), clip('c4', 180, 60, { assetId: 'good', sourceIn: 3_000_000 })];
+  // A sound whose file is gone, under the first clips.
+  const hush = { id: 's1', type: 'audio', trackId: 'a1', startFrame: 0, durationFrames: 120, assetId: 'hush', sourceIn: 0, audioPitchMode: 'preservePitch', volume: { ...DEFAULT_VOLUME }, fadeInDurationFrames: 0, fadeOutDurationFrames: 0 } as TimelineItem;
   return freeze(
     {
       ...base,
       frameRate: FRAME_RATE,
-      assets: { good: video('good', 'harbour.mp4', paths.good), corrupt: video('corrupt', 'broken.mp4', paths.corrupt), gone: video('gone', 'gone.mp4', paths.gone) },
-      timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(clips), videoTracks: [{ ...timeline.videoTracks[0]!, items: clips.map((entry) => entry.id) }] } },
+      assets: { good: video('good', 'harbour.mp4', paths.good), corrupt: video('corrupt', 'broken.mp4', paths.corrupt), gone: video('gone', 'gone.mp4', paths.gone), hush: { id: 'hush', type: 'audio', name: 'hush.wav', path: paths.hush, duration: 10_000_000 } },
+      timelines: {
+        [TIMELINE_ID]: {
+          ...timeline,
+          items: itemMapOf([...clips, hush]),
+          videoTracks: [{ ...timeline.videoTracks[0]!, items: clips.map((entry) => entry.id) }],
+          audioTracks: [{ id: 'a1', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: ['s1'] }],
+        },
+      },
     },
     true,
   ) as MemoryProject;
@@ -42,7 +52,7 @@ beforeAll(async () => {
   const corrupt = join(folder, 'broken.mp4');
   await writeFile(corrupt, Buffer.alloc(64 * 1024, 0x5a));
   const packagePath = join(folder, 'Harbour.velmoraproject');
-  await createPackageSave(packagePath, null)(project({ good, corrupt, gone: join(folder, 'gone.mp4') }));
+  await createPackageSave(packagePath, null)(project({ good, corrupt, gone: join(folder, 'gone.mp4'), hush: join(folder, 'hush.wav') }));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
   await running.app.booted();
 }, 120_000);
@@ -109,5 +119,14 @@ describe('the viewer with files it cannot show', () => {
     const later = await shown(page, 200);
     expect(later.problems).toBe('');
     expect(marked(later.ground)).toBe(false);
+  }, 120_000);
+
+  it('names a sound whose file is gone while the timeline plays', async () => {
+    const page = running.page();
+    await rulerAt(page, 10);
+    await page.locator('[data-viewer-play]').click();
+    await page.locator('[data-playback-notice]', { hasText: 'The file hush.wav is missing: its sound is silent.' }).waitFor({ timeout: 120_000 });
+    await page.locator('[data-viewer-play]').click();
+    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
   }, 120_000);
 });

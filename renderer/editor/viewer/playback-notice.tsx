@@ -1,6 +1,6 @@
 // A line over the viewer's transport naming what the player could not play and the picture does
-// not show: a sound that cannot be read (a missing or unreadable picture shows a marked frame
-// instead). It stays until it is dismissed or another such failure replaces it.
+// not show: a sound whose file is missing or cannot be read (a missing or unreadable picture
+// shows a marked frame instead). It stays until it is dismissed or another such failure replaces it.
 import { useEffect, useState } from 'react';
 import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import { useMessages } from '#renderer/index/messages';
@@ -12,7 +12,7 @@ export function PlaybackNotice({ player }: { player: TimelinePlayer | null }) {
   useEffect(
     () =>
       player?.onPresented((frame) => {
-        const unheard = frame.failures.find((failure) => failure.code === 'sound-unreadable');
+        const unheard = frame.failures.find((failure) => failure.operation === 'play-sound');
         if (unheard !== undefined) setNotice(unheard.message);
       }),
     [player],
