@@ -29,6 +29,13 @@ async function earlyPaintHead(inputs: Set<string>): Promise<{ head: string; hash
   return { head: `<style data-velmora-boot-style>${bootStyleText()}</style>\n    <script>${script}</script>`, hash: `'sha256-${createHash('sha256').update(script).digest('base64')}'` };
 }
 
+/** The hash by which the page's content policy allows the script inside agent widgets' frames (which inherit the policy). */
+async function widgetRuntimeHash(inputs: Set<string>): Promise<string> {
+  const { WIDGET_RUNTIME } = await import('#renderer/editor/chat/markup/widget-runtime');
+  inputs.add('renderer/editor/chat/markup/widget-runtime.ts');
+  return `'sha256-${createHash('sha256').update(WIDGET_RUNTIME).digest('base64')}'`;
+}
+
 async function buildBridge(inputs: Set<string>): Promise<void> {
   const { build } = await import('esbuild');
   const result = await build({
@@ -78,6 +85,7 @@ async function buildPrograms(inputs: Set<string>): Promise<void> {
 async function buildPages(inputs: Set<string>): Promise<void> {
   const { build } = await import('vite');
   const { head, hash } = await earlyPaintHead(inputs);
+  const widgetHash = await widgetRuntimeHash(inputs);
   const recordInputs = (_options: unknown, bundle: Record<string, { type: string; moduleIds?: string[] }>) => {
     for (const output of Object.values(bundle)) {
       for (const id of output.moduleIds ?? []) {
@@ -111,7 +119,7 @@ async function buildPages(inputs: Set<string>): Promise<void> {
     plugins: [
       {
         name: 'velmora-early-paint',
-        transformIndexHtml: (html: string) => html.replace('<!--early-paint-->', head).replace('%early-paint-hash%', hash),
+        transformIndexHtml: (html: string) => html.replace('<!--early-paint-->', head).replace('%early-paint-hash%', hash).replace('%widget-runtime-hash%', widgetHash),
         generateBundle: recordInputs,
       },
     ],

@@ -8,7 +8,9 @@ import { beginDragAt, timelineClip } from '#test/project-window/timeline-driver'
 // The agent at work where the person looks, and the small answers its messages offer, in the
 // running application against the scripted loopback model: the agent's pointer stands on the
 // clip its edit works on, on the timeline and on the viewer, lands there once the edit is made;
-// the answer's option pills send the chosen text as the person's prompt.
+// the answer's option pills send the chosen text as the person's prompt; a form in an answer is
+// filled in inside its frame (a required field left empty refused) and sends its answers as the
+// person's prompt, after which it is locked.
 
 let running: TestApp | undefined;
 let server: LoopbackModelServer | undefined;
@@ -23,6 +25,21 @@ async function centreOf(locator: ReturnType<ReturnType<TestApp['page']>['locator
   const box = (await locator.boundingBox())!;
   return { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
 }
+
+/** An answer holding a form of four fields between two lines of prose. */
+const FORM = [
+  'Before I recut the opening, a few choices:',
+  '',
+  '<form-radio id="pace" label="Pace" options=\'["Calm","Fast"]\' required="true"/>',
+  '',
+  '<form-checkbox id="keep" label="Keep" options="Intro|Outro" allow_other="false"/>',
+  '',
+  '<form-number id="length" label="Length" min="10" max="30" step="5" unit=" s" default="20"/>',
+  '',
+  '<form-text id="title" label="Title" placeholder="A title for the cut"/>',
+  '',
+  'I will start once you send them.',
+].join('\n');
 
 describe('the agent where the person looks, and its answer controls', { timeout: 300_000 }, () => {
   it('points at the clip it edits on the timeline and the viewer, lands on it, and takes an answer from a pill', async () => {
@@ -96,6 +113,60 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await expect.poll(() => panel.locator('[data-option-pill]').count()).toBe(0);
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Slowing it down.');
     await page.screenshot({ path: '/tmp/chat-3-4-pill-answered.png' });
+  });
+
+  it('takes a form in an answer, filled in inside its frame, and sends its answers as the prompt once', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    model.script(reply([text(FORM)]));
+    await sendPrompt(page, 'Recut the opening');
+    await model.messageRequest(1);
+
+    const widget = panel.locator('[data-chat-widget]');
+    await expect.poll(() => widget.getAttribute('data-widget-state').catch(() => null), { timeout: 60_000 }).toBe('open');
+    const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    expect(await answer.textContent()).toContain('I will start once you send them.');
+    expect(await answer.textContent()).not.toContain('<form-');
+    const form = page.frameLocator('[data-widget-frame]');
+    await expect.poll(() => form.locator('[data-question]').evaluateAll((fields) => fields.map((field) => field.getAttribute('data-question-label')))).toEqual(['Pace', 'Keep', 'Length', 'Title']);
+    // The frame takes the form's height: its send button is in view, not cut off.
+    await expect.poll(async () => (await page.locator('[data-widget-frame]').boundingBox())?.height ?? 0).toBeGreaterThan(250);
+    await page.screenshot({ path: '/tmp/chat-widget-1-form.png' });
+
+    // Send with the required pace unanswered: nothing goes out, the field is marked.
+    const requests = model.messageRequests.length;
+    await form.locator('[data-widget-submit]').click();
+    await expect.poll(() => form.locator('[data-question="pace"]').getAttribute('data-missing')).toBe('');
+    expect(model.messageRequests.length).toBe(requests);
+
+    model.script(reply([text('Recutting it slow, then fast, with both ends kept.')]));
+    // The free choice shows its field once chosen; what is typed there is the answer.
+    const other = form.locator('input.opt-other-text[data-answer-key="pace-other"]');
+    expect(await other.isVisible()).toBe(false);
+    await form.locator('label.opt', { hasText: 'Something else' }).click();
+    await other.click();
+    await page.keyboard.type('Slow, then fast');
+    await expect.poll(() => form.locator('[data-question="pace"]').getAttribute('data-missing')).toBeNull();
+    await form.locator('label.opt', { hasText: 'Intro' }).click();
+    await form.locator('label.opt', { hasText: 'Outro' }).click();
+    await form.locator('select[data-answer-key="length"]').selectOption('25');
+    await form.locator('input[data-answer-key="title"]').click();
+    await page.keyboard.type('Harbour at dawn');
+    await page.screenshot({ path: '/tmp/chat-widget-2-filled.png' });
+    await form.locator('[data-widget-submit]').click();
+
+    const answered = await model.messageRequest(2);
+    expect(lastUserText(answered.body)).toContain('Pace: Slow, then fast\\nKeep: Intro, Outro\\nLength: 25 s\\nTitle: Harbour at dawn');
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="user"]').last().textContent()).toContain('Title: Harbour at dawn');
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Recutting it slow');
+    // The answered form stays as it was filled in, locked.
+    await expect.poll(() => form.locator('body').getAttribute('data-locked')).toBe('');
+    expect(await form.locator('input[data-answer-key="title"]').inputValue()).toBe('Harbour at dawn');
+    expect(await form.locator('[data-widget-submit]').isDisabled()).toBe(true);
+    await page.screenshot({ path: '/tmp/chat-widget-3-sent.png' });
   });
 
   it('offers the panel commands after a slash, and /retry sends the last prompt again', async () => {

@@ -24,6 +24,7 @@ import { hasDisplayDirective, splitBlocksForDisplay } from '#renderer/editor/cha
 import { summarizeToolCalls } from '#renderer/editor/chat/rendering/tool-activity';
 import { ProposalCard } from '#renderer/editor/chat/markup/proposal-card.tsx';
 import { OptionPills, readPillOptions } from '#renderer/editor/chat/markup/answer-controls.tsx';
+import { WidgetFrame } from '#renderer/editor/chat/markup/widget-frame.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { ActivityDot, AgentPlaceholder, RetryLine } from '#renderer/editor/chat/rendering/live-indicators.tsx';
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
@@ -73,6 +74,7 @@ function Prose({ text, historical, streaming }: { text: string; historical: bool
           if (proposal !== null) return <ProposalCard key={index} proposal={proposal} historical={historical} />;
         }
         if (segment.name === 'option-pills') return <OptionPills key={index} options={readPillOptions(segment.attrs['options'])} historical={historical} />;
+        if (segment.name === 'widget') return <WidgetFrame key={index} markup={segment.content} attrs={segment.attrs} historical={historical} />;
         return <ChatMarkdown key={index} text={segment.content} />;
       })}
     </>

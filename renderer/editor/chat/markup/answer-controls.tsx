@@ -1,29 +1,14 @@
 import { useState } from 'react';
 import { useChatActions } from '#renderer/editor/chat/chat-actions';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { readTextList } from '#renderer/editor/chat/markup/option-lists';
 
 // The small answer controls an agent message carries beside its prose: option pills, each of
 // which answers the agent with its own text as the user's prompt.
 
-/**
- * The pills of an `options` attribute: a JSON list of texts (or of records with a `label`),
- * else texts separated by "|". Blank entries and repeats are left out.
- */
+/** The pills of an `options` attribute, each text once. */
 export function readPillOptions(attribute: string | undefined): string[] {
-  if (attribute === undefined) return [];
-  let entries: unknown[] | null = null;
-  try {
-    const parsed: unknown = JSON.parse(attribute);
-    if (Array.isArray(parsed)) entries = parsed;
-  } catch {
-    // Not JSON: the texts are separated by bars.
-  }
-  const texts = (entries ?? attribute.split('|')).map((entry) => {
-    if (typeof entry === 'string') return entry.trim();
-    const label = typeof entry === 'object' && entry !== null ? (entry as { label?: unknown }).label : undefined;
-    return typeof label === 'string' ? label.trim() : '';
-  });
-  return [...new Set(texts.filter((text) => text !== ''))];
+  return [...new Set(readTextList(attribute))];
 }
 
 /**

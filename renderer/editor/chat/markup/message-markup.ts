@@ -1,8 +1,11 @@
 import { maskCodeSpans } from '#renderer/editor/chat/conversation/code-spans';
+import { parseAttributes, tagEnd } from '#renderer/editor/chat/markup/tag-syntax';
+import { BARE_FORM_NAMES, findWidgetBlocks, type WidgetBlock } from '#renderer/editor/chat/markup/widget-blocks';
 
 // The markup an agent writes into its prose for the panel to interpret instead of showing:
-// message tags (a named element with attributes and content, such as an edit proposal) and the
-// `::velmora-display` directives. Every search runs on the text with its code masked, so markup
+// message tags (a named element with attributes and content, such as an edit proposal), runs of
+// bare `form-` fields (a widget written straight into the prose) and the `::velmora-display`
+// directives. Every search runs on the text with its code masked, so markup
 // inside code is shown as written.
 
 export type MessageSegment = { type: 'text'; value: string } | { type: 'tag'; name: string; attrs: Record<string, string>; content: string; raw?: string };
@@ -13,33 +16,25 @@ export type MessageSegment = { type: 'text'; value: string } | { type: 'tag'; na
  */
 export const MESSAGE_TAGS = ['edit-proposal', 'widget', 'option-pills'] as const;
 
-const ATTRIBUTE = /([A-Za-z_][\w-]*)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
-
-function parseAttributes(text: string): Record<string, string> {
-  const attrs: Record<string, string> = {};
-  for (const match of text.matchAll(ATTRIBUTE)) attrs[match[1]!] = match[2] ?? match[3] ?? '';
-  return attrs;
-}
-
-/** The end of the tag that starts at `start` (after its `>`, quotes respected), or -1 when it never ends. */
-function tagEnd(text: string, start: number): number {
-  let quote: string | null = null;
-  for (let index = start + 1; index < text.length; index++) {
-    const char = text[index]!;
-    if (quote !== null) {
-      if (char === quote) quote = null;
-    } else if (char === '"' || char === "'") quote = char;
-    else if (char === '>') return index + 1;
-  }
-  return -1;
-}
-
 const escapeName = (name: string) => name.replace(/[-]/g, '\\-');
 
+/** The prose from `from` to `to`, the widget runs wholly inside it as widget tags. */
+function emitProse(segments: MessageSegment[], text: string, widgets: readonly WidgetBlock[], from: number, to: number, includeRaw: boolean): void {
+  let cut = from;
+  for (const widget of widgets) {
+    if (widget.start < from || widget.end > to) continue;
+    if (widget.start > cut) segments.push({ type: 'text', value: text.slice(cut, widget.start) });
+    segments.push({ type: 'tag', name: 'widget', attrs: {}, content: widget.content, ...(includeRaw ? { raw: text.slice(widget.start, widget.end) } : {}) });
+    cut = widget.end;
+  }
+  if (to > cut) segments.push({ type: 'text', value: text.slice(cut, to) });
+}
+
 /** The text as prose and the message tags of `names`, in order; tags inside code stay prose. */
-export function splitMessageTags(text: string, names: ReadonlySet<string> = new Set(MESSAGE_TAGS), { includeRaw = false }: { includeRaw?: boolean } = {}): MessageSegment[] {
+export function splitMessageTags(text: string, names: ReadonlySet<string> = new Set(MESSAGE_TAGS), { includeRaw = false, bareFormNames = BARE_FORM_NAMES }: { includeRaw?: boolean; bareFormNames?: readonly string[] } = {}): MessageSegment[] {
   if (!text.includes('<')) return text === '' ? [] : [{ type: 'text', value: text }];
   const masked = maskCodeSpans(text);
+  const widgets = names.has('widget') ? findWidgetBlocks(text, bareFormNames) : [];
   const pattern = new RegExp(`<(${[...names].map(escapeName).join('|')})(?=[\\s/>])`, 'g');
   const segments: MessageSegment[] = [];
   let cut = 0;
@@ -52,13 +47,13 @@ export function splitMessageTags(text: string, names: ReadonlySet<string> = new 
     const closing = selfClosing ? openEnd : masked.indexOf(`</${name}>`, openEnd);
     if (closing < 0) break;
     const end = selfClosing ? openEnd : closing + name.length + 3;
-    if (start > cut) segments.push({ type: 'text', value: text.slice(cut, start) });
+    emitProse(segments, text, widgets, cut, start, includeRaw);
     const attrText = text.slice(start + 1 + name.length, openEnd - (selfClosing ? 2 : 1));
     segments.push({ type: 'tag', name, attrs: parseAttributes(attrText), content: selfClosing ? '' : text.slice(openEnd, closing).trim(), ...(includeRaw ? { raw: text.slice(start, end) } : {}) });
     cut = end;
     pattern.lastIndex = end;
   }
-  if (cut < text.length) segments.push({ type: 'text', value: text.slice(cut) });
+  emitProse(segments, text, widgets, cut, text.length, includeRaw);
   return segments.filter((segment) => segment.type === 'tag' || segment.value !== '');
 }
 
@@ -72,6 +67,10 @@ export function trimIncompleteTags(text: string): string {
     const openEnd = tagEnd(masked, open);
     if (openEnd < 0 || (masked[openEnd - 2] !== '/' && !masked.includes(`</${name}>`, openEnd))) kept = kept.slice(0, open);
   }
+  // A bare field being written shows nothing until its tag ends.
+  const fieldMasked = maskCodeSpans(kept);
+  const field = fieldMasked.lastIndexOf('<form-');
+  if (field >= 0 && tagEnd(fieldMasked, field) < 0) kept = kept.slice(0, field);
   const masked = maskCodeSpans(kept);
   const tail = /<\/?[a-z]?[\w-]*$/.exec(masked);
   return tail !== null ? kept.slice(0, tail.index) : kept;

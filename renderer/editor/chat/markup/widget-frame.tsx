@@ -1,0 +1,86 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useChatActions } from '#renderer/editor/chat/chat-actions';
+import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import { renderWidgetForm } from '#renderer/editor/chat/markup/widget-form';
+import { widgetAnswerText, widgetFrameMessage } from '#renderer/editor/chat/markup/widget-answers';
+import { WIDGET_RUNTIME } from '#renderer/editor/chat/markup/widget-runtime';
+
+// A widget of an agent message: its form in a sandboxed frame (scripts only, no origin of its
+// own), sized to the form. Only messages from this frame's window are taken; a submitted form
+// answers the agent once, as the user's prompt, and the form is locked from then on, as it is in
+// a message the conversation has moved past.
+
+/** The theme's colours the form is drawn in, read from the page. */
+const THEME_TOKENS = ['--editor-surface', '--editor-surface-raised', '--editor-surface-sunken', '--editor-border', '--editor-border-strong', '--editor-text', '--editor-text-muted', '--editor-accent'] as const;
+
+function themeStyles(): string {
+  const style = getComputedStyle(document.documentElement);
+  const tokens = THEME_TOKENS.map((token) => [token, style.getPropertyValue(token).trim()] as const).filter(([, value]) => value !== '' && !/[;{}<]/.test(value));
+  return `:root{color-scheme:dark;${tokens.map(([token, value]) => `${token}:${value}`).join(';')}}
+body{margin:0;font:13px/1.4 system-ui,sans-serif;color:var(--editor-text,#e6e7ea);background:transparent}
+form{display:flex;flex-direction:column;gap:10px;padding:10px 12px;border:1px solid var(--editor-border,#2a2c31);border-radius:8px;background:var(--editor-surface-raised,#1e2024)}
+.q{display:flex;flex-direction:column;gap:6px}.q-title{font-weight:600}.q-required{color:var(--editor-accent,#dc7036);margin-left:2px}
+.q[data-missing] .q-title{color:#e5675c}.q[data-missing] input,.q[data-missing] textarea,.q[data-missing] select{border-color:#e5675c}
+.opt-group{display:flex;flex-direction:column;gap:4px}.opt,.form-checkbox{display:flex;align-items:center;gap:8px;padding:5px 8px;border:1px solid var(--editor-border,#2a2c31);border-radius:6px;cursor:pointer}
+.opt:has(input:checked),.form-checkbox:has(input:checked){border-color:var(--editor-accent,#dc7036);background:color-mix(in oklab,var(--editor-accent,#dc7036) 14%,transparent)}
+input[type=radio],input[type=checkbox]{accent-color:var(--editor-accent,#dc7036);margin:0}
+input[type=text],input[type=url],input[type=number],textarea,select{box-sizing:border-box;width:100%;padding:6px 8px;border:1px solid var(--editor-border-strong,#383b42);border-radius:6px;background:var(--editor-surface-sunken,#111215);color:inherit;font:inherit}
+input:focus-visible,textarea:focus-visible,select:focus-visible,button:focus-visible{outline:2px solid var(--editor-accent,#dc7036);outline-offset:1px}
+.q:not(:has(.opt-other input:checked)) .opt-other-input{display:none}
+.form-number{display:flex}.form-number-unit{margin-left:6px;color:var(--editor-text-muted,#9a9ea8)}.opt-other-input{margin-top:2px}
+.actions{display:flex;justify-content:flex-end}.btn-primary{padding:6px 14px;border:0;border-radius:6px;background:var(--editor-accent,#dc7036);color:#fff;font:inherit;font-weight:600;cursor:pointer}
+body[data-locked] form{opacity:.7}body[data-locked] .opt,body[data-locked] .btn-primary{cursor:default}`;
+}
+
+/** The frame's document: the theme, the form and the runtime. */
+export function widgetDocument(formHtml: string, styles: string): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><style>${styles}</style></head><body><form class="widget-form" novalidate>${formHtml}</form><script>${WIDGET_RUNTIME}</script></body></html>`;
+}
+
+const MAX_HEIGHT = 720;
+
+export function WidgetFrame({ markup, attrs, historical }: { markup: string; attrs: Record<string, string>; historical: boolean }) {
+  const labels = useChatLabels();
+  const actions = useChatActions();
+  const frame = useRef<HTMLIFrameElement>(null);
+  const [height, setHeight] = useState(0);
+  const [state, setState] = useState<'open' | 'sending' | 'sent' | 'failed'>('open');
+  const noActions = attrs['no_actions'] !== undefined && attrs['no_actions'] !== 'false';
+  const frameDocument = useMemo(
+    () => widgetDocument(renderWidgetForm(markup, { autoActions: !noActions, submitLabel: attrs['submit_label'] ?? labels('chat.widget.submit'), defaultOtherLabel: labels('chat.widget.other') }), themeStyles()),
+    [markup, noActions, attrs, labels],
+  );
+  const locked = historical || actions === null || state === 'sending' || state === 'sent';
+  const lockedRef = useRef(locked);
+  lockedRef.current = locked;
+  const postLock = () => frame.current?.contentWindow?.postMessage({ type: 'host:lock', locked: lockedRef.current }, '*');
+
+  useEffect(postLock, [locked]);
+  useEffect(() => {
+    const receive = (event: MessageEvent) => {
+      if (event.source === null || event.source !== frame.current?.contentWindow || event.origin !== 'null') return;
+      const parsed = widgetFrameMessage.safeParse(event.data);
+      if (!parsed.success) return;
+      const message = parsed.data;
+      if (message.type === 'widget:ready') postLock();
+      else if (message.type === 'widget:resize') setHeight(Math.min(MAX_HEIGHT, Math.ceil(message.height)));
+      else if (!lockedRef.current && actions !== null) {
+        const text = widgetAnswerText(message.answers);
+        if (text === null) return;
+        lockedRef.current = true;
+        setState('sending');
+        void actions.sendPrompt(text).catch(() => false).then((sent) => setState(sent ? 'sent' : 'failed'));
+      }
+    };
+    window.addEventListener('message', receive);
+    return () => window.removeEventListener('message', receive);
+  }, [actions]);
+
+  return (
+    <div className="chat-widget" data-chat-widget="" data-widget-state={historical && state === 'open' ? 'historical' : state}>
+      <iframe ref={frame} sandbox="allow-scripts" srcDoc={frameDocument} title={labels('chat.widget.title')} style={{ height: height > 0 ? `${height}px` : undefined }} data-widget-frame="" />
+      {state === 'sent' ? <p className="chat-widget-note">{labels('chat.widget.sent')}</p> : null}
+      {state === 'failed' ? <p role="alert">{labels('chat.widget.failed')}</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { assignBareFieldIds, findWidgetBlocks } from '#renderer/editor/chat/markup/widget-blocks';
+import { renderWidgetForm, textAreaRows } from '#renderer/editor/chat/markup/widget-form';
+import { widgetAnswerText } from '#renderer/editor/chat/markup/widget-answers';
+import { splitMessageTags, trimIncompleteTags } from '#renderer/editor/chat/markup/message-markup';
+
+const radio = '<form-radio id="pace" label="Pace" options="Calm|Fast"/>';
+const text = '<form-text id="title" label="Title"/>';
+
+describe('widgets written into agent prose', () => {
+  it.each([
+    ['two fields a blank line apart make one widget', `${radio}\n\n${text}`, [`${radio}\n\n${text}`]],
+    ['a word between them makes two', `${radio} or ${text}`, [radio, text]],
+    ['a field with a closing tag around nothing counts', '<form-text id="a"></form-text>', ['<form-text id="a"></form-text>']],
+    ['a field holding content is no field', '<form-text id="a">words</form-text>', []],
+    ['fields in a fenced code block are text', `\`\`\`\n${radio}\n\`\`\``, []],
+    ['fields inside another element are not widgets', `<div>${radio}</div>`, []],
+    ['an unknown form name is no field', '<form-visual id="v"/>', []],
+    ['a tag with loose words in it is not well formed', '<form-text id="a" oops/>', []],
+    ['an element never closed ends the search', `<div>\n${radio}`, []],
+    ['a comment is stepped over', `<!-- ${radio} -->${text}`, [text]],
+  ])('%s', (_name, input, expected) => {
+    expect(findWidgetBlocks(input).map((block) => input.slice(block.start, block.end))).toEqual(expected);
+  });
+
+  it('gives every field of a run an id of its own, and writes ">" in quoted values as "&gt;"', () => {
+    expect(assignBareFieldIds('<form-text id=""/> <form-number/> <form-text id="bare-field-1"/>')).toBe('<form-text id="bare-field-2"/> <form-number id="bare-field-3"/> <form-text id="bare-field-1"/>');
+    expect(findWidgetBlocks('<form-text id="a" label="x > y"/>')[0]?.content).toBe('<form-text id="a" label="x &gt; y"/>');
+  });
+
+  it('splits prose around a widget run, and holds a field back while its tag is being written', () => {
+    expect(splitMessageTags(`Tell me:\n${radio}\n${text}\nThanks.`)).toEqual([
+      { type: 'text', value: 'Tell me:\n' },
+      { type: 'tag', name: 'widget', attrs: {}, content: `${radio}\n${text}` },
+      { type: 'text', value: '\nThanks.' },
+    ]);
+    expect(trimIncompleteTags('Tell me:\n<form-radio id="pace" label="Pa')).toBe('Tell me:\n');
+  });
+});
+
+describe('a widget form', () => {
+  const options = { autoActions: true, defaultOtherLabel: 'Something else' };
+
+  it('draws option groups with their labels, defaults and the free choice', () => {
+    const html = renderWidgetForm('<form-radio id="pace" label="Pace" options=\'["calm","fast"]\' option_labels="Calm|Fast" default="fast"/>', options);
+    expect(html).toContain('data-question="pace" data-question-label="Pace" data-required="false"');
+    expect(html).toContain('<input type="radio" name="pace" value="fast" data-answer-key="pace" data-answer-label="Fast" checked />');
+    expect(html).toContain('value="__other__"');
+    expect(html).toContain('data-answer-key="pace-other"');
+    expect(renderWidgetForm('<form-radio id="p" options="a|b"/>', { autoActions: true })).not.toContain('__other__');
+    expect(renderWidgetForm('<form-checkbox id="p" options="a|b" allow_other="false"/>', options)).not.toContain('__other__');
+  });
+
+  it.each([
+    ['1 to 10 by 0.5: a list of 19 values', '<form-number id="n" min="1" max="10" step="0.5"/>', 19],
+    ['1 to 100 by 1: a number field', '<form-number id="n" min="1" max="100"/>', 0],
+    ['a step of 0 counts as 1', '<form-number id="n" min="0" max="4" step="0"/>', 5],
+  ])('a number field from %s', (_name, markup, choices) => {
+    const html = renderWidgetForm(markup, options);
+    expect((html.match(/<option /g) ?? []).length).toBe(choices);
+    expect(html.includes('type="number"')).toBe(choices === 0);
+  });
+
+  it('selects the default of a number list only where it prints the same', () => {
+    expect(renderWidgetForm('<form-number id="n" min="1" max="3" default="2"/>', options)).toContain('<option value="2" selected>');
+    expect(renderWidgetForm('<form-number id="n" min="1" max="3" default="2.0"/>', options)).not.toContain('selected');
+  });
+
+  it.each([
+    ['no default', '', undefined, 3],
+    ['six lines of default', 'a\nb\nc\nd\ne\nf', undefined, 6],
+    ['twenty lines of default', Array.from({ length: 20 }, () => 'x').join('\r\n'), undefined, 12],
+    ['rows given', '', '8', 8],
+  ])('text area rows with %s', (_name, fallback, rows, expected) => {
+    expect(textAreaRows(fallback, rows)).toBe(expected);
+  });
+
+  it('adds the submit row unless the widget asks for none, escapes what the agent wrote and leaves unknown fields as written', () => {
+    expect(renderWidgetForm(text, { autoActions: true, submitLabel: 'Go' })).toContain('data-widget-submit="">Go</button>');
+    expect(renderWidgetForm(text, { autoActions: false })).not.toContain('data-widget-submit');
+    expect(renderWidgetForm('<form-text id="t" label="&lt;b&gt; &amp; &quot;x&quot;" default="<script>"/>', options)).toContain('data-question-label="&lt;b&gt; &amp; &quot;x&quot;"');
+    expect(renderWidgetForm('<form-text id="t" default="<script>"/>', options)).toContain('value="&lt;script&gt;"');
+    expect(renderWidgetForm('<form-dial id="d"/>', options)).toContain('<form-dial id="d"/>');
+  });
+});
+
+describe('the answer a submitted widget sends', () => {
+  it('is one line per answered question, and nothing when nothing was answered', () => {
+    expect(widgetAnswerText([
+      { id: 'pace', question: 'Pace', answer: ['Fast'] },
+      { id: 'keep', question: 'Keep', answer: ['Intro', ' ', 'Outro'] },
+      { id: 'notes', question: 'Notes', answer: [] },
+    ])).toBe('Pace: Fast\nKeep: Intro, Outro');
+    expect(widgetAnswerText([{ id: 'notes', question: 'Notes', answer: ['  '] }])).toBeNull();
+  });
+});
