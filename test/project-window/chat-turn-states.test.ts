@@ -8,7 +8,8 @@ import { beginDragAt, frameOnVideoRow, selectClipAt, shownStartFrame, timelineCl
 // agent thinks, looks at the timeline, moves a clip and proposes a two-option edit; the panel
 // shows each step as it happens, the moved clip is revealed on the timeline, the option the user
 // applies goes back to the model as its approval manifest, the agent's question takes the
-// composer's place until it is answered, and a prompt sent with two clips selected carries both.
+// composer's place until it is answered, and a prompt sent with two clips selected carries both;
+// a turn that ends sounds the cue, and one that ends while the user looks elsewhere asks for them.
 
 let running: TestApp | undefined;
 let server: LoopbackModelServer | undefined;
@@ -266,5 +267,41 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await panel.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor();
     expect(await card.count()).toBe(0);
     expect(model.messageRequests).toHaveLength(2);
+  });
+
+  it('sounds the cue when a turn completes, and asks for the user when it ended while they looked elsewhere', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    const panel = page.locator('[data-chat-panel]');
+    // The notes the page starts, and a window the user leaves for another one (the test runs without a desktop to leave for).
+    await page.evaluate(`(() => {
+      window.cueNotes = [];
+      window.lookingElsewhere = false;
+      const start = OscillatorNode.prototype.start;
+      OscillatorNode.prototype.start = function (...args) {
+        window.cueNotes.push(this.frequency.value);
+        return start.apply(this, args);
+      };
+      document.hasFocus = () => !window.lookingElsewhere;
+    })()`);
+    const lookElsewhere = (elsewhere: boolean) => page.evaluate(`window.lookingElsewhere = ${elsewhere}; window.dispatchEvent(new Event('${elsewhere ? 'blur' : 'focus'}'))`);
+    const cueNotes = () => page.evaluate('window.cueNotes');
+    const released = gate();
+    model.script(reply([text('The opening is tightened.')], { hold: { after: 0, until: released.promise } }));
+    await sendPrompt(page, 'Tighten the opening');
+    await model.messageRequest(1);
+    await lookElsewhere(true);
+    expect(await cueNotes()).toEqual([]);
+    released.open();
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('The opening is tightened.');
+    await expect.poll(cueNotes).toEqual([784, 1175]);
+    await expect.poll(() => page.locator('html').getAttribute('data-agent-attention')).toBe('attention');
+    expect(await page.title()).toMatch(/^● /);
+
+    // Back in the window, the result is seen.
+    await lookElsewhere(false);
+    await expect.poll(() => page.locator('html').getAttribute('data-agent-attention')).toBe('idle');
+    expect(await page.title()).not.toMatch(/^● /);
   });
 });

@@ -488,7 +488,8 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   // What waits for the user holds the composer's place, until they answer or dismiss it.
   const pending = pendingQuestions(messages, busy);
   const interruption = deriveAgentInterruption(pending !== null && pending.toolUseId === dismissed ? null : pending, endedAtStepLimit(messages, busy) && dismissed !== 'max_turns');
-  useDesktopAttention({ busy, needsAttention: interruption.kind !== 'none' });
+  const lastAnswer = messages.at(-1);
+  useDesktopAttention({ busy, needsAttention: interruption.kind !== 'none', completed: lastAnswer?.role === 'assistant' && lastAnswer.status !== 'cancelled' && lastAnswer.status !== 'failed' });
 
   // The agent's presence on the timeline: the items its running call touches, and the items each change changed, revealed.
   const revealed = useRef(new Set<string>());

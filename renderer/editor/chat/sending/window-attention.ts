@@ -1,9 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import { desktopAttentionState, type AttentionState } from '#renderer/editor/chat/sending/agent-interruption';
+import { playCompletionCue, unlockAudioOnGesture } from '#renderer/editor/chat/sending/completion-cue';
 
 // The window's attention while the agent works: it asks for the user while something waits for
 // them, or when a turn finished while they looked elsewhere (until they come back). The desktop
-// sees it in the window's title, which a mark leads while attention is asked.
+// sees it in the window's title, which a mark leads while attention is asked; a turn that ends
+// sounds the completion cue once.
 
 export const ATTENTION_MARK = '● ';
 
@@ -17,7 +19,7 @@ export function reportWindowAttention(state: AttentionState): void {
 const pageUnfocused = () => document.visibilityState === 'hidden' || !document.hasFocus();
 
 /** The window's attention state, reported whenever it changes. */
-export function useDesktopAttention({ busy, needsAttention }: { busy: boolean; needsAttention: boolean }): AttentionState {
+export function useDesktopAttention({ busy, needsAttention, completed }: { busy: boolean; needsAttention: boolean; completed: boolean }): AttentionState {
   const [unfocused, setUnfocused] = useState(pageUnfocused);
   const [unseenResult, setUnseenResult] = useState(false);
   const wasBusy = useRef(busy);
@@ -36,11 +38,15 @@ export function useDesktopAttention({ busy, needsAttention }: { busy: boolean; n
       document.removeEventListener('visibilitychange', update);
     };
   }, []);
-  // A turn that completes while the user looks elsewhere leaves a result they have not seen.
+  useEffect(unlockAudioOnGesture, []);
+  // A turn that ends while the user looks elsewhere leaves a result they have not seen; one that completes sounds the cue.
   useEffect(() => {
-    if (wasBusy.current && !busy && pageUnfocused()) setUnseenResult(true);
+    if (wasBusy.current && !busy) {
+      if (completed) playCompletionCue();
+      if (pageUnfocused()) setUnseenResult(true);
+    }
     wasBusy.current = busy;
-  }, [busy]);
+  }, [busy, completed]);
   const state = desktopAttentionState({ needsAttention, busy, unfocused, unseenResult });
   useEffect(() => reportWindowAttention(state), [state]);
   useEffect(() => () => reportWindowAttention('idle'), []);
