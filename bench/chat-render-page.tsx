@@ -36,7 +36,7 @@ function storedEntries(count: number) {
             { type: 'text', text: `Looking at clip ${index}.` },
             { type: 'tool', id: `p${index}`, name: 'mcp__project__preview_timeline', status: 'completed', input: {}, result: [{ type: 'text', text: '{"entries":[]}' }] },
             { type: 'tool', id: `t${index}`, name: 'mcp__project__edit_item', status: 'completed', input: { updates: [{ id: `c${index}` }] }, result: [{ type: 'text', text: JSON.stringify({ status: 'applied', updates: [{ id: `c${index}` }] }) }] },
-            { type: 'text', text: `Done:\n- moved **clip ${index}** by 12 frames\n- trimmed its tail\n\nAnything else?${index % 10 === 0 ? `\n\n<edit-proposal>${PROPOSAL}</edit-proposal>` : ''}${index % 10 === 5 ? `\n::velmora-display{kind="artifact"}\n**Clip ${index}** is tighter now.\n\n<option-pills options="Keep it|Undo it"/>` : ''}` },
+            { type: 'text', text: `Done:\n- moved **clip ${index}** by 12 frames\n- trimmed its tail\n\nAnything else?${index % 10 === 0 ? `\n\n<edit-proposal>${PROPOSAL}</edit-proposal>` : ''}${index % 10 === 5 ? `\n::velmora-display{kind="artifact"}\n**Clip ${index}** is tighter now.\n\n<option-pills options="Keep it|Undo it"/>` : ''}${index % 20 === 15 ? '\n\n<form-radio id="pace" label="Pace" options="Calm|Fast"/>\n<form-text id="title" label="Title"/>' : ''}` },
           ],
         },
       },
