@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedBlock, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { generateTestMedia } from '#test/media/generate';
 import type { TestApp } from '#test/desktop/app-harness';
 import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
@@ -19,6 +19,11 @@ afterEach(async () => {
   await server?.close();
   running = server = undefined;
 });
+
+/** Scripts a turn that brings the file in with push_asset (after `lead`), then answers with `after` given the new asset's id. */
+function scriptPush(model: LoopbackModelServer, filePath: string, after: (assetId: string) => ScriptedReply, lead: ScriptedBlock[] = []): void {
+  model.script(reply([...lead, toolUse('mcp__project__push_asset', { filePath }, 'toolu_push')]), (body) => after((toolAnswer(body, 'toolu_push') as { results: { assetId: string }[] }).results[0]!.assetId));
+}
 
 /** The centre of an element's box on the page. */
 async function centreOf(locator: ReturnType<ReturnType<TestApp['page']>['locator']>): Promise<{ x: number; y: number }> {
@@ -261,13 +266,10 @@ describe('the agent where the person looks, and its answer controls', { timeout:
       await page.setViewportSize({ width: 1440, height: 900 });
       const seen = gate();
       let assetId = '';
-      model.script(
-        reply([text('Bringing the clip in.'), toolUse('mcp__project__push_asset', { filePath: media.clips.videoWithAudio.path }, 'toolu_push')]),
-        (body): ScriptedReply => {
-          assetId = (toolAnswer(body, 'toolu_push') as { results: { assetId: string }[] }).results[0]!.assetId;
-          return reply([text('It is in your assets.')], { hold: { after: 0, until: seen.promise } });
-        },
-      );
+      scriptPush(model, media.clips.videoWithAudio.path, (pushed) => {
+        assetId = pushed;
+        return reply([text('It is in your assets.')], { hold: { after: 0, until: seen.promise } });
+      }, [text('Bringing the clip in.')]);
       await sendPrompt(page, 'Bring in my clip');
       // The model is asked again once the import is done, and holds its answer.
       await model.messageRequest(2);
@@ -289,6 +291,43 @@ describe('the agent where the person looks, and its answer controls', { timeout:
       await page.screenshot({ path: '/tmp/chat-3-8-asset-landed.png' });
       seen.open();
       await page.locator('[data-agent-reveal-ring]').waitFor({ state: 'detached', timeout: 60_000 });
+    } finally {
+      await media.remove();
+    }
+  });
+
+  it('draws the assets its answer names as chips with their pictures, and shows one in the assets panel on a click', async () => {
+    const media = await generateTestMedia();
+    try {
+      const launched = await launchWithLoopbackModel();
+      ({ app: running, model: server } = launched);
+      const { model, page } = launched;
+      await page.setViewportSize({ width: 1440, height: 900 });
+      let assetId = '';
+      scriptPush(model, media.clips.videoWithAudio.path, (pushed) => {
+        assetId = pushed;
+        return reply([text(`[The new take](asset://${assetId}) is in, beside [](asset://a1); [the drone shot](asset://d9) is not in the project.`)]);
+      });
+      await sendPrompt(page, 'Bring in my clip');
+      const answer = page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last();
+      await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('is not in the project.');
+      const chip = answer.locator(`button[data-asset-ref="${assetId}"]`);
+      expect(await chip.textContent()).toBe('The new take');
+      // The chip shows the asset's card picture once it has one.
+      await expect.poll(() => chip.locator('img').evaluate((image: { complete: boolean; naturalWidth: number }) => image.complete && image.naturalWidth > 0).catch(() => false), { timeout: 60_000 }).toBe(true);
+      // A link without words takes the asset's name; one naming no asset of the project says so.
+      expect(await answer.locator('button[data-asset-ref="a1"]').textContent()).toBe('harbour.mov');
+      expect(await answer.locator('[data-asset-ref="d9"]').getAttribute('data-missing')).toBe('');
+      expect(await answer.locator('button[data-asset-ref="d9"]').count()).toBe(0);
+      await page.screenshot({ path: '/tmp/chat-3-9-asset-chips.png' });
+
+      await answer.locator('button[data-asset-ref="a1"]').click();
+      const card = page.locator('[data-assets-panel-content] [data-asset-id="a1"]');
+      await expect.poll(() => card.getAttribute('aria-selected')).toBe('true');
+      await chip.click();
+      await expect.poll(() => page.locator(`[data-assets-panel-content] [data-asset-id="${assetId}"]`).getAttribute('aria-selected')).toBe('true');
+      expect(await card.getAttribute('aria-selected')).toBe('false');
+      await page.screenshot({ path: '/tmp/chat-3-10-asset-shown.png' });
     } finally {
       await media.remove();
     }

@@ -168,6 +168,8 @@ export const chatMessages = {
   'chat.work.doneWith': 'Work · {summary}',
   'chat.pills.label': 'Answer with',
   'chat.pills.failed': 'Your answer could not be sent. Try again.',
+  'chat.assetRef.show': 'Show {name} in the assets',
+  'chat.assetRef.missing': 'This asset is not in the project.',
   'chat.widget.title': 'A form from the agent',
   'chat.widget.submit': 'Send',
   'chat.widget.other': 'Something else',

@@ -1,6 +1,7 @@
 import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
+import { useLocation, useNavigate } from 'react-router';
 import type { MemoryProject } from '#drex/schemas/index';
 import { isWakeRow, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { lastRetryablePrompt } from '#renderer/editor/chat/conversation/turn-assembly';
@@ -467,8 +468,19 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     // The send reads the project and the selection when it runs.
   }, [ready, project.projectId]);
 
+  // An asset the agent's text names is shown by the assets panel, which follows the location's asset.
+  const navigate = useNavigate();
+  const location = useLocation();
+  const currentLocation = useRef(location);
+  currentLocation.current = location;
   const actions: ChatActions = useMemo(
     () => ({
+      showAsset: (assetId) => {
+        const { pathname, search, hash } = currentLocation.current;
+        const query = new URLSearchParams(search);
+        query.set('assetId', assetId);
+        void navigate({ pathname, search: `?${query.toString()}`, hash });
+      },
       sendPrompt: (prompt, hidden = []) => sendContent({ ...EMPTY_CONTENT, prompt }, hidden),
       retry: async () => {
         const last = lastRetryablePrompt(chat.messages());
@@ -477,7 +489,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       },
     }),
     // The send reads the project and the selection when it runs.
-    [chat, editor],
+    [chat, editor, navigate],
   );
 
   const stop = () => {

@@ -1,13 +1,17 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { copyToClipboard } from '#renderer/index/shared/clipboard';
+import { AssetReferenceChip } from '#renderer/editor/chat/rendering/asset-reference-chip.tsx';
 import { RevealText, useRevealing, useStreamingReveal } from '#renderer/editor/chat/rendering/streaming-reveal.tsx';
 import { inlineSpans, markdownBlocks, streamingHoldback, tableClipboardText, type Inline, type MarkdownBlock } from '#renderer/editor/chat/rendering/markdown-blocks';
 
 // Agent text drawn as Markdown: headings from the third level down, code, lists, quotes and
 // tables, each table in a box that scrolls sideways (marked while it overflows) with a control
-// that copies it; links open outside the window. While the text streams, syntax it has only
+// that copies it; links open outside the window, and a link to a project asset is a chip of it. While the text streams, syntax it has only
 // begun waits for its end, and new words fade in.
+
+/** The plain text of spans, as a label. */
+const spansText = (spans: readonly Inline[]): string => spans.map((span) => ('text' in span ? span.text : spansText(span.children))).join('');
 
 function Spans({ spans }: { spans: Inline[] }) {
   const labels = useChatLabels();
@@ -31,6 +35,12 @@ function Spans({ spans }: { spans: Inline[] }) {
               <em key={index}>
                 <Spans spans={span.children} />
               </em>
+            );
+          case 'asset':
+            return (
+              <AssetReferenceChip key={index} assetId={span.assetId} label={spansText(span.children)}>
+                <Spans spans={span.children} />
+              </AssetReferenceChip>
             );
           case 'link':
             return span.href.startsWith('#') ? (

@@ -21,6 +21,14 @@ describe('agent text as Markdown', () => {
     expect(safeHref(href)).toBe(expected);
   });
 
+  it.each([
+    ['an asset id', '[the shot](asset://3F2A-b1)', [{ kind: 'asset', assetId: '3F2A-b1', children: [{ kind: 'text', text: 'the shot' }] }]],
+    ['an empty label', '[](asset://a1)', [{ kind: 'asset', assetId: 'a1', children: [] }]],
+    ['a path after the id, which names no asset', '[x](asset://a1/../b)', [{ kind: 'text', text: 'x' }]],
+  ])('reads a link to %s', (_name, text, expected) => {
+    expect(inlineSpans(text)).toEqual(expected);
+  });
+
   it('keeps the words of a refused link, and cuts a link to a skill file with them', () => {
     expect(inlineSpans('see [here](javascript:alert(1)) now')).toEqual([{ kind: 'text', text: 'see ' }, { kind: 'text', text: 'here' }, { kind: 'text', text: ' now' }]);
     expect(inlineSpans('[docs](https://x.test) and `a*b*c`')).toEqual([

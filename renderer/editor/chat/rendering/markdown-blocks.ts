@@ -10,7 +10,8 @@ export type Inline =
   | { kind: 'text'; text: string }
   | { kind: 'code'; text: string }
   | { kind: 'strong' | 'em'; children: Inline[] }
-  | { kind: 'link'; href: string; children: Inline[] };
+  | { kind: 'link'; href: string; children: Inline[] }
+  | { kind: 'asset'; assetId: string; children: Inline[] };
 
 export type MarkdownBlock =
   | { kind: 'heading'; level: number; text: string }
@@ -141,6 +142,11 @@ export function safeHref(href: string): string | null {
   }
 }
 
+/** The asset an `asset://<id>` link names, or null for any other link. */
+export function assetLinkId(href: string): string | null {
+  return /^<?asset:\/\/([A-Za-z0-9][\w-]{0,127})>?$/i.exec(href.trim())?.[1] ?? null;
+}
+
 const INLINE = /(`+)([\s\S]*?[^`])\1(?!`)|\[([^\]\n]*)\]\(\s*<?((?:[^()\s>]|\([^()\s]*\))*)>?(?:\s+"[^"]*")?\s*\)|<(https?:\/\/[^\s>]+)>|\*\*([^*\n](?:[^\n]*?[^*\n])??)\*\*|__([^_\n]+)__|\*([^*\s](?:[^*\n]*[^*\s])?)\*|(?<![\w])_([^_\s](?:[^_\n]*[^_\s])?)_(?![\w])/g;
 
 /** The inline spans of a block's text. */
@@ -154,8 +160,13 @@ export function inlineSpans(text: string): Inline[] {
     if (match[1] !== undefined) spans.push({ kind: 'code', text: match[2]!.replace(/^ (.*) $/, '$1') });
     else if (match[3] !== undefined) {
       if (isHiddenPath(match[4] ?? '')) continue;
-      const href = safeHref(match[4] ?? '');
       const children = inlineSpans(match[3]);
+      const assetId = assetLinkId(match[4] ?? '');
+      if (assetId !== null) {
+        spans.push({ kind: 'asset', assetId, children });
+        continue;
+      }
+      const href = safeHref(match[4] ?? '');
       spans.push(...(href === null ? children : [{ kind: 'link' as const, href, children }]));
     } else if (match[5] !== undefined) spans.push({ kind: 'link', href: safeHref(match[5]) ?? '', children: [{ kind: 'text', text: match[5] }] });
     else if (match[6] !== undefined || match[7] !== undefined) spans.push({ kind: 'strong', children: inlineSpans(match[6] ?? match[7]!) });
