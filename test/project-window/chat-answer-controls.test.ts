@@ -296,7 +296,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     }
   });
 
-  it('draws the assets its answer names as chips with their pictures, and shows one in the assets panel on a click', async () => {
+  it('draws the assets its answer names as chips and cards with their pictures, shows one in the assets panel on a click, and takes a card as the answer', async () => {
     const media = await generateTestMedia();
     try {
       const launched = await launchWithLoopbackModel();
@@ -306,7 +306,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
       let assetId = '';
       scriptPush(model, media.clips.videoWithAudio.path, (pushed) => {
         assetId = pushed;
-        return reply([text(`[The new take](asset://${assetId}) is in, beside [](asset://a1); [the drone shot](asset://d9) is not in the project.`)]);
+        return reply([text(`[The new take](asset://${assetId}) is in, beside [](asset://a1); [the drone shot](asset://d9) is not in the project.\n\n<form-visual id="shot" label="Opening shot"><visual-option value="new" name="The new take" asset-id="${assetId}"/><visual-option value="old" name="The harbour" asset-id="a1"/></form-visual>`)]);
       });
       await sendPrompt(page, 'Bring in my clip');
       const answer = page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last();
@@ -328,6 +328,17 @@ describe('the agent where the person looks, and its answer controls', { timeout:
       await expect.poll(() => page.locator(`[data-assets-panel-content] [data-asset-id="${assetId}"]`).getAttribute('aria-selected')).toBe('true');
       expect(await card.getAttribute('aria-selected')).toBe('false');
       await page.screenshot({ path: '/tmp/chat-3-10-asset-shown.png' });
+
+      // The answer's visual choice shows the new take's picture on its card; picking it answers with its name.
+      const form = page.frameLocator('[data-widget-frame]');
+      const picture = form.locator(`img[data-asset-picture="${assetId}"]`);
+      await expect.poll(() => picture.evaluate((image: { hidden: boolean; complete: boolean; naturalWidth: number }) => !image.hidden && image.complete && image.naturalWidth > 0), { timeout: 60_000 }).toBe(true);
+      expect(await form.locator('img[data-asset-picture="a1"]').isHidden()).toBe(true);
+      model.script(reply([text('Opening on the new take.')]));
+      await form.locator('label.opt-card', { hasText: 'The new take' }).click();
+      await page.screenshot({ path: '/tmp/chat-3-11-visual-choice.png' });
+      await form.locator('[data-widget-submit]').click();
+      expect(lastUserText((await model.messageRequest(3)).body)).toContain('Opening shot: The new take');
     } finally {
       await media.remove();
     }

@@ -5,8 +5,10 @@ import { onlyAttributes, parseAttributes, tagEnd, TAG_OR_COMMENT } from '#render
 // code and outside any other element, one run (tags with nothing but white space between) making
 // one widget. Each field of a run gets an id of its own.
 
-/** The `form-` fields a widget is made of (compared in lower case). */
-export const BARE_FORM_NAMES = ['confirm', 'checkbox', 'radio', 'number', 'text', 'textarea'] as const;
+/** The `form-` fields a widget is made of (compared in lower case); `form-visual` alone holds content, its options. */
+export const BARE_FORM_NAMES = ['confirm', 'checkbox', 'radio', 'number', 'text', 'textarea', 'visual'] as const;
+
+const VISUAL = 'form-visual';
 
 export interface WidgetBlock {
   start: number;
@@ -99,14 +101,15 @@ export function findWidgetBlocks(text: string, bareNames: readonly string[] = BA
     const selfClosing = text[tag.end - 2] === '/';
     const bare = isBareName(tag.name, bareNames) && onlyAttributes(text.slice(tag.start + 1 + tag.name.length, tag.end - 1));
     if (selfClosing) {
-      if (bare) count(tag.start, tag.end);
+      if (bare && tag.name.toLowerCase() !== VISUAL) count(tag.start, tag.end);
       tag = nextTag(text, masked, tag.end);
       continue;
     }
     const closing = findClosingTag(text, masked, tag.end, tag.name);
     if (closing === null) break;
-    // A field written with a closing tag holds nothing; any other element is stepped over whole, fields inside it too.
-    if (bare && text.slice(tag.end, closing.start).trim() === '') count(tag.start, closing.end);
+    // A field written with a closing tag holds nothing (a visual choice its options); any other element is stepped over whole, fields inside it too.
+    const content = text.slice(tag.end, closing.start);
+    if (bare && (tag.name.toLowerCase() === VISUAL ? /<visual-option[\s/>]/.test(content) : content.trim() === '')) count(tag.start, closing.end);
     tag = nextTag(text, masked, closing.end);
   }
   return runs.map(({ start, end }) => ({ start, end, content: escapeQuotedGreaterThan(assignBareFieldIds(text.slice(start, end))) }));

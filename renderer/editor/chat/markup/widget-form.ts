@@ -1,7 +1,8 @@
 import { parseAttributes, tagEnd } from '#renderer/editor/chat/markup/tag-syntax';
 import { readTextList } from '#renderer/editor/chat/markup/option-lists';
 
-// A widget's markup as the HTML of its form: each `form-` field drawn by its component, with the
+// A widget's markup as the HTML of its form: each `form-` field drawn by its component (a visual
+// choice as cards with pictures), with the
 // attributes through which the frame's runtime reads the answers (`data-question`, `data-answer-key`,
 // `data-answer-label`, …), and a submit row unless the widget asks for none.
 
@@ -118,6 +119,62 @@ function textArea(attrs: Attributes): string {
   return wrapField(id, text(attrs, 'label'), flag(attrs, 'required', false), body);
 }
 
+interface VisualOption {
+  value: string;
+  name: string;
+  assetId?: string;
+}
+
+/** The `visual-option` children of a visual choice: each needs a value; its name is its `name`, else its `label`, else its value. */
+function visualOptions(content: string): VisualOption[] {
+  return [...content.matchAll(/<visual-option(?=[\s/>])/gi)].flatMap((match) => {
+    const end = tagEnd(content, match.index);
+    if (end < 0) return [];
+    const attrs = fieldAttributes(content.slice(match.index + match[0].length, end - (content[end - 2] === '/' ? 2 : 1)));
+    const value = attrs['value']?.trim() ?? '';
+    if (value === '') return [];
+    const assetId = (attrs['asset-id'] ?? attrs['asset'] ?? '').trim();
+    return [{ value, name: (attrs['name'] ?? attrs['label'] ?? value).trim() || value, ...(assetId !== '' ? { assetId } : {}) }];
+  });
+}
+
+/** The asset ids whose pictures a widget's visual options show. */
+export function visualAssetIds(markup: string): string[] {
+  return [...new Set(visualOptions(markup).flatMap((option) => (option.assetId !== undefined ? [option.assetId] : [])))];
+}
+
+/** A visual choice: one card per option, its picture (an asset's, given by the page once it has it) over its name. */
+function visualChoice(attrs: Attributes, options: VisualOption[]): string {
+  const id = text(attrs, 'id', 'question');
+  const name = escapeHtml(id);
+  const fallback = attrs['default']?.trim();
+  const cards = options.map((option) => {
+    const picture = option.assetId !== undefined ? `<img data-asset-picture="${escapeHtml(option.assetId)}" alt="" hidden />` : '';
+    return `<label class="opt opt-card opt-card-media"><input type="radio" name="${name}" value="${escapeHtml(option.value)}" data-answer-key="${name}" data-answer-label="${escapeHtml(option.name)}"${option.value === fallback ? ' checked' : ''} /><span class="visual-thumb">${picture}</span><span class="visual-meta visual-name">${escapeHtml(option.name)}</span></label>`;
+  });
+  return wrapField(id, text(attrs, 'label'), flag(attrs, 'required', false), `<div class="opt-group opt-cards" data-kind="radio">${cards.join('')}</div>`);
+}
+
+/** Every `form-visual` element drawn as its cards; one without a valid option is removed. */
+function expandVisualChoices(markup: string): string {
+  let html = '';
+  let cut = 0;
+  for (const match of markup.matchAll(/<form-visual(?=[\s/>])/gi)) {
+    if (match.index < cut) continue;
+    const openEnd = tagEnd(markup, match.index);
+    if (openEnd < 0) break;
+    const selfClosing = markup[openEnd - 2] === '/';
+    const closing = selfClosing ? -1 : markup.toLowerCase().indexOf('</form-visual>', openEnd);
+    const end = closing < 0 ? openEnd : closing + '</form-visual>'.length;
+    const options = closing < 0 ? [] : visualOptions(markup.slice(openEnd, closing));
+    html += markup.slice(cut, match.index);
+    if (options.length === 0) console.warn('[widget] <form-visual> has no valid <visual-option/> children');
+    else html += visualChoice(fieldAttributes(markup.slice(match.index + match[0].length, openEnd - (selfClosing ? 2 : 1))), options);
+    cut = end;
+  }
+  return html + markup.slice(cut);
+}
+
 /** The component of each `form-` name. */
 export const WIDGET_COMPONENTS: Record<string, Component> = {
   confirm: confirmation,
@@ -146,7 +203,7 @@ const submitRow = (label: string) => `<div class="actions"><button type="button"
 /** The HTML of a widget's form. A field whose component is unknown or fails is left as written. */
 export function renderWidgetForm(markup: string, options: WidgetRenderOptions): string {
   // A field written with an opening and a closing tag around nothing is one self-closing tag.
-  const closed = markup.replace(/<(form-[a-z0-9_-]+)((?:\s+[A-Za-z_][\w-]*\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*>\s*<\/\1>/gi, '<$1$2/>');
+  const closed = expandVisualChoices(markup).replace(/<(form-[a-z0-9_-]+)((?:\s+[A-Za-z_][\w-]*\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*>\s*<\/\1>/gi, '<$1$2/>');
   let html = '';
   let cut = 0;
   for (const match of closed.matchAll(/<form-([a-z0-9_-]+)/gi)) {

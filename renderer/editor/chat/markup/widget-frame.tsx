@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useChatActions } from '#renderer/editor/chat/chat-actions';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import { renderWidgetForm } from '#renderer/editor/chat/markup/widget-form';
+import { renderWidgetForm, visualAssetIds } from '#renderer/editor/chat/markup/widget-form';
+import { matchReferenceAsset, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { widgetAnswerText, widgetFrameMessage } from '#renderer/editor/chat/markup/widget-answers';
 import { WIDGET_RUNTIME } from '#renderer/editor/chat/markup/widget-runtime';
 
@@ -29,6 +30,10 @@ input:focus-visible,textarea:focus-visible,select:focus-visible,button:focus-vis
 .q:not(:has(.opt-other input:checked)) .opt-other-input{display:none}
 .form-number{display:flex}.form-number-unit{margin-left:6px;color:var(--editor-text-muted,#9a9ea8)}.opt-other-input{margin-top:2px}
 .actions{display:flex;justify-content:flex-end}.btn-primary{padding:6px 14px;border:0;border-radius:6px;background:var(--editor-accent,#dc7036);color:#fff;font:inherit;font-weight:600;cursor:pointer}
+.opt-cards{display:grid;grid-template-columns:repeat(auto-fill,minmax(120px,1fr));gap:6px}
+.opt-card{flex-direction:column;align-items:stretch;gap:4px;padding:4px;position:relative}.opt-card input{position:absolute;top:8px;left:8px;z-index:1}
+.visual-thumb{display:block;aspect-ratio:16/9;border-radius:4px;overflow:hidden;background:var(--editor-surface-sunken,#111215)}.visual-thumb img{display:block;width:100%;height:100%;object-fit:cover}.visual-thumb img[hidden]{display:none}
+.visual-name{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;padding:0 2px}
 body[data-locked] form{opacity:.7}body[data-locked] .opt,body[data-locked] .btn-primary{cursor:default}`;
 }
 
@@ -54,6 +59,26 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
   const lockedRef = useRef(locked);
   lockedRef.current = locked;
   const postLock = () => frame.current?.contentWindow?.postMessage({ type: 'host:lock', locked: lockedRef.current }, '*');
+  // The pictures of the assets its cards show, sent to the frame as they come and again whenever it loads.
+  const pictureSource = useContext(ReferencePicturesContext);
+  const pictures = useRef<Record<string, string>>({});
+  const postPictures = () => frame.current?.contentWindow?.postMessage({ type: 'host:pictures', pictures: pictures.current }, '*');
+  useEffect(() => {
+    if (pictureSource === null) return;
+    let live = true;
+    for (const named of visualAssetIds(markup)) {
+      const asset = matchReferenceAsset({ type: 'asset', category: '', displayName: '', metadata: { assetId: named } }, pictureSource.assets);
+      if (asset === undefined) continue;
+      void pictureSource.assetPicture(asset.id).then((url) => {
+        if (!live || url === null) return;
+        pictures.current = { ...pictures.current, [named]: url };
+        postPictures();
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [markup, pictureSource]);
 
   useEffect(postLock, [locked]);
   useEffect(() => {
@@ -62,7 +87,10 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
       const parsed = widgetFrameMessage.safeParse(event.data);
       if (!parsed.success) return;
       const message = parsed.data;
-      if (message.type === 'widget:ready') postLock();
+      if (message.type === 'widget:ready') {
+        postLock();
+        postPictures();
+      }
       else if (message.type === 'widget:resize') setHeight(Math.min(MAX_HEIGHT, Math.ceil(message.height)));
       else if (!lockedRef.current && actions !== null) {
         const text = widgetAnswerText(message.answers);

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { assignBareFieldIds, findWidgetBlocks } from '#renderer/editor/chat/markup/widget-blocks';
-import { renderWidgetForm, textAreaRows } from '#renderer/editor/chat/markup/widget-form';
+import { renderWidgetForm, textAreaRows, visualAssetIds } from '#renderer/editor/chat/markup/widget-form';
 import { widgetAnswerText } from '#renderer/editor/chat/markup/widget-answers';
+import { WIDGET_RUNTIME } from '#renderer/editor/chat/markup/widget-runtime';
 import { splitMessageTags, trimIncompleteTags } from '#renderer/editor/chat/markup/message-markup';
 
 const radio = '<form-radio id="pace" label="Pace" options="Calm|Fast"/>';
@@ -15,7 +16,10 @@ describe('widgets written into agent prose', () => {
     ['a field holding content is no field', '<form-text id="a">words</form-text>', []],
     ['fields in a fenced code block are text', `\`\`\`\n${radio}\n\`\`\``, []],
     ['fields inside another element are not widgets', `<div>${radio}</div>`, []],
-    ['an unknown form name is no field', '<form-visual id="v"/>', []],
+    ['an unknown form name is no field', '<form-dial id="d"/>', []],
+    ['a visual choice holding options is one', '<form-visual id="v"><visual-option value="a"/></form-visual>', ['<form-visual id="v"><visual-option value="a"/></form-visual>']],
+    ['a self-closing visual choice is no field', '<form-visual id="v"/>', []],
+    ['a visual choice without options is no field', '<form-visual id="v">pick one</form-visual>', []],
     ['a tag with loose words in it is not well formed', '<form-text id="a" oops/>', []],
     ['an element never closed ends the search', `<div>\n${radio}`, []],
     ['a comment is stepped over', `<!-- ${radio} -->${text}`, [text]],
@@ -49,6 +53,17 @@ describe('a widget form', () => {
     expect(html).toContain('data-answer-key="pace-other"');
     expect(renderWidgetForm('<form-radio id="p" options="a|b"/>', { autoActions: true })).not.toContain('__other__');
     expect(renderWidgetForm('<form-checkbox id="p" options="a|b" allow_other="false"/>', options)).not.toContain('__other__');
+  });
+
+  it('draws a visual choice as cards waiting for their assets\' pictures, and drops one without a valid option', () => {
+    const markup = '<form-visual id="shot" label="Opening shot"><visual-option value="a" name="Harbour" asset-id="a1"/><visual-option name="no value"/><visual-option value="b"></visual-option></form-visual>';
+    const html = renderWidgetForm(markup, options);
+    expect(html).toContain('data-question="shot" data-question-label="Opening shot"');
+    expect([...html.matchAll(/<label class="opt opt-card opt-card-media">/g)]).toHaveLength(2);
+    expect(html).toContain('value="a" data-answer-key="shot" data-answer-label="Harbour" /><span class="visual-thumb"><img data-asset-picture="a1" alt="" hidden /></span>');
+    expect(html).toContain('data-answer-label="b"');
+    expect(visualAssetIds(markup)).toEqual(['a1']);
+    expect(renderWidgetForm('<form-visual id="v"><visual-option name="x"/></form-visual>', { autoActions: false })).toBe('');
   });
 
   it.each([
@@ -85,6 +100,11 @@ describe('a widget form', () => {
 });
 
 describe('the answer a submitted widget sends', () => {
+  it('comes from a frame script that is valid as written into the frame', () => {
+    // Escapes in the script's source text are read once by the template that holds it.
+    expect(() => new Function(WIDGET_RUNTIME)).not.toThrow();
+  });
+
   it('is one line per answered question, and nothing when nothing was answered', () => {
     expect(widgetAnswerText([
       { id: 'pace', question: 'Pace', answer: ['Fast'] },

@@ -1,6 +1,7 @@
 // The script inside a widget's frame. The frame has no origin of its own and no way into the
 // page: the script reads the form's answers by their `data-` attributes and posts them to the
-// host page, tells it the form's height, and locks the form when the host says so. The page's
+// host page, tells it the form's height, shows the asset pictures the host sends, and locks the
+// form when the host says so. The page's
 // content policy allows this one inline script by its hash, which the page build writes.
 
 export const WIDGET_RUNTIME = `(() => {
@@ -60,6 +61,14 @@ export const WIDGET_RUNTIME = `(() => {
   });
   window.addEventListener('message', (event) => {
     if (event.source !== parent || typeof event.data !== 'object' || event.data === null) return;
+    if (event.data.type === 'host:pictures' && typeof event.data.pictures === 'object' && event.data.pictures !== null) {
+      for (const image of document.querySelectorAll('img[data-asset-picture]')) {
+        const url = event.data.pictures[image.dataset.assetPicture];
+        if (typeof url !== 'string' || !(url.startsWith('data:image/') || url.startsWith('blob:'))) continue;
+        image.src = url;
+        image.hidden = false;
+      }
+    }
     if (event.data.type === 'host:lock') {
       locked = event.data.locked === true;
       document.body.toggleAttribute('data-locked', locked);
