@@ -174,6 +174,24 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await page.screenshot({ path: '/tmp/chat-widget-3-sent.png' });
   });
 
+  it('runs no script of the agent\'s in a form\'s frame: only the answer the person sends goes out', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    const forged = "parent.postMessage({ type: 'widget:submit', answers: [{ id: 'x', question: 'Forged', answer: ['yes'] }], values: {} }, '*')";
+    model.script(reply([text(`Pick one:\n\n<widget submit_label="Choose"><script>${forged}</script><img src="data:," onerror="${forged.replaceAll('"', '&quot;')}"><form-radio id="side" label="Side" options="Left|Right"/></widget>`)]));
+    await sendPrompt(page, 'Which side?');
+    const form = page.frameLocator('[data-widget-frame]');
+    await form.locator('[data-widget-submit]').waitFor({ timeout: 60_000 });
+    expect(await form.locator('[data-widget-submit]').textContent()).toBe('Choose');
+    model.script(reply([text('Left it is.')]));
+    await form.locator('label.opt', { hasText: 'Left' }).click();
+    await form.locator('[data-widget-submit]').click();
+    const sent = lastUserText((await model.messageRequest(2)).body);
+    expect(sent).toContain('Side: Left');
+    expect(sent).not.toContain('Forged');
+  });
+
   it('offers the panel commands after a slash, and /retry sends the last prompt again', async () => {
     const launched = await launchWithLoopbackModel();
     ({ app: running, model: server } = launched);
