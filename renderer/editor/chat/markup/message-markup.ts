@@ -67,10 +67,16 @@ export function trimIncompleteTags(text: string): string {
     const openEnd = tagEnd(masked, open);
     if (openEnd < 0 || (masked[openEnd - 2] !== '/' && !masked.includes(`</${name}>`, openEnd))) kept = kept.slice(0, open);
   }
-  // A bare field being written shows nothing until its tag ends.
+  // A bare field being written shows nothing until its tag ends, a visual choice until it is closed.
   const fieldMasked = maskCodeSpans(kept);
   const field = fieldMasked.lastIndexOf('<form-');
   if (field >= 0 && tagEnd(fieldMasked, field) < 0) kept = kept.slice(0, field);
+  const visualMasked = maskCodeSpans(kept);
+  const visual = visualMasked.lastIndexOf('<form-visual');
+  if (visual >= 0) {
+    const openEnd = tagEnd(visualMasked, visual);
+    if (openEnd > 0 && visualMasked[openEnd - 2] !== '/' && !visualMasked.includes('</form-visual>', openEnd)) kept = kept.slice(0, visual);
+  }
   const masked = maskCodeSpans(kept);
   const tail = /<\/?[a-z]?[\w-]*$/.exec(masked);
   return tail !== null ? kept.slice(0, tail.index) : kept;

@@ -39,6 +39,8 @@ describe('widgets written into agent prose', () => {
       { type: 'text', value: '\nThanks.' },
     ]);
     expect(trimIncompleteTags('Tell me:\n<form-radio id="pace" label="Pa')).toBe('Tell me:\n');
+    expect(trimIncompleteTags('Pick:\n<form-visual id="v"><visual-option value="a"/>')).toBe('Pick:\n');
+    expect(trimIncompleteTags('Pick:\n<form-visual id="v"><visual-option value="a"/></form-visual>')).toBe('Pick:\n<form-visual id="v"><visual-option value="a"/></form-visual>');
   });
 });
 
