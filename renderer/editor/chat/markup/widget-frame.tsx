@@ -51,9 +51,12 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
   const [height, setHeight] = useState(0);
   const [state, setState] = useState<'open' | 'sending' | 'sent' | 'failed'>('open');
   const noActions = attrs['no_actions'] !== undefined && attrs['no_actions'] !== 'false';
+  const submitLabel = attrs['submit_label'] ?? labels('chat.widget.submit');
+  const otherLabel = labels('chat.widget.other');
+  // Made once for the widget's markup: the message around it draws again at every streamed token.
   const frameDocument = useMemo(
-    () => widgetDocument(renderWidgetForm(markup, { autoActions: !noActions, submitLabel: attrs['submit_label'] ?? labels('chat.widget.submit'), defaultOtherLabel: labels('chat.widget.other') }), themeStyles()),
-    [markup, noActions, attrs, labels],
+    () => widgetDocument(renderWidgetForm(markup, { autoActions: !noActions, submitLabel, defaultOtherLabel: otherLabel }), themeStyles()),
+    [markup, noActions, submitLabel, otherLabel],
   );
   const locked = historical || actions === null || state === 'sending' || state === 'sent';
   const lockedRef = useRef(locked);
