@@ -43,6 +43,8 @@ const FORM = [
   '',
   '<form-text id="title" label="Title" placeholder="A title for the cut"/>',
   '',
+  '<form-confirm id="music" label="Keep the music"/>',
+  '',
   'I will start once you send them.',
 ].join('\n');
 
@@ -136,7 +138,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     expect(await answer.textContent()).toContain('I will start once you send them.');
     expect(await answer.textContent()).not.toContain('<form-');
     const form = page.frameLocator('[data-widget-frame]');
-    await expect.poll(() => form.locator('[data-question]').evaluateAll((fields) => fields.map((field) => field.getAttribute('data-question-label')))).toEqual(['Pace', 'Keep', 'Length', 'Title']);
+    await expect.poll(() => form.locator('[data-question]').evaluateAll((fields) => fields.map((field) => field.getAttribute('data-question-label')))).toEqual(['Pace', 'Keep', 'Length', 'Title', 'Keep the music']);
     // The frame takes the form's height: its send button is in view, not cut off.
     await expect.poll(async () => (await page.locator('[data-widget-frame]').boundingBox())?.height ?? 0).toBeGreaterThan(250);
     await page.screenshot({ path: '/tmp/chat-widget-1-form.png' });
@@ -160,11 +162,12 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await form.locator('select[data-answer-key="length"]').selectOption('25');
     await form.locator('input[data-answer-key="title"]').click();
     await page.keyboard.type('Harbour at dawn');
+    await form.locator('label.form-checkbox', { hasText: 'Keep the music' }).click();
     await page.screenshot({ path: '/tmp/chat-widget-2-filled.png' });
     await form.locator('[data-widget-submit]').click();
 
     const answered = await model.messageRequest(2);
-    expect(lastUserText(answered.body)).toContain('Pace: Slow, then fast\\nKeep: Intro, Outro\\nLength: 25 s\\nTitle: Harbour at dawn');
+    expect(lastUserText(answered.body)).toContain('Pace: Slow, then fast\\nKeep: Intro, Outro\\nLength: 25 s\\nTitle: Harbour at dawn\\nKeep the music: confirmed');
     await expect.poll(() => panel.locator('[data-chat-message][data-role="user"]').last().textContent()).toContain('Title: Harbour at dawn');
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Recutting it slow');
     // The answered form stays as it was filled in, locked.

@@ -33,20 +33,19 @@ function flag(attrs: Attributes, name: string, fallback: boolean): boolean {
 
 const text = (attrs: Attributes, name: string, fallback = ''): string => attrs[name] ?? fallback;
 
-/** The standard wrapper of a field: its question and whether an answer is required. */
-function wrapField(id: string, label: string, required: boolean, body: string): string {
-  const title = label === '' ? '' : `<div class="q-title">${escapeHtml(label)}${required ? '<span class="q-required">*</span>' : ''}</div>`;
+/** The standard wrapper of a field: its question (shown as its title) and whether an answer is required. */
+function wrapField(id: string, label: string, required: boolean, body: string, titled = true): string {
+  const title = label === '' || !titled ? '' : `<div class="q-title">${escapeHtml(label)}${required ? '<span class="q-required">*</span>' : ''}</div>`;
   return `<div class="q" data-question="${escapeHtml(id)}" data-question-label="${escapeHtml(label)}" data-required="${required}">${title}${body}</div>`;
 }
 
 function confirmation(attrs: Attributes): string {
   const id = text(attrs, 'id', 'question');
   const label = text(attrs, 'label');
-  const question = text(attrs, 'question', label);
-  const required = flag(attrs, 'required', false);
-  const title = question === '' ? '' : `<div class="q-title">${escapeHtml(question)}${required ? '<span class="q-required">*</span>' : ''}</div>`;
   const checked = flag(attrs, 'checked', false) ? ' checked' : '';
-  return `<div class="q" data-question="${escapeHtml(id)}" data-question-label="${escapeHtml(question)}" data-required="${required}">${title}<label class="form-checkbox"><input type="checkbox" class="form-checkbox-control" name="${escapeHtml(id)}" value="${escapeHtml(text(attrs, 'value', 'confirmed'))}" data-answer-key="${escapeHtml(id)}" data-answer-label="${escapeHtml(label)}"${checked} /><span class="form-checkbox-label">${escapeHtml(label)}</span></label></div>`;
+  const body = `<label class="form-checkbox"><input type="checkbox" class="form-checkbox-control" name="${escapeHtml(id)}" value="${escapeHtml(text(attrs, 'value', 'confirmed'))}" data-answer-key="${escapeHtml(id)}" data-answer-label="${escapeHtml(label)}"${checked} /><span class="form-checkbox-label">${escapeHtml(label)}</span></label>`;
+  // A question written for it is its title; without one the box's own label says what is confirmed.
+  return wrapField(id, text(attrs, 'question', label), flag(attrs, 'required', false), body, attrs['question'] !== undefined);
 }
 
 function optionGroup(kind: 'checkbox' | 'radio'): Component {

@@ -68,6 +68,13 @@ describe('a widget form', () => {
     expect(renderWidgetForm('<form-visual id="v"><visual-option name="x"/></form-visual>', { autoActions: false })).toBe('');
   });
 
+  it('titles a confirmation by its question only when one is written', () => {
+    expect(renderWidgetForm('<form-confirm id="ok" label="Replace the music"/>', options)).not.toContain('q-title');
+    const asked = renderWidgetForm('<form-confirm id="ok" label="Yes, replace it" question="Replace the music?" required="true"/>', options);
+    expect(asked).toContain('data-question-label="Replace the music?" data-required="true"><div class="q-title">Replace the music?<span class="q-required">*</span></div>');
+    expect(asked).toContain('value="confirmed" data-answer-key="ok" data-answer-label="Yes, replace it"');
+  });
+
   it.each([
     ['1 to 10 by 0.5: a list of 19 values', '<form-number id="n" min="1" max="10" step="0.5"/>', 19],
     ['1 to 100 by 1: a number field', '<form-number id="n" min="1" max="100"/>', 0],

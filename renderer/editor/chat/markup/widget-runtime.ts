@@ -24,7 +24,8 @@ export const WIDGET_RUNTIME = `(() => {
             const typed = (otherText(field, key)?.value ?? '').trim();
             if (typed !== '') picked.push(typed);
             values[key + '-other'] = typed;
-          } else picked.push(input.dataset.answerLabel || input.value);
+          } else if (input.classList.contains('form-checkbox-control') && input.dataset.answerLabel === field.dataset.questionLabel) picked.push(input.value);
+          else picked.push(input.dataset.answerLabel || input.value);
           values[key] = input.type === 'checkbox' ? [...(values[key] ?? []), input.value] : input.value;
         } else {
           const value = input.value.trim();
