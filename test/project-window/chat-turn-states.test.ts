@@ -195,6 +195,8 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     const panel = page.locator('[data-chat-panel]');
     await timelineClip(page, 'c1').waitFor({ state: 'attached' });
     await selectClipAt(page, 30);
+    // The prompt is typed once the click has selected the clip, whose reference it then carries.
+    await expect.poll(() => page.locator('[data-timeline-clips] [aria-selected="true"]').evaluateAll((clips) => clips.map((clip) => clip.getAttribute('data-item-id')))).toEqual(['c1']);
     model.script(httpError(400, 'scripted refusal'));
     await sendPrompt(page, 'Why is this clip so short?');
     const retry = panel.locator('[data-chat-message][data-role="assistant"] [data-retry]');
