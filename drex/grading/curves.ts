@@ -8,7 +8,7 @@ export type CurvePoint = { x: number; y: number };
 
 const HUE_CURVE_FIELDS = ['hueVsHueCurve', 'hueVsSaturationCurve', 'hueVsLuminanceCurve'] as const;
 /** The correction fields that hold a curve: the tone curves, then the hue curves. */
-const CURVE_FIELDS = ['rgbCurve', 'redCurve', 'greenCurve', 'blueCurve', 'luminanceCurve', ...HUE_CURVE_FIELDS] as const;
+export const CURVE_FIELDS = ['rgbCurve', 'redCurve', 'greenCurve', 'blueCurve', 'luminanceCurve', ...HUE_CURVE_FIELDS] as const;
 
 export const MAX_CURVE_POINTS = 16;
 

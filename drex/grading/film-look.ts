@@ -13,6 +13,8 @@ export type FilmGauge = (typeof FILM_GAUGES)[number];
 /** The grain amount each gauge stands for: smaller film, coarser grain. */
 export const GAUGE_GRAIN: Readonly<Record<FilmGauge, number>> = { '8mm': 60, '16mm': 40, '35mm': 22, '65mm': 10 };
 export const DEFAULT_GAUGE: FilmGauge = '35mm';
+/** The flicker amount of a correction that never set one. */
+export const DEFAULT_FLICKER = 50;
 
 /** The gate ratios offered; 0 is no gate. */
 export const GATE_RATIOS = [0, 4 / 3, 1.66, 1.85, 16 / 9, 2, 2.2, 2.39, 2.76] as const;
@@ -50,7 +52,7 @@ export function correctionFilmLook(correction: ColorCorrection): FilmLook | null
   const on = (field: string) => fields[field] === true;
   const look: FilmLook = {
     grain: on('grainEnabled') ? (Math.min(100, Math.max(0, number(fields, 'grainAmount', GAUGE_GRAIN[DEFAULT_GAUGE]))) / 100) * MAX_GRAIN : 0,
-    flicker: on('flickerEnabled') ? (Math.min(100, Math.max(0, number(fields, 'flickerAmount', 50))) / 100) * MAX_FLICKER : 0,
+    flicker: on('flickerEnabled') ? (Math.min(100, Math.max(0, number(fields, 'flickerAmount', DEFAULT_FLICKER))) / 100) * MAX_FLICKER : 0,
     gate: on('filmGateEnabled') ? Math.max(0, number(fields, 'filmGateRatio', 0)) : 0,
   };
   return look.grain > 0 || look.flicker > 0 || look.gate > 0 ? look : null;

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { apart, exportedFirstFrame, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, viewerPicture } from '#test/project-window/colour-window';
+import { apart, exportedFirstFrame, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, viewerPicture, presentedAfter as presentedAfterIn, presentedRevision, typeIntoField } from '#test/project-window/colour-window';
 
 // A correction limited to a region, as a person sets one: the exposure lowered, a rectangle
 // added to the correction's region and moved over the left half of the picture by its fields.
@@ -33,22 +33,11 @@ afterAll(async () => {
   await running?.close();
 });
 
-const viewer = () => page.locator('[data-viewer-canvas]');
-const revision = async () => Number(await viewer().getAttribute('data-presented-revision'));
-const presentedAfter = (after: number) => expect.poll(revision, { timeout: 60_000 }).toBeGreaterThan(after);
+const revision = () => presentedRevision(page);
+const presentedAfter = (after: number) => presentedAfterIn(page, after);
+const typeInto = (selector: string, value: string) => typeIntoField(page, selector, value);
 const mean = (rgb: readonly number[]) => (rgb[0]! + rgb[1]! + rgb[2]!) / 3;
 
-/** Types a value into an inspector number field and waits for the viewer to show it. */
-async function typeInto(selector: string, value: string): Promise<void> {
-  const shown = await revision();
-  const field = page.locator(selector);
-  await field.scrollIntoViewIfNeeded();
-  await field.click();
-  await field.press('Control+a');
-  await page.keyboard.type(value);
-  await page.keyboard.press('Enter');
-  await presentedAfter(shown);
-}
 
 describe('a correction limited to a region', { timeout: 300_000 }, () => {
   it('grades only inside the rectangle of its region, in the viewer and in the export alike', async () => {

@@ -1,12 +1,14 @@
 // What the colour tests in the running application share: a project of one clip filling the
 // composition, the viewer's picture read back at the composition's size, the clip selected where
-// the timeline draws it with the Colour tab open, the playhead moved to a frame, and the
-// differences between colours they measure.
+// the timeline draws it with the Colour tab open, the playhead moved to a frame, a value typed
+// into a field and the viewer's next picture waited for, and the differences between colours
+// they measure.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { itemMapOf } from '#drex/item-map';
@@ -106,6 +108,24 @@ export async function openColourTab(page: Page, section: string): Promise<void> 
 /** Waits until the viewer presents `frame` (generous: the suite runs on machines loaded many times over). */
 export async function viewerPresents(page: Page, frame: number): Promise<void> {
   await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+}
+
+/** The revision of the picture the viewer presents, which grows with each change it draws. */
+export const presentedRevision = async (page: Page) => Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
+
+/** Waits until the viewer presents a picture newer than revision `after`. */
+export const presentedAfter = (page: Page, after: number) => expect.poll(() => presentedRevision(page), { timeout: 60_000 }).toBeGreaterThan(after);
+
+/** Types a value into an inspector number field and waits for the viewer to show it. */
+export async function typeIntoField(page: Page, selector: string, value: string): Promise<void> {
+  const shown = await presentedRevision(page);
+  const field = page.locator(selector);
+  await field.scrollIntoViewIfNeeded();
+  await field.click();
+  await field.press('Control+a');
+  await page.keyboard.type(value);
+  await page.keyboard.press('Enter');
+  await presentedAfter(page, shown);
 }
 
 /** The frame the viewer's timecode reads (a 30 fps timeline), once the viewer shows it. */

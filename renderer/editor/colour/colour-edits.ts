@@ -1,14 +1,12 @@
 // The colour section's reading and writing of grades: the correction it shows (an item's first,
 // its fields as stored), the edit that sets fields on that correction of every selected item at
-// the playhead (a keyframed field is keyed there), the keyframes of its fields toggled at the
-// playhead, and the grade clipboard of the window, which
-// copies one item's correction and pastes it over another's.
+// the playhead (a keyframed field is keyed there), and the keyframes of its fields toggled at the
+// playhead.
 import { correctionAtTime } from '#drex/grading/animated-correction';
 import { FLAT_HUE_CURVE, IDENTITY_CURVE, isCurveField, isHueCurveField } from '#drex/grading/curves';
 import { itemOf } from '#drex/item-map';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
-import type { ColorCorrection, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
+import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
 import { currentTrack, deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -84,43 +82,6 @@ export function setCorrectionFields(itemIds: readonly string[], frame: number, f
       const correction = gradeOf(item).corrections[0];
       const input = { ...(correction === undefined ? {} : { correctionId: correction.id }), ...(typeof fields === 'function' ? fields(item) : fields) };
       const result = applyColorInput({ itemId, frame, input })(context);
-      if (result.status === 'rejected') return result;
-    }
-    return acceptEdit();
-  };
-}
-
-/** A copied correction: its fields without its id, from the project it was copied in. */
-export type GradeClipboard = { projectId: string; fields: Record<string, unknown> };
-
-let clipboard: GradeClipboard | null = null;
-const listeners = new Set<() => void>();
-
-export const gradeClipboard = {
-  get: (): GradeClipboard | null => clipboard,
-  subscribe(listener: () => void): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  copy(projectId: string, item: TimelineItem): void {
-    const { id: _id, mask: _mask, ...fields } = shownCorrection(item) as Record<string, unknown>;
-    clipboard = { projectId, fields: structuredClone(fields) };
-    for (const listener of [...listeners]) listener();
-  },
-};
-
-/** Replaces the shown correction of each item with the copied fields (keeping its id and mask), as one edit. */
-export function pasteGrade(timeline: MemoryTimeline, itemIds: readonly string[], copied: GradeClipboard): TimelineEdit<undefined> {
-  return (context) => {
-    for (const itemId of itemIds) {
-      const item = itemOf(timeline.items, itemId);
-      if (item === undefined || !gradable(item)) continue;
-      const corrections = [...gradeOf(item).corrections];
-      const first = corrections[0];
-      const pasted = { ...structuredClone(copied.fields), id: first?.id ?? PRIMARY_CORRECTION_ID, ...(first?.mask === undefined ? {} : { mask: first.mask }) } as ColorCorrection;
-      if (first === undefined) corrections.push(pasted);
-      else corrections[0] = pasted;
-      const result = setItemColorGrade({ itemId, patch: { corrections } })(context);
       if (result.status === 'rejected') return result;
     }
     return acceptEdit();

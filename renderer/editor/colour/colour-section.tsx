@@ -3,10 +3,11 @@
 // viewer, the lift, gamma and gain wheels, the curves (master, per channel, luminance and the hue
 // curves, which take points at a hue picked on the viewer), the look LUT (the project's LUT
 // assets, one imported from a `.cube` file, or one of the application's own looks) at its
-// intensity, the film look (grain, flicker, gate), the region the correction is limited to, colour presets saved and applied, the grade copied from one clip and pasted on
+// intensity, the film look (grain, flicker, gate), the region the correction is limited to,
+// colour presets saved and applied, sections of the grade copied from one clip and pasted on
 // others, and the video scopes of the presented frame. Every change goes through the inspector's
 // edit path: a drag previews and commits once, a choice commits at once.
-import { useRef, useState, useSyncExternalStore } from 'react';
+import { useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { FLAT_HUE_CURVE, huePickPoints, IDENTITY_CURVE, isHueCurveField, storedCurve, type CurvePoint } from '#drex/grading/curves';
 import { colourBandWeights, hueOf } from '#drex/grading/hsl-bands';
@@ -22,7 +23,7 @@ import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-numb
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
-import { correctionNumber, gradable, gradeClipboard, pasteGrade, setCorrectionFields, shownCorrectionAt } from '#renderer/editor/colour/colour-edits';
+import { correctionNumber, gradable, setCorrectionFields, shownCorrectionAt } from '#renderer/editor/colour/colour-edits';
 import { CorrectionKeyframes, type CorrectionKeyframeProps } from '#renderer/editor/colour/correction-keyframes.tsx';
 import { ColourWheels, WHEEL_KINDS, type WheelKind, type WheelVector } from '#renderer/editor/colour/colour-wheels.tsx';
 import { ColourMatchRows } from '#renderer/editor/colour/colour-match.tsx';
@@ -36,6 +37,7 @@ import { ColourPresetSection } from '#renderer/editor/colour/colour-preset-secti
 import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
 import { CorrectionRegion } from '#renderer/editor/colour/correction-region.tsx';
 import { FilmLookSection } from '#renderer/editor/colour/film-look-section.tsx';
+import { GradeTransferSection } from '#renderer/editor/colour/grade-transfer.tsx';
 import { hslPicker } from '#renderer/editor/colour/hsl-picker-store';
 import './colour.css';
 
@@ -74,7 +76,6 @@ export function ColourSection(props: SectionProps) {
   /** The hue a hue pick chose last, whose point the curve editor selects. */
   const [pickedX, setPickedX] = useState<{ x: number } | null>(null);
   const picking = useNeutralPicker();
-  const copied = useSyncExternalStore(gradeClipboard.subscribe, gradeClipboard.get);
   const fileInput = useRef<HTMLInputElement | null>(null);
   if (items.length === 0) return null;
   const disabled = !edits.canEdit;
@@ -263,16 +264,7 @@ export function ColourSection(props: SectionProps) {
         </InspectorSection>
       ) : null}
       <ColourPresetSection project={project} items={items} corrections={corrections} disabled={disabled} edits={edits} />
-      <InspectorSection id="colour:grade" title="Grade">
-        <div className="colour-grade-actions">
-          <button type="button" className="colour-chip" disabled={items.length !== 1} data-colour-copy="" onClick={() => gradeClipboard.copy(project.projectId, items[0]!)}>
-            Copy grade
-          </button>
-          <button type="button" className="colour-chip" disabled={disabled || copied === null || copied.projectId !== project.projectId} data-colour-paste="" onClick={() => copied !== null && edits.update(pasteGrade(timeline, itemIds, copied), true)}>
-            Paste grade
-          </button>
-        </div>
-      </InspectorSection>
+      <GradeTransferSection project={project} timeline={timeline} items={items} frame={frame} disabled={disabled} edits={edits} />
       <InspectorSection id="colour:scopes" title="Scopes">
         <VideoScopes />
       </InspectorSection>
