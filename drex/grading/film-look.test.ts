@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { correctionFilmLook, flickerFactor, gateOpening, gateRatioLabel, gaugeOf } from '#drex/grading/film-look';
+import { correctionFilmLook, DAMAGE_MARKS, damageMarks, flickerFactor, gateOpening, gateRatioLabel, gaugeOf } from '#drex/grading/film-look';
 import type { ColorCorrection } from '#drex/schemas/index';
 
 const correction = (fields: Record<string, unknown>) => ({ id: 'primary', ...fields }) as ColorCorrection;
@@ -34,7 +34,8 @@ describe('the film look of a correction', () => {
 
   it('draws only the switched modules, none with the film effects off', () => {
     expect(correctionFilmLook(correction({ grainAmount: 60 }))).toBeNull();
-    expect(correctionFilmLook(correction({ grainEnabled: true, filmGateEnabled: true, filmGateRatio: 2 }))).toEqual({ grain: 0.22 * 0.19, flicker: 0, gate: 2 });
+    expect(correctionFilmLook(correction({ grainEnabled: true, filmGateEnabled: true, filmGateRatio: 2 }))).toEqual({ grain: 0.22 * 0.19, flicker: 0, damage: 0, gate: 2 });
+    expect(correctionFilmLook(correction({ damageEnabled: true }))).toEqual({ grain: 0, flicker: 0, damage: 0.5, gate: 0 });
     expect(correctionFilmLook(correction({ grainEnabled: true, filmEffectsEnabled: false }))).toBeNull();
   });
 
@@ -45,6 +46,23 @@ describe('the film look of a correction', () => {
     expect(Math.max(...factors)).toBeLessThanOrEqual(1.15);
     expect(new Set(factors.map((factor) => factor.toFixed(3))).size).toBeGreaterThan(40);
     expect(flickerFactor(0, 7)).toBe(1);
+  });
+
+  it('marks the same damage at the same frame, inside the picture, more of it at a higher amount and none at 0', () => {
+    const frames = (amount: number) => Array.from({ length: 120 }, (_, frame) => damageMarks(amount, frame, 320, 180));
+    expect(frames(1)).toEqual(frames(1));
+    for (const marks of frames(1)) {
+      expect(marks).toHaveLength(DAMAGE_MARKS);
+      for (const mark of marks) {
+        expect(mark.x >= 0 && mark.y >= 0 && mark.w >= 1 && mark.h >= 1 && mark.x + mark.w <= 320 && mark.y + mark.h <= 180).toBe(true);
+      }
+    }
+    const shown = (amount: number) => frames(amount).flat().filter((mark) => mark.alpha > 0).length;
+    expect(shown(0)).toBe(0);
+    expect(shown(1)).toBeGreaterThan(shown(0.2));
+    // A scratch stays within a few pixels of one place over a run of frames.
+    const scratch = frames(1).slice(0, 12).map((marks) => marks[0]!.x);
+    expect(Math.max(...scratch) - Math.min(...scratch)).toBeLessThanOrEqual(2);
   });
 
 });

@@ -12,7 +12,7 @@
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionAtFrame } from '#drex/grading/animated-correction';
 import { correctionRegionAtFrame } from '#drex/grading/correction-regions';
-import { correctionFilmLook, gateOpening } from '#drex/grading/film-look';
+import { correctionFilmLook, DAMAGE_MARKS, damageMarks, gateOpening } from '#drex/grading/film-look';
 import { matteKey, rasterizeMatte, type MatteShape } from '#drex/mask/shape-matte';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import { blendCubeLut, parseCubeLut, type CubeLut } from '#drex/grading/cube-lut';
@@ -36,8 +36,12 @@ const REGION_MAX_WIDTH = 960;
 /** `region`: the coverage of the correction's mask over the layer's box (one byte a pixel, rows from the top), or null where it covers the whole picture. */
 export type PreparedCorrection = { table: Float32Array; matrix: Float32Array | null; lattice: CubeLut | null; lut: CubeLut | null; region: Uint8Array | null; film: PreparedFilm | null };
 
-/** A correction's film grain (its reach either side, 0..1) and gate (the opening's left and top edges in the box; it is centred). */
-export type PreparedFilm = { grain: number; left: number; top: number };
+/**
+ * A correction's film grain (its reach either side, 0..1), gate (the opening's left and top edges
+ * in the box; it is centred) and damage marks of the frame, or null without damage: each mark's
+ * box (left, top, right, bottom in the box's texture coordinates) and its grey and opacity.
+ */
+export type PreparedFilm = { grain: number; left: number; top: number; marks: { boxes: Float32Array; tones: Float32Array } | null };
 
 /** `regionSize` is the size of every region's matte; `flip` whether the layer is drawn flipped across (x) and up and down (y). */
 export type PreparedGrade = { source: CubeLut | null; corrections: PreparedCorrection[]; regionSize: { width: number; height: number }; flip: [number, number]; seed: number };
@@ -75,7 +79,8 @@ float gradeRegion(int layer) {
 
 /**
  * The film look of a correction: grain as uniform noise on each channel, new each frame (a
- * hash of the pixel and the item's frame), then black outside the gate's centred opening.
+ * hash of the pixel and the item's frame), then its damage marks, then black outside the gate's
+ * centred opening.
  */
 const FILM_GLSL = `uniform vec3 u_gradeFilm[${MAX_VIEWER_CORRECTIONS}];
 uniform float u_gradeSeed;
@@ -86,10 +91,23 @@ vec3 gradeNoise() {
   v.x += v.y * v.z; v.y += v.z * v.x; v.z += v.x * v.y;
   return vec3(v) * (1.0 / 4294967295.0);
 }
-vec3 gradeFilm(vec3 c, vec3 film) {
-  c = clamp(c + (gradeNoise() * 2.0 - 1.0) * film.x, 0.0, 1.0);
+vec3 gradeGrain(vec3 c, vec3 film) {
+  return clamp(c + (gradeNoise() * 2.0 - 1.0) * film.x, 0.0, 1.0);
+}
+vec3 gradeGate(vec3 c, vec3 film) {
   vec2 open = abs(v_texcoord - 0.5);
   return open.x > 0.5 - film.y || open.y > 0.5 - film.z ? vec3(0.0) : c;
+}`;
+
+/** The damage marks of the corrections that have them, `DAMAGE_MARKS` each from `first`: a box filled with a grey at an opacity. */
+const damageGlsl = (damaged: number) => `uniform vec4 u_gradeMarks[${damaged * DAMAGE_MARKS}];
+uniform vec2 u_gradeMarkTones[${damaged * DAMAGE_MARKS}];
+vec3 gradeDamage(vec3 c, int first) {
+  for (int i = first; i < first + ${DAMAGE_MARKS}; i++) {
+    vec4 box = u_gradeMarks[i];
+    if (all(greaterThanEqual(v_texcoord, box.xy)) && all(lessThan(v_texcoord, box.zw))) c = mix(c, vec3(u_gradeMarkTones[i].x), u_gradeMarkTones[i].y);
+  }
+  return c;
 }`;
 
 /** The 3D texture of each slot a grade reads: the source LUT first, then each correction's lattice and look LUT. */
@@ -99,13 +117,14 @@ function slotLuts(grade: PreparedGrade): CubeLut[] {
 
 /**
  * What the shader of a grade depends on: whether it has a source LUT, and per correction whether
- * it has a matrix, a lattice and a look LUT. Grades of one shape share a program; every step of
+ * it has a matrix, a lattice, a look LUT and a region, and its film look (none, or with or
+ * without damage). Grades of one shape share a program; every step of
  * it is written out, so that no pixel runs a branch the grade does not take (a software renderer
  * runs both sides).
  */
 export function gradeShape(grade: PreparedGrade): string {
   const has = (value: unknown) => (value === null ? '0' : '1');
-  return `${has(grade.source)}/${grade.corrections.map((correction) => `${has(correction.matrix)}${has(correction.lattice)}${has(correction.lut)}${has(correction.region)}${has(correction.film)}`).join('.')}`;
+  return `${has(grade.source)}/${grade.corrections.map((correction) => `${has(correction.matrix)}${has(correction.lattice)}${has(correction.lut)}${has(correction.region)}${correction.film === null ? '0' : correction.film.marks === null ? '1' : '2'}`).join('.')}`;
 }
 
 /** The grade's declarations and `vec3 gradeColour(vec3)`, for the fragment shader of layers of its shape. */
@@ -114,9 +133,11 @@ export function gradeGlsl(grade: PreparedGrade): string {
   const read = () => `  c = clamp(gradeLut${slot++}(c), 0.0, 1.0);\n`;
   const source = grade.source === null ? '' : read();
   let region = 0;
+  let damaged = 0;
+  const film = (index: number, marks: boolean) => `  c = gradeGrain(c, u_gradeFilm[${index}]);\n${marks ? `  c = gradeDamage(c, ${DAMAGE_MARKS * damaged++});\n` : ''}  c = gradeGate(c, u_gradeFilm[${index}]);\n`;
   const steps = grade.corrections
     .map((correction, index) => {
-      const graded = `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${correction.lattice === null ? '' : read()}${correction.lut === null ? '' : read()}${correction.film === null ? '' : `  c = gradeFilm(c, u_gradeFilm[${index}]);\n`}`;
+      const graded = `  c = gradeTable(c, ${index});\n${correction.matrix === null ? '' : `  c = clamp(u_gradeMatrix[${index}] * c, 0.0, 1.0);\n`}${correction.lattice === null ? '' : read()}${correction.lut === null ? '' : read()}${correction.film === null ? '' : film(index, correction.film.marks !== null)}`;
       // A correction limited to a region is mixed back with the picture before it by the region's matte.
       return correction.region === null ? graded : `  before = c;\n${graded}  c = mix(before, c, gradeRegion(${region++}));\n`;
     })
@@ -131,6 +152,7 @@ uniform vec3 u_gradeLutMax[${LUT_SLOTS}];
 ${Array.from({ length: slots }, (_, index) => lutFunction(index)).join('\n')}
 ${region === 0 ? '' : REGION_GLSL}
 ${grade.corrections.some((correction) => correction.film !== null) ? FILM_GLSL : ''}
+${damaged === 0 ? '' : damageGlsl(damaged)}
 // A correction's channel tables, read between their two nearest entries.
 vec3 gradeTable(vec3 c, int row) {
   vec3 p = clamp(c, 0.0, 1.0) * float(${TABLE_SIZE - 1});
@@ -196,7 +218,7 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
       const shapes = correctionRegionAtFrame(stored, layer.gradeAnimation, 0, frameRate);
       // GLSL's mat3 is filled column by column.
       const columns = matrix === null ? null : new Float32Array([0, 1, 2].flatMap((column) => [0, 1, 2].map((row) => matrix[row]![column]!)));
-      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction, correction !== stored), lut: lutAt, region: shapes === null ? null : regionMatte(shapes, regionSize), film: preparedFilm(correction, shownLook.box) };
+      return { table: correctionTable(steps, automaticColorCurves(correction.automaticColor)), matrix: columns, lattice: latticeOf(correction, correction !== stored), lut: lutAt, region: shapes === null ? null : regionMatte(shapes, regionSize), film: preparedFilm(correction, shownLook, layer.gradeAnimation?.firstOffsetFrames ?? 0) };
     }),
   );
   // The corrections whose 3D textures fit the texture units the viewer has.
@@ -206,13 +228,31 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
   return { source, corrections: drawn >= 0 ? corrections.slice(0, drawn) : corrections, regionSize, flip: [shownLook.flipHorizontal ? 1 : 0, shownLook.flipVertical ? 1 : 0], seed: layer.gradeAnimation?.firstOffsetFrames ?? 0 };
 }
 
-/** A correction's grain and gate as the shader reads them (its flicker is in its tables). */
-function preparedFilm(correction: ColorGrade['corrections'][number], box: { width: number; height: number }): PreparedFilm | null {
+/** A correction's grain, damage at the item's frame and gate as the shader reads them (its flicker is in its tables). */
+function preparedFilm(correction: ColorGrade['corrections'][number], { box, flipHorizontal, flipVertical }: PictureLayer['looks'][number], itemFrame: number): PreparedFilm | null {
   const look = correctionFilmLook(correction);
-  if (look === null || (look.grain === 0 && look.gate === 0)) return null;
-  // A gate edge lies on whole pixels of the box, as the exporter's bars do.
-  const open = gateOpening(look.gate, Math.round(box.width), Math.round(box.height));
-  return { grain: look.grain, left: Math.round(open.left * box.width) / box.width, top: Math.round(open.top * box.height) / box.height };
+  if (look === null || (look.grain === 0 && look.gate === 0 && look.damage === 0)) return null;
+  // Gate edges and marks lie on whole pixels of the box, as the exporter draws them.
+  const width = Math.round(box.width);
+  const height = Math.round(box.height);
+  const open = gateOpening(look.gate, width, height);
+  let marks: PreparedFilm['marks'] = null;
+  if (look.damage > 0) {
+    const drawn = damageMarks(look.damage, itemFrame, width, height);
+    // The marks lie on the picture; the texture coordinates run across the box as drawn, turned where the layer is flipped.
+    const across = (start: number, size: number, whole: number, flipped: boolean) => (flipped ? [whole - start - size, whole - start] : [start, start + size]).map((edge) => edge / whole);
+    marks = {
+      boxes: new Float32Array(
+        drawn.flatMap((mark) => {
+          const [left, right] = across(mark.x, mark.w, width, flipHorizontal);
+          const [top, bottom] = across(mark.y, mark.h, height, flipVertical);
+          return [left!, top!, right!, bottom!];
+        }),
+      ),
+      tones: new Float32Array(drawn.flatMap((mark) => [mark.level / 255, mark.alpha])),
+    };
+  }
+  return { grain: look.grain, left: Math.round(open.left * box.width) / box.width, top: Math.round(open.top * box.height) / box.height, marks };
 }
 
 /** Region mattes of the latest few states, by what they draw. */
@@ -334,6 +374,11 @@ export class GradeTextures {
       if (correction.film !== null) gl.uniform3f(at(`u_gradeFilm[${index}]`), correction.film.grain, correction.film.left, correction.film.top);
     });
     if (corrections.some((correction) => correction.film !== null)) gl.uniform1f(at('u_gradeSeed'), grade.seed);
+    const marks = corrections.flatMap((correction) => (correction.film?.marks == null ? [] : [correction.film.marks]));
+    if (marks.length > 0) {
+      gl.uniform4fv(at('u_gradeMarks'), new Float32Array(marks.flatMap((each) => [...each.boxes])));
+      gl.uniform2fv(at('u_gradeMarkTones'), new Float32Array(marks.flatMap((each) => [...each.tones])));
+    }
     const regions = corrections.flatMap((correction) => (correction.region === null ? [] : [correction.region]));
     if (regions.length > 0) {
       gl.uniform1i(at('u_gradeRegions'), REGION_UNIT);

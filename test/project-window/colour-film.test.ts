@@ -3,14 +3,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { damageMarks, type DamageMark } from '#drex/grading/film-look';
 import type { TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
-import { apart, makeBandsClip, openColourTab, openOneClipWindow, seek, viewerPicture } from '#test/project-window/colour-window';
+import { apart, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, seek, typeIntoField, viewerPicture } from '#test/project-window/colour-window';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 
 // The film look set in the Colour tab as a person sets it: a 2.39 gate on a 16:9 clip, then
 // flicker at full amount, then 8 mm grain. The viewer draws each, and the exported frames agree:
-// the gate's bars and the flicker's brightness of each frame, and the grain about as strong.
+// the gate's bars and the flicker's brightness of each frame, and the grain about as strong. Then
+// damage at full amount alone: its scratches and specks of each frame lie where the viewer draws
+// them in the exported frames too.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-colour-film';
@@ -47,6 +50,16 @@ function greySpread(picture: Picture): number {
   return Math.sqrt(values.reduce((sum, value) => sum + (value - average) ** 2, 0) / values.length);
 }
 
+/** The mean level of a picture over a mark and 3 pixels round it (at most 40 rows of a scratch). */
+function areaMean(picture: Picture, mark: DamageMark): number {
+  let total = 0;
+  let count = 0;
+  for (let y = Math.max(0, mark.y - 3); y < Math.min(SIZE.height, mark.y + Math.min(mark.h, 40) + 3); y++) {
+    for (let x = Math.max(0, mark.x - 3); x < Math.min(SIZE.width, mark.x + mark.w + 3); x++, count++) total += mean(picture.at(x, y));
+  }
+  return total / count;
+}
+
 async function exportedFrames(name: string, frames: number[]): Promise<Picture[]> {
   for (const task of running.app.engine.exports.list(PROJECT_ID)) running.app.engine.exports.dismiss(PROJECT_ID, task.id);
   const path = await exportFromEditor(page, running, PROJECT_ID, name);
@@ -75,13 +88,7 @@ describe('the film look', { timeout: 400_000 }, () => {
 
     // Flicker at full amount: frame 0 is darker than frame 2 by the sequence both renderers follow.
     await change(() => film.locator('[data-inspector-switch="colour-film-flickerEnabled"]').click());
-    const amount = film.locator('[data-colour-field="flickerAmount"]');
-    await change(async () => {
-      await amount.click();
-      await amount.press('Control+a');
-      await page.keyboard.type('100');
-      await page.keyboard.press('Enter');
-    });
+    await typeIntoField(page, '[data-colour-field="flickerAmount"]', '100');
     const first = await viewerPicture(page, SIZE);
     await seek(page, 2);
     const third = await viewerPicture(page, SIZE);
@@ -108,5 +115,40 @@ describe('the film look', { timeout: 400_000 }, () => {
     const ratio = greySpread(exportedGrain!) / shownGrain;
     expect(ratio).toBeGreaterThan(0.45);
     expect(ratio).toBeLessThan(1.4);
+  });
+
+  it('draws the scratches and specks of damage where the export draws them, other ones on other frames', async () => {
+    const film = page.locator('[data-inspector-section="colour:film"]');
+    await film.scrollIntoViewIfNeeded();
+    await change(() => film.locator('[data-inspector-switch="colour-film-grainEnabled"]').click());
+    await change(() => film.locator('[data-colour-film-gate]').selectOption('0'));
+    // Two frames with marks over the grey band, where the encoder's halved colour cannot blur them.
+    const inGrey = (mark: DamageMark) => mark.alpha > 0 && (mark.w >= 3 || mark.h === SIZE.height) && mark.x >= 115 && mark.x + mark.w <= 205;
+    const frames = Array.from({ length: 80 }, (_, at) => at + 5).filter((frame) => damageMarks(1, frame, SIZE.width, SIZE.height).some(inGrey)).slice(0, 2);
+    await seek(page, frames[0]!);
+    const plain = await viewerPicture(page, SIZE);
+
+    await change(() => film.locator('[data-inspector-switch="colour-film-damageEnabled"]').click());
+    await typeIntoField(page, '[data-colour-field="damageAmount"]', '100');
+    const shown: Picture[] = [await viewerPicture(page, SIZE)];
+    await seek(page, frames[1]!);
+    shown.push(await viewerPicture(page, SIZE));
+    await film.screenshot({ path: join(SHOTS, 'colour-film-damage-section.png') });
+    await page.screenshot({ path: join(SHOTS, 'colour-film-damage-window.png') });
+    const exported = await exportedFrames('film-damage', frames);
+    frames.forEach((frame, at) => {
+      for (const mark of damageMarks(1, frame, SIZE.width, SIZE.height).filter(inGrey)) {
+        const centre = { x: mark.x + (mark.w - 1) / 2, y: mark.y + Math.min(mark.h, 40) / 2 };
+        const level = mean(plain.at(centre.x, centre.y));
+        // The viewer fills the mark with its grey at its opacity.
+        expect(Math.abs(mean(shown[at]!.at(centre.x, centre.y)) - (level + (mark.level - level) * mark.alpha))).toBeLessThanOrEqual(6);
+        // The encoder spreads a mark this small over its block: around it, the export is as much lighter or darker as the viewer.
+        const around = (picture: Picture) => areaMean(picture, mark);
+        const drawn = around(shown[at]!) - around(plain);
+        expect(Math.abs(drawn)).toBeGreaterThan(4);
+        expect(Math.abs(around(exported[at]!) - around(shown[at]!))).toBeLessThanOrEqual(Math.max(2, Math.abs(drawn) * 0.35));
+      }
+      expect(meanDifference(exported[at]!, shown[at]!, SIZE)).toBeLessThanOrEqual(3);
+    });
   });
 });

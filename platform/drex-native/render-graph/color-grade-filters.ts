@@ -3,8 +3,9 @@
 // one curve per channel (exposure, white balance, brightness, contrast, shadows and
 // highlights, fade, lift, gain and gamma) written as one `lutrgb`; the tone curves (`curves`); the
 // saturation as a 3×3 matrix (`colorchannelmixer`); the luminance and hue curves with the HSL bands as one
-// lattice (`lut3d`); its look LUT (`lut3d`) at its intensity; and its film look's grain (`noise`) and
-// gate (`drawbox` bars), its flicker being in the channel curves. The grade's source LUT comes first. Values that keyframes change are set again on
+// lattice (`lut3d`); its look LUT (`lut3d`) at its intensity; and its film look's grain (`noise`),
+// damage (a `drawbox` per mark, moved on each frame) and gate (`drawbox` bars), its flicker being
+// in the channel curves. The grade's source LUT comes first. Values that keyframes change are set again on
 // each frame through `sendcmd`. The steps themselves are the engine's (`drex/grading/grade-steps`),
 // which the window's viewer draws too; keyframed curves are set again on each frame too, and a lattice
 // that keyframes change is one `lut3d` per run of frames that draw it. A correction with a mask
@@ -12,7 +13,7 @@
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionAtFrame } from '#drex/grading/animated-correction';
 import { correctionRegionAtFrame } from '#drex/grading/correction-regions';
-import { correctionFilmLook, gateOpening, type FilmLook } from '#drex/grading/film-look';
+import { correctionFilmLook, DAMAGE_MARKS, damageMarks, gateOpening, type DamageMark, type FilmLook } from '#drex/grading/film-look';
 import type { MatteShape } from '#drex/mask/shape-matte';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import type { CubeLut } from '#drex/grading/cube-lut';
@@ -23,19 +24,39 @@ import type { ColorCorrection, ColorGrade } from '#drex/schemas/index';
 import { filter, frameCommands, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 
 /** The film look's fields, drawn by `filmLookFilters` (its flicker among the channel curves). */
-const FILM_LOOK_FIELDS = new Set(['grainAmount', 'flickerAmount', 'filmGateRatio']);
+const FILM_LOOK_FIELDS = new Set(['grainAmount', 'flickerAmount', 'damageAmount', 'filmGateRatio']);
+
+/** A mark's fill as `drawbox` reads a colour: its grey and its opacity. */
+const markColour = (mark: DamageMark) => `0x${mark.level.toString(16).padStart(2, '0').repeat(3)}@${num(mark.alpha)}`;
+
+/** Where the film look is drawn: the picture's size, the item's frame and the damage (its keyframes read) at each frame of the piece, and how `sendcmd` times them. */
+type FilmFrames = { size: { width: number; height: number }; itemFrames: readonly number[]; damage: readonly number[]; frameRate: number; firstFrame: number; label: string };
 
 /**
  * A film look's grain (uniform noise on each channel, new every frame: `noise`'s strength is the
- * whole spread, twice the reach either side) and gate (black bars outside its opening, of the
+ * whole spread, twice the reach either side), damage (one filled box per mark, set again on each
+ * frame where it moves, shows or hides) and gate (black bars outside its opening, of the
  * picture's size).
  */
-function filmLookFilters(look: FilmLook | null, size: { width: number; height: number }): string[] {
+function filmLookFilters(look: FilmLook | null, { size, itemFrames, damage, frameRate, firstFrame, label }: FilmFrames): string[] {
   if (look === null) return [];
   const filters: string[] = [];
+  const { width, height } = size;
   if (look.grain > 0) filters.push(filter('noise', { alls: Math.round(look.grain * 255 * 2), allf: 't+u' }));
+  if (damage.some((amount) => amount > 0)) {
+    const frames = itemFrames.map((frame, at) => damageMarks(damage[at]!, frame, width, height));
+    for (let at = 0; at < DAMAGE_MARKS; at++) {
+      const target = `drawbox@${label}d${at}`;
+      const marks = frames.map((marks) => marks[at]!);
+      const options = { x: marks.map((mark) => mark.x), y: marks.map((mark) => mark.y), w: marks.map((mark) => mark.w), h: marks.map((mark) => mark.h), color: marks.map(markColour) };
+      for (const [option, values] of Object.entries(options)) {
+        const commands = frameCommands(target, option, values, frameRate, firstFrame);
+        if (commands !== null) filters.push(commands);
+      }
+      filters.push(filter(target, { x: options.x[0]!, y: options.y[0]!, w: options.w[0]!, h: options.h[0]!, color: options.color[0]!, t: 'fill' }));
+    }
+  }
   if (look.gate > 0) {
-    const { width, height } = size;
     const open = gateOpening(look.gate, width, height);
     const bars = [
       { x: 0, y: 0, w: width, h: Math.round(open.top * height) },
@@ -223,7 +244,9 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
     filters.push(...latticeFilters(shown, input.latticePath, input.frameRate, input.firstFrame));
     const look = correctionLookLut(correction, first);
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
-    filters.push(...filmLookFilters(correctionFilmLook(correction), input.size));
+    const itemFrames = offsets.map((offset) => (input.animation?.firstOffsetFrames ?? 0) + offset);
+    const damage = shown.map((at) => correctionFilmLook(at)?.damage ?? 0);
+    filters.push(...filmLookFilters(correctionFilmLook(correction), { size: input.size, itemFrames, damage, frameRate: input.frameRate, firstFrame: input.firstFrame, label }));
     const regions = offsets.map((offset) => correctionRegionAtFrame(correction, input.animation, offset, input.frameRate));
     if (regions.some((shapes) => shapes !== null) && filters.length > start) filters.push(regionMerge(filters.splice(start), input.regionStream(regions), label));
     for (const [field, raw] of Object.entries(correction)) {

@@ -1,6 +1,6 @@
 // The film look of the shown correction: grain with its film gauge and amount, flicker with its
-// amount, and the film gate with its ratio, each module switched on and off by its own switch.
-import { DEFAULT_FLICKER, DEFAULT_GAUGE, FILM_GAUGES, GATE_RATIOS, GAUGE_GRAIN, gateRatioLabel, gaugeOf } from '#drex/grading/film-look';
+// amount, damage (scratches and dust) with its amount, and the film gate with its ratio, each module switched on and off by its own switch.
+import { DEFAULT_DAMAGE, DEFAULT_FLICKER, DEFAULT_GAUGE, FILM_GAUGES, GATE_RATIOS, GAUGE_GRAIN, gateRatioLabel, gaugeOf } from '#drex/grading/film-look';
 import type { ColorCorrection } from '#drex/schemas/index';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
@@ -41,6 +41,8 @@ export function FilmLookSection({ corrections, disabled, edits, update, keyframe
       <NumberRows fields={[{ field: 'grainAmount', label: 'Amount', keyLabel: 'Grain amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: GAUGE_GRAIN[DEFAULT_GAUGE] } }]} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
       {module('flickerEnabled', 'Flicker')}
       <NumberRows fields={[{ field: 'flickerAmount', label: 'Amount', keyLabel: 'Flicker amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: DEFAULT_FLICKER } }]} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
+      {module('damageEnabled', 'Damage')}
+      <NumberRows fields={[{ field: 'damageAmount', label: 'Amount', keyLabel: 'Damage amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: DEFAULT_DAMAGE } }]} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
       {module('filmGateEnabled', 'Film gate')}
       <InspectorParameterRow label="Ratio">
         <InspectorSelect

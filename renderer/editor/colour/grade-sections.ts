@@ -3,7 +3,7 @@
 // clip at a frame (their values as they stand there, keyframes read), the fields a paste sets on
 // the clips it is pasted on, the sections of a correction that differ from an untouched one, and
 // the sentences that say why a copy or a paste could not be made.
-import { DEFAULT_FLICKER, DEFAULT_GAUGE, GAUGE_GRAIN } from '#drex/grading/film-look';
+import { DEFAULT_DAMAGE, DEFAULT_FLICKER, DEFAULT_GAUGE, GAUGE_GRAIN } from '#drex/grading/film-look';
 import { CURVE_FIELDS } from '#drex/grading/curves';
 import { HSL_BANDS, HSL_CHANNELS, hslField } from '#drex/grading/hsl-bands';
 import { itemOf } from '#drex/item-map';
@@ -17,7 +17,7 @@ export const GRADE_SECTIONS = [
   { section: 'wheels', label: 'Lift · Gamma · Gain', switch: 'wheelsEnabled', fields: ['lift', 'gamma', 'gain'].flatMap((kind) => ['r', 'g', 'b'].map((channel) => `${kind}_${channel}`)) },
   { section: 'curves', label: 'Curves', switch: 'curvesEnabled', fields: [...CURVE_FIELDS] },
   { section: 'look', label: 'LUT', switch: 'creativeEnabled', fields: ['lookLut', 'lookLutIntensity'] },
-  { section: 'film', label: 'Film look', switch: 'filmEffectsEnabled', fields: ['grainEnabled', 'grainAmount', 'flickerEnabled', 'flickerAmount', 'filmGateEnabled', 'filmGateRatio'] },
+  { section: 'film', label: 'Film look', switch: 'filmEffectsEnabled', fields: ['grainEnabled', 'grainAmount', 'flickerEnabled', 'flickerAmount', 'damageEnabled', 'damageAmount', 'filmGateEnabled', 'filmGateRatio'] },
 ] as const satisfies readonly { section: string; label: string; switch: string; fields: readonly string[] }[];
 
 export type GradeSection = (typeof GRADE_SECTIONS)[number]['section'];
@@ -61,8 +61,8 @@ const sectionOf = (name: string) => GRADE_SECTIONS.find((entry) => entry.section
 const sectionFields = (entry: (typeof GRADE_SECTIONS)[number]): readonly string[] => [entry.switch, ...entry.fields];
 
 /** Module switches that are off until turned on; the section switches apply unless they are false. */
-const OFF_UNTIL_SET = new Set(['grainEnabled', 'flickerEnabled', 'filmGateEnabled']);
-const UNTOUCHED: Readonly<Record<string, unknown>> = { lookLut: '', grainAmount: GAUGE_GRAIN[DEFAULT_GAUGE], flickerAmount: DEFAULT_FLICKER, filmGateRatio: 0 };
+const OFF_UNTIL_SET = new Set(['grainEnabled', 'flickerEnabled', 'damageEnabled', 'filmGateEnabled']);
+const UNTOUCHED: Readonly<Record<string, unknown>> = { lookLut: '', grainAmount: GAUGE_GRAIN[DEFAULT_GAUGE], flickerAmount: DEFAULT_FLICKER, damageAmount: DEFAULT_DAMAGE, filmGateRatio: 0 };
 
 /** What a field of a section holds in a correction that never set it. */
 function untouchedValue(field: string): unknown {
