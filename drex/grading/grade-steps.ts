@@ -7,6 +7,7 @@
 // Values are on the engine's scales: exposure in stops, gains and gammas as factors,
 // everything else from -100 to 100 around 0.
 import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
+import { correctionAtFrame } from '#drex/grading/animated-correction';
 import { curveSamples, isIdentityCurve, storedCurve, type CurvePoint } from '#drex/grading/curves';
 import { correctionFilmLook, flickerFactor } from '#drex/grading/film-look';
 import type { ColorCorrection } from '#drex/schemas/index';
@@ -74,10 +75,14 @@ export function correctionValues(correction: ColorCorrection): GradeValues {
 /** The keyframed grade fields of an item over a piece: its tracks, the piece's first frame within the item and the item's length. */
 export type GradeAnimation = { tracks: Record<string, unknown>; firstOffsetFrames: number; durationFrames: number };
 
-/** The correction values at frames of a piece (counted from its first), with the keyframes applied and the film look's flicker of each frame as `flicker`. */
+/** The correction values at frames of a piece (counted from its first), with the keyframes applied and the film look's flicker of each frame (its amount's keyframes read) as `flicker`. */
 export function valuesAtFrames(correction: ColorCorrection, animation: GradeAnimation | null, offsets: readonly number[], frameRate: number): GradeValues[] {
-  const reach = correctionFilmLook(correction)?.flicker ?? 0;
-  const flickered = (values: GradeValues, offset: number): GradeValues => (reach === 0 || animation === null ? values : { ...values, flicker: flickerFactor(reach, animation.firstOffsetFrames + offset) });
+  const flickers = correction.flickerEnabled === true;
+  const flickered = (values: GradeValues, offset: number): GradeValues => {
+    if (!flickers || animation === null) return values;
+    const reach = correctionFilmLook(correctionAtFrame(correction, animation, offset, frameRate))?.flicker ?? 0;
+    return reach === 0 ? values : { ...values, flicker: flickerFactor(reach, animation.firstOffsetFrames + offset) };
+  };
   return numbersAtFrames(correction, animation, offsets, frameRate).map((values, index) => flickered(values, offsets[index]!));
 }
 

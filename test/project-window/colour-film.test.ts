@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { damageMarks, type DamageMark } from '#drex/grading/film-look';
+import { damageMarks, flickerFactor, type DamageMark } from '#drex/grading/film-look';
 import type { TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { apart, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, seek, typeIntoField, viewerPicture } from '#test/project-window/colour-window';
@@ -13,7 +13,8 @@ import { exportFromEditor } from '#test/project-window/export-from-editor';
 // flicker at full amount, then 8 mm grain. The viewer draws each, and the exported frames agree:
 // the gate's bars and the flicker's brightness of each frame, and the grain about as strong. Then
 // damage at full amount alone: its scratches and specks of each frame lie where the viewer draws
-// them in the exported frames too.
+// them in the exported frames too. Last, flicker and grain keyframed from full to none over two
+// seconds: both renderers draw them fading.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-colour-film';
@@ -48,6 +49,13 @@ function greySpread(picture: Picture): number {
   for (let y = 70; y < 110; y++) for (let x = 130; x < 190; x++) values.push(picture.at(x, y)[1]!);
   const average = values.reduce((sum, value) => sum + value, 0) / values.length;
   return Math.sqrt(values.reduce((sum, value) => sum + (value - average) ** 2, 0) / values.length);
+}
+
+/** The mean level of the grey band's pixels in a patch of the picture. */
+function greyMean(picture: Picture): number {
+  let total = 0;
+  for (let y = 70; y < 110; y++) for (let x = 130; x < 190; x++) total += mean(picture.at(x, y));
+  return total / (40 * 60);
 }
 
 /** The mean level of a picture over a mark and 3 pixels round it (at most 40 rows of a scratch). */
@@ -150,5 +158,45 @@ describe('the film look', { timeout: 400_000 }, () => {
       }
       expect(meanDifference(exported[at]!, shown[at]!, SIZE)).toBeLessThanOrEqual(3);
     });
+  });
+
+  it('fades keyframed flicker and grain in the viewer as the export does', async () => {
+    const film = page.locator('[data-inspector-section="colour:film"]');
+    await film.scrollIntoViewIfNeeded();
+    await change(() => film.locator('[data-inspector-switch="colour-film-damageEnabled"]').click());
+    // A frame the flicker darkens or brightens well at nearly its full reach.
+    const early = Array.from({ length: 8 }, (_, at) => at + 1).find((frame) => Math.abs(flickerFactor(0.14, frame) - 1) > 0.08)!;
+    const late = 58;
+    await seek(page, early);
+    const plain = await viewerPicture(page, SIZE);
+
+    // Keys at the start: flicker at 100, grain at 50; two seconds on, both at 0.
+    await seek(page, 0);
+    await change(() => film.locator('[data-inspector-switch="colour-film-flickerEnabled"]').click());
+    await change(() => film.locator('[data-inspector-switch="colour-film-grainEnabled"]').click());
+    await typeIntoField(page, '[data-colour-field="grainAmount"]', '50');
+    for (const label of ['Flicker amount', 'Grain amount']) {
+      const key = film.locator(`[data-keyframe-toggle="${label}"]`);
+      await key.click();
+      await expect.poll(() => key.getAttribute('aria-pressed')).toBe('true');
+    }
+    await seek(page, 60);
+    await typeIntoField(page, '[data-colour-field="flickerAmount"]', '0');
+    await typeIntoField(page, '[data-colour-field="grainAmount"]', '0');
+
+    await seek(page, early);
+    const shownEarly = await viewerPicture(page, SIZE);
+    await seek(page, late);
+    const shownLate = await viewerPicture(page, SIZE);
+    expect(Math.abs(greyMean(shownEarly) - greyMean(plain))).toBeGreaterThan(8);
+    expect(greySpread(shownEarly)).toBeGreaterThan(greySpread(plain) + 8);
+    expect(Math.abs(greyMean(shownLate) - greyMean(plain))).toBeLessThanOrEqual(2);
+    expect(greySpread(shownLate)).toBeLessThan(greySpread(plain) + 2);
+
+    const [exportedEarly, exportedLate] = await exportedFrames('film-keyed', [early, late]);
+    expect(Math.abs(greyMean(exportedEarly!) - greyMean(shownEarly))).toBeLessThanOrEqual(4);
+    expect(Math.abs(greyMean(exportedLate!) - greyMean(shownLate))).toBeLessThanOrEqual(4);
+    expect(greySpread(exportedEarly!) / greySpread(shownEarly)).toBeGreaterThan(0.45);
+    expect(greySpread(exportedLate!)).toBeLessThan(greySpread(exportedEarly!) * 0.4);
   });
 });

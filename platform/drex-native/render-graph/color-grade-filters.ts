@@ -29,20 +29,24 @@ const FILM_LOOK_FIELDS = new Set(['grainAmount', 'flickerAmount', 'damageAmount'
 /** A mark's fill as `drawbox` reads a colour: its grey and its opacity. */
 const markColour = (mark: DamageMark) => `0x${mark.level.toString(16).padStart(2, '0').repeat(3)}@${num(mark.alpha)}`;
 
-/** Where the film look is drawn: the picture's size, the item's frame and the damage (its keyframes read) at each frame of the piece, and how `sendcmd` times them. */
-type FilmFrames = { size: { width: number; height: number }; itemFrames: readonly number[]; damage: readonly number[]; frameRate: number; firstFrame: number; label: string };
+/** Where the film look is drawn: the picture's size, the item's frame and the grain and damage (their keyframes read) at each frame of the piece, and how `sendcmd` times them. */
+type FilmFrames = { size: { width: number; height: number }; itemFrames: readonly number[]; grain: readonly number[]; damage: readonly number[]; frameRate: number; firstFrame: number; label: string };
 
 /**
  * A film look's grain (uniform noise on each channel, new every frame: `noise`'s strength is the
- * whole spread, twice the reach either side), damage (one filled box per mark, set again on each
+ * whole spread, twice the reach either side; one `noise` per run of frames of one strength where
+ * keyframes change it), damage (one filled box per mark, set again on each
  * frame where it moves, shows or hides) and gate (black bars outside its opening, of the
  * picture's size).
  */
-function filmLookFilters(look: FilmLook | null, { size, itemFrames, damage, frameRate, firstFrame, label }: FilmFrames): string[] {
+function filmLookFilters(look: FilmLook | null, { size, itemFrames, grain, damage, frameRate, firstFrame, label }: FilmFrames): string[] {
   if (look === null) return [];
   const filters: string[] = [];
   const { width, height } = size;
-  if (look.grain > 0) filters.push(filter('noise', { alls: Math.round(look.grain * 255 * 2), allf: 't+u' }));
+  const strengths = grain.map((reach) => Math.round(reach * 255 * 2));
+  for (const run of frameRuns(strengths.map(String), frameRate, firstFrame)) {
+    if (strengths[run.from]! > 0) filters.push(filter('noise', { alls: strengths[run.from]!, allf: 't+u', ...run.enable }));
+  }
   if (damage.some((amount) => amount > 0)) {
     const frames = itemFrames.map((frame, at) => damageMarks(damage[at]!, frame, width, height));
     for (let at = 0; at < DAMAGE_MARKS; at++) {
@@ -152,20 +156,28 @@ function latticeFilters(corrections: readonly ColorCorrection[], latticePath: (l
     const lattice = correctionLattice(corrections[0]!);
     return lattice === null ? [] : [filter('lut3d', { file: latticePath(lattice), interp: 'tetrahedral' })];
   }
+  return frameRuns(corrections.map((correction) => JSON.stringify(correction)), frameRate, firstFrame).flatMap((run) => {
+    const lattice = correctionLattice(corrections[run.from]!);
+    return lattice === null ? [] : [filter('lut3d', { file: latticePath(lattice), interp: 'tetrahedral', ...run.enable })];
+  });
+}
+
+/**
+ * The runs of frames of a piece that share a key, each with the `enable` option that limits a
+ * filter to its frames (none where one run covers the piece).
+ */
+function frameRuns(keys: readonly string[], frameRate: number, firstFrame: number): { from: number; enable: { enable?: string } }[] {
   const runs: { key: string; from: number; to: number }[] = [];
-  corrections.forEach((correction, frame) => {
-    const key = JSON.stringify(correction);
+  keys.forEach((key, frame) => {
     const last = runs.at(-1);
     if (last !== undefined && last.key === key) last.to = frame + 1;
     else runs.push({ key, from: frame, to: frame + 1 });
   });
   // Half a frame early at each edge, as the frame commands are timed.
   const at = (frame: number) => num(Math.max(0, (firstFrame + frame - 0.5) / frameRate));
-  return runs.flatMap((run, index) => {
-    const lattice = correctionLattice(corrections[run.from]!);
-    if (lattice === null) return [];
+  return runs.map((run, index) => {
     const enable = index === 0 ? `lt(t,${at(run.to)})` : index === runs.length - 1 ? `gte(t,${at(run.from)})` : `gte(t,${at(run.from)})*lt(t,${at(run.to)})`;
-    return [filter('lut3d', { file: latticePath(lattice), interp: 'tetrahedral', ...(runs.length === 1 ? {} : { enable }) })];
+    return { from: run.from, enable: runs.length === 1 ? {} : { enable } };
   });
 }
 
@@ -245,8 +257,8 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
     const look = correctionLookLut(correction, first);
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
     const itemFrames = offsets.map((offset) => (input.animation?.firstOffsetFrames ?? 0) + offset);
-    const damage = shown.map((at) => correctionFilmLook(at)?.damage ?? 0);
-    filters.push(...filmLookFilters(correctionFilmLook(correction), { size: input.size, itemFrames, damage, frameRate: input.frameRate, firstFrame: input.firstFrame, label }));
+    const looks = shown.map((at) => correctionFilmLook(at));
+    filters.push(...filmLookFilters(correctionFilmLook(correction), { size: input.size, itemFrames, grain: looks.map((at) => at?.grain ?? 0), damage: looks.map((at) => at?.damage ?? 0), frameRate: input.frameRate, firstFrame: input.firstFrame, label }));
     const regions = offsets.map((offset) => correctionRegionAtFrame(correction, input.animation, offset, input.frameRate));
     if (regions.some((shapes) => shapes !== null) && filters.length > start) filters.push(regionMerge(filters.splice(start), input.regionStream(regions), label));
     for (const [field, raw] of Object.entries(correction)) {
