@@ -57,4 +57,16 @@ describe('keyframed curves and bands in the export', () => {
     // The ellipse starts at the item's third frame: before it the correction covers the whole picture.
     expect(asked[0]!.map((shapes) => (shapes === null ? null : (shapes as { kind: string }[])[0]!.kind))).toEqual([null, null, 'ellipse', 'ellipse']);
   });
+
+  it('moves the gate\'s bars with a keyframed ratio, and draws fixed bars for a fixed one', () => {
+    const gated = { corrections: [{ id: 'primary', filmGateEnabled: true, filmGateRatio: 2.39 }] } as unknown as ColorGrade;
+    const filtersAt = (tracks: Record<string, unknown>) => colorGradeFilters({ grade: gated, animation: { tracks, firstOffsetFrames: 0, durationFrames: 90 }, frames: 4, firstFrame: 0, frameRate: 30, lutPath: () => null, latticePath: () => 'lattice.cube', regionStream: () => 'region', size: { width: 64, height: 36 }, name: 'x' }).filters;
+    expect(filtersAt({})).toEqual(['drawbox=x=0:y=0:w=64:h=5:color=black@1:t=fill', 'drawbox=x=0:y=31:w=64:h=5:color=black@1:t=fill']);
+    // From 2.39 to 4:3 over three frames: the bars above and below shrink away, those at the sides come in.
+    const moving = filtersAt({ 'colorGrade.corrections.primary.filmGateRatio': track(2.39, 4 / 3) });
+    expect(moving.filter((entry) => entry.startsWith('drawbox@'))).toHaveLength(4);
+    expect(moving.find((entry) => entry.startsWith('drawbox@xc0g0'))).toBe('drawbox@xc0g0=x=0:y=0:w=64:h=5:color=black@1:t=fill');
+    expect(moving.find((entry) => entry.startsWith('drawbox@xc0g2'))).toBe('drawbox@xc0g2=x=0:y=0:w=1:h=1:color=black@0:t=fill');
+    expect(moving.join(';')).toMatch(/drawbox@xc0g2\\\\ color\\\\ black@1/);
+  });
 });

@@ -26,20 +26,38 @@ import { filter, frameCommands, num, piecewiseLinearExpression } from '#platform
 /** The film look's fields, drawn by `filmLookFilters` (its flicker among the channel curves). */
 const FILM_LOOK_FIELDS = new Set(['grainAmount', 'flickerAmount', 'damageAmount', 'filmGateRatio']);
 
+/** The black bars of a gate of `ratio` (0: none, every bar empty) on a picture of `width` × `height`: above, below, left and right of its opening. */
+function gateBars(ratio: number, width: number, height: number): { x: number; y: number; w: number; h: number }[] {
+  const open = gateOpening(ratio, width, height);
+  return [
+    { x: 0, y: 0, w: width, h: Math.round(open.top * height) },
+    { x: 0, y: Math.round(open.bottom * height), w: width, h: height - Math.round(open.bottom * height) },
+    { x: 0, y: 0, w: Math.round(open.left * width), h: height },
+    { x: Math.round(open.right * width), y: 0, w: width - Math.round(open.right * width), h: height },
+  ];
+}
+
+/** One filled `drawbox` named `target` whose box and colour at each frame of the piece are `frames`, set again through `sendcmd` wherever they change. */
+function movingBoxFilters(target: string, frames: readonly { x: number; y: number; w: number; h: number; color: string }[], frameRate: number, firstFrame: number): string[] {
+  const options = { x: frames.map((box) => box.x), y: frames.map((box) => box.y), w: frames.map((box) => box.w), h: frames.map((box) => box.h), color: frames.map((box) => box.color) };
+  const commands = Object.entries(options).flatMap(([option, values]) => frameCommands(target, option, values, frameRate, firstFrame) ?? []);
+  return [...commands, filter(target, { x: options.x[0]!, y: options.y[0]!, w: options.w[0]!, h: options.h[0]!, color: options.color[0]!, t: 'fill' })];
+}
+
 /** A mark's fill as `drawbox` reads a colour: its grey and its opacity. */
 const markColour = (mark: DamageMark) => `0x${mark.level.toString(16).padStart(2, '0').repeat(3)}@${num(mark.alpha)}`;
 
-/** Where the film look is drawn: the picture's size, the item's frame and the grain and damage (their keyframes read) at each frame of the piece, and how `sendcmd` times them. */
-type FilmFrames = { size: { width: number; height: number }; itemFrames: readonly number[]; grain: readonly number[]; damage: readonly number[]; frameRate: number; firstFrame: number; label: string };
+/** Where the film look is drawn: the picture's size, the item's frame and the grain, damage and gate ratio (their keyframes read) at each frame of the piece, and how `sendcmd` times them. */
+type FilmFrames = { size: { width: number; height: number }; itemFrames: readonly number[]; grain: readonly number[]; damage: readonly number[]; gate: readonly number[]; frameRate: number; firstFrame: number; label: string };
 
 /**
  * A film look's grain (uniform noise on each channel, new every frame: `noise`'s strength is the
  * whole spread, twice the reach either side; one `noise` per run of frames of one strength where
  * keyframes change it), damage (one filled box per mark, set again on each
  * frame where it moves, shows or hides) and gate (black bars outside its opening, of the
- * picture's size).
+ * picture's size, moved on each frame where a keyframed ratio changes).
  */
-function filmLookFilters(look: FilmLook | null, { size, itemFrames, grain, damage, frameRate, firstFrame, label }: FilmFrames): string[] {
+function filmLookFilters(look: FilmLook | null, { size, itemFrames, grain, damage, gate, frameRate, firstFrame, label }: FilmFrames): string[] {
   if (look === null) return [];
   const filters: string[] = [];
   const { width, height } = size;
@@ -49,26 +67,17 @@ function filmLookFilters(look: FilmLook | null, { size, itemFrames, grain, damag
   }
   if (damage.some((amount) => amount > 0)) {
     const frames = itemFrames.map((frame, at) => damageMarks(damage[at]!, frame, width, height));
-    for (let at = 0; at < DAMAGE_MARKS; at++) {
-      const target = `drawbox@${label}d${at}`;
-      const marks = frames.map((marks) => marks[at]!);
-      const options = { x: marks.map((mark) => mark.x), y: marks.map((mark) => mark.y), w: marks.map((mark) => mark.w), h: marks.map((mark) => mark.h), color: marks.map(markColour) };
-      for (const [option, values] of Object.entries(options)) {
-        const commands = frameCommands(target, option, values, frameRate, firstFrame);
-        if (commands !== null) filters.push(commands);
-      }
-      filters.push(filter(target, { x: options.x[0]!, y: options.y[0]!, w: options.w[0]!, h: options.h[0]!, color: options.color[0]!, t: 'fill' }));
-    }
+    for (let at = 0; at < DAMAGE_MARKS; at++) filters.push(...movingBoxFilters(`drawbox@${label}d${at}`, frames.map((marks) => ({ ...marks[at]!, color: markColour(marks[at]!) })), frameRate, firstFrame));
   }
-  if (look.gate > 0) {
-    const open = gateOpening(look.gate, width, height);
-    const bars = [
-      { x: 0, y: 0, w: width, h: Math.round(open.top * height) },
-      { x: 0, y: Math.round(open.bottom * height), w: width, h: height - Math.round(open.bottom * height) },
-      { x: 0, y: 0, w: Math.round(open.left * width), h: height },
-      { x: Math.round(open.right * width), y: 0, w: width - Math.round(open.right * width), h: height },
-    ];
-    for (const bar of bars) if (bar.w > 0 && bar.h > 0) filters.push(filter('drawbox', { ...bar, color: 'black@1', t: 'fill' }));
+  if (gate.some((ratio) => ratio > 0)) {
+    const frames = gate.map((ratio) => gateBars(ratio, width, height));
+    if (frames.every((bars) => JSON.stringify(bars) === JSON.stringify(frames[0]))) {
+      for (const bar of frames[0]!) if (bar.w > 0 && bar.h > 0) filters.push(filter('drawbox', { ...bar, color: 'black@1', t: 'fill' }));
+    } else {
+      // A keyframed ratio: each bar moves from frame to frame, drawn clear where it is empty.
+      const drawn = (bar: { x: number; y: number; w: number; h: number }) => (bar.w > 0 && bar.h > 0 ? { ...bar, color: 'black@1' } : { x: 0, y: 0, w: 1, h: 1, color: 'black@0' });
+      for (let at = 0; at < 4; at++) filters.push(...movingBoxFilters(`drawbox@${label}g${at}`, frames.map((bars) => drawn(bars[at]!)), frameRate, firstFrame));
+    }
   }
   return filters;
 }
@@ -258,7 +267,7 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
     const itemFrames = offsets.map((offset) => (input.animation?.firstOffsetFrames ?? 0) + offset);
     const looks = shown.map((at) => correctionFilmLook(at));
-    filters.push(...filmLookFilters(correctionFilmLook(correction), { size: input.size, itemFrames, grain: looks.map((at) => at?.grain ?? 0), damage: looks.map((at) => at?.damage ?? 0), frameRate: input.frameRate, firstFrame: input.firstFrame, label }));
+    filters.push(...filmLookFilters(correctionFilmLook(correction), { size: input.size, itemFrames, grain: looks.map((at) => at?.grain ?? 0), damage: looks.map((at) => at?.damage ?? 0), gate: looks.map((at) => at?.gate ?? 0), frameRate: input.frameRate, firstFrame: input.firstFrame, label }));
     const regions = offsets.map((offset) => correctionRegionAtFrame(correction, input.animation, offset, input.frameRate));
     if (regions.some((shapes) => shapes !== null) && filters.length > start) filters.push(regionMerge(filters.splice(start), input.regionStream(regions), label));
     for (const [field, raw] of Object.entries(correction)) {
