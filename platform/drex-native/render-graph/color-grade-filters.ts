@@ -13,7 +13,7 @@
 import { automaticColorCurves } from '#drex/automatic-color';
 import { correctionAtFrame } from '#drex/grading/animated-correction';
 import { correctionRegionAtFrame } from '#drex/grading/correction-regions';
-import { correctionFilmLook, DAMAGE_MARKS, damageMarks, gateOpening, type DamageMark, type FilmLook } from '#drex/grading/film-look';
+import { correctionFilmLook, DAMAGE_MARKS, damageMarks, gateOpening, type DamageMark } from '#drex/grading/film-look';
 import type { MatteShape } from '#drex/mask/shape-matte';
 import { correctionLattice } from '#drex/grading/colour-lattice';
 import type { CubeLut } from '#drex/grading/cube-lut';
@@ -57,8 +57,7 @@ type FilmFrames = { size: { width: number; height: number }; itemFrames: readonl
  * frame where it moves, shows or hides) and gate (black bars outside its opening, of the
  * picture's size, moved on each frame where a keyframed ratio changes).
  */
-function filmLookFilters(look: FilmLook | null, { size, itemFrames, grain, damage, gate, frameRate, firstFrame, label }: FilmFrames): string[] {
-  if (look === null) return [];
+function filmLookFilters({ size, itemFrames, grain, damage, gate, frameRate, firstFrame, label }: FilmFrames): string[] {
   const filters: string[] = [];
   const { width, height } = size;
   const strengths = grain.map((reach) => Math.round(reach * 255 * 2));
@@ -267,7 +266,7 @@ export function colorGradeFilters(input: GradeFilterInput): { filters: string[];
     if (look !== null) lut(look.assetId, look.intensity, `correction ${correction.id}`);
     const itemFrames = offsets.map((offset) => (input.animation?.firstOffsetFrames ?? 0) + offset);
     const looks = shown.map((at) => correctionFilmLook(at));
-    filters.push(...filmLookFilters(correctionFilmLook(correction), { size: input.size, itemFrames, grain: looks.map((at) => at?.grain ?? 0), damage: looks.map((at) => at?.damage ?? 0), gate: looks.map((at) => at?.gate ?? 0), frameRate: input.frameRate, firstFrame: input.firstFrame, label }));
+    filters.push(...filmLookFilters({ size: input.size, itemFrames, grain: looks.map((at) => at?.grain ?? 0), damage: looks.map((at) => at?.damage ?? 0), gate: looks.map((at) => at?.gate ?? 0), frameRate: input.frameRate, firstFrame: input.firstFrame, label }));
     const regions = offsets.map((offset) => correctionRegionAtFrame(correction, input.animation, offset, input.frameRate));
     if (regions.some((shapes) => shapes !== null) && filters.length > start) filters.push(regionMerge(filters.splice(start), input.regionStream(regions), label));
     for (const [field, raw] of Object.entries(correction)) {
