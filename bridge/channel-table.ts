@@ -172,6 +172,12 @@ export const colourPresetChannels = Object.freeze({
   save: 'colour-presets:save',
 });
 
+/** The LUT files installed in the profile's LUT folder, listed and read by the main process. */
+export const installedLutChannels = Object.freeze({
+  list: 'installed-luts:list',
+  read: 'installed-luts:read',
+});
+
 /** The caption presets the user saved, kept in the profile. */
 export const captionPresetChannels = Object.freeze({
   list: 'caption-presets:list',
@@ -316,6 +322,7 @@ export const channelTable = Object.freeze({
   projectToolRelay: projectToolRelayChannels,
   colorMatch: colorMatchChannels,
   colourPresets: colourPresetChannels,
+  installedLuts: installedLutChannels,
   captionPresets: captionPresetChannels,
   inspection: inspectionChannels,
   mediaAnalysis: mediaAnalysisChannels,

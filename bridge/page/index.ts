@@ -8,6 +8,7 @@ import {
   authChannels,
   colorMatchChannels,
   colourPresetChannels,
+  installedLutChannels,
   captionPresetChannels,
   inspectionChannels,
   mediaAnalysisChannels,
@@ -190,6 +191,11 @@ function families(transport: BridgeTransport) {
     colourPresets: {
       list: () => transport.invoke(colourPresetChannels.list),
       save: call(colourPresetChannels.save),
+    },
+    /** The LUT files installed in the user's LUT folder, read by the main process. */
+    installedLuts: {
+      list: () => transport.invoke(installedLutChannels.list),
+      read: call(installedLutChannels.read),
     },
     /** The user's caption presets, kept by the main process. */
     captionPresets: {

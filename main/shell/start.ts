@@ -6,6 +6,7 @@ import { appShellChannels, generalPreferencesChannels, shortcutPreferencesChanne
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';
 import { registerColorMatchBridge, type WindowProjectMedia } from '#main/engine/color-match-bridge';
 import { registerColourPresetBridge } from '#main/colour/colour-preset-bridge';
+import { registerInstalledLutBridge } from '#main/colour/installed-lut-bridge';
 import { registerViewerSheetBridge } from '#main/inspection/viewer-sheet-bridge';
 import { registerMediaAnalysisBridge } from '#main/engine/media-analysis-bridge';
 import { createLocalSourceCloner } from '#main/project/local-assets/clone-local-sources';
@@ -170,6 +171,7 @@ export async function startShellServices(context: AppContext, services: { projec
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
     registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory }),
+    registerInstalledLutBridge(registry, { sender, directory: desktopProfile.paths.lutsDirectory }),
     // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
     registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),
   ];

@@ -1,14 +1,15 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import type { TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { exportedFirstFrame, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, viewerPicture } from '#test/project-window/colour-window';
 
 // Looks from the application's own catalogue, chosen in the Colour tab as a person chooses them:
 // the LUT comes into the project as a LUT asset, the viewer draws it, and the export draws it alike.
+// A LUT file installed in the user's LUT folder is offered beside them and comes in the same way.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-looks';
@@ -24,7 +25,14 @@ beforeAll(async () => {
   const folder = await mkdtemp(join(tmpdir(), 'velmora-looks-test-'));
   const video = join(folder, 'bands.mp4');
   await makeBandsClip(video, SIZE);
-  ({ running, page, packagePath } = await openOneClipWindow(folder, { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', assetId: 'bands', video, size: SIZE }));
+  const profile = await newProfileDirectory();
+  const { lutsDirectory } = desktopProfilePaths(profile);
+  await mkdir(lutsDirectory, { recursive: true });
+  // A two-point cube that swaps red and blue.
+  const corners = [0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${b} ${g} ${r}`)));
+  await writeFile(join(lutsDirectory, 'Swap.cube'), `LUT_3D_SIZE 2\n${corners.join('\n')}\n`);
+  await writeFile(join(lutsDirectory, 'notes.txt'), 'not a LUT');
+  ({ running, page, packagePath } = await openOneClipWindow(folder, { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', assetId: 'bands', video, size: SIZE }, {}, profile));
 }, 180_000);
 
 afterAll(async () => {
@@ -114,5 +122,26 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     const [assetId] = await storedLuts('Golden Warmth.cube');
     await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
     await section.screenshot({ path: join(SHOTS, 'colour-looks-presets.png') });
+  });
+
+  it('offers the LUT files installed in the user\'s LUT folder, and brings one in when chosen', async () => {
+    const select = page.locator('[data-colour-lut]');
+    await select.scrollIntoViewIfNeeded();
+    const installed = await select.locator('option').evaluateAll((options) => options.map((option) => option.getAttribute('value') ?? '').filter((value) => value.startsWith('installed:')));
+    expect(installed).toEqual(['installed:Swap.cube']);
+    const before = await presentedPicture();
+    const shown = await revision();
+    await select.selectOption('installed:Swap.cube');
+    await presentedAfter(shown);
+    await expect.poll(() => storedLuts('Swap.cube'), { timeout: 30_000 }).toHaveLength(1);
+    const [assetId] = await storedLuts('Swap.cube');
+    await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
+    await expect.poll(() => select.locator('option:checked').textContent()).toBe('Swap.cube');
+    const swapped = await presentedPicture();
+    // The red band comes out blue and the blue band red.
+    expect(meanDifference(swapped, before, SIZE)).toBeGreaterThan(10);
+    await page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-looks-installed.png') });
+    const exported = await exportedFirstFrame(page, running, PROJECT_ID, 'installed-look', SIZE);
+    expect(meanDifference(exported, swapped, SIZE)).toBeLessThanOrEqual(3);
   });
 });

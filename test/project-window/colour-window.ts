@@ -63,11 +63,11 @@ export function oneClipProject({ projectId, timelineId, name, assetId, video, si
   ) as MemoryProject;
 }
 
-/** The application started on a one-clip project saved in `folder`, its editor laid out with the clip on the timeline. */
-export async function openOneClipWindow(folder: string, project: Parameters<typeof oneClipProject>[0], env: Record<string, string> = {}): Promise<{ running: TestApp; page: Page; packagePath: string }> {
+/** The application started on a one-clip project saved in `folder` (in a new profile unless one is given), its editor laid out with the clip on the timeline. */
+export async function openOneClipWindow(folder: string, project: Parameters<typeof oneClipProject>[0], env: Record<string, string> = {}, profileDirectory?: string): Promise<{ running: TestApp; page: Page; packagePath: string }> {
   const packagePath = join(folder, `${project.name}.velmoraproject`);
   await createPackageSave(packagePath, null)(oneClipProject(project));
-  const running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath], env });
+  const running = await launchTestApp({ profileDirectory: profileDirectory ?? (await newProfileDirectory()), argv: [packagePath], env });
   await running.app.booted();
   const page = running.page();
   await page.setViewportSize({ width: 1600, height: 1000 });

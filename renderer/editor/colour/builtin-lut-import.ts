@@ -1,5 +1,6 @@
 // A catalogue LUT brought into the project: written as a `.cube` file by the catalogue's own code
-// and imported as any LUT file is, or the LUT asset an earlier choice of it already made.
+// and imported as any LUT file is, or the LUT asset an earlier choice of it already made; and the
+// import of a LUT's text, which installed LUT files go through too.
 import { builtinLut, builtinLutFileName, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
 import { formatCubeLut } from '#drex/grading/cube-lut';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
@@ -11,10 +12,13 @@ export async function builtinLutAsset(editor: EditorServices, project: MemoryPro
   const name = builtinLutFileName(entry);
   const present = Object.values(project.assets).find((asset) => asset.type === 'lut' && asset.name === name);
   if (present !== undefined) return present;
-  const file = new File([formatCubeLut(builtinLut(entry))], name, { type: 'text/plain' });
-  // A LUT of the same content already in the project is the one the choice takes.
-  const { added, existing } = await importPageFiles(editor, [{ kind: 'file', file }]);
+  return importedLutText(editor, name, formatCubeLut(builtinLut(entry)), entry.name);
+}
+
+/** The LUT asset of a `.cube` text imported under the file name `name`: a LUT of the same content already in the project is the one taken. */
+export async function importedLutText(editor: EditorServices, name: string, text: string, label: string): Promise<Asset> {
+  const { added, existing } = await importPageFiles(editor, [{ kind: 'file', file: new File([text], name, { type: 'text/plain' }) }]);
   const imported = [...added, ...existing].find((asset) => asset.type === 'lut');
-  if (imported === undefined) throw new Error(`The LUT “${entry.name}” could not be added to the project.`);
+  if (imported === undefined) throw new Error(`The LUT “${label}” could not be added to the project.`);
   return imported;
 }

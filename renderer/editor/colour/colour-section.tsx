@@ -2,8 +2,9 @@
 // balance with its neutral picker on the viewer, tone, the HSL bands with their picker on the
 // viewer, the lift, gamma and gain wheels, the curves (master, per channel, luminance and the hue
 // curves, which take points at a hue picked on the viewer), the look LUT (the project's LUT
-// assets, one imported from a `.cube` file, or one of the application's own looks) at its
-// intensity, the film look (grain, flicker, gate), the region the correction is limited to,
+// assets, one imported from a `.cube` file, one installed in the user's LUT folder, or one of the
+// application's own looks) at its intensity, the film look (grain, flicker, damage, gate), the
+// region the correction is limited to,
 // colour presets saved and applied, sections of the grade copied from one clip and pasted on
 // others, and the video scopes of the presented frame. Every change goes through the inspector's
 // edit path: a drag previews and commits once, a choice commits at once.
@@ -33,6 +34,7 @@ import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
 import { NumberRows, type NumberField } from '#renderer/editor/colour/colour-number-rows.tsx';
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
 import { lookOptions } from '#renderer/editor/colour/look-options';
+import { installedLutAsset, useInstalledLuts } from '#renderer/editor/colour/installed-lut-import';
 import { ColourPresetSection } from '#renderer/editor/colour/colour-preset-section.tsx';
 import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
 import { CorrectionRegion } from '#renderer/editor/colour/correction-region.tsx';
@@ -77,6 +79,7 @@ export function ColourSection(props: SectionProps) {
   const [pickedX, setPickedX] = useState<{ x: number } | null>(null);
   const picking = useNeutralPicker();
   const fileInput = useRef<HTMLInputElement | null>(null);
+  const installed = useInstalledLuts(editor);
   if (items.length === 0) return null;
   const disabled = !edits.canEdit;
   const itemIds = items.map((item) => item.id);
@@ -140,6 +143,11 @@ export function ColourSection(props: SectionProps) {
   const chooseLook = (value: string) => {
     if (value === '') update({ lookLut: '' }, true);
     else if (value.startsWith('asset:')) update({ lookLut: value.slice('asset:'.length), creativeEnabled: true }, true);
+    else if (value.startsWith('installed:'))
+      void installedLutAsset(editor, value.slice('installed:'.length)).then(
+        (asset) => update({ lookLut: asset.id, creativeEnabled: true }, true),
+        (error: unknown) => toast.error(error instanceof Error ? error.message : String(error), { id: 'colour:installed-lut' }),
+      );
     else {
       const entry = builtinLutEntry(value.slice('lut:'.length));
       if (entry !== undefined)
@@ -246,7 +254,7 @@ export function ColourSection(props: SectionProps) {
       >
         <InspectorParameterRow label="Look">
           <span className="colour-lut-row">
-            <InspectorSelect label="Look LUT" value={{ value: lookLut.value ?? '', mixed: lookLut.mixed }} options={[{ value: '', label: 'None' }, ...lookOptions(Object.values(project.assets))]} disabled={disabled} onChange={chooseLook} mark={{ 'data-colour-lut': '' }} />
+            <InspectorSelect label="Look LUT" value={{ value: lookLut.value ?? '', mixed: lookLut.mixed }} options={[{ value: '', label: 'None' }, ...lookOptions(Object.values(project.assets), installed)]} disabled={disabled} onChange={chooseLook} mark={{ 'data-colour-lut': '' }} />
           </span>
         </InspectorParameterRow>
         <InspectorParameterRow label="Intensity" reset={<ParameterResetButton label="Intensity" disabled={disabled || intensity.value === 1} onReset={() => setIntensity(1, true)} />}>

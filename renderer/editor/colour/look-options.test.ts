@@ -13,6 +13,12 @@ describe('the look LUT choices', () => {
     expect(options.some((option) => option.value === 'asset:a3')).toBe(false);
   });
 
+  it('lists the installed LUT files the project does not hold by name yet', () => {
+    const options = lookOptions([lutAsset('a1', 'Warm.cube')], ['Warm.cube', 'Bleach.cube']);
+    expect(options.filter((option) => option.value.startsWith('installed:')).map((option) => option.value)).toEqual(['installed:Bleach.cube']);
+    expect(options.some((option) => option.value === 'asset:a1')).toBe(true);
+  });
+
   it.each([
     [{ id: 'fujifilm-flog2-wdr', name: 'F-Log2 to Rec.709', author: 'Velmora' }, 'Velmora · F-Gamut → Rec.709 · WDR'],
     [{ id: 'fujifilm-flog2c-wdr', name: 'F-Log2 C', author: 'Velmora' }, 'Velmora · F-Gamut C → Rec.709 · WDR'],

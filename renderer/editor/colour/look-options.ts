@@ -1,6 +1,7 @@
-// The choices of the Colour tab's look LUT: the application's catalogue (`lut:<id>`) and the
-// project's LUT assets (`asset:<id>`), by name in the user's collation, and the name and tooltip
-// each catalogue entry shows.
+// The choices of the Colour tab's look LUT: the application's catalogue (`lut:<id>`), the LUT
+// files installed in the user's LUT folder (`installed:<file name>`) and the project's LUT assets
+// (`asset:<id>`), by name in the user's collation, and the name and tooltip each catalogue entry
+// shows.
 import { BUILTIN_LUTS, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
 import type { Asset } from '#drex/schemas/index';
 
@@ -16,9 +17,11 @@ export function lutEntryDisplay(entry: Pick<BuiltinLutEntry, 'id' | 'name' | 'au
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
-/** The catalogue's entries and the project's LUT assets, sorted by name, ties by value. */
-export function lookOptions(assets: readonly Asset[]): LookOption[] {
+/** The catalogue's entries, the installed LUT files (a file the project holds by name already left out) and the project's LUT assets, sorted by name, ties by value. */
+export function lookOptions(assets: readonly Asset[], installed: readonly string[] = []): LookOption[] {
   const catalogue = BUILTIN_LUTS.map((entry) => ({ value: `lut:${entry.id}`, label: lutEntryDisplay(entry).name, title: lutEntryDisplay(entry).title }));
-  const own = assets.filter((asset) => asset.type === 'lut' && !asset.hidden).map((asset) => ({ value: `asset:${asset.id}`, label: asset.name }));
-  return [...catalogue, ...own].sort((a, b) => collator.compare(a.label, b.label) || (a.value < b.value ? -1 : a.value > b.value ? 1 : 0));
+  const luts = assets.filter((asset) => asset.type === 'lut' && !asset.hidden);
+  const own = luts.map((asset) => ({ value: `asset:${asset.id}`, label: asset.name }));
+  const files = installed.filter((name) => !luts.some((asset) => asset.name === name)).map((name) => ({ value: `installed:${name}`, label: name, title: 'Installed in your LUT folder' }));
+  return [...catalogue, ...files, ...own].sort((a, b) => collator.compare(a.label, b.label) || (a.value < b.value ? -1 : a.value > b.value ? 1 : 0));
 }
