@@ -1,6 +1,7 @@
 // The LUT files installed in the profile's LUT folder: the `.cube` files directly in it, listed by
-// name, and one of them read as text. A name that is not one of the listed files is refused, so
+// name with the SHA-256 of their bytes, and one of them read as text. A name that is not one of the listed files is refused, so
 // that no request reads outside the folder.
+import { createHash } from 'node:crypto';
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { installedLutNameSchema, type InstalledLut } from '#bridge/installed-lut-wire';
@@ -16,10 +17,9 @@ export function installedLuts(directory: string): { list(): Promise<InstalledLut
       if (error.code === 'ENOENT') return [];
       throw error;
     });
-    return entries
-      .filter((entry) => entry.isFile() && installedLutNameSchema.safeParse(entry.name).success)
-      .map((entry) => ({ name: entry.name }))
-      .sort((a, b) => collator.compare(a.name, b.name));
+    const names = entries.filter((entry) => entry.isFile() && installedLutNameSchema.safeParse(entry.name).success).map((entry) => entry.name);
+    const listed = await Promise.all(names.map(async (name) => ({ name, sha256: createHash('sha256').update(await readFile(join(directory, name))).digest('hex') })));
+    return listed.sort((a, b) => collator.compare(a.name, b.name));
   };
   return {
     list,

@@ -12,6 +12,7 @@ import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { shownCorrection } from '#renderer/editor/colour/colour-edits';
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
+import { installedLutByHash } from '#renderer/editor/colour/installed-lut-import';
 import { applyColorPreset, appliedPresetFiles, presetOfCorrection, resolvePresetLuts } from '#renderer/editor/colour/colour-presets';
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -46,7 +47,7 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
   const apply = async (file: ColourPresetFile) => {
     if (file.preset === undefined) return;
     try {
-      const values = await resolvePresetLuts(file.preset, editor.session.project, (entry) => builtinLutAsset(editor, editor.session.project, entry));
+      const values = await resolvePresetLuts(file.preset, editor.session.project, { installed: (sha256) => installedLutByHash(editor, sha256), builtin: (entry) => builtinLutAsset(editor, editor.session.project, entry) });
       edits.update(allOf(items.map((item) => applyColorPreset({ itemId: item.id, correctionId: shownCorrection(item).id, values }))), true);
     } catch (error) {
       toast.error(failure(error), { id: `colour:preset:${file.path}` });

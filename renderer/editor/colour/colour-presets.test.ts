@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 const HASH = 'ab'.repeat(32);
 const project = (assets: Record<string, Partial<Asset>>) => ({ assets }) as unknown as MemoryProject;
 const lut = (id: string, name: string, fullContentSha256: string) => ({ id, type: 'lut', name, fullContentSha256 }) as Partial<Asset>;
-const noImport = () => Promise.reject(new Error('nothing to import'));
+const noImport = { installed: async () => null, builtin: () => Promise.reject(new Error('nothing to import')) };
 
 describe('colour presets', () => {
   it('keeps a correction\'s values and names its LUT by content, leaving out what belongs to the clip', () => {
@@ -27,18 +27,24 @@ describe('colour presets', () => {
     expect(applied.map((file) => file.name)).toEqual(['A', 'C']);
   });
 
-  it('finds a preset\'s LUT among the project\'s, else among the built-in ones, else fails naming it', async () => {
+  it('finds a preset\'s LUT among the project\'s, else among the installed ones, else among the built-in ones, else fails naming it', async () => {
     const reference = (sha256: string, name: string) => ({ color: { lookLut: { sha256, name } } });
     expect(await resolvePresetLuts(reference(HASH, 'Look'), project({ l1: lut('l1', 'Look.cube', HASH) }), noImport)).toEqual({ lookLut: 'l1' });
     const entry = BUILTIN_LUTS.find((each) => each.id === 'faded-film')!;
     const builtinHash = createHash('sha256').update(formatCubeLut(builtinLut(entry))).digest('hex');
     const imported: string[] = [];
-    const values = await resolvePresetLuts(reference(builtinHash, 'Faded'), project({}), async (found) => {
-      imported.push(found.id);
-      return { id: 'new-asset' } as Asset;
+    const values = await resolvePresetLuts(reference(builtinHash, 'Faded'), project({}), {
+      installed: async () => null,
+      builtin: async (found) => {
+        imported.push(found.id);
+        return { id: 'new-asset' } as Asset;
+      },
     });
     expect(values).toEqual({ lookLut: 'new-asset' });
     expect(imported).toEqual(['faded-film']);
+    // An installed LUT of the hash comes before a built-in one of it.
+    const installed = { installed: async (sha256: string) => (sha256 === builtinHash ? ({ id: 'installed-asset' } as Asset) : null), builtin: noImport.builtin };
+    expect(await resolvePresetLuts(reference(builtinHash.toUpperCase(), 'Faded'), project({}), installed)).toEqual({ lookLut: 'installed-asset' });
     await expect(resolvePresetLuts(reference('cd'.repeat(32), ' Gone.cube '), project({}), noImport)).rejects.toThrow('The LUT “Gone.cube” is unavailable. Preset was not applied.');
     await expect(resolvePresetLuts(reference('cd'.repeat(32), ''), project({}), noImport)).rejects.toThrow(`The LUT “${'cd'.repeat(32)}” is unavailable.`);
   });

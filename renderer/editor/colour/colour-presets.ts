@@ -75,22 +75,27 @@ function builtinLutsByHash(): Promise<Map<string, BuiltinLutEntry>> {
  * of that content, else the built-in LUT of that content imported by `importBuiltin`. A LUT found
  * in neither fails the preset, named in the message.
  */
-export async function resolvePresetLuts(preset: ColourPreset, project: MemoryProject, importBuiltin: (entry: BuiltinLutEntry) => Promise<Asset>): Promise<Record<string, unknown>> {
+/** Where a preset's LUT is found besides the project: an installed LUT file of its hash (imported, or null), then a built-in LUT (imported). */
+export type PresetLutSources = { installed: (sha256: string) => Promise<Asset | null>; builtin: (entry: BuiltinLutEntry) => Promise<Asset> };
+
+export async function resolvePresetLuts(preset: ColourPreset, project: MemoryProject, sources: PresetLutSources): Promise<Record<string, unknown>> {
   const values = structuredClone(preset.color);
   for (const field of LUT_FIELDS) {
     const reference = presetLutReferenceSchema.safeParse(values[field]);
     if (!reference.success) continue;
-    values[field] = await resolveLut(reference.data, project, importBuiltin);
+    values[field] = await resolveLut(reference.data, project, sources);
   }
   return values;
 }
 
-async function resolveLut(reference: PresetLutReference, project: MemoryProject, importBuiltin: (entry: BuiltinLutEntry) => Promise<Asset>): Promise<string> {
+async function resolveLut(reference: PresetLutReference, project: MemoryProject, sources: PresetLutSources): Promise<string> {
   const key = reference.sha256.toLowerCase();
   const own = Object.values(project.assets).find((asset) => asset.type === 'lut' && lutHash(asset)?.toLowerCase() === key);
   if (own !== undefined) return own.id;
+  const installed = await sources.installed(key);
+  if (installed !== null) return installed.id;
   const builtin = (await builtinLutsByHash()).get(key);
-  if (builtin !== undefined) return (await importBuiltin(builtin)).id;
+  if (builtin !== undefined) return (await sources.builtin(builtin)).id;
   throw new Error(`The LUT “${reference.name.trim() === '' ? key : reference.name.trim()}” is unavailable. Preset was not applied.`);
 }
 
