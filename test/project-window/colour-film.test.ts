@@ -198,5 +198,15 @@ describe('the film look', { timeout: 400_000 }, () => {
     expect(Math.abs(greyMean(exportedLate!) - greyMean(shownLate))).toBeLessThanOrEqual(4);
     expect(greySpread(exportedEarly!) / greySpread(shownEarly)).toBeGreaterThan(0.45);
     expect(greySpread(exportedLate!)).toBeLessThan(greySpread(exportedEarly!) * 0.4);
+
+    // A keyframed grain is no one gauge; the gauge's reset drops its keyframes and sets 35 mm again.
+    const gauge = film.locator('[data-colour-film-gauge]');
+    expect(await gauge.inputValue()).toBe('');
+    const resetGauge = film.locator('[aria-label="Reset gauge"]');
+    await change(() => resetGauge.click());
+    await expect.poll(() => gauge.inputValue()).toBe('35mm');
+    expect(await resetGauge.isDisabled()).toBe(true);
+    await expect.poll(() => film.locator('[data-colour-field="grainAmount"]').inputValue()).toBe('22');
+    await film.screenshot({ path: join(SHOTS, 'colour-film-keyed-section.png') });
   });
 });

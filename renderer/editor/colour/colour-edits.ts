@@ -1,13 +1,13 @@
 // The colour section's reading and writing of grades: the correction it shows (an item's first,
 // its fields as stored), the edit that sets fields on that correction of every selected item at
-// the playhead (a keyframed field is keyed there), and the keyframes of its fields toggled at the
-// playhead.
+// the playhead (a keyframed field is keyed there), the keyframes of its fields toggled at the
+// playhead, and fields returned to a value with their keyframes dropped.
 import { correctionAtTime } from '#drex/grading/animated-correction';
 import { FLAT_HUE_CURVE, IDENTITY_CURVE, isCurveField, isHueCurveField } from '#drex/grading/curves';
 import { itemOf } from '#drex/item-map';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
-import { currentTrack, deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
+import { currentTrack, deleteKeyframe, setAnimationTrack, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyColorInput, editCorrectionList, gradeOf, PRIMARY_CORRECTION_ID } from '#common/tools/edit-item/color-corrections';
@@ -85,5 +85,22 @@ export function setCorrectionFields(itemIds: readonly string[], frame: number, f
       if (result.status === 'rejected') return result;
     }
     return acceptEdit();
+  };
+}
+
+/** Returns fields of the shown correction of each item to `fields`' values, their keyframes dropped first, as one edit. */
+export function resetCorrectionFields(itemIds: readonly string[], frame: number, fields: Record<string, unknown>): TimelineEdit<undefined> {
+  return (context) => {
+    for (const itemId of itemIds) {
+      const item = itemOf(context.timeline.items, itemId);
+      if (item === undefined || !gradable(item)) continue;
+      for (const field of Object.keys(fields)) {
+        const path = correctionTrackPath(item, field);
+        if (currentTrack(context.timeline, itemId, path) === undefined) continue;
+        const dropped = setAnimationTrack({ ownerId: itemId, path, track: null, frame })(context);
+        if (dropped.status === 'rejected') return dropped;
+      }
+    }
+    return setCorrectionFields(itemIds, frame, fields)(context);
   };
 }

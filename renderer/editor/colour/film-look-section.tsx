@@ -4,11 +4,12 @@ import { DEFAULT_DAMAGE, DEFAULT_FLICKER, DEFAULT_GAUGE, FILM_GAUGES, GATE_RATIO
 import type { ColorCorrection } from '#drex/schemas/index';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
-import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { InspectorParameterRow, InspectorSection, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import { NumberRows } from '#renderer/editor/colour/colour-number-rows.tsx';
 import type { CorrectionKeyframeProps } from '#renderer/editor/colour/correction-keyframes.tsx';
+import { correctionTrackPath, resetCorrectionFields } from '#renderer/editor/colour/colour-edits';
 
 const AMOUNT = { min: 0, max: 100 };
 
@@ -22,13 +23,19 @@ export function FilmLookSection({ corrections, disabled, edits, update, keyframe
       </InspectorParameterRow>
     );
   };
-  const gauge = sharedValue(corrections.map(gaugeOf));
-  const ratio = sharedValue(corrections.map((correction) => String(typeof correction.filmGateRatio === 'number' ? correction.filmGateRatio : 0)));
+  // A keyframed grain amount or gate ratio is no one gauge or ratio: the selectors show none then.
+  const animated = (field: string) => keyframes.items.some((item) => item.animation?.tracks[correctionTrackPath(item, field)] !== undefined);
+  const grainAnimated = animated('grainAmount');
+  const ratioAnimated = animated('filmGateRatio');
+  const gauge = grainAnimated ? { value: '', mixed: false } : sharedValue(corrections.map(gaugeOf));
+  const ratio = ratioAnimated ? { value: '', mixed: false } : sharedValue(corrections.map((correction) => String(typeof correction.filmGateRatio === 'number' ? correction.filmGateRatio : 0)));
+  const grainOn = corrections.every((correction) => correction.grainEnabled === true);
+  const reset = (fields: Record<string, unknown>) => edits.update(resetCorrectionFields(keyframes.items.map((item) => item.id), keyframes.frame, fields), true);
   const known = GATE_RATIOS.map(String);
   return (
     <InspectorSection id="colour:film" title="Film look">
       {module('grainEnabled', 'Grain')}
-      <InspectorParameterRow label="Gauge">
+      <InspectorParameterRow label="Gauge" reset={<ParameterResetButton label="gauge" disabled={disabled || (!grainAnimated && gauge.value === DEFAULT_GAUGE)} onReset={() => reset({ grainAmount: GAUGE_GRAIN[DEFAULT_GAUGE], grainEnabled: grainOn })} />}>
         <InspectorSelect
           label="Film gauge"
           value={{ value: gauge.value ?? '', mixed: gauge.mixed }}
@@ -44,7 +51,7 @@ export function FilmLookSection({ corrections, disabled, edits, update, keyframe
       {module('damageEnabled', 'Damage')}
       <NumberRows fields={[{ field: 'damageAmount', label: 'Amount', keyLabel: 'Damage amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: DEFAULT_DAMAGE } }]} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
       {module('filmGateEnabled', 'Film gate')}
-      <InspectorParameterRow label="Ratio">
+      <InspectorParameterRow label="Ratio" reset={<ParameterResetButton label="gate ratio" disabled={disabled || (!ratioAnimated && ratio.value === '0')} onReset={() => reset({ filmGateRatio: 0 })} />}>
         <InspectorSelect
           label="Film gate ratio"
           value={{ value: ratio.value ?? '', mixed: ratio.mixed }}
