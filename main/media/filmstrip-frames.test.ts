@@ -55,6 +55,31 @@ describe('filmstrip frames', { timeout: 60_000 }, () => {
     expect(closeColor(await pixelOf(frame!.url, 9), [255, 255, 0], 40)).toBe(true);
   });
 
+  it('keeps the transparency of a transparent video: PNG frames of its original, never of its opaque proxy', async () => {
+    const ffmpeg = (args: string[]) => promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-y', ...args], { encoding: 'buffer' });
+    const glass = join(projectPath, 'glass.webm');
+    await ffmpeg(['-f', 'lavfi', '-i', 'color=c=red@0.5:s=64x48:r=25:d=1,format=yuva420p', '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', glass]);
+    const hash = 'e'.repeat(64);
+    const transparent = { ...asset(), id: 'a3', name: 'glass.webm', path: glass, duration: 1_000_000, contentSha256: hash, opacityState: 'measured', mediaInfo: { videoCodec: 'vp9', hasAlpha: true } } as Asset;
+    const proxy = join(projectPath, 'cache', 'proxies', `${hash}.mp4`);
+    await mkdir(dirname(proxy), { recursive: true });
+    await writeFile(proxy, 'an opaque proxy');
+    expect(await filmstripSource(projectPath, transparent, glass, 30)).toBe(glass);
+
+    const [frame] = await filmstripFrames(projectPath, transparent, glass, 30, [500_000]);
+    expect(frame!.url).toMatch(/^data:image\/png;base64,/);
+    const png = join(projectPath, 'glass-frame.png');
+    await writeFile(png, Buffer.from(frame!.url.replace(/^data:image\/png;base64,/, ''), 'base64'));
+    const { stdout } = await ffmpeg(['-i', png, '-f', 'rawvideo', '-pix_fmt', 'rgba', '-']);
+    const middle = ((15 * 40) + 20) * 4;
+    const [r, g, b, alpha] = [...stdout.subarray(middle, middle + 4)];
+    expect(r).toBeGreaterThan(200);
+    expect(g! + b!).toBeLessThan(60);
+    expect(alpha).toBeGreaterThan(100);
+    expect(alpha).toBeLessThan(160);
+    expect(await readdir(filmstripFolder(projectPath, transparent, 30))).toEqual(['500000.png']);
+  });
+
   it('answers cached frames without reading the file again', async () => {
     const moved = `${media.clips.colorSeconds.path}.away`;
     await rename(media.clips.colorSeconds.path, moved);

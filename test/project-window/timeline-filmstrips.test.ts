@@ -16,8 +16,8 @@ import { timelinePanel } from '#test/project-window/timeline-driver';
 
 // What a picture clip shows on the timeline in the running application: a video that is red,
 // then lime, then blue for a second each shows those colours along its filmstrip where its
-// source has them; a still shows its picture; a clip whose file is gone shows the missing-file
-// overlay instead of pictures.
+// source has them; a still shows its picture; a half-transparent WebM shows the checkerboard
+// through its frames; a clip whose file is gone shows the missing-file overlay instead of pictures.
 
 const COLOURS = [
   { name: 'red', rgb: [255, 0, 0] },
@@ -33,18 +33,21 @@ afterEach(async () => {
 
 const ffmpeg = (args: string[]) => promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
 
-async function makeMedia(folder: string): Promise<{ video: string; still: string }> {
+async function makeMedia(folder: string): Promise<{ video: string; still: string; glass: string }> {
   const video = join(folder, 'colours.mp4');
   const graph = [...COLOURS.map(({ name }, index) => `color=c=${name}:s=320x180:r=30:d=1[c${index}]`), `${COLOURS.map((_, index) => `[c${index}]`).join('')}concat=n=3:v=1:a=0[out]`].join(';');
   const still = join(folder, 'yellow.png');
+  // VP9 keeps the transparency of a half-transparent red beside its pictures.
+  const glass = join(folder, 'glass.webm');
   await Promise.all([
+    ffmpeg(['-f', 'lavfi', '-i', 'color=c=red@0.5:s=320x180:r=30:d=1,format=yuva420p', '-c:v', 'libvpx-vp9', '-pix_fmt', 'yuva420p', glass]),
     ffmpeg(['-filter_complex', graph, '-map', '[out]', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', video]),
     ffmpeg(['-f', 'lavfi', '-i', 'color=c=yellow:s=160x90', '-frames:v', '1', still]),
   ]);
-  return { video, still };
+  return { video, still, glass };
 }
 
-function filmstripProject(media: { video: string; still: string }, gone: string): MemoryProject {
+function filmstripProject(media: { video: string; still: string; glass: string }, gone: string): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Strips', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1280, compositionHeight: 720 });
   const timeline = base.timelines[TIMELINE_ID]!;
   const video = { type: 'video', width: 320, height: 180, fps: 30, duration: 3_000_000, hasAudio: false } as const;
@@ -57,12 +60,14 @@ function filmstripProject(media: { video: string; still: string }, gone: string)
       a3: { id: 'a3', name: 'gone.mp4', path: gone, ...video },
       // An asset whose file the project never recorded is as missing as one whose file is gone.
       a4: { id: 'a4', name: 'unrecorded.mp4', ...video },
+      // Its transparency is measured when the project opens, as for a file just imported.
+      a5: { id: 'a5', type: 'video', name: 'glass.webm', path: media.glass, width: 320, height: 180, fps: 30, duration: 1_000_000, hasAudio: false },
     },
     timelines: {
       [TIMELINE_ID]: {
         ...timeline,
-        items: itemMapOf([clip('c1', 0, 90), clip('still', 90, 45, { type: 'image', assetId: 'a2' } as never), clip('gone', 135, 30, { assetId: 'a3' }), clip('unrecorded', 165, 30, { assetId: 'a4' })]),
-        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1', 'still', 'gone', 'unrecorded'] }],
+        items: itemMapOf([clip('c1', 0, 90), clip('still', 90, 45, { type: 'image', assetId: 'a2' } as never), clip('gone', 135, 30, { assetId: 'a3' }), clip('unrecorded', 165, 30, { assetId: 'a4' }), clip('glass', 195, 30, { assetId: 'a5' })]),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1', 'still', 'gone', 'unrecorded', 'glass'] }],
       },
     },
   } as MemoryProject;
@@ -91,7 +96,7 @@ async function clipBox(page: Page, id: string): Promise<{ x: number; y: number; 
 }
 
 describe('clip pictures on the timeline', { timeout: 180_000 }, () => {
-  it('shows a video\'s own frames along its strip, a still\'s picture, and a missing file as missing', async () => {
+  it('shows a video\'s own frames along its strip, a still\'s picture, a transparent video over a checkerboard, and a missing file as missing', async () => {
     const profileDirectory = await newProfileDirectory();
     const folder = await mkdtemp(join(profileDirectory, 'media-'));
     const packagePath = join(profileDirectory, 'Strips.velmoraproject');
@@ -99,6 +104,7 @@ describe('clip pictures on the timeline', { timeout: 180_000 }, () => {
     running = await launchTestApp({ profileDirectory, argv: [packagePath] });
     await running.app.booted();
     const page = running.page();
+    await page.setViewportSize({ width: 1600, height: 900 });
     await timelinePanel(page).waitFor();
     await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
 
@@ -116,10 +122,17 @@ describe('clip pictures on the timeline', { timeout: 180_000 }, () => {
     const still = await clipBox(page, 'still');
     await expect.poll(async () => closeColor(await canvasColour(page, still.x + still.width / 2, still.y + still.height * 0.6), [255, 255, 0], 48), { timeout: 60_000 }).toBe(true);
 
+    // The half-transparent red lets the checkerboard under it show: reddish everywhere, never full
+    // red, lighter and darker by turns along a row of its tile.
+    const glass = await clipBox(page, 'glass');
+    const row = async () => Promise.all(Array.from({ length: 16 }, (_, step) => canvasColour(page, glass.x + 8 + step, glass.y + glass.height * 0.6)));
+    const seeThrough = (colours: number[][]) =>
+      colours.every(([r, g, b]) => r! > g! + 60 && r! > b! + 60 && r! < 230) && Math.max(...colours.map((colour) => colour[1]!)) - Math.min(...colours.map((colour) => colour[1]!)) >= 6;
+    await expect.poll(async () => seeThrough(await row()), { timeout: 60_000 }).toBe(true);
+
     // The clips whose file is gone or was never recorded are marked so, and ask for no pictures.
     await expect.poll(() => timelinePanel(page).getAttribute('data-missing-files'), { timeout: 60_000 }).toBe('a3 a4');
-    const gone = await clipBox(page, 'unrecorded');
-    await page.screenshot({ path: join(profileDirectory, 'timeline-filmstrips.png'), clip: { x: box.x - 20, y: box.y - 30, width: gone.x + gone.width - box.x + 40, height: box.height + 60 } });
+    await page.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? profileDirectory, 'timeline-filmstrips.png'), clip: { x: box.x - 20, y: box.y - 30, width: glass.x + glass.width - box.x + 40, height: box.height + 60 } });
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
   });
 });

@@ -5,6 +5,7 @@
 // cache is told every paint exactly which frames each visible clip needs.
 import type { Asset, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, sourceTimeAtOutput, type TimedItem } from '#drex/speed-curve';
+import { videoHasAlpha } from '#drex/render-view/visual-layers';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { filmstripMetrics } from '#renderer/index/editor/timeline/clip-areas';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
@@ -152,6 +153,9 @@ function drawPlaceholder(g: G, theme: TimelineTheme, x: number, y: number, width
   g.fillRect(x + 0.5, y, Math.max(0, width - 1), height);
 }
 
+/** Whether a video's frames may let what is under them show: a WebM, or a file measured transparent. */
+const mayBeTransparent = (asset: Asset) => /\.webm$/i.test(asset.filename ?? asset.name) || videoHasAlpha(asset);
+
 /** A strip of pictures ready to draw: where each tile goes and the picture it shows (none while it loads). */
 export interface PreparedFilmstrip {
   thumbnail: Rect;
@@ -198,7 +202,7 @@ export function prepareVideoFilmstrip(ctx: TimelineCanvasContext, g: G, item: Ti
     return { frameX: frame.frameX, width: frame.width, picture: (cache.get(item.id, frame.timestamp, identity)?.image as CanvasImageSource | undefined) ?? null };
   });
   cache.updateFrameExtractionRequest(item.id, asset, identity, [...new Set(timestamps)]);
-  return { thumbnail, tiles, pattern: /\.webm$/i.test(asset.filename ?? asset.name) ? checkerboard(g, ctx.theme) : null, placeholders: true };
+  return { thumbnail, tiles, pattern: mayBeTransparent(asset) ? checkerboard(g, ctx.theme) : null, placeholders: true };
 }
 
 /** An image, GIF or SVG clip's one picture repeated along it. */
