@@ -36,6 +36,8 @@ export interface TimelineTheme {
   bevelLight: string;
   bevelShade: string;
   fadeShade: string;
+  /** Laid over the waveform of a clip on a muted track: it is there, and not heard. */
+  mutedOverlay: string;
   handleColor: string;
   handleBlockedColor: string;
   handleHoverColor: string;
@@ -136,6 +138,7 @@ export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
   bevelLight: 'rgba(255, 255, 255, 0.18)',
   bevelShade: 'rgba(0, 0, 0, 0.35)',
   fadeShade: 'rgba(0, 0, 0, 0.35)',
+  mutedOverlay: 'rgba(22, 24, 28, 0.62)',
   handleColor: '#f4c542',
   handleBlockedColor: '#e5484d',
   handleHoverColor: '#ffd866',

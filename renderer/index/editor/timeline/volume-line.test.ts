@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draggedVolume, formatVolume, positionToVolume, VOLUME_RANGE, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
+import { draggedVolume, formatVolume, positionToVolume, VOLUME_RANGE, volumeLineSpans, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
 
 describe('the volume line', () => {
   it.each([
@@ -28,8 +28,20 @@ describe('the volume line', () => {
   it.each([
     [VOLUME_RANGE.min, '-∞ dB'],
     [-6, '-6.0 dB'],
+    [0, '+0.0 dB'],
     [3.25, '+3.3 dB'],
   ])('writes %d as %s', (level, text) => {
     expect(formatVolume(level)).toBe(text);
+  });
+
+  const box = (x: number, width: number, y = 10, height = 10) => ({ x, y, width, height });
+  it.each([
+    ['whole with nothing over it', [], [[0, 100]]],
+    ['in two pieces round a badge it crosses', [box(20, 30)], [[0, 20], [50, 100]]],
+    ['whole under a badge above it', [box(20, 30, 0, 5)], [[0, 100]]],
+    ['without the parts of boxes past its ends', [box(-10, 20), box(90, 30)], [[10, 90]]],
+    ['once round boxes that overlap', [box(40, 20), box(30, 20), box(70, 5)], [[0, 30], [60, 70], [75, 100]]],
+  ] as const)('is drawn %s', (_name, covered, spans) => {
+    expect(volumeLineSpans(0, 100, 12.5, covered)).toEqual(spans);
   });
 });

@@ -21,10 +21,38 @@ export function positionToVolume(position: number): number {
   return VOLUME_RANGE.min + clamped * (VOLUME_RANGE.max - VOLUME_RANGE.min);
 }
 
-/** The text of a level: "-∞ dB" at the bottom of the range. */
+/** The text of a level: "-∞ dB" at the bottom of the range, a "+" on 0 dB and above. */
 export function formatVolume(level: number): string {
   if (level <= VOLUME_RANGE.min) return '-∞ dB';
-  return `${level > 0 ? '+' : ''}${level.toFixed(1)} dB`;
+  return `${level >= 0 ? '+' : ''}${level.toFixed(1)} dB`;
+}
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The pieces of a one-pixel line at `lineY` from `from` to `to` left where nothing drawn on the clip
+ * (its badge, its fade handles, its rail's buttons) crosses it: the boxes that cross the line,
+ * cut to its extent, are left out.
+ */
+export function volumeLineSpans(from: number, to: number, lineY: number, covered: readonly Box[]): [number, number][] {
+  const gaps = covered
+    .filter((box) => box.width > 0 && lineY + 0.5 > box.y && lineY - 0.5 < box.y + box.height)
+    .map((box) => [Math.max(from, box.x), Math.min(to, box.x + box.width)] as const)
+    .filter(([left, right]) => right > left)
+    .sort((a, b) => a[0] - b[0]);
+  const spans: [number, number][] = [];
+  let at = from;
+  for (const [left, right] of gaps) {
+    if (left > at) spans.push([at, left]);
+    at = Math.max(at, right);
+  }
+  if (to > at) spans.push([at, to]);
+  return spans;
 }
 
 /** The level a drag reaches: the start level's line moved by the pointer's travel, held to the band. */

@@ -9,6 +9,7 @@ import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
+import type { ClipBadges } from '#renderer/index/editor/timeline/paint/clip-badges';
 import { clipFileMissing, drawFilmstrip, drawMissingFileOverlay, filmstripPictures, prepareStillFilmstrip, prepareVideoFilmstrip, type PreparedFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
 import { drawClipFace, faceSignature } from '#renderer/index/editor/timeline/paint/clip-faces';
@@ -17,7 +18,7 @@ import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLane
 import { paintRailBackground, paintRailCurvesButton, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
 import { drawWaveform, paintFadeHandles, waveformPeaksOf } from '#renderer/index/editor/timeline/paint/sound-content';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
-import { volumeLevelOf, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
+import { volumeLevelOf, volumeLineSpans, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { isTransparentColor, markerColor, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
 import { rowRegions } from '#renderer/index/editor/timeline/track-rows';
@@ -102,6 +103,14 @@ function paintFace(g: G, { ctx, item, rect, media, options, strip, peaks }: Face
   paintBase(ctx, g, item, rect, options);
   if (strip) drawFilmstrip(ctx, g, strip);
   if (peaks) drawWaveform(ctx, g, item, media, item.type === 'video', peaks);
+  if (item.type === 'audio' && options.isTrackMuted) paintMutedOverlay(ctx, g, media);
+}
+
+/** A muted sound's waveform stays, covered: it is there and not heard. */
+function paintMutedOverlay(ctx: TimelineCanvasContext, g: G, media: Rect): void {
+  if (media.width <= 0 || media.height <= 0) return;
+  g.fillStyle = ctx.theme.mutedOverlay;
+  g.fillRect(media.x, media.y, media.width, media.height);
 }
 
 /**
@@ -217,16 +226,28 @@ function paintItemMarkers(ctx: TimelineCanvasContext, g: G, item: TimelineItem, 
   }
 }
 
-/** The clip's volume line across its media at its level (the level being dragged while a drag lasts), recorded for the hit tests. */
-function paintVolumeLine(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect): void {
+/**
+ * The clip's volume line across its media at its level (the level being dragged while a drag lasts),
+ * recorded for the hit tests, and broken where the clip's badges, rail buttons and fade handles cross it.
+ */
+function paintVolumeLine(ctx: TimelineCanvasContext, g: G, item: TimelineItem, media: Rect, covered: readonly Rect[]): void {
   if (media.width <= 0 || media.height <= 0) return;
   const drag = ctx.volumeDragState?.itemId === item.id ? ctx.volumeDragState : null;
   const level = drag ? drag.currentVolume : volumeLevelOf(item);
-  const lineY = Math.round(media.y + (1 - volumeToPosition(level)) * media.height) + 0.5;
-  // A one-pixel line at a half-pixel position covers the same pixels as this rectangle.
-  g.fillStyle = ctx.theme.volumeLine;
-  g.fillRect(media.x, lineY - 0.5, media.width, 1);
+  // The line stays whole inside the band at either end of the range.
+  const lineY = Math.min(Math.max(Math.round(media.y + (1 - volumeToPosition(level)) * media.height), Math.ceil(media.y)), Math.floor(media.y + media.height) - 1) + 0.5;
   ctx.volumeLineRects.set(item.id, { x: media.x, y: media.y, width: media.width, height: media.height, lineY });
+  // A one-pixel line at a half-pixel position covers the same pixels as these rectangles.
+  g.fillStyle = ctx.theme.volumeLine;
+  for (const [from, to] of volumeLineSpans(Math.ceil(media.x), Math.floor(media.x + media.width), lineY, covered)) g.fillRect(from, lineY - 0.5, to - from, 1);
+}
+
+/** What is drawn on a clip over its volume line: its badges and the rail buttons and fade handles painted so far. */
+function coveringVolumeLine(ctx: TimelineCanvasContext, item: TimelineItem, badges: ClipBadges): Rect[] {
+  const covered: Rect[] = Object.values(badges).map((badge) => badge.bounds);
+  for (const region of ctx.railHits.regions) if (region.itemId === item.id && (region.kind === 'toggle' || region.kind === 'curves')) covered.push(region);
+  covered.push(...(ctx.fadeHandleRects.get(item.id) ?? []));
+  return covered;
 }
 
 function paintHandle(ctx: TimelineCanvasContext, g: G, rect: Rect, side: 'left' | 'right', blocked: boolean): void {
@@ -266,7 +287,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
   if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING, areas.media);
   if (!missing && item.type === 'audio') drawBeatMarks(ctx, g, item, rect);
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
-  paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
+  const badges = paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
   paintPixelEffectLanes(ctx, g, layout, item, rect, { interactive: true });
   paintAudioEffectLanes(ctx, g, layout, item, rect, { interactive: true });
   paintGenerationProgressBar(ctx, g, item, rect);
@@ -301,8 +322,8 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     g.fillRect(options.hoveredEdge === 'left' ? rect.x : rect.x + rect.width - 2 * HANDLE_WIDTH, rect.y, 2 * HANDLE_WIDTH, rect.height);
     g.restore();
   }
-  if (item.type === 'audio') paintVolumeLine(ctx, g, item, areas.media);
   paintFadeHandles(ctx, g, item, rect, options.hoveredEdge !== null);
+  if (item.type === 'audio') paintVolumeLine(ctx, g, item, areas.media, coveringVolumeLine(ctx, item, badges));
   for (const handle of options.handles) paintHandle(ctx, g, rect, handle.side, handle.blocked);
   return areas;
 }

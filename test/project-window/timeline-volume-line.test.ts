@@ -1,0 +1,171 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { freeze } from 'immer';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
+import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readPicture, type Picture } from '#test/media/pixels';
+import { makeLoudThenQuiet, soundProject } from '#test/project-window/sound-project';
+
+// The volume line and the mute of sound clips on the timeline of the running application: a clip
+// at 0 dB with an equalizer shows its volume line broken where the line would cross the badge
+// naming the equalizer, whole after it, and dragging the line still sets the level; a clip on a
+// muted track keeps its waveform under a dark cover, which goes when the track is unmuted from
+// its header.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
+const TIMELINE_ID = 't-sound';
+
+let folder: string;
+let packagePath: string;
+let running: TestApp;
+let page: Page;
+
+/** The sound project's clip with an equalizer of its own, and a copy of it on a second, muted track. */
+function project(soundPath: string): MemoryProject {
+  const base = soundProject(soundPath);
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const sound = itemOf(timeline.items, 'sound')!;
+  const hushed = { ...sound, id: 'hushed', trackId: 'a2' } as TimelineItem;
+  const a1 = timeline.audioTracks[0]!;
+  return freeze(
+    {
+      ...base,
+      timelines: {
+        [TIMELINE_ID]: {
+          ...timeline,
+          items: itemMapOf([...itemsOf(timeline.items), hushed]),
+          audioTracks: [a1, { ...a1, id: 'a2', name: 'Hushed', muted: true, items: ['hushed'] }],
+          audioEffects: [{ id: 'eq', assetId: EQUALIZER_EFFECT_ID, target: { kind: 'item', itemId: 'sound' } }],
+        },
+      },
+    } as MemoryProject,
+    true,
+  );
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-volume-line-'));
+  packagePath = join(folder, 'Tide.velmoraproject');
+  await createPackageSave(packagePath, null)(project(await makeLoudThenQuiet(folder)));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator('[data-timeline-clips] [data-item-id="hushed"]').waitFor({ state: 'attached' });
+  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+}, 120_000);
+
+afterAll(async () => {
+  await running?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+const canvasBox = async (): Promise<Box> => (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+
+/** A clip's box on the canvas, as the timeline lists it. */
+async function clipBox(id: string): Promise<Box> {
+  const item = page.locator(`[data-timeline-clips] [data-item-id="${id}"]`);
+  const [x, y, width, height] = await Promise.all(['x', 'y', 'width', 'height'].map(async (side) => Number(await item.getAttribute(`data-box-${side}`))));
+  return { x: x!, y: y!, width: width!, height: height! };
+}
+
+/** The canvas's pixels over a box of it, as the page shows them. */
+async function canvasPixels(box: Box): Promise<Picture> {
+  const canvas = await canvasBox();
+  const shot = await page.screenshot({ clip: { x: canvas.x + box.x, y: canvas.y + box.y, width: box.width, height: box.height } });
+  return readPicture(shot, Math.round(box.width), Math.round(box.height));
+}
+
+const isVolumeLine = ([r, g, b]: readonly [number, number, number]) => r > 200 && g > 170 && b < 150;
+// The waveform's green, not the grey of the clip's name.
+const isWaveform = ([r, g, b]: readonly [number, number, number]) => g > 190 && g - r > 40 && g - b > 20;
+
+function count(picture: Picture, test: (pixel: [number, number, number]) => boolean, columns: [number, number] = [0, picture.width]): number {
+  let found = 0;
+  for (let y = 0; y < picture.height; y++) for (let x = columns[0]; x < columns[1]; x++) if (test(picture.at(x, y))) found++;
+  return found;
+}
+
+/** The row of the clip's volume line, where it is drawn over the clip's quiet second half. */
+async function volumeLineRow(id: string): Promise<number> {
+  const clip = await clipBox(id);
+  const column = await canvasPixels({ x: Math.round(clip.x + clip.width * 0.75), y: clip.y, width: 1, height: clip.height });
+  for (let y = 0; y < column.height; y++) if (isVolumeLine(column.at(0, y))) return clip.y + y;
+  throw new Error(`no volume line on ${id}`);
+}
+
+async function savedLevel(): Promise<number> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return (itemOf(loaded.project.timelines[TIMELINE_ID]!.items, 'sound') as { volume?: { level: number } }).volume?.level ?? 0;
+}
+
+describe('the volume line and the mute of sound clips', { timeout: 180_000 }, () => {
+  it('leaves the badge clear where the line crosses it, and still takes a drag', async () => {
+    const clip = await clipBox('sound');
+    const row = await volumeLineRow('sound');
+    // At 0 dB the line crosses the badge row: the badge's chip names the equalizer over it.
+    expect(row).toBeGreaterThan(clip.y + BADGE_METRICS.rowTop);
+    expect(row).toBeLessThan(clip.y + BADGE_METRICS.rowTop + BADGE_METRICS.square + 4);
+    const chipWidth = await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
+      (element, font) => {
+        const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
+        context.font = font;
+        return context.measureText('Equalizer').width;
+      },
+      TIMELINE_FONTS.small,
+    );
+    const badgeEnd = Math.ceil(BADGE_METRICS.maxLeftInset + BADGE_METRICS.chipPaddingLeft + chipWidth + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square);
+    const line = await canvasPixels({ x: clip.x, y: row, width: Math.round(clip.width), height: 1 });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-volume-line.png'), clip: { x: (await canvasBox()).x, y: (await canvasBox()).y + clip.y - 40, width: 900, height: 160 } });
+    expect(count(line, isVolumeLine, [BADGE_METRICS.maxLeftInset + 2, badgeEnd - 2])).toBe(0);
+    // Past the badge, and short of the fade-out handle at the clip's far end, the line is whole.
+    const whole: [number, number] = [badgeEnd + 4, Math.round(clip.width) - 16];
+    expect(count(line, isVolumeLine, whole)).toBe(whole[1] - whole[0]);
+
+    // Dragged down from past the badge: a lower level, one step of the history.
+    const canvas = await canvasBox();
+    const from = { x: canvas.x + clip.x + clip.width * 0.6, y: canvas.y + row };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 8, { steps: 4 });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-volume-drag.png'), clip: { x: canvas.x, y: canvas.y + clip.y - 60, width: 900, height: 180 } });
+    await page.mouse.up();
+    await expect.poll(savedLevel, { timeout: 30_000 }).toBeLessThan(-5);
+    expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Change volume/);
+    await page.locator('[data-undo]').click();
+    await expect.poll(savedLevel, { timeout: 30_000 }).toBe(0);
+  });
+
+  it("covers a muted track's waveform, and uncovers it when the track is unmuted from its header", async () => {
+    const heard = await clipBox('sound');
+    const hushed = await clipBox('hushed');
+    await expect.poll(async () => count(await canvasPixels(heard), isWaveform), { timeout: 60_000 }).toBeGreaterThan(200);
+    expect(count(await canvasPixels(hushed), isWaveform)).toBe(0);
+
+    // The header's mute button of the muted track is lit; a click on it unmutes the track.
+    const header = await canvasPixels({ x: 40, y: hushed.y - 4, width: 30, height: hushed.height + 8 });
+    const lit = (() => {
+      for (let y = 0; y < header.height; y++) for (let x = 0; x < header.width; x++) {
+        const [r, g, b] = header.at(x, y);
+        if (r > 220 && g > 170 && g < 220 && b < 110) return { x: 40 + x, y: hushed.y - 4 + y };
+      }
+      throw new Error('no lit mute button on the muted track');
+    })();
+    const canvas = await canvasBox();
+    await page.mouse.click(canvas.x + lit.x + 2, canvas.y + lit.y + 2);
+    await expect.poll(async () => count(await canvasPixels(hushed), isWaveform), { timeout: 30_000 }).toBeGreaterThan(200);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-unmuted.png'), clip: { x: canvas.x, y: canvas.y + heard.y - 40, width: 900, height: 200 } });
+  });
+});
