@@ -9,16 +9,17 @@ import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { loadProjectPackage } from '#main/project/package-reader';
+import { GESTURE_METRICS } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readPicture, type Picture } from '#test/media/pixels';
 import { makeLoudThenQuiet, soundProject } from '#test/project-window/sound-project';
 
 // The volume line and the mute of sound clips on the timeline of the running application: a clip
-// at 0 dB with an equalizer shows its volume line broken where the line would cross the badge
-// naming the equalizer, whole after it, and dragging the line still sets the level; a clip on a
-// muted track keeps its waveform under a dark cover, which goes when the track is unmuted from
-// its header.
+// at 0 dB with an equalizer shows its badge after its fade-in handle and its volume line broken
+// where it would cross the handle and the badge naming the equalizer, whole after them, and
+// dragging the line still sets the level; a clip on a muted track keeps its waveform under a dark
+// cover, which goes when the track is unmuted from its header.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const TIMELINE_ID = 't-sound';
@@ -126,10 +127,12 @@ describe('the volume line and the mute of sound clips', { timeout: 180_000 }, ()
       },
       TIMELINE_FONTS.small,
     );
-    const badgeEnd = Math.ceil(BADGE_METRICS.maxLeftInset + BADGE_METRICS.chipPaddingLeft + chipWidth + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square);
+    // The badge starts after the fade-in handle hanging at the clip's start.
+    const badgeStart = GESTURE_METRICS.fadeHandleWidth + 2;
+    const badgeEnd = Math.ceil(badgeStart + BADGE_METRICS.chipPaddingLeft + chipWidth + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square);
     const line = await canvasPixels({ x: clip.x, y: row, width: Math.round(clip.width), height: 1 });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-volume-line.png'), clip: { x: (await canvasBox()).x, y: (await canvasBox()).y + clip.y - 40, width: 900, height: 160 } });
-    expect(count(line, isVolumeLine, [BADGE_METRICS.maxLeftInset + 2, badgeEnd - 2])).toBe(0);
+    expect(count(line, isVolumeLine, [badgeStart, badgeEnd - 2])).toBe(0);
     // Past the badge, and short of the fade-out handle at the clip's far end, the line is whole.
     const whole: [number, number] = [badgeEnd + 4, Math.round(clip.width) - 16];
     expect(count(line, isVolumeLine, whole)).toBe(whole[1] - whole[0]);

@@ -8,6 +8,7 @@ import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyfr
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { truncateWithEllipsis, type TextMeasurer } from '#renderer/index/editor/timeline/paint/label-text';
 import { effectDisplayName } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
+import { clearOfFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
@@ -135,15 +136,16 @@ export interface ClipBadge extends BadgeLayout {
 export type ClipBadges = Partial<Record<BadgeKind, ClipBadge>>;
 
 /** The badges of a clip: one for its kind of media, when it has effects or keyframes of that kind. */
-export function layoutClipBadges(ctx: TimelineCanvasContext, g: TextMeasurer, item: TimelineItem, rect: Rect, areas: ItemMediaRegions): ClipBadges {
+export function layoutClipBadges(ctx: TimelineCanvasContext, g: TextMeasurer, item: TimelineItem, rect: Rect, areas: ItemMediaRegions, fadeHandles: readonly Rect[] = []): ClipBadges {
   const kind = areas.kind;
   const entries = listClipEffectNames(ctx, item, kind);
   const timeline = ctx.renderState.memoryTimeline;
   const frames = timeline !== null ? collectItemKeyframeFrames(timeline, ctx.renderState.fps).get(item.id) : undefined;
   const hasKeyframes = (frames?.byMedia[kind].length ?? 0) > 0 && areas.canShowRail && !areas.rail;
   if (entries.length === 0 && !hasKeyframes) return {};
-  const row = badgeRowBounds(rect, areas.media);
-  if (!row) return {};
+  const bounds = badgeRowBounds(rect, areas.media);
+  if (!bounds) return {};
+  const row = { ...bounds, left: clearOfFadeHandles(bounds.left, bounds.y, bounds.y + BADGE_METRICS.square, fadeHandles) };
   const hasEffectLanes = kind === 'video' ? entries.length > 0 : entries.length > 0 && ctx.renderState.audioEffects.length > 0;
   const layout = layoutEffectBadge(g, entries, row, { hasKeyframes, hasEffectLanes });
   return layout ? { [kind]: { ...layout, kind, entries } } : {};

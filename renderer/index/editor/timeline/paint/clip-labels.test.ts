@@ -60,6 +60,25 @@ describe('band labels', () => {
   });
 });
 
+describe('labels beside fade handles', () => {
+  const rect = { x: 200, y: 100, width: 300, height: 60 };
+  it.each([
+    ['starts the name after a fade-in handle at the clip\'s start', [{ x: 203, y: 100, width: 8, height: 8 }], 203 + 8 + 4],
+    ['keeps the name where it was with the handle far along the band', [{ x: 260, y: 100, width: 8, height: 8 }], 206],
+    ['keeps the name where it was with a handle below the band', [{ x: 200, y: 140, width: 8, height: 8 }], 206],
+  ])('%s', (_name, fadeHandles, x) => {
+    expect(label(rect, { fadeHandles }).texts[0]![1]).toBe(x);
+  });
+
+  it('starts a badge after a fade-in handle at the top of the media', () => {
+    const ctx = laidOutContext(keyframedTimeline());
+    const item = itemOf(ctx.renderState.items, 'k')!;
+    const areas = itemMediaRegions({ assets: ctx.renderState.assets, audioLabelLayout: 'band', unifiedTrackRows: false, railOpen: false }, item, rect);
+    const badge = paintClipLabel(ctx, recordingContext().g, item, rect, areas, { fadeHandles: [{ x: 200, y: 116, width: 8, height: 8 }] }).video!;
+    expect(badge.bounds.x).toBe(210);
+  });
+});
+
 describe('badges', () => {
   it('badges a keyframed clip at the top left of its media, under the band, whose diamond opens the rail', () => {
     const ctx = laidOutContext(keyframedTimeline());

@@ -8,6 +8,7 @@ import { itemLabel } from '#renderer/index/editor/timeline/clip-areas';
 import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/index/editor/timeline/paint/clip-badges';
 import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
+import { clearOfFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
@@ -17,6 +18,8 @@ export interface LabelOptions {
   linked?: boolean;
   syncOffset?: number | null;
   reservedRight?: number;
+  /** The clip's fade handles, which the name and the badge start after when one hangs where they would begin. */
+  fadeHandles?: readonly Rect[];
 }
 
 /** What the band painter is told beside the band itself. */
@@ -91,6 +94,7 @@ export function paintBandLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
   let left = ctx.switches.unifiedTrackRows ? Math.max(rect.x, ctx.config.sidePanelWidth) + inset : rect.x + inset;
   const middle = band.y + band.height / 2;
   if (label.badge && label.badge.y >= band.y && label.badge.y < band.y + band.height) left = Math.max(left, label.badge.x + label.badge.width + BADGE_GAP);
+  left = clearOfFadeHandles(left, band.y, band.y + band.height, options.fadeHandles ?? [], BADGE_GAP);
   if (options.syncOffset) {
     const text = `${options.syncOffset > 0 ? '+' : '−'}${Math.abs(options.syncOffset)}`;
     g.font = TIMELINE_FONTS.small;
@@ -117,7 +121,7 @@ export function paintBandLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
 
 /** The clip's name on a plate or in its band, then its badges; answers the badges. */
 export function paintClipLabel(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, areas: ItemMediaRegions, options: LabelOptions = {}): ClipBadges {
-  const badges = layoutClipBadges(ctx, g, item, rect, areas);
+  const badges = layoutClipBadges(ctx, g, item, rect, areas, options.fadeHandles);
   const badge = badges[areas.kind]?.bounds;
   const name = itemLabel(item, ctx.renderState.assets);
   if (name !== null && !options.hideName) {

@@ -16,7 +16,7 @@ import { drawClipFace, faceSignature } from '#renderer/index/editor/timeline/pai
 import { backingScale } from '#renderer/index/editor/timeline/paint/timeline-frame';
 import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
 import { paintRailBackground, paintRailCurvesButton, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
-import { drawWaveform, paintFadeHandles, waveformPeaksOf } from '#renderer/index/editor/timeline/paint/sound-content';
+import { drawWaveform, fadeHandlesOf, paintFadeHandles, waveformPeaksOf } from '#renderer/index/editor/timeline/paint/sound-content';
 import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
 import { volumeLevelOf, volumeLineSpans, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
@@ -242,11 +242,11 @@ function paintVolumeLine(ctx: TimelineCanvasContext, g: G, item: TimelineItem, m
   for (const [from, to] of volumeLineSpans(Math.ceil(media.x), Math.floor(media.x + media.width), lineY, covered)) g.fillRect(from, lineY - 0.5, to - from, 1);
 }
 
-/** What is drawn on a clip over its volume line: its badges and the rail buttons and fade handles painted so far. */
-function coveringVolumeLine(ctx: TimelineCanvasContext, item: TimelineItem, badges: ClipBadges): Rect[] {
+/** What is drawn on a clip over its volume line: its badges, its rail buttons and its fade handles. */
+function coveringVolumeLine(ctx: TimelineCanvasContext, item: TimelineItem, badges: ClipBadges, fadeHandles: readonly Rect[]): Rect[] {
   const covered: Rect[] = Object.values(badges).map((badge) => badge.bounds);
   for (const region of ctx.railHits.regions) if (region.itemId === item.id && (region.kind === 'toggle' || region.kind === 'curves')) covered.push(region);
-  covered.push(...(ctx.fadeHandleRects.get(item.id) ?? []));
+  covered.push(...fadeHandles);
   return covered;
 }
 
@@ -255,16 +255,23 @@ function paintHandle(ctx: TimelineCanvasContext, g: G, rect: Rect, side: 'left' 
   g.fillRect(side === 'left' ? rect.x : rect.x + rect.width - HANDLE_WIDTH, rect.y, HANDLE_WIDTH, rect.height);
 }
 
-/** A clip with keyframes shows the toggle of its keyframe rail at its top right corner, when it is wide and tall enough. */
-function paintKeyframeRailToggle(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, media: 'video' | 'audio'): void {
+/**
+ * A clip with keyframes shows the toggle of its keyframe rail at its top right corner, left of a
+ * fade-out handle there, when it is wide and tall enough.
+ */
+function paintKeyframeRailToggle(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, media: 'video' | 'audio', fadeHandles: readonly Rect[]): void {
   const timeline = ctx.renderState.memoryTimeline;
   const size = RAIL_METRICS.toggleSize;
   if (!timeline || rect.width < 3 * size || rect.height < size + 4) return;
   if (!collectItemKeyframeFrames(timeline, ctx.renderState.fps).has(item.id)) return;
   const open = ctx.renderState.openKeyframeRailItemIds.has(item.id);
-  paintRailToggle(ctx, g, item.id, media, { x: rect.x + rect.width - size - 3, y: rect.y + 2, width: size, height: size }, { open, interactive: true });
+  const y = rect.y + 2;
+  let x = rect.x + rect.width - size - 3;
+  for (const handle of fadeHandles) if (handle.x < x + size + 2 && handle.x + handle.width + 2 > x && handle.y < y + size) x = handle.x - size - 2;
+  if (x < rect.x + size) return;
+  paintRailToggle(ctx, g, item.id, media, { x, y, width: size, height: size }, { open, interactive: true });
   // An open rail offers its curves beside the toggle.
-  if (open && rect.width >= 5 * size) paintRailCurvesButton(ctx, g, { itemId: item.id, media, x: rect.x + rect.width - 2 * size - 6, y: rect.y + 2, width: size, height: size }, { open: false, interactive: true });
+  if (open && x - size - 3 >= rect.x + 3 * size) paintRailCurvesButton(ctx, g, { itemId: item.id, media, x: x - size - 3, y, width: size, height: size }, { open: false, interactive: true });
 }
 
 /** Paints one clip of a row at `rect` and records its rectangle for the hit tests; answers its areas. */
@@ -283,11 +290,12 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     railY,
   );
   const missing = clipFileMissing(ctx, item);
+  const fadeHandles = fadeHandlesOf(item, rect);
   paintClipFace(ctx, g, item, rect, areas.media, missing, options);
   if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING, areas.media);
   if (!missing && item.type === 'audio') drawBeatMarks(ctx, g, item, rect);
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
-  const badges = paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null });
+  const badges = paintClipLabel(ctx, g, item, body, areas, { linked: options.linked, syncOffset: facts.syncOffsets.get(item.id) ?? null, fadeHandles });
   paintPixelEffectLanes(ctx, g, layout, item, rect, { interactive: true });
   paintAudioEffectLanes(ctx, g, layout, item, rect, { interactive: true });
   paintGenerationProgressBar(ctx, g, item, rect);
@@ -300,7 +308,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     paintRailTicks(ctx, g, item, media, areas.rail, frames?.all ?? [], true);
     g.restore();
   }
-  paintKeyframeRailToggle(ctx, g, item, rect, areas.kind);
+  paintKeyframeRailToggle(ctx, g, item, rect, areas.kind, fadeHandles);
   g.fillStyle = ctx.theme.throughEditMark;
   for (const side of options.throughEditEdges) {
     const x = side === 'left' ? rect.x : rect.x + rect.width;
@@ -322,8 +330,8 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     g.fillRect(options.hoveredEdge === 'left' ? rect.x : rect.x + rect.width - 2 * HANDLE_WIDTH, rect.y, 2 * HANDLE_WIDTH, rect.height);
     g.restore();
   }
-  paintFadeHandles(ctx, g, item, rect, options.hoveredEdge !== null);
-  if (item.type === 'audio') paintVolumeLine(ctx, g, item, areas.media, coveringVolumeLine(ctx, item, badges));
+  paintFadeHandles(ctx, g, item.id, fadeHandles, options.hoveredEdge !== null);
+  if (item.type === 'audio') paintVolumeLine(ctx, g, item, areas.media, coveringVolumeLine(ctx, item, badges, fadeHandles));
   for (const handle of options.handles) paintHandle(ctx, g, rect, handle.side, handle.blocked);
   return areas;
 }

@@ -128,14 +128,32 @@ export function drawFadeHandle(g: G, rect: Rect, hovered: boolean): void {
   g.restore();
 }
 
-/** The fade handles of a clip that has fades, where the hit tests find them. */
-export function paintFadeHandles(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, hovered: boolean): void {
+/** Where the fade handles of a clip with fades hang from its top edge: none for a clip without fades or too small for them. */
+export function fadeHandlesOf(item: TimelineItem, rect: Rect): Rect[] {
   const fades = item as { fadeInDurationFrames?: number; fadeOutDurationFrames?: number };
-  if (fades.fadeInDurationFrames === undefined || fades.fadeOutDurationFrames === undefined || rect.width < 24 || rect.height < 16) return;
+  if (fades.fadeInDurationFrames === undefined || fades.fadeOutDurationFrames === undefined || rect.width < 24 || rect.height < 16) return [];
   const handles = fadeHandleRects(item, fadeHandleArea(rect));
-  const drawn = handles.out === null ? [handles.in] : [handles.in, handles.out];
-  ctx.fadeHandleRects.set(item.id, drawn);
-  for (const handle of drawn) drawFadeHandle(g, handle, hovered);
+  return handles.out === null ? [handles.in] : [handles.in, handles.out];
+}
+
+/**
+ * Where something drawn from `left` along a line from `top` to `bottom` starts so that a fade
+ * handle at that start (a fade-in of no length or a short one) does not cover it.
+ */
+export function clearOfFadeHandles(left: number, top: number, bottom: number, handles: readonly Rect[], gap = 2): number {
+  let start = left;
+  for (const handle of handles) {
+    if (handle.y >= bottom || handle.y + handle.height <= top) continue;
+    if (handle.x <= start + gap && handle.x + handle.width + gap > start) start = handle.x + handle.width + gap;
+  }
+  return start;
+}
+
+/** Paints the fade handles, recording them where the hit tests find them. */
+export function paintFadeHandles(ctx: TimelineCanvasContext, g: G, itemId: string, handles: readonly Rect[], hovered: boolean): void {
+  if (handles.length === 0) return;
+  ctx.fadeHandleRects.set(itemId, [...handles]);
+  for (const handle of handles) drawFadeHandle(g, handle, hovered);
 }
 
 /** The level over the volume line while it is dragged: its value and what it is. */
