@@ -17,7 +17,8 @@ import { timelinePanel } from '#test/project-window/timeline-driver';
 // What a picture clip shows on the timeline in the running application: a video that is red,
 // then lime, then blue for a second each shows those colours along its filmstrip where its
 // source has them; a still shows its picture; a half-transparent WebM shows the checkerboard
-// through its frames; a clip whose file is gone shows the missing-file overlay instead of pictures.
+// through its frames; a clip whose file is gone shows the missing-file overlay instead of pictures,
+// and so does a sound clip whose file the package lost.
 
 const COLOURS = [
   { name: 'red', rgb: [255, 0, 0] },
@@ -62,12 +63,15 @@ function filmstripProject(media: { video: string; still: string; glass: string }
       a4: { id: 'a4', name: 'unrecorded.mp4', ...video },
       // Its transparency is measured when the project opens, as for a file just imported.
       a5: { id: 'a5', type: 'video', name: 'glass.webm', path: media.glass, width: 320, height: 180, fps: 30, duration: 1_000_000, hasAudio: false },
+      // A sound the package should hold and does not.
+      a6: { id: 'a6', type: 'audio', name: 'lost.wav', path: 'media/lost.wav', duration: 3_000_000 },
     },
     timelines: {
       [TIMELINE_ID]: {
         ...timeline,
-        items: itemMapOf([clip('c1', 0, 90), clip('still', 90, 45, { type: 'image', assetId: 'a2' } as never), clip('gone', 135, 30, { assetId: 'a3' }), clip('unrecorded', 165, 30, { assetId: 'a4' }), clip('glass', 195, 30, { assetId: 'a5' })]),
+        items: itemMapOf([clip('c1', 0, 90), clip('still', 90, 45, { type: 'image', assetId: 'a2' } as never), clip('gone', 135, 30, { assetId: 'a3' }), clip('unrecorded', 165, 30, { assetId: 'a4' }), clip('glass', 195, 30, { assetId: 'a5' }), clip('lost', 0, 90, { type: 'audio', trackId: 'a1', assetId: 'a6' } as never)]),
         videoTracks: [{ ...timeline.videoTracks[0]!, items: ['c1', 'still', 'gone', 'unrecorded', 'glass'] }],
+        audioTracks: [{ id: 'a1', type: 'audio', name: 'A1', hidden: false, locked: false, muted: false, items: ['lost'] }],
       },
     },
   } as MemoryProject;
@@ -130,9 +134,15 @@ describe('clip pictures on the timeline', { timeout: 180_000 }, () => {
       colours.every(([r, g, b]) => r! > g! + 60 && r! > b! + 60 && r! < 230) && Math.max(...colours.map((colour) => colour[1]!)) - Math.min(...colours.map((colour) => colour[1]!)) >= 6;
     await expect.poll(async () => seeThrough(await row()), { timeout: 60_000 }).toBe(true);
 
-    // The clips whose file is gone or was never recorded are marked so, and ask for no pictures.
-    await expect.poll(() => timelinePanel(page).getAttribute('data-missing-files'), { timeout: 60_000 }).toBe('a3 a4');
-    await page.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? profileDirectory, 'timeline-filmstrips.png'), clip: { x: box.x - 20, y: box.y - 30, width: glass.x + glass.width - box.x + 40, height: box.height + 60 } });
+    // The clips whose file is gone or was never recorded are marked so, and ask for no pictures;
+    // the sound clip whose file is not in the package is striped and says so under its name.
+    await expect.poll(() => timelinePanel(page).getAttribute('data-missing-files'), { timeout: 60_000 }).toBe('a3 a4 a6');
+    const lost = await clipBox(page, 'lost');
+    // Red stripes over the dimmed body, where the clip's green would be.
+    const striped = (colours: number[][]) => colours.some(([r, g]) => r! > g! + 40) && colours.every(([r, g]) => g! < r! + 30);
+    const lostRow = () => Promise.all(Array.from({ length: 24 }, (_, step) => canvasColour(page, lost.x + 30 + step, lost.y + lost.height * 0.3)));
+    await expect.poll(async () => striped(await lostRow()), { timeout: 30_000 }).toBe(true);
+    await page.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? profileDirectory, 'timeline-filmstrips.png'), clip: { x: box.x - 20, y: box.y - 30, width: glass.x + glass.width - box.x + 40, height: lost.y + lost.height - box.y + 60 } });
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
   });
 });

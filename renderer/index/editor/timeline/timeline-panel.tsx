@@ -232,7 +232,10 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     engineRef.current = engine;
     engine.attachPlayheadLayer(playheadSurface);
     if (editor.bridge) ctx.thumbnailCache = createTimelineThumbnails(editor.bridge, session.projectId, engine.boundRequestRender, (assetId) => session.project.assets[assetId]?.path);
-    if (editor.bridge !== undefined) attachWaveformCache(ctx, createWaveformCache(editor.bridge, session.projectId, () => engine.requestRender()));
+    if (editor.bridge !== undefined) {
+      const markMissing = (assetId: string) => ctx.thumbnailCache?.markMissing(assetId, session.project.assets[assetId]?.path);
+      attachWaveformCache(ctx, createWaveformCache(editor.bridge, session.projectId, () => engine.requestRender(), markMissing));
+    }
     if (editor.bridge !== undefined) attachBeatAnalyses(ctx, createBeatAnalyses(windowMediaAnalysisHost(editor.bridge.mediaAnalysis), session.projectId, () => engine.requestRender()));
     startRenameRef.current = (trackId) => {
       const rect = renameFieldRect(ctx, ctx.headerHits, trackId);

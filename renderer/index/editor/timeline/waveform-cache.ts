@@ -1,6 +1,7 @@
 // The loudness of the project's sound files for the timeline's waveforms: measured once per
 // asset by the media worker (in the background, behind more urgent media work), kept for the
-// page's life, and told to the timeline when it arrives so that it repaints.
+// page's life, and told to the timeline when it arrives so that it repaints. A file found missing
+// on asking is told too, so that its clips show it missing.
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
 import { assetSourceUrls, sourceVersion, type PlayerBridge, type SourcedAsset } from '#renderer/media/asset-source-urls';
 import { requestMediaWork } from '#renderer/media/media-work-queue';
@@ -12,12 +13,15 @@ export interface WaveformCache {
   peaksOf(asset: SourcedAsset): AudioPeaks | null;
 }
 
-export function createWaveformCache(bridge: PlayerBridge, projectId: string, onReady: () => void): WaveformCache {
+export function createWaveformCache(bridge: PlayerBridge, projectId: string, onReady: () => void, onMissing: (assetId: string) => void = () => {}): WaveformCache {
   // By asset and the version of its file: a relinked file is measured again.
   const peaks = new Map<string, AudioPeaks | null>();
   const measure = async (asset: SourcedAsset) => {
     const source = await assetSourceUrls(bridge, projectId).sourceOf(asset);
-    if (source === null) return null;
+    if (source === null) {
+      onMissing(asset.id);
+      return null;
+    }
     // Measured while the viewer plays only once its playback has proven healthy.
     return requestMediaWork({ operation: 'audioPeaks', payload: { source: { url: source.url } }, priority: 'background', admission: mediaWorkScheduler.admission('waveform') });
   };
