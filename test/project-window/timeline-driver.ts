@@ -2,6 +2,7 @@
 // row lies on the timeline canvas, pointer drags there, and the clips the timeline shows (its list
 // of the clips in view, which assistive technology reads).
 import type { Locator, Page } from 'playwright-core';
+import { readPicture, type Picture } from '#test/media/pixels';
 
 /** The clip as the timeline shows it: `data-start-frame`, `data-duration-frames`, `data-source-in`. */
 export function timelineClip(page: Page, id: string): Locator {
@@ -77,3 +78,27 @@ export async function clickTimelineClip(page: Page, id: string): Promise<void> {
   }
   throw new Error(`Clip ${id} was not found on the timeline.`);
 }
+
+export type CanvasBox = { x: number; y: number; width: number; height: number };
+
+/** The timeline canvas's place on the page. */
+export async function timelineCanvasBox(page: Page): Promise<CanvasBox> {
+  return (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+}
+
+/** A clip's box on the canvas, as the timeline's list of the clips in view gives it. */
+export async function clipCanvasBox(page: Page, id: string): Promise<CanvasBox> {
+  const item = timelineClip(page, id);
+  const [x, y, width, height] = await Promise.all(['x', 'y', 'width', 'height'].map(async (side) => Number(await item.getAttribute(`data-box-${side}`))));
+  return { x: x!, y: y!, width: width!, height: height! };
+}
+
+/** The canvas's pixels over a box of it, as the page shows them. */
+export async function timelinePixels(page: Page, box: CanvasBox): Promise<Picture> {
+  const canvas = await timelineCanvasBox(page);
+  const shot = await page.screenshot({ clip: { x: canvas.x + box.x, y: canvas.y + box.y, width: box.width, height: box.height } });
+  return readPicture(shot, Math.round(box.width), Math.round(box.height));
+}
+
+/** The yellow of a clip's volume line. */
+export const isVolumeLine = ([r, g, b]: readonly [number, number, number]) => r > 200 && g > 170 && b < 150;

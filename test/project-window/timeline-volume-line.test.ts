@@ -12,8 +12,9 @@ import { loadProjectPackage } from '#main/project/package-reader';
 import { GESTURE_METRICS } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readPicture, type Picture } from '#test/media/pixels';
+import type { Picture } from '#test/media/pixels';
 import { makeLoudThenQuiet, soundProject } from '#test/project-window/sound-project';
+import { clipCanvasBox, isVolumeLine, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 
 // The volume line and the mute of sound clips on the timeline of the running application: a clip
 // at 0 dB with an equalizer shows its badge after its fade-in handle and its volume line broken
@@ -70,25 +71,6 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-type Box = { x: number; y: number; width: number; height: number };
-
-const canvasBox = async (): Promise<Box> => (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-
-/** A clip's box on the canvas, as the timeline lists it. */
-async function clipBox(id: string): Promise<Box> {
-  const item = page.locator(`[data-timeline-clips] [data-item-id="${id}"]`);
-  const [x, y, width, height] = await Promise.all(['x', 'y', 'width', 'height'].map(async (side) => Number(await item.getAttribute(`data-box-${side}`))));
-  return { x: x!, y: y!, width: width!, height: height! };
-}
-
-/** The canvas's pixels over a box of it, as the page shows them. */
-async function canvasPixels(box: Box): Promise<Picture> {
-  const canvas = await canvasBox();
-  const shot = await page.screenshot({ clip: { x: canvas.x + box.x, y: canvas.y + box.y, width: box.width, height: box.height } });
-  return readPicture(shot, Math.round(box.width), Math.round(box.height));
-}
-
-const isVolumeLine = ([r, g, b]: readonly [number, number, number]) => r > 200 && g > 170 && b < 150;
 // The waveform's green, not the grey of the clip's name.
 const isWaveform = ([r, g, b]: readonly [number, number, number]) => g > 190 && g - r > 40 && g - b > 20;
 
@@ -100,8 +82,8 @@ function count(picture: Picture, test: (pixel: [number, number, number]) => bool
 
 /** The row of the clip's volume line, where it is drawn over the clip's quiet second half. */
 async function volumeLineRow(id: string): Promise<number> {
-  const clip = await clipBox(id);
-  const column = await canvasPixels({ x: Math.round(clip.x + clip.width * 0.75), y: clip.y, width: 1, height: clip.height });
+  const clip = await clipCanvasBox(page, id);
+  const column = await timelinePixels(page, { x: Math.round(clip.x + clip.width * 0.75), y: clip.y, width: 1, height: clip.height });
   for (let y = 0; y < column.height; y++) if (isVolumeLine(column.at(0, y))) return clip.y + y;
   throw new Error(`no volume line on ${id}`);
 }
@@ -114,7 +96,7 @@ async function savedLevel(): Promise<number> {
 
 describe('the volume line and the mute of sound clips', { timeout: 180_000 }, () => {
   it('leaves the badge clear where the line crosses it, and still takes a drag', async () => {
-    const clip = await clipBox('sound');
+    const clip = await clipCanvasBox(page, 'sound');
     const row = await volumeLineRow('sound');
     // At 0 dB the line crosses the badge row: the badge's chip names the equalizer over it.
     expect(row).toBeGreaterThan(clip.y + BADGE_METRICS.rowTop);
@@ -130,15 +112,15 @@ describe('the volume line and the mute of sound clips', { timeout: 180_000 }, ()
     // The badge starts after the fade-in handle hanging at the clip's start.
     const badgeStart = GESTURE_METRICS.fadeHandleWidth + 2;
     const badgeEnd = Math.ceil(badgeStart + BADGE_METRICS.chipPaddingLeft + chipWidth + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square);
-    const line = await canvasPixels({ x: clip.x, y: row, width: Math.round(clip.width), height: 1 });
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-volume-line.png'), clip: { x: (await canvasBox()).x, y: (await canvasBox()).y + clip.y - 40, width: 900, height: 160 } });
+    const line = await timelinePixels(page, { x: clip.x, y: row, width: Math.round(clip.width), height: 1 });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-volume-line.png'), clip: { x: (await timelineCanvasBox(page)).x, y: (await timelineCanvasBox(page)).y + clip.y - 40, width: 900, height: 160 } });
     expect(count(line, isVolumeLine, [badgeStart, badgeEnd - 2])).toBe(0);
     // Past the badge, and short of the fade-out handle at the clip's far end, the line is whole.
     const whole: [number, number] = [badgeEnd + 4, Math.round(clip.width) - 16];
     expect(count(line, isVolumeLine, whole)).toBe(whole[1] - whole[0]);
 
     // Dragged down from past the badge: a lower level, one step of the history.
-    const canvas = await canvasBox();
+    const canvas = await timelineCanvasBox(page);
     const from = { x: canvas.x + clip.x + clip.width * 0.6, y: canvas.y + row };
     await page.mouse.move(from.x, from.y);
     await page.mouse.down();
@@ -152,13 +134,13 @@ describe('the volume line and the mute of sound clips', { timeout: 180_000 }, ()
   });
 
   it("covers a muted track's waveform, and uncovers it when the track is unmuted from its header", async () => {
-    const heard = await clipBox('sound');
-    const hushed = await clipBox('hushed');
-    await expect.poll(async () => count(await canvasPixels(heard), isWaveform), { timeout: 60_000 }).toBeGreaterThan(200);
-    expect(count(await canvasPixels(hushed), isWaveform)).toBe(0);
+    const heard = await clipCanvasBox(page, 'sound');
+    const hushed = await clipCanvasBox(page, 'hushed');
+    await expect.poll(async () => count(await timelinePixels(page, heard), isWaveform), { timeout: 60_000 }).toBeGreaterThan(200);
+    expect(count(await timelinePixels(page, hushed), isWaveform)).toBe(0);
 
     // The header's mute button of the muted track is lit; a click on it unmutes the track.
-    const header = await canvasPixels({ x: 40, y: hushed.y - 4, width: 30, height: hushed.height + 8 });
+    const header = await timelinePixels(page, { x: 40, y: hushed.y - 4, width: 30, height: hushed.height + 8 });
     const lit = (() => {
       for (let y = 0; y < header.height; y++) for (let x = 0; x < header.width; x++) {
         const [r, g, b] = header.at(x, y);
@@ -166,9 +148,9 @@ describe('the volume line and the mute of sound clips', { timeout: 180_000 }, ()
       }
       throw new Error('no lit mute button on the muted track');
     })();
-    const canvas = await canvasBox();
+    const canvas = await timelineCanvasBox(page);
     await page.mouse.click(canvas.x + lit.x + 2, canvas.y + lit.y + 2);
-    await expect.poll(async () => count(await canvasPixels(hushed), isWaveform), { timeout: 30_000 }).toBeGreaterThan(200);
+    await expect.poll(async () => count(await timelinePixels(page, hushed), isWaveform), { timeout: 30_000 }).toBeGreaterThan(200);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-unmuted.png'), clip: { x: canvas.x, y: canvas.y + heard.y - 40, width: 900, height: 200 } });
   });
 });

@@ -1,6 +1,8 @@
 // The areas inside one clip: the label band (with how much of the name a band of that width
-// shows), the name plate when there is no band, the keyframe rail and the media, and the
-// filmstrip metrics of a picture clip.
+// shows), the name plate when there is no band, the keyframe rail, the media and, for a video
+// with sound, the strip under its pictures that shows the sound; and the filmstrip metrics of a
+// picture clip.
+import { playsSound } from '#drex/render-sound';
 import type { Asset, TimelineItem } from '#drex/schemas/index';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
@@ -17,6 +19,8 @@ export interface ItemMediaRegions {
   rail?: Rect;
   band?: ClipBand;
   media: Rect;
+  /** The foot of a video clip's media that shows its sound (its waveform and volume line) under its pictures; none with unified rows, where the sound is drawn over the pictures. */
+  sound?: Rect;
   plated: boolean;
 }
 
@@ -85,12 +89,36 @@ export function itemMediaRegions(model: ClipAreaModel, item: TimelineItem, rect:
     return withRail({ media: { ...rect }, plated: named });
   }
   const bandHeight = named ? filmstripMetrics(rect.height, true, model.unifiedTrackRows).labelBandHeight : undefined;
+  const withSound = (regions: Omit<ItemMediaRegions, 'kind' | 'canShowRail' | 'rail'>) => {
+    const sound = model.unifiedTrackRows || !videoHasSound(model.assets, item) ? null : soundStrip(regions.media);
+    return withRail(sound ? { ...regions, sound } : regions);
+  };
   if (bandHeight !== undefined) {
-    return withRail({
+    return withSound({
       band: { x: rect.x, y: rect.y, width: rect.width, height: bandHeight, tier: labelTier(rect.width) },
       media: { x: rect.x, y: rect.y + bandHeight, width: rect.width, height: rect.height - bandHeight },
       plated: false,
     });
   }
-  return withRail({ media: { ...rect }, plated: named && rect.height >= CLIP_METRICS.minPlateClipHeight });
+  return withSound({ media: { ...rect }, plated: named && rect.height >= CLIP_METRICS.minPlateClipHeight });
+}
+
+/** Whether a clip is a video that plays its sound and whose file is known to have one. */
+function videoHasSound(assets: Readonly<Record<string, Asset>>, item: TimelineItem): boolean {
+  if (item.type !== 'video') return false;
+  const asset = Object.hasOwn(assets, item.assetId) ? assets[item.assetId] : undefined;
+  return asset !== undefined && playsSound(item, asset) && (asset.hasAudio === true || (asset as { audioPresence?: string }).audioPresence === 'present');
+}
+
+/** The strip at the foot of a video's media for its sound, or null where the pictures above it would keep too little height. */
+function soundStrip(media: Rect): Rect | null {
+  const { soundStripShare, soundStripMinHeight, soundStripMaxHeight, minThumbnailHeight } = CLIP_METRICS;
+  const height = Math.round(Math.min(soundStripMaxHeight, Math.max(soundStripMinHeight, media.height * soundStripShare)));
+  if (media.height - height < minThumbnailHeight) return null;
+  return { x: media.x, y: media.y + media.height - height, width: media.width, height };
+}
+
+/** A clip's media less its sound strip: where its pictures go. */
+export function picturesArea(areas: Pick<ItemMediaRegions, 'media' | 'sound'>): Rect {
+  return areas.sound ? { ...areas.media, height: areas.media.height - areas.sound.height } : areas.media;
 }

@@ -31,6 +31,10 @@ export const CLIP_METRICS = Object.freeze({
   /** An audio clip needs this height before it shows a bottom band. */
   minAudioBandClipHeight: 30,
   minThumbnailHeight: 18,
+  /** A video clip with sound shows its sound in a strip under its pictures, this share of its media high and within these bounds, when the pictures keep their least height. */
+  soundStripShare: 0.32,
+  soundStripMinHeight: 10,
+  soundStripMaxHeight: 20,
   thumbnailInsetTop: 2,
   thumbnailInsetSide: 2,
   pixelEffectLaneHeight: 16,

@@ -17,13 +17,23 @@ export function createWaveformCache(bridge: PlayerBridge, projectId: string, onR
   // By asset and the version of its file: a relinked file is measured again.
   const peaks = new Map<string, AudioPeaks | null>();
   const measure = async (asset: SourcedAsset) => {
-    const source = await assetSourceUrls(bridge, projectId).sourceOf(asset);
-    if (source === null) {
-      onMissing(asset.id);
-      return null;
+    const urls = assetSourceUrls(bridge, projectId);
+    for (let attempt = 0; ; attempt++) {
+      const source = await urls.sourceOf(asset);
+      if (source === null) {
+        onMissing(asset.id);
+        return null;
+      }
+      try {
+        // Measured while the viewer plays only once its playback has proven healthy.
+        return await requestMediaWork({ operation: 'audioPeaks', payload: { source: { url: source.url } }, priority: 'background', admission: mediaWorkScheduler.admission('waveform') });
+      } catch (error) {
+        // A file's URL is withdrawn when the window is handed a new one (as when its playback
+        // proxy becomes ready): a read cut off so is made again, once, under the new URL.
+        const now = attempt === 0 ? await urls.sourceOf(asset) : null;
+        if (now === null || now.url === source.url) throw error;
+      }
     }
-    // Measured while the viewer plays only once its playback has proven healthy.
-    return requestMediaWork({ operation: 'audioPeaks', payload: { source: { url: source.url } }, priority: 'background', admission: mediaWorkScheduler.admission('waveform') });
   };
   return {
     peaksOf(asset) {

@@ -5,7 +5,7 @@
 import { drawBeatMarks } from '#renderer/index/editor/timeline/paint/beat-marks';
 import type { TimelineItem } from '#drex/schemas/index';
 import { formatColor, parseColor } from '#drex/color';
-import { itemMediaRegions, type ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
+import { itemMediaRegions, picturesArea, type ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
@@ -91,18 +91,24 @@ interface FaceInput {
   item: TimelineItem;
   rect: Rect;
   media: Rect;
+  /** The strip under a video's pictures where its sound is drawn. */
+  sound: Rect | null;
   options: ClipPaintOptions;
   strip: PreparedFilmstrip | null;
   peaks: AudioPeaks | null;
 }
 
 // One input reused by every clip, so that a repaint whose faces are all kept allocates nothing for them.
-const faceInput: FaceInput = { ctx: null!, item: null!, rect: null!, media: null!, options: null!, strip: null, peaks: null };
+const faceInput: FaceInput = { ctx: null!, item: null!, rect: null!, media: null!, sound: null, options: null!, strip: null, peaks: null };
 
-function paintFace(g: G, { ctx, item, rect, media, options, strip, peaks }: FaceInput): void {
+function paintFace(g: G, { ctx, item, rect, media, sound, options, strip, peaks }: FaceInput): void {
   paintBase(ctx, g, item, rect, options);
   if (strip) drawFilmstrip(ctx, g, strip);
-  if (peaks) drawWaveform(ctx, g, item, media, item.type === 'video', peaks);
+  if (sound) {
+    g.fillStyle = ctx.theme.videoWaveformBg;
+    g.fillRect(sound.x, sound.y, sound.width, sound.height);
+  }
+  if (peaks) drawWaveform(ctx, g, item, sound ?? media, item.type === 'video', peaks);
   if (item.type === 'audio' && options.isTrackMuted) paintMutedOverlay(ctx, g, media);
 }
 
@@ -114,15 +120,18 @@ function paintMutedOverlay(ctx: TimelineCanvasContext, g: G, media: Rect): void 
 }
 
 /**
- * The clip's face: its body with the pictures or the waveform inside, kept as a bitmap while what it
- * is painted from stays the same (the clip, its asset, its pictures and peaks, its size and place).
+ * The clip's face: its body with the pictures or the waveform inside (a video's sound in the
+ * strip under its pictures), kept as a bitmap while what it is painted from stays the same (the
+ * clip, its asset, its pictures and peaks, its size and place).
  */
-function paintClipFace(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, media: Rect, missing: boolean, options: ClipPaintOptions): void {
+function paintClipFace(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, areas: ItemMediaRegions, missing: boolean, options: ClipPaintOptions): void {
+  const media = areas.media;
+  const sound = areas.sound ?? null;
   let strip: PreparedFilmstrip | null = null;
-  if (!missing && item.type === 'video') strip = prepareVideoFilmstrip(ctx, g, item, media);
+  if (!missing && item.type === 'video') strip = prepareVideoFilmstrip(ctx, g, item, picturesArea(areas));
   else if (!missing && (item.type === 'image' || item.type === 'gif' || item.type === 'svg')) strip = prepareStillFilmstrip(ctx, item, media);
   else ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
-  const sounding = !missing && (item.type === 'audio' || (item.type === 'video' && ctx.switches.unifiedTrackRows));
+  const sounding = !missing && (item.type === 'audio' || sound !== null || (item.type === 'video' && ctx.switches.unifiedTrackRows));
   const peaks = sounding ? waveformPeaksOf(ctx, item) : null;
   // The border's stroke reaches half its width outside the rectangle; what lies outside the clips' area is never seen.
   const left = Math.max(rect.x - 1, ctx.config.sidePanelWidth - 1);
@@ -131,12 +140,12 @@ function paintClipFace(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rec
   const signature = faceSignature(ctx);
   const assetId = (item as { assetId?: string }).assetId;
   signature.push(item, assetId === undefined ? undefined : ctx.renderState.assets[assetId], ctx.theme, options.isTrackMuted, ctx.pixelsPerFrame, ctx.renderState.fps);
-  signature.push(rect.x - left, rect.width, rect.height, media.x - rect.x, media.y - rect.y, media.width, media.height, right - left, peaks);
+  signature.push(rect.x - left, rect.width, rect.height, media.x - rect.x, media.y - rect.y, media.width, media.height, right - left, peaks, sound?.height ?? 0);
   if (strip) {
     signature.push(strip.pattern, strip.thumbnail.x - rect.x, strip.thumbnail.y - rect.y, strip.thumbnail.width, strip.thumbnail.height);
     filmstripPictures(strip, signature);
   }
-  Object.assign(faceInput, { ctx, item, rect, media, options, strip, peaks });
+  Object.assign(faceInput, { ctx, item, rect, media, sound, options, strip, peaks });
   drawClipFace(ctx, g, item.id, { x: left, y: rect.y - 1, width: right - left, height: rect.height + 2 }, backingScale(ctx, globalThis.devicePixelRatio), paintFace, faceInput);
 }
 
@@ -291,7 +300,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
   );
   const missing = clipFileMissing(ctx, item);
   const fadeHandles = fadeHandlesOf(item, rect);
-  paintClipFace(ctx, g, item, rect, areas.media, missing, options);
+  paintClipFace(ctx, g, item, rect, areas, missing, options);
   if (missing) drawMissingFileOverlay(g, body, ctx.theme, FILE_MISSING, areas.media);
   if (!missing && item.type === 'audio') drawBeatMarks(ctx, g, item, rect);
   paintShading(ctx, g, item, areas.media, facts, layout.track.id);
@@ -331,7 +340,8 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     g.restore();
   }
   paintFadeHandles(ctx, g, item.id, fadeHandles, options.hoveredEdge !== null);
-  if (item.type === 'audio') paintVolumeLine(ctx, g, item, areas.media, coveringVolumeLine(ctx, item, badges, fadeHandles));
+  const soundArea = item.type === 'audio' ? areas.media : areas.sound;
+  if (soundArea) paintVolumeLine(ctx, g, item, soundArea, coveringVolumeLine(ctx, item, badges, fadeHandles));
   for (const handle of options.handles) paintHandle(ctx, g, rect, handle.side, handle.blocked);
   return areas;
 }
