@@ -118,6 +118,20 @@ describe('clip areas and label tiers', () => {
   ] as const)('%s', (_name, id, rect, expected) => {
     expect(itemMediaRegions(model, item(id), rect)).toMatchObject(expected);
   });
+
+  // Clip "a" of a picture asset known to have sound: its sound in a strip at the foot of its media, a third of it high within 10 and 20 px.
+  const sounding = { ...model, assets: { ...model.assets, picture: { ...model.assets.picture!, hasAudio: true } } as typeof model.assets };
+  const tall = { x: 0, y: 0, width: 200, height: 60 };
+  it.each([
+    ['under the pictures of a video with sound', sounding, {}, tall, { x: 0, y: 46, width: 200, height: 14 }],
+    ['at most 20 px high', sounding, {}, { ...tall, height: 120 }, { x: 0, y: 100, width: 200, height: 20 }],
+    ['none where the pictures would keep too little', sounding, {}, { ...tall, height: 40 }, undefined],
+    ['none for a video whose sound is switched off', sounding, { audioStreamId: 'off' }, tall, undefined],
+    ['none for a video not known to have sound', model, {}, tall, undefined],
+    ['none with unified rows, where the sound is drawn over the pictures', { ...sounding, unifiedTrackRows: true }, {}, tall, undefined],
+  ] as const)('gives a sound strip %s', (_name, areaModel, fields, rect, sound) => {
+    expect(itemMediaRegions(areaModel, { ...item('a'), ...fields } as never, rect).sound).toEqual(sound);
+  });
 });
 
 describe('sync offsets of linked clips', () => {
