@@ -9,7 +9,9 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { cardPoint, timelineCard } from '#test/project-window/caption-card-point';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { dropTextFile } from '#test/project-window/file-drop';
 
 /** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
@@ -105,6 +107,18 @@ async function captionInViewer(page: Page, colour: 'white' | 'yellow' = 'white')
     }
     return box;
   }, { ...SIZE, colour });
+}
+
+/** The box of the caption's white pixels in an exported frame, as `captionInViewer` finds it in the viewer. */
+function captionInPicture(picture: Picture): { left: number; top: number; right: number; bottom: number } | null {
+  let box: { left: number; top: number; right: number; bottom: number } | null = null;
+  for (let y = 0; y < picture.height; y++) {
+    for (let x = 0; x < picture.width; x++) {
+      if (picture.at(x, y).some((channel) => channel < 200)) continue;
+      box = box === null ? { left: x, top: y, right: x, bottom: y } : { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) };
+    }
+  }
+  return box;
 }
 
 /** The screen point of a composition point, through where the viewer shows its picture. */
@@ -248,6 +262,56 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
     await page.locator('[data-undo]').click();
     await poll(async () => (await storedCards())[0]!).not.toHaveProperty('top');
     await poll(async () => (await captionInViewer(page))?.top).toBe(words.top);
+  });
+
+  it('scales a caption card by a corner handle on the picture, its words growing under the pointer, one step named for it; Escape puts it back', async () => {
+    const page = running.page();
+    const words = await clickCaptionAt(page, 45, 'Harbour lights');
+    const corner = page.locator('[data-viewer-caption-card].is-selected [data-viewer-item-handle="southeast"]');
+    await poll(() => corner.count()).toBe(1);
+    // Only the four corners: a card grows about its centre.
+    expect(await page.locator('[data-viewer-caption-card].is-selected [data-viewer-item-handle]').evaluateAll((handles) => handles.map((handle) => handle.getAttribute('data-viewer-item-handle')))).toEqual(['northwest', 'northeast', 'southwest', 'southeast']);
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-handles.png` });
+    const scale = (await page.locator('[data-viewer-picture]').boundingBox())!.width / SIZE.width;
+    const handle = (await corner.boundingBox())!;
+    const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    const width = words.right - words.left;
+
+    // Escape mid-drag: the card is drawn grown, then as it was, and nothing is stored.
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 30 * scale, from.y, { steps: 6 });
+    await poll(async () => (await captionInViewer(page))!.right - (await captionInViewer(page))!.left).toBeGreaterThan(width + 40);
+    await page.keyboard.press('Escape');
+    await page.mouse.up();
+    await poll(() => captionInViewer(page)).toEqual(words);
+    expect((await storedCards())[0]!.style?.fontSize).toBeUndefined();
+
+    // Pulled 40 px right, the card grows 40 px on each side about its centre; nothing is stored until the release.
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40 * scale, from.y + 4 * scale, { steps: 8 });
+    await poll(async () => (await captionInViewer(page))!.right).toBeGreaterThan(words.right + 30);
+    expect((await storedCards())[0]!.style?.fontSize).toBeUndefined();
+    await page.mouse.up();
+    await poll(() => undoLabel(page)).toBe('Undo Resize caption');
+    await poll(async () => typeof (await storedCards())[0]!.style?.fontSize).toBe('number');
+    const grown = (await captionInViewer(page))!;
+    expect(grown.right - words.right).toBeGreaterThan(32);
+    expect(grown.right - words.right).toBeLessThan(48);
+    expect(words.left - grown.left).toBeGreaterThan(32);
+    expect(words.left - grown.left).toBeLessThan(48);
+    // The card keeps its own box, scaled with its font.
+    expect(typeof ((await storedCards())[0]! as StoredCard & { width?: number }).width).toBe('number');
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-resized.png` });
+    // The export draws the card as large and where the viewer does.
+    const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-caption-cards', 'caption-resized'), SIZE.width, SIZE.height, { frames: [45] });
+    const drawn = captionInPicture(exported!)!;
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn[side] - grown[side])).toBeLessThanOrEqual(4);
+
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await storedCards())[0]!.style?.fontSize).toBeUndefined();
+    await poll(() => captionInViewer(page)).toEqual(words);
   });
 });
 

@@ -5,6 +5,7 @@
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { captionDrawings, type CaptionFontMeasure } from '#drex/captions/drawing/caption-drawing';
 import { boxAround, layoutCaptionWords, TEXT_LINE_FACTOR } from '#drex/captions/drawing/caption-word-layout';
+import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import type { CaptionsItem } from '#drex/captions/schemas';
 
 export interface CaptionCardBounds {
@@ -20,8 +21,10 @@ export interface CaptionCardBounds {
   /** Degrees clockwise about `pivot`. */
   rotation: number;
   pivot: { x: number; y: number };
-  /** The top-left corner of the card's own box (its layout), which a move shifts. */
-  box: { left: number; top: number };
+  /** The card's own box (its layout), which a move shifts and a resize scales. */
+  box: { left: number; top: number; width: number; height: number };
+  /** The font size, as a fraction of the caption font size basis. */
+  fontSize: number;
   text: string;
 }
 
@@ -43,7 +46,8 @@ export function captionCardBounds(captions: CaptionsItem, composition: { composi
         ...rect,
         rotation: box.rotation,
         pivot: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
-        box: { left: box.left, top: box.top },
+        box: { left: box.left, top: box.top, width: box.width, height: box.height },
+        fontSize: drawing.font.sizePx / captionFontSizeBasis(composition),
         text: drawing.lines.map((words) => words.map((word) => word.text).join(' ')).join('\n').trim(),
       },
     ];

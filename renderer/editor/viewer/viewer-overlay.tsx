@@ -6,7 +6,8 @@
 // them together, and a drag from an empty place draws a marquee. Each drag is one live session
 // of the window's timeline editor: the viewer shows every step, the release makes it one step of
 // the history, Escape puts back what was before. A caption card is selected by a press and moved
-// by a drag. Moves are applied at most once per frame, the first at once.
+// by a drag; the corners of one selected card scale it with its words. Moves are applied at most
+// once per frame, the first at once.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
@@ -18,6 +19,7 @@ import { clickSelection } from '#renderer/index/editor/timeline/gestures/selecti
 import { cardClickSelection } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
 import { captionCardUnder, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
 import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import {
   canvasSelectionBounds,
   HANDLE_NAMES,
@@ -40,7 +42,7 @@ import { croppedSides, groupResizedPatches, movedPatches, patchItemsEdit, resize
 import { hasCropControl } from '#drex/animation/item-controls';
 import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
 import { goldenLineGuides } from '#renderer/editor/viewer/golden-lines';
-import { CARD_MOVE_DESCRIPTOR, cardMoveEdit } from '#renderer/editor/viewer/viewer-card-move';
+import { CARD_HANDLE_NAMES, CARD_MOVE_DESCRIPTOR, CARD_RESIZE_DESCRIPTOR, cardMoveEdit, cardResizeEdit } from '#renderer/editor/viewer/viewer-card-edits';
 import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
 import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-report';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
@@ -59,7 +61,8 @@ type Gesture =
   | { kind: 'group-resize'; start: CanvasPoint; handle: string; items: GestureItem[]; groupRect: CanvasRect }
   | { kind: 'rotate'; start: CanvasPoint; centre: CanvasPoint; itemId: string; rotation: number }
   | { kind: 'marquee'; startScreen: CanvasPoint; base: ReadonlySet<string>; extend: boolean }
-  | { kind: 'card-move'; start: CanvasPoint; card: CaptionCardBounds };
+  | { kind: 'card-move'; start: CanvasPoint; card: CaptionCardBounds }
+  | { kind: 'card-resize'; start: CanvasPoint; handle: string; card: CaptionCardBounds };
 
 /** A gesture under way: its edits are made at the frame it began at, even while the playhead moves on. */
 type Pending = { gesture: Gesture; pointerId: number; pressed: CanvasPoint; dragging: boolean; latest: PointerEvent | null; animation: number | null; at: number };
@@ -191,6 +194,9 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     const drag = { dx: point.x - gesture.start.x, dy: point.y - gesture.start.y };
     if (gesture.kind === 'card-move') {
       edits.update(cardMoveEdit(gesture.card, drag), false);
+    } else if (gesture.kind === 'card-resize') {
+      const edit = cardResizeEdit(gesture.card, gesture.handle, drag);
+      if (edit !== null) edits.update(edit, false);
     } else if (gesture.kind === 'move') {
       const snapped = snapGroupMove({ bypass: event.ctrlKey || event.metaKey, delta: { x: drag.dx, y: drag.dy }, groupRect: gesture.groupRect, targets: gesture.targets, tolerance: SNAP_TOLERANCE / screenScale });
       setGuides([...goldenLineGuides(now.timeline.compositionWidth, now.timeline.compositionHeight), ...snapped.guides]);
@@ -242,6 +248,13 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     const point = toComposition(event);
     const handle = target.closest('[data-viewer-item-handle]');
     const rotate = target.closest('[data-viewer-rotate-handle]');
+    const cardHandle = handle?.hasAttribute('data-viewer-caption-track') === true ? handle : null;
+    if (canEdit && cardHandle !== null) {
+      const card = captionCards.find((entry) => entry.cardId === cardHandle.getAttribute('data-viewer-caption-card') && entry.trackId === cardHandle.getAttribute('data-viewer-caption-track'));
+      if (card === undefined) return;
+      session.current.input = { timelineId: scene.timeline.id, descriptor: CARD_RESIZE_DESCRIPTOR };
+      return begin(event, { kind: 'card-resize', start: point, handle: cardHandle.getAttribute('data-viewer-item-handle')!, card });
+    }
     if (canEdit && rotate !== null) {
       const id = rotate.getAttribute('data-viewer-item')!;
       const stored = itemOf(scene.timeline.items, id);
@@ -311,6 +324,13 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   };
 
   const drawn = drawnItems(scene, frame);
+  const selectedCards = captionCards.filter((card) => selected.has(card.id));
+  // One selected card that may be styled gets corner handles: its track and the card unlocked.
+  const captionTracks = projectMemoryCaptionTracks(scene.timeline)?.captionModel?.tracks ?? [];
+  const resizable = (card: CaptionCardBounds) => {
+    const track = captionTracks.find((entry) => entry.id === card.trackId);
+    return canEdit && selectedCards.length === 1 && track !== undefined && track.locked !== true && track.cards.find((entry) => entry.id === card.cardId)?.locked !== true;
+  };
   const selectedIds = [...selected];
   const hoveredBox = hovered === null || selected.has(hovered) ? null : (drawn.find((entry) => entry.item.id === hovered) ?? null);
   const bounds = canvasSelectionBounds(scene, frame, selectedIds);
@@ -320,8 +340,8 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   const singleItem = singleId === null ? undefined : itemSeenAt(scene, itemOf(scene.timeline.items, singleId)!, frame);
   const single = singleItem === undefined ? null : { id: singleItem.id, visible: itemCanvasRect(scene, singleItem)!, movable: gestureItem(scene, frame, singleItem.id) !== null };
   const safe: CanvasSnapGuide[] = safeAreas ? (['action', 'title'] as SafeAreaKind[]).flatMap((kind) => safeMarginGuides({ width: W, height: H, kind, margins: safeMarginsOf(kind, W, H) })) : [];
-  const handles = (marks: Record<string, string>, rotation = 0) =>
-    HANDLE_NAMES.map((name) => <span key={name} className={`viewer-handle viewer-handle-${name}`} style={{ cursor: handleCursor(name, rotation) }} data-viewer-item-handle={name} data-viewer-handle-kind="resize" {...marks} />);
+  const handles = (marks: Record<string, string>, rotation = 0, names: readonly string[] = HANDLE_NAMES) =>
+    names.map((name) => <span key={name} className={`viewer-handle viewer-handle-${name}`} style={{ cursor: handleCursor(name, rotation) }} data-viewer-item-handle={name} data-viewer-handle-kind="resize" {...marks} />);
 
   return (
     <div
@@ -344,7 +364,9 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       {captionCards
         .filter((card) => selected.has(card.id) || (hovered === card.id && active === null))
         .map((card) => (
-          <div key={card.id} className={`viewer-caption-card${selected.has(card.id) ? ' is-selected' : ''}`} data-viewer-caption-card={card.id} aria-label={card.text} style={boxStyle(card, W, H, card.rotation, card.pivot)} />
+          <div key={card.id} className={`viewer-caption-card${selected.has(card.id) ? ' is-selected' : ''}`} data-viewer-caption-card={card.id} aria-label={card.text} style={boxStyle(card, W, H, card.rotation, card.pivot)}>
+            {selected.has(card.id) && resizable(card) ? handles({ 'data-viewer-item': card.itemId, 'data-viewer-caption-card': card.cardId, 'data-viewer-caption-track': card.trackId }, card.rotation, CARD_HANDLE_NAMES) : null}
+          </div>
         ))}
       <AgentViewerMarks editor={editor} scene={scene} frame={frame} />
       <CanvasSnapGuideLayer guides={[...safe, ...guides]} compositionWidth={W} compositionHeight={H} scale={scale} />
@@ -372,7 +394,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
         />
       ) : null}
       </div>
-      {bounds === null && active === null ? <ViewerCaptionToolbar editor={editor} scene={scene} cards={captionCards.filter((card) => selected.has(card.id))} placement={placement} stage={stage} canEdit={canEdit} /> : null}
+      {bounds === null && active === null ? <ViewerCaptionToolbar editor={editor} scene={scene} cards={selectedCards} placement={placement} stage={stage} canEdit={canEdit} /> : null}
       {bounds !== null && active === null ? <ViewerItemToolbar editor={editor} scene={scene} itemIds={bounds.visibleItemIds} rect={bounds.rect} placement={placement} stage={stage} canEdit={canEdit} /> : null}
     </div>
   );

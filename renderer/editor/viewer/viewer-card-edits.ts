@@ -1,0 +1,72 @@
+// A caption card dragged on the picture: its own box moved by the drag, or scaled with its font
+// by a drag of a corner handle, through the caption actions that set a card's layout and style,
+// so the viewer and the exporter draw it where and as large as it was left.
+import type { CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
+import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
+
+/** What the history calls a card dragged on the picture, and a card resized by a handle. */
+export const CARD_MOVE_DESCRIPTOR = { kind: 'move-caption', label: 'Move caption' } as const;
+export const CARD_RESIZE_DESCRIPTOR = { kind: 'resize-caption', label: 'Resize caption' } as const;
+
+/** The corner handles of a card: a card grows about its centre, so edges have none. */
+export const CARD_HANDLE_NAMES = ['northwest', 'northeast', 'southwest', 'southeast'] as const;
+
+/** The font sizes a resize stays within, as fractions of the caption font size basis. */
+const FONT_SIZE_RANGE = { min: 0.01, max: 0.15 } as const;
+const DEFAULT_FONT_SIZE = 0.04;
+
+/** The card's box moved by (dx, dy) composition pixels from where the drag began, in whole pixels. */
+export function cardMoveEdit(card: Pick<CaptionCardBounds, 'trackId' | 'cardId' | 'box'>, drag: { dx: number; dy: number }): TimelineEdit<undefined> {
+  const layout = { left: Math.round(card.box.left + drag.dx), top: Math.round(card.box.top + drag.dy) };
+  return captionStepsEdit([{ action: 'set_card_layout', fields: { trackId: card.trackId, cardId: card.cardId, layout } }], inspectorCaptionMeasure);
+}
+
+export type CardResizeStart = Pick<CaptionCardBounds, 'width' | 'height' | 'rotation' | 'box' | 'fontSize'>;
+
+const round2 = (value: number) => Math.round(value * 100) / 100;
+
+/**
+ * The font size and box of a card whose corner `handle` was dragged by (dx, dy) composition
+ * pixels from its drawn box at the press. The drag is read along the card's turned axes; a corner
+ * pulled mostly across the text counts that movement, turned into width at the box's proportions.
+ * The card grows or shrinks on both sides at once, about its centre, so the dragged corner stays
+ * under the pointer. Null for a drag that is no number or a card with no width.
+ */
+export function resizedCard(card: CardResizeStart, handle: string, drag: { dx: number; dy: number }): { fontSize: number; layout: { left: number; top: number; width: number; height: number } } | null {
+  if (!Number.isFinite(drag.dx) || !Number.isFinite(drag.dy) || !(card.width > 0)) return null;
+  const angle = (card.rotation * Math.PI) / 180;
+  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
+  const sideX = handle.endsWith('east') ? 1 : -1;
+  const sideY = handle.startsWith('south') ? 1 : -1;
+  let along = drag.dx * cos + drag.dy * sin;
+  if (card.height > 0) {
+    const across = ((drag.dy * cos - drag.dx * sin) * card.width) / card.height;
+    if (Math.abs(across) > Math.abs(along)) along = across * sideY * sideX;
+  }
+  const width = Math.max(1, card.width + sideX * along * 2);
+  const before = Math.max(FONT_SIZE_RANGE.min, Number.isFinite(card.fontSize) ? card.fontSize : DEFAULT_FONT_SIZE);
+  const fontSize = Math.min(FONT_SIZE_RANGE.max, Math.max(FONT_SIZE_RANGE.min, (before * width) / card.width));
+  const grown = fontSize / before;
+  const { box } = card;
+  const layout = { width: box.width * grown, height: box.height * grown };
+  return {
+    fontSize: Math.round(fontSize * 1e6) / 1e6,
+    layout: { left: round2(box.left + (box.width - layout.width) / 2), top: round2(box.top + (box.height - layout.height) / 2), width: round2(layout.width), height: round2(layout.height) },
+  };
+}
+
+/** The card's font and box as the corner drag leaves them, set on the card alone. */
+export function cardResizeEdit(card: CardResizeStart & Pick<CaptionCardBounds, 'trackId' | 'cardId'>, handle: string, drag: { dx: number; dy: number }): TimelineEdit<undefined> | null {
+  const resized = resizedCard(card, handle, drag);
+  if (resized === null) return null;
+  const target = { trackId: card.trackId, cardId: card.cardId };
+  return captionStepsEdit(
+    [
+      { action: 'set_card_style', fields: { ...target, style: { fontSize: resized.fontSize } } },
+      { action: 'set_card_layout', fields: { ...target, layout: resized.layout } },
+    ],
+    inspectorCaptionMeasure,
+  );
+}
