@@ -38,6 +38,7 @@ export const CAPTION_ITEM_STYLE_PROPERTIES = [
   'wordGlow',
   'wordsPerPage',
   'verticalAlign',
+  'rotation',
   'fadeInDurationInSeconds',
   'fadeOutDurationInSeconds',
   'captionStyle',

@@ -403,6 +403,53 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     await poll(async () => { const box = await captionInViewer(page); return box === null ? null : [box.right - box.left, box.bottom - box.top]; }).toEqual([before.right - before.left, before.bottom - before.top]);
     await poll(() => text.inputValue()).toBe('Harbour lights');
   });
+
+  it('puts the selected card at the top right of the title-safe area and turns it, each one step the viewer shows', async () => {
+    const page = running.page();
+    await rulerAt(page, 45);
+    const card = await cardPoint(page, 'Harbour lights');
+    await page.mouse.click(card.x, card.y);
+    const inspector = page.locator('.inspector-panel [data-caption-card-inspector]');
+    await inspector.waitFor();
+    await poll(() => captionInViewer(page)).not.toBeNull();
+    const before = (await captionInViewer(page))!;
+
+    const topRight = inspector.locator('[data-caption-safe-position="top-right"]');
+    expect(await topRight.getAttribute('aria-pressed')).toBe('false');
+    await topRight.click();
+    await poll(async () => typeof ((await storedCards())[0]! as StoredCard & { top?: number }).top).toBe('number');
+    // The words stand in the corner of the title-safe area, a tenth of the picture in from its top and right.
+    await poll(async () => (await captionInViewer(page))?.top).toBeLessThan(before.top - 300);
+    const placed = (await captionInViewer(page))!;
+    expect(Math.abs(placed.right - SIZE.width * 0.9)).toBeLessThanOrEqual(4);
+    expect(placed.top).toBeGreaterThanOrEqual(SIZE.height * 0.1);
+    expect(placed.top).toBeLessThan(SIZE.height * 0.1 + 16);
+    await poll(() => topRight.getAttribute('aria-pressed')).toBe('true');
+    expect(await inspector.locator('[data-caption-safe-position][aria-pressed="true"]').count()).toBe(1);
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/caption-cards-inspector-position.png` });
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-placed.png` });
+
+    const rotation = inspector.locator('[data-caption-card-style="rotation"]');
+    await rotation.click();
+    await rotation.press('Control+a');
+    await page.keyboard.type('90');
+    await page.keyboard.press('Enter');
+    await poll(async () => (await storedCards())[0]!.style?.rotation).toBe(90);
+    // Turned a quarter, the words stand taller than they are wide.
+    await poll(async () => { const box = (await captionInViewer(page))!; return box.bottom - box.top > box.right - box.left; }).toBe(true);
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-turned.png` });
+    // The export turns it as the viewer does.
+    const turned = (await captionInViewer(page))!;
+    const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-caption-cards', 'caption-turned'), SIZE.width, SIZE.height, { frames: [45] });
+    const drawn = captionInPicture(exported!)!;
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn[side] - turned[side])).toBeLessThanOrEqual(4);
+
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await storedCards())[0]!.style?.rotation).toBeUndefined();
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await storedCards())[0]!).not.toHaveProperty('top');
+    await poll(() => captionInViewer(page)).toEqual(before);
+  });
 });
 
 describe('caption cards on the clipboard', { timeout: 240_000 }, () => {

@@ -1,7 +1,8 @@
 // The caption cards the viewer shows at a frame, boxed where the player draws them: measured in
 // the page with the player's own text measure (the fonts the export draws with), from the
-// captions every reader sees. The overlay hit-tests and outlines the cards with them.
-import { captionCardBounds, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
+// captions every reader sees. The overlay hit-tests and outlines the cards with them, and the
+// inspector places a card in the safe area by its drawn box.
+import { captionCardBounds, captionCardBoundsOf, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { contextMeasure } from '#platform/drex-player/text-layers';
@@ -20,4 +21,12 @@ export function viewerCaptionCards(timeline: MemoryTimeline, frame: number, fram
   if (!captions?.captionModel) return [];
   const canvas = measureContext();
   return captionCardBounds(captions, timeline, frameRate, frame, (font) => contextMeasure(canvas, font));
+}
+
+/** Where one card is drawn whenever it shows, measured as the viewer measures; null when it draws nothing. */
+export function viewerCaptionCard(timeline: MemoryTimeline, frameRate: number, target: { trackId: string; cardId: string }): CaptionCardBounds | null {
+  const captions = resolveRenderedCaptions(timeline).captions;
+  if (!captions?.captionModel) return null;
+  const canvas = measureContext();
+  return captionCardBoundsOf(captions, timeline, frameRate, target, (font) => contextMeasure(canvas, font));
 }

@@ -2,7 +2,7 @@
 // presets (one step of the history over every selected card that is not locked), the caption
 // batch editor opened at the card, the inspector and Ask AI about the cards.
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
-import type { CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
+import { uprightCardBounds, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { useMessages } from '#renderer/index/messages';
@@ -51,18 +51,6 @@ export function LineHeightPicker({ value, disabled, onApply }: { value: number |
   );
 }
 
-/** The corners of a card's box turned about its pivot, as the player draws it. */
-function turnedCorners(card: CaptionCardBounds): { x: number; y: number }[] {
-  const angle = (card.rotation * Math.PI) / 180;
-  const [cos, sin] = [Math.cos(angle), Math.sin(angle)];
-  return [
-    [card.left, card.top],
-    [card.left + card.width, card.top],
-    [card.left, card.top + card.height],
-    [card.left + card.width, card.top + card.height],
-  ].map(([x, y]) => ({ x: card.pivot.x + (x! - card.pivot.x) * cos - (y! - card.pivot.y) * sin, y: card.pivot.y + (x! - card.pivot.x) * sin + (y! - card.pivot.y) * cos }));
-}
-
 export interface ViewerCaptionToolbarProps {
   editor: EditorServices;
   scene: CanvasScene;
@@ -90,10 +78,10 @@ export function ViewerCaptionToolbar({ editor, scene, cards, placement, stage, c
   const apply = (value: number) =>
     inspectorEditor(editor, { input: null }).update(captionStepsEdit(styleable.map((card) => ({ action: 'set_card_style', fields: { trackId: card.trackId, cardId: card.cardId, style: { lineHeight: value } } })), inspectorCaptionMeasure), true);
   // The toolbar stands by the upright box around the cards as they are drawn, turned ones too.
-  const corners = cards.flatMap(turnedCorners);
-  const left = Math.min(...corners.map((point) => point.x));
-  const top = Math.min(...corners.map((point) => point.y));
-  const rect = { left, top, width: Math.max(...corners.map((point) => point.x)) - left, height: Math.max(...corners.map((point) => point.y)) - top };
+  const boxes = cards.map(uprightCardBounds);
+  const left = Math.min(...boxes.map((box) => box.left));
+  const top = Math.min(...boxes.map((box) => box.top));
+  const rect = { left, top, width: Math.max(...boxes.map((box) => box.left + box.width)) - left, height: Math.max(...boxes.map((box) => box.top + box.height)) - top };
   const first = cards[0]!;
   return (
     <FloatingToolbar label={messages('viewer.captionToolbar')} rect={rect} placement={placement} stage={stage} gap={CARD_GAP} marks={{ 'data-viewer-caption-toolbar': cards.map((card) => card.cardId).join(' ') }}>

@@ -1,6 +1,7 @@
 // The inspector of selected caption cards: the text of each card (retyped, split and merged as in
 // the captions list) and their own style — font size, colour, stroke, line height, letter spacing
-// and alignment — set on every selected card as one step of the history. A value scrubbed by
+// and alignment — and where they stand (rotation, a place of the safe area), set on every
+// selected card as one step of the history. A value scrubbed by
 // dragging is a live session the viewer follows; its release is the step. Cards of a locked
 // group, and locked cards, are shown, not styled.
 import type { CaptionCardSelection } from '#drex/captions/caption-card-selection';
@@ -16,6 +17,7 @@ import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits'
 import { CaptionCardEditor, inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { captionClock } from '#renderer/editor/inspector/captions/caption-listing';
 import { CaptionCardTrackRow } from '#renderer/editor/inspector/captions/caption-card-track-row.tsx';
+import { CaptionCardPosition } from '#renderer/editor/inspector/captions/caption-card-position.tsx';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
 import './captions-section.css';
 
@@ -141,6 +143,17 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
             ))}
           </span>
         </InspectorParameterRow>
+      </InspectorSection>
+      <InspectorSection id="caption-card-position" title="Position">
+        <CaptionCardPosition
+          timeline={timeline}
+          frameRate={project.frameRate}
+          edits={edits}
+          cards={styleable.map(({ track, card }) => ({ trackId: track.id, cardId: card.id }))}
+          rotation={number('rotation', 0)}
+          disabled={disabled}
+          setStyle={setStyle}
+        />
       </InspectorSection>
     </div>
   );
