@@ -37,6 +37,15 @@ const NAMED_BEZIERS: Record<string, BezierEasing> = {
   'ease-in-out': { x1: 0.42, y1: 0, x2: 0.58, y2: 1 },
 };
 
+const LINEAR_HANDLES: BezierEasing = Object.freeze({ x1: 0, y1: 0, x2: 1, y2: 1 });
+
+/** The handles of an easing, when it is a Bézier curve or stands for one (linear and the named CSS curves); null for holds and the families. */
+export function handlesOf(easing: Easing | undefined): BezierEasing | null {
+  if (easing === undefined || easing === 'linear') return LINEAR_HANDLES;
+  if (typeof easing !== 'string') return { x1: easing.x1, y1: easing.y1, x2: easing.x2, y2: easing.y2 };
+  return NAMED_BEZIERS[easing] ?? null;
+}
+
 const BEZIER_EPSILON = 1e-7;
 const BEZIER_SAMPLES = 16;
 

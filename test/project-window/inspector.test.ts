@@ -46,7 +46,7 @@ afterAll(async () => {
   await running?.close();
 });
 
-type StoredItem = Record<string, unknown> & { transform?: { left: number }; composite?: { opacity: number; blendingMode: string }; animation?: { tracks: Record<string, { points: { time: number; value: unknown }[] }> } };
+type StoredItem = Record<string, unknown> & { transform?: { left: number }; composite?: { opacity: number; blendingMode: string }; animation?: { tracks: Record<string, { points: { time: number; value: unknown; easing?: unknown }[] }> } };
 
 async function storedItem(id: string): Promise<StoredItem | undefined> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; items: Record<string, StoredItem> }[] };
@@ -273,6 +273,39 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await page.locator('.inspector-panel [data-inspector-parameter="Position"] [data-keyframe-step="previous"]').click();
     await expect.poll(async () => Number(await field(page, 'left').getAttribute('data-value'))).toBe(x0);
     await page.screenshot({ path: join(SHOTS, 'inspector-keyframes.png') });
+  });
+
+  it('eases the motion into the second position keyframe from the toggle\'s menu, the clip further along halfway, one step Undo takes back', async () => {
+    const page = running.page();
+    await clickClip(page, 'clip');
+    await tab(page, 'video');
+    const toggle = page.locator('.inspector-panel [data-keyframe-toggle="Position"]');
+    const xPoints = async () => (await storedItem('clip'))?.animation?.tracks?.['transform.x']?.points ?? [];
+    const [first, second] = (await xPoints()).map((point) => point.value as number);
+    const halfway = async () => {
+      await playheadAt(page, 225);
+      return Number(await field(page, 'left').getAttribute('data-value'));
+    };
+    await expect.poll(halfway).toBeCloseTo((first! + second!) / 2, -1);
+
+    await playheadAt(page, 300);
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await toggle.click({ button: 'right' });
+    const menu = page.locator('[data-keyframe-ease-menu]');
+    await menu.waitFor();
+    expect(await menu.locator('[data-keyframe-ease]').allTextContents()).toEqual(['Ease in', 'Ease out', 'Ease in and out', 'Linear']);
+    await page.screenshot({ path: join(SHOTS, 'inspector-keyframe-ease-menu.png') });
+    await menu.locator('[data-keyframe-ease="ease-in"]').click();
+    // The curve into the last key leaves at its own pace and arrives level.
+    await expect.poll(async () => (await xPoints())[0]?.easing).toEqual({ x1: 0, y1: 0, x2: 2 / 3, y2: 1 });
+    expect(await undoLabel(page)).toBe('Undo Change keyframes');
+    const eased = await halfway();
+    expect(eased).toBeGreaterThan(first! + (second! - first!) * 0.55);
+    expect(eased).toBeLessThan(second!);
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await xPoints())[0]?.easing).toBeUndefined();
+    await expect.poll(halfway).toBeCloseTo((first! + second!) / 2, -1);
   });
 
   it('doubles the clip speed, which halves its length on the timeline', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { correctionOwnerId } from '#drex/color-grade';
 import { itemOf } from '#drex/item-map';
-import type { AnimationTrack, Mask, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
-import { deleteKeyframe, moveKeyframe, readKeyframeState, resolveKeyframeTime, setAnimationTrack, setKeyframe, setKeyframeSegment } from '#drex/timeline/properties/keyframe-edits';
+import type { AnimationPoint, AnimationTrack, Mask, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem } from '#drex/schemas/index';
+import { deleteKeyframe, easedAroundPoint, easeKeyframe, moveKeyframe, readKeyframeState, resolveKeyframeTime, setAnimationTrack, setKeyframe, setKeyframeSegment } from '#drex/timeline/properties/keyframe-edits';
 import { acceptedTimeline, FRAME_US, runChecked, sketchProject } from '#drex/timeline/__tests__/rule-fixtures';
 
 // At 25 fps a frame is 40 000 µs and half a frame 20 000 µs.
@@ -193,5 +193,45 @@ describe('keyframe edits', () => {
     ['a frame before the timeline', set(-3, 1), 'invalid-time', 'Editing requires a nonnegative integer frame and valid frame rate'],
   ])('rejects %s', (_name, edit, code, message) => {
     expect(runChecked(project, edit)).toEqual({ status: 'rejected', code, scope: 'editing.keyframes', message });
+  });
+});
+
+describe('easing around a keyframe', () => {
+  const third = 1 / 3;
+  const points = (easings: readonly (AnimationPoint['easing'] | undefined)[] = [undefined, undefined, undefined]): AnimationPoint[] =>
+    [0, 10, 30].map((value, index) => ({ time: index * 1000, value, ...(easings[index] === undefined ? {} : { easing: easings[index] }) }));
+  const easings = (eased: AnimationPoint[] | null) => eased?.map((point) => point.easing ?? 'linear') ?? null;
+
+  it.each([
+    ['ease-in flattens the incoming curve at the keyframe', 1, 'ease-in', [{ x1: 0, y1: 0, x2: 2 / 3, y2: 1 }, 'linear', 'linear']],
+    ['ease-out flattens the outgoing curve at the keyframe', 1, 'ease-out', ['linear', { x1: third, y1: 0, x2: 1, y2: 1 }, 'linear']],
+    ['ease in and out flattens both', 1, 'ease-in-out', [{ x1: 0, y1: 0, x2: 2 / 3, y2: 1 }, { x1: third, y1: 0, x2: 1, y2: 1 }, 'linear']],
+    ['ease-in on the first keyframe changes nothing', 0, 'ease-in', ['linear', 'linear', 'linear']],
+  ] as const)('%s', (_name, index, kind, expected) => {
+    expect(easings(easedAroundPoint(points(), index, kind))).toEqual(expected);
+  });
+
+  it('keeps the far handle of a curve and puts the near one back on the line for linear', () => {
+    const eased = easedAroundPoint(points(['ease-in-out', undefined, undefined]), 1, 'linear');
+    expect(eased![0]!.easing).toEqual({ x1: 0.42, y1: 0, x2: 2 / 3, y2: 2 / 3 });
+    // A curve left straight drops its easing.
+    expect(easedAroundPoint(points([{ x1: third, y1: third, x2: 1, y2: 0 }]), 1, 'linear')![0]).not.toHaveProperty('easing');
+  });
+
+  it('leaves an interval between equal values alone and refuses a hold or a family curve next to the keyframe', () => {
+    const level: AnimationPoint[] = [{ time: 0, value: 5 }, { time: 1000, value: 5, easing: 'step' }, { time: 2000, value: 5 }];
+    expect(easedAroundPoint(level, 1, 'ease-in')).toEqual(level);
+    expect(easedAroundPoint(points(['step']), 1, 'ease-in')).toBeNull();
+    expect(easedAroundPoint(points([undefined, 'ease-out-bounce']), 1, 'ease-out')).toBeNull();
+    expect(easedAroundPoint(points([undefined, 'ease-out-bounce']), 1, 'ease-in')).not.toBeNull();
+  });
+
+  it('eases the point at the frame through the edit, and refuses a frame without one', () => {
+    const set = (frame: number, value: number) => setKeyframe({ ownerId: 'b', path: 'transform.x', frame, value });
+    const one = acceptedTimeline(project, set(12, 5));
+    const keyed = { ...project, timelines: { tl: acceptedTimeline({ ...project, timelines: { tl: one } }, set(16, 7)) } };
+    const eased = acceptedTimeline(keyed, easeKeyframe({ ownerId: 'b', path: 'transform.x', frame: 16, kind: 'ease-in' }));
+    expect(curveOf(eased, 'b', 'transform.x')!.points[0]!.easing).toEqual({ x1: 0, y1: 0, x2: 2 / 3, y2: 1 });
+    expect(runChecked(keyed, easeKeyframe({ ownerId: 'b', path: 'transform.x', frame: 14, kind: 'ease-in' }))).toMatchObject({ status: 'rejected', code: 'missing-point' });
   });
 });

@@ -1,3 +1,4 @@
+import { handlesOf } from '#drex/animation/easing';
 import { controlOfTrackKey, DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import { evaluateAnimationTrack, setTrackPoint } from '#drex/animation/tracks';
 import { validateItemAnimation, validatePropertyAnimation } from '#drex/animation/validation';
@@ -264,6 +265,16 @@ function timeAt(context: TimelineEditContext, ownerId: string, frame: number): E
   return editable.status === 'rejected' ? editable : time;
 }
 
+/** The curve at `path` and the index of its point at the frame; refused when there is none. */
+function pointAtFrame(context: TimelineEditContext, ownerId: string, path: string, frame: number): EditResult<{ track: AnimationTrack; index: number; time: KeyframeTime }> {
+  const time = timeAt(context, ownerId, frame);
+  if (time.status === 'rejected') return time;
+  const track = currentTrack(context.timeline, ownerId, path);
+  const index = readKeyframeState(track, time.value, context.project.frameRate).currentIndex;
+  if (!track || index < 0) return rejectEdit('missing-point', SCOPE, `Keyframe ${ownerId}.${path} at time ${time.value.elapsed} is unavailable`);
+  return acceptEdit({ track, index, time: time.value });
+}
+
 /** Writes `value` at the frame: into the point within half a frame, else as a new point of the curve (a new curve is timed in microseconds). */
 export function setKeyframe({ ownerId, path, frame, value, easing }: { ownerId: string; path: string; frame: number; value: unknown; easing?: Easing }): TimelineEdit<undefined> {
   return (context) => {
@@ -283,16 +294,14 @@ export function setKeyframe({ ownerId, path, frame, value, easing }: { ownerId: 
 /** Removes the point at the frame; removing the last point removes the curve and leaves its value in the still field. */
 export function deleteKeyframe({ ownerId, path, frame }: { ownerId: string; path: string; frame: number }): TimelineEdit<undefined> {
   return (context) => {
-    const time = timeAt(context, ownerId, frame);
-    if (time.status === 'rejected') return time;
-    const track = currentTrack(context.timeline, ownerId, path);
-    const index = readKeyframeState(track, time.value, context.project.frameRate).currentIndex;
-    if (!track || index < 0) return rejectEdit('missing-point', SCOPE, `Keyframe ${ownerId}.${path} at time ${time.value.elapsed} is unavailable`);
+    const found = pointAtFrame(context, ownerId, path, frame);
+    if (found.status === 'rejected') return found;
+    const { track, index, time } = found.value;
     const points = track.points.filter((_point, at) => at !== index);
     if (points.length > 0) return applyAnimationTrack(context, ownerId, path, { ...track, points }, frame);
     // The value left behind is the curve's value at the removed point.
-    const removedAt = pointTime(track, track.points[index]!, time.value.duration);
-    const startFrame = Math.round(((time.value.startTime + removedAt) * context.project.frameRate) / 1_000_000);
+    const removedAt = pointTime(track, track.points[index]!, time.duration);
+    const startFrame = Math.round(((time.startTime + removedAt) * context.project.frameRate) / 1_000_000);
     return applyAnimationTrack(context, ownerId, path, null, Math.max(0, startFrame));
   };
 }
@@ -312,6 +321,51 @@ export function setKeyframeSegment({ ownerId, path, frame, easing }: { ownerId: 
       const { easing: _easing, ...rest } = point;
       return easing === null ? rest : { ...rest, easing };
     });
+    return applyAnimationTrack(context, ownerId, path, { ...track, points }, frame);
+  };
+}
+
+/** How the motion meets a keyframe: slowing into it, out of it, both, or at an even pace. */
+export const KEYFRAME_EASE_KINDS = ['ease-in', 'ease-out', 'ease-in-out', 'linear'] as const;
+export type KeyframeEaseKind = (typeof KEYFRAME_EASE_KINDS)[number];
+
+const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/**
+ * The points with the easing around point `index` set by moving the Bézier handles next to it:
+ * `ease-in` the incoming interval's second handle, `ease-out` the outgoing one's first, the
+ * other kinds both. An eased handle lies level with the keyframe, a linear one on the straight
+ * line, a third of the interval away. An interval between equal values is left as it is; null
+ * when an interval next to the point cannot carry handles (a hold, a family curve, a value that
+ * is no number).
+ */
+export function easedAroundPoint(points: readonly AnimationPoint[], index: number, kind: KeyframeEaseKind): AnimationPoint[] | null {
+  const next = points.slice();
+  const sides: { interval: number; handle: 'first' | 'second' }[] = [];
+  if (index > 0 && kind !== 'ease-out') sides.push({ interval: index - 1, handle: 'second' });
+  if (index < points.length - 1 && kind !== 'ease-in') sides.push({ interval: index, handle: 'first' });
+  for (const { interval, handle } of sides) {
+    const [from, to] = [next[interval]!, next[interval + 1]!];
+    const handles = handlesOf(from.easing);
+    if (handles === null || !isNumber(from.value) || !isNumber(to.value)) return null;
+    if (from.value === to.value) continue;
+    const level = kind !== 'linear';
+    const moved = handle === 'first' ? { ...handles, x1: 1 / 3, y1: level ? 0 : 1 / 3 } : { ...handles, x2: 2 / 3, y2: level ? 1 : 2 / 3 };
+    const { easing: _easing, ...rest } = from;
+    const straight = moved.x1 === moved.y1 && moved.x2 === moved.y2;
+    next[interval] = straight ? rest : { ...rest, easing: moved };
+  }
+  return next;
+}
+
+/** Sets how the motion meets the point at the frame (see `easedAroundPoint`). */
+export function easeKeyframe({ ownerId, path, frame, kind }: { ownerId: string; path: string; frame: number; kind: KeyframeEaseKind }): TimelineEdit<undefined> {
+  return (context) => {
+    const found = pointAtFrame(context, ownerId, path, frame);
+    if (found.status === 'rejected') return found;
+    const { track, index, time } = found.value;
+    const points = easedAroundPoint(track.points, index, kind);
+    if (points === null) return rejectEdit('uneasable-keyframe', SCOPE, `The curve next to keyframe ${ownerId}.${path} at time ${time.elapsed} is a hold or a preset curve, which takes no ease`);
     return applyAnimationTrack(context, ownerId, path, { ...track, points }, frame);
   };
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { curveLanes, easingDisplayName, glyphHalf, handlesOf } from '#renderer/editor/timeline/curve-lanes';
+import { handlesOf } from '#drex/animation/easing';
+import { curveLanes, easingDisplayName, glyphHalf } from '#renderer/editor/timeline/curve-lanes';
 
 describe('curve lanes', () => {
   it.each([

@@ -2,6 +2,7 @@
 // (picture or sound), its keys on timeline frames with their values, the value line between them
 // sampled frame by frame, the value range it spans, and for each segment the easing it has, how
 // its key glyph halves look and where its two Bézier handles stand when it has them.
+import { handlesOf } from '#drex/animation/easing';
 import { evaluateAnimationTrack } from '#drex/animation/tracks';
 import { itemOf } from '#drex/item-map';
 import type { AnimationTrack, BezierEasing, Easing, MemoryTimeline } from '#drex/schemas/index';
@@ -35,15 +36,6 @@ export interface CurveLane {
   line: { frame: number; value: number }[];
 }
 
-/** The Bézier curves the named easings stand for, whose handles can be dragged. */
-export const NAMED_BEZIERS: Readonly<Record<string, BezierEasing>> = Object.freeze({
-  linear: { x1: 0, y1: 0, x2: 1, y2: 1 },
-  ease: { x1: 0.25, y1: 0.1, x2: 0.25, y2: 1 },
-  'ease-in': { x1: 0.42, y1: 0, x2: 1, y2: 1 },
-  'ease-out': { x1: 0, y1: 0, x2: 0.58, y2: 1 },
-  'ease-in-out': { x1: 0.42, y1: 0, x2: 0.58, y2: 1 },
-});
-
 /** The presets offered for a segment, in the order of the menu. */
 export const EASING_PRESETS = ['linear', 'ease', 'ease-in', 'ease-out', 'ease-in-out', 'step', 'ease-in-out-cubic', 'ease-out-back', 'ease-out-bounce', 'ease-out-elastic'] as const;
 
@@ -64,13 +56,6 @@ export function easingDisplayName(id: string): string {
 export function segmentEasingName(easing: Easing | undefined): string {
   if (easing === undefined) return 'Linear';
   return typeof easing === 'string' ? easingDisplayName(easing) : 'Custom curve';
-}
-
-/** The handles of a segment's easing, when it is a Bézier curve or stands for one. */
-export function handlesOf(easing: Easing | undefined): BezierEasing | null {
-  if (easing === undefined) return NAMED_BEZIERS.linear!;
-  if (typeof easing !== 'string') return { x1: easing.x1, y1: easing.y1, x2: easing.x2, y2: easing.y2 };
-  return NAMED_BEZIERS[easing] ?? null;
 }
 
 export type GlyphHalf = 'hold' | 'eased' | 'linear';

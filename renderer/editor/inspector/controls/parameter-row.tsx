@@ -1,9 +1,11 @@
 // A parameter's row in the inspector's grid: its label (double-click resets), its field, the
 // keyframe slot and the reset slot; an absent slot keeps its place so that the columns stay
-// aligned. With the keyframe toggle and its step buttons, and the reset button.
+// aligned. With the keyframe toggle (a right click eases its keyframe) and its step buttons, and
+// the reset button.
 import { useState, type ReactNode } from 'react';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import type { KeyframeTargetsState } from '#renderer/editor/inspector/controls/keyframe-targets';
+import { KeyframeEaseMenu } from '#renderer/editor/inspector/controls/keyframe-ease-menu.tsx';
 
 export function InspectorParameterRow({ label, children, keyframes, reset, onReset, labelAddon }: { label: string; children: ReactNode; keyframes?: ReactNode; reset?: ReactNode; onReset?: () => void; labelAddon?: ReactNode }) {
   return (
@@ -54,9 +56,13 @@ export function KeyframeStepButton({ direction, frame, onSeek }: { direction: 'p
   );
 }
 
-/** The keyframe toggle of a parameter with its previous and next buttons: filled while a point lies at the playhead. */
+/**
+ * The keyframe toggle of a parameter with its previous and next buttons: filled while a point lies
+ * at the playhead, where a right click offers how the motion meets that point.
+ */
 export function KeyframeToggle({ label, state, onToggle }: { label: string; state: KeyframeTargetsState | null; onToggle: (on: boolean) => void }) {
   const { ui } = useEditor();
+  const [easing, setEasing] = useState(false);
   const seek = (frame: number) => ui.setState({ playheadFrame: frame });
   const keyed = state !== null && state.keyed.length > 0;
   const animated = state !== null && state.animated.length > 0;
@@ -73,11 +79,16 @@ export function KeyframeToggle({ label, state, onToggle }: { label: string; stat
         disabled={state === null || !state.editable}
         data-keyframe-toggle={label}
         onClick={() => onToggle(!keyed)}
+        onContextMenu={(event) => {
+          event.preventDefault();
+          if (keyed && state.editable) setEasing(true);
+        }}
       >
         <svg viewBox="0 0 10 10" aria-hidden="true" className="inspector-glyph-small">
           <path d="M5 .9 9.1 5 5 9.1.9 5Z" fill={keyed ? 'currentColor' : 'none'} stroke="currentColor" strokeWidth="1.2" strokeLinejoin="round" />
         </svg>
       </button>
+      {easing && keyed ? <KeyframeEaseMenu targets={state.keyed} onClose={() => setEasing(false)} /> : null}
       <KeyframeStepButton direction="next" frame={state?.nextFrame ?? null} onSeek={seek} />
     </span>
   );
