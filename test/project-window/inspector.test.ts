@@ -103,6 +103,11 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await page.screenshot({ path: join(SHOTS, 'inspector-timeline.png') });
     await clickClip(page, 'clip');
     await expect.poll(() => page.locator('.inspector-panel').getAttribute('data-inspector-items')).toBe('clip');
+    // The header shows the picture of the clip's source, as its card in the assets panel does.
+    const picture = page.locator('.inspector-panel .inspector-header img[data-inspector-thumbnail]');
+    await picture.waitFor();
+    await expect.poll(() => picture.evaluate((image) => { const loaded = image as unknown as { complete: boolean; naturalWidth: number }; return loaded.complete && loaded.naturalWidth > 0; })).toBe(true);
+    expect(await picture.getAttribute('src')).toBe(await page.locator('img[data-asset-thumbnail]').first().getAttribute('src'));
     const x = field(page, 'left');
     expect(await x.getAttribute('data-value')).toBe('0');
     const box = (await x.boundingBox())!;

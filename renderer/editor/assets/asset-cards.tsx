@@ -24,8 +24,8 @@ let blocked: BlockedThumbnailReports | null = null;
 
 type Picture = { url: string } | { missing: true } | null;
 
-/** The card picture of an asset, asked of the main process once per asset and content; `missing` when its file is gone. */
-function usePicture(asset: Asset, visible: boolean, epoch: number): Picture {
+/** The card picture of an asset, asked of the main process once per asset and content; `missing` when its file is gone. The inspector's header shows it too. */
+export function usePicture(asset: Asset, visible: boolean, epoch: number): Picture {
   const { bridge, session, telemetry } = useEditor();
   // A file that came back while the window was open is asked for again.
   const key = `${session.projectId}/${asset.id}/${asset.path ?? ''}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}/${epoch}`;

@@ -1,9 +1,10 @@
-// The heads and details of the inspector: the header of one item (its name, type and length),
-// the summary of several, the media facts of its source, and the timeline's own settings when
-// nothing is selected.
+// The heads and details of the inspector: the header of one item (its source's picture, its name,
+// type and length), the summary of several, the media facts of its source, and the timeline's own
+// settings when nothing is selected.
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { setCompositionSize } from '#drex/timeline/format/composition-size';
 import { useMessages } from '#renderer/index/messages';
+import { usePicture } from '#renderer/editor/assets/asset-cards.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
@@ -37,13 +38,34 @@ function itemName(project: MemoryProject, item: TimelineItem): string {
   return assetOf(project, item)?.name ?? itemTypeLabel(item.type);
 }
 
+/** The picture of the item's source, as its card in the assets panel shows it; the type's glyph until there is one. */
+function AssetPicture({ asset, type }: { asset: Asset; type: string }) {
+  const picture = usePicture(asset, true, 0);
+  return picture !== null && 'url' in picture ? (
+    <span className={`inspector-header-icon is-${type} has-picture`}>
+      <img src={picture.url} alt="" draggable={false} decoding="async" data-inspector-thumbnail="" />
+    </span>
+  ) : (
+    <span className={`inspector-header-icon is-${type}`}>
+      <TypeGlyph type={type} />
+    </span>
+  );
+}
+
 export function ItemHeader({ item, project }: { item: TimelineItem; project: MemoryProject }) {
   const name = itemName(project, item);
+  const asset = assetOf(project, item);
+  // Sounds have no picture of their own.
+  const pictured = asset !== undefined && asset.type !== 'audio';
   return (
     <header className="inspector-header" data-inspector-item-id={item.id} data-start-frame={item.startFrame} data-duration-frames={item.durationFrames}>
-      <span className={`inspector-header-icon is-${item.type}`}>
-        <TypeGlyph type={item.type} />
-      </span>
+      {pictured ? (
+        <AssetPicture key={asset.id} asset={asset} type={item.type} />
+      ) : (
+        <span className={`inspector-header-icon is-${item.type}`}>
+          <TypeGlyph type={item.type} />
+        </span>
+      )}
       <span className="inspector-header-text">
         <h2 title={name}>{name}</h2>
         <span className="inspector-header-meta">
