@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freeze } from 'immer';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
@@ -119,6 +119,24 @@ function captionInPicture(picture: Picture): { left: number; top: number; right:
     }
   }
   return box;
+}
+
+/** Exports the project under `name` and checks that its frame 45 draws the caption where the viewer did, within 4 pixels. */
+async function expectExportedCaptionAt(page: Page, name: string, shown: { left: number; top: number; right: number; bottom: number }): Promise<void> {
+  const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-caption-cards', name), SIZE.width, SIZE.height, { frames: [45] });
+  const drawn = captionInPicture(exported!)!;
+  for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn[side] - shown[side])).toBeLessThanOrEqual(4);
+}
+
+/** Selects the card of a text on the timeline with the playhead at frame 45; the inspector of the card and where the viewer draws it. */
+async function inspectCardAt45(page: Page, text: string): Promise<{ inspector: Locator; before: { left: number; top: number; right: number; bottom: number } }> {
+  await rulerAt(page, 45);
+  const card = await cardPoint(page, text);
+  await page.mouse.click(card.x, card.y);
+  const inspector = page.locator('.inspector-panel [data-caption-card-inspector]');
+  await inspector.waitFor();
+  await poll(() => captionInViewer(page)).not.toBeNull();
+  return { inspector, before: (await captionInViewer(page))! };
 }
 
 /** The screen point of a composition point, through where the viewer shows its picture. */
@@ -305,9 +323,7 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
     expect(typeof ((await storedCards())[0]! as StoredCard & { width?: number }).width).toBe('number');
     await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-resized.png` });
     // The export draws the card as large and where the viewer does.
-    const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-caption-cards', 'caption-resized'), SIZE.width, SIZE.height, { frames: [45] });
-    const drawn = captionInPicture(exported!)!;
-    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn[side] - grown[side])).toBeLessThanOrEqual(4);
+    await expectExportedCaptionAt(page, 'caption-resized', grown);
 
     await page.locator('[data-undo]').click();
     await poll(async () => (await storedCards())[0]!.style?.fontSize).toBeUndefined();
@@ -404,15 +420,32 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     await poll(() => text.inputValue()).toBe('Harbour lights');
   });
 
+  it('sets the font and the weight of the selected card, which the viewer and an exported frame draw alike', async () => {
+    const page = running.page();
+    const { inspector, before } = await inspectCardAt45(page, 'Harbour lights');
+
+    await inspector.locator('[data-caption-card-style="fontFamily"]').selectOption('DejaVu Serif');
+    await poll(async () => (await storedCards())[0]!.style?.fontFamily).toBe('DejaVu Serif');
+    await poll(async () => (await captionInViewer(page))!.right - (await captionInViewer(page))!.left).not.toBe(before.right - before.left);
+    const serif = (await captionInViewer(page))!;
+    await inspector.locator('[data-caption-card-style="fontWeight"]').selectOption('700');
+    await poll(async () => ((await storedCards())[0]!.style?.fontStyle as { weight?: string } | undefined)?.weight).toBe('700');
+    // Bold letters are wider.
+    await poll(async () => (await captionInViewer(page))!.right - (await captionInViewer(page))!.left).toBeGreaterThan(serif.right - serif.left);
+    const bold = (await captionInViewer(page))!;
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/caption-cards-inspector-font.png` });
+    await expectExportedCaptionAt(page, 'caption-font', bold);
+
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await storedCards())[0]!.style?.fontStyle).toBeUndefined();
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await storedCards())[0]!.style?.fontFamily).toBeUndefined();
+    await poll(() => captionInViewer(page)).toEqual(before);
+  });
+
   it('puts the selected card at the top right of the title-safe area and turns it, each one step the viewer shows', async () => {
     const page = running.page();
-    await rulerAt(page, 45);
-    const card = await cardPoint(page, 'Harbour lights');
-    await page.mouse.click(card.x, card.y);
-    const inspector = page.locator('.inspector-panel [data-caption-card-inspector]');
-    await inspector.waitFor();
-    await poll(() => captionInViewer(page)).not.toBeNull();
-    const before = (await captionInViewer(page))!;
+    const { inspector, before } = await inspectCardAt45(page, 'Harbour lights');
 
     const topRight = inspector.locator('[data-caption-safe-position="top-right"]');
     expect(await topRight.getAttribute('aria-pressed')).toBe('false');
@@ -440,9 +473,7 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-turned.png` });
     // The export turns it as the viewer does.
     const turned = (await captionInViewer(page))!;
-    const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-caption-cards', 'caption-turned'), SIZE.width, SIZE.height, { frames: [45] });
-    const drawn = captionInPicture(exported!)!;
-    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn[side] - turned[side])).toBeLessThanOrEqual(4);
+    await expectExportedCaptionAt(page, 'caption-turned', turned);
 
     await page.locator('[data-undo]').click();
     await poll(async () => (await storedCards())[0]!.style?.rotation).toBeUndefined();
@@ -474,7 +505,7 @@ describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
     await page.mouse.click(boats.x, boats.y);
     await page.keyboard.press('Control+x');
     await poll(storedTimes).toEqual([['Harbour lights', 1000, 2000], ['Nets come in', 6000, 7000], ['Nets come in', 8000, 9000]]);
-    expect(await timelineCard(page, 'Boats at dawn').count()).toBe(0);
+    await poll(() => timelineCard(page, 'Boats at dawn').count()).toBe(0);
 
     // Pasted where a card shows, the copy goes on a caption track of its own.
     await rulerAt(page, FPS);

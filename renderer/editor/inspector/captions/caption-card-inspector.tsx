@@ -1,5 +1,5 @@
 // The inspector of selected caption cards: the text of each card (retyped, split and merged as in
-// the captions list) and their own style — font size, colour, stroke, line height, letter spacing
+// the captions list) and their own style — font, weight, size, colour, stroke, line height, letter spacing
 // and alignment — and where they stand (rotation, a place of the safe area), set on every
 // selected card as one step of the history. A value scrubbed by
 // dragging is a live session the viewer follows; its release is the step. Cards of a locked
@@ -12,6 +12,9 @@ import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTime
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
+import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
+import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
+import { FONT_WEIGHTS, fontWeightLabel } from '#renderer/editor/inspector/sections/text-section.tsx';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { CaptionCardEditor, inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
@@ -60,6 +63,10 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
   const text = (key: string, fallback: string) => shared(styles.map((style) => (typeof style[key] === 'string' ? (style[key] as string) : fallback)));
   const size = shared(styles.map((style) => Math.round(captionFontPixels(style, composition))));
   const align = text('align', 'center');
+  // The weight is kept in the font style, beside its variant; an older flat weight is read too.
+  const fontStyleOf = (style: Record<string, unknown>) => (typeof style.fontStyle === 'object' && style.fontStyle !== null ? (style.fontStyle as Record<string, unknown>) : {});
+  const weight = shared(styles.map((style) => String(fontStyleOf(style).weight ?? style.fontWeight ?? '400')));
+  const fontStyles = styleable.map(({ track, card }) => fontStyleOf(resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: track.id, cardId: card.id } })));
   const field = (key: string, label: string, value: { value: number; mixed: boolean }, range: { min: number; max: number; step: number; precision: number; unit?: string }, toStored: (shown: number) => number = (shown) => shown) => (
     <InspectorNumberField
       value={value.value}
@@ -114,6 +121,19 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
         <CaptionCardTrackRow item={item} selected={selected} edits={edits} />
       </InspectorSection>
       <InspectorSection id="caption-card-style" title="Style">
+        <InspectorParameterRow label="Font">
+          <InspectorSelect label="Caption font family" value={text('fontFamily', 'sans-serif')} options={FONT_FAMILIES.map((name) => ({ value: name, label: name }))} disabled={disabled} mark={{ 'data-caption-card-style': 'fontFamily' }} onChange={(fontFamily) => setStyle({ fontFamily }, true)} />
+        </InspectorParameterRow>
+        <InspectorParameterRow label="Weight">
+          <InspectorSelect
+            label="Caption font weight"
+            value={weight}
+            options={FONT_WEIGHTS.map((entry) => ({ value: entry, label: fontWeightLabel(entry) }))}
+            disabled={disabled}
+            mark={{ 'data-caption-card-style': 'fontWeight' }}
+            onChange={(value) => edits.update(captionStepsEdit(styleable.map(({ track, card }, index) => ({ action: 'set_card_style', fields: { trackId: track.id, cardId: card.id, style: { fontStyle: { ...fontStyles[index], weight: value } } } })), inspectorCaptionMeasure), true)}
+          />
+        </InspectorParameterRow>
         <InspectorParameterRow label="Size">
           {field('fontSize', 'Caption font size', size, { min: Math.ceil(0.01 * basis), max: Math.floor(0.15 * basis), step: 1, precision: 0, unit: 'px' }, (pixels) => pixels / basis)}
         </InspectorParameterRow>

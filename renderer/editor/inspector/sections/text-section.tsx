@@ -17,12 +17,13 @@ import type { SectionProps } from '#renderer/editor/inspector/sections/section-p
 import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
 import { TextShadowRows } from '#renderer/editor/inspector/sections/text-shadow-row.tsx';
 
-const WEIGHTS = ['100', '200', '300', '400', '500', '600', '700', '800', '900'] as const;
+/** The weights a font is offered in, from the lightest. */
+export const FONT_WEIGHTS = ['100', '200', '300', '400', '500', '600', '700', '800', '900'] as const;
 const WEIGHT_NAMES = ['Thin', 'Extra light', 'Light', 'Regular', 'Medium', 'Semibold', 'Bold', 'Extra bold', 'Black'];
 
 /** The name of a font weight ("700" is Bold); any other value is shown as it is. */
 export function fontWeightLabel(weight: string): string {
-  const index = (WEIGHTS as readonly string[]).indexOf(weight);
+  const index = (FONT_WEIGHTS as readonly string[]).indexOf(weight);
   return index < 0 ? weight : WEIGHT_NAMES[index]!;
 }
 
@@ -128,7 +129,7 @@ export function TextSection(props: SectionProps) {
         <InspectorSelect
           label="Font weight"
           value={weight}
-          options={WEIGHTS.map((entry) => ({ value: entry, label: fontWeightLabel(entry) }))}
+          options={FONT_WEIGHTS.map((entry) => ({ value: entry, label: fontWeightLabel(entry) }))}
           disabled={disabled}
           mark={{ 'data-inspector-field': 'fontWeight' }}
           onChange={(value) =>
