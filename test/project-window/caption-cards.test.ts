@@ -358,6 +358,24 @@ describe('the caption toolbar on the viewer', { timeout: 240_000 }, () => {
     await page.locator('[data-undo]').click();
     await poll(async () => (await boats()).style?.lineHeight).toBeUndefined();
 
+    // Its colour and its font, each one step, the viewer drawing the words yellow.
+    await toolbar.locator('[data-viewer-text-color]').click();
+    const hex = toolbar.locator('[data-inspector-color="toolbar-color"] input[type="text"]');
+    await hex.fill('#ffcc00');
+    await hex.press('Enter');
+    await poll(async () => (await boats()).style?.color).toBe('#ffcc00');
+    await poll(() => captionInViewer(page, 'yellow')).not.toBeNull();
+    await page.keyboard.press('Escape');
+    await toolbar.locator('[data-viewer-text-font]').click();
+    await page.keyboard.type('serif');
+    await toolbar.locator('[data-viewer-font="DejaVu Serif"]').click();
+    await poll(async () => (await boats()).style?.fontFamily).toBe('DejaVu Serif');
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-toolbar-colour-font.png` });
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await boats()).style?.fontFamily).toBeUndefined();
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await boats()).style?.color).toBeUndefined();
+
     // The batch editor: the list of every caption, the caret in the text of the card it was opened at.
     await toolbar.locator('[data-viewer-caption-batch-edit]').click();
     await poll(() => timelineCard(page, 'Boats at dawn').getAttribute('aria-selected')).toBe('false');

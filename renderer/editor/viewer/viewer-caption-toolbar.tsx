@@ -1,6 +1,6 @@
-// The viewer's toolbar for selected caption cards: the line height of the cards picked from five
-// presets (one step of the history over every selected card that is not locked), the caption
-// batch editor opened at the card, the inspector and Ask AI about the cards.
+// The viewer's toolbar for selected caption cards: their colour, their font and their line height
+// picked from five presets (each one step of the history over every selected card that is not
+// locked), the caption batch editor opened at the card, the inspector and Ask AI about the cards.
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { uprightCardBounds, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -12,7 +12,7 @@ import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { FloatingToolbar } from '#renderer/editor/viewer/floating-toolbar.tsx';
-import { AskAiButton, InspectorToggleButton, ToolbarPopover } from '#renderer/editor/viewer/viewer-toolbar-tools.tsx';
+import { AskAiButton, InspectorToggleButton, ToolbarColorButton, ToolbarFontButton, ToolbarPopover } from '#renderer/editor/viewer/viewer-toolbar-tools.tsx';
 
 /** Line heights offered, as multiples of the font size. */
 export const LINE_HEIGHT_PRESETS = [0.8, 1, 1.2, 1.5, 2] as const;
@@ -70,13 +70,13 @@ export function ViewerCaptionToolbar({ editor, scene, cards, placement, stage, c
     const track = tracks.find((entry) => entry.id === card.trackId);
     return track !== undefined && track.locked !== true && track.cards.find((entry) => entry.id === card.cardId)?.locked !== true;
   });
-  const heights = cards.map((card) => {
-    const value = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: card.trackId, cardId: card.cardId } }).lineHeight;
-    return typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_LINE_HEIGHT;
-  });
+  const styles = cards.map((card) => resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: card.trackId, cardId: card.cardId } }));
+  const heights = styles.map(({ lineHeight: value }) => (typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_LINE_HEIGHT));
   const lineHeight = heights.every((height) => height === heights[0]) ? heights[0]! : null;
-  const apply = (value: number) =>
-    inspectorEditor(editor, { input: null }).update(captionStepsEdit(styleable.map((card) => ({ action: 'set_card_style', fields: { trackId: card.trackId, cardId: card.cardId, style: { lineHeight: value } } })), inspectorCaptionMeasure), true);
+  const textOf = (key: string, fallback: string) => styles.map((style) => (typeof style[key] === 'string' ? (style[key] as string) : fallback));
+  const apply = (style: Record<string, unknown>) =>
+    inspectorEditor(editor, { input: null }).update(captionStepsEdit(styleable.map((card) => ({ action: 'set_card_style', fields: { trackId: card.trackId, cardId: card.cardId, style } })), inspectorCaptionMeasure), true);
+  const locked = !canEdit || styleable.length === 0;
   // The toolbar stands by the upright box around the cards as they are drawn, turned ones too.
   const boxes = cards.map(uprightCardBounds);
   const left = Math.min(...boxes.map((box) => box.left));
@@ -89,7 +89,9 @@ export function ViewerCaptionToolbar({ editor, scene, cards, placement, stage, c
         {cards.length === 1 ? messages('viewer.captionCards.one') : messages('viewer.captionCards.other', { count: cards.length })}
       </span>
       <span className="viewer-toolbar-separator" />
-      <LineHeightPicker value={lineHeight} disabled={!canEdit || styleable.length === 0} onApply={apply} />
+      <ToolbarColorButton colors={textOf('color', '#ffffff')} disabled={locked} onChoose={(color) => apply({ color })} />
+      <ToolbarFontButton families={textOf('fontFamily', 'sans-serif')} disabled={locked} onChoose={(fontFamily) => apply({ fontFamily })} />
+      <LineHeightPicker value={lineHeight} disabled={locked} onApply={(value) => apply({ lineHeight: value })} />
       <button
         type="button"
         className="viewer-toolbar-button"

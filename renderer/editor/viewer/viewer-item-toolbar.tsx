@@ -8,6 +8,7 @@ import { setTextStyle, type TextStylePatch } from '#drex/timeline/properties/ite
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { useMessages } from '#renderer/index/messages';
+import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { CanvasRect, CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
@@ -85,8 +86,8 @@ export function ViewerItemToolbar({ editor, scene, itemIds, rect, placement, sta
       {texts.length > 0 ? (
         <>
           <span className="viewer-toolbar-separator" />
-          <ToolbarColorButton texts={texts} disabled={!canEdit} commit={styleCommit} />
-          <ToolbarFontButton texts={texts} disabled={!canEdit} commit={styleCommit} />
+          <ToolbarColorButton colors={texts.map((text) => text.color ?? '#ffffff')} disabled={!canEdit} onChoose={(color) => styleCommit(() => ({ color }))} />
+          <ToolbarFontButton families={texts.map((text) => text.fontFamily ?? FONT_FAMILIES[0]!)} disabled={!canEdit} onChoose={(fontFamily) => styleCommit(() => ({ fontFamily }))} />
           <ToolbarFontSizeButton texts={texts} disabled={!canEdit} commit={styleCommit} />
           <span className="viewer-toolbar-separator" />
           {overflow ? <ToolbarOverflowMenu>{styleToggles}</ToolbarOverflowMenu> : styleToggles}

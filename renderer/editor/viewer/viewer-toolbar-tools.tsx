@@ -78,22 +78,20 @@ export function ToolbarPopover({ label, trigger, mark, children }: { label: stri
 }
 
 /** The round swatch of the texts' colour with a colour field under it: each change commits. */
-export function ToolbarColorButton({ texts, disabled, commit }: { texts: readonly TextItem[]; disabled: boolean; commit: (edit: (text: TextItem) => Partial<TextItem>) => void }) {
+export function ToolbarColorButton({ colors, disabled, onChoose }: { colors: readonly string[]; disabled: boolean; onChoose: (color: string) => void }) {
   const messages = useMessages();
-  const colors = texts.map((text) => text.color ?? '#ffffff');
   const mixed = colors.some((color) => color !== colors[0]);
   return (
     <ToolbarPopover label={messages('viewer.textColor')} mark={{ 'data-viewer-text-color': '' }} trigger={<span className="viewer-toolbar-swatch" style={{ background: mixed ? 'conic-gradient(#e0e0e0 0 25%, #888 0 50%, #e0e0e0 0 75%, #888 0)' : colors[0] }} />}>
-      {() => <ColorField label={messages('viewer.textColor')} value={{ value: colors[0], mixed }} disabled={disabled} onChange={(color, final) => final && commit(() => ({ color }))} onCancel={() => undefined} mark="toolbar-color" />}
+      {() => <ColorField label={messages('viewer.textColor')} value={{ value: colors[0], mixed }} disabled={disabled} onChange={(color, final) => final && onChoose(color)} onCancel={() => undefined} mark="toolbar-color" />}
     </ToolbarPopover>
   );
 }
 
 /** The font picker of text items: a search over the families, a choice committed at once. */
-export function ToolbarFontButton({ texts, disabled, commit }: { texts: readonly TextItem[]; disabled: boolean; commit: (edit: (text: TextItem) => Partial<TextItem>) => void }) {
+export function ToolbarFontButton({ families, disabled, onChoose }: { families: readonly string[]; disabled: boolean; onChoose: (family: string) => void }) {
   const messages = useMessages();
   const [search, setSearch] = useState('');
-  const families = texts.map((text) => text.fontFamily ?? FONT_FAMILIES[0]!);
   const current = families.every((family) => family === families[0]) ? families[0]! : null;
   const shown = matchingFamilies(FONT_FAMILIES, search);
   return (
@@ -114,7 +112,7 @@ export function ToolbarFontButton({ texts, disabled, commit }: { texts: readonly
                 disabled={disabled}
                 data-viewer-font={family}
                 onClick={() => {
-                  commit(() => ({ fontFamily: family }));
+                  onChoose(family);
                   close();
                 }}
               >
