@@ -26,6 +26,7 @@ describe('edit_captions style arguments', () => {
     ['two fields, one with advice', { glow: 1, position: 'bottom' }, /^Unsupported caption style fields: glow, position\. Instead use position: set_card_layout \{cardId,layout:\{left,top,width,height\}\} for one Card, or update_track layout for a track\. Allowed style fields: /u],
     ['a field without advice', { glow: 1 }, /^Unsupported caption style fields: glow\. Allowed style fields: /u],
     ['Web style slots', { captionStyle: { version: 1 } }, /^Desktop captions use native style fields, not Web captionStyle slots\./u],
+    ['a rotation that is no number', { rotation: 'a quarter' }, /^Caption style cannot be persisted by Drex at captions\.rotation: received "a quarter"/u],
   ])('refuses %s and changes nothing', async (_name, style, message) => {
     const tool = openCaptionTool(generatedCaptionProject(measure));
     const before = tool.store.getState();
