@@ -5,7 +5,7 @@
 // loads into the document before a frame is painted.
 import type { ParsedColor } from '#drex/color';
 import { captionDrawings, highlightMotionAt, spokenColor, spokenWord, wordMotionAt, type CaptionBackground, type CaptionCardDrawing, type CaptionFont, type CaptionGlow } from '#drex/captions/drawing/caption-drawing';
-import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type PlacedWord, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import { accentBars, barGrowth, layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type PlacedWord, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { paintStackedLines } from '#platform/drex-player/stacked-caption-lines';
 import { paintMoving } from '#platform/drex-player/caption-motion-painting';
 import type { Shadow } from '#drex/captions/drawing/shadow-list';
@@ -50,13 +50,40 @@ function withShadow(context: Canvas2d, shadow: Shadow | undefined, scale: number
   context.shadowBlur = (shadow?.blur ?? 0) * scale;
 }
 
+/** A background box with its shadow; its border, when it has one, drawn outside its edge as the exporter draws it. */
 export function fillBox(context: Canvas2d, rect: Rect, background: CaptionBackground, scale: number): void {
   context.save();
   withShadow(context, background.shadows[0], scale);
-  context.fillStyle = css(background.color);
   context.beginPath();
   context.roundRect(rect.left * scale, rect.top * scale, rect.width * scale, rect.height * scale, background.radius * scale);
+  if (background.border !== undefined) {
+    // The shadow is cast by the border, outside the box.
+    context.strokeStyle = css(background.border.color);
+    context.lineWidth = 2 * background.border.widthPx * scale;
+    context.stroke();
+    withShadow(context, undefined, scale);
+  }
+  context.fillStyle = css(background.color);
   context.fill();
+  context.restore();
+}
+
+/** The accent bars of a motion-graphic look, faded with the card's words, a growing bar as wide as the card's life so far. */
+function paintAccents(context: Canvas2d, drawing: CaptionCardDrawing, layout: ReturnType<typeof layoutCaptionWords>, spoken: [number, number] | null, frame: number, time: number, scale: number): void {
+  if (drawing.accents === null) return;
+  const first = layout.words[0];
+  const opacity = first === undefined ? 1 : wordMotionAt(drawing, first.word, time, { width: first.width, height: first.sizePx * TEXT_LINE_FACTOR }).opacity;
+  if (opacity <= 0) return;
+  context.save();
+  context.globalAlpha *= opacity;
+  context.fillStyle = css(drawing.accents.color);
+  for (const bar of accentBars(drawing, layout, spoken)) {
+    const width = bar.kind === 'progress' ? bar.rect.width * barGrowth(drawing, frame) : bar.rect.width;
+    if (width <= 0) continue;
+    context.beginPath();
+    context.roundRect(bar.rect.left * scale, bar.rect.top * scale, width * scale, bar.rect.height * scale, Math.min(bar.radius, bar.rect.height / 2, width / 2) * scale);
+    context.fill();
+  }
   context.restore();
 }
 
@@ -109,6 +136,7 @@ export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing,
   }
   if (layout.background !== null && drawing.background !== null) fillBox(context, layout.background, drawing.background, scale);
   const time = frameToWholeMicroseconds(frame, frameRate);
+  paintAccents(context, drawing, layout, spoken, frame, time, scale);
   if (spoken !== null) {
     const rect = spokenBox(drawing, layout, spoken[0], spoken[1]);
     if (rect !== null) paintMoving(context, rect, highlightMotionAt(drawing, spoken[0], spoken[1], time, rect), scale, () => fillBox(context, rect, drawing.highlight.background!, scale));

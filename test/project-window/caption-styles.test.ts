@@ -153,6 +153,20 @@ async function captionedTalk(): Promise<{ page: Page; packagePath: string; profi
   return { page, packagePath, profileDirectory, model: started };
 }
 
+/** The inspector's preset gallery, a pointer click on one of its parts, and the preset the saved captions have. */
+async function presetGallery(page: Page, packagePath: string) {
+  const gallery = page.locator('[data-caption-presets-gallery]');
+  await gallery.waitFor();
+  const click = async (selector: string) => {
+    const target = gallery.locator(selector);
+    await target.scrollIntoViewIfNeeded();
+    const box = (await target.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  };
+  const savedPreset = async () => (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.preset;
+  return { gallery, click, savedPreset };
+}
+
 /** The frame a little into "harbour" in the viewer (after a click on the timeline there) and exported from the saved project. */
 async function framesAtHarbour(page: Page, project: MemoryProject, name: string): Promise<[Frame, Frame]> {
   const harbour = captionTrack(project)!.items.flatMap((card) => card.tokens).find((token) => token.text.trim() === 'harbour')!;
@@ -301,15 +315,7 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
 
   it('the user saves the captions\' look as a preset of their own in the gallery and applies it again later; viewer and export draw it', async () => {
     const { page, packagePath, profileDirectory, model } = await captionedTalk();
-    const gallery = page.locator('[data-caption-presets-gallery]');
-    await gallery.waitFor();
-    const click = async (selector: string) => {
-      const target = gallery.locator(selector);
-      await target.scrollIntoViewIfNeeded();
-      const box = (await target.boundingBox())!;
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    };
-    const savedPreset = async () => (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.preset;
+    const { gallery, click, savedPreset } = await presetGallery(page, packagePath);
 
     // "Signal Drex" chosen, then kept under a name of the user's.
     await click('[data-caption-preset-category="featured"]');
@@ -359,6 +365,53 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
       expect(spot.cyan.x).toBeGreaterThan(spot.light.x);
       expect(spot.cyan.y).toBeGreaterThan(0.6);
     }
+  });
+});
+
+describe('motion-graphic caption looks', { timeout: 300_000 }, () => {
+  it('the user picks Kinetic Focus, Neon Pulse and Editorial Reveal in the gallery\'s Dynamic tab; viewer and export draw each look\'s accent: the spoken word underlined, the neon box, the rule and bar', async () => {
+    const { page, packagePath } = await captionedTalk();
+    const { gallery, click, savedPreset } = await presetGallery(page, packagePath);
+    await click('[data-caption-preset-category="dynamic"]');
+    await gallery.screenshot({ path: join(shots ?? folder, 'caption-dynamic-gallery.png') });
+
+    // Kinetic Focus: white words, the spoken one lime with a lime bar under it.
+    await click('[data-caption-preset="mg-kinetic-focus"]');
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('mg-kinetic-focus');
+    let project = await savedProject(packagePath);
+    const lime = [0xd9, 0xff, 0x53] as const;
+    for (const spot of agreeingSpots(await framesAtHarbour(page, project, 'caption-kinetic-focus'), { lime: [lime, 40, 0.0008], white: [WHITE, 16, 0.001] })) {
+      expect(spot.lime.x).toBeGreaterThan(spot.white.x);
+      expect(spot.lime.y).toBeGreaterThan(0.6);
+    }
+
+    // Neon Pulse: the words in a dark box framed in pink, the spoken word pink.
+    await click('[data-caption-preset="mg-neon-pulse"]');
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('mg-neon-pulse');
+    project = await savedProject(packagePath);
+    const [viewer, exported] = await framesAtHarbour(page, project, 'caption-neon-pulse');
+    for (const spot of agreeingSpots([viewer, exported], { pink: [[0xff, 0x8f, 0xdf], 50, 0.001], box: [[12, 14, 22], 10, 0.01], white: [WHITE, 16, 0.001] })) {
+      expect(spot.pink.x).toBeGreaterThan(spot.white.x);
+    }
+    // Nothing lime is left of the look before.
+    for (const picture of [viewer, exported]) expect(colourSpot(picture, lime, 40).count).toBeLessThan(0.0001);
+
+    // Editorial Reveal: the words left-aligned behind an orange rule, a bar under them.
+    await click('[data-caption-preset="mg-editorial-reveal"]');
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('mg-editorial-reveal');
+    project = await savedProject(packagePath);
+    const editorial = await framesAtHarbour(page, project, 'caption-editorial-reveal');
+    const whites = agreeingSpots(editorial, { white: [[0xff, 0xfa, 0xf0], 16, 0.001] });
+    editorial.forEach((picture, index) => {
+      // The thin rule and bar are drawn at the picture's own scale in each: the bar below the words, the rule at their left.
+      const orange = [0xff, 0x80, 0x5b] as const;
+      const bar = colourSpot(picture, orange, 40);
+      expect(bar.count).toBeGreaterThan(0.0002);
+      expect(bar.y).toBeGreaterThan(whites[index]!.white.y);
+      const left = Math.round(whites[index]!.white.x * picture.width * 0.5);
+      const rule = colourSpot({ width: picture.width, height: picture.height, at: (x, y) => (x < left && y < bar.y * picture.height - 4 ? picture.at(x, y) : [0, 0, 0]) }, orange, 40);
+      expect(rule.count).toBeGreaterThan(0.00005);
+    });
   });
 });
 

@@ -1,8 +1,10 @@
 import { DEFAULT_MOTION_GRAPHIC_CAPTION_STYLE } from '#drex/captions/layout/style-records';
+import { MOTION_GRAPHIC_LOOK_KEYS } from '#drex/captions/drawing/motion-graphic-looks';
 
 // The built-in caption presets in their listing order: each a flat caption style with the label
-// users see. Three draw their words with a motion-graphic component (their key in
-// `motionGraphicPresetKey`); the others are drawn by the caption renderer from these fields.
+// users see. Three are motion-graphic looks (their key in `motionGraphicPresetKey`), which the
+// caption renderer draws as `drex/captions/drawing/motion-graphic-looks` says; the others it
+// draws from these fields.
 
 /** A background box: colour, corner radius and padding in pixels, and an optional box shadow. */
 export interface CaptionPresetBackground {
@@ -145,5 +147,5 @@ function presetOf([id, label, fontFamily, fallbacks, fontSize, fontWeight, color
 /** The catalogue by preset id, in listing order. */
 export const CAPTION_PRESET_CATALOGUE: Readonly<Record<string, Readonly<CaptionPresetConfig>>> = Object.freeze(Object.fromEntries(TEXT.map(presetOf)));
 
-/** The three presets whose words a motion-graphic component draws, in order. */
-export const MOTION_GRAPHIC_CAPTION_PRESET_KEYS = ['mg-kinetic-focus', 'mg-editorial-reveal', 'mg-neon-pulse'] as const;
+/** The three presets whose words are drawn in a motion-graphic look, in order. */
+export const MOTION_GRAPHIC_CAPTION_PRESET_KEYS = MOTION_GRAPHIC_LOOK_KEYS;

@@ -32,7 +32,7 @@ afterAll(async () => {
 const token = (id: string, text: string, start: number, end: number) => ({ id, text, start, end, lineIndex: 0 });
 
 /** Captions of one card "Boats leave harbour", "harbour" emphasised, in the preset's look; no word is spoken at 0.4–0.6 s. */
-function captionsIn(presetKey: string): CaptionsItem {
+function captionsIn(presetKey: string, template?: Record<string, unknown>): CaptionsItem {
   const item = {
     id: 'captions',
     type: 'captions',
@@ -63,11 +63,11 @@ function captionsIn(presetKey: string): CaptionsItem {
   // Emphasis is set after the preset (applying a preset clears the cards' own ranges).
   const card = styled.captionModel.tracks[0]!.cards[0]!;
   const emphasised = { ...card, textStyleRanges: [{ id: 'r', lineIndex: 0, startOffset: 11, endOffset: 19, selectedText: ' harbour', style: {}, emphasis: true }] };
-  return { ...styled, left: 20, top: 120, width: 600, height: 120, captionModel: { tracks: [{ ...styled.captionModel.tracks[0]!, cards: [emphasised] }] } } as CaptionsItem;
+  return { ...styled, ...(template ? { template } : {}), left: 20, top: 120, width: 600, height: 120, captionModel: { tracks: [{ ...styled.captionModel.tracks[0]!, cards: [emphasised] }] } } as CaptionsItem;
 }
 
-async function capture(presetKey: string, frame: number): Promise<{ picture: Picture; preparationErrors: unknown }> {
-  const model = timelineModel({ width: WIDTH, height: HEIGHT, frameRate: FPS, tracks: [], assets: [], items: [], captions: [captionsIn(presetKey)] });
+async function capture(presetKey: string, frame: number, template?: Record<string, unknown>): Promise<{ picture: Picture; preparationErrors: unknown }> {
+  const model = timelineModel({ width: WIDTH, height: HEIGHT, frameRate: FPS, tracks: [], assets: [], items: [], captions: [captionsIn(presetKey, template)] });
   const outputDir = await mkdtemp(join(output, `${presetKey}-`));
   const result = await runtime.capture.capture({ frames: [frame], outputDir, model });
   if (!result.ok) throw new Error(`${presetKey}: ${result.error.message}`);
@@ -99,5 +99,42 @@ describe('the caption preset catalogue in export', { timeout: 240_000 }, () => {
     let leftmost = WIDTH;
     for (let y = 0; y < HEIGHT; y += 1) for (let x = 0; x < WIDTH; x += 1) if (yellow(picture.at(x, y))) leftmost = Math.min(leftmost, x);
     expect(leftmost).toBeGreaterThan(WIDTH / 2);
+  });
+
+  /** The pixels of a colour, with the leftmost and rightmost column they reach. */
+  function spread(picture: Picture, colour: readonly number[], tolerance: number): { count: number; left: number; right: number } {
+    let count = 0;
+    let left = WIDTH;
+    let right = -1;
+    for (let y = 0; y < HEIGHT; y += 1) {
+      for (let x = 0; x < WIDTH; x += 1) {
+        if (!closeColor(picture.at(x, y), colour, tolerance)) continue;
+        count += 1;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+    }
+    return { count, left, right };
+  }
+
+  it('draws the motion-graphic looks with their accents', async () => {
+    // Frame 20 is 0.8 s in: "leave" is spoken, the words have come in, the card is two fifths through.
+    const kinetic = (await capture('mg-kinetic-focus', 20)).picture;
+    // The spoken word and the bar under it in the lime accent, the other words white.
+    const lime = spread(kinetic, [0xd9, 0xff, 0x53], 40);
+    expect(lime.count).toBeGreaterThan(150);
+    expect(spread(kinetic, [255, 255, 255], 20).count).toBeGreaterThan(300);
+    const neon = (await capture('mg-neon-pulse', 20)).picture;
+    // A dark box framed and glowing in pink, the spoken word pink.
+    expect(spread(neon, [12, 14, 22], 12).count).toBeGreaterThan(3000);
+    expect(spread(neon, [0xff, 0x8f, 0xdf], 50).count).toBeGreaterThan(400);
+    // Editorial Reveal as a template at twice its size, in a blue accent: the rule at the left of
+    // the text and the bar under it, two fifths of the way across, then four fifths.
+    const template = { properties: { captionPresetKey: 'mg-editorial-reveal', textScale: 2, accentColor: '#3080ff' } };
+    const early = spread((await capture('plain', 20, template)).picture, [0x30, 0x80, 0xff], 40);
+    const late = spread((await capture('plain', 40, template)).picture, [0x30, 0x80, 0xff], 40);
+    expect(early.count).toBeGreaterThan(100);
+    expect(early.left).toBeLessThan(WIDTH / 8);
+    expect(late.right - early.right).toBeGreaterThan(WIDTH / 5);
   });
 });

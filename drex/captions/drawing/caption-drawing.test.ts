@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionsItem } from '#drex/schemas/index';
 import { captionCardDrawing, captionDrawings, highlightMotionAt, highlightShows, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder, wordMotionAt } from '#drex/captions/drawing/caption-drawing';
-import { layoutCaptionWords, spokenBox } from '#drex/captions/drawing/caption-word-layout';
+import { accentBars, barGrowth, layoutCaptionWords, spokenBox } from '#drex/captions/drawing/caption-word-layout';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 
 const COMPOSITION = { compositionWidth: 1000, compositionHeight: 500 };
@@ -220,5 +220,59 @@ describe('the cards shown at a frame', () => {
     const three = { ...item, captionModel: { tracks: [{ ...item.captionModel.tracks[0]!, cards }] } } as CaptionsItem;
     expect(captionDrawings(three, COMPOSITION, 25).map((drawing) => drawing.cardId)).toEqual(['c0', 'c1', 'c2']);
     expect([0, 24, 25, 49, 50, 74, 75].map((frame) => captionDrawings(three, COMPOSITION, 25, undefined, frame).map((drawing) => drawing.cardId))).toEqual([['c0'], ['c0'], ['c1'], ['c1'], ['c2'], ['c2'], []]);
+  });
+});
+
+describe('the motion-graphic looks', () => {
+  const rgb = (color: readonly number[]) => color.slice(0, 3).map((channel) => Math.round(channel * 255));
+  const BOX = { width: 60, height: 60 };
+
+  it('draws Kinetic Focus heavy in a box nine tenths as wide, the spoken word lime and underlined, the words rising in and fading out', () => {
+    const drawing = drawingOf(captions({ preset: 'mg-kinetic-focus' }));
+    expect([drawing.font.weight, drawing.box.left, drawing.box.width, drawing.align]).toEqual(['900', 140, 720, 'center']);
+    expect(rgb(drawing.highlight.color)).toEqual([0xd9, 0xff, 0x53]);
+    const layout = layoutCaptionWords(drawing, measure);
+    const leave = layout.words[1]!;
+    expect(accentBars(drawing, layout, [0, 1])).toEqual([{ kind: 'underline', rect: { left: leave.x, top: expect.closeTo(leave.top + 60 - 0.25, 6), width: leave.width, height: 3.75 }, radius: 9 }]);
+    expect(accentBars(drawing, layout, null)).toEqual([]);
+    const word = drawing.lines[0]![0]!;
+    expect(wordMotionAt(drawing, word, 0, BOX)).toMatchObject({ opacity: 0, dy: 12, scale: 0.92 });
+    expect(wordMotionAt(drawing, word, 1_000_000, BOX)).toMatchObject({ opacity: 1, dy: 0, scale: 1 });
+    expect(wordMotionAt(drawing, word, 1_960_000, BOX).opacity).toBeLessThan(0.5);
+  });
+
+  it('draws Neon Pulse in a dark box framed and glowing in its accent, the spoken word glowing', () => {
+    const drawing = drawingOf(captions({ preset: 'mg-neon-pulse' }));
+    expect(drawing.background).toMatchObject({ radius: 16, paddingX: 10, paddingY: expect.closeTo(7, 6), border: { widthPx: expect.closeTo(1.2, 6) } });
+    expect(rgb(drawing.background!.border!.color)).toEqual([0xff, 0x8f, 0xdf]);
+    expect(rgb(drawing.background!.shadows[0]!.color)).toEqual([0xff, 0x8f, 0xdf]);
+    expect(drawing.highlight.glow).not.toBeNull();
+    expect(drawing.accents).toMatchObject({ underline: null, rule: null, progress: null });
+  });
+
+  it('draws Editorial Reveal left-aligned behind a rule, with a bar under it that fills over the card\'s life', () => {
+    const drawing = drawingOf(captions({ preset: 'mg-editorial-reveal' }));
+    expect([drawing.align, drawing.highlight.unit, rgb(drawing.color)]).toEqual(['left', 'off', [0xff, 0xfa, 0xf0]]);
+    const layout = layoutCaptionWords(drawing, measure);
+    const [rule, bar] = accentBars(drawing, layout, null);
+    const textLeft = layout.lines[0]!.left;
+    expect(rule).toMatchObject({ kind: 'rule', rect: { left: expect.closeTo(textLeft - 8.5 - 3.5, 6), width: expect.closeTo(3.5, 6), height: 60 } });
+    expect(bar).toMatchObject({ kind: 'progress', rect: { left: rule!.rect.left, top: expect.closeTo(layout.lines[0]!.top + 60 + 4.5, 6), width: expect.closeTo(892 - rule!.rect.left, 6) } });
+    expect([drawing.firstFrame, 25, drawing.endFrame].map((frame) => barGrowth(drawing, frame))).toEqual([0, 0.5, 1]);
+    expect(wordMotionAt(drawing, drawing.lines[0]![0]!, 0, BOX)).toMatchObject({ opacity: 1, dx: -12, clip: { right: 1 } });
+  });
+
+  it.each([
+    ['a template naming a look, its properties sizing and colouring it', { preset: 'plain', template: { properties: { captionPresetKey: 'mg-kinetic-focus', textScale: 5, accentColor: '#ff0000', textColor: '#00ff00' } } }, { size: 100, accent: [255, 0, 0], color: [0, 255, 0] }],
+    ['a look whose highlight colour was changed, taking it as its accent', { preset: 'mg-kinetic-focus', highlightColor: '#0000ff' }, { size: 50, accent: [0, 0, 255], color: [255, 255, 255] }],
+    ['a text scale under the least', { preset: 'mg-kinetic-focus', template: { properties: { textScale: 0.1 } } }, { size: 25, accent: [0xd9, 0xff, 0x53], color: [255, 255, 255] }],
+  ])('reads %s', (_name, style, look) => {
+    const drawing = drawingOf(captions(style));
+    expect({ size: drawing.font.sizePx, accent: rgb(drawing.accents!.color), color: rgb(drawing.color) }).toEqual(look);
+  });
+
+  it('leaves every other preset without accents', () => {
+    expect(drawingOf(captions({ preset: 'submagic' })).accents).toBeNull();
+    expect(drawingOf(captions({})).accents).toBeNull();
   });
 });

@@ -19,6 +19,7 @@ import type { CaptionCard, CaptionsItem } from '#drex/captions/schemas';
 import { firstFrameAtOrAfter, frameToWholeMicroseconds } from '#drex/time';
 import { motionOverLife, readCaptionAnimation, RESTING, type CaptionAnimation, type WordMotion } from '#drex/captions/drawing/caption-animation';
 import { normalizeCaptionStyle } from '#drex/captions/styles/caption-style-record';
+import { motionGraphicLook, motionGraphicLookKey, type CaptionAccents } from '#drex/captions/drawing/motion-graphic-looks';
 
 /** A width measure for a font; without one, a card's words stay on the lines they were laid out on. */
 export type CaptionFontMeasure = (font: CaptionFont) => TextMeasure;
@@ -38,6 +39,8 @@ export interface CaptionBackground {
   paddingX: number;
   paddingY: number;
   shadows: readonly Shadow[];
+  /** A line drawn around the box. */
+  border?: { widthPx: number; color: ParsedColor };
 }
 
 /** One word as it is drawn. */
@@ -116,6 +119,8 @@ export interface CaptionCardDrawing {
   stacked: StackedDisplay | null;
   /** Null when nothing of the card moves. */
   motion: CaptionCardMotion | null;
+  /** The bars a motion-graphic look draws beside the words, in its accent colour; null for other looks. */
+  accents: (CaptionAccents & { color: ParsedColor }) | null;
 }
 
 const DEFAULT_FONT_SIZE = 48;
@@ -170,6 +175,11 @@ function cardBackground(style: Loose): CaptionBackground | null {
   if (color === null || opacity <= 0) return null;
   const padding = Math.max(0, numberOr(style.padding, 0));
   return { color: [color[0], color[1], color[2], color[3] * Math.min(1, opacity)], radius: Math.max(0, numberOr(style.backgroundRadius, 0)), paddingX: padding, paddingY: padding, shadows: [] };
+}
+
+function withBorder(background: CaptionBackground | null, border: { widthPx: number; color: string }): CaptionBackground | null {
+  const color = readCaptionColor(border.color);
+  return background === null || color === null || border.widthPx <= 0 ? background : { ...background, border: { widthPx: border.widthPx, color } };
 }
 
 /** The glow of a style's `wordGlow` ({enabled, blurInner, blurOuter, outerAlpha}, radii as shares of the font-size basis); none when it is off or draws nothing. */
@@ -334,17 +344,22 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
   const firstFrame = Math.max(itemStart, firstFrameAtOrAfter(card.start, frameRate));
   const endFrame = Math.min(itemEnd, firstFrameAtOrAfter(card.end, frameRate));
   if (endFrame <= firstFrame) return null;
-  const style = resolveCaptionDisplayStyle(effectiveCaptionsItem(captions, composition), { kind: 'card', target: { trackId, cardId: card.id } });
-  const sizePx = captionFontPixels(style, composition);
-  const lineHeight = numberOr(style.lineHeight, DEFAULT_LINE_HEIGHT);
-  const fallback = computeCaptionContainerBox({ ...composition, fontSize: sizePx, lineHeight, maxLines: numberOr(style.maxLines, DEFAULT_CAPTION_LINES) });
-  const box = {
-    left: numberOr(style.left, fallback.left),
-    top: numberOr(style.top, fallback.top),
-    width: numberOr(style.width, fallback.width),
-    height: numberOr(style.height, fallback.height),
-    rotation: numberOr(style.rotation, 0),
+  const given = resolveCaptionDisplayStyle(effectiveCaptionsItem(captions, composition), { kind: 'card', target: { trackId, cardId: card.id } });
+  const givenSize = captionFontPixels(given, composition);
+  const fallback = computeCaptionContainerBox({ ...composition, fontSize: givenSize, lineHeight: numberOr(given.lineHeight, DEFAULT_LINE_HEIGHT), maxLines: numberOr(given.maxLines, DEFAULT_CAPTION_LINES) });
+  const givenBox = {
+    left: numberOr(given.left, fallback.left),
+    top: numberOr(given.top, fallback.top),
+    width: numberOr(given.width, fallback.width),
+    height: numberOr(given.height, fallback.height),
+    rotation: numberOr(given.rotation, 0),
   };
+  const lookKey = motionGraphicLookKey(given);
+  const look = lookKey === null ? null : motionGraphicLook(lookKey, given, givenSize, givenBox, captionFontSizeBasis(composition));
+  const style: CaptionDisplayStyle = look === null ? given : { ...given, ...look.style };
+  const sizePx = look === null ? givenSize : captionFontPixels(style, composition);
+  const lineHeight = numberOr(style.lineHeight, DEFAULT_LINE_HEIGHT);
+  const box = look === null ? givenBox : { ...givenBox, ...look.box };
   const font = fontOf(style, sizePx);
   const color = colorOr(style.color, WHITE);
   const base: WordStyle = { color, strokeColor: colorOr(style.strokeColor, BLACK), scale: Math.max(0.1, numberOr(style.tokenFontSizeScale, 1)), emphasis: false };
@@ -352,6 +367,8 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
   if (lines.length === 0) return null;
   const align = textOr(style.align, 'center');
   const verticalAlign = textOr(style.verticalAlign, 'center');
+  const start = frameToWholeMicroseconds(firstFrame, frameRate);
+  const end = frameToWholeMicroseconds(endFrame, frameRate);
   return {
     trackId,
     cardId: card.id,
@@ -365,7 +382,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
     lineHeightPx: sizePx * lineHeight,
     strokeWidthPx: Math.max(0, numberOr(style.strokeWidth, 0)),
     shadows: parseShadowList(style.textShadow),
-    background: cardBackground(style),
+    background: look?.border == null ? cardBackground(style) : withBorder(cardBackground(style), look.border),
     highlight: highlightOf(style, color, captionFontSizeBasis(composition), pageIndex ?? pageIndexOf(captions, trackId, card)),
     opacity: Math.min(1, Math.max(0, numberOr(style.opacity, 1) * numberOr((captions as Loose).opacity, 1))),
     fadeInSeconds: Math.max(0, numberOr(style.fadeInDurationInSeconds, 0)),
@@ -373,7 +390,8 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
     direction: style.direction === 'rtl' ? 'rtl' : 'ltr',
     lines,
     stacked: stackedOf(style, composition, lines.length),
-    motion: motionOf(style, frameToWholeMicroseconds(firstFrame, frameRate), frameToWholeMicroseconds(endFrame, frameRate)),
+    motion: look === null ? motionOf(style, start, end) : { word: look.words, highlight: null, progressive: false, start, end },
+    accents: look === null ? null : { ...look.accents, color: colorOr(look.accentColor, WHITE) },
   };
 }
 

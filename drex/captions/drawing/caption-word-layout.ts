@@ -93,3 +93,34 @@ export function spokenBox(drawing: CaptionCardDrawing, layout: CaptionWordLayout
   if (words.length === 0) return null;
   return boxAround(words.map((placed) => ({ left: placed.x, top: placed.top, width: placed.width, height: placed.sizePx * TEXT_LINE_FACTOR })), background);
 }
+
+/** A bar of a card's accent: its whole rectangle and corner radius; the progress bar is drawn as wide as the card's life so far. */
+export interface AccentBar {
+  kind: 'rule' | 'progress' | 'underline';
+  rect: Rect;
+  radius: number;
+}
+
+/** The accent bars of a card: the rule down the left of its text and the bar under it, and the underline of the spoken word. */
+export function accentBars(drawing: CaptionCardDrawing, layout: CaptionWordLayout, spoken: [number, number] | null): AccentBar[] {
+  const accents = drawing.accents;
+  if (accents === null || layout.lines.length === 0) return [];
+  const bars: AccentBar[] = [];
+  const textLeft = Math.min(...layout.lines.map((line) => line.left));
+  const textTop = layout.lines[0]!.top;
+  const textBottom = layout.lines[layout.lines.length - 1]!.top + drawing.lineHeightPx;
+  const ruleLeft = accents.rule === null ? textLeft : textLeft - accents.rule.gapPx - accents.rule.widthPx;
+  if (accents.rule !== null) bars.push({ rect: { left: ruleLeft, top: textTop, width: accents.rule.widthPx, height: textBottom - textTop }, radius: 0, kind: 'rule' });
+  if (accents.progress !== null) {
+    const right = drawing.box.left + drawing.box.width;
+    bars.push({ rect: { left: ruleLeft, top: textBottom + accents.progress.gapPx, width: Math.max(0, right - ruleLeft), height: accents.progress.heightPx }, radius: accents.progress.radiusPx, kind: 'progress' });
+  }
+  const word = spoken === null || accents.underline === null ? undefined : layout.words.find((placed) => placed.line === spoken[0] && placed.index === spoken[1]);
+  if (word !== undefined && accents.underline !== null) {
+    bars.push({ rect: { left: word.x, top: word.top + word.sizePx * TEXT_LINE_FACTOR + accents.underline.gapPx, width: word.width, height: accents.underline.heightPx }, radius: accents.underline.radiusPx, kind: 'underline' });
+  }
+  return bars;
+}
+
+/** How much of a growing bar shows at a frame: the share of the card's frames gone by. */
+export const barGrowth = (drawing: CaptionCardDrawing, frame: number) => Math.min(1, Math.max(0, (frame - drawing.firstFrame) / Math.max(1, drawing.endFrame - drawing.firstFrame)));

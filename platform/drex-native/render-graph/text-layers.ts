@@ -15,6 +15,7 @@ import type { TextItem } from '#drex/schemas/index';
 import { assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import { roundedRect, stackedLineEvents } from '#platform/drex-native/render-graph/stacked-caption-events';
+import { cardAccentEvents, spokenAccentEvents } from '#platform/drex-native/render-graph/caption-accent-events';
 import type { FrameRange } from '#drex/render-view/visual-layers';
 import { textItemLines } from '#drex/render-view/text-item-lines';
 
@@ -74,6 +75,11 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   return { document: assDocument({ width, height }, [style], [event], true), problems };
 }
 
+/** The edge of a background box: its border drawn outside it in the border's colour, else none. */
+function boxEdgeTags(background: NonNullable<CaptionCardDrawing['background']>): string {
+  return background.border === undefined ? '\\bord0\\shad0' : `\\bord${num(background.border.widthPx)}\\shad0${colorTags(3, background.border.color)}`;
+}
+
 /** An ASS colour and alpha override for colour slot `slot` (1 text, 3 outline, 4 shadow). */
 export function colorTags(slot: number, color: ParsedColor): string {
   const byte = (value: number) => Math.round(Math.min(1, Math.max(0, value)) * 255).toString(16).padStart(2, '0').toUpperCase();
@@ -128,7 +134,7 @@ export function captionsDocument(
     for (const drawing of captionDrawings(captions, composition, frameRate, (font) => measureFor(font, measure))) {
       if (drawing.endFrame <= range.startFrame || drawing.firstFrame >= range.endFrame) continue;
       const template = (captions as Record<string, unknown>).template;
-      if (template != null) problems.add(`The caption template ${JSON.stringify(template)} is drawn as its caption style.`);
+      if (template != null && drawing.accents === null) problems.add(`The caption template ${JSON.stringify(template)} is drawn as its caption style.`);
       const layout = layoutCaptionWords(drawing, measureFor(drawing.font, measure));
       const name = `c${styles.length}`;
       const shadow = drawing.shadows.find((entry) => entry.x !== 0 || entry.y !== 0) ?? null;
@@ -155,8 +161,18 @@ export function captionsDocument(
         (drawing.fadeInSeconds > 0 || drawing.fadeOutSeconds > 0) && from === drawing.firstFrame && to === drawing.endFrame ? `\\fad(${Math.round(drawing.fadeInSeconds * 1000)},${Math.round(drawing.fadeOutSeconds * 1000)})` : '';
       const timed = (from: number, to: number) => ({ start: assFrameTime(from, frameRate), end: assFrameTime(to, frameRate) });
       const shape = (layer: number, rect: Rect, background: NonNullable<CaptionCardDrawing['background']>, from: number, to: number) =>
-        events.push({ layer, style: name, ...timed(from, to), tags: `\\an7\\pos(${num(rect.left)},${num(rect.top)})\\bord0\\shad0${colorTags(1, background.color)}${common.join('')}${fade(from, to)}\\p1`, text: roundedRect(rect.width, rect.height, background.radius), raw: true });
-      if (layout.background !== null && drawing.background !== null) shape(0, layout.background, drawing.background, drawing.firstFrame, drawing.endFrame);
+        events.push({ layer, style: name, ...timed(from, to), tags: `\\an7\\pos(${num(rect.left)},${num(rect.top)})${boxEdgeTags(background)}${colorTags(1, background.color)}${common.join('')}${fade(from, to)}\\p1`, text: roundedRect(rect.width, rect.height, background.radius), raw: true });
+      if (layout.background !== null && drawing.background !== null) {
+        const glow = drawing.background.shadows[0];
+        // The card box's shadow: the box's edge (its border's width, else a pixel) again under it, moved and blurred in the shadow's colour.
+        if (glow !== undefined && glow.blur > 0) {
+          const rect = layout.background;
+          const edge = `\\bord${num(drawing.background.border?.widthPx ?? 1)}\\shad0\\blur${num(glow.blur / 2)}\\1a&HFF&${colorTags(3, glow.color)}`;
+          events.push({ layer: 0, style: name, ...timed(drawing.firstFrame, drawing.endFrame), tags: `\\an7\\pos(${num(rect.left + glow.x)},${num(rect.top + glow.y)})${edge}${common.join('')}${fade(drawing.firstFrame, drawing.endFrame)}\\p1`, text: roundedRect(rect.width, rect.height, drawing.background.radius), raw: true });
+        }
+        shape(0, layout.background, drawing.background, drawing.firstFrame, drawing.endFrame);
+      }
+      events.push(...cardAccentEvents(drawing, layout, { style: name, ...timed(drawing.firstFrame, drawing.endFrame), common: common.join('') }));
       const base = drawing.color;
       const stroke = drawing.lines[0]![0]!.strokeColor;
       const shadowTags = shadow === null ? '\\shad0' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
@@ -165,6 +181,7 @@ export function captionsDocument(
         continue;
       }
       for (const segment of segments) {
+        events.push(...spokenAccentEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), common: common.join('') }));
         if (segment.moving) {
           events.push(...movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}` }));
           continue;

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties, type Keyb
 import { savedCaptionPresetListSchema, type SavedCaptionPresetFile } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionBackgroundToCss, captionStyleValueToCss } from '#drex/captions/styles/caption-css';
+import { motionGraphicLook, motionGraphicLookKey } from '#drex/captions/drawing/motion-graphic-looks';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { captionPresetEdit, savedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
 import { captionTemplateOfItem } from '#common/captions/presets/caption-templates';
@@ -69,8 +70,39 @@ function boxStyle(value: unknown, scale: number): CSSProperties {
 
 const css = (key: string, value: unknown) => (captionStyleValueToCss(key, value) as string | null) ?? undefined;
 
+interface SampleLook {
+  preset: Readonly<CaptionPresetConfig>;
+  /** What the spoken word and the words' block add to the preset's fields. */
+  spoken: CSSProperties;
+  block: CSSProperties;
+}
+
+/**
+ * What a preset's card shows: its fields; for a motion-graphic look, the look its words are drawn
+ * in (on a 1080-line frame), with its accent as the spoken word's underline, the box's frame, or
+ * the rule beside the words and the bar under them.
+ */
+function sampleLook(presetKey: string, preset: Readonly<CaptionPresetConfig>): SampleLook {
+  const key = motionGraphicLookKey({ preset: presetKey });
+  if (key === null) return { preset, spoken: {}, block: {} };
+  const look = motionGraphicLook(key, { ...preset, preset: presetKey }, (preset.fontSize as number) * 1080, { left: 0, width: 1920 }, 1080);
+  const { fontStyle, fontSize: _size, ...fields } = look.style;
+  const accent = look.accentColor;
+  const { accents } = look;
+  return {
+    preset: { ...preset, ...fields, fontWeight: (fontStyle as { weight: string }).weight } as CaptionPresetConfig,
+    spoken: accents.underline === null ? {} : { textDecoration: `underline 2px ${accent}`, textUnderlineOffset: 3 },
+    block: {
+      ...(look.border === null ? {} : { border: `1px solid ${accent}` }),
+      ...(accents.rule === null ? {} : { borderLeft: `2px solid ${accent}`, paddingLeft: 5 }),
+      ...(accents.progress === null ? {} : { borderBottom: `1px solid ${accent}`, paddingBottom: 2 }),
+    },
+  };
+}
+
 /** A preset's look on three sample words: the first spoken, the last emphasised. */
-function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
+function PresetSample({ presetKey, preset: given }: { presetKey: string; preset: Readonly<CaptionPresetConfig> }) {
+  const { preset, spoken: spokenExtra, block } = sampleLook(presetKey, given);
   // The card's preview is a small picture of a 1080-line frame.
   const scale = 0.2;
   const size = Math.min(14, Math.max(10, (preset.fontSize as number) * 1080 * scale));
@@ -80,8 +112,8 @@ function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
     color: css('color', preset.color),
     ...(strokeWidth > 0 && strokeColor !== undefined ? { WebkitTextStroke: `${strokeWidth}px ${strokeColor}`, paintOrder: 'stroke fill' } : {}),
   };
-  const spoken: CSSProperties = preset.highlightUnit === 'off' ? word : { ...word, color: css('highlightColor', preset.highlightColor), ...boxStyle(preset.highlightBackground, scale) };
-  const emphasis = presetEmphasis(preset);
+  const spoken: CSSProperties = preset.highlightUnit === 'off' ? word : { ...word, color: css('highlightColor', preset.highlightColor), ...boxStyle(preset.highlightBackground, scale), ...spokenExtra };
+  const emphasis = presetEmphasis(given);
   const shadow = css('textShadow', preset.textShadow);
   return (
     <span
@@ -95,6 +127,7 @@ function PresetSample({ preset }: { preset: Readonly<CaptionPresetConfig> }) {
         textTransform: preset.textTransform as CSSProperties['textTransform'],
         textShadow: shadow === 'none' ? undefined : shadow,
         ...boxStyle(preset.normalBackground, scale),
+        ...block,
       }}
     >
       <span style={spoken}>Boats</span> <span style={word}>leave</span> <span style={{ ...word, color: css('color', emphasis.emphasisColor), fontSize: `${emphasis.emphasisScale}em` }}>harbour</span>
@@ -112,7 +145,7 @@ function PresetCard({ presetKey, preset, selected, disabled, onApply }: { preset
   return (
     <button type="button" className="caption-preset-card" aria-pressed={selected} disabled={disabled} data-caption-preset={presetKey} onClick={onApply} title={preset.label}>
       <span className="caption-preset-stage">
-        <PresetSample preset={preset} />
+        <PresetSample presetKey={presetKey} preset={preset} />
       </span>
       <span className="caption-preset-label">
         {preset.label}
