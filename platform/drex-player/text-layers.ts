@@ -9,6 +9,7 @@ import { accentBars, barGrowth, layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR,
 import { paintStackedLines } from '#platform/drex-player/stacked-caption-lines';
 import { paintMoving } from '#platform/drex-player/caption-motion-painting';
 import type { Shadow } from '#drex/captions/drawing/shadow-list';
+import { RESTING } from '#drex/captions/drawing/caption-animation';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { parseColor } from '#drex/color';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
@@ -134,8 +135,15 @@ export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing,
     context.restore();
     return;
   }
-  if (layout.background !== null && drawing.background !== null) fillBox(context, layout.background, drawing.background, scale);
   const time = frameToWholeMicroseconds(frame, frameRate);
+  if (layout.background !== null && drawing.background !== null) {
+    const rect = layout.background;
+    const background = drawing.background;
+    // A motion-graphic look's box comes in and goes out with its words; any other stays as it is.
+    const first = layout.words[0];
+    const motion = drawing.accents !== null && first !== undefined ? wordMotionAt(drawing, first.word, time, rect) : RESTING;
+    paintMoving(context, rect, motion, scale, () => fillBox(context, rect, background, scale));
+  }
   paintAccents(context, drawing, layout, spoken, frame, time, scale);
   if (spoken !== null) {
     const rect = spokenBox(drawing, layout, spoken[0], spoken[1]);

@@ -128,6 +128,9 @@ describe('the caption preset catalogue in export', { timeout: 240_000 }, () => {
     // A dark box framed and glowing in pink, the spoken word pink.
     expect(spread(neon, [12, 14, 22], 12).count).toBeGreaterThan(3000);
     expect(spread(neon, [0xff, 0x8f, 0xdf], 50).count).toBeGreaterThan(400);
+    // A tenth of a second in, the box is coming in with the words: fainter, and lower.
+    const coming = (await capture('mg-neon-pulse', 2)).picture;
+    expect(spread(coming, [12, 14, 22], 3).count).toBeLessThan(spread(neon, [12, 14, 22], 3).count / 4);
     // Editorial Reveal as a template at twice its size, in a blue accent: the rule at the left of
     // the text and the bar under it, two fifths of the way across, then four fifths.
     const template = { properties: { captionPresetKey: 'mg-editorial-reveal', textScale: 2, accentColor: '#3080ff' } };

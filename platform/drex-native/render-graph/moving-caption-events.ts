@@ -28,7 +28,7 @@ export function motionState(drawing: CaptionCardDrawing, layout: CaptionWordLayo
 const faded = (color: ParsedColor, opacity: number): ParsedColor => [color[0], color[1], color[2], color[3] * opacity];
 
 /** The placement of a box moved by `motion`: its middle, turn and clip rectangle. */
-function movedTags(rect: Rect, motion: WordMotion, scalePercent: number): string {
+export function movedTags(rect: Rect, motion: WordMotion, scalePercent: number): string {
   const cx = rect.left + rect.width / 2 + motion.dx;
   const cy = rect.top + rect.height / 2 + motion.dy;
   const tags = [`\\an5\\pos(${num(cx)},${num(cy)})\\fscx${num(scalePercent * motion.scale)}\\fscy${num(scalePercent * motion.scale)}`];

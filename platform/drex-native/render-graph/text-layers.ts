@@ -5,7 +5,7 @@
 // own colours and sizes), placed where the viewer places them and timed to the range.
 import { formatColor, type ParsedColor } from '#drex/color';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
-import { captionDrawings, highlightShows, spokenColor, spokenWord, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
+import { captionDrawings, highlightShows, spokenColor, spokenWord, wordMotionAt, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { motionState, movingWordEvents } from '#platform/drex-native/render-graph/moving-caption-events';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
@@ -14,8 +14,9 @@ import { frameToWholeMicroseconds } from '#drex/time';
 import type { TextItem } from '#drex/schemas/index';
 import { assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
-import { roundedRect, stackedLineEvents } from '#platform/drex-native/render-graph/stacked-caption-events';
+import { stackedLineEvents } from '#platform/drex-native/render-graph/stacked-caption-events';
 import { cardAccentEvents, spokenAccentEvents } from '#platform/drex-native/render-graph/caption-accent-events';
+import { cardBoxEvents } from '#platform/drex-native/render-graph/caption-box-events';
 import type { FrameRange } from '#drex/render-view/visual-layers';
 import { textItemLines } from '#drex/render-view/text-item-lines';
 
@@ -75,9 +76,10 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   return { document: assDocument({ width, height }, [style], [event], true), problems };
 }
 
-/** The edge of a background box: its border drawn outside it in the border's colour, else none. */
-function boxEdgeTags(background: NonNullable<CaptionCardDrawing['background']>): string {
-  return background.border === undefined ? '\\bord0\\shad0' : `\\bord${num(background.border.widthPx)}\\shad0${colorTags(3, background.border.color)}`;
+/** How a card's words move at a frame, for a box of its: as its first word moves. */
+function motionOfCard(drawing: CaptionCardDrawing, layout: CaptionWordLayout, frame: number, frameRate: number, rect: Rect) {
+  const first = layout.words[0];
+  return first === undefined ? null : wordMotionAt(drawing, first.word, frameToWholeMicroseconds(frame, frameRate), rect);
 }
 
 /** An ASS colour and alpha override for colour slot `slot` (1 text, 3 outline, 4 shadow). */
@@ -161,16 +163,17 @@ export function captionsDocument(
         (drawing.fadeInSeconds > 0 || drawing.fadeOutSeconds > 0) && from === drawing.firstFrame && to === drawing.endFrame ? `\\fad(${Math.round(drawing.fadeInSeconds * 1000)},${Math.round(drawing.fadeOutSeconds * 1000)})` : '';
       const timed = (from: number, to: number) => ({ start: assFrameTime(from, frameRate), end: assFrameTime(to, frameRate) });
       const shape = (layer: number, rect: Rect, background: NonNullable<CaptionCardDrawing['background']>, from: number, to: number) =>
-        events.push({ layer, style: name, ...timed(from, to), tags: `\\an7\\pos(${num(rect.left)},${num(rect.top)})${boxEdgeTags(background)}${colorTags(1, background.color)}${common.join('')}${fade(from, to)}\\p1`, text: roundedRect(rect.width, rect.height, background.radius), raw: true });
+        events.push(...cardBoxEvents(rect, background, { style: name, ...timed(from, to), common: `${common.join('')}${fade(from, to)}` }, null).map((event) => ({ ...event, layer })));
       if (layout.background !== null && drawing.background !== null) {
-        const glow = drawing.background.shadows[0];
-        // The card box's shadow: the box's edge (its border's width, else a pixel) again under it, moved and blurred in the shadow's colour.
-        if (glow !== undefined && glow.blur > 0) {
-          const rect = layout.background;
-          const edge = `\\bord${num(drawing.background.border?.widthPx ?? 1)}\\shad0\\blur${num(glow.blur / 2)}\\1a&HFF&${colorTags(3, glow.color)}`;
-          events.push({ layer: 0, style: name, ...timed(drawing.firstFrame, drawing.endFrame), tags: `\\an7\\pos(${num(rect.left + glow.x)},${num(rect.top + glow.y)})${edge}${common.join('')}${fade(drawing.firstFrame, drawing.endFrame)}\\p1`, text: roundedRect(rect.width, rect.height, drawing.background.radius), raw: true });
-        }
-        shape(0, layout.background, drawing.background, drawing.firstFrame, drawing.endFrame);
+        const { background } = drawing;
+        const rect = layout.background;
+        // A motion-graphic look's box comes in and goes out with its words; any other stays as it is.
+        if (drawing.accents !== null && drawing.motion !== null) {
+          for (const segment of segments) {
+            const motion = segment.moving ? motionOfCard(drawing, layout, segment.from, frameRate, rect) : null;
+            events.push(...cardBoxEvents(rect, background, { style: name, ...timed(segment.from, segment.to), common: common.join('') }, motion));
+          }
+        } else shape(0, rect, background, drawing.firstFrame, drawing.endFrame);
       }
       events.push(...cardAccentEvents(drawing, layout, { style: name, ...timed(drawing.firstFrame, drawing.endFrame), common: common.join('') }));
       const base = drawing.color;
