@@ -396,6 +396,20 @@ describe('motion-graphic caption looks', { timeout: 300_000 }, () => {
     // Nothing lime is left of the look before.
     for (const picture of [viewer, exported]) expect(colourSpot(picture, lime, 40).count).toBeLessThan(0.0001);
 
+    // The look's accent made green under the gallery: its frame and spoken word turn green.
+    const accent = page.locator('[data-caption-look-colors="mg-neon-pulse"] [data-inspector-color="caption-look-accentColor"] input[type="text"]');
+    await accent.scrollIntoViewIfNeeded();
+    await accent.click();
+    await accent.press('Control+a');
+    await page.keyboard.type('#20e040');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => ((await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions as { template?: { properties?: Record<string, unknown> } } | undefined)?.template?.properties?.accentColor, { timeout: 30_000 }).toBe('#20e040');
+    await page.locator('[data-caption-presets-gallery]').screenshot({ path: join(shots ?? folder, 'caption-look-colors.png') });
+    project = await savedProject(packagePath);
+    const green = await framesAtHarbour(page, project, 'caption-neon-green');
+    for (const spot of agreeingSpots(green, { green: [[0x20, 0xe0, 0x40], 50, 0.001], box: [[12, 14, 22], 10, 0.01] })) expect(spot.green.y).toBeGreaterThan(0.6);
+    for (const picture of green) expect(colourSpot(picture, [0xff, 0x8f, 0xdf], 40).count).toBeLessThan(0.0001);
+
     // Editorial Reveal: the words left-aligned behind an orange rule, a bar under them.
     await click('[data-caption-preset="mg-editorial-reveal"]');
     await expect.poll(savedPreset, { timeout: 30_000 }).toBe('mg-editorial-reveal');

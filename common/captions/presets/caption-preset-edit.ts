@@ -9,14 +9,17 @@ import { styleCaptionsAction } from '#common/captions/edit-captions/actions/styl
 import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
 import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
+import type { MotionGraphicLookColors } from '#drex/captions/drawing/motion-graphic-looks';
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // A preset chosen for the active timeline's captions outside the agent (the inspector's
 // gallery): a built-in one by the same application as edit_captions style {preset}, or one the
-// user saved; one step of the user's history.
+// user saved, and a colour of a motion-graphic look; each one step of the user's history.
 
 const newId = randomUuid;
 
-function captionsLookEdit(presetKey: string, measure: CaptionTextMeasureFactory, restyle: (before: CaptionsItem, context: CaptionActionContext) => CaptionsItem | null): TimelineEdit<{ preset: string }> {
+function captionsLookEdit<T>(answer: T, measure: CaptionTextMeasureFactory, restyle: (before: CaptionsItem, context: CaptionActionContext) => CaptionsItem | null): TimelineEdit<T> {
   return (context) => {
     const before = context.timeline.captions ?? projectMemoryCaptionTracks(context.timeline) ?? null;
     if (before === null) return rejectEdit('no-captions', 'captions.style', 'This timeline has no captions to style yet.');
@@ -26,19 +29,28 @@ function captionsLookEdit(presetKey: string, measure: CaptionTextMeasureFactory,
     } catch (error) {
       return rejectEdit('caption-preset-refused', 'captions.style', error instanceof Error ? error.message : String(error));
     }
-    return acceptEdit({ preset: presetKey });
+    return acceptEdit(answer);
   };
 }
 
 /** A built-in preset over the whole of the captions. */
 export function captionPresetEdit(presetKey: string, measure: CaptionTextMeasureFactory): TimelineEdit<{ preset: string }> {
-  return captionsLookEdit(presetKey, measure, (before, context) => styleCaptionsAction(presetKey)(before, {}, context).item);
+  return captionsLookEdit({ preset: presetKey }, measure, (before, context) => styleCaptionsAction(presetKey)(before, {}, context).item);
 }
 
 /** A preset the user saved over the whole of the captions, as a built-in preset's look is, the captions named by its key. */
 export function savedCaptionPresetEdit(presetKey: string, config: Readonly<CaptionPresetConfig>, measure: CaptionTextMeasureFactory): TimelineEdit<{ preset: string }> {
-  return captionsLookEdit(presetKey, measure, (before, context) => {
+  return captionsLookEdit({ preset: presetKey }, measure, (before, context) => {
     const styled = applyCaptionPresetToItem(before, presetKey, config);
     return relayoutCaptionTracks(styled, styled.captionModel.tracks.map((track) => track.id), context);
+  });
+}
+
+/** A colour of the captions' motion-graphic look (`textColor`, `accentColor`, `backgroundColor`), kept among their template's properties. */
+export function captionLookColorEdit(property: keyof MotionGraphicLookColors, color: string, measure: CaptionTextMeasureFactory): TimelineEdit<{ property: string }> {
+  return captionsLookEdit({ property }, measure, (before) => {
+    const template = isRecord(before.template) ? before.template : {};
+    const properties = isRecord(template.properties) ? template.properties : {};
+    return { ...before, template: { ...template, properties: { ...properties, [property]: color } } } as CaptionsItem;
   });
 }

@@ -55,6 +55,25 @@ export function motionGraphicLookKey(style: Loose): MotionGraphicLookKey | null 
 }
 
 const colorOr = (value: unknown, fallback: string) => (typeof value === 'string' && value.trim() !== '' ? value : fallback);
+
+/** The colours a look draws with, by their template property names; `backgroundColor` for Neon Pulse alone. */
+export interface MotionGraphicLookColors {
+  textColor: string;
+  accentColor: string;
+  backgroundColor?: string;
+}
+
+/** The colours of a look for a style: its template's, else the style's own (a highlight colour that is not plain white as the accent), else the look's. */
+export function motionGraphicLookColors(key: MotionGraphicLookKey, style: Loose): MotionGraphicLookColors {
+  const properties = templateProperties(style);
+  const highlight = typeof style.highlightColor === 'string' && !PLAIN_WHITE.test(style.highlightColor.trim()) ? style.highlightColor : undefined;
+  const ownColor = typeof style.color === 'string' && !PLAIN_WHITE.test(style.color.trim()) ? style.color : undefined;
+  return {
+    textColor: colorOr(properties.textColor, ownColor ?? TEXT_COLORS[key]),
+    accentColor: colorOr(properties.accentColor, highlight ?? ACCENTS[key]),
+    ...(key === 'mg-neon-pulse' ? { backgroundColor: colorOr(properties.backgroundColor, NEON_BACKGROUND) } : {}),
+  };
+}
 const px = (value: number) => `${Math.round(value * 100) / 100}px`;
 
 /** Fading in with a rise and a grow over 0.3 s, fading out over the last sixth of a second. */
@@ -73,10 +92,7 @@ export function motionGraphicLook(key: MotionGraphicLookKey, style: Loose, fontP
   const properties = templateProperties(style);
   const scale = typeof properties.textScale === 'number' && Number.isFinite(properties.textScale) ? Math.min(2, Math.max(0.5, properties.textScale)) : 1;
   const size = (typeof properties.fontSize === 'number' && properties.fontSize > 0 ? properties.fontSize : fontPx) * scale;
-  const highlight = typeof style.highlightColor === 'string' && !PLAIN_WHITE.test(style.highlightColor.trim()) ? style.highlightColor : undefined;
-  const accent = colorOr(properties.accentColor, highlight ?? ACCENTS[key]);
-  const ownColor = typeof style.color === 'string' && !PLAIN_WHITE.test(style.color.trim()) ? style.color : undefined;
-  const color = colorOr(properties.textColor, ownColor ?? TEXT_COLORS[key]);
+  const { textColor: color, accentColor: accent, backgroundColor } = motionGraphicLookColors(key, style);
   const unit = 2 * size;
   const common = { fontSize: size, color, fontStyle: { variant: 'normal', weight: '800' }, textTransform: style.textTransform ?? 'none', highlightColor: accent, highlightBackground: null, highlightColors: null, wordGlow: null, displayMode: 'single', activeToken: { color: accent, background: null } };
   const narrowed = (width: number) => ({ left: box.left + (box.width - width) / 2, width });
@@ -91,7 +107,7 @@ export function motionGraphicLook(key: MotionGraphicLookKey, style: Loose, fontP
     };
   }
   if (key === 'mg-neon-pulse') {
-    const background = colorOr(properties.backgroundColor, NEON_BACKGROUND);
+    const background = backgroundColor ?? NEON_BACKGROUND;
     return {
       style: {
         ...common,

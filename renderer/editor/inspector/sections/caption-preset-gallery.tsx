@@ -19,6 +19,7 @@ import { useEditor } from '#renderer/editor/shell/editor-context';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import { CaptionLookColors } from '#renderer/editor/inspector/captions/caption-look-colors.tsx';
 import './caption-preset-gallery.css';
 
 type CategoryId = 'mine' | 'featured' | 'regular' | 'dynamic';
@@ -226,7 +227,8 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
   const [category, setCategory] = useState<CategoryId>(rememberedCategory);
   const picked = useRef(false);
   const saved = useSavedPresets();
-  const current = (timeline.captions ?? projectMemoryCaptionTracks(timeline))?.preset;
+  const captions = timeline.captions ?? projectMemoryCaptionTracks(timeline);
+  const current = captions?.preset;
   const savedCount = saved.files?.filter((file) => file.preset !== undefined).length ?? 0;
   // A remembered "My presets" with nothing saved gives way to Featured until a tab is picked.
   const shownId = category === 'mine' && !picked.current && saved.files !== null && savedCount === 0 ? 'featured' : category;
@@ -281,6 +283,7 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
         )}
       </div>
       {shown.id === 'mine' ? <SavePresetForm timeline={timeline} onSaved={saved.reload} /> : null}
+      {captions == null ? null : <CaptionLookColors captions={captions} edits={edits} measure={measure} />}
     </section>
   );
 }
