@@ -403,7 +403,7 @@ describe('motion-graphic caption looks', { timeout: 300_000 }, () => {
     await accent.press('Control+a');
     await page.keyboard.type('#20e040');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => ((await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions as { template?: { properties?: Record<string, unknown> } } | undefined)?.template?.properties?.accentColor, { timeout: 30_000 }).toBe('#20e040');
+    await expect.poll(async () => (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.highlightColor, { timeout: 30_000 }).toBe('#20e040');
     await page.locator('[data-caption-presets-gallery]').screenshot({ path: join(shots ?? folder, 'caption-look-colors.png') });
     project = await savedProject(packagePath);
     const green = await framesAtHarbour(page, project, 'caption-neon-green');

@@ -46,11 +46,16 @@ export function savedCaptionPresetEdit(presetKey: string, config: Readonly<Capti
   });
 }
 
-/** A colour of the captions' motion-graphic look (`textColor`, `accentColor`, `backgroundColor`), kept among their template's properties. */
+/**
+ * A colour of the captions' motion-graphic look: its text and accent are the captions' colour and
+ * highlight colour (as the agent's style sets them), the box of Neon Pulse its template's
+ * `backgroundColor` property.
+ */
 export function captionLookColorEdit(property: keyof MotionGraphicLookColors, color: string, measure: CaptionTextMeasureFactory): TimelineEdit<{ property: string }> {
-  return captionsLookEdit({ property }, measure, (before) => {
+  return captionsLookEdit({ property }, measure, (before, context) => {
+    if (property !== 'backgroundColor') return styleCaptionsAction(undefined)(before, { style: { [property === 'textColor' ? 'color' : 'highlightColor']: color } }, context).item;
     const template = isRecord(before.template) ? before.template : {};
     const properties = isRecord(template.properties) ? template.properties : {};
-    return { ...before, template: { ...template, properties: { ...properties, [property]: color } } } as CaptionsItem;
+    return { ...before, template: { ...template, properties: { ...properties, backgroundColor: color } } } as CaptionsItem;
   });
 }

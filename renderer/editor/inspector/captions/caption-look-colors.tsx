@@ -1,5 +1,6 @@
 // The colours of the captions' motion-graphic look under the preset gallery: the text, the accent
-// (the spoken word, the underline, the frame, the rule and bar) and, for Neon Pulse, its box; each
+// (the spoken word, the underline, the frame, the rule and bar; the captions' colour and highlight
+// colour, as the agent's style sets them) and, for Neon Pulse, its box; each
 // change one step of the history, a colour dragged in the picker a live session the viewer follows.
 import { getCaptionItemStyle } from '#drex/captions/caption-style';
 import { motionGraphicLookColors, motionGraphicLookKey, type MotionGraphicLookColors } from '#drex/captions/drawing/motion-graphic-looks';
