@@ -180,4 +180,26 @@ describe('captions of a clip moved onto another media track', () => {
     expect(after[1]!.cards.map((card) => getCaptionEditingText(card).trim())).toEqual(['Are you ready?', 'Yes, let us start.']);
     expect(after[1]!.cards.every((card) => card.style !== undefined && card.style.color !== '#ffcc00')).toBe(true);
   });
+
+  /** A card typed by hand on the second voice's caption track. */
+  const handCard = (id: string, text: string, start: number, end: number, locked = false): CaptionCard => ({ id, start, end, ...(locked ? { locked } : {}), tokens: [{ id: `${id}:t`, text, start, end, timingSource: 'manual' }] });
+
+  it('bumps a card of that track that the arriving cards overlap up to an overflow track', () => {
+    const state = twoVoices([{ id: 'captions-voice-2', sourceTrackId: SECOND, languageCode: null, visible: true, cards: [handCard('intro', 'Intro', 8_000_000, 8_500_000), handCard('outro', 'Outro', 20_000_000, 21_000_000)] }]);
+    const after = shown(timelineOf(edited(state, ontoSecond).after));
+    expect(after.map(([id, source, cards]) => [id, source, (cards as unknown[][]).map((card) => card[0])])).toEqual([
+      [CAPTION_TRACK_ID, VOICE_TRACK_ID, ['Welcome back to the workshop.', 'Today we build a wooden chair together.', '今天我们一起学习做饭，', '先准备食材。']],
+      ['captions-voice-2', SECOND, ['Are you ready?', 'Yes, let us start.', 'Outro']],
+      ['captions-voice-2:overflow', SECOND, ['Intro']],
+    ]);
+  });
+
+  it('leaves a locked card of that track where it is, overlapped', () => {
+    const state = twoVoices([{ id: 'captions-voice-2', sourceTrackId: SECOND, languageCode: null, visible: true, cards: [handCard('intro', 'Intro', 8_000_000, 8_500_000, true)] }]);
+    const after = shown(timelineOf(edited(state, ontoSecond).after));
+    expect(after.map(([id, , cards]) => [id, (cards as unknown[][]).map((card) => card[0])])).toEqual([
+      [CAPTION_TRACK_ID, ['Welcome back to the workshop.', 'Today we build a wooden chair together.', '今天我们一起学习做饭，', '先准备食材。']],
+      ['captions-voice-2', ['Intro', 'Are you ready?', 'Yes, let us start.']],
+    ]);
+  });
 });
