@@ -74,10 +74,14 @@ export function presetEmphasis(preset: Readonly<CaptionPresetConfig>): { emphasi
   return { emphasisColor: color, emphasisScale: EMPHASIS_SCALE };
 }
 
-/** A preset's style as the captions item holds it: the defaults, its flat fields, the font variant and weight as `fontStyle`, the emphasis look. */
+/**
+ * A preset's style as the captions item holds it: the defaults, its flat fields, the font variant
+ * and weight as `fontStyle`, the emphasis look, and the template that names its motion-graphic
+ * look (none for other presets, so that a track given one no longer follows the captions' look).
+ */
 export function presetItemStyle(preset: Readonly<CaptionPresetConfig>): Record<string, unknown> {
-  const { label: _label, fontVariant, fontWeight, motionGraphicPresetKey: _key, ...fields } = preset;
-  return { ...DESKTOP_STYLE_DEFAULTS, ...fields, fontStyle: { variant: fontVariant, weight: fontWeight }, ...presetEmphasis(preset) };
+  const { label: _label, fontVariant, fontWeight, motionGraphicPresetKey: key, ...fields } = preset;
+  return { ...DESKTOP_STYLE_DEFAULTS, ...fields, fontStyle: { variant: fontVariant, weight: fontWeight }, ...presetEmphasis(preset), template: typeof key === 'string' ? { properties: { captionPresetKey: key } } : null };
 }
 
 /** The nested style a caption track made with a preset carries. */

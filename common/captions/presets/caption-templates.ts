@@ -5,11 +5,12 @@ import { getCaptionItemStyle } from '#drex/captions/caption-style';
 import type { CaptionsItem } from '#drex/schemas/index';
 import type { CaptionTemplateRecord } from '#common/captions/presets/caption-template-record';
 import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
+import { motionGraphicLookKey } from '#drex/captions/drawing/motion-graphic-looks';
 
 // Caption templates: a look as the canonical style record with its fonts, its font size as a
 // share of the composition and its pagination and presentation settings. A preset becomes a
 // template, a template a preset configuration again, and the look of a timeline's captions a
-// template the user keeps as a preset of their own.
+// template the user keeps as a preset of their own (a motion-graphic look named in its properties).
 
 export type { CaptionTemplateRecord } from '#common/captions/presets/caption-template-record';
 
@@ -76,6 +77,8 @@ export function captionTemplateToPresetConfig(template: CaptionTemplateRecord, f
   config.fontWeight = String(fontStyle.weight ?? '400');
   if (record?.token?.animation !== undefined) config.tokenAnimation = record.token.animation;
   if (record?.activeToken?.animation !== undefined) config.wordHighlightAnimation = record.activeToken.animation;
+  const look = motionGraphicLookKey({ template });
+  if (look !== null) config.motionGraphicPresetKey = look;
   return config;
 }
 
@@ -95,5 +98,12 @@ export function captionTemplateOfItem(item: CaptionsItem, composition: { composi
     ...(fontSize !== undefined && fontSize > 0 && fontSize <= 1 ? { fontSizeRatio: fontSize } : {}),
     pagination: paginationFromFlat(flat, {}),
     presentation: { ...presentationFromFlat(flat, {}), highlightUnit: flat.highlightUnit ?? 'word' },
+    ...lookProperties(item),
   };
+}
+
+/** A motion-graphic look the captions are drawn in, as the template properties that name it. */
+function lookProperties(item: CaptionsItem): { properties?: Loose } {
+  const key = motionGraphicLookKey({ ...getCaptionItemStyle(item), preset: item.preset });
+  return key === null ? {} : { properties: { captionPresetKey: key } };
 }

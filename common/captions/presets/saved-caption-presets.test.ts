@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
 import { measure, openCaptionTool, text } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
 import { CAPTION_PRESETS } from '#common/captions/presets/caption-presets';
-import { presetToCaptionTemplate } from '#common/captions/presets/caption-templates';
+import { captionTemplateOfItem, presetToCaptionTemplate } from '#common/captions/presets/caption-templates';
+import { captionDrawings } from '#drex/captions/drawing/caption-drawing';
 import type { SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
 
 // The agent names a preset the user saved as "user:<name>"; the saved template is what it applies.
@@ -38,5 +39,27 @@ describe('saved caption presets through edit_captions', () => {
     expect(result.isError).toBe(true);
     expect(text(result)).toContain(message);
     expect(tool.timeline()).toBe(before);
+  });
+});
+
+describe('a motion-graphic look saved as a preset', () => {
+  it('draws in that look when applied again, and a track given another preset leaves it', async () => {
+    const tool = toolWith(undefined);
+    await tool.call({ action: 'style', json: { preset: 'mg-neon-pulse', style: { highlightColor: '#20e040' } } });
+    const timeline = tool.timeline();
+    const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
+    const saved = captionTemplateOfItem(timeline.captions!, composition, 'Green neon');
+    expect(saved.properties).toEqual({ captionPresetKey: 'mg-neon-pulse' });
+
+    const again = toolWith(async () => [{ name: 'Green neon', preset: saved }]);
+    await again.call({ action: 'style', json: { preset: 'user:Green neon' } });
+    const drawn = captionDrawings(again.timeline().captions!, composition, 30);
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.every((drawing) => drawing.background?.border !== undefined && drawing.accents !== null)).toBe(true);
+    expect(drawn[0]!.highlight.color.slice(0, 3).map((channel) => Math.round(channel * 255))).toEqual([0x20, 0xe0, 0x40]);
+
+    const trackId = again.timeline().captions!.captionModel.tracks[0]!.id;
+    await again.call({ action: 'style', json: { preset: 'plain', trackId } });
+    expect(captionDrawings(again.timeline().captions!, composition, 30).filter((drawing) => drawing.trackId === trackId).every((drawing) => drawing.accents === null)).toBe(true);
   });
 });
