@@ -5,7 +5,7 @@
 // loads into the document before a frame is painted.
 import type { ParsedColor } from '#drex/color';
 import { captionDrawings, highlightMotionAt, spokenColor, spokenWord, wordMotionAt, type CaptionBackground, type CaptionCardDrawing, type CaptionFont, type CaptionGlow } from '#drex/captions/drawing/caption-drawing';
-import { accentBars, barGrowth, layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type PlacedWord, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import { accentBars, barGrowth, layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, wipeEdge, type PlacedWord, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { paintStackedLines } from '#platform/drex-player/stacked-caption-lines';
 import { paintMoving } from '#platform/drex-player/caption-motion-painting';
 import type { Shadow } from '#drex/captions/drawing/shadow-list';
@@ -148,6 +148,14 @@ export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing,
   if (spoken !== null) {
     const rect = spokenBox(drawing, layout, spoken[0], spoken[1]);
     if (rect !== null) paintMoving(context, rect, highlightMotionAt(drawing, spoken[0], spoken[1], time, rect), scale, () => fillBox(context, rect, drawing.highlight.background!, scale));
+  }
+  // Words being uncovered from the left show only up to the edge reached.
+  const edge = wipeEdge(drawing, layout, time);
+  if (edge !== null) {
+    context.beginPath();
+    const far = 1e5;
+    context.rect(-far, -far, edge * scale + far, 2 * far);
+    context.clip();
   }
   for (const placed of layout.words) {
     const isSpoken = spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionsItem } from '#drex/schemas/index';
 import { captionCardDrawing, captionDrawings, highlightMotionAt, highlightShows, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder, wordMotionAt } from '#drex/captions/drawing/caption-drawing';
-import { accentBars, barGrowth, layoutCaptionWords, spokenBox } from '#drex/captions/drawing/caption-word-layout';
+import { accentBars, barGrowth, layoutCaptionWords, spokenBox, wipeEdge } from '#drex/captions/drawing/caption-word-layout';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 
 const COMPOSITION = { compositionWidth: 1000, compositionHeight: 500 };
@@ -259,7 +259,10 @@ describe('the motion-graphic looks', () => {
     expect(rule).toMatchObject({ kind: 'rule', rect: { left: expect.closeTo(textLeft - 8.5 - 3.5, 6), width: expect.closeTo(3.5, 6), height: 60 } });
     expect(bar).toMatchObject({ kind: 'progress', rect: { left: rule!.rect.left, top: expect.closeTo(layout.lines[0]!.top + 60 + 4.5, 6), width: expect.closeTo(892 - rule!.rect.left, 6) } });
     expect([drawing.firstFrame, 25, drawing.endFrame].map((frame) => barGrowth(drawing, frame))).toEqual([0, 0.5, 1]);
-    expect(wordMotionAt(drawing, drawing.lines[0]![0]!, 0, BOX)).toMatchObject({ opacity: 1, dx: -12, clip: { right: 1 } });
+    // The words slide in while they are uncovered from the left as one block, the rule first.
+    expect(wordMotionAt(drawing, drawing.lines[0]![0]!, 0, BOX)).toMatchObject({ opacity: 1, dx: -12, clip: null });
+    expect([0, 150_000, 300_000].map((time) => wipeEdge(drawing, layout, time))).toEqual([rule!.rect.left, expect.closeTo((rule!.rect.left + 892) / 2, 6), null]);
+    expect(wipeEdge(drawingOf(captions({ preset: 'mg-kinetic-focus' })), layout, 0)).toBeNull();
   });
 
   it.each([

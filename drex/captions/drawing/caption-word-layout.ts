@@ -124,3 +124,19 @@ export function accentBars(drawing: CaptionCardDrawing, layout: CaptionWordLayou
 
 /** How much of a growing bar shows at a frame: the share of the card's frames gone by. */
 export const barGrowth = (drawing: CaptionCardDrawing, frame: number) => Math.min(1, Math.max(0, (frame - drawing.firstFrame) / Math.max(1, drawing.endFrame - drawing.firstFrame)));
+
+/**
+ * Where the words of a card being uncovered from the left end at a time (microseconds of the
+ * timeline): the right edge of what shows, from the left of its rule (or its text) across to the
+ * box's right side; null once all shows, or for a card that is not uncovered so.
+ */
+export function wipeEdge(drawing: CaptionCardDrawing, layout: CaptionWordLayout, time: number): number | null {
+  const wipe = drawing.accents?.wipeInMs ?? null;
+  if (wipe === null || drawing.motion === null || layout.lines.length === 0) return null;
+  const share = (time - drawing.motion.start) / 1000 / wipe;
+  if (share >= 1) return null;
+  const textLeft = Math.min(...layout.lines.map((line) => line.left));
+  const rule = drawing.accents!.rule;
+  const left = rule === null ? textLeft : textLeft - rule.gapPx - rule.widthPx;
+  return left + Math.max(0, share) * (drawing.box.left + drawing.box.width - left);
+}

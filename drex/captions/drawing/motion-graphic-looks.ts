@@ -18,6 +18,8 @@ export interface CaptionAccents {
   rule: { widthPx: number; gapPx: number } | null;
   /** Under the text, growing from the rule's side to the box's other side over the card's life. */
   progress: { heightPx: number; gapPx: number; radiusPx: number } | null;
+  /** The words uncovered from the left over this long from the card's start, in milliseconds. */
+  wipeInMs: number | null;
 }
 
 export interface MotionGraphicLook {
@@ -103,7 +105,7 @@ export function motionGraphicLook(key: MotionGraphicLookKey, style: Loose, fontP
       border: null,
       words: risingEntrance(0.24, 0.92),
       accentColor: accent,
-      accents: { underline: { heightPx: 0.075 * size, gapPx: 0.07 * size - 0.075 * size, radiusPx: 9 }, rule: null, progress: null },
+      accents: { underline: { heightPx: 0.075 * size, gapPx: 0.07 * size - 0.075 * size, radiusPx: 9 }, rule: null, progress: null, wipeInMs: null },
     };
   }
   if (key === 'mg-neon-pulse') {
@@ -124,20 +126,20 @@ export function motionGraphicLook(key: MotionGraphicLookKey, style: Loose, fontP
       border: { widthPx: 0.012 * unit, color: accent },
       words: risingEntrance(0.28, 1),
       accentColor: accent,
-      accents: { underline: null, rule: null, progress: null },
+      accents: { underline: null, rule: null, progress: null, wipeInMs: null },
     };
   }
-  // Editorial Reveal: a left-aligned column behind an accent rule, slid and uncovered from the left, a bar under it filling over the card's life.
+  // Editorial Reveal: a left-aligned column behind an accent rule, slid in and uncovered from the left as a whole, a bar under it filling over the card's life.
   const inset = 0.08 * unit + 0.035 * unit + 0.085 * unit;
   return {
     style: { ...common, fontStyle: { variant: 'normal', weight: '700' }, lineHeight: 1.2, letterSpacing: -0.035 * size, strokeWidth: 0, textShadow: `0px ${px(0.025 * size)} ${px(0.12 * size)} rgba(0,0,0,0.5)`, normalBackground: null, highlightUnit: 'off', align: 'left' },
     box: { left: box.left + inset, width: Math.max(1, box.width - inset - 0.08 * unit) },
     border: null,
     words: {
-      enter: { durationMs: 300, easing: 'linear', keyframes: [{ offset: 0, transform: { translateX: '-0.24em' }, clipPath: 'inset(0 100% 0 0)' }, { offset: 1, transform: { translateX: '0em' }, clipPath: 'inset(0 0% 0 0)' }] },
+      enter: { durationMs: 300, easing: 'linear', keyframes: [{ offset: 0, transform: { translateX: '-0.24em' } }, { offset: 1, transform: { translateX: '0em' } }] },
       exit: { durationMs: 1000 / 6, easing: 'linear', keyframes: [{ offset: 0, opacity: 1 }, { offset: 1, opacity: 0 }] },
     },
     accentColor: accent,
-    accents: { underline: null, rule: { widthPx: 0.035 * unit, gapPx: 0.085 * unit }, progress: { heightPx: 0.018 * unit, gapPx: 0.045 * unit, radiusPx: 20 } },
+    accents: { underline: null, rule: { widthPx: 0.035 * unit, gapPx: 0.085 * unit }, progress: { heightPx: 0.018 * unit, gapPx: 0.045 * unit, radiusPx: 20 }, wipeInMs: 300 },
   };
 }

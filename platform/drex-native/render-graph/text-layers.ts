@@ -6,7 +6,7 @@
 import { formatColor, type ParsedColor } from '#drex/color';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 import { captionDrawings, highlightShows, spokenColor, spokenWord, wordMotionAt, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
-import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, wipeEdge, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { motionState, movingWordEvents } from '#platform/drex-native/render-graph/moving-caption-events';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
 import type { RenderTimeline } from '#drex/render-model';
@@ -186,7 +186,10 @@ export function captionsDocument(
       for (const segment of segments) {
         events.push(...spokenAccentEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), common: common.join('') }));
         if (segment.moving) {
-          events.push(...movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}` }));
+          const moving = movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}` });
+          // Words being uncovered from the left show only up to the edge reached.
+          const edge = wipeEdge(drawing, layout, frameToWholeMicroseconds(segment.from, frameRate));
+          events.push(...(edge === null ? moving : moving.map((event) => ({ ...event, tags: `${event.tags}\\clip(0,0,${num(Math.max(0, edge))},${num(composition.compositionHeight)})` }))));
           continue;
         }
         if (segment.spoken !== null) {
