@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readdir, writeFile, rm } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BRIDGE_BUNDLE, buildIsCurrent, DIST, INPUTS_FILE, inputRecord, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
+import { BRIDGE_BUNDLE, buildIsCurrent, buildRecords, DIST, INPUTS_FILE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY, sourceRecords } from '#scripts/build-state.mjs';
 
 export { BRIDGE_BUNDLE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
 
@@ -163,6 +163,9 @@ async function buildProcessorModules(inputs: Set<string>): Promise<void> {
 /** Builds the pages, the bridge script and the main bundle unless the last build is still current. */
 export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promise<{ built: boolean }> {
   if (!options.force && buildIsCurrent()) return { built: false };
+  // The sources as they are now, before any of them is read: one edited while the build runs is then
+  // recorded as it was, and the next check builds again.
+  const sourcesBefore = sourceRecords();
   await rm(DIST, { recursive: true, force: true });
   const inputs = new Set<string>(['package-lock.json', 'package.json', 'scripts/build-pages.ts', 'scripts/build-state.mjs']);
   await buildBridge(inputs);
@@ -170,12 +173,7 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
   await buildProcessorModules(inputs);
   await buildFrameRenderer(inputs);
   await buildPrograms(inputs);
-  const records: Record<string, NonNullable<ReturnType<typeof inputRecord>>> = {};
-  for (const input of [...inputs].sort()) {
-    const record = inputRecord(join(REPOSITORY, input));
-    if (record !== null) records[input] = record;
-  }
-  await writeFile(INPUTS_FILE, `${JSON.stringify(records, null, 2)}\n`);
+  await writeFile(INPUTS_FILE, `${JSON.stringify(buildRecords(inputs, sourcesBefore), null, 2)}\n`);
   return { built: true };
 }
 

@@ -2,10 +2,11 @@
 // it is current: every source file the last build read, and every file of the main-side programs
 // (their entries and chunks), is recorded with its SHA-256, size and modification time in
 // `dist/inputs.json`. A file whose size and time are as recorded is taken as unchanged; any other
-// is read and its hash compared, so a file touched but not changed needs no build. Plain
-// JavaScript, so that `npm start` can check it before any TypeScript tooling loads.
+// is read and its hash compared, so a file touched but not changed needs no build. A source is
+// recorded as it was before the build began, so that one edited while the build ran reads as changed
+// at the next check. Plain JavaScript, so that `npm start` can check it before any TypeScript tooling loads.
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,12 +26,66 @@ export function digest(file) {
   }
 }
 
-/** What the build records of a file: its hash, size and modification time; null when it cannot be read. */
+/**
+ * What the build records of a file: its hash, size and modification time; null when it cannot be
+ * read. The time is taken before the content, so that an edit between the two leaves a time that no
+ * longer matches and the file is read again at the next check.
+ */
 export function inputRecord(file) {
+  let stats;
+  try {
+    stats = statSync(file);
+  } catch {
+    return null;
+  }
   const hash = digest(file);
   if (hash === null) return null;
-  const { size, mtimeMs } = statSync(file);
-  return { sha256: hash, size, mtimeMs };
+  return { sha256: hash, size: stats.size, mtimeMs: stats.mtimeMs };
+}
+
+/** Folders of the repository that hold no source of the build: packages, outputs, scratch files. */
+const NOT_SOURCES = new Set(['.git', 'node_modules', 'dist', 'tmp', 'test-artifacts']);
+
+/** The record of every file in the repository a build may read, keyed by its path from `root`, taken before the build starts. */
+export function sourceRecords(root = REPOSITORY) {
+  const records = new Map();
+  const walk = (folder) => {
+    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+      const path = folder === '' ? entry.name : `${folder}/${entry.name}`;
+      if (entry.isDirectory()) {
+        if (!NOT_SOURCES.has(entry.name)) walk(path);
+      } else if (entry.isFile()) {
+        const record = inputRecord(join(root, path));
+        if (record !== null) records.set(path, record);
+      }
+    }
+  };
+  walk('');
+  return records;
+}
+
+/** Stands for a source made while the build ran: what the build read of it is unknown, so it never reads as unchanged. */
+const UNKNOWN = { sha256: '', size: -1, mtimeMs: -1 };
+
+/**
+ * What a build records of the files it read and wrote: each source as `before` holds it (taken
+ * before the build began), each output (under `dist/`) as it is now, sorted by path.
+ */
+export function buildRecords(inputs, before, root = REPOSITORY) {
+  const records = {};
+  for (const input of [...inputs].sort()) {
+    if (input.startsWith('dist/')) {
+      const record = inputRecord(join(root, input));
+      if (record !== null) records[input] = record;
+    } else if (before.has(input)) records[input] = before.get(input);
+    else if (existsSync(join(root, input))) records[input] = UNKNOWN;
+  }
+  return records;
+}
+
+/** Whether every file of `records` (paths from `root`) is as recorded. */
+export function recordsCurrent(records, root = REPOSITORY) {
+  return Object.entries(records).every(([file, recorded]) => unchanged(join(root, file), recorded));
 }
 
 function unchanged(file, recorded) {
@@ -53,5 +108,5 @@ export function buildIsCurrent() {
   } catch {
     return false;
   }
-  return Object.entries(inputs).every(([file, recorded]) => unchanged(join(REPOSITORY, file), recorded));
+  return recordsCurrent(inputs);
 }
