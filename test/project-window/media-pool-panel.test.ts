@@ -256,6 +256,9 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await card(page, 'video-with-audio.mp4').locator('[data-asset-duration]').waitFor();
     await expect.poll(async () => Object.keys((await saved(packagePath)).assets).length).toBe(2);
     const copies = async () => (await readdir(join(packagePath, 'assets', 'files'), { recursive: true }).catch(() => [])).sort();
+    // The import's copy is staged under `.candidates` until the saved project names it, a moment
+    // after the save: the files are compared once it is released.
+    await expect.poll(async () => (await copies()).filter((path) => path.startsWith('.candidates/'))).toEqual([]);
     const before = await copies();
 
     // The same content under another name, dropped into another bin's view: nothing is sent or added.
