@@ -1,6 +1,7 @@
 // What the `mediaIntake` family carries: files a window brings into its project, by the
 // desktop's file chooser or as bytes the page posts, and the answers of each.
 import { z } from 'zod';
+import type { FontInstalled } from '#common/media/font-files';
 
 const projectId = z.string().min(1).max(200);
 
@@ -9,8 +10,7 @@ export type ImportAnswer =
   | { ok: true; asset: Record<string, unknown> & { id: string; type: string }; candidateId: string | null }
   | { ok: false; code: string; message: string };
 
-/** A font file installed for the user instead of imported into the project (`existing`: it was installed already). */
-export type FontInstalled = { kind: 'font'; name: string; label: string; families: string[]; filePaths: string[]; status: 'added' | 'existing' };
+export type { FontInstalled };
 
 /** The answer of a chosen or pasted file: an import, or a font installed. */
 export type ChosenFileAnswer = ImportAnswer | { ok: true; installed: FontInstalled };

@@ -3,20 +3,22 @@ import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { defineTool } from '#common/tools/toolkit';
 import { resolveMediaFolderReference } from '#common/media/media-folders';
+import type { FontInstalled } from '#common/media/font-files';
 
 // push_asset: brings local files (by absolute path) into the project as assets: each file is
 // checked, probed and copied into the project's package by the main process, and the files that
 // can be used are added in one step; each file answers on its own, a failure with the sentence
-// that names it. pull_asset reads an asset's file back out: as text, or as a copy at a path.
+// that names it. A font file is installed for the user instead (a font is no asset of a project).
+// pull_asset reads an asset's file back out: as text, or as a copy at a path.
 
 export const MAX_PUSH_FILES = 20;
 
-/** One file's preparation: the asset record to add (with its copy's candidate), or why it cannot be one. */
-export type PreparedAsset = { ok: true; asset: Asset; candidateId: string | null } | { ok: false; code: string; message: string };
+/** One file's preparation: the asset record to add (with its copy's candidate), the font installed for the user, or why it cannot be either. */
+export type PreparedAsset = { ok: true; asset: Asset; candidateId: string | null } | { ok: true; installed: FontInstalled } | { ok: false; code: string; message: string };
 
 /** What the host of the project offers these tools: the main process's intake and reads of files. */
 export interface AssetFilesHost {
-  /** Checks, probes and copies each file into the package; commits nothing. With `assetId`, the one file is prepared as that asset's new source. */
+  /** Checks, probes and copies each file into the package, or installs a font file; commits nothing. With `assetId`, the one file is prepared as that asset's new source. */
   prepare(paths: readonly string[], options: { allowSensitiveName: boolean; signal: AbortSignal; assetId?: string }): Promise<PreparedAsset[]>;
   /** Adds the records in one step of the project and keeps their copies once that is saved; throws the project's refusal. */
   commit(assets: readonly Asset[], candidateIds: readonly string[]): Promise<void>;
@@ -44,7 +46,7 @@ export function unavailableAssetFiles(reason: string): AssetFilesHost {
 }
 
 export const pushAssetSchema = z.strictObject({
-  filePath: z.string().optional().describe('The absolute path of one local video, sound or picture file to bring into the project.'),
+  filePath: z.string().optional().describe('The absolute path of one local video, sound, picture or font file to bring into the project.'),
   filePaths: z.array(z.string()).max(MAX_PUSH_FILES).optional().describe(`Several absolute paths (at most ${MAX_PUSH_FILES}), each brought in on its own.`),
   allowSensitiveName: z.boolean().optional().describe('Bring in a file whose name looks like keys or passwords, when the user asked for exactly that file.'),
   folder: z.string().optional().describe('The bin to file the new assets in, by path such as "Assets/Interviews" or id; make a new bin first with manage_media_pool create_folder.'),
@@ -57,7 +59,7 @@ export const pushAssetTool = defineTool({
   name: 'push_asset',
   group: 'assets',
   description:
-    'Brings local media files (video, sound, pictures) into the project as assets, by absolute path. Each file is checked, probed (length, frame rate, size, sound) and copied into the project; the answer lists each file with its new assetId, or the sentence why it could not be used. Place an asset on the timeline afterwards with edit_item.',
+    'Brings local media files (video, sound, pictures) into the project as assets, by absolute path. Each file is checked, probed (length, frame rate, size, sound) and copied into the project; the answer lists each file with its new assetId, or the sentence why it could not be used. Place an asset on the timeline afterwards with edit_item. A font file (.ttf, .otf, .ttc, .otc) is installed for the user instead of becoming an asset: the answer names its font families, which text and captions can then use as their font.',
   schema: pushAssetSchema,
   async run(args, context: AssetFilesContext): Promise<ToolResult> {
     try {
@@ -70,7 +72,7 @@ export const pushAssetTool = defineTool({
       if (project === null) throw new Error('The project is not open.');
       const folderId = args.folder === undefined ? null : resolveMediaFolderReference(project, args.folder);
       const prepared = await context.assetFiles.prepare(paths, { allowSensitiveName: args.allowSensitiveName === true, signal: context.signal });
-      const added = prepared.flatMap((entry) => (entry.ok ? [folderId === null ? entry : { ...entry, asset: { ...entry.asset, folderId } as Asset }] : []));
+      const added = prepared.flatMap((entry) => (entry.ok && 'asset' in entry ? [folderId === null ? entry : { ...entry, asset: { ...entry.asset, folderId } as Asset }] : []));
       if (added.length > 0) {
         try {
           await context.assetFiles.commit(
@@ -83,11 +85,14 @@ export const pushAssetTool = defineTool({
         }
       }
       const results = prepared.map((entry, index) =>
-        entry.ok
-          ? { success: true, assetId: entry.asset.id, assetIdPrefix: prefixOf(entry.asset.id), name: entry.asset.name, type: entry.asset.type, ...durationOf(entry.asset) }
-          : { success: false, path: paths[index], error: entry.message, code: entry.code },
+        !entry.ok
+          ? { success: false, path: paths[index], error: entry.message, code: entry.code }
+          : 'installed' in entry
+            ? { success: true, type: 'font', name: entry.installed.label, families: entry.installed.families, alreadyInstalled: entry.installed.status === 'existing', filePaths: entry.installed.filePaths }
+            : { success: true, assetId: entry.asset.id, assetIdPrefix: prefixOf(entry.asset.id), name: entry.asset.name, type: entry.asset.type, ...durationOf(entry.asset) },
       );
-      return toolRecordResult({ succeeded: added.length, failed: prepared.length - added.length, results });
+      const succeeded = prepared.filter((entry) => entry.ok).length;
+      return toolRecordResult({ succeeded, failed: prepared.length - succeeded, results });
     } catch (error) {
       return toolErrorResult(error);
     }

@@ -8,7 +8,7 @@ import { copyFile, open, realpath, stat } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
 import type { AssetFilesHost, PreparedAsset } from '#common/media/push-asset-tool';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { importFailure } from '#main/media/media-bridge';
+import { importOrInstall } from '#main/media/media-bridge';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import { checkPullDestination, checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
@@ -23,6 +23,8 @@ export interface PackageAssetFilesOptions {
   saved(): Promise<void>;
   /** Where pushed files may not come from, nor pulled copies go. */
   sourcePolicy: PushSourcePolicy;
+  /** Where pushed font files are installed for the user. */
+  fontFolder: string;
 }
 
 /** The text of a window of bytes, or null when the bytes are no UTF-8 text. */
@@ -54,15 +56,16 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
     return { asset, path };
   };
   return {
-    prepare: (paths, { allowSensitiveName, signal, assetId }) =>
-      Promise.all(
-        paths.map((path) =>
-          intake.importPath(project, path, { link: false, allowSensitiveName, signal, ...(assetId !== undefined ? { assetId } : {}), validateSourcePath: (checked) => checkPushSource(checked, options.sourcePolicy) }).then(
-            (prepared): PreparedAsset => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
-            (error: unknown): PreparedAsset => importFailure(error, path) as PreparedAsset,
-          ),
+    prepare: (paths, { allowSensitiveName, signal, assetId }) => {
+      const validateSourcePath = (checked: string) => checkPushSource(checked, options.sourcePolicy);
+      return Promise.all(
+        paths.map(
+          async (path) =>
+            // A file that becomes an asset's new source is always imported as media.
+            (await importOrInstall(path, assetId === undefined ? options.fontFolder : null, () => intake.importPath(project, path, { link: false, allowSensitiveName, signal, ...(assetId !== undefined ? { assetId } : {}), validateSourcePath }), validateSourcePath)) as PreparedAsset,
         ),
-      ),
+      );
+    },
     async commit(assets, candidateIds) {
       await options.addAssets(assets);
       await intake.confirm(project, candidateIds);

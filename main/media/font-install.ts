@@ -10,8 +10,7 @@ import { copyFile, mkdir, readdir, rm } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { basename, extname, join } from 'node:path';
 import { promisify } from 'node:util';
-import type { FontInstalled } from '#bridge/media-intake-wire';
-import { isFontFileName } from '#common/media/font-files';
+import { isFontFileName, type FontInstalled } from '#common/media/font-files';
 import { checkImportSource } from '#main/media/import-source';
 import { IntakeError, shownName } from '#main/media/intake-error';
 

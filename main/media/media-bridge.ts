@@ -63,9 +63,9 @@ export interface MediaBridgeOptions {
 
 export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
 
-/** A chosen or pasted file: a font is installed for the user, anything else imported into the project. */
-export function importOrInstall(path: string, fontFolder: string, importPath: () => Promise<PreparedImport>, validateSourcePath?: (path: string) => void): Promise<ChosenFileAnswer> {
-  if (isFontFileName(path)) {
+/** A chosen or pasted file: a font is installed for the user (into `fontFolder`; never without one), anything else imported into the project. */
+export function importOrInstall(path: string, fontFolder: string | null, importPath: () => Promise<PreparedImport>, validateSourcePath?: (path: string) => void): Promise<ChosenFileAnswer> {
+  if (fontFolder !== null && isFontFileName(path)) {
     return installFontFile(path, { folder: fontFolder, ...(validateSourcePath ? { validateSourcePath } : {}) }).then(
       (installed): ChosenFileAnswer => ({ ok: true, installed }),
       (error: unknown) => importFailure(error, path),

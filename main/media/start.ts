@@ -30,6 +30,8 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
   const intake = new MediaIntake({ media: runtime.media });
   const manager = services.shell.windows;
   const { windowProjects } = services.projects;
+  // Font files chosen, pasted or pushed by the agent are installed for the user.
+  const fontFolder = userFontFolder(env);
   const heldProject = (projectId: string): HeldMediaProject | undefined => {
     const opened = windowProjects.session(projectId);
     if (opened === undefined) return undefined;
@@ -44,6 +46,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
           project,
           intake,
           sourcePolicy: { profileDirectory },
+          fontFolder,
           readProject: () => session.store.getState() ?? null,
           addAssets: () => Promise.reject(new Error('The window adds the assets it holds.')),
           saved: () => Promise.reject(new Error('The window keeps the copies of what it saved.')),
@@ -51,8 +54,6 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     };
   };
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
-  // Font files chosen or pasted are installed for the user.
-  const fontFolder = userFontFolder(env);
   const stopBridge = registerMediaBridge(registry, {
     sender: manager.fromShellWindow,
     holdsProject,

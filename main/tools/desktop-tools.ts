@@ -4,6 +4,7 @@ import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project
 import { pullAssetTool, pushAssetTool, type AssetFilesContext, type AssetFilesHost } from '#common/media/push-asset-tool';
 import { insertAssets } from '#common/media/asset-insertion';
 import { packageAssetFiles } from '#main/media/asset-files-host';
+import { userFontFolder } from '#main/media/font-install';
 import { MediaIntake } from '#main/media/media-intake';
 import type { PushSourcePolicy } from '#main/media/push-source-policy';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -41,6 +42,8 @@ async function withPackageAssetFiles<T>(context: HeadlessToolContext, sourcePoli
     project: { projectId: context.projectId, projectPath: session.candidate.projectPath },
     intake: new MediaIntake({ media: runtime.media }),
     sourcePolicy,
+    // A pushed font is installed for the user this process runs as.
+    fontFolder: userFontFolder(process.env),
     readProject: context.readProject,
     async addAssets(assets) {
       // One undoable step of this call, whose receipt lets the agent take the import back with edit_history.

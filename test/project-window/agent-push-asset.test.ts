@@ -1,4 +1,5 @@
-import { copyFile, mkdir } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
@@ -12,7 +13,8 @@ import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixtu
 // The chat agent brings a clip into the window's project: its push_asset call (relayed to the
 // window, the file prepared by the main process) adds the asset, which shows as a card in the
 // assets panel, and its edit_item call places it on the timeline with the asset id push_asset
-// answered; the package on disk holds both.
+// answered; the package on disk holds both. A font file it pushes is installed for the user
+// instead of becoming an asset.
 
 let media: TestMedia;
 let running: TestApp | undefined;
@@ -57,6 +59,52 @@ describe('the chat agent pushing media', { timeout: 180_000 }, () => {
     if (!loaded.ok) throw new Error(loaded.message);
     expect(loaded.project.assets[assetId]).toMatchObject({ type: 'video', hasAudio: true, width: 64 });
     expect(itemsOf(loaded.project.timelines[TIMELINE_ID]!.items).find((item) => (item as { assetId?: string }).assetId === assetId)).toMatchObject({ startFrame: 60 });
+  });
+
+  it('installs a pushed font file for the user beside a clip it brings in, and the font adds no asset', async () => {
+    model = await startLoopbackModelServer();
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-pushed-font-'));
+    const font = join(folder, 'Harbour Sans.ttf');
+    await copyFile('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', font);
+    const data = join(folder, 'data');
+    let packagePath = '';
+    ({ running, packagePath } = await launchWithTwoClipProject(withLoopbackAgent(model), { env: { XDG_DATA_HOME: data } }));
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    const answers: unknown[] = [];
+    model.script(
+      reply([toolUse('mcp__project__push_asset', { filePaths: [font, media.clips.videoOnly.path] }, 'toolu_first')]),
+      (body): ScriptedReply => {
+        answers.push(toolAnswer(body, 'toolu_first'));
+        return reply([toolUse('mcp__project__push_asset', { filePath: font }, 'toolu_again')]);
+      },
+      (body): ScriptedReply => {
+        answers.push(toolAnswer(body, 'toolu_again'));
+        return reply([text('Harbour Sans is ready for your titles.')]);
+      },
+    );
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Use my Harbour Sans font and bring in the clip');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').textContent(), { timeout: 90_000 }).toContain('Harbour Sans is ready for your titles.');
+
+    await page.locator('[data-chat-panel]').screenshot({ path: '/tmp/media-agent-font.png' });
+    const installed = join(data, 'fonts', 'Velmora', 'Harbour Sans.ttf');
+    expect(answers[0]).toMatchObject({
+      succeeded: 2,
+      failed: 0,
+      results: [
+        { success: true, type: 'font', name: 'DejaVu Sans', families: ['DejaVu Sans'], alreadyInstalled: false, filePaths: [installed] },
+        { success: true, type: 'video', name: 'video-only.mp4' },
+      ],
+    });
+    // Pushed again, the same font is found installed and not written twice.
+    expect(answers[1]).toMatchObject({ succeeded: 1, results: [{ success: true, type: 'font', alreadyInstalled: true, filePaths: [installed] }] });
+    expect(await readdir(join(data, 'fonts', 'Velmora'))).toEqual(['Harbour Sans.ttf']);
+    await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("video-only.mp4"))').waitFor();
+    const loaded = await loadProjectPackage(packagePath);
+    if (!loaded.ok) throw new Error(loaded.message);
+    expect(Object.values(loaded.project.assets).map((asset) => asset.name).sort()).toEqual(['harbour.mov', 'video-only.mp4']);
   });
 
   it('is refused a file inside the application profile, and the project stays as it was', async () => {

@@ -30,6 +30,7 @@ export async function runRelink(project: MemoryProject, asset: Asset, update: Re
   if ((asset.path ?? '') !== expectedPath) throw new Error(`Asset ${asset.id} has the source ${JSON.stringify(asset.path ?? null)}, not ${JSON.stringify(expectedPath)}. Read it again with inspect_asset before relinking.`);
   const [prepared] = await context.assetFiles.prepare([path], { allowSensitiveName, signal: context.signal ?? new AbortController().signal, assetId: asset.id });
   if (prepared === undefined || !prepared.ok) throw new Error(prepared?.message ?? `${path} could not be prepared.`);
+  if (!('asset' in prepared)) throw new Error(`${path} is not a media file an asset can take.`);
   const candidates = prepared.candidateId !== null ? [prepared.candidateId] : [];
   let result: ToolResult;
   try {

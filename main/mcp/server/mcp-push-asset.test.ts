@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { access, copyFile, mkdtemp, readFile, symlink } from 'node:fs/promises';
+import { access, copyFile, mkdtemp, readdir, readFile, symlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -14,6 +14,7 @@ import { PROJECT_ID, TIMELINE_ID, TRACK_ID, twoClipProject } from '#renderer/pro
 // An outside host brings a clip into a project through the MCP server with no application
 // running: push_asset copies and probes the file into the package, edit_item places it, and
 // pull_asset copies it back out; a file that cannot be used fails with the sentence naming it.
+// A font file is installed for the user, and no asset is added for it.
 
 const servers = serverPool();
 let media: TestMedia;
@@ -58,6 +59,27 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     const refused = await call('push_asset', { filePath: pipe });
     expect(refused.structuredContent).toMatchObject({ succeeded: 0, failed: 1, results: [{ success: false, error: expect.stringMatching(/^"live\.mp4" cannot be imported: it is not a regular file/) }] });
     expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(Object.keys(project.assets).sort());
+  });
+
+  it('installs a pushed font for the user without adding an asset, and relinks no asset to a font', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    const data = await mkdtemp(join(tmpdir(), 'velmora-mcp-fonts-'));
+    const outside = await servers.start(profile, { XDG_DATA_HOME: data });
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    const font = join(await mkdtemp(join(tmpdir(), 'velmora-font-')), 'Harbour Sans.ttf');
+    await copyFile('/usr/share/fonts/truetype/dejavu/DejaVuSans.ttf', font);
+    const before = await saved(packagePath);
+
+    const pushed = await call('push_asset', { filePath: font });
+    expect(pushed.structuredContent).toMatchObject({ succeeded: 1, failed: 0, results: [{ success: true, type: 'font', name: 'DejaVu Sans', families: ['DejaVu Sans'], alreadyInstalled: false }] });
+    expect(await readdir(join(data, 'fonts', 'Velmora'))).toEqual(['Harbour Sans.ttf']);
+    expect(Object.keys((await saved(packagePath)).assets)).toEqual(Object.keys(before.assets));
+
+    // A relink takes a media file only: the font is not installed again, nor made an asset's source.
+    const relinked = await call('edit_asset', { assetId: 'a1', action: 'relink', json: { path: font, expectedPath: before.assets.a1!.path ?? '' } });
+    expect(toolResultText(relinked)).toMatch(/Harbour Sans\.ttf" cannot be imported/);
+    expect((await saved(packagePath)).assets.a1).toEqual(before.assets.a1);
   });
 
   it('refuses a file inside the application profile, and one among the kernel\'s virtual files, and a copy pulled into the profile', async () => {
