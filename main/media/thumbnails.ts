@@ -1,8 +1,9 @@
 // The pictures of the assets panel's cards, made by ffmpeg in the main process and kept in the
 // package (`media/thumbnails/`), one per asset and content: a frame of a video, the picture
-// itself for an image, a waveform strip for sound. A page gets them as data URLs.
+// itself for an image, a waveform strip for sound, and for a LUT a band of hues from light to dark
+// over the same band through the LUT. A page gets them as data URLs.
 import { execFile } from 'node:child_process';
-import { mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { localAssetPath } from '#main/project/media-hydration-options';
@@ -15,17 +16,25 @@ const THUMBNAIL_TIMEOUT_MS = 60_000;
 // Pictures are made a few at a time; a panel of many cards asks for them as they come into view.
 const queue = createMediaProbeQueue(2, 4096);
 
-function ffmpeg(args: string[], signal?: AbortSignal): Promise<void> {
+function ffmpeg(args: string[], cwd: string, signal?: AbortSignal): Promise<void> {
   const program = findMediaTool('ffmpeg');
   if (program === null) return Promise.reject(new Error('ffmpeg was not found: install ffmpeg to see the cards\' pictures.'));
   return new Promise((resolve, reject) => {
-    execFile(program, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { timeout: THUMBNAIL_TIMEOUT_MS, maxBuffer: 1024 * 1024, ...(signal ? { signal } : {}) }, (error, _stdout, stderr) =>
+    execFile(program, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { cwd, timeout: THUMBNAIL_TIMEOUT_MS, maxBuffer: 1024 * 1024, ...(signal ? { signal } : {}) }, (error, _stdout, stderr) =>
       error === null ? resolve() : reject(new Error(stderr.trim().split('\n')[0] || error.message)),
     );
   });
 }
 
-/** ffmpeg's arguments for an asset's picture, or null for an asset that has none. */
+/** The band a LUT's picture shows: the hues from left to right, lighter above and darker below. */
+const HUE_BAND = `gradients=s=${THUMBNAIL_WIDTH}x88:c0=red:c1=yellow:c2=lime:c3=cyan:c4=blue:c5=magenta:c6=red:nb_colors=7:x0=0:y0=0:x1=${THUMBNAIL_WIDTH - 1}:y1=0`;
+const SHADE = `gradients=s=${THUMBNAIL_WIDTH}x88:c0=white@0.85:c1=white@0:c2=black@0:c3=black@0.85:nb_colors=4:x0=0:y0=0:x1=0:y1=87`;
+
+/**
+ * ffmpeg's arguments for an asset's picture, or null for an asset that has none. A LUT is read
+ * from `source` as a file name relative to ffmpeg's folder: a filter's argument would need every
+ * character of a real path escaped.
+ */
 export function thumbnailArguments(asset: Asset, source: string, output: string): string[] | null {
   const scale = `scale=${THUMBNAIL_WIDTH}:-2:force_original_aspect_ratio=decrease`;
   switch (asset.type) {
@@ -38,6 +47,8 @@ export function thumbnailArguments(asset: Asset, source: string, output: string)
       return ['-i', source, '-frames:v', '1', '-vf', scale, '-f', 'image2', '-c:v', 'png', output];
     case 'audio':
       return ['-i', source, '-filter_complex', `aformat=channel_layouts=mono,showwavespic=s=${THUMBNAIL_WIDTH}x90:colors=0x8fb8ff`, '-frames:v', '1', '-f', 'image2', '-c:v', 'png', output];
+    case 'lut':
+      return ['-f', 'lavfi', '-i', HUE_BAND, '-f', 'lavfi', '-i', SHADE, '-filter_complex', `[0][1]overlay,format=rgb24,split[plain][through];[plain]pad=iw:ih+4:0:0:black[above];[through]lut3d=file=${source}[below];[above][below]vstack`, '-frames:v', '1', '-f', 'image2', '-c:v', 'png', output];
     default:
       return null;
   }
@@ -54,13 +65,17 @@ export async function assetThumbnail(projectPath: string, asset: Asset, signal?:
   if (cached !== null) return `data:image/png;base64,${cached.toString('base64')}`;
   await mkdir(folder, { recursive: true });
   const temporary = join(folder, `.${key}-${process.pid}-${Date.now()}.png`);
-  const args = thumbnailArguments(asset, source, temporary);
+  // ffmpeg reads a LUT by its name's extension, from a copy whose name needs no escaping in its filter.
+  const lutCopy = asset.type === 'lut' ? `.${key}-${process.pid}-${Date.now()}.cube` : null;
+  const args = thumbnailArguments(asset, lutCopy ?? source, temporary);
   if (args === null) throw new Error(`${asset.name} has no picture to show.`);
   try {
-    await queue.run(signal, () => ffmpeg(args, signal));
+    if (lutCopy !== null) await copyFile(source, join(folder, lutCopy));
+    await queue.run(signal, () => ffmpeg(args, folder, signal));
     await rename(temporary, file);
   } finally {
     await rm(temporary, { force: true });
+    if (lutCopy !== null) await rm(join(folder, lutCopy), { force: true });
   }
   return `data:image/png;base64,${(await readFile(file)).toString('base64')}`;
 }

@@ -1,5 +1,6 @@
 // The cards of the assets panel: an asset's picture (a frame of a video, the picture, a waveform
-// strip for sound, made by the main process), its name, kind, length and transcription; a file
+// strip for sound, a band of hues through a LUT, made by the main process), its name, kind, length
+// and transcription; a file
 // still coming in as a pending card with a spinner; a file that could not be used as a failed
 // card with the sentence that says why.
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
@@ -107,6 +108,7 @@ export function formatDuration(microseconds: number | null | undefined): string 
 }
 
 function facts(asset: Asset): string {
+  if (asset.type === 'lut') return '3D LUT';
   const parts: string[] = [];
   const media = asset as { width?: number; height?: number; fps?: number | null };
   if (media.width && media.height && asset.type !== 'audio') parts.push(`${media.width}×${media.height}`);

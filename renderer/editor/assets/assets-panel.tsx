@@ -39,15 +39,16 @@ import { AssetDeleteDialog } from '#renderer/editor/assets/asset-delete-dialog.t
 import { AssetViewerDialog } from '#renderer/editor/assets/asset-viewer.tsx';
 import './assets-panel.css';
 
-const MEDIA_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg']);
+/** The kinds of asset the panel shows as cards: media, and the LUTs the Colour tab's looks read. */
+const POOL_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg', 'lut']);
 /** The kinds of the type filter that the panel's cards show. */
-const FILTER_ROWS = MEDIA_TYPE_ROWS.filter((row) => [...MEDIA_TYPES].some((type) => mediaTypeRowOf(type) === row));
-const ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts';
+const FILTER_ROWS = MEDIA_TYPE_ROWS.filter((row) => [...POOL_TYPES].some((type) => mediaTypeRowOf(type) === row));
+const ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts,.cube';
 
-/** The media pool's entries in import order (the order of their records), filtered by a search. */
+/** The media pool's entries the panel shows, in import order (the order of their records), filtered by a search. */
 export function visibleAssets(assets: Readonly<Record<string, Asset>>, query: string): Asset[] {
   const needle = query.trim().toLocaleLowerCase();
-  return Object.values(assets).filter((asset) => MEDIA_TYPES.has(asset.type) && !asset.hidden && (needle === '' || asset.name.toLocaleLowerCase().includes(needle)));
+  return Object.values(assets).filter((asset) => POOL_TYPES.has(asset.type) && !asset.hidden && (needle === '' || asset.name.toLocaleLowerCase().includes(needle)));
 }
 
 /** The index a grid's arrow key moves to: along the row for left and right, to the nearest card of the next row for up and down. */
@@ -465,7 +466,7 @@ export default function AssetsPanel() {
                 project={project}
                 folder={folder}
                 layout={layout}
-                mediaTypes={MEDIA_TYPES}
+                mediaTypes={POOL_TYPES}
                 selected={selection.ids.includes(folder.id) || (selection.ids.length === 0 && index === 0)}
                 renaming={renaming === folder.id}
                 onSelect={(modifiers) => choose(folder.id, modifiers)}
