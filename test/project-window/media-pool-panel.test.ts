@@ -135,6 +135,10 @@ describe('the assets panel', { timeout: 240_000 }, () => {
         .map((asset) => asset.name)
         .sort();
     await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4']);
+    // The bin's card shows its first media: the video's picture beside the sound's glyph.
+    const slots = binCard(page, 'Interviews').locator('[data-bin-preview-slot]');
+    const preview = () => slots.evaluateAll((all) => all.map((slot) => `${slot.getAttribute('data-bin-preview-slot')}${slot.querySelector('img') === null ? '' : ' picture'}`));
+    await expect.poll(preview).toEqual(['video picture', 'audio']);
 
     // A slow second click on a chosen card's name renames it.
     await card(page, 'image.png').click();
@@ -169,6 +173,8 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     // Back at the root, sorted by name, descending and ascending.
     await page.locator('[data-assets-breadcrumbs] [data-breadcrumb-folder-id=""]').click();
     await binCard(page, 'Interviews').waitFor();
+    await expect.poll(preview).toEqual(['video picture', 'audio', 'video picture']);
+    await page.locator(panel).screenshot({ path: '/tmp/assets-2-bin-preview.png' });
     await page.locator('[data-assets-sort]').click();
     await page.getByRole('menuitemradio', { name: 'Name' }).click();
     await page.locator('[data-assets-sort="name"]').click();

@@ -121,6 +121,31 @@ function facts(asset: Asset): string {
   return parts.join(' · ');
 }
 
+/** The kinds whose picture shows in a bin's preview; the others show the glyph of their kind. */
+const COVERED_TYPES = new Set(['video', 'image', 'gif', 'svg', 'motion-graphic']);
+
+/** The glyph of an asset's kind: sound, a picture or video, or a file. */
+function AssetTypeGlyph({ type }: { type: string }) {
+  const path = type === 'audio' ? 'M4 10v4M8 7v10M12 4v16M16 8v8M20 11v2' : COVERED_TYPES.has(type) ? 'M4 6h16v12H4zM4 9h16M4 15h16M8 6v3M16 6v3M8 15v3M16 15v3' : 'M7 3h7l4 4v14H7zM14 3v4h4';
+  return (
+    <svg className="asset-type-glyph" viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <path d={path} fill="none" stroke="currentColor" strokeWidth="1.6" strokeLinecap="round" strokeLinejoin="round" />
+    </svg>
+  );
+}
+
+/** An asset's picture cropped to fill a slot of a bin's preview, asked for once it is near the view; the glyph of its kind without one. */
+export function AssetCover({ asset }: { asset: Asset }) {
+  const [ref, near] = useNearView<HTMLSpanElement>();
+  const presence = useSourcePresence(asset.id);
+  const picture = usePicture(asset, near && COVERED_TYPES.has(asset.type), presence.epoch);
+  return (
+    <span ref={ref} className="asset-cover" data-bin-preview-slot={asset.type}>
+      {!presence.missing && picture !== null && 'url' in picture ? <img src={picture.url} alt="" draggable={false} decoding="async" /> : <AssetTypeGlyph type={asset.type} />}
+    </span>
+  );
+}
+
 export interface AssetCardProps {
   asset: Asset;
   layout: 'grid' | 'list';

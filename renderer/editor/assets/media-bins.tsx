@@ -1,6 +1,7 @@
 // The bins of the media pool in the assets panel: the bin shown is a folder of cards (its
 // sub-bins first, then its media), with breadcrumbs from the root to it; a bin's card opens it
-// with a double-click or Enter, a breadcrumb goes back up. Cards and bins dragged onto a bin's
+// with a double-click or Enter, a breadcrumb goes back up; in the grid a bin's card shows the
+// pictures of its first media (one, two side by side, or one beside two). Cards and bins dragged onto a bin's
 // card or a breadcrumb are filed in that bin; a bin's menu renames or deletes it, and a slow
 // second click on its name renames it too.
 import { useState, type DragEvent, type KeyboardEvent } from 'react';
@@ -10,6 +11,7 @@ import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/sh
 import { draggedEntries, endPoolDrag, writeBinDrag, writeGroupDrag, type DroppedEntries } from '#renderer/editor/assets/pool-drag';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
 import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
+import { AssetCover } from '#renderer/editor/assets/asset-cards.tsx';
 
 const byOrderThenName = (a: { sortOrder?: number | null | undefined; name: string; id: string }, b: typeof a) =>
   (a.sortOrder ?? 0) - (b.sortOrder ?? 0) || a.name.localeCompare(b.name) || a.id.localeCompare(b.id);
@@ -41,6 +43,24 @@ export function binTrail(project: Pick<MemoryProject, 'folders'>, folderId: stri
     at = shownBin(project, folder.folderId ?? null);
   }
   return trail;
+}
+
+/** The first media a bin holds directly (in import order), at most three: what its card's preview shows. */
+export function binPreviewAssets(project: Pick<MemoryProject, 'folders' | 'assets'>, folderId: string, mediaTypes: ReadonlySet<string>): Asset[] {
+  return Object.values(project.assets)
+    .filter((asset) => mediaTypes.has(asset.type) && !asset.hidden && inBin(project, asset, folderId))
+    .slice(0, 3);
+}
+
+/** The pictures of a bin's first media: one filling the card, two side by side, or one beside a column of two. */
+function FolderPreviewMosaic({ assets }: { assets: readonly Asset[] }) {
+  return (
+    <div className="bin-mosaic" data-bin-preview={assets.length}>
+      {assets.map((asset) => (
+        <AssetCover key={asset.id} asset={asset} />
+      ))}
+    </div>
+  );
 }
 
 /** How many entries a bin holds directly. */
@@ -131,6 +151,7 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
 }) {
   const messages = useMessages();
   const { over, handlers } = useBinDrop(onDropEntries);
+  const preview = layout === 'grid' ? binPreviewAssets(project, folder.id, mediaTypes) : [];
   return (
     <div
       className="asset-card folder-card"
@@ -167,8 +188,17 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
       onDragEnd={endPoolDrag}
       {...handlers}
     >
-      <div className="asset-card-picture folder-card-picture">
-        <FolderGlyph large />
+      <div className="asset-card-picture folder-card-picture" data-bin-previewed={preview.length > 0 ? '' : undefined}>
+        {preview.length > 0 ? (
+          <>
+            <FolderPreviewMosaic assets={preview} />
+            <span className="folder-card-badge">
+              <FolderGlyph />
+            </span>
+          </>
+        ) : (
+          <FolderGlyph large />
+        )}
       </div>
       <div className="asset-card-text">
         <RenamableName name={folder.name} label={messages('assets.bin.rename')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />
