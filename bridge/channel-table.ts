@@ -288,6 +288,8 @@ export const mediaIntakeChannels = Object.freeze({
   relinkFromFolder: 'media-intake:relink-from-folder',
   /** Files pasted into the assets panel as their paths, linked in place. */
   importPaths: 'media-intake:import-paths',
+  /** An asset's file shown in the desktop's file manager. */
+  revealSource: 'media-intake:reveal-source',
 });
 
 /** The window's player: the URLs of the project's media and their playback proxies. */

@@ -28,7 +28,8 @@ export const settleImportsInputSchema = z.strictObject({
   candidateIds: z.array(z.string().min(1).max(200)).max(10_000),
 });
 export const abandonImportsInputSchema = z.strictObject({ projectId, candidateIds: z.array(z.string().min(1).max(200)).max(10_000) });
-export const thumbnailInputSchema = z.strictObject({ projectId, assetId: z.string().min(1).max(200) });
+/** A request about one asset's file: its card picture, or its file shown in the file manager. */
+export const assetFileInputSchema = z.strictObject({ projectId, assetId: z.string().min(1).max(200) });
 
 /** A card's picture, or why there is none (`missing`: the asset's file is not where the project says). */
 export type ThumbnailAnswer = { ok: true; url: string } | { ok: false; missing: boolean; message: string };

@@ -267,6 +267,7 @@ function families(transport: BridgeTransport) {
       onSourcesChanged: on(mediaIntakeChannels.sourcesChanged),
       relinkFromFolder: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.relinkFromFolder, { projectId, assetId }),
       importPaths: (projectId: string, paths: string[]) => transport.invoke(mediaIntakeChannels.importPaths, { projectId, paths }),
+      revealSource: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.revealSource, { projectId, assetId }),
     },
     player: {
       sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),

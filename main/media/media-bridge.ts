@@ -16,7 +16,7 @@ import {
   preparePathsInputSchema,
   pullInputSchema,
   settleImportsInputSchema,
-  thumbnailInputSchema,
+  assetFileInputSchema,
   filmstripFramesInputSchema,
   importUrlInputSchema,
   cancelUrlImportInputSchema,
@@ -40,6 +40,7 @@ import { DownloadCancelled, DownloadTasks } from '#main/media/download-tasks';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
+import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 
 export interface HeldMediaProject extends IntakeProject {
   assets(): Readonly<Record<string, Asset>>;
@@ -59,6 +60,8 @@ export interface MediaBridgeOptions {
   publishUrlProgress: (event: UrlProgressEvent) => void;
   /** Where font files chosen for import are installed for the user. */
   fontFolder: string;
+  /** Shows a file selected in the desktop's file manager. */
+  showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
 }
 
 export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
@@ -229,7 +232,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
     registry.handle({
       channel: mediaIntakeChannels.thumbnail,
       sender,
-      input: thumbnailInputSchema,
+      input: assetFileInputSchema,
       invalidInput: 'Invalid picture request.',
       handle: async (request, context): Promise<ThumbnailAnswer> => {
         const project = held(context.sender.page.id, request.projectId);
@@ -240,6 +243,17 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         } catch (error) {
           return { ok: false, missing: false, message: error instanceof Error ? error.message : String(error) };
         }
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.revealSource,
+      sender,
+      input: assetFileInputSchema,
+      invalidInput: 'Invalid request to show a file.',
+      // The file is the asset's own, found here: the page names an asset, never a path.
+      handle: async (request, context): Promise<ShellOpenAnswer> => {
+        const found = await assetFileOf(held(context.sender.page.id, request.projectId), request.assetId);
+        return found.ok ? options.showItemInFolder(found.file) : { ok: false, message: found.message };
       },
     }),
     registry.handle({

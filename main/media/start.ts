@@ -17,6 +17,7 @@ import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
 import { showOpenDialog } from '#platform/desktop/file-dialogs';
+import { showItemInFolder } from '#platform/desktop/shell-open';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
 export interface MediaServices {
@@ -61,6 +62,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     intake,
     showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
     fontFolder,
+    showItemInFolder: (path) => showItemInFolder(path, { env }),
     publishUrlProgress: (event) => {
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.urlProgress, event);
     },

@@ -18,6 +18,8 @@ import { playabilityOf, playabilityReasonOf, subscribePlayability, type Playabil
 import { BlockedThumbnailReports, thumbnailFailureRecord } from '#renderer/editor/assets/thumbnail-failures';
 import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 import { sourcePresenceOf } from '#renderer/media/source-presence';
+import { AssetInfo } from '#renderer/editor/assets/asset-info.tsx';
+import { soundRateAndChannels } from '#renderer/editor/assets/asset-details';
 
 const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
 /** The pictures that cannot be asked for (their file is gone), each reported once. */
@@ -113,11 +115,7 @@ function facts(asset: Asset): string {
   const media = asset as { width?: number; height?: number; fps?: number | null };
   if (media.width && media.height && asset.type !== 'audio') parts.push(`${media.width}×${media.height}`);
   if (asset.type === 'video' && typeof media.fps === 'number') parts.push(`${Number(media.fps.toFixed(2))} fps`);
-  if (asset.type === 'audio') {
-    const info = asset.mediaInfo as { audioSampleRate?: number | null; audioChannels?: number | null } | null | undefined;
-    if (info?.audioSampleRate) parts.push(`${(info.audioSampleRate / 1000).toFixed(1)} kHz`);
-    if (info?.audioChannels) parts.push(info.audioChannels === 1 ? 'mono' : info.audioChannels === 2 ? 'stereo' : `${info.audioChannels} ch`);
-  }
+  if (asset.type === 'audio') parts.push(...soundRateAndChannels(asset.mediaInfo as Parameters<typeof soundRateAndChannels>[0]));
   return parts.join(' · ');
 }
 
@@ -179,6 +177,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const viewable = PREVIEWED_ASSET_TYPES.includes(asset.type);
   const playability = usePlayability(asset.id);
   const playbackReason = playabilityReasonOf(useEditor().session.projectId, asset.id);
+  const [info, setInfo] = useState(false);
   return (
     <div
       ref={ref}
@@ -229,6 +228,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         ) : null}
         {timed ? <TranscriptionStatus assetId={asset.id} /> : null}
       </div>
+      <AssetInfo asset={asset} open={info} onOpenChange={setInfo} />
       <MenuRoot modal={false}>
         <MenuTrigger className="asset-card-menu" aria-label={messages('assets.menu', { name: asset.name })} onClick={(event) => event.stopPropagation()}>
           ⋯
@@ -241,6 +241,9 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
           ) : null}
           <MenuItem className="editor-menu-item" data-menu-entry="append-at-playhead" onSelect={onPlace}>
             {messages('assets.appendAtPlayhead')}
+          </MenuItem>
+          <MenuItem className="editor-menu-item" data-menu-entry="info" onSelect={() => setInfo(true)}>
+            {messages('assets.info')}
           </MenuItem>
           <MenuItem className="editor-menu-item" data-menu-entry="rename" onSelect={onStartRename}>
             {messages('assets.rename')}
