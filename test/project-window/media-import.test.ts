@@ -17,8 +17,9 @@ import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixtu
 // H.264 MP4 with sound, a WAV, a PNG) dropped on the assets panel as real files through the
 // DevTools protocol, and one chosen through "Import…" (the desktop chooser's answer scripted);
 // they show as cards with their probed facts, the package on disk holds them, undo takes them
-// out, and a reopened project shows them again. Files that cannot be used show failed cards
-// with a sentence naming them, and change nothing.
+// out, and a reopened project shows them again. A dropped folder brings its media in, its folders
+// made bins. Files that cannot be used show failed cards with a sentence naming them, and change
+// nothing.
 
 let media: TestMedia;
 let folder: string;
@@ -188,6 +189,45 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     expect(await page.locator(`${panel} [data-pending-file="notes.txt"] [data-import-error]`).textContent()).toBe('"notes.txt" cannot be imported: it is not a video, sound or picture file this editor can read.');
   });
 
+  it('imports a dropped folder\'s media into bins named after its folders, in one step with the files dropped beside it', async () => {
+    const { page, packagePath } = await open();
+    const trip = join(folder, 'Trip');
+    await mkdir(join(trip, 'Day 1'), { recursive: true });
+    await mkdir(join(trip, '.cache'));
+    await mkdir(join(trip, 'Empty'));
+    await copyFile(media.clips.videoOnly.path, join(trip, 'harbour.mp4'));
+    await copyFile(media.clips.audioOnly.path, join(trip, 'Day 1', 'gulls.wav'));
+    await writeFile(join(trip, 'Day 1', 'notes.txt'), 'Tide at six.\n');
+    await copyFile(media.clips.videoWithAudio.path, join(trip, '.cache', 'hidden.mp4'));
+    const before = await saved(packagePath);
+
+    await dropFiles(page, panel, [media.clips.image.path, trip]);
+    await page.getByText('Files of “Trip” that are not media were left out (1).').waitFor();
+    await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Trip"))`).waitFor();
+    const filed = async () => {
+      const project = await saved(packagePath);
+      const binPath = (id: string | null | undefined): string => (id == null ? '' : `${binPath(project.folders[id]?.folderId)}/${project.folders[id]?.name}`);
+      return Object.values(project.assets)
+        .filter((asset) => asset.id !== 'a1')
+        .map((asset) => `${binPath(asset.folderId)}/${asset.name}`)
+        .sort();
+    };
+    await expect.poll(filed).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4', '/image.png']);
+    // A folder with no media makes no bin; a hidden one is not read.
+    expect(Object.values((await saved(packagePath)).folders).map((bin) => bin.name).sort()).toEqual(['Day 1', 'Trip']);
+    await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Trip"))`).dblclick();
+    await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Day 1"))`).waitFor();
+    await card(page, 'harbour.mp4').waitFor();
+    await page.screenshot({ path: '/tmp/media-folder-import.png' });
+
+    // One step: Undo takes the files and their bins out together.
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => {
+      const project = await saved(packagePath);
+      return { assets: Object.keys(project.assets), bins: Object.keys(project.folders) };
+    }).toEqual({ assets: Object.keys(before.assets), bins: [] });
+  });
+
   it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {
     const { page, packagePath } = await open();
     const notMedia = join(folder, 'notes.mp4');
@@ -209,7 +249,9 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
 
     await dropFiles(page, panel, [notMedia, truncated, empty, ...(superuser ? [] : [unreadable]), bin, controlName]);
     const failed = page.locator('[data-import-state="failed"]');
-    await expect.poll(() => failed.count()).toBe(superuser ? 5 : 6);
+    // The folder holds nothing to import: it is said so, and it leaves no card.
+    await page.getByText('“a folder” holds no video, sound, pictures or LUTs: nothing was imported.').waitFor();
+    await expect.poll(() => failed.count()).toBe(superuser ? 4 : 5);
     const sentences = await failed.locator('[data-import-error]').allTextContents();
     expect(sentences).toEqual(
       expect.arrayContaining([
@@ -217,7 +259,6 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
         expect.stringMatching(/^"cut short\.mp4" cannot be imported: it is not a video, sound or picture file this editor can read \(.*moov atom not found.*\)\.$/),
         expect.stringMatching(/^"empty\.wav" cannot be imported: the file is empty\.$/),
         ...(superuser ? [] : [expect.stringMatching(/^"locked\.wav" cannot be imported: the file cannot be read\.$/)]),
-        expect.stringMatching(/^"a folder" cannot be imported: it is a folder, not a file\.$/),
         expect.stringMatching(/^"tab\\x09here\.wav" was not imported: its name holds characters/),
       ]),
     );

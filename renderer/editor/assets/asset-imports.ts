@@ -3,8 +3,9 @@
 // desktop's chooser by its path), and comes back as an asset record or as the sentence that says
 // why it cannot be used. The records of one import are committed in one undoable step. A page
 // file is first known by its sampled content fingerprint: one whose content the project already
-// holds is not sent nor added again, the asset that holds it answers for it. Failed files stay as
-// failed cards until dismissed; nothing of them is in the project.
+// holds is not sent nor added again, the asset that holds it answers for it. A dropped folder
+// brings its media in, each of its folders a bin. Failed files stay as failed cards until
+// dismissed; nothing of them is in the project.
 import type { ChosenFileAnswer, ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
@@ -13,6 +14,10 @@ import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { checkImportedPlayability } from '#renderer/media/asset-playability';
 import { fingerprintOf } from '#common/media/content-fingerprint';
 import { SNIFF_HEADER_BYTES, sniffFileCategory } from '#common/media/file-sniffing';
+import { createMediaFolder } from '#common/media/media-folders';
+import { randomUuid } from '#drex/ids';
+import { freeBinName } from '#renderer/editor/assets/bin-operations';
+import { folderFiles, isImportedFromFolder, planFolderImport } from '#renderer/editor/assets/folder-import';
 
 export interface ImportEntry {
   id: string;
@@ -25,8 +30,14 @@ export interface ImportEntry {
   message?: string;
 }
 
-/** A file the page holds, or one it knows only by the name the desktop's chooser answered. */
-export type IncomingFile = { kind: 'file'; file: File } | { kind: 'folder'; name: string };
+/**
+ * A file the page holds (from a dropped folder: with its path from that folder, the folder's name
+ * first), or a dropped folder, whose files are read when it is imported.
+ */
+export type IncomingFile = { kind: 'file'; file: File; relativePath?: string } | { kind: 'folder'; name: string; entry: FileSystemDirectoryEntry | null };
+
+/** An answer of one file of an import, with the path it had in a dropped folder. */
+type Answered<A> = { entryId: string; answer: A; relativePath?: string };
 
 /** How many files go to the main process at once; the rest wait their turn. */
 export const IMPORT_CAP = 3;
@@ -99,7 +110,7 @@ const quoted = (name: string) => `"${name.replace(/[\u0000-\u001f\u007f]/g, (cha
 
 /** One page file sent to the main process; a file the page cannot read fails with its sentence. */
 async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProgress: (fraction: number) => void): Promise<ImportAnswer> {
-  if (incoming.kind === 'folder') return { ok: false, code: 'not-a-file', message: `${quoted(incoming.name)} cannot be imported: it is a folder, not a file.` };
+  if (incoming.kind === 'folder') return { ok: false, code: 'unreadable', message: `${quoted(incoming.name)} cannot be imported: the folder cannot be read.` };
   const { file } = incoming;
   const bridge = editor.bridge;
   if (bridge === undefined) return { ok: false, code: 'import-failed', message: `${quoted(file.name)} cannot be imported: this window has no connection to the application.` };
@@ -118,8 +129,8 @@ async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProg
 }
 
 /** Tells of the fonts installed for the user (their cards go: a font is no asset of the project); answers the other answers. */
-function fontsInstalled(entries: ImportEntries, answers: readonly { entryId: string; answer: ChosenFileAnswer }[]): { entryId: string; answer: ImportAnswer }[] {
-  const rest: { entryId: string; answer: ImportAnswer }[] = [];
+function fontsInstalled(entries: ImportEntries, answers: readonly Answered<ChosenFileAnswer>[]): Answered<ImportAnswer>[] {
+  const rest: Answered<ImportAnswer>[] = [];
   for (const { entryId, answer } of answers) {
     if (!('installed' in answer)) {
       rest.push({ entryId, answer });
@@ -136,9 +147,10 @@ function fontsInstalled(entries: ImportEntries, answers: readonly { entryId: str
 /**
  * Commits the imported records of one import in one undoable step, leaving out content the
  * project already holds, and answers the assets it added; the copies of what was left out or
- * could not be committed are given up.
+ * could not be committed are given up. Files of a dropped folder go into bins made for its
+ * folders in that same step, each made only when a file it leads to is added.
  */
-async function commitImported(editor: EditorServices, entries: ImportEntries, answers: readonly { entryId: string; answer: ImportAnswer }[], into: ImportTarget = {}): Promise<Asset[]> {
+async function commitImported(editor: EditorServices, entries: ImportEntries, answers: readonly Answered<ImportAnswer>[], into: ImportTarget = {}): Promise<Asset[]> {
   const { session, bridge } = editor;
   const project = session.project;
   // A bin that went away while the files came in leaves them at the root.
@@ -146,9 +158,10 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
   const known = new Map<string, string>();
   for (const asset of Object.values(project.assets)) if (!asset.hidden && typeof asset.contentSha256 === 'string') known.set(asset.contentSha256, asset.name);
   const adding: Asset[] = [];
+  const pathOf = new Map<string, string>();
   const dropped: string[] = [];
   const done: string[] = [];
-  for (const { entryId, answer } of answers) {
+  for (const { entryId, answer, relativePath } of answers) {
     if (!answer.ok) {
       entries.fail(entryId, answer.message);
       continue;
@@ -162,6 +175,7 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
     }
     if (sha !== null) known.set(sha, asset.name);
     adding.push(asset);
+    if (relativePath !== undefined) pathOf.set(asset.id, relativePath);
   }
   const candidates = answers.flatMap(({ answer }) => (answer.ok && answer.candidateId !== null && !dropped.includes(answer.candidateId) ? [answer.candidateId] : []));
   if (dropped.length > 0) void bridge?.mediaIntake.abandon(session.projectId, dropped);
@@ -169,7 +183,7 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
   if (adding.length === 0) return [];
   let committed;
   try {
-    committed = session.addAssets(adding, adding.length === 1 ? `Import ${adding[0]!.name}` : `Import ${adding.length} files`);
+    committed = pathOf.size === 0 ? session.addAssets(adding, adding.length === 1 ? `Import ${adding[0]!.name}` : `Import ${adding.length} files`) : commitIntoBins(editor, adding, pathOf, folderId);
   } catch (error) {
     void bridge?.mediaIntake.abandon(session.projectId, candidates);
     throw error;
@@ -185,6 +199,54 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
     () => undefined,
   );
   return adding;
+}
+
+/** Adds the files of dropped folders with the bins of their folders (in `target`), one step. */
+function commitIntoBins(editor: EditorServices, adding: Asset[], pathOf: ReadonlyMap<string, string>, target: string | null) {
+  const { session } = editor;
+  const plan = planFolderImport([...pathOf.values()].map((relativePath) => ({ relativePath })));
+  const top = plan.folderPathsToCreate.filter((path) => !path.includes('/'));
+  return session.changeRecords(
+    (project) => {
+      const made = new Map<string, string>();
+      let next = project;
+      for (const path of plan.folderPathsToCreate) {
+        const cut = path.lastIndexOf('/');
+        const parentId = cut < 0 ? target : made.get(path.slice(0, cut))!;
+        // A bin of the same name already in the target gets a numbered sibling, as a new bin does.
+        const name = cut < 0 ? freeBinName(next, target, path) : path.slice(cut + 1);
+        const id = randomUuid();
+        next = createMediaFolder(next, { id, name, parentId });
+        made.set(path, id);
+      }
+      const placed = adding.map((asset) => {
+        const path = pathOf.get(asset.id);
+        return path === undefined ? asset : ({ ...asset, folderId: plan.resolveDestination({ relativePath: path }, made, target) } as Asset);
+      });
+      return { ...next, assets: { ...next.assets, ...Object.fromEntries(placed.map((asset) => [asset.id, asset])) } };
+    },
+    { label: top.length === 1 ? `Import folder ${top[0]}` : `Import ${adding.length} files`, kind: 'import-media' },
+  );
+}
+
+/**
+ * The files of the dropped folders in their places, each with its path from its folder; the files
+ * that are not media are left out, and said so. A folder that cannot be read stays, to fail.
+ */
+async function withFolderFiles(files: readonly IncomingFile[]): Promise<IncomingFile[]> {
+  const expanded = await Promise.all(
+    files.map(async (incoming): Promise<IncomingFile[]> => {
+      if (incoming.kind !== 'folder' || incoming.entry === null) return [incoming];
+      const found = await folderFiles(incoming.entry).catch(() => null);
+      if (found === null) return [{ ...incoming, entry: null }];
+      const media = found.filter(({ file }) => isImportedFromFolder(file.name));
+      const left = found.length - media.length;
+      if (media.length === 0) toast.info(`“${incoming.name}” holds no video, sound, pictures or LUTs: nothing was imported.`);
+      else if (left > 0) toast.info(`Files of “${incoming.name}” that are not media were left out (${left}).`);
+      return media.map(({ file, relativePath }) => ({ kind: 'file', file, relativePath }));
+    }),
+  );
+  return expanded.flat();
 }
 
 /** The sampled content fingerprint of a page file, the same the main process gives its import; null when the file cannot be read. */
@@ -213,7 +275,8 @@ export interface ImportTarget {
 }
 
 /** Imports files the page holds (dropped, or chosen in its file input). */
-export async function importPageFiles(editor: EditorServices, files: readonly IncomingFile[], into: ImportTarget = {}): Promise<PageImportOutcome> {
+export async function importPageFiles(editor: EditorServices, dropped: readonly IncomingFile[], into: ImportTarget = {}): Promise<PageImportOutcome> {
+  const files = await withFolderFiles(dropped);
   const entries = importEntriesOf(editor.session);
   const ids = files.map((file) => entries.add(file.kind === 'file' ? file.file.name : file.name));
   const existing: Asset[] = [];
@@ -236,7 +299,10 @@ export async function importPageFiles(editor: EditorServices, files: readonly In
     return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
   });
   entries.remove(answers.flatMap(({ entryId, answer }) => (answer === null ? [entryId] : [])));
-  const sent = answers.flatMap(({ entryId, answer }) => (answer === null ? [] : [{ entryId, answer }]));
+  const sent = answers.flatMap(({ entryId, answer }, index) => {
+    const file = files[index]!;
+    return answer === null ? [] : [{ entryId, answer, ...(file.kind === 'file' && file.relativePath !== undefined ? { relativePath: file.relativePath } : {}) }];
+  });
   return { added: await commitImported(editor, entries, sent, into), existing };
 }
 
@@ -326,7 +392,7 @@ export async function importFromUrl(editor: EditorServices, text: string, into: 
   return commitImported(editor, entries, [{ entryId, answer }], into);
 }
 
-/** The files of a drop, folders told apart from files. */
+/** The files and folders of a drop, in its order. */
 export function droppedFiles(transfer: DataTransfer): IncomingFile[] {
   const files: IncomingFile[] = [];
   const items = [...transfer.items].filter((item) => item.kind === 'file');
@@ -334,7 +400,8 @@ export function droppedFiles(transfer: DataTransfer): IncomingFile[] {
   for (const item of items) {
     const entry = typeof item.webkitGetAsEntry === 'function' ? item.webkitGetAsEntry() : null;
     const file = item.getAsFile();
-    if (entry?.isDirectory) files.push({ kind: 'folder', name: entry.name });
+    // A folder's files are read later; its entry must be taken while the drop lasts.
+    if (entry?.isDirectory) files.push({ kind: 'folder', name: entry.name, entry: entry as FileSystemDirectoryEntry });
     else if (file !== null) files.push({ kind: 'file', file });
   }
   return files;

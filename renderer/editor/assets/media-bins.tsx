@@ -152,6 +152,7 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
   const messages = useMessages();
   const { over, handlers } = useBinDrop(onDropEntries);
   const preview = layout === 'grid' ? binPreviewAssets(project, folder.id, mediaTypes) : [];
+  const count = entryCount(project, folder.id, mediaTypes);
   return (
     <div
       className="asset-card folder-card"
@@ -202,7 +203,7 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
       </div>
       <div className="asset-card-text">
         <RenamableName name={folder.name} label={messages('assets.bin.rename')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />
-        <span className="asset-card-facts">{messages('assets.bin.count', { count: String(entryCount(project, folder.id, mediaTypes)) })}</span>
+        <span className="asset-card-facts">{count === 1 ? messages('assets.bin.countOne') : messages('assets.bin.count', { count: String(count) })}</span>
       </div>
       <MenuRoot modal={false}>
         <MenuTrigger className="asset-card-menu" aria-label={messages('assets.menu', { name: folder.name })} onClick={(event) => event.stopPropagation()} onDoubleClick={(event) => event.stopPropagation()}>

@@ -48,6 +48,7 @@ export const editorMessages = {
   'assets.bins.root': 'Assets',
   'assets.bin.open': 'Open bin {name}',
   'assets.bin.count': '{count} items',
+  'assets.bin.countOne': '1 item',
   'assets.bin.empty': 'This bin is empty.',
   'assets.bin.new': 'New bin',
   'assets.bin.rename': 'Bin name',
