@@ -290,6 +290,8 @@ export const mediaIntakeChannels = Object.freeze({
   importPaths: 'media-intake:import-paths',
   /** An asset's file shown in the desktop's file manager. */
   revealSource: 'media-intake:reveal-source',
+  /** "Save a copy…": an asset's file copied where the desktop's save dialog says. */
+  saveCopy: 'media-intake:save-copy',
 });
 
 /** The window's player: the URLs of the project's media and their playback proxies. */

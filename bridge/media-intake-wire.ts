@@ -32,6 +32,9 @@ export const abandonImportsInputSchema = z.strictObject({ projectId, candidateId
 export const assetFileInputSchema = z.strictObject({ projectId, assetId: z.string().min(1).max(200) });
 
 /** A card's picture, or why there is none (`missing`: the asset's file is not where the project says). */
+/** What "Save a copy…" did: the copy's path, a dialog cancelled, or why no copy was saved. */
+export type SaveCopyAnswer = { kind: 'saved'; path: string } | { kind: 'cancelled' } | { kind: 'failed'; message: string };
+
 export type ThumbnailAnswer = { ok: true; url: string } | { ok: false; missing: boolean; message: string };
 
 /** Frames of a clip's filmstrip: an asset's source times (µs) at the height the timeline draws them. */

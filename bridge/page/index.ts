@@ -268,6 +268,7 @@ function families(transport: BridgeTransport) {
       relinkFromFolder: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.relinkFromFolder, { projectId, assetId }),
       importPaths: (projectId: string, paths: string[]) => transport.invoke(mediaIntakeChannels.importPaths, { projectId, paths }),
       revealSource: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.revealSource, { projectId, assetId }),
+      saveCopy: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.saveCopy, { projectId, assetId }),
     },
     player: {
       sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),

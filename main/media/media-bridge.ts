@@ -6,7 +6,7 @@
 // it holds; every input is checked.
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
-import { basename } from 'node:path';
+import { basename, join } from 'node:path';
 import { mediaIntakeChannels } from '#bridge/channel-table';
 import {
   abandonImportsInputSchema,
@@ -26,6 +26,7 @@ import {
   type ChosenFileAnswer,
   type ImportAnswer,
   type ThumbnailAnswer,
+  type SaveCopyAnswer,
 } from '#bridge/media-intake-wire';
 import type { Asset } from '#drex/schemas/index';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
@@ -39,7 +40,8 @@ import { importFromUrl } from '#main/media/url-import';
 import { DownloadCancelled, DownloadTasks } from '#main/media/download-tasks';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
-import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
+import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
+import { copyNameOf, saveAssetCopy } from '#main/media/asset-copy';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 
 export interface HeldMediaProject extends IntakeProject {
@@ -62,6 +64,9 @@ export interface MediaBridgeOptions {
   fontFolder: string;
   /** Shows a file selected in the desktop's file manager. */
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
+  showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
+  /** Where the save dialog of "Save a copy…" starts. */
+  saveFolder: string;
 }
 
 export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
@@ -254,6 +259,25 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       handle: async (request, context): Promise<ShellOpenAnswer> => {
         const found = await assetFileOf(held(context.sender.page.id, request.projectId), request.assetId);
         return found.ok ? options.showItemInFolder(found.file) : { ok: false, message: found.message };
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.saveCopy,
+      sender,
+      input: assetFileInputSchema,
+      invalidInput: 'Invalid request to save a copy.',
+      handle: async (request, context): Promise<SaveCopyAnswer> => {
+        const found = await assetFileOf(held(context.sender.page.id, request.projectId), request.assetId);
+        if (!found.ok) return { kind: 'failed', message: found.message };
+        const answer = await options.showSaveDialog({ title: `Save a copy of ${found.asset.name}`, defaultPath: join(options.saveFolder, copyNameOf(found.asset)) });
+        if (answer.kind === 'cancelled') return answer;
+        if (answer.kind === 'unavailable') return { kind: 'failed', message: 'This desktop has no file chooser (zenity or kdialog) to say where the copy goes.' };
+        try {
+          await saveAssetCopy(found.file, answer.path);
+          return { kind: 'saved', path: answer.path };
+        } catch (error) {
+          return { kind: 'failed', message: `A copy of ${found.asset.name} could not be saved: ${error instanceof Error ? error.message : String(error)}` };
+        }
       },
     }),
     registry.handle({

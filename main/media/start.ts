@@ -16,7 +16,8 @@ import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
-import { showOpenDialog } from '#platform/desktop/file-dialogs';
+import { showOpenDialog, showSaveDialog } from '#platform/desktop/file-dialogs';
+import { homedir } from 'node:os';
 import { showItemInFolder } from '#platform/desktop/shell-open';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
@@ -63,6 +64,8 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
     fontFolder,
     showItemInFolder: (path) => showItemInFolder(path, { env }),
+    showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
+    saveFolder: env.HOME ?? homedir(),
     publishUrlProgress: (event) => {
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.urlProgress, event);
     },

@@ -9,14 +9,15 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { createPackageSave } from '#main/project/package-save';
-import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import { TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
 // An asset's details, opened from its card's menu as a person opens them: what the file is, where
 // it lies (a copy kept in the project, or the file linked where it is), its id copied to the
 // clipboard with a check mark on the button, and "Show in file manager" asking the desktop to
 // show that file (here an `xdg-open` of the test's own notes what it was asked). Keys pressed in
-// the details stay there: Enter on a button does not put the asset on the timeline.
+// the details stay there: Enter on a button does not put the asset on the timeline. "Save a copy…"
+// writes the asset's file where the save dialog says (its answer scripted).
 
 const panel = '[data-assets-panel-content]';
 const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
@@ -52,7 +53,7 @@ async function openInfo(page: Page, name: string): Promise<void> {
 }
 
 describe('the details of an asset', { timeout: 180_000 }, () => {
-  it('tells what a file is and where it lies, copies its id and shows the file in the file manager', async () => {
+  it('tells what a file is and where it lies, copies its id, shows the file in the file manager and saves a copy of it', async () => {
     const bin = join(folder, 'bin');
     const opened = join(folder, 'opened.log');
     await mkdir(bin);
@@ -64,7 +65,7 @@ describe('the details of an asset', { timeout: 180_000 }, () => {
     running = await launchTestApp({
       profileDirectory,
       argv: [packagePath],
-      env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: undefined, [TEST_OPEN_PATHS_ENV]: media.clips.audioOnly.path },
+      env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: undefined, [TEST_OPEN_PATHS_ENV]: media.clips.audioOnly.path, [TEST_SAVE_PATH_ENV]: join(folder, 'saved take.mp4') },
     });
     await running.app.booted();
     const page = running.page();
@@ -96,6 +97,15 @@ describe('the details of an asset', { timeout: 180_000 }, () => {
     await page.keyboard.press('Escape');
     await page.locator('[data-asset-info]').waitFor({ state: 'detached' });
     expect([...itemsOf((await savedProject(packagePath)).timelines[TIMELINE_ID]!.items)]).toHaveLength(2);
+
+    // The copy kept in the project saved out under the name the dialog gave.
+    await card(page, 'video-with-audio.mp4').hover();
+    await card(page, 'video-with-audio.mp4').getByRole('button', { name: 'Actions for video-with-audio.mp4' }).click();
+    await page.locator('[data-menu-entry="save-copy"]').waitFor();
+    await page.locator(panel).screenshot({ path: '/tmp/media-card-menu.png' });
+    await page.locator('[data-menu-entry="save-copy"]').click();
+    await page.getByText(`Saved a copy of video-with-audio.mp4 as ${join(folder, 'saved take.mp4')}.`).waitFor();
+    expect((await readFile(join(folder, 'saved take.mp4'))).equals(await readFile(media.clips.videoWithAudio.path))).toBe(true);
 
     await openInfo(page, 'audio-only.wav');
     expect(await shownFacts(page)).toMatchObject({ Type: 'Audio', File: media.clips.audioOnly.path });

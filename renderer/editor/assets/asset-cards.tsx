@@ -6,6 +6,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { Asset } from '#drex/schemas/index';
 import { PREVIEWED_ASSET_TYPES } from '#common/media/asset-preview-project';
+import type { SaveCopyAnswer } from '#bridge/media-intake-wire';
+import { toast } from 'sonner';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
@@ -176,7 +178,9 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const timed = asset.type === 'audio' || asset.type === 'video';
   const viewable = PREVIEWED_ASSET_TYPES.includes(asset.type);
   const playability = usePlayability(asset.id);
-  const playbackReason = playabilityReasonOf(useEditor().session.projectId, asset.id);
+  const { bridge, session } = useEditor();
+  const projectId = session.projectId;
+  const playbackReason = playabilityReasonOf(projectId, asset.id);
   const [info, setInfo] = useState(false);
   return (
     <div
@@ -245,6 +249,9 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
           <MenuItem className="editor-menu-item" data-menu-entry="info" onSelect={() => setInfo(true)}>
             {messages('assets.info')}
           </MenuItem>
+          <MenuItem className="editor-menu-item" data-menu-entry="save-copy" onSelect={() => saveCopy(bridge, projectId, asset, messages)}>
+            {messages('assets.saveCopy')}
+          </MenuItem>
           <MenuItem className="editor-menu-item" data-menu-entry="rename" onSelect={onStartRename}>
             {messages('assets.rename')}
           </MenuItem>
@@ -261,6 +268,18 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         </MenuContent>
       </MenuRoot>
     </div>
+  );
+}
+
+/** "Save a copy…": the desktop's save dialog says where the asset's file is copied; the outcome shows as a notice. */
+function saveCopy(bridge: ReturnType<typeof useEditor>['bridge'], projectId: string, asset: Asset, messages: ReturnType<typeof useMessages>): void {
+  if (bridge === undefined) return;
+  void (bridge.mediaIntake.saveCopy(projectId, asset.id) as Promise<SaveCopyAnswer>).then(
+    (answer) => {
+      if (answer.kind === 'saved') toast.success(messages('assets.saveCopy.done', { name: asset.name, path: answer.path }));
+      else if (answer.kind === 'failed') toast.error(answer.message);
+    },
+    (error: unknown) => toast.error(error instanceof Error ? error.message : String(error)),
   );
 }
 

@@ -44,6 +44,8 @@ export const editorMessages = {
   'assets.info.copyId': 'Copy the asset’s ID',
   'assets.info.reveal': 'Show in file manager',
   'assets.info.revealFailed': 'The file could not be shown.',
+  'assets.saveCopy': 'Save a copy…',
+  'assets.saveCopy.done': 'Saved a copy of {name} as {path}.',
   'assets.bins': 'Bins',
   'assets.bins.root': 'Assets',
   'assets.bin.open': 'Open bin {name}',
