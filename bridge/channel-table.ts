@@ -290,6 +290,8 @@ export const mediaIntakeChannels = Object.freeze({
   importPaths: 'media-intake:import-paths',
   /** An asset's file shown in the desktop's file manager. */
   revealSource: 'media-intake:reveal-source',
+  /** "Import folder…": a folder chosen in the desktop's chooser, its media kept under a selection that "import-chosen" imports. */
+  chooseFolder: 'media-intake:choose-folder',
   /** "Save a copy…": an asset's file copied where the desktop's save dialog says. */
   saveCopy: 'media-intake:save-copy',
 });

@@ -32,6 +32,9 @@ export const abandonImportsInputSchema = z.strictObject({ projectId, candidateId
 export const assetFileInputSchema = z.strictObject({ projectId, assetId: z.string().min(1).max(200) });
 
 /** A card's picture, or why there is none (`missing`: the asset's file is not where the project says). */
+/** What the folder chooser answered: the folder's media by their paths from it (its name first), under a selection the import names, and how many files were left out. */
+export type ChooseFolderAnswer = { kind: 'chosen'; selectionId: string; folder: string; files: string[]; leftOut: number } | { kind: 'cancelled' } | { kind: 'unavailable' };
+
 /** What "Save a copy…" did: the copy's path, a dialog cancelled, or why no copy was saved. */
 export type SaveCopyAnswer = { kind: 'saved'; path: string } | { kind: 'cancelled' } | { kind: 'failed'; message: string };
 

@@ -27,6 +27,7 @@ import {
   type ImportAnswer,
   type ThumbnailAnswer,
   type SaveCopyAnswer,
+  type ChooseFolderAnswer,
 } from '#bridge/media-intake-wire';
 import type { Asset } from '#drex/schemas/index';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
@@ -42,6 +43,7 @@ import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
 import { copyNameOf, saveAssetCopy } from '#main/media/asset-copy';
+import { folderMediaFiles } from '#main/media/folder-walk';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 
 export interface HeldMediaProject extends IntakeProject {
@@ -114,6 +116,11 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
   const { sender } = options;
   /** Chosen paths by selection, for the window that chose them; an import takes its selection once. */
   const selections = new Map<string, { pageId: number; projectId: string; paths: string[] }>();
+  const select = (pageId: number, projectId: string, paths: string[]) => {
+    const selectionId = randomUUID();
+    selections.set(selectionId, { pageId, projectId, paths });
+    return selectionId;
+  };
   const held = windowProject(options);
   const downloads = new DownloadTasks();
   const disposers = [
@@ -126,9 +133,22 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         held(context.sender.page.id, request.projectId);
         const answer = await options.showOpenDialog({ title: 'Import media', multiple: true, filter: { label: 'Video, sound, pictures, LUTs and fonts', patterns: MEDIA_PATTERNS } });
         if (answer.kind !== 'chosen') return answer;
-        const selectionId = randomUUID();
-        selections.set(selectionId, { pageId: context.sender.page.id, projectId: request.projectId, paths: answer.paths });
-        return { kind: 'chosen', selectionId, names: answer.paths.map((path) => basename(path)) };
+        return { kind: 'chosen', selectionId: select(context.sender.page.id, request.projectId, answer.paths), names: answer.paths.map((path) => basename(path)) };
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.chooseFolder,
+      sender,
+      input: chooseFilesInputSchema,
+      invalidInput: 'Invalid folder choice request.',
+      handle: async (request, context): Promise<ChooseFolderAnswer> => {
+        held(context.sender.page.id, request.projectId);
+        const answer = await options.showOpenDialog({ title: 'Import a folder', multiple: false, directoriesOnly: true });
+        if (answer.kind !== 'chosen') return answer;
+        const folder = answer.paths[0]!;
+        const { files, leftOut } = await folderMediaFiles(folder);
+        const selectionId = select(context.sender.page.id, request.projectId, files.map((file) => file.path));
+        return { kind: 'chosen', selectionId, folder: basename(folder), files: files.map((file) => file.relativePath), leftOut };
       },
     }),
     registry.handle({

@@ -189,9 +189,9 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     expect(await page.locator(`${panel} [data-pending-file="notes.txt"] [data-import-error]`).textContent()).toBe('"notes.txt" cannot be imported: it is not a video, sound or picture file this editor can read.');
   });
 
-  it('imports a dropped folder\'s media into bins named after its folders, in one step with the files dropped beside it', async () => {
-    const { page, packagePath } = await open();
-    const trip = join(folder, 'Trip');
+  /** A folder "Trip" of a clip, a sub-folder "Day 1" of a sound and a text file, a hidden folder and an empty one. */
+  async function tripFolder(): Promise<string> {
+    const trip = join(await mkdtemp(join(folder, 'trip-')), 'Trip');
     await mkdir(join(trip, 'Day 1'), { recursive: true });
     await mkdir(join(trip, '.cache'));
     await mkdir(join(trip, 'Empty'));
@@ -199,20 +199,28 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await copyFile(media.clips.audioOnly.path, join(trip, 'Day 1', 'gulls.wav'));
     await writeFile(join(trip, 'Day 1', 'notes.txt'), 'Tide at six.\n');
     await copyFile(media.clips.videoWithAudio.path, join(trip, '.cache', 'hidden.mp4'));
+    return trip;
+  }
+
+  /** Each imported asset by its bin path and name ("/Trip/Day 1/gulls.wav"). */
+  async function filedAssets(packagePath: string): Promise<string[]> {
+    const project = await saved(packagePath);
+    const binPath = (id: string | null | undefined): string => (id == null ? '' : `${binPath(project.folders[id]?.folderId)}/${project.folders[id]?.name}`);
+    return Object.values(project.assets)
+      .filter((asset) => asset.id !== 'a1')
+      .map((asset) => `${binPath(asset.folderId)}/${asset.name}`)
+      .sort();
+  }
+
+  it('imports a dropped folder\'s media into bins named after its folders, in one step with the files dropped beside it', async () => {
+    const { page, packagePath } = await open();
+    const trip = await tripFolder();
     const before = await saved(packagePath);
 
     await dropFiles(page, panel, [media.clips.image.path, trip]);
     await page.getByText('Files of “Trip” that are not media were left out (1).').waitFor();
     await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Trip"))`).waitFor();
-    const filed = async () => {
-      const project = await saved(packagePath);
-      const binPath = (id: string | null | undefined): string => (id == null ? '' : `${binPath(project.folders[id]?.folderId)}/${project.folders[id]?.name}`);
-      return Object.values(project.assets)
-        .filter((asset) => asset.id !== 'a1')
-        .map((asset) => `${binPath(asset.folderId)}/${asset.name}`)
-        .sort();
-    };
-    await expect.poll(filed).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4', '/image.png']);
+    await expect.poll(() => filedAssets(packagePath)).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4', '/image.png']);
     // A folder with no media makes no bin; a hidden one is not read.
     expect(Object.values((await saved(packagePath)).folders).map((bin) => bin.name).sort()).toEqual(['Day 1', 'Trip']);
     await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Trip"))`).dblclick();
@@ -226,6 +234,30 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
       const project = await saved(packagePath);
       return { assets: Object.keys(project.assets), bins: Object.keys(project.folders) };
     }).toEqual({ assets: Object.keys(before.assets), bins: [] });
+  });
+
+  it('imports a folder chosen with "Import folder…", its media linked where they are and filed in bins', async () => {
+    const trip = await tripFolder();
+    const { page, packagePath } = await open({ [TEST_OPEN_PATHS_ENV]: trip });
+    await page.locator('[data-assets-import-folder]').click();
+    await page.getByText('Files of “Trip” that are not media were left out (1).').waitFor();
+    await expect.poll(() => filedAssets(packagePath)).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4']);
+    const paths = Object.values((await saved(packagePath)).assets).filter((asset) => asset.id !== 'a1').map((asset) => asset.path).sort();
+    expect(paths).toEqual([join(trip, 'Day 1', 'gulls.wav'), join(trip, 'harbour.mp4')]);
+    await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Trip"))`).waitFor();
+    await page.locator(panel).screenshot({ path: '/tmp/media-folder-chosen.png' });
+  });
+
+  it('imports a folder through the page\'s folder input where the desktop has no chooser, its files copied into bins', async () => {
+    const trip = await tripFolder();
+    const { page, packagePath } = await open();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('[data-assets-import-folder]').click();
+    await (await chooser).setFiles(trip);
+    await page.getByText('Files of “Trip” that are not media were left out (1).').waitFor();
+    await expect.poll(() => filedAssets(packagePath)).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4']);
+    const paths = Object.values((await saved(packagePath)).assets).filter((asset) => asset.id !== 'a1').map((asset) => asset.path ?? '');
+    expect(paths.every((path) => path.startsWith('assets/files/'))).toBe(true);
   });
 
   it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {

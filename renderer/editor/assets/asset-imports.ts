@@ -6,7 +6,7 @@
 // holds is not sent nor added again, the asset that holds it answers for it. A dropped folder
 // brings its media in, each of its folders a bin. Failed files stay as failed cards until
 // dismissed; nothing of them is in the project.
-import type { ChosenFileAnswer, ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
+import type { ChooseFolderAnswer, ChosenFileAnswer, ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
@@ -17,7 +17,8 @@ import { SNIFF_HEADER_BYTES, sniffFileCategory } from '#common/media/file-sniffi
 import { createMediaFolder } from '#common/media/media-folders';
 import { randomUuid } from '#drex/ids';
 import { freeBinName } from '#renderer/editor/assets/bin-operations';
-import { folderFiles, isImportedFromFolder, planFolderImport } from '#renderer/editor/assets/folder-import';
+import { folderFiles } from '#renderer/editor/assets/folder-import';
+import { isImportedFromFolder, planFolderImport } from '#common/media/folder-import-plan';
 
 export interface ImportEntry {
   id: string;
@@ -131,9 +132,9 @@ async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProg
 /** Tells of the fonts installed for the user (their cards go: a font is no asset of the project); answers the other answers. */
 function fontsInstalled(entries: ImportEntries, answers: readonly Answered<ChosenFileAnswer>[]): Answered<ImportAnswer>[] {
   const rest: Answered<ImportAnswer>[] = [];
-  for (const { entryId, answer } of answers) {
+  for (const { entryId, answer, relativePath } of answers) {
     if (!('installed' in answer)) {
-      rest.push({ entryId, answer });
+      rest.push({ entryId, answer, ...(relativePath !== undefined ? { relativePath } : {}) });
       continue;
     }
     entries.remove([entryId]);
@@ -229,6 +230,42 @@ function commitIntoBins(editor: EditorServices, adding: Asset[], pathOf: Readonl
   );
 }
 
+/** Says what of a folder was not imported: all of it (no media in it), or the files that are not media. */
+function tellLeftOut(folder: string, imported: number, leftOut: number): void {
+  if (imported === 0) toast.info(`“${folder}” holds no video, sound, pictures or LUTs: nothing was imported.`);
+  else if (leftOut > 0) toast.info(`Files of “${folder}” that are not media were left out (${leftOut}).`);
+}
+
+/** The files of the page's folder input (each knows its path from the chosen folder), the media among them. */
+export function chosenFolderFiles(files: readonly File[]): IncomingFile[] {
+  // Hidden files and those in hidden folders are not the user's media: they are neither imported nor counted.
+  const shown = files.filter((file) => !file.webkitRelativePath.split('/').some((part) => part.startsWith('.')));
+  const media = shown.filter((file) => isImportedFromFolder(file.name));
+  const folder = files[0]?.webkitRelativePath.split('/')[0] ?? '';
+  if (folder !== '') tellLeftOut(folder, media.length, shown.length - media.length);
+  return media.map((file) => ({ kind: 'file', file, ...(file.webkitRelativePath !== '' ? { relativePath: file.webkitRelativePath } : {}) }));
+}
+
+/**
+ * "Import folder…": a folder chosen in the desktop's chooser, its media linked where they are and
+ * filed in bins made after its folders, one step; answers null when this desktop has no chooser
+ * (the caller opens the page's folder input instead).
+ */
+export async function importFolderWithChooser(editor: EditorServices, into: ImportTarget = {}): Promise<Asset[] | null> {
+  const bridge = editor.bridge;
+  if (bridge === undefined) return null;
+  const projectId = editor.session.projectId;
+  const chosen = (await bridge.mediaIntake.chooseFolder(projectId)) as ChooseFolderAnswer;
+  if (chosen.kind === 'unavailable') return null;
+  if (chosen.kind === 'cancelled') return [];
+  tellLeftOut(chosen.folder, chosen.files.length, chosen.leftOut);
+  if (chosen.files.length === 0) return [];
+  const entries = importEntriesOf(editor.session);
+  const ids = chosen.files.map((path) => entries.add(path.slice(path.lastIndexOf('/') + 1)));
+  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId)) as ChosenFileAnswer[];
+  return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer, relativePath: chosen.files[index]! }))), into);
+}
+
 /**
  * The files of the dropped folders in their places, each with its path from its folder; the files
  * that are not media are left out, and said so. A folder that cannot be read stays, to fail.
@@ -240,9 +277,7 @@ async function withFolderFiles(files: readonly IncomingFile[]): Promise<Incoming
       const found = await folderFiles(incoming.entry).catch(() => null);
       if (found === null) return [{ ...incoming, entry: null }];
       const media = found.filter(({ file }) => isImportedFromFolder(file.name));
-      const left = found.length - media.length;
-      if (media.length === 0) toast.info(`“${incoming.name}” holds no video, sound, pictures or LUTs: nothing was imported.`);
-      else if (left > 0) toast.info(`Files of “${incoming.name}” that are not media were left out (${left}).`);
+      tellLeftOut(incoming.name, media.length, found.length - media.length);
       return media.map(({ file, relativePath }) => ({ kind: 'file', file, relativePath }));
     }),
   );

@@ -19,7 +19,7 @@ import { MediaIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
-import { cancelUrlImport, droppedFiles, importEntriesOf, importFromUrl, importPageFiles, importPastedPaths, importWithChooser } from '#renderer/editor/assets/asset-imports';
+import { cancelUrlImport, chosenFolderFiles, droppedFiles, importEntriesOf, importFolderWithChooser, importFromUrl, importPageFiles, importPastedPaths, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { pastedPaths } from '#renderer/editor/assets/pasted-paths';
 import { copyAssetsToClipboard, pasteAssets } from '#renderer/editor/assets/asset-clipboard';
 import { holdsOnlyAssets, parseClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
@@ -133,6 +133,7 @@ export default function AssetsPanel() {
   const [deleting, setDeleting] = useState<string | null>(null);
   const [urlForm, setUrlForm] = useState(false);
   const input = useRef<HTMLInputElement>(null);
+  const folderInput = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
   const bin = shownBin(project, openBin);
   // A search looks through every bin; without one the panel shows the open bin.
@@ -233,6 +234,12 @@ export default function AssetsPanel() {
       importWithChooser(editor, { folderId: bin }).then((imported) => {
         // Without a chooser on this desktop the page's own file input asks.
         if (imported === null) input.current?.click();
+      }),
+    );
+  const chooseFolder = () =>
+    report(
+      importFolderWithChooser(editor, { folderId: bin }).then((imported) => {
+        if (imported === null) folderInput.current?.click();
       }),
     );
   // Files whose content the project already holds are not added again: their cards are shown chosen instead.
@@ -377,6 +384,9 @@ export default function AssetsPanel() {
         <button type="button" className="assets-import" data-assets-import="" onClick={chooseFiles}>
           {messages('assets.import')}
         </button>
+        <button type="button" className="assets-import" data-assets-import-folder="" aria-label={messages('assets.importFolder.label')} title={messages('assets.importFolder.label')} onClick={chooseFolder}>
+          {messages('assets.importFolder')}
+        </button>
         <button type="button" className="assets-import" data-assets-import-url="" aria-expanded={urlForm} onClick={() => setUrlForm((shown) => !shown)}>
           {messages('assets.importUrl')}
         </button>
@@ -405,6 +415,19 @@ export default function AssetsPanel() {
             const files = [...(event.currentTarget.files ?? [])];
             event.currentTarget.value = '';
             if (files.length > 0) importFiles(files.map((file) => ({ kind: 'file', file })));
+          }}
+        />
+        <input
+          ref={folderInput}
+          type="file"
+          multiple
+          hidden
+          data-assets-folder-input=""
+          {...{ webkitdirectory: '' }}
+          onChange={(event) => {
+            const files = [...(event.currentTarget.files ?? [])];
+            event.currentTarget.value = '';
+            if (files.length > 0) importFiles(chosenFolderFiles(files));
           }}
         />
       </div>

@@ -1,44 +1,12 @@
-// Folders dropped on the assets panel: each folder's files are read (its sub-folders too, hidden
-// files and folders left out), the media among them are imported, and each folder on the way to
-// an imported file becomes a bin of the same name inside the bin the folder was dropped in, in
-// the same undoable step as the media. The plan of bins is pure.
-import { sniffFileCategory } from '#common/media/file-sniffing';
+// Folders dropped on the assets panel or chosen in the page's folder input: a dropped folder's
+// files are read through the drop's directory entries (its sub-folders too, hidden files and
+// folders left out), each with its path from the folder; what of them is imported, and into which
+// bins, is `common/media/folder-import-plan`.
 
 /** A file of a dropped folder, with its path from the folder: the folder's name first, "/" between the parts. */
 export interface FolderFile {
   file: File;
   relativePath: string;
-}
-
-export interface FolderImportPlan {
-  /** The folder paths a bin is made for, every parent before its children. */
-  folderPathsToCreate: string[];
-  /** The bin of a file: the one made for its parent folder's path, else the fallback (a file at the top, or a folder without a bin). */
-  resolveDestination(file: { relativePath: string }, folderIdByPath: ReadonlyMap<string, string>, fallback: string | null): string | null;
-}
-
-const segmentsOf = (relativePath: string) => relativePath.split('/').filter((segment) => segment !== '');
-
-/** The bins to make for the files' folders, and where each file goes. */
-export function planFolderImport(files: readonly { relativePath: string }[]): FolderImportPlan {
-  const paths = new Set<string>();
-  for (const file of files) {
-    const folders = segmentsOf(file.relativePath).slice(0, -1);
-    for (let depth = 1; depth <= folders.length; depth++) paths.add(folders.slice(0, depth).join('/'));
-  }
-  const folderPathsToCreate = [...paths].sort((a, b) => segmentsOf(a).length - segmentsOf(b).length);
-  return {
-    folderPathsToCreate,
-    resolveDestination: (file, folderIdByPath, fallback) => {
-      const parent = segmentsOf(file.relativePath).slice(0, -1).join('/');
-      return parent === '' ? fallback : (folderIdByPath.get(parent) ?? fallback);
-    },
-  };
-}
-
-/** Whether a file of a folder is brought in: media or a LUT by its name; fonts, documents and the like stay out. */
-export function isImportedFromFolder(name: string): boolean {
-  return !name.startsWith('.') && sniffFileCategory(name, '', null).category !== 'unknown';
 }
 
 function readBatch(reader: FileSystemDirectoryReader): Promise<FileSystemEntry[]> {

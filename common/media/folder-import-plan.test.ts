@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isImportedFromFolder, planFolderImport } from '#renderer/editor/assets/folder-import';
+import { isImportedFromFolder, planFolderImport } from '#common/media/folder-import-plan';
 
 describe('the bins of a dropped folder', () => {
   it('makes a bin for each folder on the way to a file, parents first, and files each file in its own', () => {
