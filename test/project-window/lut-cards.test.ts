@@ -7,13 +7,15 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { closeColor, readPicture } from '#test/media/pixels';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 
 // A LUT brought to the assets panel, dropped or chosen with Import…, shows as a card of its own:
 // its picture a band of hues above the same band through the LUT (so the card shows what the LUT
 // does), "3D LUT" beside its name, counted and hidden under the type filter's Files. A
-// double-click says where a LUT is used instead of trying to put it on the timeline.
+// double-click makes it the look of the clips chosen on the timeline (one undoable step), and
+// says to choose some when none is.
 
 const panel = '[data-assets-panel-content]';
 const card = (page: ReturnType<TestApp['page']>, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
@@ -39,7 +41,7 @@ afterEach(async () => {
 });
 
 describe('LUTs in the assets panel', { timeout: 180_000 }, () => {
-  it('shows a dropped and a chosen LUT as cards that picture the LUT, filtered as files, not placed on the timeline', async () => {
+  it('shows a dropped and a chosen LUT as cards that picture the LUT, filtered as files, and puts one on the chosen clip as its look', async () => {
     const launched = await launchWithTwoClipProject(undefined, { env: { [TEST_OPEN_PATHS_ENV]: join(folder, 'night.cube') } });
     running = launched.running;
     const page = running.page();
@@ -73,9 +75,20 @@ describe('LUTs in the assets panel', { timeout: 180_000 }, () => {
     await page.locator('[data-assets-filter-notice] button').click();
     await card(page, 'night.cube').waitFor();
 
-    // A double-click says where a LUT is used; the timeline keeps its two clips.
+    // With no clip chosen a double-click says what it needs; the timeline keeps its two clips as they were.
     await card(page, 'night.cube').dblclick();
-    await page.getByText("night.cube is a LUT: choose it under Look in a clip's Colour tab.").waitFor();
-    expect([...itemsOf((await savedProject(launched.packagePath)).timelines[TIMELINE_ID]!.items)]).toHaveLength(2);
+    await page.getByText('Choose picture clips on the timeline first: night.cube becomes their look.').waitFor();
+    const clips = async () => [...itemsOf((await savedProject(launched.packagePath)).timelines[TIMELINE_ID]!.items)] as { id: string; colorGrade?: { corrections: { lookLut?: string; creativeEnabled?: boolean }[] } }[];
+    expect((await clips()).map((clip) => clip.colorGrade ?? null)).toEqual([null, null]);
+
+    // With the first clip chosen, the LUT becomes its look; the other clip keeps none; Undo takes it off.
+    const lutId = Object.values((await savedProject(launched.packagePath)).assets).find((asset) => asset.name === 'night.cube')!.id;
+    const at = await frameOnVideoRow(page, 20);
+    await page.mouse.click(at.x, at.y);
+    await card(page, 'night.cube').dblclick();
+    await expect.poll(async () => (await clips()).map((clip) => clip.colorGrade?.corrections[0]?.lookLut ?? null)).toEqual([lutId, null]);
+    expect((await clips())[0]!.colorGrade!.corrections[0]!.creativeEnabled).toBe(true);
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await clips()).map((clip) => clip.colorGrade?.corrections[0]?.lookLut ?? null)).toEqual([null, null]);
   });
 });

@@ -243,8 +243,8 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
               {messages('assets.openViewer')}
             </MenuItem>
           ) : null}
-          <MenuItem className="editor-menu-item" data-menu-entry="append-at-playhead" onSelect={onPlace}>
-            {messages('assets.appendAtPlayhead')}
+          <MenuItem className="editor-menu-item" data-menu-entry={asset.type === 'lut' ? 'use-as-look' : 'append-at-playhead'} onSelect={onPlace}>
+            {messages(asset.type === 'lut' ? 'assets.useAsLook' : 'assets.appendAtPlayhead')}
           </MenuItem>
           <MenuItem className="editor-menu-item" data-menu-entry="info" onSelect={() => setInfo(true)}>
             {messages('assets.info')}

@@ -35,8 +35,6 @@ export function placeAtPlayhead(editor: EditorServices, assetIds: readonly strin
   const project = editor.session.project;
   const assets = assetIds.flatMap((id) => (Object.hasOwn(project.assets, id) ? [project.assets[id]!] : []));
   if (assets.length === 0) return assetIds.length === 0 ? 'Select an asset in the Assets panel first.' : 'The asset is no longer in the project.';
-  const lut = assets.find((asset) => asset.type === 'lut');
-  if (lut !== undefined) return `${lut.name} is a LUT: choose it under Look in a clip's Colour tab.`;
   const first = assets[0]!;
   const track = trackFor(project, first);
   if (track === null) return `The timeline has no unlocked ${first.type === 'audio' ? 'audio' : 'video'} track for ${first.name}.`;

@@ -25,6 +25,7 @@ import { copyAssetsToClipboard, pasteAssets } from '#renderer/editor/assets/asse
 import { holdsOnlyAssets, parseClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
+import { applyLutToChosenClips } from '#renderer/editor/assets/lut-look';
 import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
 import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin } from '#renderer/editor/assets/media-bins.tsx';
 import type { DroppedEntries } from '#renderer/editor/assets/pool-drag';
@@ -225,8 +226,10 @@ export default function AssetsPanel() {
   }, [revealing, order, viewport, layout]);
 
   const report = (work: Promise<unknown>) => void work.catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
+  // A LUT is put on the chosen clips as their look; anything else on the timeline at the playhead.
   const place = (assetId: string) => {
-    const refusal = appendAtPlayhead(editor, assetId);
+    const asset = editor.session.project.assets[assetId];
+    const refusal = asset?.type === 'lut' ? applyLutToChosenClips(editor, asset) : appendAtPlayhead(editor, assetId);
     if (refusal !== null) toast.error(refusal);
   };
   const chooseFiles = () =>

@@ -29,6 +29,7 @@ export const editorMessages = {
   'assets.menu': 'Actions for {name}',
   'assets.dismiss': 'Dismiss {name}',
   'assets.appendAtPlayhead': 'Add at playhead',
+  'assets.useAsLook': 'Use as look of the chosen clips',
   'assets.noResults': 'No media matches “{query}”.',
   'assets.missing': 'File missing',
   'assets.linkMissing': 'The asset the link names is not in this project.',
