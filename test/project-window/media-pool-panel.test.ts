@@ -139,6 +139,10 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     const slots = binCard(page, 'Interviews').locator('[data-bin-preview-slot]');
     const preview = () => slots.evaluateAll((all) => all.map((slot) => `${slot.getAttribute('data-bin-preview-slot')}${slot.querySelector('img') === null ? '' : ' picture'}`));
     await expect.poll(preview).toEqual(['video picture', 'audio']);
+    // A file from the desktop let go over the bin's card is imported into that bin.
+    await dropFiles(page, `${panel} [data-media-folder-id="${binId}"]`, [media.clips.colorSeconds.path]);
+    await expect.poll(filed).toEqual(['audio-only.wav', 'color-seconds.mp4', 'video-only.mp4']);
+    await expect.poll(preview).toEqual(['video picture', 'audio', 'video picture']);
 
     // A slow second click on a chosen card's name renames it.
     await card(page, 'image.png').click();
@@ -159,7 +163,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     // A file dropped while the bin is open is filed in it.
     await dropFiles(page, panel, [media.clips.videoWithAlpha.path]);
     await card(page, 'video-with-alpha.mov').waitFor();
-    await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4', 'video-with-alpha.mov']);
+    await expect.poll(filed).toEqual(['audio-only.wav', 'color-seconds.mp4', 'video-only.mp4', 'video-with-alpha.mov']);
     await page.locator('[data-assets-filter]').click();
     expect(await page.locator('[data-filter-row="audio"] [data-filter-count]').textContent()).toBe('1');
     await page.locator('[data-filter-row="audio"]').click();
@@ -191,7 +195,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await binCard(page, 'Interviews').hover();
     await binCard(page, 'Interviews').getByRole('button', { name: 'Actions for Interviews' }).click();
     await page.locator('[data-menu-entry="delete-bin"]').click();
-    await page.locator('[data-confirm-dialog]').getByText('“Interviews” and the 3 items in it are removed from the project').waitFor();
+    await page.locator('[data-confirm-dialog]').getByText('“Interviews” and the 4 items in it are removed from the project').waitFor();
     await page.screenshot({ path: '/tmp/assets-2-delete-bin.png' });
     await page.locator('[data-confirm-dialog] [data-confirm-action]').click();
     await binCard(page, 'Interviews').waitFor({ state: 'detached' });
@@ -201,7 +205,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     }).toEqual({ bins: [], names: ['Quay still', 'harbour.mov', 'video-with-audio.mp4'] });
     await page.locator('[data-undo]').click();
     await binCard(page, 'Interviews').waitFor();
-    await expect.poll(filed).toEqual(['audio-only.wav', 'video-only.mp4', 'video-with-alpha.mov']);
+    await expect.poll(filed).toEqual(['audio-only.wav', 'color-seconds.mp4', 'video-only.mp4', 'video-with-alpha.mov']);
   });
 
   it('shows the pool as it was left, in its layout, order and filter, after the application starts again', async () => {

@@ -27,7 +27,7 @@ import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { appendAtPlayhead } from '#renderer/editor/assets/asset-placement';
 import { applyLutToChosenClips } from '#renderer/editor/assets/lut-look';
 import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
-import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin } from '#renderer/editor/assets/media-bins.tsx';
+import { BinBreadcrumbs, binFolders, binTrail, FolderCard, inBin, shownBin, type BinDrops } from '#renderer/editor/assets/media-bins.tsx';
 import type { DroppedEntries } from '#renderer/editor/assets/pool-drag';
 import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin } from '#renderer/editor/assets/bin-operations';
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
@@ -246,9 +246,9 @@ export default function AssetsPanel() {
       }),
     );
   // Files whose content the project already holds are not added again: their cards are shown chosen instead.
-  const importFiles = (files: Parameters<typeof importPageFiles>[1]) =>
+  const importFiles = (files: Parameters<typeof importPageFiles>[1], folderId: string | null = bin) =>
     report(
-      importPageFiles(editor, files, { folderId: bin }).then(({ existing }) => {
+      importPageFiles(editor, files, { folderId }).then(({ existing }) => {
         if (existing.length === 0) return;
         const first = existing[0]!;
         setQuery('');
@@ -258,6 +258,7 @@ export default function AssetsPanel() {
         toast.info(existing.length === 1 ? messages('assets.alreadyImported', { name: first.name }) : messages('assets.alreadyImportedMany', { count: existing.length }), { id: 'assets:already-imported' });
       }),
     );
+  const binDrops: BinDrops = { onDropEntries: dropInto, onDropFiles: (folderId, transfer) => importFiles(droppedFiles(transfer), folderId) };
   const isFileDrag = (event: DragEvent) => event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
   const onDrop = (event: DragEvent) => {
     setDropping(false);
@@ -457,7 +458,7 @@ export default function AssetsPanel() {
           </button>
         </form>
       ) : null}
-      {Object.keys(project.folders).length > 0 && !searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={open} onDropEntries={dropInto} /> : null}
+      {Object.keys(project.folders).length > 0 && !searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={open} drops={binDrops} /> : null}
       {hiddenByFilter > 0 ? (
         <div className="assets-filter-notice" role="status" data-assets-filter-notice="">
           <span>{messages('assets.filter.hiddenNotice', { count: hiddenByFilter })}</span>
@@ -501,7 +502,7 @@ export default function AssetsPanel() {
                 onStartRename={() => setRenaming(folder.id)}
                 onRename={finishRename((name) => renameBin(editor, folder.id, name))}
                 onDelete={() => setDeleting(folder.id)}
-                onDropEntries={(entries) => dropInto(folder.id, entries)}
+                drops={binDrops}
                 dragGroup={chosenCount > 1 && chosenBins.includes(folder.id) ? { assetIds: chosenAssets, folderIds: chosenBins } : null}
               />
             )),

@@ -68,21 +68,35 @@ function entryCount(project: MemoryProject, folderId: string, mediaTypes: Readon
   return binFolders(project, folderId).length + Object.values(project.assets).filter((asset) => mediaTypes.has(asset.type) && !asset.hidden && inBin(project, asset, folderId)).length;
 }
 
-/** The drop target handlers of a bin (a card or a breadcrumb): highlighted while entries are over it, filing them on drop. */
-function useBinDrop(onDropEntries: (entries: DroppedEntries) => void) {
+/** Whether a drag carries files from outside the window (the desktop's file manager) rather than entries of the pool. */
+const isFileDrag = (transfer: DataTransfer) => transfer.types.includes('Files') && draggedEntries(transfer) === null;
+
+/**
+ * The drop target handlers of a bin (a card or a breadcrumb): highlighted while entries of the
+ * pool, or files from the desktop, are over it; entries are filed in it on drop, files imported
+ * into it (read from the drop at once, while it lasts).
+ */
+function useBinDrop(onDropEntries: (entries: DroppedEntries) => void, onDropFiles: (transfer: DataTransfer) => void) {
   const [over, setOver] = useState(false);
   const handlers = {
     onDragOver: (event: DragEvent) => {
-      if (draggedEntries(event.dataTransfer) === null) return;
+      const files = isFileDrag(event.dataTransfer);
+      if (!files && draggedEntries(event.dataTransfer) === null) return;
       event.preventDefault();
       event.stopPropagation();
       // A card's drag allows a copy (onto the timeline), a bin's a move: the effect must be one the drag allows.
-      event.dataTransfer.dropEffect = event.dataTransfer.effectAllowed === 'move' ? 'move' : 'copy';
+      event.dataTransfer.dropEffect = !files && event.dataTransfer.effectAllowed === 'move' ? 'move' : 'copy';
       setOver(true);
     },
     onDragLeave: () => setOver(false),
     onDrop: (event: DragEvent) => {
       setOver(false);
+      if (isFileDrag(event.dataTransfer)) {
+        event.preventDefault();
+        event.stopPropagation();
+        onDropFiles(event.dataTransfer);
+        return;
+      }
       const entries = draggedEntries(event.dataTransfer);
       if (entries === null) return;
       event.preventDefault();
@@ -93,8 +107,17 @@ function useBinDrop(onDropEntries: (entries: DroppedEntries) => void) {
   return { over, handlers };
 }
 
-function BreadcrumbSegment({ folderId, current, label, onOpen, onDropEntries }: { folderId: string | null; current: boolean; label: React.ReactNode; onOpen: () => void; onDropEntries: (folderId: string | null, entries: DroppedEntries) => void }) {
-  const { over, handlers } = useBinDrop((entries) => onDropEntries(folderId, entries));
+/** What a bin does with what is let go over it: entries of the pool are filed in it, files from the desktop imported into it. */
+export interface BinDrops {
+  onDropEntries: (folderId: string | null, entries: DroppedEntries) => void;
+  onDropFiles: (folderId: string | null, transfer: DataTransfer) => void;
+}
+
+function BreadcrumbSegment({ folderId, current, label, onOpen, drops }: { folderId: string | null; current: boolean; label: React.ReactNode; onOpen: () => void; drops: BinDrops }) {
+  const { over, handlers } = useBinDrop(
+    (entries) => drops.onDropEntries(folderId, entries),
+    (transfer) => drops.onDropFiles(folderId, transfer),
+  );
   return (
     <button type="button" className="assets-breadcrumb" data-breadcrumb-folder-id={folderId ?? ''} data-drop-over={over ? '' : undefined} aria-current={current ? 'page' : undefined} onClick={onOpen} {...handlers}>
       {label}
@@ -102,7 +125,7 @@ function BreadcrumbSegment({ folderId, current, label, onOpen, onDropEntries }: 
   );
 }
 
-export function BinBreadcrumbs({ project, folderId, onOpen, onDropEntries }: { project: MemoryProject; folderId: string | null; onOpen: (folderId: string | null) => void; onDropEntries: (folderId: string | null, entries: DroppedEntries) => void }) {
+export function BinBreadcrumbs({ project, folderId, onOpen, drops }: { project: MemoryProject; folderId: string | null; onOpen: (folderId: string | null) => void; drops: BinDrops }) {
   const messages = useMessages();
   const trail = binTrail(project, folderId);
   return (
@@ -111,7 +134,7 @@ export function BinBreadcrumbs({ project, folderId, onOpen, onDropEntries }: { p
         folderId={null}
         current={trail.length === 0}
         onOpen={() => onOpen(null)}
-        onDropEntries={onDropEntries}
+        drops={drops}
         label={
           <>
             <FolderGlyph />
@@ -124,14 +147,14 @@ export function BinBreadcrumbs({ project, folderId, onOpen, onDropEntries }: { p
           <span className="assets-breadcrumb-separator" aria-hidden="true">
             ›
           </span>
-          <BreadcrumbSegment folderId={folder.id} current={index === trail.length - 1} onOpen={() => onOpen(folder.id)} onDropEntries={onDropEntries} label={folder.name} />
+          <BreadcrumbSegment folderId={folder.id} current={index === trail.length - 1} onOpen={() => onOpen(folder.id)} drops={drops} label={folder.name} />
         </span>
       ))}
     </nav>
   );
 }
 
-export function FolderCard({ project, folder, layout, mediaTypes, selected, renaming, dragGroup, onSelect, onOpen, onKeyDown, onStartRename, onRename, onDelete, onDropEntries }: {
+export function FolderCard({ project, folder, layout, mediaTypes, selected, renaming, dragGroup, onSelect, onOpen, onKeyDown, onStartRename, onRename, onDelete, drops }: {
   project: MemoryProject;
   /** The chosen entries its drag carries when it is chosen among others; null: itself alone. */
   dragGroup: DroppedEntries | null;
@@ -147,10 +170,13 @@ export function FolderCard({ project, folder, layout, mediaTypes, selected, rena
   /** The new name, or null when the rename was abandoned. */
   onRename: (name: string | null) => void;
   onDelete: () => void;
-  onDropEntries: (entries: DroppedEntries) => void;
+  drops: BinDrops;
 }) {
   const messages = useMessages();
-  const { over, handlers } = useBinDrop(onDropEntries);
+  const { over, handlers } = useBinDrop(
+    (entries) => drops.onDropEntries(folder.id, entries),
+    (transfer) => drops.onDropFiles(folder.id, transfer),
+  );
   const preview = layout === 'grid' ? binPreviewAssets(project, folder.id, mediaTypes) : [];
   const count = entryCount(project, folder.id, mediaTypes);
   return (
