@@ -14,7 +14,8 @@ import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixtu
 // window, the file prepared by the main process) adds the asset, which shows as a card in the
 // assets panel, and its edit_item call places it on the timeline with the asset id push_asset
 // answered; the package on disk holds both. A font file it pushes is installed for the user
-// instead of becoming an asset.
+// instead of becoming an asset. A clip it pushes while the panel's search hides it is named in a
+// notice whose Show brings it into view.
 
 let media: TestMedia;
 let running: TestApp | undefined;
@@ -105,6 +106,28 @@ describe('the chat agent pushing media', { timeout: 180_000 }, () => {
     const loaded = await loadProjectPackage(packagePath);
     if (!loaded.ok) throw new Error(loaded.message);
     expect(Object.values(loaded.project.assets).map((asset) => asset.name).sort()).toEqual(['harbour.mov', 'video-only.mp4']);
+  });
+
+  it('names a pushed clip the panel\'s view hides, and shows it on request', async () => {
+    model = await startLoopbackModelServer();
+    ({ running } = await launchWithTwoClipProject(withLoopbackAgent(model)));
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    const panel = page.locator('[data-assets-panel-content]');
+    await panel.locator('.assets-search').fill('harbour');
+    model.script(reply([toolUse('mcp__project__push_asset', { filePath: media.clips.videoOnly.path }, 'toolu_push')]), reply([text('The clip is in.')]));
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Bring in my clip');
+    await page.keyboard.press('Enter');
+
+    const notice = panel.locator('[data-assets-agent-notice]');
+    await expect.poll(() => notice.textContent(), { timeout: 90_000 }).toContain('The agent added “video-only.mp4”; it is not shown here.');
+    await panel.screenshot({ path: '/tmp/media-agent-notice.png' });
+    await notice.locator('[data-assets-agent-show]').click();
+    const shown = panel.locator('[data-asset-id]:has(.asset-card-name:text-is("video-only.mp4"))');
+    await expect.poll(() => shown.getAttribute('aria-selected')).toBe('true');
+    expect(await panel.locator('.assets-search').inputValue()).toBe('');
+    await notice.waitFor({ state: 'detached' });
   });
 
   it('is refused a file inside the application profile, and the project stays as it was', async () => {

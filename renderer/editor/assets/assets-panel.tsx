@@ -33,6 +33,7 @@ import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin 
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
 import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
+import { hiddenAgentAsset, useAgentAdded } from '#renderer/editor/assets/agent-added';
 import { restartRevealFlash, useRevealAssetFromLink, useRevealLinkEvents } from '#renderer/editor/assets/asset-link-reveal';
 import { boxBetween, inDisplayOrder, NO_SELECTION, selectByClick, selectByKey, selectByMarquee, type Box, type CardSelection, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 import { assetDeletionLines, deleteAssets } from '#renderer/editor/assets/asset-deletion';
@@ -206,6 +207,11 @@ export default function AssetsPanel() {
     [editor.session, setHiddenTypes],
   );
   const missingFromLink = useCallback(() => toast.error(messages('assets.linkMissing')), [messages]);
+  // Media the agent added that this view hides: a notice names the newest, with a way to show it.
+  const agentAdded = useAgentAdded(editor.session.projectId);
+  const [dismissedAgentAssets, setDismissedAgentAssets] = useState<ReadonlySet<string>>(new Set());
+  const shownIds = useMemo(() => new Set(assets.map((asset) => asset.id)), [assets]);
+  const hiddenAgentId = hiddenAgentAsset(agentAdded, (id) => Object.hasOwn(project.assets, id) && POOL_TYPES.has(project.assets[id]!.type) && !project.assets[id]!.hidden, shownIds, dismissedAgentAssets);
   useRevealAssetFromLink({ assets: project.assets, onReveal: revealFromLink, onMissing: missingFromLink });
   useEffect(() => {
     const element = list.current;
@@ -459,6 +465,19 @@ export default function AssetsPanel() {
         </form>
       ) : null}
       {Object.keys(project.folders).length > 0 && !searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={open} drops={binDrops} /> : null}
+      {hiddenAgentId !== null ? (
+        <div className="assets-filter-notice" role="status" data-assets-agent-notice={hiddenAgentId}>
+          <span>{messages('assets.agentHidden', { name: project.assets[hiddenAgentId]!.name })}</span>
+          <span className="assets-notice-actions">
+            <button type="button" data-assets-agent-show="" onClick={() => revealFromLink(hiddenAgentId)}>
+              {messages('assets.agentHidden.show')}
+            </button>
+            <button type="button" aria-label={messages('assets.agentHidden.dismiss')} data-assets-agent-dismiss="" onClick={() => setDismissedAgentAssets((dismissed) => new Set([...dismissed, hiddenAgentId]))}>
+              ×
+            </button>
+          </span>
+        </div>
+      ) : null}
       {hiddenByFilter > 0 ? (
         <div className="assets-filter-notice" role="status" data-assets-filter-notice="">
           <span>{messages('assets.filter.hiddenNotice', { count: hiddenByFilter })}</span>

@@ -1,6 +1,7 @@
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { AssetFilesHost, PreparedAsset, PullAnswer } from '#common/media/push-asset-tool';
 import type { LocalProjectWindow } from '#renderer/project/local-project-session';
+import { noteAgentAdded } from '#renderer/editor/assets/agent-added';
 
 // push_asset and pull_asset in a window: the main process prepares the files (checked, probed,
 // copied into the package) and reads them back; the window adds the records to the project it
@@ -17,6 +18,7 @@ export function bridgeAssetFilesHost(family: VelmoraBridge['mediaIntake'], windo
     async commit(assets, candidateIds) {
       const current = session();
       const committed = current.addAssets(assets, assets.length === 1 ? `Import ${assets[0]!.name}` : `Import ${assets.length} files`);
+      noteAgentAdded(current.projectId, assets.map((asset) => asset.id));
       await current.persistence.queue.waitFor(committed);
       await family.settle(current.projectId, assets.map((asset) => asset.id), [...candidateIds]);
     },
