@@ -4,6 +4,9 @@
 // the page's dropped folders and the main process's chosen ones both follow it.
 import { sniffFileCategory } from '#common/media/file-sniffing';
 
+/** The most files one folder brings in; the rest are left out, and said so. */
+export const MAX_FOLDER_FILES = 1000;
+
 export interface FolderImportPlan {
   /** The folder paths a bin is made for, every parent before its children. */
   folderPathsToCreate: string[];

@@ -4,11 +4,10 @@
 // past the bound.
 import { opendir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { isImportedFromFolder } from '#common/media/folder-import-plan';
+import { isImportedFromFolder, MAX_FOLDER_FILES } from '#common/media/folder-import-plan';
 
 const MAX_DEPTH = 8;
 const MAX_ENTRIES = 50_000;
-export const MAX_FOLDER_FILES = 1000;
 
 export interface FolderMedia {
   files: { path: string; relativePath: string }[];

@@ -18,7 +18,7 @@ import { createMediaFolder } from '#common/media/media-folders';
 import { randomUuid } from '#drex/ids';
 import { freeBinName } from '#renderer/editor/assets/bin-operations';
 import { folderFiles } from '#renderer/editor/assets/folder-import';
-import { isImportedFromFolder, planFolderImport } from '#common/media/folder-import-plan';
+import { isImportedFromFolder, MAX_FOLDER_FILES, planFolderImport } from '#common/media/folder-import-plan';
 
 export interface ImportEntry {
   id: string;
@@ -230,9 +230,10 @@ function commitIntoBins(editor: EditorServices, adding: Asset[], pathOf: Readonl
   );
 }
 
-/** Says what of a folder was not imported: all of it (no media in it), or the files that are not media. */
+/** Says what of a folder was not imported: all of it (no media in it), or the files that are not media or past the most one folder brings. */
 function tellLeftOut(folder: string, imported: number, leftOut: number): void {
   if (imported === 0) toast.info(`“${folder}” holds no video, sound, pictures or LUTs: nothing was imported.`);
+  else if (imported >= MAX_FOLDER_FILES && leftOut > 0) toast.info(`Only the first ${MAX_FOLDER_FILES} media files of “${folder}” were imported; ${leftOut} files were left out.`);
   else if (leftOut > 0) toast.info(`Files of “${folder}” that are not media were left out (${leftOut}).`);
 }
 
@@ -240,7 +241,7 @@ function tellLeftOut(folder: string, imported: number, leftOut: number): void {
 export function chosenFolderFiles(files: readonly File[]): IncomingFile[] {
   // Hidden files and those in hidden folders are not the user's media: they are neither imported nor counted.
   const shown = files.filter((file) => !file.webkitRelativePath.split('/').some((part) => part.startsWith('.')));
-  const media = shown.filter((file) => isImportedFromFolder(file.name));
+  const media = shown.filter((file) => isImportedFromFolder(file.name)).slice(0, MAX_FOLDER_FILES);
   const folder = files[0]?.webkitRelativePath.split('/')[0] ?? '';
   if (folder !== '') tellLeftOut(folder, media.length, shown.length - media.length);
   return media.map((file) => ({ kind: 'file', file, ...(file.webkitRelativePath !== '' ? { relativePath: file.webkitRelativePath } : {}) }));
@@ -276,7 +277,7 @@ async function withFolderFiles(files: readonly IncomingFile[]): Promise<Incoming
       if (incoming.kind !== 'folder' || incoming.entry === null) return [incoming];
       const found = await folderFiles(incoming.entry).catch(() => null);
       if (found === null) return [{ ...incoming, entry: null }];
-      const media = found.filter(({ file }) => isImportedFromFolder(file.name));
+      const media = found.filter(({ file }) => isImportedFromFolder(file.name)).slice(0, MAX_FOLDER_FILES);
       tellLeftOut(incoming.name, media.length, found.length - media.length);
       return media.map(({ file, relativePath }) => ({ kind: 'file', file, relativePath }));
     }),
