@@ -14,6 +14,7 @@ describe('the bins of a dropped folder', () => {
   it.each([
     ['clip.MOV', true],
     ['look.cube', true],
+    ['look.3dl', false],
     ['still.heic', true],
     ['notes.txt', false],
     ['Harbour Sans.ttf', false],

@@ -33,7 +33,10 @@ export function planFolderImport(files: readonly { relativePath: string }[]): Fo
   };
 }
 
-/** Whether a file of a folder is brought in: media or a LUT by its name; fonts, documents and the like stay out. */
+/** Whether a file of a folder is brought in: media or a .cube LUT by its name; fonts, documents and the like stay out. */
 export function isImportedFromFolder(name: string): boolean {
-  return !name.startsWith('.') && sniffFileCategory(name, '', null).category !== 'unknown';
+  if (name.startsWith('.')) return false;
+  const { category, type } = sniffFileCategory(name, '', null);
+  // Of the LUT formats, the editor reads .cube files.
+  return category === 'lut' ? type === 'cube' : category !== 'unknown';
 }
