@@ -36,22 +36,19 @@ describe('turn admission', () => {
     await turn.end();
   });
 
-  it('queues a message sent while a turn runs and admits it once that turn has ended', async () => {
+  it('gives a message sent while a turn runs to that turn, and admits it as the next turn once that turn ended without taking it', async () => {
     const fixture = await gatewayFixture();
     const session = await openSession(fixture);
     expect(await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('first'), PAGE)).toBe('queued');
     const first = await fixture.runner.turn(0);
     expect([fixture.gateway.hasActiveAgentWork(PROJECT_ID), fixture.gateway.hasActiveAgentWork('project-2'), fixture.gateway.hasUnstoppedTurns(), fixture.gateway.hasUnstoppedTurns('project-2')]).toEqual([true, false, true, false]);
 
-    let secondAck: string | undefined;
-    const second = fixture.gateway.send(session.sessionId, 'r-2', PROJECT_ID, content('second'), PAGE).then((ack) => (secondAck = ack));
+    expect(await fixture.gateway.send(session.sessionId, 'r-2', PROJECT_ID, content('second'), PAGE)).toBe('queued');
     await first.say('one');
-    expect(secondAck).toBeUndefined();
+    expect(first.input.steering.size).toBe(1);
     expect(fixture.runner.turns).toHaveLength(1);
 
     await first.end();
-    await second;
-    expect(secondAck).toBe('queued');
     const next = await fixture.runner.turn(1);
     expect(next.input.requestId).toBe('r-2');
     await next.say('two');
@@ -69,6 +66,35 @@ describe('turn admission', () => {
       ['first', 'completed', [{ type: 'text', text: 'one' }]],
       ['second', 'completed', [{ type: 'text', text: 'two' }]],
     ]);
+  });
+
+  it('keeps a message the running turn took in that turn, and queues one sent after the turn stopped taking them', async () => {
+    const fixture = await gatewayFixture();
+    const session = await openSession(fixture);
+    await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('first'), PAGE);
+    const turn = await fixture.runner.turn(0);
+    await turn.say('one');
+    expect(await fixture.gateway.send(session.sessionId, 's-1', PROJECT_ID, content('shorter, please'), PAGE)).toBe('queued');
+    const [taken] = turn.input.steering.drain();
+    expect(taken?.requestId).toBe('s-1');
+    await turn.emit('steering', { steeringRequestId: 's-1', text: taken!.content.prompt, chatReferences: [], localReferences: [] });
+    await turn.say('shorter');
+    // The agent is about to stop with nothing left to take: what comes now is a turn of its own.
+    turn.input.steering.close();
+    let laterAck: string | undefined;
+    const later = fixture.gateway.send(session.sessionId, 'r-3', PROJECT_ID, content('and then?'), PAGE).then((ack) => (laterAck = ack));
+    await Promise.resolve();
+    expect(laterAck).toBeUndefined();
+    await turn.end();
+    await later;
+    const next = await fixture.runner.turn(1);
+    expect(next.input.requestId).toBe('r-3');
+    await next.end();
+    await session.turnCompletion;
+    expect(fixture.runner.turns).toHaveLength(2);
+    const saved = await savedMessages(fixture);
+    expect(saved.map((message) => message.prompt.text)).toEqual(['first', 'and then?']);
+    expect(saved[0]!.reply?.steering).toEqual([{ requestId: 's-1', text: 'shorter, please', blockIndex: 1, chatReferences: [], localReferences: [] }]);
   });
 
   it.each([

@@ -20,7 +20,7 @@ import { executeTurn, type TurnEnd } from '#main/agent/turn-execution';
 import { createTurnOutputWriter } from '#main/agent/turn-output-writer';
 import { USER_CANCELLED, type GatewayEvent, type SequencedEvent } from '#common/agent/turn-output';
 import { ABORT_GRACE_MS, SteeringInbox, TurnAbort, type AgentTurnRunner } from '#main/agent/turn-runner';
-import type { ExecutionTarget } from '#main/agents-host/execution-target';
+import { isBuiltInExecutionTarget, type ExecutionTarget } from '#main/agents-host/execution-target';
 
 // The main-process service that owns one session per open chat session and admits, runs,
 // streams, cancels and retires their turns.
@@ -92,7 +92,7 @@ export interface AgentGatewayOptions {
 /** Retired sessions remembered so their pages are told they ended. */
 const CLOSED_SESSION_LIMIT = 64;
 
-/** Sends that may wait on one session's send chain; a further one is refused as `rejected_queue_full`. */
+/** Sends that may wait on one session's send chain or for its running turn; a further one is refused as `rejected_queue_full`. */
 export const MAX_QUEUED_SENDS = 8;
 
 const WAKE_NOTICE_TEXTS = {
@@ -218,7 +218,27 @@ export class AgentGateway {
     }
     if (content.chatId !== undefined && content.chatId !== session.chatId) return 'rejected_chat_mismatch';
     session.attach(rendererId);
-    if (session.queuedSends >= MAX_QUEUED_SENDS) return 'rejected_queue_full';
+    // Messages the running turn has not taken yet wait as much as those on the send chain.
+    if (session.queuedSends + (session.steeringInbox?.size ?? 0) >= MAX_QUEUED_SENDS) return 'rejected_queue_full';
+    if (this.#steer(session, requestId, content)) return 'queued';
+    return this.#queueSend(session, requestId, content);
+  }
+
+  /**
+   * Gives a message to the running turn, which takes it at its next step: only a turn the
+   * user started, still open to messages, with no send waiting before this one. Answers
+   * whether the turn has it.
+   */
+  #steer(session: AgentGatewaySession, requestId: string, content: SendContent): boolean {
+    const inbox = session.steeringInbox;
+    if (!session.busy || session.turnAnswered || session.queuedSends > 0 || session.agentTurn !== undefined || !inbox) return false;
+    if (!inbox.push({ requestId, content })) return false;
+    this.#log.info('desktop agent message given to the running turn', { sessionId: session.sessionId, turnRequestId: session.activeRequestId, requestId });
+    return true;
+  }
+
+  /** Puts a message on the session's send chain, to be admitted as a turn of its own once the running one ended. */
+  #queueSend(session: AgentGatewaySession, requestId: string, content: SendContent): Promise<AckResult> {
     session.queuedSends += 1;
     return session
       .serializeSend(async () => {
@@ -275,6 +295,8 @@ export class AgentGateway {
       }
       const abortController = new AbortController();
       const steering = new SteeringInbox();
+      // Only the built-in agent takes messages into a running turn; an outside agent's turns take them one after another.
+      if (!isBuiltInExecutionTarget(executionTarget)) steering.close();
       Object.assign(session, {
         busy: true,
         activeRequestId: requestId,
@@ -423,6 +445,8 @@ export class AgentGateway {
       // A turn the user stopped was seen by the user; one that failed is an error to show.
       activity: { outcome: end.outcome === 'error' ? 'error' : 'completed', seen: end.outcome === 'aborted' },
     };
+    // Messages the turn never took (it failed, was stopped, or ended first) become turns of their own.
+    const untaken = session.steeringInbox?.drain() ?? [];
     session.steeringInbox?.close();
     Object.assign(session, {
       busy: false,
@@ -435,6 +459,12 @@ export class AgentGateway {
     session.completedOutcomes.set(requestId, end.outcome);
     if (end.persisted) this.#notifyChatHistoryUpdated(session);
     this.emitEvent(session, { kind: 'state', state: 'idle' });
+    if (session.closed) return;
+    for (const entry of untaken) {
+      void this.#queueSend(session, entry.requestId, entry.content).then((ack) => {
+        if (ack !== 'queued') this.#log.warn('desktop agent message the turn did not take could not be sent', { sessionId: session.sessionId, requestId: entry.requestId, ack });
+      });
+    }
   }
 
   /** Ends the saved request of a turn that never started with one aborted `done`. */

@@ -18,13 +18,22 @@ export interface SteeringEntry {
   content: SendContent;
 }
 
-/** The messages typed while a turn runs; closed when the turn is cancelled or its session retired. */
+/**
+ * The messages typed while a turn runs; closed when the turn is cancelled, its session retired,
+ * or the agent stopped with nothing left to take. A closed inbox takes no more messages, but
+ * keeps those it holds, so that the gateway can send what the turn never took as the next turn.
+ */
 export class SteeringInbox {
   #entries: SteeringEntry[] = [];
   #closed = false;
 
   get closed(): boolean {
     return this.#closed;
+  }
+
+  /** How many messages wait to be taken. */
+  get size(): number {
+    return this.#entries.length;
   }
 
   /** Queues a message; false once the inbox is closed. */
@@ -43,7 +52,6 @@ export class SteeringInbox {
 
   close(): void {
     this.#closed = true;
-    this.#entries = [];
   }
 }
 

@@ -23,6 +23,7 @@ import { createChangeTracker, type BatchCall, type ChangeTracker } from '#main/a
 import type { ProjectState } from '#main/agent/changes/project-state';
 import { describeStateChanges, summarizeStartFrameChanges } from '#main/agent/changes/state-diff';
 import { createTurnHooks, sdkHookOptions } from '#main/agent/changes/turn-hooks';
+import { createSteeringHooks, type SteeringHooks } from '#main/agent/builtin/steering-hooks';
 import { PROJECT_TOOL_PREFIX, shownToolName } from '#main/agent/builtin/sdk-output';
 import type { ActiveToolCalls } from '#main/agent/tool-gates/active-tool-calls';
 import { prepareTurnContext, type TurnContext } from '#main/agent/builtin/turn-context';
@@ -168,6 +169,7 @@ export class BuiltInTurnRunner {
 
     const skills = await this.#prepareSkills(input.projectId, logger);
     const tooling = await this.#turnTooling(input, logger);
+    const steering = createSteeringHooks(input.steering, emit, { signal: input.signal, authorId: input.userId });
     let context: TurnContext;
     try {
       const projectFolder = await this.#options.projectFolderFor?.(input.projectId);
@@ -201,7 +203,7 @@ export class BuiltInTurnRunner {
     let savedSessionId = chatSession;
 
     for (let attemptIndex = 0; ; attemptIndex++) {
-      const options = await this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, context.systemPrompt);
+      const options = await this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, steering, context.systemPrompt);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
         images,
@@ -332,6 +334,7 @@ export class BuiltInTurnRunner {
     attemptIndex: number,
     skills: { path: string; skillNames: string[] } | undefined,
     tooling: TurnTooling,
+    steering: SteeringHooks,
     systemPrompt: string,
   ): Promise<Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'>> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
@@ -356,7 +359,7 @@ export class BuiltInTurnRunner {
       mcpServers: { project: server },
       allowedTools,
       permissionMode: 'dontAsk',
-      ...(tooling.tracker ? { hooks: sdkHookOptions(createTurnHooks(tooling.tracker)) } : {}),
+      hooks: sdkHookOptions(tooling.tracker ? createTurnHooks(tooling.tracker) : undefined, steering),
       includePartialMessages: true,
       sessionStore: redactingSessionStore(this.#options.memory.sessionStore(input.projectId), route.provider.credential?.value),
       ...(resume ? { resume } : {}),

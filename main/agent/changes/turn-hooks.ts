@@ -1,5 +1,6 @@
 import type { HookCallbackMatcher, HookInput, HookJSONOutput } from '@anthropic-ai/claude-agent-sdk';
 import type { BatchCall, ChangeTracker } from '#main/agent/changes/change-tracker';
+import type { SteeringHooks } from '#main/agent/builtin/steering-hooks';
 
 // The agent SDK hooks through which a turn's change tracker follows the main agent's tool
 // calls: every call before it runs, every batch once it is done; what the batch's end tells
@@ -28,10 +29,28 @@ export function createTurnHooks(tracker: ChangeTracker): TurnHooks {
   };
 }
 
-/** The hooks in the SDK's option form. */
-export function sdkHookOptions(hooks: TurnHooks): { PreToolUse: HookCallbackMatcher[]; PostToolBatch: HookCallbackMatcher[] } {
+const contextOf = (output: HookJSONOutput): string | undefined => {
+  const specific = 'hookSpecificOutput' in output ? output.hookSpecificOutput : undefined;
+  return specific && 'additionalContext' in specific && specific.additionalContext ? specific.additionalContext : undefined;
+};
+
+/**
+ * The hooks in the SDK's option form: the tracker's (when the turn has one) and the steering
+ * hooks. After a batch the change summary comes first, then the messages the user sent.
+ */
+export function sdkHookOptions(tracker: TurnHooks | undefined, steering: SteeringHooks): Partial<Record<'PreToolUse' | 'PostToolBatch' | 'Stop', HookCallbackMatcher[]>> {
   return {
-    PreToolUse: [{ hooks: [(input) => hooks.beforeTool(input)] }],
-    PostToolBatch: [{ hooks: [(input) => hooks.postToolBatch(input)] }],
+    ...(tracker ? { PreToolUse: [{ hooks: [(input: HookInput) => tracker.beforeTool(input)] }] } : {}),
+    PostToolBatch: [
+      {
+        hooks: [
+          async (input) => {
+            const texts = [tracker ? contextOf(await tracker.postToolBatch(input)) : undefined, contextOf(await steering.postToolBatch(input))].filter((text) => text !== undefined);
+            return texts.length > 0 ? { hookSpecificOutput: { hookEventName: 'PostToolBatch', additionalContext: texts.join('\n\n') } } : {};
+          },
+        ],
+      },
+    ],
+    Stop: [{ hooks: [(input) => steering.stop(input)] }],
   };
 }

@@ -118,7 +118,9 @@ export class ChatSession {
     const page = historyPage(await this.#agent.readChat({ projectId: this.projectId, chatId: this.chatId, limit: HISTORY_LIMIT }));
     if (read !== this.#reads || page === null) return;
     this.#history = withNewestPage(this.#history, page);
-    const stored = new Set(this.#history.entries.flatMap((entry) => (entry.kind === 'message' ? [entry.message.requestId] : [])));
+    const stored = new Set(
+      this.#history.entries.flatMap((entry) => (entry.kind === 'message' ? [entry.message.requestId, ...(entry.message.reply?.steering ?? []).map((steering) => record(steering)['requestId'])] : [])),
+    );
     this.#pending = this.#pending.filter((prompt) => prompt.requestId === undefined || !stored.has(prompt.requestId));
     this.#changed();
   }

@@ -27,8 +27,10 @@ export function buildTranscript({ entries, pendingPrompts, snapshots, live, admi
   const ownState = new Set(shownSnapshots.map((snapshot) => snapshot.requestId));
   if (live !== null) ownState.add(live.requestId);
   const messages = messagesFromStoredEntries(entries, ownState);
-  const stored = new Set(messages.flatMap((message) => (message.role === 'user' && message.requestId !== undefined ? [message.requestId] : [])));
-  messages.push(...pendingPrompts.filter((prompt) => prompt.requestId === undefined || !stored.has(prompt.requestId)));
+  // A prompt sent into a running turn is shown where that turn took it, once it did.
+  const steered = [...shownSnapshots, ...(live !== null ? [live] : [])].flatMap((state) => (state.steeringBoundaries ?? []).map((boundary) => boundary.requestId));
+  const shown = new Set([...messages.flatMap((message) => (message.role === 'user' && message.requestId !== undefined ? [message.requestId] : [])), ...steered]);
+  messages.push(...pendingPrompts.filter((prompt) => prompt.requestId === undefined || !shown.has(prompt.requestId)));
   for (const snapshot of shownSnapshots) insertTurnMessages(messages, snapshot, admissionOrder);
   if (live !== null) {
     const { index, authorId } = turnInsertionPoint(messages, live.requestId, admissionOrder);

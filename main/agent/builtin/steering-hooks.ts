@@ -1,0 +1,63 @@
+import type { HookInput, HookJSONOutput } from '@anthropic-ai/claude-agent-sdk';
+import { formatReferenceLines } from '#main/agent/context/reference-lines';
+import type { EmitTurnOutput, SteeringEntry, SteeringInbox } from '#main/agent/turn-runner';
+
+// How the built-in agent takes the messages the user sends while its turn runs: after every
+// batch of tool calls, and when it would stop, the inbox is drained; each message taken is
+// written to the turn's stream (where the chat panel cuts the turn at it and the chat store
+// keeps it) and reaches the model's next request as additional context.
+
+export interface SteeringHooks {
+  postToolBatch(event: HookInput): Promise<HookJSONOutput>;
+  stop(event: HookInput): Promise<HookJSONOutput>;
+}
+
+/** The model's reading of one message the user sent into the running turn. */
+export function steeringPromptText(entry: SteeringEntry): string {
+  const references = formatReferenceLines(entry.content.references, { chatImagePaths: {}, profile: 'desktop-local' });
+  return [
+    'The user sent this message while you were working. Read it now and take it into account in what you do next:',
+    entry.content.prompt,
+    ...(references ? [references] : []),
+  ].join('\n\n');
+}
+
+/** The turn's output record of a message taken from the inbox. */
+function steeringOutput(entry: SteeringEntry, authorId: string): Parameters<EmitTurnOutput>[0] {
+  const createdAt = Date.parse(entry.content.sentAt);
+  return {
+    type: 'steering',
+    content: {
+      authorId,
+      ...(entry.content.contexts && entry.content.contexts.length > 0 ? { contexts: entry.content.contexts } : {}),
+      chatReferences: entry.content.references,
+      ...(Number.isFinite(createdAt) ? { createdAt } : {}),
+      localReferences: entry.content.localReferences ?? [],
+      steeringRequestId: entry.requestId,
+      text: entry.content.prompt,
+    },
+  };
+}
+
+const fromSubagent = (event: HookInput) => typeof event.agent_id === 'string' && event.agent_id !== '';
+
+export function createSteeringHooks(inbox: SteeringInbox, emit: EmitTurnOutput, turn: { signal: AbortSignal; authorId: string }): SteeringHooks {
+  const take = async (hookEventName: 'PostToolBatch' | 'Stop'): Promise<HookJSONOutput> => {
+    if (turn.signal.aborted) {
+      inbox.close();
+      return {};
+    }
+    const entries = inbox.drain();
+    if (entries.length === 0) {
+      // With nothing to take the agent ends its turn: what is sent from now on is a turn of its own.
+      if (hookEventName === 'Stop') inbox.close();
+      return {};
+    }
+    for (const entry of entries) await emit(steeringOutput(entry, turn.authorId));
+    return { hookSpecificOutput: { hookEventName, additionalContext: entries.map(steeringPromptText).join('\n\n') } };
+  };
+  return {
+    postToolBatch: (event) => (event.hook_event_name !== 'PostToolBatch' || fromSubagent(event) ? Promise.resolve({}) : take('PostToolBatch')),
+    stop: (event) => (event.hook_event_name !== 'Stop' ? Promise.resolve({}) : take('Stop')),
+  };
+}

@@ -1,0 +1,111 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { gate, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { timelineClip } from '#test/project-window/timeline-driver';
+
+// Prompts the user sends while the agent works, in the running application against the
+// scripted loopback model: the running turn takes each at its next step (after its tool calls,
+// or when it would stop), the model reads it in that turn, and the panel shows it where the
+// turn took it; one the turn never took (the user stopped it first) is sent as the next turn.
+
+let running: TestApp | undefined;
+let server: LoopbackModelServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await server?.close();
+  running = server = undefined;
+});
+
+type Page = ReturnType<TestApp['page']>;
+
+/** The transcript as role and text, in order. */
+const transcriptOf = (page: Page) =>
+  page
+    .locator('[data-chat-panel] [data-chat-message]')
+    .evaluateAll((messages) => messages.map((message) => `${message.getAttribute('data-role')}: ${(message.querySelector('.chat-prose')?.textContent ?? message.textContent ?? '').trim()}`));
+
+const sentToModel = (body: unknown) => JSON.stringify(body);
+
+describe('steering a running turn', { timeout: 180_000 }, () => {
+  it('takes a prompt after the running tool call and another before the agent stops, each shown where the turn took it', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    const panel = page.locator('[data-chat-panel]');
+
+    // The first answer holds before its tool call, the last one before its words, until the test has sent into them.
+    const looking = gate();
+    const closing = gate();
+    model.script(
+      reply([text('Looking at the timeline first.'), toolUse('mcp__project__preview_timeline', {}, 'toolu_preview')], { hold: { after: 4, until: looking.promise } }),
+      reply([text('Warmer, then: I will grade both clips.')], { hold: { after: 0, until: closing.promise } }),
+      reply([text('And a title over the opening, too.')]),
+    );
+    await sendPrompt(page, 'Tighten the opening');
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the opening', 'assistant: Looking at the timeline first.']);
+
+    // Sent while the agent works: the composer stays, the prompt waits at the end, the turn runs on.
+    await sendPrompt(page, 'Make it warmer instead');
+    await expect.poll(() => transcriptOf(page)).toEqual(['user: Tighten the opening', 'assistant: Looking at the timeline first.', 'user: Make it warmer instead']);
+    expect(await panel.locator('[data-composer-status] [data-stop]').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/chat-steering-1-waiting.png' });
+    looking.open();
+
+    // After the timeline preview the turn takes it: the model reads it in the same turn's next request.
+    const second = await model.messageRequest(2);
+    expect(sentToModel(second.body)).toContain('Make it warmer instead');
+    expect(sentToModel(second.body)).toContain('toolu_preview');
+    await expect
+      .poll(() => panel.locator('[data-chat-message][data-role="user"]').last().evaluate((message) => message.previousElementSibling?.querySelector('[data-tool-name="preview_timeline"]') !== null), { timeout: 60_000 })
+      .toBe(true);
+
+    // While the answer is held, a second prompt: the agent takes it when it would stop, and goes on.
+    await sendPrompt(page, 'Add a title as well');
+    closing.open();
+    const third = await model.messageRequest(3);
+    expect(sentToModel(third.body)).toContain('Add a title as well');
+    await expect.poll(() => panel.locator('[data-composer-status] [data-stop]').count(), { timeout: 60_000 }).toBe(0);
+    const settled = [
+      'user: Tighten the opening',
+      'assistant: Looking at the timeline first.',
+      'user: Make it warmer instead',
+      'assistant: Warmer, then: I will grade both clips.',
+      'user: Add a title as well',
+      'assistant: And a title over the opening, too.',
+    ];
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(settled);
+    // All of it was one turn: three model requests, and the stored history shows it the same way after a reload.
+    expect(model.messageRequests).toHaveLength(3);
+    await page.screenshot({ path: '/tmp/chat-steering-2-taken.png' });
+    await page.reload();
+    await panel.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(settled);
+    await page.screenshot({ path: '/tmp/chat-steering-3-reloaded.png' });
+  });
+
+  it('sends a prompt the stopped turn never took as the next turn', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    // The first answer stalls after its words until the turn is stopped.
+    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')]));
+    await sendPrompt(page, 'Tighten the edit');
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.']);
+    await sendPrompt(page, 'Only the first clip');
+    await panel.locator('[data-composer-status] [data-stop]').click();
+
+    const next = await model.messageRequest(2);
+    expect(sentToModel(next.body)).toContain('Only the first clip');
+    await expect
+      .poll(() => transcriptOf(page), { timeout: 60_000 })
+      .toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.', 'user: Only the first clip', 'assistant: Only the first clip, then.']);
+    expect(await panel.locator('[data-chat-message][data-role="assistant"]').first().getAttribute('data-status')).toBe('cancelled');
+    await expect.poll(() => panel.locator('[data-composer-status] [data-stop]').count(), { timeout: 60_000 }).toBe(0);
+    await page.screenshot({ path: '/tmp/chat-steering-4-stopped.png' });
+  });
+});
