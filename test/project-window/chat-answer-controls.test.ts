@@ -347,7 +347,8 @@ describe('the agent where the person looks, and its answer controls', { timeout:
       await expect.poll(() => card.getAttribute('aria-selected')).toBe('true');
       await chip.click();
       await expect.poll(() => page.locator(`[data-assets-panel-content] [data-asset-id="${assetId}"]`).getAttribute('aria-selected')).toBe('true');
-      expect(await card.getAttribute('aria-selected')).toBe('false');
+      // Only the card shown last is marked: the first one's flash ends with the second reveal.
+      expect([await card.getAttribute('aria-selected'), await card.getAttribute('data-reveal-flash')]).toEqual(['false', null]);
       await page.screenshot({ path: '/tmp/chat-3-10-asset-shown.png' });
 
       // The answer's visual choice shows the new take's picture on its card; picking it answers with its name.

@@ -81,9 +81,13 @@ export function useRevealAssetFromLink({ assets, onReveal, onMissing, timeoutMs 
   }, [location, assets, onReveal, onMissing, timeoutMs, navigate]);
 }
 
-/** Flashes a card again from its start; the mark goes once its animations have ended, unless a newer flash began. */
-export function restartRevealFlash(element: HTMLElement): void {
-  element.removeAttribute(REVEAL_FLASH);
+/**
+ * Flashes a card of `list` again from its start, and ends the flash of any other card there, so
+ * that only the asset shown last is marked; the mark goes once its animations have ended,
+ * unless a newer flash began.
+ */
+export function restartRevealFlash(element: HTMLElement, list: HTMLElement): void {
+  for (const other of list.querySelectorAll(`[${REVEAL_FLASH}]`)) other.removeAttribute(REVEAL_FLASH);
   void element.offsetWidth;
   element.setAttribute(REVEAL_FLASH, '');
   const animations = element.getAnimations({ subtree: true }).filter((animation) => animation instanceof CSSAnimation && REVEAL_ANIMATIONS.has(animation.animationName));

@@ -220,7 +220,7 @@ export default function AssetsPanel() {
     if (card !== null) {
       card.scrollIntoView({ block: 'nearest' });
       card.focus({ preventScroll: true });
-      restartRevealFlash(card);
+      restartRevealFlash(card, element);
       setRevealing(null);
       return;
     }
