@@ -74,10 +74,11 @@ describe('turn admission', () => {
     await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('first'), PAGE);
     const turn = await fixture.runner.turn(0);
     await turn.say('one');
-    expect(await fixture.gateway.send(session.sessionId, 's-1', PROJECT_ID, content('shorter, please'), PAGE)).toBe('queued');
+    const steer = contentFromSendRequest({ prompt: 'shorter, please', chatId: CHAT, references: [{ id: 'c2', type: 'item', displayName: 'Harbour' }] });
+    expect(await fixture.gateway.send(session.sessionId, 's-1', PROJECT_ID, steer, PAGE)).toBe('queued');
     const [taken] = turn.input.steering.drain();
     expect(taken?.requestId).toBe('s-1');
-    await turn.emit('steering', { steeringRequestId: 's-1', text: taken!.content.prompt, chatReferences: [], localReferences: [] });
+    await turn.emit('steering', { steeringRequestId: 's-1', text: taken!.content.prompt, contexts: taken!.content.contexts, chatReferences: [], localReferences: [] });
     await turn.say('shorter');
     // The agent is about to stop with nothing left to take: what comes now is a turn of its own.
     turn.input.steering.close();
@@ -94,7 +95,10 @@ describe('turn admission', () => {
     expect(fixture.runner.turns).toHaveLength(2);
     const saved = await savedMessages(fixture);
     expect(saved.map((message) => message.prompt.text)).toEqual(['first', 'and then?']);
-    expect(saved[0]!.reply?.steering).toEqual([{ requestId: 's-1', text: 'shorter, please', blockIndex: 1, chatReferences: [], localReferences: [] }]);
+    expect(saved[0]!.reply?.steering).toEqual([{ requestId: 's-1', text: 'shorter, please', blockIndex: 1, contexts: steer.contexts, chatReferences: [], localReferences: [] }]);
+    // What the taken message pointed at is frozen with its turn, for a retried turn to see.
+    const frozen = await readFrozenContext(fixture.chats.projectPath, saved[0]!);
+    expect(frozen?.archive.metadata.steering).toEqual([{ requestId: 's-1', text: 'shorter, please', contexts: steer.contexts }]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { agentChannels } from '#bridge/agent-channels';
 import { errorFields, type AgentLogger } from '#main/agent/agent-log';
 import type { ChatStore } from '#main/agent/chats/chat-store';
+import type { ChatRequest } from '#main/agent/chats/chat-records';
 import { RequestInOtherChatError } from '#main/agent/chats/chat-store';
 import type { PromptWrite } from '#main/agent/chats/prompt-write';
 import { compactReplay } from '#main/agent/event-buffer';
@@ -330,6 +331,7 @@ export class AgentGateway {
         logger: log,
         emitEvent: (event) => {
           if (event.kind === 'output' && event.message.type === 'done') session.turnAnswered = true;
+          if (event.kind === 'output' && event.message.type === 'steering') this.#freezeSteeringContext(session, request, event.message.content);
           this.emitEvent(session, event);
         },
         abortGraceMs: this.#options.abortGraceMs ?? ABORT_GRACE_MS,
@@ -435,6 +437,15 @@ export class AgentGateway {
       this.#log.warn('desktop agent send refused a reused request id', { ...errorFields(error), requestId, sessionId: session.sessionId });
       return error instanceof RequestInOtherChatError ? 'rejected_chat_mismatch' : 'rejected_dispatch_failed';
     }
+  }
+
+  /** A message the turn took keeps the context it was sent with beside its turn's, for a retried or resumed turn to see. */
+  #freezeSteeringContext(session: AgentGatewaySession, request: ChatRequest, content: unknown): void {
+    const { steeringRequestId, text, contexts } = (content ?? {}) as Record<string, unknown>;
+    if (typeof steeringRequestId !== 'string' || typeof text !== 'string' || !Array.isArray(contexts) || contexts.length === 0) return;
+    void this.#options.chatStore.freezeContext(session.projectId, { ...request, reply: { steering: [{ requestId: steeringRequestId, text, contexts }] } }).catch((error: unknown) => {
+      this.#log.warn('desktop steering context could not be frozen', { ...errorFields(error), sessionId: session.sessionId, requestId: steeringRequestId });
+    });
   }
 
   #endTurn(session: AgentGatewaySession, requestId: string, end: TurnEnd): void {
