@@ -5,14 +5,13 @@
 // redrawn, a project reopened or a second clip of the same file asks ffmpeg nothing. A video's
 // playback proxy is read in place of the original once it is made, unless the original is
 // transparent (the proxy is not). A page gets them as data URLs.
-import { execFile } from 'node:child_process';
 import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { videoHasAlpha } from '#drex/render-view/visual-layers';
 import { PROXY_FOLDER } from '#main/engine/playback-proxies';
+import { writePictures } from '#main/media/picture-writers';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
-import { findMediaTool } from '#platform/drex-native/media-tools';
 
 /** The package folder the filmstrip frames are kept in. */
 export const FILMSTRIP_FOLDER = join('cache', 'filmstrips');
@@ -78,24 +77,15 @@ export function filmstripArguments(source: string, frames: readonly { seconds: n
   const inputs = frames.flatMap(({ seconds }) => ['-ss', Math.max(0, seconds - frameSeconds / 4).toFixed(6), ...decoder, '-i', source]);
   const encoder = format.extension === 'png' ? ['-vf', `scale=-2:${height},format=rgba`, '-c:v', 'png'] : ['-vf', `scale=-2:${height}`, '-c:v', 'mjpeg', '-q:v', '4'];
   const outputs = frames.flatMap(({ output }, index) => ['-map', `${index}:v:0`, '-frames:v', '1', ...encoder, '-f', 'image2', output]);
-  return ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...inputs, ...outputs];
-}
-
-function ffmpeg(args: string[], signal: AbortSignal | undefined): Promise<void> {
-  const program = findMediaTool('ffmpeg');
-  if (program === null) return Promise.reject(new Error('ffmpeg was not found: install ffmpeg to see the clips\' pictures.'));
-  return new Promise((resolve, reject) => {
-    execFile(program, args, { timeout: FRAME_TIMEOUT_MS, maxBuffer: 1024 * 1024, ...(signal ? { signal } : {}) }, (error, _stdout, stderr) =>
-      error === null ? resolve() : reject(new Error(stderr.trim().split('\n')[0] || error.message)),
-    );
-  });
+  return [...inputs, ...outputs];
 }
 
 const MIME_TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const;
 
 /**
  * The frames of `source` (the asset's file) at `timestamps` (µs), from the cache or made now.
- * A time past the file's last frame has no picture and is left out of the answer.
+ * A time past the file's last frame has no picture and is left out of the answer. Once `signal`
+ * aborts, the run is killed and its temporary pictures removed before the answer rejects.
  */
 export async function filmstripFrames(projectPath: string, asset: Asset, source: string, height: number, timestamps: readonly number[], signal?: AbortSignal): Promise<FilmstripFrame[]> {
   const folder = filmstripFolder(projectPath, asset, height);
@@ -106,12 +96,14 @@ export async function filmstripFrames(projectPath: string, asset: Asset, source:
   const answered: FilmstripFrame[] = cached.flatMap(({ timestamp, bytes }) => (bytes === null ? [] : [{ timestamp, url: asUrl(bytes) }]));
   const wanted = cached.filter(({ bytes }) => bytes === null).map(({ timestamp }) => timestamp);
   if (wanted.length === 0) return answered;
+  // A stopped ask writes nothing into the package.
+  signal?.throwIfAborted();
   await mkdir(folder, { recursive: true });
   const run = `${process.pid}-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}`;
   const batch = wanted.map((timestamp) => ({ timestamp, seconds: timestamp / 1_000_000, output: join(folder, `.${timestamp}-${run}.${format.extension}`) }));
   const frameSeconds = typeof asset.fps === 'number' && asset.fps > 0 ? 1 / asset.fps : 1 / 30;
   try {
-    await queue.run(signal, () => ffmpeg(filmstripArguments(source, batch, height, frameSeconds, format), signal));
+    await queue.run(signal, () => writePictures(filmstripArguments(source, batch, height, frameSeconds, format), 'the clips\' pictures', { signal, timeoutMs: FRAME_TIMEOUT_MS }));
     for (const { timestamp, output } of batch) {
       const bytes = await readFile(output).catch(() => null);
       if (bytes === null || bytes.length === 0) continue;

@@ -37,6 +37,7 @@ import { installFontFile } from '#main/media/font-install';
 import { isFontFileName } from '#common/media/font-files';
 import { filmstripFrames, filmstripSource } from '#main/media/filmstrip-frames';
 import { assetThumbnail } from '#main/media/thumbnails';
+import type { PictureWriters } from '#main/media/picture-writers';
 import { importFromUrl } from '#main/media/url-import';
 import { DownloadCancelled, DownloadTasks } from '#main/media/download-tasks';
 import { localAssetPath } from '#main/project/media-hydration-options';
@@ -69,6 +70,8 @@ export interface MediaBridgeOptions {
   showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
   /** Where the save dialog of "Save a copy…" starts. */
   saveFolder: string;
+  /** The runs writing the cards' pictures and the filmstrips' frames, which the quit stops. */
+  pictureWriters: PictureWriters;
 }
 
 export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
@@ -264,7 +267,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         const found = await assetFileOf(project, request.assetId);
         if (!found.ok) return found;
         try {
-          return { ok: true, url: await assetThumbnail(project.projectPath, found.asset) };
+          return { ok: true, url: await options.pictureWriters.run((signal) => assetThumbnail(project.projectPath, found.asset, signal)) };
         } catch (error) {
           return { ok: false, missing: false, message: error instanceof Error ? error.message : String(error) };
         }
@@ -312,7 +315,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         if (found.asset.type !== 'video') return { ok: false, missing: false, message: `${found.asset.name} is not a video.` };
         try {
           const source = await filmstripSource(project.projectPath, found.asset, found.file, request.height);
-          return { ok: true, frames: await filmstripFrames(project.projectPath, found.asset, source, request.height, request.timestamps) };
+          return { ok: true, frames: await options.pictureWriters.run((signal) => filmstripFrames(project.projectPath, found.asset, source, request.height, request.timestamps, signal)) };
         } catch (error) {
           return { ok: false, missing: false, message: error instanceof Error ? error.message : String(error) };
         }

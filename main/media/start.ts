@@ -2,11 +2,12 @@
 // by the desktop's chooser (linked in place) or as bytes its page posts to the bridge's upload
 // path (copied into the package's retained sources), each probed through the process's bounded
 // probe queue; the `mediaIntake` family; the cards' pictures. At quit the probes end with the
-// engine runtime they run on.
+// engine runtime they run on, and the ffmpeg runs writing pictures into the packages are stopped.
 import { join } from 'node:path';
 import { mediaIntakeChannels } from '#bridge/channel-table';
 import { importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
 import { MediaIntake } from '#main/media/media-intake';
+import { createPictureWriters } from '#main/media/picture-writers';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
 import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
@@ -56,7 +57,9 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     };
   };
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
+  const pictureWriters = createPictureWriters();
   const stopBridge = registerMediaBridge(registry, {
+    pictureWriters,
     sender: manager.fromShellWindow,
     holdsProject,
     heldProject,
@@ -104,7 +107,11 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     }),
   );
   const disposer: ServicesDisposer = {
-    closing: () => [{ name: 'media intake', run: () => runtime.close() }],
+    closing: () => [
+      { name: 'media intake', run: () => runtime.close() },
+      // No card picture or filmstrip frame is written into a package once the application is gone.
+      { name: 'picture writers', run: () => pictureWriters.stop() },
+    ],
     disposal: () => [
       { label: 'media intake bridge', dispose: stopBridge },
       { label: 'missing media watch', dispose: stopSourceWatch },

@@ -2,29 +2,18 @@
 // package (`media/thumbnails/`), one per asset and content: a frame of a video, the picture
 // itself for an image, a waveform strip for sound, and for a LUT a band of hues from light to dark
 // over the same band through the LUT. A page gets them as data URLs.
-import { execFile } from 'node:child_process';
 import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { localAssetPath } from '#main/project/media-hydration-options';
+import { writePictures } from '#main/media/picture-writers';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
-import { findMediaTool } from '#platform/drex-native/media-tools';
 
 export const THUMBNAIL_WIDTH = 320;
 const THUMBNAIL_TIMEOUT_MS = 60_000;
 
 // Pictures are made a few at a time; a panel of many cards asks for them as they come into view.
 const queue = createMediaProbeQueue(2, 4096);
-
-function ffmpeg(args: string[], cwd: string, signal?: AbortSignal): Promise<void> {
-  const program = findMediaTool('ffmpeg');
-  if (program === null) return Promise.reject(new Error('ffmpeg was not found: install ffmpeg to see the cards\' pictures.'));
-  return new Promise((resolve, reject) => {
-    execFile(program, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args], { cwd, timeout: THUMBNAIL_TIMEOUT_MS, maxBuffer: 1024 * 1024, ...(signal ? { signal } : {}) }, (error, _stdout, stderr) =>
-      error === null ? resolve() : reject(new Error(stderr.trim().split('\n')[0] || error.message)),
-    );
-  });
-}
 
 /** The band a LUT's picture shows: the hues from left to right, lighter above and darker below. */
 const HUE_BAND = `gradients=s=${THUMBNAIL_WIDTH}x88:c0=red:c1=yellow:c2=lime:c3=cyan:c4=blue:c5=magenta:c6=red:nb_colors=7:x0=0:y0=0:x1=${THUMBNAIL_WIDTH - 1}:y1=0`;
@@ -63,6 +52,8 @@ export async function assetThumbnail(projectPath: string, asset: Asset, signal?:
   const file = join(folder, `${key}.png`);
   const cached = await readFile(file).catch(() => null);
   if (cached !== null) return `data:image/png;base64,${cached.toString('base64')}`;
+  // A stopped ask writes nothing into the package.
+  signal?.throwIfAborted();
   await mkdir(folder, { recursive: true });
   const temporary = join(folder, `.${key}-${process.pid}-${Date.now()}.png`);
   // ffmpeg reads a LUT by its name's extension, from a copy whose name needs no escaping in its filter.
@@ -71,7 +62,7 @@ export async function assetThumbnail(projectPath: string, asset: Asset, signal?:
   if (args === null) throw new Error(`${asset.name} has no picture to show.`);
   try {
     if (lutCopy !== null) await copyFile(source, join(folder, lutCopy));
-    await queue.run(signal, () => ffmpeg(args, folder, signal));
+    await queue.run(signal, () => writePictures(args, 'the cards\' pictures', { signal, timeoutMs: THUMBNAIL_TIMEOUT_MS, cwd: folder }));
     await rename(temporary, file);
   } finally {
     await rm(temporary, { force: true });

@@ -23,6 +23,8 @@ export type ToolRunOptions = {
   killGraceMs?: number | undefined;
   /** Given the program's standard input once it has started; without it the program reads none. */
   onStdin?: ((input: Writable) => void) | undefined;
+  /** The folder the program runs in; this process's own without it. */
+  cwd?: string | undefined;
 };
 
 export type ToolRunFailure = {
@@ -58,7 +60,7 @@ export function runMediaTool(program: string, args: readonly string[], options: 
     return Promise.resolve({ ok: false, reason: 'cancelled', message: `${name} was cancelled`, stderrTail: '', exitCode: null });
   }
   return new Promise((settle) => {
-    const child = spawn(program, args, { stdio: [options.onStdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] as ['pipe', 'pipe', 'pipe'], windowsHide: true, shell: false });
+    const child = spawn(program, args, { stdio: [options.onStdin === undefined ? 'ignore' : 'pipe', 'pipe', 'pipe'] as ['pipe', 'pipe', 'pipe'], windowsHide: true, shell: false, ...(options.cwd === undefined ? {} : { cwd: options.cwd }) });
     // A program that ends before reading all of its input must not fail the caller's writes loudly.
     child.stdin?.on('error', () => undefined);
     const stdout: Buffer[] = [];

@@ -63,8 +63,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await running?.close();
-  // The clip added last may still have its filmstrip's pictures being written as the app quits.
-  if (folder) await rm(folder, { recursive: true, force: true, maxRetries: 10 });
+  if (folder) await rm(folder, { recursive: true, force: true });
 });
 
 async function openViewer(page: Page, name: string): Promise<Locator> {
