@@ -81,9 +81,9 @@ async function presented(viewer: Locator, frame: number): Promise<void> {
   await viewer.locator(`[data-playback="asset-viewer-playback"][data-presented-frame="${frame}"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
 }
 
-/** The colour in the middle of the viewer's picture. */
-function middleColour(viewer: Locator): Promise<number[]> {
-  return viewer.locator('[data-playback="asset-viewer-playback"]').evaluate((canvas) => {
+/** The colour in the middle of the picture a surface within `scope` shows. */
+function middleColour(scope: Locator, target: 'asset-viewer-playback' | 'asset-card-playback' = 'asset-viewer-playback'): Promise<number[]> {
+  return scope.locator(`[data-playback="${target}"]`).evaluate((canvas) => {
     type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
     const { width, height } = canvas as unknown as { width: number; height: number };
     const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
@@ -213,5 +213,29 @@ describe('the asset viewer', () => {
     ]);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
+  }, 300_000);
+  it('draws the frame under the pointer while it skims a video\'s card, and the card\'s picture again once it leaves', async () => {
+    const page = running.page();
+    const picture = page.locator('.asset-card', { hasText: 'colours.mp4' }).locator('.asset-card-picture');
+    await picture.scrollIntoViewIfNeeded();
+    const box = (await picture.boundingBox())!;
+    const skim = picture.locator('[data-playback="asset-card-playback"]');
+    // A fifth of the way across is in the red half of the video, four fifths in the blue.
+    for (const [across, frame, looks] of [[0.2, 24, isRed], [0.8, 95, isBlue]] as const) {
+      await page.mouse.move(box.x + box.width * across, box.y + box.height / 2, { steps: 3 });
+      await picture.locator(`[data-playback="asset-card-playback"][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
+      expect(looks(await middleColour(picture, 'asset-card-playback'))).toBe(true);
+      expect(await skim.getAttribute('data-visible')).toBe('true');
+    }
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-card-skim.png'), clip: { x: box.x - 12, y: box.y - 12, width: box.width + 24, height: box.height + 60 } });
+    // Leaving frees the card's player; its picture shows again.
+    await page.mouse.move(box.x + box.width / 2, box.y - 60);
+    await skim.waitFor({ state: 'detached' });
+    expect(await picture.locator('[data-asset-thumbnail]').isVisible()).toBe(true);
+    // A card whose file is gone has nothing to skim.
+    await page.locator('.asset-card[data-asset-state="missing"]', { hasText: 'gone.mp4' }).waitFor();
+    const gone = page.locator('.asset-card', { hasText: 'gone.mp4' }).locator('.asset-card-picture');
+    await gone.hover();
+    expect(await gone.getAttribute('data-skimming')).toBeNull();
   }, 300_000);
 });

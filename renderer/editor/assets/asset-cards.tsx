@@ -1,6 +1,6 @@
 // The cards of the assets panel: an asset's picture (a frame of a video, the picture, a waveform
 // strip for sound, a band of hues through a LUT, made by the main process), its name, kind, length
-// and transcription; a file
+// and transcription; a video's frames under the pointer as it skims the picture; a file
 // still coming in as a pending card with a spinner; a file that could not be used as a failed
 // card with the sentence that says why.
 import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
@@ -22,6 +22,7 @@ import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/ca
 import { sourcePresenceOf } from '#renderer/media/source-presence';
 import { AssetInfo } from '#renderer/editor/assets/asset-info.tsx';
 import { soundRateAndChannels } from '#renderer/editor/assets/asset-details';
+import { CardSkim, useSkimPoint } from '#renderer/editor/assets/card-skim.tsx';
 
 const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
 /** The pictures that cannot be asked for (their file is gone), each reported once. */
@@ -182,6 +183,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const projectId = session.projectId;
   const playbackReason = playabilityReasonOf(projectId, asset.id);
   const [info, setInfo] = useState(false);
+  const skim = useSkimPoint(asset.type === 'video' && layout === 'grid' && !missing && !renaming);
   return (
     <div
       ref={ref}
@@ -212,7 +214,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
       onDragStart={(event) => (dragBins.length > 0 ? writeGroupDrag(event.dataTransfer, { assetIds: dragIds, folderIds: dragBins }) : writeAssetDrag(event.dataTransfer, dragIds))}
       onDragEnd={endPoolDrag}
     >
-      <div className="asset-card-picture" data-asset-kind={asset.type}>
+      <div className="asset-card-picture" data-asset-kind={asset.type} data-skimming={skim.point === null ? undefined : ''} {...skim.handlers}>
         {!missing && picture !== null && 'url' in picture ? (
           <img src={picture.url} alt="" draggable={false} decoding="async" data-asset-thumbnail="" />
         ) : missing ? (
@@ -220,6 +222,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         ) : (
           <span className="asset-card-placeholder" aria-hidden="true" />
         )}
+        {skim.point !== null ? <CardSkim asset={asset} point={skim.point} /> : null}
         {duration !== null ? <span className="asset-card-duration" data-asset-duration="">{duration}</span> : null}
       </div>
       <div className="asset-card-text">

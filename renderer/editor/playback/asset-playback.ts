@@ -1,6 +1,6 @@
 // One asset played by itself, outside the timeline: a player of the asset's preview project (the
 // asset alone on a hidden timeline of its own size and length) drawing into the asset viewer's
-// canvas, with its transport (play and pause, seeking, the frame steps) and what it presented.
+// canvas or a skimmed card's, with its transport (play and pause, seeking, the frame steps) and what it presented.
 // The player and its decoders live while the canvas does.
 import { useEffect, useState } from 'react';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
@@ -27,7 +27,12 @@ export type AssetPlayback = {
   step(frames: number): void;
 };
 
-export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasElement | null, asset: Asset): AssetPlayback {
+/** Where an asset is played by itself: the asset viewer's large picture, or a card skimmed under the pointer (drawn small). */
+export type AssetSurface = { target: 'asset-viewer-playback' } | { target: 'asset-card-playback'; maxSize: { width: number; height: number } };
+
+const VIEWER_SURFACE: AssetSurface = { target: 'asset-viewer-playback' };
+
+export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasElement | null, asset: Asset, surface: AssetSurface = VIEWER_SURFACE): AssetPlayback {
   const [player, setPlayer] = useState<TimelinePlayer | null>(null);
   const [presented, setPresented] = useState<PresentedFrame | null>(null);
   const [frame, setFrame] = useState(0);
@@ -39,7 +44,7 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
 
   useEffect(() => {
     if (canvas === null) return;
-    const opened = openWindowPlayer(editor, canvas, 'asset-viewer-playback');
+    const opened = openWindowPlayer(editor, canvas, surface.target, 'maxSize' in surface ? { maxSize: surface.maxSize } : {});
     const made = opened.player;
     const stopPresented = made.onPresented((shown) => {
       setPresented(shown);
@@ -55,7 +60,7 @@ export function useAssetPlayback(editor: EditorServices, canvas: HTMLCanvasEleme
       setPlayer(null);
       opened.close();
     };
-  }, [canvas, editor]);
+  }, [canvas, editor, surface]);
 
   // Loaded again only when the asset's record changes (a relink, say), not at every edit of the project.
   useEffect(() => {

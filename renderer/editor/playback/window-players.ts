@@ -1,4 +1,4 @@
-// The players of this window: the viewer's and an asset viewer's. Each draws text in the fonts
+// The players of this window: the viewer's, an asset viewer's and a skimmed asset card's. Each draws text in the fonts
 // the export draws it with, has its sound ready, and logs its failures and quality under its
 // surface's name; they play one at a time, starting one pausing the others, so that two sounds
 // never play over each other.
@@ -11,7 +11,7 @@ import { reportPlayback, type PresentationTarget } from '#renderer/editor/playba
 const players = new Set<TimelinePlayer>();
 
 /** A player of the window drawing into the canvas; `close` frees it and its decoders. */
-export function openWindowPlayer(editor: EditorServices, canvas: HTMLCanvasElement, role: PresentationTarget, options: { analysers?: EffectAnalysers } = {}): { player: TimelinePlayer; close(): void } {
+export function openWindowPlayer(editor: EditorServices, canvas: HTMLCanvasElement, role: PresentationTarget, options: { analysers?: EffectAnalysers; maxSize?: { width: number; height: number } } = {}): { player: TimelinePlayer; close(): void } {
   const font = editor.bridge?.font;
   const player = new TimelinePlayer(canvas, { ...options, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
   player.prepareSound();
