@@ -226,6 +226,7 @@ describe('the asset viewer', () => {
       await picture.locator(`[data-playback="asset-card-playback"][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
       expect(looks(await middleColour(picture, 'asset-card-playback'))).toBe(true);
       expect(await skim.getAttribute('data-visible')).toBe('true');
+      expect(await picture.locator('[data-skim-time]').textContent()).toBe(`${(frame / RATE).toFixed(1)}s`);
     }
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-card-skim.png'), clip: { x: box.x - 12, y: box.y - 12, width: box.width + 24, height: box.height + 60 } });
     // Leaving frees the card's player; its picture shows again.

@@ -1,11 +1,12 @@
 // A video's card skimmed with the pointer: while the pointer moves over the card's picture, the
 // frame at that point of the video's length (its left edge the first frame, its right edge the
 // last) is drawn over the picture by a small player of the asset alone, with a line where the
-// pointer stands. The player and its decoders are freed once the pointer leaves.
+// pointer stands and the time of that frame in place of the video's length. The player and its decoders are freed once the pointer leaves.
 import { useEffect, useState, type PointerEvent } from 'react';
 import type { Asset } from '#drex/schemas/index';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useAssetPlayback, type AssetSurface } from '#renderer/editor/playback/asset-playback';
+import { formatDuration } from '#renderer/editor/assets/asset-cards.tsx';
 
 const CARD_SURFACE: AssetSurface = { target: 'asset-card-playback', maxSize: { width: 480, height: 270 } };
 
@@ -52,6 +53,11 @@ export function CardSkim({ asset, point }: { asset: Asset; point: number }) {
         data-visible={playback.presented === null || playback.error !== null ? 'false' : 'true'}
       />
       <span className="asset-card-skim-line" aria-hidden="true" style={{ left: `${point * 100}%` }} />
+      {durationFrames > 0 ? (
+        <span className="asset-card-duration" data-skim-time="">
+          {formatDuration((frame / playback.frameRate) * 1_000_000) ?? '0.0s'}
+        </span>
+      ) : null}
     </>
   );
 }
