@@ -58,6 +58,7 @@ export const renderTrackSchema = z.looseObject({
   type: z.enum(TRACK_TYPES),
   muted: z.boolean(),
   hidden: z.boolean(),
+  solo: z.boolean().optional(),
 });
 export type RenderTrack = z.infer<typeof renderTrackSchema>;
 

@@ -3,7 +3,8 @@ import type { Asset } from '#drex/schemas/index';
 
 // What of a render timeline can be heard: the items that play sound, on the tracks that are
 // heard. Hiding a track silences it as muting does, whatever its type, so a clip hidden from
-// the picture is not heard either.
+// the picture is not heard either. While any track is soloed only the soloed tracks are heard
+// (a video track's own sound too is silenced then: only sound tracks can be soloed).
 
 /** The assets whose files can sound (audio and video), by id. */
 export function soundAssetsById(model: Pick<RenderModel, 'audioAssets' | 'videoAssets'>): Map<string, Asset> {
@@ -12,9 +13,10 @@ export function soundAssetsById(model: Pick<RenderModel, 'audioAssets' | 'videoA
   return assets;
 }
 
-/** The tracks whose items are heard: neither muted nor hidden. */
+/** The tracks whose items are heard: neither muted nor hidden, and soloed while any track is. */
 export function heardTrackIds(timeline: Pick<RenderTimeline, 'tracks'>): Set<string> {
-  return new Set(timeline.tracks.filter((track) => !track.muted && !track.hidden).map((track) => track.id));
+  const soloing = timeline.tracks.some((track) => track.solo === true);
+  return new Set(timeline.tracks.filter((track) => !track.muted && !track.hidden && (!soloing || track.solo === true)).map((track) => track.id));
 }
 
 /**

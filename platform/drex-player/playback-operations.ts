@@ -20,7 +20,7 @@ export type EffectFamily = keyof typeof EFFECT_LISTS;
 /** What each effect family's insertion carries its entry as. */
 export const INSERTED_AS = { pixelEffect: 'effect', pixelTransition: 'transition', audioEffect: 'effect', audioTransition: 'transition' } as const satisfies Record<EffectFamily, string>;
 
-export type TrackProperty = 'audioDucking' | 'hidden' | 'locked' | 'muted' | 'order';
+export type TrackProperty = 'audioDucking' | 'hidden' | 'locked' | 'muted' | 'order' | 'solo';
 
 export type PlaybackUpdateOperation =
   | { type: 'track.properties.set'; trackId: string; set: Partial<Record<TrackProperty, unknown>> }

@@ -160,6 +160,7 @@ export class PlaybackChangeConverter {
       const set: Record<string, unknown> = {};
       if (was.hidden !== track.hidden) set.hidden = track.hidden;
       if (was.muted !== track.muted) set.muted = track.muted;
+      if ((was.solo === true) !== (track.solo === true)) set.solo = track.solo === true;
       if (Object.keys(set).length > 0) operations.push({ type: 'track.properties.set', trackId: track.id, set });
     });
     return true;

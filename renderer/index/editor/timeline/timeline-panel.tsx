@@ -66,6 +66,8 @@ interface ShownTrack {
   id: string;
   name: string;
   type: string;
+  /** The switches of its header as the last paint placed them. */
+  controls: { part: string; box: Rect }[];
 }
 
 /** The clips the last paint showed: those that overlap the frames in view. */
@@ -210,11 +212,13 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         scrollbar.theme = ctx.theme;
         scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
         const clips = clipsInView(ctx);
-        const tracks = ctx.trackLayouts.filter((layout) => layout.track.type !== 'captions').map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type }));
+        const tracks = ctx.trackLayouts
+          .filter((layout) => layout.track.type !== 'captions')
+          .map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type, controls: ctx.headerHits.filter((hit) => hit.trackId === layout.track.id && hit.part !== 'label').map((hit) => ({ part: hit.part, box: hit.rect })) }));
         const effects = effectsInView(engine.gestureCtx);
         const cards = cardsInView(ctx);
         const lanes = ctx.trackLayouts.filter((layout) => layout.track.type === 'captions').map((layout) => ({ x: ctx.config.sidePanelWidth, y: rowScreenTop(ctx, layout), width: ctx.containerWidth - ctx.config.sidePanelWidth, height: layout.height }));
-        const key = `${lanes.map((lane) => `${Math.round(lane.y)}:${Math.round(lane.height)}:${Math.round(lane.width)}`).join(' ')}|${cards.map((card) => `${card.id}:${card.text}:${card.startFrame}:${card.durationFrames}:${card.selected}:${Math.round(card.box.x)}:${Math.round(card.box.y)}:${Math.round(card.box.width)}`).join(' ')}|${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}`).join(' ')}|${shownEffectsKey(effects)}`;
+        const key = `${lanes.map((lane) => `${Math.round(lane.y)}:${Math.round(lane.height)}:${Math.round(lane.width)}`).join(' ')}|${cards.map((card) => `${card.id}:${card.text}:${card.startFrame}:${card.durationFrames}:${card.selected}:${Math.round(card.box.x)}:${Math.round(card.box.y)}:${Math.round(card.box.width)}`).join(' ')}|${clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${Math.round(clip.box.x)}:${Math.round(clip.box.y)}:${Math.round(clip.box.width)}:${Math.round(clip.box.height)}`).join(' ')}|${tracks.map((track) => `${track.id}:${track.name}:${track.controls.map(({ part, box }) => `${part}@${Math.round(box.x)},${Math.round(box.y)}`).join(',')}`).join(' ')}|${shownEffectsKey(effects)}`;
         setShown((current) => (current.key === key ? current : { key, clips, cards, lanes, tracks, effects, fps: ctx.renderState.fps }));
       },
       // The playhead layer painted alone: the clips stay as they were painted.
@@ -471,6 +475,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         {shown.tracks.map((track) => (
           <li key={track.id} data-track-id={track.id} data-track-type={track.type}>
             {track.name}
+            {track.controls.map(({ part, box }) => (
+              <span key={part} data-header-control={part} data-box={[box.x, box.y, box.width, box.height].map(Math.round).join(' ')} />
+            ))}
           </li>
         ))}
       </ul>
