@@ -5,10 +5,10 @@ import type { Page } from 'playwright-core';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
 
-/** Drops files from disk onto the middle of an element. */
-export async function dropFiles(page: Page, selector: string, paths: string[]): Promise<void> {
+/** Drops files from disk onto the middle of an element, or onto a point of the page. */
+export async function dropFiles(page: Page, selector: string, paths: string[], point?: { x: number; y: number }): Promise<void> {
   const box = (await page.locator(selector).boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+  const at = point ?? { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   const cdp = await page.context().newCDPSession(page);
   const data = { items: [], files: paths, dragOperationsMask: 1 };
   for (const type of ['dragEnter', 'dragOver', 'drop'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });

@@ -9,7 +9,7 @@
 import type { ChooseFolderAnswer, ChosenFileAnswer, ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
-import type { Asset } from '#drex/schemas/index';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { checkImportedPlayability } from '#renderer/media/asset-playability';
 import { fingerprintOf } from '#common/media/content-fingerprint';
@@ -182,9 +182,12 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
   if (dropped.length > 0) void bridge?.mediaIntake.abandon(session.projectId, dropped);
   entries.remove(done);
   if (adding.length === 0) return [];
+  const label = adding.length === 1 ? `Import ${adding[0]!.name}` : `Import ${adding.length} files`;
   let committed;
   try {
-    committed = pathOf.size === 0 ? session.addAssets(adding, adding.length === 1 ? `Import ${adding[0]!.name}` : `Import ${adding.length} files`) : commitIntoBins(editor, adding, pathOf, folderId);
+    if (pathOf.size > 0) committed = commitIntoBins(editor, adding, pathOf, folderId, into.place);
+    else if (into.place === undefined) committed = session.addAssets(adding, label);
+    else committed = session.changeRecords((project) => into.place!(withAssets(project, adding), adding), { label, kind: 'import-media' });
   } catch (error) {
     void bridge?.mediaIntake.abandon(session.projectId, candidates);
     throw error;
@@ -202,8 +205,10 @@ async function commitImported(editor: EditorServices, entries: ImportEntries, an
   return adding;
 }
 
-/** Adds the files of dropped folders with the bins of their folders (in `target`), one step. */
-function commitIntoBins(editor: EditorServices, adding: Asset[], pathOf: ReadonlyMap<string, string>, target: string | null) {
+const withAssets = (project: MemoryProject, assets: readonly Asset[]): MemoryProject => ({ ...project, assets: { ...project.assets, ...Object.fromEntries(assets.map((asset) => [asset.id, asset])) } });
+
+/** Adds the files of dropped folders with the bins of their folders (in `target`), and places them where `place` says, one step. */
+function commitIntoBins(editor: EditorServices, adding: Asset[], pathOf: ReadonlyMap<string, string>, target: string | null, place: ImportTarget['place']) {
   const { session } = editor;
   const plan = planFolderImport([...pathOf.values()].map((relativePath) => ({ relativePath })));
   const top = plan.folderPathsToCreate.filter((path) => !path.includes('/'));
@@ -224,7 +229,8 @@ function commitIntoBins(editor: EditorServices, adding: Asset[], pathOf: Readonl
         const path = pathOf.get(asset.id);
         return path === undefined ? asset : ({ ...asset, folderId: plan.resolveDestination({ relativePath: path }, made, target) } as Asset);
       });
-      return { ...next, assets: { ...next.assets, ...Object.fromEntries(placed.map((asset) => [asset.id, asset])) } };
+      const filed = withAssets(next, placed);
+      return place === undefined ? filed : place(filed, placed);
     },
     { label: top.length === 1 ? `Import folder ${top[0]}` : `Import ${adding.length} files`, kind: 'import-media' },
   );
@@ -308,6 +314,11 @@ export interface PageImportOutcome {
 /** Where imported files are filed: the bin open in the panel, the root without one. */
 export interface ImportTarget {
   folderId?: string | null;
+  /**
+   * What else the import's step does with the project once the files' assets are in it (those it
+   * added, then those already held that a file's content matched): put them on the timeline.
+   */
+  place?: (project: MemoryProject, assets: readonly Asset[]) => MemoryProject;
 }
 
 /** Imports files the page holds (dropped, or chosen in its file input). */
@@ -339,7 +350,13 @@ export async function importPageFiles(editor: EditorServices, dropped: readonly 
     const file = files[index]!;
     return answer === null ? [] : [{ entryId, answer, ...(file.kind === 'file' && file.relativePath !== undefined ? { relativePath: file.relativePath } : {}) }];
   });
-  return { added: await commitImported(editor, entries, sent, into), existing };
+  const place = into.place;
+  // What the project already held is placed with what the drop added, in its step; alone, in a step of its own.
+  const added = await commitImported(editor, entries, sent, place === undefined || existing.length === 0 ? into : { ...into, place: (project, assets) => place(project, [...assets, ...existing]) });
+  if (added.length === 0 && existing.length > 0 && place !== undefined) {
+    editor.session.changeRecords((project) => place(project, existing), { label: existing.length === 1 ? `Place ${existing[0]!.name}` : `Place ${existing.length} files`, kind: 'place-media' });
+  }
+  return { added, existing };
 }
 
 /**

@@ -3,8 +3,11 @@
 // with sound lands as its picture and its linked sound. Placed plainly, a clip goes after the
 // track's last clip when the playhead's place is taken; "Insert" moves what is after the
 // playhead later to make room, "Overwrite" replaces what lies there. One step of the window's
-// history.
+// history. Files dropped from the desktop on the timeline or the viewer come in through the
+// assets panel's import and land where they were dropped, in the import's step.
 import { placeAssetsEdit, type AssetPlacement } from '#common/editing/asset-placement-edit';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { importPageFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
 import type { Asset, MemoryProject, Track } from '#drex/schemas/index';
 import { itemOf } from '#drex/item-map';
 import { toast } from 'sonner';
@@ -63,4 +66,55 @@ export function appendAtPlayhead(editor: EditorServices, assetId: string): strin
 export function placeChosenAssets(editor: EditorServices, placement: 'insert' | 'overwrite'): void {
   const refusal = placeAtPlayhead(editor, assetSelectionOf(editor.session).snapshot(), placement);
   if (refusal !== null) toast.error(refusal, { id: 'add-assets-to-timeline' });
+}
+
+/** Where dropped files land: on a track (null: the first of their kind) at a frame. */
+export interface DropLanding {
+  trackId: string | null;
+  frame: number;
+}
+
+/**
+ * The project with the assets placed on its shown timeline: on the landing's track when it is of
+ * the first asset's kind and unlocked (else the first unlocked track of that kind), at the
+ * landing's frame, or after that track's last clip when the place is taken; the refusal's
+ * sentence when they cannot be placed.
+ */
+function placedOnTimeline(project: MemoryProject, assets: readonly Asset[], landing: DropLanding): MemoryProject | string {
+  const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
+  const first = assets[0];
+  if (timeline === undefined || first === undefined) return 'There is no timeline to place the files on.';
+  const tracks = first.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
+  const under = tracks.find((track) => track.id === landing.trackId && !track.locked);
+  const track = under ?? trackFor(project, first);
+  if (track === null) return `The timeline has no unlocked ${first.type === 'audio' ? 'audio' : 'video'} track for ${first.name}.`;
+  const frames = track === 'new' ? [landing.frame] : [landing.frame, trackEnd(project, track)];
+  let refusal = '';
+  for (const frame of frames) {
+    const outcome = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement: 'available', target: { trackId: track === 'new' ? null : track.id, frame } }));
+    if (outcome.status === 'accepted') return { ...project, timelines: { ...project.timelines, [timeline.id]: outcome.timeline } };
+    refusal = outcome.message;
+  }
+  return refusal;
+}
+
+/**
+ * Files dropped from the desktop: imported as the assets panel imports them and placed where the
+ * landing says (the playhead when none is given), one step; a placement refused leaves the files
+ * imported and tells why; a failure is told, never thrown.
+ */
+export async function importDropped(editor: EditorServices, files: readonly IncomingFile[], landing: DropLanding | null): Promise<void> {
+  const at = landing ?? { trackId: null, frame: editor.ui.getState().playheadFrame };
+  const imported = importPageFiles(editor, files, {
+    place: (project, assets) => {
+      // A LUT comes into the project as a look for clips, not as a clip.
+      const media = assets.filter((asset) => asset.type !== 'lut');
+      if (media.length === 0) return project;
+      const placed = placedOnTimeline(project, media, at);
+      if (typeof placed !== 'string') return placed;
+      toast.error(placed, { id: 'add-assets-to-timeline' });
+      return project;
+    },
+  });
+  await imported.catch((error: unknown) => void toast.error(error instanceof Error ? error.message : String(error)));
 }

@@ -7,7 +7,7 @@
 // project the player took in place or as a model loaded anew. Over the picture lies the overlay
 // that selects, moves, resizes and turns items (`viewer-surface`); the toolbar also holds the
 // safe margins and the zoom. A gesture's live steps are what the player draws.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentProps, type DragEvent } from 'react';
 import { toast } from 'sonner';
 import { useMessages } from '#renderer/index/messages';
 import { useEditor, useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
@@ -27,6 +27,9 @@ import { MaskToolButtons } from '#renderer/editor/viewer/mask-tools.tsx';
 import { FrameMarkButtons } from '#renderer/editor/chat/marks/frame-marks-layer.tsx';
 import { ViewerCanvas } from '#renderer/editor/viewer/viewer-canvas.tsx';
 import { PlaybackNotice } from '#renderer/editor/viewer/playback-notice.tsx';
+import { droppedFiles } from '#renderer/editor/assets/asset-imports';
+import { importDropped } from '#renderer/editor/assets/asset-placement';
+import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 
 // The playhead moves every frame while playing: only these parts of the panel follow it.
 function SurfaceAtPlayhead(props: Omit<ComponentProps<typeof ViewerSurface>, 'frame'>) {
@@ -71,13 +74,19 @@ export default function ViewerPanel() {
     event.preventDefault();
     run();
   };
+  // Files dropped from the desktop on the viewer come into the project and onto the timeline at the playhead.
+  const dropFiles = (event: DragEvent<HTMLDivElement>) => {
+    if (stored.readOnly || !event.dataTransfer.types.includes('Files') || draggedAssetIds(event.dataTransfer) !== null) return;
+    event.preventDefault();
+    void importDropped(editor, droppedFiles(event.dataTransfer), null);
+  };
   useShortcutHandler('play-pause', act(playback.togglePlay));
   useShortcutHandler('shuttle-fwd', act(() => playback.shuttle(1)));
   useShortcutHandler('shuttle-back', act(() => playback.shuttle(-1)));
   useShortcutHandler('shuttle-pause', act(() => playback.shuttle(0)));
   useShortcutHandler('fullscreen', act(() => fullscreen.toggle()));
   return (
-    <div className="panel-column viewer-column" ref={column} data-viewer-column="">
+    <div className="panel-column viewer-column" ref={column} data-viewer-column="" onDrop={dropFiles}>
       <SurfaceAtPlayhead editor={editor} project={project} timeline={timeline} canEdit={!stored.readOnly} safeAreas={safeAreas} preview={preview} setPreview={setPreview}>
         <ViewerCanvas editor={editor} project={project} playback={playback} canvas={canvas} setCanvas={setCanvas} />
       </SurfaceAtPlayhead>

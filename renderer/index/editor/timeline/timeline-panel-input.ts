@@ -15,6 +15,8 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { convertMicrosecondsToFrame } from '#drex/time';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { droppedFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
+import type { DropLanding } from '#renderer/editor/assets/asset-placement';
 import { placeAssetsEdit } from '#common/editing/asset-placement-edit';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { captionCardAt, type CaptionCardGestures } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
@@ -50,6 +52,8 @@ export interface TimelinePanelHost {
   presetId(): string;
   /** Commits an edit as one step of the window's history; false when it was refused (and told). */
   commit(edit: TimelineEdit<unknown>): boolean;
+  /** Imports files dropped from the desktop and places them on the track (null: the first of their kind) at the frame. */
+  importFiles(files: readonly IncomingFile[], landing: DropLanding): void;
   openMenu(target: TimelineMenuTarget, at: { x: number; y: number }): void;
   startRename(trackId: string): void;
   /** A double click on an empty place of a caption row, at a frame. */
@@ -437,7 +441,19 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     });
     return { assets, track, frame, lengths };
   };
+  // Files dragged from the desktop land on the track under the pointer at its frame, once imported.
+  const isFileDrag = (event: DragEvent) => event.dataTransfer !== null && event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
+  const fileLanding = (event: DragEvent): DropLanding => {
+    const [x, y] = point(event);
+    const row = rowAtY(ctx, y);
+    return { trackId: row && row.track.type !== 'captions' ? row.track.id : null, frame: Math.max(0, Math.round(screenXToFrame(ctx, x))) };
+  };
   const dragOver = (event: DragEvent) => {
+    if (isFileDrag(event)) {
+      event.preventDefault();
+      event.dataTransfer!.dropEffect = 'copy';
+      return;
+    }
     const drop = assetDrop(event);
     if (!drop) return;
     event.preventDefault();
@@ -457,6 +473,11 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     engine.requestRender();
   };
   const drop = (event: DragEvent) => {
+    if (isFileDrag(event)) {
+      event.preventDefault();
+      host.importFiles(droppedFiles(event.dataTransfer!), fileLanding(event));
+      return;
+    }
     const target = assetDrop(event);
     dragLeave();
     if (!target) return;

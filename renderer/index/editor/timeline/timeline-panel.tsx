@@ -31,6 +31,7 @@ import { readTimelineView, writeTimelineView } from '#renderer/index/editor/time
 import { renameFieldRect, trackDisplayName } from '#renderer/index/editor/timeline/track-headers';
 import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/index/editor/timeline/trim-view';
 import { commit, timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
+import { importDropped } from '#renderer/editor/assets/asset-placement';
 import { viewerSkimOf } from '#renderer/editor/playback/viewer-skim';
 import { attachTimelineSkimming } from '#renderer/index/editor/timeline/timeline-skimming';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -338,6 +339,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       timeline: () => activeTimelineOf(session.project),
       presetId: () => editor.shortcuts.presetId(),
       commit: (edit) => commit(editor, edit),
+      importFiles: (files, landing) => void importDropped(editor, files, landing),
       openMenu: (target, at) => {
         const bounds = element.getBoundingClientRect();
         setMenu({ target, x: at.x - bounds.left, y: at.y - bounds.top });
