@@ -62,12 +62,20 @@ describe('band labels', () => {
 
 describe('labels beside fade handles', () => {
   const rect = { x: 200, y: 100, width: 300, height: 60 };
+  // The name is 120 px wide at 6 px a character; a handle is 8 px square, kept 4 px clear of.
   it.each([
-    ['starts the name after a fade-in handle at the clip\'s start', [{ x: 203, y: 100, width: 8, height: 8 }], 203 + 8 + 4],
-    ['keeps the name where it was with the handle far along the band', [{ x: 260, y: 100, width: 8, height: 8 }], 206],
-    ['keeps the name where it was with a handle below the band', [{ x: 200, y: 140, width: 8, height: 8 }], 206],
-  ])('%s', (_name, fadeHandles, x) => {
-    expect(label(rect, { fadeHandles }).texts[0]![1]).toBe(x);
+    ['starts the name after a fade-in handle at the clip\'s start', [{ x: 203, y: 100, width: 8, height: 8 }], 203 + 8 + 4, 'Interview take 3.mov'],
+    ['ends the name before a handle far along the band', [{ x: 260, y: 100, width: 8, height: 8 }], 206, 'Inter...'],
+    ['starts the name after a handle too near its start to leave room before it', [{ x: 226, y: 100, width: 8, height: 8 }], 226 + 8 + 4, 'Interview take 3.mov'],
+    ['keeps the whole name where it was with the handle past its end', [{ x: 340, y: 100, width: 8, height: 8 }], 206, 'Interview take 3.mov'],
+    ['keeps the name where it was with a handle below the band', [{ x: 200, y: 140, width: 8, height: 8 }], 206, 'Interview take 3.mov'],
+  ])('%s', (_name, fadeHandles, x, text) => {
+    const [drawn, at] = label(rect, { fadeHandles }).texts[0]!;
+    expect(at).toBe(x);
+    expect(drawn).toBe(text);
+    // Nothing of the name lies under a handle crossing the band.
+    const end = (at as number) + String(drawn).length * 6;
+    for (const handle of fadeHandles.filter((entry) => entry.y < 118)) expect(end <= handle.x || (at as number) >= handle.x + handle.width).toBe(true);
   });
 
   it('starts a badge after a fade-in handle at the top of the media', () => {

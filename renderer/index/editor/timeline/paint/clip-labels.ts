@@ -8,7 +8,7 @@ import { itemLabel } from '#renderer/index/editor/timeline/clip-areas';
 import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/index/editor/timeline/paint/clip-badges';
 import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
-import { clearOfFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
+import { spanBesideFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
@@ -32,6 +32,8 @@ const MIN_BAND_CLIP_HEIGHT = 18;
 const TAIL_INSET = 4;
 const PILL_HEIGHT = 12;
 const BADGE_GAP = 4;
+/** The least room before a fade handle further along a clip that its name is fitted into; with less, the name starts after the handle. */
+const NAME_BEFORE_HANDLE_MIN = 32;
 const TRACK_EFFECT_MARK_WIDTH = 10;
 const LINK_GLYPH_WIDTH = 12;
 const LINK_GLYPH_GAP = 4;
@@ -90,11 +92,12 @@ export function paintBandLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
   g.fillRect(rect.x, band.y + band.height - 1, rect.width, 1);
   if (band.tier === 'hidden') return;
   const inset = band.tier === 'tail' ? TAIL_INSET : CLIP_METRICS.headerPadding;
-  const right = rect.x + rect.width - Math.max(inset, options.reservedRight ?? 0);
+  let right = rect.x + rect.width - Math.max(inset, options.reservedRight ?? 0);
   let left = ctx.switches.unifiedTrackRows ? Math.max(rect.x, ctx.config.sidePanelWidth) + inset : rect.x + inset;
   const middle = band.y + band.height / 2;
   if (label.badge && label.badge.y >= band.y && label.badge.y < band.y + band.height) left = Math.max(left, label.badge.x + label.badge.width + BADGE_GAP);
-  left = clearOfFadeHandles(left, band.y, band.y + band.height, options.fadeHandles ?? [], BADGE_GAP);
+  // A fade handle crossing the band is never drawn over the name: the name ends before it, or starts after it.
+  ({ left, right } = spanBesideFadeHandles(left, right, band.y, band.y + band.height, options.fadeHandles ?? [], BADGE_GAP, NAME_BEFORE_HANDLE_MIN));
   if (options.syncOffset) {
     const text = `${options.syncOffset > 0 ? '+' : '−'}${Math.abs(options.syncOffset)}`;
     g.font = TIMELINE_FONTS.small;

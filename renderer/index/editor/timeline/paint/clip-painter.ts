@@ -340,7 +340,8 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
     g.restore();
   }
   paintFadeHandles(ctx, g, item.id, fadeHandles, options.hoveredEdge !== null);
-  const soundArea = item.type === 'audio' ? areas.media : areas.sound;
+  // A clip whose file is missing plays no sound: no level to draw or drag over its overlay.
+  const soundArea = missing ? null : item.type === 'audio' ? areas.media : areas.sound;
   if (soundArea) paintVolumeLine(ctx, g, item, soundArea, coveringVolumeLine(ctx, item, badges, fadeHandles));
   for (const handle of options.handles) paintHandle(ctx, g, rect, handle.side, handle.blocked);
   return areas;

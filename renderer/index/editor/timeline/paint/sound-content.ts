@@ -149,6 +149,21 @@ export function clearOfFadeHandles(left: number, top: number, bottom: number, ha
   return start;
 }
 
+/**
+ * The stretch from `left` to `right` along a line from `top` to `bottom` that a name takes beside
+ * the fade handles crossing it: it ends before the first handle further along, or, with too
+ * little room before that handle, starts after it.
+ */
+export function spanBesideFadeHandles(left: number, right: number, top: number, bottom: number, handles: readonly Rect[], gap: number, minWidth: number): { left: number; right: number } {
+  let start = clearOfFadeHandles(left, top, bottom, handles, gap);
+  const ahead = handles.filter((handle) => handle.y < bottom && handle.y + handle.height > top && handle.x >= start && handle.x < right).sort((a, b) => a.x - b.x);
+  for (const handle of ahead) {
+    if (handle.x - gap - start >= minWidth) return { left: start, right: handle.x - gap };
+    start = Math.max(start, handle.x + handle.width + gap);
+  }
+  return { left: start, right };
+}
+
 /** Paints the fade handles, recording them where the hit tests find them. */
 export function paintFadeHandles(ctx: TimelineCanvasContext, g: G, itemId: string, handles: readonly Rect[], hovered: boolean): void {
   if (handles.length === 0) return;
