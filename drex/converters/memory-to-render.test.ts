@@ -38,8 +38,8 @@ describe('MemoryToRenderConverter', () => {
     const timeline = model.timelines[1]!;
     expect(timeline).toMatchObject({ durationFrames: 100, compositionWidth: 1280, compositionHeight: 720, smoothAudioCuts: true });
     expect(timeline.tracks).toEqual([
-      { id: 'v1', type: 'video', muted: false, hidden: false },
-      { id: 'au1', type: 'audio', muted: true, hidden: false },
+      { id: 'v1', type: 'video', muted: false, hidden: false, solo: false },
+      { id: 'au1', type: 'audio', muted: true, hidden: false, solo: false },
     ]);
     expect(timeline.videoItems).toEqual([expect.objectContaining({ id: 'c1', enabled: true, decibelAdjustment: -6 })]);
     expect(timeline.textItems).toEqual([expect.objectContaining({ id: 't1', enabled: false })]);

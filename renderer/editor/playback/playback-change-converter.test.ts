@@ -43,6 +43,7 @@ const IN_PLACE: [string, Recipe, string[]][] = [
   ['the last clip removed', (t) => ({ ...t, items: itemMapOf(itemsOf(t.items).filter((entry) => entry.id !== 'c')), videoTracks: [{ ...t.videoTracks[0]!, items: ['a', 'b'] }] }), ['item.remove', 'timeline.duration.set']],
   ["a clip's type changed", (t) => put(t, { id: 'b', type: 'solid', trackId: 'v1', startFrame: 10, durationFrames: 10, color: '#ff0000' } as TimelineItem), ['item.remove', 'item.insert']],
   ['a track hidden and the sound muted', (t) => ({ ...t, videoTracks: [{ ...t.videoTracks[0]!, hidden: true }], audioTracks: [{ ...t.audioTracks[0]!, muted: true }] }), ['track.properties.set', 'track.properties.set']],
+  ['a sound track soloed', (t) => ({ ...t, audioTracks: [{ ...t.audioTracks[0]!, solo: true }] }), ['track.properties.set']],
   ['a dissolve added', (t) => ({ ...t, pixelTransitions: [transition] as never }), ['pixelTransition.insert']],
   ['the selection changed', (t) => t, []],
 ];
