@@ -94,5 +94,11 @@ describe('files dropped from the desktop', { timeout: 240_000 }, () => {
     // The viewer shows the picture once its file is the project's.
     await expect.poll(() => page.locator('[data-viewer-problems]').getAttribute('data-viewer-problems'), { timeout: 60_000 }).toBe('');
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'viewer-file-drop.png') });
+
+    // The same file dropped again is the asset the project holds, placed once more: no second asset.
+    await dropFiles(page, '[data-timeline-panel] canvas[data-timeline-canvas]', [picturePath], await pointOnV1(10));
+    await expect.poll(async () => (await placedPictures()).clips.length, { timeout: 60_000 }).toBe(2);
+    expect((await placedPictures()).assets).toHaveLength(1);
+    expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Place pier\.png/);
   });
 });
