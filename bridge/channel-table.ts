@@ -254,9 +254,10 @@ export const renderChannels = Object.freeze({
   taskChanged: 'render:task-changed',
 });
 
-/** The font faces a family resolves to, the same files the export draws text with. */
+/** The font faces a family resolves to, the same files the export draws text with; the families installed. */
 export const fontChannels = Object.freeze({
   resolve: 'font:resolve',
+  families: 'font:families',
 });
 
 /** Media a window brings into its project: the desktop's chooser, the imports of what it chose, their settling, card pictures. */

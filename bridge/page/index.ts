@@ -224,6 +224,8 @@ function families(transport: BridgeTransport) {
     /** The face files a font family resolves to: the files the export draws its text with. */
     font: {
       resolve: (fontFamily: string) => transport.invoke(fontChannels.resolve, { fontFamily }),
+      /** The font families installed on the machine: those drawn in their own faces. */
+      families: () => transport.invoke(fontChannels.families),
     },
     /** The main process's transcription jobs for the window's project; `onEvent` hears each asset's updates. */
     transcription: {

@@ -442,6 +442,11 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     const page = running.page();
     const { inspector, before } = await inspectCardAt45(page, 'Harbour lights');
 
+    // The list holds the machine's families, led by the card's own marked as missing: none the viewer would quietly draw in another font.
+    const families = await inspector.locator('[data-caption-card-style="fontFamily"] option').allTextContents();
+    expect(families[0]).toBe('Inter (not installed)');
+    expect(families).toEqual(expect.arrayContaining(['DejaVu Serif', 'Liberation Sans']));
+    expect(families).not.toContain('Playfair Display');
     await inspector.locator('[data-caption-card-style="fontFamily"]').selectOption('DejaVu Serif');
     await poll(async () => (await storedCards())[0]!.style?.fontFamily).toBe('DejaVu Serif');
     await poll(async () => (await captionInViewer(page))!.right - (await captionInViewer(page))!.left).not.toBe(before.right - before.left);

@@ -65,21 +65,25 @@ describe('the font, picture and vector editors of an effect', { timeout: 300_000
     const trigger = page.locator(`[data-effect-font="${effectId}.font"]`);
     expect(await trigger.textContent()).toBe('Inter');
 
+    // Only the families installed on the machine are offered; the effect's own, which it lacks, leads marked so.
     await trigger.click();
-    await page.keyboard.type('mont');
     const options = page.locator(`[data-effect-font-panel="${effectId}.font"] [role="option"]`);
-    await expect.poll(() => options.allTextContents()).toEqual(['Montserrat']);
+    await expect.poll(async () => (await options.allTextContents()).slice(0, 2)).toEqual(['Inter (not installed)', 'DejaVu Math TeX Gyre']);
+    expect(await options.allTextContents()).not.toContain('Playfair Display');
     await page.screenshot({ path: join(SHOTS, 'effects-font-picker.png') });
-    // A search that matches nothing says so; Escape leaves the font as it was.
-    await page.keyboard.type('zz');
+    await page.keyboard.type('liberation se');
+    await expect.poll(() => options.allTextContents()).toEqual(['Liberation Serif']);
+    // A search that matches nothing says so (a family the machine lacks among them); Escape leaves the font as it was.
+    await page.keyboard.press('Control+A');
+    await page.keyboard.type('playfair');
     await page.locator(`[data-effect-font-panel="${effectId}.font"]`).getByText('No fonts found').waitFor();
     await page.keyboard.press('Escape');
     await page.locator(`[data-effect-font-panel="${effectId}.font"]`).waitFor({ state: 'detached' });
     await trigger.click();
-    await page.keyboard.type('playfair');
-    await page.locator(`[data-effect-font-panel="${effectId}.font"] [data-font-option="Playfair Display"]`).click();
-    await expect.poll(async () => (await overrides())?.font).toBe('Playfair Display');
-    expect(await trigger.textContent()).toBe('Playfair Display');
+    await page.keyboard.type('dejavu serif');
+    await page.locator(`[data-effect-font-panel="${effectId}.font"] [data-font-option="DejaVu Serif"]`).click();
+    await expect.poll(async () => (await overrides())?.font).toBe('DejaVu Serif');
+    expect(await trigger.textContent()).toBe('DejaVu Serif');
 
     const logo = page.locator(`[data-effect-reference="${effectId}.logo"]`);
     expect(await logo.locator('option').allTextContents()).toEqual(['None', 'logo.png']);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFontService, fontconfigMatch, type FontMatcher } from '#main/shell/fonts/font-service';
+import { createFontService, fontconfigList, fontconfigMatch, type FontMatcher } from '#main/shell/fonts/font-service';
 
 const urls = () => {
   const registered: string[] = [];
@@ -37,5 +37,14 @@ describe('the font faces of a family', () => {
 
   it('finds a file on this machine through fontconfig', async () => {
     expect(await fontconfigMatch('sans-serif:slant=0:weight=80')).toMatch(/\.(ttf|otf|ttc|pfb)$/);
+  });
+
+  it('lists each installed family once, in order, every name of a face, the escapes fontconfig writes undone', async () => {
+    const fonts = createFontService({ mediaUrls: urls().mediaUrls, list: async () => ['Noto Serif', 'DejaVu Sans,DejaVu Sans Condensed', '', 'DejaVu Sans', 'Odd\\-Name'] });
+    expect(await fonts.families()).toEqual(['DejaVu Sans', 'DejaVu Sans Condensed', 'Noto Serif', 'Odd-Name']);
+  });
+
+  it('lists the families of this machine through fontconfig', async () => {
+    expect(await createFontService({ mediaUrls: urls().mediaUrls, list: fontconfigList }).families()).toContain('DejaVu Sans');
   });
 });

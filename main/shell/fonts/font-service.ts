@@ -1,7 +1,8 @@
 // The font faces of a family as pages load them: for each style and weight the pages use, the file
 // fontconfig chooses for the family, which is the file libass draws the export's text layers with,
 // so that text in the editor has the same glyphs as the exported picture. Each file is offered under
-// a URL of the page server that names no path.
+// a URL of the page server that names no path. The families fontconfig has are listed for the
+// font pickers, since a family it lacks is drawn in another font.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
@@ -41,12 +42,33 @@ export const fontconfigMatch: FontMatcher = async (pattern) => {
 /** Font family names as fontconfig patterns take them: its separators escaped. */
 const escapeFamily = (family: string) => family.replace(/[\\:,=-]/g, (character) => `\\${character}`);
 
-export interface FontService {
-  resolve(fontFamily: string): Promise<FontInfo>;
+/** The family names of the fonts fontconfig has, one line per face, a face's names comma-separated; an empty list without fontconfig. */
+export type FontLister = () => Promise<string[]>;
+
+export const fontconfigList: FontLister = async () => {
+  try {
+    const { stdout } = await run('fc-list', ['--format=%{family}\\n'], { timeout: 10_000, maxBuffer: 8 * 1024 * 1024 });
+    return stdout.split('\n');
+  } catch {
+    return [];
+  }
+};
+
+/** Each family once, in alphabetical order: every name a face goes by (its localised ones among them). */
+export function installedFamilies(lines: readonly string[]): string[] {
+  const names = lines.flatMap((line) => line.split(',')).map((name) => name.replace(/\\(.)/g, '$1').trim()).filter((name) => name !== '');
+  return [...new Set(names)].sort((a, b) => a.localeCompare(b));
 }
 
-export function createFontService(options: { mediaUrls: MediaUrlServer; match?: FontMatcher }): FontService {
+export interface FontService {
+  resolve(fontFamily: string): Promise<FontInfo>;
+  /** The families fontconfig has: those drawn in their own faces, by the editor and the export alike. */
+  families(): Promise<string[]>;
+}
+
+export function createFontService(options: { mediaUrls: MediaUrlServer; match?: FontMatcher; list?: FontLister }): FontService {
   const match = options.match ?? fontconfigMatch;
+  const list = options.list ?? fontconfigList;
   const known = new Map<string, Promise<FontInfo>>();
   async function build(fontFamily: string): Promise<FontInfo> {
     const fonts: FontInfo['fonts'] = {};
@@ -68,6 +90,9 @@ export function createFontService(options: { mediaUrls: MediaUrlServer; match?: 
         info.catch(() => known.delete(fontFamily));
       }
       return info;
+    },
+    async families() {
+      return installedFamilies(await list());
     },
   };
 }

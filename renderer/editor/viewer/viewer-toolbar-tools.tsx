@@ -12,7 +12,7 @@ import { mentionInComposer } from '#renderer/editor/chat/composer/composer-reque
 import { timelineSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import type { CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
-import { FONT_FAMILIES, matchingFamilies } from '#renderer/editor/fonts/font-families';
+import { fontChoiceLabel, fontChoices, matchingChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { DEFAULT_TEXT_FONT_SIZE } from '#drex/timeline/placement/text-items';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -93,7 +93,7 @@ export function ToolbarFontButton({ families, disabled, onChoose }: { families: 
   const messages = useMessages();
   const [search, setSearch] = useState('');
   const current = families.every((family) => family === families[0]) ? families[0]! : null;
-  const shown = matchingFamilies(FONT_FAMILIES, search);
+  const shown = matchingChoices(fontChoices(useInstalledFontFamilies(), families), search);
   return (
     <ToolbarPopover label={messages('viewer.font')} mark={{ 'data-viewer-text-font': '' }} trigger={<span className="viewer-toolbar-font">Aa</span>}>
       {(close) => (
@@ -101,22 +101,23 @@ export function ToolbarFontButton({ families, disabled, onChoose }: { families: 
           <input className="viewer-font-search" type="search" aria-label={messages('viewer.fontSearch')} placeholder={messages('viewer.fontSearch')} value={search} autoFocus onChange={(event) => setSearch(event.currentTarget.value)} onKeyDown={(event) => event.key !== 'Escape' && event.stopPropagation()} data-viewer-font-search="" />
           {shown.length === 0 ? <p className="viewer-font-none">{messages('viewer.fontNone')}</p> : null}
           <div role="listbox" aria-label={messages('viewer.font')} className="viewer-font-list">
-            {shown.map((family) => (
+            {shown.map((choice) => (
               <button
-                key={family}
+                key={choice.family}
                 type="button"
                 role="option"
-                aria-selected={family === current}
+                aria-selected={choice.family === current}
                 className="viewer-font-option"
-                style={{ fontFamily: family }}
+                style={{ fontFamily: choice.family }}
                 disabled={disabled}
-                data-viewer-font={family}
+                data-viewer-font={choice.family}
+                data-font-missing={choice.installed ? undefined : ''}
                 onClick={() => {
-                  onChoose(family);
+                  onChoose(choice.family);
                   close();
                 }}
               >
-                {family}
+                {fontChoiceLabel(choice)}
               </button>
             ))}
           </div>

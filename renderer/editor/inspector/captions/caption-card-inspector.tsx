@@ -13,7 +13,7 @@ import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits'
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
-import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
+import { fontChoiceLabel, fontChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
 import { FONT_WEIGHTS, fontWeightLabel } from '#renderer/editor/inspector/sections/text-section.tsx';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
@@ -51,6 +51,7 @@ const ALIGNMENTS = ['left', 'center', 'right'] as const;
 export function CaptionCardInspector({ timeline, project, edits, cards }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits; cards: readonly CaptionCardSelection[] }) {
   const item = projectMemoryCaptionTracks(timeline);
   const selected = selectedCardsOf(item, cards);
+  const installedFamilies = useInstalledFontFamilies();
   if (item === null || selected.length === 0) return null;
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const basis = Math.max(1, Math.min(composition.compositionWidth, composition.compositionHeight));
@@ -63,6 +64,8 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
   const text = (key: string, fallback: string) => shared(styles.map((style) => (typeof style[key] === 'string' ? (style[key] as string) : fallback)));
   const size = shared(styles.map((style) => Math.round(captionFontPixels(style, composition))));
   const align = text('align', 'center');
+  const fontFamily = text('fontFamily', 'sans-serif');
+  const fontOptions = fontChoices(installedFamilies, styles.map((style) => (typeof style.fontFamily === 'string' ? style.fontFamily : 'sans-serif'))).map((choice) => ({ value: choice.family, label: fontChoiceLabel(choice) }));
   // The weight is kept in the font style, beside its variant; an older flat weight is read too.
   const fontStyleOf = (style: Record<string, unknown>) => (typeof style.fontStyle === 'object' && style.fontStyle !== null ? (style.fontStyle as Record<string, unknown>) : {});
   const weight = shared(styles.map((style) => String(fontStyleOf(style).weight ?? style.fontWeight ?? '400')));
@@ -122,7 +125,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
       </InspectorSection>
       <InspectorSection id="caption-card-style" title="Style">
         <InspectorParameterRow label="Font">
-          <InspectorSelect label="Caption font family" value={text('fontFamily', 'sans-serif')} options={FONT_FAMILIES.map((name) => ({ value: name, label: name }))} disabled={disabled} mark={{ 'data-caption-card-style': 'fontFamily' }} onChange={(fontFamily) => setStyle({ fontFamily }, true)} />
+          <InspectorSelect label="Caption font family" value={fontFamily} options={fontOptions} disabled={disabled} mark={{ 'data-caption-card-style': 'fontFamily' }} onChange={(fontFamily) => setStyle({ fontFamily }, true)} />
         </InspectorParameterRow>
         <InspectorParameterRow label="Weight">
           <InspectorSelect

@@ -3,7 +3,8 @@
 // pictures or videos chosen from a list led by "None", a reference to something no longer there
 // kept and shown as missing. Each choice commits.
 import { useEffect, useRef, useState } from 'react';
-import { FONT_FAMILIES, matchingFamilies } from '#renderer/editor/fonts/font-families';
+import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
+import { fontChoiceLabel, fontChoices, matchingChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
 import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { PropertyEditorProps } from '#renderer/editor/inspector/effects/property-editors.tsx';
 
@@ -23,7 +24,7 @@ export function FontPropertyEditor({ mark, definition, currentValue, disabled, o
     window.addEventListener('pointerdown', close, true);
     return () => window.removeEventListener('pointerdown', close, true);
   }, [open]);
-  const found = matchingFamilies(FONT_FAMILIES, search);
+  const found = matchingChoices(fontChoices(useInstalledFontFamilies(), [family]), search);
   const choose = (chosen: string) => {
     setOpen(false);
     setSearch('');
@@ -51,16 +52,16 @@ export function FontPropertyEditor({ mark, definition, currentValue, disabled, o
               onKeyDown={(event) => {
                 event.stopPropagation();
                 if (event.key === 'Escape') setOpen(false);
-                if (event.key === 'Enter' && found[0] !== undefined) choose(found[0]);
+                if (event.key === 'Enter' && found[0] !== undefined) choose(found[0].family);
               }}
             />
             {found.length === 0 ? (
               <span className="inspector-font-none">No fonts found</span>
             ) : (
               <span role="listbox" aria-label={label} className="inspector-font-list">
-                {found.map((name) => (
-                  <span key={name} role="option" aria-selected={name === family} className="inspector-font-option" style={{ fontFamily: `${JSON.stringify(name)}, sans-serif` }} data-font-option={name} onClick={() => choose(name)}>
-                    {name}
+                {found.map((choice) => (
+                  <span key={choice.family} role="option" aria-selected={choice.family === family} className="inspector-font-option" style={{ fontFamily: `${JSON.stringify(choice.family)}, sans-serif` }} data-font-option={choice.family} data-font-missing={choice.installed ? undefined : ''} onClick={() => choose(choice.family)}>
+                    {fontChoiceLabel(choice)}
                   </span>
                 ))}
               </span>

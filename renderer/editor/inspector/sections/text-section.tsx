@@ -14,7 +14,7 @@ import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspec
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
-import { FONT_FAMILIES } from '#renderer/editor/fonts/font-families';
+import { fontChoiceLabel, fontChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
 import { TextShadowRows } from '#renderer/editor/inspector/sections/text-shadow-row.tsx';
 
 /** The weights a font is offered in, from the lightest. */
@@ -57,6 +57,7 @@ export function TextSection(props: SectionProps) {
   const first = texts[0];
   const [draft, setDraft] = useState<string | null>(null);
   useEffect(() => setDraft(null), [first?.id]);
+  const installedFamilies = useInstalledFontFamilies();
   if (first === undefined) return null;
   const shared = <K extends keyof TextItem>(key: K, fallback: NonNullable<TextItem[K]>) => sharedValue(texts.map((item) => (item[key] ?? fallback) as NonNullable<TextItem[K]>));
   const update = (patch: TextStylePatch, commit = true) => edits.update(styleAll(texts, patch), commit);
@@ -80,6 +81,7 @@ export function TextSection(props: SectionProps) {
     );
   };
   const family = shared('fontFamily', DEFAULT_TEXT_FONT_FAMILY);
+  const fontOptions = fontChoices(installedFamilies, texts.map((item) => item.fontFamily ?? DEFAULT_TEXT_FONT_FAMILY)).map((choice) => ({ value: choice.family, label: fontChoiceLabel(choice) }));
   const weight = sharedValue(texts.map((item) => item.fontStyle?.weight ?? '400'));
   const align = shared('align', 'left');
   const direction = shared('direction', 'ltr');
@@ -123,7 +125,7 @@ export function TextSection(props: SectionProps) {
         />
       </div>
       <InspectorParameterRow label="Font">
-        <InspectorSelect label="Font family" value={family} options={FONT_FAMILIES.map((name) => ({ value: name, label: name }))} disabled={disabled} mark={{ 'data-inspector-field': 'fontFamily' }} onChange={(fontFamily) => update({ fontFamily })} />
+        <InspectorSelect label="Font family" value={family} options={fontOptions} disabled={disabled} mark={{ 'data-inspector-field': 'fontFamily' }} onChange={(fontFamily) => update({ fontFamily })} />
       </InspectorParameterRow>
       <InspectorParameterRow label="Weight">
         <InspectorSelect
