@@ -405,6 +405,14 @@ describe('motion-graphic caption looks', { timeout: 300_000 }, () => {
     await page.keyboard.press('Enter');
     await expect.poll(async () => (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.highlightColor, { timeout: 30_000 }).toBe('#20e040');
     await page.locator('[data-caption-presets-gallery]').screenshot({ path: join(shots ?? folder, 'caption-look-colors.png') });
+    // In a narrow window, the inspector at its least width, each colour's label is read whole.
+    const viewport = page.viewportSize()!;
+    await page.setViewportSize({ width: 800, height: viewport.height });
+    const labels = page.locator('[data-caption-look-colors="mg-neon-pulse"] [data-inspector-parameter-label]');
+    await expect.poll(() => labels.allTextContents()).toEqual(['Text color', 'Accent color', 'Background color']);
+    await expect.poll(() => labels.evaluateAll((shown) => shown.filter((label) => label.scrollWidth > label.clientWidth || label.scrollHeight > label.clientHeight).map((label) => label.textContent))).toEqual([]);
+    await page.locator('[data-caption-look-colors="mg-neon-pulse"]').screenshot({ path: join(shots ?? folder, 'caption-look-colors-narrow.png') });
+    await page.setViewportSize(viewport);
     project = await savedProject(packagePath);
     const green = await framesAtHarbour(page, project, 'caption-neon-green');
     for (const spot of agreeingSpots(green, { green: [[0x20, 0xe0, 0x40], 50, 0.001], box: [[12, 14, 22], 10, 0.01] })) expect(spot.green.y).toBeGreaterThan(0.6);
