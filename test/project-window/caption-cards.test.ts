@@ -506,6 +506,48 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
   });
 });
 
+describe('the captions\' word animation', { timeout: 240_000 }, () => {
+  it('fades or slides the words in as chosen under the preset gallery, the viewer and an exported frame alike; Undo takes back each', async () => {
+    const page = running.page();
+    await rulerAt(page, 45);
+    await page.keyboard.press('Escape');
+    const chooser = page.locator('.inspector-panel [data-caption-word-animation]');
+    await chooser.scrollIntoViewIfNeeded();
+    expect(await chooser.getAttribute('data-caption-word-animation')).toBe('none');
+    await poll(() => captionInViewer(page)).not.toBeNull();
+    const resting = (await captionInViewer(page))!;
+    await rulerAt(page, 30);
+    await poll(() => captionInViewer(page)).toEqual(resting);
+
+    // Fade: on the card's first frame its words are not seen yet; halfway through they rest.
+    await chooser.locator('[data-caption-word-animation-option="fade"]').click();
+    await poll(() => chooser.getAttribute('data-caption-word-animation')).toBe('fade');
+    expect(await chooser.locator('[aria-pressed="true"]').textContent()).toBe('Fade');
+    await poll(() => captionInViewer(page)).toBeNull();
+
+    // Slide: a frame in, the words still come from the left.
+    await chooser.locator('[data-caption-word-animation-option="slide"]').click();
+    await poll(() => chooser.getAttribute('data-caption-word-animation')).toBe('slide');
+    await rulerAt(page, 31);
+    await poll(async () => (await captionInViewer(page))?.left ?? Infinity).toBeLessThan(resting.left - 1);
+    const sliding = (await captionInViewer(page))!;
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-word-animation-slide.png` });
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/caption-word-animation-inspector.png` });
+    const [first, moving, rest] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-caption-cards', 'caption-slide'), SIZE.width, SIZE.height, { frames: [30, 31, 45] });
+    expect(captionInPicture(first!)!.left).toBeLessThan(sliding.left);
+    for (const [picture, shown] of [[moving!, sliding], [rest!, resting]] as const) {
+      const drawn = captionInPicture(picture)!;
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn[side] - shown[side])).toBeLessThanOrEqual(4);
+    }
+
+    await page.locator('[data-undo]').click();
+    await poll(() => chooser.getAttribute('data-caption-word-animation')).toBe('fade');
+    await page.locator('[data-undo]').click();
+    await poll(() => chooser.getAttribute('data-caption-word-animation')).toBe('none');
+    await poll(() => captionInViewer(page)).toEqual(resting);
+  });
+});
+
 describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
   it('copies a card and pastes it at the playhead, cuts one, and pastes over a shown card onto a new track; Undo takes back each', async () => {
     const page = running.page();

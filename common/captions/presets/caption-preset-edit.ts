@@ -1,4 +1,5 @@
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { getCaptionItemStyle } from '#drex/captions/caption-style';
 import { randomUuid } from '#drex/ids';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { CaptionsItem } from '#drex/schemas/index';
@@ -10,12 +11,14 @@ import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/re
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
 import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 import type { MotionGraphicLookColors } from '#drex/captions/drawing/motion-graphic-looks';
+import { CAPTION_WORD_ANIMATIONS, type CaptionWordAnimationId } from '#common/captions/presets/caption-word-animations';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 
 // A preset chosen for the active timeline's captions outside the agent (the inspector's
 // gallery): a built-in one by the same application as edit_captions style {preset}, or one the
-// user saved, and a colour of a motion-graphic look; each one step of the user's history.
+// user saved, a colour of a motion-graphic look and the words' animation; each one step of the
+// user's history.
 
 const newId = randomUuid;
 
@@ -57,5 +60,14 @@ export function captionLookColorEdit(property: keyof MotionGraphicLookColors, co
     const template = isRecord(before.template) ? before.template : {};
     const properties = isRecord(template.properties) ? template.properties : {};
     return { ...before, template: { ...template, properties: { ...properties, backgroundColor: color } } } as CaptionsItem;
+  });
+}
+
+/** The words' animation of the whole captions, their spoken-word styling kept. */
+export function captionWordAnimationEdit(animation: CaptionWordAnimationId, measure: CaptionTextMeasureFactory): TimelineEdit<{ animation: CaptionWordAnimationId }> {
+  return captionsLookEdit({ animation }, measure, (before, context) => {
+    const held = getCaptionItemStyle(before).token;
+    const token = isRecord(held) ? held : {};
+    return styleCaptionsAction(undefined)(before, { style: { token: { ...token, animation: CAPTION_WORD_ANIMATIONS[animation] } } }, context).item;
   });
 }

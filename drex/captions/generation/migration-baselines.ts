@@ -18,7 +18,7 @@ export type CaptionMigrationBaseline = NonNullable<CaptionTrack['migrationBaseli
 type BaselineProject = Pick<MemoryProject, 'frameRate' | 'transcriptionAssets'>;
 
 /** JSON text with the keys of every record in code-unit order, so equal values always give equal text. */
-function canonicalJson(value: unknown): string {
+export function canonicalJson(value: unknown): string {
   if (Array.isArray(value)) return `[${value.map((entry) => (entry === undefined ? 'null' : canonicalJson(entry))).join(',')}]`;
   if (typeof value === 'object' && value !== null) {
     const record = value as Record<string, unknown>;

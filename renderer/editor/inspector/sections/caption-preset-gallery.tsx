@@ -20,6 +20,7 @@ import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { CaptionLookColors } from '#renderer/editor/inspector/captions/caption-look-colors.tsx';
+import { CaptionWordAnimationChooser } from '#renderer/editor/inspector/captions/caption-word-animation.tsx';
 import './caption-preset-gallery.css';
 
 type CategoryId = 'mine' | 'featured' | 'regular' | 'dynamic';
@@ -284,6 +285,7 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
       </div>
       {shown.id === 'mine' ? <SavePresetForm timeline={timeline} onSaved={saved.reload} /> : null}
       {captions == null ? null : <CaptionLookColors captions={captions} edits={edits} measure={measure} />}
+      {captions == null ? null : <CaptionWordAnimationChooser captions={captions} edits={edits} measure={measure} />}
     </section>
   );
 }
