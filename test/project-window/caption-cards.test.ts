@@ -331,6 +331,44 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
   });
 });
 
+describe('the cards of a caption track resized together', { timeout: 240_000 }, () => {
+  it('grows every card of the track when a corner is dragged with Alt held, one step, the export drawing them alike; Undo takes it back', async () => {
+    const page = running.page();
+    await rulerAt(page, 112);
+    await poll(() => captionInViewer(page)).not.toBeNull();
+    const boats = (await captionInViewer(page))!;
+    const words = await clickCaptionAt(page, 45, 'Harbour lights');
+    const corner = page.locator('[data-viewer-caption-card].is-selected [data-viewer-item-handle="southeast"]');
+    expect(await corner.getAttribute('title')).toBe('Drag to resize this caption; hold Alt to resize every caption of its track');
+    const scale = (await page.locator('[data-viewer-picture]').boundingBox())!.width / SIZE.width;
+    const handle = (await corner.boundingBox())!;
+    const from = { x: handle.x + handle.width / 2, y: handle.y + handle.height / 2 };
+    await page.keyboard.down('Alt');
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x + 40 * scale, from.y, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.up('Alt');
+    await poll(() => undoLabel(page)).toBe('Undo Resize captions');
+    const grown = (await captionInViewer(page))!;
+    const factor = (grown.right - grown.left) / (words.right - words.left);
+    expect(factor).toBeGreaterThan(1.2);
+
+    // Another card of the track, not dragged, grows by as much.
+    await rulerAt(page, 112);
+    await poll(async () => (await captionInViewer(page))!.right - (await captionInViewer(page))!.left).toBeGreaterThan((boats.right - boats.left) * 1.15);
+    const boatsGrown = (await captionInViewer(page))!;
+    expect(Math.abs((boatsGrown.right - boatsGrown.left) / (boats.right - boats.left) - factor)).toBeLessThan(0.1);
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-track-resized.png` });
+    const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-caption-cards', 'caption-track-resized'), SIZE.width, SIZE.height, { frames: [112] });
+    const drawn = captionInPicture(exported!)!;
+    for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn[side] - boatsGrown[side])).toBeLessThanOrEqual(4);
+
+    await page.locator('[data-undo]').click();
+    await poll(() => captionInViewer(page)).toEqual(boats);
+  });
+});
+
 describe('the caption toolbar on the viewer', { timeout: 240_000 }, () => {
   it('sets the line height of a card clicked on the picture from its presets, and opens the batch editor at that card', async () => {
     const page = running.page();

@@ -1,14 +1,18 @@
 // A caption card dragged on the picture: its own box moved by the drag, or scaled with its font
-// by a drag of a corner handle, through the caption actions that set a card's layout and style,
-// so the viewer and the exporter draw it where and as large as it was left.
+// by a drag of a corner handle (every card of its track at once with Alt held), through the
+// caption actions that set a card's layout and style, so the viewer and the exporter draw it
+// where and as large as it was left.
+import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import type { CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
+import type { CaptionsItem } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
+import { captionStepsEdit, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
 import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 
 /** What the history calls a card dragged on the picture, and a card resized by a handle. */
 export const CARD_MOVE_DESCRIPTOR = { kind: 'move-caption', label: 'Move caption' } as const;
 export const CARD_RESIZE_DESCRIPTOR = { kind: 'resize-caption', label: 'Resize caption' } as const;
+export const TRACK_CARDS_RESIZE_DESCRIPTOR = { kind: 'resize-captions', label: 'Resize captions' } as const;
 
 /** The corner handles of a card: a card grows about its centre, so edges have none. */
 export const CARD_HANDLE_NAMES = ['northwest', 'northeast', 'southwest', 'southeast'] as const;
@@ -46,15 +50,18 @@ export function resizedCard(card: CardResizeStart, handle: string, drag: { dx: n
     if (Math.abs(across) > Math.abs(along)) along = across * sideY * sideX;
   }
   const width = Math.max(1, card.width + sideX * along * 2);
-  const before = Math.max(FONT_SIZE_RANGE.min, Number.isFinite(card.fontSize) ? card.fontSize : DEFAULT_FONT_SIZE);
-  const fontSize = Math.min(FONT_SIZE_RANGE.max, Math.max(FONT_SIZE_RANGE.min, (before * width) / card.width));
-  const grown = fontSize / before;
-  const { box } = card;
-  const layout = { width: box.width * grown, height: box.height * grown };
-  return {
-    fontSize: Math.round(fontSize * 1e6) / 1e6,
-    layout: { left: round2(box.left + (box.width - layout.width) / 2), top: round2(box.top + (box.height - layout.height) / 2), width: round2(layout.width), height: round2(layout.height) },
-  };
+  const before = startingFontSize(card.fontSize);
+  const fontSize = clampedFontSize((before * width) / card.width);
+  return { fontSize, layout: grownBox(card.box, fontSize / before) };
+}
+
+const startingFontSize = (fontSize: unknown) => Math.max(FONT_SIZE_RANGE.min, typeof fontSize === 'number' && Number.isFinite(fontSize) ? fontSize : DEFAULT_FONT_SIZE);
+const clampedFontSize = (fontSize: number) => Math.round(Math.min(FONT_SIZE_RANGE.max, Math.max(FONT_SIZE_RANGE.min, fontSize)) * 1e6) / 1e6;
+
+/** A box grown by a factor about its centre, in hundredths of a pixel. */
+function grownBox(box: { left: number; top: number; width: number; height: number }, grown: number): { left: number; top: number; width: number; height: number } {
+  const size = { width: box.width * grown, height: box.height * grown };
+  return { left: round2(box.left + (box.width - size.width) / 2), top: round2(box.top + (box.height - size.height) / 2), width: round2(size.width), height: round2(size.height) };
 }
 
 /** The card's font and box as the corner drag leaves them, set on the card alone. */
@@ -69,4 +76,27 @@ export function cardResizeEdit(card: CardResizeStart & Pick<CaptionCardBounds, '
     ],
     inspectorCaptionMeasure,
   );
+}
+
+/**
+ * Every card of the dragged card's track grown as the corner drag grows that card, from the
+ * captions as they were at the press: the track's font, each unlocked card's own font, and each
+ * box a card keeps of its own about its centre. Null for a drag that is no number.
+ */
+export function trackCardsResizeEdit(captions: CaptionsItem, card: CardResizeStart & Pick<CaptionCardBounds, 'trackId' | 'cardId'>, handle: string, drag: { dx: number; dy: number }): TimelineEdit<undefined> | null {
+  const resized = resizedCard(card, handle, drag);
+  const track = captions.captionModel?.tracks.find((entry) => entry.id === card.trackId);
+  if (resized === null || track === undefined) return null;
+  const grown = resized.fontSize / startingFontSize(card.fontSize);
+  const trackFont = resolveCaptionDisplayStyle(captions, { kind: 'track', trackId: track.id }).fontSize;
+  const steps: CaptionStep[] = [{ action: 'set_track_style', fields: { trackId: track.id, style: { fontSize: clampedFontSize(startingFontSize(trackFont) * grown) } } }];
+  for (const each of track.cards) {
+    if (each.locked === true) continue;
+    const target = { trackId: track.id, cardId: each.id };
+    const own = each.style?.fontSize;
+    if (typeof own === 'number') steps.push({ action: 'set_card_style', fields: { ...target, style: { fontSize: clampedFontSize(startingFontSize(own) * grown) } } });
+    const { left, top, width, height } = each;
+    if (left != null && top != null && width != null && height != null) steps.push({ action: 'set_card_layout', fields: { ...target, layout: grownBox({ left, top, width, height }, grown) } });
+  }
+  return captionStepsEdit(steps, inspectorCaptionMeasure);
 }

@@ -19,6 +19,7 @@ export const viewerMessages = {
   'viewer.align.right': 'Align right',
   'viewer.openInspector': 'Open in the inspector',
   'viewer.rotate': 'Rotate (Shift: steps of 15°)',
+  'viewer.captionResize': 'Drag to resize this caption; hold Alt to resize every caption of its track',
   'viewer.safeMargins': 'Safe margins',
   'viewer.safeMarginsHint': 'Shows the action-safe and title-safe areas.',
   'viewer.zoomIn': 'Enlarge the picture',

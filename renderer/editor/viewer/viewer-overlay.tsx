@@ -10,7 +10,7 @@
 // once per frame, the first at once.
 import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
-import type { TimelineItem } from '#drex/schemas/index';
+import type { CaptionsItem, TimelineItem } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -42,7 +42,7 @@ import { croppedSides, groupResizedPatches, movedPatches, patchItemsEdit, resize
 import { hasCropControl } from '#drex/animation/item-controls';
 import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
 import { goldenLineGuides } from '#renderer/editor/viewer/golden-lines';
-import { CARD_HANDLE_NAMES, CARD_MOVE_DESCRIPTOR, CARD_RESIZE_DESCRIPTOR, cardMoveEdit, cardResizeEdit } from '#renderer/editor/viewer/viewer-card-edits';
+import { CARD_HANDLE_NAMES, CARD_MOVE_DESCRIPTOR, CARD_RESIZE_DESCRIPTOR, cardMoveEdit, cardResizeEdit, TRACK_CARDS_RESIZE_DESCRIPTOR, trackCardsResizeEdit } from '#renderer/editor/viewer/viewer-card-edits';
 import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
 import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-report';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
@@ -62,7 +62,7 @@ type Gesture =
   | { kind: 'rotate'; start: CanvasPoint; centre: CanvasPoint; itemId: string; rotation: number }
   | { kind: 'marquee'; startScreen: CanvasPoint; base: ReadonlySet<string>; extend: boolean }
   | { kind: 'card-move'; start: CanvasPoint; card: CaptionCardBounds }
-  | { kind: 'card-resize'; start: CanvasPoint; handle: string; card: CaptionCardBounds };
+  | { kind: 'card-resize'; start: CanvasPoint; handle: string; card: CaptionCardBounds; wholeTrack: CaptionsItem | null };
 
 /** A gesture under way: its edits are made at the frame it began at, even while the playhead moves on. */
 type Pending = { gesture: Gesture; pointerId: number; pressed: CanvasPoint; dragging: boolean; latest: PointerEvent | null; animation: number | null; at: number };
@@ -195,7 +195,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     if (gesture.kind === 'card-move') {
       edits.update(cardMoveEdit(gesture.card, drag), false);
     } else if (gesture.kind === 'card-resize') {
-      const edit = cardResizeEdit(gesture.card, gesture.handle, drag);
+      const edit = gesture.wholeTrack === null ? cardResizeEdit(gesture.card, gesture.handle, drag) : trackCardsResizeEdit(gesture.wholeTrack, gesture.card, gesture.handle, drag);
       if (edit !== null) edits.update(edit, false);
     } else if (gesture.kind === 'move') {
       const snapped = snapGroupMove({ bypass: event.ctrlKey || event.metaKey, delta: { x: drag.dx, y: drag.dy }, groupRect: gesture.groupRect, targets: gesture.targets, tolerance: SNAP_TOLERANCE / screenScale });
@@ -252,8 +252,10 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     if (canEdit && cardHandle !== null) {
       const card = captionCards.find((entry) => entry.cardId === cardHandle.getAttribute('data-viewer-caption-card') && entry.trackId === cardHandle.getAttribute('data-viewer-caption-track'));
       if (card === undefined) return;
-      session.current.input = { timelineId: scene.timeline.id, descriptor: CARD_RESIZE_DESCRIPTOR };
-      return begin(event, { kind: 'card-resize', start: point, handle: cardHandle.getAttribute('data-viewer-item-handle')!, card });
+      // With Alt held, every card of the track grows with the dragged one.
+      const wholeTrack = event.altKey ? projectMemoryCaptionTracks(scene.timeline) : null;
+      session.current.input = { timelineId: scene.timeline.id, descriptor: wholeTrack === null ? CARD_RESIZE_DESCRIPTOR : TRACK_CARDS_RESIZE_DESCRIPTOR };
+      return begin(event, { kind: 'card-resize', start: point, handle: cardHandle.getAttribute('data-viewer-item-handle')!, card, wholeTrack });
     }
     if (canEdit && rotate !== null) {
       const id = rotate.getAttribute('data-viewer-item')!;
@@ -365,7 +367,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
         .filter((card) => selected.has(card.id) || (hovered === card.id && active === null))
         .map((card) => (
           <div key={card.id} className={`viewer-caption-card${selected.has(card.id) ? ' is-selected' : ''}`} data-viewer-caption-card={card.id} aria-label={card.text} style={boxStyle(card, W, H, card.rotation, card.pivot)}>
-            {selected.has(card.id) && resizable(card) ? handles({ 'data-viewer-item': card.itemId, 'data-viewer-caption-card': card.cardId, 'data-viewer-caption-track': card.trackId }, card.rotation, CARD_HANDLE_NAMES) : null}
+            {selected.has(card.id) && resizable(card) ? handles({ 'data-viewer-item': card.itemId, 'data-viewer-caption-card': card.cardId, 'data-viewer-caption-track': card.trackId, title: messages('viewer.captionResize') }, card.rotation, CARD_HANDLE_NAMES) : null}
           </div>
         ))}
       <AgentViewerMarks editor={editor} scene={scene} frame={frame} />
