@@ -548,7 +548,9 @@ describe('the captions\' word animation', { timeout: 240_000 }, () => {
   it('fades or slides the words in as chosen under the preset gallery, the viewer and an exported frame alike; Undo takes back each', async () => {
     const page = running.page();
     await rulerAt(page, 45);
-    await page.keyboard.press('Escape');
+    // A click on the viewer beside the picture selects nothing: the inspector shows the timeline's captions.
+    const beside = await viewerPoint(page, SIZE.width / 2, -40);
+    await page.mouse.click(beside.x, beside.y);
     const chooser = page.locator('.inspector-panel [data-caption-word-animation]');
     await chooser.scrollIntoViewIfNeeded();
     expect(await chooser.getAttribute('data-caption-word-animation')).toBe('none');

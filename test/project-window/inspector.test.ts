@@ -313,6 +313,38 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await expect.poll(halfway).toBeCloseTo((first! + second!) / 2, -1);
   });
 
+  it('eases the keyframe at the playhead of every selected item from the toggle\'s menu, one step Undo takes back', async () => {
+    const page = running.page();
+    // The title gets keys of its own at 150 and 250; the clip has its keys at 150 and 300.
+    await clickClip(page, 'title');
+    await tab(page, 'text');
+    const toggle = page.locator('.inspector-panel [data-keyframe-toggle="Position"]');
+    await playheadAt(page, 150);
+    await expect.poll(() => toggle.isDisabled()).toBe(false);
+    await toggle.click();
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await playheadAt(page, 250);
+    await typeInto(page, 'left', '320');
+    const firstEasing = async (id: string) => (await storedItem(id))?.animation?.tracks?.['transform.x']?.points[0]?.easing;
+    await expect.poll(async () => (await storedItem('title'))?.animation?.tracks?.['transform.x']?.points.length).toBe(2);
+
+    await clickClip(page, 'clip');
+    await clickClip(page, 'title', ['Shift']);
+    await tab(page, 'text');
+    await playheadAt(page, 150);
+    await expect.poll(() => toggle.getAttribute('aria-pressed')).toBe('true');
+    await toggle.click({ button: 'right' });
+    const menu = page.locator('[data-keyframe-ease-menu]');
+    await menu.waitFor();
+    await menu.locator('[data-keyframe-ease="ease-out"]').click();
+    await expect.poll(() => firstEasing('clip')).toBeDefined();
+    expect(await firstEasing('title')).toEqual(await firstEasing('clip'));
+    expect(await undoLabel(page)).toBe('Undo Change keyframes');
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => [await firstEasing('clip'), await firstEasing('title')]).toEqual([undefined, undefined]);
+  });
+
   it('doubles the clip speed, which halves its length on the timeline', async () => {
     const page = running.page();
     await clickClip(page, 'clip');
