@@ -64,6 +64,7 @@ describe('the font, picture and vector editors of an effect', { timeout: 300_000
     const effectId = (await panel.getAttribute('data-effect-panel'))!;
     const trigger = page.locator(`[data-effect-font="${effectId}.font"]`);
     expect(await trigger.textContent()).toBe('Inter');
+    expect(await trigger.getAttribute('title')).toBe('Inter is not installed: it is drawn in the default font');
 
     // Only the families installed on the machine are offered; the effect's own, which it lacks, leads marked so.
     await trigger.click();
@@ -84,6 +85,7 @@ describe('the font, picture and vector editors of an effect', { timeout: 300_000
     await page.locator(`[data-effect-font-panel="${effectId}.font"] [data-font-option="DejaVu Serif"]`).click();
     await expect.poll(async () => (await overrides())?.font).toBe('DejaVu Serif');
     expect(await trigger.textContent()).toBe('DejaVu Serif');
+    expect(await trigger.getAttribute('title')).toBeNull();
 
     const logo = page.locator(`[data-effect-reference="${effectId}.logo"]`);
     expect(await logo.locator('option').allTextContents()).toEqual(['None', 'logo.png']);

@@ -24,7 +24,9 @@ export function FontPropertyEditor({ mark, definition, currentValue, disabled, o
     window.addEventListener('pointerdown', close, true);
     return () => window.removeEventListener('pointerdown', close, true);
   }, [open]);
-  const found = matchingChoices(fontChoices(useInstalledFontFamilies(), [family]), search);
+  const choices = fontChoices(useInstalledFontFamilies(), [family]);
+  const found = matchingChoices(choices, search);
+  const missing = choices.some((choice) => choice.family === family && !choice.installed);
   const choose = (chosen: string) => {
     setOpen(false);
     setSearch('');
@@ -33,7 +35,7 @@ export function FontPropertyEditor({ mark, definition, currentValue, disabled, o
   return (
     <InspectorParameterRow label={label}>
       <span className="inspector-font-picker" ref={root}>
-        <button type="button" className="inspector-select inspector-font-trigger" aria-label={label} aria-haspopup="listbox" aria-expanded={open} disabled={disabled} style={{ fontFamily: `${JSON.stringify(family)}, sans-serif` }} data-effect-font={mark} onClick={() => {
+        <button type="button" className="inspector-select inspector-font-trigger" aria-label={label} aria-haspopup="listbox" aria-expanded={open} disabled={disabled} style={{ fontFamily: `${JSON.stringify(family)}, sans-serif` }} title={missing ? `${family} is not installed: it is drawn in the default font` : undefined} data-font-missing={missing ? '' : undefined} data-effect-font={mark} onClick={() => {
             setSearch('');
             setOpen(!open);
           }}>
