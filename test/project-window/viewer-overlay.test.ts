@@ -445,11 +445,12 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     };
     const [, family] = await stored();
     await toolbar.locator('[data-viewer-text-font]').click();
-    await page.keyboard.type('mont');
+    // The picker offers the machine's installed families; DejaVu comes with the system packages.
+    await page.keyboard.type('dejavu sans mono');
     await expect.poll(() => toolbar.locator('[data-viewer-font]').count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'viewer-overlay-font-picker.png') });
-    await toolbar.locator('[data-viewer-font="Montserrat"]').click();
-    await expect.poll(async () => (await stored())[1]).toBe('Montserrat');
+    await toolbar.locator('[data-viewer-font="DejaVu Sans Mono"]').click();
+    await expect.poll(async () => (await stored())[1]).toBe('DejaVu Sans Mono');
     await toolbar.locator('[data-viewer-text-font]').click();
     await page.keyboard.type('zzz');
     await expect(toolbar.locator('.viewer-font-none').textContent()).resolves.toBe('No font matches.');
@@ -483,7 +484,7 @@ describe('the viewer overlay', { timeout: 300_000 }, () => {
     expect(await page.locator('[data-viewer-selection="title"]').count()).toBe(1);
     await page.locator('[data-undo]').click();
     await expect.poll(async () => (await stored())[0]).not.toBe('#ffcc00');
-    expect((await stored())[1]).toBe('Montserrat');
+    expect((await stored())[1]).toBe('DejaVu Sans Mono');
     await page.locator('[data-undo]').click();
     await expect.poll(async () => (await stored())[1]).toBe(family);
   });
