@@ -95,7 +95,7 @@ describe('replay compaction', () => {
       { kind: 'state', state: 'working' } as GatewayEvent,
     ].map((event, index) => ({ event, seq: index + 11 }));
     const compacted = compactReplay(entries);
-    expect(compacted.map((entry) => [entry.seq, entry.event.kind === 'output' ? entry.event.message.content : entry.event.state])).toEqual([
+    expect(compacted.map((entry) => [entry.seq, entry.event.kind === 'output' ? entry.event.message.content : entry.event.kind === 'state' ? entry.event.state : entry.event.kind])).toEqual([
       [12, { delta: 'Hello' }],
       [13, { delta: 'hm' }],
       [14, { delta: '!', signature: 'sig' }],

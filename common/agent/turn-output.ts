@@ -32,6 +32,8 @@ export type AgentTurnOutputEvent = z.infer<typeof agentTurnOutputEventSchema>;
 export const gatewayEventSchema = z.discriminatedUnion('kind', [
   z.object({ kind: z.literal('output'), message: agentTurnOutputEventSchema }),
   z.object({ kind: z.literal('state'), state: z.string() }),
+  /** A message the user sent that was refused after its send was answered: one a turn never took, refused as the next turn. */
+  z.object({ kind: z.literal('refused'), requestId: z.string().min(1), ackResult: z.string().min(1) }),
 ]);
 export type GatewayEvent = z.infer<typeof gatewayEventSchema>;
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { doneEvents, gatewayFixture, streamedText, type GatewayFixture } from '#main/agent/__tests__/gateway-fixtures';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import type { ChatEntry } from '#main/agent/chats/chat-entries';
@@ -66,6 +66,19 @@ describe('turn admission', () => {
       ['first', 'completed', [{ type: 'text', text: 'one' }]],
       ['second', 'completed', [{ type: 'text', text: 'two' }]],
     ]);
+  });
+
+  it('tells the pages of a message the turn never took that was refused as the next turn', async () => {
+    const fixture = await gatewayFixture();
+    const session = await openSession(fixture);
+    await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('first'), PAGE);
+    const turn = await fixture.runner.turn(0);
+    expect(await fixture.gateway.send(session.sessionId, 's-1', PROJECT_ID, content('warmer'), PAGE)).toBe('queued');
+    // Another user signs in before the turn ends: the message cannot be its own turn.
+    fixture.signIn('user-2');
+    await turn.end();
+    await vi.waitFor(() => expect(fixture.pages.events(PAGE).map(({ event }) => event).filter((event) => event.kind === 'refused')).toEqual([{ kind: 'refused', requestId: 's-1', ackResult: 'rejected_unauthorized' }]));
+    expect(fixture.runner.turns).toHaveLength(1);
   });
 
   it('keeps a message the running turn took in that turn, and queues one sent after the turn stopped taking them', async () => {

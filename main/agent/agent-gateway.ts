@@ -472,8 +472,11 @@ export class AgentGateway {
     this.emitEvent(session, { kind: 'state', state: 'idle' });
     if (session.closed) return;
     for (const entry of untaken) {
+      // Its send was answered long ago: a refusal now is told to the pages, which show the message as failed.
       void this.#queueSend(session, entry.requestId, entry.content).then((ack) => {
-        if (ack !== 'queued') this.#log.warn('desktop agent message the turn did not take could not be sent', { sessionId: session.sessionId, requestId: entry.requestId, ack });
+        if (ack === 'queued') return;
+        this.#log.warn('desktop agent message the turn did not take could not be sent', { sessionId: session.sessionId, requestId: entry.requestId, ack });
+        this.emitEvent(session, { kind: 'refused', requestId: entry.requestId, ackResult: ack });
       });
     }
   }

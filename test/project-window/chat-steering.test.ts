@@ -1,7 +1,10 @@
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { CHATS_FOLDER, CONVERSATION_FILE, MAX_SORT_KEY } from '#main/agent/chats/chat-records';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
-import { gate, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
 // Prompts the user sends while the agent works, in the running application against the
@@ -27,6 +30,9 @@ const transcriptOf = (page: Page) =>
 
 const sentToModel = (body: unknown) => JSON.stringify(body);
 
+/** The prompts waiting above the composer, in order. */
+const queuedOf = (page: Page) => page.locator('[data-chat-panel] [data-queued-strip] [data-queued-message]').allTextContents();
+
 describe('steering a running turn', { timeout: 180_000 }, () => {
   it('takes a prompt after the running tool call and another before the agent stops, each shown where the turn took it', async () => {
     const launched = await launchWithLoopbackModel();
@@ -47,10 +53,13 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     await sendPrompt(page, 'Tighten the opening');
     await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the opening', 'assistant: Looking at the timeline first.']);
 
-    // Sent while the agent works: the composer stays, the prompt waits at the end, the turn runs on.
+    // Sent while the agent works: the composer stays, the prompt waits above it, the turn runs on
+    // with no placeholder claiming the agent just started thinking.
     await sendPrompt(page, 'Make it warmer instead');
-    await expect.poll(() => transcriptOf(page)).toEqual(['user: Tighten the opening', 'assistant: Looking at the timeline first.', 'user: Make it warmer instead']);
-    expect(await panel.locator('[data-composer-status] [data-stop]').count()).toBe(1);
+    await expect.poll(() => queuedOf(page)).toEqual(['Make it warmer instead']);
+    expect(await transcriptOf(page)).toEqual(['user: Tighten the opening', 'assistant: Looking at the timeline first.']);
+    expect(await panel.locator('[data-stop]').count()).toBe(1);
+    expect(await panel.locator('[data-agent-thinking-placeholder]').count()).toBe(0);
     await page.screenshot({ path: '/tmp/chat-steering-1-waiting.png' });
     looking.open();
 
@@ -61,6 +70,7 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     await expect
       .poll(() => panel.locator('[data-chat-message][data-role="user"]').last().evaluate((message) => message.previousElementSibling?.querySelector('[data-tool-name="preview_timeline"]') !== null), { timeout: 60_000 })
       .toBe(true);
+    expect(await panel.locator('[data-queued-strip]').count()).toBe(0);
 
     // While the answer is held, a second prompt: the agent takes it when it would stop, and goes on.
     await sendPrompt(page, 'Add a title as well');
@@ -92,20 +102,73 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     const { model, page } = launched;
     await page.setViewportSize({ width: 1440, height: 900 });
     const panel = page.locator('[data-chat-panel]');
-    // The first answer stalls after its words until the turn is stopped.
-    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')]));
+    // The first answer stalls after its words until the turn is stopped; the next one holds until the test saw the wait.
+    const seenWaiting = gate();
+    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')], { hold: { after: 0, until: seenWaiting.promise } }));
     await sendPrompt(page, 'Tighten the edit');
     await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.']);
     await sendPrompt(page, 'Only the first clip');
+    await expect.poll(() => queuedOf(page)).toEqual(['Only the first clip']);
+    // From the stop until the next turn answers, the Stop button stays.
+    await page.evaluate(`(() => {
+      const seen = (window.stopSeen = { gone: false });
+      new MutationObserver(() => {
+        if (document.querySelector('[data-chat-panel] [data-stop]') === null && !(document.body.textContent ?? '').includes('Only the first clip, then.')) seen.gone = true;
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    })()`);
     await panel.locator('[data-composer-status] [data-stop]').click();
 
     const next = await model.messageRequest(2);
     expect(sentToModel(next.body)).toContain('Only the first clip');
+    // The stopped turn says so; the prompt it never took stands after it as the next turn, which has not answered yet.
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.', 'user: Only the first clip']);
+    const stopped = panel.locator('[data-chat-message][data-role="assistant"]').first();
+    expect([await stopped.getAttribute('data-status'), await stopped.locator('[data-turn-stopped]').textContent()]).toEqual(['cancelled', 'Stopped']);
+    expect([await panel.locator('[data-stop]').count(), await panel.locator('[data-queued-strip]').count()]).toEqual([1, 0]);
+    await page.screenshot({ path: '/tmp/chat-steering-4-stopped.png' });
+    seenWaiting.open();
     await expect
       .poll(() => transcriptOf(page), { timeout: 60_000 })
       .toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.', 'user: Only the first clip', 'assistant: Only the first clip, then.']);
-    expect(await panel.locator('[data-chat-message][data-role="assistant"]').first().getAttribute('data-status')).toBe('cancelled');
     await expect.poll(() => panel.locator('[data-composer-status] [data-stop]').count(), { timeout: 60_000 }).toBe(0);
-    await page.screenshot({ path: '/tmp/chat-steering-4-stopped.png' });
+    expect(await page.evaluate('window.stopSeen.gone')).toBe(false);
+    await page.screenshot({ path: '/tmp/chat-steering-5-answered.png' });
+  });
+
+  it('shows a prompt the stopped turn never took as failed when it is refused as the next turn, and sends it again from there', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page, packagePath } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')]));
+    await sendPrompt(page, 'Tighten the edit');
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.']);
+
+    // The chat's history is full while the turn runs: no further prompt can be kept, so none can start a turn.
+    const chats = join(packagePath, CHATS_FOLDER);
+    const [chatId] = await readdir(chats);
+    const stateFile = join(chats, chatId!, CONVERSATION_FILE);
+    const state = JSON.parse(await readFile(stateFile, 'utf8')) as Record<string, unknown>;
+    await writeFile(stateFile, JSON.stringify({ ...state, nextSortKey: MAX_SORT_KEY + 1 }));
+    await sendPrompt(page, 'Only the first clip');
+    await expect.poll(() => queuedOf(page)).toEqual(['Only the first clip']);
+    await panel.locator('[data-composer-status] [data-stop]').click();
+
+    const failed = panel.locator('[data-chat-message][data-role="user"][data-status="failed"]');
+    await expect.poll(() => failed.locator('.chat-prose').textContent(), { timeout: 60_000 }).toBe('Only the first clip');
+    expect(await failed.locator('[role="alert"]').textContent()).toBe('The message could not be handed to the agent.');
+    await expect.poll(() => panel.locator('[data-stop]').count()).toBe(0);
+    await page.screenshot({ path: '/tmp/chat-steering-6-refused.png' });
+
+    // Room again in the history: Send again sends the same prompt, which the agent now answers.
+    await writeFile(stateFile, JSON.stringify(state));
+    await failed.locator('[data-resend]').click();
+    const next = await model.messageRequest(2);
+    expect(lastUserText(next.body)).toContain('Only the first clip');
+    await expect
+      .poll(() => transcriptOf(page), { timeout: 60_000 })
+      .toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.', 'user: Only the first clip', 'assistant: Only the first clip, then.']);
+    expect(await failed.count()).toBe(0);
   });
 });

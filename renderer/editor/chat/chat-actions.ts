@@ -10,6 +10,8 @@ export interface ChatActions {
   sendPrompt(prompt: string, hiddenContextMessages?: HiddenContextMessage[]): Promise<boolean>;
   /** Sends the chat's last typed prompt again, with its references. */
   retry(): Promise<boolean>;
+  /** Sends a prompt that was refused again, with its references, in place of its failed entry. */
+  resend(requestId: string): Promise<boolean>;
   /** Shows the project's asset in the assets panel. */
   showAsset(assetId: string): void;
 }

@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
 import type { MemoryProject } from '#drex/schemas/index';
-import { isWakeRow, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { isWakeRow, messageText, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import { lastRetryablePrompt } from '#renderer/editor/chat/conversation/turn-assembly';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
@@ -168,9 +168,19 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
       {live && blocks.length === 0 && work === null ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}
       {message.error?.errorMessage ? <p role="alert">{message.error.errorMessage}</p> : null}
+      {message.role === 'assistant' && message.status === 'cancelled' ? (
+        <p className="chat-turn-stopped" data-turn-stopped="">
+          {labels('chat.turn.stopped')}
+        </p>
+      ) : null}
       {latest && message.role === 'assistant' && message.status === 'failed' && actions !== null ? (
         <button type="button" className="chat-retry-button" data-retry="" onClick={() => void actions.retry()}>
           {labels('chat.retry')}
+        </button>
+      ) : null}
+      {message.role === 'user' && message.status === 'failed' && message.requestId !== undefined && actions !== null ? (
+        <button type="button" className="chat-retry-button" data-resend="" onClick={() => void actions.resend(message.requestId!)}>
+          {labels('chat.resend')}
         </button>
       ) : null}
     </li>
@@ -309,6 +319,24 @@ export function Transcript({ messages, olderHistory, awaiting = false }: {
   );
 }
 
+/** The prompts sent while the agent works, above the composer until the running turn takes them. */
+function QueuedStrip({ prompts }: { prompts: readonly ChatMessage[] }) {
+  const labels = useChatLabels();
+  return (
+    <section className="chat-queued-strip" data-queued-strip="" aria-label={labels('chat.queued.title')}>
+      <p className="chat-queued-title">{labels('chat.queued.title')}</p>
+      <ol>
+        {prompts.map((prompt) => (
+          <li key={prompt.requestId} data-queued-message="" data-request-id={prompt.requestId} {...(prompt.status ? { 'data-status': prompt.status } : {})}>
+            <span className="chat-queued-text">{messageText(prompt)}</span>
+            {prompt.chatReferences.length > 0 ? <span className="chat-queued-references">{labels('chat.queued.references', { count: prompt.chatReferences.length })}</span> : null}
+          </li>
+        ))}
+      </ol>
+    </section>
+  );
+}
+
 /** The halo round the window's edges while the agent works; it fades out before it goes. */
 function AgentHalo({ working }: { working: boolean }) {
   const [present, setPresent] = useState(working);
@@ -359,6 +387,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const olderStatus = useSyncExternalStore(subscribe, () => chat.olderHistory());
   const busy = useSyncExternalStore(subscribe, () => chat.isBusy);
   const live = useSyncExternalStore(subscribe, () => chat.live);
+  const queued = useSyncExternalStore(subscribe, () => chat.queued());
   const reportFailure = (error: unknown) => setFailure(error instanceof Error ? error.message : String(error));
   const projectRef = useRef(project);
   projectRef.current = project;
@@ -487,6 +516,11 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         if (last === null) return false;
         return sendContent({ ...EMPTY_CONTENT, prompt: last.text, references: last.chatReferences, localReferences: last.localReferences }, last.hiddenContextMessages);
       },
+      resend: async (requestId) => {
+        const failed = chat.takeFailed(requestId);
+        if (failed === null) return false;
+        return sendContent({ ...EMPTY_CONTENT, prompt: messageText(failed), references: failed.chatReferences, localReferences: failed.localReferences });
+      },
     }),
     // The send reads the project and the selection when it runs.
     [chat, editor, navigate],
@@ -538,12 +572,18 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
             onAnswer={(prompt) => actions.sendPrompt(prompt)}
             onDismiss={() => setDismissed(interruption.kind === 'max_turns' ? 'max_turns' : (pending?.toolUseId ?? null))}
           />
-        ) : /* The field takes typing only once the chat is open: what was typed before would be lost with the chat's own draft. */ draft === null ? (
-          <ComposerPlaceholder />
         ) : (
-          <Suspense fallback={<ComposerPlaceholder />}>
-            <ChatComposer key={chatId} candidates={candidates} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
-          </Suspense>
+          <div className="chat-composer-frame" data-composer-frame="">
+            {queued.length > 0 ? <QueuedStrip prompts={queued} /> : null}
+            {/* The field takes typing only once the chat is open: what was typed before would be lost with the chat's own draft. */}
+            {draft === null ? (
+              <ComposerPlaceholder />
+            ) : (
+              <Suspense fallback={<ComposerPlaceholder />}>
+                <ChatComposer key={chatId} candidates={candidates} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
+              </Suspense>
+            )}
+          </div>
         )}
         <p className="chat-sr-only" role="status" aria-live="polite" data-agent-live-status="">
           {presenceWorking ? `AI ${labels('chat.presence.working')}` : ''}

@@ -17,9 +17,10 @@ async function agentFixture() {
   const chats = await chatFixture();
   const runner = new ScriptedRunner();
   const pages = new Pages();
-  const gateway = new AgentGateway({ chatStore: chats.store, runner, logger: createAgentLogger(() => undefined), currentUser: () => ({ userId: 'user-1' }), sendToRenderer: pages.send });
+  let userId = 'user-1';
+  const gateway = new AgentGateway({ chatStore: chats.store, runner, logger: createAgentLogger(() => undefined), currentUser: () => ({ userId }), sendToRenderer: pages.send });
   const family = agentFamilyOver({ gateway, chatStore: chats.store, events: (listener) => pages.onSend((entry) => entry.rendererId === FAMILY_PAGE && listener(entry.channel, entry.payload)) });
-  return { family, runner, chats };
+  return { family, runner, chats, signIn: (user: string) => (userId = user) };
 }
 
 /** The transcript in short form: role, status and the blocks by type (tool calls with their status). */
@@ -81,6 +82,54 @@ describe('the chat session', () => {
     await chat.stop();
     await expect.poll(() => shape(chat.messages())).toEqual(messages);
     expect([chat.isBusy, turn.ended]).toEqual([false, true]);
+    chat.close();
+  });
+});
+
+describe('prompts sent while a turn runs', () => {
+  const later = (prompt: string) => ({ ...content, prompt, references: [] });
+  const queuedTexts = (chat: ChatSession) => chat.queued().map((prompt) => (prompt.blocks[0]?.type === 'text' ? prompt.blocks[0].text : ''));
+
+  it('wait apart from the transcript, and one the stopped turn never took is the next turn, the chat busy in between', async () => {
+    const { family, runner } = await agentFixture();
+    const chat = new ChatSession(family, PROJECT_ID);
+    await chat.open();
+    await chat.send(content, request, 'req-1');
+    const turn = await runner.turn(0);
+    await turn.say('Looking.');
+    await expect.poll(() => shape(chat.messages())).toEqual(['user: Move @[Harbour] later', 'assistant(started): Looking.']);
+    expect(await chat.send(later('Only the first clip'), request, 'req-2')).toBe(true);
+    expect([queuedTexts(chat), shape(chat.messages()).at(-1)]).toEqual([['Only the first clip'], 'assistant(started): Looking.']);
+
+    await chat.stop();
+    // The stopped turn has ended and the next one has no output yet: the chat is still busy with it.
+    await expect.poll(() => shape(chat.messages())).toEqual(['user: Move @[Harbour] later', 'assistant(cancelled): Looking.', 'user: Only the first clip']);
+    expect([chat.isBusy, chat.queued()]).toEqual([true, []]);
+    const next = await runner.turn(1);
+    expect(next.input.requestId).toBe('req-2');
+    await next.say('Only that one.');
+    await next.end();
+    await expect.poll(() => chat.isBusy).toBe(false);
+    chat.close();
+  });
+
+  it('stand failed with the refusal when the next turn refuses one, and go out again from there', async () => {
+    const { family, runner, signIn } = await agentFixture();
+    const chat = new ChatSession(family, PROJECT_ID);
+    await chat.open();
+    await chat.send(content, request, 'req-1');
+    const turn = await runner.turn(0);
+    await chat.send(later('Only the first clip'), request, 'req-2');
+    signIn('user-2');
+    await turn.end();
+    await expect.poll(() => shape(chat.messages()).at(-1)).toBe('user(failed): Only the first clip');
+    expect([chat.messages().at(-1)?.error, chat.isBusy]).toEqual([{ errorMessage: 'Sign in to chat with the agent.' }, false]);
+
+    signIn('user-1');
+    const failed = chat.takeFailed('req-2');
+    expect([failed?.chatReferences, shape(chat.messages()).at(-1)]).toEqual([[], 'assistant: ']);
+    expect(await chat.send(later('Only the first clip'), request, 'req-3')).toBe(true);
+    expect((await runner.turn(1)).input.requestId).toBe('req-3');
     chat.close();
   });
 });

@@ -33,7 +33,7 @@ export interface AgentBridgeFamily {
 
 interface SequencedPayload {
   seq: number;
-  event: { kind: string; message?: unknown };
+  event: { kind: string; message?: unknown; requestId?: unknown; ackResult?: unknown };
 }
 
 const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
@@ -72,6 +72,9 @@ export class ChatSession {
   #older: OlderHistoryStatus = 'idle';
   #olderRead: Promise<void> | null = null;
   #pending: ChatMessage[] = [];
+  /** Prompts sent while a turn ran, which wait (above the composer) for that turn to take them or to end. */
+  #waiting = new Set<string>();
+  #queued: ChatMessage[] = [];
   #snapshots: TurnSnapshot[] = [];
   #live: TurnStream | null = null;
   /** The request of the prompt last sent while no turn ran, until its turn's first output arrives. */
@@ -163,6 +166,10 @@ export class ChatSession {
     for (const entry of events) {
       if (typeof entry?.seq !== 'number' || entry.seq <= this.#lastSeq) continue;
       this.#lastSeq = entry.seq;
+      if (entry.event.kind === 'refused') {
+        if (this.#refused(entry.event.requestId, entry.event.ackResult)) changed = true;
+        continue;
+      }
       if (entry.event.kind !== 'output') continue;
       const message = agentTurnOutputEventSchema.safeParse(entry.event.message);
       if (!message.success) continue;
@@ -175,9 +182,41 @@ export class ChatSession {
       const next = applyTurnOutput(this.#live!, message.data, { replayed });
       if (next !== this.#live) changed = true;
       this.#live = next;
-      if (next.state.isComplete) this.#keepFinishedLive();
+      this.#waiting.delete(requestId);
+      for (const boundary of next.state.steeringBoundaries ?? []) this.#waiting.delete(boundary.requestId);
+      if (next.state.isComplete) {
+        this.#keepFinishedLive();
+        this.#sendUntaken();
+      }
     }
     if (changed) this.#changed();
+  }
+
+  /**
+   * The prompts a turn never took are sent, one turn each, once it ended: they stop waiting and
+   * stand at the end of the chat, and the first one is awaited as the turn that runs next.
+   */
+  #sendUntaken(): void {
+    const untaken = this.#pending.filter((prompt) => prompt.requestId !== undefined && this.#waiting.has(prompt.requestId));
+    this.#waiting.clear();
+    if (untaken.length > 0 && this.#running() === null) this.#awaiting = untaken[0]!.requestId!;
+  }
+
+  /** A prompt refused after its send was answered stays in the chat as failed, with the refusal, to be sent again. */
+  #refused(requestId: unknown, ackResult: unknown): boolean {
+    const prompt = this.#pending.find((entry) => entry.requestId === requestId);
+    if (prompt === undefined || typeof requestId !== 'string') return false;
+    this.#waiting.delete(requestId);
+    const failed: ChatMessage = { ...prompt, status: 'failed', error: { errorMessage: rejectionLine(typeof ackResult === 'string' ? ackResult : '') } };
+    this.#pending = this.#pending.map((entry) => (entry === prompt ? failed : entry));
+    // The untaken prompt sent after it is the turn that runs next.
+    if (this.#awaiting === requestId) this.#awaiting = this.#pending.slice(this.#pending.indexOf(failed) + 1).find((entry) => entry.status === undefined && !this.#turnSeen(entry.requestId))?.requestId ?? null;
+    return true;
+  }
+
+  /** Whether the turn a prompt started has shown output here. */
+  #turnSeen(requestId: string | undefined): boolean {
+    return requestId === undefined || this.#live?.state.requestId === requestId || this.#snapshots.some((snapshot) => snapshot.requestId === requestId);
   }
 
   /** A finished live turn becomes a snapshot until the stored history holds it. */
@@ -216,8 +255,17 @@ export class ChatSession {
     return () => this.#listeners.delete(listener);
   }
 
+  /** The prompts waiting for the running turn to take them, in the order they were sent; the same array until something changes. */
+  queued(): ChatMessage[] {
+    return this.#queued;
+  }
+
   #changed(): void {
-    this.#messages = buildTranscript({ entries: this.#history.entries, pendingPrompts: this.#pending, snapshots: this.#snapshots, live: this.#live?.state ?? null, admissionOrder: new Map() });
+    const waits = (prompt: ChatMessage) => prompt.requestId !== undefined && this.#waiting.has(prompt.requestId);
+    const queued = this.#pending.filter(waits);
+    if (queued.length !== this.#queued.length || queued.some((prompt, index) => prompt !== this.#queued[index])) this.#queued = queued;
+    const pendingPrompts = this.#pending.filter((prompt) => !waits(prompt));
+    this.#messages = buildTranscript({ entries: this.#history.entries, pendingPrompts, snapshots: this.#snapshots, live: this.#live?.state ?? null, admissionOrder: new Map() });
     this.#notify();
   }
 
@@ -243,6 +291,8 @@ export class ChatSession {
       ...(content.agentSkills.length > 0 ? { agentSkills: content.agentSkills } : {}),
     };
     this.#pending = [...this.#pending, prompt];
+    // Sent while a turn runs, it waits for that turn to take it, or to end without taking it.
+    if (this.#running() !== null) this.#waiting.add(requestId);
     this.#changed();
     let answer: Record<string, unknown>;
     try {
@@ -251,7 +301,11 @@ export class ChatSession {
       answer = { ok: false, error: { message: error instanceof Error ? error.message : String(error) } };
     }
     const queued = answer['ackResult'] === SEND_QUEUED;
-    if (queued && this.#running() === null) this.#awaiting = requestId;
+    if (!queued) {
+      this.#waiting.delete(requestId);
+      if (this.#awaiting === requestId) this.#awaiting = null;
+    }
+    if (queued && this.#running() === null && !this.#turnSeen(requestId)) this.#awaiting = requestId;
     this.#pending = this.#pending.flatMap((entry) => {
       if (entry !== prompt) return [entry];
       if (!queued) return [];
@@ -261,6 +315,15 @@ export class ChatSession {
     if (!queued) this.sendError = typeof answer['ackResult'] === 'string' ? rejectionLine(answer['ackResult']) : refusal(answer, rejectionLine(''));
     this.#changed();
     return queued;
+  }
+
+  /** Takes a prompt that stands failed out of the chat, to be sent again; null when there is none under that request. */
+  takeFailed(requestId: string): ChatMessage | null {
+    const failed = this.#pending.find((prompt) => prompt.requestId === requestId && prompt.role === 'user' && prompt.status === 'failed');
+    if (failed === undefined) return null;
+    this.#pending = this.#pending.filter((prompt) => prompt !== failed);
+    this.#changed();
+    return failed;
   }
 
   /** Stops the running turn, also before its first output. */

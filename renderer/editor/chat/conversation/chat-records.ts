@@ -185,3 +185,8 @@ export function steeringBlockId(requestId: string): string {
 export function isWakeRow(message: ChatMessage): boolean {
   return message.source === 'agent-wake';
 }
+
+/** The text a message's text blocks hold, joined. */
+export function messageText(message: ChatMessage): string {
+  return message.blocks.flatMap((block) => (block.type === 'text' ? [block.text] : [])).join('');
+}

@@ -1,5 +1,6 @@
 import {
   isWakeRow,
+  messageText,
   steeringBlockId,
   type ChatBlock,
   type ChatMessage,
@@ -277,7 +278,7 @@ export function lastRetryablePrompt(messages: readonly ChatMessage[]): RetryProm
   for (let index = messages.length - 1; index >= 0; index--) {
     const message = messages[index]!;
     if (message.role !== 'user' || isWakeRow(message)) continue;
-    const text = message.blocks.flatMap((block) => (block.type === 'text' ? [block.text] : [])).join('').trim();
+    const text = messageText(message).trim();
     if (text === '') return null;
     return {
       text,
