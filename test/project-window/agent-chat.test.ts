@@ -235,7 +235,8 @@ describe('the chat agent in the running application', { timeout: 120_000 }, () =
     await stop.click();
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 30_000 }).toBe('cancelled');
     await expect.poll(() => stop.count()).toBe(0);
-    expect(await answer.textContent()).toBe('Looking at the clips.');
+    // What the agent said stays, marked as stopped.
+    expect([await answer.locator('.chat-prose').textContent(), await answer.locator('[data-turn-stopped]').textContent()]).toEqual(['Looking at the clips.', 'Stopped']);
   });
 
   it('asks before a quit or a window close stops a running turn, and keeps working when told to', async () => {

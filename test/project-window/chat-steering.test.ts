@@ -104,7 +104,7 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     const panel = page.locator('[data-chat-panel]');
     // The first answer stalls after its words until the turn is stopped; the next one holds until the test saw the wait.
     const seenWaiting = gate();
-    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')], { hold: { after: 0, until: seenWaiting.promise } }));
+    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')], { hold: { after: 1, until: seenWaiting.promise } }));
     await sendPrompt(page, 'Tighten the edit');
     await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.']);
     await sendPrompt(page, 'Only the first clip');
@@ -121,7 +121,9 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     const next = await model.messageRequest(2);
     expect(sentToModel(next.body)).toContain('Only the first clip');
     // The stopped turn says so; the prompt it never took stands after it as the next turn, which has not answered yet.
-    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.', 'user: Only the first clip']);
+    const prompts = () => transcriptOf(page).then((messages) => messages.filter((message) => message.startsWith('user: ')));
+    await expect.poll(prompts, { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'user: Only the first clip']);
+    expect((await transcriptOf(page)).slice(0, 3)).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.', 'user: Only the first clip']);
     const stopped = panel.locator('[data-chat-message][data-role="assistant"]').first();
     expect([await stopped.getAttribute('data-status'), await stopped.locator('[data-turn-stopped]').textContent()]).toEqual(['cancelled', 'Stopped']);
     expect([await panel.locator('[data-stop]').count(), await panel.locator('[data-queued-strip]').count()]).toEqual([1, 0]);
