@@ -113,6 +113,34 @@ describe('prompts sent while a turn runs', () => {
     chat.close();
   });
 
+  it('stop the turn one of them starts when Stop is pressed after the last turn ended and before that one started', async () => {
+    const { family, runner, chats } = await agentFixture();
+    let admit = () => undefined as void;
+    const admitted = new Promise<void>((resolve) => (admit = resolve));
+    const writePrompt = chats.store.writePrompt.bind(chats.store);
+    chats.store.writePrompt = async (...args) => {
+      if (args[2].requestId === 'req-2') await admitted;
+      return writePrompt(...args);
+    };
+    const chat = new ChatSession(family, PROJECT_ID);
+    await chat.open();
+    await chat.send(content, request, 'req-1');
+    const turn = await runner.turn(0);
+    await turn.say('Looking.');
+    await chat.send(later('Only the first clip'), request, 'req-2');
+    await chat.stop();
+    await expect.poll(() => shape(chat.messages()).at(-1)).toBe('user: Only the first clip');
+    // Its turn is not running yet: the stop waits for it.
+    await chat.stop();
+    expect(chat.isBusy).toBe(true);
+    admit();
+    const next = await runner.turn(1);
+    await next.say('Only');
+    await expect.poll(() => shape(chat.messages()).at(-1)).toBe('assistant(cancelled): Only');
+    expect([chat.isBusy, next.ended]).toEqual([false, true]);
+    chat.close();
+  });
+
   it('stand failed with the refusal when the next turn refuses one, and go out again from there', async () => {
     const { family, runner, signIn } = await agentFixture();
     const chat = new ChatSession(family, PROJECT_ID);

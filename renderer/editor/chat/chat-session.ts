@@ -79,6 +79,10 @@ export class ChatSession {
   #live: TurnStream | null = null;
   /** The request of the prompt last sent while no turn ran, until its turn's first output arrives. */
   #awaiting: string | null = null;
+  /** A prompt a turn never took, which the agent is about to run as the next turn. */
+  #untakenNext: string | null = null;
+  /** The next turn the user stopped before it had started, to be stopped once it has. */
+  #stopOnStart: string | null = null;
   #lastSeq = 0;
   #messages: ChatMessage[] = [];
   #listeners = new Set<() => void>();
@@ -178,6 +182,7 @@ export class ChatSession {
         this.#keepFinishedLive();
         this.#live = newTurnStream(requestId);
         if (requestId === this.#awaiting) this.#awaiting = null;
+        if (requestId === this.#stopOnStart && this.sessionId !== null) void this.#agent.cancel(this.sessionId, requestId);
       }
       const next = applyTurnOutput(this.#live!, message.data, { replayed });
       if (next !== this.#live) changed = true;
@@ -199,7 +204,7 @@ export class ChatSession {
   #sendUntaken(): void {
     const untaken = this.#pending.filter((prompt) => prompt.requestId !== undefined && this.#waiting.has(prompt.requestId));
     this.#waiting.clear();
-    if (untaken.length > 0 && this.#running() === null) this.#awaiting = untaken[0]!.requestId!;
+    if (untaken.length > 0 && this.#running() === null) this.#awaiting = this.#untakenNext = untaken[0]!.requestId!;
   }
 
   /** A prompt refused after its send was answered stays in the chat as failed, with the refusal, to be sent again. */
@@ -210,7 +215,7 @@ export class ChatSession {
     const failed: ChatMessage = { ...prompt, status: 'failed', error: { errorMessage: rejectionLine(typeof ackResult === 'string' ? ackResult : '') } };
     this.#pending = this.#pending.map((entry) => (entry === prompt ? failed : entry));
     // The untaken prompt sent after it is the turn that runs next.
-    if (this.#awaiting === requestId) this.#awaiting = this.#pending.slice(this.#pending.indexOf(failed) + 1).find((entry) => entry.status === undefined && !this.#turnSeen(entry.requestId))?.requestId ?? null;
+    if (this.#awaiting === requestId) this.#awaiting = this.#untakenNext = this.#pending.slice(this.#pending.indexOf(failed) + 1).find((entry) => entry.status === undefined && !this.#turnSeen(entry.requestId))?.requestId ?? null;
     return true;
   }
 
@@ -331,10 +336,14 @@ export class ChatSession {
     const requestId = this.#running();
     if (this.sessionId === null || requestId === null) return;
     const answer = await this.#agent.cancel(this.sessionId, requestId);
-    // A prompt whose turn the agent does not run (any more) holds nothing to stop.
-    if (record(answer)['result'] !== 'accepted' && requestId === this.#awaiting) {
-      this.#awaiting = null;
-      this.#notify();
+    if (record(answer)['result'] === 'accepted' || requestId !== this.#awaiting) return;
+    // The turn the agent is about to run for a prompt a turn never took is stopped once it starts;
+    // any other prompt whose turn the agent does not run (any more) holds nothing to stop.
+    if (requestId === this.#untakenNext) {
+      this.#stopOnStart = requestId;
+      return;
     }
+    this.#awaiting = null;
+    this.#notify();
   }
 }
