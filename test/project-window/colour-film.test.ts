@@ -1,13 +1,8 @@
-import { mkdtemp } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { damageMarks, flickerFactor, type DamageMark } from '#drex/grading/film-look';
-import type { TestApp } from '#test/desktop/app-harness';
-import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
-import { apart, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, seek, typeIntoField, viewerPicture } from '#test/project-window/colour-window';
-import { exportFromEditor } from '#test/project-window/export-from-editor';
+import type { Picture } from '#test/media/pixels';
+import { apart, colourWindow, mean, meanDifference, openColourTab, seek } from '#test/project-window/colour-window';
 
 // The film look set in the Colour tab as a person sets it: a 2.39 gate on a 16:9 clip, then
 // flicker at full amount, then 8 mm grain. The viewer draws each, and the exported frames agree:
@@ -23,25 +18,8 @@ const GREY = { x: 160, y: 90 };
 /** Above the gate's opening (a 2.39 gate leaves 134 of the 180 rows open, from row 23). */
 const BAR = { x: 160, y: 8 };
 
-let running: TestApp;
-let page: Page;
-
-beforeAll(async () => {
-  const folder = await mkdtemp(join(tmpdir(), 'velmora-colour-film-test-'));
-  const video = join(folder, 'bands.mp4');
-  await makeBandsClip(video, SIZE);
-  ({ running, page } = await openOneClipWindow(folder, { projectId: PROJECT_ID, timelineId: 't-colour-film', name: 'Film bands', assetId: 'bands', video, size: SIZE }));
-}, 180_000);
-
-afterAll(async () => {
-  await running?.app.engine.exports.shutdown();
-  await running?.close();
-});
-
-const viewer = () => page.locator('[data-viewer-canvas]');
-const revision = async () => Number(await viewer().getAttribute('data-presented-revision'));
-const presentedAfter = (after: number) => expect.poll(revision, { timeout: 60_000 }).toBeGreaterThan(after);
-const mean = (rgb: readonly number[]) => (rgb[0]! + rgb[1]! + rgb[2]!) / 3;
+const colour = colourWindow({ prefix: 'velmora-colour-film-test-', project: { projectId: PROJECT_ID, timelineId: 't-colour-film', name: 'Film bands', size: SIZE } });
+const { revision, presentedAfter } = colour;
 
 /** The spread (standard deviation) of the grey band's pixels in a patch of the picture. */
 function greySpread(picture: Picture): number {
@@ -68,12 +46,6 @@ function areaMean(picture: Picture, mark: DamageMark): number {
   return total / count;
 }
 
-async function exportedFrames(name: string, frames: number[]): Promise<Picture[]> {
-  for (const task of running.app.engine.exports.list(PROJECT_ID)) running.app.engine.exports.dismiss(PROJECT_ID, task.id);
-  const path = await exportFromEditor(page, running, PROJECT_ID, name);
-  return readVideoFramesAsPlayed(path, SIZE.width, SIZE.height, { frames, scaledTo: SIZE });
-}
-
 async function change(action: () => Promise<unknown>): Promise<void> {
   const shown = await revision();
   await action();
@@ -82,27 +54,27 @@ async function change(action: () => Promise<unknown>): Promise<void> {
 
 describe('the film look', { timeout: 400_000 }, () => {
   it('draws the gate, the flicker and the grain in the viewer as the export draws them', async () => {
-    await openColourTab(page, 'colour:film');
-    await seek(page, 0);
-    const plain = await viewerPicture(page, SIZE);
-    const film = page.locator('[data-inspector-section="colour:film"]');
+    await openColourTab(colour.page, 'colour:film');
+    await seek(colour.page, 0);
+    const plain = await colour.picture();
+    const film = colour.page.locator('[data-inspector-section="colour:film"]');
     await film.scrollIntoViewIfNeeded();
 
     await change(() => film.locator('[data-colour-film-gate]').selectOption('2.39'));
     expect(await film.locator('[data-inspector-switch="colour-film-filmGateEnabled"]').getAttribute('aria-checked')).toBe('true');
-    const gated = await viewerPicture(page, SIZE);
+    const gated = await colour.picture();
     expect(mean(gated.at(BAR.x, BAR.y))).toBeLessThan(3);
     expect(apart(gated.at(GREY.x, GREY.y), plain.at(GREY.x, GREY.y))).toBeLessThanOrEqual(2);
 
     // Flicker at full amount: frame 0 is darker than frame 2 by the sequence both renderers follow.
     await change(() => film.locator('[data-inspector-switch="colour-film-flickerEnabled"]').click());
-    await typeIntoField(page, '[data-colour-field="flickerAmount"]', '100');
-    const first = await viewerPicture(page, SIZE);
-    await seek(page, 2);
-    const third = await viewerPicture(page, SIZE);
+    await colour.typeInto('[data-colour-field="flickerAmount"]', '100');
+    const first = await colour.picture();
+    await seek(colour.page, 2);
+    const third = await colour.picture();
     expect(mean(third.at(GREY.x, GREY.y)) - mean(first.at(GREY.x, GREY.y))).toBeGreaterThan(20);
-    await page.screenshot({ path: join(SHOTS, 'colour-film-window.png') });
-    const [exportedFirst, exportedThird] = await exportedFrames('film-flicker', [0, 2]);
+    await colour.page.screenshot({ path: join(SHOTS, 'colour-film-window.png') });
+    const [exportedFirst, exportedThird] = await colour.exportedFrames('film-flicker', [0, 2]);
     for (const [shown, exported] of [
       [first, exportedFirst],
       [third, exportedThird],
@@ -114,11 +86,11 @@ describe('the film look', { timeout: 400_000 }, () => {
     await change(() => film.locator('[data-inspector-switch="colour-film-flickerEnabled"]').click());
     await change(() => film.locator('[data-colour-film-gauge]').selectOption('8mm'));
     expect(await film.locator('[data-inspector-switch="colour-film-grainEnabled"]').getAttribute('aria-checked')).toBe('true');
-    const grainy = await viewerPicture(page, SIZE);
+    const grainy = await colour.picture();
     const shownGrain = greySpread(grainy);
     expect(shownGrain).toBeGreaterThan(greySpread(third) + 8);
     await film.screenshot({ path: join(SHOTS, 'colour-film-section.png') });
-    const [exportedGrain] = await exportedFrames('film-grain', [2]);
+    const [exportedGrain] = await colour.exportedFrames('film-grain', [2]);
     // The export's encoder smooths away part of a grain that changes on every pixel and frame.
     const ratio = greySpread(exportedGrain!) / shownGrain;
     expect(ratio).toBeGreaterThan(0.45);
@@ -126,24 +98,24 @@ describe('the film look', { timeout: 400_000 }, () => {
   });
 
   it('draws the scratches and specks of damage where the export draws them, other ones on other frames', async () => {
-    const film = page.locator('[data-inspector-section="colour:film"]');
+    const film = colour.page.locator('[data-inspector-section="colour:film"]');
     await film.scrollIntoViewIfNeeded();
     await change(() => film.locator('[data-inspector-switch="colour-film-grainEnabled"]').click());
     await change(() => film.locator('[data-colour-film-gate]').selectOption('0'));
     // Two frames with marks over the grey band, where the encoder's halved colour cannot blur them.
     const inGrey = (mark: DamageMark) => mark.alpha > 0 && (mark.w >= 3 || mark.h === SIZE.height) && mark.x >= 115 && mark.x + mark.w <= 205;
     const frames = Array.from({ length: 80 }, (_, at) => at + 5).filter((frame) => damageMarks(1, frame, SIZE.width, SIZE.height).some(inGrey)).slice(0, 2);
-    await seek(page, frames[0]!);
-    const plain = await viewerPicture(page, SIZE);
+    await seek(colour.page, frames[0]!);
+    const plain = await colour.picture();
 
     await change(() => film.locator('[data-inspector-switch="colour-film-damageEnabled"]').click());
-    await typeIntoField(page, '[data-colour-field="damageAmount"]', '100');
-    const shown: Picture[] = [await viewerPicture(page, SIZE)];
-    await seek(page, frames[1]!);
-    shown.push(await viewerPicture(page, SIZE));
+    await colour.typeInto('[data-colour-field="damageAmount"]', '100');
+    const shown: Picture[] = [await colour.picture()];
+    await seek(colour.page, frames[1]!);
+    shown.push(await colour.picture());
     await film.screenshot({ path: join(SHOTS, 'colour-film-damage-section.png') });
-    await page.screenshot({ path: join(SHOTS, 'colour-film-damage-window.png') });
-    const exported = await exportedFrames('film-damage', frames);
+    await colour.page.screenshot({ path: join(SHOTS, 'colour-film-damage-window.png') });
+    const exported = await colour.exportedFrames('film-damage', frames);
     frames.forEach((frame, at) => {
       for (const mark of damageMarks(1, frame, SIZE.width, SIZE.height).filter(inGrey)) {
         const centre = { x: mark.x + (mark.w - 1) / 2, y: mark.y + Math.min(mark.h, 40) / 2 };
@@ -161,39 +133,39 @@ describe('the film look', { timeout: 400_000 }, () => {
   });
 
   it('fades keyframed flicker and grain in the viewer as the export does', async () => {
-    const film = page.locator('[data-inspector-section="colour:film"]');
+    const film = colour.page.locator('[data-inspector-section="colour:film"]');
     await film.scrollIntoViewIfNeeded();
     await change(() => film.locator('[data-inspector-switch="colour-film-damageEnabled"]').click());
     // A frame the flicker darkens or brightens well at nearly its full reach.
     const early = Array.from({ length: 8 }, (_, at) => at + 1).find((frame) => Math.abs(flickerFactor(0.14, frame) - 1) > 0.08)!;
     const late = 58;
-    await seek(page, early);
-    const plain = await viewerPicture(page, SIZE);
+    await seek(colour.page, early);
+    const plain = await colour.picture();
 
     // Keys at the start: flicker at 100, grain at 50; two seconds on, both at 0.
-    await seek(page, 0);
+    await seek(colour.page, 0);
     await change(() => film.locator('[data-inspector-switch="colour-film-flickerEnabled"]').click());
     await change(() => film.locator('[data-inspector-switch="colour-film-grainEnabled"]').click());
-    await typeIntoField(page, '[data-colour-field="grainAmount"]', '50');
+    await colour.typeInto('[data-colour-field="grainAmount"]', '50');
     for (const label of ['Flicker amount', 'Grain amount']) {
       const key = film.locator(`[data-keyframe-toggle="${label}"]`);
       await key.click();
       await expect.poll(() => key.getAttribute('aria-pressed')).toBe('true');
     }
-    await seek(page, 60);
-    await typeIntoField(page, '[data-colour-field="flickerAmount"]', '0');
-    await typeIntoField(page, '[data-colour-field="grainAmount"]', '0');
+    await seek(colour.page, 60);
+    await colour.typeInto('[data-colour-field="flickerAmount"]', '0');
+    await colour.typeInto('[data-colour-field="grainAmount"]', '0');
 
-    await seek(page, early);
-    const shownEarly = await viewerPicture(page, SIZE);
-    await seek(page, late);
-    const shownLate = await viewerPicture(page, SIZE);
+    await seek(colour.page, early);
+    const shownEarly = await colour.picture();
+    await seek(colour.page, late);
+    const shownLate = await colour.picture();
     expect(Math.abs(greyMean(shownEarly) - greyMean(plain))).toBeGreaterThan(8);
     expect(greySpread(shownEarly)).toBeGreaterThan(greySpread(plain) + 8);
     expect(Math.abs(greyMean(shownLate) - greyMean(plain))).toBeLessThanOrEqual(2);
     expect(greySpread(shownLate)).toBeLessThan(greySpread(plain) + 2);
 
-    const [exportedEarly, exportedLate] = await exportedFrames('film-keyed', [early, late]);
+    const [exportedEarly, exportedLate] = await colour.exportedFrames('film-keyed', [early, late]);
     expect(Math.abs(greyMean(exportedEarly!) - greyMean(shownEarly))).toBeLessThanOrEqual(4);
     expect(Math.abs(greyMean(exportedLate!) - greyMean(shownLate))).toBeLessThanOrEqual(4);
     expect(greySpread(exportedEarly!) / greySpread(shownEarly)).toBeGreaterThan(0.45);

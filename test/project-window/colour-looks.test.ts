@@ -1,11 +1,9 @@
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { exportedFirstFrame, makeBandsClip, meanDifference, openColourTab, openOneClipWindow, viewerPicture } from '#test/project-window/colour-window';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+import { colourWindow, makeBandsClip, meanDifference, openColourTab } from '#test/project-window/colour-window';
 
 // Looks from the application's own catalogue, chosen in the Colour tab as a person chooses them:
 // the LUT comes into the project as a LUT asset, the viewer draws it, and the export draws it alike.
@@ -17,44 +15,34 @@ const TIMELINE_ID = 't-looks';
 const SIZE = { width: 320, height: 180 };
 const GREY = { x: 160, y: 90 };
 
-let running: TestApp;
-let page: Page;
-let packagePath: string;
-
-beforeAll(async () => {
-  const folder = await mkdtemp(join(tmpdir(), 'velmora-looks-test-'));
-  const video = join(folder, 'bands.mp4');
-  await makeBandsClip(video, SIZE);
-  const profile = await newProfileDirectory();
-  const { lutsDirectory } = desktopProfilePaths(profile);
-  await mkdir(lutsDirectory, { recursive: true });
-  // A two-point cube that swaps red and blue.
-  const corners = [0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${b} ${g} ${r}`)));
-  await writeFile(join(lutsDirectory, 'Swap.cube'), `LUT_3D_SIZE 2\n${corners.join('\n')}\n`);
-  await writeFile(join(lutsDirectory, 'notes.txt'), 'not a LUT');
-  ({ running, page, packagePath } = await openOneClipWindow(folder, { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', assetId: 'bands', video, size: SIZE }, {}, profile));
-}, 180_000);
-
-afterAll(async () => {
-  await running?.app.engine.exports.shutdown();
-  await running?.close();
+const colour = colourWindow({
+  prefix: 'velmora-looks-test-',
+  project: { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', size: SIZE },
+  prepare: async (folder) => {
+    const video = join(folder, 'bands.mp4');
+    await makeBandsClip(video, SIZE);
+    const profileDirectory = await newProfileDirectory();
+    const { lutsDirectory } = desktopProfilePaths(profileDirectory);
+    await mkdir(lutsDirectory, { recursive: true });
+    // A two-point cube that swaps red and blue.
+    const corners = [0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${b} ${g} ${r}`)));
+    await writeFile(join(lutsDirectory, 'Swap.cube'), `LUT_3D_SIZE 2\n${corners.join('\n')}\n`);
+    await writeFile(join(lutsDirectory, 'notes.txt'), 'not a LUT');
+    return { video, profileDirectory };
+  },
 });
-
-const viewer = () => page.locator('[data-viewer-canvas]');
-const revision = async () => Number(await viewer().getAttribute('data-presented-revision'));
-const presentedAfter = (after: number) => expect.poll(revision, { timeout: 30_000 }).toBeGreaterThan(after);
-const presentedPicture = () => viewerPicture(page, SIZE);
+const { revision, presentedAfter, picture: presentedPicture } = colour;
 
 type Stored = { lutAssets: { id: string; name: string }[]; timelines: { items: Record<string, { colorGrade?: { corrections: Record<string, unknown>[] } }> }[] };
-const stored = async () => JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as Stored;
+const stored = async () => JSON.parse(await readFile(join(colour.packagePath, 'project.json'), 'utf8')) as Stored;
 const storedLuts = async (name: string) => (await stored()).lutAssets.filter((asset) => asset.name === name).map((asset) => asset.id);
 
 describe('looks from the catalogue', { timeout: 300_000 }, () => {
   it('brings Golden Warmth into the project as a LUT asset once, and draws it in the viewer as the export does', async () => {
-    await openColourTab(page, 'colour:look');
-    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
+    await openColourTab(colour.page, 'colour:look');
+    await colour.page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
     const before = (await presentedPicture()).at(GREY.x, GREY.y);
-    const select = page.locator('[data-colour-lut]');
+    const select = colour.page.locator('[data-colour-lut]');
     await select.scrollIntoViewIfNeeded();
     // The catalogue's entries are offered with what they are in their tooltips.
     expect(await select.locator('option[value="lut:nikon-nlog"]').getAttribute('title')).toContain('Rec.709');
@@ -69,13 +57,13 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     };
     await expect.poll(warmth, { timeout: 30_000 }).toBeGreaterThan(15);
     const warmed = await presentedPicture();
-    await page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-looks-lut.png') });
+    await colour.page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-looks-lut.png') });
 
     await expect.poll(async () => (await storedLuts('Golden Warmth.cube')).length, { timeout: 30_000 }).toBe(1);
     const [assetId] = await storedLuts('Golden Warmth.cube');
     await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
 
-    const exported = await exportedFirstFrame(page, running, PROJECT_ID, 'golden', SIZE);
+    const exported = await colour.exportedFrame('golden');
     expect(meanDifference(exported, warmed, SIZE)).toBeLessThanOrEqual(3);
 
     // Chosen again after another look, the entry takes the asset it made before.
@@ -90,7 +78,7 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
   });
 
   it('saves the grade as a preset and applies it again over another grade, marking it applied', async () => {
-    const section = page.locator('[data-inspector-section="colour:presets"]');
+    const section = colour.page.locator('[data-inspector-section="colour:presets"]');
     await section.scrollIntoViewIfNeeded();
     await expect.poll(() => section.textContent()).toContain('No presets yet');
     await section.locator('[data-colour-preset-save]').click();
@@ -98,18 +86,18 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     await section.locator('[data-colour-preset-confirm]').click();
     const preset = section.locator('[data-colour-preset="Warm film"]');
     await expect.poll(() => preset.getAttribute('data-applied')).toBe('');
-    const file = JSON.parse(await readFile(join(desktopProfilePaths(running.profileDirectory).colorPresetsDirectory, 'Warm film.json'), 'utf8')) as { preset: { color: { lookLut: { sha256: string; name: string } } } };
+    const file = JSON.parse(await readFile(join(desktopProfilePaths(colour.running.profileDirectory).colorPresetsDirectory, 'Warm film.json'), 'utf8')) as { preset: { color: { lookLut: { sha256: string; name: string } } } };
     expect(file.preset.color.lookLut).toMatchObject({ name: 'Golden Warmth.cube', sha256: expect.stringMatching(/^[0-9a-f]{64}$/) });
     const warm = await presentedPicture();
 
     // Another grade: no look and more contrast. The preset is no longer in force.
     const shown = await revision();
-    await page.locator('[data-colour-lut]').selectOption('');
-    const contrast = page.locator('[data-colour-field="contrast"]');
+    await colour.page.locator('[data-colour-lut]').selectOption('');
+    const contrast = colour.page.locator('[data-colour-field="contrast"]');
     await contrast.click();
     await contrast.press('Control+a');
-    await page.keyboard.type('40');
-    await page.keyboard.press('Enter');
+    await colour.page.keyboard.type('40');
+    await colour.page.keyboard.press('Enter');
     await presentedAfter(shown);
     await expect.poll(() => preset.getAttribute('data-applied')).toBeNull();
 
@@ -117,15 +105,15 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     await preset.click();
     await presentedAfter(regraded);
     await expect.poll(() => preset.getAttribute('data-applied')).toBe('');
-    expect(await page.locator('[data-colour-field="contrast"]').inputValue()).toBe('0');
+    expect(await colour.page.locator('[data-colour-field="contrast"]').inputValue()).toBe('0');
     await expect.poll(async () => meanDifference(await presentedPicture(), warm, SIZE), { timeout: 30_000 }).toBeLessThanOrEqual(1);
     const [assetId] = await storedLuts('Golden Warmth.cube');
     await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
     await section.screenshot({ path: join(SHOTS, 'colour-looks-presets.png') });
   });
 
-  it('offers the LUT files installed in the user\'s LUT folder, and brings one in when chosen', async () => {
-    const select = page.locator('[data-colour-lut]');
+  it('offers the LUT files installed in the user\'s LUT colour.folder, and brings one in when chosen', async () => {
+    const select = colour.page.locator('[data-colour-lut]');
     await select.scrollIntoViewIfNeeded();
     const installed = await select.locator('option').evaluateAll((options) => options.map((option) => option.getAttribute('value') ?? '').filter((value) => value.startsWith('installed:')));
     expect(installed).toEqual(['installed:Swap.cube']);
@@ -140,8 +128,8 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     const swapped = await presentedPicture();
     // The red band comes out blue and the blue band red.
     expect(meanDifference(swapped, before, SIZE)).toBeGreaterThan(10);
-    await page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-looks-installed.png') });
-    const exported = await exportedFirstFrame(page, running, PROJECT_ID, 'installed-look', SIZE);
+    await colour.page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-looks-installed.png') });
+    const exported = await colour.exportedFrame('installed-look');
     expect(meanDifference(exported, swapped, SIZE)).toBeLessThanOrEqual(3);
   });
 });

@@ -4,14 +4,16 @@
 // into a field and the viewer's next picture waited for, and the differences between colours
 // they measure.
 import { execFile } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { itemMapOf } from '#drex/item-map';
+import { itemMapOf, itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -47,8 +49,10 @@ export function meanDifference(a: Picture, b: Picture, size: Size): number {
   return total / count;
 }
 
+type OneClip = { projectId: string; timelineId: string; name: string; assetId: string; video: string; size: Size };
+
 /** A project whose one video track holds one 3-second clip `clip` of `video` at 30 fps, filling the composition. */
-export function oneClipProject({ projectId, timelineId, name, assetId, video, size }: { projectId: string; timelineId: string; name: string; assetId: string; video: string; size: Size }): MemoryProject {
+export function oneClipProject({ projectId, timelineId, name, assetId, video, size }: OneClip): MemoryProject {
   const base = createInitialProject({ projectId, name, description: '', timelineId, trackId: 'v1', compositionWidth: size.width, compositionHeight: size.height });
   const timeline = base.timelines[timelineId]!;
   const clip = { id: 'clip', type: 'video', trackId: 'v1', assetId, startFrame: 0, durationFrames: 90, sourceIn: 0, keepAspectRatio: true, transform: { enabled: true, left: 0, top: 0, ...size, rotation: 0 } } as TimelineItem;
@@ -63,10 +67,18 @@ export function oneClipProject({ projectId, timelineId, name, assetId, video, si
   ) as MemoryProject;
 }
 
+/** The one-clip project with the clip repeated after itself on the track, each copy 90 frames on and named by `ids`. */
+export function clipRepeated(project: MemoryProject, ids: string[]): MemoryProject {
+  const [timelineId, timeline] = Object.entries(project.timelines)[0]!;
+  const [first] = itemsOf(timeline.items);
+  const copies = ids.map((id, index) => ({ ...first!, id, startFrame: 90 * (index + 1) }) as TimelineItem);
+  return { ...project, timelines: { [timelineId]: { ...timeline, items: itemMapOf([first!, ...copies]), videoTracks: [{ ...timeline.videoTracks[0]!, items: [first!.id, ...ids] }] } } } as MemoryProject;
+}
+
 /** The application started on a one-clip project saved in `folder` (in a new profile unless one is given), its editor laid out with the clip on the timeline. */
-export async function openOneClipWindow(folder: string, project: Parameters<typeof oneClipProject>[0], env: Record<string, string> = {}, profileDirectory?: string): Promise<{ running: TestApp; page: Page; packagePath: string }> {
+export async function openOneClipWindow(folder: string, project: OneClip, env: Record<string, string> = {}, profileDirectory?: string, reshape: (project: MemoryProject) => MemoryProject = (same) => same): Promise<{ running: TestApp; page: Page; packagePath: string }> {
   const packagePath = join(folder, `${project.name}.velmoraproject`);
-  await createPackageSave(packagePath, null)(oneClipProject(project));
+  await createPackageSave(packagePath, null)(reshape(oneClipProject(project)));
   const running = await launchTestApp({ profileDirectory: profileDirectory ?? (await newProfileDirectory()), argv: [packagePath], env });
   await running.app.booted();
   const page = running.page();
@@ -150,15 +162,79 @@ export async function seek(page: Page, frame: number): Promise<void> {
   }
 }
 
-/** The first frame of the project's timeline exported from the editor under `name`, the earlier exports' tasks dismissed first. */
-export async function exportedFirstFrame(page: Page, running: TestApp, projectId: string, name: string, size: Size): Promise<Picture> {
+/** Frames of the project's timeline exported from the editor under `name`, the earlier exports' tasks dismissed first. */
+async function exportedFrames(page: Page, running: TestApp, projectId: string, name: string, size: Size, frames: number[]): Promise<Picture[]> {
   for (const task of running.app.engine.exports.list(projectId)) running.app.engine.exports.dismiss(projectId, task.id);
   const path = await exportFromEditor(page, running, projectId, name);
-  const [first] = await readVideoFramesAsPlayed(path, size.width, size.height, { frames: [0], scaledTo: size });
-  return first!;
+  return readVideoFramesAsPlayed(path, size.width, size.height, { frames, scaledTo: size });
 }
 
 /** How far apart a colour's channels are. */
 export const spread = (rgb: readonly number[]) => Math.max(...rgb) - Math.min(...rgb);
 /** The largest difference of two colours in one channel. */
 export const apart = (a: readonly number[], b: readonly number[]) => Math.max(...a.map((value, channel) => Math.abs(value - b[channel]!)));
+
+/** The mean of a colour's three channels. */
+export const mean = (rgb: readonly number[]) => (rgb[0]! + rgb[1]! + rgb[2]!) / 3;
+
+type Prepared = { video: string; assetId?: string; env?: Record<string, string>; profileDirectory?: string };
+
+type WindowSetup = {
+  /** The start of the name of the test's temporary folder. */
+  prefix: string;
+  project: Omit<OneClip, 'video' | 'assetId'>;
+  /** Makes the clip (and any other file the test needs) in the folder; the bands clip `bands.mp4` when not given. */
+  prepare?: (folder: string) => Promise<Prepared>;
+  /** Changes the one-clip project before it is saved. */
+  reshape?: (project: MemoryProject) => MemoryProject;
+};
+
+/** A colour test's window, open from before the file's first test to after its last, and what its tests do with it. */
+export type ColourWindow = {
+  running: TestApp;
+  page: Page;
+  packagePath: string;
+  folder: string;
+  revision(): Promise<number>;
+  presentedAfter(after: number): Promise<void>;
+  picture(): Promise<Picture>;
+  typeInto(selector: string, value: string): Promise<void>;
+  /** The first frame of the timeline exported from the editor under `name`. */
+  exportedFrame(name: string): Promise<Picture>;
+  exportedFrames(name: string, frames: number[]): Promise<Picture[]>;
+  /** The first correction of an item as the project's saved file holds it. */
+  storedCorrection(itemId?: string): Promise<Record<string, unknown> | undefined>;
+};
+
+/** Opens a one-clip project's window before the file's tests (the bands clip unless `prepare` makes another) and closes it after them. */
+export function colourWindow({ prefix, project, prepare, reshape }: WindowSetup): ColourWindow {
+  const { size, projectId } = project;
+  const window = {
+    revision: () => presentedRevision(window.page),
+    presentedAfter: async (after: number) => void (await presentedAfter(window.page, after)),
+    picture: () => viewerPicture(window.page, size),
+    typeInto: (selector: string, value: string) => typeIntoField(window.page, selector, value),
+    exportedFrames: (name: string, frames: number[]) => exportedFrames(window.page, window.running, projectId, name, size, frames),
+    exportedFrame: async (name: string) => (await window.exportedFrames(name, [0]))[0]!,
+    async storedCorrection(itemId = 'clip') {
+      type Saved = { timelines: { items: Record<string, { colorGrade?: { corrections: Record<string, unknown>[] } }> }[] };
+      const saved = JSON.parse(await readFile(join(window.packagePath, 'project.json'), 'utf8')) as Saved;
+      return saved.timelines[0]?.items[itemId]?.colorGrade?.corrections[0];
+    },
+  } as ColourWindow;
+  beforeAll(async () => {
+    window.folder = await mkdtemp(join(tmpdir(), prefix));
+    const bands = async (folder: string): Promise<Prepared> => {
+      const video = join(folder, 'bands.mp4');
+      await makeBandsClip(video, size);
+      return { video };
+    };
+    const { video, assetId = 'bands', env, profileDirectory } = await (prepare ?? bands)(window.folder);
+    Object.assign(window, await openOneClipWindow(window.folder, { ...project, video, assetId }, env, profileDirectory, reshape));
+  }, 180_000);
+  afterAll(async () => {
+    await window.running?.app.engine.exports.shutdown();
+    await window.running?.close();
+  });
+  return window;
+}
