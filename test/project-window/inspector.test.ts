@@ -10,7 +10,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { closeColor, readVideoFrames } from '#test/media/pixels';
 import { BOTTOM_RGB, FRAME_RATE, makeInspectorMedia, TIMELINE_ID, TOP_RGB, writeInspectorProject } from '#test/project-window/inspector-project';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { clickTimelineClip as clickClip, timelineClip } from '#test/project-window/timeline-driver';
 
 // The inspector of a running application, worked as a person works it with the real pointer and
 // keys: a clip picked on the timeline, its X position dragged (one step of the history, the
@@ -62,21 +62,6 @@ async function timelinePoint(page: Page, frame: number): Promise<{ x: number; to
   const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
   const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
   return { x: box.x + 180 + frame * pixelsPerFrame, top: box.y + 32, bottom: box.y + box.height - 12 };
-}
-
-/** Clicks a clip where the timeline draws it: down its middle frame's column until the click selects it. */
-async function clickClip(page: Page, id: string, modifiers: ('Shift' | 'Control')[] = []): Promise<void> {
-  const clip = timelineClip(page, id);
-  const middle = Number(await clip.getAttribute('data-start-frame')) + Number(await clip.getAttribute('data-duration-frames')) / 2;
-  const point = await timelinePoint(page, middle);
-  // Successive tries stand apart sideways, so that two of them never make a double click.
-  for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
-    for (const key of modifiers) await page.keyboard.down(key);
-    await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
-    for (const key of modifiers) await page.keyboard.up(key);
-    if ((await clip.getAttribute('aria-selected')) === 'true') return;
-  }
-  throw new Error(`Clip ${id} was not found on the timeline.`);
 }
 
 async function playheadAt(page: Page, frame: number): Promise<void> {

@@ -66,14 +66,16 @@ export async function timelineFramePoint(page: Page, frame: number): Promise<{ x
   return { x: box.x + 180 + frame * pixelsPerFrame, top: box.y + 32, bottom: box.y + box.height - 12, pixelsPerFrame };
 }
 
-/** Clicks a clip where the timeline draws it: down its middle frame's column until the click selects it. */
-export async function clickTimelineClip(page: Page, id: string): Promise<void> {
+/** Clicks a clip where the timeline draws it: down its middle frame's column until the click selects it (with `modifiers` held, adding it to the selection). */
+export async function clickTimelineClip(page: Page, id: string, modifiers: ('Shift' | 'Control')[] = []): Promise<void> {
   const clip = timelineClip(page, id);
   const middle = Number(await clip.getAttribute('data-start-frame')) + Number(await clip.getAttribute('data-duration-frames')) / 2;
   const point = await timelineFramePoint(page, middle);
   // Successive tries stand apart sideways, so that two of them never make a double click.
   for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
+    for (const key of modifiers) await page.keyboard.down(key);
     await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
+    for (const key of modifiers) await page.keyboard.up(key);
     if ((await clip.getAttribute('aria-selected')) === 'true') return;
   }
   throw new Error(`Clip ${id} was not found on the timeline.`);

@@ -1,12 +1,13 @@
 // The colour section's reading and writing of grades: the correction it shows (an item's first,
 // its fields as stored), the edit that sets fields on that correction of every selected item at
 // the playhead (a keyframed field is keyed there), the keyframes of its fields toggled at the
-// playhead, and fields returned to a value with their keyframes dropped.
+// playhead, fields returned to a value with their keyframes dropped, and one control's change
+// spread over several items, each keeping its offset from the item whose control moved.
 import { correctionAtTime } from '#drex/grading/animated-correction';
 import { FLAT_HUE_CURVE, IDENTITY_CURVE, isCurveField, isHueCurveField } from '#drex/grading/curves';
 import { itemOf } from '#drex/item-map';
-import { colorGradeNumberRange } from '#drex/schemas/color-grade';
-import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
+import { colorGradeNumberRange, isColorGradeNumberField, type ColorGradeNumberRange } from '#drex/schemas/color-grade';
+import type { ColorCorrection, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { currentTrack, deleteKeyframe, setAnimationTrack, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -102,5 +103,46 @@ export function resetCorrectionFields(itemIds: readonly string[], frame: number,
       }
     }
     return setCorrectionFields(itemIds, frame, fields)(context);
+  };
+}
+
+type Spread = {
+  /** The item whose control moved: it takes the patch's values as they are. */
+  anchorId: string;
+  itemIds: readonly string[];
+  frame: number;
+  frameRate: number;
+  patch: Record<string, unknown>;
+  /** The timeline as it stood when the gesture began, which the offsets are read from. */
+  reference: MemoryTimeline | null;
+  /** Ranges (and the value of an unset field) where a field's row has its own. */
+  ranges?: Readonly<Record<string, ColorGradeNumberRange>>;
+};
+
+/**
+ * Sets the patch's fields on the shown correction of each item at a frame, as one edit: a numeric
+ * field moves each item by as much as it moves the anchor from where both stood in the reference,
+ * clamped to its range; any other field takes the patch's value.
+ */
+export function spreadColorPatch({ anchorId, itemIds, frame, frameRate, patch, reference, ranges = {} }: Spread): TimelineEdit<undefined> {
+  return (context) => {
+    const before = reference !== null && reference.id === context.timeline.id ? reference : context.timeline;
+    const stood = (itemId: string) => {
+      const item = itemOf(before.items, itemId);
+      return item === undefined || !gradable(item) ? undefined : shownCorrectionAt(item, frame, frameRate);
+    };
+    const anchor = stood(anchorId);
+    return setCorrectionFields(itemIds, frame, (item) => {
+      const own = stood(item.id);
+      if (anchor === undefined || own === undefined) return patch;
+      return Object.fromEntries(
+        Object.entries(patch).map(([field, value]) => {
+          if (typeof value !== 'number' || !isColorGradeNumberField(field)) return [field, value];
+          const range = ranges[field] ?? colorGradeNumberRange(field);
+          const moved = correctionNumber(own, field, range.neutral) + value - correctionNumber(anchor, field, range.neutral);
+          return [field, Math.min(range.max, Math.max(range.min, Math.round(moved * 1e9) / 1e9))];
+        }),
+      );
+    })(context);
   };
 }

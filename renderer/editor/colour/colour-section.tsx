@@ -15,7 +15,7 @@ import { colourBandWeights, hueOf } from '#drex/grading/hsl-bands';
 import { builtinLutEntry } from '#drex/grading/builtin-luts';
 import { neutralizingBalance } from '#drex/grading/white-balance';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
-import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
+import type { ColorCorrection, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { importPageFiles, importWithChooser } from '#renderer/editor/assets/asset-imports';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
@@ -24,14 +24,15 @@ import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-numb
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
-import { correctionNumber, gradable, setCorrectionFields, shownCorrectionAt } from '#renderer/editor/colour/colour-edits';
+import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import { correctionNumber, gradable, setCorrectionFields, shownCorrectionAt, spreadColorPatch } from '#renderer/editor/colour/colour-edits';
 import { CorrectionKeyframes, type CorrectionKeyframeProps } from '#renderer/editor/colour/correction-keyframes.tsx';
 import { ColourWheels, WHEEL_KINDS, type WheelKind, type WheelVector } from '#renderer/editor/colour/colour-wheels.tsx';
 import { ColourMatchRows } from '#renderer/editor/colour/colour-match.tsx';
 import { CurveEditor } from '#renderer/editor/colour/curve-editor.tsx';
 import { neutralPicker, useNeutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
 import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
-import { NumberRows, type NumberField } from '#renderer/editor/colour/colour-number-rows.tsx';
+import { NumberRows, type NumberField, type NumberRowChange } from '#renderer/editor/colour/colour-number-rows.tsx';
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
 import { lookOptions } from '#renderer/editor/colour/look-options';
 import { installedLutAsset, useInstalledLuts } from '#renderer/editor/colour/installed-lut-import';
@@ -72,7 +73,7 @@ const wheelValues = (correction: ColorCorrection): Record<WheelKind, WheelVector
 
 export function ColourSection(props: SectionProps) {
   const editor = useEditor();
-  const { project, frame, edits, timeline } = props;
+  const { project, frame, timeline } = props;
   const items = props.items.filter(gradable);
   const [curve, setCurve] = useState<(typeof CURVES)[number]['field']>('rgbCurve');
   /** The hue a hue pick chose last, whose point the curve editor selects. */
@@ -80,13 +81,33 @@ export function ColourSection(props: SectionProps) {
   const picking = useNeutralPicker();
   const fileInput = useRef<HTMLInputElement | null>(null);
   const installed = useInstalledLuts(editor);
+  /** The timeline as it stood when the running gesture began, which a spread change reads offsets from. */
+  const gestureStart = useRef<MemoryTimeline | null>(null);
   if (items.length === 0) return null;
-  const disabled = !edits.canEdit;
+  const disabled = !props.edits.canEdit;
+  const edits: InspectorEdits = {
+    ...props.edits,
+    update: (edit, commit) => {
+      if (commit) gestureStart.current = null;
+      return props.edits.update(edit, commit);
+    },
+    cancel: () => {
+      gestureStart.current = null;
+      props.edits.cancel();
+    },
+  };
   const itemIds = items.map((item) => item.id);
   const corrections = items.map((item) => shownCorrectionAt(item, frame, project.frameRate));
   const keyframes: CorrectionKeyframeProps = { timeline, items, frame, frameRate: project.frameRate, disabled, edits };
   const first = corrections[0]!;
   const update = (fields: Record<string, unknown> | ((item: TimelineItem) => Record<string, unknown>), commit: boolean) => edits.update(setCorrectionFields(itemIds, frame, fields), commit);
+  /** A control's change over all the selected items, each keeping its offset from the first one's value. */
+  const spread: NumberRowChange = (patch, commit, ranges) => {
+    const reference = gestureStart.current ?? timeline;
+    edits.update(spreadColorPatch({ anchorId: itemIds[0]!, itemIds, frame, frameRate: project.frameRate, patch, reference, ranges }), commit);
+    if (!commit) gestureStart.current = reference;
+  };
+  const reset = (fields: Record<string, unknown>) => update(fields, true);
 
   const pickNeutral = () => {
     if (picking?.kind === 'neutral') {
@@ -159,7 +180,7 @@ export function ColourSection(props: SectionProps) {
   };
   const intensityRange = colorGradeNumberRange('lookLutIntensity');
   const intensity = sharedValue(corrections.map((correction) => correctionNumber(correction, 'lookLutIntensity', 1)));
-  const setIntensity = (num: number, commit: boolean) => update({ lookLutIntensity: Math.min(1, Math.max(0, num)) }, commit);
+  const setIntensity = (num: number, commit: boolean) => spread({ lookLutIntensity: Math.min(1, Math.max(0, num)) }, commit, {});
   const useLut = (assets: readonly { id: string; type: string }[]) => {
     const lut = assets.find((asset) => asset.type === 'lut');
     if (lut !== undefined) update({ lookLut: lut.id, creativeEnabled: true }, true);
@@ -189,17 +210,17 @@ export function ColourSection(props: SectionProps) {
           </button>
         }
       >
-        <NumberRows fields={BALANCE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
+        <NumberRows fields={BALANCE} corrections={corrections} disabled={disabled} onChange={spread} onReset={reset} onCancel={edits.cancel} keyframes={keyframes} />
       </InspectorSection>
       <InspectorSection id="colour:tone" title="Tone">
-        <NumberRows fields={TONE} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
+        <NumberRows fields={TONE} corrections={corrections} disabled={disabled} onChange={spread} onReset={reset} onCancel={edits.cancel} keyframes={keyframes} />
       </InspectorSection>
-      <HslSection projectId={project.projectId} timelineId={timeline.id} items={items} corrections={corrections} disabled={disabled} edits={edits} update={update} keyframes={keyframes} />
+      <HslSection projectId={project.projectId} timelineId={timeline.id} items={items} corrections={corrections} disabled={disabled} edits={edits} update={update} spread={spread} keyframes={keyframes} />
       <InspectorSection id="colour:wheels" title="Lift · Gamma · Gain" header={<ParameterResetButton label="wheels" disabled={disabled} onReset={() => update(Object.fromEntries(WHEEL_KINDS.flatMap((kind) => ['r', 'g', 'b'].map((channel) => [`${kind}_${channel}`, colorGradeNumberRange(`${kind}_${channel}`).neutral]))), true)} />}>
         <ColourWheels
           values={wheelValues(first)}
           disabled={disabled}
-          onChange={(kind, vector, commit) => update({ [`${kind}_r`]: vector[0], [`${kind}_g`]: vector[1], [`${kind}_b`]: vector[2], wheelsEnabled: true }, commit)}
+          onChange={(kind, vector, commit) => spread({ [`${kind}_r`]: vector[0], [`${kind}_g`]: vector[1], [`${kind}_b`]: vector[2], wheelsEnabled: true }, commit, {})}
           onCancel={edits.cancel}
         />
       </InspectorSection>
@@ -257,14 +278,14 @@ export function ColourSection(props: SectionProps) {
             <InspectorSelect label="Look LUT" value={{ value: lookLut.value ?? '', mixed: lookLut.mixed }} options={[{ value: '', label: 'None' }, ...lookOptions(Object.values(project.assets), installed)]} disabled={disabled} onChange={chooseLook} mark={{ 'data-colour-lut': '' }} />
           </span>
         </InspectorParameterRow>
-        <InspectorParameterRow label="Intensity" reset={<ParameterResetButton label="Intensity" disabled={disabled || intensity.value === 1} onReset={() => setIntensity(1, true)} />}>
+        <InspectorParameterRow label="Intensity" reset={<ParameterResetButton label="Intensity" disabled={disabled || intensity.value === 1} onReset={() => reset({ lookLutIntensity: 1 })} />}>
           <span className="inspector-slider-pair">
             <ScrubNumberField value={intensity.value ?? 1} mixed={intensity.mixed} min={intensityRange.min} max={intensityRange.max} step={0.01} defaultValue={1} ariaLabel="LUT intensity" formatValue={(value) => `${Math.round(value * 100)}%`} disabled={disabled || lookLut.value === ''} onChange={setIntensity} onCancel={edits.cancel} marks={{ 'data-colour-slider': 'lookLutIntensity' }} />
             <InspectorNumberField value={Math.round((intensity.value ?? 1) * 100)} mixed={intensity.mixed} min={0} max={100} step={1} precision={0} unit="%" accessibilityLabel="LUT intensity" disabled={disabled || lookLut.value === ''} setValue={({ num, commit }) => setIntensity(num / 100, commit)} onCancel={edits.cancel} marks={{ 'data-colour-field': 'lookLutIntensity' }} />
           </span>
         </InspectorParameterRow>
       </InspectorSection>
-      <FilmLookSection corrections={corrections} disabled={disabled} edits={edits} update={update} keyframes={keyframes} />
+      <FilmLookSection corrections={corrections} disabled={disabled} edits={edits} update={update} spread={spread} keyframes={keyframes} />
       {items.length === 1 ? <CorrectionRegion item={items[0]!} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} /> : null}
       {items.length === 1 ? (
         <InspectorSection id="colour:match" title="Color Match">

@@ -7,13 +7,13 @@ import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-s
 import { InspectorParameterRow, InspectorSection, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
-import { NumberRows } from '#renderer/editor/colour/colour-number-rows.tsx';
+import { NumberRows, type NumberRowChange } from '#renderer/editor/colour/colour-number-rows.tsx';
 import type { CorrectionKeyframeProps } from '#renderer/editor/colour/correction-keyframes.tsx';
 import { correctionTrackPath, resetCorrectionFields } from '#renderer/editor/colour/colour-edits';
 
 const AMOUNT = { min: 0, max: 100 };
 
-export function FilmLookSection({ corrections, disabled, edits, update, keyframes }: { corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits; update: (fields: Record<string, unknown>, commit: boolean) => void; keyframes: CorrectionKeyframeProps }) {
+export function FilmLookSection({ corrections, disabled, edits, update, spread, keyframes }: { corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits; update: (fields: Record<string, unknown>, commit: boolean) => void; spread: NumberRowChange; keyframes: CorrectionKeyframeProps }) {
   const switched = (field: string) => sharedValue(corrections.map((correction) => (correction as Record<string, unknown>)[field] === true));
   const module = (field: string, label: string) => {
     const on = switched(field);
@@ -45,11 +45,11 @@ export function FilmLookSection({ corrections, disabled, edits, update, keyframe
           mark={{ 'data-colour-film-gauge': '' }}
         />
       </InspectorParameterRow>
-      <NumberRows fields={[{ field: 'grainAmount', label: 'Amount', keyLabel: 'Grain amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: GAUGE_GRAIN[DEFAULT_GAUGE] } }]} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
+      <NumberRows fields={[{ field: 'grainAmount', label: 'Amount', keyLabel: 'Grain amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: GAUGE_GRAIN[DEFAULT_GAUGE] } }]} corrections={corrections} disabled={disabled} onChange={spread} onReset={(fields) => update(fields, true)} onCancel={edits.cancel} keyframes={keyframes} />
       {module('flickerEnabled', 'Flicker')}
-      <NumberRows fields={[{ field: 'flickerAmount', label: 'Amount', keyLabel: 'Flicker amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: DEFAULT_FLICKER } }]} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
+      <NumberRows fields={[{ field: 'flickerAmount', label: 'Amount', keyLabel: 'Flicker amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: DEFAULT_FLICKER } }]} corrections={corrections} disabled={disabled} onChange={spread} onReset={(fields) => update(fields, true)} onCancel={edits.cancel} keyframes={keyframes} />
       {module('damageEnabled', 'Damage')}
-      <NumberRows fields={[{ field: 'damageAmount', label: 'Amount', keyLabel: 'Damage amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: DEFAULT_DAMAGE } }]} corrections={corrections} disabled={disabled} onChange={update} onCancel={edits.cancel} keyframes={keyframes} />
+      <NumberRows fields={[{ field: 'damageAmount', label: 'Amount', keyLabel: 'Damage amount', step: 1, precision: 0, range: { ...AMOUNT, neutral: DEFAULT_DAMAGE } }]} corrections={corrections} disabled={disabled} onChange={spread} onReset={(fields) => update(fields, true)} onCancel={edits.cancel} keyframes={keyframes} />
       {module('filmGateEnabled', 'Film gate')}
       <InspectorParameterRow label="Ratio" reset={<ParameterResetButton label="gate ratio" disabled={disabled || (!ratioAnimated && ratio.value === '0')} onReset={() => reset({ filmGateRatio: 0 })} />}>
         <InspectorSelect

@@ -6,14 +6,14 @@ import { HSL_BAND_CENTRES, HSL_BANDS, HSL_CHANNELS, hslField, type HslChannel } 
 import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
 import { InspectorSection, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
-import { NumberRows, type NumberField } from '#renderer/editor/colour/colour-number-rows.tsx';
+import { NumberRows, type NumberField, type NumberRowChange } from '#renderer/editor/colour/colour-number-rows.tsx';
 import type { CorrectionKeyframeProps } from '#renderer/editor/colour/correction-keyframes.tsx';
 import { hslPicker, useHslPicker } from '#renderer/editor/colour/hsl-picker-store';
 import { neutralPicker } from '#renderer/editor/colour/neutral-picker.tsx';
 
 const BAND_ROWS = Object.fromEntries(HSL_CHANNELS.map((channel) => [channel, HSL_BANDS.map((band) => ({ field: hslField(band, channel), label: band, keyLabel: `${band} ${channel.toLowerCase()}`, step: 1, precision: 0 }))])) as Record<HslChannel, NumberField[]>;
 
-export function HslSection({ projectId, timelineId, items, corrections, disabled, edits, update, keyframes }: { projectId: string; timelineId: string; items: readonly TimelineItem[]; corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits; update: (fields: Record<string, unknown>, commit: boolean) => void; keyframes: CorrectionKeyframeProps }) {
+export function HslSection({ projectId, timelineId, items, corrections, disabled, edits, update, spread, keyframes }: { projectId: string; timelineId: string; items: readonly TimelineItem[]; corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits; update: (fields: Record<string, unknown>, commit: boolean) => void; spread: NumberRowChange; keyframes: CorrectionKeyframeProps }) {
   const [channel, setChannel] = useState<HslChannel>('Saturation');
   const picking = useHslPicker();
   const item = items.length === 1 ? items[0]! : null;
@@ -58,7 +58,7 @@ export function HslSection({ projectId, timelineId, items, corrections, disabled
         ))}
       </div>
       <div className="colour-hsl-bands" data-hsl-bands={channel} style={{ display: 'contents' }}>
-        <NumberRows fields={BAND_ROWS[channel]} corrections={corrections} disabled={disabled} onChange={(fields, commit) => update({ ...fields, hslEnabled: true }, commit)} onCancel={edits.cancel} keyframes={keyframes} swatches={Object.fromEntries(HSL_BANDS.map((band) => [hslField(band, channel), `hsl(${HSL_BAND_CENTRES[band]} 85% 55%)`]))} />
+        <NumberRows fields={BAND_ROWS[channel]} corrections={corrections} disabled={disabled} onChange={(fields, commit, ranges) => spread({ ...fields, hslEnabled: true }, commit, ranges)} onReset={(fields) => update({ ...fields, hslEnabled: true }, true)} onCancel={edits.cancel} keyframes={keyframes} swatches={Object.fromEntries(HSL_BANDS.map((band) => [hslField(band, channel), `hsl(${HSL_BAND_CENTRES[band]} 85% 55%)`]))} />
       </div>
     </InspectorSection>
   );
