@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blendCubeLut, formatCubeLut, parseCubeLut } from '#drex/grading/cube-lut';
+import { blendCubeLut, formatCubeLut, parseCubeLut, sampleCubeLut } from '#drex/grading/cube-lut';
 
 const swap = ['LUT_3D_SIZE 2', ...[0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${b} ${g} ${r}`)))].join('\n');
 
@@ -27,5 +27,13 @@ describe('cube LUTs', () => {
     // Red (1, 0, 0) swaps to blue (0, 0, 1); halfway is (0.5, 0, 0.5).
     expect([...half.data.slice(3, 6)]).toEqual([0.5, 0, 0.5]);
     expect([...blendCubeLut(parseCubeLut(swap), 0).data]).toEqual([0, 0, 0, 1, 0, 0, 0, 1, 0, 1, 1, 0, 0, 0, 1, 1, 0, 1, 0, 1, 1, 1, 1, 1]);
+  });
+
+  it('samples a colour between the lattice entries, clamped to the domain', () => {
+    const lut = parseCubeLut(swap);
+    const near = (rgb: number[]) => rgb.map((value) => Math.round(value * 1e6) / 1e6);
+    expect(near(sampleCubeLut(lut, [1, 0, 0]))).toEqual([0, 0, 1]);
+    expect(near(sampleCubeLut(lut, [0.25, 0.5, 0.75]))).toEqual([0.75, 0.5, 0.25]);
+    expect(near(sampleCubeLut(lut, [2, -1, 0]))).toEqual([0, 0, 1]);
   });
 });

@@ -88,3 +88,22 @@ export function formatCubeLut(lut: CubeLut): string {
   for (let at = 0; at < lut.data.length; at += 3) lines.push(`${lut.data[at]!.toFixed(6)} ${lut.data[at + 1]!.toFixed(6)} ${lut.data[at + 2]!.toFixed(6)}`);
   return `${lines.join('\n')}\n`;
 }
+
+/** A colour (0..1 per channel) through the LUT, interpolated between the eight lattice entries around it. */
+export function sampleCubeLut(lut: CubeLut, rgb: readonly [number, number, number]): [number, number, number] {
+  const { size, data, domainMin, domainMax } = lut;
+  const cell = [0, 1, 2].map((channel) => {
+    const at = Math.min(1, Math.max(0, (rgb[channel]! - domainMin[channel]!) / (domainMax[channel]! - domainMin[channel]!))) * (size - 1);
+    const low = Math.min(size - 2, Math.floor(at));
+    return { low, fraction: at - low };
+  }) as [{ low: number; fraction: number }, { low: number; fraction: number }, { low: number; fraction: number }];
+  const result: [number, number, number] = [0, 0, 0];
+  for (let corner = 0; corner < 8; corner++) {
+    const step = [corner & 1, (corner >> 1) & 1, (corner >> 2) & 1] as const;
+    const weight = cell.reduce((product, { fraction }, channel) => product * (step[channel] === 1 ? fraction : 1 - fraction), 1);
+    if (weight === 0) continue;
+    const index = ((cell[2].low + step[2]) * size * size + (cell[1].low + step[1]) * size + cell[0].low + step[0]) * 3;
+    for (let channel = 0; channel < 3; channel++) result[channel] = result[channel]! + weight * data[index + channel]!;
+  }
+  return result;
+}

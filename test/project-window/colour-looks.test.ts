@@ -3,7 +3,10 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { newProfileDirectory } from '#test/desktop/app-harness';
-import { colourWindow, makeBandsClip, meanDifference, openColourTab } from '#test/project-window/colour-window';
+import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
+import { sampleCubeLut } from '#drex/grading/cube-lut';
+import { PREVIEW_SIZE, referenceColour } from '#renderer/editor/colour/lut-preview-pixels';
+import { apart, colourWindow, makeBandsClip, meanDifference, openColourTab } from '#test/project-window/colour-window';
 
 // Looks from the application's own catalogue, chosen in the Colour tab as a person chooses them:
 // the LUT comes into the project as a LUT asset, the viewer draws it, and the export draws it alike.
@@ -112,7 +115,7 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     await section.screenshot({ path: join(SHOTS, 'colour-looks-presets.png') });
   });
 
-  it('offers the LUT files installed in the user\'s LUT colour.folder, and brings one in when chosen', async () => {
+  it('offers the LUT files installed in the user\'s LUT folder, and brings one in when chosen', async () => {
     const select = colour.page.locator('[data-colour-lut]');
     await select.scrollIntoViewIfNeeded();
     const installed = await select.locator('option').evaluateAll((options) => options.map((option) => option.getAttribute('value') ?? '').filter((value) => value.startsWith('installed:')));
@@ -131,5 +134,53 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     await colour.page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-looks-installed.png') });
     const exported = await colour.exportedFrame('installed-look');
     expect(meanDifference(exported, swapped, SIZE)).toBeLessThanOrEqual(3);
+  });
+
+  it('shows each look of the catalogue on a reference picture, split where the pointer is, and chooses one with a click', async () => {
+    const { page } = colour;
+    await openColourTab(page, 'colour:looks');
+    const looks = page.locator('[data-inspector-section="colour:looks"]');
+    await looks.scrollIntoViewIfNeeded();
+    if ((await looks.locator('[data-colour-look-tiles]').count()) === 0) await looks.locator('.inspector-section-toggle').click();
+    const tile = looks.locator('[data-lut-preview-tile="cool-blue"]');
+    await tile.scrollIntoViewIfNeeded();
+    const look = tile.locator('img[data-lut-preview-look]');
+    await look.waitFor();
+    type Picture = { complete: boolean; naturalWidth: number; naturalHeight: number };
+    await expect.poll(() => look.evaluate((image) => (image as unknown as Picture).complete && (image as unknown as Picture).naturalWidth)).toBe(PREVIEW_SIZE.width);
+
+    // The tile's look picture is the reference picture through the look, as the LUT asset holds it.
+    const lut = builtinLut(builtinLutEntry('cool-blue')!);
+    const points = [[40, 20], [120, 40], [60, 62], [130, 82]] as const;
+    const shown = await look.evaluate((image, at) => {
+      type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+      const { naturalWidth, naturalHeight } = image as unknown as { naturalWidth: number; naturalHeight: number };
+      const canvas = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(naturalWidth, naturalHeight);
+      const context = canvas.getContext('2d');
+      context.drawImage(image, 0, 0);
+      return at.map(([x, y]) => [...context.getImageData(x!, y!, 1, 1).data.slice(0, 3)]);
+    }, points.map((point) => [...point]));
+    points.forEach(([x, y], index) => {
+      const expected = sampleCubeLut(lut, referenceColour(x, y)).map((value) => value * 255);
+      expect(apart(shown[index]!, expected)).toBeLessThanOrEqual(12);
+    });
+
+    // The split follows the pointer and goes back to the middle when it leaves.
+    const box = (await tile.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.3);
+    await expect.poll(() => tile.getAttribute('data-split')).toBe('0.25');
+    await page.locator('.inspector-panel').screenshot({ path: join(SHOTS, 'colour-looks-tiles.png') });
+    await page.mouse.move(box.x - 40, box.y - 40);
+    await expect.poll(() => tile.getAttribute('data-split')).toBe('0.50');
+
+    const before = await presentedPicture();
+    const previous = await revision();
+    await tile.click();
+    await presentedAfter(previous);
+    await expect.poll(() => page.locator('[data-colour-lut] option:checked').textContent(), { timeout: 30_000 }).toBe('Cool Blue.cube');
+    await expect.poll(() => tile.getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+    const [assetId] = await storedLuts('Cool Blue.cube');
+    await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
+    await expect.poll(async () => meanDifference(await presentedPicture(), before, SIZE), { timeout: 30_000 }).toBeGreaterThan(3);
   });
 });

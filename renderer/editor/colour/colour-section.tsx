@@ -3,7 +3,8 @@
 // viewer, the lift, gamma and gain wheels, the curves (master, per channel, luminance and the hue
 // curves, which take points at a hue picked on the viewer), the look LUT (the project's LUT
 // assets, one imported from a `.cube` file, one installed in the user's LUT folder, or one of the
-// application's own looks) at its intensity, the film look (grain, flicker, damage, gate), the
+// application's own looks) at its intensity, the Looks tiles (each of the application's own looks
+// shown on a reference picture, chosen by a click), the film look (grain, flicker, damage, gate), the
 // region the correction is limited to,
 // colour presets saved and applied, sections of the grade copied from one clip and pasted on
 // others, and the video scopes of the presented frame. Every change goes through the inspector's
@@ -12,7 +13,7 @@ import { useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { FLAT_HUE_CURVE, huePickPoints, IDENTITY_CURVE, isHueCurveField, storedCurve, type CurvePoint } from '#drex/grading/curves';
 import { colourBandWeights, hueOf } from '#drex/grading/hsl-bands';
-import { builtinLutEntry } from '#drex/grading/builtin-luts';
+import { BUILTIN_LUTS, builtinLutEntry, builtinLutFileName } from '#drex/grading/builtin-luts';
 import { neutralizingBalance } from '#drex/grading/white-balance';
 import { colorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
@@ -34,7 +35,8 @@ import { neutralPicker, useNeutralPicker } from '#renderer/editor/colour/neutral
 import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
 import { NumberRows, type NumberField, type NumberRowChange } from '#renderer/editor/colour/colour-number-rows.tsx';
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
-import { lookOptions } from '#renderer/editor/colour/look-options';
+import { lookOptions, lutEntryDisplay } from '#renderer/editor/colour/look-options';
+import { LutPreviewTile } from '#renderer/editor/colour/lut-preview-tile.tsx';
 import { installedLutAsset, useInstalledLuts } from '#renderer/editor/colour/installed-lut-import';
 import { ColourPresetSection } from '#renderer/editor/colour/colour-preset-section.tsx';
 import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
@@ -284,6 +286,15 @@ export function ColourSection(props: SectionProps) {
             <InspectorNumberField value={Math.round((intensity.value ?? 1) * 100)} mixed={intensity.mixed} min={0} max={100} step={1} precision={0} unit="%" accessibilityLabel="LUT intensity" disabled={disabled || lookLut.value === ''} setValue={({ num, commit }) => setIntensity(num / 100, commit)} onCancel={edits.cancel} marks={{ 'data-colour-field': 'lookLutIntensity' }} />
           </span>
         </InspectorParameterRow>
+      </InspectorSection>
+      <InspectorSection id="colour:looks" title="Looks" defaultOpen={false}>
+        <div className="colour-look-tiles" data-colour-look-tiles="">
+          {BUILTIN_LUTS.map((entry) => {
+            const shown = lutEntryDisplay(entry);
+            const chosen = !lookLut.mixed && lookLut.value !== undefined && project.assets[lookLut.value.slice('asset:'.length)]?.name === builtinLutFileName(entry);
+            return <LutPreviewTile key={entry.id} lookId={entry.id} label={shown.name} title={shown.title} chosen={chosen} disabled={disabled} onChoose={() => chooseLook(`lut:${entry.id}`)} />;
+          })}
+        </div>
       </InspectorSection>
       <FilmLookSection corrections={corrections} disabled={disabled} edits={edits} update={update} spread={spread} keyframes={keyframes} />
       {items.length === 1 ? <CorrectionRegion item={items[0]!} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} /> : null}

@@ -1,0 +1,46 @@
+// The reference picture of the Looks tiles, drawn here: colours of every hue from light to dark,
+// four skin tones and a grey ramp; and its pixels through a LUT.
+import { sampleCubeLut, type CubeLut } from '#drex/grading/cube-lut';
+
+export const PREVIEW_SIZE = { width: 160, height: 90 } as const;
+
+const SKIN = [
+  [0.96, 0.8, 0.69],
+  [0.88, 0.67, 0.53],
+  [0.68, 0.46, 0.33],
+  [0.43, 0.28, 0.2],
+] as const;
+
+/** A colour of the given hue (0..1), saturation and value. */
+function hsv(hue: number, saturation: number, value: number): [number, number, number] {
+  const channel = (n: number) => {
+    const k = (n + hue * 6) % 6;
+    return value - value * saturation * Math.max(0, Math.min(k, 4 - k, 1));
+  };
+  return [channel(5), channel(3), channel(1)];
+}
+
+/** The reference picture's colour at a pixel, 0..1 per channel. */
+export function referenceColour(x: number, y: number): [number, number, number] {
+  const { width, height } = PREVIEW_SIZE;
+  if (y < height * 0.6) return hsv(x / width, 0.75, 0.95 - 0.5 * (y / (height * 0.6)));
+  if (y < height * 0.8) return [...SKIN[Math.min(3, Math.floor((x / width) * 4))]!] as [number, number, number];
+  const grey = x / (width - 1);
+  return [grey, grey, grey];
+}
+
+/** RGBA bytes of the reference picture, through `lut` when one is given. */
+export function previewPixels(lut: CubeLut | null): Uint8ClampedArray<ArrayBuffer> {
+  const { width, height } = PREVIEW_SIZE;
+  const pixels = new Uint8ClampedArray(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const colour = referenceColour(x, y);
+      const shown = lut === null ? colour : sampleCubeLut(lut, colour);
+      const at = (y * width + x) * 4;
+      for (let channel = 0; channel < 3; channel++) pixels[at + channel] = Math.round(shown[channel]! * 255);
+      pixels[at + 3] = 255;
+    }
+  }
+  return pixels;
+}
