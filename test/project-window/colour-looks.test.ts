@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
-import { sampleCubeLut } from '#drex/grading/cube-lut';
+import { parseCubeLut, sampleCubeLut } from '#drex/grading/cube-lut';
 import { PREVIEW_SIZE, referenceColour } from '#renderer/editor/colour/lut-preview-pixels';
 import { apart, colourWindow, makeBandsClip, meanDifference, openColourTab } from '#test/project-window/colour-window';
 
@@ -18,6 +18,9 @@ const TIMELINE_ID = 't-looks';
 const SIZE = { width: 320, height: 180 };
 const GREY = { x: 160, y: 90 };
 
+/** A two-point cube that swaps red and blue. */
+const SWAP_CUBE = `LUT_3D_SIZE 2\n${[0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${b} ${g} ${r}`))).join('\n')}\n`;
+
 const colour = colourWindow({
   prefix: 'velmora-looks-test-',
   project: { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', size: SIZE },
@@ -27,9 +30,7 @@ const colour = colourWindow({
     const profileDirectory = await newProfileDirectory();
     const { lutsDirectory } = desktopProfilePaths(profileDirectory);
     await mkdir(lutsDirectory, { recursive: true });
-    // A two-point cube that swaps red and blue.
-    const corners = [0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${b} ${g} ${r}`)));
-    await writeFile(join(lutsDirectory, 'Swap.cube'), `LUT_3D_SIZE 2\n${corners.join('\n')}\n`);
+    await writeFile(join(lutsDirectory, 'Swap.cube'), SWAP_CUBE);
     await writeFile(join(lutsDirectory, 'notes.txt'), 'not a LUT');
     return { video, profileDirectory };
   },
@@ -136,35 +137,41 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     expect(meanDifference(exported, swapped, SIZE)).toBeLessThanOrEqual(3);
   });
 
-  it('shows each look of the catalogue on a reference picture, split where the pointer is, and chooses one with a click', async () => {
+  it('shows each look of the catalogue and each LUT of the project on a reference picture, split where the pointer is, and chooses one with a click', async () => {
     const { page } = colour;
     await openColourTab(page, 'colour:looks');
     const looks = page.locator('[data-inspector-section="colour:looks"]');
     await looks.scrollIntoViewIfNeeded();
     if ((await looks.locator('[data-colour-look-tiles]').count()) === 0) await looks.locator('.inspector-section-toggle').click();
-    const tile = looks.locator('[data-lut-preview-tile="cool-blue"]');
+    // Each tile's look picture is the reference picture through its LUT: one of the catalogue's,
+    // and the LUT file installed and brought in as an asset above.
+    const swapAsset = (await storedLuts('Swap.cube'))[0]!;
+    const tiles = [
+      { key: 'lut:cool-blue', lut: builtinLut(builtinLutEntry('cool-blue')!) },
+      { key: `asset:${swapAsset}`, lut: parseCubeLut(SWAP_CUBE) },
+    ];
+    for (const { key, lut } of tiles) {
+      // A tile's pictures are made once it comes into view.
+      await looks.locator(`[data-lut-preview-tile="${key}"]`).scrollIntoViewIfNeeded();
+      const look = looks.locator(`[data-lut-preview-tile="${key}"] img[data-lut-preview-look]`);
+      await expect.poll(() => look.evaluate((image) => (image as unknown as { complete: boolean; naturalWidth: number }).complete && (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(PREVIEW_SIZE.width);
+      const points = [[40, 20], [120, 40], [60, 62], [130, 82]] as const;
+      const shown = await look.evaluate((image, at) => {
+        type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+        const { naturalWidth, naturalHeight } = image as unknown as { naturalWidth: number; naturalHeight: number };
+        const canvas = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(naturalWidth, naturalHeight);
+        const context = canvas.getContext('2d');
+        context.drawImage(image, 0, 0);
+        return at.map(([x, y]) => [...context.getImageData(x!, y!, 1, 1).data.slice(0, 3)]);
+      }, points.map((point) => [...point]));
+      points.forEach(([x, y], index) => {
+        const expected = sampleCubeLut(lut, referenceColour(x, y)).map((value) => value * 255);
+        expect(apart(shown[index]!, expected)).toBeLessThanOrEqual(12);
+      });
+    }
+
+    const tile = looks.locator('[data-lut-preview-tile="lut:cool-blue"]');
     await tile.scrollIntoViewIfNeeded();
-    const look = tile.locator('img[data-lut-preview-look]');
-    await look.waitFor();
-    type Picture = { complete: boolean; naturalWidth: number; naturalHeight: number };
-    await expect.poll(() => look.evaluate((image) => (image as unknown as Picture).complete && (image as unknown as Picture).naturalWidth)).toBe(PREVIEW_SIZE.width);
-
-    // The tile's look picture is the reference picture through the look, as the LUT asset holds it.
-    const lut = builtinLut(builtinLutEntry('cool-blue')!);
-    const points = [[40, 20], [120, 40], [60, 62], [130, 82]] as const;
-    const shown = await look.evaluate((image, at) => {
-      type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-      const { naturalWidth, naturalHeight } = image as unknown as { naturalWidth: number; naturalHeight: number };
-      const canvas = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(naturalWidth, naturalHeight);
-      const context = canvas.getContext('2d');
-      context.drawImage(image, 0, 0);
-      return at.map(([x, y]) => [...context.getImageData(x!, y!, 1, 1).data.slice(0, 3)]);
-    }, points.map((point) => [...point]));
-    points.forEach(([x, y], index) => {
-      const expected = sampleCubeLut(lut, referenceColour(x, y)).map((value) => value * 255);
-      expect(apart(shown[index]!, expected)).toBeLessThanOrEqual(12);
-    });
-
     // The split follows the pointer and goes back to the middle when it leaves.
     const box = (await tile.boundingBox())!;
     await page.mouse.move(box.x + box.width * 0.25, box.y + box.height * 0.3);

@@ -4,7 +4,7 @@
 // curves, which take points at a hue picked on the viewer), the look LUT (the project's LUT
 // assets, one imported from a `.cube` file, one installed in the user's LUT folder, or one of the
 // application's own looks) at its intensity, the Looks tiles (each of the application's own looks
-// shown on a reference picture, chosen by a click), the film look (grain, flicker, damage, gate), the
+// and of the project's other LUT assets shown on a reference picture, chosen by a click), the film look (grain, flicker, damage, gate), the
 // region the correction is limited to,
 // colour presets saved and applied, sections of the grade copied from one clip and pasted on
 // others, and the video scopes of the presented frame. Every change goes through the inspector's
@@ -37,6 +37,7 @@ import { NumberRows, type NumberField, type NumberRowChange } from '#renderer/ed
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
 import { lookOptions, lutEntryDisplay } from '#renderer/editor/colour/look-options';
 import { LutPreviewTile } from '#renderer/editor/colour/lut-preview-tile.tsx';
+import { assetPreviewImage, lookPreviewImage } from '#renderer/editor/colour/lut-preview';
 import { installedLutAsset, useInstalledLuts } from '#renderer/editor/colour/installed-lut-import';
 import { ColourPresetSection } from '#renderer/editor/colour/colour-preset-section.tsx';
 import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
@@ -180,6 +181,8 @@ export function ColourSection(props: SectionProps) {
         );
     }
   };
+  /** The project's LUT assets that are not the application's own looks, which have their tiles already. */
+  const ownLuts = Object.values(project.assets).filter((asset) => asset.type === 'lut' && !asset.hidden && !BUILTIN_LUTS.some((entry) => builtinLutFileName(entry) === asset.name));
   const intensityRange = colorGradeNumberRange('lookLutIntensity');
   const intensity = sharedValue(corrections.map((correction) => correctionNumber(correction, 'lookLutIntensity', 1)));
   const setIntensity = (num: number, commit: boolean) => spread({ lookLutIntensity: Math.min(1, Math.max(0, num)) }, commit, {});
@@ -291,9 +294,12 @@ export function ColourSection(props: SectionProps) {
         <div className="colour-look-tiles" data-colour-look-tiles="">
           {BUILTIN_LUTS.map((entry) => {
             const shown = lutEntryDisplay(entry);
-            const chosen = !lookLut.mixed && lookLut.value !== undefined && project.assets[lookLut.value.slice('asset:'.length)]?.name === builtinLutFileName(entry);
-            return <LutPreviewTile key={entry.id} lookId={entry.id} label={shown.name} title={shown.title} chosen={chosen} disabled={disabled} onChoose={() => chooseLook(`lut:${entry.id}`)} />;
+            const chosen = !lookLut.mixed && project.assets[(lookLut.value ?? '').slice('asset:'.length)]?.name === builtinLutFileName(entry);
+            return <LutPreviewTile key={entry.id} previewKey={`lut:${entry.id}`} preview={() => lookPreviewImage(entry.id)} label={shown.name} title={shown.title} chosen={chosen} disabled={disabled} onChoose={() => chooseLook(`lut:${entry.id}`)} />;
           })}
+          {ownLuts.map((asset) => (
+            <LutPreviewTile key={asset.id} previewKey={`asset:${asset.id}`} preview={() => assetPreviewImage(editor, project, asset.id)} label={asset.name} title={asset.name} chosen={!lookLut.mixed && lookLut.value === `asset:${asset.id}`} disabled={disabled} onChoose={() => chooseLook(`asset:${asset.id}`)} />
+          ))}
         </div>
       </InspectorSection>
       <FilmLookSection corrections={corrections} disabled={disabled} edits={edits} update={update} spread={spread} keyframes={keyframes} />

@@ -1,12 +1,12 @@
-// A tile of the Looks section: the reference picture, and over it the same picture through one of
-// the application's looks right of a split that follows the pointer across the tile (back to the
+// A tile of the Looks section: the reference picture, and over it the same picture through a look
+// (`preview`, named by `previewKey`) right of a split that follows the pointer across the tile (back to the
 // middle when it leaves). Nothing is made until the tile is in view. A click chooses the look.
 import { useEffect, useRef, useState } from 'react';
-import { lookPreviewImage, referenceImage } from '#renderer/editor/colour/lut-preview';
+import { referenceImage } from '#renderer/editor/colour/lut-preview';
 
-type Props = { lookId: string; label: string; title: string; chosen: boolean; disabled: boolean; onChoose: () => void };
+type Props = { previewKey: string; preview: () => Promise<string | null>; label: string; title: string; chosen: boolean; disabled: boolean; onChoose: () => void };
 
-export function LutPreviewTile({ lookId, label, title, chosen, disabled, onChoose }: Props) {
+export function LutPreviewTile({ previewKey, preview, label, title, chosen, disabled, onChoose }: Props) {
   const tile = useRef<HTMLButtonElement | null>(null);
   const [visible, setVisible] = useState(false);
   const [pictures, setPictures] = useState<{ reference: string; look: string } | null>(null);
@@ -25,13 +25,13 @@ export function LutPreviewTile({ lookId, label, title, chosen, disabled, onChoos
   useEffect(() => {
     if (!visible) return;
     let current = true;
-    void Promise.all([referenceImage(), lookPreviewImage(lookId)]).then(([reference, look]) => {
+    void Promise.all([referenceImage(), preview()]).then(([reference, look]) => {
       if (current && reference !== null && look !== null) setPictures({ reference, look });
     });
     return () => {
       current = false;
     };
-  }, [visible, lookId]);
+  }, [visible, previewKey]);
 
   const percent = `${(split * 100).toFixed(1)}%`;
   return (
@@ -42,7 +42,7 @@ export function LutPreviewTile({ lookId, label, title, chosen, disabled, onChoos
       aria-pressed={chosen}
       title={title}
       disabled={disabled}
-      data-lut-preview-tile={lookId}
+      data-lut-preview-tile={previewKey}
       data-split={split.toFixed(2)}
       onClick={onChoose}
       onPointerMove={(event) => {

@@ -1,7 +1,12 @@
 // The pictures of the Looks tiles: the reference picture and the same picture through one of the
-// application's own looks, each encoded as a JPEG once and kept as an object URL. A picture that
-// fails is not kept, so a later request tries again.
+// application's own looks or through a LUT asset's file, each encoded as a JPEG once and kept as an
+// object URL (an asset's by its file). A picture that fails is not kept, so a later request tries
+// again.
 import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
+import { parseCubeLut } from '#drex/grading/cube-lut';
+import type { MemoryProject } from '#drex/schemas/index';
+import { playerSources } from '#renderer/editor/playback/player-sources';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { PREVIEW_SIZE, previewPixels } from '#renderer/editor/colour/lut-preview-pixels';
 
 async function encoded(pixels: Uint8ClampedArray<ArrayBuffer>): Promise<string> {
@@ -34,3 +39,15 @@ export const lookPreviewImage = (id: string) =>
     if (entry === undefined) throw new Error(`No look ${id}.`);
     return encoded(previewPixels(builtinLut(entry)));
   });
+
+/** The reference picture through the file of the project's LUT asset `assetId`, or null when it could not be read. */
+export function assetPreviewImage(editor: EditorServices, project: MemoryProject, assetId: string): Promise<string | null> {
+  const asset = project.assets[assetId] as { path?: string } | undefined;
+  return cached(`file:${asset?.path ?? assetId}`, async () => {
+    const source = (await playerSources(editor, project, [assetId])).get(assetId);
+    if (source === undefined || 'missing' in source) throw new Error('The LUT file is missing.');
+    const response = await fetch(source.url);
+    if (!response.ok) throw new Error('The LUT file could not be read.');
+    return encoded(previewPixels(parseCubeLut(await response.text())));
+  });
+}
