@@ -47,7 +47,12 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
         telemetry.logRendererEvent({ level: 'warn', ...thumbnailFailureRecord({ job, timing: { durationMs: Math.round(performance.now() - began) }, cause, fallbackStage: 'native_execution' }) });
         return null;
       };
-      asked = (bridge.mediaIntake.thumbnail(session.projectId, asset.id) as Promise<{ ok: boolean; url?: string; missing?: boolean; message?: string }>).then((answer) => {
+      type Answer = { ok: boolean; url?: string; missing?: boolean; message?: string };
+      const ask = () => bridge.mediaIntake.thumbnail(session.projectId, asset.id) as Promise<Answer>;
+      // A card drawn just after its import can ask before the main process holds the asset: a
+      // refusal that is not a missing file is asked once more, after the project is on disk.
+      const answered = ask().then((answer) => (answer.ok || answer.missing ? answer : session.persistence.queue.waitForSettled().then(ask)));
+      asked = answered.then((answer) => {
         if (answer.ok) return { url: answer.url! };
         if (answer.missing) {
           blocked ??= new BlockedThumbnailReports((record) => telemetry.logRendererEvent({ level: 'info', ...record }));
