@@ -47,12 +47,19 @@ export async function heldAssetFiles(options: Pick<PlayerSourceOptions, 'assetRe
 }
 
 export function createPlayerSources(options: PlayerSourceOptions) {
+  const handedOut = new Map<string, { path: string; version: number; url: string }>();
   const urlOf = async (projectId: string, assetId: string, kind: 'file' | 'proxy', path: string): Promise<string> => {
     const key = `player:${kind}:${projectId}:${assetId}`;
-    const facts = await stat(path);
+    const version = Math.round((await stat(path)).mtimeMs);
+    // The same file, unchanged, keeps its URL: asking again (a proxy made, another reader of the
+    // page) must not cut off a decoder still reading it.
+    const before = handedOut.get(key);
+    if (before !== undefined && before.path === path && before.version === version) return before.url;
     // One URL per file and key at a time: the one handed out before is withdrawn.
     await options.mediaUrls.revoke(key);
-    return options.mediaUrls.register(path, { key, label: `${kind} of ${assetId} of ${projectId}`, version: Math.round(facts.mtimeMs) });
+    const url = options.mediaUrls.register(path, { key, label: `${kind} of ${assetId} of ${projectId}`, version });
+    handedOut.set(key, { path, version, url });
+    return url;
   };
 
   return async function sources(projectId: string, assetIds: readonly string[]): Promise<PlayerSourcesAnswer> {
