@@ -5,11 +5,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createMediaTaskRunner, type MediaEngine } from '#main/engine/media-tasks';
 import { createSoundTranscodes, SOUND_TRANSCODE_FOLDER } from '#main/engine/sound-transcodes';
+import { createPackageWriters, type PackageWriters } from '#main/media/package-writers';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { makeToneClip } from '#test/media/counter-clip';
 
 // The sound transcodes a window asks for: written into the package's cache whole, answered from
-// there the next time, and refused with the engine's sentence for what cannot be read.
+// there the next time, and refused with the engine's sentence for what cannot be read; a quit
+// leaves no copy half-written.
 
 let folder: string;
 let runtime: DrexNativeRuntime;
@@ -24,7 +26,7 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function packageWith(files: Record<string, string | Uint8Array>) {
+async function packageWith(files: Record<string, string | Uint8Array>, writers: PackageWriters = createPackageWriters()) {
   const projectPath = await mkdtemp(join(folder, 'package-'));
   await mkdir(join(projectPath, 'media'));
   const assets: Record<string, unknown> = {};
@@ -48,6 +50,7 @@ async function packageWith(files: Record<string, string | Uint8Array>) {
     assetRegistry: { listLocalSources: async () => ({ sources: [], unavailableSources: [], missingAssetIds: [] }) },
     mediaUrls: { register: (path) => (urls.push(path), `http://127.0.0.1/local-media/t/${encodeURIComponent(path)}`), revoke: async () => undefined },
     tasks: createMediaTaskRunner({ media: engine, tempRoot: folder }),
+    writers,
   });
   return { projectPath, sounds, urls };
 }
@@ -81,6 +84,30 @@ describe('sound transcodes of a window project', () => {
     const answer = await sounds.transcode(1, { taskId: 'x', projectId: 'p1', source: { kind: 'asset', assetId } });
     expect(answer).toMatchObject({ ok: false, error: { code } });
     expect(await readdir(join(projectPath, SOUND_TRANSCODE_FOLDER)).catch(() => [])).toEqual([]);
+  });
+
+  it.each([
+    { name: 'before the sound is transcoded', stopWhen: 'before' },
+    { name: 'as its copy begins to be written', stopWhen: 'writing' },
+  ] as const)('writes nothing into the package once the quit has begun $name, and the quit waits for it', async ({ stopWhen }) => {
+    const tone = await makeToneClip(folder, { seconds: 1, amplitude: 0.3 });
+    const writers = createPackageWriters();
+    let stopped: Promise<void> | null = stopWhen === 'before' ? writers.stop() : null;
+    const { projectPath, sounds } = await packageWith(
+      { tone },
+      {
+        run: (write) => {
+          const written = writers.run(write);
+          stopped ??= writers.stop();
+          return written;
+        },
+        stop: () => writers.stop(),
+      },
+    );
+    const answer = await sounds.transcode(1, { taskId: 'q', projectId: 'p1', source: { kind: 'asset', assetId: 'tone' } });
+    await stopped;
+    expect(await readdir(join(projectPath, SOUND_TRANSCODE_FOLDER)).catch(() => [])).toEqual([]);
+    expect(answer).toMatchObject({ ok: false, error: { code: 'transcode-failed' } });
   });
 
   it('answers nothing for a project the window does not hold', async () => {

@@ -2,13 +2,14 @@
 // run as media tasks (each named by its task id so that a window can cancel it). A transcode is
 // kept in the package's cache under the content of its source and the choices of the request, so
 // that the same sound asked for again (a reopen, a second window) is answered at once from disk;
-// a written file is put in place whole or not at all.
+// a written file is put in place whole or not at all, and the quit waits for a file being written.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { AudioProbeAnswer, AudioProbeRequest, AudioTranscodeAnswer, AudioTranscodeRequest } from '#bridge/audio-processing-wire';
 import type { HeldProject } from '#main/engine/editor-exports';
 import type { MediaTaskRunner } from '#main/engine/media-tasks';
+import type { PackageWriters } from '#main/media/package-writers';
 import { heldAssetFiles, type PlayerSourceOptions } from '#main/engine/player-sources';
 import { fileSha256 } from '#platform/drex-native/file-hash';
 import { engineFailure } from '#platform/drex-native/engine-errors';
@@ -25,6 +26,8 @@ export const SOUND_TRANSCODE_ERROR_CODES = {
 export type SoundTranscodeOptions = Pick<PlayerSourceOptions, 'assetRegistry' | 'mediaUrls'> & {
   heldProject: (projectId: string) => HeldProject | undefined;
   tasks: MediaTaskRunner;
+  /** Under which the copies are written into the packages, which the quit stops. */
+  writers: PackageWriters;
 };
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -70,13 +73,21 @@ export function createSoundTranscodes(options: SoundTranscodeOptions) {
       const error = (answer as { error?: { code?: string; message?: string } }).error;
       return engineFailure(error?.code ?? SOUND_TRANSCODE_ERROR_CODES.failed, error?.message ?? 'The sound could not be transcoded.');
     }
-    await mkdir(dirname(output), { recursive: true });
+    const bytes = answer.bytes;
     const partial = `${output}.${randomBytes(6).toString('hex')}.partial`;
     try {
-      await writeFile(partial, answer.bytes, { flag: 'wx' });
-      await rename(partial, output);
+      await options.writers.run(async (signal) => {
+        try {
+          await mkdir(dirname(output), { recursive: true });
+          await writeFile(partial, bytes, { flag: 'wx', signal });
+          signal.throwIfAborted();
+          await rename(partial, output);
+        } catch (error) {
+          await rm(partial, { force: true });
+          throw error;
+        }
+      });
     } catch (error) {
-      await rm(partial, { force: true });
       return engineFailure(SOUND_TRANSCODE_ERROR_CODES.failed, `The transcoded sound could not be kept: ${errorText(error)}`);
     }
     return { ok: true, url: '', durationSeconds: typeof answer.durationSeconds === 'number' ? answer.durationSeconds : null };

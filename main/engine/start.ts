@@ -16,6 +16,7 @@ import { createNativeExportService, type EngineRenderSession } from '#main/engin
 import { createPlaybackProxies } from '#main/engine/playback-proxies';
 import { registerPlayerBridge } from '#main/engine/player-bridge';
 import { createPlayerSources } from '#main/engine/player-sources';
+import { createPackageWriters } from '#main/media/package-writers';
 import { registerRenderBridge } from '#main/engine/render-bridge';
 import { createSoundTranscodes } from '#main/engine/sound-transcodes';
 import { systemSnapshot } from '#main/engine/system-snapshot';
@@ -126,15 +127,19 @@ export function startEngineServices(context: AppContext, services: { projects: P
     },
     log: (message, detail) => warn(message, detail),
   });
+  // The copies of the sounds are written into the packages after their transcodes answer.
+  const soundWriters = createPackageWriters();
   const stopAudioProcessingBridge = registerAudioProcessingBridge(registry, {
     sender: manager.fromShellWindow,
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
-    sounds: createSoundTranscodes({ heldProject, assetRegistry: context.assetRegistry, mediaUrls: context.mediaUrls, tasks: mediaTasks }),
+    sounds: createSoundTranscodes({ heldProject, assetRegistry: context.assetRegistry, mediaUrls: context.mediaUrls, tasks: mediaTasks, writers: soundWriters }),
   });
 
   const disposer: ServicesDisposer = {
     closing: () => [
       { name: 'media tasks', run: () => mediaTasks.close() },
+      // No copy of a sound is left half-written in a package once the application is gone.
+      { name: 'sound writers', run: () => soundWriters.stop() },
       { name: 'playback proxies', run: () => proxies.close() },
       {
         name: 'exports',

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { videoHasAlpha } from '#drex/render-view/visual-layers';
 import { PROXY_FOLDER } from '#main/engine/playback-proxies';
-import { writePictures } from '#main/media/picture-writers';
+import { writePictures } from '#main/media/package-writers';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
 
 /** The package folder the filmstrip frames are kept in. */

@@ -37,7 +37,7 @@ import { installFontFile } from '#main/media/font-install';
 import { isFontFileName } from '#common/media/font-files';
 import { filmstripFrames, filmstripSource } from '#main/media/filmstrip-frames';
 import { assetThumbnail } from '#main/media/thumbnails';
-import type { PictureWriters } from '#main/media/picture-writers';
+import type { PackageWriters } from '#main/media/package-writers';
 import { importFromUrl } from '#main/media/url-import';
 import { DownloadCancelled, DownloadTasks } from '#main/media/download-tasks';
 import { localAssetPath } from '#main/project/media-hydration-options';
@@ -71,7 +71,7 @@ export interface MediaBridgeOptions {
   /** Where the save dialog of "Save a copy…" starts. */
   saveFolder: string;
   /** The runs writing the cards' pictures and the filmstrips' frames, which the quit stops. */
-  pictureWriters: PictureWriters;
+  pictureWriters: PackageWriters;
 }
 
 export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];

@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { mediaIntakeChannels } from '#bridge/channel-table';
 import { importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
 import { MediaIntake } from '#main/media/media-intake';
-import { createPictureWriters } from '#main/media/picture-writers';
+import { createPackageWriters } from '#main/media/package-writers';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
 import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
@@ -57,7 +57,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     };
   };
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
-  const pictureWriters = createPictureWriters();
+  const pictureWriters = createPackageWriters();
   const stopBridge = registerMediaBridge(registry, {
     pictureWriters,
     sender: manager.fromShellWindow,

@@ -6,7 +6,7 @@ import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { localAssetPath } from '#main/project/media-hydration-options';
-import { writePictures } from '#main/media/picture-writers';
+import { writePictures } from '#main/media/package-writers';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
 
 export const THUMBNAIL_WIDTH = 320;

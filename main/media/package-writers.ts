@@ -1,18 +1,18 @@
-// The ffmpeg runs that write pictures into the projects' packages: the cards' pictures and the
-// timeline's filmstrip frames. Each runs under the one signal the quit aborts; a run that is
-// stopped is killed and waited for, so that once `stop` has settled no process of theirs is
-// left to write a file, and each has removed its temporary files.
+// What writes files into the projects' packages in the background: the ffmpeg runs of the cards'
+// pictures and the timeline's filmstrip frames, the sounds' playback copies. Each runs under the
+// one signal the quit aborts; a run that is stopped is killed and waited for, so that once `stop`
+// has settled nothing of theirs is left to write a file, and each has removed its temporary files.
 import { runMediaTool } from '#platform/drex-native/tool-run';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 
-export interface PictureWriters {
+export interface PackageWriters {
   /** Runs one writer under the quit's signal; refused once the quit has begun. */
   run<T>(write: (signal: AbortSignal) => Promise<T>): Promise<T>;
   /** Stops the writers running and settles once each has ended. */
   stop(): Promise<void>;
 }
 
-export function createPictureWriters(): PictureWriters {
+export function createPackageWriters(): PackageWriters {
   const controller = new AbortController();
   const running = new Set<Promise<unknown>>();
   return {
