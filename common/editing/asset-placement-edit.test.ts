@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, itemsOf } from '#drex/item-map';
-import type { Asset, MemoryTimeline } from '#drex/schemas/index';
-import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
+import type { Asset, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
+import { itemMapFromRecord } from '#drex/item-map';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { placeAssetsEdit, type AssetPlacementRequest } from '#common/editing/asset-placement-edit';
 
@@ -41,6 +42,23 @@ describe('placing assets on the timeline', () => {
     expect(picture).toMatchObject({ type: 'video', trackId: 'v1', startFrame: 40, durationFrames: 30, assetId: 'take' });
     expect(sound).toMatchObject({ type: 'audio', trackId: 'a1', startFrame: 40, durationFrames: 30, assetId: 'take', sourceIn: 0 });
     expect(timeline.relations).toEqual([expect.objectContaining({ kind: 'media-link', itemIds: value.itemIds })]);
+  });
+
+  // A1 holds a sound clip over 40–70 where the picture lands; where its sound goes then.
+  it.each([
+    { name: 'a new sound track when the only one is taken', audioTracks: [track('a1', ['held'], 'audio')], sound: { index: 1, count: 2 } },
+    { name: 'the next free sound track', audioTracks: [track('a1', ['held'], 'audio'), track('a2', [], 'audio')], sound: { index: 1, count: 2 } },
+    { name: 'past a locked sound track', audioTracks: [track('a1', ['held'], 'audio'), track('a2', [], 'audio', true)], sound: { index: 2, count: 3 } },
+  ])('puts the sound of a video on $name, linked to its picture', ({ audioTracks, sound }) => {
+    const held = { ...videoItem('held', 'a1', 40, 30), type: 'audio' } as TimelineItem;
+    const timeline = { ...timelineOf(project), items: itemMapFromRecord({ ...Object.fromEntries(itemsOf(timelineOf(project).items).map((item) => [item.id, item])), held }), audioTracks };
+    const outcome = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds: ['take'], placement: 'available', target: { trackId: 'v1', frame: 40 } }));
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    const [picture, placed] = outcome.value.itemIds.map((id) => itemOf(outcome.timeline.items, id)!);
+    expect(picture).toMatchObject({ trackId: 'v1', startFrame: 40 });
+    expect(outcome.timeline.audioTracks).toHaveLength(sound.count);
+    expect(placed).toMatchObject({ type: 'audio', trackId: outcome.timeline.audioTracks[sound.index]!.id, startFrame: 40, assetId: 'take' });
+    expect(outcome.timeline.relations).toEqual([expect.objectContaining({ kind: 'media-link', itemIds: outcome.value.itemIds })]);
   });
 
   it('adds the first track of the kind to a timeline that has none', () => {

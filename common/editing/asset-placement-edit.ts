@@ -1,12 +1,14 @@
 // Media pool assets put on the timeline at a track and frame, one after another: a video with
-// sound lands as its picture on the video track and its sound on the audio track of the same
-// index, linked. Where they land is the placement's: "available" takes the place only when it is
+// sound lands as its picture on the video track and its sound, linked, on the audio track of the
+// same index, or the first other one free over its length when that one is taken or locked, or
+// a new one above them all. Where they land is the placement's: "available" takes the place only when it is
 // free, "insert" first moves everything at and after the frame later by the new clips' length on
 // every unlocked track (cutting what spans the frame), "overwrite" first clears that length on
 // the tracks the new clips take. One edit: a drag that runs it again agrees with itself.
 import { createIdMemo } from '#drex/ids';
 import type { Asset, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
+import { collidesOnTrack } from '#drex/timeline/placement/track-placement';
 import { shiftRange } from '#drex/timeline/ripple/range-shift';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -76,11 +78,26 @@ function trackOf(timeline: MemoryTimeline, index: number, item: TimelineItem): T
   return (item.type === 'audio' ? timeline.audioTracks : timeline.videoTracks)[index];
 }
 
-/** The track of the item's kind at the index, added (with any below it) when the timeline has none there. */
-function ensureTrack(context: TimelineEditContext, index: number, item: TimelineItem): Track {
-  const kind = item.type === 'audio' ? 'audio' : 'video';
-  for (let at = (kind === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks).length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, kind));
-  return trackOf(context.timeline, index, item)!;
+/** The track of the kind at the index, added (with any below it) when the timeline has none there. */
+function ensureTrack(context: TimelineEditContext, index: number, kind: Track['type']): Track {
+  const tracks = () => (kind === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks);
+  for (let at = tracks().length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, kind));
+  return tracks()[index]!;
+}
+
+/**
+ * The audio track a picture's sound goes on: the one of the picture's index (added, with any below
+ * it, when the timeline has fewer), else the first other unlocked one free over the picture's
+ * length, else a new one above them all.
+ */
+function soundTrackOf(context: TimelineEditContext, index: number, picture: TimelineItem): Track {
+  const own = ensureTrack(context, index, 'audio');
+  const free = (track: Track) => !track.locked && !collidesOnTrack(context.timeline, track, picture);
+  if (free(own)) return own;
+  const other = context.timeline.audioTracks.find(free);
+  if (other !== undefined) return other;
+  context.insertTrack(context.timeline.audioTracks.length, newTrackRecord(context.timeline, 'audio'));
+  return context.timeline.audioTracks.at(-1)!;
 }
 
 export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<AssetPlacementResult> {
@@ -122,8 +139,10 @@ export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<As
 
     const itemIds: string[] = [];
     for (const { item, withSound } of planned) {
-      const track = ensureTrack(context, target.index, item);
-      const placed = insertItem({ item, position: { type: 'on-track', trackId: track.id }, withSound })(context);
+      const track = ensureTrack(context, target.index, item.type === 'audio' ? 'audio' : 'video');
+      // The picture's own place is tested first, so that a refusal names the track the drop named.
+      const sound = withSound && track.locked !== true && !collidesOnTrack(context.timeline, track, item) ? soundTrackOf(context, target.index, item).id : undefined;
+      const placed = insertItem({ item, position: { type: 'on-track', trackId: track.id, ...(sound !== undefined ? { soundTrackId: sound } : {}) }, withSound })(context);
       if (placed.status === 'rejected') return placed;
       itemIds.push(...placed.value.itemIds);
     }

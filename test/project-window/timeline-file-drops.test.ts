@@ -11,6 +11,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { makeLoudThenQuiet, writeSoundProject } from '#test/project-window/sound-project';
 import { clipCanvasBox, timelineCanvasBox } from '#test/project-window/timeline-driver';
+import { readPicture } from '#test/media/pixels';
 
 // Files dropped from the desktop onto the timeline and the viewer of the running application come
 // into the project as the assets panel brings them in, and land where they were dropped: on the
@@ -22,6 +23,7 @@ const TIMELINE_ID = 't-sound';
 let folder: string;
 let packagePath: string;
 let picturePath: string;
+let takePath: string;
 let running: TestApp;
 let page: Page;
 
@@ -30,7 +32,12 @@ beforeAll(async () => {
   packagePath = join(folder, 'Tide.velmoraproject');
   await writeSoundProject(packagePath, await makeLoudThenQuiet(folder));
   picturePath = join(folder, 'pier.png');
-  await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:duration=1', '-frames:v', '1', picturePath]);
+  takePath = join(folder, 'take.mp4');
+  const ffmpeg = (args: string[]) => promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
+  await Promise.all([
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:duration=1', '-frames:v', '1', picturePath]),
+    ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30:duration=1', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', takePath]),
+  ]);
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
   await running.app.booted();
   page = running.page();
@@ -44,13 +51,15 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** The saved timeline's clips of the dropped picture, with the picture's assets. */
-async function placedPictures() {
+/** The saved timeline's clips of a dropped file, with the file's assets and the timeline. */
+async function placedFiles(name = 'pier.png') {
   const project = await savedProject(packagePath);
-  const assets = Object.values(project.assets).filter((asset) => asset.name === 'pier.png');
-  const clips = itemsOf(project.timelines[TIMELINE_ID]!.items).filter((item) => assets.some((asset) => asset.id === item.assetId));
-  return { assets, clips };
+  const assets = Object.values(project.assets).filter((asset) => asset.name === name);
+  const timeline = project.timelines[TIMELINE_ID]!;
+  const clips = itemsOf(timeline.items).filter((item) => assets.some((asset) => asset.id === item.assetId));
+  return { assets, clips, timeline };
 }
+const placedPictures = () => placedFiles();
 
 /** Where a frame lies on the V1 row, on the page, with the timeline's scale. */
 async function pointOnV1(frame: number): Promise<{ x: number; y: number }> {
@@ -71,7 +80,17 @@ describe('files dropped from the desktop', { timeout: 240_000 }, () => {
     expect(clips[0]).toMatchObject({ type: 'image', trackId: 'v1' });
     expect(Math.abs(clips[0]!.startFrame - 60)).toBeLessThanOrEqual(1);
     await page.locator(`[data-timeline-clips] [data-item-id="${clips[0]!.id}"]`).waitFor({ state: 'attached' });
-    await page.locator(`[data-assets-panel-content] [data-asset-id="${assets[0]!.id}"]`).waitFor();
+    // The new card shows the picture itself: testsrc2's red bar at the left, its cyan bar at the right.
+    const thumbnail = page.locator(`[data-assets-panel-content] [data-asset-id="${assets[0]!.id}"] img[data-asset-thumbnail]`);
+    await thumbnail.waitFor();
+    await expect.poll(() => thumbnail.evaluate((image: { complete: boolean; naturalWidth: number }) => image.complete && image.naturalWidth > 0)).toBe(true);
+    const png = await thumbnail.screenshot();
+    const card = await readPicture(png, png.readUInt32BE(16), png.readUInt32BE(20));
+    const [left, right] = [card.at(Math.round(card.width * 0.05), Math.round(card.height * 0.7)), card.at(Math.round(card.width * 0.95), Math.round(card.height * 0.7))];
+    expect(left[0]).toBeGreaterThan(170);
+    expect(Math.max(left[1], left[2])).toBeLessThan(90);
+    expect(right[0]).toBeLessThan(90);
+    expect(Math.min(right[1], right[2])).toBeGreaterThan(170);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-file-drop.png') });
 
     // One undo takes back the clip and the asset together.
@@ -100,5 +119,28 @@ describe('files dropped from the desktop', { timeout: 240_000 }, () => {
     await expect.poll(async () => (await placedPictures()).clips.length, { timeout: 60_000 }).toBe(2);
     expect((await placedPictures()).assets).toHaveLength(1);
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Place pier\.png/);
+  });
+
+  it('put the sound of a video on a free sound track when the one beside its picture is taken, linked to the picture', async () => {
+    // A1 holds the sound clip over the first four seconds, where the video lands.
+    await dropFiles(page, '[data-timeline-panel] canvas[data-timeline-canvas]', [takePath], await pointOnV1(30));
+    await expect.poll(async () => (await placedFiles('take.mp4')).clips.length, { timeout: 60_000 }).toBe(2);
+    const { clips, timeline } = await placedFiles('take.mp4');
+    const picture = clips.find((clip) => clip.type === 'video')!;
+    const sound = clips.find((clip) => clip.type === 'audio')!;
+    expect(picture).toMatchObject({ trackId: 'v1' });
+    expect(Math.abs(picture.startFrame - 30)).toBeLessThanOrEqual(1);
+    expect(sound.startFrame).toBe(picture.startFrame);
+    expect(timeline.audioTracks.map((track) => track.id)).toEqual(['a1', sound.trackId]);
+    expect(timeline.relations).toContainEqual(expect.objectContaining({ kind: 'media-link', itemIds: expect.arrayContaining([picture.id, sound.id]) }));
+    await page.locator(`[data-timeline-clips] [data-item-id="${sound.id}"]`).waitFor({ state: 'attached' });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-file-drop-sound-track.png') });
+
+    // One undo takes back the asset, both clips and the new sound track.
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await placedFiles('take.mp4')).assets.length, { timeout: 30_000 }).toBe(0);
+    const after = await placedFiles('take.mp4');
+    expect(after.clips).toHaveLength(0);
+    expect(after.timeline.audioTracks.map((track) => track.id)).toEqual(['a1']);
   });
 });

@@ -14,7 +14,8 @@ import { newTrackRecord, storeWorkingItems, type WorkingTimeline } from '#common
 
 export const INSERT_SCOPE = 'editing.insert-item';
 
-export type InsertPosition = { type: 'on-track'; trackId: string } | { type: 'lowest-track' };
+/** On a named track, its sound part on the named sound track (else the sound track of the same index), or at the lowest free pair. */
+export type InsertPosition = { type: 'on-track'; trackId: string; soundTrackId?: string } | { type: 'lowest-track' };
 
 /** The sound part of a picture item: the same asset, timing and source position. */
 export function soundOf(item: VideoItem, id: string): AudioItem {
@@ -77,10 +78,10 @@ export function insertItem({ item, position, withSound }: { item: TimelineItem; 
       const index = context.timeline.videoTracks.findIndex((track) => track.id === position.trackId);
       const videoTrack = context.timeline.videoTracks[index];
       if (!videoTrack || videoTrack.locked || collidesOnTrack(context.timeline, videoTrack, item)) return refused(videoTrack, position.trackId);
-      for (let at = context.timeline.audioTracks.length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, 'audio'));
-      const audioTrack = context.timeline.audioTracks[index]!;
-      if (audioTrack.locked || collidesOnTrack(context.timeline, audioTrack, sound)) return refused(audioTrack, audioTrack.id);
-      placeItemOnTrack(context, item, position);
+      if (position.soundTrackId === undefined) for (let at = context.timeline.audioTracks.length; at <= index; at++) context.insertTrack(at, newTrackRecord(context.timeline, 'audio'));
+      const audioTrack = position.soundTrackId === undefined ? context.timeline.audioTracks[index]! : context.timeline.audioTracks.find((track) => track.id === position.soundTrackId);
+      if (!audioTrack || audioTrack.locked || collidesOnTrack(context.timeline, audioTrack, sound)) return refused(audioTrack, position.soundTrackId ?? audioTrack!.id);
+      placeItemOnTrack(context, item, { type: 'on-track', trackId: position.trackId });
       placeItemOnTrack(context, sound, { type: 'on-track', trackId: audioTrack.id });
     }
     const linked = linkWithId(context, [item.id, sound.id], deterministicUuid(['item-edit-link', item.id, sound.id]));
