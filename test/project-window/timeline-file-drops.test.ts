@@ -10,7 +10,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { makeLoudThenQuiet, writeSoundProject } from '#test/project-window/sound-project';
-import { clipCanvasBox, timelineCanvasBox } from '#test/project-window/timeline-driver';
+import { clipCanvasBox, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 import { readPicture } from '#test/media/pixels';
 
 // Files dropped from the desktop onto the timeline and the viewer of the running application come
@@ -143,4 +143,31 @@ describe('files dropped from the desktop', { timeout: 240_000 }, () => {
     expect(after.clips).toHaveLength(0);
     expect(after.timeline.audioTracks.map((track) => track.id)).toEqual(['a1']);
   });
+
+  it('show where they will land while dragged over the timeline, and nothing once dropped', async () => {
+    const at = await pointOnV1(20);
+    const canvas = await timelineCanvasBox(page);
+    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+    // The outline's light blue edge across the empty stretch of V1 just after the pointer.
+    const stretch = { x: at.x - canvas.x + 10 * pixelsPerFrame, y: at.y - canvas.y - 30, width: Math.max(4, Math.round(20 * pixelsPerFrame)), height: 60 };
+    const outlined = async () => {
+      const shown = await timelinePixels(page, stretch);
+      let count = 0;
+      for (let y = 0; y < shown.height; y++) for (let x = 0; x < shown.width; x++) if (isDropOutline(shown.at(x, y))) count++;
+      return count > shown.width;
+    };
+    expect(await outlined()).toBe(false);
+    const cdp = await page.context().newCDPSession(page);
+    const data = { items: [], files: [picturePath], dragOperationsMask: 1 };
+    for (const type of ['dragEnter', 'dragOver'] as const) await cdp.send('Input.dispatchDragEvent', { type, ...at, data });
+    await expect.poll(outlined, { timeout: 30_000 }).toBe(true);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-file-drag-outline.png') });
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', ...at, data });
+    await cdp.detach();
+    await expect.poll(async () => (await placedPictures()).clips.length, { timeout: 60_000 }).toBe(3);
+    await expect.poll(outlined, { timeout: 30_000 }).toBe(false);
+  });
 });
+
+/** The light blue of a drop's outline. */
+const isDropOutline = ([r, g, b]: readonly [number, number, number]) => Math.abs(r - 125) < 30 && Math.abs(g - 211) < 30 && Math.abs(b - 252) < 30;

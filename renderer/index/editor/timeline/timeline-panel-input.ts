@@ -27,7 +27,7 @@ import { clickSelection, marqueeHits, marqueeRect, withLinkedPartners, type Marq
 import { handleRailClick } from '#renderer/index/editor/timeline/paint/keyframe-rails';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import type { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { screenXToFrame, type HeaderPart } from '#renderer/index/editor/timeline/timeline-context';
+import { screenXToFrame, type GestureFeedback, type HeaderPart } from '#renderer/index/editor/timeline/timeline-context';
 import { headerHitAt, headerTrackAtPoint } from '#renderer/index/editor/timeline/track-headers';
 import { mapWheelGesture, zoomAfterWheel } from '#renderer/index/editor/timeline/wheel-gesture';
 
@@ -76,6 +76,9 @@ const HEADER_TITLES: Record<HeaderPart, string> = {
 };
 
 const SWITCH_OF: Partial<Record<HeaderPart, TrackSwitch>> = { visibility: 'hidden', mute: 'muted', solo: 'solo', lock: 'locked' };
+
+/** The length a drop outline gives what has no known length: five seconds, as a still placed. */
+const unknownLength = (frameRate: number) => 5 * Math.round(frameRate);
 
 export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
   const { engine, gestures, surface, ui, captionCards } = host;
@@ -437,7 +440,7 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     const frame = Math.max(0, Math.round(screenXToFrame(ctx, x)));
     const lengths = assets.map((asset) => {
       const duration = (asset as { duration?: number }).duration;
-      return typeof duration === 'number' && duration > 0 ? Math.max(1, convertMicrosecondsToFrame(duration, project.frameRate)) : 5 * Math.round(project.frameRate);
+      return typeof duration === 'number' && duration > 0 ? Math.max(1, convertMicrosecondsToFrame(duration, project.frameRate)) : unknownLength(project.frameRate);
     });
     return { assets, track, frame, lengths };
   };
@@ -448,10 +451,25 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     const row = rowAtY(ctx, y);
     return { trackId: row && row.track.type !== 'captions' ? row.track.id : null, frame: Math.max(0, Math.round(screenXToFrame(ctx, x))) };
   };
+  // Their outline, before their lengths are known: a still's length for each, on the track the
+  // first will take (the one under the pointer when it is of the first file's kind and unlocked).
+  const fileGhosts = (event: DragEvent): GestureFeedback['ghosts'] => {
+    const files = [...event.dataTransfer!.items].filter((item) => item.kind === 'file');
+    const timeline = host.timeline();
+    if (!timeline || files.length === 0) return [];
+    const landing = fileLanding(event);
+    const tracks = files[0]!.type.startsWith('audio/') ? timeline.audioTracks : timeline.videoTracks;
+    const track = tracks.find((entry) => entry.id === landing.trackId && !entry.locked) ?? tracks.find((entry) => !entry.locked);
+    if (!track) return [];
+    const length = unknownLength(host.project().frameRate);
+    return files.map((_, index) => ({ trackId: track.id, startFrame: landing.frame + index * length, durationFrames: length, valid: true }));
+  };
   const dragOver = (event: DragEvent) => {
     if (isFileDrag(event)) {
       event.preventDefault();
       event.dataTransfer!.dropEffect = 'copy';
+      ctx.feedback = { ...ctx.feedback, ghosts: fileGhosts(event) };
+      engine.requestRender();
       return;
     }
     const drop = assetDrop(event);
@@ -475,6 +493,7 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
   const drop = (event: DragEvent) => {
     if (isFileDrag(event)) {
       event.preventDefault();
+      dragLeave();
       host.importFiles(droppedFiles(event.dataTransfer!), fileLanding(event));
       return;
     }
