@@ -121,7 +121,7 @@ describe('files dropped from the desktop', { timeout: 240_000 }, () => {
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Place pier\.png/);
   });
 
-  it('put the sound of a video on a free sound track when the one beside its picture is taken, linked to the picture', async () => {
+  it('put the sound of a video, dropped or its card dragged, on a free sound track when the one beside its picture is taken, linked to the picture', async () => {
     // A1 holds the sound clip over the first four seconds, where the video lands.
     await dropFiles(page, '[data-timeline-panel] canvas[data-timeline-canvas]', [takePath], await pointOnV1(30));
     await expect.poll(async () => (await placedFiles('take.mp4')).clips.length, { timeout: 60_000 }).toBe(2);
@@ -135,6 +135,19 @@ describe('files dropped from the desktop', { timeout: 240_000 }, () => {
     expect(timeline.relations).toContainEqual(expect.objectContaining({ kind: 'media-link', itemIds: expect.arrayContaining([picture.id, sound.id]) }));
     await page.locator(`[data-timeline-clips] [data-item-id="${sound.id}"]`).waitFor({ state: 'attached' });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-file-drop-sound-track.png') });
+
+    // Its card dragged onto V1 at 70, where A1 is taken too: the sound goes on A2, free there.
+    const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
+    const [target, box] = [await pointOnV1(70), (await canvas.boundingBox())!];
+    await page.locator('[data-assets-panel-content] [data-asset-type="video"] .asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
+    await expect.poll(async () => (await placedFiles('take.mp4')).clips.length, { timeout: 60_000 }).toBe(4);
+    const dragged = (await placedFiles('take.mp4')).clips.filter((clip) => clip.id !== picture.id && clip.id !== sound.id);
+    const [draggedPicture, draggedSound] = [dragged.find((clip) => clip.type === 'video')!, dragged.find((clip) => clip.type === 'audio')!];
+    expect(draggedPicture.trackId).toBe('v1');
+    expect(draggedSound).toMatchObject({ trackId: sound.trackId, startFrame: draggedPicture.startFrame });
+    expect((await placedFiles('take.mp4')).timeline.relations).toContainEqual(expect.objectContaining({ kind: 'media-link', itemIds: expect.arrayContaining([draggedPicture.id, draggedSound.id]) }));
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await placedFiles('take.mp4')).clips.length, { timeout: 30_000 }).toBe(2);
 
     // One undo takes back the asset, both clips and the new sound track.
     await page.locator('[data-undo]').click();
