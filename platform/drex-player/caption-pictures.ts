@@ -1,5 +1,5 @@
 // The picture of a timeline's captions, painted again only when what it shows changes: a card
-// comes or goes, fades, or the word spoken moves on. Between such changes the same picture is
+// comes, goes, changes, fades, or the word spoken moves on. Between such changes the same picture is
 // answered, which the compositor keeps uploaded, with the part of it anything is painted in, so
 // that only that part is drawn over the frame.
 import { captionDrawings, spokenWord } from '#drex/captions/drawing/caption-drawing';
@@ -12,8 +12,12 @@ import { fadedOpacity, paintCaptions } from '#platform/drex-player/text-layers';
 function shownState(timeline: RenderTimeline, frame: number, frameRate: number): string {
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const time = frameToWholeMicroseconds(frame, frameRate);
-  // A card whose words move is painted again at every frame.
-  const cards = timeline.captionsItems.flatMap((captions) => captionDrawings(captions, composition, frameRate, undefined, frame).map((drawing) => [drawing.trackId, drawing.cardId, fadedOpacity(drawing, frame, frameRate), spokenWord(drawing, time), drawing.motion === null ? null : frame]));
+  // A card is told by all it draws, so that a change of its look or words paints it again even
+  // when the model's captions were changed in place; one whose words move, or whose look has a bar
+  // filling as it plays, is painted again at every frame.
+  const cards = timeline.captionsItems.flatMap((captions) =>
+    captionDrawings(captions, composition, frameRate, undefined, frame).map((drawing) => [drawing, fadedOpacity(drawing, frame, frameRate), spokenWord(drawing, time), drawing.motion === null && drawing.accents?.progress == null ? null : frame]),
+  );
   return JSON.stringify(cards);
 }
 

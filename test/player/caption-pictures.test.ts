@@ -63,7 +63,7 @@ function captionedTimeline(): unknown {
 }
 
 describe("the viewer's captions picture", () => {
-  it('is painted again when the spoken word moves on, the card ends or the captions change, and kept between', async () => {
+  it('is painted again when the spoken word moves on, the card ends or the captions change (in place too), and kept between', async () => {
     const seen = await player.page.evaluate((timeline) => {
       type Picture = { getContext(kind: '2d'): { getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } } | null; width: number; height: number };
       type Sides = { top: number; right: number; bottom: number; left: number };
@@ -103,6 +103,11 @@ describe("the viewer's captions picture", () => {
       const ended = pictures.at(timeline, 70, 30, 1);
       const edited = pictures.at(structuredClone(timeline), 3, 30, 1)?.picture ?? null;
       const smaller = pictures.at(structuredClone(timeline), 3, 30, 0.5)?.picture ?? null;
+      // The viewer takes changes in place: captions whose look changed inside the same objects.
+      const inPlace = structuredClone(timeline) as { captionsItems: { captionModel: { tracks: { style: Record<string, unknown> }[] } }[] };
+      const beforeChange = pictures.at(inPlace, 3, 30, 1)?.picture ?? null;
+      inPlace.captionsItems[0]!.captionModel.tracks[0]!.style['highlightColor'] = '#00ff00';
+      const afterChange = pictures.at(inPlace, 3, 30, 1)?.picture ?? null;
       return {
         keptWhileTheWordIsSpoken: first !== null && first === stillFirst,
         firstRed: reds(first),
@@ -112,6 +117,8 @@ describe("the viewer's captions picture", () => {
         editedIsNew: edited !== null && edited !== first && edited !== second,
         editedRed: reds(edited),
         smallerWidth: smaller?.width ?? null,
+        changedInPlaceIsNew: afterChange !== null && afterChange !== beforeChange,
+        changedInPlaceRed: reds(afterChange),
         outside: outside(firstShown),
       };
     }, captionedTimeline());
@@ -124,6 +131,9 @@ describe("the viewer's captions picture", () => {
     expect(seen.editedIsNew).toBe(true);
     expect(seen.editedRed).toBeCloseTo(seen.firstRed!, 0);
     expect(seen.smallerWidth).toBe(320);
+    // The spoken word is green now, not red.
+    expect(seen.changedInPlaceIsNew).toBe(true);
+    expect(seen.changedInPlaceRed).toBeNull();
     // Only the card's part is drawn, and it holds every painted pixel.
     expect(seen.outside?.count).toBe(0);
     expect(seen.outside?.share).toBeLessThan(0.5);
