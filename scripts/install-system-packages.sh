@@ -9,6 +9,8 @@ packages=(
   fonts-noto-cjk # caption measuring: Chinese, Japanese, Korean
   fonts-tlwg-loma-ttf # caption measuring: Thai
   fonts-noto-color-emoji # caption measuring: emoji
+  fonts-roboto # the default face of new titles and captions
+  fonts-inter # the face of the Plain and motion-graphic caption looks
   espeak-ng # the transcription tests: speech spoken at known times into the clips they transcribe
   chromium # the browser that tests drive pages in (playwright-core, never a downloaded browser)
 )
