@@ -78,6 +78,9 @@ describe('the details of an asset', { timeout: 180_000 }, () => {
     await page.locator('[data-assets-import]').click();
     await card(page, 'video-with-audio.mp4').locator('[data-asset-duration]').waitFor();
     await card(page, 'audio-only.wav').locator('[data-asset-duration]').waitFor();
+    // The cards show before the import is saved: wait for the saved project to hold both.
+    const savedNames = async () => Object.values((await savedProject(packagePath)).assets).map((asset) => asset.name);
+    await expect.poll(savedNames).toEqual(expect.arrayContaining(['video-with-audio.mp4', 'audio-only.wav']));
     const assets = Object.values((await savedProject(packagePath)).assets);
     const video = assets.find((asset) => asset.name === 'video-with-audio.mp4')!;
 

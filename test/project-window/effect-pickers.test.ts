@@ -23,7 +23,7 @@ const STAMP: Asset = {
   type: 'pixel-effect',
   code: null,
   properties: [
-    { key: 'font', label: 'Font', type: 'font', defaultValue: 'Inter' },
+    { key: 'font', label: 'Font', type: 'font', defaultValue: 'Montserrat' },
     { key: 'logo', label: 'Logo', type: 'image', defaultValue: '' },
     { key: 'offset', label: 'Offset', type: 'vec2', defaultValue: [0, 0], step: 1 },
   ],
@@ -63,13 +63,13 @@ describe('the font, picture and vector editors of an effect', { timeout: 300_000
     await panel.waitFor();
     const effectId = (await panel.getAttribute('data-effect-panel'))!;
     const trigger = page.locator(`[data-effect-font="${effectId}.font"]`);
-    expect(await trigger.textContent()).toBe('Inter');
-    expect(await trigger.getAttribute('title')).toBe('Inter is not installed: it is drawn in the default font');
+    expect(await trigger.textContent()).toBe('Montserrat');
+    expect(await trigger.getAttribute('title')).toBe('Montserrat is not installed: it is drawn in the default font');
 
     // Only the families installed on the machine are offered; the effect's own, which it lacks, leads marked so.
     await trigger.click();
     const options = page.locator(`[data-effect-font-panel="${effectId}.font"] [role="option"]`);
-    await expect.poll(async () => (await options.allTextContents()).slice(0, 2)).toEqual(['Inter (not installed)', 'DejaVu Math TeX Gyre']);
+    await expect.poll(async () => (await options.allTextContents()).slice(0, 2)).toEqual(['Montserrat (not installed)', 'DejaVu Math TeX Gyre']);
     expect(await options.allTextContents()).not.toContain('Playfair Display');
     await page.screenshot({ path: join(SHOTS, 'effects-font-picker.png') });
     await page.keyboard.type('liberation se');

@@ -40,7 +40,7 @@ export function overlayProject(pipPath: string, options: { middleLayer?: boolean
     { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: duration, color: hex(BACKGROUND_RGB), transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } },
     ...(options.middleLayer ? [{ id: 'middle', type: 'solid', trackId: 'v2', startFrame: 0, durationFrames: duration, color: hex(MIDDLE_RGB), transform: { enabled: true, left: 40, top: 300, width: 400, height: 200, rotation: 0 } }] : []),
     { id: 'pip', type: 'video', trackId: 'v3', assetId: 'pip', startFrame: 0, durationFrames: duration, sourceIn: 0, keepAspectRatio: true, transform: { enabled: true, ...PIP_BOX, rotation: 0 } },
-    { ...TITLE, type: 'text', trackId: 'v1', durationFrames: FRAME_RATE, text: 'Harbour at dawn', fontFamily: 'Roboto', fontSize: 48, fontStyle: { variant: 'normal', weight: '400' }, color: '#ffffff', strokeColor: '#000000', strokeWidth: 0, align: 'center', lineHeight: 1.2, letterSpacing: 0, resizeOnEdit: false },
+    { ...TITLE, type: 'text', trackId: 'v1', durationFrames: FRAME_RATE, text: 'Harbour at dawn', fontFamily: 'DejaVu Sans', fontSize: 48, fontStyle: { variant: 'normal', weight: '400' }, color: '#ffffff', strokeColor: '#000000', strokeWidth: 0, align: 'center', lineHeight: 1.2, letterSpacing: 0, resizeOnEdit: false },
   ] as TimelineItem[];
   const v1 = timeline.videoTracks[0]!;
   return freeze(
