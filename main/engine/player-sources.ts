@@ -11,6 +11,7 @@ import { packageSourceResolver } from '#main/engine/package-sources';
 import type { PlaybackProxies } from '#main/engine/playback-proxies';
 import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import type { LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
+import { keptMediaUrls } from '#main/engine/kept-media-urls';
 
 export type PlayerSourceOptions = {
   heldProject: (projectId: string) => HeldProject | undefined;
@@ -47,20 +48,8 @@ export async function heldAssetFiles(options: Pick<PlayerSourceOptions, 'assetRe
 }
 
 export function createPlayerSources(options: PlayerSourceOptions) {
-  const handedOut = new Map<string, { path: string; version: number; url: string }>();
-  const urlOf = async (projectId: string, assetId: string, kind: 'file' | 'proxy', path: string): Promise<string> => {
-    const key = `player:${kind}:${projectId}:${assetId}`;
-    const version = Math.round((await stat(path)).mtimeMs);
-    // The same file, unchanged, keeps its URL: asking again (a proxy made, another reader of the
-    // page) must not cut off a decoder still reading it.
-    const before = handedOut.get(key);
-    if (before !== undefined && before.path === path && before.version === version) return before.url;
-    // One URL per file and key at a time: the one handed out before is withdrawn.
-    await options.mediaUrls.revoke(key);
-    const url = options.mediaUrls.register(path, { key, label: `${kind} of ${assetId} of ${projectId}`, version });
-    handedOut.set(key, { path, version, url });
-    return url;
-  };
+  const kept = keptMediaUrls(options.mediaUrls);
+  const urlOf = (projectId: string, assetId: string, kind: 'file' | 'proxy', path: string): Promise<string> => kept(`player:${kind}:${projectId}:${assetId}`, path, `${kind} of ${assetId} of ${projectId}`);
 
   return async function sources(projectId: string, assetIds: readonly string[]): Promise<PlayerSourcesAnswer> {
     const held = options.heldProject(projectId);

@@ -1,10 +1,12 @@
+import { createServer } from 'node:http';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createMediaTaskRunner, type MediaEngine } from '#main/engine/media-tasks';
-import { createSoundTranscodes, SOUND_TRANSCODE_FOLDER } from '#main/engine/sound-transcodes';
+import { createSoundTranscodes, SOUND_TRANSCODE_FOLDER, type SoundTranscodeOptions } from '#main/engine/sound-transcodes';
+import { createLocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { createPackageWriters, type PackageWriters } from '#main/media/package-writers';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { makeToneClip } from '#test/media/counter-clip';
@@ -26,7 +28,9 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function packageWith(files: Record<string, string | Uint8Array>, writers: PackageWriters = createPackageWriters()) {
+type MediaUrls = SoundTranscodeOptions['mediaUrls'];
+
+async function packageWith(files: Record<string, string | Uint8Array>, writers: PackageWriters = createPackageWriters(), served?: MediaUrls) {
   const projectPath = await mkdtemp(join(folder, 'package-'));
   await mkdir(join(projectPath, 'media'));
   const assets: Record<string, unknown> = {};
@@ -48,7 +52,7 @@ async function packageWith(files: Record<string, string | Uint8Array>, writers: 
   const sounds = createSoundTranscodes({
     heldProject: (projectId) => (projectId === 'p1' ? { project, projectPath } : undefined),
     assetRegistry: { listLocalSources: async () => ({ sources: [], unavailableSources: [], missingAssetIds: [] }) },
-    mediaUrls: { register: (path) => (urls.push(path), `http://127.0.0.1/local-media/t/${encodeURIComponent(path)}`), revoke: async () => undefined },
+    mediaUrls: served ?? { register: (path) => (urls.push(path), `http://127.0.0.1/local-media/t/${encodeURIComponent(path)}`), revoke: async () => undefined },
     tasks: createMediaTaskRunner({ media: engine, tempRoot: folder }),
     writers,
   });
@@ -73,6 +77,30 @@ describe('sound transcodes of a window project', () => {
     expect(await sounds.transcode(1, { ...request, taskId: 't3', outputChannelCount: 2 })).toMatchObject({ ok: true });
     expect(await readdir(join(projectPath, SOUND_TRANSCODE_FOLDER))).toHaveLength(2);
     expect(await sounds.probe(1, { taskId: 'p', projectId: 'p1', source: { kind: 'asset', assetId: 'tone' } })).toMatchObject({ ok: true, hasAudio: true, audioChannels: 1 });
+  });
+
+  it('keeps the URL the player reads when the copy is asked for again, even by two at once', async () => {
+    const tone = await makeToneClip(folder, { seconds: 1, amplitude: 0.3 });
+    let mediaUrls: ReturnType<typeof createLocalMediaUrls>;
+    const server = createServer((request, response) => void mediaUrls.handle(request, response).then((served) => served || response.writeHead(404).end()));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      mediaUrls = createLocalMediaUrls(`http://127.0.0.1:${(server.address() as { port: number }).port}`);
+      const { sounds } = await packageWith({ tone }, createPackageWriters(), mediaUrls);
+      const ask = async (taskId: string) => {
+        const answer = await sounds.transcode(1, { taskId, projectId: 'p1', source: { kind: 'asset', assetId: 'tone' }, outputChannelCount: 1 });
+        if (!answer.ok) throw new Error(answer.error.message);
+        return answer.url;
+      };
+      const first = await ask('a');
+      const again = await Promise.all([ask('b'), ask('c')]);
+      expect(again).toEqual([first, first]);
+      const read = await fetch(first);
+      expect(read.status).toBe(200);
+      expect(new TextDecoder().decode((await read.arrayBuffer()).slice(0, 4))).toBe('OggS');
+    } finally {
+      server.close();
+    }
   });
 
   it.each([

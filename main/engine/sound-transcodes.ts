@@ -11,6 +11,7 @@ import type { HeldProject } from '#main/engine/editor-exports';
 import type { MediaTaskRunner } from '#main/engine/media-tasks';
 import type { PackageWriters } from '#main/media/package-writers';
 import { heldAssetFiles, type PlayerSourceOptions } from '#main/engine/player-sources';
+import { keptMediaUrls } from '#main/engine/kept-media-urls';
 import { fileSha256 } from '#platform/drex-native/file-hash';
 import { engineFailure } from '#platform/drex-native/engine-errors';
 
@@ -42,6 +43,7 @@ export function transcodeVariant(request: Pick<AudioTranscodeRequest, 'audioBitr
 export function createSoundTranscodes(options: SoundTranscodeOptions) {
   /** Transcodes being written, by their output file: a second ask waits for the first. */
   const writing = new Map<string, Promise<AudioTranscodeAnswer>>();
+  const keptUrl = keptMediaUrls(options.mediaUrls);
 
   const held = (projectId: string): HeldProject => {
     const project = options.heldProject(projectId);
@@ -110,9 +112,8 @@ export function createSoundTranscodes(options: SoundTranscodeOptions) {
       answer = await running;
     }
     if (!answer.ok) return answer;
-    const key = `audio-processing:${request.projectId}:${request.source.assetId}:${transcodeVariant(request)}`;
-    await options.mediaUrls.revoke(key);
-    const url = options.mediaUrls.register(output, { key, label: `sound of ${request.source.assetId} of ${request.projectId}`, version: Math.round((await stat(output)).mtimeMs) });
+    // Asked again (a second window, a check made again), the copy keeps the URL the player reads.
+    const url = await keptUrl(`audio-processing:${request.projectId}:${request.source.assetId}:${transcodeVariant(request)}`, output, `sound of ${request.source.assetId} of ${request.projectId}`);
     return { ...answer, url };
   }
 
