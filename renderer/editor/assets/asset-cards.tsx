@@ -1,9 +1,9 @@
 // The cards of the assets panel: an asset's picture (a frame of a video, the picture, a waveform
 // strip for sound, a band of hues through a LUT, made by the main process), its name, kind, length
-// and transcription; a video's frames under the pointer as it skims the picture; a file
+// and transcription; its details line while the page shows details; a video's frames under the pointer as it skims the picture; a file
 // still coming in as a pending card with a spinner; a file that could not be used as a failed
 // card with the sentence that says why.
-import { useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { Asset } from '#drex/schemas/index';
 import { PREVIEWED_ASSET_TYPES } from '#common/media/asset-preview-project';
 import type { SaveCopyAnswer } from '#bridge/media-intake-wire';
@@ -21,8 +21,10 @@ import { BlockedThumbnailReports, thumbnailFailureRecord } from '#renderer/edito
 import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
 import { sourcePresenceOf } from '#renderer/media/source-presence';
 import { AssetInfo } from '#renderer/editor/assets/asset-info.tsx';
-import { soundRateAndChannels } from '#renderer/editor/assets/asset-details';
+import { assetDetailsLine, formatDuration, soundRateAndChannels } from '#renderer/editor/assets/asset-details';
 import { CardSkim, useSkimPoint } from '#renderer/editor/assets/card-skim.tsx';
+import { PageServicesContext } from '#renderer/index/page-services';
+import { useDetailsRevealed } from '#renderer/index/shared/details-reveal';
 
 const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
 /** The pictures that cannot be asked for (their file is gone), each reported once. */
@@ -106,17 +108,6 @@ function useNearView<T extends Element>(): [React.RefObject<T | null>, boolean] 
   return [ref, near];
 }
 
-/** A length in microseconds: tenths of a second under ten seconds, else m:ss (h:mm:ss from an hour). */
-export function formatDuration(microseconds: number | null | undefined): string | null {
-  if (typeof microseconds !== 'number' || !Number.isFinite(microseconds) || microseconds <= 0) return null;
-  if (microseconds < 9_950_000) return `${Math.max(0.1, Math.round(microseconds / 100_000) / 10).toFixed(1)}s`;
-  const total = Math.round(microseconds / 1_000_000);
-  const hours = Math.floor(total / 3600);
-  const minutes = Math.floor((total % 3600) / 60);
-  const seconds = String(total % 60).padStart(2, '0');
-  return hours > 0 ? `${hours}:${String(minutes).padStart(2, '0')}:${seconds}` : `${minutes}:${seconds}`;
-}
-
 function facts(asset: Asset): string {
   if (asset.type === 'lut') return '3D LUT';
   const parts: string[] = [];
@@ -189,6 +180,8 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const playbackReason = playabilityReasonOf(projectId, asset.id);
   const [info, setInfo] = useState(false);
   const skim = useSkimPoint(asset.type === 'video' && layout === 'grid' && !missing && !renaming);
+  const locale = useContext(PageServicesContext)?.locale ?? 'en';
+  const details = useDetailsRevealed() ? assetDetailsLine(asset, locale) : null;
   return (
     <div
       ref={ref}
@@ -228,11 +221,12 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
           <span className="asset-card-placeholder" aria-hidden="true" />
         )}
         {skim.point !== null ? <CardSkim asset={asset} point={skim.point} /> : null}
-        {duration !== null ? <span className="asset-card-duration" data-asset-duration="">{duration}</span> : null}
+        {duration !== null && details === null ? <span className="asset-card-duration" data-asset-duration="">{duration}</span> : null}
+        {details !== null && layout === 'grid' ? <AssetDetailsLine line={details} /> : null}
       </div>
       <div className="asset-card-text">
         <RenamableName name={asset.name} label={messages('assets.renameAsset')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />
-        <span className="asset-card-facts">{facts(asset)}</span>
+        {details !== null && layout === 'list' ? <AssetDetailsLine line={details} /> : <span className="asset-card-facts">{facts(asset)}</span>}
         {playability === 'needs-proxy' || playability === 'unplayable' ? (
           <span className="asset-card-note" data-asset-playback-note="" data-asset-playback-reason={playbackReason ?? undefined} title={playbackReason ?? undefined}>
             {messages(playability === 'needs-proxy' ? 'assets.playsFromProxy' : 'assets.unplayable')}
@@ -276,6 +270,14 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         </MenuContent>
       </MenuRoot>
     </div>
+  );
+}
+
+function AssetDetailsLine({ line }: { line: string }) {
+  return (
+    <span className="asset-card-details" data-asset-details="" title={line}>
+      {line}
+    </span>
   );
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Asset } from '#drex/schemas/index';
-import { assetDetailFacts } from '#renderer/editor/assets/asset-details';
+import { assetDetailFacts, assetDetailsLine } from '#renderer/editor/assets/asset-details';
+import { formatByteSize } from '#renderer/index/shared/byte-size';
 
 const asset = (fields: Record<string, unknown>) => ({ id: 'a1', name: 'take', ...fields }) as unknown as Asset;
 const labelled = (facts: { label: string; value: string }[]) => Object.fromEntries(facts.map((fact) => [fact.label, fact.value]));
@@ -20,5 +21,34 @@ describe('the details of an asset', () => {
     const facts = assetDetailFacts(given);
     expect(facts.map((fact) => fact.label)).toEqual(labels);
     expect(labelled(facts)).toMatchObject(values);
+  });
+});
+
+describe("a card's details line", () => {
+  it.each([
+    ['a video with every fact', asset({ id: 'f3a9c2e1-77', type: 'video', width: 1920, height: 1080, fps: 30000 / 1001, duration: 65_000_000, sizeBytes: 1_572_864 }), '1920×1080 · 29.97fps · 1:05 · 1.5 MB · #f3a9c2'],
+    ['a sound: no picture size or rate', asset({ id: 'b7000000', type: 'audio', duration: 2_500_000, sizeBytes: 512 }), '2.5s · 512 B · #b70000'],
+    ['a picture without a length', asset({ id: 'c1c1c1c1', type: 'image', width: 200, height: 100, sizeBytes: 1_048_575 }), '200×100 · 1 MB · #c1c1c1'],
+    ['facts that are zero or missing are left out', asset({ id: 'd2', type: 'video', width: 0, height: 1080, fps: null, duration: 0, sizeBytes: 0 }), '#d2'],
+  ])('%s', (_case, given, line) => {
+    expect(assetDetailsLine(given, 'en')).toBe(line);
+  });
+});
+
+describe('a size in bytes', () => {
+  it.each([
+    [0, 'en', '0 B'],
+    [1023, 'en', '1023 B'],
+    [1024, 'en', '1 KB'],
+    [1_572_864, 'en', '1.5 MB'],
+    // Rounded up to a whole step, it is the next unit.
+    [1_048_575, 'en', '1 MB'],
+    [5 * 1024 ** 4 * 1024, 'en', '5 PB'],
+    [1_572_864, 'de', '1,5 MB'],
+    [1_572_864, 'not a locale!', '1.5 MB'],
+    [-1, 'en', null],
+    [Number.NaN, 'en', null],
+  ])('%s bytes in %s', (bytes, locale, text) => {
+    expect(formatByteSize(bytes, locale)).toBe(text);
   });
 });

@@ -32,6 +32,7 @@ import type { DroppedEntries } from '#renderer/editor/assets/pool-drag';
 import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin } from '#renderer/editor/assets/bin-operations';
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
+import { setDetailsRevealed, useDetailsRevealed } from '#renderer/index/shared/details-reveal';
 import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
 import { hiddenAgentAsset, useAgentAdded } from '#renderer/editor/assets/agent-added';
 import { restartRevealFlash, useRevealAssetFromLink, useRevealLinkEvents } from '#renderer/editor/assets/asset-link-reveal';
@@ -123,6 +124,7 @@ export default function AssetsPanel() {
   const imports = useSyncExternalStore(entries.subscribe, entries.snapshot);
   const [query, setQuery] = useState('');
   const { layout, setLayout, sort, setSort, hiddenTypes, setHiddenTypes } = useAssetsPanelView(editor.bridge);
+  const detailsShown = useDetailsRevealed();
   const [selection, setSelection] = useState<CardSelection>(NO_SELECTION);
   const setSelected = (id: string | null) => setSelection(id === null ? NO_SELECTION : { ids: [id], anchor: id });
   const [marquee, setMarquee] = useState<Box | null>(null);
@@ -414,6 +416,9 @@ export default function AssetsPanel() {
             {messages('assets.list')}
           </button>
         </div>
+        <button type="button" className="assets-view-control" aria-pressed={detailsShown} title={messages('assets.details.label')} onClick={() => setDetailsRevealed(!detailsShown)} data-assets-details="">
+          {messages('assets.details')}
+        </button>
         <input
           ref={input}
           type="file"

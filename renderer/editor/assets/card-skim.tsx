@@ -6,7 +6,7 @@ import { useEffect, useState, type PointerEvent } from 'react';
 import type { Asset } from '#drex/schemas/index';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useAssetPlayback, type AssetSurface } from '#renderer/editor/playback/asset-playback';
-import { formatDuration } from '#renderer/editor/assets/asset-cards.tsx';
+import { formatDuration } from '#renderer/editor/assets/asset-details';
 
 const CARD_SURFACE: AssetSurface = { target: 'asset-card-playback', maxSize: { width: 480, height: 270 } };
 

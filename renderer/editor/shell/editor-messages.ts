@@ -13,6 +13,8 @@ export const editorMessages = {
   'assets.layout': 'Layout',
   'assets.grid': 'Grid',
   'assets.list': 'List',
+  'assets.details': 'Details',
+  'assets.details.label': 'Show the size, frame rate, length, file size and ID on every card',
   'assets.list.label': 'Project media',
   'assets.importing': 'Importing…',
   'assets.sending': 'Copying {percent}%',
