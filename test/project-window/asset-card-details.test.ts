@@ -1,11 +1,10 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
+import { makeDropFiles, type DropFiles } from '#test/media/drop-files';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 
@@ -14,21 +13,17 @@ import { dropFiles, savedProject } from '#test/project-window/media-drops';
 // length, file size and the start of its ID over the foot of its picture, and in place of its facts
 // in the list; "Details" pressed again takes the lines away and brings the length badges back.
 
-const run = promisify(execFile);
 const panel = '[data-assets-panel-content]';
 const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 
 let folder: string;
-let files: { video: string; sound: string; picture: string };
+const NAMES = { video: 'harbour take.mp4', sound: 'room tone.wav', picture: 'title card.png' };
+let files: DropFiles;
 let running: TestApp | undefined;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-card-details-'));
-  files = { video: join(folder, 'harbour take.mp4'), sound: join(folder, 'room tone.wav'), picture: join(folder, 'title card.png') };
-  const ffmpeg = (...args: string[]) => run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
-  await ffmpeg('-f', 'lavfi', '-i', 'testsrc=size=320x180:rate=30000/1001:duration=2.5', '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=48000:duration=2.5', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', files.video);
-  await ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=48000:duration=1.5', '-ac', '2', files.sound);
-  await ffmpeg('-f', 'lavfi', '-i', 'color=c=teal:size=200x100', '-frames:v', '1', files.picture);
+  files = await makeDropFiles(folder, NAMES, { picture: 'testsrc', rate: '30000/1001' });
 }, 60_000);
 afterAll(() => rm(folder, { recursive: true, force: true }));
 afterEach(async () => {
@@ -51,7 +46,7 @@ describe("the cards' details line", { timeout: 180_000 }, () => {
     await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
 
     await dropFiles(page, panel, [files.video, files.sound, files.picture]);
-    const names = { video: 'harbour take.mp4', sound: 'room tone.wav', picture: 'title card.png' };
+    const names = NAMES;
     await card(page, names.video).locator('[data-asset-duration]').waitFor();
     await card(page, names.sound).locator('[data-asset-duration]').waitFor();
     await card(page, names.picture).locator('img[data-asset-thumbnail]').waitFor();

@@ -16,6 +16,7 @@ import { writeAssetDrag } from '#renderer/editor/shell/asset-drag';
 import { endPoolDrag, writeGroupDrag } from '#renderer/editor/assets/pool-drag';
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
+import type { PendingPreview } from '#renderer/editor/assets/pending-previews';
 import { playabilityOf, playabilityReasonOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
 import { BlockedThumbnailReports, thumbnailFailureRecord } from '#renderer/editor/assets/thumbnail-failures';
 import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';
@@ -293,12 +294,34 @@ function saveCopy(bridge: ReturnType<typeof useEditor>['bridge'], projectId: str
   );
 }
 
+/** A pending card's picture: the file's own picture or first frame once read (a spinner till then), and a timed file's length, a small spinner until it is known. */
+function PendingPreviewPicture({ preview, label }: { preview: PendingPreview | undefined; label: string }) {
+  const [shown, setShown] = useState(false);
+  const timed = preview?.category === 'video' || preview?.category === 'audio';
+  const length = formatDuration(preview?.durationSeconds === undefined ? null : preview.durationSeconds * 1_000_000);
+  return (
+    <>
+      {preview?.pictureUrl !== undefined ? (
+        <img src={preview.pictureUrl} alt="" draggable={false} decoding="async" data-pending-picture="" data-loaded={shown ? '' : undefined} onLoad={() => setShown(true)} />
+      ) : null}
+      {preview?.pictureUrl === undefined || !shown ? <span className="asset-card-spinner" aria-label={label} /> : null}
+      {length !== null ? (
+        <span className="asset-card-duration" data-pending-duration="">
+          {length}
+        </span>
+      ) : timed ? (
+        <span className="asset-card-spinner asset-card-spinner-small" aria-hidden="true" />
+      ) : null}
+    </>
+  );
+}
+
 export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }: { entry: ImportEntry; layout: 'grid' | 'list'; onDismiss: () => void; onCancel: () => void; onRetry: () => void }) {
   const messages = useMessages();
   return (
     <div className="asset-card" data-layout={layout} data-pending-file={entry.filename} data-import-state={entry.state} role="status" title={entry.message ?? entry.filename}>
-      <div className="asset-card-picture">
-        {entry.state === 'pending' ? <span className="asset-card-spinner" aria-label={messages('assets.importing')} /> : <span className="asset-card-failed-mark" aria-hidden="true">!</span>}
+      <div className="asset-card-picture" data-asset-kind={entry.preview?.category}>
+        {entry.state === 'pending' ? <PendingPreviewPicture preview={entry.preview} label={messages('assets.importing')} /> : <span className="asset-card-failed-mark" aria-hidden="true">!</span>}
       </div>
       <div className="asset-card-text">
         <span className="asset-card-name">{entry.filename}</span>

@@ -1,7 +1,8 @@
 // Files coming into the open project from the page: each shows as a pending card at once, goes to
 // the main process (a page file's bytes over the bridge's upload path, a file chosen in the
 // desktop's chooser by its path), and comes back as an asset record or as the sentence that says
-// why it cannot be used. The records of one import are committed in one undoable step. A page
+// why it cannot be used; a page file's card shows its picture (a video's first frame) and length,
+// read in the page, while it is sent. The records of one import are committed in one undoable step. A page
 // file is first known by its sampled content fingerprint: one whose content the project already
 // holds is not sent nor added again, the asset that holds it answers for it. A dropped folder
 // brings its media in, each of its folders a bin. Failed files stay as failed cards until
@@ -19,6 +20,7 @@ import { randomUuid } from '#drex/ids';
 import { freeBinName } from '#renderer/editor/assets/bin-operations';
 import { folderFiles } from '#renderer/editor/assets/folder-import';
 import { isImportedFromFolder, MAX_FOLDER_FILES, planFolderImport } from '#common/media/folder-import-plan';
+import { readPendingPreview, type PendingPreview } from '#renderer/editor/assets/pending-previews';
 
 export interface ImportEntry {
   id: string;
@@ -29,6 +31,8 @@ export interface ImportEntry {
   /** A file downloaded from an address rather than sent by the page: the address, and the id its Cancel names. */
   download?: { url: string; importId: string; queued?: boolean };
   message?: string;
+  /** What the card shows of a page file while it comes in (its picture or first frame, its length). */
+  preview?: PendingPreview;
 }
 
 /**
@@ -78,14 +82,32 @@ export class ImportEntries {
     this.#set(this.#entries.map((entry) => (entry.id === id && entry.download ? { ...entry, download: { ...entry.download, queued: true } } : entry)));
   }
 
+  /** What a pending card shows of its file; given up at once when the entry is gone or failed. */
+  preview(id: string, preview: PendingPreview): void {
+    if (!this.#entries.some((entry) => entry.id === id && entry.state === 'pending')) return releasePreview(preview);
+    this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, preview } : entry)));
+  }
+
   fail(id: string, message: string): void {
-    this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, state: 'failed' as const, message } : entry)));
+    this.#set(
+      this.#entries.map((entry) => {
+        if (entry.id !== id) return entry;
+        releasePreview(entry.preview);
+        const { preview: _preview, ...rest } = entry;
+        return { ...rest, state: 'failed' as const, message };
+      }),
+    );
   }
 
   remove(ids: readonly string[]): void {
     if (ids.length === 0) return;
+    for (const entry of this.#entries) if (ids.includes(entry.id)) releasePreview(entry.preview);
     this.#set(this.#entries.filter((entry) => !ids.includes(entry.id)));
   }
+}
+
+function releasePreview(preview: PendingPreview | undefined): void {
+  if (preview?.pictureUrl !== undefined) URL.revokeObjectURL(preview.pictureUrl);
 }
 
 const windowEntries = new WeakMap<EditorServices['session'], ImportEntries>();
@@ -326,6 +348,11 @@ export async function importPageFiles(editor: EditorServices, dropped: readonly 
   const files = await withFolderFiles(dropped);
   const entries = importEntriesOf(editor.session);
   const ids = files.map((file) => entries.add(file.kind === 'file' ? file.file.name : file.name));
+  // The cards show what the files are while they come in; what is not read by then is not needed.
+  const previews = new AbortController();
+  files.forEach((file, index) => {
+    if (file.kind === 'file') void readPendingPreview(file.file, previews.signal).then((preview) => preview !== null && entries.preview(ids[index]!, preview));
+  });
   const existing: Asset[] = [];
   const answers = await inTurns(files, IMPORT_CAP, async (file, index) => {
     if (file.kind === 'file') {
@@ -345,6 +372,7 @@ export async function importPageFiles(editor: EditorServices, dropped: readonly 
     };
     return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
   });
+  previews.abort();
   entries.remove(answers.flatMap(({ entryId, answer }) => (answer === null ? [entryId] : [])));
   const sent = answers.flatMap(({ entryId, answer }, index) => {
     const file = files[index]!;
