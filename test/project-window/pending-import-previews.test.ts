@@ -74,6 +74,13 @@ describe('the pending cards of dropped files', { timeout: 180_000 }, () => {
     for (const name of Object.values(names)) expect(await pending(page, name).getAttribute('data-import-state')).toBe('pending');
     expect(Object.values((await savedProject(launched.packagePath)).assets).some((asset) => Object.values(names).includes(asset.name))).toBe(false);
     await page.locator(panel).screenshot({ path: '/tmp/pending-import-previews.png' });
+    // In the list, each row shows the same in its small picture.
+    await page.locator('[data-assets-layout="list"]').click();
+    await expect.poll(() => pending(page, names.video).getAttribute('data-layout')).toBe('list');
+    expect(closeColor(await middleColour(page, names.video), [255, 0, 0], 40)).toBe(true);
+    expect(await pending(page, names.sound).locator('[data-pending-duration]').textContent()).toBe('1.5s');
+    await page.locator(panel).screenshot({ path: '/tmp/pending-import-previews-list.png' });
+    await page.locator('[data-assets-layout="grid"]').click();
 
     release();
     await expect.poll(() => page.locator(`${panel} [data-pending-file]`).count(), { timeout: 60_000 }).toBe(0);
