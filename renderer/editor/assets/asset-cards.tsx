@@ -1,8 +1,9 @@
 // The cards of the assets panel: an asset's picture (a frame of a video, the picture, a waveform
 // strip for sound, a band of hues through a LUT, made by the main process), its name, kind, length
-// and transcription; its details line while the page shows details; a video's frames under the pointer as it skims the picture; a file
-// still coming in as a pending card with a spinner; a file that could not be used as a failed
-// card with the sentence that says why.
+// and transcription; its details line while the page shows details; a video's frames under the
+// pointer as it skims the picture; a file still coming in as a pending card with its picture and
+// length once the page has read them (a spinner until then); a file that could not be used as a
+// failed card with the sentence that says why.
 import { useContext, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
 import type { Asset } from '#drex/schemas/index';
 import { PREVIEWED_ASSET_TYPES } from '#common/media/asset-preview-project';
