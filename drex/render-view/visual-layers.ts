@@ -164,7 +164,7 @@ function sourceSeconds(entry: TimedEntry, asset: Asset, offsetFrames: number, fr
 }
 
 /** The look of an entry at an offset from its start. */
-export function lookAt(entry: VisualEntry, asset: Asset | undefined, offsetFrames: number, timeline: RenderTimeline, frameRate: number, mirrored: { horizontal: boolean; vertical: boolean }): LayerLook {
+export function lookAt(entry: VisualEntry, asset: Asset | undefined, offsetFrames: number, timeline: Pick<RenderTimeline, 'compositionWidth' | 'compositionHeight'>, frameRate: number, mirrored: { horizontal: boolean; vertical: boolean }): LayerLook {
   const elapsed = convertFrameToMicroseconds(offsetFrames, frameRate);
   const item = resolveAnimatedItem(entry, elapsed, convertFrameToMicroseconds(entry.durationFrames, frameRate));
   const natural = asset as { width?: number; height?: number } | undefined;

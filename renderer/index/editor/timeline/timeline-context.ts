@@ -2,7 +2,7 @@
 // layout fills, the painters read and fill with the rectangles they draw, and the hit tests
 // read. Nothing here touches the DOM; painting is handed a 2D context.
 import { EMPTY_ITEM_MAP, type ItemMap } from '#drex/item-map';
-import type { Asset, AudioEffect, AudioTransition, CaptionsItem, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
+import type { Asset, AudioEffect, TextItem, AudioTransition, CaptionsItem, MemoryTimeline, PixelEffect, PixelTransition, Track } from '#drex/schemas/index';
 import type { PaneBand, PaneName, SeamHold, TrackPaneLayout } from '#drex/timeline/panes/track-panes';
 import type { RollTargets } from '#drex/timeline/trim/edge-cohorts';
 import type { RollEditInfo, TransitionSeam } from '#drex/timeline/trim/edit-points';
@@ -325,10 +325,25 @@ export interface TimelineCanvasContext {
   trackEffectProcessingStatuses: Map<string, string>;
   /** The pictures drawn inside picture clips; null where nothing supplies them (tests, benchmarks). */
   thumbnailCache: ThumbnailCache | null;
+  /** The frames of title clips as the viewer draws them; null where nothing draws them (tests, benchmarks). */
+  titlePictures: TitlePictures | null;
   /** Memoised values of the painter context, each with the inputs it was computed from. */
   memo: Map<string, { inputs: readonly unknown[]; value: unknown }>;
   /** Counts of what the last paint drew, for the panel's own checks and benchmarks. */
   paintStats: { items: number; rows: number; rulerLabels: string[] };
+}
+
+/** What a title clip's frames are painted at: the composition's size and the project's frame rate. */
+export interface TitleComposition {
+  compositionWidth: number;
+  compositionHeight: number;
+  frameRate: number;
+}
+
+/** The frames of title clips as the viewer draws them (`title-pictures`). */
+export interface TitlePictures {
+  /** The frame `offsetFrames` into the title, `height` device pixels high (a canvas image source); null while its font loads. */
+  picture(item: TextItem, offsetFrames: number, height: number, composition: TitleComposition): object | null;
 }
 
 export function emptyRenderState(): TimelineRenderState {
@@ -407,6 +422,7 @@ export function createTimelineContext(fields: Partial<Pick<TimelineCanvasContext
     trackEffectGenerationProgress: new Map(),
     trackEffectProcessingStatuses: new Map(),
     thumbnailCache: null,
+    titlePictures: null,
     memo: new Map(),
     paintStats: { items: 0, rows: 0, rulerLabels: [] },
   };

@@ -35,18 +35,20 @@ describe('the timeline panel in the editor route', { timeout: 90_000 }, () => {
     await expect.poll(() => panel.getAttribute('data-painted-items')).toBe('1');
     expect(await panel.getAttribute('data-timeline-id')).toBe(timelineId);
 
-    // The clip stands in the video pane, drawn in the text clip colour at its centre.
-    const colour = await page.evaluate(() => {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-timeline-panel] canvas[data-timeline-canvas]')!;
-      const g = canvas.getContext('2d')!;
-      const ratio = canvas.width / canvas.clientWidth;
-      // The scale stays the one the empty timeline showed (the user's, not refitted to the new clip): sample the lower middle of the clip's row at its frame 30.
-      const pixelsPerFrame = Number(document.querySelector('[data-timeline-panel]')!.getAttribute('data-pixels-per-frame'));
-      const rows = canvas.clientHeight - 28 - 10;
-      const videoPane = Math.round((rows - 6) * 0.55);
-      return [...g.getImageData(Math.round((180 + 30 * pixelsPerFrame) * ratio), Math.round((28 + videoPane - 8 - 20) * ratio), 1, 1).data];
-    });
-    expect(colour).toEqual([140, 107, 59, 255]);
+    // The clip stands in the video pane, its name's band along its top drawn in the text clip
+    // colour under the band's shade, #8c6b3b darkened by 28 % (its strip below shows the title's frames).
+    const shown = page.locator('[data-timeline-clips] [data-item-id]');
+    const [x, y, width] = await Promise.all(['x', 'y', 'width'].map(async (side) => Number(await shown.getAttribute(`data-box-${side}`))));
+    expect(y! + 4).toBeGreaterThan(28);
+    const colour = await page.evaluate(
+      ([px, py]) => {
+        const canvas = document.querySelector<HTMLCanvasElement>('[data-timeline-panel] canvas[data-timeline-canvas]')!;
+        const ratio = canvas.width / canvas.clientWidth;
+        return [...canvas.getContext('2d')!.getImageData(Math.round(px! * ratio), Math.round(py! * ratio), 1, 1).data];
+      },
+      [x! + width! * 0.75, y! + 4],
+    );
+    expect(colour).toEqual([101, 77, 42, 255]);
 
     // Dragging the media divider up repaints the panel with a smaller video pane.
     const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;

@@ -39,6 +39,8 @@ import { useEditorUi, type EditorUiState } from '#renderer/editor/shell/editor-u
 import { TimelineContextMenu } from '#renderer/editor/timeline/timeline-context-menu.tsx';
 import { SceneCutReview } from '#renderer/editor/timeline/scene-cut-review.tsx';
 import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
+import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
+import { createTitlePictures } from '#renderer/index/editor/timeline/title-pictures';
 import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
 import { createCaptionCardAt } from '#renderer/editor/timeline/caption-card-actions';
 import { captionLaneStatus, type CaptionLaneStatus } from '#renderer/editor/timeline/caption-lane-status';
@@ -236,6 +238,8 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     });
     engineRef.current = engine;
     engine.attachPlayheadLayer(playheadSurface);
+    const font = editor.bridge?.font;
+    ctx.titlePictures = createTitlePictures({ loadFont: font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight)), onLoaded: () => engine.requestRender() });
     if (editor.bridge) ctx.thumbnailCache = createTimelineThumbnails(editor.bridge, session.projectId, engine.boundRequestRender, (assetId) => session.project.assets[assetId]?.path);
     if (editor.bridge !== undefined) {
       const markMissing = (assetId: string) => ctx.thumbnailCache?.markMissing(assetId, session.project.assets[assetId]?.path);

@@ -1,9 +1,9 @@
 // The pictures inside picture clips: a video clip's strip of frames taken along its source range
 // (anchored at source time 0, so trimming or slipping moves the strip without changing which
-// frame a tile shows), an image's one picture repeated along the clip, and the striped overlay of
-// a clip whose file is missing. Only tiles in view are laid out, drawn and asked of the cache; the
+// frame a tile shows), an image's one picture repeated along the clip, a title's frames as the
+// viewer draws them, and the striped overlay of a clip whose file is missing. Only tiles in view are laid out, drawn and asked of the cache; the
 // cache is told every paint exactly which frames each visible clip needs.
-import type { Asset, TimelineItem } from '#drex/schemas/index';
+import type { Asset, TextItem, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, sourceTimeAtOutput, type TimedItem } from '#drex/speed-curve';
 import { videoHasAlpha } from '#drex/render-view/visual-layers';
 import { convertFrameToMicroseconds } from '#drex/time';
@@ -114,6 +114,11 @@ export function itemThumbnailRect(ctx: TimelineCanvasContext, item: TimelineItem
   const asset = assetOf(ctx, item);
   if (!asset || !(asset.type === 'video' || isStill(asset))) return null;
   if (ctx.thumbnailCache?.isMissing(asset)) return null;
+  return picturesRect(ctx, rect);
+}
+
+/** Where the pictures go inside a clip's media area, inset from its sides and top; null when nothing fits. */
+function picturesRect(ctx: TimelineCanvasContext, rect: Rect): Rect | null {
   const metrics = filmstripMetrics(rect.height, false, ctx.switches.unifiedTrackRows);
   const inset = CLIP_METRICS.thumbnailInsetSide;
   const thumbnail = { x: rect.x + inset, y: rect.y + metrics.thumbnailInsetTop, width: rect.width - 2 * inset, height: metrics.thumbnailContentHeight - metrics.thumbnailInsetTop };
@@ -230,6 +235,30 @@ export function prepareStillFilmstrip(ctx: TimelineCanvasContext, item: Timeline
   if (!picture) return null;
   const image = picture.image as CanvasImageSource;
   return { thumbnail, tiles: tiles.map((tile) => ({ frameX: tile.frameX, width: tile.width, picture: image })), pattern: null, placeholders: false };
+}
+
+/**
+ * A title clip's frames as the viewer draws them, each tile showing the frame at its left edge over
+ * the checkerboard (a title is drawn over what lies under it).
+ */
+export function prepareTitleFilmstrip(ctx: TimelineCanvasContext, g: G, item: TextItem, rect: Rect): PreparedFilmstrip | null {
+  const pictures = ctx.titlePictures;
+  const timeline = ctx.renderState.memoryTimeline;
+  const thumbnail = picturesRect(ctx, rect);
+  if (!pictures || !timeline || !thumbnail || !(ctx.pixelsPerFrame > 0)) return null;
+  const { compositionWidth, compositionHeight } = timeline;
+  if (!(compositionWidth > 0 && compositionHeight > 0)) return null;
+  const tileWidth = (thumbnail.height * compositionWidth) / compositionHeight;
+  const tiles = layoutFilmstripTiles({ startX: thumbnail.x, tileWidth, filmstripWidth: thumbnail.width, viewportStart: ctx.config.sidePanelWidth, viewportEnd: ctx.containerWidth });
+  if (tiles.length === 0) return null;
+  const height = requestHeight(ctx, thumbnail.height);
+  const composition = { compositionWidth, compositionHeight, frameRate: ctx.renderState.fps };
+  return {
+    thumbnail,
+    tiles: tiles.map((tile) => ({ frameX: tile.frameX, width: tile.width, picture: pictures.picture(item, (tile.frameX - rect.x) / ctx.pixelsPerFrame, height, composition) as CanvasImageSource | null })),
+    pattern: checkerboard(g, ctx.theme),
+    placeholders: false,
+  };
 }
 
 /** The pictures a prepared strip shows, one after the other: what a strip's look depends on beside its place. */

@@ -10,7 +10,7 @@ import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyfr
 import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
 import type { ClipBadges } from '#renderer/index/editor/timeline/paint/clip-badges';
-import { clipFileMissing, drawFilmstrip, drawMissingFileOverlay, filmstripPictures, prepareStillFilmstrip, prepareVideoFilmstrip, type PreparedFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
+import { clipFileMissing, drawFilmstrip, drawMissingFileOverlay, filmstripPictures, prepareStillFilmstrip, prepareTitleFilmstrip, prepareVideoFilmstrip, type PreparedFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
 import { drawClipFace, faceSignature } from '#renderer/index/editor/timeline/paint/clip-faces';
 import { backingScale } from '#renderer/index/editor/timeline/paint/timeline-frame';
@@ -130,7 +130,10 @@ function paintClipFace(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rec
   let strip: PreparedFilmstrip | null = null;
   if (!missing && item.type === 'video') strip = prepareVideoFilmstrip(ctx, g, item, picturesArea(areas));
   else if (!missing && (item.type === 'image' || item.type === 'gif' || item.type === 'svg')) strip = prepareStillFilmstrip(ctx, item, media);
-  else ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
+  else {
+    ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
+    if (item.type === 'text') strip = prepareTitleFilmstrip(ctx, g, item, media);
+  }
   const sounding = !missing && (item.type === 'audio' || sound !== null || (item.type === 'video' && ctx.switches.unifiedTrackRows));
   const peaks = sounding ? waveformPeaksOf(ctx, item) : null;
   // The border's stroke reaches half its width outside the rectangle; what lies outside the clips' area is never seen.
