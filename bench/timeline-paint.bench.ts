@@ -6,7 +6,8 @@
 // view, not the clips in the timeline (50,000 / 5,000 under 1.5). Then the same with video clips
 // showing filmstrips and sound clips their waveforms (500 clips in view, their pictures cached and
 // their peaks measured): the repaint, and after a zoom the
-// time to the first new picture and to every tile's own, the pictures made in the page; and what
+// time to the first new picture and to every tile's own, the pictures made in the page; the repaint
+// with a track of titles showing their frames; and what
 // a batch of eight 1080p frames costs the main process with ffmpeg, first made and then cached;
 // and a playhead step over those clips with the playhead on its own layer and without.
 import { execFile } from 'node:child_process';
@@ -46,6 +47,8 @@ export async function run(): Promise<void> {
     const plainTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), { ...strips, filmstrips: false, waveforms: false });
     const stripTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), strips);
     const stripPainted = await harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.painted());
+    // The same with the clips of the first track titles, their frames painted in the page.
+    const titleTimes = await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 60), { ...strips, titles: true });
     // Zooms where clips are several tiles long, so that each scale asks for frames of its own.
     await harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.time(input, 1), { ...strips, pixelsPerFrame: 4 });
     const zooms: { repaintMs: number; firstMs: number; allMs: number }[] = [];
@@ -60,6 +63,7 @@ export async function run(): Promise<void> {
       'clips painted per repaint': stripPainted,
       'full repaint, pictures cached, peaks measured (ms, goal < 8)': median(stripTimes.slice(10)),
       'the same clips without filmstrips or waveforms (ms)': median(plainTimes.slice(10)),
+      'the same with a track of titles showing their frames (ms, goal < 8)': median(titleTimes.slice(10)),
       'after a zoom: the repaint at the new scale (ms, median of 5)': median(zooms.map((zoom) => zoom.repaintMs)),
       'after a zoom: first new picture drawn (ms, median of 5)': median(zooms.map((zoom) => zoom.firstMs)),
       'after a zoom: every tile in view its own (ms, median of 5)': median(zooms.map((zoom) => zoom.allMs)),

@@ -10,6 +10,7 @@ import * as fixtures from '#renderer/index/editor/timeline/__tests__/timeline-fi
 import { createTimelineContext, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
 import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
+import { createTitlePictures } from '#renderer/index/editor/timeline/title-pictures';
 import { attachWaveformCache } from '#renderer/index/editor/timeline/waveform-cache';
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
 
@@ -26,7 +27,7 @@ function projectOf(request: PaintRequest): MemoryProject {
     case 'forty':
       return fixtures.fortyTrackTimeline();
     case 'many':
-      return fixtures.manyClipTimeline(request.count ?? 5000);
+      return fixtures.manyClipTimeline(request.count ?? 5000, 10, request.titles);
   }
 }
 
@@ -106,6 +107,7 @@ function setUp(request: PaintRequest): TimelineCanvasContext {
     });
     ctx.thumbnailCache = pictures;
   }
+  if (request.titles) ctx.titlePictures = createTitlePictures({ onLoaded: () => {} });
   if (request.waveforms) {
     const peaks = measuredPeaks();
     attachWaveformCache(ctx, { peaksOf: () => peaks });

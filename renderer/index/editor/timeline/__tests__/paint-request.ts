@@ -18,6 +18,8 @@ export interface PaintRequest {
   feedback?: boolean;
   /** Video clips of a 1080p file with their filmstrips, the pictures made in the page. */
   filmstrips?: boolean;
+  /** The clips of the first track as titles showing their frames, the pictures painted in the page. */
+  titles?: boolean;
   /** Sound clips with their waveforms, the peaks of a 10-minute file already measured. */
   waveforms?: boolean;
   /** The playhead on a canvas of its own over the timeline canvas. */

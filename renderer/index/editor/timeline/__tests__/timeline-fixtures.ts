@@ -147,8 +147,8 @@ export const keyframedTimeline = () =>
     ],
   });
 
-/** `count` clips of 20 frames, gap 10, spread round-robin over `trackCount` video and audio tracks. */
-export function manyClipTimeline(count: number, trackCount = 10): MemoryProject {
+/** `count` clips of 20 frames, gap 10, spread round-robin over `trackCount` video and audio tracks (those of the first track titles when `titles`). */
+export function manyClipTimeline(count: number, trackCount = 10, titles = false): MemoryProject {
   const items: TimelineItem[] = [];
   const lists: string[][] = Array.from({ length: trackCount }, () => []);
   for (let index = 0; index < count; index++) {
@@ -156,7 +156,7 @@ export function manyClipTimeline(count: number, trackCount = 10): MemoryProject 
     const slot = Math.floor(index / trackCount);
     const video = lane < trackCount / 2;
     const id = `c${index}`;
-    items.push(clip(id, video ? 'video' : 'audio', `t${lane}`, slot * 30, 20));
+    items.push(clip(id, titles && lane === 0 ? 'text' : video ? 'video' : 'audio', `t${lane}`, slot * 30, 20));
     lists[lane]!.push(id);
   }
   const tracks = lists.map((ids, lane) => track(`t${lane}`, lane < trackCount / 2 ? 'video' : 'audio', ids));
