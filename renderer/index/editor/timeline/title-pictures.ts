@@ -1,19 +1,23 @@
 // The frames of a title clip as the viewer draws them: the item's text painted by the player's own
 // text painter into a picture of the composition, at the look (place, size, turn, crop, opacity) the
 // item has at that frame, as small as the tile that shows it. A picture is kept per item value and
-// look, so a title that does not move paints once however many tiles show it; a font not loaded yet
-// is loaded first (the tile stays empty meanwhile) and the timeline is painted again once it is.
+// look (the 512 last drawn), so a title that does not move paints once however many tiles show it;
+// a font not loaded yet is loaded first (the tile stays empty meanwhile) and the timeline is
+// painted again once it is.
 import { lookAt, type LayerLook, type Rendered } from '#drex/render-view/visual-layers';
 import type { TextItem } from '#drex/schemas/index';
 import type { TitlePictures } from '#renderer/index/editor/timeline/timeline-context';
 import { paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 
-// A title changed often (typed into, dragged in the inspector) leaves its older values to the
-// collector; one value keeps at most this many pictures (zooms, animated looks).
-const PICTURES_PER_ITEM = 96;
+// Pictures kept at most, the least recently drawn dropped first: a few dozen titles in view, each
+// at a few scales and looks (a tile of 128 × 72 device pixels holds 36 KiB).
+const MAX_PICTURES = 512;
+// Looks kept per item value (an animated title's frames at the offsets its tiles show).
+const LOOKS_PER_ITEM = 256;
 const NOT_MIRRORED = Object.freeze({ horizontal: false, vertical: false });
 
-type Entry = { looks: Map<number, LayerLook>; pictures: Map<string, OffscreenCanvas> };
+/** What one item value's looks were worked out for, and its number among the pictures' keys. */
+type Entry = { serial: number; basis: string; looks: Map<number, LayerLook> };
 
 const lookKey = (look: LayerLook, width: number, height: number) =>
   `${width}x${height}|${look.box.left},${look.box.top},${look.box.width},${look.box.height},${look.box.rotation}|${look.flipHorizontal ? 1 : 0}${look.flipVertical ? 1 : 0}|${look.crop.top},${look.crop.right},${look.crop.bottom},${look.crop.left}|${look.opacity}`;
@@ -44,7 +48,9 @@ function paintFrame(item: TextItem, look: LayerLook, width: number, height: numb
 
 export function createTitlePictures(options: { loadFont?: FontLoader | undefined; onLoaded: () => void }): TitlePictures {
   const entries = new WeakMap<TextItem, Entry>();
+  const pictures = new Map<string, OffscreenCanvas>();
   const fonts = new Map<string, 'loading' | 'done'>();
+  let serials = 0;
 
   /** Whether the title's font can draw now; starts loading it when it has not been asked for. */
   const fontReady = (item: TextItem): boolean => {
@@ -70,23 +76,26 @@ export function createTitlePictures(options: { loadFont?: FontLoader | undefined
     picture(item, offsetFrames, height, composition) {
       const { compositionWidth, compositionHeight, frameRate } = composition;
       if (!(compositionWidth > 0 && compositionHeight > 0 && height > 0) || !fontReady(item)) return null;
+      // A new composition size or frame rate gives the same item other looks.
+      const basis = `${compositionWidth}x${compositionHeight}@${frameRate}`;
       let entry = entries.get(item);
-      if (entry === undefined) entries.set(item, (entry = { looks: new Map(), pictures: new Map() }));
+      if (entry === undefined) entries.set(item, (entry = { serial: ++serials, basis, looks: new Map() }));
+      if (entry.basis !== basis) Object.assign(entry, { basis, looks: new Map() });
       const offset = Math.max(0, Math.min(item.durationFrames - 1, Math.round(offsetFrames)));
       let look = entry.looks.get(offset);
       if (look === undefined) {
         look = lookAt(item as Rendered<TextItem>, undefined, offset, composition, frameRate, NOT_MIRRORED);
-        if (entry.looks.size >= PICTURES_PER_ITEM) entry.looks.clear();
+        if (entry.looks.size >= LOOKS_PER_ITEM) entry.looks.clear();
         entry.looks.set(offset, look);
       }
       const width = Math.max(1, Math.round((height * compositionWidth) / compositionHeight));
-      const key = lookKey(look, width, height);
-      let picture = entry.pictures.get(key);
+      const key = `${entry.serial}|${basis}|${lookKey(look, width, height)}`;
+      let picture = pictures.get(key);
       if (picture === undefined) {
         picture = paintFrame(item, look, width, height, compositionHeight);
-        if (entry.pictures.size >= PICTURES_PER_ITEM) entry.pictures.clear();
-        entry.pictures.set(key, picture);
-      }
+        if (pictures.size >= MAX_PICTURES) pictures.delete(pictures.keys().next().value!);
+      } else pictures.delete(key);
+      pictures.set(key, picture);
       return picture;
     },
   };
