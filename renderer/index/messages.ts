@@ -5,6 +5,7 @@ import { editorMessages } from '#renderer/editor/shell/editor-messages';
 import { exportMessages } from '#renderer/editor/export/export-messages';
 import { chatMessages } from '#renderer/editor/chat/chat-messages';
 import { viewerMessages } from '#renderer/editor/viewer/viewer-messages';
+import { colourPresetMessages } from '#renderer/editor/colour/colour-preset-messages';
 import { homeMessages } from '#renderer/index/pages/home/home-messages';
 
 const en = {
@@ -176,6 +177,7 @@ const en = {
   ...chatMessages,
   ...exportMessages,
   ...viewerMessages,
+  ...colourPresetMessages,
   ...homeMessages,
   'settings.open': 'Settings',
   'settings.title': 'Settings',

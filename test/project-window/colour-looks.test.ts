@@ -1,12 +1,11 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { newProfileDirectory } from '#test/desktop/app-harness';
 import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
 import { parseCubeLut, sampleCubeLut } from '#drex/grading/cube-lut';
-import { PREVIEW_SIZE, referenceColour } from '#renderer/editor/colour/lut-preview-pixels';
-import { apart, colourWindow, makeBandsClip, meanDifference, openColourTab } from '#test/project-window/colour-window';
+import { referenceColour } from '#renderer/editor/colour/lut-preview-pixels';
+import { apart, bandsWithInstalledLuts, colourWindow, meanDifference, openColourTab, tilePixels } from '#test/project-window/colour-window';
 
 // Looks from the application's own catalogue, chosen in the Colour tab as a person chooses them:
 // the LUT comes into the project as a LUT asset, the viewer draws it, and the export draws it alike.
@@ -24,16 +23,7 @@ const SWAP_CUBE = `LUT_3D_SIZE 2\n${[0, 1].flatMap((b) => [0, 1].flatMap((g) => 
 const colour = colourWindow({
   prefix: 'velmora-looks-test-',
   project: { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Looks', size: SIZE },
-  prepare: async (folder) => {
-    const video = join(folder, 'bands.mp4');
-    await makeBandsClip(video, SIZE);
-    const profileDirectory = await newProfileDirectory();
-    const { lutsDirectory } = desktopProfilePaths(profileDirectory);
-    await mkdir(lutsDirectory, { recursive: true });
-    await writeFile(join(lutsDirectory, 'Swap.cube'), SWAP_CUBE);
-    await writeFile(join(lutsDirectory, 'notes.txt'), 'not a LUT');
-    return { video, profileDirectory };
-  },
+  prepare: bandsWithInstalledLuts(SIZE, { 'Swap.cube': SWAP_CUBE, 'notes.txt': 'not a LUT' }),
 });
 const { revision, presentedAfter, picture: presentedPicture } = colour;
 
@@ -129,9 +119,9 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     const [assetId] = await storedLuts('Swap.cube');
     await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
     await expect.poll(() => select.locator('option:checked').textContent()).toBe('Swap.cube');
+    // The red band comes out blue and the blue band red, once the viewer draws the correction that took the asset.
+    await expect.poll(async () => meanDifference(await presentedPicture(), before, SIZE), { timeout: 30_000 }).toBeGreaterThan(10);
     const swapped = await presentedPicture();
-    // The red band comes out blue and the blue band red.
-    expect(meanDifference(swapped, before, SIZE)).toBeGreaterThan(10);
     await colour.page.locator('[data-inspector-section="colour:look"]').screenshot({ path: join(SHOTS, 'colour-looks-installed.png') });
     const exported = await colour.exportedFrame('installed-look');
     expect(meanDifference(exported, swapped, SIZE)).toBeLessThanOrEqual(3);
@@ -154,16 +144,8 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
       // A tile's pictures are made once it comes into view.
       await looks.locator(`[data-lut-preview-tile="${key}"]`).scrollIntoViewIfNeeded();
       const look = looks.locator(`[data-lut-preview-tile="${key}"] img[data-lut-preview-look]`);
-      await expect.poll(() => look.evaluate((image) => (image as unknown as { complete: boolean; naturalWidth: number }).complete && (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(PREVIEW_SIZE.width);
       const points = [[40, 20], [120, 40], [60, 62], [130, 82]] as const;
-      const shown = await look.evaluate((image, at) => {
-        type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-        const { naturalWidth, naturalHeight } = image as unknown as { naturalWidth: number; naturalHeight: number };
-        const canvas = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(naturalWidth, naturalHeight);
-        const context = canvas.getContext('2d');
-        context.drawImage(image, 0, 0);
-        return at.map(([x, y]) => [...context.getImageData(x!, y!, 1, 1).data.slice(0, 3)]);
-      }, points.map((point) => [...point]));
+      const shown = await tilePixels(look, points);
       points.forEach(([x, y], index) => {
         const expected = sampleCubeLut(lut, referenceColour(x, y)).map((value) => value * 255);
         expect(apart(shown[index]!, expected)).toBeLessThanOrEqual(12);

@@ -9,7 +9,10 @@ import { tmpdir } from 'node:os';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { mkdir, writeFile } from 'node:fs/promises';
+import type { Locator, Page } from 'playwright-core';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { PREVIEW_SIZE } from '#renderer/editor/colour/lut-preview-pixels';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
@@ -205,6 +208,32 @@ export type ColourWindow = {
   /** The first correction of an item as the project's saved file holds it. */
   storedCorrection(itemId?: string): Promise<Record<string, unknown> | undefined>;
 };
+
+/** The bands clip, in a new profile whose LUT folder holds `files` (file name to text). */
+export const bandsWithInstalledLuts =
+  (size: Size, files: Record<string, string>) =>
+  async (folder: string): Promise<Prepared> => {
+    const video = join(folder, 'bands.mp4');
+    await makeBandsClip(video, size);
+    const profileDirectory = await newProfileDirectory();
+    const { lutsDirectory } = desktopProfilePaths(profileDirectory);
+    await mkdir(lutsDirectory, { recursive: true });
+    for (const [name, text] of Object.entries(files)) await writeFile(join(lutsDirectory, name), text);
+    return { video, profileDirectory };
+  };
+
+/** The colours at `points` of a tile's picture (an image of the tiles' reference size), once the page has decoded it. */
+export async function tilePixels(image: Locator, points: readonly (readonly [number, number])[]): Promise<number[][]> {
+  await expect.poll(() => image.evaluate((element) => (element as unknown as { complete: boolean; naturalWidth: number }).complete && (element as unknown as { naturalWidth: number }).naturalWidth)).toBe(PREVIEW_SIZE.width);
+  return image.evaluate((element, wanted) => {
+    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
+    const { naturalWidth, naturalHeight } = element as unknown as { naturalWidth: number; naturalHeight: number };
+    const canvas = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(naturalWidth, naturalHeight);
+    const context = canvas.getContext('2d');
+    context.drawImage(element, 0, 0);
+    return wanted.map(([x, y]) => [...context.getImageData(x!, y!, 1, 1).data.slice(0, 3)]);
+  }, points.map((point) => [...point]));
+}
 
 /** Opens a one-clip project's window before the file's tests (the bands clip unless `prepare` makes another) and closes it after them. */
 export function colourWindow({ prefix, project, prepare, reshape }: WindowSetup): ColourWindow {

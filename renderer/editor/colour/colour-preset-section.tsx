@@ -1,9 +1,10 @@
-// The Presets section of the Colour tab: the user's saved colour presets, each applied to the
-// selected clips with one click (a check marks those in force on the first of them), and the
-// shown correction saved as a new preset under a name.
+// The Presets section of the Colour tab: the application's curated presets as tiles (each shown
+// on the reference picture) and the user's saved colour presets, each applied to the selected
+// clips with one click as one step (the tile or a check marks those in force on the first of
+// them), and the shown correction saved as a new preset under a name.
 import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
-import { colourPresetFileSchema, colourPresetListSchema, type ColourPresetFile } from '#bridge/colour-preset-wire';
+import { colourPresetFileSchema, colourPresetListSchema, type ColourPreset, type ColourPresetFile } from '#bridge/colour-preset-wire';
 import type { ColorCorrection, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
@@ -14,6 +15,10 @@ import { shownCorrection } from '#renderer/editor/colour/colour-edits';
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
 import { installedLutByHash } from '#renderer/editor/colour/installed-lut-import';
 import { applyColorPreset, appliedPresetFiles, presetOfCorrection, resolvePresetLuts } from '#renderer/editor/colour/colour-presets';
+import { CURATED_COLOUR_PRESETS, curatedPresetMessageId } from '#renderer/editor/colour/curated-presets';
+import { LutPreviewTile } from '#renderer/editor/colour/lut-preview-tile.tsx';
+import { presetPreviewImage } from '#renderer/editor/colour/lut-preview';
+import { useMessages, type MessageId } from '#renderer/index/messages';
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -30,6 +35,7 @@ const allOf =
 
 export function ColourPresetSection({ project, items, corrections, disabled, edits }: { project: MemoryProject; items: readonly TimelineItem[]; corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits }) {
   const editor = useEditor();
+  const messages = useMessages();
   const bridge = editor.bridge;
   const [files, setFiles] = useState<ColourPresetFile[] | null>(null);
   const [naming, setNaming] = useState<string | null>(null);
@@ -41,19 +47,20 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
     );
   }, [bridge]);
   useEffect(reload, [reload]);
-  if (bridge === undefined) return null;
   const applied = new Set(files === null ? [] : appliedPresetFiles(corrections[0]!, files, project).map((file) => file.path));
+  const curatedApplied = new Set(appliedPresetFiles(corrections[0]!, CURATED_COLOUR_PRESETS, project).map((curated) => curated.id));
 
-  const apply = async (file: ColourPresetFile) => {
-    if (file.preset === undefined) return;
+  /** Puts the preset on every selected clip's shown correction, as one step. */
+  const apply = async (preset: ColourPreset, key: string) => {
     try {
-      const values = await resolvePresetLuts(file.preset, editor.session.project, { installed: (sha256) => installedLutByHash(editor, sha256), builtin: (entry) => builtinLutAsset(editor, editor.session.project, entry) });
+      const values = await resolvePresetLuts(preset, editor.session.project, { installed: (sha256) => installedLutByHash(editor, sha256), builtin: (entry) => builtinLutAsset(editor, editor.session.project, entry) });
       edits.update(allOf(items.map((item) => applyColorPreset({ itemId: item.id, correctionId: shownCorrection(item).id, values }))), true);
     } catch (error) {
-      toast.error(failure(error), { id: `colour:preset:${file.path}` });
+      toast.error(failure(error), { id: `colour:preset:${key}` });
     }
   };
   const save = async (name: string) => {
+    if (bridge === undefined) return;
     try {
       colourPresetFileSchema.parse(await bridge.colourPresets.save({ name, preset: presetOfCorrection(corrections[0]!, project) }));
       setNaming(null);
@@ -68,13 +75,29 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
       id="colour:presets"
       title="Presets"
       header={
-        <span className="colour-section-actions">
-          <button type="button" className="colour-chip" disabled={disabled || items.length !== 1} data-colour-preset-save="" onClick={() => setNaming(naming === null ? '' : null)}>
-            Save preset…
-          </button>
-        </span>
+        bridge === undefined ? undefined : (
+          <span className="colour-section-actions">
+            <button type="button" className="colour-chip" disabled={disabled || items.length !== 1} data-colour-preset-save="" onClick={() => setNaming(naming === null ? '' : null)}>
+              Save preset…
+            </button>
+          </span>
+        )
       }
     >
+      <div className="colour-look-tiles" data-colour-curated-presets="">
+        {CURATED_COLOUR_PRESETS.map(({ id, preset }) => (
+          <LutPreviewTile
+            key={id}
+            previewKey={id}
+            preview={() => presetPreviewImage(id, { ...preset.color, id } as ColorCorrection)}
+            label={messages(curatedPresetMessageId('name', id) as MessageId)}
+            title={messages(curatedPresetMessageId('description', id) as MessageId)}
+            chosen={curatedApplied.has(id)}
+            disabled={disabled}
+            onChoose={() => void apply(preset, id)}
+          />
+        ))}
+      </div>
       {naming === null ? null : (
         <form
           className="colour-preset-name"
@@ -89,6 +112,7 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
           </button>
         </form>
       )}
+      {bridge === undefined ? null : <h4 className="colour-preset-heading">Your presets</h4>}
       <div className="colour-preset-list" role="list">
         {files === null ? null : files.length === 0 ? (
           <p className="colour-preset-empty">No presets yet: save a grade to use it on other clips.</p>
@@ -104,7 +128,7 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
               aria-current={applied.has(file.path) || undefined}
               data-colour-preset={file.name}
               data-applied={applied.has(file.path) ? '' : undefined}
-              onClick={() => void apply(file)}
+              onClick={() => file.preset !== undefined && void apply(file.preset, file.path)}
             >
               <span className="colour-preset-check" aria-hidden="true">
                 {applied.has(file.path) ? '✓' : ''}

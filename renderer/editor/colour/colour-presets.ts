@@ -41,8 +41,8 @@ export function presetOfCorrection(correction: ColorCorrection, project: MemoryP
 const defaultOf = (field: string): unknown => (isColorGradeNumberField(field) ? colorGradeNumberRange(field).neutral : field.endsWith('Enabled') ? true : undefined);
 const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
-/** The preset files whose preset the correction holds now. */
-export function appliedPresetFiles(correction: ColorCorrection, files: readonly ColourPresetFile[], project: MemoryProject): ColourPresetFile[] {
+/** The presets (saved files or curated ones) that the correction holds now. */
+export function appliedPresetFiles<Entry extends Pick<ColourPresetFile, 'preset'>>(correction: ColorCorrection, files: readonly Entry[], project: MemoryProject): Entry[] {
   const fields = correction as Record<string, unknown>;
   return files.filter(({ preset }) => {
     if (preset === undefined) return false;

@@ -3,11 +3,11 @@
 // viewer, the lift, gamma and gain wheels, the curves (master, per channel, luminance and the hue
 // curves, which take points at a hue picked on the viewer), the look LUT (the project's LUT
 // assets, one imported from a `.cube` file, one installed in the user's LUT folder, or one of the
-// application's own looks) at its intensity, the Looks tiles (each of the application's own looks
-// and of the project's other LUT assets shown on a reference picture, chosen by a click), the film look (grain, flicker, damage, gate), the
-// region the correction is limited to,
-// colour presets saved and applied, sections of the grade copied from one clip and pasted on
-// others, and the video scopes of the presented frame. Every change goes through the inspector's
+// application's own looks) at its intensity, the Looks tiles (each of the application's own looks,
+// of the installed LUT files not yet in the project and of the project's other LUT assets shown on
+// a reference picture, chosen by a click), the film look (grain, flicker, damage, gate), the
+// region the correction is limited to, the curated colour presets and those saved, sections of
+// the grade copied from one clip and pasted on others, and the video scopes of the presented frame. Every change goes through the inspector's
 // edit path: a drag previews and commits once, a choice commits at once.
 import { useRef, useState } from 'react';
 import { toast } from 'sonner';
@@ -35,9 +35,9 @@ import { neutralPicker, useNeutralPicker } from '#renderer/editor/colour/neutral
 import { VideoScopes } from '#renderer/editor/colour/video-scopes.tsx';
 import { NumberRows, type NumberField, type NumberRowChange } from '#renderer/editor/colour/colour-number-rows.tsx';
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
-import { lookOptions, lutEntryDisplay } from '#renderer/editor/colour/look-options';
+import { INSTALLED_TITLE, installedOutsideProject, lookOptions, lutEntryDisplay } from '#renderer/editor/colour/look-options';
 import { LutPreviewTile } from '#renderer/editor/colour/lut-preview-tile.tsx';
-import { assetPreviewImage, lookPreviewImage } from '#renderer/editor/colour/lut-preview';
+import { assetPreviewImage, installedPreviewImage, lookPreviewImage } from '#renderer/editor/colour/lut-preview';
 import { installedLutAsset, useInstalledLuts } from '#renderer/editor/colour/installed-lut-import';
 import { ColourPresetSection } from '#renderer/editor/colour/colour-preset-section.tsx';
 import { HslSection } from '#renderer/editor/colour/hsl-section.tsx';
@@ -297,6 +297,9 @@ export function ColourSection(props: SectionProps) {
             const chosen = !lookLut.mixed && project.assets[(lookLut.value ?? '').slice('asset:'.length)]?.name === builtinLutFileName(entry);
             return <LutPreviewTile key={entry.id} previewKey={`lut:${entry.id}`} preview={() => lookPreviewImage(entry.id)} label={shown.name} title={shown.title} chosen={chosen} disabled={disabled} onChoose={() => chooseLook(`lut:${entry.id}`)} />;
           })}
+          {installedOutsideProject(Object.values(project.assets), installed).map((name) => (
+            <LutPreviewTile key={`installed:${name}`} previewKey={`installed:${name}`} preview={() => installedPreviewImage(editor, name)} label={name} title={`${name} · ${INSTALLED_TITLE}`} chosen={false} disabled={disabled} onChoose={() => chooseLook(`installed:${name}`)} />
+          ))}
           {ownLuts.map((asset) => (
             <LutPreviewTile key={asset.id} previewKey={`asset:${asset.id}`} preview={() => assetPreviewImage(editor, project, asset.id)} label={asset.name} title={asset.name} chosen={!lookLut.mixed && lookLut.value === `asset:${asset.id}`} disabled={disabled} onChoose={() => chooseLook(`asset:${asset.id}`)} />
           ))}

@@ -36,9 +36,13 @@ export async function installedLutByHash(editor: EditorServices, sha256: string)
   return found === undefined ? null : installedLutAsset(editor, found.name);
 }
 
+/** The `.cube` text of an installed LUT file, read by the main process. */
+export async function installedLutText(editor: EditorServices, name: string): Promise<string> {
+  if (editor.bridge === undefined) throw new Error('Installed LUTs are not available here.');
+  return installedLutTextSchema.parse(await editor.bridge.installedLuts.read({ name })).text;
+}
+
 /** The project's LUT asset of an installed LUT file, imported now. */
 export async function installedLutAsset(editor: EditorServices, name: string): Promise<Asset> {
-  if (editor.bridge === undefined) throw new Error('Installed LUTs are not available here.');
-  const { text } = installedLutTextSchema.parse(await editor.bridge.installedLuts.read({ name }));
-  return importedLutText(editor, name, text, name);
+  return importedLutText(editor, name, await installedLutText(editor, name), name);
 }

@@ -17,11 +17,15 @@ export function lutEntryDisplay(entry: Pick<BuiltinLutEntry, 'id' | 'name' | 'au
 
 const collator = new Intl.Collator(undefined, { sensitivity: 'base', numeric: true });
 
+export const INSTALLED_TITLE = 'Installed in your LUT folder';
+
+/** The installed LUT files whose name no shown LUT asset of the project has yet. */
+export const installedOutsideProject = (assets: readonly Asset[], installed: readonly string[]) => installed.filter((name) => !assets.some((asset) => asset.type === 'lut' && !asset.hidden && asset.name === name));
+
 /** The catalogue's entries, the installed LUT files (a file the project holds by name already left out) and the project's LUT assets, sorted by name, ties by value. */
 export function lookOptions(assets: readonly Asset[], installed: readonly string[] = []): LookOption[] {
   const catalogue = BUILTIN_LUTS.map((entry) => ({ value: `lut:${entry.id}`, label: lutEntryDisplay(entry).name, title: lutEntryDisplay(entry).title }));
-  const luts = assets.filter((asset) => asset.type === 'lut' && !asset.hidden);
-  const own = luts.map((asset) => ({ value: `asset:${asset.id}`, label: asset.name }));
-  const files = installed.filter((name) => !luts.some((asset) => asset.name === name)).map((name) => ({ value: `installed:${name}`, label: name, title: 'Installed in your LUT folder' }));
+  const own = assets.filter((asset) => asset.type === 'lut' && !asset.hidden).map((asset) => ({ value: `asset:${asset.id}`, label: asset.name }));
+  const files = installedOutsideProject(assets, installed).map((name) => ({ value: `installed:${name}`, label: name, title: INSTALLED_TITLE }));
   return [...catalogue, ...files, ...own].sort((a, b) => collator.compare(a.label, b.label) || (a.value < b.value ? -1 : a.value > b.value ? 1 : 0));
 }

@@ -1,6 +1,5 @@
 // The reference picture of the Looks tiles, drawn here: colours of every hue from light to dark,
-// four skin tones and a grey ramp; and its pixels through a LUT.
-import { sampleCubeLut, type CubeLut } from '#drex/grading/cube-lut';
+// four skin tones and a grey ramp; and its pixels through a look (a LUT's or a grade's).
 
 export const PREVIEW_SIZE = { width: 160, height: 90 } as const;
 
@@ -29,14 +28,17 @@ export function referenceColour(x: number, y: number): [number, number, number] 
   return [grey, grey, grey];
 }
 
-/** RGBA bytes of the reference picture, through `lut` when one is given. */
-export function previewPixels(lut: CubeLut | null): Uint8ClampedArray<ArrayBuffer> {
+/** What a look does to a colour, 0..1 per channel. */
+export type PreviewLook = (rgb: [number, number, number]) => readonly number[];
+
+/** RGBA bytes of the reference picture, through `look` when one is given. */
+export function previewPixels(look: PreviewLook | null): Uint8ClampedArray<ArrayBuffer> {
   const { width, height } = PREVIEW_SIZE;
   const pixels = new Uint8ClampedArray(width * height * 4);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) {
       const colour = referenceColour(x, y);
-      const shown = lut === null ? colour : sampleCubeLut(lut, colour);
+      const shown = look === null ? colour : look(colour);
       const at = (y * width + x) * 4;
       for (let channel = 0; channel < 3; channel++) pixels[at + channel] = Math.round(shown[channel]! * 255);
       pixels[at + 3] = 255;

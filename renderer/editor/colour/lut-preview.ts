@@ -1,13 +1,17 @@
-// The pictures of the Looks tiles: the reference picture and the same picture through one of the
-// application's own looks or through a LUT asset's file, each encoded as a JPEG once and kept as an
-// object URL (an asset's by its file). A picture that fails is not kept, so a later request tries
-// again.
+// The pictures of the Looks and Presets tiles: the reference picture and the same picture through
+// one of the application's own looks, a LUT asset's file, a LUT file installed in the user's LUT
+// folder or a curated preset's grade, each encoded as a JPEG once and kept as an object URL (an
+// asset's by its file). A picture that fails is not kept, so a later request tries again.
 import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
-import { parseCubeLut } from '#drex/grading/cube-lut';
-import type { MemoryProject } from '#drex/schemas/index';
+import { parseCubeLut, sampleCubeLut, type CubeLut } from '#drex/grading/cube-lut';
+import { correctionColour } from '#drex/grading/graded-colour';
+import type { ColorCorrection, MemoryProject } from '#drex/schemas/index';
 import { playerSources } from '#renderer/editor/playback/player-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { PREVIEW_SIZE, previewPixels } from '#renderer/editor/colour/lut-preview-pixels';
+import { installedLutText } from '#renderer/editor/colour/installed-lut-import';
+
+const throughLut = (lut: CubeLut) => (rgb: [number, number, number]) => sampleCubeLut(lut, rgb);
 
 async function encoded(pixels: Uint8ClampedArray<ArrayBuffer>): Promise<string> {
   const { width, height } = PREVIEW_SIZE;
@@ -37,7 +41,7 @@ export const lookPreviewImage = (id: string) =>
   cached(`lut:${id}`, async () => {
     const entry = builtinLutEntry(id);
     if (entry === undefined) throw new Error(`No look ${id}.`);
-    return encoded(previewPixels(builtinLut(entry)));
+    return encoded(previewPixels(throughLut(builtinLut(entry))));
   });
 
 /** The reference picture through the file of the project's LUT asset `assetId`, or null when it could not be read. */
@@ -48,6 +52,16 @@ export function assetPreviewImage(editor: EditorServices, project: MemoryProject
     if (source === undefined || 'missing' in source) throw new Error('The LUT file is missing.');
     const response = await fetch(source.url);
     if (!response.ok) throw new Error('The LUT file could not be read.');
-    return encoded(previewPixels(parseCubeLut(await response.text())));
+    return encoded(previewPixels(throughLut(parseCubeLut(await response.text()))));
   });
 }
+
+/** The reference picture through the LUT file `name` installed in the user's LUT folder, or null when it could not be read. */
+export function installedPreviewImage(editor: EditorServices, name: string): Promise<string | null> {
+  return cached(`installed:${name}`, async () => {
+    return encoded(previewPixels(throughLut(parseCubeLut(await installedLutText(editor, name)))));
+  });
+}
+
+/** The reference picture through the grade of the curated preset `id` (its own values, `correction`), or null when it could not be made. */
+export const presetPreviewImage = (id: string, correction: ColorCorrection) => cached(`preset:${id}`, async () => encoded(previewPixels(correctionColour(correction))));

@@ -1,0 +1,21 @@
+// The names and descriptions of the curated colour presets in the pages' message catalogue.
+export const colourPresetMessages = {
+  'preset.curated.name.colourTealOrange': 'Teal & Orange',
+  'preset.curated.description.colourTealOrange': 'Shadows pushed to teal, highlights and skin to orange, with a little more contrast: the blockbuster look.',
+  'preset.curated.name.colourBleachBypass': 'Bleach Bypass',
+  'preset.curated.description.colourBleachBypass': 'Colour drained by half and contrast raised hard, as film printed without its bleach bath.',
+  'preset.curated.name.colourGoldenHour': 'Golden Hour',
+  'preset.curated.description.colourGoldenHour': 'Warm, soft light of the hour before sunset: warmer balance, gentler highlights, open shadows.',
+  'preset.curated.name.colourDayForNight': 'Day for Night',
+  'preset.curated.description.colourDayForNight': 'Daylight footage made to pass for night: darker by more than a stop, cold and desaturated.',
+  'preset.curated.name.colourMattePrint': 'Matte Print',
+  'preset.curated.description.colourMattePrint': 'Lifted blacks and softened whites with muted colour, like a faded print.',
+  'preset.curated.name.colourNoir': 'Noir',
+  'preset.curated.description.colourNoir': 'Black and white with deep shadows and bright highlights.',
+  'preset.curated.name.colourCrossProcess': 'Cross Process',
+  'preset.curated.description.colourCrossProcess': 'Contrasty reds, yellow-green highlights and blue-tinted blacks, as slide film developed as negative.',
+  'preset.curated.name.colourVivid': 'Vivid',
+  'preset.curated.description.colourVivid': 'Richer colour and more contrast, the shadows kept open: a clean punch for flat footage.',
+  'preset.curated.name.colourSuper8': 'Super 8',
+  'preset.curated.description.colourSuper8': 'Home-movie film: warm and faded, coarse 8 mm grain, a gentle flicker and the 4:3 gate.',
+} as const;

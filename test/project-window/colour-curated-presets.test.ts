@@ -1,0 +1,132 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { correctionColour } from '#drex/grading/graded-colour';
+import type { ColorCorrection } from '#drex/schemas/index';
+import { CURATED_COLOUR_PRESETS } from '#renderer/editor/colour/curated-presets';
+import { referenceColour } from '#renderer/editor/colour/lut-preview-pixels';
+import { apart, bandsWithInstalledLuts, colourWindow, meanDifference, openColourTab, spread, tilePixels } from '#test/project-window/colour-window';
+import type { Picture } from '#test/media/pixels';
+
+// The colour presets the application comes with, applied from their tiles in the Colour tab as a
+// person applies them: the whole correction replaced in one step that one Undo takes back, the
+// viewer drawing the preset's grade as the export draws it. And a LUT file installed in the
+// user's LUT folder, not yet in the project, offered as a Looks tile that brings it in and
+// applies it.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const PROJECT_ID = 'p-curated';
+const TIMELINE_ID = 't-curated';
+const SIZE = { width: 320, height: 180 };
+/** Points inside the red, grey and blue bands, near the top and the bottom. */
+const POINTS = [[50, 40], [50, 140], [160, 40], [160, 140], [270, 40], [270, 140]] as const;
+
+/** A two-point cube that turns each colour into its opposite. */
+const INVERT_CUBE = `LUT_3D_SIZE 2\n${[0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${1 - r} ${1 - g} ${1 - b}`))).join('\n')}\n`;
+
+const colour = colourWindow({
+  prefix: 'velmora-curated-test-',
+  project: { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Curated', size: SIZE },
+  prepare: bandsWithInstalledLuts(SIZE, { 'Invert.cube': INVERT_CUBE }),
+});
+
+const presetOf = (id: string) => CURATED_COLOUR_PRESETS.find((curated) => curated.id === id)!;
+const graded = (id: string) => correctionColour({ ...presetOf(id).preset.color, id } as ColorCorrection);
+
+/** The picture's colour at each of the points. */
+const at = (picture: Picture) => POINTS.map(([x, y]) => picture.at(x, y));
+
+type Stored = { lutAssets: { id: string; name: string }[] };
+const storedLuts = async (name: string) => (JSON.parse(await readFile(join(colour.packagePath, 'project.json'), 'utf8')) as Stored).lutAssets.filter((asset) => asset.name === name).map((asset) => asset.id);
+
+describe('curated colour presets and installed LUT tiles', { timeout: 300_000 }, () => {
+  it('applies a curated preset from its tile over the whole correction in one step, drawn by the viewer as the export draws it', async () => {
+    const { page } = colour;
+    await openColourTab(page, 'colour:presets');
+    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
+    const untouched = await colour.picture();
+    // A grade of the user's own first: the preset replaces it.
+    await colour.typeInto('[data-colour-field="contrast"]', '40');
+    const own = await colour.picture();
+
+    const section = page.locator('[data-inspector-section="colour:presets"]');
+    const tiles = section.locator('[data-colour-curated-presets] [data-lut-preview-tile]');
+    await section.scrollIntoViewIfNeeded();
+    await expect.poll(() => tiles.count()).toBe(CURATED_COLOUR_PRESETS.length);
+    const teal = section.locator('[data-lut-preview-tile="curated:colour-teal-orange"]');
+    const noir = section.locator('[data-lut-preview-tile="curated:colour-noir"]');
+    expect(await teal.textContent()).toBe('Teal & Orange');
+    expect(await teal.getAttribute('title')).toContain('teal');
+    // The tile shows the reference picture through the preset's grade.
+    await teal.scrollIntoViewIfNeeded();
+    const previewPoints = [[40, 20], [120, 40], [60, 62], [130, 82]] as const;
+    const preview = await tilePixels(teal.locator('img[data-lut-preview-look]'), previewPoints);
+    previewPoints.forEach(([x, y], index) => expect(apart(preview[index]!, graded('curated:colour-teal-orange')(referenceColour(x, y)).map((value) => value * 255))).toBeLessThanOrEqual(12));
+
+    let shown = await colour.revision();
+    await teal.click();
+    await colour.presentedAfter(shown);
+    await expect.poll(() => teal.getAttribute('aria-pressed')).toBe('true');
+    // The preset's grade over the clip's picture, the contrast typed before gone.
+    await expect.poll(async () => (await colour.storedCorrection())?.contrast, { timeout: 30_000 }).toBe(12);
+    expect(await colour.storedCorrection()).toMatchObject({ lift_b: 0.05, gain_r: 1.06, hslAquaSaturation: 15 });
+    expect(await page.locator('[data-colour-field="contrast"]').inputValue()).toBe('12');
+    const expected = at(untouched).map((source) => graded('curated:colour-teal-orange')(source.map((value) => value / 255) as [number, number, number]).map((value) => value * 255));
+    await expect.poll(async () => Math.max(...at(await colour.picture()).map((rgb, index) => apart(rgb, expected[index]!))), { timeout: 30_000 }).toBeLessThanOrEqual(4);
+    const tealPicture = await colour.picture();
+    expect(meanDifference(tealPicture, own, SIZE)).toBeGreaterThan(3);
+    await section.screenshot({ path: join(SHOTS, 'colour-curated-presets.png') });
+    await page.screenshot({ path: join(SHOTS, 'colour-curated-window.png') });
+
+    // Another preset over it: black and white, the wheels of the first back at neutral.
+    shown = await colour.revision();
+    await noir.click();
+    await colour.presentedAfter(shown);
+    await expect.poll(() => noir.getAttribute('aria-pressed')).toBe('true');
+    expect(await teal.getAttribute('aria-pressed')).toBe('false');
+    await expect.poll(async () => (await colour.storedCorrection())?.saturation, { timeout: 30_000 }).toBe(-100);
+    const stored = (await colour.storedCorrection())!;
+    expect(stored.lift_b ?? 0).toBe(0);
+    expect(stored.hslAquaSaturation ?? 0).toBe(0);
+    await expect.poll(async () => Math.max(...at(await colour.picture()).map(spread)), { timeout: 30_000 }).toBeLessThanOrEqual(3);
+    const noirPicture = await colour.picture();
+    const [exported] = await colour.exportedFrames('noir', [0]);
+    expect(meanDifference(exported!, noirPicture, SIZE)).toBeLessThanOrEqual(3);
+
+    // One Undo takes the whole preset back.
+    shown = await colour.revision();
+    await page.locator('[data-undo]').click();
+    await colour.presentedAfter(shown);
+    await expect.poll(() => teal.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => meanDifference(await colour.picture(), tealPicture, SIZE), { timeout: 30_000 }).toBeLessThanOrEqual(1);
+  });
+
+  it('shows an installed LUT not yet in the project as a Looks tile, which brings it in and applies it', async () => {
+    const { page } = colour;
+    const looks = page.locator('[data-inspector-section="colour:looks"]');
+    await looks.scrollIntoViewIfNeeded();
+    if ((await looks.locator('[data-colour-look-tiles]').count()) === 0) await looks.locator('.inspector-section-toggle').click();
+    const tile = looks.locator('[data-lut-preview-tile="installed:Invert.cube"]');
+    await tile.scrollIntoViewIfNeeded();
+    expect(await tile.textContent()).toBe('Invert.cube');
+    const previewPoints = [[40, 20], [60, 62], [130, 82]] as const;
+    const preview = await tilePixels(tile.locator('img[data-lut-preview-look]'), previewPoints);
+    previewPoints.forEach(([x, y], index) => expect(apart(preview[index]!, referenceColour(x, y).map((value) => 255 - value * 255))).toBeLessThanOrEqual(12));
+    await page.locator('.inspector-panel').screenshot({ path: join(SHOTS, 'colour-installed-tile.png') });
+
+    const before = await colour.picture();
+    const shown = await colour.revision();
+    await tile.click();
+    await colour.presentedAfter(shown);
+    await expect.poll(() => storedLuts('Invert.cube'), { timeout: 30_000 }).toHaveLength(1);
+    const [assetId] = await storedLuts('Invert.cube');
+    await expect.poll(async () => (await colour.storedCorrection())?.lookLut, { timeout: 30_000 }).toBe(assetId);
+    // The installed tile gives way to the project's LUT asset, chosen.
+    await expect.poll(() => tile.count()).toBe(0);
+    await expect.poll(() => looks.locator(`[data-lut-preview-tile="asset:${assetId}"]`).getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => at(await colour.picture()).every((rgb, index) => apart(rgb, at(before)[index]!.map((value) => 255 - value)) <= 4), { timeout: 30_000 }).toBe(true);
+    const inverted = await colour.picture();
+    const [exported] = await colour.exportedFrames('installed-tile', [0]);
+    expect(meanDifference(exported!, inverted, SIZE)).toBeLessThanOrEqual(3);
+  });
+});
