@@ -63,6 +63,14 @@ describe('curated colour presets and installed LUT tiles', { timeout: 300_000 },
     const preview = await tilePixels(teal.locator('img[data-lut-preview-look]'), previewPoints);
     previewPoints.forEach(([x, y], index) => expect(apart(preview[index]!, graded('curated:colour-teal-orange')(referenceColour(x, y)).map((value) => value * 255))).toBeLessThanOrEqual(12));
 
+    // Super 8's tile shows its 4:3 gate: black at the sides of the picture.
+    const super8 = section.locator('[data-lut-preview-tile="curated:colour-super-8"]');
+    await super8.scrollIntoViewIfNeeded();
+    const [side, middle] = await tilePixels(super8.locator('img[data-lut-preview-look]'), [[6, 20], [80, 20]]);
+    expect(Math.max(...side!)).toBeLessThanOrEqual(8);
+    expect(Math.max(...middle!)).toBeGreaterThan(60);
+
+    await teal.scrollIntoViewIfNeeded();
     let shown = await colour.revision();
     await teal.click();
     await colour.presentedAfter(shown);

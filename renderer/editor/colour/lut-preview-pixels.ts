@@ -1,5 +1,7 @@
 // The reference picture of the Looks tiles, drawn here: colours of every hue from light to dark,
-// four skin tones and a grey ramp; and its pixels through a look (a LUT's or a grade's).
+// four skin tones and a grey ramp; and its pixels through a look (a LUT's or a grade's), black
+// outside a film gate's opening when the look has one.
+import { gateOpening } from '#drex/grading/film-look';
 
 export const PREVIEW_SIZE = { width: 160, height: 90 } as const;
 
@@ -42,6 +44,21 @@ export function previewPixels(look: PreviewLook | null): Uint8ClampedArray<Array
       const at = (y * width + x) * 4;
       for (let channel = 0; channel < 3; channel++) pixels[at + channel] = Math.round(shown[channel]! * 255);
       pixels[at + 3] = 255;
+    }
+  }
+  return pixels;
+}
+
+/** The picture's pixels black outside the opening of a gate of `ratio` (0: no gate), as the renderers draw the gate. */
+export function gatedPixels(pixels: Uint8ClampedArray<ArrayBuffer>, ratio: number): Uint8ClampedArray<ArrayBuffer> {
+  const { width, height } = PREVIEW_SIZE;
+  const open = gateOpening(ratio, width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const u = (x + 0.5) / width;
+      const v = (y + 0.5) / height;
+      if (u >= open.left && u <= open.right && v >= open.top && v <= open.bottom) continue;
+      pixels.fill(0, (y * width + x) * 4, (y * width + x) * 4 + 3);
     }
   }
   return pixels;

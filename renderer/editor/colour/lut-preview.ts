@@ -1,14 +1,16 @@
 // The pictures of the Looks and Presets tiles: the reference picture and the same picture through
 // one of the application's own looks, a LUT asset's file, a LUT file installed in the user's LUT
-// folder or a curated preset's grade, each encoded as a JPEG once and kept as an object URL (an
-// asset's by its file). A picture that fails is not kept, so a later request tries again.
+// folder or a curated preset's grade (with its film gate), each encoded as a JPEG once and kept as
+// an object URL (an asset's by its file). A picture that fails is not kept, so a later request
+// tries again.
 import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
 import { parseCubeLut, sampleCubeLut, type CubeLut } from '#drex/grading/cube-lut';
 import { correctionColour } from '#drex/grading/graded-colour';
+import { correctionFilmLook } from '#drex/grading/film-look';
 import type { ColorCorrection, MemoryProject } from '#drex/schemas/index';
 import { playerSources } from '#renderer/editor/playback/player-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { PREVIEW_SIZE, previewPixels } from '#renderer/editor/colour/lut-preview-pixels';
+import { gatedPixels, PREVIEW_SIZE, previewPixels } from '#renderer/editor/colour/lut-preview-pixels';
 import { installedLutText } from '#renderer/editor/colour/installed-lut-import';
 
 const throughLut = (lut: CubeLut) => (rgb: [number, number, number]) => sampleCubeLut(lut, rgb);
@@ -63,5 +65,5 @@ export function installedPreviewImage(editor: EditorServices, name: string): Pro
   });
 }
 
-/** The reference picture through the grade of the curated preset `id` (its own values, `correction`), or null when it could not be made. */
-export const presetPreviewImage = (id: string, correction: ColorCorrection) => cached(`preset:${id}`, async () => encoded(previewPixels(correctionColour(correction))));
+/** The reference picture through the grade of the curated preset `id` (its own values, `correction`) and its film gate, or null when it could not be made. */
+export const presetPreviewImage = (id: string, correction: ColorCorrection) => cached(`preset:${id}`, async () => encoded(gatedPixels(previewPixels(correctionColour(correction)), correctionFilmLook(correction)?.gate ?? 0)));
