@@ -145,7 +145,9 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     refuseProject(sender, input.projectId);
     const opening = await gateway.createSession(input.projectId, input.chatId, sender.page.id);
     if (!opening) return { ok: false, error: { code: 'rejected_unauthorized', message: 'Sign in to chat with the agent.' } };
-    return { ok: true, sessionId: opening.session.sessionId, reused: opening.reused, latestSeq: opening.session.seq };
+    // The messages no turn holds yet come with the session, so that a reloaded page shows them.
+    const unsent = await gateway.unsentMessages(opening.session).catch(() => []);
+    return { ok: true, sessionId: opening.session.sessionId, reused: opening.reused, latestSeq: opening.session.seq, unsent };
   });
 
   request(

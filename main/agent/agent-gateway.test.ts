@@ -1,7 +1,10 @@
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { doneEvents, gatewayFixture, streamedText, type GatewayFixture } from '#main/agent/__tests__/gateway-fixtures';
 import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import type { ChatEntry } from '#main/agent/chats/chat-entries';
+import { CHATS_FOLDER, CONVERSATION_FILE, MAX_SORT_KEY } from '#main/agent/chats/chat-records';
 import { readFrozenContext } from '#main/agent/request/frozen-context';
 import { contentFromSendRequest } from '#main/agent/send-content';
 
@@ -112,6 +115,64 @@ describe('turn admission', () => {
     // What the taken message pointed at is frozen with its turn, for a retried turn to see.
     const frozen = await readFrozenContext(fixture.chats.projectPath, saved[0]!);
     expect(frozen?.archive.metadata.steering).toEqual([{ requestId: 's-1', text: 'shorter, please', contexts: steer.contexts }]);
+  });
+
+  describe('messages no turn holds yet, kept with the chat', () => {
+    const kept = async (fixture: GatewayFixture, session: Awaited<ReturnType<typeof openSession>>) =>
+      (await fixture.gateway.unsentMessages(session)).map((message) => [message.request.requestId, message.request.prompt.text, message.status, message.ackResult]);
+    /** A running turn, and "warmer" sent into it as `s-1`. */
+    const turnWithWaitingMessage = async () => {
+      const fixture = await gatewayFixture();
+      const session = await openSession(fixture);
+      await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('first'), PAGE);
+      const turn = await fixture.runner.turn(0);
+      await fixture.gateway.send(session.sessionId, 's-1', PROJECT_ID, content('warmer'), PAGE);
+      return { fixture, session, turn };
+    };
+
+    it('keeps one until the running turn takes it or it becomes a turn of its own', async () => {
+      const { fixture, session, turn } = await turnWithWaitingMessage();
+      await fixture.gateway.send(session.sessionId, 's-2', PROJECT_ID, content('and a title'), PAGE);
+      expect(await kept(fixture, session)).toEqual([
+        ['s-1', 'warmer', 'waiting', undefined],
+        ['s-2', 'and a title', 'waiting', undefined],
+      ]);
+      const [taken, untaken] = turn.input.steering.drain();
+      turn.input.steering.push(untaken!);
+      await turn.emit('steering', { steeringRequestId: taken!.requestId, text: taken!.content.prompt, chatReferences: [], localReferences: [] });
+      await vi.waitFor(async () => expect(await kept(fixture, session)).toEqual([['s-2', 'and a title', 'waiting', undefined]]));
+      await turn.end();
+      await fixture.runner.turn(1);
+      await vi.waitFor(async () => expect(await kept(fixture, session)).toEqual([]));
+    });
+
+    it('keeps one refused once its send was answered as failed, through a refused resend, until a resend is admitted', async () => {
+      const { fixture, session, turn } = await turnWithWaitingMessage();
+      // The chat's history is full: no further request can be saved.
+      const stateFile = join(fixture.chats.projectPath, CHATS_FOLDER, CHAT, CONVERSATION_FILE);
+      const state = await readFile(stateFile, 'utf8');
+      await writeFile(stateFile, JSON.stringify({ ...JSON.parse(state), nextSortKey: MAX_SORT_KEY + 1 }));
+      await turn.end();
+      await vi.waitFor(async () => expect(await kept(fixture, session)).toEqual([['s-1', 'warmer', 'failed', 'rejected_dispatch_failed']]));
+      // Sent again and refused again to the page, it stays failed; admitted, the chat holds it.
+      expect(await fixture.gateway.send(session.sessionId, 's-1', PROJECT_ID, content('warmer'), PAGE)).toBe('rejected_dispatch_failed');
+      expect(await kept(fixture, session)).toEqual([['s-1', 'warmer', 'failed', 'rejected_dispatch_failed']]);
+      await writeFile(stateFile, state);
+      expect(await fixture.gateway.send(session.sessionId, 's-1', PROJECT_ID, content('warmer'), PAGE)).toBe('queued');
+      await fixture.runner.turn(1);
+      await vi.waitFor(async () => expect(await kept(fixture, session)).toEqual([]));
+    });
+
+    it('shows one failed after its session ended: retired while the turn ran, or left by an application that stopped', async () => {
+      const { fixture, session } = await turnWithWaitingMessage();
+      await fixture.chats.store.keepUnsent(PROJECT_ID, CHAT, { request: { requestId: 's-0', prompt: { text: 'from before' } }, status: 'waiting' });
+      await fixture.gateway.retireSession(session, 'application quit');
+      const reopened = await openSession(fixture);
+      expect(await kept(fixture, reopened)).toEqual([
+        ['s-1', 'warmer', 'failed', 'rejected_session_terminated'],
+        ['s-0', 'from before', 'failed', 'rejected_session_terminated'],
+      ]);
+    });
   });
 
   it.each([

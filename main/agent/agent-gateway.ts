@@ -3,7 +3,7 @@ import { agentChannels } from '#bridge/agent-channels';
 import { errorFields, type AgentLogger } from '#main/agent/agent-log';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import type { ChatRequest } from '#main/agent/chats/chat-records';
-import { RequestInOtherChatError } from '#main/agent/chats/chat-store';
+import { RequestInOtherChatError, type UnsentMessage } from '#main/agent/chats/chat-store';
 import type { PromptWrite } from '#main/agent/chats/prompt-write';
 import { compactReplay } from '#main/agent/event-buffer';
 import {
@@ -16,11 +16,11 @@ import {
   type ProjectRunState,
 } from '#main/agent/gateway-activity';
 import { AgentGatewaySession, type AgentTurnHandle, type TurnCompletion } from '#main/agent/gateway-session';
-import { chatRequestOf, contentFromSendRequest, type ChatSendRequest, type SendContent } from '#main/agent/send-content';
+import { chatRequestOf, contentFromSendRequest, unsentRequestOf, type ChatSendRequest, type SendContent } from '#main/agent/send-content';
 import { executeTurn, type TurnEnd } from '#main/agent/turn-execution';
 import { createTurnOutputWriter } from '#main/agent/turn-output-writer';
 import { USER_CANCELLED, type GatewayEvent, type SequencedEvent } from '#common/agent/turn-output';
-import { ABORT_GRACE_MS, SteeringInbox, TurnAbort, type AgentTurnRunner } from '#main/agent/turn-runner';
+import { ABORT_GRACE_MS, SteeringInbox, TurnAbort, type AgentTurnRunner, type SteeringEntry } from '#main/agent/turn-runner';
 import { isBuiltInExecutionTarget, type ExecutionTarget } from '#main/agents-host/execution-target';
 
 // The main-process service that owns one session per open chat session and admits, runs,
@@ -220,9 +220,59 @@ export class AgentGateway {
     if (content.chatId !== undefined && content.chatId !== session.chatId) return 'rejected_chat_mismatch';
     session.attach(rendererId);
     // Messages the running turn has not taken yet wait as much as those on the send chain.
-    if (session.queuedSends + (session.steeringInbox?.size ?? 0) >= MAX_QUEUED_SENDS) return 'rejected_queue_full';
+    const full = () => session.queuedSends + (session.steeringInbox?.size ?? 0) >= MAX_QUEUED_SENDS;
+    if (full()) return 'rejected_queue_full';
+    // Until a turn holds it, the message is kept with the chat, so that a reloaded page still shows it.
+    const before = await this.#keepUnsent(session, { request: unsentRequestOf(requestId, content), status: 'waiting' });
+    // Other sends may have taken the room while it was being kept.
+    if (full()) return this.#refusedSend(session, requestId, content, 'rejected_queue_full', before);
+    session.waitingRequests.add(requestId);
     if (this.#steer(session, requestId, content)) return 'queued';
-    return this.#queueSend(session, requestId, content);
+    const ack = await this.#queueSend(session, requestId, content);
+    if (ack === 'queued') return ack;
+    session.waitingRequests.delete(requestId);
+    return this.#refusedSend(session, requestId, content, ack, before);
+  }
+
+  /**
+   * A send refused to the page that sent it, which puts a new message back into the composer:
+   * the chat lets go of it. One sent again from where it stood failed stands failed again, and
+   * so does one whose session was retired meanwhile, with no page to tell.
+   */
+  async #refusedSend(session: AgentGatewaySession, requestId: string, content: SendContent, ack: AckResult, before: UnsentMessage | undefined): Promise<AckResult> {
+    if (session.closed || before?.status === 'failed') await this.#keepUnsent(session, { request: unsentRequestOf(requestId, content), status: 'failed', ackResult: ack });
+    else await this.#dropUnsent(session, requestId);
+    return ack;
+  }
+
+  /** Keeps a message no turn holds yet with the chat, answering what was kept of it before; one that cannot be kept goes on all the same. */
+  async #keepUnsent(session: AgentGatewaySession, message: UnsentMessage): Promise<UnsentMessage | undefined> {
+    try {
+      return await this.#options.chatStore.keepUnsent(session.projectId, session.chatId, message);
+    } catch (error) {
+      this.#log.warn('desktop agent message could not be kept with its chat', { ...errorFields(error), sessionId: session.sessionId, requestId: message.request.requestId });
+      return undefined;
+    }
+  }
+
+  /** Lets go of a kept message once the chat holds it (its request is saved, or a turn took it). */
+  async #dropUnsent(session: AgentGatewaySession, requestId: string): Promise<void> {
+    try {
+      await this.#options.chatStore.dropUnsent(session.projectId, session.chatId, requestId);
+    } catch (error) {
+      this.#log.warn('desktop agent message kept with its chat could not be let go', { ...errorFields(error), sessionId: session.sessionId, requestId });
+    }
+  }
+
+  /**
+   * The chat's messages no turn holds yet, for a page opening it: one kept as waiting that this
+   * session does not hold (the application ended before a turn took it) stands failed.
+   */
+  async unsentMessages(session: AgentGatewaySession): Promise<UnsentMessage[]> {
+    const kept = await this.#options.chatStore.readUnsent(session.projectId, session.chatId);
+    return kept.map((message) =>
+      message.status === 'waiting' && !session.waitingRequests.has(message.request.requestId) ? { ...message, status: 'failed', ackResult: 'rejected_session_terminated' } : message,
+    );
   }
 
   /**
@@ -285,6 +335,7 @@ export class AgentGateway {
       const executionTarget = knownTarget ?? (await chatStore.readChatSettings(session.projectId, session.chatId)).executionTarget;
       const request = chatRequestOf(requestId, content);
       const promptWrite = await chatStore.writePrompt(session.projectId, session.chatId, request);
+      if (session.waitingRequests.delete(requestId)) void this.#dropUnsent(session, requestId);
       // A retried or resumed turn must see the context the user sent: it is frozen before the turn starts.
       await chatStore.freezeContext(session.projectId, request).catch(async (error: unknown) => {
         await this.#cancelUnstartedPromptWrite(session, promptWrite);
@@ -331,7 +382,10 @@ export class AgentGateway {
         logger: log,
         emitEvent: (event) => {
           if (event.kind === 'output' && event.message.type === 'done') session.turnAnswered = true;
-          if (event.kind === 'output' && event.message.type === 'steering') this.#freezeSteeringContext(session, request, event.message.content);
+          if (event.kind === 'output' && event.message.type === 'steering') {
+            this.#freezeSteeringContext(session, request, event.message.content);
+            this.#takenIntoTurn(session, event.message.content);
+          }
           this.emitEvent(session, event);
         },
         abortGraceMs: this.#options.abortGraceMs ?? ABORT_GRACE_MS,
@@ -448,7 +502,13 @@ export class AgentGateway {
     });
   }
 
-  #endTurn(session: AgentGatewaySession, requestId: string, end: TurnEnd): void {
+  /** A message the running turn took is saved with its reply: the chat no longer keeps it apart. */
+  #takenIntoTurn(session: AgentGatewaySession, content: unknown): void {
+    const { steeringRequestId } = (content ?? {}) as Record<string, unknown>;
+    if (typeof steeringRequestId === 'string' && session.waitingRequests.delete(steeringRequestId)) void this.#dropUnsent(session, steeringRequestId);
+  }
+
+  #endTurn(session: AgentGatewaySession, requestId: string, end: TurnEnd): Promise<void> | void {
     const completion: TurnCompletion = {
       requestId,
       outcome: end.outcome,
@@ -470,12 +530,18 @@ export class AgentGateway {
     session.completedOutcomes.set(requestId, end.outcome);
     if (end.persisted) this.#notifyChatHistoryUpdated(session);
     this.emitEvent(session, { kind: 'state', state: 'idle' });
-    if (session.closed) return;
+    // Their sends were answered long ago: a refusal now is kept with the chat, and told to the pages, which show the message as failed.
+    const refused = async (entry: SteeringEntry, ack: AckResult): Promise<void> => {
+      await this.#keepUnsent(session, { request: unsentRequestOf(entry.requestId, entry.content), status: 'failed', ackResult: ack });
+    };
+    // The session's retirement waits for these, so that a quit keeps what the turn never took.
+    if (session.closed) return Promise.all(untaken.map((entry) => refused(entry, 'rejected_session_terminated'))).then(() => undefined);
     for (const entry of untaken) {
-      // Its send was answered long ago: a refusal now is told to the pages, which show the message as failed.
-      void this.#queueSend(session, entry.requestId, entry.content).then((ack) => {
+      void this.#queueSend(session, entry.requestId, entry.content).then(async (ack) => {
         if (ack === 'queued') return;
         this.#log.warn('desktop agent message the turn did not take could not be sent', { sessionId: session.sessionId, requestId: entry.requestId, ack });
+        session.waitingRequests.delete(entry.requestId);
+        await refused(entry, ack);
         this.emitEvent(session, { kind: 'refused', requestId: entry.requestId, ackResult: ack });
       });
     }

@@ -58,6 +58,8 @@ export class AgentGatewaySession {
   lastTimelineId: string | undefined;
   lastUserOptions: Record<string, unknown> | undefined;
   wakeDepth = 0;
+  /** The messages of this session waiting for the running turn to take them or for a turn of their own. */
+  readonly waitingRequests = new Set<string>();
   /** Sends waiting on the send chain (not yet admitted or refused). */
   queuedSends = 0;
   #sendChain: Promise<unknown> = Promise.resolve();

@@ -72,3 +72,9 @@ export function chatRequestOf(requestId: string, content: SendContent): ChatRequ
     createdAt: Date.parse(content.sentAt),
   };
 }
+
+/** The request kept for a message no turn holds yet: what the chat shows of it, without the context the turn freezes. */
+export function unsentRequestOf(requestId: string, content: SendContent): ChatRequest {
+  const { contexts: _frozenWithTheTurn, ...request } = chatRequestOf(requestId, content);
+  return request;
+}

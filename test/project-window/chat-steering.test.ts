@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHATS_FOLDER, CONVERSATION_FILE, MAX_SORT_KEY } from '#main/agent/chats/chat-records';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
@@ -61,6 +61,13 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     expect(await panel.locator('[data-stop]').count()).toBe(1);
     expect(await panel.locator('[data-agent-thinking-placeholder]').count()).toBe(0);
     await page.screenshot({ path: '/tmp/chat-steering-1-waiting.png' });
+    // The chat keeps it: a reload mid-turn shows it waiting again, under the turn still running.
+    await page.reload();
+    await panel.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => queuedOf(page), { timeout: 60_000 }).toEqual(['Make it warmer instead']);
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the opening', 'assistant: Looking at the timeline first.']);
+    expect(await panel.locator('[data-stop]').count()).toBe(1);
+    await page.screenshot({ path: '/tmp/chat-steering-1b-waiting-reloaded.png' });
     looking.open();
 
     // After the timeline preview the turn takes it: the model reads it in the same turn's next request.
@@ -163,6 +170,31 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     await expect.poll(() => panel.locator('[data-stop]').count()).toBe(0);
     await page.screenshot({ path: '/tmp/chat-steering-6-refused.png' });
 
+    // The chat keeps it failed: a reload shows it where it stood, with its refusal and Send again.
+    const shown = await transcriptOf(page);
+    await page.reload();
+    await panel.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => failed.locator('.chat-prose').textContent(), { timeout: 60_000 }).toBe('Only the first clip');
+    expect(await failed.locator('[role="alert"]').textContent()).toBe('The message could not be handed to the agent.');
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(shown);
+    expect(shown.at(-1)).toBe('user: Only the first clip');
+    await page.screenshot({ path: '/tmp/chat-steering-7-refused-reloaded.png' });
+
+    // Sent again while the history is still full, it is refused again and stands failed, also after a reload.
+    await page.evaluate(`(() => {
+      const seen = (window.resendSeen = { taken: false });
+      new MutationObserver(() => {
+        if (document.querySelector('[data-chat-panel] [data-chat-message][data-status="failed"]') === null) seen.taken = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    })()`);
+    await failed.locator('[data-resend]').click();
+    await expect.poll(() => page.evaluate('window.resendSeen.taken'), { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => failed.locator('[role="alert"]').textContent(), { timeout: 60_000 }).toBe('The message could not be handed to the agent.');
+    await page.reload();
+    await panel.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(shown);
+    expect(model.messageRequests).toHaveLength(1);
+
     // Room again in the history: Send again sends the same prompt, which the agent now answers.
     await writeFile(stateFile, JSON.stringify(state));
     await failed.locator('[data-resend]').click();
@@ -171,6 +203,39 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     await expect
       .poll(() => transcriptOf(page), { timeout: 60_000 })
       .toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.', 'user: Only the first clip', 'assistant: Only the first clip, then.']);
+    expect(await failed.count()).toBe(0);
+  });
+
+  it('keeps a prompt still waiting when the application quits, and shows it failed with Send again at the next start', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page, packagePath } = launched;
+    const panel = () => running!.page().locator('[data-chat-panel]');
+    model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')]));
+    await sendPrompt(page, 'Tighten the edit');
+    await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.']);
+    await sendPrompt(page, 'Only the first clip');
+    await expect.poll(() => queuedOf(page)).toEqual(['Only the first clip']);
+
+    // Quit while the turn runs and the prompt waits, then start again on the same profile and project.
+    const { profileDirectory } = running;
+    await running.close();
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const next = running.page();
+    await next.setViewportSize({ width: 1440, height: 900 });
+    await panel().locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
+    const failed = panel().locator('[data-chat-message][data-role="user"][data-status="failed"]');
+    await expect.poll(() => failed.locator('.chat-prose').textContent(), { timeout: 60_000 }).toBe('Only the first clip');
+    expect(await failed.locator('[role="alert"]').textContent()).toBe('The chat session ended; send the message again.');
+    expect((await transcriptOf(next)).at(-1)).toBe('user: Only the first clip');
+    expect(await panel().locator('[data-queued-strip]').count()).toBe(0);
+    await next.screenshot({ path: '/tmp/chat-steering-8-after-restart.png' });
+
+    await failed.locator('[data-resend]').click();
+    const resent = await model.messageRequest(2);
+    expect(lastUserText(resent.body)).toContain('Only the first clip');
+    await expect.poll(() => transcriptOf(next).then((messages) => messages.slice(-2)), { timeout: 60_000 }).toEqual(['user: Only the first clip', 'assistant: Only the first clip, then.']);
     expect(await failed.count()).toBe(0);
   });
 });

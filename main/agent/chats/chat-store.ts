@@ -53,11 +53,13 @@ import {
   type TitleContext,
   type TitleMessage,
 } from '#main/agent/chats/chat-titles';
+import { dropUnsentMessage, keepUnsentMessage, readUnsentMessages, type UnsentMessage } from '#main/agent/chats/unsent-messages';
 import { createPromptWrite, messageEntryFile, type PromptPlace, type PromptWrite } from '#main/agent/chats/prompt-write';
 
 export type { ChatEntry, ChatEntryProblem } from '#main/agent/chats/chat-entries';
 export type { ChatExecutionSettings, RezudoSettings } from '#main/agent/chats/chat-settings';
 export type { PromptWrite } from '#main/agent/chats/prompt-write';
+export type { UnsentMessage } from '#main/agent/chats/unsent-messages';
 
 export type DiagnosticLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -552,6 +554,29 @@ export class ChatStore {
     assertChatId(chatId);
     const place = await this.#place(projectId);
     await this.#serial(place, () => settings.setRezudoSettings(place, chatId, rezudo));
+  }
+
+  // ---- unsent messages ----
+
+  /** The chat's messages no turn holds yet, waiting or failed, in the order they were sent. */
+  async readUnsent(projectId: string, chatId: string): Promise<UnsentMessage[]> {
+    assertChatId(chatId);
+    const place = await this.#place(projectId);
+    return this.#serial(place, () => readUnsentMessages(place, chatId));
+  }
+
+  /** Keeps a message no turn holds yet (again, under its request), on the project's serial chat queue; answers what was kept of it before. */
+  async keepUnsent(projectId: string, chatId: string, message: UnsentMessage): Promise<UnsentMessage | undefined> {
+    assertChatId(chatId);
+    const place = await this.#place(projectId);
+    return this.#serial(place, () => keepUnsentMessage(place, chatId, { ...message, request: jsonValue(message.request) as ChatRequest }));
+  }
+
+  /** Lets go of the unsent message of a request. */
+  async dropUnsent(projectId: string, chatId: string, requestId: string): Promise<void> {
+    assertChatId(chatId);
+    const place = await this.#place(projectId);
+    await this.#serial(place, () => dropUnsentMessage(place, chatId, requestId));
   }
 
   // ---- titles ----

@@ -424,7 +424,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   );
 
   /** Sends a prompt with what the user points at: the composer's references and the clips selected on the timeline, read again from the project now. */
-  const sendContent = async (content: ComposerContent, hiddenContextMessages: HiddenContextMessage[] = []): Promise<boolean> => {
+  const sendContent = async (content: ComposerContent, hiddenContextMessages: HiddenContextMessage[] = [], requestId?: string): Promise<boolean> => {
     const current = projectRef.current;
     const context = activeTimelineContext(current);
     const selection = editor !== undefined && context !== undefined ? timelineSelectionReferences(editor.ui.getState().selectedItems, context) : [];
@@ -448,7 +448,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       model: 'default',
       thinking: true,
     });
-    const sent = await chat.send({ ...content, references }, request);
+    const sent = await chat.send({ ...content, references }, request, requestId);
     if (sent) marksStore.clearSent(marked);
     return sent;
   };
@@ -519,7 +519,16 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       resend: async (requestId) => {
         const failed = chat.takeFailed(requestId);
         if (failed === null) return false;
-        return sendContent({ ...EMPTY_CONTENT, prompt: messageText(failed), references: failed.chatReferences, localReferences: failed.localReferences });
+        // It goes under its own request again, so the chat lets go of the failed message it kept once a turn holds it.
+        const sent = await sendContent({ ...EMPTY_CONTENT, prompt: messageText(failed), references: failed.chatReferences, localReferences: failed.localReferences }, [], failed.requestId).catch(
+          (error: unknown) => {
+            reportFailure(error);
+            return false;
+          },
+        );
+        // Refused again, it stands failed again, as the chat keeps it.
+        if (!sent) chat.standFailed(failed);
+        return sent;
       },
     }),
     // The send reads the project and the selection when it runs.

@@ -1,7 +1,7 @@
 import { agentTurnOutputEventSchema } from '#common/agent/turn-output';
 import type { ChatMessage, StreamingState, TurnSnapshot } from '#renderer/editor/chat/conversation/chat-records';
 import { EMPTY_HISTORY, withNewestPage, withOlderPage, type HistoryRun } from '#renderer/editor/chat/conversation/history-pages';
-import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
+import { readStoredEntries, readUnsentPrompts } from '#renderer/editor/chat/conversation/stored-history';
 import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
 import { budgetHistorySnapshots } from '#renderer/editor/chat/conversation/turn-assembly';
 import { applyTurnOutput, newTurnStream, type TurnStream } from '#renderer/editor/chat/conversation/turn-stream';
@@ -110,6 +110,7 @@ export class ChatSession {
     const opened = record(await this.#agent.openSession(this.projectId, this.chatId));
     if (opened['ok'] !== true || typeof opened['sessionId'] !== 'string') throw new Error(refusal(opened, 'The chat could not be opened.'));
     this.sessionId = opened['sessionId'];
+    this.#showUnsent(opened['unsent']);
     await this.#agent.subscribe(this.sessionId, this.#lastSeq);
   }
 
@@ -125,10 +126,34 @@ export class ChatSession {
     const page = historyPage(await this.#agent.readChat({ projectId: this.projectId, chatId: this.chatId, limit: HISTORY_LIMIT }));
     if (read !== this.#reads || page === null) return;
     this.#history = withNewestPage(this.#history, page);
-    const stored = new Set(
+    const stored = this.#storedRequests();
+    this.#pending = this.#pending.filter((prompt) => prompt.requestId === undefined || !stored.has(prompt.requestId));
+    this.#changed();
+  }
+
+  /** The requests of the prompts the held history shows, steering prompts included. */
+  #storedRequests(): Set<unknown> {
+    return new Set(
       this.#history.entries.flatMap((entry) => (entry.kind === 'message' ? [entry.message.requestId, ...(entry.message.reply?.steering ?? []).map((steering) => record(steering)['requestId'])] : [])),
     );
-    this.#pending = this.#pending.filter((prompt) => prompt.requestId === undefined || !stored.has(prompt.requestId));
+  }
+
+  /**
+   * The messages the chat keeps that no turn holds yet, as a reloaded page finds them: those
+   * still waiting wait above the composer again, those refused stand failed, to be sent again.
+   */
+  #showUnsent(unsent: unknown): void {
+    const stored = this.#storedRequests();
+    const kept = readUnsentPrompts(unsent).filter(({ prompt }) => !stored.has(prompt.requestId) && !this.#pending.some((pending) => pending.requestId === prompt.requestId));
+    if (kept.length === 0) return;
+    for (const { prompt, failed, ackResult } of kept) {
+      if (failed) {
+        this.#pending.push({ ...prompt, status: 'failed', error: { errorMessage: rejectionLine(ackResult ?? '') } });
+      } else {
+        this.#pending.push(prompt);
+        this.#waiting.add(prompt.requestId!);
+      }
+    }
     this.#changed();
   }
 
@@ -329,6 +354,14 @@ export class ChatSession {
     this.#pending = this.#pending.filter((prompt) => prompt !== failed);
     this.#changed();
     return failed;
+  }
+
+  /** Puts back a failed prompt sent again and refused again, with the new refusal in place of the line under the composer. */
+  standFailed(prompt: ChatMessage): void {
+    const errorMessage = this.sendError ?? prompt.error?.errorMessage;
+    this.sendError = null;
+    this.#pending = [...this.#pending, { ...prompt, status: 'failed', ...(errorMessage !== undefined ? { error: { errorMessage } } : {}) }];
+    this.#changed();
   }
 
   /** Stops the running turn, also before its first output. */

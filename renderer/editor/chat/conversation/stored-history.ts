@@ -187,3 +187,23 @@ function entryMessages(entry: StoredChatEntry): ChatMessage[] {
   readEntries.set(entry, messages);
   return messages;
 }
+
+const unsentMessageSchema = z.looseObject({ request: storedMessageSchema, status: z.enum(['waiting', 'failed']), ackResult: z.string().optional() });
+
+/** A message the chat keeps that no turn holds yet: its prompt, whether it was refused, and why. */
+export interface UnsentPrompt {
+  prompt: ChatMessage;
+  failed: boolean;
+  ackResult?: string;
+}
+
+/** The unsent messages a chat's opening answers, as prompts; those that do not read are left out. */
+export function readUnsentPrompts(entries: unknown): UnsentPrompt[] {
+  if (!Array.isArray(entries)) return [];
+  return entries.flatMap((entry) => {
+    const parsed = unsentMessageSchema.safeParse(entry);
+    if (!parsed.success) return [];
+    const { request, status, ackResult } = parsed.data;
+    return [{ prompt: promptMessage(request), failed: status === 'failed', ...(ackResult !== undefined ? { ackResult } : {}) }];
+  });
+}
