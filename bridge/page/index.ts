@@ -170,6 +170,7 @@ function families(transport: BridgeTransport) {
       subscribe: (sessionId: string, lastSeq: number) => transport.invoke(agentChannels.subscribe, { sessionId, lastSeq }),
       cancel: (sessionId: string, requestId?: string) => transport.invoke(agentChannels.cancel, { sessionId, ...(requestId !== undefined ? { requestId } : {}) }),
       saveMarkedFrame: (input: { projectId: string; chatId: string; referenceId: string; frame: string; marked: string }) => transport.invoke(agentChannels.saveMarkedFrame, input),
+      saveChatImage: (input: { projectId: string; chatId: string; referenceId: string; data: string; mimeType?: string }) => transport.invoke(agentChannels.saveChatImage, input),
       listProjectActivities: () => transport.invoke(agentChannels.listProjectActivities),
       markActivitiesSeen: (receipts: { sessionId: string; requestId: string }[]) => transport.invoke(agentChannels.markActivitiesSeen, { receipts }),
       onState: on(agentChannels.state),

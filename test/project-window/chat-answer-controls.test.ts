@@ -1,3 +1,7 @@
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedBlock, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { generateTestMedia } from '#test/media/generate';
@@ -175,6 +179,51 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     expect(await form.locator('input[data-answer-key="title"]').inputValue()).toBe('Harbour at dawn');
     expect(await form.locator('[data-widget-submit]').isDisabled()).toBe(true);
     await page.screenshot({ path: '/tmp/chat-widget-3-sent.png' });
+  });
+
+  it('keeps the pictures added to a form\'s files field with the chat, refusing what is no picture, and sends them with the answer', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page, packagePath } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+    const folder = await mkdtemp(join(tmpdir(), 'form-files-'));
+    const look = join(folder, 'warm look.png');
+    await sharp({ create: { width: 64, height: 36, channels: 3, background: { r: 230, g: 120, b: 40 } } }).png().toFile(look);
+    const notes = join(folder, 'notes.png');
+    await writeFile(notes, 'not a picture at all');
+    model.script(reply([text('Show me the look you want:\n\n<form-files id="refs" label="Reference pictures" hint="Stills whose colours you like" required="true"/>')]));
+    await sendPrompt(page, 'Grade it like my references');
+
+    const form = page.frameLocator('[data-widget-frame]');
+    const input = form.locator('[data-question="refs"] input[type="file"]');
+    await input.waitFor({ state: 'attached', timeout: 60_000 });
+    // What is no picture is refused where it shows; with nothing kept the required field holds the answer back.
+    await input.setInputFiles(notes);
+    const tile = (name: string) => form.locator('.file-tile', { hasText: name });
+    await expect.poll(() => tile('notes.png').getAttribute('data-state'), { timeout: 60_000 }).toBe('failed');
+    expect(await tile('notes.png').locator('.file-status').textContent()).toBe('import failed');
+    const requests = model.messageRequests.length;
+    await form.locator('[data-widget-submit]').click();
+    await expect.poll(() => form.locator('[data-question="refs"]').getAttribute('data-missing')).toBe('');
+    expect(model.messageRequests.length).toBe(requests);
+
+    await input.setInputFiles(look);
+    await expect.poll(() => tile('warm look.png').getAttribute('data-state'), { timeout: 60_000 }).toBe('ready');
+    await expect.poll(() => tile('warm look.png').locator('img').evaluate((image) => (image as unknown as { naturalWidth: number }).naturalWidth)).toBe(64);
+    await expect.poll(() => form.locator('[data-question="refs"]').getAttribute('data-missing')).toBeNull();
+    await page.screenshot({ path: '/tmp/chat-widget-4-files.png' });
+
+    model.script(reply([text('Warm it is.')]));
+    await form.locator('[data-widget-submit]').click();
+    const sent = lastUserText((await model.messageRequest(2)).body);
+    expect(sent).toContain('Reference pictures: warm look.png');
+    // The kept picture goes with the answer: the agent is told the file the chat keeps it in, the very picture picked.
+    const kept = /image file: \\"([^"\\]+)\\"/.exec(sent)?.[1];
+    expect(kept?.startsWith(join(packagePath, 'chats'))).toBe(true);
+    expect(await readFile(kept!)).toEqual(await readFile(look));
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Warm it is.');
+    expect(await form.locator('input[type="file"]').isDisabled()).toBe(true);
   });
 
   it('runs no script of the agent\'s in a form\'s frame: only the answer the person sends goes out', async () => {

@@ -1,13 +1,17 @@
 import { createContext, useContext } from 'react';
+import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
 import type { HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
 
 // What an agent message's controls may do in the panel that shows it: send a prompt for the
-// user (with hidden messages for the agent), show an asset it names in the assets panel.
+// user (with hidden messages for the agent and references), keep a picture the user adds with
+// the chat, show an asset it names in the assets panel.
 // Outside a panel (a benchmark's transcript) nothing.
 
 export interface ChatActions {
   /** Sends the prompt; answers whether it went out. */
-  sendPrompt(prompt: string, hiddenContextMessages?: HiddenContextMessage[]): Promise<boolean>;
+  sendPrompt(prompt: string, hiddenContextMessages?: HiddenContextMessage[], references?: ChatReference[]): Promise<boolean>;
+  /** Keeps a picture (a data URL) with the chat; answers its reference, or null when it was refused. */
+  keepPicture(name: string, dataUrl: string): Promise<ChatReference | null>;
   /** Sends the chat's last typed prompt again, with its references. */
   retry(): Promise<boolean>;
   /** Sends a prompt that was refused again, with its references, in place of its failed entry. */

@@ -510,7 +510,15 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         query.set('assetId', assetId);
         void navigate({ pathname, search: `?${query.toString()}`, hash });
       },
-      sendPrompt: (prompt, hidden = []) => sendContent({ ...EMPTY_CONTENT, prompt }, hidden),
+      sendPrompt: (prompt, hidden = [], references = []) => sendContent({ ...EMPTY_CONTENT, prompt, references }, hidden),
+      keepPicture: async (name, dataUrl) => {
+        const picture = /^data:([\w.+-]+\/[\w.+-]+);base64,(.*)$/s.exec(dataUrl);
+        if (picture === null || chat.chatId === null) return null;
+        const referenceId = crypto.randomUUID();
+        const answer = (await agent.saveChatImage({ projectId: projectRef.current.projectId, chatId: chat.chatId, referenceId, data: picture[2]!, mimeType: picture[1]! }).catch(() => null)) as { ok?: boolean; image?: Record<string, unknown> } | null;
+        if (answer?.ok !== true || answer.image === undefined) return null;
+        return { id: referenceId, type: 'chat-image', category: 'image', displayName: name, metadata: answer.image };
+      },
       retry: async () => {
         const last = lastRetryablePrompt(chat.messages());
         if (last === null) return false;

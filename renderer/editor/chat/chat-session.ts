@@ -26,6 +26,7 @@ export interface AgentBridgeFamily {
   subscribe(sessionId: string, lastSeq: number): Promise<unknown>;
   cancel(sessionId: string, requestId?: string): Promise<unknown>;
   saveMarkedFrame(input: { projectId: string; chatId: string; referenceId: string; frame: string; marked: string }): Promise<unknown>;
+  saveChatImage(input: { projectId: string; chatId: string; referenceId: string; data: string; mimeType?: string }): Promise<unknown>;
   onEvent(listener: (payload: never) => void): Unsubscribe;
   onReplay(listener: (payload: never) => void): Unsubscribe;
   onChatHistoryUpdated(listener: (payload: never) => void): Unsubscribe;

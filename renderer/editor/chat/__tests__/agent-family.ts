@@ -28,6 +28,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     subscribe: (sessionId, lastSeq) => bridge.call(agentChannels.subscribe, holder, { sessionId, lastSeq }),
     cancel: (sessionId, requestId) => bridge.call(agentChannels.cancel, holder, { sessionId, requestId }),
     saveMarkedFrame: (input) => bridge.call(agentChannels.saveMarkedFrame, holder, input),
+    saveChatImage: (input) => bridge.call(agentChannels.saveChatImage, holder, input),
     onEvent: on(agentChannels.event),
     onReplay: on(agentChannels.replay),
     onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),

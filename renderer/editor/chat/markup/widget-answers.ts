@@ -3,12 +3,24 @@ import { z } from 'zod';
 // What a widget's frame tells the page, checked before anything is taken from it, and the
 // answer a submitted form sends to the agent as the user's prompt.
 
+/** The most pictures one form may hand over, and the longest data URL of one (a 20 MiB picture in base64). */
+export const MAX_WIDGET_FILES = 20;
+const MAX_WIDGET_FILE_TEXT = 28 * 1024 * 1024;
+
 const answer = z.object({ id: z.string().max(200), question: z.string().max(2000), answer: z.array(z.string().max(20_000)).max(200) });
 
 export const widgetFrameMessage = z.discriminatedUnion('type', [
   z.object({ type: z.literal('widget:ready') }),
   z.object({ type: z.literal('widget:resize'), height: z.number().finite().nonnegative() }),
-  z.object({ type: z.literal('widget:submit'), answers: z.array(answer).max(200), values: z.record(z.string(), z.union([z.string(), z.array(z.string())])) }),
+  z.object({
+    type: z.literal('widget:submit'),
+    answers: z.array(answer).max(200),
+    values: z.record(z.string(), z.union([z.string(), z.array(z.string())])),
+    /** The pictures of the form's files fields that the host kept, by the frame's ids. */
+    files: z.array(z.string().max(64)).max(MAX_WIDGET_FILES).optional(),
+  }),
+  // A picture the user added to a files field, read by the frame as a data URL; its bytes are checked when kept.
+  z.object({ type: z.literal('widget:file'), fileId: z.string().max(64), name: z.string().max(500), data: z.string().max(MAX_WIDGET_FILE_TEXT) }),
 ]);
 
 export type WidgetFrameMessage = z.infer<typeof widgetFrameMessage>;

@@ -6,7 +6,7 @@ import { onlyAttributes, parseAttributes, tagEnd, TAG_OR_COMMENT } from '#render
 // one widget. Each field of a run gets an id of its own.
 
 /** The `form-` fields a widget is made of (compared in lower case); `form-visual` alone holds content, its options. */
-export const BARE_FORM_NAMES = ['confirm', 'checkbox', 'radio', 'number', 'text', 'textarea', 'visual'] as const;
+export const BARE_FORM_NAMES = ['confirm', 'checkbox', 'radio', 'number', 'text', 'textarea', 'files', 'visual'] as const;
 
 const VISUAL = 'form-visual';
 

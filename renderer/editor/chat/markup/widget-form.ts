@@ -174,6 +174,22 @@ function expandVisualChoices(markup: string): string {
   return html + markup.slice(cut);
 }
 
+/**
+ * Pictures the user adds from this computer: a grid of the files picked, each kept with the chat
+ * as it is added (the runtime shows its state), and the add button over a file input.
+ */
+function filesField(attrs: Attributes): string {
+  const id = text(attrs, 'id', 'files');
+  const name = escapeHtml(id);
+  const multiple = flag(attrs, 'multiple', true);
+  const hint = text(attrs, 'hint');
+  const body =
+    (hint === '' ? '' : `<div class="q-hint">${escapeHtml(hint)}</div>`) +
+    `<div class="file-grid" data-answer-key="${name}" data-files="" data-uploading-text="${escapeHtml(text(attrs, 'uploading_text', 'importing…'))}" data-failed-text="${escapeHtml(text(attrs, 'failed_text', 'import failed'))}" data-multiple="${multiple}">` +
+    `<label class="file-add"><input type="file" accept="${escapeHtml(text(attrs, 'accept', 'image/*'))}"${multiple ? ' multiple' : ''} /><span class="file-add-icon" aria-hidden="true">+</span></label></div>`;
+  return wrapField(id, text(attrs, 'label'), flag(attrs, 'required', false), body);
+}
+
 /** The component of each `form-` name. */
 export const WIDGET_COMPONENTS: Record<string, Component> = {
   confirm: confirmation,
@@ -182,6 +198,7 @@ export const WIDGET_COMPONENTS: Record<string, Component> = {
   number: numberField,
   text: textField,
   textarea: textArea,
+  files: filesField,
 };
 
 /** A field's attributes with the character references of its values read ("&gt;" is ">"). */

@@ -3,13 +3,15 @@ import { useChatActions } from '#renderer/editor/chat/chat-actions';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { renderWidgetForm, visualAssetIds } from '#renderer/editor/chat/markup/widget-form';
 import { matchReferenceAsset, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
-import { widgetAnswerText, widgetFrameMessage } from '#renderer/editor/chat/markup/widget-answers';
+import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
+import { MAX_WIDGET_FILES, widgetAnswerText, widgetFrameMessage } from '#renderer/editor/chat/markup/widget-answers';
 import { WIDGET_RUNTIME } from '#renderer/editor/chat/markup/widget-runtime';
 
 // A widget of an agent message: its form in a sandboxed frame (scripts only, no origin of its
-// own), sized to the form. Only messages from this frame's window are taken; a submitted form
-// answers the agent once, as the user's prompt, and the form is locked from then on, as it is in
-// a message the conversation has moved past.
+// own), sized to the form. Only messages from this frame's window are taken; a picture added to
+// a files field is kept with the chat at once; a submitted form answers the agent once, as the
+// user's prompt with the kept pictures as its references, and the form is locked from then on,
+// as it is in a message the conversation has moved past.
 
 /** The theme's colours the form is drawn in, read from the page. */
 const THEME_TOKENS = ['--editor-surface', '--editor-surface-raised', '--editor-surface-sunken', '--editor-border', '--editor-border-strong', '--editor-text', '--editor-text-muted', '--editor-accent'] as const;
@@ -34,6 +36,13 @@ input:focus-visible,textarea:focus-visible,select:focus-visible,button:focus-vis
 .opt-card{flex-direction:column;align-items:stretch;gap:4px;padding:4px;position:relative}.opt-card input{position:absolute;top:8px;left:8px;z-index:1}
 .visual-thumb{display:block;aspect-ratio:16/9;border-radius:4px;overflow:hidden;background:var(--editor-surface-sunken,#111215)}.visual-thumb img{display:block;width:100%;height:100%;object-fit:cover}.visual-thumb img[hidden]{display:none}
 .visual-name{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;padding:0 2px}
+.q-hint{color:var(--editor-text-muted,#9a9ea8)}.file-grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(96px,1fr));gap:6px}
+.file-tile,.file-add{display:flex;flex-direction:column;gap:2px;min-height:72px;padding:4px;border:1px solid var(--editor-border,#2a2c31);border-radius:6px;box-sizing:border-box;overflow:hidden}
+.file-tile img{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;border-radius:4px}.file-tile img[hidden]{display:none}
+.file-name{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}.file-status{color:var(--editor-text-muted,#9a9ea8);font-size:12px}.file-status:empty{display:none}
+.file-tile[data-state=uploading]{opacity:.7}.file-tile[data-state=failed]{border-color:#e5675c}.file-tile[data-state=failed] .file-status{color:#e5675c}
+.file-add{align-items:center;justify-content:center;border-style:dashed;cursor:pointer;color:var(--editor-text-muted,#9a9ea8);font-size:24px;font-weight:300}.file-add:hover{border-color:var(--editor-accent,#dc7036);color:var(--editor-text,#e6e7ea)}.file-add input{position:absolute;width:1px;height:1px;opacity:0}
+.q[data-missing] .file-add{border-color:#e5675c}
 body[data-locked] form{opacity:.7}body[data-locked] .opt,body[data-locked] .btn-primary{cursor:default}`;
 }
 
@@ -66,6 +75,19 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
   const pictureSource = useContext(ReferencePicturesContext);
   const pictures = useRef<Record<string, string>>({});
   const postPictures = () => frame.current?.contentWindow?.postMessage({ type: 'host:pictures', pictures: pictures.current }, '*');
+  // The pictures of its files fields the chat keeps, by the frame's ids.
+  const files = useRef(new Map<string, ChatReference>());
+  const keepFile = (fileId: string, name: string, data: string) => {
+    if (actions === null || files.current.size >= MAX_WIDGET_FILES) return frame.current?.contentWindow?.postMessage({ type: 'host:file', fileId, ok: false }, '*');
+    const window = frame.current?.contentWindow;
+    void actions
+      .keepPicture(name, data)
+      .catch(() => null)
+      .then((reference) => {
+        if (reference !== null) files.current.set(fileId, reference);
+        if (frame.current?.contentWindow === window) window?.postMessage({ type: 'host:file', fileId, ok: reference !== null }, '*');
+      });
+  };
   useEffect(() => {
     if (pictureSource === null) return;
     let live = true;
@@ -95,12 +117,15 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
         postPictures();
       }
       else if (message.type === 'widget:resize') setHeight(Math.min(MAX_HEIGHT, Math.ceil(message.height)));
-      else if (!lockedRef.current && actions !== null) {
+      else if (lockedRef.current || actions === null) return;
+      else if (message.type === 'widget:file') keepFile(message.fileId, message.name, message.data);
+      else {
         const text = widgetAnswerText(message.answers);
         if (text === null) return;
+        const references = (message.files ?? []).flatMap((fileId) => files.current.get(fileId) ?? []);
         lockedRef.current = true;
         setState('sending');
-        void actions.sendPrompt(text).catch(() => false).then((sent) => setState(sent ? 'sent' : 'failed'));
+        void actions.sendPrompt(text, [], references).catch(() => false).then((sent) => setState(sent ? 'sent' : 'failed'));
       }
     };
     window.addEventListener('message', receive);

@@ -1,7 +1,8 @@
 // The script inside a widget's frame. The frame has no origin of its own and no way into the
 // page: the script reads the form's answers by their `data-` attributes and posts them to the
-// host page, tells it the form's height, shows the asset pictures the host sends, and locks the
-// form when the host says so. The page's
+// host page, tells it the form's height, shows the asset pictures the host sends, hands it the
+// pictures the user adds to a files field (each tile showing whether the host kept it), and locks
+// the form when the host says so. The page's
 // content policy allows this one inline script by its hash, which the page build writes.
 
 export const WIDGET_RUNTIME = `(() => {
@@ -13,11 +14,21 @@ export const WIDGET_RUNTIME = `(() => {
     const answers = [];
     const values = {};
     const missing = [];
+    const files = [];
+    let pending = false;
     for (const field of document.querySelectorAll('[data-question]')) {
       const picked = [];
       for (const input of field.querySelectorAll('[data-answer-key]')) {
         const key = input.dataset.answerKey;
         if (input.classList.contains('opt-other-text')) continue;
+        if (input.hasAttribute('data-files')) {
+          const ready = [...input.querySelectorAll('.file-tile[data-state="ready"]')];
+          pending ||= input.querySelector('.file-tile[data-state="uploading"]') !== null;
+          values[key] = ready.map((tile) => tile.dataset.fileId);
+          files.push(...values[key]);
+          picked.push(...ready.map((tile) => tile.dataset.fileName));
+          continue;
+        }
         if (input.type === 'checkbox' || input.type === 'radio') {
           if (!input.checked) continue;
           if (input.value === '__other__') {
@@ -37,18 +48,71 @@ export const WIDGET_RUNTIME = `(() => {
       if (picked.length > 0) answers.push({ id: field.dataset.question, question: field.dataset.questionLabel || field.dataset.question, answer: picked });
       else if (field.dataset.required === 'true') missing.push(field);
     }
-    return { answers, values, missing };
+    return { answers, values, missing, files, pending };
   }
   function submitForm() {
     if (locked) return;
-    const { answers, values, missing } = collect();
+    const { answers, values, missing, files, pending } = collect();
+    // Pictures still being kept hold the answer back until they are.
+    if (pending) return;
     if (missing.length > 0) {
       for (const field of missing) field.toggleAttribute('data-missing', true);
       missing[0].querySelector('input, select, textarea')?.focus();
       return;
     }
-    post({ type: 'widget:submit', answers, values });
+    post({ type: 'widget:submit', answers, values, files });
   }
+  let fileCount = 0;
+  function addFiles(input) {
+    const grid = input.closest('[data-files]');
+    if (!grid) return;
+    if (grid.dataset.multiple !== 'true') for (const tile of grid.querySelectorAll('.file-tile')) tile.remove();
+    for (const file of [...(input.files ?? [])]) {
+      const fileId = 'file-' + ++fileCount;
+      const tile = document.createElement('div');
+      tile.className = 'file-tile';
+      tile.dataset.fileId = fileId;
+      tile.dataset.fileName = file.name;
+      tile.dataset.state = 'uploading';
+      const picture = document.createElement('img');
+      picture.alt = '';
+      picture.hidden = true;
+      picture.onerror = () => (picture.hidden = true);
+      tile.title = file.name;
+      const name = document.createElement('span');
+      name.className = 'file-name';
+      name.textContent = file.name;
+      const status = document.createElement('span');
+      status.className = 'file-status';
+      status.textContent = grid.dataset.uploadingText;
+      tile.append(picture, name, status);
+      grid.insertBefore(tile, grid.querySelector('.file-add'));
+      const reader = new FileReader();
+      reader.onload = () => {
+        if (typeof reader.result !== 'string') return;
+        if (reader.result.startsWith('data:image/')) {
+          picture.src = reader.result;
+          picture.hidden = false;
+        }
+        post({ type: 'widget:file', fileId, name: file.name, data: reader.result });
+      };
+      reader.onerror = () => fileKept(fileId, false);
+      reader.readAsDataURL(file);
+    }
+    input.value = '';
+  }
+  function fileKept(fileId, ok) {
+    const tile = [...document.querySelectorAll('.file-tile')].find((candidate) => candidate.dataset.fileId === fileId);
+    if (!tile) return;
+    tile.dataset.state = ok ? 'ready' : 'failed';
+    if (!ok) tile.querySelector('img')?.toggleAttribute('hidden', true);
+    const status = tile.querySelector('.file-status');
+    if (status) status.textContent = ok ? '' : tile.closest('[data-files]')?.dataset.failedText ?? '';
+    if (ok) tile.closest('[data-question]')?.toggleAttribute('data-missing', false);
+  }
+  document.addEventListener('change', (event) => {
+    if (event.target instanceof HTMLInputElement && event.target.type === 'file' && !locked) addFiles(event.target);
+  });
   document.addEventListener('click', (event) => {
     if (event.target instanceof Element && event.target.closest('[data-widget-submit]')) submitForm();
   });
@@ -70,6 +134,7 @@ export const WIDGET_RUNTIME = `(() => {
         image.hidden = false;
       }
     }
+    if (event.data.type === 'host:file' && typeof event.data.fileId === 'string') fileKept(event.data.fileId, event.data.ok === true);
     if (event.data.type === 'host:lock') {
       locked = event.data.locked === true;
       document.body.toggleAttribute('data-locked', locked);
