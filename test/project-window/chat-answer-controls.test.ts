@@ -226,6 +226,31 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     expect(await form.locator('input[type="file"]').isDisabled()).toBe(true);
   });
 
+  it('draws the caption templates its answer names as chips with their names', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const long = 'Bold pop with a yellow word and a thick black outline for the loud parts';
+    model.script(reply([text(`Two looks would suit it: [${long}](template://bold-pop) or [](template://karaoke), and [](template://) for a plain one. Which one?`)]));
+    await sendPrompt(page, 'Which caption look?');
+    const chips = page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"] [data-template-chip]');
+    await expect.poll(() => chips.count(), { timeout: 60_000 }).toBe(3);
+    await expect.poll(() => page.locator('[data-chat-panel] [data-stop]').count(), { timeout: 60_000 }).toBe(0);
+    expect(await chips.evaluateAll((found) => found.map((chip) => [chip.getAttribute('data-template-chip'), chip.textContent, chip.getAttribute('title')]))).toEqual([
+      ['bold-pop', long, long],
+      ['karaoke', 'karaoke', 'karaoke'],
+      ['', 'Template', 'Template'],
+    ]);
+    // A long name is cut to fit, the whole of it on the tooltip; the chip sits in the line of prose.
+    const first = (await chips.first().boundingBox())!;
+    const prose = (await page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last().boundingBox())!;
+    expect(first.width).toBeLessThanOrEqual(221);
+    expect(first.x + first.width).toBeLessThanOrEqual(prose.x + prose.width + 1);
+    expect(await chips.first().locator('.chat-template-chip-name').evaluate((name) => name.scrollWidth > name.clientWidth)).toBe(true);
+    await page.screenshot({ path: '/tmp/chat-template-chips.png' });
+  });
+
   it('runs no script of the agent\'s in a form\'s frame: only the answer the person sends goes out', async () => {
     const launched = await launchWithLoopbackModel();
     ({ app: running, model: server } = launched);

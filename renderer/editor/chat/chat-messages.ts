@@ -174,6 +174,7 @@ export const chatMessages = {
   'chat.pills.failed': 'Your answer could not be sent. Try again.',
   'chat.assetRef.show': 'Show {name} in the assets',
   'chat.assetRef.missing': 'This asset is not in the project.',
+  'chat.templateChip.unnamed': 'Template',
   'chat.widget.title': 'A form from the agent',
   'chat.widget.submit': 'Send',
   'chat.widget.other': 'Something else',

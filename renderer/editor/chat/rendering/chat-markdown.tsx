@@ -42,6 +42,16 @@ function Spans({ spans }: { spans: Inline[] }) {
                 <Spans spans={span.children} />
               </AssetReferenceChip>
             );
+          case 'template': {
+            // A caption template the agent names: its name from the link's words, else its id.
+            const name = spansText(span.children).trim() || span.templateId || labels('chat.templateChip.unnamed');
+            return (
+              <span key={index} className="chat-template-chip" data-template-chip={span.templateId} title={name}>
+                <span className="chat-template-chip-icon" aria-hidden="true" />
+                <span className="chat-template-chip-name">{name}</span>
+              </span>
+            );
+          }
           case 'link':
             return span.href.startsWith('#') ? (
               <a key={index} href={span.href}>

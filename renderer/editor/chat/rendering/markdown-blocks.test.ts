@@ -24,6 +24,9 @@ describe('agent text as Markdown', () => {
   it.each([
     ['an asset id', '[the shot](asset://3F2A-b1)', [{ kind: 'asset', assetId: '3F2A-b1', children: [{ kind: 'text', text: 'the shot' }] }]],
     ['an empty label', '[](asset://a1)', [{ kind: 'asset', assetId: 'a1', children: [] }]],
+    ['a caption template', '[Bold pop](template://bold-pop)', [{ kind: 'template', templateId: 'bold-pop', children: [{ kind: 'text', text: 'Bold pop' }] }]],
+    ['a template link naming none', '[](template://)', [{ kind: 'template', templateId: '', children: [] }]],
+    ['a template link with a path, which names no template', '[x](template://a/b)', [{ kind: 'text', text: 'x' }]],
     ['a path after the id, which names no asset', '[x](asset://a1/../b)', [{ kind: 'text', text: 'x' }]],
   ])('reads a link to %s', (_name, text, expected) => {
     expect(inlineSpans(text)).toEqual(expected);

@@ -11,7 +11,8 @@ export type Inline =
   | { kind: 'code'; text: string }
   | { kind: 'strong' | 'em'; children: Inline[] }
   | { kind: 'link'; href: string; children: Inline[] }
-  | { kind: 'asset'; assetId: string; children: Inline[] };
+  | { kind: 'asset'; assetId: string; children: Inline[] }
+  | { kind: 'template'; templateId: string; children: Inline[] };
 
 export type MarkdownBlock =
   | { kind: 'heading'; level: number; text: string }
@@ -147,6 +148,11 @@ export function assetLinkId(href: string): string | null {
   return /^<?asset:\/\/([A-Za-z0-9][\w-]{0,127})>?$/i.exec(href.trim())?.[1] ?? null;
 }
 
+/** The caption template a `template://<id>` link names (empty when it names none), or null for any other link. */
+export function templateLinkId(href: string): string | null {
+  return /^<?template:\/\/([\w.-]{0,128})>?$/i.exec(href.trim())?.[1] ?? null;
+}
+
 const INLINE = /(`+)([\s\S]*?[^`])\1(?!`)|\[([^\]\n]*)\]\(\s*<?((?:[^()\s>]|\([^()\s]*\))*)>?(?:\s+"[^"]*")?\s*\)|<(https?:\/\/[^\s>]+)>|\*\*([^*\n](?:[^\n]*?[^*\n])??)\*\*|__([^_\n]+)__|\*([^*\s](?:[^*\n]*[^*\s])?)\*|(?<![\w])_([^_\s](?:[^_\n]*[^_\s])?)_(?![\w])/g;
 
 /** The inline spans of a block's text. */
@@ -164,6 +170,11 @@ export function inlineSpans(text: string): Inline[] {
       const assetId = assetLinkId(match[4] ?? '');
       if (assetId !== null) {
         spans.push({ kind: 'asset', assetId, children });
+        continue;
+      }
+      const templateId = templateLinkId(match[4] ?? '');
+      if (templateId !== null) {
+        spans.push({ kind: 'template', templateId, children });
         continue;
       }
       const href = safeHref(match[4] ?? '');
