@@ -163,6 +163,24 @@ describe('turn admission', () => {
       await vi.waitFor(async () => expect(await kept(fixture, session)).toEqual([]));
     });
 
+    it('keeps one refused after its page reloaded while it waited for its turn as failed, and tells the pages', async () => {
+      const fixture = await gatewayFixture();
+      const session = await openSession(fixture);
+      await fixture.gateway.send(session.sessionId, 'r-1', PROJECT_ID, content('first'), PAGE);
+      const turn = await fixture.runner.turn(0);
+      // The agent is about to stop: a message now waits for a turn of its own.
+      turn.input.steering.close();
+      const refused = fixture.gateway.send(session.sessionId, 'r-2', PROJECT_ID, content('and then?'), PAGE);
+      await vi.waitFor(async () => expect(await kept(fixture, session)).toEqual([['r-2', 'and then?', 'waiting', undefined]]));
+      await openSession(fixture);
+      fixture.signIn('user-2');
+      await turn.end();
+      expect(await refused).toBe('rejected_unauthorized');
+      fixture.signIn('user-1');
+      expect(await kept(fixture, session)).toEqual([['r-2', 'and then?', 'failed', 'rejected_unauthorized']]);
+      expect(fixture.pages.events(PAGE).map(({ event }) => event).filter((event) => event.kind === 'refused')).toEqual([{ kind: 'refused', requestId: 'r-2', ackResult: 'rejected_unauthorized' }]);
+    });
+
     it('shows one failed after its session ended: retired while the turn ran, or left by an application that stopped', async () => {
       const { fixture, session } = await turnWithWaitingMessage();
       await fixture.chats.store.keepUnsent(PROJECT_ID, CHAT, { request: { requestId: 's-0', prompt: { text: 'from before' } }, status: 'waiting' });

@@ -173,6 +173,7 @@ export class AgentGateway {
     const open = this.#sessionsOf(userId, projectId, chatId).find((session) => !session.closed);
     if (open) {
       open.attach(rendererId);
+      open.openings += 1;
       return { session: open, reused: true };
     }
     const session = new AgentGatewaySession(randomUUID(), projectId, chatId, userId, this.#options.eventBufferLimit);
@@ -228,20 +229,25 @@ export class AgentGateway {
     if (full()) return this.#refusedSend(session, requestId, content, 'rejected_queue_full', before);
     session.waitingRequests.add(requestId);
     if (this.#steer(session, requestId, content)) return 'queued';
+    const openings = session.openings;
     const ack = await this.#queueSend(session, requestId, content);
     if (ack === 'queued') return ack;
     session.waitingRequests.delete(requestId);
-    return this.#refusedSend(session, requestId, content, ack, before);
+    // A page that reloaded while the message waited shows it from the chat, and never gets this answer.
+    const reloaded = session.openings !== openings;
+    return this.#refusedSend(session, requestId, content, ack, before, reloaded);
   }
 
   /**
    * A send refused to the page that sent it, which puts a new message back into the composer:
    * the chat lets go of it. One sent again from where it stood failed stands failed again, and
-   * so does one whose session was retired meanwhile, with no page to tell.
+   * so does one whose session was retired meanwhile, with no page to tell, or whose page
+   * reloaded while it waited, which is told as the pages are of a message the turn never took.
    */
-  async #refusedSend(session: AgentGatewaySession, requestId: string, content: SendContent, ack: AckResult, before: UnsentMessage | undefined): Promise<AckResult> {
-    if (session.closed || before?.status === 'failed') await this.#keepUnsent(session, { request: unsentRequestOf(requestId, content), status: 'failed', ackResult: ack });
+  async #refusedSend(session: AgentGatewaySession, requestId: string, content: SendContent, ack: AckResult, before: UnsentMessage | undefined, reloaded = false): Promise<AckResult> {
+    if (session.closed || reloaded || before?.status === 'failed') await this.#keepUnsent(session, { request: unsentRequestOf(requestId, content), status: 'failed', ackResult: ack });
     else await this.#dropUnsent(session, requestId);
+    if (reloaded && !session.closed) this.emitEvent(session, { kind: 'refused', requestId, ackResult: ack });
     return ack;
   }
 

@@ -60,6 +60,8 @@ export class AgentGatewaySession {
   wakeDepth = 0;
   /** The messages of this session waiting for the running turn to take them or for a turn of their own. */
   readonly waitingRequests = new Set<string>();
+  /** How many times a page opened the session: one that reloads opens it again. */
+  openings = 0;
   /** Sends waiting on the send chain (not yet admitted or refused). */
   queuedSends = 0;
   #sendChain: Promise<unknown> = Promise.resolve();
