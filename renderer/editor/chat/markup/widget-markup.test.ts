@@ -85,6 +85,17 @@ describe('a widget form', () => {
     expect(html.includes('type="number"')).toBe(choices === 0);
   });
 
+  it.each([
+    ['its defaults: pictures, several at once', '<form-files id="refs" label="References"/>', 'accept="image/*" multiple', 'data-multiple="true"', 'importing…'],
+    ['one file of the kinds it names, with its own texts', '<form-files id="logo" accept="image/png" multiple="false" uploading_text="keeping…" failed_text="no"/>', 'accept="image/png" />', 'data-multiple="false"', 'keeping…'],
+  ])('a files field with %s', (_name, markup, input, multiple, uploading) => {
+    const html = renderWidgetForm(markup, options);
+    expect(html).toContain(`<input type="file" ${input}`);
+    expect(html).toContain(multiple);
+    expect(html).toContain(`data-uploading-text="${uploading}"`);
+    expect(html).toMatch(/class="file-grid" data-answer-key="(refs|logo)" data-files=""/);
+  });
+
   it('selects the default of a number list only where it prints the same', () => {
     expect(renderWidgetForm('<form-number id="n" min="1" max="3" default="2"/>', options)).toContain('<option value="2" selected>');
     expect(renderWidgetForm('<form-number id="n" min="1" max="3" default="2.0"/>', options)).not.toContain('selected');
