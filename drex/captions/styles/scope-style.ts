@@ -4,8 +4,9 @@ import type { CaptionsItem, CaptionTrack } from '#drex/captions/schemas';
 // The own style of a caption track or card, stored as what differs from what it inherits: a
 // field equal to the inherited one is not stored, a nested word record keeps only the entries
 // that differ. The cards of a track keep their records as they are when the track's style changes.
+// A track's or card's `opacity` is its cards' own, drawn under the captions item's opacity.
 
-const SCOPE_KEYS: ReadonlySet<string> = new Set(['preset', 'template', ...CAPTION_ITEM_STYLE_PROPERTIES]);
+const SCOPE_KEYS: ReadonlySet<string> = new Set(['preset', 'template', 'opacity', ...CAPTION_ITEM_STYLE_PROPERTIES]);
 const NESTED: ReadonlySet<string> = new Set(['token', 'activeToken', 'stackedActiveStyle']);
 
 type Loose = Record<string, unknown>;

@@ -9,7 +9,9 @@ import { captionStyleFieldHint, type CaptionStyleTarget, normalizeCaptionStyleIn
 // A caption style given by the agent, checked against the fields the caption model stores:
 // an unknown field or a value the stored style cannot hold is refused, nothing is changed.
 
-export const ALLOWED_CAPTION_STYLE_FIELDS: readonly string[] = [...CAPTION_ITEM_STYLE_PROPERTIES, 'preset', 'fontWeight'];
+// `opacity` is the captions item's own field (and a track's or card's), drawn as a factor of the
+// cards' opacity; it is not an inherited style field, so it is named here.
+export const ALLOWED_CAPTION_STYLE_FIELDS: readonly string[] = [...CAPTION_ITEM_STYLE_PROPERTIES, 'opacity', 'preset', 'fontWeight'];
 const allowed = new Set(ALLOWED_CAPTION_STYLE_FIELDS);
 
 // Colours and shadows are kept in their normal form; text the renderer cannot read is refused.
@@ -39,6 +41,7 @@ const FIELD_SCHEMAS: Readonly<Record<string, z.ZodType>> = {
   maxLines: z.number().int().min(0).nullable(),
   maxCharactersPerLine: z.number().int().min(1).nullable(),
   fontSize: z.number().finite().positive(),
+  opacity: z.number().finite().min(0, 'Expected an opacity from 0 (clear) to 1 (opaque)').max(1, 'Expected an opacity from 0 (clear) to 1 (opaque)'),
   preset: z.string().min(1),
   fontWeight: z.string(),
   emphasisColor: colour,
