@@ -2,7 +2,8 @@
 // per asset and shared by everything in the page that reads them (the viewer, the decodability
 // check, the waveforms): the main process hands out one URL per file at a time and withdraws the
 // one before, so two readers asking on their own would cut each other off. An asset's URLs are
-// asked again once its playback proxy is ready, and when its file changes (a relink).
+// asked again once its playback proxy is ready, and when its file changes (a relink). The store
+// also follows the proxies being made, from before the first request that may start one.
 import { playerSourcesAnswerSchema, proxyChangedEventSchema, type PlayerSourcesAnswer } from '#bridge/player-wire';
 import type { Asset } from '#drex/schemas/index';
 
@@ -22,15 +23,29 @@ export interface AssetSourceUrls {
   sources(assets: readonly SourcedAsset[]): Promise<PlayerSourcesAnswer>;
   /** The source of one asset, or null when its file is missing. */
   sourceOf(asset: SourcedAsset): Promise<Source | null>;
+  /** The assets whose playback proxy is being made, each with how far along it is (0 to 1); a new map at each change. */
+  proxiesMaking(): ReadonlyMap<string, number>;
+  /** Calls the listener at each change of `proxiesMaking`; answers its removal. */
+  onProxiesMaking(listener: () => void): () => void;
 }
 
 const stores = new WeakMap<PlayerBridge, Map<string, AssetSourceUrls>>();
 
 function createStore(bridge: PlayerBridge, projectId: string): AssetSourceUrls {
   const known = new Map<string, { version: string; source: Promise<Source | null> }>();
+  let making: ReadonlyMap<string, number> = new Map();
+  const makingListeners = new Set<() => void>();
   bridge.player.onProxyChanged((event) => {
     const parsed = proxyChangedEventSchema.safeParse(event);
-    if (parsed.success && parsed.data.projectId === projectId && parsed.data.state === 'ready') known.delete(parsed.data.assetId);
+    if (!parsed.success || parsed.data.projectId !== projectId) return;
+    const { assetId, state, progress } = parsed.data;
+    if (state === 'ready') known.delete(assetId);
+    if (state !== 'making' && !making.has(assetId)) return;
+    const next = new Map(making);
+    if (state === 'making') next.set(assetId, progress);
+    else next.delete(assetId);
+    making = next;
+    for (const listener of makingListeners) listener();
   });
   const sources = async (assets: readonly SourcedAsset[]): Promise<PlayerSourcesAnswer> => {
     const asking = [...new Map(assets.filter((asset) => known.get(asset.id)?.version !== sourceVersion(asset)).map((asset) => [asset.id, asset])).values()];
@@ -52,6 +67,11 @@ function createStore(bridge: PlayerBridge, projectId: string): AssetSourceUrls {
   return {
     sources,
     sourceOf: async (asset) => (await sources([asset])).sources[0] ?? null,
+    proxiesMaking: () => making,
+    onProxiesMaking: (listener) => {
+      makingListeners.add(listener);
+      return () => makingListeners.delete(listener);
+    },
   };
 }
 

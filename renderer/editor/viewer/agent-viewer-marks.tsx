@@ -1,15 +1,13 @@
-import type { CSSProperties } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { isVisibleAt, itemCanvasRect, itemPivot, itemRotation, itemSeenAt, type CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
+import { boxStyle } from '#renderer/editor/viewer/drawn-items';
 import './agent-viewer-marks.css';
 
 // The agent's marks on the viewer's picture, as the timeline draws them on the clips: a dashed
 // outline round what its running call works on, and a glow round what its change changed, on
 // the items the viewer shows at its frame.
-
-const percent = (value: number, of: number) => `${(value / of) * 100}%`;
 
 export function AgentViewerMarks({ editor, scene, frame }: { editor: EditorServices; scene: CanvasScene; frame: number }) {
   const working = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
@@ -22,14 +20,7 @@ export function AgentViewerMarks({ editor, scene, frame }: { editor: EditorServi
     const item = itemSeenAt(scene, stored, frame);
     const rect = itemCanvasRect(scene, item);
     if (rect === null || rect.width <= 0 || rect.height <= 0) return [];
-    const rotation = itemRotation(scene, item);
-    const pivot = itemPivot(scene, item);
-    const style: CSSProperties = { left: percent(rect.left, width), top: percent(rect.top, height), width: percent(rect.width, width), height: percent(rect.height, height) };
-    if (rotation !== 0) {
-      style.transform = `rotate(${rotation}deg)`;
-      style.transformOrigin = `${((pivot.x - rect.left) / rect.width) * 100}% ${((pivot.y - rect.top) / rect.height) * 100}%`;
-    }
-    return [{ id, kind: working.has(id) ? 'working' : 'revealed', style }];
+    return [{ id, kind: working.has(id) ? 'working' : 'revealed', style: boxStyle(rect, width, height, itemRotation(scene, item), itemPivot(scene, item)) }];
   });
   return (
     <>

@@ -26,6 +26,7 @@ export const viewerMessages = {
   'viewer.zoomOut': 'Reduce the picture',
   'viewer.zoomReset': 'Fit the picture',
   'viewer.zoomPercent': '{percent}%',
+  'viewer.makingProxy': 'Making a playback copy',
   'viewer.askAi': 'Ask the agent about this',
   'viewer.textColor': 'Text colour',
   'viewer.font': 'Font',

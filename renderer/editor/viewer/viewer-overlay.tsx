@@ -8,9 +8,9 @@
 // the history, Escape puts back what was before. A caption card is selected by a press and moved
 // by a drag; the corners of one selected card scale it with its words. Moves are applied at most
 // once per frame, the first at once.
-import { useEffect, useRef, useState, type CSSProperties, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
-import type { CaptionsItem, TimelineItem } from '#drex/schemas/index';
+import type { CaptionsItem } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -25,7 +25,6 @@ import {
   HANDLE_NAMES,
   hitTestCanvasItem,
   isCornerHandle,
-  isVisibleAt,
   itemCanvasRect,
   itemPivot,
   itemRotation,
@@ -48,7 +47,9 @@ import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-r
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
 import { ViewerCaptionToolbar } from '#renderer/editor/viewer/viewer-caption-toolbar.tsx';
 import { AgentViewerMarks } from '#renderer/editor/viewer/agent-viewer-marks.tsx';
+import { ProcessingCovers } from '#renderer/editor/viewer/processing-covers.tsx';
 import { stepFramedDrag } from '#renderer/editor/viewer/framed-drag';
+import { boxStyle, drawnItems } from '#renderer/editor/viewer/drawn-items';
 import './viewer-overlay.css';
 
 /** Screen pixels within which a moved box snaps. */
@@ -81,18 +82,6 @@ export interface ViewerOverlayProps {
   captionCards?: readonly CaptionCardBounds[];
 }
 
-const percent = (value: number, of: number) => `${(value / of) * 100}%`;
-
-/** The style that places a box given in composition pixels, turned about a pivot as the player turns the item. */
-function boxStyle(rect: CanvasRect, width: number, height: number, rotation = 0, pivot?: CanvasPoint): CSSProperties {
-  const style: CSSProperties = { left: percent(rect.left, width), top: percent(rect.top, height), width: percent(rect.width, width), height: percent(rect.height, height) };
-  if (rotation !== 0 && pivot !== undefined) {
-    style.transform = `rotate(${rotation}deg)`;
-    style.transformOrigin = `${rect.width === 0 ? 50 : ((pivot.x - rect.left) / rect.width) * 100}% ${rect.height === 0 ? 50 : ((pivot.y - rect.top) / rect.height) * 100}%`;
-  }
-  return style;
-}
-
 /** The direction of each handle from the box's centre, in degrees clockwise from east. */
 const HANDLE_ANGLES: Record<string, number> = { east: 0, southeast: 45, south: 90, southwest: 135, west: 180, northwest: 225, north: 270, northeast: 315 };
 const RESIZE_CURSORS = ['ew-resize', 'nwse-resize', 'ns-resize', 'nesw-resize'];
@@ -101,22 +90,6 @@ const RESIZE_CURSORS = ['ew-resize', 'nwse-resize', 'ns-resize', 'nesw-resize'];
 function handleCursor(handle: string, rotation: number): string {
   const angle = ((((HANDLE_ANGLES[handle] ?? 0) + rotation) % 180) + 180) % 180;
   return RESIZE_CURSORS[Math.round(angle / 45) % 4]!;
-}
-
-/** The drawn items at the frame, bottom first, with their boxes, for the hit regions. */
-function drawnItems(scene: CanvasScene, frame: number): { item: TimelineItem; rect: CanvasRect }[] {
-  const drawn: { item: TimelineItem; rect: CanvasRect }[] = [];
-  for (const track of scene.timeline.videoTracks) {
-    if (track.hidden) continue;
-    for (const id of track.items) {
-      const stored = itemOf(scene.timeline.items, id);
-      if (stored === undefined || !isVisibleAt(scene.timeline, stored, frame)) continue;
-      const item = itemSeenAt(scene, stored, frame);
-      const rect = itemCanvasRect(scene, item);
-      if (rect !== null && rect.width > 0 && rect.height > 0) drawn.push({ item, rect });
-    }
-  }
-  return drawn;
 }
 
 /** An item as a gesture takes it, or null for items it cannot move (sound, those on a locked track). */
@@ -370,6 +343,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
             {selected.has(card.id) && resizable(card) ? handles({ 'data-viewer-item': card.itemId, 'data-viewer-caption-card': card.cardId, 'data-viewer-caption-track': card.trackId, title: messages('viewer.captionResize') }, card.rotation, CARD_HANDLE_NAMES) : null}
           </div>
         ))}
+      <ProcessingCovers editor={editor} scene={scene} frame={frame} scale={scale} />
       <AgentViewerMarks editor={editor} scene={scene} frame={frame} />
       <CanvasSnapGuideLayer guides={[...safe, ...guides]} compositionWidth={W} compositionHeight={H} scale={scale} />
       {single !== null && singleItem !== undefined && single.visible !== null ? (
