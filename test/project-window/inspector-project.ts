@@ -3,6 +3,8 @@
 // ten-second test pattern clip (made by ffmpeg at test time) under a title, and a tone on the
 // audio track, through a compressor.
 import { execFile } from 'node:child_process';
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
@@ -11,6 +13,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { timelineClip } from '#test/project-window/timeline-driver';
 
 export const PROJECT_ID = 'p-inspector';
 export const TIMELINE_ID = 't-inspector';
@@ -105,4 +109,19 @@ export function inspectorProject(media: { video: string; tone: string }): Memory
 
 export async function writeInspectorProject(packagePath: string, media: { video: string; tone: string }): Promise<void> {
   await createPackageSave(packagePath, null)(inspectorProject(media));
+}
+
+/** The application on a fresh profile with the project's package, its window 1440×900 with the layout applied and the clip drawn. */
+export async function launchOnInspectorProject(): Promise<{ running: TestApp; packagePath: string; profileDirectory: string }> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-inspector-test-'));
+  const packagePath = join(folder, 'Inspector.velmoraproject');
+  await writeInspectorProject(packagePath, await makeInspectorMedia(folder));
+  const profileDirectory = await newProfileDirectory();
+  const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  return { running, packagePath, profileDirectory };
 }

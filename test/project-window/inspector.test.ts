@@ -1,15 +1,14 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
 import { closeColor, readVideoFrames } from '#test/media/pixels';
-import { BOTTOM_RGB, FRAME_RATE, makeInspectorMedia, TIMELINE_ID, TOP_RGB, writeInspectorProject } from '#test/project-window/inspector-project';
+import { BOTTOM_RGB, FRAME_RATE, launchOnInspectorProject, TIMELINE_ID, TOP_RGB } from '#test/project-window/inspector-project';
 import { clickTimelineClip as clickClip, timelineClip } from '#test/project-window/timeline-driver';
 
 // The inspector of a running application, worked as a person works it with the real pointer and
@@ -27,18 +26,9 @@ let packagePath: string;
 let exportFolder: string;
 
 beforeAll(async () => {
-  const folder = await mkdtemp(join(tmpdir(), 'velmora-inspector-test-'));
-  const media = await makeInspectorMedia(folder);
-  packagePath = join(folder, 'Inspector.velmoraproject');
-  await writeInspectorProject(packagePath, media);
-  const profileDirectory = await newProfileDirectory();
+  let profileDirectory: string;
+  ({ running, packagePath, profileDirectory } = await launchOnInspectorProject());
   exportFolder = desktopProfilePaths(profileDirectory).exportsDirectory;
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
 }, 120_000);
 
 afterAll(async () => {

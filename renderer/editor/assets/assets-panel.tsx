@@ -127,6 +127,11 @@ export default function AssetsPanel() {
   const detailsShown = useDetailsRevealed();
   const [selection, setSelection] = useState<CardSelection>(NO_SELECTION);
   const setSelected = (id: string | null) => setSelection(id === null ? NO_SELECTION : { ids: [id], anchor: id });
+  // The inspector shows the chosen assets, over what the timeline has selected as they are chosen.
+  useEffect(() => {
+    editor.ui.setState((state) => ({ selectedAssets: { ids: selection.ids, over: state.selectedItems } }));
+    return () => editor.ui.setState({ selectedAssets: { ids: [], over: new Set() } });
+  }, [editor, selection.ids]);
   const [marquee, setMarquee] = useState<Box | null>(null);
   const [deletingAssets, setDeletingAssets] = useState<readonly string[] | null>(null);
   /** The asset open by itself in the asset viewer. */

@@ -1,7 +1,7 @@
 // The inspector panel: for the selection on the timeline a header, a row of tabs and the sections
 // that edit it — the picture (transform, or the text and its transform), the sound, the speed, and
 // the details of its source; several items show what they share and mark what differs; nothing
-// selected shows the timeline's own settings. Sections are listed per tab, so that more (colour,
+// selected shows the timeline's own settings, or the assets chosen in the assets panel. Sections are listed per tab, so that more (colour,
 // effects, masks) join as entries of the tab list.
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { TimelineItem } from '#drex/schemas/index';
@@ -21,7 +21,7 @@ import { CaptionPresetGallery, hasCaptions } from '#renderer/editor/inspector/se
 import { AudioSection } from '#renderer/editor/inspector/sections/audio-section.tsx';
 import { TimelineAudioSection } from '#renderer/editor/inspector/audio/audio-scope.tsx';
 import { ColourSection } from '#renderer/editor/colour/colour-section.tsx';
-import { ItemDetails, ItemHeader, SelectionSummary, TimelineSettings } from '#renderer/editor/inspector/sections/item-details.tsx';
+import { AssetDetails, ItemDetails, ItemHeader, SelectionSummary, TimelineSettings } from '#renderer/editor/inspector/sections/item-details.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { SpeedSection } from '#renderer/editor/inspector/sections/speed-section.tsx';
 import { TextSection } from '#renderer/editor/inspector/sections/text-section.tsx';
@@ -31,6 +31,8 @@ import { EffectsSection } from '#renderer/editor/inspector/effects/effects-secti
 import { SelectedEffects } from '#renderer/editor/inspector/effects/selected-effects.tsx';
 import { hasMaskSection, MaskSection } from '#renderer/editor/inspector/masks/mask-section.tsx';
 import './inspector.css';
+
+const NO_ASSETS: readonly string[] = [];
 
 type TabId = 'video' | 'text' | 'colour' | 'audio' | 'speed' | 'captions' | 'effects' | 'mask' | 'info';
 
@@ -87,9 +89,19 @@ export default function InspectorPanel() {
   // Values at the playhead are shown only for what is selected: with nothing selected, playing does not render the panel again.
   const frame = useEditorUi(editor.ui, (state) => (state.selectedItems.size === 0 && state.selectedEffectIds.size === 0 ? 0 : state.playheadFrame));
   const selectedEffects = useEditorUi(editor.ui, (state) => state.selectedEffectIds);
+  // Assets chosen in the assets panel are shown until the timeline's selection changes.
+  const chosenAssets = useEditorUi(editor.ui, (state) => (state.selectedAssets.over === state.selectedItems ? state.selectedAssets.ids : NO_ASSETS));
   const edits = useInspectorEdits();
   const [chosen, setChosen] = useState<TabId>('video');
   if (timeline === null) return <div className="panel-scroll inspector-panel" />;
+  const assets = chosenAssets.filter((id) => Object.hasOwn(project.assets, id)).map((id) => project.assets[id]!);
+  if (assets.length > 0) {
+    return (
+      <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
+        <AssetDetails assets={assets} />
+      </div>
+    );
+  }
   const items = inspectedItems(timeline, selected);
   const cards = selectedCaptionCards(selected);
   if (items.length === 0 && cards.length > 0) {

@@ -1,7 +1,8 @@
 // The editor's view state that is not part of the project: the selected clips, the playhead, the
 // timeline's zoom, whether a selection takes the linked clips along, whether the pointer skims, the open keyframe rails and
 // the curve editor,
-// whether the export dialog is open, and the items the agent is at work on or has just changed.
+// whether the export dialog is open, the items the agent is at work on or has just changed, and the
+// assets selected in the assets panel.
 // One store per editor page, read by the panels, the toolbars and the keyboard commands.
 import { useSyncExternalStore } from 'react';
 
@@ -31,6 +32,11 @@ export interface EditorUiState {
   agentPresenceItems: ReadonlySet<string>;
   /** The items the agent's last change changed, revealed on the timeline; each reveal a new set. */
   agentRevealedItems: ReadonlySet<string>;
+  /**
+   * The assets selected in the assets panel, and the timeline's selection they were chosen over:
+   * the inspector shows them until the timeline's selection changes.
+   */
+  selectedAssets: { ids: readonly string[]; over: ReadonlySet<string> };
 }
 
 export interface EditorUiStore {
@@ -42,7 +48,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set() };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), selectedAssets: { ids: [], over: new Set() } };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

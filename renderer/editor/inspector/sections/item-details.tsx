@@ -1,6 +1,7 @@
 // The heads and details of the inspector: the header of one item (its source's picture, its name,
-// type and length), the summary of several, the media facts of its source, and the timeline's own
-// settings when nothing is selected.
+// type and length), the summary of several, the media facts of its source, the assets chosen in
+// the assets panel, and the timeline's own settings when nothing is selected.
+import type { ReactNode } from 'react';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { setCompositionSize } from '#drex/timeline/format/composition-size';
 import { useMessages } from '#renderer/index/messages';
@@ -78,21 +79,60 @@ export function ItemHeader({ item, project }: { item: TimelineItem; project: Mem
   );
 }
 
-export function SelectionSummary({ items }: { items: readonly TimelineItem[] }) {
+/** The header of several chosen things: their count and a line about them. */
+function MultipleHeader({ title, meta, marks }: { title: string; meta: ReactNode; marks: Record<string, string | number> }) {
   return (
-    <header className="inspector-header" data-inspector-selection-count={items.length}>
+    <header className="inspector-header" {...marks}>
       <span className="inspector-header-icon is-multiple">
         <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-type-glyph">
           <path d="M5 3.5h8v6H5zM3 6.5v6h8" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinejoin="round" />
         </svg>
       </span>
       <span className="inspector-header-text">
-        <h2>{items.length} items selected</h2>
-        <span className="inspector-header-meta" data-inspector-selection-types="">
-          {selectionCounts(items)}
-        </span>
+        <h2>{title}</h2>
+        {meta}
       </span>
     </header>
+  );
+}
+
+export function SelectionSummary({ items }: { items: readonly TimelineItem[] }) {
+  const meta = (
+    <span className="inspector-header-meta" data-inspector-selection-types="">
+      {selectionCounts(items)}
+    </span>
+  );
+  return <MultipleHeader title={`${items.length} items selected`} meta={meta} marks={{ 'data-inspector-selection-count': items.length }} />;
+}
+
+/** The assets chosen in the assets panel: one with its picture, name, type and media facts; several counted. */
+export function AssetDetails({ assets }: { assets: readonly Asset[] }) {
+  const [asset] = assets;
+  if (asset === undefined) return null;
+  if (assets.length > 1) {
+    const files = assets.filter((entry) => typeof entry.path === 'string' && entry.path !== '').length;
+    const meta = <span className="inspector-header-meta">Choose one to see its details.{files > 0 && files < assets.length ? ` ${files} of them are files.` : ''}</span>;
+    return <MultipleHeader title={`${assets.length} assets selected`} meta={meta} marks={{ 'data-inspector-asset-count': assets.length }} />;
+  }
+  return (
+    <>
+      <header className="inspector-header" data-inspector-asset-id={asset.id}>
+        {asset.type === 'audio' ? (
+          <span className={`inspector-header-icon is-${asset.type}`}>
+            <TypeGlyph type={asset.type} />
+          </span>
+        ) : (
+          <AssetPicture key={asset.id} asset={asset} type={asset.type} />
+        )}
+        <span className="inspector-header-text">
+          <h2 title={asset.name}>{asset.name || 'Untitled'}</h2>
+          <span className="inspector-header-meta inspector-asset-type">{itemTypeLabel(asset.type).toUpperCase()}</span>
+        </span>
+      </header>
+      <div className="inspector-details-view" data-inspector-asset-facts="">
+        <FactList facts={mediaFacts(asset)} />
+      </div>
+    </>
   );
 }
 
