@@ -21,8 +21,10 @@ const reasons = new Map<string, string>();
 const listeners = new Set<Listener>();
 const key = (projectId: string, assetId: string) => `${projectId}\u001f${assetId}`;
 
-function set(projectId: string, assetId: string, state: Playability): void {
-  states.set(key(projectId, assetId), state);
+/** Sets an asset's state (null: not known, as before its check), and tells the listeners. */
+function set(projectId: string, assetId: string, state: Playability | null): void {
+  if (state === null) states.delete(key(projectId, assetId));
+  else states.set(key(projectId, assetId), state);
   for (const listener of [...listeners]) listener();
 }
 
@@ -83,6 +85,9 @@ async function makeSoundCopy(bridge: CheckBridge, projectId: string, asset: Asse
 /** The checks under way, by asset. */
 const checking = new Map<string, Promise<void>>();
 
+/** Assets checked, or being checked, as the project was opened. */
+const opened = new Set<string>();
+
 async function checkOne(bridge: CheckBridge, projectId: string, asset: Asset, priority: 'materialization' | 'background'): Promise<void> {
   const urls = assetSourceUrls(bridge, projectId);
   const id = key(projectId, asset.id);
@@ -91,7 +96,12 @@ async function checkOne(bridge: CheckBridge, projectId: string, asset: Asset, pr
   let soundOk = true;
   try {
     const source = await urls.sourceOf(asset);
-    if (source === null) return void states.delete(id);
+    // A file the main process does not serve (yet: an import not saved when the viewer asked) is
+    // no longer being checked, and is checked again when next asked.
+    if (source === null) {
+      opened.delete(id);
+      return set(projectId, asset.id, null);
+    }
     const answer = await requestMediaWork({ operation: 'checkDecodability', payload: { source: { url: source.url }, expected: asset.type === 'video' ? 'video' : 'audio' }, priority });
     if (answer.audioTrack?.supported === true) soundDecodes.add(id);
     pictureOk = asset.type === 'audio' || answer.videoTrack?.supported === true;
@@ -133,9 +143,6 @@ export async function checkImportedPlayability(bridge: CheckBridge, projectId: s
     }),
   );
 }
-
-/** Assets checked, or being checked, as the project was opened. */
-const opened = new Set<string>();
 
 /**
  * Checks the project's video and sound files this page has not checked yet (those of a project

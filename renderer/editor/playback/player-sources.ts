@@ -18,8 +18,9 @@ export async function playerSources(editor: EditorServices, project: MemoryProje
   const wanted = assetsWithLocalFiles(project).filter((id) => only === undefined || only.includes(id));
   if (wanted.length === 0 || editor.bridge === undefined) return sources;
   const answer = await assetSourceUrls(editor.bridge, project.projectId).sources(wanted.map((id) => project.assets[id]!));
-  // What the page cannot decode plays from copies; a project opened again is checked here.
-  void checkUncheckedPlayability(editor.bridge, project.projectId, wanted.map((id) => project.assets[id]!));
+  // What the page cannot decode plays from copies; a project opened again is checked here, its
+  // files the main process serves (a file just imported is checked once it is saved).
+  void checkUncheckedPlayability(editor.bridge, project.projectId, answer.sources.map((source) => project.assets[source.assetId]!));
   for (const source of answer.sources) {
     // What this window cannot decode plays from its playback copies once there are some.
     sources.set(source.assetId, { ...playbackSource(project.projectId, source), name: fileName(project, source.assetId) });
