@@ -46,6 +46,21 @@ void main() {
   colour = mix(texture(u_input, v_texCoord), texture(u_effected, v_texCoord), texture(u_matte, v_texCoord).a);
 }`;
 
+/** How many times a module is fetched before its load fails: a loaded machine's browser may drop a fetch. */
+const MODULE_FETCH_ATTEMPTS = 3;
+const MODULE_RETRY_MS = 250;
+
+/**
+ * The address of a module fetched again: one of its own, since the browser answers a module
+ * address whose fetch failed with that failure.
+ */
+function refetchUrl(url: string, attempt: number): string {
+  const next = new URL(url);
+  if (next.protocol !== 'http:' && next.protocol !== 'https:') return url;
+  next.searchParams.set('attempt', String(attempt));
+  return next.href;
+}
+
 /** The page's URL of a built-in code asset's module. */
 export const defaultModuleUrl = (assetId: string): string => new URL(processorModulePath(assetId), document.baseURI).href;
 
@@ -89,7 +104,7 @@ export class CodeProcessors {
 
   async #load(assetId: string, size: { width: number; height: number }) {
     try {
-      const module = (await import(/* @vite-ignore */ this.#moduleUrl(assetId))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: undefined) => new () => Instance };
+      const module = (await this.#import(this.#moduleUrl(assetId))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: undefined) => new () => Instance };
       const Class = module.default(TransitionProcessor, EffectProcessor, undefined);
       const instance = new Class();
       const programs = new Map<string, Program>();
@@ -99,6 +114,18 @@ export class CodeProcessors {
       return ready;
     } catch (error) {
       throw new Error(`The code asset ${assetId} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  }
+
+  /** The module at `url`, fetched again after a pause when its fetch fails (a TypeError; a module that does not parse is a SyntaxError). */
+  async #import(url: string): Promise<unknown> {
+    for (let attempt = 1; ; attempt += 1) {
+      try {
+        return await import(/* @vite-ignore */ attempt === 1 ? url : refetchUrl(url, attempt));
+      } catch (error) {
+        if (attempt >= MODULE_FETCH_ATTEMPTS || !(error instanceof TypeError)) throw error;
+        await new Promise((resolve) => setTimeout(resolve, MODULE_RETRY_MS * attempt));
+      }
     }
   }
 

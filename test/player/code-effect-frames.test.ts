@@ -47,6 +47,24 @@ const at = (picture: number[], x: number, y: number) => picture.slice((y * SIZE.
 const changed = (a: number[], b: number[]) => a.flatMap((value, index) => (Math.abs(value - b[index]!) > 2 ? [index] : []));
 
 describe('code effects drawn by the player', { timeout: 120_000 }, () => {
+  it('draws an effect whose module the browser failed to fetch the first time', async () => {
+    // The connection of the first fetch is reset, as a loaded machine's browser may drop one.
+    const fetched: string[] = [];
+    const module = /\/code-processors\/curated_fx-vhs-playback\.js(\?|$)/;
+    await player.page.route(module, (route) => {
+      fetched.push(route.request().url());
+      return fetched.length === 1 ? route.abort('connectionreset') : route.continue();
+    });
+    try {
+      const { pictures, problems } = await drawnFrames(player, project({ assetId: 'curated:fx-vhs-playback' }), [2]);
+      expect(problems).toEqual([]);
+      expect(changed(pictures[0]!, plain[0]!).length).toBeGreaterThan(100);
+      expect(fetched).toHaveLength(2);
+    } finally {
+      await player.page.unroute(module);
+    }
+  });
+
   it.each(curatedEffects.map((record) => [record.id] as const))('%s changes the picture over its span only', async (assetId) => {
     const { pictures, problems } = await drawnFrames(player, project({ assetId }), [2, SPAN]);
     expect(problems).toEqual([]);
