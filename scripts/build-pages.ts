@@ -1,10 +1,13 @@
 // Builds the window pages (Vite), the window bridge script and the bundles of the main process and the MCP server (esbuild)
 // into `dist/`, and skips the build when every source file the last build read is unchanged.
 // `npm start`, the test harness and the test run call it; `npm run build:pages` runs it by hand.
+// One build runs at a time; it writes into a folder of its own under `tmp/`, which takes the place
+// of `dist/` once whole, so that the windows and tests reading the last build go on reading one.
 import { createHash } from 'node:crypto';
-import { mkdir, readdir, writeFile, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { replaceFolder, whileLocked } from '#scripts/build-lock';
 import { BRIDGE_BUNDLE, buildIsCurrent, buildRecords, DIST, INPUTS_FILE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY, sourceRecords } from '#scripts/build-state.mjs';
 
 export { BRIDGE_BUNDLE, MAIN_BUNDLE, MCP_SERVER_BUNDLE, PAGES_DIRECTORY, REPOSITORY };
@@ -36,7 +39,19 @@ async function widgetRuntimeHash(inputs: Set<string>): Promise<string> {
   return `'sha256-${createHash('sha256').update(WIDGET_RUNTIME).digest('base64')}'`;
 }
 
-async function buildBridge(inputs: Set<string>): Promise<void> {
+/**
+ * Where one build writes: a folder of its own, moved into the place of `dist/` once it is whole, so
+ * that a build never removes the files a running window or test serves while it works.
+ */
+interface Outputs {
+  root: string;
+  pages: string;
+  bridge: string;
+}
+
+const outputsIn = (root: string): Outputs => ({ root, pages: join(root, relative(DIST, PAGES_DIRECTORY)), bridge: join(root, relative(DIST, BRIDGE_BUNDLE)) });
+
+async function buildBridge(inputs: Set<string>, out: Outputs): Promise<void> {
   const { build } = await import('esbuild');
   const result = await build({
     stdin: { contents: "export { installBridge } from '#bridge/page/index';", resolveDir: REPOSITORY, loader: 'ts' },
@@ -50,8 +65,8 @@ async function buildBridge(inputs: Set<string>): Promise<void> {
     absWorkingDir: REPOSITORY,
   });
   for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('<stdin>') && !input.startsWith('node_modules/')) inputs.add(input);
-  await mkdir(dirname(BRIDGE_BUNDLE), { recursive: true });
-  await writeFile(BRIDGE_BUNDLE, result.outputFiles[0]!.text);
+  await mkdir(dirname(out.bridge), { recursive: true });
+  await writeFile(out.bridge, result.outputFiles[0]!.text);
 }
 
 /**
@@ -61,7 +76,7 @@ async function buildBridge(inputs: Set<string>): Promise<void> {
  * module's place finds them as from one bundle); every output file is recorded with the inputs, so
  * that a build missing a chunk is not taken for current.
  */
-async function buildPrograms(inputs: Set<string>): Promise<void> {
+async function buildPrograms(inputs: Set<string>, out: Outputs): Promise<void> {
   const { build } = await import('esbuild');
   const result = await build({
     entryPoints: { [basename(MAIN_BUNDLE, '.mjs')]: join(REPOSITORY, 'main/shell/main.ts'), [basename(MCP_SERVER_BUNDLE, '.mjs')]: join(REPOSITORY, 'main/mcp/server/main.ts') },
@@ -71,7 +86,7 @@ async function buildPrograms(inputs: Set<string>): Promise<void> {
     platform: 'node',
     target: 'node20',
     packages: 'external',
-    outdir: DIST,
+    outdir: out.root,
     outExtension: { '.js': '.mjs' },
     chunkNames: '[name]-[hash]',
     metafile: true,
@@ -79,10 +94,11 @@ async function buildPrograms(inputs: Set<string>): Promise<void> {
     logLevel: 'warning',
   });
   for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
-  for (const output of Object.keys(result.metafile.outputs)) inputs.add(output);
+  // Recorded where they will be once the build's folder is in place.
+  for (const output of Object.keys(result.metafile.outputs)) inputs.add(relative(REPOSITORY, join(DIST, relative(out.root, join(REPOSITORY, output)))));
 }
 
-async function buildPages(inputs: Set<string>): Promise<void> {
+async function buildPages(inputs: Set<string>, out: Outputs): Promise<void> {
   const { build } = await import('vite');
   const { head, hash } = await earlyPaintHead(inputs);
   const widgetHash = await widgetRuntimeHash(inputs);
@@ -103,7 +119,7 @@ async function buildPages(inputs: Set<string>): Promise<void> {
     mode: 'production',
     publicDir: false,
     build: {
-      outDir: PAGES_DIRECTORY,
+      outDir: out.pages,
       emptyOutDir: true,
       target: 'chrome120',
       sourcemap: false,
@@ -130,7 +146,7 @@ async function buildPages(inputs: Set<string>): Promise<void> {
 }
 
 /** The player as the exporter drives it in a headless page, for the frames that code draws. */
-async function buildFrameRenderer(inputs: Set<string>): Promise<void> {
+async function buildFrameRenderer(inputs: Set<string>, out: Outputs): Promise<void> {
   const { build } = await import('esbuild');
   const result = await build({
     entryPoints: [join(REPOSITORY, 'platform/drex-player/frame-renderer-entry.ts')],
@@ -144,15 +160,15 @@ async function buildFrameRenderer(inputs: Set<string>): Promise<void> {
     absWorkingDir: REPOSITORY,
   });
   for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
-  await writeFile(join(PAGES_DIRECTORY, 'frame-renderer.js'), result.outputFiles[0]!.text);
+  await writeFile(join(out.pages, 'frame-renderer.js'), result.outputFiles[0]!.text);
 }
 
 /** The modules of the built-in code transitions beside the pages, where the player loads them from. */
-async function buildProcessorModules(inputs: Set<string>): Promise<void> {
+async function buildProcessorModules(inputs: Set<string>, out: Outputs): Promise<void> {
   const { builtinCodeAssets } = await import('#drex/builtins/catalog');
   const { processorModulePath, processorModuleText } = await import('#drex/builtins/curated/processor-module');
   for (const asset of builtinCodeAssets()) {
-    const file = join(PAGES_DIRECTORY, processorModulePath(asset.id));
+    const file = join(out.pages, processorModulePath(asset.id));
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, processorModuleText(asset.code));
   }
@@ -160,21 +176,33 @@ async function buildProcessorModules(inputs: Set<string>): Promise<void> {
   inputs.add('drex/builtins/catalog.ts');
 }
 
+const SCRATCH = join(REPOSITORY, 'tmp');
+const BUILD_LOCK = join(SCRATCH, 'build.lock');
+
 /** Builds the pages, the bridge script and the main bundle unless the last build is still current. */
 export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promise<{ built: boolean }> {
   if (!options.force && buildIsCurrent()) return { built: false };
-  // The sources as they are now, before any of them is read: one edited while the build runs is then
-  // recorded as it was, and the next check builds again.
-  const sourcesBefore = sourceRecords();
-  await rm(DIST, { recursive: true, force: true });
-  const inputs = new Set<string>(['package-lock.json', 'package.json', 'scripts/build-pages.ts', 'scripts/build-state.mjs']);
-  await buildBridge(inputs);
-  await buildPages(inputs);
-  await buildProcessorModules(inputs);
-  await buildFrameRenderer(inputs);
-  await buildPrograms(inputs);
-  await writeFile(INPUTS_FILE, `${JSON.stringify(buildRecords(inputs, sourcesBefore), null, 2)}\n`);
-  return { built: true };
+  return whileLocked(BUILD_LOCK, async () => {
+    // Built by another process while this one waited for the lock.
+    if (!options.force && buildIsCurrent()) return { built: false };
+    // The sources as they are now, before any of them is read: one edited while the build runs is then
+    // recorded as it was, and the next check builds again.
+    const sourcesBefore = sourceRecords();
+    const out = outputsIn(join(SCRATCH, `dist-${process.pid}-${Date.now()}`));
+    try {
+      const inputs = new Set<string>(['package-lock.json', 'package.json', 'scripts/build-pages.ts', 'scripts/build-lock.ts', 'scripts/build-state.mjs']);
+      await buildBridge(inputs, out);
+      await buildPages(inputs, out);
+      await buildProcessorModules(inputs, out);
+      await buildFrameRenderer(inputs, out);
+      await buildPrograms(inputs, out);
+      await replaceFolder(DIST, out.root);
+      await writeFile(INPUTS_FILE, `${JSON.stringify(buildRecords(inputs, sourcesBefore), null, 2)}\n`);
+    } finally {
+      await rm(out.root, { recursive: true, force: true });
+    }
+    return { built: true };
+  });
 }
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
