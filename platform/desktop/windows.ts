@@ -237,6 +237,9 @@ export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesO
       current = next;
       target = undefined;
       crashed = false;
+      // A window's page loads as long as the machine takes: on a loaded machine that is more than the
+      // automation's default half minute, and start-up has its own deadline where it needs one.
+      next.setDefaultNavigationTimeout(0);
       await next.addInitScript({ content: options.bridgeScript({ secret, id }) });
       next.on('request', (request) => {
         if (request.isNavigationRequest() && request.frame() === next.mainFrame()) {
