@@ -9,6 +9,8 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chromium } from 'playwright-core';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { startDesktopApp } from '#main/shell/desktop-app';
+import { ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
 import { holdInstanceLock } from '#test/desktop/instance-holder';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { DEFAULT_WINDOW_BOUNDS, fitWindowBounds } from '#main/shell/windows/window-menus';
@@ -181,6 +183,17 @@ describe('start-up', { timeout: 90_000 }, () => {
     expect(await page.getByRole('button', { name: 'Restart Velmora' }).count()).toBe(1);
     const failed = (await logEvents(profileDirectory, 'renderer.log')).find((event) => event.eventName === 'desktop.startup_failed');
     expect(failed?.fields).toMatchObject({ startupStep: 'auth-initialize', appVersion: '0.0.0-test' });
+  });
+
+  it('starts again in the same process after a start that failed once its page server ran', async () => {
+    await ensurePagesBuilt();
+    const profileDirectory = await newProfileDirectory();
+    const missing = join(profileDirectory, 'no-bridge.js');
+    const options = { argv: [`--user-data-dir=${profileDirectory}`], headless: true, pagesDirectory: PAGES_DIRECTORY, appVersion: '0.0.0-test', env: { ...process.env, LANG: 'en_US.UTF-8' } };
+    await expect(startDesktopApp({ ...options, bridgeScriptFile: missing })).rejects.toThrow(missing);
+    // Its page server, bridge registry and instance lock were given back: the next start runs.
+    running = await launchTestApp({ profileDirectory });
+    expect(await running.app.booted()).toMatch(/^\/editor\//);
   });
 
   it('exposes its window on a loopback DevTools port when asked, for automation to drive', async () => {

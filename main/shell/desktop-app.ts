@@ -197,8 +197,12 @@ export async function startDesktopApp(options: DesktopAppOptions): Promise<Start
   chromium.catch(() => undefined);
   const launched: LaunchedStart = { options, env, profile, profileDirectory, workingFolder, lock, sessionId, commitSha, lifecycle, step, stage: () => currentStage, chromium };
   try {
-    const [{ startFoundation }, { openDesktopApp }] = await Promise.all([import('#main/shell/start-foundation'), import('#main/shell/desktop-app-open')]);
-    return await openDesktopApp(await startFoundation(launched));
+    const [{ startFoundation, releaseFoundation }, { openDesktopApp }] = await Promise.all([import('#main/shell/start-foundation'), import('#main/shell/desktop-app-open')]);
+    const foundation = await startFoundation(launched);
+    return await openDesktopApp(foundation).catch(async (error: unknown) => {
+      await releaseFoundation(foundation);
+      throw error;
+    });
   } catch (error) {
     // A start that failed before its windows came leaves no Chromium behind.
     await chromium.then((launchedChromium) => launchedChromium.close(), () => undefined);

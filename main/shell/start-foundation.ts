@@ -27,7 +27,7 @@ import { startBridgeServer } from '#platform/desktop/bridge-server';
 import { openWindowHost } from '#platform/desktop/windows';
 
 export async function startFoundation(launched: LaunchedStart): Promise<LaunchingStart> {
-  const { options, env, profile, profileDirectory, lock, step, sessionId, commitSha, chromium } = launched;
+  const { options, profileDirectory, lock, step } = launched;
   replayPreviousHang(profileDirectory);
   const assetDatabase = await step('local-assets', () => openAssetRegistryDatabase(join(profileDirectory, ASSET_REGISTRY_FILE))).catch(async (error: unknown) => {
     await lock.release();
@@ -36,9 +36,43 @@ export async function startFoundation(launched: LaunchedStart): Promise<Launchin
 
   const disposers: (() => void)[] = [() => assetDatabase.close()];
   const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
-  if (env.VELMORA_TOOL_TIMING_PROBE === '1') disposers.push(installToolTimingProbe(join(profileDirectory, 'logs', TOOL_TIMING_PROBE_FILE)));
-  const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory });
+  const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory }).catch(async (error: unknown) => {
+    await releaseFoundation({ disposers, server: null, uninstallRegistry: () => undefined, stopLogs, lock });
+    throw error;
+  });
   const uninstallRegistry = installMainChannelRegistry(server);
+  try {
+    return laid(launched, assetDatabase, { disposers, server, uninstallRegistry, stopLogs });
+  } catch (error) {
+    await releaseFoundation({ disposers, server, uninstallRegistry, stopLogs, lock });
+    throw error;
+  }
+}
+
+/**
+ * Gives back what the foundation holds (its services, the page server, the bridge registry, the
+ * logs folder and the instance lock), for a start that failed once it was laid: the process may
+ * start again, as a test's does.
+ */
+export async function releaseFoundation(start: Pick<LaunchingStart, 'disposers' | 'uninstallRegistry' | 'stopLogs' | 'lock'> & { server: Pick<LaunchingStart['server'], 'close'> | null }): Promise<void> {
+  for (const dispose of start.disposers.splice(0).reverse()) {
+    try {
+      dispose();
+    } catch (error) {
+      console.error('[desktop] A service of a failed start failed to stop:', error);
+    }
+  }
+  await start.server?.close().catch(() => undefined);
+  start.uninstallRegistry();
+  start.stopLogs();
+  await start.lock.release();
+}
+
+/** The rest of the foundation, over its page server and registry. */
+function laid(launched: LaunchedStart, assetDatabase: Awaited<ReturnType<typeof openAssetRegistryDatabase>>, held: Pick<LaunchingStart, 'disposers' | 'server' | 'uninstallRegistry' | 'stopLogs'>): LaunchingStart {
+  const { options, env, profile, profileDirectory, sessionId, commitSha, chromium } = launched;
+  const { disposers, server, uninstallRegistry, stopLogs } = held;
+  if (env.VELMORA_TOOL_TIMING_PROBE === '1') disposers.push(installToolTimingProbe(join(profileDirectory, 'logs', TOOL_TIMING_PROBE_FILE)));
   const registry = mainChannelRegistry();
   const mediaUrls = createLocalMediaUrls(server.origin);
   disposers.push(server.mount((request, response) => mediaUrls.handle(request, response)));
