@@ -185,8 +185,9 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
     const before = await exportFolderEntries();
     await dialog.locator('[data-export-start]').click();
     const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
-    // Midway: frames rendered, and the engine's work in the export folder.
-    await expect.poll(async () => (await row.getAttribute('data-export-job-state')) === 'rendering-frames' && Number(await row.locator('[role="progressbar"]').getAttribute('aria-valuenow')) > 0).toBe(true);
+    // Midway: frames rendered, and the engine's work in the export folder. The engine starts and
+    // renders its first frames in a second here, in more than the poll's ten on a loaded machine.
+    await expect.poll(async () => (await row.getAttribute('data-export-job-state')) === 'rendering-frames' && Number(await row.locator('[role="progressbar"]').getAttribute('aria-valuenow')) > 0, { timeout: 120_000 }).toBe(true);
     expect((await exportFolderEntries()).length).toBeGreaterThan(before.length);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-queue-running.png') });
     await row.locator('[data-export-cancel]').click();
@@ -206,7 +207,7 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
     await dialog.locator('[data-export-field="file-name"]').fill('Harbour at dawn');
     await dialog.locator('[data-export-start]').click();
     const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
-    await expect.poll(() => row.getAttribute('data-export-job-state')).toBe('rendering-frames');
+    await expect.poll(() => row.getAttribute('data-export-job-state'), { timeout: 120_000 }).toBe('rendering-frames');
     // The system is kept awake while the export runs.
     expect(running.app.engine.powerSave.active()).toMatchObject([{ type: 'prevent-app-suspension' }]);
 
