@@ -9,6 +9,8 @@ export interface HistoryDescriptor {
   readonly label?: string;
   /** The action the step stands for ("move-clip", "rename-track" …), where the page names it. */
   readonly kind?: string;
+  /** How many clips the step changed alike, where more than one. */
+  readonly count?: number;
 }
 
 /** One committed change of one timeline: undo applies its inverse patches, redo its patches. */

@@ -23,10 +23,11 @@ export interface TimelineCommitStore {
   executeTimelineChange(change: TimelineChange): ProjectStoreResult;
 }
 
-/** Where an update applies: its timeline (default: the active one) and processing coverage. */
+/** Where an update applies: its timeline (default: the active one) and processing coverage, and the name of its step where the caller knows it. */
 export interface MainTimelineUpdateOptions {
   timelineId?: string;
   processingCoverage?: ProcessingCoverage;
+  descriptor?: HistoryDescriptor;
 }
 
 export interface MainTimelineInput {

@@ -3,7 +3,9 @@ import { itemMapOf } from '#drex/item-map';
 import { produceModelState } from '#drex/state';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { AudioEffect } from '#drex/schemas/effects';
-import { clipActionLabel, describeTimelineChange, maskRasterGroupKey, summarizeMediaPoolChange, trackActionLabel } from '#renderer/project/change-labels';
+import { timelineHistoryEntry } from '#common/editing/history-entry';
+import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
+import { actionDescriptor, clipActionLabel, describeTimelineChange, maskRasterGroupKey, stepLabel, summarizeMediaPoolChange, trackActionLabel } from '#renderer/project/change-labels';
 import { classifyTimelineChanges } from '#renderer/project/change-opcodes';
 import { clip, TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
@@ -29,7 +31,10 @@ describe('clip action labels', () => {
     ['an opacity', { composite: { enabled: true, opacity: 0.5, blendingMode: 'normal', borderRadius: 0 } } as Partial<TimelineItem>, 'change-opacity'],
     ['a blend mode', { composite: { enabled: true, opacity: 1, blendingMode: 'multiply', borderRadius: 0 } } as Partial<TimelineItem>, 'change-blend-mode'],
     ['a keyframe curve', { animation: { tracks: { 'transform.x': { timing: 'microseconds', points: [{ time: 0, value: 1 }] } } } } as Partial<TimelineItem>, 'change-keyframes'],
-    ['a name', { name: 'Intro' }, 'edit-clip'],
+    ['a colour grade', { colorGrade: { corrections: [] } } as Partial<TimelineItem>, 'change-colour'],
+    ['a mask', { mask: null }, 'change-mask'],
+    ['a name', { name: 'Intro' }, 'rename-clip'],
+    ['a name and a grade', { name: 'Intro', colorGrade: null }, 'edit-clip'],
   ])('%s gives %s', (_name, fields, label) => {
     expect(clipActionLabel([{ before: base, after: { ...base, ...fields } as TimelineItem }])).toBe(label);
   });
@@ -38,6 +43,16 @@ describe('clip action labels', () => {
     const text = { ...clip('t', 0, 30), type: 'text', text: 'Hi' } as unknown as TimelineItem;
     expect(clipActionLabel([{ before: text, after: { ...text, text: 'Hello' } as TimelineItem }])).toBe('edit-text');
     expect(clipActionLabel([{ before: base, after: { ...base, durationFrames: 10 } }], { forceMove: true })).toBe('move-clip');
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a font', { fontFamily: 'Inter' }, 'change-font'],
+    ['a size and a weight', { fontSize: 90, fontStyle: { weight: 700 } }, 'change-font'],
+    ['a colour and a stroke', { color: '#ff0000', strokeWidth: 2 }, 'change-text-style'],
+    ['a font and a colour', { fontFamily: 'Inter', color: '#ff0000' }, 'edit-clip'],
+  ])('takes %s of a title as %s', (_name, fields, label) => {
+    const title = { ...clip('t', 0, 30), type: 'text', text: 'Hi' } as unknown as TimelineItem;
+    expect(clipActionLabel([{ before: title, after: { ...title, ...fields } as TimelineItem }])).toBe(label);
   });
 });
 
@@ -81,6 +96,29 @@ describe('the label of a committed timeline change', () => {
     }, 'Edit timeline'],
   ])('%s reads "%s"', (_name, recipe, label, audioEffects?: AudioEffect[]) => {
     expect(describeTimelineChange(change(recipe, audioEffects)).label).toBe(label);
+  });
+});
+
+describe('steps that changed several clips alike', () => {
+  const opacity = (value: number) => ({ composite: { enabled: true, opacity: value, blendingMode: 'normal', borderRadius: 0 } }) as Partial<TimelineItem>;
+  it.each([
+    ['one clip', [clip('c1', 0, 60, opacity(0.5)), clip('c2', 150, 60)], 'Change opacity'],
+    ['both clips', [clip('c1', 0, 60, opacity(0.5)), clip('c2', 150, 60, opacity(0.5))], 'Change opacity ×2'],
+    ['both clips moved', [clip('c1', 10, 60), clip('c2', 160, 60)], 'Move clip ×2'],
+    ['a clip changed and one removed', [clip('c1', 0, 60, opacity(0.5))], 'Edit timeline'],
+  ])('%s reads "%s" in the history and on Undo', (_name, items, label) => {
+    const changed = change((draft) => {
+      draft.items = itemMapOf(items);
+      draft.videoTracks[0]!.items = items.map((item) => item.id);
+    });
+    const entry = timelineHistoryEntry(createTimelineChange(changed.before, changed.after), describeTimelineChange(changed));
+    expect(stepLabel(entry)).toBe(label);
+  });
+
+  it('names a step the caller named, with its count', () => {
+    const { before, after } = change((draft) => void (draft.name = 'Graded'));
+    expect(stepLabel(timelineHistoryEntry(createTimelineChange(before, after), actionDescriptor('apply-colour-preset', 3)))).toBe('Apply colour preset ×3');
+    expect(stepLabel(timelineHistoryEntry(createTimelineChange(before, after)))).toBe('Edit');
   });
 });
 

@@ -1,14 +1,35 @@
 // The names of undoable steps, derived from what a change did: a clip action from the fields its
-// items changed, a track action from the fields its tracks changed, the summary of a media-pool
+// items changed (with how many clips), a track action from the fields its tracks changed, the summary of a media-pool
 // change, and the key under which successive brush strokes on one mask merge into one step.
 import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
 import type { ModelPatch } from '#drex/diff/model-patch';
 import { equalModelState } from '#drex/state';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { TimelineChange } from '#drex/timeline/runner/edit-result';
+import type { HistoryEntry } from '#common/editing/history-entry';
 import { classifyTimelineChanges, type ChangeRecord } from '#renderer/project/change-opcodes';
 
-export type ClipAction = 'move-clip' | 'reverse-clips' | 'slip-clip' | 'slide-clip' | 'resize-clip' | 'change-fade' | 'change-speed' | 'change-volume' | 'edit-text' | 'transform-clip' | 'change-opacity' | 'change-blend-mode' | 'change-keyframes' | 'edit-clip';
+export type ClipAction =
+  | 'move-clip'
+  | 'reverse-clips'
+  | 'slip-clip'
+  | 'slide-clip'
+  | 'resize-clip'
+  | 'change-fade'
+  | 'change-speed'
+  | 'change-volume'
+  | 'edit-text'
+  | 'transform-clip'
+  | 'change-opacity'
+  | 'change-blend-mode'
+  | 'change-keyframes'
+  | 'change-colour'
+  | 'apply-colour-preset'
+  | 'change-font'
+  | 'change-text-style'
+  | 'change-mask'
+  | 'rename-clip'
+  | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects';
 export type TimelineAction = ClipAction | TrackAction | EffectAction | 'add-clip' | 'delete-clip' | 'change-transition' | 'edit-timeline';
@@ -28,6 +49,12 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'change-opacity': 'Change opacity',
   'change-blend-mode': 'Change blend mode',
   'change-keyframes': 'Change keyframes',
+  'change-colour': 'Change colour',
+  'apply-colour-preset': 'Apply colour preset',
+  'change-font': 'Change font',
+  'change-text-style': 'Change text style',
+  'change-mask': 'Change mask',
+  'rename-clip': 'Rename clip',
   'edit-clip': 'Edit clip',
   'rename-track': 'Rename track',
   'lock-track': 'Lock track',
@@ -52,6 +79,10 @@ const TRANSFORM_FIELDS = new Set(['transform', 'crop', 'keepAspectRatio']);
 const SPEED_FIELDS = new Set(['playbackRate', 'speed']);
 const VOLUME_FIELDS = new Set(['decibelAdjustment', 'volume']);
 const DIRECTION_FIELDS = new Set(['direction', 'reversed']);
+const COLOUR_FIELDS = new Set(['colorGrade']);
+const FONT_FIELDS = new Set(['fontFamily', 'fontSize', 'fontStyle']);
+const TEXT_STYLE_FIELDS = new Set(['color', 'align', 'letterSpacing', 'lineHeight', 'strokeColor', 'strokeWidth', 'background', 'textShadow']);
+const MASK_FIELDS = new Set(['mask']);
 
 function changedFields<T extends object>(pairs: readonly { before: T; after: T }[], ignored: ReadonlySet<string> = new Set()): Set<string> {
   const fields = new Set<string>();
@@ -67,6 +98,7 @@ function changedFields<T extends object>(pairs: readonly { before: T; after: T }
 }
 
 const any = (fields: ReadonlySet<string>, names: ReadonlySet<string>) => [...names].some((name) => fields.has(name));
+const onlyOf = (fields: ReadonlySet<string>, names: ReadonlySet<string>) => fields.size > 0 && [...fields].every((field) => names.has(field));
 
 /** The action of a change of items, from the fields that differ over all pairs; the first rule that matches wins. */
 export function clipActionLabel(pairs: readonly { before: TimelineItem; after: TimelineItem }[], options: { forceMove?: boolean } = {}): ClipAction {
@@ -88,6 +120,13 @@ export function clipActionLabel(pairs: readonly { before: TimelineItem; after: T
     if (pairs.every((pair) => composite(pair.before).opacity === composite(pair.after).opacity)) return 'change-blend-mode';
   }
   if (fields.size === 1 && fields.has('animation')) return 'change-keyframes';
+  if (onlyOf(fields, COLOUR_FIELDS)) return 'change-colour';
+  if (onlyOf(fields, MASK_FIELDS)) return 'change-mask';
+  if (fields.size === 1 && fields.has('name')) return 'rename-clip';
+  if (pairs.every((pair) => pair.after.type === 'text')) {
+    if (onlyOf(fields, FONT_FIELDS)) return 'change-font';
+    if (onlyOf(fields, TEXT_STYLE_FIELDS)) return 'change-text-style';
+  }
   return 'edit-clip';
 }
 
@@ -116,9 +155,11 @@ function effectUpdateAction(records: readonly Extract<ChangeRecord, { opcode: 'E
   return [...fields].every((field) => field === 'sortOrder') ? 'reorder-effects' : 'change-effect';
 }
 
+const tellingRecords = (records: readonly ChangeRecord[]) => records.filter((record) => record.opcode !== 'TRACK.UPDATE' || !isItemListOnly(record));
+
 /** The action of a whole change of one timeline, from its opcode records. */
 export function timelineActionOf(records: readonly ChangeRecord[], options: { forceMove?: boolean } = {}): TimelineAction {
-  const telling = records.filter((record) => record.opcode !== 'TRACK.UPDATE' || !isItemListOnly(record));
+  const telling = tellingRecords(records);
   const opcodes = new Set(telling.map((record) => record.opcode));
   const only = (opcode: ChangeRecord['opcode']) => opcodes.size === 1 && opcodes.has(opcode);
   if (only('ITEM.UPDATE')) {
@@ -137,15 +178,33 @@ export function timelineActionOf(records: readonly ChangeRecord[], options: { fo
   return 'edit-timeline';
 }
 
-/** The history descriptor of an action the caller knows (a slide, which its change alone does not tell from a ripple trim). */
-export function actionDescriptor(kind: TimelineAction): { kind: TimelineAction; label: string } {
-  return { kind, label: ACTION_LABELS[kind] };
+export interface ActionDescriptor {
+  kind: TimelineAction;
+  label: string;
+  count?: number;
 }
 
-/** The history descriptor of a committed timeline change: its action and the label shown for it. */
-export function describeTimelineChange(change: Pick<TimelineChange, 'before' | 'after'>, options: { forceMove?: boolean } = {}): { kind: TimelineAction; label: string } {
-  const kind = timelineActionOf(classifyTimelineChanges(change.before as MemoryTimeline, change.after as MemoryTimeline), options);
-  return actionDescriptor(kind);
+/** The history descriptor of an action the caller knows (a slide, which its change alone does not tell from a ripple trim), done to `count` clips alike. */
+export function actionDescriptor(kind: TimelineAction, count = 1): ActionDescriptor {
+  return count > 1 ? { kind, label: ACTION_LABELS[kind], count } : { kind, label: ACTION_LABELS[kind] };
+}
+
+/** The history descriptor of a committed timeline change: its action, the label shown for it and, when it only changed clips, how many. */
+export function describeTimelineChange(change: Pick<TimelineChange, 'before' | 'after'>, options: { forceMove?: boolean } = {}): ActionDescriptor {
+  const records = classifyTimelineChanges(change.before as MemoryTimeline, change.after as MemoryTimeline);
+  const telling = tellingRecords(records);
+  const clips = telling.every((record) => record.opcode === 'ITEM.UPDATE') ? telling.length : 1;
+  return actionDescriptor(timelineActionOf(records, options), clips);
+}
+
+/** A history entry's label, followed by " ×" and the count when it stands for several edits. */
+export function historyEntryLabel(label: string, count = 1): string {
+  return count > 1 ? `${label} ×${count}` : label;
+}
+
+/** The name a step goes by in the history panel and on Undo and Redo: its label, with the count of clips it changed alike. */
+export function stepLabel(entry: HistoryEntry): string {
+  return historyEntryLabel(entry.descriptor?.label ?? 'Edit', entry.descriptor?.count);
 }
 
 export type MediaPoolChangeKind = 'external-change' | 'edit-media-pool' | 'organize-media' | 'rename-asset' | 'delete-asset' | 'add-asset';

@@ -11,7 +11,7 @@ import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAnswer } from '#bridge/project-session-wire';
-import { timelineHistoryEntry } from '#common/editing/history-entry';
+import { timelineHistoryEntry, type HistoryDescriptor } from '#common/editing/history-entry';
 import { applyAssetsStep, assetsHistoryEntry } from '#common/editing/assets-history';
 import { applyRecordsStep, recordsHistoryEntry } from '#common/editing/records-history';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
@@ -20,7 +20,7 @@ import { ProjectStore } from '#common/project/project-store';
 import { checkProject } from '#renderer/project/project-checks';
 import { projectStoreError, type ProjectStoreResult } from '#common/project/project-store-result';
 import type { ProjectWriting } from '#common/project/project-writing';
-import { describeTimelineChange } from '#renderer/project/change-labels';
+import { describeTimelineChange, stepLabel } from '#renderer/project/change-labels';
 import { createEditHistoryStore, type EditHistoryStore } from '#renderer/project/edit-history-store';
 import { createLocalProjectPersistence, type DrainOutcome, type LocalProjectPersistence } from '#renderer/project/local-project-persistence';
 import type { PageReport } from '#renderer/project/page-report';
@@ -100,9 +100,9 @@ export class LocalProjectSession {
     return project;
   }
 
-  /** Runs one edit on a timeline (the shown one by default) and commits it as one undoable step. */
-  commitEdit(edit: TimelineEdit, timelineId?: string): LiveUpdateResult {
-    const result = this.timelineEditor.update({ edit, commit: true }, timelineId === undefined ? {} : { timelineId });
+  /** Runs one edit on a timeline (the shown one by default) and commits it as one undoable step, named by `descriptor` where given. */
+  commitEdit(edit: TimelineEdit, timelineId?: string, descriptor?: HistoryDescriptor): LiveUpdateResult {
+    const result = this.timelineEditor.update({ edit, commit: true }, { ...(timelineId === undefined ? {} : { timelineId }), ...(descriptor === undefined ? {} : { descriptor }) });
     this.historyStore.changes.publish();
     return result;
   }
@@ -114,12 +114,12 @@ export class LocalProjectSession {
   /** The label of the step Undo would take back, or null. */
   undoLabel(): string | null {
     const entry = this.historyStore.history.peekUndo(this.#view());
-    return entry === null ? null : (entry.descriptor?.label ?? 'Edit');
+    return entry === null ? null : stepLabel(entry);
   }
 
   redoLabel(): string | null {
     const entry = this.historyStore.history.peekRedo(this.#view());
-    return entry === null ? null : (entry.descriptor?.label ?? 'Edit');
+    return entry === null ? null : stepLabel(entry);
   }
 
   /** Adds assets to the project in one undoable step named `label`; answers the project after it. */
@@ -176,7 +176,7 @@ export class LocalProjectSession {
       if (!result.ok) throw projectStoreError(result);
       if (direction === 'undo') history.commitUndo(entry);
       else history.commitRedo(entry);
-      return entry.descriptor?.label ?? 'Edit';
+      return stepLabel(entry);
     } finally {
       store.isExecuting = false;
       store.executingStep = null;

@@ -314,7 +314,7 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await menu.locator('[data-keyframe-ease="ease-out"]').click();
     await expect.poll(() => firstEasing('clip')).toBeDefined();
     expect(await firstEasing('title')).toEqual(await firstEasing('clip'));
-    expect(await undoLabel(page)).toBe('Undo Change keyframes');
+    expect(await undoLabel(page)).toBe('Undo Change keyframes ×2');
 
     await page.locator('[data-undo]').click();
     await expect.poll(async () => [await firstEasing('clip'), await firstEasing('title')]).toEqual([undefined, undefined]);

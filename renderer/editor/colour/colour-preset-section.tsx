@@ -19,6 +19,7 @@ import { CURATED_COLOUR_PRESETS, curatedPresetMessageId } from '#renderer/editor
 import { LutPreviewTile } from '#renderer/editor/colour/lut-preview-tile.tsx';
 import { presetPreviewImage } from '#renderer/editor/colour/lut-preview';
 import { useMessages, type MessageId } from '#renderer/index/messages';
+import { actionDescriptor } from '#renderer/project/change-labels';
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -54,7 +55,7 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
   const apply = async (preset: ColourPreset, key: string) => {
     try {
       const values = await resolvePresetLuts(preset, editor.session.project, { installed: (sha256) => installedLutByHash(editor, sha256), builtin: (entry) => builtinLutAsset(editor, editor.session.project, entry) });
-      edits.update(allOf(items.map((item) => applyColorPreset({ itemId: item.id, correctionId: shownCorrection(item).id, values }))), true);
+      edits.update(allOf(items.map((item) => applyColorPreset({ itemId: item.id, correctionId: shownCorrection(item).id, values }))), true, actionDescriptor('apply-colour-preset', items.length));
     } catch (error) {
       toast.error(failure(error), { id: `colour:preset:${key}` });
     }

@@ -90,9 +90,9 @@ export function ColourSection(props: SectionProps) {
   const disabled = !props.edits.canEdit;
   const edits: InspectorEdits = {
     ...props.edits,
-    update: (edit, commit) => {
+    update: (edit, commit, descriptor) => {
       if (commit) gestureStart.current = null;
-      return props.edits.update(edit, commit);
+      return props.edits.update(edit, commit, descriptor);
     },
     cancel: () => {
       gestureStart.current = null;

@@ -6,6 +6,7 @@ import { Button } from '#renderer/index/shared/button.tsx';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { useEditor, useEditorProject, useHistoryVersion } from '#renderer/editor/shell/editor-context';
 import { HistoryIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { stepLabel } from '#renderer/project/change-labels';
 
 export default function HistoryPanel() {
   const editor = useEditor();
@@ -29,7 +30,7 @@ export default function HistoryPanel() {
       </div>
     );
   }
-  const rows = [{ label: messages('history.initial'), target: 0 }, ...entries.map((entry, index) => ({ label: entry.descriptor?.label ?? 'Edit', target: index + 1 }))];
+  const rows = [{ label: messages('history.initial'), target: 0 }, ...entries.map((entry, index) => ({ label: stepLabel(entry), target: index + 1 }))];
   return (
     <div className="panel-column">
       <ol className="history-list panel-scroll" aria-label={messages('history.label')} data-history-coherent={coherent ? '' : undefined}>

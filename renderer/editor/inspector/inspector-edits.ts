@@ -6,6 +6,7 @@ import { useCallback, useRef, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { HistoryDescriptor } from '#common/editing/history-entry';
 import type { MainTimelineInput } from '#common/editing/main-live-session-binding';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
@@ -13,8 +14,12 @@ import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-conte
 export interface InspectorEdits {
   /** Whether the timeline takes edits now; controls are disabled while it does not. */
   canEdit: boolean;
-  /** A preview (commit false) within the running gesture, or its end (commit true); without a gesture running, a commit is one step of its own. */
-  update(edit: TimelineEdit<unknown> | undefined, commit: boolean): boolean;
+  /**
+   * A preview (commit false) within the running gesture, or its end (commit true); without a
+   * gesture running, a commit is one step of its own. `descriptor` names the step where the control
+   * knows what it does better than the change tells (given with the gesture's first preview).
+   */
+  update(edit: TimelineEdit<unknown> | undefined, commit: boolean, descriptor?: HistoryDescriptor): boolean;
   /** Ends the running gesture without a change, putting back what it previewed. */
   cancel(): void;
 }
@@ -28,13 +33,14 @@ export function inspectorEditor(editor: EditorServices, gesture: { input: MainTi
   const live = () => editor.session.timelineEditor.session;
   const timelineId = () => editor.session.project.state.timelineId ?? '';
   return {
-    update(edit, commit) {
+    update(edit, commit, descriptor) {
+      const named = descriptor === undefined ? {} : { descriptor };
       let accepted = false;
       editor.edit(() => {
         const input = gesture.input;
         if (!commit) {
           if (edit === undefined) return;
-          const running = input ?? { timelineId: timelineId() };
+          const running = input ?? { timelineId: timelineId(), ...named };
           gesture.input = running;
           const result = live().update({ edit, commit: false }, running);
           // A refused preview ends its session; the next step opens another.
@@ -45,7 +51,7 @@ export function inspectorEditor(editor: EditorServices, gesture: { input: MainTi
           return;
         }
         gesture.input = null;
-        const result = input === null ? (edit === undefined ? null : editor.session.commitEdit(edit)) : live().update(edit === undefined ? { commit: true } : { edit, commit: true }, input);
+        const result = input === null ? (edit === undefined ? null : editor.session.commitEdit(edit, undefined, descriptor)) : live().update(edit === undefined ? { commit: true } : { edit, commit: true }, input);
         editor.session.historyStore.changes.publish();
         if (result === null) return;
         if (result.status === 'rejected') tell(result.message, result.code);
@@ -65,7 +71,7 @@ export function useInspectorEdits(): InspectorEdits {
   const editor = useEditor();
   const gesture = useRef<{ input: MainTimelineInput | null }>({ input: null });
   const project = useEditorProject();
-  const update = useCallback<InspectorEdits['update']>((edit, commit) => inspectorEditor(editor, gesture.current).update(edit, commit), [editor]);
+  const update = useCallback<InspectorEdits['update']>((edit, commit, descriptor) => inspectorEditor(editor, gesture.current).update(edit, commit, descriptor), [editor]);
   const cancel = useCallback(() => inspectorEditor(editor, gesture.current).cancel(), [editor]);
   return { canEdit: !project.readOnly && project.state.timelineId !== null, update, cancel };
 }

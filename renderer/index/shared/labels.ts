@@ -24,10 +24,7 @@ export function outsideEditorLabel(messages: Messages, editor: { id: string; lab
   return editor.id === 'capcut' ? messages('editor.capcut') : editor.label;
 }
 
-/** A history entry's label, followed by " ×" and the count when it stands for several edits. */
-export function historyEntryLabel(label: string, count = 1): string {
-  return count > 1 ? `${label} ×${count}` : label;
-}
+export { historyEntryLabel } from '#renderer/project/change-labels';
 
 export function historyOriginalLabel(messages: Messages): string {
   return messages('history.original');
