@@ -216,6 +216,7 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
     await page.mouse.up();
     await expect.poll(() => card.getAttribute('aria-pressed')).toBe('true');
     await expect.poll(async () => (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.preset, { timeout: 30_000 }).toBe(PRESET);
+    expect(await page.locator('[data-undo]').getAttribute('aria-label')).toBe('Undo Apply caption preset');
     await gallery.screenshot({ path: join(profileDirectory, 'caption-preset-gallery.png') });
     await page.screenshot({ path: join(shots ?? profileDirectory, 'caption-styles-gallery.png') });
 

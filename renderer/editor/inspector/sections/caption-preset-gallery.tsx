@@ -21,7 +21,10 @@ import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/c
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { CaptionLookColors } from '#renderer/editor/inspector/captions/caption-look-colors.tsx';
 import { CaptionWordAnimationChooser } from '#renderer/editor/inspector/captions/caption-word-animation.tsx';
+import { actionDescriptor } from '#renderer/project/change-labels';
 import './caption-preset-gallery.css';
+
+const CAPTION_PRESET_STEP = actionDescriptor('apply-caption-preset');
 
 type CategoryId = 'mine' | 'featured' | 'regular' | 'dynamic';
 
@@ -247,7 +250,7 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
     event.stopPropagation();
     choose(CATEGORIES[(next + CATEGORIES.length) % CATEGORIES.length]!.id);
   };
-  const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(captionPresetEdit(key, measure), true)} />;
+  const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(captionPresetEdit(key, measure), true, CAPTION_PRESET_STEP)} />;
   const savedCard = (file: SavedCaptionPresetFile) => {
     const key = savedCaptionPresetKey(file.name);
     if (file.preset === undefined) {
@@ -258,7 +261,7 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
       );
     }
     const config = savedCaptionPresetConfig({ ...file, preset: file.preset });
-    return <PresetCard key={file.path} presetKey={key} preset={config} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(savedCaptionPresetEdit(key, config, measure), true)} />;
+    return <PresetCard key={file.path} presetKey={key} preset={config} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(savedCaptionPresetEdit(key, config, measure), true, CAPTION_PRESET_STEP)} />;
   };
   return (
     <section className="caption-presets" data-caption-presets-gallery="" aria-label="Caption presets">
