@@ -9,6 +9,7 @@
 // also listed, out of sight, for assistive technology (the canvas has no text).
 import { useEffect, useRef, useState } from 'react';
 import { parseCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { itemOf } from '#drex/item-map';
 import { computeSyncOffsets } from '#renderer/index/editor/timeline/render-facts';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
@@ -114,7 +115,7 @@ function cardsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownCard[] {
     const card = target === null ? undefined : captions.captionModel.tracks.find((track) => track.id === target.trackId)?.cards.find((entry) => entry.id === target.cardId);
     if (card === undefined) continue;
     const startFrame = Math.round((card.start * fps) / 1_000_000);
-    cards.push({ id, text: card.tokens.map((token) => token.text).join(' '), startFrame, durationFrames: Math.round((card.end * fps) / 1_000_000) - startFrame, selected: ctx.renderState.selectedItems.has(id), box });
+    cards.push({ id, text: getCaptionEditingText(card).replace(/\s+/g, ' ').trim(), startFrame, durationFrames: Math.round((card.end * fps) / 1_000_000) - startFrame, selected: ctx.renderState.selectedItems.has(id), box });
   }
   return cards;
 }
