@@ -3,6 +3,7 @@
 // as presented at once and nothing needs restoring. Every update carries a fresh
 // input, so each update is its own session: a commit update opens, evaluates and commits at
 // once, executing the change in the project store and recording it as one history entry.
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -47,6 +48,8 @@ export interface MainTimelineSessionOptions {
   describe?: (change: TimelineChange) => HistoryDescriptor;
   /** Told when an edit changed its preview or ended, so waits for an idle editor look again. */
   activity?: () => void;
+  /** The caption text measure, when one is at hand: with it, words an edit brings into play get caption cards. */
+  captionMeasure?: () => CaptionTextMeasureFactory | undefined;
 }
 
 /** What shows a live edit's steps before they are committed (a window's viewer), and puts the shown state back. */
@@ -108,7 +111,7 @@ export function bindTimelineEditSession(options: MainTimelineSessionOptions): Ma
       const named = input.descriptor;
       recordCommittedChange(store, history, change, named === undefined ? options.describe : () => named);
     },
-    createChange: createProjectedTimelineChange,
+    createChange: (request) => createProjectedTimelineChange({ ...request, captionMeasure: options.captionMeasure?.() }),
     failed: (error, phase) => options.reportError(error, phase),
     getProcessingCoverage: (input) => input.processingCoverage ?? [],
     getProject: () => store.getState(),

@@ -11,6 +11,7 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { splitItems } from '#drex/timeline/split/split-items';
+import { trimEdge } from '#drex/timeline/trim/trim-edge';
 import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
 import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
@@ -23,8 +24,10 @@ const timelineOf = (state: MemoryProject) => state.timelines[TIMELINE_ID]!;
 const cardsOf = (timeline: MemoryTimeline) => projectMemoryCaptionTracks(timeline)!.captionModel.tracks.find((track) => track.id === CAPTION_TRACK_ID)!.cards;
 const texts = (timeline: MemoryTimeline) => cardsOf(timeline).map((card) => getCaptionEditingText(card).trim());
 
+const measure = (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
+
 function edited(state: MemoryProject, edit: TimelineEdit<unknown>) {
-  const result = createTimelineChange({ before: timelineOf(state), edit, project: state });
+  const result = createTimelineChange({ before: timelineOf(state), edit, project: state, captionMeasure: measure });
   if (result.status !== 'accepted') throw new Error(`${result.code}: ${result.message}`);
   return { change: result.timelineChange, after: { ...state, timelines: { ...state.timelines, [TIMELINE_ID]: result.timelineChange.after } } };
 }
@@ -138,6 +141,57 @@ describe('captions after timeline edits', () => {
     const pasted = itemsOf(after.items).find((item) => !itemOf(timelineOf(project).items, item.id))!;
     expect(texts(after)).toEqual([...texts(timelineOf(project)), 'Welcome back to the workshop.', 'Today we build a wooden chair together.']);
     expect(cardsOf(after).slice(-2).every((card) => card.tokens.every((token) => token.sourceBindings?.every((binding) => binding.occurrenceId === pasted.id) ?? true))).toBe(true);
+  });
+});
+
+describe('captions of words an edit brings back into play', () => {
+  const shown = (timeline: MemoryTimeline) => cardsOf(timeline).filter((card) => card.hidden !== true).map((card) => [getCaptionEditingText(card).trim(), card.start, card.end]);
+
+  it('makes the cards of words a clip trimmed out again plays, as they were before the trim', () => {
+    const whole = shown(timelineOf(project));
+    // Cut at 1.83 s, between "workshop." (ends 1.6 s) and "Today" (starts 1.9 s).
+    const short = edited(project, trimItem('clip-en', 55)).after;
+    expect(texts(timelineOf(short)).slice(0, 2)).toEqual(['Welcome back to the workshop.', '今天我们一起学习做饭，']);
+    expect(shown(timelineOf(edited(short, trimItem('clip-en', 120)).after))).toEqual(whole);
+  });
+
+  it('drops the cards of words a trim of the clip’s edge leaves out, and makes them again when the clip is trimmed out', () => {
+    const trimmed = (state: MemoryProject, offsetFrames: number) => {
+      const planned = trimEdge({ itemId: 'clip-en', edge: 'right', offsetFrames, frameRate: state.frameRate, initialTimeline: timelineOf(state), assets: state.assets });
+      if (planned.status !== 'accepted') throw new Error(planned.message);
+      return edited(state, planned.value.edit).after;
+    };
+    const short = trimmed(project, -65);
+    expect(texts(timelineOf(short)).slice(0, 2)).toEqual(['Welcome back to the workshop.', '今天我们一起学习做饭，']);
+    expect(shown(timelineOf(edited(short, trimItem('clip-en', 120)).after))).toEqual(shown(timelineOf(project)));
+  });
+
+  it('gives the rest of a card cut by a trim a card of its own, keeping the cut card', () => {
+    const cut = edited(project, trimItem('clip-en', 75)).after;
+    const kept = cardsOf(timelineOf(cut))[1]!;
+    const back = cardsOf(timelineOf(edited(cut, trimItem('clip-en', 120)).after));
+    expect(back[1]).toBe(kept);
+    expect(getCaptionEditingText(back[2]!).trim()).toBe('a wooden chair together.');
+    expect(back[2]!.id).not.toBe(kept.id);
+    expect(back[2]!.end).toBe(3_900_000);
+  });
+
+  it.each([
+    ['a deleted card', (cards: CaptionCard[]) => cards.map((card, index) => (index === 1 ? { ...card, hidden: true } : card)), {}],
+    ['a suppressed stretch', (cards: CaptionCard[]) => cards.filter((_, index) => index !== 1), { suppressedSourceRanges: [{ occurrenceId: 'clip-en', start: 1_000_000, end: 5_000_000 }] }],
+  ])('brings back no words of %s, nor any on a split, a move or without the measure', (_name, change, track) => {
+    const state = withCards(change, track);
+    const before = shown(timelineOf(state));
+    const split = edited(state, splitItems([{ itemId: 'clip-en', cutFrames: [60] }])).after;
+    expect(shown(timelineOf(split)).map(([text]) => text)).toEqual(before.map(([text]) => text));
+    expect(shown(timelineOf(edited(state, moveItem('clip-duo', 270)).after)).map(([text]) => text)).toEqual(before.map(([text]) => text));
+  });
+
+  it('makes no card without the caption measure', () => {
+    const short = edited(project, trimItem('clip-en', 45)).after;
+    const result = createTimelineChange({ before: timelineOf(short), edit: trimItem('clip-en', 120), project: short });
+    if (result.status !== 'accepted') throw new Error(result.message);
+    expect(texts(result.timelineChange.after)).toEqual(texts(timelineOf(short)));
   });
 });
 

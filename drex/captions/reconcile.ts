@@ -4,6 +4,8 @@ import { placeArrivingCards, type CardArrival } from '#drex/captions/cards-to-so
 import { carriesSameMedia, listClipOccurrences, listSameMediaOccurrences, listTimelineMediaOccurrences, occurrenceSourceEnd, type MediaOccurrence } from '#drex/captions/media-occurrences';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { remapSuppressedSourceRanges } from '#drex/captions/suppressed-source-ranges';
+import { captionFreshMaterial } from '#drex/captions/fresh-material-captions';
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { deepFreeze } from '#drex/diff/freeze';
 import { differingItems, hasItem } from '#drex/item-map';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
@@ -17,6 +19,11 @@ import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTime
 // pass looks only at the clips the edit changed, those that play media a new piece of clip also
 // plays, and the cards bound to them, so that it costs what the edit touched, not the length of
 // the timeline.
+
+export interface ReconcileOptions {
+  /** The caption text measure: with it, words the edit brings into play that no clip played before get cards. */
+  measure?: CaptionTextMeasureFactory | undefined;
+}
 
 interface TrackFollowing {
   remap: CardOccurrenceRemapper;
@@ -55,6 +62,20 @@ function followTrack(track: CaptionTrack, following: TrackFollowing): CaptionTra
     else cards.splice(position, 1, ...pieces);
   }
   return { ...next, cards: Object.freeze(inTimeOrder(cards)) as CaptionCard[] };
+}
+
+/**
+ * The captions item with its span on the timeline grown, where needed, to the end of its last
+ * card: cards carried past where the timeline ended when the captions were made (a clip moved
+ * or trimmed out later) would otherwise not be drawn.
+ */
+function spanningItsCards(item: CaptionsItem, frameRate: number): CaptionsItem {
+  const { from, durationInFrames } = item as CaptionsItem & { from?: number; durationInFrames?: number };
+  if (typeof from !== 'number' || typeof durationInFrames !== 'number') return item;
+  let end = 0;
+  for (const track of item.captionModel.tracks) for (const card of track.cards) if (card.hidden !== true && card.end > end) end = card.end;
+  const endFrame = Math.ceil((end * frameRate) / 1_000_000);
+  return endFrame > from + durationInFrames ? ({ ...item, durationInFrames: endFrame - from } as CaptionsItem) : item;
 }
 
 /** The cards sorted by start (the order of cards that start together kept), the very list when it already is. */
@@ -121,10 +142,11 @@ function involvedOccurrences(before: MemoryTimeline, after: MemoryTimeline, fram
 
 /**
  * The after-project with the captions of timeline `timelineId` carried onto the clips that now
- * play their words. When nothing needed carrying the after-project comes back as it is, with
- * the very same captions record.
+ * play their words, and, given the caption measure, cards for the words the edit brought into
+ * play (`captionFreshMaterial`). When nothing needed carrying the after-project comes back as it
+ * is, with the very same captions record.
  */
-export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryProject, timelineId: string): MemoryProject {
+export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryProject, timelineId: string, options: ReconcileOptions = {}): MemoryProject {
   const beforeTimeline = before.timelines[timelineId];
   const afterTimeline = after.timelines[timelineId];
   if (!beforeTimeline || !afterTimeline) return after;
@@ -148,9 +170,18 @@ export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryPr
     if (next !== track) changed = true;
     return next;
   });
-  if (!changed) return after;
   const tracks = following.arrivals.length === 0 ? followed : placeArrivingCards(followed, following.arrivals.map((arrival) => ({ ...arrival, from: followed[captions.captionModel.tracks.indexOf(arrival.from)]! })));
-  const item = deepFreeze({ ...captions, captionModel: { ...captions.captionModel, tracks } });
+  let next = changed ? { ...captions, captionModel: { ...captions.captionModel, tracks } } : captions;
+  if (options.measure) {
+    const previousById = new Map(previous.map((occurrence) => [occurrence.id, occurrence]));
+    const candidates = current.filter((occurrence) => playsFreshMaterial(occurrence, previousById.get(occurrence.id)));
+    if (candidates.length > 0) {
+      const playedBefore = listSameMediaOccurrences(beforeTimeline, candidates, before.frameRate);
+      next = captionFreshMaterial({ captions: next, timeline: afterTimeline, frameRate: after.frameRate, candidates, playedBefore, transcriptionAssets: after.transcriptionAssets, measure: options.measure });
+    }
+  }
+  if (next === captions) return after;
+  const item = deepFreeze(spanningItsCards(next, after.frameRate));
   const timeline = afterTimeline.captionTracks !== undefined ? foldCaptionsIntoTracks(afterTimeline, item) : deepFreeze({ ...afterTimeline, captions: item });
   return deepFreeze({ ...after, timelines: { ...after.timelines, [timelineId]: timeline } });
 }

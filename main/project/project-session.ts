@@ -6,6 +6,7 @@ import { createEditHistory, type EditHistory } from '#common/editing/edit-histor
 import type { HistoryEntry } from '#common/editing/history-entry';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { invertTimelineChange } from '#drex/timeline/runner/timeline-change';
+import { loadedCaptionMeasure } from '#main/captions/lazy-caption-measure';
 import { startMediaHydration, type MediaHydration, type MediaHydrationOptions } from '#main/project/media-hydration';
 import type { PackageRevision } from '#main/project/package-reader';
 import { createPackageSave, ProjectSaveConflictError } from '#main/project/package-save';
@@ -430,6 +431,7 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
     history,
     canEdit: options.canEdit ?? (() => true),
     reportError: (error: unknown) => reportError('timeline_edit_failed', error),
+    captionMeasure: loadedCaptionMeasure,
   });
   return { session, timelineEditor };
 }

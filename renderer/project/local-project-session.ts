@@ -5,6 +5,7 @@
 // at a time, the edits held before they are committed, and the barrier that commits them and
 // drains and holds all saving before the window reloads or closes. Everything reaches the main
 // process through the bridge it is given; nothing here uses Node or the DOM.
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { produceModelState, type ModelRecipe } from '#drex/state';
 import type { TimelineChange } from '#drex/timeline/runner/edit-result';
@@ -203,6 +204,8 @@ export interface LocalProjectWindowOptions {
   /** Tells the user something (a toast). */
   notify?: (message: string) => void;
   backgroundWork?: readonly BackgroundWork[];
+  /** The page's caption text measure, with which edits lay out the captions of words they bring into play. */
+  captionMeasure?: CaptionTextMeasureFactory;
 }
 
 interface BarrierRecord extends QuiesceBarrier {
@@ -270,6 +273,7 @@ export class LocalProjectWindow {
       reportError: (error, phase) => this.#report({ eventName: 'desktop.project.timeline_edit_failed', level: 'error', fields: { phase, message: error instanceof Error ? error.message : String(error) } }),
       describe: (change) => describeTimelineChange(change),
       activity: () => historyStore.changes.publish(),
+      captionMeasure: () => this.#options.captionMeasure,
     });
     session = new LocalProjectSession({ opened, store: this.store, persistence, documents: options.documents ?? NO_DOCUMENTS, writing: options.writing ?? NO_WRITING, historyStore, timelineEditor });
     this.#current = session;

@@ -1,5 +1,5 @@
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { freeze } from 'immer';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
@@ -7,15 +7,14 @@ import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { CaptionCard, CaptionTrack, MemoryProject, TimelineItem } from '#drex/schemas/index';
-import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readPicture } from '#test/media/pixels';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import { cardPoint, listedPoint } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
+import { savedProject, useSpeechServer } from '#test/project-window/speech-captions';
 import { drag, frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
@@ -47,19 +46,6 @@ afterEach(async () => {
   await running?.close().catch(() => undefined);
   running = undefined;
 });
-
-/** Sets the profile's transcription service to the loopback speech server. */
-async function useSpeechServer(profileDirectory: string): Promise<void> {
-  const file = desktopProfilePaths(profileDirectory).transcriptionServiceFile;
-  await mkdir(dirname(file), { recursive: true });
-  await writeFile(file, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
-}
-
-async function savedProject(packagePath: string): Promise<MemoryProject> {
-  const loaded = await loadProjectPackage(packagePath);
-  if (!loaded.ok) throw new Error(loaded.message);
-  return loaded.project;
-}
 
 const voiceTrack = (project: MemoryProject): CaptionTrack | undefined => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK);
 const shownCards = (track: CaptionTrack | undefined): CaptionCard[] => (track?.cards ?? []).filter((card) => card.hidden !== true);
@@ -102,7 +88,7 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
     // The picture and its sound are one clip on the timeline, linked as an import makes them.
     const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
     await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'talk-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }, true) as MemoryProject);
-    await useSpeechServer(profileDirectory);
+    await useSpeechServer(profileDirectory, speech.url);
     type Settled = Exclude<SpeechAnswer, { kind: 'later' }>;
     let answer: (value: Settled) => void = () => undefined;
     const held = new Promise<Settled>((resolve) => (answer = resolve));
@@ -158,7 +144,7 @@ describe('captions of a clip dragged onto another audio track', { timeout: 600_0
     const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
     const spare = { ...timeline.audioTracks[0]!, id: 'voice-2', name: 'Voice 2', items: [] };
     await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, audioTracks: [...timeline.audioTracks, spare] } } }, true) as MemoryProject);
-    await useSpeechServer(profileDirectory);
+    await useSpeechServer(profileDirectory, speech.url);
     speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
     running = await launchTestApp({ profileDirectory, argv: [packagePath] });
     await running.app.booted();

@@ -1,20 +1,16 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
-import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemsOf } from '#drex/item-map';
 import type { CaptionCard, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
-import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readPicture } from '#test/media/pixels';
 import { makeSpeechClip } from '#test/media/speech-clip';
+import { exportedCaptionPixels, savedProject, useSpeechServer } from '#test/project-window/speech-captions';
 import { drag, frameOnVideoRow, selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
@@ -50,12 +46,6 @@ afterEach(async () => {
   running = undefined;
 });
 
-async function savedProject(packagePath: string): Promise<MemoryProject> {
-  const loaded = await loadProjectPackage(packagePath);
-  if (!loaded.ok) throw new Error(loaded.message);
-  return loaded.project;
-}
-
 const timelineOf = (project: MemoryProject) => project.timelines[SPEECH_TIMELINE_ID]!;
 /** The cards of the voice track's captions as the export draws them. */
 const renderedCards = (project: MemoryProject): CaptionCard[] =>
@@ -83,9 +73,7 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
     // The picture and its sound are one clip on the timeline: linked, they cut and move together.
     const linked = deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timelineOf(base), relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject;
     await createPackageSave(packagePath, null)(linked);
-    const paths = desktopProfilePaths(profileDirectory);
-    await mkdir(dirname(paths.transcriptionServiceFile), { recursive: true });
-    await writeFile(paths.transcriptionServiceFile, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+    await useSpeechServer(profileDirectory, speech.url);
     speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
     running = await launchTestApp({ profileDirectory, argv: [packagePath] });
     await running.app.booted();
@@ -146,27 +134,8 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
     expect(renderedCards(project)).toHaveLength(4);
 
     // The exported picture shows "The nets come in." at its new time, and nothing where it was.
-    const engine = createDrexNativeRuntime();
-    try {
-      const pictureAt = async (state: MemoryProject, seconds: number) => {
-        const converted = new MemoryToRenderConverter().convert(state);
-        if (!converted.ok) throw new Error(converted.message);
-        const captured = await engine.capture.capture({ frames: [Math.round(seconds * state.frameRate)], outputDir: await mkdtemp(join(folder, 'frames-')), model: converted.model });
-        if (!captured.ok) throw new Error(captured.error.message);
-        return readPicture(captured.frames[0]!.path, 1280, 720);
-      };
-      const uncaptioned = deepFreeze({ ...project, timelines: { [SPEECH_TIMELINE_ID]: { ...timelineOf(project), captionSettings: { ...timelineOf(project).captionSettings, enabled: false } } } }) as MemoryProject;
-      const captionPixels = async (seconds: number) => {
-        const [captioned, plain] = await Promise.all([pictureAt(project, seconds), pictureAt(uncaptioned, seconds)]);
-        let count = 0;
-        for (let y = 0; y < 720; y += 2) for (let x = 0; x < 1280; x += 2) if (captioned.at(x, y).some((channel, index) => Math.abs(channel - plain.at(x, y)[index]!) > 60)) count++;
-        return count;
-      };
-      expect(await captionPixels(12.5 + shift / project.frameRate)).toBeGreaterThan(100);
-      expect(await captionPixels(12.5)).toBe(0);
-    } finally {
-      await engine.close();
-    }
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 12.5 + shift / project.frameRate, folder)).toBeGreaterThan(100);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 12.5, folder)).toBe(0);
 
     // Retype "Boats leave at dawn." as "Boats leave at sunrise.": the three words that stayed keep their times.
     await page.mouse.click(point.x, point.y);

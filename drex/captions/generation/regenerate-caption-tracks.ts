@@ -3,7 +3,7 @@ import { generateCaptionTracks, sourceWordKey } from '#drex/captions/generation/
 import { withRemainderIds } from '#drex/captions/generation/kept-card-ids';
 import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
-import type { CaptionCard, CaptionSourceBinding, CaptionsItem } from '#drex/captions/schemas';
+import type { CaptionCard, CaptionSourceBinding, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
 import type { MemoryTimeline } from '#drex/schemas/index';
 
 // Caption tracks rebuilt from the transcripts of their source tracks, keeping what the user
@@ -57,14 +57,21 @@ function coveredBy(kept: readonly CaptionSourceBinding[], bindings: readonly Cap
  */
 export function freshCardsBeside(generated: readonly CaptionCard[], kept: readonly CaptionCard[]): CaptionCard[] {
   const covered = kept.flatMap((card) => card.tokens.flatMap((token) => token.sourceBindings ?? []));
-  const fresh = generated.flatMap((card) => {
-    const tokens = covered.length === 0 ? card.tokens : card.tokens.filter((token) => !coveredBy(covered, token.sourceBindings));
+  const fresh = covered.length === 0 ? generated.filter(hasShownWords) : cardsKeepingTokens(generated, (token) => !coveredBy(covered, token.sourceBindings));
+  return withRemainderIds(fresh, kept);
+}
+
+const hasShownWords = (card: CaptionCard) => card.tokens.some((token) => !token.hidden && token.text.trim() !== '');
+
+/** The cards with only the tokens `keep` answers true for, each spanning its shown words; a card left without shown words dropped. */
+export function cardsKeepingTokens(cards: readonly CaptionCard[], keep: (token: CaptionToken) => boolean): CaptionCard[] {
+  return cards.flatMap((card) => {
+    const tokens = card.tokens.filter(keep);
     const words = tokens.filter((token) => !token.hidden && token.text.trim() !== '');
     if (words.length === 0) return [];
     if (tokens.length === card.tokens.length) return [card];
     return [{ ...card, start: Math.max(0, words[0]!.start), end: Math.max(...words.map((token) => token.end)), tokens: tokens.map((token, index) => (index === 0 ? { ...token, text: token.text.trimStart() } : token)) }];
   });
-  return withRemainderIds(fresh, kept);
 }
 
 export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): CaptionsItem {

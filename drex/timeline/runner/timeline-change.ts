@@ -1,3 +1,4 @@
+import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { reconcileTimelineCaptions } from '#drex/captions/reconcile';
 import { deepEqualJson } from '#drex/diff/deep-equal';
@@ -23,6 +24,8 @@ export interface TimelineChangeRequest<V> {
   /** The project that holds the timeline. */
   project: MemoryProject;
   processingCoverage?: ProcessingCoverage;
+  /** The caption text measure of the caller: with it, words an edit brings into play get caption cards. */
+  captionMeasure?: CaptionTextMeasureFactory | undefined;
 }
 
 export interface TimelineChangeAccepted<V> extends EditAccepted<V> {
@@ -133,7 +136,7 @@ function changeOfEdit<V>(request: TimelineChangeRequest<V>): TimelineChangeAccep
   // Captions put back with a timeline (a gesture's preview restarting from where it began) are
   // carried from that timeline's clips.
   const placedOn = result.captionsPlacedOn ?? change.before;
-  const reconciled = reconcileTimelineCaptions(withTimeline(project, placedOn), withTimeline(project, edited), edited.id).timelines[edited.id]!;
+  const reconciled = reconcileTimelineCaptions(withTimeline(project, placedOn), withTimeline(project, edited), edited.id, { measure: request.captionMeasure }).timelines[edited.id]!;
   if ((reconciled.captions ?? null) === (edited.captions ?? null)) return accept(change);
   return accept(timelineChangeBetween(change.before, reconciled));
 }

@@ -148,8 +148,12 @@ export function applyCaptionsOf(context: TimelineEditContext, target: MemoryTime
   }
 }
 
-/** The edit that turns the working timeline into `target`. */
-export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<undefined> {
+/**
+ * The edit that turns the working timeline into `target`. The captions `target` holds were
+ * placed on the clips of `captionsPlacedOn` (its own, by default); null for captions an edit
+ * worked out on a copy of the working timeline, still placed where the working timeline's were.
+ */
+export function applyTimelineSnapshot(target: MemoryTimeline, captionsPlacedOn: MemoryTimeline | null = target): TimelineEdit<undefined> {
   return (context) => {
     const working = context.timeline;
     if (target.id !== working.id || target.projectId !== working.projectId || target.type !== working.type) {
@@ -157,7 +161,7 @@ export function applyTimelineSnapshot(target: MemoryTimeline): TimelineEdit<unde
     }
 
     applyCaptionsOf(context, target);
-    context.placeCaptionsFrom(target);
+    if (captionsPlacedOn !== null) context.placeCaptionsFrom(captionsPlacedOn);
 
     const candidates = differingItemIds(context.timeline.items, target.items);
     context.deleteItems(candidates.filter((id) => !hasItem(target.items, id)));

@@ -390,7 +390,8 @@ function onCopy(context: TimelineEditContext, work: TimelineEdit<{ item: Timelin
   const result = work(copy);
   if (result.status === 'rejected') return result;
   copy.normalizeCaptions();
-  const applied = applyTimelineSnapshot(copy.timeline)(context);
+  // The copy's captions are still those of the clips before the trim: the captions pass carries them.
+  const applied = applyTimelineSnapshot(copy.timeline, null)(context);
   if (applied.status === 'rejected') return applied;
   return acceptEdit({ item: itemOf(context.timeline.items, result.value.item.id)! });
 }
@@ -575,7 +576,8 @@ export function rippleTrimEdits(request: TrimEdgeRequest, itemPlans: readonly Tr
       if (!merged.ok) return rejectEdit('stale-target', TRIM_SCOPE, `Track ${merged.trackId} changed during the trim.`);
       target = merged.timeline;
     }
-    const applied = applyTimelineSnapshot(target)(context);
+    // The captions of the trimmed timeline are still placed on the clips the trim began with.
+    const applied = applyTimelineSnapshot(target, initial)(context);
     if (applied.status === 'rejected') return applied;
     validateTransitions(context, touched);
     const item = itemOf(context.timeline.items, mainPlan.item.id);

@@ -1,6 +1,7 @@
 // The page's one project window (its `LocalProjectWindow`), shared by the editor's load phases,
 // which open the project in it, and the editor route, which shows and edits what it holds.
 import type { VelmoraBridge } from '#bridge/page/index';
+import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { LocalProjectWindow } from '#renderer/project/local-project-session';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
@@ -13,6 +14,7 @@ export function projectWindowOf(bridge: VelmoraBridge, telemetry: PageTelemetry)
       bridge: bridge.project,
       report: (record) => telemetry.logRendererEvent({ eventName: record.eventName, level: record.level, ...record.fields }),
       notify: (message) => console.warn(`[desktop] ${message}`),
+      captionMeasure: inspectorCaptionMeasure,
     });
     windows.set(bridge, window);
   }

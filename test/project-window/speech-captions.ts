@@ -1,0 +1,47 @@
+// What the window tests of captions made from a spoken clip share: the profile's transcription
+// service set to the loopback speech server, the project as saved in its package, and how much
+// of an exported frame its captions draw.
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { deepFreeze } from '#drex/diff/freeze';
+import type { MemoryProject } from '#drex/schemas/index';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { readPicture } from '#test/media/pixels';
+
+/** Sets the profile's transcription service to the loopback speech server at `url`. */
+export async function useSpeechServer(profileDirectory: string, url: string): Promise<void> {
+  const file = desktopProfilePaths(profileDirectory).transcriptionServiceFile;
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, JSON.stringify({ service: 'compatible', baseUrl: url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+}
+
+export async function savedProject(packagePath: string): Promise<MemoryProject> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return loaded.project;
+}
+
+/** How many pixels (every second one each way) of the 1280×720 exported frame at `seconds` differ from the same frame drawn without captions. */
+export async function exportedCaptionPixels(project: MemoryProject, timelineId: string, seconds: number, folder: string): Promise<number> {
+  const engine = createDrexNativeRuntime();
+  try {
+    const pictureAt = async (state: MemoryProject) => {
+      const converted = new MemoryToRenderConverter().convert(state);
+      if (!converted.ok) throw new Error(converted.message);
+      const captured = await engine.capture.capture({ frames: [Math.round(seconds * state.frameRate)], outputDir: await mkdtemp(join(folder, 'frames-')), model: converted.model });
+      if (!captured.ok) throw new Error(captured.error.message);
+      return readPicture(captured.frames[0]!.path, 1280, 720);
+    };
+    const timeline = project.timelines[timelineId]!;
+    const plain = deepFreeze({ ...project, timelines: { ...project.timelines, [timelineId]: { ...timeline, captionSettings: { ...timeline.captionSettings, enabled: false } } } }) as MemoryProject;
+    const [captioned, uncaptioned] = await Promise.all([pictureAt(project), pictureAt(plain)]);
+    let count = 0;
+    for (let y = 0; y < 720; y += 2) for (let x = 0; x < 1280; x += 2) if (captioned.at(x, y).some((channel, index) => Math.abs(channel - uncaptioned.at(x, y)[index]!) > 60)) count++;
+    return count;
+  } finally {
+    await engine.close();
+  }
+}
