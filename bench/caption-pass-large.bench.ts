@@ -14,9 +14,12 @@ import type { CaptionCard, MemoryProject, TimelineItem, Track } from '#drex/sche
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { splitItems } from '#drex/timeline/split/split-items';
+import { createCaptionMeasureFactory } from '#main/captions/font-text-measure';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { captionProject, captionsItem, CAPTION_TRACK_ID, TIMELINE_ID, VOICE_TRACK_ID } from '#test/captions/caption-project';
 
+/** The window's edits run the pass with a caption measure, which lets it make cards for material no clip played before. */
+const captionMeasure = createCaptionMeasureFactory();
 const CLIP_FRAMES = 60;
 const FRAME_MICROSECONDS = 1_000_000 / 30;
 const WORDS = ['so', 'we', 'started', 'early.'];
@@ -52,13 +55,13 @@ function passCost(project: MemoryProject, edit: TimelineEdit<unknown>): number {
   const result = runTimelineEdit(project, project.timelines[TIMELINE_ID]!, edit);
   if (result.status !== 'accepted') throw new Error(`The benchmark edit was refused: ${result.message}`);
   const edited = { ...project, timelines: { ...project.timelines, [TIMELINE_ID]: result.timeline } };
-  return measure(() => reconcileTimelineCaptions(project, edited, TIMELINE_ID), 60, 8).medianMs;
+  return measure(() => reconcileTimelineCaptions(project, edited, TIMELINE_ID, { measure: captionMeasure }), 60, 8).medianMs;
 }
 
 function changeCost(project: MemoryProject, edit: TimelineEdit<unknown>): number {
   const before = project.timelines[TIMELINE_ID]!;
   return measure(() => {
-    const result = createTimelineChange({ before, edit, project });
+    const result = createTimelineChange({ before, edit, project, captionMeasure });
     if (result.status !== 'accepted') throw new Error(`The benchmark edit was refused: ${result.message}`);
   }, 20, 3).medianMs;
 }
