@@ -8,16 +8,18 @@ import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { Picture } from '#test/media/pixels';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import { exportedCaptionPixels, savedProject, useSpeechServer } from '#test/project-window/speech-captions';
 import { frameOnVideoRow, trimEndAt } from '#test/project-window/timeline-driver';
+import { viewerPicture } from '#test/project-window/viewer-picture';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
 // A transcribed interview clip in the running application, cut before its last sentence and
 // captioned from the inspector: its end trimmed over a sentence takes that sentence's card away;
 // trimmed out to the whole recording, the words it now plays get their cards, on the timeline,
-// in the project and in the exported picture; one undo takes the trim and the cards back.
+// in the project, the viewer and the exported picture; undo takes the trim and the cards back.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -57,6 +59,13 @@ async function timelineCards(page: Page): Promise<Array<[string, number]>> {
 /** Where the clips end as the timeline lists them. */
 async function clipEnds(page: Page): Promise<number[]> {
   return page.locator('[data-timeline-clips] li').evaluateAll((items) => items.map((item) => Number(item.getAttribute('data-start-frame')) + Number(item.getAttribute('data-duration-frames'))));
+}
+
+/** How many pixels differ by more than a little between two pictures of the same size. */
+function differingPixels(a: Picture, b: Picture): number {
+  let count = 0;
+  for (let y = 0; y < a.height; y++) for (let x = 0; x < a.width; x++) if (a.at(x, y).some((channel, index) => Math.abs(channel - b.at(x, y)[index]!) > 60)) count++;
+  return count;
 }
 
 /** Puts the playhead at `frame` with a click on the ruler, and waits until the viewer presents that frame. */
@@ -120,12 +129,21 @@ describe('captions of words a trim brings into play', { timeout: 600_000 }, () =
         return [getCaptionEditingText(last).trim(), last.start, last.end, last.tokens.filter((token) => !token.hidden).map((token) => [token.start, token.end])];
       }, { timeout: 60_000 })
       .toEqual(['We sell the fish.', 9_500_000, 11_000_000, HEARD.slice(-4).map(([, start, end]) => [Math.round(start * 1_000_000), Math.round(end * 1_000_000)])]);
+    // The exported picture draws its words at 10.2 s, and so does the viewer: its picture there
+    // changes where they stand once the captions are switched off.
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 10.2, folder)).toBeGreaterThan(100);
     await playheadAt(page, 306);
     await page.screenshot({ path: `${SHOTS}/captions-trim-out.png` });
-    // The exported picture draws its words at 10.2 s.
-    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 10.2, folder)).toBeGreaterThan(100);
+    const captioned = await viewerPicture(page);
+    const shown = page.locator('[data-inspector-switch="caption-track-visible"]');
+    await shown.click();
+    await expect.poll(async () => differingPixels(captioned, await viewerPicture(page)), { timeout: 30_000 }).toBeGreaterThan(200);
+    await shown.click();
+    await expect.poll(async () => differingPixels(captioned, await viewerPicture(page)), { timeout: 30_000 }).toBe(0);
 
-    // One undo takes the trim back, and the cards with it.
+    // Undo takes the captions' switching back, then the trim, and the cards with it.
+    await page.keyboard.press('Control+z');
+    await page.keyboard.press('Control+z');
     await page.keyboard.press('Control+z');
     await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual(sentences.slice(0, 2).map((text, index) => [text, [30, 120][index]]));
   });
