@@ -123,6 +123,54 @@ function agreeingSpots<K extends string>(pictures: [Frame, Frame], colours: Reco
   return spots;
 }
 
+/**
+ * Where the spoken word of a caption in a box stands: the rows of the white words, and the columns
+ * right of them, inside the box, that hold the word's colour (the box's frame, past its last
+ * pixels of `box`, is not the word).
+ */
+function spokenWordSpan(frame: Frame, word: readonly number[], box: readonly number[]): { top: number; bottom: number; left: number; right: number } {
+  let top = frame.height;
+  let bottom = -1;
+  let whiteRight = -1;
+  for (let y = 0; y < frame.height; y += 1) {
+    for (let x = 0; x < frame.width; x += 1) {
+      if (!closeColor(frame.at(x, y), WHITE, 16)) continue;
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+      whiteRight = Math.max(whiteRight, x);
+    }
+  }
+  let boxRight = -1;
+  for (let y = top; y <= bottom; y += 1) for (let x = 0; x < frame.width; x += 1) if (closeColor(frame.at(x, y), box, 10)) boxRight = Math.max(boxRight, x);
+  const columns: number[] = [];
+  for (let x = whiteRight + 1; x < boxRight; x += 1) {
+    for (let y = top; y <= bottom; y += 1) {
+      if (!closeColor(frame.at(x, y), word, 50)) continue;
+      columns.push(x);
+      break;
+    }
+  }
+  return { top, bottom, left: columns[0]!, right: columns[columns.length - 1]! };
+}
+
+/** The share of the spoken word's span its glow leaves dark: pixels whose red stands less than a tenth of the word's own above their green. */
+function darkShareOfWord(frame: Frame, word: readonly number[], box: readonly number[]): number {
+  const span = spokenWordSpan(frame, word, box);
+  let dark = 0;
+  let count = 0;
+  for (let y = span.top; y <= span.bottom; y += 1) {
+    for (let x = span.left; x <= span.right; x += 1) {
+      const [r, g] = frame.at(x, y);
+      if ((r - g) / (word[0]! - word[1]!) < 0.1) dark += 1;
+      count += 1;
+    }
+  }
+  return dark / count;
+}
+
+/** The picture with only the rows from `top` to `bottom` left, the rest black. */
+const rowsOnly = (frame: Frame, top: number, bottom: number): Frame => ({ width: frame.width, height: frame.height, at: (x, y) => (y >= top && y <= bottom ? frame.at(x, y) : [0, 0, 0]) });
+
 /** The application on the talk's project with the loopback speech service and model; the agent has transcribed the talk and captioned the voice. */
 async function captionedTalk(): Promise<{ page: Page; packagePath: string; profileDirectory: string; model: LoopbackModelServer }> {
   const profileDirectory = await newProfileDirectory();
@@ -391,9 +439,22 @@ describe('motion-graphic caption looks', { timeout: 300_000 }, () => {
     await expect.poll(savedPreset, { timeout: 30_000 }).toBe('mg-neon-pulse');
     project = await savedProject(packagePath);
     const [viewer, exported] = await framesAtHarbour(page, project, 'caption-neon-pulse');
-    for (const spot of agreeingSpots([viewer, exported], { pink: [[0xff, 0x8f, 0xdf], 50, 0.001], box: [[12, 14, 22], 10, 0.01], white: [WHITE, 16, 0.001] })) {
-      expect(spot.pink.x).toBeGreaterThan(spot.white.x);
-    }
+    const pink = [0xff, 0x8f, 0xdf] as const;
+    const box = [12, 14, 22] as const;
+    agreeingSpots([viewer, exported], { box: [box, 10, 0.01], white: [WHITE, 16, 0.001] });
+    // On the rows of the words (the box's thin frame left out), the spoken word is pink, right of the white ones.
+    const onRows = [viewer, exported].map((picture) => {
+      const span = spokenWordSpan(picture, pink, box);
+      return rowsOnly(picture, span.top, span.bottom);
+    }) as [Frame, Frame];
+    for (const spot of agreeingSpots(onRows, { pink: [pink, 50, 0.001], white: [WHITE, 16, 0.001] })) expect(spot.pink.x).toBeGreaterThan(spot.white.x);
+    // The spoken word's glow is as soft in the export as in the viewer: between its letters and in
+    // their hollows the box shows about as dark in both, not filled in by a wider blur.
+    const viewerDark = darkShareOfWord(viewer, pink, box);
+    const exportedDark = darkShareOfWord(exported, pink, box);
+    expect(viewerDark).toBeGreaterThan(0.1);
+    expect(exportedDark / viewerDark).toBeGreaterThan(0.7);
+    expect(exportedDark / viewerDark).toBeLessThan(1.4);
     // Nothing lime is left of the look before.
     for (const picture of [viewer, exported]) expect(colourSpot(picture, lime, 40).count).toBeLessThan(0.0001);
 

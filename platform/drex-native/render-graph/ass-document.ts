@@ -45,6 +45,15 @@ export function assColor(text: string): string {
   return `&H${byte(1 - a)}${byte(b)}${byte(g)}${byte(r)}`;
 }
 
+/**
+ * The `\blur` strength that blurs as a Gaussian of standard deviation `sigma` pixels: libass
+ * reads its strength as the radius where the blur falls to 1/256, σ = 2·strength/√(ln 256).
+ * A canvas shadow's blur and a CSS blur radius b are σ = b/2.
+ */
+export function assBlurForSigma(sigma: number): number {
+  return (sigma * Math.sqrt(Math.log(256))) / 2;
+}
+
 /** Text as ASS shows it literally: braces escaped, a backslash kept from starting an escape. */
 export function escapeAssText(text: string): string {
   return text

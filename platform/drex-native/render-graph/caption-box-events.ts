@@ -6,7 +6,7 @@ import type { ParsedColor } from '#drex/color';
 import type { CaptionBackground } from '#drex/captions/drawing/caption-drawing';
 import type { WordMotion } from '#drex/captions/drawing/caption-animation';
 import type { Rect } from '#drex/captions/drawing/caption-word-layout';
-import type { AssEvent } from '#platform/drex-native/render-graph/ass-document';
+import { assBlurForSigma, type AssEvent } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import { movedTags } from '#platform/drex-native/render-graph/moving-caption-events';
 import { roundedRect } from '#platform/drex-native/render-graph/stacked-caption-events';
@@ -31,7 +31,7 @@ export function cardBoxEvents(rect: Rect, background: CaptionBackground, timing:
   const events: AssEvent[] = [];
   const glow = background.shadows[0];
   if (glow !== undefined && glow.blur > 0) {
-    const edge = `\\bord${num(background.border?.widthPx ?? 1)}\\shad0\\blur${num(glow.blur / 2)}\\1a&HFF&${colorTags(3, faded(glow.color, opacity))}`;
+    const edge = `\\bord${num(background.border?.widthPx ?? 1)}\\shad0\\blur${num(assBlurForSigma(glow.blur / 2))}\\1a&HFF&${colorTags(3, faded(glow.color, opacity))}`;
     events.push({ layer: 0, style: timing.style, start: timing.start, end: timing.end, tags: `${place(glow.x, glow.y)}${edge}${timing.common}\\p1`, text: shape, raw: true });
   }
   const border = background.border === undefined ? '\\bord0\\shad0' : `\\bord${num(background.border.widthPx)}\\shad0${colorTags(3, faded(background.border.color, opacity))}`;

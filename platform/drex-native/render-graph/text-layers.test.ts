@@ -37,16 +37,17 @@ describe('caption documents', () => {
     expect([styleSize(0.1), styleSize(20)]).toEqual(['18', '20']);
   });
 
-  it('draws a word glow under the spoken word alone: its outline blurred in the highlight colour, the other words hidden', () => {
+  it('draws a word glow under the spoken word alone: its letters in the highlight colour blurred as a Gaussian of the glow\'s radius, the other words hidden', () => {
     const card = { id: 'card', start: 0, end: 2_000_000, tokens: [token('a', 'Hi', { end: 1_000_000 }), token('b', 'there', { start: 1_000_000, end: 2_000_000 })] };
     const timeline = timelineWith([card], { style: { highlightColor: '#ffec1a', wordGlow: { enabled: true, blurInner: 0.02, blurOuter: 0.05, outerAlpha: 0.5 } } });
     const glows = dialogue(captionsDocument(timeline, { startFrame: 0, endFrame: 60 }, 30)!.document).filter((line) => line.startsWith('Dialogue: 1,'));
     // Two glows (outer, inner) for each of the two spoken words.
     expect(glows).toHaveLength(4);
     const [outer, inner] = glows as [string, string];
-    expect(outer).toContain('{\\alpha&HFF&\\3c&H1AECFF&\\3a&H80&\\bord9\\blur4.5\\fscx100\\fscy100}Hi');
+    // libass's blur strength 1.1774 times the standard deviation: 9 px and 3.6 px.
+    expect(outer).toContain('{\\alpha&HFF&\\1c&H1AECFF&\\1a&H80&\\bord0\\blur10.59669\\fscx100\\fscy100}Hi');
     expect(outer).toContain('{\\alpha&HFF&\\bord0\\fscx100\\fscy100}there');
-    expect(inner).toContain('\\3a&H00&\\bord3.6\\blur1.8');
+    expect(inner).toContain('\\1a&H00&\\bord0\\blur4.238676');
   });
 
   it.each([

@@ -12,7 +12,7 @@ import type { TextMeasure } from '#drex/captions/layout/layout-token';
 import type { RenderTimeline } from '#drex/render-model';
 import { frameToWholeMicroseconds } from '#drex/time';
 import type { TextItem } from '#drex/schemas/index';
-import { assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
+import { assBlurForSigma, assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import { stackedLineEvents } from '#platform/drex-native/render-graph/stacked-caption-events';
 import { cardAccentEvents, spokenAccentEvents } from '#platform/drex-native/render-graph/caption-accent-events';
@@ -212,13 +212,13 @@ export function captionsDocument(
           events.push({ layer: 2, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})${shadowTags}${common.join('')}${fade(segment.from, segment.to)}`, text: parts.join(''), raw: true });
           const glow = drawing.highlight.glow;
           if (glow !== null && spokenHere !== null) {
-            // The line again under its text with only the spoken word's outline showing, blurred in the highlight colour.
+            // The line again under its text with only the spoken word showing, in the highlight colour and blurred as the viewer's shadow of that radius is.
             for (const [radius, alpha] of [[glow.outerPx, glow.outerAlpha], [glow.innerPx, 1]] as const) {
               if (radius <= 0 || alpha <= 0) continue;
               const glowColor: ParsedColor = [drawing.highlight.color[0], drawing.highlight.color[1], drawing.highlight.color[2], drawing.highlight.color[3] * alpha];
               const glowParts = words.map((word, index) => {
                 const spoken = drawing.highlight.unit === 'line' || spokenHere === index;
-                const look = spoken ? `\\alpha&HFF&${colorTags(3, glowColor)}\\bord${num(radius)}\\blur${num(radius / 2)}` : '\\alpha&HFF&\\bord0';
+                const look = spoken ? `\\alpha&HFF&${colorTags(1, glowColor)}\\bord0\\blur${num(assBlurForSigma(radius))}` : '\\alpha&HFF&\\bord0';
                 return `${index === 0 ? '' : word.before}{${look}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${escapeAssText(word.text)}`;
               });
               events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})\\shad0${common.join('')}${fade(segment.from, segment.to)}`, text: glowParts.join(''), raw: true });
