@@ -168,6 +168,43 @@ function darkShareOfWord(frame: Frame, word: readonly number[], box: readonly nu
   return dark / count;
 }
 
+/**
+ * The share of a caption box's text rows tinted faintly by the word glow's colour: pixels whose
+ * red stands between 6 % and 45 % of the word's own above their green, the halo round a glowing
+ * word rather than its letters or the dark box. The rows are those of the grey or white words
+ * (not the box's pink frame), the columns those inside the box.
+ */
+function glowHaloShare(frame: Frame, word: readonly number[], box: readonly number[]): number {
+  let top = frame.height;
+  let bottom = -1;
+  for (let y = 0; y < frame.height; y += 1) {
+    for (let x = 0; x < frame.width; x += 1) {
+      const [r, g, b] = frame.at(x, y);
+      if (Math.min(r, g, b) <= 90 || Math.abs(r - g) >= 20 || Math.abs(g - b) >= 20) continue;
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  let left = frame.width;
+  let right = -1;
+  for (let y = top; y <= bottom; y += 1) {
+    for (let x = 0; x < frame.width; x += 1) {
+      if (!closeColor(frame.at(x, y), box, 12)) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+    }
+  }
+  let halo = 0;
+  for (let y = top; y <= bottom; y += 1) {
+    for (let x = left + 1; x < right; x += 1) {
+      const [r, g] = frame.at(x, y);
+      const tint = (r - g) / (word[0]! - word[1]!);
+      if (tint > 0.06 && tint < 0.45) halo += 1;
+    }
+  }
+  return halo / ((bottom - top + 1) * (right - left - 1));
+}
+
 /** The picture with only the rows from `top` to `bottom` left, the rest black. */
 const rowsOnly = (frame: Frame, top: number, bottom: number): Frame => ({ width: frame.width, height: frame.height, at: (x, y) => (y >= top && y <= bottom ? frame.at(x, y) : [0, 0, 0]) });
 
@@ -455,6 +492,13 @@ describe('motion-graphic caption looks', { timeout: 300_000 }, () => {
     expect(viewerDark).toBeGreaterThan(0.1);
     expect(exportedDark / viewerDark).toBeGreaterThan(0.7);
     expect(exportedDark / viewerDark).toBeLessThan(1.4);
+    // While the card rises in, its first word, spoken, glows in both as it comes.
+    const card = captionTrack(project)!.items[0]!;
+    const rising = await framesAt(page, project, Math.round((card.start / 1_000_000 + 0.2) * project.frameRate), 'caption-neon-rising');
+    const [viewerHalo, exportedHalo] = [glowHaloShare(rising[0], pink, box), glowHaloShare(rising[1], pink, box)];
+    expect(viewerHalo).toBeGreaterThan(0.05);
+    expect(exportedHalo / viewerHalo).toBeGreaterThan(0.6);
+    expect(exportedHalo / viewerHalo).toBeLessThan(1.6);
     // Nothing lime is left of the look before.
     for (const picture of [viewer, exported]) expect(colourSpot(picture, lime, 40).count).toBeLessThan(0.0001);
 

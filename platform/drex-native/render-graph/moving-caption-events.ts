@@ -1,7 +1,7 @@
 // Caption words that move, in an exported frame: while a card's words (or the box of its spoken
 // word) are in an animation, each frame draws every word as an event of its own, placed at the
 // middle of its box, faded, shifted, scaled and turned about that middle and cut by its clip, as
-// the viewer paints them; the spoken word's box likewise.
+// the viewer paints them; the spoken word's box and glow likewise.
 import type { ParsedColor } from '#drex/color';
 import { highlightMotionAt, spokenColor, wordMotionAt, type CaptionCardDrawing } from '#drex/captions/drawing/caption-drawing';
 import { isResting, type WordMotion } from '#drex/captions/drawing/caption-animation';
@@ -9,7 +9,7 @@ import { spokenBox, TEXT_LINE_FACTOR, type CaptionWordLayout, type Rect } from '
 import { frameToWholeMicroseconds } from '#drex/time';
 import { escapeAssText, type AssEvent } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
-import { colorTags } from '#platform/drex-native/render-graph/text-layers';
+import { colorTags, glowLooks } from '#platform/drex-native/render-graph/text-layers';
 import { roundedRect } from '#platform/drex-native/render-graph/stacked-caption-events';
 
 const wordRect = (placed: CaptionWordLayout['words'][number]): Rect => ({ left: placed.x, top: placed.top, width: placed.width, height: placed.sizePx * TEXT_LINE_FACTOR });
@@ -77,6 +77,8 @@ export function movingWordEvents(drawing: CaptionCardDrawing, layout: CaptionWor
     const isSpoken = spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index);
     const color = isSpoken ? spokenColor(drawing, placed.word) : placed.word.color;
     const shadow = timing.shadowColor === null ? '\\shad0' : `${timing.shadowTags}${colorTags(4, faded(timing.shadowColor, opacity))}`;
+    // The spoken word's glow moves and fades with it, over its box and under its letters.
+    if (isSpoken) for (const look of glowLooks(drawing, opacity)) events.push({ layer: 1, ...times, tags: `${movedTags(rect, motion, placed.word.scale * 100)}${look}`, text: escapeAssText(placed.word.text), raw: true });
     events.push({
       layer: 2,
       ...times,

@@ -45,9 +45,9 @@ describe('caption documents', () => {
     expect(glows).toHaveLength(4);
     const [outer, inner] = glows as [string, string];
     // libass's blur strength 1.1774 times the standard deviation: 9 px and 3.6 px.
-    expect(outer).toContain('{\\alpha&HFF&\\1c&H1AECFF&\\1a&H80&\\bord0\\blur10.59669\\fscx100\\fscy100}Hi');
+    expect(outer).toContain('{\\alpha&HFF&\\1c&H1AECFF&\\1a&H80&\\bord0\\shad0\\blur10.59669\\fscx100\\fscy100}Hi');
     expect(outer).toContain('{\\alpha&HFF&\\bord0\\fscx100\\fscy100}there');
-    expect(inner).toContain('\\1a&H00&\\bord0\\blur4.238676');
+    expect(inner).toContain('\\1a&H00&\\bord0\\shad0\\blur4.238676');
   });
 
   it.each([

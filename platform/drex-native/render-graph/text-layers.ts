@@ -88,6 +88,20 @@ export function colorTags(slot: number, color: ParsedColor): string {
   return `\\${slot}c&H${byte(color[2])}${byte(color[1])}${byte(color[0])}&\\${slot}a&H${byte(1 - color[3])}&`;
 }
 
+/**
+ * The tags of each pass of the spoken word's glow at `opacity`, the wide outer one first: the
+ * word's letters alone in the highlight colour, blurred as the viewer's shadow of the glow's
+ * radius is; none when the style has no glow.
+ */
+export function glowLooks(drawing: CaptionCardDrawing, opacity: number): string[] {
+  const glow = drawing.highlight.glow;
+  if (glow === null) return [];
+  const [r, g, b, a] = drawing.highlight.color;
+  return ([[glow.outerPx, glow.outerAlpha], [glow.innerPx, 1]] as const)
+    .filter(([radius, alpha]) => radius > 0 && alpha > 0)
+    .map(([radius, alpha]) => `\\alpha&HFF&${colorTags(1, [r, g, b, a * alpha * opacity])}\\bord0\\shad0\\blur${num(assBlurForSigma(radius))}`);
+}
+
 export const sameLook = (a: CaptionWord, color: ParsedColor, stroke: ParsedColor) => a.scale === 1 && formatColor(a.color) === formatColor(color) && formatColor(a.strokeColor) === formatColor(stroke);
 
 /**
@@ -210,16 +224,12 @@ export function captionsDocument(
             return (index === 0 ? '' : word.before) + look;
           });
           events.push({ layer: 2, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})${shadowTags}${common.join('')}${fade(segment.from, segment.to)}`, text: parts.join(''), raw: true });
-          const glow = drawing.highlight.glow;
-          if (glow !== null && spokenHere !== null) {
-            // The line again under its text with only the spoken word showing, in the highlight colour and blurred as the viewer's shadow of that radius is.
-            for (const [radius, alpha] of [[glow.outerPx, glow.outerAlpha], [glow.innerPx, 1]] as const) {
-              if (radius <= 0 || alpha <= 0) continue;
-              const glowColor: ParsedColor = [drawing.highlight.color[0], drawing.highlight.color[1], drawing.highlight.color[2], drawing.highlight.color[3] * alpha];
+          if (spokenHere !== null) {
+            // The line again under its text with only the spoken word showing, once for each pass of its glow.
+            for (const look of glowLooks(drawing, 1)) {
               const glowParts = words.map((word, index) => {
                 const spoken = drawing.highlight.unit === 'line' || spokenHere === index;
-                const look = spoken ? `\\alpha&HFF&${colorTags(1, glowColor)}\\bord0\\blur${num(assBlurForSigma(radius))}` : '\\alpha&HFF&\\bord0';
-                return `${index === 0 ? '' : word.before}{${look}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${escapeAssText(word.text)}`;
+                return `${index === 0 ? '' : word.before}{${spoken ? look : '\\alpha&HFF&\\bord0'}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${escapeAssText(word.text)}`;
               });
               events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})\\shad0${common.join('')}${fade(segment.from, segment.to)}`, text: glowParts.join(''), raw: true });
             }
