@@ -9,7 +9,7 @@ import { spokenBox, TEXT_LINE_FACTOR, type CaptionWordLayout, type Rect } from '
 import { frameToWholeMicroseconds } from '#drex/time';
 import { escapeAssText, type AssEvent } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
-import { colorTags, glowLooks } from '#platform/drex-native/render-graph/text-layers';
+import { colorTags, fadedColor as faded, glowLooks } from '#platform/drex-native/render-graph/text-layers';
 import { roundedRect } from '#platform/drex-native/render-graph/stacked-caption-events';
 
 const wordRect = (placed: CaptionWordLayout['words'][number]): Rect => ({ left: placed.x, top: placed.top, width: placed.width, height: placed.sizePx * TEXT_LINE_FACTOR });
@@ -24,8 +24,6 @@ export function motionState(drawing: CaptionCardDrawing, layout: CaptionWordLayo
   const moving = motions.some((motion) => !isResting(motion));
   return { key: moving ? JSON.stringify(motions.map((motion) => [motion.opacity, motion.dx, motion.dy, motion.scale, motion.rotate, motion.clip].map((value) => (typeof value === 'number' ? Math.round(value * 1000) / 1000 : value)))) : '', moving };
 }
-
-const faded = (color: ParsedColor, opacity: number): ParsedColor => [color[0], color[1], color[2], color[3] * opacity];
 
 /** The placement of a box moved by `motion`: its middle, turn and clip rectangle. */
 export function movedTags(rect: Rect, motion: WordMotion, scalePercent: number): string {

@@ -50,6 +50,14 @@ describe('caption documents', () => {
     expect(inner).toContain('\\1a&H00&\\bord0\\shad0\\blur4.238676');
   });
 
+  it('draws the spoken word and its glow of a half-opaque card at half their alpha, as the card\'s other words', () => {
+    const card = { id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Hi'), token('b', 'there', { start: 1_000_000 })] };
+    const timeline = timelineWith([card], { style: { opacity: 0.5, highlightColor: '#ffec1a', wordGlow: { enabled: true, blurInner: 0.02, blurOuter: 0, outerAlpha: 0 } } });
+    const lines = dialogue(captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30)!.document);
+    expect(lines.find((line) => line.startsWith('Dialogue: 2,'))).toContain('\\alpha&H80&}{\\1c&H1AECFF&\\1a&H80&');
+    expect(lines.find((line) => line.startsWith('Dialogue: 1,'))).toContain('\\1c&H1AECFF&\\1a&H80&\\bord0');
+  });
+
   it.each([
     ['a hidden card', [{ id: 'h', start: 0, end: 1_000_000, hidden: true, tokens: [token('a', 'gone')] }], {}],
     ['a hidden track', [{ id: 'v', start: 0, end: 1_000_000, tokens: [token('a', 'gone')] }], { visible: false }],

@@ -88,6 +88,9 @@ export function colorTags(slot: number, color: ParsedColor): string {
   return `\\${slot}c&H${byte(color[2])}${byte(color[1])}${byte(color[0])}&\\${slot}a&H${byte(1 - color[3])}&`;
 }
 
+/** A colour at `opacity` times its own alpha. */
+export const fadedColor = (color: ParsedColor, opacity: number): ParsedColor => [color[0], color[1], color[2], color[3] * opacity];
+
 /**
  * The tags of each pass of the spoken word's glow at `opacity`, the wide outer one first: the
  * word's letters alone in the highlight colour, blurred as the viewer's shadow of the glow's
@@ -96,10 +99,9 @@ export function colorTags(slot: number, color: ParsedColor): string {
 export function glowLooks(drawing: CaptionCardDrawing, opacity: number): string[] {
   const glow = drawing.highlight.glow;
   if (glow === null) return [];
-  const [r, g, b, a] = drawing.highlight.color;
   return ([[glow.outerPx, glow.outerAlpha], [glow.innerPx, 1]] as const)
     .filter(([radius, alpha]) => radius > 0 && alpha > 0)
-    .map(([radius, alpha]) => `\\alpha&HFF&${colorTags(1, [r, g, b, a * alpha * opacity])}\\bord0\\shad0\\blur${num(assBlurForSigma(radius))}`);
+    .map(([radius, alpha]) => `\\alpha&HFF&${colorTags(1, fadedColor(drawing.highlight.color, alpha * opacity))}\\bord0\\shad0\\blur${num(assBlurForSigma(radius))}`);
 }
 
 export const sameLook = (a: CaptionWord, color: ParsedColor, stroke: ParsedColor) => a.scale === 1 && formatColor(a.color) === formatColor(color) && formatColor(a.strokeColor) === formatColor(stroke);
@@ -220,13 +222,16 @@ export function captionsDocument(
             const color = spoken ? spokenColor(drawing, word) : word.color;
             const text = escapeAssText(word.text);
             const plain = !spoken && sameLook(word, base, stroke);
-            const look = plain ? text : `{${colorTags(1, color)}${colorTags(3, word.strokeColor)}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}{${colorTags(1, base)}${colorTags(3, stroke)}\\fscx100\\fscy100}`;
+            // A word's own colours set its alpha over the card's opacity: the opacity goes into them.
+            const seen = (value: ParsedColor) => colorTags(1, fadedColor(value, drawing.opacity));
+            const edge = (value: ParsedColor) => colorTags(3, fadedColor(value, drawing.opacity));
+            const look = plain ? text : `{${seen(color)}${edge(word.strokeColor)}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}{${seen(base)}${edge(stroke)}\\fscx100\\fscy100}`;
             return (index === 0 ? '' : word.before) + look;
           });
           events.push({ layer: 2, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})${shadowTags}${common.join('')}${fade(segment.from, segment.to)}`, text: parts.join(''), raw: true });
           if (spokenHere !== null) {
             // The line again under its text with only the spoken word showing, once for each pass of its glow.
-            for (const look of glowLooks(drawing, 1)) {
+            for (const look of glowLooks(drawing, drawing.opacity)) {
               const glowParts = words.map((word, index) => {
                 const spoken = drawing.highlight.unit === 'line' || spokenHere === index;
                 return `${index === 0 ? '' : word.before}{${spoken ? look : '\\alpha&HFF&\\bord0'}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${escapeAssText(word.text)}`;
