@@ -261,9 +261,14 @@ async function framesAtHarbour(page: Page, project: MemoryProject, name: string)
 /** A frame in the viewer (after a click on the timeline there) and exported from the saved project. */
 async function framesAt(page: Page, project: MemoryProject, frame: number, name: string): Promise<[Frame, Frame]> {
   const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  // The ruler puts the playhead on the frame nearest the click: a click on the frame's own line.
-  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
+  const panel = page.locator('[data-timeline-panel]');
+  const pixelsPerFrame = Number(await panel.getAttribute('data-pixels-per-frame'));
+  // The ruler puts the playhead on the frame nearest the click: a click on the frame's own line,
+  // where the timeline shows it now (a narrowed window may have left it scrolled).
+  const x = canvas.x + 180 + frame * pixelsPerFrame - Number(await panel.getAttribute('data-scroll-x'));
+  expect(x).toBeGreaterThan(canvas.x + 180);
+  expect(x).toBeLessThan(canvas.x + canvas.width);
+  await page.mouse.click(x, canvas.y + 10);
   await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
   const shownRevision = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
   expect(shownRevision).toBeGreaterThan(0);
