@@ -125,9 +125,12 @@ describe('the caption preset catalogue in export', { timeout: 240_000 }, () => {
     expect(lime.count).toBeGreaterThan(150);
     expect(spread(kinetic, [255, 255, 255], 20).count).toBeGreaterThan(300);
     const neon = (await capture('mg-neon-pulse', 20)).picture;
-    // A dark box framed and glowing in pink, the spoken word pink.
+    // A dark box framed and glowing in pink, the spoken word pink: about as much pink as the white
+    // of "Boats" beside it, a word of as many letters (its glow soft, not a blot over its letters).
     expect(spread(neon, [12, 14, 22], 12).count).toBeGreaterThan(3000);
-    expect(spread(neon, [0xff, 0x8f, 0xdf], 50).count).toBeGreaterThan(400);
+    const pinkShare = spread(neon, [0xff, 0x8f, 0xdf], 50).count / spread(neon, [255, 255, 255], 20).count;
+    expect(pinkShare).toBeGreaterThan(0.8);
+    expect(pinkShare).toBeLessThan(1.8);
     // A tenth of a second in, the box is coming in with the words: fainter, and lower.
     const coming = (await capture('mg-neon-pulse', 2)).picture;
     expect(spread(coming, [12, 14, 22], 3).count).toBeLessThan(spread(neon, [12, 14, 22], 3).count / 4);
