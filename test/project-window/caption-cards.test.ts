@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -24,6 +26,7 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const FPS = 30;
+const run = promisify(execFile);
 const SIZE = { width: 960, height: 540 } as const;
 const TIMELINE_ID = 't-cards';
 /** The cues of the dropped file: [text, start ms, end ms]. */
@@ -480,9 +483,13 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     const page = running.page();
     const { inspector, before } = await inspectCardAt45(page, 'Harbour lights');
 
-    // The list holds the machine's families, led by the card's own marked as missing: none the viewer would quietly draw in another font.
+    // The list holds the machine's families, the card's own among them, led by it marked as missing
+    // where the machine lacks it: none the viewer would quietly draw in another font.
     const families = await inspector.locator('[data-caption-card-style="fontFamily"] option').allTextContents();
-    expect(families[0]).toBe('Inter (not installed)');
+    const interInstalled = (await run('fc-list', [':family=Inter', 'family'])).stdout.trim() !== '';
+    if (interInstalled) expect(families).toContain('Inter');
+    else expect(families[0]).toBe('Inter (not installed)');
+    expect(families.filter((family) => family.endsWith('(not installed)')).length).toBe(interInstalled ? 0 : 1);
     expect(families).toEqual(expect.arrayContaining(['DejaVu Serif', 'Liberation Sans']));
     expect(families).not.toContain('Playfair Display');
     await inspector.locator('[data-caption-card-style="fontFamily"]').selectOption('DejaVu Serif');
