@@ -51,13 +51,13 @@ export function createFontTextMeasure(options: FontTextMeasureOptions): TextMeas
   };
 }
 
-/** The height of a line of the font (its ascent and descent) as a factor of its size. */
-export function fontLineHeightFactor(options: Omit<FontTextMeasureOptions, 'letterSpacingPx'>): number {
+/** The ascent of the font and the height of its lines (ascent and descent) as factors of its size, as a canvas measures them. */
+export function fontLineMetrics(options: Omit<FontTextMeasureOptions, 'letterSpacingPx'>): { ascent: number; height: number } {
   const context = canvasLibrary().createCanvas(1, 1).getContext('2d');
   context.font = `${options.fontStyle ?? 'normal'} ${options.fontWeight ?? 400} 100px ${options.fontFamilies.map(quoteFamily).join(', ')}`;
   const metrics = context.measureText('Hg');
   const height = (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) / 100;
-  return Number.isFinite(height) && height > 0 ? height : 1;
+  return Number.isFinite(height) && height > 0 ? { ascent: metrics.fontBoundingBoxAscent / 100, height } : { ascent: 0.8, height: 1 };
 }
 
 /** Makes a font file available to caption measures under a family name; the disposer removes it again. */

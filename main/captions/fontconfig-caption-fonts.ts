@@ -1,13 +1,16 @@
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { fontFileMetrics } from '#main/captions/font-file-metrics';
 import { registerCaptionFont } from '#main/captions/font-text-measure';
 
 // Caption fonts as libass finds them: a family the measuring library does not know is given,
 // under its own name, the files fontconfig matches for it (regular and bold), which are the
-// files the exporter draws the family with, so that lines and boxes are measured as drawn.
+// files the exporter draws the family with, so that lines and boxes are measured as drawn; and
+// the line metrics libass and a canvas size and place each such file by.
 
 const requireModule = createRequire(import.meta.url);
 const aliases = new Map<string, string>();
+const faceMetrics = new Map<string, ReturnType<typeof fontFileMetrics>>();
 
 /** The file fontconfig matches for a pattern, or null without fontconfig. */
 function fontconfigFile(pattern: string): string | null {
@@ -17,6 +20,21 @@ function fontconfigFile(pattern: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** The fontconfig pattern of a family at a weight as libass asks for it (600 and above bold, on fontconfig's scale: 80 regular, 200 bold). */
+function drawnPattern(family: string, weight: string | number | undefined): string {
+  return `${family.replace(/[:\\-]/gu, (character) => `\\${character}`)}:weight=${Number(weight ?? 400) >= 600 ? 200 : 80}`;
+}
+
+/** The line metrics, as factors of the em, libass and a canvas size and place the face of a family at a weight by; null without fontconfig or a readable file. */
+export function fontconfigFaceMetrics(family: string, weight: string | number | undefined): ReturnType<typeof fontFileMetrics> {
+  const pattern = drawnPattern(family, weight);
+  if (!faceMetrics.has(pattern)) {
+    const file = fontconfigFile(pattern);
+    faceMetrics.set(pattern, file === null ? null : fontFileMetrics(file));
+  }
+  return faceMetrics.get(pattern)!;
 }
 
 /**
@@ -32,8 +50,7 @@ export function fontconfigFamily(family: string, weight: string | number | undef
   const { GlobalFonts } = requireModule('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
   alias = family;
   if (!GlobalFonts.has(family) && !/^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u.test(family)) {
-    // fontconfig names weights on its own scale: 80 regular, 200 bold.
-    const file = fontconfigFile(`${family.replace(/[:\\-]/gu, (character) => `\\${character}`)}:weight=${bold ? 200 : 80}`);
+    const file = fontconfigFile(drawnPattern(family, weight));
     if (file !== null) {
       alias = `${family} (${bold ? 'bold' : 'regular'} as drawn)`;
       registerCaptionFont(file, alias);

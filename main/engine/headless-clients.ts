@@ -8,14 +8,23 @@ import { join } from 'node:path';
 import { connectHeadlessNativeRenderer, type HeadlessConnectOptions, type NativeChannel } from '#platform/drex-native/connection';
 import { resolveDrexArtifactsDir } from '#platform/drex-native/runtime';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
-import { createFontTextMeasure, fontLineHeightFactor } from '#main/captions/font-text-measure';
-import { fontconfigFamily } from '#main/captions/fontconfig-caption-fonts';
+import { createFontTextMeasure, fontLineMetrics } from '#main/captions/font-text-measure';
+import { fontconfigFamily, fontconfigFaceMetrics } from '#main/captions/fontconfig-caption-fonts';
 
 /** Caption lines the engine lays out itself are measured with the fonts the engine draws them in: the family fontconfig gives libass. */
 const drawnFamilies = (font: { fontFamilies: readonly string[]; fontWeight?: string | undefined }) => (font.fontFamilies[0] === undefined ? font.fontFamilies : [fontconfigFamily(font.fontFamilies[0], font.fontWeight)]);
 export const captionFontMeasure: TextMeasureFactory = Object.assign(
   (font: Parameters<TextMeasureFactory>[0]) => createFontTextMeasure({ fontFamilies: drawnFamilies(font), fontSizePx: font.fontSizePx, fontWeight: font.fontWeight, letterSpacingPx: font.letterSpacingPx }),
-  { lineHeight: (font: Parameters<TextMeasureFactory>[0]) => fontLineHeightFactor({ fontFamilies: drawnFamilies(font), fontSizePx: font.fontSizePx, fontWeight: font.fontWeight }) },
+  {
+    // The metrics libass and the viewer's canvas size and place the face by, read from the file
+    // fontconfig gives libass; without one, the measuring library's own for both.
+    metrics: (font: Parameters<TextMeasureFactory>[0]) => {
+      const read = font.fontFamilies[0] === undefined ? null : fontconfigFaceMetrics(font.fontFamilies[0], font.fontWeight);
+      if (read !== null) return read;
+      const measured = fontLineMetrics({ fontFamilies: drawnFamilies(font), fontSizePx: font.fontSizePx, fontWeight: font.fontWeight });
+      return { drawn: measured, measured };
+    },
+  },
 );
 
 export const HEADLESS_CLIENT_COUNT = 6;

@@ -491,11 +491,13 @@ describe('motion-graphic caption looks', { timeout: 300_000 }, () => {
     }) as [Frame, Frame];
     for (const spot of agreeingSpots(onRows, { pink: [pink, 50, 0.001], white: [WHITE, 16, 0.001] })) expect(spot.pink.x).toBeGreaterThan(spot.white.x);
     // The spoken word's glow is as soft in the export as in the viewer: between its letters and in
-    // their hollows the box shows about as dark in both, not filled in by a wider blur.
+    // their hollows the box shows about as dark in both, not filled in by a wider blur (which leaves
+    // about a tenth of the viewer's dark; a fraction of a pixel's shift of the words moves it by a
+    // few hundredths).
     const viewerDark = darkShareOfWord(viewer, pink, box);
     const exportedDark = darkShareOfWord(exported, pink, box);
     expect(viewerDark).toBeGreaterThan(0.1);
-    expect(exportedDark / viewerDark).toBeGreaterThan(0.7);
+    expect(exportedDark / viewerDark).toBeGreaterThan(0.6);
     expect(exportedDark / viewerDark).toBeLessThan(1.4);
     // While the card rises in, its first word, spoken, glows in both as it comes.
     const card = captionTrack(project)!.items[0]!;

@@ -120,10 +120,13 @@ describe('the caption preset catalogue in export', { timeout: 240_000 }, () => {
   it('draws the motion-graphic looks with their accents', async () => {
     // Frame 20 is 0.8 s in: "leave" is spoken, the words have come in, the card is two fifths through.
     const kinetic = (await capture('mg-kinetic-focus', 20)).picture;
-    // The spoken word and the bar under it in the lime accent, the other words white.
+    // The spoken word and the bar under it in the lime accent, the word before it white: a good
+    // share of the lime in the same face and size, all of it left of the spoken word.
     const lime = spread(kinetic, [0xd9, 0xff, 0x53], 40);
     expect(lime.count).toBeGreaterThan(150);
-    expect(spread(kinetic, [255, 255, 255], 20).count).toBeGreaterThan(300);
+    const white = spread(kinetic, [255, 255, 255], 20);
+    expect(white.count).toBeGreaterThan(lime.count / 4);
+    expect(white.right).toBeLessThan(lime.left);
     const neon = (await capture('mg-neon-pulse', 20)).picture;
     // A dark box framed and glowing in pink, the spoken word pink: about as much pink as the white
     // of "Boats" beside it, a word of as many letters (its glow soft, not a blot over its letters).

@@ -54,6 +54,8 @@ export interface MovingEventTiming {
   /** The card's text shadow: its colour, and its offset tags. */
   shadowColor: ParsedColor | null;
   shadowTags: string;
+  /** How far below the viewer's baseline libass sets a word's, as a factor of its size (see `baselineDrop`). */
+  baselineDrop: number;
 }
 
 /** The events of one frame of a card whose words move: the spoken word's box, then each word on its own. */
@@ -68,8 +70,10 @@ export function movingWordEvents(drawing: CaptionCardDrawing, layout: CaptionWor
     if (opacity > 0) events.push({ layer: 1, ...times, tags: `${movedTags(box, motion, 100)}\\bord0\\shad0${colorTags(1, faded(drawing.highlight.background!.color, opacity))}\\p1`, text: roundedRect(box.width, box.height, drawing.highlight.background!.radius), raw: true });
   }
   for (const placed of layout.words) {
-    const rect = wordRect(placed);
-    const motion = wordMotionAt(drawing, placed.word, time, rect);
+    const box = wordRect(placed);
+    const motion = wordMotionAt(drawing, placed.word, time, box);
+    // The word's letters are placed raised by as much as libass would set them lower.
+    const rect = { ...box, top: box.top - timing.baselineDrop * placed.sizePx };
     const opacity = motion.opacity * drawing.opacity;
     if (opacity <= 0) continue;
     const isSpoken = spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index);

@@ -4,10 +4,10 @@
 // as the viewer paints them.
 import type { ParsedColor } from '#drex/color';
 import { spokenColor, stackedLineTilt, stackedPaintOrder, type CaptionBackground, type CaptionCardDrawing } from '#drex/captions/drawing/caption-drawing';
-import { spokenBox, TEXT_LINE_FACTOR, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
+import { spokenBox, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { escapeAssText, type AssEvent } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
-import { colorTags, sameLook } from '#platform/drex-native/render-graph/text-layers';
+import { captionLineY, colorTags, sameLook, type FaceMetrics } from '#platform/drex-native/render-graph/text-layers';
 
 /** A rounded rectangle as an ASS drawing, at its own origin. */
 export function roundedRect(width: number, height: number, radius: number): string {
@@ -36,6 +36,8 @@ export interface StackedEventTiming {
   end: number;
   fade: string;
   shadow: string;
+  /** The line metrics of the card's face, when known. */
+  metrics: FaceMetrics | null;
 }
 
 const alphaTag = (opacity: number) => (opacity < 1 ? `\\alpha&H${Math.round((1 - opacity) * 255).toString(16).padStart(2, '0').toUpperCase()}&` : '');
@@ -73,7 +75,7 @@ export function stackedLineEvents(drawing: CaptionCardDrawing, layout: CaptionWo
       events.push({ layer: rank * 2, ...times, tags: `\\an7\\pos(${num(rect.left)},${num(rect.top)})\\bord0\\shad0${colorTags(1, background.color)}${alpha}${turn}${timing.fade}\\p1`, text: roundedRect(rect.width, rect.height, background.radius), raw: true });
     }
     const x = drawing.align === 'left' ? text.left : drawing.align === 'right' ? text.left + text.width : text.left + text.width / 2;
-    const y = text.top + (drawing.lineHeightPx - drawing.font.sizePx * TEXT_LINE_FACTOR) / 2;
+    const y = captionLineY(drawing, text.top, timing.metrics);
     const parts = words.map((word, index) => {
       const color: ParsedColor = active ? spokenColor(drawing, word) : word.color;
       const plain = !active && sameLook(word, base, stroke);

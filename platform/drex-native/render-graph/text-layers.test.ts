@@ -89,3 +89,29 @@ describe('text item documents', () => {
     expect(told.length).toBe(problems);
   });
 });
+
+describe('a face whose libass metrics differ from the canvas\'s (Roboto\'s)', () => {
+  // libass sizes and places by the Windows metrics (ascent 1.048, height 1.319 of the em), the
+  // viewer's canvas by the horizontal header's (ascent 0.928, height 1.172).
+  const metrics = { drawn: { ascent: 1.048, height: 1.319 }, measured: { ascent: 0.928, height: 1.172 } };
+  const measure = Object.assign(() => (text: string) => text.length * 10, { metrics: () => metrics });
+  const positions = (document: string) => dialogue(document).map((line) => Number(/\\pos\([^,]*,([^)]*)\)/u.exec(line)![1]));
+
+  it('draws a text item at its em size, each line at the baseline the viewer steps it to', () => {
+    const item = { id: 'title', type: 'text', trackId: 'v', startFrame: 0, durationFrames: 30, text: 'One\nTwo', fontSize: 80 } as TextItem;
+    const { document } = textItemDocument(item, 400, 200, 1, measure);
+    expect(Number(/^Style: text,[^,]*,([^,]*),/m.exec(document)![1])).toBeCloseTo(80 * 1.319, 1);
+    // Each line's top is where its libass baseline (the Windows ascent below it) meets the viewer's.
+    const tops = positions(document);
+    expect(tops.map((top, index) => top + 1.048 * 80 - (index * 1.172 + 0.928) * 80).map((gap) => Math.abs(gap) < 0.01)).toEqual([true, true]);
+  });
+
+  it('sets a caption line\'s libass baseline where the viewer centres its text in the line', () => {
+    const timeline = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Hello', { lineIndex: 0 }), token('b', 'friend', { lineIndex: 1 })] }]);
+    const plain = positions(captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30)!.document);
+    const faced = positions(captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30, measure)!.document);
+    // The viewer's baseline: its text box (0.928 + 0.244 of the em) centred in a line of 1.2 em.
+    const viewerBaselines = plain.map((top) => top + ((1.2 - 1.172) / 2 + 0.928) * 20);
+    faced.forEach((top, index) => expect(top + 1.048 * 20).toBeCloseTo(viewerBaselines[index]!, 5));
+  });
+});

@@ -22,12 +22,39 @@ import { textItemLines } from '#drex/render-view/text-item-lines';
 
 type MeasuredFont = { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined };
 
+/** A font's ascent and line height (ascent and descent), as factors of its em size. */
+export type LineMetrics = { ascent: number; height: number };
+
 /**
- * A width measure for a font, when the caller has one, with the height of the font's lines as
- * a factor of its size (libass sizes a font by that height, where widths are measured at its
- * em size); without it lines are placed by an average width per character.
+ * A font's line metrics: `drawn`, those libass sizes a font by (it sizes a font by its line's
+ * height, where widths are measured at the em size) and places its lines by; `measured`, those
+ * the viewer's canvas places its lines by. Faces whose two differ (Roboto's) draw at the viewer's
+ * size and place only with both known.
  */
-export type TextMeasureFactory = ((font: MeasuredFont) => TextMeasure) & { lineHeight?: (font: MeasuredFont) => number };
+export type FaceMetrics = { drawn: LineMetrics; measured: LineMetrics };
+
+/**
+ * A width measure for a font, when the caller has one, with the font's line metrics; without it
+ * lines are placed by an average width per character.
+ */
+export type TextMeasureFactory = ((font: MeasuredFont) => TextMeasure) & { metrics?: (font: MeasuredFont) => FaceMetrics };
+
+/**
+ * How far below the viewer's baseline libass sets a line's baseline when both centre the line at
+ * the same height, as a factor of the em: nothing without the face's metrics.
+ */
+export function baselineDrop(metrics: FaceMetrics | null): number {
+  if (metrics === null) return 0;
+  const { drawn, measured } = metrics;
+  return drawn.ascent - drawn.height / 2 - (measured.ascent - measured.height / 2);
+}
+
+/** The top of the libass line of a caption line whose box starts at `lineTop`: the line's text centred in it, as the viewer centres it. */
+export function captionLineY(drawing: CaptionCardDrawing, lineTop: number, metrics: FaceMetrics | null): number {
+  const size = drawing.font.sizePx;
+  if (metrics === null) return lineTop + (drawing.lineHeightPx - size * TEXT_LINE_FACTOR) / 2;
+  return lineTop + (drawing.lineHeightPx - size * metrics.drawn.height) / 2 - baselineDrop(metrics) * size;
+}
 
 const DEFAULT_FONT_SIZE = 80;
 const DEFAULT_LINE_HEIGHT = 1.2;
@@ -47,11 +74,12 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   const fontSize = item.fontSize ?? DEFAULT_FONT_SIZE;
   const align = item.align ?? (item.direction === 'rtl' ? 'right' : 'left');
   const background = item.background?.color;
+  const metrics = measure?.metrics?.({ fontFamilies: [fontName], fontSizePx: fontSize, fontWeight: item.fontStyle?.weight === undefined ? undefined : String(item.fontStyle.weight) }) ?? null;
   const style: AssStyle = {
     name: 'text',
     fontName,
     // libass sizes a font by its line's height; the item's size is its em size.
-    fontSize: fontSize * (measure?.lineHeight?.({ fontFamilies: [fontName], fontSizePx: fontSize, fontWeight: item.fontStyle?.weight === undefined ? undefined : String(item.fontStyle.weight) }) ?? 1),
+    fontSize: fontSize * (metrics?.drawn.height ?? 1),
     color: item.color ?? '#ffffff',
     outlineColor: item.strokeColor ?? '#000000',
     outlineWidth: item.strokeWidth ?? 0,
@@ -72,8 +100,13 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   // The lines wrap at the box's width as the viewer wraps them; libass then keeps them as they are.
   const font: CaptionFont = { families: [fontName], sizePx: fontSize, weight: item.fontStyle?.weight === undefined ? '400' : String(item.fontStyle.weight), italic: style.italic, letterSpacingPx: style.letterSpacing };
   const lines = textItemLines(item.text, width, measureFor(font, measure));
-  const event: AssEvent = { style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},0)${shadowTags}`, text: lines.join('\n') };
-  return { document: assDocument({ width, height }, [style], [event], true), problems };
+  // With the face's metrics each line stands at its own baseline as the viewer steps them, by the
+  // canvas's line height from the canvas's ascent; else libass steps them by its own.
+  const events: AssEvent[] =
+    metrics === null
+      ? [{ style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},0)${shadowTags}`, text: lines.join('\n') }]
+      : lines.map((line, index) => ({ style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},${num((index * metrics.measured.height + metrics.measured.ascent - metrics.drawn.ascent) * fontSize)})${shadowTags}`, text: line }));
+  return { document: assDocument({ width, height }, [style], events, true), problems };
 }
 
 /** How a card's words move at a frame, for a box of its: as its first word moves. */
@@ -154,13 +187,14 @@ export function captionsDocument(
       const template = (captions as Record<string, unknown>).template;
       if (template != null && drawing.accents === null) problems.add(`The caption template ${JSON.stringify(template)} is drawn as its caption style.`);
       const layout = layoutCaptionWords(drawing, measureFor(drawing.font, measure));
+      const metrics = measure?.metrics?.({ fontFamilies: drawing.font.families, fontSizePx: drawing.font.sizePx, fontWeight: drawing.font.weight }) ?? null;
       const name = `c${styles.length}`;
       const shadow = drawing.shadows.find((entry) => entry.x !== 0 || entry.y !== 0) ?? null;
       styles.push({
         name,
         fontName: drawing.font.families[0]!,
         // libass sizes a font by its line's height; the caption's size is its em size.
-        fontSize: drawing.font.sizePx * (measure?.lineHeight?.({ fontFamilies: drawing.font.families, fontSizePx: drawing.font.sizePx, fontWeight: drawing.font.weight }) ?? 1),
+        fontSize: drawing.font.sizePx * (metrics?.drawn.height ?? 1),
         color: formatColor(drawing.color),
         outlineColor: formatColor(drawing.lines[0]![0]!.strokeColor),
         outlineWidth: drawing.strokeWidthPx / 2,
@@ -196,13 +230,13 @@ export function captionsDocument(
       const stroke = drawing.lines[0]![0]!.strokeColor;
       const shadowTags = shadow === null ? '\\shad0' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
       if (drawing.stacked !== null) {
-        for (const segment of segments) events.push(...stackedLineEvents(drawing, layout, segment.spoken, { style: name, ...timed(segment.from, segment.to), fade: fade(segment.from, segment.to), shadow: shadowTags }));
+        for (const segment of segments) events.push(...stackedLineEvents(drawing, layout, segment.spoken, { style: name, ...timed(segment.from, segment.to), fade: fade(segment.from, segment.to), shadow: shadowTags, metrics }));
         continue;
       }
       for (const segment of segments) {
         events.push(...spokenAccentEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), common: common.join('') }));
         if (segment.moving) {
-          const moving = movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}` });
+          const moving = movingWordEvents(drawing, layout, segment.spoken, segment.from, frameRate, { style: name, ...timed(segment.from, segment.to), shadowColor: shadow?.color ?? null, shadowTags: shadow === null ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}`, baselineDrop: baselineDrop(metrics) });
           // Words being uncovered from the left show only up to the edge reached.
           const edge = wipeEdge(drawing, layout, frameToWholeMicroseconds(segment.from, frameRate));
           events.push(...(edge === null ? moving : moving.map((event) => ({ ...event, tags: `${event.tags}\\clip(0,0,${num(Math.max(0, edge))},${num(composition.compositionHeight)})` }))));
@@ -215,7 +249,7 @@ export function captionsDocument(
         layout.lines.forEach((line, lineIndex) => {
           const words = drawing.lines[lineIndex]!;
           const x = drawing.align === 'left' ? line.left : drawing.align === 'right' ? line.left + line.width : line.left + line.width / 2;
-          const y = line.top + (drawing.lineHeightPx - drawing.font.sizePx * TEXT_LINE_FACTOR) / 2;
+          const y = captionLineY(drawing, line.top, metrics);
           const spokenHere = segment.spoken !== null && segment.spoken[0] === lineIndex ? segment.spoken[1] : null;
           const parts = words.map((word, index) => {
             const spoken = spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index);
