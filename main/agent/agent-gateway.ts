@@ -534,7 +534,13 @@ export class AgentGateway {
       lastCompletion: completion,
     });
     session.completedOutcomes.set(requestId, end.outcome);
-    if (end.persisted) this.#notifyChatHistoryUpdated(session);
+    if (end.persisted) {
+      this.#notifyChatHistoryUpdated(session);
+      // The first turns of a chat give it its title (and a project not yet named, its name).
+      void this.#options.chatStore.nameConversation(session.projectId, session.chatId).catch((error: unknown) => {
+        this.#log.warn('a chat title could not be made', { ...errorFields(error), sessionId: session.sessionId, operation: 'name_conversation' });
+      });
+    }
     this.emitEvent(session, { kind: 'state', state: 'idle' });
     // Their sends were answered long ago: a refusal now is kept with the chat, and told to the pages, which show the message as failed.
     const refused = async (entry: SteeringEntry, ack: AckResult): Promise<void> => {

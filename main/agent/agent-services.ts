@@ -4,13 +4,15 @@
 // runtime), the gateway that owns the chat sessions, and the `agent` bridge family the chat
 // panel calls. The chatting user is read on every request (with an account service, the stored
 // sign-in, so a sign-out refuses the next send; without one, the profile's local user); a missing
-// model service ends a turn with its typed error.
+// model service ends a turn with its typed error. A chat's first messages are titled by the same
+// model service, and its first title names a project the user has not named yet.
 import { join } from 'node:path';
 import type { MemoryProject } from '#drex/schemas/index';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { projectStateOf } from '#main/agent/changes/project-state';
+import { createConversationTitleSource } from '#main/agent/builtin/conversation-titles';
 import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
 import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
 import { registerModelServiceBridge } from '#main/agent/settings/model-service-bridge';
@@ -41,6 +43,8 @@ export interface AgentServicesOptions {
   /** The page of the window that holds the project. */
   projectPageId(projectId: string): number | undefined;
   router: ProjectToolRouter;
+  /** Names the project after its chat's first title while the project still carries a default name; answers whether it did. */
+  renameProject(projectId: string, chat: { prompt: string; title: string }): Promise<boolean>;
   /** The user chatting now, or nothing when nobody is signed in. */
   currentUser(): ChatUser | undefined;
   log(record: LogRecord): void;
@@ -59,9 +63,12 @@ export interface AgentServices {
 
 export function createAgentServices(options: AgentServicesOptions): AgentServices {
   const logger = createAgentLogger(options.log);
+  const logDiagnostic = (event: string, level: LogRecord['level'], fields: Record<string, unknown>) => options.log({ level, message: event, fields });
+  const loadSettings = () => readAgentModelSettings(options.paths.agentModelSettingsFile);
+  const titles = createConversationTitleSource({ loadSettings, renameProject: options.renameProject, logDiagnostic });
   const chatStore = new ChatStore({
     resolveProjectPath: options.projectPath,
-    host: { logDiagnostic: (event, level, fields) => options.log({ level, message: event, fields }) },
+    host: { logDiagnostic, generateTitle: titles.generateTitle, onTitle: titles.onTitle },
   });
   const memory = new AgentMemory(options.paths.agentDirectory);
   // What a turn compares against to tell the agent what changed: at its start (the user's edits
@@ -72,7 +79,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     return project === undefined ? undefined : projectStateOf(project);
   };
   const builtIn = new BuiltInTurnRunner({
-    loadSettings: () => readAgentModelSettings(options.paths.agentModelSettingsFile),
+    loadSettings,
     // The SDK's configuration home is made below the profile's agent folder.
     profileRoot: options.paths.profileDirectory,
     memory,

@@ -10,6 +10,8 @@ import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
 import { createProjectCloseCoordinator } from '#main/project/ownership/project-close-coordinator';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
+import { toolResultText } from '#common/agent/tool-result';
+import { applyChatTitleToProjectName } from '#main/shell/default-project-names';
 import { chatUserSource, type ChatUserSource } from '#main/shell/chat-user';
 import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
@@ -49,6 +51,12 @@ export async function startAgentServices(context: AppContext, services: { projec
       },
     }),
   ];
+  // The project where it is held: its window's session, else the runtime that holds it without one.
+  const readProject = (projectId: string) => {
+    const entry = ownership.registry.entry(projectId);
+    const held = windowProjects.session(projectId)?.session ?? (entry?.state.kind === 'open' ? entry.state.runtime.session : undefined);
+    return held?.store.getState() ?? undefined;
+  };
   const chatUser = await chatUserSource({ profile, profileDirectory, localUserFile: desktopProfile.paths.localUserFile });
   const agent = createAgentServices({
     registry,
@@ -61,14 +69,19 @@ export async function startAgentServices(context: AppContext, services: { projec
       if (path === null) throw new Error('This project is not known to Velmora Desktop: open it again, then send the message again.');
       return path;
     },
-    // The project where it is held: its window's session, else the runtime that holds it without one.
-    readProject: (projectId) => {
-      const entry = ownership.registry.entry(projectId);
-      const held = windowProjects.session(projectId)?.session ?? (entry?.state.kind === 'open' ? entry.state.runtime.session : undefined);
-      return held?.store.getState() ?? undefined;
-    },
+    readProject,
     projectPageId: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.pageId,
     router,
+    // Renamed where the project is held, in its window or its runtime, as one step of its history.
+    renameProject: async (projectId, chat) => {
+      const project = readProject(projectId);
+      if (project === undefined) return false;
+      const named = applyChatTitleToProjectName(project, chat);
+      if (named === project) return false;
+      const result = await router.callProjectTool({ toolName: 'edit_project', projectId, arguments: { action: 'update', json: { name: named.name } } });
+      if (result.isError) throw new Error(`The project could not be named after its chat: ${toolResultText(result)}`);
+      return true;
+    },
     currentUser: chatUser.current,
     log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),
     env,

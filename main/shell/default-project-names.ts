@@ -23,3 +23,22 @@ export function isGeneratedProjectName(name: string): boolean {
   const words = name.toLowerCase().split(' ');
   return words.length === 3 && ADJECTIVES.has(words[0]!) && COLOURS.has(words[1]!) && ANIMALS.has(words[2]!);
 }
+
+const folded = (text: string) => text.replace(/\s+/gu, ' ').trim().toLowerCase();
+
+/**
+ * Whether `name` is one the user has not chosen: a generated default, or the start of the prompt
+ * a chat began with (white space folded, any capitals).
+ */
+export function isDefaultProjectName(name: string, prompt: unknown): boolean {
+  if (isGeneratedProjectName(name)) return true;
+  if (typeof prompt !== 'string') return false;
+  const start = folded(name);
+  return start !== '' && folded(prompt).startsWith(start);
+}
+
+/** The project named after a chat's title while it still carries a default name; else the same project. */
+export function applyChatTitleToProjectName<P extends { name: string }>(project: P, chat: { prompt: unknown; title: unknown }): P {
+  if (typeof chat.title !== 'string' || chat.title.trim() === '' || !isDefaultProjectName(project.name, chat.prompt)) return project;
+  return { ...project, name: chat.title.trim() };
+}

@@ -1,9 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { TITLE_INSTRUCTION } from '#main/agent/builtin/conversation-titles';
 import { listenOnLoopback } from '#test/loopback-listen';
 
 // A model service on loopback that speaks the Messages API with streamed events, for running
 // the agent SDK unchanged in tests. Each test scripts the replies of its requests, in order;
-// every request received is recorded (method, path, headers and parsed body).
+// every request received is recorded (method, path, headers and parsed body). The application's
+// requests for a chat's title are kept apart: they take the titles a test scripts for them (none
+// scripted, they fail), so that the turns' own requests keep their order.
 
 export type ScriptedBlock =
   | { type: 'text'; text: string }
@@ -142,8 +145,12 @@ export interface LoopbackModelServer {
   readonly url: string;
   /** Every request received, in order. */
   readonly requests: RecordedRequest[];
-  /** The Messages API requests received (token counting left out). */
+  /** The Messages API requests received (token counting and chat titles left out). */
   readonly messageRequests: RecordedRequest[];
+  /** The requests for a chat's title received. */
+  readonly titleRequests: RecordedRequest[];
+  /** Queues the titles the next title requests answer, in order. */
+  scriptTitles(...titles: string[]): void;
   /** Queues replies for the next message requests, in order. */
   script(...replies: (ScriptedReply | ReplyFromRequest)[]): void;
   /** The reply of every message request once the queue is empty; without one such a request fails with 500. */
@@ -187,12 +194,14 @@ function hold(response: ServerResponse, { ms, until }: StreamHold): Promise<void
 export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
   const requests: RecordedRequest[] = [];
   const messageRequests: RecordedRequest[] = [];
+  const titleRequests: RecordedRequest[] = [];
+  const titles: string[] = [];
   const queue: (ScriptedReply | ReplyFromRequest)[] = [];
   const waiters: Array<{ count: number; resolve: (request: RecordedRequest) => void }> = [];
   let fallback: ScriptedReply | undefined;
 
-  const answerMessages = async (response: ServerResponse, body: unknown) => {
-    const next = queue.shift() ?? fallback;
+  const answerMessages = async (response: ServerResponse, body: unknown, given?: ScriptedReply) => {
+    const next = given ?? queue.shift() ?? fallback;
     const scripted = typeof next === 'function' ? next(body) : next;
     if (!scripted) {
       response.writeHead(500, { 'content-type': 'application/json' });
@@ -246,6 +255,12 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
         response.end(JSON.stringify({ input_tokens: 10 }));
         return;
       }
+      if (request.method === 'POST' && url.pathname === '/v1/messages' && (recorded.body as { system?: unknown } | undefined)?.system === TITLE_INSTRUCTION) {
+        titleRequests.push(recorded);
+        const title = titles.shift();
+        await answerMessages(response, recorded.body, title === undefined ? httpError(500, 'The loopback model server has no scripted title.') : reply([text(title)]));
+        return;
+      }
       if (request.method === 'POST' && url.pathname === '/v1/messages') {
         messageRequests.push(recorded);
         for (const waiter of [...waiters]) {
@@ -267,6 +282,8 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
     url: `http://127.0.0.1:${port}`,
     requests,
     messageRequests,
+    titleRequests,
+    scriptTitles: (...values) => void titles.push(...values),
     script: (...replies) => void queue.push(...replies),
     setFallback: (value) => void (fallback = value),
     get pending() {

@@ -118,3 +118,11 @@ export function routeFromSettings(settings: AgentModelSettings): ModelRoute | nu
   }
   return null;
 }
+
+/** The Messages API address of a provider and the headers that carry its credential. */
+export function messagesEndpoint(provider: AnthropicCompatibleProvider): { address: string; headers: Record<string, string> } {
+  const headers: Record<string, string> = { 'content-type': 'application/json', 'anthropic-version': '2023-06-01' };
+  if (provider.credential?.kind === 'api-key') headers['x-api-key'] = provider.credential.value;
+  if (provider.credential?.kind === 'bearer') headers['authorization'] = `Bearer ${provider.credential.value}`;
+  return { address: `${provider.baseUrl.replace(/\/+$/, '')}/v1/messages`, headers };
+}

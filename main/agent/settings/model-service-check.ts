@@ -1,5 +1,5 @@
 import { redactCredential } from '#main/agent/builtin/credential-redaction';
-import { routeFromSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
+import { messagesEndpoint, routeFromSettings, type AgentModelSettings } from '#main/agent/builtin/model-settings';
 
 // The connection test of Settings → Agent: one small Messages API request (one output token) to
 // the service the settings name, answered as a plain sentence that says what failed. The key or
@@ -33,10 +33,7 @@ export async function checkModelService(settings: AgentModelSettings, options: {
   if (route === null) return { ok: false, message: 'Enter an Anthropic API key, or the address and token of an Anthropic-compatible service, before testing.' };
   const { provider, model } = route;
   const origin = new URL(provider.baseUrl).origin;
-  const headers: Record<string, string> = { 'content-type': 'application/json', 'anthropic-version': '2023-06-01' };
-  if (provider.credential?.kind === 'api-key') headers['x-api-key'] = provider.credential.value;
-  if (provider.credential?.kind === 'bearer') headers['authorization'] = `Bearer ${provider.credential.value}`;
-  const address = `${provider.baseUrl.replace(/\/+$/, '')}/v1/messages`;
+  const { address, headers } = messagesEndpoint(provider);
   try {
     const response = await (options.fetch ?? fetch)(address, {
       method: 'POST',

@@ -69,6 +69,8 @@ export class WindowProjects {
   readonly #claims = new Map<string, WindowProjectClaim>();
   /** The projects whose claim is bound to the window showing them. */
   readonly #bound = new Set<string>();
+  /** Ends the watch that keeps the title of the window showing a held project after its name. */
+  readonly #titleWatches = new Map<string, () => void>();
 
   constructor(private readonly options: WindowProjectsOptions) {}
 
@@ -96,7 +98,17 @@ export class WindowProjects {
   #keep(projectId: string, opened: OpenedProjectSession): void {
     const known = this.#sessions.has(projectId);
     this.#sessions.set(projectId, opened);
-    if (!known) this.options.onHeld?.(projectId, opened);
+    if (known) return;
+    // A rename, by the user or after the project's first chat, shows in the window's title at once.
+    this.#titleWatches.set(
+      projectId,
+      opened.session.store.subscribe((current, previous) => {
+        if (current?.name === previous?.name) return;
+        const window = this.options.windows().find((candidate) => candidate.projectId === projectId && !candidate.isDestroyed());
+        if (window !== undefined) this.#title(window, opened);
+      }),
+    );
+    this.options.onHeld?.(projectId, opened);
   }
 
   /** The window now shows its project: the main window's is remembered for the next start. */
@@ -207,6 +219,8 @@ export class WindowProjects {
 
   /** Closes a session (its pending saves first), then gives its claim up. */
   async #close(projectId: string, opened: OpenedProjectSession): Promise<void> {
+    this.#titleWatches.get(projectId)?.();
+    this.#titleWatches.delete(projectId);
     await opened.session.close().catch((error: unknown) => this.options.reportCloseFailure(projectId, error));
     const claim = this.#claims.get(projectId);
     const bound = this.#bound.delete(projectId);
