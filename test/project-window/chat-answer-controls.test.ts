@@ -207,6 +207,10 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await form.locator('[data-widget-submit]').click();
     await expect.poll(() => form.locator('[data-question="refs"]').getAttribute('data-missing')).toBe('');
     expect(model.messageRequests.length).toBe(requests);
+    // The refused tile is taken away again by its own control.
+    await page.screenshot({ path: '/tmp/chat-widget-4-failed-tile.png' });
+    await tile('notes.png').getByRole('button', { name: 'Remove notes.png' }).click();
+    await expect.poll(() => form.locator('.file-tile').count()).toBe(0);
 
     await input.setInputFiles(look);
     await expect.poll(() => tile('warm look.png').getAttribute('data-state'), { timeout: 60_000 }).toBe('ready');

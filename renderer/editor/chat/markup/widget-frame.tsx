@@ -41,6 +41,7 @@ input:focus-visible,textarea:focus-visible,select:focus-visible,button:focus-vis
 .file-tile img{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;border-radius:4px}.file-tile img[hidden]{display:none}
 .file-name{overflow:hidden;text-overflow:ellipsis;white-space:nowrap}.file-status{color:var(--editor-text-muted,#9a9ea8);font-size:12px}.file-status:empty{display:none}
 .file-tile[data-state=uploading]{opacity:.7}.file-tile[data-state=failed]{border-color:#e5675c}.file-tile[data-state=failed] .file-status{color:#e5675c}
+.file-tile{position:relative}.file-remove{position:absolute;top:3px;right:3px;width:20px;height:20px;padding:0;border:0;border-radius:50%;background:rgba(0,0,0,.55);color:#fff;font-size:14px;line-height:20px;cursor:pointer}.file-remove:hover,.file-remove:focus-visible{background:#e5675c}.file-tile[data-state=failed] .file-name{padding-right:22px}body[data-locked] .file-remove{display:none}
 .file-add{align-items:center;justify-content:center;border-style:dashed;cursor:pointer;color:var(--editor-text-muted,#9a9ea8);font-size:24px;font-weight:300}.file-add:hover{border-color:var(--editor-accent,#dc7036);color:var(--editor-text,#e6e7ea)}.file-add input{position:absolute;width:1px;height:1px;opacity:0}
 .q[data-missing] .file-add{border-color:#e5675c}
 body[data-locked] form{opacity:.7}body[data-locked] .opt,body[data-locked] .btn-primary{cursor:default}`;

@@ -1,9 +1,9 @@
 // The script inside a widget's frame. The frame has no origin of its own and no way into the
 // page: the script reads the form's answers by their `data-` attributes and posts them to the
 // host page, tells it the form's height, shows the asset pictures the host sends, hands it the
-// pictures the user adds to a files field (each tile showing whether the host kept it), and locks
-// the form when the host says so. The page's
-// content policy allows this one inline script by its hash, which the page build writes.
+// pictures the user adds to a files field (each tile showing whether the host kept it, one it did
+// not keep with a control that takes it away), and locks the form when the host says so. The
+// page's content policy allows this one inline script by its hash, which the page build writes.
 
 export const WIDGET_RUNTIME = `(() => {
   const post = (message) => parent.postMessage(message, '*');
@@ -109,12 +109,25 @@ export const WIDGET_RUNTIME = `(() => {
     const status = tile.querySelector('.file-status');
     if (status) status.textContent = ok ? '' : tile.closest('[data-files]')?.dataset.failedText ?? '';
     if (ok) tile.closest('[data-question]')?.toggleAttribute('data-missing', false);
+    else if (!tile.querySelector('.file-remove')) {
+      // What was not kept can be taken away again.
+      const remove = document.createElement('button');
+      remove.type = 'button';
+      remove.className = 'file-remove';
+      remove.textContent = '×';
+      remove.title = 'Remove';
+      remove.setAttribute('aria-label', 'Remove ' + tile.dataset.fileName);
+      tile.append(remove);
+    }
   }
   document.addEventListener('change', (event) => {
     if (event.target instanceof HTMLInputElement && event.target.type === 'file' && !locked) addFiles(event.target);
   });
   document.addEventListener('click', (event) => {
-    if (event.target instanceof Element && event.target.closest('[data-widget-submit]')) submitForm();
+    if (!(event.target instanceof Element)) return;
+    if (event.target.closest('[data-widget-submit]')) submitForm();
+    const remove = event.target.closest('.file-remove');
+    if (remove && !locked) remove.closest('.file-tile')?.remove();
   });
   // An answer given clears the mark of a field left unanswered.
   document.addEventListener('input', (event) => {
