@@ -3,6 +3,7 @@
 // chat agent (chat store, built-in agent, gateway and its `agent` bridge family), the window
 // screenshot it may ask for, and the closing of a project's idle chats once no window holds it.
 import { createAgentServices, type AgentServices } from '#main/agent/agent-services';
+import { projectNamingFromTitles } from '#main/agent/project-naming';
 import { createProjectToolRelay, type ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
 import { createProjectToolRouter, headlessProjectToolCall, type ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/relay-bridge';
@@ -10,8 +11,6 @@ import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
 import { createProjectCloseCoordinator } from '#main/project/ownership/project-close-coordinator';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
-import { toolResultText } from '#common/agent/tool-result';
-import { applyChatTitleToProjectName } from '#main/shell/default-project-names';
 import { chatUserSource, type ChatUserSource } from '#main/shell/chat-user';
 import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
@@ -72,16 +71,7 @@ export async function startAgentServices(context: AppContext, services: { projec
     readProject,
     projectPageId: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.pageId,
     router,
-    // Renamed where the project is held, in its window or its runtime, as one step of its history.
-    renameProject: async (projectId, chat) => {
-      const project = readProject(projectId);
-      if (project === undefined) return false;
-      const named = applyChatTitleToProjectName(project, chat);
-      if (named === project) return false;
-      const result = await router.callProjectTool({ toolName: 'edit_project', projectId, arguments: { action: 'update', json: { name: named.name } } });
-      if (result.isError) throw new Error(`The project could not be named after its chat: ${toolResultText(result)}`);
-      return true;
-    },
+    renameProject: projectNamingFromTitles({ readProject, router, catalog: services.projects.catalog }),
     currentUser: chatUser.current,
     log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),
     env,

@@ -149,8 +149,8 @@ export interface LoopbackModelServer {
   readonly messageRequests: RecordedRequest[];
   /** The requests for a chat's title received. */
   readonly titleRequests: RecordedRequest[];
-  /** Queues the titles the next title requests answer, in order. */
-  scriptTitles(...titles: string[]): void;
+  /** Queues the titles (or whole replies) the next title requests answer, in order. */
+  scriptTitles(...titles: (string | ScriptedReply)[]): void;
   /** Queues replies for the next message requests, in order. */
   script(...replies: (ScriptedReply | ReplyFromRequest)[]): void;
   /** The reply of every message request once the queue is empty; without one such a request fails with 500. */
@@ -195,7 +195,7 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
   const requests: RecordedRequest[] = [];
   const messageRequests: RecordedRequest[] = [];
   const titleRequests: RecordedRequest[] = [];
-  const titles: string[] = [];
+  const titles: (string | ScriptedReply)[] = [];
   const queue: (ScriptedReply | ReplyFromRequest)[] = [];
   const waiters: Array<{ count: number; resolve: (request: RecordedRequest) => void }> = [];
   let fallback: ScriptedReply | undefined;
@@ -258,7 +258,8 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
       if (request.method === 'POST' && url.pathname === '/v1/messages' && (recorded.body as { system?: unknown } | undefined)?.system === TITLE_INSTRUCTION) {
         titleRequests.push(recorded);
         const title = titles.shift();
-        await answerMessages(response, recorded.body, title === undefined ? httpError(500, 'The loopback model server has no scripted title.') : reply([text(title)]));
+        const scripted = title === undefined ? httpError(500, 'The loopback model server has no scripted title.') : typeof title === 'string' ? reply([text(title)]) : title;
+        await answerMessages(response, recorded.body, scripted);
         return;
       }
       if (request.method === 'POST' && url.pathname === '/v1/messages') {

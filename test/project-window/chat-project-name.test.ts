@@ -6,11 +6,12 @@ import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { isGeneratedProjectName } from '#main/shell/default-project-names';
 import { reply, startLoopbackModelServer, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
+import { gate, sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
 
 // A new project keeps its generated name until its first chat is titled: the model's title then
 // names it in the editor's header, the window's title, the projects page and its project.json.
-// A project the person named keeps that name when its chat is titled.
+// A project the person named keeps that name when its chat is titled; one the window left before
+// the title came is named all the same.
 
 let running: TestApp | undefined;
 let model: LoopbackModelServer | undefined;
@@ -95,5 +96,26 @@ describe('a project named after its first chat', { timeout: 180_000 }, () => {
     expect(await headerName(page).inputValue()).toBe('My trip');
     expect(await manifestName(app.profileDirectory, namedId)).toBe('My trip');
     expect(await page.title()).toBe(`${app.app.profile.appName} — My trip`);
+  });
+
+  it('is named after the title that comes once the window has moved on to another project', async () => {
+    const launched = await launch();
+    ({ app: running, server: model } = launched);
+    const { app, server, page } = launched;
+    const projectId = app.mainWindow().projectId!;
+    const titled = gate();
+    server.script(reply([text('Here is a plan.')]));
+    server.scriptTitles(reply([text('Night Market Walk')], { hold: { after: 0, until: titled.promise } }));
+    await sendPrompt(page, 'Cut the night market walk');
+    await expect.poll(() => server.titleRequests.length, { timeout: 60_000 }).toBe(1);
+    await page.locator('[data-open-app-page="projects"]').click();
+    await page.locator('[data-new-project]').click();
+    await expect.poll(() => app.mainWindow().projectId).not.toBe(projectId);
+    await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
+    titled.open();
+    await expect.poll(() => manifestName(app.profileDirectory, projectId), { timeout: 60_000 }).toBe('Night Market Walk');
+    await page.locator('[data-open-app-page="projects"]').click();
+    await expect.poll(() => page.locator(`[data-project-card][data-project-id="${projectId}"] [data-project-card-name]`).textContent().catch(() => null)).toBe('Night Market Walk');
+    expect(isGeneratedProjectName(await manifestName(app.profileDirectory, app.mainWindow().projectId!))).toBe(true);
   });
 });
