@@ -5,10 +5,12 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect } from '#drex/schemas/index';
+import type { PaneBand } from '#drex/timeline/panes/track-panes';
 import { processingRangeStrips, effectBodyGradient, effectStatusLabel, labelWithStatusLayout, type ProgressRange } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
 import { previewPixelEffects } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
 import type { EffectBodyRect, GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { clipArea, paneClipArea, withClip } from '#renderer/index/editor/timeline/paint/track-painter';
 import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
@@ -289,16 +291,24 @@ function paintLaneEffect(ctx: GestureContext, g: G, effect: PixelEffect, body: E
 /** Paints the effects the last layout recorded in `ctx.hits.effectRects`, and nothing else: what is hit is what is drawn. */
 export function drawEffectLanes(ctx: GestureContext, g: G): void {
   const { canvas } = ctx;
-  const { sidePanelWidth, rulerHeight } = canvas.config;
-  g.save();
-  g.beginPath();
-  g.rect(sidePanelWidth, rulerHeight, canvas.containerWidth - sidePanelWidth, canvas.containerHeight - rulerHeight);
-  g.clip();
-  drawDropTargets(ctx, g);
+  withClip(g, clipArea(canvas), () => drawDropTargets(ctx, g));
   const effects = new Map(previewPixelEffects(ctx).map((effect) => [effect.id, effect]));
+  // Each body shows only inside the pane of its row, as its row does: a row scrolled past its
+  // pane's edge takes its effects out of sight with it.
+  const byPane = new Map<PaneBand | null, EffectBodyRect[]>();
+  const paneOfTrack = new Map(canvas.trackLayouts.map((layout) => [layout.track.id, layout.pane]));
   for (const body of ctx.hits.effectRects.values()) {
-    const effect = effects.get(body.effectId);
-    if (effect) paintLaneEffect(ctx, g, effect, body);
+    const pane = paneOfTrack.get(body.trackId) ?? null;
+    const group = byPane.get(pane);
+    if (group) group.push(body);
+    else byPane.set(pane, [body]);
   }
-  g.restore();
+  for (const [pane, bodies] of byPane) {
+    withClip(g, paneClipArea(canvas, pane), () => {
+      for (const body of bodies) {
+        const effect = effects.get(body.effectId);
+        if (effect) paintLaneEffect(ctx, g, effect, body);
+      }
+    });
+  }
 }

@@ -2,7 +2,9 @@
 // marquee, the line of the frame a gesture snapped to, the places a drag would put clips that are
 // refused (the live preview shows the timeline as it was then), the small label of a drag and the
 // tooltip beside a hovered clip.
+import { rowOfItem } from '#renderer/index/editor/timeline/gestures/row-queries';
 import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { paneClipArea, withClip } from '#renderer/index/editor/timeline/paint/track-painter';
 import { frameToScreenX, type Rect, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 import { itemRect, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
 
@@ -83,23 +85,28 @@ export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
   clipToTrackArea(ctx, g);
   const hovered = feedback.hoveredClipId === null ? undefined : ctx.itemRects.get(feedback.hoveredClipId);
   if (hovered && !ctx.renderState.selectedItems.has(feedback.hoveredClipId!)) {
-    g.strokeStyle = theme.hoverOutline;
-    g.lineWidth = 1;
-    g.beginPath();
-    g.roundRect(hovered.x + 0.5, hovered.y + 0.5, Math.max(0, hovered.width - 1), Math.max(0, hovered.height - 1), CLIP_METRICS.borderRadius);
-    g.stroke();
+    // Drawn only where its row shows: inside the row's pane.
+    withClip(g, paneClipArea(ctx, rowOfItem(ctx, feedback.hoveredClipId!)?.pane), () => {
+      g.strokeStyle = theme.hoverOutline;
+      g.lineWidth = 1;
+      g.beginPath();
+      g.roundRect(hovered.x + 0.5, hovered.y + 0.5, Math.max(0, hovered.width - 1), Math.max(0, hovered.height - 1), CLIP_METRICS.borderRadius);
+      g.stroke();
+    });
   }
   for (const ghost of feedback.ghosts) {
     const layout = rowOfTrack(ctx, ghost.trackId);
     if (!layout) continue;
     const rect = itemRect(ctx, layout, ghost);
-    g.fillStyle = ghost.valid ? theme.dropTargetFill : theme.itemInvalidFill;
-    g.strokeStyle = ghost.valid ? theme.snapIndicator : theme.itemInvalidStroke;
-    g.lineWidth = 2;
-    g.beginPath();
-    g.roundRect(rect.x + 1, rect.y + 1, Math.max(1, rect.width - CLIP_METRICS.clipGap - 2), Math.max(0, rect.height - 2), CLIP_METRICS.borderRadius);
-    g.fill();
-    g.stroke();
+    withClip(g, paneClipArea(ctx, layout.pane), () => {
+      g.fillStyle = ghost.valid ? theme.dropTargetFill : theme.itemInvalidFill;
+      g.strokeStyle = ghost.valid ? theme.snapIndicator : theme.itemInvalidStroke;
+      g.lineWidth = 2;
+      g.beginPath();
+      g.roundRect(rect.x + 1, rect.y + 1, Math.max(1, rect.width - CLIP_METRICS.clipGap - 2), Math.max(0, rect.height - 2), CLIP_METRICS.borderRadius);
+      g.fill();
+      g.stroke();
+    });
   }
   if (feedback.marquee && feedback.marquee.width >= 2 && feedback.marquee.height >= 2) {
     const m = feedback.marquee;

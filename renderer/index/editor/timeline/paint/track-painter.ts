@@ -1,7 +1,7 @@
 // What lies under and around the clips: row backgrounds, the time grid, the lines between rows,
 // the pane dividers and pane scrollbars, the ruler, the header column and the playhead; and the
 // pane-by-pane run of a painter, each pane clipped to its own strip.
-import { computeScrollThumb, type PaneName } from '#drex/timeline/panes/track-panes';
+import { computeScrollThumb, type PaneBand, type PaneName } from '#drex/timeline/panes/track-panes';
 import { PANE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { frameToScreenX, rowScreenTop, type Rect, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 import { isTransparentColor } from '#renderer/index/editor/timeline/timeline-theme';
@@ -17,7 +17,8 @@ export function rulerInterval(pixelsPerSecond: number): number {
   return RULER_INTERVALS.find((interval) => interval * pixelsPerSecond >= MIN_LABEL_SPACING) ?? RULER_INTERVALS.at(-1)!;
 }
 
-function withClip(g: G, rect: Rect, paint: () => void): void {
+/** Runs `paint` clipped to a rectangle. */
+export function withClip(g: G, rect: Rect, paint: () => void): void {
   g.save();
   g.beginPath();
   g.rect(rect.x, rect.y, Math.max(0, rect.width), Math.max(0, rect.height));
@@ -33,6 +34,15 @@ function withClip(g: G, rect: Rect, paint: () => void): void {
 export function clipArea(ctx: TimelineCanvasContext): Rect {
   const { sidePanelWidth, rulerHeight } = ctx.config;
   return { x: sidePanelWidth, y: rulerHeight, width: ctx.containerWidth - sidePanelWidth, height: ctx.containerHeight - rulerHeight };
+}
+
+/** The part of the clip area a pane's rows show in; the whole clip area for rows outside any pane. */
+export function paneClipArea(ctx: TimelineCanvasContext, pane: PaneBand | null | undefined): Rect {
+  const area = clipArea(ctx);
+  if (!pane) return area;
+  const top = Math.max(area.y, ctx.config.rulerHeight + pane.top);
+  const bottom = Math.min(area.y + area.height, ctx.config.rulerHeight + pane.bottom);
+  return { x: area.x, y: top, width: area.width, height: Math.max(0, bottom - top) };
 }
 
 function toneOf(ctx: TimelineCanvasContext, layout: TrackLayout): number {
