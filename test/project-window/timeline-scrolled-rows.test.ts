@@ -16,7 +16,8 @@ import { clipCanvasBox, timelineCanvasBox, timelineClip, timelinePixels } from '
 // below the ruler and inside their own pane: the topmost clip's name band shows whole once its
 // row is scrolled into view and is clicked there; scrolled half under the ruler, the ruler stays
 // drawn over it and a click there does not reach it; a track effect and the outline of a hovered
-// clip scrolled past the foot of the video pane are not drawn over the audio pane.
+// clip, and the trim limit of a clip being trimmed, scrolled past the foot of the video pane are
+// not drawn over the audio pane.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const TIMELINE_ID = 't-rows';
@@ -24,12 +25,13 @@ const RULER = 28;
 const TRACKS = 8;
 const GREY = [128, 128, 128];
 const RED = [0xd0, 0x20, 0x20];
+const TRIM_LIMIT = [0xf4, 0xc5, 0x42];
 /** The divider between the video and the audio pane: a line, then a dark band. */
 const DIVIDER_LINE = [0x3a, 0x3e, 0x47];
 const DIVIDER_BAND = [0x16, 0x18, 0x1c];
 const COLOURS = ['#d02020', '#2040d0', '#20a040', '#d0a020', '#a020d0', '#20a0d0', '#d06020', '#808080'];
 
-function project(): MemoryProject {
+function project(folder: string): MemoryProject {
   const base = createInitialProject({ projectId: 'p-rows', name: 'Rows', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: 640, compositionHeight: 360 });
   const timeline = base.timelines[TIMELINE_ID]!;
   const v1 = timeline.videoTracks[0]!;
@@ -37,10 +39,14 @@ function project(): MemoryProject {
   const shot = (n: number) =>
     ({ id: `c${n}`, type: 'solid', name: `Shot ${n}`, trackId: `v${n}`, startFrame: 0, durationFrames: 90, color: COLOURS[n - 1], transform: { enabled: true, left: 0, top: 0, width: 640, height: 360, rotation: 0 } }) as unknown as TimelineItem;
   const mirror: PixelEffect = { id: 'fx', type: 'pixel-effect', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame: 0, durationFrames: 120, enabled: true, target: { kind: 'track', trackId: 'v1' }, propertyOverrides: {} };
+  // A video clip after the first shot, whose source reaches a second further back than it starts, so that trimming its start shows how far it can go.
+  const take = { id: 'take', type: 'video', name: 'Take', trackId: 'v1', assetId: 'take', startFrame: 110, durationFrames: 60, sourceIn: 1_000_000, transform: { enabled: true, left: 0, top: 0, width: 640, height: 360, rotation: 0 } } as unknown as TimelineItem;
+  const asset = { id: 'take', type: 'video', name: 'take.mp4', path: join(folder, 'take.mp4'), duration: 10_000_000, fps: 30, width: 640, height: 360, hasAudio: false, mimeType: 'video/mp4' };
   return {
     ...base,
     frameRate: 30,
-    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf(numbers.map(shot)), videoTracks: numbers.map((n) => ({ ...v1, id: `v${n}`, name: `V${n}`, items: [`c${n}`] })), pixelEffects: [mirror] } },
+    assets: { take: asset },
+    timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([...numbers.map(shot), take]), videoTracks: numbers.map((n) => ({ ...v1, id: `v${n}`, name: `V${n}`, items: n === 1 ? ['c1', 'take'] : [`c${n}`] })), pixelEffects: [mirror] } },
   } as MemoryProject;
 }
 
@@ -51,7 +57,7 @@ let page: Page;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-scrolled-rows-'));
   const packagePath = join(folder, 'Rows.velmoraproject');
-  await createPackageSave(packagePath, null)(project());
+  await createPackageSave(packagePath, null)(project(folder));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
   await running.app.booted();
   page = running.page();
@@ -84,7 +90,7 @@ async function videoPaneFoot(x: number): Promise<number> {
 const selected = (id: string) => timelineClip(page, id).getAttribute('aria-selected');
 
 describe('timeline rows scrolled with the wheel', { timeout: 180_000 }, () => {
-  it("keeps a track effect and a hovered clip's outline inside the video pane when their row is scrolled past it", async () => {
+  it("keeps a track effect, a hovered clip's outline and a trim's limit inside the video pane when their row is scrolled past it", async () => {
     const canvas = await timelineCanvasBox(page);
     // As the project opens, the bottom row (with the Mirror effect along it) rests at the foot of the video pane.
     const rest = await clipCanvasBox(page, 'c1');
@@ -112,6 +118,16 @@ describe('timeline rows scrolled with the wheel', { timeout: 180_000 }, () => {
     };
     await expect.poll(async () => (await outlined()).length).toBeGreaterThan(10);
     expect((await outlined()).filter((y) => y >= foot)).toEqual([]);
+    // While the video's start is trimmed, the outline of how far it can go shows along what shows of its row, and not below.
+    const take = await clipCanvasBox(page, 'take');
+    await page.mouse.move(canvas.x + take.x + 2, canvas.y + take.y + 10);
+    await page.mouse.down();
+    await page.mouse.move(canvas.x + take.x + 22, canvas.y + take.y + 10, { steps: 4 });
+    const limit = async () => (await rowsOfColour(take.x - 60, TRIM_LIMIT, 30));
+    await expect.poll(async () => (await limit()).filter((y) => y < foot).length).toBeGreaterThan(0);
+    const drawn = await limit();
+    await page.mouse.up();
+    expect(drawn.filter((y) => y >= foot)).toEqual([]);
   });
 
   it("shows and hits the top clip's name band only below the ruler", async () => {

@@ -2,13 +2,14 @@
 // small label with the distance the trim has moved the edge.
 import { TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { fillTextBox } from '#renderer/index/editor/timeline/paint/gesture-overlays';
+import { paneClipArea, withClip } from '#renderer/index/editor/timeline/paint/track-painter';
 import { rowScreenTop, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 import { rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
 import { trimDelta, trimDeltaText, type TrimLimitIndicator } from '#renderer/index/editor/timeline/trim-view';
 
 type G = CanvasRenderingContext2D;
 
-/** The outline of a trim limit across its row, clipped to the track area; nothing when it lies wholly outside. */
+/** The outline of a trim limit across its row, clipped to the part of the row's pane that shows; nothing when it lies wholly outside. */
 export function paintTrimLimitIndicator(ctx: TimelineCanvasContext, g: G, indicator: TrimLimitIndicator): void {
   const layout = rowOfTrack(ctx, indicator.trackId);
   if (!layout) return;
@@ -17,16 +18,13 @@ export function paintTrimLimitIndicator(ctx: TimelineCanvasContext, g: G, indica
   const width = indicator.maxDurationFrames * ctx.pixelsPerFrame - 2;
   const y = rowScreenTop(ctx, layout);
   if (x + width < sidePanelWidth || x > ctx.containerWidth || y + layout.height < rulerHeight || y > ctx.containerHeight) return;
-  g.save();
-  g.beginPath();
-  g.rect(sidePanelWidth, rulerHeight, ctx.containerWidth - sidePanelWidth, ctx.containerHeight - rulerHeight);
-  g.clip();
-  g.lineWidth = 2;
-  g.strokeStyle = ctx.theme.trimIndicator;
-  g.beginPath();
-  g.roundRect(x, y, Math.max(0, width), layout.height, 4);
-  g.stroke();
-  g.restore();
+  withClip(g, paneClipArea(ctx, layout.pane), () => {
+    g.lineWidth = 2;
+    g.strokeStyle = ctx.theme.trimIndicator;
+    g.beginPath();
+    g.roundRect(x, y, Math.max(0, width), layout.height, 4);
+    g.stroke();
+  });
 }
 
 /** A small label just right of x (left of it when it would not fit), never above the ruler. */
