@@ -15,8 +15,8 @@ import { clipCanvasBox, timelineCanvasBox, timelineClip, timelinePixels } from '
 // The rows of the running application's timeline scrolled with the wheel show and answer only
 // below the ruler and inside their own pane: the topmost clip's name band shows whole once its
 // row is scrolled into view and is clicked there; scrolled half under the ruler, the ruler stays
-// drawn over it and a click there does not reach it; a track effect and the outline of a hovered
-// clip, and the trim limit of a clip being trimmed, scrolled past the foot of the video pane are
+// drawn over it and a click there does not reach it; a track effect, the outline and the tooltip of
+// a hovered clip, and the trim limit of a clip being trimmed, scrolled past the foot of the video pane are
 // not drawn over the audio pane.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
@@ -90,7 +90,7 @@ async function videoPaneFoot(x: number): Promise<number> {
 const selected = (id: string) => timelineClip(page, id).getAttribute('aria-selected');
 
 describe('timeline rows scrolled with the wheel', { timeout: 180_000 }, () => {
-  it("keeps a track effect, a hovered clip's outline and a trim's limit inside the video pane when their row is scrolled past it", async () => {
+  it("keeps a track effect, a hovered clip's outline and tooltip and a trim's limit inside the video pane when their row is scrolled past it", async () => {
     const canvas = await timelineCanvasBox(page);
     // As the project opens, the bottom row (with the Mirror effect along it) rests at the foot of the video pane.
     const rest = await clipCanvasBox(page, 'c1');
@@ -118,6 +118,16 @@ describe('timeline rows scrolled with the wheel', { timeout: 180_000 }, () => {
     };
     await expect.poll(async () => (await outlined()).length).toBeGreaterThan(10);
     expect((await outlined()).filter((y) => y >= foot)).toEqual([]);
+    // Its tooltip comes beside what shows of it, inside the video pane, not over the divider or the audio pane.
+    const tooltipRows = async () => {
+      const strip = await timelinePixels(page, { x: clip.x + clip.width + 12, y: 0, width: 100, height: canvas.height });
+      const rows = new Set<number>();
+      for (let y = RULER; y < strip.height; y++) for (let x = 0; x < strip.width; x++) if (strip.at(x, y).every((channel) => channel > 200)) rows.add(y);
+      return [...rows];
+    };
+    await expect.poll(async () => (await tooltipRows()).filter((y) => y < foot).length).toBeGreaterThan(4);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-scrolled-tooltip.png'), clip: { ...canvas, height: Math.min(canvas.height, 400) } });
+    expect((await tooltipRows()).filter((y) => y >= foot)).toEqual([]);
     // While the video's start is trimmed, the outline of how far it can go shows along what shows of its row, and not below.
     const take = await clipCanvasBox(page, 'take');
     await page.mouse.move(canvas.x + take.x + 2, canvas.y + take.y + 10);

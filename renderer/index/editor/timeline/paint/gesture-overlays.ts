@@ -17,13 +17,17 @@ function clipToTrackArea(ctx: TimelineCanvasContext, g: G): void {
   g.clip();
 }
 
-/** A box tooltip beside a rectangle: right of it, kept 4 px inside the canvas. */
-export function drawRectTooltip(ctx: TimelineCanvasContext, g: G, text: string, rect: Rect): void {
+/**
+ * A box tooltip beside a rectangle: right of it, kept 4 px inside the canvas and, where it is tall
+ * enough to hold the box, 4 px inside `within` (the pane of the rectangle's row).
+ */
+export function drawRectTooltip(ctx: TimelineCanvasContext, g: G, text: string, rect: Rect, within?: Rect): void {
   g.save();
   g.font = `500 12px ${TIMELINE_FONTS.family}`;
   const width = g.measureText(text).width + 20;
   const x = Math.max(4, Math.min(rect.x + rect.width + 8, ctx.containerWidth - width - 4));
-  const y = Math.max(4, Math.min(rect.y + rect.height / 2 - 14, ctx.containerHeight - 28 - 4));
+  const inPane = within ? Math.max(within.y + 4, Math.min(rect.y + rect.height / 2 - 14, within.y + within.height - 28 - 4)) : rect.y + rect.height / 2 - 14;
+  const y = Math.max(4, Math.min(inPane, ctx.containerHeight - 28 - 4));
   g.shadowColor = 'rgba(0, 0, 0, 0.28)';
   g.shadowBlur = 10;
   g.shadowOffsetY = 2;
@@ -123,5 +127,11 @@ export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
   const labelAt = feedback.label ? ctx.itemRects.get(feedback.label.itemId) : undefined;
   if (feedback.label && labelAt) drawPillTooltip(ctx, g, feedback.label.text, labelAt.x + labelAt.width / 2, labelAt.y);
   const tooltipAt = feedback.tooltip ? ctx.itemRects.get(feedback.tooltip.itemId) : undefined;
-  if (feedback.tooltip && tooltipAt) drawRectTooltip(ctx, g, feedback.tooltip.text, tooltipAt);
+  if (feedback.tooltip && tooltipAt) {
+    // Beside what shows of the clip in its row's pane, and none once the clip is scrolled out of it.
+    const pane = paneClipArea(ctx, rowOfItem(ctx, feedback.tooltip.itemId)?.pane);
+    const top = Math.max(tooltipAt.y, pane.y);
+    const bottom = Math.min(tooltipAt.y + tooltipAt.height, pane.y + pane.height);
+    if (bottom > top) drawRectTooltip(ctx, g, feedback.tooltip.text, { ...tooltipAt, y: top, height: bottom - top }, pane);
+  }
 }
