@@ -1,14 +1,13 @@
 import { carryCardStyleRanges } from '#drex/captions/card-style-ranges';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
-import type { CaptionCard, CaptionSourceBinding, CaptionToken } from '#drex/captions/schemas';
+import { matchedWords } from '#drex/captions/generation/kept-card-retiming';
+import type { CaptionCard, CaptionToken } from '#drex/captions/schemas';
 
 // A card the user kept through captions made again from a new transcript takes the new words of
 // the stretches of media it shows, where the user did not write them: a word typed, replaced
 // for display or timed by hand keeps what the user made it, and locked and detached cards stay
 // word for word. A new transcript names its words anew, so a word's new text is found by the
-// stretch of media it is bound to.
-
-const overlaps = (a: CaptionSourceBinding, b: CaptionSourceBinding) => a.occurrenceId === b.occurrenceId && a.sourceStart < b.sourceEnd && b.sourceStart < a.sourceEnd;
+// stretch of media it is bound to, each new word going to one of the card's words.
 
 /** Whether the word shows its media's words as heard, so that new words may replace it. */
 const followsTheTranscript = (token: CaptionToken) => token.rawText === undefined && token.displayReplacementHead !== true && token.displayReplacementTail !== true && token.timingSource !== 'manual' && token.hidden !== true && (token.sourceBindings?.length ?? 0) > 0;
@@ -24,9 +23,10 @@ function placed(old: string, text: string): string {
 export function rewordKeptCard(card: CaptionCard, generated: readonly CaptionToken[]): CaptionCard {
   if (card.locked === true || card.detached === true) return card;
   let changed = false;
-  const tokens = card.tokens.map((token) => {
+  const matches = matchedWords(card, generated);
+  const tokens = card.tokens.map((token, index) => {
     if (!followsTheTranscript(token)) return token;
-    const heard = generated.filter((word) => !word.hidden && (word.sourceBindings ?? []).some((binding) => token.sourceBindings!.some((own) => overlaps(own, binding))));
+    const heard = matches[index]!;
     if (heard.length === 0) return token;
     const text = joinTokenTexts(heard.map((word) => word.text.trim())).text.trim();
     if (text === '' || text === token.text.trim()) return token;

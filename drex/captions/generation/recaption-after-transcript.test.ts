@@ -4,7 +4,7 @@ import { recaptionAfterTranscript } from '#drex/captions/generation/recaption-af
 import { replaceCaptionCardText } from '#common/captions/edit-captions/actions/card-text-actions';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
 import { CAPTION_TRACK_ID, captionsItem, ENGLISH_WORDS, fixtureTranscript, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
 
@@ -13,9 +13,12 @@ const generated = generatedCaptionProject(measure);
 const track = () => projectMemoryCaptionTracks(generated.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!;
 const texts = (project: MemoryProject) => projectMemoryCaptionTracks(project.timelines[TIMELINE_ID]!)!.captionModel.tracks.flatMap((entry) => entry.cards.filter((card) => !card.hidden).map((card) => getCaptionEditingText(card).trim()));
 
-/** The project with the English clip transcribed again, "workshop." heard as "studio." and "chair" as "table", its words named anew. */
-function heardAgain(project: MemoryProject): MemoryProject {
-  const words = ENGLISH_WORDS.map(([text, start, end]) => [text === 'workshop.' ? 'studio.' : text === 'chair' ? 'table' : text, start, end] as const);
+type Heard = (typeof ENGLISH_WORDS)[number];
+const renaming = ([text, start, end]: Heard) => [text === 'workshop.' ? 'studio.' : text === 'chair' ? 'table' : text, start, end] as const;
+
+/** The project with the English clip transcribed again, by default "workshop." heard as "studio." and "chair" as "table", its words named anew. */
+function heardAgain(project: MemoryProject, hear: (word: Heard) => Heard = renaming): MemoryProject {
+  const words = ENGLISH_WORDS.map(hear);
   const record = fixtureTranscript('voice-en', 'en', [[1, words]]);
   const renamed = { ...record, utterances: record.utterances.map((utterance) => ({ ...utterance, tokens: utterance.tokens.map((token) => ({ ...token, id: `${token.id}-again` })) })) };
   return deepFreeze({ ...project, transcriptionAssets: project.transcriptionAssets.map((entry) => (entry.assetId === 'voice-en' ? renamed : entry)) });
@@ -44,6 +47,31 @@ describe('captions made again when their words change', () => {
     expect(cards[0]!.id).toBe(shaped.id);
     expect(cards[0]!.tokens.map((token) => [token.start, token.end, token.manualGroupId])).toEqual(shaped.tokens.map((token) => [token.start, token.end, 'manual:welcome']));
     expect(cards[1]).toEqual(typed);
+  });
+
+  // Heard with wider edges (words overlapping their neighbours' old times), or 100 ms later (past the end of short words).
+  it.each([
+    ['with wider edges', ([text, start, end]: Heard) => [text, start - 40, end + 30] as const, -40_000],
+    ['later', ([text, start, end]: Heard) => [text, start + 100, end + 100] as const, 100_000],
+  ] as const)('moves the cards the user styled or hid to the times their words are heard at now (%s), bound to the new words; a card timed by hand keeps its times', (_, hear, moved) => {
+    const [welcome, today, third] = track().cards;
+    const styled = { ...welcome!, style: { color: '#ffcc00' } };
+    const hidden = { ...today!, hidden: true };
+    const timed = { ...third!, style: { color: '#ffcc00' }, timingEdited: true };
+    const project = heardAgain(withCaptions(generated, captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards: [styled, hidden, timed, ...track().cards.slice(3)] }])), hear);
+    const untouched = projectMemoryCaptionTracks(recaptionAfterTranscript(heardAgain(generated, hear), 'voice-en', measure).timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!.cards;
+    const after = recaptionAfterTranscript(project, 'voice-en', measure);
+    const cards = projectMemoryCaptionTracks(after.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!.cards;
+    const timing = (card: CaptionCard) => [card.start, card.end, card.tokens.map((token) => [token.text, token.start, token.end, token.sourceBindings])];
+    for (const [kept, index] of [[styled, 0], [hidden, 1]] as const) {
+      const now = cards.find((card) => card.id === kept.id)!;
+      expect(timing(now)).toEqual(timing(untouched[index]!));
+      expect(now.start).toBe(kept.start + moved);
+      expect([now.style, now.hidden]).toEqual([kept.style, kept.hidden]);
+    }
+    expect(cards.find((card) => card.id === timed.id)).toEqual(timed);
+    // No word is shown twice: the new words of the kept cards give no card of their own.
+    expect(texts(after)).toEqual(texts(generated).filter((text) => text !== getCaptionEditingText(today!).trim()));
   });
 
   it('makes the words of cards nobody touched anew', () => {

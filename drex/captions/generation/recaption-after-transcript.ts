@@ -4,6 +4,7 @@ import { preparedTranscriptsOf } from '#drex/captions/generation/fill-empty-trac
 import { generateCaptionTracks } from '#drex/captions/generation/generate-caption-tracks';
 import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
 import { rewordKeptCard } from '#drex/captions/generation/kept-card-rewording';
+import { retimeKeptCard } from '#drex/captions/generation/kept-card-retiming';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import { freshCardsBeside, isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -14,8 +15,8 @@ import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/
 // When an asset's words change (a new transcript, or the same clip transcribed again), the
 // caption tracks that show them are made again from the new words, in every timeline whose
 // source tracks play the asset: cards the user locked, hid or wrote by hand (retyped, split,
-// joined, re-timed, styled) stay where they are (taking the new words where the user did not
-// write them, locked ones word for word), the new words of the stretches of media they show
+// joined, re-timed, styled) stay (taking the new words where the user did not write them, and
+// the times they are heard at unless the user timed them; locked ones word for word), the new words of the stretches of media they show
 // give no second card, and a kept card in the way of the new ones is bumped up to a track above. A new
 // transcript names its words anew, so what a kept card covers is told by the stretch of media
 // it is bound to, not by word ids. Translation tracks, locked tracks and tracks carried over from
@@ -27,7 +28,7 @@ function recaptionTrack(item: CaptionsItem, timeline: MemoryTimeline, trackId: s
   const emptied = withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: [], suppressedTokenIds: [] } : entry)));
   const [generated] = generateCaptionTracks({ captionTrackIds: [trackId], captionsItem: emptied, timeline: { ...timeline, captions: emptied }, frameRate, measure }, transcripts).tracks;
   const heard = generated!.cards.flatMap((card) => card.tokens);
-  const kept = track.cards.filter(isCaptionCardCustomized).map((card) => rewordKeptCard(card, heard));
+  const kept = track.cards.filter(isCaptionCardCustomized).map((card) => rewordKeptCard(retimeKeptCard(card, heard), heard));
   return withKeptCardsBeside(item, trackId, kept, freshCardsBeside(generated!.cards, kept));
 }
 

@@ -1,0 +1,60 @@
+import type { CaptionCard, CaptionSourceBinding, CaptionToken } from '#drex/captions/schemas';
+
+// A card the user kept through captions made again from a new transcript shows its words at the
+// times they are heard now: each word takes the span and the media of the new words heard over
+// the stretch of media the card showed (paired in order, see below), a word no new
+// word matches keeps its place in the card scaled to the card's new span, and the card spans its
+// matched words. Locked and detached cards, cards re-timed by hand and cards whose words the
+// user grouped by hand keep their times.
+
+const overlapOf = (a: CaptionSourceBinding, b: CaptionSourceBinding) => (a.occurrenceId === b.occurrenceId ? Math.max(0, Math.min(a.sourceEnd, b.sourceEnd) - Math.max(a.sourceStart, b.sourceStart)) : 0);
+
+/** How much of the word's media the new word was heard over. */
+const heardOver = (token: CaptionToken, word: CaptionToken) => (token.sourceBindings ?? []).reduce((sum, own) => sum + (word.sourceBindings ?? []).reduce((inner, binding) => inner + overlapOf(own, binding), 0), 0);
+
+/** Whether the user set the card's times, or the words they hold, so that new times must not undo them. */
+const timedByHand = (card: CaptionCard) => card.locked === true || card.detached === true || card.timingEdited === true || card.tokens.some((token) => token.timingSource === 'manual' || token.manualGroupId !== undefined);
+
+/**
+ * The new words each of the card's words was heard as. When as many new words are heard over the
+ * card's media as it has words bound to media, they pair in order (words heard a little later
+ * than before, even past their old ends, stay with their own words); otherwise every new word
+ * goes to the word whose media it overlaps most.
+ */
+export function matchedWords(card: CaptionCard, generated: readonly CaptionToken[]): CaptionToken[][] {
+  const matches = card.tokens.map((): CaptionToken[] => []);
+  const heard = generated.filter((word) => word.hidden !== true && card.tokens.some((token) => heardOver(token, word) > 0)).sort((a, b) => a.start - b.start);
+  const bound = card.tokens.flatMap((token, index) => ((token.sourceBindings?.length ?? 0) > 0 ? [index] : []));
+  if (heard.length === bound.length) {
+    bound.forEach((index, order) => matches[index]!.push(heard[order]!));
+    return matches;
+  }
+  for (const word of heard) {
+    let best = -1;
+    let most = 0;
+    card.tokens.forEach((token, index) => {
+      const over = heardOver(token, word);
+      if (over > most) [best, most] = [index, over];
+    });
+    matches[best]!.push(word);
+  }
+  return matches;
+}
+
+/** The card at the times its words are heard in the new words, bound to those words; the card itself when it keeps its times or nothing changed. */
+export function retimeKeptCard(card: CaptionCard, generated: readonly CaptionToken[]): CaptionCard {
+  if (timedByHand(card)) return card;
+  const matches = matchedWords(card, generated);
+  const heard = matches.flat();
+  if (heard.length === 0) return card;
+  const start = Math.max(0, Math.min(...heard.map((word) => word.start)));
+  const end = Math.max(...heard.map((word) => word.end));
+  const scale = card.end > card.start ? (end - start) / (card.end - card.start) : 1;
+  const tokens = card.tokens.map((token, index) => {
+    const words = matches[index]!;
+    if (words.length === 0) return { ...token, start: start + Math.round((token.start - card.start) * scale), end: start + Math.round((token.end - card.start) * scale) };
+    return { ...token, start: Math.min(...words.map((word) => word.start)), end: Math.max(...words.map((word) => word.end)), sourceBindings: words.flatMap((word) => word.sourceBindings ?? []) };
+  });
+  const same = start === card.start && end === card.end && tokens.every((token, index) => token.start === card.tokens[index]!.start && token.end === card.tokens[index]!.end && JSON.stringify(token.sourceBindings) === JSON.stringify(card.tokens[index]!.sourceBindings));
+  return same ? card : { ...card, start, end, tokens };
+}

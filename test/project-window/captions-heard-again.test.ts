@@ -1,0 +1,124 @@
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { deepFreeze } from '#drex/diff/freeze';
+import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { makeSpeechClip } from '#test/media/speech-clip';
+import { cardPoint } from '#test/project-window/caption-card-point';
+import { exportedCaptionPixels, savedProject, useSpeechServer } from '#test/project-window/speech-captions';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+
+// A transcribed interview clip in the running application, captioned from the inspector, one
+// card coloured by hand: transcribed again, its words heard 0.2 s later, every card, the
+// coloured one too, moves to the times its words are heard at now — on the timeline, in the
+// saved project and in the exported picture — and no word is shown twice.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const SECONDS = 12;
+/** The interview's words as the speech service first hears them: [word, start s, end s]. */
+const HEARD: ReadonlyArray<readonly [string, number, number]> = [
+  ['Welcome', 1.0, 1.4], ['back', 1.5, 1.8], ['to', 1.9, 2.0], ['the', 2.1, 2.3], ['harbour.', 2.4, 3.0],
+  ['Boats', 4.0, 4.4], ['leave', 4.5, 4.8], ['at', 4.9, 5.0], ['dawn.', 5.1, 5.6],
+  ['The', 7.0, 7.2], ['nets', 7.3, 7.7], ['come', 7.8, 8.1], ['in.', 8.2, 8.6],
+];
+const LATER = 0.2;
+const SENTENCES = ['Welcome back to the harbour.', 'Boats leave at dawn.', 'The nets come in.'];
+/** Where each sentence's words lie in HEARD. */
+const SENTENCE_WORDS = [[0, 5], [5, 9], [9, 13]] as const;
+
+let folder: string;
+let clip: string;
+let speech: LoopbackSpeechServer;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
+  clip = await makeSpeechClip(folder, { name: 'interview', seconds: SECONDS, words: HEARD.map(([text, at]) => ({ text: text.replace('.', ''), at })) });
+  speech = await startLoopbackSpeechServer();
+}, 120_000);
+afterAll(() => speech.close());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const answer = (shift: number) => () => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start: start + shift, end: end + shift })));
+
+const voiceCards = (project: MemoryProject): CaptionCard[] =>
+  (project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks ?? []).filter((track) => track.sourceTrackId === VOICE_TRACK).flatMap((track) => track.cards.filter((card) => card.hidden !== true)).sort((a, b) => a.start - b.start);
+
+/** The caption cards the timeline lists: their words and the frame they start at. */
+async function timelineCards(page: Page): Promise<Array<[string, number]>> {
+  return page.locator('[data-timeline-captions] li').evaluateAll((items) => items.map((item) => [item.textContent!.split(',')[0]!, Number(item.getAttribute('data-start-frame'))] as [string, number]));
+}
+
+/** Each saved card's words, colour and the times of its shown words in microseconds. */
+const savedCards = (project: MemoryProject) =>
+  voiceCards(project).map((card) => [getCaptionEditingText(card).trim(), card.style?.color ?? null, card.start, card.tokens.filter((token) => !token.hidden).map((token) => [token.start, token.end])]);
+
+/** The cards as the words heard `shift` seconds later make them, the second one coloured. */
+const expectedCards = (shift: number) =>
+  SENTENCES.map((text, index) => {
+    const words = HEARD.slice(...SENTENCE_WORDS[index]!);
+    const times = words.map(([, start, end]) => [Math.round((start + shift) * 1_000_000), Math.round((end + shift) * 1_000_000)]);
+    return [text, index === 1 ? '#ffcc00' : null, times[0]![0], times];
+  });
+
+describe('captions of a clip transcribed again', { timeout: 600_000 }, () => {
+  it('moves every card, one coloured by hand too, to the times its words are heard at now', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Interview.velmoraproject');
+    const base = await speechProject(clip, SECONDS);
+    // The picture and its sound are one clip on the timeline.
+    const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
+    await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
+    await useSpeechServer(profileDirectory, speech.url);
+    speech.script(answer(0));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+
+    // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
+    const point = await frameOnVideoRow(page, 90);
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
+    const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
+    await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 240_000 }).toBe('complete');
+    await page.mouse.click(point.x, point.y);
+    await page.locator('[data-inspector-tab="captions"]').click();
+    await page.locator('[data-caption-generate]').click();
+    await page.screenshot({ path: `${SHOTS}/captions-heard-again-generated.png` });
+    await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual(SENTENCES.map((text, index) => [text, [30, 120, 210][index]]));
+
+    // Colour "Boats leave at dawn." yellow in its own inspector.
+    const boats = await cardPoint(page, 'Boats leave at dawn.');
+    await page.mouse.click(boats.x, boats.y);
+    const hex = page.locator('.inspector-panel [data-caption-card-inspector] [data-inspector-color="caption-color"] input[type="text"]');
+    await hex.click();
+    await hex.press('Control+a');
+    await page.keyboard.type('#ffcc00');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => savedCards(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(expectedCards(0));
+
+    // Transcribed again, every word heard 0.2 s later: the cards, the coloured one too, start 6 frames later.
+    speech.script(answer(LATER));
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').click();
+    await expect.poll(() => timelineCards(page), { timeout: 240_000 }).toEqual(SENTENCES.map((text, index) => [text, [36, 126, 216][index]]));
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => savedCards((project = await savedProject(packagePath))), { timeout: 60_000 }).toEqual(expectedCards(LATER));
+    await page.screenshot({ path: `${SHOTS}/captions-heard-again.png` });
+
+    // The export draws the coloured card until its last word ends now, 5.8 s, and nothing before its first word, 4.2 s.
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5.7, folder)).toBeGreaterThan(100);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 4.1, folder)).toBe(0);
+  });
+});
