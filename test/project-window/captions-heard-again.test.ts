@@ -1,18 +1,16 @@
 import { mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { deepFreeze } from '#drex/diff/freeze';
-import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import { cardPoint } from '#test/project-window/caption-card-point';
-import { exportedCaptionPixels, savedProject, useSpeechServer } from '#test/project-window/speech-captions';
-import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { exportedCaptionPixels, savedProject, timelineCards, transcribeAndCaption, useSpeechServer, voiceCards } from '#test/project-window/speech-captions';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
-import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { SPEECH_TIMELINE_ID, speechProject } from '#test/speech/speech-project';
 
 // A transcribed interview clip in the running application, captioned from the inspector, one
 // card coloured by hand: transcribed again, its words heard 0.2 s later, every card, the
@@ -50,13 +48,7 @@ afterEach(async () => {
 
 const answer = (shift: number) => () => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start: start + shift, end: end + shift })));
 
-const voiceCards = (project: MemoryProject): CaptionCard[] =>
-  (project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks ?? []).filter((track) => track.sourceTrackId === VOICE_TRACK).flatMap((track) => track.cards.filter((card) => card.hidden !== true)).sort((a, b) => a.start - b.start);
 
-/** The caption cards the timeline lists: their words and the frame they start at. */
-async function timelineCards(page: Page): Promise<Array<[string, number]>> {
-  return page.locator('[data-timeline-captions] li').evaluateAll((items) => items.map((item) => [item.textContent!.split(',')[0]!, Number(item.getAttribute('data-start-frame'))] as [string, number]));
-}
 
 /** Each saved card's words, colour and the times of its shown words in microseconds. */
 const savedCards = (project: MemoryProject) =>
@@ -87,14 +79,7 @@ describe('captions of a clip transcribed again', { timeout: 600_000 }, () => {
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
     // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
-    const point = await frameOnVideoRow(page, 90);
-    await page.mouse.click(point.x, point.y, { button: 'right' });
-    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
-    const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
-    await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 240_000 }).toBe('complete');
-    await page.mouse.click(point.x, point.y);
-    await page.locator('[data-inspector-tab="captions"]').click();
-    await page.locator('[data-caption-generate]').click();
+    const point = await transcribeAndCaption(page, 90);
     await page.screenshot({ path: `${SHOTS}/captions-heard-again-generated.png` });
     await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual(SENTENCES.map((text, index) => [text, [30, 120, 210][index]]));
 

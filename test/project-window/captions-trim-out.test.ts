@@ -5,16 +5,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapOf, itemsOf } from '#drex/item-map';
-import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
 import { makeSpeechClip } from '#test/media/speech-clip';
-import { exportedCaptionPixels, savedProject, useSpeechServer } from '#test/project-window/speech-captions';
+import { exportedCaptionPixels, savedProject, timelineCards, transcribeAndCaption, useSpeechServer, voiceCards } from '#test/project-window/speech-captions';
 import { frameOnVideoRow, trimEndAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
-import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { SPEECH_TIMELINE_ID, speechProject } from '#test/speech/speech-project';
 
 // A transcribed interview clip in the running application, cut before its last sentence and
 // captioned from the inspector: its end trimmed over a sentence takes that sentence's card away;
@@ -48,13 +48,7 @@ afterEach(async () => {
   running = undefined;
 });
 
-const voiceCards = (project: MemoryProject): CaptionCard[] =>
-  (project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks ?? []).filter((track) => track.sourceTrackId === VOICE_TRACK).flatMap((track) => track.cards.filter((card) => card.hidden !== true)).sort((a, b) => a.start - b.start);
 
-/** The caption cards the timeline lists, as a person hears them read: their words and the frame they start at. */
-async function timelineCards(page: Page): Promise<Array<[string, number]>> {
-  return page.locator('[data-timeline-captions] li').evaluateAll((items) => items.map((item) => [item.textContent!.split(',')[0]!, Number(item.getAttribute('data-start-frame'))] as [string, number]));
-}
 
 /** Where the clips end as the timeline lists them. */
 async function clipEnds(page: Page): Promise<number[]> {
@@ -94,14 +88,7 @@ describe('captions of words a trim brings into play', { timeout: 600_000 }, () =
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
     // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
-    const point = await frameOnVideoRow(page, 90);
-    await page.mouse.click(point.x, point.y, { button: 'right' });
-    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
-    const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
-    await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 240_000 }).toBe('complete');
-    await page.mouse.click(point.x, point.y);
-    await page.locator('[data-inspector-tab="captions"]').click();
-    await page.locator('[data-caption-generate]').click();
+    await transcribeAndCaption(page, 90);
     const sentences = ['Welcome back to the harbour.', 'Boats leave at dawn.', 'The nets come in.', 'We sell the fish.'];
     await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual(sentences.slice(0, 3).map((text, index) => [text, [30, 120, 210][index]]));
     await page.keyboard.press('Escape');

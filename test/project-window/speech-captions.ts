@@ -1,15 +1,20 @@
 // What the window tests of captions made from a spoken clip share: the profile's transcription
-// service set to the loopback speech server, the project as saved in its package, and how much
-// of an exported frame its captions draw.
+// service set to the loopback speech server, a clip transcribed and captioned from the window,
+// the cards the timeline lists, the project as saved in its package, and how much of an
+// exported frame its captions draw.
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { deepFreeze } from '#drex/diff/freeze';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { readPicture } from '#test/media/pixels';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 
 /** Sets the profile's transcription service to the loopback speech server at `url`. */
 export async function useSpeechServer(profileDirectory: string, url: string): Promise<void> {
@@ -45,3 +50,25 @@ export async function exportedCaptionPixels(project: MemoryProject, timelineId: 
     await engine.close();
   }
 }
+
+/** Transcribes the clip at `frame` of the video row from its menu, then makes its captions in the inspector's Captions tab; the point clicked. */
+export async function transcribeAndCaption(page: Page, frame: number): Promise<{ x: number; y: number }> {
+  const point = await frameOnVideoRow(page, frame);
+  await page.mouse.click(point.x, point.y, { button: 'right' });
+  await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
+  const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
+  await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 240_000 }).toBe('complete');
+  await page.mouse.click(point.x, point.y);
+  await page.locator('[data-inspector-tab="captions"]').click();
+  await page.locator('[data-caption-generate]').click();
+  return point;
+}
+
+/** The caption cards the timeline lists, as a person hears them read: their words and the frame they start at. */
+export async function timelineCards(page: Page): Promise<Array<[string, number]>> {
+  return page.locator('[data-timeline-captions] li').evaluateAll((items) => items.map((item) => [item.textContent!.split(',')[0]!, Number(item.getAttribute('data-start-frame'))] as [string, number]));
+}
+
+/** The shown cards of the voice track's captions in the saved project, by start. */
+export const voiceCards = (project: MemoryProject): CaptionCard[] =>
+  (project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks ?? []).filter((track) => track.sourceTrackId === VOICE_TRACK).flatMap((track) => track.cards.filter((card) => card.hidden !== true)).sort((a, b) => a.start - b.start);
