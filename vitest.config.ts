@@ -11,7 +11,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     // A poll waits for what a page or a process shows next; on a loaded machine that takes longer than a second.
     expect: { poll: { timeout: 10_000 } },
-    setupFiles: ['test/item-map-equality.ts'],
+    setupFiles: ['test/item-map-equality.ts', 'test/close-abandoned-launches.ts'],
     globalSetup: ['test/temporary-folder.ts'],
   },
 });

@@ -9,6 +9,7 @@ import { startDesktopApp, type DesktopApp } from '#main/shell/desktop-app';
 import { nativeShellMessage } from '#main/shell/shell-strings';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
+import { abandonedLaunchesClosed, trackLaunch } from '#test/desktop/launches-in-flight';
 
 export interface TestApp {
   app: DesktopApp;
@@ -33,7 +34,13 @@ export async function newProfileDirectory(): Promise<string> {
   return mkdtemp(join(tmpdir(), 'velmora-profile-'));
 }
 
+/** Launches the application; a launch the test ends before is closed when it comes (see `launches-in-flight`). */
 export async function launchTestApp(options: TestAppOptions = {}): Promise<TestApp> {
+  await abandonedLaunchesClosed();
+  return trackLaunch(startTestApp(options));
+}
+
+async function startTestApp(options: TestAppOptions): Promise<TestApp> {
   await ensurePagesBuilt();
   const profileDirectory = options.profileDirectory ?? (await newProfileDirectory());
   const env = { ...process.env, LANG: 'en_US.UTF-8', ...options.env };
