@@ -68,7 +68,9 @@ const TOOL_STATUS: Record<string, ToolCallRecord['status']> = { running: 'callin
 
 function replyBlocks(requestId: string, blocks: readonly z.infer<typeof replyBlockSchema>[]): ChatBlock[] {
   return blocks.flatMap((block, index): ChatBlock[] => {
-    const id = `${requestId}:stored:${index}`;
+    // Named as the stream names its blocks, so that a finished turn the history takes over keeps
+    // its drawn answer (a selection in it, a table's scroll, a form being filled in) instead of drawing it anew.
+    const id = `${requestId}:${index}`;
     if ((block.type === 'text' || block.type === 'thinking') && typeof block['text'] === 'string') {
       return block.type === 'text' ? [{ type: 'text', id, text: block['text'] }] : [{ type: 'thinking', id, text: block['text'], isComplete: true }];
     }

@@ -88,8 +88,12 @@ describe('the transcript', () => {
     expect(shape({ entries: [promptEntry('r-1', storedSoFar)], live: reduce(turn) })).toEqual(expected);
   });
 
-  it('shows a finished turn from the stored history the same way', () => {
+  it('shows a finished turn from the stored history the same way, under the ids the live stream gave its blocks', () => {
     const reply = buildChatReply([...turn, output('done', { status: 'completed' })]);
     expect(shape({ entries: [promptEntry('r-1', reply)], live: null })).toEqual(expected);
+    // The same ids keep the answer drawn as it was when the history takes the turn over.
+    const ids = (entries: unknown[], live: StreamingState | null) =>
+      buildTranscript({ entries: readStoredEntries(entries), pendingPrompts: [], snapshots: [], live, admissionOrder: new Map() }).flatMap((message) => message.blocks.map((block) => block.id));
+    expect(ids([promptEntry('r-1', reply)], null)).toEqual(ids([promptEntry('r-1')], reduce([...turn, output('done', { status: 'completed' })])));
   });
 });
