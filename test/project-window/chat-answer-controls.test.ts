@@ -247,10 +247,12 @@ describe('the agent where the person looks, and its answer controls', { timeout:
       ['', 'Template', 'Template'],
     ]);
     // A long name is cut to fit, the whole of it on the tooltip; the chip sits in the line of prose.
-    const first = (await chips.first().boundingBox())!;
-    const prose = (await page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last().boundingBox())!;
-    expect(first.width).toBeLessThanOrEqual(221);
-    expect(first.x + first.width).toBeLessThanOrEqual(prose.x + prose.width + 1);
+    // Measured once the chip is laid out, the chip and its message in one read of the page.
+    await chips.first().waitFor({ state: 'visible' });
+    const [first, prose] = await chips.first().evaluate((chip) => [chip, chip.closest('[data-chat-message]')!].map((element) => element.getBoundingClientRect().toJSON() as { x: number; width: number }));
+    expect(first!.width).toBeGreaterThan(0);
+    expect(first!.width).toBeLessThanOrEqual(221);
+    expect(first!.x + first!.width).toBeLessThanOrEqual(prose!.x + prose!.width + 1);
     expect(await chips.first().locator('.chat-template-chip-name').evaluate((name) => name.scrollWidth > name.clientWidth)).toBe(true);
     await page.screenshot({ path: '/tmp/chat-template-chips.png' });
   });
