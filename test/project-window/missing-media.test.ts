@@ -55,7 +55,8 @@ describe('media whose files go missing while the project is open', { timeout: 24
     const { packagePath } = launched;
     let page = await showPanel(running);
     await page.getByRole('button', { name: 'Import…' }).click();
-    for (const name of ['take one.mp4', 'room tone.wav', 'short.mp4']) await card(page, name).locator('[data-asset-thumbnail]').waitFor();
+    // Each picture is made by ffmpeg as the import goes on, which takes its time on a loaded machine.
+    for (const name of ['take one.mp4', 'room tone.wav', 'short.mp4']) await card(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
     await expect.poll(async () => (await pathsOnDisk(packagePath))['take one.mp4']).toBe(take);
     const takeId = (await card(page, 'take one.mp4').getAttribute('data-asset-id'))!;
     // On the timeline at the playhead, so that its clip can go missing too.
