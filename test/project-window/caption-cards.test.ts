@@ -15,6 +15,7 @@ import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { cardPoint, timelineCard } from '#test/project-window/caption-card-point';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { dropTextFile } from '#test/project-window/file-drop';
+import { clickRulerAt as rulerAt } from '#test/project-window/timeline-driver';
 
 /** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -81,13 +82,6 @@ async function dragBy(page: Page, from: { x: number; y: number }, dx: number): P
   await page.mouse.down();
   await page.mouse.move(from.x + dx, from.y, { steps: 8 });
   await page.mouse.up();
-}
-
-/** A click on the timeline's ruler at a frame, which moves the playhead there. */
-async function rulerAt(page: Page, frame: number): Promise<void> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
 }
 
 /** The box of the caption's white (or yellow) pixels over the dark blue picture, in composition pixels; null when none shows. */

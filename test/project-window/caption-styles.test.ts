@@ -17,6 +17,7 @@ import { closeColor, readPicture } from '#test/media/pixels';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
 import { loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // A user captions a spoken clip and gives the captions a look: the agent transcribes the clip and
@@ -260,15 +261,9 @@ async function framesAtHarbour(page: Page, project: MemoryProject, name: string)
 
 /** A frame in the viewer (after a click on the timeline there) and exported from the saved project. */
 async function framesAt(page: Page, project: MemoryProject, frame: number, name: string): Promise<[Frame, Frame]> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const panel = page.locator('[data-timeline-panel]');
-  const pixelsPerFrame = Number(await panel.getAttribute('data-pixels-per-frame'));
   // The ruler puts the playhead on the frame nearest the click: a click on the frame's own line,
   // where the timeline shows it now (a narrowed window may have left it scrolled).
-  const x = canvas.x + 180 + frame * pixelsPerFrame - Number(await panel.getAttribute('data-scroll-x'));
-  expect(x).toBeGreaterThan(canvas.x + 180);
-  expect(x).toBeLessThan(canvas.x + canvas.width);
-  await page.mouse.click(x, canvas.y + 10);
+  await clickRulerAt(page, frame);
   await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached', timeout: 120_000 });
   const shownRevision = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
   expect(shownRevision).toBeGreaterThan(0);

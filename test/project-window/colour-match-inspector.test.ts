@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { castProject, colourDistance, makeCastClips } from '#test/media/color-cast';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 import { seek as seekTo, viewerPresents } from '#test/project-window/colour-window';
 
 // Color Match from the inspector of the running application: a clip with a strong warm cast
@@ -66,10 +66,9 @@ describe('Color Match in the inspector', { timeout: 300_000 }, () => {
     const before = await viewerMean(30);
     expect(colourDistance(before, reference)).toBeGreaterThan(40);
 
-    const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-    for (let y = box.y + 32, attempt = 0; y < box.y + box.height - 12; y += 8, attempt += 1) {
-      await page.mouse.click(box.x + 180 + 30 * pixelsPerFrame + (attempt % 2 === 0 ? -12 : 12), y);
+    const point = await timelineFramePoint(page, 30);
+    for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
+      await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
       if ((await timelineClip(page, 'cast-clip').getAttribute('aria-selected')) === 'true') break;
     }
     await page.locator('[data-inspector-tab="colour"]').click();

@@ -22,7 +22,7 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { clickRulerAt, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 type Size = { width: number; height: number };
 
@@ -110,10 +110,9 @@ export async function viewerPicture(page: Page, size: Size): Promise<Picture> {
 
 /** Selects the clip where the timeline draws it and opens the Colour tab, waiting for `section`. */
 export async function openColourTab(page: Page, section: string): Promise<void> {
-  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  for (let y = box.y + 32, attempt = 0; y < box.y + box.height - 12; y += 8, attempt += 1) {
-    await page.mouse.click(box.x + 180 + 45 * pixelsPerFrame + (attempt % 2 === 0 ? -12 : 12), y);
+  const point = await timelineFramePoint(page, 45);
+  for (let y = point.top, attempt = 0; y < point.bottom; y += 8, attempt += 1) {
+    await page.mouse.click(point.x + (attempt % 2 === 0 ? -12 : 12), y);
     if ((await timelineClip(page, 'clip').getAttribute('aria-selected')) === 'true') break;
   }
   await page.locator('[data-inspector-tab="colour"]').click();
@@ -154,9 +153,7 @@ async function shownFrame(page: Page): Promise<number> {
 
 /** A click on the timeline's ruler near a frame, then ← or → to the frame itself, the viewer showing it. */
 export async function seek(page: Page, frame: number): Promise<void> {
-  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  await page.mouse.click(box.x + 180 + frame * pixelsPerFrame, box.y + 10);
+  await clickRulerAt(page, frame);
   let shown = await shownFrame(page);
   while (shown !== frame) {
     await page.keyboard.press(shown < frame ? 'ArrowRight' : 'ArrowLeft');

@@ -10,6 +10,7 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { clickRulerAt as playheadAt } from '#test/project-window/timeline-driver';
 import { CAPTION_CARDS, FRAME_RATE, makeSourceClip, PROJECT_ID, TIMELINE_FRAMES, writeExportProject } from '#test/project-window/export-project';
 
 // Exports from the editor as a person makes them: the dialog from the header's Export button or
@@ -58,13 +59,6 @@ afterAll(async () => {
 async function editorReady(page: Page): Promise<void> {
   await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
   await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
-}
-
-/** Clicks the timeline's ruler at a frame, which moves the playhead there and makes the timeline the focused panel. */
-async function playheadAt(page: Page, frame: number): Promise<void> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
 }
 
 async function choose(page: Page, field: string, option: string): Promise<void> {

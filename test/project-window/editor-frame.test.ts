@@ -8,7 +8,7 @@ import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#common/s
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { PROJECT_ID } from '#test/project-window/page-session-fixture';
-import { selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
+import { clickRulerAt, selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
 import { isGeneratedProjectName } from '#main/shell/default-project-names';
 
 // The editor's frame in the running application: the dock of panels under the header in its
@@ -182,9 +182,7 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     await expect.poll(() => split.getAttribute('title')).toBe('Split at playhead (C)');
 
     // The playhead at one second, inside c1; the own preset splits with C.
-    const ruler = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-    await page.mouse.click(ruler.x + 180 + 30 * pixelsPerFrame, ruler.y + 10);
+    await clickRulerAt(page, 30);
     await page.keyboard.press('c');
     await expect.poll(() => clips.count()).toBe(3);
     await page.keyboard.press('Control+Z');

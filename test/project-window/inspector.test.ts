@@ -9,7 +9,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { TestApp } from '#test/desktop/app-harness';
 import { closeColor, readVideoFrames } from '#test/media/pixels';
 import { BOTTOM_RGB, FRAME_RATE, launchOnInspectorProject, TIMELINE_ID, TOP_RGB } from '#test/project-window/inspector-project';
-import { clickTimelineClip as clickClip, timelineClip } from '#test/project-window/timeline-driver';
+import { clickRulerAt as playheadAt, clickTimelineClip as clickClip, timelineCanvasBox, timelineClip } from '#test/project-window/timeline-driver';
 
 // The inspector of a running application, worked as a person works it with the real pointer and
 // keys: a clip picked on the timeline, its X position dragged (one step of the history, the
@@ -46,18 +46,6 @@ async function storedItem(id: string): Promise<StoredItem | undefined> {
 const inspector = (page: Page) => page.locator('.inspector-panel');
 const field = (page: Page, key: string) => page.locator(key.startsWith('speed-point-') ? `.inspector-panel [data-speed-point="${key.slice('speed-point-'.length)}"]` : `.inspector-panel [data-inspector-field="${key}"]`);
 const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
-
-/** The canvas point of a frame on the timeline, at a height in the rows. */
-async function timelinePoint(page: Page, frame: number): Promise<{ x: number; top: number; bottom: number }> {
-  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  return { x: box.x + 180 + frame * pixelsPerFrame, top: box.y + 32, bottom: box.y + box.height - 12 };
-}
-
-async function playheadAt(page: Page, frame: number): Promise<void> {
-  const point = await timelinePoint(page, frame);
-  await page.mouse.click(point.x, point.top - 22);
-}
 
 async function typeInto(page: Page, key: string, text: string): Promise<void> {
   const input = field(page, key);
@@ -441,10 +429,9 @@ describe('the inspector', { timeout: 240_000 }, () => {
 
   it('with nothing selected sets the timeline\'s resolution, which fits the pictures to the new canvas', async () => {
     const page = running.page();
-    // A press on the empty track after the last clip selects nothing.
-    const point = await timelinePoint(page, 2000);
-    const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-    await page.mouse.click(Math.min(point.x, canvas.x + canvas.width - 30), point.top + 40);
+    // A press on the empty track at the timeline's right end, after the last clip, selects nothing.
+    const canvas = await timelineCanvasBox(page);
+    await page.mouse.click(canvas.x + canvas.width - 30, canvas.y + 72);
     await inspector(page).locator('[data-inspector-timeline]').waitFor();
     await inspector(page).locator('[data-inspector-resolution]').selectOption('1280x720');
     await expect.poll(async () => {

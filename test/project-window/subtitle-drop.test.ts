@@ -14,6 +14,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
+import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // A subtitle file dropped on the editor window, as a person drags one from the file manager: a
@@ -123,10 +124,8 @@ function captionColumns(picture: Picture): number {
 
 /** The viewer's picture once it presents the frame under a click on the ruler; answers the frame it shows and its picture. */
 async function viewerAt(page: Page, frame: number): Promise<{ frame: number; picture: Picture }> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
   const before = await page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame');
-  await page.mouse.click(canvas.x + 180 + (frame + 0.5) * pixelsPerFrame, canvas.y + 10);
+  await clickRulerAt(page, frame + 0.5);
   await expect.poll(() => page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame'), { timeout: 120_000 }).not.toBe(before);
   const shown = Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame'));
   return { frame: shown, picture: await viewerPicture(page) };

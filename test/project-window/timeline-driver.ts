@@ -15,10 +15,9 @@ export function timelinePanel(page: Page): Locator {
 
 /** The point of a frame on the video row (the panel's ruler is 28 px, its media pane 55 % of the rows). */
 export async function frameOnVideoRow(page: Page, frame: number): Promise<{ x: number; y: number; pixelsPerFrame: number }> {
-  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await timelinePanel(page).getAttribute('data-pixels-per-frame'));
-  const rows = box.height - 28 - 10;
-  return { x: box.x + 180 + frame * pixelsPerFrame, y: box.y + 28 + Math.round((rows - 6) * 0.55) - 28, pixelsPerFrame };
+  const point = await timelineFramePoint(page, frame);
+  const rows = point.box.height - 28 - 10;
+  return { x: point.x, y: point.box.y + 28 + Math.round((rows - 6) * 0.55) - 28, pixelsPerFrame: point.pixelsPerFrame };
 }
 
 export async function drag(page: Page, from: { x: number; y: number }, dx: number, dy = 0): Promise<void> {
@@ -59,11 +58,24 @@ export async function shownStartFrame(page: Page, id: string): Promise<string | 
   return (await clip.count()) === 0 ? null : clip.getAttribute('data-start-frame');
 }
 
-/** The canvas point of a frame on the timeline, with the top and bottom of its rows. */
-export async function timelineFramePoint(page: Page, frame: number): Promise<{ x: number; top: number; bottom: number; pixelsPerFrame: number }> {
-  const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  return { x: box.x + 180 + frame * pixelsPerFrame, top: box.y + 32, bottom: box.y + box.height - 12, pixelsPerFrame };
+/**
+ * Where a frame stands on the timeline as it shows it now, scrolled sideways or not: its column on
+ * the page, the ruler's height, the top and bottom of the rows, and the canvas's box. A frame
+ * scrolled out of view fails, rather than a click landing on another one.
+ */
+export async function timelineFramePoint(page: Page, frame: number): Promise<{ x: number; ruler: number; top: number; bottom: number; pixelsPerFrame: number; box: CanvasBox }> {
+  const box = await timelineCanvasBox(page);
+  const panel = page.locator('[data-timeline-panel]');
+  const pixelsPerFrame = Number(await panel.getAttribute('data-pixels-per-frame'));
+  const x = box.x + 180 + frame * pixelsPerFrame - Number(await panel.getAttribute('data-scroll-x'));
+  if (!(x >= box.x + 180 && x < box.x + box.width)) throw new Error(`Frame ${frame} is not in view on the timeline.`);
+  return { x, ruler: box.y + 10, top: box.y + 32, bottom: box.y + box.height - 12, pixelsPerFrame, box };
+}
+
+/** Clicks the timeline's ruler at a frame, which moves the playhead there and makes the timeline the focused panel. */
+export async function clickRulerAt(page: Page, frame: number): Promise<void> {
+  const point = await timelineFramePoint(page, frame);
+  await page.mouse.click(point.x, point.ruler);
 }
 
 /** Clicks a clip where the timeline draws it: down its middle frame's column until the click selects it (with `modifiers` held, adding it to the selection). */

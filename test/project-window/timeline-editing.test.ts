@@ -6,7 +6,7 @@ import { writeFileAtomic } from '#main/project/atomic-file';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { frameOnVideoRow, timelineClip, timelinePanel } from '#test/project-window/timeline-driver';
+import { clickRulerAt, frameOnVideoRow, timelineClip, timelinePanel } from '#test/project-window/timeline-driver';
 
 // Working the timeline of a running application as a person does, with the real pointer and
 // keys in a window of 1440×900: selecting two clips and deleting them, splitting at the playhead,
@@ -100,6 +100,10 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     // Frame 150 is still under the pointer (within a pixel's rounding of the scroll).
     expect(Math.abs((at.x - box.x - 180 + scroll) / scale - 150)).toBeLessThan(1);
     expect(await timelineClip(page, 'c2').getAttribute('data-start-frame')).toBe('150');
+    // On the timeline scrolled by the zoom, a click on the ruler puts the playhead on the frame shown under it.
+    expect(scroll).toBeGreaterThan(0);
+    await clickRulerAt(page, 170);
+    await page.locator('[data-viewer-canvas][data-presented-frame="170"]').waitFor({ state: 'attached', timeout: 120_000 });
     // The zoom is the user's: the toolbar's fit takes it back to the whole timeline.
     await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
     await expect.poll(async () => Number(await panel.getAttribute('data-pixels-per-frame'))).toBeCloseTo(at.pixelsPerFrame, 5);

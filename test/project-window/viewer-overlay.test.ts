@@ -7,6 +7,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { closeColor, readVideoFrames } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { viewerColoursAt, viewerPixels } from '#test/player/viewer-pixels';
+import { clickRulerAt as rulerAt } from '#test/project-window/timeline-driver';
 import { BACKGROUND_RGB, makePipClip, PIP_BOX, PIP_RGB, PROJECT_ID, SIZE, TIMELINE_ID, TITLE, writeOverlayProject } from '#test/project-window/overlay-project';
 
 // The viewer's overlay in the running application, worked with the real pointer and keys: a
@@ -53,13 +54,6 @@ const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria
 async function screenPoint(page: Page, x: number, y: number): Promise<{ x: number; y: number }> {
   const box = (await page.locator('[data-viewer-picture]').boundingBox())!;
   return { x: box.x + (x / SIZE.width) * box.width, y: box.y + (y / SIZE.height) * box.height };
-}
-
-/** A click on the timeline's ruler at a frame, which moves the playhead there and gives the timeline the keys. */
-async function rulerAt(page: Page, frame: number): Promise<void> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
 }
 
 /** One frame exported from the editor: in at `frame`, out one frame later; its picture. */
