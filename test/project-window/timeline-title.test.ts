@@ -132,7 +132,7 @@ describe('a title added at the playhead', { timeout: 240_000 }, () => {
     // The viewer shows the title at the playhead, where the export draws it.
     const viewer = page.locator('[data-viewer-canvas][data-presented-frame="60"]');
     await expect.poll(async () => (await viewer.count()) === 1 && Number(await viewer.getAttribute('data-presented-revision')) > 0 && !(await viewer.getAttribute('data-viewer-problems'))!.includes('text item'), { timeout: 60_000 }).toBe(true);
-    const shown = await viewer.evaluate((canvas) => {
+    const viewerPicture = () => viewer.evaluate((canvas) => {
       type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
       const { width, height } = canvas as unknown as { width: number; height: number };
       const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
@@ -143,9 +143,11 @@ describe('a title added at the playhead', { timeout: 240_000 }, () => {
       for (let index = 0; index < rgba.length; index += 4) rgb.push(rgba[index]!, rgba[index + 1]!, rgba[index + 2]!);
       return { width, rgb };
     });
+    // The frame may be presented before the title's face has loaded: the title shows once it has.
+    await expect.poll(async () => titleShown(Buffer.from((await viewerPicture()).rgb), 0), { timeout: 60_000 }).toBe(true);
+    const shown = await viewerPicture();
     expect(shown.width).toBe(WIDTH);
     const inViewer = Buffer.from(shown.rgb);
-    expect(titleShown(inViewer, 0)).toBe(true);
     await page.locator('[data-viewer-canvas]').screenshot({ path: join(await mkdtemp(join(tmpdir(), 'velmora-title-shot-')), 'viewer-title.png') });
 
     const rgb = await decodedFrames(await exportFromEditor(page, running, PROJECT_ID, 'Titled'), WIDTH, HEIGHT);

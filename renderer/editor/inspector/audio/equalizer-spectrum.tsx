@@ -30,7 +30,8 @@ export function EqualizerSpectrum({ effectId, width, height }: { effectId: strin
   }, [analyser]);
   return (
     <svg className="inspector-equalizer-spectrum" x={0} y={0} width={width} height={height} viewBox="0 0 100 100" preserveAspectRatio="none" aria-hidden="true" pointerEvents="none" data-equalizer-spectrum={analyser === undefined ? '' : 'active'}>
-      {path === '' ? null : <path d={path} />}
+      {/* The last path read is dropped in an effect after the render that ends the play: never drawn past it. */}
+      {analyser === undefined || path === '' ? null : <path d={path} />}
     </svg>
   );
 }
