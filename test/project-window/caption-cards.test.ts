@@ -599,9 +599,10 @@ describe('caption cards on the clipboard', { timeout: 240_000 }, () => {
     await rulerAt(page, 8 * FPS);
     await page.keyboard.press('Control+v');
     await poll(storedTimes).toEqual([...CUES.map(([text, start, end]) => [text, start, end]), ['Nets come in', 8000, 9000]]);
-    // The copy is selected: the one at 8 s, not the card it was copied from.
-    await poll(selected).toEqual(['Nets come in']);
-    expect(await page.locator('[data-timeline-captions] li[aria-selected="true"]').getAttribute('data-start-frame')).toBe(String(8 * FPS));
+    // The copy is selected: the one at 8 s, not the card it was copied from (which was selected, under the same text, until the paste).
+    const selectedStarts = () => page.locator('[data-timeline-captions] li[aria-selected="true"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-start-frame')));
+    await poll(selectedStarts).toEqual([String(8 * FPS)]);
+    expect(await selected()).toEqual(['Nets come in']);
     const pasted = (await storedCards()).at(-1)!;
     const source = (await storedCards()).find((card) => textOf(card) === 'Nets come in')!;
     expect(pasted.id).not.toBe(source.id);
