@@ -44,6 +44,9 @@ afterAll(async () => {
 
 type Stored = { items: Record<string, { startFrame: number; mask?: Mask & { animation?: { tracks: Record<string, { points: { value: unknown }[] }> } } }>; pixelEffects: { id: string; assetId: string; target: { itemId?: string }; propertyOverrides?: Record<string, unknown> }[] };
 
+/** How long a poll waits for an edit on disk: each save goes through the page's save queue and the main process's to the package, which on a loaded machine takes longer than a poll's usual wait. */
+const SAVED = { timeout: 60_000 };
+
 async function stored(): Promise<Stored> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: (Stored & { id: string })[] };
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!;
@@ -115,11 +118,11 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     const panel = page.locator('.inspector-panel [data-effect-panel]');
     await panel.waitFor();
     const effectId = (await panel.getAttribute('data-effect-panel'))!;
-    await expect.poll(async () => (await stored()).pixelEffects.some((effect) => effect.id === effectId && effect.target.itemId === 'clip')).toBe(true);
+    await expect.poll(async () => (await stored()).pixelEffects.some((effect) => effect.id === effectId && effect.target.itemId === 'clip'), SAVED).toBe(true);
     const revision = await presentedRevision(page);
     await page.locator(`.inspector-panel [data-inspector-switch="${effectId}.x-axis"]`).click();
     await expect.poll(() => presentedRevision(page)).not.toBe(revision);
-    await expect.poll(async () => (await stored()).pixelEffects.find((effect) => effect.id === effectId)?.propertyOverrides?.['x-axis']).toBe(true);
+    await expect.poll(async () => (await stored()).pixelEffects.find((effect) => effect.id === effectId)?.propertyOverrides?.['x-axis'], SAVED).toBe(true);
     const after = await viewerPicture(page);
     // Each pixel now shows what its mirror place showed before.
     let mirrored = 0;
@@ -207,7 +210,7 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     await page.mouse.down();
     await page.mouse.move(area.x + area.width * 0.75, area.y + area.height * 0.8, { steps: 10 });
     await page.mouse.up();
-    await expect.poll(async () => (await stored()).items.plate?.mask?.nodes.length).toBe(1);
+    await expect.poll(async () => (await stored()).items.plate?.mask?.nodes.length, SAVED).toBe(1);
     const drawn = (await stored()).items.plate!.mask!.nodes[0]!;
     expect(drawn.kind).toBe('ellipse');
     for (const [key, value] of [['centerX', 0.5], ['centerY', 0.5], ['width', 0.5], ['height', 0.6]] as const) expect(Math.abs((drawn.parameters[key] as number) - value)).toBeLessThan(0.02);
@@ -218,10 +221,13 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     await feather.press('Control+a');
     await page.keyboard.type('0.1');
     await page.keyboard.press('Enter');
-    await expect.poll(async () => (await stored()).items.plate?.mask?.nodes[0]?.parameters.feather).toBe(0.1);
+    await expect.poll(async () => (await stored()).items.plate?.mask?.nodes[0]?.parameters.feather, SAVED).toBe(0.1);
     // The feather takes a keyframe at the playhead: its curve starts there with the value set.
-    await page.locator('.inspector-panel [data-keyframe-toggle="Ellipse Feather"]').click();
-    await expect.poll(async () => (await stored()).items.plate?.mask?.animation?.tracks[`nodes.${drawn.id}.parameters.feather`]?.points.map((point) => point.value)).toEqual([0.1]);
+    const keyframe = page.locator('.inspector-panel [data-keyframe-toggle="Ellipse Feather"]');
+    await keyframe.click();
+    // The page took the keyframe; then its save reaches the file.
+    await expect.poll(() => keyframe.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => (await stored()).items.plate?.mask?.animation?.tracks[`nodes.${drawn.id}.parameters.feather`]?.points.map((point) => point.value), SAVED).toEqual([0.1]);
     const mask = (await stored()).items.plate!.mask!;
     await page.locator(`[data-viewer-mask-shape="${drawn.id}"]`).waitFor({ state: 'attached' });
     await expect.poll(async () => {
@@ -257,7 +263,7 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     await page.locator('[data-viewer-mask-overlay="plate"] [data-pen-point="2"]').waitFor();
     await page.screenshot({ path: join(SHOTS, 'effects-masks-pen.png') });
     await page.mouse.click(at(0.1, 0.1).x, at(0.1, 0.1).y);
-    await expect.poll(async () => (await stored()).items.plate?.mask?.nodes.map((node) => node.kind)).toEqual(['ellipse', 'pen']);
+    await expect.poll(async () => (await stored()).items.plate?.mask?.nodes.map((node) => node.kind), SAVED).toEqual(['ellipse', 'pen']);
     const pen = (await stored()).items.plate!.mask!.nodes[1]!;
     const points = pen.parameters.points as { x: number; y: number; in: [number, number]; out: [number, number] }[];
     expect(points).toHaveLength(3);
@@ -267,7 +273,7 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     expect(points[2]!.in[0]).toBeCloseTo(0.15, 1);
     // A double click on the path's top edge puts a point there; one on that point smooths it.
     await page.mouse.dblclick(at(0.25, 0.1).x, at(0.25, 0.1).y);
-    await expect.poll(async () => ((await stored()).items.plate?.mask?.nodes[1]?.parameters.points as unknown[]).length).toBe(4);
+    await expect.poll(async () => ((await stored()).items.plate?.mask?.nodes[1]?.parameters.points as unknown[]).length, SAVED).toBe(4);
     const inserted = ((await stored()).items.plate!.mask!.nodes[1]!.parameters.points as { x: number; y: number; in: [number, number]; out: [number, number] }[])[1]!;
     expect(inserted.x).toBeCloseTo(0.25, 1);
     expect(inserted.y).toBeCloseTo(0.1, 1);
@@ -276,7 +282,7 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     await page.locator(`[data-viewer-mask-point="${pen.id}:2"]`).dblclick();
     // Its out handle now points along its neighbours: a sixth of the way from the one before to the one after.
     const expectedOut = four[2]!.y + (four[3]!.y - four[1]!.y) / 6;
-    await expect.poll(async () => ((await stored()).items.plate?.mask?.nodes[1]?.parameters.points as Point[])[2]?.out[1]).toBeCloseTo(expectedOut, 3);
+    await expect.poll(async () => ((await stored()).items.plate?.mask?.nodes[1]?.parameters.points as Point[])[2]?.out[1], SAVED).toBeCloseTo(expectedOut, 3);
     // The path's upper left corner now shows the plate; outside both shapes stays dark.
     await expect.poll(async () => {
       const picture = await viewerPicture(page);
@@ -297,6 +303,6 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     await page.mouse.move(from.x - 90 * point.pixelsPerFrame, from.y, { steps: 8 });
     await page.mouse.up();
     await expect.poll(() => timelineClip(page, 'badge').getAttribute('data-start-frame')).toBe(String(SPANS.badge[0] - 90));
-    await expect.poll(async () => (await stored()).items.badge?.startFrame).toBe(SPANS.badge[0] - 90);
+    await expect.poll(async () => (await stored()).items.badge?.startFrame, SAVED).toBe(SPANS.badge[0] - 90);
   });
 });
