@@ -125,6 +125,11 @@ function nextScreenUpdate(seconds: number): Promise<void> {
   });
 }
 
+/** The frame the clock reaches `seconds` after playing's anchor, at its rate, within a timeline of `length` frames. */
+function frameAfter(playing: { anchorFrame: number; rate: number }, seconds: number, fps: number, length: number): number {
+  return Math.min(Math.max(0, playing.anchorFrame + Math.floor(seconds * fps * playing.rate + 1e-6)), Math.max(0, length - 1));
+}
+
 export class TimelinePlayer {
   /** The canvas the page shows, which the composited pictures are put on. */
   readonly #canvas: HTMLCanvasElement;
@@ -342,14 +347,10 @@ export class TimelinePlayer {
       // Until the anchor's sound is heard the anchor's picture stays.
       const elapsed = Math.max(0, this.#now() - playing.anchorTime);
       const length = this.#timeline()?.durationFrames ?? 0;
-      const frameAt = (seconds: number) => Math.min(Math.max(0, playing.anchorFrame + Math.floor(seconds * fps * playing.rate + 1e-6)), Math.max(0, length - 1));
+      const frameAt = (seconds: number) => frameAfter(playing, seconds, fps, length);
       const unclamped = playing.anchorFrame + Math.floor(elapsed * fps * playing.rate + 1e-6);
       const finished = (playing.rate > 0 && unclamped >= length - 1) || (playing.rate < 0 && unclamped <= 0);
-      const frame = frameAt(elapsed);
-      if (frame !== this.#frame) {
-        this.#frame = frame;
-        for (const listener of [...this.#playheadListeners]) listener(frame);
-      }
+      this.#movePlayhead(frameAt(elapsed));
       // The frames up to the one the clock reaches two frames from now are drawn now and each
       // shown when its time begins: drawing and carrying a picture to the screen take about a
       // frame's time, and a frame's lead absorbs one that takes longer.
@@ -383,12 +384,22 @@ export class TimelinePlayer {
   }
 
   pause(): void {
-    if (this.#playing === null) return;
-    cancelAnimationFrame(this.#playing.animation);
+    const playing = this.#playing;
+    if (playing === null) return;
+    cancelAnimationFrame(playing.animation);
+    // A frame is shown once its time begins, which can come before the tick that moves the playhead
+    // to it: the playhead stops where the clock is, never a frame behind the picture just shown.
+    this.#movePlayhead(frameAfter(playing, Math.max(0, this.#now() - playing.anchorTime), this.#model?.frameRate ?? 30, this.#timeline()?.durationFrames ?? 0));
     this.#playing = null;
     this.#sound.stop();
     // The paused frame is drawn again from the originals.
     this.#request(this.#frame, null);
+  }
+
+  #movePlayhead(frame: number): void {
+    if (frame === this.#frame) return;
+    this.#frame = frame;
+    for (const listener of [...this.#playheadListeners]) listener(frame);
   }
 
   #now(): number {
