@@ -96,6 +96,7 @@ export async function startShellServices(context: AppContext, services: { projec
       return projectId === undefined ? { route: '/', projectId: undefined } : { route: `/editor/${encodeURIComponent(projectId)}`, projectId };
     },
     onAllClosed: () => options.onQuitRequested?.(),
+    onLoadedAfterBoot: (window) => deepLinks.flushQueue(window),
   });
   const projectWindows = createProjectWindows({ manager, windowProjects, catalog, profileDirectory, quitting: context.quitting });
 

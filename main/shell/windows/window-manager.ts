@@ -19,6 +19,11 @@ export interface WindowManagerOptions {
   defaultWindow: () => { route: string; projectId: string | undefined };
   /** The last window closed while the application is not quitting. */
   onAllClosed: () => void;
+  /**
+   * A window's page finished loading after it had booted. A page may boot before its load ends
+   * (a subresource still comes in), and what waits for the window (links) waits for both.
+   */
+  onLoadedAfterBoot: (window: ShellWindow) => void;
 }
 
 export class WindowManager {
@@ -69,6 +74,9 @@ export class WindowManager {
     const visibility = () => window.send(appShellChannels.windowVisibilityChanged, platformWindow.isVisible());
     platformWindow.on('show', visibility);
     platformWindow.on('hide', visibility);
+    platformWindow.on('did-finish-load', () => {
+      if (!window.isLoading()) this.options.onLoadedAfterBoot(window);
+    });
     platformWindow.on('render-process-gone', () => {
       recordMainTelemetry({ eventName: 'desktop.renderer_process_gone', level: 'warn', fields: { windowId: window.windowId, route: platformWindow.route(), reason: 'crashed' } });
       if (this.options.quitting()) return;
