@@ -15,6 +15,9 @@ import { applyColorInput, editCorrectionList, gradeOf, PRIMARY_CORRECTION_ID } f
 
 export const gradable = (item: TimelineItem) => item.type !== 'audio';
 
+/** Whether a clip can be matched by Color Match: only a picture's or a video's frame can be analysed. */
+export const matchableItem = (item: TimelineItem) => (item.type === 'video' || item.type === 'image') && typeof (item as { assetId?: unknown }).assetId === 'string';
+
 /** The correction the section edits: the item's first, or an empty one named as the first one will be. */
 export function shownCorrection(item: TimelineItem): ColorCorrection {
   return gradeOf(item).corrections[0] ?? { id: PRIMARY_CORRECTION_ID };

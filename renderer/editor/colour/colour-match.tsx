@@ -7,7 +7,7 @@
 // reference's at the chosen strength.
 import { useState } from 'react';
 import { toast } from 'sonner';
-import { colorMatchRenderAnswerSchema, colorMatchSampleAnswerSchema } from '#bridge/color-match-wire';
+import { colorMatchRenderAnswerSchema } from '#bridge/color-match-wire';
 import { automaticColorSchema, DEFAULT_MATCH_STRENGTH, type AutomaticColor } from '#drex/automatic-color';
 import { itemOf } from '#drex/item-map';
 import { sourceTimeOf } from '#drex/render-view/visual-layers';
@@ -18,17 +18,17 @@ import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspec
 import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
-import { setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
+import { matchableItem, setCorrectionFields, shownCorrection } from '#renderer/editor/colour/colour-edits';
 import { StrengthRow } from '#renderer/editor/colour/strength-row.tsx';
 import { ColorMatchThumbnail, referenceThumbnail } from '#renderer/editor/colour/colour-match-thumbnail.tsx';
+import { clipFrameAnalysis, sampleAssetFrame } from '#renderer/editor/colour/clip-frame-analysis';
 
-const matchable = (item: TimelineItem) => (item.type === 'video' || item.type === 'image') && typeof (item as { assetId?: unknown }).assetId === 'string';
 
 /** The clips of the timeline's video tracks a clip can be matched to, in timeline order. */
 function referenceClips(timeline: MemoryTimeline, itemId: string): TimelineItem[] {
   return timeline.videoTracks
     .flatMap((track) => track.items.map((id) => itemOf(timeline.items, id)))
-    .filter((item): item is TimelineItem => item !== undefined && item.id !== itemId && matchable(item))
+    .filter((item): item is TimelineItem => item !== undefined && item.id !== itemId && matchableItem(item))
     .sort((a, b) => a.startFrame - b.startFrame);
 }
 
@@ -68,19 +68,17 @@ export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disa
   const assetTimestamp = Math.round(Math.min(assetLength, Math.max(0, assetTime ?? assetLength / 2)) * 1_000_000);
   const automatic = automaticColorSchema.safeParse(shownCorrection(item).automaticColor);
   const matched: AutomaticColor | null = automatic.success ? automatic.data : null;
-  const disabled = props.disabled || busy || bridge === undefined || !matchable(item);
+  const disabled = props.disabled || busy || bridge === undefined || !matchableItem(item);
 
   const match = async () => {
     if ((reference === undefined && referenceAsset === undefined) || bridge === undefined) return;
     setBusy(true);
     try {
-      const at = frame >= item.startFrame && frame < item.startFrame + item.durationFrames ? frame - item.startFrame : Math.floor(item.durationFrames / 2);
-      const timestamp = item.type === 'video' ? Math.max(0, Math.round(sourceTimeOf(item as never, at, project.frameRate))) : 0;
-      const sample = (assetId: string, time: number) => bridge.colorMatch.sample({ projectId: project.projectId, assetId, timestamp: time }).then((answer) => colorMatchSampleAnswerSchema.parse(answer));
+      const sample = (assetId: string, time: number) => sampleAssetFrame(bridge, project.projectId, assetId, time);
       const strength = matched?.match.strength ?? DEFAULT_MATCH_STRENGTH;
       if (referenceAsset !== undefined) {
-        const [source, shown] = await Promise.all([sample((item as { assetId: string }).assetId, timestamp), sample(referenceAsset.id, assetTimestamp)]);
-        const automaticColor = automaticColorSchema.parse({ source: source.analysis, match: { reference: { name: referenceAsset.name, timestamp: assetTimestamp, ...shown.analysis }, strength, enabled: true } });
+        const [source, shown] = await Promise.all([clipFrameAnalysis(bridge, project, item, frame), sample(referenceAsset.id, assetTimestamp)]);
+        const automaticColor = automaticColorSchema.parse({ source, match: { reference: { name: referenceAsset.name, timestamp: assetTimestamp, ...shown.analysis }, strength, enabled: true } });
         edits.update(setCorrectionFields([item.id], frame, { automaticColor }), true);
         return;
       }
@@ -88,14 +86,14 @@ export function ColourMatchRows(props: SectionProps & { item: TimelineItem; disa
       const track = trackHoldingItem(timeline, reference.id)!;
       const referenceFrame = reference.startFrame + Math.floor(reference.durationFrames / 2);
       const [source, shown] = await Promise.all([
-        sample((item as { assetId: string }).assetId, timestamp),
+        clipFrameAnalysis(bridge, project, item, frame),
         bridge.colorMatch
           .renderFrame({ projectId: project.projectId, timelineId: timeline.id, frame: referenceFrame, item: reference, track, effects: timeline.pixelEffects.filter((effect) => effect.target.kind === 'item' && effect.target.itemId === reference.id) })
           .then((answer) => colorMatchRenderAnswerSchema.parse(answer)),
       ]);
       const clipAsset = project.assets[(reference as { assetId: string }).assetId];
       const automaticColor = automaticColorSchema.parse({
-        source: source.analysis,
+        source,
         match: { reference: { name: clipAsset?.name ?? reference.id, timestamp: Math.round((referenceFrame - reference.startFrame) * (1_000_000 / project.frameRate)), ...shown.analysis }, strength, enabled: true },
       });
       edits.update(setCorrectionFields([item.id], frame, { automaticColor }), true);

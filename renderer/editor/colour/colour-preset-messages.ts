@@ -18,4 +18,8 @@ export const colourPresetMessages = {
   'preset.curated.description.colourVivid': 'Richer colour and more contrast, the shadows kept open: a clean punch for flat footage.',
   'preset.curated.name.colourSuper8': 'Super 8',
   'preset.curated.description.colourSuper8': 'Home-movie film: warm and faded, coarse 8 mm grain, a gentle flicker and the 4:3 gate.',
+  'preset.curated.name.colourFadedFilm': 'Faded Film',
+  'preset.curated.description.colourFadedFilm': 'The Faded Film look at 60 % over a slightly warmer, softer grade: lifted blacks and gentle colour.',
+  'preset.curated.name.colourNeutralBalance': 'Neutral Balance',
+  'preset.curated.description.colourNeutralBalance': 'Matches each colour channel to a neutral grey: takes out a colour cast and evens out the exposure, read from the clip’s own frame.',
 } as const;

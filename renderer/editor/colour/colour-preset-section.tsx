@@ -1,7 +1,9 @@
 // The Presets section of the Colour tab: the application's curated presets as tiles (each shown
 // on the reference picture) and the user's saved colour presets, each applied to the selected
 // clips with one click as one step (the tile or a check marks those in force on the first of
-// them), and the shown correction saved as a new preset under a name.
+// them), and the shown correction saved as a new preset under a name. A preset that carries a
+// Color Match reads each clip's own frame at the playhead first, and is offered only while every
+// selected clip is a picture or a video.
 import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { colourPresetFileSchema, colourPresetListSchema, type ColourPreset, type ColourPresetFile } from '#bridge/colour-preset-wire';
@@ -11,7 +13,8 @@ import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
-import { shownCorrection } from '#renderer/editor/colour/colour-edits';
+import { matchableItem, shownCorrection } from '#renderer/editor/colour/colour-edits';
+import { clipFrameAnalysis } from '#renderer/editor/colour/clip-frame-analysis';
 import { builtinLutAsset } from '#renderer/editor/colour/builtin-lut-import';
 import { installedLutByHash } from '#renderer/editor/colour/installed-lut-import';
 import { applyColorPreset, appliedPresetFiles, presetOfCorrection, resolvePresetLuts } from '#renderer/editor/colour/colour-presets';
@@ -34,7 +37,7 @@ const allOf =
     return acceptEdit();
   };
 
-export function ColourPresetSection({ project, items, corrections, disabled, edits }: { project: MemoryProject; items: readonly TimelineItem[]; corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits }) {
+export function ColourPresetSection({ project, items, frame, corrections, disabled, edits }: { project: MemoryProject; items: readonly TimelineItem[]; frame: number; corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits }) {
   const editor = useEditor();
   const messages = useMessages();
   const bridge = editor.bridge;
@@ -51,11 +54,17 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
   const applied = new Set(files === null ? [] : appliedPresetFiles(corrections[0]!, files, project).map((file) => file.path));
   const curatedApplied = new Set(appliedPresetFiles(corrections[0]!, CURATED_COLOUR_PRESETS, project).map((curated) => curated.id));
 
+  /** Whether the preset can be put on the selected clips: one with a Color Match needs a picture's or a video's frame of each. */
+  const offered = (preset: ColourPreset) => preset.colorMatch === undefined || (bridge !== undefined && items.every(matchableItem));
+
   /** Puts the preset on every selected clip's shown correction, as one step. */
   const apply = async (preset: ColourPreset, key: string) => {
     try {
       const values = await resolvePresetLuts(preset, editor.session.project, { installed: (sha256) => installedLutByHash(editor, sha256), builtin: (entry) => builtinLutAsset(editor, editor.session.project, entry) });
-      edits.update(allOf(items.map((item) => applyColorPreset({ itemId: item.id, correctionId: shownCorrection(item).id, values }))), true, actionDescriptor('apply-colour-preset', items.length));
+      const { colorMatch } = preset;
+      const sources = colorMatch === undefined || bridge === undefined ? null : await Promise.all(items.map((item) => clipFrameAnalysis(bridge, editor.session.project, item, frame)));
+      const matchOf = (index: number) => (colorMatch === undefined || sources === null ? {} : { colorMatch: { match: colorMatch.match, source: sources[index]! } });
+      edits.update(allOf(items.map((item, index) => applyColorPreset({ itemId: item.id, correctionId: shownCorrection(item).id, values, ...matchOf(index) }))), true, actionDescriptor('apply-colour-preset', items.length));
     } catch (error) {
       toast.error(failure(error), { id: `colour:preset:${key}` });
     }
@@ -90,11 +99,11 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
           <LutPreviewTile
             key={id}
             previewKey={id}
-            preview={() => presetPreviewImage(id, { ...preset.color, id } as ColorCorrection)}
+            preview={() => presetPreviewImage(id, preset)}
             label={messages(curatedPresetMessageId('name', id) as MessageId)}
             title={messages(curatedPresetMessageId('description', id) as MessageId)}
             chosen={curatedApplied.has(id)}
-            disabled={disabled}
+            disabled={disabled || !offered(preset)}
             onChoose={() => void apply(preset, id)}
           />
         ))}
@@ -124,7 +133,7 @@ export function ColourPresetSection({ project, items, corrections, disabled, edi
               type="button"
               role="listitem"
               className={`colour-preset${applied.has(file.path) ? ' is-applied' : ''}`}
-              disabled={disabled || file.preset === undefined}
+              disabled={disabled || file.preset === undefined || !offered(file.preset)}
               title={file.error ?? file.name}
               aria-current={applied.has(file.path) || undefined}
               data-colour-preset={file.name}

@@ -27,6 +27,25 @@ describe('colour presets', () => {
     expect(applied.map((file) => file.name)).toEqual(['A', 'C']);
   });
 
+  it('carries the Color Match in force, and counts a preset with one as applied only while the correction draws that match', () => {
+    const reference = { name: 'Grey', timestamp: 0, bands: [0, 1, 2].map((y) => ({ y, u: 0, v: 0 })), mean: [118, 118, 118], deviation: [56, 56, 56] };
+    const match = { enabled: true, strength: 100, reference };
+    const source = { ...reference, mean: [140, 100, 80] };
+    // The stored match's keys in another order.
+    const stored = { source, match: { reference: { deviation: reference.deviation, mean: reference.mean, bands: reference.bands, timestamp: 0, name: 'Grey' }, strength: 100, enabled: true } };
+    expect(presetOfCorrection({ id: 'primary', contrast: 5, automaticColor: stored } as never, project({}))).toEqual({ color: { contrast: 5 }, colorMatch: { match } });
+    expect(presetOfCorrection({ id: 'primary', automaticColor: { ...stored, match: { ...stored.match, enabled: false } } } as never, project({}))).toEqual({ color: {} });
+    const files = [
+      { path: '/m.json', name: 'Matched', preset: { color: {}, colorMatch: { match } } },
+      { path: '/s.json', name: 'Softer', preset: { color: {}, colorMatch: { match: { ...match, strength: 50 } } } },
+      { path: '/p.json', name: 'Plain', preset: { color: {} } },
+    ];
+    const names = (automaticColor: unknown) => appliedPresetFiles({ id: 'primary', automaticColor } as never, files, project({})).map((file) => file.name);
+    expect(names(stored)).toEqual(['Matched']);
+    expect(names({ ...stored, match: { ...stored.match, enabled: false } })).toEqual(['Plain']);
+    expect(names(undefined)).toEqual(['Plain']);
+  });
+
   it('finds a preset\'s LUT among the project\'s, else among the installed ones, else among the built-in ones, else fails naming it', async () => {
     const reference = (sha256: string, name: string) => ({ color: { lookLut: { sha256, name } } });
     expect(await resolvePresetLuts(reference(HASH, 'Look'), project({ l1: lut('l1', 'Look.cube', HASH) }), noImport)).toEqual({ lookLut: 'l1' });

@@ -3,8 +3,12 @@
 // finds it again: among its own LUT assets, else among the application's built-in LUTs, which it
 // then imports). Applying one replaces the correction — fields it does not name return to their
 // defaults, keyframes of the correction go — and switches off a Color Match, keeping the match's
-// reference for later. A preset counts as applied while every value it sets is the correction's.
+// reference for later, unless the preset carries a Color Match of its own: then the clip is
+// matched to the preset's reference from the analysis of the clip's own frame. A preset counts
+// as applied while every value it sets is the correction's and the match in force is its own.
+import { automaticColorSchema, type AutomaticColor, type ColorAnalysis } from '#drex/automatic-color';
 import { BUILTIN_LUTS, builtinLut, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
+import { deepEqualJson } from '#drex/diff/deep-equal';
 import { formatCubeLut } from '#drex/grading/cube-lut';
 import { itemOf } from '#drex/item-map';
 import { colorGradeNumberRange, isColorGradeNumberField } from '#drex/schemas/color-grade';
@@ -14,6 +18,7 @@ import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { presetLutReferenceSchema, type ColourPreset, type ColourPresetFile, type PresetLutReference } from '#bridge/colour-preset-wire';
 import { gradeOf } from '#common/tools/edit-item/color-corrections';
+import { matchableItem } from '#renderer/editor/colour/colour-edits';
 
 /** The fields of a correction that name a LUT asset. */
 const LUT_FIELDS = ['lookLut'] as const;
@@ -35,7 +40,14 @@ export function presetOfCorrection(correction: ColorCorrection, project: MemoryP
     }
     color[field] = structuredClone(value);
   }
-  return { color };
+  const match = matchInForce(correction);
+  return match === null ? { color } : { color, colorMatch: { match: structuredClone(match) } };
+}
+
+/** The Color Match a correction draws now, or null when it has none switched on. */
+function matchInForce(correction: ColorCorrection): AutomaticColor['match'] | null {
+  const automatic = automaticColorSchema.safeParse(correction.automaticColor);
+  return automatic.success && automatic.data.match.enabled ? automatic.data.match : null;
 }
 
 const defaultOf = (field: string): unknown => (isColorGradeNumberField(field) ? colorGradeNumberRange(field).neutral : field.endsWith('Enabled') ? true : undefined);
@@ -44,8 +56,9 @@ const same = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b)
 /** The presets (saved files or curated ones) that the correction holds now. */
 export function appliedPresetFiles<Entry extends Pick<ColourPresetFile, 'preset'>>(correction: ColorCorrection, files: readonly Entry[], project: MemoryProject): Entry[] {
   const fields = correction as Record<string, unknown>;
+  const match = matchInForce(correction);
   return files.filter(({ preset }) => {
-    if (preset === undefined) return false;
+    if (preset === undefined || !deepEqualJson(preset.colorMatch?.match ?? null, match)) return false;
     return Object.entries(preset.color).every(([field, value]) => {
       const reference = presetLutReferenceSchema.safeParse(value);
       if (reference.success) {
@@ -57,6 +70,9 @@ export function appliedPresetFiles<Entry extends Pick<ColourPresetFile, 'preset'
     });
   });
 }
+
+/** The built-in LUT whose file has the SHA-256 `sha256`, if one has. */
+export const builtinLutOfHash = async (sha256: string) => (await builtinLutsByHash()).get(sha256.toLowerCase());
 
 /** The SHA-256 of each built-in LUT's file, computed once. */
 let builtinHashes: Promise<Map<string, BuiltinLutEntry>> | null = null;
@@ -94,16 +110,20 @@ async function resolveLut(reference: PresetLutReference, project: MemoryProject,
   if (own !== undefined) return own.id;
   const installed = await sources.installed(key);
   if (installed !== null) return installed.id;
-  const builtin = (await builtinLutsByHash()).get(key);
+  const builtin = await builtinLutOfHash(key);
   if (builtin !== undefined) return (await sources.builtin(builtin)).id;
   throw new Error(`The LUT “${reference.name.trim() === '' ? key : reference.name.trim()}” is unavailable. Preset was not applied.`);
 }
 
-/** Replaces the item's correction by the preset's values, as one edit. */
-export function applyColorPreset({ itemId, correctionId, values }: { itemId: string; correctionId: string; values: Record<string, unknown> }): TimelineEdit<undefined> {
+/** A preset's Color Match as applied to one clip: the preset's match, and the analysis of the clip's own frame. */
+export type PresetColorMatch = { match: AutomaticColor['match']; source: ColorAnalysis };
+
+/** Replaces the item's correction by the preset's values (and, with `colorMatch`, matches it to the preset's reference), as one edit. */
+export function applyColorPreset({ itemId, correctionId, values, colorMatch }: { itemId: string; correctionId: string; values: Record<string, unknown>; colorMatch?: PresetColorMatch }): TimelineEdit<undefined> {
   return (context) => {
     const item = itemOf(context.timeline.items, itemId) as TimelineItem | undefined;
     if (item === undefined || item.type === 'audio') return rejectEdit('invalid-color-target', 'desktop.color-preset', 'Color requires a visual Item');
+    if (colorMatch !== undefined && !matchableItem(item)) return rejectEdit('invalid-color-target', 'desktop.color-preset', 'Color Match requires a source frame from an image or video');
     const corrections = [...gradeOf(item).corrections];
     let at = corrections.findIndex((correction) => correction.id === correctionId);
     if (at < 0) {
@@ -116,7 +136,11 @@ export function applyColorPreset({ itemId, correctionId, values }: { itemId: str
       id: previous.id,
       enabled: true,
       ...(previous.mask === undefined ? {} : { mask: previous.mask }),
-      ...(automatic === undefined ? {} : { automaticColor: automatic.match?.reference === undefined ? automatic : { ...automatic, match: { ...automatic.match, enabled: false } } }),
+      ...(colorMatch !== undefined
+        ? { automaticColor: { source: colorMatch.source, match: structuredClone(colorMatch.match) } }
+        : automatic === undefined
+          ? {}
+          : { automaticColor: automatic.match?.reference === undefined ? automatic : { ...automatic, match: { ...automatic.match, enabled: false } } }),
     };
     corrections[at] = { ...Object.fromEntries(Object.entries(values).filter(([field]) => !NOT_PRESET.has(field))), ...kept } as ColorCorrection;
     const written = setItemColorGrade({ itemId, patch: { corrections } })(context);

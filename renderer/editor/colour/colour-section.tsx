@@ -312,7 +312,7 @@ export function ColourSection(props: SectionProps) {
           <ColourMatchRows {...props} item={items[0]!} disabled={disabled} />
         </InspectorSection>
       ) : null}
-      <ColourPresetSection project={project} items={items} corrections={corrections} disabled={disabled} edits={edits} />
+      <ColourPresetSection project={project} items={items} frame={frame} corrections={corrections} disabled={disabled} edits={edits} />
       <GradeTransferSection project={project} timeline={timeline} items={items} frame={frame} disabled={disabled} edits={edits} />
       <InspectorSection id="colour:scopes" title="Scopes">
         <VideoScopes />

@@ -1,4 +1,10 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { presetLutReferenceSchema } from '#bridge/colour-preset-wire';
+import { automaticColorSchema } from '#drex/automatic-color';
+import { BUILTIN_LUTS, builtinLut, builtinLutFileName } from '#drex/grading/builtin-luts';
+import { formatCubeLut } from '#drex/grading/cube-lut';
+import { builtinLutOfHash } from '#renderer/editor/colour/colour-presets';
 import { isCurveField, isHueCurveField, validateCurvePoints } from '#drex/grading/curves';
 import { colorCorrectionSchema, colorGradeNumberRange, isColorGradeNumberField } from '#drex/schemas/color-grade';
 import { colourPresetMessages } from '#renderer/editor/colour/colour-preset-messages';
@@ -22,10 +28,18 @@ describe('curated colour presets', () => {
     expect(Object.keys(colourPresetMessages)).toHaveLength(2 * CURATED_COLOUR_PRESETS.length);
   });
 
-  it('holds only corrections the colour model takes: numbers within their ranges, curves it can draw', () => {
+  it('holds only corrections the colour model takes: numbers within their ranges, curves it can draw, LUTs of the application, Color Matches it reads', async () => {
     for (const { id, preset } of CURATED_COLOUR_PRESETS) {
-      expect(colorCorrectionSchema.safeParse({ id, ...preset.color }).success, id).toBe(true);
-      for (const [field, value] of Object.entries(preset.color)) {
+      const { lookLut, ...color } = preset.color;
+      expect(colorCorrectionSchema.safeParse({ id, ...color }).success, id).toBe(true);
+      if (lookLut !== undefined) {
+        const reference = presetLutReferenceSchema.parse(lookLut);
+        const entry = BUILTIN_LUTS.find((each) => createHash('sha256').update(formatCubeLut(builtinLut(each))).digest('hex') === reference.sha256);
+        expect(entry && builtinLutFileName(entry), `${id} lookLut`).toBe(reference.name);
+        expect((await builtinLutOfHash(reference.sha256))?.id, `${id} lookLut`).toBe(entry!.id);
+      }
+      if (preset.colorMatch !== undefined) expect(automaticColorSchema.safeParse({ source: preset.colorMatch.match.reference, ...preset.colorMatch }).success, `${id} colorMatch`).toBe(true);
+      for (const [field, value] of Object.entries(color)) {
         if (isColorGradeNumberField(field)) {
           const { min, max } = colorGradeNumberRange(field);
           expect(value as number, `${id} ${field}`).toBeGreaterThanOrEqual(min);

@@ -1,12 +1,29 @@
 // The colour presets the application comes with: grades a colourist knows by name, each a whole
 // correction applied as the user's saved presets are (the correction's other fields return to
-// their defaults). Their names and descriptions are texts of the message catalogue, found by the
-// preset's id.
+// their defaults). One carries a look LUT of the application's own, named by the content of its
+// file as a saved preset names it; one carries a Color Match to a neutral reference. Their names
+// and descriptions are texts of the message catalogue, found by the preset's id.
 import type { ColourPreset } from '#bridge/colour-preset-wire';
 
 export type CuratedColourPreset = { id: `curated:${string}`; preset: ColourPreset };
 
 const curve = (...points: [number, number][]) => points.map(([x, y]) => ({ x, y }));
+
+/** The SHA-256 of the file of the built-in Faded Film look. */
+const FADED_FILM_SHA256 = 'ee45d15626d34c507ceb3e4e3ff9c8f5d541b39b9faeb676208e1b97303bcec5';
+
+/** A grey picture's analysis: every channel's mean at mid grey with a full spread, no colour in its shadows, midtones or highlights. */
+const NEUTRAL_REFERENCE = {
+  name: 'Neutral grey',
+  timestamp: 0,
+  bands: [
+    { y: 40, u: 0, v: 0 },
+    { y: 118, u: 0, v: 0 },
+    { y: 200, u: 0, v: 0 },
+  ],
+  mean: [118, 118, 118],
+  deviation: [56, 56, 56],
+} satisfies NonNullable<ColourPreset['colorMatch']>['match']['reference'];
 
 export const CURATED_COLOUR_PRESETS: readonly CuratedColourPreset[] = [
   {
@@ -27,6 +44,8 @@ export const CURATED_COLOUR_PRESETS: readonly CuratedColourPreset[] = [
     id: 'curated:colour-super-8',
     preset: { color: { temperature: 20, fade: 25, saturation: -12, contrast: 8, grainEnabled: true, grainAmount: 60, flickerEnabled: true, flickerAmount: 30, filmGateEnabled: true, filmGateRatio: 4 / 3 } },
   },
+  { id: 'curated:colour-faded-film', preset: { color: { lookLut: { sha256: FADED_FILM_SHA256, name: 'Faded Film.cube' }, lookLutIntensity: 0.6, temperature: 10, contrast: -8 } } },
+  { id: 'curated:colour-neutral-balance', preset: { color: {}, colorMatch: { match: { enabled: true, strength: 100, reference: NEUTRAL_REFERENCE } } } },
 ];
 
 /** The catalogue's message id of a curated preset's `field`: `curated:colour-teal-orange` with `name` gives preset.curated.name.colourTealOrange. */

@@ -1,8 +1,10 @@
 // The pictures of the Looks and Presets tiles: the reference picture and the same picture through
 // one of the application's own looks, a LUT asset's file, a LUT file installed in the user's LUT
-// folder or a curated preset's grade (with its film gate), each encoded as a JPEG once and kept as
+// folder or a curated preset (its grade, LUT, Color Match and film gate), each encoded as a JPEG once and kept as
 // an object URL (an asset's by its file). A picture that fails is not kept, so a later request
 // tries again.
+import { presetLutReferenceSchema, type ColourPreset } from '#bridge/colour-preset-wire';
+import { analyzeColorFrame } from '#drex/automatic-color';
 import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
 import { parseCubeLut, sampleCubeLut, type CubeLut } from '#drex/grading/cube-lut';
 import { correctionColour } from '#drex/grading/graded-colour';
@@ -12,6 +14,7 @@ import { playerSources } from '#renderer/editor/playback/player-sources';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { gatedPixels, PREVIEW_SIZE, previewPixels } from '#renderer/editor/colour/lut-preview-pixels';
 import { installedLutText } from '#renderer/editor/colour/installed-lut-import';
+import { builtinLutOfHash } from '#renderer/editor/colour/colour-presets';
 
 const throughLut = (lut: CubeLut) => (rgb: [number, number, number]) => sampleCubeLut(lut, rgb);
 
@@ -65,5 +68,18 @@ export function installedPreviewImage(editor: EditorServices, name: string): Pro
   });
 }
 
-/** The reference picture through the grade of the curated preset `id` (its own values, `correction`) and its film gate, or null when it could not be made. */
-export const presetPreviewImage = (id: string, correction: ColorCorrection) => cached(`preset:${id}`, async () => encoded(gatedPixels(previewPixels(correctionColour(correction)), correctionFilmLook(correction)?.gate ?? 0)));
+/**
+ * The reference picture through the curated preset `id`: the picture matched to the preset's
+ * Color Match reference, its grade, its look LUT (one of the application's own, found by the
+ * content of its file) and its film gate; null when it could not be made.
+ */
+export const presetPreviewImage = (id: string, preset: ColourPreset) =>
+  cached(`preset:${id}`, async () => {
+    const { lookLut, ...color } = preset.color;
+    const reference = presetLutReferenceSchema.safeParse(lookLut);
+    const entry = reference.success ? await builtinLutOfHash(reference.data.sha256) : undefined;
+    if (reference.success && entry === undefined) throw new Error(`The LUT “${reference.data.name}” is not one of the application's.`);
+    const matched = preset.colorMatch === undefined ? {} : { automaticColor: { source: analyzeColorFrame({ ...PREVIEW_SIZE, data: previewPixels(null) }), match: preset.colorMatch.match } };
+    const correction = { ...color, ...matched, id } as ColorCorrection;
+    return encoded(gatedPixels(previewPixels(correctionColour(correction, entry === undefined ? null : builtinLut(entry))), correctionFilmLook(correction)?.gate ?? 0));
+  });
