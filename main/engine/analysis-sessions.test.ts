@@ -57,6 +57,21 @@ describe('colour match frames', () => {
     await frames.close();
   });
 
+  it('reads the colours of a frame of a BT.709 clip as they were decoded, not brightened by the transfer its file is tagged with', async () => {
+    const path = join(fixture.folder, 'bt709.mp4');
+    const ffmpeg = findMediaTool('ffmpeg')!;
+    await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=0x9a4a2c:size=64x48:rate=25:duration=1', '-c:v', 'libx264', '-preset', 'ultrafast', '-qp', '0', '-pix_fmt', 'yuv444p', '-colorspace', 'bt709', '-color_primaries', 'bt709', '-color_trc', 'bt709', path]);
+    const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', path, '-frames:v', '1', '-vf', 'format=rgb24', '-f', 'rawvideo', '-'], { encoding: 'buffer' });
+    const decoded = [...stdout.subarray((24 * 64 + 32) * 3, (24 * 64 + 32) * 3 + 3)];
+    const frames = createThumbnailFrameReader(fixture.runtime.thumbnail);
+    const analysed: { width: number; data: Uint8ClampedArray }[] = [];
+    const color = { analyzeColorFrame: (frame: { width: number; data: ArrayLike<number> }) => (analysed.push(frame as (typeof analysed)[number]), 'analysis'), createAutomaticColor: () => null };
+    const reader = createColorMatchFrameReader({ color, readFrameTimestamp: fixture.runtime.media.readFrameTimestamp, frames: frames.read });
+    await reader.read({ id: 'tagged', type: 'video', width: 64, height: 48 }, path, 400_000, new AbortController().signal);
+    expect(Math.max(...pixel(analysed[0]!, 32, 24).map((value, channel) => Math.abs(value - decoded[channel]!)))).toBeLessThanOrEqual(2);
+    await frames.close();
+  });
+
   it('reads a rendered timeline frame as RGBA pixels, keeping no files', async () => {
     const read = createTimelineFrameReader(fixture.runtime.capture);
     // Its temporary files go to a folder of this test's own, where other tests' reads leave none.

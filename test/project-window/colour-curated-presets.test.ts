@@ -1,18 +1,21 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
 import { correctionColour } from '#drex/grading/graded-colour';
 import type { ColorCorrection } from '#drex/schemas/index';
 import { CURATED_COLOUR_PRESETS } from '#renderer/editor/colour/curated-presets';
 import { referenceColour } from '#renderer/editor/colour/lut-preview-pixels';
 import { apart, bandsWithInstalledLuts, colourWindow, meanDifference, openColourTab, spread, tilePixels } from '#test/project-window/colour-window';
+import type { Locator } from 'playwright-core';
 import type { Picture } from '#test/media/pixels';
 
 // The colour presets the application comes with, applied from their tiles in the Colour tab as a
 // person applies them: the whole correction replaced in one step that one Undo takes back, the
-// viewer drawing the preset's grade as the export draws it. And a LUT file installed in the
-// user's LUT folder, not yet in the project, offered as a Looks tile that brings it in and
-// applies it.
+// viewer drawing the preset's grade as the export draws it; a preset that brings in a look LUT of
+// the application's own, and one that matches the clip to a neutral reference from its own
+// frame. And a LUT file installed in the user's LUT folder, not yet in the project, offered as a
+// Looks tile that brings it in and applies it.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-curated';
@@ -31,7 +34,51 @@ const colour = colourWindow({
 });
 
 const presetOf = (id: string) => CURATED_COLOUR_PRESETS.find((curated) => curated.id === id)!;
-const graded = (id: string) => correctionColour({ ...presetOf(id).preset.color, id } as ColorCorrection);
+/** The preset's grade, its look LUT (one of the application's own, `lut`) at its intensity. */
+const graded = (id: string, lut?: string) => correctionColour({ ...presetOf(id).preset.color, id } as ColorCorrection, lut === undefined ? null : builtinLut(builtinLutEntry(lut)!));
+
+/** The mean colour of a picture of the bands clip, away from the bands' edges. */
+function meanColour(picture: Picture): number[] {
+  const sum = [0, 0, 0];
+  let count = 0;
+  for (let y = 2; y < SIZE.height - 2; y += 2) {
+    for (let x = 2; x < SIZE.width - 2; x += 2) {
+      if (Math.abs(x - SIZE.width / 3) < 4 || Math.abs(x - (2 * SIZE.width) / 3) < 4) continue;
+      picture.at(x, y).forEach((value, channel) => (sum[channel]! += value));
+      count++;
+    }
+  }
+  return sum.map((total) => total / count);
+}
+
+/** Clicks a tile that brings the LUT file `name` into the project and applies it; answers the LUT asset's id once the saved clip's correction names it. */
+async function chooseLutTile(tile: Locator, name: string): Promise<string> {
+  const shown = await colour.revision();
+  await tile.click();
+  await colour.presentedAfter(shown);
+  await expect.poll(() => storedLuts(name), { timeout: 30_000 }).toHaveLength(1);
+  const [assetId] = await storedLuts(name);
+  await expect.poll(async () => (await colour.storedCorrection())?.lookLut, { timeout: 30_000 }).toBe(assetId);
+  return assetId!;
+}
+
+/** The Presets tile of the curated preset `id`, scrolled into view, once it shows the preset's name. */
+async function presetTile(id: string, name: string): Promise<Locator> {
+  const tile = colour.page.locator(`[data-inspector-section="colour:presets"] [data-lut-preview-tile="${id}"]`);
+  await tile.scrollIntoViewIfNeeded();
+  expect(await tile.textContent()).toBe(name);
+  return tile;
+}
+
+/** Checks that a tile shows the reference picture through `look`. */
+async function tileShows(tile: Locator, look: (rgb: [number, number, number]) => number[]): Promise<void> {
+  const points = [[40, 20], [120, 40], [60, 62], [130, 82]] as const;
+  const preview = await tilePixels(tile.locator('img[data-lut-preview-look]'), points);
+  points.forEach(([x, y], index) => expect(apart(preview[index]!, look(referenceColour(x, y)).map((value) => value * 255))).toBeLessThanOrEqual(12));
+}
+
+/** The clip's picture before any grade, taken by the first test. */
+let untouched: Picture;
 
 /** The picture's colour at each of the points. */
 const at = (picture: Picture) => POINTS.map(([x, y]) => picture.at(x, y));
@@ -44,7 +91,7 @@ describe('curated colour presets and installed LUT tiles', { timeout: 300_000 },
     const { page } = colour;
     await openColourTab(page, 'colour:presets');
     await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
-    const untouched = await colour.picture();
+    untouched = await colour.picture();
     // A grade of the user's own first: the preset replaces it.
     await colour.typeInto('[data-colour-field="contrast"]', '40');
     const own = await colour.picture();
@@ -59,9 +106,7 @@ describe('curated colour presets and installed LUT tiles', { timeout: 300_000 },
     expect(await teal.getAttribute('title')).toContain('teal');
     // The tile shows the reference picture through the preset's grade.
     await teal.scrollIntoViewIfNeeded();
-    const previewPoints = [[40, 20], [120, 40], [60, 62], [130, 82]] as const;
-    const preview = await tilePixels(teal.locator('img[data-lut-preview-look]'), previewPoints);
-    previewPoints.forEach(([x, y], index) => expect(apart(preview[index]!, graded('curated:colour-teal-orange')(referenceColour(x, y)).map((value) => value * 255))).toBeLessThanOrEqual(12));
+    await tileShows(teal, graded('curated:colour-teal-orange'));
 
     // Super 8's tile shows its 4:3 gate: black at the sides of the picture.
     const super8 = section.locator('[data-lut-preview-tile="curated:colour-super-8"]');
@@ -123,12 +168,7 @@ describe('curated colour presets and installed LUT tiles', { timeout: 300_000 },
     await page.locator('.inspector-panel').screenshot({ path: join(SHOTS, 'colour-installed-tile.png') });
 
     const before = await colour.picture();
-    const shown = await colour.revision();
-    await tile.click();
-    await colour.presentedAfter(shown);
-    await expect.poll(() => storedLuts('Invert.cube'), { timeout: 30_000 }).toHaveLength(1);
-    const [assetId] = await storedLuts('Invert.cube');
-    await expect.poll(async () => (await colour.storedCorrection())?.lookLut, { timeout: 30_000 }).toBe(assetId);
+    const assetId = await chooseLutTile(tile, 'Invert.cube');
     // The installed tile gives way to the project's LUT asset, chosen.
     await expect.poll(() => tile.count()).toBe(0);
     await expect.poll(() => looks.locator(`[data-lut-preview-tile="asset:${assetId}"]`).getAttribute('aria-pressed')).toBe('true');
@@ -136,5 +176,54 @@ describe('curated colour presets and installed LUT tiles', { timeout: 300_000 },
     const inverted = await colour.picture();
     const [exported] = await colour.exportedFrames('installed-tile', [0]);
     expect(meanDifference(exported!, inverted, SIZE)).toBeLessThanOrEqual(3);
+  });
+
+  it('applies Faded Film, which brings the application\'s Faded Film LUT into the project and draws it at 60 % over its grade, in the viewer as in the export', async () => {
+    const { page } = colour;
+    const tile = await presetTile('curated:colour-faded-film', 'Faded Film');
+    // The tile shows the reference picture through the grade and the LUT.
+    await tileShows(tile, graded('curated:colour-faded-film', 'faded-film'));
+
+    await chooseLutTile(tile, 'Faded Film.cube');
+    expect(await colour.storedCorrection()).toMatchObject({ lookLutIntensity: 0.6, temperature: 10, contrast: -8 });
+    await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
+    const expected = at(untouched).map((source) => graded('curated:colour-faded-film', 'faded-film')(source.map((value) => value / 255) as [number, number, number]).map((value) => value * 255));
+    await expect.poll(async () => Math.max(...at(await colour.picture()).map((rgb, index) => apart(rgb, expected[index]!))), { timeout: 30_000 }).toBeLessThanOrEqual(4);
+    const faded = await colour.picture();
+    await tile.screenshot({ path: join(SHOTS, 'colour-curated-faded-film-tile.png') });
+    await page.screenshot({ path: join(SHOTS, 'colour-curated-faded-film.png') });
+    const [exported] = await colour.exportedFrames('faded-film', [0]);
+    // The export's encoding and decoding alone leave an ungraded frame about two levels off the viewer's; each curve and LUT rounds once more.
+    expect(meanDifference(exported!, faded, SIZE)).toBeLessThanOrEqual(4);
+  });
+
+  it('applies Neutral Balance, which matches the clip to a neutral grey from the clip\'s own frame: the cast of its colours gone in the viewer and in the export', async () => {
+    const { page } = colour;
+    const section = page.locator('[data-inspector-section="colour:presets"]');
+    const tile = await presetTile('curated:colour-neutral-balance', 'Neutral Balance');
+    expect(await tile.isEnabled()).toBe(true);
+    // The clip's own colours lean hard to red and blue, away from green.
+    const before = meanColour(untouched);
+    expect(Math.max(...before) - Math.min(...before)).toBeGreaterThan(30);
+
+    const shown = await colour.revision();
+    await tile.click();
+    await colour.presentedAfter(shown);
+    await expect.poll(async () => ((await colour.storedCorrection())?.automaticColor as { match?: { reference?: { name?: string } } } | undefined)?.match?.reference?.name, { timeout: 30_000 }).toBe('Neutral grey');
+    const stored = (await colour.storedCorrection())!;
+    // The whole correction replaced: the Faded Film LUT and grade before it are gone.
+    expect(stored.lookLut).toBeUndefined();
+    expect(stored.contrast ?? 0).toBe(0);
+    expect((stored.automaticColor as { match: { strength: number; enabled: boolean } }).match).toMatchObject({ strength: 100, enabled: true });
+    // The match was made from the clip's own frame: its source is the clip's mean colour.
+    (stored.automaticColor as { source: { mean: number[] } }).source.mean.forEach((value, channel) => expect(Math.abs(value - before[channel]!)).toBeLessThanOrEqual(3));
+    await expect.poll(() => tile.getAttribute('aria-pressed')).toBe('true');
+    await expect.poll(async () => Math.max(...meanColour(await colour.picture()).map((value) => Math.abs(value - 118))), { timeout: 30_000 }).toBeLessThanOrEqual(8);
+    const balanced = await colour.picture();
+    await section.screenshot({ path: join(SHOTS, 'colour-curated-neutral-balance.png') });
+    await page.screenshot({ path: join(SHOTS, 'colour-curated-neutral-window.png') });
+    const [exported] = await colour.exportedFrames('neutral-balance', [0]);
+    expect(Math.max(...meanColour(exported!).map((value) => Math.abs(value - 118)))).toBeLessThanOrEqual(8);
+    expect(meanDifference(exported!, balanced, SIZE)).toBeLessThanOrEqual(3);
   });
 });

@@ -20,6 +20,13 @@ export type FrameGraph = {
 const TIME_MARGIN_SECONDS = 0.0005;
 
 /**
+ * The frame's colours marked as plain pixel values: a PNG of a frame tagged with a video transfer
+ * (BT.709's) would carry its gamma and primaries, and a picture library that honours them shows
+ * the colours brighter than the viewer and the export draw the same frame.
+ */
+const UNTAGGED = 'setparams=color_primaries=unknown:color_trc=unknown:colorspace=unknown';
+
+/**
  * The graph of the frame a media file shows at a source time, as it is or scaled to `size`:
  * the frame shown is the last one that starts at or before the time, so decoding starts two
  * frames earlier and the last frame before the time is kept.
@@ -31,7 +38,7 @@ export function sourceFrameGraph(source: { path: string; timeSeconds: number; fr
     inputs: [{ options: ['-ss', num(seek)], path: source.path }],
     // Timestamps are taken to microseconds first: a coarse time base (a still's 1/25 s) would
     // round the end of the trim down to the frame's own time and drop it.
-    filterGraph: `[0:v]settb=AVTB,trim=end=${num(source.timeSeconds - seek + TIME_MARGIN_SECONDS)},reverse,trim=end_frame=1,setpts=PTS-STARTPTS${scale},format=rgba[picture]`,
+    filterGraph: `[0:v]settb=AVTB,trim=end=${num(source.timeSeconds - seek + TIME_MARGIN_SECONDS)},reverse,trim=end_frame=1,setpts=PTS-STARTPTS${scale},format=rgba,${UNTAGGED}[picture]`,
     output: 'picture',
   };
 }
