@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { builtinLut, builtinLutEntry } from '#drex/grading/builtin-luts';
 import { correctionColour } from '#drex/grading/graded-colour';
 import type { ColorCorrection } from '#drex/schemas/index';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { CURATED_COLOUR_PRESETS } from '#renderer/editor/colour/curated-presets';
 import { referenceColour } from '#renderer/editor/colour/lut-preview-pixels';
 import { apart, bandsWithInstalledLuts, colourWindow, meanDifference, openColourTab, spread, tilePixels } from '#test/project-window/colour-window';
@@ -206,9 +207,9 @@ describe('curated colour presets and installed LUT tiles', { timeout: 300_000 },
     const before = meanColour(untouched);
     expect(Math.max(...before) - Math.min(...before)).toBeGreaterThan(30);
 
-    const shown = await colour.revision();
+    const matched = await colour.revision();
     await tile.click();
-    await colour.presentedAfter(shown);
+    await colour.presentedAfter(matched);
     await expect.poll(async () => ((await colour.storedCorrection())?.automaticColor as { match?: { reference?: { name?: string } } } | undefined)?.match?.reference?.name, { timeout: 30_000 }).toBe('Neutral grey');
     const stored = (await colour.storedCorrection())!;
     // The whole correction replaced: the Faded Film LUT and grade before it are gone.
@@ -225,5 +226,23 @@ describe('curated colour presets and installed LUT tiles', { timeout: 300_000 },
     const [exported] = await colour.exportedFrames('neutral-balance', [0]);
     expect(Math.max(...meanColour(exported!).map((value) => Math.abs(value - 118)))).toBeLessThanOrEqual(8);
     expect(meanDifference(exported!, balanced, SIZE)).toBeLessThanOrEqual(3);
+
+    // Saved as a preset of the user's, the grade keeps its match: put back over another preset, it balances the clip again.
+    await section.locator('[data-colour-preset-save]').click();
+    await section.locator('[data-colour-preset-name]').fill('Balanced');
+    await section.locator('[data-colour-preset-confirm]').click();
+    const saved = section.locator('[data-colour-preset="Balanced"]');
+    await expect.poll(() => saved.getAttribute('data-applied')).toBe('');
+    const file = JSON.parse(await readFile(join(desktopProfilePaths(colour.running.profileDirectory).colorPresetsDirectory, 'Balanced.json'), 'utf8')) as { preset: { colorMatch?: { match: { reference: { name: string } } } } };
+    expect(file.preset.colorMatch?.match.reference.name).toBe('Neutral grey');
+    // Faded Film over it takes its own LUT asset again, and switches the match off.
+    await chooseLutTile(await presetTile('curated:colour-faded-film', 'Faded Film'), 'Faded Film.cube');
+    await expect.poll(() => saved.getAttribute('data-applied')).toBeNull();
+    expect(((await colour.storedCorrection())?.automaticColor as { match: { enabled: boolean } }).match.enabled).toBe(false);
+    const shown = await colour.revision();
+    await saved.click();
+    await colour.presentedAfter(shown);
+    await expect.poll(() => saved.getAttribute('data-applied')).toBe('');
+    await expect.poll(async () => meanDifference(await colour.picture(), balanced, SIZE), { timeout: 30_000 }).toBeLessThanOrEqual(1);
   });
 });
