@@ -263,6 +263,8 @@ export const fontChannels = Object.freeze({
 /** Media a window brings into its project: the desktop's chooser, the imports of what it chose, their settling, card pictures. */
 export const mediaIntakeChannels = Object.freeze({
   chooseFiles: 'media-intake:choose-files',
+  /** A file chosen in this window's chooser, under a URL the page may read it at while it is imported. */
+  previewFile: 'media-intake:preview-file',
   importChosen: 'media-intake:import-chosen',
   settle: 'media-intake:settle',
   abandon: 'media-intake:abandon',

@@ -15,10 +15,12 @@ export type { FontInstalled };
 /** The answer of a chosen or pasted file: an import, or a font installed. */
 export type ChosenFileAnswer = ImportAnswer | { ok: true; installed: FontInstalled };
 
-/** What the desktop's chooser answered: the chosen files' names, under a selection the import names. */
-export type ChooseFilesAnswer = { kind: 'chosen'; selectionId: string; names: string[] } | { kind: 'cancelled' } | { kind: 'unavailable' };
+/** What the desktop's chooser answered: the chosen files (their paths and names), under a selection the import names. */
+export type ChooseFilesAnswer = { kind: 'chosen'; selectionId: string; paths: string[]; names: string[] } | { kind: 'cancelled' } | { kind: 'unavailable' };
 
 export const chooseFilesInputSchema = z.strictObject({ projectId });
+/** A chosen file's path, for the URL its pending card reads it at. */
+export const previewFileInputSchema = z.strictObject({ projectId, path: z.string().min(1).max(4096) });
 export const importChosenInputSchema = z.strictObject({ projectId, selectionId: z.string().min(1).max(100) });
 export const prepareRelinkInputSchema = z.strictObject({ projectId, selectionId: z.string().min(1).max(100), assetId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/) });
 export const settleImportsInputSchema = z.strictObject({

@@ -253,6 +253,7 @@ function families(transport: BridgeTransport) {
     /** Media the window brings into its project: the desktop's chooser, a page file's bytes, the settling of committed imports, card pictures. */
     mediaIntake: {
       chooseFiles: (projectId: string) => transport.invoke(mediaIntakeChannels.chooseFiles, { projectId }),
+      previewFile: (projectId: string, path: string) => transport.invoke(mediaIntakeChannels.previewFile, { projectId, path }),
       chooseFolder: (projectId: string) => transport.invoke(mediaIntakeChannels.chooseFolder, { projectId }),
       importChosen: (projectId: string, selectionId: string) => transport.invoke(mediaIntakeChannels.importChosen, { projectId, selectionId }),
       upload: (projectId: string, file: Blob, filename: string, options: { assetId?: string; onProgress?: (fraction: number) => void } = {}) =>

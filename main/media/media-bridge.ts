@@ -1,6 +1,6 @@
 // The `mediaIntake` family a project window's page calls: the desktop's file chooser for
-// "Import…" (its paths stay in the main process, under a selection the import names, and are
-// linked in place), the settling of imports the window committed (their copies kept for good,
+// "Import…" (its paths kept in the main process, under a selection the import names, and linked
+// in place; the chosen files readable by the page that chose them while they come in), the settling of imports the window committed (their copies kept for good,
 // their files known as the project's local sources), the copies of imports it gave up, the
 // cards' pictures and the frames of the timeline's filmstrips. A window reaches only the project
 // it holds; every input is checked.
@@ -12,6 +12,7 @@ import {
   abandonImportsInputSchema,
   chooseFilesInputSchema,
   importChosenInputSchema,
+  previewFileInputSchema,
   prepareRelinkInputSchema,
   preparePathsInputSchema,
   pullInputSchema,
@@ -46,6 +47,7 @@ import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogR
 import { copyNameOf, saveAssetCopy } from '#main/media/asset-copy';
 import { folderMediaFiles } from '#main/media/folder-walk';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
+import type { PreviewFiles } from '#main/media/preview-files';
 
 export interface HeldMediaProject extends IntakeProject {
   assets(): Readonly<Record<string, Asset>>;
@@ -72,6 +74,8 @@ export interface MediaBridgeOptions {
   saveFolder: string;
   /** The runs writing the cards' pictures and the filmstrips' frames, which the quit stops. */
   pictureWriters: PackageWriters;
+  /** The files each page chose, which it may read while they come in. */
+  previewFiles: PreviewFiles;
 }
 
 export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
@@ -136,7 +140,18 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         held(context.sender.page.id, request.projectId);
         const answer = await options.showOpenDialog({ title: 'Import media', multiple: true, filter: { label: 'Video, sound, pictures, LUTs and fonts', patterns: MEDIA_PATTERNS } });
         if (answer.kind !== 'chosen') return answer;
-        return { kind: 'chosen', selectionId: select(context.sender.page.id, request.projectId, answer.paths), names: answer.paths.map((path) => basename(path)) };
+        await options.previewFiles.record(context.sender.page, answer.paths);
+        return { kind: 'chosen', selectionId: select(context.sender.page.id, request.projectId, answer.paths), paths: answer.paths, names: answer.paths.map((path) => basename(path)) };
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.previewFile,
+      sender,
+      input: previewFileInputSchema,
+      invalidInput: 'Invalid preview request.',
+      handle: async (request, context) => {
+        held(context.sender.page.id, request.projectId);
+        return { url: await options.previewFiles.authorize(context.sender.page, request.path) };
       },
     }),
     registry.handle({
@@ -325,5 +340,6 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
   return () => {
     for (const dispose of disposers) dispose();
     selections.clear();
+    void options.previewFiles.clear();
   };
 }

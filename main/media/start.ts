@@ -8,6 +8,7 @@ import { mediaIntakeChannels } from '#bridge/channel-table';
 import { importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
 import { MediaIntake } from '#main/media/media-intake';
 import { createPackageWriters } from '#main/media/package-writers';
+import { createPreviewFiles } from '#main/media/preview-files';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
 import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
@@ -60,6 +61,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
   const pictureWriters = createPackageWriters();
   const stopBridge = registerMediaBridge(registry, {
     pictureWriters,
+    previewFiles: createPreviewFiles(context.mediaUrls),
     sender: manager.fromShellWindow,
     holdsProject,
     heldProject,

@@ -37,13 +37,16 @@ export interface MediaElementReadOptions {
   readyEvent?: string;
 }
 
-/** Loads the file into the element, answers what the reader reads of it, and empties the element again. */
-export async function readWithMediaElement<T>(file: Blob, element: HTMLMediaElement, options: MediaElementReadOptions, reader: (element: HTMLMediaElement, signal: AbortSignal) => Promise<T>): Promise<T> {
+/**
+ * Loads the file into the element (a file the page holds, or the URL the page may read one at),
+ * answers what the reader reads of it, and empties the element again.
+ */
+export async function readWithMediaElement<T>(file: Blob | { url: string }, element: HTMLMediaElement, options: MediaElementReadOptions, reader: (element: HTMLMediaElement, signal: AbortSignal) => Promise<T>): Promise<T> {
   options.signal?.throwIfAborted();
   const timeout = new AbortController();
   const timer = setTimeout(() => timeout.abort(new DOMException('Media file read timed out', 'TimeoutError')), options.timeoutMs ?? 5000);
   const signal = options.signal === undefined ? timeout.signal : AbortSignal.any([options.signal, timeout.signal]);
-  const url = URL.createObjectURL(file);
+  const url = file instanceof Blob ? URL.createObjectURL(file) : file.url;
   try {
     await waitForMediaElementEvent(element, options.readyEvent ?? 'loadedmetadata', signal, () => {
       element.src = url;
@@ -57,6 +60,6 @@ export async function readWithMediaElement<T>(file: Blob, element: HTMLMediaElem
     if (typeof element.pause === 'function') element.pause();
     element.removeAttribute('src');
     element.load();
-    URL.revokeObjectURL(url);
+    if (file instanceof Blob) URL.revokeObjectURL(url);
   }
 }

@@ -1,9 +1,12 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BRIDGE_UPLOAD_PATH } from '#bridge/wire';
+import { MediaIntake } from '#main/media/media-intake';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import { PROJECT_ID } from '#renderer/project/__tests__/project-fixture';
 import type { TestApp } from '#test/desktop/app-harness';
 import { makeDropFiles, type DropFiles } from '#test/media/drop-files';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
@@ -13,19 +16,25 @@ import { closeColor, readPicture } from '#test/media/pixels';
 // Files dropped on the assets panel show what they are on their pending cards while their bytes
 // are still on the way to the main process (held here until the cards are looked at): a video its
 // first frame and its length, a picture itself, a sound its length. Once sent, the cards are the
-// assets'.
+// assets'. Files chosen with "Import…" in the desktop's chooser show the same while they come in,
+// read by the page at URLs the main process gives it for exactly those files: nothing else of the
+// disk can be read, and a chosen file swapped for another behind its path is no longer served.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? tmpdir();
 
 const panel = '[data-assets-panel-content]';
 const pending = (page: Page, name: string) => page.locator(`${panel} [data-pending-file="${name}"]`);
 
 let folder: string;
 const NAMES = { video: 'red take.mp4', sound: 'room tone.wav', picture: 'title card.png' };
+const CHOSEN = { video: 'blue take.mp4', sound: 'hum.wav', picture: 'slate.png' };
 let files: DropFiles;
 let running: TestApp | undefined;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-pending-previews-'));
   files = await makeDropFiles(folder, NAMES, { picture: 'color=c=red', rate: '25' });
+  await mkdir(SHOTS, { recursive: true });
 }, 60_000);
 afterAll(() => rm(folder, { recursive: true, force: true }));
 afterEach(async () => {
@@ -42,13 +51,33 @@ async function middleColour(page: Page, name: string): Promise<[number, number, 
   return decoded.at(decoded.width >> 1, decoded.height >> 1);
 }
 
+/** The editor on the two-clip project, with `env` added to the application's environment. */
+async function openEditor(env?: NodeJS.ProcessEnv) {
+  const launched = await launchWithTwoClipProject(undefined, env ? { env } : {});
+  running = launched.running;
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  return { page, packagePath: launched.packagePath };
+}
+
+/** Waits for the pending cards to show the video's frame and length, the picture and the sound's length, and checks them by their pixels. */
+async function expectPreviews(page: Page, names: DropFiles, videoColour: [number, number, number]) {
+  await pending(page, names.video).locator('img[data-pending-picture][data-loaded]').waitFor();
+  await pending(page, names.picture).locator('img[data-pending-picture][data-loaded]').waitFor();
+  await pending(page, names.sound).locator('[data-pending-duration]').waitFor();
+  expect(await pending(page, names.video).locator('[data-pending-duration]').textContent()).toBe('2.5s');
+  expect(await pending(page, names.sound).locator('[data-pending-duration]').textContent()).toBe('1.5s');
+  // The video's frame is its colour and the picture teal, in the middle of each card's picture.
+  expect(closeColor(await middleColour(page, names.video), videoColour, 40)).toBe(true);
+  expect(closeColor(await middleColour(page, names.picture), [0, 128, 128])).toBe(true);
+  // Still pending: the cards say the files are on their way.
+  for (const name of Object.values(names)) expect(await pending(page, name).getAttribute('data-import-state')).toBe('pending');
+}
+
 describe('the pending cards of dropped files', { timeout: 180_000 }, () => {
   it("show a video's first frame and length, a picture, and a sound's length while the files are sent", async () => {
-    const launched = await launchWithTwoClipProject();
-    running = launched.running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const { page, packagePath } = await openEditor();
 
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
@@ -62,29 +91,78 @@ describe('the pending cards of dropped files', { timeout: 180_000 }, () => {
     await expect.poll(() => sent).toBe(3);
 
     const names = NAMES;
-    await pending(page, names.video).locator('img[data-pending-picture][data-loaded]').waitFor();
-    await pending(page, names.picture).locator('img[data-pending-picture][data-loaded]').waitFor();
-    await pending(page, names.sound).locator('[data-pending-duration]').waitFor();
-    expect(await pending(page, names.video).locator('[data-pending-duration]').textContent()).toBe('2.5s');
-    expect(await pending(page, names.sound).locator('[data-pending-duration]').textContent()).toBe('1.5s');
-    // The video's frame is red and the picture teal, in the middle of each card's picture.
-    expect(closeColor(await middleColour(page, names.video), [255, 0, 0], 40)).toBe(true);
-    expect(closeColor(await middleColour(page, names.picture), [0, 128, 128])).toBe(true);
-    // Still pending: the cards say the files are on their way, and none is in the project yet.
-    for (const name of Object.values(names)) expect(await pending(page, name).getAttribute('data-import-state')).toBe('pending');
-    expect(Object.values((await savedProject(launched.packagePath)).assets).some((asset) => Object.values(names).includes(asset.name))).toBe(false);
-    await page.locator(panel).screenshot({ path: '/tmp/pending-import-previews.png' });
+    await expectPreviews(page, names, [255, 0, 0]);
+    // None is in the project yet.
+    expect(Object.values((await savedProject(packagePath)).assets).some((asset) => Object.values(names).includes(asset.name))).toBe(false);
+    await page.locator(panel).screenshot({ path: join(SHOTS, 'pending-import-previews.png') });
     // In the list, each row shows the same in its small picture.
     await page.locator('[data-assets-layout="list"]').click();
     await expect.poll(() => pending(page, names.video).getAttribute('data-layout')).toBe('list');
     expect(closeColor(await middleColour(page, names.video), [255, 0, 0], 40)).toBe(true);
     expect(await pending(page, names.sound).locator('[data-pending-duration]').textContent()).toBe('1.5s');
-    await page.locator(panel).screenshot({ path: '/tmp/pending-import-previews-list.png' });
+    await page.locator(panel).screenshot({ path: join(SHOTS, 'pending-import-previews-list.png') });
     await page.locator('[data-assets-layout="grid"]').click();
 
     release();
     await expect.poll(() => page.locator(`${panel} [data-pending-file]`).count(), { timeout: 60_000 }).toBe(0);
     for (const name of Object.values(names)) await page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`).waitFor();
-    await expect.poll(async () => Object.values((await savedProject(launched.packagePath)).assets).filter((asset) => Object.values(names).includes(asset.name)).length).toBe(3);
+    await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).filter((asset) => Object.values(names).includes(asset.name)).length).toBe(3);
+  });
+});
+
+/** What the page is answered when it asks to read each path. */
+const previewAnswers = (page: Page, paths: string[]) =>
+  page.evaluate(
+    ({ projectId, paths }) => {
+      const bridge = (globalThis as unknown as { velmora: { mediaIntake: { previewFile(projectId: string, path: string): Promise<{ url: string }> } } }).velmora;
+      return Promise.all(paths.map((path) => bridge.mediaIntake.previewFile(projectId, path).then(({ url }) => url, (error: Error) => error.message)));
+    },
+    { projectId: PROJECT_ID, paths },
+  );
+
+/** The status and size of what the page reads at a URL. */
+const pageRead = (page: Page, url: string) => page.evaluate(async (url) => fetch(url).then(async (response) => ({ status: response.status, size: (await response.arrayBuffer()).byteLength })), url);
+
+describe('the pending cards of files chosen with Import…', { timeout: 180_000 }, () => {
+  it('show the chosen files while they come in, and the page reads nothing else of the disk', async () => {
+    const chosenFolder = join(folder, 'chosen');
+    await mkdir(chosenFolder);
+    const chosen = await makeDropFiles(chosenFolder, CHOSEN, { picture: 'color=c=blue', rate: '25' });
+    const diary = join(chosenFolder, 'diary.txt');
+    await writeFile(diary, 'never chosen');
+    const { page } = await openEditor({ [TEST_OPEN_PATHS_ENV]: [chosen.video, chosen.sound, chosen.picture].join(delimiter) });
+
+    // The chosen files stay on their way into the project until the cards are looked at.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const importPath = MediaIntake.prototype.importPath;
+    const holding = vi.spyOn(MediaIntake.prototype, 'importPath').mockImplementation(async function (this: MediaIntake, ...args) {
+      await held;
+      return importPath.apply(this, args);
+    });
+    try {
+      await page.getByRole('button', { name: 'Import…' }).click();
+      await expectPreviews(page, CHOSEN, [0, 0, 255]);
+      await page.locator(panel).screenshot({ path: join(SHOTS, 'chosen-import-previews.png') });
+
+      // The page reads the chosen files, whole, and none of their neighbours, folders or the system's files.
+      const [videoUrl, pictureUrl] = await previewAnswers(page, [chosen.video, chosen.picture]);
+      expect(await pageRead(page, videoUrl!)).toEqual({ status: 200, size: (await stat(chosen.video)).size });
+      const refused = await previewAnswers(page, [diary, `${chosenFolder}/../chosen/diary.txt`, chosenFolder, '/etc/passwd', 'slate.png']);
+      expect(refused).toEqual([...Array(4).fill('File was not selected in this window'), 'Invalid local file path']);
+      // A made-up address of the media server serves nothing.
+      expect((await pageRead(page, pictureUrl!.replace(/local-media\/[0-9a-f]+/, `local-media/${'0'.repeat(48)}`))).status).toBe(404);
+
+      // A chosen file swapped for another behind its path is no longer served, nor authorised again.
+      const impostor = join(folder, 'impostor.png');
+      await copyFile(files.picture, impostor);
+      await rename(impostor, chosen.picture);
+      expect((await pageRead(page, pictureUrl!)).status).toBe(403);
+      expect(await previewAnswers(page, [chosen.picture])).toEqual(['Selected preview file is no longer authorized']);
+    } finally {
+      release();
+      holding.mockRestore();
+    }
+    for (const name of Object.values(CHOSEN)) await page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`).waitFor();
   });
 });

@@ -9,6 +9,7 @@
 // Pages get sources only through `listLocalSources`, which waits out the project's operations,
 // notes the project's generation, and checks every locator against its current record before a
 // URL is handed out, so that a source of a project that moved on never reaches a page.
+import type { FileHandle } from 'node:fs/promises';
 import { normalize } from 'node:path';
 import type { ListedLocalSources } from '#bridge/project-session-wire';
 import type { AssetRegistryDatabase, LocalAssetRow, ProjectRowInput } from '#main/project/local-assets/asset-registry-database';
@@ -48,7 +49,8 @@ export interface UnavailableSource {
 
 /** Serves a local file to pages at a URL of its own; revoking a key withdraws the URLs served for it. */
 export interface MediaUrlServer {
-  register(path: string, options: { key: string; label: string; version: number }): string;
+  /** `open`, when given, is how every read of the URL opens the file (it may refuse with a code of `EACCES`); else the path is opened. */
+  register(path: string, options: { key: string; label: string; version: number; open?: () => Promise<FileHandle> }): string;
   revoke(key: string): Promise<void>;
 }
 

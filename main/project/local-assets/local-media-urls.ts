@@ -1,9 +1,10 @@
 // The URLs under which pages play local source files: each registration gets an unguessable
 // token on the page server ("/local-media/{token}/{name}?v={revision}"), revoked with its key.
-// Only files the registry registered are served; a page cannot name a path.
+// Only files the registry registered are served; a page cannot name a path. A registration may
+// bring its own opener, which checks the file again on every read.
 import { randomBytes } from 'node:crypto';
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
+import { open, type FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { basename } from 'node:path';
 import { mimeTypeOfName } from '#main/project/sources/file-publications';
@@ -18,12 +19,12 @@ export interface LocalMediaUrls extends MediaUrlServer {
 }
 
 export function createLocalMediaUrls(origin: string): LocalMediaUrls {
-  const byToken = new Map<string, { path: string; key: string }>();
+  const byToken = new Map<string, { path: string; key: string; open: () => Promise<FileHandle> }>();
   const tokensOfKey = new Map<string, Set<string>>();
   return {
     register(path, options) {
       const token = randomBytes(24).toString('hex');
-      byToken.set(token, { path, key: options.key });
+      byToken.set(token, { path, key: options.key, open: options.open ?? (() => open(path, constants.O_RDONLY | constants.O_NONBLOCK)) });
       let tokens = tokensOfKey.get(options.key);
       if (tokens === undefined) tokensOfKey.set(options.key, (tokens = new Set()));
       tokens.add(token);
@@ -44,7 +45,7 @@ export function createLocalMediaUrls(origin: string): LocalMediaUrls {
       }
       let handle;
       try {
-        handle = await open(entry.path, constants.O_RDONLY | constants.O_NONBLOCK);
+        handle = await entry.open();
         if (!(await handle.stat()).isFile()) throw Object.assign(new Error('Not a file'), { code: 'EISDIR' });
       } catch (error) {
         await handle?.close().catch(() => undefined);

@@ -1,13 +1,13 @@
 // Files coming into the open project from the page: each shows as a pending card at once, goes to
 // the main process (a page file's bytes over the bridge's upload path, a file chosen in the
 // desktop's chooser by its path), and comes back as an asset record or as the sentence that says
-// why it cannot be used; a page file's card shows its picture (a video's first frame) and length,
-// read in the page, while it is sent. The records of one import are committed in one undoable step. A page
+// why it cannot be used; the card shows the file's picture (a video's first frame) and length,
+// read in the page (a chosen file at the URL the main process allows it), while it comes in. The records of one import are committed in one undoable step. A page
 // file is first known by its sampled content fingerprint: one whose content the project already
 // holds is not sent nor added again, the asset that holds it answers for it. A dropped folder
 // brings its media in, each of its folders a bin. Failed files stay as failed cards until
 // dismissed; nothing of them is in the project.
-import type { ChooseFolderAnswer, ChosenFileAnswer, ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
+import type { ChooseFilesAnswer, ChooseFolderAnswer, ChosenFileAnswer, ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
@@ -395,12 +395,22 @@ export async function importWithChooser(editor: EditorServices, into: ImportTarg
   const bridge = editor.bridge;
   if (bridge === undefined) return null;
   const projectId = editor.session.projectId;
-  const chosen = (await bridge.mediaIntake.chooseFiles(projectId)) as { kind: 'chosen'; selectionId: string; names: string[] } | { kind: 'cancelled' } | { kind: 'unavailable' };
+  const chosen = (await bridge.mediaIntake.chooseFiles(projectId)) as ChooseFilesAnswer;
   if (chosen.kind === 'unavailable') return null;
   if (chosen.kind === 'cancelled') return [];
   const entries = importEntriesOf(editor.session);
   const ids = chosen.names.map((name) => entries.add(name));
-  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId)) as ChosenFileAnswer[];
+  // The cards show the chosen files, read at the URLs the main process allows this window for them.
+  const previews = new AbortController();
+  chosen.paths.forEach((path, index) => {
+    void (bridge.mediaIntake.previewFile(projectId, path) as Promise<{ url: string }>)
+      .then(({ url }) => readPendingPreview({ name: chosen.names[index]!, url }, previews.signal))
+      .then(
+        (preview) => preview !== null && entries.preview(ids[index]!, preview),
+        (error: unknown) => console.info('[assets] no preview of a chosen file', chosen.names[index], error),
+      );
+  });
+  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
   return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
 }
 

@@ -1,6 +1,7 @@
-// What a file still coming into the project shows on its pending card, read in the page from the
-// file it holds, before a byte has reached the main process: a picture its own, a video its first
-// frame and its length, a sound its length. Read through media elements, two files at a time; a
+// What a file still coming into the project shows on its pending card, read in the page while the
+// file comes in: from the file the page holds, before a byte has reached the main process, or from
+// the URL under which the page may read a file chosen in the desktop's chooser. A picture shows
+// itself, a video its first frame and its length, a sound its length. Read through media elements, two files at a time; a
 // file the page cannot read shows no preview (its card keeps the spinner).
 import { sniffFileCategory } from '#common/media/file-sniffing';
 import { readWithMediaElement } from '#renderer/media/media-element-reads';
@@ -43,25 +44,29 @@ async function firstFrame(video: HTMLVideoElement): Promise<string | undefined> 
   return blob === null ? undefined : URL.createObjectURL(blob);
 }
 
+/** A file the page holds, or the name and URL of one it may read. */
+export type PreviewSource = File | { name: string; url: string };
+
 /** What the card of this file can show, or null when it is no picture, video or sound the page reads. */
-export async function readPendingPreview(file: File, signal?: AbortSignal): Promise<PendingPreview | null> {
-  const { category } = sniffFileCategory(file.name, file.type, null);
-  if (category === 'image') return { category, pictureUrl: URL.createObjectURL(file) };
+export async function readPendingPreview(source: PreviewSource, signal?: AbortSignal): Promise<PendingPreview | null> {
+  const held = source instanceof File;
+  const { category } = sniffFileCategory(source.name, held ? source.type : '', null);
+  if (category === 'image') return { category, pictureUrl: held ? URL.createObjectURL(source) : source.url };
   if (category !== 'video' && category !== 'audio') return null;
   try {
     return await inTurn(async () => {
       if (category === 'audio') {
-        const durationSeconds = await readWithMediaElement(file, document.createElement('audio'), { ...(signal ? { signal } : {}) }, async (element) => lengthOf(element));
+        const durationSeconds = await readWithMediaElement(source, document.createElement('audio'), { ...(signal ? { signal } : {}) }, async (element) => lengthOf(element));
         return { category, ...(durationSeconds === undefined ? {} : { durationSeconds }) };
       }
       const video = document.createElement('video');
       video.muted = true;
       video.preload = 'auto';
-      const read = await readWithMediaElement(file, video, { ...(signal ? { signal } : {}), readyEvent: 'loadeddata', timeoutMs: 10_000 }, async (element) => ({ durationSeconds: lengthOf(element), pictureUrl: await firstFrame(element as HTMLVideoElement) }));
+      const read = await readWithMediaElement(source, video, { ...(signal ? { signal } : {}), readyEvent: 'loadeddata', timeoutMs: 10_000 }, async (element) => ({ durationSeconds: lengthOf(element), pictureUrl: await firstFrame(element as HTMLVideoElement) }));
       return { category, ...(read.pictureUrl === undefined ? {} : { pictureUrl: read.pictureUrl }), ...(read.durationSeconds === undefined ? {} : { durationSeconds: read.durationSeconds }) };
     });
   } catch (error) {
-    if (!signal?.aborted) console.info('[assets] no preview of a pending file', file.name, error);
+    if (!signal?.aborted) console.info('[assets] no preview of a pending file', source.name, error);
     return { category };
   }
 }
