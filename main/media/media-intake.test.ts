@@ -64,6 +64,15 @@ describe('importing media files', () => {
   it.each([
     ['a file that is not media', async () => media.clips.text.path, /"notes\.txt" cannot be imported: it is not a video, sound or picture/],
     [
+      'text named as a picture',
+      async () => {
+        const path = join(folder, 'slate.png');
+        await writeFile(path, 'no picture at all');
+        return path;
+      },
+      /"slate\.png" cannot be imported: it is not a video, sound or picture/,
+    ],
+    [
       'a truncated MP4',
       async () => {
         const path = join(folder, 'cut.mp4');

@@ -135,7 +135,10 @@ export class MediaIntake {
       const reason = info.error.message.split('\n')[0]!.replaceAll(`: ${source.path}`, '').replaceAll(source.path, source.filename).replace(/\s+/g, ' ').trim();
       throw new IntakeError('unreadable-media', `${name} cannot be imported: it is not a video, sound or picture file this editor can read (${reason}).`);
     }
-    if (!isMediaKind(info.kind)) throw new IntakeError('not-media', `${name} cannot be imported: it is not a video, sound or picture file this editor can read.`);
+    // A picture whose size cannot be read is none: the engine takes any file named as a picture for one.
+    if (!isMediaKind(info.kind) || (info.kind !== 'audio' && (info.width === null || info.height === null))) {
+      throw new IntakeError('not-media', `${name} cannot be imported: it is not a video, sound or picture file this editor can read.`);
+    }
     if (info.kind !== 'image' && (info.duration === null || info.duration <= 0)) {
       throw new IntakeError('unreadable-media', `${name} cannot be imported: its length cannot be read; the file may be cut short.`);
     }
