@@ -34,8 +34,14 @@ export const abandonImportsInputSchema = z.strictObject({ projectId, candidateId
 export const assetFileInputSchema = z.strictObject({ projectId, assetId: z.string().min(1).max(200) });
 
 /** A card's picture, or why there is none (`missing`: the asset's file is not where the project says). */
-/** What the folder chooser answered: the folder's media by their paths from it (its name first), under a selection the import names, and how many files were left out. */
-export type ChooseFolderAnswer = { kind: 'chosen'; selectionId: string; folder: string; files: string[]; leftOut: number } | { kind: 'cancelled' } | { kind: 'unavailable' };
+/**
+ * What the folder chooser answered: the folder's media by their paths from it (its name first) and
+ * by their absolute paths, under a selection the import names, and how many files were left out.
+ */
+export type ChooseFolderAnswer = { kind: 'chosen'; selectionId: string; folder: string; files: string[]; paths: string[]; leftOut: number } | { kind: 'cancelled' } | { kind: 'unavailable' };
+
+/** How many files of one choice the page may read while they come in (a folder's first ones). */
+export const PREVIEWS_PER_CHOICE = 256;
 
 /** What "Save a copy…" did: the copy's path, a dialog cancelled, or why no copy was saved. */
 export type SaveCopyAnswer = { kind: 'saved'; path: string } | { kind: 'cancelled' } | { kind: 'failed'; message: string };

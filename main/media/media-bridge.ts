@@ -21,6 +21,7 @@ import {
   filmstripFramesInputSchema,
   importUrlInputSchema,
   cancelUrlImportInputSchema,
+  PREVIEWS_PER_CHOICE,
   type ChooseFilesAnswer,
   type UrlProgressEvent,
   type FilmstripFramesAnswer,
@@ -165,8 +166,10 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         if (answer.kind !== 'chosen') return answer;
         const folder = answer.paths[0]!;
         const { files, leftOut } = await folderMediaFiles(folder);
-        const selectionId = select(context.sender.page.id, request.projectId, files.map((file) => file.path));
-        return { kind: 'chosen', selectionId, folder: basename(folder), files: files.map((file) => file.relativePath), leftOut };
+        const paths = files.map((file) => file.path);
+        await options.previewFiles.record(context.sender.page, paths.slice(0, PREVIEWS_PER_CHOICE));
+        const selectionId = select(context.sender.page.id, request.projectId, paths);
+        return { kind: 'chosen', selectionId, folder: basename(folder), files: files.map((file) => file.relativePath), paths, leftOut };
       },
     }),
     registry.handle({

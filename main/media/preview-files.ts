@@ -8,11 +8,12 @@
 import { constants } from 'node:fs';
 import { open, realpath, stat, type FileHandle } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
+import { PREVIEWS_PER_CHOICE } from '#bridge/media-intake-wire';
 import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
 import type { DesktopPage } from '#platform/desktop/channels';
 
 /** How many chosen files a page keeps; choosing more gives up the oldest. */
-export const MAX_SELECTED_FILES = 256;
+export const MAX_SELECTED_FILES = PREVIEWS_PER_CHOICE;
 
 /** A file as it was when chosen. */
 interface Chosen {

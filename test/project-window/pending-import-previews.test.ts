@@ -123,8 +123,23 @@ const previewAnswers = (page: Page, paths: string[]) =>
 /** The status and size of what the page reads at a URL. */
 const pageRead = (page: Page, url: string) => page.evaluate(async (url) => fetch(url).then(async (response) => ({ status: response.status, size: (await response.arrayBuffer()).byteLength })), url);
 
-describe('the pending cards of files chosen with Import…', { timeout: 180_000 }, () => {
-  it('show the chosen files while they come in, and the page reads nothing else of the disk', async () => {
+/** Keeps the files the main process imports on their way into the project until the answer is called. */
+function holdImports(): () => void {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const importPath = MediaIntake.prototype.importPath;
+  const holding = vi.spyOn(MediaIntake.prototype, 'importPath').mockImplementation(async function (this: MediaIntake, ...args) {
+    await held;
+    return importPath.apply(this, args);
+  });
+  return () => {
+    release();
+    holding.mockRestore();
+  };
+}
+
+describe('the pending cards of files chosen in the desktop\'s chooser', { timeout: 180_000 }, () => {
+  it('show the files chosen with Import… while they come in, and the page reads nothing else of the disk', async () => {
     const chosenFolder = join(folder, 'chosen');
     await mkdir(chosenFolder);
     const chosen = await makeDropFiles(chosenFolder, CHOSEN, { picture: 'color=c=blue', rate: '25' });
@@ -132,14 +147,7 @@ describe('the pending cards of files chosen with Import…', { timeout: 180_000 
     await writeFile(diary, 'never chosen');
     const { page } = await openEditor({ [TEST_OPEN_PATHS_ENV]: [chosen.video, chosen.sound, chosen.picture].join(delimiter) });
 
-    // The chosen files stay on their way into the project until the cards are looked at.
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const importPath = MediaIntake.prototype.importPath;
-    const holding = vi.spyOn(MediaIntake.prototype, 'importPath').mockImplementation(async function (this: MediaIntake, ...args) {
-      await held;
-      return importPath.apply(this, args);
-    });
+    const release = holdImports();
     try {
       await page.getByRole('button', { name: 'Import…' }).click();
       await expectPreviews(page, CHOSEN, [0, 0, 255]);
@@ -161,8 +169,28 @@ describe('the pending cards of files chosen with Import…', { timeout: 180_000 
       expect(await previewAnswers(page, [chosen.picture])).toEqual(['Selected preview file is no longer authorized']);
     } finally {
       release();
-      holding.mockRestore();
     }
     for (const name of Object.values(CHOSEN)) await page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`).waitFor();
+  });
+
+  it('show the media of a folder chosen with Folder…, and none of what the folder holds besides', async () => {
+    const chosenFolder = join(folder, 'shoot');
+    await mkdir(join(chosenFolder, 'day two'), { recursive: true });
+    const made = await makeDropFiles(join(chosenFolder, 'day two'), { video: 'green take.mp4', sound: 'wind.wav', picture: 'board.png' }, { picture: 'color=c=lime', rate: '25' });
+    const notes = join(chosenFolder, 'notes.txt');
+    await writeFile(notes, 'left out of the import');
+    const { page } = await openEditor({ [TEST_OPEN_PATHS_ENV]: chosenFolder });
+    const release = holdImports();
+    try {
+      await page.getByRole('button', { name: 'Folder…' }).click();
+      await expectPreviews(page, { video: 'green take.mp4', sound: 'wind.wav', picture: 'board.png' }, [0, 255, 0]);
+      await page.locator(panel).screenshot({ path: join(SHOTS, 'chosen-folder-previews.png') });
+      // What the folder holds that is not imported, and the folder itself, stay unreadable.
+      expect(await previewAnswers(page, [notes, chosenFolder, join(chosenFolder, 'day two')])).toEqual(Array(3).fill('File was not selected in this window'));
+      expect(await previewAnswers(page, [made.picture])).toEqual([expect.stringMatching(/\/local-media\//)]);
+    } finally {
+      release();
+    }
+    await page.locator(`${panel} [data-media-folder-id]`).first().waitFor();
   });
 });

@@ -7,7 +7,7 @@
 // holds is not sent nor added again, the asset that holds it answers for it. A dropped folder
 // brings its media in, each of its folders a bin. Failed files stay as failed cards until
 // dismissed; nothing of them is in the project.
-import type { ChooseFilesAnswer, ChooseFolderAnswer, ChosenFileAnswer, ImportAnswer, UrlProgressEvent } from '#bridge/media-intake-wire';
+import { PREVIEWS_PER_CHOICE, type ChooseFilesAnswer, type ChooseFolderAnswer, type ChosenFileAnswer, type ImportAnswer, type UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
@@ -276,6 +276,24 @@ export function chosenFolderFiles(files: readonly File[]): IncomingFile[] {
 }
 
 /**
+ * Shows on their pending cards the files chosen in the desktop's chooser, read at the URLs the main
+ * process allows this window for them; what is not read when the returned controller aborts is
+ * not needed any more.
+ */
+function showChosenPreviews(bridge: NonNullable<EditorServices['bridge']>, projectId: string, entries: ImportEntries, chosen: readonly { path: string; name: string; entryId: string }[]): AbortController {
+  const previews = new AbortController();
+  for (const { path, name, entryId } of chosen) {
+    void (bridge.mediaIntake.previewFile(projectId, path) as Promise<{ url: string }>)
+      .then(({ url }) => readPendingPreview({ name, url }, previews.signal))
+      .then(
+        (preview) => preview !== null && entries.preview(entryId, preview),
+        (error: unknown) => console.info('[assets] no preview of a chosen file', name, error),
+      );
+  }
+  return previews;
+}
+
+/**
  * "Import folder…": a folder chosen in the desktop's chooser, its media linked where they are and
  * filed in bins made after its folders, one step; answers null when this desktop has no chooser
  * (the caller opens the page's folder input instead).
@@ -290,8 +308,10 @@ export async function importFolderWithChooser(editor: EditorServices, into: Impo
   tellLeftOut(chosen.folder, chosen.files.length, chosen.leftOut);
   if (chosen.files.length === 0) return [];
   const entries = importEntriesOf(editor.session);
-  const ids = chosen.files.map((path) => entries.add(path.slice(path.lastIndexOf('/') + 1)));
-  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId)) as ChosenFileAnswer[];
+  const names = chosen.files.map((path) => path.slice(path.lastIndexOf('/') + 1));
+  const ids = names.map((name) => entries.add(name));
+  const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.slice(0, PREVIEWS_PER_CHOICE).map((path, index) => ({ path, name: names[index]!, entryId: ids[index]! })));
+  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
   return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer, relativePath: chosen.files[index]! }))), into);
 }
 
@@ -400,16 +420,7 @@ export async function importWithChooser(editor: EditorServices, into: ImportTarg
   if (chosen.kind === 'cancelled') return [];
   const entries = importEntriesOf(editor.session);
   const ids = chosen.names.map((name) => entries.add(name));
-  // The cards show the chosen files, read at the URLs the main process allows this window for them.
-  const previews = new AbortController();
-  chosen.paths.forEach((path, index) => {
-    void (bridge.mediaIntake.previewFile(projectId, path) as Promise<{ url: string }>)
-      .then(({ url }) => readPendingPreview({ name: chosen.names[index]!, url }, previews.signal))
-      .then(
-        (preview) => preview !== null && entries.preview(ids[index]!, preview),
-        (error: unknown) => console.info('[assets] no preview of a chosen file', chosen.names[index], error),
-      );
-  });
+  const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.map((path, index) => ({ path, name: chosen.names[index]!, entryId: ids[index]! })));
   const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
   return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
 }
