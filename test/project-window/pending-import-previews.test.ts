@@ -187,10 +187,17 @@ describe('the pending cards of files chosen in the desktop\'s chooser', { timeou
       await page.locator(panel).screenshot({ path: join(SHOTS, 'chosen-folder-previews.png') });
       // What the folder holds that is not imported, and the folder itself, stay unreadable.
       expect(await previewAnswers(page, [notes, chosenFolder, join(chosenFolder, 'day two')])).toEqual(Array(3).fill('File was not selected in this window'));
-      expect(await previewAnswers(page, [made.picture])).toEqual([expect.stringMatching(/\/local-media\//)]);
+      const [pictureUrl] = await previewAnswers(page, [made.picture]);
+      expect(await pageRead(page, pictureUrl!)).toEqual({ status: 200, size: (await stat(made.picture)).size });
     } finally {
       release();
     }
     await page.locator(`${panel} [data-media-folder-id]`).first().waitFor();
+    // A page loaded anew reads none of what the page before it chose.
+    const [pictureUrl] = await previewAnswers(page, [made.picture]);
+    await page.reload();
+    await page.locator(panel).waitFor();
+    expect((await pageRead(page, pictureUrl!)).status).toBe(404);
+    expect(await previewAnswers(page, [made.picture])).toEqual(['File was not selected in this window']);
   });
 });
