@@ -1,8 +1,9 @@
 // The `mediaIntake` family a project window's page calls: the desktop's file chooser for
 // "Import…" (its paths kept in the main process, under a selection the import names, and linked
-// in place; the chosen files readable by the page that chose them while they come in), the settling of imports the window committed (their copies kept for good,
-// their files known as the project's local sources), the copies of imports it gave up, the
-// cards' pictures and the frames of the timeline's filmstrips. A window reaches only the project
+// in place; the chosen files readable by the page that chose them while they come in), the
+// settling of imports the window committed (their copies kept for good, their files known as the
+// project's local sources), the copies of imports it gave up, the cards' pictures and the frames
+// of the timeline's filmstrips. A window reaches only the project
 // it holds; every input is checked.
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';

@@ -2,11 +2,12 @@
 // the main process (a page file's bytes over the bridge's upload path, a file chosen in the
 // desktop's chooser by its path), and comes back as an asset record or as the sentence that says
 // why it cannot be used; the card shows the file's picture (a video's first frame) and length,
-// read in the page (a chosen file at the URL the main process allows it), while it comes in. The records of one import are committed in one undoable step. A page
-// file is first known by its sampled content fingerprint: one whose content the project already
-// holds is not sent nor added again, the asset that holds it answers for it. A dropped folder
-// brings its media in, each of its folders a bin. Failed files stay as failed cards until
-// dismissed; nothing of them is in the project.
+// read in the page (a chosen file at the URL the main process allows it), while it comes in. The
+// records of one import are committed in one undoable step. A page file is first known by its
+// sampled content fingerprint: one whose content the project already holds is not sent nor added
+// again, the asset that holds it answers for it. A dropped folder brings its media in, each of
+// its folders a bin. Failed files stay as failed cards until dismissed; nothing of them is in the
+// project.
 import { PREVIEWS_PER_CHOICE, type ChooseFilesAnswer, type ChooseFolderAnswer, type ChosenFileAnswer, type ImportAnswer, type UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
