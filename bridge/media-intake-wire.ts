@@ -40,7 +40,7 @@ export const assetFileInputSchema = z.strictObject({ projectId, assetId: z.strin
  */
 export type ChooseFolderAnswer = { kind: 'chosen'; selectionId: string; folder: string; files: string[]; paths: string[]; leftOut: number } | { kind: 'cancelled' } | { kind: 'unavailable' };
 
-/** How many files of one choice the page may read while they come in (a folder's first ones). */
+/** How many files of one choice the page may read while they come in (the first ones). */
 export const PREVIEWS_PER_CHOICE = 256;
 
 /** What "Save a copy…" did: the copy's path, a dialog cancelled, or why no copy was saved. */

@@ -142,7 +142,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         held(context.sender.page.id, request.projectId);
         const answer = await options.showOpenDialog({ title: 'Import media', multiple: true, filter: { label: 'Video, sound, pictures, LUTs and fonts', patterns: MEDIA_PATTERNS } });
         if (answer.kind !== 'chosen') return answer;
-        await options.previewFiles.record(context.sender.page, answer.paths);
+        await options.previewFiles.record(context.sender.page, answer.paths.slice(0, PREVIEWS_PER_CHOICE));
         return { kind: 'chosen', selectionId: select(context.sender.page.id, request.projectId, answer.paths), paths: answer.paths, names: answer.paths.map((path) => basename(path)) };
       },
     }),

@@ -421,7 +421,7 @@ export async function importWithChooser(editor: EditorServices, into: ImportTarg
   if (chosen.kind === 'cancelled') return [];
   const entries = importEntriesOf(editor.session);
   const ids = chosen.names.map((name) => entries.add(name));
-  const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.map((path, index) => ({ path, name: chosen.names[index]!, entryId: ids[index]! })));
+  const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.slice(0, PREVIEWS_PER_CHOICE).map((path, index) => ({ path, name: chosen.names[index]!, entryId: ids[index]! })));
   const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
   return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
 }
