@@ -101,7 +101,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
       shell.projectWindows.watch(root);
       return root;
     });
-    windows.setMainWindow(window);
+    shell.mainWindowOpened(window);
     lifecycle('window_open');
   } catch (error) {
     shell.bootFailed(error instanceof Error ? error : new Error(String(error)));

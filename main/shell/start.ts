@@ -45,6 +45,11 @@ export interface ShellServices {
   readonly activeWork: ActiveWork[];
   /** Resolves with the route the main window's page reached. */
   readonly booted: Promise<string>;
+  /**
+   * The start's main window is open. Its page may have booted while the window was still opening
+   * (a page on the sign-in route boots before its load ends), before it was the main window.
+   */
+  mainWindowOpened(window: ShellWindow): void;
   /** The main window could not be opened: `booted` rejects with the error. */
   bootFailed(error: Error): void;
   readonly disposer: ServicesDisposer;
@@ -202,7 +207,11 @@ export async function startShellServices(context: AppContext, services: { projec
       { label: 'shell service', dispose: () => preferences.dispose() },
     ],
   };
-  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, activeWork, booted, bootFailed: bootReject, disposer };
+  const mainWindowOpened = (window: ShellWindow) => {
+    manager.setMainWindow(window);
+    if (window.bootRoute !== undefined) bootResolve(window.bootRoute);
+  };
+  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, activeWork, booted, mainWindowOpened, bootFailed: bootReject, disposer };
 }
 
 /** The system's preferred language tags, from the usual locale variables. */
