@@ -174,6 +174,7 @@ async function buildProcessorModules(inputs: Set<string>, out: Outputs): Promise
   }
   for (const entry of await readdir(join(REPOSITORY, 'drex/builtins/curated'))) inputs.add(`drex/builtins/curated/${entry}`);
   inputs.add('drex/builtins/catalog.ts');
+  inputs.add('drex/builtins/circle-mask.ts');
 }
 
 const SCRATCH = join(REPOSITORY, 'tmp');

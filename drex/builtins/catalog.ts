@@ -3,6 +3,7 @@ import { curatedEffects, curatedTransitions } from '#drex/builtins/curated/curat
 import type { Asset, AssetOfType } from '#drex/schemas/index';
 import { compressorAsset } from '#drex/audio-effects/compressor';
 import { equalizerAsset } from '#drex/audio-effects/equalizer';
+import { circleMaskAsset } from '#drex/builtins/circle-mask';
 
 // The built-in effects, transitions and motion graphics, by asset id. A project asset of the
 // same id always wins; this catalogue answers only for ids the project does not hold. Entries
@@ -28,6 +29,8 @@ const ENTRIES: readonly Asset[] = [
       { key: 'y-axis', label: 'Flip vertically', type: 'boolean', defaultValue: false },
     ],
   },
+  // The engine's effects written as code, drawn by the processor runtime as the curated ones are.
+  circleMaskAsset,
   // The sound effects both renderers run themselves.
   equalizerAsset,
   compressorAsset,

@@ -47,8 +47,8 @@ describe('the built-in effect catalogue', () => {
     expect(engineEffectAssetId(id)).toBe(asset);
   });
 
-  it('counts as placeable here only the entries whose engine asset exists: the curated effects', () => {
-    expect(builtinEffectCatalogue.filter(catalogueEntryAvailable).map((entry) => entry.id)).toEqual(curatedEffects.map((record) => record.id));
+  it('counts as placeable here only the entries whose engine asset exists: the circle mask and the curated effects', () => {
+    expect(builtinEffectCatalogue.filter(catalogueEntryAvailable).map((entry) => entry.id)).toEqual(['builtin:fx-circle-mask', ...curatedEffects.map((record) => record.id)]);
   });
 
   it('guides the twelve built-in transitions, each with its two sentences', () => {

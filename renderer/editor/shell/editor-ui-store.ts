@@ -1,4 +1,5 @@
-// The editor's view state that is not part of the project: the selected clips, the playhead, the
+// The editor's view state that is not part of the project: the selected clips, the effect shown
+// for editing on the viewer, the playhead, the
 // timeline's zoom, whether a selection takes the linked clips along, whether the pointer skims, the open keyframe rails and
 // the curve editor,
 // whether the export dialog is open, the items the agent is at work on or has just changed, and the
@@ -10,6 +11,8 @@ export interface EditorUiState {
   selectedItems: ReadonlySet<string>;
   /** The mask shape the viewer draws with the next drag (or clicks, for a pen path) on a clip, or none. */
   maskTool: { kind: 'rectangle' | 'ellipse' | 'pen'; itemId: string } | null;
+  /** The pixel effect whose points the viewer shows as handles to drag, or none. */
+  effectOnViewer: string | null;
   /** The pixel effects selected on the timeline; a clip's selection clears it. */
   selectedEffectIds: ReadonlySet<string>;
   /** The playhead, in whole frames of the shown timeline. */
@@ -48,7 +51,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), selectedAssets: { ids: [], over: new Set() } };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), selectedAssets: { ids: [], over: new Set() } };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

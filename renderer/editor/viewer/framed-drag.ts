@@ -1,6 +1,8 @@
 // The moves of a drag on the viewer, stepped by screen frames: a press becomes a drag once the
 // pointer leaves a small dead zone; then the first move since the last frame is applied at once
-// and, of the moves after it, only the latest at the next frame, while the drag still runs.
+// and, of the moves after it, only the latest at the next frame, while the drag still runs. Its
+// end commits the session or, on Escape, puts back what it previewed.
+import { useEffect } from 'react';
 
 /** How far (CSS pixels) the pointer moves before a press becomes a drag. */
 export const DRAG_DEAD_ZONE = 3;
@@ -27,4 +29,28 @@ export function stepFramedDrag<D extends FramedDrag>(drag: D, event: PointerEven
     drag.animation = requestAnimationFrame(tick);
   };
   drag.animation = requestAnimationFrame(tick);
+}
+
+/** Ends a drag: its last waiting move applied and its session committed, or (commit false) what it previewed put back. */
+export function endFramedDrag<D extends FramedDrag>(drag: D, commit: boolean, apply: (drag: D, event: PointerEvent) => void, session: { update(edit: undefined, commit: true): unknown; cancel(): void }): void {
+  if (drag.animation !== null) cancelAnimationFrame(drag.animation);
+  if (commit && drag.dragging) {
+    if (drag.latest !== null) apply(drag, drag.latest);
+    session.update(undefined, true);
+  } else if (drag.dragging) session.cancel();
+}
+
+/** While a drag runs, Escape ends it without its change, taken before anything else sees the key. */
+export function useEscapeEndsDrag(running: boolean, end: () => void): void {
+  useEffect(() => {
+    if (!running) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      event.preventDefault();
+      event.stopPropagation();
+      end();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  });
 }

@@ -8,7 +8,7 @@
 // centre grip, which picks them (the last shape is picked at first). A keyframed field takes a
 // point at the playhead. A double click on a pen path's outline adds a point there, one on a
 // point smooths it.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { maskAtTime, DRAWN_MASK_KINDS, type PenPoint } from '#drex/mask/shape-matte';
 import { insertPenPoint, nearestPenSegment, smoothPenPoint } from '#drex/mask/pen-points';
@@ -18,7 +18,7 @@ import { convertFrameToMicroseconds } from '#drex/time';
 import { setMaskToolValues, type MaskToolValues } from '#common/editing/operations/mask-tool-fields';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { stepFramedDrag } from '#renderer/editor/viewer/framed-drag';
+import { endFramedDrag, stepFramedDrag, useEscapeEndsDrag } from '#renderer/editor/viewer/framed-drag';
 import {
   BOX_HANDLES,
   boxLocalPoint,
@@ -101,25 +101,10 @@ export function MaskHandles({ editor, item, mask, frameRate, frame, space, scale
     const gesture = running.current;
     running.current = null;
     setDragging(false);
-    if (gesture === null) return;
-    if (gesture.animation !== null) cancelAnimationFrame(gesture.animation);
-    if (commit && gesture.dragging) {
-      if (gesture.latest !== null) apply(gesture, gesture.latest);
-      edits.update(undefined, true);
-    } else if (gesture.dragging) edits.cancel();
+    if (gesture !== null) endFramedDrag(gesture, commit, apply, edits);
   };
 
-  useEffect(() => {
-    if (!dragging) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      finish(false);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  });
+  useEscapeEndsDrag(dragging, () => finish(false));
 
   /** The fields a gesture gives at the pointer. */
   function valuesAt(gesture: Gesture, event: PointerEvent): MaskToolValues {

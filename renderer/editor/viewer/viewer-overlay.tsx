@@ -8,7 +8,7 @@
 // the history, Escape puts back what was before. A caption card is selected by a press and moved
 // by a drag; the corners of one selected card scale it with its words. Moves are applied at most
 // once per frame, the first at once.
-import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { CaptionsItem } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
@@ -48,7 +48,8 @@ import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.t
 import { ViewerCaptionToolbar } from '#renderer/editor/viewer/viewer-caption-toolbar.tsx';
 import { AgentViewerMarks } from '#renderer/editor/viewer/agent-viewer-marks.tsx';
 import { ProcessingCovers } from '#renderer/editor/viewer/processing-covers.tsx';
-import { stepFramedDrag } from '#renderer/editor/viewer/framed-drag';
+import { EffectPointHandles } from '#renderer/editor/viewer/effect-point-handles.tsx';
+import { stepFramedDrag, useEscapeEndsDrag } from '#renderer/editor/viewer/framed-drag';
 import { boxStyle, drawnItems } from '#renderer/editor/viewer/drawn-items';
 import './viewer-overlay.css';
 
@@ -196,17 +197,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     }
   };
 
-  useEffect(() => {
-    if (active === null) return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      finish(false);
-    };
-    window.addEventListener('keydown', onKey, true);
-    return () => window.removeEventListener('keydown', onKey, true);
-  });
+  useEscapeEndsDrag(active !== null, () => finish(false));
 
   const begin = (event: ReactPointerEvent<HTMLDivElement>, gesture: Gesture) => {
     event.preventDefault();
@@ -362,6 +353,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
           {canEdit && bounds.visibleItemIds.every((id) => gestureItem(scene, frame, id) !== null) ? handles({ 'data-viewer-group-handle': '' }) : null}
         </div>
       ) : null}
+      <EffectPointHandles editor={editor} scene={scene} frame={frame} scale={scale} canEdit={canEdit} />
       {marquee !== null ? (
         <div
           className="viewer-marquee"

@@ -5,6 +5,7 @@
 // while a drag runs and committed at its end.
 import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
+import { CIRCLE_MASK_EFFECT_ID } from '#drex/builtins/circle-mask';
 import type { MemoryProject, MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
 import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
 import { deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
@@ -13,20 +14,18 @@ import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
 import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
+import { effectDefinitions, effectPoints } from '#renderer/editor/inspector/effects/effect-definitions';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
 import { EffectMaskPanel } from '#renderer/editor/inspector/masks/effect-mask-panel.tsx';
 import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import './effects.css';
 
-/** The built-in effects a clip may take: Mirror and the curated code effects. */
-const BUILT_IN_PIXEL_EFFECTS: readonly string[] = [MIRROR_EFFECT_ID, ...curatedEffects.map((record) => record.id)];
-
-function definitionsOf(project: MemoryProject, effect: PixelEffect): PropertyDefinition[] {
-  const asset = (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
-  return ((asset as { properties?: unknown } | undefined)?.properties ?? []) as PropertyDefinition[];
-}
+/** The built-in effects a clip may take: Mirror, Circle Mask and the curated code effects. */
+const BUILT_IN_PIXEL_EFFECTS: readonly string[] = [MIRROR_EFFECT_ID, CIRCLE_MASK_EFFECT_ID, ...curatedEffects.map((record) => record.id)];
 
 /** The project's assets a reference property of a type (`image`, `video`) may name, by name. */
 function projectReferences(project: MemoryProject, type: string): { id: string; name: string }[] {
@@ -67,6 +66,9 @@ function Glyph({ d }: { d: string }) {
 
 export function EffectPanel({ effect, project, timeline, frame, edits, stack }: { effect: PixelEffect; project: MemoryProject; timeline: MemoryTimeline; frame: number; edits: InspectorEdits; stack: { index: number; count: number } | null }) {
   const name = nameOf(project, effect);
+  const editor = useEditor();
+  const onViewer = useEditorUi(editor.ui, (state) => state.effectOnViewer === effect.id);
+  const pointed = effect.target.kind === 'item' && effectPoints(project, effect).length > 0;
   const owner = effect.target.kind === 'item' ? trackHoldingItem(timeline, effect.target.itemId) : findTrack(timeline, effect.trackId);
   const locked = owner?.locked === true;
   const disabled = !edits.canEdit || locked;
@@ -88,6 +90,11 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
   const header = (
     <span className="inspector-effect-actions">
       <CheckboxButton checked={!off} label={`${off ? 'Switch on' : 'Switch off'} ${name}`} disabled={disabled} onClick={() => edits.update(changePixelEffect({ effectId: effect.id, patch: { enabled: off } }), true)} mark={{ 'data-effect-enable': effect.id }} />
+      {pointed ? (
+        <button type="button" className="inspector-icon-button" aria-label={`Edit ${name} on the viewer`} title="Edit on the viewer" aria-pressed={onViewer} disabled={off} data-effect-on-viewer={effect.id} onClick={() => editor.ui.setState({ effectOnViewer: onViewer ? null : effect.id })}>
+          <Glyph d="M8 2.5v3M8 10.5v3M2.5 8h3M10.5 8h3M8 5.5a2.5 2.5 0 1 0 0 5a2.5 2.5 0 1 0 0-5" />
+        </button>
+      ) : null}
       {stack !== null ? (
         <>
           <button type="button" className="inspector-icon-button" aria-label={`Move ${name} up`} title="Move up" disabled={disabled || stack.index === 0} data-effect-move-up={effect.id} onClick={() => edits.update(reorderPixelEffectStack({ effectId: effect.id, stackIndex: stack.index - 1 }), true)}>
@@ -108,7 +115,7 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
       <InspectorSection id={`effect:${effect.id}`} title={effect.target.kind === 'track' ? `${name} (track)` : name} header={header}>
         <EffectPropertiesEditor
           effectId={effect.id}
-          definitions={definitionsOf(project, effect)}
+          definitions={effectDefinitions(project, effect)}
           valueOf={valueOf}
           disabled={disabled || off}
           onChange={(patch, commit) => edits.update(changePixelEffect({ effectId: effect.id, patch: { propertyOverrides: patch }, frame }), commit)}
