@@ -1,5 +1,5 @@
 // What a project window's page asks of the native media engine about its project's media: a
-// probe of an asset's file, and a transcode of its sound (the answer names the written file by a
+// probe of an asset's file, the loudness of a stretch of its sound, and a transcode of its sound (the answer names the written file by a
 // URL of the page server). The page names assets, never paths; a request is cancelled by its
 // task id. Both sides check every message with these schemas.
 import { z } from 'zod';
@@ -34,5 +34,22 @@ export const audioTranscodeAnswerSchema = z.discriminatedUnion('ok', [
   z.strictObject({ ok: z.literal(false), error: nativeMediaErrorSchema }),
 ]);
 export type AudioTranscodeAnswer = z.infer<typeof audioTranscodeAnswerSchema>;
+
+/** The integrated loudness of a stretch of an asset's sound: a clip's part of its file. */
+export const audioLoudnessRequestSchema = z.strictObject({
+  taskId: id,
+  projectId: id,
+  source: audioProcessingSourceSchema,
+  startTimeSeconds: z.number().finite().nonnegative(),
+  durationSeconds: z.number().finite().positive().max(86_400),
+});
+export type AudioLoudnessRequest = z.infer<typeof audioLoudnessRequestSchema>;
+
+/** `integratedLufs` is null for a stretch with nothing heard. */
+export const audioLoudnessAnswerSchema = z.discriminatedUnion('ok', [
+  z.strictObject({ ok: z.literal(true), integratedLufs: z.number().finite().nullable() }),
+  z.strictObject({ ok: z.literal(false), error: nativeMediaErrorSchema }),
+]);
+export type AudioLoudnessAnswer = z.infer<typeof audioLoudnessAnswerSchema>;
 
 export const audioCancelRequestSchema = z.strictObject({ taskId: id });

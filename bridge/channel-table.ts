@@ -306,10 +306,11 @@ export const playerChannels = Object.freeze({
   proxyChanged: 'player:proxy-changed',
 });
 
-/** The native media engine's probe and sound transcodes of a window's project media. */
+/** The native media engine's probe, sound transcodes and loudness measures of a window's project media. */
 export const audioProcessingChannels = Object.freeze({
   probe: 'audio-processing:probe',
   transcode: 'audio-processing:transcode',
+  loudness: 'audio-processing:loudness',
   cancel: 'audio-processing:cancel',
 });
 

@@ -282,6 +282,7 @@ function families(transport: BridgeTransport) {
     audioProcessing: {
       probe: (request: unknown) => transport.invoke(audioProcessingChannels.probe, request),
       transcode: (request: unknown) => transport.invoke(audioProcessingChannels.transcode, request),
+      loudness: (request: unknown) => transport.invoke(audioProcessingChannels.loudness, request),
       cancel: (taskId: string) => transport.invoke(audioProcessingChannels.cancel, { taskId }),
     },
     projectTools: {

@@ -1,7 +1,8 @@
 // The `audioProcessing` family a project window's page calls: the native engine's probe of one of
-// its project's assets and the transcode of its sound, each cancelled by its task id. Refused for
+// its project's assets, the transcode of its sound and the loudness of a stretch of it, each
+// cancelled by its task id. Refused for
 // any other project; the input is checked by its schema.
-import { audioCancelRequestSchema, audioProbeRequestSchema, audioTranscodeRequestSchema } from '#bridge/audio-processing-wire';
+import { audioCancelRequestSchema, audioLoudnessRequestSchema, audioProbeRequestSchema, audioTranscodeRequestSchema } from '#bridge/audio-processing-wire';
 import { audioProcessingChannels } from '#bridge/channel-table';
 import type { SoundTranscodes } from '#main/engine/sound-transcodes';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -35,6 +36,16 @@ export function registerAudioProcessingBridge(registry: ChannelRegistry, options
       handle: (request, context) => {
         check(context.sender.page.id, request.projectId);
         return options.sounds.transcode(context.sender.page.id, request);
+      },
+    }),
+    registry.handle({
+      channel: audioProcessingChannels.loudness,
+      sender: options.sender,
+      input: audioLoudnessRequestSchema,
+      invalidInput: 'Invalid loudness request.',
+      handle: (request, context) => {
+        check(context.sender.page.id, request.projectId);
+        return options.sounds.loudness(context.sender.page.id, request);
       },
     }),
     registry.handle({

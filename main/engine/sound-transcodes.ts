@@ -1,4 +1,5 @@
-// The native engine's probes and sound transcodes of the media of the projects the windows hold,
+// The native engine's probes, sound transcodes and loudness measures of the media of the projects
+// the windows hold,
 // run as media tasks (each named by its task id so that a window can cancel it). A transcode is
 // kept in the package's cache under the content of its source and the choices of the request, so
 // that the same sound asked for again (a reopen, a second window) is answered at once from disk;
@@ -6,7 +7,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { AudioProbeAnswer, AudioProbeRequest, AudioTranscodeAnswer, AudioTranscodeRequest } from '#bridge/audio-processing-wire';
+import type { AudioLoudnessAnswer, AudioLoudnessRequest, AudioProbeAnswer, AudioProbeRequest, AudioTranscodeAnswer, AudioTranscodeRequest } from '#bridge/audio-processing-wire';
+import { measureLoudness } from '#main/engine/clip-loudness';
 import type { HeldProject } from '#main/engine/editor-exports';
 import type { MediaTaskRunner } from '#main/engine/media-tasks';
 import type { PackageWriters } from '#main/media/package-writers';
@@ -22,6 +24,7 @@ export const SOUND_TRANSCODE_ERROR_CODES = {
   missingSource: 'sound-source-missing',
   failed: 'transcode-failed',
   cancelled: 'transcode-cancelled',
+  loudnessFailed: 'loudness-failed',
 } as const;
 
 export type SoundTranscodeOptions = Pick<PlayerSourceOptions, 'assetRegistry' | 'mediaUrls'> & {
@@ -117,7 +120,34 @@ export function createSoundTranscodes(options: SoundTranscodeOptions) {
     return { ...answer, url };
   }
 
-  return { probe, transcode, cancel: (pageId: number, taskId: string) => options.tasks.cancel(`${pageId}:${taskId}`) };
+  /** Loudness measures running, by their task: a cancel stops the meter. */
+  const measuring = new Map<string, AbortController>();
+
+  async function loudness(pageId: number, request: AudioLoudnessRequest): Promise<AudioLoudnessAnswer> {
+    const file = await sourceFile(held(request.projectId), request.source.assetId);
+    if (file === null) return missing(request.source.assetId);
+    const task = `${pageId}:${request.taskId}`;
+    const stop = new AbortController();
+    measuring.set(task, stop);
+    try {
+      const integratedLufs = await measureLoudness(file.path, { startSeconds: request.startTimeSeconds, durationSeconds: request.durationSeconds }, stop.signal);
+      return { ok: true, integratedLufs };
+    } catch (error) {
+      return stop.signal.aborted ? engineFailure(SOUND_TRANSCODE_ERROR_CODES.cancelled, 'Loudness measure cancelled') : engineFailure(SOUND_TRANSCODE_ERROR_CODES.loudnessFailed, errorText(error));
+    } finally {
+      measuring.delete(task);
+    }
+  }
+
+  function cancel(pageId: number, taskId: string) {
+    const task = `${pageId}:${taskId}`;
+    const measure = measuring.get(task);
+    if (measure === undefined) return options.tasks.cancel(task);
+    measure.abort();
+    return true;
+  }
+
+  return { probe, transcode, loudness, cancel };
 }
 
 export type SoundTranscodes = ReturnType<typeof createSoundTranscodes>;

@@ -1,8 +1,8 @@
 // The page's reads of its project's media through the native media engine over the bridge: the
-// engine's probe of an asset's sound and the transcode of that sound into a file this window can
-// decode. Both run as engine tasks under a fresh task id, which an abort of the caller's signal
+// engine's probe of an asset's sound, the transcode of that sound into a file this window can
+// decode, and the loudness of a stretch of it. Each runs as engine tasks under a fresh task id, which an abort of the caller's signal
 // cancels; a probe failure reaches the caller as a classified probe error.
-import { audioProbeAnswerSchema, audioTranscodeAnswerSchema, type AudioTranscodeRequest } from '#bridge/audio-processing-wire';
+import { audioLoudnessAnswerSchema, audioProbeAnswerSchema, audioTranscodeAnswerSchema, type AudioTranscodeRequest } from '#bridge/audio-processing-wire';
 import { toMediaInfo, type MediaInfo } from '#drex/media/media-info';
 import { classifyProbeError } from '#renderer/media/probe-errors';
 import { MediaProbeError, NO_AUDIO_TRACK, throwIfAborted } from '#renderer/media/worker-errors';
@@ -29,7 +29,7 @@ const seconds = (time: number | null) => (time === null ? null : time / 1_000_00
 const newTaskId = () => `sound-${crypto.randomUUID()}`;
 
 /** Runs one engine task; an abort of the signal cancels it in the main process too. */
-async function engineTask<T>(bridge: EngineAudioBridge, signal: AbortSignal | undefined, run: (taskId: string) => Promise<T>): Promise<T> {
+async function engineTask<T>(bridge: { audioProcessing: Pick<EngineAudioBridge['audioProcessing'], 'cancel'> }, signal: AbortSignal | undefined, run: (taskId: string) => Promise<T>): Promise<T> {
   throwIfAborted(signal);
   const taskId = newTaskId();
   const cancel = () => void bridge.audioProcessing.cancel(taskId).catch(() => undefined);
@@ -99,4 +99,19 @@ export async function transcodeAudioThroughEngine(bridge: EngineAudioBridge, sou
   );
   if (!answer.ok) throw new EngineTranscodeError(answer.error.code, answer.error.message);
   return { url: answer.url, durationSeconds: answer.durationSeconds };
+}
+
+export interface EngineLoudnessBridge {
+  audioProcessing: { loudness(request: unknown): Promise<unknown>; cancel(taskId: string): Promise<unknown> };
+}
+
+/** The integrated loudness (LUFS) of a stretch of an asset's sound, null when nothing is heard in it; throws the engine's failure. */
+export async function measureLoudnessThroughEngine(bridge: EngineLoudnessBridge, source: EngineSource, range: { startSeconds: number; durationSeconds: number }, signal?: AbortSignal): Promise<number | null> {
+  const answer = audioLoudnessAnswerSchema.parse(
+    await engineTask(bridge, signal, (taskId) =>
+      bridge.audioProcessing.loudness({ taskId, projectId: source.projectId, source: { kind: 'asset', assetId: source.assetId }, startTimeSeconds: range.startSeconds, durationSeconds: range.durationSeconds }),
+    ),
+  );
+  if (!answer.ok) throw new Error(answer.error.message);
+  return answer.integratedLufs;
 }

@@ -18,6 +18,7 @@ export type ClipAction =
   | 'change-fade'
   | 'change-speed'
   | 'change-volume'
+  | 'normalize-loudness'
   | 'edit-text'
   | 'transform-clip'
   | 'change-opacity'
@@ -44,6 +45,7 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'change-fade': 'Change fade',
   'change-speed': 'Change speed',
   'change-volume': 'Change volume',
+  'normalize-loudness': 'Normalize loudness',
   'edit-text': 'Edit text',
   'transform-clip': 'Transform clip',
   'change-opacity': 'Change opacity',

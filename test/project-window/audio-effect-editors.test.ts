@@ -9,11 +9,11 @@ import { itemOf } from '#drex/item-map';
 import type { AudioEffect } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readSoundEnvelope } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { LEVELS, makeLoudThenQuiet, writeSoundProject } from '#test/project-window/sound-project';
-import { clickTimelineClip, timelineClip } from '#test/project-window/timeline-driver';
+import { LEVELS, makeLoudThenQuiet, openSoundWindow, writeSoundProject } from '#test/project-window/sound-project';
+import { clickTimelineClip } from '#test/project-window/timeline-driver';
 
 // The sound of a clip shaped in the inspector of the running application, as a person shapes it:
 // an equalizer added from the Audio tab, a band added and dragged on its graph (one step of the
@@ -33,12 +33,7 @@ beforeAll(async () => {
   await writeSoundProject(packagePath, await makeLoudThenQuiet(folder));
   const profileDirectory = await newProfileDirectory();
   exportFolder = desktopProfilePaths(profileDirectory).exportsDirectory;
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'sound').waitFor({ state: 'attached' });
+  running = await openSoundWindow(packagePath, profileDirectory);
 }, 120_000);
 
 afterAll(async () => {

@@ -1,6 +1,6 @@
 // A project whose timeline holds one sound clip, four seconds of a tone (made by ffmpeg at test
 // time) that is loud for its first two seconds and quiet for its last two, on a 640×360 timeline
-// at 30 fps, with no fades yet.
+// at 30 fps, with no fades yet; and the window opened on such a project.
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -10,6 +10,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { timelineClip } from '#test/project-window/timeline-driver';
 
 export const FRAME_RATE = 30;
 export const SOUND_SECONDS = 4;
@@ -44,4 +46,15 @@ export function soundProject(soundPath: string): MemoryProject {
 
 export async function writeSoundProject(packagePath: string, soundPath: string): Promise<void> {
   await createPackageSave(packagePath, null)(soundProject(soundPath));
+}
+
+/** The application started on a sound project in a window that shows the inspector and the timeline, the sound clip drawn. */
+export async function openSoundWindow(packagePath: string, profileDirectory: string): Promise<TestApp> {
+  const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'sound').waitFor({ state: 'attached' });
+  return running;
 }

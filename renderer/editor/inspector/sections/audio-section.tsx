@@ -1,5 +1,5 @@
 // The sound of clips that carry it (audio and video): the level in dB on a slider and a field,
-// the fade in and out in seconds, and for audio clips whether the timeline marks their beats. The level of a clip with a volume curve is keyed at the
+// the fade in and out in seconds, the balance, one clip's loudness normalisation, and for audio clips whether the timeline marks their beats. The level of a clip with a volume curve is keyed at the
 // playhead.
 import { levelAtFrame, LEVEL_TRACK_PATH, toggleLevelKeyframes } from '#drex/timeline/properties/item-properties';
 import { readKeyframeTargets } from '#renderer/editor/inspector/controls/keyframe-targets';
@@ -18,6 +18,7 @@ import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-numb
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import { AudioEffectsPanel } from '#renderer/editor/inspector/audio/audio-effects-panel.tsx';
 import { PanRow } from '#renderer/editor/inspector/audio/pan-row.tsx';
+import { LoudnessRow } from '#renderer/editor/inspector/audio/loudness-row.tsx';
 import { AudioScopeTabs, TimelineAudio, useAudioScope } from '#renderer/editor/inspector/audio/audio-scope.tsx';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 
@@ -124,6 +125,7 @@ function ClipAudio(props: SectionProps & { sound: TimelineItem[]; tabs: React.Re
         </InspectorParameterRow>
       ) : null}
       <PanRow items={sound} disabled={disabled} edits={edits} />
+      {sound.length === 1 ? <LoudnessRow item={sound[0] as TimelineItem & { assetId: string }} timeline={props.timeline} project={project} levelBounds={LEVEL_BOUNDS} disabled={disabled} edits={edits} /> : null}
       {sound.length === 1 ? <AudioEffectsPanel itemId={sound[0]!.id} effects={effects} project={project} disabled={disabled} edits={edits} /> : null}
     </InspectorSection>
   );
