@@ -28,7 +28,7 @@ let running: TestApp;
 let packagePath: string;
 let effectId: string;
 
-type StoredEffect = { id: string; assetId: string; propertyOverrides?: Record<string, unknown> };
+type StoredEffect = { id: string; assetId: string; propertyOverrides?: Record<string, unknown>; animation?: { tracks: Record<string, { points: { value: number }[] }> } | null };
 
 async function storedEffect(): Promise<StoredEffect | undefined> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelEffects: StoredEffect[] }[] };
@@ -148,6 +148,37 @@ describe('the points of an effect on the viewer', { timeout: 300_000 }, () => {
     await expect.poll(centreOf).toEqual([1, 1]);
     await undo(page).click();
     await expect.poll(centreOf).not.toEqual([1, 1]);
+  });
+
+  it('keys both axes of the centre with its one toggle, and a drag at another frame makes a second keyframe of each', async () => {
+    const page = running.page();
+    const keyed = async () => {
+      const tracks = (await storedEffect())?.animation?.tracks ?? {};
+      return ['centerX', 'centerY'].map((key) => tracks[`properties.${key}`]?.points.map((point) => point.value) ?? []);
+    };
+    const [x, y] = await centreOf();
+    await page.locator('.inspector-panel [data-keyframe-toggle="Center"]').click();
+    await expect.poll(keyed).toEqual([[x], [y]]);
+    const point = await timelineFramePoint(page, 165);
+    await page.mouse.click(point.x, point.top - 22);
+    await page.locator('[data-viewer-canvas][data-presented-frame="165"]').waitFor({ state: 'attached' });
+    await dragHandleTo(page, [0.7, 0.6]);
+    await page.mouse.up();
+    await expect.poll(async () => (await keyed()).map((values) => values.length)).toEqual([2, 2]);
+    const [xs, ys] = await keyed();
+    expect(Math.abs(xs![1]! - 0.7)).toBeLessThan(0.01);
+    expect(Math.abs(ys![1]! - 0.6)).toBeLessThan(0.01);
+    // Each frame shows the circle where its keyframe puts it.
+    await expect.poll(() => shownAt(page, [[0.7, 0.6], TO])).toEqual(['plate', 'black']);
+    await page.screenshot({ path: join(SHOTS, 'effect-point-keyframed.png') });
+    const back = await timelineFramePoint(page, FRAME);
+    await page.mouse.click(back.x, back.top - 22);
+    await expect.poll(() => shownAt(page, [[0.7, 0.6], TO])).toEqual(['black', 'plate']);
+    // One Undo takes the second keyframes back, another the first.
+    await undo(page).click();
+    await expect.poll(keyed).toEqual([[x], [y]]);
+    await undo(page).click();
+    await expect.poll(keyed).toEqual([[], []]);
   });
 
   it('exports the frame with the circle where the viewer drew it', async () => {

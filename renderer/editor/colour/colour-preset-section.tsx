@@ -8,8 +8,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
 import { colourPresetFileSchema, colourPresetListSchema, type ColourPreset, type ColourPresetFile } from '#bridge/colour-preset-wire';
 import type { ColorCorrection, MemoryProject, TimelineItem } from '#drex/schemas/index';
-import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { allOf } from '#drex/timeline/runner/all-edits';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
@@ -26,16 +25,6 @@ import { actionDescriptor } from '#renderer/project/change-labels';
 
 const failure = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-/** The edits of several clips as one. */
-const allOf =
-  (edits: readonly TimelineEdit<undefined>[]): TimelineEdit<undefined> =>
-  (context) => {
-    for (const edit of edits) {
-      const result = edit(context);
-      if (result.status === 'rejected') return result;
-    }
-    return acceptEdit();
-  };
 
 export function ColourPresetSection({ project, items, frame, corrections, disabled, edits }: { project: MemoryProject; items: readonly TimelineItem[]; frame: number; corrections: readonly ColorCorrection[]; disabled: boolean; edits: InspectorEdits }) {
   const editor = useEditor();

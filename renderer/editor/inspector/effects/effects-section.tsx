@@ -9,6 +9,7 @@ import { CIRCLE_MASK_EFFECT_ID } from '#drex/builtins/circle-mask';
 import type { MemoryProject, MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
 import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
 import { deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
+import { allOf } from '#drex/timeline/runner/all-edits';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common/editing/operations/pixel-effect-operations';
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
@@ -75,15 +76,17 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
   const off = effect.enabled === false;
   const path = (key: string) => `properties.${key}`;
   const valueOf = (key: string) => ownerValueAt(timeline, effect.id, path(key), frame, project.frameRate, effect.propertyOverrides?.[key]);
-  const keyframesOf = (definition: PropertyDefinition) => {
-    const key = definition.key!;
-    const state = ownerKeyframeState(timeline, effect.id, path(key), frame, project.frameRate, disabled);
-    const label = definition.label ?? key;
+  const keyframesOf = (definitions: readonly PropertyDefinition[]) => {
+    const keys = definitions.map((definition) => definition.key!);
+    const state = ownerKeyframeState(timeline, effect.id, keys.map(path), frame, project.frameRate, disabled);
+    const label = definitions[0]!.label ?? keys[0]!;
     return (
       <KeyframeToggle
         label={label}
         state={state}
-        onToggle={(on) => edits.update(on ? setKeyframe({ ownerId: effect.id, path: path(key), frame, value: valueOf(key) ?? definition.defaultValue ?? 0 }) : deleteKeyframe({ ownerId: effect.id, path: path(key), frame }), true)}
+        onToggle={(on) =>
+          edits.update(allOf(definitions.map((definition) => (on ? setKeyframe({ ownerId: effect.id, path: path(definition.key!), frame, value: valueOf(definition.key!) ?? definition.defaultValue ?? 0 }) : deleteKeyframe({ ownerId: effect.id, path: path(definition.key!), frame })))), true)
+        }
       />
     );
   };

@@ -179,7 +179,8 @@ export interface EffectPropertiesEditorProps {
   disabled: boolean;
   onChange: (patch: Record<string, unknown>, commit: boolean) => void;
   onCancel: () => void;
-  keyframesOf: (definition: PropertyDefinition) => ReactNode;
+  /** The keyframe toggle of the definitions keyed together: a number, or the two axes of a point. */
+  keyframesOf: (definitions: readonly PropertyDefinition[]) => ReactNode;
   /** The entries a reference property of a type may name. */
   referencesOf?: (type: string) => readonly ReferenceEntry[];
 }
@@ -188,7 +189,7 @@ function PairEditor({ effectId, pair, valueOf, disabled, onChange, onCancel, key
   const axes = [pair.x, pair.y];
   const label = pair.x.label ?? pair.x.key!;
   return (
-    <InspectorParameterRow label={label} keyframes={keyframesOf(pair.x)}>
+    <InspectorParameterRow label={label} keyframes={keyframesOf([pair.x, pair.y])}>
       <span className="inspector-pair-fields">
         {axes.map((definition) => {
           const fallback = typeof definition.defaultValue === 'number' ? definition.defaultValue : 0.5;
@@ -242,7 +243,7 @@ export function EffectPropertiesEditor(props: EffectPropertiesEditorProps) {
           disabled={props.disabled}
           onChange={(value, commit) => props.onChange({ [key]: value }, commit)}
           onCancel={props.onCancel}
-          keyframes={definition.type === 'number' ? props.keyframesOf(definition) : undefined}
+          keyframes={definition.type === 'number' ? props.keyframesOf([definition]) : undefined}
           {...(props.referencesOf ? { references: props.referencesOf(definition.type) } : {})}
         />,
       ];

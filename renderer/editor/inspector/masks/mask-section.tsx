@@ -13,6 +13,7 @@ import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-but
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
+import { allOf } from '#drex/timeline/runner/all-edits';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
@@ -45,18 +46,19 @@ export function MaskToolPanel({ ownerId, tool, timeline, project, frame, edits, 
   const path = (key: string) => (key === 'invert' ? `mask.nodes.${tool.id}.invert` : `mask.nodes.${tool.id}.parameters.${key}`);
   const still = (key: string) => (key === 'invert' ? tool.invert === true : tool.parameters[key]);
   const valueOf = (key: string) => ownerValueAt(timeline, ownerId, path(key), frame, project.frameRate, still(key));
-  const keyframesOf = (definition: PropertyDefinition) => {
-    const key = definition.key!;
-    const state = ownerKeyframeState(timeline, ownerId, path(key), frame, project.frameRate, disabled);
+  const keyframesOf = (definitions: readonly PropertyDefinition[]) => {
+    const keys = definitions.map((definition) => definition.key!);
+    const state = ownerKeyframeState(timeline, ownerId, keys.map(path), frame, project.frameRate, disabled);
     return (
       <KeyframeToggle
-        label={`${label} ${definition.label ?? key}`}
+        label={`${label} ${definitions[0]!.label ?? keys[0]}`}
         state={state}
         onToggle={(on) => {
-          const value = valueOf(key) ?? definition.defaultValue ?? 0;
+          const values = Object.fromEntries(definitions.map((definition) => [definition.key!, valueOf(definition.key!) ?? definition.defaultValue ?? 0]));
           // A field the shape was made without is written before its first point.
-          if (on && !Object.hasOwn(tool.parameters, key)) edits.update(setMaskToolValues({ ownerId, toolId: tool.id, values: { [key]: value } }), true);
-          edits.update(on ? setKeyframe({ ownerId, path: path(key), frame, value }) : deleteKeyframe({ ownerId, path: path(key), frame }), true);
+          const unwritten = keys.filter((key) => !Object.hasOwn(tool.parameters, key));
+          const keying = keys.map((key) => (on ? setKeyframe({ ownerId, path: path(key), frame, value: values[key] }) : deleteKeyframe({ ownerId, path: path(key), frame })));
+          edits.update(allOf([...(on && unwritten.length > 0 ? [setMaskToolValues({ ownerId, toolId: tool.id, values: Object.fromEntries(unwritten.map((key) => [key, values[key]])) })] : []), ...keying]), true);
         }}
       />
     );
