@@ -26,6 +26,13 @@ export const LEVEL_BOUNDS = { min: -60, max: 12 } as const;
 
 const hasSound = (item: TimelineItem) => item.type === 'audio' || item.type === 'video';
 
+/** Whether the clip's file is one of the project's and may hold sound (a video known to have none does not). */
+function heardFile(project: SectionProps['project'], item: TimelineItem): boolean {
+  const assetId = (item as { assetId?: string }).assetId;
+  const asset = assetId === undefined || !Object.hasOwn(project.assets, assetId) ? undefined : project.assets[assetId];
+  return asset !== undefined && (asset as { hasAudio?: boolean }).hasAudio !== false;
+}
+
 function levelOf(itemIds: readonly string[], level: number, frame: number): TimelineEdit<undefined> {
   return (context) => {
     const still = itemIds.filter((id) => currentTrack(context.timeline, id, LEVEL_TRACK_PATH) === undefined);
@@ -125,7 +132,7 @@ function ClipAudio(props: SectionProps & { sound: TimelineItem[]; tabs: React.Re
         </InspectorParameterRow>
       ) : null}
       <PanRow items={sound} disabled={disabled} edits={edits} />
-      {sound.length === 1 ? <LoudnessRow item={sound[0] as TimelineItem & { assetId: string }} timeline={props.timeline} project={project} levelBounds={LEVEL_BOUNDS} disabled={disabled} edits={edits} /> : null}
+      {sound.length === 1 && heardFile(project, sound[0]!) ? <LoudnessRow item={sound[0] as TimelineItem & { assetId: string }} timeline={props.timeline} project={project} levelBounds={LEVEL_BOUNDS} disabled={disabled} edits={edits} /> : null}
       {sound.length === 1 ? <AudioEffectsPanel itemId={sound[0]!.id} effects={effects} project={project} disabled={disabled} edits={edits} /> : null}
     </InspectorSection>
   );
