@@ -124,7 +124,7 @@ describe('the points of an effect on the viewer', { timeout: 300_000 }, () => {
     await expect.poll(() => shownAt(page, PROBES)).toEqual(['plate', 'black']);
   });
 
-  it('puts the centre back on Escape, the release then changing nothing', async () => {
+  it('puts the centre back on Escape, the release then changing nothing; Escape again puts the points away', async () => {
     const page = running.page();
     const before = await centreOf();
     const label = await undo(page).getAttribute('aria-label');
@@ -135,6 +135,13 @@ describe('the points of an effect on the viewer', { timeout: 300_000 }, () => {
     await page.mouse.up();
     expect(await centreOf()).toEqual(before);
     expect(await undo(page).getAttribute('aria-label')).toBe(label);
+    // Another Escape puts the points away; the panel's button brings them back.
+    const button = page.locator(`.inspector-panel [data-effect-on-viewer="${effectId}"]`);
+    await page.keyboard.press('Escape');
+    await handle(page).waitFor({ state: 'detached' });
+    expect(await button.getAttribute('aria-pressed')).toBe('false');
+    await button.click();
+    await handle(page).waitFor();
   });
 
   it('keeps the pointer inside the frame: a drag past its corner leaves the centre on it', async () => {

@@ -3,8 +3,9 @@
 // so a point stands at its fractions of the composition. A drag moves the point with the
 // pointer (kept inside the frame), the picture following every step; the release makes it one
 // step of the history and Escape puts back what was before. A keyframed point takes a keyframe
-// at the frame the drag began at. The points show while the effect's clip is selected.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+// at the frame the drag began at. The points show while the effect's clip is selected; Escape
+// with no drag running puts them away.
+import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import './effect-point-handles.css';
 import { itemOf } from '#drex/item-map';
 import type { PropertyDefinition } from '#drex/schemas/index';
@@ -15,6 +16,7 @@ import { effectPoints } from '#renderer/editor/inspector/effects/effect-definiti
 import type { CoordinatePair } from '#renderer/editor/inspector/effects/property-pairs';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import type { CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { endFramedDrag, stepFramedDrag, useEscapeEndsDrag, type FramedDrag } from '#renderer/editor/viewer/framed-drag';
 
@@ -44,6 +46,16 @@ export function EffectPointHandles({ editor, scene, frame, scale, canEdit }: { e
   };
 
   useEscapeEndsDrag(dragging, () => finish(false));
+  // Escape with no drag running puts the points away, unless a field or another control takes it.
+  useEffect(() => {
+    if (effectId === null) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || drag.current !== null || (event.target instanceof Element && isTypingTarget(event.target))) return;
+      editor.ui.setState({ effectOnViewer: null });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [editor, effectId]);
 
   // An effect of a clip counts its frames from the clip's start.
   const owner = effect?.target.kind === 'item' ? itemOf(timeline.items, effect.target.itemId) : undefined;
