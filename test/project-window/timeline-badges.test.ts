@@ -8,9 +8,9 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { timelinePanel } from '#test/project-window/timeline-driver';
+import { badgeChevronPoint, timelinePanel } from '#test/project-window/timeline-driver';
 
 // A clip's badge in the running application: a clip with the mirror effect shows "Mirror" on its
 // badge, and the badge's chevron opens the track's effect lanes (a lane shows at the top of the
@@ -73,18 +73,6 @@ async function openProject(project: MemoryProject): Promise<Page> {
   return page;
 }
 
-/** The width of a badge's text on the timeline canvas. */
-function textWidth(page: Page, text: string): Promise<number> {
-  return page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
-    (element, { font, text }) => {
-      const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
-      context.font = font;
-      return context.measureText(text).width;
-    },
-    { font: TIMELINE_FONTS.small, text },
-  );
-}
-
 let running: TestApp | undefined;
 afterEach(async () => {
   await running?.close().catch(() => undefined);
@@ -101,8 +89,7 @@ describe('clip badges on the timeline', { timeout: 120_000 }, () => {
     const origin = (await canvas.boundingBox())!;
 
     // The chip is "Mirror" between its paddings; the chevron follows it, in the badge row under the band.
-    const chipLeft = closed.x + 3;
-    const chevron = { x: origin.x + chipLeft + BADGE_METRICS.chipPaddingLeft + (await textWidth(page, 'Mirror')) + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square / 2, y: origin.y + closed.y + 16 + BADGE_METRICS.rowTop + BADGE_METRICS.square / 2 };
+    const chevron = await badgeChevronPoint(page, { clipX: closed.x, mediaTop: closed.y + CLIP_METRICS.headerBandHeight, names: 'Mirror' });
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/timeline-badge.png`, clip: { x: origin.x + closed.x - 10, y: origin.y + closed.y - 10, width: 300, height: closed.height + 20 } });
 
     // The lane strip at the top of the clip, as a person sees it, before and after.
@@ -125,7 +112,7 @@ describe('clip badges on the timeline', { timeout: 120_000 }, () => {
     const box = Object.fromEntries(await Promise.all(['x', 'y', 'width', 'height'].map(async (name) => [name, Number(await clip.getAttribute(`data-box-${name}`))] as const))) as Record<'x' | 'y' | 'width' | 'height', number>;
     const origin = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     // The chip reads "Equalizer" (not the effect's id): its chevron comes right after that text.
-    const chevron = { x: origin.x + box.x + 3 + BADGE_METRICS.chipPaddingLeft + (await textWidth(page, 'Equalizer')) + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square / 2, y: origin.y + box.y + BADGE_METRICS.rowTop + BADGE_METRICS.square / 2 };
+    const chevron = await badgeChevronPoint(page, { clipX: box.x, mediaTop: box.y, names: 'Equalizer' });
     await page.mouse.click(chevron.x, chevron.y);
     await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('a1');
     // Two lanes along the clip's bottom, one lane high each, in the lanes' own colour; the media above them.

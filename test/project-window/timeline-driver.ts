@@ -2,6 +2,7 @@
 // row lies on the timeline canvas, pointer drags there, and the clips the timeline shows (its list
 // of the clips in view, which assistive technology reads).
 import type { Locator, Page } from 'playwright-core';
+import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { readPicture, type Picture } from '#test/media/pixels';
 
 /** The clip as the timeline shows it: `data-start-frame`, `data-duration-frames`, `data-source-in`. */
@@ -116,3 +117,22 @@ export async function timelinePixels(page: Page, box: CanvasBox): Promise<Pictur
 
 /** The yellow of a clip's volume line. */
 export const isVolumeLine = ([r, g, b]: readonly [number, number, number]) => r > 200 && g > 170 && b < 150;
+
+/**
+ * Where a clip's badge shows its chevron, on the page: the chip naming `names` starts at the
+ * badge row's left inset of the clip at canvas x `clipX`, the chevron follows it, in the badge
+ * row below `mediaTop` (canvas y).
+ */
+export async function badgeChevronPoint(page: Page, { clipX, mediaTop, names }: { clipX: number; mediaTop: number; names: string }): Promise<{ x: number; y: number }> {
+  const canvas = await timelineCanvasBox(page);
+  const textWidth = await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
+    (element, { font, text }) => {
+      const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
+      context.font = font;
+      return context.measureText(text).width;
+    },
+    { font: TIMELINE_FONTS.small, text: names },
+  );
+  const { maxLeftInset, chipPaddingLeft, chipPaddingRight, square, rowTop } = BADGE_METRICS;
+  return { x: canvas.x + clipX + maxLeftInset + chipPaddingLeft + textWidth + chipPaddingRight + square / 2, y: canvas.y + mediaTop + rowTop + square / 2 };
+}

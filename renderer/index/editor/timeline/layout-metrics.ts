@@ -39,6 +39,8 @@ export const CLIP_METRICS = Object.freeze({
   thumbnailInsetSide: 2,
   pixelEffectLaneHeight: 16,
   audioEffectLaneHeight: 16,
+  /** The lane a track effect shows in, along the bottom of its row, over the clips' lower edge. */
+  trackEffectLaneHeight: 18,
   /** Kept free between neighbouring strips inside a clip. */
   clipGap: 1,
   borderRadius: 4,

@@ -58,12 +58,12 @@ describe('the full relayout', () => {
     const ctx = laidOut(fortyTrackTimeline(), { expandedPixelEffectTrackIds: new Set(['v1']) });
     ctx.verticalView = { ...ctx.verticalView, videoBottomOffset: 100, audioScrollOffset: 48 };
     recomputeLayout(ctx);
-    // Five lanes of 16 and the 12 px media minimum need 92 px: 28 more than the row's 64.
+    // Five lanes of 16 and the media that keeps the clip's badge (and the chevron that closes them) in view above the row's inset need 99 px: 35 more than the row's 64.
     const v1 = rowOfTrack(ctx, 'v1')!;
-    expect(v1).toMatchObject({ top: 196 - 92 - 8 + 100, height: 92, viewExtraHeight: 28 });
+    expect(v1).toMatchObject({ top: 196 - 99 - 8 + 100, height: 99, viewExtraHeight: 35 });
     expect(rowOfTrack(ctx, 'a1')!.top).toBe(202 - 48);
     const screenTop = v1.top + 28;
-    expect(rowRegions(ctx, v1, 'v1c0')).toEqual({ pixelEffects: { y: screenTop, height: 80 }, media: { y: screenTop + 80, height: 12 } });
+    expect(rowRegions(ctx, v1, 'v1c0')).toEqual({ pixelEffects: { y: screenTop, height: 80 }, media: { y: screenTop + 80, height: 19 } });
     expect(rowRegions(ctx, v1, 'v1c1')).toEqual({ media: { y: screenTop, height: 64 } });
   });
 

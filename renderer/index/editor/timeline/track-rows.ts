@@ -7,11 +7,13 @@
 import { itemOf } from '#drex/item-map';
 import type { Track, TimelineItem } from '#drex/schemas/index';
 import { layoutSplitTimelinePanes, layoutTimelinePanes, type PaneBand, type SeamHold } from '#drex/timeline/panes/track-panes';
+import { itemLabel } from '#renderer/index/editor/timeline/clip-areas';
 import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { CLIP_METRICS, PANE_METRICS, ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { BADGE_METRICS, CLIP_METRICS, PANE_METRICS, ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { queryTimelineLayout } from '#renderer/index/editor/timeline/layout-query';
 import { audioLaneEffects } from '#renderer/index/editor/timeline/effect-lanes/audio-effect-lanes';
+import { packedClipEffectLanes, pictureProcessorTypes } from '#renderer/index/editor/timeline/effect-lanes/clip-lanes';
 import { pairingPlan } from '#renderer/index/editor/timeline/sound-pairing';
 import {
   bandHeightOf,
@@ -49,17 +51,9 @@ function captionRowTracks(ctx: TimelineCanvasContext): RowTrack[] {
     .map((track) => ({ id: track.id, type: 'captions', name: track.name ?? null, hidden: false, locked: track.locked === true, muted: false, items: track.cards.map((card) => card.id) }));
 }
 
-/** The kinds of pixel effect aimed at a clip, one lane each, in the order they are stacked. */
-export function pixelLaneKinds(ctx: TimelineCanvasContext, itemId: string): string[] {
-  const kinds = new Set<string>();
-  for (const effect of ctx.renderState.effects) if (effect.target.kind === 'item' && effect.target.itemId === itemId) kinds.add(effect.assetId);
-  return [...kinds];
-}
-
-/** The media processors a clip runs (its `processing` entries that are set), one lane each below its effects'. */
-export function processorLaneTypes(ctx: TimelineCanvasContext, itemId: string): string[] {
-  const processing = itemOf(ctx.renderState.items, itemId)?.processing as Record<string, unknown> | null | undefined;
-  return processing ? Object.keys(processing).filter((type) => processing[type] !== null && processing[type] !== undefined) : [];
+/** The lanes a clip's picture effects take while they are open: its packed effects, then its picture processors. */
+export function pixelLaneCount(ctx: TimelineCanvasContext, itemId: string): number {
+  return packedClipEffectLanes(ctx.renderState.effects, itemId) + pictureProcessorTypes(itemOf(ctx.renderState.items, itemId)).length;
 }
 
 /** The number of audio-effect lanes of a clip: one per audio effect aimed at it or at its track, none when it makes no sound. */
@@ -76,7 +70,7 @@ interface LaneHeights {
 function clipLaneHeights(ctx: TimelineCanvasContext, track: Pick<RowTrack, 'id'>, isVideo: boolean, itemId: string): LaneHeights {
   const state = ctx.renderState;
   return {
-    pixel: isVideo && state.expandedPixelEffectTrackIds.has(track.id) ? (pixelLaneKinds(ctx, itemId).length + processorLaneTypes(ctx, itemId).length) * CLIP_METRICS.pixelEffectLaneHeight : 0,
+    pixel: isVideo && state.expandedPixelEffectTrackIds.has(track.id) ? pixelLaneCount(ctx, itemId) * CLIP_METRICS.pixelEffectLaneHeight : 0,
     audio: state.expandedAudioEffectTrackIds.has(track.id) ? audioLaneCount(ctx, itemId) * CLIP_METRICS.audioEffectLaneHeight : 0,
   };
 }
@@ -87,6 +81,19 @@ export function clipShowsRail(ctx: TimelineCanvasContext, itemId: string): boole
   if (!state.openKeyframeRailItemIds.has(itemId)) return false;
   if (!state.memoryTimeline) return true;
   return collectItemKeyframeFrames(state.memoryTimeline, state.fps).has(itemId);
+}
+
+/**
+ * The least media a clip keeps while its lanes are open: room for its badge, whose chevron
+ * closes them, above the lane of a track effect along the row's foot, under the band a named
+ * picture clip of that height shows its name in.
+ */
+function mediaUnderOpenLanes(ctx: TimelineCanvasContext, trackId: string, itemId: string): number {
+  let body = BADGE_METRICS.rowTop + BADGE_METRICS.square;
+  if (ctx.renderState.effects.some((effect) => effect.target.kind === 'track' && effect.target.trackId === trackId)) body += CLIP_METRICS.trackEffectLaneHeight;
+  const item = itemOf(ctx.renderState.items, itemId);
+  const banded = item !== undefined && item.type !== 'audio' && itemLabel(item, ctx.renderState.assets) !== null && body >= CLIP_METRICS.headerBandHeight + CLIP_METRICS.minThumbnailHeight;
+  return Math.max(CLIP_METRICS.minMediaHeight, body + (banded ? CLIP_METRICS.headerBandHeight : 0) + CLIP_METRICS.trackInsetY);
 }
 
 /** The height a row needs beyond its base height for its clips' lanes and rails, in whole pixels. */
@@ -101,7 +108,8 @@ export function extraRowHeight(ctx: TimelineCanvasContext, track: Pick<RowTrack,
     const lanes = clipLaneHeights(ctx, track, isVideo, id);
     const rail = rails && clipShowsRail(ctx, id) ? CLIP_METRICS.railHeight : 0;
     if (lanes.pixel + lanes.audio + rail === 0) continue;
-    need = Math.max(need, lanes.pixel + lanes.audio + rail + CLIP_METRICS.minMediaHeight);
+    const media = lanes.pixel + lanes.audio > 0 ? mediaUnderOpenLanes(ctx, track.id, id) : CLIP_METRICS.minMediaHeight;
+    need = Math.max(need, lanes.pixel + lanes.audio + rail + media);
   }
   return Math.max(0, Math.ceil(need - baseHeight));
 }

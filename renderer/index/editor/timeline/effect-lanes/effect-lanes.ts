@@ -7,16 +7,16 @@ import type { PixelEffect, Track } from '#drex/schemas/index';
 import { packEffectStack, type PlacedEffect } from '#drex/timeline/effects/pixel-effects';
 import { clampEffectFollowDelta } from '#renderer/index/editor/timeline/gestures/drag-rules';
 import type { DisplaySegment, GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
+import { pictureProcessorTypes } from '#renderer/index/editor/timeline/effect-lanes/clip-lanes';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
 import { rowScreenTop, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { rowRegions } from '#renderer/index/editor/timeline/track-rows';
 
 export const EFFECT_LANE_METRICS = Object.freeze({
   /** Space kept above each lane once the lane pitch reaches the threshold. */
   laneGap: 2,
   laneGapThreshold: 8,
   maxLaneHeight: CLIP_METRICS.pixelEffectLaneHeight,
-  /** The lane a track effect shows in, along the bottom of its row, over the clips' lower edge. */
-  trackLaneHeight: 18,
 });
 
 /** The effect id of the segment that shows where a dragged effect would land on a track. */
@@ -100,10 +100,9 @@ function packedLanes(ctx: GestureContext, trackId: string, clipId?: string): { c
   return packing;
 }
 
-/** The processors a clip carries, each shown as a lane of its own. */
+/** The processors a clip runs on its picture, each shown as a lane of its own. */
 export function processorCount(ctx: GestureContext, clipId: string): number {
-  const processing = itemOf(ctx.canvas.renderState.items, clipId)?.processing as Record<string, unknown> | null | undefined;
-  return processing ? Object.values(processing).filter((processor) => processor !== null && processor !== undefined).length : 0;
+  return pictureProcessorTypes(itemOf(ctx.canvas.renderState.items, clipId)).length;
 }
 
 function clipEffectLanes(ctx: GestureContext, trackId: string, clipId: string): number {
@@ -122,13 +121,15 @@ export function countEffectLanes(ctx: GestureContext, trackId: string, clipId?: 
   return ctx.zoomPresetDrag ? Math.max(1, lanes) : lanes;
 }
 
-/** The effect area of a video row: from the row's top, one lane height per lane, leaving the media its least height. */
+/**
+ * The effect area of a video row (or of one clip of it): the lanes region the row layout gives
+ * it above the media. While a zoom preset is dragged a row without lanes shows one lane there.
+ */
 export function pixelEffectArea(ctx: GestureContext, layout: TrackLayout, clipId?: string): LaneBox | null {
   if (!layout.isVideo) return null;
-  const expanded = ctx.canvas.renderState.expandedPixelEffectTrackIds.has(layout.track.id) || ctx.zoomPresetDrag;
-  if (!expanded) return null;
-  const wanted = countEffectLanes(ctx, layout.track.id, clipId) * CLIP_METRICS.pixelEffectLaneHeight;
-  const height = Math.min(wanted, Math.max(0, layout.height - CLIP_METRICS.minMediaHeight));
+  const area = rowRegions(ctx.canvas, layout, clipId).pixelEffects;
+  if (area || !ctx.zoomPresetDrag) return area ?? null;
+  const height = Math.min(CLIP_METRICS.pixelEffectLaneHeight, Math.max(0, layout.height - CLIP_METRICS.minMediaHeight));
   return height > 0 ? { y: rowScreenTop(ctx.canvas, layout), height } : null;
 }
 
@@ -143,6 +144,12 @@ const slotBox = (area: LaneBox, slots: { pitch: number; height: number }, index:
   y: area.y + index * slots.pitch + Math.max(0, slots.pitch - slots.height),
   height: slots.height,
 });
+
+/** Lane `index` of `lanes` in an effect area, at the bottom of its pitch with the gap above it; null when lanes would be under a pixel high. */
+export function laneSlot(area: LaneBox, lanes: number, index: number): LaneBox | null {
+  const slots = laneSlots(area, lanes);
+  return slots ? slotBox(area, slots, index) : null;
+}
 
 /** The lane of an effect (the first lane for none) in a video row's effect area; lanes sit at the bottom of their pitch. */
 export function effectLaneRect(ctx: GestureContext, layout: TrackLayout, effectId: string | null, clipId?: string, area = pixelEffectArea(ctx, layout, clipId)): LaneBox | null {
@@ -180,7 +187,7 @@ export function trackEffectLaneBox(ctx: GestureContext, layout: TrackLayout): La
   const inset = CLIP_METRICS.trackInsetY;
   const inner = layout.height - inset * 2;
   if (inner < 1) return null;
-  const height = Math.min(EFFECT_LANE_METRICS.trackLaneHeight, Math.max(Math.min(inner, CLIP_METRICS.minMediaHeight), inner - CLIP_METRICS.minMediaHeight));
+  const height = Math.min(CLIP_METRICS.trackEffectLaneHeight, Math.max(Math.min(inner, CLIP_METRICS.minMediaHeight), inner - CLIP_METRICS.minMediaHeight));
   return { y: rowScreenTop(ctx.canvas, layout) + layout.height - inset - height, height };
 }
 

@@ -4,13 +4,13 @@ import type { TimelineItem } from '#drex/schemas/index';
 import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
 import { fortyTrackTimeline, laidOutContext } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { laneProgressKey, paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes, pixelEffectLaneSlot } from '#renderer/index/editor/timeline/paint/effect-lanes';
-import { audioLaneCount, itemRect, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
+import { audioLaneCount, itemRect, rowOfTrack, rowRegions } from '#renderer/index/editor/timeline/track-rows';
 import { clip as sketchClip, fixtureProject, track } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
 import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
 import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
-import type { AudioEffect } from '#drex/schemas/index';
+import type { AudioEffect, PixelEffect } from '#drex/schemas/index';
 
-// v1's first clip carries five kinds of pixel effect (their lanes are the effects pass's) and
+// v1's first clip carries five overlapping pixel effects (their lanes are the effects pass's) and
 // runs two media processors, whose lanes come below them.
 const base = fortyTrackTimeline();
 const processed = { ...itemOf(base.timelines.tl!.items, 'v1c0')!, processing: { deflicker: { enabled: true }, 'noise-reduction': { enabled: true } } } as TimelineItem;
@@ -24,13 +24,30 @@ function expanded() {
 }
 
 describe('pixel effect lanes', () => {
-  it('gives each kind, then each processor, a 16 px slot from the row top, and none out of range', () => {
-    const { ctx, layout } = expanded();
+  const effect = (id: string, assetId: string, startFrame: number): PixelEffect => ({ id, assetId, trackId: 'v1', startFrame, durationFrames: 15, target: { kind: 'item', itemId: 'v1c0' } }) as PixelEffect;
+  it.each([
+    ['five overlapping effects', base.timelines.tl!.pixelEffects, 5],
+    ['two overlapping effects of one kind', [effect('a', 'blur', 0), effect('b', 'blur', 10)], 2],
+    ['two effects one after the other', [effect('a', 'blur', 0), effect('b', 'glow', 15)], 1],
+  ])('gives the lanes %s pack into, then each picture processor, a slot that ends where the next begins, the last on the media', (_name, effects, packed) => {
+    const sounding = { ...processed, processing: { deflicker: { enabled: true }, 'speech-enhance': { enabled: true }, 'noise-reduction': { enabled: true } } } as TimelineItem;
+    const variant = { ...project, timelines: { tl: { ...project.timelines.tl, pixelEffects: effects, items: withItems(project.timelines.tl.items, [sounding]) } } };
+    const ctx = laidOutContext(variant, { expandedPixelEffectTrackIds: new Set(['v1']) });
+    const layout = rowOfTrack(ctx, 'v1')!;
+    const lanes = packed + 2;
+    const slots = Array.from({ length: lanes }, (_, index) => pixelEffectLaneSlot(ctx, layout, 'v1c0', index)!);
     const top = layout.top + 28;
-    expect(pixelEffectLaneSlot(ctx, layout, 'v1c0', 0)).toEqual({ y: top, height: 16 });
-    expect(pixelEffectLaneSlot(ctx, layout, 'v1c0', 6)).toEqual({ y: top + 96, height: 16 });
-    expect(pixelEffectLaneSlot(ctx, layout, 'v1c0', 7)).toBeNull();
+    // Each lane 14 px at the foot of its 16 px pitch, the gap above it.
+    expect(slots).toEqual(slots.map((_, index) => ({ y: top + index * 16 + 2, height: 14 })));
+    expect(slots.at(-1)!.y + 14).toBe(rowRegions(ctx, layout, 'v1c0').media.y);
+    expect(pixelEffectLaneSlot(ctx, layout, 'v1c0', lanes)).toBeNull();
     expect(pixelEffectLaneSlot(ctx, rowOfTrack(ctx, 'a1')!, 'v1c0', 0)).toBeNull();
+    // The processor lanes are the two picture ones; the sound's enhancement has none.
+    paintPixelEffectLanes(ctx, recordingContext().g, layout, itemOf(ctx.renderState.items, 'v1c0')!, itemRect(ctx, layout, clip), { interactive: true });
+    expect([...ctx.laneRegions.values()].map((region) => [region.processorType, region.y])).toEqual([
+      ['deflicker', slots[packed]!.y + 1],
+      ['noise-reduction', slots[packed + 1]!.y + 1],
+    ]);
   });
 
   it('paints and registers one lane per processor under the effect lanes, named, with the generation status in its label', () => {

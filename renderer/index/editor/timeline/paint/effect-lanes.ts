@@ -7,7 +7,9 @@ import type { TimelineItem } from '#drex/schemas/index';
 import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
 import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { pixelLaneKinds, processorLaneTypes, rowRegions } from '#renderer/index/editor/timeline/track-rows';
+import { pixelLaneCount, rowRegions } from '#renderer/index/editor/timeline/track-rows';
+import { packedClipEffectLanes, pictureProcessorTypes, processorTypes } from '#renderer/index/editor/timeline/effect-lanes/clip-lanes';
+import { laneSlot } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
 import { audioLaneEffects } from '#renderer/index/editor/timeline/effect-lanes/audio-effect-lanes';
 import { effectDisplayName } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
 
@@ -18,14 +20,13 @@ export function laneProgressKey(itemId: string, processorType: string): string {
   return `${itemId}\u0000${processorType}`;
 }
 
-/** The slot of a pixel lane (the clip's effect kinds, then its processors) inside its effect area; null off a video row, out of range or under a pixel high. */
+/** The slot of a pixel lane (the clip's packed effect lanes, then its processors) inside its effect area; null off a video row, out of range or under a pixel high. */
 export function pixelEffectLaneSlot(ctx: TimelineCanvasContext, layout: TrackLayout, itemId: string, index: number): { y: number; height: number } | null {
   if (!layout.isVideo) return null;
   const area = rowRegions(ctx, layout, itemId).pixelEffects;
-  const count = pixelLaneKinds(ctx, itemId).length + processorLaneTypes(ctx, itemId).length;
+  const count = pixelLaneCount(ctx, itemId);
   if (!area || index < 0 || index >= count) return null;
-  const height = area.height / count;
-  return height < 1 ? null : { y: area.y + index * height, height };
+  return laneSlot(area, count, index);
 }
 
 const PROCESSOR_NAMES: ReadonlyMap<string, string> = new Map(BUILTIN_MEDIA_PROCESSORS.map((definition) => [definition.id, definition.name]));
@@ -54,8 +55,8 @@ function stripOf(rect: Rect, y: number, height: number): Rect | null {
 
 export function paintPixelEffectLanes(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, item: TimelineItem, rect: Rect, { interactive }: { interactive: boolean }): void {
   if (!layout.isVideo || !ctx.renderState.expandedPixelEffectTrackIds.has(layout.track.id)) return;
-  const effectLanes = pixelLaneKinds(ctx, item.id).length;
-  processorLaneTypes(ctx, item.id).forEach((processorType, index) => {
+  const effectLanes = packedClipEffectLanes(ctx.renderState.effects, item.id);
+  pictureProcessorTypes(item).forEach((processorType, index) => {
     const slot = pixelEffectLaneSlot(ctx, layout, item.id, effectLanes + index);
     const strip = slot && stripOf(rect, slot.y, slot.height);
     if (!strip) return;
@@ -85,7 +86,7 @@ export function paintAudioEffectLanes(ctx: TimelineCanvasContext, g: G, layout: 
 /** A 2 px bar along the clip's bottom while one of its effects is generating. */
 export function paintGenerationProgressBar(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect): void {
   let progress: number | null = null;
-  for (const kind of processorLaneTypes(ctx, item.id)) {
+  for (const kind of processorTypes(item)) {
     const generation = ctx.trackEffectGenerationProgress.get(laneProgressKey(item.id, kind));
     if (generation) progress = Math.max(progress ?? 0, generation.progress);
   }

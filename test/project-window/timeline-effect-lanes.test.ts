@@ -1,0 +1,103 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { badgeChevronPoint, clipCanvasBox, timelineCanvasBox, timelineClip, timelinePanel, timelinePixels } from '#test/project-window/timeline-driver';
+
+// A clip's effect lanes in the running application: a grey clip carries two mirror effects that
+// overlap for a second and runs a deflicker, under a mirror on its whole track. Its badge's
+// chevron opens the lanes: the row grows, the overlapping effects stand in two lanes, the
+// deflicker in its own named lane under them, and the badge stays in view above the track
+// effect's lane, where its chevron closes them again.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
+const TIMELINE_ID = 't-lanes';
+
+function project(): MemoryProject {
+  const base = createInitialProject({ projectId: 'p-lanes', name: 'Lanes', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: 640, compositionHeight: 360 });
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const box = { id: 'box', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 150, color: '#808080', name: 'Grey card', processing: { deflicker: { enabled: true } }, transform: { enabled: true, left: 0, top: 0, width: 640, height: 360, rotation: 0 } } as unknown as TimelineItem;
+  const effect = (id: string, startFrame: number, durationFrames: number, target: PixelEffect['target']): PixelEffect => ({ id, type: 'pixel-effect', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame, durationFrames, enabled: true, target, propertyOverrides: {} });
+  return {
+    ...base,
+    frameRate: 30,
+    timelines: {
+      [TIMELINE_ID]: {
+        ...timeline,
+        items: itemMapOf([box]),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['box'] }],
+        pixelEffects: [effect('early', 0, 90, { kind: 'item', itemId: 'box' }), effect('late', 60, 90, { kind: 'item', itemId: 'box' }), effect('whole', 0, 200, { kind: 'track', trackId: 'v1' })],
+      },
+    },
+  } as MemoryProject;
+}
+
+let folder: string;
+let running: TestApp;
+let page: Page;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-effect-lanes-'));
+  const packagePath = join(folder, 'Lanes.velmoraproject');
+  await createPackageSave(packagePath, null)(project());
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+  page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await timelineClip(page, 'box').waitFor({ state: 'attached' });
+}, 120_000);
+
+afterAll(async () => {
+  await running?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+const isBlue = ([r, , b]: readonly [number, number, number]) => b > r + 40;
+
+describe('effect lanes on the timeline', { timeout: 180_000 }, () => {
+  it("stacks a clip's overlapping effects in lanes of their own, its processor in the lane under them, and keeps the chevron that closes them in view", async () => {
+    const canvas = await timelineCanvasBox(page);
+    const closed = await clipCanvasBox(page, 'box');
+    const chevronOf = (mediaTop: number) => badgeChevronPoint(page, { clipX: closed.x, mediaTop, names: 'Mirror/Mirror' });
+    // Closed, the badge lies under the clip's name band.
+    const opener = await chevronOf(closed.y + CLIP_METRICS.headerBandHeight);
+    await page.mouse.click(opener.x, opener.y);
+    await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('v1');
+    // The row grows to hold three lanes above what it showed.
+    await expect.poll(async () => (await clipCanvasBox(page, 'box')).height).toBeGreaterThan(closed.height);
+    const open = await clipCanvasBox(page, 'box');
+    const rowTop = open.y - CLIP_METRICS.trackInsetY;
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-effect-lanes.png'), clip: { x: canvas.x + open.x - 10, y: canvas.y + open.y - 10, width: 520, height: open.height + 20 } });
+    const laneMiddle = (lane: number) => rowTop + lane * CLIP_METRICS.pixelEffectLaneHeight + CLIP_METRICS.pixelEffectLaneHeight / 2 + 1;
+    const column = async (frame: number) => {
+      const x = Math.round(open.x + (frame / 150) * open.width);
+      const strip = await timelinePixels(page, { x, y: rowTop, width: 1, height: 3 * CLIP_METRICS.pixelEffectLaneHeight });
+      return [0, 1, 2].map((lane) => strip.at(0, Math.round(laneMiddle(lane) - rowTop)));
+    };
+    // Where both effects run, each has a lane; where only the first runs, the second lane is empty.
+    const [both, first] = await Promise.all([column(75), column(30)]);
+    expect([both.map(isBlue), first.map(isBlue)]).toEqual([
+      [true, true, false],
+      [true, false, false],
+    ]);
+    // The third lane is the processor's, lighter than the grey of the clip, with its name written in it.
+    for (const [r, g, b] of [both[2]!, first[2]!]) expect(Math.min(r, g, b)).toBeGreaterThan(0x80 + 6);
+    const label = await timelinePixels(page, { x: open.x + 2, y: Math.round(laneMiddle(2) - 5), width: 60, height: 10 });
+    const bright = Array.from({ length: label.width * label.height }, (_, index) => label.at(index % label.width, Math.floor(index / label.width))).filter((pixel) => Math.min(...pixel) > 190);
+    expect(bright.length).toBeGreaterThan(10);
+    // The badge stays in view under the clip's band, above the track effect's lane, and its chevron closes the lanes.
+    const closer = await chevronOf(rowTop + 3 * CLIP_METRICS.pixelEffectLaneHeight + CLIP_METRICS.headerBandHeight);
+    await page.mouse.click(closer.x, closer.y);
+    await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('');
+    await expect.poll(() => clipCanvasBox(page, 'box')).toEqual(closed);
+  });
+});
