@@ -16,7 +16,8 @@ import { badgeChevronPoint, clipCanvasBox, timelineCanvasBox, timelineClip, time
 // overlap for a second and runs a deflicker, under a mirror on its whole track. Its badge's
 // chevron opens the lanes: the row grows, the overlapping effects stand in two lanes, the
 // deflicker in its own named lane under them, and the badge stays in view above the track
-// effect's lane, where its chevron closes them again.
+// effect's lane, where its chevron closes them again. The track's mirror is lit while the
+// pointer is over it.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const TIMELINE_ID = 't-lanes';
@@ -99,5 +100,20 @@ describe('effect lanes on the timeline', { timeout: 180_000 }, () => {
     await page.mouse.click(closer.x, closer.y);
     await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('');
     await expect.poll(() => clipCanvasBox(page, 'box')).toEqual(closed);
+  });
+
+  it('lights the track effect under the pointer, and only while the pointer is over it', async () => {
+    const canvas = await timelineCanvasBox(page);
+    const clip = await clipCanvasBox(page, 'box');
+    // The track's mirror runs on past the clip's end, in the lane along the row's foot.
+    const spot = { x: Math.round(clip.x + clip.width * (175 / 150)), y: clip.y + clip.height - CLIP_METRICS.trackEffectLaneHeight / 2 };
+    const brightness = async () => (await timelinePixels(page, { x: spot.x, y: spot.y, width: 1, height: 1 })).at(0, 0).reduce((sum, channel) => sum + channel, 0);
+    const resting = await brightness();
+    await page.mouse.move(canvas.x + spot.x, canvas.y + spot.y);
+    await expect.poll(brightness).toBeGreaterThan(resting + 30);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-effect-hovered.png'), clip: { x: canvas.x + clip.x - 10, y: canvas.y + clip.y - 10, width: 900, height: clip.height + 20 } });
+    // Once the pointer leaves it for the empty sound rows, the effect is not lit.
+    await page.mouse.move(canvas.x + spot.x - clip.width / 2, canvas.y + clip.y + clip.height + 60);
+    await expect.poll(brightness).toBe(resting);
   });
 });

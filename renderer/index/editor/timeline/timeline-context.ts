@@ -264,11 +264,13 @@ export interface GestureFeedback {
   /** A tooltip beside a clip (the hovered clip's name and times). */
   tooltip: { text: string; itemId: string } | null;
   hoveredClipId: string | null;
+  /** The effect under the pointer, lit while nothing else is pressed. */
+  hoveredEffectId: string | null;
   hoveredHeader: { trackId: string; part: HeaderPart } | null;
 }
 
 export function emptyFeedback(): GestureFeedback {
-  return { marquee: null, snapFrame: null, ghosts: [], label: null, tooltip: null, hoveredClipId: null, hoveredHeader: null };
+  return { marquee: null, snapFrame: null, ghosts: [], label: null, tooltip: null, hoveredClipId: null, hoveredEffectId: null, hoveredHeader: null };
 }
 
 export interface TimelineCanvasContext {

@@ -245,13 +245,14 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     const target = header ? null : resolveGestureTarget(engine.gestureCtx, x, y);
     const clipId = target?.kind === 'clip-body' || target?.kind === 'clip-edge' ? target.itemId : null;
     const edge = target?.kind === 'clip-edge' ? { itemId: target.itemId, edge: target.edge, single: event.altKey } : null;
+    const effectId = target?.kind === 'effect' ? target.hit.effectId : null;
     const before = ctx.feedback;
     const headerChanged = before.hoveredHeader?.trackId !== hoveredHeader?.trackId || before.hoveredHeader?.part !== hoveredHeader?.part;
     const edgeChanged = ctx.hoveredItem?.itemId !== edge?.itemId || ctx.hoveredItem?.edge !== edge?.edge;
-    if (clipId !== before.hoveredClipId || headerChanged || edgeChanged) {
+    if (clipId !== before.hoveredClipId || effectId !== before.hoveredEffectId || headerChanged || edgeChanged) {
       ctx.hoveredItem = edge;
       if (clipId !== before.hoveredClipId) clearTooltip();
-      ctx.feedback = { ...ctx.feedback, hoveredClipId: clipId, hoveredHeader };
+      ctx.feedback = { ...ctx.feedback, hoveredClipId: clipId, hoveredEffectId: effectId, hoveredHeader };
       engine.requestRender();
     }
     if (clipId !== null) scheduleTooltip(clipId);
@@ -319,9 +320,9 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
   };
   const leave = () => {
     clearTooltip();
-    if (ctx.feedback.hoveredClipId !== null || ctx.feedback.hoveredHeader !== null || ctx.hoveredItem !== null) {
+    if (ctx.feedback.hoveredClipId !== null || ctx.feedback.hoveredEffectId !== null || ctx.feedback.hoveredHeader !== null || ctx.hoveredItem !== null) {
       ctx.hoveredItem = null;
-      ctx.feedback = { ...ctx.feedback, hoveredClipId: null, hoveredHeader: null };
+      ctx.feedback = { ...ctx.feedback, hoveredClipId: null, hoveredEffectId: null, hoveredHeader: null };
       engine.requestRender();
     }
   };

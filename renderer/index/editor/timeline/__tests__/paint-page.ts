@@ -140,6 +140,7 @@ function showFeedback(ctx: TimelineCanvasContext): void {
     label: { text: '+0:00:12  0:04:10', itemId: ids[1] ?? first },
     tooltip: { text: 'clip  0:04:00 – 0:04:10', itemId: ids[2] ?? first },
     hoveredClipId: ids[3] ?? first,
+    hoveredEffectId: null,
     hoveredHeader: { trackId: track.id, part: 'lock' },
   };
 }

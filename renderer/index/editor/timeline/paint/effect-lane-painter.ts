@@ -1,7 +1,8 @@
 // The effects pass: every pixel effect the last layout recorded, painted where it answers the
 // pointer — a track effect in its row's lane with a header band naming it, a clip effect in
 // compact form in its clip's effect lanes — with its processing ranges or progress, its
-// disabled stripes, selection outline, and for eased effects the ease body and handles.
+// disabled stripes, selection outline or the light of the one under the pointer, and for eased
+// effects the ease body and handles.
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect } from '#drex/schemas/index';
@@ -99,6 +100,20 @@ export function drawDisabledStripes(g: G, rect: Rect): void {
   g.fillRect(rect.x, rect.y, rect.width, rect.height);
   g.setLineDash([4, 4]);
   stripes(g, rect, 'rgba(255, 255, 255, 0.42)', 12);
+  g.restore();
+}
+
+/** The light an effect under the pointer takes: it can be picked. */
+function drawHoverHighlight(g: G, rect: Rect): void {
+  g.save();
+  roundedClip(g, rect);
+  g.fillStyle = 'rgba(255, 255, 255, 0.16)';
+  g.fillRect(rect.x, rect.y, rect.width, rect.height);
+  g.strokeStyle = 'rgba(255, 255, 255, 0.7)';
+  g.lineWidth = 1;
+  g.beginPath();
+  g.roundRect(rect.x + 0.5, rect.y + 0.5, Math.max(0, rect.width - 1), Math.max(0, rect.height - 1), CLIP_METRICS.borderRadius);
+  g.stroke();
   g.restore();
 }
 
@@ -283,7 +298,7 @@ function paintLaneEffect(ctx: GestureContext, g: G, effect: PixelEffect, body: E
     g.beginPath();
     g.roundRect(body.x + 1, body.y + 1, Math.max(0, body.width - 2), Math.max(0, body.height - 2), CLIP_METRICS.borderRadius);
     g.stroke();
-  }
+  } else if (canvas.feedback.hoveredEffectId === effect.id) drawHoverHighlight(g, body);
   g.restore();
   drawEaseHandles(ctx, g, effect.id, { visible: selected || ctx.effectDrag?.effectId === effect.id, activeEdge: ctx.effectDrag?.effectId === effect.id ? ctx.effectDrag.edge : null });
 }
