@@ -4,18 +4,20 @@ import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
 import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
 import type { Page } from 'playwright-core';
-import { itemMapOf } from '#drex/item-map';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { closeColor, readPicture } from '#test/media/pixels';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { badgeChevronPoint, timelinePanel } from '#test/project-window/timeline-driver';
+import { badgeChevronPoint, canvasTextWidth, timelinePanel } from '#test/project-window/timeline-driver';
 
 // A clip's badge in the running application: a clip with the mirror effect shows "Mirror" on its
 // badge, and the badge's chevron opens the track's effect lanes (a lane shows at the top of the
 // clip) and closes them again. A sound clip with an equalizer of its own under a track compressor
 // names "Equalizer" on its badge, and its open lanes are two: the equalizer's and the compressor's.
+// A short clip's name on its plate keeps its room: the badge beside it takes what the name leaves.
 
 /** A folder to keep screenshots in, when given. */
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
@@ -57,6 +59,26 @@ function soundProject(): MemoryProject {
           { id: 'eq', assetId: EQUALIZER_EFFECT_ID, target: { kind: 'item', itemId: 'tone' } },
           { id: 'squeeze', assetId: COMPRESSOR_EFFECT_ID, target: { kind: 'track', trackId: 'a1' } },
         ],
+      },
+    },
+  } as MemoryProject;
+}
+
+/** A short clip named at length, carrying three mirrors, before a later one: its badge and its name cannot both show whole. */
+function namedProject(): MemoryProject {
+  const project = badgeProject();
+  const timeline = project.timelines[TIMELINE_ID]!;
+  const box = { ...itemOf(timeline.items, 'box')!, durationFrames: 40, name: 'Interview take three' } as TimelineItem;
+  const later = { ...box, id: 'later', startFrame: 160, name: 'Later' } as TimelineItem;
+  const mirror = timeline.pixelEffects[0]!;
+  return {
+    ...project,
+    timelines: {
+      [TIMELINE_ID]: {
+        ...timeline,
+        items: itemMapOf([box, later]),
+        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['box', 'later'] }],
+        pixelEffects: ['fx1', 'fx2', 'fx3'].map((id) => ({ ...mirror, id, durationFrames: 40 })),
       },
     },
   } as MemoryProject;
@@ -120,5 +142,43 @@ describe('clip badges on the timeline', { timeout: 120_000 }, () => {
     const [lower, upper] = await Promise.all([at(CLIP_METRICS.audioEffectLaneHeight / 2), at(CLIP_METRICS.audioEffectLaneHeight * 1.5)]);
     expect(upper.equals(lower)).toBe(true);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/timeline-sound-lanes.png`, clip: { x: origin.x + box.x, y: origin.y + box.y - 10, width: 400, height: box.height + 20 } });
+  });
+
+  it("keeps a short clip's name whole on its plate beside its badge, the badge taking what the name leaves", async () => {
+    const page = await openProject(namedProject());
+    const clip = page.locator('[data-timeline-clips] [data-item-id="box"]');
+    await clip.waitFor({ state: 'attached' });
+    const boxOf = async () => Object.fromEntries(await Promise.all(['x', 'y', 'width', 'height'].map(async (name) => [name, Number(await clip.getAttribute(`data-box-${name}`))] as const))) as Record<'x' | 'y' | 'width' | 'height', number>;
+    const tall = await boxOf();
+    const origin = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+    // The row's top edge, dragged down in the track headers, makes the row short: the clip's name goes on a plate.
+    const edge = { x: origin.x + 90, y: origin.y + tall.y - CLIP_METRICS.trackInsetY };
+    await page.mouse.move(edge.x, edge.y);
+    await page.mouse.down();
+    await page.mouse.move(edge.x, edge.y + 36, { steps: 6 });
+    await page.mouse.up();
+    await expect.poll(async () => (await boxOf()).height).toBeLessThan(CLIP_METRICS.headerBandHeight + CLIP_METRICS.minThumbnailHeight);
+    const short = await boxOf();
+    expect(short.height).toBeGreaterThanOrEqual(CLIP_METRICS.minPlateClipHeight);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/timeline-badge-plate.png`, clip: { x: origin.x + short.x - 10, y: origin.y + short.y - 10, width: short.width + 20, height: short.height + 20 } });
+    // Along the middle of the badge row: the badge, the name gap in the clip's own colour, then the plate.
+    const line = await page.screenshot({ clip: { x: origin.x + short.x, y: origin.y + short.y + BADGE_METRICS.plateTop + BADGE_METRICS.plateHeight / 2, width: short.width, height: 1 } });
+    const picture = await readPicture(line, Math.round(short.width), 1);
+    // The clip's own colour just inside its end, short of its border.
+    const grey = picture.at(picture.width - 4, 0);
+    const marked = Array.from({ length: picture.width - 3 }, (_, x) => !closeColor(picture.at(x, 0), grey, 12));
+    const runs: [number, number][] = [];
+    marked.forEach((on, x) => {
+      const last = runs.at(-1);
+      if (!on) return;
+      if (last && x - last[1] <= 3) last[1] = x;
+      else runs.push([x, x]);
+    });
+    expect(runs.length).toBe(2);
+    const [badge, plate] = runs as [[number, number], [number, number]];
+    // The plate holds the whole name between its paddings; the badge, cut short, ends before it.
+    const nameWidth = await canvasTextWidth(page, TIMELINE_FONTS.clipName, 'Interview take three');
+    expect(Math.abs(plate[1] - plate[0] + 1 - (nameWidth + 2 * CLIP_METRICS.headerPadding))).toBeLessThanOrEqual(2);
+    expect(badge[1] - badge[0] + 1).toBeLessThan(BADGE_METRICS.chipPaddingLeft + (await canvasTextWidth(page, TIMELINE_FONTS.small, 'Mirror/Mirror/Mirror')) + BADGE_METRICS.chipPaddingRight + BADGE_METRICS.square);
   });
 });

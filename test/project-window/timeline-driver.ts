@@ -118,6 +118,18 @@ export async function timelinePixels(page: Page, box: CanvasBox): Promise<Pictur
 /** The yellow of a clip's volume line. */
 export const isVolumeLine = ([r, g, b]: readonly [number, number, number]) => r > 200 && g > 170 && b < 150;
 
+/** The width of a text in a font as the timeline canvas measures it. */
+export function canvasTextWidth(page: Page, font: string, text: string): Promise<number> {
+  return page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
+    (element, { font, text }) => {
+      const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
+      context.font = font;
+      return context.measureText(text).width;
+    },
+    { font, text },
+  );
+}
+
 /**
  * Where a clip's badge shows its chevron, on the page: the chip naming `names` starts at the
  * badge row's left inset of the clip at canvas x `clipX`, the chevron follows it, in the badge
@@ -125,14 +137,7 @@ export const isVolumeLine = ([r, g, b]: readonly [number, number, number]) => r 
  */
 export async function badgeChevronPoint(page: Page, { clipX, mediaTop, names }: { clipX: number; mediaTop: number; names: string }): Promise<{ x: number; y: number }> {
   const canvas = await timelineCanvasBox(page);
-  const textWidth = await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
-    (element, { font, text }) => {
-      const context = (element as unknown as { getContext(kind: '2d'): { font: string; measureText(text: string): { width: number } } }).getContext('2d');
-      context.font = font;
-      return context.measureText(text).width;
-    },
-    { font: TIMELINE_FONTS.small, text: names },
-  );
+  const textWidth = await canvasTextWidth(page, TIMELINE_FONTS.small, names);
   const { maxLeftInset, chipPaddingLeft, chipPaddingRight, square, rowTop } = BADGE_METRICS;
   return { x: canvas.x + clipX + maxLeftInset + chipPaddingLeft + textWidth + chipPaddingRight + square / 2, y: canvas.y + mediaTop + rowTop + square / 2 };
 }

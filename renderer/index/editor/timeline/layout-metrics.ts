@@ -112,6 +112,11 @@ export const BADGE_METRICS = Object.freeze({
   chipPaddingRight: 5,
   minTextRoom: 16,
   ellipsis: '…',
+  /** Kept between a badge and the clip's name after it. */
+  nameGap: 4,
+  /** The name plate of a clip without a band: this far below its media's top, this high. */
+  plateTop: 3,
+  plateHeight: 14,
 });
 
 /** Fonts of the timeline's texts. */

@@ -23,6 +23,13 @@ describe('clip badges', () => {
     expect(layout.bounds.x).toBe(0);
   });
 
+  it('shows a chip of one square, never the ellipsis alone, when not one letter of the names fits before it', () => {
+    const wide = { font: '', measureText: (text: string) => ({ width: text.length * 10 }) as TextMetrics };
+    const room = square + BADGE_METRICS.chipPaddingLeft + BADGE_METRICS.minTextRoom + BADGE_METRICS.chipPaddingRight;
+    const layout = layoutEffectBadge(wide, [blur], row(room), { hasKeyframes: false, hasEffectLanes: true })!;
+    expect({ text: layout.text, chip: layout.name?.width, chevron: layout.chevron !== undefined }).toEqual({ text: '', chip: square, chevron: true });
+  });
+
   it('shows nothing without keyframes or effects', () => {
     expect(layoutEffectBadge(measurer, [], row(200), { hasKeyframes: false, hasEffectLanes: true })).toBeNull();
   });
@@ -42,6 +49,16 @@ describe('clip badges', () => {
     const clip = { x: 10, y: 0, width: 100, height: 40 };
     expect(badgeRowBounds(clip, { x: 10, y: 20, width: 100, height: square + BADGE_METRICS.rowTop - 1 })).toBeNull();
     expect(badgeRowBounds(clip, { x: 10, y: 20, width: 100, height: 30 })).toEqual({ left: 13, right: 106, y: 23 });
+  });
+
+  it.each([
+    ['a plate beside the row ends it the name gap before the plate', { x: 60, y: 23 }, 60 - BADGE_METRICS.nameGap],
+    ['a plate starting in the row\'s height ends it too', { x: 60, y: 23 + square - 1 }, 60 - BADGE_METRICS.nameGap],
+    ['a plate below the row leaves it whole', { x: 60, y: 23 + square }, 106],
+    ['a plate past the clip\'s end never lengthens the row', { x: 200, y: 23 }, 106],
+  ])('%s', (_name, plate, right) => {
+    const clip = { x: 10, y: 0, width: 100, height: 40 };
+    expect(badgeRowBounds(clip, { x: 10, y: 20, width: 100, height: 30 }, { ...plate, width: 40, height: BADGE_METRICS.plateHeight })).toEqual({ left: 13, right, y: 23 });
   });
 
   it('names an enabled effect with its processing status, a disabled one by its name only', () => {

@@ -6,7 +6,7 @@ import type { TimelineItem } from '#drex/schemas/index';
 import type { ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { truncateWithEllipsis, type TextMeasurer } from '#renderer/index/editor/timeline/paint/label-text';
+import { truncateText, type TextMeasurer } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
 import { effectDisplayName } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
 import { clearOfFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
@@ -62,12 +62,17 @@ export function listClipEffectNames(ctx: TimelineCanvasContext, item: TimelineIt
     });
 }
 
-/** The row a badge may take inside a clip's media, or null when the media is too low for one. */
-export function badgeRowBounds(rect: Rect, media: Rect): BadgeRow | null {
-  const { square, maxSideInset, maxLeftInset, rowTop } = BADGE_METRICS;
+/**
+ * The row a badge may take inside a clip's media, or null when the media is too low for one.
+ * A name plate beside the row, reaching into it, ends the row the name gap before the plate.
+ */
+export function badgeRowBounds(rect: Rect, media: Rect, namePlate?: Rect): BadgeRow | null {
+  const { square, maxSideInset, maxLeftInset, rowTop, nameGap } = BADGE_METRICS;
   const side = Math.min(maxSideInset, Math.max(2, Math.floor((rect.width - square) / 2)));
   if (media.height < rowTop + square) return null;
-  return { left: rect.x + Math.min(maxLeftInset, side), right: rect.x + rect.width - side, y: media.y + rowTop };
+  const y = media.y + rowTop;
+  const right = rect.x + rect.width - side;
+  return { left: rect.x + Math.min(maxLeftInset, side), right: namePlate && namePlate.y < y + square ? Math.min(right, namePlate.x - nameGap) : right, y };
 }
 
 /** The diamond, the chip and the chevron in the room of the row; null when neither a diamond nor a chip fits. */
@@ -90,7 +95,7 @@ export function layoutEffectBadge(g: TextMeasurer, entries: readonly BadgeEntry[
     const textRoom = room - chevronWidth - chipPaddingLeft - chipPaddingRight;
     if (textRoom >= minTextRoom) {
       g.font = font;
-      text = truncateWithEllipsis(g, entries.map((entry) => entry.name).join('/'), textRoom, ellipsis, font);
+      text = truncateText(g, entries.map((entry) => entry.name).join('/'), textRoom, ellipsis, font);
       if (text !== '') chipWidth = chipPaddingLeft + g.measureText(text).width + chipPaddingRight;
     }
     name = { x, y: row.y, width: chipWidth, height: square };
@@ -135,18 +140,25 @@ export interface ClipBadge extends BadgeLayout {
 
 export type ClipBadges = Partial<Record<BadgeKind, ClipBadge>>;
 
-/** The badges of a clip: one for its kind of media, when it has effects or keyframes of that kind. */
-export function layoutClipBadges(ctx: TimelineCanvasContext, g: TextMeasurer, item: TimelineItem, rect: Rect, areas: ItemMediaRegions, fadeHandles: readonly Rect[] = []): ClipBadges {
+/**
+ * The badges of a clip: one for its kind of media, when it has effects or keyframes of that
+ * kind. Beside the place the clip's name plate wants, the badge takes what the name leaves, but
+ * keeps its least form: the diamond, a chip of one square and the chevron that opens the lanes.
+ */
+export function layoutClipBadges(ctx: TimelineCanvasContext, g: TextMeasurer, item: TimelineItem, rect: Rect, areas: ItemMediaRegions, fadeHandles: readonly Rect[] = [], namePlate?: Rect): ClipBadges {
   const kind = areas.kind;
   const entries = listClipEffectNames(ctx, item, kind);
   const timeline = ctx.renderState.memoryTimeline;
   const frames = timeline !== null ? collectItemKeyframeFrames(timeline, ctx.renderState.fps).get(item.id) : undefined;
   const hasKeyframes = (frames?.byMedia[kind].length ?? 0) > 0 && areas.canShowRail && !areas.rail;
   if (entries.length === 0 && !hasKeyframes) return {};
-  const bounds = badgeRowBounds(rect, areas.media);
-  if (!bounds) return {};
-  const row = { ...bounds, left: clearOfFadeHandles(bounds.left, bounds.y, bounds.y + BADGE_METRICS.square, fadeHandles) };
+  const whole = badgeRowBounds(rect, areas.media);
+  const bounds = whole && badgeRowBounds(rect, areas.media, namePlate);
+  if (!whole || !bounds) return {};
   const hasEffectLanes = kind === 'video' ? entries.length > 0 : entries.length > 0 && ctx.renderState.audioEffects.length > 0;
+  const left = clearOfFadeHandles(bounds.left, bounds.y, bounds.y + BADGE_METRICS.square, fadeHandles);
+  const least = BADGE_METRICS.square * ((hasKeyframes ? 1 : 0) + (entries.length > 0 ? 1 + (hasEffectLanes ? 1 : 0) : 0));
+  const row = { ...bounds, left, right: Math.min(whole.right, Math.max(bounds.right, left + least)) };
   const layout = layoutEffectBadge(g, entries, row, { hasKeyframes, hasEffectLanes });
   return layout ? { [kind]: { ...layout, kind, entries } } : {};
 }

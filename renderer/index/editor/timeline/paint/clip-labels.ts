@@ -5,7 +5,7 @@
 import type { TimelineItem } from '#drex/schemas/index';
 import type { ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
 import { itemLabel } from '#renderer/index/editor/timeline/clip-areas';
-import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/index/editor/timeline/paint/clip-badges';
 import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
 import { spanBesideFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
@@ -31,7 +31,9 @@ export interface BandLabelContext {
 const MIN_BAND_CLIP_HEIGHT = 18;
 const TAIL_INSET = 4;
 const PILL_HEIGHT = 12;
-const BADGE_GAP = 4;
+const BADGE_GAP = BADGE_METRICS.nameGap;
+/** Kept free between a name plate's end and the end of its clip's media. */
+const PLATE_END_INSET = 5;
 /** The least room before a fade handle further along a clip that its name is fitted into; with less, the name starts after the handle. */
 const NAME_BEFORE_HANDLE_MIN = 32;
 const TRACK_EFFECT_MARK_WIDTH = 10;
@@ -122,11 +124,20 @@ export function paintBandLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
   g.fillText(fitted.text, left, middle);
 }
 
-/** The clip's name on a plate or in its band, then its badges; answers the badges. */
+/** Where a clip's name plate would stand to show the whole name at the end of its media's room; none when the media is too low for a plate. */
+function wantedNamePlate(g: G, name: string, media: Rect): Rect | undefined {
+  if (media.height < BADGE_METRICS.plateHeight) return undefined;
+  g.font = TIMELINE_FONTS.clipName;
+  const width = g.measureText(name).width + 2 * CLIP_METRICS.headerPadding;
+  return { x: media.x + media.width - PLATE_END_INSET - width, y: media.y + BADGE_METRICS.plateTop, width, height: BADGE_METRICS.plateHeight };
+}
+
+/** The clip's name on a plate or in its band, then its badges; answers the badges. A plated name keeps its room before the badge takes what is left. */
 export function paintClipLabel(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rect: Rect, areas: ItemMediaRegions, options: LabelOptions = {}): ClipBadges {
-  const badges = layoutClipBadges(ctx, g, item, rect, areas, options.fadeHandles);
-  const badge = badges[areas.kind]?.bounds;
   const name = itemLabel(item, ctx.renderState.assets);
+  const plate = name !== null && !options.hideName && areas.plated ? wantedNamePlate(g, name, areas.media) : undefined;
+  const badges = layoutClipBadges(ctx, g, item, rect, areas, options.fadeHandles, plate);
+  const badge = badges[areas.kind]?.bounds;
   if (name !== null && !options.hideName) {
     if (!areas.plated) paintBandLabel(ctx, g, item, rect, name, areas, { ...(badge ? { badge } : {}), showTrackEffectMark: !badges.video && underTrackEffect(ctx, item) }, options);
     else paintNamePlate(ctx, g, name, areas, badge);
@@ -143,10 +154,10 @@ export function paintClipLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
 
 function paintNamePlate(ctx: TimelineCanvasContext, g: G, name: string, areas: ItemMediaRegions, badge: Rect | undefined): void {
   const media = areas.media;
-  const start = badge ? badge.x + badge.width + BADGE_GAP : media.x + 3;
-  const fitted = fitLabelText(g, name, media.x + media.width - start - 2 * CLIP_METRICS.headerPadding - 5, 'full', TIMELINE_FONTS.clipName);
-  if (fitted.text === '' || media.height < 14) return;
-  const plate = { x: start, y: media.y + 3, width: fitted.width + 2 * CLIP_METRICS.headerPadding, height: 14 };
+  const start = badge ? badge.x + badge.width + BADGE_GAP : media.x + BADGE_METRICS.plateTop;
+  const fitted = fitLabelText(g, name, media.x + media.width - start - 2 * CLIP_METRICS.headerPadding - PLATE_END_INSET, 'full', TIMELINE_FONTS.clipName);
+  if (fitted.text === '' || media.height < BADGE_METRICS.plateHeight) return;
+  const plate = { x: start, y: media.y + BADGE_METRICS.plateTop, width: fitted.width + 2 * CLIP_METRICS.headerPadding, height: BADGE_METRICS.plateHeight };
   g.fillStyle = ctx.theme.tooltipBg;
   g.beginPath();
   g.roundRect(plate.x, plate.y, plate.width, plate.height, 3);
