@@ -32,7 +32,8 @@ const MIN_BAND_CLIP_HEIGHT = 18;
 const TAIL_INSET = 4;
 const PILL_HEIGHT = 12;
 const BADGE_GAP = BADGE_METRICS.nameGap;
-/** Kept free between a name plate's end and the end of its clip's media. */
+/** Kept free between a name plate and the start and the end of its clip's media. */
+const PLATE_START_INSET = 3;
 const PLATE_END_INSET = 5;
 /** The least room before a fade handle further along a clip that its name is fitted into; with less, the name starts after the handle. */
 const NAME_BEFORE_HANDLE_MIN = 32;
@@ -154,7 +155,7 @@ export function paintClipLabel(ctx: TimelineCanvasContext, g: G, item: TimelineI
 
 function paintNamePlate(ctx: TimelineCanvasContext, g: G, name: string, areas: ItemMediaRegions, badge: Rect | undefined): void {
   const media = areas.media;
-  const start = badge ? badge.x + badge.width + BADGE_GAP : media.x + BADGE_METRICS.plateTop;
+  const start = badge ? badge.x + badge.width + BADGE_GAP : media.x + PLATE_START_INSET;
   const fitted = fitLabelText(g, name, media.x + media.width - start - 2 * CLIP_METRICS.headerPadding - PLATE_END_INSET, 'full', TIMELINE_FONTS.clipName);
   if (fitted.text === '' || media.height < BADGE_METRICS.plateHeight) return;
   const plate = { x: start, y: media.y + BADGE_METRICS.plateTop, width: fitted.width + 2 * CLIP_METRICS.headerPadding, height: BADGE_METRICS.plateHeight };
