@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
 import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
@@ -17,7 +18,8 @@ import { badgeChevronPoint, clipCanvasBox, timelineCanvasBox, timelineClip, time
 // chevron opens the lanes: the row grows, the overlapping effects stand in two lanes, the
 // deflicker in its own named lane under them, and the badge stays in view above the track
 // effect's lane, where its chevron closes them again. The track's mirror is lit while the
-// pointer is over it.
+// pointer is over it. A take above it with an equalizer of its own: a click on the equalizer's
+// lane turns the inspector to the take's sound, where the equalizer is.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const TIMELINE_ID = 't-lanes';
@@ -27,15 +29,20 @@ function project(): MemoryProject {
   const timeline = base.timelines[TIMELINE_ID]!;
   const box = { id: 'box', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 150, color: '#808080', name: 'Grey card', processing: { deflicker: { enabled: true } }, transform: { enabled: true, left: 0, top: 0, width: 640, height: 360, rotation: 0 } } as unknown as TimelineItem;
   const effect = (id: string, startFrame: number, durationFrames: number, target: PixelEffect['target']): PixelEffect => ({ id, type: 'pixel-effect', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame, durationFrames, enabled: true, target, propertyOverrides: {} });
+  // Above it, a take (its file gone: its lanes show all the same) with a mirror and an equalizer of its own.
+  const take = { id: 'take', type: 'video', trackId: 'v2', assetId: 'take', name: 'Take', startFrame: 0, durationFrames: 150, sourceIn: 0, transform: { enabled: true, left: 0, top: 0, width: 640, height: 360, rotation: 0 } } as unknown as TimelineItem;
+  const v1 = timeline.videoTracks[0]!;
   return {
     ...base,
     frameRate: 30,
+    assets: { take: { id: 'take', type: 'video', name: 'take.mp4', path: '/nowhere/take.mp4', duration: 10_000_000, fps: 30, width: 640, height: 360, hasAudio: true, mimeType: 'video/mp4' } },
     timelines: {
       [TIMELINE_ID]: {
         ...timeline,
-        items: itemMapOf([box]),
-        videoTracks: [{ ...timeline.videoTracks[0]!, items: ['box'] }],
-        pixelEffects: [effect('early', 0, 90, { kind: 'item', itemId: 'box' }), effect('late', 60, 90, { kind: 'item', itemId: 'box' }), effect('whole', 0, 200, { kind: 'track', trackId: 'v1' })],
+        items: itemMapOf([box, take]),
+        videoTracks: [{ ...v1, items: ['box'] }, { ...v1, id: 'v2', name: 'V2', items: ['take'] }],
+        audioEffects: [{ id: 'eq', assetId: EQUALIZER_EFFECT_ID, target: { kind: 'item', itemId: 'take' } }],
+        pixelEffects: [effect('early', 0, 90, { kind: 'item', itemId: 'box' }), effect('late', 60, 90, { kind: 'item', itemId: 'box' }), effect('whole', 0, 200, { kind: 'track', trackId: 'v1' }), { ...effect('flip', 0, 150, { kind: 'item', itemId: 'take' }), trackId: 'v2' }],
       },
     },
   } as MemoryProject;
@@ -115,5 +122,25 @@ describe('effect lanes on the timeline', { timeout: 180_000 }, () => {
     // Once the pointer leaves it for the empty sound rows, the effect is not lit.
     await page.mouse.move(canvas.x + spot.x - clip.width / 2, canvas.y + clip.y + clip.height + 60);
     await expect.poll(brightness).toBe(resting);
+  });
+
+  it("turns the inspector to a clip's sound and its effect when the effect's lane is clicked", async () => {
+    const canvas = await timelineCanvasBox(page);
+    const take = await clipCanvasBox(page, 'take');
+    // Picked with a click on its body, the take shows its first tab.
+    await page.mouse.click(canvas.x + take.x + take.width / 2, canvas.y + take.y + take.height / 2);
+    const audioTab = page.locator('[data-inspector-tab="audio"]');
+    await expect.poll(() => page.locator('[data-inspector-tab][aria-selected="true"]').getAttribute('data-inspector-tab')).toBe('video');
+    const opener = await badgeChevronPoint(page, { clipX: take.x, mediaTop: take.y + CLIP_METRICS.headerBandHeight, names: 'Mirror' });
+    await page.mouse.click(opener.x, opener.y);
+    await expect.poll(() => timelinePanel(page).getAttribute('data-effect-lanes')).toBe('v2');
+    // The equalizer's lane runs along the take's foot, under its pictures.
+    const open = await clipCanvasBox(page, 'take');
+    const lane = { x: canvas.x + open.x + open.width / 2, y: canvas.y + open.y + open.height - CLIP_METRICS.audioEffectLaneHeight / 2 };
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-sound-lane.png'), clip: { x: canvas.x + open.x - 10, y: canvas.y + open.y - 10, width: 520, height: open.height + 20 } });
+    await page.mouse.click(lane.x, lane.y);
+    await expect.poll(() => audioTab.getAttribute('aria-selected')).toBe('true');
+    await page.locator('[data-audio-effects="take"] [data-audio-effect="eq"]').waitFor({ state: 'visible' });
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'inspector-sound-lane.png') });
   });
 });

@@ -3,7 +3,7 @@
 // the details of its source; several items show what they share and mark what differs; nothing
 // selected shows the timeline's own settings, or the assets chosen in the assets panel. Sections are listed per tab, so that more (colour,
 // effects, masks) join as entries of the tab list.
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { TimelineItem } from '#drex/schemas/index';
 import { itemAtFrame } from '#drex/timeline/properties/item-properties';
 import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
@@ -93,6 +93,15 @@ export default function InspectorPanel() {
   const chosenAssets = useEditorUi(editor.ui, (state) => (state.selectedAssets.over === state.selectedItems ? state.selectedAssets.ids : NO_ASSETS));
   const edits = useInspectorEdits();
   const [chosen, setChosen] = useState<TabId>('video');
+  // A tab asked for over the current selection is turned to once, its effect brought into view.
+  const request = useEditorUi(editor.ui, (state) => (state.inspectorRequest?.over === state.selectedItems ? state.inspectorRequest : null));
+  useEffect(() => {
+    if (request === null) return;
+    setChosen(request.tab);
+    if (request.effectId === undefined) return;
+    const effectId = request.effectId;
+    requestAnimationFrame(() => document.querySelector(`[data-audio-effect="${CSS.escape(effectId)}"]`)?.scrollIntoView({ block: 'nearest' }));
+  }, [request]);
   if (timeline === null) return <div className="panel-scroll inspector-panel" />;
   const assets = chosenAssets.filter((id) => Object.hasOwn(project.assets, id)).map((id) => project.assets[id]!);
   if (assets.length > 0) {

@@ -40,6 +40,12 @@ export interface EditorUiState {
    * the inspector shows them until the timeline's selection changes.
    */
   selectedAssets: { ids: readonly string[]; over: ReadonlySet<string> };
+  /**
+   * The inspector tab asked for by a click elsewhere (a sound effect's lane on the timeline asks
+   * for the Audio tab and that effect), with the timeline's selection it was asked over: the
+   * inspector turns to it once, for that selection.
+   */
+  inspectorRequest: { tab: 'audio'; effectId?: string; over: ReadonlySet<string> } | null;
 }
 
 export interface EditorUiStore {
@@ -51,7 +57,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), selectedAssets: { ids: [], over: new Set() } };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

@@ -158,9 +158,13 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
       ui.setState({ selectedEffectIds: new Set([target.hit.effectId]), selectedItems: new Set() });
       return 'other';
     }
-    // A lane under a clip (a media processor, a sound effect) picks its clip for the inspector.
+    // A lane under a clip (a media processor, a sound effect) picks its clip for the inspector; a
+    // sound effect's lane turns the inspector to the clip's sound, where the effect is edited.
     if (target?.kind === 'lane') {
-      ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set([target.hit.itemId]) });
+      const selectedItems = new Set([target.hit.itemId]);
+      const { effectId } = target.hit;
+      const inspectorRequest = target.hit.media === 'audio' ? { tab: 'audio' as const, ...(effectId !== undefined ? { effectId } : {}), over: selectedItems } : null;
+      ui.setState({ selectedEffectIds: new Set(), selectedItems, inspectorRequest });
       return 'other';
     }
     if (target?.kind === 'transition') {
