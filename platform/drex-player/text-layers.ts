@@ -189,8 +189,11 @@ export function paintCaptionWord(context: Canvas2d, drawing: CaptionCardDrawing,
   context.fillText(placed.word.text, x, y);
 }
 
+/** What of a timeline its captions are painted from. */
+export type CaptionsOfTimeline = Pick<RenderTimeline, 'compositionWidth' | 'compositionHeight' | 'captionsItems'>;
+
 /** The families, styles and weights the captions of a timeline draw with at a frame. */
-export function captionFonts(timeline: RenderTimeline, frame: number, frameRate: number): { family: string; variant: string; weight: string }[] {
+export function captionFonts(timeline: CaptionsOfTimeline, frame: number, frameRate: number): { family: string; variant: string; weight: string }[] {
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const fonts = new Map<string, { family: string; variant: string; weight: string }>();
   for (const captions of timeline.captionsItems) {
@@ -264,7 +267,7 @@ export function paintTextItem(item: TextItem, look: LayerLook, scale: number): O
 }
 
 /** The captions of a timeline at a frame painted over the whole composition at `scale`; null when no card shows. */
-export function paintCaptions(timeline: RenderTimeline, frame: number, frameRate: number, scale: number): OffscreenCanvas | null {
+export function paintCaptions(timeline: CaptionsOfTimeline, frame: number, frameRate: number, scale: number): OffscreenCanvas | null {
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const canvas = new OffscreenCanvas(Math.max(1, Math.round(composition.compositionWidth * scale)), Math.max(1, Math.round(composition.compositionHeight * scale)));
   const context = canvas.getContext('2d');

@@ -37,6 +37,8 @@ import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-car
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
+import { CaptionPreviewsContext, captionPreviewSource, captionSampleOf } from '#renderer/editor/chat/markup/caption-previews';
+import { ensureEditorFont, type FontBridge } from '#renderer/editor/fonts/editor-fonts';
 import { usePresenceWorking } from '#renderer/editor/chat/window-tools/presence-working';
 import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
@@ -370,6 +372,8 @@ export interface ChatEditor {
   agentSettings?: VelmoraBridge['agentSettings'];
   /** An asset's card picture, shown on the references of a prompt. */
   thumbnail?: VelmoraBridge['mediaIntake']['thumbnail'];
+  /** The editor's fonts, which the pictures of caption looks a form offers are drawn in. */
+  font?: FontBridge;
 }
 
 export function ChatPanel({ agent, project, currentUserId, editor }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null; editor?: ChatEditor }) {
@@ -414,6 +418,8 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const thumbnail = editor?.thumbnail;
   const assetPicture = useMemo(() => (thumbnail === undefined ? null : assetPictureSource(thumbnail, project.projectId, () => projectRef.current.assets)), [thumbnail, project.projectId]);
   const pictures = useMemo(() => (assetPicture === null ? null : { assetPicture, assets: Object.values(project.assets) }), [assetPicture, project.assets]);
+  const font = editor?.font;
+  const captionPreviews = useMemo(() => captionPreviewSource(() => captionSampleOf(projectRef.current), font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight))), [font]);
   const candidates: MentionCandidate[] = useMemo(
     () =>
       Object.values(project.assets).map((asset) => ({
@@ -571,6 +577,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
 
   return (
     <ReferencePicturesContext.Provider value={pictures}>
+    <CaptionPreviewsContext.Provider value={captionPreviews}>
     <ChatActionsContext.Provider value={actions}>
       <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
         <div className="chat-panel-status">
@@ -609,6 +616,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       <AgentHalo working={presenceWorking} />
       <AgentPresencePointer activity={activity} label={activity === null ? '' : labels(activity.phase === 'applied' && activity.targets.every((target) => target.kind === 'asset') ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${activity.phase}`)} />
     </ChatActionsContext.Provider>
+    </CaptionPreviewsContext.Provider>
     </ReferencePicturesContext.Provider>
   );
 }

@@ -1,7 +1,9 @@
 import { z } from 'zod';
+import type { CaptionPresetChoice } from '#renderer/editor/chat/markup/widget-form';
+import type { HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
 
 // What a widget's frame tells the page, checked before anything is taken from it, and the
-// answer a submitted form sends to the agent as the user's prompt.
+// answer a submitted form sends to the agent as the user's prompt, with what its cards stood for.
 
 /** The most pictures one form may hand over, and the longest data URL of one (a 20 MiB picture in base64). */
 export const MAX_WIDGET_FILES = 20;
@@ -33,4 +35,17 @@ export function widgetAnswerText(answers: readonly WidgetAnswer[]): string | nul
     return picked.length === 0 ? [] : [question.trim() === '' ? picked.join(', ') : `${question.trim()}: ${picked.join(', ')}`];
   });
   return lines.length === 0 ? null : lines.join('\n');
+}
+
+/** What the agent is told of the caption looks an answer picked: their ids, which the prompt's names do not carry. */
+export function captionPresetMessage(choices: readonly CaptionPresetChoice[]): HiddenContextMessage | null {
+  if (choices.length === 0) return null;
+  const lines = choices.map((choice) => `- ${JSON.stringify(choice.name)}: caption preset ${JSON.stringify(choice.presetId)}`);
+  return {
+    role: 'system',
+    target: 'agent',
+    kind: 'caption-preset-selection',
+    metadata: { presets: choices.map(({ questionId, presetId }) => ({ questionId, presetId })) },
+    content: `The caption looks the user picked in the form, by the names their cards showed; style the captions with edit_captions and the preset named:\n${lines.join('\n')}`,
+  };
 }

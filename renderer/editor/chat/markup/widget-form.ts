@@ -1,5 +1,6 @@
 import { parseAttributes, tagEnd } from '#renderer/editor/chat/markup/tag-syntax';
 import { readTextList } from '#renderer/editor/chat/markup/option-lists';
+import { findCaptionPreset } from '#common/captions/presets/caption-presets';
 
 // A widget's markup as the HTML of its form: each `form-` field drawn by its component (a visual
 // choice as cards with pictures), with the
@@ -122,7 +123,14 @@ interface VisualOption {
   value: string;
   name: string;
   assetId?: string;
+  /** The built-in caption look the option stands for, drawn on its card by the page. */
+  captionPresetId?: string;
+  /** Why a caption option cannot be chosen. */
+  unavailable?: string;
 }
+
+const DUPLICATE_CAPTION = 'Duplicate caption candidate identity in this question.';
+const UNKNOWN_CAPTION = 'No caption look of that name.';
 
 /** The `visual-option` children of a visual choice: each needs a value; its name is its `name`, else its `label`, else its value. */
 function visualOptions(content: string): VisualOption[] {
@@ -133,8 +141,24 @@ function visualOptions(content: string): VisualOption[] {
     const value = attrs['value']?.trim() ?? '';
     if (value === '') return [];
     const assetId = (attrs['asset-id'] ?? attrs['asset'] ?? '').trim();
-    return [{ value, name: (attrs['name'] ?? attrs['label'] ?? value).trim() || value, ...(assetId !== '' ? { assetId } : {}) }];
+    const captionPresetId = attrs['caption-preset-id']?.trim() ?? '';
+    return [{ value, name: (attrs['name'] ?? attrs['label'] ?? value).trim() || value, ...(assetId !== '' ? { assetId } : {}), ...(captionPresetId !== '' ? { captionPresetId } : {}) }];
   });
+}
+
+/** The caption options of one choice, each one whose look is unknown, or whose value another caption option shares, unavailable. */
+function checkedCaptionOptions(options: readonly VisualOption[]): VisualOption[] {
+  const values = options.filter((option) => option.captionPresetId !== undefined).map((option) => option.value);
+  return options.map((option) => {
+    if (option.captionPresetId === undefined) return option;
+    if (values.indexOf(option.value) !== values.lastIndexOf(option.value)) return { ...option, unavailable: DUPLICATE_CAPTION };
+    return findCaptionPreset(option.captionPresetId) !== undefined ? option : { ...option, unavailable: UNKNOWN_CAPTION };
+  });
+}
+
+/** The caption looks whose pictures a widget's visual options show. */
+export function visualCaptionPresetIds(markup: string): string[] {
+  return [...new Set(visualChoiceElements(markup).flatMap(({ options }) => options.flatMap((option) => (option.captionPresetId !== undefined && option.unavailable === undefined ? [option.captionPresetId] : []))))];
 }
 
 /** The asset ids whose pictures a widget's visual options show. */
@@ -142,21 +166,43 @@ export function visualAssetIds(markup: string): string[] {
   return [...new Set(visualOptions(markup).flatMap((option) => (option.assetId !== undefined ? [option.assetId] : [])))];
 }
 
-/** A visual choice: one card per option, its picture (an asset's, given by the page once it has it) over its name. */
+/**
+ * A visual choice: one card per option, its picture over its name. An asset's picture is given by
+ * the page once it has it; a caption look's card is a wide one whose picture of the look the page
+ * draws, and one that cannot be chosen is disabled, saying why.
+ */
 function visualChoice(attrs: Attributes, options: VisualOption[]): string {
   const id = text(attrs, 'id', 'question');
   const name = escapeHtml(id);
   const fallback = attrs['default']?.trim();
   const cards = options.map((option) => {
-    const picture = option.assetId !== undefined ? `<img data-asset-picture="${escapeHtml(option.assetId)}" alt="" hidden />` : '';
-    return `<label class="opt opt-card opt-card-media"><input type="radio" name="${name}" value="${escapeHtml(option.value)}" data-answer-key="${name}" data-answer-label="${escapeHtml(option.name)}"${option.value === fallback ? ' checked' : ''} /><span class="visual-thumb">${picture}</span><span class="visual-meta visual-name">${escapeHtml(option.name)}</span></label>`;
+    const caption = option.captionPresetId !== undefined;
+    const disabled = option.unavailable !== undefined;
+    const picture = caption
+      ? disabled
+        ? `<span class="visual-unavailable">${escapeHtml(option.unavailable!)}</span>`
+        : `<img data-caption-preview="${escapeHtml(option.captionPresetId!)}" alt="" hidden />`
+      : option.assetId !== undefined
+        ? `<img data-asset-picture="${escapeHtml(option.assetId)}" alt="" hidden />`
+        : '';
+    const cardClass = caption ? 'opt-card-caption' : 'opt-card-media';
+    const marks = disabled ? ' aria-disabled="true" data-caption-unavailable=""' : '';
+    const input = `<input type="radio" name="${name}" value="${escapeHtml(option.value)}" data-answer-key="${name}"${caption ? ' data-answer-type="caption-preset"' : ''} data-answer-label="${escapeHtml(option.name)}"${option.value === fallback && !disabled ? ' checked' : ''}${disabled ? ' disabled' : ''} />`;
+    return `<label class="opt opt-card ${cardClass}"${marks}>${input}<span class="visual-thumb">${picture}</span><span class="visual-meta visual-name">${escapeHtml(option.name)}</span></label>`;
   });
   return wrapField(id, text(attrs, 'label'), flag(attrs, 'required', false), `<div class="opt-group opt-cards" data-kind="radio">${cards.join('')}</div>`);
 }
 
-/** Every `form-visual` element drawn as its cards; one without a valid option is removed. */
-function expandVisualChoices(markup: string): string {
-  let html = '';
+interface VisualChoiceElement {
+  start: number;
+  end: number;
+  attrs: Attributes;
+  options: VisualOption[];
+}
+
+/** The `form-visual` elements of a markup, where each stands, with its attributes and checked options. */
+function visualChoiceElements(markup: string): VisualChoiceElement[] {
+  const elements: VisualChoiceElement[] = [];
   let cut = 0;
   for (const match of markup.matchAll(/<form-visual(?=[\s/>])/gi)) {
     if (match.index < cut) continue;
@@ -164,14 +210,43 @@ function expandVisualChoices(markup: string): string {
     if (openEnd < 0) break;
     const selfClosing = markup[openEnd - 2] === '/';
     const closing = selfClosing ? -1 : markup.toLowerCase().indexOf('</form-visual>', openEnd);
-    const end = closing < 0 ? openEnd : closing + '</form-visual>'.length;
-    const options = closing < 0 ? [] : visualOptions(markup.slice(openEnd, closing));
-    html += markup.slice(cut, match.index);
-    if (options.length === 0) console.warn('[widget] <form-visual> has no valid <visual-option/> children');
-    else html += visualChoice(fieldAttributes(markup.slice(match.index + match[0].length, openEnd - (selfClosing ? 2 : 1))), options);
-    cut = end;
+    cut = closing < 0 ? openEnd : closing + '</form-visual>'.length;
+    const options = closing < 0 ? [] : checkedCaptionOptions(visualOptions(markup.slice(openEnd, closing)));
+    elements.push({ start: match.index, end: cut, attrs: fieldAttributes(markup.slice(match.index + match[0].length, openEnd - (selfClosing ? 2 : 1))), options });
+  }
+  return elements;
+}
+
+/** Every `form-visual` element drawn as its cards; one without a valid option is removed. */
+function expandVisualChoices(markup: string): string {
+  let html = '';
+  let cut = 0;
+  for (const element of visualChoiceElements(markup)) {
+    html += markup.slice(cut, element.start);
+    if (element.options.length === 0) console.warn('[widget] <form-visual> has no valid <visual-option/> children');
+    else html += visualChoice(element.attrs, element.options);
+    cut = element.end;
   }
   return html + markup.slice(cut);
+}
+
+/** A caption look an answer picked: the question, the look, and the name its card showed. */
+export interface CaptionPresetChoice {
+  questionId: string;
+  presetId: string;
+  name: string;
+}
+
+/** The caption looks the submitted values pick, by the question and value of each card. */
+export function captionPresetChoices(markup: string, values: Readonly<Record<string, string | readonly string[]>>): CaptionPresetChoice[] {
+  return visualChoiceElements(markup).flatMap(({ attrs, options }) => {
+    const questionId = text(attrs, 'id', 'question');
+    const given = values[questionId];
+    const picked = given === undefined ? [] : typeof given === 'string' ? [given] : given;
+    return options.flatMap((option) =>
+      option.captionPresetId !== undefined && option.unavailable === undefined && picked.includes(option.value) ? [{ questionId, presetId: option.captionPresetId, name: option.name }] : [],
+    );
+  });
 }
 
 /**

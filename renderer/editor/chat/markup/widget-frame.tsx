@@ -1,14 +1,16 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useChatActions } from '#renderer/editor/chat/chat-actions';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import { renderWidgetForm, visualAssetIds } from '#renderer/editor/chat/markup/widget-form';
+import { captionPresetChoices, renderWidgetForm, visualAssetIds, visualCaptionPresetIds } from '#renderer/editor/chat/markup/widget-form';
+import { CaptionPreviewsContext } from '#renderer/editor/chat/markup/caption-previews';
 import { matchReferenceAsset, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
-import { MAX_WIDGET_FILES, widgetAnswerText, widgetFrameMessage } from '#renderer/editor/chat/markup/widget-answers';
+import { captionPresetMessage, MAX_WIDGET_FILES, widgetAnswerText, widgetFrameMessage } from '#renderer/editor/chat/markup/widget-answers';
 import { WIDGET_RUNTIME } from '#renderer/editor/chat/markup/widget-runtime';
 
 // A widget of an agent message: its form in a sandboxed frame (scripts only, no origin of its
-// own), sized to the form. Only messages from this frame's window are taken; a picture added to
+// own), sized to the form, its cards showing the pictures the page has of assets and draws of
+// caption looks. Only messages from this frame's window are taken; a picture added to
 // a files field is kept with the chat at once; a submitted form answers the agent once, as the
 // user's prompt with the kept pictures as its references, and the form is locked from then on,
 // as it is in a message the conversation has moved past.
@@ -36,6 +38,8 @@ input:focus-visible,textarea:focus-visible,select:focus-visible,button:focus-vis
 .opt-card{flex-direction:column;align-items:stretch;gap:4px;padding:4px;position:relative}.opt-card input{position:absolute;top:8px;left:8px;z-index:1}
 .visual-thumb{display:block;aspect-ratio:16/9;border-radius:4px;overflow:hidden;background:var(--editor-surface-sunken,#111215)}.visual-thumb img{display:block;width:100%;height:100%;object-fit:cover}.visual-thumb img[hidden]{display:none}
 .visual-name{overflow:hidden;text-overflow:ellipsis;white-space:nowrap;padding:0 2px}
+.opt-card-caption .visual-thumb{aspect-ratio:5/2;display:flex;align-items:center;justify-content:center;background:linear-gradient(160deg,#3a4150,#1b1e24 70%)}.opt-card-caption .visual-thumb img{width:auto;height:auto;max-width:92%;max-height:86%;object-fit:contain}
+.opt-card[aria-disabled=true]{cursor:not-allowed;opacity:.55}.visual-unavailable{padding:0 8px;color:var(--editor-text-muted,#9a9ea8);font-size:11px;text-align:center}
 .q-hint{color:var(--editor-text-muted,#9a9ea8)}.file-grid{display:grid;grid-template-columns:repeat(auto-fill,minmax(96px,1fr));gap:6px}
 .file-tile,.file-add{display:flex;flex-direction:column;gap:2px;min-height:72px;padding:4px;border:1px solid var(--editor-border,#2a2c31);border-radius:6px;box-sizing:border-box;overflow:hidden}
 .file-tile img{display:block;width:100%;aspect-ratio:16/9;object-fit:cover;border-radius:4px}.file-tile img[hidden]{display:none}
@@ -53,6 +57,24 @@ export function widgetDocument(formHtml: string, styles: string): string {
 }
 
 const MAX_HEIGHT = 720;
+
+/** Asks the source for the picture of each name, handing on each one it has, until the names or the source change. */
+function useNamedPictures(names: readonly string[], source: ((name: string) => Promise<string | null>) | null, take: (name: string, url: string) => void): void {
+  const taker = useRef(take);
+  taker.current = take;
+  useEffect(() => {
+    if (source === null) return;
+    let live = true;
+    for (const name of names) {
+      void source(name).then((url) => {
+        if (live && url !== null) taker.current(name, url);
+      });
+    }
+    return () => {
+      live = false;
+    };
+  }, [names, source]);
+}
 
 export function WidgetFrame({ markup, attrs, historical }: { markup: string; attrs: Record<string, string>; historical: boolean }) {
   const labels = useChatLabels();
@@ -75,7 +97,8 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
   // The pictures of the assets its cards show, sent to the frame as they come and again whenever it loads.
   const pictureSource = useContext(ReferencePicturesContext);
   const pictures = useRef<Record<string, string>>({});
-  const postPictures = () => frame.current?.contentWindow?.postMessage({ type: 'host:pictures', pictures: pictures.current }, '*');
+  const captionPreviews = useRef<Record<string, string>>({});
+  const postPictures = () => frame.current?.contentWindow?.postMessage({ type: 'host:pictures', pictures: pictures.current, captionPreviews: captionPreviews.current }, '*');
   // The pictures of its files fields the chat keeps, by the frame's ids.
   const files = useRef(new Map<string, ChatReference>());
   const keepFile = (fileId: string, name: string, data: string) => {
@@ -89,22 +112,22 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
         if (frame.current?.contentWindow === window) window?.postMessage({ type: 'host:file', fileId, ok: reference !== null }, '*');
       });
   };
-  useEffect(() => {
-    if (pictureSource === null) return;
-    let live = true;
-    for (const named of visualAssetIds(markup)) {
+  const assetPicture = useMemo(() => {
+    if (pictureSource === null) return null;
+    return (named: string) => {
       const asset = matchReferenceAsset({ type: 'asset', category: '', displayName: '', metadata: { assetId: named } }, pictureSource.assets);
-      if (asset === undefined) continue;
-      void pictureSource.assetPicture(asset.id).then((url) => {
-        if (!live || url === null) return;
-        pictures.current = { ...pictures.current, [named]: url };
-        postPictures();
-      });
-    }
-    return () => {
-      live = false;
+      return asset === undefined ? Promise.resolve(null) : pictureSource.assetPicture(asset.id);
     };
-  }, [markup, pictureSource]);
+  }, [pictureSource]);
+  useNamedPictures(useMemo(() => visualAssetIds(markup), [markup]), assetPicture, (named, url) => {
+    pictures.current = { ...pictures.current, [named]: url };
+    postPictures();
+  });
+  // The pictures of the caption looks its cards offer, drawn in the page.
+  useNamedPictures(useMemo(() => visualCaptionPresetIds(markup), [markup]), useContext(CaptionPreviewsContext), (presetKey, url) => {
+    captionPreviews.current = { ...captionPreviews.current, [presetKey]: url };
+    postPictures();
+  });
 
   useEffect(postLock, [locked]);
   useEffect(() => {
@@ -126,12 +149,13 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
         const references = (message.files ?? []).flatMap((fileId) => files.current.get(fileId) ?? []);
         lockedRef.current = true;
         setState('sending');
-        void actions.sendPrompt(text, [], references).catch(() => false).then((sent) => setState(sent ? 'sent' : 'failed'));
+        const caption = captionPresetMessage(captionPresetChoices(markup, message.values));
+        void actions.sendPrompt(text, caption === null ? [] : [caption], references).catch(() => false).then((sent) => setState(sent ? 'sent' : 'failed'));
       }
     };
     window.addEventListener('message', receive);
     return () => window.removeEventListener('message', receive);
-  }, [actions]);
+  }, [actions, markup]);
 
   return (
     <div className="chat-widget" data-chat-widget="" data-widget-state={historical && state === 'open' ? 'historical' : state}>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { assignBareFieldIds, findWidgetBlocks } from '#renderer/editor/chat/markup/widget-blocks';
-import { renderWidgetForm, textAreaRows, visualAssetIds } from '#renderer/editor/chat/markup/widget-form';
-import { widgetAnswerText } from '#renderer/editor/chat/markup/widget-answers';
+import { captionPresetChoices, renderWidgetForm, textAreaRows, visualAssetIds, visualCaptionPresetIds } from '#renderer/editor/chat/markup/widget-form';
+import { captionPresetMessage, widgetAnswerText } from '#renderer/editor/chat/markup/widget-answers';
 import { WIDGET_RUNTIME } from '#renderer/editor/chat/markup/widget-runtime';
 import { splitMessageTags, trimIncompleteTags } from '#renderer/editor/chat/markup/message-markup';
 
@@ -66,6 +66,28 @@ describe('a widget form', () => {
     expect(html).toContain('data-answer-label="b"');
     expect(visualAssetIds(markup)).toEqual(['a1']);
     expect(renderWidgetForm('<form-visual id="v"><visual-option name="x"/></form-visual>', { autoActions: false })).toBe('');
+  });
+
+  it('draws caption looks as wide cards waiting for the pictures the page draws; a look there is none of, or a value two looks share, cannot be chosen', () => {
+    const markup =
+      '<form-visual id="look" label="Caption look">' +
+      '<visual-option value="pop" name="Bubble Pop" caption-preset-id="bubble-pop"/><visual-option value="news" name="Netflix" caption-preset-id="netflix"/>' +
+      '<visual-option value="odd" name="Made up" caption-preset-id="no-such-look"/><visual-option value="twice" caption-preset-id="plain"/><visual-option value="twice" caption-preset-id="dogme"/>' +
+      '</form-visual>';
+    const html = renderWidgetForm(markup, options);
+    expect([...html.matchAll(/<label class="opt opt-card opt-card-caption"( aria-disabled="true" data-caption-unavailable="")?>/g)].map((match) => match[1] !== undefined)).toEqual([false, false, true, true, true]);
+    expect(html).toContain('value="pop" data-answer-key="look" data-answer-type="caption-preset" data-answer-label="Bubble Pop" /><span class="visual-thumb"><img data-caption-preview="bubble-pop" alt="" hidden /></span>');
+    expect(html).toContain('data-answer-label="Made up" disabled /><span class="visual-thumb"><span class="visual-unavailable">No caption look of that name.</span>');
+    expect([...html.matchAll(/Duplicate caption candidate identity in this question\./g)]).toHaveLength(2);
+    expect(visualCaptionPresetIds(markup)).toEqual(['bubble-pop', 'netflix']);
+    // What was picked is told by its look's id; a card that cannot be chosen picks nothing.
+    expect(captionPresetChoices(markup, { look: 'pop' })).toEqual([{ questionId: 'look', presetId: 'bubble-pop', name: 'Bubble Pop' }]);
+    expect(captionPresetChoices(markup, { look: 'odd' })).toEqual([]);
+    expect(captionPresetChoices(markup, { look: 'twice' })).toEqual([]);
+    const message = captionPresetMessage(captionPresetChoices(markup, { look: 'news' }));
+    expect(message).toMatchObject({ role: 'system', target: 'agent', kind: 'caption-preset-selection', metadata: { presets: [{ questionId: 'look', presetId: 'netflix' }] } });
+    expect(message?.content).toContain('- "Netflix": caption preset "netflix"');
+    expect(captionPresetMessage([])).toBeNull();
   });
 
   it('titles a confirmation by its question only when one is written', () => {

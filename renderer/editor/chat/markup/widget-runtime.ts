@@ -1,6 +1,6 @@
 // The script inside a widget's frame. The frame has no origin of its own and no way into the
 // page: the script reads the form's answers by their `data-` attributes and posts them to the
-// host page, tells it the form's height, shows the asset pictures the host sends, hands it the
+// host page, tells it the form's height, shows the pictures the host sends (of assets, of caption looks), hands it the
 // pictures the user adds to a files field (each tile showing whether the host kept it, one it did
 // not keep with a control that takes it away), and locks the form when the host says so. The
 // page's content policy allows this one inline script by its hash, which the page build writes.
@@ -137,15 +137,21 @@ export const WIDGET_RUNTIME = `(() => {
     event.preventDefault();
     submitForm();
   });
+  // The pictures the host sends, by the names their images carry.
+  function show(selector, nameOf, pictures) {
+    if (typeof pictures !== 'object' || pictures === null) return;
+    for (const image of document.querySelectorAll(selector)) {
+      const url = pictures[nameOf(image)];
+      if (typeof url !== 'string' || !(url.startsWith('data:image/') || url.startsWith('blob:'))) continue;
+      image.src = url;
+      image.hidden = false;
+    }
+  }
   window.addEventListener('message', (event) => {
     if (event.source !== parent || typeof event.data !== 'object' || event.data === null) return;
-    if (event.data.type === 'host:pictures' && typeof event.data.pictures === 'object' && event.data.pictures !== null) {
-      for (const image of document.querySelectorAll('img[data-asset-picture]')) {
-        const url = event.data.pictures[image.dataset.assetPicture];
-        if (typeof url !== 'string' || !(url.startsWith('data:image/') || url.startsWith('blob:'))) continue;
-        image.src = url;
-        image.hidden = false;
-      }
+    if (event.data.type === 'host:pictures') {
+      show('img[data-asset-picture]', (image) => image.dataset.assetPicture, event.data.pictures);
+      show('img[data-caption-preview]', (image) => image.dataset.captionPreview, event.data.captionPreviews);
     }
     if (event.data.type === 'host:file' && typeof event.data.fileId === 'string') fileKept(event.data.fileId, event.data.ok === true);
     if (event.data.type === 'host:lock') {

@@ -1,0 +1,115 @@
+// The pictures of caption looks a widget's cards offer: each look drawn in the page, where the
+// editor's fonts are loaded, by the painter the viewer draws captions with, on the words of the
+// project's first caption card (sample words when it has none) at the composition's size, with the
+// last word spoken; the painted part is cut out and handed to the widget's frame as a picture, since
+// the frame, which has no origin of its own, cannot load the fonts itself.
+import { createContext } from 'react';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import type { CaptionsItem, MemoryProject } from '#drex/schemas/index';
+import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
+import { findCaptionPreset } from '#common/captions/presets/caption-presets';
+import { paintedCrop } from '#platform/drex-player/caption-pictures';
+import { captionFonts, paintCaptions, type FontLoader } from '#platform/drex-player/text-layers';
+
+/** What a look is drawn on: words, and the composition they are shown in. */
+export interface CaptionSample {
+  words: readonly string[];
+  compositionWidth: number;
+  compositionHeight: number;
+}
+
+const SAMPLE_WORDS = ['Boats', 'leave', 'the', 'harbour'];
+const MOST_WORDS = 4;
+const FRAME_RATE = 25;
+/** How long each word is spoken, in microseconds. */
+const WORD_US = 600_000;
+/** The size of the picture's longer side the composition is painted at. */
+const PAINTED_SIDE = 960;
+/** Space left round the painted words, in pixels of the picture. */
+const MARGIN = 12;
+
+/** The words of the active timeline's first caption card that has any, and its composition. */
+export function captionSampleOf(project: MemoryProject): CaptionSample {
+  const timeline = project.state.timelineId == null ? undefined : project.timelines[project.state.timelineId];
+  const size = { compositionWidth: timeline?.compositionWidth || 1920, compositionHeight: timeline?.compositionHeight || 1080 };
+  const captions = timeline === undefined ? null : projectMemoryCaptionTracks(timeline);
+  for (const track of captions?.captionModel.tracks ?? []) {
+    for (const card of track.cards) {
+      const words = card.tokens.flatMap((token) => token.text.trim().split(/\s+/u)).filter((word) => word !== '');
+      if (words.length > 0) return { ...size, words: words.slice(0, MOST_WORDS) };
+    }
+  }
+  return { ...size, words: SAMPLE_WORDS };
+}
+
+/** A captions item of one card holding the sample's words, one after another, in the preset's look. */
+function sampleCaptions(sample: CaptionSample, presetKey: string): CaptionsItem | null {
+  const preset = findCaptionPreset(presetKey);
+  if (preset === undefined) return null;
+  const tokens = sample.words.map((word, index) => ({ id: `w${index}`, text: index === 0 ? word : ` ${word}`, start: index * WORD_US, end: (index + 1) * WORD_US, lineIndex: 0 }));
+  const end = tokens.length * WORD_US;
+  const plain = {
+    id: 'caption-preview',
+    type: 'captions',
+    from: 0,
+    durationInFrames: Math.ceil(((end + WORD_US) / 1_000_000) * FRAME_RATE),
+    captionModel: { tracks: [{ id: 'preview', sourceTrackId: null, cards: [{ id: 'card', start: 0, end: end + WORD_US, tokens }] }] },
+  } as unknown as CaptionsItem;
+  return applyCaptionPresetToItem(plain, presetKey, preset);
+}
+
+/** Reads a picture into a data URL, which a frame without an origin can show. */
+function dataUrlOf(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('The caption preview could not be read.')));
+    reader.onerror = () => reject(reader.error ?? new Error('The caption preview could not be read.'));
+    reader.readAsDataURL(blob);
+  });
+}
+
+/**
+ * The picture of a built-in caption look on the sample's words, as a PNG data URL; null for a
+ * look there is none of, or one that paints nothing. Fonts that cannot be loaded draw in the
+ * fallback, as the viewer draws them.
+ */
+export async function captionPresetPreview(presetKey: string, sample: CaptionSample, loadFont: FontLoader | undefined): Promise<string | null> {
+  const captions = sampleCaptions(sample, presetKey);
+  if (captions === null) return null;
+  const timeline = { compositionWidth: sample.compositionWidth, compositionHeight: sample.compositionHeight, captionsItems: [captions] };
+  // The last word is being spoken: every word shows, the earlier ones past their animations.
+  const frame = Math.floor(((sample.words.length - 0.5) * WORD_US * FRAME_RATE) / 1_000_000);
+  if (loadFont !== undefined) await Promise.all(captionFonts(timeline, frame, FRAME_RATE).map(({ family, variant, weight }) => loadFont(family, variant, weight).catch(() => undefined)));
+  const picture = paintCaptions(timeline, frame, FRAME_RATE, PAINTED_SIDE / Math.max(sample.compositionWidth, sample.compositionHeight));
+  if (picture === null) return null;
+  const { width, height } = picture;
+  const crop = paintedCrop(picture.getContext('2d')!.getImageData(0, 0, width, height).data, width, height);
+  if (crop === null) return null;
+  const left = Math.max(0, Math.floor(crop.left * width) - MARGIN);
+  const top = Math.max(0, Math.floor(crop.top * height) - MARGIN);
+  const right = Math.min(width, Math.ceil((1 - crop.right) * width) + MARGIN);
+  const bottom = Math.min(height, Math.ceil((1 - crop.bottom) * height) + MARGIN);
+  const cut = new OffscreenCanvas(right - left, bottom - top);
+  cut.getContext('2d')!.drawImage(picture, left, top, right - left, bottom - top, 0, 0, right - left, bottom - top);
+  return dataUrlOf(await cut.convertToBlob({ type: 'image/png' }));
+}
+
+/** Where a widget gets the pictures of caption looks: one per look, drawn once for the words shown. */
+export type CaptionPreviewSource = (presetKey: string) => Promise<string | null>;
+
+export const CaptionPreviewsContext = createContext<CaptionPreviewSource | null>(null);
+
+/** A source drawing each look once for a sample; a new sample (the project's captions changed) draws them again. */
+export function captionPreviewSource(sample: () => CaptionSample, loadFont: FontLoader | undefined): CaptionPreviewSource {
+  const drawn = new Map<string, Promise<string | null>>();
+  return (presetKey) => {
+    const current = sample();
+    const key = JSON.stringify([presetKey, current]);
+    let picture = drawn.get(key);
+    if (picture === undefined) {
+      picture = captionPresetPreview(presetKey, current, loadFont).catch(() => null);
+      drawn.set(key, picture);
+    }
+    return picture;
+  };
+}
