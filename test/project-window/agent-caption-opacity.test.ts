@@ -1,9 +1,6 @@
-import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
@@ -12,6 +9,7 @@ import { seek } from '#test/project-window/colour-window';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 import { viewerPicture } from '#test/project-window/viewer-picture';
+import { solidProject } from '#test/project-window/solid-project';
 
 // The agent fades the captions as the inspector fades a picture: edit_captions style {opacity}
 // takes a value from 0 to 1 and refuses one beyond it with the range; the white words over the
@@ -33,10 +31,7 @@ let page: Page;
 let packagePath: string;
 
 function project(): MemoryProject {
-  const base = createInitialProject({ projectId: 'p-faded', name: 'Faded', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const background = { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 4 * FPS, color: '#2040c0', transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } } as TimelineItem;
-  return freeze({ ...base, frameRate: FPS, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([background]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['background'] }] } } } as MemoryProject, true);
+  return solidProject({ projectId: 'p-faded', name: 'Faded', timelineId: TIMELINE_ID, durationFrames: 4 * FPS, frameRate: FPS, size: SIZE });
 }
 
 beforeAll(async () => {

@@ -3,12 +3,9 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { freeze } from 'immer';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
@@ -16,6 +13,7 @@ import { cardPoint, timelineCard } from '#test/project-window/caption-card-point
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { clickRulerAt as rulerAt } from '#test/project-window/timeline-driver';
+import { solidProject } from '#test/project-window/solid-project';
 
 /** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -42,10 +40,7 @@ let packagePath: string;
 let running: TestApp;
 
 function project(): MemoryProject {
-  const base = createInitialProject({ projectId: 'p-caption-cards', name: 'Harbour', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const background = { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 10 * FPS, color: '#2040c0', transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } } as TimelineItem;
-  return freeze({ ...base, frameRate: FPS, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([background]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['background'] }] } } } as MemoryProject, true);
+  return solidProject({ projectId: 'p-caption-cards', name: 'Harbour', timelineId: TIMELINE_ID, durationFrames: 10 * FPS, frameRate: FPS, size: SIZE });
 }
 
 const srt = () =>

@@ -1,14 +1,12 @@
 import sharp from 'sharp';
-import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemMapOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { MemoryProject } from '#drex/schemas/index';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { closeColor } from '#test/media/pixels';
 import { lastUserText, launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { solidProject } from '#test/project-window/solid-project';
 
 // A form in the agent's answer that offers caption looks shows each look on the project's own
 // caption words, drawn in the window with the look's fonts, colours and boxes; a look there is
@@ -36,10 +34,7 @@ let model: LoopbackModelServer;
 let page: Page;
 
 function project(): MemoryProject {
-  const base = createInitialProject({ projectId: 'p-looks', name: 'Looks', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: SIZE.width, compositionHeight: SIZE.height });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const background = { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 120, color: '#2040c0', transform: { enabled: true, left: 0, top: 0, ...SIZE, rotation: 0 } } as TimelineItem;
-  return freeze({ ...base, frameRate: 30, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([background]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['background'] }] } } } as MemoryProject, true);
+  return solidProject({ projectId: 'p-looks', name: 'Looks', timelineId: TIMELINE_ID, durationFrames: 120, frameRate: 30, size: SIZE });
 }
 
 beforeAll(async () => {
