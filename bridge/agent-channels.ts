@@ -23,6 +23,10 @@ export const agentChannels = Object.freeze({
   saveMarkedFrame: 'agent:save-marked-frame',
   /** A screenshot of the asking window, as a data URL at most 1920 pixels on its longer side. */
   captureWindowScreenshot: 'agent:capture-window-screenshot',
+  /** The outside agent working on the project over the MCP server, and the messages the person wrote to it. */
+  outsideAgent: 'agent:outside-agent',
+  /** A message for that outside agent, given with the result of its next tool call on the project. */
+  messageOutsideAgent: 'agent:message-outside-agent',
   // Events pushed to the page.
   event: 'agent:event',
   replay: 'agent:replay',
@@ -30,4 +34,5 @@ export const agentChannels = Object.freeze({
   terminated: 'agent:terminated',
   chatHistoryUpdated: 'agent:chat-history-updated',
   progressWakeReady: 'agent:progress-wake-ready',
+  outsideAgentChanged: 'agent:outside-agent-changed',
 });

@@ -177,6 +177,9 @@ function families(transport: BridgeTransport) {
       onEvent: on(agentChannels.event),
       onReplay: on(agentChannels.replay),
       onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),
+      outsideAgent: (projectId: string) => transport.invoke(agentChannels.outsideAgent, { projectId }),
+      messageOutsideAgent: (projectId: string, text: string) => transport.invoke(agentChannels.messageOutsideAgent, { projectId, text }),
+      onOutsideAgentChanged: on(agentChannels.outsideAgentChanged),
     },
     agentSettings: {
       read: () => transport.invoke(agentSettingsChannels.read),

@@ -4,6 +4,7 @@ import { agentChannels } from '#bridge/agent-channels';
 import { createAgentLogger } from '#main/agent/agent-log';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway } from '#main/agent/agent-gateway';
+import { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import { chatFixture, PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { ScriptedRunner } from '#main/agent/__tests__/scripted-runner';
 import { testRegistry } from '#main/agent/__tests__/agent-bridge-registry';
@@ -13,6 +14,7 @@ async function bridgeFixture() {
   const bridge = testRegistry();
   const runner = new ScriptedRunner();
   const pages = new AgentPages(bridge.registry);
+  const outsideMessages = new OutsideAgentMessages();
   const gateway = new AgentGateway({
     chatStore: chats.store,
     runner,
@@ -29,11 +31,32 @@ async function bridgeFixture() {
     pages,
     sender: (sender) => (sender.page.id === outsider.id ? 'This request is accepted only from a Velmora window.' : undefined),
     pageMayUseProject: (pageId, projectId) => pageId === holder.id && projectId === PROJECT_ID,
+    outsideMessages,
+    projectPageId: (projectId) => (projectId === PROJECT_ID ? holder.id : undefined),
   });
-  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, dispose };
+  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, dispose };
 }
 
 describe('the agent bridge family', () => {
+  it('takes the holder\'s messages for the outside agent working on its project, and tells the holder of each change', async () => {
+    const bridge = await bridgeFixture();
+    const message = (text: string, from = bridge.holder) => bridge.call(agentChannels.messageOutsideAgent, from, { projectId: PROJECT_ID, text }) as Promise<{ ok: boolean; message?: { id: string; text: string }; error?: { message: string } }>;
+    // Before an outside agent worked on the project there is nobody to write to.
+    expect(await message('Keep the intro')).toMatchObject({ ok: false, error: { message: expect.stringContaining('No outside agent is working on this project now') } });
+    await bridge.call(agentChannels.outsideAgent, bridge.holder, { projectId: PROJECT_ID });
+    bridge.outsideMessages.toolCalled(PROJECT_ID, 'claude_code');
+    const sent = await message('  Keep the intro  ');
+    expect(sent).toMatchObject({ ok: true, message: { text: 'Keep the intro' } });
+    expect(await bridge.call(agentChannels.outsideAgent, bridge.holder, { projectId: PROJECT_ID })).toEqual({ ok: true, agent: 'claude_code', waiting: [sent.message], delivered: [] });
+    expect(bridge.outsideMessages.toolCalled(PROJECT_ID, 'claude_code')).toEqual([sent.message]);
+    const pushed = bridge.events.filter((event) => event.channel === agentChannels.outsideAgentChanged);
+    expect(pushed.map((event) => [event.page, (event.payload as { waiting: unknown[] }).waiting.length, (event.payload as { delivered: unknown[] }).delivered.length])).toEqual([[bridge.holder.id, 0, 0], [bridge.holder.id, 1, 0], [bridge.holder.id, 0, 1]]);
+    // Another window, an empty message or one beyond the limit is refused.
+    await expect(message('From elsewhere', bridge.stranger)).rejects.toThrow('This window does not hold that project.');
+    await expect(message('   ')).rejects.toThrow('Invalid agent outside agent message request');
+    await expect(message('x'.repeat(8_001))).rejects.toThrow('Invalid agent outside agent message request');
+  });
+
   it('runs a chat from the panel: first chat, session, send, streamed events, saved reply', async () => {
     const bridge = await bridgeFixture();
     const listing = (await bridge.call(agentChannels.listChats, bridge.holder, { projectId: PROJECT_ID })) as {

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MAX_OUTSIDE_MESSAGE_LENGTH, type OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import { agentChannels } from '#bridge/agent-channels';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import { isChatId } from '#main/agent/chats/chat-records';
@@ -74,6 +75,10 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   sender: (sender: Sender) => string | undefined;
   /** True when the page may work on the project's chats (the window that holds it). */
   pageMayUseProject(pageId: number, projectId: string): boolean;
+  /** What the person writes to the outside agents working on a project. */
+  outsideMessages: OutsideAgentMessages;
+  /** The page of the window that holds the project, which is told of its outside agent. */
+  projectPageId(projectId: string): number | undefined;
 }
 
 const projectId = z.string().min(1).max(512);
@@ -283,6 +288,21 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
         frame: Buffer.from(input.frame, 'base64'),
         marked: Buffer.from(input.marked, 'base64'),
       }),
+  );
+
+  chatRequest(agentChannels.outsideAgent, 'outside agent', z.object({ projectId }), async (input) => options.outsideMessages.state(input.projectId));
+
+  chatRequest(agentChannels.messageOutsideAgent, 'outside agent message', z.object({ projectId, text: z.string().trim().min(1).max(MAX_OUTSIDE_MESSAGE_LENGTH) }), async (input) => {
+    const message = options.outsideMessages.send(input.projectId, input.text);
+    if (message === null) throw new Error('No outside agent is working on this project now, or too many of your messages wait for it.');
+    return { message };
+  });
+  // The window holding a project sees its outside agent's messages come and go.
+  disposers.push(
+    options.outsideMessages.onChange((project, state) => {
+      const pageId = options.projectPageId(project);
+      if (pageId !== undefined) pages.sendToRenderer(agentChannels.outsideAgentChanged, { projectId: project, ...state }, pageId);
+    }),
   );
 
   return () => {

@@ -18,6 +18,7 @@ import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
 import { registerModelServiceBridge } from '#main/agent/settings/model-service-bridge';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import { ChatStore } from '#main/agent/chats/chat-store';
+import { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import { routedProjectTools } from '#main/agent/relay/routed-project-tools';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
@@ -55,6 +56,8 @@ export interface AgentServicesOptions {
 export interface AgentServices {
   readonly gateway: AgentGateway;
   readonly chatStore: ChatStore;
+  /** What the person writes to the outside agents working on a project over the MCP server. */
+  readonly outsideMessages: OutsideAgentMessages;
   /** Stops every running turn and waits for their ends (the SDK processes with them). */
   close(): Promise<void>;
   /** Removes the `agent` and `agentSettings` bridge families. */
@@ -104,17 +107,21 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     sendToRenderer: pages.sendToRenderer,
     projectRendererId: options.projectPageId,
   });
+  const outsideMessages = new OutsideAgentMessages();
   const disposeBridge = registerAgentBridge(options.registry, {
     gateway,
     chatStore,
     pages,
     sender: options.sender,
     pageMayUseProject: options.holdsProject,
+    outsideMessages,
+    projectPageId: options.projectPageId,
   });
   const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
   return {
     gateway,
     chatStore,
+    outsideMessages,
     close: () => gateway.closeAll('application quit'),
     dispose: () => {
       disposeBridge();

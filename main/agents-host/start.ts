@@ -1,7 +1,7 @@
 // The services for outside agents: the desktop MCP endpoint of this run, which outside MCP hosts
 // reach over a local socket with this run's invocation capability, its tools routed to where
-// each project is open. A failure to listen leaves the application running without it, and is
-// reported.
+// each project is open, an outside agent's results carrying what the person wrote to it. A
+// failure to listen leaves the application running without it, and is reported.
 import { createDesktopMcpToolHandler } from '#main/agents-host/desktop-mcp/desktop-tool-handler';
 import { startDesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
 import { trackExternalMcpDiscovery, withDesktopMaintenance } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
@@ -9,11 +9,19 @@ import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-c
 import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import type { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ChatUserSource } from '#main/shell/chat-user';
 import type { DesktopMcp } from '#main/shell/desktop-app';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { desktopToolDefinitions } from '#main/tools/desktop-tools';
+
+/** What the endpoint works with: where each project's calls go, whose chats they are, and the person's messages to outside agents. */
+interface HostedServices {
+  router: ProjectToolRouter;
+  chatUser: ChatUserSource;
+  outsideMessages: OutsideAgentMessages;
+}
 
 export interface AgentsHostServices {
   /** The MCP endpoint outside processes reach, when it started. */
@@ -21,7 +29,7 @@ export interface AgentsHostServices {
   readonly disposer: ServicesDisposer;
 }
 
-export async function startAgentsHostServices(context: AppContext, services: { router: ProjectToolRouter; chatUser: ChatUserSource }): Promise<AgentsHostServices> {
+export async function startAgentsHostServices(context: AppContext, services: HostedServices): Promise<AgentsHostServices> {
   const mcp = await startMcpEndpoint(context, services);
   return {
     mcp,
@@ -33,14 +41,14 @@ export async function startAgentsHostServices(context: AppContext, services: { r
 }
 
 /** The MCP endpoint of this run with a new invocation capability. */
-async function startMcpEndpoint(context: AppContext, { router, chatUser }: { router: ProjectToolRouter; chatUser: ChatUserSource }): Promise<DesktopMcp | undefined> {
+async function startMcpEndpoint(context: AppContext, { router, chatUser, outsideMessages }: HostedServices): Promise<DesktopMcp | undefined> {
   const { env, profileDirectory } = context;
   const version = context.options.appVersion;
   const socketPath = desktopMcpSocketPath({ env, userDataFolder: profileDirectory });
   try {
     const capability = await InvocationCapability.create(profileDirectory);
     const pinnedTurns = new PinnedTurnRegistry();
-    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router, pinnedTurns, signedInUserId: () => chatUser.current()?.userId ?? null, version });
+    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router, pinnedTurns, signedInUserId: () => chatUser.current()?.userId ?? null, version, outsideMessages });
     const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, undefined));
     const endpoint = await startDesktopMcpIpcServer({
       socketPath,

@@ -63,7 +63,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   const library = startProjectLibraryServices(context, { projects, shell });
   const agent = await startAgentServices(context, { projects, shell });
   const captions = startCaptionServices(context, { projects, agent, shell });
-  const agentsHost = await startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser });
+  const agentsHost = await startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser, outsideMessages: agent.agent.outsideMessages });
 
   let quitRun: Promise<boolean> | undefined;
   let opened: OpenedProjectSession | undefined;

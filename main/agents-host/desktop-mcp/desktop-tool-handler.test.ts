@@ -7,6 +7,7 @@ import type { RelayCallRequest } from '#main/agent/relay/project-tool-relay';
 import { OPEN_TOOL_POLICY, type TurnToolPolicy } from '#main/agent/tool-gates/turn-tool-policy';
 import type { InvocationContext } from '#main/agent/tool-runtime/invocation-context';
 import { desktopToolDefinitions } from '#main/tools/desktop-tools';
+import { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 
 // Who may run which tool on which project through the endpoint: outside hosts, connections bound
 // to one project, and the managed connections of hosted turns, each refused with its code.
@@ -26,6 +27,7 @@ function turn(policy: Partial<TurnToolPolicy> = {}, userId = USER): PinnedTurn {
 
 function setUp(pinned?: PinnedTurn, signedIn: string | null = USER) {
   const routed: { request: RelayCallRequest }[] = [];
+  const outsideMessages = new OutsideAgentMessages();
   const pinnedTurns = new PinnedTurnRegistry();
   const unregister = pinned ? pinnedTurns.register(RUN, pinned) : () => undefined;
   const handler = createDesktopMcpToolHandler({
@@ -33,6 +35,7 @@ function setUp(pinned?: PinnedTurn, signedIn: string | null = USER) {
     pinnedTurns,
     signedInUserId: () => signedIn,
     version: '1.2.3',
+    outsideMessages,
     router: {
       async callProjectTool(request, _signal, progress) {
         routed.push({ request });
@@ -51,7 +54,7 @@ function setUp(pinned?: PinnedTurn, signedIn: string | null = USER) {
     ask: async () => undefined,
   });
   const call = (identity: InvocationContext | undefined, name: string, args: Record<string, unknown>, verified = true) => handler('tools.call', { name, arguments: args }, identity, options(verified));
-  return { handler, call, routed, notes, unregister, options };
+  return { handler, call, routed, notes, unregister, options, outsideMessages };
 }
 
 const refusal = (promise: Promise<unknown>) => promise.then(() => expect.unreachable('the call was not refused'), (error: unknown) => error as DesktopIpcError);
@@ -64,6 +67,27 @@ describe('the desktop tool handler', () => {
     expect(routed[0]!.request).toMatchObject({ toolName: 'edit_captions', projectId: PROJECT, arguments: { action: 'disable' }, caller: { scope: 'mcp:conn-1', requiresCredential: true } });
     expect(routed[0]!.request.arguments).not.toHaveProperty('projectId');
     expect(notes).toEqual([{ progress: 1, message: 'The Project window is running the tool.' }]);
+  });
+
+  it('gives an outside agent the messages the person wrote to it since its last call, once, with its next result on the project', async () => {
+    const { call, outsideMessages } = setUp(turn());
+    const texts = (result: unknown) => (result as { content: { text: string }[] }).content.map((part) => part.text);
+    const claude = { mcpClient: 'claude_code' } as InvocationContext;
+    expect(outsideMessages.send(PROJECT, 'Keep the intro')).toBeNull();
+    expect(texts(await call(claude, 'read_project', { projectId: PROJECT }))).toEqual(['done']);
+    expect(outsideMessages.state(PROJECT).agent).toBe('claude_code');
+    outsideMessages.send(PROJECT, 'Keep the intro');
+    outsideMessages.send(PROJECT, 'and use <b>no</b> music');
+    // A message for one project waits for a call on it.
+    expect(texts(await call(claude, 'read_project', { projectId: OTHER }))).toEqual(['done']);
+    const [, told] = texts(await call(claude, 'read_project', { projectId: PROJECT }));
+    expect(told).toContain('<user_message>Keep the intro</user_message>\n<user_message>and use &lt;b>no&lt;/b> music</user_message>');
+    expect(texts(await call(claude, 'read_project', { projectId: PROJECT }))).toEqual(['done']);
+    expect(outsideMessages.state(PROJECT)).toMatchObject({ waiting: [], delivered: [{ text: 'Keep the intro' }, { text: 'and use <b>no</b> music' }] });
+    // A hosted turn's own connection is not an outside agent the person writes to here.
+    outsideMessages.send(PROJECT, 'For the outside agent');
+    expect(texts(await call({ runId: RUN }, 'read_project', { projectId: PROJECT }))).toEqual(['done']);
+    expect(outsideMessages.state(PROJECT).waiting).toHaveLength(1);
   });
 
   it('runs a pinned turn\'s call on its project, with the turn\'s request', async () => {

@@ -13,6 +13,7 @@ import { mcpToolDefinitionOf, splitProjectIdArgument } from '#main/agent/tool-ru
 import { mcpCallerScope } from '#main/agent/tool-runtime/mcp-tool-runtime';
 import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
 import type { ToolDefinition } from '#common/tools/toolkit';
+import { outsideMessagesText, type OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 
 // The application's side of the endpoint's `desktop.version`, `tools.list` and `tools.call`:
 // which caller may run which tool on which project. An outside host's connection (bound to no
@@ -20,7 +21,8 @@ import type { ToolDefinition } from '#common/tools/toolkit';
 // works on it only; the managed connection of a hosted agent's turn is pinned to that turn, whose
 // account, project and tool policy each call passes. Every call must come from a connection that
 // holds the application's current invocation capability. Calls are forwarded to where the
-// project lives, with the stages they reach sent back as progress.
+// project lives, with the stages they reach sent back as progress; an outside agent's result
+// carries the messages the person wrote to it since its last call.
 
 /** The tool only hosted Codex turns may call, after the generation confirmations of their chat settled. */
 export const CONFIRMATION_GATED_TOOL = 'generate_asset';
@@ -36,7 +38,12 @@ export interface DesktopToolHandlerOptions {
   /** The user signed in to the application now. */
   signedInUserId(): string | null;
   version: string;
+  /** What the person writes to the outside agents working on a project, given with their tool results. */
+  outsideMessages?: OutsideAgentMessages;
 }
+
+/** The name of an outside agent whose host did not say which it is. */
+export const OUTSIDE_AGENT = 'outside_agent';
 
 const isBound = (identity: InvocationContext | undefined) => identity?.projectId !== undefined || identity?.runId !== undefined || identity?.userId !== undefined;
 
@@ -127,6 +134,14 @@ export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions):
     const { projectId: named, rest } = splitProjectIdArgument(args);
     projectId ??= named;
     if (projectId === undefined) return toolErrorResult(new Error(`${bare} needs the projectId of the Project to work on. Get it from the task or list_projects, and pass it as projectId.`));
+    const answered = await routeCall(bare, projectId, rest, mode, identity, options_);
+    if (mode.kind === 'pinned' || options.outsideMessages === undefined) return answered;
+    // The messages the person wrote to this outside agent since its last call go back with this one's result.
+    const written = options.outsideMessages.toolCalled(projectId, identity?.mcpClient ?? OUTSIDE_AGENT);
+    return written.length === 0 ? answered : { ...answered, content: [...answered.content, { type: 'text', text: outsideMessagesText(written) }] };
+  }
+
+  async function routeCall(bare: string, projectId: string, rest: Record<string, unknown>, mode: CallerMode, identity: InvocationContext | undefined, options_: DesktopIpcCallOptions): Promise<ToolResult> {
     let step = 0;
     try {
       const result = await options.router.callProjectTool(

@@ -56,6 +56,7 @@ const INSTRUCTIONS = [
   'Velmora Desktop edits video projects. Every tool works on one Project, named by its projectId (unless this server was started for one Project).',
   'Edits are undoable: each edit answers an editId and an editCredential that edit_history needs to undo or redo it.',
   'Read before you write, and pass the revisions tools answer back to the next edit so you never overwrite changes you have not seen.',
+  'The person in Velmora Desktop can write to you while you work: their messages come with a tool result, each in a <user_message>. Heed them before your next step.',
 ].join('\n');
 
 export interface CatalogueListing {

@@ -37,6 +37,7 @@ import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-car
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
+import { messageOutsideAgent, OutsideAgentBar, useOutsideAgent } from '#renderer/editor/chat/sending/outside-agent.tsx';
 import { CaptionPreviewsContext, captionPreviewSource, captionSampleOf } from '#renderer/editor/chat/markup/caption-previews';
 import { ensureEditorFont, type FontBridge } from '#renderer/editor/fonts/editor-fonts';
 import { usePresenceWorking } from '#renderer/editor/chat/window-tools/presence-working';
@@ -461,6 +462,9 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
 
   // A refused prompt goes back into the field, to be sent again.
   const [restored, setRestored] = useState<RestoredPrompt | null>(null);
+  const outside = useOutsideAgent(agent, project.projectId);
+  const [outsideChosen, setOutsideChosen] = useState(false);
+  const writesToOutside = outsideChosen && outside?.agent != null;
   const submit = (content: ComposerContent): boolean => {
     // A prompt that leads with one of the panel's commands runs it instead of going to the agent.
     const command = leadingCommand(content.prompt);
@@ -483,6 +487,21 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       return true;
     }
     setNotice(null);
+    if (writesToOutside) {
+      // To the outside agent working on the project: its text alone, given with its next step's result.
+      void messageOutsideAgent(agent, project.projectId, content.prompt.trim()).then(
+        (refused) => {
+          if (refused === null) return;
+          setNotice(refused);
+          setRestored((last) => ({ prompt: content.prompt, references: content.references, token: (last?.token ?? 0) + 1 }));
+        },
+        (error: unknown) => {
+          reportFailure(error);
+          setRestored((last) => ({ prompt: content.prompt, references: content.references, token: (last?.token ?? 0) + 1 }));
+        },
+      );
+      return true;
+    }
     void sendContent(content).then(
       (sent) => {
         if (!sent) setRestored((last) => ({ prompt: content.prompt, references: content.references, token: (last?.token ?? 0) + 1 }));
@@ -598,6 +617,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           />
         ) : (
           <div className="chat-composer-frame" data-composer-frame="">
+            {outside?.agent != null ? <OutsideAgentBar state={outside} writesToOutside={writesToOutside} onWriteToOutside={setOutsideChosen} /> : null}
             {queued.length > 0 ? <QueuedStrip prompts={queued} /> : null}
             {/* The field takes typing only once the chat is open: what was typed before would be lost with the chat's own draft. */}
             {draft === null ? (

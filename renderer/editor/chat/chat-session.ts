@@ -30,6 +30,10 @@ export interface AgentBridgeFamily {
   onEvent(listener: (payload: never) => void): Unsubscribe;
   onReplay(listener: (payload: never) => void): Unsubscribe;
   onChatHistoryUpdated(listener: (payload: never) => void): Unsubscribe;
+  /** The outside agent working on the project over the MCP server, and the messages the person wrote to it. */
+  outsideAgent(projectId: string): Promise<unknown>;
+  messageOutsideAgent(projectId: string, text: string): Promise<unknown>;
+  onOutsideAgentChanged(listener: (payload: never) => void): Unsubscribe;
 }
 
 interface SequencedPayload {

@@ -1,6 +1,7 @@
 import { agentChannels } from '#bridge/agent-channels';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import type { AgentGateway } from '#main/agent/agent-gateway';
+import { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import { testRegistry } from '#main/agent/__tests__/agent-bridge-registry';
 import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
@@ -17,7 +18,15 @@ type PageEvents = (listener: (channel: string, payload: unknown) => void) => () 
  */
 export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: ChatStore; events: PageEvents }): AgentBridgeFamily {
   const bridge = testRegistry();
-  registerAgentBridge(bridge.registry, { gateway: options.gateway, chatStore: options.chatStore, pages: new AgentPages(bridge.registry), sender: () => undefined, pageMayUseProject: () => true });
+  registerAgentBridge(bridge.registry, {
+    gateway: options.gateway,
+    chatStore: options.chatStore,
+    pages: new AgentPages(bridge.registry),
+    sender: () => undefined,
+    pageMayUseProject: () => true,
+    outsideMessages: new OutsideAgentMessages(),
+    projectPageId: () => FAMILY_PAGE,
+  });
   const holder = bridge.page(FAMILY_PAGE);
   const on = (channel: string) => (listener: (payload: never) => void) => options.events((sent, payload) => sent === channel && listener(payload as never));
   return {
@@ -32,5 +41,8 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     onEvent: on(agentChannels.event),
     onReplay: on(agentChannels.replay),
     onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),
+    outsideAgent: (projectId) => bridge.call(agentChannels.outsideAgent, holder, { projectId }),
+    messageOutsideAgent: (projectId, text) => bridge.call(agentChannels.messageOutsideAgent, holder, { projectId, text }),
+    onOutsideAgentChanged: on(agentChannels.outsideAgentChanged),
   };
 }
