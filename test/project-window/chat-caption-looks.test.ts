@@ -9,8 +9,8 @@ import { lastUserText, launchOnProjectWithLoopbackModel, sendPrompt } from '#tes
 import { solidProject } from '#test/project-window/solid-project';
 
 // A form in the agent's answer that offers caption looks shows each look on the project's own
-// caption words, drawn in the window with the look's fonts, colours and boxes; a look there is
-// none of cannot be picked; the look picked answers with its name, and the agent is told its id.
+// caption words, drawn in the window with the look's fonts, colours and boxes, and drawn again
+// when those words change; a look there is none of cannot be picked; the look picked answers with its name, and the agent is told its id.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const TIMELINE_ID = 't-looks';
@@ -65,7 +65,7 @@ const YELLOW = [0xff, 0xec, 0x1a] as const;
 const RED = [0xe7, 0x20, 0x20] as const;
 
 describe('caption looks offered in a form', { timeout: 300_000 }, () => {
-  it('shows each look drawn on the project\'s captions in its own fonts, refuses a look there is none of, and answers with the look picked', async () => {
+  it('shows each look drawn on the project\'s captions in its own fonts, refuses a look there is none of, answers with the look picked, and draws the looks again on new words', async () => {
     model.script(
       reply([toolUse('mcp__project__edit_captions', { action: 'import_subtitles', subtitleContent: VTT, json: { name: 'English' } }, 'toolu_import')]),
       reply([text(LOOKS_FORM)]),
@@ -113,6 +113,18 @@ describe('caption looks offered in a form', { timeout: 300_000 }, () => {
     expect(sent).toContain('Caption look: Bubble Pop');
     expect(sent).toContain('"Bubble Pop": caption preset "bubble-pop"');
     await expect.poll(() => page.locator('[data-chat-widget]').getAttribute('data-widget-state')).toBe('sent');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Bubble Pop it is.');
     await page.screenshot({ path: `${SHOTS}/chat-caption-looks-sent.png` });
+
+    // The looks follow the project's words: once the card says something else, each is drawn on it again,
+    // in the form answered too.
+    const before = await pictureOf('netflix');
+    // The timeline names a card by its captions, track and card ids, one after another.
+    const cardId = (await page.locator('[data-timeline-captions] li[data-caption-card]').first().getAttribute('data-caption-card'))!.split('\x1f').at(-1)!;
+    model.script(reply([toolUse('mcp__project__edit_captions', { action: 'set_card_text', json: { cardId, text: 'Nets come in at noon' } }, 'toolu_words')]), reply([text('The card says so now.')]));
+    await sendPrompt(page, 'Make the card say Nets come in at noon');
+    await expect.poll(() => page.locator('[data-timeline-captions] li').first().textContent(), { timeout: 120_000 }).toContain('Nets come in at noon');
+    await expect.poll(() => pictureOf('netflix'), { timeout: 60_000 }).not.toBe(before);
+    await page.locator('[data-chat-widget]').screenshot({ path: `${SHOTS}/chat-caption-looks-new-words.png` });
   });
 });

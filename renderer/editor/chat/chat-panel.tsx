@@ -420,7 +420,10 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const assetPicture = useMemo(() => (thumbnail === undefined ? null : assetPictureSource(thumbnail, project.projectId, () => projectRef.current.assets)), [thumbnail, project.projectId]);
   const pictures = useMemo(() => (assetPicture === null ? null : { assetPicture, assets: Object.values(project.assets) }), [assetPicture, project.assets]);
   const font = editor?.font;
-  const captionPreviews = useMemo(() => captionPreviewSource(() => captionSampleOf(projectRef.current), font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight))), [font]);
+  // The looks a form offers are drawn again on the project's caption words whenever those change.
+  const captionSample = useMemo(() => captionSampleOf(project), [project]);
+  const sampleKey = JSON.stringify(captionSample);
+  const captionPreviews = useMemo(() => captionPreviewSource(captionSample, font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight))), [sampleKey, font]);
   const candidates: MentionCandidate[] = useMemo(
     () =>
       Object.values(project.assets).map((asset) => ({

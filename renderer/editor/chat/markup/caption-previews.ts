@@ -94,21 +94,19 @@ export async function captionPresetPreview(presetKey: string, sample: CaptionSam
   return dataUrlOf(await cut.convertToBlob({ type: 'image/png' }));
 }
 
-/** Where a widget gets the pictures of caption looks: one per look, drawn once for the words shown. */
+/** Where a widget gets the pictures of caption looks: one per look; a new source when the words change. */
 export type CaptionPreviewSource = (presetKey: string) => Promise<string | null>;
 
 export const CaptionPreviewsContext = createContext<CaptionPreviewSource | null>(null);
 
-/** A source drawing each look once for a sample; a new sample (the project's captions changed) draws them again. */
-export function captionPreviewSource(sample: () => CaptionSample, loadFont: FontLoader | undefined): CaptionPreviewSource {
+/** A source drawing each look once on the sample's words. */
+export function captionPreviewSource(sample: CaptionSample, loadFont: FontLoader | undefined): CaptionPreviewSource {
   const drawn = new Map<string, Promise<string | null>>();
   return (presetKey) => {
-    const current = sample();
-    const key = JSON.stringify([presetKey, current]);
-    let picture = drawn.get(key);
+    let picture = drawn.get(presetKey);
     if (picture === undefined) {
-      picture = captionPresetPreview(presetKey, current, loadFont).catch(() => null);
-      drawn.set(key, picture);
+      picture = captionPresetPreview(presetKey, sample, loadFont).catch(() => null);
+      drawn.set(presetKey, picture);
     }
     return picture;
   };
