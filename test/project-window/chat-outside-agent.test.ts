@@ -31,7 +31,8 @@ beforeAll(async () => {
   page = (await servers.launchApp(profile, [packagePath])).page();
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.locator('[data-chat-panel] [data-ui="prompt-input"]').waitFor();
-  claude = await servers.start(profile, { VELMORA_MCP_CLIENT: 'claude_code' });
+  // The host names itself "Claude Code" when it connects; its environment names no client.
+  claude = await servers.start(profile);
 }, 180_000);
 
 afterAll(() => servers.closeAll());

@@ -20,7 +20,7 @@ import { readInvocationCapability } from '#main/agents-host/desktop-mcp/invocati
 import { desktopMcpSocketPath, mcpServerUserDataFolder } from '#main/agents-host/desktop-mcp/socket-path';
 import { toolErrorResult, toolResultSchema, type ToolResult } from '#common/agent/tool-result';
 import { isToolExposedOnDesktop } from '#main/agent/tool-runtime/desktop-exposure';
-import { readInvocationContextFromEnv } from '#main/agent/tool-runtime/invocation-context';
+import { readInvocationContextFromEnv, type InvocationContext } from '#main/agent/tool-runtime/invocation-context';
 import { adaptToolDefinitionsForMcp, mcpToolDefinitionOf, splitProjectIdArgument, type McpToolDefinition } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { mcpCallerScope } from '#main/agent/tool-runtime/mcp-tool-runtime';
 import { clientIdFromName, snakeName } from '#main/agent/tool-runtime/mcp-clients';
@@ -127,9 +127,16 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
     return host;
   }
 
+  /** Who calls, as the application is told: the environment's identity, its client named by the host's own name when the environment names none. */
+  function helloIdentity(): InvocationContext | undefined {
+    const mcpClient = identity?.mcpClient ?? clientIdFromName(server.getClientVersion()?.name);
+    return mcpClient === undefined ? identity : { ...identity, mcpClient };
+  }
+
   async function connectDesktop(timeoutMs = 2000): Promise<DesktopIpcClient> {
     if (desktop !== undefined && !desktop.closed.aborted) return desktop;
-    const client = await connectDesktopIpc({ socketPath, ...(identity ? { identity } : {}), invocationCapability: await readInvocationCapability(env, userDataFolder), timeoutMs });
+    const named = helloIdentity();
+    const client = await connectDesktopIpc({ socketPath, ...(named ? { identity: named } : {}), invocationCapability: await readInvocationCapability(env, userDataFolder), timeoutMs });
     if (shuttingDown) {
       client.close();
       throw new Error(SHUTTING_DOWN);
