@@ -178,6 +178,11 @@ export const installedLutChannels = Object.freeze({
   read: 'installed-luts:read',
 });
 
+/** Captions translated by the agent's model service. */
+export const captionTranslationChannels = Object.freeze({
+  translate: 'caption-translation:translate',
+});
+
 /** The caption presets the user saved, kept in the profile. */
 export const captionPresetChannels = Object.freeze({
   list: 'caption-presets:list',
@@ -334,6 +339,7 @@ export const channelTable = Object.freeze({
   colourPresets: colourPresetChannels,
   installedLuts: installedLutChannels,
   captionPresets: captionPresetChannels,
+  captionTranslation: captionTranslationChannels,
   inspection: inspectionChannels,
   mediaAnalysis: mediaAnalysisChannels,
   projectMedia: projectMediaChannels,

@@ -10,6 +10,7 @@ import {
   colourPresetChannels,
   installedLutChannels,
   captionPresetChannels,
+  captionTranslationChannels,
   inspectionChannels,
   mediaAnalysisChannels,
   generalPreferencesChannels,
@@ -205,6 +206,10 @@ function families(transport: BridgeTransport) {
     captionPresets: {
       list: () => transport.invoke(captionPresetChannels.list),
       save: call(captionPresetChannels.save),
+    },
+    /** Caption texts translated by the agent's model service. */
+    captionTranslation: {
+      translate: call(captionTranslationChannels.translate),
     },
     /** Pictures of this window's timeline for the agent, rendered by the main process. */
     inspection: {

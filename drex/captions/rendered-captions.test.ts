@@ -34,6 +34,8 @@ describe('the rendered captions of a timeline', () => {
     expect(shownTracks(timelineWith([own, translation], { enabled: true }))).toEqual([CAPTION_TRACK_ID]);
     const pinned = { ...translation, cards: [card('f', { locked: true })] };
     expect(shownTracks(timelineWith([own, pinned], { enabled: true }))).toEqual([CAPTION_TRACK_ID, 'captions-fr']);
+    const translated = { ...translation, translationAssetIds: ['translation-1'] };
+    expect(shownTracks(timelineWith([own, translated], { enabled: true }))).toEqual([CAPTION_TRACK_ID, 'captions-fr']);
   });
 
   it('drops the transient anchor of cards and answers the same timeline object for the same timeline', () => {

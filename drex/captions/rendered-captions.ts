@@ -5,7 +5,7 @@ import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryTimeline } from '#d
 // overlay, the viewer, subtitle files and the timeline's edit points. The item is rebuilt from
 // the canonical caption tracks, cards lose the transient `anchor` they carry while edited,
 // captions switched off are left out whole, and translation tracks are not drawn while no
-// translation is being shown (a track holding a card the user locked or detached still is).
+// stored translation is shown on them (a track holding a card the user locked or detached still is).
 // Asked for the same timeline object again, the same answer comes back; unchanged tracks and
 // cards keep their identity.
 
@@ -22,14 +22,17 @@ function isTranslationTrack(track: CaptionTrack): boolean {
   return Boolean(track.sourceTrackId) && (track.languageCode ?? '').trim() !== '';
 }
 
-/** A translation track stays drawn only when the user pinned one of its cards (locked or detached). */
+/** Whether the track shows a stored translation of its source's words. */
+const showsTranslation = (track: CaptionTrack) => (track.translationAssetIds?.length ?? 0) > 0;
+
+/** A translation track stays drawn only when it shows a stored translation or the user pinned one of its cards (locked or detached). */
 function drawnTrack(track: CaptionTrack): CaptionTrack {
   let cards: CaptionCard[] | null = null;
   track.cards.forEach((card, index) => {
     const next = normalizeCardAnchor(card);
     if (next !== card) (cards ??= [...track.cards])[index] = next;
   });
-  const pinned = track.cards.some((card) => card.locked === true || card.detached === true);
+  const pinned = showsTranslation(track) || track.cards.some((card) => card.locked === true || card.detached === true);
   const hide = track.visible !== false && isTranslationTrack(track) && !pinned;
   if (cards === null && !hide) return track;
   return { ...track, ...(cards === null ? {} : { cards }), ...(hide ? { visible: false } : {}) };

@@ -121,6 +121,8 @@ const trackFields = {
   migrationBaseline: captionMigrationBaselineSchema.optional(),
   importedCaptionConfig: openRecordSchema.optional(),
   authoredTranslationSources: z.array(z.unknown()).optional(),
+  /** The stored translations a translation track shows. */
+  translationAssetIds: z.array(z.string()).optional(),
 };
 
 /** A caption track in the item form: its cards under `cards`. */

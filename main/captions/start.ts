@@ -7,6 +7,7 @@
 import { transcriptionChannels } from '#bridge/channel-table';
 import type { StartedAgentServices } from '#main/agent/start';
 import { registerCaptionPresetBridge } from '#main/captions/caption-preset-bridge';
+import { registerCaptionTranslationBridge } from '#main/captions/caption-translation-bridge';
 import { registerTranscriptionSettingsBridge } from '#main/captions/transcription/service-bridge';
 import { registerTranscriptionBridge } from '#main/captions/transcription/transcription-bridge';
 import { createTranscriptionServices, heldTranscriptionProjects, type TranscriptionServices } from '#main/captions/transcription/transcription-services';
@@ -91,6 +92,7 @@ export function startCaptionServices(context: AppContext, services: { projects: 
     registerTranscriptionSettingsBridge(registry, { file: desktopProfile.paths.transcriptionServiceFile, sender, cloudAvailable: !isUnresolvableBackend(profile.backendUrl) }),
     registerTranscriptionBridge(registry, { ...transcription, sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId) }),
     registerCaptionPresetBridge(registry, { sender, directory: desktopProfile.paths.captionPresetsDirectory }),
+    registerCaptionTranslationBridge(registry, { sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId), modelSettingsFile: desktopProfile.paths.agentModelSettingsFile }),
   ];
   return {
     ...transcription,

@@ -1,12 +1,14 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { TITLE_INSTRUCTION } from '#main/agent/builtin/conversation-titles';
+import { TRANSLATION_INSTRUCTION } from '#main/captions/caption-translator';
 import { listenOnLoopback } from '#test/loopback-listen';
 
 // A model service on loopback that speaks the Messages API with streamed events, for running
 // the agent SDK unchanged in tests. Each test scripts the replies of its requests, in order;
 // every request received is recorded (method, path, headers and parsed body). The application's
-// requests for a chat's title are kept apart: they take the titles a test scripts for them (none
-// scripted, they fail), so that the turns' own requests keep their order.
+// requests for a chat's title and for a translation of captions are kept apart: they take the
+// titles and translations a test scripts for them (none scripted, they fail), so that the turns'
+// own requests keep their order.
 
 export type ScriptedBlock =
   | { type: 'text'; text: string }
@@ -151,6 +153,10 @@ export interface LoopbackModelServer {
   readonly titleRequests: RecordedRequest[];
   /** Queues the titles (or whole replies) the next title requests answer, in order. */
   scriptTitles(...titles: (string | ScriptedReply)[]): void;
+  /** The requests to translate captions received. */
+  readonly translationRequests: RecordedRequest[];
+  /** Queues the replies of the next caption translation requests, in order. */
+  scriptTranslations(...replies: (ScriptedReply | ReplyFromRequest)[]): void;
   /** Queues replies for the next message requests, in order. */
   script(...replies: (ScriptedReply | ReplyFromRequest)[]): void;
   /** The reply of every message request once the queue is empty; without one such a request fails with 500. */
@@ -196,6 +202,8 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
   const messageRequests: RecordedRequest[] = [];
   const titleRequests: RecordedRequest[] = [];
   const titles: (string | ScriptedReply)[] = [];
+  const translationRequests: RecordedRequest[] = [];
+  const translations: (ScriptedReply | ReplyFromRequest)[] = [];
   const queue: (ScriptedReply | ReplyFromRequest)[] = [];
   const waiters: Array<{ count: number; resolve: (request: RecordedRequest) => void }> = [];
   let fallback: ScriptedReply | undefined;
@@ -262,6 +270,12 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
         await answerMessages(response, recorded.body, scripted);
         return;
       }
+      if (request.method === 'POST' && url.pathname === '/v1/messages' && (recorded.body as { system?: unknown } | undefined)?.system === TRANSLATION_INSTRUCTION) {
+        translationRequests.push(recorded);
+        const next = translations.shift();
+        await answerMessages(response, recorded.body, next === undefined ? httpError(500, 'The loopback model server has no scripted translation.') : typeof next === 'function' ? next(recorded.body) : next);
+        return;
+      }
       if (request.method === 'POST' && url.pathname === '/v1/messages') {
         messageRequests.push(recorded);
         for (const waiter of [...waiters]) {
@@ -285,6 +299,8 @@ export async function startLoopbackModelServer(): Promise<LoopbackModelServer> {
     messageRequests,
     titleRequests,
     scriptTitles: (...values) => void titles.push(...values),
+    translationRequests,
+    scriptTranslations: (...replies) => void translations.push(...replies),
     script: (...replies) => void queue.push(...replies),
     setFallback: (value) => void (fallback = value),
     get pending() {

@@ -5,9 +5,9 @@
 import { parseColor, type ParsedColor } from '#drex/color';
 import { normalizeCssColor } from '#drex/captions/styles/css-values';
 import { effectiveCaptionsItem } from '#drex/captions/styles/canonical-captions-item';
-import { captionPunctuationMode, resolveCaptionDisplayStyle, type CaptionDisplayStyle } from '#drex/captions/caption-style';
+import { captionPunctuationMode, resolveCaptionDisplayStyle, type CaptionDisplayStyle, type CaptionScope } from '#drex/captions/caption-style';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
-import { computeCaptionContainerBox, createCaptionLayoutConfig, DEFAULT_CAPTION_LINES } from '#drex/captions/layout/layout-config';
+import { computeCaptionContainerBox, createCaptionLayoutConfig, DEFAULT_CAPTION_LINES, type CaptionBox } from '#drex/captions/layout/layout-config';
 import { displayTokenText } from '#drex/captions/layout/display-text';
 import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-token';
 import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
@@ -333,6 +333,21 @@ function pageIndexOf(captions: CaptionsItem, trackId: string, card: CaptionCard)
   return track === undefined ? 0 : track.cards.filter((other) => other.hidden !== true && (other.start < card.start || (other.start === card.start && other.id < card.id))).length;
 }
 
+/** The style in force for a track or card, its font size in pixels and the box its captions are laid out in, in composition pixels. */
+export function captionScopeBox(captions: CaptionsItem, scope: CaptionScope, composition: { compositionWidth: number; compositionHeight: number }): { given: CaptionDisplayStyle; givenSize: number; box: CaptionBox & { rotation: number } } {
+  const given = resolveCaptionDisplayStyle(effectiveCaptionsItem(captions, composition), scope);
+  const givenSize = captionFontPixels(given, composition);
+  const fallback = computeCaptionContainerBox({ ...composition, fontSize: givenSize, lineHeight: numberOr(given.lineHeight, DEFAULT_LINE_HEIGHT), maxLines: numberOr(given.maxLines, DEFAULT_CAPTION_LINES) });
+  const box = {
+    left: numberOr(given.left, fallback.left),
+    top: numberOr(given.top, fallback.top),
+    width: numberOr(given.width, fallback.width),
+    height: numberOr(given.height, fallback.height),
+    rotation: numberOr(given.rotation, 0),
+  };
+  return { given, givenSize, box };
+}
+
 /**
  * What one card of the captions draws; null for a hidden card or one without words. `pageIndex`
  * is the card's place among its track's shown cards, found when not given.
@@ -344,16 +359,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
   const firstFrame = Math.max(itemStart, firstFrameAtOrAfter(card.start, frameRate));
   const endFrame = Math.min(itemEnd, firstFrameAtOrAfter(card.end, frameRate));
   if (endFrame <= firstFrame) return null;
-  const given = resolveCaptionDisplayStyle(effectiveCaptionsItem(captions, composition), { kind: 'card', target: { trackId, cardId: card.id } });
-  const givenSize = captionFontPixels(given, composition);
-  const fallback = computeCaptionContainerBox({ ...composition, fontSize: givenSize, lineHeight: numberOr(given.lineHeight, DEFAULT_LINE_HEIGHT), maxLines: numberOr(given.maxLines, DEFAULT_CAPTION_LINES) });
-  const givenBox = {
-    left: numberOr(given.left, fallback.left),
-    top: numberOr(given.top, fallback.top),
-    width: numberOr(given.width, fallback.width),
-    height: numberOr(given.height, fallback.height),
-    rotation: numberOr(given.rotation, 0),
-  };
+  const { given, givenSize, box: givenBox } = captionScopeBox(captions, { kind: 'card', target: { trackId, cardId: card.id } }, composition);
   const lookKey = motionGraphicLookKey(given);
   const look = lookKey === null ? null : motionGraphicLook(lookKey, given, givenSize, givenBox, captionFontSizeBasis(composition));
   const style: CaptionDisplayStyle = look === null ? given : { ...given, ...look.style };

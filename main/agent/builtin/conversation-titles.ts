@@ -1,4 +1,5 @@
-import { messagesEndpoint, routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
+import { routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
+import { requestModelText } from '#main/agent/builtin/model-text-request';
 import type { TitleMessage } from '#main/agent/chats/chat-titles';
 
 // Chat titles from the agent's own model service: the chat's first messages go in one small
@@ -36,22 +37,7 @@ export function createConversationTitleSource(options: ConversationTitleSourceOp
         options.logDiagnostic('desktop.conversation_title_no_model', 'debug', {});
         return null;
       }
-      const { address, headers } = messagesEndpoint(route.provider);
-      const response = await (options.fetch ?? fetch)(address, {
-        method: 'POST',
-        headers,
-        body: JSON.stringify({
-          model: route.model,
-          max_tokens: TITLE_MAX_TOKENS,
-          system: TITLE_INSTRUCTION,
-          messages: [{ role: 'user', content: transcript(messages) }],
-        }),
-        redirect: 'error',
-        signal: AbortSignal.timeout(TITLE_TIMEOUT_MS),
-      });
-      if (!response.ok) throw new Error(`The model service answered the title request with HTTP ${response.status}.`);
-      const answer = (await response.json()) as { content?: { type?: unknown; text?: unknown }[] };
-      const text = (answer.content ?? []).flatMap((block) => (block.type === 'text' && typeof block.text === 'string' ? [block.text] : [])).join('');
+      const text = await requestModelText(route, { purpose: 'title', system: TITLE_INSTRUCTION, content: transcript(messages), maxTokens: TITLE_MAX_TOKENS, timeoutMs: TITLE_TIMEOUT_MS }, options.fetch);
       return text.trim() === '' ? null : text;
     },
     async onTitle(projectId, chatId, title, prompt) {

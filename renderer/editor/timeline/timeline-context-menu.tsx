@@ -3,7 +3,9 @@
 // transcription of the media it plays), a gap's
 // (close it), a track's (rename, its switches, add a track, delete it while empty), a caption
 // card's (edit its text, split it at the playhead, move it to a new caption track, hide it), an
-// empty caption row's (a new caption there) and the ruler's (the playhead here, fit the timeline). Every entry is a command of the editor.
+// empty caption row's (a new caption there), a caption track's (its captions translated into
+// another language, from its row or its header) and the ruler's (the playhead here, fit the
+// timeline). Every entry is a command of the editor.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
@@ -12,7 +14,7 @@ import { buildCloseGapEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { addTrack, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
-import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
 import type { TimelineMenuTarget } from '#renderer/index/editor/timeline/timeline-panel-input';
 import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
@@ -22,6 +24,9 @@ import { assetTranscription } from '#renderer/editor/transcription/asset-transcr
 import { createCaptionCardAt, editCaptionCard, hideCaptionCards, moveCaptionCardsToTrack, splitCaptionCardAtPlayhead } from '#renderer/editor/timeline/caption-card-actions';
 import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { TranscriptionMenuItems } from '#renderer/editor/transcription/transcription-views.tsx';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { sourceLanguageTracks } from '#drex/captions/translation/translation-tracks';
+import { isTranslationPending, translateCaptionTrack, translationLanguages, type TranslationCoverage } from '#renderer/editor/timeline/caption-translation';
 
 interface Entry {
   id: string;
@@ -112,12 +117,56 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
     }
     case 'caption-row':
       return [{ id: 'caption-create', label: 'New caption here', run: () => void createCaptionCardAt(editor, target.trackId, target.frame) }];
+    case 'caption-track':
+      return [];
     case 'ruler':
       return [
         { id: 'playhead-here', label: 'Move playhead here', run: () => editor.ui.setState({ playheadFrame: target.frame }) },
         { id: 'zoom-fit', label: 'Fit timeline in view', command: 'zoom-fit', run: () => zoomToFit(editor) },
       ];
   }
+}
+
+/** The source track whose spoken captions a caption track's menu offers to translate, or null. */
+function translatedSource(editor: EditorServices, target: TimelineMenuTarget): string | null {
+  if (target.kind !== 'caption-row' && target.kind !== 'caption-track') return null;
+  const timeline = activeTimeline(editor);
+  const item = timeline === null ? null : projectMemoryCaptionTracks(timeline);
+  const source = item?.captionModel?.tracks.find((track) => track.id === target.trackId)?.sourceTrackId;
+  return item && typeof source === 'string' && source !== '' && sourceLanguageTracks(item, source).length > 0 ? source : null;
+}
+
+const COVERAGE_NOTES: Record<TranslationCoverage, string | null> = { none: null, ready: 'translated', missing: 'translates what is missing', stale: 'words changed: translates again' };
+
+/** One entry per language the captions can be translated into, with what is translated already; none while a translation runs. */
+function TranslationLanguageEntries({ editor, sourceTrackId, onSelect }: { editor: EditorServices; sourceTrackId: string; onSelect: () => void }) {
+  const pending = isTranslationPending(sourceTrackId);
+  return (
+    <MenuSub>
+      <MenuSubTrigger className="editor-menu-item" data-menu-entry="caption-translate" disabled={pending}>
+        {pending ? 'Translating captions…' : 'Translate captions'}
+      </MenuSubTrigger>
+      <MenuSubContent className="editor-menu">
+        <div data-caption-translate-languages="">
+          {translationLanguages(editor.session.project, sourceTrackId).map((language) => (
+            <MenuItem
+              key={language.code}
+              className="editor-menu-item"
+              data-translate-language={language.code}
+              data-translation-coverage={language.coverage}
+              onSelect={() => {
+                onSelect();
+                void translateCaptionTrack(editor, sourceTrackId, language.code);
+              }}
+            >
+              {language.label}
+              {COVERAGE_NOTES[language.coverage] !== null ? <span className="menu-shortcut">{COVERAGE_NOTES[language.coverage]}</span> : null}
+            </MenuItem>
+          ))}
+        </div>
+      </MenuSubContent>
+    </MenuSub>
+  );
 }
 
 /** The audio or video asset a clip plays, whose transcription its menu offers. */
@@ -145,7 +194,8 @@ export function TimelineContextMenu({
 }) {
   const entries = entriesOf(editor, target, onRename, onSceneReview);
   const assetId = transcribedAsset(editor, target);
-  if (entries.length === 0) return null;
+  const sourceTrackId = translatedSource(editor, target);
+  if (entries.length === 0 && sourceTrackId === null) return null;
   return (
     <MenuRoot open onOpenChange={(open) => !open && onClose()} modal={false}>
       <MenuTrigger asChild>
@@ -174,6 +224,12 @@ export function TimelineContextMenu({
               </MenuItem>
             ),
           )}
+          {sourceTrackId !== null ? (
+            <>
+              {entries.length > 0 ? <DropdownMenu.Separator className="editor-menu-separator" /> : null}
+              <TranslationLanguageEntries editor={editor} sourceTrackId={sourceTrackId} onSelect={onClose} />
+            </>
+          ) : null}
           {assetId !== null ? (
             <>
               <DropdownMenu.Separator className="editor-menu-separator" />

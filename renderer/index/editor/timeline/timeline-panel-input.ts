@@ -38,7 +38,8 @@ export type TimelineMenuTarget =
   | { kind: 'track'; trackId: string }
   | { kind: 'ruler'; frame: number }
   | { kind: 'caption-card'; id: string }
-  | { kind: 'caption-row'; trackId: string; frame: number };
+  | { kind: 'caption-row'; trackId: string; frame: number }
+  | { kind: 'caption-track'; trackId: string };
 
 export interface TimelinePanelHost {
   engine: TimelineCanvasEngine;
@@ -354,8 +355,9 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     let target: TimelineMenuTarget | null = null;
     if (y < rulerHeight) target = x >= sidePanelWidth ? { kind: 'ruler', frame: Math.max(0, Math.round(screenXToFrame(ctx, x))) } : null;
     else if (x < sidePanelWidth) {
+      const row = rowAtY(ctx, y);
       const trackId = headerTrackAtPoint(ctx, x, y);
-      target = trackId === null ? null : { kind: 'track', trackId };
+      target = row?.track.type === 'captions' ? { kind: 'caption-track', trackId: row.track.id } : trackId === null ? null : { kind: 'track', trackId };
     } else {
       const card = captionCardAt(ctx, x, y);
       const row = rowAtY(ctx, y);

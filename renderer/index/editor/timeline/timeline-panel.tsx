@@ -97,6 +97,7 @@ function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
 
 interface ShownCard {
   id: string;
+  trackId: string;
   text: string;
   startFrame: number;
   durationFrames: number;
@@ -115,7 +116,7 @@ function cardsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownCard[] {
     const card = target === null ? undefined : captions.captionModel.tracks.find((track) => track.id === target.trackId)?.cards.find((entry) => entry.id === target.cardId);
     if (card === undefined) continue;
     const startFrame = Math.round((card.start * fps) / 1_000_000);
-    cards.push({ id, text: getCaptionEditingText(card).replace(/\s+/g, ' ').trim(), startFrame, durationFrames: Math.round((card.end * fps) / 1_000_000) - startFrame, selected: ctx.renderState.selectedItems.has(id), box });
+    cards.push({ id, trackId: target!.trackId, text: getCaptionEditingText(card).replace(/\s+/g, ' ').trim(), startFrame, durationFrames: Math.round((card.end * fps) / 1_000_000) - startFrame, selected: ctx.renderState.selectedItems.has(id), box });
   }
   return cards;
 }
@@ -497,7 +498,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       </ul>
       <ul className="visually-hidden" aria-label="Captions in view" data-timeline-captions="">
         {shown.cards.map((card) => (
-          <li key={card.id} data-caption-card={card.id} data-start-frame={card.startFrame} data-duration-frames={card.durationFrames} data-box-x={Math.round(card.box.x)} data-box-y={Math.round(card.box.y)} data-box-width={Math.round(card.box.width)} data-box-height={Math.round(card.box.height)} aria-selected={card.selected}>
+          <li key={card.id} data-caption-card={card.id} data-caption-track={card.trackId} data-start-frame={card.startFrame} data-duration-frames={card.durationFrames} data-box-x={Math.round(card.box.x)} data-box-y={Math.round(card.box.y)} data-box-width={Math.round(card.box.width)} data-box-height={Math.round(card.box.height)} aria-selected={card.selected}>
             {`${card.text}, ${formatTimecode(card.startFrame, shown.fps)} to ${formatTimecode(card.startFrame + card.durationFrames, shown.fps)}`}
           </li>
         ))}

@@ -1,0 +1,107 @@
+import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, type SegmentEntry } from '#drex/captions/translation/translation-segments';
+import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationTrackOf } from '#drex/captions/translation/translation-tracks';
+import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+
+// Captions translated into another language: the segments of the source tracks' words that
+// have no translation yet, or whose words changed since, go to the translation service in one
+// request; its texts are checked, then written into the project's translation records and
+// shown on a translation caption track of each source track, in one change of the latest
+// project that first checks that nothing the request relied on moved meanwhile.
+
+export interface TranslationRequest {
+  projectId: string;
+  targetLanguageCode: string;
+  mode: 'create';
+  cards: Array<{ id: string; sourceText: string }>;
+}
+
+export interface TranslationAnswer {
+  languageCode: string;
+  cards: Array<{ id: string; text: string }>;
+}
+
+export interface TranslateCaptionTracksOptions {
+  projectId: string;
+  /** The id of the captions item the request was made on. */
+  captionsItemId: string;
+  sourceTrackIds: readonly string[];
+  targetLanguageCode: string;
+  readProject(): MemoryProject | null;
+  translateCards(request: TranslationRequest): Promise<TranslationAnswer>;
+  /** Commits the change of the latest project; a throw commits nothing. */
+  commit(change: (project: MemoryProject) => MemoryProject): void;
+}
+
+const NOT_ACTIVE = 'The caption translation target is no longer active.';
+
+function activeCaptions(project: MemoryProject | null, projectId: string, captionsItemId: string): { timeline: MemoryTimeline; item: CaptionsItem } | null {
+  if (project === null || project.projectId !== projectId || project.state.timelineId === null) return null;
+  const timeline = project.timelines[project.state.timelineId];
+  const item = timeline === undefined ? null : projectMemoryCaptionTracks(timeline);
+  return timeline === undefined || item === null || !item.captionModel || item.id !== captionsItemId ? null : { timeline, item };
+}
+
+function requireSources(item: CaptionsItem, sourceTrackIds: readonly string[]): void {
+  if (sourceTrackIds.some((id) => sourceLanguageTracks(item, id).length === 0)) throw new Error(`Caption sources ${sourceTrackIds.join(', ')} are missing or empty in ${item.id}`);
+}
+
+/** What the source captions show of their words: each token's source words, text, whether hidden, whether its card is detached. */
+export function sourceCaptionSignature(item: CaptionsItem, sourceTrackIds: readonly string[]): string {
+  const rows = sourceTrackIds.flatMap((sourceTrackId) =>
+    sourceLanguageTracks(item, sourceTrackId).flatMap((track) =>
+      track.cards.flatMap((card) => card.tokens.map((token) => JSON.stringify([JSON.stringify([sourceTrackId, token.sourceOccurrenceId ?? null, token.sourceTokenIds ?? token.id]), token.text.trim(), token.hidden === true, card.detached === true]))),
+    ),
+  );
+  return JSON.stringify(rows.sort((a, b) => a.localeCompare(b)));
+}
+
+const segmentsOf = (entries: readonly SegmentEntry[]) => JSON.stringify(entries.map((entry) => [entryKey(entry), entry.segment.sourceFingerprint]));
+
+/** The texts of the answer by entry key, once it answers every requested card once in the target language. */
+function checkedTexts(request: TranslationRequest, answer: TranslationAnswer, captionsItemId: string): Map<string, string> {
+  if (answer.languageCode !== request.targetLanguageCode) throw new Error('The translation response language does not match the request.');
+  const texts = new Map<string, string>();
+  for (const card of answer.cards) {
+    if (texts.has(card.id)) texts.set(card.id, '');
+    else texts.set(card.id, card.text.trim());
+  }
+  const complete = answer.cards.length === request.cards.length && request.cards.every((card) => (texts.get(card.id) ?? '') !== '');
+  if (!complete) throw new Error(`Translation for captions ${captionsItemId} does not cover all ${request.cards.length} requested cards`);
+  return texts;
+}
+
+export async function translateCaptionTracks(options: TranslateCaptionTracksOptions): Promise<void> {
+  const { projectId, captionsItemId, sourceTrackIds, targetLanguageCode } = options;
+  const project = options.readProject();
+  const read = activeCaptions(project, projectId, captionsItemId);
+  if (project === null || read === null) throw new Error(NOT_ACTIVE);
+  requireSources(read.item, sourceTrackIds);
+  const entries = collectTranslationSegments(project, read.timeline, { sourceTrackIds, targetLanguageCode });
+  if (entries.length === 0) throw new Error('No complete transcription source is available for translation.');
+  const signature = sourceCaptionSignature(read.item, sourceTrackIds);
+  const wanted = entries.filter((entry) => segmentState(entry) !== 'ready');
+  const request: TranslationRequest = { projectId, targetLanguageCode, mode: 'create', cards: wanted.map((entry) => ({ id: entryKey(entry), sourceText: entry.segment.sourceText })) };
+  const texts = wanted.length === 0 ? new Map<string, string>() : checkedTexts(request, await options.translateCards(request), captionsItemId);
+  const changed = new Error(`Captions ${captionsItemId} changed while being translated`);
+  options.commit((latest) => {
+    const now = latest.readOnly ? null : activeCaptions(latest, projectId, captionsItemId);
+    if (now === null) throw changed;
+    if (segmentsOf(collectTranslationSegments(latest, now.timeline, { sourceTrackIds, targetLanguageCode })) !== segmentsOf(entries)) throw changed;
+    requireSources(now.item, sourceTrackIds);
+    if (sourceCaptionSignature(now.item, sourceTrackIds) !== signature) throw changed;
+    const translated = applyTranslatedSegments(latest, entries, texts);
+    const recordIds = [...new Set(entries.map((entry) => entry.translationAssetId))];
+    const records = (translated.translationAssets ?? []).filter((record) => recordIds.includes(record.id));
+    let item = now.item;
+    for (const sourceTrackId of sourceTrackIds) {
+      const generated = records.flatMap((record) => buildTranslationCards(translated, now.timeline, sourceTrackId, record));
+      // Cards the user made or pinned on the translation track stay as they are.
+      const kept = (translationTrackOf(item, sourceTrackId, targetLanguageCode)?.cards ?? []).filter((card) => card.locked === true || card.translationSource === undefined);
+      const cards = [...kept, ...generated.filter((card) => !kept.some((own) => own.start < card.end && card.start < own.end))].sort((a, b) => a.start - b.start);
+      item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, cards, recordIds);
+    }
+    const timeline = foldCaptionsIntoTracks(now.timeline, item);
+    return { ...translated, timelines: { ...translated.timelines, [timeline.id]: timeline } };
+  });
+}

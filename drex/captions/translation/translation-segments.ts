@@ -1,0 +1,204 @@
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { clipSourceWindow } from '#drex/captions/clip-source-window';
+import { timelineItem } from '#drex/captions/generation/timeline-items';
+import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
+import { segmentCaptionWords } from '#drex/captions/layout/word-segmentation';
+import type { MemoryProject, MemoryTimeline, TimelineItem, TranscriptionAsset, TranslationAsset } from '#drex/schemas/index';
+
+// The stored translations of spoken media: one record per source asset and target language,
+// holding segments (runs of transcript words with their translated text and word tokens spread
+// over the words' time). A request gathers the segments the timeline's clips play now, each
+// with what is saved for it; a segment is ready when its words are as they were translated,
+// stale when they changed since, missing when nothing is saved. Times are microseconds of the
+// source media.
+
+export interface TranslationToken {
+  id: string;
+  text: string;
+  start: number;
+  end: number;
+}
+
+export interface TranslationSegment {
+  id: string;
+  start: number;
+  end: number;
+  sourceTokenIds: string[];
+  sourceText: string;
+  sourceFingerprint: string;
+  text?: string;
+  tokens?: TranslationToken[];
+  [field: string]: unknown;
+}
+
+export interface SegmentEntry {
+  translationAssetId: string;
+  assetId: string;
+  languageCode: string;
+  /** The segment as the timeline gives it now; text and tokens only when carried from the saved one. */
+  segment: TranslationSegment;
+  saved: TranslationSegment | null;
+}
+
+export type SegmentState = 'ready' | 'stale' | 'missing';
+
+/** A short stable hash of a JSON value, as hexadecimal text. */
+export function stableHash(value: unknown): string {
+  const text = JSON.stringify(value);
+  let a = 0x811c9dc5;
+  let b = 0x01000193;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    a = Math.imul(a ^ code, 0x01000193) >>> 0;
+    b = Math.imul(b ^ code, 0x5bd1e995) >>> 0;
+  }
+  return a.toString(16).padStart(8, '0') + b.toString(16).padStart(8, '0');
+}
+
+export const translationAssetId = (assetId: string, languageCode: string) => `translation-${stableHash([assetId, languageCode])}`;
+export const entryKey = (entry: Pick<SegmentEntry, 'translationAssetId' | 'segment'>) => `${entry.translationAssetId}/${entry.segment.id}`;
+
+export function segmentState(entry: SegmentEntry): SegmentState {
+  if (entry.saved === null || typeof entry.saved.text !== 'string') return 'missing';
+  return entry.saved.sourceFingerprint === entry.segment.sourceFingerprint ? 'ready' : 'stale';
+}
+
+interface Word {
+  id: string;
+  text: string;
+  start: number;
+  end: number;
+}
+
+const isPunctuationOnly = (text: string) => /^[\p{P}\p{S}\s]*$/u.test(text);
+
+/** A run's source text, its words joined as captions join them. */
+const sourceTextOf = (words: readonly Word[]) => getCaptionEditingText({ tokens: words.map((word) => ({ id: word.id, text: word.text.trim(), start: word.start, end: word.end })) }).trim();
+const fingerprintOf = (words: readonly Word[]) => stableHash(words.map((word) => [word.id, word.text.trim()]));
+
+/** The audio and video clips of the source tracks (all media tracks when none are named), track by track. */
+export function sourceClips(timeline: MemoryTimeline, sourceTrackIds?: readonly string[]): Array<{ trackId: string; item: TimelineItem & { assetId: string } }> {
+  const wanted = sourceTrackIds === undefined ? null : new Set(sourceTrackIds);
+  const found: Array<{ trackId: string; item: TimelineItem & { assetId: string } }> = [];
+  for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
+    if (wanted !== null && !wanted.has(track.id)) continue;
+    for (const id of track.items) {
+      const item = timelineItem(timeline, id);
+      if (item && (item.type === 'audio' || item.type === 'video')) found.push({ trackId: track.id, item: item as TimelineItem & { assetId: string } });
+    }
+  }
+  return found;
+}
+
+const covers = (window: { sourceStart: number; sourceEnd: number }, start: number, end: number) => window.sourceStart < end && window.sourceEnd > start;
+
+const savedSegments = (record: TranslationAsset | undefined) => (record?.segments ?? []) as TranslationSegment[];
+
+/**
+ * The segments a translation into `targetLanguageCode` of the source tracks' clips needs, in
+ * the order they are found: first the saved segments whose words a clip still plays, then the
+ * runs of each utterance's other words (a punctuation-only word ends a run and belongs to none).
+ */
+export function collectTranslationSegments(project: MemoryProject, timeline: MemoryTimeline, options: { sourceTrackIds?: readonly string[]; targetLanguageCode: string }): SegmentEntry[] {
+  const languageCode = options.targetLanguageCode;
+  const windows = new Map<string, Array<{ sourceStart: number; sourceEnd: number }>>();
+  for (const { item } of sourceClips(timeline, options.sourceTrackIds)) {
+    const window = clipSourceWindow(item, project.frameRate);
+    if (window === null) continue;
+    windows.set(item.assetId, [...(windows.get(item.assetId) ?? []), window]);
+  }
+  const entries = new Map<string, SegmentEntry>();
+  for (const transcript of project.transcriptionAssets) {
+    const clips = windows.get(transcript.assetId);
+    if (transcript.status !== undefined || clips === undefined) continue;
+    const record = project.translationAssets?.find((candidate) => candidate.assetId === transcript.assetId && candidate.languageCode === languageCode);
+    const recordId = record?.id ?? translationAssetId(transcript.assetId, languageCode);
+    const words = transcriptWords(transcript);
+    const byId = new Map(words.map((word) => [word.id, word]));
+    const covered = new Set<string>();
+    const put = (segment: TranslationSegment, saved: TranslationSegment | null) => {
+      const entry: SegmentEntry = { translationAssetId: recordId, assetId: transcript.assetId, languageCode, segment, saved };
+      entries.set(entryKey(entry), entry);
+    };
+    const played = (start: number, end: number) => clips.some((window) => covers(window, start, end));
+    const saved = savedSegments(record);
+    for (const segment of saved) {
+      let found = segment.sourceTokenIds.flatMap((id) => byId.get(id) ?? []);
+      if (found.length === 0) found = words.filter((word) => word.start < segment.end && word.end > segment.start);
+      if (found.length === 0) continue;
+      const kept = found.filter((word) => !isPunctuationOnly(word.text));
+      for (const word of found) covered.add(word.id);
+      if (kept.length === 0) continue;
+      const start = Math.min(...kept.map((word) => word.start));
+      const end = Math.max(...kept.map((word) => word.end));
+      if (!played(start, end)) continue;
+      put({ ...segment, start, end, sourceTokenIds: kept.map((word) => word.id), sourceText: sourceTextOf(kept), sourceFingerprint: fingerprintOf(kept) }, segment);
+    }
+    for (const utterance of transcript.utterances) {
+      const runs: Word[][] = [[]];
+      for (const token of utterance.tokens) {
+        const word = byId.get(token.id);
+        if (word === undefined || covered.has(word.id) || isPunctuationOnly(word.text)) runs.push([]);
+        else runs[runs.length - 1]!.push(word);
+      }
+      for (const run of runs) {
+        if (run.length === 0) continue;
+        const start = run[0]!.start;
+        const end = run[run.length - 1]!.end;
+        if (!played(start, end)) continue;
+        const sourceText = sourceTextOf(run);
+        if (sourceText === '') continue;
+        const ids = run.map((word) => word.id);
+        const match = saved.find((segment) => JSON.stringify(segment.sourceTokenIds) === JSON.stringify(ids)) ?? saved.find((segment) => segment.start === start && segment.end === end) ?? null;
+        put({ id: match?.id ?? `segment-${stableHash([utterance.id, ids])}`, start, end, sourceTokenIds: ids, sourceText, sourceFingerprint: fingerprintOf(run) }, match);
+      }
+    }
+  }
+  return [...entries.values()];
+}
+
+/** The transcript's timed words, markers and empty words left out. */
+function transcriptWords(transcript: TranscriptionAsset): Word[] {
+  return transcript.utterances.flatMap((utterance) =>
+    utterance.tokens.flatMap((token) => {
+      const trimmed = token.text.trim();
+      return trimmed === '' || token.end <= token.start || isNonWordText(trimmed) ? [] : [{ id: token.id, text: token.text, start: token.start, end: token.end }];
+    }),
+  );
+}
+
+/** A translated text split into words spread over the segment's time by their length. */
+export function translationTokens(segmentId: string, text: string, start: number, end: number, languageCode: string): TranslationToken[] {
+  const words = segmentCaptionWords(text, languageCode).map((word) => word.trim()).filter((word) => word !== '');
+  const weights = words.map((word) => Math.max(1, [...word].length));
+  const total = weights.reduce((sum, weight) => sum + weight, 0);
+  let at = 0;
+  return words.map((word, index) => {
+    const from = start + Math.round(((end - start) * at) / total);
+    at += weights[index]!;
+    return { id: `${segmentId}:word-${index}`, text: word, start: from, end: start + Math.round(((end - start) * at) / total) };
+  });
+}
+
+/**
+ * The project with the translated texts (by entry key) written into their records: each
+ * segment takes its text and word tokens, replacing a saved one of the same id; a record is
+ * made when missing. The project itself when no text applies.
+ */
+export function applyTranslatedSegments(project: MemoryProject, entries: readonly SegmentEntry[], texts: ReadonlyMap<string, string>): MemoryProject {
+  const records = [...(project.translationAssets ?? [])];
+  let changed = false;
+  for (const entry of entries) {
+    const text = texts.get(entryKey(entry));
+    if (text === undefined) continue;
+    changed = true;
+    const { segment } = entry;
+    const written: TranslationSegment = { ...segment, text, tokens: translationTokens(segment.id, text, segment.start, segment.end, entry.languageCode) };
+    const at = records.findIndex((record) => record.id === entry.translationAssetId);
+    const record = at < 0 ? { id: entry.translationAssetId, assetId: entry.assetId, languageCode: entry.languageCode, segments: [] } : records[at]!;
+    const segments = [...savedSegments(record).filter((candidate) => candidate.id !== segment.id), written].sort((a, b) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+    if (at >= 0) records.splice(at, 1);
+    records.push({ ...record, segments });
+  }
+  return changed ? { ...project, translationAssets: records } : project;
+}

@@ -1,0 +1,124 @@
+import { clipSourceWindow } from '#drex/captions/clip-source-window';
+import { captionScopeBox } from '#drex/captions/drawing/caption-drawing';
+import type { CaptionBox } from '#drex/captions/layout/layout-config';
+import { sourceClips, translationTokens, type TranslationSegment } from '#drex/captions/translation/translation-segments';
+import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TranslationAsset } from '#drex/schemas/index';
+
+// Translation caption tracks: a track in the target language beside the captions of a source
+// track, one card per saved segment and clip that plays it, and where such a track goes on the
+// frame so that it overlaps neither the source captions nor the other captions of that source.
+
+type Composition = { compositionWidth: number; compositionHeight: number };
+
+const languageOf = (track: CaptionTrack) => track.languageCode?.trim() || null;
+
+/** The source-language tracks with cards that follow `sourceTrackId`. */
+export function sourceLanguageTracks(item: CaptionsItem, sourceTrackId: string): CaptionTrack[] {
+  return item.captionModel.tracks.filter((track) => track.sourceTrackId === sourceTrackId && languageOf(track) === null && track.cards.length > 0);
+}
+
+/** The first track of a source in a language, the one a translation into it is kept on. */
+export const translationTrackOf = (item: CaptionsItem, sourceTrackId: string, languageCode: string) =>
+  item.captionModel.tracks.find((track) => track.sourceTrackId === sourceTrackId && languageOf(track) === languageCode) ?? null;
+
+/**
+ * The cards a record gives one source track: for each of its clips that plays the record's
+ * asset and each segment whose words the clip plays, a card of the segment's words that fall
+ * in the clip, at the times the clip plays them.
+ */
+export function buildTranslationCards(project: MemoryProject, timeline: MemoryTimeline, sourceTrackId: string, record: TranslationAsset): CaptionCard[] {
+  const cards: CaptionCard[] = [];
+  const transcript = project.transcriptionAssets.find((candidate) => candidate.assetId === record.assetId && candidate.status === undefined);
+  const wordTimes = new Map(transcript?.utterances.flatMap((utterance) => utterance.tokens.map((token) => [token.id, token] as const)) ?? []);
+  for (const { item } of sourceClips(timeline, [sourceTrackId])) {
+    if (item.assetId !== record.assetId) continue;
+    const window = clipSourceWindow(item, project.frameRate)!;
+    for (const segment of record.segments as TranslationSegment[]) {
+      if (typeof segment.text !== 'string') continue;
+      const words = segment.sourceTokenIds.flatMap((id) => wordTimes.get(id) ?? []);
+      if (words.length === 0) continue;
+      const start = Math.min(...words.map((word) => word.start));
+      const end = Math.max(...words.map((word) => word.end));
+      if (start >= window.sourceEnd || end <= window.sourceStart) continue;
+      const saved = segment.tokens ?? [];
+      // Words heard elsewhere now spread the text again over their time.
+      const tokens = start === segment.start && end === segment.end && saved.length > 0 ? saved : translationTokens(segment.id, segment.text, start, end, record.languageCode);
+      const cardId = `${segment.id}:translation:${record.languageCode}:${item.id}`;
+      const length = window.endMicroseconds - window.startMicroseconds;
+      const placed = tokens
+        .filter((token) => token.start < window.sourceEnd && token.end > window.sourceStart)
+        .map((token) => {
+          const at = (source: number) => window.startMicroseconds + Math.min(length, Math.max(0, Math.round(window.offsetAt(source))));
+          return { id: `${cardId}:${token.id}`, text: token.text, start: at(token.start), end: at(token.end), sourceOccurrenceId: item.id, sourceTokenIds: [`${cardId}:${token.id}`], translationSource: { translationAssetId: record.id, segmentId: segment.id, text: token.text } };
+        });
+      if (placed.length === 0) continue;
+      cards.push({ id: cardId, start: placed[0]!.start, end: placed[placed.length - 1]!.end, tokens: placed, translationSource: { translationAssetId: record.id, segmentId: segment.id } });
+    }
+  }
+  return cards.sort((a, b) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+}
+
+const languageNames = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'code' });
+const languageName = (code: string) => {
+  try {
+    return languageNames.of(code) ?? code;
+  } catch {
+    return code;
+  }
+};
+
+const gapFor = (height: number) => Math.max(12, Math.round(0.3 * height));
+
+/**
+ * The top of a box of `height` nearest `preferred` that stays in the frame and keeps `gap` from
+ * every occupied box: the preferred top, then below each box, then above each; when none fits,
+ * below the lowest box, kept inside the frame.
+ */
+export function findFreeTop(height: number, gap: number, occupied: readonly CaptionBox[], preferred: number, frameHeight: number): number {
+  if (occupied.length === 0) return preferred;
+  const fits = (top: number) => top >= 0 && top + height <= frameHeight && occupied.every((box) => !(top < box.top + box.height + gap && box.top < top + height + gap));
+  const below = occupied.map((box) => box.top + box.height + gap).sort((a, b) => a - b);
+  const above = occupied.map((box) => box.top - gap - height).sort((a, b) => b - a);
+  const found = [preferred, ...below, ...above].find(fits);
+  if (found !== undefined) return found;
+  const lowest = Math.max(...occupied.map((box) => box.top + box.height)) + gap;
+  return Math.max(0, Math.min(lowest, frameHeight - height));
+}
+
+/**
+ * The captions item with the translation of `sourceTrackId` into `languageCode` on its track:
+ * the existing translation track keeps its id and a place the user gave it, else a new track
+ * right after the source captions, as wide as the frame and centred on them, placed where no
+ * other caption of the source (nor the source captions themselves) is. The source captions stay shown.
+ */
+export function placeTranslationTrack(item: CaptionsItem, composition: Composition, sourceTrackId: string, languageCode: string, cards: CaptionCard[], translationAssetIds: readonly string[]): CaptionsItem {
+  const source = sourceLanguageTracks(item, sourceTrackId)[0];
+  if (source === undefined) throw new Error(`Caption sources ${sourceTrackId} are missing or empty in ${item.id}`);
+  const existing = translationTrackOf(item, sourceTrackId, languageCode);
+  const sourceBox = captionScopeBox(item, { kind: 'track', trackId: source.id }, composition).box;
+  const occupied = item.captionModel.tracks
+    .filter((track) => track.sourceTrackId === sourceTrackId && track.visible !== false && track !== existing && languageOf(track) !== languageCode)
+    .map((track) => captionScopeBox(item, { kind: 'track', trackId: track.id }, composition).box);
+  const ownTop = typeof existing?.top === 'number' && existing.top !== sourceBox.top ? existing.top : null;
+  const top = ownTop ?? findFreeTop(sourceBox.height, gapFor(sourceBox.height), occupied, sourceBox.top, composition.compositionHeight);
+  const from = existing ?? source;
+  const placed: CaptionTrack = {
+    ...(existing ?? {}),
+    id: existing?.id ?? `${sourceTrackId}:translation:${languageCode}`,
+    name: existing?.name ?? `${source.name ?? 'Captions'} · ${languageName(languageCode)}`,
+    sourceTrackId,
+    languageCode,
+    visible: true,
+    ...(from.style !== undefined ? { style: { ...from.style, maxCharactersPerLine: null } } : { style: { maxCharactersPerLine: null } }),
+    top,
+    left: sourceBox.left + sourceBox.width / 2 - composition.compositionWidth / 2,
+    width: composition.compositionWidth,
+    height: sourceBox.height,
+    translationAssetIds: [...translationAssetIds],
+    cards,
+  };
+  const tracks = item.captionModel.tracks.filter((track) => track !== existing).map((track) => (track === source && track.visible === false ? { ...track, visible: true } : track));
+  const at = tracks.findIndex((track) => track.id === source.id);
+  tracks.splice(at + 1, 0, placed);
+  return { ...item, captionModel: { ...item.captionModel, tracks } };
+}

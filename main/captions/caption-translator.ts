@@ -1,0 +1,49 @@
+import type { z } from 'zod';
+import type { captionTranslationAnswerSchema, captionTranslationRequestSchema } from '#bridge/caption-translation-wire';
+import { routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
+import { requestModelText } from '#main/agent/builtin/model-text-request';
+
+// Caption texts translated by the agent's own model service: the captions go in one request as
+// JSON under their keys, and the model answers JSON of the same keys with their translations
+// in the language asked for. What comes back is checked by the caller against what it asked.
+
+type Request = z.infer<typeof captionTranslationRequestSchema>;
+type Answer = z.infer<typeof captionTranslationAnswerSchema>;
+
+const TRANSLATION_TIMEOUT_MS = 180_000;
+const TRANSLATION_MAX_TOKENS = 16_000;
+export const TRANSLATION_INSTRUCTION =
+  'You translate the spoken captions of a video. The user sends JSON {"targetLanguageCode", "cards": [{"id", "sourceText"}]}. Translate every card\'s sourceText into the target language as natural spoken subtitles, keeping each card a translation of its own text alone. Answer with JSON alone, no prose and no code fence: {"languageCode": <the target language code>, "cards": [{"id": <the same id>, "text": <the translation>}]}, one entry for every card, in the same order.';
+
+export const NO_TRANSLATION_SERVICE_TEXT =
+  'Captions are translated by the agent\'s model service, and none is configured. Add an Anthropic API key, or the address of an Anthropic-compatible model service, in Settings → Agent, then translate again.';
+
+/** The JSON object the model answered, inside whatever it wrapped it in. */
+function answerObject(text: string): unknown {
+  const start = text.indexOf('{');
+  const end = text.lastIndexOf('}');
+  if (start < 0 || end < start) throw new Error('The model service answered the translation without the translated captions.');
+  try {
+    return JSON.parse(text.slice(start, end + 1));
+  } catch {
+    throw new Error('The model service answered the translation with captions that could not be read.');
+  }
+}
+
+function readAnswer(value: unknown): Answer {
+  const record = value as { languageCode?: unknown; cards?: unknown };
+  if (typeof record?.languageCode !== 'string' || !Array.isArray(record.cards)) throw new Error('The model service answered the translation with captions that could not be read.');
+  const cards = record.cards.flatMap((card: { id?: unknown; text?: unknown }) => (typeof card?.id === 'string' && typeof card.text === 'string' ? [{ id: card.id, text: card.text }] : []));
+  return { languageCode: record.languageCode, cards };
+}
+
+export function createCaptionTranslator(options: { loadSettings(): Promise<SettingsRead>; fetch?: typeof fetch }): (request: Request) => Promise<Answer> {
+  return async (request) => {
+    const read = await options.loadSettings();
+    const route = read.ok ? routeFromSettings(read.settings) : null;
+    if (route === null) throw new Error(NO_TRANSLATION_SERVICE_TEXT);
+    const content = JSON.stringify({ targetLanguageCode: request.targetLanguageCode, cards: request.cards });
+    const text = await requestModelText(route, { purpose: 'translation', system: TRANSLATION_INSTRUCTION, content, maxTokens: TRANSLATION_MAX_TOKENS, timeoutMs: TRANSLATION_TIMEOUT_MS }, options.fetch);
+    return readAnswer(answerObject(text));
+  };
+}

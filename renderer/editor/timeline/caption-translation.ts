@@ -1,0 +1,82 @@
+// Captions translated from a caption track's menu: the languages offered, with what is already
+// translated into each (nothing yet, all of it, part of it, or words changed since), and the
+// translation itself, asked of the agent's model service through the main process and written
+// as one step of the window's history: the stored translation and its caption track beside the
+// source captions. One translation of a source runs at a time.
+import { toast } from 'sonner';
+import { captionTranslationAnswerSchema } from '#bridge/caption-translation-wire';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { translateCaptionTracks } from '#drex/captions/translation/translate-caption-tracks';
+import { collectTranslationSegments, segmentState } from '#drex/captions/translation/translation-segments';
+import { translationTrackOf } from '#drex/captions/translation/translation-tracks';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+
+export const TRANSLATION_LANGUAGES: ReadonlyArray<{ code: string; label: string }> = [
+  { code: 'en', label: 'English' },
+  { code: 'fr', label: 'French' },
+  { code: 'de', label: 'German' },
+  { code: 'es', label: 'Spanish' },
+  { code: 'it', label: 'Italian' },
+  { code: 'pt', label: 'Portuguese' },
+  { code: 'nl', label: 'Dutch' },
+  { code: 'ja', label: 'Japanese' },
+  { code: 'ko', label: 'Korean' },
+  { code: 'zh', label: 'Chinese' },
+];
+
+/** How far a source's captions are translated into a language: not at all, wholly, in part, or with words changed since. */
+export type TranslationCoverage = 'none' | 'ready' | 'missing' | 'stale';
+
+export interface TranslationLanguage {
+  code: string;
+  label: string;
+  coverage: TranslationCoverage;
+}
+
+const pending = new Set<string>();
+
+export const isTranslationPending = (sourceTrackId: string) => pending.has(sourceTrackId);
+
+/** The languages a source's captions can be translated into, the source's own language left out. */
+export function translationLanguages(project: MemoryProject, sourceTrackId: string): TranslationLanguage[] {
+  const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
+  const item = timeline === undefined ? null : projectMemoryCaptionTracks(timeline);
+  if (timeline === undefined || !item?.captionModel) return [];
+  const spoken = new Set(project.transcriptionAssets.map((record) => record.languageCode?.split('-')[0]?.toLowerCase()));
+  return TRANSLATION_LANGUAGES.filter((language) => !spoken.has(language.code)).map((language) => {
+    if (translationTrackOf(item, sourceTrackId, language.code) === null) return { ...language, coverage: 'none' };
+    const states = collectTranslationSegments(project, timeline, { sourceTrackIds: [sourceTrackId], targetLanguageCode: language.code }).map(segmentState);
+    const coverage: TranslationCoverage = states.includes('missing') ? 'missing' : states.includes('stale') ? 'stale' : 'ready';
+    return { ...language, coverage };
+  });
+}
+
+/** Translates the captions of the source track `sourceTrackId` into `languageCode`; what happens is told in toasts. */
+export async function translateCaptionTrack(editor: EditorServices, sourceTrackId: string, languageCode: string): Promise<void> {
+  const label = TRANSLATION_LANGUAGES.find((language) => language.code === languageCode)?.label ?? languageCode;
+  const project = editor.session.project;
+  const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
+  const item = timeline === undefined ? null : projectMemoryCaptionTracks(timeline);
+  const bridge = editor.bridge;
+  if (item === null || bridge === undefined || pending.has(sourceTrackId)) return;
+  pending.add(sourceTrackId);
+  const toastId = `captions:translate:${sourceTrackId}`;
+  toast.loading(`Translating the captions into ${label}…`, { id: toastId });
+  try {
+    await translateCaptionTracks({
+      projectId: project.projectId,
+      captionsItemId: item.id,
+      sourceTrackIds: [sourceTrackId],
+      targetLanguageCode: languageCode,
+      readProject: () => (editor.session.projectId === project.projectId ? editor.session.project : null),
+      translateCards: async (request) => captionTranslationAnswerSchema.parse(await bridge.captionTranslation.translate(request)),
+      commit: (change) => void editor.session.changeRecords(change, { label: `Translate captions into ${label}`, kind: 'captions' }),
+    });
+    toast.success(`The captions are translated into ${label}.`, { id: toastId });
+  } catch (error) {
+    toast.error(`The captions were not translated into ${label}: ${error instanceof Error ? error.message : String(error)}`, { id: toastId });
+  } finally {
+    pending.delete(sourceTrackId);
+  }
+}

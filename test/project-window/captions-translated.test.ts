@@ -1,0 +1,179 @@
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { deepFreeze } from '#drex/diff/freeze';
+import type { MemoryProject } from '#drex/schemas/index';
+import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { createPackageSave } from '#main/project/package-save';
+import { reply, startLoopbackModelServer, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { makeSpeechClip } from '#test/media/speech-clip';
+import type { Picture } from '#test/media/pixels';
+import { cardPoint } from '#test/project-window/caption-card-point';
+import { writeModelSettings } from '#test/project-window/loopback-chat';
+import { exportedCaptionPixels, savedProject, transcribeAndCaption, useSpeechServer } from '#test/project-window/speech-captions';
+import { clickRulerAt } from '#test/project-window/timeline-driver';
+import { viewerPicture } from '#test/project-window/viewer-picture';
+import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import type { Page } from 'playwright-core';
+
+// A transcribed interview clip in the running application, captioned from the inspector, then
+// translated into French from its caption track's menu by the agent's model service (the
+// loopback model server): the French cards stand on their own caption row at the times of the
+// sentences they translate, the stored translation and its track are in the saved package, the
+// viewer and the export draw the French words apart from the English ones, and Undo takes the
+// translation back. An answer that leaves a caption out is refused and changes nothing.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const SECONDS = 12;
+const HEARD: ReadonlyArray<readonly [string, number, number]> = [
+  ['Welcome', 1.0, 1.4], ['back', 1.5, 1.8], ['to', 1.9, 2.0], ['the', 2.1, 2.3], ['harbour.', 2.4, 3.0],
+  ['Boats', 4.0, 4.4], ['leave', 4.5, 4.8], ['at', 4.9, 5.0], ['dawn.', 5.1, 5.6],
+  ['The', 7.0, 7.2], ['nets', 7.3, 7.7], ['come', 7.8, 8.1], ['in.', 8.2, 8.6],
+];
+const FRENCH: Record<string, string> = {
+  'Welcome back to the harbour.': 'Bon retour au port.',
+  'Boats leave at dawn.': "Les bateaux partent à l'aube.",
+  'The nets come in.': 'Les filets rentrent.',
+};
+const SENTENCES = Object.keys(FRENCH);
+
+let folder: string;
+let clip: string;
+let speech: LoopbackSpeechServer;
+let model: LoopbackModelServer;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
+  clip = await makeSpeechClip(folder, { name: 'interview', seconds: SECONDS, words: HEARD.map(([word, at]) => ({ text: word.replace('.', ''), at })) });
+  speech = await startLoopbackSpeechServer();
+  model = await startLoopbackModelServer();
+}, 120_000);
+afterAll(async () => {
+  await speech.close();
+  await model.close();
+});
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+/** The model's answer to a translation request: each caption's French, `leaveOut` of them left out. */
+const frenchAnswer = (leaveOut = 0) => (body: unknown) => {
+  const asked = JSON.parse((body as { messages: { content: string }[] }).messages[0]!.content) as { cards: { id: string; sourceText: string }[] };
+  const cards = asked.cards.slice(leaveOut).map((card) => ({ id: card.id, text: FRENCH[card.sourceText] ?? '?' }));
+  return reply([text(`Here you are:\n${JSON.stringify({ languageCode: 'fr', cards })}`)]);
+};
+
+/** The cards the timeline lists on caption tracks of the source, `french` or not: text and start frame. */
+async function listedCards(page: Page, french: boolean): Promise<Array<[string, number]>> {
+  const cards = await page.locator('[data-timeline-captions] li').evaluateAll((items) =>
+    items.map((item) => [item.getAttribute('data-caption-track')!, item.textContent!.split(',')[0]!, Number(item.getAttribute('data-start-frame'))] as const),
+  );
+  return cards.filter(([track]) => track.endsWith(':translation:fr') === french).map(([, words, frame]) => [words, frame] as [string, number]);
+}
+
+const frenchTrack = (project: MemoryProject) => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK && track.languageCode === 'fr');
+
+/** Opens the caption track's menu from its header and chooses French under "Translate captions". */
+async function translateIntoFrench(page: Page, shot?: string): Promise<void> {
+  const row = await cardPoint(page, SENTENCES[0]!);
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  await page.mouse.click(canvas.x + 60, row.y, { button: 'right' });
+  await page.locator('[data-timeline-menu="caption-track"] [data-menu-entry="caption-translate"]').hover();
+  const french = page.locator('[data-caption-translate-languages] [data-translate-language="fr"]');
+  await french.waitFor();
+  if (shot !== undefined) await page.screenshot({ path: `${SHOTS}/${shot}` });
+  await french.click();
+}
+
+/** The rows (top and bottom, in viewer pixels) where two pictures differ by more than a little, or null. */
+function differingRows(a: Picture, b: Picture): { top: number; bottom: number; count: number } | null {
+  let top = Infinity;
+  let bottom = -Infinity;
+  let count = 0;
+  for (let y = 0; y < a.height; y++) {
+    for (let x = 0; x < a.width; x++) {
+      if (!a.at(x, y).some((channel, index) => Math.abs(channel - b.at(x, y)[index]!) > 60)) continue;
+      count++;
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return count === 0 ? null : { top, bottom, count };
+}
+
+describe('captions translated from their track menu', { timeout: 600_000 }, () => {
+  it('puts the French of every sentence on a caption row of its own, in the package, the viewer and the export', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Interview.velmoraproject');
+    const base = await speechProject(clip, SECONDS);
+    const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
+    await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
+    await useSpeechServer(profileDirectory, speech.url);
+    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    // Each sentence is one utterance of the transcript.
+    const sentenceTimes = [[1.0, 3.0], [4.0, 5.6], [7.0, 8.6]] as const;
+    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end })), { segments: SENTENCES.map((sentence, index) => ({ start: sentenceTimes[index]![0], end: sentenceTimes[index]![1], text: sentence })) }));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+    await transcribeAndCaption(page, 90);
+    await expect.poll(() => listedCards(page, false), { timeout: 30_000 }).toEqual(SENTENCES.map((sentence, index) => [sentence, [30, 120, 210][index]]));
+    await page.keyboard.press('Escape');
+    await clickRulerAt(page, 150);
+    await page.locator('[data-viewer-canvas][data-presented-frame="150"]').waitFor({ state: 'attached', timeout: 60_000 });
+    const english = await viewerPicture(page);
+
+    // An answer that leaves a caption out is refused: nothing is translated.
+    model.scriptTranslations(frenchAnswer(1));
+    await translateIntoFrench(page);
+    await page.locator('[data-sonner-toast]', { hasText: 'does not cover all 3 requested cards' }).waitFor({ timeout: 60_000 });
+    expect(await listedCards(page, true)).toEqual([]);
+    expect(frenchTrack(await savedProject(packagePath))).toBeUndefined();
+
+    // The whole answer: a French card at the time of each sentence, on a row of its own.
+    model.scriptTranslations(frenchAnswer());
+    await translateIntoFrench(page, 'captions-translate-menu.png');
+    await expect.poll(() => listedCards(page, true), { timeout: 60_000 }).toEqual(SENTENCES.map((sentence, index) => [FRENCH[sentence]!, [30, 120, 210][index]]));
+    expect(await listedCards(page, false)).toEqual(SENTENCES.map((sentence, index) => [sentence, [30, 120, 210][index]]));
+    const asked = JSON.parse((model.translationRequests[1]!.body as { messages: { content: string }[] }).messages[0]!.content) as { targetLanguageCode: string; cards: { sourceText: string }[] };
+    expect([asked.targetLanguageCode, asked.cards.map((card) => card.sourceText)]).toEqual(['fr', SENTENCES]);
+    await page.locator('[data-sonner-toast]', { hasText: 'The captions are translated into French.' }).waitFor();
+    await page.screenshot({ path: `${SHOTS}/captions-translated.png` });
+
+    // The package holds the stored translation and the French track drawing on it, above the English captions.
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => frenchTrack((project = await savedProject(packagePath)))?.cards.map((card) => getCaptionEditingText(card)), { timeout: 60_000 }).toEqual(Object.values(FRENCH));
+    const track = frenchTrack(project)!;
+    const record = project.translationAssets!.find((entry) => entry.languageCode === 'fr')!;
+    expect(record.segments.map((segment) => [segment['sourceText'], segment['text']])).toEqual(Object.entries(FRENCH));
+    expect(track.translationAssetIds).toEqual([record.id]);
+    expect(track.cards.map((card) => [card.start, card.end])).toEqual(sentenceTimes.map(([start, end]) => [start * 1_000_000, end * 1_000_000]));
+
+    // The viewer draws the French words inside the French track's box, apart from the English ones.
+    await expect.poll(async () => differingRows(english, await viewerPicture(page))?.count ?? 0, { timeout: 30_000 }).toBeGreaterThan(200);
+    const french = differingRows(english, await viewerPicture(page))!;
+    await page.screenshot({ path: `${SHOTS}/captions-translated-viewer.png` });
+    const scale = english.height / 720;
+    expect(french.top).toBeGreaterThanOrEqual(Math.floor(track.top! * scale) - 2);
+    expect(french.bottom).toBeLessThanOrEqual(Math.ceil((track.top! + track.height!) * scale) + 2);
+
+    // The export draws the French words too: more of its frame than the English captions alone.
+    const withoutFrench = { ...project, timelines: { [SPEECH_TIMELINE_ID]: { ...project.timelines[SPEECH_TIMELINE_ID]!, captionTracks: project.timelines[SPEECH_TIMELINE_ID]!.captionTracks!.filter((entry) => entry.id !== track.id), captions: null } } } as MemoryProject;
+    const both = await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5, folder);
+    const alone = await exportedCaptionPixels(deepFreeze(withoutFrench) as MemoryProject, SPEECH_TIMELINE_ID, 5, folder);
+    expect(both - alone).toBeGreaterThan(100);
+
+    // Undo takes the translation back: the French row and the stored translation are gone.
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => listedCards(page, true), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(async () => frenchTrack(await savedProject(packagePath)), { timeout: 60_000 }).toBeUndefined();
+    expect((await savedProject(packagePath)).translationAssets ?? []).toEqual([]);
+  });
+});
