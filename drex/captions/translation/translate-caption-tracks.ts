@@ -1,5 +1,5 @@
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
-import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, type SegmentEntry } from '#drex/captions/translation/translation-segments';
+import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, tokenBindings, type SegmentEntry } from '#drex/captions/translation/translation-segments';
 import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationTrackOf } from '#drex/captions/translation/translation-tracks';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
@@ -50,7 +50,7 @@ function requireSources(item: CaptionsItem, sourceTrackIds: readonly string[]): 
 export function sourceCaptionSignature(item: CaptionsItem, sourceTrackIds: readonly string[]): string {
   const rows = sourceTrackIds.flatMap((sourceTrackId) =>
     sourceLanguageTracks(item, sourceTrackId).flatMap((track) =>
-      track.cards.flatMap((card) => card.tokens.map((token) => JSON.stringify([JSON.stringify([sourceTrackId, token.sourceOccurrenceId ?? null, token.sourceTokenIds ?? token.id]), token.text.trim(), token.hidden === true, card.detached === true]))),
+      track.cards.flatMap((card) => card.tokens.map((token) => JSON.stringify([JSON.stringify([sourceTrackId, tokenBindings(token).map((binding) => [binding.occurrenceId, binding.sourceTokenIds])]), token.text.trim(), token.hidden === true, card.detached === true]))),
     ),
   );
   return JSON.stringify(rows.sort((a, b) => a.localeCompare(b)));

@@ -3,7 +3,8 @@ import { clipSourceWindow } from '#drex/captions/clip-source-window';
 import { timelineItem } from '#drex/captions/generation/timeline-items';
 import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
 import { segmentCaptionWords } from '#drex/captions/layout/word-segmentation';
-import type { MemoryProject, MemoryTimeline, TimelineItem, TranscriptionAsset, TranslationAsset } from '#drex/schemas/index';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import type { CaptionToken, MemoryProject, MemoryTimeline, TimelineItem, TranscriptionAsset, TranslationAsset } from '#drex/schemas/index';
 
 // The stored translations of spoken media: one record per source asset and target language,
 // holding segments (runs of transcript words with their translated text and word tokens spread
@@ -65,15 +66,52 @@ export function segmentState(entry: SegmentEntry): SegmentState {
 
 interface Word {
   id: string;
+  /** The word as the captions show it. */
   text: string;
+  /** The word as the transcript heard it. */
+  heard: string;
   start: number;
   end: number;
 }
 
 const isPunctuationOnly = (text: string) => /^[\p{P}\p{S}\s]*$/u.test(text);
 
+/** The words a caption token shows, each occurrence's clip and its transcript words. */
+export function tokenBindings(token: CaptionToken): Array<{ occurrenceId: string; sourceTokenIds: readonly string[] }> {
+  if (token.sourceBindings !== undefined && token.sourceBindings.length > 0) return token.sourceBindings;
+  return token.sourceOccurrenceId === undefined ? [] : [{ occurrenceId: token.sourceOccurrenceId, sourceTokenIds: token.sourceTokenIds ?? [] }];
+}
+
+/**
+ * The texts the source captions of the source tracks show for transcript words (a word retyped,
+ * or hidden: no text), keyed by asset and word id. A word shown in pieces by several tokens
+ * reads as the pieces joined; a token showing several words gives its text to the first.
+ */
+function captionCorrections(timeline: MemoryTimeline, sourceTrackIds: ReadonlySet<string> | null): Map<string, string> {
+  const pieces = new Map<string, CaptionToken[]>();
+  const item = projectMemoryCaptionTracks(timeline);
+  for (const track of item?.captionModel?.tracks ?? []) {
+    if (track.languageCode?.trim() || !track.sourceTrackId || (sourceTrackIds !== null && !sourceTrackIds.has(track.sourceTrackId))) continue;
+    for (const card of track.cards) {
+      if (card.detached === true) continue;
+      for (const token of card.tokens) {
+        for (const binding of tokenBindings(token)) {
+          const clip = timelineItem(timeline, binding.occurrenceId);
+          if (!clip || (clip.type !== 'audio' && clip.type !== 'video')) continue;
+          binding.sourceTokenIds.forEach((wordId, index) => {
+            const key = `${clip.assetId}\u0000${wordId}`;
+            const shown = { ...token, text: token.text.trim(), hidden: token.hidden === true || index > 0 };
+            pieces.set(key, [...(pieces.get(key) ?? []), shown]);
+          });
+        }
+      }
+    }
+  }
+  return new Map([...pieces].map(([key, tokens]) => [key, getCaptionEditingText({ tokens }).trim()]));
+}
+
 /** A run's source text, its words joined as captions join them. */
-const sourceTextOf = (words: readonly Word[]) => getCaptionEditingText({ tokens: words.map((word) => ({ id: word.id, text: word.text.trim(), start: word.start, end: word.end })) }).trim();
+const sourceTextOf = (words: readonly Word[]) => getCaptionEditingText({ tokens: words.filter((word) => word.text.trim() !== '').map((word) => ({ id: word.id, text: word.text.trim(), start: word.start, end: word.end })) }).trim();
 const fingerprintOf = (words: readonly Word[]) => stableHash(words.map((word) => [word.id, word.text.trim()]));
 
 /** The audio and video clips of the source tracks (all media tracks when none are named), track by track. */
@@ -108,12 +146,17 @@ export function collectTranslationSegments(project: MemoryProject, timeline: Mem
     windows.set(item.assetId, [...(windows.get(item.assetId) ?? []), window]);
   }
   const entries = new Map<string, SegmentEntry>();
+  const corrections = captionCorrections(timeline, options.sourceTrackIds === undefined ? null : new Set(options.sourceTrackIds));
   for (const transcript of project.transcriptionAssets) {
     const clips = windows.get(transcript.assetId);
     if (transcript.status !== undefined || clips === undefined) continue;
     const record = project.translationAssets?.find((candidate) => candidate.assetId === transcript.assetId && candidate.languageCode === languageCode);
     const recordId = record?.id ?? translationAssetId(transcript.assetId, languageCode);
-    const words = transcriptWords(transcript);
+    // Each word as the captions show it: a word retyped in the captions is translated as retyped.
+    const words = transcriptWords(transcript).map((word) => {
+      const shown = corrections.get(`${transcript.assetId}\u0000${word.id}`);
+      return shown === undefined || shown === word.text.trim() ? word : { ...word, text: shown };
+    });
     const byId = new Map(words.map((word) => [word.id, word]));
     const covered = new Set<string>();
     const put = (segment: TranslationSegment, saved: TranslationSegment | null) => {
@@ -126,7 +169,7 @@ export function collectTranslationSegments(project: MemoryProject, timeline: Mem
       let found = segment.sourceTokenIds.flatMap((id) => byId.get(id) ?? []);
       if (found.length === 0) found = words.filter((word) => word.start < segment.end && word.end > segment.start);
       if (found.length === 0) continue;
-      const kept = found.filter((word) => !isPunctuationOnly(word.text));
+      const kept = found.filter((word) => !isPunctuationOnly(word.heard));
       for (const word of found) covered.add(word.id);
       if (kept.length === 0) continue;
       const start = Math.min(...kept.map((word) => word.start));
@@ -138,7 +181,7 @@ export function collectTranslationSegments(project: MemoryProject, timeline: Mem
       const runs: Word[][] = [[]];
       for (const token of utterance.tokens) {
         const word = byId.get(token.id);
-        if (word === undefined || covered.has(word.id) || isPunctuationOnly(word.text)) runs.push([]);
+        if (word === undefined || covered.has(word.id) || isPunctuationOnly(word.heard)) runs.push([]);
         else runs[runs.length - 1]!.push(word);
       }
       for (const run of runs) {
@@ -162,7 +205,7 @@ function transcriptWords(transcript: TranscriptionAsset): Word[] {
   return transcript.utterances.flatMap((utterance) =>
     utterance.tokens.flatMap((token) => {
       const trimmed = token.text.trim();
-      return trimmed === '' || token.end <= token.start || isNonWordText(trimmed) ? [] : [{ id: token.id, text: token.text, start: token.start, end: token.end }];
+      return trimmed === '' || token.end <= token.start || isNonWordText(trimmed) ? [] : [{ id: token.id, text: token.text, heard: token.text, start: token.start, end: token.end }];
     }),
   );
 }

@@ -49,7 +49,10 @@ export function buildTranslationCards(project: MemoryProject, timeline: MemoryTi
         .filter((token) => token.start < window.sourceEnd && token.end > window.sourceStart)
         .map((token) => {
           const at = (source: number) => window.startMicroseconds + Math.min(length, Math.max(0, Math.round(window.offsetAt(source))));
-          return { id: `${cardId}:${token.id}`, text: token.text, start: at(token.start), end: at(token.end), sourceOccurrenceId: item.id, sourceTokenIds: [`${cardId}:${token.id}`], translationSource: { translationAssetId: record.id, segmentId: segment.id, text: token.text } };
+          const id = `${cardId}:${token.id}`;
+          // Bound to the stretch of the clip's media it translates, the token follows that media through edits as spoken words do.
+          const sourceBindings = [{ occurrenceId: item.id, sourceStart: Math.max(token.start, window.sourceStart), sourceEnd: Math.min(token.end, window.sourceEnd), sourceTokenIds: [id] }];
+          return { id, text: token.text, start: at(token.start), end: at(token.end), sourceOccurrenceId: item.id, sourceTokenIds: [id], sourceBindings, translationSource: { translationAssetId: record.id, segmentId: segment.id, text: token.text } };
         });
       if (placed.length === 0) continue;
       cards.push({ id: cardId, start: placed[0]!.start, end: placed[placed.length - 1]!.end, tokens: placed, translationSource: { translationAssetId: record.id, segmentId: segment.id } });

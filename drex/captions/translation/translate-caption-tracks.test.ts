@@ -1,0 +1,110 @@
+import { describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { translateCaptionTracks, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
+import { findFreeTop } from '#drex/captions/translation/translation-tracks';
+import type { CaptionTrack, MemoryProject } from '#drex/schemas/index';
+import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
+import { moveItem } from '#drex/timeline/__tests__/test-edits';
+import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
+import { fontMeasure } from '#test/captions/font-measure';
+
+// Captions of the caption project (an English monologue, a Chinese clip and an English dialogue
+// on one voice track) translated into French by a stand-in translation service that prefixes
+// each sentence with "fr:".
+
+const measure = (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
+const captioned = generatedCaptionProject(measure);
+const tracksOf = (state: MemoryProject) => projectMemoryCaptionTracks(state.timelines[TIMELINE_ID]!)!.captionModel.tracks;
+const frenchOf = (state: MemoryProject) => tracksOf(state).find((track) => track.languageCode === 'fr');
+const frenchTexts = (state: MemoryProject) => frenchOf(state)?.cards.map((card) => getCaptionEditingText(card)) ?? [];
+
+interface Run {
+  project: MemoryProject;
+  requests: TranslationRequest[];
+}
+
+/** Translates the voice track's captions into French; `during` changes the project while the service answers. */
+async function translated(start: MemoryProject, options: { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> } = {}): Promise<Run> {
+  let project = start;
+  const requests: TranslationRequest[] = [];
+  await translateCaptionTracks({
+    projectId: project.projectId,
+    captionsItemId: projectMemoryCaptionTracks(project.timelines[TIMELINE_ID]!)!.id,
+    sourceTrackIds: [VOICE_TRACK_ID],
+    targetLanguageCode: 'fr',
+    readProject: () => project,
+    translateCards: async (request) => {
+      requests.push(request);
+      if (options.during) project = options.during(project);
+      return { languageCode: 'fr', cards: options.answer?.(request) ?? request.cards.map((card) => ({ id: card.id, text: `fr: ${card.sourceText}` })) };
+    },
+    commit: (change) => void (project = change(project)),
+  });
+  return { project, requests };
+}
+
+/** The project with one word of the source captions retyped. */
+function retyped(state: MemoryProject, from: string, to: string): MemoryProject {
+  const tracks = tracksOf(state).map((track): CaptionTrack =>
+    track.id !== CAPTION_TRACK_ID ? track : { ...track, cards: track.cards.map((card) => ({ ...card, tokens: card.tokens.map((token) => (token.text.trim() === from ? { ...token, text: ` ${to}` } : token)) })) },
+  );
+  return withCaptions(state, { ...projectMemoryCaptionTracks(state.timelines[TIMELINE_ID]!)!, captionModel: { tracks } });
+}
+
+describe('translated captions', () => {
+  it('asks for every utterance once, and shows each on the French track at its words\' times', async () => {
+    const { project, requests } = await translated(captioned);
+    expect(requests.map((request) => request.cards.map((card) => card.sourceText))).toEqual([
+      ['Welcome back to the workshop. Today we build a wooden chair together.', '今天我们一起学习做饭，先准备食材。', 'Are you ready?', 'Yes, let us start.'],
+    ]);
+    expect(frenchTexts(project)).toEqual(requests[0]!.cards.map((card) => `fr: ${card.sourceText}`));
+    expect(frenchOf(project)!.cards.map((card) => [card.start, card.end])).toEqual([[100_000, 3_900_000], [4_100_000, 7_400_000], [8_100_000, 9_000_000], [9_100_000, 10_400_000]]);
+    expect(project.translationAssets!.map((record) => [record.assetId, record.languageCode, record.segments.length])).toEqual([['voice-en', 'fr', 1], ['voice-zh', 'fr', 1], ['voice-duo', 'fr', 2]]);
+  });
+
+  it('sends nothing again for sentences already translated, and again only the sentence whose words were retyped', async () => {
+    const first = await translated(captioned);
+    const again = await translated(first.project);
+    expect(again.requests).toEqual([]);
+    expect(frenchTexts(again.project)).toEqual(frenchTexts(first.project));
+    const corrected = await translated(retyped(first.project, 'ready?', 'set?'));
+    expect(corrected.requests.map((request) => request.cards.map((card) => card.sourceText))).toEqual([['Are you set?']]);
+    expect(frenchTexts(corrected.project)).toContain('fr: Are you set?');
+  });
+
+  it.each<[string, { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> }, string]>([
+    ['an answer that leaves a sentence out', { answer: (request: TranslationRequest) => request.cards.slice(1).map((card) => ({ id: card.id, text: 'x' })) }, 'does not cover all 4 requested cards'],
+    ['an answer with an empty translation', { answer: (request: TranslationRequest) => request.cards.map((card, index) => ({ id: card.id, text: index === 0 ? '  ' : 'x' })) }, 'does not cover all 4 requested cards'],
+    ['a source word retyped while the service answered', { during: (state: MemoryProject) => retyped(state, 'ready?', 'set?') }, 'changed while being translated'],
+  ])('commits nothing after %s', async (_name, options, message) => {
+    let seen: MemoryProject | null = null;
+    await expect(translated(captioned, { ...options, during: (state) => (seen = options.during?.(state) ?? state) })).rejects.toThrow(message);
+    expect(seen).not.toBeNull();
+    expect(seen!.translationAssets).toBeUndefined();
+    expect(frenchOf(seen!)).toBeUndefined();
+  });
+
+  it('moves the French cards with their clip', async () => {
+    const { project } = await translated(captioned);
+    const result = createTimelineChange({ before: project.timelines[TIMELINE_ID]!, edit: moveItem('clip-duo', 300), project, captionMeasure: measure });
+    if (result.status !== 'accepted') throw new Error(result.message);
+    const moved = { ...project, timelines: { [TIMELINE_ID]: result.timelineChange.after } };
+    expect(frenchOf(moved)!.cards.slice(2).map((card) => [getCaptionEditingText(card), card.start, card.end])).toEqual([
+      ['fr: Are you ready?', 10_100_000, 11_000_000],
+      ['fr: Yes, let us start.', 11_100_000, 12_400_000],
+    ]);
+  });
+});
+
+describe('a free place for a translation track', () => {
+  const source = { left: 0, top: 600, width: 1280, height: 100 };
+  it.each([
+    ['nothing else there', [], 720, 600],
+    ['room below the source', [source], 900, 730],
+    ['no room below: above it', [source], 720, 470],
+    ['no room anywhere: below the lowest box, kept in the frame', [{ ...source, top: 0, height: 720 }], 720, 620],
+  ] as const)('%s', (_name, occupied, frameHeight, expected) => {
+    expect(findFreeTop(100, 30, occupied, 600, frameHeight)).toBe(expected);
+  });
+});
