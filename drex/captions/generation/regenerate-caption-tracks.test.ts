@@ -64,4 +64,24 @@ describe('regenerateCaptionTracks', () => {
     expect(rebuilt.captionModel.tracks[0]!.cards.slice(0, 2)).toEqual([locked, retyped]);
     expect(layout(rebuilt)).toEqual(layout(from));
   });
+
+  it('moves a card the user styled or hid to the times its words are heard at in a new transcript, bound to the new words, and leaves a card timed by hand where it is', () => {
+    const later = project.transcriptionAssets.map((record) => ({ ...record, utterances: record.utterances.map((utterance) => ({ ...utterance, tokens: utterance.tokens.map((token) => ({ ...token, id: `${token.id}-again`, start: token.start + 100_000, end: token.end + 100_000 })) })) }));
+    const [welcome, today] = item.captionModel.tracks[0]!.cards;
+    const ready = item.captionModel.tracks[0]!.cards.find((card) => getCaptionEditingText(card).trim() === 'Are you ready?')!;
+    const styled = { ...welcome!, style: { color: '#ffcc00' } };
+    const hidden = { ...today!, hidden: true };
+    const timed = { ...ready, style: { color: '#ffcc00' }, timingEdited: true };
+    const from = withCards((cards) => cards.map((card) => (card === welcome ? styled : card === today ? hidden : card === ready ? timed : card)));
+    const rebuilt = regenerateCaptionTracks({ item: from, timeline: { ...timeline, captions: from }, frameRate: FRAME_RATE, trackIds: [CAPTION_TRACK_ID], transcripts: prepareProjectTranscripts(later), measure });
+    const cards = rebuilt.captionModel.tracks.flatMap((track) => track.cards);
+    const now = (card: CaptionCard) => cards.find((entry) => entry.id === card.id)!;
+    for (const kept of [styled, hidden]) {
+      expect([now(kept).start, now(kept).end, now(kept).style, now(kept).hidden]).toEqual([kept.start + 100_000, kept.end + 100_000, kept.style, kept.hidden]);
+      expect(now(kept).tokens.flatMap((token) => token.sourceBindings!.flatMap((binding) => binding.sourceTokenIds)).every((id) => id.endsWith('-again'))).toBe(true);
+    }
+    expect(now(timed)).toEqual(timed);
+    // The words of the moved cards are shown once: by them, not by new cards beside them.
+    expect(cards.filter((card) => !card.hidden).map((card) => getCaptionEditingText(card).trim()).filter((text) => text.startsWith('Welcome'))).toEqual(['Welcome back to the workshop.']);
+  });
 });

@@ -2,6 +2,8 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import { generateCaptionTracks, sourceWordKey } from '#drex/captions/generation/generate-caption-tracks';
 import { withRemainderIds } from '#drex/captions/generation/kept-card-ids';
 import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
+import { rewordKeptCard } from '#drex/captions/generation/kept-card-rewording';
+import { retimeKeptCard } from '#drex/captions/generation/kept-card-retiming';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
 import type { CaptionCard, CaptionSourceBinding, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
 import type { MemoryTimeline } from '#drex/schemas/index';
@@ -94,12 +96,15 @@ export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): Ca
       },
       input.transcripts,
     ).tracks;
-    // A card the user made whose words the transcript no longer names (it was made again) cannot
-    // be carried onto new words: it stays as it is.
+    // A card the user made whose words the transcript no longer names (it was made again) is not
+    // made again: it stays, at the times the new words of its media are heard at and bound to
+    // them, unless the user timed it (the new words of a kept card whose words are still named
+    // are not generated, so those cards stay as they are).
     const generatedWords = new Set(generated!.cards.flatMap(cardWordKeys));
     const stale = track.cards.filter((card) => !kept.includes(card) && isCaptionCardCustomized(card) && !cardWordKeys(card).some((key) => generatedWords.has(key)));
-    kept.push(...stale);
-    item = withKeptCardsBeside(item, trackId, kept, freshCardsBeside(generated!.cards, kept));
+    const heard = generated!.cards.flatMap((card) => card.tokens);
+    const carried = [...kept, ...stale].map((card) => rewordKeptCard(retimeKeptCard(card, heard), heard));
+    item = withKeptCardsBeside(item, trackId, carried, freshCardsBeside(generated!.cards, carried));
   }
   return item;
 }
