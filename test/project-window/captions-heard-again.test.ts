@@ -1,5 +1,6 @@
 import { mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { deepFreeze } from '#drex/diff/freeze';
@@ -15,7 +16,8 @@ import { SPEECH_TIMELINE_ID, speechProject } from '#test/speech/speech-project';
 // A transcribed interview clip in the running application, captioned from the inspector, one
 // card coloured by hand: transcribed again, its words heard 0.2 s later, every card, the
 // coloured one too, moves to the times its words are heard at now — on the timeline, in the
-// saved project and in the exported picture — and no word is shown twice.
+// saved project and in the exported picture — and no word is shown twice; so does Regenerate,
+// for captions that were locked while the clip was transcribed again.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -62,36 +64,41 @@ const expectedCards = (shift: number) =>
     return [text, index === 1 ? '#ffcc00' : null, times[0]![0], times];
   });
 
+/** The application on the interview, captioned from the inspector with "Boats leave at dawn." coloured yellow in its own inspector; the clip's point and the package. */
+async function captionedInterview(shot: string): Promise<{ page: Page; point: { x: number; y: number }; packagePath: string }> {
+  const profileDirectory = await newProfileDirectory();
+  const packagePath = join(profileDirectory, 'Interview.velmoraproject');
+  const base = await speechProject(clip, SECONDS);
+  // The picture and its sound are one clip on the timeline.
+  const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
+  await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
+  await useSpeechServer(profileDirectory, speech.url);
+  speech.script(answer(0));
+  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-timeline-panel][data-paints]').waitFor();
+
+  // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
+  const point = await transcribeAndCaption(page, 90);
+  await page.screenshot({ path: `${SHOTS}/${shot}` });
+  await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual(SENTENCES.map((text, index) => [text, [30, 120, 210][index]]));
+
+  const boats = await cardPoint(page, 'Boats leave at dawn.');
+  await page.mouse.click(boats.x, boats.y);
+  const hex = page.locator('.inspector-panel [data-caption-card-inspector] [data-inspector-color="caption-color"] input[type="text"]');
+  await hex.click();
+  await hex.press('Control+a');
+  await page.keyboard.type('#ffcc00');
+  await page.keyboard.press('Enter');
+  await expect.poll(async () => savedCards(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(expectedCards(0));
+  return { page, point, packagePath };
+}
+
 describe('captions of a clip transcribed again', { timeout: 600_000 }, () => {
   it('moves every card, one coloured by hand too, to the times its words are heard at now', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const packagePath = join(profileDirectory, 'Interview.velmoraproject');
-    const base = await speechProject(clip, SECONDS);
-    // The picture and its sound are one clip on the timeline.
-    const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
-    await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
-    await useSpeechServer(profileDirectory, speech.url);
-    speech.script(answer(0));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-timeline-panel][data-paints]').waitFor();
-
-    // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
-    const point = await transcribeAndCaption(page, 90);
-    await page.screenshot({ path: `${SHOTS}/captions-heard-again-generated.png` });
-    await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual(SENTENCES.map((text, index) => [text, [30, 120, 210][index]]));
-
-    // Colour "Boats leave at dawn." yellow in its own inspector.
-    const boats = await cardPoint(page, 'Boats leave at dawn.');
-    await page.mouse.click(boats.x, boats.y);
-    const hex = page.locator('.inspector-panel [data-caption-card-inspector] [data-inspector-color="caption-color"] input[type="text"]');
-    await hex.click();
-    await hex.press('Control+a');
-    await page.keyboard.type('#ffcc00');
-    await page.keyboard.press('Enter');
-    await expect.poll(async () => savedCards(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(expectedCards(0));
+    const { page, point, packagePath } = await captionedInterview('captions-heard-again-generated.png');
 
     // Transcribed again, every word heard 0.2 s later: the cards, the coloured one too, start 6 frames later.
     speech.script(answer(LATER));
@@ -105,5 +112,28 @@ describe('captions of a clip transcribed again', { timeout: 600_000 }, () => {
     // The export draws the coloured card until its last word ends now, 5.8 s, and nothing before its first word, 4.2 s.
     expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5.7, folder)).toBeGreaterThan(100);
     expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 4.1, folder)).toBe(0);
+  });
+
+  it('moves them with Regenerate once captions locked while the clip was transcribed again are unlocked', async () => {
+    const { page, point, packagePath } = await captionedInterview('captions-regenerated-generated.png');
+    // Locked, the captions stay where they were while the clip is transcribed again.
+    await page.mouse.click(point.x, point.y);
+    const locked = page.locator('[data-inspector-switch="caption-track-locked"]');
+    await locked.click();
+    speech.script(answer(LATER));
+    await page.mouse.click(point.x, point.y, { button: 'right' });
+    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').click();
+    const firstWord = async () => (await savedProject(packagePath)).transcriptionAssets[0]?.utterances[0]?.tokens[0]?.start;
+    await expect.poll(firstWord, { timeout: 240_000 }).toBe(Math.round((HEARD[0]![1] + LATER) * 1_000_000));
+    expect(await timelineCards(page)).toEqual(SENTENCES.map((text, index) => [text, [30, 120, 210][index]]));
+
+    // Unlocked and made again from the transcript, every card, the coloured one too, starts 6 frames later.
+    await locked.click();
+    await page.locator('[data-caption-regenerate]').click();
+    await expect.poll(() => timelineCards(page), { timeout: 60_000 }).toEqual(SENTENCES.map((text, index) => [text, [36, 126, 216][index]]));
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => savedCards((project = await savedProject(packagePath))), { timeout: 60_000 }).toEqual(expectedCards(LATER));
+    await page.screenshot({ path: `${SHOTS}/captions-regenerated.png` });
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5.7, folder)).toBeGreaterThan(100);
   });
 });
