@@ -3,15 +3,13 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject } from '#drex/schemas/index';
-import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import { cardPoint } from '#test/project-window/caption-card-point';
-import { exportedCaptionPixels, savedProject, timelineCards, transcribeAndCaption, useSpeechServer, voiceCards } from '#test/project-window/speech-captions';
+import { exportedCaptionPixels, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards } from '#test/project-window/speech-captions';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
-import { SPEECH_TIMELINE_ID, speechProject } from '#test/speech/speech-project';
+import { SPEECH_TIMELINE_ID } from '#test/speech/speech-project';
 
 // A transcribed interview clip in the running application, captioned from the inspector, one
 // card coloured by hand: transcribed again, its words heard 0.2 s later, every card, the
@@ -66,13 +64,7 @@ const expectedCards = (shift: number) =>
 
 /** The application on the interview, captioned from the inspector with "Boats leave at dawn." coloured yellow in its own inspector; the clip's point and the package. */
 async function captionedInterview(shot: string): Promise<{ page: Page; point: { x: number; y: number }; packagePath: string }> {
-  const profileDirectory = await newProfileDirectory();
-  const packagePath = join(profileDirectory, 'Interview.velmoraproject');
-  const base = await speechProject(clip, SECONDS);
-  // The picture and its sound are one clip on the timeline.
-  const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
-  await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
-  await useSpeechServer(profileDirectory, speech.url);
+  const { profileDirectory, packagePath } = await linkedInterviewPackage(clip, SECONDS, speech.url);
   speech.script(answer(0));
   running = await launchTestApp({ profileDirectory, argv: [packagePath] });
   await running.app.booted();

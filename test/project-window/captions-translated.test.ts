@@ -5,18 +5,17 @@ import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { createPackageSave } from '#main/project/package-save';
 import { reply, startLoopbackModelServer, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import type { Picture } from '#test/media/pixels';
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { writeModelSettings } from '#test/project-window/loopback-chat';
-import { exportedCaptionPixels, savedProject, transcribeAndCaption, useSpeechServer } from '#test/project-window/speech-captions';
+import { exportedCaptionPixels, linkedInterviewPackage, savedProject, transcribeAndCaption } from '#test/project-window/speech-captions';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
-import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 import type { Page } from 'playwright-core';
 
 // A transcribed interview clip in the running application, captioned from the inspector, then
@@ -108,12 +107,7 @@ function differingRows(a: Picture, b: Picture): { top: number; bottom: number; c
 
 describe('captions translated from their track menu', { timeout: 600_000 }, () => {
   it('puts the French of every sentence on a caption row of its own, in the package, the viewer and the export', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const packagePath = join(profileDirectory, 'Interview.velmoraproject');
-    const base = await speechProject(clip, SECONDS);
-    const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
-    await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
-    await useSpeechServer(profileDirectory, speech.url);
+    const { profileDirectory, packagePath } = await linkedInterviewPackage(clip, SECONDS, speech.url);
     await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
     // Each sentence is one utterance of the transcript.
     const sentenceTimes = [[1.0, 3.0], [4.0, 5.6], [7.0, 8.6]] as const;

@@ -14,13 +14,30 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { readPicture } from '#test/media/pixels';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
-import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
+import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { createPackageSave } from '#main/project/package-save';
+import { newProfileDirectory } from '#test/desktop/app-harness';
 
 /** Sets the profile's transcription service to the loopback speech server at `url`. */
 export async function useSpeechServer(profileDirectory: string, url: string): Promise<void> {
   const file = desktopProfilePaths(profileDirectory).transcriptionServiceFile;
   await mkdir(dirname(file), { recursive: true });
   await writeFile(file, JSON.stringify({ service: 'compatible', baseUrl: url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+}
+
+/**
+ * A new profile with the interview of `clipPath` saved in a package of it, its picture and its
+ * sound one clip on the timeline, and the profile's transcription service on the loopback speech
+ * server at `speechUrl`.
+ */
+export async function linkedInterviewPackage(clipPath: string, seconds: number, speechUrl: string): Promise<{ profileDirectory: string; packagePath: string }> {
+  const profileDirectory = await newProfileDirectory();
+  const packagePath = join(profileDirectory, 'Interview.velmoraproject');
+  const base = await speechProject(clipPath, seconds);
+  const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
+  await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
+  await useSpeechServer(profileDirectory, speechUrl);
+  return { profileDirectory, packagePath };
 }
 
 export async function savedProject(packagePath: string): Promise<MemoryProject> {
