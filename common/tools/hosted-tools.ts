@@ -4,6 +4,7 @@ import type { MainTimelineEditor } from '#common/editing/main-live-session-bindi
 import type { HistoryDescriptor } from '#common/editing/history-entry';
 import type { ProjectWindowServices } from '#common/tools/project-window-services';
 import { editCaptionsTool } from '#common/captions/edit-captions/edit-captions-tool';
+import type { TranslationAnswer, TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
 import type { SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
 import { readCaptionsTool } from '#common/captions/read-captions/read-captions-tool';
 import { applyScriptTool } from '#common/inspection/script/apply-script';
@@ -70,6 +71,8 @@ export interface HostedToolContext {
   mediaAnalysis: MediaAnalysisHost;
   /** The files of the project's host (edit_asset relink); absent where the host cannot read files. */
   assetFiles?: AssetFilesHost;
+  /** Caption texts translated by the agent's model service; absent where the host has none. */
+  translateCaptions?: (request: TranslationRequest) => Promise<TranslationAnswer>;
 }
 
 /**
@@ -107,7 +110,15 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...readCaptionsTool, group: 'captions', run: (args, context: HostedToolContext) => readCaptionsTool.run(args, context) }),
   defineTool({
     ...editCaptionsTool,
-    run: async (args, context: HostedToolContext) => editCaptionsTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, measure: await context.captionMeasure(), offeredTools: hostedToolNames(), savedCaptionPresets: context.savedCaptionPresets }),
+    run: async (args, context: HostedToolContext) =>
+      editCaptionsTool.run(args, {
+        timelineEditor: context.timelineEditor,
+        readProject: context.readProject,
+        measure: await context.captionMeasure(),
+        offeredTools: hostedToolNames(),
+        savedCaptionPresets: context.savedCaptionPresets,
+        translation: context.translateCaptions === undefined ? undefined : { translateCards: context.translateCaptions, changeProject: (change, descriptor) => context.changeProject(change, descriptor) },
+      }),
   }),
   defineTool({ ...findTranscriptTool, group: 'inspection', run: (args, context: HostedToolContext) => findTranscriptTool.run(args, context) }),
   defineTool({ ...manageTranscriptTool, group: 'inspection', run: manageTranscript }),

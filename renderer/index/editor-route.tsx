@@ -91,7 +91,8 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
         import('#renderer/editor/chat/window-tools/media-analysis-host'),
         import('#renderer/editor/chat/window-tools/asset-files-host'),
         import('#renderer/editor/shell/window-tool-services'),
-      ]).then(([runtime, host, analysis, files, windowServices]) =>
+        import('#renderer/editor/timeline/caption-translation'),
+      ]).then(([runtime, host, analysis, files, windowServices, translation]) =>
         runtime.windowToolHandler(projectWindow, {
           colorMatch: bridge.colorMatch,
           inspection: bridge.inspection,
@@ -100,6 +101,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           assetFiles: files.bridgeAssetFilesHost(bridge.mediaIntake, projectWindow),
           projectWindow: windowServices.windowToolServices(projectWindow),
           savedCaptionPresets: () => bridge.captionPresets.list(),
+          translateCaptions: translation.bridgeCaptionTranslation(bridge),
         }),
       );
       return (await handler)(request, context);

@@ -5,12 +5,12 @@ import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { reply, startLoopbackModelServer, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import type { Picture } from '#test/media/pixels';
 import { cardPoint } from '#test/project-window/caption-card-point';
-import { writeModelSettings } from '#test/project-window/loopback-chat';
+import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
 import { exportedCaptionPixels, linkedInterviewPackage, savedProject, transcribeAndCaption } from '#test/project-window/speech-captions';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
@@ -38,6 +38,8 @@ const FRENCH: Record<string, string> = {
   'The nets come in.': 'Les filets rentrent.',
 };
 const SENTENCES = Object.keys(FRENCH);
+/** Each sentence's first and last word, in seconds: one utterance of the transcript. */
+const SENTENCE_TIMES = [[1.0, 3.0], [4.0, 5.6], [7.0, 8.6]] as const;
 
 let folder: string;
 let clip: string;
@@ -60,22 +62,47 @@ afterEach(async () => {
   running = undefined;
 });
 
-/** The model's answer to a translation request: each caption's French, `leaveOut` of them left out. */
-const frenchAnswer = (leaveOut = 0) => (body: unknown) => {
-  const asked = JSON.parse((body as { messages: { content: string }[] }).messages[0]!.content) as { cards: { id: string; sourceText: string }[] };
-  const cards = asked.cards.slice(leaveOut).map((card) => ({ id: card.id, text: FRENCH[card.sourceText] ?? '?' }));
-  return reply([text(`Here you are:\n${JSON.stringify({ languageCode: 'fr', cards })}`)]);
+const GERMAN: Record<string, string> = {
+  'Welcome back to the harbour.': 'Willkommen zurück im Hafen.',
+  'Boats leave at dawn.': 'Boote fahren im Morgengrauen.',
+  'The nets come in.': 'Die Netze kommen herein.',
 };
 
-/** The cards the timeline lists on caption tracks of the source, `french` or not: text and start frame. */
-async function listedCards(page: Page, french: boolean): Promise<Array<[string, number]>> {
+/** The model's answer to a translation request into `languageCode` from `texts`, `leaveOut` captions left out. */
+const translationAnswer = (languageCode: string, texts: Record<string, string>, leaveOut = 0) => (body: unknown) => {
+  const asked = JSON.parse((body as { messages: { content: string }[] }).messages[0]!.content) as { cards: { id: string; sourceText: string }[] };
+  const cards = asked.cards.slice(leaveOut).map((card) => ({ id: card.id, text: texts[card.sourceText] ?? '?' }));
+  return reply([text(`Here you are:\n${JSON.stringify({ languageCode, cards })}`)]);
+};
+const frenchAnswer = (leaveOut = 0) => translationAnswer('fr', FRENCH, leaveOut);
+
+/** The cards the timeline lists on the source's caption track in `languageCode` (null: the source's own): text and start frame. */
+async function listedCards(page: Page, languageCode: string | null): Promise<Array<[string, number]>> {
   const cards = await page.locator('[data-timeline-captions] li').evaluateAll((items) =>
     items.map((item) => [item.getAttribute('data-caption-track')!, item.textContent!.split(',')[0]!, Number(item.getAttribute('data-start-frame'))] as const),
   );
-  return cards.filter(([track]) => track.endsWith(':translation:fr') === french).map(([, words, frame]) => [words, frame] as [string, number]);
+  const inLanguage = (track: string) => (languageCode === null ? !track.includes(':translation:') : track.endsWith(`:translation:${languageCode}`));
+  return cards.filter(([track]) => inLanguage(track)).map(([, words, frame]) => [words, frame] as [string, number]);
 }
 
-const frenchTrack = (project: MemoryProject) => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK && track.languageCode === 'fr');
+/** The application on the interview, its agent on the loopback model, the clip transcribed (each sentence one utterance) and captioned. */
+async function captionedInterview(): Promise<{ page: Page; packagePath: string }> {
+  const { profileDirectory, packagePath } = await linkedInterviewPackage(clip, SECONDS, speech.url);
+  await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+  speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end })), { segments: SENTENCES.map((sentence, index) => ({ start: SENTENCE_TIMES[index]![0], end: SENTENCE_TIMES[index]![1], text: sentence })) }));
+  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-timeline-panel][data-paints]').waitFor();
+  await transcribeAndCaption(page, 90);
+  await expect.poll(() => listedCards(page, null), { timeout: 30_000 }).toEqual(SENTENCES.map((sentence, index) => [sentence, [30, 120, 210][index]]));
+  await page.keyboard.press('Escape');
+  return { page, packagePath };
+}
+
+const trackIn = (project: MemoryProject, languageCode: string) => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK && track.languageCode === languageCode);
+const frenchTrack = (project: MemoryProject) => trackIn(project, 'fr');
 
 /** Opens the caption track's menu from its header and chooses French under "Translate captions". */
 async function translateIntoFrench(page: Page, shot?: string): Promise<void> {
@@ -107,19 +134,7 @@ function differingRows(a: Picture, b: Picture): { top: number; bottom: number; c
 
 describe('captions translated from their track menu', { timeout: 600_000 }, () => {
   it('puts the French of every sentence on a caption row of its own, in the package, the viewer and the export', async () => {
-    const { profileDirectory, packagePath } = await linkedInterviewPackage(clip, SECONDS, speech.url);
-    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-    // Each sentence is one utterance of the transcript.
-    const sentenceTimes = [[1.0, 3.0], [4.0, 5.6], [7.0, 8.6]] as const;
-    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end })), { segments: SENTENCES.map((sentence, index) => ({ start: sentenceTimes[index]![0], end: sentenceTimes[index]![1], text: sentence })) }));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-timeline-panel][data-paints]').waitFor();
-    await transcribeAndCaption(page, 90);
-    await expect.poll(() => listedCards(page, false), { timeout: 30_000 }).toEqual(SENTENCES.map((sentence, index) => [sentence, [30, 120, 210][index]]));
-    await page.keyboard.press('Escape');
+    const { page, packagePath } = await captionedInterview();
     await clickRulerAt(page, 150);
     await page.locator('[data-viewer-canvas][data-presented-frame="150"]').waitFor({ state: 'attached', timeout: 60_000 });
     const english = await viewerPicture(page);
@@ -128,14 +143,14 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     model.scriptTranslations(frenchAnswer(1));
     await translateIntoFrench(page);
     await page.locator('[data-sonner-toast]', { hasText: 'does not cover all 3 requested cards' }).waitFor({ timeout: 60_000 });
-    expect(await listedCards(page, true)).toEqual([]);
+    expect(await listedCards(page, 'fr')).toEqual([]);
     expect(frenchTrack(await savedProject(packagePath))).toBeUndefined();
 
     // The whole answer: a French card at the time of each sentence, on a row of its own.
     model.scriptTranslations(frenchAnswer());
     await translateIntoFrench(page, 'captions-translate-menu.png');
-    await expect.poll(() => listedCards(page, true), { timeout: 60_000 }).toEqual(SENTENCES.map((sentence, index) => [FRENCH[sentence]!, [30, 120, 210][index]]));
-    expect(await listedCards(page, false)).toEqual(SENTENCES.map((sentence, index) => [sentence, [30, 120, 210][index]]));
+    await expect.poll(() => listedCards(page, 'fr'), { timeout: 60_000 }).toEqual(SENTENCES.map((sentence, index) => [FRENCH[sentence]!, [30, 120, 210][index]]));
+    expect(await listedCards(page, null)).toEqual(SENTENCES.map((sentence, index) => [sentence, [30, 120, 210][index]]));
     const asked = JSON.parse((model.translationRequests[1]!.body as { messages: { content: string }[] }).messages[0]!.content) as { targetLanguageCode: string; cards: { sourceText: string }[] };
     expect([asked.targetLanguageCode, asked.cards.map((card) => card.sourceText)]).toEqual(['fr', SENTENCES]);
     await page.locator('[data-sonner-toast]', { hasText: 'The captions are translated into French.' }).waitFor();
@@ -148,7 +163,7 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     const record = project.translationAssets!.find((entry) => entry.languageCode === 'fr')!;
     expect(record.segments.map((segment) => [segment['sourceText'], segment['text']])).toEqual(Object.entries(FRENCH));
     expect(track.translationAssetIds).toEqual([record.id]);
-    expect(track.cards.map((card) => [card.start, card.end])).toEqual(sentenceTimes.map(([start, end]) => [start * 1_000_000, end * 1_000_000]));
+    expect(track.cards.map((card) => [card.start, card.end])).toEqual(SENTENCE_TIMES.map(([start, end]) => [start * 1_000_000, end * 1_000_000]));
 
     // The viewer draws the French words inside the French track's box, apart from the English ones.
     await expect.poll(async () => differingRows(english, await viewerPicture(page))?.count ?? 0, { timeout: 30_000 }).toBeGreaterThan(200);
@@ -166,8 +181,31 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
 
     // Undo takes the translation back: the French row and the stored translation are gone.
     await page.keyboard.press('Control+z');
-    await expect.poll(() => listedCards(page, true), { timeout: 30_000 }).toEqual([]);
+    await expect.poll(() => listedCards(page, 'fr'), { timeout: 30_000 }).toEqual([]);
     await expect.poll(async () => frenchTrack(await savedProject(packagePath)), { timeout: 60_000 }).toBeUndefined();
     expect((await savedProject(packagePath)).translationAssets ?? []).toEqual([]);
+  });
+
+  it('is what the agent does with edit_captions translate, the German shown in place of the English', async () => {
+    const { page, packagePath } = await captionedInterview();
+    model.script(reply([toolUse('mcp__project__edit_captions', { action: 'translate', json: { targetLanguageCode: 'de', mode: 'translation' } }, 'toolu_translate')]), reply([text('The captions are in German now.')]));
+    model.scriptTranslations(translationAnswer('de', GERMAN));
+    await sendPrompt(page, 'Show the captions in German instead');
+    const answers = page.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answers.first().textContent(), { timeout: 120_000 }).toContain('The captions are in German now.');
+    await expect.poll(() => listedCards(page, 'de'), { timeout: 60_000 }).toEqual(SENTENCES.map((sentence, index) => [GERMAN[sentence]!, [30, 120, 210][index]]));
+    // The tool's receipt names the new track; the English captions are hidden, the German stand where they stood.
+    const receipt = JSON.stringify(model.messageRequests.at(-1)!.body);
+    expect(receipt).toContain('translationTrackIds');
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => trackIn((project = await savedProject(packagePath)), 'de')?.cards.map((card) => getCaptionEditingText(card)), { timeout: 60_000 }).toEqual(Object.values(GERMAN));
+    const english = project.timelines[SPEECH_TIMELINE_ID]!.captions!.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK && !track.languageCode)!;
+    expect(english.visible).toBe(false);
+    const german = trackIn(project, 'de')!;
+    expect(german.top).toBe(english.top ?? project.timelines[SPEECH_TIMELINE_ID]!.captions!.top);
+    await clickRulerAt(page, 150);
+    await page.locator('[data-viewer-canvas][data-presented-frame="150"]').waitFor({ state: 'attached', timeout: 60_000 });
+    await page.screenshot({ path: `${SHOTS}/captions-translated-agent.png` });
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5, folder)).toBeGreaterThan(100);
   });
 });

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import type { MemoryTimeline } from '#drex/schemas/index';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { openCaptionTool, measure, structured, text, type CaptionTool } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
 import { editCaptionsTool } from '#common/captions/edit-captions/edit-captions-tool';
 import { ALWAYS_REPORTED_TOOLS, CANCELLABLE_TOOLS, TRACKABLE_EDIT_TOOLS } from '#main/agent/relay/relay-timing';
 import { offeredToolNames } from '#main/tools/desktop-tools';
-import { toolDefinitionOf } from '#common/tools/toolkit';
+import { callDeclaredTool, toolDefinitionOf } from '#common/tools/toolkit';
 import { CAPTION_TRACK_ID, captionProject, generatedCaptionProject, VOICE_TRACK_ID } from '#test/captions/caption-project';
 
 const cardsOf = (timeline: MemoryTimeline, trackId = CAPTION_TRACK_ID) => timeline.captionTracks!.find((track) => track.id === trackId)!.items;
@@ -221,7 +221,7 @@ describe('edit_captions on generated captions', () => {
     ['template without a preset', () => ({ action: 'template' }), /^template requires templatePreset, one of mg-kinetic-focus, /u],
     ['a published template', () => ({ action: 'template', json: { catalogTemplateId: '0b9d2a4e-1111-2222-3333-444455556666', languageCode: 'en' } }), /^The published caption template catalogue is not available in Velmora Desktop; apply a built-in preset/u],
     ['a template preset that is not built in', () => ({ action: 'template', json: { templatePreset: 'neon' } }), /^There is no "neon" built-in caption preset\./u],
-    ['translate', () => ({ action: 'translate', json: { targetLanguageCode: 'de' } }), /^edit_captions translate is not available in Velmora Desktop: /u],
+    ['translate where no translation service is', () => ({ action: 'translate', json: { targetLanguageCode: 'de' } }), /^edit_captions translate is not available here: captions are translated in the project window/u],
     ['set_translation_text', () => ({ action: 'set_translation_text', json: { translationAssetId: 'a', segmentId: 's', text: 'Hallo' } }), /^edit_captions set_translation_text is not available in Velmora Desktop: /u],
     ['a malformed subtitle file', () => ({ action: 'import_subtitles', subtitleContent: '1\n00:00:01,000 --> 00:00:03,000\na\n\n2\n00:00:02,000 --> 00:00:04,000\nb', json: { replaceExisting: true } }), /Subtitle cues must be ordered and non-overlapping at cue 2/u],
   ])('refuses %s and changes nothing', async (_name, args, message) => {
@@ -372,5 +372,49 @@ describe('cards rebuilt after a style change', () => {
     const rebuilt = cardsOf(tool.timeline()).find((card) => card.tokens.some((token) => token.text.trim() === word))!;
     expect(rebuilt.style).toMatchObject({ color: '#ff0000' });
     expect(rebuilt.textStyleRanges?.map((range) => [range.selectedText.trim(), range.emphasis])).toEqual([[word, true]]);
+  });
+});
+
+describe('edit_captions translate', () => {
+  /** The tool with a translation service that answers "<language>: <text>", and the requests it got. */
+  function translatingTool() {
+    const tool = openCaptionTool(generatedCaptionProject(measure));
+    const requests: string[][] = [];
+    const translation = {
+      translateCards: async (request: { targetLanguageCode: string; cards: { id: string; sourceText: string }[] }) => {
+        requests.push(request.cards.map((card) => card.sourceText));
+        return { languageCode: request.targetLanguageCode, cards: request.cards.map((card) => ({ id: card.id, text: `${request.targetLanguageCode}: ${card.sourceText}` })) };
+      },
+      changeProject: (change: (live: MemoryProject) => MemoryProject) => {
+        const result = tool.store.updateProject(() => change(tool.store.getState()!));
+        if (!result.ok) throw new Error(result.message);
+        return result.project;
+      },
+    };
+    const call = (args: unknown) => callDeclaredTool(editCaptionsTool, args, { ...tool.context, translation });
+    return { tool, requests, call };
+  }
+
+  it('translates the spoken captions into the language, answering the new track and revision', async () => {
+    const { tool, requests, call } = translatingTool();
+    const result = await call({ action: 'translate', json: { targetLanguageCode: 'de', sourceTrackId: VOICE_TRACK_ID } });
+    expect(result.isError, text(result)).toBeUndefined();
+    const answer = structured(result);
+    expect(answer).toMatchObject({ action: 'translate', status: 'updated', targetLanguageCode: 'de', presentation: 'bilingual', sourceTrackIds: [VOICE_TRACK_ID], translationTrackIds: [`${VOICE_TRACK_ID}:translation:de`], translatedSegments: 4 });
+    expect(answer.revision).toMatch(/^cr1:/u);
+    expect(textsOf(tool.timeline(), `${VOICE_TRACK_ID}:translation:de`)).toEqual(requests[0]!.map((sentence) => `de: ${sentence}`));
+  });
+
+  it.each([
+    ['a language named, not coded', { action: 'translate', json: { targetLanguage: 'German' } }, /^translate needs the target language as a language code/u],
+    ['a media track the timeline lacks', { action: 'translate', json: { targetLanguageCode: 'de', sourceTrackId: 'nowhere' } }, /^Caption source track nowhere was not found/u],
+    ['a revision never handed out', { action: 'translate', revision: 'cr1:stale', json: { targetLanguageCode: 'de' } }, /^Caption revision "cr1:stale" was not handed out/u],
+  ])('refuses %s, asking the service nothing', async (_name, args, message) => {
+    const { tool, requests, call } = translatingTool();
+    const before = tool.store.getState();
+    const result = await call(args);
+    expect(result.isError).toBe(true);
+    expect(text(result)).toMatch(message);
+    expect([requests, tool.store.getState() === before]).toEqual([[], true]);
   });
 });

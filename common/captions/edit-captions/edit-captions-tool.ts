@@ -13,6 +13,7 @@ import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup'
 import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { dispatchCaptionEdit, type RunnableAction } from '#common/captions/edit-captions/dispatch';
 import { unavailableCaptionActionMessage } from '#common/captions/edit-captions/unavailable-actions';
+import { runTranslateAction, type CaptionTranslationHost } from '#common/captions/edit-captions/actions/translate-action';
 import { captionRevisionSnapshot, type CaptionRevisionSnapshot } from '#common/captions/revisions/caption-revision-rows';
 import { captionRevision, requireCurrentRevisionForTranslate, resolveCaptionBaseRevision } from '#common/captions/revisions/caption-revisions';
 import { type CaptionTimelineEditor, CaptionLiveStateMoved, guardCaptionEditTarget } from '#common/captions/revisions/caption-edit-guard';
@@ -36,6 +37,8 @@ export interface EditCaptionsOptions {
   offeredTools: ReadonlySet<string>;
   /** The caption presets the user saved; without it a "user:" preset is not found. */
   savedCaptionPresets?: SavedCaptionPresetList | undefined;
+  /** The translation service and the project's undoable steps, for translate; without it translate is refused. */
+  translation?: CaptionTranslationHost | undefined;
 }
 
 /** Whether the call names a preset the user saved anywhere in its arguments. */
@@ -102,11 +105,31 @@ function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown
   };
 }
 
+/**
+ * A translate call: on the current captions only (a revision sent must be the current one), one
+ * request to the translation service, then one undoable step of the project; never tried again.
+ */
+async function translateCall(project: MemoryProject, args: EditCaptionsArguments, options: EditCaptionsOptions): Promise<ToolResult> {
+  if (options.translation === undefined) throw new Error('edit_captions translate is not available here: captions are translated in the project window, by the agent\'s model service. Nothing was changed.');
+  const fields = parseCaptionActionFields('translate', args.json);
+  const timeline = targetTimeline(project, args.timelineId ?? (fields.timelineId as string | undefined));
+  const current = captionRevisionSnapshot(project, timeline);
+  const bases = sentRevisions(args, fields)
+    .map((revision) => resolveCaptionBaseRevision(project, timeline, current, revision))
+    .filter((base): base is CaptionRevisionSnapshot => base !== undefined);
+  requireCurrentRevisionForTranslate(current.revision, bases);
+  const structured = await runTranslateAction(project, timeline, fields, options.translation, captionReadsOf(options.offeredTools), () => options.readProject?.() ?? null);
+  const after = options.readProject?.() ?? project;
+  const shown = after.timelines[timeline.id];
+  return toolResult({ ...structured, timelineId: timeline.id, ...(shown !== undefined ? { revision: captionRevision(after, shown) } : {}) });
+}
+
 /** Runs one edit_captions call against the timeline editor; every failure is answered as an error result. */
 export async function runEditCaptionsTool(project: MemoryProject, args: EditCaptionsArguments, timelineEditor: CaptionTimelineEditor, options: EditCaptionsOptions): Promise<ToolResult> {
   try {
     const unavailable = unavailableCaptionActionMessage(args.action);
     if (unavailable) throw new Error(unavailable);
+    if (args.action === 'translate') return await translateCall(project, args, options);
     const parsed = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
     // A subtitle file's text comes in its own top-level argument.
     const fields = parsed !== null && args.action === 'import_subtitles' && parsed.content === undefined && args.subtitleContent !== undefined ? { ...parsed, content: args.subtitleContent } : parsed;
@@ -119,7 +142,6 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
       const bases = sentRevisions(args, fields)
         .map((revision) => resolveCaptionBaseRevision(live, timeline, current, revision))
         .filter((base): base is CaptionRevisionSnapshot => base !== undefined);
-      if (args.action === 'translate') requireCurrentRevisionForTranslate(current.revision, bases);
       let committed: Committed | null = null;
       const guarded = guardCaptionEditTarget(timelineEditor, { projectId: live.projectId, timelineId: timeline.id, revision: current.revision, bases });
       try {
@@ -128,7 +150,7 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
         const structured = result.value as Record<string, unknown>;
         return receipt(structured, committed, live, options);
       } catch (error) {
-        if (!(error instanceof CaptionLiveStateMoved) || attempt >= MAX_ATTEMPTS || args.action === 'translate') throw error;
+        if (!(error instanceof CaptionLiveStateMoved) || attempt >= MAX_ATTEMPTS) throw error;
         live = options.readProject?.() ?? error.project;
       }
     }

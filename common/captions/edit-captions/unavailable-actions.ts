@@ -4,7 +4,6 @@ import type { CaptionAction } from '#common/captions/tool-arguments/caption-acti
 // before anything is read or changed, with what the agent can do instead.
 
 const UNAVAILABLE: Partial<Record<CaptionAction, string>> = {
-  translate: 'caption translation is not available yet; create a caption track with create_track {siblingTrackId, languageCode} and write its cards with create_card',
   set_translation_text: 'stored translation sources are not available yet; edit a translation card with set_card_text {cardId, text}',
 };
 

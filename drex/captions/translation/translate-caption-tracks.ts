@@ -1,6 +1,6 @@
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, tokenBindings, type SegmentEntry } from '#drex/captions/translation/translation-segments';
-import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationTrackOf } from '#drex/captions/translation/translation-tracks';
+import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // Captions translated into another language: the segments of the source tracks' words that
@@ -27,6 +27,8 @@ export interface TranslateCaptionTracksOptions {
   captionsItemId: string;
   sourceTrackIds: readonly string[];
   targetLanguageCode: string;
+  /** Beside the source captions (the default) or in their place. */
+  placement?: TranslationPlacement;
   readProject(): MemoryProject | null;
   translateCards(request: TranslationRequest): Promise<TranslationAnswer>;
   /** Commits the change of the latest project; a throw commits nothing. */
@@ -71,7 +73,14 @@ function checkedTexts(request: TranslationRequest, answer: TranslationAnswer, ca
   return texts;
 }
 
-export async function translateCaptionTracks(options: TranslateCaptionTracksOptions): Promise<void> {
+export interface TranslationOutcome {
+  /** How many sentences were sent to the translation service (none when all were translated already). */
+  translatedSegments: number;
+  /** The translation track of each source track, in the order asked for. */
+  trackIds: string[];
+}
+
+export async function translateCaptionTracks(options: TranslateCaptionTracksOptions): Promise<TranslationOutcome> {
   const { projectId, captionsItemId, sourceTrackIds, targetLanguageCode } = options;
   const project = options.readProject();
   const read = activeCaptions(project, projectId, captionsItemId);
@@ -84,6 +93,7 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
   const request: TranslationRequest = { projectId, targetLanguageCode, mode: 'create', cards: wanted.map((entry) => ({ id: entryKey(entry), sourceText: entry.segment.sourceText })) };
   const texts = wanted.length === 0 ? new Map<string, string>() : checkedTexts(request, await options.translateCards(request), captionsItemId);
   const changed = new Error(`Captions ${captionsItemId} changed while being translated`);
+  let trackIds: string[] = [];
   options.commit((latest) => {
     const now = latest.readOnly ? null : activeCaptions(latest, projectId, captionsItemId);
     if (now === null) throw changed;
@@ -99,9 +109,11 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
       // Cards the user made or pinned on the translation track stay as they are.
       const kept = (translationTrackOf(item, sourceTrackId, targetLanguageCode)?.cards ?? []).filter((card) => card.locked === true || card.translationSource === undefined);
       const cards = [...kept, ...generated.filter((card) => !kept.some((own) => own.start < card.end && card.start < own.end))].sort((a, b) => a.start - b.start);
-      item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, cards, recordIds);
+      item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, cards, recordIds, options.placement);
     }
+    trackIds = sourceTrackIds.map((sourceTrackId) => translationTrackOf(item, sourceTrackId, targetLanguageCode)!.id);
     const timeline = foldCaptionsIntoTracks(now.timeline, item);
     return { ...translated, timelines: { ...translated.timelines, [timeline.id]: timeline } };
   });
+  return { translatedSegments: wanted.length, trackIds };
 }

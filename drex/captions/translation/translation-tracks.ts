@@ -88,19 +88,29 @@ export function findFreeTop(height: number, gap: number, occupied: readonly Capt
   return Math.max(0, Math.min(lowest, frameHeight - height));
 }
 
+/** How a translation is shown: beside the source captions, or in their place (the source captions hidden). */
+export type TranslationPresentation = 'bilingual' | 'translation';
+
+export interface TranslationPlacement {
+  presentation: TranslationPresentation;
+  /** Beside the source captions: which of the two goes on top; by default where there is room. */
+  primary?: 'original' | 'translation' | undefined;
+}
+
 /**
  * The captions item with the translation of `sourceTrackId` into `languageCode` on its track:
  * the existing translation track keeps its id and a place the user gave it, else a new track
  * right after the source captions, as wide as the frame and centred on them, placed where no
- * other caption of the source (nor the source captions themselves) is. The source captions stay shown.
+ * other caption of the source (nor, shown beside them, the source captions themselves) is.
  */
-export function placeTranslationTrack(item: CaptionsItem, composition: Composition, sourceTrackId: string, languageCode: string, cards: CaptionCard[], translationAssetIds: readonly string[]): CaptionsItem {
+export function placeTranslationTrack(item: CaptionsItem, composition: Composition, sourceTrackId: string, languageCode: string, cards: CaptionCard[], translationAssetIds: readonly string[], placement: TranslationPlacement = { presentation: 'bilingual' }): CaptionsItem {
   const source = sourceLanguageTracks(item, sourceTrackId)[0];
   if (source === undefined) throw new Error(`Caption sources ${sourceTrackId} are missing or empty in ${item.id}`);
+  const bilingual = placement.presentation === 'bilingual';
   const existing = translationTrackOf(item, sourceTrackId, languageCode);
   const sourceBox = captionScopeBox(item, { kind: 'track', trackId: source.id }, composition).box;
   const occupied = item.captionModel.tracks
-    .filter((track) => track.sourceTrackId === sourceTrackId && track.visible !== false && track !== existing && languageOf(track) !== languageCode)
+    .filter((track) => track.sourceTrackId === sourceTrackId && track.visible !== false && track !== existing && languageOf(track) !== languageCode && (bilingual || track !== source))
     .map((track) => captionScopeBox(item, { kind: 'track', trackId: track.id }, composition).box);
   const ownTop = typeof existing?.top === 'number' && existing.top !== sourceBox.top ? existing.top : null;
   const top = ownTop ?? findFreeTop(sourceBox.height, gapFor(sourceBox.height), occupied, sourceBox.top, composition.compositionHeight);
@@ -120,8 +130,15 @@ export function placeTranslationTrack(item: CaptionsItem, composition: Compositi
     translationAssetIds: [...translationAssetIds],
     cards,
   };
-  const tracks = item.captionModel.tracks.filter((track) => track !== existing).map((track) => (track === source && track.visible === false ? { ...track, visible: true } : track));
-  const at = tracks.findIndex((track) => track.id === source.id);
+  let shownSource: CaptionTrack = (source.visible !== false) === bilingual ? source : { ...source, visible: bilingual };
+  // Beside the source captions, the primary language goes on top: the two swap places when they stand the other way.
+  const above = placement.primary === undefined || !bilingual ? null : placement.primary === 'translation';
+  if (above !== null && placed.top !== sourceBox.top && placed.top! < sourceBox.top !== above) {
+    shownSource = { ...shownSource, top: placed.top };
+    placed.top = sourceBox.top;
+  }
+  const tracks = item.captionModel.tracks.filter((track) => track !== existing).map((track) => (track === source ? shownSource : track));
+  const at = tracks.indexOf(shownSource);
   tracks.splice(at + 1, 0, placed);
   return { ...item, captionModel: { ...item.captionModel, tracks } };
 }

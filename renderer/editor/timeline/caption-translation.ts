@@ -6,7 +6,8 @@
 import { toast } from 'sonner';
 import { captionTranslationAnswerSchema } from '#bridge/caption-translation-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
-import { translateCaptionTracks } from '#drex/captions/translation/translate-caption-tracks';
+import { translateCaptionTracks, type TranslationAnswer, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
+import type { VelmoraBridge } from '#bridge/page/index';
 import { collectTranslationSegments, segmentState } from '#drex/captions/translation/translation-segments';
 import { translationTrackOf } from '#drex/captions/translation/translation-tracks';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -33,6 +34,12 @@ export interface TranslationLanguage {
   label: string;
   coverage: TranslationCoverage;
 }
+
+/** The translation service of the main process (the agent's model service), its answers checked. */
+export const bridgeCaptionTranslation =
+  (bridge: VelmoraBridge) =>
+  async (request: TranslationRequest): Promise<TranslationAnswer> =>
+    captionTranslationAnswerSchema.parse(await bridge.captionTranslation.translate(request));
 
 const pending = new Set<string>();
 
@@ -70,7 +77,7 @@ export async function translateCaptionTrack(editor: EditorServices, sourceTrackI
       sourceTrackIds: [sourceTrackId],
       targetLanguageCode: languageCode,
       readProject: () => (editor.session.projectId === project.projectId ? editor.session.project : null),
-      translateCards: async (request) => captionTranslationAnswerSchema.parse(await bridge.captionTranslation.translate(request)),
+      translateCards: bridgeCaptionTranslation(bridge),
       commit: (change) => void editor.session.changeRecords(change, { label: `Translate captions into ${label}`, kind: 'captions' }),
     });
     toast.success(`The captions are translated into ${label}.`, { id: toastId });

@@ -57,6 +57,8 @@ export interface WindowToolServices {
   projectWindow?: ProjectWindowServices;
   /** Lists the caption presets the user saved, kept by the main process. */
   savedCaptionPresets?: () => Promise<unknown>;
+  /** Caption texts translated by the agent's model service, through the main process. */
+  translateCaptions?: HostedToolContext['translateCaptions'];
 }
 
 /** The saved presets as the main process answers them, checked. */
@@ -159,6 +161,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
     mediaAnalysis: services.mediaAnalysis ?? NO_MEDIA_ANALYSIS,
     ...(services.assetFiles !== undefined ? { assetFiles: services.assetFiles } : {}),
+    ...(services.translateCaptions !== undefined ? { translateCaptions: services.translateCaptions } : {}),
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>
