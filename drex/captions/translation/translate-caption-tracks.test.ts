@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { translateCaptionTracks, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
-import { findFreeTop } from '#drex/captions/translation/translation-tracks';
+import { findFreeTop, placeTranslationTrack } from '#drex/captions/translation/translation-tracks';
 import type { CaptionTrack, MemoryProject } from '#drex/schemas/index';
 import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
@@ -44,10 +44,10 @@ async function translated(start: MemoryProject, options: { during?: (state: Memo
   return { project, requests };
 }
 
-/** The project with one word of the source captions retyped. */
-function retyped(state: MemoryProject, from: string, to: string): MemoryProject {
+/** The project with one word of the source captions retyped (`to` a text) or hidden (`to` null). */
+function retyped(state: MemoryProject, from: string, to: string | null): MemoryProject {
   const tracks = tracksOf(state).map((track): CaptionTrack =>
-    track.id !== CAPTION_TRACK_ID ? track : { ...track, cards: track.cards.map((card) => ({ ...card, tokens: card.tokens.map((token) => (token.text.trim() === from ? { ...token, text: ` ${to}` } : token)) })) },
+    track.id !== CAPTION_TRACK_ID ? track : { ...track, cards: track.cards.map((card) => ({ ...card, tokens: card.tokens.map((token) => (token.text.trim() !== from ? token : to === null ? { ...token, hidden: true } : { ...token, text: ` ${to}` })) })) },
   );
   return withCaptions(state, { ...projectMemoryCaptionTracks(state.timelines[TIMELINE_ID]!)!, captionModel: { tracks } });
 }
@@ -71,6 +71,8 @@ describe('translated captions', () => {
     const corrected = await translated(retyped(first.project, 'ready?', 'set?'));
     expect(corrected.requests.map((request) => request.cards.map((card) => card.sourceText))).toEqual([['Are you set?']]);
     expect(frenchTexts(corrected.project)).toContain('fr: Are you set?');
+    const hidden = await translated(retyped(first.project, 'ready?', null));
+    expect(hidden.requests.map((request) => request.cards.map((card) => card.sourceText))).toEqual([['Are you']]);
   });
 
   it.each<[string, { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> }, string]>([
@@ -94,6 +96,22 @@ describe('translated captions', () => {
       ['fr: Are you ready?', 10_100_000, 11_000_000],
       ['fr: Yes, let us start.', 11_100_000, 12_400_000],
     ]);
+  });
+});
+
+describe('where a translation track goes', () => {
+  // The captions item's box is 860-980 of the 1080 frame: no room below it for another 120.
+  const item = projectMemoryCaptionTracks(captioned.timelines[TIMELINE_ID]!)!;
+  const composition = { compositionWidth: 1920, compositionHeight: 1080 };
+  const topsOf = (placed: typeof item) => placed.captionModel.tracks.map((track) => [track.id, track.visible !== false, track.top ?? item.top]);
+  const french = `${VOICE_TRACK_ID}:translation:fr`;
+  it.each([
+    ['beside the source captions, where there is room: above them', { presentation: 'bilingual' }, [[CAPTION_TRACK_ID, true, 860], [french, true, 704]]],
+    ['beside them, the original on top', { presentation: 'bilingual', primary: 'original' }, [[CAPTION_TRACK_ID, true, 704], [french, true, 860]]],
+    ['beside them, the translation on top', { presentation: 'bilingual', primary: 'translation' }, [[CAPTION_TRACK_ID, true, 860], [french, true, 704]]],
+    ['in their place, the source captions hidden', { presentation: 'translation' }, [[CAPTION_TRACK_ID, false, 860], [french, true, 860]]],
+  ] as const)('%s', (_name, placement, expected) => {
+    expect(topsOf(placeTranslationTrack(item, composition, VOICE_TRACK_ID, 'fr', [], ['translation-1'], placement))).toEqual(expected);
   });
 });
 
