@@ -104,12 +104,18 @@ async function captionedInterview(): Promise<{ page: Page; packagePath: string }
 const trackIn = (project: MemoryProject, languageCode: string) => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK && track.languageCode === languageCode);
 const frenchTrack = (project: MemoryProject) => trackIn(project, 'fr');
 
-/** Opens the caption track's menu from its header and chooses French under "Translate captions". */
-async function translateIntoFrench(page: Page, shot?: string): Promise<void> {
+/** Opens the caption track's menu from its header, and in it the languages of "Translate captions". */
+async function openTranslateMenu(page: Page): Promise<void> {
   const row = await cardPoint(page, SENTENCES[0]!);
   const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
   await page.mouse.click(canvas.x + 60, row.y, { button: 'right' });
   await page.locator('[data-timeline-menu="caption-track"] [data-menu-entry="caption-translate"]').hover();
+  await page.locator('[data-caption-translate-languages] [data-translate-language]').first().waitFor();
+}
+
+/** Opens the caption track's menu from its header and chooses French under "Translate captions". */
+async function translateIntoFrench(page: Page, shot?: string): Promise<void> {
+  await openTranslateMenu(page);
   const french = page.locator('[data-caption-translate-languages] [data-translate-language="fr"]');
   await french.waitFor();
   if (shot !== undefined) await page.screenshot({ path: `${SHOTS}/${shot}` });
@@ -178,6 +184,15 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     const both = await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5, folder);
     const alone = await exportedCaptionPixels(deepFreeze(withoutFrench) as MemoryProject, SPEECH_TIMELINE_ID, 5, folder);
     expect(both - alone).toBeGreaterThan(100);
+
+    // The menu tells French is translated now; the other languages are not.
+    await openTranslateMenu(page);
+    const languages = page.locator('[data-caption-translate-languages] [data-translate-language]');
+    const coverage = await languages.evaluateAll((entries) => entries.map((entry) => [entry.getAttribute('data-translate-language'), entry.getAttribute('data-translation-coverage'), entry.textContent]));
+    expect(coverage.filter(([, state]) => state !== 'none')).toEqual([['fr', 'ready', 'Frenchtranslated']]);
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-caption-translate-languages]').waitFor({ state: 'detached' });
 
     // Undo takes the translation back: the French row and the stored translation are gone.
     await page.keyboard.press('Control+z');
