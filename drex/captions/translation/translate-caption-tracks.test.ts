@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { replaceCaptionCardText } from '#common/captions/edit-captions/actions/card-text-actions';
 import { translateCaptionTracks, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
 import { findFreeTop, placeTranslationTrack } from '#drex/captions/translation/translation-tracks';
 import type { CaptionTrack, MemoryProject } from '#drex/schemas/index';
@@ -44,6 +45,8 @@ async function translated(start: MemoryProject, options: { during?: (state: Memo
   return { project, requests };
 }
 
+const requestsText = (run: Run, index: number) => run.requests[0]!.cards[index]!.sourceText;
+
 /** The project with one word of the source captions retyped (`to` a text) or hidden (`to` null). */
 function retyped(state: MemoryProject, from: string, to: string | null): MemoryProject {
   const tracks = tracksOf(state).map((track): CaptionTrack =>
@@ -73,6 +76,22 @@ describe('translated captions', () => {
     expect(frenchTexts(corrected.project)).toContain('fr: Are you set?');
     const hidden = await translated(retyped(first.project, 'ready?', null));
     expect(hidden.requests.map((request) => request.cards.map((card) => card.sourceText))).toEqual([['Are you']]);
+  });
+
+  it('keeps a translated card the user retyped or hid when the captions are translated again', async () => {
+    const first = await translated(captioned);
+    const [monologue, chinese, ...rest] = frenchOf(first.project)!.cards;
+    const retypedCard = replaceCaptionCardText(monologue!, 'Bon retour à l\'atelier.');
+    const tracks = tracksOf(first.project).map((track) => (track.languageCode === 'fr' ? { ...track, cards: [retypedCard, { ...chinese!, hidden: true }, ...rest] } : track));
+    const edited = withCaptions(first.project, { ...projectMemoryCaptionTracks(first.project.timelines[TIMELINE_ID]!)!, captionModel: { tracks } });
+    const again = await translated(retyped(edited, 'ready?', 'set?'));
+    expect(again.requests.map((request) => request.cards.map((card) => card.sourceText))).toEqual([['Are you set?']]);
+    expect(frenchOf(again.project)!.cards.map((card) => [getCaptionEditingText(card), card.hidden === true])).toEqual([
+      ["Bon retour à l'atelier.", false],
+      [`fr: ${requestsText(first, 1)}`, true],
+      ['fr: Are you set?', false],
+      ['fr: Yes, let us start.', false],
+    ]);
   });
 
   it.each<[string, { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> }, string]>([

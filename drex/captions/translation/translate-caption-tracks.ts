@@ -1,3 +1,4 @@
+import { isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, tokenBindings, type SegmentEntry } from '#drex/captions/translation/translation-segments';
 import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
@@ -106,8 +107,8 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
     let item = now.item;
     for (const sourceTrackId of sourceTrackIds) {
       const generated = records.flatMap((record) => buildTranslationCards(translated, now.timeline, sourceTrackId, record));
-      // Cards the user made or pinned on the translation track stay as they are.
-      const kept = (translationTrackOf(item, sourceTrackId, targetLanguageCode)?.cards ?? []).filter((card) => card.locked === true || card.translationSource === undefined);
+      // Cards the user made, changed (retyped, re-timed, styled, hid) or pinned on the translation track stay as they are.
+      const kept = (translationTrackOf(item, sourceTrackId, targetLanguageCode)?.cards ?? []).filter((card) => card.translationSource === undefined || isCaptionCardCustomized(card));
       const cards = [...kept, ...generated.filter((card) => !kept.some((own) => own.start < card.end && card.start < own.end))].sort((a, b) => a.start - b.start);
       item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, cards, recordIds, options.placement);
     }
