@@ -222,7 +222,7 @@ describe('edit_captions on generated captions', () => {
     ['a published template', () => ({ action: 'template', json: { catalogTemplateId: '0b9d2a4e-1111-2222-3333-444455556666', languageCode: 'en' } }), /^The published caption template catalogue is not available in Velmora Desktop; apply a built-in preset/u],
     ['a template preset that is not built in', () => ({ action: 'template', json: { templatePreset: 'neon' } }), /^There is no "neon" built-in caption preset\./u],
     ['translate where no translation service is', () => ({ action: 'translate', json: { targetLanguageCode: 'de' } }), /^edit_captions translate is not available here: captions are translated in the project window/u],
-    ['set_translation_text', () => ({ action: 'set_translation_text', json: { translationAssetId: 'a', segmentId: 's', text: 'Hallo' } }), /^edit_captions set_translation_text is not available in Velmora Desktop: /u],
+    ['set_translation_text where no translation service is', () => ({ action: 'set_translation_text', json: { translationAssetId: 'a', segmentId: 's', text: 'Hallo' } }), /^edit_captions set_translation_text is not available here: /u],
     ['a malformed subtitle file', () => ({ action: 'import_subtitles', subtitleContent: '1\n00:00:01,000 --> 00:00:03,000\na\n\n2\n00:00:02,000 --> 00:00:04,000\nb', json: { replaceExisting: true } }), /Subtitle cues must be ordered and non-overlapping at cue 2/u],
   ])('refuses %s and changes nothing', async (_name, args, message) => {
     const tool = openCaptionTool(generatedCaptionProject(measure));
@@ -403,6 +403,20 @@ describe('edit_captions translate', () => {
     expect(answer).toMatchObject({ action: 'translate', status: 'updated', targetLanguageCode: 'de', presentation: 'bilingual', sourceTrackIds: [VOICE_TRACK_ID], translationTrackIds: [`${VOICE_TRACK_ID}:translation:de`], translatedSegments: 4 });
     expect(answer.revision).toMatch(/^cr1:/u);
     expect(textsOf(tool.timeline(), `${VOICE_TRACK_ID}:translation:de`)).toEqual(requests[0]!.map((sentence) => `de: ${sentence}`));
+  });
+
+  it('writes one sentence\'s translation anew and shows it on the translation track, refusing an edit written against another sentence', async () => {
+    const { tool, call } = translatingTool();
+    await call({ action: 'translate', json: { targetLanguageCode: 'de' } });
+    const card = cardsOf(tool.timeline(), `${VOICE_TRACK_ID}:translation:de`).find((entry) => getCaptionEditingText(entry) === 'de: Are you ready?')!;
+    const { translationAssetId, segmentId } = card.translationSource as { translationAssetId: string; segmentId: string };
+    const stale = await call({ action: 'set_translation_text', json: { translationAssetId, segmentId, text: 'Seid ihr bereit?', expectedSourceText: 'Are you set?' } });
+    expect(text(stale)).toBe('The translation source text changed before it was edited.');
+    const result = await call({ action: 'set_translation_text', json: { translationAssetId, segmentId, text: ' Seid ihr bereit? ', expectedSourceText: 'Are you ready?' } });
+    expect(result.isError, text(result)).toBeUndefined();
+    expect(structured(result)).toMatchObject({ status: 'updated', text: 'Seid ihr bereit?', cards: [{ trackId: `${VOICE_TRACK_ID}:translation:de`, cardId: card.id }] });
+    expect(textsOf(tool.timeline(), `${VOICE_TRACK_ID}:translation:de`)).toContain('Seid ihr bereit?');
+    expect(tool.store.getState()!.translationAssets!.find((record) => record.id === translationAssetId)!.segments.find((segment) => segment.id === segmentId)!['text']).toBe('Seid ihr bereit?');
   });
 
   it.each([

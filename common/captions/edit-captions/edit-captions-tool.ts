@@ -12,8 +12,7 @@ import { findReplacedCaptionCards, limitReceipt, withReplacedCards } from '#comm
 import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
 import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { dispatchCaptionEdit, type RunnableAction } from '#common/captions/edit-captions/dispatch';
-import { unavailableCaptionActionMessage } from '#common/captions/edit-captions/unavailable-actions';
-import { runTranslateAction, type CaptionTranslationHost } from '#common/captions/edit-captions/actions/translate-action';
+import { runSetTranslationTextAction, runTranslateAction, type CaptionTranslationHost } from '#common/captions/edit-captions/actions/translate-action';
 import { captionRevisionSnapshot, type CaptionRevisionSnapshot } from '#common/captions/revisions/caption-revision-rows';
 import { captionRevision, requireCurrentRevisionForTranslate, resolveCaptionBaseRevision } from '#common/captions/revisions/caption-revisions';
 import { type CaptionTimelineEditor, CaptionLiveStateMoved, guardCaptionEditTarget } from '#common/captions/revisions/caption-edit-guard';
@@ -105,12 +104,14 @@ function captionEdit(args: EditCaptionsArguments, fields: Record<string, unknown
   };
 }
 
+const NO_TRANSLATION_HOST = (action: string) => `edit_captions ${action} is not available here: captions are translated in the project window, by the agent's model service. Nothing was changed.`;
+
 /**
  * A translate call: on the current captions only (a revision sent must be the current one), one
  * request to the translation service, then one undoable step of the project; never tried again.
  */
 async function translateCall(project: MemoryProject, args: EditCaptionsArguments, options: EditCaptionsOptions): Promise<ToolResult> {
-  if (options.translation === undefined) throw new Error('edit_captions translate is not available here: captions are translated in the project window, by the agent\'s model service. Nothing was changed.');
+  if (options.translation === undefined) throw new Error(NO_TRANSLATION_HOST('translate'));
   const fields = parseCaptionActionFields('translate', args.json);
   const timeline = targetTimeline(project, args.timelineId ?? (fields.timelineId as string | undefined));
   const current = captionRevisionSnapshot(project, timeline);
@@ -124,12 +125,20 @@ async function translateCall(project: MemoryProject, args: EditCaptionsArguments
   return toolResult({ ...structured, timelineId: timeline.id, ...(shown !== undefined ? { revision: captionRevision(after, shown) } : {}) });
 }
 
+/** A set_translation_text call: one undoable step of the project, whose receipt names the cards that show the sentence now. */
+function translationTextCall(project: MemoryProject, args: EditCaptionsArguments, options: EditCaptionsOptions): ToolResult {
+  if (options.translation === undefined) throw new Error(NO_TRANSLATION_HOST('set_translation_text'));
+  const structured = runSetTranslationTextAction(parseCaptionActionFields('set_translation_text', args.json), options.translation);
+  const after = options.readProject?.() ?? project;
+  const timeline = after.state.timelineId === null ? undefined : after.timelines[after.state.timelineId];
+  return toolResult({ ...structured, ...(timeline !== undefined ? { timelineId: timeline.id, revision: captionRevision(after, timeline) } : {}) });
+}
+
 /** Runs one edit_captions call against the timeline editor; every failure is answered as an error result. */
 export async function runEditCaptionsTool(project: MemoryProject, args: EditCaptionsArguments, timelineEditor: CaptionTimelineEditor, options: EditCaptionsOptions): Promise<ToolResult> {
   try {
-    const unavailable = unavailableCaptionActionMessage(args.action);
-    if (unavailable) throw new Error(unavailable);
     if (args.action === 'translate') return await translateCall(project, args, options);
+    if (args.action === 'set_translation_text') return translationTextCall(project, args, options);
     const parsed = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
     // A subtitle file's text comes in its own top-level argument.
     const fields = parsed !== null && args.action === 'import_subtitles' && parsed.content === undefined && args.subtitleContent !== undefined ? { ...parsed, content: args.subtitleContent } : parsed;

@@ -1,7 +1,7 @@
 import { isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, tokenBindings, type SegmentEntry } from '#drex/captions/translation/translation-segments';
-import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
+import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationCardsAround, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // Captions translated into another language: the segments of the source tracks' words that
@@ -109,7 +109,7 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
       const generated = records.flatMap((record) => buildTranslationCards(translated, now.timeline, sourceTrackId, record));
       // Cards the user made, changed (retyped, re-timed, styled, hid) or pinned on the translation track stay as they are.
       const kept = (translationTrackOf(item, sourceTrackId, targetLanguageCode)?.cards ?? []).filter((card) => card.translationSource === undefined || isCaptionCardCustomized(card));
-      const cards = [...kept, ...generated.filter((card) => !kept.some((own) => own.start < card.end && card.start < own.end))].sort((a, b) => a.start - b.start);
+      const cards = translationCardsAround(kept, generated);
       item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, cards, recordIds, options.placement);
     }
     trackIds = sourceTrackIds.map((sourceTrackId) => translationTrackOf(item, sourceTrackId, targetLanguageCode)!.id);

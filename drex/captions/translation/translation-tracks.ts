@@ -58,8 +58,14 @@ export function buildTranslationCards(project: MemoryProject, timeline: MemoryTi
       cards.push({ id: cardId, start: placed[0]!.start, end: placed[placed.length - 1]!.end, tokens: placed, translationSource: { translationAssetId: record.id, segmentId: segment.id } });
     }
   }
-  return cards.sort((a, b) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  return cards.sort(byStart);
 }
+
+const byStart = (a: CaptionCard, b: CaptionCard) => a.start - b.start || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+/** The cards the user keeps on a translation track with the generated cards that overlap none of them, by start. */
+export const translationCardsAround = (kept: readonly CaptionCard[], generated: readonly CaptionCard[]): CaptionCard[] =>
+  [...kept, ...generated.filter((card) => !kept.some((own) => own.start < card.end && card.start < own.end))].sort(byStart);
 
 const languageNames = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'code' });
 const languageName = (code: string) => {

@@ -1,5 +1,6 @@
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { translateCaptionTracks, type TranslationAnswer, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
+import { setTranslationText } from '#drex/captions/translation/translation-text-edit';
 import { sourceLanguageTracks } from '#drex/captions/translation/translation-tracks';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { HistoryDescriptor } from '#common/editing/history-entry';
@@ -8,7 +9,8 @@ import type { CaptionReads } from '#common/captions/edit-captions/caption-reads'
 
 // The translate action of edit_captions: the spoken captions of one media track (or of every
 // media track that has them) translated into a language by the translation service, stored
-// with the project and shown on a translation track, as one undoable step of the project.
+// with the project and shown on a translation track, as one undoable step of the project; and
+// set_translation_text, one stored translation of a sentence written anew, also one step.
 
 export interface CaptionTranslationHost {
   translateCards(request: TranslationRequest): Promise<TranslationAnswer>;
@@ -56,4 +58,15 @@ export async function runTranslateAction(project: MemoryProject, timeline: Memor
     commit: (change) => void host.changeProject(change, { label: `Translate captions (${language})`, kind: 'captions' }),
   });
   return { action: 'translate', status: 'updated', captionsItemId: item.id, targetLanguageCode: language, presentation, sourceTrackIds, translationTrackIds: outcome.trackIds, translatedSegments: outcome.translatedSegments };
+}
+
+export function runSetTranslationTextAction(fields: Record<string, unknown>, host: CaptionTranslationHost): Record<string, unknown> {
+  const edit = { translationAssetId: String(fields.translationAssetId), segmentId: String(fields.segmentId), text: String(fields.text), expectedSourceText: typeof fields.expectedSourceText === 'string' ? fields.expectedSourceText : undefined };
+  const after = host.changeProject((live) => setTranslationText(live, edit), { label: 'Edit translation', kind: 'captions' });
+  const shownOn = Object.values(after.timelines).flatMap((timeline) =>
+    (projectMemoryCaptionTracks(timeline)?.captionModel?.tracks ?? []).flatMap((track) =>
+      track.cards.filter((card) => card.translationSource?.['translationAssetId'] === edit.translationAssetId && card.translationSource?.['segmentId'] === edit.segmentId).map((card) => ({ timelineId: timeline.id, trackId: track.id, cardId: card.id })),
+    ),
+  );
+  return { action: 'set_translation_text', status: 'updated', translationAssetId: edit.translationAssetId, segmentId: edit.segmentId, text: edit.text.trim(), cards: shownOn };
 }
