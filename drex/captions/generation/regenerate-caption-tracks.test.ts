@@ -85,3 +85,21 @@ describe('regenerateCaptionTracks', () => {
     expect(cards.filter((card) => !card.hidden).map((card) => getCaptionEditingText(card).trim()).filter((text) => text.startsWith('Welcome'))).toEqual(['Welcome back to the workshop.']);
   });
 });
+
+describe('regenerateCaptionTracks of a track brought in from captions made elsewhere', () => {
+  const [track] = item.captionModel.tracks;
+  const ready = track!.cards.find((card) => getCaptionEditingText(card).trim() === 'Are you ready?')!;
+  const muted = { ...timeline, audioTracks: timeline.audioTracks.map((entry) => ({ ...entry, muted: true })) };
+  it.each([
+    ['made without a word from elsewhere', undefined, timeline, track!.cards.length],
+    ['of a muted track that was not captioned there', { source: { includeMuted: false } }, muted, 0],
+    ['of a muted track that was captioned there', { source: { includeMuted: true } }, muted, track!.cards.length],
+    ['bound to its items: only the words its cards showed', { generationScope: 'bound-items' }, timeline, 1],
+  ] as const)('%s', (_name, importedCaptionConfig, on, count) => {
+    const from = { ...item, captionModel: { tracks: [{ ...track!, cards: [ready], ...(importedCaptionConfig ? { importedCaptionConfig } : {}) }] } };
+    const rebuilt = regenerateCaptionTracks({ item: from, timeline: { ...on, captions: from }, frameRate: FRAME_RATE, trackIds: [CAPTION_TRACK_ID], transcripts, measure });
+    const cards = rebuilt.captionModel.tracks[0]!.cards;
+    expect(cards).toHaveLength(count);
+    if (count === 1) expect(getCaptionEditingText(cards[0]!).trim()).toBe('Are you ready?');
+  });
+});

@@ -1,17 +1,20 @@
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { generateCaptionTracks, sourceWordKey } from '#drex/captions/generation/generate-caption-tracks';
+import { limitToBoundItems } from '#drex/captions/generation/bound-items';
+import { cardsKeepingTokens } from '#drex/captions/generation/card-token-filter';
 import { withRemainderIds } from '#drex/captions/generation/kept-card-ids';
 import { withKeptCardsBeside } from '#drex/captions/generation/kept-card-placement';
 import { rewordKeptCard } from '#drex/captions/generation/kept-card-rewording';
 import { retimeKeptCard } from '#drex/captions/generation/kept-card-retiming';
 import type { PreparedTranscript } from '#drex/captions/generation/prepared-transcript';
-import type { CaptionCard, CaptionSourceBinding, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
+import type { CaptionCard, CaptionSourceBinding, CaptionsItem } from '#drex/captions/schemas';
 import type { MemoryTimeline } from '#drex/schemas/index';
 
 // Caption tracks rebuilt from the transcripts of their source tracks, keeping what the user
 // made of them: locked, hidden (deleted), detached and unbound cards stay as they are and the
 // words they hold give no new tokens, edited words are carried onto the new tokens, and a
 // kept card in the way of the new cards is bumped up to a track above (a locked one stops it).
+// A track brought in from captions made elsewhere is made again as it was made there.
 
 export interface RegenerateCaptionTracksInput {
   item: CaptionsItem;
@@ -65,24 +68,13 @@ export function freshCardsBeside(generated: readonly CaptionCard[], kept: readon
 
 const hasShownWords = (card: CaptionCard) => card.tokens.some((token) => !token.hidden && token.text.trim() !== '');
 
-/** The cards with only the tokens `keep` answers true for, each spanning its shown words; a card left without shown words dropped. */
-export function cardsKeepingTokens(cards: readonly CaptionCard[], keep: (token: CaptionToken) => boolean): CaptionCard[] {
-  return cards.flatMap((card) => {
-    const tokens = card.tokens.filter(keep);
-    const words = tokens.filter((token) => !token.hidden && token.text.trim() !== '');
-    if (words.length === 0) return [];
-    if (tokens.length === card.tokens.length) return [card];
-    return [{ ...card, start: Math.max(0, words[0]!.start), end: Math.max(...words.map((token) => token.end)), tokens: tokens.map((token, index) => (index === 0 ? { ...token, text: token.text.trimStart() } : token)) }];
-  });
-}
-
 export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): CaptionsItem {
   let item = input.item;
   for (const trackId of input.trackIds) {
     const track = item.captionModel.tracks.find((entry) => entry.id === trackId);
     if (!track) throw new Error(`Caption track does not exist: ${trackId}`);
     const kept = track.cards.filter(isKeptCaptionCard);
-    const [generated] = generateCaptionTracks(
+    const [generated] = limitToBoundItems(generateCaptionTracks(
       {
         captionTrackIds: [trackId],
         captionsItem: item,
@@ -95,7 +87,7 @@ export function regenerateCaptionTracks(input: RegenerateCaptionTracksInput): Ca
         measure: input.measure,
       },
       input.transcripts,
-    ).tracks;
+    ).tracks, item.captionModel.tracks, input.timeline);
     // A card the user made whose words the transcript no longer names (it was made again) is not
     // made again: it stays, at the times the new words of its media are heard at and bound to
     // them, unless the user timed it (the new words of a kept card whose words are still named
