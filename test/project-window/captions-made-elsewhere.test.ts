@@ -1,0 +1,92 @@
+import { mkdtemp } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { deepFreeze } from '#drex/diff/freeze';
+import type { MemoryProject } from '#drex/schemas/index';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { makeSpeechClip } from '#test/media/speech-clip';
+import { linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards } from '#test/project-window/speech-captions';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
+
+// Captions brought in from captions made elsewhere, which captioned only the clips it had
+// captions for: the package's caption track says so, and holds the card of the first sentence
+// only, one of its words mistyped. Regenerate in the running window mends that card from the
+// transcript and brings no card for the sentences that were never captioned.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const SECONDS = 12;
+const HEARD: ReadonlyArray<readonly [string, number, number]> = [
+  ['Welcome', 1.0, 1.4], ['back', 1.5, 1.8], ['to', 1.9, 2.0], ['the', 2.1, 2.3], ['harbour.', 2.4, 3.0],
+  ['Boats', 4.0, 4.4], ['leave', 4.5, 4.8], ['at', 4.9, 5.0], ['dawn.', 5.1, 5.6],
+  ['The', 7.0, 7.2], ['nets', 7.3, 7.7], ['come', 7.8, 8.1], ['in.', 8.2, 8.6],
+];
+const SENTENCES = ['Welcome back to the harbour.', 'Boats leave at dawn.', 'The nets come in.'];
+
+let folder: string;
+let clip: string;
+let speech: LoopbackSpeechServer;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
+  clip = await makeSpeechClip(folder, { name: 'interview', seconds: SECONDS, words: HEARD.map(([word, at]) => ({ text: word.replace('.', ''), at })) });
+  speech = await startLoopbackSpeechServer();
+}, 120_000);
+afterAll(() => speech.close());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+/** The project with its voice captions cut to the first sentence's card, "harbour." mistyped, marked as made for the captioned clips only. */
+function madeElsewhere(project: MemoryProject): MemoryProject {
+  const timeline = project.timelines[SPEECH_TIMELINE_ID]!;
+  const item = projectMemoryCaptionTracks(timeline)!;
+  const tracks = item.captionModel.tracks.map((track) => {
+    if (track.sourceTrackId !== VOICE_TRACK) return track;
+    const [first] = [...track.cards].sort((a, b) => a.start - b.start);
+    const mistyped = { ...first!, tokens: first!.tokens.map((token) => (token.text.trim() === 'harbour.' ? { ...token, text: token.text.replace('harbour.', 'harbor.') } : token)) };
+    return { ...track, cards: [mistyped], importedCaptionConfig: { generationScope: 'bound-items' } };
+  });
+  return deepFreeze({ ...project, timelines: { ...project.timelines, [SPEECH_TIMELINE_ID]: foldCaptionsIntoTracks(timeline, { ...item, captionModel: { ...item.captionModel, tracks } }) } }) as MemoryProject;
+}
+
+describe('captions made elsewhere for the captioned clips only', { timeout: 600_000 }, () => {
+  it('are made again with Regenerate for the words their cards showed, and no others', async () => {
+    const { profileDirectory, packagePath } = await linkedInterviewPackage(clip, SECONDS, speech.url);
+    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    let page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+    await transcribeAndCaption(page, 90);
+    await expect.poll(async () => voiceCards(await savedProject(packagePath)).length, { timeout: 60_000 }).toBe(SENTENCES.length);
+    await running.close();
+    running = undefined;
+
+    // The package as the other application left it.
+    const loaded = await loadProjectPackage(packagePath);
+    if (!loaded.ok) throw new Error(loaded.message);
+    await createPackageSave(packagePath, loaded)(madeElsewhere(loaded.project));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+    await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual([['Welcome back to the harbor.', 30]]);
+
+    const point = await frameOnVideoRow(page, 90);
+    await page.mouse.click(point.x, point.y);
+    await page.locator('[data-inspector-tab="captions"]').click();
+    await page.locator('[data-caption-regenerate]').click();
+    await expect.poll(() => timelineCards(page), { timeout: 60_000 }).toEqual([['Welcome back to the harbour.', 30]]);
+    await page.screenshot({ path: `${SHOTS}/captions-made-elsewhere.png` });
+    await expect.poll(async () => voiceCards(await savedProject(packagePath)).map((card) => card.tokens.map((token) => token.text.trim()).join(' ')), { timeout: 60_000 }).toEqual(['Welcome back to the harbour.']);
+  });
+});
