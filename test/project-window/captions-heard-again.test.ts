@@ -7,7 +7,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
 import { cardPoint } from '#test/project-window/caption-card-point';
-import { exportedCaptionPixels, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards } from '#test/project-window/speech-captions';
+import { exportedCaptionPixels, INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards } from '#test/project-window/speech-captions';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID } from '#test/speech/speech-project';
 
@@ -19,14 +19,9 @@ import { SPEECH_TIMELINE_ID } from '#test/speech/speech-project';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
-/** The interview's words as the speech service first hears them: [word, start s, end s]. */
-const HEARD: ReadonlyArray<readonly [string, number, number]> = [
-  ['Welcome', 1.0, 1.4], ['back', 1.5, 1.8], ['to', 1.9, 2.0], ['the', 2.1, 2.3], ['harbour.', 2.4, 3.0],
-  ['Boats', 4.0, 4.4], ['leave', 4.5, 4.8], ['at', 4.9, 5.0], ['dawn.', 5.1, 5.6],
-  ['The', 7.0, 7.2], ['nets', 7.3, 7.7], ['come', 7.8, 8.1], ['in.', 8.2, 8.6],
-];
+const HEARD = INTERVIEW_WORDS;
 const LATER = 0.2;
-const SENTENCES = ['Welcome back to the harbour.', 'Boats leave at dawn.', 'The nets come in.'];
+const SENTENCES = INTERVIEW_SENTENCES;
 /** Where each sentence's words lie in HEARD. */
 const SENTENCE_WORDS = [[0, 5], [5, 9], [9, 13]] as const;
 

@@ -11,7 +11,7 @@ import { makeSpeechClip } from '#test/media/speech-clip';
 import type { Picture } from '#test/media/pixels';
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
-import { exportedCaptionPixels, linkedInterviewPackage, savedProject, transcribeAndCaption } from '#test/project-window/speech-captions';
+import { exportedCaptionPixels, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, transcribeAndCaption } from '#test/project-window/speech-captions';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
@@ -27,11 +27,7 @@ import type { Page } from 'playwright-core';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
-const HEARD: ReadonlyArray<readonly [string, number, number]> = [
-  ['Welcome', 1.0, 1.4], ['back', 1.5, 1.8], ['to', 1.9, 2.0], ['the', 2.1, 2.3], ['harbour.', 2.4, 3.0],
-  ['Boats', 4.0, 4.4], ['leave', 4.5, 4.8], ['at', 4.9, 5.0], ['dawn.', 5.1, 5.6],
-  ['The', 7.0, 7.2], ['nets', 7.3, 7.7], ['come', 7.8, 8.1], ['in.', 8.2, 8.6],
-];
+const HEARD = INTERVIEW_WORDS;
 const FRENCH: Record<string, string> = {
   'Welcome back to the harbour.': 'Bon retour au port.',
   'Boats leave at dawn.': "Les bateaux partent à l'aube.",

@@ -25,6 +25,14 @@ export async function useSpeechServer(profileDirectory: string, url: string): Pr
   await writeFile(file, JSON.stringify({ service: 'compatible', baseUrl: url, apiKey: 'sk-captions-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
 }
 
+/** The twelve-second interview's words as the speech service hears them: [word, start s, end s], three sentences a second or more apart. */
+export const INTERVIEW_WORDS: ReadonlyArray<readonly [string, number, number]> = [
+  ['Welcome', 1.0, 1.4], ['back', 1.5, 1.8], ['to', 1.9, 2.0], ['the', 2.1, 2.3], ['harbour.', 2.4, 3.0],
+  ['Boats', 4.0, 4.4], ['leave', 4.5, 4.8], ['at', 4.9, 5.0], ['dawn.', 5.1, 5.6],
+  ['The', 7.0, 7.2], ['nets', 7.3, 7.7], ['come', 7.8, 8.1], ['in.', 8.2, 8.6],
+];
+export const INTERVIEW_SENTENCES = ['Welcome back to the harbour.', 'Boats leave at dawn.', 'The nets come in.'];
+
 /**
  * A new profile with the interview of `clipPath` saved in a package of it, its picture and its
  * sound one clip on the timeline, and the profile's transcription service on the loopback speech
