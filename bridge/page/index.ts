@@ -157,6 +157,7 @@ function families(transport: BridgeTransport) {
         reveal: (projectId: string) => transport.invoke(projectLibraryChannels.reveal, { projectId }),
         openPackage: () => transport.invoke(projectLibraryChannels.openPackage),
         importArchive: () => transport.invoke(projectLibraryChannels.importArchive),
+        importFromEditor: (editor: string) => transport.invoke(projectLibraryChannels.importFromEditor, { editor }),
         exportArchive: (projectId: string) => transport.invoke(projectLibraryChannels.exportArchive, { projectId }),
         estimate: (input: { projectId: string; includeMedia: boolean; requestId: string }) => transport.invoke(projectLibraryChannels.estimate, input),
         cancelEstimate: (requestId: string) => transport.invoke(projectLibraryChannels.cancelEstimate, { requestId }),

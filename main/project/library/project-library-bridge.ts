@@ -7,6 +7,7 @@ import { basename, join } from 'node:path';
 import { z } from 'zod';
 import { projectLibraryChannels } from '#bridge/channel-table';
 import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { FCPXML_EXTENSIONS, readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { isValidProjectId } from '#main/project/project-id';
 import type { ProjectLibrary } from '#main/project/library/project-library';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -34,6 +35,11 @@ const requestId = z.string().min(1).max(128);
 const estimateInput = z.strictObject({ projectId, includeMedia: z.boolean(), requestId });
 
 const ARCHIVE_FILTER = { label: 'Velmora project archives', patterns: ['*.zip'] };
+/** The other editors whose project files the page imports: the chooser's filter and the reader of each. */
+const EDITOR_IMPORTS = {
+  'final-cut-pro': { title: 'Import a Final Cut Pro project', filter: { label: 'Final Cut Pro projects', patterns: FCPXML_EXTENSIONS.map((extension) => `*.${extension}`) }, read: readFcpxmlProject },
+} as const;
+const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]) });
 const NO_CHOOSER = 'This desktop has no file chooser; install zenity or kdialog to choose files.';
 
 const failure = (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) });
@@ -134,6 +140,19 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
         const path = await chosen({ title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER });
         // Archives carry their media with them: the retained sources come back inside the package.
         return path === null ? { canceled: true } : { ...added(await library.importArchive(path, copyName)), includeMedia: true };
+      }),
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.importFromEditor,
+      sender,
+      input: editorImportInput,
+      invalidInput: 'Invalid project request',
+      handle: answered(async (input: z.infer<typeof editorImportInput>) => {
+        const editor = EDITOR_IMPORTS[input.editor];
+        const path = await chosen({ title: editor.title, multiple: false, filter: editor.filter });
+        if (path === null) return { canceled: true };
+        const { project, receipt } = await editor.read(path);
+        return { ...added(await library.addProject(project)), receipt };
       }),
     }),
     registry.handle({

@@ -6,12 +6,13 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import type { MemoryProject } from '#drex/schemas/index';
 import { PRIVATE_DIRECTORY_MODE, syncDirectory, writeFileAtomic } from '#main/project/atomic-file';
 import { estimateProjectArchive } from '#main/project/archive/archive-estimate';
 import { exportProjectArchive } from '#main/project/archive/archive-export';
 import { importProjectArchive } from '#main/project/archive/archive-import';
 import { deletionAsidePath, deletionPreflight, deletionRecordFor } from '#main/project/catalog/deletion-records';
-import { managedProjectFolder, packageFolderName, PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { managedProjectFolder, packageFolderName, PACKAGE_SUFFIX, persistNewLocalProject } from '#main/project/catalog/local-project-creation';
 import { readPackageMetadata } from '#main/project/catalog/package-metadata';
 import { parseManifest, type ProjectCatalog, type RenameResult } from '#main/project/catalog/project-catalog';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
@@ -208,6 +209,13 @@ export class ProjectLibrary {
     } finally {
       await removeFolderTree(staging).catch(() => undefined);
     }
+  }
+
+  /** Writes a new project made elsewhere (an import of another editor's) as a local project of the list. */
+  async addProject(project: MemoryProject): Promise<AddedProject> {
+    const projectPath = await persistNewLocalProject(this.#registry.projectsRoot, project);
+    await this.#registry.updateLocation(project.projectId, projectPath, { name: project.name });
+    return { projectId: project.projectId, name: project.name, projectPath };
   }
 
   /** Writes a project's package archive to `outputPath` (nothing may stand there). */

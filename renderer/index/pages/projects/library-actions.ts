@@ -3,6 +3,7 @@
 // process's sentence. The list itself refreshes on the main process's change event.
 import { z } from 'zod';
 import type { VelmoraBridge } from '#bridge/page/index';
+import { importReceiptSchema, type ImportReceipt } from '#common/interchange/import-receipt';
 
 const refusal = z.object({ ok: z.literal(false), message: z.string() });
 const added = z.object({ ok: z.literal(true), canceled: z.boolean(), projectId: z.string().optional(), name: z.string().optional() });
@@ -10,6 +11,11 @@ const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileCho
 
 export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
 export type AddedProject = { canceled: true } | { canceled: false; projectId: string; name: string };
+export type EditorImport = { canceled: true } | { canceled: false; projectId: string; name: string; receipt: ImportReceipt };
+/** The other editors whose projects the page imports. */
+export const IMPORT_EDITORS = ['final-cut-pro'] as const;
+export type ImportEditor = (typeof IMPORT_EDITORS)[number];
+const editorImported = added.extend({ receipt: importReceiptSchema.optional() });
 export type LibraryCapabilities = z.infer<typeof capabilities>;
 
 type Library = VelmoraBridge['project']['library'];
@@ -42,6 +48,13 @@ export function libraryActions(library: Library) {
     reveal: (projectId: string) => ask(() => library.reveal(projectId), z.object({ ok: z.literal(true) })),
     openPackage: async () => addedProject(await ask(() => library.openPackage(), added)),
     importArchive: async () => addedProject(await ask(() => library.importArchive(), added)),
+    importFromEditor: async (editor: ImportEditor): Promise<LibraryAnswer<EditorImport>> => {
+      const answer = await ask(() => library.importFromEditor(editor), editorImported);
+      if (!answer.ok) return answer;
+      const { canceled, projectId, name, receipt } = answer.value;
+      if (canceled || projectId === undefined || receipt === undefined) return { ok: true, value: { canceled: true } };
+      return { ok: true, value: { canceled: false, projectId, name: name ?? '', receipt } };
+    },
     exportArchive: (projectId: string) => ask(() => library.exportArchive(projectId), z.object({ ok: z.literal(true), canceled: z.boolean(), path: z.string().optional() })),
   };
 }

@@ -15,7 +15,10 @@ import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/in
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
 import { useProjectActivities } from '#renderer/index/shell/project-activity';
-import { libraryActions, type LibraryCapabilities } from '#renderer/index/pages/projects/library-actions';
+import { renderMenuGroups } from '#renderer/index/shared/menu-model.tsx';
+import { ImportReceiptDialog, receiptHasNotes } from '#renderer/index/pages/projects/import-receipt-view.tsx';
+import { libraryActions, type ImportEditor, type LibraryCapabilities } from '#renderer/index/pages/projects/library-actions';
+import type { ImportReceipt } from '#common/interchange/import-receipt';
 import { ProjectCard } from '#renderer/index/pages/projects/project-card.tsx';
 import { shownProjects, type ProjectSort } from '#renderer/index/pages/projects/project-order';
 
@@ -35,6 +38,15 @@ function PlusGlyph() {
   return (
     <GlyphFrame outline>
       <path d="M12 5v14M5 12h14" />
+    </GlyphFrame>
+  );
+}
+
+/** The mark of a button that opens a menu. */
+function ChevronGlyph() {
+  return (
+    <GlyphFrame outline>
+      <path d="m7 10 5 5 5-5" />
     </GlyphFrame>
   );
 }
@@ -70,6 +82,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   const [sort, setSort] = useState<ProjectSort>('edited');
   const [capabilities, setCapabilities] = useState<LibraryCapabilities | null>(null);
   const [confirming, setConfirming] = useState<LocalProject | null>(null);
+  const [receipt, setReceipt] = useState<{ projectId: string; name: string; receipt: ImportReceipt } | null>(null);
   const { projects, status } = useLocalProjectList(refresh);
   const now = useNow();
   const shown = useMemo(() => shownProjects(projects, { sort, search }, locale), [projects, sort, search, locale]);
@@ -108,6 +121,22 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
       const answer = await library.importArchive();
       if (!answer.ok) toast.error(messages('projects.importFailed'), { description: answer.message });
       else if (!answer.value.canceled) toast.success(messages('projects.imported'), { description: messages('projects.importedBody', { name: answer.value.name }) });
+    } finally {
+      setImporting(false);
+    }
+  };
+
+  const importFromEditor = async (editor: ImportEditor) => {
+    if (importing || library === undefined) return;
+    setImporting(true);
+    try {
+      const answer = await library.importFromEditor(editor);
+      if (!answer.ok) toast.error(messages('projects.importEditorFailed'), { description: answer.message });
+      else if (!answer.value.canceled) {
+        const { projectId, name } = answer.value;
+        if (receiptHasNotes(answer.value.receipt)) setReceipt({ projectId, name, receipt: answer.value.receipt });
+        else toast.success(messages('projects.importedEditor', { name }), { description: messages('projects.importedEditorBody') });
+      }
     } finally {
       setImporting(false);
     }
@@ -165,9 +194,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           <MenuTrigger asChild>
             <Button variant="outline" aria-label={messages('projects.sort')} data-projects-sort={sort}>
               {messages(`projects.sort.${sort}`)}
-              <GlyphFrame outline>
-                <path d="m7 10 5 5 5-5" />
-              </GlyphFrame>
+              <ChevronGlyph />
             </Button>
           </MenuTrigger>
           <MenuContent className="menu">
@@ -181,6 +208,17 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           <Button variant="outline" onClick={() => void importArchive()} disabled={importing} aria-busy={importing} data-import-archive="">
             {importing ? messages('projects.importing') : messages('projects.import')}
           </Button>
+          <MenuRoot>
+            <MenuTrigger asChild>
+              <Button variant="outline" disabled={importing} data-import-editor="">
+                {messages('projects.importEditor')}
+                <ChevronGlyph />
+              </Button>
+            </MenuTrigger>
+            <MenuContent className="menu">
+              {renderMenuGroups([{ items: [{ id: 'final-cut-pro', label: messages('projects.importEditor.finalCutPro'), onSelect: () => void importFromEditor('final-cut-pro') }] }])}
+            </MenuContent>
+          </MenuRoot>
           <Button onClick={() => void create()} disabled={creating} aria-busy={creating} data-new-project="">
             <PlusGlyph />
             {creating ? messages('projects.creating') : messages('projects.new')}
@@ -213,6 +251,16 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           </ul>
         </>
       ) : null}
+      <ImportReceiptDialog
+        imported={receipt}
+        messages={messages}
+        onClose={() => setReceipt(null)}
+        onOpen={() => {
+          const projectId = receipt?.projectId;
+          setReceipt(null);
+          if (projectId !== undefined) navigation.openProject(projectId);
+        }}
+      />
       <ConfirmDialog
         open={confirming !== null}
         title={messages('projects.deleteTitle', { name: confirming?.name ?? '' })}

@@ -1,0 +1,40 @@
+// What an import of another editor's project did not carry over as it was: the media files it
+// names that are not on this computer, and per feature of the source how faithfully it came
+// across (mapped, approximated or dropped), with a few examples of each.
+import { z } from 'zod';
+
+export const FIDELITIES = ['mapped', 'approximated', 'dropped'] as const;
+export type Fidelity = (typeof FIDELITIES)[number];
+
+export const importReportEntrySchema = z.strictObject({
+  feature: z.string().min(1).max(100),
+  fidelity: z.enum(FIDELITIES),
+  count: z.number().int().positive(),
+  examples: z.array(z.string().max(1000)).max(20),
+});
+export type ImportReportEntry = z.infer<typeof importReportEntrySchema>;
+
+export const importReceiptSchema = z.strictObject({
+  missingMedia: z.array(z.strictObject({ name: z.string(), path: z.string() })).max(10_000),
+  report: z.array(importReportEntrySchema).max(1000),
+});
+export type ImportReceipt = z.infer<typeof importReceiptSchema>;
+
+const MAX_EXAMPLES = 5;
+
+/** Counts what an import met, feature by feature, in the order the features were first met. */
+export class ImportReport {
+  readonly #entries = new Map<string, ImportReportEntry>();
+
+  note(feature: string, fidelity: Fidelity, example?: string): void {
+    const key = `${feature}\n${fidelity}`;
+    const entry = this.#entries.get(key) ?? { feature, fidelity, count: 0, examples: [] };
+    entry.count += 1;
+    if (example !== undefined && example.trim() !== '' && entry.examples.length < MAX_EXAMPLES && !entry.examples.includes(example)) entry.examples.push(example);
+    this.#entries.set(key, entry);
+  }
+
+  entries(): ImportReportEntry[] {
+    return [...this.#entries.values()].map((entry) => ({ ...entry, examples: [...entry.examples] }));
+  }
+}

@@ -1,0 +1,83 @@
+// Where the media named inside another editor's project lie on this computer, and the guarded
+// read of a project file chosen for import.
+import { constants } from 'node:fs';
+import { open } from 'node:fs/promises';
+import { isAbsolute, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Bytes a project file of another editor may take. */
+export const PROJECT_INPUT_BUDGET = 64 * 1024 * 1024;
+
+export class ImportError extends Error {
+  override readonly name = 'ImportError';
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+const percentDecoded = (text: string): string | null => {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * The local path a media reference of an imported project names, or null when it names none
+ * this computer can open: "file://./" and a path relative to the project file's folder, a
+ * "file:" URL without host, query or fragment, or an absolute path. Network paths are refused.
+ */
+export function localPathFromImportUrl(url: string, baseFolder: string): string | null {
+  if (url === '' || url.includes('\0')) return null;
+  if (/^file:\/\/\.\//i.test(url)) {
+    const rest = percentDecoded(url.slice('file://./'.length));
+    if (rest === null || rest === '' || rest.includes('\0') || /^[a-z]:[\\/]/i.test(rest) || isAbsolute(rest)) return null;
+    const path = resolve(baseFolder, rest);
+    return path.startsWith('//') ? null : path;
+  }
+  let path = url;
+  if (/^file:/i.test(url)) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return null;
+    }
+    if (parsed.host !== '' || parsed.search !== '' || parsed.hash !== '') return null;
+    try {
+      path = fileURLToPath(parsed);
+    } catch {
+      return null;
+    }
+  }
+  if (/^[\\/]{2}/.test(path) || path.includes('\0') || !path.startsWith('/') || /^\/[a-z]:[\\/]/i.test(path)) return null;
+  return normalize(path);
+}
+
+/** The bytes of a regular file of at most `budget` bytes, read whole; a file that changes size meanwhile is refused. */
+export async function readProjectInput(path: string, budget = PROJECT_INPUT_BUDGET): Promise<Uint8Array> {
+  const handle = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+  try {
+    const facts = await handle.stat();
+    if (!facts.isFile()) throw new ImportError('unreadable', 'Project input must be a regular file');
+    const tooLarge = () => new ImportError('input-too-large', `The project file is larger than ${Math.round(budget / 1024 / 1024)} MB.`);
+    if (facts.size > budget) throw tooLarge();
+    const bytes = new Uint8Array(Math.min(budget + 1, facts.size + 1));
+    let length = 0;
+    for (;;) {
+      const { bytesRead } = await handle.read(bytes, length, bytes.length - length, null);
+      if (bytesRead === 0) break;
+      length += bytesRead;
+      if (length > budget) throw tooLarge();
+      if (length === bytes.length) break;
+    }
+    if (length !== facts.size) throw new ImportError('unreadable', 'Project input changed size while reading');
+    return bytes.subarray(0, length);
+  } finally {
+    await handle.close();
+  }
+}

@@ -1,0 +1,101 @@
+// A new project made of the timelines read from another editor's project: an asset for each
+// media file its clips play (the file stays where it is), each timeline's clips on tracks, and
+// the receipt of the media not found and of what did not come across as it was.
+import { randomUUID } from 'node:crypto';
+import { lstat } from 'node:fs/promises';
+import { basename, dirname } from 'node:path';
+import { freeze } from 'immer';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import type { ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/fcpxml/fcpxml-document';
+import { localPathFromImportUrl } from '#main/interchange/import-paths';
+import type { ImportReceipt, ImportReport } from '#common/interchange/import-receipt';
+
+export interface ImportedProject {
+  project: MemoryProject;
+  receipt: ImportReceipt;
+}
+
+const isFile = async (path: string) => (await lstat(path).catch(() => null))?.isFile() === true;
+
+function assetOf(media: ImportedMedia, path: string | null): Asset {
+  const shared = { id: randomUUID(), name: media.name, ...(path !== null ? { path } : {}), ...(media.width !== undefined ? { width: media.width } : {}), ...(media.height !== undefined ? { height: media.height } : {}) };
+  if (media.still) return { ...shared, type: 'image' };
+  const timing = { duration: Math.round(media.duration * 1_000_000), ...(media.fps !== undefined ? { fps: media.fps } : {}) };
+  return media.hasVideo ? { ...shared, ...timing, type: 'video', hasAudio: media.hasAudio } : { ...shared, ...timing, type: 'audio' };
+}
+
+const newTrack = (type: Track['type'], name: string | null): Track => ({ id: randomUUID(), type, name, hidden: false, locked: false, muted: false, items: [] });
+
+/**
+ * The tracks of a timeline's clips: a clip goes on the first track of its lane (and, for sound,
+ * its role) free from its start on, else on a new one. Video lanes go upward from the primary
+ * storyline; sound lanes downward from it, those above the storyline first.
+ */
+function timelineOf(projectId: string, order: number, timeline: ImportedTimeline, fps: number, assets: Map<string, Asset>): MemoryTimeline {
+  const groups = new Map<string, { type: Track['type']; lane: number; tracks: { track: Track; end: number }[]; name: string | null }>();
+  const items: TimelineItem[] = [];
+  const frame = (seconds: number) => Math.max(0, Math.round(seconds * fps));
+  for (const clip of [...timeline.clips].sort((a, b) => a.offset - b.offset)) {
+    const asset = assets.get(clip.mediaId);
+    if (asset === undefined) continue;
+    const type: Track['type'] = clip.kind === 'audio' ? 'audio' : 'video';
+    const key = `${type}\n${clip.lane}\n${clip.role ?? ''}`;
+    const group = groups.get(key) ?? { type, lane: clip.lane, tracks: [], name: clip.role };
+    groups.set(key, group);
+    const startFrame = frame(clip.offset);
+    const durationFrames = Math.max(1, frame(clip.offset + clip.duration) - startFrame);
+    let slot = group.tracks.find((entry) => entry.end <= startFrame);
+    if (slot === undefined) {
+      slot = { track: newTrack(type, group.name), end: 0 };
+      group.tracks.push(slot);
+    }
+    slot.end = startFrame + durationFrames;
+    const id = randomUUID();
+    slot.track.items.push(id);
+    const common = { id, trackId: slot.track.id, startFrame, durationFrames, ...(clip.name !== null ? { name: clip.name } : {}), ...(clip.enabled ? {} : { enabled: false }) };
+    const media = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), ...(clip.rate !== 1 ? { playbackRate: clip.rate } : {}) };
+    items.push((asset.type === 'image' ? { ...common, type: 'image', assetId: asset.id } : { ...common, ...media, type: asset.type === 'audio' || type === 'audio' ? 'audio' : 'video' }) as TimelineItem);
+  }
+  const ordered = [...groups.values()];
+  const videoTracks = ordered.filter((group) => group.type === 'video').sort((a, b) => a.lane - b.lane).flatMap((group) => group.tracks.map((entry) => entry.track));
+  const audioTracks = ordered
+    .filter((group) => group.type === 'audio')
+    .sort((a, b) => (a.lane >= 0 && b.lane >= 0 ? a.lane - b.lane : b.lane - a.lane))
+    .flatMap((group) => group.tracks.map((entry) => entry.track));
+  const base = createInitialProject({ projectId, name: '', description: '', timelineId: randomUUID(), trackId: randomUUID(), compositionWidth: Math.round(timeline.width), compositionHeight: Math.round(timeline.height) });
+  const empty = Object.values(base.timelines)[0]!;
+  return {
+    ...empty,
+    name: timeline.name,
+    order,
+    items: itemMapOf(items),
+    videoTracks: videoTracks.length > 0 ? videoTracks : empty.videoTracks,
+    audioTracks,
+  };
+}
+
+/** The project of an imported document, named `name`, with the receipt of the import. */
+export async function importedProject(document: ImportedDocument, input: { name: string; sourcePath: string; report: ImportReport }): Promise<ImportedProject> {
+  const projectId = randomUUID();
+  const used = new Set(document.timelines.flatMap((timeline) => timeline.clips.map((clip) => clip.mediaId)));
+  const assets = new Map<string, Asset>();
+  const missingMedia: ImportReceipt['missingMedia'] = [];
+  for (const media of document.media.values()) {
+    if (!used.has(media.id)) continue;
+    const path = localPathFromImportUrl(media.src, dirname(input.sourcePath));
+    if (path === null || !(await isFile(path))) missingMedia.push({ name: path === null ? media.name : basename(path), path: path ?? media.src });
+    assets.set(media.id, assetOf(media, path));
+  }
+  const fps = document.timelines[0]!.fps;
+  const timelines = document.timelines.map((timeline, order) => timelineOf(projectId, order, timeline, fps, assets));
+  const base = createInitialProject({ projectId, name: input.name, description: '', timelineId: timelines[0]!.id, trackId: randomUUID(), compositionWidth: timelines[0]!.compositionWidth, compositionHeight: timelines[0]!.compositionHeight });
+  const project: MemoryProject = {
+    ...base,
+    frameRate: fps,
+    assets: Object.fromEntries([...assets.values()].map((asset) => [asset.id, { ...asset, projectId }])),
+    timelines: Object.fromEntries(timelines.map((timeline) => [timeline.id, timeline])),
+  };
+  return { project: freeze(project, true), receipt: { missingMedia, report: input.report.entries() } };
+}

@@ -1,0 +1,156 @@
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemsOf } from '#drex/item-map';
+import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
+import { readProjectPackage } from '#main/project/project-open';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { Picture } from '#test/media/pixels';
+import { makeSourceClip } from '#test/project-window/export-project';
+import { viewerPicture } from '#test/project-window/viewer-picture';
+
+// A Final Cut Pro project imported on the projects page as a person does it: the import menu, the
+// desktop's chooser (answered by the test), then the receipt of what did not come across (a clip
+// whose file is not on this computer, a title, a transition, a colour effect); the new project is
+// on the page and on disk with its clips where the other editor had them, and opens in the editor.
+// A file that is no Final Cut Pro project is refused with the reason and adds nothing.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'editor-import');
+let folder: string;
+let running: TestApp;
+let profileDirectory: string;
+
+const registry = async () => JSON.parse(await readFile(join(profileDirectory, 'project-locations.json'), 'utf8')) as { projects: Record<string, { path: string }> };
+const card = (page: Page, name: string) => page.locator('[data-project-card]').filter({ has: page.locator('[data-project-card-name]', { hasText: new RegExp(`^${name}$`) }) });
+
+/** A 30 fps timeline: 4 s of the harbour clip from 2 s in, a dissolve, 3 s of an interview not on this computer; above the first clip 2 s of the harbour from 6 s in, and a title. */
+function cutDocument(harbourUrl: string, interviewPath: string): string {
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE fcpxml>
+<fcpxml version="1.10">
+  <resources>
+    <format id="r1" name="FFVideoFormat1080p30" frameDuration="100/3000s" width="1920" height="1080"/>
+    <format id="r6" frameDuration="1/30s" width="320" height="180"/>
+    <asset id="r2" name="Harbour" start="0s" duration="10s" hasVideo="1" hasAudio="1" format="r6">
+      <media-rep kind="original-media" src="${harbourUrl}"/>
+    </asset>
+    <asset id="r3" name="Interview" start="3600s" duration="20s" hasVideo="1" hasAudio="1" format="r1" src="file://${interviewPath}"/>
+    <effect id="r4" name="Basic Title" uid=".../Titles.localized/Basic Text.localized/Basic Title.localized/Basic Title.moti"/>
+  </resources>
+  <library>
+    <event name="Day one">
+      <project name="Harbour cut">
+        <sequence format="r1" duration="205/30s" tcStart="0s">
+          <spine>
+            <asset-clip ref="r2" offset="0s" start="2s" duration="4s" name="Boats &amp; dawn">
+              <asset-clip ref="r2" lane="1" offset="3s" start="6s" duration="2s" name="Gulls"/>
+              <title ref="r4" lane="2" offset="2s" duration="1s" name="Opening title"/>
+              <filter-video ref="r5" name="Colour Board"/>
+            </asset-clip>
+            <transition name="Cross Dissolve" offset="115/30s" duration="10/30s"/>
+            <asset-clip ref="r3" offset="4s" start="3605s" duration="3s" name="Interview"/>
+          </spine>
+        </sequence>
+      </project>
+    </event>
+  </library>
+</fcpxml>
+`;
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-editor-import-'));
+  await mkdir(SHOTS, { recursive: true });
+  const media = join(folder, 'Shoot day');
+  await mkdir(media);
+  const harbour = await makeSourceClip(media);
+  await writeFile(join(folder, 'Harbour cut.fcpxml'), cutDocument(pathToFileURL(harbour).href, join(folder, 'missing', 'interview.mov')));
+  await writeFile(join(folder, 'Sequence.fcpxml'), '<?xml version="1.0"?>\n<xmeml version="5"><sequence/></xmeml>\n');
+  profileDirectory = await newProfileDirectory();
+  await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
+  running = await launchTestApp({ profileDirectory });
+}, 90_000);
+
+afterAll(async () => {
+  await running?.close();
+});
+
+/** The brightest channel of the picture's middle row. */
+function brightest(picture: Picture): number {
+  let most = 0;
+  const y = Math.floor(picture.height / 2);
+  for (let x = 0; x < picture.width; x++) most = Math.max(most, ...picture.at(x, y));
+  return most;
+}
+
+async function importFinalCut(page: Page, path: string): Promise<void> {
+  running.env[TEST_OPEN_PATHS_ENV] = path;
+  await page.locator('[data-import-editor]').click();
+  await page.locator('[role="menuitem"][data-action-id="final-cut-pro"]').click();
+}
+
+describe('importing another editor’s project on the projects page', { timeout: 180_000 }, () => {
+  it('refuses a file that is no Final Cut Pro project, and adds nothing', async () => {
+    expect(await running.app.booted()).toBe('/projects');
+    const page = running.page();
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.locator('[data-empty-state="projects"]').waitFor();
+    await importFinalCut(page, join(folder, 'Sequence.fcpxml'));
+    await page.getByText('The project could not be imported').waitFor();
+    await page.getByText('Expected an fcpxml document').waitFor();
+    expect(await page.locator('[data-empty-state="projects"]').count()).toBe(1);
+    expect(await readdir(join(profileDirectory, 'projects')).catch(() => [])).toEqual([]);
+  });
+
+  it('imports a Final Cut Pro project, shows its receipt, and opens it with its clips in place', async () => {
+    const page = running.page();
+    await importFinalCut(page, join(folder, 'Harbour cut.fcpxml'));
+    const dialog = page.locator('[data-import-receipt-dialog]');
+    await dialog.waitFor();
+    await dialog.getByText('“Harbour cut” was imported').waitFor();
+    expect(await dialog.locator('[data-receipt-section="missing"] li').allTextContents()).toEqual(['interview.mov']);
+    expect(await dialog.locator('[data-receipt-section="missing"] li').getAttribute('title')).toBe(join(folder, 'missing', 'interview.mov'));
+    expect(await dialog.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Other: effects (Colour Board)', 'Titles and generators (Opening title)', 'Other: transitions (Cross Dissolve)']);
+    expect(await dialog.locator('[data-receipt-section="approximated"]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'editor-import-receipt.png') });
+
+    // The project is on the page behind the receipt, and on disk with its clips where Final Cut Pro had them.
+    await card(page, 'Harbour cut').waitFor();
+    const projectId = (await card(page, 'Harbour cut').getAttribute('data-project-id'))!;
+    const packagePath = (await registry()).projects[projectId]!.path;
+    expect(packagePath).toBe(join(profileDirectory, 'projects', projectId, 'Harbour cut.velmoraproject'));
+    const { project } = await readProjectPackage(packagePath, createCaptionRepairConverter());
+    expect(project).toMatchObject({ name: 'Harbour cut', frameRate: 30 });
+    const [timeline] = Object.values(project.timelines);
+    expect(timeline).toMatchObject({ name: 'Harbour cut', compositionWidth: 1920, compositionHeight: 1080 });
+    const assetNamed = (name: string) => Object.values(project.assets).find((asset) => asset.name === name)!;
+    expect(assetNamed('Harbour')).toMatchObject({ type: 'video', path: join(folder, 'Shoot day', 'harbour.mp4'), duration: 10_000_000, hasAudio: true, width: 320, height: 180, fps: 30 });
+    expect(assetNamed('Interview')).toMatchObject({ type: 'video', path: join(folder, 'missing', 'interview.mov') });
+    const placed = itemsOf(timeline!.items)
+      .map((item) => ({ name: item.name, track: timeline!.videoTracks.findIndex((track) => track.id === item.trackId), startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item ? item.sourceIn : undefined }))
+      .sort((a, b) => a.startFrame - b.startFrame);
+    expect(placed).toEqual([
+      { name: 'Boats & dawn', track: 0, startFrame: 0, durationFrames: 120, sourceIn: 2_000_000 },
+      { name: 'Gulls', track: 1, startFrame: 30, durationFrames: 60, sourceIn: 6_000_000 },
+      { name: 'Interview', track: 0, startFrame: 120, durationFrames: 90, sourceIn: 5_000_000 },
+    ]);
+
+    await dialog.locator('[data-receipt-open]').click();
+    await expect.poll(() => running.mainWindow().projectId).toBe(projectId);
+    await page.locator('[data-route="editor"] [data-project-name]').waitFor();
+    expect(await page.locator('[data-route="editor"] [data-project-name]').inputValue()).toBe('Harbour cut');
+    // The editor shows the three clips on the timeline, and the interview as media not found.
+    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const asset = (name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+    await asset('Interview').locator('[data-asset-missing]').waitFor();
+    await asset('Harbour').locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(3);
+    // The viewer shows the first clip's picture (the test pattern's colours, not black).
+    await expect.poll(async () => brightest(await viewerPicture(page)), { timeout: 60_000 }).toBeGreaterThan(150);
+    await page.screenshot({ path: join(SHOTS, 'editor-import-opened.png') });
+  });
+});
