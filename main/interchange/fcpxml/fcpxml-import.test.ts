@@ -62,7 +62,7 @@ describe('reading a Final Cut Pro project', () => {
     const assetName = (assetId: string) => project.assets[assetId]!.name;
     const placed = itemsOf(timeline.items).map((item) => ({
       type: item.type,
-      asset: 'assetId' in item ? assetName(item.assetId) : null,
+      asset: 'assetId' in item && typeof item.assetId === 'string' ? assetName(item.assetId) : null,
       track: trackOf(item.trackId),
       at: [item.startFrame, item.durationFrames],
       ...('sourceIn' in item ? { sourceIn: item.sourceIn } : {}),
