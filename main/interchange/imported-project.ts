@@ -2,7 +2,6 @@
 // media file its clips play (the file stays where it is), each timeline's clips on tracks, and
 // the receipt of the media not found and of what did not come across as it was.
 import { randomUUID } from 'node:crypto';
-import { lstat } from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { freeze } from 'immer';
 import { itemMapOf } from '#drex/item-map';
@@ -10,14 +9,13 @@ import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/fcpxml/fcpxml-document';
 import { localPathFromImportUrl } from '#main/interchange/import-paths';
+import { checkReadable } from '#main/project/local-assets/readability';
 import type { ImportReceipt, ImportReport } from '#common/interchange/import-receipt';
 
 export interface ImportedProject {
   project: MemoryProject;
   receipt: ImportReceipt;
 }
-
-const isFile = async (path: string) => (await lstat(path).catch(() => null))?.isFile() === true;
 
 function assetOf(media: ImportedMedia, path: string | null): Asset {
   const shared = { id: randomUUID(), name: media.name, ...(path !== null ? { path } : {}), ...(media.width !== undefined ? { width: media.width } : {}), ...(media.height !== undefined ? { height: media.height } : {}) };
@@ -85,7 +83,7 @@ export async function importedProject(document: ImportedDocument, input: { name:
   for (const media of document.media.values()) {
     if (!used.has(media.id)) continue;
     const path = localPathFromImportUrl(media.src, dirname(input.sourcePath));
-    if (path === null || !(await isFile(path))) missingMedia.push({ name: path === null ? media.name : basename(path), path: path ?? media.src });
+    if (path === null || !(await checkReadable(path)).readable) missingMedia.push({ name: path === null ? media.name : basename(path), path: path ?? media.src });
     assets.set(media.id, assetOf(media, path));
   }
   const fps = document.timelines[0]!.fps;

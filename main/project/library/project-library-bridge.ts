@@ -138,8 +138,11 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       invalidInput: 'Invalid project request',
       handle: answered(async () => {
         const path = await chosen({ title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER });
-        // Archives carry their media with them: the retained sources come back inside the package.
-        return path === null ? { canceled: true } : { ...added(await library.importArchive(path, copyName)), includeMedia: true };
+        // Archives carry the media kept inside the package; those the project names elsewhere and
+        // this computer lacks make the import's receipt.
+        if (path === null) return { canceled: true };
+        const { missingMedia, ...project } = await library.importArchive(path, copyName);
+        return { ...added(project), includeMedia: true, receipt: { missingMedia, report: [] } };
       }),
     }),
     registry.handle({

@@ -22,6 +22,7 @@ import { openPackageRoot, readGuardedFile } from '#main/project/guarded-package-
 import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { createPackageSave } from '#main/project/package-save';
 import { readProjectPackage } from '#main/project/project-open';
+import { missingMediaOf } from '#main/project/library/missing-media';
 import { readProjectHeader } from '#main/project/project-header';
 import { isValidProjectId } from '#main/project/project-id';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
@@ -178,10 +179,14 @@ export class ProjectLibrary {
 
   /**
    * Imports a package archive as a local project. An archive of a project this profile has
-   * already becomes a new project of its own, named by `copyName`.
+   * already becomes a new project of its own, named by `copyName`. Answers the media the project
+   * names that are not on this computer.
    */
-  importArchive(archivePath: string, copyName: (name: string) => string): Promise<AddedProject> {
-    return this.#adoptArchive(archivePath, { newIdentity: false, name: copyName });
+  async importArchive(archivePath: string, copyName: (name: string) => string): Promise<AddedProject & { missingMedia: { name: string; path: string }[] }> {
+    const added = await this.#adoptArchive(archivePath, { newIdentity: false, name: copyName });
+    // Media kept outside the package travel without the archive: those not on this computer are named.
+    const { project } = await readProjectPackage(added.projectPath, createCaptionRepairConverter());
+    return { ...added, missingMedia: await missingMediaOf(project, added.projectPath) };
   }
 
   async #adoptArchive(archivePath: string, options: { newIdentity: boolean; name: (name: string) => string }): Promise<AddedProject> {

@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { readProjectPackage } from '#main/project/project-open';
-import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import { TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
 import { makeSourceClip } from '#test/project-window/export-project';
@@ -152,5 +152,30 @@ describe('importing another editor’s project on the projects page', { timeout:
     // The viewer shows the first clip's picture (the test pattern's colours, not black).
     await expect.poll(async () => brightest(await viewerPicture(page)), { timeout: 60_000 }).toBeGreaterThan(150);
     await page.screenshot({ path: join(SHOTS, 'editor-import-opened.png') });
+  });
+
+  it('imports an archive of the project again, and names the media it could not bring', async () => {
+    const page = running.page();
+    await page.locator('[data-open-app-page="projects"]').click();
+    await card(page, 'Harbour cut').waitFor();
+    const archive = join(folder, 'Harbour cut.zip');
+    running.env[TEST_SAVE_PATH_ENV] = archive;
+    await card(page, 'Harbour cut').locator('[data-project-actions]').click();
+    await page.locator('[role="menuitem"][data-action-id="export"]').click();
+    await page.getByText('Archive exported').waitFor();
+
+    running.env[TEST_OPEN_PATHS_ENV] = archive;
+    await page.locator('[data-import-archive]').click();
+    const dialog = page.locator('[data-import-receipt-dialog]');
+    await dialog.getByText('“Harbour cut copy” was imported').waitFor();
+    // The archive holds no media of its own: the harbour clip is still where it was, the interview is not on this computer.
+    expect(await dialog.locator('[data-receipt-section="missing"] li').allTextContents()).toEqual(['interview.mov']);
+    expect(await dialog.locator('[data-receipt-section="dropped"]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'archive-import-receipt.png') });
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const copyId = (await card(page, 'Harbour cut copy').getAttribute('data-project-id'))!;
+    const { project } = await readProjectPackage((await registry()).projects[copyId]!.path, createCaptionRepairConverter());
+    expect(Object.values(project.assets).map((asset) => asset.path).sort()).toEqual([join(folder, 'Shoot day', 'harbour.mp4'), join(folder, 'missing', 'interview.mov')].sort());
   });
 });

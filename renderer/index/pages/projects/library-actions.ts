@@ -7,15 +7,15 @@ import { importReceiptSchema, type ImportReceipt } from '#common/interchange/imp
 
 const refusal = z.object({ ok: z.literal(false), message: z.string() });
 const added = z.object({ ok: z.literal(true), canceled: z.boolean(), projectId: z.string().optional(), name: z.string().optional() });
+const withReceipt = added.extend({ receipt: importReceiptSchema.optional() });
 const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileChooser: z.boolean() });
 
 export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
 export type AddedProject = { canceled: true } | { canceled: false; projectId: string; name: string };
-export type EditorImport = { canceled: true } | { canceled: false; projectId: string; name: string; receipt: ImportReceipt };
+export type ImportedProject = { canceled: true } | { canceled: false; projectId: string; name: string; receipt: ImportReceipt };
 /** The other editors whose projects the page imports. */
-export const IMPORT_EDITORS = ['final-cut-pro'] as const;
-export type ImportEditor = (typeof IMPORT_EDITORS)[number];
-const editorImported = added.extend({ receipt: importReceiptSchema.optional() });
+export type ImportEditor = 'final-cut-pro';
+
 export type LibraryCapabilities = z.infer<typeof capabilities>;
 
 type Library = VelmoraBridge['project']['library'];
@@ -39,6 +39,14 @@ const addedProject = (answer: LibraryAnswer<z.infer<typeof added>>): LibraryAnsw
   return { ok: true, value: { canceled: false, projectId, name: name ?? '' } };
 };
 
+/** A project an import made, with the receipt of what it could not bring. */
+const importedProject = (answer: LibraryAnswer<z.infer<typeof withReceipt>>): LibraryAnswer<ImportedProject> => {
+  const project = addedProject(answer);
+  if (!project.ok) return project;
+  if (project.value.canceled) return { ok: true, value: project.value };
+  return { ok: true, value: { ...project.value, receipt: (answer.ok ? answer.value.receipt : undefined) ?? { missingMedia: [], report: [] } } };
+};
+
 export function libraryActions(library: Library) {
   return {
     capabilities: () => ask(() => library.capabilities(), capabilities),
@@ -47,14 +55,8 @@ export function libraryActions(library: Library) {
     duplicate: async (projectId: string) => addedProject(await ask(() => library.duplicate(projectId), added)),
     reveal: (projectId: string) => ask(() => library.reveal(projectId), z.object({ ok: z.literal(true) })),
     openPackage: async () => addedProject(await ask(() => library.openPackage(), added)),
-    importArchive: async () => addedProject(await ask(() => library.importArchive(), added)),
-    importFromEditor: async (editor: ImportEditor): Promise<LibraryAnswer<EditorImport>> => {
-      const answer = await ask(() => library.importFromEditor(editor), editorImported);
-      if (!answer.ok) return answer;
-      const { canceled, projectId, name, receipt } = answer.value;
-      if (canceled || projectId === undefined || receipt === undefined) return { ok: true, value: { canceled: true } };
-      return { ok: true, value: { canceled: false, projectId, name: name ?? '', receipt } };
-    },
+    importArchive: async () => importedProject(await ask(() => library.importArchive(), withReceipt)),
+    importFromEditor: async (editor: ImportEditor) => importedProject(await ask(() => library.importFromEditor(editor), withReceipt)),
     exportArchive: (projectId: string) => ask(() => library.exportArchive(projectId), z.object({ ok: z.literal(true), canceled: z.boolean(), path: z.string().optional() })),
   };
 }

@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import './projects.css';
 import { toast } from 'sonner';
-import { useMessages } from '#renderer/index/messages';
+import { useMessages, type MessageId } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { ConfirmDialog } from '#renderer/index/shared/confirm-dialog.tsx';
@@ -17,7 +17,8 @@ import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/lo
 import { useProjectActivities } from '#renderer/index/shell/project-activity';
 import { renderMenuGroups } from '#renderer/index/shared/menu-model.tsx';
 import { ImportReceiptDialog, receiptHasNotes } from '#renderer/index/pages/projects/import-receipt-view.tsx';
-import { libraryActions, type ImportEditor, type LibraryCapabilities } from '#renderer/index/pages/projects/library-actions';
+import { libraryActions, type ImportEditor, type ImportedProject, type LibraryAnswer, type LibraryCapabilities } from '#renderer/index/pages/projects/library-actions';
+import { captureProductEvent } from '#renderer/index/product-analytics';
 import type { ImportReceipt } from '#common/interchange/import-receipt';
 import { ProjectCard } from '#renderer/index/pages/projects/project-card.tsx';
 import { shownProjects, type ProjectSort } from '#renderer/index/pages/projects/project-order';
@@ -114,32 +115,42 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
     else if (!answer.value.canceled) navigation.openProject(answer.value.projectId);
   };
 
-  const importArchive = async () => {
-    if (importing || library === undefined) return;
+  /** Runs one import at a time; a project that came with notes shows its receipt, else a toast says it came whole. */
+  const runImport = async (work: () => Promise<LibraryAnswer<ImportedProject>>, texts: { failed: MessageId; imported: (name: string) => { title: string; description: string } }) => {
+    if (importing) return;
     setImporting(true);
     try {
-      const answer = await library.importArchive();
-      if (!answer.ok) toast.error(messages('projects.importFailed'), { description: answer.message });
-      else if (!answer.value.canceled) toast.success(messages('projects.imported'), { description: messages('projects.importedBody', { name: answer.value.name }) });
+      const answer = await work();
+      if (!answer.ok) toast.error(messages(texts.failed), { description: answer.message });
+      else if (!answer.value.canceled) {
+        const { projectId, name, receipt: notes } = answer.value;
+        if (receiptHasNotes(notes)) setReceipt({ projectId, name, receipt: notes });
+        else {
+          const { title, description } = texts.imported(name);
+          toast.success(title, { description });
+        }
+      }
+      return answer;
     } finally {
       setImporting(false);
     }
   };
 
+  const importArchive = async () => {
+    if (library === undefined) return;
+    const answer = await runImport(() => library.importArchive(), {
+      failed: 'projects.importFailed',
+      imported: (name) => ({ title: messages('projects.imported'), description: messages('projects.importedBody', { name }) }),
+    });
+    if (answer?.ok && !answer.value.canceled) captureProductEvent('project_package_imported', { include_media: true, project_id: answer.value.projectId, surface: 'desktop' });
+  };
+
   const importFromEditor = async (editor: ImportEditor) => {
-    if (importing || library === undefined) return;
-    setImporting(true);
-    try {
-      const answer = await library.importFromEditor(editor);
-      if (!answer.ok) toast.error(messages('projects.importEditorFailed'), { description: answer.message });
-      else if (!answer.value.canceled) {
-        const { projectId, name } = answer.value;
-        if (receiptHasNotes(answer.value.receipt)) setReceipt({ projectId, name, receipt: answer.value.receipt });
-        else toast.success(messages('projects.importedEditor', { name }), { description: messages('projects.importedEditorBody') });
-      }
-    } finally {
-      setImporting(false);
-    }
+    if (library === undefined) return;
+    await runImport(() => library.importFromEditor(editor), {
+      failed: 'projects.importEditorFailed',
+      imported: (name) => ({ title: messages('projects.importedEditor', { name }), description: messages('projects.importedEditorBody') }),
+    });
   };
 
   const remove = async (project: LocalProject) => {
