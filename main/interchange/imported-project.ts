@@ -71,6 +71,14 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
     items: itemMapOf(items),
     videoTracks: videoTracks.length > 0 ? videoTracks : empty.videoTracks,
     audioTracks,
+    markers: timeline.markers.map((marker) => ({
+      id: randomUUID(),
+      name: marker.name,
+      note: marker.note,
+      startFrame: frame(marker.offset),
+      durationFrames: Math.max(0, frame(marker.offset + marker.duration) - frame(marker.offset)),
+      target: { kind: 'timeline' as const },
+    })),
   };
 }
 

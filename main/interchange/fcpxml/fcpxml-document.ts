@@ -1,7 +1,8 @@
 // Reads a Final Cut Pro XML document into imported timelines: the media its assets name, and the
 // clips of each project's sequence placed in seconds on lanes (0 the primary storyline, above it
-// the connected video lanes, below it the connected sound lanes). What the timelines cannot hold
-// (titles, effects, transitions, compound clips …) is noted in the import report.
+// the connected video lanes, below it the connected sound lanes), and its markers. What the
+// timelines cannot hold (titles, effects, transitions, compound clips …) is noted in the import
+// report.
 import { attribute, childOf, childrenOf, parseXml, type XmlElement } from '#main/interchange/xml-reader';
 import { ImportError } from '#main/interchange/import-paths';
 import type { ImportReport } from '#common/interchange/import-receipt';
@@ -38,12 +39,21 @@ export interface ImportedClip {
   name: string | null;
 }
 
+export interface ImportedMarker {
+  name: string;
+  note: string | null;
+  /** Timeline seconds. */
+  offset: number;
+  duration: number;
+}
+
 export interface ImportedTimeline {
   name: string;
   fps: number;
   width: number;
   height: number;
   clips: ImportedClip[];
+  markers: ImportedMarker[];
 }
 
 export interface ImportedDocument {
@@ -64,6 +74,7 @@ const seconds = (element: XmlElement, name: string, fallback = 0) => fcpxmlSecon
 const number = (value: string | undefined) => (value === undefined || value.trim() === '' || !Number.isFinite(Number(value)) ? undefined : Number(value));
 
 const CLIP_TAGS = new Set(['asset-clip', 'clip', 'video', 'audio']);
+const MARKER_TAGS = new Set(['marker', 'chapter-marker']);
 /** What the timelines cannot hold of a clip's inner elements, by tag: the report's feature. */
 const DROPPED_INSIDE: Record<string, string> = {
   'filter-video': 'effects',
@@ -74,8 +85,6 @@ const DROPPED_INSIDE: Record<string, string> = {
   'adjust-volume': 'clip-settings',
   'adjust-panner': 'clip-settings',
   'adjust-conform': 'clip-settings',
-  marker: 'markers',
-  'chapter-marker': 'markers',
   keyword: 'keywords',
   caption: 'subtitles',
 };
@@ -152,6 +161,7 @@ function readTimeline(project: XmlElement, sequence: XmlElement, resources: Map<
   const format = resources.get(attribute(sequence, 'format') ?? '');
   const frameDuration = format === undefined ? undefined : fcpxmlSeconds(attribute(format, 'frameDuration'));
   const clips: ImportedClip[] = [];
+  const markers: ImportedMarker[] = [];
   const name = attribute(project, 'name') ?? 'Timeline';
 
   const dropInside = (element: XmlElement) => {
@@ -167,6 +177,12 @@ function readTimeline(project: XmlElement, sequence: XmlElement, resources: Map<
     const start = seconds(element, 'start');
     const duration = seconds(element, 'duration');
     const label = attribute(element, 'name') ?? element.tag;
+    if (MARKER_TAGS.has(element.tag)) {
+      // A marker's start is in the time of the clip it is on.
+      markers.push({ name: attribute(element, 'value') ?? '', note: attribute(element, 'note') ?? null, offset: parent.at + start - parent.parentStart, duration });
+      report.note('markers', 'mapped');
+      return;
+    }
     const dropped = DROPPED_ITEMS[element.tag];
     if (dropped !== undefined) {
       report.note(dropped, 'dropped', label);
@@ -211,8 +227,10 @@ function readTimeline(project: XmlElement, sequence: XmlElement, resources: Map<
       });
     }
     dropInside(element);
-    // Connected clips: their offsets are in this clip's own time, their lanes above or below it.
-    for (const child of element.children) if (child !== inner && attribute(child, 'lane') !== undefined) item(child, { at: offset, parentStart: start, lane }, role);
+    // Connected clips and markers: their times are in this clip's own time; clips lie on lanes above or below it.
+    for (const child of element.children) {
+      if (child !== inner && (attribute(child, 'lane') !== undefined || MARKER_TAGS.has(child.tag))) item(child, { at: offset, parentStart: start, lane }, role);
+    }
   };
 
   const spine = childOf(sequence, 'spine');
@@ -225,6 +243,7 @@ function readTimeline(project: XmlElement, sequence: XmlElement, resources: Map<
     width: width !== undefined && width > 0 ? width : 1920,
     height: height !== undefined && height > 0 ? height : 1080,
     clips,
+    markers,
   };
 }
 

@@ -5,8 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 
-// Final Cut Pro documents read into projects: where clips land, how speed and wrapped clips read,
-// and the documents refused.
+// Final Cut Pro documents read into projects: where clips and markers land, how speed and wrapped
+// clips read, and the documents refused.
 
 let folder: string;
 
@@ -36,7 +36,7 @@ beforeAll(async () => {
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('reading a Final Cut Pro project', () => {
-  it('places spine, connected, sound and still clips on tracks, with constant speed and wrapped clips read', async () => {
+  it('places spine, connected, sound and still clips on tracks and markers on the timeline, with constant speed and wrapped clips read', async () => {
     const { project, receipt } = await imported(
       'placed.fcpxml',
       documentOf(`
@@ -45,6 +45,7 @@ describe('reading a Final Cut Pro project', () => {
           <video ref="p" lane="1" offset="1s" duration="1s" name="Poster"/>
         </asset-clip>
         <asset-clip ref="v" offset="3s" start="4s" duration="2s" name="Fast">
+          <marker start="5s" duration="1/30s" value="Splash" note="louder here"/>
           <timeMap><timept time="0s" value="0s" interp="linear"/><timept time="10s" value="20s" interp="linear"/></timeMap>
         </asset-clip>
         <clip offset="5s" start="30s" duration="1s" name="Wrapped"><video ref="v" offset="28s" start="2s" duration="5s"/></clip>
@@ -78,6 +79,7 @@ describe('reading a Final Cut Pro project', () => {
       { type: 'video', asset: 'Pier', track: 'V1', at: [180, 60], sourceIn: 0, enabled: false },
     ]);
     expect(timeline.audioTracks.map((track) => track.name)).toEqual(['music']);
+    expect(timeline.markers).toEqual([{ id: expect.any(String), name: 'Splash', note: 'louder here', startFrame: 120, durationFrames: 1, target: { kind: 'timeline' } }]);
     expect(Object.values(project.assets).map((asset) => [asset.name, asset.type, asset.path])).toEqual([
       ['Pier', 'video', join(folder, 'media', 'pier.mp4')],
       ['Song', 'audio', join(folder, 'media', 'song.wav')],

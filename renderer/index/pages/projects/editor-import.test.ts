@@ -49,6 +49,7 @@ function cutDocument(harbourUrl: string, interviewPath: string): string {
             <asset-clip ref="r2" offset="0s" start="2s" duration="4s" name="Boats &amp; dawn">
               <asset-clip ref="r2" lane="1" offset="3s" start="6s" duration="2s" name="Gulls"/>
               <title ref="r4" lane="2" offset="2s" duration="1s" name="Opening title"/>
+              <marker start="3s" duration="1/30s" value="Gulls fly in"/>
               <filter-video ref="r5" name="Colour Board"/>
             </asset-clip>
             <transition name="Cross Dissolve" offset="115/30s" duration="10/30s"/>
@@ -127,6 +128,7 @@ describe('importing another editor’s project on the projects page', { timeout:
     expect(project).toMatchObject({ name: 'Harbour cut', frameRate: 30 });
     const [timeline] = Object.values(project.timelines);
     expect(timeline).toMatchObject({ name: 'Harbour cut', compositionWidth: 1920, compositionHeight: 1080 });
+    expect(timeline!.markers).toMatchObject([{ name: 'Gulls fly in', startFrame: 30, durationFrames: 1 }]);
     const assetNamed = (name: string) => Object.values(project.assets).find((asset) => asset.name === name)!;
     expect(assetNamed('Harbour')).toMatchObject({ type: 'video', path: join(folder, 'Shoot day', 'harbour.mp4'), duration: 10_000_000, hasAudio: true, width: 320, height: 180, fps: 30 });
     expect(assetNamed('Interview')).toMatchObject({ type: 'video', path: join(folder, 'missing', 'interview.mov') });
