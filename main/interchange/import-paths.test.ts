@@ -10,6 +10,7 @@ describe('localPathFromImportUrl', () => {
     ['a relative path that climbs out', 'file://./../shared/c.mov', '/projects/shared/c.mov'],
     ['a file URL', 'file:///Volumes/Shoot/clip%231.mov', '/Volumes/Shoot/clip#1.mov'],
     ['an absolute path', '/media/card/../clip.mov', '/media/clip.mov'],
+    ['a file URL of localhost', 'file://localhost/Users/me/clip%20one.mov', '/Users/me/clip one.mov'],
     ['a file URL with a host', 'file://server/share/clip.mov', null],
     ['a file URL with a query', 'file:///clip.mov?x=1', null],
     ['a network path', '//server/share/clip.mov', null],

@@ -29,7 +29,8 @@ const percentDecoded = (text: string): string | null => {
 /**
  * The local path a media reference of an imported project names, or null when it names none
  * this computer can open: "file://./" and a path relative to the project file's folder, a
- * "file:" URL without host, query or fragment, or an absolute path. Network paths are refused.
+ * "file:" URL without query or fragment whose host is empty or "localhost", or an absolute path.
+ * Network paths are refused.
  */
 export function localPathFromImportUrl(url: string, baseFolder: string): string | null {
   if (url === '' || url.includes('\0')) return null;
@@ -47,7 +48,8 @@ export function localPathFromImportUrl(url: string, baseFolder: string): string 
     } catch {
       return null;
     }
-    if (parsed.host !== '' || parsed.search !== '' || parsed.hash !== '') return null;
+    // "localhost" names this computer, as editors that write XML name it.
+    if ((parsed.host !== '' && parsed.host !== 'localhost') || parsed.search !== '' || parsed.hash !== '') return null;
     try {
       path = fileURLToPath(parsed);
     } catch {

@@ -8,6 +8,7 @@ import { z } from 'zod';
 import { projectLibraryChannels } from '#bridge/channel-table';
 import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
 import { FCPXML_EXTENSIONS, readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
+import { readXmemlProject, XMEML_EXTENSIONS } from '#main/interchange/xmeml/xmeml-import';
 import { isValidProjectId } from '#main/project/project-id';
 import type { ProjectLibrary } from '#main/project/library/project-library';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -38,6 +39,7 @@ const ARCHIVE_FILTER = { label: 'Velmora project archives', patterns: ['*.zip'] 
 /** The other editors whose project files the page imports: the chooser's filter and the reader of each. */
 const EDITOR_IMPORTS = {
   'final-cut-pro': { title: 'Import a Final Cut Pro project', filter: { label: 'Final Cut Pro projects', patterns: FCPXML_EXTENSIONS.map((extension) => `*.${extension}`) }, read: readFcpxmlProject },
+  'final-cut-pro-7-xml': { title: 'Import a Final Cut Pro 7 XML project', filter: { label: 'Final Cut Pro 7 XML (Premiere Pro, DaVinci Resolve)', patterns: XMEML_EXTENSIONS.map((extension) => `*.${extension}`) }, read: readXmemlProject },
 } as const;
 const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]) });
 const NO_CHOOSER = 'This desktop has no file chooser; install zenity or kdialog to choose files.';

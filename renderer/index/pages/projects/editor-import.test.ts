@@ -63,6 +63,17 @@ function cutDocument(harbourUrl: string, interviewPath: string): string {
 `;
 }
 
+/** A Final Cut Pro 7 XML sequence at 30 fps, as Premiere Pro writes it: 3 s of the harbour clip from 1 s in, its sound linked below it. */
+function selectDocument(harbourUrl: string): string {
+  const file = `<file id="f1"><name>harbour.mp4</name><pathurl>${harbourUrl}</pathurl><rate><timebase>30</timebase></rate><duration>300</duration><media><video/><audio/></media></file>`;
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<xmeml version="4"><sequence><name>Harbour select</name><rate><timebase>30</timebase><ntsc>FALSE</ntsc></rate><media>
+  <video><track><clipitem id="v1"><name>Harbour</name><start>0</start><end>90</end><in>30</in><out>120</out>${file}</clipitem></track></video>
+  <audio><track><clipitem id="a1"><name>Harbour</name><start>0</start><end>90</end><in>30</in><out>120</out><file id="f1"/></clipitem></track></audio>
+</media></sequence></xmeml>
+`;
+}
+
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-editor-import-'));
   await mkdir(SHOTS, { recursive: true });
@@ -70,6 +81,7 @@ beforeAll(async () => {
   await mkdir(media);
   const harbour = await makeSourceClip(media);
   await writeFile(join(folder, 'Harbour cut.fcpxml'), cutDocument(pathToFileURL(harbour).href, join(folder, 'missing', 'interview.mov')));
+  await writeFile(join(folder, 'Harbour select.xml'), selectDocument(pathToFileURL(harbour).href.replace('file://', 'file://localhost')));
   await writeFile(join(folder, 'Sequence.fcpxml'), '<?xml version="1.0"?>\n<xmeml version="5"><sequence/></xmeml>\n');
   profileDirectory = await newProfileDirectory();
   await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
@@ -88,10 +100,13 @@ function brightest(picture: Picture): number {
   return most;
 }
 
-async function importFinalCut(page: Page, path: string): Promise<void> {
+async function importFinalCut(page: Page, path: string, format = 'final-cut-pro', shot?: string): Promise<void> {
   running.env[TEST_OPEN_PATHS_ENV] = path;
   await page.locator('[data-import-editor]').click();
-  await page.locator('[role="menuitem"][data-action-id="final-cut-pro"]').click();
+  const entry = page.locator(`[role="menuitem"][data-action-id="${format}"]`);
+  await entry.waitFor();
+  if (shot !== undefined) await page.screenshot({ path: join(SHOTS, shot) });
+  await entry.click();
 }
 
 describe('importing another editor’s project on the projects page', { timeout: 180_000 }, () => {
@@ -100,7 +115,7 @@ describe('importing another editor’s project on the projects page', { timeout:
     const page = running.page();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-empty-state="projects"]').waitFor();
-    await importFinalCut(page, join(folder, 'Sequence.fcpxml'));
+    await importFinalCut(page, join(folder, 'Sequence.fcpxml'), 'final-cut-pro', 'editor-import-menu.png');
     await page.getByText('The project could not be imported').waitFor();
     await page.getByText('Expected an fcpxml document').waitFor();
     expect(await page.locator('[data-empty-state="projects"]').count()).toBe(1);
@@ -179,5 +194,22 @@ describe('importing another editor’s project on the projects page', { timeout:
     const copyId = (await card(page, 'Harbour cut copy').getAttribute('data-project-id'))!;
     const { project } = await readProjectPackage((await registry()).projects[copyId]!.path, createCaptionRepairConverter());
     expect(Object.values(project.assets).map((asset) => asset.path).sort()).toEqual([join(folder, 'Shoot day', 'harbour.mp4'), join(folder, 'missing', 'interview.mov')].sort());
+  });
+
+  it('imports a Premiere Pro sequence whole, and says so', async () => {
+    const page = running.page();
+    await importFinalCut(page, join(folder, 'Harbour select.xml'), 'final-cut-pro-7-xml');
+    await page.getByText('“Harbour select” was imported').waitFor();
+    await page.getByText('Everything in the project came across.').waitFor();
+    expect(await page.locator('[data-import-receipt-dialog]').count()).toBe(0);
+    await card(page, 'Harbour select').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'xmeml-import-toast.png') });
+    const projectId = (await card(page, 'Harbour select').getAttribute('data-project-id'))!;
+    const { project } = await readProjectPackage((await registry()).projects[projectId]!.path, createCaptionRepairConverter());
+    const timeline = Object.values(project.timelines)[0]!;
+    // The linked sound is the video clip's own: one clip, no sound track.
+    expect(itemsOf(timeline.items).map((item) => [item.type, item.startFrame, item.durationFrames, 'sourceIn' in item ? item.sourceIn : undefined])).toEqual([['video', 0, 90, 1_000_000]]);
+    expect(timeline.audioTracks).toEqual([]);
+    expect(Object.values(project.assets).map((asset) => asset.path)).toEqual([join(folder, 'Shoot day', 'harbour.mp4')]);
   });
 });

@@ -14,7 +14,7 @@ export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: st
 export type AddedProject = { canceled: true } | { canceled: false; projectId: string; name: string };
 export type ImportedProject = { canceled: true } | { canceled: false; projectId: string; name: string; receipt: ImportReceipt };
 /** The other editors whose projects the page imports. */
-export type ImportEditor = 'final-cut-pro';
+export type ImportEditor = 'final-cut-pro' | 'final-cut-pro-7-xml';
 
 export type LibraryCapabilities = z.infer<typeof capabilities>;
 

@@ -227,7 +227,14 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
               </Button>
             </MenuTrigger>
             <MenuContent className="menu">
-              {renderMenuGroups([{ items: [{ id: 'final-cut-pro', label: messages('projects.importEditor.finalCutPro'), onSelect: () => void importFromEditor('final-cut-pro') }] }])}
+              {renderMenuGroups([
+                {
+                  items: [
+                    { id: 'final-cut-pro', label: messages('projects.importEditor.finalCutPro'), onSelect: () => void importFromEditor('final-cut-pro') },
+                    { id: 'final-cut-pro-7-xml', label: messages('projects.importEditor.xmeml'), onSelect: () => void importFromEditor('final-cut-pro-7-xml') },
+                  ],
+                },
+              ])}
             </MenuContent>
           </MenuRoot>
           <Button onClick={() => void create()} disabled={creating} aria-busy={creating} data-new-project="">
