@@ -7,16 +7,16 @@ export const FIDELITIES = ['mapped', 'approximated', 'dropped'] as const;
 export type Fidelity = (typeof FIDELITIES)[number];
 
 export const importReportEntrySchema = z.strictObject({
-  feature: z.string().min(1).max(100),
+  feature: z.string().min(1),
   fidelity: z.enum(FIDELITIES),
   count: z.number().int().positive(),
-  examples: z.array(z.string().max(1000)).max(20),
+  examples: z.array(z.string()),
 });
 export type ImportReportEntry = z.infer<typeof importReportEntrySchema>;
 
 export const importReceiptSchema = z.strictObject({
-  missingMedia: z.array(z.strictObject({ name: z.string(), path: z.string() })).max(10_000),
-  report: z.array(importReportEntrySchema).max(1000),
+  missingMedia: z.array(z.strictObject({ name: z.string(), path: z.string() })),
+  report: z.array(importReportEntrySchema),
 });
 export type ImportReceipt = z.infer<typeof importReceiptSchema>;
 

@@ -6,6 +6,9 @@ import { importedProject, type ImportedProject } from '#main/interchange/importe
 import { ImportError, readProjectInput } from '#main/interchange/import-paths';
 import { ImportReport } from '#common/interchange/import-receipt';
 
+/** Characters of a project name, as a rename takes them. */
+const MAX_NAME_LENGTH = 200;
+
 export interface EditorFormat {
   /** The format's name in messages ("FCPXML"). */
   label: string;
@@ -29,6 +32,6 @@ export async function readEditorProject(file: string, chosen: string, format: Ed
   const document = format.parse(text, report);
   if (document.timelines.every((timeline) => timeline.clips.length === 0)) throw new ImportError('no-editable-clips', `${basename(chosen)} holds no clips Velmora can edit.`);
   if (new Set(document.timelines.map((timeline) => timeline.fps.toFixed(3))).size > 1) throw new ImportError('mixed-frame-rates', `The timelines of ${basename(chosen)} run at different frame rates.`);
-  const name = document.timelines.length === 1 ? document.timelines[0]!.name : basename(chosen, extname(chosen));
+  const name = ((document.timelines.length === 1 ? document.timelines[0]!.name : '') || basename(chosen, extname(chosen))).trim().slice(0, MAX_NAME_LENGTH) || 'Imported project';
   return importedProject(document, { name, sourcePath: file, report });
 }

@@ -4,6 +4,7 @@
 import { randomUUID } from 'node:crypto';
 import { basename, dirname } from 'node:path';
 import { freeze } from 'immer';
+import { TIMELINE_FRAME_RATE } from '#drex/constants';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
@@ -11,6 +12,9 @@ import type { ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/in
 import { localPathFromImportUrl } from '#main/interchange/import-paths';
 import { checkReadable } from '#main/project/local-assets/readability';
 import type { ImportReceipt, ImportReport } from '#common/interchange/import-receipt';
+
+const MIN_FRAME_RATE = 1;
+const MAX_FRAME_RATE = 240;
 
 export interface ImportedProject {
   project: MemoryProject;
@@ -66,7 +70,7 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
   const empty = Object.values(base.timelines)[0]!;
   return {
     ...empty,
-    name: timeline.name,
+    name: timeline.name || 'Timeline',
     order,
     items: itemMapOf(items),
     videoTracks: videoTracks.length > 0 ? videoTracks : empty.videoTracks,
@@ -94,7 +98,11 @@ export async function importedProject(document: ImportedDocument, input: { name:
     if (path === null || !(await checkReadable(path)).readable) missingMedia.push({ name: path === null ? media.name : basename(path), path: path ?? media.src });
     assets.set(media.id, assetOf(media, path));
   }
-  const fps = document.timelines[0]!.fps;
+  const read = document.timelines[0]!.fps;
+  // A rate no timeline plays at (a fault of the file) gives way to the usual one; times stay in seconds.
+  const usable = read >= MIN_FRAME_RATE && read <= MAX_FRAME_RATE;
+  if (!usable) input.report.note('composition-settings', 'approximated', `${Number(read.toPrecision(6))} fps`);
+  const fps = usable ? read : TIMELINE_FRAME_RATE;
   const timelines = document.timelines.map((timeline, order) => timelineOf(projectId, order, timeline, fps, assets));
   const base = createInitialProject({ projectId, name: input.name, description: '', timelineId: timelines[0]!.id, trackId: randomUUID(), compositionWidth: timelines[0]!.compositionWidth, compositionHeight: timelines[0]!.compositionHeight });
   const project: MemoryProject = {

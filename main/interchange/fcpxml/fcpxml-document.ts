@@ -48,6 +48,7 @@ export interface ImportedMarker {
 }
 
 export interface ImportedTimeline {
+  /** Empty when the file names none. */
   name: string;
   fps: number;
   width: number;
@@ -162,7 +163,7 @@ function readTimeline(project: XmlElement, sequence: XmlElement, resources: Map<
   const frameDuration = format === undefined ? undefined : fcpxmlSeconds(attribute(format, 'frameDuration'));
   const clips: ImportedClip[] = [];
   const markers: ImportedMarker[] = [];
-  const name = attribute(project, 'name') ?? 'Timeline';
+  const name = attribute(project, 'name')?.trim() ?? '';
 
   const dropInside = (element: XmlElement) => {
     for (const child of element.children) {

@@ -99,6 +99,14 @@ describe('reading a Final Cut Pro project', () => {
     expect(Object.values(project.timelines).map((timeline) => timeline.name)).toEqual(['One', 'Two']);
   });
 
+  it('plays a timeline of an impossible rate at 30 fps, its times kept, and names an unnamed one after its file', async () => {
+    const text = documentOf('<asset-clip ref="v" offset="2s" duration="1s"/>', [{ name: '', format: 'f1000' }]).replace('<resources>', '<resources><format id="f1000" frameDuration="1/1000s"/>');
+    const { project, receipt } = await imported('Rushes.fcpxml', text);
+    expect(project).toMatchObject({ name: 'Rushes', frameRate: 30 });
+    expect(itemsOf(Object.values(project.timelines)[0]!.items).map((item) => [item.startFrame, item.durationFrames])).toEqual([[60, 30]]);
+    expect(receipt.report).toContainEqual({ feature: 'composition-settings', fidelity: 'approximated', count: 1, examples: ['1000 fps'] });
+  });
+
   it.each([
     ['no XML', 'plain.fcpxml', 'just words', 'Malformed FCPXML document'],
     ['another kind of XML', 'other.fcpxml', '<xmeml version="5"/>', 'Expected an fcpxml document'],

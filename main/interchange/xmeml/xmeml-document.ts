@@ -121,7 +121,7 @@ function readSequence(sequence: XmlElement, files: Map<string, XmlElement>, medi
   const width = numberOf(sequence, 'media', 'video', 'format', 'samplecharacteristics', 'width');
   const height = numberOf(sequence, 'media', 'video', 'format', 'samplecharacteristics', 'height');
   return {
-    name: textOf(sequence, 'name') || 'Timeline',
+    name: textOf(sequence, 'name') ?? '',
     fps,
     width: width !== undefined && width > 0 ? width : 1920,
     height: height !== undefined && height > 0 ? height : 1080,
