@@ -137,6 +137,8 @@ export const projectLibraryChannels = Object.freeze({
   importArchive: 'project-library:import-archive',
   /** Asks for another editor's project file and imports it as a new local project, answering the import's receipt. */
   importFromEditor: 'project-library:import-from-editor',
+  /** The receipt an imported project keeps of its import, or null. */
+  importReceipt: 'project-library:import-receipt',
   /** Asks where to write a project's package archive and writes it. */
   exportArchive: 'project-library:export-archive',
   /** How many bytes a project's package archive takes, with or without its media; cancelled by its request id. */

@@ -158,6 +158,7 @@ function families(transport: BridgeTransport) {
         openPackage: () => transport.invoke(projectLibraryChannels.openPackage),
         importArchive: () => transport.invoke(projectLibraryChannels.importArchive),
         importFromEditor: (editor: string) => transport.invoke(projectLibraryChannels.importFromEditor, { editor }),
+        importReceipt: (projectId: string) => transport.invoke(projectLibraryChannels.importReceipt, { projectId }),
         exportArchive: (projectId: string) => transport.invoke(projectLibraryChannels.exportArchive, { projectId }),
         estimate: (input: { projectId: string; includeMedia: boolean; requestId: string }) => transport.invoke(projectLibraryChannels.estimate, input),
         cancelEstimate: (requestId: string) => transport.invoke(projectLibraryChannels.cancelEstimate, { requestId }),

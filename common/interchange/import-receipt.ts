@@ -20,6 +20,10 @@ export const importReceiptSchema = z.strictObject({
 });
 export type ImportReceipt = z.infer<typeof importReceiptSchema>;
 
+/** The receipt an imported project keeps in its `project.json`, under `importReceipt`, with the file it came from. */
+export const keptImportReceiptSchema = importReceiptSchema.extend({ source: z.string(), importedAt: z.string() });
+export type KeptImportReceipt = z.infer<typeof keptImportReceiptSchema>;
+
 const MAX_EXAMPLES = 5;
 
 /** Counts what an import met, feature by feature, in the order the features were first met. */

@@ -11,7 +11,7 @@ import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '
 import type { ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/fcpxml/fcpxml-document';
 import { localPathFromImportUrl } from '#main/interchange/import-paths';
 import { checkReadable } from '#main/project/local-assets/readability';
-import type { ImportReceipt, ImportReport } from '#common/interchange/import-receipt';
+import type { ImportReceipt, ImportReport, KeptImportReceipt } from '#common/interchange/import-receipt';
 
 const MIN_FRAME_RATE = 1;
 const MAX_FRAME_RATE = 240;
@@ -111,5 +111,8 @@ export async function importedProject(document: ImportedDocument, input: { name:
     assets: Object.fromEntries([...assets.values()].map((asset) => [asset.id, { ...asset, projectId }])),
     timelines: Object.fromEntries(timelines.map((timeline) => [timeline.id, timeline])),
   };
-  return { project: freeze(project, true), receipt: { missingMedia, report: input.report.entries() } };
+  const receipt = { missingMedia, report: input.report.entries() };
+  // The project keeps its receipt, so that what the import could not bring can be read again later.
+  const importReceipt: KeptImportReceipt = { ...receipt, source: basename(input.sourcePath), importedAt: new Date().toISOString() };
+  return { project: freeze({ ...project, importReceipt }, true), receipt };
 }

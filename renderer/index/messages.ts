@@ -63,6 +63,7 @@ const en = {
   'projects.importEditorFailed': 'The project could not be imported',
   'projects.importedEditor': '“{name}” was imported',
   'projects.importedEditorBody': 'Everything in the project came across.',
+  'projects.importNotes': 'Import notes ({source})…',
   'receipt.title': '“{name}” was imported',
   'receipt.body': 'The project is in your projects. Some of what it held did not come across as it was:',
   'receipt.missingTitle': 'Media not found',

@@ -161,6 +161,13 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       }),
     }),
     registry.handle({
+      channel: projectLibraryChannels.importReceipt,
+      sender,
+      input: byId,
+      invalidInput: 'Invalid project request',
+      handle: answered(async (input: z.infer<typeof byId>) => ({ receipt: await library.importReceipt(input.projectId) })),
+    }),
+    registry.handle({
       channel: projectLibraryChannels.exportArchive,
       sender,
       input: byId,

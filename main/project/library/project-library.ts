@@ -6,6 +6,7 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
+import { keptImportReceiptSchema, type KeptImportReceipt } from '#common/interchange/import-receipt';
 import type { MemoryProject } from '#drex/schemas/index';
 import { PRIVATE_DIRECTORY_MODE, syncDirectory, writeFileAtomic } from '#main/project/atomic-file';
 import { estimateProjectArchive } from '#main/project/archive/archive-estimate';
@@ -221,6 +222,12 @@ export class ProjectLibrary {
     const projectPath = await persistNewLocalProject(this.#registry.projectsRoot, project);
     await this.#registry.updateLocation(project.projectId, projectPath, { name: project.name });
     return { projectId: project.projectId, name: project.name, projectPath };
+  }
+
+  /** The receipt an imported project keeps of its import, or null for a project that came otherwise. */
+  async importReceipt(projectId: string): Promise<KeptImportReceipt | null> {
+    const kept = keptImportReceiptSchema.safeParse((await readManifest(await this.#packageOf(projectId)))['importReceipt']);
+    return kept.success ? kept.data : null;
   }
 
   /** Writes a project's package archive to `outputPath` (nothing may stand there). */

@@ -171,10 +171,22 @@ describe('importing another editor’s project on the projects page', { timeout:
     await page.screenshot({ path: join(SHOTS, 'editor-import-opened.png') });
   });
 
-  it('imports an archive of the project again, and names the media it could not bring', async () => {
+  it('keeps the receipt with the project, and names the media an archive of it could not bring', async () => {
     const page = running.page();
     await page.locator('[data-open-app-page="projects"]').click();
     await card(page, 'Harbour cut').waitFor();
+    // The project keeps its receipt: the card's menu shows it again.
+    const packagePath = (await registry()).projects[(await card(page, 'Harbour cut').getAttribute('data-project-id'))!]!.path;
+    expect(JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')).importReceipt).toMatchObject({ source: 'Harbour cut.fcpxml', missingMedia: [{ name: 'interview.mov' }] });
+    await card(page, 'Harbour cut').locator('[data-project-actions]').click();
+    await page.locator('[role="menuitem"][data-action-id="import-notes"]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'import-notes-menu.png') });
+    await page.locator('[role="menuitem"][data-action-id="import-notes"]').click();
+    const notes = page.locator('[data-import-receipt-dialog]');
+    expect(await notes.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Other: effects (Colour Board)', 'Titles and generators (Opening title)', 'Other: transitions (Cross Dissolve)']);
+    await page.keyboard.press('Escape');
+    await notes.waitFor({ state: 'detached' });
+
     const archive = join(folder, 'Harbour cut.zip');
     running.env[TEST_SAVE_PATH_ENV] = archive;
     await card(page, 'Harbour cut').locator('[data-project-actions]').click();

@@ -3,7 +3,7 @@
 // process's sentence. The list itself refreshes on the main process's change event.
 import { z } from 'zod';
 import type { VelmoraBridge } from '#bridge/page/index';
-import { importReceiptSchema, type ImportReceipt } from '#common/interchange/import-receipt';
+import { importReceiptSchema, keptImportReceiptSchema, type ImportReceipt } from '#common/interchange/import-receipt';
 
 const refusal = z.object({ ok: z.literal(false), message: z.string() });
 const added = z.object({ ok: z.literal(true), canceled: z.boolean(), projectId: z.string().optional(), name: z.string().optional() });
@@ -57,6 +57,7 @@ export function libraryActions(library: Library) {
     openPackage: async () => addedProject(await ask(() => library.openPackage(), added)),
     importArchive: async () => importedProject(await ask(() => library.importArchive(), withReceipt)),
     importFromEditor: async (editor: ImportEditor) => importedProject(await ask(() => library.importFromEditor(editor), withReceipt)),
+    importReceipt: (projectId: string) => ask(() => library.importReceipt(projectId), z.object({ ok: z.literal(true), receipt: keptImportReceiptSchema.nullable() })),
     exportArchive: (projectId: string) => ask(() => library.exportArchive(projectId), z.object({ ok: z.literal(true), canceled: z.boolean(), path: z.string().optional() })),
   };
 }

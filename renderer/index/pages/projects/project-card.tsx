@@ -1,12 +1,13 @@
 // One project of the projects page: its cover (a frame of its first timeline, or its initials on
 // a tinted face) with its running time, its name (renamed in place), when it was last edited,
 // and the menu of what can be done to it.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import type { KeptImportReceipt } from '#common/interchange/import-receipt';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 import { InlineRenameInput } from '#renderer/index/shared/inline-rename-input.tsx';
-import { MenuContent, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import { renderMenuGroups, type MenuModelGroup } from '#renderer/index/shared/menu-model.tsx';
 import type { LocalProject } from '#renderer/index/shell/local-project-list';
 import { formatDuration, relativeEditTime } from '#renderer/index/pages/projects/edit-times';
@@ -21,9 +22,36 @@ export interface ProjectCardActions {
   exportArchive: () => void;
   reveal: () => void;
   delete: () => void;
+  /** Shows the receipt of the import that made the project. */
+  showImportNotes: (receipt: KeptImportReceipt) => void;
 }
 
-export function ProjectCard({ project, now, openHere, deleteLabel, actions, estimator, activity }: {
+/** Reads the receipt an imported project keeps, or null. */
+export type ImportNotesReader = (projectId: string) => Promise<KeptImportReceipt | null>;
+
+/** The menu entry of an imported project's receipt, there once the receipt has been read (the menu is open meanwhile). */
+function ImportNotesEntry({ projectId, read, onShow }: { projectId: string; read: ImportNotesReader; onShow: (receipt: KeptImportReceipt) => void }) {
+  const messages = useMessages();
+  const [receipt, setReceipt] = useState<KeptImportReceipt | null>(null);
+  useEffect(() => {
+    let shown = true;
+    void read(projectId).then((found) => shown && setReceipt(found));
+    return () => {
+      shown = false;
+    };
+  }, [projectId, read]);
+  if (receipt === null) return null;
+  return (
+    <>
+      <div className="menu-separator" role="separator" />
+      <MenuItem className="menu-item" data-action-id="import-notes" onSelect={() => onShow(receipt)}>
+        <span className="menu-item-label">{messages('projects.importNotes', { source: receipt.source })}</span>
+      </MenuItem>
+    </>
+  );
+}
+
+export function ProjectCard({ project, now, openHere, deleteLabel, actions, estimator, importNotes, activity }: {
   project: LocalProject;
   /** How the project's agent work stands. */
   activity?: ProjectActivityStatus | undefined;
@@ -33,6 +61,7 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions, esti
   actions: ProjectCardActions;
   /** Sizes the project's archive for its menu. */
   estimator?: StorageEstimator;
+  importNotes?: ImportNotesReader;
 }) {
   const messages = useMessages();
   const [renaming, setRenaming] = useState(false);
@@ -130,6 +159,7 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions, esti
             }}
           >
             {renderMenuGroups(groups)}
+            {importNotes !== undefined && available ? <ImportNotesEntry projectId={project.projectId} read={importNotes} onShow={actions.showImportNotes} /> : null}
             {estimator !== undefined && available ? (
               <>
                 <div className="menu-separator" role="separator" />

@@ -187,7 +187,12 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
       if (capabilities?.trash) void remove(project);
       else setConfirming(project);
     },
+    showImportNotes: (notes: ImportReceipt) => setReceipt({ projectId: project.projectId, name: project.name, receipt: notes }),
   });
+  const importNotes = useMemo(() => (library === undefined ? undefined : async (projectId: string) => {
+    const answer = await library.importReceipt(projectId);
+    return answer.ok ? answer.value.receipt : null;
+  }), [library]);
 
   const deleteLabel = messages(capabilities?.trash ? 'projects.moveToTrash' : 'projects.delete');
   const hasProjects = projects.length > 0;
@@ -264,6 +269,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
                 actions={cardActions(project)}
                 activity={activity.statuses.get(project.projectId)}
                 {...(bridge !== undefined ? { estimator: bridge.project.library } : {})}
+                {...(importNotes !== undefined ? { importNotes } : {})}
               />
             ))}
           </ul>
