@@ -169,6 +169,16 @@ describe('importing another editor’s project on the projects page', { timeout:
     // The viewer shows the first clip's picture (the test pattern's colours, not black).
     await expect.poll(async () => brightest(await viewerPicture(page)), { timeout: 60_000 }).toBeGreaterThan(150);
     await page.screenshot({ path: join(SHOTS, 'editor-import-opened.png') });
+
+    // Saves of the editor keep the receipt in the package.
+    const manifest = async () => JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { name: string; importReceipt?: { source: string } };
+    const nameField = page.locator('[data-route="editor"] [data-project-name]');
+    for (const name of ['Harbour cut, second pass', 'Harbour cut']) {
+      await nameField.fill(name);
+      await nameField.press('Enter');
+      await expect.poll(async () => (await manifest()).name).toBe(name);
+      expect((await manifest()).importReceipt?.source).toBe('Harbour cut.fcpxml');
+    }
   });
 
   it('keeps the receipt with the project, and names the media an archive of it could not bring', async () => {
