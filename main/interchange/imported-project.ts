@@ -1,12 +1,14 @@
 // A new project made of the timelines read from another editor's project: an asset for each
-// media file its clips play (the file stays where it is), each timeline's clips on tracks, and
-// the receipt of the media not found and of what did not come across as it was.
+// media file its clips play (the file stays where it is), each timeline's clips and titles (as
+// text in the default look) on tracks, and the receipt of the media not found and of what did
+// not come across as it was.
 import { randomUUID } from 'node:crypto';
 import { basename, dirname } from 'node:path';
 import { freeze } from 'immer';
 import { TIMELINE_FRAME_RATE } from '#drex/constants';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
+import { createTextItem } from '#drex/timeline/placement/text-items';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import type { ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/fcpxml/fcpxml-document';
 import { localPathFromImportUrl } from '#main/interchange/import-paths';
@@ -31,23 +33,21 @@ function assetOf(media: ImportedMedia, path: string | null): Asset {
 const newTrack = (type: Track['type'], name: string | null): Track => ({ id: randomUUID(), type, name, hidden: false, locked: false, muted: false, items: [] });
 
 /**
- * The tracks of a timeline's clips: a clip goes on the first track of its lane (and, for sound,
- * its role) free from its start on, else on a new one. Video lanes go upward from the primary
+ * The tracks of a timeline's clips and titles: each goes on the first track of its lane (and,
+ * for sound, its role) free from its start on, else on a new one. Video lanes go upward from the primary
  * storyline; sound lanes downward from it, those above the storyline first.
  */
 function timelineOf(projectId: string, order: number, timeline: ImportedTimeline, fps: number, assets: Map<string, Asset>): MemoryTimeline {
   const groups = new Map<string, { type: Track['type']; lane: number; tracks: { track: Track; end: number }[]; name: string | null }>();
   const items: TimelineItem[] = [];
   const frame = (seconds: number) => Math.max(0, Math.round(seconds * fps));
-  for (const clip of [...timeline.clips].sort((a, b) => a.offset - b.offset)) {
-    const asset = assets.get(clip.mediaId);
-    if (asset === undefined) continue;
-    const type: Track['type'] = clip.kind === 'audio' ? 'audio' : 'video';
-    const key = `${type}\n${clip.lane}\n${clip.role ?? ''}`;
-    const group = groups.get(key) ?? { type, lane: clip.lane, tracks: [], name: clip.role };
+  /** A place for a span on the first track of its lane (and role) free from its start, else on a new one. */
+  const place = (type: Track['type'], lane: number, role: string | null, offset: number, duration: number) => {
+    const key = `${type}\n${lane}\n${role ?? ''}`;
+    const group = groups.get(key) ?? { type, lane, tracks: [], name: role };
     groups.set(key, group);
-    const startFrame = frame(clip.offset);
-    const durationFrames = Math.max(1, frame(clip.offset + clip.duration) - startFrame);
+    const startFrame = frame(offset);
+    const durationFrames = Math.max(1, frame(offset + duration) - startFrame);
     let slot = group.tracks.find((entry) => entry.end <= startFrame);
     if (slot === undefined) {
       slot = { track: newTrack(type, group.name), end: 0 };
@@ -56,7 +56,23 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
     slot.end = startFrame + durationFrames;
     const id = randomUUID();
     slot.track.items.push(id);
-    const common = { id, trackId: slot.track.id, startFrame, durationFrames, ...(clip.name !== null ? { name: clip.name } : {}), ...(clip.enabled ? {} : { enabled: false }) };
+    return { id, trackId: slot.track.id, startFrame, durationFrames };
+  };
+  const spans = [...timeline.clips.map((clip) => ({ clip, offset: clip.offset })), ...timeline.titles.map((title) => ({ title, offset: title.offset }))].sort((a, b) => a.offset - b.offset);
+  for (const span of spans) {
+    if ('title' in span) {
+      const { text, lane, offset, duration, name } = span.title;
+      const placed = place('video', lane, null, offset, duration);
+      const item = createTextItem({ align: 'center', frameRate: fps, startFrame: placed.startFrame, text, xOnCanvas: Math.round(timeline.width / 2), yOnCanvas: Math.round(timeline.height / 2) });
+      items.push({ ...item, ...placed, ...(name !== null ? { name } : {}) });
+      continue;
+    }
+    const { clip } = span;
+    const asset = assets.get(clip.mediaId);
+    if (asset === undefined) continue;
+    const type: Track['type'] = clip.kind === 'audio' ? 'audio' : 'video';
+    const placed = place(type, clip.lane, clip.role, clip.offset, clip.duration);
+    const common = { ...placed, ...(clip.name !== null ? { name: clip.name } : {}), ...(clip.enabled ? {} : { enabled: false }) };
     const media = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), ...(clip.rate !== 1 ? { playbackRate: clip.rate } : {}) };
     items.push((asset.type === 'image' ? { ...common, type: 'image', assetId: asset.id } : { ...common, ...media, type: asset.type === 'audio' || type === 'audio' ? 'audio' : 'video' }) as TimelineItem);
   }

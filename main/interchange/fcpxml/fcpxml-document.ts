@@ -39,6 +39,15 @@ export interface ImportedClip {
   name: string | null;
 }
 
+/** A title's words, placed like a clip; its look and motion stay behind. */
+export interface ImportedTitle {
+  text: string;
+  lane: number;
+  offset: number;
+  duration: number;
+  name: string | null;
+}
+
 export interface ImportedMarker {
   name: string;
   note: string | null;
@@ -54,6 +63,7 @@ export interface ImportedTimeline {
   width: number;
   height: number;
   clips: ImportedClip[];
+  titles: ImportedTitle[];
   markers: ImportedMarker[];
 }
 
@@ -90,7 +100,6 @@ const DROPPED_INSIDE: Record<string, string> = {
   caption: 'subtitles',
 };
 const DROPPED_ITEMS: Record<string, string> = {
-  title: 'generator',
   transition: 'transitions',
   'ref-clip': 'compound-clips',
   'sync-clip': 'connected-clip-group',
@@ -136,6 +145,12 @@ function readMedia(resources: Map<string, XmlElement>): Map<string, ImportedMedi
   return media;
 }
 
+/** The words of a title: the character data of its `text` elements, their styled runs joined. */
+function titleText(title: XmlElement): string {
+  const content = (element: XmlElement): string => element.text + element.children.map((child) => content(child) + child.tail).join('');
+  return childrenOf(title, 'text').map(content).join('\n').trim();
+}
+
 /** The constant rate of a clip's time map, or null when its speed changes over the clip. */
 function constantRate(timeMap: XmlElement, clipStart: number, clipDuration: number): { rate: number; sourceStart: number } | null {
   const points = childrenOf(timeMap, 'timept').map((point) => ({ time: seconds(point, 'time', Number.NaN), value: seconds(point, 'value', Number.NaN), linear: (attribute(point, 'interp') ?? 'smooth2') === 'linear' }));
@@ -163,6 +178,7 @@ function readTimeline(project: XmlElement, sequence: XmlElement, resources: Map<
   const frameDuration = format === undefined ? undefined : fcpxmlSeconds(attribute(format, 'frameDuration'));
   const clips: ImportedClip[] = [];
   const markers: ImportedMarker[] = [];
+  const titles: ImportedTitle[] = [];
   const name = attribute(project, 'name')?.trim() ?? '';
 
   const dropInside = (element: XmlElement) => {
@@ -182,6 +198,15 @@ function readTimeline(project: XmlElement, sequence: XmlElement, resources: Map<
       // A marker's start is in the time of the clip it is on.
       markers.push({ name: attribute(element, 'value') ?? '', note: attribute(element, 'note') ?? null, offset: parent.at + start - parent.parentStart, duration });
       report.note('markers', 'mapped');
+      return;
+    }
+    if (element.tag === 'title') {
+      const text = titleText(element);
+      if (text === '') report.note('generator', 'dropped', label);
+      else {
+        titles.push({ text, lane, offset, duration, name: attribute(element, 'name') ?? null });
+        report.note('generator', 'approximated', label);
+      }
       return;
     }
     const dropped = DROPPED_ITEMS[element.tag];
@@ -244,6 +269,7 @@ function readTimeline(project: XmlElement, sequence: XmlElement, resources: Map<
     width: width !== undefined && width > 0 ? width : 1920,
     height: height !== undefined && height > 0 ? height : 1080,
     clips,
+    titles,
     markers,
   };
 }

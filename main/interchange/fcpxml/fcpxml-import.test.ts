@@ -36,13 +36,15 @@ beforeAll(async () => {
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('reading a Final Cut Pro project', () => {
-  it('places spine, connected, sound and still clips on tracks and markers on the timeline, with constant speed and wrapped clips read', async () => {
+  it('places spine, connected, sound and still clips and titles on tracks and markers on the timeline, with constant speed and wrapped clips read', async () => {
     const { project, receipt } = await imported(
       'placed.fcpxml',
       documentOf(`
         <asset-clip ref="v" offset="0s" start="1s" duration="3s" name="Wide">
           <asset-clip ref="s" lane="-1" offset="2s" start="10s" duration="4s" audioRole="music"/>
           <video ref="p" lane="1" offset="1s" duration="1s" name="Poster"/>
+          <title ref="t" lane="1" offset="1s" duration="1s" name="Caption"><text><text-style ref="ts1">Hello </text-style><text-style ref="ts2">pier</text-style></text></title>
+          <title ref="t" lane="2" offset="2s" duration="1s" name="Empty"/>
         </asset-clip>
         <asset-clip ref="v" offset="3s" start="4s" duration="2s" name="Fast">
           <marker start="5s" duration="1/30s" value="Splash" note="louder here"/>
@@ -73,6 +75,7 @@ describe('reading a Final Cut Pro project', () => {
     expect(placed.sort((a, b) => a.at[0]! - b.at[0]! || a.track.localeCompare(b.track))).toEqual([
       { type: 'video', asset: 'Pier', track: 'V1', at: [0, 90], sourceIn: 1_000_000 },
       { type: 'image', asset: 'Poster', track: 'V2', at: [0, 30] },
+      { type: 'text', asset: null, track: 'V3', at: [0, 30] },
       { type: 'audio', asset: 'Song', track: 'A1', at: [30, 120], sourceIn: 10_000_000 },
       { type: 'video', asset: 'Pier', track: 'V1', at: [90, 60], sourceIn: 8_000_000, rate: 2 },
       { type: 'video', asset: 'Pier', track: 'V1', at: [150, 30], sourceIn: 4_000_000 },
@@ -89,7 +92,10 @@ describe('reading a Final Cut Pro project', () => {
       { name: 'song.wav', path: join(folder, 'media', 'song.wav') },
       { name: 'poster.png', path: join(folder, 'media', 'poster.png') },
     ]);
+    expect(itemsOf(timeline.items).find((item) => item.type === 'text')).toMatchObject({ text: 'Hello pier', name: 'Caption' });
     expect(receipt.report).toContainEqual({ feature: 'clip-timing', fidelity: 'approximated', count: 1, examples: ['Ramp'] });
+    expect(receipt.report).toContainEqual({ feature: 'generator', fidelity: 'approximated', count: 1, examples: ['Caption'] });
+    expect(receipt.report).toContainEqual({ feature: 'generator', fidelity: 'dropped', count: 1, examples: ['Empty'] });
     expect(receipt.report).toContainEqual({ feature: 'audio-role', fidelity: 'mapped', count: 1, examples: ['music'] });
   });
 

@@ -126,6 +126,7 @@ function readSequence(sequence: XmlElement, files: Map<string, XmlElement>, medi
     width: width !== undefined && width > 0 ? width : 1920,
     height: height !== undefined && height > 0 ? height : 1080,
     clips,
+    titles: [],
     markers: childrenOf(sequence, 'marker').flatMap((marker) => {
       const at = numberOf(marker, 'in');
       if (at === undefined || at < 0) return [];

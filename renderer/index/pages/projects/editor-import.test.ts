@@ -15,7 +15,7 @@ import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // A Final Cut Pro project imported on the projects page as a person does it: the import menu, the
 // desktop's chooser (answered by the test), then the receipt of what did not come across (a clip
-// whose file is not on this computer, a title, a transition, a colour effect); the new project is
+// whose file is not on this computer, a transition, a colour effect, a title's look); the new project is
 // on the page and on disk with its clips where the other editor had them, and opens in the editor.
 // A file that is no Final Cut Pro project is refused with the reason and adds nothing.
 
@@ -48,7 +48,7 @@ function cutDocument(harbourUrl: string, interviewPath: string): string {
           <spine>
             <asset-clip ref="r2" offset="0s" start="2s" duration="4s" name="Boats &amp; dawn">
               <asset-clip ref="r2" lane="1" offset="3s" start="6s" duration="2s" name="Gulls"/>
-              <title ref="r4" lane="2" offset="2s" duration="1s" name="Opening title"/>
+              <title ref="r4" lane="2" offset="2s" duration="1s" name="Opening title"><text><text-style ref="ts1">Harbour at dawn</text-style></text></title>
               <marker start="3s" duration="1/30s" value="Gulls fly in"/>
               <filter-video ref="r5" name="Colour Board"/>
             </asset-clip>
@@ -130,8 +130,9 @@ describe('importing another editor’s project on the projects page', { timeout:
     await dialog.getByText('“Harbour cut” was imported').waitFor();
     expect(await dialog.locator('[data-receipt-section="missing"] li').allTextContents()).toEqual(['interview.mov']);
     expect(await dialog.locator('[data-receipt-section="missing"] li').getAttribute('title')).toBe(join(folder, 'missing', 'interview.mov'));
-    expect(await dialog.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Other: effects (Colour Board)', 'Titles and generators (Opening title)', 'Other: transitions (Cross Dissolve)']);
-    expect(await dialog.locator('[data-receipt-section="approximated"]').count()).toBe(0);
+    expect(await dialog.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Other: effects (Colour Board)', 'Other: transitions (Cross Dissolve)']);
+    // The title's words come across in the default look.
+    expect(await dialog.locator('[data-receipt-section="approximated"] li').allTextContents()).toEqual(['Titles and generators (Opening title)']);
     await page.screenshot({ path: join(SHOTS, 'editor-import-receipt.png') });
 
     // The project is on the page behind the receipt, and on disk with its clips where Final Cut Pro had them.
@@ -149,9 +150,10 @@ describe('importing another editor’s project on the projects page', { timeout:
     expect(assetNamed('Interview')).toMatchObject({ type: 'video', path: join(folder, 'missing', 'interview.mov') });
     const placed = itemsOf(timeline!.items)
       .map((item) => ({ name: item.name, track: timeline!.videoTracks.findIndex((track) => track.id === item.trackId), startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item ? item.sourceIn : undefined }))
-      .sort((a, b) => a.startFrame - b.startFrame);
+      .sort((a, b) => a.startFrame - b.startFrame || a.track - b.track);
     expect(placed).toEqual([
       { name: 'Boats & dawn', track: 0, startFrame: 0, durationFrames: 120, sourceIn: 2_000_000 },
+      { name: 'Opening title', track: 2, startFrame: 0, durationFrames: 30, sourceIn: undefined },
       { name: 'Gulls', track: 1, startFrame: 30, durationFrames: 60, sourceIn: 6_000_000 },
       { name: 'Interview', track: 0, startFrame: 120, durationFrames: 90, sourceIn: 5_000_000 },
     ]);
@@ -165,7 +167,7 @@ describe('importing another editor’s project on the projects page', { timeout:
     const asset = (name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
     await asset('Interview').locator('[data-asset-missing]').waitFor();
     await asset('Harbour').locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
-    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(3);
+    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(4);
     // The viewer shows the first clip's picture (the test pattern's colours, not black).
     await expect.poll(async () => brightest(await viewerPicture(page)), { timeout: 60_000 }).toBeGreaterThan(150);
     await page.screenshot({ path: join(SHOTS, 'editor-import-opened.png') });
@@ -193,7 +195,7 @@ describe('importing another editor’s project on the projects page', { timeout:
     await page.screenshot({ path: join(SHOTS, 'import-notes-menu.png') });
     await page.locator('[role="menuitem"][data-action-id="import-notes"]').click();
     const notes = page.locator('[data-import-receipt-dialog]');
-    expect(await notes.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Other: effects (Colour Board)', 'Titles and generators (Opening title)', 'Other: transitions (Cross Dissolve)']);
+    expect(await notes.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Other: effects (Colour Board)', 'Other: transitions (Cross Dissolve)']);
     await page.keyboard.press('Escape');
     await notes.waitFor({ state: 'detached' });
 
