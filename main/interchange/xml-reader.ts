@@ -1,7 +1,11 @@
-// A small reader of whole XML documents of the interchange formats: one root, no internal DTD
-// subset (so no entity expansion), no namespace processing, nesting at most 128 deep. Character
-// data goes into the `text` of an element before its first child and the `tail` of a child after
-// it, as the formats read it; comments are dropped unless the caller keeps them on one tag.
+// Whole XML documents of the interchange formats, read with fast-xml-parser in its order-keeping
+// form and turned into a small tree. A document must be well formed and have one root; nesting is
+// at most 128 deep. Entities declared in a document type are never expanded (an external one is
+// refused): only the predefined and numeric character references are replaced. Character data goes
+// into the `text` of an element before its first child and the `tail` of a child after it, as the
+// formats read it; comments are dropped unless the caller keeps them on one tag.
+
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
 export interface XmlElement {
   tag: string;
@@ -13,134 +17,82 @@ export interface XmlElement {
 }
 
 const MAX_DEPTH = 128;
-const NAMED_ENTITIES: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+const TEXT = '#text';
+const COMMENT = '#comment';
+const CDATA = '#cdata';
+const ATTRIBUTES = ':@';
 
-/** Replaces the predefined and numeric character references; an unknown reference stays as written. */
-function decodeEntities(text: string): string {
+// One node of the parser's order-keeping output: `{ tag: children, ':@': attributes }`, `{ '#text': text }`,
+// or a comment or CDATA section holding one text node.
+type OrderedNode = { [key: string]: OrderedNode[] | string | Record<string, string> | undefined };
+
+const parser = new XMLParser({
+  preserveOrder: true,
+  ignoreAttributes: false,
+  attributeNamePrefix: '',
+  allowBooleanAttributes: false,
+  trimValues: false,
+  parseTagValue: false,
+  parseAttributeValue: false,
+  processEntities: false,
+  commentPropName: COMMENT,
+  cdataPropName: CDATA,
+  ignoreDeclaration: true,
+  ignorePiTags: true,
+  maxNestedTags: MAX_DEPTH,
+});
+
+const PREDEFINED: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** Replaces the predefined and numeric character references; any other reference stays as written. */
+function decodeReferences(text: string): string {
   return text.replace(/&(#x[0-9a-fA-F]+|#[0-9]+|[A-Za-z]+);/g, (whole, name: string) => {
-    if (name.startsWith('#')) {
-      const code = name[1] === 'x' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
-      return Number.isInteger(code) && code >= 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
-    }
-    return NAMED_ENTITIES[name] ?? whole;
+    if (!name.startsWith('#')) return PREDEFINED[name] ?? whole;
+    const code = name[1] === 'x' ? Number.parseInt(name.slice(2), 16) : Number.parseInt(name.slice(1), 10);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
   });
 }
 
-const isSpace = (character: string | undefined) => character !== undefined && /\s/u.test(character);
+const innerText = (node: OrderedNode, key: string): string => {
+  const inner = node[key] as OrderedNode[];
+  return (inner[0]?.[TEXT] as string | undefined) ?? '';
+};
+
+function toElement(node: OrderedNode, keepCommentsOn: string | undefined): XmlElement {
+  const tag = Object.keys(node).find((key) => key !== ATTRIBUTES)!;
+  const attributes = Object.entries((node[ATTRIBUTES] as Record<string, string> | undefined) ?? {}).map(([name, value]) => ({ name, value: decodeReferences(value) }));
+  const element: XmlElement = { tag, attributes, text: '', children: [], tail: '' };
+  const append = (text: string) => {
+    const last = element.children.at(-1);
+    if (last === undefined) element.text += text;
+    else last.tail += text;
+  };
+  for (const child of node[tag] as OrderedNode[]) {
+    if (TEXT in child) append(decodeReferences(child[TEXT] as string));
+    else if (CDATA in child) append(innerText(child, CDATA));
+    else if (COMMENT in child) {
+      if (tag === keepCommentsOn) (element.comments ??= []).push(innerText(child, COMMENT));
+    } else element.children.push(toElement(child, keepCommentsOn));
+  }
+  return element;
+}
 
 /** Reads a whole document and answers its root; any fault throws an error beginning "xml: ". */
 export function parseXml(source: string, keepCommentsOn?: string): XmlElement {
-  let at = 0;
-  const fail = (message: string): never => {
-    throw new Error(`xml: ${message}`);
-  };
-  const until = (terminator: string): string => {
-    const end = source.indexOf(terminator, at);
-    if (end < 0) fail(`unterminated ${terminator} at ${at}`);
-    const text = source.slice(at, end);
-    at = end + terminator.length;
-    return text;
-  };
-  const expect = (character: string) => {
-    if (source[at] !== character) fail(`expected "${character}" at ${at}, found ${JSON.stringify(source.slice(at, at + 16))}`);
-    at += 1;
-  };
-  const skipSpace = () => {
-    while (isSpace(source[at])) at += 1;
-  };
-  const skipMisc = () => {
-    for (;;) {
-      const start = at;
-      skipSpace();
-      if (source.startsWith('<?', at)) {
-        at += 2;
-        until('?>');
-      } else if (source.startsWith('<!--', at)) {
-        at += 4;
-        until('-->');
-      }
-      if (at === start) return;
-    }
-  };
-  const name = (): string => {
-    const start = at;
-    while (at < source.length && !/[>/=]/.test(source[at]!) && !isSpace(source[at])) at += 1;
-    if (at === start) fail(`expected a name at ${start}`);
-    return source.slice(start, at);
-  };
-  const element = (depth: number): XmlElement => {
-    if (depth > MAX_DEPTH) fail('element nesting is too deep');
-    expect('<');
-    const node: XmlElement = { tag: name(), attributes: [], text: '', children: [], tail: '' };
-    const append = (text: string) => {
-      const last = node.children.at(-1);
-      if (last === undefined) node.text += text;
-      else last.tail += text;
-    };
-    for (;;) {
-      skipSpace();
-      if (source.startsWith('/>', at)) {
-        at += 2;
-        return node;
-      }
-      if (source[at] === '>') {
-        at += 1;
-        break;
-      }
-      const attribute = name();
-      skipSpace();
-      expect('=');
-      skipSpace();
-      const quote = source[at];
-      if (quote !== '"' && quote !== "'") fail(`expected a quoted attribute value for ${attribute} at ${at}`);
-      at += 1;
-      node.attributes.push({ name: attribute, value: decodeEntities(until(quote!)) });
-    }
-    for (;;) {
-      if (source.startsWith('</', at)) {
-        at += 2;
-        const closing = name();
-        if (closing !== node.tag) fail(`expected </${node.tag}>, found </${closing}>`);
-        skipSpace();
-        expect('>');
-        return node;
-      }
-      if (source.startsWith('<![CDATA[', at)) {
-        at += 9;
-        append(until(']]>'));
-      } else if (source.startsWith('<!--', at)) {
-        at += 4;
-        const comment = until('-->');
-        if (node.tag === keepCommentsOn) (node.comments ??= []).push(comment);
-      } else if (source.startsWith('<?', at)) {
-        at += 2;
-        until('?>');
-      } else if (source[at] === '<') {
-        node.children.push(element(depth + 1));
-      } else {
-        const end = source.indexOf('<', at);
-        const text = source.slice(at, end < 0 ? source.length : end);
-        if (end < 0) fail(`missing </${node.tag}>`);
-        at = end;
-        append(decodeEntities(text));
-      }
-    }
-  };
-  skipMisc();
-  if (source.startsWith('<!DOCTYPE', at)) {
-    const start = at;
-    at += 9;
-    const declaration = until('>');
-    if (declaration.includes('[')) {
-      at = start;
-      fail('internal DTD subsets are unsupported');
-    }
-    skipMisc();
+  const checked = XMLValidator.validate(source);
+  if (checked !== true) {
+    const { msg, line, col } = checked.err;
+    throw new Error(`xml: ${msg} (line ${line}${col === undefined ? '' : `, column ${col}`})`);
   }
-  const root = element(0);
-  skipMisc();
-  if (at < source.length) fail(`unexpected content after the root at ${at}`);
-  return root;
+  let nodes: OrderedNode[];
+  try {
+    nodes = parser.parse(source) as OrderedNode[];
+  } catch (error) {
+    throw new Error(`xml: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  const roots = nodes.filter((node) => !(TEXT in node) && !(COMMENT in node));
+  if (roots.length !== 1) throw new Error(`xml: expected one root element, found ${roots.length}`);
+  return toElement(roots[0]!, keepCommentsOn);
 }
 
 export const attribute = (element: XmlElement, name: string): string | undefined => element.attributes.find((entry) => entry.name === name)?.value;
