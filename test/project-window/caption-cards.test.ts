@@ -1,19 +1,15 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { MemoryProject } from '#drex/schemas/index';
-import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { cardPoint, timelineCard } from '#test/project-window/caption-card-point';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { dropTextFile } from '#test/project-window/file-drop';
+import { HARBOUR_CUES, HARBOUR_FPS, HARBOUR_SIZE, openHarbourWithSubtitles, type HarbourApp } from '#test/project-window/harbour-subtitles';
 import { clickRulerAt as rulerAt } from '#test/project-window/timeline-driver';
-import { solidProject } from '#test/project-window/solid-project';
 
 /** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -24,30 +20,15 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_
 // of the history read back from project.json and taken back by Undo.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
-const FPS = 30;
+const FPS = HARBOUR_FPS;
 const run = promisify(execFile);
-const SIZE = { width: 960, height: 540 } as const;
+const SIZE = HARBOUR_SIZE;
 const TIMELINE_ID = 't-cards';
-/** The cues of the dropped file: [text, start ms, end ms]. */
-const CUES: ReadonlyArray<readonly [string, number, number]> = [
-  ['Harbour lights', 1000, 2000],
-  ['Boats at dawn', 3000, 4500],
-  ['Nets come in', 6000, 7000],
-];
+const CUES = HARBOUR_CUES;
 
-let folder: string;
+let opened: HarbourApp;
 let packagePath: string;
 let running: TestApp;
-
-function project(): MemoryProject {
-  return solidProject({ projectId: 'p-caption-cards', name: 'Harbour', timelineId: TIMELINE_ID, durationFrames: 10 * FPS, frameRate: FPS, size: SIZE });
-}
-
-const srt = () =>
-  CUES.map(([text, start, end], index) => {
-    const time = (ms: number) => `00:00:${String(Math.floor(ms / 1000)).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`;
-    return [String(index + 1), `${time(start)} --> ${time(end)}`, text, ''].join('\n');
-  }).join('\n');
 
 interface StoredCard {
   id: string;
@@ -151,22 +132,12 @@ async function clickCaptionAt(page: Page, frame: number, text: string): Promise<
 const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-caption-cards-test-'));
-  packagePath = join(folder, 'Harbour.velmoraproject');
-  await createPackageSave(packagePath, null)(project());
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
-  await dropTextFile(page, 'Harbour.srt', srt());
-  for (const [text] of CUES) await timelineCard(page, text).waitFor({ state: 'attached', timeout: 60_000 });
+  opened = await openHarbourWithSubtitles('p-caption-cards', TIMELINE_ID);
+  ({ packagePath, running } = opened);
 }, 120_000);
 
 afterAll(async () => {
-  await running?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  await opened?.close();
 });
 
 describe('caption cards on the timeline', { timeout: 240_000 }, () => {
@@ -430,6 +401,9 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     await poll(() => text.inputValue()).toBe('Harbour lights');
     await poll(() => captionInViewer(page)).not.toBeNull();
     const before = (await captionInViewer(page))!;
+    // A card with no look of its own opens with its whole group as the scope; its own is picked.
+    expect(await inspector.locator('[data-caption-style-scope="all"]').getAttribute('aria-pressed')).toBe('true');
+    await inspector.locator('[data-caption-style-scope="selected"]').click();
 
     await text.click();
     await text.press('Control+a');
@@ -471,6 +445,7 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
   it('sets the font and the weight of the selected card, which the viewer and an exported frame draw alike', async () => {
     const page = running.page();
     const { inspector, before } = await inspectCardAt45(page, 'Harbour lights');
+    await inspector.locator('[data-caption-style-scope="selected"]').click();
 
     // The list holds the machine's families, the card's own among them, led by it marked as missing
     // where the machine lacks it: none the viewer would quietly draw in another font.

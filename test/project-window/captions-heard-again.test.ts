@@ -74,6 +74,7 @@ async function captionedInterview(shot: string): Promise<{ page: Page; point: { 
 
   const boats = await cardPoint(page, 'Boats leave at dawn.');
   await page.mouse.click(boats.x, boats.y);
+  await page.locator('.inspector-panel [data-caption-card-inspector] [data-caption-style-scope="selected"]').click();
   const hex = page.locator('.inspector-panel [data-caption-card-inspector] [data-inspector-color="caption-color"] input[type="text"]');
   await hex.click();
   await hex.press('Control+a');

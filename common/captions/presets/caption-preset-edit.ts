@@ -1,5 +1,5 @@
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
-import { getCaptionItemStyle } from '#drex/captions/caption-style';
+import { getCaptionItemStyle, type CaptionScope } from '#drex/captions/caption-style';
 import { randomUuid } from '#drex/ids';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import type { CaptionsItem } from '#drex/schemas/index';
@@ -9,6 +9,7 @@ import { type CaptionActionContext, writeCaptionOutcome } from '#common/captions
 import { styleCaptionsAction } from '#common/captions/edit-captions/actions/style-actions';
 import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
+import { applyCaptionPresetToCard, applyCaptionPresetToTrack } from '#common/captions/presets/scope-preset';
 import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 import type { MotionGraphicLookColors } from '#drex/captions/drawing/motion-graphic-looks';
 import { CAPTION_WORD_ANIMATIONS, type CaptionWordAnimationId } from '#common/captions/presets/caption-word-animations';
@@ -46,6 +47,30 @@ export function savedCaptionPresetEdit(presetKey: string, config: Readonly<Capti
   return captionsLookEdit({ preset: presetKey }, measure, (before, context) => {
     const styled = applyCaptionPresetToItem(before, presetKey, config);
     return relayoutCaptionTracks(styled, styled.captionModel.tracks.map((track) => track.id), context);
+  });
+}
+
+/**
+ * A preset, built-in or saved, over some caption tracks or cards alone: each takes the whole look
+ * as its own style, the tracks laid out again in it; the rest of the captions keeps its look.
+ */
+export function scopedCaptionPresetEdit(presetKey: string, config: Readonly<CaptionPresetConfig>, scopes: readonly CaptionScope[], measure: CaptionTextMeasureFactory): TimelineEdit<{ preset: string }> {
+  return captionsLookEdit({ preset: presetKey }, measure, (before, context) => {
+    let item = before;
+    for (const scope of scopes) {
+      const trackId = scope.kind === 'track' ? scope.trackId : scope.target.trackId;
+      const track = item.captionModel.tracks.find((entry) => entry.id === trackId);
+      if (track === undefined) throw new Error('Caption Track was not found');
+      if (scope.kind === 'track') {
+        item = applyCaptionPresetToTrack(item, track, presetKey, config);
+        continue;
+      }
+      const card = track.cards.find((entry) => entry.id === scope.target.cardId);
+      if (card === undefined) throw new Error(`Caption Card ${scope.target.cardId} was not found`);
+      item = applyCaptionPresetToCard(item, track, card, presetKey, config);
+    }
+    const tracks = scopes.flatMap((scope) => (scope.kind === 'track' ? [scope.trackId] : []));
+    return tracks.length === 0 ? item : relayoutCaptionTracks(item, [...new Set(tracks)], context);
   });
 }
 

@@ -2,8 +2,8 @@
 // for editing on the viewer, the playhead, the
 // timeline's zoom, whether a selection takes the linked clips along, whether the pointer skims, the open keyframe rails and
 // the curve editor,
-// whether the export dialog is open, the items the agent is at work on or has just changed, and the
-// assets selected in the assets panel.
+// whether the export dialog is open, the items the agent is at work on or has just changed, the
+// assets selected in the assets panel, and what a style change of selected caption cards reaches.
 // One store per editor page, read by the panels, the toolbars and the keyboard commands.
 import { useSyncExternalStore } from 'react';
 
@@ -46,6 +46,11 @@ export interface EditorUiState {
    * inspector turns to it once, for that selection.
    */
   inspectorRequest: { tab: 'audio'; effectId?: string; over: ReadonlySet<string> } | null;
+  /**
+   * Whether a style change of the selected caption cards reaches those cards or their whole
+   * groups, as picked over the selection it was picked for; a new selection opens with its default.
+   */
+  captionStyleScope: { scope: 'selected' | 'all'; over: ReadonlySet<string> } | null;
 }
 
 export interface EditorUiStore {
@@ -57,7 +62,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

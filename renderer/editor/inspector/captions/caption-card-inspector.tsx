@@ -1,9 +1,11 @@
 // The inspector of selected caption cards: the text of each card (retyped, split and merged as in
-// the captions list) and their own style — font, weight, size, colour, stroke, line height, letter spacing
-// and alignment — and where they stand (rotation, a place of the safe area), set on every
-// selected card as one step of the history. A value scrubbed by
-// dragging is a live session the viewer follows; its release is the step. Cards of a locked
-// group, and locked cards, are shown, not styled.
+// the captions list); their style — font, weight, size, colour, stroke, line height, letter spacing
+// and alignment, or a whole preset's look — set on the selected cards or on their whole groups, as
+// the scope control says;
+// and where the cards stand (rotation, a place of the safe area). Each change is one step of the
+// history. A value scrubbed by dragging is a live session the viewer follows; its release is the
+// step. Cards of a locked group, and locked cards, are shown, not styled.
+import { useEffect } from 'react';
 import type { CaptionCardSelection } from '#drex/captions/caption-card-selection';
 import { captionFontPixels } from '#drex/captions/drawing/caption-drawing';
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
@@ -21,7 +23,12 @@ import { CaptionCardEditor, inspectorCaptionMeasure } from '#renderer/editor/ins
 import { captionClock } from '#renderer/editor/inspector/captions/caption-listing';
 import { CaptionCardTrackRow } from '#renderer/editor/inspector/captions/caption-card-track-row.tsx';
 import { CaptionCardPosition } from '#renderer/editor/inspector/captions/caption-card-position.tsx';
+import { captionStyleScopeOf, captionStyleSteps, captionStylesShown, captionStyleTargets, type CaptionStyleScope } from '#renderer/editor/inspector/captions/caption-style-scope';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { actionDescriptor } from '#renderer/project/change-labels';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
+import { CaptionPresetGallery } from '#renderer/editor/inspector/sections/caption-preset-gallery.tsx';
 import './captions-section.css';
 
 interface SelectedCard {
@@ -48,28 +55,71 @@ function shared<T>(values: readonly T[]): { value: T; mixed: boolean } {
 
 const ALIGNMENTS = ['left', 'center', 'right'] as const;
 
+const CAPTION_STYLE_STEP = actionDescriptor('change-caption-style');
+
+/** The scope control: the selected cards, or every card of their groups. */
+function CaptionStyleScopeControl({ scope, cards, groups, onChoose }: { scope: CaptionStyleScope; cards: number; groups: number; onChoose: (scope: CaptionStyleScope) => void }) {
+  const labels: Record<CaptionStyleScope, string> = { selected: cards === 1 ? 'Caption' : 'Selected', all: groups === 1 ? 'Group' : 'Groups' };
+  return (
+    <>
+      <InspectorParameterRow label="Apply to">
+        <span className="inspector-segmented" role="group" aria-label="Apply caption style to">
+          {(['selected', 'all'] as const).map((entry) => (
+            <button key={entry} type="button" className={`inspector-segment inspector-segment-text${scope === entry ? ' is-on' : ''}`} aria-pressed={scope === entry} data-caption-style-scope={entry} onClick={() => onChoose(entry)}>
+              {labels[entry]}
+            </button>
+          ))}
+        </span>
+      </InspectorParameterRow>
+      <p className="inspector-hint caption-style-scope-hint" data-caption-style-scope-hint="">
+        {scope === 'selected'
+          ? cards === 1
+            ? 'Style changes reach this caption alone.'
+            : `Style changes reach the ${cards} selected captions alone.`
+          : `Style changes reach every caption of ${groups === 1 ? 'the group' : `the ${groups} groups`}, except those styled on their own.`}
+      </p>
+    </>
+  );
+}
+
 export function CaptionCardInspector({ timeline, project, edits, cards }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits; cards: readonly CaptionCardSelection[] }) {
   const item = projectMemoryCaptionTracks(timeline);
   const selected = selectedCardsOf(item, cards);
   const installedFamilies = useInstalledFontFamilies();
+  const editor = useEditor();
+  const selection = useEditorUi(editor.ui, (state) => state.selectedItems);
+  const chosenScope = useEditorUi(editor.ui, (state) => state.captionStyleScope);
+  const scope = captionStyleScopeOf(chosenScope, selection, selected);
+  // The scope a selection opens with holds while it stays selected, even when an edit or Undo changes what the cards own.
+  useEffect(() => {
+    if (selected.length > 0 && chosenScope?.over !== selection) editor.ui.setState({ captionStyleScope: { scope, over: selection } });
+  });
   if (item === null || selected.length === 0) return null;
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   const basis = Math.max(1, Math.min(composition.compositionWidth, composition.compositionHeight));
-  const styles = selected.map(({ track, card }) => resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: track.id, cardId: card.id } }));
+  const styles = captionStylesShown(item, selected, scope);
+  const targets = captionStyleTargets(selected, scope);
   const styleable = selected.filter(({ track, card }) => !track.locked && card.locked !== true);
-  const disabled = !edits.canEdit || styleable.length === 0;
-  const setStyle = (style: Record<string, unknown>, commit: boolean) =>
-    edits.update(captionStepsEdit(styleable.map(({ track, card }) => ({ action: 'set_card_style', fields: { trackId: track.id, cardId: card.id, style } })), inspectorCaptionMeasure), commit);
+  const disabled = !edits.canEdit || targets.length === 0;
+  const setStyle = (style: Record<string, unknown> | ((inForce: Record<string, unknown>) => Record<string, unknown>), commit: boolean) =>
+    edits.update(captionStepsEdit(captionStyleSteps(item, targets, style), inspectorCaptionMeasure), commit, CAPTION_STYLE_STEP);
+  // Where the cards stand is theirs alone, whatever the scope of their style.
+  const cardTargets = captionStyleTargets(selected, 'selected');
+  const setCardStyle = (style: Record<string, unknown>, commit: boolean) => edits.update(captionStepsEdit(captionStyleSteps(item, cardTargets, style), inspectorCaptionMeasure), commit);
+  const cardRotation = shared(selected.map(({ track, card }) => {
+    const rotation = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: track.id, cardId: card.id } }).rotation;
+    return typeof rotation === 'number' && Number.isFinite(rotation) ? rotation : 0;
+  }));
   const number = (key: string, fallback: number) => shared(styles.map((style) => (typeof style[key] === 'number' && Number.isFinite(style[key]) ? (style[key] as number) : fallback)));
   const text = (key: string, fallback: string) => shared(styles.map((style) => (typeof style[key] === 'string' ? (style[key] as string) : fallback)));
   const size = shared(styles.map((style) => Math.round(captionFontPixels(style, composition))));
+  const presetShown = shared(styles.map((style) => (typeof style.preset === 'string' ? style.preset : undefined)));
   const align = text('align', 'center');
   const fontFamily = text('fontFamily', 'sans-serif');
   const fontOptions = fontChoices(installedFamilies, styles.map((style) => (typeof style.fontFamily === 'string' ? style.fontFamily : 'sans-serif'))).map((choice) => ({ value: choice.family, label: fontChoiceLabel(choice) }));
   // The weight is kept in the font style, beside its variant; an older flat weight is read too.
   const fontStyleOf = (style: Record<string, unknown>) => (typeof style.fontStyle === 'object' && style.fontStyle !== null ? (style.fontStyle as Record<string, unknown>) : {});
   const weight = shared(styles.map((style) => String(fontStyleOf(style).weight ?? style.fontWeight ?? '400')));
-  const fontStyles = styleable.map(({ track, card }) => fontStyleOf(resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: track.id, cardId: card.id } })));
   const field = (key: string, label: string, value: { value: number; mixed: boolean }, range: { min: number; max: number; step: number; precision: number; unit?: string }, toStored: (shown: number) => number = (shown) => shown) => (
     <InspectorNumberField
       value={value.value}
@@ -124,6 +174,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
         <CaptionCardTrackRow item={item} selected={selected} edits={edits} />
       </InspectorSection>
       <InspectorSection id="caption-card-style" title="Style">
+        <CaptionStyleScopeControl scope={scope} cards={selected.length} groups={new Set(selected.map(({ track }) => track.id)).size} onChoose={(entry) => editor.ui.setState({ captionStyleScope: { scope: entry, over: selection } })} />
         <InspectorParameterRow label="Font">
           <InspectorSelect label="Caption font family" value={fontFamily} options={fontOptions} disabled={disabled} mark={{ 'data-caption-card-style': 'fontFamily' }} onChange={(fontFamily) => setStyle({ fontFamily }, true)} />
         </InspectorParameterRow>
@@ -134,7 +185,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
             options={FONT_WEIGHTS.map((entry) => ({ value: entry, label: fontWeightLabel(entry) }))}
             disabled={disabled}
             mark={{ 'data-caption-card-style': 'fontWeight' }}
-            onChange={(value) => edits.update(captionStepsEdit(styleable.map(({ track, card }, index) => ({ action: 'set_card_style', fields: { trackId: track.id, cardId: card.id, style: { fontStyle: { ...fontStyles[index], weight: value } } } })), inspectorCaptionMeasure), true)}
+            onChange={(value) => setStyle((inForce) => ({ fontStyle: { ...fontStyleOf(inForce), weight: value } }), true)}
           />
         </InspectorParameterRow>
         <InspectorParameterRow label="Size">
@@ -167,15 +218,18 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
           </span>
         </InspectorParameterRow>
       </InspectorSection>
+      <InspectorSection id="caption-card-presets" title="Presets">
+        <CaptionPresetGallery timeline={timeline} edits={disabled ? { ...edits, canEdit: false } : edits} scoped={{ scopes: targets, current: presetShown.mixed ? undefined : presetShown.value }} />
+      </InspectorSection>
       <InspectorSection id="caption-card-position" title="Position">
         <CaptionCardPosition
           timeline={timeline}
           frameRate={project.frameRate}
           edits={edits}
           cards={styleable.map(({ track, card }) => ({ trackId: track.id, cardId: card.id }))}
-          rotation={number('rotation', 0)}
-          disabled={disabled}
-          setStyle={setStyle}
+          rotation={cardRotation}
+          disabled={!edits.canEdit || styleable.length === 0}
+          setStyle={setCardStyle}
         />
       </InspectorSection>
     </div>

@@ -2,15 +2,17 @@
 // featured, regular, and the dynamic motion-graphic ones), each a card that shows the look on
 // sample words in the preset's own font, colours, outline, shadow and boxes, the spoken word in
 // its highlight and an emphasised word in its emphasis colour. Choosing a card applies the preset
-// to the timeline's captions as one step of the history; the chosen tab is remembered between
-// sessions. The current look of the captions can be saved under a name as a preset of the user's.
+// to the timeline's captions, or to the caption cards or groups of a scope, as one step of the
+// history; the chosen tab is remembered between sessions. The current look of the captions can be
+// saved under a name as a preset of the user's.
 import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { savedCaptionPresetListSchema, type SavedCaptionPresetFile } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionBackgroundToCss, captionStyleValueToCss } from '#drex/captions/styles/caption-css';
 import { motionGraphicLook, motionGraphicLookKey } from '#drex/captions/drawing/motion-graphic-looks';
 import type { MemoryTimeline } from '#drex/schemas/index';
-import { captionPresetEdit, savedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
+import type { CaptionScope } from '#drex/captions/caption-style';
+import { captionPresetEdit, savedCaptionPresetEdit, scopedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
 import { captionTemplateOfItem } from '#common/captions/presets/caption-templates';
 import { CAPTION_PRESET_CATALOGUE, MOTION_GRAPHIC_CAPTION_PRESET_KEYS, type CaptionPresetBackground, type CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 import { presetEmphasis } from '#common/captions/presets/caption-presets';
@@ -226,13 +228,22 @@ export function hasCaptions(timeline: MemoryTimeline): boolean {
   return (timeline.captions ?? projectMemoryCaptionTracks(timeline)) != null;
 }
 
-/** The gallery of the timeline's captions. */
-export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTimeline; edits: InspectorEdits }) {
+/** Some caption tracks or cards the gallery's presets go to instead of the whole captions, and the preset they show. */
+export interface CaptionPresetScope {
+  scopes: readonly CaptionScope[];
+  current: string | undefined;
+}
+
+/** The gallery of the timeline's captions, or of the tracks or cards of a scope. */
+export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: MemoryTimeline; edits: InspectorEdits; scoped?: CaptionPresetScope }) {
   const [category, setCategory] = useState<CategoryId>(rememberedCategory);
   const picked = useRef(false);
   const saved = useSavedPresets();
   const captions = timeline.captions ?? projectMemoryCaptionTracks(timeline);
-  const current = captions?.preset;
+  const current = scoped === undefined ? captions?.preset : scoped.current;
+  const disabled = !edits.canEdit || scoped?.scopes.length === 0;
+  const apply = (key: string, config: Readonly<CaptionPresetConfig>, whole: () => ReturnType<typeof captionPresetEdit>) =>
+    edits.update(scoped === undefined ? whole() : scopedCaptionPresetEdit(key, config, scoped.scopes, measure), true, CAPTION_PRESET_STEP);
   const savedCount = saved.files?.filter((file) => file.preset !== undefined).length ?? 0;
   // A remembered "My presets" with nothing saved gives way to Featured until a tab is picked.
   const shownId = category === 'mine' && !picked.current && saved.files !== null && savedCount === 0 ? 'featured' : category;
@@ -250,7 +261,7 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
     event.stopPropagation();
     choose(CATEGORIES[(next + CATEGORIES.length) % CATEGORIES.length]!.id);
   };
-  const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(captionPresetEdit(key, measure), true, CAPTION_PRESET_STEP)} />;
+  const builtIn = (key: string) => <PresetCard key={key} presetKey={key} preset={CAPTION_PRESET_CATALOGUE[key]!} selected={key === current} disabled={disabled} onApply={() => apply(key, CAPTION_PRESET_CATALOGUE[key]!, () => captionPresetEdit(key, measure))} />;
   const savedCard = (file: SavedCaptionPresetFile) => {
     const key = savedCaptionPresetKey(file.name);
     if (file.preset === undefined) {
@@ -261,11 +272,11 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
       );
     }
     const config = savedCaptionPresetConfig({ ...file, preset: file.preset });
-    return <PresetCard key={file.path} presetKey={key} preset={config} selected={key === current} disabled={!edits.canEdit} onApply={() => edits.update(savedCaptionPresetEdit(key, config, measure), true, CAPTION_PRESET_STEP)} />;
+    return <PresetCard key={file.path} presetKey={key} preset={config} selected={key === current} disabled={disabled} onApply={() => apply(key, config, () => savedCaptionPresetEdit(key, config, measure))} />;
   };
   return (
-    <section className="caption-presets" data-caption-presets-gallery="" aria-label="Caption presets">
-      <h3 className="inspector-subheading">Caption style</h3>
+    <section className="caption-presets" data-caption-presets-gallery={scoped === undefined ? 'all' : 'scope'} aria-label="Caption presets">
+      {scoped === undefined ? <h3 className="inspector-subheading">Caption style</h3> : null}
       <div role="tablist" aria-label="Caption preset categories" className="caption-preset-tabs" onKeyDown={onKeyDown}>
         {CATEGORIES.map((entry) => (
           <button key={entry.id} type="button" role="tab" aria-selected={entry.id === shownId} tabIndex={entry.id === shownId ? 0 : -1} className="caption-preset-tab" data-caption-preset-category={entry.id} onClick={() => choose(entry.id)}>
@@ -286,9 +297,13 @@ export function CaptionPresetGallery({ timeline, edits }: { timeline: MemoryTime
           saved.files.map(savedCard)
         )}
       </div>
-      {shown.id === 'mine' ? <SavePresetForm timeline={timeline} onSaved={saved.reload} /> : null}
-      {captions == null ? null : <CaptionLookColors captions={captions} edits={edits} measure={measure} />}
-      {captions == null ? null : <CaptionWordAnimationChooser captions={captions} edits={edits} measure={measure} />}
+      {scoped !== undefined ? null : (
+        <>
+          {shown.id === 'mine' ? <SavePresetForm timeline={timeline} onSaved={saved.reload} /> : null}
+          {captions == null ? null : <CaptionLookColors captions={captions} edits={edits} measure={measure} />}
+          {captions == null ? null : <CaptionWordAnimationChooser captions={captions} edits={edits} measure={measure} />}
+        </>
+      )}
     </section>
   );
 }
