@@ -33,12 +33,14 @@ interface StoredTrack {
   items: { tokens: { text: string }[]; style?: Record<string, unknown> }[];
 }
 
-/** The caption row as saved: its own colour and each card's own colour, by the card's text. */
-async function savedColours(): Promise<{ track: unknown; cards: Record<string, unknown> }> {
+/** A style field of the caption row as saved, and of each card's own style, by the card's text. */
+async function savedField(field: string): Promise<{ track: unknown; cards: Record<string, unknown> }> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: StoredTrack[] }[] };
   const [track] = json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? [];
-  return { track: track?.style?.color, cards: Object.fromEntries((track?.items ?? []).map((card) => [card.tokens.map((token) => token.text.trim()).join(' '), card.style?.color])) };
+  return { track: track?.style?.[field], cards: Object.fromEntries((track?.items ?? []).map((card) => [card.tokens.map((token) => token.text.trim()).join(' '), card.style?.[field]])) };
 }
+const savedColours = () => savedField('color');
+const savedPresets = () => savedField('preset');
 
 type Hue = 'white' | 'yellow' | 'red' | 'green';
 const HUES: Record<Hue, (rgb: readonly number[]) => boolean> = {
@@ -152,5 +154,39 @@ describe('the scope of a caption style change', { timeout: 300_000 }, () => {
     // The export draws each card as the viewer did.
     const frames = await readVideoFramesAsPlayed(await exportFromEditor(page, running, PROJECT_ID, 'caption-scope'), SIZE.width, SIZE.height, { frames: [HARBOUR.frame, BOATS.frame, NETS.frame] });
     expect(frames.map(captionHue)).toEqual(['green', 'red', 'green']);
+  });
+
+  it('puts a preset chosen in the gallery of chosen cards on that card alone, or on its whole group', async () => {
+    const page = running.page();
+    // The card's own scope: its words in a white box, the spoken one on yellow; the other cards as they were.
+    await clickRulerAt(page, NETS.frame);
+    await chooseCard(page, NETS.text);
+    await page.locator('.inspector-panel [data-caption-style-scope="selected"]').click();
+    const gallery = page.locator('.inspector-panel [data-caption-card-inspector] [data-caption-presets-gallery="scope"]');
+    await gallery.locator('[data-caption-preset="the-french-dispatch"]').click();
+    await poll(() => savedPresets()).toEqual({ track: undefined, cards: { [HARBOUR.text]: undefined, [BOATS.text]: undefined, [NETS.text]: 'the-french-dispatch' } });
+    await poll(() => page.locator('[data-undo]').getAttribute('aria-label')).toBe('Undo Apply caption preset');
+    await poll(() => gallery.locator('[data-caption-preset="the-french-dispatch"]').getAttribute('aria-pressed')).toBe('true');
+    await poll(() => viewerHueAt(page, NETS.frame)).toBe('yellow');
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/caption-style-scope-presets.png` });
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-style-scope-viewer-preset.png` });
+    await poll(() => viewerHueAt(page, HARBOUR.frame)).toBe('green');
+    const [harbour, nets] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, PROJECT_ID, 'caption-scope-preset'), SIZE.width, SIZE.height, { frames: [HARBOUR.frame, NETS.frame] });
+    expect([captionHue(harbour!), captionHue(nets!)]).toEqual(['green', 'yellow']);
+
+    // The group's scope: every card takes the look, the cards styled on their own losing theirs.
+    await clickRulerAt(page, BOATS.frame);
+    await chooseCard(page, BOATS.text);
+    await page.locator('.inspector-panel [data-caption-style-scope="all"]').click();
+    await gallery.locator('[data-caption-preset="the-french-dispatch"]').click();
+    await poll(() => savedPresets()).toEqual({ track: 'the-french-dispatch', cards: { [HARBOUR.text]: undefined, [BOATS.text]: undefined, [NETS.text]: undefined } });
+    for (const { frame } of [HARBOUR, BOATS]) await poll(() => viewerHueAt(page, frame)).toBe('yellow');
+
+    // Undo takes the group's preset back, then the card's.
+    await page.locator('[data-undo]').click();
+    await poll(() => savedPresets()).toEqual({ track: undefined, cards: { [HARBOUR.text]: undefined, [BOATS.text]: undefined, [NETS.text]: 'the-french-dispatch' } });
+    await poll(() => viewerHueAt(page, BOATS.frame)).toBe('red');
+    await page.locator('[data-undo]').click();
+    await poll(() => viewerHueAt(page, NETS.frame)).toBe('green');
   });
 });
