@@ -336,6 +336,8 @@ describe('the caption toolbar on the viewer', { timeout: 240_000 }, () => {
   it('sets the line height of a card clicked on the picture from its presets, and opens the batch editor at that card', async () => {
     const page = running.page();
     await clickCaptionAt(page, 100, 'Boats at dawn');
+    // The toolbar styles what the inspector's scope says: the card alone, picked there.
+    await page.locator('.inspector-panel [data-caption-style-scope="selected"]').click();
     const toolbar = page.locator('[data-viewer-caption-toolbar]');
     await poll(() => toolbar.locator('[data-viewer-toolbar-summary]').textContent()).toBe('1 caption');
     // Its inspector button names the key that shows the inspector.

@@ -189,4 +189,25 @@ describe('the scope of a caption style change', { timeout: 300_000 }, () => {
     await page.locator('[data-undo]').click();
     await poll(() => viewerHueAt(page, NETS.frame)).toBe('green');
   });
+
+  it("sets the line height from the viewer's toolbar on the scope the inspector shows", async () => {
+    const page = running.page();
+    await clickRulerAt(page, HARBOUR.frame);
+    await chooseCard(page, HARBOUR.text);
+    const toolbar = page.locator('[data-viewer-caption-toolbar]');
+    const lineHeight = async (height: string) => {
+      await toolbar.locator('[data-viewer-line-height]').click();
+      await toolbar.locator(`[data-viewer-line-height-preset="${height}"]`).click();
+    };
+    await poll(() => pressed(page, 'all')).toBe('true');
+    await lineHeight('1.5');
+    await poll(() => savedField('lineHeight')).toEqual({ track: 1.5, cards: { [HARBOUR.text]: undefined, [BOATS.text]: undefined, [NETS.text]: undefined } });
+    await poll(() => page.locator('[data-undo]').getAttribute('aria-label')).toBe('Undo Change caption style');
+    await page.locator('.inspector-panel [data-caption-style-scope="selected"]').click();
+    await lineHeight('0.8');
+    await poll(() => savedField('lineHeight')).toEqual({ track: 1.5, cards: { [HARBOUR.text]: 0.8, [BOATS.text]: undefined, [NETS.text]: undefined } });
+    await page.locator('[data-undo]').click();
+    await page.locator('[data-undo]').click();
+    await poll(() => savedField('lineHeight')).toEqual({ track: undefined, cards: { [HARBOUR.text]: undefined, [BOATS.text]: undefined, [NETS.text]: undefined } });
+  });
 });

@@ -1,14 +1,18 @@
 // The viewer's toolbar for selected caption cards: their colour, their font and their line height
-// picked from five presets (each one step of the history over every selected card that is not
-// locked), the caption batch editor opened at the card, the inspector and Ask AI about the cards.
-import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+// picked from five presets (each one step of the history over the cards shown that are not
+// locked, or their whole groups, as the inspector's scope control says), the caption batch
+// editor opened at the card, the inspector and Ask AI about the cards.
+import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
 import { uprightCardBounds, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { useMessages } from '#renderer/index/messages';
+import { actionDescriptor } from '#renderer/project/change-labels';
 import { openCaptionBatchEditor } from '#renderer/editor/inspector/captions/caption-batch-editor';
 import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
+import { captionStyleScopeOf, captionStyleSteps, captionStylesShown, captionStyleTargets, selectedCardsOf } from '#renderer/editor/inspector/captions/caption-style-scope';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { FloatingToolbar } from '#renderer/editor/viewer/floating-toolbar.tsx';
@@ -19,6 +23,8 @@ export const LINE_HEIGHT_PRESETS = [0.8, 1, 1.2, 1.5, 2] as const;
 const DEFAULT_LINE_HEIGHT = 1.2;
 /** Screen pixels between the cards and their toolbar. */
 const CARD_GAP = 16;
+
+const CAPTION_STYLE_STEP = actionDescriptor('change-caption-style');
 
 const percentOf = (lineHeight: number) => `${Math.round(lineHeight * 100)} %`;
 
@@ -63,20 +69,19 @@ export interface ViewerCaptionToolbarProps {
 
 export function ViewerCaptionToolbar({ editor, scene, cards, placement, stage, canEdit }: ViewerCaptionToolbarProps) {
   const messages = useMessages();
+  const selection = useEditorUi(editor.ui, (state) => state.selectedItems);
+  const chosenScope = useEditorUi(editor.ui, (state) => state.captionStyleScope);
   const item = projectMemoryCaptionTracks(scene.timeline);
   if (item === null || cards.length === 0) return null;
-  const tracks = item.captionModel?.tracks ?? [];
-  const styleable = cards.filter((card) => {
-    const track = tracks.find((entry) => entry.id === card.trackId);
-    return track !== undefined && track.locked !== true && track.cards.find((entry) => entry.id === card.cardId)?.locked !== true;
-  });
-  const styles = cards.map((card) => resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: card.trackId, cardId: card.cardId } }));
+  const scope = captionStyleScopeOf(chosenScope, selection, selectedCardsOf(item, selectedCaptionCards(selection)));
+  const shown = selectedCardsOf(item, cards.map((card) => ({ captionItemId: item.id, trackId: card.trackId, cardId: card.cardId })));
+  const targets = captionStyleTargets(shown, scope);
+  const styles = captionStylesShown(item, shown, scope);
   const heights = styles.map(({ lineHeight: value }) => (typeof value === 'number' && Number.isFinite(value) ? value : DEFAULT_LINE_HEIGHT));
   const lineHeight = heights.every((height) => height === heights[0]) ? heights[0]! : null;
   const textOf = (key: string, fallback: string) => styles.map((style) => (typeof style[key] === 'string' ? (style[key] as string) : fallback));
-  const apply = (style: Record<string, unknown>) =>
-    inspectorEditor(editor, { input: null }).update(captionStepsEdit(styleable.map((card) => ({ action: 'set_card_style', fields: { trackId: card.trackId, cardId: card.cardId, style } })), inspectorCaptionMeasure), true);
-  const locked = !canEdit || styleable.length === 0;
+  const apply = (style: Record<string, unknown>) => inspectorEditor(editor, { input: null }).update(captionStepsEdit(captionStyleSteps(item, targets, style), inspectorCaptionMeasure), true, CAPTION_STYLE_STEP);
+  const locked = !canEdit || targets.length === 0;
   // The toolbar stands by the upright box around the cards as they are drawn, turned ones too.
   const boxes = cards.map(uprightCardBounds);
   const left = Math.min(...boxes.map((box) => box.left));

@@ -10,7 +10,7 @@ import type { CaptionCardSelection } from '#drex/captions/caption-card-selection
 import { captionFontPixels } from '#drex/captions/drawing/caption-drawing';
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
-import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
@@ -23,30 +23,13 @@ import { CaptionCardEditor, inspectorCaptionMeasure } from '#renderer/editor/ins
 import { captionClock } from '#renderer/editor/inspector/captions/caption-listing';
 import { CaptionCardTrackRow } from '#renderer/editor/inspector/captions/caption-card-track-row.tsx';
 import { CaptionCardPosition } from '#renderer/editor/inspector/captions/caption-card-position.tsx';
-import { captionStyleScopeOf, captionStyleSteps, captionStylesShown, captionStyleTargets, type CaptionStyleScope } from '#renderer/editor/inspector/captions/caption-style-scope';
+import { captionStyleScopeOf, captionStyleSteps, captionStylesShown, captionStyleTargets, selectedCardsOf, type CaptionStyleScope } from '#renderer/editor/inspector/captions/caption-style-scope';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { actionDescriptor } from '#renderer/project/change-labels';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
 import { CaptionPresetGallery } from '#renderer/editor/inspector/sections/caption-preset-gallery.tsx';
 import './captions-section.css';
-
-interface SelectedCard {
-  track: CaptionTrack;
-  card: CaptionCard;
-  index: number;
-}
-
-/** The selected cards that are still in the captions item, in selection order. */
-export function selectedCardsOf(item: CaptionsItem | null, cards: readonly CaptionCardSelection[]): SelectedCard[] {
-  if (!item?.captionModel) return [];
-  return cards.flatMap((entry) => {
-    if (entry.captionItemId !== item.id) return [];
-    const track = item.captionModel.tracks.find((candidate) => candidate.id === entry.trackId);
-    const index = track?.cards.findIndex((candidate) => candidate.id === entry.cardId) ?? -1;
-    return track && index >= 0 ? [{ track, card: track.cards[index]!, index }] : [];
-  });
-}
 
 /** The value every card shares, or the first with a mixed mark. */
 function shared<T>(values: readonly T[]): { value: T; mixed: boolean } {

@@ -4,6 +4,7 @@
 // with their groups; the scope the user picks holds while the same cards stay selected.
 import { resolveCaptionDisplayStyle, type CaptionScope, type CaptionStyleRecord } from '#drex/captions/caption-style';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
+import type { CaptionCardSelection } from '#drex/captions/caption-card-selection';
 import type { CaptionStep } from '#common/captions/inspector/caption-card-edits';
 
 export type CaptionStyleScope = 'selected' | 'all';
@@ -11,6 +12,17 @@ export type CaptionStyleScope = 'selected' | 'all';
 export interface ScopedCard {
   track: CaptionTrack;
   card: CaptionCard;
+}
+
+/** The selected cards that are still in the captions item, in selection order, with their place in their track. */
+export function selectedCardsOf(item: CaptionsItem | null, cards: readonly CaptionCardSelection[]): (ScopedCard & { index: number })[] {
+  if (!item?.captionModel) return [];
+  return cards.flatMap((entry) => {
+    if (entry.captionItemId !== item.id) return [];
+    const track = item.captionModel.tracks.find((candidate) => candidate.id === entry.trackId);
+    const index = track?.cards.findIndex((candidate) => candidate.id === entry.cardId) ?? -1;
+    return track && index >= 0 ? [{ track, card: track.cards[index]!, index }] : [];
+  });
 }
 
 const ownsSomething = (card: CaptionCard) =>
