@@ -40,6 +40,11 @@ async function savedField(field: string): Promise<{ track: unknown; cards: Recor
   return { track: track?.style?.[field], cards: Object.fromEntries((track?.items ?? []).map((card) => [card.tokens.map((token) => token.text.trim()).join(' '), card.style?.[field]])) };
 }
 const savedColours = () => savedField('color');
+/** The colour of the whole of the captions as saved. */
+async function savedItemColour(): Promise<unknown> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionSettings?: { color?: unknown } }[] };
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionSettings?.color;
+}
 const savedPresets = () => savedField('preset');
 
 type Hue = 'white' | 'yellow' | 'red' | 'green';
@@ -101,10 +106,31 @@ afterAll(async () => {
 });
 
 describe('the scope of a caption style change', { timeout: 300_000 }, () => {
+  it('colours every caption from the style of all captions, with nothing chosen, one step', async () => {
+    const page = running.page();
+    // A click on the viewer beside the picture chooses nothing: the inspector shows the style of all captions.
+    await clickRulerAt(page, HARBOUR.frame);
+    const picture = (await page.locator('[data-viewer-picture]').boundingBox())!;
+    await page.mouse.click(picture.x + picture.width / 2, picture.y - 20);
+    const section = page.locator('.inspector-panel [data-inspector-section="captions-style"]');
+    await section.scrollIntoViewIfNeeded();
+    const hex = section.locator('[data-inspector-color="caption-color"] input[type="text"]');
+    await hex.click();
+    await hex.press('Control+a');
+    await page.keyboard.type('#ffcc00');
+    await page.keyboard.press('Enter');
+    await poll(savedItemColour).toBe('#ffcc00');
+    await poll(savedColours).toEqual({ track: undefined, cards: { [HARBOUR.text]: undefined, [BOATS.text]: undefined, [NETS.text]: undefined } });
+    await poll(() => page.locator('[data-undo]').getAttribute('aria-label')).toBe('Undo Change caption style');
+    await section.screenshot({ path: `${SHOTS}/caption-style-scope-all-captions.png` });
+    for (const { frame } of [HARBOUR, BOATS, NETS]) await poll(() => viewerHueAt(page, frame)).toBe('yellow');
+    await page.locator('[data-undo]').click();
+    await poll(savedItemColour).not.toBe('#ffcc00');
+    for (const { frame } of [HARBOUR, BOATS, NETS]) await poll(() => viewerHueAt(page, frame)).toBe('white');
+  });
+
   it('colours the whole group or the chosen card alone, as the scope says, each one step; the viewer and an exported frame agree', async () => {
     const page = running.page();
-    for (const { frame } of [HARBOUR, BOATS, NETS]) expect(await viewerHueAt(page, frame)).toBe('white');
-
     // A plain card opens with its whole group as the scope: the colour reaches every card, stored on the row.
     await clickRulerAt(page, BOATS.frame);
     await chooseCard(page, BOATS.text);

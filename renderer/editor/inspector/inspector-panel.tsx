@@ -27,6 +27,7 @@ import { SpeedSection } from '#renderer/editor/inspector/sections/speed-section.
 import { TextSection } from '#renderer/editor/inspector/sections/text-section.tsx';
 import { TransformSection } from '#renderer/editor/inspector/sections/transform-section.tsx';
 import { CaptionsSection } from '#renderer/editor/inspector/captions/captions-section.tsx';
+import { CaptionsStyleSection } from '#renderer/editor/inspector/captions/captions-style-section.tsx';
 import { EffectsSection } from '#renderer/editor/inspector/effects/effects-section.tsx';
 import { SelectedEffects } from '#renderer/editor/inspector/effects/selected-effects.tsx';
 import { hasMaskSection, MaskSection } from '#renderer/editor/inspector/masks/mask-section.tsx';
@@ -134,6 +135,7 @@ export default function InspectorPanel() {
         <TimelineAudioSection timeline={timeline} project={project} edits={edits} />
         <CaptionsSection timeline={timeline} project={project} edits={edits} clip={null} />
         {hasCaptions(timeline) ? <CaptionPresetGallery timeline={timeline} edits={edits} /> : null}
+        <CaptionsStyleSection timeline={timeline} edits={edits} />
       </div>
     );
   }

@@ -7,11 +7,10 @@ import { uprightCardBounds, type CaptionCardBounds } from '#drex/captions/drawin
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { useMessages } from '#renderer/index/messages';
-import { actionDescriptor } from '#renderer/project/change-labels';
 import { openCaptionBatchEditor } from '#renderer/editor/inspector/captions/caption-batch-editor';
 import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
-import { captionStyleScopeOf, captionStyleSteps, captionStylesShown, captionStyleTargets, selectedCardsOf } from '#renderer/editor/inspector/captions/caption-style-scope';
+import { CAPTION_STYLE_STEP, captionStyleScopeOf, captionStyleSteps, captionStylesShown, captionStyleTargets, selectedCardsOf } from '#renderer/editor/inspector/captions/caption-style-scope';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
@@ -23,8 +22,6 @@ export const LINE_HEIGHT_PRESETS = [0.8, 1, 1.2, 1.5, 2] as const;
 const DEFAULT_LINE_HEIGHT = 1.2;
 /** Screen pixels between the cards and their toolbar. */
 const CARD_GAP = 16;
-
-const CAPTION_STYLE_STEP = actionDescriptor('change-caption-style');
 
 const percentOf = (lineHeight: number) => `${Math.round(lineHeight * 100)} %`;
 

@@ -7,38 +7,23 @@
 // step. Cards of a locked group, and locked cards, are shown, not styled.
 import { useEffect } from 'react';
 import type { CaptionCardSelection } from '#drex/captions/caption-card-selection';
-import { captionFontPixels } from '#drex/captions/drawing/caption-drawing';
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
-import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
-import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
-import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
-import { fontChoiceLabel, fontChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
-import { FONT_WEIGHTS, fontWeightLabel } from '#renderer/editor/inspector/sections/text-section.tsx';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { CaptionCardEditor, inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { captionClock } from '#renderer/editor/inspector/captions/caption-listing';
 import { CaptionCardTrackRow } from '#renderer/editor/inspector/captions/caption-card-track-row.tsx';
 import { CaptionCardPosition } from '#renderer/editor/inspector/captions/caption-card-position.tsx';
-import { captionStyleScopeOf, captionStyleSteps, captionStylesShown, captionStyleTargets, selectedCardsOf, type CaptionStyleScope } from '#renderer/editor/inspector/captions/caption-style-scope';
+import { CAPTION_STYLE_STEP, captionStyleScopeOf, captionStyleSteps, captionStylesShown, captionStyleTargets, selectedCardsOf, type CaptionStyleScope } from '#renderer/editor/inspector/captions/caption-style-scope';
 import { useEditor } from '#renderer/editor/shell/editor-context';
-import { actionDescriptor } from '#renderer/project/change-labels';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
 import { CaptionPresetGallery } from '#renderer/editor/inspector/sections/caption-preset-gallery.tsx';
+import { CaptionStyleFields, shared } from '#renderer/editor/inspector/captions/caption-style-fields.tsx';
 import './captions-section.css';
-
-/** The value every card shares, or the first with a mixed mark. */
-function shared<T>(values: readonly T[]): { value: T; mixed: boolean } {
-  return { value: values[0]!, mixed: values.some((value) => value !== values[0]) };
-}
-
-const ALIGNMENTS = ['left', 'center', 'right'] as const;
-
-const CAPTION_STYLE_STEP = actionDescriptor('change-caption-style');
 
 /** The scope control: the selected cards, or every card of their groups. */
 function CaptionStyleScopeControl({ scope, cards, groups, onChoose }: { scope: CaptionStyleScope; cards: number; groups: number; onChoose: (scope: CaptionStyleScope) => void }) {
@@ -68,7 +53,6 @@ function CaptionStyleScopeControl({ scope, cards, groups, onChoose }: { scope: C
 export function CaptionCardInspector({ timeline, project, edits, cards }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits; cards: readonly CaptionCardSelection[] }) {
   const item = projectMemoryCaptionTracks(timeline);
   const selected = selectedCardsOf(item, cards);
-  const installedFamilies = useInstalledFontFamilies();
   const editor = useEditor();
   const selection = useEditorUi(editor.ui, (state) => state.selectedItems);
   const chosenScope = useEditorUi(editor.ui, (state) => state.captionStyleScope);
@@ -79,7 +63,6 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
   });
   if (item === null || selected.length === 0) return null;
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
-  const basis = Math.max(1, Math.min(composition.compositionWidth, composition.compositionHeight));
   const styles = captionStylesShown(item, selected, scope);
   const targets = captionStyleTargets(selected, scope);
   const styleable = selected.filter(({ track, card }) => !track.locked && card.locked !== true);
@@ -93,32 +76,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
     const rotation = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId: track.id, cardId: card.id } }).rotation;
     return typeof rotation === 'number' && Number.isFinite(rotation) ? rotation : 0;
   }));
-  const number = (key: string, fallback: number) => shared(styles.map((style) => (typeof style[key] === 'number' && Number.isFinite(style[key]) ? (style[key] as number) : fallback)));
-  const text = (key: string, fallback: string) => shared(styles.map((style) => (typeof style[key] === 'string' ? (style[key] as string) : fallback)));
-  const size = shared(styles.map((style) => Math.round(captionFontPixels(style, composition))));
   const presetShown = shared(styles.map((style) => (typeof style.preset === 'string' ? style.preset : undefined)));
-  const align = text('align', 'center');
-  const fontFamily = text('fontFamily', 'sans-serif');
-  const fontOptions = fontChoices(installedFamilies, styles.map((style) => (typeof style.fontFamily === 'string' ? style.fontFamily : 'sans-serif'))).map((choice) => ({ value: choice.family, label: fontChoiceLabel(choice) }));
-  // The weight is kept in the font style, beside its variant; an older flat weight is read too.
-  const fontStyleOf = (style: Record<string, unknown>) => (typeof style.fontStyle === 'object' && style.fontStyle !== null ? (style.fontStyle as Record<string, unknown>) : {});
-  const weight = shared(styles.map((style) => String(fontStyleOf(style).weight ?? style.fontWeight ?? '400')));
-  const field = (key: string, label: string, value: { value: number; mixed: boolean }, range: { min: number; max: number; step: number; precision: number; unit?: string }, toStored: (shown: number) => number = (shown) => shown) => (
-    <InspectorNumberField
-      value={value.value}
-      mixed={value.mixed}
-      min={range.min}
-      max={range.max}
-      step={range.step}
-      precision={range.precision}
-      {...(range.unit === undefined ? {} : { unit: range.unit })}
-      accessibilityLabel={label}
-      disabled={disabled}
-      setValue={({ num, commit }) => setStyle({ [key]: toStored(num) }, commit)}
-      onCancel={edits.cancel}
-      marks={{ 'data-caption-card-style': key }}
-    />
-  );
   const first = selected[0]!;
   return (
     <div className="caption-card-inspector" data-caption-card-inspector={selected.map(({ card }) => card.id).join(' ')}>
@@ -158,48 +116,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
       </InspectorSection>
       <InspectorSection id="caption-card-style" title="Style">
         <CaptionStyleScopeControl scope={scope} cards={selected.length} groups={new Set(selected.map(({ track }) => track.id)).size} onChoose={(entry) => editor.ui.setState({ captionStyleScope: { scope: entry, over: selection } })} />
-        <InspectorParameterRow label="Font">
-          <InspectorSelect label="Caption font family" value={fontFamily} options={fontOptions} disabled={disabled} mark={{ 'data-caption-card-style': 'fontFamily' }} onChange={(fontFamily) => setStyle({ fontFamily }, true)} />
-        </InspectorParameterRow>
-        <InspectorParameterRow label="Weight">
-          <InspectorSelect
-            label="Caption font weight"
-            value={weight}
-            options={FONT_WEIGHTS.map((entry) => ({ value: entry, label: fontWeightLabel(entry) }))}
-            disabled={disabled}
-            mark={{ 'data-caption-card-style': 'fontWeight' }}
-            onChange={(value) => setStyle((inForce) => ({ fontStyle: { ...fontStyleOf(inForce), weight: value } }), true)}
-          />
-        </InspectorParameterRow>
-        <InspectorParameterRow label="Size">
-          {field('fontSize', 'Caption font size', size, { min: Math.ceil(0.01 * basis), max: Math.floor(0.15 * basis), step: 1, precision: 0, unit: 'px' }, (pixels) => pixels / basis)}
-        </InspectorParameterRow>
-        <InspectorParameterRow label="Color">
-          <ColorField label="Caption color" value={text('color', '#ffffff')} disabled={disabled} onChange={(color, commit) => setStyle({ color }, commit)} onCancel={edits.cancel} mark="caption-color" />
-        </InspectorParameterRow>
-        <InspectorParameterRow label="Stroke">{field('strokeWidth', 'Caption stroke width', number('strokeWidth', 0), { min: 0, max: 100, step: 1, precision: 0, unit: 'px' })}</InspectorParameterRow>
-        <InspectorParameterRow label="Stroke color">
-          <ColorField label="Caption stroke color" value={text('strokeColor', '#000000')} disabled={disabled} onChange={(strokeColor, commit) => setStyle({ strokeColor }, commit)} onCancel={edits.cancel} mark="caption-stroke-color" />
-        </InspectorParameterRow>
-        <InspectorParameterRow label="Line height">{field('lineHeight', 'Caption line height', number('lineHeight', 1.2), { min: 0.5, max: 5, step: 0.1, precision: 1 })}</InspectorParameterRow>
-        <InspectorParameterRow label="Spacing">{field('letterSpacing', 'Caption letter spacing', number('letterSpacing', 0), { min: -20, max: 100, step: 0.5, precision: 1, unit: 'px' })}</InspectorParameterRow>
-        <InspectorParameterRow label="Alignment">
-          <span className="inspector-segmented" role="group" aria-label="Caption alignment">
-            {ALIGNMENTS.map((entry) => (
-              <button
-                key={entry}
-                type="button"
-                className={`inspector-segment inspector-segment-text${!align.mixed && align.value === entry ? ' is-on' : ''}`}
-                aria-pressed={!align.mixed && align.value === entry}
-                disabled={disabled}
-                data-caption-card-align={entry}
-                onClick={() => setStyle({ align: entry }, true)}
-              >
-                {entry === 'left' ? 'Left' : entry === 'center' ? 'Centre' : 'Right'}
-              </button>
-            ))}
-          </span>
-        </InspectorParameterRow>
+        <CaptionStyleFields styles={styles} composition={composition} disabled={disabled} edits={edits} setStyle={setStyle} />
       </InspectorSection>
       <InspectorSection id="caption-card-presets" title="Presets">
         <CaptionPresetGallery timeline={timeline} edits={disabled ? { ...edits, canEdit: false } : edits} scoped={{ scopes: targets, current: presetShown.mixed ? undefined : presetShown.value }} />

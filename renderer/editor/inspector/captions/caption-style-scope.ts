@@ -6,8 +6,12 @@ import { resolveCaptionDisplayStyle, type CaptionScope, type CaptionStyleRecord 
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
 import type { CaptionCardSelection } from '#drex/captions/caption-card-selection';
 import type { CaptionStep } from '#common/captions/inspector/caption-card-edits';
+import { actionDescriptor } from '#renderer/project/change-labels';
 
 export type CaptionStyleScope = 'selected' | 'all';
+
+/** The history step of a caption style change, wherever it goes. */
+export const CAPTION_STYLE_STEP = actionDescriptor('change-caption-style');
 
 export interface ScopedCard {
   track: CaptionTrack;
