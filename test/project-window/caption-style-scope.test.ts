@@ -66,14 +66,16 @@ function captionHue(picture: Picture): Hue | null {
     }
   }
   const [best] = [...counts].sort((a, b) => b[1] - a[1]);
-  return best !== undefined && best[1] > 30 ? best[0] : null;
+  return best !== undefined && best[1] > 20 ? best[0] : null;
 }
 
-/** The colour the viewer draws a card's words in, with the playhead in the middle of the card. */
+/** The colour the viewer draws a card's words in, with the playhead in the middle of the card; a half-sized picture tells it. */
 async function viewerHueAt(page: Page, frame: number): Promise<Hue | null> {
-  await clickRulerAt(page, frame);
-  await poll(() => page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame')).toBe(String(frame));
-  return captionHue(await viewerPicture(page));
+  if ((await page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame')) !== String(frame)) {
+    await clickRulerAt(page, frame);
+    await poll(() => page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame')).toBe(String(frame));
+  }
+  return captionHue(await viewerPicture(page, 0.5));
 }
 
 /** Chooses the card of a text on the timeline; its inspector. */
