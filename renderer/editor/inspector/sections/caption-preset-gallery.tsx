@@ -292,7 +292,7 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
             Saved presets could not be loaded · Retry
           </button>
         ) : saved.files === null ? null : saved.files.length === 0 ? (
-          <p className="caption-preset-empty">No saved presets yet. Name the captions' current look below to keep it here.</p>
+          <p className="caption-preset-empty">{scoped === undefined ? "No saved presets yet. Name the captions' current look below to keep it here." : 'No saved presets yet. Save a look with nothing selected to keep it here.'}</p>
         ) : (
           saved.files.map(savedCard)
         )}
