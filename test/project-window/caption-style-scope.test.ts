@@ -218,7 +218,7 @@ describe('the scope of a caption style change', { timeout: 300_000 }, () => {
     await poll(() => viewerHueAt(page, NETS.frame)).toBe('green');
   });
 
-  it("sets the line height from the viewer's toolbar on the scope the inspector shows", async () => {
+  it("sets the line height and a preset from the viewer's toolbar on the scope the inspector shows", async () => {
     const page = running.page();
     await clickRulerAt(page, HARBOUR.frame);
     await chooseCard(page, HARBOUR.text);
@@ -237,5 +237,15 @@ describe('the scope of a caption style change', { timeout: 300_000 }, () => {
     await page.locator('[data-undo]').click();
     await page.locator('[data-undo]').click();
     await poll(() => savedField('lineHeight')).toEqual({ track: undefined, cards: { [HARBOUR.text]: undefined, [BOATS.text]: undefined, [NETS.text]: undefined } });
+
+    // A preset from the toolbar goes where the scope says too: the card alone.
+    await toolbar.locator('[data-viewer-caption-preset]').click();
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-style-scope-toolbar-presets.png` });
+    await toolbar.locator('[data-viewer-caption-preset-option="the-french-dispatch"]').click();
+    await poll(savedPresets).toEqual({ track: undefined, cards: { [HARBOUR.text]: 'the-french-dispatch', [BOATS.text]: undefined, [NETS.text]: undefined } });
+    await poll(() => viewerHueAt(page, HARBOUR.frame)).toBe('yellow');
+    await poll(() => toolbar.locator('[data-viewer-caption-preset]').getAttribute('data-viewer-caption-preset')).toBe('the-french-dispatch');
+    await page.locator('[data-undo]').click();
+    await poll(savedPresets).toEqual({ track: undefined, cards: { [HARBOUR.text]: undefined, [BOATS.text]: undefined, [NETS.text]: undefined } });
   });
 });

@@ -149,3 +149,6 @@ export const CAPTION_PRESET_CATALOGUE: Readonly<Record<string, Readonly<CaptionP
 
 /** The three presets whose words are drawn in a motion-graphic look, in order. */
 export const MOTION_GRAPHIC_CAPTION_PRESET_KEYS = MOTION_GRAPHIC_LOOK_KEYS;
+
+/** The presets offered first: the gallery's Featured tab and the viewer's caption toolbar. */
+export const FEATURED_CAPTION_PRESET_KEYS: readonly string[] = ['plain', 'netflix', 'the-french-dispatch', 'signal', 'submagic', 'tiktok', 'bubble-pop', 'bold-outline'];

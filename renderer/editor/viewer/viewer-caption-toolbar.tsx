@@ -1,12 +1,16 @@
-// The viewer's toolbar for selected caption cards: their colour, their font and their line height
-// picked from five presets (each one step of the history over the cards shown that are not
-// locked, or their whole groups, as the inspector's scope control says), the caption batch
-// editor opened at the card, the inspector and Ask AI about the cards.
+// The viewer's toolbar for selected caption cards: a featured preset, their colour, their font and
+// their line height picked from five presets (each one step of the history over the cards shown
+// that are not locked, or their whole groups, as the inspector's scope control says), the caption
+// batch editor opened at the card, the inspector and Ask AI about the cards.
+import type { ReactNode } from 'react';
 import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
 import { uprightCardBounds, type CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
+import { CAPTION_PRESET_CATALOGUE, FEATURED_CAPTION_PRESET_KEYS } from '#common/captions/presets/caption-preset-catalogue';
+import { scopedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
 import { useMessages } from '#renderer/index/messages';
+import { actionDescriptor } from '#renderer/project/change-labels';
 import { openCaptionBatchEditor } from '#renderer/editor/inspector/captions/caption-batch-editor';
 import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
@@ -23,34 +27,86 @@ const DEFAULT_LINE_HEIGHT = 1.2;
 /** Screen pixels between the cards and their toolbar. */
 const CARD_GAP = 16;
 
+const CAPTION_PRESET_STEP = actionDescriptor('apply-caption-preset');
+
 const percentOf = (lineHeight: number) => `${Math.round(lineHeight * 100)} %`;
 
-/** The five presets in a popover, the current one marked; a choice applies at once. */
-export function LineHeightPicker({ value, disabled, onApply }: { value: number | null; disabled: boolean; onApply: (lineHeight: number) => void }) {
-  const messages = useMessages();
+interface ToolbarChoicesProps<T> {
+  label: string;
+  /** The data attribute of the trigger (holding the value in force) and the one of each choice. */
+  marks: { trigger: `data-${string}`; choice: `data-${string}` };
+  current: string;
+  trigger: ReactNode;
+  choices: readonly { value: T; key: string; label: string; on: boolean }[];
+  className: string;
+  disabled: boolean;
+  onApply: (value: T) => void;
+}
+
+/** Choices in a popover, the one in force marked; a choice applies at once and closes it. */
+function ToolbarChoices<T>({ label, marks, current, trigger, choices, className, disabled, onApply }: ToolbarChoicesProps<T>) {
   return (
-    <ToolbarPopover label={messages('viewer.lineHeight')} mark={{ 'data-viewer-line-height': value === null ? '' : String(value) }} trigger={<span className="viewer-toolbar-font">{value === null ? '–' : percentOf(value)}</span>}>
+    <ToolbarPopover label={label} mark={{ [marks.trigger]: current }} trigger={trigger}>
       {(close) => (
-        <div className="viewer-line-heights" role="group" aria-label={messages('viewer.lineHeight')}>
-          {LINE_HEIGHT_PRESETS.map((preset) => (
+        <div className={className} role="group" aria-label={label}>
+          {choices.map((choice) => (
             <button
-              key={preset}
+              key={choice.key}
               type="button"
               className="viewer-line-height"
-              aria-pressed={value !== null && Math.abs(value - preset) < 1e-6}
+              aria-pressed={choice.on}
               disabled={disabled}
-              data-viewer-line-height-preset={preset}
+              {...{ [marks.choice]: choice.key }}
               onClick={() => {
-                onApply(preset);
+                onApply(choice.value);
                 close();
               }}
             >
-              {percentOf(preset)}
+              {choice.label}
             </button>
           ))}
         </div>
       )}
     </ToolbarPopover>
+  );
+}
+
+/** The five line heights offered. */
+export function LineHeightPicker({ value, disabled, onApply }: { value: number | null; disabled: boolean; onApply: (lineHeight: number) => void }) {
+  const messages = useMessages();
+  return (
+    <ToolbarChoices
+      label={messages('viewer.lineHeight')}
+      marks={{ trigger: 'data-viewer-line-height', choice: 'data-viewer-line-height-preset' }}
+      current={value === null ? '' : String(value)}
+      trigger={<span className="viewer-toolbar-font">{value === null ? '–' : percentOf(value)}</span>}
+      choices={LINE_HEIGHT_PRESETS.map((preset) => ({ value: preset, key: String(preset), label: percentOf(preset), on: value !== null && Math.abs(value - preset) < 1e-6 }))}
+      className="viewer-line-heights"
+      disabled={disabled}
+      onApply={onApply}
+    />
+  );
+}
+
+/** The featured caption presets offered. */
+function CaptionPresetPicker({ current, disabled, onApply }: { current: string | undefined; disabled: boolean; onApply: (key: string) => void }) {
+  const messages = useMessages();
+  return (
+    <ToolbarChoices
+      label={messages('viewer.captionPreset')}
+      marks={{ trigger: 'data-viewer-caption-preset', choice: 'data-viewer-caption-preset-option' }}
+      current={current ?? ''}
+      trigger={
+        <svg viewBox="0 0 24 24" aria-hidden="true" className="viewer-toolbar-glyph">
+          <rect x="3" y="6" width="18" height="12" rx="3" fill="none" stroke="currentColor" strokeWidth="1.8" />
+          <path d="M7 12h6M15 12h2" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
+        </svg>
+      }
+      choices={FEATURED_CAPTION_PRESET_KEYS.map((key) => ({ value: key, key, label: CAPTION_PRESET_CATALOGUE[key]!.label, on: key === current }))}
+      className="viewer-caption-presets"
+      disabled={disabled}
+      onApply={onApply}
+    />
   );
 }
 
@@ -79,6 +135,8 @@ export function ViewerCaptionToolbar({ editor, scene, cards, placement, stage, c
   const textOf = (key: string, fallback: string) => styles.map((style) => (typeof style[key] === 'string' ? (style[key] as string) : fallback));
   const apply = (style: Record<string, unknown>) => inspectorEditor(editor, { input: null }).update(captionStepsEdit(captionStyleSteps(item, targets, style), inspectorCaptionMeasure), true, CAPTION_STYLE_STEP);
   const locked = !canEdit || targets.length === 0;
+  const presets = styles.map((style) => (typeof style.preset === 'string' ? style.preset : undefined));
+  const applyPreset = (key: string) => inspectorEditor(editor, { input: null }).update(scopedCaptionPresetEdit(key, CAPTION_PRESET_CATALOGUE[key]!, targets, inspectorCaptionMeasure), true, CAPTION_PRESET_STEP);
   // The toolbar stands by the upright box around the cards as they are drawn, turned ones too.
   const boxes = cards.map(uprightCardBounds);
   const left = Math.min(...boxes.map((box) => box.left));
@@ -91,6 +149,7 @@ export function ViewerCaptionToolbar({ editor, scene, cards, placement, stage, c
         {cards.length === 1 ? messages('viewer.captionCards.one') : messages('viewer.captionCards.other', { count: cards.length })}
       </span>
       <span className="viewer-toolbar-separator" />
+      <CaptionPresetPicker current={presets.every((preset) => preset === presets[0]) ? presets[0] : undefined} disabled={locked} onApply={applyPreset} />
       <ToolbarColorButton colors={textOf('color', '#ffffff')} disabled={locked} onChoose={(color) => apply({ color })} />
       <ToolbarFontButton families={textOf('fontFamily', 'sans-serif')} disabled={locked} onChoose={(fontFamily) => apply({ fontFamily })} />
       <LineHeightPicker value={lineHeight} disabled={locked} onApply={(value) => apply({ lineHeight: value })} />

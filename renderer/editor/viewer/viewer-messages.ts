@@ -42,5 +42,6 @@ export const viewerMessages = {
   'viewer.captionCards.one': '1 caption',
   'viewer.captionCards.other': '{count} captions',
   'viewer.lineHeight': 'Line height',
+  'viewer.captionPreset': 'Caption preset',
   'viewer.captionBatchEdit': 'Edit all captions',
 } as const;

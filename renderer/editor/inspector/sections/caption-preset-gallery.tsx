@@ -14,7 +14,7 @@ import type { MemoryTimeline } from '#drex/schemas/index';
 import type { CaptionScope } from '#drex/captions/caption-style';
 import { captionPresetEdit, savedCaptionPresetEdit, scopedCaptionPresetEdit } from '#common/captions/presets/caption-preset-edit';
 import { captionTemplateOfItem } from '#common/captions/presets/caption-templates';
-import { CAPTION_PRESET_CATALOGUE, MOTION_GRAPHIC_CAPTION_PRESET_KEYS, type CaptionPresetBackground, type CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
+import { CAPTION_PRESET_CATALOGUE, FEATURED_CAPTION_PRESET_KEYS, MOTION_GRAPHIC_CAPTION_PRESET_KEYS, type CaptionPresetBackground, type CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 import { presetEmphasis } from '#common/captions/presets/caption-presets';
 import { savedCaptionPresetConfig, savedCaptionPresetKey } from '#common/captions/presets/saved-caption-presets';
 import { useEditor } from '#renderer/editor/shell/editor-context';
@@ -31,13 +31,12 @@ const CAPTION_PRESET_STEP = actionDescriptor('apply-caption-preset');
 type CategoryId = 'mine' | 'featured' | 'regular' | 'dynamic';
 
 const STORAGE_KEY = 'caption-preset-category';
-const FEATURED = ['plain', 'netflix', 'the-french-dispatch', 'signal', 'submagic', 'tiktok', 'bubble-pop', 'bold-outline'];
 const DYNAMIC: readonly string[] = MOTION_GRAPHIC_CAPTION_PRESET_KEYS;
-const REGULAR = Object.keys(CAPTION_PRESET_CATALOGUE).filter((key) => !DYNAMIC.includes(key) && !FEATURED.includes(key));
+const REGULAR = Object.keys(CAPTION_PRESET_CATALOGUE).filter((key) => !DYNAMIC.includes(key) && !FEATURED_CAPTION_PRESET_KEYS.includes(key));
 
 const CATEGORIES: readonly { id: CategoryId; label: string; presets: readonly string[] }[] = [
   { id: 'mine', label: 'My presets', presets: [] },
-  { id: 'featured', label: 'Featured', presets: FEATURED },
+  { id: 'featured', label: 'Featured', presets: FEATURED_CAPTION_PRESET_KEYS },
   { id: 'regular', label: 'Regular', presets: REGULAR },
   { id: 'dynamic', label: 'Dynamic', presets: DYNAMIC },
 ];
