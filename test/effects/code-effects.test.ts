@@ -60,7 +60,7 @@ describe('effects written as code', { timeout: 900_000 }, () => {
     await clickTimelineClip(page, last);
     await page.locator('.inspector-panel [data-inspector-tab="effects"]').click();
     const choice = page.locator(`.inspector-panel [data-add-effect="${last}"]`);
-    expect(await choice.locator('optgroup').evaluateAll((groups) => groups.map((group) => (group as unknown as { label: string }).label))).toEqual(['Transform & Distort', 'Stylize', 'Generate', 'Other']);
+    expect(await choice.locator('optgroup').evaluateAll((groups) => groups.map((group) => (group as unknown as { label: string }).label))).toEqual(['Masks & Keying', 'Transform & Distort', 'Stylize', 'Generate', 'Other']);
     await choice.selectOption({ label: 'VHS Playback' });
     const panel = page.locator('.inspector-panel [data-effect-panel]');
     await panel.waitFor();

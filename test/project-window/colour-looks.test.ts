@@ -168,6 +168,8 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     await presentedAfter(previous);
     await expect.poll(() => page.locator('[data-colour-lut] option:checked').textContent(), { timeout: 30_000 }).toBe('Cool Blue.cube');
     await expect.poll(() => tile.getAttribute('aria-pressed'), { timeout: 30_000 }).toBe('true');
+    // The page marks the tile as soon as it holds the look; the package has it once the save lands.
+    await expect.poll(async () => (await storedLuts('Cool Blue.cube')).length, { timeout: 30_000 }).toBe(1);
     const [assetId] = await storedLuts('Cool Blue.cube');
     await expect.poll(async () => (await stored()).timelines[0]!.items.clip?.colorGrade?.corrections[0]?.lookLut, { timeout: 30_000 }).toBe(assetId);
     await expect.poll(async () => meanDifference(await presentedPicture(), before, SIZE), { timeout: 30_000 }).toBeGreaterThan(3);
