@@ -1,18 +1,12 @@
-import { execFile } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemMapOf, itemOf } from '#drex/item-map';
-import { createInitialProject } from '#drex/project';
-import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
-import { createPackageSave } from '#main/project/package-save';
+import { itemOf } from '#drex/item-map';
 import { loadProjectPackage } from '#main/project/package-reader';
-import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { FILM_TIMELINE_ID, isWaveform, openFilmWindow } from '#test/project-window/film-project';
 import { clipCanvasBox, isVolumeLine, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 
 // A video clip that carries its own sound, on the timeline of the running application: under its
@@ -21,52 +15,16 @@ import { clipCanvasBox, isVolumeLine, timelineCanvasBox, timelinePixels } from '
 // level as one step of the history.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
-const TIMELINE_ID = 't-film';
-const SECONDS = 4;
 
 let folder: string;
 let packagePath: string;
 let running: TestApp;
 let page: Page;
 
-async function makeFilm(path: string): Promise<void> {
-  // Grey pictures (nothing in them is the waveform's blue); lavfi's sine is at 1/8 of full scale, 6 and 0.3 times that loud and quiet.
-  await promisify(execFile)(findMediaTool('ffmpeg')!, [
-    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', `color=c=gray:s=320x180:r=30:d=${SECONDS}`,
-    '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=48000:duration=${SECONDS},volume='if(lt(t,${SECONDS / 2}),6,0.3)':eval=frame`,
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path,
-  ]);
-}
-
-function project(filmPath: string): MemoryProject {
-  const base = createInitialProject({ projectId: 'p-film', name: 'Film', description: '', timelineId: TIMELINE_ID, trackId: 'v1', compositionWidth: 640, compositionHeight: 360 });
-  const timeline = base.timelines[TIMELINE_ID]!;
-  const film = { id: 'film', type: 'video', trackId: 'v1', assetId: 'shot', startFrame: 0, durationFrames: SECONDS * 30, sourceIn: 0, fadeInDurationFrames: 0, fadeOutDurationFrames: 0, volume: { enabled: true, level: 0 } } as unknown as TimelineItem;
-  return freeze(
-    {
-      ...base,
-      frameRate: 30,
-      assets: { shot: { id: 'shot', type: 'video', name: 'shot.mp4', path: filmPath, width: 320, height: 180, fps: 30, duration: SECONDS * 1_000_000, hasAudio: true } },
-      timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([film]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['film'] }] } },
-    } as MemoryProject,
-    true,
-  );
-}
-
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-video-sound-'));
-  packagePath = join(folder, 'Film.velmoraproject');
-  const filmPath = join(folder, 'shot.mp4');
-  await makeFilm(filmPath);
-  await createPackageSave(packagePath, null)(project(filmPath));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
+  ({ running, packagePath } = await openFilmWindow(folder));
   page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="film"]').waitFor({ state: 'attached' });
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
 }, 120_000);
 
 afterAll(async () => {
@@ -74,13 +32,10 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** The blue of the waveform of a video's sound. */
-const isWaveform = ([r, g, b]: readonly [number, number, number]) => b > 200 && g > 160 && b - r > 40;
-
 async function savedLevel(): Promise<number> {
   const loaded = await loadProjectPackage(packagePath);
   if (!loaded.ok) throw new Error(loaded.message);
-  return (itemOf(loaded.project.timelines[TIMELINE_ID]!.items, 'film') as { volume?: { level: number } }).volume?.level ?? 0;
+  return (itemOf(loaded.project.timelines[FILM_TIMELINE_ID]!.items, 'film') as { volume?: { level: number } }).volume?.level ?? 0;
 }
 
 describe("a video clip's own sound on the timeline", { timeout: 180_000 }, () => {

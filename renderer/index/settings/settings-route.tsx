@@ -11,11 +11,12 @@ import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { AgentSettingsPanel } from '#renderer/index/settings/agent-settings-panel.tsx';
 import { TranscriptionSettingsPanel } from '#renderer/index/settings/transcription-settings-panel.tsx';
+import { DeveloperSettingsPanel } from '#renderer/index/settings/developer-settings-panel.tsx';
 
-export const SETTINGS_SECTIONS = ['agent', 'transcription'] as const;
+export const SETTINGS_SECTIONS = ['agent', 'transcription', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', transcription: 'settings.section.transcription' };
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', transcription: 'settings.section.transcription', developer: 'settings.section.developer' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -43,6 +44,9 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
       break;
     case 'transcription':
       panel = bridge === undefined ? null : <TranscriptionSettingsPanel settings={bridge.transcriptionSettings} />;
+      break;
+    case 'developer':
+      panel = <DeveloperSettingsPanel />;
   }
   return (
     <div className="settings-page" data-route="settings" data-settings-section={section}>

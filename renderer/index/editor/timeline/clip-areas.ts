@@ -88,7 +88,8 @@ export function itemMediaRegions(model: ClipAreaModel, item: TimelineItem, rect:
     }
     return withRail({ media: { ...rect }, plated: named });
   }
-  const bandHeight = named ? filmstripMetrics(rect.height, true, model.unifiedTrackRows).labelBandHeight : undefined;
+  // The name band stays with unified rows too, where the pictures run under it: it keeps the name in view while the clip's start is scrolled away.
+  const bandHeight = named ? filmstripMetrics(rect.height, true).labelBandHeight : undefined;
   const withSound = (regions: Omit<ItemMediaRegions, 'kind' | 'canShowRail' | 'rail'>) => {
     const sound = model.unifiedTrackRows || !videoHasSound(model.assets, item) ? null : soundStrip(regions.media);
     return withRail(sound ? { ...regions, sound } : regions);

@@ -24,6 +24,7 @@ import {
   type TimelineCanvasContext,
   type TimelineConfig,
   type TimelineRenderState,
+  type TimelineSwitches,
 } from '#renderer/index/editor/timeline/timeline-context';
 import { scaleHeld, scrollKeepingFrameAt, shownZoom, updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
 import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
@@ -335,6 +336,16 @@ export class TimelineCanvasEngine {
   updateConfig(config: Partial<TimelineConfig>): void {
     Object.assign(this.timelineCtx.config, config);
     recomputeLayout(this.timelineCtx);
+    this.requestRender();
+  }
+
+  /** The switches of the timeline's behaviour: the rows laid out again and repainted under them. */
+  setSwitches(switches: TimelineSwitches): void {
+    const ctx = this.timelineCtx;
+    if (ctx.switches.unifiedTrackRows === switches.unifiedTrackRows && ctx.switches.structuralAnimation === switches.structuralAnimation && ctx.switches.landing === switches.landing) return;
+    ctx.switches = { ...switches };
+    recomputeLayout(ctx);
+    this.clampScroll();
     this.requestRender();
   }
 

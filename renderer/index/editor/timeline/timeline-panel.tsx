@@ -48,6 +48,7 @@ import { captionLaneStatus, type CaptionLaneStatus } from '#renderer/editor/time
 import { CaptionLaneMarks } from '#renderer/editor/timeline/caption-lane-marks.tsx';
 import { AgentChangesBadge, revealScrollX } from '#renderer/editor/timeline/agent-changes-badge.tsx';
 import { effectsInView, shownEffectsKey, type ShownEffect } from '#renderer/index/editor/timeline/effects-in-view';
+import { readTimelineSwitches, subscribeTimelineSwitches } from '#renderer/index/editor/timeline/timeline-switches-store';
 
 /** The caption measure the card edits of the timeline lay words out with. */
 const timelineCaptionMeasure = createCanvasCaptionMeasure();
@@ -333,6 +334,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       if (onlyPlayheadMoved(previous, state) && engine.timelineCtx.renderState.memoryTimeline === timeline) engine.setPlayheadFrame(state.playheadFrame);
       else show(timeline, project);
     });
+    // The rows follow the switches of the developer settings, set here or in another window.
+    engine.setSwitches(readTimelineSwitches());
+    const stopSwitches = subscribeTimelineSwitches(() => engine.setSwitches(readTimelineSwitches()));
     const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
     observer.observe(element);
     const stopInput = attachTimelinePanelInput({
@@ -401,6 +405,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       barSurface.removeEventListener('pointerleave', barLeave);
       stopInput();
       stopSkimming();
+      stopSwitches();
       observer.disconnect();
       stopTimeline();
       stopState();

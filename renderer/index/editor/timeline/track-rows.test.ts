@@ -115,8 +115,10 @@ describe('clip areas and label tiers', () => {
     ['a short video clip has its name on a plate', 'a', { x: 0, y: 0, width: 40, height: 30 }, { media: { x: 0, y: 0, width: 40, height: 30 }, plated: true }],
     ['an audio clip has its band at the bottom', 's', { x: 0, y: 0, width: 80, height: 44 }, { band: { x: 0, y: 28, width: 80, height: 16, tier: 'compact' }, media: { x: 0, y: 0, width: 80, height: 28 }, plated: false }],
     ['a low audio clip is plated', 's', { x: 0, y: 0, width: 80, height: 24 }, { media: { x: 0, y: 0, width: 80, height: 24 }, plated: true }],
-  ] as const)('%s', (_name, id, rect, expected) => {
-    expect(itemMediaRegions(model, item(id), rect)).toMatchObject(expected);
+    ['a tall video clip keeps its band with unified rows', 'a', { x: 0, y: 0, width: 200, height: 60 }, { band: { x: 0, y: 0, width: 200, height: 16, tier: 'full' }, media: { x: 0, y: 16, width: 200, height: 44 }, plated: false }, true],
+    ['an audio clip is plated with unified rows', 's', { x: 0, y: 0, width: 80, height: 44 }, { media: { x: 0, y: 0, width: 80, height: 44 }, plated: true }, true],
+  ] as const)('%s', (_name, id, rect, expected, unified?: boolean) => {
+    expect(itemMediaRegions({ ...model, unifiedTrackRows: unified === true }, item(id), rect)).toMatchObject(expected);
   });
 
   // Clip "a" of a picture asset known to have sound: its sound in a strip at the foot of its media, a third of it high within 10 and 20 px.
