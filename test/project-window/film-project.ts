@@ -6,9 +6,10 @@ import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
-import { itemMapOf } from '#drex/item-map';
+import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
@@ -58,4 +59,11 @@ export async function openFilmWindow(folder: string, name?: string): Promise<{ r
   await page.locator('[data-timeline-clips] [data-item-id="film"]').waitFor({ state: 'attached' });
   await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
   return { running, packagePath };
+}
+
+/** The film clip's volume level as the saved project holds it. */
+export async function savedFilmLevel(packagePath: string): Promise<number> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  return (itemOf(loaded.project.timelines[FILM_TIMELINE_ID]!.items, 'film') as { volume?: { level: number } }).volume?.level ?? 0;
 }

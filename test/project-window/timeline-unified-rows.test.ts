@@ -5,8 +5,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
-import { isWaveform, openFilmWindow } from '#test/project-window/film-project';
-import { clipCanvasBox, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
+import { isWaveform, openFilmWindow, savedFilmLevel } from '#test/project-window/film-project';
+import { clipCanvasBox, isVolumeLine, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 
 // The unified track rows turned on in the running application's developer settings, as a person
 // would: a video that carries its sound shows it on its one row, the waveform over the pictures
@@ -18,12 +18,13 @@ const HEADERS = 180;
 const BAND = 16;
 
 let folder: string;
+let packagePath: string;
 let running: TestApp;
 let page: Page;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-unified-rows-'));
-  ({ running } = await openFilmWindow(folder, 'Interview'));
+  ({ running, packagePath } = await openFilmWindow(folder, 'Interview'));
   page = running.page();
 }, 120_000);
 
@@ -53,10 +54,10 @@ async function waveformHalves(): Promise<{ upper: number; lower: number }> {
   return { upper: count(upper, isWaveform), lower: count(lower, isWaveform) };
 }
 
-/** The name's light pixels in the clip's band, at the left edge of the clips' area. */
+/** The name's light pixels in the clip's band, at the left edge of the clips' area (inside the band's edges, where a selected clip's outline runs). */
 async function nameAtLeftEdge(): Promise<number> {
   const clip = await clipCanvasBox(page, 'film');
-  return count(await timelinePixels(page, { x: HEADERS, y: clip.y, width: 120, height: BAND }), isNameText);
+  return count(await timelinePixels(page, { x: HEADERS + 2, y: clip.y + 3, width: 120, height: BAND - 6 }), isNameText);
 }
 
 /** Settings → Developer → Unified track rows, flipped with a click, and back to the editor. */
@@ -81,6 +82,18 @@ describe('unified track rows turned on in the developer settings', { timeout: 18
     await expect.poll(async () => (await waveformHalves()).upper, { timeout: 30_000 }).toBeGreaterThan(50);
     const canvas = await timelineCanvasBox(page);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'unified-rows-on.png'), clip: { x: canvas.x, y: canvas.y, width: 900, height: Math.min(canvas.height, 260) } });
+    // The volume line runs over the pictures with the sound, and a drag there lowers the level.
+    const shown = await clipCanvasBox(page, 'film');
+    const column = await timelinePixels(page, { x: Math.round(shown.x + shown.width * 0.75), y: shown.y + BAND, width: 1, height: shown.height - BAND });
+    const line = Array.from({ length: column.height }, (_, y) => y).find((y) => isVolumeLine(column.at(0, y)));
+    expect(line).toBeDefined();
+    expect(line!).toBeLessThan(column.height - 20);
+    const from = { x: canvas.x + shown.x + shown.width * 0.75, y: canvas.y + shown.y + BAND + line! };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x, from.y + 6, { steps: 3 });
+    await page.mouse.up();
+    await expect.poll(() => savedFilmLevel(packagePath), { timeout: 30_000 }).toBeLessThan(-1);
 
     // Zoomed in and scrolled so that the clip starts left of the view: its name is at the clips' left edge.
     for (let step = 0; step < 3; step++) await page.locator('[data-timeline-toolbar] button[aria-label="Zoom in"]').click();
@@ -95,7 +108,7 @@ describe('unified track rows turned on in the developer settings', { timeout: 18
     await flipUnifiedRows(false);
     await expect.poll(async () => (await waveformHalves()).upper).toBe(0);
     expect((await waveformHalves()).lower).toBeGreaterThan(50);
-    expect(await nameAtLeftEdge()).toBe(0);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'unified-rows-off.png'), clip: { x: canvas.x, y: canvas.y, width: 900, height: Math.min(canvas.height, 260) } });
+    expect(await nameAtLeftEdge()).toBe(0);
   });
 });

@@ -3,10 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { itemOf } from '#drex/item-map';
-import { loadProjectPackage } from '#main/project/package-reader';
 import type { TestApp } from '#test/desktop/app-harness';
-import { FILM_TIMELINE_ID, isWaveform, openFilmWindow } from '#test/project-window/film-project';
+import { isWaveform, openFilmWindow, savedFilmLevel } from '#test/project-window/film-project';
 import { clipCanvasBox, isVolumeLine, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 
 // A video clip that carries its own sound, on the timeline of the running application: under its
@@ -32,11 +30,7 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-async function savedLevel(): Promise<number> {
-  const loaded = await loadProjectPackage(packagePath);
-  if (!loaded.ok) throw new Error(loaded.message);
-  return (itemOf(loaded.project.timelines[FILM_TIMELINE_ID]!.items, 'film') as { volume?: { level: number } }).volume?.level ?? 0;
-}
+const savedLevel = () => savedFilmLevel(packagePath);
 
 describe("a video clip's own sound on the timeline", { timeout: 180_000 }, () => {
   it('shows its loud and quiet parts under the pictures and takes a dragged level', async () => {

@@ -1,7 +1,7 @@
 // The areas inside one clip: the label band (with how much of the name a band of that width
 // shows), the name plate when there is no band, the keyframe rail, the media and, for a video
-// with sound, the strip under its pictures that shows the sound; and the filmstrip metrics of a
-// picture clip.
+// with sound, the strip under its pictures that shows the sound (on unified rows the sound is
+// drawn over the pictures instead); and the filmstrip metrics of a picture clip.
 import { playsSound } from '#drex/render-sound';
 import type { Asset, TimelineItem } from '#drex/schemas/index';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
@@ -21,6 +21,8 @@ export interface ItemMediaRegions {
   media: Rect;
   /** The foot of a video clip's media that shows its sound (its waveform and volume line) under its pictures; none with unified rows, where the sound is drawn over the pictures. */
   sound?: Rect;
+  /** A video with sound on unified rows: its waveform and volume line are drawn over its whole media. */
+  soundOverPictures?: true;
   plated: boolean;
 }
 
@@ -91,7 +93,9 @@ export function itemMediaRegions(model: ClipAreaModel, item: TimelineItem, rect:
   // The name band stays with unified rows too, where the pictures run under it: it keeps the name in view while the clip's start is scrolled away.
   const bandHeight = named ? filmstripMetrics(rect.height, true).labelBandHeight : undefined;
   const withSound = (regions: Omit<ItemMediaRegions, 'kind' | 'canShowRail' | 'rail'>) => {
-    const sound = model.unifiedTrackRows || !videoHasSound(model.assets, item) ? null : soundStrip(regions.media);
+    if (!videoHasSound(model.assets, item)) return withRail(regions);
+    if (model.unifiedTrackRows) return withRail({ ...regions, soundOverPictures: true });
+    const sound = soundStrip(regions.media);
     return withRail(sound ? { ...regions, sound } : regions);
   };
   if (bandHeight !== undefined) {

@@ -134,6 +134,13 @@ describe('clip areas and label tiers', () => {
   ] as const)('gives a sound strip %s', (_name, areaModel, fields, rect, sound) => {
     expect(itemMediaRegions(areaModel, { ...item('a'), ...fields } as never, rect).sound).toEqual(sound);
   });
+
+  it.each([
+    ['a video with sound', sounding, true],
+    ['a video not known to have sound', model, undefined],
+  ] as const)('draws the sound of %s over its pictures with unified rows', (_name, areaModel, over) => {
+    expect(itemMediaRegions({ ...areaModel, unifiedTrackRows: true }, item('a'), tall).soundOverPictures).toBe(over);
+  });
 });
 
 describe('sync offsets of linked clips', () => {

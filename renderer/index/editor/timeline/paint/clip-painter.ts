@@ -134,7 +134,7 @@ function paintClipFace(ctx: TimelineCanvasContext, g: G, item: TimelineItem, rec
     ctx.thumbnailCache?.clearFrameExtractionRequest(item.id);
     if (item.type === 'text') strip = prepareTitleFilmstrip(ctx, g, item, media);
   }
-  const sounding = !missing && (item.type === 'audio' || sound !== null || (item.type === 'video' && ctx.switches.unifiedTrackRows));
+  const sounding = !missing && (item.type === 'audio' || sound !== null || areas.soundOverPictures === true);
   const peaks = sounding ? waveformPeaksOf(ctx, item) : null;
   // The border's stroke reaches half its width outside the rectangle; what lies outside the clips' area is never seen.
   const left = Math.max(rect.x - 1, ctx.config.sidePanelWidth - 1);
@@ -344,7 +344,7 @@ export function paintClip(ctx: TimelineCanvasContext, g: G, layout: TrackLayout,
   }
   paintFadeHandles(ctx, g, item.id, fadeHandles, options.hoveredEdge !== null);
   // A clip whose file is missing plays no sound: no level to draw or drag over its overlay.
-  const soundArea = missing ? null : item.type === 'audio' ? areas.media : areas.sound;
+  const soundArea = missing ? null : item.type === 'audio' || areas.soundOverPictures ? areas.media : areas.sound;
   if (soundArea) paintVolumeLine(ctx, g, item, soundArea, coveringVolumeLine(ctx, item, badges, fadeHandles));
   for (const handle of options.handles) paintHandle(ctx, g, rect, handle.side, handle.blocked);
   return areas;
