@@ -1,4 +1,4 @@
-import { CONSTANT_GAIN_TRANSITION_ID, CROSS_DISSOLVE_TRANSITION_ID } from '#drex/builtins/catalog';
+import { builtinCatalogueLookup, CONSTANT_GAIN_TRANSITION_ID, CROSS_DISSOLVE_TRANSITION_ID } from '#drex/builtins/catalog';
 import { createIdMemo, type IdMemo } from '#drex/ids';
 import type { AudioTransition, PixelTransition } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
@@ -24,6 +24,12 @@ const INVALID_DURATION = 'Transition duration must be a nonnegative integer.';
 type AnyTransition = PixelTransition | AudioTransition;
 
 const DEFAULT_ASSET: Record<SeamKind, string> = { visual: CROSS_DISSOLVE_TRANSITION_ID, audio: CONSTANT_GAIN_TRANSITION_ID };
+
+/** The length a transition of this asset takes when none is asked for: a curated record's own, else ten frames. */
+export function defaultTransitionFrames(assetId: string, frameRate: number): number {
+  const seconds = builtinCatalogueLookup.pixelTransition(assetId)?.defaultDurationSeconds;
+  return typeof seconds === 'number' ? Math.max(MIN_TRANSITION_FRAMES, Math.round(seconds * frameRate)) : 10;
+}
 
 function isWholeLength(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 0;

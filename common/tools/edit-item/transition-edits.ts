@@ -9,7 +9,7 @@ import type { ProcessingCoverage } from '#drex/timeline/runner/processing-covera
 import { describeTransitionRoomShortfall, MIN_TRANSITION_FRAMES } from '#drex/timeline/transitions/transition-room';
 import { trackLabel } from '#common/editing/item-edit/track-destination';
 import { rejectUnsupportedFields } from '#common/editing/operations/argument-check';
-import { addTransition } from '#common/editing/operations/transition-operations';
+import { addTransition, defaultTransitionFrames } from '#common/editing/operations/transition-operations';
 import { findTransitionById, planTransitionCohort, type TransitionCohortPlan, type TransitionTarget } from '#common/editing/operations/transition-seams';
 import type { EntryLists } from '#common/tools/edit-item/edit-item-request';
 import { ATTACHED_PREFIX_MIN, idMatches, resolveItemId } from '#common/tools/edit-item/item-lookup';
@@ -37,7 +37,6 @@ export interface TransitionEditOutcome {
   deletes: { id: string; type: TransitionKind }[];
 }
 
-const DEFAULT_DURATION = 10;
 const DELETE_FIELDS = new Set(['id', 'type', 'includeLinked']);
 const UPDATE_FIELDS = new Set(['id', 'type', 'assetId', 'durationFrames', 'includeLinked', 'enabled', 'propertyOverrides']);
 const ADD_FIELDS = new Set(['type', 'assetId', 'outgoingItemId', 'incomingItemId', 'durationFrames', 'includeLinked', 'replaceExisting', 'enabled', 'propertyOverrides']);
@@ -75,11 +74,6 @@ export function resolveTransitionAsset(project: MemoryProject, type: TransitionK
 }
 
 /** A new transition's length: its asset's own default where it has one, in whole frames. */
-function defaultDuration(assetId: string, frameRate: number): number {
-  const seconds = builtinCatalogueLookup.pixelTransition(assetId)?.defaultDurationSeconds;
-  return typeof seconds === 'number' ? Math.max(MIN_TRANSITION_FRAMES, Math.round(seconds * frameRate)) : DEFAULT_DURATION;
-}
-
 function targetLabel(timeline: MemoryTimeline, target: TransitionTarget): string {
   const track = [...timeline.videoTracks, ...timeline.audioTracks].find((entry) => entry.id === target.trackId);
   return `${target.kind === 'audio' ? 'audio' : 'picture'} seam at frame ${target.seamFrame} on ${track ? trackLabel(timeline, track) : target.trackId}`;
@@ -293,7 +287,7 @@ export function applyTransitionEdits(
       const [own] = plan.targets;
       const existing = own!.existingTransitionIds[0];
       if (existing !== undefined && replaceExisting === false) throw new Error(`${path} duplicates an existing transition at this seam.`);
-      const duration = sent ?? (existing !== undefined ? findTransitionById(state.timeline, existing)!.durationFrames : defaultDuration(assetId, project.frameRate));
+      const duration = sent ?? (existing !== undefined ? findTransitionById(state.timeline, existing)!.durationFrames : defaultTransitionFrames(assetId, project.frameRate));
       if (duration > plan.maxDurationFrames) throw new Error(tooLong(project, state.timeline, plan, path, duration, includeLinked, type));
       let created: string[] = [];
       run(state, (context) => {

@@ -26,7 +26,8 @@ export type TimelineTool = 'selection' | 'slip' | 'slide';
 /** The caption measure of the caption edits these commands make. */
 const captionMeasure = createCanvasCaptionMeasure();
 
-function shownTimeline(project: MemoryProject): MemoryTimeline | null {
+/** The timeline the editor shows, or null. */
+export function shownTimeline(project: MemoryProject): MemoryTimeline | null {
   return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
 }
 

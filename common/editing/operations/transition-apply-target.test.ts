@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { itemMapFromRecord } from '#drex/item-map';
+import type { MemoryTimeline, PixelTransition } from '#drex/schemas/index';
+import { clip, makeProject, track } from '#common/editing/operations/__tests__/seam-fixtures';
+import { pictureCuts, transitionApplyTargets } from '#common/editing/operations/transition-apply-target';
+
+// Three shots touching on v1 (a 0–30, b 30–60, c 60–90), a fourth after a gap (d 100–130), their
+// sound on a1 touching too, and a dissolve on the b→c cut.
+
+const timeline = makeProject((base): MemoryTimeline => ({
+  ...base,
+  items: itemMapFromRecord({
+    a: clip('a', 'video', 'v1', 0, 30, 100),
+    b: clip('b', 'video', 'v1', 30, 30, 100),
+    c: clip('c', 'video', 'v1', 60, 30, 100),
+    d: clip('d', 'video', 'v1', 100, 30, 100),
+    sa: clip('sa', 'audio', 'a1', 0, 30, 100),
+    sb: clip('sb', 'audio', 'a1', 30, 30, 100),
+  }),
+  videoTracks: [track('v1', 'video', ['c', 'a', 'd', 'b'])],
+  audioTracks: [track('a1', 'audio', ['sa', 'sb'])],
+  pixelTransitions: [{ id: 'dissolve', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v1', outgoingItemId: 'b', incomingItemId: 'c', durationFrames: 10, enabled: true } as PixelTransition],
+})).timelines.tl!;
+
+const cut = (outgoingItemId: string, incomingItemId: string, frame: number) => ({ outgoingItemId, incomingItemId, frame });
+
+describe('the cuts a transition from the library goes on', () => {
+  it('are the touching pictures of the video tracks, in time order, never the gap or the sound', () => {
+    expect(pictureCuts(timeline)).toEqual([cut('a', 'b', 30), cut('b', 'c', 60)]);
+  });
+
+  it.each([
+    { why: 'a selected transition: its own cut, wherever the playhead is', selected: ['dissolve', 'a'], playhead: 5, cuts: [cut('b', 'c', 60)] },
+    { why: 'a selected clip: its cut nearest the playhead', selected: ['b'], playhead: 50, cuts: [cut('b', 'c', 60)] },
+    { why: 'a selected clip, the playhead nearer its other cut', selected: ['b'], playhead: 35, cuts: [cut('a', 'b', 30)] },
+    { why: 'nothing selected: the cuts of the clip under the playhead', selected: [], playhead: 10, cuts: [cut('a', 'b', 30)] },
+    { why: 'nothing selected, the playhead on the first frame of a clip', selected: [], playhead: 60, cuts: [cut('b', 'c', 60)] },
+    { why: 'a selected clip with no neighbour touching it', selected: ['d'], playhead: 110, cuts: [] },
+    { why: 'nothing selected and no clip with a cut under the playhead', selected: [], playhead: 95, cuts: [] },
+    { why: 'only sound selected', selected: ['sa'], playhead: 10, cuts: [] },
+  ])('$why', ({ selected, playhead, cuts }) => {
+    expect(transitionApplyTargets(timeline, new Set(selected), playhead)).toEqual(cuts);
+  });
+});

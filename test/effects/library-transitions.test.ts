@@ -1,0 +1,78 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { cutsWindowOfSuite, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { TIMELINE_ID } from '#test/effects/code-transitions-project';
+import { selectClipAt } from '#test/project-window/timeline-driver';
+import { viewerPixels } from '#test/player/viewer-pixels';
+
+// The library panel's transitions in the running application: the cards by category, a click
+// putting one on the cut nearest the playhead (or on the selected clip's cut), drawn by the
+// viewer with its code; a second click with the transition selected changes its kind, Undo
+// takes the change back.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+const cuts = cutsWindowOfSuite();
+
+type StoredTransition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number };
+
+async function storedTransitions(): Promise<StoredTransition[]> {
+  const json = JSON.parse(await readFile(join(cuts().packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelTransitions: StoredTransition[] }[] };
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelTransitions.map(({ id, assetId, outgoingItemId, incomingItemId, durationFrames }) => ({ id, assetId, outgoingItemId, incomingItemId, durationFrames }));
+}
+
+const library = (page: Page) => page.locator('[data-panel-id="library"] [data-transition-library]');
+const cardNames = async (page: Page) => library(page).locator('[data-transition-preset] .library-card-name').allTextContents();
+
+/** Waits until the viewer's picture differs from `before` by more than three levels on average; answers it. */
+async function pictureChangedFrom(page: Page, before: Buffer): Promise<Buffer> {
+  let now = before;
+  await expect.poll(async () => meanDifference((now = await viewerPixels(page)), before), { timeout: 120_000 }).toBeGreaterThan(3);
+  return now;
+}
+
+describe('transitions from the library', { timeout: 900_000 }, () => {
+  it('go on the cut a click names, by category, drawn in the viewer, and a selected one changes kind', async () => {
+    const page = cuts().running.page();
+    await page.locator('.dock-tab[data-panel-id="library"]').click();
+    await library(page).waitFor();
+    expect(await library(page).locator('[data-transition-category]').allTextContents()).toEqual(['All', 'Basic', 'Light', 'Film']);
+    expect(await cardNames(page)).toEqual(['Cross Dissolve', 'Film Flashback', 'Directional Blur', 'Grain Dissolve', 'Chromatic Twist']);
+    await library(page).locator('[data-transition-category="light"]').click();
+    expect(await cardNames(page)).toEqual(['Film Flashback', 'Directional Blur', 'Grain Dissolve']);
+    expect(await library(page).locator('[data-transition-preset="curated:tr-grain-dissolve"]').getAttribute('title')).toMatch(/^Use for /);
+
+    // Nothing selected, the playhead on the first clip: the cut at two seconds.
+    await playheadAt(page, 60);
+    const plainCut = await viewerPixels(page);
+    await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 0:02.');
+    await page.screenshot({ path: join(SHOTS, 'library-transitions-light.png') });
+    await library(page).locator('[data-transition-preset="curated:tr-grain-dissolve"]').click();
+    await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual([{ id: expect.any(String), assetId: 'curated:tr-grain-dissolve', outgoingItemId: 'c1', incomingItemId: 'c2', durationFrames: 18 }]);
+    const [grain] = await storedTransitions();
+    const grainPicture = await pictureChangedFrom(page, plainCut);
+    expect((await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '').not.toContain(grain!.id);
+    await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it in place of the selected transition.');
+    await page.screenshot({ path: join(SHOTS, 'library-transitions-grain.png') });
+
+    // The transition it made is selected: Chromatic Twist, from the Film cards, takes its place at its length.
+    await library(page).locator('[data-transition-category="film"]').click();
+    expect(await cardNames(page)).toEqual(['Chromatic Twist']);
+    await library(page).locator('[data-transition-preset="curated:tr-chromatic-twist"]').click();
+    await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual([{ ...grain!, assetId: 'curated:tr-chromatic-twist' }]);
+    await pictureChangedFrom(page, grainPicture);
+    await page.screenshot({ path: join(SHOTS, 'library-transitions-twist.png') });
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual([grain]);
+
+    // A selected clip: its cut nearest the playhead, at its record's own length.
+    await selectClipAt(page, 150);
+    await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 0:04.');
+    await library(page).locator('[data-transition-category="all"]').click();
+    await library(page).locator('[data-transition-preset="curated:tr-directional-blur"]').click();
+    await expect.poll(async () => (await storedTransitions()).find((transition) => transition.incomingItemId === 'c3'), { timeout: 60_000 }).toEqual({ id: expect.any(String), assetId: 'curated:tr-directional-blur', outgoingItemId: 'c2', incomingItemId: 'c3', durationFrames: 15 });
+    await page.screenshot({ path: join(SHOTS, 'library-transitions-two.png') });
+  });
+});
