@@ -55,7 +55,8 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     expect(await page.locator('[data-panel-visible] [data-inspector-timeline] h2').textContent()).toBe('Timeline');
     await page.locator('[data-panel-visible] [data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
     await group(page, 'library').locator('.dock-tab[data-panel-id="library"]').click();
-    await expect.poll(() => page.locator('[data-panel-id="library"] [data-transition-library] h2').textContent()).toBe('Transitions');
+    await expect.poll(() => page.locator('[data-panel-id="library"] [data-library-kind]').allTextContents()).toEqual(['Effects', 'Transitions']);
+    await page.locator('[data-panel-id="library"] [data-effect-library] [data-effect-preset]').first().waitFor();
     expect(isGeneratedProjectName(await page.locator('[data-editor-header] [data-project-name]').inputValue())).toBe(true);
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
   });

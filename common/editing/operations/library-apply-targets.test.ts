@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemMapFromRecord } from '#drex/item-map';
 import type { MemoryTimeline, PixelTransition } from '#drex/schemas/index';
 import { clip, makeProject, track } from '#common/editing/operations/__tests__/seam-fixtures';
+import { effectApplyItems } from '#common/editing/operations/effect-apply-target';
 import { pictureCuts, transitionApplyTargets } from '#common/editing/operations/transition-apply-target';
 
 // Three shots touching on v1 (a 0–30, b 30–60, c 60–90), a fourth after a gap (d 100–130), their
@@ -40,5 +41,17 @@ describe('the cuts a transition from the library goes on', () => {
     { why: 'only sound selected', selected: ['sa'], playhead: 10, cuts: [] },
   ])('$why', ({ selected, playhead, cuts }) => {
     expect(transitionApplyTargets(timeline, new Set(selected), playhead)).toEqual(cuts);
+  });
+});
+
+describe('the clips an effect from the library goes on', () => {
+  it.each([
+    { why: 'the selected pictures, in selection order, leaving sound and transitions out', selected: ['c', 'sa', 'dissolve', 'a'], playhead: 100, items: ['c', 'a'] },
+    { why: 'nothing selected: the picture under the playhead', selected: [], playhead: 45, items: ['b'] },
+    { why: 'nothing selected, the playhead on the first frame of a clip', selected: [], playhead: 30, items: ['b'] },
+    { why: 'only sound selected: the picture under the playhead', selected: ['sb'], playhead: 0, items: ['a'] },
+    { why: 'nothing selected, the playhead in the gap', selected: [], playhead: 95, items: [] },
+  ])('$why', ({ selected, playhead, items }) => {
+    expect(effectApplyItems(timeline, new Set(selected), playhead)).toEqual(items);
   });
 });

@@ -5,12 +5,14 @@ import { describe, expect, it } from 'vitest';
 import { cutsWindowOfSuite, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
 import { TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { selectClipAt } from '#test/project-window/timeline-driver';
-import { viewerPixels } from '#test/player/viewer-pixels';
+import { viewerColoursAt, viewerPixels } from '#test/player/viewer-pixels';
+import { storedEffects } from '#test/effects/coded-pictures-driver';
 
-// The library panel's transitions in the running application: the cards by category, a click
+// The library panel in the running application. Its transitions: the cards by category, a click
 // putting one on the cut nearest the playhead (or on the selected clip's cut), drawn by the
 // viewer with its code; a second click with the transition selected changes its kind, Undo
-// takes the change back.
+// takes the change back. Its effects: by category, a click putting one over the selected clip,
+// drawn by the viewer and shown in the inspector.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -37,6 +39,7 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
   it('go on the cut a click names, by category, drawn in the viewer, and a selected one changes kind', async () => {
     const page = cuts().running.page();
     await page.locator('.dock-tab[data-panel-id="library"]').click();
+    await page.locator('[data-panel-id="library"] [data-library-kind="transition"]').click();
     await library(page).waitFor();
     expect(await library(page).locator('[data-transition-category]').allTextContents()).toEqual(['All', 'Basic', 'Light', 'Film']);
     expect(await cardNames(page)).toEqual(['Cross Dissolve', 'Film Flashback', 'Directional Blur', 'Grain Dissolve', 'Chromatic Twist']);
@@ -74,5 +77,37 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
     await library(page).locator('[data-transition-preset="curated:tr-directional-blur"]').click();
     await expect.poll(async () => (await storedTransitions()).find((transition) => transition.incomingItemId === 'c3'), { timeout: 60_000 }).toEqual({ id: expect.any(String), assetId: 'curated:tr-directional-blur', outgoingItemId: 'c2', incomingItemId: 'c3', durationFrames: 15 });
     await page.screenshot({ path: join(SHOTS, 'library-transitions-two.png') });
+  });
+});
+
+describe('effects from the library', { timeout: 900_000 }, () => {
+  it('go over the selected clip by category, drawn in the viewer and listed in the inspector', async () => {
+    const page = cuts().running.page();
+    const effects = page.locator('[data-panel-id="library"] [data-effect-library]');
+    await page.locator('[data-panel-id="library"] [data-library-kind="effect"]').click();
+    const chips = await effects.locator('[data-effect-category]').allTextContents();
+    expect(chips[0]).toBe('All');
+    expect(chips.filter((chip) => ['Transform & Distort', 'Stylize', 'Generate'].includes(chip))).toEqual(['Transform & Distort', 'Stylize', 'Generate']);
+    await effects.locator('[data-effect-category="Generate"]').click();
+    const generated = await effects.locator('[data-effect-preset] .library-card-name').allTextContents();
+    expect(generated).toEqual(expect.arrayContaining(['Cinema Letterbox', 'Cinematic Snow', 'Opening Curtain']));
+    expect(generated).not.toContain('VHS Playback');
+
+    await playheadAt(page, 200);
+    const plain = await viewerPixels(page);
+    await selectClipAt(page, 200);
+    await expect.poll(() => effects.locator('[data-effect-target]').textContent()).toBe('A click puts it on pattern-b.mp4.');
+    await effects.locator('[data-effect-preset="curated:fx-cinema-letterbox"]').click();
+    await expect.poll(async () => (await storedEffects(cuts().packagePath)).map(({ assetId, target, durationFrames }) => ({ assetId, target, durationFrames })), { timeout: 60_000 }).toEqual([{ assetId: 'curated:fx-cinema-letterbox', target: { kind: 'item', itemId: 'c4' }, durationFrames: 60 }]);
+    await pictureChangedFrom(page, plain);
+    // The bars are black over the top and bottom of the picture; its middle keeps the clip.
+    const canvas = page.locator('[data-viewer-canvas]');
+    const [width, height] = [Number(await canvas.getAttribute('width')), Number(await canvas.getAttribute('height'))];
+    const [top, middle, bottom] = await viewerColoursAt(page, [{ x: width / 2, y: 2 }, { x: width / 2, y: height / 2 }, { x: width / 2, y: height - 3 }]);
+    for (const bar of [top!, bottom!]) expect(Math.max(...bar)).toBeLessThan(12);
+    expect(Math.max(...middle!)).toBeGreaterThan(40);
+    await page.locator('.inspector-panel [data-inspector-tab="effects"]').click();
+    await expect.poll(() => page.locator('.inspector-panel [data-effect-panel] .inspector-section-toggle').allTextContents()).toEqual(['Cinema Letterbox']);
+    await page.screenshot({ path: join(SHOTS, 'library-effects-letterbox.png') });
   });
 });

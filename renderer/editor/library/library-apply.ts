@@ -1,8 +1,11 @@
-// Puts a transition chosen in the library on its cuts as one step of the history: the selected
-// transitions take its kind and keep their lengths, a bare cut gets it at its default length.
-// The transitions it went on become the selection, so a second choice changes them again.
+// What a click on a library card does, one step of the history each. A transition goes on its
+// cuts: the selected transitions take its kind and keep their lengths, a bare cut gets it at its
+// default length; the transitions it went on become the selection, so a second choice changes
+// them again. An effect goes over the whole of each of its clips, on top of their stacks.
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { toast } from 'sonner';
+import { effectApplyItems } from '#common/editing/operations/effect-apply-target';
+import { addPixelEffect } from '#common/editing/operations/pixel-effect-operations';
 import { transitionApplyTargets } from '#common/editing/operations/transition-apply-target';
 import { addTransition, defaultTransitionFrames } from '#common/editing/operations/transition-operations';
 import { commit, shownTimeline } from '#renderer/editor/shell/commands/editor-actions';
@@ -28,5 +31,25 @@ export function applyLibraryTransition(editor: EditorServices, assetId: string, 
     return acceptEdit(undefined);
   });
   if (done) editor.ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set(placed) });
+  return done;
+}
+
+/** Answers whether the effect went on; with no clip to take it, says so in a toast. */
+export function applyLibraryEffect(editor: EditorServices, assetId: string, noTarget: string): boolean {
+  const timeline = shownTimeline(editor.session.project);
+  const { selectedItems, playheadFrame } = editor.ui.getState();
+  const items = timeline === null ? [] : effectApplyItems(timeline, selectedItems, playheadFrame);
+  if (items.length === 0) {
+    toast.info(noTarget);
+    return false;
+  }
+  const done = commit(editor, (context) => {
+    for (const itemId of items) {
+      const added = addPixelEffect({ itemId, assetId })(context);
+      if (added.status === 'rejected') return added;
+    }
+    return acceptEdit(undefined);
+  });
+  if (done) editor.ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set(items) });
   return done;
 }
