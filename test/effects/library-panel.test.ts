@@ -11,7 +11,8 @@ import { storedEffects } from '#test/effects/coded-pictures-driver';
 // The library panel in the running application. Its transitions: the cards by category, a click
 // putting one on the cut nearest the playhead (or on the selected clip's cut), drawn by the
 // viewer with its code; a second click with the transition selected changes its kind, Undo
-// takes the change back. Its effects: by category, a click putting one over the selected clip,
+// takes the change back; the inspector shows the selected transition and changes its
+// properties. Its effects: by category, a click putting one over the selected clip,
 // drawn by the viewer and shown in the inspector.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -60,15 +61,30 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
     await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it in place of the selected transition.');
     await page.screenshot({ path: join(SHOTS, 'library-transitions-grain.png') });
 
+    // The inspector shows the selected transition: what it looks like, its length, its properties; a property changed there changes the picture.
+    const inspector = page.locator(`.inspector-panel [data-transition-inspector="${grain!.id}"]`);
+    expect(await inspector.locator('.inspector-section-toggle').textContent()).toBe('Grain Dissolve');
+    expect(await inspector.locator('[data-transition-description]').textContent()).toBe('Dissolves smoothly between shots through fine, resolution-independent film grain.');
+    expect(await inspector.locator('[data-transition-length]').textContent()).toContain('0.6 s · 18 frames');
+    const grainSize = inspector.locator(`[data-effect-field="${grain!.id}.grainSize"]`);
+    await grainSize.click();
+    await grainSize.press('Control+a');
+    await page.keyboard.type('2');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => JSON.parse(await readFile(join(cuts().packagePath, 'project.json'), 'utf8')).timelines.find((timeline: { id: string }) => timeline.id === TIMELINE_ID).pixelTransitions[0].propertyOverrides, { timeout: 60_000 }).toEqual({ grainSize: 2 });
+    const coarser = await pictureChangedFrom(page, grainPicture);
+    await page.screenshot({ path: join(SHOTS, 'library-transitions-inspector.png') });
+
     // The transition it made is selected: Chromatic Twist, from the Film cards, takes its place at its length.
     await library(page).locator('[data-transition-category="film"]').click();
     expect(await cardNames(page)).toEqual(['Chromatic Twist']);
     await library(page).locator('[data-transition-preset="curated:tr-chromatic-twist"]').click();
     await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual([{ ...grain!, assetId: 'curated:tr-chromatic-twist' }]);
-    await pictureChangedFrom(page, grainPicture);
+    await pictureChangedFrom(page, coarser);
     await page.screenshot({ path: join(SHOTS, 'library-transitions-twist.png') });
     await page.locator('[data-undo]').click();
     await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual([grain]);
+    await expect.poll(() => page.locator('.inspector-panel [data-transition-inspector] .inspector-section-toggle').textContent()).toBe('Grain Dissolve');
 
     // A selected clip: its cut nearest the playhead, at its record's own length.
     await selectClipAt(page, 150);

@@ -142,3 +142,13 @@ export function resizeTransition(request: ResizeTransitionRequest): TimelineEdit
     return acceptEdit();
   };
 }
+
+/** Sets values of a picture transition's properties, keeping the others it holds. */
+export function changeTransitionProperties(request: { transitionId: string; patch: Record<string, unknown> }): TimelineEdit<undefined> {
+  return (context) => {
+    const transition = context.timeline.pixelTransitions.find((entry) => entry.id === request.transitionId);
+    if (transition === undefined) return rejectEdit('missing-transition', 'editing.change-transition', `Transition ${request.transitionId} is not on the timeline.`);
+    context.updateTransition(transition.id, { ...transition, propertyOverrides: { ...transition.propertyOverrides, ...request.patch } });
+    return acceptEdit();
+  };
+}

@@ -31,6 +31,7 @@ import { CaptionsStyleSection } from '#renderer/editor/inspector/captions/captio
 import { EffectsSection } from '#renderer/editor/inspector/effects/effects-section.tsx';
 import { SelectedEffects } from '#renderer/editor/inspector/effects/selected-effects.tsx';
 import { hasMaskSection, MaskSection } from '#renderer/editor/inspector/masks/mask-section.tsx';
+import { selectedTransition, TransitionInspector } from '#renderer/editor/inspector/transitions/transition-inspector.tsx';
 import './inspector.css';
 
 const NO_ASSETS: readonly string[] = [];
@@ -125,6 +126,14 @@ export default function InspectorPanel() {
     return (
       <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
         <SelectedEffects effectIds={selectedEffects} timeline={timeline} project={project} frame={frame} edits={edits} />
+      </div>
+    );
+  }
+  const transition = items.length === 0 ? selectedTransition(timeline, selected) : null;
+  if (transition !== null) {
+    return (
+      <div className="panel-scroll inspector-panel" aria-label={messages('panel.inspector')}>
+        <TransitionInspector transition={transition} timeline={timeline} project={project} frame={frame} edits={edits} />
       </div>
     );
   }
