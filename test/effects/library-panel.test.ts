@@ -104,6 +104,16 @@ describe('effects from the library', { timeout: 900_000 }, () => {
     const chips = await effects.locator('[data-effect-category]').allTextContents();
     expect(chips[0]).toBe('All');
     expect(chips.filter((chip) => ['Transform & Distort', 'Stylize', 'Generate'].includes(chip))).toEqual(['Transform & Distort', 'Stylize', 'Generate']);
+    // Words typed in the search field find cards without regard to accents or case.
+    const search = page.locator('[data-panel-id="library"] [data-library-search]');
+    await search.click();
+    await page.keyboard.type('SNÓW');
+    await expect.poll(() => effects.locator('[data-effect-preset] .library-card-name').allTextContents()).toEqual(['Cinematic Snow']);
+    await page.keyboard.type(' blur');
+    await expect.poll(() => effects.locator('[data-effect-preset]').count()).toBe(0);
+    expect(await effects.locator('.library-none').textContent()).toBe('No effect here matches.');
+    await search.press('Control+a');
+    await search.press('Backspace');
     await effects.locator('[data-effect-category="Generate"]').click();
     const generated = await effects.locator('[data-effect-preset] .library-card-name').allTextContents();
     expect(generated).toEqual(expect.arrayContaining(['Cinema Letterbox', 'Cinematic Snow', 'Opening Curtain']));

@@ -12,6 +12,7 @@ import { useMessages } from '#renderer/index/messages';
 import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
 import { applyLibraryEffect } from '#renderer/editor/library/library-apply';
 import { LibraryCard, LibraryChips } from '#renderer/editor/library/library-card.tsx';
+import { matchesTerms, searchTerms } from '#renderer/editor/library/library-search';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useLibraryTarget } from '#renderer/editor/library/library-target';
 
@@ -32,7 +33,7 @@ function useTargetLine(): string {
   return items.length > 1 ? messages('library.effects.target.many', { count: items.length }) : messages('library.effects.target.one', { name: named(items[0]!) });
 }
 
-export function EffectLibrary() {
+export function EffectLibrary({ query }: { query: string }) {
   const editor = useEditor();
   const messages = useMessages();
   const project = useEditorProject();
@@ -40,7 +41,11 @@ export function EffectLibrary() {
   const target = useTargetLine();
   const groups = effectChoiceGroups(pixelEffectCatalogue(project, BUILTIN_PIXEL_EFFECT_IDS));
   const chips = [{ id: ALL, label: messages('library.category.all') }, ...groups.map((group) => ({ id: group.label, label: group.label }))];
-  const cards = groups.filter((group) => shown === ALL || group.label === shown).flatMap((group) => group.effects.map((asset) => ({ asset, category: group.label })));
+  const terms = searchTerms(query);
+  const cards = groups
+    .filter((group) => shown === ALL || group.label === shown)
+    .flatMap((group) => group.effects.map((asset) => ({ asset, category: group.label })))
+    .filter(({ asset, category }) => matchesTerms(terms, [asset.name ?? asset.id, descriptionOf(asset), category]));
   return (
     <section className="library-section" data-effect-library="">
       <LibraryChips label={messages('library.effects.categories')} chips={chips} shown={chips.some((chip) => chip.id === shown) ? shown : ALL} mark="data-effect-category" onShow={setShown} />
@@ -57,6 +62,7 @@ export function EffectLibrary() {
             onChoose={() => applyLibraryEffect(editor, asset.id, messages('library.effects.noTarget'))}
           />
         ))}
+        {cards.length === 0 ? <p className="library-none">{messages('library.effects.none')}</p> : null}
       </div>
       <p className="library-target" data-effect-target="">
         {target}

@@ -1,5 +1,5 @@
 // The library panel: the picture effects and the transitions to put on the timeline, one kind
-// shown at a time, each by category.
+// shown at a time, each by category and found by the words typed in its search field.
 import { useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { EffectLibrary } from '#renderer/editor/library/effect-library.tsx';
@@ -11,6 +11,7 @@ type Kind = 'effect' | 'transition';
 export default function LibraryPanel() {
   const messages = useMessages();
   const [kind, setKind] = useState<Kind>('effect');
+  const [query, setQuery] = useState('');
   const kinds: { id: Kind; label: string }[] = [
     { id: 'effect', label: messages('library.effects') },
     { id: 'transition', label: messages('library.transitions') },
@@ -24,7 +25,8 @@ export default function LibraryPanel() {
           </button>
         ))}
       </div>
-      {kind === 'effect' ? <EffectLibrary /> : <TransitionLibrary />}
+      <input type="search" className="library-search" placeholder={messages('library.search')} aria-label={messages('library.search')} value={query} data-library-search="" onChange={(event) => setQuery(event.currentTarget.value)} />
+      {kind === 'effect' ? <EffectLibrary query={query} /> : <TransitionLibrary query={query} />}
     </div>
   );
 }

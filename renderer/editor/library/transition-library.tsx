@@ -6,6 +6,7 @@ import { useMessages, type MessageId } from '#renderer/index/messages';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { applyLibraryTransition } from '#renderer/editor/library/library-apply';
 import { LibraryCard, LibraryChips } from '#renderer/editor/library/library-card.tsx';
+import { matchesTerms, searchTerms } from '#renderer/editor/library/library-search';
 import { transitionCategoryOrder, transitionPresets, type TransitionCategory } from '#renderer/editor/library/transition-presets';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useLibraryTarget } from '#renderer/editor/library/library-target';
@@ -24,12 +25,13 @@ function useTargetLine(): string {
   return messages('library.transitions.target.cut', { timecode: formatTimecode(cuts[0]!.frame, project.frameRate) });
 }
 
-export function TransitionLibrary() {
+export function TransitionLibrary({ query }: { query: string }) {
   const editor = useEditor();
   const messages = useMessages();
   const [shown, setShown] = useState<Shown>('all');
   const target = useTargetLine();
-  const presets = transitionPresets.filter((preset) => shown === 'all' || preset.category === shown);
+  const terms = searchTerms(query);
+  const presets = transitionPresets.filter((preset) => (shown === 'all' || preset.category === shown) && matchesTerms(terms, [preset.name, preset.description, messages(categoryLabel(preset.category))]));
   return (
     <section className="library-section" data-transition-library="">
       <LibraryChips label={messages('library.transitions.categories')} chips={categories.map((id) => ({ id, label: messages(categoryLabel(id)) }))} shown={shown} mark="data-transition-category" onShow={setShown} />
@@ -46,6 +48,7 @@ export function TransitionLibrary() {
             onChoose={() => applyLibraryTransition(editor, preset.assetId, messages('library.transitions.noTarget'))}
           />
         ))}
+        {presets.length === 0 ? <p className="library-none">{messages('library.transitions.none')}</p> : null}
       </div>
       <p className="library-target" data-transition-target="">
         {target}
