@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { videoHasAlpha } from '#drex/render-view/visual-layers';
 import { PROXY_FOLDER } from '#main/engine/playback-proxies';
+import { UNTAGGED } from '#platform/drex-native/render-graph/frame-graph';
 import { writePictures } from '#main/media/package-writers';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
 
@@ -75,7 +76,7 @@ export function filmstripPictureFormat(asset: Asset): FilmstripPictureFormat {
 export function filmstripArguments(source: string, frames: readonly { seconds: number; output: string }[], height: number, frameSeconds: number, format: FilmstripPictureFormat = OPAQUE): string[] {
   const decoder = format.decoder === null ? [] : ['-c:v', format.decoder];
   const inputs = frames.flatMap(({ seconds }) => ['-ss', Math.max(0, seconds - frameSeconds / 4).toFixed(6), ...decoder, '-i', source]);
-  const encoder = format.extension === 'png' ? ['-vf', `scale=-2:${height},format=rgba`, '-c:v', 'png'] : ['-vf', `scale=-2:${height}`, '-c:v', 'mjpeg', '-q:v', '4'];
+  const encoder = format.extension === 'png' ? ['-vf', `scale=-2:${height},format=rgba,${UNTAGGED}`, '-c:v', 'png'] : ['-vf', `scale=-2:${height}`, '-c:v', 'mjpeg', '-q:v', '4'];
   const outputs = frames.flatMap(({ output }, index) => ['-map', `${index}:v:0`, '-frames:v', '1', ...encoder, '-f', 'image2', output]);
   return [...inputs, ...outputs];
 }

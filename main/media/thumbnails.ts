@@ -5,6 +5,7 @@
 import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
+import { UNTAGGED } from '#platform/drex-native/render-graph/frame-graph';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import { writePictures } from '#main/media/package-writers';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
@@ -29,7 +30,7 @@ export function thumbnailArguments(asset: Asset, source: string, output: string)
   switch (asset.type) {
     case 'video': {
       const seconds = typeof asset.duration === 'number' ? Math.min(1, asset.duration / 1_000_000 / 3) : 0;
-      return ['-ss', seconds.toFixed(3), '-i', source, '-frames:v', '1', '-vf', scale, '-f', 'image2', '-c:v', 'png', output];
+      return ['-ss', seconds.toFixed(3), '-i', source, '-frames:v', '1', '-vf', `${scale},${UNTAGGED}`, '-f', 'image2', '-c:v', 'png', output];
     }
     case 'image':
     case 'gif':

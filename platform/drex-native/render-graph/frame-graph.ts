@@ -21,10 +21,11 @@ const TIME_MARGIN_SECONDS = 0.0005;
 
 /**
  * The frame's colours marked as plain pixel values: a PNG of a frame tagged with a video transfer
- * (BT.709's) would carry its gamma and primaries, and a picture library that honours them shows
- * the colours brighter than the viewer and the export draw the same frame.
+ * (BT.709's) would carry its gamma and primaries, and a picture library or a browser that honours
+ * them shows the colours brighter than the viewer and the export draw the same frame. Every PNG
+ * made of a video's frame ends its filters with it.
  */
-const UNTAGGED = 'setparams=color_primaries=unknown:color_trc=unknown:colorspace=unknown';
+export const UNTAGGED = 'setparams=color_primaries=unknown:color_trc=unknown:colorspace=unknown';
 
 /**
  * The graph of the frame a media file shows at a source time, as it is or scaled to `size`:
