@@ -47,6 +47,23 @@ export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | '
 
 export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; failures: readonly PlaybackFailure[]; late: boolean; fromProxy: boolean };
 
+/** A copy of the picture the viewer presents, with the time of its frame and the revision of the project it shows. */
+export type CapturedFrame = {
+  kind: 'frame';
+  buffer: Uint8ClampedArray<ArrayBuffer>;
+  width: number;
+  height: number;
+  stride: number;
+  order: 'rgba';
+  colorSpace: { primaries: 'bt709'; transfer: 'iec61966-2-1'; fullRange: true; matrix: 'rgb' };
+  timestampUs: number;
+  watermark: number | null;
+  presentationGeneration: null;
+  frameId: null;
+};
+
+const SHOWN_COLOURS: CapturedFrame['colorSpace'] = { primaries: 'bt709', transfer: 'iec61966-2-1', fullRange: true, matrix: 'rgb' };
+
 export type PlayerQuality = {
   presented: number;
   /** Frames presented after their time had passed while playing. */
@@ -239,6 +256,31 @@ export class TimelinePlayer {
   /** The frame presented last, or null before the first. */
   get lastPresented(): PresentedFrame | null {
     return this.#lastPresented;
+  }
+
+  /**
+   * The picture presented last, read off the shown canvas together with the frame it was
+   * presented as: a picture is put there and told presented in one step, so the two always agree,
+   * though a seek or playing may have moved the playhead on. None before the first or once closed.
+   */
+  captureCurrentFrame(): CapturedFrame | null {
+    const presented = this.#lastPresented;
+    const { width, height } = this.#canvas;
+    if (presented === null || this.#closed || width === 0 || height === 0) return null;
+    const fps = this.#model?.frameRate ?? 30;
+    return {
+      kind: 'frame',
+      buffer: this.#shown.getImageData(0, 0, width, height).data,
+      width,
+      height,
+      stride: width * 4,
+      order: 'rgba',
+      colorSpace: SHOWN_COLOURS,
+      timestampUs: Math.round((presented.frame / fps) * 1_000_000),
+      watermark: presented.revision,
+      presentationGeneration: null,
+      frameId: null,
+    };
   }
 
   onPresented(listener: (presented: PresentedFrame) => void): () => void {

@@ -87,7 +87,7 @@ export default function ViewerPanel() {
   useShortcutHandler('fullscreen', act(() => fullscreen.toggle()));
   return (
     <div className="panel-column viewer-column" ref={column} data-viewer-column="" onDrop={dropFiles}>
-      <SurfaceAtPlayhead editor={editor} project={project} timeline={timeline} canEdit={!stored.readOnly} safeAreas={safeAreas} preview={preview} setPreview={setPreview}>
+      <SurfaceAtPlayhead editor={editor} project={project} timeline={timeline} player={playback.player} canEdit={!stored.readOnly} safeAreas={safeAreas} preview={preview} setPreview={setPreview}>
         <ViewerCanvas editor={editor} project={project} playback={playback} canvas={canvas} setCanvas={setCanvas} />
       </SurfaceAtPlayhead>
       <PlaybackNotice player={playback.player} />

@@ -5,6 +5,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, typ
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import { ViewerOverlay } from '#renderer/editor/viewer/viewer-overlay.tsx';
 import { FrameMarksLayer } from '#renderer/editor/chat/marks/frame-marks-layer.tsx';
 import { viewerCaptionCards } from '#renderer/editor/viewer/viewer-caption-cards';
@@ -16,6 +17,8 @@ export interface ViewerSurfaceProps {
   project: MemoryProject;
   timeline: MemoryTimeline | undefined;
   frame: number;
+  /** The player whose picture the surface shows. */
+  player: TimelinePlayer | null;
   canEdit: boolean;
   safeAreas: boolean;
   preview: PreviewSize;
@@ -32,7 +35,7 @@ function isTyping(event: KeyboardEvent): boolean {
   return target !== null && (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName));
 }
 
-export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeAreas, preview, setPreview, children }: ViewerSurfaceProps) {
+export function ViewerSurface({ editor, project, timeline, frame, player, canEdit, safeAreas, preview, setPreview, children }: ViewerSurfaceProps) {
   const messages = useMessages();
   const stage = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState<Size | null>(null);
@@ -101,7 +104,7 @@ export function ViewerSurface({ editor, project, timeline, frame, canEdit, safeA
         <ViewerOverlay editor={editor} scene={{ project, timeline, captionBounds: NO_CAPTION_BOUNDS }} frame={frame} placement={placed} stage={size!} canEdit={canEdit} safeAreas={safeAreas} captionCards={captionCards} />
       ) : null}
       {timeline !== undefined && placed !== null && placed.scale > 0 ? (
-        <FrameMarksLayer project={project} timeline={timeline} frame={frame} picture={{ left: placed.left, top: placed.top, width: composition.width * placed.scale, height: composition.height * placed.scale }} />
+        <FrameMarksLayer project={project} timeline={timeline} frame={frame} player={player} picture={{ left: placed.left, top: placed.top, width: composition.width * placed.scale, height: composition.height * placed.scale }} />
       ) : null}
       {badge !== null ? (
         <div className="viewer-zoom-badge" data-viewer-zoom-badge={badge} onPointerDown={(event) => event.stopPropagation()}>

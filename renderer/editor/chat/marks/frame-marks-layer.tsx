@@ -8,6 +8,7 @@ import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { itemsUnderMarks, rectangleStroke, strokePath, type MarkedFrame, type Point, type Stroke } from '#renderer/editor/chat/marks/frame-marks';
 import { draftOfFrame, marksStore, useMarks } from '#renderer/editor/chat/marks/marks-store';
 import { keepViewerFrame, markedThumbnail } from '#renderer/editor/chat/marks/marked-frame-pictures';
+import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import { holdDragCursor } from '#renderer/index/shared/drag-cursor';
 import { startPointerDragSession } from '#renderer/index/shared/pointer-drag-session';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
@@ -48,12 +49,14 @@ interface LayerProps {
   project: MemoryProject;
   timeline: MemoryTimeline;
   frame: number;
+  /** The viewer's player, whose presented picture the marks are drawn over. */
+  player: TimelinePlayer | null;
   /** The picture's place in the viewer stage, in CSS pixels. */
   picture: { left: number; top: number; width: number; height: number };
 }
 
 /** The marks of the frame on screen, and while a marking tool is chosen, the surface that draws them. */
-export function FrameMarksLayer({ project, timeline, frame, picture }: LayerProps) {
+export function FrameMarksLayer({ project, timeline, frame, player, picture }: LayerProps) {
   const marks = useMarks();
   const { tool } = marks;
   const [drawing, setDrawing] = useState<Stroke | null>(null);
@@ -101,8 +104,12 @@ export function FrameMarksLayer({ project, timeline, frame, picture }: LayerProp
         dragging.current = null;
         releaseCursor();
         setDrawing(null);
-        const id = marksStore.addStroke(here, stroke, (strokes) => itemsUnderMarks(timeline, { ...here, strokes }));
-        keepViewerFrame(id);
+        // The marks go on the picture under them: the frame the viewer presents, which a seek or
+        // playing can leave behind the playhead.
+        const captured = player?.captureCurrentFrame() ?? null;
+        const marked = captured === null ? here : { ...here, frame: Math.round((captured.timestampUs * project.frameRate) / 1_000_000) };
+        const id = marksStore.addStroke(marked, stroke, (strokes) => itemsUnderMarks(timeline, { ...marked, strokes }));
+        if (captured !== null) keepViewerFrame(id, captured);
         const draft = marksStore.get().drafts.find((entry) => entry.id === id);
         const thumbnail = draft === undefined ? undefined : markedThumbnail(draft, THUMBNAIL_WIDTH, THUMBNAIL_LIMIT);
         if (thumbnail !== undefined) marksStore.setThumbnail(id, thumbnail);

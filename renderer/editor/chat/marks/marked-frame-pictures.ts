@@ -1,7 +1,8 @@
-// The pictures a marked frame leaves for the agent: the viewer's frame taken when the first mark
-// goes on it (the viewer may show another frame by the time the prompt is sent), and at sending,
+// The pictures a marked frame leaves for the agent: the viewer's presented frame captured when the
+// first mark goes on it (the viewer may show another frame by the time the prompt is sent), and at sending,
 // that frame with the marks drawn over it. Both are stored with the chat, and the reference
 // names the stored files. The small marked picture of the composer's chip is drawn the same way.
+import type { CapturedFrame } from '#platform/drex-player/timeline-player';
 import { strokePath, type MarksDraft, type Stroke } from '#renderer/editor/chat/marks/frame-marks';
 
 const frames = new Map<string, HTMLCanvasElement>();
@@ -9,15 +10,13 @@ const frames = new Map<string, HTMLCanvasElement>();
 const viewerCanvas = () => document.querySelector<HTMLCanvasElement>('[data-viewer-canvas]');
 const markColour = () => getComputedStyle(document.documentElement).getPropertyValue('--frame-mark-colour').trim() || '#ff3db8';
 
-/** A copy of what the viewer shows now, kept for the draft; a draft keeps the frame it was first marked on. */
-export function keepViewerFrame(draftId: string): void {
+/** The picture the viewer presented when a draft's first mark went on, kept for the draft. */
+export function keepViewerFrame(draftId: string, captured: CapturedFrame): void {
   if (frames.has(draftId)) return;
-  const source = viewerCanvas();
-  if (source === null || source.width === 0 || source.height === 0) return;
   const copy = document.createElement('canvas');
-  copy.width = source.width;
-  copy.height = source.height;
-  copy.getContext('2d')?.drawImage(source, 0, 0);
+  copy.width = captured.width;
+  copy.height = captured.height;
+  copy.getContext('2d')?.putImageData(new ImageData(captured.buffer, captured.width, captured.height), 0, 0);
   frames.set(draftId, copy);
 }
 
