@@ -11,6 +11,7 @@ import type { Asset } from '#drex/schemas/index';
 import { videoHasAlpha } from '#drex/render-view/visual-layers';
 import { PROXY_FOLDER } from '#main/engine/playback-proxies';
 import { UNTAGGED } from '#platform/drex-native/render-graph/frame-graph';
+import { pngCarriesGamma } from '#main/media/png-gamma';
 import { writePictures } from '#main/media/package-writers';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
 
@@ -93,7 +94,8 @@ export async function filmstripFrames(projectPath: string, asset: Asset, source:
   const format = filmstripPictureFormat(asset);
   const fileOf = (timestamp: number) => join(folder, `${timestamp}.${format.extension}`);
   const asUrl = (bytes: Buffer) => `data:${MIME_TYPES[format.extension]};base64,${bytes.toString('base64')}`;
-  const cached = await Promise.all(timestamps.map((timestamp) => readFile(fileOf(timestamp)).then((bytes) => ({ timestamp, bytes }), () => ({ timestamp, bytes: null }))));
+  const kept = (bytes: Buffer) => (format.extension === 'png' && pngCarriesGamma(bytes) ? null : bytes);
+  const cached = await Promise.all(timestamps.map((timestamp) => readFile(fileOf(timestamp)).then((bytes) => ({ timestamp, bytes: kept(bytes) }), () => ({ timestamp, bytes: null }))));
   const answered: FilmstripFrame[] = cached.flatMap(({ timestamp, bytes }) => (bytes === null ? [] : [{ timestamp, url: asUrl(bytes) }]));
   const wanted = cached.filter(({ bytes }) => bytes === null).map(({ timestamp }) => timestamp);
   if (wanted.length === 0) return answered;

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { UNTAGGED } from '#platform/drex-native/render-graph/frame-graph';
 import { localAssetPath } from '#main/project/media-hydration-options';
+import { pngCarriesGamma } from '#main/media/png-gamma';
 import { writePictures } from '#main/media/package-writers';
 import { createMediaProbeQueue } from '#main/media/probe-queue';
 
@@ -52,7 +53,7 @@ export async function assetThumbnail(projectPath: string, asset: Asset, signal?:
   const folder = join(projectPath, 'media', 'thumbnails');
   const file = join(folder, `${key}.png`);
   const cached = await readFile(file).catch(() => null);
-  if (cached !== null) return `data:image/png;base64,${cached.toString('base64')}`;
+  if (cached !== null && !(asset.type === 'video' && pngCarriesGamma(cached))) return `data:image/png;base64,${cached.toString('base64')}`;
   // A stopped ask writes nothing into the package.
   signal?.throwIfAborted();
   await mkdir(folder, { recursive: true });
