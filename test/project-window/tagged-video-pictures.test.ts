@@ -20,7 +20,7 @@ import { clickRulerAt, clipCanvasBox, timelinePanel, timelinePixels } from '#tes
 // made by ffmpeg, carry no gamma of the clip's transfer for the window to brighten them by. An
 // opaque H.264 clip of a grey and a brick red, and a VP9 clip whose left half is the same grey
 // and whose right half is transparent (its strip frames keep their transparency), its grey read
-// against the viewer's picture of the first.
+// against the viewer's picture of the first; the transparent clip plays in the viewer as well.
 
 const GREY = '0x707070';
 const BRICK = '0xa0503c';
@@ -129,6 +129,14 @@ describe('pictures of a BT.709-tagged video', { timeout: 240_000 }, () => {
       }
       if (SHOTS !== undefined) await page.locator(`[data-assets-panel-content] [data-asset-id="${asset}"]`).screenshot({ path: join(SHOTS, `tagged-${item}-card.png`) });
     }
+    // The transparent clip plays in the viewer too: its grey half as the opaque clip's grey, over black.
+    await clickRulerAt(page, 35);
+    await page.locator('[data-viewer-canvas][data-presented-frame="35"]').waitFor({ state: 'attached', timeout: 60_000 });
+    expect(await viewer.getAttribute('data-viewer-problems')).toBe('');
+    const glassInViewer = await shown(page, viewer);
+    expect(apart(meanOver(glassInViewer, LEFT), meanOver(inViewer, LEFT))).toBeLessThanOrEqual(3);
+    expect(Math.max(...meanOver(glassInViewer, RIGHT))).toBeLessThanOrEqual(12);
+    if (SHOTS !== undefined) await viewer.screenshot({ path: join(SHOTS, 'tagged-glass-viewer.png') });
     if (SHOTS !== undefined) await page.screenshot({ path: join(SHOTS, 'tagged-window.png') });
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
   });
