@@ -72,12 +72,14 @@ export function filmstripPictureFormat(asset: Asset): FilmstripPictureFormat {
 /**
  * ffmpeg's arguments for one batch: each time an input of its own, seeked a quarter frame before
  * the time so that the frame starting there is the first decoded (the frame a player shows at
- * that time), scaled to the height and written as one picture of the format.
+ * that time), scaled to the height and written as one picture of the format. A JPEG holds its
+ * colours in the matrix every JPEG reader assumes (BT.601, full range), converted from the one
+ * the video is tagged with.
  */
 export function filmstripArguments(source: string, frames: readonly { seconds: number; output: string }[], height: number, frameSeconds: number, format: FilmstripPictureFormat = OPAQUE): string[] {
   const decoder = format.decoder === null ? [] : ['-c:v', format.decoder];
   const inputs = frames.flatMap(({ seconds }) => ['-ss', Math.max(0, seconds - frameSeconds / 4).toFixed(6), ...decoder, '-i', source]);
-  const encoder = format.extension === 'png' ? ['-vf', `scale=-2:${height},format=rgba,${UNTAGGED}`, '-c:v', 'png'] : ['-vf', `scale=-2:${height}`, '-c:v', 'mjpeg', '-q:v', '4'];
+  const encoder = format.extension === 'png' ? ['-vf', `scale=-2:${height},format=rgba,${UNTAGGED}`, '-c:v', 'png'] : ['-vf', `scale=-2:${height}:out_color_matrix=bt601:out_range=pc`, '-c:v', 'mjpeg', '-q:v', '4'];
   const outputs = frames.flatMap(({ output }, index) => ['-map', `${index}:v:0`, '-frames:v', '1', ...encoder, '-f', 'image2', output]);
   return [...inputs, ...outputs];
 }

@@ -23,7 +23,7 @@ import { clickRulerAt, clipCanvasBox, timelinePanel, timelinePixels } from '#tes
 // against the viewer's picture of the first; the transparent clip plays in the viewer as well.
 
 const GREY = '0x707070';
-const BRICK = '0xa0503c';
+const BRICK = '0xc8281e';
 const TAGS = ['-colorspace', 'bt709', '-color_trc', 'bt709', '-color_primaries', 'bt709'];
 const TAGGED = 'setparams=color_primaries=bt709:color_trc=bt709:colorspace=bt709';
 /** The timeline lays a faint black over every filmstrip. */
@@ -122,6 +122,17 @@ describe('pictures of a BT.709-tagged video', { timeout: 240_000 }, () => {
       const stripShows = async () => meanOver(await timelinePixels(page, tile), [0, 0, 1, 1]);
       const underShade = meanOver(inViewer, LEFT).map((value) => value * (1 - STRIP_SHADE));
       await expect.poll(async () => apart(await stripShows(), underShade), { timeout: 60_000, message: `${item}'s strip against the viewer` }).toBeLessThanOrEqual(6);
+      if (regions.includes(RIGHT)) {
+        // The brick half of the same tile: the columns of the row that are brick, less their edges.
+        const row = await timelinePixels(page, { ...tile, width: 120, height: 6 });
+        const columns = Array.from({ length: row.width }, (_, x) => meanOver(row, [x / row.width, 0, (x + 1) / row.width, 1]));
+        const brick = columns.filter(([r, g]) => r! > g! + 30);
+        const inner = brick.slice(3, -3);
+        expect(inner.length).toBeGreaterThan(8);
+        const brickShown = [0, 1, 2].map((channel) => inner.reduce((sum, colour) => sum + colour[channel]!, 0) / inner.length);
+        const brickWanted = meanOver(inViewer, RIGHT).map((value) => value * (1 - STRIP_SHADE));
+        expect(apart(brickShown, brickWanted), `${item}'s strip shows ${brickShown.map(Math.round)} for ${brickWanted.map(Math.round)}`).toBeLessThanOrEqual(6);
+      }
 
       for (const region of regions) {
         const expected = meanOver(inViewer, region);
