@@ -10,6 +10,8 @@ export const agentChannels = Object.freeze({
   projectRunState: 'agent:project-run-state',
   chatActivity: 'agent:chat-activity',
   listProjectActivities: 'agent:list-project-activities',
+  /** The skills an agent finds on this computer: {skills: [{sourcePath, name, description?, userInvocable}], errors}. */
+  listLocalSkills: 'agent:list-local-skills',
   markActivitiesSeen: 'agent:mark-activities-seen',
   listProgressWakes: 'agent:list-progress-wakes',
   listChats: 'agent:list-chats',
@@ -36,3 +38,6 @@ export const agentChannels = Object.freeze({
   progressWakeReady: 'agent:progress-wake-ready',
   outsideAgentChanged: 'agent:outside-agent-changed',
 });
+
+/** The agent id of the built-in agent, as the pages name it when they ask about an agent. */
+export const BUILT_IN_AGENT_ID = 'velmora';

@@ -175,6 +175,7 @@ function families(transport: BridgeTransport) {
       saveMarkedFrame: (input: { projectId: string; chatId: string; referenceId: string; frame: string; marked: string }) => transport.invoke(agentChannels.saveMarkedFrame, input),
       saveChatImage: (input: { projectId: string; chatId: string; referenceId: string; data: string; mimeType?: string }) => transport.invoke(agentChannels.saveChatImage, input),
       listProjectActivities: () => transport.invoke(agentChannels.listProjectActivities),
+      listLocalSkills: (agentId: string) => transport.invoke(agentChannels.listLocalSkills, { agentId }),
       markActivitiesSeen: (receipts: { sessionId: string; requestId: string }[]) => transport.invoke(agentChannels.markActivitiesSeen, { receipts }),
       onState: on(agentChannels.state),
       onEvent: on(agentChannels.event),

@@ -1,3 +1,6 @@
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { agentChannels } from '#bridge/agent-channels';
@@ -25,6 +28,7 @@ async function bridgeFixture() {
   const holder = bridge.page(1);
   const stranger = bridge.page(2);
   const outsider = bridge.page(3);
+  const skillsFolder = await mkdtemp(join(tmpdir(), 'skills-'));
   const dispose = registerAgentBridge(bridge.registry, {
     gateway,
     chatStore: chats.store,
@@ -33,8 +37,9 @@ async function bridgeFixture() {
     pageMayUseProject: (pageId, projectId) => pageId === holder.id && projectId === PROJECT_ID,
     outsideMessages,
     projectPageId: (projectId) => (projectId === PROJECT_ID ? holder.id : undefined),
+    skillsFolder,
   });
-  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, dispose };
+  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, skillsFolder, dispose };
 }
 
 describe('the agent bridge family', () => {
@@ -126,6 +131,31 @@ describe('the agent bridge family', () => {
     expect(await save(png, 'image/png')).toMatchObject({ ok: true, image: { imagePath: `chats/${chatId}/images/paste-1/image.png`, width: 2, height: 2 } });
     expect(await save(Buffer.from('GIF89a but not really'), 'image/gif')).toEqual({ ok: false, error: { code: 'chat_request_failed', message: 'Unsupported chat image format' } });
     await expect(bridge.call(agentChannels.saveChatImage, bridge.stranger, { projectId: PROJECT_ID, chatId, referenceId: 'paste-2', data: '' })).rejects.toThrow('This window does not hold that project.');
+  });
+
+  it("lists the built-in agent's skills from the skills folder, each with what its SKILL.md front matter says", async () => {
+    const bridge = await bridgeFixture();
+    const skill = async (folder: string, text?: string) => {
+      await mkdir(join(bridge.skillsFolder, folder));
+      if (text !== undefined) await writeFile(join(bridge.skillsFolder, folder, 'SKILL.md'), text);
+    };
+    await skill('trailer-cut', '---\r\nname: trailer-cut\r\ndescription: "Cuts a 30 second trailer: the best moments, fast."\r\n---\r\nSteps.\r\n');
+    await skill('plain', 'No front matter, only steps.\n');
+    await skill('hidden-one', "---\nname: hidden-one\ndescription: 'Kept for the agent.'\nuser-invocable: false\n---\n");
+    await skill('no-file');
+    await skill('Not A Skill Name', '---\nname: x\ndescription: y\n---\n');
+    await writeFile(join(bridge.skillsFolder, 'notes.txt'), 'not a folder');
+    const listed = await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'velmora' });
+    expect(listed).toEqual({
+      skills: [
+        { sourcePath: join(bridge.skillsFolder, 'hidden-one', 'SKILL.md'), name: 'hidden-one', description: 'Kept for the agent.', userInvocable: false },
+        { sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md'), name: 'plain', userInvocable: true },
+        { sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), name: 'trailer-cut', description: 'Cuts a 30 second trailer: the best moments, fast.', userInvocable: true },
+      ],
+      errors: [],
+    });
+    expect(await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'outside-coder' })).toEqual({ skills: [], errors: [] });
+    await expect(bridge.call(agentChannels.listLocalSkills, bridge.outsider, { agentId: 'velmora' })).rejects.toThrow('accepted only from a Velmora window');
   });
 
   it('removes every handler on dispose', async () => {

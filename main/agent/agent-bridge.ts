@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { MAX_OUTSIDE_MESSAGE_LENGTH, type OutsideAgentMessages } from '#main/agent/outside-agent-messages';
-import { agentChannels } from '#bridge/agent-channels';
+import { agentChannels, BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
+import { listLocalSkills } from '#main/agent/builtin/local-skill-list';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import { isChatId } from '#main/agent/chats/chat-records';
 import type { ChatStore } from '#main/agent/chats/chat-store';
@@ -79,6 +80,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   outsideMessages: OutsideAgentMessages;
   /** The page of the window that holds the project, which is told of its outside agent. */
   projectPageId(projectId: string): number | undefined;
+  /** The folder of the user's own skills, which the pages list. */
+  skillsFolder: string;
 }
 
 const projectId = z.string().min(1).max(512);
@@ -197,6 +200,11 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     refuseProject(sender, input.projectId);
     return gateway.getChatActivity(input.projectId);
   });
+
+  // Only the built-in agent has skills of its own here; any other agent has none to list.
+  request(agentChannels.listLocalSkills, 'local skill list', z.object({ agentId: z.string().max(256) }), (input) =>
+    input.agentId === BUILT_IN_AGENT_ID ? listLocalSkills(options.skillsFolder) : { skills: [], errors: [] },
+  );
 
   request(agentChannels.listProjectActivities, 'activity list', z.object({}).optional(), () => gateway.listProjectActivities());
 

@@ -32,7 +32,7 @@ import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
-  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory'>;
+  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory' | 'skillsDirectory'>;
   runtimeProfile: { id: RuntimeProfileId; backendUrl: string };
   /** The shell's check that a request comes from one of its windows. */
   sender: SenderCheck;
@@ -88,6 +88,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     memory,
     workspaceFor: async (projectId) => join(await options.projectPath(projectId), WORKSPACE_FOLDER),
     projectFolderFor: options.projectPath,
+    // The profile's skills are offered in every project.
+    skillsFolderFor: () => options.paths.skillsDirectory,
     readProject: options.readProject,
     readProjectState: currentState,
     projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router), followupQuestionTool],
@@ -116,6 +118,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     pageMayUseProject: options.holdsProject,
     outsideMessages,
     projectPageId: options.projectPageId,
+    skillsFolder: options.paths.skillsDirectory,
   });
   const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
   return {

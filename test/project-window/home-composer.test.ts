@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
-import { reply, startLoopbackModelServer, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { writeModelSettings } from '#test/project-window/loopback-chat';
+import { reply, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchHomeWithLoopbackModel } from '#test/project-window/loopback-chat';
 
 // A new video started from the home page, as a person does it: the scenario pills (the
 // installation has no service, so the page's own scenarios) each show their preview when pointed
@@ -18,11 +17,7 @@ let model: LoopbackModelServer;
 let profileDirectory: string;
 
 beforeAll(async () => {
-  profileDirectory = await newProfileDirectory();
-  model = await startLoopbackModelServer();
-  await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-  running = await launchTestApp({ profileDirectory });
-  await running.app.booted();
+  ({ app: running, model, profileDirectory } = await launchHomeWithLoopbackModel());
 }, 120_000);
 
 afterAll(async () => {
@@ -33,10 +28,6 @@ afterAll(async () => {
 describe('the home composer', { timeout: 180_000 }, () => {
   it('starts a project from a picked scenario and sends its first message to the agent', async () => {
     const page = running.page();
-    await page.setViewportSize({ width: 1400, height: 860 });
-    // A profile with the agent set up opens on a new project; home is reached from its header.
-    if ((await running.app.booted()).startsWith('/editor/')) await page.locator('[data-editor-header] [data-open-app-page="projects"]').click();
-    await page.locator('[data-nav-page="home"]').click();
     const pills = page.locator('[data-home-prompts] [data-home-prompt]');
     await pills.first().waitFor();
     expect(await pills.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-home-prompt')))).toEqual(['rough-cut', 'captions', 'vertical-short', 'remove-pauses', 'cut-to-the-beat', 'even-colour']);

@@ -31,6 +31,25 @@ export async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: 
   return { app, model, page, packagePath };
 }
 
+/** The application on a new profile, its agent on the loopback model, showing the home page; the caller closes the app and the model. */
+export async function launchHomeWithLoopbackModel(): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; profileDirectory: string }> {
+  const profileDirectory = await newProfileDirectory();
+  const model = await startLoopbackModelServer();
+  try {
+    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    const app = await launchTestApp({ profileDirectory });
+    const page = app.page();
+    await page.setViewportSize({ width: 1400, height: 860 });
+    // A profile with the agent set up opens on a new project; home is reached from its header.
+    if ((await app.app.booted()).startsWith('/editor/')) await page.locator('[data-editor-header] [data-open-app-page="projects"]').click();
+    await page.locator('[data-nav-page="home"]').click();
+    return { app, model, page, profileDirectory };
+  } catch (error) {
+    await model.close();
+    throw error;
+  }
+}
+
 /**
  * The application on a package of the test's own project, its agent on the loopback model;
  * `project` gets a media folder of the profile to make its files in. Answers once the prompt

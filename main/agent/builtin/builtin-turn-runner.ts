@@ -36,7 +36,8 @@ import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-at
 import { buildSdkEnvironment } from '#main/agent/builtin/sdk-environment';
 import { redactCredential, redactingSessionStore } from '#main/agent/builtin/credential-redaction';
 import { emitSdkResult, newToolContext } from '#main/agent/builtin/sdk-output';
-import { prepareSkillsPlugin } from '#main/agent/builtin/workspace-skills';
+import { attachedSkillInstructions, prepareSkillsPlugin } from '#main/agent/builtin/workspace-skills';
+import { hiddenContextSkills } from '#main/agent/request/platform-accounts';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import { removeLocalSessionCopy } from '#main/agent/builtin/sdk-local-sessions';
 import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
@@ -56,7 +57,7 @@ export interface BuiltInTurnRunnerOptions {
   /** The workspace folder of a project, the agent's working folder. */
   workspaceFor(projectId: string): string | Promise<string>;
   projectTools: readonly ProjectToolDeclaration[];
-  /** The folder of a project's workspace skills, when it has one. */
+  /** The folder of the skills the agent is offered in a project's turns, when there is one. */
   skillsFolderFor?(projectId: string): string | undefined | Promise<string | undefined>;
   logger: AgentLogger;
   runtimeProfile: RuntimeProfileId;
@@ -182,6 +183,9 @@ export class BuiltInTurnRunner {
         ...(project ? { project } : {}),
         ...(tooling.initial ? { state: tooling.initial } : {}),
         ...(chatSession ? { resumedSession: chatSession } : {}),
+        ...(skills
+          ? { skillInstructions: attachedSkillInstructions(hiddenContextSkills(input.content.hiddenContextMessages), skills.folder, skills.skillNames) }
+          : {}),
         serviceScope: this.#options.serviceScope ?? 'on',
         writingEnabled: this.#options.writingEnabled ?? false,
         backendUrl: this.#options.backendUrl,
@@ -314,11 +318,12 @@ export class BuiltInTurnRunner {
   }
 
   /** The workspace's skills as a plugin the SDK loads; a skill folder that cannot be prepared only loses its skills. */
-  async #prepareSkills(projectId: string, logger: AgentLogger): Promise<{ path: string; skillNames: string[] } | undefined> {
+  async #prepareSkills(projectId: string, logger: AgentLogger): Promise<{ path: string; skillNames: string[]; folder: string } | undefined> {
     const folder = await this.#options.skillsFolderFor?.(projectId);
     if (!folder) return undefined;
     try {
-      return await prepareSkillsPlugin(folder, join(sdkConfigHome(this.#options.profileRoot), 'skill-plugins'));
+      const plugin = await prepareSkillsPlugin(folder, join(sdkConfigHome(this.#options.profileRoot), 'skill-plugins'));
+      return plugin ? { ...plugin, folder } : undefined;
     } catch (error) {
       logger.warn('desktop workspace skills could not be prepared', errorFields(error));
       return undefined;

@@ -145,6 +145,17 @@ describe('a built-in agent turn on the agent SDK', () => {
     expect(request).toContain('storyboard');
     expect(request).toContain('Plans a storyboard from a script.');
     expect((fixture.server.messageRequests[0]!.body as { tools: Array<{ name: string }> }).tools.map((tool) => tool.name)).toContain('Skill');
+
+    // A skill the user attached is one the agent is told to load; a path outside the skills folder names none.
+    const attach = (sourcePath: string, name: string) => ({ role: 'system' as const, target: 'agent' as const, kind: 'local-skill-attachment', content: 'Use the local skill', metadata: { sourcePath, name } });
+    fixture.server.script(reply([text('Loading it.')]));
+    await fixture.turn('Plan my video.', undefined, {
+      hiddenContextMessages: [attach(join(skills, 'storyboard', 'SKILL.md'), 'Storyboard'), attach(join(skills, '..', 'elsewhere', 'SKILL.md'), 'Elsewhere')],
+    });
+    const attached = JSON.stringify((fixture.server.messageRequests[1]!.body as { messages: unknown }).messages);
+    expect(attached).toContain('\\"Storyboard\\" is installed for this conversation as the Skill velmora-workspace:storyboard. Load it with the Skill tool');
+    expect(attached).not.toContain('Elsewhere');
+    expect(attached).not.toContain('Use the local skill');
   });
 
   it("ends a turn of a chat an outside agent runs with what to do, when that agent is not available here", async () => {

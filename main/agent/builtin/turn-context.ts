@@ -41,6 +41,8 @@ export interface TurnContextSources {
   resumedSession?: string;
   serviceScope: ServiceScope;
   writingEnabled: boolean;
+  /** What tells the agent to load the skills the user attached to the message. */
+  skillInstructions?: readonly string[];
   /** The signed-in backend's address, which platform account selections must have been made against. */
   backendUrl: string;
 }
@@ -157,6 +159,7 @@ export async function prepareTurnContext(input: AgentTurnRunInput, sources: Turn
     promptText: cleanPlatformMentions(input.content.prompt),
     chatImagePaths: await chatImagePaths(input, sources.projectFolder),
     markedFramePaths: marked,
+    ...(sources.skillInstructions ? { skillInstructions: sources.skillInstructions } : {}),
   });
   return { systemPrompt: instructions === '' ? base : `${base}\n\n${instructions}`, message, images: await markedImages(marked, sources.logger) };
 }

@@ -1,6 +1,6 @@
 import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { cp, lstat, mkdir, readdir, readFile, readlink, realpath, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 
@@ -9,7 +9,7 @@ import { errorCode } from '#main/project/fs-errors';
 // that the SDK loads (the SDK reads no skills of the workspace itself: it loads no settings).
 
 export const SKILLS_PLUGIN_NAME = 'velmora-workspace';
-const SKILL_FILE = 'SKILL.md';
+export const SKILL_FILE = 'SKILL.md';
 
 export interface RenderedSkill {
   name: string;
@@ -19,7 +19,8 @@ export interface RenderedSkill {
   direct: boolean;
 }
 
-const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
+/** The folder names a skill may have: the SDK loads it under that name. */
+export const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
 /** Feeds every entry below `folder` (depth first, by name) with its link status into `hash`; a folder met again on the way fails. */
 export async function hashSkillResources(folder: string, hash: Hash = createHash('sha256')): Promise<Hash> {
@@ -122,4 +123,31 @@ export async function prepareSkillsPlugin(sourceDir: string, pluginsRoot: string
     }
   }
   return { path, skillNames: skills.map((skill) => `${SKILLS_PLUGIN_NAME}:${skill.name}`) };
+}
+
+/** What tells the agent to load a skill with its Skill tool; `displayName` is the name the user saw. */
+export function skillLoadInstruction(displayName: string | undefined, skillName: string): string {
+  const subject = displayName ? `${JSON.stringify(displayName)} is` : 'The Skill is';
+  return (
+    `${subject} installed for this conversation as the Skill ${skillName}. Load it with the Skill tool and follow it, reading any supporting files it references ` +
+    'that apply before acting on the steps they govern; it stays available for the rest of the conversation. A Skill installed moments ago can take a few ' +
+    'seconds to appear: if the Skill tool does not find it yet, try again shortly.'
+  );
+}
+
+/**
+ * The load instructions of the skills the user attached to a message, for those that are skills
+ * of `sourceDir` the turn offers; a path anywhere else names no skill and is left out.
+ */
+export function attachedSkillInstructions(attached: ReadonlyArray<{ sourcePath?: string; name?: string }>, sourceDir: string, offered: readonly string[]): string[] {
+  const instructions: string[] = [];
+  for (const skill of attached) {
+    if (skill.sourcePath === undefined || !isAbsolute(skill.sourcePath)) continue;
+    const path = resolve(skill.sourcePath);
+    const name = basename(dirname(path));
+    const pluginName = `${SKILLS_PLUGIN_NAME}:${name}`;
+    if (path !== join(resolve(sourceDir), name, SKILL_FILE) || !offered.includes(pluginName)) continue;
+    instructions.push(skillLoadInstruction(skill.name, pluginName));
+  }
+  return instructions;
 }

@@ -31,6 +31,8 @@ export interface TurnMessageInput {
   /** The prompt text as the model is to read it (platform mentions cleaned); the send's prompt when absent. */
   promptText?: string;
   profile?: RuntimeProfileKind;
+  /** What tells the agent to load the skills the user attached, read with the user's words. */
+  skillInstructions?: readonly string[];
 }
 
 function editorStateSection(editorState: unknown): string | undefined {
@@ -66,6 +68,7 @@ export function composeTurnMessage(input: TurnMessageInput): string {
     input.promptText ?? input.content.prompt,
     formatReferenceLines(input.content.references, { chatImagePaths: input.chatImagePaths ?? {}, markedFramePaths: input.markedFramePaths ?? {}, profile: input.profile ?? 'desktop-local' }),
     formatLocalPathReferences(input.localPathReferences ?? []),
+    ...(input.skillInstructions ?? []),
   ].filter((part): part is string => part !== undefined && part !== '');
   sections.push(prompt.join('\n\n'));
   return sections.join(TURN_SECTION_SEPARATOR);

@@ -20,6 +20,7 @@ describe('desktopProfilePaths', () => {
       agentModelSettingsFile: '/p/profile/settings/agent-model.json',
       transcriptionServiceFile: '/p/profile/settings/transcription-service.json',
       agentDirectory: '/p/profile/agent',
+      skillsDirectory: '/p/profile/skills',
     });
     expect(paths).not.toHaveProperty('bundledColorPresetsDirectory');
     expect(paths).not.toHaveProperty('bundledBeautyDirectory');

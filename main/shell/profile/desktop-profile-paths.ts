@@ -41,6 +41,8 @@ export interface DesktopProfilePaths {
   exportsDirectory: string;
   /** What the built-in agent keeps between turns (SDK transcripts, chat baselines) and its SDK home. */
   agentDirectory: string;
+  /** The user's own agent skills: one folder each, named for the skill, holding its `SKILL.md`. */
+  skillsDirectory: string;
   /** The profile's own user, who owns its chats where no account service signs anybody in. */
   localUserFile: string;
   bundledColorPresetsDirectory?: string;
@@ -83,6 +85,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     managedProjectsDirectory: join(root, 'projects'),
     exportsDirectory: join(root, 'exports'),
     agentDirectory: join(root, 'agent'),
+    skillsDirectory: join(root, 'skills'),
     localUserFile: join(settings, 'local-user.json'),
   };
   if (colorPresetsDirectory !== undefined) {

@@ -35,6 +35,7 @@ import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attent
 import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
+import { localSkillAttachmentMessage } from '#renderer/editor/chat/sending/local-skill-attachment';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { messageOutsideAgent, OutsideAgentBar, useOutsideAgent } from '#renderer/editor/chat/sending/outside-agent.tsx';
@@ -449,7 +450,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       timelineId: current.state.timelineId,
       editorState: { timelineId: current.state.timelineId, selectedItemIds: editor === undefined ? [] : [...editor.ui.getState().selectedItems] },
       executionTarget: { kind: 'velmora' },
-      hiddenContextMessages,
+      hiddenContextMessages: [...hiddenContextMessages, ...content.localSkills.flatMap((skill) => ('sourcePath' in skill ? [localSkillAttachmentMessage(skill)] : []))],
       planMode: false,
       projectId: current.projectId,
       prompt: content.prompt,
@@ -522,7 +523,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   useEffect(() => {
     if (!ready) return;
     const start = takeStartPrompt(project.projectId);
-    if (start !== null) submit({ ...EMPTY_CONTENT, prompt: start });
+    if (start !== null) submit({ ...EMPTY_CONTENT, prompt: start.prompt, localSkills: start.skill ? [start.skill] : [] });
     // The send reads the project and the selection when it runs.
   }, [ready, project.projectId]);
 

@@ -1,3 +1,6 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { agentChannels } from '#bridge/agent-channels';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import type { AgentGateway } from '#main/agent/agent-gateway';
@@ -26,6 +29,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     pageMayUseProject: () => true,
     outsideMessages: new OutsideAgentMessages(),
     projectPageId: () => FAMILY_PAGE,
+    skillsFolder: mkdtempSync(join(tmpdir(), 'skills-')),
   });
   const holder = bridge.page(FAMILY_PAGE);
   const on = (channel: string) => (listener: (payload: never) => void) => options.events((sent, payload) => sent === channel && listener(payload as never));

@@ -1,15 +1,18 @@
-// What the home composer holds: the text being written and the scenario it started from. A pill
-// makes its scenario the starter (`pickStarter`), which puts the scenario's prompt in the field;
-// the text stays the user's to change.
+// What the home composer holds: the text being written, the scenario it started from and the
+// skill the user picked in the gallery. A pill makes its scenario the starter (`pickStarter`),
+// which puts the scenario's prompt in the field; a skill card makes its skill the one the new
+// video starts with (`pickSkill`), keeping the text. The text stays the user's to change.
 import { useSyncExternalStore } from 'react';
 import type { ScenarioCard } from '#renderer/index/pages/home/home-scenarios';
+import type { LocalSkillEntry } from '#renderer/index/pages/home/local-skills';
 
 export interface HomeComposerState {
   text: string;
   starter: ScenarioCard | null;
+  skill: LocalSkillEntry | null;
 }
 
-const EMPTY: HomeComposerState = { text: '', starter: null };
+const EMPTY: HomeComposerState = { text: '', starter: null, skill: null };
 let state = EMPTY;
 const listeners = new Set<() => void>();
 
@@ -25,11 +28,21 @@ export const homeComposerStore = {
     return () => listeners.delete(listener);
   },
   setText: (text: string) => update({ ...state, text }),
-  pickStarter: (starter: ScenarioCard) => update({ text: starter.starterPrompt, starter }),
+  pickStarter: (starter: ScenarioCard) => update({ ...state, text: starter.starterPrompt, starter }),
   clearStarter: () => update({ ...state, starter: null }),
+  pickSkill: (skill: LocalSkillEntry) => update({ ...state, skill }),
+  clearSkill: () => update({ ...state, skill: null }),
   clear: () => update(EMPTY),
 };
 
 export function useHomeComposer(): HomeComposerState {
   return useSyncExternalStore(homeComposerStore.subscribe, homeComposerStore.get);
+}
+
+/** Puts the caret at the end of the home composer's text. */
+export function focusHomeComposer(): void {
+  const field = document.querySelector<HTMLTextAreaElement>('[data-home-composer] textarea');
+  if (field === null) return;
+  field.focus();
+  field.setSelectionRange(field.value.length, field.value.length);
 }

@@ -1,28 +1,37 @@
 // The home composer: the first message of a new video, written on the home page. Sending starts
 // a new project, opens it, and hands the message to its chat, which sends it to the agent once
-// it is open. The scenario a pill chose shows as a chip the user can take off.
+// it is open, with the skill the user picked. The scenario a pill chose and the skill a gallery
+// card chose show as chips the user can take off.
 import { useState, type FormEvent, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
+import { skillPromptToken } from '#renderer/editor/chat/composer/composer-content';
 import { holdStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { homeComposerStore, useHomeComposer } from '#renderer/index/pages/home/home-composer-store';
+import { skillTitle } from '#renderer/index/pages/home/local-skills';
 
 export function HomeComposer({ navigation }: { navigation: AppNavigation }) {
   const messages = useMessages();
-  const { text, starter } = useHomeComposer();
+  const { text, starter, skill } = useHomeComposer();
   const [starting, setStarting] = useState(false);
   const prompt = text.trim();
+  // A picked skill is enough to start with; the prompt names it the way a skill chip does.
+  const ready = (prompt !== '' || skill !== null) && !starting;
 
   const start = async () => {
-    if (prompt === '' || starting) return;
+    if (!ready) return;
     setStarting(true);
     try {
       await navigation.newProject({
         source: 'home_composer',
         analytics: { project_origin: 'home', ...(starter !== null ? { scenario_id: starter.id } : {}) },
-        onCreated: ({ projectId }) => holdStartPrompt(projectId, prompt),
+        onCreated: ({ projectId }) =>
+          holdStartPrompt(
+            projectId,
+            skill === null ? { prompt } : { prompt: [skillPromptToken(skill.name), prompt].filter(Boolean).join(' '), skill: { sourcePath: skill.sourcePath, name: skill.name } },
+          ),
       });
       homeComposerStore.clear();
     } catch (error) {
@@ -53,6 +62,17 @@ export function HomeComposer({ navigation }: { navigation: AppNavigation }) {
           </button>
         </div>
       ) : null}
+      {skill !== null ? (
+        <div className="home-composer-starter home-composer-skill" data-home-composer-skill={skill.name}>
+          <span className="home-composer-skill-mark" aria-hidden="true">
+            /
+          </span>
+          <span>{skillTitle(skill.name)}</span>
+          <button type="button" aria-label={messages('home.composer.removeStarter', { name: skillTitle(skill.name) })} onClick={() => homeComposerStore.clearSkill()}>
+            ×
+          </button>
+        </div>
+      ) : null}
       <textarea
         aria-label={messages('home.composer.label')}
         placeholder={messages('home.composer.placeholder')}
@@ -63,7 +83,7 @@ export function HomeComposer({ navigation }: { navigation: AppNavigation }) {
         onKeyDown={keyDown}
       />
       <div className="home-composer-actions">
-        <Button type="submit" size="sm" disabled={prompt === '' || starting} data-home-composer-send="">
+        <Button type="submit" size="sm" disabled={!ready} data-home-composer-send="">
           {messages(starting ? 'home.composer.starting' : 'home.composer.send')}
         </Button>
       </div>

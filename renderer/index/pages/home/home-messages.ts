@@ -8,6 +8,8 @@ export const homeMessages = {
   'home.composer.removeStarter': 'Remove {name}',
   'home.composer.failed': 'The project could not be started: {message}',
   'home.prompts.label': 'Ready-made starts',
+  'home.skills': 'Your skills',
+  'home.skills.use': 'Start a video with the skill {name}',
   'home.scenario.roughCut.title': 'Rough cut',
   'home.scenario.roughCut.short': 'Rough cut',
   'home.scenario.roughCut.description': 'Bring in your footage and the agent assembles a tight first cut: the best takes in order, silences and false starts left out.',

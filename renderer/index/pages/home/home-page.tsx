@@ -1,5 +1,6 @@
 // The home page of a window without a project: a greeting, the strip of the most recently edited
-// projects after a card that starts a new one, with a way to all projects, and, docked at the
+// projects after a card that starts a new one, with a way to all projects, the gallery of the
+// user's skills, and, docked at the
 // bottom, the composer that starts a new video from its first message, with the scenario pills
 // above it. Loaded when it is first shown, so the projects page the window starts on does not
 // wait for it.
@@ -11,6 +12,7 @@ import { usePageServices } from '#renderer/index/page-services';
 import { HomeComposer } from '#renderer/index/pages/home/home-composer.tsx';
 import { useHomePrompts } from '#renderer/index/pages/home/home-prompts';
 import { HomePromptPills } from '#renderer/index/pages/home/home-prompt-pills.tsx';
+import { HomeSkillGallery } from '#renderer/index/pages/home/home-skill-gallery.tsx';
 import { Button } from '#renderer/index/shared/button.tsx';
 import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
@@ -115,6 +117,7 @@ export function HomePage({ navigation }: { navigation: AppNavigation }) {
         <div className="home-column">
           <p className="home-greeting">{messages('home.greeting')}</p>
           <HomeProjectsRow navigation={navigation} />
+          <HomeSkillGallery />
         </div>
       </div>
       <div className="home-dock">

@@ -4,7 +4,7 @@
 import { useState, type ReactNode } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { captureProductEvent } from '#renderer/index/product-analytics';
-import { homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
+import { focusHomeComposer, homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
 import type { ScenarioCard } from '#renderer/index/pages/home/home-scenarios';
 
 /** Preview addresses that failed to load, not tried again while the page lives. */
@@ -53,10 +53,7 @@ function HoverPreviewTrigger({ preview, children }: { preview: ReactNode; childr
 function pick(scenario: ScenarioCard): void {
   captureProductEvent('home_prompt_picked', { scenario_id: scenario.id, surface: 'desktop' });
   homeComposerStore.pickStarter(scenario);
-  const field = document.querySelector<HTMLTextAreaElement>('[data-home-composer] textarea');
-  if (field === null) return;
-  field.focus();
-  field.setSelectionRange(field.value.length, field.value.length);
+  focusHomeComposer();
 }
 
 export function HomePromptPills({ scenarios }: { scenarios: readonly ScenarioCard[] | undefined }) {

@@ -1,0 +1,84 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchHomeWithLoopbackModel } from '#test/project-window/loopback-chat';
+
+// The user's own skills on the home page, as a person uses them: a skill folder put into the
+// profile's skills folder while the application runs shows as a card in the gallery when home is
+// shown again; a folder that is no skill does not. Picking the card makes it the composer's skill; the
+// user writes the rest and presses Enter. The new project's agent is offered the skill, is told to
+// load it, loads it with its Skill tool and reads the steps of its SKILL.md.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const SKILL_STEPS = 'Open on the loudest moment, then cut every 2 seconds until the title card.';
+let running: TestApp;
+let model: LoopbackModelServer;
+let profileDirectory: string;
+
+beforeAll(async () => {
+  ({ app: running, model, profileDirectory } = await launchHomeWithLoopbackModel());
+}, 120_000);
+
+afterAll(async () => {
+  await running?.close();
+  await model?.close();
+});
+
+const writeSkill = async (folder: string, text: string | undefined) => {
+  await mkdir(join(profileDirectory, 'skills', folder), { recursive: true });
+  if (text !== undefined) await writeFile(join(profileDirectory, 'skills', folder, 'SKILL.md'), text);
+};
+
+describe('the skill gallery on home', { timeout: 180_000 }, () => {
+  it('shows a skill folder of the profile as a card, and starts a video with it that the agent loads', async () => {
+    const page = running.page();
+    await page.locator('[data-home-composer]').waitFor();
+
+    await writeSkill('trailer-cut', `---\nname: trailer-cut\ndescription: "Cuts a 30 second trailer from the footage: the best moments, fast."\n---\n\n# Trailer cut\n\n${SKILL_STEPS}\n`);
+    await writeSkill('interview-tidy', '---\nname: interview-tidy\ndescription: Takes the ums and long pauses out of an interview.\n---\nTidy it.\n');
+    await writeSkill('kept-for-the-agent', '---\nname: kept-for-the-agent\ndescription: Only the agent uses it.\nuser-invocable: false\n---\n');
+    await writeSkill('no-skill-file', undefined);
+    await page.locator('[data-nav-page="projects"]').click();
+    await page.locator('[data-nav-page="home"]').click();
+
+    const cards = page.locator('[data-home-skill-gallery] [data-home-skill]');
+    await cards.first().waitFor();
+    expect(await cards.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-home-skill')))).toEqual(['interview-tidy', 'trailer-cut']);
+    const card = page.locator('[data-home-skill="trailer-cut"]');
+    expect(await card.locator('.home-card-name').textContent()).toBe('Trailer cut');
+    expect(await card.locator('.home-skill-intro').textContent()).toBe('Cuts a 30 second trailer from the footage: the best moments, fast.');
+    await page.screenshot({ path: join(SHOTS, 'home-skills-gallery.png') });
+
+    await card.click();
+    await page.locator('[data-home-composer-skill="trailer-cut"]').waitFor();
+    // The caret is in the composer: what the user types goes there.
+    await page.keyboard.type('Use the harbour footage.');
+    expect(await page.locator('[data-home-composer] textarea').inputValue()).toBe('Use the harbour footage.');
+    await page.screenshot({ path: join(SHOTS, 'home-skills-picked.png') });
+
+    model.script(reply([text('Loading the trailer skill.'), toolUse('Skill', { skill: 'velmora-workspace:trailer-cut' }, 'toolu_skill')]), reply([text('I will open on the loudest moment.')]));
+    const before = running.mainWindow().projectId;
+    await page.keyboard.press('Enter');
+    await expect.poll(() => running.mainWindow().projectId, { timeout: 60_000 }).not.toBe(before);
+
+    // The agent is offered the profile's skills with their descriptions, and told to load the one picked.
+    const first = JSON.stringify((await model.messageRequest(1)).body);
+    expect(first).toContain('trailer-cut');
+    expect(first).toContain('Cuts a 30 second trailer from the footage');
+    expect(first).toContain('interview-tidy');
+    expect(first).toContain('\\"trailer-cut\\" is installed for this conversation as the Skill velmora-workspace:trailer-cut. Load it with the Skill tool');
+    expect(first).toContain('/trailer-cut Use the harbour footage.');
+    expect(first).not.toContain(SKILL_STEPS);
+    // Its Skill tool gave it the skill's steps.
+    const second = JSON.stringify(((await model.messageRequest(2)).body as { messages: unknown }).messages);
+    expect(second).toContain(SKILL_STEPS);
+
+    const question = page.locator('[data-chat-message][data-role="user"]').first();
+    await expect.poll(() => question.textContent(), { timeout: 60_000 }).toContain('Use the harbour footage.');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
+    await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('I will open on the loudest moment.');
+    await page.screenshot({ path: join(SHOTS, 'home-skills-project.png') });
+  });
+});
