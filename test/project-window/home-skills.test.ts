@@ -81,4 +81,30 @@ describe('the skill gallery on home', { timeout: 180_000 }, () => {
     await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('I will open on the loudest moment.');
     await page.screenshot({ path: join(SHOTS, 'home-skills-project.png') });
   });
+
+  it("offers the skills in the chat composer's / menu, and a skill chosen there is one the agent is told to load", async () => {
+    const page = running.page();
+    // The project the first message started is open; its turn has ended.
+    await page.locator('[data-stop]').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('/tid');
+    const option = page.locator('[data-command-menu] [data-command-option="/interview-tidy"]');
+    await option.waitFor();
+    expect(await page.locator('[data-command-menu] [data-command-option]').evaluateAll((options) => options.map((entry) => entry.getAttribute('data-command-option')))).toEqual(['/interview-tidy']);
+    expect(await option.textContent()).toBe('/interview-tidyTakes the ums and long pauses out of an interview.');
+    await page.screenshot({ path: join(SHOTS, 'chat-skills-menu.png') });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-ui="prompt-input"] [data-local-skill-path]').waitFor();
+    await page.keyboard.type('Tidy the harbour interview.');
+    await page.screenshot({ path: join(SHOTS, 'chat-skills-chip.png') });
+
+    const sent = model.messageRequests.length;
+    model.script(reply([text('Tidying it as the skill says.')]));
+    await page.keyboard.press('Enter');
+    const request = JSON.stringify((await model.messageRequest(sent + 1)).body);
+    expect(request).toContain('\\"interview-tidy\\" is installed for this conversation as the Skill velmora-workspace:interview-tidy. Load it with the Skill tool');
+    expect(request).toContain('/interview-tidy Tidy the harbour interview.');
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
+    await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('Tidying it as the skill says.');
+  });
 });

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { ComposerField, type MentionCandidate, type StopControl } from '#renderer/editor/chat/composer-field.tsx';
 import { readComposerContent, type ComposerContent } from '#renderer/editor/chat/composer/composer-content';
+import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
 import { PANEL_COMMANDS } from '#renderer/editor/chat/composer/slash-commands';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
@@ -29,8 +30,10 @@ function draftDoc(draft: ComposerDraft) {
   }
 }
 
-export function ChatComposer({ candidates, onSend, stop, draft, restored }: {
+export function ChatComposer({ candidates, skills, onSend, stop, draft, restored }: {
   candidates: readonly MentionCandidate[];
+  /** The skills the "/" menu offers besides the panel's commands. */
+  skills: readonly LocalSkillEntry[];
   /** Whether the content was taken (the field then clears). */
   onSend(content: ComposerContent): boolean;
   stop: StopControl | null;
@@ -47,6 +50,7 @@ export function ChatComposer({ candidates, onSend, stop, draft, restored }: {
       key={shownToken}
       candidates={candidates}
       commands={PANEL_COMMANDS}
+      skills={skills}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
       stop={stop}
       initialDoc={draftDoc(draft)}

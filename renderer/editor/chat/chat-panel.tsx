@@ -36,6 +36,7 @@ import { activeTimelineContext, refreshItemReference, timelineSelectionReference
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { localSkillAttachmentMessage } from '#renderer/editor/chat/sending/local-skill-attachment';
+import { useLocalSkills } from '#renderer/editor/chat/composer/local-skills';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { messageOutsideAgent, OutsideAgentBar, useOutsideAgent } from '#renderer/editor/chat/sending/outside-agent.tsx';
@@ -425,6 +426,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const captionSample = useMemo(() => captionSampleOf(project), [project]);
   const sampleKey = JSON.stringify(captionSample);
   const captionPreviews = useMemo(() => captionPreviewSource(captionSample, font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight))), [sampleKey, font]);
+  const localSkills = useLocalSkills(agent);
   const candidates: MentionCandidate[] = useMemo(
     () =>
       Object.values(project.assets).map((asset) => ({
@@ -629,7 +631,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
               <ComposerPlaceholder />
             ) : (
               <Suspense fallback={<ComposerPlaceholder />}>
-                <ChatComposer key={chatId} candidates={candidates} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
+                <ChatComposer key={chatId} candidates={candidates} skills={localSkills} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
               </Suspense>
             )}
           </div>

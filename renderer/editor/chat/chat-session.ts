@@ -34,6 +34,8 @@ export interface AgentBridgeFamily {
   outsideAgent(projectId: string): Promise<unknown>;
   messageOutsideAgent(projectId: string, text: string): Promise<unknown>;
   onOutsideAgentChanged(listener: (payload: never) => void): Unsubscribe;
+  /** The skills the agent finds on this computer. */
+  listLocalSkills(agentId: string): Promise<unknown>;
 }
 
 interface SequencedPayload {

@@ -5,7 +5,19 @@ import { keymap } from 'prosemirror-keymap';
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
-import { insertCommandToken, insertTokenAtCaret, isCaretInCodeFence, isComposerEmpty, mentionNode, readComposerContent, replaceMentionQuery, setMentionThumbnail } from '#renderer/editor/chat/composer/composer-content';
+import {
+  insertCommandToken,
+  insertLocalSkill,
+  insertTokenAtCaret,
+  isCaretInCodeFence,
+  isComposerEmpty,
+  mentionNode,
+  readComposerContent,
+  replaceMentionQuery,
+  setMentionThumbnail,
+  skillPromptToken,
+  type LocalSkillChoice,
+} from '#renderer/editor/chat/composer/composer-content';
 import { takeComposerMentions } from '#renderer/editor/chat/composer/composer-requests';
 import { matchingCommands, slashQueryOf, type SlashCommand } from '#renderer/editor/chat/composer/slash-commands';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
@@ -45,9 +57,11 @@ interface MenuEntry {
   choose(editor: EditorView): void;
 }
 
-export function ComposerField({ candidates, commands = [], onSubmit, stop, initialDoc, onDocChanged }: {
+export function ComposerField({ candidates, commands = [], skills = [], onSubmit, stop, initialDoc, onDocChanged }: {
   candidates: readonly MentionCandidate[];
   commands?: readonly SlashCommand[];
+  /** The skills the "/" menu offers after the commands; a chosen one becomes a skill chip. */
+  skills?: readonly LocalSkillChoice[];
   onSubmit(state: EditorState): boolean;
   /** Offered while a turn runs. */
   stop: StopControl | null;
@@ -151,7 +165,12 @@ export function ComposerField({ candidates, commands = [], onSubmit, stop, initi
     menuQuery === null || menuQuery === closedAt
       ? []
       : slash !== null
-        ? matchingCommands(commands, slash).map((entry) => ({ key: entry.command, label: entry.command, detail: t(entry.description as MessageId), choose: (editor) => editor.dispatch(insertCommandToken(editor.state, entry.command)) }))
+        ? [
+            ...matchingCommands(commands, slash).map((entry): MenuEntry => ({ key: entry.command, label: entry.command, detail: t(entry.description as MessageId), choose: (editor) => editor.dispatch(insertCommandToken(editor.state, entry.command)) })),
+            ...skills
+              .filter((skill) => skill.name.toLowerCase().includes(slash.toLowerCase()))
+              .map((skill): MenuEntry => ({ key: `skill:${skill.sourcePath}`, label: skillPromptToken(skill.name), ...(skill.description ? { detail: skill.description } : {}), choose: (editor) => editor.dispatch(insertLocalSkill(editor.state, skill)) })),
+          ]
         : candidates
             .filter((candidate) => candidate.reference.displayName.toLowerCase().includes(query!.toLowerCase()))
             .slice(0, 8)
@@ -197,7 +216,7 @@ export function ComposerField({ candidates, commands = [], onSubmit, stop, initi
               key={entry.key}
               role="option"
               aria-selected={index === current}
-              {...(slash !== null ? { 'data-command-option': entry.key } : { 'data-mention-option': entry.key.slice(entry.key.indexOf(':') + 1) })}
+              {...(slash !== null ? { 'data-command-option': entry.label } : { 'data-mention-option': entry.key.slice(entry.key.indexOf(':') + 1) })}
               onMouseEnter={() => setActive(index)}
               onMouseDown={(event) => {
                 event.preventDefault();

@@ -42,6 +42,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     cancel: (sessionId, requestId) => bridge.call(agentChannels.cancel, holder, { sessionId, requestId }),
     saveMarkedFrame: (input) => bridge.call(agentChannels.saveMarkedFrame, holder, input),
     saveChatImage: (input) => bridge.call(agentChannels.saveChatImage, holder, input),
+    listLocalSkills: (agentId) => bridge.call(agentChannels.listLocalSkills, holder, { agentId }),
     onEvent: on(agentChannels.event),
     onReplay: on(agentChannels.replay),
     onChatHistoryUpdated: on(agentChannels.chatHistoryUpdated),

@@ -86,6 +86,14 @@ describe('the composer content', () => {
     expect(isCaretInCodeFence(composer([text]))).toBe(inFence);
   });
 
+  it.each([
+    ['text typed right after a skill chip', [nodes.local_skill.create({ sourcePath: '/s/tidy/SKILL.md', name: 'tidy' }), `${ZERO_WIDTH_SPACE}Tidy it.`], '/tidy Tidy it.'],
+    ['text after a mention and a space', [nodes.mention.create({ refId: 'a1', refType: 'asset', displayName: 'Harbour' }), `${ZERO_WIDTH_SPACE} cut`], '@[Harbour] cut'],
+    ['a chip at the end', ['Use ', nodes.local_skill.create({ sourcePath: '/s/tidy/SKILL.md', name: 'tidy' }), ZERO_WIDTH_SPACE], 'Use /tidy'],
+  ])('keeps a word apart from the token before it: %s', (_case, content, prompt) => {
+    expect(readComposerContent(composer(content).doc).prompt).toBe(prompt);
+  });
+
   it('reads back the prompt text, references, local references and skills; malformed mentions are left out', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const local = { id: 'l1', type: 'local', category: 'image', displayName: 'shot.png', localPath: '/tmp/shot.png' };

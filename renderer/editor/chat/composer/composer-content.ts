@@ -154,21 +154,37 @@ function hasToken(doc: ProseNode, name: string): boolean {
   return found;
 }
 
-/** The composer's prompt text: line breaks as newlines, tokens as their prompt forms, zero-width spaces removed. */
+/**
+ * The composer's prompt text: line breaks as newlines, tokens as their prompt forms, zero-width
+ * spaces removed; words typed right after a token (past its zero-width separator) stay a word of
+ * their own, a space apart.
+ */
 export function composerText(doc: ProseNode): string {
   const lines: string[] = [];
   doc.forEach((paragraph) => {
     let line = '';
+    let afterToken = false;
+    const token = (text: string) => {
+      line += text;
+      afterToken = true;
+    };
     paragraph.forEach((node) => {
-      if (node.isText) line += node.text ?? '';
-      else if (node.type === nodes.hard_break) line += '\n';
-      else if (node.type === nodes.mention) line += mentionPromptToken(String(node.attrs['displayName'] ?? ''));
-      else if (node.type === nodes.command) line += String(node.attrs['command']);
-      else if (node.type === nodes.agent_skill || node.type === nodes.local_skill) line += skillPromptToken(skillName(node));
+      if (node.isText) {
+        const text = (node.text ?? '').replaceAll(ZERO_WIDTH_SPACE, '');
+        if (text === '') return;
+        if (afterToken && !/^\s/.test(text)) line += ' ';
+        line += text;
+        afterToken = false;
+      } else if (node.type === nodes.hard_break) {
+        line += '\n';
+        afterToken = false;
+      } else if (node.type === nodes.mention) token(mentionPromptToken(String(node.attrs['displayName'] ?? '')));
+      else if (node.type === nodes.command) token(String(node.attrs['command']));
+      else if (node.type === nodes.agent_skill || node.type === nodes.local_skill) token(skillPromptToken(skillName(node)));
     });
     lines.push(line);
   });
-  return lines.join('\n').replaceAll(ZERO_WIDTH_SPACE, '');
+  return lines.join('\n');
 }
 
 /** True when the composer holds nothing to send: no text but white space and no content token. */

@@ -4,7 +4,7 @@
 // video starts with (`pickSkill`), keeping the text. The text stays the user's to change.
 import { useSyncExternalStore } from 'react';
 import type { ScenarioCard } from '#renderer/index/pages/home/home-scenarios';
-import type { LocalSkillEntry } from '#renderer/index/pages/home/local-skills';
+import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 
 export interface HomeComposerState {
   text: string;

@@ -10,7 +10,7 @@ import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { homeComposerStore, useHomeComposer } from '#renderer/index/pages/home/home-composer-store';
-import { skillTitle } from '#renderer/index/pages/home/local-skills';
+import { skillTitle } from '#renderer/editor/chat/composer/local-skills';
 
 export function HomeComposer({ navigation }: { navigation: AppNavigation }) {
   const messages = useMessages();

@@ -3,7 +3,7 @@
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { focusHomeComposer, homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
-import { skillTitle, useLocalSkills, type LocalSkillEntry } from '#renderer/index/pages/home/local-skills';
+import { skillTitle, useLocalSkills, type LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
 
 function HomeSkillCard({ skill }: { skill: LocalSkillEntry }) {

@@ -1,16 +1,12 @@
-// The built-in agent's skills found on this computer, as the home page lists them: read from the
-// main process when the page mounts and again whenever the window regains focus, so a skill folder
-// added meanwhile shows. Only the skills the user may invoke are kept.
+// The built-in agent's skills found on this computer, as the home page's gallery and the chat
+// composer's "/" menu offer them: read from the main process when the page mounts and again
+// whenever the window regains focus, so a skill folder added meanwhile shows. Only the skills the
+// user may invoke are kept.
 import { useEffect, useState } from 'react';
 import { BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
-import type { VelmoraBridge } from '#bridge/page/index';
+import type { LocalSkillChoice } from '#renderer/editor/chat/composer/composer-content';
 
-export interface LocalSkillEntry {
-  /** The path of its SKILL.md. */
-  sourcePath: string;
-  name: string;
-  description?: string;
-}
+export type LocalSkillEntry = Omit<LocalSkillChoice, 'builtinSkillName'>;
 
 /** A skill's name as words: its hyphens read as spaces, the first letter a capital. */
 export function skillTitle(name: string): string {
@@ -32,7 +28,7 @@ export function invocableSkills(answer: unknown): LocalSkillEntry[] {
     .map(({ sourcePath, name, description }) => ({ sourcePath, name, ...(typeof description === 'string' && description !== '' ? { description } : {}) }));
 }
 
-export function useLocalSkills(agent: VelmoraBridge['agent'] | undefined): LocalSkillEntry[] {
+export function useLocalSkills(agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined): LocalSkillEntry[] {
   const [skills, setSkills] = useState<LocalSkillEntry[]>([]);
   useEffect(() => {
     if (agent === undefined) return;
