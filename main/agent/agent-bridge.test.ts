@@ -145,6 +145,7 @@ describe('the agent bridge family', () => {
     await skill('no-file');
     await skill('Not A Skill Name', '---\nname: x\ndescription: y\n---\n');
     await writeFile(join(bridge.skillsFolder, 'notes.txt'), 'not a folder');
+    await skill('too-big', `---\nname: too-big\ndescription: x\n---\n${'x'.repeat(1024 * 1024)}`);
     const listed = await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'velmora' });
     expect(listed).toEqual({
       skills: [
@@ -152,7 +153,7 @@ describe('the agent bridge family', () => {
         { sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md'), name: 'plain', userInvocable: true },
         { sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), name: 'trailer-cut', description: 'Cuts a 30 second trailer: the best moments, fast.', userInvocable: true },
       ],
-      errors: [],
+      errors: [{ sourcePath: join(bridge.skillsFolder, 'too-big', 'SKILL.md'), message: 'SKILL.md is larger than 1 MiB' }],
     });
     expect(await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'outside-coder' })).toEqual({ skills: [], errors: [] });
     await expect(bridge.call(agentChannels.listLocalSkills, bridge.outsider, { agentId: 'velmora' })).rejects.toThrow('accepted only from a Velmora window');

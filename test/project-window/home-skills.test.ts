@@ -107,4 +107,17 @@ describe('the skill gallery on home', { timeout: 180_000 }, () => {
     const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
     await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('Tidying it as the skill says.');
   });
+
+  it('opens home with the skill in the composer for a skill link naming one of the profile skills, and the skill page for any other', async () => {
+    const page = running.page();
+    const scheme = running.app.profile.protocolScheme;
+    // The link comes from outside, as the desktop hands the application a clicked link.
+    running.app.handleDeepLink(`${scheme}://skills/trailer-cut`);
+    await page.locator('[data-home-page] [data-home-composer-skill="trailer-cut"]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'home-skills-link.png') });
+
+    running.app.handleDeepLink(`${scheme}://skills/not-a-local-skill`);
+    await expect.poll(() => decodeURIComponent(page.url())).toContain('/skills/not-a-local-skill');
+    expect(await page.locator('[data-home-page]').count()).toBe(0);
+  });
 });

@@ -1,4 +1,4 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { errorCode } from '#main/project/fs-errors';
 import { SKILL_FILE, SKILL_NAME } from '#main/agent/builtin/workspace-skills';
@@ -55,9 +55,8 @@ export async function listLocalSkills(folder: string): Promise<LocalSkillList> {
     if (!SKILL_NAME.test(name)) continue;
     const sourcePath = join(folder, name, SKILL_FILE);
     try {
-      const text = await readFile(sourcePath, 'utf8');
-      if (Buffer.byteLength(text) > MAX_SKILL_BYTES) throw new Error(`${SKILL_FILE} is larger than 1 MiB`);
-      const fields = readSkillFrontMatter(text);
+      if ((await stat(sourcePath)).size > MAX_SKILL_BYTES) throw new Error(`${SKILL_FILE} is larger than 1 MiB`);
+      const fields = readSkillFrontMatter(await readFile(sourcePath, 'utf8'));
       const description = fields['description'];
       list.skills.push({
         sourcePath,

@@ -16,6 +16,7 @@ import { editorTransition, pageState, updatePageState, usePageState } from '#ren
 import { useSidebarPinned } from '#renderer/index/shell/sidebar';
 import { appPageTitle, buildRoutePath, editorPath, editorProjectId, type AppPageKind, type AppRoute } from '#renderer/index/shell/routes';
 import { useCreateNewProject, type NewProjectOptions } from '#renderer/index/shell/project-creation.tsx';
+import { useSkillLinks } from '#renderer/index/pages/home/skill-links';
 
 export interface AppNavigation {
   go: (page: AppRoute) => void;
@@ -114,6 +115,7 @@ export function AppPagesOverEditor({ children, page }: { children: ReactNode; pa
       },
     };
   }, [navigate, view.shownPage, view.editorProjectId, view.visible, createNewProject]);
+  useSkillLinks(services.bridge, navigation);
 
   const reported = useRef<string | null>(null);
   const pageName = buildRoutePath(view.shownPage);
