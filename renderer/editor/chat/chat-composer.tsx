@@ -4,7 +4,7 @@ import { readComposerContent, type ComposerContent } from '#renderer/editor/chat
 import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
 import { PANEL_COMMANDS } from '#renderer/editor/chat/composer/slash-commands';
-import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
+import type { ChatReference, LocalSkill } from '#renderer/editor/chat/conversation/chat-records';
 import type { ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
 import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-restore';
 
@@ -12,6 +12,7 @@ import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-re
 export interface RestoredPrompt {
   prompt: string;
   references: readonly ChatReference[];
+  localSkills: readonly LocalSkill[];
   token: number;
 }
 
@@ -42,7 +43,7 @@ export function ChatComposer({ candidates, skills, onSend, stop, draft, restored
 }) {
   const [shownToken, setShownToken] = useState(0);
   if (restored !== null && restored.token !== shownToken) {
-    draft.composerDraft = promptTextToComposerDoc(restored.prompt, restored.references).toJSON();
+    draft.composerDraft = promptTextToComposerDoc(restored.prompt, restored.references, undefined, restored.localSkills).toJSON();
     setShownToken(restored.token);
   }
   return (

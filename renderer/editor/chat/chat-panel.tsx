@@ -471,7 +471,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const outside = useOutsideAgent(agent, project.projectId);
   const [outsideChosen, setOutsideChosen] = useState(false);
   const writesToOutside = outsideChosen && outside?.agent != null;
-  const restore = (content: ComposerContent) => setRestored((last) => ({ prompt: content.prompt, references: content.references, token: (last?.token ?? 0) + 1 }));
+  const restore = (content: ComposerContent) => setRestored((last) => ({ prompt: content.prompt, references: content.references, localSkills: content.localSkills, token: (last?.token ?? 0) + 1 }));
   const submit = (content: ComposerContent): boolean => {
     // A prompt that leads with one of the panel's commands runs it instead of going to the agent.
     const command = leadingCommand(content.prompt);

@@ -16,6 +16,19 @@ describe('promptTextToComposerDoc', () => {
     expect(readComposerContent(doc).references.map((reference) => reference.id)).toEqual(order);
   });
 
+  it('gives the skills the prompt was sent with their chips again, where their /name stands as a word of its own', () => {
+    const skills = [
+      { sourcePath: '/p/skills/tidy/SKILL.md', name: 'tidy' },
+      { sourcePath: '/p/skills/tidy-up/SKILL.md', name: 'tidy-up' },
+      { builtinSkillName: 'captions', name: 'captions' },
+    ];
+    const doc = promptTextToComposerDoc('/tidy-up the talk, then /captions\nnot a/tidy word', [], undefined, skills);
+    expect(readComposerContent(doc)).toMatchObject({
+      prompt: '/tidy-up the talk, then /captions\nnot a/tidy word',
+      localSkills: [{ sourcePath: '/p/skills/tidy-up/SKILL.md', name: 'tidy-up' }, { builtinSkillName: 'captions', name: 'captions' }],
+    });
+  });
+
   it('keeps the text around the mentions, line by line', () => {
     const doc = promptTextToComposerDoc('one\n@[Clip] two', [ref('i1', 'Clip'), ref('i9', 'Spare')]);
     expect(composerText(doc)).toBe('@[Spare] one\n@[Clip] two');
