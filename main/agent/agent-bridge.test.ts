@@ -145,6 +145,8 @@ describe('the agent bridge family', () => {
     await skill('no-file');
     await skill('Not A Skill Name', '---\nname: x\ndescription: y\n---\n');
     await writeFile(join(bridge.skillsFolder, 'notes.txt'), 'not a folder');
+    await skill('wrapped', '---\nname: wrapped\ndescription: >\n  Folded over\n  two lines.\n---\n');
+    await skill('broken', '---\nname: broken\ndescription: [never closed\n---\n');
     await skill('too-big', `---\nname: too-big\ndescription: x\n---\n${'x'.repeat(1024 * 1024)}`);
     const listed = await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'velmora' });
     expect(listed).toEqual({
@@ -152,8 +154,12 @@ describe('the agent bridge family', () => {
         { sourcePath: join(bridge.skillsFolder, 'hidden-one', 'SKILL.md'), name: 'hidden-one', description: 'Kept for the agent.', userInvocable: false },
         { sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md'), name: 'plain', userInvocable: true },
         { sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), name: 'trailer-cut', description: 'Cuts a 30 second trailer: the best moments, fast.', userInvocable: true },
+        { sourcePath: join(bridge.skillsFolder, 'wrapped', 'SKILL.md'), name: 'wrapped', description: 'Folded over two lines.', userInvocable: true },
       ],
-      errors: [{ sourcePath: join(bridge.skillsFolder, 'too-big', 'SKILL.md'), message: 'SKILL.md is larger than 1 MiB' }],
+      errors: [
+        { sourcePath: join(bridge.skillsFolder, 'broken', 'SKILL.md'), message: expect.stringContaining('Flow sequence') },
+        { sourcePath: join(bridge.skillsFolder, 'too-big', 'SKILL.md'), message: 'SKILL.md is larger than 1 MiB' },
+      ],
     });
     expect(await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'outside-coder' })).toEqual({ skills: [], errors: [] });
     await expect(bridge.call(agentChannels.listLocalSkills, bridge.outsider, { agentId: 'velmora' })).rejects.toThrow('accepted only from a Velmora window');

@@ -1,5 +1,6 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { parse as parseYaml } from 'yaml';
 import { errorCode } from '#main/project/fs-errors';
 import { SKILL_FILE, SKILL_NAME } from '#main/agent/builtin/workspace-skills';
 
@@ -23,27 +24,17 @@ export interface LocalSkillList {
 /** The largest `SKILL.md` read for the list; a bigger one is listed as an error. */
 const MAX_SKILL_BYTES = 1024 * 1024;
 
-const unquote = (value: string) => {
-  const quoted = /^(["'])(.*)\1$/.exec(value);
-  return (quoted ? quoted[2]! : value).trim();
-};
-
-/**
- * The plain `key: value` lines of the front matter (a first line `---` up to the next `---`);
- * values quoted with single or double quotes lose their quotes. Nothing without front matter.
- */
-export function readSkillFrontMatter(text: string): Record<string, string> {
+/** The fields of the YAML front matter (a first line `---` up to the next `---`); nothing without one. */
+function readSkillFrontMatter(text: string): Record<string, unknown> {
   const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
   if (lines[0] !== '---') return {};
   const end = lines.indexOf('---', 1);
   if (end < 0) return {};
-  const fields: Record<string, string> = {};
-  for (const line of lines.slice(1, end)) {
-    const field = /^([A-Za-z][\w-]*):\s*(.*)$/.exec(line);
-    if (field) fields[field[1]!] = unquote(field[2]!);
-  }
-  return fields;
+  const fields: unknown = parseYaml(lines.slice(1, end).join('\n'));
+  return typeof fields === 'object' && fields !== null && !Array.isArray(fields) ? (fields as Record<string, unknown>) : {};
 }
+
+const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
 
 export async function listLocalSkills(folder: string): Promise<LocalSkillList> {
   const names = await readdir(folder).catch((error: unknown) => {
@@ -57,12 +48,13 @@ export async function listLocalSkills(folder: string): Promise<LocalSkillList> {
     try {
       if ((await stat(sourcePath)).size > MAX_SKILL_BYTES) throw new Error(`${SKILL_FILE} is larger than 1 MiB`);
       const fields = readSkillFrontMatter(await readFile(sourcePath, 'utf8'));
-      const description = fields['description'];
+      const description = text(fields['description']);
+      const invocable = fields['user-invocable'];
       list.skills.push({
         sourcePath,
-        name: fields['name'] || name,
+        name: text(fields['name']) ?? name,
         ...(description ? { description } : {}),
-        userInvocable: fields['user-invocable'] !== 'false',
+        userInvocable: invocable !== false && invocable !== 'false',
       });
     } catch (error) {
       // A folder without its skill file is not a skill; any other fault is the list's to show.
