@@ -18,6 +18,7 @@ import { captionRevision, requireCurrentRevisionForTranslate, resolveCaptionBase
 import { type CaptionTimelineEditor, CaptionLiveStateMoved, guardCaptionEditTarget } from '#common/captions/revisions/caption-edit-guard';
 import { editCaptionsArgumentsSchema, type EditCaptionsArguments, parseCaptionActionFields, readEditCaptionsArguments } from '#common/captions/tool-arguments/edit-captions-arguments';
 import { savedCaptionPresetConfigs, type SavedCaptionPresetList } from '#common/captions/presets/saved-caption-presets';
+import { listCaptionTemplates } from '#common/captions/presets/caption-template-listing';
 import { defineTool } from '#common/tools/toolkit';
 
 // The edit_captions tool: the agent's edits of one timeline's captions, each call one update
@@ -134,6 +135,18 @@ function translationTextCall(project: MemoryProject, args: EditCaptionsArguments
   return toolResult({ ...structured, ...(timeline !== undefined ? { timelineId: timeline.id, revision: captionRevision(after, timeline) } : {}) });
 }
 
+/** Whether a template call asks which templates there are rather than applying one. */
+const asksForTemplates = (args: EditCaptionsArguments, fields: Record<string, unknown> | null) =>
+  args.action === 'template' && fields !== null && fields.templatePreset === undefined && fields.preset === undefined && fields.catalogTemplateId === undefined;
+
+/** The templates the agent may apply: the user's saved ones (where the window lists them) and the built-in presets. Nothing is changed. */
+async function templateListing(fields: Record<string, unknown>, options: EditCaptionsOptions): Promise<ToolResult> {
+  if (fields.offset !== undefined) throw new Error('The caption template list is answered whole; call template without offset. Nothing was changed.');
+  const saved = options.savedCaptionPresets === undefined ? new Map() : await savedCaptionPresetConfigs(options.savedCaptionPresets);
+  const listing = listCaptionTemplates(saved, typeof fields.query === 'string' ? fields.query : undefined);
+  return toolResult({ action: 'template', status: 'listed', ...listing, ...(options.savedCaptionPresets === undefined ? { savedTemplatesNote: "The user's saved caption templates are read only where the project has its window open." } : {}) });
+}
+
 /** Runs one edit_captions call against the timeline editor; every failure is answered as an error result. */
 export async function runEditCaptionsTool(project: MemoryProject, args: EditCaptionsArguments, timelineEditor: CaptionTimelineEditor, options: EditCaptionsOptions): Promise<ToolResult> {
   try {
@@ -142,6 +155,7 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
     const parsed = args.action === 'batch' ? null : parseCaptionActionFields(args.action as RunnableAction, args.json);
     // A subtitle file's text comes in its own top-level argument.
     const fields = parsed !== null && args.action === 'import_subtitles' && parsed.content === undefined && args.subtitleContent !== undefined ? { ...parsed, content: args.subtitleContent } : parsed;
+    if (asksForTemplates(args, fields)) return await templateListing(fields!, options);
     const savedPresets = namesSavedPreset(args) && options.savedCaptionPresets !== undefined ? await savedCaptionPresetConfigs(options.savedCaptionPresets) : undefined;
     const editOptions = savedPresets === undefined ? options : { ...options, savedPresets };
     let live = project;

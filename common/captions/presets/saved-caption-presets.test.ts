@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
-import { measure, openCaptionTool, text } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
+import { measure, openCaptionTool, structured, text } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
 import { CAPTION_PRESETS } from '#common/captions/presets/caption-presets';
 import { captionTemplateOfItem, presetToCaptionTemplate } from '#common/captions/presets/caption-templates';
 import { captionDrawings } from '#drex/captions/drawing/caption-drawing';
@@ -36,6 +36,47 @@ describe('saved caption presets through edit_captions', () => {
     const tool = toolWith(list);
     const before = tool.timeline();
     const result = await tool.call({ action: 'style', json: { preset } });
+    expect(result.isError).toBe(true);
+    expect(text(result)).toContain(message);
+    expect(tool.timeline()).toBe(before);
+  });
+});
+
+describe('saved caption presets as templates', () => {
+  it('applies a saved look as the captions\' template', async () => {
+    const tool = toolWith(SAVED);
+    const result = await tool.call({ action: 'template', json: { templatePreset: 'user:harbour NIGHT' } });
+    expect(result.isError, text(result)).toBeUndefined();
+    expect(structured(result)).toMatchObject({ status: 'updated', template: 'user:Harbour night' });
+    expect(tool.timeline().captions).toMatchObject({ preset: 'user:Harbour night', captionTemplateKey: 'user:Harbour night', fontFamily: 'Unbounded', textTransform: 'uppercase' });
+  });
+
+  it.each<[string, SavedCaptionPresetList | undefined, Record<string, unknown>, Record<string, unknown>]>([
+    ['every template, the saved ones first', SAVED, {}, { saved: [['user:Harbour night', 'Harbour night', '{"templatePreset":"user:Harbour night"}']], builtIn: Object.keys(CAPTION_PRESETS).length }],
+    ['those whose name holds the query', SAVED, { query: 'HARBOUR' }, { saved: [['user:Harbour night', 'Harbour night', '{"templatePreset":"user:Harbour night"}']], builtIn: 0 }],
+    ['a built-in one by its label', SAVED, { query: 'signal drex' }, { saved: [], builtIn: 1 }],
+    ['the built-in ones, where no saved presets can be read', undefined, {}, { saved: [], builtIn: Object.keys(CAPTION_PRESETS).length, note: true }],
+  ])('a template call naming none lists %s and changes nothing', async (_, list, json, expected) => {
+    const tool = toolWith(list);
+    const before = tool.timeline();
+    const answer = structured(await tool.call({ action: 'template', json }));
+    expect(answer).toMatchObject({ action: 'template', status: 'listed', publishedTemplates: [], publishedNextOffset: null });
+    const saved = answer.savedTemplates as Array<{ presetId: string; name: string; applyAction: { action: string; json: string } }>;
+    expect(saved.map((entry) => [entry.presetId, entry.name, entry.applyAction.json])).toEqual(expected.saved);
+    expect((answer.builtInTemplates as unknown[]).length).toBe(expected.builtIn);
+    expect(answer.savedTemplatesNote !== undefined).toBe(expected.note === true);
+    expect(tool.timeline()).toBe(before);
+    expect(tool.history.peekUndo()).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a saved one never saved', { templatePreset: 'user:Harbour day' }, 'There is no saved caption preset "user:Harbour day". The saved presets are user:Harbour night'],
+    ['a page of the list', { offset: 20 }, 'The caption template list is answered whole'],
+    ['a published one', { catalogTemplateId: '0b9d2a4e-1111-2222-3333-444455556666', languageCode: 'en' }, 'or user:<name>. Call template without templatePreset to list them.'],
+  ])('a template call refuses %s and changes nothing', async (_, json, message) => {
+    const tool = toolWith(SAVED);
+    const before = tool.timeline();
+    const result = await tool.call({ action: 'template', json });
     expect(result.isError).toBe(true);
     expect(text(result)).toContain(message);
     expect(tool.timeline()).toBe(before);
