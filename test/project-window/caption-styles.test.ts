@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { deepFreeze } from '#drex/diff/freeze';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
@@ -37,7 +38,7 @@ const WHITE = [255, 255, 255] as const;
 const INK = [0x0f, 0x0f, 0x0f] as const;
 const YELLOW = [0xf6, 0xc2, 0x39] as const;
 /** A folder the pictures of the run are also written to, for looking at them. */
-const shots = process.env.CAPTION_STYLE_SHOTS;
+const shots = process.env.CAPTION_STYLE_SHOTS ?? process.env.VELMORA_TEST_SCREENSHOTS;
 
 let folder: string;
 let clip: string;
@@ -598,5 +599,64 @@ describe('captions made again beside a locked card', { timeout: 300_000 }, () =>
     await intro.locator('[data-caption-card-lock][aria-pressed="false"]').waitFor();
     await page.locator(`[data-caption-regenerate="${trackId}"]`).click();
     await expect.poll(async () => cardsOf((project = await savedProject(packagePath))), { timeout: 30_000 }).toEqual(expect.arrayContaining([[trackId, ['Boats leave harbour']], [`${trackId}:overflow`, ['Intro']]]));
+  });
+});
+
+describe('a caption look kept for other projects', { timeout: 420_000 }, () => {
+  it('a look saved in one project is in the gallery of the next, where the agent finds it among the templates and applies it; viewer and export draw it', async () => {
+    const { page, packagePath, profileDirectory, model: agent } = await captionedTalk();
+    const first = await presetGallery(page, packagePath);
+    await first.click('[data-caption-preset-category="featured"]');
+    await first.click('[data-caption-preset="signal"]');
+    await expect.poll(first.savedPreset, { timeout: 30_000 }).toBe('signal');
+    await first.click('[data-caption-preset-category="mine"]');
+    await first.click('[data-caption-preset-name]');
+    await page.keyboard.type('Harbour night');
+    await first.click('[data-caption-preset-save]');
+    await first.gallery.locator('[data-caption-preset="user:Harbour night"]').waitFor();
+    await first.click('[data-caption-preset-category="featured"]');
+    await first.click('[data-caption-preset="plain"]');
+    await expect.poll(first.savedPreset, { timeout: 30_000 }).toBe('plain');
+    const talk = await savedProject(packagePath);
+    await running!.close();
+
+    // Another project of the same profile: the quay's copy of the talk, in plain captions.
+    const quayPath = join(profileDirectory, 'Quay.velmoraproject');
+    const quayProject = JSON.parse(JSON.stringify(talk).replaceAll(`"projectId":${JSON.stringify(talk.projectId)}`, '"projectId":"quay-project"')) as MemoryProject;
+    await createPackageSave(quayPath, null)(deepFreeze({ ...quayProject, name: 'Quay' }) as MemoryProject);
+    running = await launchTestApp({ profileDirectory, argv: [quayPath] });
+    await running.app.booted();
+    const quay = running.page();
+    await quay.setViewportSize({ width: 1600, height: 1000 });
+    await quay.locator('[data-timeline-panel][data-paints]').waitFor();
+    const { gallery, click, savedPreset } = await presetGallery(quay, quayPath);
+    await click('[data-caption-preset-category="mine"]');
+    const kept = gallery.locator('[data-caption-preset="user:Harbour night"]');
+    await kept.waitFor();
+    expect(await kept.getAttribute('aria-pressed')).toBe('false');
+
+    // The agent asks which templates there are, then applies the one the user kept.
+    agent.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'template', json: { query: 'harbour' } }, 'toolu_list')]),
+      reply([toolUse('mcp__project__edit_captions', { action: 'template', json: { templatePreset: 'user:Harbour night' } }, 'toolu_template')]),
+      reply([text('The quay has your Harbour night captions.')]),
+    );
+    await askAgent(quay, 'Give these captions my harbour look', 'The quay has your Harbour night captions.', 0);
+    const listing = agent.messageRequests.map((request) => JSON.stringify(request.body)).find((body) => body.includes('toolu_list') && body.includes('savedTemplates'));
+    expect(listing).toContain('user:Harbour night');
+    expect(listing).toContain('templatePreset');
+    await expect.poll(savedPreset, { timeout: 30_000 }).toBe('user:Harbour night');
+    await expect.poll(() => kept.getAttribute('aria-pressed')).toBe('true');
+    await gallery.screenshot({ path: join(shots ?? folder, 'caption-kept-template-gallery.png') });
+    const project = await savedProject(quayPath);
+    expect(project.timelines[SPEECH_TIMELINE_ID]!.captions).toMatchObject({ captionTemplateKey: 'user:Harbour night', fontFamily: 'Unbounded', textTransform: 'uppercase', normalBackground: { color: 'rgba(3, 10, 22, 0.64)' } });
+    expect((await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.preset).toBe('plain');
+
+    // Both pictures draw the look: the light words and the spoken word's cyan box, at the same place.
+    const [viewer, exported] = await framesAtHarbour(quay, project, 'caption-kept-template');
+    for (const spot of agreeingSpots([viewer, exported], { cyan: [[0x4d, 0xff, 0xdf], 40, 0.001], light: [[0xea, 0xfb, 0xff], 24, 0.0005] })) {
+      expect(spot.cyan.x).toBeGreaterThan(spot.light.x);
+      expect(spot.cyan.y).toBeGreaterThan(0.6);
+    }
   });
 });
