@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { deepFreeze } from '#drex/diff/freeze';
@@ -602,6 +603,28 @@ describe('captions made again beside a locked card', { timeout: 300_000 }, () =>
   });
 });
 
+const KEPT_LOOKS_FORM = [
+  'Which of your looks should the quay take?',
+  '',
+  '<form-visual id="look" label="Caption look">',
+  '<visual-option value="night" name="Harbour night" caption-preset-id="user:Harbour night"/>',
+  '<visual-option value="day" name="Harbour day" caption-preset-id="user:Harbour day"/>',
+  '</form-visual>',
+].join('\n');
+
+/** The share of a picture's painted pixels (a PNG data URL) in the saved look's cyan. */
+async function cyanShare(dataUrl: string): Promise<number> {
+  const { data, info } = await sharp(Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64')).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+  let painted = 0;
+  let cyan = 0;
+  for (let at = 0; at < info.width * info.height * 4; at += 4) {
+    if (data[at + 3]! < 250) continue;
+    painted += 1;
+    if (closeColor([data[at]!, data[at + 1]!, data[at + 2]!], [0x4d, 0xff, 0xdf], 40)) cyan += 1;
+  }
+  return cyan / painted;
+}
+
 describe('a caption look kept for other projects', { timeout: 420_000 }, () => {
   it('a look saved in one project is in the gallery of the next, where the agent finds it among the templates and applies it; viewer and export draw it', async () => {
     const { page, packagePath, profileDirectory, model: agent } = await captionedTalk();
@@ -635,16 +658,38 @@ describe('a caption look kept for other projects', { timeout: 420_000 }, () => {
     await kept.waitFor();
     expect(await kept.getAttribute('aria-pressed')).toBe('false');
 
-    // The agent asks which templates there are, then applies the one the user kept.
+    // The agent asks which templates there are and offers the user's in a form: the kept look is
+    // drawn on its card, one never saved stands disabled.
     agent.script(
       reply([toolUse('mcp__project__edit_captions', { action: 'template', json: { query: 'harbour' } }, 'toolu_list')]),
-      reply([toolUse('mcp__project__edit_captions', { action: 'template', json: { templatePreset: 'user:Harbour night' } }, 'toolu_template')]),
-      reply([text('The quay has your Harbour night captions.')]),
+      reply([text(KEPT_LOOKS_FORM)]),
     );
-    await askAgent(quay, 'Give these captions my harbour look', 'The quay has your Harbour night captions.', 0);
+    await askAgent(quay, 'Give these captions one of my harbour looks', 'Which of your looks', 0);
     const listing = agent.messageRequests.map((request) => JSON.stringify(request.body)).find((body) => body.includes('toolu_list') && body.includes('savedTemplates'));
     expect(listing).toContain('user:Harbour night');
     expect(listing).toContain('templatePreset');
+    const form = quay.frameLocator('[data-widget-frame]');
+    const picture = form.locator('img[data-caption-preview="user:Harbour night"]');
+    await expect.poll(() => picture.evaluate((image: { hidden: boolean; complete: boolean; naturalWidth: number }) => !image.hidden && image.complete && image.naturalWidth > 0).catch(() => false), { timeout: 120_000 }).toBe(true);
+    const cyan = await cyanShare((await picture.getAttribute('src'))!);
+    expect(cyan).toBeGreaterThan(0.02);
+    const never = form.locator('label.opt-card', { hasText: 'Harbour day' });
+    expect(await never.getAttribute('aria-disabled')).toBe('true');
+    await quay.locator('[data-chat-widget]').screenshot({ path: join(shots ?? folder, 'caption-kept-template-form.png') });
+
+    // The user picks it; the agent is told its id and applies it as the template.
+    agent.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'template', json: { templatePreset: 'user:Harbour night' } }, 'toolu_template')]),
+      reply([text('The quay has your Harbour night captions.')]),
+    );
+    const card = form.locator('label.opt-card', { hasText: 'Harbour night' });
+    const box = (await card.boundingBox())!;
+    await quay.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    const submit = (await form.locator('[data-widget-submit]').boundingBox())!;
+    await quay.mouse.click(submit.x + submit.width / 2, submit.y + submit.height / 2);
+    await expect.poll(() => quay.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('The quay has your Harbour night captions.');
+    const told = agent.messageRequests.map((request) => JSON.stringify(request.body).replace(/\\"/g, '"')).find((body) => body.includes('caption preset "user:Harbour night"'));
+    expect(told).toBeDefined();
     await expect.poll(savedPreset, { timeout: 30_000 }).toBe('user:Harbour night');
     await expect.poll(() => kept.getAttribute('aria-pressed')).toBe('true');
     await gallery.screenshot({ path: join(shots ?? folder, 'caption-kept-template-gallery.png') });

@@ -40,7 +40,7 @@ import { useLocalSkills } from '#renderer/editor/chat/composer/local-skills';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { messageOutsideAgent, OutsideAgentBar, useOutsideAgent } from '#renderer/editor/chat/sending/outside-agent.tsx';
-import { CaptionPreviewsContext, captionPreviewSource, captionSampleOf } from '#renderer/editor/chat/markup/caption-previews';
+import { CaptionPreviewsContext, captionLookTest, captionPreviewSource, captionSampleOf, useSavedCaptionLooks } from '#renderer/editor/chat/markup/caption-previews';
 import { ensureEditorFont, type FontBridge } from '#renderer/editor/fonts/editor-fonts';
 import { usePresenceWorking } from '#renderer/editor/chat/window-tools/presence-working';
 import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
@@ -377,6 +377,8 @@ export interface ChatEditor {
   thumbnail?: VelmoraBridge['mediaIntake']['thumbnail'];
   /** The editor's fonts, which the pictures of caption looks a form offers are drawn in. */
   font?: FontBridge;
+  /** The caption presets the user saved, which a form may offer as looks. */
+  savedCaptionPresets?: () => Promise<unknown>;
 }
 
 export function ChatPanel({ agent, project, currentUserId, editor }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null; editor?: ChatEditor }) {
@@ -425,7 +427,11 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   // The looks a form offers are drawn again on the project's caption words whenever those change.
   const captionSample = useMemo(() => captionSampleOf(project), [project]);
   const sampleKey = JSON.stringify(captionSample);
-  const captionPreviews = useMemo(() => captionPreviewSource(captionSample, font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight))), [sampleKey, font]);
+  // With the looks the user saved, read again as messages come (a look may have been saved meanwhile).
+  const savedLooks = useSavedCaptionLooks(editor?.savedCaptionPresets, messages.length);
+  const knowsCaptionLook = useMemo(() => captionLookTest(savedLooks), [savedLooks]);
+  const captionPictures = useMemo(() => captionPreviewSource(captionSample, font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight)), savedLooks), [sampleKey, font, savedLooks]);
+  const captionPreviews = useMemo(() => ({ knows: knowsCaptionLook, picture: captionPictures }), [knowsCaptionLook, captionPictures]);
   const localSkills = useLocalSkills(agent);
   const candidates: MentionCandidate[] = useMemo(
     () =>

@@ -8,6 +8,6 @@ import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-conte
 export default function ChatDockPanel() {
   const { bridge, currentUserId, ui } = useEditor();
   const project = useEditorProject();
-  const editor = useMemo(() => ({ ui, ...(bridge === undefined ? {} : { agentSettings: bridge.agentSettings, thumbnail: bridge.mediaIntake.thumbnail, font: bridge.font }) }), [ui, bridge]);
+  const editor = useMemo(() => ({ ui, ...(bridge === undefined ? {} : { agentSettings: bridge.agentSettings, thumbnail: bridge.mediaIntake.thumbnail, font: bridge.font, savedCaptionPresets: bridge.captionPresets.list }) }), [ui, bridge]);
   return bridge === undefined ? null : <ChatPanel agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />;
 }

@@ -2,12 +2,16 @@
 // editor's fonts are loaded, by the painter the viewer draws captions with, on the words of the
 // project's first caption card (sample words when it has none) at the composition's size, with the
 // last word spoken; the painted part is cut out and handed to the widget's frame as a picture, since
-// the frame, which has no origin of its own, cannot load the fonts itself.
-import { createContext } from 'react';
+// the frame, which has no origin of its own, cannot load the fonts itself. The looks are the
+// built-in ones and those the user saved ("user:<name>", in any case).
+import { createContext, useEffect, useState } from 'react';
+import { savedCaptionPresetListSchema } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionsItem, MemoryProject } from '#drex/schemas/index';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
+import type { CaptionPresetConfig } from '#common/captions/presets/caption-preset-catalogue';
 import { findCaptionPreset } from '#common/captions/presets/caption-presets';
+import { savedCaptionPresetConfigs } from '#common/captions/presets/saved-caption-presets';
 import { paintedCrop } from '#platform/drex-player/caption-pictures';
 import { captionFonts, paintCaptions, type FontLoader } from '#platform/drex-player/text-layers';
 
@@ -42,10 +46,22 @@ export function captionSampleOf(project: MemoryProject): CaptionSample {
   return { ...size, words: SAMPLE_WORDS };
 }
 
-/** A captions item of one card holding the sample's words, one after another, in the preset's look. */
-function sampleCaptions(sample: CaptionSample, presetKey: string): CaptionsItem | null {
-  const preset = findCaptionPreset(presetKey);
-  if (preset === undefined) return null;
+/** The user's saved looks by their keys ("user:<name>"). */
+export type SavedCaptionLooks = ReadonlyMap<string, Readonly<CaptionPresetConfig>>;
+
+/** The look a preset id names: a built-in one, or one the user saved named in any case. */
+export function findCaptionLook(presetKey: string, saved: SavedCaptionLooks): { key: string; preset: Readonly<CaptionPresetConfig> } | undefined {
+  const builtIn = findCaptionPreset(presetKey);
+  if (builtIn !== undefined) return { key: presetKey, preset: builtIn };
+  const wanted = presetKey.toLowerCase();
+  for (const [key, preset] of saved) if (key.toLowerCase() === wanted) return { key, preset };
+  return undefined;
+}
+
+/** A captions item of one card holding the sample's words, one after another, in the look of the preset id. */
+function sampleCaptions(sample: CaptionSample, presetKey: string, saved: SavedCaptionLooks): CaptionsItem | null {
+  const look = findCaptionLook(presetKey, saved);
+  if (look === undefined) return null;
   const tokens = sample.words.map((word, index) => ({ id: `w${index}`, text: index === 0 ? word : ` ${word}`, start: index * WORD_US, end: (index + 1) * WORD_US, lineIndex: 0 }));
   const end = tokens.length * WORD_US;
   const plain = {
@@ -55,7 +71,7 @@ function sampleCaptions(sample: CaptionSample, presetKey: string): CaptionsItem 
     durationInFrames: Math.ceil(((end + WORD_US) / 1_000_000) * FRAME_RATE),
     captionModel: { tracks: [{ id: 'preview', sourceTrackId: null, cards: [{ id: 'card', start: 0, end: end + WORD_US, tokens }] }] },
   } as unknown as CaptionsItem;
-  return applyCaptionPresetToItem(plain, presetKey, preset);
+  return applyCaptionPresetToItem(plain, look.key, look.preset);
 }
 
 /** Reads a picture into a data URL, which a frame without an origin can show. */
@@ -73,8 +89,8 @@ function dataUrlOf(blob: Blob): Promise<string> {
  * look there is none of, or one that paints nothing. Fonts that cannot be loaded draw in the
  * fallback, as the viewer draws them.
  */
-export async function captionPresetPreview(presetKey: string, sample: CaptionSample, loadFont: FontLoader | undefined): Promise<string | null> {
-  const captions = sampleCaptions(sample, presetKey);
+export async function captionPresetPreview(presetKey: string, sample: CaptionSample, loadFont: FontLoader | undefined, saved: SavedCaptionLooks = new Map()): Promise<string | null> {
+  const captions = sampleCaptions(sample, presetKey, saved);
   if (captions === null) return null;
   const timeline = { compositionWidth: sample.compositionWidth, compositionHeight: sample.compositionHeight, captionsItems: [captions] };
   // The last word is being spoken: every word shows, the earlier ones past their animations.
@@ -94,20 +110,55 @@ export async function captionPresetPreview(presetKey: string, sample: CaptionSam
   return dataUrlOf(await cut.convertToBlob({ type: 'image/png' }));
 }
 
-/** Where a widget gets the pictures of caption looks: one per look; a new source when the words change. */
+/** Where a widget gets the pictures of caption looks: one per look; a new source when the words or the saved looks change. */
 export type CaptionPreviewSource = (presetKey: string) => Promise<string | null>;
 
-export const CaptionPreviewsContext = createContext<CaptionPreviewSource | null>(null);
+/** The looks a widget may offer: whether an id names one (a test that changes only with the saved looks), and its picture. */
+export interface CaptionLooks {
+  knows: (presetKey: string) => boolean;
+  picture: CaptionPreviewSource;
+}
+
+export const CaptionPreviewsContext = createContext<CaptionLooks | null>(null);
+
+/** Whether a preset id names a built-in look or one of the saved ones. */
+export const captionLookTest = (saved: SavedCaptionLooks) => (presetKey: string) => findCaptionLook(presetKey, saved) !== undefined;
 
 /** A source drawing each look once on the sample's words. */
-export function captionPreviewSource(sample: CaptionSample, loadFont: FontLoader | undefined): CaptionPreviewSource {
+export function captionPreviewSource(sample: CaptionSample, loadFont: FontLoader | undefined, saved: SavedCaptionLooks): CaptionPreviewSource {
   const drawn = new Map<string, Promise<string | null>>();
   return (presetKey) => {
     let picture = drawn.get(presetKey);
     if (picture === undefined) {
-      picture = captionPresetPreview(presetKey, sample, loadFont).catch(() => null);
+      picture = captionPresetPreview(presetKey, sample, loadFont, saved).catch(() => null);
       drawn.set(presetKey, picture);
     }
     return picture;
   };
+}
+
+const NO_SAVED_LOOKS: SavedCaptionLooks = new Map();
+
+/**
+ * The looks the user saved, as `list` (the profile's saved presets) gives them, read again
+ * whenever `generation` changes; the same map while they stay the same. A failed read keeps
+ * the looks read before.
+ */
+export function useSavedCaptionLooks(list: (() => Promise<unknown>) | undefined, generation: unknown): SavedCaptionLooks {
+  const [read, setRead] = useState<{ text: string; looks: SavedCaptionLooks }>({ text: '[]', looks: NO_SAVED_LOOKS });
+  useEffect(() => {
+    if (list === undefined) return;
+    let live = true;
+    savedCaptionPresetConfigs(async () => savedCaptionPresetListSchema.parse(await list())).then(
+      (looks) => {
+        const text = JSON.stringify([...looks]);
+        if (live) setRead((current) => (current.text === text ? current : { text, looks }));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [list, generation]);
+  return read.looks;
 }

@@ -13,7 +13,15 @@ export interface WidgetRenderOptions {
   submitLabel?: string | undefined;
   /** The label of the free "other" choice of option groups that name none. */
   defaultOtherLabel?: string | undefined;
+  /** Whether a caption look id names a look there is; by default the built-in ones. */
+  knowsCaptionLook?: CaptionLookTest | undefined;
 }
+
+/** Whether a caption look id names a look that can be drawn and applied. */
+export type CaptionLookTest = (presetId: string) => boolean;
+
+/** The built-in caption looks. */
+export const isBuiltInCaptionLook: CaptionLookTest = (presetId) => findCaptionPreset(presetId) !== undefined;
 
 type Attributes = Record<string, string>;
 type Component = (attrs: Attributes, options: WidgetRenderOptions) => string;
@@ -123,7 +131,7 @@ interface VisualOption {
   value: string;
   name: string;
   assetId?: string;
-  /** The built-in caption look the option stands for, drawn on its card by the page. */
+  /** The caption look the option stands for (built in, or one the user saved), drawn on its card by the page. */
   captionPresetId?: string;
   /** Why a caption option cannot be chosen. */
   unavailable?: string;
@@ -147,18 +155,18 @@ function visualOptions(content: string): VisualOption[] {
 }
 
 /** The caption options of one choice, each one whose look is unknown, or whose value another caption option shares, unavailable. */
-function checkedCaptionOptions(options: readonly VisualOption[]): VisualOption[] {
+function checkedCaptionOptions(options: readonly VisualOption[], knows: CaptionLookTest): VisualOption[] {
   const values = options.filter((option) => option.captionPresetId !== undefined).map((option) => option.value);
   return options.map((option) => {
     if (option.captionPresetId === undefined) return option;
     if (values.indexOf(option.value) !== values.lastIndexOf(option.value)) return { ...option, unavailable: DUPLICATE_CAPTION };
-    return findCaptionPreset(option.captionPresetId) !== undefined ? option : { ...option, unavailable: UNKNOWN_CAPTION };
+    return knows(option.captionPresetId) ? option : { ...option, unavailable: UNKNOWN_CAPTION };
   });
 }
 
 /** The caption looks whose pictures a widget's visual options show. */
-export function visualCaptionPresetIds(markup: string): string[] {
-  return [...new Set(visualChoiceElements(markup).flatMap(({ options }) => options.flatMap((option) => (option.captionPresetId !== undefined && option.unavailable === undefined ? [option.captionPresetId] : []))))];
+export function visualCaptionPresetIds(markup: string, knows: CaptionLookTest = isBuiltInCaptionLook): string[] {
+  return [...new Set(visualChoiceElements(markup, knows).flatMap(({ options }) => options.flatMap((option) => (option.captionPresetId !== undefined && option.unavailable === undefined ? [option.captionPresetId] : []))))];
 }
 
 /** The asset ids whose pictures a widget's visual options show. */
@@ -201,7 +209,7 @@ interface VisualChoiceElement {
 }
 
 /** The `form-visual` elements of a markup, where each stands, with its attributes and checked options. */
-function visualChoiceElements(markup: string): VisualChoiceElement[] {
+function visualChoiceElements(markup: string, knows: CaptionLookTest): VisualChoiceElement[] {
   const elements: VisualChoiceElement[] = [];
   let cut = 0;
   for (const match of markup.matchAll(/<form-visual(?=[\s/>])/gi)) {
@@ -211,17 +219,17 @@ function visualChoiceElements(markup: string): VisualChoiceElement[] {
     const selfClosing = markup[openEnd - 2] === '/';
     const closing = selfClosing ? -1 : markup.toLowerCase().indexOf('</form-visual>', openEnd);
     cut = closing < 0 ? openEnd : closing + '</form-visual>'.length;
-    const options = closing < 0 ? [] : checkedCaptionOptions(visualOptions(markup.slice(openEnd, closing)));
+    const options = closing < 0 ? [] : checkedCaptionOptions(visualOptions(markup.slice(openEnd, closing)), knows);
     elements.push({ start: match.index, end: cut, attrs: fieldAttributes(markup.slice(match.index + match[0].length, openEnd - (selfClosing ? 2 : 1))), options });
   }
   return elements;
 }
 
 /** Every `form-visual` element drawn as its cards; one without a valid option is removed. */
-function expandVisualChoices(markup: string): string {
+function expandVisualChoices(markup: string, knows: CaptionLookTest): string {
   let html = '';
   let cut = 0;
-  for (const element of visualChoiceElements(markup)) {
+  for (const element of visualChoiceElements(markup, knows)) {
     html += markup.slice(cut, element.start);
     if (element.options.length === 0) console.warn('[widget] <form-visual> has no valid <visual-option/> children');
     else html += visualChoice(element.attrs, element.options);
@@ -238,8 +246,8 @@ export interface CaptionPresetChoice {
 }
 
 /** The caption looks the submitted values pick, by the question and value of each card. */
-export function captionPresetChoices(markup: string, values: Readonly<Record<string, string | readonly string[]>>): CaptionPresetChoice[] {
-  return visualChoiceElements(markup).flatMap(({ attrs, options }) => {
+export function captionPresetChoices(markup: string, values: Readonly<Record<string, string | readonly string[]>>, knows: CaptionLookTest = isBuiltInCaptionLook): CaptionPresetChoice[] {
+  return visualChoiceElements(markup, knows).flatMap(({ attrs, options }) => {
     const questionId = text(attrs, 'id', 'question');
     const given = values[questionId];
     const picked = given === undefined ? [] : typeof given === 'string' ? [given] : given;
@@ -294,7 +302,7 @@ const submitRow = (label: string) => `<div class="actions"><button type="button"
 /** The HTML of a widget's form. A field whose component is unknown or fails is left as written. */
 export function renderWidgetForm(markup: string, options: WidgetRenderOptions): string {
   // A field written with an opening and a closing tag around nothing is one self-closing tag.
-  const closed = expandVisualChoices(markup).replace(/<(form-[a-z0-9_-]+)((?:\s+[A-Za-z_][\w-]*\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*>\s*<\/\1>/gi, '<$1$2/>');
+  const closed = expandVisualChoices(markup, options.knowsCaptionLook ?? isBuiltInCaptionLook).replace(/<(form-[a-z0-9_-]+)((?:\s+[A-Za-z_][\w-]*\s*=\s*(?:"[^"]*"|'[^']*'))*)\s*>\s*<\/\1>/gi, '<$1$2/>');
   let html = '';
   let cut = 0;
   for (const match of closed.matchAll(/<form-([a-z0-9_-]+)/gi)) {

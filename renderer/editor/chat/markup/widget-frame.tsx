@@ -1,7 +1,7 @@
 import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { useChatActions } from '#renderer/editor/chat/chat-actions';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import { captionPresetChoices, renderWidgetForm, visualAssetIds, visualCaptionPresetIds } from '#renderer/editor/chat/markup/widget-form';
+import { captionPresetChoices, isBuiltInCaptionLook, renderWidgetForm, visualAssetIds, visualCaptionPresetIds } from '#renderer/editor/chat/markup/widget-form';
 import { CaptionPreviewsContext } from '#renderer/editor/chat/markup/caption-previews';
 import { matchReferenceAsset, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
@@ -85,10 +85,13 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
   const noActions = attrs['no_actions'] !== undefined && attrs['no_actions'] !== 'false';
   const submitLabel = attrs['submit_label'] ?? labels('chat.widget.submit');
   const otherLabel = labels('chat.widget.other');
+  // The caption looks its cards may offer: the built-in ones and the user's saved ones.
+  const captionLooks = useContext(CaptionPreviewsContext);
+  const knowsCaptionLook = captionLooks?.knows ?? isBuiltInCaptionLook;
   // Made once for the widget's markup: the message around it draws again at every streamed token.
   const frameDocument = useMemo(
-    () => widgetDocument(renderWidgetForm(markup, { autoActions: !noActions, submitLabel, defaultOtherLabel: otherLabel }), themeStyles()),
-    [markup, noActions, submitLabel, otherLabel],
+    () => widgetDocument(renderWidgetForm(markup, { autoActions: !noActions, submitLabel, defaultOtherLabel: otherLabel, knowsCaptionLook }), themeStyles()),
+    [markup, noActions, submitLabel, otherLabel, knowsCaptionLook],
   );
   const locked = historical || actions === null || state === 'sending' || state === 'sent';
   const lockedRef = useRef(locked);
@@ -124,7 +127,7 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
     postPictures();
   });
   // The pictures of the caption looks its cards offer, drawn in the page.
-  useNamedPictures(useMemo(() => visualCaptionPresetIds(markup), [markup]), useContext(CaptionPreviewsContext), (presetKey, url) => {
+  useNamedPictures(useMemo(() => visualCaptionPresetIds(markup, knowsCaptionLook), [markup, knowsCaptionLook]), captionLooks?.picture ?? null, (presetKey, url) => {
     captionPreviews.current = { ...captionPreviews.current, [presetKey]: url };
     postPictures();
   });
@@ -149,7 +152,7 @@ export function WidgetFrame({ markup, attrs, historical }: { markup: string; att
         const references = (message.files ?? []).flatMap((fileId) => files.current.get(fileId) ?? []);
         lockedRef.current = true;
         setState('sending');
-        const caption = captionPresetMessage(captionPresetChoices(markup, message.values));
+        const caption = captionPresetMessage(captionPresetChoices(markup, message.values, knowsCaptionLook));
         void actions.sendPrompt(text, caption === null ? [] : [caption], references).catch(() => false).then((sent) => setState(sent ? 'sent' : 'failed'));
       }
     };

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { assignBareFieldIds, findWidgetBlocks } from '#renderer/editor/chat/markup/widget-blocks';
+import { captionLookTest } from '#renderer/editor/chat/markup/caption-previews';
+import { CAPTION_PRESETS } from '#common/captions/presets/caption-presets';
 import { captionPresetChoices, renderWidgetForm, textAreaRows, visualAssetIds, visualCaptionPresetIds } from '#renderer/editor/chat/markup/widget-form';
 import { captionPresetMessage, widgetAnswerText } from '#renderer/editor/chat/markup/widget-answers';
 import { WIDGET_RUNTIME } from '#renderer/editor/chat/markup/widget-runtime';
@@ -88,6 +90,17 @@ describe('a widget form', () => {
     expect(message).toMatchObject({ role: 'system', target: 'agent', kind: 'caption-preset-selection', metadata: { presets: [{ questionId: 'look', presetId: 'netflix' }] } });
     expect(message?.content).toContain('- "Netflix": caption preset "netflix"');
     expect(captionPresetMessage([])).toBeNull();
+  });
+
+  it('offers the looks the user saved where the page knows them, by their ids', () => {
+    const markup = '<form-visual id="look"><visual-option value="mine" name="Harbour night" caption-preset-id="user:Harbour night"/><visual-option value="gone" name="Harbour day" caption-preset-id="user:Harbour day"/></form-visual>';
+    const knows = captionLookTest(new Map([['user:Harbour night', CAPTION_PRESETS.signal!]]));
+    const unavailable = (html: string) => [...html.matchAll(/<label class="opt opt-card opt-card-caption"( aria-disabled="true")?/g)].map((match) => match[1] !== undefined);
+    expect(unavailable(renderWidgetForm(markup, { ...options, knowsCaptionLook: knows }))).toEqual([false, true]);
+    expect(unavailable(renderWidgetForm(markup, options))).toEqual([true, true]);
+    expect(visualCaptionPresetIds(markup, knows)).toEqual(['user:Harbour night']);
+    expect(captionPresetChoices(markup, { look: 'mine' }, knows)).toEqual([{ questionId: 'look', presetId: 'user:Harbour night', name: 'Harbour night' }]);
+    expect(knows('USER:harbour night')).toBe(true);
   });
 
   it('titles a confirmation by its question only when one is written', () => {
