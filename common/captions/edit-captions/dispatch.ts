@@ -25,7 +25,7 @@ function handlerOf(action: RunnableAction, topLevelPreset: string | undefined): 
     case 'style':
       return styleCaptionsAction(topLevelPreset);
     case 'template':
-      return templateCaptionsAction;
+      return templateCaptionsAction(topLevelPreset);
     case 'track':
       return trackAction;
     case 'create_track':

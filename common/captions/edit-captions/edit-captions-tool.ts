@@ -135,9 +135,11 @@ function translationTextCall(project: MemoryProject, args: EditCaptionsArguments
   return toolResult({ ...structured, ...(timeline !== undefined ? { timelineId: timeline.id, revision: captionRevision(after, timeline) } : {}) });
 }
 
-/** Whether a template call asks which templates there are rather than applying one. */
+const LISTING_FIELDS = new Set(['query', 'offset', 'timelineId', 'captionsItemId', 'revision']);
+
+/** Whether a template call asks which templates there are rather than applying one: it names no template and gives no style. */
 const asksForTemplates = (args: EditCaptionsArguments, fields: Record<string, unknown> | null) =>
-  args.action === 'template' && fields !== null && fields.templatePreset === undefined && fields.preset === undefined && fields.catalogTemplateId === undefined;
+  args.action === 'template' && args.preset === undefined && fields !== null && Object.keys(fields).every((key) => LISTING_FIELDS.has(key));
 
 /** The templates the agent may apply: the user's saved ones (where the window lists them) and the built-in presets. Nothing is changed. */
 async function templateListing(fields: Record<string, unknown>, options: EditCaptionsOptions): Promise<ToolResult> {

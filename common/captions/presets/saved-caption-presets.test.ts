@@ -43,9 +43,12 @@ describe('saved caption presets through edit_captions', () => {
 });
 
 describe('saved caption presets as templates', () => {
-  it('applies a saved look as the captions\' template', async () => {
+  it.each<[string, Record<string, unknown>]>([
+    ['in json', { json: { templatePreset: 'user:harbour NIGHT' } }],
+    ['as the call\'s preset', { preset: 'user:harbour NIGHT' }],
+  ])('applies a saved look named %s as the captions\' template', async (_, call) => {
     const tool = toolWith(SAVED);
-    const result = await tool.call({ action: 'template', json: { templatePreset: 'user:harbour NIGHT' } });
+    const result = await tool.call({ action: 'template', ...call });
     expect(result.isError, text(result)).toBeUndefined();
     expect(structured(result)).toMatchObject({ status: 'updated', template: 'user:Harbour night' });
     expect(tool.timeline().captions).toMatchObject({ preset: 'user:Harbour night', captionTemplateKey: 'user:Harbour night', fontFamily: 'Unbounded', textTransform: 'uppercase' });
@@ -72,6 +75,7 @@ describe('saved caption presets as templates', () => {
   it.each<[string, Record<string, unknown>, string]>([
     ['a saved one never saved', { templatePreset: 'user:Harbour day' }, 'There is no saved caption preset "user:Harbour day". The saved presets are user:Harbour night'],
     ['a page of the list', { offset: 20 }, 'The caption template list is answered whole'],
+    ['a style without a template', { style: { color: '#ffffff' } }, 'template requires templatePreset'],
     ['a published one', { catalogTemplateId: '0b9d2a4e-1111-2222-3333-444455556666', languageCode: 'en' }, 'or user:<name>. Call template without templatePreset to list them.'],
   ])('a template call refuses %s and changes nothing', async (_, json, message) => {
     const tool = toolWith(SAVED);

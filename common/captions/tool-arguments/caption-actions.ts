@@ -198,7 +198,7 @@ export function captionFieldHint(action: string, field: string): string | undefi
     case 'json':
       return 'a batch edit carries the action\'s fields directly: {action, ...fields}';
     case 'catalogTemplateId':
-      return 'a built-in preset is applied as the captions\' template with action template {templatePreset}';
+      return 'a built-in preset or one the user saved (user:<name>) is applied as the captions\' template with action template {templatePreset}';
     case 'sourceTrackId':
     case 'trackId':
       return action === 'enable' ? 'captions of one source media Track are shown with track {sourceTrackId, visible: true}; a caption Track with track {trackId, visible}' : undefined;

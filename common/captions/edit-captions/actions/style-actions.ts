@@ -118,20 +118,22 @@ const TEMPLATE_FIELDS = ['timelineId', 'captionsItemId', 'revision', 'templatePr
  * style fields laid over it. Published templates of the backend's catalogue are refused: this
  * version has no catalogue. (A call naming no template lists them; the tool answers it.)
  */
-export const templateCaptionsAction: CaptionActionHandler = (current, fields, context) => {
-  const item = requireCaptionsItem(current);
-  if (fields.catalogTemplateId !== undefined || fields.offset !== undefined) {
-    throw new Error(`The published caption template catalogue is not available in Velmora Desktop; apply a built-in preset or one the user saved as the template with template {templatePreset}: one of ${Object.keys(CAPTION_PRESETS).join(', ')}, or user:<name>. Call template without templatePreset to list them. Nothing was changed.`);
-  }
-  const name = presetName(fields.templatePreset ?? fields.preset, context);
-  if (name === undefined) throw new Error(`template requires templatePreset, one of ${Object.keys(CAPTION_PRESETS).join(', ')}, or user:<name> for a template the user saved. Nothing was changed.`);
-  const preset = requireCaptionPreset(name, context);
-  const given = fields.style !== undefined ? fields.style : Object.fromEntries(Object.entries(fields).filter(([key]) => !TEMPLATE_FIELDS.includes(key) && key !== 'languageCode' && key !== 'presetSnapshot' && key !== 'query'));
-  const style = validateCaptionStyle(given, [], styleTarget(item, context, undefined, preset));
-  const templated = applyCaptionPresetToItem(item, name, preset, { captionTemplateKey: name });
-  const styled = { ...templated, ...mergeCaptionStyles(getCaptionItemStyle(templated), style) } as CaptionsItem;
-  return { item: relayoutCaptionTracks(styled, sourceTrackIds(styled), context), details: { template: name, style } };
-};
+export function templateCaptionsAction(topLevelPreset: string | undefined): CaptionActionHandler {
+  return (current, fields, context) => {
+    const item = requireCaptionsItem(current);
+    if (fields.catalogTemplateId !== undefined || fields.offset !== undefined) {
+      throw new Error(`The published caption template catalogue is not available in Velmora Desktop; apply a built-in preset or one the user saved as the template with template {templatePreset}: one of ${Object.keys(CAPTION_PRESETS).join(', ')}, or user:<name>. Call template without templatePreset to list them. Nothing was changed.`);
+    }
+    const name = presetName(fields.templatePreset ?? fields.preset ?? topLevelPreset, context);
+    if (name === undefined) throw new Error(`template requires templatePreset, one of ${Object.keys(CAPTION_PRESETS).join(', ')}, or user:<name> for a template the user saved. Nothing was changed.`);
+    const preset = requireCaptionPreset(name, context);
+    const given = fields.style !== undefined ? fields.style : Object.fromEntries(Object.entries(fields).filter(([key]) => !TEMPLATE_FIELDS.includes(key) && key !== 'languageCode' && key !== 'presetSnapshot' && key !== 'query'));
+    const style = validateCaptionStyle(given, [], styleTarget(item, context, undefined, preset));
+    const templated = applyCaptionPresetToItem(item, name, preset, { captionTemplateKey: name });
+    const styled = { ...templated, ...mergeCaptionStyles(getCaptionItemStyle(templated), style) } as CaptionsItem;
+    return { item: relayoutCaptionTracks(styled, sourceTrackIds(styled), context), details: { template: name, style } };
+  };
+}
 
 export const setTrackStyle: CaptionActionHandler = (current, fields, context) => {
   const item = requireCaptionsItem(current);
