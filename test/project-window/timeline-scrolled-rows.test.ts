@@ -12,7 +12,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { closeColor, type Picture } from '#test/media/pixels';
 import { clipCanvasBox, timelineCanvasBox, timelineClip, timelinePixels } from '#test/project-window/timeline-driver';
 
-// The rows of the running application's timeline scrolled with the wheel show and answer only
+// The rows of the running application's timeline, made tall and scrolled with the wheel, show and answer only
 // below the ruler and inside their own pane: the topmost clip's name band shows whole once its
 // row is scrolled into view and is clicked there; scrolled half under the ruler, the ruler stays
 // drawn over it and a click there does not reach it; a track effect, the outline and the tooltip of
@@ -92,7 +92,21 @@ const selected = (id: string) => timelineClip(page, id).getAttribute('aria-selec
 describe('timeline rows scrolled with the wheel', { timeout: 180_000 }, () => {
   it("keeps a track effect, a hovered clip's outline and tooltip and a trim's limit inside the video pane when their row is scrolled past it", async () => {
     const canvas = await timelineCanvasBox(page);
-    // As the project opens, the bottom row (with the Mirror effect along it) rests at the foot of the video pane.
+    // The eight rows open made low enough to fit their pane; a person makes them tall again with
+    // Shift and the wheel over them, so that they overflow the pane and scroll.
+    const low = await clipCanvasBox(page, 'c1');
+    await page.mouse.move(canvas.x + low.x + 100, canvas.y + low.y + low.height / 2);
+    await page.keyboard.down('Shift');
+    await expect.poll(async () => {
+      const clip = await clipCanvasBox(page, 'c1');
+      if (clip.height < 60) {
+        await page.mouse.move(canvas.x + clip.x + 100, canvas.y + clip.y + clip.height / 2);
+        await page.mouse.wheel(0, -100);
+      }
+      return clip.height;
+    }, { timeout: 30_000 }).toBeGreaterThanOrEqual(60);
+    await page.keyboard.up('Shift');
+    // Grown, the bottom row (with the Mirror effect along it) rests at the foot of the video pane.
     const rest = await clipCanvasBox(page, 'c1');
     const column = rest.x + 100;
     const sample = await timelinePixels(page, { x: column, y: 0, width: 1, height: canvas.height });

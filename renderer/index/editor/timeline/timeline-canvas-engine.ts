@@ -28,7 +28,7 @@ import {
 } from '#renderer/index/editor/timeline/timeline-context';
 import { scaleHeld, scrollKeepingFrameAt, shownZoom, updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
 import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
-import { dragTrackView, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
+import { dragTrackView, fitTrackHeights, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
 import { readTimelineChrome, type TimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
 import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
 import { draggedVolume, volumeLevelOf } from '#renderer/index/editor/timeline/volume-line';
@@ -353,6 +353,12 @@ export class TimelineCanvasEngine {
     if (verticalViewsMatch(this.timelineCtx.verticalView, view)) return;
     this.timelineCtx.verticalView = view;
     recomputeLayout(this.timelineCtx);
+    this.requestRender();
+  }
+
+  /** Fits the rows of each pane to it, as tall as they can be without the pane scrolling. */
+  fitRowHeights(): void {
+    fitTrackHeights(this.timelineCtx);
     this.requestRender();
   }
 

@@ -29,6 +29,7 @@ import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-s
 import { TimelineScrollbar } from '#renderer/index/editor/timeline/timeline-scrollbar';
 import { followTimeline } from '#renderer/index/editor/timeline/timeline-source';
 import { readTimelineView, writeTimelineView } from '#renderer/index/editor/timeline/timeline-view-memory';
+import type { TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
 import { renameFieldRect, trackDisplayName } from '#renderer/index/editor/timeline/track-headers';
 import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/index/editor/timeline/trim-view';
 import { commit, timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
@@ -279,8 +280,19 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       select: (ids) => ui.setState({ selectedItems: ids, selectedEffectIds: new Set() }),
     });
     // A timeline shown for the first time in this panel takes back the view saved for it: the zoom first, then the scroll.
+    // One with no vertical view saved whose rows overflow their panes opens with them made low enough
+    // to fit, every row whole under the ruler, and is fitted again as the panel takes its size until
+    // the user changes the view.
+    let firstView: TimelineVerticalView | null = null;
+    const fitFirstView = () => {
+      const panes = ctx.trackPanes;
+      if (panes && (panes.videoScrollMaximum > 0 || panes.audioScrollMaximum > 0)) engine.fitRowHeights();
+      firstView = ctx.verticalView;
+    };
     const restore = (timelineId: string) => {
       const saved = readTimelineView(window.localStorage, session.projectId, timelineId);
+      firstView = null;
+      if (!saved?.verticalView) fitFirstView();
       if (saved === null) return;
       restoring = timelineId;
       if (saved.verticalView) engine.setVerticalView(saved.verticalView);
@@ -337,7 +349,10 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     // The rows follow the switches of the developer settings, set here or in another window.
     engine.setSwitches(readTimelineSwitches());
     const stopSwitches = subscribeTimelineSwitches(() => engine.setSwitches(readTimelineSwitches()));
-    const observer = new ResizeObserver(() => engine.resize(element.clientWidth, element.clientHeight));
+    const observer = new ResizeObserver(() => {
+      engine.resize(element.clientWidth, element.clientHeight);
+      if (firstView !== null && firstView === ctx.verticalView) fitFirstView();
+    });
     observer.observe(element);
     const stopInput = attachTimelinePanelInput({
       engine,
