@@ -88,6 +88,27 @@ describe('read_captions', () => {
     expect(() => readCaptions(project, {}, 200)).toThrow('exceeds the 200-byte response budget');
   });
 
+  it('lists no saved translation of captions never translated, and counts every sentence the clips play as missing', () => {
+    const answer = readCaptions(captioned(), { translationSources: true, targetLanguageCode: 'fr' });
+    expect(answer.translationSources).toEqual([]);
+    expect(answer.translationCoverage).toEqual({ ready: 0, stale: 0, missing: 4 });
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a card filter', { cardId: 'x' }, 'Translation sources use source segments, not caption Card or timeline-frame filters.'],
+    ['a frame filter', { atFrame: 3 }, 'Translation sources use source segments, not caption Card or timeline-frame filters.'],
+    ['an unknown caption track', { trackId: 'nowhere' }, 'The translation source caption track was not found.'],
+    ['another captions item', { captionsItemId: 'other' }, 'The requested caption item was not found.'],
+    ['an unknown saved translation', { translationAssetId: 'translation-none' }, 'The saved translation source was not found.'],
+  ])('refuses translation sources read with %s', (_name, args, message) => {
+    expect(() => readCaptions(captioned(), { translationSources: true, ...args })).toThrow(message);
+  });
+
+  it('refuses the translation sources of an independent caption track', () => {
+    const independent = withTrack((item) => void (item.captionModel.tracks[0]!.sourceTrackId = null));
+    expect(() => readCaptions(independent, { translationSources: true, trackId: CAPTION_TRACK_ID })).toThrow('Independent caption tracks do not have a saved translation source.');
+  });
+
   it('refuses fields it does not know, before reading anything', async () => {
     const answer = await readCaptionsTool.run({ bogus: 1 } as never, { readProject: captioned });
     expect(answer).toMatchObject({ isError: true, content: [{ text: expect.stringContaining('read_captions does not accept "bogus"') }] });

@@ -10,6 +10,7 @@ import { mergeReadCaptionsArguments } from '#common/captions/tool-arguments/read
 import { readToolJsonArgument } from '#common/captions/tool-arguments/tool-json-argument';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { listTranscriptSources } from '#common/inspection/transcripts/transcript-sources';
+import { cardTranslationBindings, reportTranslationSources } from '#drex/captions/translation/translation-sources';
 
 // read_captions: the captions of one timeline, a page of cards at a time (text, timing, own and
 // effective style and box, optionally their words), the caption tracks with their roles, the
@@ -53,6 +54,9 @@ export const readCaptionsArgumentsSchema = z.looseObject({
   offset: z.number().optional().describe('Cards to skip, from page.nextOffset.'),
   limit: z.number().optional().describe(`Cards per page, at most ${MAX_CAPTION_PAGE}; 50 when absent.`),
   revision: z.string().optional().describe('A revision an earlier answer returned.'),
+  translationSources: z.boolean().optional().describe('List the saved translations instead of cards: one row per translated segment (source words, translated text, stale, the cards bound to it) and how many segments the clips play are ready, stale or missing. trackId narrows it to that caption track\'s source track.'),
+  translationAssetId: z.string().optional().describe('With translationSources: only this saved translation.'),
+  targetLanguageCode: z.string().optional().describe('With translationSources: only translations into this language.'),
 });
 
 interface Adjustment {
@@ -122,11 +126,6 @@ function cardRow(item: CaptionsItem, track: CaptionTrack, card: CaptionCard, opt
   const scope = { kind: 'card' as const, target: { trackId: track.id, cardId: card.id } };
   const layout = ownBox(card);
   const style = mergeCaptionStyles(track.style, card.style);
-  const bindings = new Map<string, { translationAssetId: string; segmentId: string }>();
-  for (const source of [card, ...card.tokens] as { translationSource?: { translationAssetId?: unknown; segmentId?: unknown } }[]) {
-    const binding = source.translationSource;
-    if (typeof binding?.translationAssetId === 'string' && typeof binding.segmentId === 'string') bindings.set(`${binding.translationAssetId}/${binding.segmentId}`, { translationAssetId: binding.translationAssetId, segmentId: binding.segmentId });
-  }
   return {
     id: card.id,
     trackId: track.id,
@@ -144,7 +143,7 @@ function cardRow(item: CaptionsItem, track: CaptionTrack, card: CaptionCard, opt
     sourceTrackId: track.sourceTrackId,
     captionSourceId: track.sourceTrackId === null ? (track.captionSourceId ?? null) : null,
     ...(track.languageCode ? { languageCode: track.languageCode } : {}),
-    translationBindings: [...bindings.values()],
+    translationBindings: [...cardTranslationBindings(card).values()],
     ...(options.words
       ? {
           textStyleRanges: card.textStyleRanges ?? [],
@@ -224,11 +223,50 @@ const pageOf = (offset: number, limit: number, returned: number, total: number) 
   ...(offset + returned < total ? { nextOffset: offset + returned } : {}),
 });
 
+/** The saved translations the timeline's captions draw on, one row per segment, and how many of the segments its clips play are translated. */
+function readTranslationSources(project: MemoryProject, timeline: MemoryTimeline, revision: string, options: ReturnType<typeof readCaptionsArguments>, budget: number): Record<string, unknown> {
+  if (options.cardId !== undefined || options.atFrame !== undefined || options.fromFrame !== undefined || options.toFrame !== undefined) {
+    throw new Error('Translation sources use source segments, not caption Card or timeline-frame filters.');
+  }
+  const item = timeline.captions?.captionModel ? timeline.captions : null;
+  let sourceTrackIds: string[] | undefined;
+  if (options.trackId !== undefined) {
+    const track = findByIdOrPrefix(item?.captionModel.tracks ?? [], options.trackId);
+    if (track === null || track === 'ambiguous') throw new Error('The translation source caption track was not found.');
+    if (track.sourceTrackId === null) throw new Error('Independent caption tracks do not have a saved translation source.');
+    sourceTrackIds = [track.sourceTrackId];
+  }
+  if (options.captionsItemId !== undefined && item?.id !== options.captionsItemId) throw new Error('The requested caption item was not found.');
+  const report = reportTranslationSources(project, timeline, {
+    ...(options.targetLanguageCode === undefined ? {} : { targetLanguageCode: options.targetLanguageCode }),
+    ...(sourceTrackIds === undefined ? {} : { sourceTrackIds }),
+  });
+  let sources = report.assets;
+  if (options.translationAssetId !== undefined) {
+    sources = sources.filter((source) => source.id === options.translationAssetId);
+    if (sources.length !== 1) throw new Error('The saved translation source was not found.');
+  }
+  const rows = sources.flatMap(({ id, segments, ...source }) => segments.map((segment) => ({ ...source, ...segment, translationAssetId: id, segmentId: segment.id })));
+  const page = rows.slice(options.offset, options.offset + options.limit);
+  return fitRowsToResponseBudget(
+    page.length,
+    (count) => ({
+      ...(options.adjustments.length > 0 ? { adjustments: options.adjustments } : {}),
+      timelineId: timeline.id,
+      revision,
+      translationSources: page.slice(0, count),
+      translationCoverage: report.coverage,
+      page: pageOf(options.offset, options.limit, count, rows.length),
+    }),
+    budget,
+  );
+}
+
 export function readCaptions(project: MemoryProject, raw: Record<string, unknown>, budget = RESPONSE_BUDGET_BYTES): Record<string, unknown> {
   const options = readCaptionsArguments(project, raw);
   const timeline = targetTimeline(project, options.timelineId);
   const revision = captionRevision(project, timeline);
-  if (options.translationSources === true) throw new Error('Saved translation sources are not listed by read_captions in this version; read the cards of a translation track instead.');
+  if (options.translationSources === true) return readTranslationSources(project, timeline, revision, options, budget);
   if (options.translationAssetId !== undefined || options.targetLanguageCode !== undefined) throw new Error('translationAssetId and targetLanguageCode require translationSources:true.');
   const present = timeline.captions?.captionModel ? timeline.captions : null;
   if (present === null) {
@@ -293,7 +331,7 @@ export const readCaptionsTool = {
   description:
     'Read the captions of one Timeline: a page of caption cards with their text, timing (timeline microseconds), own and effective style and box, and with words:true their words; ' +
     'the caption tracks with their roles (original, translation, independent); which media tracks have captions; and the revision edit_captions takes back. ' +
-    'Filter by trackId, cardId, atFrame, fromFrame or toFrame (timeline frames); page with offset and limit. Options may also be passed inside json.',
+    'Filter by trackId, cardId, atFrame, fromFrame or toFrame (timeline frames); page with offset and limit. With translationSources:true it lists the saved translations of the spoken media instead, segment by segment. Options may also be passed inside json.',
   schema: readCaptionsArgumentsSchema,
   readOnly: true as const,
   run: (args: z.infer<typeof readCaptionsArgumentsSchema>, context: { readProject(): MemoryProject | null }): Promise<ToolResult> =>

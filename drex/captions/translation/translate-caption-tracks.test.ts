@@ -2,13 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { replaceCaptionCardText } from '#common/captions/edit-captions/actions/card-text-actions';
-import { translateCaptionTracks, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
 import { findFreeTop, placeTranslationTrack } from '#drex/captions/translation/translation-tracks';
 import type { CaptionTrack, MemoryProject } from '#drex/schemas/index';
 import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
+import { translated, type Run } from '#test/captions/stand-in-translation';
+import type { TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
 
 // Captions of the caption project (an English monologue, a Chinese clip and an English dialogue
 // on one voice track) translated into French by a stand-in translation service that prefixes
@@ -20,30 +21,6 @@ const tracksOf = (state: MemoryProject) => projectMemoryCaptionTracks(state.time
 const frenchOf = (state: MemoryProject) => tracksOf(state).find((track) => track.languageCode === 'fr');
 const frenchTexts = (state: MemoryProject) => frenchOf(state)?.cards.map((card) => getCaptionEditingText(card)) ?? [];
 
-interface Run {
-  project: MemoryProject;
-  requests: TranslationRequest[];
-}
-
-/** Translates the voice track's captions into French; `during` changes the project while the service answers. */
-async function translated(start: MemoryProject, options: { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> } = {}): Promise<Run> {
-  let project = start;
-  const requests: TranslationRequest[] = [];
-  await translateCaptionTracks({
-    projectId: project.projectId,
-    captionsItemId: projectMemoryCaptionTracks(project.timelines[TIMELINE_ID]!)!.id,
-    sourceTrackIds: [VOICE_TRACK_ID],
-    targetLanguageCode: 'fr',
-    readProject: () => project,
-    translateCards: async (request) => {
-      requests.push(request);
-      if (options.during) project = options.during(project);
-      return { languageCode: 'fr', cards: options.answer?.(request) ?? request.cards.map((card) => ({ id: card.id, text: `fr: ${card.sourceText}` })) };
-    },
-    commit: (change) => void (project = change(project)),
-  });
-  return { project, requests };
-}
 
 const requestsText = (run: Run, index: number) => run.requests[0]!.cards[index]!.sourceText;
 
