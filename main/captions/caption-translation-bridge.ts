@@ -1,12 +1,11 @@
 // The caption translations a project window asks the agent's model service for, for the project it holds.
 import { captionTranslationChannels } from '#bridge/channel-table';
 import { captionTranslationRequestSchema } from '#bridge/caption-translation-wire';
-import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
-import { createCaptionTranslator } from '#main/captions/caption-translator';
+import { profileCaptionTranslator } from '#main/captions/caption-translator';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 
 export function registerCaptionTranslationBridge(registry: ChannelRegistry, options: { sender: SenderCheck; holdsProject(pageId: number, projectId: string): boolean; modelSettingsFile: string }): () => void {
-  const translate = createCaptionTranslator({ loadSettings: () => readAgentModelSettings(options.modelSettingsFile) });
+  const translate = profileCaptionTranslator(options.modelSettingsFile);
   return registry.handle({
     channel: captionTranslationChannels.translate,
     sender: options.sender,

@@ -1,6 +1,6 @@
 import type { z } from 'zod';
 import type { captionTranslationAnswerSchema, captionTranslationRequestSchema } from '#bridge/caption-translation-wire';
-import { routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
+import { readAgentModelSettings, routeFromSettings, type SettingsRead } from '#main/agent/builtin/model-settings';
 import { requestModelText } from '#main/agent/builtin/model-text-request';
 
 // Caption texts translated by the agent's own model service: the captions go in one request as
@@ -47,3 +47,6 @@ export function createCaptionTranslator(options: { loadSettings(): Promise<Setti
     return readAnswer(answerObject(text));
   };
 }
+
+/** The translator of the model service the profile's agent settings (`modelSettingsFile`) name, read afresh for each request. */
+export const profileCaptionTranslator = (modelSettingsFile: string) => createCaptionTranslator({ loadSettings: () => readAgentModelSettings(modelSettingsFile) });

@@ -9,6 +9,7 @@ import type { HeadlessToolDeclaration } from '#main/project/headless/headless-pr
 import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createTranscriptionServices, heldTranscriptionProjects } from '#main/captions/transcription/transcription-services';
+import { profileCaptionTranslator } from '#main/captions/caption-translator';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import type { ToolCallExtra } from '#common/tools/tool-call';
 
@@ -79,6 +80,7 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
     ownersDirectory: desktopProfilePaths(options.userDataFolder).projectOwnersDirectory,
     declarations: options.declarations,
     transcription: transcription.host,
+    translateCaptions: profileCaptionTranslator(desktopProfilePaths(options.userDataFolder).agentModelSettingsFile),
     claimOnlyIfIdle: true,
     onHandOff: (projectId: string, request: HandoffRequest, close: () => Promise<void>) => {
       if (request.onlyIfIdle && [...active].some((entry) => entry.scoped && entry.reference === projectId)) {

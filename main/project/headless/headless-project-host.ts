@@ -66,6 +66,8 @@ export interface HeadlessProjectHostOptions {
   transcription?: TranscriptionHost;
   /** The media analyses of the package; by default this process's own over the package's files. */
   mediaAnalysis?: MediaAnalysisHost;
+  /** Caption texts translated by the agent's model service; without it translations are refused. */
+  translateCaptions?: HostedToolContext['translateCaptions'];
 }
 
 const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this Velmora Desktop process.');
@@ -185,6 +187,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
         },
       },
       mediaAnalysis,
+      ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
       resolveAssetPath,
       codeAssetPath,
     };

@@ -9,6 +9,7 @@ import type { ProjectRuntimeRegistry } from '#main/project/runtime/project-runti
 import type { ProjectSessionOpenOptions } from '#main/project/project-session';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { desktopToolDeclarations } from '#main/tools/desktop-tools';
+import { profileCaptionTranslator } from '#main/captions/caption-translator';
 import type { TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 
 // Who holds which project in the application: its windows (each claims its project, here and
@@ -71,6 +72,7 @@ export function createProjectOwnershipServices(options: {
     admit: (projectId) => ownership.assertNoWindowOwner(projectId),
     ...(options.hydration ? { session: { hydration: options.hydration } } : {}),
     ...(options.transcription ? { transcription: options.transcription } : {}),
+    translateCaptions: profileCaptionTranslator(paths.agentModelSettingsFile),
   });
   handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log, ...(options.onProjectUnowned ? { onProjectUnowned: options.onProjectUnowned } : {}) });
   const opened = handoff;

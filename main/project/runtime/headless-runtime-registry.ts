@@ -1,6 +1,6 @@
 import type { TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { errorCode } from '#main/project/fs-errors';
-import { createHeadlessProjectHost, type HeadlessProjectHost, type HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
+import { createHeadlessProjectHost, type HeadlessProjectHost, type HeadlessProjectHostOptions, type HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
 import { PROJECT_OWNER_ACTIVE } from '#main/project/ownership/owner-active';
 import type { CloseCoordinatorServices } from '#main/project/ownership/project-close-coordinator';
 import type { HandoffAnswer, HandoffRequest } from '#main/project/ownership/owner-endpoint';
@@ -37,6 +37,8 @@ export interface HeadlessRuntimeRegistryOptions {
   declarations: readonly HeadlessToolDeclaration[];
   /** The transcription jobs of this process, which its projects' tools reach. */
   transcription?: TranscriptionHost;
+  /** The caption translations of the agent's model service, which its projects' tools reach. */
+  translateCaptions?: HeadlessProjectHostOptions['translateCaptions'];
   session?: ProjectSessionOpenOptions;
   generations?: GenerationRuntimeLink;
   /** Stops the agent work on a project being closed. */
@@ -116,7 +118,13 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
         await claim.release();
       });
     }
-    const host = createHeadlessProjectHost({ projectId, opened, declarations: options.declarations, ...(options.transcription ? { transcription: options.transcription } : {}) });
+    const host = createHeadlessProjectHost({
+      projectId,
+      opened,
+      declarations: options.declarations,
+      ...(options.transcription ? { transcription: options.transcription } : {}),
+      ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
+    });
     const { store, history } = opened.session;
     // The edits an earlier owner handed on with the project, when it is still as that owner left it.
     const handover = editHandoverPath(options.ownersDirectory, projectId);
