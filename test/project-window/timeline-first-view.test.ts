@@ -1,5 +1,6 @@
 // A project whose three video rows overflow the timeline's video pane at their usual height opens
-// with every row whole below the ruler: each clip's name plate shows, none of it hidden under the ruler.
+// with every row whole below the ruler: each clip's name plate shows, none of it hidden under the ruler,
+// and the rows grow back towards their usual height as the panel grows.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -82,5 +83,15 @@ describe('the timeline as a project with more rows than its pane opens', { timeo
       expect(plate.dark).toBeGreaterThan(100);
     }
     expect(await page.locator('[data-failure-screen]').count()).toBe(0);
+  });
+
+  it('lets the rows grow back as the panel grows, still whole under the ruler', async () => {
+    const low = await clipCanvasBox(page, 'c1');
+    await page.setViewportSize({ width: 1440, height: 1400 });
+    await expect.poll(async () => (await clipCanvasBox(page, 'c1')).height, { timeout: 30_000 }).toBeGreaterThan(low.height);
+    const canvas = await timelineCanvasBox(page);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-first-view-grown.png'), clip: canvas });
+    expect((await clipCanvasBox(page, 'c3')).y).toBeGreaterThanOrEqual(RULER);
+    for (const id of ['c3', 'c2', 'c1']) expect((await letteredPixels(await clipCanvasBox(page, id))).lettered).toBeGreaterThan(10);
   });
 });

@@ -281,18 +281,19 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     });
     // A timeline shown for the first time in this panel takes back the view saved for it: the zoom first, then the scroll.
     // One with no vertical view saved whose rows overflow their panes opens with them made low enough
-    // to fit, every row whole under the ruler, and is fitted again as the panel takes its size until
-    // the user changes the view.
-    let firstView: TimelineVerticalView | null = null;
-    const fitFirstView = () => {
+    // to fit, every row whole under the ruler; until the user changes the view, the rows are fitted
+    // again from the view it opened with whenever the panel changes size.
+    let firstView: { opened: TimelineVerticalView; fitted: TimelineVerticalView } | null = null;
+    const fitFirstView = (opened: TimelineVerticalView) => {
+      engine.setVerticalView(opened);
       const panes = ctx.trackPanes;
       if (panes && (panes.videoScrollMaximum > 0 || panes.audioScrollMaximum > 0)) engine.fitRowHeights();
-      firstView = ctx.verticalView;
+      firstView = { opened, fitted: ctx.verticalView };
     };
     const restore = (timelineId: string) => {
       const saved = readTimelineView(window.localStorage, session.projectId, timelineId);
       firstView = null;
-      if (!saved?.verticalView) fitFirstView();
+      if (!saved?.verticalView) fitFirstView(ctx.verticalView);
       if (saved === null) return;
       restoring = timelineId;
       if (saved.verticalView) engine.setVerticalView(saved.verticalView);
@@ -351,7 +352,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
     const stopSwitches = subscribeTimelineSwitches(() => engine.setSwitches(readTimelineSwitches()));
     const observer = new ResizeObserver(() => {
       engine.resize(element.clientWidth, element.clientHeight);
-      if (firstView !== null && firstView === ctx.verticalView) fitFirstView();
+      if (firstView !== null && firstView.fitted === ctx.verticalView) fitFirstView(firstView.opened);
     });
     observer.observe(element);
     const stopInput = attachTimelinePanelInput({
