@@ -152,11 +152,12 @@ export class TimelineCanvasEngine {
     });
   }
 
-  /** Paints now. */
+  /** Paints now; a repaint queued for the next frame is then done already. */
   render(): void {
     if (this.isDestroyed) return;
     const g = this.canvas.getContext('2d');
     if (!g) return;
+    this.needsRender = false;
     const ctx = this.timelineCtx;
     const scale = backingScale(ctx, typeof window === 'undefined' ? 1 : window.devicePixelRatio);
     const width = Math.max(1, Math.round(ctx.containerWidth * scale));

@@ -109,25 +109,37 @@ describe('clip painting in Chromium', () => {
     const differences = () => harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.differences());
     const painted = await paint({ fixture: 'many', count: 200, pixelsPerFrame: 3, height: 560, filmstrips: true, waveforms: true });
     await api('filmstripsLoaded');
-    // Painted straight, then into the faces' bitmaps, then copied from them: the same picture each time.
+    // Painted straight with every picture, then into the faces' bitmaps, then copied from them: the same picture each copy.
     await api('repaint');
     await api('keepPicture');
     await api('repaint');
     await api('repaint');
-    expect(await differences()).toEqual({ count: 0, box: null });
+    expect(await differences()).toEqual({ count: 0, box: null, largest: 0 });
     // A sound clip made to play from 3 s later shows another part of the waveform, and nothing else changes.
     await harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.changeClip('c5', { sourceIn: 3_000_000 }));
     const changed = await differences();
     const sound = painted.itemRects.c5!;
+    const expectInsideSound = (box: NonNullable<typeof changed.box>) => {
+      expect(box.left).toBeGreaterThanOrEqual(Math.floor(sound.x));
+      expect(box.right).toBeLessThanOrEqual(Math.ceil(sound.x + sound.width));
+      expect(box.top).toBeGreaterThanOrEqual(Math.floor(sound.y));
+      expect(box.bottom).toBeLessThanOrEqual(Math.ceil(sound.y + sound.height));
+    };
     expect(changed.count).toBeGreaterThan(20);
-    expect(changed.box!.left).toBeGreaterThanOrEqual(Math.floor(sound.x));
-    expect(changed.box!.right).toBeLessThanOrEqual(Math.ceil(sound.x + sound.width));
-    expect(changed.box!.top).toBeGreaterThanOrEqual(Math.floor(sound.y));
-    expect(changed.box!.bottom).toBeLessThanOrEqual(Math.ceil(sound.y + sound.height));
+    expectInsideSound(changed.box!);
+    // Painted straight once, the new face goes into its bitmap on the next repaint and looks the
+    // same: only pixels its anti-aliased outline covers in part, laid over the row once more, may
+    // round a level or two apart.
+    await api('keepPicture');
+    await api('repaint');
+    const cached = await differences();
+    expect(cached.largest).toBeLessThanOrEqual(2);
+    if (cached.box) expectInsideSound(cached.box);
+    // From then on it is copied as it was painted.
     await api('keepPicture');
     await api('repaint');
     await api('repaint');
-    expect(await differences()).toEqual({ count: 0, box: null });
+    expect(await differences()).toEqual({ count: 0, box: null, largest: 0 });
   });
 
   it('writes caption cards in the captions pane', async () => {

@@ -193,10 +193,12 @@ const api: TimelinePaintApi = {
     return times;
   },
   async filmstripsLoaded() {
-    while (pictures && pictures.stats().waiting > 0) {
-      await nextPicture();
+    if (!pictures) return;
+    // Pictures may have arrived since the last paint, before this was asked: they are painted too.
+    do {
+      while (pictures.stats().waiting > 0) await nextPicture();
       engine!.render();
-    }
+    } while (pictures.stats().waiting > 0);
   },
   async zoomFilmstrips(pixelsPerFrame: number) {
     const ctx = engine!.timelineCtx;
@@ -254,20 +256,22 @@ const api: TimelinePaintApi = {
   keepPicture() {
     kept = canvas!.getContext('2d')!.getImageData(0, 0, canvas!.width, canvas!.height);
   },
-  /** The pixels that differ from the kept picture, and the box around them. */
+  /** The pixels that differ from the kept picture, the box around them and the largest difference of a channel. */
   differences() {
     const now = canvas!.getContext('2d')!.getImageData(0, 0, canvas!.width, canvas!.height).data;
     const before = kept!.data;
     let count = 0;
+    let largest = 0;
     let box: { left: number; top: number; right: number; bottom: number } | null = null;
     for (let index = 0; index < now.length; index += 4) {
       if (now[index] === before[index] && now[index + 1] === before[index + 1] && now[index + 2] === before[index + 2] && now[index + 3] === before[index + 3]) continue;
       count++;
+      for (let channel = index; channel < index + 4; channel++) largest = Math.max(largest, Math.abs(now[channel]! - before[channel]!));
       const x = (index / 4) % canvas!.width;
       const y = Math.floor(index / 4 / canvas!.width);
       box = box ? { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) } : { left: x, top: y, right: x, bottom: y };
     }
-    return { count, box };
+    return { count, box, largest };
   },
   /** The number of clips the last paint drew. */
   painted(): number {

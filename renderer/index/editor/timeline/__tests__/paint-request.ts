@@ -53,10 +53,10 @@ export interface TimelinePaintApi {
   repaint(): void;
   changeClip(id: string, fields: Record<string, unknown>): void;
   keepPicture(): void;
-  differences(): { count: number; box: { left: number; top: number; right: number; bottom: number } | null };
+  differences(): { count: number; box: { left: number; top: number; right: number; bottom: number } | null; largest: number };
   /** Playhead steps of one frame, each until painted: their milliseconds and the full repaints they caused. */
   playheadSteps(request: PaintRequest, steps: number): Promise<{ times: number[]; repaints: number }>;
-  /** Pictures of the filmstrips in view all loaded (after `paint` or `time` with `filmstrips`). */
+  /** Pictures of the filmstrips in view all loaded and painted (after `paint` or `time` with `filmstrips`). */
   filmstripsLoaded(): Promise<void>;
   /** Zooms to a scale and answers the milliseconds of the repaint at the new scale, until the first new picture is drawn and until every tile in view has its own. */
   zoomFilmstrips(pixelsPerFrame: number): Promise<{ repaintMs: number; firstMs: number; allMs: number }>;

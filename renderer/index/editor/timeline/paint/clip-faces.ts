@@ -3,6 +3,8 @@
 // is painted from changes. What a face is painted from is its signature: a list of values, compared
 // one by one (records by identity), written into a scratch list each repaint so that an unchanged
 // face costs no allocation. Faces of clips that a repaint did not paint are dropped after it.
+// A copied face matches a straight paint but for the pixels its anti-aliased outline covers in
+// part: kept with their coverage and laid over the row once more, they may round a level apart.
 import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
