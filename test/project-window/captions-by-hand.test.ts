@@ -1,7 +1,7 @@
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { freeze } from 'immer';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { itemMapOf, itemsOf } from '#drex/item-map';
@@ -9,14 +9,13 @@ import { createInitialProject } from '#drex/project';
 import type { CaptionCard, CaptionTrack, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
 import { readPicture } from '#test/media/pixels';
-import { makeSpeechClip } from '#test/media/speech-clip';
 import { cardPoint, listedPoint } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
-import { savedProject, useSpeechServer } from '#test/project-window/speech-captions';
+import { savedProject, useSpeechServer, spokenClipTests } from '#test/project-window/speech-captions';
 import { drag, frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
-import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
+import { wordsAnswer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
 // Captions worked on by hand in the running application: the notice of a transcription lasts as
@@ -31,21 +30,8 @@ const SECONDS = 14;
 const SENTENCE = 'Every morning the small fishing boats leave the old stone harbour long before the pale winter sun comes up over the quiet grey water again'.split(' ');
 const HEARD = SENTENCE.map((word, index) => [index === SENTENCE.length - 1 ? `${word}.` : word, 1 + index * 0.4, 1.3 + index * 0.4] as const);
 
-let folder: string;
-let clip: string;
-let speech: LoopbackSpeechServer;
-let running: TestApp | undefined;
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
-  clip = await makeSpeechClip(folder, { name: 'talk', seconds: SECONDS, words: HEARD.map(([text, at]) => ({ text: text.replace('.', ''), at })) });
-  speech = await startLoopbackSpeechServer();
-}, 120_000);
-afterAll(() => speech.close());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
+const spoken = spokenClipTests({ name: 'talk', seconds: SECONDS, words: HEARD });
 
 const voiceTrack = (project: MemoryProject): CaptionTrack | undefined => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK);
 const shownCards = (track: CaptionTrack | undefined): CaptionCard[] => (track?.cards ?? []).filter((card) => card.hidden !== true);
@@ -59,7 +45,7 @@ async function captionLines(project: MemoryProject, seconds: number): Promise<nu
     const pictureAt = async (state: MemoryProject) => {
       const converted = new MemoryToRenderConverter().convert(state);
       if (!converted.ok) throw new Error(converted.message);
-      const captured = await engine.capture.capture({ frames: [Math.round(seconds * state.frameRate)], outputDir: await mkdtemp(join(folder, 'frames-')), model: converted.model });
+      const captured = await engine.capture.capture({ frames: [Math.round(seconds * state.frameRate)], outputDir: await mkdtemp(join(spoken.folder, 'frames-')), model: converted.model });
       if (!captured.ok) throw new Error(captured.error.message);
       return readPicture(captured.frames[0]!.path, 1280, 720);
     };
@@ -84,18 +70,18 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
   it('shows the transcription notice until the transcription ends, and pages a group again when its letters are set in capitals', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Talk.velmoraproject');
-    const base = await speechProject(clip, SECONDS);
+    const base = await speechProject(spoken.clip, SECONDS);
     // The picture and its sound are one clip on the timeline, linked as an import makes them.
     const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
     await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'talk-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }, true) as MemoryProject);
-    await useSpeechServer(profileDirectory, speech.url);
+    await useSpeechServer(profileDirectory, spoken.speech.url);
     type Settled = Exclude<SpeechAnswer, { kind: 'later' }>;
     let answer: (value: Settled) => void = () => undefined;
     const held = new Promise<Settled>((resolve) => (answer = resolve));
-    speech.script(() => ({ kind: 'later', answer: held }));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
+    spoken.speech.script(() => ({ kind: 'later', answer: held }));
+    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await spoken.running.app.booted();
+    const page = spoken.running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
@@ -105,7 +91,7 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
     await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
     const notice = page.locator('[data-sonner-toast]', { hasText: 'Transcribing talk.mp4.' });
     await notice.waitFor({ timeout: 60_000 });
-    await speech.received(1);
+    await spoken.speech.received(1);
     expect(await notice.count()).toBe(1);
     answer(wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))) as Settled);
     const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
@@ -140,15 +126,15 @@ describe('captions of a clip dragged onto another audio track', { timeout: 600_0
   it('go with it onto a caption track of that track, at the same times', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Voices.velmoraproject');
-    const base = await speechProject(clip, SECONDS, { video: false });
+    const base = await speechProject(spoken.clip, SECONDS, { video: false });
     const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
     const spare = { ...timeline.audioTracks[0]!, id: 'voice-2', name: 'Voice 2', items: [] };
     await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, audioTracks: [...timeline.audioTracks, spare] } } }, true) as MemoryProject);
-    await useSpeechServer(profileDirectory, speech.url);
-    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
+    await useSpeechServer(profileDirectory, spoken.speech.url);
+    spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
+    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await spoken.running.app.booted();
+    const page = spoken.running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
@@ -191,9 +177,9 @@ describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, 
     const timeline = base.timelines['t-cues']!;
     const background = { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 300, color: '#2040c0', transform: { enabled: true, left: 0, top: 0, width: 960, height: 540, rotation: 0 } } as TimelineItem;
     await createPackageSave(packagePath, null)(freeze({ ...base, frameRate: 30, timelines: { 't-cues': { ...timeline, items: itemMapOf([background]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['background'] }] } } } as MemoryProject, true));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
+    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await spoken.running.app.booted();
+    const page = spoken.running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
     await dropTextFile(page, 'Cues.srt', '1\n00:00:03,000 --> 00:00:04,500\nBoats at dawn\n\n2\n00:00:06,000 --> 00:00:07,000\nNets come in\n');

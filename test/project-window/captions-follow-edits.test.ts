@@ -1,18 +1,16 @@
-import { mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemsOf } from '#drex/item-map';
 import type { CaptionCard, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { makeSpeechClip } from '#test/media/speech-clip';
-import { exportedCaptionPixels, savedProject, useSpeechServer } from '#test/project-window/speech-captions';
+import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+import { exportedCaptionPixels, savedProject, useSpeechServer, spokenClipTests } from '#test/project-window/speech-captions';
 import { drag, frameOnVideoRow, selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
-import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
 // A transcribed interview clip in the running application: captions are made of it in the
@@ -30,21 +28,8 @@ const HEARD: ReadonlyArray<readonly [string, number, number]> = [
   ['We', 15.0, 15.2], ['sell', 15.3, 15.6], ['the', 15.7, 15.8], ['fish.', 15.9, 16.5],
 ];
 
-let folder: string;
-let clip: string;
-let speech: LoopbackSpeechServer;
-let running: TestApp | undefined;
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
-  clip = await makeSpeechClip(folder, { name: 'interview', seconds: SECONDS, words: HEARD.map(([text, at]) => ({ text: text.replace('.', ''), at })) });
-  speech = await startLoopbackSpeechServer();
-}, 120_000);
-afterAll(() => speech.close());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
+const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: HEARD });
 
 const timelineOf = (project: MemoryProject) => project.timelines[SPEECH_TIMELINE_ID]!;
 /** The cards of the voice track's captions as the export draws them. */
@@ -69,15 +54,15 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
   it('moves the captions of a moved half with it, keeps the timing of retyped words, and keeps a locked card through regenerations', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Interview.velmoraproject');
-    const base = await speechProject(clip, SECONDS);
+    const base = await speechProject(spoken.clip, SECONDS);
     // The picture and its sound are one clip on the timeline: linked, they cut and move together.
     const linked = deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timelineOf(base), relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject;
     await createPackageSave(packagePath, null)(linked);
-    await useSpeechServer(profileDirectory, speech.url);
-    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
+    await useSpeechServer(profileDirectory, spoken.speech.url);
+    spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
+    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await spoken.running.app.booted();
+    const page = spoken.running.page();
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
     // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
@@ -134,8 +119,8 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
     expect(renderedCards(project)).toHaveLength(4);
 
     // The exported picture shows "The nets come in." at its new time, and nothing where it was.
-    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 12.5 + shift / project.frameRate, folder)).toBeGreaterThan(100);
-    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 12.5, folder)).toBe(0);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 12.5 + shift / project.frameRate, spoken.folder)).toBeGreaterThan(100);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 12.5, spoken.folder)).toBe(0);
 
     // Retype "Boats leave at dawn." as "Boats leave at sunrise.": the three words that stayed keep their times.
     await page.mouse.click(point.x, point.y);
@@ -211,7 +196,7 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
 
     // Transcribed again, "nets" heard as "crates": the captions show the new word where the moved
     // half plays it, and the locked card is still as it was.
-    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word: word === 'nets' ? 'crates' : word, start, end }))));
+    spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word: word === 'nets' ? 'crates' : word, start, end }))));
     await page.mouse.click(point.x, point.y, { button: 'right' });
     await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').click();
     await expect.poll(async () => renderedCards((project = await savedProject(packagePath))).map(textOf), { timeout: 240_000 }).toContain('The crates come in.');

@@ -1,14 +1,11 @@
-import { mkdtemp } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryProject } from '#drex/schemas/index';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { makeSpeechClip } from '#test/media/speech-clip';
+import { launchTestApp } from '#test/desktop/app-harness';
 import { cardPoint } from '#test/project-window/caption-card-point';
-import { exportedCaptionPixels, INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards } from '#test/project-window/speech-captions';
-import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { exportedCaptionPixels, INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards, spokenClipTests } from '#test/project-window/speech-captions';
+import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID } from '#test/speech/speech-project';
 
 // A transcribed interview clip in the running application, captioned from the inspector, one
@@ -25,21 +22,8 @@ const SENTENCES = INTERVIEW_SENTENCES;
 /** Where each sentence's words lie in HEARD. */
 const SENTENCE_WORDS = [[0, 5], [5, 9], [9, 13]] as const;
 
-let folder: string;
-let clip: string;
-let speech: LoopbackSpeechServer;
-let running: TestApp | undefined;
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
-  clip = await makeSpeechClip(folder, { name: 'interview', seconds: SECONDS, words: HEARD.map(([text, at]) => ({ text: text.replace('.', ''), at })) });
-  speech = await startLoopbackSpeechServer();
-}, 120_000);
-afterAll(() => speech.close());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
+const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: HEARD });
 
 const answer = (shift: number) => () => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start: start + shift, end: end + shift })));
 
@@ -59,11 +43,11 @@ const expectedCards = (shift: number) =>
 
 /** The application on the interview, captioned from the inspector with "Boats leave at dawn." coloured yellow in its own inspector; the clip's point and the package. */
 async function captionedInterview(shot: string): Promise<{ page: Page; point: { x: number; y: number }; packagePath: string }> {
-  const { profileDirectory, packagePath } = await linkedInterviewPackage(clip, SECONDS, speech.url);
-  speech.script(answer(0));
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
+  const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url);
+  spoken.speech.script(answer(0));
+  spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await spoken.running.app.booted();
+  const page = spoken.running.page();
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
@@ -89,7 +73,7 @@ describe('captions of a clip transcribed again', { timeout: 600_000 }, () => {
     const { page, point, packagePath } = await captionedInterview('captions-heard-again-generated.png');
 
     // Transcribed again, every word heard 0.2 s later: the cards, the coloured one too, start 6 frames later.
-    speech.script(answer(LATER));
+    spoken.speech.script(answer(LATER));
     await page.mouse.click(point.x, point.y, { button: 'right' });
     await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').click();
     await expect.poll(() => timelineCards(page), { timeout: 240_000 }).toEqual(SENTENCES.map((text, index) => [text, [36, 126, 216][index]]));
@@ -98,8 +82,8 @@ describe('captions of a clip transcribed again', { timeout: 600_000 }, () => {
     await page.screenshot({ path: `${SHOTS}/captions-heard-again.png` });
 
     // The export draws the coloured card until its last word ends now, 5.8 s, and nothing before its first word, 4.2 s.
-    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5.7, folder)).toBeGreaterThan(100);
-    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 4.1, folder)).toBe(0);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5.7, spoken.folder)).toBeGreaterThan(100);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 4.1, spoken.folder)).toBe(0);
   });
 
   it('moves them with Regenerate once captions locked while the clip was transcribed again are unlocked', async () => {
@@ -108,7 +92,7 @@ describe('captions of a clip transcribed again', { timeout: 600_000 }, () => {
     await page.mouse.click(point.x, point.y);
     const locked = page.locator('[data-inspector-switch="caption-track-locked"]');
     await locked.click();
-    speech.script(answer(LATER));
+    spoken.speech.script(answer(LATER));
     await page.mouse.click(point.x, point.y, { button: 'right' });
     await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe-again"]').click();
     const firstWord = async () => (await savedProject(packagePath)).transcriptionAssets[0]?.utterances[0]?.tokens[0]?.start;
@@ -122,6 +106,6 @@ describe('captions of a clip transcribed again', { timeout: 600_000 }, () => {
     let project = await savedProject(packagePath);
     await expect.poll(async () => savedCards((project = await savedProject(packagePath))), { timeout: 60_000 }).toEqual(expectedCards(LATER));
     await page.screenshot({ path: `${SHOTS}/captions-regenerated.png` });
-    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5.7, folder)).toBeGreaterThan(100);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5.7, spoken.folder)).toBeGreaterThan(100);
   });
 });

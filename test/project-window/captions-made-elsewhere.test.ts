@@ -1,16 +1,13 @@
-import { mkdtemp } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { makeSpeechClip } from '#test/media/speech-clip';
-import { INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards } from '#test/project-window/speech-captions';
+import { launchTestApp } from '#test/desktop/app-harness';
+import { INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards, spokenClipTests } from '#test/project-window/speech-captions';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
-import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 
 // Captions brought in from captions made elsewhere, which captioned only the clips it had
@@ -23,21 +20,8 @@ const SECONDS = 12;
 const HEARD = INTERVIEW_WORDS;
 const SENTENCES = INTERVIEW_SENTENCES;
 
-let folder: string;
-let clip: string;
-let speech: LoopbackSpeechServer;
-let running: TestApp | undefined;
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
-  clip = await makeSpeechClip(folder, { name: 'interview', seconds: SECONDS, words: HEARD.map(([word, at]) => ({ text: word.replace('.', ''), at })) });
-  speech = await startLoopbackSpeechServer();
-}, 120_000);
-afterAll(() => speech.close());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
+const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: HEARD });
 
 /** The project with its voice captions cut to the first sentence's card, "harbour." mistyped, marked as made for the captioned clips only. */
 function madeElsewhere(project: MemoryProject): MemoryProject {
@@ -54,25 +38,25 @@ function madeElsewhere(project: MemoryProject): MemoryProject {
 
 describe('captions made elsewhere for the captioned clips only', { timeout: 600_000 }, () => {
   it('are made again with Regenerate for the words their cards showed, and no others', async () => {
-    const { profileDirectory, packagePath } = await linkedInterviewPackage(clip, SECONDS, speech.url);
-    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    let page = running.page();
+    const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url);
+    spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
+    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await spoken.running.app.booted();
+    let page = spoken.running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
     await transcribeAndCaption(page, 90);
     await expect.poll(async () => voiceCards(await savedProject(packagePath)).length, { timeout: 60_000 }).toBe(SENTENCES.length);
-    await running.close();
-    running = undefined;
+    await spoken.running.close();
+    spoken.running = undefined;
 
     // The package as the other application left it.
     const loaded = await loadProjectPackage(packagePath);
     if (!loaded.ok) throw new Error(loaded.message);
     await createPackageSave(packagePath, loaded)(madeElsewhere(loaded.project));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    page = running.page();
+    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await spoken.running.app.booted();
+    page = spoken.running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
     await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual([['Welcome back to the harbor.', 30]]);

@@ -1,20 +1,17 @@
-import { mkdtemp } from 'node:fs/promises';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { makeSpeechClip } from '#test/media/speech-clip';
+import { launchTestApp } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
-import { exportedCaptionPixels, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, transcribeAndCaption } from '#test/project-window/speech-captions';
+import { exportedCaptionPixels, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, transcribeAndCaption, spokenClipTests } from '#test/project-window/speech-captions';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
-import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 import type { Page } from 'playwright-core';
 
@@ -37,26 +34,14 @@ const SENTENCES = Object.keys(FRENCH);
 /** Each sentence's first and last word, in seconds: one utterance of the transcript. */
 const SENTENCE_TIMES = [[1.0, 3.0], [4.0, 5.6], [7.0, 8.6]] as const;
 
-let folder: string;
-let clip: string;
-let speech: LoopbackSpeechServer;
+
+const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: HEARD });
 let model: LoopbackModelServer;
-let running: TestApp | undefined;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
-  clip = await makeSpeechClip(folder, { name: 'interview', seconds: SECONDS, words: HEARD.map(([word, at]) => ({ text: word.replace('.', ''), at })) });
-  speech = await startLoopbackSpeechServer();
   model = await startLoopbackModelServer();
-}, 120_000);
-afterAll(async () => {
-  await speech.close();
-  await model.close();
 });
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
+afterAll(() => model.close());
 
 const GERMAN: Record<string, string> = {
   'Welcome back to the harbour.': 'Willkommen zurück im Hafen.',
@@ -83,12 +68,12 @@ async function listedCards(page: Page, languageCode: string | null): Promise<Arr
 
 /** The application on the interview, its agent on the loopback model, the clip transcribed (each sentence one utterance) and captioned. */
 async function captionedInterview(): Promise<{ page: Page; packagePath: string }> {
-  const { profileDirectory, packagePath } = await linkedInterviewPackage(clip, SECONDS, speech.url);
+  const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url);
   await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-  speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end })), { segments: SENTENCES.map((sentence, index) => ({ start: SENTENCE_TIMES[index]![0], end: SENTENCE_TIMES[index]![1], text: sentence })) }));
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
+  spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end })), { segments: SENTENCES.map((sentence, index) => ({ start: SENTENCE_TIMES[index]![0], end: SENTENCE_TIMES[index]![1], text: sentence })) }));
+  spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await spoken.running.app.booted();
+  const page = spoken.running.page();
   await page.setViewportSize({ width: 1440, height: 900 });
   await page.locator('[data-timeline-panel][data-paints]').waitFor();
   await transcribeAndCaption(page, 90);
@@ -177,8 +162,8 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
 
     // The export draws the French words too: more of its frame than the English captions alone.
     const withoutFrench = { ...project, timelines: { [SPEECH_TIMELINE_ID]: { ...project.timelines[SPEECH_TIMELINE_ID]!, captionTracks: project.timelines[SPEECH_TIMELINE_ID]!.captionTracks!.filter((entry) => entry.id !== track.id), captions: null } } } as MemoryProject;
-    const both = await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5, folder);
-    const alone = await exportedCaptionPixels(deepFreeze(withoutFrench) as MemoryProject, SPEECH_TIMELINE_ID, 5, folder);
+    const both = await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5, spoken.folder);
+    const alone = await exportedCaptionPixels(deepFreeze(withoutFrench) as MemoryProject, SPEECH_TIMELINE_ID, 5, spoken.folder);
     expect(both - alone).toBeGreaterThan(100);
 
     // The menu tells French is translated now; the other languages are not.
@@ -217,6 +202,6 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     await clickRulerAt(page, 150);
     await page.locator('[data-viewer-canvas][data-presented-frame="150"]').waitFor({ state: 'attached', timeout: 60_000 });
     await page.screenshot({ path: `${SHOTS}/captions-translated-agent.png` });
-    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5, folder)).toBeGreaterThan(100);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5, spoken.folder)).toBeGreaterThan(100);
   });
 });

@@ -1,19 +1,17 @@
-import { mkdtemp } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
-import { makeSpeechClip } from '#test/media/speech-clip';
-import { exportedCaptionPixels, savedProject, timelineCards, transcribeAndCaption, useSpeechServer, voiceCards } from '#test/project-window/speech-captions';
+import { exportedCaptionPixels, savedProject, timelineCards, transcribeAndCaption, useSpeechServer, voiceCards, spokenClipTests } from '#test/project-window/speech-captions';
 import { frameOnVideoRow, trimEndAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
-import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject } from '#test/speech/speech-project';
 
 // A transcribed interview clip in the running application, cut before its last sentence and
@@ -32,21 +30,8 @@ const HEARD: ReadonlyArray<readonly [string, number, number]> = [
   ['We', 9.5, 9.7], ['sell', 9.8, 10.1], ['the', 10.2, 10.3], ['fish.', 10.4, 11.0],
 ];
 
-let folder: string;
-let clip: string;
-let speech: LoopbackSpeechServer;
-let running: TestApp | undefined;
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
-  clip = await makeSpeechClip(folder, { name: 'interview', seconds: SECONDS, words: HEARD.map(([text, at]) => ({ text: text.replace('.', ''), at })) });
-  speech = await startLoopbackSpeechServer();
-}, 120_000);
-afterAll(() => speech.close());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
+const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: HEARD });
 
 
 
@@ -74,16 +59,16 @@ describe('captions of words a trim brings into play', { timeout: 600_000 }, () =
   it('takes away the card of a sentence a trim leaves out, and gives the sentences a trim brings into play their cards', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Interview.velmoraproject');
-    const base = await speechProject(clip, SECONDS);
+    const base = await speechProject(spoken.clip, SECONDS);
     // The clip was cut to its first 9 s when placed: its last sentence is not heard.
     const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
     const cut = itemMapOf(itemsOf(timeline.items).map((item) => ({ ...item, durationFrames: 9 * FPS })));
     await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, items: cut, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
-    await useSpeechServer(profileDirectory, speech.url);
-    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
+    await useSpeechServer(profileDirectory, spoken.speech.url);
+    spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
+    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await spoken.running.app.booted();
+    const page = spoken.running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
@@ -118,7 +103,7 @@ describe('captions of words a trim brings into play', { timeout: 600_000 }, () =
       .toEqual(['We sell the fish.', 9_500_000, 11_000_000, HEARD.slice(-4).map(([, start, end]) => [Math.round(start * 1_000_000), Math.round(end * 1_000_000)])]);
     // The exported picture draws its words at 10.2 s, and so does the viewer: its picture there
     // changes where they stand once the captions are switched off.
-    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 10.2, folder)).toBeGreaterThan(100);
+    expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 10.2, spoken.folder)).toBeGreaterThan(100);
     await playheadAt(page, 306);
     await page.screenshot({ path: `${SHOTS}/captions-trim-out.png` });
     const captioned = await viewerPicture(page);

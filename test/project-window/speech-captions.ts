@@ -7,7 +7,7 @@ import { dirname, join } from 'node:path';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
@@ -16,7 +16,39 @@ import { readPicture } from '#test/media/pixels';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 import { createPackageSave } from '#main/project/package-save';
-import { newProfileDirectory } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { makeSpeechClip } from '#test/media/speech-clip';
+import { startLoopbackSpeechServer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+
+/** What a file of spoken-clip window tests holds while it runs. */
+export interface SpokenClipTests {
+  /** The folder the clip was made in. */
+  folder: string;
+  clip: string;
+  speech: LoopbackSpeechServer;
+  /** The application the running test opened; closed after each test. */
+  running: TestApp | undefined;
+}
+
+/**
+ * Registers the hooks of a file of spoken-clip window tests: the clip speaking `words` (as the
+ * speech service hears them, a sentence's last word with its full stop) made once in a folder of
+ * its own, the loopback speech server started and stopped, the application closed after each test.
+ */
+export function spokenClipTests(spoken: { name: string; seconds: number; words: ReadonlyArray<readonly [string, number, number]> }): SpokenClipTests {
+  const tests = { folder: '', clip: '', running: undefined } as SpokenClipTests;
+  beforeAll(async () => {
+    tests.folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
+    tests.clip = await makeSpeechClip(tests.folder, { name: spoken.name, seconds: spoken.seconds, words: spoken.words.map(([word, at]) => ({ text: word.replace('.', ''), at })) });
+    tests.speech = await startLoopbackSpeechServer();
+  }, 120_000);
+  afterAll(() => tests.speech.close());
+  afterEach(async () => {
+    await tests.running?.close().catch(() => undefined);
+    tests.running = undefined;
+  });
+  return tests;
+}
 
 /** Sets the profile's transcription service to the loopback speech server at `url`. */
 export async function useSpeechServer(profileDirectory: string, url: string): Promise<void> {
