@@ -1,19 +1,18 @@
-// The handles of the picked clip's drawn mask shapes on the viewer, for shaping them where they
-// show: a rectangle or an ellipse by its eight size handles, its rotation grip and its centre;
-// a pen path by its points, the curve handles of the point last pressed and its centre; every
-// shape by its expansion grip (a diamond out from its right edge) and its feather grip (a ring
-// beyond it), with the expanded edge and the feather's outer edge drawn dashed. Each drag is one
-// live session of the timeline editor, the picture following every step; the release makes it
-// one step of the history and Escape puts back what was before. The other shapes show their
-// centre grip, which picks them (the last shape is picked at first). A keyframed field takes a
-// point at the playhead. A double click on a pen path's outline adds a point there, one on a
-// point smooths it.
+// The handles of the drawn mask shapes of the picked clip, or of an effect on it, on the viewer,
+// for shaping them where they show: a rectangle or an ellipse by its eight size handles, its
+// rotation grip and its centre; a pen path by its points, the curve handles of the point last
+// pressed and its centre; every shape by its expansion grip (a diamond out from its right edge)
+// and its feather grip (a ring beyond it), with the expanded edge and the feather's outer edge
+// drawn dashed. Each drag is one live session of the timeline editor, the picture following every
+// step; the release makes it one step of the history and Escape puts back what was before. The
+// other shapes show their centre grip, which picks them (the last shape is picked at first). A
+// keyframed field takes a point at the playhead. A double click on a pen path's outline adds a
+// point there, one on a point smooths it.
 import { useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { maskAtTime, DRAWN_MASK_KINDS, type PenPoint } from '#drex/mask/shape-matte';
 import { insertPenPoint, nearestPenSegment, smoothPenPoint } from '#drex/mask/pen-points';
 import type { Mask, MaskTool } from '#drex/schemas/mask';
-import type { TimelineItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { setMaskToolValues, type MaskToolValues } from '#common/editing/operations/mask-tool-fields';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
@@ -59,8 +58,9 @@ type Running = { gesture: Gesture; toolId: string; pointerId: number; pressed: V
 
 export interface MaskHandlesProps {
   editor: EditorServices;
-  item: TimelineItem;
-  /** The item's mask as the viewer shows it now (a running gesture's preview included). */
+  /** What holds the mask: a clip, or an effect on one, with its span on the timeline. */
+  owner: MaskOwnerSpan;
+  /** The owner's mask as the viewer shows it now (a running gesture's preview included). */
   mask: Mask;
   frameRate: number;
   /** The presented frame of the timeline. */
@@ -76,12 +76,15 @@ export interface MaskHandlesProps {
 
 const svgPoints = (points: readonly Vec[]) => points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
 
-/** The mask with its curves evaluated at a timeline frame of its item. */
-function maskAtFrame(mask: Mask, item: TimelineItem, frame: number, frameRate: number): Mask {
-  return maskAtTime(mask, convertFrameToMicroseconds(frame - item.startFrame, frameRate), convertFrameToMicroseconds(item.durationFrames, frameRate));
+/** The id of a mask's owner, the timeline frame its mask's time starts at and its length in frames. */
+export type MaskOwnerSpan = { id: string; startFrame: number; durationFrames: number };
+
+/** The mask with its curves evaluated at a timeline frame of its owner. */
+function maskAtFrame(mask: Mask, owner: MaskOwnerSpan, frame: number, frameRate: number): Mask {
+  return maskAtTime(mask, convertFrameToMicroseconds(frame - owner.startFrame, frameRate), convertFrameToMicroseconds(owner.durationFrames, frameRate));
 }
 
-export function MaskHandles({ editor, item, mask, frameRate, frame, space, scale, toScreen, toItemSpace, canEdit }: MaskHandlesProps) {
+export function MaskHandles({ editor, owner, mask, frameRate, frame, space, scale, toScreen, toItemSpace, canEdit }: MaskHandlesProps) {
   const [picked, setPicked] = useState<{ toolId: string; point: number | null } | null>(null);
   const running = useRef<Running | null>(null);
   const session = useRef<Parameters<typeof inspectorEditor>[1]>({ input: null });
@@ -90,8 +93,8 @@ export function MaskHandles({ editor, item, mask, frameRate, frame, space, scale
   latest.current = { toItemSpace, space };
   const edits = inspectorEditor(editor, session.current);
 
-  const local = frame - item.startFrame;
-  const evaluated = maskAtFrame(mask, item, frame, frameRate);
+  const local = frame - owner.startFrame;
+  const evaluated = maskAtFrame(mask, owner, frame, frameRate);
   const shapes = mask.enabled === false ? [] : evaluated.nodes.filter((node) => node.enabled !== false && DRAWN_MASK_KINDS.includes(node.kind) && local >= node.startFrame && local < node.startFrame + node.durationFrames);
   const current = shapes.find((node) => node.id === picked?.toolId) ?? shapes[shapes.length - 1];
   const screenOfBox = (point: Vec) => toScreen(toItem(point, space));
@@ -135,7 +138,7 @@ export function MaskHandles({ editor, item, mask, frameRate, frame, space, scale
 
   function apply(gesture: Running, event: PointerEvent): void {
     gesture.latest = null;
-    edits.update(setMaskToolValues({ ownerId: item.id, toolId: gesture.toolId, values: valuesAt(gesture.gesture, event), frame: gesture.frame }), false);
+    edits.update(setMaskToolValues({ ownerId: owner.id, toolId: gesture.toolId, values: valuesAt(gesture.gesture, event), frame: gesture.frame }), false);
   }
 
   const begin = (event: ReactPointerEvent<SVGElement>, toolId: string, gesture: Gesture, point: number | null = null) => {
@@ -160,7 +163,7 @@ export function MaskHandles({ editor, item, mask, frameRate, frame, space, scale
 
   function commitPoints(tool: MaskTool, points: PenPoint[] | null): void {
     if (points === null || !canEdit) return;
-    const result = editor.session.commitEdit(setMaskToolValues({ ownerId: item.id, toolId: tool.id, values: { points }, frame: editor.ui.getState().playheadFrame }));
+    const result = editor.session.commitEdit(setMaskToolValues({ ownerId: owner.id, toolId: tool.id, values: { points }, frame: editor.ui.getState().playheadFrame }));
     editor.session.historyStore.changes.publish();
     if (result.status === 'rejected' && result.code !== 'cancelled') toast.error(result.message, { id: `mask-edit:${result.message}` });
   }

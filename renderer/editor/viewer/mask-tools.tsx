@@ -3,7 +3,8 @@
 // buttons) the drawing of a new one on that clip — a drag spans a rectangle or an ellipse, clicks
 // place the points of a pen path (a drag from a point pulls its curve handles), and a click on
 // the first point or Enter closes it. Escape leaves the tool. Each finished shape is one edit.
-// Without a tool chosen, the shapes there are show their handles (`mask-handles`).
+// Without a tool chosen, the shapes there are show their handles (`mask-handles`): the clip's own,
+// or, while one of its code effects is shown on the viewer, the shapes of that effect's mask.
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { toast } from 'sonner';
 import { defaultMaskTool } from '#drex/mask/tool-model';
@@ -21,6 +22,7 @@ import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx
 import { useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
 import { shapeOutline } from '#renderer/editor/viewer/mask-handle-geometry';
 import { MaskHandles } from '#renderer/editor/viewer/mask-handles.tsx';
+import { drawnByCode, effectMaskShapes } from '#renderer/editor/inspector/effects/effect-definitions';
 import './mask-tools.css';
 
 type Kind = NonNullable<EditorUiState['maskTool']>['kind'];
@@ -79,6 +81,7 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
   const { ui } = editor;
   const tool = useEditorUi(ui, (state) => state.maskTool);
   const selected = useEditorUi(ui, (state) => state.selectedItems);
+  const effectOnViewer = useEditorUi(ui, (state) => state.effectOnViewer);
   const [drawing, setDrawing] = useState<Drawing | null>(null);
   const [, setLayoutTick] = useState(0);
   const shown = useShownTimeline();
@@ -196,7 +199,10 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
 
   const shownItem = shown === null ? undefined : itemOf(shown.items, itemId);
   const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null } | undefined)?.mask;
-  const shownMask = (shownItem as { mask?: Mask | null } | undefined)?.mask;
+  const shownEffect = effectOnViewer === null || shown === null ? undefined : shown.pixelEffects.find((effect) => effect.id === effectOnViewer && effect.enabled !== false && effect.target.kind === 'item' && effect.target.itemId === itemId);
+  const effectMask = shownEffect !== undefined && drawnByCode(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.mask! : null;
+  const shownMask = effectMask ?? (shownItem as { mask?: Mask | null } | undefined)?.mask;
+  const owner = shownItem === undefined ? null : effectMask !== null ? { id: shownEffect!.id, startFrame: shownItem.startFrame + shownEffect!.startFrame, durationFrames: shownEffect!.durationFrames } : { id: shownItem.id, startFrame: shownItem.startFrame, durationFrames: shownItem.durationFrames };
   const locked = timeline.videoTracks.some((track) => track.locked && track.items.includes(itemId));
   const polygon = (points: { x: number; y: number }[]) =>
     points
@@ -215,10 +221,11 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
     >
-      {!active && shownItem && shownMask ? (
+      {!active && owner && shownMask ? (
         <MaskHandles
+          key={owner.id}
           editor={editor}
-          item={shownItem}
+          owner={owner}
           mask={shownMask}
           frameRate={project.frameRate}
           frame={presentedFrame!}

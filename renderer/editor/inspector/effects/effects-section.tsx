@@ -3,7 +3,7 @@
 // over it: its switch, its name, moves up and down the clip's stack, removal, and its declared
 // properties with keyframe toggles for numbers. Each change is an edit of the effect, previewed
 // while a drag runs and committed at its end.
-import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
 import { CIRCLE_MASK_EFFECT_ID } from '#drex/builtins/circle-mask';
 import type { MemoryProject, MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
@@ -15,7 +15,7 @@ import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
 import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
-import { effectDefinitions, effectPoints } from '#renderer/editor/inspector/effects/effect-definitions';
+import { drawnByCode, effectAsset, effectDefinitions, effectMaskShapes, effectPoints } from '#renderer/editor/inspector/effects/effect-definitions';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
 import { EffectMaskPanel } from '#renderer/editor/inspector/masks/effect-mask-panel.tsx';
 import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
@@ -36,15 +36,8 @@ function projectReferences(project: MemoryProject, type: string): { id: string; 
     .sort((a, b) => a.name.localeCompare(b.name));
 }
 
-/** Whether the effect is drawn by its code, so that its mask limits where it shows. */
-function drawnByCode(project: MemoryProject, effect: PixelEffect): boolean {
-  const asset = (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
-  return typeof (asset as { code?: unknown } | undefined)?.code === 'string';
-}
-
 function nameOf(project: MemoryProject, effect: PixelEffect): string {
-  const asset = (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
-  return asset?.name ?? effect.assetId;
+  return effectAsset(project, effect)?.name ?? effect.assetId;
 }
 
 /** The effects that act on a clip: its own, bottom of the stack first, then the track effects over it. */
@@ -69,7 +62,9 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
   const name = nameOf(project, effect);
   const editor = useEditor();
   const onViewer = useEditorUi(editor.ui, (state) => state.effectOnViewer === effect.id);
-  const pointed = effect.target.kind === 'item' && effectPoints(project, effect).length > 0;
+  // Its points, or the shapes of its mask, are what the viewer shows of it for editing.
+  const masked = effect.target.kind === 'item' && drawnByCode(project, effect) && effectMaskShapes(effect).length > 0;
+  const pointed = (effect.target.kind === 'item' && effectPoints(project, effect).length > 0) || masked;
   const owner = effect.target.kind === 'item' ? trackHoldingItem(timeline, effect.target.itemId) : findTrack(timeline, effect.trackId);
   const locked = owner?.locked === true;
   const disabled = !edits.canEdit || locked;

@@ -1,18 +1,20 @@
 // The shape mask of an effect on a clip, inside the effect's panel: its switch, the shapes added
 // in the middle of the clip (rectangle, ellipse) and one panel per shape with its fields. The
 // effect shows only inside the shapes, which are measured on the clip's box as its own mask is.
+// A shape added puts the effect on the viewer, where its shapes are shaped by their handles.
 import type { MemoryProject, MemoryTimeline, PixelEffect } from '#drex/schemas/index';
-import type { MaskTool } from '#drex/schemas/mask';
-import { DRAWN_MASK_KINDS } from '#drex/mask/shape-matte';
+import { effectMaskShapes } from '#renderer/editor/inspector/effects/effect-definitions';
 import { addMaskNode } from '#common/editing/operations/mask-operations';
 import { setMaskToolsEnabled } from '#common/editing/operations/mask-tool-fields';
+import { useEditor } from '#renderer/editor/shell/editor-context';
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { MASK_KIND_LABELS, MaskToolPanel } from '#renderer/editor/inspector/masks/mask-section.tsx';
 
 export function EffectMaskPanel({ effect, timeline, project, frame, edits, disabled }: { effect: PixelEffect; timeline: MemoryTimeline; project: MemoryProject; frame: number; edits: InspectorEdits; disabled: boolean }) {
+  const editor = useEditor();
   const mask = effect.mask ?? null;
-  const shapes = (mask?.nodes ?? []).filter((tool: MaskTool) => DRAWN_MASK_KINDS.includes(tool.kind));
+  const shapes = effectMaskShapes(effect);
   const on = mask !== null && mask.enabled !== false && shapes.length > 0 && shapes.every((tool) => tool.enabled !== false);
   const switchedOff = shapes.filter((tool) => tool.enabled === false).map((tool) => tool.id);
   return (
@@ -23,7 +25,10 @@ export function EffectMaskPanel({ effect, timeline, project, frame, edits, disab
       </div>
       <div className="inspector-mask-tools" role="group" aria-label="Limit the effect to a shape">
         {(['rectangle', 'ellipse'] as const).map((kind) => (
-          <button key={kind} type="button" className="inspector-text-button" disabled={disabled} data-effect-mask-add={kind} onClick={() => edits.update(addMaskNode({ ownerId: effect.id, kind, durationFrames: effect.durationFrames, enable: switchedOff }), true)}>
+          <button key={kind} type="button" className="inspector-text-button" disabled={disabled} data-effect-mask-add={kind} onClick={() => {
+              edits.update(addMaskNode({ ownerId: effect.id, kind, durationFrames: effect.durationFrames, enable: switchedOff }), true);
+              editor.ui.setState({ effectOnViewer: effect.id });
+            }}>
             {`Add ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
           </button>
         ))}
