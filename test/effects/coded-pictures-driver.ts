@@ -47,7 +47,7 @@ export async function openCutsWindow(): Promise<CutsWindow> {
   return { running, model, packagePath, close };
 }
 
-export type StoredEffect = { id: string; assetId: string; target: { kind: string; itemId?: string }; startFrame: number; durationFrames: number; sortOrder?: number; propertyOverrides?: Record<string, unknown>; mask?: { nodes: { id: string; parameters: Record<string, unknown> }[] } };
+export type StoredEffect = { id: string; assetId: string; target: { kind: string; itemId?: string }; startFrame: number; durationFrames: number; sortOrder?: number; propertyOverrides?: Record<string, unknown>; mask?: { nodes: { id: string; kind: string; parameters: Record<string, unknown> }[] } };
 
 /** The picture effects of the cuts timeline as the project's file on disk holds them. */
 export async function storedEffects(packagePath: string): Promise<StoredEffect[]> {

@@ -11,13 +11,17 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 // the inspector, a rectangle added to its mask (which shows the effect's shapes on the viewer), then
 // the rectangle moved by its centre grip and widened by its right edge, the tape look following the
 // shape while the pointer is held, each release one step in the file and one Undo taking the last
-// back. The clip's own mask stays untouched throughout.
+// back; then a pen path drawn for the effect's mask with clicks on the viewer. The clip's own mask
+// stays untouched throughout.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const CLIP = CLIP_IDS[4];
 const FRAME = 4 * CLIP_FRAMES + 20;
 
 const cuts = cutsWindowOfSuite();
+/** The last clip's picture at the frame before any effect, taken by the first test. */
+let plainPicture: Buffer | null = null;
+const plain = () => plainPicture!;
 
 /** The mean difference of two viewer pictures over a box given in fractions of the frame. */
 function region(a: Buffer, b: Buffer, [x0, x1]: [number, number], [y0, y1]: [number, number] = [0.35, 0.65]): number {
@@ -44,7 +48,7 @@ describe("a code effect's mask shaped on the viewer", { timeout: 600_000 }, () =
     const page = running.page();
     await clickTimelineClip(page, CLIP);
     await playheadAt(page, FRAME);
-    const plain = await viewerPixels(page);
+    plainPicture = await viewerPixels(page);
 
     await page.locator('.inspector-panel [data-inspector-tab="effects"]').click();
     await page.locator(`.inspector-panel [data-add-effect="${CLIP}"]`).selectOption({ label: 'VHS Playback' });
@@ -68,7 +72,7 @@ describe("a code effect's mask shaped on the viewer", { timeout: 600_000 }, () =
     // The rectangle added shows on the viewer with its handles; the button of the effect's panel is pressed.
     await page.locator(`[data-viewer-mask-handles="${toolId}"]`).waitFor();
     expect(await page.locator(`.inspector-panel [data-effect-on-viewer="${effectId}"]`).getAttribute('aria-pressed')).toBe('true');
-    await expect.poll(() => touched(page, plain, [[0.08, 0.2], [0.3, 0.7], [0.8, 0.92]]), { timeout: 60_000 }).toEqual([false, true, false]);
+    await expect.poll(() => touched(page, plain(), [[0.08, 0.2], [0.3, 0.7], [0.8, 0.92]]), { timeout: 60_000 }).toEqual([false, true, false]);
 
     const drags = [
       { handle: 'centre', from: [0.5, 0.5], to: [0.3, 0.5], held: [true, true, false, false], stored: { centerX: 0.3, width: 0.5 } },
@@ -85,7 +89,7 @@ describe("a code effect's mask shaped on the viewer", { timeout: 600_000 }, () =
       await page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
       await page.mouse.down();
       await page.mouse.move(picture.x + drag.to[0] * picture.width, picture.y + drag.to[1] * picture.height, { steps: 10 });
-      await expect.poll(() => touched(page, plain, columns), { timeout: 60_000 }).toEqual([...drag.held]);
+      await expect.poll(() => touched(page, plain(), columns), { timeout: 60_000 }).toEqual([...drag.held]);
       await page.screenshot({ path: join(SHOTS, `effect-mask-${drag.handle}-held.png`) });
       expect(await shapeOf(), `${drag.handle}: nothing stored while held`).toEqual(before);
       await page.mouse.up();
@@ -96,8 +100,44 @@ describe("a code effect's mask shaped on the viewer", { timeout: 600_000 }, () =
     // One Undo takes the widening back and leaves the move.
     await page.locator('[data-undo]').click();
     await expect.poll(() => storedAt(drags[0].stored)).toBe(true);
-    await expect.poll(() => touched(page, plain, columns), { timeout: 60_000 }).toEqual([...drags[0].held]);
+    await expect.poll(() => touched(page, plain(), columns), { timeout: 60_000 }).toEqual([...drags[0].held]);
     expect((await maskOf())?.nodes.map((node) => node.id)).toEqual([toolId]);
     await page.screenshot({ path: join(SHOTS, 'effect-mask-undone.png') });
+  });
+
+  it("draws a pen path for the effect's mask by clicks on the viewer, the effect then showing inside it too; one Undo takes it away", async () => {
+    const { running, packagePath } = cuts();
+    const page = running.page();
+    const effectId = (await page.locator('.inspector-panel [data-effect-panel]').getAttribute('data-effect-panel'))!;
+    const maskOf = async () => (await storedEffects(packagePath)).find((effect) => effect.id === effectId)!.mask!;
+    const [rectangle] = (await maskOf()).nodes;
+    const columns: [number, number][] = [[0.3, 0.5], [0.6, 0.68], [0.78, 0.88]];
+    await expect.poll(() => touched(page, plain(), columns), { timeout: 60_000 }).toEqual([true, false, false]);
+
+    const draw = page.locator(`.inspector-panel [data-effect-mask="${effectId}"] [data-mask-draw="pen"]`);
+    await draw.click();
+    await expect.poll(() => draw.getAttribute('aria-pressed')).toBe('true');
+    await page.locator(`.inspector-panel [data-effect-mask="${effectId}"] [data-mask-drawing="pen"]`).waitFor();
+    // The viewer toolbar's pen draws for the clip's own mask: it is not the one pressed.
+    expect(await page.locator('[data-viewer-mask-tool="pen"]').getAttribute('aria-pressed')).not.toBe('true');
+    const picture = (await page.locator(`[data-viewer-mask-overlay="${CLIP}"]`).boundingBox())!;
+    const corners = [[0.72, 0.3], [0.95, 0.3], [0.95, 0.7], [0.72, 0.7], [0.72, 0.3]] as const;
+    for (const [x, y] of corners) await page.mouse.click(picture.x + x * picture.width, picture.y + y * picture.height);
+
+    await expect.poll(async () => (await maskOf()).nodes.map((node) => node.kind)).toEqual(['rectangle', 'pen']);
+    const pen = (await maskOf()).nodes[1]!;
+    expect((await maskOf()).nodes[0]).toEqual(rectangle);
+    const points = (pen.parameters.points as { x: number; y: number }[]).map(({ x, y }) => [Math.round(x * 100) / 100, Math.round(y * 100) / 100]);
+    expect(points).toEqual(corners.slice(0, 4).map(([x, y]) => [x, y]));
+    expect(await clipMaskOnDisk(packagePath)).toBeNull();
+    await expect.poll(() => draw.getAttribute('aria-pressed')).toBe('false');
+    // The effect shows inside the path, and the viewer shows the path's points to shape it.
+    await expect.poll(() => touched(page, plain(), columns), { timeout: 60_000 }).toEqual([true, false, true]);
+    await page.locator(`[data-viewer-mask-handles="${pen.id}"]`).waitFor();
+    await page.screenshot({ path: join(SHOTS, 'effect-mask-pen.png') });
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => (await maskOf()).nodes.map((node) => node.id)).toEqual([rectangle!.id]);
+    await expect.poll(() => touched(page, plain(), columns), { timeout: 60_000 }).toEqual([true, false, false]);
   });
 });

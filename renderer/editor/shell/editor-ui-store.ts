@@ -9,9 +9,12 @@ import { useSyncExternalStore } from 'react';
 
 export interface EditorUiState {
   selectedItems: ReadonlySet<string>;
-  /** The mask shape the viewer draws with the next drag (or clicks, for a pen path) on a clip, or none. */
-  maskTool: { kind: 'rectangle' | 'ellipse' | 'pen'; itemId: string } | null;
-  /** The pixel effect whose points the viewer shows as handles to drag, or none. */
+  /**
+   * The mask shape the viewer draws with the next drag (or clicks, for a pen path) on a clip, or
+   * none; with `effectId` the shape joins the mask of that effect on the clip, not the clip's own.
+   */
+  maskTool: { kind: 'rectangle' | 'ellipse' | 'pen'; itemId: string; effectId?: string } | null;
+  /** The pixel effect whose points (or mask shapes) the viewer shows as handles to drag, or none. */
   effectOnViewer: string | null;
   /** The pixel effects selected on the timeline; a clip's selection clears it. */
   selectedEffectIds: ReadonlySet<string>;

@@ -9,7 +9,7 @@ import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'rea
 import { toast } from 'sonner';
 import { defaultMaskTool } from '#drex/mask/tool-model';
 import { canvasPointOfItem, itemSpacePoint, type ItemCanvasRect } from '#drex/mask/item-space';
-import type { PenPoint } from '#drex/mask/shape-matte';
+import { DRAWN_MASK_KINDS, type PenPoint } from '#drex/mask/shape-matte';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { Mask, MaskTool } from '#drex/schemas/mask';
 import type { LayerLook } from '#drex/render-view/visual-layers';
@@ -127,16 +127,19 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     return itemSpacePoint({ x, y }, rect);
   };
   const item = itemOf(timeline.items, itemId);
-  const durationFrames = item?.durationFrames ?? 0;
+  // The shape drawn joins the clip's own mask, or the mask of the effect on it the tool draws for.
+  const drawnFor = tool?.effectId === undefined ? undefined : timeline.pixelEffects.find((effect) => effect.id === tool.effectId);
+  const durationFrames = (drawnFor ?? item)?.durationFrames ?? 0;
 
   function commit(kind: Kind, parameters: Record<string, unknown>): void {
     const base = defaultMaskTool(kind, 'drawn', durationFrames).parameters;
     // A new shape switches on the shapes that are off, as one added in the inspector does.
-    const switchedOff = (mask?.nodes ?? []).filter((node) => node.enabled === false && ['rectangle', 'ellipse', 'pen'].includes(node.kind)).map((node) => node.id);
-    const result = editor.session.commitEdit(addMaskNode({ ownerId: itemId!, kind, durationFrames, enable: switchedOff, patch: { parameters: { ...base, ...parameters } } }));
+    const ownerMask = drawnFor === undefined ? mask : drawnFor.mask;
+    const switchedOff = (ownerMask?.nodes ?? []).filter((node) => node.enabled === false && DRAWN_MASK_KINDS.includes(node.kind)).map((node) => node.id);
+    const result = editor.session.commitEdit(addMaskNode({ ownerId: drawnFor?.id ?? itemId!, kind, durationFrames, enable: switchedOff, patch: { parameters: { ...base, ...parameters } } }));
     editor.session.historyStore.changes.publish();
     if (result.status === 'rejected' && result.code !== 'cancelled') toast.error(result.message, { id: `mask-draw:${result.message}` });
-    ui.setState({ maskTool: null });
+    ui.setState({ maskTool: null, ...(drawnFor !== undefined && result.status !== 'rejected' ? { effectOnViewer: drawnFor.id } : {}) });
     setDrawing(null);
   }
 
@@ -267,10 +270,12 @@ export function MaskToolButtons({ editor, project }: { editor: EditorServices; p
   const itemId = selected.size === 1 ? [...selected][0]! : null;
   const item = itemId === null || timeline === undefined ? undefined : itemOf(timeline.items, itemId);
   const usable = item !== undefined && MASKABLE.has(item.type) && !project.readOnly;
+  // These draw for the clip's own mask; a tool drawing for an effect's is its panel's.
+  const drawing = (kind: Kind) => tool?.kind === kind && tool.itemId === itemId && tool.effectId === undefined;
   return (
     <span className="viewer-mask-tools" role="group" aria-label="Mask tools">
       {(['rectangle', 'ellipse', 'pen'] as const).map((kind) => (
-        <ToolbarButton key={kind} label={TOOL_LABELS[kind]} pressed={tool?.kind === kind && tool.itemId === itemId} disabled={!usable} onClick={() => ui.setState({ maskTool: tool?.kind === kind && tool.itemId === itemId ? null : { kind, itemId: itemId! } })} marks={{ 'data-viewer-mask-tool': kind }}>
+        <ToolbarButton key={kind} label={TOOL_LABELS[kind]} pressed={drawing(kind)} disabled={!usable} onClick={() => ui.setState({ maskTool: drawing(kind) ? null : { kind, itemId: itemId! } })} marks={{ 'data-viewer-mask-tool': kind }}>
           <svg viewBox="0 0 20 20" aria-hidden="true" width="16" height="16">
             <path d={TOOL_ICONS[kind]} fill="none" stroke="currentColor" strokeWidth="1.5" strokeLinecap="round" strokeLinejoin="round" />
           </svg>

@@ -91,9 +91,33 @@ export function MaskToolPanel({ ownerId, tool, timeline, project, frame, edits, 
   );
 }
 
-export function MaskSection({ items, timeline, project, frame, edits }: SectionProps) {
+type DrawTarget = { itemId: string; effectId?: string };
+
+/** The shape a mask tool on the viewer is drawing for this clip's mask, or this effect's on it; else null. */
+function useDrawing({ itemId, effectId }: DrawTarget) {
+  const drawing = useEditorUi(useEditor().ui, (state) => state.maskTool);
+  return drawing !== null && drawing.itemId === itemId && drawing.effectId === effectId ? drawing.kind : null;
+}
+
+/** The buttons that draw a shape for the mask on the viewer, each pressed while it draws. */
+export function MaskDrawButtons({ target, disabled }: { target: DrawTarget; disabled: boolean }) {
   const { ui } = useEditor();
-  const drawing = useEditorUi(ui, (state) => state.maskTool);
+  const drawing = useDrawing(target);
+  return (['rectangle', 'ellipse', 'pen'] as const).map((kind) => (
+    <button key={kind} type="button" className="inspector-text-button" aria-pressed={drawing === kind} disabled={disabled} data-mask-draw={kind} onClick={() => ui.setState({ maskTool: drawing === kind ? null : { kind, ...target } })}>
+      {`Draw ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
+    </button>
+  ));
+}
+
+/** What to do on the viewer while a shape for the mask is drawn there. */
+export function MaskDrawingNote({ target }: { target: DrawTarget }) {
+  const drawing = useDrawing(target);
+  if (drawing === null) return null;
+  return <p className="inspector-mask-note" data-mask-drawing={drawing}>{drawing === 'pen' ? 'Click points on the viewer; drag to pull curves; click the first point or press Enter to close.' : 'Drag on the viewer to draw the shape.'}</p>;
+}
+
+export function MaskSection({ items, timeline, project, frame, edits }: SectionProps) {
   const item = items.length === 1 ? items[0]! : null;
   if (item === null || !hasMaskSection(item)) return <p className="inspector-notice">Pick one picture clip to mask it.</p>;
   const locked = trackHoldingItem(timeline, item.id)?.locked === true;
@@ -104,7 +128,6 @@ export function MaskSection({ items, timeline, project, frame, edits }: SectionP
   const mixed = shapes.some((tool) => tool.enabled === false) && shapes.some((tool) => tool.enabled !== false);
   // A new shape switches on the shapes that are off, so that the mask it joins shows.
   const switchedOff = shapes.filter((tool) => tool.enabled === false).map((tool) => tool.id);
-  const draw = (kind: 'rectangle' | 'ellipse' | 'pen') => ui.setState({ maskTool: drawing?.kind === kind && drawing.itemId === item.id ? null : { kind, itemId: item.id } });
   return (
     <div className="inspector-masks" data-inspector-masks={item.id}>
       <div className="inspector-mask-bar">
@@ -112,18 +135,14 @@ export function MaskSection({ items, timeline, project, frame, edits }: SectionP
         <InspectorSwitch label="Shape mask" on={on} mixed={mixed} disabled={disabled || shapes.length === 0} onChange={(next) => edits.update(setMaskToolsEnabled({ ownerId: item.id, toolIds: shapes.map((tool) => tool.id), enabled: next }), true)} mark="mask-group" />
       </div>
       <div className="inspector-mask-tools" role="group" aria-label="Draw a mask on the viewer">
-        {(['rectangle', 'ellipse', 'pen'] as const).map((kind) => (
-          <button key={kind} type="button" className="inspector-text-button" aria-pressed={drawing?.kind === kind && drawing.itemId === item.id} disabled={disabled} data-mask-draw={kind} onClick={() => draw(kind)}>
-            {`Draw ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
-          </button>
-        ))}
+        <MaskDrawButtons target={{ itemId: item.id }} disabled={disabled} />
         {(['rectangle', 'ellipse'] as const).map((kind) => (
           <button key={`add-${kind}`} type="button" className="inspector-text-button" disabled={disabled} data-mask-add={kind} onClick={() => edits.update(addMaskNode({ ownerId: item.id, kind, durationFrames: item.durationFrames, enable: switchedOff }), true)}>
             {`Add ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
           </button>
         ))}
       </div>
-      {drawing?.itemId === item.id ? <p className="inspector-mask-note" data-mask-drawing={drawing.kind}>{drawing.kind === 'pen' ? 'Click points on the viewer; drag to pull curves; click the first point or press Enter to close.' : 'Drag on the viewer to draw the shape.'}</p> : null}
+      <MaskDrawingNote target={{ itemId: item.id }} />
       {shapes.map((tool) => (
         <MaskToolPanel key={tool.id} ownerId={item.id} tool={tool} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} />
       ))}
