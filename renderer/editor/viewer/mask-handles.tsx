@@ -13,6 +13,7 @@ import { toast } from 'sonner';
 import { maskAtTime, DRAWN_MASK_KINDS, type PenPoint } from '#drex/mask/shape-matte';
 import { insertPenPoint, nearestPenSegment, smoothPenPoint } from '#drex/mask/pen-points';
 import type { Mask, MaskTool } from '#drex/schemas/mask';
+import type { MaskOwnerSpan } from '#drex/mask/field-values';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { setMaskToolValues, type MaskToolValues } from '#common/editing/operations/mask-tool-fields';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
@@ -59,7 +60,7 @@ type Running = { gesture: Gesture; toolId: string; pointerId: number; pressed: V
 export interface MaskHandlesProps {
   editor: EditorServices;
   /** What holds the mask: a clip, or an effect on one, with its span on the timeline. */
-  owner: MaskOwnerSpan;
+  owner: MaskOwnerSpan & { id: string };
   /** The owner's mask as the viewer shows it now (a running gesture's preview included). */
   mask: Mask;
   frameRate: number;
@@ -75,9 +76,6 @@ export interface MaskHandlesProps {
 }
 
 const svgPoints = (points: readonly Vec[]) => points.map((p) => `${p.x.toFixed(1)},${p.y.toFixed(1)}`).join(' ');
-
-/** The id of a mask's owner, the timeline frame its mask's time starts at and its length in frames. */
-export type MaskOwnerSpan = { id: string; startFrame: number; durationFrames: number };
 
 /** The mask with its curves evaluated at a timeline frame of its owner. */
 function maskAtFrame(mask: Mask, owner: MaskOwnerSpan, frame: number, frameRate: number): Mask {

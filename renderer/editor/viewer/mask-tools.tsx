@@ -11,9 +11,10 @@ import { defaultMaskTool } from '#drex/mask/tool-model';
 import { canvasPointOfItem, itemSpacePoint, type ItemCanvasRect } from '#drex/mask/item-space';
 import { DRAWN_MASK_KINDS, type PenPoint } from '#drex/mask/shape-matte';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { Mask, MaskTool } from '#drex/schemas/mask';
+import type { MaskTool } from '#drex/schemas/mask';
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import { itemOf } from '#drex/item-map';
+import { findMaskSlot } from '#drex/timeline/properties/mask-edits';
 import { addMaskNode } from '#common/editing/operations/mask-operations';
 import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -202,10 +203,10 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
 
   const shownItem = shown === null ? undefined : itemOf(shown.items, itemId);
   const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null } | undefined)?.mask;
+  // The handles shape the clip's own mask, or that of its code effect shown on the viewer.
   const shownEffect = effectOnViewer === null || shown === null ? undefined : shown.pixelEffects.find((effect) => effect.id === effectOnViewer && effect.enabled !== false && effect.target.kind === 'item' && effect.target.itemId === itemId);
-  const effectMask = shownEffect !== undefined && drawnByCode(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.mask! : null;
-  const shownMask = effectMask ?? (shownItem as { mask?: Mask | null } | undefined)?.mask;
-  const owner = shownItem === undefined ? null : effectMask !== null ? { id: shownEffect!.id, startFrame: shownItem.startFrame + shownEffect!.startFrame, durationFrames: shownEffect!.durationFrames } : { id: shownItem.id, startFrame: shownItem.startFrame, durationFrames: shownItem.durationFrames };
+  const ownerId = shownEffect !== undefined && drawnByCode(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.id : shownItem?.id;
+  const slot = ownerId === undefined || shown === null ? undefined : findMaskSlot(shown, ownerId);
   const locked = timeline.videoTracks.some((track) => track.locked && track.items.includes(itemId));
   const polygon = (points: { x: number; y: number }[]) =>
     points
@@ -224,12 +225,12 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}
     >
-      {!active && owner && shownMask ? (
+      {!active && slot?.mask ? (
         <MaskHandles
-          key={owner.id}
+          key={ownerId}
           editor={editor}
-          owner={owner}
-          mask={shownMask}
+          owner={{ id: ownerId!, startFrame: slot.startFrame, durationFrames: slot.durationFrames }}
+          mask={slot.mask}
           frameRate={project.frameRate}
           frame={presentedFrame!}
           space={{ width: rect.width, height: rect.height }}
