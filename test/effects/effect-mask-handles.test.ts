@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { cutsWindowOfSuite, playheadAt, storedEffects } from '#test/effects/coded-pictures-driver';
+import { cutsWindowOfSuite, exportProRes, framesAt, playheadAt, storedEffects } from '#test/effects/coded-pictures-driver';
 import { CLIP_FRAMES, CLIP_IDS, SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
@@ -11,8 +11,8 @@ import { clickTimelineClip } from '#test/project-window/timeline-driver';
 // the inspector, a rectangle added to its mask (which shows the effect's shapes on the viewer), then
 // the rectangle moved by its centre grip and widened by its right edge, the tape look following the
 // shape while the pointer is held, each release one step in the file and one Undo taking the last
-// back; then a pen path drawn for the effect's mask with clicks on the viewer. The clip's own mask
-// stays untouched throughout.
+// back; then a pen path drawn for the effect's mask with clicks on the viewer, and the exported
+// frame drawn through the same shapes. The clip's own mask stays untouched throughout.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const CLIP = CLIP_IDS[4];
@@ -105,7 +105,7 @@ describe("a code effect's mask shaped on the viewer", { timeout: 600_000 }, () =
     await page.screenshot({ path: join(SHOTS, 'effect-mask-undone.png') });
   });
 
-  it("draws a pen path for the effect's mask by clicks on the viewer, the effect then showing inside it too; one Undo takes it away", async () => {
+  it("draws a pen path for the effect's mask by clicks on the viewer, the effect then showing inside it too, in the viewer and the export; one Undo takes it away", async () => {
     const { running, packagePath } = cuts();
     const page = running.page();
     const effectId = (await page.locator('.inspector-panel [data-effect-panel]').getAttribute('data-effect-panel'))!;
@@ -135,6 +135,13 @@ describe("a code effect's mask shaped on the viewer", { timeout: 600_000 }, () =
     await expect.poll(() => touched(page, plain(), columns), { timeout: 60_000 }).toEqual([true, false, true]);
     await page.locator(`[data-viewer-mask-handles="${pen.id}"]`).waitFor();
     await page.screenshot({ path: join(SHOTS, 'effect-mask-pen.png') });
+
+    // The export draws the effect through the same shapes: each column as the viewer drew it.
+    const viewed = await viewerPixels(page);
+    const exported = (await framesAt(await exportProRes(running, 'Effect mask'), [FRAME])).get(FRAME)!;
+    const columnsExported = columns.map((box) => ({ viewer: region(exported, viewed, box), plain: region(exported, plain(), box) }));
+    expect(columnsExported.map(({ viewer }) => viewer <= 1), JSON.stringify(columnsExported)).toEqual([true, true, true]);
+    expect(columnsExported.map((difference) => difference.plain > 1), JSON.stringify(columnsExported)).toEqual([true, false, true]);
 
     await page.locator('[data-undo]').click();
     await expect.poll(async () => (await maskOf()).nodes.map((node) => node.id)).toEqual([rectangle!.id]);
