@@ -10,8 +10,12 @@ export const agentChannels = Object.freeze({
   projectRunState: 'agent:project-run-state',
   chatActivity: 'agent:chat-activity',
   listProjectActivities: 'agent:list-project-activities',
-  /** The skills an agent finds on this computer: {skills: [{sourcePath, name, description?, userInvocable}], errors}. */
+  /** The skills an agent finds on this computer: {skills: [{sourcePath, name, description?, userInvocable}], errors, folder?}. */
   listLocalSkills: 'agent:list-local-skills',
+  /** A new skill of the user's in the skills folder, from {name, description, steps}: {sourcePath}. */
+  createLocalSkill: 'agent:create-local-skill',
+  /** The skills folder opened in the file manager, made first when missing. */
+  openSkillsFolder: 'agent:open-skills-folder',
   markActivitiesSeen: 'agent:mark-activities-seen',
   listProgressWakes: 'agent:list-progress-wakes',
   listChats: 'agent:list-chats',

@@ -176,6 +176,8 @@ function families(transport: BridgeTransport) {
       saveChatImage: (input: { projectId: string; chatId: string; referenceId: string; data: string; mimeType?: string }) => transport.invoke(agentChannels.saveChatImage, input),
       listProjectActivities: () => transport.invoke(agentChannels.listProjectActivities),
       listLocalSkills: (agentId: string) => transport.invoke(agentChannels.listLocalSkills, { agentId }),
+      createLocalSkill: (skill: { name: string; description: string; steps: string }) => transport.invoke(agentChannels.createLocalSkill, skill),
+      openSkillsFolder: () => transport.invoke(agentChannels.openSkillsFolder),
       markActivitiesSeen: (receipts: { sessionId: string; requestId: string }[]) => transport.invoke(agentChannels.markActivitiesSeen, { receipts }),
       onState: on(agentChannels.state),
       onEvent: on(agentChannels.event),

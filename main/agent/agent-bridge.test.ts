@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -29,6 +29,7 @@ async function bridgeFixture() {
   const stranger = bridge.page(2);
   const outsider = bridge.page(3);
   const skillsFolder = await mkdtemp(join(tmpdir(), 'skills-'));
+  const opened: string[] = [];
   const dispose = registerAgentBridge(bridge.registry, {
     gateway,
     chatStore: chats.store,
@@ -38,8 +39,12 @@ async function bridgeFixture() {
     outsideMessages,
     projectPageId: (projectId) => (projectId === PROJECT_ID ? holder.id : undefined),
     skillsFolder,
+    openFolder: async (path) => {
+      opened.push(path);
+      return { ok: true };
+    },
   });
-  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, skillsFolder, dispose };
+  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, skillsFolder, opened, dispose };
 }
 
 describe('the agent bridge family', () => {
@@ -160,9 +165,46 @@ describe('the agent bridge family', () => {
         { sourcePath: join(bridge.skillsFolder, 'broken', 'SKILL.md'), message: expect.stringContaining('Flow sequence') },
         { sourcePath: join(bridge.skillsFolder, 'too-big', 'SKILL.md'), message: 'SKILL.md is larger than 1 MiB' },
       ],
+      folder: bridge.skillsFolder,
     });
     expect(await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'outside-coder' })).toEqual({ skills: [], errors: [] });
     await expect(bridge.call(agentChannels.listLocalSkills, bridge.outsider, { agentId: 'velmora' })).rejects.toThrow('accepted only from a Velmora window');
+  });
+
+  it('makes a new skill the list reads back as written, and refuses a name that cannot be a skill or is taken, leaving nothing behind', async () => {
+    const bridge = await bridgeFixture();
+    await rm(bridge.skillsFolder, { recursive: true });
+    const create = (name: string, description = '', steps = '') => bridge.call(agentChannels.createLocalSkill, bridge.holder, { name, description, steps });
+    const description = 'Cuts: "the best" moments # fast\nand then the title.';
+    expect(await create('trailer-cut', `  ${description} `, '# Trailer\n\nOpen loud.')).toEqual({ sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md') });
+    expect(await create('plain')).toEqual({ sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md') });
+    for (const [name, refusal] of [
+      ['Trailer Cut', 'cannot be a skill name'],
+      ['-lead', 'cannot be a skill name'],
+      ['../outside', 'cannot be a skill name'],
+      ['a'.repeat(65), 'cannot be a skill name'],
+      ['trailer-cut', 'The skills folder already holds "trailer-cut".'],
+    ]) {
+      await expect(create(name!, 'x'), name).rejects.toThrow(refusal);
+    }
+    expect((await readdir(bridge.skillsFolder)).sort()).toEqual(['plain', 'trailer-cut']);
+    expect(await readFile(join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), 'utf8')).toMatch(/\n---\n\n# Trailer\n\nOpen loud.\n$/);
+    expect(await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'velmora' })).toEqual({
+      skills: [
+        { sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md'), name: 'plain', userInvocable: true },
+        { sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), name: 'trailer-cut', description, userInvocable: true },
+      ],
+      errors: [],
+      folder: bridge.skillsFolder,
+    });
+  });
+
+  it('opens the skills folder in the file manager, making it first when it is missing', async () => {
+    const bridge = await bridgeFixture();
+    await rm(bridge.skillsFolder, { recursive: true });
+    expect(await bridge.call(agentChannels.openSkillsFolder, bridge.holder, undefined)).toEqual({});
+    expect(bridge.opened).toEqual([bridge.skillsFolder]);
+    expect((await stat(bridge.skillsFolder)).isDirectory()).toBe(true);
   });
 
   it('removes every handler on dispose', async () => {

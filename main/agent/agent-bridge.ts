@@ -1,7 +1,10 @@
+import { mkdir } from 'node:fs/promises';
 import { z } from 'zod';
 import { MAX_OUTSIDE_MESSAGE_LENGTH, type OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import { agentChannels, BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
+import { createLocalSkill } from '#main/agent/builtin/local-skill-create';
 import { listLocalSkills } from '#main/agent/builtin/local-skill-list';
+import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import { isChatId } from '#main/agent/chats/chat-records';
 import type { ChatStore } from '#main/agent/chats/chat-store';
@@ -82,6 +85,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   projectPageId(projectId: string): number | undefined;
   /** The folder of the user's own skills, which the pages list. */
   skillsFolder: string;
+  /** Opens a folder in the desktop's file manager. */
+  openFolder: (path: string) => Promise<ShellOpenAnswer>;
 }
 
 const projectId = z.string().min(1).max(512);
@@ -203,8 +208,22 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
 
   // Only the built-in agent has skills of its own here; any other agent has none to list.
   request(agentChannels.listLocalSkills, 'local skill list', z.object({ agentId: z.string().max(256) }), (input) =>
-    input.agentId === BUILT_IN_AGENT_ID ? listLocalSkills(options.skillsFolder) : { skills: [], errors: [] },
+    input.agentId === BUILT_IN_AGENT_ID ? listLocalSkills(options.skillsFolder).then((list) => ({ ...list, folder: options.skillsFolder })) : { skills: [], errors: [] },
   );
+
+  request(
+    agentChannels.createLocalSkill,
+    'new skill',
+    z.object({ name: z.string().max(256), description: z.string().max(4096), steps: z.string().max(256 * 1024) }),
+    (input) => createLocalSkill(options.skillsFolder, input),
+  );
+
+  request(agentChannels.openSkillsFolder, 'skills folder', z.undefined(), async () => {
+    await mkdir(options.skillsFolder, { recursive: true });
+    const opened = await options.openFolder(options.skillsFolder);
+    if (!opened.ok) throw new Error(opened.message);
+    return {};
+  });
 
   request(agentChannels.listProjectActivities, 'activity list', z.object({}).optional(), () => gateway.listProjectActivities());
 

@@ -7,6 +7,7 @@
 // model service ends a turn with its typed error. A chat's first messages are titled by the same
 // model service, and its first title names a project the user has not named yet.
 import { join } from 'node:path';
+import { openPath } from '#platform/desktop/shell-open';
 import type { MemoryProject } from '#drex/schemas/index';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
 import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
@@ -119,6 +120,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     outsideMessages,
     projectPageId: options.projectPageId,
     skillsFolder: options.paths.skillsDirectory,
+    openFolder: (path) => openPath(path, { env: { ...options.env } }),
   });
   const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
   return {
