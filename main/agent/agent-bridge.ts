@@ -3,7 +3,7 @@ import { z } from 'zod';
 import { MAX_OUTSIDE_MESSAGE_LENGTH, type OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import { agentChannels, BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
 import { createLocalSkill } from '#main/agent/builtin/local-skill-create';
-import { listLocalSkills } from '#main/agent/builtin/local-skill-list';
+import { listLocalSkills, type LocalSkillList } from '#main/agent/builtin/local-skill-list';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import { isChatId } from '#main/agent/chats/chat-records';
@@ -207,8 +207,8 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
   });
 
   // Only the built-in agent has skills of its own here; any other agent has none to list.
-  request(agentChannels.listLocalSkills, 'local skill list', z.object({ agentId: z.string().max(256) }), (input) =>
-    input.agentId === BUILT_IN_AGENT_ID ? listLocalSkills(options.skillsFolder).then((list) => ({ ...list, folder: options.skillsFolder })) : { skills: [], errors: [] },
+  request(agentChannels.listLocalSkills, 'local skill list', z.object({ agentId: z.string().max(256) }), async (input): Promise<LocalSkillList & { folder?: string }> =>
+    input.agentId === BUILT_IN_AGENT_ID ? { ...(await listLocalSkills(options.skillsFolder)), folder: options.skillsFolder } : { skills: [], errors: [] },
   );
 
   request(

@@ -7,6 +7,7 @@ import { chatMessages } from '#renderer/editor/chat/chat-messages';
 import { viewerMessages } from '#renderer/editor/viewer/viewer-messages';
 import { colourPresetMessages } from '#renderer/editor/colour/colour-preset-messages';
 import { homeMessages } from '#renderer/index/pages/home/home-messages';
+import { skillsMessages } from '#renderer/index/pages/skills/skills-messages';
 
 const en = {
   'nav.home': 'Home',
@@ -207,6 +208,7 @@ const en = {
   ...viewerMessages,
   ...colourPresetMessages,
   ...homeMessages,
+  ...skillsMessages,
   'settings.open': 'Settings',
   'settings.title': 'Settings',
   'settings.back': 'Back',

@@ -32,12 +32,14 @@ export async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: 
 }
 
 /** The application on a new profile, its agent on the loopback model, showing the home page; the caller closes the app and the model. */
-export async function launchHomeWithLoopbackModel(): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; profileDirectory: string }> {
+export async function launchHomeWithLoopbackModel(
+  options: { env?: Record<string, string | undefined> } = {},
+): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; profileDirectory: string }> {
   const profileDirectory = await newProfileDirectory();
   const model = await startLoopbackModelServer();
   try {
     await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-    const app = await launchTestApp({ profileDirectory });
+    const app = await launchTestApp({ profileDirectory, ...(options.env !== undefined ? { env: options.env } : {}) });
     const page = app.page();
     await page.setViewportSize({ width: 1400, height: 860 });
     // A profile with the agent set up opens on a new project; home is reached from its header.

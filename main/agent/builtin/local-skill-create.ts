@@ -3,7 +3,8 @@ import { join } from 'node:path';
 import { stringify as stringifyYaml } from 'yaml';
 import { errorCode } from '#main/project/fs-errors';
 import { writeFileAtomic } from '#main/project/atomic-file';
-import { SKILL_FILE, SKILL_NAME } from '#main/agent/builtin/workspace-skills';
+import { skillNameProblem } from '#common/agent/skill-name';
+import { SKILL_FILE } from '#main/agent/builtin/workspace-skills';
 
 // A new skill of the user's, made in the skills folder: a folder named for the skill holding its
 // `SKILL.md`, whose front matter gives the name and description and whose body gives the steps.
@@ -24,9 +25,8 @@ export function skillFileText(skill: NewLocalSkill): string {
 
 /** Makes the skill; answers the path of its `SKILL.md`. */
 export async function createLocalSkill(folder: string, skill: NewLocalSkill): Promise<{ sourcePath: string }> {
-  if (!SKILL_NAME.test(skill.name)) {
-    throw new Error(`"${skill.name}" cannot be a skill name: use lowercase letters, digits and hyphens (at most 64), starting with a letter or digit.`);
-  }
+  const problem = skillNameProblem(skill.name);
+  if (problem !== null) throw new Error(problem);
   await mkdir(folder, { recursive: true });
   const skillFolder = join(folder, skill.name);
   try {

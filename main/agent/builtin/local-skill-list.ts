@@ -2,7 +2,8 @@ import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parse as parseYaml } from 'yaml';
 import { errorCode } from '#main/project/fs-errors';
-import { SKILL_FILE, SKILL_NAME } from '#main/agent/builtin/workspace-skills';
+import { SKILL_NAME } from '#common/agent/skill-name';
+import { SKILL_FILE } from '#main/agent/builtin/workspace-skills';
 
 // The user's own skills as the pages list them: each folder of the skills folder whose name can
 // be a skill name and that holds a `SKILL.md`, with the name and description its front matter

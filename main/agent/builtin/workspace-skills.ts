@@ -3,6 +3,7 @@ import { cp, lstat, mkdir, readdir, readFile, readlink, realpath, rename, rm, st
 import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
+import { SKILL_NAME } from '#common/agent/skill-name';
 
 // The workspace's skills prepared for the agent SDK: each skill folder with a `SKILL.md` is
 // rendered, fingerprinted with its resources, and materialised into a plugin folder of our own
@@ -19,8 +20,6 @@ export interface RenderedSkill {
   direct: boolean;
 }
 
-/** The folder names a skill may have: the SDK loads it under that name. */
-export const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 
 /** Feeds every entry below `folder` (depth first, by name) with its link status into `hash`; a folder met again on the way fails. */
 export async function hashSkillResources(folder: string, hash: Hash = createHash('sha256')): Promise<Hash> {

@@ -14,7 +14,7 @@ import { editorNavigationTiming, pageTimingReport } from '#renderer/index/shell/
 import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
 import { editorTransition, pageState, updatePageState, usePageState } from '#renderer/index/shell/page-state';
 import { useSidebarPinned } from '#renderer/index/shell/sidebar';
-import { appPageTitle, buildRoutePath, editorPath, editorProjectId, type AppPageKind, type AppRoute } from '#renderer/index/shell/routes';
+import { appPageTitle, buildRoutePath, editorPath, editorProjectId, isSkillLibrary, SKILL_LIBRARY_ID, type AppPageKind, type AppRoute } from '#renderer/index/shell/routes';
 import { useCreateNewProject, type NewProjectOptions } from '#renderer/index/shell/project-creation.tsx';
 import { useSkillLinks } from '#renderer/index/pages/home/skill-links';
 
@@ -44,7 +44,7 @@ const NAV_PAGES: { page: AppRoute; label: MessageId }[] = [
   { page: { name: 'scheduled' }, label: 'nav.scheduled' },
   { page: { name: 'connectors' }, label: 'nav.connectors' },
   { page: { name: 'insights' }, label: 'nav.insights' },
-  { page: { name: 'skill', skillId: 'library' }, label: 'nav.skills' },
+  { page: { name: 'skill', skillId: SKILL_LIBRARY_ID }, label: 'nav.skills' },
 ];
 
 export function pageKind(page: AppRoute): AppPageKind {
@@ -128,7 +128,7 @@ export function AppPagesOverEditor({ children, page }: { children: ReactNode; pa
 
   // Escape returns from the pages shown over a project to the project.
   useEscapeToLeave(view.visible ? navigation.close : undefined);
-  const title = appPageTitle(messages, pageKind(view.shownPage));
+  const title = isSkillLibrary(view.shownPage) ? messages('nav.skills') : appPageTitle(messages, pageKind(view.shownPage));
   const [sidebarPinned, toggleSidebar] = useSidebarPinned(services.bridge);
   const frame = view.visible ? (
     <div data-app-frame="" data-over-editor={view.editorProjectId !== null ? '' : undefined} data-sidebar-pinned={sidebarPinned ? '' : undefined} className="app-frame">

@@ -99,6 +99,8 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
       await page.locator(`[data-app-page="${name}"]`).waitFor();
       expect(await page.locator('[data-app-frame] nav a').count()).toBe(7);
       if (name === 'home') await page.locator('[data-home-page] [data-home-new-project]').waitFor();
+      // The Skills page lists the skills on this computer and needs no account.
+      else if (name === 'skill') await page.locator('[data-skills-page] [data-open-skills-folder]').waitFor();
       else if (name !== 'projects') {
         expect(await page.locator('[data-empty-state="unavailable"]').textContent()).toMatch(/not available|needs a Velmora account/);
         await screenshot(page, name);

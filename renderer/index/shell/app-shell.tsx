@@ -12,10 +12,11 @@ import { usePageServices } from '#renderer/index/page-services';
 import { useSettingsShortcut } from '#renderer/index/settings/settings-route.tsx';
 import { ProjectsPage } from '#renderer/index/pages/projects/projects-page.tsx';
 import { UnavailablePage } from '#renderer/index/pages/unavailable-page.tsx';
+import { SkillsPage } from '#renderer/index/pages/skills/skills-page.tsx';
 import { AppPagesOverEditor, EditorTransitionOverlay, pageKind, type AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
 import { ProjectCreationProvider } from '#renderer/index/shell/project-creation.tsx';
-import { appPageTitle, isAppFrameRoute, type AppRoute } from '#renderer/index/shell/routes';
+import { appPageTitle, isAppFrameRoute, isSkillLibrary, type AppRoute } from '#renderer/index/shell/routes';
 import { useMcpProjectNavigation } from '#renderer/index/shell/watchers';
 
 // The window starts on the projects; the home page loads when it is first shown.
@@ -42,6 +43,8 @@ function AppPage({ page, navigation }: { page: AppRoute; navigation: AppNavigati
       </Suspense>
     );
   }
+  // The library of the user's own skills needs no account; an online skill's page does.
+  if (isSkillLibrary(page)) return <SkillsPage navigation={navigation} />;
   const feature = ACCOUNT_FEATURES[page.name];
   const needsAccount = feature !== undefined && !resolveFeatureAvailability(feature, { email }).available;
   return <UnavailablePage title={appPageTitle(messages, pageKind(page))} needsAccount={needsAccount} />;

@@ -15,6 +15,11 @@ export type AppRoute =
 
 export type AppRouteName = AppRoute['name'];
 
+/** The skill id of the Skills page, the library of the user's skills, which the sidebar opens. */
+export const SKILL_LIBRARY_ID = 'library';
+
+export const isSkillLibrary = (page: AppRoute): boolean => page.name === 'skill' && page.skillId === SKILL_LIBRARY_ID;
+
 /** Query text in form encoding: spaces as "+". */
 function formQuery(entries: [string, string][]): string {
   const query = new URLSearchParams(entries).toString();

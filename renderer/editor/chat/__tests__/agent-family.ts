@@ -30,6 +30,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     outsideMessages: new OutsideAgentMessages(),
     projectPageId: () => FAMILY_PAGE,
     skillsFolder: mkdtempSync(join(tmpdir(), 'skills-')),
+    openFolder: async (path) => ({ ok: false, message: `No file manager here to show ${path}.` }),
   });
   const holder = bridge.page(FAMILY_PAGE);
   const on = (channel: string) => (listener: (payload: never) => void) => options.events((sent, payload) => sent === channel && listener(payload as never));

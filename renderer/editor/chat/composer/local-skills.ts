@@ -1,8 +1,8 @@
-// The built-in agent's skills found on this computer, as the home page's gallery and the chat
-// composer's "/" menu offer them: read from the main process when the page mounts and again
+// The built-in agent's skills found on this computer, as the Skills page, the home page's gallery
+// and the chat composer's "/" menu offer them: read from the main process when the page mounts and again
 // whenever the window regains focus, so a skill folder added meanwhile shows. Only the skills the
 // user may invoke are kept.
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
 import type { LocalSkillChoice } from '#renderer/editor/chat/composer/composer-content';
 
@@ -17,26 +17,58 @@ export function skillTitle(name: string): string {
 const isEntry = (value: unknown): value is LocalSkillEntry & { userInvocable: boolean } =>
   typeof value === 'object' && value !== null && typeof (value as LocalSkillEntry).sourcePath === 'string' && typeof (value as LocalSkillEntry).name === 'string';
 
-/** The invocable skills of a discovery answer, each read error logged. */
-export function invocableSkills(answer: unknown): LocalSkillEntry[] {
-  const { skills, errors } = (typeof answer === 'object' && answer !== null ? answer : {}) as { skills?: unknown; errors?: unknown };
-  if (Array.isArray(errors) && errors.length > 0) console.warn('Some local Skills could not be read', errors);
-  if (!Array.isArray(skills)) return [];
-  return skills
-    .filter(isEntry)
-    .filter((skill) => skill.userInvocable !== false)
-    .map(({ sourcePath, name, description }) => ({ sourcePath, name, ...(typeof description === 'string' && description !== '' ? { description } : {}) }));
+/** A skill file the list could not read, and why. */
+export interface LocalSkillError {
+  sourcePath: string;
+  message: string;
 }
 
-export function useLocalSkills(agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined): LocalSkillEntry[] {
-  const [skills, setSkills] = useState<LocalSkillEntry[]>([]);
+export interface LocalSkillListing {
+  /** The skills the user may invoke. */
+  skills: LocalSkillEntry[];
+  errors: LocalSkillError[];
+  /** The folder the skills are read from, when the agent has one. */
+  folder?: string;
+}
+
+const isError = (value: unknown): value is LocalSkillError =>
+  typeof value === 'object' && value !== null && typeof (value as LocalSkillError).sourcePath === 'string' && typeof (value as LocalSkillError).message === 'string';
+
+/** A discovery answer as the pages show it. */
+export function readSkillListing(answer: unknown): LocalSkillListing {
+  const { skills, errors, folder } = (typeof answer === 'object' && answer !== null ? answer : {}) as { skills?: unknown; errors?: unknown; folder?: unknown };
+  return {
+    skills: Array.isArray(skills)
+      ? skills
+          .filter(isEntry)
+          .filter((skill) => skill.userInvocable !== false)
+          .map(({ sourcePath, name, description }) => ({ sourcePath, name, ...(typeof description === 'string' && description !== '' ? { description } : {}) }))
+      : [],
+    errors: Array.isArray(errors) ? errors.filter(isError).map(({ sourcePath, message }) => ({ sourcePath, message })) : [],
+    ...(typeof folder === 'string' ? { folder } : {}),
+  };
+}
+
+/** The invocable skills of a discovery answer, each read error logged. */
+export function invocableSkills(answer: unknown): LocalSkillEntry[] {
+  const { skills, errors } = readSkillListing(answer);
+  if (errors.length > 0) console.warn('Some local Skills could not be read', errors);
+  return skills;
+}
+
+const EMPTY_LISTING: LocalSkillListing = { skills: [], errors: [] };
+
+/** The listing, read again when the window regains focus and when `refresh` is called. */
+export function useLocalSkillListing(agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined): { listing: LocalSkillListing; loaded: boolean; refresh: () => void } {
+  const [state, setState] = useState<{ listing: LocalSkillListing; loaded: boolean }>({ listing: EMPTY_LISTING, loaded: false });
+  const [reads, setReads] = useState(0);
   useEffect(() => {
     if (agent === undefined) return;
     let live = true;
     const read = () =>
       void agent.listLocalSkills(BUILT_IN_AGENT_ID).then(
         (answer) => {
-          if (live) setSkills(invocableSkills(answer));
+          if (live) setState({ listing: readSkillListing(answer), loaded: true });
         },
         // The list shown before stays.
         (error: unknown) => console.warn('Local Skill discovery failed', error),
@@ -47,6 +79,14 @@ export function useLocalSkills(agent: { listLocalSkills(agentId: string): Promis
       live = false;
       window.removeEventListener('focus', read);
     };
-  }, [agent]);
-  return skills;
+  }, [agent, reads]);
+  return { ...state, refresh: useCallback(() => setReads((count) => count + 1), []) };
+}
+
+export function useLocalSkills(agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined): LocalSkillEntry[] {
+  const { listing } = useLocalSkillListing(agent);
+  useEffect(() => {
+    if (listing.errors.length > 0) console.warn('Some local Skills could not be read', listing.errors);
+  }, [listing]);
+  return listing.skills;
 }

@@ -117,7 +117,7 @@ export function HomePage({ navigation }: { navigation: AppNavigation }) {
         <div className="home-column">
           <p className="home-greeting">{messages('home.greeting')}</p>
           <HomeProjectsRow navigation={navigation} />
-          <HomeSkillGallery />
+          <HomeSkillGallery navigation={navigation} />
         </div>
       </div>
       <div className="home-dock">

@@ -1,9 +1,13 @@
 // The skill gallery of the home page: the user's own skills as cards. Picking one makes it the
-// skill the home composer starts the new video with, and puts the caret in the composer.
+// skill the home composer starts the new video with, and puts the caret in the composer. Without
+// skills it tells where the skills folder is and leads to the Skills page.
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { focusHomeComposer, homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
-import { skillTitle, useLocalSkills, type LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
+import { skillTitle, useLocalSkillListing, type LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
+import { Button } from '#renderer/index/shared/button.tsx';
+import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
+import { SKILL_LIBRARY_ID } from '#renderer/index/shell/routes';
 import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
 
 function HomeSkillCard({ skill }: { skill: LocalSkillEntry }) {
@@ -32,20 +36,40 @@ function HomeSkillCard({ skill }: { skill: LocalSkillEntry }) {
   );
 }
 
-export function HomeSkillGallery() {
+/** Where skills come from, while there are none: the folder, and the page that makes one. */
+function HomeSkillsEmpty({ folder, navigation }: { folder: string; navigation: AppNavigation }) {
   const messages = useMessages();
-  const skills = useLocalSkills(usePageServices().bridge?.agent);
-  if (skills.length === 0) return null;
+  return (
+    <div className="home-skills-empty" data-home-skills-empty="">
+      <p>
+        {messages('home.skills.empty')} <code data-home-skills-folder="">{folder}</code>
+      </p>
+      <Button variant="outline" size="sm" onClick={() => navigation.go({ name: 'skill', skillId: SKILL_LIBRARY_ID })} data-home-skills-page="">
+        {messages('home.skills.openPage')}
+      </Button>
+    </div>
+  );
+}
+
+export function HomeSkillGallery({ navigation }: { navigation: AppNavigation }) {
+  const messages = useMessages();
+  const { listing, loaded } = useLocalSkillListing(usePageServices().bridge?.agent);
+  const { skills, folder } = listing;
+  if (skills.length === 0 && (!loaded || folder === undefined)) return null;
   return (
     <section className="home-skills" aria-labelledby="home-skills-heading" data-home-skill-gallery="">
       <div className="home-section-head">
         <h2 id="home-skills-heading">{messages('home.skills')}</h2>
       </div>
-      <ul className="home-card-grid">
-        {skills.map((skill) => (
-          <HomeSkillCard key={skill.sourcePath} skill={skill} />
-        ))}
-      </ul>
+      {skills.length === 0 && folder !== undefined ? (
+        <HomeSkillsEmpty folder={folder} navigation={navigation} />
+      ) : (
+        <ul className="home-card-grid">
+          {skills.map((skill) => (
+            <HomeSkillCard key={skill.sourcePath} skill={skill} />
+          ))}
+        </ul>
+      )}
     </section>
   );
 }

@@ -1,0 +1,128 @@
+// The Skills page: the user's own skills from the skills folder, searchable, each with a way to
+// start a video with it; the skill files that could not be read with the reason; the folder
+// itself, opened in the file manager; and a form that makes a new skill in it.
+import { useState } from 'react';
+import { toast } from 'sonner';
+import './skills.css';
+import { skillNameProblem } from '#common/agent/skill-name';
+import { skillTitle, useLocalSkillListing, type LocalSkillEntry, type LocalSkillError } from '#renderer/editor/chat/composer/local-skills';
+import { useMessages } from '#renderer/index/messages';
+import { usePageServices } from '#renderer/index/page-services';
+import { focusHomeComposer, homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
+import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
+import { matchingSkills } from '#renderer/index/pages/skills/skill-search';
+import { NewSkillForm } from '#renderer/index/pages/skills/new-skill-form.tsx';
+import { Button } from '#renderer/index/shared/button.tsx';
+import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
+
+const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+function SkillCard({ skill, onUse }: { skill: LocalSkillEntry; onUse: () => void }) {
+  const messages = useMessages();
+  const title = skillTitle(skill.name);
+  return (
+    <li className="skill-card" data-skill-card={skill.name}>
+      <span className="skill-card-face">
+        <ProjectInitials name={title} />
+      </span>
+      <div className="skill-card-text">
+        <h3 className="skill-card-name">{title}</h3>
+        <code className="skill-card-id">{skill.name}</code>
+        {skill.description ? <p className="skill-card-description">{skill.description}</p> : null}
+      </div>
+      <Button variant="outline" size="sm" aria-label={messages('skills.useLabel', { name: title })} onClick={onUse} data-skill-use={skill.name}>
+        {messages('skills.use')}
+      </Button>
+    </li>
+  );
+}
+
+function SkillErrors({ errors }: { errors: LocalSkillError[] }) {
+  const messages = useMessages();
+  return (
+    <section className="skill-errors" role="alert" data-skill-errors="">
+      <h3>{messages('skills.errors')}</h3>
+      <ul>
+        {errors.map((error) => (
+          <li key={error.sourcePath} data-skill-error={error.sourcePath}>
+            <code>{error.sourcePath}</code>
+            <span>{error.message}</span>
+          </li>
+        ))}
+      </ul>
+    </section>
+  );
+}
+
+export function SkillsPage({ navigation }: { navigation: AppNavigation }) {
+  const messages = useMessages();
+  const agent = usePageServices().bridge?.agent;
+  const { listing, loaded, refresh } = useLocalSkillListing(agent);
+  const [search, setSearch] = useState('');
+  const [creating, setCreating] = useState(false);
+  const shown = matchingSkills(listing.skills, search);
+
+  const openFolder = async () => {
+    try {
+      await agent?.openSkillsFolder();
+    } catch (error) {
+      toast.error(messages('skills.openFolderFailed', { message: messageOf(error) }));
+    }
+    refresh();
+  };
+  const use = (skill: LocalSkillEntry) => {
+    homeComposerStore.pickSkill(skill);
+    navigation.go({ name: 'home' });
+    requestAnimationFrame(focusHomeComposer);
+  };
+
+  return (
+    <div className="skills-page" data-skills-page="">
+      <p className="skills-intro">
+        {messages('skills.intro')} {listing.folder !== undefined ? <code data-skills-folder="">{listing.folder}</code> : null}
+      </p>
+      <div className="projects-toolbar" role="toolbar" aria-label={messages('nav.skills')}>
+        <label className="projects-search">
+          <input type="search" value={search} placeholder={messages('skills.search')} aria-label={messages('skills.search')} onChange={(event) => setSearch(event.currentTarget.value)} data-skills-search="" />
+        </label>
+        <div className="projects-toolbar-actions">
+          <Button variant="outline" onClick={() => void openFolder()} data-open-skills-folder="">
+            {messages('skills.openFolder')}
+          </Button>
+          <Button onClick={() => setCreating(true)} disabled={creating} data-new-skill="">
+            {messages('skills.create')}
+          </Button>
+        </div>
+      </div>
+      {creating && agent !== undefined ? (
+        <NewSkillForm
+          taken={(name) => listing.skills.some((skill) => skill.name === name)}
+          problem={skillNameProblem}
+          create={(skill) => agent.createLocalSkill(skill)}
+          onCancel={() => setCreating(false)}
+          onCreated={(name) => {
+            setCreating(false);
+            refresh();
+            toast.success(messages('skills.created', { name }));
+          }}
+        />
+      ) : null}
+      {listing.errors.length > 0 ? <SkillErrors errors={listing.errors} /> : null}
+      {loaded && listing.skills.length === 0 ? (
+        <p className="skills-empty" role="status" data-skills-empty="">
+          {messages('skills.empty')}
+        </p>
+      ) : null}
+      {listing.skills.length > 0 && shown.length === 0 ? (
+        <p className="skills-empty" role="status">
+          {messages('skills.noResults', { search: search.trim() })}
+        </p>
+      ) : null}
+      <ul className="skill-list" data-skill-list="">
+        {shown.map((skill) => (
+          <SkillCard key={skill.sourcePath} skill={skill} onUse={() => use(skill)} />
+        ))}
+      </ul>
+    </div>
+  );
+}
