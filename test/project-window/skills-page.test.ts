@@ -110,6 +110,17 @@ describe('the Skills page', { timeout: 180_000 }, () => {
     expect(await page.locator('[data-skill-card="harbour-recap"] .skill-card-description').textContent()).toBe('Recaps a day at the harbour: "boats", gulls & nets.');
     await page.screenshot({ path: join(SHOTS, 'skills-page-made.png') });
 
+    // A folder that came after the page read the list: the skill is refused, the form keeps what was typed.
+    await mkdir(join(skills, 'gull-count'));
+    await page.locator('[data-new-skill]').click();
+    await page.locator('[data-new-skill-name]:focus').waitFor();
+    await page.keyboard.type('gull-count');
+    await page.keyboard.press('Enter');
+    expect(await page.locator('[data-new-skill-failure]').textContent()).toBe('The skills folder already holds "gull-count".');
+    expect(await page.locator('[data-new-skill-name]').inputValue()).toBe('gull-count');
+    await expect(stat(join(skills, 'gull-count', 'SKILL.md'))).rejects.toThrow('ENOENT');
+    await page.locator('[data-new-skill-cancel]').click();
+
     // Escape leaves the form without making anything.
     await page.locator('[data-new-skill]').click();
     await page.locator('[data-new-skill-name]:focus').waitFor();
@@ -121,6 +132,9 @@ describe('the Skills page', { timeout: 180_000 }, () => {
     // Home offers the new skill; "Use" on the page puts it in the home composer.
     await page.locator('[data-skill-use="harbour-recap"]').click();
     await page.locator('[data-home-page] [data-home-composer-skill="harbour-recap"]').waitFor();
+    // The caret is in the composer.
+    await page.keyboard.type('The morning boats.');
+    expect(await page.locator('[data-home-composer] textarea').inputValue()).toBe('The morning boats.');
     await page.locator('[data-home-skill-gallery] [data-home-skill="harbour-recap"]').waitFor();
     expect(await page.locator('[data-home-skills-empty]').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'skills-home-made.png') });

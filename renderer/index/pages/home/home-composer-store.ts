@@ -39,10 +39,19 @@ export function useHomeComposer(): HomeComposerState {
   return useSyncExternalStore(homeComposerStore.subscribe, homeComposerStore.get);
 }
 
-/** Puts the caret at the end of the home composer's text. */
+/** A caret asked for while home was not shown, which the composer takes when it mounts. */
+let caretWanted = false;
+
+/** Puts the caret at the end of the home composer's text, now or, when home is not shown, once it is. */
 export function focusHomeComposer(): void {
   const field = document.querySelector<HTMLTextAreaElement>('[data-home-composer] textarea');
+  caretWanted = field === null;
   if (field === null) return;
   field.focus();
   field.setSelectionRange(field.value.length, field.value.length);
+}
+
+/** The composer's part on mount: the caret asked for before it was shown. */
+export function takeWantedCaret(): void {
+  if (caretWanted) focusHomeComposer();
 }

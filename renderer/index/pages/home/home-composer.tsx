@@ -2,20 +2,21 @@
 // a new project, opens it, and hands the message to its chat, which sends it to the agent once
 // it is open, with the skill the user picked. The scenario a pill chose and the skill a gallery
 // card chose show as chips the user can take off.
-import { useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useEffect, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
 import { skillPromptToken } from '#renderer/editor/chat/composer/composer-content';
 import { holdStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
-import { homeComposerStore, useHomeComposer } from '#renderer/index/pages/home/home-composer-store';
+import { homeComposerStore, takeWantedCaret, useHomeComposer } from '#renderer/index/pages/home/home-composer-store';
 import { skillTitle } from '#renderer/editor/chat/composer/local-skills';
 
 export function HomeComposer({ navigation }: { navigation: AppNavigation }) {
   const messages = useMessages();
   const { text, starter, skill } = useHomeComposer();
   const [starting, setStarting] = useState(false);
+  useEffect(takeWantedCaret, []);
   const prompt = text.trim();
   // A picked skill is enough to start with; the prompt names it the way a skill chip does.
   const ready = (prompt !== '' || skill !== null) && !starting;

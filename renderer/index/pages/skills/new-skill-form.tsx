@@ -2,6 +2,7 @@
 // instructions the agent follows. The skill is made by the main process; a refusal stays in the
 // form with what was typed.
 import { useId, useState, type FormEvent } from 'react';
+import { skillNameProblem } from '#common/agent/skill-name';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/index/shared/button.tsx';
 
@@ -13,13 +14,11 @@ export interface NewSkill {
 
 export function NewSkillForm({
   taken,
-  problem,
   create,
   onCancel,
   onCreated,
 }: {
   taken: (name: string) => boolean;
-  problem: (name: string) => string | null;
   create: (skill: NewSkill) => Promise<unknown>;
   onCancel: () => void;
   onCreated: (name: string) => void;
@@ -30,7 +29,7 @@ export function NewSkillForm({
   const [busy, setBusy] = useState(false);
   const [failure, setFailure] = useState<string | null>(null);
   const name = skill.name.trim();
-  const nameProblem = name === '' ? null : (problem(name) ?? (taken(name) ? messages('skills.form.taken', { name }) : null));
+  const nameProblem = name === '' ? null : (skillNameProblem(name) ?? (taken(name) ? messages('skills.form.taken', { name }) : null));
   const change = (field: keyof NewSkill) => (event: { currentTarget: { value: string } }) => {
     const value = event.currentTarget.value;
     setSkill((current) => ({ ...current, [field]: value }));

@@ -4,7 +4,6 @@
 import { useState } from 'react';
 import { toast } from 'sonner';
 import './skills.css';
-import { skillNameProblem } from '#common/agent/skill-name';
 import { skillTitle, useLocalSkillListing, type LocalSkillEntry, type LocalSkillError } from '#renderer/editor/chat/composer/local-skills';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
@@ -72,8 +71,8 @@ export function SkillsPage({ navigation }: { navigation: AppNavigation }) {
   };
   const use = (skill: LocalSkillEntry) => {
     homeComposerStore.pickSkill(skill);
+    focusHomeComposer();
     navigation.go({ name: 'home' });
-    requestAnimationFrame(focusHomeComposer);
   };
 
   return (
@@ -97,7 +96,6 @@ export function SkillsPage({ navigation }: { navigation: AppNavigation }) {
       {creating && agent !== undefined ? (
         <NewSkillForm
           taken={(name) => listing.skills.some((skill) => skill.name === name)}
-          problem={skillNameProblem}
           create={(skill) => agent.createLocalSkill(skill)}
           onCancel={() => setCreating(false)}
           onCreated={(name) => {
