@@ -18,7 +18,8 @@ import { clickTimelineClip, timelineFramePoint } from '#test/project-window/time
 // with the real pointer: the picture shows the circle where the pointer is while the button is
 // held, the release is one step of the history (one Undo puts the centre back, the effect
 // staying), Escape puts it back before the release, the inspector's fields show the new centre,
-// and the exported frame shows the circle where the viewer did.
+// and the exported frame shows the circle where the viewer did. Removing the effect puts its
+// points away for good: an Undo of the removal does not bring them back.
 
 const run = promisify(execFile);
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -202,5 +203,22 @@ describe('the points of an effect on the viewer', { timeout: 300_000 }, () => {
     const outside = [[1.4, 0], [2.5, 0.5], [3, 1]].map(([dx, dy]) => frame!.at(Math.round(x! * width + dx! * radius), Math.min(height - 1, Math.round(y! * height + dy! * radius)))[1]);
     expect(inside.every((green) => green > 220)).toBe(true);
     expect(outside.every((green) => green < 30)).toBe(true);
+  });
+
+  it('lets the points go with the effect: an Undo of the removal brings the effect back without its points', async () => {
+    const page = running.page();
+    const button = page.locator(`.inspector-panel [data-effect-on-viewer="${effectId}"]`);
+    if ((await button.getAttribute('aria-pressed')) !== 'true') await button.click();
+    await handle(page).waitFor();
+    await page.locator(`.inspector-panel [data-effect-remove="${effectId}"]`).click();
+    await handle(page).waitFor({ state: 'detached' });
+    await expect.poll(storedEffect).toBeUndefined();
+    await undo(page).click();
+    await expect.poll(async () => (await storedEffect())?.id).toBe(effectId);
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false');
+    expect(await handle(page).count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'effect-point-undone-removal.png') });
+    await button.click();
+    await handle(page).waitFor();
   });
 });

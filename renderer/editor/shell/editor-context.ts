@@ -39,10 +39,16 @@ export function useEditor(): EditorServices {
   return editor;
 }
 
+/** The open project as the page's project store holds it now, or as the session opened it. */
+export function openProject({ projectWindow, session }: Pick<EditorServices, 'projectWindow' | 'session'>): MemoryProject {
+  const stored = projectWindow.store.getState();
+  return stored?.projectId === session.projectId ? stored : session.project;
+}
+
 /** The open project, re-read on every change of the page's project store. */
 export function useEditorProject(): MemoryProject {
-  const { projectWindow, session } = useEditor();
-  return useSyncExternalStore((listener) => projectWindow.store.subscribe(listener), () => (projectWindow.store.getState()?.projectId === session.projectId ? projectWindow.store.getState()! : session.project));
+  const editor = useEditor();
+  return useSyncExternalStore((listener) => editor.projectWindow.store.subscribe(listener), () => openProject(editor));
 }
 
 /** Re-renders on every change of the window's edit history. */

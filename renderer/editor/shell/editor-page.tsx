@@ -7,7 +7,7 @@ import { toast } from 'sonner';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
 import type { PageTelemetry } from '#renderer/index/telemetry';
-import { EditorContext, type EditorServices } from '#renderer/editor/shell/editor-context';
+import { EditorContext, openProject, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { createEditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
 import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
@@ -21,6 +21,7 @@ import { createExportQueueStore } from '#renderer/editor/export/export-queue-sto
 import { createExportSettingsStore } from '#renderer/editor/export/export-settings-store';
 import { EditorExportDialog } from '#renderer/editor/export/export-dialog.tsx';
 import { onDemandComponent } from '#renderer/index/shared/on-demand-component';
+import { followEffectOnViewer } from '#renderer/editor/viewer/effect-on-viewer';
 import './editor-theme.css';
 
 const editorDock = onDemandComponent<Record<string, never>>(() => import('#renderer/editor/shell/dock/editor-dock.tsx'));
@@ -69,6 +70,8 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     resumeTranscriptions(editor, editor.session.project);
     return () => editor.transcriptions.stop();
   }, [editor]);
+
+  useEffect(() => followEffectOnViewer(editor.ui, { subscribe: (listener) => editor.projectWindow.store.subscribe(listener), getState: () => openProject(editor) }), [editor]);
 
   useEffect(() => {
     performance.mark('velmora:editor-frame');
