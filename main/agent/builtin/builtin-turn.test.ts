@@ -148,14 +148,25 @@ describe('a built-in agent turn on the agent SDK', () => {
 
     // A skill the user attached is one the agent is told to load; a path outside the skills folder names none.
     const attach = (sourcePath: string, name: string) => ({ role: 'system' as const, target: 'agent' as const, kind: 'local-skill-attachment', content: 'Use the local skill', metadata: { sourcePath, name } });
+    const builtin = { role: 'system' as const, target: 'agent' as const, kind: 'builtin-skill-attachment', content: 'Use the built-in skill', metadata: { builtinSkillName: 'image-gen', name: 'Image' } };
     fixture.server.script(reply([text('Loading it.')]));
     await fixture.turn('Plan my video.', undefined, {
-      hiddenContextMessages: [attach(join(skills, 'storyboard', 'SKILL.md'), 'Storyboard'), attach(join(skills, '..', 'elsewhere', 'SKILL.md'), 'Elsewhere')],
+      hiddenContextMessages: [attach(join(skills, 'storyboard', 'SKILL.md'), 'Storyboard'), attach(join(skills, '..', 'elsewhere', 'SKILL.md'), 'Elsewhere'), builtin],
     });
     const attached = JSON.stringify((fixture.server.messageRequests[1]!.body as { messages: unknown }).messages);
     expect(attached).toContain('\\"Storyboard\\" is installed for this conversation as the Skill velmora-workspace:storyboard. Load it with the Skill tool');
     expect(attached).not.toContain('Elsewhere');
     expect(attached).not.toContain('Use the local skill');
+    // The saved request keeps the skills it was sent with in its frozen context, as attached.
+    const { entries } = await fixture.gateway.chats.store.read(PROJECT_ID, CHAT);
+    const saved = entries.flatMap((entry) => (entry.kind === 'message' && entry.message.prompt.text === 'Plan my video.' ? [entry.message] : []));
+    expect(saved.map((message) => message.contexts)).toEqual([
+      [
+        { category: 'local-skill', id: join(skills, 'storyboard', 'SKILL.md'), name: 'Storyboard' },
+        { category: 'local-skill', id: join(skills, '..', 'elsewhere', 'SKILL.md'), name: 'Elsewhere' },
+        { category: 'builtin-skill', id: 'image-gen', name: 'Image' },
+      ],
+    ]);
   });
 
   it("ends a turn of a chat an outside agent runs with what to do, when that agent is not available here", async () => {

@@ -1,7 +1,8 @@
+import { hiddenContextSkills } from '#main/agent/request/platform-accounts';
 import { saveChatReference } from '#main/agent/request/saved-references';
 
 // The context list of a chat request, in a fixed order: the writing document, the screenplay
-// excerpt, the agent skills, the local skills, then the references in their saved forms. This
+// excerpt, the agent skills, the attached built-in and local skills, then the references in their saved forms. This
 // is what a request's frozen context keeps.
 
 export interface ChatContextEntry {
@@ -33,9 +34,11 @@ export function chatContextEntries(request: Loose): ChatContextEntry[] {
     if (typeof skill['id'] !== 'string') continue;
     entries.push({ category: 'agent-skill', id: skill['id'], name: text(skill['name']), ...(skill['submission'] !== undefined ? { submission: skill['submission'] } : {}) });
   }
-  for (const skill of list(request['localSkills'])) {
-    if (typeof skill['builtinSkillName'] === 'string' && skill['builtinSkillName'] !== '') entries.push({ category: 'builtin-skill', id: skill['builtinSkillName'], name: text(skill['name']) });
-    else if (typeof skill['sourcePath'] === 'string') entries.push({ category: 'local-skill', id: skill['sourcePath'], name: text(skill['name']) });
+  // The skills the user attached travel as the request's skill attachment messages.
+  const attachments = list(request['hiddenContextMessages']).flatMap((message) => (typeof message['kind'] === 'string' ? [{ kind: message['kind'], metadata: record(message['metadata']) }] : []));
+  for (const skill of hiddenContextSkills(attachments)) {
+    if (skill.builtinSkillName !== undefined) entries.push({ category: 'builtin-skill', id: skill.builtinSkillName, name: text(skill.name) });
+    else if (skill.sourcePath !== undefined) entries.push({ category: 'local-skill', id: skill.sourcePath, name: text(skill.name) });
   }
   for (const [category, key] of [['reference', 'references'], ['local-reference', 'localAttachments']] as const) {
     for (const reference of list(request[key])) {
