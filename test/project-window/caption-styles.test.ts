@@ -693,6 +693,10 @@ describe('a caption look kept for other projects', { timeout: 420_000 }, () => {
     await expect.poll(savedPreset, { timeout: 30_000 }).toBe('user:Harbour night');
     await expect.poll(() => kept.getAttribute('aria-pressed')).toBe('true');
     await gallery.screenshot({ path: join(shots ?? folder, 'caption-kept-template-gallery.png') });
+    // The caption row's header names what the captions are made from, not the look they had before.
+    const header = quay.locator('[data-timeline-tracks] [data-track-type="captions"]');
+    await expect.poll(() => header.allTextContents()).toEqual(['Captions · Voice']);
+    await quay.locator('[data-timeline-panel]').screenshot({ path: join(shots ?? folder, 'caption-kept-template-timeline.png') });
     const project = await savedProject(quayPath);
     expect(project.timelines[SPEECH_TIMELINE_ID]!.captions).toMatchObject({ captionTemplateKey: 'user:Harbour night', fontFamily: 'Unbounded', textTransform: 'uppercase', normalBackground: { color: 'rgba(3, 10, 22, 0.64)' } });
     expect((await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions?.preset).toBe('plain');

@@ -219,9 +219,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         scrollbar.theme = ctx.theme;
         scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
         const clips = clipsInView(ctx);
-        const tracks = ctx.trackLayouts
-          .filter((layout) => layout.track.type !== 'captions')
-          .map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type, controls: ctx.headerHits.filter((hit) => hit.trackId === layout.track.id && hit.part !== 'label').map((hit) => ({ part: hit.part, box: hit.rect })) }));
+        const tracks = ctx.trackLayouts.map((layout) => ({ id: layout.track.id, name: trackDisplayName(ctx, layout.track), type: layout.track.type, controls: ctx.headerHits.filter((hit) => hit.trackId === layout.track.id && hit.part !== 'label').map((hit) => ({ part: hit.part, box: hit.rect })) }));
         const effects = effectsInView(engine.gestureCtx);
         const cards = cardsInView(ctx);
         const lanes = ctx.trackLayouts.filter((layout) => layout.track.type === 'captions').map((layout) => ({ x: ctx.config.sidePanelWidth, y: rowScreenTop(ctx, layout), width: ctx.containerWidth - ctx.config.sidePanelWidth, height: layout.height }));
