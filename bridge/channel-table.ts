@@ -191,6 +191,8 @@ export const captionTranslationChannels = Object.freeze({
 export const captionPresetChannels = Object.freeze({
   list: 'caption-presets:list',
   save: 'caption-presets:save',
+  /** Event: a preset was saved, in any window of the profile; carries the new list. */
+  changed: 'caption-presets:changed',
 });
 
 /** Pictures of the window's timeline the agent looks at, rendered by the main process from the window's package. */

@@ -211,6 +211,7 @@ function families(transport: BridgeTransport) {
     captionPresets: {
       list: () => transport.invoke(captionPresetChannels.list),
       save: call(captionPresetChannels.save),
+      onChanged: on(captionPresetChannels.changed),
     },
     /** Caption texts translated by the agent's model service. */
     captionTranslation: {

@@ -625,7 +625,53 @@ async function cyanShare(dataUrl: string): Promise<number> {
   return cyan / painted;
 }
 
+const QUAY_ID = 'quay-project';
+
+/** The quay's copy of the talk, a second project of the profile. */
+async function quayCopy(profileDirectory: string, talk: MemoryProject): Promise<string> {
+  const quayPath = join(profileDirectory, 'Quay.velmoraproject');
+  const quayProject = JSON.parse(JSON.stringify(talk).replaceAll(`"projectId":${JSON.stringify(talk.projectId)}`, `"projectId":${JSON.stringify(QUAY_ID)}`)) as MemoryProject;
+  await createPackageSave(quayPath, null)(deepFreeze({ ...quayProject, name: 'Quay' }) as MemoryProject);
+  return quayPath;
+}
+
 describe('a caption look kept for other projects', { timeout: 420_000 }, () => {
+  it('a look saved in one window shows at once in the gallery of another window of the profile, and applies there', async () => {
+    const captioned = await captionedTalk();
+    const quayPath = await quayCopy(captioned.profileDirectory, await savedProject(captioned.packagePath));
+    await running!.close();
+    // The profile knows the quay from an earlier session; the talk's window opens it by its link.
+    const earlier = await launchTestApp({ profileDirectory: captioned.profileDirectory, argv: [quayPath] });
+    await earlier.app.booted();
+    await earlier.close();
+    running = await launchTestApp({ profileDirectory: captioned.profileDirectory, argv: [captioned.packagePath] });
+    await running.app.booted();
+    const talk = running.page();
+    await talk.setViewportSize({ width: 1600, height: 1000 });
+    running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/${QUAY_ID}`);
+    await expect.poll(() => running!.app.windows().length).toBe(2);
+    const quay = running.app.windows().find((window) => window.projectId === QUAY_ID)!.platform.automation();
+    await quay.setViewportSize({ width: 1600, height: 1000 });
+    const other = await presetGallery(quay, quayPath);
+    await other.click('[data-caption-preset-category="mine"]');
+    await other.gallery.getByText('No saved presets yet.', { exact: false }).waitFor();
+
+    const first = await presetGallery(talk, captioned.packagePath);
+    await first.click('[data-caption-preset-category="mine"]');
+    await first.click('[data-caption-preset-name]');
+    await talk.keyboard.type('Harbour night');
+    await first.click('[data-caption-preset-save]');
+    await first.gallery.locator('[data-caption-preset="user:Harbour night"]').waitFor();
+
+    // The quay's gallery, open all along, lists it without being shown again; a click applies it.
+    const kept = other.gallery.locator('[data-caption-preset="user:Harbour night"]');
+    await kept.waitFor();
+    await other.gallery.screenshot({ path: join(shots ?? folder, 'caption-preset-other-window.png') });
+    await other.click('[data-caption-preset="user:Harbour night"]');
+    await expect.poll(other.savedPreset, { timeout: 30_000 }).toBe('user:Harbour night');
+    await expect.poll(() => kept.getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('a look saved in one project is in the gallery of the next, where the agent finds it among the templates and applies it; viewer and export draw it', async () => {
     const { page, packagePath, profileDirectory, model: agent } = await captionedTalk();
     const first = await presetGallery(page, packagePath);
@@ -644,9 +690,7 @@ describe('a caption look kept for other projects', { timeout: 420_000 }, () => {
     await running!.close();
 
     // Another project of the same profile: the quay's copy of the talk, in plain captions.
-    const quayPath = join(profileDirectory, 'Quay.velmoraproject');
-    const quayProject = JSON.parse(JSON.stringify(talk).replaceAll(`"projectId":${JSON.stringify(talk.projectId)}`, '"projectId":"quay-project"')) as MemoryProject;
-    await createPackageSave(quayPath, null)(deepFreeze({ ...quayProject, name: 'Quay' }) as MemoryProject);
+    const quayPath = await quayCopy(profileDirectory, talk);
     running = await launchTestApp({ profileDirectory, argv: [quayPath] });
     await running.app.booted();
     const quay = running.page();

@@ -161,22 +161,21 @@ function PresetCard({ presetKey, preset, selected, disabled, onApply }: { preset
   );
 }
 
-/** The user's saved presets, as the main process lists them: null while loading. */
+/** The user's saved presets, as the main process lists them, following saves in any window of the profile: null while loading. */
 function useSavedPresets(): { files: SavedCaptionPresetFile[] | null; error: string | null; reload: () => void } {
   const bridge = useEditor().bridge;
   const [files, setFiles] = useState<SavedCaptionPresetFile[] | null>(null);
   const [error, setError] = useState<string | null>(null);
+  const take = useCallback((answer: unknown) => {
+    setFiles(savedCaptionPresetListSchema.parse(answer));
+    setError(null);
+  }, []);
   const reload = useCallback(() => {
     if (bridge === undefined) return setFiles([]);
-    bridge.captionPresets.list().then(
-      (answer) => {
-        setFiles(savedCaptionPresetListSchema.parse(answer));
-        setError(null);
-      },
-      (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)),
-    );
-  }, [bridge]);
+    bridge.captionPresets.list().then(take, (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)));
+  }, [bridge, take]);
   useEffect(reload, [reload]);
+  useEffect(() => bridge?.captionPresets.onChanged(take), [bridge, take]);
   return { files, error, reload };
 }
 
