@@ -1,3 +1,4 @@
+import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import type { CaptionCard, CaptionSourceBinding, CaptionToken } from '#drex/captions/schemas';
 
 // A card the user kept through captions made again from a new transcript shows its words at the
@@ -15,30 +16,50 @@ const heardOver = (token: CaptionToken, word: CaptionToken) => (token.sourceBind
 /** Whether the user set the card's times, or the words they hold, so that new times must not undo them. */
 const timedByHand = (card: CaptionCard) => card.locked === true || card.detached === true || card.timingEdited === true || card.tokens.some((token) => token.timingSource === 'manual' || token.manualGroupId !== undefined);
 
+/** The card's words bound to media given the words in `heard`, in order. */
+function pairedInOrder(card: CaptionCard, bound: readonly number[], heard: readonly CaptionToken[]): CaptionToken[][] {
+  const matches = card.tokens.map((): CaptionToken[] => []);
+  bound.forEach((index, order) => matches[index]!.push(heard[order]!));
+  return matches;
+}
+
+/** How many of the card's words the new words leave with the text they had. */
+function wordsKept(card: CaptionCard, matches: readonly CaptionToken[][]): number {
+  return card.tokens.filter((token, index) => matches[index]!.length > 0 && joinTokenTexts(matches[index]!.map((word) => word.text.trim())).text.trim() === token.text.trim()).length;
+}
+
 /**
  * The new words each of the card's words was heard as. When as many new words are heard over the
  * card's media as it has words bound to media, they pair in order (words heard a little later
- * than before, even past their old ends, stay with their own words); otherwise every new word
- * goes to the word whose media it overlaps most.
+ * than before, even past their old ends, stay with their own words). Otherwise every new word
+ * goes to the word whose media it overlaps most; but when words of the neighbouring cards are
+ * heard over the card's edges, a run of as many new words as the card has, each overlapping the
+ * word it pairs with, is taken instead when it leaves more of the card's words as they were:
+ * so a transcript heard a little off does not hand each character of a card to its neighbour.
  */
 export function matchedWords(card: CaptionCard, generated: readonly CaptionToken[]): CaptionToken[][] {
-  const matches = card.tokens.map((): CaptionToken[] => []);
   const heard = generated.filter((word) => word.hidden !== true && card.tokens.some((token) => heardOver(token, word) > 0)).sort((a, b) => a.start - b.start);
   const bound = card.tokens.flatMap((token, index) => ((token.sourceBindings?.length ?? 0) > 0 ? [index] : []));
-  if (heard.length === bound.length) {
-    bound.forEach((index, order) => matches[index]!.push(heard[order]!));
-    return matches;
-  }
+  if (heard.length === bound.length) return pairedInOrder(card, bound, heard);
+  let best = card.tokens.map((): CaptionToken[] => []);
   for (const word of heard) {
-    let best = -1;
+    let nearest = -1;
     let most = 0;
     card.tokens.forEach((token, index) => {
       const over = heardOver(token, word);
-      if (over > most) [best, most] = [index, over];
+      if (over > most) [nearest, most] = [index, over];
     });
-    matches[best]!.push(word);
+    best[nearest]!.push(word);
   }
-  return matches;
+  let kept = wordsKept(card, best);
+  for (let from = 0; bound.length > 0 && from + bound.length <= heard.length; from += 1) {
+    const run = heard.slice(from, from + bound.length);
+    if (!bound.every((index, order) => heardOver(card.tokens[index]!, run[order]!) > 0)) continue;
+    const paired = pairedInOrder(card, bound, run);
+    const keeps = wordsKept(card, paired);
+    if (keeps > kept) [best, kept] = [paired, keeps];
+  }
+  return best;
 }
 
 /** The card at the times its words are heard in the new words, bound to those words; the card itself when it keeps its times or nothing changed. */
