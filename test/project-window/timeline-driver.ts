@@ -36,10 +36,18 @@ export async function beginDragAt(page: Page, frame: number): Promise<void> {
   await page.mouse.move(from.x + 6, from.y, { steps: 3 });
 }
 
-/** Clicks the clip under a frame of the video row, which selects it and makes the timeline the focused panel. */
+/**
+ * Clicks the clip under a frame of the video row, which selects it and makes the timeline the
+ * focused panel: in the middle of that clip's row as the timeline shows it, since its rows may
+ * still settle to the panel's size when the window has just been laid out.
+ */
 export async function selectClipAt(page: Page, frame: number): Promise<void> {
   const point = await frameOnVideoRow(page, frame);
-  await page.mouse.click(point.x, point.y);
+  const canvas = await timelineCanvasBox(page);
+  const boxes = await page.locator('[data-timeline-clips] [data-item-id]').evaluateAll((items) => items.map((item) => ['x', 'y', 'width', 'height'].map((side) => Number(item.getAttribute(`data-box-${side}`)))));
+  const under = boxes.filter(([x, , width]) => canvas.x + x! <= point.x && point.x < canvas.x + x! + width!).map(([, y, , height]) => canvas.y + y! + height! / 2);
+  const middle = under.sort((a, b) => Math.abs(a - point.y) - Math.abs(b - point.y))[0] ?? point.y;
+  await page.mouse.click(point.x, middle);
 }
 
 /** Moves the end of the clip that ends at `endFrame` by `frames` (negative shortens it). */
