@@ -106,6 +106,18 @@ describe('the skill gallery on home', { timeout: 180_000 }, () => {
     expect(request).toContain('/interview-tidy Tidy the harbour interview.');
     const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
     await expect.poll(() => answer.textContent(), { timeout: 60_000 }).toContain('Tidying it as the skill says.');
+
+    // The sent prompt shows its skill as the chip it was written with, and still does when the chat is read again.
+    const prompt = page.locator('[data-chat-message][data-role="user"]').last();
+    const chipOf = () => prompt.locator('[data-local-skill-path]').evaluateAll((chips) => chips.map((chip) => [chip.getAttribute('data-local-skill-name'), chip.getAttribute('data-local-skill-path'), chip.textContent]));
+    const chip = [['interview-tidy', join(profileDirectory, 'skills', 'interview-tidy', 'SKILL.md'), 'interview-tidy']];
+    expect(await chipOf()).toEqual(chip);
+    await expect.poll(() => prompt.textContent()).toBe('interview-tidy Tidy the harbour interview.');
+    await page.reload();
+    await page.locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
+    await expect.poll(() => prompt.textContent(), { timeout: 60_000 }).toBe('interview-tidy Tidy the harbour interview.');
+    expect(await chipOf()).toEqual(chip);
+    await prompt.screenshot({ path: join(SHOTS, 'chat-skills-sent-reopened.png') });
   });
 
   it('opens home with the skill in the composer for a skill link naming one of the profile skills, and the skill page for any other', async () => {

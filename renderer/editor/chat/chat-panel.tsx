@@ -3,7 +3,8 @@ import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
 import type { MemoryProject } from '#drex/schemas/index';
-import { isWakeRow, messageText, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { isWakeRow, messageText, type ChatBlock, type ChatMessage, type LocalSkill } from '#renderer/editor/chat/conversation/chat-records';
+import { promptSegments } from '#renderer/editor/chat/prompt-skill-mentions';
 import { lastRetryablePrompt } from '#renderer/editor/chat/conversation/turn-assembly';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
@@ -54,15 +55,32 @@ import type { VelmoraBridge } from '#bridge/page/index';
 // and the composer whose prompt goes to the agent with the editor's context.
 
 const NO_MESSAGES: ChatMessage[] = [];
+const NO_SKILLS: LocalSkill[] = [];
 
 /** The composer brings ProseMirror, which the page's first paint does without: it loads on its own, a placeholder holding its place. */
 const ChatComposer = lazy(() => import('#renderer/editor/chat/chat-composer.tsx').then((module) => ({ default: module.ChatComposer })));
 
-/** A prompt's text as the user wrote it, with its line breaks. */
-function PromptText({ text }: { text: string }) {
+/** A prompt's text as the user wrote it, with its line breaks and the chips of the skills it was sent with. */
+function PromptText({ text, skills }: { text: string; skills: readonly LocalSkill[] }) {
   return (
     <div className="chat-prose">
-      <p>{text}</p>
+      <p>
+        {promptSegments(text, skills).map((segment, index) =>
+          segment.type === 'text' ? (
+            segment.text
+          ) : (
+            <span
+              key={index}
+              className="composer-chip"
+              data-chip-icon="skill"
+              data-local-skill-name={segment.skill.name}
+              {...('sourcePath' in segment.skill ? { 'data-local-skill-path': segment.skill.sourcePath } : { 'data-builtin-skill-name': segment.skill.builtinSkillName })}
+            >
+              {segment.skill.name}
+            </span>
+          ),
+        )}
+      </p>
     </div>
   );
 }
@@ -98,10 +116,10 @@ function QuestionSummary({ block }: { block: Extract<ChatBlock, { type: 'questio
   );
 }
 
-function Block({ block, live, historical, prompt }: { block: ChatBlock; live: boolean; historical: boolean; prompt: boolean }) {
+function Block({ block, live, historical, prompt }: { block: ChatBlock; live: boolean; historical: boolean; prompt: false | readonly LocalSkill[] }) {
   switch (block.type) {
     case 'text':
-      return prompt ? <PromptText text={block.text} /> : <Prose text={block.text} historical={historical} streaming={live} />;
+      return prompt !== false ? <PromptText text={block.text} skills={prompt} /> : <Prose text={block.text} historical={historical} streaming={live} />;
     case 'thinking':
       return <ThinkingSection block={block} />;
     case 'tool_call':
@@ -168,7 +186,7 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
       ) : null}
       {work !== null && work.length > 0 ? <WorkSection blocks={work} live={live} historical={!latest || live} /> : null}
       {blocks.map((block) => (
-        <Block key={block.id} block={block} live={live} historical={!latest || live} prompt={message.role === 'user'} />
+        <Block key={block.id} block={block} live={live} historical={!latest || live} prompt={message.role === 'user' ? (message.localSkills ?? NO_SKILLS) : false} />
       ))}
       {live && blocks.length === 0 && work === null ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}

@@ -5,6 +5,7 @@ import {
   promptBlockId,
   type ChatBlock,
   type ChatMessage,
+  type LocalSkill,
   type MessageStatus,
   type StreamingState,
   type ToolCallRecord,
@@ -28,6 +29,7 @@ const storedReplySchema = z.looseObject({
 const storedMessageSchema = z.looseObject({
   requestId: z.string(),
   prompt: z.looseObject({ text: z.string(), attachments: z.array(z.unknown()).optional() }),
+  contexts: z.array(z.unknown()).optional(),
   createdAt: z.number().optional(),
   authorId: z.string().optional(),
   connectorSelections: z.array(z.unknown()).optional(),
@@ -116,6 +118,18 @@ export function storedTurnState(requestId: string, reply: z.infer<typeof storedR
   };
 }
 
+/** The skills attached to a stored prompt, as its saved context list holds them. */
+const savedSkillSchema = z.looseObject({ category: z.enum(['local-skill', 'builtin-skill']), id: z.string().min(1), name: z.string() });
+
+function promptSkills(contexts: readonly unknown[]): LocalSkill[] {
+  return contexts.flatMap((entry): LocalSkill[] => {
+    const parsed = savedSkillSchema.safeParse(entry);
+    if (!parsed.success) return [];
+    const { category, id, name } = parsed.data;
+    return [category === 'local-skill' ? { sourcePath: id, name } : { builtinSkillName: id, name }];
+  });
+}
+
 function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessage {
   const attachments = message.prompt.attachments ?? [];
   const references = attachments.flatMap((entry) => {
@@ -126,6 +140,7 @@ function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessag
     const parsed = localReferenceSchema.safeParse(entry);
     return parsed.success ? [parsed.data] : [];
   });
+  const skills = promptSkills(message.contexts ?? []);
   return {
     role: 'user',
     requestId: message.requestId,
@@ -134,6 +149,7 @@ function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessag
     kind: 'default',
     chatReferences: references,
     localReferences: locals,
+    ...(skills.length > 0 ? { localSkills: skills } : {}),
     ...(message.createdAt !== undefined ? { createdAt: message.createdAt } : {}),
     ...(message.connectorSelections !== undefined ? { connectorSelections: message.connectorSelections } : {}),
     ...(message.connectorProviderIntents !== undefined ? { connectorProviderIntents: message.connectorProviderIntents } : {}),

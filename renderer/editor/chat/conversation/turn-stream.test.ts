@@ -3,7 +3,9 @@ import { output } from '#main/agent/__tests__/output-fixtures';
 import { buildChatReply } from '#main/agent/chats/chat-reply';
 import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 import type { StreamingState } from '#renderer/editor/chat/conversation/chat-records';
+import { chatContextEntries } from '#main/agent/request/context-entries';
 import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
+import { localSkillAttachmentMessage } from '#renderer/editor/chat/sending/local-skill-attachment';
 import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
 import { applyTurnOutput, newTurnStream } from '#renderer/editor/chat/conversation/turn-stream';
 
@@ -95,5 +97,20 @@ describe('the transcript', () => {
     const ids = (entries: unknown[], live: StreamingState | null) =>
       buildTranscript({ entries: readStoredEntries(entries), pendingPrompts: [], snapshots: [], live, admissionOrder: new Map() }).flatMap((message) => message.blocks.map((block) => block.id));
     expect(ids([promptEntry('r-1', reply)], null)).toEqual(ids([promptEntry('r-1')], reduce([...turn, output('done', { status: 'completed' })])));
+  });
+
+  it("reads a stored prompt's skills back from the context its request saved", () => {
+    const hiddenContextMessages = [
+      localSkillAttachmentMessage({ sourcePath: '/skills/trim/SKILL.md', name: 'trim' }),
+      { role: 'system', target: 'agent', kind: 'builtin-skill-attachment', content: '', metadata: { builtinSkillName: 'captions', name: 'captions' } },
+      { role: 'system', target: 'agent', kind: 'note', content: 'not a skill', metadata: {} },
+    ];
+    const entry = promptEntry('r-1');
+    const stored = { ...entry, message: { ...entry.message, contexts: chatContextEntries({ hiddenContextMessages, references: [] }) } };
+    const [prompt] = buildTranscript({ entries: readStoredEntries([stored]), pendingPrompts: [], snapshots: [], live: null, admissionOrder: new Map() });
+    expect(prompt?.localSkills).toEqual([
+      { sourcePath: '/skills/trim/SKILL.md', name: 'trim' },
+      { builtinSkillName: 'captions', name: 'captions' },
+    ]);
   });
 });
