@@ -3,6 +3,7 @@
 // globals. The shell injects this script ahead of the page's own scripts, with the window's
 // secret, into the top document of its own origin only: sub-frames and other origins get nothing.
 import { agentChannels } from '#bridge/agent-channels';
+import type { ThumbnailDecodeFailure } from '#bridge/thumbnail-decode-failure-wire';
 import {
   appShellChannels,
   authChannels,
@@ -89,6 +90,7 @@ function families(transport: BridgeTransport) {
       log: (record: unknown) => transport.send(telemetryChannels.log, record),
       getSystemTelemetry: call(telemetryChannels.getSystemTelemetry),
       onMainEvent: on(telemetryChannels.mainEvent),
+      thumbnailDecodeFailure: (report: ThumbnailDecodeFailure) => transport.send(telemetryChannels.thumbnailDecodeFailure, report),
     },
     window: {
       restart: call(windowChannels.restart),

@@ -103,7 +103,7 @@ export function importFailure(error: unknown, path: string): ImportAnswer {
 }
 
 /** The asset and its file on disk, or why a picture of it cannot be made (`missing`: the file is not where the project says). */
-async function assetFileOf(project: HeldMediaProject, assetId: string): Promise<{ ok: true; asset: Asset; file: string } | { ok: false; missing: boolean; message: string }> {
+export async function assetFileOf(project: HeldMediaProject, assetId: string): Promise<{ ok: true; asset: Asset; file: string } | { ok: false; missing: boolean; message: string }> {
   const assets = project.assets();
   const asset = Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
   if (asset === undefined) return { ok: false, missing: false, message: 'The asset is not in the project.' };

@@ -5,7 +5,7 @@
 // engine runtime they run on, and the ffmpeg runs writing pictures into the packages are stopped.
 import { join } from 'node:path';
 import { mediaIntakeChannels } from '#bridge/channel-table';
-import { importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
+import { assetFileOf, importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
 import { MediaIntake } from '#main/media/media-intake';
 import { createPackageWriters } from '#main/media/package-writers';
 import { createPreviewFiles } from '#main/media/preview-files';
@@ -15,6 +15,9 @@ import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
 import { registerPathImportBridge } from '#main/media/path-import-bridge';
 import { userFontFolder } from '#main/media/font-install';
 import { localAssetPath } from '#main/project/media-hydration-options';
+import { logMediaDecodeFailure } from '#main/engine/media-failure-telemetry';
+import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { registerThumbnailDecodeFailureReporting } from '#main/shell/telemetry/thumbnail-decode-failure-reporting';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
@@ -93,6 +96,18 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.sourcesChanged, event);
     },
   });
+  // Clip pictures a window could not make are logged with the other main-process telemetry; the
+  // file is confirmed against the window's project as the picture requests find it.
+  const stopThumbnailFailures = registerThumbnailDecodeFailureReporting(registry, {
+    sender: manager.fromShellWindow,
+    projectOf: (pageId) => manager.windowOfPage(pageId)?.projectId ?? null,
+    assetFileOf: async (pageId, projectId, assetId) => {
+      const project = holdsProject(pageId, projectId) ? heldProject(projectId) : undefined;
+      const found = project === undefined ? undefined : await assetFileOf(project, assetId);
+      return found?.ok ? found.file : null;
+    },
+    report: (failure) => logMediaDecodeFailure(recordMainTelemetry, failure),
+  });
   const stopPathImports = registerPathImportBridge(registry, { sender: manager.fromShellWindow, holdsProject, heldProject, intake, sourcePolicy: { profileDirectory }, fontFolder });
   const stopUploads = server.acceptUploads(
     createUploadRoute({
@@ -118,6 +133,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
       { label: 'media intake bridge', dispose: stopBridge },
       { label: 'missing media watch', dispose: stopSourceWatch },
       { label: 'pasted file paths', dispose: stopPathImports },
+      { label: 'clip picture failure reports', dispose: stopThumbnailFailures },
       { label: 'media uploads', dispose: stopUploads },
     ],
   };

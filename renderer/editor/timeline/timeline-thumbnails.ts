@@ -1,11 +1,13 @@
 // Where the timeline's clip pictures come from in a window: video frames and still pictures made
 // by the main process from the project's files (over the `mediaIntake` family), decoded into
 // bitmaps here. A file the main process finds missing (on asking, or as its live watch tells) is
-// marked so on the cache, and its clips show the missing-file overlay until the file is back.
+// marked so on the cache, and its clips show the missing-file overlay until the file is back; a
+// picture that could not be made from a file that is there is reported to the main process.
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { FilmstripFramesAnswer, ThumbnailAnswer } from '#bridge/media-intake-wire';
 import { ThumbnailCache, type FrameExtractionService, type ThumbnailPicture } from '#renderer/index/editor/timeline/thumbnail-cache';
 import { sourcePresenceOf } from '#renderer/media/source-presence';
+import { sendThumbnailDecodeFailure } from '#renderer/editor/timeline/thumbnail-decode-failure';
 
 /** A data URL decoded into a bitmap (through an image element: the page's rules let pictures, not fetches, read data URLs). */
 async function decode(url: string): Promise<ThumbnailPicture> {
@@ -33,10 +35,14 @@ export function createTimelineThumbnails(bridge: VelmoraBridge, projectId: strin
         if (cancelled) return;
         if (!answer.ok) {
           if (answer.missing) cache?.markMissing(request.assetId, request.path);
+          else sendThumbnailDecodeFailure(bridge, request, { code: 'thumbnail_generation_failed', message: answer.message, source: 'main_thumbnail' });
           throw new Error(answer.message);
         }
         for (const frame of answer.frames) {
-          const picture = await decode(frame.url);
+          const picture = await decode(frame.url).catch((error: unknown) => {
+            sendThumbnailDecodeFailure(bridge, request, { code: 'thumbnail_image_decode_failed', message: error instanceof Error ? error.message : String(error), source: 'page_image_decode' });
+            throw error;
+          });
           if (cancelled) picture.close?.();
           else onFrame(frame.timestamp, picture);
         }
