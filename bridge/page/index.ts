@@ -90,7 +90,7 @@ function families(transport: BridgeTransport) {
       log: (record: unknown) => transport.send(telemetryChannels.log, record),
       getSystemTelemetry: call(telemetryChannels.getSystemTelemetry),
       onMainEvent: on(telemetryChannels.mainEvent),
-      thumbnailDecodeFailure: (report: ThumbnailDecodeFailure) => transport.send(telemetryChannels.thumbnailDecodeFailure, report),
+      reportThumbnailDecodeFailure: (report: ThumbnailDecodeFailure) => transport.send(telemetryChannels.thumbnailDecodeFailure, report),
     },
     window: {
       restart: call(windowChannels.restart),

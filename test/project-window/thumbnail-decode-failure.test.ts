@@ -59,7 +59,7 @@ async function decodeFailures(profileDirectory: string): Promise<LogRecord[]> {
 
 /** Sends a report as the window's page does. */
 function report(page: Page, failure: Record<string, unknown>): Promise<void> {
-  return page.evaluate((sent) => (globalThis as unknown as { velmora: { telemetry: { thumbnailDecodeFailure(report: unknown): void } } }).velmora.telemetry.thumbnailDecodeFailure(sent), failure);
+  return page.evaluate((sent) => (globalThis as unknown as { velmora: { telemetry: { reportThumbnailDecodeFailure(report: unknown): void } } }).velmora.telemetry.reportThumbnailDecodeFailure(sent), failure);
 }
 
 describe('clip pictures that cannot be made', { timeout: 180_000 }, () => {

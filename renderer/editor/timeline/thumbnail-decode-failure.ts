@@ -16,7 +16,7 @@ export function sendThumbnailDecodeFailure(bridge: VelmoraBridge, source: Pick<T
       failureEventId: crypto.randomUUID(),
       error,
     });
-    if (report.success) bridge.telemetry.thumbnailDecodeFailure(report.data);
+    if (report.success) bridge.telemetry.reportThumbnailDecodeFailure(report.data);
   } catch {
     // Reporting is best effort.
   }
