@@ -174,6 +174,8 @@ export const colorMatchChannels = Object.freeze({
 export const colourPresetChannels = Object.freeze({
   list: 'colour-presets:list',
   save: 'colour-presets:save',
+  /** Event: a preset was saved, in any window of the profile; carries the new list. */
+  changed: 'colour-presets:changed',
 });
 
 /** The LUT files installed in the profile's LUT folder, listed and read by the main process. */

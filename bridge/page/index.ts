@@ -203,6 +203,7 @@ function families(transport: BridgeTransport) {
     colourPresets: {
       list: () => transport.invoke(colourPresetChannels.list),
       save: call(colourPresetChannels.save),
+      onChanged: on(colourPresetChannels.changed),
     },
     /** The LUT files installed in the user's LUT folder, read by the main process. */
     installedLuts: {

@@ -4,7 +4,7 @@
 // `transcriptionSettings` bridge families, each asset's updates pushed to its project's window,
 // and every failed attempt reported as telemetry. A project's transcriptions end when this process
 // gives the project up; at quit they stop, and their projects keep the status the next open resumes.
-import { captionPresetChannels, transcriptionChannels } from '#bridge/channel-table';
+import { transcriptionChannels } from '#bridge/channel-table';
 import type { StartedAgentServices } from '#main/agent/start';
 import { registerCaptionPresetBridge } from '#main/captions/caption-preset-bridge';
 import { registerCaptionTranslationBridge } from '#main/captions/caption-translation-bridge';
@@ -16,7 +16,6 @@ import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { readStoredAuthSession } from '#main/shell/auth-storage';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import type { ShellServices } from '#main/shell/start';
-import { deliverToEach } from '#main/shell/profile/listener-set';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
@@ -95,7 +94,7 @@ export function startCaptionServices(context: AppContext, services: { projects: 
     registerCaptionPresetBridge(registry, {
       sender,
       directory: desktopProfile.paths.captionPresetsDirectory,
-      notify: (list) => deliverToEach(context.windows().map((window) => (value: unknown) => window.send(captionPresetChannels.changed, value)), list, '[desktop] Caption preset notification failed:'),
+      windows: () => context.windows(),
     }),
     registerCaptionTranslationBridge(registry, { sender, holdsProject: (pageId, projectId) => windows.holdsProject(pageId, projectId), modelSettingsFile: desktopProfile.paths.agentModelSettingsFile }),
   ];

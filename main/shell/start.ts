@@ -176,7 +176,7 @@ export async function startShellServices(context: AppContext, services: { projec
     // The frames an agent's Color Match in a window reads, and the pictures it looks at, from the window's package.
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
-    registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory }),
+    registerColourPresetBridge(registry, { sender, directory: desktopProfile.paths.colorPresetsDirectory, windows: () => context.windows() }),
     registerInstalledLutBridge(registry, { sender, directory: desktopProfile.paths.lutsDirectory }),
     // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
     registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),

@@ -1,15 +1,16 @@
 // The Presets section of the Colour tab: the application's curated presets as tiles (each shown
-// on the reference picture) and the user's saved colour presets, each applied to the selected
+// on the reference picture) and the user's saved colour presets (following saves in any window of the profile), each applied to the selected
 // clips with one click as one step (the tile or a check marks those in force on the first of
 // them), and the shown correction saved as a new preset under a name. A preset that carries a
 // Color Match reads each clip's own frame at the playhead first, and is offered only while every
 // selected clip is a picture or a video.
-import { useCallback, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { toast } from 'sonner';
-import { colourPresetFileSchema, colourPresetListSchema, type ColourPreset, type ColourPresetFile } from '#bridge/colour-preset-wire';
+import { colourPresetFileSchema, colourPresetListSchema, type ColourPreset } from '#bridge/colour-preset-wire';
 import type { ColorCorrection, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { allOf } from '#drex/timeline/runner/all-edits';
 import { useEditor } from '#renderer/editor/shell/editor-context';
+import { useSavedPresetList } from '#renderer/editor/shell/saved-preset-list';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { matchableItem, shownCorrection } from '#renderer/editor/colour/colour-edits';
@@ -30,16 +31,11 @@ export function ColourPresetSection({ project, items, frame, corrections, disabl
   const editor = useEditor();
   const messages = useMessages();
   const bridge = editor.bridge;
-  const [files, setFiles] = useState<ColourPresetFile[] | null>(null);
+  const { files, error, reload } = useSavedPresetList(bridge?.colourPresets, colourPresetListSchema);
   const [naming, setNaming] = useState<string | null>(null);
-  const reload = useCallback(() => {
-    if (bridge === undefined) return;
-    bridge.colourPresets.list().then(
-      (answer) => setFiles(colourPresetListSchema.parse(answer)),
-      (error: unknown) => toast.error(failure(error), { id: 'colour:presets' }),
-    );
-  }, [bridge]);
-  useEffect(reload, [reload]);
+  useEffect(() => {
+    if (error !== null) toast.error(error, { id: 'colour:presets' });
+  }, [error]);
   const applied = new Set(files === null ? [] : appliedPresetFiles(corrections[0]!, files, project).map((file) => file.path));
   const curatedApplied = new Set(appliedPresetFiles(corrections[0]!, CURATED_COLOUR_PRESETS, project).map((curated) => curated.id));
 
@@ -113,7 +109,7 @@ export function ColourPresetSection({ project, items, frame, corrections, disabl
       )}
       {bridge === undefined ? null : <h4 className="colour-preset-heading">Your presets</h4>}
       <div className="colour-preset-list" role="list">
-        {files === null ? null : files.length === 0 ? (
+        {bridge === undefined || files === null ? null : files.length === 0 ? (
           <p className="colour-preset-empty">No presets yet: save a grade to use it on other clips.</p>
         ) : (
           files.map((file) => (

@@ -5,7 +5,7 @@
 // to the timeline's captions, or to the caption cards or groups of a scope, as one step of the
 // history; the chosen tab is remembered between sessions. The current look of the captions can be
 // saved under a name as a preset of the user's.
-import { useCallback, useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { savedCaptionPresetListSchema, type SavedCaptionPresetFile } from '#bridge/caption-preset-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { captionBackgroundToCss, captionStyleValueToCss } from '#drex/captions/styles/caption-css';
@@ -18,6 +18,7 @@ import { CAPTION_PRESET_CATALOGUE, FEATURED_CAPTION_PRESET_KEYS, MOTION_GRAPHIC_
 import { presetEmphasis } from '#common/captions/presets/caption-presets';
 import { savedCaptionPresetConfig, savedCaptionPresetKey } from '#common/captions/presets/saved-caption-presets';
 import { useEditor } from '#renderer/editor/shell/editor-context';
+import { useSavedPresetList } from '#renderer/editor/shell/saved-preset-list';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
@@ -161,22 +162,9 @@ function PresetCard({ presetKey, preset, selected, disabled, onApply }: { preset
   );
 }
 
-/** The user's saved presets, as the main process lists them, following saves in any window of the profile: null while loading. */
+/** The user's saved presets, following saves in any window of the profile: null while loading. */
 function useSavedPresets(): { files: SavedCaptionPresetFile[] | null; error: string | null; reload: () => void } {
-  const bridge = useEditor().bridge;
-  const [files, setFiles] = useState<SavedCaptionPresetFile[] | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const take = useCallback((answer: unknown) => {
-    setFiles(savedCaptionPresetListSchema.parse(answer));
-    setError(null);
-  }, []);
-  const reload = useCallback(() => {
-    if (bridge === undefined) return setFiles([]);
-    bridge.captionPresets.list().then(take, (failure: unknown) => setError(failure instanceof Error ? failure.message : String(failure)));
-  }, [bridge, take]);
-  useEffect(reload, [reload]);
-  useEffect(() => bridge?.captionPresets.onChanged(take), [bridge, take]);
-  return { files, error, reload };
+  return useSavedPresetList(useEditor().bridge?.captionPresets, savedCaptionPresetListSchema);
 }
 
 /** Saving the captions' current look under a name. */
