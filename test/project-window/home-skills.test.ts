@@ -118,6 +118,18 @@ describe('the skill gallery on home', { timeout: 180_000 }, () => {
     await expect.poll(() => prompt.textContent(), { timeout: 60_000 }).toBe('interview-tidy Tidy the harbour interview.');
     expect(await chipOf()).toEqual(chip);
     await prompt.screenshot({ path: join(SHOTS, 'chat-skills-sent-reopened.png') });
+
+    // Sent again with /retry, the prompt keeps its skill: the agent is told to load it again.
+    const retried = model.messageRequests.length;
+    model.script(reply([text('Tidied again.')]));
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('/re');
+    await page.locator('[data-command-menu] [data-command-option="/retry"]').waitFor();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    const again = JSON.stringify((await model.messageRequest(retried + 1)).body);
+    expect(again).toContain('\\"interview-tidy\\" is installed for this conversation as the Skill velmora-workspace:interview-tidy. Load it with the Skill tool');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="user"]').last().locator('[data-local-skill-path]').count(), { timeout: 60_000 }).toBe(1);
   });
 
   it('opens home with the skill in the composer for a skill link naming one of the profile skills, and the skill page for any other', async () => {

@@ -578,13 +578,13 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       retry: async () => {
         const last = lastRetryablePrompt(chat.messages());
         if (last === null) return false;
-        return sendContent({ ...EMPTY_CONTENT, prompt: last.text, references: last.chatReferences, localReferences: last.localReferences }, last.hiddenContextMessages);
+        return sendContent({ ...EMPTY_CONTENT, prompt: last.text, references: last.chatReferences, localReferences: last.localReferences, localSkills: last.localSkills ?? [] }, last.hiddenContextMessages);
       },
       resend: async (requestId) => {
         const failed = chat.takeFailed(requestId);
         if (failed === null) return false;
         // It goes under its own request again, so the chat lets go of the failed message it kept once a turn holds it.
-        const sent = await sendContent({ ...EMPTY_CONTENT, prompt: messageText(failed), references: failed.chatReferences, localReferences: failed.localReferences }, [], failed.requestId).catch(
+        const sent = await sendContent({ ...EMPTY_CONTENT, prompt: messageText(failed), references: failed.chatReferences, localReferences: failed.localReferences, localSkills: failed.localSkills ?? [] }, [], failed.requestId).catch(
           (error: unknown) => {
             reportFailure(error);
             return false;
