@@ -13,7 +13,7 @@ import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { splitItems } from '#drex/timeline/split/split-items';
 import { trimEdge } from '#drex/timeline/trim/trim-edge';
 import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
-import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
+import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions, withSingleBindingWords } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
 
 // The generated captions of the caption project: clip-en (frames 0-120) plays "Welcome back to
@@ -255,5 +255,58 @@ describe('captions of a clip moved onto another media track', () => {
       [CAPTION_TRACK_ID, ['Welcome back to the workshop.', 'Today we build a wooden chair together.', '今天我们一起学习做饭，', '先准备食材。']],
       ['captions-voice-2', ['Intro', 'Are you ready?', 'Yes, let us start.']],
     ]);
+  });
+});
+
+describe('cards bound in the older form, each word naming only its clip', () => {
+  const SECOND = 'track-voice-2';
+  /** The caption project with its cards' words bound the older way, a second empty voice track, and the caption track and cards changed as given. */
+  function olderForm(track: Partial<CaptionTrack> = {}, change: (card: CaptionCard, index: number) => CaptionCard = (card) => card): MemoryProject {
+    const older = withCards((cards) => cards.map((card, index) => change(withSingleBindingWords(card), index)), track);
+    const timeline = timelineOf(older);
+    return { ...older, timelines: { [TIMELINE_ID]: { ...timeline, audioTracks: [...timeline.audioTracks, { ...timeline.audioTracks[0]!, id: SECOND, name: 'Voice 2', items: [] }] } } } as MemoryProject;
+  }
+  /** Moves clip-duo to a frame, onto the second voice track when asked. */
+  const moveDuo = (startFrame: number, ontoSecond = false): TimelineEdit<undefined> => (context) => {
+    const clip = itemOf(context.timeline.items, 'clip-duo')!;
+    context.upsertItem({ ...clip, startFrame, ...(ontoSecond ? { trackId: SECOND } : {}) });
+    if (ontoSecond) for (const track of context.timeline.audioTracks) context.updateTrack(track.id, { ...track, items: track.id === SECOND ? ['clip-duo'] : track.items.filter((id) => id !== 'clip-duo') });
+    return { status: 'accepted', value: undefined };
+  };
+  const baseline = { migrationBaseline: { version: 1 as const, inputFingerprint: 'older', wordCount: 17, assetIds: ['voice-en', 'voice-zh', 'voice-duo'], requiresRebase: false }, languageCode: ' ' };
+  const SECOND_MICROSECONDS = 1_000_000;
+  // clip-duo starts at frame 240 (8 s); its cards are the last two, from 8.1 s.
+  const duoIndex = 4;
+  const cases: [string, MemoryProject, TimelineEdit<undefined>, number][] = [
+    ['follow their clip when it moves, words and all', olderForm(), moveDuo(270), SECOND_MICROSECONDS],
+    ['of a track carried over from an older form follow a clip that stays on its source track', olderForm(baseline), moveDuo(270), SECOND_MICROSECONDS],
+    ['of a track carried over from an older form stay when their clip leaves its source track', olderForm(baseline), moveDuo(270, true), 0],
+    ['stay when locked', olderForm({}, (card, index) => (index === duoIndex ? { ...card, locked: true } : card)), moveDuo(270), 0],
+    ['stay when detached', olderForm({}, (card, index) => (index === duoIndex ? { ...card, detached: true } : card)), moveDuo(270), 0],
+    ['stay on a locked track', olderForm({ locked: true }), moveDuo(270), 0],
+    ['stay on a track that follows no source track', olderForm({ sourceTrackId: null }), moveDuo(270), 0],
+    ['never move to before the timeline starts', olderForm({}, (card, index) => (index === duoIndex ? { ...card, start: card.start - 7_000_000, end: card.end - 7_000_000, tokens: card.tokens.map((token) => ({ ...token, start: token.start - 7_000_000, end: token.end - 7_000_000 })) } : card)), moveDuo(0), 0],
+  ];
+  it.each(cases)('%s', (_name, state, edit, shift) => {
+    const before = cardsOf(timelineOf(state))[duoIndex]!;
+    const after = projectMemoryCaptionTracks(timelineOf(edited(state, edit).after))!.captionModel.tracks.flatMap((track) => track.cards).find((card) => card.id === before.id)!;
+    expect([after.start, after.end, after.tokens.map((token) => [token.start, token.end])]).toEqual([before.start + shift, before.end + shift, before.tokens.map((token) => [token.start + shift, token.end + shift])]);
+  });
+
+  it('leave the cards of clips that did not move the same records, and follow the whole drag when its preview starts again from where it began', () => {
+    const state = olderForm();
+    const start = timelineOf(state);
+    let now = state;
+    for (const to of [250, 280, 300]) {
+      const step: TimelineEdit<unknown> = (context) => {
+        const restored = applyTimelineSnapshot(start)(context);
+        return restored.status === 'rejected' ? restored : moveDuo(to)(context);
+      };
+      now = edited(now, step).after;
+    }
+    const [was, moved] = [cardsOf(start), cardsOf(timelineOf(now))];
+    expect(moved.slice(0, duoIndex)).toEqual(was.slice(0, duoIndex));
+    moved.slice(0, duoIndex).forEach((card, index) => expect(card).toBe(was[index]));
+    expect(moved.slice(duoIndex).map((card) => card.start)).toEqual(was.slice(duoIndex).map((card) => card.start + 2 * SECOND_MICROSECONDS));
   });
 });

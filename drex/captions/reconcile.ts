@@ -1,3 +1,5 @@
+import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
+import { captionCardFollowStarts } from '#drex/captions/card-follow-starts';
 import { cardOccurrenceIds, createCardOccurrenceRemapper, type CardOccurrenceRemapper } from '#drex/captions/card-occurrence-remap';
 import { cardPositionsOfClips } from '#drex/captions/cards-by-clip';
 import { placeArrivingCards, type CardArrival } from '#drex/captions/cards-to-source-tracks';
@@ -7,7 +9,7 @@ import { remapSuppressedSourceRanges } from '#drex/captions/suppressed-source-ra
 import { captionFreshMaterial } from '#drex/captions/fresh-material-captions';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { deepFreeze } from '#drex/diff/freeze';
-import { differingItems, hasItem } from '#drex/item-map';
+import { differingItems, hasItem, itemIds } from '#drex/item-map';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // After an edit moves, trims, splits, re-times or removes clips, the caption cards bound to
@@ -18,7 +20,8 @@ import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTime
 // are. A card whose clip went to another media track goes to that track's caption track. The
 // pass looks only at the clips the edit changed, those that play media a new piece of clip also
 // plays, and the cards bound to them, so that it costs what the edit touched, not the length of
-// the timeline.
+// the timeline. Cards bound in the older form, whose words name only their clip, move with that
+// clip as a whole.
 
 export interface ReconcileOptions {
   /** The caption text measure: with it, words the edit brings into play that no clip played before get cards. */
@@ -76,6 +79,21 @@ function spanningItsCards(item: CaptionsItem, frameRate: number): CaptionsItem {
   for (const track of item.captionModel.tracks) for (const card of track.cards) if (card.hidden !== true && card.end > end) end = card.end;
   const endFrame = Math.ceil((end * frameRate) / 1_000_000);
   return endFrame > from + durationInFrames ? ({ ...item, durationInFrames: endFrame - from } as CaptionsItem) : item;
+}
+
+/** The tracks with every card that has a new start moved there, its words by as much. */
+function withFollowStarts(captionItemId: string, tracks: readonly CaptionTrack[], starts: ReadonlyMap<string, number>): CaptionTrack[] {
+  return tracks.map((track) => {
+    let moved = false;
+    const cards = track.cards.map((card) => {
+      const start = starts.get(captionCardSelectionId({ captionItemId, trackId: track.id, cardId: card.id }));
+      if (start === undefined) return card;
+      moved = true;
+      const shift = start - card.start;
+      return deepFreeze({ ...card, start, end: card.end + shift, tokens: card.tokens.map((token) => ({ ...token, start: token.start + shift, end: token.end + shift })) });
+    });
+    return moved ? { ...track, cards: Object.freeze(inTimeOrder(cards)) as CaptionCard[] } : track;
+  });
 }
 
 /** The cards sorted by start (the order of cards that start together kept), the very list when it already is. */
@@ -170,7 +188,10 @@ export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryPr
     if (next !== track) changed = true;
     return next;
   });
-  const tracks = following.arrivals.length === 0 ? followed : placeArrivingCards(followed, following.arrivals.map((arrival) => ({ ...arrival, from: followed[captions.captionModel.tracks.indexOf(arrival.from)]! })));
+  const placed = following.arrivals.length === 0 ? followed : placeArrivingCards(followed, following.arrivals.map((arrival) => ({ ...arrival, from: followed[captions.captionModel.tracks.indexOf(arrival.from)]! })));
+  const starts = captionCardFollowStarts(captions, beforeTimeline, afterTimeline, changedClips ?? itemIds(afterTimeline.items), after.frameRate);
+  if (starts.size > 0) changed = true;
+  const tracks = starts.size === 0 ? placed : withFollowStarts(captions.id, placed, starts);
   let next = changed ? { ...captions, captionModel: { ...captions.captionModel, tracks } } : captions;
   if (options.measure) {
     const previousById = new Map(previous.map((occurrence) => [occurrence.id, occurrence]));

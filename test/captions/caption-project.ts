@@ -6,7 +6,7 @@ import { foldCaptionsIntoTracks } from '#drex/captions/projection';
 import { contentSha256 } from '#drex/content-hash';
 import { createInitialProject } from '#drex/project';
 import { itemMapOf } from '#drex/item-map';
-import type { Asset, CaptionsItem, CaptionTrack, MemoryProject, TimelineItem, TranscriptionAsset, Track } from '#drex/schemas/index';
+import type { Asset, CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, TimelineItem, TranscriptionAsset, Track } from '#drex/schemas/index';
 import { NEW_CAPTIONS_STYLE } from '#drex/timeline/captions/caption-tracks';
 
 // A small project for the caption tests: one audio track of three clips whose assets have
@@ -151,4 +151,9 @@ export function generatedCaptionProject(measure: CaptionTextMeasureFactory, item
   ).tracks;
   const own = timeline.captions!.captionModel.tracks[0]!;
   return withCaptions(project, { ...timeline.captions!, captionModel: { tracks: [{ ...own, cards: track!.cards }] } });
+}
+
+/** The card with its words bound the older way: each word naming only the clip it was heard in. */
+export function withSingleBindingWords(card: CaptionCard): CaptionCard {
+  return { ...card, tokens: card.tokens.map(({ sourceBindings, ...token }) => ({ ...token, sourceOccurrenceId: sourceBindings![0]!.occurrenceId })) };
 }

@@ -110,9 +110,13 @@ export async function timelineCanvasBox(page: Page): Promise<CanvasBox> {
 }
 
 /** A clip's box on the canvas, as the timeline's list of the clips in view gives it. */
-export async function clipCanvasBox(page: Page, id: string): Promise<CanvasBox> {
-  const item = timelineClip(page, id);
-  const [x, y, width, height] = await Promise.all(['x', 'y', 'width', 'height'].map(async (side) => Number(await item.getAttribute(`data-box-${side}`))));
+export function clipCanvasBox(page: Page, id: string): Promise<CanvasBox> {
+  return listedCanvasBox(timelineClip(page, id));
+}
+
+/** The box on the canvas of something the timeline lists with its box (a clip, a caption card). */
+export async function listedCanvasBox(listed: Locator): Promise<CanvasBox> {
+  const [x, y, width, height] = await Promise.all(['x', 'y', 'width', 'height'].map(async (side) => Number(await listed.getAttribute(`data-box-${side}`))));
   return { x: x!, y: y!, width: width!, height: height! };
 }
 

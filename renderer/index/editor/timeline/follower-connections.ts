@@ -3,6 +3,7 @@
 // to) while its track follows a source track and neither track nor card is locked or detached.
 // Sound connected to the picture it is linked with travels with it and is no separate follower.
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
+import { singleBindingOwners } from '#drex/captions/card-follow-starts';
 import { cardOccurrenceIds } from '#drex/captions/card-occurrence-remap';
 import { hasItem, itemOf } from '#drex/item-map';
 import type { CaptionCard, CaptionsItem, ConnectionRelation, MediaLinkRelation, MemoryTimeline } from '#drex/schemas/index';
@@ -17,8 +18,7 @@ export interface FollowerConnection {
 /** The clips a card's words come from: their bindings' clips, or the one clip of the older single binding. */
 function cardOwners(card: CaptionCard): readonly string[] {
   const bound = cardOccurrenceIds(card);
-  if (bound.length > 0) return bound;
-  return [...new Set(card.tokens.map((token) => token.sourceOccurrenceId).filter((id): id is string => id !== undefined))];
+  return bound.length > 0 ? bound : singleBindingOwners(card);
 }
 
 function connectionsOf(timeline: MemoryTimeline, captions: CaptionsItem | null): FollowerConnection[] {
