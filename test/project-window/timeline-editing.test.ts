@@ -126,6 +126,55 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V1']);
   });
 
+  it('adds a track directly after the one whose header menu it is chosen from, a picture row above it and a sound row below it; Undo takes each away', async () => {
+    const page = await open();
+    const ids = async (type: 'video' | 'audio') => Promise.all((await tracks(page, type).all()).map((row) => row.getAttribute('data-track-id')));
+    /** Chooses an entry of the menu of the header of a track, given by its place from the top among the rows of its kind. */
+    const fromHeader = async (type: 'video' | 'audio', row: number, entry: string, label: string) => {
+      const control = tracks(page, type).nth(row).locator('[data-header-control]').first();
+      const [, y, , height] = (await control.getAttribute('data-box'))!.split(' ').map(Number);
+      const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+      await page.mouse.click(canvas.x + 12, canvas.y + y! + height! / 2, { button: 'right' });
+      const choice = page.locator(`[data-timeline-menu="track"] [data-menu-entry="${entry}"]`);
+      expect(await choice.textContent()).toBe(label);
+      await choice.click();
+    };
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V1']);
+    const [v1] = await ids('video');
+    expect(await ids('audio')).toEqual([]);
+
+    await fromHeader('video', 0, 'add-video', 'Add video track above');
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V2', 'V1']);
+    const [first] = await ids('video');
+    // Chosen again on V1, the new row goes between V1 and the row made first.
+    await fromHeader('video', 1, 'add-video', 'Add video track above');
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V3', 'V2', 'V1']);
+    const [top, middle, bottom] = await ids('video');
+    expect([top, bottom]).toEqual([first, v1]);
+    expect([first, v1]).not.toContain(middle);
+    expect(await timelineClip(page, 'c1').getAttribute('data-track-id')).toBe(v1);
+
+    // A sound track from a picture row's menu goes after the last sound track; from a sound row's, directly below that row.
+    await fromHeader('video', 2, 'add-audio', 'Add audio track');
+    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['A1']);
+    const [a1] = await ids('audio');
+    await fromHeader('audio', 0, 'add-audio', 'Add audio track below');
+    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['A1', 'A2']);
+    const [, second] = await ids('audio');
+    await fromHeader('audio', 0, 'add-audio', 'Add audio track below');
+    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['A1', 'A2', 'A3']);
+    const audio = await ids('audio');
+    expect([audio[0], audio[2]]).toEqual([a1, second]);
+    if (shots) await page.screenshot({ path: `${shots}/tracks-added-after.png` });
+
+    await undo(page);
+    await expect.poll(() => ids('audio')).toEqual([a1, second]);
+    await undo(page);
+    await undo(page);
+    await undo(page);
+    await expect.poll(() => ids('video')).toEqual([first, v1]);
+  });
+
   it('makes a new track for a clip dragged past the topmost row, and Undo takes the track away again', async () => {
     const page = await open();
     const middle = await frameOnVideoRow(page, 180);

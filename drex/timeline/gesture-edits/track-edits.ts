@@ -1,5 +1,6 @@
 // The edits a track header makes: a switch of a track turned on or off (hidden, locked, muted,
-// solo), a track renamed, an empty track added at a place in its list, and empty tracks deleted.
+// solo), a track renamed, an empty track added at a place in its list or directly after another,
+// and empty tracks deleted.
 // Each checks its track again when it runs.
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
@@ -46,6 +47,21 @@ export function addTrack(type: Track['type'], index: number, id: string): Timeli
     const at = Math.min(list.length, Math.max(0, Math.round(index)));
     context.insertTrack(at, { id, type, name: null, hidden: false, locked: false, muted: false, items: [] });
     return acceptEdit(id);
+  };
+}
+
+/**
+ * Adds an empty track of the same kind directly after the given one in its list (above a picture
+ * row, below a sound row), found again when the edit runs; null when no picture or sound track
+ * has that id.
+ */
+export function addTrackAfter(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>, trackId: string, id: string): TimelineEdit<string> | null {
+  if (!findTrack(timeline, trackId)) return null;
+  return (context) => {
+    const track = findTrack(context.timeline, trackId);
+    if (!track) return missing(trackId);
+    const list = track.type === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks;
+    return addTrack(track.type, list.indexOf(track) + 1, id)(context);
   };
 }
 

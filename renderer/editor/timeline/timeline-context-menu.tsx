@@ -11,7 +11,7 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { buildCloseGapEdit } from '#drex/timeline/gesture-edits/gesture-edits';
-import { addTrack, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { addTrack, addTrackAfter, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/index/shared/menu.tsx';
@@ -85,8 +85,6 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
     case 'track': {
       const track = findTrack(timeline, target.trackId);
       if (!track) return [];
-      const list = track.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
-      const place = list.findIndex((candidate) => candidate.id === track.id);
       const toggle = (field: 'hidden' | 'muted' | 'solo' | 'locked', label: string): Entry => ({
         id: field,
         label,
@@ -100,8 +98,13 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         ...(track.type === 'video' ? [toggle('hidden', 'Hide track')] : [toggle('muted', 'Mute track'), toggle('solo', 'Solo track')]),
         toggle('locked', 'Lock track'),
         null,
-        { id: 'add-video', label: 'Add video track', run: () => void commit(editor, addTrack('video', track.type === 'video' ? place + 1 : timeline.videoTracks.length, randomUuid())) },
-        { id: 'add-audio', label: 'Add audio track', run: () => void commit(editor, addTrack('audio', track.type === 'audio' ? place + 1 : timeline.audioTracks.length, randomUuid())) },
+        // A track of the row's own kind comes directly after it (a picture row above it, a sound row below); the other kind goes after the last of its tracks.
+        track.type === 'video'
+          ? { id: 'add-video', label: 'Add video track above', run: () => void commit(editor, addTrackAfter(timeline, track.id, randomUuid())!) }
+          : { id: 'add-video', label: 'Add video track', run: () => void commit(editor, addTrack('video', timeline.videoTracks.length, randomUuid())) },
+        track.type === 'audio'
+          ? { id: 'add-audio', label: 'Add audio track below', run: () => void commit(editor, addTrackAfter(timeline, track.id, randomUuid())!) }
+          : { id: 'add-audio', label: 'Add audio track', run: () => void commit(editor, addTrack('audio', timeline.audioTracks.length, randomUuid())) },
         null,
         { id: 'delete-track', label: refusal === null ? 'Delete track' : 'Delete track (only when empty)', disabled: refusal !== null, run: () => void commit(editor, deleteTracks([track.id])) },
       ];

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
+import { addTrackAfter, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+
+// Picture tracks v1, v2, v3 (a clip on v1) and sound tracks a1, a2.
+const project = fixtureProject((timeline) => ({
+  ...timeline,
+  items: itemMapOf([videoItem('a', 'v1', 0, 10)]),
+  videoTracks: [track('v1', ['a']), track('v2', []), track('v3', [])],
+  audioTracks: [track('a1', [], 'audio'), track('a2', [], 'audio')],
+}));
+
+/** The track ids of each kind after the edit, or the rejection's code. */
+function after(edit: TimelineEdit<unknown>): { video: string[]; audio: string[]; value: unknown } | string {
+  const outcome = runTimelineEdit(project, timelineOf(project), edit);
+  if (outcome.status === 'rejected') return outcome.code;
+  return { video: outcome.timeline.videoTracks.map((entry) => entry.id), audio: outcome.timeline.audioTracks.map((entry) => entry.id), value: outcome.value };
+}
+
+describe('a track added directly after another', () => {
+  it.each([
+    ['between the first picture track and the next', 'v1', { video: ['v1', 'new', 'v2', 'v3'], audio: ['a1', 'a2'], value: 'new' }],
+    ['after the last picture track', 'v3', { video: ['v1', 'v2', 'v3', 'new'], audio: ['a1', 'a2'], value: 'new' }],
+    ['between two sound tracks', 'a1', { video: ['v1', 'v2', 'v3'], audio: ['a1', 'new', 'a2'], value: 'new' }],
+  ])('goes %s', (_name, trackId, expected) => {
+    expect(after(addTrackAfter(timelineOf(project), trackId, 'new')!)).toEqual(expected);
+  });
+
+  it('is no edit for a track that is not there, and is refused when its track went before it ran', () => {
+    expect(addTrackAfter(timelineOf(project), 'gone', 'new')).toBeNull();
+    const edit = addTrackAfter(timelineOf(project), 'v2', 'new')!;
+    expect(after((context) => {
+      const removed = deleteTracks(['v2'])(context);
+      return removed.status === 'rejected' ? removed : edit(context);
+    })).toBe('missing-track');
+  });
+
+  it('is refused, unchanged, when the new id is taken', () => {
+    expect(after(addTrackAfter(timelineOf(project), 'v1', 'a2')!)).toBe('duplicate-track');
+  });
+});
