@@ -1,8 +1,9 @@
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { cardOccurrenceIds } from '#drex/captions/card-occurrence-remap';
 import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/captions/schemas';
+import { deepEqualJson } from '#drex/diff/deep-equal';
 import { itemOf } from '#drex/item-map';
-import type { MemoryTimeline } from '#drex/schemas/index';
+import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { itemTrackIndex } from '#drex/timeline/lookup/track-lookup';
 
@@ -27,6 +28,14 @@ interface OwnedCard {
   owners: readonly string[];
   /** The source track that the card's owners must stay on, for a track carried over from an older form. */
   savedSourceTrackId: string | null;
+}
+
+type Timed = TimelineItem & { sourceIn?: number; playbackRate?: number; speed?: unknown; reversed?: boolean };
+
+/** How many frames a clip moved, its media with it; 0 when it did not move or was trimmed or re-timed (its words then lie elsewhere in it). */
+function moveOf(was: Timed, now: Timed): number {
+  if (was.startFrame === now.startFrame || was.durationFrames !== now.durationFrames || was.sourceIn !== now.sourceIn || was.playbackRate !== now.playbackRate || was.reversed !== now.reversed) return 0;
+  return deepEqualJson(was.speed ?? null, now.speed ?? null) ? now.startFrame - was.startFrame : 0;
 }
 
 const keepsSourceTrack = (track: CaptionTrack) => track.migrationBaseline !== undefined && (track.languageCode ?? '').trim() === '';
@@ -55,7 +64,8 @@ function ownerIndex(captions: CaptionsItem): ReadonlyMap<string, readonly OwnedC
 
 /**
  * The new start (microseconds) of every card bound in the older form to a clip that moved
- * between the two timelines, by its selection id. A card follows the first of its owners, in
+ * between the two timelines (the same stretch of its media, played from elsewhere), by its
+ * selection id. A card follows the first of its owners, in
  * the order of its words, that shifted; a card none of whose owners shifted has no entry.
  */
 export function captionCardFollowStarts(captions: CaptionsItem, before: MemoryTimeline, after: MemoryTimeline, movedItemIds: Iterable<string>, frameRate: number): Map<string, number> {
@@ -67,7 +77,8 @@ export function captionCardFollowStarts(captions: CaptionsItem, before: MemoryTi
     if (!index.has(id)) continue;
     const was = itemOf(before.items, id);
     const now = itemOf(after.items, id);
-    if (was && now && was.startFrame !== now.startFrame) shifts.set(id, now.startFrame - was.startFrame);
+    const shift = was && now ? moveOf(was, now) : 0;
+    if (shift !== 0) shifts.set(id, shift);
   }
   if (shifts.size === 0) return starts;
   const tracksBefore = itemTrackIndex(before);

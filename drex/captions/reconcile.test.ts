@@ -3,7 +3,7 @@ import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { normalizeMemoryTimelineCaptions, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { itemOf, itemsOf } from '#drex/item-map';
-import type { CaptionCard, CaptionTrack, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionCard, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { applyModelStatePatches } from '#drex/state';
 import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
 import { clipboardStartFrames, pasteClipboard } from '#drex/timeline/clipboard/clipboard-paste';
@@ -273,6 +273,12 @@ describe('cards bound in the older form, each word naming only its clip', () => 
     if (ontoSecond) for (const track of context.timeline.audioTracks) context.updateTrack(track.id, { ...track, items: track.id === SECOND ? ['clip-duo'] : track.items.filter((id) => id !== 'clip-duo') });
     return { status: 'accepted', value: undefined };
   };
+  /** Trims clip-duo's start later by some frames: its words stay where they were on the timeline. */
+  const trimDuoStart = (frames: number): TimelineEdit<undefined> => (context) => {
+    const clip = itemOf(context.timeline.items, 'clip-duo')! as TimelineItem & { sourceIn?: number };
+    context.upsertItem({ ...clip, startFrame: clip.startFrame + frames, durationFrames: clip.durationFrames - frames, sourceIn: (clip.sourceIn ?? 0) + Math.round((frames * 1_000_000) / 30) } as TimelineItem);
+    return { status: 'accepted', value: undefined };
+  };
   const baseline = { migrationBaseline: { version: 1 as const, inputFingerprint: 'older', wordCount: 17, assetIds: ['voice-en', 'voice-zh', 'voice-duo'], requiresRebase: false }, languageCode: ' ' };
   const SECOND_MICROSECONDS = 1_000_000;
   // clip-duo starts at frame 240 (8 s); its cards are the last two, from 8.1 s.
@@ -281,6 +287,7 @@ describe('cards bound in the older form, each word naming only its clip', () => 
     ['follow their clip when it moves, words and all', olderForm(), moveDuo(270), SECOND_MICROSECONDS],
     ['of a track carried over from an older form follow a clip that stays on its source track', olderForm(baseline), moveDuo(270), SECOND_MICROSECONDS],
     ['of a track carried over from an older form stay when their clip leaves its source track', olderForm(baseline), moveDuo(270, true), 0],
+    ['stay where they are when their clip is trimmed at its start', olderForm(), trimDuoStart(15), 0],
     ['stay when locked', olderForm({}, (card, index) => (index === duoIndex ? { ...card, locked: true } : card)), moveDuo(270), 0],
     ['stay when detached', olderForm({}, (card, index) => (index === duoIndex ? { ...card, detached: true } : card)), moveDuo(270), 0],
     ['stay on a locked track', olderForm({ locked: true }), moveDuo(270), 0],
