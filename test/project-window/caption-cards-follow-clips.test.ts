@@ -9,12 +9,14 @@ import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, withCaptions, w
 import { fontMeasure } from '#test/captions/font-measure';
 import type { Picture } from '#test/media/pixels';
 import { timelineCard } from '#test/project-window/caption-card-point';
-import { clipCanvasBox, listedCanvasBox, timelineClip, timelinePanel, timelinePixels, type CanvasBox } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clipCanvasBox, listedCanvasBox, timelineClip, timelinePanel, timelinePixels, type CanvasBox } from '#test/project-window/timeline-driver';
+import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // Caption cards of a project written before words were bound to a stretch of their clip's
 // media: each word names only the clip it was heard in. Dragging such a clip along the timeline
 // of the running application takes its cards with it, while the drag is shown and once it is
-// dropped: in project.json and on the caption row, where the cards are drawn at their new place.
+// dropped: in project.json, on the caption row, where the cards are drawn at their new place, and
+// in the viewer, which shows their words at their new time and none at the old.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 /** Waits for what the window does on a loaded machine: the save, the repaint. */
@@ -42,6 +44,14 @@ function difference(a: Picture, b: Picture): number {
   let total = 0;
   for (let y = 0; y < a.height; y++) for (let x = 0; x < a.width; x++) a.at(x, y).forEach((channel, index) => (total += Math.abs(channel - b.at(x, y)[index]!)));
   return total / (a.width * a.height * 3);
+}
+
+/** How many of the viewer's pixels are the white of caption words (the picture is black without them). */
+async function captionPixels(page: Page): Promise<number> {
+  const picture = await viewerPicture(page, 0.5);
+  let count = 0;
+  for (let y = 0; y < picture.height; y++) for (let x = 0; x < picture.width; x++) if (picture.at(x, y).every((channel) => channel > 200)) count++;
+  return count;
 }
 
 const moved = (box: CanvasBox, dx: number): CanvasBox => ({ ...box, x: box.x + dx });
@@ -95,6 +105,13 @@ describe('caption cards bound in the older form', { timeout: 240_000 }, () => {
     await poll(async () => difference(await timelinePixels(page, moved(cardBox, Math.round(dx))), cardPicture)).toBeLessThan(6);
     expect(difference(await timelinePixels(page, cardBox), cardPicture)).toBeGreaterThan(20);
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/caption-cards-follow-dropped.png` });
+
+    // "Are you ready?" was heard from 8.1 s to 9 s; it now shows from 11.1 s, and 8.3 s is silent.
+    await clickRulerAt(page, 336);
+    await poll(() => captionPixels(page)).toBeGreaterThan(50);
+    await page.screenshot({ path: `${SHOTS}/caption-cards-follow-viewer.png` });
+    await clickRulerAt(page, 249);
+    await poll(() => captionPixels(page)).toBe(0);
 
     await page.locator('[data-undo]').click();
     await poll(storedStarts).toEqual(before);
