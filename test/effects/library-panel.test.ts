@@ -13,7 +13,8 @@ import { storedEffects } from '#test/effects/coded-pictures-driver';
 // viewer with its code; a second click with the transition selected changes its kind, Undo
 // takes the change back; the inspector shows the selected transition and changes its
 // properties. Its effects: by category, a click putting one over the selected clip,
-// drawn by the viewer and shown in the inspector.
+// drawn by the viewer and shown in the inspector. The effects' favourites, recents
+// and order, kept across a reload of the page.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -114,7 +115,7 @@ describe('effects from the library', { timeout: 900_000 }, () => {
     expect(await effects.locator('.library-none').textContent()).toBe('No effect here matches.');
     await search.press('Control+a');
     await search.press('Backspace');
-    await effects.locator('[data-effect-category="Generate"]').click();
+    await effects.locator('[data-effect-category="generate"]').click();
     const generated = await effects.locator('[data-effect-preset] .library-card-name').allTextContents();
     expect(generated).toEqual(expect.arrayContaining(['Cinema Letterbox', 'Cinematic Snow', 'Opening Curtain']));
     expect(generated).not.toContain('VHS Playback');
@@ -135,5 +136,57 @@ describe('effects from the library', { timeout: 900_000 }, () => {
     await page.locator('.inspector-panel [data-inspector-tab="effects"]').click();
     await expect.poll(() => page.locator('.inspector-panel [data-effect-panel] .inspector-section-toggle').allTextContents()).toEqual(['Cinema Letterbox']);
     await page.screenshot({ path: join(SHOTS, 'library-effects-letterbox.png') });
+  });
+});
+
+describe('favourite and recently used effects', { timeout: 900_000 }, () => {
+  it('are starred and used from the cards, shown by category and order, and kept across a reload', async () => {
+    const page = cuts().running.page();
+    const effects = page.locator('[data-panel-id="library"] [data-effect-library]');
+    const names = () => effects.locator('[data-effect-preset] .library-card-name').allTextContents();
+    const star = (id: string) => effects.locator(`[data-effect-preset="${id}"] [data-library-favorite]`);
+    await page.locator('.dock-tab[data-panel-id="library"]').click();
+    await page.locator('[data-panel-id="library"] [data-library-kind="effect"]').click();
+    await effects.locator('[data-effect-category="favorites"]').click();
+    expect(await effects.locator('.library-none').textContent()).toBe('No favourites yet: the star on a card adds it here.');
+
+    await effects.locator('[data-effect-category="generate"]').click();
+    for (const id of ['curated:fx-opening-curtain', 'curated:fx-cinematic-snow']) {
+      await star(id).click();
+      await expect.poll(() => star(id).getAttribute('aria-pressed')).toBe('true');
+    }
+    await effects.locator('[data-effect-category="favorites"]').click();
+    await expect.poll(names).toEqual(['Cinematic Snow', 'Opening Curtain']);
+
+    // Used from its card, an effect comes first when the cards are ordered by recent use.
+    await selectClipAt(page, 100);
+    await effects.locator('[data-effect-preset="curated:fx-opening-curtain"]').click();
+    await expect.poll(async () => (await storedEffects(cuts().packagePath)).filter((effect) => effect.target.itemId === 'c2').map((effect) => effect.assetId), { timeout: 60_000 }).toEqual(['curated:fx-opening-curtain']);
+    expect(await names()).toEqual(['Cinematic Snow', 'Opening Curtain']);
+    await effects.locator('[data-effect-sort]').selectOption('recent');
+    await expect.poll(names).toEqual(['Opening Curtain', 'Cinematic Snow']);
+    await effects.locator('[data-effect-category="all"]').click();
+    expect((await names())[0]).toBe('Opening Curtain');
+    await effects.locator('[data-effect-category="favorites"]').click();
+    await page.screenshot({ path: join(SHOTS, 'library-effects-favourites.png') });
+
+    // A star taken off leaves the favourites at once.
+    await star('curated:fx-cinematic-snow').click();
+    await expect.poll(names).toEqual(['Opening Curtain']);
+    await star('curated:fx-cinematic-snow').waitFor({ state: 'detached' });
+
+    // The page loaded again shows the library as it was left.
+    await page.reload();
+    await page.locator('[data-editor-dock][data-layout-applied]').waitFor({ timeout: 120_000 });
+    await page.locator('.dock-tab[data-panel-id="library"]').click();
+    await effects.waitFor();
+    expect(await effects.locator('[data-effect-category="favorites"]').getAttribute('aria-selected')).toBe('true');
+    expect(await effects.locator('[data-effect-sort]').inputValue()).toBe('recent');
+    expect(await names()).toEqual(['Opening Curtain']);
+    expect(await star('curated:fx-opening-curtain').getAttribute('aria-pressed')).toBe('true');
+    await effects.locator('[data-effect-category="generate"]').click();
+    expect(await star('curated:fx-cinematic-snow').getAttribute('aria-pressed')).toBe('false');
+    expect((await names())[0]).toBe('Opening Curtain');
+    await page.screenshot({ path: join(SHOTS, 'library-effects-reloaded.png') });
   });
 });

@@ -1,6 +1,6 @@
-// The picture effects of the library by category, the project's own first; a click puts one over
-// the clips the line under the cards names.
-import { useState } from 'react';
+// The picture effects of the library by category, the project's own first, with the person's
+// favourites and an order by name or by recent use, all remembered across reloads; a click puts
+// one over the clips the line under the cards names.
 import { BUILTIN_PIXEL_EFFECT_IDS } from '#drex/builtins/catalog';
 import { findCuratedEffect } from '#drex/builtins/curated/curated-catalogue';
 import { effectCategoryOf } from '#drex/builtins/effect-categories';
@@ -9,14 +9,13 @@ import type { Asset } from '#drex/schemas/index';
 import { effectApplyItems } from '#common/editing/operations/effect-apply-target';
 import { pixelEffectCatalogue } from '#common/editing/operations/pixel-effect-operations';
 import { useMessages } from '#renderer/index/messages';
-import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
+import { effectChoiceGroupIds, effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
 import { applyLibraryEffect } from '#renderer/editor/library/library-apply';
 import { LibraryCard, LibraryChips } from '#renderer/editor/library/library-card.tsx';
-import { matchesTerms, searchTerms } from '#renderer/editor/library/library-search';
+import { ALL, EFFECT_LIBRARY_SORTS, FAVORITES, filterEffectLibraryEntries, withFavoriteToggled, withRecentEffect, type EffectLibraryEntry, type EffectLibrarySort } from '#renderer/editor/library/effect-library-state';
+import { useEffectLibraryState } from '#renderer/editor/library/effect-library-store';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useLibraryTarget } from '#renderer/editor/library/library-target';
-
-const ALL = 'All';
 
 const descriptionOf = (asset: Asset): string | undefined => findCuratedEffect(asset.id)?.description ?? (asset as { description?: string }).description;
 
@@ -33,36 +32,55 @@ function useTargetLine(): string {
   return items.length > 1 ? messages('library.effects.target.many', { count: items.length }) : messages('library.effects.target.one', { name: named(items[0]!) });
 }
 
+type Card = EffectLibraryEntry & { asset: Asset };
+
 export function EffectLibrary({ query }: { query: string }) {
   const editor = useEditor();
   const messages = useMessages();
   const project = useEditorProject();
-  const [shown, setShown] = useState(ALL);
+  const [state, update] = useEffectLibraryState(effectChoiceGroupIds);
   const target = useTargetLine();
   const groups = effectChoiceGroups(pixelEffectCatalogue(project, BUILTIN_PIXEL_EFFECT_IDS));
-  const chips = [{ id: ALL, label: messages('library.category.all') }, ...groups.map((group) => ({ id: group.label, label: group.label }))];
-  const terms = searchTerms(query);
-  const cards = groups
-    .filter((group) => shown === ALL || group.label === shown)
-    .flatMap((group) => group.effects.map((asset) => ({ asset, category: group.label })))
-    .filter(({ asset, category }) => matchesTerms(terms, [asset.name ?? asset.id, descriptionOf(asset), category]));
+  const chips = [{ id: ALL, label: messages('library.category.all') }, { id: FAVORITES, label: messages('library.category.favorites') }, ...groups.map((group) => ({ id: group.id, label: group.label }))];
+  const shown = chips.some((chip) => chip.id === state.category) ? state.category : ALL;
+  const entries: Card[] = groups.flatMap((group) => group.effects.map((asset) => ({ key: asset.id, name: asset.name ?? asset.id, description: descriptionOf(asset), category: group.id, categoryLabel: group.label, asset })));
+  const cards = filterEffectLibraryEntries(entries, { query, favoriteIds: state.favoriteIds, recentIds: state.recentIds, locale: navigator.language, category: shown, sort: state.sort });
+  const used = (key: string) => update((current) => withRecentEffect(current, key));
+  const sortLabels: Record<EffectLibrarySort, string> = { 'name-asc': messages('library.effects.sort.name'), recent: messages('library.effects.sort.recent') };
+  const none = shown === FAVORITES && query.trim() === '' ? messages('library.effects.noFavorites') : messages('library.effects.none');
   return (
     <section className="library-section" data-effect-library="">
-      <LibraryChips label={messages('library.effects.categories')} chips={chips} shown={chips.some((chip) => chip.id === shown) ? shown : ALL} mark="data-effect-category" onShow={setShown} />
+      <LibraryChips label={messages('library.effects.categories')} chips={chips} shown={shown} mark="data-effect-category" onShow={(category) => update((current) => ({ ...current, category }))} />
+      <label className="library-sorting">
+        {messages('library.effects.sort')}
+        <select className="library-sort" value={state.sort} data-effect-sort="" onChange={(event) => update((current) => ({ ...current, sort: event.currentTarget.value as EffectLibrarySort }))}>
+          {EFFECT_LIBRARY_SORTS.map((sort) => (
+            <option key={sort} value={sort}>
+              {sortLabels[sort]}
+            </option>
+          ))}
+        </select>
+      </label>
       <div className="library-grid">
-        {cards.map(({ asset, category }) => (
-          <LibraryCard
-            key={asset.id}
-            mark={{ 'data-effect-preset': asset.id }}
-            art={effectCategoryOf(asset.id) ?? 'other'}
-            name={asset.name ?? asset.id}
-            category={category}
-            description={descriptionOf(asset)}
-            hint={findCuratedEffect(asset.id)?.useWhen}
-            onChoose={() => applyLibraryEffect(editor, asset.id, messages('library.effects.noTarget'))}
-          />
-        ))}
-        {cards.length === 0 ? <p className="library-none">{messages('library.effects.none')}</p> : null}
+        {cards.map((card) => {
+          const favourite = state.favoriteIds.includes(card.key);
+          return (
+            <LibraryCard
+              key={card.key}
+              mark={{ 'data-effect-preset': card.key }}
+              art={effectCategoryOf(card.key) ?? 'other'}
+              name={card.name}
+              category={card.categoryLabel ?? ''}
+              description={card.description}
+              hint={findCuratedEffect(card.key)?.useWhen}
+              star={{ on: favourite, label: messages(favourite ? 'library.effects.unfavorite' : 'library.effects.favorite'), onToggle: () => update((current) => withFavoriteToggled(current, card.key)) }}
+              onChoose={() => {
+                if (applyLibraryEffect(editor, card.key, messages('library.effects.noTarget'))) used(card.key);
+              }}
+            />
+          );
+        })}
+        {cards.length === 0 ? <p className="library-none">{none}</p> : null}
       </div>
       <p className="library-target" data-effect-target="">
         {target}

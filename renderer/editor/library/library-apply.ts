@@ -1,15 +1,54 @@
-// What a click on a library card does, one step of the history each. A transition goes on its
-// cuts: the selected transitions take its kind and keep their lengths, a bare cut gets it at its
-// default length; the transitions it went on become the selection, so a second choice changes
-// them again. An effect goes over the whole of each of its clips, on top of their stacks.
+// What a library card does when clicked, one step of the history each. A transition
+// goes on its cuts: the selected transitions take its kind and keep their lengths, a bare cut
+// gets it at its default length; the transitions it went on become the selection, so a second
+// choice changes them again. An effect goes over the whole of each of its clips, on top of their
+// stacks, and the clips become the selection.
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { toast } from 'sonner';
 import { effectApplyItems } from '#common/editing/operations/effect-apply-target';
 import { addPixelEffect } from '#common/editing/operations/pixel-effect-operations';
-import { transitionApplyTargets } from '#common/editing/operations/transition-apply-target';
+import { transitionApplyTargets, type PictureCut } from '#common/editing/operations/transition-apply-target';
 import { addTransition, defaultTransitionFrames } from '#common/editing/operations/transition-operations';
 import { commit, shownTimeline } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+
+/** Puts the transition on each cut; answers the ids of the transitions it went on. */
+export function libraryTransitionEdit(assetId: string, cuts: readonly PictureCut[], frameRate: number): TimelineEdit<string[]> {
+  return (context) => {
+    const placed: string[] = [];
+    for (const cut of cuts) {
+      const added = addTransition({ assetId, durationFrames: defaultTransitionFrames(assetId, frameRate), outgoingItemId: cut.outgoingItemId, incomingItemId: cut.incomingItemId })(context);
+      if (added.status === 'rejected') return added;
+      placed.push(added.value.transitionIds[0]!);
+    }
+    return acceptEdit(placed);
+  };
+}
+
+/** Puts the effect over each clip; answers the clips. */
+export function libraryEffectEdit(assetId: string, itemIds: readonly string[]): TimelineEdit<string[]> {
+  return (context) => {
+    for (const itemId of itemIds) {
+      const added = addPixelEffect({ itemId, assetId })(context);
+      if (added.status === 'rejected') return added;
+    }
+    return acceptEdit([...itemIds]);
+  };
+}
+
+/** Commits the edit with `commitEdit` and selects what it answers; false when it was refused (and told). */
+export function commitSelecting(commitEdit: (edit: TimelineEdit<unknown>) => boolean, ui: EditorUiStore, edit: TimelineEdit<string[]>): boolean {
+  let selected: string[] = [];
+  const done = commitEdit((context) => {
+    const result = edit(context);
+    if (result.status === 'accepted') selected = result.value;
+    return result;
+  });
+  if (done) ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set(selected) });
+  return done;
+}
 
 /** Answers whether the transition went on; with no cut to take it, says so in a toast. */
 export function applyLibraryTransition(editor: EditorServices, assetId: string, noTarget: string): boolean {
@@ -21,17 +60,7 @@ export function applyLibraryTransition(editor: EditorServices, assetId: string, 
     toast.info(noTarget);
     return false;
   }
-  const placed: string[] = [];
-  const done = commit(editor, (context) => {
-    for (const cut of cuts) {
-      const added = addTransition({ assetId, durationFrames: defaultTransitionFrames(assetId, project.frameRate), outgoingItemId: cut.outgoingItemId, incomingItemId: cut.incomingItemId })(context);
-      if (added.status === 'rejected') return added;
-      placed.push(added.value.transitionIds[0]!);
-    }
-    return acceptEdit(undefined);
-  });
-  if (done) editor.ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set(placed) });
-  return done;
+  return commitSelecting((edit) => commit(editor, edit), editor.ui, libraryTransitionEdit(assetId, cuts, project.frameRate));
 }
 
 /** Answers whether the effect went on; with no clip to take it, says so in a toast. */
@@ -43,13 +72,5 @@ export function applyLibraryEffect(editor: EditorServices, assetId: string, noTa
     toast.info(noTarget);
     return false;
   }
-  const done = commit(editor, (context) => {
-    for (const itemId of items) {
-      const added = addPixelEffect({ itemId, assetId })(context);
-      if (added.status === 'rejected') return added;
-    }
-    return acceptEdit(undefined);
-  });
-  if (done) editor.ui.setState({ selectedEffectIds: new Set(), selectedItems: new Set(items) });
-  return done;
+  return commitSelecting((edit) => commit(editor, edit), editor.ui, libraryEffectEdit(assetId, items));
 }

@@ -1,16 +1,28 @@
 // A card of the library: a small picture of what it does, its name, its category and a sentence
-// on what it looks like; when to use it shows on hover.
+// on what it looks like; when to use it shows on hover. A click puts it on the timeline; an
+// effect's card has a star that makes it a favourite.
 
-export function LibraryCard({ mark, art, name, category, description, hint, onChoose }: { mark: Record<string, string>; art: string; name: string; category: string; description: string | undefined; hint: string | undefined; onChoose: () => void }) {
+export type CardStar = { on: boolean; label: string; onToggle: () => void };
+
+export function LibraryCard({ mark, art, name, category, description, hint, star, onChoose }: { mark: Record<string, string>; art: string; name: string; category: string; description: string | undefined; hint: string | undefined; star?: CardStar; onChoose: () => void }) {
   return (
-    <button type="button" className="library-card" {...mark} title={hint} onClick={onChoose}>
-      <span className="library-card-art" data-art={art} aria-hidden="true" />
-      <span className="library-card-text">
-        <span className="library-card-name">{name}</span>
-        <span className="library-card-category">{category}</span>
-        {description ? <span className="library-card-description">{description}</span> : null}
-      </span>
-    </button>
+    <div className="library-card" {...mark} title={hint}>
+      <button type="button" className="library-card-choose" onClick={onChoose}>
+        <span className="library-card-art" data-art={art} aria-hidden="true" />
+        <span className="library-card-text">
+          <span className="library-card-name">{name}</span>
+          <span className="library-card-category">{category}</span>
+          {description ? <span className="library-card-description">{description}</span> : null}
+        </span>
+      </button>
+      {star ? (
+        <button type="button" className={`library-card-star${star.on ? ' is-on' : ''}`} aria-pressed={star.on} aria-label={star.label} title={star.label} data-library-favorite="" onClick={star.onToggle}>
+          <svg viewBox="0 0 24 24" aria-hidden="true">
+            <path d="m12 3.5 2.6 5.3 5.9.9-4.3 4.1 1 5.8-5.2-2.7-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z" />
+          </svg>
+        </button>
+      ) : null}
+    </div>
   );
 }
 

@@ -16,13 +16,18 @@ const CATEGORY_LABELS: Record<EffectCategoryId, string> = {
   utility: 'Utility',
 };
 
-export type EffectChoiceGroup = { label: string; effects: Asset[] };
+/** A group's id: an effect category, or the project's own effects, or those in no category. */
+export type EffectChoiceGroupId = EffectCategoryId | 'project' | 'other';
+export type EffectChoiceGroup = { id: EffectChoiceGroupId; label: string; effects: Asset[] };
+
+/** Every group id, in the order the groups are listed. */
+export const effectChoiceGroupIds: readonly EffectChoiceGroupId[] = ['project', ...effectCategoryOrder, 'other'];
 
 export function effectChoiceGroups(catalogue: readonly Asset[]): EffectChoiceGroup[] {
   const own = catalogue.filter((asset) => builtInAsset(asset.id) === undefined);
   const builtIn = catalogue.filter((asset) => builtInAsset(asset.id) !== undefined);
-  const groups: EffectChoiceGroup[] = [{ label: 'This project', effects: own }];
-  for (const category of effectCategoryOrder) groups.push({ label: CATEGORY_LABELS[category], effects: builtIn.filter((asset) => effectCategoryOf(asset.id) === category) });
-  groups.push({ label: 'Other', effects: builtIn.filter((asset) => effectCategoryOf(asset.id) === null) });
+  const groups: EffectChoiceGroup[] = [{ id: 'project', label: 'This project', effects: own }];
+  for (const category of effectCategoryOrder) groups.push({ id: category, label: CATEGORY_LABELS[category], effects: builtIn.filter((asset) => effectCategoryOf(asset.id) === category) });
+  groups.push({ id: 'other', label: 'Other', effects: builtIn.filter((asset) => effectCategoryOf(asset.id) === null) });
   return groups.filter((group) => group.effects.length > 0);
 }
