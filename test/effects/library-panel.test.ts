@@ -1,10 +1,11 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { cutsWindowOfSuite, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
 import { TIMELINE_ID } from '#test/effects/code-transitions-project';
-import { selectClipAt } from '#test/project-window/timeline-driver';
+import { clipCanvasBox, selectClipAt, timelineCanvasBox, timelinePixels, type CanvasBox } from '#test/project-window/timeline-driver';
+import { closeColor } from '#test/media/pixels';
 import { viewerColoursAt, viewerPixels } from '#test/player/viewer-pixels';
 import { storedEffects } from '#test/effects/coded-pictures-driver';
 
@@ -13,8 +14,9 @@ import { storedEffects } from '#test/effects/coded-pictures-driver';
 // viewer with its code; a second click with the transition selected changes its kind, Undo
 // takes the change back; the inspector shows the selected transition and changes its
 // properties. Its effects: by category, a click putting one over the selected clip,
-// drawn by the viewer and shown in the inspector. The effects' favourites, recents
-// and order, kept across a reload of the page.
+// drawn by the viewer and shown in the inspector. A card dragged onto the timeline: an effect
+// over the clip, a transition on the cut, where it is let go, outlined while held. The effects'
+// favourites, recents and order, kept across a reload of the page.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -136,6 +138,74 @@ describe('effects from the library', { timeout: 900_000 }, () => {
     await page.locator('.inspector-panel [data-inspector-tab="effects"]').click();
     await expect.poll(() => page.locator('.inspector-panel [data-effect-panel] .inspector-section-toggle').allTextContents()).toEqual(['Cinema Letterbox']);
     await page.screenshot({ path: join(SHOTS, 'library-effects-letterbox.png') });
+  });
+});
+
+/** How many pixels of a box of the timeline canvas show the colour of a drop's outline. */
+async function outlinePixels(page: Page, box: CanvasBox): Promise<number> {
+  const picture = await timelinePixels(page, box);
+  let count = 0;
+  for (let y = 0; y < picture.height; y += 1) for (let x = 0; x < picture.width; x += 1) if (closeColor(picture.at(x, y), [125, 211, 252], 30)) count += 1;
+  return count;
+}
+
+/** Holds a library card over a point of the page, the drag under way (the button stays down). */
+async function holdCardOver(page: Page, card: Locator, to: { x: number; y: number }): Promise<void> {
+  const from = (await card.locator('.library-card-name').boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x, to.y, { steps: 12 });
+}
+
+describe('library cards dragged onto the timeline', { timeout: 900_000 }, () => {
+  it('put an effect over the clip and a transition on the cut they are let go at, outlined while held, one step each', async () => {
+    const page = cuts().running.page();
+    const panel = page.locator('[data-panel-id="library"]');
+    const canvas = await timelineCanvasBox(page);
+    const clip = await clipCanvasBox(page, 'c3');
+    const onCanvas = (x: number, y: number) => ({ x: canvas.x + x, y: canvas.y + y });
+
+    // An effect held over a clip outlines the whole clip; let go, it goes over that clip and the viewer draws it.
+    await panel.locator('[data-library-kind="effect"]').click();
+    await panel.locator('[data-effect-category="stylize"]').click();
+    await playheadAt(page, 150);
+    const plain = await viewerPixels(page);
+    const before = await outlinePixels(page, clip);
+    await holdCardOver(page, panel.locator('[data-effect-preset="curated:fx-vhs-playback"]'), onCanvas(clip.x + clip.width / 2, clip.y + clip.height / 2));
+    await expect.poll(() => outlinePixels(page, clip), { timeout: 60_000 }).toBeGreaterThan(before + 2 * clip.width);
+    await page.screenshot({ path: join(SHOTS, 'library-drag-effect-held.png') });
+    await page.mouse.up();
+    const onC3 = async () => (await storedEffects(cuts().packagePath)).filter((effect) => effect.target.itemId === 'c3').map(({ assetId, durationFrames }) => ({ assetId, durationFrames }));
+    await expect.poll(onC3, { timeout: 60_000 }).toEqual([{ assetId: 'curated:fx-vhs-playback', durationFrames: 60 }]);
+    await pictureChangedFrom(page, plain);
+    await expect.poll(() => outlinePixels(page, clip)).toBeLessThanOrEqual(before);
+    await page.screenshot({ path: join(SHOTS, 'library-drag-effect-dropped.png') });
+    // Dropped, it counts as used: first when the cards go by recent use.
+    const effectNames = () => panel.locator('[data-effect-library] [data-effect-preset] .library-card-name').allTextContents();
+    await panel.locator('[data-effect-sort]').selectOption('recent');
+    await expect.poll(async () => (await effectNames())[0]).toBe('VHS Playback');
+    await panel.locator('[data-effect-sort]').selectOption('name-asc');
+    await page.locator('[data-undo]').click();
+    await expect.poll(onC3, { timeout: 60_000 }).toEqual([]);
+
+    // A transition held near the end of a clip outlines the span it would take about that clip's cut; let go, it goes on that cut.
+    await panel.locator('[data-library-kind="transition"]').click();
+    await playheadAt(page, 240);
+    const cutPicture = await viewerPixels(page);
+    const before240 = await storedTransitions();
+    const c4 = await clipCanvasBox(page, 'c4');
+    const pixelsPerFrame = c4.width / 60;
+    const span = { x: Math.round(c4.x + c4.width - 12 * pixelsPerFrame), y: c4.y, width: Math.round(24 * pixelsPerFrame), height: c4.height };
+    const beforeSpan = await outlinePixels(page, span);
+    await holdCardOver(page, panel.locator('[data-transition-preset="curated:tr-film-flashback"]'), onCanvas(c4.x + c4.width - 6 * pixelsPerFrame, c4.y + c4.height / 2));
+    await expect.poll(() => outlinePixels(page, span), { timeout: 60_000 }).toBeGreaterThan(beforeSpan + 2 * c4.height);
+    await page.screenshot({ path: join(SHOTS, 'library-drag-transition-held.png') });
+    await page.mouse.up();
+    await expect.poll(async () => (await storedTransitions()).find((transition) => transition.incomingItemId === 'c5'), { timeout: 60_000 }).toEqual({ id: expect.any(String), assetId: 'curated:tr-film-flashback', outgoingItemId: 'c4', incomingItemId: 'c5', durationFrames: expect.any(Number) });
+    await pictureChangedFrom(page, cutPicture);
+    await page.screenshot({ path: join(SHOTS, 'library-drag-transition-dropped.png') });
+    await page.locator('[data-undo]').click();
+    await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual(before240);
   });
 });
 

@@ -1,27 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { itemMapFromRecord } from '#drex/item-map';
-import type { MemoryTimeline, PixelTransition } from '#drex/schemas/index';
-import { clip, makeProject, track } from '#common/editing/operations/__tests__/seam-fixtures';
+import { libraryCutsTimeline } from '#common/editing/operations/__tests__/seam-fixtures';
 import { effectApplyItems } from '#common/editing/operations/effect-apply-target';
 import { pictureCuts, transitionApplyTargets } from '#common/editing/operations/transition-apply-target';
 
-// Three shots touching on v1 (a 0–30, b 30–60, c 60–90), a fourth after a gap (d 100–130), their
-// sound on a1 touching too, and a dissolve on the b→c cut.
-
-const timeline = makeProject((base): MemoryTimeline => ({
-  ...base,
-  items: itemMapFromRecord({
-    a: clip('a', 'video', 'v1', 0, 30, 100),
-    b: clip('b', 'video', 'v1', 30, 30, 100),
-    c: clip('c', 'video', 'v1', 60, 30, 100),
-    d: clip('d', 'video', 'v1', 100, 30, 100),
-    sa: clip('sa', 'audio', 'a1', 0, 30, 100),
-    sb: clip('sb', 'audio', 'a1', 30, 30, 100),
-  }),
-  videoTracks: [track('v1', 'video', ['c', 'a', 'd', 'b'])],
-  audioTracks: [track('a1', 'audio', ['sa', 'sb'])],
-  pixelTransitions: [{ id: 'dissolve', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v1', outgoingItemId: 'b', incomingItemId: 'c', durationFrames: 10, enabled: true } as PixelTransition],
-})).timelines.tl!;
+const timeline = libraryCutsTimeline();
 
 const cut = (outgoingItemId: string, incomingItemId: string, frame: number) => ({ outgoingItemId, incomingItemId, frame });
 

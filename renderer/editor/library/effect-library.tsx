@@ -1,6 +1,6 @@
 // The picture effects of the library by category, the project's own first, with the person's
 // favourites and an order by name or by recent use, all remembered across reloads; a click puts
-// one over the clips the line under the cards names.
+// one over the clips the line under the cards names, a drag over the clip it is let go on.
 import { BUILTIN_PIXEL_EFFECT_IDS } from '#drex/builtins/catalog';
 import { findCuratedEffect } from '#drex/builtins/curated/curated-catalogue';
 import { effectCategoryOf } from '#drex/builtins/effect-categories';
@@ -73,6 +73,7 @@ export function EffectLibrary({ query }: { query: string }) {
               category={card.categoryLabel ?? ''}
               description={card.description}
               hint={findCuratedEffect(card.key)?.useWhen}
+              drag={{ payload: { kind: 'preset', presetKind: 'effect', assetId: card.key }, onLanded: () => used(card.key) }}
               star={{ on: favourite, label: messages(favourite ? 'library.effects.unfavorite' : 'library.effects.favorite'), onToggle: () => update((current) => withFavoriteToggled(current, card.key)) }}
               onChoose={() => {
                 if (applyLibraryEffect(editor, card.key, messages('library.effects.noTarget'))) used(card.key);

@@ -1,4 +1,4 @@
-// What a library card does when clicked, one step of the history each. A transition
+// What a library card does when clicked or dropped on the timeline, one step of the history each. A transition
 // goes on its cuts: the selected transitions take its kind and keep their lengths, a bare cut
 // gets it at its default length; the transitions it went on become the selection, so a second
 // choice changes them again. An effect goes over the whole of each of its clips, on top of their

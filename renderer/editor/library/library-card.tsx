@@ -1,12 +1,13 @@
 // A card of the library: a small picture of what it does, its name, its category and a sentence
-// on what it looks like; when to use it shows on hover. A click puts it on the timeline; an
-// effect's card has a star that makes it a favourite.
+// on what it looks like; when to use it shows on hover. A click puts it on the timeline, and so
+// does a drag onto a clip or a cut; an effect's card has a star that makes it a favourite.
+import { endLibraryDrag, startLibraryDrag, type LibraryDragPayload } from '#renderer/editor/library/library-drag';
 
 export type CardStar = { on: boolean; label: string; onToggle: () => void };
 
-export function LibraryCard({ mark, art, name, category, description, hint, star, onChoose }: { mark: Record<string, string>; art: string; name: string; category: string; description: string | undefined; hint: string | undefined; star?: CardStar; onChoose: () => void }) {
+export function LibraryCard({ mark, art, name, category, description, hint, drag, star, onChoose }: { mark: Record<string, string>; art: string; name: string; category: string; description: string | undefined; hint: string | undefined; drag: { payload: LibraryDragPayload; onLanded?: () => void }; star?: CardStar; onChoose: () => void }) {
   return (
-    <div className="library-card" {...mark} title={hint}>
+    <div className="library-card" {...mark} title={hint} draggable onDragStart={(event) => startLibraryDrag(event.dataTransfer, drag.payload, name, drag.onLanded)} onDragEnd={endLibraryDrag}>
       <button type="button" className="library-card-choose" onClick={onChoose}>
         <span className="library-card-art" data-art={art} aria-hidden="true" />
         <span className="library-card-text">

@@ -1,5 +1,5 @@
 // The transitions of the library by category; a click puts one on the cut the line under the
-// cards names.
+// cards names, a drag on the cut it is let go at.
 import { useState } from 'react';
 import { transitionApplyTargets } from '#common/editing/operations/transition-apply-target';
 import { useMessages, type MessageId } from '#renderer/index/messages';
@@ -45,6 +45,7 @@ export function TransitionLibrary({ query }: { query: string }) {
             category={messages(categoryLabel(preset.category))}
             description={preset.description}
             hint={preset.useWhen}
+            drag={{ payload: { kind: 'preset', presetKind: 'transition', assetId: preset.assetId } }}
             onChoose={() => applyLibraryTransition(editor, preset.assetId, messages('library.transitions.noTarget'))}
           />
         ))}

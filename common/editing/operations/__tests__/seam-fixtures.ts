@@ -1,7 +1,7 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapFromRecord } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
-import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import type { Asset, MemoryProject, MemoryTimeline, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
@@ -71,4 +71,24 @@ export function run<V>(project: MemoryProject, edit: TimelineEdit<V>, timeline: 
 export function accepted<V>(result: ReturnType<typeof run<V>>): { timeline: MemoryTimeline; value: V } {
   if (result.status !== 'accepted') throw new Error(`Expected acceptance, got ${result.code}: ${result.message}`);
   return result;
+}
+
+// The library's cuts: three shots touching on v1 (a 0–30, b 30–60, c 60–90), a fourth after a
+// gap (d 100–130), their sound on a1 touching too, and a 10-frame dissolve on the b→c cut.
+
+export function libraryCutsTimeline(): MemoryTimeline {
+  return makeProject((base): MemoryTimeline => ({
+    ...base,
+    items: itemMapFromRecord({
+      a: clip('a', 'video', 'v1', 0, 30, 100),
+      b: clip('b', 'video', 'v1', 30, 30, 100),
+      c: clip('c', 'video', 'v1', 60, 30, 100),
+      d: clip('d', 'video', 'v1', 100, 30, 100),
+      sa: clip('sa', 'audio', 'a1', 0, 30, 100),
+      sb: clip('sb', 'audio', 'a1', 30, 30, 100),
+    }),
+    videoTracks: [track('v1', 'video', ['c', 'a', 'd', 'b'])],
+    audioTracks: [track('a1', 'audio', ['sa', 'sb'])],
+    pixelTransitions: [{ id: 'dissolve', type: 'pixel-transition', assetId: 'builtin:transition-cross-dissolve', trackId: 'v1', outgoingItemId: 'b', incomingItemId: 'c', durationFrames: 10, enabled: true } as PixelTransition],
+  })).timelines.tl!;
 }

@@ -15,6 +15,9 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { convertMicrosecondsToFrame } from '#drex/time';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { commitSelecting, libraryEffectEdit, libraryTransitionEdit } from '#renderer/editor/library/library-apply';
+import { draggedLibraryPreset, libraryDropLanded } from '#renderer/editor/library/library-drag';
+import { libraryDropTarget } from '#renderer/index/editor/timeline/library-drop';
 import { droppedFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
 import { placeAssetsEdit } from '#common/editing/asset-placement-edit';
@@ -471,7 +474,26 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     const length = unknownLength(host.project().frameRate);
     return files.map((_, index) => ({ trackId: track.id, startFrame: landing.frame + index * length, durationFrames: length, valid: true }));
   };
+  // A card from the library: an effect over the clip under the pointer, a transition on its cut nearest the pointer.
+  const libraryDrop = (event: DragEvent) => {
+    const payload = draggedLibraryPreset(event.dataTransfer);
+    const timeline = host.timeline();
+    if (payload === null || timeline === null) return null;
+    const [x, y] = point(event);
+    const row = rowAtY(ctx, y);
+    return { payload, target: libraryDropTarget(payload, timeline, host.project().frameRate, row?.track.id ?? null, Math.max(0, screenXToFrame(ctx, x))) };
+  };
   const dragOver = (event: DragEvent) => {
+    const library = libraryDrop(event);
+    if (library !== null) {
+      if (library.target !== null) {
+        event.preventDefault();
+        event.dataTransfer!.dropEffect = 'copy';
+      }
+      ctx.feedback = { ...ctx.feedback, ghosts: library.target === null ? [] : [library.target.ghost] };
+      engine.requestRender();
+      return;
+    }
     if (isFileDrag(event)) {
       event.preventDefault();
       event.dataTransfer!.dropEffect = 'copy';
@@ -498,6 +520,16 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     engine.requestRender();
   };
   const drop = (event: DragEvent) => {
+    const library = libraryDrop(event);
+    if (library !== null) {
+      dragLeave();
+      if (library.target === null) return;
+      event.preventDefault();
+      const { payload, target } = library;
+      const edit = target.kind === 'effect' ? libraryEffectEdit(payload.assetId, [target.itemId]) : libraryTransitionEdit(payload.assetId, [target.cut], host.project().frameRate);
+      if (commitSelecting(host.commit, ui, edit)) libraryDropLanded();
+      return;
+    }
     if (isFileDrag(event)) {
       event.preventDefault();
       dragLeave();
