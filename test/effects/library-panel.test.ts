@@ -233,6 +233,8 @@ describe('favourite and recently used effects', { timeout: 900_000 }, () => {
     await effects.locator('[data-effect-preset="curated:fx-opening-curtain"]').click();
     await expect.poll(async () => (await storedEffects(cuts().packagePath)).filter((effect) => effect.target.itemId === 'c2').map((effect) => effect.assetId), { timeout: 60_000 }).toEqual(['curated:fx-opening-curtain']);
     expect(await names()).toEqual(['Cinematic Snow', 'Opening Curtain']);
+    // A star puts nothing on a clip: Cinematic Snow, starred but never chosen, is on none.
+    expect((await storedEffects(cuts().packagePath)).map((effect) => effect.assetId).filter((id) => id === 'curated:fx-cinematic-snow')).toEqual([]);
     await effects.locator('[data-effect-sort]').selectOption('recent');
     await expect.poll(names).toEqual(['Opening Curtain', 'Cinematic Snow']);
     await effects.locator('[data-effect-category="all"]').click();
