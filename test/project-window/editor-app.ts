@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
@@ -32,4 +33,13 @@ export function withLoopbackAgent(server: LoopbackModelServer) {
     await mkdir(dirname(file), { recursive: true });
     await writeFile(file, JSON.stringify(loopbackSettings(server, { maxAttempts: 1 })), { mode: 0o600 });
   };
+}
+
+/** The main window at 1440×900 once the editor is laid out and its assets panel shows. */
+export async function assetsPanelPage(running: TestApp): Promise<Page> {
+  const page = running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator('[data-assets-panel-content]').waitFor();
+  return page;
 }

@@ -7,7 +7,7 @@ import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchTestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { assetsPanelPage, launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { itemsOf } from '#drex/item-map';
@@ -49,11 +49,7 @@ const panel = '[data-assets-panel-content]';
 async function open(env: NodeJS.ProcessEnv = {}) {
   const launched = await launchWithTwoClipProject(undefined, { env });
   running = launched.running;
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator(panel).waitFor();
-  return { page, packagePath: launched.packagePath };
+  return { page: await assetsPanelPage(running), packagePath: launched.packagePath };
 }
 
 describe('bringing media into a project', { timeout: 180_000 }, () => {

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { assetsPanelPage, launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { PROJECT_ID, TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
@@ -40,11 +40,7 @@ const shownNames = (page: Page) => page.locator(`${panel} [data-asset-id] .asset
 async function open() {
   const launched = await launchWithTwoClipProject();
   running = launched.running;
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator(panel).waitFor();
-  return { page, packagePath: launched.packagePath };
+  return { page: await assetsPanelPage(running), packagePath: launched.packagePath };
 }
 
 /** Each track of the saved timeline as its clips, "name@start+length" with the asset's name, lowest track first. */
