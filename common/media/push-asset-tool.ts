@@ -110,7 +110,8 @@ export const pullAssetSchema = z.strictObject({
   assetId: z.string().min(1).describe('The asset whose file to read: its id or a unique id prefix.'),
   destinationPath: z.string().optional().describe('An absolute path where a copy of the file is written; an existing file is never replaced. Without it the file is read as text.'),
   offset: z.number().int().min(0).optional().describe('Where the text window begins, in bytes (continue from the previous answer\'s nextOffset).'),
-  maxBytes: z.number().int().min(1).max(MAX_PULL_TEXT_BYTES).optional().describe(`How many bytes of text to read (at most ${MAX_PULL_TEXT_BYTES}).`),
+  // Fewer bytes than a character may take would leave a window that starts on one without a way on.
+  maxBytes: z.number().int().min(4).max(MAX_PULL_TEXT_BYTES).optional().describe(`How many bytes of text to read (from 4 to ${MAX_PULL_TEXT_BYTES}).`),
 });
 
 export const pullAssetTool = defineTool({

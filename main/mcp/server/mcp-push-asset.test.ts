@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { access, copyFile, mkdtemp, readdir, readFile, symlink } from 'node:fs/promises';
+import { access, copyFile, mkdtemp, readdir, readFile, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -13,7 +13,7 @@ import { PROJECT_ID, TIMELINE_ID, TRACK_ID, twoClipProject } from '#renderer/pro
 
 // An outside host brings a clip into a project through the MCP server with no application
 // running: push_asset copies and probes the file into the package, edit_item places it, and
-// pull_asset copies it back out; a file that cannot be used fails with the sentence naming it.
+// pull_asset copies it back out or reads it as text; a file that cannot be used fails with the sentence naming it.
 // A font file is installed for the user, and no asset is added for it.
 
 const servers = serverPool();
@@ -59,6 +59,39 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     const refused = await call('push_asset', { filePath: pipe });
     expect(refused.structuredContent).toMatchObject({ succeeded: 0, failed: 1, results: [{ success: false, error: expect.stringMatching(/^"live\.mp4" cannot be imported: it is not a regular file/) }] });
     expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(Object.keys(project.assets).sort());
+  });
+
+  it('reads a pushed LUT back as text in windows that never cut a character, and a clip as binary', async () => {
+    const profile = await newProfileDirectory();
+    await registeredPackage(profile, twoClipProject());
+    const outside = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    // Two- and three-byte characters in the title: the first window of 11 bytes would end inside the é.
+    const cube = ['TITLE "Café ☀ Nuit"', 'LUT_3D_SIZE 2', ...Array.from({ length: 8 }, (_, index) => [index & 1, (index >> 1) & 1, (index >> 2) & 1].join(' ')), ''].join('\n');
+    const lutPath = join(await mkdtemp(join(tmpdir(), 'velmora-lut-')), 'Nuit.cube');
+    await writeFile(lutPath, cube);
+    const pushed = await call('push_asset', { filePaths: [lutPath, media.clips.videoOnly.path] });
+    const [lut, clip] = (pushed.structuredContent as { results: { assetId: string; type: string }[] }).results;
+    expect(lut).toMatchObject({ type: 'lut' });
+
+    type Window = { kind: string; text: string; offset: number; complete: boolean; nextOffset?: number; sizeBytes: number };
+    const windows: Window[] = [];
+    for (let offset: number | undefined = 0; offset !== undefined; ) {
+      const pulled = await call('pull_asset', { assetId: lut!.assetId, offset, maxBytes: 11 });
+      expect(pulled.isError, toolResultText(pulled)).toBeUndefined();
+      const window = pulled.structuredContent as Window;
+      windows.push(window);
+      offset = window.nextOffset;
+    }
+    expect(windows.map((window) => window.text).join('')).toBe(cube);
+    expect(windows.slice(0, 2).map((window) => window.text)).toEqual(['TITLE "Caf', 'é ☀ Nuit']);
+    expect(windows.every((window) => window.kind === 'text' && window.sizeBytes === Buffer.byteLength(cube))).toBe(true);
+    expect(windows.at(-1)).toMatchObject({ complete: true });
+    // A window too small for the character it starts on would never move on: four bytes hold any.
+    expect(toolResultText(await call('pull_asset', { assetId: lut!.assetId, offset: 12, maxBytes: 2 }))).toMatch(/maxBytes/);
+
+    const binary = await call('pull_asset', { assetId: clip!.assetId });
+    expect(binary.structuredContent).toMatchObject({ kind: 'binary', note: expect.stringMatching(/is not text; pass destinationPath/) });
   });
 
   it('installs a pushed font for the user without adding an asset, and relinks no asset to a font', async () => {
