@@ -61,6 +61,18 @@ describe('importing media files', () => {
     expect((asset.mediaInfo as { timecode?: unknown }).timecode).toEqual({ startFrame: 107892, frameRate: { numerator: 30000, denominator: 1001 }, dropFrame: true });
   });
 
+  it('reads a turned phone clip at the size it shows, and the start of a sound that begins late', async () => {
+    const plain = join(folder, 'plain.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=25:duration=1', '-itsoffset', '0.3', '-f', 'lavfi', '-i', 'sine=duration=1', '-map', '0', '-map', '1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', plain]);
+    const turned = join(folder, 'turned.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-i', plain, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', turned]);
+    const { asset } = await intake().importPath(await newPackage('turned'), turned, { link: true });
+    expect(asset).toMatchObject({ type: 'video', width: 48, height: 64, hasAudio: true });
+    const info = asset.mediaInfo as { audioStreamStartTimestamp?: number; videoStreamStartTimestamp?: number };
+    expect(info.audioStreamStartTimestamp).toBeGreaterThan(250_000);
+    expect(info.audioStreamStartTimestamp).toBeLessThan(350_000);
+  });
+
   it.each([
     ['a file that is not media', async () => media.clips.text.path, /"notes\.txt" cannot be imported: it is not a video, sound or picture/],
     [
