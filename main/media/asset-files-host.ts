@@ -12,6 +12,7 @@ import { importOrInstall } from '#main/media/media-bridge';
 import type { IntakeProject, MediaIntake } from '#main/media/media-intake';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import { checkPullDestination, checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
+import { inTurns } from '#main/media/import-turns';
 
 export interface PackageAssetFilesOptions {
   project: IntakeProject;
@@ -58,12 +59,11 @@ export function packageAssetFiles(options: PackageAssetFilesOptions): AssetFiles
   return {
     prepare: (paths, { allowSensitiveName, signal, assetId }) => {
       const validateSourcePath = (checked: string) => checkPushSource(checked, options.sourcePolicy);
-      return Promise.all(
-        paths.map(
-          async (path) =>
-            // A file that becomes an asset's new source is always imported as media.
-            (await importOrInstall(path, assetId === undefined ? options.fontFolder : null, () => intake.importPath(project, path, { link: false, allowSensitiveName, signal, ...(assetId !== undefined ? { assetId } : {}), validateSourcePath }), validateSourcePath)) as PreparedAsset,
-        ),
+      return inTurns(
+        paths,
+        async (path) =>
+          // A file that becomes an asset's new source is always imported as media.
+          (await importOrInstall(path, assetId === undefined ? options.fontFolder : null, () => intake.importPath(project, path, { link: false, allowSensitiveName, signal, ...(assetId !== undefined ? { assetId } : {}), validateSourcePath }), validateSourcePath)) as PreparedAsset,
       );
     },
     async commit(assets, candidateIds) {

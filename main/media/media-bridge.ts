@@ -50,6 +50,7 @@ import { copyNameOf, saveAssetCopy } from '#main/media/asset-copy';
 import { folderMediaFiles } from '#main/media/folder-walk';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import type { PreviewFiles } from '#main/media/preview-files';
+import { inTurns } from '#main/media/import-turns';
 
 export interface HeldMediaProject extends IntakeProject {
   assets(): Readonly<Record<string, Asset>>;
@@ -183,8 +184,8 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         if (selection === undefined || selection.pageId !== context.sender.page.id || selection.projectId !== request.projectId) throw new Error('Those files were not chosen in this window.');
         selections.delete(request.selectionId);
         const project = held(context.sender.page.id, request.projectId);
-        // Every file goes through the probe queue; each answers on its own.
-        return Promise.all(selection.paths.map((path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true }))));
+        // Every file goes through the probe queue, a few at a time; each answers on its own.
+        return inTurns(selection.paths, (path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true })));
       },
     }),
     registry.handle({

@@ -9,6 +9,7 @@ import { importOrInstall, windowProject, type HeldMediaProject } from '#main/med
 import type { MediaIntake } from '#main/media/media-intake';
 import { checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
+import { inTurns } from '#main/media/import-turns';
 
 export interface PathImportBridgeOptions {
   sender: SenderCheck;
@@ -30,7 +31,7 @@ export function registerPathImportBridge(registry: ChannelRegistry, options: Pat
     handle: async (request, context): Promise<ChosenFileAnswer[]> => {
       const project = held(context.sender.page.id, request.projectId);
       const validateSourcePath = (checked: string) => checkPushSource(checked, options.sourcePolicy);
-      return Promise.all(request.paths.map((path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true, validateSourcePath }), validateSourcePath)));
+      return inTurns(request.paths, (path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true, validateSourcePath }), validateSourcePath));
     },
   });
 }

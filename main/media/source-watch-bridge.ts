@@ -11,6 +11,7 @@ import { SourceWatch, type WatchedSource } from '#main/media/source-watch';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
+import { inTurns } from '#main/media/import-turns';
 
 export interface SourceWatchBridgeOptions {
   sender: SenderCheck;
@@ -95,11 +96,12 @@ export function registerSourceWatchBridge(registry: ChannelRegistry, options: So
         const others = (watch.missing ?? []).filter((id) => id !== asked.id && Object.hasOwn(assets, id)).map((id) => assets[id]!);
         const wanted = [asked, ...others].map((asset) => ({ asset, name: relinkFileName(project.projectPath, asset) }));
         const found = await findFilesByName(folder, wanted.map(({ name }) => name));
-        const relinks = await Promise.all(
+        const relinks = await inTurns(
           wanted.flatMap(({ asset, name }) => {
             const path = found.get(name);
-            return path === undefined ? [] : [prepareRelinkFromPath(options.intake, project, asset.id, path).then((answer) => ({ assetId: asset.id, answer }))];
+            return path === undefined ? [] : [{ assetId: asset.id, path }];
           }),
+          async ({ assetId, path }) => ({ assetId, answer: await prepareRelinkFromPath(options.intake, project, assetId, path) }),
         );
         return { kind: 'searched', folder, relinks, notFound: found.has(wanted[0]!.name) ? null : wanted[0]!.name };
       },

@@ -1,5 +1,7 @@
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { dirname, join } from 'node:path';
+import { execFile } from 'node:child_process';
+import { delimiter, dirname, join } from 'node:path';
+import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resolveAssetFile } from '#main/project/package-paths';
@@ -36,6 +38,7 @@ afterEach(async () => {
 });
 
 const saved = savedProject;
+const run = promisify(execFile);
 
 const importedNames = async (packagePath: string) =>
   Object.values((await saved(packagePath)).assets)
@@ -98,6 +101,18 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     const reopened = running.page();
     await reopened.locator(panel).waitFor();
     for (const name of ['video-with-audio.mp4', 'audio-only.wav', 'image.png', 'chosen clip.mp4']) await card(reopened, name).waitFor();
+  });
+
+  it('brings in forty files chosen at once with Import…, more than the probe queue holds', async () => {
+    const many = await mkdtemp(join(folder, 'many-'));
+    // Tones of their own pitch each, so that no two files hold the same content.
+    const names = Array.from({ length: 40 }, (_, index) => `tone ${String(index + 1).padStart(2, '0')}.wav`);
+    await Promise.all(names.map((name, index) => run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${200 + index * 25}:duration=0.1`, join(many, name)])));
+    const { page, packagePath } = await open({ [TEST_OPEN_PATHS_ENV]: names.map((name) => join(many, name)).join(delimiter) });
+    await page.getByRole('button', { name: 'Import…' }).click();
+    await expect.poll(() => importedNames(packagePath), { timeout: 60_000 }).toEqual(names);
+    expect(await page.locator('[data-import-state="failed"]').count()).toBe(0);
+    await card(page, 'tone 01.wav').waitFor();
   });
 
   it('puts a card on the timeline by dragging it to 2 s on V1, and another at the playhead with Enter', async () => {
