@@ -109,3 +109,10 @@ export async function generateTestMedia(): Promise<TestMedia> {
     remove: () => rm(folder, { recursive: true, force: true }),
   };
 }
+
+/** `count` short tones in `folder`, "tone 01.wav" and on, each of its own pitch so that no two hold the same content; their paths in order. */
+export async function generateTones(folder: string, count: number): Promise<string[]> {
+  const paths = Array.from({ length: count }, (_, index) => join(folder, `tone ${String(index + 1).padStart(2, '0')}.wav`));
+  await Promise.all(paths.map((path, index) => run(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `sine=frequency=${200 + index * 25}:duration=0.1`, path])));
+  return paths;
+}

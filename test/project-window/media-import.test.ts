@@ -1,14 +1,12 @@
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { execFile } from 'node:child_process';
-import { delimiter, dirname, join } from 'node:path';
-import { promisify } from 'node:util';
+import { basename, delimiter, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchTestApp } from '#test/desktop/app-harness';
-import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { generateTestMedia, generateTones, type TestMedia } from '#test/media/generate';
 import { assetsPanelPage, launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
@@ -38,7 +36,6 @@ afterEach(async () => {
 });
 
 const saved = savedProject;
-const run = promisify(execFile);
 
 const importedNames = async (packagePath: string) =>
   Object.values((await saved(packagePath)).assets)
@@ -104,11 +101,9 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
   });
 
   it('brings in forty files chosen at once with Import…, more than the probe queue holds', async () => {
-    const many = await mkdtemp(join(folder, 'many-'));
-    // Tones of their own pitch each, so that no two files hold the same content.
-    const names = Array.from({ length: 40 }, (_, index) => `tone ${String(index + 1).padStart(2, '0')}.wav`);
-    await Promise.all(names.map((name, index) => run('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${200 + index * 25}:duration=0.1`, join(many, name)])));
-    const { page, packagePath } = await open({ [TEST_OPEN_PATHS_ENV]: names.map((name) => join(many, name)).join(delimiter) });
+    const tones = await generateTones(await mkdtemp(join(folder, 'many-')), 40);
+    const names = tones.map((path) => basename(path));
+    const { page, packagePath } = await open({ [TEST_OPEN_PATHS_ENV]: tones.join(delimiter) });
     await page.getByRole('button', { name: 'Import…' }).click();
     await expect.poll(() => importedNames(packagePath), { timeout: 60_000 }).toEqual(names);
     expect(await page.locator('[data-import-state="failed"]').count()).toBe(0);

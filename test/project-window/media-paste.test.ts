@@ -1,16 +1,17 @@
 import { copyFile, mkdir, mkdtemp, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { generateTestMedia, generateTones, type TestMedia } from '#test/media/generate';
+import { assetsPanelPage, launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 
 // What a person pastes into the assets panel: a file's path (copied as text, as a file manager's
 // Copy gives it), which is linked where it is; a path inside the application's own profile,
 // refused on a failed card with the sentence that says why; and a picture on the clipboard,
-// imported as a dropped file is.
+// imported as a dropped file is. Forty files copied at once bring in their first 32, and the rest
+// are told.
 
 let media: TestMedia;
 let folder: string;
@@ -67,5 +68,22 @@ describe('pasting into the assets panel', { timeout: 240_000 }, () => {
     await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).filter((asset) => asset.type === 'image').length).toBe(1);
     await page.locator(`${panel} [data-asset-type="image"] [data-asset-thumbnail]`).waitFor();
     await page.screenshot({ path: '/tmp/media-paste-picture.png' });
+  });
+
+  it('brings in the first 32 of forty pasted files and says how many were left out', async () => {
+    const tones = await generateTones(await mkdtemp(join(folder, 'forty-')), 40);
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = await assetsPanelPage(running);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    // A file manager's Copy of forty files: their addresses as a list.
+    await page.evaluate((text) => (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator.clipboard.writeText(text), tones.map((path) => `file://${encodeURI(path)}`).join('\r\n'));
+    await card(page, 'harbour.mov').click();
+    await page.keyboard.press('Control+v');
+    await page.getByText('Only the first 32 pasted files were imported; 8 more were left out.').waitFor();
+    await page.getByText('Only the first 32 pasted files were imported; 8 more were left out.').screenshot({ path: '/tmp/media-paste-forty.png' });
+    const imported = async () => Object.values((await savedProject(launched.packagePath)).assets).filter((asset) => asset.id !== 'a1').map((asset) => asset.name).sort();
+    await expect.poll(imported, { timeout: 60_000 }).toEqual(tones.slice(0, 32).map((path) => basename(path)));
+    expect(await page.locator(`${panel} [data-import-state="failed"]`).count()).toBe(0);
   });
 });

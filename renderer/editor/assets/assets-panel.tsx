@@ -20,7 +20,7 @@ import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-conte
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
 import { cancelUrlImport, chosenFolderFiles, droppedFiles, importEntriesOf, importFolderWithChooser, importFromUrl, importPageFiles, importPastedPaths, importWithChooser } from '#renderer/editor/assets/asset-imports';
-import { pastedPaths } from '#renderer/editor/assets/pasted-paths';
+import { MAX_PASTED_PATHS, pastedPaths } from '#renderer/editor/assets/pasted-paths';
 import { copyAssetsToClipboard, pasteAssets } from '#renderer/editor/assets/asset-clipboard';
 import { holdsOnlyAssets, parseClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
@@ -391,10 +391,11 @@ export default function AssetsPanel() {
           );
           return;
         }
-        const paths = pastedPaths(event.clipboardData.getData('text/uri-list'), event.clipboardData.getData('text/plain'));
-        if (paths === null) return;
+        const pasted = pastedPaths(event.clipboardData.getData('text/uri-list'), event.clipboardData.getData('text/plain'));
+        if (pasted === null) return;
         event.preventDefault();
-        report(importPastedPaths(editor, paths, { folderId: bin }));
+        if (pasted.leftOut > 0) toast.info(messages('assets.paste.leftOut', { count: MAX_PASTED_PATHS, leftOut: pasted.leftOut }));
+        report(importPastedPaths(editor, pasted.paths, { folderId: bin }));
       }}
     >
       <div role="toolbar" aria-label={messages('assets.toolbar')} className="panel-toolbar assets-toolbar">

@@ -82,6 +82,7 @@ export const editorMessages = {
   'assets.chosenCount': '{count} chosen',
   'assets.alreadyImported': '{name} is already in the project; it was not added again.',
   'assets.alreadyImportedMany': '{count} files are already in the project; they were not added again.',
+  'assets.paste.leftOut': 'Only the first {count} pasted files were imported; {leftOut} more were left out.',
   'assets.renameAsset': 'Asset name',
   'assets.filter': 'Show',
   'assets.filter.label': 'Media types shown',
