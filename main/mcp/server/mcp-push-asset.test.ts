@@ -94,6 +94,21 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     expect(binary.structuredContent).toMatchObject({ kind: 'binary', note: expect.stringMatching(/is not text; pass destinationPath/) });
   });
 
+  it('refuses a file named like keys, and brings it in when asked for exactly that file', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    const outside = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    // A sound whose name is a key file's: what an agent led astray would push.
+    const key = join(await mkdtemp(join(tmpdir(), 'velmora-keys-')), 'id_ed25519');
+    await copyFile(media.clips.audioOnly.path, key);
+    const refused = await call('push_asset', { filePath: key });
+    expect(refused.structuredContent).toMatchObject({ succeeded: 0, results: [{ success: false, error: '"id_ed25519" was not imported: its name looks like a file of keys or passwords.' }] });
+    expect(Object.keys((await saved(packagePath)).assets)).toEqual(['a1']);
+    const asked = await call('push_asset', { filePath: key, allowSensitiveName: true });
+    expect(asked.structuredContent).toMatchObject({ succeeded: 1, results: [{ success: true, type: 'audio', name: 'id_ed25519' }] });
+  });
+
   it('installs a pushed font for the user without adding an asset, and relinks no asset to a font', async () => {
     const profile = await newProfileDirectory();
     const packagePath = await registeredPackage(profile, twoClipProject());
