@@ -18,8 +18,9 @@ import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixtu
 // DevTools protocol, and one chosen through "Import…" (the desktop chooser's answer scripted);
 // they show as cards with their probed facts, the package on disk holds them, undo takes them
 // out, and a reopened project shows them again. A dropped folder brings its media in, its folders
-// made bins. Files that cannot be used show failed cards with a sentence naming them, and change
-// nothing.
+// made bins. Without a desktop chooser, "Import…" opens the page's file input and the files are
+// copied in; forty chosen at once all come in. Files that cannot be used show failed cards with a
+// sentence naming them, and change nothing.
 
 let media: TestMedia;
 let folder: string;
@@ -264,6 +265,21 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await expect.poll(() => filedAssets(packagePath)).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4']);
     const paths = Object.values((await saved(packagePath)).assets).filter((asset) => asset.id !== 'a1').map((asset) => asset.path ?? '');
     expect(paths.every((path) => path.startsWith('assets/files/'))).toBe(true);
+  });
+
+  it('imports files chosen through the page\'s file input where the desktop has no chooser, copied into the package', async () => {
+    const { page, packagePath } = await open();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Import…' }).click();
+    await (await chooser).setFiles([media.clips.audioOnly.path, media.clips.image.path]);
+    await expect.poll(() => importedNames(packagePath)).toEqual(['audio-only.wav', 'image.png']);
+    const copies = Object.values((await saved(packagePath)).assets).filter((asset) => asset.id !== 'a1');
+    for (const asset of copies) {
+      expect(asset.path).toMatch(/^assets\/files\//);
+      const original = asset.type === 'image' ? media.clips.image.path : media.clips.audioOnly.path;
+      expect((await readFile(resolveAssetFile(packagePath, asset.path!))).equals(await readFile(original))).toBe(true);
+    }
+    await card(page, 'image.png').locator('[data-asset-thumbnail]').waitFor();
   });
 
   it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {
