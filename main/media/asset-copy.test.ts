@@ -5,15 +5,17 @@ import { describe, expect, it } from 'vitest';
 import { copyNameOf, saveAssetCopy } from '#main/media/asset-copy';
 
 describe('a saved copy of an asset\'s file', () => {
-  it('replaces what the user chose to replace, whole, and leaves no partial file', async () => {
+  it('keeps a file already at the chosen name, saving under the next free versioned name, whole and with no partial file', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'asset-copy-'));
     const source = join(folder, 'source');
     await writeFile(source, 'the take');
     await mkdir(join(folder, 'out'));
     await writeFile(join(folder, 'out', 'take.mp4'), 'an older take');
-    await saveAssetCopy(source, join(folder, 'out', 'take.mp4'));
-    expect(await readFile(join(folder, 'out', 'take.mp4'), 'utf8')).toBe('the take');
-    expect(await readdir(join(folder, 'out'))).toEqual(['take.mp4']);
+    await writeFile(join(folder, 'out', 'take-v2.mp4'), 'another take');
+    expect(await saveAssetCopy(source, join(folder, 'out', 'take.mp4'))).toBe(join(folder, 'out', 'take-v3.mp4'));
+    expect(await readFile(join(folder, 'out', 'take.mp4'), 'utf8')).toBe('an older take');
+    expect(await readFile(join(folder, 'out', 'take-v3.mp4'), 'utf8')).toBe('the take');
+    expect((await readdir(join(folder, 'out'))).sort()).toEqual(['take-v2.mp4', 'take-v3.mp4', 'take.mp4']);
   });
 
   it.each([

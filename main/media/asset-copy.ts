@@ -1,10 +1,11 @@
 // A copy of an asset's file saved where the user chose ("Save a copy…"): written beside its
-// destination under a private name and renamed into place once whole, so that a copy cut short
-// leaves nothing and a file it replaces stays as it was until then. The asset's own file is never
-// written over.
+// destination under a private name and published once whole, so that a copy cut short leaves
+// nothing. It never replaces a file (the desktop's save dialog does not ask whether to): a name
+// that is taken moves on to its next versioned name, as an export's does.
 import { randomUUID } from 'node:crypto';
-import { copyFile, realpath, rename, rm } from 'node:fs/promises';
+import { copyFile, realpath, rm } from 'node:fs/promises';
 import { basename, dirname, extname, join } from 'node:path';
+import { writeExportWithoutOverwrite } from '#main/engine/export-output-publish';
 
 /** The name a saved copy is proposed under: the asset's name, with its file's extension when the name has none. */
 export function copyNameOf(asset: { name: string; filename?: string | null | undefined }): string {
@@ -13,8 +14,8 @@ export function copyNameOf(asset: { name: string; filename?: string | null | und
   return extname(name) === '' && extension !== '' ? `${name}${extension}` : name;
 }
 
-/** Copies `source` to `destination` whole or not at all; refuses a destination that is the source itself. */
-export async function saveAssetCopy(source: string, destination: string): Promise<void> {
+/** Copies `source` to `destination`, or its next free versioned name, whole or not at all; answers the path written. Refuses a destination that is the source itself. */
+export async function saveAssetCopy(source: string, destination: string): Promise<string> {
   const folder = await realpath(dirname(destination));
   const target = join(folder, basename(destination));
   const own = await realpath(source);
@@ -22,7 +23,7 @@ export async function saveAssetCopy(source: string, destination: string): Promis
   const partial = join(folder, `.${basename(destination)}.${randomUUID()}.part`);
   try {
     await copyFile(own, partial);
-    await rename(partial, target);
+    return await writeExportWithoutOverwrite(partial, target);
   } finally {
     await rm(partial, { force: true });
   }

@@ -316,8 +316,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         if (answer.kind === 'cancelled') return answer;
         if (answer.kind === 'unavailable') return { kind: 'failed', message: 'This desktop has no file chooser (zenity or kdialog) to say where the copy goes.' };
         try {
-          await saveAssetCopy(found.file, answer.path);
-          return { kind: 'saved', path: answer.path };
+          return { kind: 'saved', path: await saveAssetCopy(found.file, answer.path) };
         } catch (error) {
           return { kind: 'failed', message: `A copy of ${found.asset.name} could not be saved: ${error instanceof Error ? error.message : String(error)}` };
         }

@@ -17,7 +17,8 @@ import { TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project
 // clipboard with a check mark on the button, and "Show in file manager" asking the desktop to
 // show that file (here an `xdg-open` of the test's own notes what it was asked). Keys pressed in
 // the details stay there: Enter on a button does not put the asset on the timeline. "Save a copy…"
-// writes the asset's file where the save dialog says (its answer scripted).
+// writes the asset's file where the save dialog says (its answer scripted), never over a file
+// already there.
 
 const panel = '[data-assets-panel-content]';
 const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
@@ -109,6 +110,13 @@ describe('the details of an asset', { timeout: 180_000 }, () => {
     await page.locator('[data-menu-entry="save-copy"]').click();
     await page.getByText(`Saved a copy of video-with-audio.mp4 as ${join(folder, 'saved take.mp4')}.`).waitFor();
     expect((await readFile(join(folder, 'saved take.mp4'))).equals(await readFile(media.clips.videoWithAudio.path))).toBe(true);
+    // Saved again to that name, which is taken now: the copy goes beside it, the file there kept.
+    await writeFile(join(folder, 'saved take.mp4'), 'a take of its own');
+    await card(page, 'video-with-audio.mp4').getByRole('button', { name: 'Actions for video-with-audio.mp4' }).click();
+    await page.locator('[data-menu-entry="save-copy"]').click();
+    await page.getByText(`Saved a copy of video-with-audio.mp4 as ${join(folder, 'saved take-v2.mp4')}.`).waitFor();
+    expect(await readFile(join(folder, 'saved take.mp4'), 'utf8')).toBe('a take of its own');
+    expect((await readFile(join(folder, 'saved take-v2.mp4'))).equals(await readFile(media.clips.videoWithAudio.path))).toBe(true);
 
     await openInfo(page, 'audio-only.wav');
     expect(await shownFacts(page)).toMatchObject({ Type: 'Audio', File: media.clips.audioOnly.path });
