@@ -109,6 +109,26 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     expect(asked.structuredContent).toMatchObject({ succeeded: 1, results: [{ success: true, type: 'audio', name: 'id_ed25519' }] });
   });
 
+  it('files pushed clips in the bin it names, and refuses a bin there is none of before copying anything', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    const outside = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    const bin = (await call('manage_media_pool', { action: 'create_folder', name: 'Interviews' })).structuredContent as { id: string };
+
+    const pushed = await call('push_asset', { filePaths: [media.clips.videoOnly.path, media.clips.audioOnly.path], folder: 'assets/interviews' });
+    const ids = (pushed.structuredContent as { results: { assetId: string }[] }).results.map((result) => result.assetId);
+    const project = await saved(packagePath);
+    expect(ids.map((id) => project.assets[id]?.folderId)).toEqual([bin.id, bin.id]);
+
+    const copies = () => readdir(join(packagePath, 'assets', 'files'), { recursive: true });
+    const before = await copies();
+    const refused = await call('push_asset', { filePath: media.clips.image.path, folder: 'Assets/Outtakes' });
+    expect(toolResultText(refused)).toMatch(/Media folder not found: Assets\/Outtakes/);
+    expect(Object.keys((await saved(packagePath)).assets).sort()).toEqual(Object.keys(project.assets).sort());
+    expect(await copies()).toEqual(before);
+  });
+
   it('installs a pushed font for the user without adding an asset, and relinks no asset to a font', async () => {
     const profile = await newProfileDirectory();
     const packagePath = await registeredPackage(profile, twoClipProject());
