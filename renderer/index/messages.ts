@@ -120,6 +120,7 @@ const en = {
   'projects.openInWindow': 'This project is open in the editor',
   'projects.duration': 'Runs {duration}',
   'projects.edited': 'Edited {when}',
+  'projects.editedOn': 'Edited {day} at {time}',
   'projects.editedDay': 'Edited {day}',
   'projects.noCover': 'Empty timeline',
   'home.recent': 'Recent projects',

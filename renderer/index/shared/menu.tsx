@@ -18,11 +18,18 @@ if (typeof window !== 'undefined') {
 const pageAllowsMenus = () => menusMayOpen({ hidden: typeof document !== 'undefined' && document.visibilityState === 'hidden', dragging });
 
 /** `onCloseAutoFocus` may keep the focus where a chosen item put it (a field it opened) by cancelling the event. */
-export function MenuContent({ className, sideOffset = 4, onCloseAutoFocus, children }: { className?: string; sideOffset?: number; onCloseAutoFocus?: (event: Event) => void; children: ReactNode }) {
+export function MenuContent({ className, sideOffset = 4, align = 'center', onCloseAutoFocus, children }: {
+  className?: string;
+  sideOffset?: number;
+  /** Where the menu lines up along its trigger; a menu opened at the pointer starts there. */
+  align?: 'start' | 'center' | 'end';
+  onCloseAutoFocus?: (event: Event) => void;
+  children: ReactNode;
+}) {
   if (!pageAllowsMenus()) return null;
   return (
     <DropdownMenu.Portal>
-      <DropdownMenu.Content data-slot="dropdown-menu-content" className={className} sideOffset={sideOffset} {...(onCloseAutoFocus ? { onCloseAutoFocus } : {})}>
+      <DropdownMenu.Content data-slot="dropdown-menu-content" className={className} sideOffset={sideOffset} align={align} {...(onCloseAutoFocus ? { onCloseAutoFocus } : {})}>
         {children}
       </DropdownMenu.Content>
     </DropdownMenu.Portal>

@@ -1,6 +1,6 @@
 // One project of the projects page: its cover (a frame of its first timeline, or its initials on
 // a tinted face) with its running time, its name (renamed in place), when it was last edited,
-// and the menu of what can be done to it.
+// and the menu of what can be done to it, opened from its button or by a right click on the card.
 import { useEffect, useRef, useState } from 'react';
 import type { KeptImportReceipt } from '#common/interchange/import-receipt';
 import { useMessages } from '#renderer/index/messages';
@@ -10,7 +10,7 @@ import { InlineRenameInput } from '#renderer/index/shared/inline-rename-input.ts
 import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
 import { renderMenuGroups, type MenuModelGroup } from '#renderer/index/shared/menu-model.tsx';
 import type { LocalProject } from '#renderer/index/shell/local-project-list';
-import { formatDuration, relativeEditTime } from '#renderer/index/pages/projects/edit-times';
+import { editedDayLabel, formatDuration, relativeEditTime } from '#renderer/index/pages/projects/edit-times';
 import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
 import { StatusDot, type ProjectActivityStatus } from '#renderer/index/shared/status-dot.tsx';
 import { ProjectStorageEstimate, type StorageEstimator } from '#renderer/index/pages/projects/storage-estimate.tsx';
@@ -51,8 +51,9 @@ function ImportNotesEntry({ projectId, read, onShow }: { projectId: string; read
   );
 }
 
-export function ProjectCard({ project, now, openHere, deleteLabel, actions, estimator, importNotes, activity }: {
+export function ProjectCard({ project, now, locale, openHere, deleteLabel, actions, estimator, importNotes, activity }: {
   project: LocalProject;
+  locale: string;
   /** How the project's agent work stands. */
   activity?: ProjectActivityStatus | undefined;
   now: number;
@@ -68,6 +69,8 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions, esti
   // The rename field opened from the menu keeps the focus the closing menu would give back to its button.
   const renameChosen = useRef(false);
   const element = useRef<HTMLLIElement>(null);
+  // Where a right click asked for the card's menu, while that menu is open.
+  const [pointerMenu, setPointerMenu] = useState<{ x: number; y: number } | null>(null);
   const available = project.locationStatus === 'available';
   const groups: MenuModelGroup[] = [
     { id: 'open', items: [{ id: 'open', label: messages('projects.openAction'), onSelect: actions.open }] },
@@ -86,8 +89,43 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions, esti
     { id: 'remove', items: [{ id: 'delete', label: deleteLabel, destructive: true, disabled: openHere, onSelect: actions.delete }] },
   ];
   const edited = project.updatedAt !== undefined ? messages('projects.edited', { when: relativeEditTime(project.updatedAt, now, messages) }) : '';
+  const editedOn = project.updatedAt !== undefined
+    ? messages('projects.editedOn', { day: editedDayLabel(project.updatedAt, now, locale, messages), time: new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(project.updatedAt) })
+    : undefined;
+  const closeAutoFocus = (event: Event) => {
+    if (!renameChosen.current) return;
+    renameChosen.current = false;
+    // The open menu kept the focus inside it; the field takes it once the menu has gone.
+    event.preventDefault();
+    element.current?.querySelector<HTMLInputElement>('[data-inline-rename]')?.focus();
+  };
+  const menuEntries = (
+    <>
+      {renderMenuGroups(groups)}
+      {importNotes !== undefined && available ? <ImportNotesEntry projectId={project.projectId} read={importNotes} onShow={actions.showImportNotes} /> : null}
+      {estimator !== undefined && available ? (
+        <>
+          <div className="menu-separator" role="separator" />
+          <ProjectStorageEstimate estimator={estimator} projectId={project.projectId} includeMedia />
+        </>
+      ) : null}
+    </>
+  );
   return (
-    <li ref={element} className="project-card" data-project-id={project.projectId} data-project-card="" data-location-status={project.locationStatus}>
+    <li
+      ref={element}
+      className="project-card"
+      data-project-id={project.projectId}
+      data-project-card=""
+      data-location-status={project.locationStatus}
+      onContextMenu={(event) => {
+        // The rename field keeps the text menu of its own; a right click in an open menu (drawn
+        // elsewhere in the page, its events still reaching the card) opens nothing more.
+        if (event.target instanceof HTMLInputElement || !event.currentTarget.contains(event.target as Node)) return;
+        event.preventDefault();
+        setPointerMenu({ x: event.clientX, y: event.clientY });
+      }}
+    >
       <button
         type="button"
         className="project-card-open"
@@ -133,7 +171,7 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions, esti
               {project.name}
             </span>
           )}
-          <span className="project-card-meta" data-project-edited="">
+          <span className="project-card-meta" data-project-edited="" title={editedOn}>
             {edited}
           </span>
         </div>
@@ -147,28 +185,21 @@ export function ProjectCard({ project, now, openHere, deleteLabel, actions, esti
               </GlyphFrame>
             </Button>
           </MenuTrigger>
-          <MenuContent
-            className="menu"
-            sideOffset={4}
-            onCloseAutoFocus={(event) => {
-              if (!renameChosen.current) return;
-              renameChosen.current = false;
-              // The open menu kept the focus inside it; the field takes it once the menu has gone.
-              event.preventDefault();
-              element.current?.querySelector<HTMLInputElement>('[data-inline-rename]')?.focus();
-            }}
-          >
-            {renderMenuGroups(groups)}
-            {importNotes !== undefined && available ? <ImportNotesEntry projectId={project.projectId} read={importNotes} onShow={actions.showImportNotes} /> : null}
-            {estimator !== undefined && available ? (
-              <>
-                <div className="menu-separator" role="separator" />
-                <ProjectStorageEstimate estimator={estimator} projectId={project.projectId} includeMedia />
-              </>
-            ) : null}
+          <MenuContent className="menu" sideOffset={4} onCloseAutoFocus={closeAutoFocus}>
+            {menuEntries}
           </MenuContent>
         </MenuRoot>
       </div>
+      {pointerMenu !== null ? (
+        <MenuRoot open onOpenChange={(open) => !open && setPointerMenu(null)} modal={false}>
+          <MenuTrigger asChild>
+            <span className="project-menu-anchor" style={{ left: pointerMenu.x, top: pointerMenu.y }} aria-hidden="true" />
+          </MenuTrigger>
+          <MenuContent className="menu" sideOffset={2} align="start" onCloseAutoFocus={closeAutoFocus}>
+            {menuEntries}
+          </MenuContent>
+        </MenuRoot>
+      ) : null}
     </li>
   );
 }

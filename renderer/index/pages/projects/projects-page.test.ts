@@ -155,6 +155,55 @@ describe('the projects page', { timeout: 180_000 }, () => {
     expect(await page.locator('[data-project-card]').count()).toBe(4);
   });
 
+  it('sorts the cards, says when nothing matches, and opens a card\'s menu where it is right-clicked', async () => {
+    const page = running.page();
+    const byEdit = await names(page);
+    const sortBy = async (label: string) => {
+      await page.locator('[data-projects-sort]').click();
+      await page.getByRole('menuitemradio', { name: label }).click();
+    };
+    await sortBy('Name');
+    expect(await names(page)).toEqual([...byEdit].sort((a, b) => a.localeCompare(b, 'en')));
+    await sortBy('Date created');
+    const created = await names(page);
+    expect(created.at(-1)).toBe('Harbour');
+    await sortBy('Last edited');
+    expect(await names(page)).toEqual(byEdit);
+
+    await page.locator('[data-projects-search]').fill('no such reel');
+    await page.getByText('No project matches “no such reel”.').waitFor();
+    expect(await page.locator('[data-project-card]').count()).toBe(0);
+    await page.locator('[data-projects-search]').fill('');
+    expect(await names(page)).toEqual(byEdit);
+
+    // The edit time tells the day and the hour when pointed at.
+    expect(await card(page, 'Harbour').locator('[data-project-edited]').getAttribute('title')).toMatch(/^Edited today at \d/);
+
+    // A right click on a cover opens the card's menu at the pointer, with the entries of its button.
+    const cover = await page.locator('[data-project-card]').first().locator('[data-project-cover]').boundingBox();
+    const at = { x: cover!.x + cover!.width / 2, y: cover!.y + cover!.height / 2 };
+    await page.mouse.click(at.x, at.y, { button: 'right' });
+    const menu = page.locator('[data-slot="dropdown-menu-content"]');
+    await menu.locator('[data-project-storage="ready"]').waitFor({ timeout: 60_000 });
+    const box = (await menu.boundingBox())!;
+    expect(Math.abs(box.x - at.x)).toBeLessThan(12);
+    expect(Math.abs(box.y - at.y)).toBeLessThan(12);
+    expect(await menu.locator('[role="menuitem"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-action-id')))).toEqual(['open', 'rename', 'duplicate', 'export', 'reveal', 'delete']);
+    await page.screenshot({ path: join(SHOTS, 'projects-context-menu.png') });
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'detached' });
+
+    // Its Rename puts the name, selected, into a field that holds the focus; Escape gives it up.
+    const target = (await closedProjects(page))[0]!;
+    await card(page, target).locator('[data-project-card-name]').click({ button: 'right' });
+    await menu.locator('[data-action-id="rename"]').click();
+    const field = page.locator(`[data-project-card]:has([data-inline-rename][value="${target}"]) [data-inline-rename]`);
+    await expect.poll(() => field.evaluate((input: HTMLInputElement) => document.activeElement === input && input.value.slice(input.selectionStart!, input.selectionEnd!))).toBe(target);
+    await page.keyboard.press('Escape');
+    await field.waitFor({ state: 'detached' });
+    expect(await names(page)).toEqual(byEdit);
+  });
+
   it('renames a project in place, and its package folder takes the new name', async () => {
     const page = running.page();
     const first = (await closedProjects(page))[0]!;

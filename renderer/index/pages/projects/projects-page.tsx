@@ -265,7 +265,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           </p>
           <ul className="projects-grid" data-project-list="">
             {shown.map((project) => (
-              <ProjectCard key={project.projectId} project={project} now={now} openHere={project.projectId === navigation.currentProjectId} deleteLabel={deleteLabel}
+              <ProjectCard key={project.projectId} project={project} now={now} locale={locale} openHere={project.projectId === navigation.currentProjectId} deleteLabel={deleteLabel}
                 actions={cardActions(project)}
                 activity={activity.statuses.get(project.projectId)}
                 {...(bridge !== undefined ? { estimator: bridge.project.library } : {})}
