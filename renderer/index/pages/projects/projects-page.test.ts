@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { chmod, cp, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -202,6 +202,26 @@ describe('the projects page', { timeout: 180_000 }, () => {
     await page.keyboard.press('Escape');
     await field.waitFor({ state: 'detached' });
     expect(await names(page)).toEqual(byEdit);
+  });
+
+  it('refuses a folder that holds no project, and a second copy of one it lists, saying why', async () => {
+    const page = running.page();
+    const before = await names(page);
+    const notProject = join(folder, 'Holiday photos');
+    await mkdir(notProject);
+    const copy = join(folder, 'Harbour again.velmoraproject');
+    await cp(harbourPath, copy, { recursive: true });
+    for (const [path, reason] of [
+      [notProject, 'Holiday photos is not a Velmora project; choose a folder whose name ends in .velmoraproject.'],
+      [copy, `Harbour again.velmoraproject is a copy of a project this computer has already (at ${harbourPath}); open that one, or import the copy as an archive.`],
+    ] as const) {
+      running.env[TEST_OPEN_PATHS_ENV] = path;
+      await page.locator('[data-open-package]').click();
+      await page.getByText(`The project folder could not be opened: ${reason}`).waitFor();
+    }
+    expect(await names(page)).toEqual(before);
+    expect((await registry()).projects[PROJECT_ID]?.path).toBe(harbourPath);
+    expect(Object.values((await registry()).projects).map((entry) => entry.path)).not.toContain(copy);
   });
 
   it('renames a project in place, and its package folder takes the new name', async () => {
