@@ -116,6 +116,13 @@ describe('the projects page', { timeout: 180_000 }, () => {
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-empty-state="projects"]').waitFor();
     await page.screenshot({ path: join(SHOTS, 'projects-empty.png') });
+    // Home has only its new-project card, and no way to a list that is empty.
+    await page.locator('[data-nav-page="home"]').click();
+    await page.locator('[data-home-page] [data-home-new-project]').waitFor();
+    expect(await page.locator('[data-home-project], [data-home-all-projects]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'home-empty.png') });
+    await page.locator('[data-nav-page="projects"]').click();
+    await page.locator('[data-empty-state="projects"]').waitFor();
 
     running.env[TEST_OPEN_PATHS_ENV] = harbourPath;
     await page.locator('[data-open-package]').click();
@@ -330,6 +337,9 @@ describe('the projects page', { timeout: 180_000 }, () => {
     expect(shown).toContain('Harbour copy');
     await page.locator('[data-home-project] img').first().waitFor();
     await page.screenshot({ path: join(SHOTS, 'home.png') });
+    await page.locator('[data-home-all-projects]').click();
+    await page.locator('[data-app-page="projects"] [data-project-list]').waitFor();
+    expect(await names(page)).toEqual(newestFirst);
 
     // The project in the editor is renamed there; once the window opens another, its package folder follows the name.
     const held = running.mainWindow().projectId!;
@@ -352,5 +362,20 @@ describe('the projects page', { timeout: 180_000 }, () => {
     const renamedPath = join(profileDirectory, 'projects', held, 'Final assembly.velmoraproject');
     await expect.poll(async () => (await registry()).projects[held]?.path).toBe(renamedPath);
     expect(await readdir(join(profileDirectory, 'projects', held))).toEqual(['Final assembly.velmoraproject']);
+  });
+
+  it('starts a new project from the home page\'s new-project card', async () => {
+    const page = running.page();
+    await page.locator('[data-open-app-page="projects"]').click();
+    await page.locator('[data-nav-page="home"]').click();
+    const before = running.mainWindow().projectId;
+    await page.locator('[data-home-new-project]').click();
+    await expect.poll(() => running.mainWindow().projectId).not.toBe(before);
+    const projectId = running.mainWindow().projectId!;
+    await page.locator('[data-route="editor"] [data-project-name]').waitFor();
+    const { name } = await manifest((await registry()).projects[projectId]!.path);
+    expect(isGeneratedProjectName(name)).toBe(true);
+    expect(await page.locator('[data-route="editor"] [data-project-name]').inputValue()).toBe(name);
+    expect((await registry()).projects[projectId]!.path).toBe(join(profileDirectory, 'projects', projectId, `${name}.velmoraproject`));
   });
 });
