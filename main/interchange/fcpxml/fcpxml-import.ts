@@ -7,8 +7,6 @@ import { parseFcpxmlDocument } from '#main/interchange/fcpxml/fcpxml-document';
 import type { ImportedProject } from '#main/interchange/imported-project';
 import { ImportError } from '#main/interchange/import-paths';
 
-export const FCPXML_EXTENSIONS = ['fcpxml', 'fcpxmld'] as const;
-
 /** The document file of a chosen path: the file itself, or a bundle's own "Info.fcpxml". */
 async function documentPath(path: string): Promise<string> {
   const extension = extname(path).toLowerCase();

@@ -7,7 +7,7 @@ import { basename, join } from 'node:path';
 import { z } from 'zod';
 import { projectLibraryChannels } from '#bridge/channel-table';
 import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
-import { FCPXML_EXTENSIONS, readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
+import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject, XMEML_EXTENSIONS } from '#main/interchange/xmeml/xmeml-import';
 import { isValidProjectId } from '#main/project/project-id';
 import type { ProjectLibrary } from '#main/project/library/project-library';
@@ -38,8 +38,10 @@ const estimateInput = z.strictObject({ projectId, includeMedia: z.boolean(), req
 const ARCHIVE_FILTER = { label: 'Velmora project archives', patterns: ['*.zip'] };
 /** The other editors whose project files the page imports: the chooser's filter and the reader of each. */
 const EDITOR_IMPORTS = {
-  'final-cut-pro': { title: 'Import a Final Cut Pro project', filter: { label: 'Final Cut Pro projects', patterns: FCPXML_EXTENSIONS.map((extension) => `*.${extension}`) }, read: readFcpxmlProject },
-  'final-cut-pro-7-xml': { title: 'Import a Final Cut Pro 7 XML project', filter: { label: 'Final Cut Pro 7 XML (Premiere Pro, DaVinci Resolve)', patterns: XMEML_EXTENSIONS.map((extension) => `*.${extension}`) }, read: readXmemlProject },
+  'final-cut-pro': { request: { title: 'Import a Final Cut Pro project', filter: { label: 'Final Cut Pro projects', patterns: ['*.fcpxml'] } }, read: readFcpxmlProject },
+  // A bundle is a folder: the desktop's choosers pick one only when asked for folders.
+  'final-cut-pro-bundle': { request: { title: 'Import a Final Cut Pro project bundle (.fcpxmld)', directoriesOnly: true }, read: readFcpxmlProject },
+  'final-cut-pro-7-xml': { request: { title: 'Import a Final Cut Pro 7 XML project', filter: { label: 'Final Cut Pro 7 XML (Premiere Pro, DaVinci Resolve)', patterns: XMEML_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readXmemlProject },
 } as const;
 const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]) });
 const NO_CHOOSER = 'This desktop has no file chooser; install zenity or kdialog to choose files.';
@@ -154,7 +156,7 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       invalidInput: 'Invalid project request',
       handle: answered(async (input: z.infer<typeof editorImportInput>) => {
         const editor = EDITOR_IMPORTS[input.editor];
-        const path = await chosen({ title: editor.title, multiple: false, filter: editor.filter });
+        const path = await chosen({ ...editor.request, multiple: false });
         if (path === null) return { canceled: true };
         const { project, receipt } = await editor.read(path);
         return { ...added(await library.addProject(project)), receipt };

@@ -1,6 +1,6 @@
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -82,6 +82,9 @@ beforeAll(async () => {
   const harbour = await makeSourceClip(media);
   await writeFile(join(folder, 'Harbour cut.fcpxml'), cutDocument(pathToFileURL(harbour).href, join(folder, 'missing', 'interview.mov')));
   await writeFile(join(folder, 'Harbour select.xml'), selectDocument(pathToFileURL(harbour).href.replace('file://', 'file://localhost')));
+  await mkdir(join(folder, 'Harbour bundle.fcpxmld'));
+  const bundled = cutDocument(pathToFileURL(harbour).href, join(folder, 'missing', 'interview.mov')).replace('<project name="Harbour cut">', '<project name="Harbour from the bundle">');
+  await writeFile(join(folder, 'Harbour bundle.fcpxmld', 'Info.fcpxml'), bundled);
   await writeFile(join(folder, 'Sequence.fcpxml'), '<?xml version="1.0"?>\n<xmeml version="5"><sequence/></xmeml>\n');
   profileDirectory = await newProfileDirectory();
   await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
@@ -100,9 +103,12 @@ function brightest(picture: Picture): number {
   return most;
 }
 
-async function importFinalCut(page: Page, path: string, format = 'final-cut-pro', shot?: string): Promise<void> {
-  running.env[TEST_OPEN_PATHS_ENV] = path;
+/** Chooses an import of the menu: a Final Cut Pro file or bundle from its own submenu, or the 7 XML entry. */
+async function importFinalCut(page: Page, path: string | undefined, format = 'final-cut-pro-file', shot?: string): Promise<void> {
+  if (path === undefined) delete running.env[TEST_OPEN_PATHS_ENV];
+  else running.env[TEST_OPEN_PATHS_ENV] = path;
   await page.locator('[data-import-editor]').click();
+  if (format !== 'final-cut-pro-7-xml') await page.locator('[role="menuitem"][data-action-id="final-cut-pro"]').click();
   const entry = page.locator(`[role="menuitem"][data-action-id="${format}"]`);
   await entry.waitFor();
   if (shot !== undefined) await page.screenshot({ path: join(SHOTS, shot) });
@@ -115,7 +121,7 @@ describe('importing another editor’s project on the projects page', { timeout:
     const page = running.page();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-empty-state="projects"]').waitFor();
-    await importFinalCut(page, join(folder, 'Sequence.fcpxml'), 'final-cut-pro', 'editor-import-menu.png');
+    await importFinalCut(page, join(folder, 'Sequence.fcpxml'), 'final-cut-pro-file', 'editor-import-menu.png');
     await page.getByText('The project could not be imported').waitFor();
     await page.getByText('Expected an fcpxml document').waitFor();
     expect(await page.locator('[data-empty-state="projects"]').count()).toBe(1);
@@ -235,5 +241,30 @@ describe('importing another editor’s project on the projects page', { timeout:
     expect(itemsOf(timeline.items).map((item) => [item.type, item.startFrame, item.durationFrames, 'sourceIn' in item ? item.sourceIn : undefined])).toEqual([['video', 0, 90, 1_000_000]]);
     expect(timeline.audioTracks).toEqual([]);
     expect(Object.values(project.assets).map((asset) => asset.path)).toEqual([join(folder, 'Shoot day', 'harbour.mp4')]);
+  });
+
+  it('asks the desktop\'s chooser for a folder when a Final Cut Pro bundle is imported', async () => {
+    const page = running.page();
+    // The desktop's chooser here is a zenity of the test's own: it notes how it was asked and answers the bundle.
+    const bundle = join(folder, 'Harbour bundle.fcpxmld');
+    const bin = join(folder, 'bin');
+    const asked = join(folder, 'zenity-arguments');
+    await mkdir(bin);
+    await writeFile(join(bin, 'zenity'), `#!/bin/sh\nprintf '%s\\n' "$@" > '${asked}'\nprintf '%s\\n' '${bundle}'\n`);
+    await chmod(join(bin, 'zenity'), 0o755);
+    const { PATH, DISPLAY } = running.env;
+    Object.assign(running.env, { PATH: `${bin}${delimiter}${PATH ?? ''}`, DISPLAY: DISPLAY ?? ':0' });
+    try {
+      await importFinalCut(page, undefined, 'final-cut-pro-bundle', 'editor-import-bundle-menu.png');
+      const dialog = page.locator('[data-import-receipt-dialog]');
+      await dialog.getByText('“Harbour from the bundle” was imported').waitFor();
+      expect((await readFile(asked, 'utf8')).split('\n')).toEqual(expect.arrayContaining(['--file-selection', '--directory']));
+      await dialog.getByRole('button', { name: 'Close' }).click();
+      const projectId = (await card(page, 'Harbour from the bundle').getAttribute('data-project-id'))!;
+      const { project } = await readProjectPackage((await registry()).projects[projectId]!.path, createCaptionRepairConverter());
+      expect(itemsOf(Object.values(project.timelines)[0]!.items).map((item) => item.name).sort()).toEqual(['Boats & dawn', 'Gulls', 'Interview', 'Opening title']);
+    } finally {
+      Object.assign(running.env, { PATH, DISPLAY });
+    }
   });
 });

@@ -13,8 +13,8 @@ const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileCho
 export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
 export type AddedProject = { canceled: true } | { canceled: false; projectId: string; name: string };
 export type ImportedProject = { canceled: true } | { canceled: false; projectId: string; name: string; receipt: ImportReceipt };
-/** The other editors whose projects the page imports. */
-export type ImportEditor = 'final-cut-pro' | 'final-cut-pro-7-xml';
+/** The project files of other editors the page imports: a Final Cut Pro file or bundle, a Final Cut Pro 7 XML file. */
+export type ImportEditor = 'final-cut-pro' | 'final-cut-pro-bundle' | 'final-cut-pro-7-xml';
 
 export type LibraryCapabilities = z.infer<typeof capabilities>;
 

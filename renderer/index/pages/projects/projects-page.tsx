@@ -235,7 +235,20 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
               {renderMenuGroups([
                 {
                   items: [
-                    { id: 'final-cut-pro', label: messages('projects.importEditor.finalCutPro'), onSelect: () => void importFromEditor('final-cut-pro') },
+                    {
+                      // A bundle is a folder, which the desktop's choosers pick apart from files.
+                      type: 'submenu',
+                      id: 'final-cut-pro',
+                      label: messages('projects.importEditor.finalCutPro'),
+                      groups: [
+                        {
+                          items: [
+                            { id: 'final-cut-pro-file', label: messages('projects.importEditor.fcpxml'), onSelect: () => void importFromEditor('final-cut-pro') },
+                            { id: 'final-cut-pro-bundle', label: messages('projects.importEditor.fcpxmld'), onSelect: () => void importFromEditor('final-cut-pro-bundle') },
+                          ],
+                        },
+                      ],
+                    },
                     { id: 'final-cut-pro-7-xml', label: messages('projects.importEditor.xmeml'), onSelect: () => void importFromEditor('final-cut-pro-7-xml') },
                   ],
                 },
