@@ -11,6 +11,7 @@ import { EditorContext, openProject, type EditorServices } from '#renderer/edito
 import { createEditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { createDockStore } from '#renderer/editor/shell/dock/dock-store';
 import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
+import { renameProject } from '#renderer/editor/shell/commands/editor-actions';
 import { EditorClipboardCommands } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { SubtitleFileDrop } from '#renderer/editor/timeline/subtitle-drop.tsx';
 import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-keyboard-commands.tsx';
@@ -22,6 +23,7 @@ import { createExportSettingsStore } from '#renderer/editor/export/export-settin
 import { EditorExportDialog } from '#renderer/editor/export/export-dialog.tsx';
 import { onDemandComponent } from '#renderer/index/shared/on-demand-component';
 import { followEffectOnViewer } from '#renderer/editor/viewer/effect-on-viewer';
+import { offerOpenProjectRename } from '#renderer/index/shell/open-project-rename';
 import './editor-theme.css';
 
 const editorDock = onDemandComponent<Record<string, never>>(() => import('#renderer/editor/shell/dock/editor-dock.tsx'));
@@ -70,6 +72,9 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     resumeTranscriptions(editor, editor.session.project);
     return () => editor.transcriptions.stop();
   }, [editor]);
+
+  // The pages over the editor rename its project as the header's name field does.
+  useEffect(() => offerOpenProjectRename(editor.session.projectId, (name) => editor.edit(() => renameProject(editor, name))), [editor]);
 
   useEffect(() => followEffectOnViewer(editor.ui, { subscribe: (listener) => editor.projectWindow.store.subscribe(listener), getState: () => openProject(editor) }), [editor]);
 

@@ -42,6 +42,14 @@ export function commit(editor: EditorServices, edit: TimelineEdit<unknown>): boo
   return accepted;
 }
 
+/** Names the open project; it fails when the window moved on to another project meanwhile. */
+export function renameProject(editor: EditorServices, name: string): void {
+  editor.projectWindow.updateOpenProject((draft) => {
+    if (draft.projectId !== editor.session.projectId) throw new Error('The open Project changed before its rename was saved');
+    draft.name = name;
+  }, { session: editor.session });
+}
+
 export function stepHistory(editor: EditorServices, direction: 'undo' | 'redo'): void {
   editor.edit(() => void editor.session.step(direction));
 }

@@ -12,7 +12,7 @@ import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useAppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useEditor, useEditorProject, useHistoryVersion } from '#renderer/editor/shell/editor-context';
 import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
-import { deleteSelected, selectAll, splitAtPlayhead, stepHistory, toggleInspector } from '#renderer/editor/shell/commands/editor-actions';
+import { deleteSelected, renameProject, selectAll, splitAtPlayhead, stepHistory, toggleInspector } from '#renderer/editor/shell/commands/editor-actions';
 import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
 import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { ExportButton, ExportQueue } from '#renderer/editor/export/export-queue.tsx';
@@ -32,7 +32,7 @@ function ProjectNameField() {
   const project = useEditorProject();
   const [name, setName] = useState<string | null>(null);
   const pending = useRef<{ value: string; withdraw: () => void; timer: ReturnType<typeof setTimeout> } | null>(null);
-  const { projectWindow, session } = editor;
+  const { projectWindow } = editor;
 
   const commit = () => {
     const held = pending.current;
@@ -40,10 +40,7 @@ function ProjectNameField() {
     pending.current = null;
     clearTimeout(held.timer);
     held.withdraw();
-    projectWindow.updateOpenProject((draft) => {
-      if (draft.projectId !== session.projectId) throw new Error('The open Project changed before its rename was saved');
-      draft.name = held.value;
-    }, { session });
+    renameProject(editor, held.value);
     setName(null);
   };
   useEffect(() => () => pending.current?.withdraw(), []);

@@ -51,9 +51,11 @@ function ImportNotesEntry({ projectId, read, onShow }: { projectId: string; read
   );
 }
 
-export function ProjectCard({ project, now, locale, openHere, deleteLabel, actions, estimator, importNotes, activity }: {
+export function ProjectCard({ project, now, locale, openHere, renamable, deleteLabel, actions, estimator, importNotes, activity }: {
   project: LocalProject;
   locale: string;
+  /** Whether the page can rename it: any project but one the editor holds without offering its rename. */
+  renamable: boolean;
   /** How the project's agent work stands. */
   activity?: ProjectActivityStatus | undefined;
   now: number;
@@ -72,12 +74,13 @@ export function ProjectCard({ project, now, locale, openHere, deleteLabel, actio
   // Where a right click asked for the card's menu, while that menu is open.
   const [pointerMenu, setPointerMenu] = useState<{ x: number; y: number } | null>(null);
   const available = project.locationStatus === 'available';
+  const canRename = available && renamable;
   const groups: MenuModelGroup[] = [
     { id: 'open', items: [{ id: 'open', label: messages('projects.openAction'), onSelect: actions.open }] },
     {
       id: 'change',
       items: [
-        { id: 'rename', label: messages('projects.rename'), disabled: !available || openHere, onSelect: () => {
+        { id: 'rename', label: messages('projects.rename'), disabled: !canRename, onSelect: () => {
             renameChosen.current = true;
             setRenaming(true);
           } },
@@ -134,7 +137,7 @@ export function ProjectCard({ project, now, locale, openHere, deleteLabel, actio
         onClick={actions.open}
         onKeyDown={(event) => {
           // F2 renames and Delete removes the focused project, as file managers do.
-          if (event.key === 'F2' && available && !openHere) {
+          if (event.key === 'F2' && canRename) {
             event.preventDefault();
             setRenaming(true);
           } else if (event.key === 'Delete' && !openHere) {
@@ -167,7 +170,7 @@ export function ProjectCard({ project, now, locale, openHere, deleteLabel, actio
               }}
             />
           ) : (
-            <span className="project-card-name" data-project-card-name="" title={project.name} onDoubleClick={() => available && !openHere && setRenaming(true)}>
+            <span className="project-card-name" data-project-card-name="" title={project.name} onDoubleClick={() => canRename && setRenaming(true)}>
               {project.name}
             </span>
           )}

@@ -255,6 +255,20 @@ describe('the projects page', { timeout: 180_000 }, () => {
     expect(await readdir(join(profileDirectory, 'projects', projectId))).toEqual(['Opening titles.velmoraproject']);
   });
 
+  it('renames the project the editor holds from its card, as the editor\'s name field does', async () => {
+    const page = running.page();
+    const held = running.mainWindow().projectId!;
+    const heldCard = page.locator(`[data-project-card][data-project-id="${held}"]`);
+    await heldCard.locator('button[aria-label^="Open"]').focus();
+    await page.keyboard.press('F2');
+    await page.locator('[data-inline-rename]').waitFor();
+    await page.keyboard.type('Working title');
+    await page.keyboard.press('Enter');
+    await heldCard.locator('[data-project-card-name]', { hasText: /^Working title$/ }).waitFor();
+    expect(await page.locator('[data-route="editor"] [data-project-name]').inputValue()).toBe('Working title');
+    await expect.poll(async () => (await manifest((await registry()).projects[held]!.path)).name).toBe('Working title');
+  });
+
   it('moves a project to the Trash and leaves nothing of it in the profile', async () => {
     const page = running.page();
     const target = (await closedProjects(page))[0];

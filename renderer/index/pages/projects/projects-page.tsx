@@ -15,6 +15,7 @@ import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/in
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
 import { useProjectActivities } from '#renderer/index/shell/project-activity';
+import { useOpenProjectRename } from '#renderer/index/shell/open-project-rename';
 import { renderMenuGroups } from '#renderer/index/shared/menu-model.tsx';
 import { ImportReceiptDialog, receiptHasNotes } from '#renderer/index/pages/projects/import-receipt-view.tsx';
 import { libraryActions, type ImportEditor, type ImportedProject, type LibraryAnswer, type LibraryCapabilities } from '#renderer/index/pages/projects/library-actions';
@@ -85,6 +86,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   const [confirming, setConfirming] = useState<LocalProject | null>(null);
   const [receipt, setReceipt] = useState<{ projectId: string; name: string; receipt: ImportReceipt } | null>(null);
   const { projects, status } = useLocalProjectList(refresh);
+  const renameOpenProject = useOpenProjectRename(navigation.currentProjectId);
   const now = useNow();
   const shown = useMemo(() => shownProjects(projects, { sort, search }, locale), [projects, sort, search, locale]);
 
@@ -165,10 +167,13 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
       activity.markSeen(project.projectId);
       navigation.openProject(project.projectId);
     },
+    // The project the editor holds is renamed there, as its name field does; any other on disk.
     rename: (name: string) =>
-      void library?.rename({ projectId: project.projectId, expectedName: project.name, name }).then((answer) => {
-        if (!answer.ok) toast.error(messages('projects.renameFailed'), { description: answer.message });
-      }),
+      project.projectId === navigation.currentProjectId && renameOpenProject !== null
+        ? renameOpenProject(name)
+        : void library?.rename({ projectId: project.projectId, expectedName: project.name, name }).then((answer) => {
+            if (!answer.ok) toast.error(messages('projects.renameFailed'), { description: answer.message });
+          }),
     duplicate: () =>
       void library?.duplicate(project.projectId).then((answer) => {
         if (!answer.ok) toast.error(messages('projects.duplicateFailed'), { description: answer.message });
@@ -278,7 +283,9 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           </p>
           <ul className="projects-grid" data-project-list="">
             {shown.map((project) => (
-              <ProjectCard key={project.projectId} project={project} now={now} locale={locale} openHere={project.projectId === navigation.currentProjectId} deleteLabel={deleteLabel}
+              <ProjectCard key={project.projectId} project={project} now={now} locale={locale} openHere={project.projectId === navigation.currentProjectId}
+                renamable={project.projectId !== navigation.currentProjectId || renameOpenProject !== null}
+                deleteLabel={deleteLabel}
                 actions={cardActions(project)}
                 activity={activity.statuses.get(project.projectId)}
                 {...(bridge !== undefined ? { estimator: bridge.project.library } : {})}
