@@ -123,6 +123,7 @@ const en = {
   'projects.duration': 'Runs {duration}',
   'projects.edited': 'Edited {when}',
   'projects.editedOn': 'Edited {day} at {time}',
+  'projects.onThisComputer': 'On this computer',
   'projects.editedDay': 'Edited {day}',
   'projects.noCover': 'Empty timeline',
   'home.recent': 'Recent projects',

@@ -51,8 +51,21 @@ function ImportNotesEntry({ projectId, read, onShow }: { projectId: string; read
   );
 }
 
-export function ProjectCard({ project, now, locale, openHere, renamable, deleteLabel, actions, estimator, importNotes, activity }: {
+/** Where the project lives, the start of its id and when it was edited, on one line that is its own tooltip. */
+function ProjectDetails({ project, editedOn }: { project: LocalProject; editedOn: string | undefined }) {
+  const messages = useMessages();
+  const text = [messages('projects.onThisComputer'), `#${project.projectId.slice(0, 8)}`, ...(editedOn !== undefined ? [editedOn] : [])].join(' · ');
+  return (
+    <span className="project-card-meta project-card-details" data-alt-details="" title={text}>
+      {text}
+    </span>
+  );
+}
+
+export function ProjectCard({ project, now, locale, openHere, renamable, details, deleteLabel, actions, estimator, importNotes, activity }: {
   project: LocalProject;
+  /** Whether the card tells where the project lives, its id and when it was edited. */
+  details: boolean;
   locale: string;
   /** Whether the page can rename it: any project but one the editor holds without offering its rename. */
   renamable: boolean;
@@ -177,6 +190,7 @@ export function ProjectCard({ project, now, locale, openHere, renamable, deleteL
           <span className="project-card-meta" data-project-edited="" title={editedOn}>
             {edited}
           </span>
+          {details ? <ProjectDetails project={project} editedOn={editedOn} /> : null}
         </div>
         <MenuRoot>
           <MenuTrigger asChild>

@@ -185,6 +185,14 @@ describe('the projects page', { timeout: 180_000 }, () => {
 
     // The edit time tells the day and the hour when pointed at.
     expect(await card(page, 'Harbour').locator('[data-project-edited]').getAttribute('title')).toMatch(/^Edited today at \d/);
+    // While Alt is held each card tells where its project lives and the start of its id.
+    await page.keyboard.down('Alt');
+    await card(page, 'Harbour').locator('[data-alt-details]').waitFor();
+    expect(await card(page, 'Harbour').locator('[data-alt-details]').textContent()).toMatch(new RegExp(`^On this computer · #${PROJECT_ID.slice(0, 8)} · Edited today at \\d`));
+    expect(await page.locator('[data-alt-details]').count()).toBe(byEdit.length);
+    await page.screenshot({ path: join(SHOTS, 'projects-details.png') });
+    await page.keyboard.up('Alt');
+    await page.locator('[data-alt-details]').first().waitFor({ state: 'detached' });
 
     // A right click on a cover opens the card's menu at the pointer, with the entries of its button.
     const cover = await page.locator('[data-project-card]').first().locator('[data-project-cover]').boundingBox();

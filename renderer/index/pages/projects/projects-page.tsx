@@ -36,6 +36,24 @@ function useNow(): number {
   return now;
 }
 
+/** Whether Alt is held down while the page shows: the cards then tell where each project lives and its id. */
+function useAltHeld(): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    const key = (event: KeyboardEvent) => setHeld(event.altKey);
+    const lost = () => setHeld(false);
+    window.addEventListener('keydown', key);
+    window.addEventListener('keyup', key);
+    window.addEventListener('blur', lost);
+    return () => {
+      window.removeEventListener('keydown', key);
+      window.removeEventListener('keyup', key);
+      window.removeEventListener('blur', lost);
+    };
+  }, []);
+  return held;
+}
+
 function PlusGlyph() {
   return (
     <GlyphFrame outline>
@@ -88,6 +106,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   const { projects, status } = useLocalProjectList(refresh);
   const renameOpenProject = useOpenProjectRename(navigation.currentProjectId);
   const now = useNow();
+  const details = useAltHeld();
   const shown = useMemo(() => shownProjects(projects, { sort, search }, locale), [projects, sort, search, locale]);
 
   useEffect(() => {
@@ -285,6 +304,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
             {shown.map((project) => (
               <ProjectCard key={project.projectId} project={project} now={now} locale={locale} openHere={project.projectId === navigation.currentProjectId}
                 renamable={project.projectId !== navigation.currentProjectId || renameOpenProject !== null}
+                details={details}
                 deleteLabel={deleteLabel}
                 actions={cardActions(project)}
                 activity={activity.statuses.get(project.projectId)}
