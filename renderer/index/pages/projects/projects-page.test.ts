@@ -312,6 +312,14 @@ describe('the projects page', { timeout: 180_000 }, () => {
     await page.keyboard.press('Escape');
     await page.locator('[data-project-storage]').waitFor({ state: 'detached' });
 
+    // An archive is never written over a file that stands where it was asked for.
+    running.env[TEST_SAVE_PATH_ENV] = notArchive;
+    await chooseAction(page, 'Harbour', 'export');
+    await page.getByText('The archive could not be exported').waitFor();
+    await page.getByText(/notes\.zip already exists; choose another name for the archive\./).waitFor();
+    expect(await readFile(notArchive, 'utf8')).toBe('shopping list');
+    expect((await readdir(folder)).filter((name) => name.startsWith('notes'))).toEqual(['notes.zip']);
+
     const archive = join(folder, 'Harbour archive.zip');
     running.env[TEST_SAVE_PATH_ENV] = archive;
     await chooseAction(page, 'Harbour', 'export');
