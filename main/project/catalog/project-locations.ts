@@ -99,7 +99,7 @@ export class ProjectLocationRegistry {
   /** The registry as the file holds it; a file that is not a registry is an error that names it. */
   async read(): Promise<ProjectLocations> {
     const read = await readRegistry(this.#paths.projectLocationsFile);
-    if (!read.ok) throw new Error(`The project location registry ${this.#paths.projectLocationsFile} cannot be used: ${read.message}.`);
+    if (!read.ok) throw new Error(`The project location registry ${this.#paths.projectLocationsFile} cannot be used: ${read.message.replace(/\.$/, '')}.`);
     return read.locations;
   }
 

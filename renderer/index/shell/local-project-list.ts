@@ -30,6 +30,8 @@ const listingSchema = z.union([
 export interface LocalProjectList {
   projects: LocalProject[];
   status: 'loading' | 'ready' | 'error';
+  /** Why the last listing failed, as the main process said it, when it said. */
+  problem?: string;
 }
 
 /** The projects of a listing, newest first, without the deleted ones. */
@@ -38,11 +40,12 @@ export function orderedLocalProjects(projects: readonly LocalProject[], deleted:
   return projects.filter((project) => !gone.has(project.projectId)).sort((a, b) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0));
 }
 
-export async function loadLocalProjects(bridge: Pick<VelmoraBridge, 'project'> | undefined): Promise<{ ok: true; projects: LocalProject[] } | { ok: false }> {
+export async function loadLocalProjects(bridge: Pick<VelmoraBridge, 'project'> | undefined): Promise<{ ok: true; projects: LocalProject[] } | { ok: false; message?: string }> {
   if (bridge === undefined) return { ok: false };
   try {
     const listing = listingSchema.safeParse(await bridge.project.listLocal());
-    if (!listing.success || !listing.data.ok) return { ok: false };
+    if (!listing.success) return { ok: false };
+    if (!listing.data.ok) return { ok: false, message: listing.data.message };
     return { ok: true, projects: orderedLocalProjects(listing.data.projects, listing.data.deletedProjectIds) };
   } catch {
     return { ok: false };
@@ -76,7 +79,7 @@ export function useLocalProjectList(refreshKey = 0): LocalProjectList {
         changedWhileLoading.current = false;
         changed();
       }
-      setList((previous) => (answer.ok ? { projects: answer.projects, status: 'ready' } : { projects: previous.projects, status: 'error' }));
+      setList((previous) => (answer.ok ? { projects: answer.projects, status: 'ready' } : { projects: previous.projects, status: 'error', ...(answer.message !== undefined ? { problem: answer.message } : {}) }));
     });
     return () => {
       mounted = false;

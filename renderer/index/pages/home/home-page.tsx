@@ -58,7 +58,7 @@ export function HomeProjectsRow({ navigation }: { navigation: AppNavigation }) {
   const messages = useMessages();
   const [refresh, setRefresh] = useState(0);
   const [creating, setCreating] = useState(false);
-  const { projects, status } = useLocalProjectList(refresh);
+  const { projects, status, problem } = useLocalProjectList(refresh);
   const activity = useProjectActivities(usePageServices().bridge?.agent);
   const create = async () => {
     setCreating(true);
@@ -82,7 +82,10 @@ export function HomeProjectsRow({ navigation }: { navigation: AppNavigation }) {
       </div>
       {status === 'error' ? (
         <div role="alert" className="projects-alert">
-          {messages('home.loadFailed')}
+          <span>
+            {messages('home.loadFailed')}
+            {problem !== undefined ? <span className="projects-alert-reason" data-list-problem="">{problem}</span> : null}
+          </span>
           <Button size="sm" variant="outline" onClick={() => setRefresh((count) => count + 1)}>
             {messages('projects.retry')}
           </Button>

@@ -103,7 +103,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   const [capabilities, setCapabilities] = useState<LibraryCapabilities | null>(null);
   const [confirming, setConfirming] = useState<LocalProject | null>(null);
   const [receipt, setReceipt] = useState<{ projectId: string; name: string; receipt: ImportReceipt } | null>(null);
-  const { projects, status } = useLocalProjectList(refresh);
+  const { projects, status, problem } = useLocalProjectList(refresh);
   const renameOpenProject = useOpenProjectRename(navigation.currentProjectId);
   const now = useNow();
   const details = useAltHeld();
@@ -287,7 +287,10 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
       </div>
       {status === 'error' ? (
         <div role="alert" className="projects-alert">
-          {messages('projects.loadFailed')}
+          <span>
+            {messages('projects.loadFailed')}
+            {problem !== undefined ? <span className="projects-alert-reason" data-list-problem="">{problem}</span> : null}
+          </span>
           <Button size="sm" variant="outline" onClick={() => setRefresh((count) => count + 1)}>
             {messages('projects.retry')}
           </Button>
