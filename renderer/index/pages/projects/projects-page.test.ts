@@ -257,6 +257,9 @@ describe('the projects page', { timeout: 180_000 }, () => {
     await page.keyboard.type('Opening titles');
     await page.keyboard.press('Enter');
     await card(page, 'Opening titles').waitFor();
+    // The renamed card keeps its face and says it was edited just now.
+    expect(await card(page, 'Opening titles').locator('[data-project-cover]').count()).toBe(1);
+    await card(page, 'Opening titles').locator('[data-project-edited]', { hasText: /^Edited just now$/ }).waitFor();
     const packagePath = join(profileDirectory, 'projects', projectId, 'Opening titles.velmoraproject');
     await expect.poll(async () => (await registry()).projects[projectId]?.path).toBe(packagePath);
     expect(await manifest(packagePath)).toMatchObject({ projectId, name: 'Opening titles' });
@@ -343,6 +346,7 @@ describe('the projects page', { timeout: 180_000 }, () => {
     expect(await manifest(harbourPath)).toMatchObject({ projectId: PROJECT_ID, name: 'Harbour' });
     await copy.locator('[data-project-cover="image"] img').waitFor();
     expect(await copy.locator('[data-project-duration]').textContent()).toBe('0:30');
+    expect(await copy.locator('[data-project-edited]').textContent()).toMatch(/^Edited (just now|\d+ minutes? ago)$/);
     expect(await page.locator('[data-project-card]').count()).toBe(4);
 
     await chooseAction(page, 'Opening titles', 'duplicate');
