@@ -19,6 +19,7 @@ import { closeColor, readPicture } from '#test/media/pixels';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
 import { loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
+import { cardPoint } from '#test/project-window/caption-card-point';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
@@ -325,6 +326,17 @@ describe('caption styles in the editor', { timeout: 300_000 }, () => {
       expect(spot.yellow.x).toBeGreaterThan(spot.white.x);
       expect(spot.white.y).toBeGreaterThan(0.6);
     }
+
+    // The card chosen on the timeline: the inspector names its track as the timeline's row does,
+    // after what the captions are made from, not after the look the track was made in.
+    const spoken = await cardPoint(page, 'Boats leave harbour');
+    await page.mouse.click(spoken.x, spoken.y);
+    const trackChoice = page.locator('[data-caption-card-inspector] select[data-caption-card-track]');
+    await trackChoice.waitFor();
+    expect(await trackChoice.locator('option:checked').textContent()).toBe('C1 Captions · Voice');
+    expect(await page.locator('[data-timeline-tracks] [data-track-type="captions"]').allTextContents()).toEqual(['Captions · Voice']);
+    await trackChoice.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(shots ?? profileDirectory, 'caption-styles-card-track.png') });
   });
 
   it('the agent gives the voice\'s caption track a preset with style fields in its own dialect; project.json holds the look in both forms and the viewer and export draw it', async () => {

@@ -164,7 +164,7 @@ describe('captions of a clip dragged onto another audio track', { timeout: 600_0
     const moved = await clipPoint();
     await page.mouse.click(moved.x, moved.y);
     await page.locator('[data-inspector-tab="captions"]').click();
-    await poll(() => page.locator('.caption-group-name').allTextContents()).toEqual([tracks.find((track) => track.sourceTrackId === 'voice-2')!.name]);
+    await poll(() => page.locator('.caption-group-name').allTextContents()).toEqual(['Captions · Voice 2']);
     await page.screenshot({ path: `${SHOTS}/captions-by-hand-other-track.png` });
   });
 });

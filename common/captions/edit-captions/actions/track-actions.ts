@@ -5,7 +5,7 @@ import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsIt
 import { findByIdOrPrefix } from '#common/captions/edit-captions/caption-lookup';
 import { regenerateCaptionTracksOf, relayoutCaptionTracks, sourceTrackHasTranscript } from '#common/captions/edit-captions/actions/relayout';
 import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
-import { findCaptionPreset, newCaptionsItem, PLAIN_CAPTION_PRESET } from '#common/captions/presets/caption-presets';
+import { newCaptionsItem, PLAIN_CAPTION_PRESET } from '#common/captions/presets/caption-presets';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
 import { requireCaptionPreset } from '#common/captions/edit-captions/actions/style-actions';
 
@@ -19,11 +19,15 @@ function uniqueTrackId(item: CaptionsItem, wanted: string, context: CaptionActio
   return item.captionModel.tracks.some((track) => track.id === wanted) ? context.newId() : wanted;
 }
 
-/** A caption track of a media track in the captions' own look, with its cards generated from the transcripts. */
+/**
+ * A caption track of a media track in the captions' own look, with its cards generated from the
+ * transcripts. Its stored name is the plain look's, whatever look the captions have now; where it
+ * is listed it is called after its source (`captionTrackLabel`).
+ */
 function addSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string, context: CaptionActionContext): CaptionsItem {
   const track: CaptionTrack = {
     id: uniqueTrackId(item, sourceTrackId, context),
-    name: (item.preset !== undefined ? findCaptionPreset(item.preset) : undefined)?.label ?? PLAIN_CAPTION_PRESET.label,
+    name: PLAIN_CAPTION_PRESET.label,
     sourceTrackId,
     languageCode: null,
     visible: true,

@@ -9,6 +9,7 @@ import { useEffect } from 'react';
 import type { CaptionCardSelection } from '#drex/captions/caption-card-selection';
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { captionTrackLabel } from '#drex/captions/caption-track-label';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
@@ -86,7 +87,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
         </span>
         <span className="inspector-header-text">
           <h2>{selected.length === 1 ? 'Caption' : `${selected.length} captions`}</h2>
-          <span className="inspector-header-meta">{`${first.track.name ?? 'Captions'} · ${captionClock(first.card.start)} – ${captionClock(selected[selected.length - 1]!.card.end)}`}</span>
+          <span className="inspector-header-meta">{`${captionTrackLabel(timeline, first.track)} · ${captionClock(first.card.start)} – ${captionClock(selected[selected.length - 1]!.card.end)}`}</span>
         </span>
       </header>
       {selected.some(({ track }) => track.locked) ? <p className="inspector-notice">In a locked caption group: unlock it to edit.</p> : null}
@@ -112,7 +113,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
           ))}
         </ol>
         </div>
-        <CaptionCardTrackRow item={item} selected={selected} edits={edits} />
+        <CaptionCardTrackRow timeline={timeline} item={item} selected={selected} edits={edits} />
       </InspectorSection>
       <InspectorSection id="caption-card-style" title="Style">
         <CaptionStyleScopeControl scope={scope} cards={selected.length} groups={new Set(selected.map(({ track }) => track.id)).size} onChoose={(entry) => editor.ui.setState({ captionStyleScope: { scope: entry, over: selection } })} />

@@ -4,7 +4,8 @@
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { sourceLanguageKey } from '#drex/captions/caption-model';
 import { randomUuid } from '#drex/ids';
-import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/index';
+import { captionTrackLabel } from '#drex/captions/caption-track-label';
+import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import { moveCaptionCardsEdit } from '#common/captions/inspector/caption-card-move';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { InspectorParameterRow } from '#renderer/editor/inspector/controls/parameter-row.tsx';
@@ -13,12 +14,12 @@ import { useEditor } from '#renderer/editor/shell/editor-context';
 
 const NEW_TRACK = 'new-caption-track';
 
-export function CaptionCardTrackRow({ item, selected, edits }: { item: CaptionsItem; selected: ReadonlyArray<{ track: CaptionTrack; card: CaptionCard }>; edits: InspectorEdits }) {
+export function CaptionCardTrackRow({ timeline, item, selected, edits }: { timeline: MemoryTimeline; item: CaptionsItem; selected: ReadonlyArray<{ track: CaptionTrack; card: CaptionCard }>; edits: InspectorEdits }) {
   const editor = useEditor();
   const key = sourceLanguageKey(selected[0]!.track);
   const sameKind = selected.every(({ track }) => sourceLanguageKey(track) === key);
   const options = [
-    ...item.captionModel.tracks.flatMap((track, index) => (sourceLanguageKey(track) === key ? [{ value: track.id, label: `C${index + 1} ${track.name ?? 'Captions'}${track.locked ? ' (locked)' : ''}` }] : [])),
+    ...item.captionModel.tracks.flatMap((track, index) => (sourceLanguageKey(track) === key ? [{ value: track.id, label: `C${index + 1} ${captionTrackLabel(timeline, track)}${track.locked ? ' (locked)' : ''}` }] : [])),
     { value: NEW_TRACK, label: 'New caption track' },
   ];
   const current = selected[0]!.track.id;

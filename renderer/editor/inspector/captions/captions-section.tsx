@@ -6,6 +6,7 @@
 // has none.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { captionTrackLabel } from '#drex/captions/caption-track-label';
 import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { type CaptionContentProperty, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
 import { setCaptionGroupDisplay } from '#common/captions/inspector/caption-group-edits';
@@ -70,7 +71,7 @@ function LineSettings({ item, track, edits, disabled }: { item: CaptionsItem; tr
   );
 }
 
-function GroupHeader({ item, group, edits, sourceName }: { item: CaptionsItem; group: ListedGroup; edits: InspectorEdits; sourceName: string | null }) {
+function GroupHeader({ item, group, edits, label }: { item: CaptionsItem; group: ListedGroup; edits: InspectorEdits; label: string }) {
   const itemId = item.id;
   const { track } = group;
   const role = captionTrackRole(track);
@@ -82,12 +83,9 @@ function GroupHeader({ item, group, edits, sourceName }: { item: CaptionsItem; g
     <div className="caption-group" data-caption-group={track.id} data-caption-role={role}>
       <div className="caption-group-title">
         <span className="caption-group-badge">C{group.index + 1}</span>
-        <span className="caption-group-name" title={track.name ?? undefined}>
-          {track.name ?? (sourceName === null ? 'Captions' : `Captions of ${sourceName}`)}
-        </span>
+        <span className="caption-group-name">{label}</span>
         <span className={`caption-role is-${role}`} data-caption-track-role={role}>
           {ROLE_LABELS[role]}
-          {role === 'translation' ? ` · ${track.languageCode}` : ''}
         </span>
       </div>
       <div className="caption-group-controls">
@@ -184,11 +182,6 @@ function SearchBar({ query, setQuery, replacement, setReplacement, count, curren
   );
 }
 
-function trackName(timeline: MemoryTimeline, id: string | null | undefined): string | null {
-  if (!id) return null;
-  return [...timeline.videoTracks, ...timeline.audioTracks].find((track) => track.id === id)?.name ?? null;
-}
-
 export function CaptionsSection({ timeline, project, edits, clip }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits; clip: TimelineItem | null }) {
   const listing = useMemo(() => captionListing(timeline, clip), [timeline, clip]);
   const [query, setQuery] = useState('');
@@ -280,7 +273,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
         />
         {groups.map((group) => (
           <div key={group.track.id} className="caption-group-block">
-            <GroupHeader item={listing.item} group={group} edits={edits} sourceName={trackName(timeline, group.track.sourceTrackId)} />
+            <GroupHeader item={listing.item} group={group} edits={edits} label={captionTrackLabel(timeline, group.track)} />
             {group.cards.length === 0 ? (
               <p className="inspector-hint caption-empty">No captions here yet.</p>
             ) : (

@@ -3,6 +3,7 @@
 // sound, lock for both, and delete while the track may go), where each one and the name sit, and
 // which header control or label lies under a point. The painter records what it drew; the hit
 // test reads only that.
+import { captionTrackLabel } from '#drex/captions/caption-track-label';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { trackDeleteRefusal } from '#drex/timeline/gesture-edits/track-edits';
 import { PANEL_CONFIG } from '#renderer/index/editor/timeline/layout-metrics';
@@ -38,21 +39,8 @@ export function trackBadgeText(ctx: Pick<TimelineCanvasContext, 'renderState'>, 
 
 /** The name a header shows: the track's own, else its place-name. Never its id. A caption row names what its captions are made from. */
 export function trackDisplayName(ctx: Pick<TimelineCanvasContext, 'renderState'>, track: Pick<RowTrack, 'id' | 'type' | 'name'>): string {
-  if (track.type === 'captions') return captionHeaderLabel(ctx, track.id);
+  if (track.type === 'captions') return captionTrackLabel(ctx.renderState, ctx.renderState.captions?.captionModel.tracks.find((candidate) => candidate.id === track.id));
   return track.name !== null && track.name.trim() !== '' ? track.name : trackBadgeText(ctx, track);
-}
-
-/**
- * A caption row's label: "Captions", the name of the media track they are made from and their
- * language code in capitals, joined by " · ", leaving out what the track lacks. It follows the
- * media track and the language, never a name stored on the caption track, which may still name
- * the look the track was made in.
- */
-function captionHeaderLabel(ctx: Pick<TimelineCanvasContext, 'renderState'>, trackId: string): string {
-  const captionTrack = ctx.renderState.captions?.captionModel.tracks.find((candidate) => candidate.id === trackId);
-  const source = captionTrack?.sourceTrackId ? ctx.renderState.tracks.find((candidate) => candidate.id === captionTrack.sourceTrackId) : undefined;
-  const language = captionTrack?.languageCode?.trim().toUpperCase();
-  return ['Captions', source ? trackDisplayName(ctx, source) : undefined, language || undefined].filter((part) => part !== undefined).join(' · ');
 }
 
 /** The controls of a row's header, in their order along the line. */
