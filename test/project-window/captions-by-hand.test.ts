@@ -1,6 +1,7 @@
 import { mkdtemp, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { freeze } from 'immer';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
@@ -122,33 +123,45 @@ describe('captions worked on by hand', { timeout: 600_000 }, () => {
   });
 });
 
+/**
+ * The talk on the Voice track and a second sound track, Voice 2, playing the same recording when
+ * `playedAgain` (transcribing one clip then transcribes both), open in the application; the clip
+ * on Voice transcribed from its menu and captioned in the inspector.
+ */
+async function captionedVoices(playedAgain: boolean): Promise<{ page: Page; packagePath: string; project: MemoryProject }> {
+  const profileDirectory = await newProfileDirectory();
+  const packagePath = join(profileDirectory, 'Voices.velmoraproject');
+  const base = await speechProject(spoken.clip, SECONDS, { video: false });
+  const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
+  const again = { ...itemsOf(timeline.items).find((item) => item.id === 'voice-clip')!, id: 'voice-clip-2', trackId: 'voice-2' } as TimelineItem;
+  const spare = { ...timeline.audioTracks[0]!, id: 'voice-2', name: 'Voice 2', items: playedAgain ? [again.id] : [] };
+  const items = playedAgain ? itemMapOf([...itemsOf(timeline.items), again]) : timeline.items;
+  await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, items, audioTracks: [...timeline.audioTracks, spare] } } }, true) as MemoryProject);
+  await useSpeechServer(profileDirectory, spoken.speech.url);
+  spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
+  spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await spoken.running.app.booted();
+  const page = spoken.running.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-timeline-panel][data-paints]').waitFor();
+  const point = await listedPoint(page, timelineClip(page, 'voice-clip'));
+  await page.mouse.click(point.x, point.y, { button: 'right' });
+  await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
+  await page.mouse.click(point.x, point.y);
+  await poll(() => page.locator('[data-inspector-transcription] [data-transcription-state]').getAttribute('data-transcription-state')).toBe('complete');
+  await page.locator('[data-inspector-tab="captions"]').click();
+  await page.locator('[data-caption-generate]').click();
+  let project = await savedProject(packagePath);
+  await poll(async () => wordsOf(shownCards(voiceTrack((project = await savedProject(packagePath)))))).toEqual(HEARD.map(([word]) => word));
+  return { page, packagePath, project };
+}
+
 describe('captions of a clip dragged onto another audio track', { timeout: 600_000 }, () => {
   it('go with it onto a caption track of that track, at the same times', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const packagePath = join(profileDirectory, 'Voices.velmoraproject');
-    const base = await speechProject(spoken.clip, SECONDS, { video: false });
-    const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
-    const spare = { ...timeline.audioTracks[0]!, id: 'voice-2', name: 'Voice 2', items: [] };
-    await createPackageSave(packagePath, null)(freeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, audioTracks: [...timeline.audioTracks, spare] } } }, true) as MemoryProject);
-    await useSpeechServer(profileDirectory, spoken.speech.url);
-    spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
-    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await spoken.running.app.booted();
-    const page = spoken.running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-timeline-panel][data-paints]').waitFor();
-
-    // Transcribe the clip, make its captions, then drag it a row down, onto Voice 2.
+    // The clip transcribed and captioned, then dragged a row down, onto Voice 2.
+    const { page, packagePath, project: captioned } = await captionedVoices(false);
+    let project = captioned;
     const clipPoint = () => listedPoint(page, timelineClip(page, 'voice-clip'));
-    const point = await clipPoint();
-    await page.mouse.click(point.x, point.y, { button: 'right' });
-    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
-    await page.mouse.click(point.x, point.y);
-    await poll(() => page.locator('[data-inspector-transcription] [data-transcription-state]').getAttribute('data-transcription-state')).toBe('complete');
-    await page.locator('[data-inspector-tab="captions"]').click();
-    await page.locator('[data-caption-generate]').click();
-    let project = await savedProject(packagePath);
-    await poll(async () => wordsOf(shownCards(voiceTrack((project = await savedProject(packagePath)))))).toEqual(HEARD.map(([word]) => word));
     const before = shownCards(voiceTrack(project)).map((card) => [getCaptionEditingText(card), card.start, card.end]);
     await page.keyboard.press('Escape');
     const from = await clipPoint();
@@ -221,5 +234,43 @@ describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, 
     await page.screenshot({ path: `${SHOTS}/captions-by-hand-card-moved.png` });
     await trackChoice.selectOption(home);
     await poll(tracks).toEqual([['Boats', 'at dawn', 'Nets come in'], []]);
+  });
+});
+
+describe('a second transcribed track beside captions', { timeout: 600_000 }, () => {
+  it('gets its captions from the inspector while every caption already made stays as it was, in one step', async () => {
+    // The first track's clip transcribed and captioned, one of its captions retyped.
+    const { page, packagePath, project: captioned } = await captionedVoices(true);
+    let project = captioned;
+    const area = page.locator('[data-captions-inspector] [data-caption-card-text]').first();
+    await area.click();
+    await page.keyboard.press('Control+End');
+    await page.keyboard.type(' today');
+    await page.keyboard.press('Tab');
+    await poll(async () => shownCards(voiceTrack((project = await savedProject(packagePath))))[0] && getCaptionEditingText(shownCards(voiceTrack(project))[0]!).endsWith(' today')).toBe(true);
+    const kept = voiceTrack(project)!.cards;
+
+    // The inspector names the track that has none; a click captions it, and only it.
+    const offer = page.locator('[data-caption-new-tracks]');
+    await offer.scrollIntoViewIfNeeded();
+    expect(await offer.textContent()).toContain('Voice 2 is transcribed, without captions.');
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/captions-by-hand-new-tracks-offer.png` });
+    const button = (await page.locator('[data-caption-generate-new]').boundingBox())!;
+    await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+    const tracksOf = (saved: MemoryProject) => saved.timelines[SPEECH_TIMELINE_ID]!.captions!.captionModel.tracks;
+    await poll(async () => tracksOf((project = await savedProject(packagePath))).map((track) => [track.sourceTrackId, wordsOf(shownCards(track))])).toEqual([
+      [VOICE_TRACK, wordsOf(kept.filter((card) => card.hidden !== true))],
+      ['voice-2', HEARD.map(([word]) => word)],
+    ]);
+    expect(voiceTrack(project)!.cards).toEqual(kept);
+    await offer.waitFor({ state: 'detached' });
+    expect(await page.locator('[data-timeline-tracks] [data-track-type="captions"]').allTextContents()).toEqual(['Captions · Voice', 'Captions · Voice 2']);
+    expect(await page.locator('[data-undo]').getAttribute('aria-label')).toBe('Undo Caption new tracks');
+    await page.screenshot({ path: `${SHOTS}/captions-by-hand-new-tracks.png` });
+
+    // One step: Undo takes the new track's captions back and leaves the retyped ones.
+    await page.locator('[data-undo]').click();
+    await poll(async () => tracksOf((project = await savedProject(packagePath))).map((track) => track.sourceTrackId)).toEqual([VOICE_TRACK]);
+    expect(voiceTrack(project)!.cards).toEqual(kept);
   });
 });

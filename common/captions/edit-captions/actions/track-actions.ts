@@ -15,24 +15,25 @@ import { requireCaptionPreset } from '#common/captions/edit-captions/actions/sty
 
 const isOriginal = (track: CaptionTrack) => !track.languageCode?.trim();
 
-function uniqueTrackId(item: CaptionsItem, wanted: string, context: CaptionActionContext): string {
-  return item.captionModel.tracks.some((track) => track.id === wanted) ? context.newId() : wanted;
-}
-
 /**
- * A caption track of a media track in the captions' own look, with its cards generated from the
- * transcripts. Its stored name is the plain look's, whatever look the captions have now; where it
- * is listed it is called after its source (`captionTrackLabel`).
+ * A caption track of a media track, without cards, in the captions' own look. Its stored name is
+ * the plain look's, whatever look the captions have now; where it is listed it is called after its
+ * source (`captionTrackLabel`).
  */
-function addSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string, context: CaptionActionContext): CaptionsItem {
-  const track: CaptionTrack = {
-    id: uniqueTrackId(item, sourceTrackId, context),
+export function newSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string, newId: () => string): CaptionTrack {
+  return {
+    id: item.captionModel.tracks.some((track) => track.id === sourceTrackId) ? newId() : sourceTrackId,
     name: PLAIN_CAPTION_PRESET.label,
     sourceTrackId,
     languageCode: null,
     visible: true,
     cards: [],
   };
+}
+
+/** The captions with a new caption track of a media track, its cards generated from the transcripts. */
+function addSourceCaptionTrack(item: CaptionsItem, sourceTrackId: string, context: CaptionActionContext): CaptionsItem {
+  const track = newSourceCaptionTrack(item, sourceTrackId, context.newId);
   return regenerateCaptionTracksOf(withTracks(item, [...item.captionModel.tracks, track]), [track.id], context);
 }
 

@@ -6,10 +6,11 @@
 // has none.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { captionTrackLabel } from '#drex/captions/caption-track-label';
+import { captionTrackLabel, mediaTrackName } from '#drex/captions/caption-track-label';
 import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { type CaptionContentProperty, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
 import { setCaptionGroupDisplay } from '#common/captions/inspector/caption-group-edits';
+import { captionNewTracksEdit, uncaptionedTranscribedTracks } from '#common/captions/inspector/caption-new-tracks';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
@@ -225,6 +226,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
   }
 
   const itemId = listing.item.id;
+  const uncaptioned = uncaptionedTranscribedTracks(project, timeline);
   const matchCounts = new Map<string, number>();
   for (const match of matches) matchCounts.set(`${match.trackId}:${match.cardId}`, (matchCounts.get(`${match.trackId}:${match.cardId}`) ?? 0) + 1);
   const currentKey = matches[current] === undefined ? null : `${matches[current]!.trackId}:${matches[current]!.cardId}`;
@@ -271,6 +273,14 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
           onReplaceAll={replaceAll}
           disabled={disabled}
         />
+        {uncaptioned.length > 0 ? (
+          <div className="caption-new-tracks" data-caption-new-tracks={uncaptioned.join(' ')}>
+            <span className="inspector-hint">{`${uncaptioned.map((id) => mediaTrackName(timeline, id)).join(', ')} ${uncaptioned.length === 1 ? 'is' : 'are'} transcribed, without captions.`}</span>
+            <button type="button" className="caption-button" disabled={disabled} title="Make captions for the transcribed tracks that have none, changing no caption there is" data-caption-generate-new="" onClick={() => edits.update(captionNewTracksEdit(inspectorCaptionMeasure), true, { label: 'Caption new tracks' })}>
+              Caption new tracks
+            </button>
+          </div>
+        ) : null}
         {groups.map((group) => (
           <div key={group.track.id} className="caption-group-block">
             <GroupHeader item={listing.item} group={group} edits={edits} label={captionTrackLabel(timeline, group.track)} />
