@@ -342,14 +342,6 @@ describe('edit_captions on a timeline without captions', () => {
     expect(textsOf(timeline, VOICE_TRACK_ID)).toContain('Are you ready?');
   });
 
-  it('enable in a named look names the new caption track after the plain look, not after the look it is made in', async () => {
-    const tool = openCaptionTool(captionProject());
-    structured(await tool.call({ action: 'enable', preset: 'the-french-dispatch' }));
-    const timeline = tool.timeline();
-    expect(timeline.captionSettings).toMatchObject({ preset: 'the-french-dispatch' });
-    expect(timeline.captionTracks!.find((track) => track.sourceTrackId === VOICE_TRACK_ID)).toMatchObject({ name: 'Plain' });
-  });
-
   it('refresh of a locked track keeps it and reports it retained', async () => {
     const tool = openCaptionTool(generatedCaptionProject(measure));
     await tool.call({ action: 'update_track', json: { trackId: CAPTION_TRACK_ID, locked: true } });

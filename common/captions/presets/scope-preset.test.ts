@@ -78,7 +78,8 @@ describe('the first captions of a timeline made from a preset', () => {
     expect(item).toMatchObject({ preset: 'netflix', fontFamily: 'Roboto', fontSize: 0.039, textShadow: '2px 2px 3px rgba(0, 0, 0, 0.75)' });
     expect(item.captionStyle.container).toMatchObject({ fontSize: `${0.039 * 1080}px`, lineHeight: 1.2 });
     expect(item.captionModel.tracks).toHaveLength(1);
-    expect(item.captionModel.tracks[0]).toMatchObject({ name: 'Netflix', sourceTrackId: VOICE_TRACK_ID });
+    // The track is named after the plain look, not the look it is made in: it keeps its name when the captions change look.
+    expect(item.captionModel.tracks[0]).toMatchObject({ name: 'Plain', sourceTrackId: VOICE_TRACK_ID });
     expect(item.captionModel.tracks[0]!.style).toBeUndefined();
     expect(new Set(fontsDrawn(item).map(([, family]) => family))).toEqual(new Set(['Roboto']));
   });
