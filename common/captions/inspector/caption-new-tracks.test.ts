@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { withTracks } from '#drex/captions/caption-model';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
@@ -44,9 +45,10 @@ describe('keepCardsAndGenerateNewTracks', () => {
 
 describe('captions for the transcribed tracks without any', () => {
   it('makes the captions of a transcribed media track that has none, then has none left to make', () => {
-    // A second track listing the voice's clips: it plays transcribed media and has no captions.
-    const second = { ...timeline.audioTracks[0]!, id: 'voice-2', name: 'Voice 2' };
-    const state = { ...project, timelines: { [TIMELINE_ID]: { ...timeline, audioTracks: [...timeline.audioTracks, second] } } } as MemoryProject;
+    // A second track playing the voice's recordings again: it plays transcribed media and has no captions.
+    const again = itemsOf(timeline.items).map((item) => ({ ...item, id: `${item.id}-again`, trackId: 'voice-2' }));
+    const second = { ...timeline.audioTracks[0]!, id: 'voice-2', name: 'Voice 2', items: again.map((item) => item.id) };
+    const state = { ...project, timelines: { [TIMELINE_ID]: { ...timeline, items: itemMapOf([...itemsOf(timeline.items), ...again]), audioTracks: [...timeline.audioTracks, second] } } } as MemoryProject;
     expect(uncaptionedTranscribedTracks(state, state.timelines[TIMELINE_ID]!)).toEqual(['voice-2']);
     const result = runTimelineEdit(state, state.timelines[TIMELINE_ID]!, captionNewTracksEdit(measure));
     if (result.status !== 'accepted') throw new Error(result.message);

@@ -3,6 +3,8 @@ import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-p
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { randomUuid } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import type { CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import type { EditProject, TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, isEditRejection, rejectEdit } from '#drex/timeline/runner/edit-result';
@@ -49,11 +51,22 @@ export function keepCardsAndGenerateNewTracks<V>(edit: TimelineEdit<V>, measure:
   };
 }
 
-/** The media tracks of the timeline that play transcribed media and have no caption track of their own words. */
+/**
+ * The media tracks of the timeline that play transcribed media and have no caption track of their
+ * own words. A picture clip linked with a sound clip speaks through the sound's track, so its own
+ * track is not one of them.
+ */
 export function uncaptionedTranscribedTracks(project: EditProject, timeline: MemoryTimeline): string[] {
   const covered = new Set(captionsOf(timeline)?.captionModel.tracks.filter(isOriginal).map((track) => track.sourceTrackId) ?? []);
   const context = { project, timeline } as CaptionActionContext;
-  return [...timeline.videoTracks, ...timeline.audioTracks].map((track) => track.id).filter((id) => !covered.has(id) && sourceTrackHasTranscript(context, id));
+  const links = clipLinkLookup(timeline);
+  const speaksHere = (trackId: string) => (itemId: string) => {
+    const family = (links.get(itemId) ?? [itemId]).map((id) => itemOf(timeline.items, id));
+    return (family.find((item) => item?.type === 'audio')?.trackId ?? trackId) === trackId;
+  };
+  return [...timeline.videoTracks, ...timeline.audioTracks]
+    .filter((track) => !covered.has(track.id) && track.items.some(speaksHere(track.id)) && sourceTrackHasTranscript(context, track.id))
+    .map((track) => track.id);
 }
 
 /** A caption track, as yet without cards, for each transcribed media track without one; the cards come from the transcripts, and no card there is changes. */
