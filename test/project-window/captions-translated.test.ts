@@ -182,6 +182,51 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     expect((await savedProject(packagePath)).translationAssets ?? []).toEqual([]);
   });
 
+  it('takes a French caption the agent wrote by hand as the translation of its sentence: the menu and the agent translate only the others', async () => {
+    const { page, packagePath } = await captionedInterview();
+    // The agent writes the French of "Boats leave at dawn." (4.0 s to 5.6 s) by hand on a French track of the voice.
+    const byHand = "Au large à l'aube.";
+    model.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'batch', edits: [{ action: 'create_track', ref: 'fr', sourceTrackId: VOICE_TRACK, languageCode: 'fr' }, { action: 'create_card', trackId: '$fr', startFrame: 120, durationFrames: 48, text: byHand }] }, 'toolu_by_hand')]),
+      reply([text('The French of the second sentence is written.')]),
+    );
+    await sendPrompt(page, 'Write the French of the second sentence yourself');
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => frenchTrack((project = await savedProject(packagePath)))?.cards.map((card) => getCaptionEditingText(card)), { timeout: 120_000 }).toEqual([byHand]);
+    // The timeline lists the cards of that track, by its id.
+    const frenchId = frenchTrack(project)!.id;
+    const listedFrench = async () => (await page.locator(`[data-timeline-captions] li[data-caption-track="${frenchId}"]`).evaluateAll((items) => items.map((item) => [item.textContent!.split(',')[0]!, Number(item.getAttribute('data-start-frame'))])));
+    await expect.poll(listedFrench, { timeout: 60_000 }).toEqual([[byHand, 120]]);
+
+    // Translated from the menu: only the other two sentences are asked for; the hand-written card stays, bound to a stored translation of its words.
+    const asked = model.translationRequests.length;
+    model.scriptTranslations(frenchAnswer());
+    await translateIntoFrench(page);
+    await page.locator('[data-sonner-toast]', { hasText: 'The captions are translated into French.' }).waitFor({ timeout: 60_000 });
+    const request = JSON.parse((model.translationRequests[asked]!.body as { messages: { content: string }[] }).messages[0]!.content) as { cards: { sourceText: string }[] };
+    expect(request.cards.map((card) => card.sourceText)).toEqual([SENTENCES[0], SENTENCES[2]]);
+    await expect.poll(listedFrench, { timeout: 60_000 }).toEqual([[FRENCH[SENTENCES[0]!]!, 30], [byHand, 120], [FRENCH[SENTENCES[2]!]!, 210]]);
+    await expect.poll(async () => (project = await savedProject(packagePath)).translationAssets?.[0]?.segments.map((segment) => [segment['sourceText'], segment['text']]), { timeout: 60_000 }).toEqual([
+      [SENTENCES[0], FRENCH[SENTENCES[0]!]],
+      [SENTENCES[1], byHand],
+      [SENTENCES[2], FRENCH[SENTENCES[2]!]],
+    ]);
+    const card = frenchTrack(project)!.cards.find((entry) => getCaptionEditingText(entry) === byHand)!;
+    expect(card.translationSource?.segmentId).toMatch(/^legacy-/u);
+    await page.screenshot({ path: `${SHOTS}/captions-translated-by-hand.png` });
+    // The picture speaks through its linked sound, which has its captions: no other track is offered captions.
+    await page.locator('[data-captions-inspector]').waitFor();
+    expect(await page.locator('[data-caption-new-tracks]').count()).toBe(0);
+
+    // The agent translates again: nothing is left to ask the model service for.
+    model.script(reply([toolUse('mcp__project__edit_captions', { action: 'translate', json: { targetLanguageCode: 'fr' } }, 'toolu_again')]), reply([text('Everything is in French.')]));
+    await sendPrompt(page, 'Translate the captions into French');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('Everything is in French.');
+    expect(model.translationRequests.length).toBe(asked + 1);
+    expect(JSON.stringify(model.messageRequests.at(-1)!.body)).toContain('translationTrackIds');
+    expect(await listedFrench()).toEqual([[FRENCH[SENTENCES[0]!]!, 30], [byHand, 120], [FRENCH[SENTENCES[2]!]!, 210]]);
+  });
+
   it('is what the agent does with edit_captions translate, the German shown in place of the English', async () => {
     const { page, packagePath } = await captionedInterview();
     model.script(reply([toolUse('mcp__project__edit_captions', { action: 'translate', json: { targetLanguageCode: 'de', mode: 'translation' } }, 'toolu_translate')]), reply([text('The captions are in German now.')]));

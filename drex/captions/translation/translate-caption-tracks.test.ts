@@ -71,6 +71,35 @@ describe('translated captions', () => {
     ]);
   });
 
+  it('takes a French card written by hand as the translation of its words: they are not sent, the card is bound to a stored translation and kept', async () => {
+    // "Are you ready?" is heard from 8.1 s to 9.0 s; the user wrote its French on a French track of the voice.
+    const byHand: CaptionTrack = {
+      id: 'french-by-hand',
+      sourceTrackId: VOICE_TRACK_ID,
+      languageCode: 'fr',
+      visible: true,
+      cards: [{ id: 'ready', start: 8_100_000, end: 9_000_000, tokens: [{ id: 'w1', text: 'Prêts', start: 8_100_000, end: 8_600_000, timingSource: 'manual' }, { id: 'w2', text: ' ?', start: 8_600_000, end: 9_000_000, timingSource: 'manual' }] }],
+    };
+    const item = projectMemoryCaptionTracks(captioned.timelines[TIMELINE_ID]!)!;
+    const { project, requests } = await translated(withCaptions(captioned, { ...item, captionModel: { tracks: [...item.captionModel.tracks, byHand] } }));
+    expect(requests.map((request) => request.cards.map((card) => card.sourceText))).toEqual([['Welcome back to the workshop. Today we build a wooden chair together.', '今天我们一起学习做饭，先准备食材。', 'Yes, let us start.']]);
+    const french = frenchOf(project)!;
+    const ready = french.cards.find((card) => card.id === 'ready')!;
+    expect([getCaptionEditingText(ready), ready.start, ready.end]).toEqual(['Prêts ?', 8_100_000, 9_000_000]);
+    const record = project.translationAssets!.find((entry) => entry.assetId === 'voice-duo')!;
+    const legacy = record.segments.find((segment) => segment.id === ready.translationSource!.segmentId)!;
+    expect([legacy.id.startsWith('legacy-'), legacy.text, legacy.sourceText]).toEqual([true, 'Prêts ?', 'Are you ready?']);
+    expect(french.translationAssetIds).toContain(record.id);
+    expect(french.cards.map((card) => getCaptionEditingText(card))).toEqual(['fr: Welcome back to the workshop. Today we build a wooden chair together.', `fr: ${requestsText({ project, requests }, 1)}`, 'Prêts ?', 'fr: Yes, let us start.']);
+    // Asked again, nothing is sent: the hand-written words count as translated until they change.
+    expect((await translated(project)).requests).toEqual([]);
+    // Bound to the words it translates, the card follows their clip.
+    const result = createTimelineChange({ before: project.timelines[TIMELINE_ID]!, edit: moveItem('clip-duo', 300), project, captionMeasure: measure });
+    if (result.status !== 'accepted') throw new Error(result.message);
+    const moved = frenchOf({ ...project, timelines: { [TIMELINE_ID]: result.timelineChange.after } })!.cards.find((card) => card.id === 'ready')!;
+    expect([moved.start, moved.end]).toEqual([10_100_000, 11_000_000]);
+  });
+
   it.each<[string, { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> }, string]>([
     ['an answer that leaves a sentence out', { answer: (request: TranslationRequest) => request.cards.slice(1).map((card) => ({ id: card.id, text: 'x' })) }, 'does not cover all 4 requested cards'],
     ['an answer with an empty translation', { answer: (request: TranslationRequest) => request.cards.map((card, index) => ({ id: card.id, text: index === 0 ? '  ' : 'x' })) }, 'does not cover all 4 requested cards'],

@@ -1,5 +1,6 @@
 import { isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { migrateLegacyTranslationCards } from '#drex/captions/translation/legacy-translation-cards';
 import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, tokenBindings, type SegmentEntry } from '#drex/captions/translation/translation-segments';
 import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationCardsAround, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
@@ -83,7 +84,9 @@ export interface TranslationOutcome {
 
 export async function translateCaptionTracks(options: TranslateCaptionTracksOptions): Promise<TranslationOutcome> {
   const { projectId, captionsItemId, sourceTrackIds, targetLanguageCode } = options;
-  const project = options.readProject();
+  const stored = options.readProject();
+  // Cards translated before translations were stored (or by hand) count as stored translations.
+  const project = stored === null ? null : migrateLegacyTranslationCards(stored);
   const read = activeCaptions(project, projectId, captionsItemId);
   if (project === null || read === null) throw new Error(NOT_ACTIVE);
   requireSources(read.item, sourceTrackIds);
@@ -95,7 +98,8 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
   const texts = wanted.length === 0 ? new Map<string, string>() : checkedTexts(request, await options.translateCards(request), captionsItemId);
   const changed = new Error(`Captions ${captionsItemId} changed while being translated`);
   let trackIds: string[] = [];
-  options.commit((latest) => {
+  options.commit((current) => {
+    const latest = migrateLegacyTranslationCards(current);
     const now = latest.readOnly ? null : activeCaptions(latest, projectId, captionsItemId);
     if (now === null) throw changed;
     if (segmentsOf(collectTranslationSegments(latest, now.timeline, { sourceTrackIds, targetLanguageCode })) !== segmentsOf(entries)) throw changed;
