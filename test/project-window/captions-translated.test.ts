@@ -227,6 +227,35 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     expect(await listedFrench()).toEqual([[FRENCH[SENTENCES[0]!]!, 30], [byHand, 120], [FRENCH[SENTENCES[2]!]!, 210]]);
   });
 
+  it('puts a new French track where it covers neither the English nor the German captions the agent translated and hid', async () => {
+    const { page, packagePath } = await captionedInterview();
+    const german = `${VOICE_TRACK}:translation:de`;
+    model.script(
+      reply([toolUse('mcp__project__edit_captions', { action: 'translate', json: { targetLanguageCode: 'de' } }, 'toolu_german')]),
+      reply([toolUse('mcp__project__edit_captions', { action: 'update_track', json: { trackId: german, visible: false } }, 'toolu_hide')]),
+      reply([text('The German captions are ready and hidden.')]),
+    );
+    model.scriptTranslations(translationAnswer('de', GERMAN));
+    await sendPrompt(page, 'Make German captions but keep them hidden for now');
+    let project = await savedProject(packagePath);
+    await expect.poll(async () => trackIn((project = await savedProject(packagePath)), 'de')?.visible, { timeout: 120_000 }).toBe(false);
+    const hidden = trackIn(project, 'de')!;
+
+    model.scriptTranslations(frenchAnswer());
+    await translateIntoFrench(page);
+    await page.locator('[data-sonner-toast]', { hasText: 'The captions are translated into French.' }).waitFor({ timeout: 60_000 });
+    await expect.poll(async () => frenchTrack((project = await savedProject(packagePath)))?.cards.length, { timeout: 60_000 }).toBe(3);
+    const timeline = project.timelines[SPEECH_TIMELINE_ID]!;
+    const english = timeline.captions!.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK && !track.languageCode)!;
+    const band = (track: { top?: number | null; height?: number | null }) => [track.top ?? timeline.captions!.top!, (track.top ?? timeline.captions!.top!) + (track.height ?? timeline.captions!.height!)] as const;
+    const apart = (a: readonly [number, number], b: readonly [number, number]) => a[1] <= b[0] || b[1] <= a[0];
+    const french = band(frenchTrack(project)!);
+    expect([apart(french, band(hidden)), apart(french, band(english)), french[0] >= 0 && french[1] <= timeline.compositionHeight]).toEqual([true, true, true]);
+    await clickRulerAt(page, 150);
+    await page.locator('[data-viewer-canvas][data-presented-frame="150"]').waitFor({ state: 'attached', timeout: 60_000 });
+    await page.screenshot({ path: `${SHOTS}/captions-translated-beside-hidden.png` });
+  });
+
   it('is what the agent does with edit_captions translate, the German shown in place of the English', async () => {
     const { page, packagePath } = await captionedInterview();
     model.script(reply([toolUse('mcp__project__edit_captions', { action: 'translate', json: { targetLanguageCode: 'de', mode: 'translation' } }, 'toolu_translate')]), reply([text('The captions are in German now.')]));

@@ -140,6 +140,22 @@ describe('where a translation track goes', () => {
   });
 });
 
+describe('a new translation beside hidden captions of its source', () => {
+  // The source captions stand at 860-980 of the 1080 frame, so a translation goes above them, at 704-824.
+  const item = projectMemoryCaptionTracks(captioned.timelines[TIMELINE_ID]!)!;
+  const aside = (fields: Partial<CaptionTrack>): CaptionTrack => ({ id: 'aside', sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: false, top: 704, cards: [], ...fields });
+  it.each<[string, CaptionTrack | null, number]>([
+    ['nothing else of the source', null, 704],
+    ['a hidden track of the source where it would go: it moves above that too', aside({}), 548],
+    ['a hidden track elsewhere: it stays', aside({ top: 100 }), 704],
+    ['a shown track where it would go: it is placed around it in the first place', aside({ visible: true }), 548],
+  ])('%s', async (_name, other, top) => {
+    const start = other === null ? captioned : withCaptions(captioned, { ...item, captionModel: { tracks: [...item.captionModel.tracks, other] } });
+    const { project } = await translated(start);
+    expect(frenchOf(project)!.top).toBe(top);
+  });
+});
+
 describe('a free place for a translation track', () => {
   const source = { left: 0, top: 600, width: 1280, height: 100 };
   it.each([

@@ -2,7 +2,7 @@ import { isCaptionCardCustomized } from '#drex/captions/generation/regenerate-ca
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { migrateLegacyTranslationCards } from '#drex/captions/translation/legacy-translation-cards';
 import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, tokenBindings, type SegmentEntry } from '#drex/captions/translation/translation-segments';
-import { buildTranslationCards, placeTranslationTrack, sourceLanguageTracks, translationCardsAround, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
+import { buildTranslationCards, placeTranslationTrack, separateNewTranslationTracks, sourceLanguageTracks, translationCardsAround, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // Captions translated into another language: the segments of the source tracks' words that
@@ -116,6 +116,7 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
       const cards = translationCardsAround(kept, generated);
       item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, cards, recordIds, options.placement);
     }
+    item = separateNewTranslationTracks(item, now.timeline, { requested: read.item, current: now.item, sourceTrackIds, languageCode: targetLanguageCode });
     trackIds = sourceTrackIds.map((sourceTrackId) => translationTrackOf(item, sourceTrackId, targetLanguageCode)!.id);
     const timeline = foldCaptionsIntoTracks(now.timeline, item);
     return { ...translated, timelines: { ...translated.timelines, [timeline.id]: timeline } };

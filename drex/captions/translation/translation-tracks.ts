@@ -148,3 +148,60 @@ export function placeTranslationTrack(item: CaptionsItem, composition: Compositi
   tracks.splice(at + 1, 0, placed);
   return { ...item, captionModel: { ...item.captionModel, tracks } };
 }
+
+/**
+ * How far down the frame a track's captions reach: its box (at least its own height), widened by
+ * each shown card that has a place or height of its own.
+ */
+export function measureTrackVerticalExtent(item: CaptionsItem, track: CaptionTrack, composition: Composition): { top: number; height: number } {
+  const box = captionScopeBox(item, { kind: 'track', trackId: track.id }, composition).box;
+  let top = box.top;
+  let bottom = box.top + Math.max(box.height, track.height ?? 0);
+  for (const card of track.cards) {
+    if (card.hidden === true) continue;
+    const cardTop = card.top ?? box.top;
+    top = Math.min(top, cardTop);
+    bottom = Math.max(bottom, cardTop + (card.height ?? track.height ?? box.height));
+  }
+  return { top, height: bottom - top };
+}
+
+const overlaps = (a: { top: number; height: number }, b: { top: number; height: number }) => a.top < b.top + b.height && b.top < a.top + a.height;
+
+export interface NewTranslationTracks {
+  /** The captions item as it was when the translation was asked for. */
+  requested: CaptionsItem;
+  /** The captions item just before the translation is written. */
+  current: CaptionsItem;
+  sourceTrackIds: readonly string[];
+  languageCode: string;
+}
+
+/**
+ * The captions item with each new translation track moved off the other captions of its source
+ * where it would cover them. The place a new track is given looks only at the captions shown, so
+ * a source with captions hidden now (which the user may show again) has its new translation
+ * moved to where it covers none of them, if there is such a place in the frame.
+ */
+export function separateNewTranslationTracks(item: CaptionsItem, composition: Composition, { requested, current, sourceTrackIds, languageCode }: NewTranslationTracks): CaptionsItem {
+  const hiddenIn = (captions: CaptionsItem, sourceTrackId: string) => captions.captionModel.tracks.some((track) => track.sourceTrackId === sourceTrackId && track.visible === false);
+  const known = new Set(current.captionModel.tracks.map((track) => track.id));
+  let tracks = item.captionModel.tracks;
+  for (const sourceTrackId of sourceTrackIds) {
+    if (!hiddenIn(requested, sourceTrackId) && !hiddenIn(current, sourceTrackId)) continue;
+    for (const track of tracks) {
+      const shown = track.cards.filter((card) => card.hidden !== true);
+      if (track.sourceTrackId !== sourceTrackId || known.has(track.id) || languageOf(track) !== languageCode || track.visible === false || shown.length === 0 || shown.some((card) => card.top !== undefined)) continue;
+      const extent = measureTrackVerticalExtent(item, track, composition);
+      const others = tracks.filter((other) => other !== track && other.sourceTrackId === sourceTrackId).map((other) => measureTrackVerticalExtent(item, other, composition));
+      if (!others.some((other) => overlaps(extent, other))) continue;
+      const top = findFreeTop(extent.height, gapFor(extent.height), others.map((other) => ({ ...other, left: 0, width: 0 })), extent.top, composition.compositionHeight);
+      const moved = { top, height: extent.height };
+      if (top < 0 || top + extent.height > composition.compositionHeight || others.some((other) => overlaps(moved, other))) continue;
+      // None of its cards has a place of its own, so its extent starts at its box's top.
+      const shifted: CaptionTrack = { ...track, top };
+      tracks = tracks.map((candidate) => (candidate === track ? shifted : candidate));
+    }
+  }
+  return tracks === item.captionModel.tracks ? item : { ...item, captionModel: { ...item.captionModel, tracks } };
+}
