@@ -1,5 +1,6 @@
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { translateCaptionTracks, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
+import type { TranslationPlacement } from '#drex/captions/translation/translation-tracks';
 import type { MemoryProject } from '#drex/schemas/index';
 import { TIMELINE_ID, VOICE_TRACK_ID } from '#test/captions/caption-project';
 
@@ -12,7 +13,7 @@ export interface Run {
 }
 
 /** Translates the voice track's captions into French; `during` changes the project while the service answers. */
-export async function translated(start: MemoryProject, options: { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> } = {}): Promise<Run> {
+export async function translated(start: MemoryProject, options: { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }>; placement?: TranslationPlacement } = {}): Promise<Run> {
   let project = start;
   const requests: TranslationRequest[] = [];
   await translateCaptionTracks({
@@ -20,6 +21,7 @@ export async function translated(start: MemoryProject, options: { during?: (stat
     captionsItemId: projectMemoryCaptionTracks(project.timelines[TIMELINE_ID]!)!.id,
     sourceTrackIds: [VOICE_TRACK_ID],
     targetLanguageCode: 'fr',
+    ...(options.placement === undefined ? {} : { placement: options.placement }),
     readProject: () => project,
     translateCards: async (request) => {
       requests.push(request);

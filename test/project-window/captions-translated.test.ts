@@ -85,9 +85,9 @@ async function captionedInterview(): Promise<{ page: Page; packagePath: string }
 const trackIn = (project: MemoryProject, languageCode: string) => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK && track.languageCode === languageCode);
 const frenchTrack = (project: MemoryProject) => trackIn(project, 'fr');
 
-/** Opens the caption track's menu from its header, and in it the languages of "Translate captions". */
-async function openTranslateMenu(page: Page): Promise<void> {
-  const row = await cardPoint(page, SENTENCES[0]!);
+/** Opens the menu of the caption track a card is on (by its words) from its header, and in it the languages of "Translate captions". */
+async function openTranslateMenu(page: Page, words = SENTENCES[0]!): Promise<void> {
+  const row = await cardPoint(page, words);
   const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
   await page.mouse.click(canvas.x + 60, row.y, { button: 'right' });
   await page.locator('[data-timeline-menu="caption-track"] [data-menu-entry="caption-translate"]').hover();
@@ -277,5 +277,17 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     await page.locator('[data-viewer-canvas][data-presented-frame="150"]').waitFor({ state: 'attached', timeout: 60_000 });
     await page.screenshot({ path: `${SHOTS}/captions-translated-agent.png` });
     expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 5, spoken.folder)).toBeGreaterThan(100);
+
+    // German chosen in the track's menu shows them beside the English again: the English are
+    // shown and the German move off their place, with nothing sent to translate.
+    const asked = model.translationRequests.length;
+    await openTranslateMenu(page, GERMAN[SENTENCES[0]!]);
+    await page.locator('[data-caption-translate-languages] [data-translate-language="de"]').click();
+    await expect.poll(async () => (project = await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.captions!.captionModel.tracks.find((track) => track.id === english.id)!.visible, { timeout: 60_000 }).toBe(true);
+    const captions = project.timelines[SPEECH_TIMELINE_ID]!.captions!;
+    const [germanTop, englishTop] = [trackIn(project, 'de')!.top ?? captions.top!, english.top ?? captions.top!];
+    expect(Math.abs(germanTop - englishTop)).toBeGreaterThanOrEqual(trackIn(project, 'de')!.height ?? captions.height!);
+    expect(model.translationRequests.length).toBe(asked);
+    await page.screenshot({ path: `${SHOTS}/captions-translated-agent-beside.png` });
   });
 });

@@ -156,6 +156,17 @@ describe('a new translation beside hidden captions of its source', () => {
   });
 });
 
+describe('a translation shown in place of its source, then beside it', () => {
+  it('stands where the source captions stood while they are hidden, and moves to a free place when they are shown again', async () => {
+    const english = (state: MemoryProject) => tracksOf(state).find((track) => track.id === CAPTION_TRACK_ID)!;
+    const inPlace = await translated(captioned, { placement: { presentation: 'translation' } });
+    expect([english(inPlace.project).visible, frenchOf(inPlace.project)!.top]).toEqual([false, 860]);
+    const beside = await translated(inPlace.project, { placement: { presentation: 'bilingual' } });
+    expect(beside.requests).toEqual([]);
+    expect([english(beside.project).visible, frenchOf(beside.project)!.top]).toEqual([true, 704]);
+  });
+});
+
 describe('a free place for a translation track', () => {
   const source = { left: 0, top: 600, width: 1280, height: 100 };
   it.each([

@@ -115,9 +115,13 @@ export function placeTranslationTrack(item: CaptionsItem, composition: Compositi
   const bilingual = placement.presentation === 'bilingual';
   const existing = translationTrackOf(item, sourceTrackId, languageCode);
   const sourceBox = captionScopeBox(item, { kind: 'track', trackId: source.id }, composition).box;
-  const occupied = item.captionModel.tracks
-    .filter((track) => track.sourceTrackId === sourceTrackId && track.visible !== false && track !== existing && languageOf(track) !== languageCode && (bilingual || track !== source))
-    .map((track) => captionScopeBox(item, { kind: 'track', trackId: track.id }, composition).box);
+  // Beside them, the source captions are shown, so their place is taken even while they are hidden now.
+  const occupied = [
+    ...(bilingual ? [sourceBox] : []),
+    ...item.captionModel.tracks
+      .filter((track) => track.sourceTrackId === sourceTrackId && track.visible !== false && track !== existing && track !== source && languageOf(track) !== languageCode)
+      .map((track) => captionScopeBox(item, { kind: 'track', trackId: track.id }, composition).box),
+  ];
   const ownTop = typeof existing?.top === 'number' && existing.top !== sourceBox.top ? existing.top : null;
   const top = ownTop ?? findFreeTop(sourceBox.height, gapFor(sourceBox.height), occupied, sourceBox.top, composition.compositionHeight);
   const from = existing ?? source;
