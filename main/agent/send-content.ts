@@ -73,8 +73,14 @@ export function chatRequestOf(requestId: string, content: SendContent): ChatRequ
   };
 }
 
-/** The request kept for a message no turn holds yet: what the chat shows of it, without the context the turn freezes. */
+const SKILL_CATEGORIES: ReadonlySet<ChatContextEntry['category']> = new Set(['agent-skill', 'builtin-skill', 'local-skill']);
+
+/**
+ * The request kept for a message no turn holds yet: what the chat shows of it and what sends it
+ * again, its prompt, references and skills, without the rest of the context the turn freezes.
+ */
 export function unsentRequestOf(requestId: string, content: SendContent): ChatRequest {
   const { contexts: _frozenWithTheTurn, ...request } = chatRequestOf(requestId, content);
-  return request;
+  const skills = (content.contexts ?? []).filter((entry) => SKILL_CATEGORIES.has(entry.category));
+  return { ...request, ...(skills.length > 0 ? { contexts: skills } : {}) };
 }

@@ -17,11 +17,17 @@ export async function writeModelSettings(profileDirectory: string, settings: unk
   await writeFile(file, JSON.stringify(settings), { mode: 0o600 });
 }
 
-/** The application on the two-clip project for the profile's local user, its agent on the loopback model; answers once the prompt field is ready. */
-export async function launchWithLoopbackModel(): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
+/**
+ * The application on the two-clip project for the profile's local user, its agent on the loopback
+ * model; `prepare` puts what the test needs into the profile first. Answers once the prompt field is ready.
+ */
+export async function launchWithLoopbackModel(
+  prepare?: (profileDirectory: string) => Promise<void>,
+): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
   const model = await startLoopbackModelServer();
   const { running: app, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
     await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    await prepare?.(profileDirectory);
   }).catch(async (error: unknown) => {
     await model.close();
     throw error;

@@ -43,6 +43,7 @@ import { removeLocalSessionCopy } from '#main/agent/builtin/sdk-local-sessions';
 import type { AgentMemory } from '#main/agent/transcripts/agent-memory';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { TurnAbort, type AgentTurnRunInput, type EmitTurnOutput } from '#main/agent/turn-runner';
+import type { SendContent } from '#main/agent/send-content';
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
 
 // The built-in agent's turn: the model route from the settings, then one SDK attempt after
@@ -170,7 +171,9 @@ export class BuiltInTurnRunner {
 
     const skills = await this.#prepareSkills(input.projectId, logger);
     const tooling = await this.#turnTooling(input, logger);
-    const steering = createSteeringHooks(input.steering, emit, { signal: input.signal, authorId: input.userId });
+    // The skills the user attached to a message are loaded as they are for the turn's own prompt.
+    const skillInstructions = (content: SendContent) => (skills ? attachedSkillInstructions(hiddenContextSkills(content.hiddenContextMessages), skills.folder, skills.skillNames) : []);
+    const steering = createSteeringHooks(input.steering, emit, { signal: input.signal, authorId: input.userId, skillInstructions });
     let context: TurnContext;
     try {
       const projectFolder = await this.#options.projectFolderFor?.(input.projectId);
@@ -183,9 +186,7 @@ export class BuiltInTurnRunner {
         ...(project ? { project } : {}),
         ...(tooling.initial ? { state: tooling.initial } : {}),
         ...(chatSession ? { resumedSession: chatSession } : {}),
-        ...(skills
-          ? { skillInstructions: attachedSkillInstructions(hiddenContextSkills(input.content.hiddenContextMessages), skills.folder, skills.skillNames) }
-          : {}),
+        ...(skills ? { skillInstructions: skillInstructions(input.content) } : {}),
         serviceScope: this.#options.serviceScope ?? 'on',
         writingEnabled: this.#options.writingEnabled ?? false,
         backendUrl: this.#options.backendUrl,

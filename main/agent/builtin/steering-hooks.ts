@@ -12,13 +12,17 @@ export interface SteeringHooks {
   stop(event: HookInput): Promise<HookJSONOutput>;
 }
 
-/** The model's reading of one message the user sent into the running turn. */
-export function steeringPromptText(entry: SteeringEntry): string {
+/** What tells the agent to load the skills the user attached to a message. */
+export type SkillInstructions = (content: SteeringEntry['content']) => readonly string[];
+
+/** The model's reading of one message the user sent into the running turn, with what tells it to load the message's skills. */
+export function steeringPromptText(entry: SteeringEntry, skillInstructions: SkillInstructions = () => []): string {
   const references = formatReferenceLines(entry.content.references, { chatImagePaths: {}, profile: 'desktop-local' });
   return [
     'The user sent this message while you were working. Read it now and take it into account in what you do next:',
     entry.content.prompt,
     ...(references ? [references] : []),
+    ...skillInstructions(entry.content),
   ].join('\n\n');
 }
 
@@ -41,7 +45,7 @@ function steeringOutput(entry: SteeringEntry, authorId: string): Parameters<Emit
 
 const fromSubagent = (event: HookInput) => typeof event.agent_id === 'string' && event.agent_id !== '';
 
-export function createSteeringHooks(inbox: SteeringInbox, emit: EmitTurnOutput, turn: { signal: AbortSignal; authorId: string }): SteeringHooks {
+export function createSteeringHooks(inbox: SteeringInbox, emit: EmitTurnOutput, turn: { signal: AbortSignal; authorId: string; skillInstructions?: SkillInstructions }): SteeringHooks {
   const take = async (hookEventName: 'PostToolBatch' | 'Stop'): Promise<HookJSONOutput> => {
     if (turn.signal.aborted) {
       inbox.close();
@@ -54,7 +58,7 @@ export function createSteeringHooks(inbox: SteeringInbox, emit: EmitTurnOutput, 
       return {};
     }
     for (const entry of entries) await emit(steeringOutput(entry, turn.authorId));
-    return { hookSpecificOutput: { hookEventName, additionalContext: entries.map(steeringPromptText).join('\n\n') } };
+    return { hookSpecificOutput: { hookEventName, additionalContext: entries.map((entry) => steeringPromptText(entry, turn.skillInstructions)).join('\n\n') } };
   };
   return {
     postToolBatch: (event) => (event.hook_event_name !== 'PostToolBatch' || fromSubagent(event) ? Promise.resolve({}) : take('PostToolBatch')),

@@ -3,8 +3,8 @@ import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
 import type { MemoryProject } from '#drex/schemas/index';
-import { isWakeRow, messageText, type ChatBlock, type ChatMessage, type LocalSkill } from '#renderer/editor/chat/conversation/chat-records';
-import { promptSegments } from '#renderer/editor/chat/prompt-skill-mentions';
+import { isWakeRow, messageText, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { lastRetryablePrompt } from '#renderer/editor/chat/conversation/turn-assembly';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
@@ -36,7 +36,7 @@ import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attent
 import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-card.tsx';
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
-import { localSkillAttachmentMessage } from '#renderer/editor/chat/sending/local-skill-attachment';
+import { skillAttachmentMessages } from '#renderer/editor/chat/sending/local-skill-attachment';
 import { useLocalSkills } from '#renderer/editor/chat/composer/local-skills';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
@@ -55,31 +55,44 @@ import type { VelmoraBridge } from '#bridge/page/index';
 // and the composer whose prompt goes to the agent with the editor's context.
 
 const NO_MESSAGES: ChatMessage[] = [];
-const NO_SKILLS: LocalSkill[] = [];
+const NO_SKILLS: PromptSkill[] = [];
+
+/** The skills a prompt was sent with, local and built-in ones and agent skills. */
+const promptSkillsOf = (message: ChatMessage): readonly PromptSkill[] =>
+  message.agentSkills === undefined || message.agentSkills.length === 0 ? (message.localSkills ?? NO_SKILLS) : [...(message.localSkills ?? []), ...message.agentSkills];
 
 /** The composer brings ProseMirror, which the page's first paint does without: it loads on its own, a placeholder holding its place. */
 const ChatComposer = lazy(() => import('#renderer/editor/chat/chat-composer.tsx').then((module) => ({ default: module.ChatComposer })));
 
+/** The attributes that name a sent prompt's skill chip, as its composer chip named it. */
+function skillChipAttributes(skill: PromptSkill): Record<string, string> {
+  if ('id' in skill) return { 'data-agent-skill-id': skill.id, 'data-agent-skill-name': skill.name };
+  return { 'data-local-skill-name': skill.name, ...('sourcePath' in skill ? { 'data-local-skill-path': skill.sourcePath } : { 'data-builtin-skill-name': skill.builtinSkillName }) };
+}
+
+/** A prompt's words with the chips of the skills it was sent with, in place of the tokens they wrote. */
+function PromptWords({ text, skills }: { text: string; skills: readonly PromptSkill[] }) {
+  return (
+    <>
+      {promptSegments(text, skills).map((segment, index) =>
+        segment.type === 'text' ? (
+          segment.text
+        ) : (
+          <span key={index} className="composer-chip" data-chip-icon="skill" {...skillChipAttributes(segment.skill)}>
+            {segment.skill.name}
+          </span>
+        ),
+      )}
+    </>
+  );
+}
+
 /** A prompt's text as the user wrote it, with its line breaks and the chips of the skills it was sent with. */
-function PromptText({ text, skills }: { text: string; skills: readonly LocalSkill[] }) {
+function PromptText({ text, skills }: { text: string; skills: readonly PromptSkill[] }) {
   return (
     <div className="chat-prose">
       <p>
-        {promptSegments(text, skills).map((segment, index) =>
-          segment.type === 'text' ? (
-            segment.text
-          ) : (
-            <span
-              key={index}
-              className="composer-chip"
-              data-chip-icon="skill"
-              data-local-skill-name={segment.skill.name}
-              {...('sourcePath' in segment.skill ? { 'data-local-skill-path': segment.skill.sourcePath } : { 'data-builtin-skill-name': segment.skill.builtinSkillName })}
-            >
-              {segment.skill.name}
-            </span>
-          ),
-        )}
+        <PromptWords text={text} skills={skills} />
       </p>
     </div>
   );
@@ -116,7 +129,7 @@ function QuestionSummary({ block }: { block: Extract<ChatBlock, { type: 'questio
   );
 }
 
-function Block({ block, live, historical, prompt }: { block: ChatBlock; live: boolean; historical: boolean; prompt: false | readonly LocalSkill[] }) {
+function Block({ block, live, historical, prompt }: { block: ChatBlock; live: boolean; historical: boolean; prompt: false | readonly PromptSkill[] }) {
   switch (block.type) {
     case 'text':
       return prompt !== false ? <PromptText text={block.text} skills={prompt} /> : <Prose text={block.text} historical={historical} streaming={live} />;
@@ -186,7 +199,7 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
       ) : null}
       {work !== null && work.length > 0 ? <WorkSection blocks={work} live={live} historical={!latest || live} /> : null}
       {blocks.map((block) => (
-        <Block key={block.id} block={block} live={live} historical={!latest || live} prompt={message.role === 'user' ? (message.localSkills ?? NO_SKILLS) : false} />
+        <Block key={block.id} block={block} live={live} historical={!latest || live} prompt={message.role === 'user' ? promptSkillsOf(message) : false} />
       ))}
       {live && blocks.length === 0 && work === null ? <AgentPlaceholder phase="thinking" startedAt={startedAt} retry={message.retry} /> : null}
       {message.retry !== undefined && blocks.length > 0 ? <RetryLine retry={message.retry} /> : null}
@@ -351,7 +364,9 @@ function QueuedStrip({ prompts }: { prompts: readonly ChatMessage[] }) {
       <ol>
         {prompts.map((prompt) => (
           <li key={prompt.requestId} data-queued-message="" data-request-id={prompt.requestId} {...(prompt.status ? { 'data-status': prompt.status } : {})}>
-            <span className="chat-queued-text">{messageText(prompt)}</span>
+            <span className="chat-queued-text">
+              <PromptWords text={messageText(prompt)} skills={promptSkillsOf(prompt)} />
+            </span>
             {prompt.chatReferences.length > 0 ? <span className="chat-queued-references">{labels('chat.queued.references', { count: prompt.chatReferences.length })}</span> : null}
           </li>
         ))}
@@ -476,7 +491,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       timelineId: current.state.timelineId,
       editorState: { timelineId: current.state.timelineId, selectedItemIds: editor === undefined ? [] : [...editor.ui.getState().selectedItems] },
       executionTarget: { kind: 'velmora' },
-      hiddenContextMessages: [...hiddenContextMessages, ...content.localSkills.flatMap((skill) => ('sourcePath' in skill ? [localSkillAttachmentMessage(skill)] : []))],
+      hiddenContextMessages: [...hiddenContextMessages, ...skillAttachmentMessages(content.localSkills)],
       planMode: false,
       projectId: current.projectId,
       prompt: content.prompt,
@@ -485,7 +500,9 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       model: 'default',
       thinking: true,
     });
-    const sent = await chat.send({ ...content, references }, request, requestId);
+    // The agent skills go with the request, whose saved context keeps them as the prompt's chips.
+    const withSkills = content.agentSkills.length > 0 ? { ...request, agentSkills: content.agentSkills } : request;
+    const sent = await chat.send({ ...content, references }, withSkills, requestId);
     if (sent) marksStore.clearSent(marked);
     return sent;
   };
@@ -578,13 +595,13 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       retry: async () => {
         const last = lastRetryablePrompt(chat.messages());
         if (last === null) return false;
-        return sendContent({ ...EMPTY_CONTENT, prompt: last.text, references: last.chatReferences, localReferences: last.localReferences, localSkills: last.localSkills ?? [] }, last.hiddenContextMessages);
+        return sendContent({ ...EMPTY_CONTENT, prompt: last.text, references: last.chatReferences, localReferences: last.localReferences, localSkills: last.localSkills ?? [], agentSkills: last.agentSkills ?? [] }, last.hiddenContextMessages);
       },
       resend: async (requestId) => {
         const failed = chat.takeFailed(requestId);
         if (failed === null) return false;
         // It goes under its own request again, so the chat lets go of the failed message it kept once a turn holds it.
-        const sent = await sendContent({ ...EMPTY_CONTENT, prompt: messageText(failed), references: failed.chatReferences, localReferences: failed.localReferences, localSkills: failed.localSkills ?? [] }, [], failed.requestId).catch(
+        const sent = await sendContent({ ...EMPTY_CONTENT, prompt: messageText(failed), references: failed.chatReferences, localReferences: failed.localReferences, localSkills: failed.localSkills ?? [], agentSkills: failed.agentSkills ?? [] }, [], failed.requestId).catch(
           (error: unknown) => {
             reportFailure(error);
             return false;

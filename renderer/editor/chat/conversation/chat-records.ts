@@ -143,6 +143,7 @@ export const steeringBoundarySchema = z.object({
   localReferences: z.array(localReferenceSchema),
   localAttachmentSource: z.record(z.string(), z.unknown()).optional(),
   localSkills: z.array(localSkillSchema).optional(),
+  agentSkills: z.array(agentSkillSchema).optional(),
   createdAt: z.number().optional(),
 });
 export type SteeringBoundary = z.infer<typeof steeringBoundarySchema>;

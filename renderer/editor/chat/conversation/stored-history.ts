@@ -5,13 +5,13 @@ import {
   promptBlockId,
   type ChatBlock,
   type ChatMessage,
-  type LocalSkill,
   type MessageStatus,
   type StreamingState,
   type ToolCallRecord,
 } from '#renderer/editor/chat/conversation/chat-records';
 import { splitTurnAtSteering, withTurnTiming } from '#renderer/editor/chat/conversation/turn-assembly';
 import { steeringBoundaryFrom } from '#renderer/editor/chat/conversation/turn-stream';
+import { promptSkillFields, savedPromptSkills } from '#renderer/editor/chat/conversation/saved-prompt-skills';
 
 // The chat history the main process stores (`agent:read-chat`) read into the panel's messages:
 // each saved request becomes its prompt and the messages of its reply, cut at the reply's
@@ -118,18 +118,6 @@ export function storedTurnState(requestId: string, reply: z.infer<typeof storedR
   };
 }
 
-/** The skills attached to a stored prompt, as its saved context list holds them. */
-const savedSkillSchema = z.looseObject({ category: z.enum(['local-skill', 'builtin-skill']), id: z.string().min(1), name: z.string() });
-
-function promptSkills(contexts: readonly unknown[]): LocalSkill[] {
-  return contexts.flatMap((entry): LocalSkill[] => {
-    const parsed = savedSkillSchema.safeParse(entry);
-    if (!parsed.success) return [];
-    const { category, id, name } = parsed.data;
-    return [category === 'local-skill' ? { sourcePath: id, name } : { builtinSkillName: id, name }];
-  });
-}
-
 function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessage {
   const attachments = message.prompt.attachments ?? [];
   const references = attachments.flatMap((entry) => {
@@ -140,7 +128,6 @@ function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessag
     const parsed = localReferenceSchema.safeParse(entry);
     return parsed.success ? [parsed.data] : [];
   });
-  const skills = promptSkills(message.contexts ?? []);
   return {
     role: 'user',
     requestId: message.requestId,
@@ -149,7 +136,7 @@ function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessag
     kind: 'default',
     chatReferences: references,
     localReferences: locals,
-    ...(skills.length > 0 ? { localSkills: skills } : {}),
+    ...promptSkillFields(savedPromptSkills(message.contexts)),
     ...(message.createdAt !== undefined ? { createdAt: message.createdAt } : {}),
     ...(message.connectorSelections !== undefined ? { connectorSelections: message.connectorSelections } : {}),
     ...(message.connectorProviderIntents !== undefined ? { connectorProviderIntents: message.connectorProviderIntents } : {}),

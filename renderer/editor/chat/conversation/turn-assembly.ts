@@ -10,6 +10,7 @@ import {
   type ToolCallRecord,
   type TurnSnapshot,
 } from '#renderer/editor/chat/conversation/chat-records';
+import { promptSkillFields } from '#renderer/editor/chat/conversation/saved-prompt-skills';
 
 // Turns a turn's streaming state, live or finished, into the transcript's messages and places
 // them: cut at the prompts the user sent into the turn, after the prompt that started it, with
@@ -58,7 +59,7 @@ export function splitTurnAtSteering({ authorId, requestId, streamingState }: { a
       localReferences: boundary.localReferences,
       ...(boundary.localAttachmentSource !== undefined ? { localAttachmentSource: boundary.localAttachmentSource } : {}),
       ...(boundary.createdAt !== undefined && Number.isFinite(boundary.createdAt) ? { createdAt: boundary.createdAt } : {}),
-      ...(boundary.localSkills !== undefined && boundary.localSkills.length > 0 ? { localSkills: boundary.localSkills } : {}),
+      ...promptSkillFields(boundary),
     });
     start = cut;
     current = boundary.requestId;
@@ -284,8 +285,7 @@ export function lastRetryablePrompt(messages: readonly ChatMessage[]): RetryProm
       text,
       chatReferences: message.chatReferences,
       localReferences: message.localReferences,
-      ...(message.agentSkills !== undefined && message.agentSkills.length > 0 ? { agentSkills: message.agentSkills } : {}),
-      ...(message.localSkills !== undefined && message.localSkills.length > 0 ? { localSkills: message.localSkills } : {}),
+      ...promptSkillFields(message),
       hiddenContextMessages: [
         ...(message.connectorSelections ?? []).map((selection) => connectorHiddenMessage('connector-selection', selection)),
         ...(message.connectorProviderIntents ?? []).map((intent) => connectorHiddenMessage('connector-provider-intent', intent)),

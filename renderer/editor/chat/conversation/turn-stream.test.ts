@@ -5,7 +5,7 @@ import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 import type { StreamingState } from '#renderer/editor/chat/conversation/chat-records';
 import { chatContextEntries } from '#main/agent/request/context-entries';
 import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
-import { localSkillAttachmentMessage } from '#renderer/editor/chat/sending/local-skill-attachment';
+import { skillAttachmentMessages } from '#renderer/editor/chat/sending/local-skill-attachment';
 import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
 import { applyTurnOutput, newTurnStream } from '#renderer/editor/chat/conversation/turn-stream';
 
@@ -99,18 +99,29 @@ describe('the transcript', () => {
     expect(ids([promptEntry('r-1', reply)], null)).toEqual(ids([promptEntry('r-1')], reduce([...turn, output('done', { status: 'completed' })])));
   });
 
-  it("reads a stored prompt's skills back from the context its request saved", () => {
+  it("reads a prompt's skills back from the context its request saved, and a steering prompt's from the context it was taken with", () => {
     const hiddenContextMessages = [
-      localSkillAttachmentMessage({ sourcePath: '/skills/trim/SKILL.md', name: 'trim' }),
-      { role: 'system', target: 'agent', kind: 'builtin-skill-attachment', content: '', metadata: { builtinSkillName: 'captions', name: 'captions' } },
+      ...skillAttachmentMessages([
+        { sourcePath: '/skills/trim/SKILL.md', name: 'trim' },
+        { builtinSkillName: 'captions', name: 'captions' },
+      ]),
       { role: 'system', target: 'agent', kind: 'note', content: 'not a skill', metadata: {} },
     ];
+    const contexts = chatContextEntries({ hiddenContextMessages, agentSkills: [{ id: 'skill-42', name: 'brand-look' }], references: [] });
+    const skills = {
+      localSkills: [
+        { sourcePath: '/skills/trim/SKILL.md', name: 'trim' },
+        { builtinSkillName: 'captions', name: 'captions' },
+      ],
+      agentSkills: [{ id: 'skill-42', name: 'brand-look' }],
+    };
     const entry = promptEntry('r-1');
-    const stored = { ...entry, message: { ...entry.message, contexts: chatContextEntries({ hiddenContextMessages, references: [] }) } };
+    const stored = { ...entry, message: { ...entry.message, contexts } };
     const [prompt] = buildTranscript({ entries: readStoredEntries([stored]), pendingPrompts: [], snapshots: [], live: null, admissionOrder: new Map() });
-    expect(prompt?.localSkills).toEqual([
-      { sourcePath: '/skills/trim/SKILL.md', name: 'trim' },
-      { builtinSkillName: 'captions', name: 'captions' },
-    ]);
+    expect({ localSkills: prompt?.localSkills, agentSkills: prompt?.agentSkills }).toEqual(skills);
+
+    const taken = reduce([output('text', { text: 'Looking.' }), output('steering', { steeringRequestId: 'r-2', text: '/trim it', contexts, chatReferences: [], localReferences: [] })]);
+    const [, steered] = buildTranscript({ entries: [], pendingPrompts: [], snapshots: [], live: { ...taken, isComplete: true }, admissionOrder: new Map() });
+    expect([steered?.requestId, { localSkills: steered?.localSkills, agentSkills: steered?.agentSkills }]).toEqual(['r-2', skills]);
   });
 });

@@ -9,6 +9,7 @@ import {
   type StreamingState,
   type ToolCallRecord,
 } from '#renderer/editor/chat/conversation/chat-records';
+import { promptSkillFields, savedPromptSkills } from '#renderer/editor/chat/conversation/saved-prompt-skills';
 
 // The reducer of a turn's output stream: every `agent:event` or `agent:replay` message of the
 // running turn makes a new `StreamingState`. Block ids are made from the turn's request id and
@@ -89,7 +90,9 @@ function toolUpdate(stream: TurnStream, id: string, replayed: boolean, change: (
 export function steeringBoundaryFrom(content: Fields, blockIndex: number): SteeringBoundary | undefined {
   const requestId = content['steeringRequestId'] ?? content['requestId'];
   if (typeof requestId !== 'string' || typeof content['text'] !== 'string') return undefined;
-  const skills = listOf(content['localSkills'], (entry) => localSkillSchema.safeParse(entry));
+  // A live steering message carries the skills in its context list; an older record had them as a list of their own.
+  const saved = savedPromptSkills(content['contexts']);
+  const listed = listOf(content['localSkills'], (entry) => localSkillSchema.safeParse(entry));
   return {
     blockIndex,
     requestId,
@@ -100,7 +103,7 @@ export function steeringBoundaryFrom(content: Fields, blockIndex: number): Steer
     ...(typeof content['localAttachmentSource'] === 'object' && content['localAttachmentSource'] !== null
       ? { localAttachmentSource: content['localAttachmentSource'] as Record<string, unknown> }
       : {}),
-    ...(skills.length > 0 ? { localSkills: skills } : {}),
+    ...promptSkillFields({ localSkills: saved.localSkills.length > 0 ? saved.localSkills : listed, agentSkills: saved.agentSkills }),
     ...(typeof content['createdAt'] === 'number' ? { createdAt: content['createdAt'] } : {}),
   };
 }

@@ -1,7 +1,9 @@
+import type { LocalSkill } from '#renderer/editor/chat/conversation/chat-records';
 import type { HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
 
-// The hidden message that makes the agent use a local skill the user attached to a prompt. The
-// main process reads its metadata and, for a skill the agent is offered, tells the agent to load it.
+// The hidden message that makes the agent use a skill the user attached to a prompt, a local one
+// or one built into the agent. The main process reads its metadata and, for a skill the agent is
+// offered, tells the agent to load it; the prompt's saved context keeps the skill either way.
 
 export function localSkillInstruction(name: string, sourcePath: string): string {
   return (
@@ -21,4 +23,21 @@ export function localSkillAttachmentMessage(skill: { name: string; sourcePath: s
     content: localSkillInstruction(skill.name, skill.sourcePath),
     metadata: { sourcePath: skill.sourcePath, name: skill.name },
   };
+}
+
+/** The hidden message of a built-in skill the user attached. */
+export function builtinSkillAttachmentMessage(skill: { name: string; builtinSkillName: string }): HiddenContextMessage {
+  const name = skill.name.trim() === '' ? skill.builtinSkillName : skill.name;
+  return {
+    role: 'system',
+    target: 'agent',
+    kind: 'builtin-skill-attachment',
+    content: `Use the built-in skill ${JSON.stringify(name)} for this turn.`,
+    metadata: { builtinSkillName: skill.builtinSkillName, name },
+  };
+}
+
+/** The hidden messages of the skills attached to a prompt, one per skill. */
+export function skillAttachmentMessages(skills: readonly LocalSkill[]): HiddenContextMessage[] {
+  return skills.map((skill) => ('sourcePath' in skill ? localSkillAttachmentMessage(skill) : builtinSkillAttachmentMessage(skill)));
 }
