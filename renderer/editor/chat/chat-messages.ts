@@ -156,6 +156,8 @@ export const chatMessages = {
   'chat.tool.kind.import.failedOne': 'could not import a file',
   'chat.tool.kind.import.failed': 'could not import {count} files',
   'chat.tool.failed': 'failed',
+  'chat.tool.result': 'What the tool answered',
+  'chat.tool.result.empty': 'The tool answered nothing.',
   'chat.proposal.label': 'Proposed edit',
   'chat.proposal.recommended': 'Recommended',
   'chat.proposal.apply': 'Apply this option',

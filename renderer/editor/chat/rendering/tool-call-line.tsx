@@ -1,13 +1,15 @@
+import { useState } from 'react';
 import type { ToolCallBlock, ToolGroupBlock, ThinkingBlock } from '#renderer/editor/chat/conversation/chat-records';
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { describeToolCall, summarizeToolCalls, toolIconGroup, type ToolIconGroup } from '#renderer/editor/chat/rendering/tool-activity';
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
+import { toolResultView, type ToolResultView } from '#renderer/editor/chat/rendering/tool-result-view';
 import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 
 // A tool call as one line with its icon: what it is doing while it runs, what it changed once
-// done, and for a failed call what the tool answered. A group of calls shows one summary line
-// that opens onto its calls.
+// done, and for a failed call what the tool answered; a call that has answered opens onto its
+// result. A group of calls shows one summary line that opens onto its calls.
 
 const ICON_PATHS: Record<ToolIconGroup, string> = {
   audio: 'M4 10v4M8 7v10M12 4v16M16 8v8M20 11v2',
@@ -38,31 +40,49 @@ function ToolIcon({ group }: { group: ToolIconGroup }) {
   );
 }
 
-/** The text a tool answered, as the model's tool result carries it (a text, or a list of text parts). */
-function resultText(result: unknown): string {
-  if (typeof result === 'string') return result;
-  if (!Array.isArray(result)) return '';
-  return result.map((part) => (typeof part === 'object' && part !== null && typeof (part as { text?: unknown }).text === 'string' ? (part as { text: string }).text : '')).join('\n').trim();
+/** What the tool answered, under its opened line. */
+function ToolResult({ view }: { view: ToolResultView }) {
+  const labels = useChatLabels();
+  return (
+    <div className="chat-tool-result" role="region" aria-label={labels('chat.tool.result')} data-tool-result={view.type}>
+      {view.type === 'empty' ? <p>{labels('chat.tool.result.empty')}</p> : <pre>{view.content}</pre>}
+    </div>
+  );
 }
 
+/** One call: its line, which opens onto what the tool answered once it has answered. */
 export function ToolLine({ block }: { block: ToolCallBlock }) {
   const labels = useChatLabels();
+  const [open, setOpen] = useState(false);
   const { tool } = block;
   const failed = tool.status === 'error';
   const running = tool.status === 'calling' || tool.status === 'pending';
-  const detail = failed ? resultText(tool.result) : '';
-  return (
-    <li className="chat-tool-line" data-tool-call={tool.id} data-tool-name={shortToolName(tool.name)} data-tool-status={tool.status} {...(running ? { 'data-running': '' } : {})}>
+  const answered = failed || tool.status === 'completed';
+  const failure = failed ? toolResultView(tool.result) : null;
+  const line = (
+    <>
       <ToolIcon group={toolIconGroup(tool)} />
       <span className="chat-tool-label" data-tool-label="">
         {describeToolCall(tool, labels)}
       </span>
-      {failed ? (
+      {failure !== null ? (
         <span className="chat-tool-failed" data-tool-failure="">
           <span aria-hidden="true">⚠</span> {labels('chat.tool.failed')}
-          {detail !== '' ? `: ${detail}` : ''}
+          {failure.type !== 'empty' ? `: ${failure.content}` : ''}
         </span>
       ) : null}
+    </>
+  );
+  return (
+    <li className="chat-tool-line" data-tool-call={tool.id} data-tool-name={shortToolName(tool.name)} data-tool-status={tool.status} {...(running ? { 'data-running': '' } : {})}>
+      {answered ? (
+        <button type="button" className="chat-tool-toggle" data-tool-toggle="" aria-expanded={open} onClick={() => setOpen((shown) => !shown)}>
+          {line}
+        </button>
+      ) : (
+        line
+      )}
+      {open ? <ToolResult view={toolResultView(tool.result)} /> : null}
     </li>
   );
 }
