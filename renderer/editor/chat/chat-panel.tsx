@@ -46,7 +46,7 @@ import { ensureEditorFont, type FontBridge } from '#renderer/editor/fonts/editor
 import { usePresenceWorking } from '#renderer/editor/chat/window-tools/presence-working';
 import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
-import { newReveals, presenceActivity, presenceTargets } from '#renderer/editor/chat/window-tools/agent-presence';
+import { newReveals, noteItemSpans, presenceActivity, presenceTargets, removedSpans, type ItemSpan } from '#renderer/editor/chat/window-tools/agent-presence';
 import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -627,16 +627,21 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const lastAnswer = messages.at(-1);
   useDesktopAttention({ busy, needsAttention: interruption.kind !== 'none', completed: lastAnswer?.role === 'assistant' && lastAnswer.status !== 'cancelled' && lastAnswer.status !== 'failed' });
 
-  // The agent's presence on the timeline: the items its running call touches, and the items each change changed, revealed.
+  // The agent's presence on the timeline: the items its running call touches, and the items each
+  // change changed, revealed, with the spans where the items it removed stood.
   const revealed = useRef(new Set<string>());
+  const spans = useRef(new Map<string, ItemSpan>());
+  const activeTimeline = activeTimelineContext(project)?.timeline;
+  useEffect(() => noteItemSpans(spans.current, activeTimeline), [activeTimeline]);
   useEffect(() => {
     if (editor === undefined) return;
     const present = presenceTargets(live);
     const reveal = newReveals(live, revealed.current);
     for (const id of reveal.callIds) revealed.current.add(id);
+    const gone = removedSpans(spans.current, reveal.removedIds, activeTimelineContext(projectRef.current)?.timeline);
     editor.ui.setState((state) => ({
       ...(sameItems(state.agentPresenceItems, present) ? {} : { agentPresenceItems: new Set(present) }),
-      ...(reveal.itemIds.length > 0 ? { agentRevealedItems: new Set(reveal.itemIds) } : {}),
+      ...(reveal.callIds.length > 0 ? { agentRevealedItems: new Set(reveal.itemIds), agentRevealedRanges: gone } : {}),
     }));
   }, [live, editor]);
   const activity = useMemo(() => (editor === undefined ? null : presenceActivity(live)), [live, editor]);

@@ -7,6 +7,13 @@
 // One store per editor page, read by the panels, the toolbars and the keyboard commands.
 import { useSyncExternalStore } from 'react';
 
+/** A span of a track that an item stood on. */
+export interface AgentRevealedRange {
+  trackId: string;
+  startFrame: number;
+  durationFrames: number;
+}
+
 export interface EditorUiState {
   selectedItems: ReadonlySet<string>;
   /**
@@ -38,6 +45,8 @@ export interface EditorUiState {
   agentPresenceItems: ReadonlySet<string>;
   /** The items the agent's last change changed, revealed on the timeline; each reveal a new set. */
   agentRevealedItems: ReadonlySet<string>;
+  /** Where the items the agent's last change removed stood, revealed on the timeline with it. */
+  agentRevealedRanges: readonly AgentRevealedRange[];
   /**
    * The assets selected in the assets panel, and the timeline's selection they were chosen over:
    * the inspector shows them until the timeline's selection changes.
@@ -65,7 +74,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

@@ -17,11 +17,13 @@ describe('the agent on the timeline', () => {
     expect(toolCallChangedItems(call('e', { status: 'error', result: result({ updates: [{ id: 'c1' }] }) }))).toEqual([]);
   });
 
-  it('reveals each change once, and none that a replay brings back', () => {
+  it('reveals each change once, with the items it removed, and none that a replay brings back', () => {
     const changed = call('a', { result: result({ updates: [{ id: 'c1' }] }) });
     const replayed = call('b', { replayed: true, result: result({ updates: [{ id: 'c2' }] }) });
-    expect(newReveals(turn(changed, replayed), new Set())).toEqual({ callIds: ['a'], itemIds: ['c1'] });
-    expect(newReveals(turn(changed, replayed), new Set(['a']))).toEqual({ callIds: [], itemIds: [] });
+    const removed = call('c', { result: result({ deletes: [{ id: 'c3' }] }) });
+    const checked = call('d', { result: result({ validateOnly: true, deletes: [{ id: 'c4' }] }) });
+    expect(newReveals(turn(changed, replayed, removed, checked), new Set())).toEqual({ callIds: ['a', 'c'], itemIds: ['c1'], removedIds: ['c3'] });
+    expect(newReveals(turn(changed, replayed, removed), new Set(['a', 'c']))).toEqual({ callIds: [], itemIds: [], removedIds: [] });
   });
 
   it.each([

@@ -1,3 +1,5 @@
+import { forEachItem, hasItem } from '#drex/item-map';
+import type { MemoryTimeline } from '#drex/schemas/index';
 import { shortToolName, type ChatBlock, type StreamingState, type ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
 import { pushAssetImportedAssetIds, structuredToolResult } from '#renderer/editor/chat/rendering/tool-activity';
 
@@ -29,12 +31,23 @@ export function toolCallItemTargets(tool: ToolCallRecord): string[] {
   return [];
 }
 
+/** The result of a completed call of the timeline's editing tool that changed the project. */
+function appliedEdit(tool: ToolCallRecord): Fields | undefined {
+  if (tool.status !== 'completed' || shortToolName(tool.name) !== 'edit_item') return undefined;
+  const result = structuredToolResult(tool.result) ?? {};
+  return result['validateOnly'] === true ? undefined : result;
+}
+
 /** The items a completed call added or changed, as its result names them (removed ones are gone). */
 export function toolCallChangedItems(tool: ToolCallRecord): string[] {
-  if (tool.status !== 'completed' || shortToolName(tool.name) !== 'edit_item') return [];
-  const result = structuredToolResult(tool.result) ?? {};
-  if (result['validateOnly'] === true) return [];
-  return unique([...entryIds(result['adds']), ...entryIds(result['updates'])]);
+  const result = appliedEdit(tool);
+  return result === undefined ? [] : unique([...entryIds(result['adds']), ...entryIds(result['updates'])]);
+}
+
+/** The items a completed call removed, as its result names them. */
+export function toolCallRemovedItems(tool: ToolCallRecord): string[] {
+  const result = appliedEdit(tool);
+  return result === undefined ? [] : unique(entryIds(result['deletes']));
 }
 
 const toolCalls = (blocks: readonly ChatBlock[]): ToolCallRecord[] => blocks.flatMap((block) => (block.type === 'tool_call' ? [block.tool] : []));
@@ -45,10 +58,14 @@ export function presenceTargets(state: StreamingState | null): string[] {
   return unique(toolCalls(state.blocks).filter((tool) => tool.status === 'calling' || tool.status === 'pending').flatMap(toolCallItemTargets));
 }
 
-/** The calls of the turn that changed items and were not revealed yet, with the items to reveal; replayed calls are old news. */
-export function newReveals(state: StreamingState | null, revealed: ReadonlySet<string>): { callIds: string[]; itemIds: string[] } {
-  const calls = state === null ? [] : toolCalls(state.blocks).filter((tool) => !revealed.has(tool.id) && tool.replayed !== true && toolCallChangedItems(tool).length > 0);
-  return { callIds: calls.map((tool) => tool.id), itemIds: unique(calls.flatMap(toolCallChangedItems)) };
+/**
+ * The calls of the turn that changed or removed items and were not revealed yet, with the items
+ * to reveal and those removed; replayed calls are old news.
+ */
+export function newReveals(state: StreamingState | null, revealed: ReadonlySet<string>): { callIds: string[]; itemIds: string[]; removedIds: string[] } {
+  const calls =
+    state === null ? [] : toolCalls(state.blocks).filter((tool) => !revealed.has(tool.id) && tool.replayed !== true && toolCallChangedItems(tool).length + toolCallRemovedItems(tool).length > 0);
+  return { callIds: calls.map((tool) => tool.id), itemIds: unique(calls.flatMap(toolCallChangedItems)), removedIds: unique(calls.flatMap(toolCallRemovedItems)) };
 }
 
 /** What the agent's presence points at: a timeline item, an asset, or a whole panel of the editor. */
@@ -88,4 +105,30 @@ export function presenceActivity(state: StreamingState | null): PresenceActivity
   }
   const changed = calls.findLast((tool) => changedTargets(tool).length > 0);
   return changed === undefined ? null : { id: changed.id, phase: 'applied', targets: changedTargets(changed) };
+}
+
+/** The span of a track an item stands on. */
+export interface ItemSpan {
+  trackId: string;
+  startFrame: number;
+  durationFrames: number;
+}
+
+/** Notes where every item of the timeline stands now; an item no longer on it keeps the span it stood on last. */
+export function noteItemSpans(spans: Map<string, ItemSpan>, timeline: MemoryTimeline | undefined): void {
+  if (timeline === undefined) return;
+  forEachItem(timeline.items, (item, id) => {
+    const known = spans.get(id);
+    if (known?.trackId === item.trackId && known.startFrame === item.startFrame && known.durationFrames === item.durationFrames) return;
+    spans.set(id, { trackId: item.trackId, startFrame: item.startFrame, durationFrames: item.durationFrames });
+  });
+}
+
+/** Where the removed items stood, for those the timeline no longer holds. */
+export function removedSpans(spans: ReadonlyMap<string, ItemSpan>, removedIds: readonly string[], timeline: MemoryTimeline | undefined): ItemSpan[] {
+  if (timeline === undefined) return [];
+  return removedIds.flatMap((id) => {
+    const span = spans.get(id);
+    return span === undefined || hasItem(timeline.items, id) ? [] : [span];
+  });
 }

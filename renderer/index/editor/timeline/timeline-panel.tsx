@@ -31,6 +31,7 @@ import { followTimeline } from '#renderer/index/editor/timeline/timeline-source'
 import { readTimelineView, writeTimelineView } from '#renderer/index/editor/timeline/timeline-view-memory';
 import type { TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
 import { renameFieldRect, trackDisplayName } from '#renderer/index/editor/timeline/track-headers';
+import { itemRect, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
 import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/index/editor/timeline/trim-view';
 import { commit, timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
 import { importDropped } from '#renderer/editor/assets/asset-placement';
@@ -95,6 +96,21 @@ function clipsInView(ctx: TimelineCanvasEngine['timelineCtx']): ShownClip[] {
     }
   }
   return clips;
+}
+
+/** The boxes in view of the spans the agent's last change emptied, cut at the track headers. */
+function removedBoxes(ctx: TimelineCanvasEngine['timelineCtx'] | undefined, spans: EditorUiState['agentRevealedRanges']): (Rect & EditorUiState['agentRevealedRanges'][number])[] {
+  if (ctx === undefined) return [];
+  const left = ctx.config.sidePanelWidth;
+  return spans.flatMap((span) => {
+    const layout = rowOfTrack(ctx, span.trackId);
+    if (layout === undefined) return [];
+    // The box a clip of that span has on the track, cut to the frames in view.
+    const rect = itemRect(ctx, layout, span);
+    const start = Math.max(left, rect.x);
+    const end = Math.min(ctx.containerWidth, rect.x + rect.width);
+    return end - start < 1 ? [] : [{ ...span, x: start, y: rect.y, width: Math.max(4, end - start), height: rect.height }];
+  });
 }
 
 interface ShownCard {
@@ -176,6 +192,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const [renaming, setRenaming] = useState<Renaming | null>(null);
   const agentPresence = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
   const agentRevealed = useEditorUi(editor.ui, (state) => state.agentRevealedItems);
+  const agentRemoved = useEditorUi(editor.ui, (state) => state.agentRevealedRanges);
   // The agent's last changes the badge has brought into view; a new change starts them again.
   const [visited, setVisited] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => setVisited(new Set()), [agentRevealed]);
@@ -493,6 +510,19 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
             style={{ left: clip.box.x, top: clip.box.y, width: Math.max(4, clip.box.width), height: clip.box.height }}
           />
         ))}
+      {/* Where the clips the agent's last change removed stood. */}
+      {removedBoxes(engineRef.current?.timelineCtx, agentRemoved).map((box, index) => (
+        <div
+          key={`agent-removed-${index}`}
+          className="timeline-agent-mark"
+          aria-hidden="true"
+          data-agent-removed={box.trackId}
+          data-agent-mark-kind="removed"
+          data-start-frame={box.startFrame}
+          data-duration-frames={box.durationFrames}
+          style={{ left: box.x, top: box.y, width: box.width, height: box.height }}
+        />
+      ))}
       {menu ? (
         <TimelineContextMenu editor={editor} target={menu.target} at={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} onRename={(trackId) => startRenameRef.current(trackId)} onSceneReview={setSceneReview} />
       ) : null}
