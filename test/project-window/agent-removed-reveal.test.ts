@@ -6,7 +6,7 @@ import { timelineClip } from '#test/project-window/timeline-driver';
 
 // The agent removes a clip, in the running application against the scripted loopback model: the
 // timeline marks the span where the clip stood, on its track, until the agent's next change, which
-// is revealed in its place.
+// is revealed in its place; undone, the clip stands there again without the mark.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -52,10 +52,17 @@ describe('a clip the agent removed', { timeout: 180_000 }, () => {
     const [mark] = await removedMarks(page);
     expect([mark!.box[1], mark!.box[3]]).toEqual([y, height]);
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/agent-removed-reveal.png` });
+    // Undone, the clip stands there again, and the mark of its removal goes; done again, it comes back.
+    await poll(() => page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last().textContent()).toContain('Removed the harbour clip.');
+    await page.locator('[data-undo]').click();
+    await clip.waitFor({ state: 'attached' });
+    expect(await removedMarks(page)).toEqual([]);
+    await page.locator('[data-redo]').click();
+    await poll(() => clip.count()).toBe(0);
+    await poll(() => removedMarks(page).then((marks) => marks.map((mark) => mark.startFrame))).toEqual(['150']);
 
     // The next change is the one revealed: the first clip, moved; the removed span lets go.
     model.script(reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c1', startFrame: 30 }] }, 'toolu_move')]), reply([text('Moved the first clip.')]));
-    await poll(() => page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last().textContent()).toContain('Removed the harbour clip.');
     await sendPrompt(page, 'Start the first clip a second in');
     await poll(() => timelineClip(page, 'c1').getAttribute('data-agent-revealed').catch(() => null)).toBe('');
     expect(await removedMarks(page)).toEqual([]);

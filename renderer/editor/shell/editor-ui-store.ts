@@ -9,6 +9,7 @@ import { useSyncExternalStore } from 'react';
 
 /** A span of a track that an item stood on. */
 export interface AgentRevealedRange {
+  itemId: string;
   trackId: string;
   startFrame: number;
   durationFrames: number;

@@ -125,10 +125,10 @@ export function noteItemSpans(spans: Map<string, ItemSpan>, timeline: MemoryTime
 }
 
 /** Where the removed items stood, for those the timeline no longer holds. */
-export function removedSpans(spans: ReadonlyMap<string, ItemSpan>, removedIds: readonly string[], timeline: MemoryTimeline | undefined): ItemSpan[] {
+export function removedSpans(spans: ReadonlyMap<string, ItemSpan>, removedIds: readonly string[], timeline: MemoryTimeline | undefined): (ItemSpan & { itemId: string })[] {
   if (timeline === undefined) return [];
-  return removedIds.flatMap((id) => {
-    const span = spans.get(id);
-    return span === undefined || hasItem(timeline.items, id) ? [] : [span];
+  return removedIds.flatMap((itemId) => {
+    const span = spans.get(itemId);
+    return span === undefined || hasItem(timeline.items, itemId) ? [] : [{ itemId, ...span }];
   });
 }

@@ -10,7 +10,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { parseCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { itemOf } from '#drex/item-map';
+import { hasItem, itemOf } from '#drex/item-map';
 import { computeSyncOffsets } from '#renderer/index/editor/timeline/render-facts';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { renameTrack } from '#drex/timeline/gesture-edits/track-edits';
@@ -510,10 +510,10 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
             style={{ left: clip.box.x, top: clip.box.y, width: Math.max(4, clip.box.width), height: clip.box.height }}
           />
         ))}
-      {/* Where the clips the agent's last change removed stood. */}
-      {removedBoxes(engineRef.current?.timelineCtx, agentRemoved).map((box, index) => (
+      {/* Where the clips the agent's last change removed stood; a clip put back (an undo) needs no mark there. */}
+      {removedBoxes(engineRef.current?.timelineCtx, agentRemoved.filter((span) => shownTimeline === null || !hasItem(shownTimeline.items, span.itemId))).map((box) => (
         <div
-          key={`agent-removed-${index}`}
+          key={`agent-removed-${box.itemId}`}
           className="timeline-agent-mark"
           aria-hidden="true"
           data-agent-removed={box.trackId}
