@@ -687,7 +687,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
         </p>
       </aside>
       <AgentHalo working={presenceWorking} />
-      <AgentPresencePointer activity={activity} label={activity === null ? '' : labels(activity.phase === 'applied' && activity.targets.every((target) => target.kind === 'asset') ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${activity.phase}`)} />
+      <AgentPresencePointer activity={activity} label={activity === null ? '' : labels(activity.imported === true ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${activity.phase}`)} />
     </ChatActionsContext.Provider>
     </CaptionPreviewsContext.Provider>
     </ReferencePicturesContext.Provider>

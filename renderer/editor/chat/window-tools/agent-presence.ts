@@ -71,11 +71,13 @@ export function newReveals(state: StreamingState | null, revealed: ReadonlySet<s
 /** What the agent's presence points at: a timeline item, an asset, or a whole panel of the editor. */
 export type AgentTarget = { kind: 'item'; itemId: string } | { kind: 'asset'; assetId: string } | { kind: 'panel'; surface: string };
 
-/** The agent's current step as the presence shows it: working on or reading its targets, or having just changed them. */
+/** The agent's current step as the presence shows it: working on or reading its targets, or having just changed them (or brought them in). */
 export interface PresenceActivity {
   id: string;
   phase: 'working' | 'reading' | 'applied';
   targets: AgentTarget[];
+  /** The step brought its targets into the project. */
+  imported?: true;
 }
 
 /** Tools that only look at the timeline: the presence shows the agent reading it. */
@@ -83,10 +85,22 @@ const TIMELINE_READERS = new Set(['preview_timeline', 'read_project', 'read_scri
 
 const itemTargets = (ids: readonly string[]): AgentTarget[] => ids.map((itemId) => ({ kind: 'item', itemId }));
 
-/** What a completed call changed that the presence lands on: the items it added or changed, the assets it brought in. */
+/** The asset a completed call changed the details or the file of, as its result names it. */
+export function toolCallChangedAsset(tool: ToolCallRecord): string | undefined {
+  if (tool.status !== 'completed' || shortToolName(tool.name) !== 'edit_asset') return undefined;
+  const action = fields(tool.args)?.['action'];
+  if (action !== 'update' && action !== 'relink') return undefined;
+  const assetId = structuredToolResult(tool.result)?.['assetId'];
+  return typeof assetId === 'string' && assetId !== '' ? assetId : undefined;
+}
+
+const assetTarget = (assetId: string): AgentTarget => ({ kind: 'asset', assetId });
+
+/** What a completed call changed that the presence lands on: the items it added or changed, the assets it changed or brought in. */
 function changedTargets(tool: ToolCallRecord): AgentTarget[] {
   if (tool.replayed === true) return [];
-  return [...itemTargets(toolCallChangedItems(tool)), ...pushAssetImportedAssetIds(tool).map((assetId): AgentTarget => ({ kind: 'asset', assetId }))];
+  const asset = toolCallChangedAsset(tool);
+  return [...itemTargets(toolCallChangedItems(tool)), ...(asset === undefined ? [] : [assetTarget(asset)]), ...pushAssetImportedAssetIds(tool).map(assetTarget)];
 }
 
 /**
@@ -104,7 +118,8 @@ export function presenceActivity(state: StreamingState | null): PresenceActivity
     return { id: running.id, phase: reading ? 'reading' : 'working', targets: items.length > 0 ? itemTargets(items) : [{ kind: 'panel', surface: 'timeline' }] };
   }
   const changed = calls.findLast((tool) => changedTargets(tool).length > 0);
-  return changed === undefined ? null : { id: changed.id, phase: 'applied', targets: changedTargets(changed) };
+  if (changed === undefined) return null;
+  return { id: changed.id, phase: 'applied', targets: changedTargets(changed), ...(pushAssetImportedAssetIds(changed).length > 0 ? { imported: true as const } : {}) };
 }
 
 /** The span of a track an item stands on. */
