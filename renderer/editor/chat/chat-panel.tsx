@@ -46,7 +46,7 @@ import { ensureEditorFont, type FontBridge } from '#renderer/editor/fonts/editor
 import { usePresenceWorking } from '#renderer/editor/chat/window-tools/presence-working';
 import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
-import { newReveals, noteItemSpans, presenceActivity, presenceTargets, removedSpans, type ItemSpan } from '#renderer/editor/chat/window-tools/agent-presence';
+import { captionCardsOf, captionEditsToNote, captionReveals, newReveals, noteItemSpans, presenceActivity, presenceTargets, removedSpans, type ItemSpan } from '#renderer/editor/chat/window-tools/agent-presence';
 import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -633,15 +633,30 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const spans = useRef(new Map<string, ItemSpan>());
   const activeTimeline = activeTimelineContext(project)?.timeline;
   useEffect(() => noteItemSpans(spans.current, activeTimeline), [activeTimeline]);
+  // The caption cards as a caption edit found them, noted as soon as the chat learns the edit
+  // runs (before the window makes it), to reveal the cards it made or changed.
+  const cardsBefore = useRef(new Map<string, ReadonlyMap<string, unknown>>());
+  useEffect(
+    () =>
+      chat.subscribe(() => {
+        const calls = captionEditsToNote(chat.live, new Set(cardsBefore.current.keys()));
+        if (calls.length === 0) return;
+        const cards = captionCardsOf(activeTimelineContext(projectRef.current)?.timeline);
+        for (const id of calls) cardsBefore.current.set(id, cards);
+      }),
+    [chat],
+  );
   useEffect(() => {
     if (editor === undefined) return;
     const present = presenceTargets(live);
+    const timeline = activeTimelineContext(projectRef.current)?.timeline;
     const reveal = newReveals(live, revealed.current);
-    for (const id of reveal.callIds) revealed.current.add(id);
-    const gone = removedSpans(spans.current, reveal.removedIds, activeTimelineContext(projectRef.current)?.timeline);
+    const cards = captionReveals(live, revealed.current, cardsBefore.current, timeline);
+    for (const id of [...reveal.callIds, ...cards.callIds]) revealed.current.add(id);
+    const gone = removedSpans(spans.current, reveal.removedIds, timeline);
     editor.ui.setState((state) => ({
       ...(sameItems(state.agentPresenceItems, present) ? {} : { agentPresenceItems: new Set(present) }),
-      ...(reveal.callIds.length > 0 ? { agentRevealedItems: new Set(reveal.itemIds), agentRevealedRanges: gone } : {}),
+      ...(reveal.callIds.length + cards.callIds.length > 0 ? { agentRevealedItems: new Set([...reveal.itemIds, ...cards.itemIds]), agentRevealedRanges: gone } : {}),
     }));
   }, [live, editor]);
   const activity = useMemo(() => (editor === undefined ? null : presenceActivity(live)), [live, editor]);

@@ -1,3 +1,5 @@
+import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { forEachItem, hasItem } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { shortToolName, type ChatBlock, type StreamingState, type ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
@@ -146,4 +148,35 @@ export function removedSpans(spans: ReadonlyMap<string, ItemSpan>, removedIds: r
     const span = spans.get(itemId);
     return span === undefined || hasItem(timeline.items, itemId) ? [] : [{ itemId, ...span }];
   });
+}
+
+/** The caption cards of a timeline by their selection id, as they stand now. */
+export function captionCardsOf(timeline: MemoryTimeline | undefined): Map<string, unknown> {
+  const cards = new Map<string, unknown>();
+  const captions = timeline === undefined ? null : projectMemoryCaptionTracks(timeline);
+  for (const track of captions?.captionModel?.tracks ?? []) {
+    for (const card of track.cards) cards.set(captionCardSelectionId({ captionItemId: captions!.id, trackId: track.id, cardId: card.id }), card);
+  }
+  return cards;
+}
+
+const isCaptionEdit = (tool: ToolCallRecord) => shortToolName(tool.name) === 'edit_captions';
+
+/** The caption edits of the turn that are running now and whose cards were not noted yet. */
+export function captionEditsToNote(state: StreamingState | null, noted: ReadonlySet<string>): string[] {
+  if (state === null || state.isComplete) return [];
+  return toolCalls(state.blocks).filter((tool) => isCaptionEdit(tool) && (tool.status === 'calling' || tool.status === 'pending') && !noted.has(tool.id)).map((tool) => tool.id);
+}
+
+/**
+ * The caption edits of the turn that completed and were not revealed yet, with the cards they
+ * made or changed: those of the timeline now that are new or differ from the cards noted while
+ * the edit ran. An edit whose cards were not noted (a replay) reveals nothing.
+ */
+export function captionReveals(state: StreamingState | null, revealed: ReadonlySet<string>, noted: ReadonlyMap<string, ReadonlyMap<string, unknown>>, timeline: MemoryTimeline | undefined): { callIds: string[]; itemIds: string[] } {
+  const calls = state === null ? [] : toolCalls(state.blocks).filter((tool) => isCaptionEdit(tool) && tool.status === 'completed' && !revealed.has(tool.id) && noted.has(tool.id));
+  if (calls.length === 0) return { callIds: [], itemIds: [] };
+  const now = captionCardsOf(timeline);
+  const changed = (before: ReadonlyMap<string, unknown>) => [...now].flatMap(([id, card]) => (before.has(id) && (before.get(id) === card || JSON.stringify(before.get(id)) === JSON.stringify(card)) ? [] : [id]));
+  return { callIds: calls.map((tool) => tool.id), itemIds: unique(calls.flatMap((tool) => changed(noted.get(tool.id)!))) };
 }

@@ -510,6 +510,19 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
             style={{ left: clip.box.x, top: clip.box.y, width: Math.max(4, clip.box.width), height: clip.box.height }}
           />
         ))}
+      {/* The caption cards the agent's last change made or changed. */}
+      {shown.cards
+        .filter((card) => agentRevealed.has(card.id))
+        .map((card) => (
+          <div
+            key={`agent-${card.id}`}
+            className="timeline-agent-mark"
+            aria-hidden="true"
+            data-agent-mark={card.id}
+            data-agent-mark-kind="revealed"
+            style={{ left: card.box.x, top: card.box.y, width: Math.max(4, card.box.width), height: card.box.height }}
+          />
+        ))}
       {/* Where the clips the agent's last change removed stood; a clip put back (an undo) needs no mark there. */}
       {removedBoxes(engineRef.current?.timelineCtx, agentRemoved.filter((span) => shownTimeline === null || !hasItem(shownTimeline.items, span.itemId))).map((box) => (
         <div
@@ -547,7 +560,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       </ul>
       <ul className="visually-hidden" aria-label="Captions in view" data-timeline-captions="">
         {shown.cards.map((card) => (
-          <li key={card.id} data-caption-card={card.id} data-caption-track={card.trackId} data-start-frame={card.startFrame} data-duration-frames={card.durationFrames} data-box-x={Math.round(card.box.x)} data-box-y={Math.round(card.box.y)} data-box-width={Math.round(card.box.width)} data-box-height={Math.round(card.box.height)} aria-selected={card.selected}>
+          <li key={card.id} data-caption-card={card.id} data-caption-track={card.trackId} data-start-frame={card.startFrame} data-duration-frames={card.durationFrames} data-box-x={Math.round(card.box.x)} data-box-y={Math.round(card.box.y)} data-box-width={Math.round(card.box.width)} data-box-height={Math.round(card.box.height)} aria-selected={card.selected} {...(agentRevealed.has(card.id) ? { 'data-agent-revealed': '' } : {})}>
             {`${card.text}, ${formatTimecode(card.startFrame, shown.fps)} to ${formatTimecode(card.startFrame + card.durationFrames, shown.fps)}`}
           </li>
         ))}
