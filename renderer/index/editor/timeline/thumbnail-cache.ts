@@ -277,9 +277,9 @@ export class ThumbnailCache {
     return this.missing.has(asset.id) && this.missing.get(asset.id) === asset.path;
   }
 
-  /** The assets whose file is missing, sorted. */
-  missingAssetIds(): string[] {
-    return [...this.missing.keys()].sort();
+  /** Of these assets, those whose file is missing at the path each has now, sorted. */
+  missingAssetIds(assets: Readonly<Record<string, Asset>>): string[] {
+    return [...this.missing.keys()].filter((id) => Object.hasOwn(assets, id) && this.isMissing(assets[id]!)).sort();
   }
 
   /** The service's word that an asset's file is not there. */

@@ -231,7 +231,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
         element.dataset.effectLanes = [...ctx.renderState.expandedPixelEffectTrackIds].sort().join(' ');
         if (ctx.thumbnailCache) {
           element.dataset.thumbnails = String(ctx.thumbnailCache.stats().pictures);
-          element.dataset.missingFiles = ctx.thumbnailCache.missingAssetIds().join(' ');
+          element.dataset.missingFiles = ctx.thumbnailCache.missingAssetIds(ctx.renderState.assets).join(' ');
         }
         scrollbar.theme = ctx.theme;
         scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });

@@ -1,0 +1,151 @@
+import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { itemsOf } from '#drex/item-map';
+import type { MemoryProject } from '#drex/schemas/index';
+import { resolveAssetFile } from '#main/project/package-paths';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { COLOR_SECONDS, generateTestMedia, type TestMedia } from '#test/media/generate';
+import { viewerPicture } from '#test/project-window/colour-window';
+import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-driver';
+
+// A new user's first minutes with media in the running application: a new project, two clips
+// and a sound file dropped on the assets panel as the file manager drops them, their cards with
+// pictures and lengths, one clip dragged onto V1 at 2 s and the other put at the playhead with
+// Enter, both placements in the package on disk. The dragged clip's file is then deleted: the
+// reopened project shows its card and clip as missing, "Relink…" points it at a copy, and the
+// viewer plays its picture again.
+
+let media: TestMedia;
+let folder: string;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+  folder = await mkdtemp(join(media.folder, 'first-media-'));
+}, 60_000);
+afterAll(() => media.remove());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const panel = '[data-assets-panel-content]';
+const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+const canvas = (page: Page) => page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
+
+async function shown(app: TestApp): Promise<Page> {
+  const page = app.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await page.locator(panel).waitFor();
+  return page;
+}
+
+/** The package of the window's project, as the profile's list of projects names it. */
+async function packageOf(app: TestApp): Promise<string> {
+  const projectId = app.mainWindow().projectId!;
+  const registry = JSON.parse(await readFile(join(app.profileDirectory, 'project-locations.json'), 'utf8')) as { projects: Record<string, { path: string }> };
+  return registry.projects[projectId]!.path;
+}
+
+/** The clips of the first video track on disk, "name@start", by their assets' names. */
+function firstTrack(project: MemoryProject): string[] {
+  const timeline = Object.values(project.timelines)[0]!;
+  const trackId = timeline.videoTracks[0]!.id;
+  return itemsOf(timeline.items)
+    .filter((item) => item.trackId === trackId)
+    .map((item) => `${project.assets[(item as { assetId?: string }).assetId ?? '']?.name}@${item.startFrame}`)
+    .sort();
+}
+
+/** Puts the playhead on a frame by a click on the ruler. */
+async function playheadTo(page: Page, frame: number): Promise<void> {
+  const point = await frameOnVideoRow(page, frame);
+  await page.mouse.click(point.x, (await canvas(page).boundingBox())!.y + 10);
+}
+
+/** The colour at the middle of the viewer's picture. */
+async function viewerMiddle(page: Page): Promise<readonly number[]> {
+  const size = await page.locator('[data-viewer-canvas]').evaluate((element) => ({ width: (element as unknown as { width: number }).width, height: (element as unknown as { height: number }).height }));
+  return (await viewerPicture(page, size)).at(Math.floor(size.width / 2), Math.floor(size.height / 2));
+}
+const near = (colour: readonly number[], expected: readonly number[]) => colour.every((value, index) => Math.abs(value - expected[index]!) <= 24);
+const presentedFrame = async (page: Page) => Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame'));
+
+describe("a new user's first media", { timeout: 240_000 }, () => {
+  it('drops two clips and a sound, places them by drag and at the playhead, and relinks a deleted file that then plays', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    let page = await shown(running);
+    const packagePath = await packageOf(running);
+    const { colorSeconds, videoWithAudio, audioOnly } = media.clips;
+
+    await dropFiles(page, panel, [colorSeconds.path, videoWithAudio.path, audioOnly.path]);
+    const lengths = { 'color-seconds.mp4': '3.0s', 'video-with-audio.mp4': '0.2s', 'audio-only.wav': '0.2s' };
+    for (const [name, length] of Object.entries(lengths)) {
+      await card(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+      expect(await card(page, name).locator('[data-asset-duration]').textContent()).toBe(length);
+    }
+    await page.screenshot({ path: '/tmp/first-media-dropped.png' });
+
+    // The new project's timeline runs at its own rate: 2 s is that many frames.
+    const fps = (await savedProject(packagePath)).frameRate;
+    const twoSeconds = Math.round(2 * fps);
+    const target = await frameOnVideoRow(page, twoSeconds);
+    const box = (await canvas(page).boundingBox())!;
+    await card(page, 'color-seconds.mp4').locator('.asset-card-picture').dragTo(canvas(page), { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
+    await expect.poll(async () => firstTrack(await savedProject(packagePath))).toEqual([`color-seconds.mp4@${twoSeconds}`]);
+
+    // The playhead at 6 s, after the dragged clip; the other clip goes there with Enter.
+    const sixSeconds = Math.round(6 * fps);
+    await playheadTo(page, sixSeconds);
+    await card(page, 'video-with-audio.mp4').click();
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => firstTrack(await savedProject(packagePath))).toEqual([`color-seconds.mp4@${twoSeconds}`, `video-with-audio.mp4@${sixSeconds}`]);
+    await page.screenshot({ path: '/tmp/first-media-placed.png' });
+
+    // The dragged clip's file is deleted while the application is closed.
+    const dropped = Object.values((await savedProject(packagePath)).assets).find((asset) => asset.name === 'color-seconds.mp4')!;
+    const assetId = dropped.id;
+    const profileDirectory = running.profileDirectory;
+    await running.close();
+    await rm(resolveAssetFile(packagePath, dropped.path!));
+    const copy = join(folder, 'color seconds copy.mp4');
+    await copyFile(colorSeconds.path, copy);
+
+    running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { [TEST_OPEN_PATHS_ENV]: copy } });
+    await running.app.booted();
+    page = await shown(running);
+    await card(page, 'color-seconds.mp4').locator('[data-asset-missing]').waitFor();
+    await expect.poll(async () => (await timelinePanel(page).getAttribute('data-missing-files'))?.split(' ') ?? []).toContain(assetId);
+    // Half a second into the clip (its red second), the viewer has no picture of it to show.
+    const redFrame = twoSeconds + Math.round(fps / 2);
+    await playheadTo(page, redFrame);
+    await page.locator(`[data-viewer-canvas][data-presented-frame="${redFrame}"]`).waitFor({ state: 'attached' });
+    expect(near(await viewerMiddle(page), COLOR_SECONDS[0].rgb)).toBe(false);
+    await page.screenshot({ path: '/tmp/first-media-missing.png' });
+
+    await card(page, 'color-seconds.mp4').getByRole('button', { name: 'Actions for color-seconds.mp4' }).click();
+    await page.locator('[data-menu-entry="relink"]').click();
+    await card(page, 'color-seconds.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await expect.poll(async () => (await savedProject(packagePath)).assets[assetId]?.path).toBe(copy);
+    await expect.poll(async () => (await timelinePanel(page).getAttribute('data-missing-files'))?.split(' ') ?? []).not.toContain(assetId);
+    await expect.poll(() => viewerMiddle(page).then((colour) => near(colour, COLOR_SECONDS[0].rgb)), { timeout: 60_000 }).toBe(true);
+
+    // And it plays: from the red second on into the next; stopped within the clip, the picture is that second's colour.
+    await playheadTo(page, redFrame);
+    await page.keyboard.press('Space');
+    await expect.poll(() => presentedFrame(page), { timeout: 60_000 }).toBeGreaterThanOrEqual(twoSeconds + Math.round(fps * 1.2));
+    await page.keyboard.press('Space');
+    const stopped = await presentedFrame(page);
+    if (stopped < twoSeconds + 3 * fps - 1) {
+      await expect.poll(() => viewerMiddle(page).then((colour) => COLOR_SECONDS.some(({ rgb }) => near(colour, rgb)))).toBe(true);
+      expect(near(await viewerMiddle(page), COLOR_SECONDS[0].rgb)).toBe(false);
+    }
+    await page.screenshot({ path: '/tmp/first-media-relinked.png' });
+  });
+});
