@@ -2,7 +2,7 @@
 // package (`media/thumbnails/`), one per asset and content: a frame of a video, the picture
 // itself for an image, a waveform strip for sound, and for a LUT a band of hues from light to dark
 // over the same band through the LUT. A page gets them as data URLs.
-import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Asset } from '#drex/schemas/index';
 import { UNTAGGED } from '#platform/drex-native/render-graph/frame-graph';
@@ -22,16 +22,24 @@ const HUE_BAND = `gradients=s=${THUMBNAIL_WIDTH}x88:c0=red:c1=yellow:c2=lime:c3=
 const SHADE = `gradients=s=${THUMBNAIL_WIDTH}x88:c0=white@0.85:c1=white@0:c2=black@0:c3=black@0.85:nb_colors=4:x0=0:y0=0:x1=0:y1=87`;
 
 /**
+ * How a video's frame is reached: `jump` seeks the file to the keyframe before it (quick), `decode`
+ * decodes from the start up to it, for a file where the jump finds no frame at all (a transport
+ * stream whose clock starts late and that holds one keyframe).
+ */
+type VideoSeek = 'jump' | 'decode';
+
+/**
  * ffmpeg's arguments for an asset's picture, or null for an asset that has none. A LUT is read
  * from `source` as a file name relative to ffmpeg's folder: a filter's argument would need every
  * character of a real path escaped.
  */
-export function thumbnailArguments(asset: Asset, source: string, output: string): string[] | null {
+export function thumbnailArguments(asset: Asset, source: string, output: string, seek: VideoSeek = 'jump'): string[] | null {
   const scale = `scale=${THUMBNAIL_WIDTH}:-2:force_original_aspect_ratio=decrease`;
   switch (asset.type) {
     case 'video': {
-      const seconds = typeof asset.duration === 'number' ? Math.min(1, asset.duration / 1_000_000 / 3) : 0;
-      return ['-ss', seconds.toFixed(3), '-i', source, '-frames:v', '1', '-vf', `${scale},${UNTAGGED}`, '-f', 'image2', '-c:v', 'png', output];
+      const at = ['-ss', (typeof asset.duration === 'number' ? Math.min(1, asset.duration / 1_000_000 / 3) : 0).toFixed(3)];
+      const input = seek === 'jump' ? [...at, '-i', source] : ['-i', source, ...at];
+      return [...input, '-frames:v', '1', '-vf', `${scale},${UNTAGGED}`, '-f', 'image2', '-c:v', 'png', output];
     }
     case 'image':
     case 'gif':
@@ -64,7 +72,12 @@ export async function assetThumbnail(projectPath: string, asset: Asset, signal?:
   if (args === null) throw new Error(`${asset.name} has no picture to show.`);
   try {
     if (lutCopy !== null) await copyFile(source, join(folder, lutCopy));
-    await queue.run(signal, () => writePictures(args, 'the cards\' pictures', { signal, timeoutMs: THUMBNAIL_TIMEOUT_MS, cwd: folder }));
+    await queue.run(signal, async () => {
+      const options = { signal, timeoutMs: THUMBNAIL_TIMEOUT_MS, cwd: folder };
+      await writePictures(args, 'the cards\' pictures', options);
+      // ffmpeg succeeds with nothing written when the jump lands past every frame it can decode.
+      if (asset.type === 'video' && !(await stat(temporary).then(() => true, () => false))) await writePictures(thumbnailArguments(asset, source, temporary, 'decode')!, 'the cards\' pictures', options);
+    });
     await rename(temporary, file);
   } finally {
     await rm(temporary, { force: true });
