@@ -87,6 +87,11 @@ async function makeClip(name: Exclude<TestClipName, 'text'>, path: string): Prom
   await run(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...RECIPES[name].args, path]);
 }
 
+/** A clip of one colour (an ffmpeg colour name), 64 × 48 at 25 fps, `seconds` long. */
+export async function makeSolidClip(path: string, colour: string, seconds: number): Promise<void> {
+  await run(ffmpegPath(), ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=${colour}:s=64x48:r=25:d=${seconds}`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', path]);
+}
+
 /** Makes every clip into a new temporary folder; `remove` deletes the folder. */
 export async function generateTestMedia(): Promise<TestMedia> {
   const folder = await mkdtemp(join(tmpdir(), 'velmora-test-media-'));

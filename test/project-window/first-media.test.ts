@@ -7,7 +7,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { COLOR_SECONDS, generateTestMedia, type TestMedia } from '#test/media/generate';
+import { COLOR_SECONDS, generateTestMedia, makeSolidClip, type TestMedia } from '#test/media/generate';
 import { viewerPicture } from '#test/project-window/colour-window';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-driver';
@@ -17,7 +17,8 @@ import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-dr
 // pictures and lengths, one clip dragged onto V1 at 2 s and the other put at the playhead with
 // Enter, both placements in the package on disk. The dragged clip's file is then deleted: the
 // reopened project shows its card and clip as missing, "Relink…" points it at a copy, and the
-// viewer plays its picture again.
+// viewer plays its picture again. A dozen files dropped at once show as cards and as rows, each
+// with its picture and length.
 
 let media: TestMedia;
 let folder: string;
@@ -147,5 +148,41 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
       expect(near(await viewerMiddle(page), COLOR_SECONDS[0].rgb)).toBe(false);
     }
     await page.screenshot({ path: '/tmp/first-media-relinked.png' });
+  });
+
+  it('shows a dozen dropped files as cards and as rows, each with its picture and its length', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = await shown(running);
+    const { colorSeconds, videoWithAudio, videoOnly, videoWithAlpha, audioOnly, lateStart, image } = media.clips;
+    const solids = { 'Harbour at dawn, the long wide shot from the pier.mp4': ['navy', 4], 'sunset.mp4': ['orange', 2], 'forest walk.mp4': ['darkgreen', 12], 'snow.mp4': ['white', 1], 'night.mp4': ['black', 75] } as const;
+    const made = await Promise.all(
+      Object.entries(solids).map(async ([name, [colour, seconds]]) => {
+        const path = join(folder, name);
+        await makeSolidClip(path, colour, seconds);
+        return path;
+      }),
+    );
+    const files = [colorSeconds.path, videoWithAudio.path, videoOnly.path, videoWithAlpha.path, audioOnly.path, lateStart.path, image.path, ...made];
+    await dropFiles(page, panel, files);
+    const names = files.map((path) => path.slice(path.lastIndexOf('/') + 1));
+    const lengths: Record<string, string | null> = { 'image.png': null, 'sunset.mp4': '2.0s', 'forest walk.mp4': '0:12', 'night.mp4': '1:15', 'snow.mp4': '1.0s' };
+
+    for (const layout of ['grid', 'list'] as const) {
+      await page.locator(`[data-assets-layout="${layout}"]`).click();
+      for (const name of names) {
+        // A card below the fold draws its picture once it is scrolled near.
+        await card(page, name).scrollIntoViewIfNeeded();
+        await card(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+        const length = card(page, name).locator('[data-asset-duration]');
+        if (name in lengths && lengths[name] === null) expect(await length.count()).toBe(0);
+        else if (name in lengths) expect(await length.textContent()).toBe(lengths[name]);
+        else expect(await length.textContent()).toMatch(/^\d\.\ds$/);
+      }
+      await page.locator(panel).evaluate((element) => element.querySelector('.assets-list')?.scrollTo(0, 0));
+      await card(page, names[0]!).locator('[data-asset-thumbnail]').waitFor();
+      await page.locator(`${panel} img`).evaluateAll((pictures) => Promise.all(pictures.map((picture) => (picture as unknown as { decode(): Promise<void> }).decode().catch(() => undefined))));
+      await page.screenshot({ path: `/tmp/assets-dozen-${layout}.png` });
+    }
   });
 });
