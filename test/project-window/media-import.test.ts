@@ -303,9 +303,7 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
 
     await dropFiles(page, panel, [notMedia, truncated, empty, ...(superuser ? [] : [unreadable]), bin, controlName]);
     const failed = page.locator('[data-import-state="failed"]');
-    // The folder holds nothing to import: it is said so, and it leaves no card.
-    await page.getByText('“a folder” holds no video, sound, pictures or LUTs: nothing was imported.').waitFor();
-    await expect.poll(() => failed.count()).toBe(superuser ? 4 : 5);
+    await expect.poll(() => failed.count()).toBe(superuser ? 5 : 6);
     const sentences = await failed.locator('[data-import-error]').allTextContents();
     expect(sentences).toEqual(
       expect.arrayContaining([
@@ -314,6 +312,7 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
         expect.stringMatching(/^"empty\.wav" cannot be imported: the file is empty\.$/),
         ...(superuser ? [] : [expect.stringMatching(/^"locked\.wav" cannot be imported: the file cannot be read\.$/)]),
         expect.stringMatching(/^"tab\\x09here\.wav" was not imported: its name holds characters/),
+        '"a folder" cannot be imported: the folder holds no video, sound, pictures or LUTs.',
       ]),
     );
     await page.screenshot({ path: '/tmp/media-intake-failed.png' });

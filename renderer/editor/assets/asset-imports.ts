@@ -40,7 +40,7 @@ export interface ImportEntry {
  * A file the page holds (from a dropped folder: with its path from that folder, the folder's name
  * first), or a dropped folder, whose files are read when it is imported.
  */
-export type IncomingFile = { kind: 'file'; file: File; relativePath?: string } | { kind: 'folder'; name: string; entry: FileSystemDirectoryEntry | null };
+export type IncomingFile = { kind: 'file'; file: File; relativePath?: string } | { kind: 'folder'; name: string; entry: FileSystemDirectoryEntry | null; holdsNoMedia?: true };
 
 /** An answer of one file of an import, with the path it had in a dropped folder. */
 type Answered<A> = { entryId: string; answer: A; relativePath?: string };
@@ -134,7 +134,10 @@ const quoted = (name: string) => `"${name.replace(/[\u0000-\u001f\u007f]/g, (cha
 
 /** One page file sent to the main process; a file the page cannot read fails with its sentence. */
 async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProgress: (fraction: number) => void): Promise<ImportAnswer> {
-  if (incoming.kind === 'folder') return { ok: false, code: 'unreadable', message: `${quoted(incoming.name)} cannot be imported: the folder cannot be read.` };
+  if (incoming.kind === 'folder') {
+    if (incoming.holdsNoMedia) return { ok: false, code: 'not-media', message: `${quoted(incoming.name)} cannot be imported: the folder holds no video, sound, pictures or LUTs.` };
+    return { ok: false, code: 'unreadable', message: `${quoted(incoming.name)} cannot be imported: the folder cannot be read.` };
+  }
   const { file } = incoming;
   const bridge = editor.bridge;
   if (bridge === undefined) return { ok: false, code: 'import-failed', message: `${quoted(file.name)} cannot be imported: this window has no connection to the application.` };
@@ -318,7 +321,8 @@ export async function importFolderWithChooser(editor: EditorServices, into: Impo
 
 /**
  * The files of the dropped folders in their places, each with its path from its folder; the files
- * that are not media are left out, and said so. A folder that cannot be read stays, to fail.
+ * that are not media are left out, and said so. A folder that cannot be read, or holds no media,
+ * stays, to fail.
  */
 async function withFolderFiles(files: readonly IncomingFile[]): Promise<IncomingFile[]> {
   const expanded = await Promise.all(
@@ -327,6 +331,7 @@ async function withFolderFiles(files: readonly IncomingFile[]): Promise<Incoming
       const found = await folderFiles(incoming.entry).catch(() => null);
       if (found === null) return [{ ...incoming, entry: null }];
       const media = found.filter(({ file }) => isImportedFromFolder(file.name)).slice(0, MAX_FOLDER_FILES);
+      if (media.length === 0) return [{ ...incoming, entry: null, holdsNoMedia: true }];
       tellLeftOut(incoming.name, media.length, found.length - media.length);
       return media.map(({ file, relativePath }) => ({ kind: 'file', file, relativePath }));
     }),
