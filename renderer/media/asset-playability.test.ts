@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Asset } from '#drex/schemas/index';
-import { checkImportedPlayability, checkUncheckedPlayability, playabilityOf, subscribePlayability } from '#renderer/media/asset-playability';
+import { checkImportedPlayability, checkUncheckedPlayability, playabilityOf, subscribePlaybackSources, subscribePlayability } from '#renderer/media/asset-playability';
 
 const projectId = 'project-1';
 const tone = { id: 'tone', type: 'audio', name: 'tone.wav', path: 'media/tone.wav' } as unknown as Asset;
@@ -22,6 +22,9 @@ describe('the playability check of a file the main process does not serve yet', 
     const { bridge, answerNothing, asked } = unsavedImportBridge();
     const seen: Array<string | null> = [];
     const stop = subscribePlayability(() => seen.push(playabilityOf(projectId, tone.id)));
+    // Where the file is read from does not change: the viewer is not told to ask for its files again.
+    let sourceChanges = 0;
+    const stopSources = subscribePlaybackSources(() => (sourceChanges += 1));
     // The viewer asks as the import lands in the page; the import's own check, once it is saved, joins it.
     const viewerCheck = checkUncheckedPlayability(bridge, projectId, [tone]);
     const importCheck = checkImportedPlayability(bridge, projectId, [tone]);
@@ -37,6 +40,8 @@ describe('the playability check of a file the main process does not serve yet', 
     answerNothing();
     await again;
     expect(seen.at(-1)).toBeNull();
+    expect(sourceChanges).toBe(0);
     stop();
+    stopSources();
   });
 });

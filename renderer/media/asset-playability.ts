@@ -19,13 +19,17 @@ const states = new Map<string, Playability>();
 /** Why an asset does not play from its own file here, when it does not. */
 const reasons = new Map<string, string>();
 const listeners = new Set<Listener>();
+/** Those told only when an asset starts or stops playing from copies. */
+const sourceListeners = new Set<Listener>();
 const key = (projectId: string, assetId: string) => `${projectId}\u001f${assetId}`;
 
 /** Sets an asset's state (null: not known, as before its check), and tells the listeners. */
 function set(projectId: string, assetId: string, state: Playability | null): void {
+  const before = states.get(key(projectId, assetId)) ?? null;
   if (state === null) states.delete(key(projectId, assetId));
   else states.set(key(projectId, assetId), state);
   for (const listener of [...listeners]) listener();
+  if ((before === 'needs-proxy') !== (state === 'needs-proxy')) for (const listener of [...sourceListeners]) listener();
 }
 
 export function playabilityReasonOf(projectId: string, assetId: string): string | null {
@@ -39,6 +43,16 @@ export function playabilityOf(projectId: string, assetId: string): Playability |
 export function subscribePlayability(listener: Listener): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/**
+ * Tells the listener when an asset starts or stops playing from its playback copies (the only
+ * change of a check that changes where it is read from), not at every step of every check: a
+ * project of thousands of files opened again is checked file by file.
+ */
+export function subscribePlaybackSources(listener: Listener): () => void {
+  sourceListeners.add(listener);
+  return () => sourceListeners.delete(listener);
 }
 
 /** Assets whose picture this window cannot decode. */

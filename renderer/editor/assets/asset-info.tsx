@@ -16,6 +16,16 @@ const COPIED_MS = 1500;
 /** Keeps presses and keys inside the details from reaching the card under them (Enter there places the asset). */
 const keep = (event: SyntheticEvent) => event.stopPropagation();
 
+/** The rows of the asset's facts, worked out only while the details are open (every card holds them closed). */
+function DetailFacts({ asset }: { asset: Asset }) {
+  return assetDetailFacts(asset).map((fact) => (
+    <div key={fact.label} className="asset-info-fact" data-asset-fact={fact.label}>
+      <dt>{fact.label}</dt>
+      <dd title={fact.value}>{fact.value}</dd>
+    </div>
+  ));
+}
+
 export function AssetInfo({ asset, open, onOpenChange }: { asset: Asset; open: boolean; onOpenChange: (open: boolean) => void }) {
   const messages = useMessages();
   const { bridge, session } = useEditor();
@@ -51,12 +61,7 @@ export function AssetInfo({ asset, open, onOpenChange }: { asset: Asset; open: b
             {asset.name}
           </h3>
           <dl className="asset-info-facts">
-            {assetDetailFacts(asset).map((fact) => (
-              <div key={fact.label} className="asset-info-fact" data-asset-fact={fact.label}>
-                <dt>{fact.label}</dt>
-                <dd title={fact.value}>{fact.value}</dd>
-              </div>
-            ))}
+            <DetailFacts asset={asset} />
             <div className="asset-info-fact" data-asset-fact="ID">
               <dt>{messages('assets.info.id')}</dt>
               <dd className="asset-info-id" title={asset.id}>

@@ -8,7 +8,7 @@
 import { useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
 import { useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { useMessages } from '#renderer/index/messages';
-import { playabilityOf, subscribePlayability } from '#renderer/media/asset-playability';
+import { playabilityOf, subscribePlaybackSources } from '#renderer/media/asset-playability';
 import { assetSourceUrls } from '#renderer/media/asset-source-urls';
 import { itemPivot, itemRotation, type CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { boxStyle, drawnItems } from '#renderer/editor/viewer/drawn-items';
@@ -32,7 +32,7 @@ export function ProcessingCovers({ editor, scene, frame, scale }: { editor: Edit
   const { projectId } = useEditorProject();
   const making = useProxiesMaking(editor, projectId);
   const [, playabilityChanged] = useReducer((count: number) => count + 1, 0);
-  useEffect(() => subscribePlayability(playabilityChanged), []);
+  useEffect(() => subscribePlaybackSources(playabilityChanged), []);
   if (making.size === 0) return null;
   const { compositionWidth: width, compositionHeight: height } = scene.timeline;
   const covered = drawnItems(scene, frame).flatMap(({ item, rect }) => {

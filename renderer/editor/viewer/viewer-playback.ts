@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { PlayerSource, PresentedFrame, TimelinePlayer } from '#platform/drex-player/timeline-player';
 import { proxyChangedEventSchema } from '#bridge/player-wire';
-import { subscribePlayability } from '#renderer/media/asset-playability';
+import { subscribePlaybackSources } from '#renderer/media/asset-playability';
 import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
 import { sourceVersion } from '#renderer/media/asset-source-urls';
 import { playerSources } from '#renderer/editor/playback/player-sources';
@@ -80,8 +80,8 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
   // when a playback proxy is ready.
   const assetKey = Object.values(project.assets).map((asset) => `${asset.id}\u001f${sourceVersion(asset)}`).sort().join('\n');
   const [proxiesReady, setProxiesReady] = useState(0);
-  // A playability check that ends (a copy of a sound made) may change where an asset is read from.
-  useEffect(() => subscribePlayability(() => setProxiesReady((count) => count + 1)), []);
+  // A playability check that finds an asset plays from copies changes where it is read from.
+  useEffect(() => subscribePlaybackSources(() => setProxiesReady((count) => count + 1)), []);
   useEffect(
     () =>
       editor.bridge?.player.onProxyChanged((payload) => {
