@@ -112,7 +112,7 @@ function useViewport(ref: React.RefObject<HTMLDivElement | null>): { width: numb
       element.removeEventListener('scroll', schedule);
       if (frame !== 0) cancelAnimationFrame(frame);
     };
-  });
+  }, [ref]);
   return viewport;
 }
 
@@ -197,7 +197,6 @@ export default function AssetsPanel() {
     setOpenBin(request.folderId);
     setSelection({ ids: request.assetIds, anchor: request.assetIds[0] ?? null });
   });
-  const viewport = useViewport(list);
   // An asset a link names: its bin opens with it chosen, the list scrolls to it and the card flashes.
   const [revealing, setRevealing] = useState<string | null>(null);
   useRevealLinkEvents(editor.bridge, editor.session.projectId);
@@ -223,20 +222,27 @@ export default function AssetsPanel() {
   useEffect(() => {
     const element = list.current;
     if (revealing === null || element === null) return;
-    const card = element.querySelector<HTMLElement>(`[data-asset-id="${CSS.escape(revealing)}"]`);
-    if (card !== null) {
+    const reveal = (): boolean => {
+      const card = element.querySelector<HTMLElement>(`[data-asset-id="${CSS.escape(revealing)}"]`);
+      if (card === null) return false;
       card.scrollIntoView({ block: 'nearest' });
       card.focus({ preventScroll: true });
       restartRevealFlash(card, element);
       setRevealing(null);
-      return;
-    }
-    // Not drawn yet: the list scrolls to its row, and the card is found once that row is drawn.
+      return true;
+    };
+    if (reveal()) return;
+    // Not drawn yet: the list scrolls to its row, and the card is revealed once that row is drawn.
     const index = order.indexOf(revealing);
     if (index < 0) return;
-    const { columns, rowHeight, gap } = visibleRows(layout, viewport.width, viewport.height, viewport.top, order.length);
+    const { columns, rowHeight, gap } = visibleRows(layout, element.clientWidth, element.clientHeight, element.scrollTop, order.length);
+    const drawn = new MutationObserver(() => {
+      if (reveal()) drawn.disconnect();
+    });
+    drawn.observe(element, { childList: true, subtree: true });
     element.scrollTop = Math.floor(index / columns) * (rowHeight + gap);
-  }, [revealing, order, viewport, layout]);
+    return () => drawn.disconnect();
+  }, [revealing, order, layout]);
 
   const report = (work: Promise<unknown>) => void work.catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
   // A LUT is put on the chosen clips as their look; anything else on the timeline at the playhead.
@@ -308,14 +314,94 @@ export default function AssetsPanel() {
     }
     if (!event.key.startsWith('Arrow')) return;
     event.preventDefault();
+    // The cards drawn, which are those near the view only: the card's place among them.
     const cards = [...(list.current?.querySelectorAll<HTMLElement>('[data-asset-id], [data-media-folder-id]') ?? [])];
-    const next = layout === 'list' ? Math.min(cards.length - 1, Math.max(0, index + (event.key === 'ArrowDown' || event.key === 'ArrowRight' ? 1 : -1))) : nextCardIndex(cards.map((card) => card.getBoundingClientRect()), index, event.key);
+    const at = cards.indexOf(event.currentTarget as HTMLElement);
+    if (at < 0) return;
+    const next = layout === 'list' ? Math.min(cards.length - 1, Math.max(0, at + (event.key === 'ArrowDown' || event.key === 'ArrowRight' ? 1 : -1))) : nextCardIndex(cards.map((card) => card.getBoundingClientRect()), at, event.key);
     const target = cards[next];
     if (target === undefined) return;
     const id = target.dataset['assetId'] ?? target.dataset['mediaFolderId'];
     if (id === undefined) return;
     setSelection((current) => selectByKey(current, order, id, event.shiftKey));
     target.focus();
+  };
+  /** The card at a place of the list: the bins, then the assets, then the files coming in. */
+  const cardAt = (at: number): ReactNode => {
+    if (at < folders.length) {
+      const [folder, index] = [folders[at]!, at];
+      return (
+          <FolderCard
+            key={folder.id}
+            project={project}
+            folder={folder}
+            layout={layout}
+            mediaTypes={POOL_TYPES}
+            selected={selection.ids.includes(folder.id) || (selection.ids.length === 0 && index === 0)}
+            renaming={renaming === folder.id}
+            onSelect={(modifiers) => choose(folder.id, modifiers)}
+            onOpen={() => open(folder.id)}
+            onKeyDown={onCardKey(index)}
+            onStartRename={() => setRenaming(folder.id)}
+            onRename={finishRename((name) => renameBin(editor, folder.id, name))}
+            onDelete={() => setDeleting(folder.id)}
+            drops={binDrops}
+            dragGroup={chosenCount > 1 && chosenBins.includes(folder.id) ? { assetIds: chosenAssets, folderIds: chosenBins } : null}
+          />
+      );
+    }
+    if (at < folders.length + assets.length) {
+      const index = at - folders.length;
+      const asset = assets[index]!;
+      return (
+          <AssetCard
+            key={asset.id}
+            asset={asset}
+            layout={layout}
+            selected={selection.ids.includes(asset.id) || (selection.ids.length === 0 && folders.length === 0 && index === 0)}
+            dragIds={chosenCount > 1 && chosenAssets.includes(asset.id) ? chosenAssets : [asset.id]}
+            dragBins={chosenCount > 1 && chosenAssets.includes(asset.id) ? chosenBins : []}
+            renaming={renaming === asset.id}
+            onStartRename={() => setRenaming(asset.id)}
+            onRename={finishRename((name) => renameAsset(editor, asset.id, name))}
+            onSelect={(modifiers) => choose(asset.id, modifiers)}
+            onPlace={() => place(asset.id)}
+            onOpenViewer={() => setViewing(asset.id)}
+            onDelete={() => askDelete(chosenAssets.includes(asset.id) ? chosenAssets : [asset.id])}
+            onRelink={() =>
+              report(
+                relinkWithChooser(editor, asset.id).then((refusal) => {
+                  if (refusal !== null) toast.error(refusal);
+                }),
+              )
+            }
+            onRelinkFromFolder={() =>
+              report(
+                relinkFromFolder(editor, asset.id).then(({ refusal, relinked, folder }) => {
+                  if (refusal !== null) toast.error(refusal);
+                  if (relinked > 1 && folder !== null) toast.success(messages('assets.relinkFolder.done', { count: relinked, folder }));
+                }),
+              )
+            }
+            onKeyDown={onCardKey(folders.length + index, asset)}
+          />
+      );
+    }
+    const entry = imports[at - folders.length - assets.length]!;
+    return (
+          <ImportEntryCard
+            key={entry.id}
+            entry={entry}
+            layout={layout}
+            onDismiss={() => entries.remove([entry.id])}
+            onCancel={() => cancelUrlImport(editor, entry)}
+            onRetry={() => {
+              if (entry.download === undefined) return;
+              entries.remove([entry.id]);
+              report(importFromUrl(editor, entry.download.url, { folderId: bin }));
+            }}
+          />
+    );
   };
   // A rectangle dragged from the empty space of the list chooses the cards it touches.
   const marqueeStart = useRef<{ x: number; y: number; before: CardSelection; additive: boolean } | null>(null);
@@ -516,74 +602,7 @@ export default function AssetsPanel() {
           onPointerUp={onListPointerUp}
           onPointerCancel={onListPointerUp}
         >
-          <CardRows layout={layout} viewport={viewport} cards={[
-            ...folders.map((folder, index) => (
-              <FolderCard
-                key={folder.id}
-                project={project}
-                folder={folder}
-                layout={layout}
-                mediaTypes={POOL_TYPES}
-                selected={selection.ids.includes(folder.id) || (selection.ids.length === 0 && index === 0)}
-                renaming={renaming === folder.id}
-                onSelect={(modifiers) => choose(folder.id, modifiers)}
-                onOpen={() => open(folder.id)}
-                onKeyDown={onCardKey(index)}
-                onStartRename={() => setRenaming(folder.id)}
-                onRename={finishRename((name) => renameBin(editor, folder.id, name))}
-                onDelete={() => setDeleting(folder.id)}
-                drops={binDrops}
-                dragGroup={chosenCount > 1 && chosenBins.includes(folder.id) ? { assetIds: chosenAssets, folderIds: chosenBins } : null}
-              />
-            )),
-            ...assets.map((asset, index) => (
-              <AssetCard
-                key={asset.id}
-                asset={asset}
-                layout={layout}
-                selected={selection.ids.includes(asset.id) || (selection.ids.length === 0 && folders.length === 0 && index === 0)}
-                dragIds={chosenCount > 1 && chosenAssets.includes(asset.id) ? chosenAssets : [asset.id]}
-                dragBins={chosenCount > 1 && chosenAssets.includes(asset.id) ? chosenBins : []}
-                renaming={renaming === asset.id}
-                onStartRename={() => setRenaming(asset.id)}
-                onRename={finishRename((name) => renameAsset(editor, asset.id, name))}
-                onSelect={(modifiers) => choose(asset.id, modifiers)}
-                onPlace={() => place(asset.id)}
-                onOpenViewer={() => setViewing(asset.id)}
-                onDelete={() => askDelete(chosenAssets.includes(asset.id) ? chosenAssets : [asset.id])}
-                onRelink={() =>
-                  report(
-                    relinkWithChooser(editor, asset.id).then((refusal) => {
-                      if (refusal !== null) toast.error(refusal);
-                    }),
-                  )
-                }
-                onRelinkFromFolder={() =>
-                  report(
-                    relinkFromFolder(editor, asset.id).then(({ refusal, relinked, folder }) => {
-                      if (refusal !== null) toast.error(refusal);
-                      if (relinked > 1 && folder !== null) toast.success(messages('assets.relinkFolder.done', { count: relinked, folder }));
-                    }),
-                  )
-                }
-                onKeyDown={onCardKey(folders.length + index, asset)}
-              />
-            )),
-            ...imports.map((entry) => (
-              <ImportEntryCard
-                key={entry.id}
-                entry={entry}
-                layout={layout}
-                onDismiss={() => entries.remove([entry.id])}
-                onCancel={() => cancelUrlImport(editor, entry)}
-                onRetry={() => {
-                  if (entry.download === undefined) return;
-                  entries.remove([entry.id]);
-                  report(importFromUrl(editor, entry.download.url, { folderId: bin }));
-                }}
-              />
-            )),
-          ]} />
+          <CardRows layout={layout} list={list} count={folders.length + assets.length + imports.length} card={cardAt} />
           {marquee !== null ? <Marquee box={marquee} list={list.current} /> : null}
           {assets.length === 0 && query.trim() !== '' ? <p className="assets-no-results">{messages('assets.noResults', { query: query.trim() })}</p> : null}
           {assets.length === 0 && folders.length === 0 && imports.length === 0 && !searching && bin !== null ? <p className="assets-no-results">{messages('assets.bin.empty')}</p> : null}
@@ -633,9 +652,22 @@ function Marquee({ box, list }: { box: Box; list: HTMLDivElement | null }) {
   return <div className="assets-marquee" data-assets-marquee="" style={{ left, top, width: box.right - box.left, height: box.bottom - box.top }} />;
 }
 
-/** The cards of the rows near the view, with the rows above and below them as padding. */
-function CardRows({ layout, viewport, cards }: { layout: 'grid' | 'list'; viewport: { width: number; height: number; top: number }; cards: ReactNode[] }) {
-  const { columns, rowHeight, gap, first, last, rows } = visibleRows(layout, viewport.width, viewport.height, viewport.top, cards.length);
+/**
+ * The cards of the rows near the view, with the rows above and below them as padding. It follows
+ * the list's scroll by itself, and a card it drew stays the same element while the list scrolls,
+ * so that a scroll makes only the cards coming into view.
+ */
+function CardRows({ layout, list, count, card }: { layout: 'grid' | 'list'; list: React.RefObject<HTMLDivElement | null>; count: number; card: (index: number) => ReactNode }) {
+  const viewport = useViewport(list);
+  const { columns, rowHeight, gap, first, last, rows } = visibleRows(layout, viewport.width, viewport.height, viewport.top, count);
+  const drawn = useMemo(() => new Map<number, ReactNode>(), [card]);
+  const [from, to] = [first * columns, Math.min(count, last * columns)];
+  for (const index of drawn.keys()) if (index < from || index >= to) drawn.delete(index);
+  const cards: ReactNode[] = [];
+  for (let index = from; index < to; index++) {
+    if (!drawn.has(index)) drawn.set(index, card(index));
+    cards.push(drawn.get(index));
+  }
   const edge = layout === 'grid' ? 10 : 6;
   return (
     <div
@@ -647,7 +679,7 @@ function CardRows({ layout, viewport, cards }: { layout: 'grid' | 'list'; viewpo
         paddingBottom: edge + Math.max(0, rows - last) * (rowHeight + gap),
       }}
     >
-      {cards.slice(first * columns, last * columns)}
+      {cards}
     </div>
   );
 }

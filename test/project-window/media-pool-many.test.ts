@@ -1,0 +1,79 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { MemoryProject } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { twoClipProject } from '#test/project-window/page-session-fixture';
+import { PROJECT_ID } from '#renderer/project/__tests__/project-fixture';
+
+// A pool of three hundred clips, of which the panel draws only the cards near the view: a link
+// naming a clip far down scrolls to it and chooses it, and the arrow keys move from there to the
+// card beside it and to the one below it, as they do at the top.
+
+const COUNT = 300;
+let media: TestMedia;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  media = await generateTestMedia();
+}, 60_000);
+afterAll(() => media.remove());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const panel = '[data-assets-panel-content]';
+const nameOf = (index: number) => `clip ${String(index).padStart(3, '0')}.mp4`;
+const card = (page: Page, index: number) => page.locator(`${panel} [data-asset-id="asset-${String(index).padStart(3, '0')}"]`);
+const chosen = (page: Page) => page.locator(`${panel} [data-asset-id][aria-selected="true"] .asset-card-name`).allTextContents();
+const focused = (page: Page) => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } | null } }).document.activeElement?.getAttribute('data-asset-id') ?? null);
+
+/** The two-clip project with many clips in its pool, all of one small file. */
+function manyClips(path: string): MemoryProject {
+  const base = twoClipProject();
+  const assets: Record<string, unknown> = { ...base.assets };
+  for (let index = 0; index < COUNT; index++) {
+    const id = `asset-${String(index).padStart(3, '0')}`;
+    assets[id] = { id, type: 'video', name: nameOf(index), filename: nameOf(index), path, width: 80, height: 60, fps: 30, duration: 200_000, hasAudio: false };
+  }
+  return { ...base, assets } as MemoryProject;
+}
+
+describe('a long pool', { timeout: 180_000 }, () => {
+  it('reveals a card a link names far down, and the arrow keys move on from it', async () => {
+    const profileDirectory = await newProfileDirectory();
+    const packagePath = join(profileDirectory, 'Many.velmoraproject');
+    await createPackageSave(packagePath, null)(manyClips(media.clips.videoOnly.path));
+    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await running.app.booted();
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    await card(page, 0).waitFor();
+    // Far down the list, the card is not drawn until the list is there.
+    expect(await card(page, 250).count()).toBe(0);
+
+    running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/${PROJECT_ID}?asset=asset-250`);
+    await expect.poll(() => chosen(page)).toEqual([nameOf(250)]);
+    await expect.poll(() => focused(page)).toBe('asset-250');
+    const list = (await page.locator(`${panel} .assets-list`).boundingBox())!;
+    const revealed = (await card(page, 250).boundingBox())!;
+    expect(revealed.y >= list.y && revealed.y + revealed.height <= list.y + list.height).toBe(true);
+
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => chosen(page)).toEqual([nameOf(251)]);
+    const from = (await card(page, 251).boundingBox())!;
+    // The grid's columns: the cards drawn on the row of the chosen one.
+    const tops = await page.locator(`${panel} [data-asset-id]`).evaluateAll((cards) => cards.map((element) => Math.round(element.getBoundingClientRect().top)));
+    const columns = tops.filter((top) => Math.abs(top - Math.round(from.y)) <= 1).length;
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => chosen(page)).toEqual([nameOf(251 + columns)]);
+    const below = (await card(page, 251 + columns).boundingBox())!;
+    expect(Math.abs(below.x - from.x)).toBeLessThanOrEqual(1);
+    expect(below.y).toBeGreaterThan(from.y);
+    await page.locator(panel).screenshot({ path: '/tmp/assets-long-pool.png' });
+  });
+});
