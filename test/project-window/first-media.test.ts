@@ -18,7 +18,7 @@ import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-dr
 // Enter, both placements in the package on disk. The dragged clip's file is then deleted: the
 // reopened project shows its card and clip as missing, "Relink…" points it at a copy, and the
 // viewer plays its picture again. A dozen files dropped at once show as cards and as rows, each
-// with its picture and length.
+// with its picture and length, sorted longest first; a search that finds nothing offers to clear it.
 
 let media: TestMedia;
 let folder: string;
@@ -184,5 +184,18 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
       await page.locator(`${panel} img`).evaluateAll((pictures) => Promise.all(pictures.map((picture) => (picture as unknown as { decode(): Promise<void> }).decode().catch(() => undefined))));
       await page.screenshot({ path: `/tmp/assets-dozen-${layout}.png` });
     }
+
+    // Longest first; a search that finds nothing says so and clears with one press.
+    await page.locator('[data-assets-sort]').click();
+    await page.getByRole('menuitemradio', { name: 'Duration' }).click();
+    await page.locator('[data-assets-sort="duration"]').click();
+    await page.getByRole('menuitemradio', { name: 'Descending' }).click();
+    await expect.poll(async () => (await page.locator(`${panel} [data-asset-id] .asset-card-name`).allTextContents()).slice(0, 3)).toEqual(['night.mp4', 'forest walk.mp4', 'Harbour at dawn, the long wide shot from the pier.mp4']);
+    await page.locator(`${panel} .assets-search`).fill('zebra');
+    await page.locator(`${panel} [data-assets-no-results]`).getByText('No media matches “zebra”.').waitFor();
+    await page.locator(`${panel} [data-assets-no-results]`).screenshot({ path: '/tmp/assets-no-results.png' });
+    await page.locator(`${panel} [data-assets-no-results]`).getByRole('button', { name: 'Clear search' }).click();
+    await card(page, 'night.mp4').waitFor();
+    expect(await page.locator(`${panel} .assets-search`).inputValue()).toBe('');
   });
 });

@@ -604,7 +604,14 @@ export default function AssetsPanel() {
         >
           <CardRows layout={layout} list={list} count={folders.length + assets.length + imports.length} card={cardAt} />
           {marquee !== null ? <Marquee box={marquee} list={list.current} /> : null}
-          {assets.length === 0 && query.trim() !== '' ? <p className="assets-no-results">{messages('assets.noResults', { query: query.trim() })}</p> : null}
+          {assets.length === 0 && query.trim() !== '' ? (
+            <div className="assets-no-results" data-assets-no-results="">
+              <p>{messages('assets.noResults', { query: query.trim() })}</p>
+              <button type="button" className="assets-import" onClick={() => setQuery('')}>
+                {messages('assets.noResults.clear')}
+              </button>
+            </div>
+          ) : null}
           {assets.length === 0 && folders.length === 0 && imports.length === 0 && !searching && bin !== null ? <p className="assets-no-results">{messages('assets.bin.empty')}</p> : null}
         </div>
       )}

@@ -36,6 +36,7 @@ export const editorMessages = {
   'assets.agentHidden.show': 'Show',
   'assets.agentHidden.dismiss': 'Dismiss',
   'assets.noResults': 'No media matches “{query}”.',
+  'assets.noResults.clear': 'Clear search',
   'assets.missing': 'File missing',
   'assets.linkMissing': 'The asset the link names is not in this project.',
   'assets.playsFromProxy': 'Plays from a playback copy',
