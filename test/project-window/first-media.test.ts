@@ -1,4 +1,4 @@
-import { copyFile, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -19,6 +19,7 @@ import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-dr
 // reopened project shows its card and clip as missing, "Relink…" points it at a copy, and the
 // viewer plays its picture again. A dozen files dropped at once show as cards and as rows, each
 // with its picture and length, sorted longest first; a search that finds nothing offers to clear it.
+// Files dragged over the window are counted beside the pointer: how many of them it can take.
 
 let media: TestMedia;
 let folder: string;
@@ -197,5 +198,44 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     await page.locator(`${panel} [data-assets-no-results]`).getByRole('button', { name: 'Clear search' }).click();
     await card(page, 'night.mp4').waitFor();
     expect(await page.locator(`${panel} .assets-search`).inputValue()).toBe('');
+  });
+
+  it('shows beside the pointer how many of the files dragged over the window it can take', async () => {
+    running = await launchTestApp();
+    await running.app.booted();
+    const page = await shown(running);
+    const notes = join(folder, 'notes.txt');
+    await writeFile(notes, 'Not media.\n');
+    const cdp = await page.context().newCDPSession(page);
+    const dragOver = async (paths: string[], x: number, y: number) => {
+      const data = { items: [], files: paths, dragOperationsMask: 1 };
+      for (const type of ['dragEnter', 'dragOver'] as const) await cdp.send('Input.dispatchDragEvent', { type, x, y, data });
+    };
+    const chip = page.locator('[data-file-drag-chip]');
+    const { width } = page.viewportSize()!;
+
+    for (const { paths, text } of [
+      { paths: [media.clips.videoWithAudio.path, media.clips.audioOnly.path], text: 'Drop to add 2 files' },
+      { paths: [media.clips.image.path, notes], text: '1 of 2 files can be added' },
+      { paths: [notes], text: 'None of these files can be added' },
+    ]) {
+      await dragOver(paths, 600, 300);
+      await expect.poll(() => chip.textContent()).toBe(text);
+      const box = (await chip.boundingBox())!;
+      expect([Math.round(box.x), Math.round(box.y)]).toEqual([614, 314]);
+      await page.screenshot({ path: `/tmp/file-drag-chip-${paths.length}-${text.startsWith('None') ? 'none' : 'some'}.png`, clip: { x: 500, y: 250, width: 400, height: 120 } });
+      // Dragged out of the window: the chip goes.
+      await cdp.send('Input.dispatchDragEvent', { type: 'dragOver', x: -20, y: -20, data: { items: [], files: paths, dragOperationsMask: 1 } });
+      await chip.waitFor({ state: 'detached' });
+    }
+
+    // Near the window's right edge it sits left of the pointer; a drop puts it away.
+    await dragOver([media.clips.image.path], width - 100, 300);
+    await expect.poll(() => chip.textContent()).toBe('Drop to add the file');
+    const box = (await chip.boundingBox())!;
+    expect(Math.round(box.x + box.width)).toBe(width - 114);
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: width - 100, y: 300, data: { items: [], files: [media.clips.image.path], dragOperationsMask: 1 } });
+    await chip.waitFor({ state: 'detached' });
+    await cdp.detach();
   });
 });
