@@ -317,6 +317,20 @@ function PendingPreviewPicture({ preview, label }: { preview: PendingPreview | u
   );
 }
 
+/**
+ * A failed file's sentence as its card shows it: the reason only, since the card names the file
+ * already; the whole sentence stays the element's text and its title.
+ */
+function FailureSentence({ message }: { message: string }) {
+  const subject = /^".*?" [^:"]*: /.exec(message)?.[0] ?? '';
+  return (
+    <span className="asset-card-error" data-import-error="" title={message}>
+      <span className="asset-card-error-subject">{subject}</span>
+      {message.slice(subject.length)}
+    </span>
+  );
+}
+
 export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }: { entry: ImportEntry; layout: 'grid' | 'list'; onDismiss: () => void; onCancel: () => void; onRetry: () => void }) {
   const messages = useMessages();
   return (
@@ -335,9 +349,7 @@ export function ImportEntryCard({ entry, layout, onDismiss, onCancel, onRetry }:
                 : messages(entry.download ? 'assets.downloading' : 'assets.sending', { percent: Math.round(entry.progress * 100) })}
           </span>
         ) : (
-          <span className="asset-card-error" data-import-error="" title={entry.message}>
-            {entry.message}
-          </span>
+          <FailureSentence message={entry.message ?? ''} />
         )}
       </div>
       {entry.download !== undefined ? (
