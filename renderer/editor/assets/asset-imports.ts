@@ -22,6 +22,7 @@ import { freeBinName } from '#renderer/editor/assets/bin-operations';
 import { folderFiles } from '#renderer/editor/assets/folder-import';
 import { isImportedFromFolder, MAX_FOLDER_FILES, planFolderImport } from '#common/media/folder-import-plan';
 import { readPendingPreview, type PendingPreview } from '#renderer/editor/assets/pending-previews';
+import { AddGate } from '#renderer/editor/assets/add-gate';
 
 export interface ImportEntry {
   id: string;
@@ -45,7 +46,7 @@ export type IncomingFile = { kind: 'file'; file: File; relativePath?: string } |
 /** An answer of one file of an import, with the path it had in a dropped folder. */
 type Answered<A> = { entryId: string; answer: A; relativePath?: string };
 
-/** How many files go to the main process at once; the rest wait their turn. */
+/** How many files of a window go to the main process at once; the rest wait their turn. */
 export const IMPORT_CAP = 3;
 
 type Listener = () => void;
@@ -113,21 +114,20 @@ function releasePreview(preview: PendingPreview | undefined): void {
 
 const windowEntries = new WeakMap<EditorServices['session'], ImportEntries>();
 
+const windowGates = new WeakMap<EditorServices['session'], AddGate>();
+
+/** The add gate of a project session, which every import of page files goes through. */
+function addGateOf(session: EditorServices['session']): AddGate {
+  let gate = windowGates.get(session);
+  if (gate === undefined) windowGates.set(session, (gate = new AddGate(IMPORT_CAP)));
+  return gate;
+}
+
 /** The import entries of a project session. */
 export function importEntriesOf(session: EditorServices['session']): ImportEntries {
   let entries = windowEntries.get(session);
   if (entries === undefined) windowEntries.set(session, (entries = new ImportEntries()));
   return entries;
-}
-
-async function inTurns<T, R>(items: readonly T[], cap: number, work: (item: T, index: number) => Promise<R>): Promise<R[]> {
-  const results: R[] = new Array(items.length);
-  let next = 0;
-  const worker = async () => {
-    for (let index = next++; index < items.length; index = next++) results[index] = await work(items[index]!, index);
-  };
-  await Promise.all(Array.from({ length: Math.min(cap, items.length) }, worker));
-  return results;
 }
 
 const quoted = (name: string) => `"${name.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`)}"`;
@@ -380,24 +380,29 @@ export async function importPageFiles(editor: EditorServices, dropped: readonly 
     if (file.kind === 'file') void readPendingPreview(file.file, previews.signal).then((preview) => preview !== null && entries.preview(ids[index]!, preview));
   });
   const existing: Asset[] = [];
-  const answers = await inTurns(files, IMPORT_CAP, async (file, index) => {
-    if (file.kind === 'file') {
-      const fingerprint = await computeContentFingerprint(file.file);
-      const known = fingerprint === null ? null : findDuplicateAsset(editor.session.project.assets, fingerprint);
-      if (known !== null) {
-        existing.push(known);
-        return { entryId: ids[index]!, answer: null };
-      }
-    }
-    let shown = 0;
-    // A step of a tenth at a time is enough for the card, and keeps the panel from redrawing on every chunk.
-    const onProgress = (fraction: number) => {
-      if (fraction - shown < 0.1 && fraction < 1) return;
-      shown = fraction;
-      entries.progress(ids[index]!, fraction);
-    };
-    return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
-  });
+  const gate = addGateOf(editor.session);
+  const answers = await Promise.all(
+    files.map((file, index) =>
+      gate.run(async () => {
+        if (file.kind === 'file') {
+          const fingerprint = await computeContentFingerprint(file.file);
+          const known = fingerprint === null ? null : findDuplicateAsset(editor.session.project.assets, fingerprint);
+          if (known !== null) {
+            existing.push(known);
+            return { entryId: ids[index]!, answer: null };
+          }
+        }
+        let shown = 0;
+        // A step of a tenth at a time is enough for the card, and keeps the panel from redrawing on every chunk.
+        const onProgress = (fraction: number) => {
+          if (fraction - shown < 0.1 && fraction < 1) return;
+          shown = fraction;
+          entries.progress(ids[index]!, fraction);
+        };
+        return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
+      }),
+    ),
+  );
   previews.abort();
   entries.remove(answers.flatMap(({ entryId, answer }) => (answer === null ? [entryId] : [])));
   const sent = answers.flatMap(({ entryId, answer }, index) => {
