@@ -91,13 +91,22 @@ function ensureTrack(context: TimelineEditContext, index: number, kind: Track['t
  * length, else a new one above them all.
  */
 function soundTrackOf(context: TimelineEditContext, index: number, picture: TimelineItem): Track {
-  const own = ensureTrack(context, index, 'audio');
-  const free = (track: Track) => !track.locked && !collidesOnTrack(context.timeline, track, picture);
-  if (free(own)) return own;
-  const other = context.timeline.audioTracks.find(free);
-  if (other !== undefined) return other;
+  ensureTrack(context, index, 'audio');
+  const free = freeSoundTrack(context.timeline, index, picture);
+  if (free !== undefined) return free;
   context.insertTrack(context.timeline.audioTracks.length, newTrackRecord(context.timeline, 'audio'));
   return context.timeline.audioTracks.at(-1)!;
+}
+
+/**
+ * Of the timeline's audio tracks as they are, the one a picture's sound would go on over its span:
+ * the one of the picture's index when unlocked and free there, else the first other such one;
+ * none when a new track would be made for it.
+ */
+export function freeSoundTrack(timeline: MemoryTimeline, index: number, span: Pick<TimelineItem, 'id' | 'startFrame' | 'durationFrames'>): Track | undefined {
+  const free = (track: Track) => !track.locked && !collidesOnTrack(timeline, track, span);
+  const own = timeline.audioTracks[index];
+  return own !== undefined && free(own) ? own : timeline.audioTracks.find(free);
 }
 
 export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<AssetPlacementResult> {

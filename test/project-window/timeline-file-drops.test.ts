@@ -136,10 +136,28 @@ describe('files dropped from the desktop', { timeout: 240_000 }, () => {
     await page.locator(`[data-timeline-clips] [data-item-id="${sound.id}"]`).waitFor({ state: 'attached' });
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-file-drop-sound-track.png') });
 
-    // Its card dragged onto V1 at 70, where A1 is taken too: the sound goes on A2, free there.
-    const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
-    const [target, box] = [await pointOnV1(70), (await canvas.boundingBox())!];
-    await page.locator('[data-assets-panel-content] [data-asset-type="video"] .asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
+    // Its card dragged onto V1 at 70, where A1 is taken too: while it is held there, its sound's
+    // outline shows on A2, free there, and not on A1; let go, the sound goes on A2.
+    const target = await pointOnV1(70);
+    const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
+    const outlinedOn = async (trackId: string) => {
+      const [, y, , height] = (await page.locator(`[data-timeline-tracks] [data-track-id="${trackId}"] [data-header-control="mute"]`).getAttribute('data-box'))!.split(' ').map(Number) as number[];
+      const canvasBox = await timelineCanvasBox(page);
+      // The row around its header's control, where the outline's top and bottom edges run.
+      const shown = await timelinePixels(page, { x: target.x - canvasBox.x + 4 * pixelsPerFrame, y: Math.round(y! + height! / 2 - 22), width: Math.max(4, Math.round(16 * pixelsPerFrame)), height: 44 });
+      let count = 0;
+      for (let row = 0; row < shown.height; row++) for (let column = 0; column < shown.width; column++) if (isDropOutline(shown.at(column, row))) count++;
+      return count > shown.width;
+    };
+    const card = (await page.locator('[data-assets-panel-content] [data-asset-type="video"] .asset-card-picture').boundingBox())!;
+    await page.mouse.move(card.x + card.width / 2, card.y + card.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(target.x - 40, target.y, { steps: 4 });
+    await page.mouse.move(target.x, target.y, { steps: 4 });
+    await expect.poll(() => outlinedOn(sound.trackId), { timeout: 30_000 }).toBe(true);
+    expect(await outlinedOn('a1')).toBe(false);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-card-drag-sound-outline.png') });
+    await page.mouse.up();
     await expect.poll(async () => (await placedFiles('take.mp4')).clips.length, { timeout: 60_000 }).toBe(4);
     const dragged = (await placedFiles('take.mp4')).clips.filter((clip) => clip.id !== picture.id && clip.id !== sound.id);
     const [draggedPicture, draggedSound] = [dragged.find((clip) => clip.type === 'video')!, dragged.find((clip) => clip.type === 'audio')!];

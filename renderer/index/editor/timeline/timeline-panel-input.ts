@@ -20,7 +20,7 @@ import { draggedLibraryPreset, libraryDropLanded } from '#renderer/editor/librar
 import { libraryDropTarget } from '#renderer/index/editor/timeline/library-drop';
 import { droppedFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
-import { placeAssetsEdit } from '#common/editing/asset-placement-edit';
+import { freeSoundTrack, placeAssetsEdit } from '#common/editing/asset-placement-edit';
 import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { captionCardAt, type CaptionCardGestures } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
 import { hitGap, type GapHit } from '#renderer/index/editor/timeline/gestures/hit-tests';
@@ -506,10 +506,15 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
     event.preventDefault();
     if (event.dataTransfer) event.dataTransfer.dropEffect = drop.track.locked ? 'none' : 'copy';
     let start = drop.frame;
-    const ghosts = drop.lengths.map((length) => {
+    const timeline = host.timeline()!;
+    const index = timeline.videoTracks.indexOf(drop.track);
+    const ghosts = drop.lengths.flatMap((length, at) => {
       const ghost = { trackId: drop.track.id, startFrame: start, durationFrames: length, valid: !drop.track.locked };
+      // A video's sound shows where it goes too, when it goes on a track already there.
+      const asset = drop.assets[at]!;
+      const sound = index >= 0 && asset.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio === true ? freeSoundTrack(timeline, index, { id: '', startFrame: start, durationFrames: length }) : undefined;
       start += length;
-      return ghost;
+      return sound === undefined ? [ghost] : [ghost, { ...ghost, trackId: sound.id }];
     });
     ctx.feedback = { ...ctx.feedback, ghosts };
     engine.requestRender();
