@@ -82,12 +82,13 @@ async function captionInViewer(page: Page, colour: 'white' | 'yellow' = 'white')
   }, { ...SIZE, colour });
 }
 
-/** The box of the caption's white pixels in an exported frame, as `captionInViewer` finds it in the viewer. */
-function captionInPicture(picture: Picture): { left: number; top: number; right: number; bottom: number } | null {
+/** The box of the caption's white (or yellow) pixels in an exported frame, as `captionInViewer` finds it in the viewer. */
+function captionInPicture(picture: Picture, colour: 'white' | 'yellow' = 'white'): { left: number; top: number; right: number; bottom: number } | null {
   let box: { left: number; top: number; right: number; bottom: number } | null = null;
   for (let y = 0; y < picture.height; y++) {
     for (let x = 0; x < picture.width; x++) {
-      if (picture.at(x, y).some((channel) => channel < 200)) continue;
+      const [r, g, b] = picture.at(x, y);
+      if (colour === 'white' ? r! < 200 || g! < 200 || b! < 200 : r! < 200 || g! < 150 || b! > 90) continue;
       box = box === null ? { left: x, top: y, right: x, bottom: y } : { left: Math.min(box.left, x), top: Math.min(box.top, y), right: Math.max(box.right, x), bottom: Math.max(box.bottom, y) };
     }
   }
@@ -442,6 +443,57 @@ describe('a caption card in the inspector', { timeout: 240_000 }, () => {
     await poll(async () => (await storedTimes())[0]).toEqual(['Harbour lights', 1000, 2000]);
     await poll(async () => { const box = await captionInViewer(page); return box === null ? null : [box.right - box.left, box.bottom - box.top]; }).toEqual([before.right - before.left, before.bottom - before.top]);
     await poll(() => text.inputValue()).toBe('Harbour lights');
+  });
+
+  it('colours one word chosen in the card\'s text, the rest staying white, in the viewer and an exported frame; Plain and Undo take it back', async () => {
+    const page = running.page();
+    const { inspector, before } = await inspectCardAt45(page, 'Harbour lights');
+    const text = inspector.locator('[data-caption-card-text]');
+    // The last word chosen with the keys, as a person picks it.
+    await text.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+Shift+ArrowLeft');
+    const bar = inspector.locator('[data-caption-inline-style-toolbar]');
+    await poll(() => bar.locator('.caption-word-style-words').textContent()).toBe('lights');
+    const hex = bar.locator('[data-inspector-color="caption-words"] input[type="text"]');
+    await hex.click();
+    await hex.press('Control+a');
+    await page.keyboard.type('#ffcc00');
+    await page.keyboard.press('Enter');
+    const ranges = async () => ((await storedCards())[0] as StoredCard & { textStyleRanges?: { selectedText: string; style: Record<string, unknown> }[] }).textStyleRanges;
+    await poll(async () => (await ranges())?.map((range) => [range.selectedText, range.style.color])).toEqual([['lights', '#ffcc00']]);
+    // The chosen word is yellow and stands right of the white one; the words did not move.
+    await poll(() => captionInViewer(page, 'yellow')).not.toBeNull();
+    const [white, yellow] = [(await captionInViewer(page, 'white'))!, (await captionInViewer(page, 'yellow'))!];
+    expect(yellow.left).toBeGreaterThan(white.right);
+    expect(Math.abs(white.left - before.left)).toBeLessThanOrEqual(1);
+    expect(Math.abs(yellow.right - before.right)).toBeLessThanOrEqual(2);
+    expect(await undoLabel(page)).toContain('Change caption style');
+    await page.locator('.inspector-panel').screenshot({ path: `${SHOTS}/caption-cards-inspector-word.png` });
+    await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-word.png` });
+    const [exported] = await readVideoFramesAsPlayed(await exportFromEditor(page, running, 'p-caption-cards', 'caption-word'), SIZE.width, SIZE.height, { frames: [45] });
+    for (const [colour, shown] of [['white', white], ['yellow', yellow]] as const) {
+      const drawn = captionInPicture(exported!, colour)!;
+      for (const side of ['left', 'top', 'right', 'bottom'] as const) expect(Math.abs(drawn[side] - shown[side])).toBeLessThanOrEqual(4);
+    }
+
+    // The list of exports that opened with this one is closed before the inspector is worked again.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-export-queue-popover]').waitFor({ state: 'detached' });
+
+    // Plain takes the word's own look off; Undo puts it back, and Undo again the card as it was.
+    await text.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Control+Shift+ArrowLeft');
+    await bar.locator('[data-caption-words-plain]').click();
+    await poll(ranges).toBeUndefined();
+    await poll(() => captionInViewer(page, 'yellow')).toBeNull();
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await ranges())?.length).toBe(1);
+    await poll(() => captionInViewer(page, 'yellow')).not.toBeNull();
+    await page.locator('[data-undo]').click();
+    await poll(async () => (await storedCards())[0]!.tokens.map((token) => token.text)).toEqual(['Harbour lights']);
+    await poll(() => captionInViewer(page)).toEqual(before);
   });
 
   it('sets the font and the weight of the selected card, which the viewer and an exported frame draw alike', async () => {

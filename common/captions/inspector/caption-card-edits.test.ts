@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { captionStepsEdit, setCaptionCardLocked, setCaptionTrackStyleProperty } from '#common/captions/inspector/caption-card-edits';
+import { captionStepsEdit, setCaptionCardLocked, setCaptionTrackStyleProperty, styleCaptionCardWords } from '#common/captions/inspector/caption-card-edits';
 import { CAPTION_TRACK_ID, CAPTIONS_ITEM_ID, captionsItem, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
 
@@ -47,5 +47,15 @@ describe('the captions inspector’s edits', () => {
     const lockedProject = { ...project, timelines: { [TIMELINE_ID]: locked.timeline } };
     expect(run(lockedProject, captionStepsEdit([{ action: 'set_card_text', fields: { trackId: CAPTION_TRACK_ID, cardId: card.id, text: 'Hello' } }], measure))).toMatchObject({ status: 'rejected', message: `Caption Card ${card.id} is locked` });
     expect(cardsAfter(run(lockedProject, setCaptionCardLocked(CAPTION_TRACK_ID, card.id, false)))[0]).toEqual(card);
+  });
+
+  it('styles one word of a card that held its words in one token, cut into words first; a caption retyped meanwhile is refused', () => {
+    const [first, ...rest] = projectMemoryCaptionTracks(project.timelines[TIMELINE_ID]!)!.captionModel.tracks[0]!.cards;
+    const cue: CaptionCard = { ...first!, tokens: [{ ...first!.tokens[0]!, text: 'Harbour lights tonight', start: first!.start, end: first!.end }] };
+    const state = withCaptions(project, captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards: [cue, ...rest] }]));
+    const styled = cardsAfter(run(state, styleCaptionCardWords(CAPTION_TRACK_ID, cue.id, { text: 'Harbour lights tonight', start: 9, end: 12 }, { color: '#ffcc00' })))[0]!;
+    expect(styled.tokens.map((token) => token.text)).toEqual(['Harbour', 'lights', 'tonight']);
+    expect(styled.textStyleRanges).toMatchObject([{ lineIndex: 0, selectedText: 'lights', style: { color: '#ffcc00' }, tokenIds: [styled.tokens[1]!.id] }]);
+    expect(run(state, styleCaptionCardWords(CAPTION_TRACK_ID, cue.id, { text: 'Harbour lights', start: 9, end: 12 }, { color: '#ffcc00' }))).toMatchObject({ status: 'rejected', message: 'The caption changed before its words were styled.' });
   });
 });

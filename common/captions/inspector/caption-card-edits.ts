@@ -1,6 +1,8 @@
 import { withTracks } from '#drex/captions/caption-model';
 import { moveCaptionCards } from '#drex/captions/card-moves';
 import { cardWithWordTokens } from '#drex/captions/card-word-tokens';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { chosenWordStretches, restyleCardWords } from '#drex/captions/card-word-styles';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { randomUuid } from '#drex/ids';
@@ -87,6 +89,28 @@ export function setCaptionCardLocked(trackId: string, cardId: string, locked: bo
     if ((card.locked === true) === locked) return item;
     const { locked: _locked, ...rest } = card;
     const next: CaptionCard = locked ? { ...rest, locked: true } : rest;
+    return withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: track.cards.map((other) => (other === card ? next : other)) } : entry)));
+  });
+}
+
+/**
+ * Styles the words of one card that the selection `[start, end)` of its editing text `text`
+ * touches (`patch` values set, nulls taken off), the rest of its words keeping their look. A card
+ * holding all its words in one token is first cut into word tokens, so that a word can be styled
+ * alone.
+ */
+export function styleCaptionCardWords(trackId: string, cardId: string, chosen: { text: string; start: number; end: number }, patch: Readonly<Record<string, unknown>>): TimelineEdit<undefined> {
+  return captionsItemEdit((item) => {
+    const track = trackOf(item, trackId);
+    if (track.locked) throw new Error(`Caption Track ${track.id} is locked`);
+    const card = track.cards.find((entry) => entry.id === cardId);
+    if (!card) throw new Error(`Caption Card ${cardId} was not found`);
+    if (card.locked === true) throw new Error(`Caption Card ${card.id} is locked`);
+    if (getCaptionEditingText(card) !== chosen.text) throw new Error('The caption changed before its words were styled.');
+    const words = (card.textStyleRanges ?? []).length === 0 ? cardWithWordTokens(card, randomUuid) : card;
+    const stretches = chosenWordStretches(words, chosen.start, chosen.end);
+    if (stretches.length === 0) throw new Error('Choose words of the caption to style them.');
+    const next = restyleCardWords(words, stretches, patch);
     return withTracks(item, item.captionModel.tracks.map((entry) => (entry === track ? { ...track, cards: track.cards.map((other) => (other === card ? next : other)) } : entry)));
   });
 }

@@ -15,6 +15,7 @@ import { splitCaptionCardAtCaret } from '#common/captions/inspector/caption-grou
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { captionClock, cardKey } from '#renderer/editor/inspector/captions/caption-listing';
+import { CaptionWordStyleBar } from '#renderer/editor/inspector/captions/caption-word-style-bar.tsx';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 
 /** The page's caption text measure, shared by every caption edit of the inspector. */
@@ -39,7 +40,7 @@ function LockGlyph({ locked }: { locked: boolean }) {
 }
 
 export interface CaptionCardEditorProps {
-  itemId: string;
+  item: CaptionsItem;
   trackId: string;
   card: CaptionCard;
   previous: CaptionCard | undefined;
@@ -87,13 +88,18 @@ function focusNeighbourCard(from: HTMLElement, by: 1 | -1): boolean {
   return next !== undefined;
 }
 
-export function CaptionCardEditor({ itemId, trackId, card, previous, next, frameRate, edits, groupLocked, matches, current, query, currentOffset }: CaptionCardEditorProps) {
+export function CaptionCardEditor({ item, trackId, card, previous, next, frameRate, edits, groupLocked, matches, current, query, currentOffset }: CaptionCardEditorProps) {
   const editor = useEditor();
   const text = getCaptionEditingText(card);
   const [draft, setDraft] = useState<string | null>(null);
+  // The words chosen in the text, while its text is the card's own: they can be styled alone.
+  const [chosen, setChosen] = useState<{ start: number; end: number } | null>(null);
   const cancelled = useRef(false);
   const entry = useRef<HTMLLIElement>(null);
-  useEffect(() => setDraft(null), [text]);
+  useEffect(() => {
+    setDraft(null);
+    setChosen(null);
+  }, [text]);
   // The card holding the current match of a search is brought into view.
   useEffect(() => {
     if (current && query !== '') entry.current?.scrollIntoView({ block: 'nearest' });
@@ -160,7 +166,12 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
   const seek = () => editor.ui.setState({ playheadFrame: representativeCaptionFrame(card, frameRate) });
   const lockName = locked ? 'Unlock caption' : 'Lock caption';
   return (
-    <li ref={entry} className={`caption-card${locked ? ' is-locked' : ''}${matches > 0 ? ' has-matches' : ''}${current ? ' is-current-match' : ''}`} data-caption-content-key={cardKey(itemId, trackId, card.id)} data-caption-card={card.id} data-caption-locked={locked ? '' : undefined}>
+    <li ref={entry} className={`caption-card${locked ? ' is-locked' : ''}${matches > 0 ? ' has-matches' : ''}${current ? ' is-current-match' : ''}`} data-caption-content-key={cardKey(item.id, trackId, card.id)} data-caption-card={card.id} data-caption-locked={locked ? '' : undefined}
+      onBlur={(event) => {
+        // Focus gone to another control of the page leaves the chosen words; a picker of the system keeps them.
+        if (event.relatedTarget instanceof Node && !event.currentTarget.contains(event.relatedTarget)) setChosen(null);
+      }}
+    >
       <div className="caption-card-head">
         <button type="button" className="caption-card-time" title="Show this caption in the viewer" onClick={seek} data-caption-card-time="">
           {captionClock(card.start)} – {captionClock(card.end)}
@@ -189,7 +200,14 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
         disabled={disabled}
         value={shown}
         data-caption-card-text=""
-        onChange={(event) => setDraft(event.currentTarget.value)}
+        onChange={(event) => {
+          setDraft(event.currentTarget.value);
+          setChosen(null);
+        }}
+        onSelect={(event) => {
+          const { selectionStart, selectionEnd } = event.currentTarget;
+          setChosen(selectionEnd > selectionStart && !edited ? { start: selectionStart, end: selectionEnd } : null);
+        }}
         onKeyDown={onKeyDown}
         onBlur={() => {
           if (cancelled.current) {
@@ -202,6 +220,7 @@ export function CaptionCardEditor({ itemId, trackId, card, previous, next, frame
       />
       {query !== '' && matches > 0 ? <SearchMarks text={shown} query={query} currentOffset={currentOffset} /> : null}
       </div>
+      {chosen !== null && !edited ? <CaptionWordStyleBar item={item} trackId={trackId} card={card} chosen={chosen} edits={edits} disabled={readOnly} /> : null}
     </li>
   );
 }

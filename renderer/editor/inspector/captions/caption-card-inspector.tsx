@@ -97,7 +97,7 @@ export function CaptionCardInspector({ timeline, project, edits, cards }: { time
           {selected.map(({ track, card, index }) => (
             <CaptionCardEditor
               key={`${track.id}:${card.id}`}
-              itemId={item.id}
+              item={item}
               trackId={track.id}
               card={card}
               previous={track.cards[index - 1]}

@@ -291,7 +291,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
                 {group.cards.slice(0, shownCount(group)).map((card, index) => (
                   <CaptionCardEditor
                     key={card.id}
-                    itemId={itemId}
+                    item={listing.item}
                     trackId={group.track.id}
                     card={card}
                     previous={group.cards[index - 1]}
