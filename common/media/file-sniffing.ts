@@ -33,6 +33,11 @@ const u32be = (bytes: Uint8Array, at: number) => ((bytes[at]! << 24) >>> 0) + (b
 const u32le = (bytes: Uint8Array, at: number) => bytes[at]! + (bytes[at + 1]! << 8) + (bytes[at + 2]! << 16) + ((bytes[at + 3]! << 24) >>> 0);
 const u16le = (bytes: Uint8Array, at: number) => bytes[at]! + (bytes[at + 1]! << 8);
 
+/** Whether a file name's extension names a picture (a GIF and an SVG among them). */
+export function isImageFileName(name: string): boolean {
+  return Object.hasOwn(IMAGE_EXTENSIONS, extensionOf(name));
+}
+
 /** The picture type a name or MIME type gives; webp for anything else. */
 export function imageTypeOfName(name: string, mimeType: string): ImageType {
   return IMAGE_EXTENSIONS[extensionOf(name)] ?? IMAGE_MIME_TYPES[mimeType.toLowerCase()] ?? 'webp';

@@ -31,7 +31,7 @@ const panel = '[data-assets-panel-content]';
 const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 
 describe('pasting into the assets panel', { timeout: 240_000 }, () => {
-  it('links a pasted path where it is, refuses one in the profile, and imports a pasted picture', async () => {
+  it('links a pasted path where it is, refuses one in the profile, and imports a pasted picture, named for its file where a web page copied it', async () => {
     const take = join(folder, 'pasted take.mp4');
     await copyFile(media.clips.videoWithAudio.path, take);
     const launched = await launchWithTwoClipProject();
@@ -68,6 +68,21 @@ describe('pasting into the assets panel', { timeout: 240_000 }, () => {
     await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).filter((asset) => asset.type === 'image').length).toBe(1);
     await page.locator(`${panel} [data-asset-type="image"] [data-asset-thumbnail]`).waitFor();
     await page.screenshot({ path: '/tmp/media-paste-picture.png' });
+
+    // A picture copied from a web page comes with the page's HTML, whose img names its file.
+    await page.evaluate(async () => {
+      const window = globalThis as unknown as { navigator: { clipboard: { write(items: unknown[]): Promise<void> } }; ClipboardItem: new (items: Record<string, Blob>) => unknown; OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): { fillStyle: string; fillRect(x: number, y: number, w: number, h: number): void }; convertToBlob(): Promise<Blob> } };
+      const canvas = new window.OffscreenCanvas(64, 36);
+      const context = canvas.getContext('2d');
+      context.fillStyle = '#2a6fdb';
+      context.fillRect(0, 0, 64, 36);
+      const html = '<meta charset="utf-8"><img src="https://example.org/photos/Harbour%20View.jpg?w=800" alt="The harbour">';
+      await window.navigator.clipboard.write([new window.ClipboardItem({ 'image/png': await canvas.convertToBlob(), 'text/html': new Blob([html], { type: 'text/html' }) })]);
+    });
+    await card(page, 'harbour.mov').click();
+    await page.keyboard.press('Control+v');
+    await card(page, 'Harbour View.png').locator('[data-asset-thumbnail]').waitFor();
+    await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).filter((asset) => asset.type === 'image').map((asset) => asset.name).sort()).toEqual(['Harbour View.png', 'image.png']);
   });
 
   it('brings in the first 32 of forty pasted files and says how many were left out', async () => {

@@ -40,6 +40,7 @@ import { boxBetween, inDisplayOrder, NO_SELECTION, selectByClick, selectByKey, s
 import { assetDeletionLines, deleteAssets } from '#renderer/editor/assets/asset-deletion';
 import { AssetDeleteDialog } from '#renderer/editor/assets/asset-delete-dialog.tsx';
 import { AssetViewerDialog } from '#renderer/editor/assets/asset-viewer.tsx';
+import { clipboardImageFileName } from '#renderer/editor/assets/pasted-picture-name';
 import './assets-panel.css';
 
 /** The kinds of asset the panel shows as cards: media, and the LUTs the Colour tab's looks read. */
@@ -460,6 +461,9 @@ export default function AssetsPanel() {
       onPaste={(event) => {
         // Files and pictures pasted into the panel come in as a drop does; paths pasted (a file manager's Copy) are linked where they are.
         const files = [...event.clipboardData.files];
+        // A picture copied from a web page comes named for the file the page showed it from.
+        const named = files.length === 1 && files[0]!.type.startsWith('image/') ? clipboardImageFileName(event.clipboardData.getData('text/html')) : null;
+        if (named !== null) files[0] = new File([files[0]!], named, { type: files[0]!.type, lastModified: files[0]!.lastModified });
         if (files.length > 0) {
           event.preventDefault();
           importFiles(files.map((file) => ({ kind: 'file', file })));
