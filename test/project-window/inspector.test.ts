@@ -44,7 +44,10 @@ async function storedItem(id: string): Promise<StoredItem | undefined> {
 }
 
 const inspector = (page: Page) => page.locator('.inspector-panel');
-const field = (page: Page, key: string) => page.locator(key.startsWith('speed-point-') ? `.inspector-panel [data-speed-point="${key.slice('speed-point-'.length)}"]` : `.inspector-panel [data-inspector-field="${key}"]`);
+const field = (page: Page, key: string) =>
+  page.locator(
+    key.startsWith('speed-point-time-') ? `.inspector-panel [data-speed-point-time="${key.slice('speed-point-time-'.length)}"]` : key.startsWith('speed-point-') ? `.inspector-panel [data-speed-point="${key.slice('speed-point-'.length)}"]` : `.inspector-panel [data-inspector-field="${key}"]`,
+  );
 const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
 
 async function typeInto(page: Page, key: string, text: string): Promise<void> {
@@ -308,7 +311,7 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await expect.poll(async () => [await firstEasing('clip'), await firstEasing('title')]).toEqual([undefined, undefined]);
   });
 
-  it('doubles the clip speed, which halves its length on the timeline', async () => {
+  it('doubles the clip speed, which halves its length on the timeline, and shapes a speed curve, its inner point moved in the source', async () => {
     const page = running.page();
     await clickClip(page, 'clip');
     await tab(page, 'speed');
@@ -340,6 +343,17 @@ describe('the inspector', { timeout: 240_000 }, () => {
     await typeInto(page, 'speed-point-1', '0.5');
     await expect.poll(async () => ((await storedItem('clip'))?.speed as { points?: { rate: number }[] } | undefined)?.points?.map((point) => point.rate)).toEqual([2, 0.5, 2]);
     await expect.poll(async () => Number(await timelineClip(page, 'clip').getAttribute('data-duration-frames'))).toBeGreaterThan(curved);
+    // The inner point moves in the source: never up to its neighbour, a frame per arrow key; the end points stay.
+    const times = async () => ((await storedItem('clip'))?.speed as { points?: { sourceTimestamp: number }[] } | undefined)?.points?.map((point) => point.sourceTimestamp) ?? [];
+    const [start, , end] = await times();
+    await typeInto(page, 'speed-point-time-1', '99');
+    await expect.poll(async () => (await times())[1]).toBe(end! - 1);
+    await typeInto(page, 'speed-point-time-1', '1');
+    await expect.poll(times).toEqual([start, 1_000_000, end]);
+    await field(page, 'speed-point-time-1').press('ArrowUp');
+    await expect.poll(async () => (await times())[1]).toBe(Math.round(1_000_000 + 1_000_000 / FRAME_RATE));
+    expect(await undoLabel(page)).toBe('Undo Change speed');
+    expect(await field(page, 'speed-point-time-0').isDisabled()).toBe(true);
     await page.screenshot({ path: join(SHOTS, 'inspector-speed-curve.png') });
     await page.locator('.inspector-panel [data-inspector-switch="reverse"]').click();
     await expect.poll(async () => (await storedItem('clip'))?.reversed).toBe(true);

@@ -1,6 +1,6 @@
 // The clip speed section of timed clips (video, GIF, audio): the switch of the speed setting, a
 // constant rate on a slider and a field, reverse and keep pitch, and the points of a speed curve
-// (their rates edited in place). A clip's length follows its speed; its linked clips change with
+// (their rates and the source times of the inner ones edited in place). A clip's length follows its speed; its linked clips change with
 // it while the linked selection is on.
 import { itemOf } from '#drex/item-map';
 import type { SpeedCurve, TimelineItem } from '#drex/schemas/index';
@@ -142,7 +142,7 @@ export function SpeedSection(props: SectionProps) {
           {curve.points.map((point, index) => (
             <InspectorParameterRow
               key={index}
-              label={`${(point.sourceTimestamp / 1_000_000).toFixed(2)} s`}
+              label={`Point ${index + 1}`}
               reset={
                 curve.points.length > 2 && index > 0 && index < curve.points.length - 1 ? (
                   <button type="button" className="inspector-icon-button" aria-label={`Delete point ${index + 1}`} title="Delete point" disabled={disabled} data-speed-point-delete={index} onClick={() => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: { ...curve, points: curve.points.filter((_, at) => at !== index) } }), true)}>
@@ -153,19 +153,35 @@ export function SpeedSection(props: SectionProps) {
                 ) : undefined
               }
             >
-              <InspectorNumberField
-                value={point.rate}
-                min={SPEED_BOUNDS.min}
-                max={SPEED_BOUNDS.max}
-                step={0.1}
-                precision={2}
-                unit="x"
-                accessibilityLabel={`Speed at point ${index + 1}`}
-                disabled={disabled}
-                setValue={({ commit, num }) => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: updateSpeedPoint(curve, index, num, point.sourceTimestamp) }), commit)}
-                onCancel={edits.cancel}
-                marks={{ 'data-speed-point': String(index) }}
-              />
+              <span className="inspector-pair">
+                {/* Where in the source the point stands: an inner one moves a frame per arrow key, never past its neighbours; the ends stay. */}
+                <InspectorNumberField
+                  value={point.sourceTimestamp / 1_000_000}
+                  min={(curve.points[index - 1]?.sourceTimestamp ?? point.sourceTimestamp) / 1_000_000}
+                  max={(curve.points[index + 1]?.sourceTimestamp ?? point.sourceTimestamp) / 1_000_000}
+                  step={1 / props.project.frameRate}
+                  precision={2}
+                  unit="s"
+                  accessibilityLabel={`Source time of point ${index + 1}`}
+                  disabled={disabled || index === 0 || index === curve.points.length - 1}
+                  setValue={({ commit, num }) => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: updateSpeedPoint(curve, index, point.rate, Math.round(num * 1_000_000)) }), commit)}
+                  onCancel={edits.cancel}
+                  marks={{ 'data-speed-point-time': String(index) }}
+                />
+                <InspectorNumberField
+                  value={point.rate}
+                  min={SPEED_BOUNDS.min}
+                  max={SPEED_BOUNDS.max}
+                  step={0.1}
+                  precision={2}
+                  unit="x"
+                  accessibilityLabel={`Speed at point ${index + 1}`}
+                  disabled={disabled}
+                  setValue={({ commit, num }) => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: updateSpeedPoint(curve, index, num, point.sourceTimestamp) }), commit)}
+                  onCancel={edits.cancel}
+                  marks={{ 'data-speed-point': String(index) }}
+                />
+              </span>
             </InspectorParameterRow>
           ))}
           <div className="inspector-row-actions">
