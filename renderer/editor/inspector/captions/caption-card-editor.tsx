@@ -3,7 +3,8 @@
 // that stay keep their timing); Enter splits it at the caret; Backspace at its very start merges
 // it into the card before; Alt+↓ moves the selected last words into the next card and Alt+↑ the
 // selected first words into the card before; Tab and Shift+Tab go to the next and previous
-// caption; Escape puts the text back. Matches of the list's search are marked in the text.
+// caption; Escape puts the text back; words chosen in the text can be coloured on their own.
+// Matches of the list's search are marked in the text.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
