@@ -91,7 +91,7 @@ export function captionDisplayNotes(item: CaptionsItem, trackId: string, card: C
   if (!style.template && typeof style.emphasisColor !== 'string' && (card.textStyleRanges ?? []).some((range) => range.emphasis === true)) {
     notes.emphasisVisible = false;
     notes.emphasisNote =
-      'Keywords are saved but not drawn: this Card uses an ordinary caption style, which renders no semantic emphasis; only a caption template that styles keywords shows it. activeToken styles the word being spoken, not keywords, and an ordinary style\'s color or size applies to the whole Card. To make single words stand out, apply a keyword-aware caption template (action template); otherwise tell the user ordinary captions cannot highlight single words.';
+      'Keywords are saved but not drawn: this Card uses an ordinary caption style, which renders no semantic emphasis; only a caption template that styles keywords shows it. activeToken styles the word being spoken, not keywords, and an ordinary style\'s color or size applies to the whole Card. To make single words stand out, apply a keyword-aware caption template (action template); otherwise tell the user that words chosen in a caption\'s text in the inspector can be given a colour of their own there.';
   }
   return notes;
 }
