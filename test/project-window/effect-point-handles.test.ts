@@ -205,6 +205,28 @@ describe('the points of an effect on the viewer', { timeout: 300_000 }, () => {
     expect(outside.every((green) => green < 30)).toBe(true);
   });
 
+  it('resets every parameter of the circle mask from its panel, its keyframes too, one step that Undo takes back', async () => {
+    const page = running.page();
+    const reset = page.locator(`.inspector-panel [data-effect-reset="${effectId}"] button`);
+    const tracks = async () => Object.keys((await storedEffect())?.animation?.tracks ?? {}).sort();
+    const moved = await centreOf();
+    expect(await shownAt(page, PROBES)).toEqual(['plate', 'black']);
+    await page.locator('.inspector-panel [data-keyframe-toggle="Center"]').click();
+    await expect.poll(tracks).toEqual(['properties.centerX', 'properties.centerY']);
+    await reset.click();
+    await expect.poll(async () => (await storedEffect())?.propertyOverrides ?? {}).toEqual({});
+    expect(await tracks()).toEqual([]);
+    await expect.poll(() => shownAt(page, PROBES)).toEqual(['black', 'plate']);
+    await expect.poll(() => reset.isDisabled()).toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'effect-reset.png') });
+    await undo(page).click();
+    await expect.poll(centreOf).toEqual(moved);
+    expect(await tracks()).toEqual(['properties.centerX', 'properties.centerY']);
+    await expect.poll(() => shownAt(page, PROBES)).toEqual(['plate', 'black']);
+    await undo(page).click();
+    await expect.poll(tracks).toEqual([]);
+  });
+
   it('lets the points go with the effect: an Undo of the removal brings the effect back without its points', async () => {
     const page = running.page();
     const button = page.locator(`.inspector-panel [data-effect-on-viewer="${effectId}"]`);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { Asset, MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
+import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack, resetPixelEffectProperties } from '#drex/timeline/effects/pixel-effects';
 import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
@@ -78,6 +78,26 @@ describe('changePixelEffect', () => {
     const masked = projectWith([effect('e', 0, 10, { mask: { enabled: true, nodes: [] } as never })]);
     const result = run(masked, changePixelEffect({ effectId: 'e', patch: { mask: null } }));
     expect(result.status === 'accepted' && 'mask' in result.timeline.pixelEffects[0]!).toBe(false);
+  });
+});
+
+describe('resetPixelEffectProperties', () => {
+  const keyed = { timing: 'microseconds' as const, points: [{ time: 0, value: 1 }] };
+
+  it('drops the overrides and keyframes of the declared parameters, keeping the rest', () => {
+    const project = projectWith([effect('e', 0, 10, { propertyOverrides: { amount: 3, other: 1 }, animation: { tracks: { 'properties.amount': keyed, 'properties.other': keyed } } })]);
+    const result = run(project, resetPixelEffectProperties({ effectId: 'e', keys: ['amount'] }));
+    expect(result.status === 'accepted' && result.timeline.pixelEffects[0]).toEqual(effect('e', 0, 10, { propertyOverrides: { other: 1 }, animation: { tracks: { 'properties.other': keyed } } }));
+    const all = run(project, resetPixelEffectProperties({ effectId: 'e', keys: ['amount', 'other'] }));
+    expect(all.status === 'accepted' && all.timeline.pixelEffects[0]).toEqual(effect('e', 0, 10));
+  });
+
+  it.each([
+    ['an effect at its defaults', projectWith([effect('e', 0, 10)]), 'e'],
+    ['a missing effect', projectWith([effect('e', 0, 10, { propertyOverrides: { amount: 3 } })]), 'gone'],
+  ])('leaves %s as it is', (_label, project, effectId) => {
+    const result = run(project, resetPixelEffectProperties({ effectId, keys: ['amount'] }));
+    expect(result.status === 'accepted' && result.timeline).toBe(timelineOf(project));
   });
 });
 

@@ -84,6 +84,32 @@ export function changePixelEffect({ effectId, patch, frame }: { effectId: string
   };
 }
 
+/**
+ * Returns the parameters `keys` of one pixel effect to their defaults: their overrides and their
+ * keyframe tracks go (the animation record too when no track is left). A missing effect, or one
+ * with none of them set, is left as it is.
+ */
+export function resetPixelEffectProperties({ effectId, keys }: { effectId: string; keys: readonly string[] }): TimelineEdit<undefined> {
+  return (context) => {
+    if (!context.timeline.pixelEffects.some((entry) => entry.id === effectId)) return acceptEdit();
+    const editable = checkEffectEditable(context, effectId);
+    if (editable.status === 'rejected') return editable;
+    const effect = editable.value as PixelEffect;
+    const overrides = effect.propertyOverrides ?? {};
+    const tracks = effect.animation?.tracks ?? {};
+    if (!keys.some((key) => Object.hasOwn(overrides, key) || Object.hasOwn(tracks, `properties.${key}`))) return acceptEdit();
+    const kept = Object.fromEntries(Object.entries(tracks).filter(([path]) => !keys.some((key) => path === `properties.${key}`)));
+    const { animation: _animation, propertyOverrides: _overrides, ...rest } = effect;
+    const left = Object.fromEntries(Object.entries(overrides).filter(([key]) => !keys.includes(key)));
+    context.updateEffect(effectId, {
+      ...rest,
+      ...(Object.keys(left).length > 0 ? { propertyOverrides: left } : {}),
+      ...(Object.keys(kept).length > 0 ? { animation: { ...effect.animation, tracks: kept } } : {}),
+    });
+    return acceptEdit();
+  };
+}
+
 /** An effect with its absolute span on the timeline. */
 export interface PlacedEffect {
   effect: PixelEffect;

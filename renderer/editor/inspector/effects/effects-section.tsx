@@ -1,19 +1,20 @@
 // The effects of the picked clip in the inspector: an "Add effect" choice over the effect
 // catalogue, then one panel per effect on the clip (in its stack order) and per track effect
-// over it: its switch, its name, moves up and down the clip's stack, removal, and its declared
-// properties with keyframe toggles for numbers. Each change is an edit of the effect, previewed
+// over it: its switch, its name, moves up and down the clip's stack, a reset of all its
+// parameters (values and keyframes), removal, and its declared properties with keyframe toggles
+// for numbers. Each change is an edit of the effect, previewed
 // while a drag runs and committed at its end.
 import { MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { curatedEffects } from '#drex/builtins/curated/curated-catalogue';
 import { CIRCLE_MASK_EFFECT_ID } from '#drex/builtins/circle-mask';
 import type { MemoryProject, MemoryTimeline, PixelEffect, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
-import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack } from '#drex/timeline/effects/pixel-effects';
+import { changePixelEffect, pixelEffectStackRows, reorderPixelEffectStack, resetPixelEffectProperties } from '#drex/timeline/effects/pixel-effects';
 import { deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { allOf } from '#drex/timeline/runner/all-edits';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common/editing/operations/pixel-effect-operations';
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
-import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
+import { InspectorSection, KeyframeToggle, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
 import { drawnByCode, effectAsset, effectDefinitions, effectMaskShapes, effectPoints } from '#renderer/editor/inspector/effects/effect-definitions';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
@@ -85,6 +86,9 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
       />
     );
   };
+  const definitions = effectDefinitions(project, effect);
+  const keys = definitions.flatMap((definition) => (definition.key === undefined ? [] : [definition.key]));
+  const atDefaults = !keys.some((key) => Object.hasOwn(effect.propertyOverrides ?? {}, key) || Object.hasOwn(effect.animation?.tracks ?? {}, path(key)));
   const header = (
     <span className="inspector-effect-actions">
       <CheckboxButton checked={!off} label={`${off ? 'Switch on' : 'Switch off'} ${name}`} disabled={disabled} onClick={() => edits.update(changePixelEffect({ effectId: effect.id, patch: { enabled: off } }), true)} mark={{ 'data-effect-enable': effect.id }} />
@@ -103,6 +107,9 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
           </button>
         </>
       ) : null}
+      <span data-effect-reset={effect.id}>
+        <ParameterResetButton label={name} disabled={disabled || atDefaults} onReset={() => edits.update(resetPixelEffectProperties({ effectId: effect.id, keys }), true)} />
+      </span>
       <button type="button" className="inspector-icon-button" aria-label={`Remove ${name}`} title="Remove" disabled={disabled} data-effect-remove={effect.id} onClick={() => edits.update(removePixelEffect({ effectId: effect.id }), true)}>
         <Glyph d="M4 4l8 8M12 4l-8 8" />
       </button>
@@ -113,7 +120,7 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
       <InspectorSection id={`effect:${effect.id}`} title={effect.target.kind === 'track' ? `${name} (track)` : name} header={header}>
         <EffectPropertiesEditor
           effectId={effect.id}
-          definitions={effectDefinitions(project, effect)}
+          definitions={definitions}
           valueOf={valueOf}
           disabled={disabled || off}
           onChange={(patch, commit) => edits.update(changePixelEffect({ effectId: effect.id, patch: { propertyOverrides: patch }, frame }), commit)}
