@@ -1,12 +1,15 @@
 // The timeline's sound in the viewer: every audible item on a heard track decoded from its file
 // (mediabunny's audio sink over WebCodecs) and scheduled in one AudioContext at its gain, fades
-// and constant speed, summed by the context's destination. The context's clock is the one the
-// pictures are paced by while it runs: the frame on screen is the one whose sound is heard now.
+// and speed (a speed curve or time map in the exporter's steps of constant speed, a reversed
+// item's sound in short spans each played backwards), summed by the context's destination. The
+// context's clock is the one the pictures are paced by while it runs: the frame on screen is the
+// one whose sound is heard now.
 // Decoding reads a little ahead of the clock, never the whole file.
 import { ALL_FORMATS, AudioBufferSink, Input, UrlSource } from 'mediabunny';
 import type { RenderModel } from '#drex/render-model';
 import { activeRenderTimeline, fadeFactor } from '#drex/render-view/visual-layers';
 import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
+import { mediaDuration, soundSteps, type SoundStep, type SoundTiming } from '#drex/render-view/sound-steps';
 import type { PlayerSource } from '#platform/drex-player/timeline-player';
 import { clipEffects, connectClipChain } from '#platform/drex-player/audio-effect-nodes';
 import { spectrumAnalyser, type EffectAnalysers } from '#platform/drex-player/effect-analysers';
@@ -24,13 +27,10 @@ const ACTIVATIONS = ['pointerdown', 'keydown'] as const;
 /** How often the items not yet read are looked at while playing (ms). */
 const READ_CHECK_MS = 250;
 
-type Audible = {
+type Audible = SoundTiming & {
   id: string;
   assetId: string;
   startFrame: number;
-  durationFrames: number;
-  sourceIn?: number | undefined;
-  playbackRate?: number | undefined;
   decibelAdjustment: number;
   fadeInDurationFrames?: number | undefined;
   fadeOutDurationFrames?: number | undefined;
@@ -38,11 +38,38 @@ type Audible = {
   type: string;
   enabled: boolean;
   audioStreamId?: string | undefined;
-  speed?: unknown;
-  timeMap?: unknown;
-  reversed?: boolean | undefined;
   pan?: number | undefined;
 };
+
+/** Longest span of a reversed item read before it is heard (s): it is reversed whole. */
+const REVERSED_STEP_SECONDS = 0.5;
+
+/** The steps of the output span [from, to) of an item (seconds from its start); a reversed item's in spans short enough to read whole before each is heard. */
+function heardSteps(item: Audible, from: number, to: number, fps: number, duration: number | null): SoundStep[] {
+  if (item.reversed !== true) return soundSteps(item, from, to, fps, duration);
+  const steps: SoundStep[] = [];
+  for (let at = from; at < to; at += REVERSED_STEP_SECONDS) steps.push(...soundSteps(item, at, Math.min(to, at + REVERSED_STEP_SECONDS), fps, duration));
+  return steps;
+}
+
+/** The samples of the source span [start, end) (s) gathered from decoded pieces, last first; null when none were decoded. */
+function reversedSpan(context: BaseAudioContext, pieces: readonly { buffer: AudioBuffer; timestamp: number }[], start: number, end: number): AudioBuffer | null {
+  if (pieces.length === 0) return null;
+  const { sampleRate } = pieces[0]!.buffer;
+  const channels = Math.max(...pieces.map(({ buffer }) => buffer.numberOfChannels));
+  const length = Math.round((end - start) * sampleRate);
+  if (length <= 0) return null;
+  const reversed = context.createBuffer(channels, length, sampleRate);
+  for (let channel = 0; channel < channels; channel += 1) {
+    const target = reversed.getChannelData(channel);
+    for (const { buffer, timestamp } of pieces) {
+      const samples = buffer.getChannelData(Math.min(channel, buffer.numberOfChannels - 1));
+      const first = Math.round((timestamp - start) * sampleRate);
+      for (let index = Math.max(0, -first); index < samples.length && first + index < length; index += 1) target[length - 1 - (first + index)] = samples[index]!;
+    }
+  }
+  return reversed;
+}
 
 type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; bus: GainNode; timer?: ReturnType<typeof setTimeout> };
 
@@ -166,12 +193,10 @@ export class SoundMix {
         if (source !== undefined && item.type === 'audio') this.#onFailure?.({ code: 'sound-missing', file: source.name, message: `The file ${source.name} is missing: its sound is silent.` });
         continue;
       }
-      // Speed curves, time maps and reversed sound play in the export; the viewer plays constant speeds.
-      if (item.speed != null || item.timeMap != null || item.reversed === true) continue;
       // The item's chain is made now (its effects' analysers with it); its file is read when due.
       const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus, tap);
       const read = () => {
-        const reading = this.#schedule(run, context, item, { url: source.soundUrl ?? source.url, name: source.name }, { begin, from, fps, to: entry });
+        const reading = this.#schedule(run, context, item, { url: source.soundUrl ?? source.url, name: source.name, duration: mediaDuration(assets.get(item.assetId)!) }, { begin, from, fps, to: entry });
         this.#reads.add(reading);
         void reading.finally(() => this.#reads.delete(reading));
       };
@@ -192,15 +217,11 @@ export class SoundMix {
     return begin;
   }
 
-  async #schedule(run: Run, context: AudioContext, item: Audible, file: { url: string; name: string }, at: { begin: number; from: number; fps: number; to: AudioNode }): Promise<void> {
+  async #schedule(run: Run, context: AudioContext, item: Audible, file: { url: string; name: string; duration: number | null }, at: { begin: number; from: number; fps: number; to: AudioNode }): Promise<void> {
     const { begin, from, fps } = at;
-    const speed = item.playbackRate ?? 1;
     const itemStart = item.startFrame / fps;
     const itemEnd = (item.startFrame + item.durationFrames) / fps;
-    const sourceIn = (item.sourceIn ?? 0) / 1_000_000;
     const playFrom = Math.max(from, itemStart);
-    const sourceFrom = sourceIn + (playFrom - itemStart) * speed;
-    const sourceTo = sourceIn + (itemEnd - itemStart) * speed;
     const when = (timelineSeconds: number) => begin + (timelineSeconds - from);
     const gain = context.createGain();
     gain.connect(at.to);
@@ -228,24 +249,18 @@ export class SoundMix {
       const sink = new AudioBufferSink(track);
       this.#onDecoder(1);
       counted = true;
-      for await (const { buffer, timestamp } of sink.buffers(sourceFrom, sourceTo)) {
+      // Read no further ahead of the clock than the read-ahead.
+      const readAhead = async (heardAt: number) => {
+        while (!run.stopped && heardAt - context.currentTime > READ_AHEAD_SECONDS) await new Promise((resolve) => setTimeout(resolve, 100));
+      };
+      let stepAt = playFrom;
+      for (const step of heardSteps(item, playFrom - itemStart, itemEnd - itemStart, fps, file.duration)) {
+        const stepStart = stepAt;
+        stepAt += step.outputSeconds;
+        await readAhead(when(stepStart));
         if (run.stopped) break;
-        const start = itemStart + (timestamp - sourceIn) / speed;
-        const node = context.createBufferSource();
-        node.buffer = buffer;
-        node.playbackRate.value = speed;
-        node.connect(gain);
-        const at = when(start);
-        // The part of a buffer before the sound's start, or outside the item, or already past,
-        // is not heard; the rest is heard when its own time comes.
-        const skip = Math.max(0, sourceFrom - timestamp, (context.currentTime - at) * speed);
-        const length = Math.min(buffer.duration - skip, (sourceTo - timestamp) - skip);
-        if (length <= 0) continue;
-        node.start(at + skip / speed, skip, length);
-        run.nodes.add(node);
-        node.onended = () => run.nodes.delete(node);
-        // Read no further ahead of the clock than the read-ahead.
-        while (!run.stopped && at - context.currentTime > READ_AHEAD_SECONDS) await new Promise((resolve) => setTimeout(resolve, 100));
+        if (item.reversed === true) await this.#playBackwards(run, context, sink, step, when(stepStart), gain);
+        else await this.#playForwards(run, context, sink, step, when(stepStart), gain, readAhead);
       }
     } catch (error) {
       // A file whose sound cannot be read stays silent, and says so.
@@ -253,6 +268,45 @@ export class SoundMix {
     } finally {
       if (counted) this.#onDecoder(-1);
     }
+  }
+
+  /** Schedules a step's source span as it is decoded, heard from `heardAt` (on the context's clock) at the step's rate. */
+  async #playForwards(run: Run, context: AudioContext, sink: AudioBufferSink, step: SoundStep, heardAt: number, to: AudioNode, readAhead: (heardAt: number) => Promise<void>): Promise<void> {
+    for await (const { buffer, timestamp } of sink.buffers(step.sourceStart, step.sourceEnd)) {
+      if (run.stopped) break;
+      const at = heardAt + (timestamp - step.sourceStart) / step.rate;
+      // The part of a buffer before the step's span, or after it, or already past, is not heard;
+      // the rest is heard when its own time comes.
+      const skip = Math.max(0, step.sourceStart - timestamp, (context.currentTime - at) * step.rate);
+      const length = Math.min(buffer.duration - skip, step.sourceEnd - timestamp - skip);
+      if (length <= 0) continue;
+      this.#startNode(run, context, buffer, step.rate, to, at + skip / step.rate, skip, length);
+      await readAhead(at);
+    }
+  }
+
+  /** Reads a step's source span whole and schedules it backwards, heard from `heardAt` at the step's rate. */
+  async #playBackwards(run: Run, context: AudioContext, sink: AudioBufferSink, step: SoundStep, heardAt: number, to: AudioNode): Promise<void> {
+    const pieces: { buffer: AudioBuffer; timestamp: number }[] = [];
+    for await (const piece of sink.buffers(step.sourceStart, step.sourceEnd)) {
+      if (run.stopped) return;
+      pieces.push(piece);
+    }
+    const buffer = reversedSpan(context, pieces, step.sourceStart, step.sourceEnd);
+    if (buffer === null) return;
+    const skip = Math.max(0, (context.currentTime - heardAt) * step.rate);
+    if (buffer.duration - skip <= 0) return;
+    this.#startNode(run, context, buffer, step.rate, to, heardAt + skip / step.rate, skip, buffer.duration - skip);
+  }
+
+  #startNode(run: Run, context: AudioContext, buffer: AudioBuffer, rate: number, to: AudioNode, when: number, offset: number, length: number): void {
+    const node = context.createBufferSource();
+    node.buffer = buffer;
+    node.playbackRate.value = rate;
+    node.connect(to);
+    node.start(when, offset, length);
+    run.nodes.add(node);
+    node.onended = () => run.nodes.delete(node);
   }
 
   /** The demuxer of a file, kept from one run to the next so that playing again need not open it anew. */

@@ -8,11 +8,11 @@ import { CONSTANT_GAIN_TRANSITION_ID } from '#drex/builtins/catalog';
 import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
-import type { Asset, AudioTransition, AudioItem, VideoItem } from '#drex/schemas/index';
-import { activeSpeedCurve, constantRate, sourceTimeAtOutput } from '#drex/speed-curve';
+import type { AudioTransition, AudioItem, VideoItem } from '#drex/schemas/index';
 import { MICROSECONDS_PER_SECOND } from '#drex/time';
 import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 import type { FrameRange, MediaSourceResolver, Rendered } from '#drex/render-view/visual-layers';
+import { mediaDuration, soundSteps, type SoundStep } from '#drex/render-view/sound-steps';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
 import { audioEffectFilters } from '#platform/drex-native/render-graph/audio-effect-filters';
 import { panFilter } from '#platform/drex-native/render-graph/stereo-pan';
@@ -20,8 +20,6 @@ import { panFilter } from '#platform/drex-native/render-graph/stereo-pan';
 export const AUDIO_SAMPLE_RATE = 48_000;
 /** How far cut smoothing reaches on each side of a cut of two abutting clips. */
 export const CUT_SMOOTHING_SECONDS = 0.02;
-/** Steps in which a speed curve's sound is played, each at its own constant speed. */
-const CURVE_STEP_SECONDS = 0.25;
 /** Below this level a clip is not heard and not rendered. */
 const SILENT_DECIBELS = -90;
 
@@ -48,7 +46,7 @@ export type AudioClip = {
   start: number;
   end: number;
   /** The clip's sound as steps of constant speed, each a source span read at `rate`, in output order. */
-  steps: { sourceStart: number; sourceEnd: number; outputSeconds: number; rate: number }[];
+  steps: SoundStep[];
   reversed: boolean;
   keepPitch: boolean;
   gainDecibels: number;
@@ -190,7 +188,7 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
       channels: known?.channels ?? null,
       start: start - rangeStart,
       end: end - rangeStart,
-      steps: timingSteps(entry, start - itemStart, end - itemStart, rate, asset),
+      steps: soundSteps(entry, start - itemStart, end - itemStart, rate, mediaDuration(asset)),
       reversed: entry.reversed === true,
       keepPitch: entry.audioPitchMode !== 'changePitch',
       gainDecibels: entry.decibelAdjustment,
@@ -201,34 +199,6 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
     });
   }
   return { clips, seconds: rangeEnd - rangeStart, problems: [...problems], master, tracks };
-}
-
-/** Source seconds heard at `offset` output seconds from the item's start. */
-function sourceAt(entry: AudioEntry, offset: number, rate: number, duration: number | null): number {
-  const length = (entry.durationFrames / rate) * MICROSECONDS_PER_SECOND;
-  const output = offset * MICROSECONDS_PER_SECOND;
-  const time = entry.reversed === true ? sourceTimeAtOutput(entry, length - output) : sourceTimeAtOutput(entry, output);
-  const bounded = duration !== null ? Math.min(time, duration) : time;
-  return Math.max(0, bounded) / MICROSECONDS_PER_SECOND;
-}
-
-/** The output span [from, to) (seconds from the item's start) as steps of constant speed. */
-function timingSteps(entry: AudioEntry, from: number, to: number, rate: number, asset: Asset): AudioClip['steps'] {
-  const duration = typeof (asset as { duration?: unknown }).duration === 'number' ? ((asset as { duration: number }).duration) : null;
-  const curved = activeSpeedCurve(entry) !== undefined || ((entry as { timeMap?: unknown[] }).timeMap?.length ?? 0) > 0;
-  const count = curved ? Math.max(1, Math.ceil((to - from) / CURVE_STEP_SECONDS)) : 1;
-  const steps: AudioClip['steps'] = [];
-  for (let index = 0; index < count; index += 1) {
-    const a = from + ((to - from) * index) / count;
-    const b = from + ((to - from) * (index + 1)) / count;
-    const sourceA = sourceAt(entry, a, rate, duration);
-    const sourceB = sourceAt(entry, b, rate, duration);
-    const sourceStart = Math.min(sourceA, sourceB);
-    const sourceEnd = Math.max(sourceA, sourceB);
-    const speed = curved ? (sourceEnd - sourceStart) / (b - a) : constantRate(entry);
-    steps.push({ sourceStart, sourceEnd, outputSeconds: b - a, rate: speed });
-  }
-  return steps;
 }
 
 function gainCurve(entry: AudioEntry, from: number, to: number, rate: number): { x: number; y: number }[] | null {

@@ -1,0 +1,160 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { freeze } from 'immer';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemMapOf } from '#drex/item-map';
+import { createInitialProject } from '#drex/project';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { runExportCommand } from '#main/engine/export-command';
+import { createPackageSave } from '#main/project/package-save';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readSoundEnvelope } from '#test/media/pixels';
+import { clickRulerAt, timelineClip } from '#test/project-window/timeline-driver';
+
+// Clips whose speed is not plain, heard in the viewer of the running application as the export
+// has them: one sound, silent but for a beep from 1.0 s to 1.1 s of its source, played backwards,
+// at twice its speed and along a speed curve, one clip after the other. Each beep is heard in the
+// viewer where the exported file has it (within a frame); before, the viewer left such clips silent.
+
+const FRAME_RATE = 30;
+const SOURCE_SECONDS = 4;
+/** The clips: where each starts (s) and how it plays. */
+const CLIPS = [
+  { id: 'backwards', at: 0, timing: { reversed: true } },
+  { id: 'double', at: 3, timing: { speed: { enabled: true, mode: 'constant', rate: 2 } } },
+  {
+    id: 'curve',
+    at: 6,
+    timing: { speed: { enabled: true, mode: 'curve', interpolation: 'linear', points: [{ sourceTimestamp: 0, rate: 0.5 }, { sourceTimestamp: 2_000_000, rate: 2 }] } },
+  },
+] as const;
+const CLIP_FRAMES = 2 * FRAME_RATE;
+/** The timeline's last frame. */
+const LAST_FRAME = (CLIPS.at(-1)!.at + 2) * FRAME_RATE - 1;
+/** The window of the sound levels compared (s). */
+const WINDOW = 0.005;
+
+/** Where beeps begin (s) in sound levels per window: a loud window after a quiet fifth of a second (a step of a curve may break a beep for a moment). */
+function beepStarts(levels: readonly number[]): number[] {
+  const quiet = Math.round(0.2 / WINDOW);
+  return levels.flatMap((level, index) => (level > 0.2 && levels.slice(Math.max(0, index - quiet), index).every((before) => before <= 0.2) ? [index * WINDOW] : []));
+}
+
+let folder: string;
+let packagePath: string;
+let running: TestApp;
+/** The beeps of the exported file (s from the timeline's start). */
+let exportedBeeps: number[];
+
+async function makeBeep(path: string): Promise<void> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  if (ffmpeg === null) throw new Error('ffmpeg is needed to make the sound test media.');
+  // lavfi's sine is at 1/8 of full scale: 6 times that while the beep sounds, silence otherwise.
+  await promisify(execFile)(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `sine=frequency=1000:sample_rate=48000:duration=${SOURCE_SECONDS},volume='if(between(t,1,1.1),6,0)':eval=frame`, '-c:a', 'pcm_s16le', path]);
+}
+
+function retimedProject(soundPath: string): MemoryProject {
+  const base = createInitialProject({ projectId: 'p-retimed', name: 'Retimed', description: '', timelineId: 't-retimed', trackId: 'v1', compositionWidth: 640, compositionHeight: 360 });
+  const timeline = base.timelines['t-retimed']!;
+  const items = CLIPS.map(({ id, at, timing }) => ({ id, type: 'audio', trackId: 'a1', assetId: 'beep', startFrame: at * FRAME_RATE, durationFrames: CLIP_FRAMES, sourceIn: 0, ...timing }) as unknown as TimelineItem);
+  return freeze(
+    {
+      ...base,
+      frameRate: FRAME_RATE,
+      assets: { beep: { id: 'beep', type: 'audio', name: 'beep.wav', path: soundPath, duration: SOURCE_SECONDS * 1_000_000, mimeType: 'audio/wav' } },
+      timelines: { 't-retimed': { ...timeline, items: itemMapOf(items), audioTracks: [{ ...timeline.videoTracks[0]!, id: 'a1', type: 'audio', items: CLIPS.map(({ id }) => id) }] } },
+    },
+    true,
+  ) as MemoryProject;
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-retimed-sound-'));
+  const soundPath = join(folder, 'beep.wav');
+  await makeBeep(soundPath);
+  packagePath = join(folder, 'Retimed.velmoraproject');
+  await createPackageSave(packagePath, null)(retimedProject(soundPath));
+  const output: string[] = [];
+  const io = { out: (text: string) => output.push(text), err: (text: string) => output.push(text), interactive: false, interrupt: () => () => undefined, cwd: folder };
+  expect(await runExportCommand([packagePath, '--out', join(folder, 'cut.mp4')], io), output.join('\n')).toBe(0);
+  exportedBeeps = beepStarts(await readSoundEnvelope(join(folder, 'cut.mp4'), WINDOW));
+  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  await running.app.booted();
+}, 180_000);
+
+afterAll(async () => {
+  await running?.close();
+  if (folder) await rm(folder, { recursive: true, force: true });
+});
+
+/** Notes every sound buffer the page starts from now on: what it holds and when, at what rate, it is heard. */
+async function recordHeard(page: Page): Promise<void> {
+  await page.evaluate(`(() => {
+    const heard = (window.heardBuffers = []);
+    const start = (window.originalStart ??= AudioBufferSourceNode.prototype.start);
+    AudioBufferSourceNode.prototype.start = function (when = 0, offset = 0, duration) {
+      if (this.buffer) heard.push({ when, offset, duration: duration ?? this.buffer.duration - offset, rate: this.playbackRate.value, sampleRate: this.buffer.sampleRate, samples: this.buffer.getChannelData(0).slice() });
+      return start.call(this, when, offset, duration);
+    };
+  })()`);
+}
+
+/** The RMS level of what the recorded buffers play, per window, from the first one heard. */
+async function heardLevels(page: Page): Promise<number[]> {
+  return page.evaluate(`(() => {
+    const heard = window.heardBuffers;
+    const first = Math.min(...heard.map((buffer) => buffer.when));
+    const window_ = ${WINDOW};
+    const last = Math.max(...heard.map((buffer) => buffer.when + buffer.duration / buffer.rate));
+    const sums = new Float64Array(Math.ceil((last - first) / window_) + 1);
+    const counts = new Float64Array(sums.length);
+    for (const buffer of heard) {
+      // Each output sample of the buffer, at 48 kHz on the context's clock, read where its rate reaches in the buffer.
+      const outputs = Math.floor((buffer.duration / buffer.rate) * 48000);
+      for (let index = 0; index < outputs; index += 1) {
+        const sample = buffer.samples[Math.floor((buffer.offset + (index / 48000) * buffer.rate) * buffer.sampleRate)] ?? 0;
+        const slot = Math.floor((buffer.when - first + index / 48000) / window_);
+        sums[slot] += sample * sample;
+        counts[slot] += 1;
+      }
+    }
+    return Array.from(sums, (sum, slot) => (counts[slot] > 0 ? Math.sqrt(sum / counts[slot]) : 0));
+  })()`);
+}
+
+describe('the viewer plays a retimed clip\'s sound', () => {
+  it('backwards, at twice its speed and along a speed curve, each beep where the export has it', async () => {
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    await timelineClip(page, 'curve').waitFor({ state: 'attached' });
+    expect(exportedBeeps, 'one beep a clip in the export').toHaveLength(CLIPS.length);
+    // A first play lets the window's sound start; the second, from the start, is the one heard.
+    await clickRulerAt(page, 0);
+    await page.keyboard.press('Space');
+    await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
+    await page.keyboard.press('Space');
+    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+    await clickRulerAt(page, 0);
+    await page.locator('[data-viewer-canvas][data-presented-frame="0"]').waitFor({ state: 'attached' });
+    await recordHeard(page);
+    await page.keyboard.press('Space');
+    await page.waitForFunction(
+      (last) => Number((globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null } }).document.querySelector('[data-viewer-canvas]')?.getAttribute('data-presented-frame')) >= last,
+      LAST_FRAME,
+      { timeout: 120_000 },
+    );
+    // Playing stops at the timeline's end by itself.
+    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+    const heardBeeps = beepStarts(await heardLevels(page));
+    expect(heardBeeps, 'one beep a clip in the viewer').toHaveLength(CLIPS.length);
+    // Measured from the first beep of each, so that when the viewer's sound began does not count.
+    const fromFirst = (beeps: number[]) => beeps.map((time) => time - beeps[0]!);
+    fromFirst(heardBeeps).forEach((time, index) => expect(Math.abs(time - fromFirst(exportedBeeps)[index]!), `${CLIPS[index]!.id}: viewer ${heardBeeps.join(', ')}; export ${exportedBeeps.join(', ')}`).toBeLessThan(1 / FRAME_RATE));
+  }, 240_000);
+});
