@@ -1,10 +1,10 @@
 // The timeline's sound in the viewer: every audible item on a heard track decoded from its file
 // (mediabunny's audio sink over WebCodecs) and scheduled in one AudioContext at its gain, fades
 // and speed (a speed curve or time map in the exporter's steps of constant speed, a reversed
-// item's sound in short spans each played backwards), summed by the context's destination. The
-// context's clock is the one the pictures are paced by while it runs: the frame on screen is the
-// one whose sound is heard now.
-// Decoding reads a little ahead of the clock, never the whole file.
+// item's sound in short spans each played backwards, another speed at the sound's own pitch
+// unless it is told to change), summed by the context's destination. The context's clock is the
+// one the pictures are paced by while it runs: the frame on screen is the one whose sound is heard
+// now. Decoding reads a little ahead of the clock, never the whole file.
 import { ALL_FORMATS, AudioBufferSink, Input, UrlSource } from 'mediabunny';
 import type { RenderModel } from '#drex/render-model';
 import { activeRenderTimeline, fadeFactor } from '#drex/render-view/visual-layers';
@@ -13,6 +13,7 @@ import { mediaDuration, soundSteps, type SoundStep, type SoundTiming } from '#dr
 import type { PlayerSource } from '#platform/drex-player/timeline-player';
 import { clipEffects, connectClipChain } from '#platform/drex-player/audio-effect-nodes';
 import { spectrumAnalyser, type EffectAnalysers } from '#platform/drex-player/effect-analysers';
+import { stretchSamples } from '#platform/drex-player/time-stretch';
 
 /** How far ahead of the clock sound is decoded and scheduled (s). */
 const READ_AHEAD_SECONDS = 1.5;
@@ -38,37 +39,49 @@ type Audible = SoundTiming & {
   type: string;
   enabled: boolean;
   audioStreamId?: string | undefined;
+  audioPitchMode?: string | undefined;
   pan?: number | undefined;
 };
 
-/** Longest span of a reversed item read before it is heard (s): it is reversed whole. */
-const REVERSED_STEP_SECONDS = 0.5;
+/** Longest span of a reversed or stretched item read before it is heard (s): it is turned round or stretched whole. */
+const SPAN_SECONDS = 0.5;
 
-/** The steps of the output span [from, to) of an item (seconds from its start); a reversed item's in spans short enough to read whole before each is heard. */
-function heardSteps(item: Audible, from: number, to: number, fps: number, duration: number | null): SoundStep[] {
-  if (item.reversed !== true) return soundSteps(item, from, to, fps, duration);
-  const steps: SoundStep[] = [];
-  for (let at = from; at < to; at += REVERSED_STEP_SECONDS) steps.push(...soundSteps(item, at, Math.min(to, at + REVERSED_STEP_SECONDS), fps, duration));
-  return steps;
+/** Whether the item's sound keeps its pitch at another speed (unless told to change it, as the exporter has it). */
+function keepsPitch(item: Audible): boolean {
+  return item.audioPitchMode !== 'changePitch';
 }
 
-/** The samples of the source span [start, end) (s) gathered from decoded pieces, last first; null when none were decoded. */
-function reversedSpan(context: BaseAudioContext, pieces: readonly { buffer: AudioBuffer; timestamp: number }[], start: number, end: number): AudioBuffer | null {
+/**
+ * The steps of the output span [from, to) of an item (seconds from its start), and whether each
+ * is read whole before it is heard: a reversed item's, and one at another speed that keeps its
+ * pitch, in spans short enough to read at once.
+ */
+function heardSteps(item: Audible, from: number, to: number, fps: number, duration: number | null): { steps: SoundStep[]; whole: boolean } {
+  const steps = soundSteps(item, from, to, fps, duration);
+  const whole = item.reversed === true || (keepsPitch(item) && steps.some((step) => Math.abs(step.rate - 1) > 1e-6));
+  if (!whole) return { steps, whole };
+  const spans: SoundStep[] = [];
+  for (let at = from; at < to; at += SPAN_SECONDS) spans.push(...soundSteps(item, at, Math.min(to, at + SPAN_SECONDS), fps, duration));
+  return { steps: spans, whole };
+}
+
+/** The samples of the source span [start, end) (s) gathered from decoded pieces, a list per channel, last first when `backwards`; null when none were decoded. */
+function spanSamples(pieces: readonly { buffer: AudioBuffer; timestamp: number }[], start: number, end: number, backwards: boolean): { channels: Float32Array<ArrayBuffer>[]; sampleRate: number } | null {
   if (pieces.length === 0) return null;
   const { sampleRate } = pieces[0]!.buffer;
-  const channels = Math.max(...pieces.map(({ buffer }) => buffer.numberOfChannels));
+  const count = Math.max(...pieces.map(({ buffer }) => buffer.numberOfChannels));
   const length = Math.round((end - start) * sampleRate);
   if (length <= 0) return null;
-  const reversed = context.createBuffer(channels, length, sampleRate);
-  for (let channel = 0; channel < channels; channel += 1) {
-    const target = reversed.getChannelData(channel);
+  const channels = Array.from({ length: count }, (_, channel) => {
+    const target = new Float32Array(length);
     for (const { buffer, timestamp } of pieces) {
       const samples = buffer.getChannelData(Math.min(channel, buffer.numberOfChannels - 1));
       const first = Math.round((timestamp - start) * sampleRate);
-      for (let index = Math.max(0, -first); index < samples.length && first + index < length; index += 1) target[length - 1 - (first + index)] = samples[index]!;
+      for (let index = Math.max(0, -first); index < samples.length && first + index < length; index += 1) target[backwards ? length - 1 - (first + index) : first + index] = samples[index]!;
     }
-  }
-  return reversed;
+    return target;
+  });
+  return { channels, sampleRate };
 }
 
 type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; bus: GainNode; timer?: ReturnType<typeof setTimeout> };
@@ -254,12 +267,13 @@ export class SoundMix {
         while (!run.stopped && heardAt - context.currentTime > READ_AHEAD_SECONDS) await new Promise((resolve) => setTimeout(resolve, 100));
       };
       let stepAt = playFrom;
-      for (const step of heardSteps(item, playFrom - itemStart, itemEnd - itemStart, fps, file.duration)) {
+      const { steps, whole } = heardSteps(item, playFrom - itemStart, itemEnd - itemStart, fps, file.duration);
+      for (const step of steps) {
         const stepStart = stepAt;
         stepAt += step.outputSeconds;
         await readAhead(when(stepStart));
         if (run.stopped) break;
-        if (item.reversed === true) await this.#playBackwards(run, context, sink, step, when(stepStart), gain);
+        if (whole) await this.#playWhole(run, context, sink, step, when(stepStart), gain, { backwards: item.reversed === true, keepPitch: keepsPitch(item) });
         else await this.#playForwards(run, context, sink, step, when(stepStart), gain, readAhead);
       }
     } catch (error) {
@@ -285,18 +299,27 @@ export class SoundMix {
     }
   }
 
-  /** Reads a step's source span whole and schedules it backwards, heard from `heardAt` at the step's rate. */
-  async #playBackwards(run: Run, context: AudioContext, sink: AudioBufferSink, step: SoundStep, heardAt: number, to: AudioNode): Promise<void> {
+  /**
+   * Reads a step's source span whole and schedules it heard from `heardAt` for the step's length:
+   * turned round when `backwards`, stretched to that length at its own pitch when `keepPitch`,
+   * else played at the step's rate.
+   */
+  async #playWhole(run: Run, context: AudioContext, sink: AudioBufferSink, step: SoundStep, heardAt: number, to: AudioNode, how: { backwards: boolean; keepPitch: boolean }): Promise<void> {
     const pieces: { buffer: AudioBuffer; timestamp: number }[] = [];
     for await (const piece of sink.buffers(step.sourceStart, step.sourceEnd)) {
       if (run.stopped) return;
       pieces.push(piece);
     }
-    const buffer = reversedSpan(context, pieces, step.sourceStart, step.sourceEnd);
-    if (buffer === null) return;
-    const skip = Math.max(0, (context.currentTime - heardAt) * step.rate);
+    const span = spanSamples(pieces, step.sourceStart, step.sourceEnd, how.backwards);
+    if (span === null) return;
+    const stretch = how.keepPitch && Math.abs(step.rate - 1) > 1e-6;
+    const channels = stretch ? stretchSamples(span.channels, step.rate, Math.max(1, Math.round(step.outputSeconds * span.sampleRate))) : span.channels;
+    const buffer = context.createBuffer(channels.length, channels[0]!.length, span.sampleRate);
+    channels.forEach((samples, channel) => buffer.copyToChannel(samples, channel));
+    const rate = stretch ? 1 : step.rate;
+    const skip = Math.max(0, (context.currentTime - heardAt) * rate);
     if (buffer.duration - skip <= 0) return;
-    this.#startNode(run, context, buffer, step.rate, to, heardAt + skip / step.rate, skip, buffer.duration - skip);
+    this.#startNode(run, context, buffer, rate, to, heardAt + skip / rate, skip, buffer.duration - skip);
   }
 
   #startNode(run: Run, context: AudioContext, buffer: AudioBuffer, rate: number, to: AudioNode, when: number, offset: number, length: number): void {

@@ -51,13 +51,17 @@ export async function readVideoFrames(path: string, width: number, height: numbe
   return Array.from({ length: bytes.length / size }, (_, index) => picture(bytes.subarray(index * size, (index + 1) * size), width, height));
 }
 
-/** The RMS level of one channel (the first unless told) of the first sound stream, per window of `windowSeconds`, at 48 kHz. */
-export async function readSoundEnvelope(path: string, windowSeconds: number, channel = 0): Promise<number[]> {
+/** The samples of one channel (the first unless told) of the first sound stream, at 48 kHz. */
+export async function readSoundSamples(path: string, channel = 0): Promise<Float32Array> {
   const ffmpeg = findMediaTool('ffmpeg');
   if (ffmpeg === null) throw new Error('ffmpeg is needed to read sound in tests.');
   const { stdout } = await run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-map', '0:a:0', '-af', `pan=mono|c0=c${channel}`, '-ar', '48000', '-f', 'f32le', 'pipe:1'], { encoding: 'buffer', maxBuffer: 256 * 1024 * 1024 });
   const bytes = stdout as Buffer;
-  const samples = new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 4));
+  return new Float32Array(bytes.buffer, bytes.byteOffset, Math.floor(bytes.length / 4));
+}
+
+/** The RMS level of 48 kHz samples per window of `windowSeconds`. */
+export function soundEnvelope(samples: ArrayLike<number>, windowSeconds: number): number[] {
   const window = Math.round(windowSeconds * 48_000);
   const levels: number[] = [];
   for (let start = 0; start + window <= samples.length; start += window) {
@@ -66,6 +70,11 @@ export async function readSoundEnvelope(path: string, windowSeconds: number, cha
     levels.push(Math.sqrt(sum / window));
   }
   return levels;
+}
+
+/** The RMS level of one channel (the first unless told) of the first sound stream, per window of `windowSeconds`, at 48 kHz. */
+export async function readSoundEnvelope(path: string, windowSeconds: number, channel = 0): Promise<number[]> {
+  return soundEnvelope(await readSoundSamples(path, channel), windowSeconds);
 }
 
 /**

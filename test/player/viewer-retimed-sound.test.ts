@@ -13,25 +13,28 @@ import { runExportCommand } from '#main/engine/export-command';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readSoundEnvelope } from '#test/media/pixels';
+import { readSoundSamples, soundEnvelope } from '#test/media/pixels';
 import { clickRulerAt, timelineClip } from '#test/project-window/timeline-driver';
 
 // Clips whose speed is not plain, heard in the viewer of the running application as the export
-// has them: one sound, silent but for a beep from 1.0 s to 1.1 s of its source, played backwards,
-// at twice its speed and along a speed curve, one clip after the other. Each beep is heard in the
-// viewer where the exported file has it (within a frame); before, the viewer left such clips silent.
+// has them: one sound, silent but for a 1 kHz beep from 1.0 s to 1.1 s of its source, played
+// backwards, at twice its speed (at its own pitch, and once with the pitch changed) and along a
+// speed curve, one clip after the other. Each beep is heard in the viewer where the exported file
+// has it (within a frame) and at its pitch; before, the viewer left such clips silent.
 
 const FRAME_RATE = 30;
 const SOURCE_SECONDS = 4;
-/** The clips: where each starts (s) and how it plays. */
+/** The clips: where each starts (s), how it plays, and the pitch its beep is heard at (Hz). */
 const CLIPS = [
-  { id: 'backwards', at: 0, timing: { reversed: true } },
-  { id: 'double', at: 3, timing: { speed: { enabled: true, mode: 'constant', rate: 2 } } },
+  { id: 'backwards', at: 0, timing: { reversed: true }, pitch: 1000 },
+  { id: 'double', at: 3, timing: { speed: { enabled: true, mode: 'constant', rate: 2 } }, pitch: 1000 },
   {
     id: 'curve',
     at: 6,
     timing: { speed: { enabled: true, mode: 'curve', interpolation: 'linear', points: [{ sourceTimestamp: 0, rate: 0.5 }, { sourceTimestamp: 2_000_000, rate: 2 }] } },
+    pitch: 1000,
   },
+  { id: 'double-higher', at: 9, timing: { speed: { enabled: true, mode: 'constant', rate: 2 }, audioPitchMode: 'changePitch' }, pitch: 2000 },
 ] as const;
 const CLIP_FRAMES = 2 * FRAME_RATE;
 /** The timeline's last frame. */
@@ -45,11 +48,22 @@ function beepStarts(levels: readonly number[]): number[] {
   return levels.flatMap((level, index) => (level > 0.2 && levels.slice(Math.max(0, index - quiet), index).every((before) => before <= 0.2) ? [index * WINDOW] : []));
 }
 
+/** Each beep of 48 kHz samples: when it starts (s) and its pitch (Hz, from the median time between rising zero crossings over its first 40 ms, which a click at a join does not move). */
+function beepsOf(samples: ArrayLike<number>): { at: number; pitch: number }[] {
+  return beepStarts(soundEnvelope(samples, WINDOW)).map((at) => {
+    const from = Math.round((at + 0.005) * 48_000);
+    const crossings: number[] = [];
+    for (let index = from + 1; index < from + 0.04 * 48_000; index += 1) if (samples[index - 1]! < 0 && samples[index]! >= 0) crossings.push(index);
+    const periods = crossings.slice(1).map((crossing, index) => crossing - crossings[index]!).sort((a, b) => a - b);
+    return { at, pitch: 48_000 / periods[Math.floor(periods.length / 2)]! };
+  });
+}
+
 let folder: string;
 let packagePath: string;
 let running: TestApp;
-/** The beeps of the exported file (s from the timeline's start). */
-let exportedBeeps: number[];
+/** The sound of the exported file. */
+let exported: Float32Array;
 
 async function makeBeep(path: string): Promise<void> {
   const ffmpeg = findMediaTool('ffmpeg');
@@ -82,7 +96,7 @@ beforeAll(async () => {
   const output: string[] = [];
   const io = { out: (text: string) => output.push(text), err: (text: string) => output.push(text), interactive: false, interrupt: () => () => undefined, cwd: folder };
   expect(await runExportCommand([packagePath, '--out', join(folder, 'cut.mp4')], io), output.join('\n')).toBe(0);
-  exportedBeeps = beepStarts(await readSoundEnvelope(join(folder, 'cut.mp4'), WINDOW));
+  exported = await readSoundSamples(join(folder, 'cut.mp4'));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
   await running.app.booted();
 }, 180_000);
@@ -104,35 +118,30 @@ async function recordHeard(page: Page): Promise<void> {
   })()`);
 }
 
-/** The RMS level of what the recorded buffers play, per window, from the first one heard. */
-async function heardLevels(page: Page): Promise<number[]> {
+/** What the recorded buffers play, summed, as 48 kHz samples from the first one heard. */
+async function heardSamples(page: Page): Promise<number[]> {
   return page.evaluate(`(() => {
     const heard = window.heardBuffers;
     const first = Math.min(...heard.map((buffer) => buffer.when));
-    const window_ = ${WINDOW};
     const last = Math.max(...heard.map((buffer) => buffer.when + buffer.duration / buffer.rate));
-    const sums = new Float64Array(Math.ceil((last - first) / window_) + 1);
-    const counts = new Float64Array(sums.length);
+    const mix = new Float32Array(Math.ceil((last - first) * 48000) + 1);
     for (const buffer of heard) {
-      // Each output sample of the buffer, at 48 kHz on the context's clock, read where its rate reaches in the buffer.
+      // Each output sample of the buffer on the context's clock, read where its rate reaches in the buffer.
       const outputs = Math.floor((buffer.duration / buffer.rate) * 48000);
-      for (let index = 0; index < outputs; index += 1) {
-        const sample = buffer.samples[Math.floor((buffer.offset + (index / 48000) * buffer.rate) * buffer.sampleRate)] ?? 0;
-        const slot = Math.floor((buffer.when - first + index / 48000) / window_);
-        sums[slot] += sample * sample;
-        counts[slot] += 1;
-      }
+      const at = Math.round((buffer.when - first) * 48000);
+      for (let index = 0; index < outputs; index += 1) mix[at + index] += buffer.samples[Math.floor((buffer.offset + (index / 48000) * buffer.rate) * buffer.sampleRate)] ?? 0;
     }
-    return Array.from(sums, (sum, slot) => (counts[slot] > 0 ? Math.sqrt(sum / counts[slot]) : 0));
+    return Array.from(mix);
   })()`);
 }
 
 describe('the viewer plays a retimed clip\'s sound', () => {
-  it('backwards, at twice its speed and along a speed curve, each beep where the export has it', async () => {
+  it('backwards, at twice its speed with and without its pitch and along a speed curve, each beep where and as the export has it', async () => {
     const page = running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
     await timelineClip(page, 'curve').waitFor({ state: 'attached' });
+    const exportedBeeps = beepsOf(exported);
     expect(exportedBeeps, 'one beep a clip in the export').toHaveLength(CLIPS.length);
     // A first play lets the window's sound start; the second, from the start, is the one heard.
     await clickRulerAt(page, 0);
@@ -151,10 +160,15 @@ describe('the viewer plays a retimed clip\'s sound', () => {
     );
     // Playing stops at the timeline's end by itself.
     await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
-    const heardBeeps = beepStarts(await heardLevels(page));
+    const heardBeeps = beepsOf(await heardSamples(page));
     expect(heardBeeps, 'one beep a clip in the viewer').toHaveLength(CLIPS.length);
-    // Measured from the first beep of each, so that when the viewer's sound began does not count.
-    const fromFirst = (beeps: number[]) => beeps.map((time) => time - beeps[0]!);
-    fromFirst(heardBeeps).forEach((time, index) => expect(Math.abs(time - fromFirst(exportedBeeps)[index]!), `${CLIPS[index]!.id}: viewer ${heardBeeps.join(', ')}; export ${exportedBeeps.join(', ')}`).toBeLessThan(1 / FRAME_RATE));
+    const told = `viewer ${JSON.stringify(heardBeeps)}; export ${JSON.stringify(exportedBeeps)}`;
+    CLIPS.forEach(({ id, pitch }, index) => {
+      // Measured from the first beep of each, so that when the viewer's sound began does not count.
+      const [heard, made] = [heardBeeps[index]!, exportedBeeps[index]!];
+      expect(Math.abs(heard.at - heardBeeps[0]!.at - (made.at - exportedBeeps[0]!.at)), `${id} is heard when: ${told}`).toBeLessThan(1 / FRAME_RATE);
+      expect(Math.abs(heard.pitch / pitch - 1), `${id} is heard at its pitch: ${told}`).toBeLessThan(0.05);
+      expect(Math.abs(made.pitch / pitch - 1), `${id} is exported at its pitch: ${told}`).toBeLessThan(0.05);
+    });
   }, 240_000);
 });
