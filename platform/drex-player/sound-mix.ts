@@ -1,5 +1,6 @@
 // The timeline's sound in the viewer: every audible item on a heard track decoded from its file
-// (mediabunny's audio sink over WebCodecs) and scheduled in one AudioContext at its gain, fades
+// (mediabunny's audio sink over WebCodecs) and scheduled in one AudioContext over the exporter's
+// span of it (reaching over a crossfaded or smoothed cut), at its level (animated too), fades
 // and speed (a speed curve or time map in the exporter's steps of constant speed, a reversed
 // item's sound in short spans each played backwards, another speed at the sound's own pitch
 // unless it is told to change), summed by the context's destination. The context's clock is the
@@ -7,9 +8,10 @@
 // now. Decoding reads a little ahead of the clock, never the whole file.
 import { ALL_FORMATS, AudioBufferSink, Input, UrlSource } from 'mediabunny';
 import type { RenderModel } from '#drex/render-model';
-import { activeRenderTimeline, fadeFactor } from '#drex/render-view/visual-layers';
-import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
+import { activeRenderTimeline } from '#drex/render-view/visual-layers';
+import { soundAssetsById } from '#drex/render-sound';
 import { mediaDuration, soundSteps, type SoundStep, type SoundTiming } from '#drex/render-view/sound-steps';
+import { fadeLevel, levelCurve, soundSpans, type SoundSpan } from '#drex/render-view/sound-spans';
 import type { PlayerSource } from '#platform/drex-player/timeline-player';
 import { clipEffects, connectClipChain } from '#platform/drex-player/audio-effect-nodes';
 import { spectrumAnalyser, type EffectAnalysers } from '#platform/drex-player/effect-analysers';
@@ -28,17 +30,13 @@ const ACTIVATIONS = ['pointerdown', 'keydown'] as const;
 /** How often the items not yet read are looked at while playing (ms). */
 const READ_CHECK_MS = 250;
 
+/** What the mix reads of a heard item beside its span. */
 type Audible = SoundTiming & {
   id: string;
   assetId: string;
   startFrame: number;
-  decibelAdjustment: number;
-  fadeInDurationFrames?: number | undefined;
-  fadeOutDurationFrames?: number | undefined;
   trackId: string;
   type: string;
-  enabled: boolean;
-  audioStreamId?: string | undefined;
   audioPitchMode?: string | undefined;
   pan?: number | undefined;
 };
@@ -82,6 +80,21 @@ function spanSamples(pieces: readonly { buffer: AudioBuffer; timestamp: number }
     return target;
   });
   return { channels, sampleRate };
+}
+
+/** Points a second of a clip's level as it is scheduled: its fades and animated level followed within a few milliseconds. */
+const LEVEL_STEPS_PER_SECOND = 200;
+
+/** The span's level (gain) from `playFrom` to its end (s on the timeline): its animated or set level in dB, times each of its fades. */
+function levelEnvelope(span: SoundSpan, playFrom: number, fps: number): Float32Array {
+  const itemStart = span.entry.startFrame / fps;
+  const curve = levelCurve(span.entry, playFrom - itemStart, span.end - itemStart, fps);
+  const count = Math.max(2, Math.ceil((span.end - playFrom) * LEVEL_STEPS_PER_SECOND) + 1);
+  return Float32Array.from({ length: count }, (_, index) => {
+    const time = Math.min(span.end, playFrom + index / LEVEL_STEPS_PER_SECOND);
+    const decibels = curve === null ? span.entry.decibelAdjustment : curve[Math.min(curve.length - 1, Math.round((time - playFrom) * fps))]!.y;
+    return span.fades.reduce((level, fade) => level * fadeLevel(fade, time), 10 ** (decibels / 20));
+  });
 }
 
 type Run = { stopped: boolean; nodes: Set<AudioScheduledSourceNode>; bus: GainNode; timer?: ReturnType<typeof setTimeout> };
@@ -190,16 +203,13 @@ export class SoundMix {
     bus.connect(connectClipChain(context, effects.master, 0, context.destination, tap));
     // Each track with effects of its own sums its clips through them into the mix.
     const trackBuses = new Map([...effects.byTrack].map(([trackId, chain]) => [trackId, connectClipChain(context, chain, 0, bus, tap)]));
-    const heard = heardTrackIds(timeline);
     const assets = soundAssetsById(model);
     const fps = model.frameRate;
     const from = frame / fps;
-    const items = [...timeline.audioItems, ...timeline.videoItems] as unknown as Audible[];
     const waiting: { heardAt: number; read: () => void }[] = [];
-    for (const item of items) {
-      if (!item.enabled || !heard.has(item.trackId) || !playsSound(item, assets.get(item.assetId))) continue;
-      const end = (item.startFrame + item.durationFrames) / fps;
-      if (end <= from) continue;
+    for (const span of soundSpans(model, timeline).spans.values()) {
+      if (span.end <= from) continue;
+      const item = span.entry as unknown as Audible;
       const source = sources.get(item.assetId);
       if (source === undefined || 'missing' in source) {
         // A picture's missing file shows on its frames; a sound's is told here.
@@ -209,11 +219,11 @@ export class SoundMix {
       // The item's chain is made now (its effects' analysers with it); its file is read when due.
       const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus, tap);
       const read = () => {
-        const reading = this.#schedule(run, context, item, { url: source.soundUrl ?? source.url, name: source.name, duration: mediaDuration(assets.get(item.assetId)!) }, { begin, from, fps, to: entry });
+        const reading = this.#schedule(run, context, span, { url: source.soundUrl ?? source.url, name: source.name, duration: mediaDuration(assets.get(item.assetId)!) }, { begin, from, fps, to: entry });
         this.#reads.add(reading);
         void reading.finally(() => this.#reads.delete(reading));
       };
-      waiting.push({ heardAt: begin + Math.max(0, item.startFrame / fps - from), read });
+      waiting.push({ heardAt: begin + Math.max(0, span.start - from), read });
     }
     this.#analysers?.replace(analysers);
     // An item's file is opened and read once its sound is within the read-ahead of the clock, so
@@ -230,26 +240,15 @@ export class SoundMix {
     return begin;
   }
 
-  async #schedule(run: Run, context: AudioContext, item: Audible, file: { url: string; name: string; duration: number | null }, at: { begin: number; from: number; fps: number; to: AudioNode }): Promise<void> {
+  async #schedule(run: Run, context: AudioContext, span: SoundSpan, file: { url: string; name: string; duration: number | null }, at: { begin: number; from: number; fps: number; to: AudioNode }): Promise<void> {
     const { begin, from, fps } = at;
+    const item = span.entry as unknown as Audible;
     const itemStart = item.startFrame / fps;
-    const itemEnd = (item.startFrame + item.durationFrames) / fps;
-    const playFrom = Math.max(from, itemStart);
+    const playFrom = Math.max(from, span.start);
     const when = (timelineSeconds: number) => begin + (timelineSeconds - from);
     const gain = context.createGain();
     gain.connect(at.to);
-    // Fades as gain ramps over the item's frames, from where the sound starts.
-    const level = 10 ** (item.decibelAdjustment / 20);
-    const firstFrame = Math.floor(playFrom * fps) - item.startFrame;
-    gain.gain.setValueAtTime(level * fadeFactor(item, firstFrame), when(playFrom));
-    const fadeIn = item.fadeInDurationFrames ?? 0;
-    const fadeOut = item.fadeOutDurationFrames ?? 0;
-    if (fadeIn > 0 && firstFrame < fadeIn) gain.gain.linearRampToValueAtTime(level, when(itemStart + fadeIn / fps));
-    if (fadeOut > 0) {
-      const fadeStart = itemStart + (item.durationFrames - fadeOut) / fps;
-      if (fadeStart > playFrom) gain.gain.setValueAtTime(level, when(fadeStart));
-      gain.gain.linearRampToValueAtTime(0, when(itemEnd));
-    }
+    gain.gain.setValueCurveAtTime(levelEnvelope(span, playFrom, fps), when(playFrom), Math.max(span.end - playFrom, 1 / LEVEL_STEPS_PER_SECOND));
     const input = this.#input(file.url);
     let counted = false;
     try {
@@ -267,7 +266,7 @@ export class SoundMix {
         while (!run.stopped && heardAt - context.currentTime > READ_AHEAD_SECONDS) await new Promise((resolve) => setTimeout(resolve, 100));
       };
       let stepAt = playFrom;
-      const { steps, whole } = heardSteps(item, playFrom - itemStart, itemEnd - itemStart, fps, file.duration);
+      const { steps, whole } = heardSteps(item, playFrom - itemStart, span.end - itemStart, fps, file.duration);
       for (const step of steps) {
         const stepStart = stepAt;
         stepAt += step.outputSeconds;

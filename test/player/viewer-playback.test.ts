@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runExportCommand } from '#main/engine/export-command';
 import { fileSha256 } from '#platform/drex-native/file-hash';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
@@ -13,6 +12,7 @@ import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
 import { writeViewerProject } from '#test/player/viewer-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
+import { exportCut } from '#test/player/viewer-timeline';
 
 // The viewer in the running application, as a person uses it: the picture at the playhead after
 // a click on the ruler, the keys of the transport, playing to a frame, and the picture it shows
@@ -33,10 +33,7 @@ beforeAll(async () => {
   const source = await makeSourceClip(folder);
   const packagePath = join(folder, 'Harbour.velmoraproject');
   await writeViewerProject(packagePath, source);
-  const output: string[] = [];
-  const io = { out: (text: string) => output.push(text), err: (text: string) => output.push(text), interactive: false, interrupt: () => () => undefined, cwd: folder };
-  expect(await runExportCommand([packagePath, '--out', join(folder, 'cut.mp4')], io), output.join('\n')).toBe(0);
-  const frames = await readVideoFramesAsPlayed(join(folder, 'cut.mp4'), 1920, 1080, { frames: CHOSEN_FRAMES, scaledTo: VIEW });
+  const frames = await readVideoFramesAsPlayed(await exportCut(packagePath, folder), 1920, 1080, { frames: CHOSEN_FRAMES, scaledTo: VIEW });
   expect(frames).toHaveLength(CHOSEN_FRAMES.length);
   CHOSEN_FRAMES.forEach((frame, index) => exported.set(frame, frames[index]!));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });

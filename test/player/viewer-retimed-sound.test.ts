@@ -9,12 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
-import { runExportCommand } from '#main/engine/export-command';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readSoundSamples, soundEnvelope } from '#test/media/pixels';
-import { clickRulerAt, timelineClip } from '#test/project-window/timeline-driver';
+import { timelineClip } from '#test/project-window/timeline-driver';
+import { exportCut, playWholeTimeline } from '#test/player/viewer-timeline';
 
 // Clips whose speed is not plain, heard in the viewer of the running application as the export
 // has them: one sound, silent but for a 1 kHz beep from 1.0 s to 1.1 s of its source, played
@@ -93,10 +93,7 @@ beforeAll(async () => {
   await makeBeep(soundPath);
   packagePath = join(folder, 'Retimed.velmoraproject');
   await createPackageSave(packagePath, null)(retimedProject(soundPath));
-  const output: string[] = [];
-  const io = { out: (text: string) => output.push(text), err: (text: string) => output.push(text), interactive: false, interrupt: () => () => undefined, cwd: folder };
-  expect(await runExportCommand([packagePath, '--out', join(folder, 'cut.mp4')], io), output.join('\n')).toBe(0);
-  exported = await readSoundSamples(join(folder, 'cut.mp4'));
+  exported = await readSoundSamples(await exportCut(packagePath, folder));
   running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
   await running.app.booted();
 }, 180_000);
@@ -143,23 +140,7 @@ describe('the viewer plays a retimed clip\'s sound', () => {
     await timelineClip(page, 'curve').waitFor({ state: 'attached' });
     const exportedBeeps = beepsOf(exported);
     expect(exportedBeeps, 'one beep a clip in the export').toHaveLength(CLIPS.length);
-    // A first play lets the window's sound start; the second, from the start, is the one heard.
-    await clickRulerAt(page, 0);
-    await page.keyboard.press('Space');
-    await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
-    await page.keyboard.press('Space');
-    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
-    await clickRulerAt(page, 0);
-    await page.locator('[data-viewer-canvas][data-presented-frame="0"]').waitFor({ state: 'attached' });
-    await recordHeard(page);
-    await page.keyboard.press('Space');
-    await page.waitForFunction(
-      (last) => Number((globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null } }).document.querySelector('[data-viewer-canvas]')?.getAttribute('data-presented-frame')) >= last,
-      LAST_FRAME,
-      { timeout: 120_000 },
-    );
-    // Playing stops at the timeline's end by itself.
-    await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
+    await playWholeTimeline(page, LAST_FRAME, () => recordHeard(page));
     const heardBeeps = beepsOf(await heardSamples(page));
     expect(heardBeeps, 'one beep a clip in the viewer').toHaveLength(CLIPS.length);
     const told = `viewer ${JSON.stringify(heardBeeps)}; export ${JSON.stringify(exportedBeeps)}`;

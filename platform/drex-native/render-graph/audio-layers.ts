@@ -2,26 +2,20 @@
 // and video items that play their file's sound, on tracks that are neither muted nor hidden)
 // becomes one clip: its source span read, retimed (constant speed, speed curves in short
 // steps, reverse, with or without keeping the pitch), faded, gained and placed at its output
-// time, and the clips are summed. Transitions between two audio items and cut smoothing are
-// fades of the two clips that overlap at the cut.
-import { CONSTANT_GAIN_TRANSITION_ID } from '#drex/builtins/catalog';
-import { evaluateAnimationTrack, type TrackLike } from '#drex/animation/tracks';
+// time, and the clips are summed. Where each clip sounds and its fades (its own, and the
+// crossfades of audio transitions and cut smoothing, where two clips overlap at the cut) are the
+// spans of `drex/render-view/sound-spans`, which the window's player hears too.
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
-import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
-import type { AudioTransition, AudioItem, VideoItem } from '#drex/schemas/index';
-import { MICROSECONDS_PER_SECOND } from '#drex/time';
+import { soundAssetsById } from '#drex/render-sound';
 import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
-import type { FrameRange, MediaSourceResolver, Rendered } from '#drex/render-view/visual-layers';
+import type { FrameRange, MediaSourceResolver } from '#drex/render-view/visual-layers';
 import { mediaDuration, soundSteps, type SoundStep } from '#drex/render-view/sound-steps';
+import { levelCurve, soundSpans, type SoundFade } from '#drex/render-view/sound-spans';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
 import { audioEffectFilters } from '#platform/drex-native/render-graph/audio-effect-filters';
 import { panFilter } from '#platform/drex-native/render-graph/stereo-pan';
 
 export const AUDIO_SAMPLE_RATE = 48_000;
-/** How far cut smoothing reaches on each side of a cut of two abutting clips. */
-export const CUT_SMOOTHING_SECONDS = 0.02;
-/** Below this level a clip is not heard and not rendered. */
-const SILENT_DECIBELS = -90;
 
 /** What the engine has learnt of a media file's sound. */
 export type SoundFacts = {
@@ -31,8 +25,6 @@ export type SoundFacts = {
   audioStreams: number[];
 };
 
-type AudioEntry = (Rendered<AudioItem> | Rendered<VideoItem>) & { decibelAdjustment: number };
-type Fade = { type: 'in' | 'out'; start: number; duration: number; curve: 'tri' | 'qsin' };
 
 export type AudioClip = {
   itemId: string;
@@ -52,7 +44,7 @@ export type AudioClip = {
   gainDecibels: number;
   /** Animated level: dB against seconds from the clip's start. */
   gainCurve: { x: number; y: number }[] | null;
-  fades: Fade[];
+  fades: SoundFade[];
   /** Balance between the output's two channels, −1 (left) to 1 (right). */
   pan: number;
   /** The filters of the clip's own audio effects, in their order, after its level and fades. */
@@ -69,8 +61,6 @@ export type AudioPlan = {
   tracks?: Record<string, string[]>;
 };
 
-type Span = { entry: AudioEntry; start: number; end: number; fades: Fade[] };
-
 export function planAudio(model: RenderModel, timeline: RenderTimeline, range: FrameRange, resolve: MediaSourceResolver, facts: (path: string) => SoundFacts | undefined): AudioPlan {
   const rate = model.frameRate;
   const assets = soundAssetsById(model);
@@ -78,59 +68,9 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
   const secondsOf = (frame: number) => frame / rate;
   const rangeStart = secondsOf(range.startFrame);
   const rangeEnd = secondsOf(range.endFrame);
-  const audible = heardTrackIds(timeline);
 
-  const spans = new Map<string, Span>();
-  for (const entry of [...timeline.audioItems, ...timeline.videoItems] as AudioEntry[]) {
-    if (!entry.enabled || !audible.has(entry.trackId)) continue;
-    const asset = assets.get(entry.assetId);
-    if (!playsSound(entry, asset)) continue;
-    const level = entry.decibelAdjustment;
-    if (level <= SILENT_DECIBELS && entry.animation?.tracks?.decibelAdjustment === undefined) continue;
-    const start = secondsOf(entry.startFrame);
-    const end = secondsOf(entry.startFrame + entry.durationFrames);
-    const fades: Fade[] = [];
-    if ((entry.fadeInDurationFrames ?? 0) > 0) fades.push({ type: 'in', start, duration: secondsOf(entry.fadeInDurationFrames!), curve: 'tri' });
-    if ((entry.fadeOutDurationFrames ?? 0) > 0) fades.push({ type: 'out', start: end - secondsOf(entry.fadeOutDurationFrames!), duration: secondsOf(entry.fadeOutDurationFrames!), curve: 'tri' });
-    spans.set(entry.id, { entry, start, end, fades });
-  }
-
-  const joined = new Set<string>();
-  for (const transition of timeline.audioTransitionItems as Rendered<AudioTransition>[]) {
-    if (!transition.enabled || transition.durationFrames <= 0) continue;
-    const outgoing = spans.get(transition.outgoingItemId);
-    const incoming = spans.get(transition.incomingItemId);
-    if (outgoing === undefined || incoming === undefined) continue;
-    if (transition.assetId !== CONSTANT_GAIN_TRANSITION_ID) problems.add(`The audio transition ${transition.id} is played as a constant-gain crossfade: its asset ${transition.assetId} is code that only the interactive engine runs.`);
-    const cut = incoming.start;
-    const half = secondsOf(transition.durationFrames) / 2;
-    outgoing.end = Math.max(outgoing.end, cut + half);
-    incoming.start = Math.min(incoming.start, cut - half);
-    outgoing.fades.push({ type: 'out', start: cut - half, duration: 2 * half, curve: 'tri' });
-    incoming.fades.push({ type: 'in', start: cut - half, duration: 2 * half, curve: 'tri' });
-    joined.add(`${outgoing.entry.id}>${incoming.entry.id}`);
-  }
-
-  if (timeline.smoothAudioCuts) {
-    const byTrack = new Map<string, Span[]>();
-    for (const span of spans.values()) byTrack.set(span.entry.trackId, [...(byTrack.get(span.entry.trackId) ?? []), span]);
-    for (const list of byTrack.values()) {
-      for (const earlier of list) {
-        for (const later of list) {
-          const { entry: a } = earlier;
-          const { entry: b } = later;
-          if (b.startFrame !== a.startFrame + a.durationFrames || joined.has(`${a.id}>${b.id}`)) continue;
-          if ((a.fadeOutDurationFrames ?? 0) > 0 || (b.fadeInDurationFrames ?? 0) > 0) continue;
-          const cut = secondsOf(b.startFrame);
-          const reach = Math.min(CUT_SMOOTHING_SECONDS, secondsOf(a.durationFrames), secondsOf(b.durationFrames));
-          earlier.end = Math.max(earlier.end, cut + reach);
-          later.start = Math.min(later.start, cut - reach);
-          earlier.fades.push({ type: 'out', start: cut - reach, duration: 2 * reach, curve: 'tri' });
-          later.fades.push({ type: 'in', start: cut - reach, duration: 2 * reach, curve: 'tri' });
-        }
-      }
-    }
-  }
+  const { spans, problems: spanProblems } = soundSpans(model, timeline);
+  for (const problem of spanProblems) problems.add(problem);
 
   const itemEffects = new Map<string, string[]>();
   const master: string[] = [];
@@ -192,28 +132,13 @@ export function planAudio(model: RenderModel, timeline: RenderTimeline, range: F
       reversed: entry.reversed === true,
       keepPitch: entry.audioPitchMode !== 'changePitch',
       gainDecibels: entry.decibelAdjustment,
-      gainCurve: gainCurve(entry, start - itemStart, end - itemStart, rate),
+      gainCurve: levelCurve(entry, start - itemStart, end - itemStart, rate),
       fades: span.fades.map((fade) => ({ ...fade, start: fade.start - start })),
       pan: typeof entry.pan === 'number' && Number.isFinite(entry.pan) ? Math.min(1, Math.max(-1, entry.pan)) : 0,
       effects: itemEffects.get(entry.id) ?? [],
     });
   }
   return { clips, seconds: rangeEnd - rangeStart, problems: [...problems], master, tracks };
-}
-
-function gainCurve(entry: AudioEntry, from: number, to: number, rate: number): { x: number; y: number }[] | null {
-  const track = entry.type === 'audio' ? (entry.animation?.tracks?.decibelAdjustment as TrackLike | undefined) : undefined;
-  if (track === undefined || (entry as { volume?: { enabled?: boolean } }).volume?.enabled === false) return null;
-  const duration = (entry.durationFrames / rate) * MICROSECONDS_PER_SECOND;
-  const points: { x: number; y: number }[] = [];
-  // One point a frame is finer than the level can be heard to step.
-  const frames = Math.max(1, Math.ceil((to - from) * rate));
-  for (let index = 0; index <= frames; index += 1) {
-    const offset = from + Math.min(to - from, index / rate);
-    const value = evaluateAnimationTrack(track, offset * MICROSECONDS_PER_SECOND, duration);
-    points.push({ x: offset - from, y: typeof value === 'number' && Number.isFinite(value) ? value : entry.decibelAdjustment });
-  }
-  return points;
 }
 
 /** `atempo` filters for a speed: each filter takes 0.5 to 100. */
