@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -12,6 +12,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { pageLogged } from '#test/desktop/page-log';
 
 // An asset opened by itself from its card's menu, as a person does: the viewer shows the asset's
 // own frames (two seconds of red, then two of blue), the scrubber, the frame keys, playing and
@@ -95,13 +96,7 @@ function middleColour(scope: Locator, target: 'asset-viewer-playback' | 'asset-c
 }
 
 /** The records of an event the window's pages logged so far. */
-async function logged(eventName: string): Promise<Record<string, unknown>[]> {
-  const text = await readFile(join(running.profileDirectory, 'logs', 'renderer.log'), 'utf8').catch(() => '');
-  return text
-    .split('\n')
-    .filter((line) => line.includes(`"${eventName}"`))
-    .map((line) => (JSON.parse(line) as { fields: Record<string, unknown> }).fields);
-}
+const logged = (eventName: string) => pageLogged(running.profileDirectory, eventName);
 
 function isRed([r, g, b]: number[]): boolean {
   return r! > 200 && g! < 60 && b! < 60;

@@ -11,11 +11,14 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { pageLogged } from '#test/desktop/page-log';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
 
 // Files the viewer cannot show: a clip whose file is gone shows a marked frame that names it (not
 // the last picture frozen), a clip of a file that is not video fails alone while the clips of a
 // good file play on, and a sound whose file is gone is named over the transport while it plays.
+// The assets panel's cards of those files log why they have no picture: the missing file once,
+// as a picture that cannot be asked for, the unreadable one as a picture that failed.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 let folder: string;
@@ -119,6 +122,27 @@ describe('the viewer with files it cannot show', () => {
     const later = await shown(page, 200);
     expect(later.problems).toBe('');
     expect(marked(later.ground)).toBe(false);
+  }, 120_000);
+
+  it("logs why the cards of the missing and the unreadable file have no picture, the missing one once", async () => {
+    const page = running.page();
+    const cards = page.locator('[data-assets-panel-content]');
+    await cards.locator('[data-asset-id="gone"]').waitFor();
+    await cards.locator('[data-asset-id="corrupt"]').waitFor();
+    const records = async (eventName: string, assetId: string) => (await pageLogged(running.profileDirectory, eventName)).filter((fields) => fields.assetId === assetId);
+    await expect.poll(() => records('thumbnail.generation_failed', 'corrupt'), { timeout: 60_000 }).toHaveLength(1);
+    expect((await records('thumbnail.generation_failed', 'corrupt'))[0]).toMatchObject({ lifecycleStatus: 'failed', surface: 'asset-card', assetType: 'video', errorStage: 'native_execution', isCancellation: false });
+    const [blocked, ...again] = await records('thumbnail.generation_blocked', 'gone');
+    expect(blocked).toMatchObject({ lifecycleStatus: 'blocked', cacheStatus: 'blocked', surface: 'asset-card', sourceUnavailableReason: 'missing', assetExtension: 'mp4', projectId: PROJECT_ID });
+    // Shown in the list as well as the grid, the card asks no more and is not reported again.
+    await page.locator('[data-assets-layout="list"]').click();
+    await cards.locator('[data-asset-id="gone"]').waitFor();
+    await page.locator('[data-assets-layout="grid"]').click();
+    await cards.locator('[data-asset-id="gone"]').waitFor();
+    expect(again).toEqual([]);
+    expect(await records('thumbnail.generation_blocked', 'gone')).toHaveLength(1);
+    // Neither the good file nor the missing one is told as a failure.
+    expect((await pageLogged(running.profileDirectory, 'thumbnail.generation_failed')).map((fields) => fields.assetId)).toEqual(['corrupt']);
   }, 120_000);
 
   it('names a sound whose file is gone while the timeline plays', async () => {
