@@ -16,8 +16,9 @@ import { viewerPicture } from '#test/project-window/viewer-picture';
 
 // A project opened with a ProRes clip on its timeline, a file this window cannot decode: while the
 // main process makes its playback copy, the clip's box on the viewer is covered, saying so and how
-// far along it is; a click there still selects the clip; once the copy is made the cover goes and
-// the viewer shows the clip from it.
+// far along it is, and the file's card in the assets panel shows how far along as a bar; a click
+// there still selects the clip; once the copy is made the cover and the bar go and the viewer shows
+// the clip from it.
 
 const FPS = 30;
 const SIZE = { width: 960, height: 540 } as const;
@@ -75,10 +76,19 @@ describe('covers over clips being processed', { timeout: 300_000 }, () => {
     const [covered, region] = await Promise.all([cover.boundingBox(), page.locator('[data-viewer-hit-region="pro"]').boundingBox()]);
     for (const side of ['x', 'y', 'width', 'height'] as const) expect(Math.abs(covered![side] - region![side])).toBeLessThan(1.5);
 
+    // The card's bar grows as the copy is made, and says so.
+    const bar = page.locator('[data-assets-panel-content] [data-asset-id="pro"] [data-asset-proxy-progress]');
+    await bar.waitFor();
+    await page.locator('[data-assets-panel-content] [data-asset-id="pro"]').screenshot({ path: `${SHOTS}/asset-card-proxy-progress.png` });
+    expect(await bar.getAttribute('aria-label')).toMatch(/^Making a playback copy: \d{1,3}%$/u);
+    const first = Number(await bar.getAttribute('data-asset-proxy-progress'));
+    await expect.poll(async () => Number((await bar.getAttribute('data-asset-proxy-progress').catch(() => null)) ?? 100), { timeout: 240_000 }).toBeGreaterThan(first);
+
     await page.mouse.click(covered!.x + covered!.width / 2, covered!.y + covered!.height / 2);
     await page.locator('[data-viewer-selection="pro"]').waitFor();
 
     await cover.waitFor({ state: 'detached', timeout: 240_000 });
+    await bar.waitFor({ state: 'detached' });
     // The clip's picture shows from the copy: the red bar at its left, where the marked frame of a file that cannot be played was.
     const redBar = async () => {
       const picture = await viewerPicture(page);

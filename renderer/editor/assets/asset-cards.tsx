@@ -26,6 +26,7 @@ import { AssetInfo } from '#renderer/editor/assets/asset-info.tsx';
 import { assetDetailsLine, formatDuration, soundRateAndChannels } from '#renderer/editor/assets/asset-details';
 import { CardSkim, useSkimPoint } from '#renderer/editor/assets/card-skim.tsx';
 import { PageServicesContext } from '#renderer/index/page-services';
+import { useProxiesMaking } from '#renderer/editor/playback/proxies-making';
 import { useDetailsRevealed } from '#renderer/index/shared/details-reveal';
 
 const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
@@ -167,6 +168,18 @@ export interface AssetCardProps {
   onRename: (name: string | null) => void;
 }
 
+/** How far the asset's playback copy is made: a bar along the foot of its picture. */
+function ProxyProgress({ progress }: { progress: number }) {
+  const messages = useMessages();
+  const percent = Math.round(progress * 100);
+  const label = messages('assets.makingProxy', { percent });
+  return (
+    <span className="asset-card-proxy" role="progressbar" aria-label={label} aria-valuemin={0} aria-valuemax={100} aria-valuenow={percent} title={label} data-asset-proxy-progress={percent}>
+      <span className="asset-card-proxy-done" style={{ width: `${percent}%` }} />
+    </span>
+  );
+}
+
 export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect, onPlace, onOpenViewer, onRelink, onRelinkFromFolder, onDelete, onKeyDown, renaming, onStartRename, onRename }: AssetCardProps) {
   const messages = useMessages();
   const [ref, near] = useNearView<HTMLDivElement>();
@@ -184,6 +197,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const skim = useSkimPoint(asset.type === 'video' && layout === 'grid' && !missing && !renaming);
   const locale = useContext(PageServicesContext)?.locale ?? 'en';
   const details = useDetailsRevealed() ? assetDetailsLine(asset, locale) : null;
+  const proxyProgress = useProxiesMaking({ bridge }, projectId).get(asset.id);
   return (
     <div
       ref={ref}
@@ -225,6 +239,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         {skim.point !== null ? <CardSkim asset={asset} point={skim.point} /> : null}
         {duration !== null && details === null ? <span className="asset-card-duration" data-asset-duration="">{duration}</span> : null}
         {details !== null && layout === 'grid' ? <AssetDetailsLine line={details} /> : null}
+        {proxyProgress !== undefined ? <ProxyProgress progress={proxyProgress} /> : null}
       </div>
       <div className="asset-card-text">
         <RenamableName name={asset.name} label={messages('assets.renameAsset')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />

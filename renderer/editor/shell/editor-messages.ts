@@ -44,6 +44,7 @@ export const editorMessages = {
   'assets.missing': 'File missing',
   'assets.linkMissing': 'The asset the link names is not in this project.',
   'assets.playsFromProxy': 'Plays from a playback copy',
+  'assets.makingProxy': 'Making a playback copy: {percent}%',
   'assets.unplayable': 'Cannot be played in this window',
   'assets.relink': 'Relink…',
   'assets.relinkFolder': 'Relink from folder…',

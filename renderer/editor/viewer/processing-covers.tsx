@@ -5,27 +5,18 @@
 // unseen.
 // A small box gets the compact look. The covers take no pointer: the item under one is still
 // selected, moved and resized as any other.
-import { useEffect, useMemo, useReducer, useSyncExternalStore } from 'react';
+import { useEffect, useReducer } from 'react';
 import { useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { useMessages } from '#renderer/index/messages';
 import { playabilityOf, subscribePlaybackSources } from '#renderer/media/asset-playability';
-import { assetSourceUrls } from '#renderer/media/asset-source-urls';
+import { useProxiesMaking } from '#renderer/editor/playback/proxies-making';
 import { itemPivot, itemRotation, type CanvasScene } from '#renderer/editor/viewer/canvas-geometry';
 import { boxStyle, drawnItems } from '#renderer/editor/viewer/drawn-items';
 import './processing-covers.css';
 
-const NOTHING_MAKING: ReadonlyMap<string, number> = new Map();
-const unsubscribed = () => () => undefined;
-
 /** Boxes narrower or lower than these (in screen pixels) get the compact cover. */
 const COMPACT_WIDTH = 180;
 const COMPACT_HEIGHT = 84;
-
-/** The assets whose playback proxy is being made, with how far along each is. */
-function useProxiesMaking(editor: EditorServices, projectId: string): ReadonlyMap<string, number> {
-  const store = useMemo(() => (editor.bridge ? assetSourceUrls(editor.bridge, projectId) : null), [editor, projectId]);
-  return useSyncExternalStore(store?.onProxiesMaking ?? unsubscribed, store?.proxiesMaking ?? (() => NOTHING_MAKING));
-}
 
 export function ProcessingCovers({ editor, scene, frame, scale }: { editor: EditorServices; scene: CanvasScene; frame: number; scale: number }) {
   const messages = useMessages();
