@@ -4,7 +4,8 @@
 // swapped in the texture, its opacity applied to premultiplied colour; a transition's two
 // pictures are drawn into textures of their own and mixed by the incoming weight before they are
 // laid over, as the exporter dissolves them. A layer with effects written as code is drawn
-// alone into a texture of its own too, which its effects process before it is laid over.
+// alone into a texture of its own too, which its effects process before it is laid over; so is a
+// layer laid over by a blend mode, mixed with a copy of the picture below by the mode's formula.
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import { gradeGlsl, gradeShape, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
 import { isYuvPicture, YuvConverter, type YuvPicture, type YuvUse } from '#platform/drex-player/yuv-pictures';
@@ -18,7 +19,12 @@ export type LayerPicture = TexImageSource | YuvPicture;
  * and its colour grade. A picture marked `kept` does not change while the same object is drawn
  * again: it is uploaded once and its texture kept for the next frames.
  */
-export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook; kept?: true } | { color: [number, number, number, number]; look: LayerLook }) & { grade?: PreparedGrade | null; effects?: LayerEffects };
+export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook; kept?: true } | { color: [number, number, number, number]; look: LayerLook }) & {
+  grade?: PreparedGrade | null;
+  effects?: LayerEffects;
+  /** The blend mode it is laid over the picture below by, as the exporter's compositor names it (one of `BLEND_FORMULAS`); normal when absent. */
+  blend?: string;
+};
 
 /**
  * Effects written as code over a layer: the layer is drawn alone into a frame-sized texture (top
@@ -105,6 +111,41 @@ void main() {
   colour = mix(texture(u_outgoing, v_texcoord), texture(u_incoming, v_texcoord), u_weight);
 }`;
 
+/**
+ * Each blend mode's result of a backdrop colour A (the picture below) and a layer colour B, both
+ * straight and 0–1, as the exporter's compositor (ffmpeg's `blend`, the picture below as its top
+ * input, or its expressions of the modes ffmpeg means otherwise) works them out.
+ */
+export const BLEND_FORMULAS: Readonly<Record<string, string>> = {
+  multiply: 'A * B',
+  screen: '1.0 - (1.0 - A) * (1.0 - B)',
+  overlay: 'mix(2.0 * A * B, 1.0 - 2.0 * (1.0 - A) * (1.0 - B), step(0.5, A))',
+  hardlight: 'mix(2.0 * A * B, 1.0 - 2.0 * (1.0 - A) * (1.0 - B), step(0.5, B))',
+  darken: 'min(A, B)',
+  lighten: 'max(A, B)',
+  colordodge: 'mix(mix(min(vec3(1.0), A / max(1.0 - B, 1e-6)), vec3(1.0), step(1.0, B)), vec3(0.0), 1.0 - step(1e-6, A))',
+  colorburn: 'mix(mix(1.0 - min(vec3(1.0), (1.0 - A) / max(B, 1e-6)), vec3(0.0), 1.0 - step(1e-6, B)), vec3(1.0), step(1.0, A))',
+  softlight: 'mix(A - (1.0 - 2.0 * B) * A * (1.0 - A), A + (2.0 * B - 1.0) * (mix(((16.0 * A - 12.0) * A + 4.0) * A, sqrt(A), step(0.25, A)) - A), step(0.5, B))',
+  difference: 'abs(A - B)',
+  exclusion: 'A + B - 2.0 * A * B',
+  addition: 'min(vec3(1.0), A + B)',
+  subtract: 'max(vec3(0.0), A - B)',
+};
+
+/** The fragment shader that lays a frame-sized layer (premultiplied) over a copy of the picture below by a blend mode. */
+const blendFragment = (formula: string) => `#version 300 es
+precision highp float;
+in vec2 v_texcoord;
+uniform sampler2D u_backdrop;
+uniform sampler2D u_layer;
+out vec4 colour;
+void main() {
+  vec3 A = texture(u_backdrop, v_texcoord).rgb;
+  vec4 layer = texture(u_layer, v_texcoord);
+  vec3 B = layer.a > 0.0 ? layer.rgb / layer.a : vec3(0.0);
+  colour = vec4(mix(A, clamp(${formula}, 0.0, 1.0), layer.a), 1.0);
+}`;
+
 function compile(gl: WebGL2RenderingContext, vertex: string, fragment: string): WebGLProgram {
   const program = gl.createProgram();
   for (const [type, source] of [
@@ -174,6 +215,8 @@ export class GlCompositor {
   /** Layer programs by grade shape ('' for ungraded layers). */
   readonly #layerPrograms = new Map<string, WebGLProgram>();
   readonly #mixProgram: WebGLProgram;
+  /** Blend programs by mode, made when first used. */
+  readonly #blendPrograms = new Map<string, WebGLProgram>();
   readonly #buffer: WebGLBuffer;
   readonly #picture: WebGLTexture;
   readonly #grades: GradeTextures;
@@ -348,12 +391,16 @@ export class GlCompositor {
     gl.disable(gl.BLEND);
     // A first layer that hides the whole frame is drawn as it is, over nothing.
     const first = steps[0];
-    const covering = first?.kind === 'layer' && first.layer.effects === undefined && opaque(first.layer) && coversComposition(first.layer.look, this.#composition);
+    const covering = first?.kind === 'layer' && first.layer.effects === undefined && first.layer.blend === undefined && opaque(first.layer) && coversComposition(first.layer.look, this.#composition);
     if (!covering) {
       gl.clearColor(0, 0, 0, 1);
       gl.clear(gl.COLOR_BUFFER_BIT);
     }
     for (const [index, step] of steps.entries()) {
+      if (step.kind === 'layer' && step.layer.effects === undefined && step.layer.blend !== undefined) {
+        this.#blendOver(step.layer, step.layer.blend, full);
+        continue;
+      }
       if (step.kind === 'layer' && step.layer.effects === undefined) {
         if (index === 0 && covering) gl.disable(gl.BLEND);
         else {
@@ -369,14 +416,7 @@ export class GlCompositor {
       const topRowFirst = step.kind !== 'dissolve' || layers.some((layer) => layer.effects !== undefined);
       this.#topRowFirst = topRowFirst;
       const pictures = layers.map((layer, index) => {
-        gl.bindFramebuffer(gl.FRAMEBUFFER, targets[index]!.framebuffer);
-        gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
-        gl.disable(gl.BLEND);
-        gl.clearColor(0, 0, 0, 0);
-        gl.clear(gl.COLOR_BUFFER_BIT);
-        gl.enable(gl.BLEND);
-        gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-        this.#drawLayer(layer);
+        this.#drawAlone(layer, targets[index]!.framebuffer);
         return layer.effects === undefined ? targets[index]!.texture : layer.effects.render(targets[index]!.texture, { width: gl.drawingBufferWidth, height: gl.drawingBufferHeight });
       });
       this.#topRowFirst = false;
@@ -394,32 +434,55 @@ export class GlCompositor {
     gl.flush();
   }
 
-  /** Lays the picture a transition's code made from its two pictures over what is below it. */
-  #drawProcessed(step: ProcessedTransitionStep, outgoing: WebGLTexture, incoming: WebGLTexture, full: [number, number][]): void {
+  /**
+   * Lays a layer over the picture below it by a blend mode: the layer is drawn alone into a
+   * frame-sized texture and the picture below copied into another, and the two are mixed by the
+   * mode's formula over the whole frame.
+   */
+  #blendOver(layer: DrawnLayer, mode: string, full: [number, number][]): void {
     const gl = this.#gl;
-    try {
-      const picture = step.render(outgoing, incoming, { width: gl.drawingBufferWidth, height: gl.drawingBufferHeight });
-      this.#layOver(picture, picture, 0, full, true);
-    } finally {
-      step.done();
-    }
+    const [drawnLayer, backdrop] = this.#dissolveTargets();
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null);
+    gl.bindTexture(gl.TEXTURE_2D, backdrop!.texture);
+    gl.copyTexSubImage2D(gl.TEXTURE_2D, 0, 0, 0, 0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    this.#drawAlone(layer, drawnLayer!.framebuffer);
+    let program = this.#blendPrograms.get(mode);
+    if (program === undefined) this.#blendPrograms.set(mode, (program = compile(gl, VERTEX, blendFragment(BLEND_FORMULAS[mode]!))));
+    // The mix replaces the picture below; both textures stand as the canvas does, bottom row first.
+    this.#frameQuad(program, { u_backdrop: backdrop!.texture, u_layer: drawnLayer!.texture }, full, false, false);
   }
 
-  /** Lays two frame-sized pictures mixed by the incoming weight (one picture: the same twice) over what is below them. */
-  #layOver(outgoing: WebGLTexture, incoming: WebGLTexture, weight: number, full: [number, number][], topRowFirst: boolean): void {
+  /** Draws a layer alone into a cleared frame-sized target. */
+  #drawAlone(layer: DrawnLayer, framebuffer: WebGLFramebuffer): void {
+    const gl = this.#gl;
+    gl.bindFramebuffer(gl.FRAMEBUFFER, framebuffer);
+    gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
+    gl.disable(gl.BLEND);
+    gl.clearColor(0, 0, 0, 0);
+    gl.clear(gl.COLOR_BUFFER_BIT);
+    gl.enable(gl.BLEND);
+    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    this.#drawLayer(layer);
+  }
+
+  /**
+   * Draws a quad over the whole canvas with a program reading frame-sized textures (by their
+   * sampler names, from unit 1 on), laid over what is below (`over`) or in its place.
+   */
+  #frameQuad(program: WebGLProgram, textures: Record<string, WebGLTexture>, full: [number, number][], topRowFirst: boolean, over: boolean): void {
     const gl = this.#gl;
     gl.bindFramebuffer(gl.FRAMEBUFFER, null);
     gl.viewport(0, 0, gl.drawingBufferWidth, gl.drawingBufferHeight);
-    gl.enable(gl.BLEND);
-    gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
-    gl.useProgram(this.#mixProgram);
-    gl.activeTexture(gl.TEXTURE1);
-    gl.bindTexture(gl.TEXTURE_2D, outgoing);
-    gl.activeTexture(gl.TEXTURE2);
-    gl.bindTexture(gl.TEXTURE_2D, incoming);
-    gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_outgoing'), 1);
-    gl.uniform1i(gl.getUniformLocation(this.#mixProgram, 'u_incoming'), 2);
-    gl.uniform1f(gl.getUniformLocation(this.#mixProgram, 'u_weight'), weight);
+    if (over) {
+      gl.enable(gl.BLEND);
+      gl.blendFunc(gl.ONE, gl.ONE_MINUS_SRC_ALPHA);
+    } else gl.disable(gl.BLEND);
+    gl.useProgram(program);
+    Object.entries(textures).forEach(([name, texture], index) => {
+      gl.activeTexture(gl.TEXTURE1 + index);
+      gl.bindTexture(gl.TEXTURE_2D, texture);
+      gl.uniform1i(gl.getUniformLocation(program, name), 1 + index);
+    });
     this.#quad(
       full,
       topRowFirst
@@ -439,6 +502,25 @@ export class GlCompositor {
     gl.activeTexture(gl.TEXTURE0);
   }
 
+  /** Lays the picture a transition's code made from its two pictures over what is below it. */
+  #drawProcessed(step: ProcessedTransitionStep, outgoing: WebGLTexture, incoming: WebGLTexture, full: [number, number][]): void {
+    const gl = this.#gl;
+    try {
+      const picture = step.render(outgoing, incoming, { width: gl.drawingBufferWidth, height: gl.drawingBufferHeight });
+      this.#layOver(picture, picture, 0, full, true);
+    } finally {
+      step.done();
+    }
+  }
+
+  /** Lays two frame-sized pictures mixed by the incoming weight (one picture: the same twice) over what is below them. */
+  #layOver(outgoing: WebGLTexture, incoming: WebGLTexture, weight: number, full: [number, number][], topRowFirst: boolean): void {
+    const gl = this.#gl;
+    gl.useProgram(this.#mixProgram);
+    gl.uniform1f(gl.getUniformLocation(this.#mixProgram, 'u_weight'), weight);
+    this.#frameQuad(this.#mixProgram, { u_outgoing: outgoing, u_incoming: incoming }, full, topRowFirst, true);
+  }
+
   /** Frees the GL objects; the canvas's context is lost with them. */
   close(): void {
     const gl = this.#gl;
@@ -452,7 +534,7 @@ export class GlCompositor {
     this.#grades.close();
     this.#yuv.close();
     gl.deleteBuffer(this.#buffer);
-    for (const program of this.#layerPrograms.values()) gl.deleteProgram(program);
+    for (const program of [...this.#layerPrograms.values(), ...this.#blendPrograms.values()]) gl.deleteProgram(program);
     gl.deleteProgram(this.#mixProgram);
     gl.getExtension('WEBGL_lose_context')?.loseContext();
   }

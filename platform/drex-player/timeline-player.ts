@@ -13,7 +13,8 @@ import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLay
 import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix';
 import { LutFiles, prepareGrade } from '#platform/drex-player/colour-grade';
 import { CodeProcessors } from '#platform/drex-player/code-processors';
-import { GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
+import { BLEND_FORMULAS, GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
+import { BLEND_MODES } from '#drex/render-view/blend-modes';
 import { layerEffects } from '#platform/drex-player/processed-effects';
 import { processedTransitionStep } from '#platform/drex-player/processed-transitions';
 import { markedFrame, type MarkReason } from '#platform/drex-player/marked-frames';
@@ -564,6 +565,16 @@ export class TimelinePlayer {
     const scale = this.#canvas.width / timeline.compositionWidth;
     const frames: VideoFrame[] = [];
     const looks = new Map<string, LayerLook>();
+    /** The drawn layer laid over by its item's blend mode, as the exporter lays it (a layer with code effects, and a mode it does not know, as normal). */
+    const blended = (drawnLayer: DrawnLayer, layer: PictureLayer): DrawnLayer => {
+      if (layer.blendMode === 'normal') return drawnLayer;
+      const mode = BLEND_MODES[layer.blendMode];
+      if (mode === undefined || BLEND_FORMULAS[mode] === undefined || drawnLayer.effects !== undefined) {
+        problems.add(`Item ${layer.itemId} uses the blend mode ${layer.blendMode}, which the viewer draws as normal${drawnLayer.effects !== undefined ? ' under its effects' : ''}.`);
+        return drawnLayer;
+      }
+      return { ...drawnLayer, blend: mode };
+    };
     const drawn = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
       const shown = await masked(layer, lane);
       const effects = shown === null ? undefined : await layerEffects(this.#processors!, layer.effects, { look: layer.looks[0]!, scale }, this.#canvas, problems);
@@ -583,7 +594,6 @@ export class TimelinePlayer {
       return { picture: this.#mattes.masked(lane, source, size.width, size.height, shapes, { horizontal: look.flipHorizontal, vertical: look.flipVertical }), width: size.width, height: size.height, look };
     };
     const picture = async (layer: PictureLayer, lane: string, look: LayerLook, planes: boolean): Promise<DrawnLayer | null> => {
-      if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} uses the blend mode ${layer.blendMode}, which the viewer draws as normal.`);
       const grade = await prepareGrade(layer, model.frameRate, (assetId) => this.#luts.at(this.#fileUrl(assetId)), problems);
       const graded = await drawnPicture(layer, lane, look, planes);
       return graded === null ? null : { ...graded, grade };
@@ -633,7 +643,10 @@ export class TimelinePlayer {
         plan.pieces.map(async (piece): Promise<CompositorStep | null> => {
           if (piece.kind === 'single') {
             const layer = await drawn(piece.layer, piece.trackId);
-            return layer === null ? null : { kind: 'layer', layer };
+            return layer === null ? null : { kind: 'layer', layer: blended(layer, piece.layer) };
+          }
+          for (const layer of [piece.outgoing, piece.incoming]) {
+            if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} is drawn with the normal blend mode inside the transition ${piece.transitionId}.`);
           }
           const [outgoing, incoming] = await Promise.all([drawn(piece.outgoing, `${piece.trackId}\nout`), drawn(piece.incoming, `${piece.trackId}\nin`)]);
           if (outgoing === null || incoming === null) {

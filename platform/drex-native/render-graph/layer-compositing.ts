@@ -5,24 +5,17 @@ import { chain, filter, frameCommands } from '#platform/drex-native/render-graph
 import { layerStream, type Placed } from '#platform/drex-native/render-graph/layer-placement';
 import type { PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import type { LayerPiece } from '#drex/render-view/visual-layers';
+import { BLEND_MODES } from '#drex/render-view/blend-modes';
 
-/** The blend modes the model names (CSS names) as ffmpeg's `blend` modes. */
-const BLEND_MODES: Readonly<Record<string, string>> = {
-  normal: 'normal',
-  multiply: 'multiply',
-  screen: 'screen',
-  overlay: 'overlay',
-  darken: 'darken',
-  lighten: 'lighten',
-  'color-dodge': 'colordodge',
-  'color-burn': 'colorburn',
-  'hard-light': 'hardlight',
-  'soft-light': 'softlight',
-  difference: 'difference',
-  exclusion: 'exclusion',
-  add: 'addition',
-  'plus-lighter': 'addition',
-  subtract: 'subtract',
+/**
+ * The modes ffmpeg's `blend` has none of the model's meaning for (its own dodge, burn and soft
+ * light take the inputs the other way, or another curve), as its expressions of A (the picture
+ * below, 0–255) and B (the layer).
+ */
+const BLEND_EXPRESSIONS: Readonly<Record<string, string>> = {
+  colordodge: 'if(lte(A,0),0,if(gte(B,255),255,min(255,A*255/(255-B))))',
+  colorburn: 'if(gte(A,255),255,if(lte(B,0),0,255-min(255,(255-A)*255/B)))',
+  softlight: '255*if(lte(B,127.5),A/255-(1-2*B/255)*(A/255)*(1-A/255),A/255+(2*B/255-1)*(if(lte(A,63.75),((16*A/255-12)*A/255+4)*A/255,sqrt(A/255))-A/255))',
 };
 
 /**
@@ -49,7 +42,8 @@ export function createCompositor(context: PictureContext, base: string) {
     chains.push(chain([layer.label], [filter('format', { pix_fmts: 'rgba' }), filter('split', { outputs: 2 })], [`${name}l`, `${name}a`]));
     chains.push(chain([`${name}l`], [filter('format', { pix_fmts: 'gbrp' })], [`${name}c`]));
     chains.push(chain([`${name}a`], ['alphaextract'], [`${name}m`]));
-    chains.push(chain([`${name}g`, `${name}c`], [filter('blend', { all_mode: mode })], [`${name}x`]));
+    const expression = BLEND_EXPRESSIONS[mode];
+    chains.push(chain([`${name}g`, `${name}c`], [filter('blend', expression === undefined ? { all_mode: mode } : { all_expr: expression })], [`${name}x`]));
     chains.push(chain([`${name}x`, `${name}m`], ['alphamerge'], [`${name}y`]));
     below = keep;
     overlay({ label: `${name}y`, x: 0, y: 0, canvasSized: true, opaque: false });
