@@ -50,16 +50,18 @@ function keepsPitch(item: Audible): boolean {
 }
 
 /**
- * The steps of the output span [from, to) of an item (seconds from its start), and whether each
- * is read whole before it is heard: a reversed item's, and one at another speed that keeps its
+ * The steps of the output span [from, to) of an item (seconds from its start) as they are heard
+ * while the timeline plays at `speed` (each as much shorter and faster), and whether each is read
+ * whole before it is heard: a reversed item's, and one heard at another speed that keeps its
  * pitch, in spans short enough to read at once.
  */
-function heardSteps(item: Audible, from: number, to: number, fps: number, duration: number | null): { steps: SoundStep[]; whole: boolean } {
-  const steps = soundSteps(item, from, to, fps, duration);
+function heardSteps(item: Audible, from: number, to: number, fps: number, duration: number | null, speed: number): { steps: SoundStep[]; whole: boolean } {
+  const played = (steps: SoundStep[]) => steps.map((step) => ({ ...step, outputSeconds: step.outputSeconds / speed, rate: step.rate * speed }));
+  const steps = played(soundSteps(item, from, to, fps, duration));
   const whole = item.reversed === true || (keepsPitch(item) && steps.some((step) => Math.abs(step.rate - 1) > 1e-6));
   if (!whole) return { steps, whole };
   const spans: SoundStep[] = [];
-  for (let at = from; at < to; at += SPAN_SECONDS) spans.push(...soundSteps(item, at, Math.min(to, at + SPAN_SECONDS), fps, duration));
+  for (let at = from; at < to; at += SPAN_SECONDS) spans.push(...played(soundSteps(item, at, Math.min(to, at + SPAN_SECONDS), fps, duration)));
   return { steps: spans, whole };
 }
 
@@ -159,12 +161,13 @@ export class SoundMix {
   }
 
   /**
-   * Starts the sound of the timeline from a frame; answers the clock time at which that frame is
-   * heard, or null when no sound plays (not at 1×, or the window may not play sound now).
+   * Starts the sound of the timeline from a frame, played at `rate` (faster with the shuttle);
+   * answers the clock time at which that frame is heard, or null when no sound plays (playing
+   * backwards, or the window may not play sound now).
    */
   start(model: RenderModel, sources: ReadonlyMap<string, PlayerSource>, frame: number, rate: number): number | null {
     this.stop();
-    if (rate !== 1) return null;
+    if (rate <= 0) return null;
     const context = this.#prepare();
     if (context.state !== 'running') {
       // A new context starts a moment after the press that plays; the sound then starts where the pictures are.
@@ -219,11 +222,11 @@ export class SoundMix {
       // The item's chain is made now (its effects' analysers with it); its file is read when due.
       const entry = connectClipChain(context, effects.byItem.get(item.id) ?? [], item.pan ?? 0, trackBuses.get(item.trackId) ?? bus, tap);
       const read = () => {
-        const reading = this.#schedule(run, context, span, { url: source.soundUrl ?? source.url, name: source.name, duration: mediaDuration(assets.get(item.assetId)!) }, { begin, from, fps, to: entry });
+        const reading = this.#schedule(run, context, span, { url: source.soundUrl ?? source.url, name: source.name, duration: mediaDuration(assets.get(item.assetId)!) }, { begin, from, fps, speed: rate, to: entry });
         this.#reads.add(reading);
         void reading.finally(() => this.#reads.delete(reading));
       };
-      waiting.push({ heardAt: begin + Math.max(0, span.start - from), read });
+      waiting.push({ heardAt: begin + Math.max(0, span.start - from) / rate, read });
     }
     this.#analysers?.replace(analysers);
     // An item's file is opened and read once its sound is within the read-ahead of the clock, so
@@ -240,15 +243,15 @@ export class SoundMix {
     return begin;
   }
 
-  async #schedule(run: Run, context: AudioContext, span: SoundSpan, file: { url: string; name: string; duration: number | null }, at: { begin: number; from: number; fps: number; to: AudioNode }): Promise<void> {
-    const { begin, from, fps } = at;
+  async #schedule(run: Run, context: AudioContext, span: SoundSpan, file: { url: string; name: string; duration: number | null }, at: { begin: number; from: number; fps: number; speed: number; to: AudioNode }): Promise<void> {
+    const { begin, from, fps, speed } = at;
     const item = span.entry as unknown as Audible;
     const itemStart = item.startFrame / fps;
     const playFrom = Math.max(from, span.start);
-    const when = (timelineSeconds: number) => begin + (timelineSeconds - from);
+    const when = (timelineSeconds: number) => begin + (timelineSeconds - from) / speed;
     const gain = context.createGain();
     gain.connect(at.to);
-    gain.gain.setValueCurveAtTime(levelEnvelope(span, playFrom, fps), when(playFrom), Math.max(span.end - playFrom, 1 / LEVEL_STEPS_PER_SECOND));
+    gain.gain.setValueCurveAtTime(levelEnvelope(span, playFrom, fps), when(playFrom), Math.max((span.end - playFrom) / speed, 1 / LEVEL_STEPS_PER_SECOND));
     const input = this.#input(file.url);
     let counted = false;
     try {
@@ -265,15 +268,16 @@ export class SoundMix {
       const readAhead = async (heardAt: number) => {
         while (!run.stopped && heardAt - context.currentTime > READ_AHEAD_SECONDS) await new Promise((resolve) => setTimeout(resolve, 100));
       };
-      let stepAt = playFrom;
-      const { steps, whole } = heardSteps(item, playFrom - itemStart, span.end - itemStart, fps, file.duration);
+      // Each step is heard where the one before ends, on the context's clock.
+      let stepAt = when(playFrom);
+      const { steps, whole } = heardSteps(item, playFrom - itemStart, span.end - itemStart, fps, file.duration, speed);
       for (const step of steps) {
         const stepStart = stepAt;
         stepAt += step.outputSeconds;
-        await readAhead(when(stepStart));
+        await readAhead(stepStart);
         if (run.stopped) break;
-        if (whole) await this.#playWhole(run, context, sink, step, when(stepStart), gain, { backwards: item.reversed === true, keepPitch: keepsPitch(item) });
-        else await this.#playForwards(run, context, sink, step, when(stepStart), gain, readAhead);
+        if (whole) await this.#playWhole(run, context, sink, step, stepStart, gain, { backwards: item.reversed === true, keepPitch: keepsPitch(item) });
+        else await this.#playForwards(run, context, sink, step, stepStart, gain, readAhead);
       }
     } catch (error) {
       // A file whose sound cannot be read stays silent, and says so.

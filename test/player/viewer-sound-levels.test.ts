@@ -20,8 +20,9 @@ import { exportCut, playWholeTimeline } from '#test/player/viewer-timeline';
 // A timeline's sound heard in the viewer of the running application at the levels the export has:
 // a tone whose level is keyframed from 0 dB down to −24 dB over its clip, then two tones joined by
 // a one-second crossfade (an audio transition). The window's sound output is recorded while the
-// timeline plays and its level compared with the exported file's at moments of the ramp and of the
-// crossfade; before, the viewer played the keyframed clip at one level and cut the two tones hard.
+// timeline plays (at its speed, and at twice it with the shuttle) and its level compared with the
+// exported file's at moments of the ramp and of the crossfade; before, the viewer played the
+// keyframed clip at one level and cut the two tones hard, and the shuttle played no sound.
 
 const FRAME_RATE = 30;
 const SECONDS = 4;
@@ -89,7 +90,7 @@ afterAll(async () => {
 async function recordOutput(page: Page): Promise<void> {
   await page.evaluate(`(() => {
     const recording = (window.recording = { chunks: [], recorder: null, tap: null });
-    const connect = AudioNode.prototype.connect;
+    const connect = (window.originalConnect ??= AudioNode.prototype.connect);
     AudioNode.prototype.connect = function (target, ...rest) {
       if (target instanceof AudioDestinationNode) {
         recording.tap ??= this.context.createMediaStreamDestination();
@@ -120,24 +121,33 @@ async function recorded(page: Page): Promise<Buffer> {
   return Buffer.from(base64, 'base64');
 }
 
-/** The level at each moment (s after the sound first rises above silence). */
-function levelsAt(samples: Float32Array): number[] {
+/**
+ * The level at each moment of the timeline, heard at `speed`. The moments are found from where the
+ * outgoing clip's tone begins after the quiet end of the ramp, so that neither when the sound
+ * began nor a first moment played at 1× before the shuttle doubled its speed counts.
+ */
+function levelsAt(samples: Float32Array, speed = 1): number[] {
   const levels = soundEnvelope(samples, WINDOW);
-  const onset = levels.findIndex((level) => level > 0.05);
-  return MOMENTS.map((moment) => levels[onset + Math.round(moment / WINDOW)]!);
+  const quiet = Math.round(0.5 / speed / WINDOW);
+  const begins = levels.findIndex((level, index) => index >= quiet && level > 0.05 && levels.slice(index - quiet, index).every((before) => before <= 0.05));
+  return MOMENTS.map((moment) => levels[begins + Math.round((moment - OUTGOING.at / FRAME_RATE) / speed / WINDOW)]!);
 }
 
 describe("the viewer's sound", () => {
-  it('follows a keyframed level and crossfades two clips as the export does', async () => {
+  it.each([
+    ['at its own speed', ['Space'], 1],
+    ['at twice its speed with the shuttle', ['l', 'l'], 2],
+  ] as const)('follows a keyframed level and crossfades two clips as the export does, played %s', async (_, keys, speed) => {
     const page = running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
     await timelineClip(page, INCOMING.id).waitFor({ state: 'attached' });
-    await playWholeTimeline(page, LAST_FRAME, () => recordOutput(page));
-    const heardFile = join(folder, 'heard.webm');
+    await playWholeTimeline(page, LAST_FRAME, () => recordOutput(page), keys);
+    const heardFile = join(folder, `heard-${speed}.webm`);
     await writeFile(heardFile, await recorded(page));
-    const [heard, made] = [levelsAt(await readSoundSamples(heardFile)), levelsAt(exported)];
+    const [heard, made] = [levelsAt(await readSoundSamples(heardFile), speed), levelsAt(exported)];
     const told = MOMENTS.map((moment, index) => `${moment} s: viewer ${heard[index]!.toFixed(3)}, export ${made[index]!.toFixed(3)}`).join('; ');
-    MOMENTS.forEach((_, index) => expect(Math.abs(heard[index]! / made[index]! - 1), told).toBeLessThan(0.1));
+    // Within 1 dB.
+    MOMENTS.forEach((_, index) => expect(Math.abs(20 * Math.log10(heard[index]! / made[index]!)), told).toBeLessThan(1));
   }, 240_000);
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { runExportCommand } from '#main/engine/export-command';
-import { clickRulerAt } from '#test/project-window/timeline-driver';
+import { timelineCanvasBox } from '#test/project-window/timeline-driver';
 
 /** Exports the package's timeline into `folder` as `cut.mp4`; answers its path. */
 export async function exportCut(packagePath: string, folder: string): Promise<string> {
@@ -18,18 +18,26 @@ export async function exportCut(packagePath: string, folder: string): Promise<st
 /**
  * Plays the timeline from its first frame until it stops at `lastFrame` by itself. A first play
  * lets the window's sound start (its output starts with the first press); `beforePlaying` runs
- * just before the press of the play that counts.
+ * just before the presses of the play that counts, `keys` (Space, or the shuttle's L pressed
+ * again for each doubling of the speed).
  */
-export async function playWholeTimeline(page: Page, lastFrame: number, beforePlaying: () => Promise<void>): Promise<void> {
-  await clickRulerAt(page, 0);
+/** Moves the playhead to the timeline's start from wherever the timeline is scrolled: a click on its ruler, then Home. */
+async function toStart(page: Page): Promise<void> {
+  const box = await timelineCanvasBox(page);
+  await page.mouse.click(box.x + 200, box.y + 10);
+  await page.keyboard.press('Home');
+  await page.locator('[data-viewer-canvas][data-presented-frame="0"]').waitFor({ state: 'attached' });
+}
+
+export async function playWholeTimeline(page: Page, lastFrame: number, beforePlaying: () => Promise<void>, keys: readonly string[] = ['Space']): Promise<void> {
+  await toStart(page);
   await page.keyboard.press('Space');
   await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
   await page.keyboard.press('Space');
   await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
-  await clickRulerAt(page, 0);
-  await page.locator('[data-viewer-canvas][data-presented-frame="0"]').waitFor({ state: 'attached' });
+  await toStart(page);
   await beforePlaying();
-  await page.keyboard.press('Space');
+  for (const key of keys) await page.keyboard.press(key);
   await page.waitForFunction(
     (last) => Number((globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } | null } }).document.querySelector('[data-viewer-canvas]')?.getAttribute('data-presented-frame')) >= last,
     lastFrame,
