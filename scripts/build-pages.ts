@@ -175,6 +175,7 @@ async function buildProcessorModules(inputs: Set<string>, out: Outputs): Promise
   for (const entry of await readdir(join(REPOSITORY, 'drex/builtins/curated'))) inputs.add(`drex/builtins/curated/${entry}`);
   inputs.add('drex/builtins/catalog.ts');
   inputs.add('drex/builtins/circle-mask.ts');
+  inputs.add('drex/builtins/masked-mirror.ts');
 }
 
 const SCRATCH = join(REPOSITORY, 'tmp');

@@ -4,6 +4,7 @@ import type { Asset, AssetOfType } from '#drex/schemas/index';
 import { compressorAsset } from '#drex/audio-effects/compressor';
 import { equalizerAsset } from '#drex/audio-effects/equalizer';
 import { circleMaskAsset } from '#drex/builtins/circle-mask';
+import { MASKED_MIRROR_CODE } from '#drex/builtins/masked-mirror';
 
 // The built-in effects, transitions and motion graphics, by asset id. A project asset of the
 // same id always wins; this catalogue answers only for ids the project does not hold. Entries
@@ -48,9 +49,9 @@ export const BUILTIN_AUDIO_TRANSITION_IDS: ReadonlySet<string> = new Set(ENTRIES
 /** The ids of the built-in picture effects, in the catalogue's order. */
 export const BUILTIN_PIXEL_EFFECT_IDS: readonly string[] = ENTRIES.filter((asset) => asset.type === 'pixel-effect').map((asset) => asset.id);
 
-/** The built-in assets whose content is code, with their code. */
+/** The built-in assets whose content is code, with their code; then the mirror's, which draws a mirror limited by a mask. */
 export function builtinCodeAssets(): { id: string; code: string }[] {
-  return ENTRIES.flatMap((asset) => ('code' in asset && typeof asset.code === 'string' ? [{ id: asset.id, code: asset.code }] : []));
+  return [...ENTRIES.flatMap((asset) => ('code' in asset && typeof asset.code === 'string' ? [{ id: asset.id, code: asset.code }] : [])), { id: MIRROR_EFFECT_ID, code: MASKED_MIRROR_CODE }];
 }
 
 /** The built-in asset of that id, or undefined when there is none. */

@@ -4,11 +4,13 @@
 // and its properties: each descriptor's default, under the effect's overrides, under its keyframe
 // curves ("properties.{key}") at that frame, and the drawn shapes of its mask there when it has
 // one (in fractions of its clip's box, as an item's own mask): the effect shows only inside them.
-import { builtInAsset } from '#drex/builtins/catalog';
+import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { MASKED_MIRROR_CODE } from '#drex/builtins/masked-mirror';
 import { maskAtTime, matteShapes, type MatteShape } from '#drex/mask/shape-matte';
 import { transitionProperties } from '#drex/render-view/code-transitions';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { PixelEffect } from '#drex/schemas/index';
+import type { Mask } from '#drex/schemas/mask';
 import { convertFrameToMicroseconds } from '#drex/time';
 
 export type CodeEffectFrame = { time: number; properties: Record<string, unknown>; matte?: MatteShape[] };
@@ -25,6 +27,22 @@ export function effectCode(model: RenderModel, assetId: string): { code: string;
   return { code: asset.code, properties: (asset.properties ?? []) as Declared[] };
 }
 
+/** Whether a mask limits anything: it is on and holds a tool that is on. */
+export function maskShapesAny(mask: Mask | null | undefined): boolean {
+  return mask != null && mask.enabled !== false && [...mask.nodes, ...mask.corrections].some((tool) => tool.enabled !== false);
+}
+
+/** Whether an effect is the engine's mirror on a clip limited by its mask, which is drawn as code so that the mask can keep the flip inside its shapes. */
+export function masksMirror(effect: Pick<PixelEffect, 'assetId' | 'target' | 'mask'>): boolean {
+  return effect.assetId === MIRROR_EFFECT_ID && effect.target.kind === 'item' && maskShapesAny(effect.mask);
+}
+
+/** The code an effect is drawn by: its asset's, the masked mirror's, else null. */
+function drawingCode(model: RenderModel, effect: PixelEffect): { code: string; properties: readonly Declared[] } | null {
+  if (masksMirror(effect)) return { code: MASKED_MIRROR_CODE, properties: (builtInAsset(MIRROR_EFFECT_ID)?.properties ?? []) as Declared[] };
+  return effectCode(model, effect.assetId);
+}
+
 /** A code effect placed on the timeline: its absolute span and what it acts on. */
 export type PlacedCodeEffect = { effect: PixelEffect; code: string; properties: readonly Declared[]; start: number; end: number; itemId?: string; trackId?: string };
 
@@ -34,7 +52,7 @@ export function placedCodeEffects(model: RenderModel, timeline: RenderTimeline, 
   const effects = (timeline.pixelEffectItems as unknown as (PixelEffect & { enabled: boolean })[]).filter((effect) => effect.enabled);
   const ordered = [...effects.filter((effect) => effect.target.kind === 'item').sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0)), ...effects.filter((effect) => effect.target.kind === 'track')];
   for (const effect of ordered) {
-    const code = effectCode(model, effect.assetId);
+    const code = drawingCode(model, effect);
     if (code === null) continue;
     const base = effect.target.kind === 'item' ? (itemStarts.get(effect.target.itemId) ?? 0) : 0;
     const start = base + effect.startFrame;

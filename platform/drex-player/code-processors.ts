@@ -16,8 +16,11 @@ type PassTexture = { texture: WebGLTexture; filter?: Filter; wrap?: 'clamp' };
 type UniformValue = number | boolean | readonly number[];
 export type RenderPassRequest = { id: string; textures?: Record<string, PassTexture>; uniforms?: Record<string, UniformValue>; width?: number; height?: number; clear?: boolean };
 
+/** Where the layer's clip stands in the frame: its box in fractions of the frame, turned by `rotation` degrees about its centre. */
+export type EffectBox = { left: number; top: number; width: number; height: number; rotation: number };
+
 /** What an effect's frame is drawn from. */
-export type EffectFrameInputs = { input: WebGLTexture; width: number; height: number; time: number; properties: Record<string, unknown> };
+export type EffectFrameInputs = { input: WebGLTexture; width: number; height: number; time: number; properties: Record<string, unknown>; box: EffectBox };
 
 /** What a transition's frame is drawn from. */
 export type TransitionFrameInputs = { outgoing: WebGLTexture; incoming: WebGLTexture; width: number; height: number; progress: number; durationSeconds: number; properties: Record<string, unknown> };
@@ -144,7 +147,7 @@ export class CodeProcessors {
 
   /** Draws one frame of a prepared effect on its input picture; answers the texture its last pass gave. */
   renderEffect(assetId: string, inputs: EffectFrameInputs): WebGLTexture {
-    return this.#render(assetId, { width: inputs.width, height: inputs.height, time: inputs.time, properties: inputs.properties, inputTexture: inputs.input });
+    return this.#render(assetId, { width: inputs.width, height: inputs.height, time: inputs.time, properties: inputs.properties, box: inputs.box, inputTexture: inputs.input });
   }
 
   #render(assetId: string, values: Record<string, unknown> & { width: number; height: number }): WebGLTexture {

@@ -1,6 +1,7 @@
 // The effects written as code over one layer at the frame drawn, as the compositor runs them:
 // each effect's processor prepared (loaded and initialised once), then run in order, each on the
-// picture the one before it made, with the frame's time and properties; an effect with a mask
+// picture the one before it made, with the frame's time, its properties and where the clip's box
+// stands in the frame; an effect with a mask
 // shows only where its matte, laid into the frame where the clip's box is, covers. An effect that
 // cannot be loaded or fails while drawing is passed over and named among the frame's problems.
 import { rasterizeMatte, type MatteShape } from '#drex/mask/shape-matte';
@@ -43,11 +44,15 @@ export async function layerEffects(processors: CodeProcessors, plans: readonly C
     }
   }
   if (ready.length === 0) return undefined;
+  // The clip's box as the matte places it, in fractions of the frame.
+  const { box } = layer.look;
+  const [across, down] = [layer.scale / size.width, layer.scale / size.height];
+  const place = { left: box.left * across, top: box.top * down, width: box.width * across, height: box.height * down, rotation: box.rotation };
   return {
     render: (input, drawn) =>
       ready.reduce((picture, { plan, frame }) => {
         try {
-          const effected = processors.renderEffect(plan.assetId, { input: picture, ...drawn, time: frame.time, properties: frame.properties });
+          const effected = processors.renderEffect(plan.assetId, { input: picture, ...drawn, time: frame.time, properties: frame.properties, box: place });
           return frame.matte === undefined ? effected : processors.masked(picture, effected, frameMatte(frame.matte, layer.look, layer.scale * (drawn.width / size.width), drawn), drawn);
         } catch (error) {
           problems.add(`The effect ${plan.effectId} is drawn without its code: ${message(error)}`);

@@ -52,7 +52,7 @@ describe('the curated catalogue', () => {
       expect(builtinCatalogueLookup.pixelEffect(record.id)).toMatchObject({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: record.properties });
       expect(builtinCatalogueLookup.pixelTransition(record.id)).toBeUndefined();
     }
-    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual(['builtin:effect-circle-mask', ...[...curatedTransitions, ...curatedEffects].map((record) => record.id)]);
+    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual(['builtin:effect-circle-mask', ...[...curatedTransitions, ...curatedEffects].map((record) => record.id), 'builtin:effect-mirror']);
     expect(builtInAsset('builtin:transition-cross-dissolve')?.code).toBeNull();
   });
 

@@ -605,11 +605,11 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     expect(readCounter((await framesOf(path))[3]!)).toBe(3);
   });
 
-  it('names the mask of a mirror effect it cannot limit the effect to', async () => {
+  it('names the mask of a mirror on a track, which it cannot limit the effect to', async () => {
     const mask = { enabled: true, nodes: [{ id: 'box', kind: 'rectangle', parameters: { x: 0, y: 0, width: 0.5, height: 0.5 }, startFrame: 0, durationFrames: 6 }], corrections: [] };
-    const mirror = { id: 'fx', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame: 0, durationFrames: 6, enabled: true, target: { kind: 'item', itemId: 'clip' }, propertyOverrides: { 'x-axis': true }, mask };
+    const mirror = { id: 'fx', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame: 0, durationFrames: 6, enabled: true, target: { kind: 'track', trackId: 'v1' }, propertyOverrides: { 'x-axis': true }, mask };
     const { result } = await exportVideo(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 })], pixelEffects: [mirror] }));
-    expect(result).toMatchObject({ ok: true, preparationErrors: ['The mask of the pixel effect fx is not applied by this engine: the effect covers its whole target.'] });
+    expect(result).toMatchObject({ ok: true, preparationErrors: ['The mask of the pixel effect fx is not applied by this engine: the effect covers its whole track.'] });
   });
 
   it('scales the picture to the requested size, each side even for H.264', async () => {

@@ -23,7 +23,7 @@ import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx
 import { useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
 import { shapeOutline } from '#renderer/editor/viewer/mask-handle-geometry';
 import { MaskHandles } from '#renderer/editor/viewer/mask-handles.tsx';
-import { drawnByCode, effectMaskShapes } from '#renderer/editor/inspector/effects/effect-definitions';
+import { effectMaskShapes, maskLimits } from '#renderer/editor/inspector/effects/effect-definitions';
 import './mask-tools.css';
 
 type Kind = NonNullable<EditorUiState['maskTool']>['kind'];
@@ -203,9 +203,9 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
 
   const shownItem = shown === null ? undefined : itemOf(shown.items, itemId);
   const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null } | undefined)?.mask;
-  // The handles shape the clip's own mask, or that of its code effect shown on the viewer.
+  // The handles shape the clip's own mask, or that of its effect shown on the viewer.
   const shownEffect = effectOnViewer === null || shown === null ? undefined : shown.pixelEffects.find((effect) => effect.id === effectOnViewer && effect.enabled !== false && effect.target.kind === 'item' && effect.target.itemId === itemId);
-  const ownerId = shownEffect !== undefined && drawnByCode(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.id : shownItem?.id;
+  const ownerId = shownEffect !== undefined && maskLimits(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.id : shownItem?.id;
   const slot = ownerId === undefined || shown === null ? undefined : findMaskSlot(shown, ownerId);
   const locked = timeline.videoTracks.some((track) => track.locked && track.items.includes(itemId));
   const polygon = (points: { x: number; y: number }[]) =>

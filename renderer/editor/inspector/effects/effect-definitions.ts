@@ -1,7 +1,7 @@
 // The asset and declared properties of a pixel effect, and what the viewer shows of it for editing:
 // the points among its properties (the coordinate pairs an inspector row and a viewer handle both
 // move) and the shapes of its mask.
-import { builtInAsset } from '#drex/builtins/catalog';
+import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import type { MemoryProject, PixelEffect, PropertyDefinition } from '#drex/schemas/index';
 import type { MaskTool } from '#drex/schemas/mask';
 import { DRAWN_MASK_KINDS } from '#drex/mask/shape-matte';
@@ -12,9 +12,15 @@ export function effectAsset(project: Pick<MemoryProject, 'assets'>, effect: Pixe
   return (Object.hasOwn(project.assets, effect.assetId) ? project.assets[effect.assetId] : undefined) ?? builtInAsset(effect.assetId);
 }
 
-/** Whether an effect is drawn by its module's code (the effects a mask limits). */
-export function drawnByCode(project: Pick<MemoryProject, 'assets'>, effect: PixelEffect): boolean {
+/** Whether an effect is drawn by its module's code. */
+function drawnByCode(project: Pick<MemoryProject, 'assets'>, effect: PixelEffect): boolean {
   return typeof (effectAsset(project, effect) as { code?: unknown } | undefined)?.code === 'string';
+}
+
+/** Whether a mask can limit an effect: one on a clip drawn by code, or the engine's mirror on a clip (which a mask turns into code). */
+export function maskLimits(project: Pick<MemoryProject, 'assets'>, effect: PixelEffect): boolean {
+  if (effect.target.kind !== 'item') return false;
+  return effect.assetId === MIRROR_EFFECT_ID || drawnByCode(project, effect);
 }
 
 /** The property definitions of an effect: its project asset's, else the built-in one's. */

@@ -16,7 +16,7 @@ import { addPixelEffect, pixelEffectCatalogue, removePixelEffect } from '#common
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
 import { InspectorSection, KeyframeToggle, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { effectChoiceGroups } from '#renderer/editor/inspector/effects/effect-choices';
-import { drawnByCode, effectAsset, effectDefinitions, effectMaskShapes, effectPoints } from '#renderer/editor/inspector/effects/effect-definitions';
+import { effectAsset, effectDefinitions, effectMaskShapes, effectPoints, maskLimits } from '#renderer/editor/inspector/effects/effect-definitions';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
 import { EffectMaskPanel } from '#renderer/editor/inspector/masks/effect-mask-panel.tsx';
 import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
@@ -64,7 +64,7 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
   const editor = useEditor();
   const onViewer = useEditorUi(editor.ui, (state) => state.effectOnViewer === effect.id);
   // Its points, or the shapes of its mask, are what the viewer shows of it for editing.
-  const masked = effect.target.kind === 'item' && drawnByCode(project, effect) && effectMaskShapes(effect).length > 0;
+  const masked = maskLimits(project, effect) && effectMaskShapes(effect).length > 0;
   const pointed = (effect.target.kind === 'item' && effectPoints(project, effect).length > 0) || masked;
   const owner = effect.target.kind === 'item' ? trackHoldingItem(timeline, effect.target.itemId) : findTrack(timeline, effect.trackId);
   const locked = owner?.locked === true;
@@ -128,7 +128,7 @@ export function EffectPanel({ effect, project, timeline, frame, edits, stack }: 
           keyframesOf={keyframesOf}
           referencesOf={(type) => projectReferences(project, type)}
         />
-        {effect.target.kind === 'item' && drawnByCode(project, effect) ? <EffectMaskPanel effect={effect} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled || off} /> : null}
+        {maskLimits(project, effect) ? <EffectMaskPanel effect={effect} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled || off} /> : null}
       </InspectorSection>
     </div>
   );
