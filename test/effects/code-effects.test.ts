@@ -82,7 +82,7 @@ describe('effects written as code', { timeout: 900_000 }, () => {
     await page.screenshot({ path: join(SHOTS, 'code-effects-inspector.png') });
 
     // A rectangle of the effect's mask, made as tall as the clip: the tape look shows in the middle band only.
-    await page.locator(`.inspector-panel [data-effect-mask="${effectId}"] [data-effect-mask-add="rectangle"]`).click();
+    await page.locator(`.inspector-panel [data-effect-mask="${effectId}"] [data-mask-add="rectangle"]`).click();
     const maskOf = async () => (await storedPixelEffects()).find((effect) => effect.id === effectId)?.mask;
     await expect.poll(async () => (await maskOf())?.nodes.length).toBe(1);
     const toolId = (await maskOf())!.nodes[0]!.id;

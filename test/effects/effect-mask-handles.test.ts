@@ -56,7 +56,7 @@ describe("a code effect's mask shaped on the viewer", { timeout: 600_000 }, () =
     await panel.waitFor();
     const effectId = (await panel.getAttribute('data-effect-panel'))!;
     const maskOf = async () => (await storedEffects(packagePath)).find((effect) => effect.id === effectId)?.mask;
-    await page.locator(`.inspector-panel [data-effect-mask="${effectId}"] [data-effect-mask-add="rectangle"]`).click();
+    await page.locator(`.inspector-panel [data-effect-mask="${effectId}"] [data-mask-add="rectangle"]`).click();
     await expect.poll(async () => (await maskOf())?.nodes.length).toBe(1);
     const toolId = (await maskOf())!.nodes[0]!.id;
     const shapeOf = async () => {

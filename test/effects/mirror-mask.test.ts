@@ -59,7 +59,7 @@ describe('the mirror limited by a mask', { timeout: 600_000 }, () => {
 
     // The mirror's mask panel adds an ellipse in the middle of the clip; the flip stays inside it.
     const maskPanel = page.locator(`.inspector-panel [data-effect-mask="${effectId}"]`);
-    await maskPanel.locator('[data-effect-mask-add="ellipse"]').click();
+    await maskPanel.locator('[data-mask-add="ellipse"]').click();
     const maskOf = async () => (await storedEffects(packagePath)).find((effect) => effect.id === effectId)?.mask;
     await expect.poll(async () => (await maskOf())?.nodes.map((node) => node.kind)).toEqual(['ellipse']);
     const toolId = (await maskOf())!.nodes[0]!.id;

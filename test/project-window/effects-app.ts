@@ -1,7 +1,9 @@
 // The application started on an effects project: its window at a size that shows the viewer,
-// the inspector and the whole timeline, laid out, with the timeline zoomed to fit.
+// the inspector and the whole timeline, laid out, with the timeline zoomed to fit; the playhead put
+// on a frame by a click over the ruler.
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import type { Page } from 'playwright-core';
+import { timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 export async function openEffectsProject(packagePath: string): Promise<TestApp> {
   const running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
@@ -12,4 +14,11 @@ export async function openEffectsProject(packagePath: string): Promise<TestApp> 
   await timelineClip(page, 'clip').waitFor({ state: 'attached' });
   await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
   return running;
+}
+
+/** Puts the playhead on a frame with a click over the ruler and waits for the viewer to show it. */
+export async function playheadOnFrame(page: Page, frame: number): Promise<void> {
+  const point = await timelineFramePoint(page, frame);
+  await page.mouse.click(point.x, point.top - 22);
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor({ state: 'attached' });
 }

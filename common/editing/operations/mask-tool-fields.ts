@@ -40,13 +40,14 @@ export function setMaskToolValues({ ownerId, toolId, values, frame }: { ownerId:
   };
 }
 
-/** Switches tools of an owner's mask on or off together. */
+/** Switches tools of an owner's mask (its nodes or its corrections) on or off together. */
 export function setMaskToolsEnabled({ ownerId, toolIds, enabled }: { ownerId: string; toolIds: readonly string[]; enabled: boolean }): TimelineEdit<undefined> {
   return (context) => {
     const slot = findMaskSlot(context.timeline, ownerId);
     if (!slot?.mask) return rejectEdit('missing-mask-owner', SCOPE, 'Mask owner is unavailable');
     const ids = new Set(toolIds);
-    const mask: Mask = { ...slot.mask, ...(enabled ? { enabled: true } : {}), nodes: slot.mask.nodes.map((tool) => (ids.has(tool.id) ? { ...tool, enabled } : tool)) };
+    const switched = (tool: MaskTool) => (ids.has(tool.id) ? { ...tool, enabled } : tool);
+    const mask: Mask = { ...slot.mask, ...(enabled ? { enabled: true } : {}), nodes: slot.mask.nodes.map(switched), corrections: slot.mask.corrections.map(switched) };
     return setMask(ownerId, mask)(context);
   };
 }

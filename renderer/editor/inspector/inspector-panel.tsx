@@ -30,7 +30,7 @@ import { CaptionsSection } from '#renderer/editor/inspector/captions/captions-se
 import { CaptionsStyleSection } from '#renderer/editor/inspector/captions/captions-style-section.tsx';
 import { EffectsSection } from '#renderer/editor/inspector/effects/effects-section.tsx';
 import { SelectedEffects } from '#renderer/editor/inspector/effects/selected-effects.tsx';
-import { hasMaskSection, MaskSection } from '#renderer/editor/inspector/masks/mask-section.tsx';
+import { hasMaskSection, MaskSection } from '#renderer/editor/inspector/masks/clip-mask-section.tsx';
 import { selectedTransition, TransitionInspector } from '#renderer/editor/inspector/transitions/transition-inspector.tsx';
 import './inspector.css';
 

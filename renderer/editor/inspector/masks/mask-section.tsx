@@ -1,33 +1,22 @@
-// The shape mask of the picked clip in the inspector: its switch, the shapes to draw on the
-// viewer (rectangle, ellipse, pen path) or add in the middle of the picture, and one panel per
-// shape with its switch, inversion, removal and fields — feather, expansion, centre, size,
-// turn, roundness — each with keyframes at the playhead, as the mask's curves hold them.
-import type { MemoryProject, MemoryTimeline, PropertyDefinition, TimelineItem } from '#drex/schemas/index';
+// A mask's drawn shapes in the inspector, for any owner (a clip, an effect, a correction): one
+// panel per shape with its switch, inversion, removal and fields — feather, expansion, centre,
+// size, turn, roundness — each with keyframes at the playhead, as the mask's curves hold them;
+// and the buttons that draw a shape on the viewer, with what to do there while it draws.
+import type { MemoryProject, MemoryTimeline, PropertyDefinition } from '#drex/schemas/index';
 import type { MaskTool } from '#drex/schemas/mask';
-import { DRAWN_MASK_KINDS } from '#drex/mask/shape-matte';
 import { deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
-import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { addMaskNode, removeMaskNodes } from '#common/editing/operations/mask-operations';
+import { removeMaskNodes } from '#common/editing/operations/mask-operations';
 import { setMaskToolsEnabled, setMaskToolValues } from '#common/editing/operations/mask-tool-fields';
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
-import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorSection, KeyframeToggle } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ownerKeyframeState, ownerValueAt } from '#renderer/editor/inspector/effects/owner-keyframes';
 import { allOf } from '#drex/timeline/runner/all-edits';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
-import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 
 export const MASK_KIND_LABELS: Readonly<Record<string, string>> = { rectangle: 'Rectangle', ellipse: 'Ellipse', pen: 'Pen path' };
-
-/** Item kinds that carry a mask. */
-const MASKED_TYPES = new Set(['video', 'image', 'gif', 'solid', 'svg', 'text']);
-
-export function hasMaskSection(item: TimelineItem): boolean {
-  return MASKED_TYPES.has(item.type);
-}
 
 const number = (key: string, label: string, min: number, max: number, step: number, defaultValue: number): PropertyDefinition => ({ key, label, type: 'number', min, max, step, defaultValue });
 
@@ -37,6 +26,21 @@ export function maskToolFields(kind: string): PropertyDefinition[] {
   if (kind === 'pen') return common;
   const box = [number('centerX', 'Centre', 0, 1, 0.01, 0.5), number('centerY', 'Centre Y', 0, 1, 0.01, 0.5), number('width', 'Width', 0, 2, 0.01, 0.5), number('height', 'Height', 0, 2, 0.01, 0.5), number('rotation', 'Rotation', -180, 180, 1, 0)];
   return [...common, ...box, ...(kind === 'rectangle' ? [number('roundness', 'Roundness', 0, 1, 0.01, 0)] : [])];
+}
+
+/** A tool's switch and its removal. */
+export function MaskToolActions({ ownerId, tool, label, edits, disabled }: { ownerId: string; tool: MaskTool; label: string; edits: InspectorEdits; disabled: boolean }) {
+  const off = tool.enabled === false;
+  return (
+    <>
+      <CheckboxButton checked={!off} label={`${off ? 'Switch on' : 'Switch off'} ${label}`} disabled={disabled} onClick={() => edits.update(setMaskToolsEnabled({ ownerId, toolIds: [tool.id], enabled: off }), true)} mark={{ 'data-mask-tool-enable': tool.id }} />
+      <button type="button" className="inspector-icon-button" aria-label={`Remove ${label}`} title="Remove" disabled={disabled} data-mask-tool-remove={tool.id} onClick={() => edits.update(removeMaskNodes({ ownerId, toolIds: [tool.id] }), true)}>
+        <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
+          <path d="M4 4l8 8M12 4l-8 8" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
+        </svg>
+      </button>
+    </>
+  );
 }
 
 /** One drawn shape of an owner's mask (a clip, an effect): its switch, removal and fields with keyframes. */
@@ -65,12 +69,7 @@ export function MaskToolPanel({ ownerId, tool, timeline, project, frame, edits, 
   };
   const header = (
     <span className="inspector-effect-actions">
-      <CheckboxButton checked={!off} label={`${off ? 'Switch on' : 'Switch off'} ${label}`} disabled={disabled} onClick={() => edits.update(setMaskToolsEnabled({ ownerId, toolIds: [tool.id], enabled: off }), true)} mark={{ 'data-mask-tool-enable': tool.id }} />
-      <button type="button" className="inspector-icon-button" aria-label={`Remove ${label}`} title="Remove" disabled={disabled} data-mask-tool-remove={tool.id} onClick={() => edits.update(removeMaskNodes({ ownerId, toolIds: [tool.id] }), true)}>
-        <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
-          <path d="M4 4l8 8M12 4l-8 8" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
-        </svg>
-      </button>
+      <MaskToolActions ownerId={ownerId} tool={tool} label={label} edits={edits} disabled={disabled} />
     </span>
   );
   return (
@@ -115,37 +114,4 @@ export function MaskDrawingNote({ target }: { target: DrawTarget }) {
   const drawing = useDrawing(target);
   if (drawing === null) return null;
   return <p className="inspector-mask-note" data-mask-drawing={drawing}>{drawing === 'pen' ? 'Click points on the viewer; drag to pull curves; click the first point or press Enter to close.' : 'Drag on the viewer to draw the shape.'}</p>;
-}
-
-export function MaskSection({ items, timeline, project, frame, edits }: SectionProps) {
-  const item = items.length === 1 ? items[0]! : null;
-  if (item === null || !hasMaskSection(item)) return <p className="inspector-notice">Pick one picture clip to mask it.</p>;
-  const locked = trackHoldingItem(timeline, item.id)?.locked === true;
-  const disabled = !edits.canEdit || locked;
-  const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null }).mask ?? null;
-  const shapes = (mask?.nodes ?? []).filter((tool) => DRAWN_MASK_KINDS.includes(tool.kind));
-  const on = mask !== null && mask.enabled !== false && shapes.length > 0 && shapes.every((tool) => tool.enabled !== false);
-  const mixed = shapes.some((tool) => tool.enabled === false) && shapes.some((tool) => tool.enabled !== false);
-  // A new shape switches on the shapes that are off, so that the mask it joins shows.
-  const switchedOff = shapes.filter((tool) => tool.enabled === false).map((tool) => tool.id);
-  return (
-    <div className="inspector-masks" data-inspector-masks={item.id}>
-      <div className="inspector-mask-bar">
-        <span className="inspector-mask-bar-label">Shape mask</span>
-        <InspectorSwitch label="Shape mask" on={on} mixed={mixed} disabled={disabled || shapes.length === 0} onChange={(next) => edits.update(setMaskToolsEnabled({ ownerId: item.id, toolIds: shapes.map((tool) => tool.id), enabled: next }), true)} mark="mask-group" />
-      </div>
-      <div className="inspector-mask-tools" role="group" aria-label="Draw a mask on the viewer">
-        <MaskDrawButtons target={{ itemId: item.id }} disabled={disabled} />
-        {(['rectangle', 'ellipse'] as const).map((kind) => (
-          <button key={`add-${kind}`} type="button" className="inspector-text-button" disabled={disabled} data-mask-add={kind} onClick={() => edits.update(addMaskNode({ ownerId: item.id, kind, durationFrames: item.durationFrames, enable: switchedOff }), true)}>
-            {`Add ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}
-          </button>
-        ))}
-      </div>
-      <MaskDrawingNote target={{ itemId: item.id }} />
-      {shapes.map((tool) => (
-        <MaskToolPanel key={tool.id} ownerId={item.id} tool={tool} timeline={timeline} project={project} frame={frame} edits={edits} disabled={disabled} />
-      ))}
-    </div>
-  );
 }
