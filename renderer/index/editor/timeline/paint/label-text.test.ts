@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitLabelText, fittedLabelCount, LABEL_CACHE_LIMIT, truncateWithEllipsis, type TextMeasurer } from '#renderer/index/editor/timeline/paint/label-text';
+import { fitLabelText, fittedLabelCount, LABEL_CACHE_LIMIT, truncateInnerParts, truncateWithEllipsis, type TextMeasurer } from '#renderer/index/editor/timeline/paint/label-text';
 
 /** A measurer of 6 px per character that counts its measurements. */
 function measurer(): TextMeasurer & { calls: number } {
@@ -15,6 +15,18 @@ describe('truncateWithEllipsis', () => {
     ['no room even for the ellipsis', 'Interview', 17, ''],
   ])('%s', (_name, text, width, expected) => {
     expect(truncateWithEllipsis(measurer(), text, width)).toBe(expected);
+  });
+});
+
+describe('truncateInnerParts', () => {
+  it.each([
+    ['a label that fits is whole', 'Captions · Voice · FR', 126, 'Captions · Voice · FR'],
+    ['the part between gives way', 'Captions · Voice · FR', 114, 'Captions · Vo… · FR'],
+    ['the part between goes when no letter of it fits', 'Captions · Voice · FR', 102, 'Captions · FR'],
+    ['too narrow for the outer parts: plain shortening', 'Captions · Voice · FR', 60, 'Captions…'],
+    ['nothing between: plain shortening', 'Captions · Voice', 60, 'Captions…'],
+  ])('%s', (_name, text, width, expected) => {
+    expect(truncateInnerParts(measurer(), text, width, ' · ')).toBe(expected);
   });
 });
 

@@ -65,6 +65,23 @@ export function truncateWithEllipsis(g: TextMeasurer, text: string, width: numbe
   return answer;
 }
 
+/**
+ * A label of parts joined by the separator, shortened so that its first and last parts stay whole
+ * while the parts between them give way ("Captions · Vo… · FR"), or go when no letter of them fits
+ * ("Captions · FR"); plain shortening when even that is too wide, or when there is nothing between.
+ */
+export function truncateInnerParts(g: TextMeasurer, text: string, width: number, separator: string, ellipsis = '…', font = g.font): string {
+  g.font = font;
+  const parts = text.split(separator);
+  if (parts.length < 3 || measure(g, text) <= width) return truncateWithEllipsis(g, text, width, ellipsis, font);
+  const first = parts[0]! + separator;
+  const last = separator + parts[parts.length - 1]!;
+  const inner = truncateWithEllipsis(g, parts.slice(1, -1).join(separator), width - measure(g, first) - measure(g, last), ellipsis, font);
+  if (inner !== '' && inner !== ellipsis) return first + inner + last;
+  const outer = parts[0]! + last;
+  return measure(g, outer) <= width ? outer : truncateWithEllipsis(g, text, width, ellipsis, font);
+}
+
 /** The end of a name that fits, with an ellipsis before it. */
 function fitTail(g: TextMeasurer, text: string, width: number): string {
   if (measure(g, text) <= width) return text;

@@ -5,7 +5,7 @@
 import { TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { headerControlsOf, headerGeometry, trackBadgeText, trackDisplayName, type HeaderControl } from '#renderer/index/editor/timeline/track-headers';
 import { paintPerPane } from '#renderer/index/editor/timeline/paint/track-painter';
-import { truncateWithEllipsis } from '#renderer/index/editor/timeline/paint/label-text';
+import { truncateInnerParts, truncateWithEllipsis } from '#renderer/index/editor/timeline/paint/label-text';
 import { rowScreenTop, type Rect, type RowTrack, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
@@ -147,7 +147,9 @@ function paintRowHeader(ctx: TimelineCanvasContext, g: G, layout: TrackLayout): 
     g.fillStyle = theme.sidePanelText;
     g.textAlign = 'left';
     g.textBaseline = 'middle';
-    g.fillText(truncateWithEllipsis(g, name, geometry.name.width, '…'), geometry.name.x, geometry.name.y + geometry.name.height / 2);
+    // A caption row's name keeps its language whole ("Captions · Vo… · FR"): it tells its rows apart.
+    const shown = track.type === 'captions' ? truncateInnerParts(g, name, geometry.name.width, ' · ') : truncateWithEllipsis(g, name, geometry.name.width, '…');
+    g.fillText(shown, geometry.name.x, geometry.name.y + geometry.name.height / 2);
     ctx.headerHits.push({ trackId: track.id, part: 'label', rect: geometry.name, layout });
   }
   g.fillStyle = theme.trackDivider;
