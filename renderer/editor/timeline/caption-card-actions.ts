@@ -57,6 +57,12 @@ export function moveCaptionCardsToTrack(editor: EditorServices, ids: Iterable<st
   if (commit(editor, moveCaptionCardsToNewTrack(cards, trackId))) editor.ui.setState({ selectedItems: new Set(cards.map((card) => captionCardSelectionId({ ...card, trackId }))) });
 }
 
+/** Shows a caption track's captions on the picture again, or stops showing them, as one step; a locked track is refused and told. */
+export function toggleCaptionTrackShown(editor: EditorServices, trackId: string): void {
+  const track = shownCaptions(editor)?.item.captionModel.tracks.find((entry) => entry.id === trackId);
+  if (track) commit(editor, captionStepsEdit([{ action: 'update_track', fields: { trackId, visible: track.visible === false } }], measure));
+}
+
 /** Hides the cards: they leave the picture and the timeline, and Undo brings them back. */
 export function hideCaptionCards(editor: EditorServices, ids: Iterable<string>): void {
   const cards = cardsOf(ids);

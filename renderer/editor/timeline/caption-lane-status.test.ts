@@ -8,8 +8,8 @@ const empty = (id: string): TranscriptionAsset => ({ assetId: id, languageCode: 
 const record = (id: string, status: string): TranscriptionAsset => ({ assetId: id, status, utterances: [] });
 
 /** The caption project with one caption track of the voice track, its cards and its assets' transcripts as given. */
-function project(cards: CaptionCard[], transcripts: TranscriptionAsset[] | null): MemoryProject {
-  const base = withCaptions(captionProject(), captionsItem([{ id: 'ct', sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, cards }]));
+function project(cards: CaptionCard[], transcripts: TranscriptionAsset[] | null, visible = true): MemoryProject {
+  const base = withCaptions(captionProject(), captionsItem([{ id: 'ct', sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible, cards }]));
   return transcripts === null ? base : { ...base, transcriptionAssets: transcripts };
 }
 const statusOf = (state: MemoryProject) => captionLaneStatus(state, state.timelines[TIMELINE_ID]!);
@@ -17,6 +17,8 @@ const statusOf = (state: MemoryProject) => captionLaneStatus(state, state.timeli
 describe('what an empty caption lane says', () => {
   it.each([
     ['nothing while a card shows', project([card], [record('voice-en', 'running')]), null],
+    ['nothing while a card shows on the row of a track the picture does not show', project([card], null, false), null],
+    ['a hidden card leaves its lane empty', project([{ ...card, hidden: true }], null), 'idle'],
     ['transcribing while any source is', project([], [record('voice-en', 'running'), record('voice-zh', 'error')]), 'transcribing'],
     ['failed when a source failed', project([], [record('voice-en', 'error')]), 'failed'],
     ['no speech when every finished source heard none and none waits', project([], [empty('voice-en'), empty('voice-zh'), empty('voice-duo')]), 'no-speech'],

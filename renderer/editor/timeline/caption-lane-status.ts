@@ -32,7 +32,8 @@ export function captionLaneStatus(project: MemoryProject, timeline: MemoryTimeli
   const item = projectMemoryCaptionTracks(timeline);
   const tracks = item?.captionModel?.tracks ?? [];
   if (tracks.length === 0 || timeline.captionSettings?.enabled === false) return null;
-  if (tracks.some((track) => track.visible !== false && track.cards.some((card) => card.hidden !== true))) return null;
+  // A track the picture does not show still shows its cards on its row.
+  if (tracks.some((track) => track.cards.some((card) => card.hidden !== true))) return null;
   const states = sourceTranscriptions(project, timeline, new Set(tracks.flatMap((track) => (track.sourceTrackId ? [track.sourceTrackId] : []))));
   if (states.some((state) => state.kind === 'transcribing')) return 'transcribing';
   if (states.some((state) => state.kind === 'error' || state.kind === 'interrupted')) return 'failed';

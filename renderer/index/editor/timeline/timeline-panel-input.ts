@@ -62,6 +62,8 @@ export interface TimelinePanelHost {
   startRename(trackId: string): void;
   /** A double click on an empty place of a caption row, at a frame. */
   createCaptionCard?(trackId: string, frame: number): void;
+  /** The eye of a caption row's header: its captions shown on the picture, or no longer. */
+  toggleCaptionTrack?(trackId: string): void;
   onGestureError(error: unknown): void;
   /** Reads the feedback of the running gesture into the canvas and repaints. */
   refreshFeedback(): void;
@@ -137,6 +139,10 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
   };
 
   const toggleHeader = (trackId: string, part: HeaderPart, shiftKey: boolean) => {
+    if (part === 'visibility' && ctx.trackLayouts.some((layout) => layout.track.id === trackId && layout.track.type === 'captions')) {
+      host.toggleCaptionTrack?.(trackId);
+      return;
+    }
     const timeline = host.timeline();
     const track = timeline ? findTrack(timeline, trackId) : undefined;
     if (!timeline || !track) return;

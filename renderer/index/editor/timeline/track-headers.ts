@@ -1,8 +1,8 @@
 // The header column's rows: each track's label by its place ("V1" is the first picture track,
-// "A1" the first sound track), the controls its header shows (hide for picture, mute and solo for
-// sound, lock for both, and delete while the track may go), where each one and the name sit, and
-// which header control or label lies under a point. The painter records what it drew; the hit
-// test reads only that.
+// "A1" the first sound track), the controls its header shows (hide for picture and captions, mute
+// and solo for sound, lock for picture and sound, and delete while the track may go), where each
+// one and the name sit, and which header control or label lies under a point. The painter
+// records what it drew; the hit test reads only that.
 import { captionTrackLabel } from '#drex/captions/caption-track-label';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { trackDeleteRefusal } from '#drex/timeline/gesture-edits/track-edits';
@@ -45,7 +45,7 @@ export function trackDisplayName(ctx: Pick<TimelineCanvasContext, 'renderState'>
 
 /** The controls of a row's header, in their order along the line. */
 export function headerControlsOf(ctx: TimelineCanvasContext, track: RowTrack): HeaderControl[] {
-  if (track.type === 'captions') return [];
+  if (track.type === 'captions') return ['visibility'];
   const controls: HeaderControl[] = track.type === 'video' ? ['visibility', 'lock'] : ['mute', 'solo', 'lock'];
   const timeline = ctx.renderState.memoryTimeline;
   if (timeline && findTrack(timeline, track.id) && trackDeleteRefusal(timeline, track.id) === null) controls.push('delete');

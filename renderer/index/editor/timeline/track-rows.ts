@@ -42,13 +42,11 @@ function rowTrackOf(track: Track): RowTrack {
   return { id: track.id, type: track.type, name: track.name, hidden: track.hidden, locked: track.locked, muted: track.muted, items: track.items };
 }
 
-/** The caption rows: the visible caption tracks of the timeline's captions item, each listing its card ids. */
+/** The caption rows: every caption track of the timeline's captions item, each listing its card ids; a track the viewer does not show keeps its row, marked hidden, so it can be shown again from there. */
 function captionRowTracks(ctx: TimelineCanvasContext): RowTrack[] {
   const captions = ctx.renderState.captions;
   if (!captions) return [];
-  return captions.captionModel.tracks
-    .filter((track) => track.visible !== false)
-    .map((track) => ({ id: track.id, type: 'captions', name: track.name ?? null, hidden: false, locked: track.locked === true, muted: false, items: track.cards.map((card) => card.id) }));
+  return captions.captionModel.tracks.map((track) => ({ id: track.id, type: 'captions', name: track.name ?? null, hidden: track.visible === false, locked: track.locked === true, muted: false, items: track.cards.map((card) => card.id) }));
 }
 
 /** The lanes a clip's picture effects take while they are open: its packed effects, then its picture processors. */

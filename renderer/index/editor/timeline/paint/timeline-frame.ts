@@ -2,6 +2,7 @@
 // finds in the visible frame range (and nothing else), the pane dividers and scrollbars, the
 // header column, the ruler with the timeline's markers and the gesture's feedback (the playhead is
 // painted over it, on the canvas engine's playhead layer or last on this canvas).
+import { isTransparentColor } from '#renderer/index/editor/timeline/timeline-theme';
 import { itemOf } from '#drex/item-map';
 import type { CaptionTrack } from '#drex/schemas/index';
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
@@ -59,6 +60,13 @@ function paintCaptionRow(ctx: TimelineCanvasContext, g: G, layout: TrackLayout, 
     ctx.paintStats.items++;
     // The card's words as the picture shows them, on one line.
     paintCaptionText(ctx, g, getCaptionEditingText(card).replace(/\s+/g, ' '), rect, ctx.config.sidePanelWidth);
+    // The cards of a track the picture does not show are dimmed as a hidden track's clips are.
+    if (layout.track.hidden && !isTransparentColor(ctx.theme.hiddenTrackShade)) {
+      g.fillStyle = ctx.theme.hiddenTrackShade;
+      g.beginPath();
+      g.roundRect(rect.x, rect.y, Math.max(0, rect.width), rect.height, 3);
+      g.fill();
+    }
     if (ctx.renderState.selectedItems.has(id)) paintSelectionOutline(ctx, g, rect);
   }
 }
