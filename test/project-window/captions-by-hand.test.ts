@@ -15,7 +15,7 @@ import { readPicture } from '#test/media/pixels';
 import { cardPoint, listedPoint } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { savedProject, useSpeechServer, spokenClipTests } from '#test/project-window/speech-captions';
-import { drag, frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
+import { drag, frameOnVideoRow, timelineCanvasBox, timelineClip } from '#test/project-window/timeline-driver';
 import { wordsAnswer, type SpeechAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
@@ -183,7 +183,7 @@ describe('captions of a clip dragged onto another audio track', { timeout: 600_0
 });
 
 describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, () => {
-  it('splits at the caret with Enter, each half timed by where its words stand, shows a card from its time, and moves one to another track', async () => {
+  it('splits at the caret with Enter, each half timed by where its words stand, shows a card from its time, moves one to another track, and merges it back with Backspace', async () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Cues.velmoraproject');
     const base = createInitialProject({ projectId: 'p-cues', name: 'Cues', description: '', timelineId: 't-cues', trackId: 'v1', compositionWidth: 960, compositionHeight: 540 });
@@ -234,6 +234,17 @@ describe('an imported subtitle cue in the captions list', { timeout: 300_000 }, 
     await page.screenshot({ path: `${SHOTS}/captions-by-hand-card-moved.png` });
     await trackChoice.selectOption(home);
     await poll(tracks).toEqual([['Boats', 'at dawn', 'Nets come in'], []]);
+
+    // With nothing chosen (a click on an empty place of the timeline) the inspector lists the cards again:
+    // Backspace at the start of a card's text merges it into the card before, its words keeping their times.
+    const canvas = await timelineCanvasBox(page);
+    await page.mouse.click(canvas.x + canvas.width - 60, canvas.y + canvas.height - 40);
+    const dawn = page.locator('[data-captions-inspector] [data-caption-card-text]', { hasText: /^at dawn$/ });
+    await dawn.click();
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.press('Backspace');
+    await poll(stored).toEqual([['Boats at dawn', 3_000_000, 4_500_000], ['Nets come in', 6_000_000, 7_000_000]]);
+    expect(await page.locator('[data-captions-inspector] [data-caption-card-text]').allTextContents()).toEqual(['Boats at dawn', 'Nets come in']);
   });
 });
 
