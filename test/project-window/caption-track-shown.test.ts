@@ -28,11 +28,13 @@ afterAll(async () => {
   await opened?.close();
 });
 
-/** Whether the stored caption track is shown on the picture (a track says so only when it is not). */
-async function storedShown(): Promise<boolean> {
-  const json = JSON.parse(await readFile(join(opened.packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { visible?: boolean }[] }[] };
-  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks![0]!.visible !== false;
+/** The stored caption track's switches: shown on the picture (a track says so only when it is not), and locked. */
+async function storedTrack(): Promise<{ shown: boolean; locked: boolean }> {
+  const json = JSON.parse(await readFile(join(opened.packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { visible?: boolean; locked?: boolean }[] }[] };
+  const track = json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks![0]!;
+  return { shown: track.visible !== false, locked: track.locked === true };
 }
+const storedShown = async () => (await storedTrack()).shown;
 
 /** The number of the viewer's white pixels: the caption's letters over the blue picture. */
 async function captionPixels(page: Page): Promise<number> {
@@ -49,13 +51,23 @@ async function cardBodyColour(page: Page, text: string): Promise<[number, number
   return picture.at(1, 1);
 }
 
-/** Clicks the eye of the caption row's header, where the timeline says it is. */
-async function clickCaptionEye(page: Page): Promise<void> {
-  const eye = page.locator('[data-timeline-tracks] [data-track-type="captions"] [data-header-control="visibility"]');
-  await eye.waitFor({ state: 'attached' });
-  const [x, y, width, height] = (await eye.getAttribute('data-box'))!.split(' ').map(Number) as [number, number, number, number];
+/** Clicks a control of the caption row's header (its eye, its menu button), where the timeline says it is. */
+async function clickCaptionHeader(page: Page, control: 'visibility' | 'captions-menu'): Promise<void> {
+  const button = page.locator(`[data-timeline-tracks] [data-track-type="captions"] [data-header-control="${control}"]`);
+  await button.waitFor({ state: 'attached' });
+  const [x, y, width, height] = (await button.getAttribute('data-box'))!.split(' ').map(Number) as [number, number, number, number];
   const canvas = await timelineCanvasBox(page);
   await page.mouse.click(canvas.x + x + width / 2, canvas.y + y + height / 2);
+}
+const clickCaptionEye = (page: Page) => clickCaptionHeader(page, 'visibility');
+
+/** Opens the caption row's menu from its header's button and picks an entry. */
+async function pickFromCaptionMenu(page: Page, entry: string): Promise<void> {
+  await clickCaptionHeader(page, 'captions-menu');
+  const item = page.locator(`[data-timeline-menu="caption-track"] [data-menu-entry="${entry}"]`);
+  await item.waitFor();
+  await item.click();
+  await page.locator('[data-timeline-menu]').waitFor({ state: 'detached' });
 }
 
 describe('a caption track hidden from its row', { timeout: 300_000 }, () => {
@@ -86,5 +98,26 @@ describe('a caption track hidden from its row', { timeout: 300_000 }, () => {
     await page.locator('[data-undo]').click();
     await poll(storedShown).toBe(false);
     await poll(() => captionPixels(page)).toBe(0);
+  });
+
+  it('is locked from the menu of its header, which then says it is hidden and keeps the eye from showing it until it is unlocked', async () => {
+    const page = opened.running.page();
+    await clickCaptionHeader(page, 'captions-menu');
+    const menu = page.locator('[data-timeline-menu="caption-track"]');
+    await menu.waitFor();
+    expect(await menu.locator('[data-menu-entry="caption-track-hidden"]').getAttribute('data-state')).toBe('checked');
+    await page.screenshot({ path: join(SHOTS, 'caption-track-menu.png') });
+    await menu.locator('[data-menu-entry="caption-track-locked"]').click();
+    await poll(storedTrack).toEqual({ shown: false, locked: true });
+
+    await clickCaptionEye(page);
+    await page.locator('[data-sonner-toast]', { hasText: 'is locked' }).waitFor({ timeout: 60_000 });
+    expect(await storedTrack()).toEqual({ shown: false, locked: true });
+
+    await pickFromCaptionMenu(page, 'caption-track-locked');
+    await poll(storedTrack).toEqual({ shown: false, locked: false });
+    await pickFromCaptionMenu(page, 'caption-track-hidden');
+    await poll(storedTrack).toEqual({ shown: true, locked: false });
+    await poll(() => captionPixels(page)).toBeGreaterThan(20);
   });
 });

@@ -57,10 +57,13 @@ export function moveCaptionCardsToTrack(editor: EditorServices, ids: Iterable<st
   if (commit(editor, moveCaptionCardsToNewTrack(cards, trackId))) editor.ui.setState({ selectedItems: new Set(cards.map((card) => captionCardSelectionId({ ...card, trackId }))) });
 }
 
-/** Shows a caption track's captions on the picture again, or stops showing them, as one step; a locked track is refused and told. */
-export function toggleCaptionTrackShown(editor: EditorServices, trackId: string): void {
+/**
+ * Turns a caption track's switch over as one step: `visible` shows its captions on the picture
+ * again or stops showing them (a locked track is refused and told), `locked` locks or unlocks it.
+ */
+export function toggleCaptionTrackSwitch(editor: EditorServices, trackId: string, field: 'visible' | 'locked'): void {
   const track = shownCaptions(editor)?.item.captionModel.tracks.find((entry) => entry.id === trackId);
-  if (track) commit(editor, captionStepsEdit([{ action: 'update_track', fields: { trackId, visible: track.visible === false } }], measure));
+  if (track) commit(editor, captionStepsEdit([{ action: 'update_track', fields: { trackId, [field]: field === 'visible' ? track.visible === false : track.locked !== true } }], measure));
 }
 
 /** Hides the cards: they leave the picture and the timeline, and Undo brings them back. */

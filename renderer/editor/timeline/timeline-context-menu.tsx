@@ -3,8 +3,8 @@
 // transcription of the media it plays), a gap's
 // (close it), a track's (rename, its switches, add a track, delete it while empty), a caption
 // card's (edit its text, split it at the playhead, move it to a new caption track, hide it), an
-// empty caption row's (a new caption there), a caption track's (its captions translated into
-// another language, from its row or its header) and the ruler's (the playhead here, fit the
+// empty caption row's (a new caption there), a caption track's (hide and lock it; its captions
+// translated into another language, from its row or its header, by a right click or its menu button) and the ruler's (the playhead here, fit the
 // timeline). Every entry is a command of the editor.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { randomUuid } from '#drex/ids';
@@ -21,7 +21,7 @@ import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { assetTranscription } from '#renderer/editor/transcription/asset-transcription';
-import { createCaptionCardAt, editCaptionCard, hideCaptionCards, moveCaptionCardsToTrack, splitCaptionCardAtPlayhead } from '#renderer/editor/timeline/caption-card-actions';
+import { createCaptionCardAt, editCaptionCard, hideCaptionCards, moveCaptionCardsToTrack, splitCaptionCardAtPlayhead, toggleCaptionTrackSwitch } from '#renderer/editor/timeline/caption-card-actions';
 import { isCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { TranscriptionMenuItems } from '#renderer/editor/transcription/transcription-views.tsx';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -120,8 +120,15 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
     }
     case 'caption-row':
       return [{ id: 'caption-create', label: 'New caption here', run: () => void createCaptionCardAt(editor, target.trackId, target.frame) }];
-    case 'caption-track':
-      return [];
+    case 'caption-track': {
+      const track = projectMemoryCaptionTracks(timeline)?.captionModel?.tracks.find((entry) => entry.id === target.trackId);
+      if (!track) return [];
+      const locked = track.locked === true;
+      return [
+        { id: 'caption-track-hidden', label: 'Hide captions', checked: track.visible === false, disabled: locked, run: () => toggleCaptionTrackSwitch(editor, track.id, 'visible') },
+        { id: 'caption-track-locked', label: 'Lock captions', checked: locked, run: () => toggleCaptionTrackSwitch(editor, track.id, 'locked') },
+      ];
+    }
     case 'ruler':
       return [
         { id: 'playhead-here', label: 'Move playhead here', run: () => editor.ui.setState({ playheadFrame: target.frame }) },

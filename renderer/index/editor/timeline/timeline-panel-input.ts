@@ -77,6 +77,7 @@ const HEADER_TITLES: Record<HeaderPart, string> = {
   mute: 'Mute or unmute the track (Shift: every sound track)',
   solo: 'Solo the track',
   lock: 'Lock or unlock the track',
+  'captions-menu': 'Caption track menu',
   delete: 'Delete the empty track',
   label: 'Double-click to rename the track',
 };
@@ -201,7 +202,8 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
       scrubTo(x);
     } else if (x < sidePanelWidth) {
       const hit = headerHitAt(ctx, ctx.headerHits, x, y);
-      if (hit && hit.part !== 'label') guarded(() => toggleHeader(hit.trackId, hit.part, event.shiftKey), undefined);
+      if (hit?.part === 'captions-menu') host.openMenu({ kind: 'caption-track', trackId: hit.trackId }, { x: event.clientX, y: event.clientY });
+      else if (hit && hit.part !== 'label') guarded(() => toggleHeader(hit.trackId, hit.part, event.shiftKey), undefined);
       else if (!engine.handleMouseDown(x, y)) return;
     } else if (!engine.handleMouseDown(x, y)) {
       const toggle = railToggleAt(x, y);

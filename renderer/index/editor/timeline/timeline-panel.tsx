@@ -45,7 +45,7 @@ import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thu
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
 import { createTitlePictures } from '#renderer/index/editor/timeline/title-pictures';
 import { CurveEditor } from '#renderer/editor/timeline/curve-editor.tsx';
-import { createCaptionCardAt, toggleCaptionTrackShown } from '#renderer/editor/timeline/caption-card-actions';
+import { createCaptionCardAt, toggleCaptionTrackSwitch } from '#renderer/editor/timeline/caption-card-actions';
 import { captionLaneStatus, type CaptionLaneStatus } from '#renderer/editor/timeline/caption-lane-status';
 import { CaptionLaneMarks } from '#renderer/editor/timeline/caption-lane-marks.tsx';
 import { AgentChangesBadge, revealScrollX } from '#renderer/editor/timeline/agent-changes-badge.tsx';
@@ -387,7 +387,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       },
       startRename: (trackId) => startRenameRef.current(trackId),
       createCaptionCard: (trackId, frame) => createCaptionCardAt(editor, trackId, frame),
-      toggleCaptionTrack: (trackId) => toggleCaptionTrackShown(editor, trackId),
+      toggleCaptionTrack: (trackId) => toggleCaptionTrackSwitch(editor, trackId, 'visible'),
       onGestureError,
       refreshFeedback: () => {
         ctx.feedback = { ...ctx.feedback, ...gestures.feedback() };

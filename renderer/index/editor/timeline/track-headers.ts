@@ -1,6 +1,7 @@
 // The header column's rows: each track's label by its place ("V1" is the first picture track,
 // "A1" the first sound track), the controls its header shows (hide for picture and captions, mute
-// and solo for sound, lock for picture and sound, and delete while the track may go), where each
+// and solo for sound, lock for picture and sound, the menu of a caption row, and delete while the
+// track may go), where each
 // one and the name sit, and which header control or label lies under a point. The painter
 // records what it drew; the hit test reads only that.
 import { captionTrackLabel } from '#drex/captions/caption-track-label';
@@ -20,6 +21,8 @@ export const HEADER_METRICS = Object.freeze({
   badgeWidth: 30,
   badgeHeight: 18,
   buttonSize: 20,
+  /** What the caption row's menu button takes beyond a button: its chevron. */
+  captionsMenuExtra: 10,
   controlGap: 2,
   labelToControlsGap: 6,
   /** Rows at least this tall show the name on a second line. */
@@ -45,7 +48,7 @@ export function trackDisplayName(ctx: Pick<TimelineCanvasContext, 'renderState'>
 
 /** The controls of a row's header, in their order along the line. */
 export function headerControlsOf(ctx: TimelineCanvasContext, track: RowTrack): HeaderControl[] {
-  if (track.type === 'captions') return ['visibility'];
+  if (track.type === 'captions') return ['visibility', 'captions-menu'];
   const controls: HeaderControl[] = track.type === 'video' ? ['visibility', 'lock'] : ['mute', 'solo', 'lock'];
   const timeline = ctx.renderState.memoryTimeline;
   if (timeline && findTrack(timeline, track.id) && trackDeleteRefusal(timeline, track.id) === null) controls.push('delete');
@@ -73,8 +76,9 @@ export function headerGeometry(ctx: TimelineCanvasContext, layout: TrackLayout, 
   const placed: HeaderGeometry['controls'] = [];
   let x = m.badgeX + m.badgeWidth + m.labelToControlsGap;
   for (const control of controls) {
-    const rect = control === 'delete' ? { x: width - m.margin - size, y: lineCenterY - size / 2, width: size, height: size } : { x, y: lineCenterY - size / 2, width: size, height: size };
-    if (control !== 'delete') x += size + m.controlGap;
+    const wide = control === 'captions-menu' ? size + m.captionsMenuExtra : size;
+    const rect = control === 'delete' ? { x: width - m.margin - size, y: lineCenterY - size / 2, width: size, height: size } : { x, y: lineCenterY - size / 2, width: wide, height: size };
+    if (control !== 'delete') x += wide + m.controlGap;
     placed.push({ control, rect });
   }
   const nameHeight = m.labelFontSize + 6;

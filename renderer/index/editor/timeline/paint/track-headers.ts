@@ -27,6 +27,10 @@ function isOn(track: RowTrack, control: HeaderControl, solo: boolean): boolean {
 
 /** One glyph in a square of `size` around its centre; `on` is the switched state (hidden, muted, soloed, locked). */
 export function paintHeaderGlyph(g: G, control: HeaderControl, rect: Rect, on: boolean, colours: { idle: string; active: string }): void {
+  if (control === 'captions-menu') {
+    paintCaptionsMenuGlyph(g, rect, colours.idle);
+    return;
+  }
   const s = Math.min(rect.width, rect.height) / 24;
   g.save();
   g.translate(rect.x + rect.width / 2 - 12 * s, rect.y + rect.height / 2 - 12 * s);
@@ -102,6 +106,30 @@ export function paintHeaderGlyph(g: G, control: HeaderControl, rect: Rect, on: b
       g.stroke();
       break;
   }
+  g.restore();
+}
+
+/** The caption row's menu button: three lines of text in the button's square, a downward chevron beside it. */
+function paintCaptionsMenuGlyph(g: G, rect: Rect, colour: string): void {
+  const size = Math.min(rect.width, rect.height);
+  const s = size / 24;
+  g.save();
+  g.translate(rect.x, rect.y + rect.height / 2 - 12 * s);
+  g.scale(s, s);
+  g.strokeStyle = colour;
+  g.lineWidth = 1.8;
+  g.lineCap = 'round';
+  g.lineJoin = 'round';
+  g.beginPath();
+  for (const [y, end] of [[8, 19], [12, 19], [16, 14]] as const) {
+    g.moveTo(5, y);
+    g.lineTo(end, y);
+  }
+  const middle = (rect.width / s + 24) / 2 - 1;
+  g.moveTo(middle - 3, 10.5);
+  g.lineTo(middle, 13.5);
+  g.lineTo(middle + 3, 10.5);
+  g.stroke();
   g.restore();
 }
 
