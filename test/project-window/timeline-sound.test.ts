@@ -55,7 +55,7 @@ async function savedSound() {
 }
 
 describe('a sound clip on the timeline', { timeout: 240_000 }, () => {
-  it('shows its loud and quiet parts, takes a dragged fade and exports it', async () => {
+  it('shows its loud and quiet parts, takes a dragged fade, its length told while it is held, and exports it', async () => {
     const page = running.page();
     await page.setViewportSize({ width: 1440, height: 900 });
     await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
@@ -89,12 +89,24 @@ describe('a sound clip on the timeline', { timeout: 240_000 }, () => {
     const { canvas, clip } = await clipBox(page);
     const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
     const handle = { x: canvas.x + clip.x + 4, y: canvas.y + clip.y + 4 };
+    // While held, the fade's length is written in a dark box just above the pointer: white letters there.
+    const heldAt = { x: handle.x + FRAME_RATE * pixelsPerFrame, y: handle.y };
+    const lettersAbovePointer = async () => {
+      const shot = await page.screenshot({ clip: { x: heldAt.x - 50, y: heldAt.y - 30, width: 100, height: 26 } });
+      const picture = await readPicture(shot, 100, 26);
+      let count = 0;
+      for (let y = 0; y < picture.height; y++) for (let x = 0; x < picture.width; x++) if (picture.at(x, y).every((channel) => channel > 230)) count++;
+      return count;
+    };
+    const lettersBefore = await lettersAbovePointer();
     await page.mouse.move(handle.x, handle.y);
     await page.mouse.down();
     await page.mouse.move(handle.x + (FRAME_RATE * pixelsPerFrame) / 2, handle.y, { steps: 4 });
-    await page.mouse.move(handle.x + FRAME_RATE * pixelsPerFrame, handle.y, { steps: 4 });
+    await page.mouse.move(heldAt.x, heldAt.y, { steps: 4 });
+    await expect.poll(lettersAbovePointer, { timeout: 30_000 }).toBeGreaterThan(lettersBefore + 20);
     await page.screenshot({ path: '/tmp/media-worker-fade-drag.png' });
     await page.mouse.up();
+    await expect.poll(lettersAbovePointer, { timeout: 30_000 }).toBeLessThanOrEqual(lettersBefore);
     await expect.poll(async () => (await savedSound()).fadeInDurationFrames, { timeout: 30_000 }).toBe(FRAME_RATE);
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Change fade/);
     await page.screenshot({ path: '/tmp/media-worker-fade.png' });
