@@ -111,7 +111,7 @@ describe('a caption track hidden from its row', { timeout: 300_000 }, () => {
     await poll(storedTrack).toEqual({ shown: false, locked: true });
 
     await clickCaptionEye(page);
-    await page.locator('[data-sonner-toast]', { hasText: 'is locked' }).waitFor({ timeout: 60_000 });
+    await page.locator('[data-sonner-toast]', { hasText: 'These captions are locked: unlock them to show them.' }).waitFor({ timeout: 60_000 });
     expect(await storedTrack()).toEqual({ shown: false, locked: true });
 
     await pickFromCaptionMenu(page, 'caption-track-locked');

@@ -1,9 +1,12 @@
 // What the timeline's caption card menu and a double click on a caption row do: open a card's
-// text for typing in the inspector, split a card between the words nearest the playhead, move cards onto a new caption
-// track, hide them, and make a new card where the pointer was (in the free time there, at most
-// two seconds), opened for typing. Each change is one step of the window's history.
+// text for typing in the inspector, split a card between the words nearest the playhead, move
+// cards onto a new caption track, hide them, and make a new card where the pointer was (in the
+// free time there, at most two seconds), opened for typing; and what a caption row's eye and
+// menu do to its track: hide or show it, lock or unlock it. Each change is one step of the
+// window's history.
 import { captionCardSelectionId, parseCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { toast } from 'sonner';
 import { randomUuid } from '#drex/ids';
 import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
 import { convertMicrosecondsToFrame, frameToWholeMicroseconds } from '#drex/time';
@@ -63,7 +66,8 @@ export function moveCaptionCardsToTrack(editor: EditorServices, ids: Iterable<st
  */
 export function toggleCaptionTrackSwitch(editor: EditorServices, trackId: string, field: 'visible' | 'locked'): void {
   const track = shownCaptions(editor)?.item.captionModel.tracks.find((entry) => entry.id === trackId);
-  if (track) commit(editor, captionStepsEdit([{ action: 'update_track', fields: { trackId, [field]: field === 'visible' ? track.visible === false : track.locked !== true } }], measure));
+  if (track && field === 'visible' && track.locked === true) toast.error(track.visible === false ? 'These captions are locked: unlock them to show them.' : 'These captions are locked: unlock them to hide them.');
+  else if (track) commit(editor, captionStepsEdit([{ action: 'update_track', fields: { trackId, [field]: field === 'visible' ? track.visible === false : track.locked !== true } }], measure));
 }
 
 /** Hides the cards: they leave the picture and the timeline, and Undo brings them back. */
