@@ -9,6 +9,7 @@ import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectCovers } from '#main/project/catalog/project-covers';
 import { serveProjectCovers } from '#main/project/catalog/project-cover-urls';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { watchSavedChanges } from '#main/project/held-project-saves';
 import { isInsideFolder } from '#main/project/local-assets/managed-paths';
 import { createMediaHydrationOptions } from '#main/project/media-hydration-options';
 import { createProjectOwnershipServices, type ProjectOwnershipServices } from '#main/project/ownership/project-ownership-services';
@@ -34,6 +35,8 @@ export interface ProjectServices {
   mirror(projectId: string): WindowProjectMirror | undefined;
   /** Hears of each project no window of this process holds any more (every listener, in order). */
   onProjectUnowned(listener: (projectId: string) => Promise<void>): void;
+  /** Hears of each held project whose changes were saved (changes close together told once). */
+  onHeldProjectSaved(listener: (projectId: string) => void): void;
   /** The transcription jobs the tools of projects held without a window reach from now on. */
   useTranscriptions(host: TranscriptionHost): void;
   readonly disposer: ServicesDisposer;
@@ -85,6 +88,8 @@ export function startProjectServices(context: AppContext): ProjectServices {
   });
   /** The main process's side of each window's project, by project id. */
   const mirrors = new Map<string, WindowProjectMirror>();
+  const savedListeners: ((projectId: string) => void)[] = [];
+  const savedWatches = new Map<string, () => void>();
   const windowProjects = new WindowProjects({
     catalog,
     windows: context.windows,
@@ -101,9 +106,15 @@ export function startProjectServices(context: AppContext): ProjectServices {
           isProgramPath: (path) => isInsideFolder(profileDirectory, resolve(path)),
         }),
       );
+      savedWatches.set(
+        projectId,
+        watchSavedChanges(opened.session, () => savedListeners.forEach((listener) => listener(projectId))),
+      );
       assetRegistry.openProject(projectId, opened.session.candidate.projectPath);
     },
     onReleased: (projectId) => {
+      savedWatches.get(projectId)?.();
+      savedWatches.delete(projectId);
       mirrors.get(projectId)?.dispose();
       mirrors.delete(projectId);
       void assetRegistry.closeProject(projectId);
@@ -146,6 +157,7 @@ export function startProjectServices(context: AppContext): ProjectServices {
     ownership,
     mirror: (projectId) => mirrors.get(projectId),
     onProjectUnowned: (listener) => void unowned.push(listener),
+    onHeldProjectSaved: (listener) => void savedListeners.push(listener),
     useTranscriptions: (host) => {
       transcriptions = host;
     },

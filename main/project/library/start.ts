@@ -1,7 +1,8 @@
 // The projects page's services: the library's operations on local projects and their bridge
 // family, covers made from the packages (after a listing finds a cover out of date, and when a
 // window gives its project up), and the package folder of a managed project following its name
-// once no window holds it. Every window hears when the list changed.
+// once no window holds it. Every window hears when the list changed, also when a window's saves
+// changed the name or edit time of the project it holds.
 import { projectLibraryChannels } from '#bridge/channel-table';
 import { CoverMaker } from '#main/project/library/cover-maker';
 import { ProjectLibrary } from '#main/project/library/project-library';
@@ -62,6 +63,9 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
       (path) => path !== null && changed({ projectId }),
       (error: unknown) => recordMainTelemetry({ eventName: 'desktop.project_folder_rename_failed', level: 'warn', fields: { projectId, error: errorText(error) } }),
     );
+  });
+  services.projects.onHeldProjectSaved((projectId) => {
+    if (!context.quitting()) changed({ projectId });
   });
   const stopBridge = registerProjectLibraryBridge(registry, {
     sender: services.shell.windows.fromShellWindow,

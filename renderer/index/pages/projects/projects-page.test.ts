@@ -12,10 +12,11 @@ import { makeSourceClip, PROJECT_ID, writeExportProject } from '#test/project-wi
 // The projects page as a person uses it in the window: empty at first; a project folder opened
 // from disk; three new projects, each with a name of its own; one renamed in place, one moved to
 // the Trash, one exported as an archive and imported again as a copy, one duplicated, one shown
-// in the file manager, one renamed in the editor. After each step the page shows it (covers made
-// from the first timeline, running times, edit times) and the profile's folders, the registry and
-// the desktop's Trash hold what the page says. The desktop's file manager does not exist here:
-// an `xdg-open` of the test's own notes what it was asked to show.
+// in the file manager, one renamed in the editor (its card following on another window's page).
+// After each step the page shows it (covers made from the first timeline, running times, edit
+// times) and the profile's folders, the registry and the desktop's Trash hold what the page says.
+// The desktop's file manager does not exist here: an `xdg-open` of the test's own notes what it
+// was asked to show.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'projects-page');
 let folder: string;
@@ -278,6 +279,35 @@ describe('the projects page', { timeout: 180_000 }, () => {
     await heldCard.locator('[data-project-card-name]', { hasText: /^Working title$/ }).waitFor();
     expect(await page.locator('[data-route="editor"] [data-project-name]').inputValue()).toBe('Working title');
     await expect.poll(async () => (await manifest((await registry()).projects[held]!.path)).name).toBe('Working title');
+  });
+
+  it('follows a rename in the editor\'s name field on the card another window\'s projects page shows', async () => {
+    const page = running.page();
+    const held = running.mainWindow().projectId!;
+    const other = (await card(page, (await closedProjects(page))[0]!).getAttribute('data-project-id'))!;
+    running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/${other}`);
+    await expect.poll(() => running.app.windows().some((window) => window.projectId === other)).toBe(true);
+    const otherWindow = running.app.windows().find((window) => window.projectId === other)!;
+    const otherPage = otherWindow.platform.automation();
+    await otherPage.locator('[data-route="editor"] [data-project-name]').waitFor();
+    await openProjectsOverEditor(otherPage);
+    const heldCard = otherPage.locator(`[data-project-card][data-project-id="${held}"]`);
+    await heldCard.locator('[data-project-card-name]', { hasText: /^Working title$/ }).waitFor();
+
+    await page.locator('[data-projects-search]').click();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.locator('[data-app-frame]').waitFor({ state: 'detached' });
+    const nameField = page.locator('[data-route="editor"] [data-project-name]');
+    await nameField.fill('Rough cut');
+    await nameField.press('Enter');
+    await heldCard.locator('[data-project-card-name]', { hasText: /^Rough cut$/ }).waitFor();
+    await otherPage.screenshot({ path: join(SHOTS, 'projects-follow-other-window.png') });
+
+    await otherWindow.close();
+    await expect.poll(() => running.app.windows().length).toBe(1);
+    await openProjectsOverEditor(page);
+    await card(page, 'Rough cut').waitFor();
   });
 
   it('moves a project to the Trash and leaves nothing of it in the profile', async () => {
