@@ -27,6 +27,8 @@ export const agentChannels = Object.freeze({
   saveChatImage: 'agent:save-chat-image',
   /** The two pictures of a frame the user marked for the agent, kept with the chat. */
   saveMarkedFrame: 'agent:save-marked-frame',
+  /** Files of this computer for a prompt, chosen with the desktop's chooser: {kind: "chosen", paths} or the dialog's other answers. */
+  chooseLocalFiles: 'agent:choose-local-files',
   /** A screenshot of the asking window, as a data URL at most 1920 pixels on its longer side. */
   captureWindowScreenshot: 'agent:capture-window-screenshot',
   /** The outside agent working on the project over the MCP server, and the messages the person wrote to it. */

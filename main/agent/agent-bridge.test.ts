@@ -43,6 +43,7 @@ async function bridgeFixture() {
       opened.push(path);
       return { ok: true };
     },
+    showOpenDialog: async () => ({ kind: 'cancelled' }),
   });
   return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, skillsFolder, opened, dispose };
 }

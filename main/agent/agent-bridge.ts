@@ -4,7 +4,9 @@ import { MAX_OUTSIDE_MESSAGE_LENGTH, type OutsideAgentMessages } from '#main/age
 import { agentChannels, BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
 import { createLocalSkill } from '#main/agent/builtin/local-skill-create';
 import { listLocalSkills, type LocalSkillList } from '#main/agent/builtin/local-skill-list';
+import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
+import { localPathRefusal } from '#main/agent/context/local-path-references';
 import type { AgentGateway } from '#main/agent/agent-gateway';
 import { isChatId } from '#main/agent/chats/chat-records';
 import type { ChatStore } from '#main/agent/chats/chat-store';
@@ -87,6 +89,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   skillsFolder: string;
   /** Opens a folder in the desktop's file manager. */
   openFolder: (path: string) => Promise<ShellOpenAnswer>;
+  /** The desktop's file chooser, for the files a prompt carries. */
+  showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
 }
 
 const projectId = z.string().min(1).max(512);
@@ -169,6 +173,9 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     z.object({ sessionId, requestId, projectId: z.unknown(), request: chatSendRequestSchema }),
     async (input, sender) => {
       await sessionFor(sender, input.sessionId);
+      // The files the prompt carries are checked as it is sent, so that one gone since it was attached refuses the send.
+      const refused = await localPathRefusal(input.request.localReferences);
+      if (refused !== null) return { ok: false, error: { code: 'rejected_local_reference', message: refused } };
       const ackResult = await gateway.send(input.sessionId, input.requestId, input.projectId, contentFromSendRequest(input.request), sender.page.id);
       return ackResult === 'queued'
         ? { ok: true, ackResult }
@@ -316,6 +323,8 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
         marked: Buffer.from(input.marked, 'base64'),
       }),
   );
+
+  chatRequest(agentChannels.chooseLocalFiles, 'local files', z.object({ projectId }), async () => options.showOpenDialog({ title: 'Attach files', multiple: true }));
 
   chatRequest(agentChannels.outsideAgent, 'outside agent', z.object({ projectId }), async (input) => options.outsideMessages.state(input.projectId));
 

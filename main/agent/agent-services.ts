@@ -7,6 +7,7 @@
 // model service ends a turn with its typed error. A chat's first messages are titled by the same
 // model service, and its first title names a project the user has not named yet.
 import { join } from 'node:path';
+import { showOpenDialog } from '#platform/desktop/file-dialogs';
 import { openPath } from '#platform/desktop/shell-open';
 import type { MemoryProject } from '#drex/schemas/index';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
@@ -121,6 +122,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     projectPageId: options.projectPageId,
     skillsFolder: options.paths.skillsDirectory,
     openFolder: (path) => openPath(path, { env: { ...options.env } }),
+    showOpenDialog: (request) => showOpenDialog(request, { env: { ...options.env }, isPackaged: false }),
   });
   const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
   return {

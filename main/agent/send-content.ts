@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import type { ChatRequest } from '#main/agent/chats/chat-records';
+import { localPathReferenceSchema } from '#main/agent/context/local-path-references';
 import { chatContextEntries, type ChatContextEntry } from '#main/agent/request/context-entries';
 
 // What a page sends with a chat message, and the send content the gateway hands a turn.
@@ -63,11 +64,22 @@ export function contentFromSendRequest(request: ChatSendRequest, now: () => numb
   };
 }
 
-/** The request saved in the chat for a send: its prompt with the references the user attached. */
+/** The files of this computer a send carries, as the chips its saved prompt shows them by. */
+function localFileChips(content: SendContent): ChatReference[] {
+  return (content.localReferences ?? []).flatMap((entry) => {
+    const parsed = localPathReferenceSchema.safeParse(entry);
+    if (!parsed.success) return [];
+    const { id, kind, displayName, absolutePath } = parsed.data;
+    return [{ id, type: 'local', category: kind === 'directory' ? 'folder' : 'file', displayName, localPath: absolutePath, metadata: { filename: displayName } }];
+  });
+}
+
+/** The request saved in the chat for a send: its prompt with the references and the files the user attached. */
 export function chatRequestOf(requestId: string, content: SendContent): ChatRequest {
+  const attachments = [...content.references, ...localFileChips(content)];
   return {
     requestId,
-    prompt: { text: content.prompt, ...(content.references.length > 0 ? { attachments: content.references } : {}) },
+    prompt: { text: content.prompt, ...(attachments.length > 0 ? { attachments } : {}) },
     ...(content.contexts ? { contexts: content.contexts } : {}),
     createdAt: Date.parse(content.sentAt),
   };

@@ -23,12 +23,13 @@ export async function writeModelSettings(profileDirectory: string, settings: unk
  */
 export async function launchWithLoopbackModel(
   prepare?: (profileDirectory: string) => Promise<void>,
+  options: { env?: NodeJS.ProcessEnv } = {},
 ): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
   const model = await startLoopbackModelServer();
   const { running: app, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
     await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
     await prepare?.(profileDirectory);
-  }).catch(async (error: unknown) => {
+  }, options).catch(async (error: unknown) => {
     await model.close();
     throw error;
   });

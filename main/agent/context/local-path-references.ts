@@ -46,3 +46,23 @@ export async function validateLocalPathReferences(value: unknown): Promise<Local
     }),
   );
 }
+
+/**
+ * Why the references of a message being sent are refused, naming the file or folder that is no
+ * longer what the user picked; null when they stand.
+ */
+export async function localPathRefusal(value: unknown): Promise<string | null> {
+  try {
+    await validateLocalPathReferences(value);
+    return null;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    for (const entry of Array.isArray(value) ? value : []) {
+      const reference = localPathReferenceSchema.safeParse(entry);
+      if (!reference.success) continue;
+      const stands = await validateLocalPathReferences([reference.data]).then(() => true, () => false);
+      if (!stands) return `${JSON.stringify(reference.data.displayName)} is no longer at ${reference.data.absolutePath}: attach it again to send it.`;
+    }
+    return message;
+  }
+}

@@ -4,7 +4,7 @@ import { readComposerContent, type ComposerContent } from '#renderer/editor/chat
 import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';
 import { PANEL_COMMANDS } from '#renderer/editor/chat/composer/slash-commands';
-import type { ChatReference, LocalSkill } from '#renderer/editor/chat/conversation/chat-records';
+import type { ChatReference, LocalReference, LocalSkill } from '#renderer/editor/chat/conversation/chat-records';
 import type { ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
 import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-restore';
 
@@ -12,6 +12,7 @@ import { promptTextToComposerDoc } from '#renderer/editor/chat/sending/prompt-re
 export interface RestoredPrompt {
   prompt: string;
   references: readonly ChatReference[];
+  localReferences: readonly LocalReference[];
   localSkills: readonly LocalSkill[];
   token: number;
 }
@@ -31,19 +32,21 @@ function draftDoc(draft: ComposerDraft) {
   }
 }
 
-export function ChatComposer({ candidates, skills, onSend, stop, draft, restored }: {
+export function ChatComposer({ candidates, skills, onSend, onAttach, stop, draft, restored }: {
   candidates: readonly MentionCandidate[];
   /** The skills the "/" menu offers besides the panel's commands. */
   skills: readonly LocalSkillEntry[];
   /** Whether the content was taken (the field then clears). */
   onSend(content: ComposerContent): boolean;
+  /** Chooses files of this computer for the prompt. */
+  onAttach(): Promise<readonly LocalReference[]>;
   stop: StopControl | null;
   draft: ComposerDraft;
   restored: RestoredPrompt | null;
 }) {
   const [shownToken, setShownToken] = useState(0);
   if (restored !== null && restored.token !== shownToken) {
-    draft.composerDraft = promptTextToComposerDoc(restored.prompt, restored.references, undefined, restored.localSkills).toJSON();
+    draft.composerDraft = promptTextToComposerDoc(restored.prompt, [...restored.references, ...restored.localReferences], undefined, restored.localSkills).toJSON();
     setShownToken(restored.token);
   }
   return (
@@ -53,6 +56,7 @@ export function ChatComposer({ candidates, skills, onSend, stop, draft, restored
       commands={PANEL_COMMANDS}
       skills={skills}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
+      onAttach={onAttach}
       stop={stop}
       initialDoc={draftDoc(draft)}
       onDocChanged={(doc) => {

@@ -6,6 +6,7 @@ export const chatMessages = {
   'chat.olderHistory.retry': 'Retry',
   'chat.stop': 'Stop',
   'chat.send': 'Send',
+  'chat.attach.title': 'Attach files from this computer',
   'chat.retry': 'Retry',
   'chat.resend': 'Send again',
   'chat.turn.stopped': 'Stopped',

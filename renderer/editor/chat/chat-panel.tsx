@@ -3,7 +3,7 @@ import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
 import type { MemoryProject } from '#drex/schemas/index';
-import { isWakeRow, messageText, type ChatBlock, type ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
+import { isWakeRow, messageText, type ChatBlock, type ChatMessage, type LocalReference } from '#renderer/editor/chat/conversation/chat-records';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { lastRetryablePrompt } from '#renderer/editor/chat/conversation/turn-assembly';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
@@ -38,6 +38,8 @@ import { InterruptionCard } from '#renderer/editor/chat/sending/interruption-car
 import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { skillAttachmentMessages } from '#renderer/editor/chat/sending/local-skill-attachment';
 import { useLocalSkills } from '#renderer/editor/chat/composer/local-skills';
+import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
+import { localFileCategory, localFileReference, localPathReferences } from '#renderer/editor/chat/composer/local-files';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { messageOutsideAgent, OutsideAgentBar, useOutsideAgent } from '#renderer/editor/chat/sending/outside-agent.tsx';
@@ -56,6 +58,21 @@ import type { VelmoraBridge } from '#bridge/page/index';
 
 const NO_MESSAGES: ChatMessage[] = [];
 const NO_SKILLS: PromptSkill[] = [];
+
+/** A file of this computer a prompt carried: its picture when it came with one, else the icon of its kind by its name; its path on hover. */
+function LocalFileChip({ reference }: { reference: LocalReference }) {
+  const picture = reference.metadata?.['thumbnailDataUrl'];
+  return (
+    <li data-reference-chip={reference.id} data-reference-type="local" title={reference.localPath ?? reference.displayName}>
+      {typeof picture === 'string' ? (
+        <img className="chat-reference-picture" src={picture} alt="" draggable={false} data-reference-picture="" />
+      ) : (
+        <TypeGlyph type={localFileCategory(reference.displayName)} />
+      )}
+      <span className="chat-file-name">{reference.displayName}</span>
+    </li>
+  );
+}
 
 /** The skills a prompt was sent with, local and built-in ones and agent skills. */
 const promptSkillsOf = (message: ChatMessage): readonly PromptSkill[] =>
@@ -187,13 +204,16 @@ const Message = memo(function Message({ message, latest }: { message: ChatMessag
   }
   return (
     <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
-      {message.role === 'user' && message.chatReferences.length > 0 ? (
+      {message.role === 'user' && (message.chatReferences.length > 0 || message.localReferences.length > 0) ? (
         <ul className="chat-reference-chips" aria-label="References">
           {message.chatReferences.map((reference) => (
             <li key={`${reference.type}:${reference.id}`} data-reference-chip={reference.id} data-reference-type={reference.type}>
               <ReferencePicture reference={reference} />
               {reference.displayName}
             </li>
+          ))}
+          {message.localReferences.map((reference) => (
+            <LocalFileChip key={`local:${reference.id}`} reference={reference} />
           ))}
         </ul>
       ) : null}
@@ -502,9 +522,18 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     });
     // The agent skills go with the request, whose saved context keeps them as the prompt's chips.
     const withSkills = content.agentSkills.length > 0 ? { ...request, agentSkills: content.agentSkills } : request;
-    const sent = await chat.send({ ...content, references }, withSkills, requestId);
+    // The files of this computer go as their paths, checked again by the main process as the prompt is sent.
+    const files = localPathReferences(content.localReferences);
+    const withFiles = files.length > 0 ? { ...withSkills, localReferences: files } : withSkills;
+    const sent = await chat.send({ ...content, references }, withFiles, requestId);
     if (sent) marksStore.clearSent(marked);
     return sent;
+  };
+
+  /** The files the desktop's chooser picked, as chips; none when it was cancelled or this desktop has none. */
+  const chooseLocalFiles = async (): Promise<LocalReference[]> => {
+    const answer = (await agent.chooseLocalFiles(project.projectId)) as { kind?: string; paths?: string[] };
+    return answer.kind === 'chosen' && answer.paths !== undefined ? answer.paths.map(localFileReference) : [];
   };
 
   // A refused prompt goes back into the field, to be sent again.
@@ -512,7 +541,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const outside = useOutsideAgent(agent, project.projectId);
   const [outsideChosen, setOutsideChosen] = useState(false);
   const writesToOutside = outsideChosen && outside?.agent != null;
-  const restore = (content: ComposerContent) => setRestored((last) => ({ prompt: content.prompt, references: content.references, localSkills: content.localSkills, token: (last?.token ?? 0) + 1 }));
+  const restore = (content: ComposerContent) => setRestored((last) => ({ prompt: content.prompt, references: content.references, localReferences: content.localReferences, localSkills: content.localSkills, token: (last?.token ?? 0) + 1 }));
   const submit = (content: ComposerContent): boolean => {
     // A prompt that leads with one of the panel's commands runs it instead of going to the agent.
     const command = leadingCommand(content.prompt);
@@ -692,7 +721,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
               <ComposerPlaceholder />
             ) : (
               <Suspense fallback={<ComposerPlaceholder />}>
-                <ChatComposer key={chatId} candidates={candidates} skills={localSkills} onSend={submit} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
+                <ChatComposer key={chatId} candidates={candidates} skills={localSkills} onSend={submit} onAttach={chooseLocalFiles} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
               </Suspense>
             )}
           </div>

@@ -4,7 +4,8 @@ import { history, redo, undo } from 'prosemirror-history';
 import { keymap } from 'prosemirror-keymap';
 import { EditorState } from 'prosemirror-state';
 import { EditorView } from 'prosemirror-view';
-import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
+import type { ChatReference, LocalReference } from '#renderer/editor/chat/conversation/chat-records';
+import { droppedPaths, localFileReference } from '#renderer/editor/chat/composer/local-files';
 import {
   insertCommandToken,
   insertLocalSkill,
@@ -57,7 +58,20 @@ interface MenuEntry {
   choose(editor: EditorView): void;
 }
 
-export function ComposerField({ candidates, commands = [], skills = [], onSubmit, stop, initialDoc, onDocChanged }: {
+/** Puts references into the prompt at the caret, each once: those it holds already are left out. */
+function addMentions(editor: EditorView, references: readonly (ChatReference | LocalReference)[]): void {
+  const held = readComposerContent(editor.state.doc);
+  const present = new Set([...held.references.map((reference) => reference.id), ...held.localReferences.flatMap((reference) => [reference.id, reference.localPath ?? reference.id])]);
+  for (const reference of references) {
+    const key = reference.type === 'local' ? ((reference as LocalReference).localPath ?? reference.id) : reference.id;
+    if (present.has(key)) continue;
+    present.add(key);
+    editor.dispatch(insertTokenAtCaret(editor.state, mentionNode(reference)));
+  }
+  editor.focus();
+}
+
+export function ComposerField({ candidates, commands = [], skills = [], onSubmit, stop, initialDoc, onDocChanged, onAttach }: {
   candidates: readonly MentionCandidate[];
   commands?: readonly SlashCommand[];
   /** The skills the "/" menu offers after the commands; a chosen one becomes a skill chip. */
@@ -67,6 +81,8 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
   stop: StopControl | null;
   initialDoc?: EditorState['doc'];
   onDocChanged?(doc: EditorState['doc']): void;
+  /** Chooses files of this computer for the prompt; without it the field offers no Attach. */
+  onAttach?(): Promise<readonly LocalReference[]>;
 }) {
   const t = useMessages();
   const host = useRef<HTMLDivElement>(null);
@@ -146,18 +162,22 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
   useEffect(
     () =>
       takeComposerMentions((references) => {
-        const editor = view.current;
-        if (editor === null) return;
-        const present = new Set(readComposerContent(editor.state.doc).references.map((reference) => reference.id));
-        for (const reference of references) {
-          if (present.has(reference.id)) continue;
-          present.add(reference.id);
-          editor.dispatch(insertTokenAtCaret(editor.state, mentionNode(reference)));
-        }
-        editor.focus();
+        if (view.current !== null) addMentions(view.current, references);
       }),
     [],
   );
+  const attach = () =>
+    void onAttach?.().then((chosen) => {
+      if (view.current !== null && chosen.length > 0) addMentions(view.current, chosen);
+    });
+  // Files dragged from the file manager become chips at the caret; the field takes any other drop.
+  const dropFiles = (event: React.DragEvent) => {
+    const paths = onAttach === undefined ? [] : droppedPaths(event.dataTransfer);
+    if (paths.length === 0 || view.current === null) return;
+    event.preventDefault();
+    event.stopPropagation();
+    addMentions(view.current, paths.map(localFileReference));
+  };
 
   // A "/" query offers the commands, an "@" query the mentions; Escape closes the menu for the query being typed.
   const menuQuery = slash !== null ? `/${slash}` : query !== null ? `@${query}` : null;
@@ -208,7 +228,15 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
         };
 
   return (
-    <div data-ui="prompt-composer" data-composer-surface="" className="chat-composer">
+    <div
+      data-ui="prompt-composer"
+      data-composer-surface=""
+      className="chat-composer"
+      onDragOver={(event) => {
+        if (onAttach !== undefined && event.dataTransfer.types.includes('text/uri-list')) event.preventDefault();
+      }}
+      onDropCapture={dropFiles}
+    >
       {entries.length > 0 ? (
         <ul role="listbox" aria-label={slash !== null ? 'Commands' : 'Mention'} {...(slash !== null ? { 'data-command-menu': '' } : { 'data-mention-menu': '' })}>
           {entries.map((entry, index) => (
@@ -237,6 +265,13 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
       ) : null}
       <div ref={host} className="chat-composer-field" />
       <div data-composer-status="">
+        {onAttach !== undefined ? (
+          <button type="button" data-attach-files="" className="chat-attach" title={t('chat.attach.title')} aria-label={t('chat.attach.title')} onMouseDown={(event) => event.preventDefault()} onClick={attach}>
+            <svg viewBox="0 0 16 16" width="16" height="16" aria-hidden="true">
+              <path d="M10.5 4.5 5.8 9.2a1.3 1.3 0 0 0 1.8 1.8l5-5a2.6 2.6 0 0 0-3.7-3.7l-5 5a3.9 3.9 0 0 0 5.5 5.5l4.2-4.2" fill="none" stroke="currentColor" strokeWidth="1.3" strokeLinecap="round" />
+            </svg>
+          </button>
+        ) : null}
         {stop !== null ? (
           <button type="button" data-stop="" disabled={stop.stopping} aria-busy={stop.stopping} onClick={stop.onStop}>
             {t('chat.stop')}

@@ -31,6 +31,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     projectPageId: () => FAMILY_PAGE,
     skillsFolder: mkdtempSync(join(tmpdir(), 'skills-')),
     openFolder: async (path) => ({ ok: false, message: `No file manager here to show ${path}.` }),
+    showOpenDialog: async () => ({ kind: 'unavailable' }),
   });
   const holder = bridge.page(FAMILY_PAGE);
   const on = (channel: string) => (listener: (payload: never) => void) => options.events((sent, payload) => sent === channel && listener(payload as never));
@@ -43,6 +44,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     cancel: (sessionId, requestId) => bridge.call(agentChannels.cancel, holder, { sessionId, requestId }),
     saveMarkedFrame: (input) => bridge.call(agentChannels.saveMarkedFrame, holder, input),
     saveChatImage: (input) => bridge.call(agentChannels.saveChatImage, holder, input),
+    chooseLocalFiles: (projectId) => bridge.call(agentChannels.chooseLocalFiles, holder, { projectId }),
     listLocalSkills: (agentId) => bridge.call(agentChannels.listLocalSkills, holder, { agentId }),
     onEvent: on(agentChannels.event),
     onReplay: on(agentChannels.replay),

@@ -1,0 +1,31 @@
+import { sniffFileCategory } from '#common/media/file-sniffing';
+import type { LocalReference } from '#renderer/editor/chat/conversation/chat-records';
+import { pastedPaths } from '#renderer/editor/assets/pasted-paths';
+
+// Files of this computer that a prompt carries: chosen with the desktop's chooser or dropped on
+// the composer, each a chip of its own. They go with the prompt as paths the agent may read or
+// bring into the project; the main process checks each again when the prompt is sent.
+
+const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1) || path;
+
+/** What a file is by its name: "video", "image" or "audio", else "file". */
+export function localFileCategory(name: string): string {
+  const { category } = sniffFileCategory(name, '', null);
+  return category === 'video' || category === 'image' || category === 'audio' ? category : 'file';
+}
+
+/** The chip reference of the file at an absolute path. */
+export function localFileReference(path: string): LocalReference {
+  const name = fileName(path);
+  return { id: crypto.randomUUID(), type: 'local', category: localFileCategory(name), displayName: name, localPath: path, metadata: { filename: name } };
+}
+
+/** The absolute paths a drop on the composer names (a file manager's drag carries a URI list of them); none for any other drop. */
+export function droppedPaths(transfer: DataTransfer): string[] {
+  return pastedPaths(transfer.getData('text/uri-list'), '')?.paths ?? [];
+}
+
+/** The files a prompt carries, in the form the send request gives them to the agent: chips without a path are left out. */
+export function localPathReferences(references: readonly LocalReference[]): { id: string; kind: 'file'; displayName: string; absolutePath: string }[] {
+  return references.flatMap((reference) => (reference.localPath === undefined ? [] : [{ id: reference.id, kind: 'file' as const, displayName: reference.displayName, absolutePath: reference.localPath }]));
+}
