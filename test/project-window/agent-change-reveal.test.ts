@@ -9,7 +9,8 @@ import { timelineClip } from '#test/project-window/timeline-driver';
 // loopback model: a clip it removed leaves a mark where it stood on its track, until its next
 // change is revealed in its place (undone, the clip stands there again without the mark); an
 // asset whose details it changed is where its pointer lands, ringed; the caption cards an edit
-// made or changed are revealed on the timeline, and the next edit reveals only the card it changed.
+// made or changed are revealed on the timeline, and the next edit reveals only the card it changed;
+// a change of more clips than are marked one by one is revealed as the whole timeline.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const VTT = ['WEBVTT', '', '00:00.500 --> 00:01.500', 'Harbour lights at dawn', '', '00:02.000 --> 00:03.000', 'The nets come in'].join('\n');
@@ -136,5 +137,28 @@ describe("what the agent's change changed", { timeout: 240_000 }, () => {
     ]);
     expect(await page.locator(`[data-timeline-panel] [data-agent-mark="${secondId}"]`).count()).toBe(1);
     await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/agent-caption-reveal.png` });
+  });
+
+  it('reveals a change of too many clips to mark one by one as the whole timeline, and the next small change clip by clip again', async () => {
+    const launched = await launchWithLoopbackModel();
+    ({ app: running, model: server } = launched);
+    const { model, page } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    const whole = page.locator('[data-timeline-panel] [data-agent-revealed-timeline]');
+    const clipMarks = page.locator('[data-timeline-panel] [data-agent-mark], [data-timeline-panel] [data-item-id][data-agent-revealed]');
+    // Thirty short clips of the harbour footage between the two there are, in one call.
+    const adds = Array.from({ length: 30 }, (_, index) => ({ type: 'video', assetId: 'a1', media: 'video', trackId: 'v1', startFrame: 60 + index * 3, durationFrames: 2 }));
+    model.script(reply([toolUse('mcp__project__edit_item', { adds }, 'toolu_many')]), reply([text('Added the thirty cuts.')]));
+    await sendPrompt(page, 'Add thirty quick cuts between the harbour clips');
+    await whole.waitFor({ timeout: 60_000 });
+    await poll(() => page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last().textContent()).toContain('Added the thirty cuts.');
+    expect([await page.locator('[data-timeline-panel] [data-item-id]').count(), await clipMarks.count()]).toEqual([32, 0]);
+    await page.locator('[data-timeline-panel]').screenshot({ path: `${SHOTS}/agent-whole-timeline-reveal.png` });
+
+    model.script(reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c1', startFrame: 30 }] }, 'toolu_move')]), reply([text('Moved the first clip.')]));
+    await sendPrompt(page, 'Start the first clip a second in');
+    await poll(() => timelineClip(page, 'c1').getAttribute('data-agent-revealed').catch(() => null)).toBe('');
+    expect(await whole.count()).toBe(0);
   });
 });

@@ -48,7 +48,7 @@ import { ensureEditorFont, type FontBridge } from '#renderer/editor/fonts/editor
 import { usePresenceWorking } from '#renderer/editor/chat/window-tools/presence-working';
 import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
-import { captionCardsOf, captionEditsToNote, captionReveals, newReveals, noteItemSpans, presenceActivity, presenceTargets, removedSpans, type ItemSpan } from '#renderer/editor/chat/window-tools/agent-presence';
+import { captionCardsOf, captionEditsToNote, captionReveals, newReveals, noteItemSpans, presenceActivity, presenceTargets, removedSpans, timelineReveal, type ItemSpan } from '#renderer/editor/chat/window-tools/agent-presence';
 import { AgentPresencePointer } from '#renderer/editor/chat/window-tools/presence-pointer.tsx';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { VelmoraBridge } from '#bridge/page/index';
@@ -682,10 +682,12 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     const reveal = newReveals(live, revealed.current);
     const cards = captionReveals(live, revealed.current, cardsBefore.current, timeline);
     for (const id of [...reveal.callIds, ...cards.callIds]) revealed.current.add(id);
-    const gone = removedSpans(spans.current, reveal.removedIds, timeline);
+    const shown = timelineReveal([...new Set([...reveal.itemIds, ...cards.itemIds])], removedSpans(spans.current, reveal.removedIds, timeline));
     editor.ui.setState((state) => ({
       ...(sameItems(state.agentPresenceItems, present) ? {} : { agentPresenceItems: new Set(present) }),
-      ...(reveal.callIds.length + cards.callIds.length > 0 ? { agentRevealedItems: new Set([...reveal.itemIds, ...cards.itemIds]), agentRevealedRanges: gone } : {}),
+      ...(reveal.callIds.length + cards.callIds.length > 0
+        ? { agentRevealedItems: shown.items, agentRevealedRanges: shown.spans, agentRevealedTimeline: shown.whole ? state.agentRevealedTimeline + 1 : 0 }
+        : {}),
     }));
   }, [live, editor]);
   const activity = useMemo(() => (editor === undefined ? null : presenceActivity(live)), [live, editor]);

@@ -48,6 +48,8 @@ export interface EditorUiState {
   agentRevealedItems: ReadonlySet<string>;
   /** Where the items the agent's last change removed stood, revealed on the timeline with it. */
   agentRevealedRanges: readonly AgentRevealedRange[];
+  /** How many times a change of too many items to mark one by one was revealed as the whole timeline; 0 while the last reveal marked its items. */
+  agentRevealedTimeline: number;
   /**
    * The assets selected in the assets panel, and the timeline's selection they were chosen over:
    * the inspector shows them until the timeline's selection changes.
@@ -75,7 +77,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { StreamingState, ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
-import { newReveals, presenceActivity, presenceTargets, toolCallChangedItems, toolCallItemTargets } from '#renderer/editor/chat/window-tools/agent-presence';
+import { newReveals, presenceActivity, presenceTargets, REVEAL_TARGET_LIMIT, timelineReveal, toolCallChangedItems, toolCallItemTargets } from '#renderer/editor/chat/window-tools/agent-presence';
 
 const result = (record: Record<string, unknown>) => [{ type: 'text', text: JSON.stringify(record) }];
 const call = (id: string, fields: Partial<ToolCallRecord>): ToolCallRecord => ({ id, name: 'mcp__project__edit_item', status: 'completed', ...fields });
@@ -38,5 +38,13 @@ describe('the agent on the timeline', () => {
   ])('the presence follows %s', (_name, state, expected) => {
     expect(presenceActivity(state)).toEqual(expected);
   });
-});
 
+  it.each([
+    ['items up to the limit, one by one', REVEAL_TARGET_LIMIT - 1, 1, false],
+    ['one item past the limit, as the whole timeline', REVEAL_TARGET_LIMIT, 1, true],
+  ])('reveals %s, removed spans counted with the items', (_name, items, spans, whole) => {
+    const ids = Array.from({ length: items }, (_, index) => `i${index}`);
+    const gone = Array.from({ length: spans }, (_, index) => ({ itemId: `gone${index}` }));
+    expect(timelineReveal(ids, gone)).toEqual(whole ? { items: new Set(), spans: [], whole } : { items: new Set(ids), spans: gone, whole });
+  });
+});

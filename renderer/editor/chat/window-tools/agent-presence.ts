@@ -70,6 +70,15 @@ export function newReveals(state: StreamingState | null, revealed: ReadonlySet<s
   return { callIds: calls.map((tool) => tool.id), itemIds: unique(calls.flatMap(toolCallChangedItems)), removedIds: unique(calls.flatMap(toolCallRemovedItems)) };
 }
 
+/** The most items and removed spans one reveal marks one by one; a change of more is revealed as the whole timeline. */
+export const REVEAL_TARGET_LIMIT = 24;
+
+/** What the timeline reveals of a change: its items and removed spans, or, past the limit, none of them and the whole timeline instead. */
+export function timelineReveal<Span>(itemIds: readonly string[], spans: readonly Span[]): { items: ReadonlySet<string>; spans: readonly Span[]; whole: boolean } {
+  if (itemIds.length + spans.length > REVEAL_TARGET_LIMIT) return { items: new Set(), spans: [], whole: true };
+  return { items: new Set(itemIds), spans, whole: false };
+}
+
 /** What the agent's presence points at: a timeline item, an asset, or a whole panel of the editor. */
 export type AgentTarget = { kind: 'item'; itemId: string } | { kind: 'asset'; assetId: string } | { kind: 'panel'; surface: string };
 

@@ -193,6 +193,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const agentPresence = useEditorUi(editor.ui, (state) => state.agentPresenceItems);
   const agentRevealed = useEditorUi(editor.ui, (state) => state.agentRevealedItems);
   const agentRemoved = useEditorUi(editor.ui, (state) => state.agentRevealedRanges);
+  const agentWhole = useEditorUi(editor.ui, (state) => state.agentRevealedTimeline);
   // The agent's last changes the badge has brought into view; a new change starts them again.
   const [visited, setVisited] = useState<ReadonlySet<string>>(new Set());
   useEffect(() => setVisited(new Set()), [agentRevealed]);
@@ -511,6 +512,8 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
             style={{ left: clip.box.x, top: clip.box.y, width: Math.max(4, clip.box.width), height: clip.box.height }}
           />
         ))}
+      {/* A change of too many items to mark one by one: the whole timeline, once per such change. */}
+      {agentWhole > 0 ? <div key={`agent-whole-${agentWhole}`} className="timeline-agent-mark timeline-agent-whole" aria-hidden="true" data-agent-revealed-timeline="" data-agent-mark-kind="revealed" /> : null}
       {/* The caption cards the agent's last change made or changed. */}
       {shown.cards
         .filter((card) => agentRevealed.has(card.id))
