@@ -86,7 +86,7 @@ describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
     await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("harbour take.mp4"))').waitFor();
     const chips = [['harbour take.mp4', take], ['shot list.txt', notes]];
     const prompt = panel.locator('[data-chat-message][data-role="user"]').last();
-    expect([await sentChips(prompt), await prompt.locator('.chat-prose').textContent()]).toEqual([chips, expect.stringMatching(/ Bring the take in and follow the list\.$/)]);
+    expect([await sentChips(prompt), await prompt.locator('.chat-prose').textContent()]).toEqual([chips, '@harbour take.mp4@shot list.txt Bring the take in and follow the list.']);
     await page.screenshot({ path: join(SHOTS, 'chat-local-files-2-sent.png') });
 
     // The chat keeps them: read again, the prompt shows both chips.
@@ -94,7 +94,7 @@ describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
     const reloaded = page.locator('[data-chat-panel] [data-chat-message][data-role="user"]').last();
     await expect.poll(() => sentChips(reloaded), { timeout: 60_000 }).toEqual(chips);
-    expect(await reloaded.locator('.chat-prose').textContent()).toMatch(/ Bring the take in and follow the list\.$/);
+    expect(await reloaded.locator('.chat-prose').textContent()).toBe('@harbour take.mp4@shot list.txt Bring the take in and follow the list.');
     await reloaded.screenshot({ path: join(SHOTS, 'chat-local-files-3-reloaded.png') });
   });
 

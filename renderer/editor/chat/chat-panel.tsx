@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
@@ -88,12 +88,32 @@ function skillChipAttributes(skill: PromptSkill): Record<string, string> {
 }
 
 /** A prompt's words with the chips of the skills it was sent with, in place of the tokens they wrote. */
+/** A mention the composer wrote into a prompt's text: "@", a kind letter or none, and the name in brackets. */
+const PROMPT_MENTION = /@[trq]?\[([^\]\n]+)\]/g;
+
+/** Prompt text with its mentions drawn as the names they point at, marked, instead of their bracketed form. */
+function MentionedWords({ text }: { text: string }) {
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (const match of text.matchAll(PROMPT_MENTION)) {
+    if (match.index > at) parts.push(text.slice(at, match.index));
+    parts.push(
+      <span key={match.index} className="chat-prompt-mention" data-prompt-mention={match[1]}>
+        @{match[1]}
+      </span>,
+    );
+    at = match.index + match[0].length;
+  }
+  if (at < text.length) parts.push(text.slice(at));
+  return <>{parts}</>;
+}
+
 function PromptWords({ text, skills }: { text: string; skills: readonly PromptSkill[] }) {
   return (
     <>
       {promptSegments(text, skills).map((segment, index) =>
         segment.type === 'text' ? (
-          segment.text
+          <MentionedWords key={index} text={segment.text} />
         ) : (
           <span key={index} className="composer-chip" data-chip-icon="skill" {...skillChipAttributes(segment.skill)}>
             {segment.skill.name}
