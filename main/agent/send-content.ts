@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import type { ChatRequest } from '#main/agent/chats/chat-records';
-import { localPathReferenceSchema } from '#main/agent/context/local-path-references';
+import { localPathReferenceSchema, type LocalPathReference } from '#main/agent/context/local-path-references';
 import { chatContextEntries, type ChatContextEntry } from '#main/agent/request/context-entries';
 
 // What a page sends with a chat message, and the send content the gateway hands a turn.
@@ -64,14 +64,17 @@ export function contentFromSendRequest(request: ChatSendRequest, now: () => numb
   };
 }
 
-/** The files of this computer a send carries, as the chips its saved prompt shows them by. */
-function localFileChips(content: SendContent): ChatReference[] {
+/** The files and folders of this computer a send carries, those of a valid form. */
+export function sentLocalPaths(content: SendContent): LocalPathReference[] {
   return (content.localReferences ?? []).flatMap((entry) => {
     const parsed = localPathReferenceSchema.safeParse(entry);
-    if (!parsed.success) return [];
-    const { id, kind, displayName, absolutePath } = parsed.data;
-    return [{ id, type: 'local', category: kind === 'directory' ? 'folder' : 'file', displayName, localPath: absolutePath, metadata: { filename: displayName } }];
+    return parsed.success ? [parsed.data] : [];
   });
+}
+
+/** The files of this computer a send carries, as the chips its prompt shows them by in the chat. */
+export function localFileChips(content: SendContent): ChatReference[] {
+  return sentLocalPaths(content).map(({ id, kind, displayName, absolutePath }) => ({ id, type: 'local', category: kind === 'directory' ? 'folder' : 'file', displayName, localPath: absolutePath, metadata: { filename: displayName } }));
 }
 
 /** The request saved in the chat for a send: its prompt with the references and the files the user attached. */

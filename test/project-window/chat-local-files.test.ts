@@ -7,12 +7,13 @@ import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/
 import type { TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { dropFileAddress } from '#test/project-window/file-drop';
-import { lastUserText, launchWithLoopbackModel } from '#test/project-window/loopback-chat';
+import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
 
 // Files of this computer carried by a prompt, in the running application against the scripted
 // loopback model: one chosen with the composer's Attach (the desktop's chooser) and one dropped
 // from the file manager become chips; the model is told both paths and brings the clip into the
-// project with push_asset; the sent prompt shows both chips, also once the window is reloaded. A
+// project with push_asset; the sent prompt shows both chips, also once the window is reloaded; a
+// file sent while the agent works reaches the running turn. A
 // file gone since it was attached refuses the send with a sentence naming it, and the prompt goes
 // back into the field with its chip.
 
@@ -96,6 +97,29 @@ describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
     await expect.poll(() => sentChips(reloaded), { timeout: 60_000 }).toEqual(chips);
     expect(await reloaded.locator('.chat-prose').textContent()).toBe('@harbour take.mp4@shot list.txt Bring the take in and follow the list.');
     await reloaded.screenshot({ path: join(SHOTS, 'chat-local-files-3-reloaded.png') });
+  });
+
+  it('tells the running turn the path of a file sent while the agent works, and shows the message with its chip where the turn took it', async () => {
+    const notes = join(folder, 'cut notes.txt');
+    await writeFile(notes, 'Keep the gulls.\n');
+    const { page, model } = await launch(notes);
+    const looking = gate();
+    model.script(reply([text('Looking at the timeline first.'), toolUse('mcp__project__preview_timeline', {}, 'toolu_preview')], { hold: { after: 4, until: looking.promise } }), reply([text('Keeping the gulls.')]));
+    await sendPrompt(page, 'Tighten the opening');
+    const panel = page.locator('[data-chat-panel]');
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Looking at the timeline first.');
+
+    await panel.locator('[data-attach-files]').click();
+    await expect.poll(() => fieldChips(page), { timeout: 30_000 }).toEqual([['cut notes.txt', notes]]);
+    await page.keyboard.type(' Mind these.');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => panel.locator('[data-queued-strip] [data-queued-message]').count()).toBe(1);
+    looking.open();
+    // The turn's next request reads the message with the file's path, unquoted of its JSON escapes.
+    const taken = JSON.stringify((await model.messageRequest(2)).body).replace(/\\+"/g, '"');
+    expect(taken).toContain(`kind=file label="cut notes.txt" path="${notes}"`);
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Keeping the gulls.');
+    expect(await sentChips(panel.locator('[data-chat-message][data-role="user"]').last())).toEqual([['cut notes.txt', notes]]);
   });
 
   it('refuses a prompt whose file went away since it was attached, naming it, and puts the prompt back with its chip', async () => {

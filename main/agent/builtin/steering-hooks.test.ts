@@ -34,6 +34,19 @@ describe('the steering hooks of a built-in turn', () => {
     expect([inbox.size, inbox.closed]).toEqual([0, false]);
   });
 
+  it('tells the model the paths of the files a message carries, and writes them to the stream as the chips the chat shows', async () => {
+    const inbox = new SteeringInbox();
+    const file = { id: 'f-1', kind: 'file', displayName: 'shot list.txt', absolutePath: '/home/u/shot list.txt' };
+    inbox.push({ requestId: 's-1', content: contentFromSendRequest({ prompt: 'follow the list', localReferences: [file] }) });
+    const written: TurnOutput[] = [];
+    const hooks = createSteeringHooks(inbox, async (output) => void written.push(output), { signal: new AbortController().signal, authorId: 'user-1' });
+    const answer = await hooks.postToolBatch(batch());
+    expect((answer as { hookSpecificOutput: { additionalContext: string } }).hookSpecificOutput.additionalContext).toContain('1. id="f-1" kind=file label="shot list.txt" path="/home/u/shot list.txt"');
+    expect((written[0]!.content as { localReferences: unknown }).localReferences).toEqual([
+      { id: 'f-1', type: 'local', category: 'file', displayName: 'shot list.txt', localPath: '/home/u/shot list.txt', metadata: { filename: 'shot list.txt' } },
+    ]);
+  });
+
   it.each([
     ['an empty batch keeps taking messages', (hooks: ReturnType<typeof steered>['hooks']) => hooks.postToolBatch(batch()), [], false, 0],
     ['a stop with nothing to take closes the inbox', (hooks: ReturnType<typeof steered>['hooks']) => hooks.stop(stop()), [], true, 0],

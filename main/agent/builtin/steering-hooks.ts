@@ -1,5 +1,6 @@
 import type { HookInput, HookJSONOutput } from '@anthropic-ai/claude-agent-sdk';
-import { formatReferenceLines } from '#main/agent/context/reference-lines';
+import { formatLocalPathReferences, formatReferenceLines } from '#main/agent/context/reference-lines';
+import { localFileChips, sentLocalPaths } from '#main/agent/send-content';
 import type { EmitTurnOutput, SteeringEntry, SteeringInbox } from '#main/agent/turn-runner';
 
 // How the built-in agent takes the messages the user sends while its turn runs: after every
@@ -18,10 +19,12 @@ export type SkillInstructions = (content: SteeringEntry['content']) => readonly 
 /** The model's reading of one message the user sent into the running turn, with what tells it to load the message's skills. */
 export function steeringPromptText(entry: SteeringEntry, skillInstructions: SkillInstructions = () => []): string {
   const references = formatReferenceLines(entry.content.references, { chatImagePaths: {}, profile: 'desktop-local' });
+  const files = formatLocalPathReferences(sentLocalPaths(entry.content));
   return [
     'The user sent this message while you were working. Read it now and take it into account in what you do next:',
     entry.content.prompt,
     ...(references ? [references] : []),
+    ...(files ? [files] : []),
     ...skillInstructions(entry.content),
   ].join('\n\n');
 }
@@ -36,7 +39,7 @@ function steeringOutput(entry: SteeringEntry, authorId: string): Parameters<Emit
       ...(entry.content.contexts && entry.content.contexts.length > 0 ? { contexts: entry.content.contexts } : {}),
       chatReferences: entry.content.references,
       ...(Number.isFinite(createdAt) ? { createdAt } : {}),
-      localReferences: entry.content.localReferences ?? [],
+      localReferences: localFileChips(entry.content),
       steeringRequestId: entry.requestId,
       text: entry.content.prompt,
     },
