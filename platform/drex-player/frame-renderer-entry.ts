@@ -1,62 +1,81 @@
 // The player as the exporter drives it in a headless page: a timeline's frames drawn one at a
 // time at the output's size from the original files, each read back as RGBA rows (top row first)
-// and posted to the page's server under its frame number while the next one is drawn.
+// and sent to the page's server, in order, while the next one is drawn.
 import type { RenderModel } from '#drex/render-model';
-import { TimelinePlayer, type PlayerSource, type PresentedFrame } from '#platform/drex-player/timeline-player';
+import { TimelinePlayer, type PlayerSource } from '#platform/drex-player/timeline-player';
 
 type FrameRenderer = {
   /** Loads the model; answers the size the frames are drawn at. */
   open(model: RenderModel, sources: [string, PlayerSource][], size: { width: number; height: number }): { width: number; height: number };
-  /** Draws the frames [from, to) and posts each; answers the problems the player told. */
+  /** Draws the frames [from, to) and sends each; answers the problems the player told. */
   render(from: number, to: number): Promise<string[]>;
 };
 
 let player: TimelinePlayer | null = null;
-let canvas: HTMLCanvasElement | null = null;
-/** Told each frame the player presents, while a frame is awaited. */
-let awaiting: ((frame: PresentedFrame) => void) | null = null;
 
-/** Shows the frame and answers once its picture from the originals is on the canvas. */
-function show(frame: number): Promise<PresentedFrame> {
-  return new Promise((resolve) => {
-    awaiting = (shown) => {
-      if (shown.frame !== frame || shown.fromProxy) return;
-      awaiting = null;
-      resolve(shown);
+/**
+ * Runs in a worker of its own, which holds the socket the frames go back on: the page's thread
+ * waits for each frame's GL work, which would hold up the sending. Told the socket's URL first,
+ * then handed each frame's rows; sends each as one binary message and tells the page every
+ * answer of the server (one a frame, in turn), and "closed" once the socket is gone.
+ */
+function frameSender(): void {
+  const scope = globalThis as unknown as { onmessage: ((event: MessageEvent) => void) | null; postMessage(message: string): void };
+  let socket: WebSocket | null = null;
+  const waiting: ArrayBuffer[] = [];
+  scope.onmessage = ({ data }: MessageEvent<string | ArrayBuffer>) => {
+    if (typeof data !== 'string') return void (socket?.readyState === WebSocket.OPEN ? socket.send(data) : waiting.push(data));
+    const opened = new WebSocket(data);
+    socket = opened;
+    opened.onopen = () => waiting.splice(0).forEach((rows) => opened.send(rows));
+    opened.onmessage = (event) => scope.postMessage(String(event.data));
+    opened.onclose = () => scope.postMessage('closed');
+  };
+}
+
+/** The frames' way back to the exporter, each answered once the encoder took it. */
+class FrameChannel {
+  readonly #worker: Worker;
+  readonly #replies: ((answer: string) => void)[] = [];
+
+  constructor(url: string) {
+    this.#worker = new Worker(URL.createObjectURL(new Blob([`(${frameSender.toString()})()`], { type: 'text/javascript' })));
+    this.#worker.onmessage = ({ data }: MessageEvent<string>) => {
+      if (data === 'closed') for (const reply of this.#replies.splice(0)) reply(data);
+      else this.#replies.shift()?.(data);
     };
-    player!.seek(frame);
-  });
+    this.#worker.postMessage(url);
+  }
+
+  /** Hands the rows over (they are gone from the page) and waits until the encoder took them. */
+  async send(frame: number, rows: Uint8Array<ArrayBuffer>): Promise<void> {
+    const answer = new Promise<string>((resolve) => this.#replies.push(resolve));
+    this.#worker.postMessage(rows.buffer, [rows.buffer]);
+    const reply = await answer;
+    if (reply !== 'taken') throw new Error(`The frame ${frame} was not taken (${reply}).`);
+  }
 }
 
-/** The shown picture's RGBA rows, read from the canvas the player put them on. */
-function pixels(): Uint8ClampedArray {
-  const { width, height } = canvas!;
-  return canvas!.getContext('2d')!.getImageData(0, 0, width, height).data;
-}
-
-async function post(frame: number, rows: Uint8ClampedArray): Promise<void> {
-  const response = await fetch(`frames/${frame}`, { method: 'POST', body: new Uint8Array(rows.buffer as ArrayBuffer) });
-  if (!response.ok) throw new Error(`The frame ${frame} was not taken (${response.status}).`);
-}
+let channel: FrameChannel | null = null;
 
 const renderer: FrameRenderer = {
   open(model, sources, size) {
-    canvas = document.createElement('canvas');
+    const canvas = document.createElement('canvas');
     document.body.append(canvas);
     player = new TimelinePlayer(canvas, { maxSize: size });
-    player.onPresented((frame) => awaiting?.(frame));
     player.load(model, new Map(sources));
     return { width: canvas.width, height: canvas.height };
   },
   async render(from, to) {
     const problems = new Set<string>();
-    // Each frame is posted while the next one is drawn; posts go one after another, in order.
+    // Each frame is sent while the next one is drawn; no more than one is on its way.
     let posting: Promise<void> = Promise.resolve();
+    channel ??= new FrameChannel(new URL('frames', location.href).href.replace(/^http/, 'ws'));
     for (let frame = from; frame < to; frame += 1) {
-      for (const problem of (await show(frame)).problems) problems.add(problem);
+      const { rows, problems: told } = await player!.drawRows(frame);
+      for (const problem of told) problems.add(problem);
       const before = posting;
-      const rows = pixels();
-      posting = before.then(() => post(frame, rows));
+      posting = before.then(() => channel!.send(frame, rows));
       await before;
     }
     await posting;

@@ -21,6 +21,26 @@ export interface PendingPicture {
 
 type Slot = { buffer: WebGLBuffer; bytes: number; image: ImageData | null; rows: Uint8Array };
 
+/** Copies GL's RGBA rows, which run bottom up, into `target` top row first, as canvases hold them. */
+function topRowFirst(rows: Uint8Array, target: Uint8Array | Uint8ClampedArray, width: number, height: number): void {
+  const stride = width * 4;
+  for (let row = 0; row < height; row += 1) target.set(rows.subarray((height - 1 - row) * stride, (height - row) * stride), row * stride);
+}
+
+/**
+ * What the drawing buffer holds now as RGBA rows, top row first, read at once: the page waits for
+ * the GL work behind them, for a caller that has nothing else to do meanwhile (the exporter).
+ */
+export function readRows(gl: WebGL2RenderingContext): { rows: Uint8Array<ArrayBuffer>; width: number; height: number } {
+  const { drawingBufferWidth: width, drawingBufferHeight: height } = gl;
+  const read = new Uint8Array(width * height * 4);
+  gl.bindFramebuffer(gl.READ_FRAMEBUFFER, null);
+  gl.readPixels(0, 0, width, height, gl.RGBA, gl.UNSIGNED_BYTE, read);
+  const rows = new Uint8Array(read.length);
+  topRowFirst(read, rows, width, height);
+  return { rows, width, height };
+}
+
 export class PictureReadback {
   readonly #gl: WebGL2RenderingContext;
   readonly #target: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -79,10 +99,7 @@ export class PictureReadback {
       gl.getBufferSubData(gl.PIXEL_PACK_BUFFER, 0, slot.rows);
       gl.bindBuffer(gl.PIXEL_PACK_BUFFER, null);
       if (slot.image?.width !== width || slot.image.height !== height) slot.image = new ImageData(width, height);
-      // GL's rows run bottom up, the canvas's top down.
-      const stride = width * 4;
-      const pixels = slot.image.data;
-      for (let row = 0; row < height; row += 1) pixels.set(slot.rows.subarray((height - 1 - row) * stride, (height - row) * stride), row * stride);
+      topRowFirst(slot.rows, slot.image.data, width, height);
       return true;
     })();
     void ready.then((shown) => shown || release(), release);

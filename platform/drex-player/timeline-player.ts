@@ -27,7 +27,7 @@ import { CaptionPictures } from '#platform/drex-player/caption-pictures';
 import { captionFonts, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
 import { readYuvPicture } from '#platform/drex-player/yuv-pictures';
-import { PictureReadback, type PendingPicture } from '#platform/drex-player/picture-readback';
+import { PictureReadback, readRows, type PendingPicture } from '#platform/drex-player/picture-readback';
 
 /**
  * Where an asset's file is for the window: a URL to read (and its playback proxy's, once made),
@@ -124,7 +124,7 @@ async function withSourceMatrix(frame: VideoFrame, stated: string | null, source
 }
 
 /** A frame drawn: what it could not draw, whether a proxy was read, where each item's picture lies, and its picture on the way to the screen. */
-type DrawnFrame = { problems: string[]; failures: PlaybackFailure[]; fromProxy: boolean; looks: Map<string, LayerLook>; picture: PendingPicture };
+type DrawnFrame<Picture = PendingPicture> = { problems: string[]; failures: PlaybackFailure[]; fromProxy: boolean; looks: Map<string, LayerLook>; picture: Picture };
 
 /** How long a paused frame shown from the proxies rests before it is read from the originals (ms). */
 const ORIGINALS_AFTER_MS = 150;
@@ -545,13 +545,16 @@ export class TimelinePlayer {
   /**
    * Draws one frame, from the playback proxies where `proxies` allows and a proxy is made;
    * answers what it could not draw and whether a proxy was read, or null when a newer request
-   * came first. The files' reads end unanswered once `signal` is aborted.
+   * came first. The files' reads end unanswered once `signal` is aborted. `take` takes the
+   * composited picture off the GL side (else it is carried to the shown canvas).
    */
-  async #draw(model: RenderModel, frame: number, proxies: boolean, signal?: AbortSignal): Promise<DrawnFrame | null> {
+  #draw(model: RenderModel, frame: number, proxies: boolean, signal?: AbortSignal): Promise<DrawnFrame | null>;
+  #draw<Picture>(model: RenderModel, frame: number, proxies: boolean, signal: AbortSignal | undefined, take: () => Picture): Promise<DrawnFrame<Picture> | null>;
+  async #draw(model: RenderModel, frame: number, proxies: boolean, signal?: AbortSignal, take: () => unknown = () => this.#readback!.take()): Promise<DrawnFrame<unknown> | null> {
     const timeline = activeRenderTimeline(model);
     if (timeline === undefined) {
       this.#compositor!.draw([]);
-      return { problems: [], failures: [], fromProxy: false, looks: new Map(), picture: this.#readback!.take() };
+      return { problems: [], failures: [], fromProxy: false, looks: new Map(), picture: take() };
     }
     let fromProxy = false;
     const draw = ++this.#draws;
@@ -675,10 +678,25 @@ export class TimelinePlayer {
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || draw !== this.#draws || (this.#wanted !== null && this.#playing === null)) return null;
       this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));
-      return { problems: [...problems], failures, fromProxy, looks, picture: this.#readback!.take() };
+      return { problems: [...problems], failures, fromProxy, looks, picture: take() };
     } finally {
       for (const picture of frames) picture.close();
     }
+  }
+
+  /**
+   * Draws a frame from the originals and reads its RGBA rows back at once, top row first, for a
+   * caller that waits for them (the exporter). Reading at once holds up the page for the frame's
+   * GL work and no longer, where the fence the viewer waits for can be answered well after it.
+   */
+  async drawRows(frame: number): Promise<{ rows: Uint8Array<ArrayBuffer>; width: number; height: number; problems: string[] }> {
+    await this.#pumping;
+    const model = this.#model;
+    if (model === null || this.#compositor === null) throw new Error('The player has no timeline to draw.');
+    const gl = this.#compositor.context;
+    const drawn = await this.#draw(model, frame, false, undefined, () => readRows(gl));
+    if (drawn === null) throw new Error(`The frame ${frame} was replaced while it was drawn.`);
+    return { ...drawn.picture, problems: drawn.problems };
   }
 
   /** Where the item's picture lay in the composition at the frame shown last, or null when it was not drawn. */

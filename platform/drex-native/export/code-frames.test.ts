@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { codeFramePool, type CodeFrameSegment, type CodeFrameSession } from '#platform/drex-native/export/code-frames';
 import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 
 // An export whose range holds a transition written as code: its frames drawn by the player in a
@@ -73,5 +74,59 @@ describe('an export with a transition written as code', { timeout: 300_000 }, ()
     const result = await handle.result;
     expect(result).toMatchObject({ ok: false, status: 'cancelled' });
     expect((await readdir(folder)).filter((name) => name.startsWith('cancelled') || name.startsWith('.velmora-render-'))).toEqual([]);
+  });
+});
+
+describe('the pages that draw code segments side by side', () => {
+  /** Sessions whose renders end when the test says; each records what it drew and whether it was closed. */
+  function fakeSessions() {
+    const sessions: { drawn: number[]; closed: boolean; finish: (() => void)[] }[] = [];
+    const open = async (): Promise<CodeFrameSession> => {
+      const session = { drawn: [] as number[], closed: false, finish: [] as (() => void)[] };
+      sessions.push(session);
+      return {
+        render: (segment) =>
+          new Promise((resolve) => {
+            session.drawn.push(segment.range.startFrame);
+            session.finish.push(() => resolve({ run: { ok: true } as never, problems: [] }));
+          }),
+        close: async () => void (session.closed = true),
+      };
+    };
+    return { sessions, open };
+  }
+  const segment = (startFrame: number): CodeFrameSegment => ({ range: { startFrame, endFrame: startFrame + 10 }, outputArgs: () => [], onFrames: () => undefined });
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('opens another page only while every open one is drawing, and closes them all', async () => {
+    const { sessions, open } = fakeSessions();
+    const pool = codeFramePool(open);
+    const first = pool.render(segment(0));
+    const second = pool.render(segment(100));
+    await settle();
+    expect(sessions.map((session) => session.drawn)).toEqual([[0], [100]]);
+    sessions[0]!.finish[0]!();
+    await first;
+    const third = pool.render(segment(200));
+    await settle();
+    expect(sessions.map((session) => session.drawn)).toEqual([[0, 200], [100]]);
+    sessions[1]!.finish[0]!();
+    sessions[0]!.finish[1]!();
+    await Promise.all([second, third]);
+    await pool.close();
+    expect(sessions.map((session) => session.closed)).toEqual([true, true]);
+  });
+
+  it('closes a page still opening when the export ends and draws nothing more', async () => {
+    let opened: (session: CodeFrameSession) => void = () => undefined;
+    let closed = false;
+    const pool = codeFramePool(() => new Promise((resolve) => (opened = resolve)));
+    const drawing = pool.render(segment(0));
+    const closing = pool.close();
+    opened({ render: async () => ({ run: { ok: true } as never, problems: [] }), close: async () => void (closed = true) });
+    await expect(drawing).rejects.toThrow('The export has ended');
+    await closing;
+    expect(closed).toBe(true);
+    await expect(pool.render(segment(10))).rejects.toThrow('The export has ended');
   });
 });

@@ -1,14 +1,17 @@
 // The frames of an export that transitions written as code draw, rendered by the window's own
 // compositor in a headless Chromium: the player's page bundle, the code transitions' modules and
 // the model's media files are served on a loopback port under a path only this export knows; the
-// page draws each frame at the output's size from the originals and posts its RGBA rows back,
-// which go straight into an ffmpeg run that encodes the segment as the filter graph's segments are.
+// page draws each frame at the output's size from the originals and sends its RGBA rows back as
+// one message on a WebSocket under the same path (an upload per frame costs several times as
+// long), and they go straight into an ffmpeg run that encodes the segment as the filter graph's
+// segments are.
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { Writable } from 'node:stream';
+import type { Duplex, Writable } from 'node:stream';
+import { WebSocketServer, type RawData } from 'ws';
 import type { RenderModel } from '#drex/render-model';
 import type { FrameRange, MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { Asset } from '#drex/schemas/index';
@@ -44,7 +47,43 @@ export function codeFrameFilters(input: { width: number; height: number }, outpu
   return ['-vf', filters.join(',')];
 }
 
+/**
+ * Sessions that draw code segments side by side, each in a browser of its own (whose GL work runs
+ * in a process of its own): a segment takes a session that is free or opens another. As many are
+ * opened as segments are drawn at once; all are closed together, also one still opening then.
+ */
+export function codeFramePool(open: () => Promise<CodeFrameSession>): CodeFrameSession {
+  const free: CodeFrameSession[] = [];
+  const opened: Promise<CodeFrameSession>[] = [];
+  let closed = false;
+  return {
+    async render(segment) {
+      if (closed) throw new Error('The export has ended: no more frames are drawn.');
+      let session = free.pop();
+      if (session === undefined) {
+        const opening = open();
+        opened.push(opening);
+        session = await opening;
+        // The pool closes it.
+        if (closed) throw new Error('The export has ended: no more frames are drawn.');
+      }
+      try {
+        return await session.render(segment);
+      } finally {
+        free.push(session);
+      }
+    },
+    async close() {
+      closed = true;
+      await Promise.all(opened.map((opening) => opening.then((session) => session.close(), () => undefined)));
+    },
+  };
+}
+
 type Sink = { width: number; height: number; first: number; next: number; input: Writable; onFrames(count: number): void };
+
+/** What the page is answered for each frame it sends: taken, or why not. */
+export type FrameReply = 'taken' | 'unexpected' | 'encoder-stopped';
 
 const MODULE_NAME = /^[A-Za-z0-9_-]+\.js$/;
 
@@ -101,25 +140,28 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
     if (kind === FRAME_RENDERER_BUNDLE) return serveFile(request, response, bundle, 'text/javascript');
     if (kind === 'code-processors' && MODULE_NAME.test(name)) return serveFile(request, response, join(options.pagesDirectory, 'code-processors', name), 'text/javascript');
     if (kind === 'media' && assets.has(name)) return serveFile(request, response, assets.get(name)!, 'application/octet-stream');
-    if (kind === 'frames' && request.method === 'POST') {
-      const chunks: Buffer[] = [];
-      request.on('data', (chunk: Buffer) => chunks.push(chunk));
-      request.on('end', () => {
-        const bytes = Buffer.concat(chunks);
+    response.writeHead(404).end();
+  });
+  // Each binary message is the next frame of the segment being drawn, answered once the encoder took it.
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.size.width * options.size.height * 4 });
+  server.on('upgrade', (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (new URL(request.url ?? '/', 'http://frames.invalid').pathname !== `/${token}/frames`) return void socket.destroy();
+    sockets.handleUpgrade(request, socket, head, (connection) => {
+      connection.on('message', (data: RawData, binary: boolean) => {
         const current = sink;
-        if (current === null || Number(name) !== current.next || bytes.length !== current.width * current.height * 4) return void response.writeHead(409).end();
+        const bytes = data as Buffer;
+        const reply = (answer: FrameReply) => connection.send(answer);
+        if (!binary || current === null || bytes.length !== current.width * current.height * 4) return reply('unexpected');
         current.next += 1;
         write(current.input, bytes).then(
           () => {
             current.onFrames(current.next - current.first);
-            response.writeHead(204).end();
+            reply('taken');
           },
-          () => response.writeHead(410).end(),
+          () => reply('encoder-stopped'),
         );
       });
-      return;
-    }
-    response.writeHead(404).end();
+    });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const origin = `http://127.0.0.1:${(server.address() as { port: number }).port}/${token}`;
@@ -130,6 +172,8 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
   });
   const closing = async () => {
     await browser.close().catch(() => undefined);
+    for (const client of sockets.clients) client.terminate();
+    sockets.close();
     server.closeAllConnections();
     await new Promise((resolve) => server.close(resolve));
   };

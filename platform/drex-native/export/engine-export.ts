@@ -14,7 +14,7 @@ import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale,
 import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
 import { codeFrameRuns, splitAtCodeRuns } from '#platform/drex-native/export/code-segments';
-import { codeFrameFilters, openCodeFrameSession, type CodeFrameSession } from '#platform/drex-native/export/code-frames';
+import { codeFrameFilters, codeFramePool, openCodeFrameSession } from '#platform/drex-native/export/code-frames';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
@@ -349,9 +349,8 @@ export function createEngineExport(options: EngineExportOptions) {
       const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
       const codeRuns = options.pagesDirectory === undefined ? [] : codeFrameRuns(model, range, options.resolveSource);
       const segments = splitAtCodeRuns(planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(model, range) }), codeRuns);
-      // Frames drawn by code are rendered one segment at a time by one page.
-      let codeSession: Promise<CodeFrameSession> | null = null;
-      let codeTurn: Promise<unknown> = Promise.resolve();
+      // Frames drawn by code are rendered by pages of their own, one segment at a time each, side by side.
+      const codeFrames = codeFramePool(() => openCodeFrameSession({ tools: options.tools, pagesDirectory: options.pagesDirectory!, model, resolveSource: options.resolveSource, size: { width, height }, frameRate: rational.text, signal }));
       const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
       const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, crf: exportOptions.videoCrf, frameRate, threads });
       const timescale = mediaTimescale(rational.numerator);
@@ -377,19 +376,14 @@ export function createEngineExport(options: EngineExportOptions) {
           const frames = segment.endFrame - segment.startFrame;
           const outputArgs = [...encoding.codecArgs, '-an', '-video_track_timescale', String(timescale), '-f', encoding.muxer, localMediaUrl(file)];
           if (segment.drawnByCode) {
-            const turn = codeTurn.then(async () => {
-              codeSession ??= openCodeFrameSession({ tools: options.tools, pagesDirectory: options.pagesDirectory!, model, resolveSource: options.resolveSource, size: { width, height }, frameRate: rational.text, signal });
-              const drawn = await (await codeSession).render({
+            try {
+              const drawn = await codeFrames.render({
                 range: segment,
                 outputArgs: (input) => [...codeFrameFilters(input, { width, height }, encoding), ...outputArgs],
                 onFrames: (count) => progress.part(`segment-${index}`, Math.min(count, frames)),
               });
               for (const problem of drawn.problems) problems.add(problem);
               checkRun(drawn.run, `Drawing frames ${segment.startFrame}–${segment.endFrame - 1}`);
-            });
-            codeTurn = turn.catch(() => undefined);
-            try {
-              await turn;
             } catch (error) {
               stopped ??= error;
               return;
@@ -432,7 +426,7 @@ export function createEngineExport(options: EngineExportOptions) {
       try {
         await Promise.all(Array.from({ length: Math.min(parallel, segments.length) }, worker));
       } finally {
-        await (codeSession as Promise<CodeFrameSession> | null)?.then((session) => session.close(), () => undefined);
+        await codeFrames.close();
       }
       if (stopped !== null) throw stopped;
       const soundFile = sound === null ? null : await sound;
