@@ -1,3 +1,4 @@
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +11,9 @@ import { PROJECT_ID } from '#renderer/project/__tests__/project-fixture';
 
 // A pool of three hundred clips, of which the panel draws only the cards near the view: a link
 // naming a clip far down scrolls to it and chooses it, and the arrow keys move from there to the
-// card beside it and to the one below it, as they do at the top.
+// card beside it and to the one below it, as they do at the top. Scrolled straight through to the
+// end, the cards there get their pictures without waiting for those of every card passed on the
+// way, which are never made, and the cards at the top get theirs again once scrolled back.
 
 const COUNT = 300;
 let media: TestMedia;
@@ -42,21 +45,27 @@ function manyClips(path: string): MemoryProject {
   return { ...base, assets } as MemoryProject;
 }
 
+/** The application open on a package of the long pool, its first card drawn. */
+async function openLongPool(): Promise<{ app: TestApp; page: Page; packagePath: string }> {
+  const profileDirectory = await newProfileDirectory();
+  const packagePath = join(profileDirectory, 'Many.velmoraproject');
+  await createPackageSave(packagePath, null)(manyClips(media.clips.videoOnly.path));
+  const app = (running = await launchTestApp({ profileDirectory, argv: [packagePath] }));
+  await app.app.booted();
+  const page = app.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await card(page, 0).waitFor();
+  return { app, page, packagePath };
+}
+
 describe('a long pool', { timeout: 180_000 }, () => {
   it('reveals a card a link names far down, and the arrow keys move on from it', async () => {
-    const profileDirectory = await newProfileDirectory();
-    const packagePath = join(profileDirectory, 'Many.velmoraproject');
-    await createPackageSave(packagePath, null)(manyClips(media.clips.videoOnly.path));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-    await card(page, 0).waitFor();
+    const { app, page } = await openLongPool();
     // Far down the list, the card is not drawn until the list is there.
     expect(await card(page, 250).count()).toBe(0);
 
-    running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/${PROJECT_ID}?asset=asset-250`);
+    app.app.handleDeepLink(`${app.app.profile.protocolScheme}://project/${PROJECT_ID}?asset=asset-250`);
     await expect.poll(() => chosen(page)).toEqual([nameOf(250)]);
     await expect.poll(() => focused(page)).toBe('asset-250');
     const list = (await page.locator(`${panel} .assets-list`).boundingBox())!;
@@ -75,5 +84,34 @@ describe('a long pool', { timeout: 180_000 }, () => {
     expect(Math.abs(below.x - from.x)).toBeLessThanOrEqual(1);
     expect(below.y).toBeGreaterThan(from.y);
     await page.locator(panel).screenshot({ path: '/tmp/assets-long-pool.png' });
+  });
+
+  it('makes the pictures of the cards a scroll stops at, not of every card it passed', async () => {
+    const { page, packagePath } = await openLongPool();
+    // A view a frame, as a quick drag of the scroll bar goes, to the end of the list.
+    await page.locator(`${panel} .assets-list`).evaluate(async (list) => {
+      const frame = () => new Promise((resolve) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): void }).requestAnimationFrame(() => resolve(null)));
+      for (let before = -1; list.scrollTop !== before; await frame()) {
+        before = list.scrollTop;
+        list.scrollTop += list.clientHeight;
+      }
+    });
+    const picture = (index: number) => card(page, index).locator('[data-asset-thumbnail]');
+    await picture(COUNT - 1).waitFor();
+    const made = (await readdir(join(packagePath, 'media', 'thumbnails'))).filter((name) => name.endsWith('.png'));
+    expect(made.length).toBeLessThan(COUNT / 2);
+    expect(made.some((name) => name.startsWith(`asset-${COUNT - 1}-`))).toBe(true);
+    // Back up to the middle: the cards there, passed on the way down, get their pictures now.
+    await page.locator(`${panel} .assets-list`).evaluate((list) => (list.scrollTop = list.scrollHeight / 2));
+    const shown = () =>
+      page.locator(`${panel} [data-asset-id]`).evaluateAll((cards) => {
+        const box = cards[0]!.closest('.assets-list')!.getBoundingClientRect();
+        return cards.filter((element) => element.getBoundingClientRect().top >= box.top && element.getBoundingClientRect().bottom <= box.bottom).map((element) => element.getAttribute('data-asset-id')!);
+      });
+    await expect.poll(async () => (await shown()).some((id) => Number(id.slice('asset-'.length)) > 100 && Number(id.slice('asset-'.length)) < 200)).toBe(true);
+    const middle = await shown();
+    expect(middle.some((id) => !made.some((name) => name.startsWith(`${id}-`)))).toBe(true);
+    for (const id of middle) await picture(Number(id.slice('asset-'.length))).waitFor();
+    await page.locator(panel).screenshot({ path: '/tmp/shots-assets62b/long-pool-middle.png' });
   });
 });

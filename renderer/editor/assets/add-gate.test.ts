@@ -3,7 +3,8 @@ import { AddGate } from '#renderer/editor/assets/add-gate';
 
 // Two imports of three files each through a gate of two places: never more than two at once,
 // started in the order asked, the second import's files after the first's; a failed add frees
-// its place.
+// its place. Work whose signal aborts while it waits leaves the line and never starts; work that
+// has started runs on.
 
 describe('the add gate', () => {
   it('runs at most its cap at once, first come first served across imports', async () => {
@@ -32,5 +33,30 @@ describe('the add gate', () => {
     expect(started).toEqual(['a1', 'a2', 'a3', 'b1', 'b2', 'b3']);
     expect(most).toBe(2);
     expect(settled.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled', 'fulfilled', 'fulfilled']);
+  });
+
+  it('takes out of the line the work whose signal aborts while it waits', async () => {
+    const gate = new AddGate(1);
+    const started: string[] = [];
+    let release = () => undefined as void;
+    const stops = new Map(['a', 'b', 'c'].map((name) => [name, new AbortController()]));
+    const runs = ['a', 'b', 'c'].map((name) =>
+      gate.run(async () => {
+        started.push(name);
+        if (name === 'a') await new Promise<void>((resolve) => (release = resolve));
+        return name;
+      }, stops.get(name)!.signal),
+    );
+    await expect.poll(() => started).toEqual(['a']);
+    stops.get('a')!.abort();
+    stops.get('b')!.abort();
+    release();
+    const settled = await Promise.allSettled(runs);
+    expect(started).toEqual(['a', 'c']);
+    expect(settled.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    const stopped = new AbortController();
+    stopped.abort();
+    await expect(gate.run(async () => started.push('late'), stopped.signal)).rejects.toThrow();
+    expect(started).toEqual(['a', 'c']);
   });
 });

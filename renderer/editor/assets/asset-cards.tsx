@@ -28,12 +28,25 @@ import { CardSkim, useSkimPoint } from '#renderer/editor/assets/card-skim.tsx';
 import { PageServicesContext } from '#renderer/index/page-services';
 import { useProxiesMaking } from '#renderer/editor/playback/proxies-making';
 import { useDetailsRevealed } from '#renderer/index/shared/details-reveal';
-
-const pictures = new Map<string, Promise<{ url: string } | { missing: true } | null>>();
-/** The pictures that cannot be asked for (their file is gone), each reported once. */
-let blocked: BlockedThumbnailReports | null = null;
+import { AddGate } from '#renderer/editor/assets/add-gate';
 
 type Picture = { url: string } | { missing: true } | null;
+
+/** A picture asked for, shared by the elements that show it; `leave` takes it out of the line while it waits, and says whether it did. */
+interface AskedPicture {
+  picture: Promise<Picture>;
+  users: number;
+  leave: () => boolean;
+}
+const pictures = new Map<string, AskedPicture>();
+/**
+ * The pictures asked of the main process at a time (it makes two at once): a card scrolled past
+ * before its turn asks nothing, so that a long scroll makes the pictures of the cards it stops at,
+ * not of every card it passed.
+ */
+const pictureGate = new AddGate(4);
+/** The pictures that cannot be asked for (their file is gone), each reported once. */
+let blocked: BlockedThumbnailReports | null = null;
 
 /** The card picture of an asset, asked of the main process once per asset and content; `missing` when its file is gone. The inspector's header shows it too. */
 export function usePicture(asset: Asset, visible: boolean, epoch: number): Picture {
@@ -46,6 +59,8 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
     let live = true;
     let asked = pictures.get(key);
     if (asked === undefined) {
+      const stop = new AbortController();
+      let started = false;
       const began = performance.now();
       const job = { assetId: asset.id, assetType: asset.type, projectId: session.projectId, surface: 'asset-card' };
       const failed = (cause: unknown) => {
@@ -56,8 +71,11 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
       const ask = () => bridge.mediaIntake.thumbnail(session.projectId, asset.id) as Promise<Answer>;
       // A card drawn just after its import can ask before the main process holds the asset: a
       // refusal that is not a missing file is asked once more, after the project is on disk.
-      const answered = ask().then((answer) => (answer.ok || answer.missing ? answer : session.persistence.queue.waitForSettled().then(ask)));
-      asked = answered.then((answer) => {
+      const answered = pictureGate.run(() => {
+        started = true;
+        return ask().then((answer) => (answer.ok || answer.missing ? answer : session.persistence.queue.waitForSettled().then(ask)));
+      }, stop.signal);
+      const picture = answered.then((answer): Picture => {
         if (answer.ok) return { url: answer.url! };
         if (answer.missing) {
           blocked ??= new BlockedThumbnailReports((record) => telemetry.logRendererEvent({ level: 'info', ...record }));
@@ -65,14 +83,24 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
           return { missing: true as const };
         }
         return failed(new Error(answer.message ?? 'The picture could not be made.'));
-      }, failed);
+      }, (cause: unknown) => (stop.signal.aborted && !started ? null : failed(cause)));
+      const leave = () => {
+        if (!started) stop.abort();
+        return !started;
+      };
+      asked = { picture, users: 0, leave };
       pictures.set(key, asked);
     }
-    void asked.then((made) => {
+    const held = asked;
+    held.users++;
+    void held.picture.then((made) => {
       if (live) setUrl(made);
     });
     return () => {
       live = false;
+      // The last element that shows a picture still waiting its turn takes it out of the line; the next to show it asks again.
+      if (--held.users > 0 || !held.leave()) return;
+      if (pictures.get(key) === held) pictures.delete(key);
     };
   }, [bridge, key, visible, session.projectId, asset.id, telemetry]);
   return url;
