@@ -14,7 +14,7 @@ import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixtu
 // window, the file prepared by the main process) adds the asset, which shows as a card in the
 // assets panel, and its edit_item call places it on the timeline with the asset id push_asset
 // answered; the package on disk holds both. A font file it pushes is installed for the user
-// instead of becoming an asset. A clip it pushes while the panel's search hides it is named in a
+// instead of becoming an asset; the card of what the agent brought in carries the agent's mark. A clip it pushes while the panel's search hides it is named in a
 // notice whose Show brings it into view.
 
 let media: TestMedia;
@@ -54,7 +54,13 @@ describe('the chat agent pushing media', { timeout: 180_000 }, () => {
 
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answer.textContent(), { timeout: 90_000 }).toContain('The clip is at two seconds.');
-    await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("video-with-audio.mp4"))').waitFor();
+    const pushedCard = page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("video-with-audio.mp4"))');
+    await pushedCard.waitFor();
+    // The agent's card carries its mark; the user's own cards do not.
+    await pushedCard.locator('[data-asset-agent-mark]').waitFor();
+    expect(await page.locator('[data-assets-panel-content] [data-asset-id]:not([data-asset-by-agent]) [data-asset-agent-mark]').count()).toBe(0);
+    expect(await page.locator('[data-assets-panel-content] [data-asset-id]:not([data-asset-by-agent])').count()).toBeGreaterThan(0);
+    await page.locator('[data-assets-panel-content]').screenshot({ path: '/tmp/shots-assets62b/agent-mark.png' });
     await page.locator(`[data-timeline-clips] [data-item-id][data-start-frame="60"]`).waitFor({ state: 'attached' });
     const loaded = await loadProjectPackage(packagePath);
     if (!loaded.ok) throw new Error(loaded.message);

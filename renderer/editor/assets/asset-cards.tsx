@@ -29,6 +29,7 @@ import { PageServicesContext } from '#renderer/index/page-services';
 import { useProxiesMaking } from '#renderer/editor/playback/proxies-making';
 import { useDetailsRevealed } from '#renderer/index/shared/details-reveal';
 import { AddGate } from '#renderer/editor/assets/add-gate';
+import { useAgentAdded } from '#renderer/editor/assets/agent-added';
 
 type Picture = { url: string } | { missing: true } | null;
 
@@ -226,6 +227,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const locale = useContext(PageServicesContext)?.locale ?? 'en';
   const details = useDetailsRevealed() ? assetDetailsLine(asset, locale) : null;
   const proxyProgress = useProxiesMaking({ bridge }, projectId).get(asset.id);
+  const byAgent = useAgentAdded(projectId).includes(asset.id);
   return (
     <div
       ref={ref}
@@ -238,6 +240,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
       data-layout={layout}
       data-asset-state={missing ? 'missing' : undefined}
       data-asset-playback={playability ?? undefined}
+      data-asset-by-agent={byAgent ? '' : undefined}
       draggable={!renaming}
       title={missing ? `${asset.name} — ${messages('assets.missing')}` : asset.name}
       onClick={(event) => onSelect(clickModifiers(event))}
@@ -268,6 +271,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         {duration !== null && details === null ? <span className="asset-card-duration" data-asset-duration="">{duration}</span> : null}
         {details !== null && layout === 'grid' ? <AssetDetailsLine line={details} /> : null}
         {proxyProgress !== undefined ? <ProxyProgress progress={proxyProgress} /> : null}
+        {byAgent ? <AgentMark /> : null}
       </div>
       <div className="asset-card-text">
         <RenamableName name={asset.name} label={messages('assets.renameAsset')} selected={selected} renaming={renaming} onStartRename={onStartRename} onRename={onRename} />
@@ -315,6 +319,17 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         </MenuContent>
       </MenuRoot>
     </div>
+  );
+}
+
+/** The mark over the picture of a card whose asset the agent brought in: its spark in the corner and a ring in the agent's colour. */
+function AgentMark() {
+  return (
+    <span className="asset-card-agent-mark" data-asset-agent-mark="" aria-hidden="true">
+      <svg viewBox="0 0 12 12" width="10" height="10">
+        <path d="M6 0.5 7.3 4.7 11.5 6 7.3 7.3 6 11.5 4.7 7.3 0.5 6 4.7 4.7z" fill="currentColor" />
+      </svg>
+    </span>
   );
 }
 
