@@ -1,7 +1,8 @@
-// The `mediaIntake` channels of missing media: the live watch over each open project's files
-// linked in place (started by the window's first ask, followed as the project's assets change,
+// The `mediaIntake` channels of missing media: the live watch over each open project's files,
+// linked in place or copied into its package (started by the window's first ask, followed as the project's assets change,
 // its changes pushed to the project's windows), and "Relink from folder…", which searches the
 // chosen folder by name for the asset's file and for every other missing file of the project.
+import { isAbsolute, join, relative, sep } from 'node:path';
 import { mediaIntakeChannels } from '#bridge/channel-table';
 import { relinkFromFolderInputSchema, watchSourcesInputSchema, type RelinkFromFolderAnswer, type SourcesChangedEvent } from '#bridge/media-intake-wire';
 import { windowProject, type HeldMediaProject } from '#main/media/media-bridge';
@@ -24,11 +25,18 @@ export interface SourceWatchBridgeOptions {
   publish: (event: SourcesChangedEvent) => void;
 }
 
-/** The project's media files outside its package, which the user may move or delete while it is open. */
-export function linkedSources(project: Pick<HeldMediaProject, 'assets' | 'projectPath'>): WatchedSource[] {
+/**
+ * The project's media files, which the user may move or delete while it is open: those linked in
+ * place, watched through the folders that hold them, and the copies in its package, each in a
+ * folder of its own, watched through one watch on the package's top folder that holds them.
+ */
+export function watchedSources(project: Pick<HeldMediaProject, 'assets' | 'projectPath'>): WatchedSource[] {
   return Object.values(project.assets()).flatMap((asset) => {
     const file = typeof asset.path === 'string' ? localAssetPath(project.projectPath, asset.path) : null;
-    return file === null || file.startsWith(`${project.projectPath}/`) ? [] : [{ assetId: asset.id, file }];
+    if (file === null) return [];
+    const inPackage = relative(project.projectPath, file);
+    if (inPackage.startsWith('..') || isAbsolute(inPackage)) return [{ assetId: asset.id, file }];
+    return [{ assetId: asset.id, file, watchedWithin: join(project.projectPath, inPackage.split(sep)[0]!) }];
   });
 }
 
@@ -47,7 +55,7 @@ export function registerSourceWatchBridge(registry: ChannelRegistry, options: So
     const watch = new SourceWatch({
       sources: () => {
         const project = options.heldProject(projectId);
-        return project === undefined ? [] : linkedSources(project);
+        return project === undefined ? [] : watchedSources(project);
       },
       onChange: (missingAssetIds) => options.publish({ projectId, missingAssetIds: [...missingAssetIds] }),
     });

@@ -9,11 +9,11 @@ let watch: SourceWatch | undefined;
 afterEach(() => watch?.close());
 
 /** A watch over the files, and a wait for the list of missing assets to become the one given (a look may catch a change half done). */
-function watched(files: Record<string, string>) {
+function watched(files: Record<string, string>, watchedWithin?: string) {
   const lists: (readonly string[])[] = [];
   let wake: (() => void) | null = null;
   watch = new SourceWatch({
-    sources: () => Object.entries(files).map(([assetId, file]) => ({ assetId, file })),
+    sources: () => Object.entries(files).map(([assetId, file]) => ({ assetId, file, ...(watchedWithin === undefined ? {} : { watchedWithin }) })),
     onChange: (missing) => {
       lists.push(missing);
       wake?.();
@@ -49,6 +49,22 @@ describe('the watch over linked media', () => {
     await rename(shoot, join(root, 'elsewhere'));
     await until(['a', 'b']);
     await rename(join(root, 'elsewhere'), shoot);
+    await until([]);
+  });
+
+  it('tells of files each in a folder of its own through the one folder above them all', async () => {
+    const files = join(await mkdtemp(join(tmpdir(), 'source-watch-')), 'files');
+    const [a, b] = [join(files, 'one', 'a'), join(files, 'two', 'b')];
+    for (const file of [a, b]) {
+      await mkdir(join(file, '..'), { recursive: true });
+      await writeFile(file, 'copy');
+    }
+    const { watch, until } = watched({ a, b }, files);
+    await watch.refresh();
+    expect(watch.missing).toEqual([]);
+    await rm(b);
+    await until(['b']);
+    await writeFile(b, 'copy again');
     await until([]);
   });
 });

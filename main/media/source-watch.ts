@@ -1,6 +1,6 @@
-// A live watch over the files an open project links in place (its media outside the package):
-// the folders that hold them are watched, and whenever one changes every watched file is looked
-// at again, so a file deleted, moved away, put back or moved back is told as the project's new
+// A live watch over an open project's media files: the folders that hold them are watched (or,
+// for a file that names one, a folder above it with all it holds, so that many files each in a
+// folder of its own take one watch), and whenever one changes every watched file is looked at again, so a file deleted, moved away, put back or moved back is told as the project's new
 // list of missing assets. A folder that is itself gone is watched through the nearest folder above
 // it that exists, so that restoring the folder is seen too.
 import { watch, type FSWatcher } from 'node:fs';
@@ -11,6 +11,8 @@ export interface WatchedSource {
   assetId: string;
   /** The file's absolute path. */
   file: string;
+  /** A folder above the file watched with everything it holds, in place of the file's own folder. */
+  watchedWithin?: string;
 }
 
 export interface SourceWatchOptions {
@@ -72,10 +74,14 @@ export class SourceWatch {
   async #look(): Promise<void> {
     const sources = this.#options.sources();
     const missing: string[] = [];
-    const folders = new Set<string>();
+    const folders = new Map<string, boolean>();
     for (const source of sources) {
       if (!(await exists(source.file))) missing.push(source.assetId);
-      folders.add(await nearestFolder(dirname(source.file)));
+      if (source.watchedWithin !== undefined) folders.set(await nearestFolder(source.watchedWithin), true);
+      else {
+        const folder = await nearestFolder(dirname(source.file));
+        folders.set(folder, folders.get(folder) ?? false);
+      }
     }
     if (this.#closed) return;
     this.#watchFolders(folders);
@@ -85,16 +91,17 @@ export class SourceWatch {
     if (previous === null || previous.length !== missing.length || previous.some((id, index) => id !== missing[index])) this.#options.onChange(missing);
   }
 
-  #watchFolders(folders: ReadonlySet<string>): void {
+  /** Watches the folders, each with all it holds when marked so. */
+  #watchFolders(folders: ReadonlyMap<string, boolean>): void {
     for (const [folder, watcher] of this.#watchers) {
       if (folders.has(folder)) continue;
       watcher.close();
       this.#watchers.delete(folder);
     }
-    for (const folder of folders) {
+    for (const [folder, recursive] of folders) {
       if (this.#watchers.has(folder)) continue;
       try {
-        const watcher = watch(folder, { persistent: false }, () => void this.refresh());
+        const watcher = watch(folder, { persistent: false, recursive }, () => void this.refresh());
         // A watched folder that goes away ends its watcher with an error; the next look watches what is above it.
         watcher.on('error', () => {
           watcher.close();

@@ -1,19 +1,20 @@
 import { copyFile, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
-import { delimiter, join } from 'node:path';
+import { delimiter, isAbsolute, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
+import { dropFiles, pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 import { timelinePanel } from '#test/project-window/timeline-driver';
 
 // Media linked in place whose files the user deletes, moves and puts back while the project is
 // open: the cards and the timeline's clips turn to "File missing" and back as it happens, with no
 // reopening. "Relink from folder…" then searches a folder by name for the asked file and for the
 // other missing ones: all that fit are relinked in one step (Undo points them back), and a file
-// of the same name but another length is refused with the relink's sentence.
+// of the same name but another length is refused with the relink's sentence. A dropped file's
+// copy in the package, deleted there, shows as missing as it happens too, and put back shows again.
 
 let media: TestMedia;
 let folder: string;
@@ -111,6 +112,27 @@ describe('media whose files go missing while the project is open', { timeout: 24
     await expect.poll(() => pathsOnDisk(packagePath)).toEqual(before);
     await card(page, 'room tone.wav').locator('[data-asset-missing]').waitFor();
     await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+  });
+
+  it("shows a dropped file's copy in the package missing once it is deleted there, and back once it is put back", async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const { packagePath } = launched;
+    const page = await showPanel(running);
+    await dropFiles(page, panel, [media.clips.videoOnly.path]);
+    const dropped = card(page, 'video-only.mp4');
+    await dropped.locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+    await expect.poll(async () => (await pathsOnDisk(packagePath))['video-only.mp4']).toBeTruthy();
+    const stored = (await pathsOnDisk(packagePath))['video-only.mp4']!;
+    const copy = isAbsolute(stored) ? stored : join(packagePath, stored);
+    // The copy is the package's own, not the dropped file.
+    expect(copy.startsWith(`${packagePath}/`)).toBe(true);
+    const kept = join(folder, 'copy kept.bin');
+    await rename(copy, kept);
+    await dropped.locator('[data-asset-missing]').waitFor();
+    await page.locator(panel).screenshot({ path: '/tmp/shots-assets62b/package-copy-missing.png' });
+    await rename(kept, copy);
+    await dropped.locator('[data-asset-thumbnail]').waitFor();
   });
 
   it("relinks from the page's folder input when the desktop has no chooser", async () => {
