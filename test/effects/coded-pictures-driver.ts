@@ -12,9 +12,9 @@ import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { makePatternClips, PROJECT_ID, SIZE, TIMELINE_ID, writeCutsProject } from '#test/effects/code-transitions-project';
-import { timelineClip } from '#test/project-window/timeline-driver';
 
 const run = promisify(execFile);
 
@@ -30,7 +30,11 @@ export async function openCutsWindow(): Promise<CutsWindow> {
   const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
   await mkdir(dirname(settingsFile), { recursive: true });
   await writeFile(settingsFile, JSON.stringify(loopbackSettings(model, { maxAttempts: 1 })), { mode: 0o600 });
-  const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  const { running } = await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 900 }, clip: 'c1', zoomToFit: true }).catch(async (error: unknown) => {
+    await model.close();
+    await rm(profileDirectory, { recursive: true, force: true });
+    throw error;
+  });
   const close = async () => {
     await running.app.engine.exports.shutdown();
     await running.close();
@@ -38,12 +42,6 @@ export async function openCutsWindow(): Promise<CutsWindow> {
     // The clips and the exports are large: the test's folder goes with it.
     await rm(profileDirectory, { recursive: true, force: true });
   };
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1600, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'c1').waitFor({ state: 'attached' });
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
   return { running, model, packagePath, close };
 }
 

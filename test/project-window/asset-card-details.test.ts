@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
 import { makeDropFiles, type DropFiles } from '#test/media/drop-files';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 
 // The cards' details line as a person turns it on from the assets panel's toolbar: each card of
@@ -41,9 +41,7 @@ describe("the cards' details line", { timeout: 180_000 }, () => {
   it('is shown on every card while Details is pressed, in the grid and the list, and gone after', async () => {
     const launched = await launchWithTwoClipProject();
     running = launched.running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const page = await readyWindow(running.page());
 
     await dropFiles(page, panel, [files.video, files.sound, files.picture]);
     const names = NAMES;

@@ -6,6 +6,7 @@ import { createInitialProject } from '#drex/project';
 import { createPackageSave } from '#main/project/package-save';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 
@@ -31,8 +32,7 @@ const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id
 const emptyProject = (projectId: string) => createInitialProject({ projectId, name: projectId, description: '', timelineId: 't1', trackId: 'v1', compositionWidth: 1920, compositionHeight: 1080 });
 
 async function panelReady(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await readyWindow(page);
   await page.locator(panel).waitFor();
 }
 

@@ -4,7 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, withCaptions, withSingleBindingWords } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
 import type { Picture } from '#test/media/pixels';
@@ -60,11 +61,7 @@ beforeAll(async () => {
   const profileDirectory = await newProfileDirectory();
   packagePath = join(await mkdtemp(join(profileDirectory, 'package-')), 'Workshop.velmoraproject');
   await createPackageSave(packagePath, null)(project());
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 1000 });
-  await timelinePanel(page).waitFor();
+  ({ running, page } = await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1440, height: 1000 }, painted: true }));
   await timelineCard(page, 'Are you ready?').waitFor({ state: 'attached' });
 }, 120_000);
 

@@ -15,6 +15,7 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { closeColor, readPicture } from '#test/media/pixels';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
 import { loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer, type SpeechRequest } from '#test/speech/loopback-speech-server';
@@ -224,11 +225,8 @@ async function captionedTalk(): Promise<{ page: Page; packagePath: string; profi
   model = started;
   await writeFile(paths.agentModelSettingsFile, JSON.stringify(loopbackSettings(started, { maxAttempts: 1 })), { mode: 0o600 });
   speech.script(hearing);
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
+  running = (await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 1000 }, painted: true })).running;
   const page = running.page();
-  await page.setViewportSize({ width: 1600, height: 1000 });
-  await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
   // The agent transcribes the talk and shows the captions of the voice.
   started.script(

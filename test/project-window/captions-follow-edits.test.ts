@@ -7,7 +7,8 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemsOf } from '#drex/item-map';
 import type { CaptionCard, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { exportedCaptionPixels, savedProject, useSpeechServer, spokenClipTests } from '#test/project-window/speech-captions';
 import { drag, frameOnVideoRow, selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
@@ -60,10 +61,8 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
     await createPackageSave(packagePath, null)(linked);
     await useSpeechServer(profileDirectory, spoken.speech.url);
     spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
-    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await spoken.running.app.booted();
+    spoken.running = (await openProjectWindow(packagePath, { profileDirectory, viewport: null, painted: true })).running;
     const page = spoken.running.page();
-    await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
     // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
     const point = await frameOnVideoRow(page, 90);

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { MemoryProject } from '#drex/schemas/index';
-import { launchTestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { exportedCaptionPixels, INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards, spokenClipTests } from '#test/project-window/speech-captions';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
@@ -45,11 +45,8 @@ const expectedCards = (shift: number) =>
 async function captionedInterview(shot: string): Promise<{ page: Page; point: { x: number; y: number }; packagePath: string }> {
   const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url);
   spoken.speech.script(answer(0));
-  spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await spoken.running.app.booted();
+  spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
   const page = spoken.running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
   // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
   const point = await transcribeAndCaption(page, 90);

@@ -5,6 +5,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, timelineCards, transcribeAndCaption, voiceCards, spokenClipTests } from '#test/project-window/speech-captions';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
@@ -54,11 +55,7 @@ describe('captions made elsewhere for the captioned clips only', { timeout: 600_
     const loaded = await loadProjectPackage(packagePath);
     if (!loaded.ok) throw new Error(loaded.message);
     await createPackageSave(packagePath, loaded)(madeElsewhere(loaded.project));
-    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await spoken.running.app.booted();
-    page = spoken.running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-timeline-panel][data-paints]').waitFor();
+    ({ running: spoken.running, page } = await openProjectWindow(packagePath, { profileDirectory, painted: true }));
     await expect.poll(() => timelineCards(page), { timeout: 30_000 }).toEqual([['Welcome back to the harbor.', 30]]);
 
     const point = await frameOnVideoRow(page, 90);

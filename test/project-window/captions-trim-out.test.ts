@@ -6,7 +6,8 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import type { Picture } from '#test/media/pixels';
 import { exportedCaptionPixels, savedProject, timelineCards, transcribeAndCaption, useSpeechServer, voiceCards, spokenClipTests } from '#test/project-window/speech-captions';
 import { frameOnVideoRow, trimEndAt } from '#test/project-window/timeline-driver';
@@ -66,11 +67,8 @@ describe('captions of words a trim brings into play', { timeout: 600_000 }, () =
     await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, items: cut, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
     await useSpeechServer(profileDirectory, spoken.speech.url);
     spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
-    spoken.running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await spoken.running.app.booted();
+    spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
     const page = spoken.running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
     // Transcribe the clip from its menu, then make its captions in the inspector's Captions tab.
     await transcribeAndCaption(page, 90);

@@ -5,6 +5,7 @@ import sharp from 'sharp';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { reply, text } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { closeColor } from '#test/media/pixels';
 import { exportProject, makeSourceClip } from '#test/project-window/export-project';
 import { lastUserText, launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
@@ -23,8 +24,7 @@ let packagePath: string;
 
 beforeAll(async () => {
   ({ app, model, page, packagePath } = await launchOnProjectWithLoopbackModel('Harbour', async (media) => exportProject(await makeSourceClip(media))));
-  await page.setViewportSize({ width: 1600, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await readyWindow(page, { viewport: { width: 1600, height: 900 } });
 }, 120_000);
 
 afterAll(async () => {

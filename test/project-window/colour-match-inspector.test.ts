@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { castProject, colourDistance, makeCastClips } from '#test/media/color-cast';
 import { timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 import { seek as seekTo, viewerPresents } from '#test/project-window/colour-window';
@@ -24,12 +25,7 @@ beforeAll(async () => {
   await makeCastClips(folder);
   const packagePath = join(folder, 'Match.velmoraproject');
   await createPackageSave(packagePath, null)(castProject((file) => join(folder, file), 'p-match'));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1600, height: 1000 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'cast-clip').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { viewport: { width: 1600, height: 1000 }, clip: 'cast-clip' }));
 }, 180_000);
 
 afterAll(async () => {

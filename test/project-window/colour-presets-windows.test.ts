@@ -5,8 +5,8 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { makeBandsClip, meanDifference, oneClipProject, openColourTab, presentedAfter, presentedRevision, typeIntoField, viewerPicture } from '#test/project-window/colour-window';
-import { timelineClip } from '#test/project-window/timeline-driver';
 
 // Two windows of one profile, each with its Colour tab open: a grade saved as a preset in one is
 // listed at once in the other's presets, and applied there it changes the other's picture.
@@ -20,9 +20,7 @@ let running: TestApp | undefined;
 afterAll(async () => running?.close());
 
 async function colourTabOpen(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1600, height: 1000 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  await readyWindow(page, { viewport: { width: 1600, height: 1000 }, clip: 'clip' });
   await openColourTab(page, 'colour:presets');
   await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
 }

@@ -15,7 +15,8 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { PREVIEW_SIZE } from '#renderer/editor/colour/lut-preview-pixels';
 import { afterAll, beforeAll, expect } from 'vitest';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
@@ -82,12 +83,7 @@ export function clipRepeated(project: MemoryProject, ids: string[]): MemoryProje
 export async function openOneClipWindow(folder: string, project: OneClip, env: Record<string, string> = {}, profileDirectory?: string, reshape: (project: MemoryProject) => MemoryProject = (same) => same): Promise<{ running: TestApp; page: Page; packagePath: string }> {
   const packagePath = join(folder, `${project.name}.velmoraproject`);
   await createPackageSave(packagePath, null)(reshape(oneClipProject(project)));
-  const running = await launchTestApp({ profileDirectory: profileDirectory ?? (await newProfileDirectory()), argv: [packagePath], env });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1600, height: 1000 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  const { running, page } = await openProjectWindow(packagePath, { ...(profileDirectory ? { profileDirectory } : {}), env, viewport: { width: 1600, height: 1000 }, clip: 'clip' });
   return { running, page, packagePath };
 }
 

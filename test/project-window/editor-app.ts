@@ -5,8 +5,52 @@ import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, newProfileDirectory, type TestApp, type TestAppOptions } from '#test/desktop/app-harness';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
+import { timelineClip, timelinePanel } from '#test/project-window/timeline-driver';
+
+/** What a window test waits for before it starts: the editor laid out, then what it names drawn. */
+export interface WindowReady {
+  /** The page's size, 1440×900 unless given (the timeline driver finds the rows from it); `null` leaves the size the window opened at. */
+  viewport?: { width: number; height: number } | null;
+  /** The timeline has to have painted. */
+  painted?: boolean;
+  /** The id of the timeline clip that has to be drawn. */
+  clip?: string;
+  /** The viewer has to have shown its first picture. */
+  picture?: boolean;
+  /** The timeline is zoomed to fit once the clip is drawn. */
+  zoomToFit?: boolean;
+}
+
+/** The window's page at its size once the editor is laid out and what `ready` names is drawn. */
+export async function readyWindow(page: Page, ready: WindowReady = {}): Promise<Page> {
+  const { viewport = { width: 1440, height: 900 } } = ready;
+  if (viewport !== null) await page.setViewportSize(viewport);
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  if (ready.painted) await timelinePanel(page).waitFor();
+  if (ready.clip !== undefined) await timelineClip(page, ready.clip).waitFor({ state: 'attached' });
+  if (ready.picture) await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
+  if (ready.zoomToFit) await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  return page;
+}
+
+/**
+ * The application started on the project package at `packagePath` (on a fresh profile unless one
+ * is given), booted, and its window ready as `ready` says; an application whose window does not
+ * come ready is closed before the error is thrown.
+ */
+export async function openProjectWindow(packagePath: string, options: WindowReady & Pick<TestAppOptions, 'profileDirectory' | 'env'> = {}): Promise<{ running: TestApp; page: Page }> {
+  const { profileDirectory, env, ...ready } = options;
+  const running = await launchTestApp({ profileDirectory: profileDirectory ?? (await newProfileDirectory()), argv: [packagePath], ...(env ? { env } : {}) });
+  try {
+    await running.app.booted();
+    return { running, page: await readyWindow(running.page(), ready) };
+  } catch (error) {
+    await running.close().catch(() => undefined);
+    throw error;
+  }
+}
 
 /**
  * The application started on a fresh profile with the two-clip project's package, booted;
@@ -37,9 +81,7 @@ export function withLoopbackAgent(server: LoopbackModelServer) {
 
 /** The main window at 1440×900 once the editor is laid out and its assets panel shows. */
 export async function assetsPanelPage(running: TestApp): Promise<Page> {
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  const page = await readyWindow(running.page());
   await page.locator('[data-assets-panel-content]').waitFor();
   return page;
 }

@@ -10,6 +10,7 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { clickRulerAt as playheadAt } from '#test/project-window/timeline-driver';
 import { CAPTION_CARDS, FRAME_RATE, makeSourceClip, PROJECT_ID, TIMELINE_FRAMES, writeExportProject } from '#test/project-window/export-project';
 
@@ -57,8 +58,7 @@ afterAll(async () => {
 });
 
 async function editorReady(page: Page): Promise<void> {
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
+  await readyWindow(page, { viewport: null, clip: 'c1' });
 }
 
 async function choose(page: Page, field: string, option: string): Promise<void> {

@@ -1,18 +1,13 @@
 // The application started on an effects project: its window at a size that shows the viewer,
 // the inspector and the whole timeline, laid out, with the timeline zoomed to fit; the playhead put
 // on a frame by a click over the ruler.
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import type { Page } from 'playwright-core';
-import { timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
+import { timelineFramePoint } from '#test/project-window/timeline-driver';
 
 export async function openEffectsProject(packagePath: string): Promise<TestApp> {
-  const running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  const { running } = await openProjectWindow(packagePath, { clip: 'clip', zoomToFit: true });
   return running;
 }
 

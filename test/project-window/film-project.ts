@@ -12,7 +12,8 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 
 export const FILM_SECONDS = 4;
 export const FILM_TIMELINE_ID = 't-film';
@@ -51,13 +52,7 @@ export async function openFilmWindow(folder: string, name?: string): Promise<{ r
   const filmPath = join(folder, 'shot.mp4');
   await makeFilm(filmPath);
   await createPackageSave(packagePath, null)(filmProject(filmPath, name));
-  const running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="film"]').waitFor({ state: 'attached' });
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  const { running } = await openProjectWindow(packagePath, { clip: 'film', zoomToFit: true });
   return { running, packagePath };
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 
 // A font file brought to the assets panel as a person brings one: its path pasted, it is
@@ -32,9 +32,7 @@ describe('fonts brought to the assets panel', { timeout: 180_000 }, () => {
     const data = join(folder, 'data');
     const launched = await launchWithTwoClipProject(undefined, { env: { XDG_DATA_HOME: data } });
     running = launched.running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const page = await readyWindow(running.page());
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
     const before = Object.keys((await savedProject(launched.packagePath)).assets);
 

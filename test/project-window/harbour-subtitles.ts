@@ -5,7 +5,8 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { timelineCard } from '#test/project-window/caption-card-point';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { solidProject } from '#test/project-window/solid-project';
@@ -40,17 +41,15 @@ export async function openHarbourWithSubtitles(projectId: string, timelineId: st
   const folder = await mkdtemp(join(tmpdir(), `velmora-${projectId}-test-`));
   const packagePath = join(folder, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(project(projectId, timelineId));
-  const running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+  const { running, page } = await openProjectWindow(packagePath, { picture: true }).catch(async (error: unknown) => {
+    await rm(folder, { recursive: true, force: true });
+    throw error;
+  });
   const close = async () => {
     await running.close();
     await rm(folder, { recursive: true, force: true });
   };
   try {
-    await running.app.booted();
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-    await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
     await dropTextFile(page, 'Harbour.srt', srt());
     for (const [text] of HARBOUR_CUES) await timelineCard(page, text).waitFor({ state: 'attached', timeout: 60_000 });
   } catch (error) {

@@ -13,8 +13,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 
 export const PROJECT_ID = 'p-inspector';
 export const TIMELINE_ID = 't-inspector';
@@ -117,11 +117,6 @@ export async function launchOnInspectorProject(): Promise<{ running: TestApp; pa
   const packagePath = join(folder, 'Inspector.velmoraproject');
   await writeInspectorProject(packagePath, await makeInspectorMedia(folder));
   const profileDirectory = await newProfileDirectory();
-  const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'clip').waitFor({ state: 'attached' });
+  const { running } = await openProjectWindow(packagePath, { profileDirectory, clip: 'clip' });
   return { running, packagePath, profileDirectory };
 }

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import type { TestApp } from '#test/desktop/app-harness';
 import { closeColor, readPicture } from '#test/media/pixels';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
@@ -44,9 +44,7 @@ describe('LUTs in the assets panel', { timeout: 180_000 }, () => {
   it('shows a dropped and a chosen LUT as cards that picture the LUT, filtered as files, and puts one on the chosen clip as its look', async () => {
     const launched = await launchWithTwoClipProject(undefined, { env: { [TEST_OPEN_PATHS_ENV]: join(folder, 'night.cube') } });
     running = launched.running;
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const page = await readyWindow(running.page());
     await page.locator(panel).waitFor();
 
     await dropFiles(page, panel, [join(folder, 'Dusk look.cube')]);

@@ -10,6 +10,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { launchOnProjectWithLoopbackModel } from '#test/project-window/loopback-chat';
 
 // A frame marked for the agent while the viewer plays keeps the picture the person drew over and
@@ -40,8 +41,7 @@ async function rampProject(folder: string): Promise<MemoryProject> {
 
 beforeAll(async () => {
   ({ app, model, page } = await launchOnProjectWithLoopbackModel('Ramp', rampProject));
-  await page.setViewportSize({ width: 1600, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await readyWindow(page, { viewport: { width: 1600, height: 900 } });
 }, 120_000);
 
 afterAll(async () => {

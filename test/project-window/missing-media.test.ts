@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 import { timelinePanel } from '#test/project-window/timeline-driver';
 
@@ -36,9 +36,7 @@ const missingOnTimeline = async (page: Page) => (await timelinePanel(page).getAt
 const pathsOnDisk = async (packagePath: string) => Object.fromEntries(Object.values((await savedProject(packagePath)).assets).map((asset) => [asset.name, asset.path]));
 
 async function showPanel(app: TestApp) {
-  const page = app.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  const page = await readyWindow(app.page());
   await page.locator(panel).waitFor();
   return page;
 }

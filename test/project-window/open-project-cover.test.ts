@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { makeSourceClip, writeExportProject } from '#test/project-window/export-project';
 
 // The project open in the window has a cover on the projects page too: drawn from the window's
@@ -24,9 +25,7 @@ afterAll(async () => {
 
 describe('the cover of the open project', { timeout: 120_000 }, () => {
   it('is drawn from the window\'s project while the window holds it', async () => {
-    const page = running.page();
-    await page.setViewportSize({ width: 1280, height: 800 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const page = await readyWindow(running.page(), { viewport: { width: 1280, height: 800 } });
     await page.locator('[data-open-app-page="projects"]').click();
     const card = page.locator('[data-project-card]').filter({ hasText: 'Harbour' });
     await card.getByText('This project is open in the editor').waitFor();

@@ -9,7 +9,7 @@ import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { PROJECT_ID } from '#renderer/project/__tests__/project-fixture';
 import type { TestApp } from '#test/desktop/app-harness';
 import { makeDropFiles, type DropFiles } from '#test/media/drop-files';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { closeColor, readPicture } from '#test/media/pixels';
 
@@ -55,9 +55,7 @@ async function middleColour(page: Page, name: string): Promise<[number, number, 
 async function openEditor(env?: NodeJS.ProcessEnv) {
   const launched = await launchWithTwoClipProject(undefined, env ? { env } : {});
   running = launched.running;
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  const page = await readyWindow(running.page());
   return { page, packagePath: launched.packagePath };
 }
 

@@ -10,8 +10,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 
 export const FRAME_RATE = 30;
 export const SOUND_SECONDS = 4;
@@ -50,11 +50,6 @@ export async function writeSoundProject(packagePath: string, soundPath: string):
 
 /** The application started on a sound project in a window that shows the inspector and the timeline, the sound clip drawn. */
 export async function openSoundWindow(packagePath: string, profileDirectory: string): Promise<TestApp> {
-  const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'sound').waitFor({ state: 'attached' });
+  const { running } = await openProjectWindow(packagePath, { profileDirectory, clip: 'sound' });
   return running;
 }

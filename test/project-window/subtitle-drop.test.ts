@@ -11,7 +11,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import type { Picture } from '#test/media/pixels';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
@@ -60,12 +61,7 @@ beforeAll(async () => {
   packagePath = join(folder, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(project(source));
   const profileDirectory = await newProfileDirectory();
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
+  running = (await openProjectWindow(packagePath, { profileDirectory, clip: 'c1' })).running;
 }, 120_000);
 
 afterAll(async () => {

@@ -11,8 +11,8 @@ import { createPackageSave } from '#main/project/package-save';
 import { telemetryLogsSettled } from '#main/shell/telemetry/log-files';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { timelinePanel } from '#test/project-window/timeline-driver';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 
 // A clip whose file cannot be made into pictures is logged once as a media decode failure of the
 // window's resources: the report names no path, says whether the window's project confirmed the
@@ -69,10 +69,8 @@ describe('clip pictures that cannot be made', { timeout: 180_000 }, () => {
     const video = await brokenVideo(folder);
     const packagePath = join(profileDirectory, 'Broken.velmoraproject');
     await createPackageSave(packagePath, null)(brokenProject(video));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
+    running = (await openProjectWindow(packagePath, { profileDirectory, viewport: null, painted: true })).running;
     const page = running.page();
-    await timelinePanel(page).waitFor();
 
     await expect.poll(() => decodeFailures(profileDirectory), { timeout: 120_000 }).toHaveLength(1);
     const [first] = await decodeFailures(profileDirectory);

@@ -10,7 +10,8 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
 import { closeColor, readPicture } from '#test/media/pixels';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { badgeChevronPoint, canvasTextWidth, timelinePanel } from '#test/project-window/timeline-driver';
 
 // A clip's badge in the running application: a clip with the mirror effect shows "Mirror" on its
@@ -88,10 +89,8 @@ async function openProject(project: MemoryProject): Promise<Page> {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(profileDirectory, 'Badges.velmoraproject');
   await createPackageSave(packagePath, null)(project);
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
+  running = (await openProjectWindow(packagePath, { profileDirectory, viewport: null, painted: true })).running;
   const page = running.page();
-  await timelinePanel(page).waitFor();
   return page;
 }
 

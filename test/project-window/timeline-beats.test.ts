@@ -11,6 +11,7 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { makeClickTrack } from '#test/media/analysis-clips';
 import { readPicture } from '#test/media/pixels';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
@@ -87,11 +88,7 @@ async function marksAlongClip(page: Page): Promise<string[]> {
 
 describe('the beats of a music clip on the timeline', { timeout: 240_000 }, () => {
   it('are marked along the clip once turned on in the inspector, the downbeats alone on asking', async () => {
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-    await page.locator('[data-timeline-clips] [data-item-id="music"]').waitFor({ state: 'attached' });
-    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+    const page = await readyWindow(running.page(), { clip: 'music', zoomToFit: true });
     expect(await marksAlongClip(page)).toEqual(Array(15).fill('none'));
 
     await clickTimelineClip(page, 'music');

@@ -13,7 +13,7 @@ import { resolveAssetFile } from '#main/project/package-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { closeColor } from '#test/media/pixels';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 import { frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
@@ -68,9 +68,7 @@ const target = () => {
 };
 
 async function editorReady(page: Page, clipId: string): Promise<void> {
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, clipId).waitFor({ state: 'attached' });
+  await readyWindow(page, { clip: clipId });
 }
 
 /** The application on the source project, in a profile that knows the target project from an earlier session. */
@@ -216,8 +214,7 @@ describe('copy and paste of timeline clips', { timeout: 180_000 }, () => {
     running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/p-empty-target`);
     await expect.poll(() => running!.app.windows().length).toBe(2);
     const second = running.app.windows().find((window) => window.projectId === 'p-empty-target')!.platform.automation();
-    await second.setViewportSize({ width: 1440, height: 900 });
-    await second.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    await readyWindow(second);
     const start = await frameOnVideoRow(second, 0);
     const canvas = (await second.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     await second.mouse.click(start.x, canvas.y + 10);

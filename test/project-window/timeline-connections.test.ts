@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import type { Asset, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { generatedCaptionProject, TIMELINE_ID } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
 import { readPicture } from '#test/media/pixels';
@@ -49,12 +50,7 @@ beforeAll(async () => {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(await mkdtemp(join(profileDirectory, 'package-')), 'Workshop.velmoraproject');
   await createPackageSave(packagePath, null)(project());
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 1000 });
-  await timelinePanel(page).waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="snd"]').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1440, height: 1000 }, painted: true, clip: 'snd' }));
 }, 120_000);
 
 afterAll(async () => {

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { clickRulerAt, frameOnVideoRow, timelineClip, timelinePanel } from '#test/project-window/timeline-driver';
 
 // Working the timeline of a running application as a person does, with the real pointer and
@@ -25,9 +25,7 @@ async function open(prepare?: (profileDirectory: string) => Promise<void>): Prom
   ({ running } = await launchWithTwoClipProject(prepare ? (profile) => prepare(profile) : undefined));
   const page = running.page();
   // The timeline driver finds the rows from the canvas's height at a page of exactly this size.
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+  await readyWindow(page, { clip: 'c2' });
   return page;
 }
 

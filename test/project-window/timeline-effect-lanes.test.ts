@@ -10,8 +10,9 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { badgeChevronPoint, clipCanvasBox, timelineCanvasBox, timelineClip, timelinePanel, timelinePixels } from '#test/project-window/timeline-driver';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
+import { badgeChevronPoint, clipCanvasBox, timelineCanvasBox, timelinePanel, timelinePixels } from '#test/project-window/timeline-driver';
 
 // A clip's effect lanes in the running application: a grey clip carries two mirror effects that
 // overlap for a second and runs a deflicker, under a mirror on its whole track. Its badge's
@@ -56,12 +57,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-effect-lanes-'));
   const packagePath = join(folder, 'Lanes.velmoraproject');
   await createPackageSave(packagePath, null)(project());
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'box').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'box' }));
 }, 120_000);
 
 afterAll(async () => {

@@ -12,7 +12,8 @@ import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { fadeHandleArea } from '#renderer/index/editor/timeline/gestures/gesture-target';
 import { fadeHandleRects } from '#renderer/index/editor/timeline/gestures/hit-tests';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { clipCanvasBox, isVolumeLine, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 
 // A picture's name on the timeline of the running application beside its fade-in handle hanging a
@@ -51,12 +52,7 @@ beforeAll(async () => {
   await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'color=c=0x204060:s=320x180', '-frames:v', '1', picture]);
   const packagePath = join(folder, 'Names.velmoraproject');
   await createPackageSave(packagePath, null)(project(picture));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="still"]').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'still' }));
 }, 120_000);
 
 afterAll(async () => {

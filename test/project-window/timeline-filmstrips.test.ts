@@ -10,7 +10,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { closeColor } from '#test/media/pixels';
 import { timelinePanel } from '#test/project-window/timeline-driver';
 
@@ -105,12 +106,8 @@ describe('clip pictures on the timeline', { timeout: 180_000 }, () => {
     const folder = await mkdtemp(join(profileDirectory, 'media-'));
     const packagePath = join(profileDirectory, 'Strips.velmoraproject');
     await createPackageSave(packagePath, null)(filmstripProject(await makeMedia(folder), join(folder, 'gone.mp4')));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
+    running = (await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 900 }, painted: true, zoomToFit: true })).running;
     const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 900 });
-    await timelinePanel(page).waitFor();
-    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
 
     const box = await clipBox(page, 'c1');
     const pixelsPerFrame = box.width / 90;

@@ -10,8 +10,9 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { clipCanvasBox, timelineCanvasBox, timelineClip, timelinePixels } from '#test/project-window/timeline-driver';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
+import { clipCanvasBox, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 const TIMELINE_ID = 't-first';
@@ -40,11 +41,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-first-view-'));
   const packagePath = join(folder, 'First view.velmoraproject');
   await createPackageSave(packagePath, null)(project());
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'c3').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { viewport: null, clip: 'c3' }));
 }, 120_000);
 
 afterAll(async () => {

@@ -8,7 +8,8 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { closeColor, type Picture } from '#test/media/pixels';
 import { clipCanvasBox, timelineCanvasBox, timelineClip, timelinePixels } from '#test/project-window/timeline-driver';
 
@@ -58,12 +59,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-scrolled-rows-'));
   const packagePath = join(folder, 'Rows.velmoraproject');
   await createPackageSave(packagePath, null)(project(folder));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'c1' }));
 }, 120_000);
 
 afterAll(async () => {

@@ -6,7 +6,8 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { closeColor } from '#test/media/pixels';
 import { viewerColoursAt } from '#test/player/viewer-pixels';
 import { timelineClip, timelineFramePoint, timelinePanel } from '#test/project-window/timeline-driver';
@@ -40,12 +41,7 @@ beforeAll(async () => {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(await mkdtemp(join(profileDirectory, 'package-')), 'Skim.velmoraproject');
   await createPackageSave(packagePath, null)(project());
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await timelinePanel(page).waitFor();
-  await timelineClip(page, 'green').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { profileDirectory, painted: true, clip: 'green' }));
   await presented(0);
   // Every frame the viewer presents, in order, from now on.
   await page.locator('[data-viewer-canvas]').evaluate((canvas) => {

@@ -7,7 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { readSoundEnvelope } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { savedProject } from '#test/project-window/media-drops';
@@ -40,12 +41,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-solo-'));
   packagePath = join(folder, 'Tide.velmoraproject');
   await createPackageSave(packagePath, null)(project(await makeLoudThenQuiet(folder)));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="later"]').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'later' }));
 }, 120_000);
 
 afterAll(async () => {

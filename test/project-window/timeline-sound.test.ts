@@ -7,6 +7,7 @@ import { itemOf } from '#drex/item-map';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { readPicture, readSoundEnvelope } from '#test/media/pixels';
 import { FRAME_RATE, LEVELS, makeLoudThenQuiet, SOUND_SECONDS, writeSoundProject } from '#test/project-window/sound-project';
 
@@ -56,11 +57,7 @@ async function savedSound() {
 
 describe('a sound clip on the timeline', { timeout: 240_000 }, () => {
   it('shows its loud and quiet parts, takes a dragged fade, its length told while it is held, and exports it', async () => {
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-    await page.locator('[data-timeline-clips] [data-item-id="sound"]').waitFor({ state: 'attached' });
-    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+    const page = await readyWindow(running.page(), { clip: 'sound', zoomToFit: true });
 
     // The waveform arrives from the media worker and is painted: tall columns over the loud half, low ones over the quiet half.
     const columnHeights = async () => {

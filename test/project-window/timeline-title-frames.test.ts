@@ -8,7 +8,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createTextItem } from '#drex/timeline/placement/text-items';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import type { Picture } from '#test/media/pixels';
 import { clipCanvasBox, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 
@@ -53,12 +54,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-title-frames-'));
   const packagePath = join(folder, 'Titles.velmoraproject');
   await createPackageSave(packagePath, null)(project());
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="moving"]').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'moving' }));
 }, 120_000);
 
 afterAll(async () => {

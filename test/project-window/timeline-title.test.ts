@@ -11,6 +11,7 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 
@@ -100,10 +101,7 @@ function brightColumns(rgb: Buffer, frame: number): [number, number] {
 
 describe('a title added at the playhead', { timeout: 240_000 }, () => {
   it('is a text item in the default style above the footage, drawn in the export from the playhead on', async () => {
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-    await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
+    const page = await readyWindow(running.page(), { clip: 'c1' });
     const at = await frameOnVideoRow(page, 60);
     const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     await page.mouse.click(at.x, canvas.y + 10);

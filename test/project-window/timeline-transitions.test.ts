@@ -7,7 +7,8 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, PixelTransition, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { readPicture } from '#test/media/pixels';
 import { timelinePanel } from '#test/project-window/timeline-driver';
 
@@ -45,12 +46,7 @@ beforeAll(async () => {
   const profileDirectory = await newProfileDirectory();
   packagePath = join(await mkdtemp(join(profileDirectory, 'package-')), 'Cuts.velmoraproject');
   await createPackageSave(packagePath, null)(project());
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await timelinePanel(page).waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="green"]').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { profileDirectory, painted: true, clip: 'green' }));
 }, 120_000);
 
 afterAll(async () => {

@@ -11,7 +11,8 @@ import { createPackageSave } from '#main/project/package-save';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { GESTURE_METRICS } from '#renderer/index/editor/timeline/gestures/gesture-context';
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import type { Picture } from '#test/media/pixels';
 import { makeLoudThenQuiet, soundProject } from '#test/project-window/sound-project';
 import { clipCanvasBox, isVolumeLine, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
@@ -57,13 +58,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-volume-line-'));
   packagePath = join(folder, 'Tide.velmoraproject');
   await createPackageSave(packagePath, null)(project(await makeLoudThenQuiet(folder)));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="hushed"]').waitFor({ state: 'attached' });
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'hushed', zoomToFit: true }));
 }, 120_000);
 
 afterAll(async () => {

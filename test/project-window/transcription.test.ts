@@ -12,6 +12,7 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { signIn } from '#test/desktop/sign-in';
 import { readPicture } from '#test/media/pixels';
 import { makeSpeechClip, type SpokenWord } from '#test/media/speech-clip';
@@ -87,10 +88,8 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Talk.velmoraproject');
     await createPackageSave(packagePath, null)(await speechProject(clip, 180));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
+    running = (await openProjectWindow(packagePath, { profileDirectory, viewport: null, painted: true })).running;
     const page = running.page();
-    await page.locator('[data-timeline-panel][data-paints]').waitFor();
 
     // Settings → Transcription: nothing set yet; a service address, its key, the model and a small upload limit.
     await page.locator('[data-editor-header] [data-open-settings]').click();

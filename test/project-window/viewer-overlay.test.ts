@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { closeColor, readVideoFrames } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { viewerColoursAt, viewerPixels } from '#test/player/viewer-pixels';
@@ -26,12 +27,7 @@ beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-viewer-overlay-test-'));
   packagePath = join(folder, 'Overlay.velmoraproject');
   await writeOverlayProject(packagePath, await makePipClip(folder));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
+  running = (await openProjectWindow(packagePath, { picture: true })).running;
 }, 120_000);
 
 afterAll(async () => {
