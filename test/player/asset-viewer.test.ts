@@ -11,7 +11,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { pageLogged } from '#test/desktop/page-log';
 
 // An asset opened by itself from its card's menu, as a person does: the viewer shows the asset's
@@ -55,11 +56,7 @@ beforeAll(async () => {
   await writeFile(join(folder, 'broken.m4a'), Buffer.alloc(64 * 1024, 0x5a));
   const packagePath = join(folder, 'Swatches.velmoraproject');
   await createPackageSave(packagePath, null)(project({ colours, gone: join(folder, 'gone.mp4'), tone: join(folder, 'tone.m4a'), green: join(folder, 'green.png'), broken: join(folder, 'broken.m4a') }));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  const page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  running = (await openProjectWindow(packagePath)).running;
 }, 180_000);
 
 afterAll(async () => {

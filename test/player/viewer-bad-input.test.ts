@@ -11,6 +11,7 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { pageLogged } from '#test/desktop/page-log';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
 
@@ -103,10 +104,7 @@ const marked = (ground: number[][]) => ground.every(([r, g, b]) => r! > g! + 10 
 
 describe('the viewer with files it cannot show', () => {
   it('marks the clips of a missing and of a corrupt file by name, and goes on showing the rest', async () => {
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-    await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
+    const page = await readyWindow(running.page(), { clip: 'c1' });
     const good = await shown(page, 30);
     expect(good.problems).not.toMatch(/harbour\.mp4/);
     expect(marked(good.ground)).toBe(false);

@@ -11,6 +11,7 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { exportCut } from '#test/player/viewer-timeline';
@@ -95,9 +96,7 @@ function cellDifference(viewer: Buffer, index: number): number {
 
 describe('the viewer draws blend modes', () => {
   it('lays a picture over the one below by each mode as the export does', async () => {
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const page = await readyWindow(running.page());
     await page.locator(`[data-viewer-canvas][data-presented-frame="0"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
     expect(await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')).toBe('');
     const viewer = await viewerPixels(page);

@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fileSha256 } from '#platform/drex-native/file-hash';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
 import { writeViewerProject } from '#test/player/viewer-project';
@@ -46,10 +47,7 @@ afterAll(async () => {
 });
 
 async function editorReady(page: Page): Promise<void> {
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="c1"]').waitFor({ state: 'attached' });
-  await page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor({ state: 'attached' });
+  await readyWindow(page, { clip: 'c1', picture: true });
 }
 
 /** Clicks the timeline's ruler at a frame, which moves the playhead there. */

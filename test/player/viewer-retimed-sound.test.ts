@@ -12,8 +12,8 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { readSoundSamples, soundEnvelope } from '#test/media/pixels';
-import { timelineClip } from '#test/project-window/timeline-driver';
 import { exportCut, playWholeTimeline } from '#test/player/viewer-timeline';
 
 // Clips whose speed is not plain, heard in the viewer of the running application as the export
@@ -134,10 +134,7 @@ async function heardSamples(page: Page): Promise<number[]> {
 
 describe('the viewer plays a retimed clip\'s sound', () => {
   it('backwards, at twice its speed with and without its pitch and along a speed curve, each beep where and as the export has it', async () => {
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-    await timelineClip(page, 'curve').waitFor({ state: 'attached' });
+    const page = await readyWindow(running.page(), { clip: 'curve' });
     const exportedBeeps = beepsOf(exported);
     expect(exportedBeeps, 'one beep a clip in the export').toHaveLength(CLIPS.length);
     await playWholeTimeline(page, LAST_FRAME, () => recordHeard(page));

@@ -13,6 +13,7 @@ import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { readSoundSamples, soundEnvelope } from '#test/media/pixels';
 import { timelineClip } from '#test/project-window/timeline-driver';
 import { exportCut, playWholeTimeline } from '#test/player/viewer-timeline';
@@ -138,9 +139,7 @@ describe("the viewer's sound", () => {
     ['at its own speed', ['Space'], 1],
     ['at twice its speed with the shuttle', ['l', 'l'], 2],
   ] as const)('follows a keyframed level and crossfades two clips as the export does, played %s', async (_, keys, speed) => {
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const page = await readyWindow(running.page());
     await timelineClip(page, INCOMING.id).waitFor({ state: 'attached' });
     await playWholeTimeline(page, LAST_FRAME, () => recordOutput(page), keys);
     const heardFile = join(folder, `heard-${speed}.webm`);

@@ -7,9 +7,10 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { readPicture } from '#test/media/pixels';
-import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-driver';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 
 // The curve editor in the running application: a red box keyframed to slide from the left edge
 // to the right over two seconds. Opened from the curves button of its keyframe rail, its segment
@@ -84,10 +85,8 @@ describe('the curve editor', { timeout: 180_000 }, () => {
     const folder = await mkdtemp(join(profileDirectory, 'package-'));
     const packagePath = join(folder, 'Curves.velmoraproject');
     await createPackageSave(packagePath, null)(curveProject());
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
+    running = (await openProjectWindow(packagePath, { profileDirectory, viewport: null, painted: true })).running;
     const page = running.page();
-    await timelinePanel(page).waitFor();
 
     // The playhead to frame 30, half way through the slide: the straight line puts the box's left edge at 240 of 640.
     const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
@@ -164,10 +163,8 @@ describe('the curve editor', { timeout: 180_000 }, () => {
       'transform.y': { timing: 'microseconds', points: [{ time: 0, value: 135 }, { time: 1_000_000, value: 200 }, { time: 2_000_000, value: 135 }] },
     };
     await createPackageSave(packagePath, null)(curveProject(tracks));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
+    running = (await openProjectWindow(packagePath, { profileDirectory, viewport: null, painted: true })).running;
     const page = running.page();
-    await timelinePanel(page).waitFor();
     const editor = await openCurves(page);
     const viewerFrame = () => page.locator('[data-panel-visible] [data-viewer-canvas]').getAttribute('data-presented-frame');
 

@@ -7,6 +7,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
 import { COLOR_SECONDS, generateTestMedia, makeSolidClip, type TestMedia } from '#test/media/generate';
 import { viewerPicture } from '#test/project-window/colour-window';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
@@ -40,9 +41,7 @@ const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id
 const canvas = (page: Page) => page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
 
 async function shown(app: TestApp): Promise<Page> {
-  const page = app.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  const page = await readyWindow(app.page());
   await page.locator(panel).waitFor();
   return page;
 }

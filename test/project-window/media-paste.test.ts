@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, generateTones, type TestMedia } from '#test/media/generate';
-import { assetsPanelPage, launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { assetsPanelPage, launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 
 // What a person pastes into the assets panel: a file's path (copied as text, as a file manager's
@@ -37,9 +37,7 @@ describe('pasting into the assets panel', { timeout: 240_000 }, () => {
     const launched = await launchWithTwoClipProject();
     running = launched.running;
     const { packagePath } = launched;
-    const page = running.page();
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+    const page = await readyWindow(running.page());
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
 
     await pasteIntoPanel(page, take);

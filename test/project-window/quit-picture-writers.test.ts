@@ -9,8 +9,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
-import { timelinePanel } from '#test/project-window/timeline-driver';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 
 // A quit while the timeline's filmstrip frames are still being made: once the quit has let go, no
 // ffmpeg run of the application is left writing into the package, none of its temporary pictures
@@ -50,12 +50,7 @@ describe('quitting while pictures are made', { timeout: 240_000 }, () => {
     await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `testsrc2=s=640x360:r=30:d=${SECONDS}`, '-c:v', 'libx264', '-preset', 'ultrafast', '-g', String(SECONDS * 30), '-pix_fmt', 'yuv420p', video]);
     const packagePath = join(profileDirectory, 'Long take.velmoraproject');
     await createPackageSave(packagePath, null)(project(video));
-    const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 900 });
-    await timelinePanel(page).waitFor();
-    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+    const { running } = await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 900 }, painted: true, zoomToFit: true });
 
     const strips = join(packagePath, 'cache', 'filmstrips');
     await expect.poll(async () => (await processesNaming(strips)).length, { timeout: 120_000, message: 'a filmstrip run started' }).toBeGreaterThan(0);

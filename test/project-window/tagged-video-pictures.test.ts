@@ -11,9 +11,10 @@ import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { DEFAULT_TIMELINE_THEME } from '#renderer/index/editor/timeline/timeline-theme';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { readPicture, type Picture } from '#test/media/pixels';
-import { clickRulerAt, clipCanvasBox, timelinePanel, timelinePixels } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clipCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
 
 // Video tagged as BT.709 (as cameras and most encoders tag it) shows the same colours on its
 // asset card, along its filmstrip and in the viewer: the card's picture and the strip's frames,
@@ -90,12 +91,8 @@ describe('pictures of a BT.709-tagged video', { timeout: 240_000 }, () => {
     const folder = await mkdtemp(join(profileDirectory, 'media-'));
     const packagePath = join(profileDirectory, 'Tagged.velmoraproject');
     await createPackageSave(packagePath, null)(taggedProject(await makeMedia(folder)));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
+    running = (await openProjectWindow(packagePath, { profileDirectory, viewport: { width: 1600, height: 900 }, painted: true, zoomToFit: true })).running;
     const page = running.page();
-    await page.setViewportSize({ width: 1600, height: 900 });
-    await timelinePanel(page).waitFor();
-    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
     // The viewer on the opaque clip: the same grey as the left half of the transparent one.
     const viewer = page.locator('[data-viewer-canvas]');
     await clickRulerAt(page, 5);

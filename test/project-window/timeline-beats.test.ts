@@ -10,8 +10,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { loadProjectPackage } from '#main/project/package-reader';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow } from '#test/project-window/editor-app';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { makeClickTrack } from '#test/media/analysis-clips';
 import { readPicture } from '#test/media/pixels';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
@@ -42,8 +42,7 @@ beforeAll(async () => {
   } as MemoryProject, true);
   packagePath = join(folder, 'Clicks.velmoraproject');
   await createPackageSave(packagePath, null)(project);
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
+  running = (await openProjectWindow(packagePath, { clip: 'music', zoomToFit: true })).running;
 }, 120_000);
 
 afterAll(async () => {
@@ -88,7 +87,7 @@ async function marksAlongClip(page: Page): Promise<string[]> {
 
 describe('the beats of a music clip on the timeline', { timeout: 240_000 }, () => {
   it('are marked along the clip once turned on in the inspector, the downbeats alone on asking', async () => {
-    const page = await readyWindow(running.page(), { clip: 'music', zoomToFit: true });
+    const page = running.page();
     expect(await marksAlongClip(page)).toEqual(Array(15).fill('none'));
 
     await clickTimelineClip(page, 'music');

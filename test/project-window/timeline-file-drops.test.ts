@@ -7,7 +7,8 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { makeLoudThenQuiet, writeSoundProject } from '#test/project-window/sound-project';
 import { clipCanvasBox, timelineCanvasBox, timelinePixels } from '#test/project-window/timeline-driver';
@@ -38,12 +39,7 @@ beforeAll(async () => {
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:duration=1', '-frames:v', '1', picturePath]),
     ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=30:duration=1', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', takePath]),
   ]);
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = running.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await page.locator('[data-timeline-clips] [data-item-id="sound"]').waitFor({ state: 'attached' });
+  ({ running, page } = await openProjectWindow(packagePath, { clip: 'sound' }));
 }, 120_000);
 
 afterAll(async () => {

@@ -6,8 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow } from '#test/project-window/editor-app';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { readPicture, readSoundEnvelope } from '#test/media/pixels';
 import { FRAME_RATE, LEVELS, makeLoudThenQuiet, SOUND_SECONDS, writeSoundProject } from '#test/project-window/sound-project';
 
@@ -26,8 +26,7 @@ beforeAll(async () => {
   await writeSoundProject(packagePath, await makeLoudThenQuiet(folder));
   const profileDirectory = await newProfileDirectory();
   exportFolder = desktopProfilePaths(profileDirectory).exportsDirectory;
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
+  running = (await openProjectWindow(packagePath, { profileDirectory, clip: 'sound', zoomToFit: true })).running;
 }, 120_000);
 
 afterAll(async () => {
@@ -57,7 +56,7 @@ async function savedSound() {
 
 describe('a sound clip on the timeline', { timeout: 240_000 }, () => {
   it('shows its loud and quiet parts, takes a dragged fade, its length told while it is held, and exports it', async () => {
-    const page = await readyWindow(running.page(), { clip: 'sound', zoomToFit: true });
+    const page = running.page();
 
     // The waveform arrives from the media worker and is painted: tall columns over the loud half, low ones over the quiet half.
     const columnHeights = async () => {

@@ -10,8 +10,8 @@ import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow } from '#test/project-window/editor-app';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 
@@ -44,8 +44,7 @@ beforeAll(async () => {
   packagePath = join(folder, 'Titles.velmoraproject');
   await createPackageSave(packagePath, null)(project);
   const profileDirectory = await newProfileDirectory();
-  running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-  await running.app.booted();
+  running = (await openProjectWindow(packagePath, { profileDirectory, clip: 'c1' })).running;
 }, 120_000);
 
 afterAll(async () => {
@@ -101,7 +100,7 @@ function brightColumns(rgb: Buffer, frame: number): [number, number] {
 
 describe('a title added at the playhead', { timeout: 240_000 }, () => {
   it('is a text item in the default style above the footage, drawn in the export from the playhead on', async () => {
-    const page = await readyWindow(running.page(), { clip: 'c1' });
+    const page = running.page();
     const at = await frameOnVideoRow(page, 60);
     const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     await page.mouse.click(at.x, canvas.y + 10);
