@@ -1,17 +1,16 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readyWindow } from '#test/project-window/editor-app';
+import { viewerWindowTests } from '#test/player/viewer-timeline';
 import { pageLogged } from '#test/desktop/page-log';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
 
@@ -22,8 +21,6 @@ import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project'
 // as a picture that cannot be asked for, the unreadable one as a picture that failed.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
-let folder: string;
-let running: TestApp;
 
 function project(paths: { good: string; corrupt: string; gone: string; hush: string }): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Harbour', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
@@ -50,20 +47,13 @@ function project(paths: { good: string; corrupt: string; gone: string; hush: str
   ) as MemoryProject;
 }
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-viewer-bad-input-'));
+const opened = viewerWindowTests('velmora-viewer-bad-input-', async (folder) => {
   const good = await makeSourceClip(folder);
   const corrupt = join(folder, 'broken.mp4');
   await writeFile(corrupt, Buffer.alloc(64 * 1024, 0x5a));
   const packagePath = join(folder, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(project({ good, corrupt, gone: join(folder, 'gone.mp4'), hush: join(folder, 'hush.wav') }));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-}, 120_000);
-
-afterAll(async () => {
-  await running?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  return packagePath;
 });
 
 async function rulerAt(page: Page, frame: number): Promise<void> {
@@ -104,7 +94,7 @@ const marked = (ground: number[][]) => ground.every(([r, g, b]) => r! > g! + 10 
 
 describe('the viewer with files it cannot show', () => {
   it('marks the clips of a missing and of a corrupt file by name, and goes on showing the rest', async () => {
-    const page = await readyWindow(running.page(), { clip: 'c1' });
+    const page = await readyWindow(opened.running.page(), { clip: 'c1' });
     const good = await shown(page, 30);
     expect(good.problems).not.toMatch(/harbour\.mp4/);
     expect(marked(good.ground)).toBe(false);
@@ -123,11 +113,11 @@ describe('the viewer with files it cannot show', () => {
   }, 120_000);
 
   it("logs why the cards of the missing and the unreadable file have no picture, the missing one once", async () => {
-    const page = running.page();
+    const page = opened.running.page();
     const cards = page.locator('[data-assets-panel-content]');
     await cards.locator('[data-asset-id="gone"]').waitFor();
     await cards.locator('[data-asset-id="corrupt"]').waitFor();
-    const records = async (eventName: string, assetId: string) => (await pageLogged(running.profileDirectory, eventName)).filter((fields) => fields.assetId === assetId);
+    const records = async (eventName: string, assetId: string) => (await pageLogged(opened.running.profileDirectory, eventName)).filter((fields) => fields.assetId === assetId);
     await expect.poll(() => records('thumbnail.generation_failed', 'corrupt'), { timeout: 60_000 }).toHaveLength(1);
     expect((await records('thumbnail.generation_failed', 'corrupt'))[0]).toMatchObject({ lifecycleStatus: 'failed', surface: 'asset-card', assetType: 'video', errorStage: 'native_execution', isCancellation: false });
     const [blocked, ...again] = await records('thumbnail.generation_blocked', 'gone');
@@ -140,11 +130,11 @@ describe('the viewer with files it cannot show', () => {
     expect(again).toEqual([]);
     expect(await records('thumbnail.generation_blocked', 'gone')).toHaveLength(1);
     // Neither the good file nor the missing one is told as a failure.
-    expect((await pageLogged(running.profileDirectory, 'thumbnail.generation_failed')).map((fields) => fields.assetId)).toEqual(['corrupt']);
+    expect((await pageLogged(opened.running.profileDirectory, 'thumbnail.generation_failed')).map((fields) => fields.assetId)).toEqual(['corrupt']);
   }, 120_000);
 
   it('names a sound whose file is gone while the timeline plays', async () => {
-    const page = running.page();
+    const page = opened.running.page();
     await rulerAt(page, 10);
     await page.locator('[data-viewer-play]').click();
     await page.locator('[data-playback-notice]', { hasText: 'The file hush.wav is missing: its sound is silent.' }).waitFor({ timeout: 120_000 });

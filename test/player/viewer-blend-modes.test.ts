@@ -1,20 +1,17 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readyWindow } from '#test/project-window/editor-app';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { viewerPixels } from '#test/player/viewer-pixels';
-import { exportCut } from '#test/player/viewer-timeline';
+import { exportCut, viewerWindowTests } from '#test/player/viewer-timeline';
 
 // Pictures laid over the picture below them by each blend mode, seen in the viewer of the running
 // application as the export draws them: a cell for each mode, a picture ramping red one way and
@@ -27,8 +24,6 @@ const CELL = { width: 120, height: 250 } as const;
 const MODES = ['multiply', 'screen', 'overlay', 'darken', 'lighten', 'color-dodge', 'color-burn', 'hard-light', 'soft-light', 'difference', 'exclusion', 'add', 'subtract'] as const;
 const FRAMES = 30;
 
-let folder: string;
-let running: TestApp;
 let exported: Picture;
 
 /** The cell of a mode: seven to a row. */
@@ -62,21 +57,14 @@ function blendProject(under: string, over: string): MemoryProject {
   ) as MemoryProject;
 }
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-blend-modes-'));
+const opened = viewerWindowTests('velmora-blend-modes-', async (folder) => {
   const [under, over] = [join(folder, 'under.png'), join(folder, 'over.png')];
   await makeRamp(under, `r='X*255/W':g='255-Y*255/H':b='96'`);
   await makeRamp(over, `r='Y*255/H':g='64':b='255-X*255/W'`);
   const packagePath = join(folder, 'Blend.velmoraproject');
   await createPackageSave(packagePath, null)(blendProject(under, over));
   exported = (await readVideoFramesAsPlayed(await exportCut(packagePath, folder), SIZE.width, SIZE.height, { frames: [10] }))[0]!;
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-}, 180_000);
-
-afterAll(async () => {
-  await running?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  return packagePath;
 });
 
 /** The mean difference of the two pictures' levels over a cell, a few pixels in from its edges. */
@@ -96,7 +84,7 @@ function cellDifference(viewer: Buffer, index: number): number {
 
 describe('the viewer draws blend modes', () => {
   it('lays a picture over the one below by each mode as the export does', async () => {
-    const page = await readyWindow(running.page());
+    const page = await readyWindow(opened.running.page());
     await page.locator(`[data-viewer-canvas][data-presented-frame="0"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
     expect(await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')).toBe('');
     const viewer = await viewerPixels(page);

@@ -1,19 +1,17 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { promisify } from 'node:util';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fileSha256 } from '#platform/drex-native/file-hash';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readyWindow } from '#test/project-window/editor-app';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
 import { writeViewerProject } from '#test/player/viewer-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
-import { exportCut } from '#test/player/viewer-timeline';
+import { exportCut, viewerWindowTests } from '#test/player/viewer-timeline';
 
 // The viewer in the running application, as a person uses it: the picture at the playhead after
 // a click on the ruler, the keys of the transport, playing to a frame, and the picture it shows
@@ -21,29 +19,20 @@ import { exportCut } from '#test/player/viewer-timeline';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 
-let folder: string;
-let running: TestApp;
 /** The exported frames at the viewer's size, by frame. */
 const exported = new Map<number, Picture>();
 const VIEW = { width: 960, height: 540 };
 // A fade into the picture in picture, the dissolve, its middle, both clips, the second alone.
 const CHOSEN_FRAMES = [37, 82, 90, 120, 170];
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-viewer-test-'));
+const opened = viewerWindowTests('velmora-viewer-test-', async (folder) => {
   const source = await makeSourceClip(folder);
   const packagePath = join(folder, 'Harbour.velmoraproject');
   await writeViewerProject(packagePath, source);
   const frames = await readVideoFramesAsPlayed(await exportCut(packagePath, folder), 1920, 1080, { frames: CHOSEN_FRAMES, scaledTo: VIEW });
   expect(frames).toHaveLength(CHOSEN_FRAMES.length);
   CHOSEN_FRAMES.forEach((frame, index) => exported.set(frame, frames[index]!));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-}, 180_000);
-
-afterAll(async () => {
-  await running?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  return packagePath;
 });
 
 async function editorReady(page: Page): Promise<void> {
@@ -110,7 +99,7 @@ async function presentedBeyond(page: Page, frame: number, direction: 1 | -1): Pr
 
 describe('the viewer', () => {
   it('shows the exported picture at the frames the ruler and the keys move it to', async () => {
-    const page = running.page();
+    const page = opened.running.page();
     await editorReady(page);
     const differences: Record<number, number> = {};
     for (const frame of CHOSEN_FRAMES) {
@@ -124,7 +113,7 @@ describe('the viewer', () => {
   }, 300_000);
 
   it('plays with Space and the J, K, L shuttle, the timecode following', async () => {
-    const page = running.page();
+    const page = opened.running.page();
     await editorReady(page);
     await moveTo(page, 10);
     await page.keyboard.press('Space');
@@ -150,7 +139,7 @@ describe('the viewer', () => {
   }, 300_000);
 
   it('goes fullscreen with the ` key or its button, the picture filling the screen, and back', async () => {
-    const page = running.page();
+    const page = opened.running.page();
     await editorReady(page);
     const canvas = page.locator('[data-viewer-canvas]');
     const before = (await canvas.boundingBox())!;
@@ -174,10 +163,10 @@ describe('the viewer', () => {
   }, 300_000);
 
   it('makes a playback proxy of the clip in the package, once, at the viewer\'s size', async () => {
-    const proxies = join(folder, 'Harbour.velmoraproject', 'cache', 'proxies');
+    const proxies = join(opened.folder, 'Harbour.velmoraproject', 'cache', 'proxies');
     await expect.poll(async () => (await readdir(proxies).catch(() => [])).filter((name) => name.endsWith('.mp4')), { timeout: 120_000 }).toHaveLength(1);
     const [name] = (await readdir(proxies)).filter((entry) => entry.endsWith('.mp4'));
-    expect(name).toBe(`${await fileSha256(join(folder, 'harbour.mp4'))}.mp4`);
+    expect(name).toBe(`${await fileSha256(join(opened.folder, 'harbour.mp4'))}.mp4`);
     const { stdout } = await promisify(execFile)(findMediaTool('ffprobe')!, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,r_frame_rate:packet=flags', '-of', 'json', join(proxies, name!)]);
     const report = JSON.parse(stdout) as { streams: { width: number; height: number; r_frame_rate: string }[]; packets: { flags: string }[] };
     // The source is smaller than the proxy's size: it keeps its own, and its frame rate.

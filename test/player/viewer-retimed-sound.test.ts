@@ -1,20 +1,17 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readyWindow } from '#test/project-window/editor-app';
 import { readSoundSamples, soundEnvelope } from '#test/media/pixels';
-import { exportCut, playWholeTimeline } from '#test/player/viewer-timeline';
+import { exportCut, playWholeTimeline, viewerWindowTests } from '#test/player/viewer-timeline';
 
 // Clips whose speed is not plain, heard in the viewer of the running application as the export
 // has them: one sound, silent but for a 1 kHz beep from 1.0 s to 1.1 s of its source, played
@@ -59,9 +56,7 @@ function beepsOf(samples: ArrayLike<number>): { at: number; pitch: number }[] {
   });
 }
 
-let folder: string;
 let packagePath: string;
-let running: TestApp;
 /** The sound of the exported file. */
 let exported: Float32Array;
 
@@ -87,20 +82,13 @@ function retimedProject(soundPath: string): MemoryProject {
   ) as MemoryProject;
 }
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-retimed-sound-'));
+const opened = viewerWindowTests('velmora-retimed-sound-', async (folder) => {
   const soundPath = join(folder, 'beep.wav');
   await makeBeep(soundPath);
   packagePath = join(folder, 'Retimed.velmoraproject');
   await createPackageSave(packagePath, null)(retimedProject(soundPath));
   exported = await readSoundSamples(await exportCut(packagePath, folder));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-}, 180_000);
-
-afterAll(async () => {
-  await running?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  return packagePath;
 });
 
 /** Notes every sound buffer the page starts from now on: what it holds and when, at what rate, it is heard. */
@@ -134,7 +122,7 @@ async function heardSamples(page: Page): Promise<number[]> {
 
 describe('the viewer plays a retimed clip\'s sound', () => {
   it('backwards, at twice its speed with and without its pitch and along a speed curve, each beep where and as the export has it', async () => {
-    const page = await readyWindow(running.page(), { clip: 'curve' });
+    const page = await readyWindow(opened.running.page(), { clip: 'curve' });
     const exportedBeeps = beepsOf(exported);
     expect(exportedBeeps, 'one beep a clip in the export').toHaveLength(CLIPS.length);
     await playWholeTimeline(page, LAST_FRAME, () => recordHeard(page));

@@ -1,22 +1,20 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CONSTANT_GAIN_TRANSITION_ID } from '#drex/builtins/catalog';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { readyWindow } from '#test/project-window/editor-app';
 import { readSoundSamples, soundEnvelope } from '#test/media/pixels';
 import { timelineClip } from '#test/project-window/timeline-driver';
-import { exportCut, playWholeTimeline } from '#test/player/viewer-timeline';
+import { exportCut, playWholeTimeline, viewerWindowTests } from '#test/player/viewer-timeline';
 
 // A timeline's sound heard in the viewer of the running application at the levels the export has:
 // a tone whose level is keyframed from 0 dB down to −24 dB over its clip, then two tones joined by
@@ -36,8 +34,6 @@ const LAST_FRAME = INCOMING.at + INCOMING.frames - 1;
 /** The moments compared, in seconds from the start of the timeline's sound: along the ramp, and in the crossfade around the cut at 5 s. */
 const MOMENTS = [0.25, 1, 1.75, 3.5, 4.75, 5.25, 6.5];
 
-let folder: string;
-let running: TestApp;
 let exported: Float32Array;
 
 async function makeTone(path: string, frequency: number): Promise<void> {
@@ -71,20 +67,13 @@ function levelsProject(low: string, high: string): MemoryProject {
   ) as MemoryProject;
 }
 
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-sound-levels-'));
+const opened = viewerWindowTests('velmora-sound-levels-', async (folder) => {
   const [low, high] = [join(folder, 'low.wav'), join(folder, 'high.wav')];
   await Promise.all([makeTone(low, 440), makeTone(high, 1000)]);
   const packagePath = join(folder, 'Levels.velmoraproject');
   await createPackageSave(packagePath, null)(levelsProject(low, high));
   exported = await readSoundSamples(await exportCut(packagePath, folder));
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-}, 180_000);
-
-afterAll(async () => {
-  await running?.close();
-  if (folder) await rm(folder, { recursive: true, force: true });
+  return packagePath;
 });
 
 /** Records what the page sends to its sound output from now on: everything connected to an output is also recorded. */
@@ -139,10 +128,10 @@ describe("the viewer's sound", () => {
     ['at its own speed', ['Space'], 1],
     ['at twice its speed with the shuttle', ['l', 'l'], 2],
   ] as const)('follows a keyframed level and crossfades two clips as the export does, played %s', async (_, keys, speed) => {
-    const page = await readyWindow(running.page());
+    const page = await readyWindow(opened.running.page());
     await timelineClip(page, INCOMING.id).waitFor({ state: 'attached' });
     await playWholeTimeline(page, LAST_FRAME, () => recordOutput(page), keys);
-    const heardFile = join(folder, `heard-${speed}.webm`);
+    const heardFile = join(opened.folder, `heard-${speed}.webm`);
     await writeFile(heardFile, await recorded(page));
     const [heard, made] = [levelsAt(await readSoundSamples(heardFile), speed), levelsAt(exported)];
     const told = MOMENTS.map((moment, index) => `${moment} s: viewer ${heard[index]!.toFixed(3)}, export ${made[index]!.toFixed(3)}`).join('; ');

@@ -1,10 +1,38 @@
 // What the viewer tests do with a project on disk: export its timeline with the export command, as
 // from a shell, and play the whole timeline in the window's viewer from its first frame.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { runExportCommand } from '#main/engine/export-command';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
 import { timelineCanvasBox } from '#test/project-window/timeline-driver';
+
+/** What a file of viewer tests holds while it runs: its own folder and the application on its project. */
+export interface ViewerWindowTests {
+  folder: string;
+  running: TestApp;
+}
+
+/**
+ * Registers the hooks of a file of viewer tests: a folder of its own named from `prefix`, in which
+ * `project` writes the project's package (and makes what the file compares the viewer with) and
+ * answers its path; the application opened on it; both closed and removed after the file.
+ */
+export function viewerWindowTests(prefix: string, project: (folder: string) => Promise<string>): ViewerWindowTests {
+  const tests = { folder: '' } as ViewerWindowTests;
+  beforeAll(async () => {
+    tests.folder = await mkdtemp(join(tmpdir(), prefix));
+    ({ running: tests.running } = await openProjectWindow(await project(tests.folder), { viewport: null }));
+  }, 180_000);
+  afterAll(async () => {
+    await tests.running?.close();
+    if (tests.folder) await rm(tests.folder, { recursive: true, force: true });
+  });
+  return tests;
+}
 
 /** Exports the package's timeline into `folder` as `cut.mp4`; answers its path. */
 export async function exportCut(packagePath: string, folder: string): Promise<string> {
