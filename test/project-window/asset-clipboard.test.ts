@@ -5,8 +5,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialProject } from '#drex/project';
 import { createPackageSave } from '#main/project/package-save';
 import { resolveAssetFile } from '#main/project/package-paths';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow } from '#test/project-window/editor-app';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { launchKnowingProject, readyWindow } from '#test/project-window/editor-app';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 
@@ -44,11 +44,7 @@ describe('copying assets between projects', { timeout: 180_000 }, () => {
     await createPackageSave(sourcePath, null)(emptyProject('p-assets-source'));
     await createPackageSave(targetPath, null)(emptyProject('p-assets-target'));
     // The profile knows the target from an earlier session.
-    const earlier = await launchTestApp({ profileDirectory, argv: [targetPath] });
-    await earlier.app.booted();
-    await earlier.close();
-    running = await launchTestApp({ profileDirectory, argv: [sourcePath] });
-    await running.app.booted();
+    running = await launchKnowingProject(profileDirectory, sourcePath, targetPath);
 
     const first = running.page();
     await panelReady(first);

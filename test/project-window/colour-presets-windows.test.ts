@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createPackageSave } from '#main/project/package-save';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow } from '#test/project-window/editor-app';
+import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { launchKnowingProject, readyWindow } from '#test/project-window/editor-app';
 import { makeBandsClip, meanDifference, oneClipProject, openColourTab, presentedAfter, presentedRevision, typeIntoField, viewerPicture } from '#test/project-window/colour-window';
 
 // Two windows of one profile, each with its Colour tab open: a grade saved as a preset in one is
@@ -36,11 +36,7 @@ describe('colour presets across the windows of a profile', { timeout: 300_000 },
     await createPackageSave(quayPath, null)(oneClipProject({ ...QUAY, video }));
     const profileDirectory = await newProfileDirectory();
     // The profile knows the quay from an earlier session; the harbour's window opens it by its link.
-    const earlier = await launchTestApp({ profileDirectory, argv: [quayPath] });
-    await earlier.app.booted();
-    await earlier.close();
-    running = await launchTestApp({ profileDirectory, argv: [harbourPath] });
-    await running.app.booted();
+    running = await launchKnowingProject(profileDirectory, harbourPath, quayPath);
     const harbour = running.page();
     await colourTabOpen(harbour);
     running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/${QUAY.projectId}`);

@@ -70,6 +70,16 @@ export async function launchWithTwoClipProject(
   return { running, packagePath };
 }
 
+/** The application started on `packagePath` and booted, in a profile that knows the project at `knownPath` from an earlier session. */
+export async function launchKnowingProject(profileDirectory: string, packagePath: string, knownPath: string): Promise<TestApp> {
+  const earlier = await launchTestApp({ profileDirectory, argv: [knownPath] });
+  await earlier.app.booted();
+  await earlier.close();
+  const running = await launchTestApp({ profileDirectory, argv: [packagePath] });
+  await running.app.booted();
+  return running;
+}
+
 /** The profile's built-in agent set to the loopback model server, one attempt a turn: a `prepare` of `launchWithTwoClipProject`. */
 export function withLoopbackAgent(server: LoopbackModelServer) {
   return async (profileDirectory: string) => {

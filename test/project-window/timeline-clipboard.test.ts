@@ -13,7 +13,7 @@ import { resolveAssetFile } from '#main/project/package-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { closeColor } from '#test/media/pixels';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
+import { launchKnowingProject, launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
 import { decodedFrames, exportFromEditor } from '#test/project-window/export-from-editor';
 import { frameOnVideoRow, timelineClip } from '#test/project-window/timeline-driver';
@@ -71,16 +71,6 @@ async function editorReady(page: Page, clipId: string): Promise<void> {
   await readyWindow(page, { clip: clipId });
 }
 
-/** The application on the source project, in a profile that knows the target project from an earlier session. */
-async function launchKnowingTarget(profileDirectory: string, sourcePath: string, targetPath: string): Promise<TestApp> {
-  const earlier = await launchTestApp({ profileDirectory, argv: [targetPath] });
-  await earlier.app.booted();
-  await earlier.close();
-  const app = await launchTestApp({ profileDirectory, argv: [sourcePath] });
-  await app.app.booted();
-  return app;
-}
-
 interface StoredTimeline {
   items: Record<string, Record<string, unknown>> | Record<string, unknown>[];
   relations?: { kind: string; itemIds?: string[] }[];
@@ -106,7 +96,7 @@ describe('copy and paste of timeline clips', { timeout: 180_000 }, () => {
     const targetPath = join(profileDirectory, 'Harbour.velmoraproject');
     await createPackageSave(sourcePath, null)(source());
     await createPackageSave(targetPath, null)(target());
-    running = await launchKnowingTarget(profileDirectory, sourcePath, targetPath);
+    running = await launchKnowingProject(profileDirectory, sourcePath, targetPath);
 
     const first = running.page();
     await editorReady(first, 'pv');
@@ -202,7 +192,7 @@ describe('copy and paste of timeline clips', { timeout: 180_000 }, () => {
     await mkdir(join(sourcePath, 'media'), { recursive: true });
     const file = join(sourcePath, 'media', 'red.mp4');
     await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', `color=c=red:size=${width}x${height}:rate=25:duration=2`, '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
-    running = await launchKnowingTarget(profileDirectory, sourcePath, targetPath);
+    running = await launchKnowingProject(profileDirectory, sourcePath, targetPath);
 
     const first = running.page();
     await editorReady(first, 'red');
