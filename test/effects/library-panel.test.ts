@@ -136,7 +136,7 @@ describe('effects from the library', { timeout: 900_000 }, () => {
     for (const bar of [top!, bottom!]) expect(Math.max(...bar)).toBeLessThan(12);
     expect(Math.max(...middle!)).toBeGreaterThan(40);
     await page.locator('.inspector-panel [data-inspector-tab="effects"]').click();
-    await expect.poll(() => page.locator('.inspector-panel [data-effect-panel] .inspector-section-toggle').allTextContents()).toEqual(['Cinema Letterbox']);
+    await expect.poll(() => page.locator('.inspector-panel [data-effect-panel] > .inspector-section > .inspector-section-header .inspector-section-toggle').allTextContents()).toEqual(['Cinema Letterbox']);
     await page.screenshot({ path: join(SHOTS, 'library-effects-letterbox.png') });
   });
 });
