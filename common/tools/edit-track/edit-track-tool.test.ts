@@ -3,7 +3,7 @@ import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { stepHistory, TIMELINE_ID } from '#common/editing/__tests__/editing-fixtures';
 import { openLinkedClips } from '#common/tools/__tests__/linked-clips-fixture';
-import { parseAudioDucking, runEditTrack, type EditTrackArguments } from '#common/tools/edit-track/edit-track-tool';
+import { parseAudioDucking, resolveEditTrack, runEditTrack, type EditTrackArguments } from '#common/tools/edit-track/edit-track-tool';
 
 // edit_track on an open project with the main process's timeline editor and history. The
 // timeline has picture tracks v0 (a solid and a clip) and the locked v1, and sound tracks a0
@@ -47,6 +47,14 @@ describe('edit_track', () => {
     expect((await call({ action: 'delete', trackIds: [made, made.slice(0, 8)] })).data.deleted).toEqual([made.slice(0, 8)]);
     expect((await call({ action: 'delete', trackId: 'v0' })).data.error).toBe('Track v0 is not empty.');
     expect((await call({ action: 'delete', trackId: 'V2' })).data.error).toBe('Track v1 is locked.');
+  });
+
+  it('reads an id prefix that looks like an alias of no track as the prefix, and an alias of a track as the alias', () => {
+    const shown = open().timeline();
+    const id = 'a0314542-7f3e-4c1a-9d2b-5e8f0a6b1c3d';
+    const timeline = { ...shown, audioTracks: [...shown.audioTracks, { ...shown.audioTracks[1]!, id }] };
+    expect(resolveEditTrack(timeline, id.slice(0, 8)).id).toBe(id);
+    expect(resolveEditTrack(timeline, 'A2').id).toBe('a1');
   });
 
   it('tightens a track from a frame, moving the linked sound with its picture', async () => {

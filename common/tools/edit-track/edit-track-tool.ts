@@ -114,14 +114,13 @@ function withFields(track: Track, payload: Record<string, unknown>): Track {
 export function resolveEditTrack(timeline: MemoryTimeline, reference: string): Track {
   const tracks = [...timeline.videoTracks, ...timeline.audioTracks];
   const alias = parseTrackLabel(reference);
-  const aliasOnly = alias !== undefined && !tracks.some((track) => track.id === reference);
+  const aliased = alias === undefined ? undefined : listOf(timeline, alias.kind)[alias.index];
+  // An alias that names a track wins over id prefixes; one that names none is an id prefix (an id may begin "a0314542").
+  const aliasOnly = aliased !== undefined && !tracks.some((track) => track.id === reference);
   const matches = tracks.filter((track) => track.id === reference || (!aliasOnly && track.id.startsWith(reference)));
   if (matches.length === 1) return matches[0]!;
-  if (matches.length === 0 && alias !== undefined) {
-    const found = listOf(timeline, alias.kind)[alias.index];
-    if (found !== undefined) return found;
-    throw new Error(`Track ${reference} was not found.`);
-  }
+  if (matches.length === 0 && aliased !== undefined) return aliased;
+  if (matches.length === 0 && alias !== undefined) throw new Error(`Track ${reference} was not found.`);
   throw new Error(`Track ${reference} was not found or is ambiguous.`);
 }
 
