@@ -88,7 +88,8 @@ export function deserializeWorkerError(data: unknown): Error | null {
     error = new Error(data.message, options);
     error.name = data.name;
   }
-  if (data.errorCode !== undefined) (error as { code?: unknown }).code = data.errorCode;
+  // A DOMException's code comes with its name (and cannot be set).
+  if (data.errorCode !== undefined && !(error instanceof DOMException)) (error as { code?: unknown }).code = data.errorCode;
   return error;
 }
 
