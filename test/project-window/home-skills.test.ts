@@ -142,6 +142,8 @@ describe('the skill gallery on home', { timeout: 180_000 }, () => {
 
     running.app.handleDeepLink(`${scheme}://skills/not-a-local-skill`);
     await expect.poll(() => decodeURIComponent(page.url())).toContain('/skills/not-a-local-skill');
+    // The address changes before the page is drawn: wait for the online skill's page (it needs an account).
+    await page.locator('[data-empty-state="unavailable"]').waitFor();
     expect(await page.locator('[data-home-page]').count()).toBe(0);
   });
 });
