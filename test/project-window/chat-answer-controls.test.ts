@@ -198,6 +198,10 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     const form = page.frameLocator('[data-widget-frame]');
     const input = form.locator('[data-question="refs"] input[type="file"]');
     await input.waitFor({ state: 'attached', timeout: 60_000 });
+    // A file picked before the frame's script runs is never seen: wait for the frame to have told
+    // the page its height (the script's last step), and for the answer to be whole.
+    await expect.poll(() => page.locator('[data-widget-frame]').evaluate((frame) => (frame as HTMLIFrameElement).style.height), { timeout: 60_000 }).not.toBe('');
+    await expect.poll(() => page.locator('[data-stop]').count(), { timeout: 60_000 }).toBe(0);
     // What is no picture is refused where it shows; with nothing kept the required field holds the answer back.
     await input.setInputFiles(notes);
     const tile = (name: string) => form.locator('.file-tile', { hasText: name });
