@@ -200,7 +200,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await input.waitFor({ state: 'attached', timeout: 60_000 });
     // A file picked before the frame's script runs is never seen: wait for the frame to have told
     // the page its height (the script's last step), and for the answer to be whole.
-    await expect.poll(() => page.locator('[data-widget-frame]').evaluate((frame) => (frame as HTMLIFrameElement).style.height), { timeout: 60_000 }).not.toBe('');
+    await expect.poll(() => page.locator('[data-widget-frame]').evaluate((frame) => (frame as unknown as { style: { height: string } }).style.height), { timeout: 60_000 }).not.toBe('');
     await expect.poll(() => page.locator('[data-stop]').count(), { timeout: 60_000 }).toBe(0);
     // What is no picture is refused where it shows; with nothing kept the required field holds the answer back.
     await input.setInputFiles(notes);
