@@ -302,6 +302,8 @@ export const mediaIntakeChannels = Object.freeze({
   sourcesChanged: 'media-intake:sources-changed',
   /** "Relink from folder…": a folder chosen and searched by name for the asset's file and the other missing ones. */
   relinkFromFolder: 'media-intake:relink-from-folder',
+  /** Paths pasted into the assets panel: which are folders, and the media each folder's walk finds. */
+  readPastedPaths: 'media-intake:read-pasted-paths',
   /** Files pasted into the assets panel as their paths, linked in place. */
   importPaths: 'media-intake:import-paths',
   /** An asset's file shown in the desktop's file manager. */

@@ -289,6 +289,7 @@ function families(transport: BridgeTransport) {
       watchSources: (projectId: string) => transport.invoke(mediaIntakeChannels.watchSources, { projectId }),
       onSourcesChanged: on(mediaIntakeChannels.sourcesChanged),
       relinkFromFolder: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.relinkFromFolder, { projectId, assetId }),
+      readPastedPaths: (projectId: string, paths: string[]) => transport.invoke(mediaIntakeChannels.readPastedPaths, { projectId, paths }),
       importPaths: (projectId: string, paths: string[]) => transport.invoke(mediaIntakeChannels.importPaths, { projectId, paths }),
       revealSource: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.revealSource, { projectId, assetId }),
       saveCopy: (projectId: string, assetId: string) => transport.invoke(mediaIntakeChannels.saveCopy, { projectId, assetId }),

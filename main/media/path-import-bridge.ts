@@ -1,10 +1,14 @@
 // Files pasted into the assets panel as their paths (a file manager's Copy, or a path copied as
 // text): each is linked in place and probed as a chosen file is, answered on its own. A pasted
-// path is the page's word, so it passes the same source policy as the agent's push_asset: nothing
-// of the profile folder, the stores of keys and passwords, nor /proc, /sys or /dev. A font file is
-// installed for the user instead.
+// folder brings in the media of its walk, as "Import folder…" does; the page is told of them first,
+// to show their cards. A pasted path is the page's word, so it passes the same source policy as
+// the agent's push_asset: nothing of the profile folder, the stores of keys and passwords, nor
+// /proc, /sys or /dev. A font file is installed for the user instead.
+import { lstat, realpath } from 'node:fs/promises';
+import { basename, resolve } from 'node:path';
 import { mediaIntakeChannels } from '#bridge/channel-table';
-import { importPathsInputSchema, type ChosenFileAnswer } from '#bridge/media-intake-wire';
+import { importPathsInputSchema, readPastedPathsInputSchema, type ChosenFileAnswer, type PastedPath } from '#bridge/media-intake-wire';
+import { folderMediaFiles } from '#main/media/folder-walk';
 import { importOrInstall, windowProject, type HeldMediaProject } from '#main/media/media-bridge';
 import type { MediaIntake } from '#main/media/media-intake';
 import { checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
@@ -21,17 +25,54 @@ export interface PathImportBridgeOptions {
   fontFolder: string;
 }
 
+/**
+ * A pasted path as a folder to walk, when it is one the paste may read: a real folder, reached
+ * without a link, outside the folders the source policy keeps out. Anything else is left to its
+ * import, which refuses it with the sentence that says why.
+ */
+async function pastedPathOf(path: string, policy: PushSourcePolicy): Promise<PastedPath> {
+  const mayRead = (checked: string) => {
+    try {
+      checkPushSource(checked, policy);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const entry = await lstat(path).catch(() => null);
+  if (entry === null || !entry.isDirectory() || (await realpath(path).catch(() => null)) !== resolve(path) || !mayRead(path)) return { kind: 'file', path };
+  const { files, leftOut } = await folderMediaFiles(path);
+  // A folder the policy keeps out (the profile, say) may lie inside the pasted one: its files are left out.
+  const readable = files.filter((file) => mayRead(file.path));
+  return { kind: 'folder', folder: basename(path), files: readable, leftOut: leftOut + files.length - readable.length };
+}
+
 export function registerPathImportBridge(registry: ChannelRegistry, options: PathImportBridgeOptions): () => void {
   const held = windowProject(options);
-  return registry.handle({
-    channel: mediaIntakeChannels.importPaths,
-    sender: options.sender,
-    input: importPathsInputSchema,
-    invalidInput: 'Invalid paste of files.',
-    handle: async (request, context): Promise<ChosenFileAnswer[]> => {
-      const project = held(context.sender.page.id, request.projectId);
-      const validateSourcePath = (checked: string) => checkPushSource(checked, options.sourcePolicy);
-      return inTurns(request.paths, (path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true, validateSourcePath }), validateSourcePath));
-    },
-  });
+  const stops = [
+    registry.handle({
+      channel: mediaIntakeChannels.readPastedPaths,
+      sender: options.sender,
+      input: readPastedPathsInputSchema,
+      invalidInput: 'Invalid paste of files.',
+      handle: async (request, context): Promise<PastedPath[]> => {
+        held(context.sender.page.id, request.projectId);
+        return Promise.all(request.paths.map((path) => pastedPathOf(path, options.sourcePolicy)));
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.importPaths,
+      sender: options.sender,
+      input: importPathsInputSchema,
+      invalidInput: 'Invalid paste of files.',
+      handle: async (request, context): Promise<ChosenFileAnswer[]> => {
+        const project = held(context.sender.page.id, request.projectId);
+        const validateSourcePath = (checked: string) => checkPushSource(checked, options.sourcePolicy);
+        return inTurns(request.paths, (path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true, validateSourcePath }), validateSourcePath));
+      },
+    }),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }

@@ -17,7 +17,7 @@ import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixtu
 // H.264 MP4 with sound, a WAV, a PNG) dropped on the assets panel as real files through the
 // DevTools protocol, and one chosen through "Import…" (the desktop chooser's answer scripted);
 // they show as cards with their probed facts, the package on disk holds them, undo takes them
-// out, and a reopened project shows them again. A dropped folder brings its media in, its folders
+// out, and a reopened project shows them again. A dropped or pasted folder brings its media in, its folders
 // made bins. Without a desktop chooser, "Import…" opens the page's file input and the files are
 // copied in; forty chosen at once all come in. Files that cannot be used show failed cards with a
 // sentence naming them, and change nothing.
@@ -36,6 +36,7 @@ afterEach(async () => {
   running = undefined;
 });
 
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const saved = savedProject;
 
 const importedNames = async (packagePath: string) =>
@@ -253,6 +254,35 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     expect(paths).toEqual([join(trip, 'Day 1', 'gulls.wav'), join(trip, 'harbour.mp4')]);
     await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Trip"))`).waitFor();
     await page.locator(panel).screenshot({ path: '/tmp/media-folder-chosen.png' });
+  });
+
+  it('imports a pasted folder\'s media linked where they are and filed in bins, as a dropped one, and fails a pasted folder that holds no media', async () => {
+    const trip = await tripFolder();
+    const notes = join(dirname(trip), 'Notes');
+    await mkdir(notes);
+    await writeFile(join(notes, 'plan.txt'), 'Harbour first.\n');
+    const { page, packagePath } = await open();
+    const before = await saved(packagePath);
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    // A file manager's Copy of two folders: their addresses as a list.
+    await page.evaluate((text) => (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator.clipboard.writeText(text), [trip, notes].map((path) => `file://${encodeURI(path)}`).join('\r\n'));
+    await card(page, 'harbour.mov').click();
+    await page.keyboard.press('Control+v');
+
+    await page.getByText('Files of “Trip” that are not media were left out (1).').waitFor();
+    await expect.poll(() => filedAssets(packagePath)).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4']);
+    const paths = Object.values((await saved(packagePath)).assets).filter((asset) => asset.id !== 'a1').map((asset) => asset.path).sort();
+    expect(paths).toEqual([join(trip, 'Day 1', 'gulls.wav'), join(trip, 'harbour.mp4')]);
+    expect(Object.values((await saved(packagePath)).folders).map((bin) => bin.name).sort()).toEqual(['Day 1', 'Trip']);
+    expect(await page.locator(`${panel} [data-import-state="failed"] [data-import-error]`).allTextContents()).toEqual(['"Notes" cannot be imported: the folder holds no video, sound, pictures or LUTs.']);
+    await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Trip"))`).waitFor();
+    await page.locator(panel).screenshot({ path: join(SHOTS, 'media-folder-pasted.png') });
+
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => {
+      const project = await saved(packagePath);
+      return { assets: Object.keys(project.assets), bins: Object.keys(project.folders) };
+    }).toEqual({ assets: Object.keys(before.assets), bins: [] });
   });
 
   it('imports a folder through the page\'s folder input where the desktop has no chooser, its files copied into bins', async () => {

@@ -5,10 +5,10 @@
 // read in the page (a chosen file at the URL the main process allows it), while it comes in. The
 // records of one import are committed in one undoable step. A page file is first known by its
 // sampled content fingerprint: one whose content the project already holds is not sent nor added
-// again, the asset that holds it answers for it. A dropped folder brings its media in, each of
+// again, the asset that holds it answers for it. A dropped or pasted folder brings its media in, each of
 // its folders a bin. Failed files stay as failed cards until dismissed; nothing of them is in the
 // project.
-import { PREVIEWS_PER_CHOICE, type ChooseFilesAnswer, type ChooseFolderAnswer, type ChosenFileAnswer, type ImportAnswer, type UrlProgressEvent } from '#bridge/media-intake-wire';
+import { PREVIEWS_PER_CHOICE, type ChooseFilesAnswer, type ChooseFolderAnswer, type ChosenFileAnswer, type ImportAnswer, type PastedPath, type UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
@@ -132,10 +132,12 @@ export function importEntriesOf(session: EditorServices['session']): ImportEntri
 
 const quoted = (name: string) => `"${name.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`)}"`;
 
+const noMediaInFolder = (folder: string) => `${quoted(folder)} cannot be imported: the folder holds no video, sound, pictures or LUTs.`;
+
 /** One page file sent to the main process; a file the page cannot read fails with its sentence. */
 async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProgress: (fraction: number) => void): Promise<ImportAnswer> {
   if (incoming.kind === 'folder') {
-    if (incoming.holdsNoMedia) return { ok: false, code: 'not-media', message: `${quoted(incoming.name)} cannot be imported: the folder holds no video, sound, pictures or LUTs.` };
+    if (incoming.holdsNoMedia) return { ok: false, code: 'not-media', message: noMediaInFolder(incoming.name) };
     return { ok: false, code: 'unreadable', message: `${quoted(incoming.name)} cannot be imported: the folder cannot be read.` };
   }
   const { file } = incoming;
@@ -441,17 +443,38 @@ export function cancelUrlImport(editor: EditorServices, entry: ImportEntry): voi
   if (entry.download !== undefined) void editor.bridge?.mediaIntake.cancelUrlImport(editor.session.projectId, entry.download.importId);
 }
 
-/** Files pasted as their paths: linked in place by the main process, each with a pending card until it is in; one step. */
+const nameOfPath = (path: string) => path.slice(path.lastIndexOf('/') + 1) || path;
+
+/**
+ * Files pasted as their paths: linked in place by the main process, each with a pending card until
+ * it is in; one step. A pasted folder brings in its media, filed in bins made after its folders,
+ * as a dropped one does.
+ */
 export async function importPastedPaths(editor: EditorServices, paths: readonly string[], into: ImportTarget = {}): Promise<Asset[]> {
   const entries = importEntriesOf(editor.session);
-  const ids = paths.map((path) => entries.add(path.slice(path.lastIndexOf('/') + 1) || path));
   const bridge = editor.bridge;
   if (bridge === undefined) {
-    for (const [index, id] of ids.entries()) entries.fail(id, `${quoted(paths[index]!)} cannot be imported: this window has no connection to the application.`);
+    for (const path of paths) entries.fail(entries.add(nameOfPath(path)), `${quoted(path)} cannot be imported: this window has no connection to the application.`);
     return [];
   }
-  const answers = (await bridge.mediaIntake.importPaths(editor.session.projectId, [...paths])) as ChosenFileAnswer[];
-  return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
+  const projectId = editor.session.projectId;
+  const files: { path: string; relativePath?: string }[] = [];
+  for (const pasted of (await bridge.mediaIntake.readPastedPaths(projectId, [...paths])) as PastedPath[]) {
+    if (pasted.kind === 'file') files.push({ path: pasted.path });
+    else if (pasted.files.length === 0) entries.fail(entries.add(pasted.folder), noMediaInFolder(pasted.folder));
+    else {
+      tellLeftOut(pasted.folder, pasted.files.length, pasted.leftOut);
+      files.push(...pasted.files);
+    }
+  }
+  if (files.length === 0) return [];
+  const ids = files.map(({ path }) => entries.add(nameOfPath(path)));
+  const answers = (await bridge.mediaIntake.importPaths(projectId, files.map(({ path }) => path))) as ChosenFileAnswer[];
+  const answered = answers.map((answer, index) => {
+    const relativePath = files[index]!.relativePath;
+    return { entryId: ids[index]!, answer, ...(relativePath !== undefined ? { relativePath } : {}) };
+  });
+  return commitImported(editor, entries, fontsInstalled(entries, answered), into);
 }
 
 /** The name a URL import's card shows until the download is in: the address's last path segment, else the address. */
