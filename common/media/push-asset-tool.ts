@@ -8,7 +8,8 @@ import type { FontInstalled } from '#common/media/font-files';
 // push_asset: brings local files (by absolute path) into the project as assets: each file is
 // checked, probed and copied into the project's package by the main process, and the files that
 // can be used are added in one step; each file answers on its own, a failure with the sentence
-// that names it. A font file is installed for the user instead (a font is no asset of a project).
+// that names it. A font file is installed for the user instead (a font is no asset of a project);
+// a file of code (an effect or transition written as code) becomes an asset holding its code.
 // pull_asset reads an asset's file back out: as text, or as a copy at a path.
 
 export const MAX_PUSH_FILES = 20;
@@ -46,7 +47,7 @@ export function unavailableAssetFiles(reason: string): AssetFilesHost {
 }
 
 export const pushAssetSchema = z.strictObject({
-  filePath: z.string().optional().describe('The absolute path of one local video, sound, picture or font file to bring into the project.'),
+  filePath: z.string().optional().describe('The absolute path of one local video, sound, picture, LUT, font or code file (NAME.effect.js, NAME.transition.js) to bring into the project.'),
   filePaths: z.array(z.string()).max(MAX_PUSH_FILES).optional().describe(`Several absolute paths (at most ${MAX_PUSH_FILES}), each brought in on its own.`),
   allowSensitiveName: z.boolean().optional().describe('Bring in a file whose name looks like keys or passwords, when the user asked for exactly that file.'),
   folder: z.string().optional().describe('The bin to file the new assets in, by path such as "Assets/Interviews" or id; make a new bin first with manage_media_pool create_folder.'),
@@ -59,7 +60,7 @@ export const pushAssetTool = defineTool({
   name: 'push_asset',
   group: 'assets',
   description:
-    'Brings local media files (video, sound, pictures) into the project as assets, by absolute path. Each file is checked, probed (length, frame rate, size, sound) and copied into the project; the answer lists each file with its new assetId, or the sentence why it could not be used. Place an asset on the timeline afterwards with edit_item. A font file (.ttf, .otf, .ttc, .otc) is installed for the user instead of becoming an asset: the answer names its font families, which text and captions can then use as their font.',
+    'Brings local media files (video, sound, pictures) into the project as assets, by absolute path. Each file is checked, probed (length, frame rate, size, sound) and copied into the project; the answer lists each file with its new assetId, or the sentence why it could not be used. Place an asset on the timeline afterwards with edit_item. A font file (.ttf, .otf, .ttc, .otc) is installed for the user instead of becoming an asset: the answer names its font families, which text and captions can then use as their font. An effect or transition written as code comes in from a file named NAME.effect.js or NAME.transition.js whose code declares a class extending EffectProcessor or TransitionProcessor: the asset holds the code (its properties are set with edit_asset), and the code is not run when it is pushed.',
   schema: pushAssetSchema,
   async run(args, context: AssetFilesContext): Promise<ToolResult> {
     try {

@@ -1,7 +1,8 @@
 // Brings local files into a project package as media assets. Each file is checked (a regular
 // file reached without links, not empty, not named like keys), probed once through the
-// process's bounded probe queue, and then either linked in place (its absolute path becomes the
-// asset's) or copied into the package's retained sources, whose candidate stays until the
+// process's bounded probe queue (a LUT is read as one, and a file of code into its asset, which
+// holds it whole), and then either linked in place (its absolute path becomes the asset's) or
+// copied into the package's retained sources, whose candidate stays until the
 // project that names it is saved (`confirm`) or the import is given up (`abandon`). What comes
 // back is the asset record; committing it to the project is the caller's one update, so that a
 // failed file changes neither the project nor the package.
@@ -11,6 +12,7 @@ import { extname } from 'node:path';
 import { fingerprintOf } from '#common/media/content-fingerprint';
 import type { Asset } from '#drex/schemas/index';
 import type { ReadInfoResult } from '#drex/media/media-info';
+import { codeKindOfName, readCodeAsset } from '#main/media/code-asset';
 import { assertSourceUnchanged, checkImportSource, type ImportSource } from '#main/media/import-source';
 import { IntakeError, shownName } from '#main/media/intake-error';
 import { isLutFileName, lutAssetRecord, readLutFile } from '#main/media/lut-file';
@@ -151,6 +153,13 @@ export class MediaIntake {
     options.validateSourcePath?.(source.path);
     const name = shownName(source.filename);
     const id = options.assetId ?? randomUUID();
+    // A file of code (an effect or transition written as code) is read into its asset, which holds it whole.
+    const codeKind = options.assetId === undefined ? codeKindOfName(source.filename) : null;
+    if (codeKind !== null) {
+      const asset = await readCodeAsset(source, codeKind, id, project.projectId);
+      await assertSourceUnchanged(source);
+      return { asset, candidateId: null };
+    }
     // A LUT is read as one; anything else is probed as media.
     let facts: { sizeBytes: number; contentSha256: string };
     let record: (where: ProbedAssetSource) => Asset;

@@ -1,4 +1,4 @@
-import { copyFile, mkdir, mkdtemp, readdir } from 'node:fs/promises';
+import { access, copyFile, mkdir, mkdtemp, readdir } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -6,6 +6,7 @@ import { itemsOf } from '#drex/item-map';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
+import { WIPE_CODE, writeCodeFiles } from '#test/media/code-files';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
 import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
@@ -14,9 +15,11 @@ import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixtu
 // window, the file prepared by the main process) adds the asset, which shows as a card in the
 // assets panel, and its edit_item call places it on the timeline with the asset id push_asset
 // answered; the package on disk holds both. A font file it pushes is installed for the user
-// instead of becoming an asset; the card of what the agent brought in carries the agent's mark. A clip it pushes while the panel's search hides it is named in a
+// instead of becoming an asset; an effect and a transition written as code come in holding their
+// code, which the library offers and nothing runs; the card of what the agent brought in carries the agent's mark. A clip it pushes while the panel's search hides it is named in a
 // notice whose Show brings it into view.
 
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let media: TestMedia;
 let running: TestApp | undefined;
 let model: LoopbackModelServer | undefined;
@@ -134,6 +137,42 @@ describe('the chat agent pushing media', { timeout: 180_000 }, () => {
     await expect.poll(() => shown.getAttribute('aria-selected')).toBe('true');
     expect(await panel.locator('.assets-search').inputValue()).toBe('');
     await notice.waitFor({ state: 'detached' });
+  });
+
+  it('pushes an effect and a transition written as code, which the library offers and nothing runs', async () => {
+    model = await startLoopbackModelServer();
+    const files = await writeCodeFiles(await mkdtemp(join(tmpdir(), 'velmora-pushed-code-')));
+    let packagePath = '';
+    ({ running, packagePath } = await launchWithTwoClipProject(withLoopbackAgent(model)));
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    let answered: { succeeded: number; results: { assetId: string; type: string; name: string }[] } | undefined;
+    model.script(
+      reply([toolUse('mcp__project__push_asset', { filePaths: [files.effect, files.transition] }, 'toolu_push')]),
+      (body): ScriptedReply => {
+        answered = toolAnswer(body, 'toolu_push') as typeof answered;
+        return reply([text('Your glow and wipe are in the library.')]);
+      },
+    );
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Bring in my glow effect and tide wipe');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').textContent(), { timeout: 90_000 }).toContain('Your glow and wipe are in the library.');
+    expect(answered).toMatchObject({ succeeded: 2, results: [{ type: 'pixel-effect', name: 'Harbour glow' }, { type: 'pixel-transition', name: 'Tide wipe' }] });
+
+    await page.locator('.dock-tab[data-panel-id="library"]').click();
+    await page.locator('[data-panel-id="library"] [data-library-kind="effect"]').click();
+    const effects = page.locator('[data-panel-id="library"] [data-effect-library]');
+    await effects.locator('[data-effect-category="project"]').click();
+    await expect.poll(() => effects.locator('[data-effect-preset] .library-card-name').allTextContents()).toEqual(['Harbour glow']);
+    await page.locator('section[data-panel-id="library"]').screenshot({ path: join(SHOTS, 'agent-pushed-effect.png') });
+    const loaded = await loadProjectPackage(packagePath);
+    if (!loaded.ok) throw new Error(loaded.message);
+    expect(loaded.project.assets[answered!.results[0]!.assetId]).toMatchObject({ type: 'pixel-effect', code: files.glow });
+    expect(loaded.project.assets[answered!.results[1]!.assetId]).toMatchObject({ type: 'pixel-transition', code: WIPE_CODE });
+    // Held, not run, by the main process or the page.
+    expect(await page.evaluate(() => (globalThis as { pushedCodeRan?: boolean }).pushedCodeRan)).toBeUndefined();
+    await expect(access(files.ranMarker)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('is refused a file inside the application profile, and the project stays as it was', async () => {

@@ -8,13 +8,15 @@ import { itemsOf } from '#drex/item-map';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { registeredPackage, savedProject, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
+import { REFUSED_CODE, WIPE_CODE, writeCodeFiles } from '#test/media/code-files';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { PROJECT_ID, TIMELINE_ID, TRACK_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
 // An outside host brings a clip into a project through the MCP server with no application
 // running: push_asset copies and probes the file into the package, edit_item places it, and
 // pull_asset copies it back out or reads it as text; a file that cannot be used fails with the sentence naming it.
-// A font file is installed for the user, and no asset is added for it.
+// A font file is installed for the user, and no asset is added for it. An effect or transition
+// written as code comes in as an asset holding its code, which nothing runs.
 
 const servers = serverPool();
 let media: TestMedia;
@@ -148,6 +150,36 @@ describe('push_asset and pull_asset from an outside MCP host', { timeout: 120_00
     const relinked = await call('edit_asset', { assetId: 'a1', action: 'relink', json: { path: font, expectedPath: before.assets.a1!.path ?? '' } });
     expect(toolResultText(relinked)).toMatch(/Harbour Sans\.ttf" cannot be imported/);
     expect((await saved(packagePath)).assets.a1).toEqual(before.assets.a1);
+  });
+
+  it('brings an effect and a transition written as code in as assets holding their code, runs none of it, and refuses code that is not what its name says', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    const outside = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-code-'));
+    const files = await writeCodeFiles(folder);
+    const before = Object.keys((await saved(packagePath)).assets).sort();
+
+    const pushed = await call('push_asset', { filePaths: [files.effect, files.transition, ...Object.keys(REFUSED_CODE).map((name) => join(folder, name))] });
+    const { succeeded, results } = pushed.structuredContent as { succeeded: number; results: { success: boolean; assetId?: string; type?: string; name?: string; error?: string }[] };
+    expect(succeeded).toBe(2);
+    expect(results.slice(0, 2)).toMatchObject([
+      { success: true, type: 'pixel-effect', name: 'Harbour glow' },
+      { success: true, type: 'pixel-transition', name: 'Tide wipe' },
+    ]);
+    expect(results.slice(2).map((result) => result.error)).toEqual(Object.values(REFUSED_CODE));
+    const project = await saved(packagePath);
+    expect(Object.keys(project.assets).sort()).toEqual([...before, results[0]!.assetId!, results[1]!.assetId!].sort());
+    expect(project.assets[results[0]!.assetId!]).toMatchObject({ type: 'pixel-effect', code: files.glow, filename: 'Harbour glow.effect.js', mimeType: 'text/javascript' });
+    expect(project.assets[results[1]!.assetId!]).toMatchObject({ type: 'pixel-transition', code: WIPE_CODE });
+
+    // The pushed effect is one the catalogue offers: it goes on a clip as a built-in one does.
+    const placed = await call('edit_item', { adds: [{ type: 'pixel-effect', assetId: results[0]!.assetId, targetItemId: 'c1' }] });
+    expect(placed.isError, toolResultText(placed)).toBeUndefined();
+    expect((await saved(packagePath)).timelines[TIMELINE_ID]!.pixelEffects).toMatchObject([{ assetId: results[0]!.assetId, target: { kind: 'item', itemId: 'c1' } }]);
+    // Held, not run: the class's static block would have left its mark.
+    await expect(access(files.ranMarker)).rejects.toMatchObject({ code: 'ENOENT' });
   });
 
   it('refuses a file inside the application profile, and one among the kernel\'s virtual files, and a copy pulled into the profile', async () => {

@@ -1,0 +1,63 @@
+// A file of code brought into a project: an effect or a transition written as code, named for
+// its kind ("glow.effect.js", "wipe.transition.js"), whose text declares the class of that kind
+// (one extending EffectProcessor or TransitionProcessor). Its text becomes the asset's `code`, so
+// the project holds it whole; the file is read, never run: the code is the project's data, and
+// whether it is ever drawn is the player's decision.
+import { createHash } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+import { processorClassOf } from '#drex/builtins/curated/processor-module';
+import { createAssetEntry } from '#drex/media/asset-entry';
+import type { Asset } from '#drex/schemas/index';
+import { IntakeError, shownName } from '#main/media/intake-error';
+import type { ImportSource } from '#main/media/import-source';
+
+/** The most code one effect or transition holds: far more than a hand-written shader class needs. */
+export const MAX_CODE_BYTES = 1024 * 1024;
+
+const CODE_KINDS = [
+  { suffix: '.effect.js', type: 'pixel-effect', base: 'EffectProcessor', kind: 'an effect' },
+  { suffix: '.transition.js', type: 'pixel-transition', base: 'TransitionProcessor', kind: 'a transition' },
+] as const;
+
+type CodeKind = (typeof CODE_KINDS)[number];
+
+/** The kind of code a file's name says it holds, or null for a file of any other name. */
+export function codeKindOfName(filename: string): CodeKind | null {
+  const lower = filename.toLowerCase();
+  return CODE_KINDS.find((kind) => lower.endsWith(kind.suffix) && lower.length > kind.suffix.length) ?? null;
+}
+
+/** Reads and checks a code file of the kind its name says; throws the sentence of one that cannot be that kind. */
+export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: string, projectId: string): Promise<Asset> {
+  const name = shownName(source.filename);
+  const tooLarge = () => new IntakeError('too-large', `${name} cannot be imported: it holds more than 1 MB of code, more than ${kind.kind} may.`);
+  if (source.sizeBytes > MAX_CODE_BYTES) throw tooLarge();
+  const bytes = await readFile(source.path);
+  if (bytes.length > MAX_CODE_BYTES) throw tooLarge();
+  let code: string;
+  try {
+    code = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new IntakeError('not-media', `${name} cannot be imported: it is not UTF-8 text, as the code of ${kind.kind} is.`);
+  }
+  if (processorClassOf(code)?.base !== kind.base) {
+    throw new IntakeError('not-media', `${name} cannot be imported: the code of ${kind.kind} declares a class that extends ${kind.base}, and this file's does not.`);
+  }
+  const contentSha256 = createHash('sha256').update(bytes).digest('hex');
+  return createAssetEntry(
+    {
+      id,
+      type: kind.type,
+      name: source.filename.slice(0, -kind.suffix.length),
+      filename: source.filename,
+      origin: 'imported',
+      mimeType: 'text/javascript',
+      sizeBytes: bytes.length,
+      contentSha256,
+      fullContentSha256: contentSha256,
+      code,
+      properties: [],
+    },
+    projectId,
+  );
+}
