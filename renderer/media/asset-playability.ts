@@ -3,10 +3,13 @@
 // picture the page cannot decode plays its pictures from the playback proxy the main process makes;
 // a sound the page cannot decode (a sound file's, or a video's) is transcoded by the native engine
 // into a playback copy this window decodes, which the viewer plays in its place. Either way the
-// card tells why, in a sentence naming the track and its codec (or the probe's classified failure).
+// card tells why, in a sentence naming the track and its codec (or the probe's classified failure),
+// and the window's log records it with the browser and device that could not decode the file.
 import type { Asset } from '#drex/schemas/index';
+import type { VelmoraBridge } from '#bridge/page/index';
 import type { PlayerSourcesAnswer } from '#bridge/player-wire';
 import { assetSourceUrls, type PlayerBridge } from '#renderer/media/asset-source-urls';
+import { deviceTelemetryFields } from '#renderer/media/browser-description';
 import { EngineTranscodeError, probeAudioThroughEngine, transcodeAudioThroughEngine, type EngineAudioBridge } from '#renderer/media/engine-media';
 import { requestMediaWork } from '#renderer/media/media-work-queue';
 import { classifyProbeError, undecodableReason } from '#renderer/media/probe-errors';
@@ -75,7 +78,12 @@ export function playbackSource(projectId: string, source: PlayerSourcesAnswer['s
   return { url, proxyUrl: source.proxyUrl, soundUrl };
 }
 
-type CheckBridge = PlayerBridge & Partial<EngineAudioBridge>;
+type CheckBridge = PlayerBridge & Partial<EngineAudioBridge> & Partial<Pick<VelmoraBridge, 'telemetry'>>;
+
+/** Logs why a file does not play from itself here, with the browser and device that could not decode it. */
+function logUndecodable(bridge: CheckBridge, projectId: string, asset: Asset, fields: Record<string, unknown>): void {
+  bridge.telemetry?.log({ eventName: 'desktop.media_undecodable', level: 'warn', fields: { projectId, assetId: asset.id, assetType: asset.type, ...fields, ...deviceTelemetryFields() } });
+}
 
 /** The sound's playback copy, made by the engine; its failure said on the card. */
 async function makeSoundCopy(bridge: CheckBridge, projectId: string, asset: Asset): Promise<boolean> {
@@ -123,6 +131,7 @@ async function checkOne(bridge: CheckBridge, projectId: string, asset: Asset, pr
     if (!answer.supported) {
       const track = answer.videoTrack !== null && !answer.videoTrack.supported ? { kind: 'picture' as const, codec: answer.videoTrack.codec } : { kind: 'sound' as const, codec: answer.audioTrack?.codec ?? null };
       reasons.set(id, undecodableReason(track.kind, track.codec));
+      logUndecodable(bridge, projectId, asset, { outcome: 'unsupported', codec: answer.codec, videoTrack: answer.videoTrack, audioTrack: answer.audioTrack });
     }
     if (answer.supported) return set(projectId, asset.id, 'playable');
     // A file with no track of its kind, or none at all, has nothing a copy could play.
@@ -130,6 +139,7 @@ async function checkOne(bridge: CheckBridge, projectId: string, asset: Asset, pr
   } catch (error) {
     const failure = classifyProbeError(error);
     console.warn('[media-worker] playability check failed', asset.id, failure.code, failure.diagnostics, error);
+    logUndecodable(bridge, projectId, asset, { outcome: 'check-failed', errorCode: failure.code, errorMessage: failure.message });
     reasons.set(id, `${failure.message}.`);
     pictureOk = asset.type === 'audio';
     // A video's sound is copied when the file has one.

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PROXY_FOLDER } from '#main/engine/playback-proxies';
 import { SOUND_TRANSCODE_FOLDER } from '#main/engine/sound-transcodes';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { pageLogged } from '#test/desktop/page-log';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { makeMediaFiles } from '#renderer/media/__tests__/media-files';
 
@@ -12,7 +13,8 @@ import { makeMediaFiles } from '#renderer/media/__tests__/media-files';
 // worker before the viewer gets them: an H.264 file plays as it is, a ProRes file (which this
 // window cannot decode) plays from a playback copy that the main process makes, and the card says so;
 // an AC-3 sound, which this window cannot decode, is transcoded by the native engine into a
-// playback copy that the viewer plays, and its card names the codec.
+// playback copy that the viewer plays, and its card names the codec. The window's log records what it
+// could not decode, with the browser and device.
 
 let files: Awaited<ReturnType<typeof makeMediaFiles>>;
 let running: TestApp;
@@ -87,6 +89,21 @@ describe('what the window can play of imported media', { timeout: 180_000 }, () 
     expect(await card(page, 'tone-ac3.mka').locator('[data-asset-playback-note]').textContent()).toBe('Plays from a playback copy');
     expect(await card(page, 'tone-ac3.mka').locator('[data-asset-playback-note]').getAttribute('data-asset-playback-reason')).toBe('Its sound is AC-3, which this window cannot decode.');
     await page.screenshot({ path: '/tmp/media-worker-assets.png' });
+    // The window's log says which files it could not decode, in which browser on which device.
+    const prores = await card(page, 'prores.mov').getAttribute('data-asset-id');
+    const logged = async () => (await pageLogged(running.profileDirectory, 'desktop.media_undecodable')).find((fields) => fields.assetId === prores);
+    await expect.poll(logged).toMatchObject({
+      outcome: 'unsupported',
+      assetType: 'video',
+      videoTrack: { supported: false },
+      browserEngine: 'Blink',
+      browserIsChromium: true,
+      // Chromium's agent names Chrome.
+      browserName: 'Chrome',
+      browserOS: 'Linux',
+      browserVersion: expect.stringMatching(/^\d+\.[\d.]+$/),
+      hardwareConcurrency: expect.any(Number),
+    });
     // The copies are made in the package's cache, one per video.
     await expect.poll(async () => (await readdir(join(packagePath, PROXY_FOLDER)).catch(() => [])).filter((name) => name.endsWith('.mp4')).length, { timeout: 120_000 }).toBe(2);
     // The sound's copy is in the package's cache too, written whole.
