@@ -94,11 +94,14 @@ const pastedPath = z.string().min(2).max(4096).startsWith('/');
 export const readPastedPathsInputSchema = z.strictObject({ projectId, paths: z.array(pastedPath).min(1).max(100) });
 
 /**
- * A pasted path: a file (or anything else, which its import refuses with its sentence), or a folder
+ * A pasted path: a file (or anything else, which its import refuses with its sentence), a folder
  * with the media of its walk, each with its path from the folder (its name first), and how many
- * files were left out.
+ * files were left out, or a folder that is not read, with the sentence that says why.
  */
-export type PastedPath = { kind: 'file'; path: string } | { kind: 'folder'; folder: string; files: { path: string; relativePath: string }[]; leftOut: number };
+export type PastedPath =
+  | { kind: 'file'; path: string }
+  | { kind: 'folder'; folder: string; files: { path: string; relativePath: string }[]; leftOut: number }
+  | { kind: 'refused'; folder: string; message: string };
 
 /** Files pasted as their paths (those of pasted folders among them: a paste's 32 paths may each be a folder of 1,000 media files): absolute paths, each answered on its own like a chosen file. */
 export const importPathsInputSchema = z.strictObject({ projectId, paths: z.array(pastedPath).min(1).max(40_000) });

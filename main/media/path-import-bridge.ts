@@ -4,11 +4,12 @@
 // to show their cards. A pasted path is the page's word, so it passes the same source policy as
 // the agent's push_asset: nothing of the profile folder, the stores of keys and passwords, nor
 // /proc, /sys or /dev. A font file is installed for the user instead.
-import { lstat, realpath } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import { basename, resolve } from 'node:path';
 import { mediaIntakeChannels } from '#bridge/channel-table';
 import { importPathsInputSchema, readPastedPathsInputSchema, type ChosenFileAnswer, type PastedPath } from '#bridge/media-intake-wire';
 import { folderMediaFiles } from '#main/media/folder-walk';
+import { shownName } from '#main/media/intake-error';
 import { importOrInstall, windowProject, type HeldMediaProject } from '#main/media/media-bridge';
 import type { MediaIntake } from '#main/media/media-intake';
 import { checkPushSource, type PushSourcePolicy } from '#main/media/push-source-policy';
@@ -26,25 +27,31 @@ export interface PathImportBridgeOptions {
 }
 
 /**
- * A pasted path as a folder to walk, when it is one the paste may read: a real folder, reached
- * without a link, outside the folders the source policy keeps out. Anything else is left to its
- * import, which refuses it with the sentence that says why.
+ * A pasted path as a folder to walk, when it is one: a folder reached through a link, or one the
+ * source policy keeps out, is refused with the sentence that says why. Anything else is left to
+ * its import, which refuses what it cannot take with its own sentence.
  */
 async function pastedPathOf(path: string, policy: PushSourcePolicy): Promise<PastedPath> {
-  const mayRead = (checked: string) => {
-    try {
-      checkPushSource(checked, policy);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-  const entry = await lstat(path).catch(() => null);
-  if (entry === null || !entry.isDirectory() || (await realpath(path).catch(() => null)) !== resolve(path) || !mayRead(path)) return { kind: 'file', path };
+  if (!(await stat(path).catch(() => null))?.isDirectory()) return { kind: 'file', path };
+  const folder = basename(path);
+  if ((await realpath(path).catch(() => null)) !== resolve(path)) {
+    return { kind: 'refused', folder, message: `${shownName(folder)} cannot be imported: its path goes through a link; import it from the folder it really is in.` };
+  }
+  const refusal = policyRefusal(path, policy);
+  if (refusal !== null) return { kind: 'refused', folder, message: refusal };
   const { files, leftOut } = await folderMediaFiles(path);
   // A folder the policy keeps out (the profile, say) may lie inside the pasted one: its files are left out.
-  const readable = files.filter((file) => mayRead(file.path));
-  return { kind: 'folder', folder: basename(path), files: readable, leftOut: leftOut + files.length - readable.length };
+  const readable = files.filter((file) => policyRefusal(file.path, policy) === null);
+  return { kind: 'folder', folder, files: readable, leftOut: leftOut + files.length - readable.length };
+}
+
+function policyRefusal(path: string, policy: PushSourcePolicy): string | null {
+  try {
+    checkPushSource(path, policy);
+    return null;
+  } catch (error) {
+    return (error as Error).message;
+  }
 }
 
 export function registerPathImportBridge(registry: ChannelRegistry, options: PathImportBridgeOptions): () => void {

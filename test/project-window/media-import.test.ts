@@ -1,4 +1,4 @@
-import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { basename, delimiter, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -256,16 +256,22 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await page.locator(panel).screenshot({ path: '/tmp/media-folder-chosen.png' });
   });
 
-  it('imports a pasted folder\'s media linked where they are and filed in bins, as a dropped one, and fails a pasted folder that holds no media', async () => {
+  it('imports a pasted folder\'s media linked where they are and filed in bins, as a dropped one, and fails a pasted folder that holds no media, one reached through a link and one in the profile', async () => {
     const trip = await tripFolder();
     const notes = join(dirname(trip), 'Notes');
     await mkdir(notes);
     await writeFile(join(notes, 'plan.txt'), 'Harbour first.\n');
+    const linked = join(dirname(trip), 'Shortcut to Trip');
+    await symlink(trip, linked);
     const { page, packagePath } = await open();
+    // A folder of the application's own profile is not read, whoever names it.
+    const inProfile = join(running!.profileDirectory, 'Keys');
+    await mkdir(inProfile);
+    await copyFile(media.clips.audioOnly.path, join(inProfile, 'gulls.wav'));
     const before = await saved(packagePath);
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-    // A file manager's Copy of two folders: their addresses as a list.
-    await page.evaluate((text) => (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator.clipboard.writeText(text), [trip, notes].map((path) => `file://${encodeURI(path)}`).join('\r\n'));
+    // A file manager's Copy of four folders: their addresses as a list.
+    await page.evaluate((text) => (globalThis as unknown as { navigator: { clipboard: { writeText(text: string): Promise<void> } } }).navigator.clipboard.writeText(text), [trip, notes, linked, inProfile].map((path) => `file://${encodeURI(path)}`).join('\r\n'));
     await card(page, 'harbour.mov').click();
     await page.keyboard.press('Control+v');
 
@@ -274,7 +280,11 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     const paths = Object.values((await saved(packagePath)).assets).filter((asset) => asset.id !== 'a1').map((asset) => asset.path).sort();
     expect(paths).toEqual([join(trip, 'Day 1', 'gulls.wav'), join(trip, 'harbour.mp4')]);
     expect(Object.values((await saved(packagePath)).folders).map((bin) => bin.name).sort()).toEqual(['Day 1', 'Trip']);
-    expect(await page.locator(`${panel} [data-import-state="failed"] [data-import-error]`).allTextContents()).toEqual(['"Notes" cannot be imported: the folder holds no video, sound, pictures or LUTs.']);
+    expect(await page.locator(`${panel} [data-import-state="failed"] [data-import-error]`).allTextContents()).toEqual([
+      '"Notes" cannot be imported: the folder holds no video, sound, pictures or LUTs.',
+      '"Shortcut to Trip" cannot be imported: its path goes through a link; import it from the folder it really is in.',
+      expect.stringMatching(/^"Keys" was not brought in: it lies in the application's own profile folder/),
+    ]);
     await page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Trip"))`).waitFor();
     await page.locator(panel).screenshot({ path: join(SHOTS, 'media-folder-pasted.png') });
 

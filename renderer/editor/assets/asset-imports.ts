@@ -461,6 +461,7 @@ export async function importPastedPaths(editor: EditorServices, paths: readonly 
   const files: { path: string; relativePath?: string }[] = [];
   for (const pasted of (await bridge.mediaIntake.readPastedPaths(projectId, [...paths])) as PastedPath[]) {
     if (pasted.kind === 'file') files.push({ path: pasted.path });
+    else if (pasted.kind === 'refused') entries.fail(entries.add(pasted.folder), pasted.message);
     else if (pasted.files.length === 0) entries.fail(entries.add(pasted.folder), noMediaInFolder(pasted.folder));
     else {
       tellLeftOut(pasted.folder, pasted.files.length, pasted.leftOut);
