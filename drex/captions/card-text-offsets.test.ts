@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { captionTokenTextSpans, selectionEdgeWords, splitTokenAtOffset } from '#drex/captions/card-text-offsets';
+import { captionTokenTextSpans, savedSelectionOf, selectionEdgeWords, splitTokenAtOffset } from '#drex/captions/card-text-offsets';
 import type { CaptionCard } from '#drex/schemas/index';
 
 const words = ['Welcome', 'back', 'to', 'the', 'harbour.'];
@@ -39,5 +39,17 @@ describe('words of a card under a caret or a selection', () => {
     ['nothing', 3, 3, null],
   ])('takes %s from an edge or nothing', (_name, start, end, expected) => {
     expect(selectionEdgeWords(card, start, end)).toEqual(expected);
+  });
+
+  // The card shown without its full stop, as under the rule that drops line-end marks.
+  const shown: CaptionCard = { ...card, tokens: card.tokens.map((token) => (token.id === 't4' ? { ...token, text: ' harbour' } : token)) };
+  const shownText = getCaptionEditingText(shown);
+  it.each([
+    ['a whole word', shownText.indexOf('back'), shownText.indexOf('back') + 4, 'back'],
+    ['part of a word', shownText.indexOf('ack'), shownText.indexOf('ack') + 3, 'ack'],
+    ['the last word, shown without its mark', shownText.indexOf('the'), shownText.length, 'the harbour.'],
+  ])('finds %s chosen in the shown text in the editing text', (_name, start, end, expected) => {
+    const found = savedSelectionOf(card, shown, start, end)!;
+    expect(text.slice(found.start, found.end)).toBe(expected);
   });
 });

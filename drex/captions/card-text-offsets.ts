@@ -61,3 +61,19 @@ export function selectionEdgeWords(card: Pick<CaptionCard, 'tokens'>, selectionS
   if (first === 0) return { edge: 'head', beforeTokenId: spans[last + 1]!.tokenId };
   return null;
 }
+
+/**
+ * A selection of the card's shown text (the text of `shown`, the card in display form under the
+ * same token ids) as the same stretch of its editing text: each end keeps its place inside the
+ * word it falls in. None when it holds no word.
+ */
+export function savedSelectionOf(card: Pick<CaptionCard, 'tokens'>, shown: Pick<CaptionCard, 'tokens'>, start: number, end: number): { start: number; end: number } | null {
+  const inside = captionTokenTextSpans(shown).filter((span) => span.end > start && span.start < end);
+  const saved = new Map(captionTokenTextSpans(card).map((span) => [span.tokenId, span]));
+  const first = inside[0];
+  const last = inside[inside.length - 1];
+  const from = first && saved.get(first.tokenId);
+  const to = last && saved.get(last.tokenId);
+  if (!from || !to) return null;
+  return { start: Math.min(from.end, from.start + Math.max(0, start - first.start)), end: Math.max(to.start, to.end - Math.max(0, last.end - end)) };
+}

@@ -10,7 +10,8 @@ import { createPackageSave } from '#main/project/package-save';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { exportedCaptionPixels, savedProject, useSpeechServer, spokenClipTests } from '#test/project-window/speech-captions';
-import { drag, frameOnVideoRow, selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
+import { cardPoint } from '#test/project-window/caption-card-point';
+import { clickRulerAt, drag, frameOnVideoRow, selectClipAt, timelineClip } from '#test/project-window/timeline-driver';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
@@ -21,6 +22,7 @@ import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/spe
 // a card split at the caret and locked is kept through a regeneration from the transcript.
 
 const SECONDS = 20;
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 /** The interview's words as the speech service hears them: [word, start s, end s]. */
 const HEARD: ReadonlyArray<readonly [string, number, number]> = [
   ['Welcome', 1.0, 1.4], ['back', 1.5, 1.8], ['to', 1.9, 2.0], ['the', 2.1, 2.3], ['harbour.', 2.4, 3.0],
@@ -120,14 +122,32 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
     // The exported picture shows "The nets come in." at its new time, and nothing where it was.
     expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 12.5 + shift / project.frameRate, spoken.folder)).toBeGreaterThan(100);
     expect(await exportedCaptionPixels(project, SPEECH_TIMELINE_ID, 12.5, spoken.folder)).toBe(0);
+    // The viewer draws it there too: selected on the timeline with the playhead at its new time, the
+    // viewer outlines its words; at its old time it draws no caption to outline.
+    const outlined = async (frame: number) => {
+      await clickRulerAt(page, frame);
+      const card = await cardPoint(page, 'The nets come in.');
+      await page.mouse.click(card.x, card.y);
+      await page.locator('[data-caption-card-inspector]').waitFor();
+      const outline = page.locator('div.viewer-caption-card.is-selected');
+      const label = (await outline.count()) === 0 ? null : await outline.getAttribute('aria-label');
+      await page.keyboard.press('Escape');
+      return label;
+    };
+    await expect.poll(() => outlined(Math.round(12.5 * project.frameRate) + shift), { timeout: 30_000 }).toBe('The nets come in');
+    await page.screenshot({ path: `${SHOTS}/captions-pass-viewer-moved.png` });
+    expect(await outlined(Math.round(12.5 * project.frameRate))).toBeNull();
 
-    // Retype "Boats leave at dawn." as "Boats leave at sunrise.": the three words that stayed keep their times.
+    // The list shows the cards as viewers see them, the full stops at their ends dropped. "Boats leave
+    // at dawn" retyped as "Boats leave at sunrise": the three words that stayed keep their times, and
+    // the new word keeps the full stop the list did not show.
     await page.mouse.click(point.x, point.y);
     await page.locator('[data-inspector-tab="captions"]').click();
-    const boats = await cardArea(page, 'Boats leave at dawn.');
+    const boats = await cardArea(page, 'Boats leave at dawn');
+    expect(await boats.inputValue()).toBe('Boats leave at dawn');
     await boats.click();
     await page.keyboard.press('Control+A');
-    await page.keyboard.type('Boats leave at sunrise.');
+    await page.keyboard.type('Boats leave at sunrise');
     await page.keyboard.press('Tab');
     const oldBoats = wordTimes(before.get('Boats leave at dawn.')!);
     await expect
@@ -138,14 +158,14 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
       }, { timeout: 30_000 })
       .toEqual([...oldBoats.slice(0, 3), ['sunrise.', oldBoats[3]![1], oldBoats[3]![2]]]);
 
-    // Split "Welcome back to the harbour." at the caret after "back", lock "Welcome back", and
+    // Split "Welcome back to the harbour" at the caret after "back", lock "Welcome back", and
     // make the captions again: the locked card stays as it is, and its words are shown once.
-    const welcome = await cardArea(page, 'Welcome back to the harbour.');
+    const welcome = await cardArea(page, 'Welcome back to the harbour');
     await welcome.click();
     await page.keyboard.press('Home');
     for (let k = 0; k < 'Welcome back'.length; k++) await page.keyboard.press('ArrowRight');
     await page.keyboard.press('Enter');
-    await cardArea(page, 'to the harbour.');
+    await cardArea(page, 'to the harbour');
     const left = page.locator('[data-caption-card]').filter({ has: page.locator('[data-caption-card-text]', { hasText: /^Welcome back$/ }) });
     await left.locator('[data-caption-card-lock]').click();
     await left.locator('[data-caption-card-lock][aria-pressed="true"]').waitFor();
@@ -185,7 +205,7 @@ describe('captions follow the edit and are edited by hand', { timeout: 600_000 }
 
     await selectClipAt(page, 90);
     await page.locator('[data-inspector-tab="captions"]').click();
-    const sunrise = await cardArea(page, 'Boats leave at sunrise.');
+    const sunrise = await cardArea(page, 'Boats leave at sunrise');
     await sunrise.click();
     await page.keyboard.press('Home');
     await page.keyboard.press('Shift+Control+ArrowRight');

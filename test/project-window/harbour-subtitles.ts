@@ -22,8 +22,8 @@ export const HARBOUR_CUES: ReadonlyArray<readonly [string, number, number]> = [
 
 const project = (projectId: string, timelineId: string) => solidProject({ projectId, name: 'Harbour', timelineId, durationFrames: 10 * HARBOUR_FPS, frameRate: HARBOUR_FPS, size: HARBOUR_SIZE });
 
-const srt = () =>
-  HARBOUR_CUES.map(([text, start, end], index) => {
+const srt = (cues: typeof HARBOUR_CUES) =>
+  cues.map(([text, start, end], index) => {
     const time = (ms: number) => `00:00:${String(Math.floor(ms / 1000)).padStart(2, '0')},${String(ms % 1000).padStart(3, '0')}`;
     return [String(index + 1), `${time(start)} --> ${time(end)}`, text, ''].join('\n');
   }).join('\n');
@@ -36,8 +36,8 @@ export interface HarbourApp {
   close(): Promise<void>;
 }
 
-/** Writes the project into a folder of its own, opens it and drops the subtitles; answers once the three cards show. */
-export async function openHarbourWithSubtitles(projectId: string, timelineId: string): Promise<HarbourApp> {
+/** Writes the project into a folder of its own, opens it and drops the subtitles (the three cues, or those given); answers once their cards show. */
+export async function openHarbourWithSubtitles(projectId: string, timelineId: string, cues = HARBOUR_CUES): Promise<HarbourApp> {
   const folder = await mkdtemp(join(tmpdir(), `velmora-${projectId}-test-`));
   const packagePath = join(folder, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(project(projectId, timelineId));
@@ -50,8 +50,8 @@ export async function openHarbourWithSubtitles(projectId: string, timelineId: st
     await rm(folder, { recursive: true, force: true });
   };
   try {
-    await dropTextFile(page, 'Harbour.srt', srt());
-    for (const [text] of HARBOUR_CUES) await timelineCard(page, text).waitFor({ state: 'attached', timeout: 60_000 });
+    await dropTextFile(page, 'Harbour.srt', srt(cues));
+    for (const [text] of cues) await timelineCard(page, text).waitFor({ state: 'attached', timeout: 60_000 });
   } catch (error) {
     await close();
     throw error;

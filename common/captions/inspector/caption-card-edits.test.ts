@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionCard, MemoryProject } from '#drex/schemas/index';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { shownCaptionText } from '#drex/captions/card-display';
+import { retypeShownCardText } from '#common/captions/edit-captions/actions/card-text-actions';
+import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { captionStepsEdit, setCaptionCardLocked, setCaptionTrackStyleProperty, styleCaptionCardWords } from '#common/captions/inspector/caption-card-edits';
 import { CAPTION_TRACK_ID, CAPTIONS_ITEM_ID, captionsItem, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
@@ -57,5 +60,35 @@ describe('the captions inspector’s edits', () => {
     expect(styled.tokens.map((token) => token.text)).toEqual(['Harbour', 'lights', 'tonight']);
     expect(styled.textStyleRanges).toMatchObject([{ lineIndex: 0, selectedText: 'lights', style: { color: '#ffcc00' }, tokenIds: [styled.tokens[1]!.id] }]);
     expect(run(state, styleCaptionCardWords(CAPTION_TRACK_ID, cue.id, { text: 'Harbour lights', start: 9, end: 12 }, { color: '#ffcc00' }))).toMatchObject({ status: 'rejected', message: 'The caption changed before its words were styled.' });
+  });
+
+  // "Well, boats leave at dawn." as word tokens, a second apart, under a group's punctuation rule.
+  const WORDS = ['Well,', ' boats', ' leave', ' at', ' dawn.'];
+  const wordCard: CaptionCard = { id: 'words', start: 0, end: 5_000_000, tokens: WORDS.map((text, index) => ({ id: `w${index}`, text, start: index * 1_000_000, end: (index + 1) * 1_000_000, lineIndex: 0 })) };
+  const underRule = (punctuationMode: string) => captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, style: { punctuationMode }, cards: [wordCard] }]);
+  const retyped = (punctuationMode: string, text: string) => retypeShownCardText(underRule(punctuationMode), { trackId: CAPTION_TRACK_ID, cardId: 'words', text }, { reads: captionReadsOf(new Set()) }).captionModel.tracks[0]!.cards[0]!;
+  const saved = (card: CaptionCard) => card.tokens.filter((token) => !token.hidden).map((token) => token.text.trim());
+
+  it.each([
+    ['the end mark hidden by the default rule, a changed last word', 'default', 'Well, boats leave at dawn', 'Well, boats leave at sunrise', ['Well,', 'boats', 'leave', 'at', 'sunrise.']],
+    ['a changed word bringing a mark of its own', 'default', 'Well, boats leave at dawn', 'Well, boats leave at sunrise!', ['Well,', 'boats', 'leave', 'at', 'sunrise!']],
+    ['every mark hidden, a word changed in the middle', 'none', 'Well boats leave at dawn', 'Well boats sail at dawn', ['Well,', 'boats', 'sail', 'at', 'dawn.']],
+    ['every mark hidden, the first word changed', 'none', 'Well boats leave at dawn', 'So boats leave at dawn', ['So,', 'boats', 'leave', 'at', 'dawn.']],
+    ['a word taken out', 'none', 'Well boats leave at dawn', 'Well boats leave dawn', ['Well,', 'boats', 'leave', 'dawn.']],
+    ['marks shown as written', 'all', 'Well, boats leave at dawn.', 'Well, boats leave at sunrise', ['Well,', 'boats', 'leave', 'at', 'sunrise']],
+  ])('retypes a card from its shown text: %s', (_name, mode, shown, text, words) => {
+    expect(shownCaptionText(underRule(mode), CAPTION_TRACK_ID, wordCard)).toBe(shown);
+    const card = retyped(mode, text);
+    expect(saved(card)).toEqual(words);
+    // The words left as they were keep their tokens and times.
+    for (const token of card.tokens.filter((entry) => !entry.hidden && words.includes(entry.text.trim()) && WORDS.some((word) => word.trim() === entry.text.trim()))) {
+      const before = wordCard.tokens.find((entry) => entry.id === token.id)!;
+      expect([token.text, token.start, token.end]).toEqual([before.text, before.start, before.end]);
+    }
+  });
+
+  it('leaves a card as it was when its shown text comes back unchanged', () => {
+    const item = underRule('none');
+    expect(retypeShownCardText(item, { trackId: CAPTION_TRACK_ID, cardId: 'words', text: 'Well boats leave at dawn' }, { reads: captionReadsOf(new Set()) })).toBe(item);
   });
 });

@@ -10,6 +10,8 @@ import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/inde
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { requireCaptionsItem, writeCaptionOutcome, type CaptionActionContext } from '#common/captions/edit-captions/caption-action';
+import { retypeShownCardText } from '#common/captions/edit-captions/actions/card-text-actions';
+import type { CaptionLookupScope } from '#common/captions/edit-captions/caption-lookup';
 import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { dispatchCaptionEdit, type RunnableAction } from '#common/captions/edit-captions/dispatch';
 import { validateCaptionActionFields } from '#common/captions/tool-arguments/edit-captions-arguments';
@@ -25,8 +27,18 @@ export interface CaptionStep {
   fields: Record<string, unknown>;
 }
 
+/** A change of the working captions item made only by hand, with no action of its own. */
+export interface CaptionChange {
+  change(item: CaptionsItem, scope: CaptionLookupScope): CaptionsItem;
+}
+
 /** Steps in order; a function stands for steps that depend on the item the earlier ones made. */
-export type CaptionSteps = ReadonlyArray<CaptionStep | ((item: CaptionsItem | null) => readonly CaptionStep[])>;
+export type CaptionSteps = ReadonlyArray<CaptionStep | CaptionChange | ((item: CaptionsItem | null) => readonly CaptionStep[])>;
+
+/** A card retyped from its text as the list shows it (its display form). */
+export const retypeShownCard = (fields: { trackId: string; cardId: string; text: string }): CaptionChange => ({
+  change: (item, scope) => retypeShownCardText(item, fields, scope),
+});
 
 const SCOPE = 'captions.inspector';
 
@@ -43,6 +55,10 @@ export function captionStepsEdit(steps: CaptionSteps, measure: CaptionTextMeasur
     let enabled: boolean | undefined;
     try {
       for (const entry of steps) {
+        if ('change' in entry) {
+          item = entry.change(requireCaptionsItem(item), actionContext);
+          continue;
+        }
         for (const step of typeof entry === 'function' ? entry(item) : [entry]) {
           const fields = validateCaptionActionFields(step.action as never, step.fields);
           const result = dispatchCaptionEdit(step.action, item, fields, undefined, { ...actionContext, timeline: { ...context.timeline, captions: item } });

@@ -1,3 +1,4 @@
+import { captionCardForDisplay } from '#drex/captions/card-display';
 import { splitTokenAtOffset } from '#drex/captions/card-text-offsets';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -9,7 +10,7 @@ import {
   cutCaptionCardIntoWords,
   setCaptionTrackStyleProperty,
   type CaptionContentProperty,
-  type CaptionStep,
+  type CaptionSteps,
 } from '#common/captions/inspector/caption-card-edits';
 
 // Inspector edits made of several changes in one step: a card split at the caret of its text
@@ -29,10 +30,10 @@ function inOrder(edits: readonly TimelineEdit<undefined>[]): TimelineEdit<undefi
 }
 
 /**
- * Splits a card at `offset` of its editing text, after the retyping steps: the card is divided
+ * Splits a card at `offset` of its text as the list shows it, after the retyping steps: the card is divided
  * before the word at the caret (or after the word the caret is nearer the end of).
  */
-export function splitCaptionCardAtCaret(trackId: string, cardId: string, offset: number, retype: readonly CaptionStep[], measure: CaptionTextMeasureFactory): TimelineEdit<undefined> {
+export function splitCaptionCardAtCaret(trackId: string, cardId: string, offset: number, retype: CaptionSteps, measure: CaptionTextMeasureFactory): TimelineEdit<undefined> {
   return inOrder([
     ...(retype.length > 0 ? [captionStepsEdit(retype, measure)] : []),
     cutCaptionCardIntoWords(trackId, cardId),
@@ -40,7 +41,7 @@ export function splitCaptionCardAtCaret(trackId: string, cardId: string, offset:
       [
         (item) => {
           const card = item?.captionModel.tracks.find((track) => track.id === trackId)?.cards.find((entry) => entry.id === cardId);
-          const before = card === undefined ? null : splitTokenAtOffset(card, offset);
+          const before = card === undefined ? null : splitTokenAtOffset(captionCardForDisplay(item!, trackId, card), offset);
           if (before === null) throw new Error('This caption cannot be split there: put the caret between two words.');
           return [{ action: 'split_card', fields: { trackId, cardId, beforeTokenId: before } }];
         },

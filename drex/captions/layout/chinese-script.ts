@@ -26,6 +26,8 @@ export function loadChineseScriptConverter(script: ConvertedScript): Promise<Con
   return promise;
 }
 
+export const isChineseScriptLoaded = (script: ConvertedScript): boolean => loaded.has(script);
+
 /** The loaded converter into a script; asking before it is loaded is a fault of the caller. */
 export function chineseScriptConverter(script: ConvertedScript): Convert {
   const convert = loaded.get(script);

@@ -1,8 +1,8 @@
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { captionCardForDisplay, savedFormOfShownText, shownCaptionText } from '#drex/captions/card-display';
 import { replaceCaptionTokensText } from '#drex/captions/card-text-edit';
 import { manualGroupIdOf, replaceTrack, sourceLanguageKey, withTracks } from '#drex/captions/caption-model';
 import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
-import { displayTokenText } from '#drex/captions/layout/display-text';
 import { tokenSeparator, classifyCaptionText } from '#drex/captions/layout/text-classes';
 import { alignEditedTokens, segmentCaptionWords } from '#drex/captions/layout/word-segmentation';
 import { randomUuid } from '#drex/ids';
@@ -27,10 +27,16 @@ function targetCard(item: CaptionsItem, fields: Record<string, unknown>, scope: 
 const ALIGNMENT_LIMIT = 1_000_000;
 const isOldWord = (token: CaptionToken) => !token.hidden && token.text.trim() !== '';
 
-/** The card with its words replaced by `text`, aligned words keeping their tokens and timing. */
-export function replaceCaptionCardText(card: CaptionCard, text: string): CaptionCard {
+/**
+ * The card with its words replaced by `text`, aligned words keeping their tokens and timing.
+ * `shown` is the card as the text was read from (its display form, under the same token ids):
+ * its words are aligned with the text, and each changed word is brought back to its saved form.
+ */
+export function replaceCaptionCardText(card: CaptionCard, text: string, shown: CaptionCard = card): CaptionCard {
   const edited = segmentCaptionWords(text);
-  const old = card.tokens.filter(isOldWord);
+  const old = shown.tokens.filter(isOldWord);
+  const saved = new Map(card.tokens.map((token) => [token.id, token.text]));
+  const savedForm = (ids: readonly string[], typed: string) => savedFormOfShownText(typed, saved.get(ids[0]!) ?? '', old.find((token) => token.id === ids[0])?.text ?? '');
   let tokens: readonly CaptionToken[] = card.tokens;
   if (old.length === 0) {
     tokens = replaceCaptionTokensText(tokens, new Set(tokens.map((token) => token.id)), text);
@@ -49,7 +55,7 @@ export function replaceCaptionCardText(card: CaptionCard, text: string): Caption
     const rest = edited.slice(editedAt).join('');
     if (oldAt < old.length) groups.push({ ids: old.slice(oldAt).map((token) => token.id), text: rest });
     else if (rest !== '' && groups.length > 0) groups[groups.length - 1]!.text += rest;
-    for (const group of groups) tokens = replaceCaptionTokensText(tokens, new Set(group.ids), group.text);
+    for (const group of groups) tokens = replaceCaptionTokensText(tokens, new Set(group.ids), savedForm(group.ids, group.text));
   }
   if (tokens === card.tokens) return card;
   const manualGroupId = manualGroupIdOf(card.id);
@@ -69,15 +75,7 @@ export function replaceCaptionCardText(card: CaptionCard, text: string): Caption
 export function captionDisplayNotes(item: CaptionsItem, trackId: string, card: CaptionCard): Record<string, unknown> {
   const style = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId, cardId: card.id } });
   const mode = captionPunctuationMode(style);
-  const visible = card.tokens.filter((token) => !token.hidden);
-  const lines = visible.map((token) => token.lineIndex ?? 0);
-  let shown = '';
-  visible.forEach((token, index) => {
-    const text = displayTokenText({ tokens: visible, index, punctuationMode: mode, tokenLineIndices: lines });
-    const previous = visible[index - 1];
-    shown += previous && text !== '' ? (lines[index] !== lines[index - 1] ? '\n' : tokenSeparator(previous.text, classifyCaptionText(previous.text), text, classifyCaptionText(text))) : '';
-    shown += previous ? text : text.trimStart();
-  });
+  const shown = shownCaptionText(item, trackId, card);
   const notes: Record<string, unknown> = {};
   const saved = getCaptionEditingText(card);
   if (shown.trim() !== saved.trim()) {
@@ -96,12 +94,25 @@ export function captionDisplayNotes(item: CaptionsItem, trackId: string, card: C
   return notes;
 }
 
+/** The card the fields name retyped with their `text`, read as saved text or, with `shown`, as the card's display form. */
+function retypeCard(item: CaptionsItem, fields: Record<string, unknown>, scope: CaptionLookupScope, shown: boolean) {
+  const { track, card } = targetCard(item, fields, scope);
+  const next = replaceCaptionCardText(card, fields.text as string, shown ? captionCardForDisplay(item, track.id, card) : card);
+  return { track, card: next, item: next === card ? item : replaceTrack(item, { ...track, cards: track.cards.map((entry) => (entry === card ? next : entry)) }) };
+}
+
+/**
+ * The captions item with a card retyped from the text a person edited where the card shows in its
+ * display form: words left as shown keep their tokens and their saved text (the marks the display
+ * drops stay saved); a changed word gets back the marks the display dropped from it.
+ */
+export function retypeShownCardText(item: CaptionsItem, fields: { trackId: string; cardId: string; text: string }, scope: CaptionLookupScope): CaptionsItem {
+  return retypeCard(item, fields, scope, true).item;
+}
+
 export const setCardText: CaptionActionHandler = (current, fields, context) => {
-  const item = requireCaptionsItem(current);
-  const { track, card } = targetCard(item, fields, context);
-  const next = replaceCaptionCardText(card, fields.text as string);
-  const edited = next === card ? item : replaceTrack(item, { ...track, cards: track.cards.map((entry) => (entry === card ? next : entry)) });
-  const notes = captionDisplayNotes(edited, track.id, next);
+  const { track, card, item: edited } = retypeCard(requireCaptionsItem(current), fields, context, false);
+  const notes = captionDisplayNotes(edited, track.id, card);
   return { item: edited, details: { cardId: card.id, scope: 'caption-display', ...(notes.displayText !== undefined ? { displayText: notes.displayText, note: notes.note } : {}) } };
 };
 

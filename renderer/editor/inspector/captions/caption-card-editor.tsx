@@ -7,11 +7,12 @@
 // Matches of the list's search are marked in the text.
 import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { toast } from 'sonner';
+import { captionCardForDisplay } from '#drex/captions/card-display';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { selectionEdgeWords } from '#drex/captions/card-text-offsets';
+import { savedSelectionOf, selectionEdgeWords } from '#drex/captions/card-text-offsets';
 import { representativeCaptionFrame } from '#drex/captions/representative-frame';
 import type { CaptionCard, CaptionsItem } from '#drex/schemas/index';
-import { captionStepsEdit, setCaptionCardLocked, type CaptionStep, type CaptionSteps } from '#common/captions/inspector/caption-card-edits';
+import { captionStepsEdit, retypeShownCard, setCaptionCardLocked, type CaptionSteps } from '#common/captions/inspector/caption-card-edits';
 import { splitCaptionCardAtCaret } from '#common/captions/inspector/caption-group-edits';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
@@ -91,7 +92,9 @@ function focusNeighbourCard(from: HTMLElement, by: 1 | -1): boolean {
 
 export function CaptionCardEditor({ item, trackId, card, previous, next, frameRate, edits, groupLocked, matches, current, query, currentOffset }: CaptionCardEditorProps) {
   const editor = useEditor();
-  const text = getCaptionEditingText(card);
+  // The text area holds the card as viewers see it (its punctuation and script rules applied).
+  const shownCard = captionCardForDisplay(item, trackId, card);
+  const text = getCaptionEditingText(shownCard);
   const [draft, setDraft] = useState<string | null>(null);
   // The words chosen in the text, while its text is the card's own: they can be styled alone.
   const [chosen, setChosen] = useState<{ start: number; end: number } | null>(null);
@@ -110,7 +113,7 @@ export function CaptionCardEditor({ item, trackId, card, previous, next, frameRa
   const readOnly = disabled || locked;
   const shown = draft ?? text;
   const edited = draft !== null && draft !== text && draft.trim() !== '';
-  const retype: CaptionStep[] = edited ? [{ action: 'set_card_text', fields: { trackId, cardId: card.id, text: draft } }] : [];
+  const retype: CaptionSteps = edited ? [retypeShownCard({ trackId, cardId: card.id, text: draft })] : [];
 
   const commit = () => {
     if (edited) runCaptionSteps(edits, retype);
@@ -124,7 +127,7 @@ export function CaptionCardEditor({ item, trackId, card, previous, next, frameRa
     if (runCaptionSteps(edits, [...retype, { action: 'merge_cards', fields: { trackId, cardIds: [previous.id, card.id] } }])) setDraft(null);
   };
   const moveEdgeWords = (direction: 'up' | 'down', start: number, end: number) => {
-    const edge = selectionEdgeWords(card, start, end);
+    const edge = selectionEdgeWords(shownCard, start, end);
     const neighbour = direction === 'down' ? next : previous;
     if (edge === null || neighbour === undefined || (edge.edge === 'tail') !== (direction === 'down')) {
       toast.error(direction === 'down' ? 'Select the last words of the caption to move them into the next one.' : 'Select the first words of the caption to move them into the one before.');
@@ -164,6 +167,7 @@ export function CaptionCardEditor({ item, trackId, card, previous, next, frameRa
     }
   };
 
+  const savedChoice = chosen === null ? null : savedSelectionOf(card, shownCard, chosen.start, chosen.end);
   const seek = () => editor.ui.setState({ playheadFrame: representativeCaptionFrame(card, frameRate) });
   const lockName = locked ? 'Unlock caption' : 'Lock caption';
   return (
@@ -221,7 +225,7 @@ export function CaptionCardEditor({ item, trackId, card, previous, next, frameRa
       />
       {query !== '' && matches > 0 ? <SearchMarks text={shown} query={query} currentOffset={currentOffset} /> : null}
       </div>
-      {chosen !== null && !edited ? <CaptionWordStyleBar item={item} trackId={trackId} card={card} chosen={chosen} edits={edits} disabled={readOnly} /> : null}
+      {savedChoice !== null && !edited ? <CaptionWordStyleBar item={item} trackId={trackId} card={card} chosen={savedChoice} edits={edits} disabled={readOnly} /> : null}
     </li>
   );
 }

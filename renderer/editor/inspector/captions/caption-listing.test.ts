@@ -29,13 +29,13 @@ describe('what the captions inspector lists', () => {
   });
 
   it('finds every match of a search whatever its case, and replaces one or all of them', () => {
-    const groups = captionListing(timeline, null)!.groups;
-    expect(searchCaptionCards(groups, 'the')).toEqual([
+    const { item, groups } = captionListing(timeline, null)!;
+    expect(searchCaptionCards(item, groups, 'the')).toEqual([
       { trackId: CAPTION_TRACK_ID, cardId: 'a', offset: 9 },
       { trackId: CAPTION_TRACK_ID, cardId: 'b', offset: 0 },
       { trackId: CAPTION_TRACK_ID, cardId: 'b', offset: 13 },
     ]);
-    expect(searchCaptionCards(groups, '')).toEqual([]);
+    expect(searchCaptionCards(item, groups, '')).toEqual([]);
     expect(replaceInText('The fish and the nets', 'the', 'a', 13)).toBe('The fish and a nets');
     expect(replaceInText('The fish and the nets', 'the', 'a')).toBe('a fish and a nets');
   });

@@ -1,7 +1,7 @@
 // What the captions inspector lists: the caption groups (tracks) of the timeline's captions item
 // with their role, and for each the cards it shows — all of them, or for a selected clip those
 // bound to its words (its own, or those of the clips linked with it) — and the matches of a search.
-import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { shownCaptionText } from '#drex/captions/card-display';
 import { cardOccurrenceIds } from '#drex/captions/card-occurrence-remap';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { itemOf } from '#drex/item-map';
@@ -69,18 +69,18 @@ export const cardKey = (itemId: string, trackId: string, cardId: string) => `${i
 export interface SearchMatch {
   trackId: string;
   cardId: string;
-  /** Offset of the match in the card's editing text. */
+  /** Offset of the match in the card's shown text. */
   offset: number;
 }
 
-/** Every match of the query (case-insensitive) in the listed cards' texts, in list order. */
-export function searchCaptionCards(groups: readonly ListedGroup[], query: string): SearchMatch[] {
+/** Every match of the query (case-insensitive) in the listed cards' texts as they are shown, in list order. */
+export function searchCaptionCards(item: CaptionsItem, groups: readonly ListedGroup[], query: string): SearchMatch[] {
   if (query === '') return [];
   const needle = query.toLocaleLowerCase();
   const matches: SearchMatch[] = [];
   for (const group of groups) {
     for (const card of group.cards) {
-      const text = getCaptionEditingText(card).toLocaleLowerCase();
+      const text = shownCaptionText(item, group.track.id, card).toLocaleLowerCase();
       for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + needle.length)) matches.push({ trackId: group.track.id, cardId: card.id, offset: at });
     }
   }

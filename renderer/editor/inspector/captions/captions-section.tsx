@@ -5,10 +5,10 @@
 // the cards bound to the clip's words, and offers to make captions of a transcribed clip that
 // has none.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { shownCaptionText } from '#drex/captions/card-display';
 import { captionTrackLabel, mediaTrackName } from '#drex/captions/caption-track-label';
 import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { type CaptionContentProperty, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
+import { retypeShownCard, type CaptionChange, type CaptionContentProperty } from '#common/captions/inspector/caption-card-edits';
 import { setCaptionGroupDisplay } from '#common/captions/inspector/caption-group-edits';
 import { captionNewTracksEdit, uncaptionedTranscribedTracks } from '#common/captions/inspector/caption-new-tracks';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
@@ -190,7 +190,7 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
   const [currentMatch, setCurrentMatch] = useState(0);
   const [shown, setShown] = useState<Record<string, number>>({});
   const groups = listing?.groups ?? [];
-  const matches = useMemo(() => searchCaptionCards(groups, query), [groups, query]);
+  const matches = useMemo(() => (listing === null ? [] : searchCaptionCards(listing.item, groups, query)), [listing, groups, query]);
   const current = matches.length === 0 ? 0 : Math.min(currentMatch, matches.length - 1);
   const disabled = !edits.canEdit;
   // Opened as the batch editor at a card: the list shows as far as it, scrolls to it and puts the caret in its text.
@@ -235,14 +235,14 @@ export function CaptionsSection({ timeline, project, edits, clip }: { timeline: 
     const match = matches[current];
     const card = match && cardOf(match.trackId, match.cardId);
     if (!match || !card) return;
-    runCaptionSteps(edits, [{ action: 'set_card_text', fields: { trackId: match.trackId, cardId: card.id, text: replaceInText(getCaptionEditingText(card), query, replacement, match.offset) } }]);
+    runCaptionSteps(edits, [retypeShownCard({ trackId: match.trackId, cardId: card.id, text: replaceInText(shownCaptionText(listing.item, match.trackId, card), query, replacement, match.offset) })]);
   };
   const replaceAll = () => {
-    const steps: CaptionStep[] = [];
+    const steps: CaptionChange[] = [];
     for (const key of new Set(matches.map((match) => `${match.trackId}\u0000${match.cardId}`))) {
       const [trackId, cardId] = key.split('\u0000') as [string, string];
       const card = cardOf(trackId, cardId);
-      if (card && card.locked !== true) steps.push({ action: 'set_card_text', fields: { trackId, cardId, text: replaceInText(getCaptionEditingText(card), query, replacement) } });
+      if (card && card.locked !== true) steps.push(retypeShownCard({ trackId, cardId, text: replaceInText(shownCaptionText(listing.item, trackId, card), query, replacement) }));
     }
     if (steps.length > 0) runCaptionSteps(edits, steps);
   };

@@ -1,0 +1,64 @@
+import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { type ChineseScript, CHINESE_SCRIPTS, isChineseScriptLoaded } from '#drex/captions/layout/chinese-script';
+import { displayTokenText } from '#drex/captions/layout/display-text';
+import type { CaptionCard, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
+
+// A caption card as viewers see it: each shown token with its display text (the Chinese script
+// and punctuation mode of the card's style applied), under its own id, so that offsets and words
+// of the shown text name the card's tokens. A text retyped in its shown form is brought back to
+// the form the card saves.
+
+/** The Chinese script a style asks for, when its converter is loaded; the original script otherwise. */
+function loadedScript(value: unknown): ChineseScript {
+  if (typeof value !== 'string' || !(CHINESE_SCRIPTS as readonly string[]).includes(value)) return 'original';
+  const script = value as ChineseScript;
+  return script === 'original' || isChineseScriptLoaded(script) ? script : 'original';
+}
+
+/**
+ * The card with its tokens in display form: a token whose display text is empty is hidden. When
+ * the punctuation mode would leave nothing of a card that has words, its words show as written.
+ * The card itself comes back when nothing shows differently.
+ */
+export function captionCardForDisplay(item: CaptionsItem, trackId: string, card: CaptionCard): CaptionCard {
+  const style = resolveCaptionDisplayStyle(item, { kind: 'card', target: { trackId, cardId: card.id } });
+  const shown = card.tokens.filter((token) => token.hidden !== true && token.text.trim() !== '');
+  if (shown.length === 0) return card;
+  const lines = shown.map((token) => token.lineIndex ?? 0);
+  const options = { tokens: shown, punctuationMode: captionPunctuationMode(style), chineseScript: loadedScript(style.chineseScript), tokenLineIndices: lines };
+  const texts = new Map(shown.map((token, index) => [token, displayTokenText({ ...options, index })]));
+  if ([...texts.values()].every((text) => text.trim() === '')) return card;
+  let changed = false;
+  const tokens = card.tokens.map((token): CaptionToken => {
+    const text = texts.get(token);
+    if (text === undefined || text === token.text) return token;
+    changed = true;
+    return text.trim() === '' ? { ...token, hidden: true } : { ...token, text };
+  });
+  return changed ? { ...card, tokens } : card;
+}
+
+/** The card's text as viewers see it: its editing text in display form. */
+export const shownCaptionText = (item: CaptionsItem, trackId: string, card: CaptionCard): string => getCaptionEditingText(captionCardForDisplay(item, trackId, card));
+
+const LEADING_MARKS = /^\p{P}+/u;
+const TRAILING_MARKS = /\p{P}+$/u;
+
+/**
+ * A word's new text typed in its shown form, in the form the card saves: the marks at its start
+ * or end that the display dropped from the saved text are put back, unless the new text brings
+ * marks of its own there. A word shown as saved comes back as typed.
+ */
+export function savedFormOfShownText(typed: string, savedText: string, shownText: string): string {
+  if (savedText === shownText) return typed;
+  const saved = savedText.trim();
+  const shown = shownText.trim();
+  let text = typed.trim();
+  if (text === '') return typed;
+  const lead = LEADING_MARKS.exec(saved)?.[0] ?? '';
+  const trail = TRAILING_MARKS.exec(saved)?.[0] ?? '';
+  if (lead !== '' && !LEADING_MARKS.test(shown) && !LEADING_MARKS.test(text)) text = lead + text;
+  if (trail !== '' && !TRAILING_MARKS.test(shown) && !TRAILING_MARKS.test(text)) text += trail;
+  return text;
+}

@@ -1,0 +1,107 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import type { CaptionCard } from '#drex/schemas/index';
+import { openHarbourWithSubtitles, type HarbourApp } from '#test/project-window/harbour-subtitles';
+import type { Page } from 'playwright-core';
+import { cardPoint } from '#test/project-window/caption-card-point';
+import { clickRulerAt, timelineCanvasBox } from '#test/project-window/timeline-driver';
+
+// The captions list shows each card as viewers see it: with its group's punctuation rule applied,
+// the text area and the caption drawn on the viewer hold the same words, and a card retyped there
+// with the keyboard keeps in project.json the marks the rule hides, unless the new words bring
+// marks of their own. Undo takes each retype back.
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const TIMELINE_ID = 't-shown';
+const CUES: ReadonlyArray<readonly [string, number, number]> = [
+  ['Boats at dawn.', 1000, 2500],
+  ['Nets come in, slowly.', 4000, 5500],
+];
+
+let opened: HarbourApp;
+
+beforeAll(async () => {
+  opened = await openHarbourWithSubtitles('p-caption-shown', TIMELINE_ID, CUES);
+}, 120_000);
+
+afterAll(async () => {
+  await opened?.close();
+});
+
+async function savedTexts(): Promise<string[]> {
+  const json = JSON.parse(await readFile(join(opened.packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { items: CaptionCard[] }[] }[] };
+  return (json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? []).flatMap((track) => track.items).filter((card) => !card.hidden).map(getCaptionEditingText);
+}
+
+/**
+ * The card of `text` selected on the timeline with the playhead at `frame`: the text its inspector shows, and the words the
+ * viewer outlines for it; then nothing is selected again and the inspector lists the cards.
+ */
+async function selectedCardShows(page: Page, text: string, frame: number): Promise<[string, string | null]> {
+  await clickRulerAt(page, frame);
+  const card = await cardPoint(page, text);
+  await page.mouse.click(card.x, card.y);
+  const field = page.locator('[data-caption-card-inspector] [data-caption-card-text]');
+  const outline = page.locator('div.viewer-caption-card.is-selected');
+  await outline.waitFor();
+  const shown: [string, string | null] = [await field.inputValue(), await outline.getAttribute('aria-label')];
+  const canvas = await timelineCanvasBox(page);
+  await page.mouse.click(canvas.x + canvas.width - 60, canvas.y + canvas.height - 40);
+  await page.locator('[data-captions-inspector]').waitFor();
+  return shown;
+}
+
+describe('the captions list under a punctuation rule', { timeout: 300_000 }, () => {
+  it('shows the words as the viewer draws them, and a retype keeps the hidden marks saved; Undo takes it back', async () => {
+    const page = opened.running.page();
+    const list = page.locator('[data-captions-inspector]');
+    const areas = list.locator('[data-caption-card-text]');
+    const shownTexts = () => areas.evaluateAll((fields) => fields.map((field) => (field as unknown as { value: string }).value));
+    // New captions drop the marks at the end of a line: the list and the viewer show the cards without them.
+    await poll(shownTexts).toEqual(['Boats at dawn', 'Nets come in, slowly']);
+    expect(await selectedCardShows(page, 'Boats at dawn', 45)).toEqual(['Boats at dawn', 'Boats at dawn']);
+    expect(await savedTexts()).toEqual(['Boats at dawn.', 'Nets come in, slowly.']);
+    await list.screenshot({ path: `${SHOTS}/caption-display-form-list.png` });
+
+    // "dawn" retyped as "sunrise": the full stop the rule hides stays saved, and the list and viewer show the new words.
+    const boats = areas.first();
+    await boats.click();
+    await page.keyboard.press('End');
+    for (let k = 0; k < 'dawn'.length; k++) await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.type('sunrise');
+    await page.keyboard.press('Tab');
+    await poll(savedTexts).toEqual(['Boats at sunrise.', 'Nets come in, slowly.']);
+    await poll(() => boats.inputValue()).toBe('Boats at sunrise');
+    expect(await selectedCardShows(page, 'Boats at sunrise', 45)).toEqual(['Boats at sunrise', 'Boats at sunrise']);
+    expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/^Undo /);
+
+    // Marks typed with the new words are theirs: "sunrise!" is saved and shown as typed.
+    await boats.click();
+    await page.keyboard.press('End');
+    await page.keyboard.type('!');
+    await page.keyboard.press('Tab');
+    await poll(savedTexts).toEqual(['Boats at sunrise!', 'Nets come in, slowly.']);
+    expect(await selectedCardShows(page, 'Boats at sunrise!', 45)).toEqual(['Boats at sunrise!', 'Boats at sunrise!']);
+    await page.screenshot({ path: `${SHOTS}/caption-display-form-window.png` });
+
+    // Undo takes each retype back, the list following.
+    await page.locator('[data-undo]').click();
+    await poll(savedTexts).toEqual(['Boats at sunrise.', 'Nets come in, slowly.']);
+    await page.locator('[data-undo]').click();
+    await poll(savedTexts).toEqual(['Boats at dawn.', 'Nets come in, slowly.']);
+    await poll(() => boats.inputValue()).toBe('Boats at dawn');
+    expect(await selectedCardShows(page, 'Boats at dawn', 45)).toEqual(['Boats at dawn', 'Boats at dawn']);
+
+    // The group's rules chosen in the list: without punctuation, and with all of it as written.
+    await list.locator('[data-caption-display="punctuationMode"] [data-caption-display-option="none"]').click();
+    await poll(shownTexts).toEqual(['Boats at dawn', 'Nets come in slowly']);
+    expect(await selectedCardShows(page, 'Nets come in', 135)).toEqual(['Nets come in slowly', 'Nets come in slowly']);
+    await list.locator('[data-caption-display="punctuationMode"] [data-caption-display-option="all"]').click();
+    await poll(shownTexts).toEqual(['Boats at dawn.', 'Nets come in, slowly.']);
+    expect(await selectedCardShows(page, 'Nets come in', 135)).toEqual(['Nets come in, slowly.', 'Nets come in, slowly.']);
+    expect(await savedTexts()).toEqual(['Boats at dawn.', 'Nets come in, slowly.']);
+  });
+});
