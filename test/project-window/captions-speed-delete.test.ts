@@ -7,7 +7,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { listedPoint } from '#test/project-window/caption-card-point';
 import { openProjectWindow } from '#test/project-window/editor-app';
-import { savedProject, spokenClipTests, useSpeechServer } from '#test/project-window/speech-captions';
+import { savedProject, spokenClipTests, transcribeAndCaption, useSpeechServer } from '#test/project-window/speech-captions';
 import { timelineClip } from '#test/project-window/timeline-driver';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
@@ -47,13 +47,7 @@ describe('captions of a clip sped up and deleted', { timeout: 600_000 }, () => {
 
     // Transcribed from the clip's menu and captioned in the inspector.
     const clip = () => listedPoint(page, timelineClip(page, 'voice-clip'), 0.2);
-    let point = await clip();
-    await page.mouse.click(point.x, point.y, { button: 'right' });
-    await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
-    await page.mouse.click(point.x, point.y);
-    await poll(() => page.locator('[data-inspector-transcription] [data-transcription-state]').getAttribute('data-transcription-state')).toBe('complete');
-    await page.locator('[data-inspector-tab="captions"]').click();
-    await page.locator('[data-caption-generate]').click();
+    await transcribeAndCaption(page, await clip());
     let project = await savedProject(packagePath);
     await poll(async () => wordStarts((project = await savedProject(packagePath))).map(([word]) => word)).toEqual(HEARD.map(([word]) => word));
     const heard = wordStarts(project);
@@ -78,7 +72,7 @@ describe('captions of a clip sped up and deleted', { timeout: 600_000 }, () => {
     await page.screenshot({ path: `${SHOTS}/captions-speed-doubled.png` });
 
     // The clip deleted with the Delete key takes its captions with it; Undo brings them back at the sped-up times.
-    point = await clip();
+    const point = await clip();
     await page.mouse.click(point.x, point.y);
     await page.keyboard.press('Delete');
     await poll(async () => itemsOf((project = await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.items).some((item) => item.id === 'voice-clip')).toBe(false);

@@ -108,9 +108,9 @@ export async function exportedCaptionPixels(project: MemoryProject, timelineId: 
   }
 }
 
-/** Transcribes the clip at `frame` of the video row from its menu, then makes its captions in the inspector's Captions tab; the point clicked. */
-export async function transcribeAndCaption(page: Page, frame: number): Promise<{ x: number; y: number }> {
-  const point = await frameOnVideoRow(page, frame);
+/** Transcribes the clip at `at` (a frame of the video row, or a point of the window) from its menu, then makes its captions in the inspector's Captions tab; the point clicked. */
+export async function transcribeAndCaption(page: Page, at: number | { x: number; y: number }): Promise<{ x: number; y: number }> {
+  const point = typeof at === 'number' ? await frameOnVideoRow(page, at) : at;
   await page.mouse.click(point.x, point.y, { button: 'right' });
   await page.locator('[data-timeline-menu="clip"] [data-menu-entry="transcribe"]').click();
   const status = page.locator('[data-inspector-transcription] [data-transcription-state]');
