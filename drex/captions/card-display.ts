@@ -1,6 +1,6 @@
 import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { type ChineseScript, CHINESE_SCRIPTS, isChineseScriptLoaded } from '#drex/captions/layout/chinese-script';
+import { loadedChineseScript } from '#drex/captions/layout/chinese-script';
 import { displayTokenText } from '#drex/captions/layout/display-text';
 import type { CaptionCard, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
 
@@ -8,13 +8,6 @@ import type { CaptionCard, CaptionsItem, CaptionToken } from '#drex/captions/sch
 // and punctuation mode of the card's style applied), under its own id, so that offsets and words
 // of the shown text name the card's tokens. A text retyped in its shown form is brought back to
 // the form the card saves.
-
-/** The Chinese script a style asks for, when its converter is loaded; the original script otherwise. */
-function loadedScript(value: unknown): ChineseScript {
-  if (typeof value !== 'string' || !(CHINESE_SCRIPTS as readonly string[]).includes(value)) return 'original';
-  const script = value as ChineseScript;
-  return script === 'original' || isChineseScriptLoaded(script) ? script : 'original';
-}
 
 /**
  * The card with its tokens in display form: a token whose display text is empty is hidden. When
@@ -26,7 +19,7 @@ export function captionCardForDisplay(item: CaptionsItem, trackId: string, card:
   const shown = card.tokens.filter((token) => token.hidden !== true && token.text.trim() !== '');
   if (shown.length === 0) return card;
   const lines = shown.map((token) => token.lineIndex ?? 0);
-  const options = { tokens: shown, punctuationMode: captionPunctuationMode(style), chineseScript: loadedScript(style.chineseScript), tokenLineIndices: lines };
+  const options = { tokens: shown, punctuationMode: captionPunctuationMode(style), chineseScript: loadedChineseScript(style.chineseScript), tokenLineIndices: lines };
   const texts = new Map(shown.map((token, index) => [token, displayTokenText({ ...options, index })]));
   if ([...texts.values()].every((text) => text.trim() === '')) return card;
   let changed = false;

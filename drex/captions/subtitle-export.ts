@@ -3,6 +3,7 @@
 // text. The cues follow what the export draws: switched-off captions, hidden tracks and cards,
 // and cards outside the captions item give none.
 import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
+import { loadedChineseScript } from '#drex/captions/layout/chinese-script';
 import { displayTokenText } from '#drex/captions/layout/display-text';
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import type { CaptionsItem } from '#drex/captions/schemas';
@@ -33,7 +34,7 @@ function cardText(captions: CaptionsItem, trackId: string, card: CaptionsItem['c
   const lineIndices = tokens.map((token) => token.lineIndex ?? 0);
   const lines = new Map<number, string[]>();
   tokens.forEach((_token, index) => {
-    const shown = displayTokenText({ tokens, index, punctuationMode: captionPunctuationMode(style), tokenLineIndices: lineIndices });
+    const shown = displayTokenText({ tokens, index, punctuationMode: captionPunctuationMode(style), chineseScript: loadedChineseScript(style.chineseScript), tokenLineIndices: lineIndices });
     if (shown.trim() === '') return;
     lines.set(lineIndices[index]!, [...(lines.get(lineIndices[index]!) ?? []), shown]);
   });

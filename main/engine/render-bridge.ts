@@ -17,6 +17,8 @@ import {
 } from '#bridge/render-wire';
 import { CAPTION_FILE_TYPES } from '#drex/captions/subtitle-export';
 import { CaptionExportError, captionFileText, writeCaptionFileTo } from '#main/engine/caption-file-export';
+import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
 import { reserveExportPath } from '#main/engine/export-output-publish';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -81,6 +83,10 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       if (held === undefined) return { ok: false, code: 'project-not-open', message: 'The project is not open in a window of this application.' };
       let file;
       try {
+        // Captions shown in another Chinese script are written in it.
+        const timeline = Object.hasOwn(held.project.timelines, input.timelineId) ? held.project.timelines[input.timelineId]! : undefined;
+        const captions = timeline === undefined ? null : resolveRenderedCaptions(timeline).captions;
+        if (captions) await loadCaptionScripts([captions]);
         file = captionFileText(held.project, input.timelineId, input.format, input.trackId);
       } catch (error) {
         if (error instanceof CaptionExportError) return { ok: false, code: error.code, message: error.message };

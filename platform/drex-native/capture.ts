@@ -4,6 +4,7 @@
 import { mkdtemp } from 'node:fs/promises';
 import { isAbsolute, join } from 'node:path';
 import { z } from 'zod';
+import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
 import { renderModelSchema, type RenderModel } from '#drex/render-model';
 import { engineFailure, type EngineFailure } from '#platform/drex-native/engine-errors';
 import { createMediaFactsCache, MediaSourceError } from '#platform/drex-native/export/media-facts';
@@ -54,6 +55,7 @@ export function createCapture(options: CaptureOptions) {
     const model = request.model;
     const timeline = activeRenderTimeline(model);
     if (timeline === undefined) return engineFailure(CAPTURE_ERROR_CODES.noTimeline, 'The render model has no timeline to capture.');
+    await loadCaptionScripts(timeline.captionsItems);
     const signal = request.signal;
     const problems = new Set<string>();
     const paths: string[] = new Array(frames.length);

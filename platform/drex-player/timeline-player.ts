@@ -7,6 +7,7 @@
 // from the originals, so that a seek shows its picture at once and the proxies' decoders stand
 // at the playhead when playing starts. Every frame presented is told with the model's revision,
 // so a caller waits for the picture of the state it made.
+import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
 import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLayer } from '#drex/render-view/visual-layers';
@@ -667,6 +668,7 @@ export class TimelinePlayer {
         }),
       );
       // The captions are drawn over every layer, across the whole composition.
+      await loadCaptionScripts(timeline.captionsItems);
       await this.#fontsReady(captionFonts(timeline, frame, model.frameRate), problems);
       const captions = this.#captions.at(timeline, frame, model.frameRate, scale);
       if (captions !== null) {

@@ -19,6 +19,7 @@ const TIMELINE_ID = 't-shown';
 const CUES: ReadonlyArray<readonly [string, number, number]> = [
   ['Boats at dawn.', 1000, 2500],
   ['Nets come in, slowly.', 4000, 5500],
+  ['这是我们的船。', 7000, 8500],
 ];
 
 let opened: HarbourApp;
@@ -35,6 +36,8 @@ async function savedTexts(): Promise<string[]> {
   const json = JSON.parse(await readFile(join(opened.packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; captionTracks?: { items: CaptionCard[] }[] }[] };
   return (json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.captionTracks ?? []).flatMap((track) => track.items).filter((card) => !card.hidden).map(getCaptionEditingText);
 }
+
+const shownTextsOf = (page: Page) => page.locator('[data-captions-inspector] [data-caption-card-text]').evaluateAll((fields) => fields.map((field) => (field as unknown as { value: string }).value));
 
 /**
  * The card of `text` selected on the timeline with the playhead at `frame`: the text its inspector shows, and the words the
@@ -59,11 +62,11 @@ describe('the captions list under a punctuation rule', { timeout: 300_000 }, () 
     const page = opened.running.page();
     const list = page.locator('[data-captions-inspector]');
     const areas = list.locator('[data-caption-card-text]');
-    const shownTexts = () => areas.evaluateAll((fields) => fields.map((field) => (field as unknown as { value: string }).value));
+    const shownTexts = () => shownTextsOf(page);
     // New captions drop the marks at the end of a line: the list and the viewer show the cards without them.
-    await poll(shownTexts).toEqual(['Boats at dawn', 'Nets come in, slowly']);
+    await poll(shownTexts).toEqual(['Boats at dawn', 'Nets come in, slowly', '这是我们的船']);
     expect(await selectedCardShows(page, 'Boats at dawn', 45)).toEqual(['Boats at dawn', 'Boats at dawn']);
-    expect(await savedTexts()).toEqual(['Boats at dawn.', 'Nets come in, slowly.']);
+    expect(await savedTexts()).toEqual(['Boats at dawn.', 'Nets come in, slowly.', '这是我们的船。']);
     await list.screenshot({ path: `${SHOTS}/caption-display-form-list.png` });
 
     // "dawn" retyped as "sunrise": the full stop the rule hides stays saved, and the list and viewer show the new words.
@@ -73,7 +76,7 @@ describe('the captions list under a punctuation rule', { timeout: 300_000 }, () 
     for (let k = 0; k < 'dawn'.length; k++) await page.keyboard.press('Shift+ArrowLeft');
     await page.keyboard.type('sunrise');
     await page.keyboard.press('Tab');
-    await poll(savedTexts).toEqual(['Boats at sunrise.', 'Nets come in, slowly.']);
+    await poll(savedTexts).toEqual(['Boats at sunrise.', 'Nets come in, slowly.', '这是我们的船。']);
     await poll(() => boats.inputValue()).toBe('Boats at sunrise');
     expect(await selectedCardShows(page, 'Boats at sunrise', 45)).toEqual(['Boats at sunrise', 'Boats at sunrise']);
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/^Undo /);
@@ -83,25 +86,61 @@ describe('the captions list under a punctuation rule', { timeout: 300_000 }, () 
     await page.keyboard.press('End');
     await page.keyboard.type('!');
     await page.keyboard.press('Tab');
-    await poll(savedTexts).toEqual(['Boats at sunrise!', 'Nets come in, slowly.']);
+    await poll(savedTexts).toEqual(['Boats at sunrise!', 'Nets come in, slowly.', '这是我们的船。']);
     expect(await selectedCardShows(page, 'Boats at sunrise!', 45)).toEqual(['Boats at sunrise!', 'Boats at sunrise!']);
     await page.screenshot({ path: `${SHOTS}/caption-display-form-window.png` });
 
     // Undo takes each retype back, the list following.
     await page.locator('[data-undo]').click();
-    await poll(savedTexts).toEqual(['Boats at sunrise.', 'Nets come in, slowly.']);
+    await poll(savedTexts).toEqual(['Boats at sunrise.', 'Nets come in, slowly.', '这是我们的船。']);
     await page.locator('[data-undo]').click();
-    await poll(savedTexts).toEqual(['Boats at dawn.', 'Nets come in, slowly.']);
+    await poll(savedTexts).toEqual(['Boats at dawn.', 'Nets come in, slowly.', '这是我们的船。']);
     await poll(() => boats.inputValue()).toBe('Boats at dawn');
     expect(await selectedCardShows(page, 'Boats at dawn', 45)).toEqual(['Boats at dawn', 'Boats at dawn']);
 
     // The group's rules chosen in the list: without punctuation, and with all of it as written.
     await list.locator('[data-caption-display="punctuationMode"] [data-caption-display-option="none"]').click();
-    await poll(shownTexts).toEqual(['Boats at dawn', 'Nets come in slowly']);
+    await poll(shownTexts).toEqual(['Boats at dawn', 'Nets come in slowly', '这是我们的船']);
     expect(await selectedCardShows(page, 'Nets come in', 135)).toEqual(['Nets come in slowly', 'Nets come in slowly']);
     await list.locator('[data-caption-display="punctuationMode"] [data-caption-display-option="all"]').click();
-    await poll(shownTexts).toEqual(['Boats at dawn.', 'Nets come in, slowly.']);
+    await poll(shownTexts).toEqual(['Boats at dawn.', 'Nets come in, slowly.', '这是我们的船。']);
     expect(await selectedCardShows(page, 'Nets come in', 135)).toEqual(['Nets come in, slowly.', 'Nets come in, slowly.']);
-    expect(await savedTexts()).toEqual(['Boats at dawn.', 'Nets come in, slowly.']);
+    expect(await savedTexts()).toEqual(['Boats at dawn.', 'Nets come in, slowly.', '这是我们的船。']);
+  });
+});
+
+describe('the captions list in another Chinese script', { timeout: 300_000 }, () => {
+  it('shows a caption in the script chosen for its group in the list, the viewer and a subtitle file; a retype keeps the hidden mark saved', async () => {
+    const page = opened.running.page();
+    const list = page.locator('[data-captions-inspector]');
+    const chinese = async () => (await shownTextsOf(page))[2];
+    await list.locator('[data-caption-display="punctuationMode"] [data-caption-display-option="default"]').click();
+    await poll(chinese).toBe('这是我们的船');
+    await list.locator('[data-caption-display="chineseScript"] [data-caption-display-option="traditional"]').click();
+    await poll(chinese).toBe('這是我們的船');
+    expect(await selectedCardShows(page, '这是我们的船', 225)).toEqual(['這是我們的船', '這是我們的船']);
+    expect((await savedTexts())[2]).toBe('这是我们的船。');
+    await list.screenshot({ path: `${SHOTS}/caption-display-form-script.png` });
+
+    // The last character retyped as shown: saved as typed, with the full stop the display hides.
+    const area = list.locator('[data-caption-card-text]').nth(2);
+    await area.click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Shift+ArrowLeft');
+    await page.keyboard.type('港');
+    await page.keyboard.press('Tab');
+    await poll(async () => (await savedTexts())[2]).toBe('這是我們的港。');
+    await poll(chinese).toBe('這是我們的港');
+
+    // A WebVTT file of the captions holds them as the viewer shows them.
+    await page.locator('[data-export-open-dialog]').click();
+    const dialog = page.locator('[data-export-dialog]');
+    await dialog.locator('[data-export-kind="captions"]').click();
+    await dialog.locator('[data-export-field="caption-format"] [data-choice="vtt"]').click();
+    await dialog.locator('[data-export-start]').click();
+    const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
+    await poll(() => row.getAttribute('data-export-job-state')).toBe('complete');
+    const file = (await row.locator('[data-export-output-file]').getAttribute('data-export-output-file'))!;
+    expect((await readFile(file, 'utf8')).split('\n').filter((line) => /\p{Script=Han}/u.test(line))).toEqual(['這是我們的港']);
   });
 });

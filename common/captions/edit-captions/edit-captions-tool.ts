@@ -1,3 +1,4 @@
+import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { deepFreeze } from '#drex/diff/freeze';
@@ -160,6 +161,8 @@ export async function runEditCaptionsTool(project: MemoryProject, args: EditCapt
     if (asksForTemplates(args, fields)) return await templateListing(fields!, options);
     const savedPresets = namesSavedPreset(args) && options.savedCaptionPresets !== undefined ? await savedCaptionPresetConfigs(options.savedCaptionPresets) : undefined;
     const editOptions = savedPresets === undefined ? options : { ...options, savedPresets };
+    // What a call reports viewers see is read in the Chinese script the captions' styles name.
+    await loadCaptionScripts(Object.values(project.timelines).flatMap((timeline) => projectMemoryCaptionTracks(timeline) ?? []));
     let live = project;
     for (let attempt = 1; ; attempt++) {
       const timeline = targetTimeline(live, args.timelineId ?? (fields?.timelineId as string | undefined));

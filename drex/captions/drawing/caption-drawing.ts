@@ -8,6 +8,7 @@ import { effectiveCaptionsItem } from '#drex/captions/styles/canonical-captions-
 import { captionPunctuationMode, resolveCaptionDisplayStyle, type CaptionDisplayStyle, type CaptionScope } from '#drex/captions/caption-style';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import { computeCaptionContainerBox, createCaptionLayoutConfig, DEFAULT_CAPTION_LINES, type CaptionBox } from '#drex/captions/layout/layout-config';
+import { loadedChineseScript } from '#drex/captions/layout/chinese-script';
 import { displayTokenText } from '#drex/captions/layout/display-text';
 import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-token';
 import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
@@ -305,11 +306,12 @@ function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionF
   const lineIndices = tokens.map((token) => token.lineIndex);
   const laidOut = lineIndices.every((line) => line !== undefined);
   const mode = captionPunctuationMode(style);
+  const script = loadedChineseScript(style.chineseScript);
   const transform = typeof style.textTransform === 'string' ? style.textTransform : undefined;
   const looks = tokenStyles(card, style, base, font.sizePx);
   const words = tokens
     .map((token, index) => {
-      const shown = displayTokenText({ tokens, index, punctuationMode: mode, ...(laidOut ? { tokenLineIndices: lineIndices as number[] } : {}) });
+      const shown = displayTokenText({ tokens, index, punctuationMode: mode, chineseScript: script, ...(laidOut ? { tokenLineIndices: lineIndices as number[] } : {}) });
       return { token, text: transformCaptionText(shown, transform).trim(), look: looks.get(token.id) ?? base };
     })
     .filter((word) => word.text !== '');

@@ -26,7 +26,39 @@ export function loadChineseScriptConverter(script: ConvertedScript): Promise<Con
   return promise;
 }
 
-export const isChineseScriptLoaded = (script: ConvertedScript): boolean => loaded.has(script);
+const isChineseScript = (value: unknown): value is ChineseScript => typeof value === 'string' && (CHINESE_SCRIPTS as readonly string[]).includes(value);
+
+/** The script a style's `chineseScript` names when its converter is loaded; else the original script. */
+export function loadedChineseScript(value: unknown): ChineseScript {
+  return isChineseScript(value) && (value === 'original' || loaded.has(value)) ? value : 'original';
+}
+
+interface ScriptedStyles {
+  chineseScript?: unknown;
+  presentationOverride?: unknown;
+  captionModel?: { tracks: ReadonlyArray<{ style?: { chineseScript?: unknown } | null | undefined; cards: ReadonlyArray<{ style?: { chineseScript?: unknown } | null | undefined }> }> } | null | undefined;
+}
+
+/**
+ * Loads the converters into every script the captions items, their tracks or their cards ask
+ * for, so that what draws or lists their words next shows them in it; true when they ask for one.
+ */
+export async function loadCaptionScripts(captionsItems: readonly ScriptedStyles[]): Promise<boolean> {
+  const wanted = new Set<ConvertedScript>();
+  const take = (value: unknown) => {
+    if (isChineseScript(value) && value !== 'original') wanted.add(value);
+  };
+  for (const item of captionsItems) {
+    take(item.chineseScript);
+    take((item.presentationOverride as { chineseScript?: unknown } | null | undefined)?.chineseScript);
+    for (const track of item.captionModel?.tracks ?? []) {
+      take(track.style?.chineseScript);
+      for (const card of track.cards) take(card.style?.chineseScript);
+    }
+  }
+  await Promise.all([...wanted].filter((script) => !loaded.has(script)).map((script) => loadChineseScriptConverter(script)));
+  return wanted.size > 0;
+}
 
 /** The loaded converter into a script; asking before it is loaded is a fault of the caller. */
 export function chineseScriptConverter(script: ConvertedScript): Convert {

@@ -22,6 +22,7 @@ import { compileRangeGraph } from '#platform/drex-native/render-graph/range-grap
 import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { activeRenderTimeline, planVisualLayers, type MediaSourceResolver } from '#drex/render-view/visual-layers';
+import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
 import { NATIVE_ERROR_SOURCE } from '#drex/media/media-info';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 import { localMediaUrl, type ToolRunResult } from '#platform/drex-native/tool-run';
@@ -295,6 +296,7 @@ export function createEngineExport(options: EngineExportOptions) {
       let work: WorkFolder | null = null;
       try {
         if (activeRenderTimeline(model) === undefined) throw new ExportStop('The render model has no timeline to export.', EXPORT_ERROR_CODES.noTimeline);
+        await loadCaptionScripts(activeRenderTimeline(model)!.captionsItems);
         if (total <= 0) throw new ExportStop('The export range is empty: its end frame must come after its start frame.', EXPORT_ERROR_CODES.invalidOptions);
         await assertFree(outputFile);
         work = await exportWorkFolder(outputFile);

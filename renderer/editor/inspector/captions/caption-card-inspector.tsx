@@ -14,6 +14,7 @@ import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
+import { useCaptionScripts } from '#renderer/editor/inspector/captions/caption-scripts';
 import { CaptionCardEditor, inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { captionClock } from '#renderer/editor/inspector/captions/caption-listing';
 import { CaptionCardTrackRow } from '#renderer/editor/inspector/captions/caption-card-track-row.tsx';
@@ -53,6 +54,7 @@ function CaptionStyleScopeControl({ scope, cards, groups, onChoose }: { scope: C
 
 export function CaptionCardInspector({ timeline, project, edits, cards }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits; cards: readonly CaptionCardSelection[] }) {
   const item = projectMemoryCaptionTracks(timeline);
+  useCaptionScripts(item);
   const selected = selectedCardsOf(item, cards);
   const editor = useEditor();
   const selection = useEditorUi(editor.ui, (state) => state.selectedItems);

@@ -8,6 +8,7 @@ import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react'
 import { shownCaptionText } from '#drex/captions/card-display';
 import { captionTrackLabel, mediaTrackName } from '#drex/captions/caption-track-label';
 import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { useCaptionScripts } from '#renderer/editor/inspector/captions/caption-scripts';
 import { retypeShownCard, type CaptionChange, type CaptionContentProperty } from '#common/captions/inspector/caption-card-edits';
 import { setCaptionGroupDisplay } from '#common/captions/inspector/caption-group-edits';
 import { captionNewTracksEdit, uncaptionedTranscribedTracks } from '#common/captions/inspector/caption-new-tracks';
@@ -185,6 +186,7 @@ function SearchBar({ query, setQuery, replacement, setReplacement, count, curren
 
 export function CaptionsSection({ timeline, project, edits, clip }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits; clip: TimelineItem | null }) {
   const listing = useMemo(() => captionListing(timeline, clip), [timeline, clip]);
+  useCaptionScripts(listing?.item);
   const [query, setQuery] = useState('');
   const [replacement, setReplacement] = useState('');
   const [currentMatch, setCurrentMatch] = useState(0);
