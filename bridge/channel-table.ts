@@ -317,6 +317,12 @@ export const mediaIntakeChannels = Object.freeze({
 /** The window's player: the URLs of the project's media and their playback proxies. */
 export const playerChannels = Object.freeze({
   sources: 'player:sources',
+  /** The module of code the project brought, served once it is allowed here. */
+  codeModule: 'player:code-module',
+  /** Which of the project's code may run here. */
+  codeAllowance: 'player:code-allowance',
+  /** The person allows the project's code to run here. */
+  allowCode: 'player:allow-code',
   /** Event: an asset's playback proxy is being made, is ready or failed. */
   proxyChanged: 'player:proxy-changed',
 });

@@ -296,6 +296,9 @@ function families(transport: BridgeTransport) {
     },
     player: {
       sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),
+      codeModule: (projectId: string, code: string) => transport.invoke(playerChannels.codeModule, { projectId, code }),
+      codeAllowance: (projectId: string, digests: readonly string[]) => transport.invoke(playerChannels.codeAllowance, { projectId, digests: [...digests] }),
+      allowCode: (projectId: string, digests: readonly string[]) => transport.invoke(playerChannels.allowCode, { projectId, digests: [...digests] }),
       onProxyChanged: on(playerChannels.proxyChanged),
     },
     audioProcessing: {

@@ -6,6 +6,7 @@
 // sign-in, so a sign-out refuses the next send; without one, the profile's local user); a missing
 // model service ends a turn with its typed error. A chat's first messages are titled by the same
 // model service, and its first title names a project the user has not named yet.
+import type { CodeAllowances } from '#main/effects/code-allowances';
 import { join } from 'node:path';
 import { showOpenDialog } from '#platform/desktop/file-dialogs';
 import { openPath } from '#platform/desktop/shell-open';
@@ -46,6 +47,8 @@ export interface AgentServicesOptions {
   /** The page of the window that holds the project. */
   projectPageId(projectId: string): number | undefined;
   router: ProjectToolRouter;
+  /** Where the code the agent writes is allowed to run in its project. */
+  codeAllowances?: CodeAllowances;
   /** Names the project after its chat's first title while the project still carries a default name; answers whether it did. */
   renameProject(projectId: string, chat: { prompt: string; title: string }): Promise<boolean>;
   /** The user chatting now, or nothing when nobody is signed in. */
@@ -94,7 +97,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     skillsFolderFor: () => options.paths.skillsDirectory,
     readProject: options.readProject,
     readProjectState: currentState,
-    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router), followupQuestionTool],
+    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), followupQuestionTool],
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,

@@ -71,6 +71,7 @@ export async function startAgentServices(context: AppContext, services: { projec
     readProject,
     projectPageId: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.pageId,
     router,
+    codeAllowances: context.codeAllowances,
     renameProject: projectNamingFromTitles({ readProject, router, catalog: services.projects.catalog }),
     currentUser: chatUser.current,
     log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),

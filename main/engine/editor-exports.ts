@@ -13,6 +13,10 @@ import type { ExportOutput, RenderStartInput, RenderTask, RenderTaskEvent, Rende
 import { EXPORT_EXTENSIONS, exportFrameRateValue, fittingResolution, isAudioExportCodec, normalizeExportFrameRate, resolutionScale, type ExportResolution } from '#drex/export/export-options';
 import type { MemoryProject } from '#drex/schemas/index';
 import { buildExportModel, ExportModelError } from '#main/engine/export-model';
+import { drawnCodeAssetIds, projectCodeAssets } from '#drex/builtins/project-code';
+import type { RenderModel } from '#drex/render-model';
+import { activeRenderTimeline } from '#drex/render-view/visual-layers';
+import { codeDigest, type CodeAllowances } from '#main/effects/code-allowances';
 import { reserveExportPath, type ExportReservation } from '#main/engine/export-output-publish';
 import type { ExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportCompletedTelemetry } from '#main/engine/export-telemetry';
@@ -30,6 +34,8 @@ export interface EditorExportsOptions {
   /** The engine exports render with (made on first use). */
   engine: () => Promise<EngineRenderSession>;
   heldProject: (projectId: string) => HeldProject | undefined;
+  /** Which code that projects brought may run here: an export that would draw other code is refused. */
+  codeAllowances?: CodeAllowances;
   /** The profile's export folder, where a file named in the dialog goes. */
   exportFolder: string;
   powerSave: ExportPowerSaveHold;
@@ -110,6 +116,21 @@ export function createEditorExports(options: EditorExportsOptions) {
     });
   }
 
+  /** The refusal of an export that would draw code the project brought and this installation has not allowed, else null. */
+  async function disallowedCode(projectId: string, model: RenderModel): Promise<string | null> {
+    const allowances = options.codeAllowances;
+    const timeline = activeRenderTimeline(model);
+    if (allowances === undefined || timeline === undefined) return null;
+    type Drawn = { assetId: string; enabled?: boolean }[];
+    const used = drawnCodeAssetIds([{ pixelEffects: timeline.pixelEffectItems as unknown as Drawn, pixelTransitions: timeline.pixelTransitionItems as unknown as Drawn }]);
+    const refused: string[] = [];
+    for (const entry of projectCodeAssets([...model.pixelEffectAssets, ...model.pixelTransitionAssets], used)) {
+      if (!(await allowances.allowed(projectId, codeDigest(entry.code)))) refused.push(`"${entry.name}"`);
+    }
+    if (refused.length === 0) return null;
+    return `The export would run code that came with this project and has not been allowed on this computer: ${refused.join(', ')}. Allow it in the editor's notice, then export again.`;
+  }
+
   async function start(input: RenderStartInput): Promise<RenderStartAnswer> {
     const held = options.heldProject(input.projectId);
     if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
@@ -121,6 +142,8 @@ export function createEditorExports(options: EditorExportsOptions) {
     } catch (error) {
       return failure(error instanceof ExportModelError ? error.code : 'export-model-invalid', messageOf(error));
     }
+    const refusal = await disallowedCode(input.projectId, built.model);
+    if (refusal !== null) return failure('code-not-allowed', refusal);
     const audioOnly = isAudioExportCodec(input.codec);
     const resolution: ExportResolution | null = audioOnly ? null : fittingResolution((input.resolution ?? '1080p') as ExportResolution, built.compositionWidth, built.compositionHeight);
     let reservation: ExportReservation;

@@ -15,6 +15,7 @@ import { createMediaTaskRunner } from '#main/engine/media-tasks';
 import { createNativeExportService, type EngineRenderSession } from '#main/engine/native-export-service';
 import { createPlaybackProxies } from '#main/engine/playback-proxies';
 import { registerPlayerBridge } from '#main/engine/player-bridge';
+import { createCodeModules } from '#main/engine/code-modules';
 import { createPlayerSources } from '#main/engine/player-sources';
 import { createPackageWriters } from '#main/media/package-writers';
 import { registerRenderBridge } from '#main/engine/render-bridge';
@@ -67,6 +68,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     service,
     engine,
     heldProject,
+    codeAllowances: context.codeAllowances,
     exportFolder,
     powerSave: createExportPowerSaveHold(powerSave, warn),
     publish: (event) => {
@@ -111,10 +113,14 @@ export function startEngineServices(context: AppContext, services: { projects: P
     },
     warn: (message) => warn(message),
   });
+  const codeModules = createCodeModules(context.codeAllowances);
+  const stopCodeServing = context.server.mount((request, response) => codeModules.handle(request, response));
   const stopPlayerBridge = registerPlayerBridge(registry, {
     sender: manager.fromShellWindow,
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
     sources: createPlayerSources({ heldProject, assetRegistry: context.assetRegistry, mediaUrls: context.mediaUrls, proxies }),
+    codeModules,
+    codeAllowances: context.codeAllowances,
   });
 
   // The engine's probes and sound transcodes a window asks for (the playback copy of a sound its
@@ -153,6 +159,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     disposal: () => [
       { label: 'engine bridge', dispose: stopBridge },
       { label: 'player bridge', dispose: stopPlayerBridge },
+      { label: 'code modules', dispose: stopCodeServing },
       { label: 'audio processing bridge', dispose: stopAudioProcessingBridge },
     ],
   };

@@ -3,6 +3,7 @@
 // records and the crash reporter, then Chromium's launch, as early as the profile is this run's.
 // Everything else (`start-foundation`, then `desktop-app-open`) loads and runs while Chromium
 // starts, so this module imports only what the launch needs.
+import type { CodeAllowances } from '#main/effects/code-allowances';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
@@ -113,6 +114,8 @@ export interface LaunchingStart extends Omit<LaunchedStart, 'chromium'> {
   /** The page server's URLs of local files: sources, the face files of fonts, the player's media. */
   mediaUrls: LocalMediaUrls;
   desktopProfile: DesktopProfile;
+  /** Which code that projects brought may run on this installation. */
+  codeAllowances: CodeAllowances;
   launching: Promise<WindowHost>;
 }
 

@@ -3,6 +3,7 @@
 // cannot read stops the start here), logs and telemetry delivery, the loopback server of the pages
 // with the bridge registry over it, the hang watch, the profile folder, and the window host over
 // Chromium once it runs.
+import { CODE_ALLOWANCES_FILE, createCodeAllowances } from '#main/effects/code-allowances';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { arch, cpus, platform } from 'node:os';
@@ -112,5 +113,6 @@ function laid(launched: LaunchedStart, assetDatabase: Awaited<ReturnType<typeof 
   );
   launching.catch(() => undefined);
   const { chromium: _launch, ...start } = launched;
-  return { ...start, disposers, server, registry, uninstallRegistry, stopLogs, assetRegistry, mediaUrls, desktopProfile, launching };
+  const codeAllowances = createCodeAllowances(join(profileDirectory, CODE_ALLOWANCES_FILE));
+  return { ...start, disposers, server, registry, uninstallRegistry, stopLogs, assetRegistry, mediaUrls, desktopProfile, codeAllowances, launching };
 }

@@ -4,7 +4,8 @@
 // stage (or the module's own) into textures of this runtime; pictures stand top row first, so
 // `v_texCoord` runs from the top-left corner with y downward, and colours are premultiplied.
 // Every texture a frame's passes made is freed once the compositor has drawn the frame.
-import { processorModulePath } from '#drex/builtins/curated/processor-module';
+import { processorModulePath, projectModulePath } from '#drex/builtins/curated/processor-module';
+import { isBuiltinCode } from '#drex/builtins/project-code';
 
 /** The base of transitions written as code: outgoing and incoming pictures, progress and duration. */
 export class TransitionProcessor {}
@@ -67,11 +68,30 @@ function refetchUrl(url: string, attempt: number): string {
 /** The page's URL of a built-in code asset's module. */
 export const defaultModuleUrl = (assetId: string): string => new URL(processorModulePath(assetId), document.baseURI).href;
 
+/** The SHA-256 of code's UTF-8 text in lowercase hexadecimal, as the servers of modules know it. */
+export async function codeDigest(code: string): Promise<string> {
+  const bytes = new Uint8Array(await crypto.subtle.digest('SHA-256', new TextEncoder().encode(code)));
+  return [...bytes].map((byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** The page path of the module of code a project brought, where the page's server serves every such module it has. */
+export const servedProjectModule = async (code: string): Promise<string> => projectModulePath(await codeDigest(code));
+
+/**
+ * Where the modules are loaded from: a built-in asset's from the pages, the code a project brought
+ * from the path `projectModule` answers (which may refuse it: such code runs only where it is allowed).
+ */
+export type ModuleSources = { builtin?: (assetId: string) => string; projectModule?: (code: string) => Promise<string> };
+
 export class CodeProcessors {
   readonly #gl: WebGL2RenderingContext;
-  readonly #moduleUrl: (assetId: string) => string;
+  readonly #builtinUrl: (assetId: string) => string;
+  readonly #projectModule: (code: string) => Promise<string>;
+  /** Processors by their code: an asset whose code changes is loaded anew. */
   readonly #loading = new Map<string, Promise<{ instance: Instance; programs: Map<string, Program> }>>();
   readonly #ready = new Map<string, { instance: Instance; programs: Map<string, Program> }>();
+  /** Code whose load failed, tried again after `retryFailed`. */
+  readonly #failed = new Set<string>();
   /** This runtime's own passes. */
   readonly #own = new Map<string, Program>();
   readonly #vertexArray: WebGLVertexArrayObject;
@@ -79,9 +99,10 @@ export class CodeProcessors {
   /** Textures and framebuffers the passes of the frame being drawn made. */
   #frame: { textures: Set<WebGLTexture>; framebuffers: WebGLFramebuffer[] } = { textures: new Set(), framebuffers: [] };
 
-  constructor(gl: WebGL2RenderingContext, moduleUrl: (assetId: string) => string = defaultModuleUrl) {
+  constructor(gl: WebGL2RenderingContext, sources: ModuleSources = {}) {
     this.#gl = gl;
-    this.#moduleUrl = moduleUrl;
+    this.#builtinUrl = sources.builtin ?? defaultModuleUrl;
+    this.#projectModule = sources.projectModule ?? servedProjectModule;
     this.#vertexArray = gl.createVertexArray();
     this.#buffer = gl.createBuffer();
     gl.bindVertexArray(this.#vertexArray);
@@ -95,25 +116,37 @@ export class CodeProcessors {
     gl.bindVertexArray(null);
   }
 
-  /** Loads and initialises the asset's processor once; rejects with a sentence naming the asset when it cannot be run. */
-  prepare(assetId: string, size: { width: number; height: number }): Promise<void> {
-    let loading = this.#loading.get(assetId);
+  /** Loads and initialises the processor of the asset's code once; rejects with a sentence naming the asset when it cannot be run. */
+  prepare(assetId: string, code: string, size: { width: number; height: number }): Promise<void> {
+    let loading = this.#loading.get(code);
     if (loading === undefined) {
-      loading = this.#load(assetId, size);
-      this.#loading.set(assetId, loading);
+      loading = this.#load(assetId, code, size);
+      this.#loading.set(code, loading);
+      loading.catch(() => this.#failed.add(code));
     }
     return loading.then(() => undefined);
   }
 
-  async #load(assetId: string, size: { width: number; height: number }) {
+  /** Forgets the loads that failed, so that the next frame tries them again (once the person allowed the project's code). */
+  retryFailed(): void {
+    for (const code of this.#failed) this.#loading.delete(code);
+    this.#failed.clear();
+  }
+
+  async #moduleUrl(assetId: string, code: string): Promise<string> {
+    if (isBuiltinCode(assetId, code)) return this.#builtinUrl(assetId);
+    return new URL(await this.#projectModule(code), document.baseURI).href;
+  }
+
+  async #load(assetId: string, code: string, size: { width: number; height: number }) {
     try {
-      const module = (await this.#import(this.#moduleUrl(assetId))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: undefined) => new () => Instance };
+      const module = (await this.#import(await this.#moduleUrl(assetId, code))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: undefined) => new () => Instance };
       const Class = module.default(TransitionProcessor, EffectProcessor, undefined);
       const instance = new Class();
       const programs = new Map<string, Program>();
       await instance.initialize?.(this.#context(programs, { width: size.width, height: size.height }));
       const ready = { instance, programs };
-      this.#ready.set(assetId, ready);
+      this.#ready.set(code, ready);
       return ready;
     } catch (error) {
       throw new Error(`The code asset ${assetId} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
@@ -133,8 +166,8 @@ export class CodeProcessors {
   }
 
   /** Draws one frame of a prepared transition; answers the texture its last pass gave. */
-  renderTransition(assetId: string, inputs: TransitionFrameInputs): WebGLTexture {
-    return this.#render(assetId, {
+  renderTransition(assetId: string, code: string, inputs: TransitionFrameInputs): WebGLTexture {
+    return this.#render(assetId, code, {
       width: inputs.width,
       height: inputs.height,
       progress: inputs.progress,
@@ -146,12 +179,12 @@ export class CodeProcessors {
   }
 
   /** Draws one frame of a prepared effect on its input picture; answers the texture its last pass gave. */
-  renderEffect(assetId: string, inputs: EffectFrameInputs): WebGLTexture {
-    return this.#render(assetId, { width: inputs.width, height: inputs.height, time: inputs.time, properties: inputs.properties, box: inputs.box, inputTexture: inputs.input });
+  renderEffect(assetId: string, code: string, inputs: EffectFrameInputs): WebGLTexture {
+    return this.#render(assetId, code, { width: inputs.width, height: inputs.height, time: inputs.time, properties: inputs.properties, box: inputs.box, inputTexture: inputs.input });
   }
 
-  #render(assetId: string, values: Record<string, unknown> & { width: number; height: number }): WebGLTexture {
-    const ready = this.#ready.get(assetId);
+  #render(assetId: string, code: string, values: Record<string, unknown> & { width: number; height: number }): WebGLTexture {
+    const ready = this.#ready.get(code);
     if (ready === undefined) throw new Error(`The code asset ${assetId} is not loaded.`);
     const gl = this.#gl;
     const viewport = gl.getParameter(gl.VIEWPORT) as Int32Array;
@@ -334,6 +367,7 @@ export class CodeProcessors {
     }
     this.#ready.clear();
     this.#loading.clear();
+    this.#failed.clear();
     for (const { program } of this.#own.values()) gl.deleteProgram(program);
     this.#own.clear();
     gl.deleteBuffer(this.#buffer);

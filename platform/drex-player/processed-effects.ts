@@ -37,7 +37,7 @@ export async function layerEffects(processors: CodeProcessors, plans: readonly C
     const frame = plan.frames[0];
     if (frame == null) continue;
     try {
-      await processors.prepare(plan.assetId, size);
+      await processors.prepare(plan.assetId, plan.code, size);
       ready.push({ plan, frame });
     } catch (error) {
       problems.add(`The effect ${plan.effectId} is drawn without its code. ${message(error)}`);
@@ -52,7 +52,7 @@ export async function layerEffects(processors: CodeProcessors, plans: readonly C
     render: (input, drawn) =>
       ready.reduce((picture, { plan, frame }) => {
         try {
-          const effected = processors.renderEffect(plan.assetId, { input: picture, ...drawn, time: frame.time, properties: frame.properties, box: place });
+          const effected = processors.renderEffect(plan.assetId, plan.code, { input: picture, ...drawn, time: frame.time, properties: frame.properties, box: place });
           return frame.matte === undefined ? effected : processors.masked(picture, effected, frameMatte(frame.matte, layer.look, layer.scale * (drawn.width / size.width), drawn), drawn);
         } catch (error) {
           problems.add(`The effect ${plan.effectId} is drawn without its code: ${message(error)}`);

@@ -10,13 +10,13 @@ export async function processedTransitionStep(
   plan: CodeTransitionPlan,
   pictures: { outgoing: DrawnLayer; incoming: DrawnLayer; canvas: { width: number; height: number } },
 ): Promise<ProcessedTransitionStep> {
-  await processors.prepare(plan.assetId, { width: pictures.canvas.width, height: pictures.canvas.height });
+  await processors.prepare(plan.assetId, plan.code, { width: pictures.canvas.width, height: pictures.canvas.height });
   const frame = plan.frames[0]!;
   return {
     kind: 'processed',
     outgoing: pictures.outgoing,
     incoming: pictures.incoming,
-    render: (outgoing, incoming, size) => processors.renderTransition(plan.assetId, { outgoing, incoming, ...size, progress: frame.progress, durationSeconds: plan.durationSeconds, properties: frame.properties }),
+    render: (outgoing, incoming, size) => processors.renderTransition(plan.assetId, plan.code, { outgoing, incoming, ...size, progress: frame.progress, durationSeconds: plan.durationSeconds, properties: frame.properties }),
     done: () => processors.endFrame(),
   };
 }

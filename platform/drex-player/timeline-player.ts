@@ -13,7 +13,7 @@ import type { Asset } from '#drex/schemas/index';
 import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLayer } from '#drex/render-view/visual-layers';
 import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix';
 import { LutFiles, prepareGrade } from '#platform/drex-player/colour-grade';
-import { CodeProcessors } from '#platform/drex-player/code-processors';
+import { CodeProcessors, type ModuleSources } from '#platform/drex-player/code-processors';
 import { BLEND_FORMULAS, GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
 import { BLEND_MODES } from '#drex/render-view/blend-modes';
 import { layerEffects } from '#platform/drex-player/processed-effects';
@@ -158,7 +158,7 @@ export class TimelinePlayer {
   #readback: PictureReadback | null = null;
   #compositor: GlCompositor | null = null;
   #processors: CodeProcessors | null = null;
-  readonly #processorModuleUrl: ((assetId: string) => string) | undefined;
+  readonly #codeSources: ModuleSources | undefined;
   readonly #maxSize: { width: number; height: number };
   #model: RenderModel | null = null;
   #sources: ReadonlyMap<string, PlayerSource> = new Map();
@@ -212,11 +212,11 @@ export class TimelinePlayer {
 
   /**
    * `loadFont` makes the families text and captions draw with usable in the page (else the page's
-   * own fonts draw them); `processorModuleUrl` is where code transitions' modules are loaded from
-   * (else the page server's); `maxSize` is the largest picture drawn (else the viewer's);
+   * own fonts draw them); `codeSources` is where the modules of code effects and transitions are
+   * loaded from (else the page server's); `maxSize` is the largest picture drawn (else the viewer's);
    * `analysers` is given the analysers of the equalizers heard while the timeline plays.
    */
-  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; processorModuleUrl?: (assetId: string) => string; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers } = {}) {
+  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; codeSources?: ModuleSources; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers } = {}) {
     this.#canvas = canvas;
     this.#sound = new SoundMix((change) => (this.#decoders += change), {
       analysers: options.analysers,
@@ -228,7 +228,7 @@ export class TimelinePlayer {
     if (shown === null) throw new Error('This window cannot show the viewer: its canvas has no 2D drawing.');
     this.#shown = shown;
     this.#loadFont = options.loadFont;
-    this.#processorModuleUrl = options.processorModuleUrl;
+    this.#codeSources = options.codeSources;
     this.#maxSize = options.maxSize ?? VIEWER_MAX;
   }
 
@@ -327,7 +327,7 @@ export class TimelinePlayer {
       }
       this.#compositor ??= new GlCompositor(this.#drawing, { width: timeline.compositionWidth, height: timeline.compositionHeight });
       this.#readback ??= new PictureReadback(this.#compositor.context, this.#shown);
-      this.#processors ??= new CodeProcessors(this.#compositor.context, this.#processorModuleUrl);
+      this.#processors ??= new CodeProcessors(this.#compositor.context, this.#codeSources);
       this.#compositor.setComposition(timeline.compositionWidth, timeline.compositionHeight);
     }
     if (this.#playing !== null) this.#restartSound(this.#frame);
@@ -365,6 +365,13 @@ export class TimelinePlayer {
     // While playing, the clock's next frame is drawn from the new state.
     if (this.#playing === null) this.#request(this.#frame, null);
     return { ok: true, acceptedRevision: request.revision, presentationWatermark: request.revision };
+  }
+
+  /** Draws the frame again with the code whose load failed tried anew: its project's code was allowed since. */
+  retryCode(): void {
+    if (this.#closed || this.#processors === null) return;
+    this.#processors.retryFailed();
+    if (this.#playing === null) this.#request(this.#frame, null);
   }
 
   /** Shows the frame; while playing, playing goes on from it. */

@@ -21,3 +21,8 @@ export function processorModuleText(code: string): string {
 export function processorModulePath(assetId: string): string {
   return `code-processors/${assetId.replace(/[^a-z0-9-]/gi, '_')}.js`;
 }
+
+/** Where a page's server serves the module of code a project brought, by the SHA-256 of its code. */
+export function projectModulePath(digest: string): string {
+  return `code-processors/project-${digest}.js`;
+}

@@ -5,13 +5,15 @@
 // one message on a WebSocket under the same path (an upload per frame costs several times as
 // long), and they go straight into an ffmpeg run that encodes the segment as the filter graph's
 // segments are.
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import type { Duplex, Writable } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
+import { processorClassOf, processorModuleText } from '#drex/builtins/curated/processor-module';
+import { isBuiltinCode } from '#drex/builtins/project-code';
 import type { RenderModel } from '#drex/render-model';
 import type { FrameRange, MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { Asset } from '#drex/schemas/index';
@@ -86,6 +88,7 @@ type Sink = { width: number; height: number; first: number; next: number; input:
 export type FrameReply = 'taken' | 'unexpected' | 'encoder-stopped';
 
 const MODULE_NAME = /^[A-Za-z0-9_-]+\.js$/;
+const PROJECT_MODULE_NAME = /^project-([0-9a-f]{64})\.js$/;
 
 function serveFile(request: IncomingMessage, response: ServerResponse, path: string, type: string): void {
   void stat(path).then(
@@ -130,6 +133,13 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
       if (path !== null) assets.set(asset.id, path);
     }
   }
+  // The modules of the code the project brought, by their digest: its editor refused the export before now unless that code is allowed here.
+  const projectModules = new Map<string, string>();
+  for (const asset of [...options.model.pixelEffectAssets, ...options.model.pixelTransitionAssets]) {
+    if (typeof asset.code !== 'string' || asset.code === '' || isBuiltinCode(asset.id, asset.code)) continue;
+    const declared = processorClassOf(asset.code);
+    if (declared !== null) projectModules.set(createHash('sha256').update(asset.code, 'utf8').digest('hex'), processorModuleText(asset.code));
+  }
   let sink: Sink | null = null;
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://frames.invalid');
@@ -138,6 +148,11 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
     const name = decodeURIComponent(rest.join('/'));
     if (kind === '' && request.method === 'GET') return void response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><html><body><script src="${FRAME_RENDERER_BUNDLE}"></script></body></html>`);
     if (kind === FRAME_RENDERER_BUNDLE) return serveFile(request, response, bundle, 'text/javascript');
+    const projectModule = kind === 'code-processors' ? PROJECT_MODULE_NAME.exec(name) : null;
+    if (projectModule !== null) {
+      const text = projectModules.get(projectModule[1]!);
+      return void (text === undefined ? response.writeHead(404).end() : response.writeHead(200, { 'content-type': 'text/javascript' }).end(text));
+    }
     if (kind === 'code-processors' && MODULE_NAME.test(name)) return serveFile(request, response, join(options.pagesDirectory, 'code-processors', name), 'text/javascript');
     if (kind === 'media' && assets.has(name)) return serveFile(request, response, assets.get(name)!, 'application/octet-stream');
     response.writeHead(404).end();

@@ -2,6 +2,7 @@
 // the export draws it with, has its sound ready, and logs its failures and quality under its
 // surface's name; they play one at a time, starting one pausing the others, so that two sounds
 // never play over each other.
+import { codeModuleAnswerSchema } from '#bridge/player-wire';
 import { TimelinePlayer } from '#platform/drex-player/timeline-player';
 import type { EffectAnalysers } from '#platform/drex-player/effect-analysers';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
@@ -13,7 +14,11 @@ const players = new Set<TimelinePlayer>();
 /** A player of the window drawing into the canvas; `close` frees it and its decoders. */
 export function openWindowPlayer(editor: EditorServices, canvas: HTMLCanvasElement, role: PresentationTarget, options: { analysers?: EffectAnalysers; maxSize?: { width: number; height: number } } = {}): { player: TimelinePlayer; close(): void } {
   const font = editor.bridge?.font;
-  const player = new TimelinePlayer(canvas, { ...options, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
+  const bridge = editor.bridge;
+  const projectId = editor.session.projectId;
+  // Code the project brought is served once the main process found it allowed here; else its load is refused and the clip drawn without it.
+  const codeSources = bridge === undefined ? {} : { projectModule: async (code: string) => codeModuleAnswerSchema.parse(await bridge.player.codeModule(projectId, code)).path };
+  const player = new TimelinePlayer(canvas, { ...options, codeSources, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
   player.prepareSound();
   players.add(player);
   const stopReports = reportPlayback(player, role, editor.telemetry, editor.session.projectId);
@@ -25,6 +30,11 @@ export function openWindowPlayer(editor: EditorServices, canvas: HTMLCanvasEleme
       void player.close();
     },
   };
+}
+
+/** Draws every player's frame again with the code whose load failed tried anew, once the project's code was allowed. */
+export function retryWindowCode(): void {
+  for (const player of players) player.retryCode();
 }
 
 /** Plays the player at the rate, pausing every other player of the window first. */

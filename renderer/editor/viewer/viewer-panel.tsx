@@ -27,6 +27,7 @@ import { MaskToolButtons } from '#renderer/editor/viewer/mask-tools.tsx';
 import { FrameMarkButtons } from '#renderer/editor/chat/marks/frame-marks-layer.tsx';
 import { ViewerCanvas } from '#renderer/editor/viewer/viewer-canvas.tsx';
 import { PlaybackNotice } from '#renderer/editor/viewer/playback-notice.tsx';
+import { CodeAllowanceNotice } from '#renderer/editor/viewer/code-allowance-notice.tsx';
 import { droppedFiles } from '#renderer/editor/assets/asset-imports';
 import { importDropped } from '#renderer/editor/assets/asset-placement';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
@@ -91,6 +92,7 @@ export default function ViewerPanel() {
         <ViewerCanvas editor={editor} project={project} playback={playback} canvas={canvas} setCanvas={setCanvas} />
       </SurfaceAtPlayhead>
       <PlaybackNotice player={playback.player} />
+      <CodeAllowanceNotice project={stored} />
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />
         <ToolbarButton label={messages('toolbar.previousFrame')} command="seek-back" onClick={() => playback.step(-1)}>
