@@ -43,6 +43,7 @@ export function cutsProject([first, second]: [string, string]): MemoryProject {
   } as MemoryProject;
 }
 
-export async function writeCutsProject(packagePath: string, sources: [string, string]): Promise<void> {
-  await createPackageSave(packagePath, null)(cutsProject(sources));
+/** Writes the cuts project, changed by `change` where given, as the package at `packagePath`. */
+export async function writeCutsProject(packagePath: string, sources: [string, string], change: (project: MemoryProject) => MemoryProject = (project) => project): Promise<void> {
+  await createPackageSave(packagePath, null)(change(cutsProject(sources)));
 }

@@ -8,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect } from 'vitest';
+import type { MemoryProject } from '#drex/schemas/index';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -20,12 +21,12 @@ const run = promisify(execFile);
 
 export type CutsWindow = { running: TestApp; model: LoopbackModelServer; packagePath: string; close(): Promise<void> };
 
-/** The application started on the cuts project in a profile of its own, the timeline zoomed to fit. */
-export async function openCutsWindow(): Promise<CutsWindow> {
+/** The application started on the cuts project (changed by `change` where given) in a profile of its own, the timeline zoomed to fit. */
+export async function openCutsWindow(change?: (project: MemoryProject) => MemoryProject): Promise<CutsWindow> {
   const profileDirectory = await newProfileDirectory();
   const media = await mkdtemp(join(profileDirectory, 'media-'));
   const packagePath = join(profileDirectory, 'Cuts.velmoraproject');
-  await writeCutsProject(packagePath, await makePatternClips(media));
+  await writeCutsProject(packagePath, await makePatternClips(media), change);
   const model = await startLoopbackModelServer();
   const settingsFile = desktopProfilePaths(profileDirectory).agentModelSettingsFile;
   await mkdir(dirname(settingsFile), { recursive: true });
@@ -54,10 +55,10 @@ export async function storedEffects(packagePath: string): Promise<StoredEffect[]
 }
 
 /** The cuts window of a test file: opened before its tests, closed after them; answers a getter of it. */
-export function cutsWindowOfSuite(): () => CutsWindow {
+export function cutsWindowOfSuite(change?: (project: MemoryProject) => MemoryProject): () => CutsWindow {
   let cuts: CutsWindow | undefined;
   beforeAll(async () => {
-    cuts = await openCutsWindow();
+    cuts = await openCutsWindow(change);
   }, 300_000);
   afterAll(async () => {
     await cuts?.close();
