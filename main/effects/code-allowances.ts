@@ -16,6 +16,14 @@ const storedSchema = z.object({ projects: z.record(z.string(), z.array(z.string(
 /** The digest code is known by: SHA-256 of its UTF-8 text, in lowercase hexadecimal. */
 export const codeDigest = (code: string): string => createHash('sha256').update(code, 'utf8').digest('hex');
 
+function parsedJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 export interface CodeAllowances {
   /** Whether the code of this digest may run in the project. */
   allowed(projectId: string, digest: string): Promise<boolean>;
@@ -30,8 +38,8 @@ export function createCodeAllowances(file: string): CodeAllowances {
   const load = () =>
     (loaded ??= readFile(file, 'utf8').then(
       (text) => {
-        const parsed = storedSchema.safeParse(JSON.parse(text));
         // A damaged file allows nothing: the person is asked again.
+        const parsed = storedSchema.safeParse(parsedJson(text));
         return new Map(parsed.success ? Object.entries(parsed.data.projects).map(([id, digests]) => [id, new Set(digests)]) : []);
       },
       () => new Map<string, Set<string>>(),
