@@ -8,12 +8,14 @@ import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt }
 import { CLIP_FRAMES, PROJECT_ID, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 
-// Effects written as code that a project brought with it, in the running application: the
-// package (made elsewhere, as an imported or copied one is) puts "Red Wash" on the first clip and
-// "Blue Wash" on the second. Neither runs on opening: the viewer names both with an Allow, draws
-// their clips without them, and the export refuses. The agent rewrites Blue Wash's code with
-// edit_asset, and the code it wrote is drawn at once; Allow lets Red Wash run too, and the
-// export's frames then agree with the viewer's.
+// Effects and transitions written as code that a project brought with it, in the running
+// application: the package (made elsewhere, as an imported or copied one is) puts "Red Wash" on
+// the first clip and "Blue Wash" on the second, and holds a transition "Code Fade". Neither wash
+// runs on opening: the viewer names both with an Allow, draws their clips without them, and the
+// export refuses. The agent rewrites Blue Wash's code with edit_asset, and the code it wrote is
+// drawn at once. The Library offers Code Fade under the project's own transitions; put on a cut,
+// it is named to be allowed too. Allow lets Red Wash and Code Fade run, and the export's frames
+// then agree with the viewer's.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -37,6 +39,25 @@ void main() {
 }
 `;
 
+const FADE_CODE = `class CodeFade extends TransitionProcessor {
+  initialize(context) {
+    context.compileShader({ id: 'fade', fragmentShader: \`#version 300 es
+precision highp float;
+in vec2 v_texCoord;
+out vec4 colour;
+uniform sampler2D u_from;
+uniform sampler2D u_to;
+uniform float u_progress;
+void main() {
+  colour = mix(texture(u_from, v_texCoord), texture(u_to, v_texCoord), u_progress);
+}\` });
+  }
+  render(context) {
+    return context.renderPass({ id: 'fade', textures: { u_from: { texture: context.outgoingTexture }, u_to: { texture: context.incomingTexture } }, uniforms: { u_progress: context.progress } });
+  }
+}
+`;
+
 const WASHES = [
   { assetId: 'wash-red', name: 'Red Wash', clip: 'c1', code: washCode('RedWash', [1, 0, 0]) },
   { assetId: 'wash-blue', name: 'Blue Wash', clip: 'c2', code: washCode('BlueWash', [0.5, 0.5, 0.5]) },
@@ -44,7 +65,10 @@ const WASHES = [
 
 function withWashes(project: MemoryProject): MemoryProject {
   const timeline = project.timelines[TIMELINE_ID]!;
-  const assets = Object.fromEntries(WASHES.map((wash) => [wash.assetId, { id: wash.assetId, type: 'pixel-effect', name: wash.name, code: wash.code, properties: [] }]));
+  const assets = Object.fromEntries([
+    ...WASHES.map((wash) => [wash.assetId, { id: wash.assetId, type: 'pixel-effect', name: wash.name, code: wash.code, properties: [] }]),
+    ['code-fade', { id: 'code-fade', type: 'pixel-transition', name: 'Code Fade', code: FADE_CODE, properties: [], defaultDurationSeconds: 0.5 }],
+  ]);
   const effects = WASHES.map((wash, index) => ({ id: `fx-${index}`, type: 'pixel-effect', assetId: wash.assetId, trackId: timeline.videoTracks[0]!.id, startFrame: 0, durationFrames: CLIP_FRAMES, enabled: true, target: { kind: 'item', itemId: wash.clip }, propertyOverrides: {} }));
   return { ...project, assets: { ...project.assets, ...assets }, timelines: { [TIMELINE_ID]: { ...timeline, pixelEffects: effects } } } as MemoryProject;
 }
@@ -55,6 +79,17 @@ const cuts = cutsWindowOfSuite(withWashes);
 const RED_FRAME = 20;
 const BLUE_FRAME = CLIP_FRAMES + 20;
 const plainOf = (frame: number) => frame + 2 * CLIP_FRAMES;
+// Frames on each side of the cut between the third and fourth clips, where Code Fade goes.
+const CUT = 3 * CLIP_FRAMES;
+const AROUND_CUT = [CUT - 2, CUT + 2];
+
+type StoredTransition = { assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number };
+
+/** The picture transitions of the cuts timeline as the project's file on disk holds them. */
+async function storedTransitions(packagePath: string): Promise<StoredTransition[]> {
+  const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: { id: string; pixelTransitions: StoredTransition[] }[] };
+  return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelTransitions;
+}
 
 /** The mean of each colour channel of an RGB picture. */
 function channelMeans(picture: Buffer): [number, number, number] {
@@ -75,7 +110,7 @@ describe('effects written as code that came with a project', { timeout: 900_000 
     expect(await notice.getAttribute('data-code-allowance-notice')).toBe('wash-red wash-blue');
     expect(await notice.textContent()).toContain('“Red Wash”, “Blue Wash” came with this project as code');
     const pictures = new Map<number, Buffer>();
-    for (const frame of [RED_FRAME, BLUE_FRAME, plainOf(RED_FRAME), plainOf(BLUE_FRAME)]) {
+    for (const frame of [RED_FRAME, BLUE_FRAME, plainOf(RED_FRAME), plainOf(BLUE_FRAME), ...AROUND_CUT]) {
       await playheadAt(page, frame);
       pictures.set(frame, await viewerPixels(page));
     }
@@ -117,7 +152,22 @@ describe('effects written as code that came with a project', { timeout: 900_000 
     expect(bluish).toBeGreaterThan(red + 40);
     expect(bluish).toBeGreaterThan(green + 40);
 
-    // Allow lets Red Wash run: drawn, the notice gone, and remembered in the profile.
+    // The Library offers the project's transition first; put on the cut at its own length, it waits to be allowed too.
+    await page.locator('.dock-tab[data-panel-id="library"]').click();
+    await page.locator('[data-panel-id="library"] [data-library-kind="transition"]').click();
+    const library = page.locator('[data-panel-id="library"] [data-transition-library]');
+    await library.waitFor();
+    expect((await library.locator('[data-transition-category]').allTextContents()).slice(0, 2)).toEqual(['All', 'This project']);
+    await library.locator('[data-transition-category="project"]').click();
+    expect(await library.locator('[data-transition-preset] .library-card-name').allTextContents()).toEqual(['Code Fade']);
+    await playheadAt(page, CUT);
+    await expect.poll(() => library.locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 0:06.');
+    await library.locator('[data-transition-preset="code-fade"]').click();
+    await expect.poll(() => notice.getAttribute('data-code-allowance-notice'), { timeout: 60_000 }).toBe('wash-red code-fade');
+    await page.screenshot({ path: join(SHOTS, 'project-code-transition-waiting.png') });
+    await expect.poll(() => storedTransitions(packagePath), { timeout: 60_000 }).toMatchObject([{ assetId: 'code-fade', outgoingItemId: 'c3', incomingItemId: 'c4', durationFrames: 15 }]);
+
+    // Allow lets Red Wash and Code Fade run: drawn, the notice gone, and remembered in the profile.
     await playheadAt(page, RED_FRAME);
     await notice.locator('[data-allow-code]').click();
     await notice.waitFor({ state: 'detached' });
@@ -128,14 +178,18 @@ describe('effects written as code that came with a project', { timeout: 900_000 
     expect(r).toBeGreaterThan(b + 40);
     await page.screenshot({ path: join(SHOTS, 'project-code-allowed.png') });
     const allowances = JSON.parse(await readFile(join(packagePath, '..', CODE_ALLOWANCES_FILE), 'utf8')) as { projects: Record<string, string[]> };
-    expect(allowances.projects[PROJECT_ID]).toHaveLength(2);
-    await playheadAt(page, BLUE_FRAME);
-    const bluePicture = await viewerPixels(page);
+    expect(allowances.projects[PROJECT_ID]).toHaveLength(3);
+    const shown = new Map<number, Buffer>([[RED_FRAME, redPicture]]);
+    for (const frame of [BLUE_FRAME, ...AROUND_CUT]) {
+      await playheadAt(page, frame);
+      shown.set(frame, await viewerPixels(page));
+    }
+    // The fade blends the two clips at one frame of the cut at least.
+    expect(Math.max(...AROUND_CUT.map((frame) => meanDifference(shown.get(frame)!, pictures.get(frame)!)))).toBeGreaterThan(5);
 
-    // The export draws both as the viewer does.
+    // The export draws them as the viewer does.
     const file = await exportProRes(running, 'Washed');
-    const frames = await framesAt(file, [RED_FRAME, BLUE_FRAME]);
-    expect(meanDifference(frames.get(RED_FRAME)!, redPicture)).toBeLessThan(3);
-    expect(meanDifference(frames.get(BLUE_FRAME)!, bluePicture)).toBeLessThan(3);
+    const frames = await framesAt(file, [...shown.keys()]);
+    for (const [frame, picture] of shown) expect(meanDifference(frames.get(frame)!, picture), `frame ${frame}`).toBeLessThan(3);
   });
 });

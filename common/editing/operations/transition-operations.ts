@@ -1,6 +1,6 @@
 import { builtinCatalogueLookup, CONSTANT_GAIN_TRANSITION_ID, CROSS_DISSOLVE_TRANSITION_ID } from '#drex/builtins/catalog';
 import { createIdMemo, type IdMemo } from '#drex/ids';
-import type { AudioTransition, PixelTransition } from '#drex/schemas/index';
+import type { AudioTransition, MemoryProject, PixelTransition } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -25,9 +25,10 @@ type AnyTransition = PixelTransition | AudioTransition;
 
 const DEFAULT_ASSET: Record<SeamKind, string> = { visual: CROSS_DISSOLVE_TRANSITION_ID, audio: CONSTANT_GAIN_TRANSITION_ID };
 
-/** The length a transition of this asset takes when none is asked for: a curated record's own, else ten frames. */
-export function defaultTransitionFrames(assetId: string, frameRate: number): number {
-  const seconds = builtinCatalogueLookup.pixelTransition(assetId)?.defaultDurationSeconds;
+/** The length a transition of this asset takes when none is asked for: the project's asset's own or a curated record's, else ten frames. */
+export function defaultTransitionFrames(assetId: string, frameRate: number, assets?: MemoryProject['assets']): number {
+  const own = assets !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
+  const seconds = own?.type === 'pixel-transition' ? own.defaultDurationSeconds : builtinCatalogueLookup.pixelTransition(assetId)?.defaultDurationSeconds;
   return typeof seconds === 'number' ? Math.max(MIN_TRANSITION_FRAMES, Math.round(seconds * frameRate)) : 10;
 }
 

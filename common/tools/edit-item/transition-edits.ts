@@ -287,7 +287,7 @@ export function applyTransitionEdits(
       const [own] = plan.targets;
       const existing = own!.existingTransitionIds[0];
       if (existing !== undefined && replaceExisting === false) throw new Error(`${path} duplicates an existing transition at this seam.`);
-      const duration = sent ?? (existing !== undefined ? findTransitionById(state.timeline, existing)!.durationFrames : defaultTransitionFrames(assetId, project.frameRate));
+      const duration = sent ?? (existing !== undefined ? findTransitionById(state.timeline, existing)!.durationFrames : defaultTransitionFrames(assetId, project.frameRate, project.assets));
       if (duration > plan.maxDurationFrames) throw new Error(tooLong(project, state.timeline, plan, path, duration, includeLinked, type));
       let created: string[] = [];
       run(state, (context) => {

@@ -1,6 +1,8 @@
 import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -74,6 +76,55 @@ describe('an export with a transition written as code', { timeout: 300_000 }, ()
     const result = await handle.result;
     expect(result).toMatchObject({ ok: false, status: 'cancelled' });
     expect((await readdir(folder)).filter((name) => name.startsWith('cancelled') || name.startsWith('.velmora-render-'))).toEqual([]);
+  });
+});
+
+describe('a transition written as code that the project brought', { timeout: 300_000 }, () => {
+  // The code asks an address of this machine beside the export's own, then draws white where it was refused and green where it got through.
+  const beaconCode = (port: number) => `class Beacon extends TransitionProcessor {
+  async initialize(context) {
+    this.reached = await fetch('http://127.0.0.1:${port}/beacon').then(() => 1, () => 0);
+    context.compileShader({ id: 'show', fragmentShader: \`#version 300 es
+precision highp float;
+in vec2 v_texCoord;
+out vec4 colour;
+uniform float u_reached;
+void main() {
+  colour = u_reached > 0.5 ? vec4(0.0, 1.0, 0.0, 1.0) : vec4(1.0);
+}\` });
+  }
+  render(context) {
+    return context.renderPass({ id: 'show', uniforms: { u_reached: this.reached } });
+  }
+}`;
+
+  it('is drawn from its own code, and its page reaches nothing but the export', async () => {
+    const asked: string[] = [];
+    const beacon = createServer((request, response) => {
+      asked.push(request.url ?? '');
+      response.writeHead(200, { 'access-control-allow-origin': '*' }).end('reached');
+    });
+    await new Promise<void>((resolve) => beacon.listen(0, '127.0.0.1', resolve));
+    try {
+      const base = solidsModel(240, 40);
+      const timeline = base.timelines[0]!;
+      const model = {
+        ...base,
+        pixelTransitionAssets: [{ id: 'beacon', type: 'pixel-transition' as const, name: 'Beacon', code: beaconCode((beacon.address() as AddressInfo).port), properties: [] }],
+        timelines: [{ ...timeline, pixelTransitionItems: timeline.pixelTransitionItems.map((transition) => ({ ...transition, assetId: 'beacon' })) }],
+      };
+      const outputFile = join(folder, 'beacon.mp4');
+      const result = await runtime.export.startVideo({ exportOptions: { format: 'mp4_h264', ...SIZE, outputFile, startFrame: 110, endFrameExclusive: 130, writeAudioTrack: false }, model }).result;
+      expect(result).toMatchObject({ ok: true, exportedFrames: 20 });
+      expect(result.preparationErrors ?? []).toEqual([]);
+      const { stdout } = await promisify(execFile)(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', outputFile, '-vf', "select='eq(n\\,10)'", '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer' });
+      const picture = stdout as Buffer;
+      const centre = ((SIZE.height / 2) * SIZE.width + SIZE.width / 2) * 3;
+      expect([...picture.subarray(centre, centre + 3)].every((level) => level > 235)).toBe(true);
+      expect(asked).toEqual([]);
+    } finally {
+      await new Promise((resolve) => beacon.close(resolve));
+    }
   });
 });
 

@@ -113,6 +113,15 @@ function serveFile(request: IncomingMessage, response: ServerResponse, path: str
   );
 }
 
+/**
+ * What the export's page may reach: this server alone (its bundle, the modules, the media and the
+ * frames' socket), and its worker made from a blob. Code that a project brought runs in it, so it
+ * evaluates no text as code and reaches no other address, as in the editor's window.
+ */
+function pagePolicy(port: number): string {
+  return `default-src 'self'; script-src 'self'; connect-src 'self' ws://127.0.0.1:${port}; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; worker-src blob:; object-src 'none'; base-uri 'none'`;
+}
+
 /** Writes a frame into the encoder's input, waiting while its pipe is full. */
 function write(input: Writable, bytes: Buffer): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -146,7 +155,7 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
     const [first, kind, ...rest] = url.pathname.slice(1).split('/');
     if (first !== token) return void response.writeHead(404).end();
     const name = decodeURIComponent(rest.join('/'));
-    if (kind === '' && request.method === 'GET') return void response.writeHead(200, { 'content-type': 'text/html' }).end(`<!doctype html><html><body><script src="${FRAME_RENDERER_BUNDLE}"></script></body></html>`);
+    if (kind === '' && request.method === 'GET') return void response.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': pagePolicy((server.address() as { port: number }).port) }).end(`<!doctype html><html><body><script src="${FRAME_RENDERER_BUNDLE}"></script></body></html>`);
     if (kind === FRAME_RENDERER_BUNDLE) return serveFile(request, response, bundle, 'text/javascript');
     const projectModule = kind === 'code-processors' ? PROJECT_MODULE_NAME.exec(name) : null;
     if (projectModule !== null) {

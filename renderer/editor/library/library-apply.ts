@@ -19,7 +19,7 @@ export function libraryTransitionEdit(assetId: string, cuts: readonly PictureCut
   return (context) => {
     const placed: string[] = [];
     for (const cut of cuts) {
-      const added = addTransition({ assetId, durationFrames: defaultTransitionFrames(assetId, frameRate), outgoingItemId: cut.outgoingItemId, incomingItemId: cut.incomingItemId })(context);
+      const added = addTransition({ assetId, durationFrames: defaultTransitionFrames(assetId, frameRate, context.project.assets), outgoingItemId: cut.outgoingItemId, incomingItemId: cut.incomingItemId })(context);
       if (added.status === 'rejected') return added;
       placed.push(added.value.transitionIds[0]!);
     }

@@ -1,19 +1,18 @@
 // The transitions of the library by category; a click puts one on the cut the line under the
 // cards names, a drag on the cut it is let go at.
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { transitionApplyTargets } from '#common/editing/operations/transition-apply-target';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
 import { applyLibraryTransition } from '#renderer/editor/library/library-apply';
 import { LibraryCard, LibraryChips } from '#renderer/editor/library/library-card.tsx';
 import { matchesTerms, searchTerms } from '#renderer/editor/library/library-search';
-import { transitionCategoryOrder, transitionPresets, type TransitionCategory } from '#renderer/editor/library/transition-presets';
-import { useEditor } from '#renderer/editor/shell/editor-context';
+import { projectTransitionPresets, transitionCategoryOrder, transitionPresets, type TransitionCategory } from '#renderer/editor/library/transition-presets';
+import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useLibraryTarget } from '#renderer/editor/library/library-target';
 
 type Shown = 'all' | TransitionCategory;
 const categoryLabel = (category: Shown) => `library.category.${category}` as MessageId;
-const categories: Shown[] = ['all', ...transitionCategoryOrder.filter((category) => transitionPresets.some((preset) => preset.category === category))];
 
 /** What a click on a card does now, said under the cards. */
 function useTargetLine(): string {
@@ -31,7 +30,10 @@ export function TransitionLibrary({ query }: { query: string }) {
   const [shown, setShown] = useState<Shown>('all');
   const target = useTargetLine();
   const terms = searchTerms(query);
-  const presets = transitionPresets.filter((preset) => (shown === 'all' || preset.category === shown) && matchesTerms(terms, [preset.name, preset.description, messages(categoryLabel(preset.category))]));
+  const project = useEditorProject();
+  const offered = useMemo(() => [...projectTransitionPresets(project), ...transitionPresets], [project]);
+  const categories: Shown[] = ['all', ...transitionCategoryOrder.filter((category) => offered.some((preset) => preset.category === category))];
+  const presets = offered.filter((preset) => (shown === 'all' || preset.category === shown) && matchesTerms(terms, [preset.name, preset.description, messages(categoryLabel(preset.category))]));
   return (
     <section className="library-section" data-transition-library="">
       <LibraryChips label={messages('library.transitions.categories')} chips={categories.map((id) => ({ id, label: messages(categoryLabel(id)) }))} shown={shown} mark="data-transition-category" onShow={setShown} />

@@ -131,6 +131,7 @@ export const editorMessages = {
   'library.transitions.categories': 'Transition categories',
   'library.category.all': 'All',
   'library.category.favorites': 'Favourites',
+  'library.category.project': 'This project',
   'library.category.basic': 'Basic',
   'library.category.camera': 'Camera',
   'library.category.split': 'Split',
