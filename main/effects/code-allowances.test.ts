@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { codeDigest, createCodeAllowances } from '#main/effects/code-allowances';
 import { CODE_NOT_ALLOWED, createCodeModules } from '#main/engine/code-modules';
-import { writtenCode } from '#main/agent/relay/routed-project-tools';
+import { routedProjectTools, writtenCode } from '#main/agent/relay/routed-project-tools';
+import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
+import { editAssetTool } from '#common/tools/assets/edit-asset-tool';
+import type { AnyToolDeclaration } from '#common/tools/toolkit';
 
 const CODE = 'class Wash extends EffectProcessor { render(context) { return context.inputTexture; } }';
 
@@ -83,5 +86,22 @@ describe('the code an agent writes', () => {
     ['another tool', 'edit_item', { action: 'update', json: { code: CODE } }, null],
   ])('is read from %s', (_case, tool, args, expected) => {
     expect(writtenCode(tool, args)).toBe(expected);
+  });
+});
+
+describe('the built-in agent\'s code', () => {
+  it('is allowed in its project before its call runs, and only there', async () => {
+    const allowances = createCodeAllowances(join(folder, 'code-allowances.json'));
+    const seen: boolean[] = [];
+    const router = {
+      callProjectTool: async (request: { projectId: string }) => {
+        seen.push(await allowances.allowed(request.projectId, codeDigest(CODE)));
+        return { content: [], isError: false };
+      },
+    } as unknown as ProjectToolRouter;
+    const [editAsset] = routedProjectTools([editAssetTool as unknown as AnyToolDeclaration], router, allowances);
+    await editAsset!.run({ assetId: 'a', action: 'update', json: { code: CODE } }, { projectId: 'p1', chatId: 'c', requestId: 'r', signal: new AbortController().signal });
+    expect(seen).toEqual([true]);
+    expect(await allowances.allowed('p2', codeDigest(CODE))).toBe(false);
   });
 });

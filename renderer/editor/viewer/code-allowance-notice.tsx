@@ -19,7 +19,10 @@ export function CodeAllowanceNotice({ project }: { project: MemoryProject }) {
   const editor = useEditor();
   const messages = useMessages();
   const bridge = editor.bridge;
-  const used = useMemo(() => projectCodeAssets(Object.values(project.assets), drawnCodeAssetIds(Object.values(project.timelines))), [project.assets, project.timelines]);
+  const found = projectCodeAssets(Object.values(project.assets), drawnCodeAssetIds(Object.values(project.timelines)));
+  // Asked again only when the code in use changes, not at every edit of the timeline.
+  const key = JSON.stringify(found.map((entry) => [entry.assetId, entry.name, entry.code]));
+  const used = useMemo(() => found, [key]);
   const [refused, setRefused] = useState<Refused>({ entries: [] });
   const [allowing, setAllowing] = useState(false);
   useEffect(() => {
