@@ -17,12 +17,13 @@ const EXAMPLES = 'updates:[{id:"<itemId>",startFrame:120}], adds:[{type:"video",
 
 /**
  * Code sent inline in place of an Asset (a Motion Graphic, effect or transition written in the
- * call) is refused: this installation's media engine has no static or native validator for such
- * code and does not run it, so an Asset made from it could be neither checked nor shown.
+ * call) is refused: edit_item places Assets and makes none, and this installation's media engine
+ * cannot check or draw Motion Graphic code. An effect or transition Asset's code is changed with
+ * edit_asset, which the engine then draws.
  */
 const INLINE_CODE_UNAVAILABLE = (path: string) =>
-  `${path}.code: inline code Assets are not available in Velmora Desktop here: its media engine cannot validate Motion Graphic, effect or transition code, nor draw it. ` +
-  'Nothing was changed; place an existing Asset with assetId instead.';
+  `${path}.code: inline code Assets are not available in Velmora Desktop here: edit_item places Assets and makes none, and its media engine cannot validate or draw Motion Graphic code. ` +
+  'Nothing was changed; place an existing Asset with assetId, or change the code of an effect or transition Asset with edit_asset.';
 
 export interface EntryLists {
   adds: PathedEntry[];

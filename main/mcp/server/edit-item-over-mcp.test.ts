@@ -38,7 +38,7 @@ const REFUSED: [string, Record<string, unknown>, string][] = [
   [
     'a Motion Graphic sent as code',
     { adds: [{ type: 'motion-graphic', code: 'export default () => null;', startFrame: 0, durationFrames: 30 }] },
-    'adds[0].code: inline code Assets are not available in Velmora Desktop here: its media engine cannot validate Motion Graphic, effect or transition code, nor draw it. Nothing was changed; place an existing Asset with assetId instead.',
+    'adds[0].code: inline code Assets are not available in Velmora Desktop here: edit_item places Assets and makes none, and its media engine cannot validate or draw Motion Graphic code. Nothing was changed; place an existing Asset with assetId, or change the code of an effect or transition Asset with edit_asset.',
   ],
 ];
 
