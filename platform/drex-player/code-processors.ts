@@ -78,14 +78,13 @@ export async function codeDigest(code: string): Promise<string> {
 export const servedProjectModule = async (code: string): Promise<string> => projectModulePath(await codeDigest(code));
 
 /**
- * Where the modules are loaded from: a built-in asset's from the pages, the code a project brought
- * from the path `projectModule` answers (which may refuse it: such code runs only where it is allowed).
+ * Where the code a project brought is loaded from (the engine's own comes with the pages): the
+ * path `projectModule` answers, which may refuse it, as such code runs only where it is allowed.
  */
-export type ModuleSources = { builtin?: (assetId: string) => string; projectModule?: (code: string) => Promise<string> };
+export type ModuleSources = { projectModule?: (code: string) => Promise<string> };
 
 export class CodeProcessors {
   readonly #gl: WebGL2RenderingContext;
-  readonly #builtinUrl: (assetId: string) => string;
   readonly #projectModule: (code: string) => Promise<string>;
   /** Processors by their code: an asset whose code changes is loaded anew. */
   readonly #loading = new Map<string, Promise<{ instance: Instance; programs: Map<string, Program> }>>();
@@ -101,7 +100,6 @@ export class CodeProcessors {
 
   constructor(gl: WebGL2RenderingContext, sources: ModuleSources = {}) {
     this.#gl = gl;
-    this.#builtinUrl = sources.builtin ?? defaultModuleUrl;
     this.#projectModule = sources.projectModule ?? servedProjectModule;
     this.#vertexArray = gl.createVertexArray();
     this.#buffer = gl.createBuffer();
@@ -134,7 +132,7 @@ export class CodeProcessors {
   }
 
   async #moduleUrl(assetId: string, code: string): Promise<string> {
-    if (isBuiltinCode(assetId, code)) return this.#builtinUrl(assetId);
+    if (isBuiltinCode(assetId, code)) return defaultModuleUrl(assetId);
     return new URL(await this.#projectModule(code), document.baseURI).href;
   }
 
