@@ -9,7 +9,7 @@ import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { readyWindow } from '#test/project-window/editor-app';
+import { pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
 import { viewerWindowTests } from '#test/player/viewer-timeline';
 import { pageLogged } from '#test/desktop/page-log';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
@@ -123,9 +123,9 @@ describe('the viewer with files it cannot show', () => {
     const [blocked, ...again] = await records('thumbnail.generation_blocked', 'gone');
     expect(blocked).toMatchObject({ lifecycleStatus: 'blocked', cacheStatus: 'blocked', surface: 'asset-card', sourceUnavailableReason: 'missing', assetExtension: 'mp4', projectId: PROJECT_ID });
     // Shown in the list as well as the grid, the card asks no more and is not reported again.
-    await page.locator('[data-assets-layout="list"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="list"]');
     await cards.locator('[data-asset-id="gone"]').waitFor();
-    await page.locator('[data-assets-layout="grid"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="grid"]');
     await cards.locator('[data-asset-id="gone"]').waitFor();
     expect(again).toEqual([]);
     expect(await records('thumbnail.generation_blocked', 'gone')).toHaveLength(1);

@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
 import { makeDropFiles, type DropFiles } from '#test/media/drop-files';
-import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
+import { assetsToolbarControl, launchWithTwoClipProject, pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 
 // The cards' details line as a person turns it on from the assets panel's toolbar: each card of
@@ -58,9 +58,9 @@ describe("the cards' details line", { timeout: 180_000 }, () => {
     };
     expect(await page.locator(`${panel} [data-asset-details]`).count()).toBe(0);
 
-    const details = page.locator('[data-assets-details]');
-    await details.click();
-    await expect.poll(() => details.getAttribute('aria-pressed')).toBe('true');
+    await pressAssetsToolbarControl(page, '[data-assets-details]');
+    expect(await (await assetsToolbarControl(page, '[data-assets-details]')).getAttribute('aria-pressed')).toBe('true');
+    await page.keyboard.press('Escape');
     for (const kind of ['video', 'sound', 'picture'] as const) {
       const line = card(page, names[kind]).locator('.asset-card-picture [data-asset-details]');
       expect(await line.textContent()).toBe(expected[kind]);
@@ -75,17 +75,17 @@ describe("the cards' details line", { timeout: 180_000 }, () => {
     expect(lineBox.height).toBeLessThan(20);
     await page.locator(panel).screenshot({ path: '/tmp/asset-card-details-grid.png' });
 
-    await page.locator('[data-assets-layout="list"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="list"]');
     const row = card(page, names.video);
     await expect.poll(() => row.getAttribute('data-layout')).toBe('list');
     expect(await row.locator('.asset-card-text [data-asset-details]').textContent()).toBe(expected.video);
     expect(await row.locator('.asset-card-facts').count()).toBe(0);
     await page.locator(panel).screenshot({ path: '/tmp/asset-card-details-list.png' });
 
-    await details.click();
+    await pressAssetsToolbarControl(page, '[data-assets-details]');
     await expect.poll(() => page.locator(`${panel} [data-asset-details]`).count()).toBe(0);
     expect(await row.locator('.asset-card-facts').textContent()).toBe('320×180 · 29.97 fps');
-    await page.locator('[data-assets-layout="grid"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="grid"]');
     expect(await card(page, names.video).locator('[data-asset-duration]').textContent()).toBe(lengths.video);
   });
 });

@@ -1,6 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import type { LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
@@ -94,4 +94,32 @@ export async function assetsPanelPage(running: TestApp): Promise<Page> {
   const page = await readyWindow(running.page());
   await page.locator('[data-assets-panel-content]').waitFor();
   return page;
+}
+
+/**
+ * A control of the assets panel's toolbar, shown: when the panel has no room for it in the row,
+ * the toolbar's more button is pressed to bring out the popover that holds it.
+ */
+export async function assetsToolbarControl(page: Page, selector: string): Promise<Locator> {
+  const toolbar = page.locator('[data-assets-toolbar][data-measured]');
+  await toolbar.waitFor();
+  const control = page.locator(`[data-assets-panel-content] ${selector}`);
+  if ((await control.count()) === 0) await toolbar.locator('[data-toolbar-more]').click();
+  return control;
+}
+
+/**
+ * Presses a control of the assets panel's toolbar as a person does, out of the more button's
+ * popover when it is there; after a control that opens no menu the popover is closed again with
+ * the more button.
+ */
+export async function pressAssetsToolbarControl(page: Page, selector: string): Promise<void> {
+  const control = await assetsToolbarControl(page, selector);
+  const opensMenu = (await control.getAttribute('aria-haspopup')) === 'menu';
+  await control.click();
+  const popover = page.locator('[data-assets-toolbar] [data-toolbar-overflow]');
+  if (!opensMenu && (await popover.count()) > 0) {
+    await page.locator('[data-assets-toolbar] [data-toolbar-more]').click();
+    await popover.waitFor({ state: 'detached' });
+  }
 }

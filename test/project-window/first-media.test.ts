@@ -7,7 +7,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow } from '#test/project-window/editor-app';
+import { pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
 import { COLOR_SECONDS, generateTestMedia, makeSolidClip, type TestMedia } from '#test/media/generate';
 import { viewerPicture } from '#test/project-window/colour-window';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
@@ -165,7 +165,7 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     const lengths: Record<string, string | null> = { 'image.png': null, 'sunset.mp4': '2.0s', 'forest walk.mp4': '0:12', 'night.mp4': '1:15', 'snow.mp4': '1.0s' };
 
     for (const layout of ['grid', 'list'] as const) {
-      await page.locator(`[data-assets-layout="${layout}"]`).click();
+      await pressAssetsToolbarControl(page, `[data-assets-layout="${layout}"]`);
       for (const name of names) {
         // A card below the fold draws its picture once it is scrolled near.
         await card(page, name).scrollIntoViewIfNeeded();
@@ -182,9 +182,9 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     }
 
     // Longest first; a search that finds nothing says so and clears with one press.
-    await page.locator('[data-assets-sort]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-sort]');
     await page.getByRole('menuitemradio', { name: 'Duration' }).click();
-    await page.locator('[data-assets-sort="duration"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-sort="duration"]');
     await page.getByRole('menuitemradio', { name: 'Descending' }).click();
     await expect.poll(async () => (await page.locator(`${panel} [data-asset-id] .asset-card-name`).allTextContents()).slice(0, 3)).toEqual(['night.mp4', 'forest walk.mp4', 'Harbour at dawn, the long wide shot from the pier.mp4']);
     await page.locator(`${panel} .assets-search`).fill('zebra');

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import type { TestApp } from '#test/desktop/app-harness';
 import { closeColor, readPicture } from '#test/media/pixels';
-import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
@@ -65,7 +65,7 @@ describe('LUTs in the assets panel', { timeout: 180_000 }, () => {
     expect(closeColor(picture.at(2, 136), [255, 0, 0]), String(picture.at(2, 136))).toBe(true);
 
     // The type filter counts them under Files, and hiding Files hides them.
-    await page.locator('[data-assets-filter]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-filter]');
     expect(await page.locator('[data-filter-row="files"] [data-filter-count]').textContent()).toBe('2');
     await page.locator('[data-filter-row="files"]').click();
     await card(page, 'night.cube').waitFor({ state: 'detached' });

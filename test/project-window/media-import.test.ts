@@ -7,7 +7,7 @@ import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchTestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, generateTones, type TestMedia } from '#test/media/generate';
-import { assetsPanelPage, launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { assetsPanelPage, launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { itemsOf } from '#drex/item-map';
@@ -247,7 +247,7 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
   it('imports a folder chosen with "Import folder…", its media linked where they are and filed in bins', async () => {
     const trip = await tripFolder();
     const { page, packagePath } = await open({ [TEST_OPEN_PATHS_ENV]: trip });
-    await page.locator('[data-assets-import-folder]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-import-folder]');
     await page.getByText('Files of “Trip” that are not media were left out (1).').waitFor();
     await expect.poll(() => filedAssets(packagePath)).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4']);
     const paths = Object.values((await saved(packagePath)).assets).filter((asset) => asset.id !== 'a1').map((asset) => asset.path).sort();
@@ -299,7 +299,7 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     const trip = await tripFolder();
     const { page, packagePath } = await open();
     const chooser = page.waitForEvent('filechooser');
-    await page.locator('[data-assets-import-folder]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-import-folder]');
     await (await chooser).setFiles(trip);
     await page.getByText('Files of “Trip” that are not media were left out (1).').waitFor();
     await expect.poll(() => filedAssets(packagePath)).toEqual(['/Trip/Day 1/gulls.wav', '/Trip/harbour.mp4']);

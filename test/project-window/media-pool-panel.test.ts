@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { assetsPanelPage, launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { assetsPanelPage, assetsToolbarControl, launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { PROJECT_ID, TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
@@ -112,7 +112,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     for (const name of ['video-with-audio.mp4', 'video-only.mp4', 'audio-only.wav', 'image.png']) await card(page, name).waitFor();
 
     // A new bin is named as it is made.
-    await page.locator('[data-assets-new-bin]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-new-bin]');
     const field = page.locator(`${panel} [data-inline-rename]`);
     await field.waitFor();
     await field.fill('Interviews');
@@ -160,7 +160,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await dropFiles(page, panel, [media.clips.videoWithAlpha.path]);
     await card(page, 'video-with-alpha.mov').waitFor();
     await expect.poll(filed).toEqual(['audio-only.wav', 'color-seconds.mp4', 'video-only.mp4', 'video-with-alpha.mov']);
-    await page.locator('[data-assets-filter]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-filter]');
     expect(await page.locator('[data-filter-row="audio"] [data-filter-count]').textContent()).toBe('1');
     await page.locator('[data-filter-row="audio"]').click();
     await card(page, 'audio-only.wav').waitFor({ state: 'detached' });
@@ -175,17 +175,17 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await binCard(page, 'Interviews').waitFor();
     await expect.poll(preview).toEqual(['video picture', 'audio', 'video picture']);
     await page.locator(panel).screenshot({ path: '/tmp/assets-2-bin-preview.png' });
-    await page.locator('[data-assets-sort]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-sort]');
     await page.getByRole('menuitemradio', { name: 'Name' }).click();
-    await page.locator('[data-assets-sort="name"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-sort="name"]');
     await page.getByRole('menuitemradio', { name: 'Descending' }).click();
     await expect.poll(() => shownNames(page)).toEqual(['video-with-audio.mp4', 'Quay still', 'harbour.mov']);
-    await page.locator('[data-layout="list"][data-assets-layout], [data-assets-layout="list"]').first().click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="list"]');
     await page.screenshot({ path: '/tmp/assets-2-sorted-list.png' });
-    await page.locator('[data-assets-sort="name"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-sort="name"]');
     await page.getByRole('menuitemradio', { name: 'Ascending' }).click();
     await expect.poll(() => shownNames(page)).toEqual(['harbour.mov', 'Quay still', 'video-with-audio.mp4']);
-    await page.locator('[data-assets-layout="grid"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="grid"]');
 
     // Deleting the bin says what goes with it, removes it and its media, and Undo brings them back.
     await binCard(page, 'Interviews').hover();
@@ -208,12 +208,12 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     const { page, packagePath } = await open();
     await dropFiles(page, panel, [media.clips.videoWithAudio.path, media.clips.audioOnly.path, media.clips.image.path]);
     for (const name of ['video-with-audio.mp4', 'audio-only.wav', 'image.png']) await card(page, name).waitFor();
-    await page.locator('[data-assets-layout="list"]').click();
-    await page.locator('[data-assets-sort]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="list"]');
+    await pressAssetsToolbarControl(page, '[data-assets-sort]');
     await page.getByRole('menuitemradio', { name: 'Name' }).click();
-    await page.locator('[data-assets-sort="name"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-sort="name"]');
     await page.getByRole('menuitemradio', { name: 'Descending' }).click();
-    await page.locator('[data-assets-filter]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-filter]');
     await page.locator('[data-filter-row="audio"]').click();
     await page.keyboard.press('Escape');
     const shown = ['video-with-audio.mp4', 'image.png', 'harbour.mov'];
@@ -227,7 +227,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await again.setViewportSize({ width: 1440, height: 900 });
     await again.locator(panel).waitFor();
     await expect.poll(() => shownNames(again)).toEqual(shown);
-    expect(await again.locator('[data-assets-layout="list"]').getAttribute('aria-pressed')).toBe('true');
+    expect(await (await assetsToolbarControl(again, '[data-assets-layout="list"]')).getAttribute('aria-pressed')).toBe('true');
     await again.locator('[data-assets-filter-notice]').waitFor();
     await again.screenshot({ path: '/tmp/assets-remembered-view.png' });
   });
@@ -237,7 +237,7 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await dropFiles(page, panel, [media.clips.videoOnly.path, media.clips.image.path]);
     for (const name of ['video-only.mp4', 'image.png']) await card(page, name).waitFor();
     const imageId = (await card(page, 'image.png').getAttribute('data-asset-id'))!;
-    await page.locator('[data-assets-new-bin]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-new-bin]');
     await page.locator(`${panel} [data-inline-rename]`).fill('Stills');
     await page.keyboard.press('Enter');
     await card(page, 'image.png').dragTo(binCard(page, 'Stills'));

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
@@ -132,7 +132,7 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
     expect(Object.keys((await savedProject(packagePath)).assets)).toHaveLength(4);
 
     // The chosen cards dragged onto a bin are filed in it together.
-    await page.locator('[data-assets-new-bin]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-new-bin]');
     const field = page.locator(`${panel} [data-inline-rename]`);
     await field.fill('Selects');
     await field.press('Enter');
@@ -147,7 +147,7 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
     // Bins chosen with cards go with them, whichever chosen card the drag starts from.
     const binCard = (name: string) => page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("${name}"))`);
     for (const name of ['Rejects', 'Archive']) {
-      await page.locator('[data-assets-new-bin]').click();
+      await pressAssetsToolbarControl(page, '[data-assets-new-bin]');
       await field.fill(name);
       await field.press('Enter');
       await binCard(name).waitFor();

@@ -9,7 +9,7 @@ import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { PROJECT_ID } from '#renderer/project/__tests__/project-fixture';
 import type { TestApp } from '#test/desktop/app-harness';
 import { makeDropFiles, type DropFiles } from '#test/media/drop-files';
-import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
 import { closeColor, readPicture } from '#test/media/pixels';
 
@@ -94,12 +94,12 @@ describe('the pending cards of dropped files', { timeout: 180_000 }, () => {
     expect(Object.values((await savedProject(packagePath)).assets).some((asset) => Object.values(names).includes(asset.name))).toBe(false);
     await page.locator(panel).screenshot({ path: join(SHOTS, 'pending-import-previews.png') });
     // In the list, each row shows the same in its small picture.
-    await page.locator('[data-assets-layout="list"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="list"]');
     await expect.poll(() => pending(page, names.video).getAttribute('data-layout')).toBe('list');
     expect(closeColor(await middleColour(page, names.video), [255, 0, 0], 40)).toBe(true);
     expect(await pending(page, names.sound).locator('[data-pending-duration]').textContent()).toBe('1.5s');
     await page.locator(panel).screenshot({ path: join(SHOTS, 'pending-import-previews-list.png') });
-    await page.locator('[data-assets-layout="grid"]').click();
+    await pressAssetsToolbarControl(page, '[data-assets-layout="grid"]');
 
     release();
     await expect.poll(() => page.locator(`${panel} [data-pending-file]`).count(), { timeout: 60_000 }).toBe(0);
@@ -180,7 +180,7 @@ describe('the pending cards of files chosen in the desktop\'s chooser', { timeou
     const { page } = await openEditor({ [TEST_OPEN_PATHS_ENV]: chosenFolder });
     const release = holdImports();
     try {
-      await page.getByRole('button', { name: 'Folder…' }).click();
+      await pressAssetsToolbarControl(page, '[data-assets-import-folder]');
       await expectPreviews(page, { video: 'green take.mp4', sound: 'wind.wav', picture: 'board.png' }, [0, 255, 0]);
       await page.locator(panel).screenshot({ path: join(SHOTS, 'chosen-folder-previews.png') });
       // What the folder holds that is not imported, and the folder itself, stay unreadable.

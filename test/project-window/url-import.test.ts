@@ -7,7 +7,7 @@ import { resolveAssetFile } from '#main/project/package-paths';
 import type { TestApp } from '#test/desktop/app-harness';
 import { listenOnLoopback } from '#test/loopback-listen';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
 import { savedProject } from '#test/project-window/media-drops';
 
 // "From URL…" in the assets panel against a loopback HTTP server: a clip made by ffmpeg is
@@ -85,7 +85,7 @@ afterEach(async () => {
 const panel = '[data-assets-panel-content]';
 
 async function importUrl(page: Page, url: string) {
-  await page.locator('[data-assets-import-url]').click();
+  await pressAssetsToolbarControl(page, '[data-assets-import-url]');
   await page.getByRole('textbox', { name: 'Address of a video, sound or picture file' }).fill(url);
   await page.locator('[data-assets-url-form] button[type="submit"]').click();
 }

@@ -32,6 +32,7 @@ import type { DroppedEntries } from '#renderer/editor/assets/pool-drag';
 import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin } from '#renderer/editor/assets/bin-operations';
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
+import { OverflowToolbar, type ToolbarControl } from '#renderer/editor/assets/overflow-toolbar.tsx';
 import { setDetailsRevealed, useDetailsRevealed } from '#renderer/index/shared/details-reveal';
 import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
 import { hiddenAgentAsset, useAgentAdded } from '#renderer/editor/assets/agent-added';
@@ -435,6 +436,70 @@ export default function AssetsPanel() {
     first?.focus();
   };
 
+  // The toolbar's controls by how much they are needed: those a narrow panel has no room for go behind its more button.
+  const toolbarControls: ToolbarControl[] = [
+    {
+      key: 'import',
+      node: (
+        <button type="button" className="assets-import" data-assets-import="" onClick={chooseFiles}>
+          {messages('assets.import')}
+        </button>
+      ),
+      closesMenu: true,
+    },
+    { key: 'search', stays: true, node: <input className="assets-search" type="search" placeholder={messages('assets.search')} aria-label={messages('assets.search')} value={query} onChange={(event) => setQuery(event.target.value)} /> },
+    { key: 'filter', node: <MediaTypeFilter rows={FILTER_ROWS} hidden={hiddenTypes} counts={counts} setHidden={setHiddenTypes} /> },
+    { key: 'sort', node: <SortOrderMenu sortKey={sort.key} direction={sort.direction} onChange={(key, direction) => setSort({ key, direction })} /> },
+    {
+      key: 'layout',
+      node: (
+        <div className="assets-layout" role="group" aria-label={messages('assets.layout')}>
+          <button type="button" aria-pressed={layout === 'grid'} onClick={() => setLayout('grid')} data-assets-layout="grid">
+            {messages('assets.grid')}
+          </button>
+          <button type="button" aria-pressed={layout === 'list'} onClick={() => setLayout('list')} data-assets-layout="list">
+            {messages('assets.list')}
+          </button>
+        </div>
+      ),
+    },
+    {
+      key: 'details',
+      node: (
+        <button type="button" className="assets-view-control" aria-pressed={detailsShown} title={messages('assets.details.label')} onClick={() => setDetailsRevealed(!detailsShown)} data-assets-details="">
+          {messages('assets.details')}
+        </button>
+      ),
+    },
+    {
+      key: 'import-folder',
+      node: (
+        <button type="button" className="assets-import" data-assets-import-folder="" aria-label={messages('assets.importFolder.label')} title={messages('assets.importFolder.label')} onClick={chooseFolder}>
+          {messages('assets.importFolder')}
+        </button>
+      ),
+      closesMenu: true,
+    },
+    {
+      key: 'import-url',
+      node: (
+        <button type="button" className="assets-import" data-assets-import-url="" aria-expanded={urlForm} onClick={() => setUrlForm((shown) => !shown)}>
+          {messages('assets.importUrl')}
+        </button>
+      ),
+      closesMenu: true,
+    },
+    {
+      key: 'new-bin',
+      node: (
+        <button type="button" className="assets-import" data-assets-new-bin="" onClick={newBin}>
+          {messages('assets.bin.new')}
+        </button>
+      ),
+      closesMenu: true,
+    },
+  ];
+
   const empty = assets.length === 0 && imports.length === 0 && folders.length === 0 && bin === null;
   return (
     <div
@@ -488,60 +553,33 @@ export default function AssetsPanel() {
         report(importPastedPaths(editor, pasted.paths, { folderId: bin }));
       }}
     >
-      <div role="toolbar" aria-label={messages('assets.toolbar')} className="panel-toolbar assets-toolbar">
-        <button type="button" className="assets-import" data-assets-import="" onClick={chooseFiles}>
-          {messages('assets.import')}
-        </button>
-        <button type="button" className="assets-import" data-assets-import-folder="" aria-label={messages('assets.importFolder.label')} title={messages('assets.importFolder.label')} onClick={chooseFolder}>
-          {messages('assets.importFolder')}
-        </button>
-        <button type="button" className="assets-import" data-assets-import-url="" aria-expanded={urlForm} onClick={() => setUrlForm((shown) => !shown)}>
-          {messages('assets.importUrl')}
-        </button>
-        <button type="button" className="assets-import" data-assets-new-bin="" onClick={newBin}>
-          {messages('assets.bin.new')}
-        </button>
-        <input className="assets-search" type="search" placeholder={messages('assets.search')} aria-label={messages('assets.search')} value={query} onChange={(event) => setQuery(event.target.value)} />
-        <MediaTypeFilter rows={FILTER_ROWS} hidden={hiddenTypes} counts={counts} setHidden={setHiddenTypes} />
-        <SortOrderMenu sortKey={sort.key} direction={sort.direction} onChange={(key, direction) => setSort({ key, direction })} />
-        <div className="assets-layout" role="group" aria-label={messages('assets.layout')}>
-          <button type="button" aria-pressed={layout === 'grid'} onClick={() => setLayout('grid')} data-assets-layout="grid">
-            {messages('assets.grid')}
-          </button>
-          <button type="button" aria-pressed={layout === 'list'} onClick={() => setLayout('list')} data-assets-layout="list">
-            {messages('assets.list')}
-          </button>
-        </div>
-        <button type="button" className="assets-view-control" aria-pressed={detailsShown} title={messages('assets.details.label')} onClick={() => setDetailsRevealed(!detailsShown)} data-assets-details="">
-          {messages('assets.details')}
-        </button>
-        <input
-          ref={input}
-          type="file"
-          multiple
-          accept={ACCEPT}
-          hidden
-          data-assets-file-input=""
-          onChange={(event) => {
-            const files = [...(event.currentTarget.files ?? [])];
-            event.currentTarget.value = '';
-            if (files.length > 0) importFiles(files.map((file) => ({ kind: 'file', file })));
-          }}
-        />
-        <input
-          ref={folderInput}
-          type="file"
-          multiple
-          hidden
-          data-assets-folder-input=""
-          {...{ webkitdirectory: '' }}
-          onChange={(event) => {
-            const files = [...(event.currentTarget.files ?? [])];
-            event.currentTarget.value = '';
-            if (files.length > 0) importFiles(chosenFolderFiles(files));
-          }}
-        />
-      </div>
+      <OverflowToolbar label={messages('assets.toolbar')} moreLabel={messages('assets.toolbar.more')} className="panel-toolbar assets-toolbar" marks={{ 'data-assets-toolbar': '' }} controls={toolbarControls} />
+      <input
+        ref={input}
+        type="file"
+        multiple
+        accept={ACCEPT}
+        hidden
+        data-assets-file-input=""
+        onChange={(event) => {
+          const files = [...(event.currentTarget.files ?? [])];
+          event.currentTarget.value = '';
+          if (files.length > 0) importFiles(files.map((file) => ({ kind: 'file', file })));
+        }}
+      />
+      <input
+        ref={folderInput}
+        type="file"
+        multiple
+        hidden
+        data-assets-folder-input=""
+        {...{ webkitdirectory: '' }}
+        onChange={(event) => {
+          const files = [...(event.currentTarget.files ?? [])];
+          event.currentTarget.value = '';
+          if (files.length > 0) importFiles(chosenFolderFiles(files));
+        }}
+      />
       {urlForm ? (
         <form
           className="assets-url-form"

@@ -1,10 +1,11 @@
 // The assets panel's view controls: the media type filter (each kind with how many entries it
 // holds, shown or hidden, and show all) and the sort order (date imported, name, duration or
-// type, either way).
+// type, either way). Standing in the toolbar's more popover, a menu that closes closes it too.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { ASSET_SORT_KEYS, type AssetSortKey, type MediaTypeRow, type SortDirection } from '#common/media/asset-list-order';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuItem, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { useOverflowMenuClosing } from '#renderer/editor/assets/overflow-toolbar.tsx';
 
 export function MediaTypeFilter({ rows, hidden, counts, setHidden }: { rows: readonly MediaTypeRow[]; hidden: ReadonlySet<MediaTypeRow>; counts: Readonly<Record<MediaTypeRow, number>>; setHidden: (hidden: ReadonlySet<MediaTypeRow>) => void }) {
   const messages = useMessages();
@@ -13,8 +14,9 @@ export function MediaTypeFilter({ rows, hidden, counts, setHidden }: { rows: rea
     if (!next.delete(row)) next.add(row);
     setHidden(next);
   };
+  const onOpenChange = useOverflowMenuClosing();
   return (
-    <MenuRoot modal={false}>
+    <MenuRoot modal={false} onOpenChange={onOpenChange}>
       <MenuTrigger className="assets-view-control" data-assets-filter="" data-filtering={hidden.size > 0 ? '' : undefined} aria-label={messages('assets.filter.label')}>
         {messages('assets.filter')}
         {hidden.size > 0 ? <span className="assets-view-control-badge">{rows.length - hidden.size}/{rows.length}</span> : null}
@@ -46,8 +48,9 @@ export function MediaTypeFilter({ rows, hidden, counts, setHidden }: { rows: rea
 
 export function SortOrderMenu({ sortKey, direction, onChange }: { sortKey: AssetSortKey; direction: SortDirection; onChange: (sortKey: AssetSortKey, direction: SortDirection) => void }) {
   const messages = useMessages();
+  const onOpenChange = useOverflowMenuClosing();
   return (
-    <MenuRoot modal={false}>
+    <MenuRoot modal={false} onOpenChange={onOpenChange}>
       <MenuTrigger className="assets-view-control" data-assets-sort={sortKey} data-sort-direction={direction} aria-label={messages('assets.sort.label')}>
         {messages(`assets.sort.${sortKey}`)} {direction === 'asc' ? '↑' : '↓'}
       </MenuTrigger>

@@ -8,6 +8,7 @@ export const editorMessages = {
   'empty.assets.title': 'No media yet',
   'empty.assets.body': 'Media you import into this project appears here, in bins, as cards you can search and drag onto the timeline. Drop files here or choose Import… to bring them in.',
   'assets.toolbar': 'Media',
+  'assets.toolbar.more': 'More media controls',
   'assets.import': 'Import…',
   'assets.search': 'Search media',
   'fileDrag.one': 'Drop to add the file',
