@@ -45,6 +45,8 @@ export interface ProjectWritingDrain {
 export interface BackgroundWork {
   readonly name: string;
   quiesce(timeoutMs: number): Promise<void>;
+  /** Takes the work up again when the window stays after all (a close called off). */
+  resume?(): void;
 }
 
 const NO_DOCUMENTS: ProjectDocuments = { quiesce: async () => undefined, resume: () => undefined, setEditingDocument: () => undefined };
@@ -380,6 +382,7 @@ export class LocalProjectWindow {
         this.#barrier = null;
         this.store.unseal();
         this.#current?.documents.resume();
+        for (const work of this.#options.backgroundWork ?? []) work.resume?.();
       },
     };
     this.#barrier = barrier;

@@ -2,15 +2,15 @@ import { copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_UPLOAD_PATH } from '#bridge/wire';
-import { MediaIntake } from '#main/media/media-intake';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { PROJECT_ID } from '#renderer/project/__tests__/project-fixture';
 import type { TestApp } from '#test/desktop/app-harness';
 import { makeDropFiles, type DropFiles } from '#test/media/drop-files';
 import { launchWithTwoClipProject, pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
 import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { holdImports } from '#test/project-window/held-imports';
 import { closeColor, readPicture } from '#test/media/pixels';
 
 // Files dropped on the assets panel show what they are on their pending cards while their bytes
@@ -121,21 +121,6 @@ const previewAnswers = (page: Page, paths: string[]) =>
 /** The status and size of what the page reads at a URL. */
 const pageRead = (page: Page, url: string) => page.evaluate(async (url) => fetch(url).then(async (response) => ({ status: response.status, size: (await response.arrayBuffer()).byteLength })), url);
 
-/** Keeps the files the main process imports on their way into the project until the answer is called. */
-function holdImports(): () => void {
-  let release!: () => void;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  const importPath = MediaIntake.prototype.importPath;
-  const holding = vi.spyOn(MediaIntake.prototype, 'importPath').mockImplementation(async function (this: MediaIntake, ...args) {
-    await held;
-    return importPath.apply(this, args);
-  });
-  return () => {
-    release();
-    holding.mockRestore();
-  };
-}
-
 describe('the pending cards of files chosen in the desktop\'s chooser', { timeout: 180_000 }, () => {
   it('show the files chosen with Import… while they come in, and the page reads nothing else of the disk', async () => {
     const chosenFolder = join(folder, 'chosen');
@@ -145,7 +130,7 @@ describe('the pending cards of files chosen in the desktop\'s chooser', { timeou
     await writeFile(diary, 'never chosen');
     const { page } = await openEditor({ [TEST_OPEN_PATHS_ENV]: [chosen.video, chosen.sound, chosen.picture].join(delimiter) });
 
-    const release = holdImports();
+    const { release } = holdImports();
     try {
       await page.getByRole('button', { name: 'Import…' }).click();
       await expectPreviews(page, CHOSEN, [0, 0, 255]);
@@ -178,7 +163,7 @@ describe('the pending cards of files chosen in the desktop\'s chooser', { timeou
     const notes = join(chosenFolder, 'notes.txt');
     await writeFile(notes, 'left out of the import');
     const { page } = await openEditor({ [TEST_OPEN_PATHS_ENV]: chosenFolder });
-    const release = holdImports();
+    const { release } = holdImports();
     try {
       await pressAssetsToolbarControl(page, '[data-assets-import-folder]');
       await expectPreviews(page, { video: 'green take.mp4', sound: 'wind.wav', picture: 'board.png' }, [0, 255, 0]);

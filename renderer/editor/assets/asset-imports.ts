@@ -7,7 +7,7 @@
 // sampled content fingerprint: one whose content the project already holds is not sent nor added
 // again, the asset that holds it answers for it. A dropped or pasted folder brings its media in, each of
 // its folders a bin. Failed files stay as failed cards until dismissed; nothing of them is in the
-// project.
+// project. Page files follow the pause of the project's session (`paused-adds`).
 import { PREVIEWS_PER_CHOICE, type ChooseFilesAnswer, type ChooseFolderAnswer, type ChosenFileAnswer, type ImportAnswer, type PastedPath, type UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
@@ -23,6 +23,7 @@ import { folderFiles } from '#renderer/editor/assets/folder-import';
 import { isImportedFromFolder, MAX_FOLDER_FILES, planFolderImport } from '#common/media/folder-import-plan';
 import { readPendingPreview, type PendingPreview } from '#renderer/editor/assets/pending-previews';
 import { AddGate } from '#renderer/editor/assets/add-gate';
+import { AddsPausedError, pageAddsOf, type PageAdds } from '#renderer/editor/assets/paused-adds';
 
 export interface ImportEntry {
   id: string;
@@ -371,11 +372,25 @@ export interface ImportTarget {
   place?: (project: MemoryProject, assets: readonly Asset[]) => MemoryProject;
 }
 
-/** Imports files the page holds (dropped, or chosen in its file input). */
+/**
+ * Imports files the page holds (dropped, or chosen in its file input). While the project session
+ * is paused they are parked instead, and those still waiting for their turn when it pauses are too.
+ */
 export async function importPageFiles(editor: EditorServices, dropped: readonly IncomingFile[], into: ImportTarget = {}): Promise<PageImportOutcome> {
+  const adds = pageAddsOf(editor.session);
+  if (adds.paused) {
+    adds.park(dropped.map(incomingName));
+    return { added: [], existing: [] };
+  }
+  return adds.track(importPageFilesNow(editor, adds, dropped, into));
+}
+
+const incomingName = (file: IncomingFile) => (file.kind === 'file' ? file.file.name : file.name);
+
+async function importPageFilesNow(editor: EditorServices, adds: PageAdds, dropped: readonly IncomingFile[], into: ImportTarget): Promise<PageImportOutcome> {
   const files = await withFolderFiles(dropped);
   const entries = importEntriesOf(editor.session);
-  const ids = files.map((file) => entries.add(file.kind === 'file' ? file.file.name : file.name));
+  const ids = files.map((file) => entries.add(incomingName(file)));
   // The cards show what the files are while they come in; what is not read by then is not needed.
   const previews = new AbortController();
   files.forEach((file, index) => {
@@ -385,24 +400,32 @@ export async function importPageFiles(editor: EditorServices, dropped: readonly 
   const gate = addGateOf(editor.session);
   const answers = await Promise.all(
     files.map((file, index) =>
-      gate.run(async () => {
-        if (file.kind === 'file') {
-          const fingerprint = await computeContentFingerprint(file.file);
-          const known = fingerprint === null ? null : findDuplicateAsset(editor.session.project.assets, fingerprint);
-          if (known !== null) {
-            existing.push(known);
-            return { entryId: ids[index]!, answer: null };
+      gate
+        .run(async () => {
+          if (file.kind === 'file') {
+            const fingerprint = await computeContentFingerprint(file.file);
+            const known = fingerprint === null ? null : findDuplicateAsset(editor.session.project.assets, fingerprint);
+            if (known !== null) {
+              existing.push(known);
+              return { entryId: ids[index]!, answer: null };
+            }
           }
-        }
-        let shown = 0;
-        // A step of a tenth at a time is enough for the card, and keeps the panel from redrawing on every chunk.
-        const onProgress = (fraction: number) => {
-          if (fraction - shown < 0.1 && fraction < 1) return;
-          shown = fraction;
-          entries.progress(ids[index]!, fraction);
-        };
-        return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
-      }),
+          let shown = 0;
+          // A step of a tenth at a time is enough for the card, and keeps the panel from redrawing on every chunk.
+          const onProgress = (fraction: number) => {
+            if (fraction - shown < 0.1 && fraction < 1) return;
+            shown = fraction;
+            entries.progress(ids[index]!, fraction);
+          };
+          return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
+        }, adds.signal)
+        .catch((error: unknown) => {
+          // Still waiting when the session paused: its card goes at once, and it is parked.
+          if (!(error instanceof AddsPausedError)) throw error;
+          entries.remove([ids[index]!]);
+          adds.park([incomingName(file)]);
+          return { entryId: ids[index]!, answer: null };
+        }),
     ),
   );
   previews.abort();

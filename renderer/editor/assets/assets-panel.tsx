@@ -33,6 +33,8 @@ import { binDeletion, createBin, deleteBin, moveIntoBin, renameAsset, renameBin 
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-view-controls.tsx';
 import { OverflowToolbar, type ToolbarControl } from '#renderer/editor/assets/overflow-toolbar.tsx';
+import { ChooseAgainNotice } from '#renderer/editor/assets/choose-again-notice.tsx';
+import { pageAddsOf } from '#renderer/editor/assets/paused-adds';
 import { setDetailsRevealed, useDetailsRevealed } from '#renderer/index/shared/details-reveal';
 import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
 import { hiddenAgentAsset, useAgentAdded } from '#renderer/editor/assets/agent-added';
@@ -604,6 +606,7 @@ export default function AssetsPanel() {
         </form>
       ) : null}
       {Object.keys(project.folders).length > 0 && !searching ? <BinBreadcrumbs project={project} folderId={bin} onOpen={open} drops={binDrops} /> : null}
+      <ChooseAgainNotice adds={pageAddsOf(editor.session)} onChooseAgain={chooseFiles} />
       {hiddenAgentId !== null ? (
         <div className="assets-filter-notice" role="status" data-assets-agent-notice={hiddenAgentId}>
           <span>{messages('assets.agentHidden', { name: project.assets[hiddenAgentId]!.name })}</span>

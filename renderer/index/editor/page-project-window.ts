@@ -2,7 +2,8 @@
 // which open the project in it, and the editor route, which shows and edits what it holds.
 import type { VelmoraBridge } from '#bridge/page/index';
 import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
-import { LocalProjectWindow } from '#renderer/project/local-project-session';
+import { LocalProjectWindow, type BackgroundWork } from '#renderer/project/local-project-session';
+import { pageAddsOf } from '#renderer/editor/assets/paused-adds';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
 const windows = new WeakMap<VelmoraBridge, LocalProjectWindow>();
@@ -10,12 +11,26 @@ const windows = new WeakMap<VelmoraBridge, LocalProjectWindow>();
 export function projectWindowOf(bridge: VelmoraBridge, telemetry: PageTelemetry): LocalProjectWindow {
   let window = windows.get(bridge);
   if (window === undefined) {
-    window = new LocalProjectWindow({
+    // The files the open project's session is bringing in pause with it, and are taken up again with it.
+    const assetAdds: BackgroundWork = {
+      name: 'asset-adds',
+      quiesce: async (timeoutMs) => {
+        const session = created.current;
+        if (session !== null) await pageAddsOf(session).pause(timeoutMs);
+      },
+      resume: () => {
+        const session = created.current;
+        if (session !== null) pageAddsOf(session).resume();
+      },
+    };
+    const created = new LocalProjectWindow({
       bridge: bridge.project,
       report: (record) => telemetry.logRendererEvent({ eventName: record.eventName, level: record.level, ...record.fields }),
       notify: (message) => console.warn(`[desktop] ${message}`),
       captionMeasure: inspectorCaptionMeasure,
+      backgroundWork: [assetAdds],
     });
+    window = created;
     windows.set(bridge, window);
   }
   return window;
