@@ -11,7 +11,9 @@ import { holdImports } from '#test/project-window/held-imports';
 // sent (held in the main process here) are waited for and saved with the project; the two still
 // waiting for their turn, and one dropped while the project is paused, are let go. The close is
 // called off, the window takes the project up again, and a warning over the cards says which
-// files were not added; "Choose again…" opens the chooser, and what is chosen comes in.
+// files were not added; "Choose again…" opens the chooser, and what is chosen comes in. A file
+// chosen with "Import…" that the main process is still bringing in when the window closes is
+// waited for, and saved with the project.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const panel = '[data-assets-panel-content]';
@@ -79,5 +81,20 @@ describe('files coming in when the window closes', { timeout: 180_000 }, () => {
     await notice.getByRole('button', { name: 'Choose again…' }).click();
     await notice.waitFor({ state: 'detached' });
     await expect.poll(() => importedNames(packagePath), { timeout: 60_000 }).toEqual([...sent, ...waiting, colorSeconds.path].map((path) => basename(path)).sort());
+  });
+
+  it('waits for a file chosen with Import… to be in before the project is saved', async () => {
+    let packagePath: string;
+    ({ running, packagePath } = await launchWithTwoClipProject());
+    const page = await assetsPanelPage(running);
+    const imports = holdImports();
+    running.env[TEST_OPEN_PATHS_ENV] = media.clips.videoWithAudio.path;
+    await page.getByRole('button', { name: 'Import…' }).click();
+    await expect.poll(imports.held).toBe(1);
+
+    const barrier = running.mainWindow().request({ budgetMs: 60_000, reason: 'window-close' }, new AbortController().signal);
+    imports.release();
+    expect(await barrier).toEqual({ crashed: false, reply: { status: 'settled' } });
+    expect(await importedNames(packagePath)).toEqual([basename(media.clips.videoWithAudio.path)]);
   });
 });

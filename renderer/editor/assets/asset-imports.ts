@@ -7,7 +7,9 @@
 // sampled content fingerprint: one whose content the project already holds is not sent nor added
 // again, the asset that holds it answers for it. A dropped or pasted folder brings its media in, each of
 // its folders a bin. Failed files stay as failed cards until dismissed; nothing of them is in the
-// project. Page files follow the pause of the project's session (`paused-adds`).
+// project. Imports follow the pause of the project's session (`paused-adds`): a pause waits for
+// the files chosen or pasted to be in (the main process brings them in, nothing of the page waits
+// its turn), and lets go of page files still waiting theirs; a download goes on by itself.
 import { PREVIEWS_PER_CHOICE, type ChooseFilesAnswer, type ChooseFolderAnswer, type ChosenFileAnswer, type ImportAnswer, type PastedPath, type UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
@@ -318,8 +320,12 @@ export async function importFolderWithChooser(editor: EditorServices, into: Impo
   const names = chosen.files.map((path) => path.slice(path.lastIndexOf('/') + 1));
   const ids = names.map((name) => entries.add(name));
   const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.slice(0, PREVIEWS_PER_CHOICE).map((path, index) => ({ path, name: names[index]!, entryId: ids[index]! })));
-  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
-  return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer, relativePath: chosen.files[index]! }))), into);
+  return pageAddsOf(editor.session).track(
+    (async () => {
+      const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
+      return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer, relativePath: chosen.files[index]! }))), into);
+    })(),
+  );
 }
 
 /**
@@ -457,8 +463,12 @@ export async function importWithChooser(editor: EditorServices, into: ImportTarg
   const entries = importEntriesOf(editor.session);
   const ids = chosen.names.map((name) => entries.add(name));
   const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.slice(0, PREVIEWS_PER_CHOICE).map((path, index) => ({ path, name: chosen.names[index]!, entryId: ids[index]! })));
-  const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
-  return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
+  return pageAddsOf(editor.session).track(
+    (async () => {
+      const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
+      return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
+    })(),
+  );
 }
 
 /** The card's Cancel of a download, waiting or under way. */
@@ -480,25 +490,29 @@ export async function importPastedPaths(editor: EditorServices, paths: readonly 
     for (const path of paths) entries.fail(entries.add(nameOfPath(path)), `${quoted(path)} cannot be imported: this window has no connection to the application.`);
     return [];
   }
-  const projectId = editor.session.projectId;
-  const files: { path: string; relativePath?: string }[] = [];
-  for (const pasted of (await bridge.mediaIntake.readPastedPaths(projectId, [...paths])) as PastedPath[]) {
-    if (pasted.kind === 'file') files.push({ path: pasted.path });
-    else if (pasted.kind === 'refused') entries.fail(entries.add(pasted.folder), pasted.message);
-    else if (pasted.files.length === 0) entries.fail(entries.add(pasted.folder), noMediaInFolder(pasted.folder));
-    else {
-      tellLeftOut(pasted.folder, pasted.files.length, pasted.leftOut);
-      files.push(...pasted.files);
-    }
-  }
-  if (files.length === 0) return [];
-  const ids = files.map(({ path }) => entries.add(nameOfPath(path)));
-  const answers = (await bridge.mediaIntake.importPaths(projectId, files.map(({ path }) => path))) as ChosenFileAnswer[];
-  const answered = answers.map((answer, index) => {
-    const relativePath = files[index]!.relativePath;
-    return { entryId: ids[index]!, answer, ...(relativePath !== undefined ? { relativePath } : {}) };
-  });
-  return commitImported(editor, entries, fontsInstalled(entries, answered), into);
+  return pageAddsOf(editor.session).track(
+    (async () => {
+      const projectId = editor.session.projectId;
+      const files: { path: string; relativePath?: string }[] = [];
+      for (const pasted of (await bridge.mediaIntake.readPastedPaths(projectId, [...paths])) as PastedPath[]) {
+        if (pasted.kind === 'file') files.push({ path: pasted.path });
+        else if (pasted.kind === 'refused') entries.fail(entries.add(pasted.folder), pasted.message);
+        else if (pasted.files.length === 0) entries.fail(entries.add(pasted.folder), noMediaInFolder(pasted.folder));
+        else {
+          tellLeftOut(pasted.folder, pasted.files.length, pasted.leftOut);
+          files.push(...pasted.files);
+        }
+      }
+      if (files.length === 0) return [];
+      const ids = files.map(({ path }) => entries.add(nameOfPath(path)));
+      const answers = (await bridge.mediaIntake.importPaths(projectId, files.map(({ path }) => path))) as ChosenFileAnswer[];
+      const answered = answers.map((answer, index) => {
+        const relativePath = files[index]!.relativePath;
+        return { entryId: ids[index]!, answer, ...(relativePath !== undefined ? { relativePath } : {}) };
+      });
+      return commitImported(editor, entries, fontsInstalled(entries, answered), into);
+    })(),
+  );
 }
 
 /** The name a URL import's card shows until the download is in: the address's last path segment, else the address. */

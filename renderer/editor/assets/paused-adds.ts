@@ -1,8 +1,8 @@
-// The page files a project session is bringing in, as its pause sees them. When the session
-// pauses (its window closing or reloading), the files still waiting for their turn to be sent are
-// let go: their cards go and their names are parked, and files brought in while it is paused are
-// parked at once; the files already being sent are waited for, so that what they add is in the
-// project before it is saved. A window whose close is called off takes its session up again, and
+// The files a project session is bringing in, as its pause sees them. When the session pauses
+// (its window closing or reloading), the page files still waiting for their turn to be sent are
+// let go: their cards go and their names are parked, and page files brought in while it is paused
+// are parked at once; the imports under way (files being sent, chosen or pasted) are waited for,
+// so that what they add is in the project before it is saved. A window whose close is called off takes its session up again, and
 // the assets panel offers to choose the parked files again.
 import type { LocalProjectSession } from '#renderer/project/local-project-session';
 
