@@ -3,7 +3,8 @@
 // over its span only. At each frame an effect gets its time in seconds from its own first frame
 // and its properties: each descriptor's default, under the effect's overrides, under its keyframe
 // curves ("properties.{key}") at that frame, and the drawn shapes of its mask there when it has
-// one (in fractions of its clip's box, as an item's own mask): the effect shows only inside them.
+// one: the effect shows only inside them. The shapes of an effect on a clip are fractions of the
+// clip's box, as the clip's own mask; those of an effect on a track are fractions of the frame.
 import { builtInAsset, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
 import { MASKED_MIRROR_CODE } from '#drex/builtins/masked-mirror';
 import { maskAtTime, matteShapes, type MatteShape } from '#drex/mask/shape-matte';
@@ -13,7 +14,8 @@ import type { PixelEffect } from '#drex/schemas/index';
 import type { Mask } from '#drex/schemas/mask';
 import { convertFrameToMicroseconds } from '#drex/time';
 
-export type CodeEffectFrame = { time: number; properties: Record<string, unknown>; matte?: MatteShape[] };
+/** `matteOn` says what the matte's shapes are fractions of: the clip's box, or the whole frame for an effect on a track. */
+export type CodeEffectFrame = { time: number; properties: Record<string, unknown>; matte?: MatteShape[]; matteOn?: 'box' | 'frame' };
 
 /** One code effect over a piece of a layer: its frame values, null at the piece's frames it does not cover. */
 export type CodeEffectPlan = { effectId: string; assetId: string; code: string; frames: (CodeEffectFrame | null)[] };
@@ -32,9 +34,9 @@ export function maskShapesAny(mask: Mask | null | undefined): boolean {
   return mask != null && mask.enabled !== false && [...mask.nodes, ...mask.corrections].some((tool) => tool.enabled !== false);
 }
 
-/** Whether an effect is the engine's mirror on a clip limited by its mask, which is drawn as code so that the mask can keep the flip inside its shapes. */
-export function masksMirror(effect: Pick<PixelEffect, 'assetId' | 'target' | 'mask'>): boolean {
-  return effect.assetId === MIRROR_EFFECT_ID && effect.target.kind === 'item' && maskShapesAny(effect.mask);
+/** Whether an effect is the engine's mirror limited by its mask, which is drawn as code so that the mask can keep the flip inside its shapes. */
+export function masksMirror(effect: Pick<PixelEffect, 'assetId' | 'mask'>): boolean {
+  return effect.assetId === MIRROR_EFFECT_ID && maskShapesAny(effect.mask);
 }
 
 /** The code an effect is drawn by: its asset's, the masked mirror's, else null. */
@@ -74,9 +76,9 @@ export function layerCodeEffects(placed: readonly PlacedCodeEffect[], item: { id
         frames.push(null);
         continue;
       }
-      const mask = entry.itemId === undefined || entry.effect.mask == null ? null : maskAtTime(entry.effect.mask, convertFrameToMicroseconds(index, frameRate), convertFrameToMicroseconds(entry.effect.durationFrames, frameRate));
+      const mask = entry.effect.mask == null ? null : maskAtTime(entry.effect.mask, convertFrameToMicroseconds(index, frameRate), convertFrameToMicroseconds(entry.effect.durationFrames, frameRate));
       const matte = matteShapes(mask, index);
-      frames.push({ time: index / frameRate, properties: transitionProperties(entry.effect as never, entry.properties, index, frameRate), ...(matte === null ? {} : { matte }) });
+      frames.push({ time: index / frameRate, properties: transitionProperties(entry.effect as never, entry.properties, index, frameRate), ...(matte === null ? {} : { matte, matteOn: entry.itemId === undefined ? 'frame' : 'box' }) });
     }
     plans.push({ effectId: entry.effect.id, assetId: entry.effect.assetId, code: entry.code, frames });
   }

@@ -7,7 +7,7 @@ import { correctionFilmLook } from '#drex/grading/film-look';
 import { resolveAnimatedItem } from '#drex/animation/item-values';
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, effectiveTransform } from '#drex/animation/item-controls';
 import { CROSS_DISSOLVE_TRANSITION_ID, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
-import { effectCode, layerCodeEffects, maskShapesAny, masksMirror, placedCodeEffects, type CodeEffectPlan } from '#drex/render-view/code-effects';
+import { effectCode, layerCodeEffects, masksMirror, placedCodeEffects, type CodeEffectPlan } from '#drex/render-view/code-effects';
 import { transitionCode, transitionProgress, transitionProperties, type CodeTransitionPlan } from '#drex/render-view/code-transitions';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import type { Asset, ColorGrade, Crop, GifItem, ImageItem, PixelEffect, SolidItem, SvgItem, TextItem, Transform, VideoItem } from '#drex/schemas/index';
@@ -210,9 +210,8 @@ function mirrorEffects(model: RenderModel, timeline: RenderTimeline, problems: s
   for (const effect of timeline.pixelEffectItems as unknown as Rendered<PixelEffect>[]) {
     if (!effect.enabled) continue;
     if ((effect.assetId !== MIRROR_EFFECT_ID && effectCode(model, effect.assetId) !== null) || masksMirror(effect)) {
-      // A code effect on a clip, and a mirror on a clip limited by its mask (drawn as code), show through the drawn shapes of its mask.
-      if (effect.target.kind === 'track' && maskShapesAny(effect.mask)) problems.push(`The mask of the pixel effect ${effect.id} is not applied by this engine: the effect covers its whole track.`);
-      const undrawn = effect.target.kind === 'item' ? undrawnMaskKinds(effect.mask) : [];
+      // A code effect, and a mirror limited by its mask (drawn as code), show through the drawn shapes of its mask.
+      const undrawn = undrawnMaskKinds(effect.mask);
       if (undrawn.length > 0) problems.push(`The ${undrawn.join(', ')} parts of the mask of the pixel effect ${effect.id} are not applied by this engine: it draws rectangle, ellipse and pen shapes.`);
       continue;
     }
@@ -220,8 +219,6 @@ function mirrorEffects(model: RenderModel, timeline: RenderTimeline, problems: s
       problems.push(`The pixel effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
       continue;
     }
-    // Only a mirror of a track reaches here with a mask.
-    if (maskShapesAny(effect.mask)) problems.push(`The mask of the pixel effect ${effect.id} is not applied by this engine: the effect covers its whole track.`);
     const overrides = (effect.propertyOverrides ?? {}) as Record<string, unknown>;
     const target = effect.target;
     // An effect on an item counts its span from the item's start.

@@ -2,7 +2,8 @@
 // each effect's processor prepared (loaded and initialised once), then run in order, each on the
 // picture the one before it made, with the frame's time, its properties and where the clip's box
 // stands in the frame; an effect with a mask
-// shows only where its matte, laid into the frame where the clip's box is, covers. An effect that
+// shows only where its matte covers: laid into the frame where the clip's box is, or over the
+// whole frame for an effect on a track. An effect that
 // cannot be loaded or fails while drawing is passed over and named among the frame's problems.
 import { rasterizeMatte, type MatteShape } from '#drex/mask/shape-matte';
 import type { CodeEffectPlan } from '#drex/render-view/code-effects';
@@ -12,16 +13,20 @@ import type { LayerEffects } from '#platform/drex-player/gl-compositor';
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
-/** The matte of the shapes (fractions of the clip's box as shown) over a frame of `size`, the box placed and turned as the layer's look has it. */
-function frameMatte(shapes: readonly MatteShape[], look: LayerLook, scale: number, size: { width: number; height: number }): OffscreenCanvas {
-  const { box } = look;
-  const width = Math.max(1, Math.round(box.width * scale));
-  const height = Math.max(1, Math.round(box.height * scale));
+/** The shapes' coverage over a canvas of a size, as its alpha. */
+function matteCanvas(shapes: readonly MatteShape[], width: number, height: number): OffscreenCanvas {
   const coverage = rasterizeMatte(shapes, width, height);
   const pixels = new ImageData(width, height);
   for (let index = 0; index < coverage.length; index += 1) pixels.data[index * 4 + 3] = coverage[index]!;
-  const boxMatte = new OffscreenCanvas(width, height);
-  boxMatte.getContext('2d')!.putImageData(pixels, 0, 0);
+  const canvas = new OffscreenCanvas(width, height);
+  canvas.getContext('2d')!.putImageData(pixels, 0, 0);
+  return canvas;
+}
+
+/** The matte of the shapes (fractions of the clip's box as shown) over a frame of `size`, the box placed and turned as the layer's look has it. */
+function frameMatte(shapes: readonly MatteShape[], look: LayerLook, scale: number, size: { width: number; height: number }): OffscreenCanvas {
+  const { box } = look;
+  const boxMatte = matteCanvas(shapes, Math.max(1, Math.round(box.width * scale)), Math.max(1, Math.round(box.height * scale)));
   const matte = new OffscreenCanvas(size.width, size.height);
   const g = matte.getContext('2d')!;
   g.translate((box.left + box.width / 2) * scale, (box.top + box.height / 2) * scale);
@@ -53,7 +58,9 @@ export async function layerEffects(processors: CodeProcessors, plans: readonly C
       ready.reduce((picture, { plan, frame }) => {
         try {
           const effected = processors.renderEffect(plan.assetId, plan.code, { input: picture, ...drawn, time: frame.time, properties: frame.properties, box: place });
-          return frame.matte === undefined ? effected : processors.masked(picture, effected, frameMatte(frame.matte, layer.look, layer.scale * (drawn.width / size.width), drawn), drawn);
+          if (frame.matte === undefined) return effected;
+          const matte = frame.matteOn === 'frame' ? matteCanvas(frame.matte, drawn.width, drawn.height) : frameMatte(frame.matte, layer.look, layer.scale * (drawn.width / size.width), drawn);
+          return processors.masked(picture, effected, matte, drawn);
         } catch (error) {
           problems.add(`The effect ${plan.effectId} is drawn without its code: ${message(error)}`);
           return picture;

@@ -7,6 +7,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
+import type { MemoryProject } from '#drex/schemas/index';
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
@@ -21,8 +22,11 @@ const run = promisify(execFile);
 
 export type CutsWindow = { running: TestApp; model: LoopbackModelServer; packagePath: string; close(): Promise<void> };
 
-/** The application started on the cuts project (changed by `change` where given) in a profile of its own, the timeline zoomed to fit. */
-export async function openCutsWindow(change?: (project: MemoryProject) => MemoryProject): Promise<CutsWindow> {
+/** A change a test file makes to the cuts project before it is written. */
+export type CutsChange = (project: MemoryProject) => MemoryProject;
+
+/** The application started on the cuts project (as a test file changes it) in a profile of its own, the timeline zoomed to fit. */
+export async function openCutsWindow(change: CutsChange = (project) => project): Promise<CutsWindow> {
   const profileDirectory = await newProfileDirectory();
   const media = await mkdtemp(join(profileDirectory, 'media-'));
   const packagePath = join(profileDirectory, 'Cuts.velmoraproject');
@@ -55,7 +59,7 @@ export async function storedEffects(packagePath: string): Promise<StoredEffect[]
 }
 
 /** The cuts window of a test file: opened before its tests, closed after them; answers a getter of it. */
-export function cutsWindowOfSuite(change?: (project: MemoryProject) => MemoryProject): () => CutsWindow {
+export function cutsWindowOfSuite(change?: CutsChange): () => CutsWindow {
   let cuts: CutsWindow | undefined;
   beforeAll(async () => {
     cuts = await openCutsWindow(change);

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { planVisualLayers } from '#drex/render-view/visual-layers';
 import { timelineModel, type TimelineFixture } from '#platform/drex-native/__tests__/render-fixtures';
 import type { ExportCall, NativeExportResult, NativeProgressReport, VideoExportOptions } from '#platform/drex-native/export/engine-export';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -605,11 +606,14 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     expect(readCounter((await framesOf(path))[3]!)).toBe(3);
   });
 
-  it('names the mask of a mirror on a track, which it cannot limit the effect to', async () => {
-    const mask = { enabled: true, nodes: [{ id: 'box', kind: 'rectangle', parameters: { x: 0, y: 0, width: 0.5, height: 0.5 }, startFrame: 0, durationFrames: 6 }], corrections: [] };
+  it('draws a mirror on a track limited by its mask by code, its shapes measured on the whole frame', () => {
+    const mask = { enabled: true, nodes: [{ id: 'box', kind: 'rectangle', parameters: { centerX: 0.5, centerY: 0.5, width: 0.5, height: 0.5 }, startFrame: 0, durationFrames: 6 }], corrections: [] };
     const mirror = { id: 'fx', assetId: MIRROR_EFFECT_ID, trackId: 'v1', startFrame: 0, durationFrames: 6, enabled: true, target: { kind: 'track', trackId: 'v1' }, propertyOverrides: { 'x-axis': true }, mask };
-    const { result } = await exportVideo(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 })], pixelEffects: [mirror] }));
-    expect(result).toMatchObject({ ok: true, preparationErrors: ['The mask of the pixel effect fx is not applied by this engine: the effect covers its whole track.'] });
+    const model = timelineModel(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6, transform: { enabled: true, left: 0, top: 0, width: W / 2, height: H / 2, rotation: 0 } })], pixelEffects: [mirror] }));
+    const plan = planVisualLayers(model, model.timelines[0]!, { startFrame: 0, endFrame: 6 }, (asset) => asset.path ?? null);
+    expect(plan.problems).toEqual([]);
+    const [piece] = plan.pieces;
+    expect(piece?.kind === 'single' && piece.layer.effects?.map((effect) => effect.frames.map((frame) => frame?.matteOn))).toEqual([Array(6).fill('frame')]);
   });
 
   it('scales the picture to the requested size, each side even for H.264', async () => {

@@ -4,7 +4,8 @@
 // place the points of a pen path (a drag from a point pulls its curve handles), and a click on
 // the first point or Enter closes it. Escape leaves the tool. Each finished shape is one edit.
 // Without a tool chosen, the shapes there are show their handles (`mask-handles`): the clip's own,
-// or, while one of its code effects is shown on the viewer, the shapes of that effect's mask.
+// or, while one of its code effects is shown on the viewer, the shapes of that effect's mask. The
+// mask of an effect on a track is drawn and shaped on the whole frame instead of a clip's box.
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { toast } from 'sonner';
 import { defaultMaskTool } from '#drex/mask/tool-model';
@@ -68,7 +69,6 @@ function penPathData(points: readonly PenPoint[], toScreen: (point: { x: number;
 
 interface Drawing {
   kind: Kind;
-  itemId: string;
   /** Rectangle and ellipse: the corners of the drag, in item space. */
   from?: { x: number; y: number };
   to?: { x: number; y: number };
@@ -94,10 +94,19 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     observer.observe(canvas);
     return () => observer.disconnect();
   }, [canvas]);
-  useEffect(() => setDrawing(null), [tool?.kind, tool?.itemId]);
+  useEffect(() => setDrawing(null), [tool?.kind, tool?.itemId, tool?.effectId]);
 
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
-  const itemId = tool?.itemId ?? (selected.size === 1 ? [...selected][0]! : null);
+  // An effect on a track whose mask the tool draws for, or whose shapes are shown on the viewer: the overlay then spans the frame.
+  const onFrame =
+    tool !== null
+      ? tool.itemId === null && tool.effectId !== undefined
+        ? timeline?.pixelEffects.find((effect) => effect.id === tool.effectId && effect.target.kind === 'track')
+        : undefined
+      : effectOnViewer === null || shown === null
+        ? undefined
+        : shown.pixelEffects.find((effect) => effect.id === effectOnViewer && effect.enabled !== false && effect.target.kind === 'track' && maskLimits(project, effect) && effectMaskShapes(effect).length > 0);
+  const itemId = onFrame !== undefined ? null : (tool?.itemId ?? (selected.size === 1 ? [...selected][0]! : null));
   const look = itemId === null || player === null || presentedFrame === null ? null : player.lookOf(itemId);
   useEffect(() => {
     if (tool === null) return;
@@ -114,9 +123,9 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     return () => window.removeEventListener('keydown', onKey, true);
   });
 
-  if (!canvas || !stage || !timeline || itemId === null || look === null) return null;
+  if (!canvas || !stage || !timeline || player === null || presentedFrame === null || (onFrame === undefined && look === null)) return null;
   const content = contentRect(canvas, stage, { width: timeline.compositionWidth, height: timeline.compositionHeight });
-  const rect = rectOfLook(look);
+  const rect: ItemCanvasRect = look === null ? { left: 0, top: 0, width: timeline.compositionWidth, height: timeline.compositionHeight, rotation: 0 } : rectOfLook(look);
   const toScreen = (point: { x: number; y: number }) => {
     const at = canvasPointOfItem(point, rect);
     return { x: at.x * content.scale, y: at.y * content.scale };
@@ -127,7 +136,7 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     const y = (event.clientY - origin.top - content.top) / content.scale;
     return itemSpacePoint({ x, y }, rect);
   };
-  const item = itemOf(timeline.items, itemId);
+  const item = itemId === null ? undefined : itemOf(timeline.items, itemId);
   // The shape drawn joins the clip's own mask, or the mask of the effect on it the tool draws for.
   const drawnFor = tool?.effectId === undefined ? undefined : timeline.pixelEffects.find((effect) => effect.id === tool.effectId);
   const durationFrames = (drawnFor ?? item)?.durationFrames ?? 0;
@@ -156,7 +165,7 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     event.currentTarget.setPointerCapture(event.pointerId);
     const at = toItem(event);
     if (tool!.kind !== 'pen') {
-      setDrawing({ kind: tool!.kind, itemId: itemId!, from: at, to: at, points: [], pulling: true, start: { clientX: event.clientX, clientY: event.clientY } });
+      setDrawing({ kind: tool!.kind, from: at, to: at, points: [], pulling: true, start: { clientX: event.clientX, clientY: event.clientY } });
       return;
     }
     const points = drawing?.kind === 'pen' ? drawing.points : [];
@@ -169,7 +178,7 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
         return;
       }
     }
-    setDrawing({ kind: 'pen', itemId: itemId!, points: [...points, { x: at.x, y: at.y }], pulling: true, start: { clientX: event.clientX, clientY: event.clientY } });
+    setDrawing({ kind: 'pen', points: [...points, { x: at.x, y: at.y }], pulling: true, start: { clientX: event.clientX, clientY: event.clientY } });
   };
   const onPointerMove = (event: ReactPointerEvent<SVGSVGElement>) => {
     if (!drawing?.pulling) return;
@@ -201,13 +210,13 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     commit(drawing.kind, { centerX: (from.x + to.x) / 2, centerY: (from.y + to.y) / 2, width: Math.abs(to.x - from.x), height: Math.abs(to.y - from.y) });
   };
 
-  const shownItem = shown === null ? undefined : itemOf(shown.items, itemId);
+  const shownItem = shown === null || itemId === null ? undefined : itemOf(shown.items, itemId);
   const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null } | undefined)?.mask;
-  // The handles shape the clip's own mask, or that of its effect shown on the viewer.
+  // The handles shape the clip's own mask, or that of its effect shown on the viewer, or that of the track's effect on the frame.
   const shownEffect = effectOnViewer === null || shown === null ? undefined : shown.pixelEffects.find((effect) => effect.id === effectOnViewer && effect.enabled !== false && effect.target.kind === 'item' && effect.target.itemId === itemId);
-  const ownerId = shownEffect !== undefined && maskLimits(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.id : shownItem?.id;
+  const ownerId = onFrame?.id ?? (shownEffect !== undefined && maskLimits(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.id : shownItem?.id);
   const slot = ownerId === undefined || shown === null ? undefined : findMaskSlot(shown, ownerId);
-  const locked = timeline.videoTracks.some((track) => track.locked && track.items.includes(itemId));
+  const locked = timeline.videoTracks.some((track) => track.locked && (onFrame === undefined ? track.items.includes(itemId!) : track.id === onFrame.trackId));
   const polygon = (points: { x: number; y: number }[]) =>
     points
       .map(toScreen)
@@ -218,7 +227,8 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     <svg
       className={`viewer-mask-overlay${active ? ' is-drawing' : ''}`}
       style={{ left: content.left, top: content.top, width: content.width, height: content.height }}
-      data-viewer-mask-overlay={itemId}
+      data-viewer-mask-overlay={itemId ?? onFrame!.id}
+      data-viewer-mask-frame={onFrame === undefined ? undefined : ''}
       data-mask-tool-active={active ? tool!.kind : undefined}
       aria-label={active ? `Draw a ${tool!.kind} mask` : 'Mask shapes'}
       onPointerDown={onPointerDown}
@@ -232,7 +242,7 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
           owner={{ id: ownerId!, startFrame: slot.startFrame, durationFrames: slot.durationFrames }}
           mask={slot.mask}
           frameRate={project.frameRate}
-          frame={presentedFrame!}
+          frame={presentedFrame}
           space={{ width: rect.width, height: rect.height }}
           scale={content.scale}
           toScreen={toScreen}

@@ -17,9 +17,8 @@ function drawnByCode(project: Pick<MemoryProject, 'assets'>, effect: PixelEffect
   return typeof (effectAsset(project, effect) as { code?: unknown } | undefined)?.code === 'string';
 }
 
-/** Whether a mask can limit an effect: one on a clip drawn by code, or the engine's mirror on a clip (which a mask turns into code). */
+/** Whether a mask can limit an effect, on a clip or a track: one drawn by code, or the engine's mirror (which a mask turns into code). */
 export function maskLimits(project: Pick<MemoryProject, 'assets'>, effect: PixelEffect): boolean {
-  if (effect.target.kind !== 'item') return false;
   return effect.assetId === MIRROR_EFFECT_ID || drawnByCode(project, effect);
 }
 

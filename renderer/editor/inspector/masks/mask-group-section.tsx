@@ -13,7 +13,7 @@ import { setMaskToolsEnabled } from '#common/editing/operations/mask-tool-fields
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
-import { MASK_KIND_LABELS, MaskDrawButtons, MaskDrawingNote, MaskToolActions, MaskToolPanel } from '#renderer/editor/inspector/masks/mask-section.tsx';
+import { MASK_KIND_LABELS, MaskDrawButtons, MaskDrawingNote, MaskToolActions, MaskToolPanel, type DrawTarget } from '#renderer/editor/inspector/masks/mask-section.tsx';
 
 export type MaskGroup = 'cutout' | 'shape';
 
@@ -81,7 +81,7 @@ function UndrawnToolRow({ ownerId, tool, edits, disabled }: { ownerId: string; t
   );
 }
 
-export type MaskOwnerView = { id: string; mask: Mask | null; durationFrames: number; trackId: string | undefined; draw: { itemId: string; effectId?: string } };
+export type MaskOwnerView = { id: string; mask: Mask | null; durationFrames: number; trackId: string | undefined; draw: DrawTarget };
 
 /** One group of an owner's mask as a collapsible section: its switch, its removal, a summary, its tools and (for shapes) the ways to add one. */
 export function MaskGroupSection({ id, group, owner, timeline, project, frame, edits, disabled, onShapeAdded }: { id: string; group: MaskGroup; owner: MaskOwnerView; timeline: MemoryTimeline; project: MemoryProject; frame: number; edits: InspectorEdits; disabled: boolean; onShapeAdded?: () => void }) {

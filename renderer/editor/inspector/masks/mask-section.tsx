@@ -14,7 +14,7 @@ import { allOf } from '#drex/timeline/runner/all-edits';
 import { EffectPropertiesEditor } from '#renderer/editor/inspector/effects/property-editors.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { useEditor } from '#renderer/editor/shell/editor-context';
-import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { useEditorUi, type EditorUiState } from '#renderer/editor/shell/editor-ui-store';
 
 export const MASK_KIND_LABELS: Readonly<Record<string, string>> = { rectangle: 'Rectangle', ellipse: 'Ellipse', pen: 'Pen path' };
 
@@ -90,7 +90,8 @@ export function MaskToolPanel({ ownerId, tool, timeline, project, frame, edits, 
   );
 }
 
-type DrawTarget = { itemId: string; effectId?: string };
+/** What a shape drawn on the viewer is for: a clip's own mask, the mask of an effect on it, or (no clip) that of an effect on a track, drawn on the whole frame. */
+export type DrawTarget = Omit<NonNullable<EditorUiState['maskTool']>, 'kind'>;
 
 /** The shape a mask tool on the viewer is drawing for this clip's mask, or this effect's on it; else null. */
 function useDrawing({ itemId, effectId }: DrawTarget) {
