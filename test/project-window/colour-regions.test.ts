@@ -1,10 +1,13 @@
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { apart, colourWindow, mean, meanDifference, openColourTab } from '#test/project-window/colour-window';
 
 // A correction limited to a region, as a person sets one: the exposure lowered, a rectangle
-// added to the correction's region and moved over the left half of the picture by its fields.
-// The viewer darkens the red band on the left alone, and the exported frame agrees.
+// added to the shape mask of the correction's region and moved over the left half of the picture
+// by its fields, then an ellipse drawn over the blue band with a drag on the viewer. The viewer
+// darkens the red band, then the blue one too, never the grey between them nor the clip's own
+// mask; the exported frame agrees.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-colour-region';
@@ -12,9 +15,16 @@ const TIMELINE_ID = 't-colour-region';
 const SIZE = { width: 320, height: 180 };
 const RED = { x: 50, y: 90 };
 const BLUE = { x: 270, y: 90 };
+const GREY = { x: 200, y: 90 };
 
 const colour = colourWindow({ prefix: 'velmora-colour-region-test-', project: { projectId: PROJECT_ID, timelineId: TIMELINE_ID, name: 'Region bands', size: SIZE } });
 const { revision, presentedAfter, typeInto } = colour;
+
+/** The clip's own mask as the project's saved file holds it. */
+async function clipMask(): Promise<unknown> {
+  const saved = JSON.parse(await readFile(join(colour.packagePath, 'project.json'), 'utf8')) as { timelines: { items: Record<string, { mask?: unknown }> }[] };
+  return saved.timelines[0]?.items.clip?.mask ?? null;
+}
 
 describe('a correction limited to a region', { timeout: 300_000 }, () => {
   it('grades only inside the rectangle of its region, in the viewer and in the export alike', async () => {
@@ -25,11 +35,14 @@ describe('a correction limited to a region', { timeout: 300_000 }, () => {
     const whole = await colour.picture();
     expect(mean(whole.at(BLUE.x, BLUE.y))).toBeLessThan(mean(before.at(BLUE.x, BLUE.y)) - 30);
 
-    const region = colour.page.locator('[data-inspector-section="colour:region"]');
-    await region.scrollIntoViewIfNeeded();
-    if ((await region.locator('[data-colour-region-add]').count()) === 0) await region.locator('.inspector-section-toggle').click();
+    // The region's two sections, the cutout and the shape mask, closed while the correction has no mask.
+    const region = colour.page.locator('[data-colour-region]');
+    expect(await region.locator('[data-mask-group]').evaluateAll((groups) => groups.map((group) => group.getAttribute('data-mask-group')))).toEqual(['cutout', 'shape']);
+    const shapes = region.locator('[data-inspector-section^="color:shape:"]');
+    await shapes.scrollIntoViewIfNeeded();
+    if ((await shapes.locator('[data-mask-add]').count()) === 0) await shapes.locator('.inspector-section-toggle').click();
     const shown = await revision();
-    await region.locator('[data-colour-region-add="rectangle"]').click();
+    await shapes.locator('[data-mask-add="rectangle"]').click();
     await presentedAfter(shown);
     const panel = region.locator('[data-mask-tool][data-mask-kind="rectangle"]');
     const tool = (await panel.getAttribute('data-mask-tool'))!;
@@ -37,17 +50,35 @@ describe('a correction limited to a region', { timeout: 300_000 }, () => {
     await typeInto(`[data-effect-field="mask.${tool}.centerX"]`, '0.25');
     await typeInto(`[data-effect-field="mask.${tool}.height"]`, '1');
 
-    const limited = await colour.picture();
-    expect(mean(limited.at(RED.x, RED.y))).toBeLessThan(mean(before.at(RED.x, RED.y)) - 30);
-    expect(apart(limited.at(BLUE.x, BLUE.y), before.at(BLUE.x, BLUE.y))).toBeLessThanOrEqual(3);
-    await region.screenshot({ path: join(SHOTS, 'colour-region-section.png') });
-    await colour.page.screenshot({ path: join(SHOTS, 'colour-region-window.png') });
-
+    const left = await colour.picture();
+    expect(mean(left.at(RED.x, RED.y))).toBeLessThan(mean(before.at(RED.x, RED.y)) - 30);
+    for (const point of [BLUE, GREY]) expect(apart(left.at(point.x, point.y), before.at(point.x, point.y))).toBeLessThanOrEqual(3);
     const maskKinds = async () => ((await colour.storedCorrection())?.mask as { nodes: { kind: string }[] } | undefined)?.nodes.map((node) => node.kind);
     await expect.poll(maskKinds, { timeout: 30_000 }).toEqual(['rectangle']);
 
+    // An ellipse drawn over the blue band with a drag on the viewer joins the region.
+    const draw = shapes.locator('[data-mask-draw="ellipse"]');
+    await draw.click();
+    await expect.poll(() => draw.getAttribute('aria-pressed')).toBe('true');
+    const picture = (await colour.page.locator('[data-viewer-mask-overlay="clip"][data-mask-tool-active="ellipse"]').boundingBox())!;
+    const drawn = await revision();
+    await colour.page.mouse.move(picture.x + 0.75 * picture.width, picture.y + 0.25 * picture.height);
+    await colour.page.mouse.down();
+    await colour.page.mouse.move(picture.x + 0.97 * picture.width, picture.y + 0.75 * picture.height, { steps: 8 });
+    await colour.page.mouse.up();
+    await expect.poll(maskKinds, { timeout: 30_000 }).toEqual(['rectangle', 'ellipse']);
+    await presentedAfter(drawn);
+    expect(await draw.getAttribute('aria-pressed')).toBe('false');
+    expect(await clipMask()).toBeNull();
+    const limited = await colour.picture();
+    expect(mean(limited.at(RED.x, RED.y))).toBeLessThan(mean(before.at(RED.x, RED.y)) - 30);
+    expect(mean(limited.at(BLUE.x, BLUE.y))).toBeLessThan(mean(before.at(BLUE.x, BLUE.y)) - 30);
+    expect(apart(limited.at(GREY.x, GREY.y), before.at(GREY.x, GREY.y))).toBeLessThanOrEqual(3);
+    await region.screenshot({ path: join(SHOTS, 'colour-region-section.png') });
+    await colour.page.screenshot({ path: join(SHOTS, 'colour-region-window.png') });
+
     const exported = await colour.exportedFrame('region');
     expect(meanDifference(exported, limited, SIZE)).toBeLessThanOrEqual(3);
-    for (const point of [RED, BLUE]) expect(apart(exported.at(point.x, point.y), limited.at(point.x, point.y))).toBeLessThanOrEqual(8);
+    for (const point of [RED, BLUE, GREY]) expect(apart(exported.at(point.x, point.y), limited.at(point.x, point.y))).toBeLessThanOrEqual(8);
   });
 });

@@ -20,9 +20,10 @@ export interface EditorUiState {
   /**
    * The mask shape the viewer draws with the next drag (or clicks, for a pen path) on a clip, or
    * none; with `effectId` the shape joins the mask of that effect on the clip, not the clip's own.
-   * With `itemId` null the effect is one on a track, and the shape is drawn on the whole frame.
+   * With `itemId` null the effect is one on a track, and the shape is drawn on the whole frame;
+   * with `correctionId` the shape joins the region of that colour correction of the clip.
    */
-  maskTool: { kind: 'rectangle' | 'ellipse' | 'pen'; itemId: string | null; effectId?: string } | null;
+  maskTool: { kind: 'rectangle' | 'ellipse' | 'pen'; itemId: string | null; effectId?: string; correctionId?: string } | null;
   /** The pixel effect whose points (or mask shapes) the viewer shows as handles to drag, or none. */
   effectOnViewer: string | null;
   /** The pixel effects selected on the timeline; a clip's selection clears it. */

@@ -25,6 +25,8 @@ import { useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
 import { shapeOutline } from '#renderer/editor/viewer/mask-handle-geometry';
 import { MaskHandles } from '#renderer/editor/viewer/mask-handles.tsx';
 import { effectMaskShapes, maskLimits } from '#renderer/editor/inspector/effects/effect-definitions';
+import { addRegionShape } from '#renderer/editor/colour/correction-region.tsx';
+import { gradeOf } from '#common/tools/edit-item/color-corrections';
 import './mask-tools.css';
 
 type Kind = NonNullable<EditorUiState['maskTool']>['kind'];
@@ -139,14 +141,17 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
   const item = itemId === null ? undefined : itemOf(timeline.items, itemId);
   // The shape drawn joins the clip's own mask, or the mask of the effect on it the tool draws for.
   const drawnFor = tool?.effectId === undefined ? undefined : timeline.pixelEffects.find((effect) => effect.id === tool.effectId);
+  // Or the region of the clip's correction it draws for.
+  const region = tool?.correctionId === undefined || item === undefined ? undefined : gradeOf(item).corrections.find((entry) => entry.id === tool.correctionId);
   const durationFrames = (drawnFor ?? item)?.durationFrames ?? 0;
 
   function commit(kind: Kind, parameters: Record<string, unknown>): void {
     const base = defaultMaskTool(kind, 'drawn', durationFrames).parameters;
     // A new shape switches on the shapes that are off, as one added in the inspector does.
-    const ownerMask = drawnFor === undefined ? mask : drawnFor.mask;
+    const ownerMask = drawnFor !== undefined ? drawnFor.mask : region !== undefined ? (region.mask as typeof mask) : mask;
     const switchedOff = (ownerMask?.nodes ?? []).filter((node) => node.enabled === false && DRAWN_MASK_KINDS.includes(node.kind)).map((node) => node.id);
-    const result = editor.session.commitEdit(addMaskNode({ ownerId: drawnFor?.id ?? itemId!, kind, durationFrames, enable: switchedOff, patch: { parameters: { ...base, ...parameters } } }));
+    const request = { kind, durationFrames, enable: switchedOff, patch: { parameters: { ...base, ...parameters } } };
+    const result = editor.session.commitEdit(tool?.correctionId !== undefined ? addRegionShape(itemId!, request) : addMaskNode({ ownerId: drawnFor?.id ?? itemId!, ...request }));
     editor.session.historyStore.changes.publish();
     if (result.status === 'rejected' && result.code !== 'cancelled') toast.error(result.message, { id: `mask-draw:${result.message}` });
     ui.setState({ maskTool: null, ...(drawnFor !== undefined && result.status !== 'rejected' ? { effectOnViewer: drawnFor.id } : {}) });

@@ -8,7 +8,8 @@ import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { Mask, MaskTool } from '#drex/schemas/mask';
 import { DRAWN_MASK_KINDS } from '#drex/mask/shape-matte';
 import { maskNodeClass } from '#drex/mask/tool-model';
-import { addMaskNode, removeMaskNodes } from '#common/editing/operations/mask-operations';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { addMaskNode, removeMaskNodes, type AddMaskNodeRequest } from '#common/editing/operations/mask-operations';
 import { setMaskToolsEnabled } from '#common/editing/operations/mask-tool-fields';
 import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
@@ -81,10 +82,14 @@ function UndrawnToolRow({ ownerId, tool, edits, disabled }: { ownerId: string; t
   );
 }
 
-export type MaskOwnerView = { id: string; mask: Mask | null; durationFrames: number; trackId: string | undefined; draw: DrawTarget };
+/** A request to add a tool, for the owner to turn into its edit. */
+export type MaskAddRequest = Omit<AddMaskNodeRequest, 'ownerId'>;
+
+/** What holds a mask, as its sections see it; `add` makes the edit that adds a tool when the owner needs more than `addMaskNode` (a correction that may not exist yet). */
+export type MaskOwnerView = { id: string; mask: Mask | null; durationFrames: number; trackId: string | undefined; draw: DrawTarget; add?: (request: MaskAddRequest) => TimelineEdit<undefined> };
 
 /** One group of an owner's mask as a collapsible section: its switch, its removal, a summary, its tools and (for shapes) the ways to add one. */
-export function MaskGroupSection({ id, group, owner, timeline, project, frame, edits, disabled, onShapeAdded }: { id: string; group: MaskGroup; owner: MaskOwnerView; timeline: MemoryTimeline; project: MemoryProject; frame: number; edits: InspectorEdits; disabled: boolean; onShapeAdded?: () => void }) {
+export function MaskGroupSection({ id, group, owner, timeline, project, frame, edits, disabled, defaultOpen, onShapeAdded }: { id: string; group: MaskGroup; owner: MaskOwnerView; timeline: MemoryTimeline; project: MemoryProject; frame: number; edits: InspectorEdits; disabled: boolean; defaultOpen?: boolean; onShapeAdded?: () => void }) {
   const rows = maskGroupRows(owner.mask, group, owner.trackId);
   const enable = useMaskGroupEnable(id, owner.mask, owner.id, rows, edits);
   const title = GROUP_TITLES[group];
@@ -109,7 +114,7 @@ export function MaskGroupSection({ id, group, owner, timeline, project, frame, e
   );
   return (
     <div className={`inspector-mask-group${enable.enabled || enable.enabledMixed ? '' : ' is-off'}`} data-mask-group={group}>
-      <InspectorSection id={id} title={title} header={header}>
+      <InspectorSection id={id} title={title} header={header} defaultOpen={defaultOpen}>
         <p className="inspector-mask-note" data-mask-group-summary={group}>
           {summary(group, rows)}
         </p>
@@ -119,7 +124,8 @@ export function MaskGroupSection({ id, group, owner, timeline, project, frame, e
               <MaskDrawButtons target={owner.draw} disabled={disabled} />
               {(['rectangle', 'ellipse'] as const).map((kind) => (
                 <button key={kind} type="button" className="inspector-text-button" disabled={disabled} data-mask-add={kind} onClick={() => {
-                    edits.update(addMaskNode({ ownerId: owner.id, kind, durationFrames: owner.durationFrames, enable: enable.enableOnAdd() }), true);
+                    const request = { kind, durationFrames: owner.durationFrames, enable: enable.enableOnAdd() };
+                    edits.update(owner.add?.(request) ?? addMaskNode({ ownerId: owner.id, ...request }), true);
                     onShapeAdded?.();
                   }}>
                   {`Add ${MASK_KIND_LABELS[kind]!.toLowerCase()}`}

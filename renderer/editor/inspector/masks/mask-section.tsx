@@ -90,13 +90,13 @@ export function MaskToolPanel({ ownerId, tool, timeline, project, frame, edits, 
   );
 }
 
-/** What a shape drawn on the viewer is for: a clip's own mask, the mask of an effect on it, or (no clip) that of an effect on a track, drawn on the whole frame. */
+/** What a shape drawn on the viewer is for: a clip's own mask, the mask of an effect on it or the region of one of its colour corrections, or (no clip) the mask of an effect on a track, drawn on the whole frame. */
 export type DrawTarget = Omit<NonNullable<EditorUiState['maskTool']>, 'kind'>;
 
 /** The shape a mask tool on the viewer is drawing for this clip's mask, or this effect's on it; else null. */
-function useDrawing({ itemId, effectId }: DrawTarget) {
+function useDrawing({ itemId, effectId, correctionId }: DrawTarget) {
   const drawing = useEditorUi(useEditor().ui, (state) => state.maskTool);
-  return drawing !== null && drawing.itemId === itemId && drawing.effectId === effectId ? drawing.kind : null;
+  return drawing !== null && drawing.itemId === itemId && drawing.effectId === effectId && drawing.correctionId === correctionId ? drawing.kind : null;
 }
 
 /** The buttons that draw a shape for the mask on the viewer, each pressed while it draws. */
