@@ -5,9 +5,10 @@ import { apart, colourWindow, mean, meanDifference, openColourTab } from '#test/
 
 // A correction limited to a region, as a person sets one: the exposure lowered, a rectangle
 // added to the shape mask of the correction's region and moved over the left half of the picture
-// by its fields, then an ellipse drawn over the blue band with a drag on the viewer. The viewer
-// darkens the red band, then the blue one too, never the grey between them nor the clip's own
-// mask; the exported frame agrees.
+// by its fields, then an ellipse drawn over the blue band with a drag on the viewer and moved onto
+// the grey band by its centre grip there. The viewer darkens the red band, then the blue one too,
+// then the grey one instead of the blue; the clip's own mask stays untouched, and the exported
+// frame agrees.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const PROJECT_ID = 'p-colour-region';
@@ -27,7 +28,7 @@ async function clipMask(): Promise<unknown> {
 }
 
 describe('a correction limited to a region', { timeout: 300_000 }, () => {
-  it('grades only inside the rectangle of its region, in the viewer and in the export alike', async () => {
+  it('grades only inside the shapes of its region, added, drawn and moved on the viewer, in the viewer and in the export alike', async () => {
     await openColourTab(colour.page, 'colour:tone');
     await colour.page.locator('[data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
     const before = await colour.picture();
@@ -70,10 +71,24 @@ describe('a correction limited to a region', { timeout: 300_000 }, () => {
     await presentedAfter(drawn);
     expect(await draw.getAttribute('aria-pressed')).toBe('false');
     expect(await clipMask()).toBeNull();
+    const both = await colour.picture();
+    expect(mean(both.at(RED.x, RED.y))).toBeLessThan(mean(before.at(RED.x, RED.y)) - 30);
+    expect(mean(both.at(BLUE.x, BLUE.y))).toBeLessThan(mean(before.at(BLUE.x, BLUE.y)) - 30);
+    expect(apart(both.at(GREY.x, GREY.y), before.at(GREY.x, GREY.y))).toBeLessThanOrEqual(3);
+
+    // The region's shapes are on the viewer: the ellipse's centre grip moves it from the blue band onto the grey one.
+    type Stored = { nodes: { id: string; parameters: { centerX: number } }[] };
+    const ellipse = async () => ((await colour.storedCorrection())!.mask as Stored).nodes[1]!;
+    const grip = (await colour.page.locator(`[data-viewer-mask-tool-id="${(await ellipse()).id}"][data-viewer-mask-handle="centre"]`).boundingBox())!;
+    expect(Math.abs(grip.x + grip.width / 2 - (picture.x + 0.86 * picture.width))).toBeLessThan(2);
+    await colour.page.mouse.move(grip.x + grip.width / 2, grip.y + grip.height / 2);
+    await colour.page.mouse.down();
+    await colour.page.mouse.move(picture.x + 0.6 * picture.width, grip.y + grip.height / 2, { steps: 8 });
+    await colour.page.mouse.up();
+    await expect.poll(async () => Math.round((await ellipse()).parameters.centerX * 100) / 100, { timeout: 30_000 }).toBe(0.6);
+    await expect.poll(async () => { const shown = await colour.picture(); return [mean(shown.at(GREY.x, GREY.y)) < mean(before.at(GREY.x, GREY.y)) - 30, apart(shown.at(BLUE.x, BLUE.y), before.at(BLUE.x, BLUE.y)) <= 3]; }, { timeout: 60_000 }).toEqual([true, true]);
+    expect(await clipMask()).toBeNull();
     const limited = await colour.picture();
-    expect(mean(limited.at(RED.x, RED.y))).toBeLessThan(mean(before.at(RED.x, RED.y)) - 30);
-    expect(mean(limited.at(BLUE.x, BLUE.y))).toBeLessThan(mean(before.at(BLUE.x, BLUE.y)) - 30);
-    expect(apart(limited.at(GREY.x, GREY.y), before.at(GREY.x, GREY.y))).toBeLessThanOrEqual(3);
     await region.screenshot({ path: join(SHOTS, 'colour-region-section.png') });
     await colour.page.screenshot({ path: join(SHOTS, 'colour-region-window.png') });
 

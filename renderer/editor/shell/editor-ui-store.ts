@@ -26,6 +26,8 @@ export interface EditorUiState {
   maskTool: { kind: 'rectangle' | 'ellipse' | 'pen'; itemId: string | null; effectId?: string; correctionId?: string } | null;
   /** The pixel effect whose points (or mask shapes) the viewer shows as handles to drag, or none. */
   effectOnViewer: string | null;
+  /** The colour correction (by its mask owner id) whose region's shapes the viewer shows as handles while its clip is picked and no effect is shown there, or none. */
+  regionOnViewer: string | null;
   /** The pixel effects selected on the timeline; a clip's selection clears it. */
   selectedEffectIds: ReadonlySet<string>;
   /** The playhead, in whole frames of the shown timeline. */
@@ -79,7 +81,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

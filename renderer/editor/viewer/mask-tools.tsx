@@ -4,8 +4,9 @@
 // place the points of a pen path (a drag from a point pulls its curve handles), and a click on
 // the first point or Enter closes it. Escape leaves the tool. Each finished shape is one edit.
 // Without a tool chosen, the shapes there are show their handles (`mask-handles`): the clip's own,
-// or, while one of its code effects is shown on the viewer, the shapes of that effect's mask. The
-// mask of an effect on a track is drawn and shaped on the whole frame instead of a clip's box.
+// or, while one of its code effects is shown on the viewer, the shapes of that effect's mask, or
+// else those of the region of its colour correction the viewer shows. The mask of an effect on a
+// track is drawn and shaped on the whole frame instead of a clip's box.
 import { useEffect, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { toast } from 'sonner';
 import { defaultMaskTool } from '#drex/mask/tool-model';
@@ -27,6 +28,7 @@ import { MaskHandles } from '#renderer/editor/viewer/mask-handles.tsx';
 import { effectMaskShapes, maskLimits } from '#renderer/editor/inspector/effects/effect-definitions';
 import { addRegionShape } from '#renderer/editor/colour/correction-region.tsx';
 import { gradeOf } from '#common/tools/edit-item/color-corrections';
+import { correctionOwnerId, parseCorrectionOwnerId } from '#drex/color-grade';
 import './mask-tools.css';
 
 type Kind = NonNullable<EditorUiState['maskTool']>['kind'];
@@ -85,6 +87,7 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
   const tool = useEditorUi(ui, (state) => state.maskTool);
   const selected = useEditorUi(ui, (state) => state.selectedItems);
   const effectOnViewer = useEditorUi(ui, (state) => state.effectOnViewer);
+  const regionOnViewer = useEditorUi(ui, (state) => state.regionOnViewer);
   const [drawing, setDrawing] = useState<Drawing | null>(null);
   const [, setLayoutTick] = useState(0);
   const shown = useShownTimeline();
@@ -154,7 +157,8 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
     const result = editor.session.commitEdit(tool?.correctionId !== undefined ? addRegionShape(itemId!, request) : addMaskNode({ ownerId: drawnFor?.id ?? itemId!, ...request }));
     editor.session.historyStore.changes.publish();
     if (result.status === 'rejected' && result.code !== 'cancelled') toast.error(result.message, { id: `mask-draw:${result.message}` });
-    ui.setState({ maskTool: null, ...(drawnFor !== undefined && result.status !== 'rejected' ? { effectOnViewer: drawnFor.id } : {}) });
+    // The viewer then shows the handles of the mask the shape joined.
+    ui.setState({ maskTool: null, ...(result.status !== 'rejected' ? { effectOnViewer: drawnFor?.id ?? null, regionOnViewer: tool?.correctionId === undefined ? null : correctionOwnerId(itemId!, tool.correctionId) } : {}) });
     setDrawing(null);
   }
 
@@ -219,7 +223,8 @@ export function MaskToolOverlay({ editor, canvas, player, project, presentedFram
   const mask = (item as { mask?: { enabled?: boolean; nodes: MaskTool[] } | null } | undefined)?.mask;
   // The handles shape the clip's own mask, or that of its effect shown on the viewer, or that of the track's effect on the frame.
   const shownEffect = effectOnViewer === null || shown === null ? undefined : shown.pixelEffects.find((effect) => effect.id === effectOnViewer && effect.enabled !== false && effect.target.kind === 'item' && effect.target.itemId === itemId);
-  const ownerId = onFrame?.id ?? (shownEffect !== undefined && maskLimits(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.id : shownItem?.id);
+  const shownRegion = regionOnViewer !== null && shown !== null && itemId !== null && parseCorrectionOwnerId(regionOnViewer)?.itemId === itemId && findMaskSlot(shown, regionOnViewer)?.mask != null ? regionOnViewer : undefined;
+  const ownerId = onFrame?.id ?? (shownEffect !== undefined && maskLimits(project, shownEffect) && effectMaskShapes(shownEffect).length > 0 ? shownEffect.id : (shownRegion ?? shownItem?.id));
   const slot = ownerId === undefined || shown === null ? undefined : findMaskSlot(shown, ownerId);
   const locked = timeline.videoTracks.some((track) => track.locked && (onFrame === undefined ? track.items.includes(itemId!) : track.id === onFrame.trackId));
   const polygon = (points: { x: number; y: number }[]) =>
