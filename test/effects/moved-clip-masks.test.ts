@@ -6,13 +6,14 @@ import type { MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/ind
 import { cutsWindowOfSuite, exportProRes, framesAt, playheadAt, storedEffects } from '#test/effects/coded-pictures-driver';
 import { CLIP_FRAMES, SIZE, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
-import { clickTimelineClip } from '#test/project-window/timeline-driver';
+import { clickTimelineClip, timelineEffectBox } from '#test/project-window/timeline-driver';
 
 // Masks measured on pictures that do not fill the frame. The third clip is shrunk into the
 // frame's top left and the track carries VHS Playback over it (switched off in the file): the
 // effect switched on from the clip's inspector covers the clip, a rectangle added to the track
 // effect's mask stands in the middle of the frame (not of the clip), and its centre grip and edge
-// on the viewer move and widen it, the tape look following while the pointer is held. The last
+// on the viewer move and widen it, the tape look following while the pointer is held; picked on the
+// timeline, the effect's panel draws an ellipse with a drag on the frame. The last
 // clip is moved and turned, and a mirror limited by an ellipse of its mask flips it about its own
 // turned box inside the ellipse only. The exported frames show both as the viewer did.
 
@@ -118,6 +119,21 @@ describe('masks on clips that do not fill the frame', { timeout: 600_000 }, () =
       await page.mouse.up();
       await expect.poll(shapeOf).toEqual(drag.stored);
     }
+
+    // Picked on the timeline, with no clip picked, the effect's panel draws an ellipse on the frame over the clip's upper middle.
+    const lane = await timelineEffectBox(page, TRACK_EFFECT);
+    await page.mouse.click(lane.x + lane.width / 2, lane.y + lane.height / 2);
+    const picked = page.locator(`.inspector-panel [data-inspector-selected-effects="${TRACK_EFFECT}"] [data-effect-mask="${TRACK_EFFECT}"]`);
+    await picked.locator('[data-mask-draw="ellipse"]').click();
+    const drawing = (await page.locator(`[data-viewer-mask-overlay="${TRACK_EFFECT}"][data-mask-tool-active="ellipse"]`).boundingBox())!;
+    await page.mouse.move(drawing.x + 0.26 * drawing.width, drawing.y + 0.12 * drawing.height);
+    await page.mouse.down();
+    await page.mouse.move(drawing.x + 0.44 * drawing.width, drawing.y + 0.28 * drawing.height, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await maskOf())?.nodes.map((node) => node.kind)).toEqual(['rectangle', 'ellipse']);
+    const { centerX, centerY } = (await maskOf())!.nodes[1]!.parameters as { centerX: number; centerY: number };
+    expect([centerX, centerY].map((value) => Math.round(value * 100) / 100)).toEqual([0.35, 0.2]);
+    await expect.poll(() => touched(page, plain, boxes), { timeout: 60_000 }).toEqual([true, true, true, true]);
     await page.screenshot({ path: join(SHOTS, 'track-effect-mask.png') });
     viewed.set(SHRUNK.frame, { picture: await viewerPixels(page), plain, boxes });
   });

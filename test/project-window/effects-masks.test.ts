@@ -15,7 +15,7 @@ import { viewerPixels } from '#test/player/viewer-pixels';
 import { makePatternClip, PROJECT_ID, SPANS, TIMELINE_ID, writeEffectsProject } from '#test/project-window/effects-project';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { clickTimelineClip, timelineClip, timelinePanel, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickTimelineClip, timelineClip, timelineEffectBox, timelinePanel, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // Effects and masks in the running application, worked with the real pointer and keys: the
 // track effect's lane painted with its name and picked with a click, the clip under it dragged,
@@ -50,13 +50,6 @@ const SAVED = { timeout: 60_000 };
 async function stored(): Promise<Stored> {
   const json = JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { timelines: (Stored & { id: string })[] };
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!;
-}
-
-/** The box an effect is painted in, in page pixels. */
-async function effectBox(page: Page, id: string): Promise<{ x: number; y: number; width: number; height: number }> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const [x, y, width, height] = (await page.locator(`[data-timeline-effects] [data-effect-id="${id}"]`).getAttribute('data-box'))!.split(' ').map(Number) as [number, number, number, number];
-  return { x: canvas.x + x, y: canvas.y + y, width, height };
 }
 
 /** The colour the timeline canvas shows at a page point. */
@@ -97,7 +90,7 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     await lane.waitFor({ state: 'attached' });
     expect(await lane.textContent()).toContain('Mirror');
     expect(await lane.getAttribute('data-own-lane')).toBe('true');
-    const box = await effectBox(page, 'fx-track');
+    const box = await timelineEffectBox(page, 'fx-track');
     // The band over the effect's blue body is drawn where the effect answers the pointer.
     const [r, g, b] = await timelinePixel(page, { x: box.x + box.width - 8, y: box.y + box.height / 2 });
     expect(b! - r!).toBeGreaterThan(40);
@@ -161,7 +154,7 @@ describe('effects and masks', { timeout: 300_000 }, () => {
     const lane = page.locator(`[data-timeline-effects] [data-effect-id="${effectId}"]`);
     await lane.waitFor({ state: 'attached' });
     expect(await lane.getAttribute('data-own-lane')).toBe('false');
-    const box = await effectBox(page, effectId);
+    const box = await timelineEffectBox(page, effectId);
     // Past its label the lane is its body's colour alone, row by row: nothing else is drawn under it.
     const playhead = (await timelineFramePoint(page, 45)).x - canvas.x;
     const spread = await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').evaluate(
@@ -293,7 +286,7 @@ describe('effects and masks', { timeout: 300_000 }, () => {
 
   it('drags the clip under the track effect by its upper part, clear of the effect', async () => {
     const page = running.page();
-    const lane = await effectBox(page, 'fx-track');
+    const lane = await timelineEffectBox(page, 'fx-track');
     const middle = (SPANS.badge[0] + SPANS.badge[1]) / 2;
     const point = await timelineFramePoint(page, middle);
     const from = { x: point.x, y: lane.y - 10 };

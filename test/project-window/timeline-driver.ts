@@ -104,6 +104,13 @@ export async function clickTimelineClip(page: Page, id: string, modifiers: ('Shi
 
 export type CanvasBox = { x: number; y: number; width: number; height: number };
 
+/** The box an effect is painted in on the timeline, in page pixels. */
+export async function timelineEffectBox(page: Page, id: string): Promise<CanvasBox> {
+  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
+  const [x, y, width, height] = (await page.locator(`[data-timeline-effects] [data-effect-id="${id}"]`).getAttribute('data-box'))!.split(' ').map(Number) as [number, number, number, number];
+  return { x: canvas.x + x, y: canvas.y + y, width, height };
+}
+
 /** The timeline canvas's place on the page. */
 export async function timelineCanvasBox(page: Page): Promise<CanvasBox> {
   return (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
