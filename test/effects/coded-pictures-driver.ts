@@ -9,7 +9,6 @@ import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import type { MemoryProject } from '#drex/schemas/index';
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { MemoryProject } from '#drex/schemas/index';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
