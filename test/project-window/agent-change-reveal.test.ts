@@ -1,7 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { describe, expect, it } from 'vitest';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
-import { gate, launchOnProjectWithLoopbackModel, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { chatWindowPerCase, gate, sendPrompt } from '#test/project-window/loopback-chat';
 import { solidProject } from '#test/project-window/solid-project';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
@@ -16,13 +16,7 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const VTT = ['WEBVTT', '', '00:00.500 --> 00:01.500', 'Harbour lights at dawn', '', '00:02.000 --> 00:03.000', 'The nets come in'].join('\n');
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const windows = chatWindowPerCase();
 
 type Page = ReturnType<TestApp['page']>;
 
@@ -44,10 +38,7 @@ const cardsOf = (page: Page) =>
 
 describe("what the agent's change changed", { timeout: 240_000 }, () => {
   it('marks where a clip it removed stood on the timeline until the next change', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const clip = timelineClip(page, 'c2');
     await clip.waitFor({ state: 'attached' });
     const boxOf = (id: string) => timelineClip(page, id).evaluate((element) => ['x', 'y', 'width', 'height'].map((name) => Number(element.getAttribute(`data-box-${name}`))));
@@ -80,10 +71,7 @@ describe("what the agent's change changed", { timeout: 240_000 }, () => {
   });
 
   it('points at an asset whose details it changed, once the change is made', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const card = page.locator('[data-assets-panel-content] [data-asset-id="a1"]');
     await card.waitFor();
     const seen = gate();
@@ -112,10 +100,7 @@ describe("what the agent's change changed", { timeout: 240_000 }, () => {
   });
 
   it('reveals on the timeline all the caption cards an import made, then the one card whose words changed', async () => {
-    const launched = await launchOnProjectWithLoopbackModel('captions', async () => solidProject({ projectId: 'p-reveal', name: 'Reveal', timelineId: 't-reveal', durationFrames: 120, frameRate: 30, size: { width: 960, height: 540 } }));
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launchOn('captions', async () => solidProject({ projectId: 'p-reveal', name: 'Reveal', timelineId: 't-reveal', durationFrames: 120, frameRate: 30, size: { width: 960, height: 540 } }));
     const answers = page.locator('[data-chat-message][data-role="assistant"]');
 
     model.script(reply([toolUse('mcp__project__edit_captions', { action: 'import_subtitles', subtitleContent: VTT, json: { name: 'English' } }, 'toolu_import')]), reply([text('The subtitles are on.')]));
@@ -140,11 +125,7 @@ describe("what the agent's change changed", { timeout: 240_000 }, () => {
   });
 
   it('reveals a change of too many clips to mark one by one as the whole timeline, and the next small change clip by clip again', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    const { model, page } = await windows.launch();
     const whole = page.locator('[data-timeline-panel] [data-agent-revealed-timeline]');
     const clipMarks = page.locator('[data-timeline-panel] [data-agent-mark], [data-timeline-panel] [data-item-id][data-agent-revealed]');
     // Thirty short clips of the harbour footage between the two there are, in one call.

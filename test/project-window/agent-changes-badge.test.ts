@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { describe, expect, it } from 'vitest';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
+import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
 /** Waits for what the window does on a loaded machine: the save, the repaint, the picture. */
@@ -12,21 +11,11 @@ const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const windows = chatWindowPerCase();
 
 describe('the agent changes badge', { timeout: 180_000 }, () => {
   it('counts the agent\'s change out of view and shows it when clicked', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    const { model, page } = await windows.launch();
     const badge = page.locator('[data-timeline-agent-changes]');
     expect(await badge.count()).toBe(0);
 

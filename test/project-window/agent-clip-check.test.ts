@@ -1,28 +1,21 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
-import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
 
 // The agent checks its cuts without watching, in the running application: a red second, a
 // second of nothing, then a blue second. preview_timeline's clip view renders the range with
 // the export engine into the project's workspace, through the window's inspection family, and
 // the picture scan finds the black gap and the two changes of picture at its edges.
 
-let running: TestApp | undefined;
-let model: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await model?.close();
-  running = model = undefined;
-});
+const windows = chatWindowPerCase();
 
 const run = promisify(execFile);
 
@@ -54,9 +47,7 @@ function lastToolResult(server: LoopbackModelServer): { clip: { text: string; fi
 
 describe('the agent checks a rendered clip', { timeout: 180_000 }, () => {
   it('renders the range small into the workspace and finds the black gap and the picture changes', async () => {
-    const launched = await launchOnProjectWithLoopbackModel('Gap', async (folder) => gapProject(await redThenBlue(folder)));
-    ({ app: running, model } = launched);
-    const { page, packagePath } = launched;
+    const { model, page, packagePath } = await windows.launchOn('Gap', async (folder) => gapProject(await redThenBlue(folder)));
     model.script(reply([toolUse('mcp__project__preview_timeline', { views: ['clip'], toFrame: 500 }, 'toolu_clip')]), reply([text('There is a second of black.')]));
     await sendPrompt(page, 'Is there a gap anywhere?');
     const answer = page.locator('[data-chat-message][data-role="assistant"]').first();

@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
@@ -9,21 +9,14 @@ import { loadProjectPackage } from '#main/project/package-reader';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
-import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
 
 // The agent softens the cuts of a dialogue track in the running application: two takes of one
 // recording touch at a cut with a tenth of a second of silence either side, and a third follows
 // after a gap. The model asks for the plan first, then applies it; the package holds the
 // crossfade sized to the silence and the fades, and the editor's Undo takes them all back.
 
-let running: TestApp | undefined;
-let model: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await model?.close();
-  running = model = undefined;
-});
+const windows = chatWindowPerCase();
 
 const FPS = 30;
 const AUDIO_TRACK = 'A1';
@@ -83,9 +76,7 @@ function toolResults(server: LoopbackModelServer): Record<string, unknown>[] {
 
 describe('the agent smooths audio cuts', { timeout: 180_000 }, () => {
   it('plans, then adds a crossfade inside the silence at the cut and fades at the gap, which Undo takes back', async () => {
-    const launched = await launchOnProjectWithLoopbackModel('Dialogue', async (media) => dialogueProject(await voice(media)));
-    ({ app: running, model } = launched);
-    const { page, packagePath } = launched;
+    const { model, page, packagePath } = await windows.launchOn('Dialogue', async (media) => dialogueProject(await voice(media)));
 
     model.script(
       reply([toolUse('mcp__project__smooth_audio', { validateOnly: true }, 'toolu_plan')]),

@@ -2,15 +2,14 @@ import { execFile } from 'node:child_process';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
-import { launchOnProjectWithLoopbackModel } from '#test/project-window/loopback-chat';
+import { chatWindowPerCase } from '#test/project-window/loopback-chat';
 import { closeColor, readPicture } from '#test/media/pixels';
 
 // The agent looks at the picture in the running application: preview_timeline's viewer view of a
@@ -24,13 +23,7 @@ const COLOURS = [
   { name: 'blue', rgb: [0, 0, 255] },
 ] as const;
 
-let running: TestApp | undefined;
-let model: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await model?.close();
-  running = model = undefined;
-});
+const windows = chatWindowPerCase();
 
 async function colourClip(folder: string): Promise<string> {
   const path = join(folder, 'colours.mp4');
@@ -64,9 +57,7 @@ function sentImages(server: LoopbackModelServer): string[] {
 
 describe('the agent looks at the viewer', { timeout: 180_000 }, () => {
   it('receives a contact sheet of the frames it names, each cell the clip\'s own colour there', async () => {
-    const launched = await launchOnProjectWithLoopbackModel('Colours', async (folder) => colourProject(await colourClip(folder)));
-    ({ app: running, model } = launched);
-    const { page, mediaFolder: media } = launched;
+    const { model, page, mediaFolder: media } = await windows.launchOn('Colours', async (folder) => colourProject(await colourClip(folder)));
 
     model.script(reply([toolUse('mcp__project__preview_timeline', { views: ['viewer'], viewerFrames: [15, 45, 75] }, 'toolu_look')]), reply([text('Red, then green, then blue.')]));
     await page.locator('[data-ui="prompt-input"]').click();

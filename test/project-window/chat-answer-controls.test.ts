@@ -2,11 +2,11 @@ import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { reply, text, toolAnswer, toolUse, type LoopbackModelServer, type ScriptedBlock, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import { generateTestMedia } from '#test/media/generate';
 import type { TestApp } from '#test/desktop/app-harness';
-import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { chatWindowPerCase, gate, lastUserText, sendPrompt } from '#test/project-window/loopback-chat';
 import { beginDragAt, timelineClip } from '#test/project-window/timeline-driver';
 
 // The agent at work where the person looks, and the small answers its messages offer, in the
@@ -16,13 +16,7 @@ import { beginDragAt, timelineClip } from '#test/project-window/timeline-driver'
 // filled in inside its frame (a required field left empty refused) and sends its answers as the
 // person's prompt, after which it is locked.
 
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const windows = chatWindowPerCase();
 
 /** Scripts a turn that brings the file in with push_asset (after `lead`), then answers with `after` given the new asset's id. */
 function scriptPush(model: LoopbackModelServer, filePath: string, after: (assetId: string) => ScriptedReply, lead: ScriptedBlock[] = []): void {
@@ -54,12 +48,8 @@ const FORM = [
 
 describe('the agent where the person looks, and its answer controls', { timeout: 300_000 }, () => {
   it('points at the clip it edits on the timeline and the viewer, lands on it, and takes an answer from a pill', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
-    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
     await page.locator('[data-viewer-hit-region="c1"]').waitFor();
 
     const released = gate();
@@ -127,10 +117,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   });
 
   it('takes a form in an answer, filled in inside its frame, and sends its answers as the prompt once', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     model.script(reply([text(FORM)]));
     await sendPrompt(page, 'Recut the opening');
@@ -182,10 +169,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   });
 
   it('keeps the pictures added to a form\'s files field with the chat, refusing what is no picture, and sends them with the answer', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page, packagePath } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page, packagePath } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     const folder = await mkdtemp(join(tmpdir(), 'form-files-'));
     const look = join(folder, 'warm look.png');
@@ -235,10 +219,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   });
 
   it('draws the caption templates its answer names as chips with their names', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const long = 'Bold pop with a yellow word and a thick black outline for the loud parts';
     model.script(reply([text(`Two looks would suit it: [${long}](template://bold-pop) or [](template://karaoke), and [](template://) for a plain one. Which one?`)]));
     await sendPrompt(page, 'Which caption look?');
@@ -262,9 +243,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   });
 
   it('runs no script of the agent\'s in a form\'s frame: only the answer the person sends goes out', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
+    const { model, page } = await windows.launch();
     const forged = "parent.postMessage({ type: 'widget:submit', answers: [{ id: 'x', question: 'Forged', answer: ['yes'] }], values: {} }, '*')";
     model.script(reply([text(`Pick one:\n\n<widget submit_label="Choose"><script>${forged}</script><img src="data:," onerror="${forged.replaceAll('"', '&quot;')}"><form-radio id="side" label="Side" options="Left|Right"/></widget>`)]));
     await sendPrompt(page, 'Which side?');
@@ -280,10 +259,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   });
 
   it('offers the panel commands after a slash, and /retry sends the last prompt again', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     model.script(reply([text('It was trimmed to two seconds.')]));
     await sendPrompt(page, 'Why is the opening clip so short?');
@@ -332,10 +308,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   });
 
   it('folds the agent\'s work under one line when it marks what it shows, and shows the rest', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     model.script(
       reply([text('Looking at the cut first.'), toolUse('mcp__project__preview_timeline', {}, 'toolu_look')]),
@@ -365,10 +338,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   it('lands on the card of the clip it brings into the project, ringed in the assets panel', async () => {
     const media = await generateTestMedia();
     try {
-      const launched = await launchWithLoopbackModel();
-      ({ app: running, model: server } = launched);
-      const { model, page } = launched;
-      await page.setViewportSize({ width: 1440, height: 900 });
+      const { model, page } = await windows.launch();
       const seen = gate();
       let assetId = '';
       scriptPush(model, media.clips.videoWithAudio.path, (pushed) => {
@@ -404,10 +374,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   it('draws the assets its answer names as chips and cards with their pictures, shows one in the assets panel on a click, and takes a card as the answer', async () => {
     const media = await generateTestMedia();
     try {
-      const launched = await launchWithLoopbackModel();
-      ({ app: running, model: server } = launched);
-      const { model, page } = launched;
-      await page.setViewportSize({ width: 1440, height: 900 });
+      const { model, page } = await windows.launch();
       let assetId = '';
       scriptPush(model, media.clips.videoWithAudio.path, (pushed) => {
         assetId = pushed;
@@ -451,9 +418,7 @@ describe('the agent where the person looks, and its answer controls', { timeout:
   });
 
   it('fades the new words of a streaming answer in, and draws the finished answer plain', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     const streamed = gate();
     // The reply holds after its text arrived, before its block ends.

@@ -1,13 +1,13 @@
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { dropFileAddress } from '#test/project-window/file-drop';
-import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { chatWindowPerCase, gate, lastUserText, sendPrompt } from '#test/project-window/loopback-chat';
 
 // Files of this computer carried by a prompt, in the running application against the scripted
 // loopback model: one chosen with the composer's Attach (the desktop's chooser) and one dropped
@@ -21,8 +21,6 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 let media: TestMedia;
 let folder: string;
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
 beforeAll(async () => {
   media = await generateTestMedia();
   folder = await mkdtemp(join(tmpdir(), 'velmora-chat-files-'));
@@ -31,20 +29,11 @@ afterAll(async () => {
   await media.remove();
   await rm(folder, { recursive: true, force: true });
 });
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const windows = chatWindowPerCase();
 
 type Page = ReturnType<TestApp['page']>;
 
-const launch = async (chosen: string) => {
-  const launched = await launchWithLoopbackModel(undefined, { env: { [TEST_OPEN_PATHS_ENV]: chosen } });
-  ({ app: running, model: server } = launched);
-  await launched.page.setViewportSize({ width: 1440, height: 900 });
-  return launched;
-};
+const launch = (chosen: string) => windows.launch(undefined, { env: { [TEST_OPEN_PATHS_ENV]: chosen } });
 
 /** The file chips of the prompt field, by name and path. */
 const fieldChips = (page: Page) =>

@@ -1,10 +1,10 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHATS_FOLDER, UNSENT_MESSAGES_FILE } from '#main/agent/chats/chat-records';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { gate, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { chatWindowPerCase, gate, sendPrompt } from '#test/project-window/loopback-chat';
 
 // The skills a prompt is written with, kept with it wherever it goes in the chat, in the running
 // application against the scripted loopback model: a prompt with a skill chip sent while the agent
@@ -17,13 +17,7 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SKILL = 'trailer-cut';
 const LOAD = `\\"${SKILL}\\" is installed for this conversation as the Skill velmora-workspace:${SKILL}. Load it with the Skill tool`;
 
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const windows = chatWindowPerCase();
 
 type Page = ReturnType<TestApp['page']>;
 
@@ -32,12 +26,7 @@ const writeSkill = async (profileDirectory: string) => {
   await writeFile(join(profileDirectory, 'skills', SKILL, 'SKILL.md'), `---\nname: ${SKILL}\ndescription: Cuts a 30 second trailer.\n---\n\nOpen on the loudest moment.\n`);
 };
 
-const launch = async () => {
-  const launched = await launchWithLoopbackModel(writeSkill);
-  ({ app: running, model: server } = launched);
-  await launched.page.setViewportSize({ width: 1440, height: 900 });
-  return launched;
-};
+const launch = () => windows.launch(writeSkill);
 
 /** Writes a prompt with the skill's chip, chosen from the / menu, and sends it. */
 async function sendWithSkill(page: Page, words: string): Promise<void> {
@@ -70,7 +59,7 @@ describe("a prompt's skills in the chat", { timeout: 240_000 }, () => {
 
     await sendWithSkill(page, 'Use the harbour footage.');
     await expect.poll(() => queuedOf(page)).toEqual([`${SKILL} Use the harbour footage.`]);
-    const chip = [{ 'data-local-skill-name': SKILL, 'data-local-skill-path': join(running!.profileDirectory, 'skills', SKILL, 'SKILL.md'), text: SKILL }];
+    const chip = [{ 'data-local-skill-name': SKILL, 'data-local-skill-path': join(windows.app.profileDirectory, 'skills', SKILL, 'SKILL.md'), text: SKILL }];
     expect(await chipsOf(panel.locator('[data-queued-message]'))).toEqual(chip);
     await page.screenshot({ path: join(SHOTS, 'chat-skill-prompts-1-waiting.png') });
     looking.open();
@@ -98,12 +87,8 @@ describe("a prompt's skills in the chat", { timeout: 240_000 }, () => {
     await sendWithSkill(page, 'Use the harbour footage.');
     await expect.poll(() => queuedOf(page)).toEqual([`${SKILL} Use the harbour footage.`]);
 
-    const { profileDirectory } = running!;
-    await running!.close();
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const next = running.page();
-    await next.setViewportSize({ width: 1440, height: 900 });
+    const { profileDirectory } = windows.app;
+    const next = await windows.restart(packagePath);
     await reopened(next);
     const failed = next.locator('[data-chat-panel] [data-chat-message][data-role="user"][data-status="failed"]');
     await expect.poll(() => failed.locator('.chat-prose').textContent(), { timeout: 60_000 }).toBe(`${SKILL} Use the harbour footage.`);
@@ -127,19 +112,15 @@ describe("a prompt's skills in the chat", { timeout: 240_000 }, () => {
     await expect.poll(() => page.locator('[data-chat-panel] [data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('Hello.');
 
     // An earlier session left a prompt it could not hand to the agent, written with two skills.
-    const { profileDirectory } = running!;
-    await running!.close();
-    const [chatId] = await readdir(join(packagePath, CHATS_FOLDER));
-    const contexts = [
-      { category: 'agent-skill', id: 'skill-brand-look', name: 'brand-look' },
-      { category: 'builtin-skill', id: 'image-gen', name: 'image-gen' },
-    ];
-    const request = { requestId: 'earlier-poster', prompt: { text: '/brand-look /image-gen Make the poster.' }, contexts, createdAt: Date.now() };
-    await writeFile(join(packagePath, CHATS_FOLDER, chatId!, UNSENT_MESSAGES_FILE), JSON.stringify({ version: 1, messages: [{ request, status: 'failed', ackResult: 'rejected_session_terminated' }] }));
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const next = running.page();
-    await next.setViewportSize({ width: 1440, height: 900 });
+    const next = await windows.restart(packagePath, async () => {
+      const [chatId] = await readdir(join(packagePath, CHATS_FOLDER));
+      const contexts = [
+        { category: 'agent-skill', id: 'skill-brand-look', name: 'brand-look' },
+        { category: 'builtin-skill', id: 'image-gen', name: 'image-gen' },
+      ];
+      const request = { requestId: 'earlier-poster', prompt: { text: '/brand-look /image-gen Make the poster.' }, contexts, createdAt: Date.now() };
+      await writeFile(join(packagePath, CHATS_FOLDER, chatId!, UNSENT_MESSAGES_FILE), JSON.stringify({ version: 1, messages: [{ request, status: 'failed', ackResult: 'rejected_session_terminated' }] }));
+    });
     await reopened(next);
 
     const chips = [

@@ -1,24 +1,17 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CHATS_FOLDER, CONVERSATION_FILE, MAX_SORT_KEY } from '#main/agent/chats/chat-records';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { chatWindowPerCase, gate, lastUserText, sendPrompt } from '#test/project-window/loopback-chat';
 
 // Prompts the user sends while the agent works, in the running application against the
 // scripted loopback model: the running turn takes each at its next step (after its tool calls,
 // or when it would stop), the model reads it in that turn, and the panel shows it where the
 // turn took it; one the turn never took (the user stopped it first) is sent as the next turn.
 
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const windows = chatWindowPerCase();
 
 type Page = ReturnType<TestApp['page']>;
 
@@ -35,11 +28,7 @@ const queuedOf = (page: Page) => page.locator('[data-chat-panel] [data-queued-st
 
 describe('steering a running turn', { timeout: 180_000 }, () => {
   it('takes a prompt after the running tool call and another before the agent stops, each shown where the turn took it', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
 
     // The first answer holds before its tool call, the last one before its words, until the test has sent into them.
@@ -104,10 +93,7 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
   });
 
   it('sends a prompt the stopped turn never took as the next turn', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     // The first answer stalls after its words until the turn is stopped; the next one holds until the test saw the wait.
     const seenWaiting = gate();
@@ -145,10 +131,7 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
   });
 
   it('shows a prompt the stopped turn never took as failed when it is refused as the next turn, and sends it again from there', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page, packagePath } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page, packagePath } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')]));
     await sendPrompt(page, 'Tighten the edit');
@@ -207,10 +190,8 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
   });
 
   it('keeps a prompt still waiting when the application quits, and shows it failed with Send again at the next start', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page, packagePath } = launched;
-    const panel = () => running!.page().locator('[data-chat-panel]');
+    const { model, page, packagePath } = await windows.launch();
+    const panel = () => windows.app.page().locator('[data-chat-panel]');
     model.script(reply([text('Looking at the clips.'), text(' Moving the harbour clip.')], { hold: { after: 4 } }), reply([text('Only the first clip, then.')]));
     await sendPrompt(page, 'Tighten the edit');
     await expect.poll(() => transcriptOf(page), { timeout: 60_000 }).toEqual(['user: Tighten the edit', 'assistant: Looking at the clips.']);
@@ -218,12 +199,7 @@ describe('steering a running turn', { timeout: 180_000 }, () => {
     await expect.poll(() => queuedOf(page)).toEqual(['Only the first clip']);
 
     // Quit while the turn runs and the prompt waits, then start again on the same profile and project.
-    const { profileDirectory } = running;
-    await running.close();
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const next = running.page();
-    await next.setViewportSize({ width: 1440, height: 900 });
+    const next = await windows.restart(packagePath);
     await panel().locator('[data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
     const failed = panel().locator('[data-chat-message][data-role="user"][data-status="failed"]');
     await expect.poll(() => failed.locator('.chat-prose').textContent(), { timeout: 60_000 }).toBe('Only the first clip');

@@ -1,8 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
-import { shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
+import { describe, expect, it } from 'vitest';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
+import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
+import { shownStartFrame } from '#test/project-window/timeline-driver';
 
 // What the agent's tools answered, in the running application against the scripted loopback
 // model: a call's line opens onto the tool's answer (JSON laid out), with the pointer or the
@@ -10,21 +9,11 @@ import { shownStartFrame, timelineClip } from '#test/project-window/timeline-dri
 // opens onto the same answers.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const windows = chatWindowPerCase();
 
 describe("a tool call's answer in the chat", { timeout: 180_000 }, () => {
   it('opens a call onto what the tool answered, and does so again in the chat read again', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     model.script(
       reply([toolUse('mcp__project__preview_timeline', {}, 'toolu_preview')]),

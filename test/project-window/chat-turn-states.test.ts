@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { httpError, reply, text, thinking, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
-import { gate, lastUserText, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { describe, expect, it } from 'vitest';
+import { httpError, reply, text, thinking, toolUse } from '#test/agent-sdk/loopback-model-server';
+import { chatWindowPerCase, gate, lastUserText, sendPrompt } from '#test/project-window/loopback-chat';
 import { beginDragAt, frameOnVideoRow, selectClipAt, shownStartFrame, timelineClip } from '#test/project-window/timeline-driver';
 
 // A whole conversation in the running application, against the scripted loopback model: the
@@ -11,13 +10,7 @@ import { beginDragAt, frameOnVideoRow, selectClipAt, shownStartFrame, timelineCl
 // composer's place until it is answered, and a prompt sent with two clips selected carries both;
 // a turn that ends sounds the cue, and one that ends while the user looks elsewhere asks for them.
 
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const windows = chatWindowPerCase();
 
 const PROPOSAL = {
   title: 'Tighten the opening',
@@ -31,10 +24,7 @@ const PROPOSAL = {
 
 describe('a chat turn in the running application', { timeout: 180_000 }, () => {
   it('shows thinking, tool lines, a proposal and a question in order, reveals the changed clip, and sends the approval and the selection back', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     const transcript = panel.locator('[data-transcript]');
     const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
@@ -188,12 +178,8 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
 
 
   it('offers Retry on a failed answer, which sends the last prompt again with its references', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
-    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
     await selectClipAt(page, 30);
     // The prompt is typed once the click has selected the clip, whose reference it then carries.
     await expect.poll(() => page.locator('[data-timeline-clips] [aria-selected="true"]').evaluateAll((clips) => clips.map((clip) => clip.getAttribute('data-item-id')))).toEqual(['c1']);
@@ -222,11 +208,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
   });
 
   it('marks the clip the running call works on while the user\'s drag holds the edit back', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
+    const { model, page } = await windows.launch();
     const released = gate();
     model.script(reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c2', startFrame: 300 }] }, 'toolu_edit')], { hold: { after: 0, until: released.promise } }), reply([text('Moved it.')]));
     await sendPrompt(page, 'Move the harbour clip to ten seconds');
@@ -247,9 +229,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
   });
 
   it('walks a question card with the keys: up from the answer field to the options, Escape gives the composer back', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     model.script(
       reply([toolUse('mcp__project__ask_followup_questions', { fields: [{ type: 'single_choice', id: 'pace', label: 'How fast should it cut?', options: [{ value: 'slow', label: 'Slow' }, { value: 'fast', label: 'Fast' }] }] }, 'toolu_ask')]),
@@ -272,9 +252,7 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
   });
 
   it('sounds the cue when a turn completes, and asks for the user when it ended while they looked elsewhere', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
+    const { model, page } = await windows.launch();
     const panel = page.locator('[data-chat-panel]');
     // The notes the page starts, and a window the user leaves for another one (the test runs without a desktop to leave for).
     await page.evaluate(`(() => {

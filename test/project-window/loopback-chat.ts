@@ -1,5 +1,6 @@
 import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { afterEach } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
@@ -7,6 +8,7 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { timelineClip } from '#test/project-window/timeline-driver';
 
 // The application on the two-clip project with its chat agent on the scripted loopback model,
 // and a prompt typed into the chat panel as a person types one.
@@ -84,6 +86,55 @@ export async function launchOnProjectWithLoopbackModel(
     await model.close();
     throw error;
   }
+}
+
+const CHAT_WINDOW_SIZE = { width: 1440, height: 900 };
+
+/**
+ * A file whose cases each start their own chat window: `launch` opens the two-clip project (its
+ * clips drawn) and `launchOn` the case's own project, the agent on the loopback model and the
+ * window at 1440 by 900; `restart` quits the application and starts it again on the same profile
+ * and package. What a case started is closed after it; `app` is the application running now.
+ */
+export function chatWindowPerCase() {
+  let app: TestApp | undefined;
+  let model: LoopbackModelServer | undefined;
+  afterEach(async () => {
+    await app?.close().catch(() => undefined);
+    await model?.close();
+    app = model = undefined;
+  });
+  const started = async <T extends { app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']> }>(launched: T): Promise<T> => {
+    ({ app, model } = launched);
+    await launched.page.setViewportSize(CHAT_WINDOW_SIZE);
+    return launched;
+  };
+  return {
+    get app(): TestApp {
+      if (app === undefined) throw new Error('no application is running in this case');
+      return app;
+    },
+    async launch(...args: Parameters<typeof launchWithLoopbackModel>) {
+      const launched = await started(await launchWithLoopbackModel(...args));
+      await Promise.all(['c1', 'c2'].map((id) => timelineClip(launched.page, id).waitFor({ state: 'attached' })));
+      return launched;
+    },
+    async launchOn(...args: Parameters<typeof launchOnProjectWithLoopbackModel>) {
+      return started(await launchOnProjectWithLoopbackModel(...args));
+    },
+    /** `meanwhile` runs while the application is quit: what it writes is what the next start finds. Answers with the new window. */
+    async restart(packagePath: string, meanwhile?: () => Promise<void>): Promise<ReturnType<TestApp['page']>> {
+      const { profileDirectory } = this.app;
+      await this.app.close();
+      app = undefined;
+      await meanwhile?.();
+      app = await launchTestApp({ profileDirectory, argv: [packagePath] });
+      await app.app.booted();
+      const page = app.page();
+      await page.setViewportSize(CHAT_WINDOW_SIZE);
+      return page;
+    },
+  };
 }
 
 /** Types a prompt into the chat panel and sends it with Enter. */

@@ -1,28 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { reply, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
-import { gate, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { describe, expect, it } from 'vitest';
+import { reply, text } from '#test/agent-sdk/loopback-model-server';
+import { chatWindowPerCase, gate, sendPrompt } from '#test/project-window/loopback-chat';
 
 // The projects page tells how each project's agent work stands: while the agent works on the
 // window's project its card's dot blinks, once the answer is in the dot says there is a new
 // result (on the home page's recent projects too), and opening the project marks the result seen.
 
-let app: TestApp;
-let model: LoopbackModelServer;
-let page: ReturnType<TestApp['page']>;
-
-beforeAll(async () => {
-  ({ app, model, page } = await launchWithLoopbackModel());
-  await page.setViewportSize({ width: 1440, height: 900 });
-}, 120_000);
-
-afterAll(async () => {
-  await app?.close();
-  await model?.close();
-});
+const windows = chatWindowPerCase();
 
 describe('the agent activity of a project on the projects page', { timeout: 180_000 }, () => {
   it('shows the agent at work, then a new result, and forgets the result once the project is opened', async () => {
+    const { model, page } = await windows.launch();
     const answered = gate();
     model.script(reply([text('The opening is tight now.')], { hold: { after: 0, until: answered.promise } }));
     await sendPrompt(page, 'Tighten the opening');
