@@ -1,16 +1,16 @@
-import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { resolveAssetFile } from '#main/project/package-paths';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
-import { COLOR_SECONDS, generateTestMedia, makeSolidClip, type TestMedia } from '#test/media/generate';
+import { pressAssetsToolbarControl } from '#test/project-window/editor-app';
+import { COLOR_SECONDS, makeSolidClip } from '#test/media/generate';
 import { viewerPicture } from '#test/project-window/colour-window';
-import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { ASSETS_PANEL, assetCard, dropFiles, dropIntoPanel, mediaPanelCases, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-driver';
 
 // A new user's first minutes with media in the running application: a new project, two clips
@@ -22,29 +22,9 @@ import { frameOnVideoRow, timelinePanel } from '#test/project-window/timeline-dr
 // with its picture and length, sorted longest first; a search that finds nothing offers to clear it.
 // Files dragged over the window are counted beside the pointer: how many of them it can take.
 
-let media: TestMedia;
-let folder: string;
-let running: TestApp | undefined;
+const shared = mediaPanelCases('first-media');
 
-beforeAll(async () => {
-  media = await generateTestMedia();
-  folder = await mkdtemp(join(media.folder, 'first-media-'));
-}, 60_000);
-afterAll(() => media.remove());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
-
-const panel = '[data-assets-panel-content]';
-const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
 const canvas = (page: Page) => page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
-
-async function shown(app: TestApp): Promise<Page> {
-  const page = await readyWindow(app.page());
-  await page.locator(panel).waitFor();
-  return page;
-}
 
 /** The package of the window's project, as the profile's list of projects names it. */
 async function packageOf(app: TestApp): Promise<string> {
@@ -79,18 +59,15 @@ const presentedFrame = async (page: Page) => Number(await page.locator('[data-vi
 
 describe("a new user's first media", { timeout: 240_000 }, () => {
   it('drops two clips and a sound, places them by drag and at the playhead, and relinks a deleted file that then plays', async () => {
-    running = await launchTestApp();
+    let running = await launchTestApp();
     await running.app.booted();
-    let page = await shown(running);
+    let page = await shared.opened(running);
     const packagePath = await packageOf(running);
-    const { colorSeconds, videoWithAudio, audioOnly } = media.clips;
+    const { colorSeconds, videoWithAudio, audioOnly } = shared.media.clips;
 
-    await dropFiles(page, panel, [colorSeconds.path, videoWithAudio.path, audioOnly.path]);
+    await dropIntoPanel(page, [colorSeconds.path, videoWithAudio.path, audioOnly.path]);
     const lengths = { 'color-seconds.mp4': '3.0s', 'video-with-audio.mp4': '0.2s', 'audio-only.wav': '0.2s' };
-    for (const [name, length] of Object.entries(lengths)) {
-      await card(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
-      expect(await card(page, name).locator('[data-asset-duration]').textContent()).toBe(length);
-    }
+    for (const [name, length] of Object.entries(lengths)) expect(await assetCard(page, name).locator('[data-asset-duration]').textContent()).toBe(length);
     await page.screenshot({ path: '/tmp/first-media-dropped.png' });
 
     // The new project's timeline runs at its own rate: 2 s is that many frames.
@@ -98,13 +75,13 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     const twoSeconds = Math.round(2 * fps);
     const target = await frameOnVideoRow(page, twoSeconds);
     const box = (await canvas(page).boundingBox())!;
-    await card(page, 'color-seconds.mp4').locator('.asset-card-picture').dragTo(canvas(page), { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
+    await assetCard(page, 'color-seconds.mp4').locator('.asset-card-picture').dragTo(canvas(page), { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
     await expect.poll(async () => firstTrack(await savedProject(packagePath))).toEqual([`color-seconds.mp4@${twoSeconds}`]);
 
     // The playhead at 6 s, after the dragged clip; the other clip goes there with Enter.
     const sixSeconds = Math.round(6 * fps);
     await playheadTo(page, sixSeconds);
-    await card(page, 'video-with-audio.mp4').click();
+    await assetCard(page, 'video-with-audio.mp4').click();
     await page.keyboard.press('Enter');
     await expect.poll(async () => firstTrack(await savedProject(packagePath))).toEqual([`color-seconds.mp4@${twoSeconds}`, `video-with-audio.mp4@${sixSeconds}`]);
     await page.screenshot({ path: '/tmp/first-media-placed.png' });
@@ -115,13 +92,13 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     const profileDirectory = running.profileDirectory;
     await running.close();
     await rm(resolveAssetFile(packagePath, dropped.path!));
-    const copy = join(folder, 'color seconds copy.mp4');
+    const copy = join(shared.folder, 'color seconds copy.mp4');
     await copyFile(colorSeconds.path, copy);
 
     running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { [TEST_OPEN_PATHS_ENV]: copy } });
     await running.app.booted();
-    page = await shown(running);
-    await card(page, 'color-seconds.mp4').locator('[data-asset-missing]').waitFor();
+    page = await shared.opened(running);
+    await assetCard(page, 'color-seconds.mp4').locator('[data-asset-missing]').waitFor();
     await expect.poll(async () => (await timelinePanel(page).getAttribute('data-missing-files'))?.split(' ') ?? []).toContain(assetId);
     // Half a second into the clip (its red second), the viewer has no picture of it to show.
     const redFrame = twoSeconds + Math.round(fps / 2);
@@ -130,9 +107,9 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     expect(near(await viewerMiddle(page), COLOR_SECONDS[0].rgb)).toBe(false);
     await page.screenshot({ path: '/tmp/first-media-missing.png' });
 
-    await card(page, 'color-seconds.mp4').getByRole('button', { name: 'Actions for color-seconds.mp4' }).click();
+    await assetCard(page, 'color-seconds.mp4').getByRole('button', { name: 'Actions for color-seconds.mp4' }).click();
     await page.locator('[data-menu-entry="relink"]').click();
-    await card(page, 'color-seconds.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await assetCard(page, 'color-seconds.mp4').locator('[data-asset-thumbnail]').waitFor();
     await expect.poll(async () => (await savedProject(packagePath)).assets[assetId]?.path).toBe(copy);
     await expect.poll(async () => (await timelinePanel(page).getAttribute('data-missing-files'))?.split(' ') ?? []).not.toContain(assetId);
     await expect.poll(() => viewerMiddle(page).then((colour) => near(colour, COLOR_SECONDS[0].rgb)), { timeout: 60_000 }).toBe(true);
@@ -147,20 +124,20 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
   });
 
   it('shows a dozen dropped files as cards and as rows, each with its picture and its length', async () => {
-    running = await launchTestApp();
+    const running = await launchTestApp();
     await running.app.booted();
-    const page = await shown(running);
-    const { colorSeconds, videoWithAudio, videoOnly, videoWithAlpha, audioOnly, lateStart, image } = media.clips;
+    const page = await shared.opened(running);
+    const { colorSeconds, videoWithAudio, videoOnly, videoWithAlpha, audioOnly, lateStart, image } = shared.media.clips;
     const solids = { 'Harbour at dawn, the long wide shot from the pier.mp4': ['navy', 4], 'sunset.mp4': ['orange', 2], 'forest walk.mp4': ['darkgreen', 12], 'snow.mp4': ['white', 1], 'night.mp4': ['black', 75] } as const;
     const made = await Promise.all(
       Object.entries(solids).map(async ([name, [colour, seconds]]) => {
-        const path = join(folder, name);
+        const path = join(shared.folder, name);
         await makeSolidClip(path, colour, seconds);
         return path;
       }),
     );
     const files = [colorSeconds.path, videoWithAudio.path, videoOnly.path, videoWithAlpha.path, audioOnly.path, lateStart.path, image.path, ...made];
-    await dropFiles(page, panel, files);
+    await dropFiles(page, ASSETS_PANEL, files);
     const names = files.map((path) => path.slice(path.lastIndexOf('/') + 1));
     const lengths: Record<string, string | null> = { 'image.png': null, 'sunset.mp4': '2.0s', 'forest walk.mp4': '0:12', 'night.mp4': '1:15', 'snow.mp4': '1.0s' };
 
@@ -168,16 +145,16 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
       await pressAssetsToolbarControl(page, `[data-assets-layout="${layout}"]`);
       for (const name of names) {
         // A card below the fold draws its picture once it is scrolled near.
-        await card(page, name).scrollIntoViewIfNeeded();
-        await card(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
-        const length = card(page, name).locator('[data-asset-duration]');
+        await assetCard(page, name).scrollIntoViewIfNeeded();
+        await assetCard(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+        const length = assetCard(page, name).locator('[data-asset-duration]');
         if (name in lengths && lengths[name] === null) expect(await length.count()).toBe(0);
         else if (name in lengths) expect(await length.textContent()).toBe(lengths[name]);
         else expect(await length.textContent()).toMatch(/^\d\.\ds$/);
       }
-      await page.locator(panel).evaluate((element) => element.querySelector('.assets-list')?.scrollTo(0, 0));
-      await card(page, names[0]!).locator('[data-asset-thumbnail]').waitFor();
-      await page.locator(`${panel} img`).evaluateAll((pictures) => Promise.all(pictures.map((picture) => (picture as unknown as { decode(): Promise<void> }).decode().catch(() => undefined))));
+      await page.locator(ASSETS_PANEL).evaluate((element) => element.querySelector('.assets-list')?.scrollTo(0, 0));
+      await assetCard(page, names[0]!).locator('[data-asset-thumbnail]').waitFor();
+      await page.locator(`${ASSETS_PANEL} img`).evaluateAll((pictures) => Promise.all(pictures.map((picture) => (picture as unknown as { decode(): Promise<void> }).decode().catch(() => undefined))));
       await page.screenshot({ path: `/tmp/assets-dozen-${layout}.png` });
     }
 
@@ -186,20 +163,20 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     await page.getByRole('menuitemradio', { name: 'Duration' }).click();
     await pressAssetsToolbarControl(page, '[data-assets-sort="duration"]');
     await page.getByRole('menuitemradio', { name: 'Descending' }).click();
-    await expect.poll(async () => (await page.locator(`${panel} [data-asset-id] .asset-card-name`).allTextContents()).slice(0, 3)).toEqual(['night.mp4', 'forest walk.mp4', 'Harbour at dawn, the long wide shot from the pier.mp4']);
-    await page.locator(`${panel} .assets-search`).fill('zebra');
-    await page.locator(`${panel} [data-assets-no-results]`).getByText('No media matches “zebra”.').waitFor();
-    await page.locator(`${panel} [data-assets-no-results]`).screenshot({ path: '/tmp/assets-no-results.png' });
-    await page.locator(`${panel} [data-assets-no-results]`).getByRole('button', { name: 'Clear search' }).click();
-    await card(page, 'night.mp4').waitFor();
-    expect(await page.locator(`${panel} .assets-search`).inputValue()).toBe('');
+    await expect.poll(async () => (await page.locator(`${ASSETS_PANEL} [data-asset-id] .asset-card-name`).allTextContents()).slice(0, 3)).toEqual(['night.mp4', 'forest walk.mp4', 'Harbour at dawn, the long wide shot from the pier.mp4']);
+    await page.locator(`${ASSETS_PANEL} .assets-search`).fill('zebra');
+    await page.locator(`${ASSETS_PANEL} [data-assets-no-results]`).getByText('No media matches “zebra”.').waitFor();
+    await page.locator(`${ASSETS_PANEL} [data-assets-no-results]`).screenshot({ path: '/tmp/assets-no-results.png' });
+    await page.locator(`${ASSETS_PANEL} [data-assets-no-results]`).getByRole('button', { name: 'Clear search' }).click();
+    await assetCard(page, 'night.mp4').waitFor();
+    expect(await page.locator(`${ASSETS_PANEL} .assets-search`).inputValue()).toBe('');
   });
 
   it('shows beside the pointer how many of the files dragged over the window it can take', async () => {
-    running = await launchTestApp();
+    const running = await launchTestApp();
     await running.app.booted();
-    const page = await shown(running);
-    const notes = join(folder, 'notes.txt');
+    const page = await shared.opened(running);
+    const notes = join(shared.folder, 'notes.txt');
     await writeFile(notes, 'Not media.\n');
     const cdp = await page.context().newCDPSession(page);
     const dragOver = async (paths: string[], x: number, y: number) => {
@@ -210,8 +187,8 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     const { width } = page.viewportSize()!;
 
     for (const { paths, text } of [
-      { paths: [media.clips.videoWithAudio.path, media.clips.audioOnly.path], text: 'Drop to add 2 files' },
-      { paths: [media.clips.image.path, notes], text: '1 of 2 files can be added' },
+      { paths: [shared.media.clips.videoWithAudio.path, shared.media.clips.audioOnly.path], text: 'Drop to add 2 files' },
+      { paths: [shared.media.clips.image.path, notes], text: '1 of 2 files can be added' },
       { paths: [notes], text: 'None of these files can be added' },
     ]) {
       await dragOver(paths, 600, 300);
@@ -225,11 +202,11 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     }
 
     // Near the window's right edge it sits left of the pointer; a drop puts it away.
-    await dragOver([media.clips.image.path], width - 100, 300);
+    await dragOver([shared.media.clips.image.path], width - 100, 300);
     await expect.poll(() => chip.textContent()).toBe('Drop to add the file');
     const box = (await chip.boundingBox())!;
     expect(Math.round(box.x + box.width)).toBe(width - 114);
-    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: width - 100, y: 300, data: { items: [], files: [media.clips.image.path], dragOperationsMask: 1 } });
+    await cdp.send('Input.dispatchDragEvent', { type: 'drop', x: width - 100, y: 300, data: { items: [], files: [shared.media.clips.image.path], dragOperationsMask: 1 } });
     await chip.waitFor({ state: 'detached' });
     await cdp.detach();
   });

@@ -1,11 +1,11 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { generateTestMedia, type TestMedia } from '#test/media/generate';
+import { ASSETS_PANEL, mediaPanelCases } from '#test/project-window/media-drops';
 import { twoClipProject } from '#test/project-window/page-session-fixture';
 import { PROJECT_ID } from '#renderer/project/__tests__/project-fixture';
 
@@ -16,22 +16,11 @@ import { PROJECT_ID } from '#renderer/project/__tests__/project-fixture';
 // way, which are never made, and the cards at the top get theirs again once scrolled back.
 
 const COUNT = 300;
-let media: TestMedia;
-let running: TestApp | undefined;
+const shared = mediaPanelCases('long-pool');
 
-beforeAll(async () => {
-  media = await generateTestMedia();
-}, 60_000);
-afterAll(() => media.remove());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
-
-const panel = '[data-assets-panel-content]';
 const nameOf = (index: number) => `clip ${String(index).padStart(3, '0')}.mp4`;
-const card = (page: Page, index: number) => page.locator(`${panel} [data-asset-id="asset-${String(index).padStart(3, '0')}"]`);
-const chosen = (page: Page) => page.locator(`${panel} [data-asset-id][aria-selected="true"] .asset-card-name`).allTextContents();
+const card = (page: Page, index: number) => page.locator(`${ASSETS_PANEL} [data-asset-id="asset-${String(index).padStart(3, '0')}"]`);
+const chosen = (page: Page) => page.locator(`${ASSETS_PANEL} [data-asset-id][aria-selected="true"] .asset-card-name`).allTextContents();
 const focused = (page: Page) => page.evaluate(() => (globalThis as unknown as { document: { activeElement: { getAttribute(name: string): string | null } | null } }).document.activeElement?.getAttribute('data-asset-id') ?? null);
 
 /** The two-clip project with many clips in its pool, all of one small file. */
@@ -49,12 +38,10 @@ function manyClips(path: string): MemoryProject {
 async function openLongPool(): Promise<{ app: TestApp; page: Page; packagePath: string }> {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(profileDirectory, 'Many.velmoraproject');
-  await createPackageSave(packagePath, null)(manyClips(media.clips.videoOnly.path));
-  const app = (running = await launchTestApp({ profileDirectory, argv: [packagePath] }));
+  await createPackageSave(packagePath, null)(manyClips(shared.media.clips.videoOnly.path));
+  const app = await launchTestApp({ profileDirectory, argv: [packagePath] });
   await app.app.booted();
-  const page = app.page();
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  const page = await shared.opened(app);
   await card(page, 0).waitFor();
   return { app, page, packagePath };
 }
@@ -68,7 +55,7 @@ describe('a long pool', { timeout: 180_000 }, () => {
     app.app.handleDeepLink(`${app.app.profile.protocolScheme}://project/${PROJECT_ID}?asset=asset-250`);
     await expect.poll(() => chosen(page)).toEqual([nameOf(250)]);
     await expect.poll(() => focused(page)).toBe('asset-250');
-    const list = (await page.locator(`${panel} .assets-list`).boundingBox())!;
+    const list = (await page.locator(`${ASSETS_PANEL} .assets-list`).boundingBox())!;
     const revealed = (await card(page, 250).boundingBox())!;
     expect(revealed.y >= list.y && revealed.y + revealed.height <= list.y + list.height).toBe(true);
 
@@ -76,20 +63,20 @@ describe('a long pool', { timeout: 180_000 }, () => {
     await expect.poll(() => chosen(page)).toEqual([nameOf(251)]);
     const from = (await card(page, 251).boundingBox())!;
     // The grid's columns: the cards drawn on the row of the chosen one.
-    const tops = await page.locator(`${panel} [data-asset-id]`).evaluateAll((cards) => cards.map((element) => Math.round(element.getBoundingClientRect().top)));
+    const tops = await page.locator(`${ASSETS_PANEL} [data-asset-id]`).evaluateAll((cards) => cards.map((element) => Math.round(element.getBoundingClientRect().top)));
     const columns = tops.filter((top) => Math.abs(top - Math.round(from.y)) <= 1).length;
     await page.keyboard.press('ArrowDown');
     await expect.poll(() => chosen(page)).toEqual([nameOf(251 + columns)]);
     const below = (await card(page, 251 + columns).boundingBox())!;
     expect(Math.abs(below.x - from.x)).toBeLessThanOrEqual(1);
     expect(below.y).toBeGreaterThan(from.y);
-    await page.locator(panel).screenshot({ path: '/tmp/assets-long-pool.png' });
+    await page.locator(ASSETS_PANEL).screenshot({ path: '/tmp/assets-long-pool.png' });
   });
 
   it('makes the pictures of the cards a scroll stops at, not of every card it passed', async () => {
     const { page, packagePath } = await openLongPool();
     // A view a frame, as a quick drag of the scroll bar goes, to the end of the list.
-    await page.locator(`${panel} .assets-list`).evaluate(async (list) => {
+    await page.locator(`${ASSETS_PANEL} .assets-list`).evaluate(async (list) => {
       const frame = () => new Promise((resolve) => (globalThis as unknown as { requestAnimationFrame(callback: () => void): void }).requestAnimationFrame(() => resolve(null)));
       for (let before = -1; list.scrollTop !== before; await frame()) {
         before = list.scrollTop;
@@ -102,9 +89,9 @@ describe('a long pool', { timeout: 180_000 }, () => {
     expect(made.length).toBeLessThan(COUNT / 2);
     expect(made.some((name) => name.startsWith(`asset-${COUNT - 1}-`))).toBe(true);
     // Back up to the middle: the cards there, passed on the way down, get their pictures now.
-    await page.locator(`${panel} .assets-list`).evaluate((list) => (list.scrollTop = list.scrollHeight / 2));
+    await page.locator(`${ASSETS_PANEL} .assets-list`).evaluate((list) => (list.scrollTop = list.scrollHeight / 2));
     const shown = () =>
-      page.locator(`${panel} [data-asset-id]`).evaluateAll((cards) => {
+      page.locator(`${ASSETS_PANEL} [data-asset-id]`).evaluateAll((cards) => {
         const box = cards[0]!.closest('.assets-list')!.getBoundingClientRect();
         return cards.filter((element) => element.getBoundingClientRect().top >= box.top && element.getBoundingClientRect().bottom <= box.bottom).map((element) => element.getAttribute('data-asset-id')!);
       });
@@ -112,6 +99,6 @@ describe('a long pool', { timeout: 180_000 }, () => {
     const middle = await shown();
     expect(middle.some((id) => !made.some((name) => name.startsWith(`${id}-`)))).toBe(true);
     for (const id of middle) await picture(Number(id.slice('asset-'.length))).waitFor();
-    await page.locator(panel).screenshot({ path: '/tmp/shots-assets62b/long-pool-middle.png' });
+    await page.locator(ASSETS_PANEL).screenshot({ path: '/tmp/shots-assets62b/long-pool-middle.png' });
   });
 });

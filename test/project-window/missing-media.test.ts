@@ -1,12 +1,11 @@
 import { copyFile, mkdir, mkdtemp, rename, rm } from 'node:fs/promises';
 import { delimiter, isAbsolute, join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
-import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
-import { dropFiles, pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
+import { launchTestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { ASSETS_PANEL, assetCard, cardPictures, dropIntoPanel, mediaPanelCases, pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 import { timelinePanel } from '#test/project-window/timeline-driver';
 
 // Media linked in place whose files the user deletes, moves and puts back while the project is
@@ -16,91 +15,70 @@ import { timelinePanel } from '#test/project-window/timeline-driver';
 // of the same name but another length is refused with the relink's sentence. A dropped file's
 // copy in the package, deleted there, shows as missing as it happens too, and put back shows again.
 
-let media: TestMedia;
-let folder: string;
-let running: TestApp | undefined;
-
-beforeAll(async () => {
-  media = await generateTestMedia();
-  folder = await mkdtemp(join(media.folder, 'linked-'));
-}, 60_000);
-afterAll(() => media.remove());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
-
-const panel = '[data-assets-panel-content]';
-const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+const shared = mediaPanelCases('linked');
 const missingOnTimeline = async (page: Page) => (await timelinePanel(page).getAttribute('data-missing-files'))?.split(' ') ?? [];
 const pathsOnDisk = async (packagePath: string) => Object.fromEntries(Object.values((await savedProject(packagePath)).assets).map((asset) => [asset.name, asset.path]));
 
-async function showPanel(app: TestApp) {
-  const page = await readyWindow(app.page());
-  await page.locator(panel).waitFor();
-  return page;
-}
-
 describe('media whose files go missing while the project is open', { timeout: 240_000 }, () => {
   it('shows files deleted, moved and put back as they happen, and relinks them from a folder searched by name', async () => {
-    const take = join(folder, 'take one.mp4');
-    const sound = join(folder, 'room tone.wav');
-    const short = join(folder, 'short.mp4');
-    await copyFile(media.clips.videoWithAudio.path, take);
-    await copyFile(media.clips.audioOnly.path, sound);
-    await copyFile(media.clips.videoOnly.path, short);
+    const take = join(shared.folder, 'take one.mp4');
+    const sound = join(shared.folder, 'room tone.wav');
+    const short = join(shared.folder, 'short.mp4');
+    await copyFile(shared.media.clips.videoWithAudio.path, take);
+    await copyFile(shared.media.clips.audioOnly.path, sound);
+    await copyFile(shared.media.clips.videoOnly.path, short);
     const launched = await launchWithTwoClipProject(undefined, { env: { [TEST_OPEN_PATHS_ENV]: [take, sound, short].join(delimiter) } });
-    running = launched.running;
+    let { running } = launched;
     const { packagePath } = launched;
-    let page = await showPanel(running);
+    let page = await shared.opened(running);
     await page.getByRole('button', { name: 'Import…' }).click();
     // Each picture is made by ffmpeg as the import goes on, which takes its time on a loaded machine.
-    for (const name of ['take one.mp4', 'room tone.wav', 'short.mp4']) await card(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+    await cardPictures(page, ['take one.mp4', 'room tone.wav', 'short.mp4']);
     await expect.poll(async () => (await pathsOnDisk(packagePath))['take one.mp4']).toBe(take);
-    const takeId = (await card(page, 'take one.mp4').getAttribute('data-asset-id'))!;
+    const takeId = (await assetCard(page, 'take one.mp4').getAttribute('data-asset-id'))!;
     // On the timeline at the playhead, so that its clip can go missing too.
-    await card(page, 'take one.mp4').dblclick();
+    await assetCard(page, 'take one.mp4').dblclick();
     await page.locator(`[data-timeline-clips] [data-item-id]`).nth(2).waitFor({ state: 'attached' });
 
     // Deleted: the card and the clip say so at once. Put back: both show the file again.
-    const kept = join(folder, 'kept.bin');
+    const kept = join(shared.folder, 'kept.bin');
     await rename(take, kept);
-    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+    await assetCard(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
     await expect.poll(() => missingOnTimeline(page)).toContain(takeId);
     await page.screenshot({ path: '/tmp/media-missing-live.png' });
     await rename(kept, take);
-    await card(page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await assetCard(page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
     await expect.poll(() => missingOnTimeline(page)).not.toContain(takeId);
 
     // Moved away with the sound, the short clip's folder gone too: all three missing.
-    const moved = join(folder, 'moved', 'day one');
+    const moved = join(shared.folder, 'moved', 'day one');
     await mkdir(moved, { recursive: true });
     await rename(take, join(moved, 'take one.mp4'));
     await rename(sound, join(moved, 'room tone.wav'));
     await rm(short);
     // The folder holds a file named as the short clip was, of another length.
-    await copyFile(media.clips.colorSeconds.path, join(moved, 'short.mp4'));
-    for (const name of ['take one.mp4', 'room tone.wav', 'short.mp4']) await card(page, name).locator('[data-asset-missing]').waitFor();
+    await copyFile(shared.media.clips.colorSeconds.path, join(moved, 'short.mp4'));
+    for (const name of ['take one.mp4', 'room tone.wav', 'short.mp4']) await assetCard(page, name).locator('[data-asset-missing]').waitFor();
     const before = await pathsOnDisk(packagePath);
     const profileDirectory = running.profileDirectory;
     await running.close();
 
     // Reopened with the chooser answering the top folder: the two that fit are relinked in one step, the short clip is not.
-    running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { [TEST_OPEN_PATHS_ENV]: join(folder, 'moved') } });
+    running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { [TEST_OPEN_PATHS_ENV]: join(shared.folder, 'moved') } });
     await running.app.booted();
-    page = await showPanel(running);
-    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
-    await card(page, 'take one.mp4').getByRole('button', { name: 'Actions for take one.mp4' }).click();
+    page = await shared.opened(running);
+    await assetCard(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+    await assetCard(page, 'take one.mp4').getByRole('button', { name: 'Actions for take one.mp4' }).click();
     await page.locator('[data-menu-entry="relink-folder"]').click();
-    await card(page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
-    await card(page, 'room tone.wav').locator('[data-asset-thumbnail]').waitFor();
-    await page.getByText(`Relinked 2 assets from ${join(folder, 'moved')}.`).waitFor();
+    await assetCard(page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await assetCard(page, 'room tone.wav').locator('[data-asset-thumbnail]').waitFor();
+    await page.getByText(`Relinked 2 assets from ${join(shared.folder, 'moved')}.`).waitFor();
     await expect.poll(() => pathsOnDisk(packagePath)).toEqual({ ...before, 'take one.mp4': join(moved, 'take one.mp4'), 'room tone.wav': join(moved, 'room tone.wav') });
-    expect(await card(page, 'short.mp4').locator('[data-asset-missing]').count()).toBe(1);
+    expect(await assetCard(page, 'short.mp4').locator('[data-asset-missing]').count()).toBe(1);
     await page.screenshot({ path: '/tmp/media-relinked-folder.png' });
 
     // The short clip asked for itself: the file of another length is refused with the relink's sentence.
-    await card(page, 'short.mp4').getByRole('button', { name: 'Actions for short.mp4' }).click();
+    await assetCard(page, 'short.mp4').getByRole('button', { name: 'Actions for short.mp4' }).click();
     await page.locator('[data-menu-entry="relink-folder"]').click();
     await page.getByText('Relink requires an existing media asset and a validated source of the same type.').waitFor();
     expect((await pathsOnDisk(packagePath))['short.mp4']).toBe(short);
@@ -108,59 +86,56 @@ describe('media whose files go missing while the project is open', { timeout: 24
     // One Undo points both back at where they were, and the watch shows them missing again.
     await page.locator('[data-undo]').click();
     await expect.poll(() => pathsOnDisk(packagePath)).toEqual(before);
-    await card(page, 'room tone.wav').locator('[data-asset-missing]').waitFor();
-    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
+    await assetCard(page, 'room tone.wav').locator('[data-asset-missing]').waitFor();
+    await assetCard(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
   });
 
   it("shows a dropped file's copy in the package missing once it is deleted there, and back once it is put back", async () => {
     const launched = await launchWithTwoClipProject();
-    running = launched.running;
     const { packagePath } = launched;
-    const page = await showPanel(running);
-    await dropFiles(page, panel, [media.clips.videoOnly.path]);
-    const dropped = card(page, 'video-only.mp4');
-    await dropped.locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+    const page = await shared.opened(launched.running);
+    await dropIntoPanel(page, [shared.media.clips.videoOnly.path]);
+    const dropped = assetCard(page, 'video-only.mp4');
     await expect.poll(async () => (await pathsOnDisk(packagePath))['video-only.mp4']).toBeTruthy();
     const stored = (await pathsOnDisk(packagePath))['video-only.mp4']!;
     const copy = isAbsolute(stored) ? stored : join(packagePath, stored);
     // The copy is the package's own, not the dropped file.
     expect(copy.startsWith(`${packagePath}/`)).toBe(true);
-    const kept = join(folder, 'copy kept.bin');
+    const kept = join(shared.folder, 'copy kept.bin');
     await rename(copy, kept);
     await dropped.locator('[data-asset-missing]').waitFor();
-    await page.locator(panel).screenshot({ path: '/tmp/shots-assets62b/package-copy-missing.png' });
+    await page.locator(ASSETS_PANEL).screenshot({ path: '/tmp/shots-assets62b/package-copy-missing.png' });
     await rename(kept, copy);
     await dropped.locator('[data-asset-thumbnail]').waitFor();
   });
 
   it("relinks from the page's folder input when the desktop has no chooser", async () => {
-    const shoot = await mkdtemp(join(folder, 'shoot-'));
+    const shoot = await mkdtemp(join(shared.folder, 'shoot-'));
     const take = join(shoot, 'second take.mp4');
     const sound = join(shoot, 'wild track.wav');
-    await copyFile(media.clips.videoWithAudio.path, take);
-    await copyFile(media.clips.audioOnly.path, sound);
+    await copyFile(shared.media.clips.videoWithAudio.path, take);
+    await copyFile(shared.media.clips.audioOnly.path, sound);
     const launched = await launchWithTwoClipProject();
-    running = launched.running;
     const { packagePath } = launched;
-    const page = await showPanel(running);
+    const page = await shared.opened(launched.running);
     // Brought in as pasted paths, linked where they are; each card is in place before the next paste
     // clicks into the panel, so no card is replaced under the click that gives the panel the focus.
     for (const [path, name] of [[take, 'second take.mp4'], [sound, 'wild track.wav']] as const) {
       await pasteIntoPanel(page, path);
-      await card(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
+      await assetCard(page, name).locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
     }
     const moved = join(shoot, 'backup', 'card 2');
     await mkdir(moved, { recursive: true });
     await rename(take, join(moved, 'second take.mp4'));
     await rename(sound, join(moved, 'wild track.wav'));
-    for (const name of ['second take.mp4', 'wild track.wav']) await card(page, name).locator('[data-asset-missing]').waitFor();
+    for (const name of ['second take.mp4', 'wild track.wav']) await assetCard(page, name).locator('[data-asset-missing]').waitFor();
     const before = await pathsOnDisk(packagePath);
 
-    await card(page, 'second take.mp4').getByRole('button', { name: 'Actions for second take.mp4' }).click();
+    await assetCard(page, 'second take.mp4').getByRole('button', { name: 'Actions for second take.mp4' }).click();
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-menu-entry="relink-folder"]').click();
     await (await chooser).setFiles(join(shoot, 'backup'));
-    for (const name of ['second take.mp4', 'wild track.wav']) await card(page, name).locator('[data-asset-thumbnail]').waitFor();
+    for (const name of ['second take.mp4', 'wild track.wav']) await assetCard(page, name).locator('[data-asset-thumbnail]').waitFor();
     // Sent from the page, the files are copies in the package now; one Undo points both back.
     await expect.poll(async () => Object.values(await pathsOnDisk(packagePath)).filter((path) => typeof path === 'string' && path.startsWith('assets/')).length).toBe(2);
     await page.locator('[data-undo]').click();
