@@ -1,39 +1,26 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createInitialProject } from '#drex/project';
 import { createPackageSave } from '#main/project/package-save';
 import { resolveAssetFile } from '#main/project/package-paths';
-import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { newProfileDirectory } from '#test/desktop/app-harness';
 import { launchKnowingProject, readyWindow } from '#test/project-window/editor-app';
-import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { ASSETS_PANEL, assetCard, dropIntoPanel, mediaPanelCases, savedProject } from '#test/project-window/media-drops';
 
 // Assets copied from the assets panel of one project and pasted into the panel of another
 // project of the profile, as a person does it: cards chosen, Ctrl+C, the other project's panel,
 // Ctrl+V. The other package holds the assets and their files; Undo takes them out again; a paste
 // into the project they came from adds nothing.
 
-let media: TestMedia;
-let running: TestApp | undefined;
-beforeAll(async () => {
-  media = await generateTestMedia();
-}, 60_000);
-afterAll(() => media.remove());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
-
-const panel = '[data-assets-panel-content]';
-const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
+const shared = mediaPanelCases('clipboard');
 
 const emptyProject = (projectId: string) => createInitialProject({ projectId, name: projectId, description: '', timelineId: 't1', trackId: 'v1', compositionWidth: 1920, compositionHeight: 1080 });
 
 async function panelReady(page: Page): Promise<void> {
   await readyWindow(page);
-  await page.locator(panel).waitFor();
+  await page.locator(ASSETS_PANEL).waitFor();
 }
 
 describe('copying assets between projects', { timeout: 180_000 }, () => {
@@ -44,14 +31,12 @@ describe('copying assets between projects', { timeout: 180_000 }, () => {
     await createPackageSave(sourcePath, null)(emptyProject('p-assets-source'));
     await createPackageSave(targetPath, null)(emptyProject('p-assets-target'));
     // The profile knows the target from an earlier session.
-    running = await launchKnowingProject(profileDirectory, sourcePath, targetPath);
+    const running = await launchKnowingProject(profileDirectory, sourcePath, targetPath);
 
-    const first = running.page();
-    await panelReady(first);
-    await dropFiles(first, panel, [media.clips.videoWithAudio.path, media.clips.audioOnly.path, media.clips.image.path]);
-    for (const name of ['video-with-audio.mp4', 'audio-only.wav', 'image.png']) await card(first, name).locator('[data-asset-thumbnail]').waitFor();
-    await card(first, 'video-with-audio.mp4').click();
-    await card(first, 'audio-only.wav').click({ modifiers: ['Control'] });
+    const first = await shared.opened(running);
+    await dropIntoPanel(first, [shared.media.clips.videoWithAudio.path, shared.media.clips.audioOnly.path, shared.media.clips.image.path]);
+    await assetCard(first, 'video-with-audio.mp4').click();
+    await assetCard(first, 'audio-only.wav').click({ modifiers: ['Control'] });
     await first.keyboard.press('Control+c');
     await first.getByText('Copied 2 assets.').waitFor();
     // Pasted where they came from, nothing is added.
@@ -60,12 +45,12 @@ describe('copying assets between projects', { timeout: 180_000 }, () => {
     expect(Object.keys((await savedProject(sourcePath)).assets)).toHaveLength(3);
 
     running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/p-assets-target`);
-    await expect.poll(() => running!.app.windows().length).toBe(2);
+    await expect.poll(() => running.app.windows().length).toBe(2);
     const second = running.app.windows().find((window) => window.projectId === 'p-assets-target')!.platform.automation();
     await panelReady(second);
-    await second.locator(panel).click();
+    await second.locator(ASSETS_PANEL).click();
     await second.keyboard.press('Control+v');
-    for (const name of ['video-with-audio.mp4', 'audio-only.wav']) await card(second, name).locator('[data-asset-thumbnail]').waitFor();
+    for (const name of ['video-with-audio.mp4', 'audio-only.wav']) await assetCard(second, name).locator('[data-asset-thumbnail]').waitFor();
     await second.screenshot({ path: '/tmp/media-assets-pasted.png' });
 
     await expect.poll(async () => Object.values((await savedProject(targetPath)).assets).map((asset) => asset.name).sort(), { timeout: 30_000 }).toEqual(['audio-only.wav', 'video-with-audio.mp4']);
@@ -80,7 +65,7 @@ describe('copying assets between projects', { timeout: 180_000 }, () => {
     }
 
     await second.locator('[data-undo]').click();
-    await card(second, 'audio-only.wav').waitFor({ state: 'detached' });
+    await assetCard(second, 'audio-only.wav').waitFor({ state: 'detached' });
     await expect.poll(async () => Object.keys((await savedProject(targetPath)).assets)).toEqual([]);
   });
 });

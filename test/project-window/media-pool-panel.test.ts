@@ -1,12 +1,11 @@
 import { copyFile, mkdtemp, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
-import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { assetsPanelPage, assetsToolbarControl, launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
-import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { launchTestApp } from '#test/desktop/app-harness';
+import { assetsToolbarControl, launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
+import { ASSETS_PANEL, assetCard, dropFiles, mediaPanelCases, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { PROJECT_ID, TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 
@@ -18,29 +17,16 @@ import { PROJECT_ID, TIMELINE_ID } from '#renderer/project/__tests__/project-fix
 // starts again), and a file dropped a second time that is not added again. Each is checked in the
 // project on disk.
 
-let media: TestMedia;
-let running: TestApp | undefined;
-
-beforeAll(async () => {
-  media = await generateTestMedia();
-}, 60_000);
-afterAll(() => media.remove());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
+const shared = mediaPanelCases('pool');
 
 const saved = savedProject;
 
-const panel = '[data-assets-panel-content]';
-const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
-const binCard = (page: Page, name: string) => page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("${name}"))`);
-const shownNames = (page: Page) => page.locator(`${panel} [data-asset-id] .asset-card-name`).allTextContents();
+const binCard = (page: Page, name: string) => page.locator(`${ASSETS_PANEL} [data-media-folder-id]:has(.asset-card-name:text-is("${name}"))`);
+const shownNames = (page: Page) => page.locator(`${ASSETS_PANEL} [data-asset-id] .asset-card-name`).allTextContents();
 
 async function open() {
-  const launched = await launchWithTwoClipProject();
-  running = launched.running;
-  return { page: await assetsPanelPage(running), packagePath: launched.packagePath };
+  const { running, packagePath } = await launchWithTwoClipProject();
+  return { running, page: await shared.opened(running), packagePath };
 }
 
 /** Each track of the saved timeline as its clips, "name@start+length" with the asset's name, lowest track first. */
@@ -63,14 +49,14 @@ async function playheadTo(page: Page, frame: number) {
 describe('the assets panel', { timeout: 240_000 }, () => {
   it('places a video with sound as a linked pair, and inserts and overwrites at the playhead', async () => {
     const { page, packagePath } = await open();
-    await dropFiles(page, panel, [media.clips.videoWithAudio.path, media.clips.videoOnly.path]);
-    for (const name of ['video-with-audio.mp4', 'video-only.mp4']) await card(page, name).locator('[data-asset-duration]').waitFor();
+    await dropFiles(page, ASSETS_PANEL, [shared.media.clips.videoWithAudio.path, shared.media.clips.videoOnly.path]);
+    for (const name of ['video-with-audio.mp4', 'video-only.mp4']) await assetCard(page, name).locator('[data-asset-duration]').waitFor();
 
     // Dragged onto V1 at frame 90: the picture on V1 and its sound on a new A1, linked.
     const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
     const target = await frameOnVideoRow(page, 90);
     const canvasBox = (await canvas.boundingBox())!;
-    await card(page, 'video-with-audio.mp4').locator('.asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - canvasBox.x, y: target.y - canvasBox.y } });
+    await assetCard(page, 'video-with-audio.mp4').locator('.asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - canvasBox.x, y: target.y - canvasBox.y } });
     await expect.poll(async () => {
       const { video, audio } = await tracksOnDisk(packagePath);
       return { video, audio };
@@ -82,14 +68,14 @@ describe('the assets panel', { timeout: 240_000 }, () => {
 
     // Insert (its key, in the panel) at frame 30: the first clip is cut there and everything after it moves 6 frames later.
     await playheadTo(page, 30);
-    await card(page, 'video-only.mp4').click();
+    await assetCard(page, 'video-only.mp4').click();
     await page.keyboard.press(',');
     await expect.poll(async () => (await tracksOnDisk(packagePath)).video).toEqual([['harbour.mov@0+30', 'video-only.mp4@30+6', 'harbour.mov@36+30', 'video-with-audio.mp4@96+6', 'harbour.mov@156+60']]);
     expect((await tracksOnDisk(packagePath)).audio).toEqual([['video-with-audio.mp4@96+6']]);
 
     // Overwrite (the Edit menu) at frame 40 with the video with sound: it takes 40–46 on V1 and A1, nothing else moves.
     await playheadTo(page, 40);
-    await card(page, 'video-with-audio.mp4').click();
+    await assetCard(page, 'video-with-audio.mp4').click();
     await page.locator('[data-menu="edit"]').click();
     await page.getByRole('menuitem', { name: /Overwrite with selected media/ }).click();
     await expect.poll(async () => {
@@ -108,12 +94,12 @@ describe('the assets panel', { timeout: 240_000 }, () => {
 
   it('makes, fills, renames and deletes bins, filters by type and sorts', async () => {
     const { page, packagePath } = await open();
-    await dropFiles(page, panel, [media.clips.videoWithAudio.path, media.clips.videoOnly.path, media.clips.audioOnly.path, media.clips.image.path]);
-    for (const name of ['video-with-audio.mp4', 'video-only.mp4', 'audio-only.wav', 'image.png']) await card(page, name).waitFor();
+    await dropFiles(page, ASSETS_PANEL, [shared.media.clips.videoWithAudio.path, shared.media.clips.videoOnly.path, shared.media.clips.audioOnly.path, shared.media.clips.image.path]);
+    for (const name of ['video-with-audio.mp4', 'video-only.mp4', 'audio-only.wav', 'image.png']) await assetCard(page, name).waitFor();
 
     // A new bin is named as it is made.
     await pressAssetsToolbarControl(page, '[data-assets-new-bin]');
-    const field = page.locator(`${panel} [data-inline-rename]`);
+    const field = page.locator(`${ASSETS_PANEL} [data-inline-rename]`);
     await field.waitFor();
     await field.fill('Interviews');
     await field.press('Enter');
@@ -122,9 +108,9 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await expect.poll(async () => (await saved(packagePath)).folders[binId!]?.name).toBe('Interviews');
 
     // Cards dragged onto the bin's card are filed in it.
-    await card(page, 'video-only.mp4').dragTo(binCard(page, 'Interviews'));
-    await card(page, 'video-only.mp4').waitFor({ state: 'detached' });
-    await card(page, 'audio-only.wav').dragTo(binCard(page, 'Interviews'));
+    await assetCard(page, 'video-only.mp4').dragTo(binCard(page, 'Interviews'));
+    await assetCard(page, 'video-only.mp4').waitFor({ state: 'detached' });
+    await assetCard(page, 'audio-only.wav').dragTo(binCard(page, 'Interviews'));
     const filed = async () =>
       Object.values((await saved(packagePath)).assets)
         .filter((asset) => asset.folderId === binId)
@@ -136,20 +122,20 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     const preview = () => slots.evaluateAll((all) => all.map((slot) => `${slot.getAttribute('data-bin-preview-slot')}${slot.querySelector('img') === null ? '' : ' picture'}`));
     await expect.poll(preview).toEqual(['video picture', 'audio']);
     // A file from the desktop let go over the bin's card is imported into that bin.
-    await dropFiles(page, `${panel} [data-media-folder-id="${binId}"]`, [media.clips.colorSeconds.path]);
+    await dropFiles(page, `${ASSETS_PANEL} [data-media-folder-id="${binId}"]`, [shared.media.clips.colorSeconds.path]);
     await expect.poll(filed).toEqual(['audio-only.wav', 'color-seconds.mp4', 'video-only.mp4']);
     await expect.poll(preview).toEqual(['video picture', 'audio', 'video picture']);
 
     // A slow second click on a chosen card's name renames it.
-    await card(page, 'image.png').click();
-    await card(page, 'image.png').locator('.asset-card-name').click();
+    await assetCard(page, 'image.png').click();
+    await assetCard(page, 'image.png').locator('.asset-card-name').click();
     await field.waitFor();
     await field.fill('Quay still');
     await field.press('Enter');
-    await card(page, 'Quay still').waitFor();
+    await assetCard(page, 'Quay still').waitFor();
     await expect.poll(async () => Object.values((await saved(packagePath)).assets).map((asset) => asset.name)).toContain('Quay still');
     // A double-click places a card and never starts a rename.
-    await card(page, 'Quay still').dblclick();
+    await assetCard(page, 'Quay still').dblclick();
     await page.locator('[data-timeline-clips] [data-item-id]').nth(2).waitFor({ state: 'attached' });
     expect(await field.count()).toBe(0);
 
@@ -157,24 +143,24 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     await binCard(page, 'Interviews').dblclick();
     await page.locator('[data-assets-breadcrumbs] [aria-current="page"]:text-is("Interviews")').waitFor();
     // A file dropped while the bin is open is filed in it.
-    await dropFiles(page, panel, [media.clips.videoWithAlpha.path]);
-    await card(page, 'video-with-alpha.mov').waitFor();
+    await dropFiles(page, ASSETS_PANEL, [shared.media.clips.videoWithAlpha.path]);
+    await assetCard(page, 'video-with-alpha.mov').waitFor();
     await expect.poll(filed).toEqual(['audio-only.wav', 'color-seconds.mp4', 'video-only.mp4', 'video-with-alpha.mov']);
     await pressAssetsToolbarControl(page, '[data-assets-filter]');
     expect(await page.locator('[data-filter-row="audio"] [data-filter-count]').textContent()).toBe('1');
     await page.locator('[data-filter-row="audio"]').click();
-    await card(page, 'audio-only.wav').waitFor({ state: 'detached' });
+    await assetCard(page, 'audio-only.wav').waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.locator('[data-assets-filter-notice]').waitFor();
     await page.screenshot({ path: '/tmp/assets-2-filter.png' });
     await page.locator('[data-assets-filter-notice] button').click();
-    await card(page, 'audio-only.wav').waitFor();
+    await assetCard(page, 'audio-only.wav').waitFor();
 
     // Back at the root, sorted by name, descending and ascending.
     await page.locator('[data-assets-breadcrumbs] [data-breadcrumb-folder-id=""]').click();
     await binCard(page, 'Interviews').waitFor();
     await expect.poll(preview).toEqual(['video picture', 'audio', 'video picture']);
-    await page.locator(panel).screenshot({ path: '/tmp/assets-2-bin-preview.png' });
+    await page.locator(ASSETS_PANEL).screenshot({ path: '/tmp/assets-2-bin-preview.png' });
     await pressAssetsToolbarControl(page, '[data-assets-sort]');
     await page.getByRole('menuitemradio', { name: 'Name' }).click();
     await pressAssetsToolbarControl(page, '[data-assets-sort="name"]');
@@ -205,9 +191,9 @@ describe('the assets panel', { timeout: 240_000 }, () => {
   });
 
   it('shows the pool as it was left, in its layout, order and filter, after the application starts again', async () => {
-    const { page, packagePath } = await open();
-    await dropFiles(page, panel, [media.clips.videoWithAudio.path, media.clips.audioOnly.path, media.clips.image.path]);
-    for (const name of ['video-with-audio.mp4', 'audio-only.wav', 'image.png']) await card(page, name).waitFor();
+    const { running, page, packagePath } = await open();
+    await dropFiles(page, ASSETS_PANEL, [shared.media.clips.videoWithAudio.path, shared.media.clips.audioOnly.path, shared.media.clips.image.path]);
+    for (const name of ['video-with-audio.mp4', 'audio-only.wav', 'image.png']) await assetCard(page, name).waitFor();
     await pressAssetsToolbarControl(page, '[data-assets-layout="list"]');
     await pressAssetsToolbarControl(page, '[data-assets-sort]');
     await page.getByRole('menuitemradio', { name: 'Name' }).click();
@@ -219,13 +205,11 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     const shown = ['video-with-audio.mp4', 'image.png', 'harbour.mov'];
     await expect.poll(() => shownNames(page)).toEqual(shown);
 
-    const profileDirectory = running!.profileDirectory;
-    await running!.close();
-    running = await launchTestApp({ profileDirectory, argv: [packagePath] });
-    await running.app.booted();
-    const again = running.page();
-    await again.setViewportSize({ width: 1440, height: 900 });
-    await again.locator(panel).waitFor();
+    const { profileDirectory } = running;
+    await running.close();
+    const restarted = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    await restarted.app.booted();
+    const again = await shared.opened(restarted);
     await expect.poll(() => shownNames(again)).toEqual(shown);
     expect(await (await assetsToolbarControl(again, '[data-assets-layout="list"]')).getAttribute('aria-pressed')).toBe('true');
     await again.locator('[data-assets-filter-notice]').waitFor();
@@ -233,21 +217,21 @@ describe('the assets panel', { timeout: 240_000 }, () => {
   });
 
   it('shows the asset a link names, in its bin, and says so when the project has none of that name', async () => {
-    const { page } = await open();
-    await dropFiles(page, panel, [media.clips.videoOnly.path, media.clips.image.path]);
-    for (const name of ['video-only.mp4', 'image.png']) await card(page, name).waitFor();
-    const imageId = (await card(page, 'image.png').getAttribute('data-asset-id'))!;
+    const { running, page } = await open();
+    await dropFiles(page, ASSETS_PANEL, [shared.media.clips.videoOnly.path, shared.media.clips.image.path]);
+    for (const name of ['video-only.mp4', 'image.png']) await assetCard(page, name).waitFor();
+    const imageId = (await assetCard(page, 'image.png').getAttribute('data-asset-id'))!;
     await pressAssetsToolbarControl(page, '[data-assets-new-bin]');
-    await page.locator(`${panel} [data-inline-rename]`).fill('Stills');
+    await page.locator(`${ASSETS_PANEL} [data-inline-rename]`).fill('Stills');
     await page.keyboard.press('Enter');
-    await card(page, 'image.png').dragTo(binCard(page, 'Stills'));
-    await card(page, 'image.png').waitFor({ state: 'detached' });
-    await card(page, 'video-only.mp4').click();
+    await assetCard(page, 'image.png').dragTo(binCard(page, 'Stills'));
+    await assetCard(page, 'image.png').waitFor({ state: 'detached' });
+    await assetCard(page, 'video-only.mp4').click();
 
-    const link = (assetId: string) => running!.app.handleDeepLink(`${running!.app.profile.protocolScheme}://project/${PROJECT_ID}?asset=${assetId}`);
+    const link = (assetId: string) => running.app.handleDeepLink(`${running.app.profile.protocolScheme}://project/${PROJECT_ID}?asset=${assetId}`);
     link(imageId);
     await page.locator('[data-assets-breadcrumbs] [aria-current="page"]:text-is("Stills")').waitFor();
-    await expect.poll(() => card(page, 'image.png').getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => assetCard(page, 'image.png').getAttribute('aria-selected')).toBe('true');
     await expect.poll(() => page.evaluate<string>('window.location.hash')).not.toContain('assetId');
     await page.screenshot({ path: '/tmp/assets-link-revealed.png' });
 
@@ -258,8 +242,8 @@ describe('the assets panel', { timeout: 240_000 }, () => {
 
   it('does not add a file whose content the project already holds, and shows the asset that holds it', async () => {
     const { page, packagePath } = await open();
-    await dropFiles(page, panel, [media.clips.videoWithAudio.path]);
-    await card(page, 'video-with-audio.mp4').locator('[data-asset-duration]').waitFor();
+    await dropFiles(page, ASSETS_PANEL, [shared.media.clips.videoWithAudio.path]);
+    await assetCard(page, 'video-with-audio.mp4').locator('[data-asset-duration]').waitFor();
     await expect.poll(async () => Object.keys((await saved(packagePath)).assets).length).toBe(2);
     const copies = async () => (await readdir(join(packagePath, 'assets', 'files'), { recursive: true }).catch(() => [])).sort();
     // The import's copy is staged under `.candidates` until the saved project names it, a moment
@@ -268,13 +252,13 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     const before = await copies();
 
     // The same content under another name, dropped into another bin's view: nothing is sent or added.
-    const again = join(await mkdtemp(join(media.folder, 'again-')), 'same take.mp4');
-    await copyFile(media.clips.videoWithAudio.path, again);
-    await dropFiles(page, panel, [again]);
+    const again = join(await mkdtemp(join(shared.media.folder, 'again-')), 'same take.mp4');
+    await copyFile(shared.media.clips.videoWithAudio.path, again);
+    await dropFiles(page, ASSETS_PANEL, [again]);
     await page.getByText('video-with-audio.mp4 is already in the project; it was not added again.').waitFor();
-    expect(await card(page, 'video-with-audio.mp4').getAttribute('aria-selected')).toBe('true');
-    expect(await card(page, 'same take.mp4').count()).toBe(0);
-    expect(await page.locator(`${panel} [data-pending-file]`).count()).toBe(0);
+    expect(await assetCard(page, 'video-with-audio.mp4').getAttribute('aria-selected')).toBe('true');
+    expect(await assetCard(page, 'same take.mp4').count()).toBe(0);
+    expect(await page.locator(`${ASSETS_PANEL} [data-pending-file]`).count()).toBe(0);
     expect(Object.keys((await saved(packagePath)).assets)).toHaveLength(2);
     expect(await copies()).toEqual(before);
   });

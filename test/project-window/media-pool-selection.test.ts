@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import type { TestApp } from '#test/desktop/app-harness';
-import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { launchWithTwoClipProject, pressAssetsToolbarControl, readyWindow } from '#test/project-window/editor-app';
-import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
+import { ASSETS_PANEL, assetCard, dropFiles, mediaPanelCases, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 
@@ -14,21 +12,9 @@ import { TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 // with them), put at the playhead by Insert in the order shown, and deleted together after a
 // dialog that says what goes with each. Each result is checked in the project on disk.
 
-let media: TestMedia;
-let running: TestApp | undefined;
+const shared = mediaPanelCases('selection');
 
-beforeAll(async () => {
-  media = await generateTestMedia();
-}, 60_000);
-afterAll(() => media.remove());
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  running = undefined;
-});
-
-const panel = '[data-assets-panel-content]';
-const card = (page: Page, name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
-const chosenNames = (page: Page) => page.locator(`${panel} [data-asset-id][aria-selected="true"] .asset-card-name`).allTextContents();
+const chosenNames = (page: Page) => page.locator(`${ASSETS_PANEL} [data-asset-id][aria-selected="true"] .asset-card-name`).allTextContents();
 
 /** The clips of V1 on disk as "name@start+length", in time order. */
 async function firstTrack(packagePath: string) {
@@ -43,22 +29,21 @@ async function firstTrack(packagePath: string) {
 describe('several cards chosen at once', { timeout: 240_000 }, () => {
   it('are chosen by clicks, keys and a rectangle, and dragged, inserted, filed and deleted together', async () => {
     const launched = await launchWithTwoClipProject();
-    running = launched.running;
     const { packagePath } = launched;
-    const page = await readyWindow(running.page());
-    await dropFiles(page, panel, [media.clips.videoOnly.path, media.clips.videoWithAlpha.path, media.clips.colorSeconds.path]);
+    const page = await shared.opened(launched.running);
+    await dropFiles(page, ASSETS_PANEL, [shared.media.clips.videoOnly.path, shared.media.clips.videoWithAlpha.path, shared.media.clips.colorSeconds.path]);
     const names = ['harbour.mov', 'video-only.mp4', 'video-with-alpha.mov', 'color-seconds.mp4'];
-    for (const name of names.slice(1)) await card(page, name).locator('[data-asset-duration]').waitFor();
+    for (const name of names.slice(1)) await assetCard(page, name).locator('[data-asset-duration]').waitFor();
 
     // A click, then Shift+click: the run between them; Ctrl+click takes one away and adds it back.
-    await card(page, 'harbour.mov').click();
-    await card(page, 'video-with-alpha.mov').click({ modifiers: ['Shift'] });
+    await assetCard(page, 'harbour.mov').click();
+    await assetCard(page, 'video-with-alpha.mov').click({ modifiers: ['Shift'] });
     await expect.poll(() => chosenNames(page)).toEqual(['harbour.mov', 'video-only.mp4', 'video-with-alpha.mov']);
-    await card(page, 'video-only.mp4').click({ modifiers: ['Control'] });
+    await assetCard(page, 'video-only.mp4').click({ modifiers: ['Control'] });
     await expect.poll(() => chosenNames(page)).toEqual(['harbour.mov', 'video-with-alpha.mov']);
     await page.locator('[data-assets-chosen-count="2"]').waitFor();
     // Shift with an arrow extends from the last card clicked; Ctrl+A chooses every card.
-    await card(page, 'video-only.mp4').click();
+    await assetCard(page, 'video-only.mp4').click();
     await page.keyboard.press('Shift+ArrowRight');
     await expect.poll(() => chosenNames(page)).toEqual(['video-only.mp4', 'video-with-alpha.mov']);
     await page.keyboard.press('Control+a');
@@ -66,12 +51,12 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
     await page.screenshot({ path: '/tmp/media-select-all.png' });
 
     // The two chosen cards dragged onto V1 at frame 70 land one after the other, in the panel's order.
-    await card(page, 'video-with-alpha.mov').click();
-    await card(page, 'video-only.mp4').click({ modifiers: ['Control'] });
+    await assetCard(page, 'video-with-alpha.mov').click();
+    await assetCard(page, 'video-only.mp4').click({ modifiers: ['Control'] });
     const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
     const target = await frameOnVideoRow(page, 70);
     const canvasBox = (await canvas.boundingBox())!;
-    await card(page, 'video-with-alpha.mov').locator('.asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - canvasBox.x, y: target.y - canvasBox.y } });
+    await assetCard(page, 'video-with-alpha.mov').locator('.asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - canvasBox.x, y: target.y - canvasBox.y } });
     await expect.poll(async () => (await firstTrack(packagePath)).map((clip) => clip.split('@')[0])).toEqual(['harbour.mov', 'video-only.mp4', 'video-with-alpha.mov', 'harbour.mov']);
     const dropped = await firstTrack(packagePath);
     const [only, alpha] = [dropped[1]!, dropped[2]!].map((clip) => clip.split('@')[1]!.split('+').map(Number)) as [[number, number], [number, number]];
@@ -81,8 +66,8 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
     // Insert with two cards chosen: both at the playhead (frame 0), in the panel's order, everything else later.
     await page.locator('[data-undo]').click();
     await expect.poll(() => firstTrack(packagePath)).toEqual(['harbour.mov@0+60', 'harbour.mov@150+60']);
-    await card(page, 'color-seconds.mp4').click();
-    await card(page, 'video-only.mp4').click({ modifiers: ['Control'] });
+    await assetCard(page, 'color-seconds.mp4').click();
+    await assetCard(page, 'video-only.mp4').click({ modifiers: ['Control'] });
     await page.keyboard.press(',');
     await expect.poll(async () => (await firstTrack(packagePath)).map((clip) => clip.split('@')[0])).toEqual(['video-only.mp4', 'color-seconds.mp4', 'harbour.mov', 'harbour.mov']);
     const inserted = await firstTrack(packagePath);
@@ -92,13 +77,13 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
     expect(inserted[2]).toBe(`harbour.mov@${lengths[0]! + lengths[1]!}+60`);
 
     // A rectangle dragged from the empty space below the cards up over the last two chooses them.
-    const list = (await page.locator(`${panel} .assets-list`).boundingBox())!;
-    const last = (await card(page, 'color-seconds.mp4').boundingBox())!;
-    const third = (await card(page, 'video-with-alpha.mov').boundingBox())!;
+    const list = (await page.locator(`${ASSETS_PANEL} .assets-list`).boundingBox())!;
+    const last = (await assetCard(page, 'color-seconds.mp4').boundingBox())!;
+    const third = (await assetCard(page, 'video-with-alpha.mov').boundingBox())!;
     await page.mouse.move(last.x + last.width - 4, list.y + list.height - 8);
     await page.mouse.down();
     await page.mouse.move(third.x + third.width / 2, third.y + third.height / 2, { steps: 8 });
-    await page.locator(`${panel} [data-assets-marquee]`).waitFor();
+    await page.locator(`${ASSETS_PANEL} [data-assets-marquee]`).waitFor();
     await page.screenshot({ path: '/tmp/media-select-marquee.png' });
     await page.mouse.up();
     await expect.poll(() => chosenNames(page)).toEqual(['video-with-alpha.mov', 'color-seconds.mp4']);
@@ -107,24 +92,24 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
     await page.keyboard.press('Delete');
     const dialog = page.locator('[data-confirm-dialog]');
     await dialog.getByText('Delete 2 assets?').waitFor();
-    const alphaId = await card(page, 'video-with-alpha.mov').getAttribute('data-asset-id');
-    const colourId = await card(page, 'color-seconds.mp4').getAttribute('data-asset-id');
+    const alphaId = await assetCard(page, 'video-with-alpha.mov').getAttribute('data-asset-id');
+    const colourId = await assetCard(page, 'color-seconds.mp4').getAttribute('data-asset-id');
     expect(await dialog.locator(`[data-asset-delete-line="${alphaId}"]`).textContent()).toBe('video-with-alpha.movnot used on any timeline');
     expect(await dialog.locator(`[data-asset-delete-line="${colourId}"]`).textContent()).toBe('color-seconds.mp41 clip on Timeline');
     await page.screenshot({ path: '/tmp/media-select-delete.png' });
     await dialog.locator('[data-confirm-action]').click();
-    await card(page, 'color-seconds.mp4').waitFor({ state: 'detached' });
+    await assetCard(page, 'color-seconds.mp4').waitFor({ state: 'detached' });
     await expect.poll(async () => {
       const project = await savedProject(packagePath);
       return { names: Object.values(project.assets).map((asset) => asset.name).sort(), clips: (await firstTrack(packagePath)).map((clip) => clip.split('@')[0]) };
     }).toEqual({ names: ['harbour.mov', 'video-only.mp4'], clips: ['video-only.mp4', 'harbour.mov', 'harbour.mov'] });
     await page.locator('[data-undo]').click();
-    await card(page, 'color-seconds.mp4').waitFor();
+    await assetCard(page, 'color-seconds.mp4').waitFor();
     await expect.poll(async () => (await firstTrack(packagePath)).map((clip) => clip.split('@')[0])).toEqual(['video-only.mp4', 'color-seconds.mp4', 'harbour.mov', 'harbour.mov']);
     // A chosen card's own menu deletes every chosen card: the dialog lists both; Cancel keeps them.
-    await card(page, 'video-only.mp4').click();
-    await card(page, 'color-seconds.mp4').click({ modifiers: ['Control'] });
-    await card(page, 'video-only.mp4').getByRole('button', { name: 'Actions for video-only.mp4' }).click();
+    await assetCard(page, 'video-only.mp4').click();
+    await assetCard(page, 'color-seconds.mp4').click({ modifiers: ['Control'] });
+    await assetCard(page, 'video-only.mp4').getByRole('button', { name: 'Actions for video-only.mp4' }).click();
     await page.locator('[data-menu-entry="delete-assets"]').click();
     await expect.poll(() => dialog.locator('[data-asset-delete-line] .asset-delete-name').allTextContents()).toEqual(['video-only.mp4', 'color-seconds.mp4']);
     await dialog.getByRole('button', { name: 'Cancel' }).click();
@@ -133,19 +118,19 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
 
     // The chosen cards dragged onto a bin are filed in it together.
     await pressAssetsToolbarControl(page, '[data-assets-new-bin]');
-    const field = page.locator(`${panel} [data-inline-rename]`);
+    const field = page.locator(`${ASSETS_PANEL} [data-inline-rename]`);
     await field.fill('Selects');
     await field.press('Enter');
-    const bin = page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("Selects"))`);
+    const bin = page.locator(`${ASSETS_PANEL} [data-media-folder-id]:has(.asset-card-name:text-is("Selects"))`);
     await bin.waitFor();
-    await card(page, 'video-only.mp4').click();
-    await card(page, 'color-seconds.mp4').click({ modifiers: ['Control'] });
-    await card(page, 'color-seconds.mp4').dragTo(bin);
+    await assetCard(page, 'video-only.mp4').click();
+    await assetCard(page, 'color-seconds.mp4').click({ modifiers: ['Control'] });
+    await assetCard(page, 'color-seconds.mp4').dragTo(bin);
     const binId = await bin.getAttribute('data-media-folder-id');
     await expect.poll(async () => Object.values((await savedProject(packagePath)).assets).filter((asset) => asset.folderId === binId).map((asset) => asset.name).sort()).toEqual(['color-seconds.mp4', 'video-only.mp4']);
 
     // Bins chosen with cards go with them, whichever chosen card the drag starts from.
-    const binCard = (name: string) => page.locator(`${panel} [data-media-folder-id]:has(.asset-card-name:text-is("${name}"))`);
+    const binCard = (name: string) => page.locator(`${ASSETS_PANEL} [data-media-folder-id]:has(.asset-card-name:text-is("${name}"))`);
     for (const name of ['Rejects', 'Archive']) {
       await pressAssetsToolbarControl(page, '[data-assets-new-bin]');
       await field.fill(name);
@@ -153,12 +138,12 @@ describe('several cards chosen at once', { timeout: 240_000 }, () => {
       await binCard(name).waitFor();
     }
     await binCard('Rejects').click();
-    await card(page, 'video-with-alpha.mov').click({ modifiers: ['Control'] });
+    await assetCard(page, 'video-with-alpha.mov').click({ modifiers: ['Control'] });
     await binCard('Rejects').dragTo(bin);
     await binCard('Rejects').waitFor({ state: 'detached' });
     await binCard('Archive').click();
-    await card(page, 'harbour.mov').click({ modifiers: ['Control'] });
-    await card(page, 'harbour.mov').dragTo(bin);
+    await assetCard(page, 'harbour.mov').click({ modifiers: ['Control'] });
+    await assetCard(page, 'harbour.mov').dragTo(bin);
     await binCard('Archive').waitFor({ state: 'detached' });
     await expect.poll(async () => {
       const project = await savedProject(packagePath);
