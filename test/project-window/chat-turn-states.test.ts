@@ -124,7 +124,8 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     await card.waitFor({ timeout: 60_000 });
     expect(await panel.locator('[data-ui="prompt-input"]').count()).toBe(0);
     expect(await card.locator('legend').textContent()).toBe('Keep the music under the harbour clip?');
-    expect(await page.locator('html').getAttribute('data-agent-attention')).toBe('attention');
+    // The window asks for the user a moment after the panel drew the card; the title changes with the mark.
+    await expect.poll(() => page.locator('html').getAttribute('data-agent-attention')).toBe('attention');
     expect(await page.title()).toMatch(/^● /);
     await page.screenshot({ path: '/tmp/chat-panel-two-5-question.png' });
 

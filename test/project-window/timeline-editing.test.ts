@@ -92,8 +92,8 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     await page.keyboard.up('Control');
     await expect.poll(async () => Number(await panel.getAttribute('data-pixels-per-frame'))).toBeGreaterThan(at.pixelsPerFrame * 1.5);
     await expect.poll(() => panel.getAttribute('data-ruler-labels')).not.toBe(labels);
-    const scale = Number(await panel.getAttribute('data-pixels-per-frame'));
-    const scroll = Number(await panel.getAttribute('data-scroll-x'));
+    // The scale and the scroll of one paint: read one by one, a paint of the last notch could come between them.
+    const [scale, scroll] = await panel.evaluate((element) => [Number(element.getAttribute('data-pixels-per-frame')), Number(element.getAttribute('data-scroll-x'))]);
     const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     // Frame 150 is still under the pointer (within a pixel's rounding of the scroll).
     expect(Math.abs((at.x - box.x - 180 + scroll) / scale - 150)).toBeLessThan(1);
