@@ -40,7 +40,6 @@ describe("what the agent's change changed", { timeout: 240_000 }, () => {
   it('marks where a clip it removed stood on the timeline until the next change', async () => {
     const { model, page } = await windows.launch();
     const clip = timelineClip(page, 'c2');
-    await clip.waitFor({ state: 'attached' });
     const boxOf = (id: string) => timelineClip(page, id).evaluate((element) => ['x', 'y', 'width', 'height'].map((name) => Number(element.getAttribute(`data-box-${name}`))));
     const [x, , width] = await boxOf('c2');
     expect(await removedMarks(page)).toEqual([]);

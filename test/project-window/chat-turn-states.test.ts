@@ -28,7 +28,6 @@ describe('a chat turn in the running application', { timeout: 180_000 }, () => {
     const panel = page.locator('[data-chat-panel]');
     const transcript = panel.locator('[data-transcript]');
     const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
-    await timelineClip(page, 'c2').waitFor({ state: 'attached' });
 
     // The first answer holds while it thinks, the second before it edits, until the test saw each.
     const thought = gate();
