@@ -91,6 +91,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   openFolder: (path: string) => Promise<ShellOpenAnswer>;
   /** The desktop's file chooser, for the files a prompt carries. */
   showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
+  /** Notes the files the chooser gave as chosen in the page, which may then read them to show their chips' pictures. */
+  recordChosenFiles?: (page: Sender['page'], paths: readonly string[]) => Promise<void>;
 }
 
 const projectId = z.string().min(1).max(512);
@@ -125,7 +127,7 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     channel: string,
     name: string,
     input: Schema,
-    handle: (input: z.infer<Schema>, sender: BridgeSender) => Answer | Promise<Answer>,
+    handle: (input: z.infer<Schema>, sender: Sender) => Answer | Promise<Answer>,
   ): void {
     disposers.push(
       registry.handle({
@@ -324,7 +326,16 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
       }),
   );
 
-  chatRequest(agentChannels.chooseLocalFiles, 'local files', z.object({ projectId }), async () => options.showOpenDialog({ title: 'Attach files', multiple: true }));
+  request(agentChannels.chooseLocalFiles, 'local files', z.object({ projectId }), async (input, sender) => {
+    refuseProject(sender, input.projectId);
+    try {
+      const answer = await options.showOpenDialog({ title: 'Attach files', multiple: true });
+      if (answer.kind === 'chosen') await options.recordChosenFiles?.(sender.page, answer.paths);
+      return { ok: true as const, ...answer };
+    } catch (error) {
+      return failed(error);
+    }
+  });
 
   chatRequest(agentChannels.outsideAgent, 'outside agent', z.object({ projectId }), async (input) => options.outsideMessages.state(input.projectId));
 

@@ -9,6 +9,7 @@
 import type { CodeAllowances } from '#main/effects/code-allowances';
 import { join } from 'node:path';
 import { showOpenDialog } from '#platform/desktop/file-dialogs';
+import type { PreviewFiles } from '#main/media/preview-files';
 import { openPath } from '#platform/desktop/shell-open';
 import type { MemoryProject } from '#drex/schemas/index';
 import { AgentPages, registerAgentBridge } from '#main/agent/agent-bridge';
@@ -56,6 +57,8 @@ export interface AgentServicesOptions {
   log(record: LogRecord): void;
   /** The environment the SDK's process takes its inherited variables from. */
   env: Readonly<Record<string, string | undefined>>;
+  /** The files a window may read to show before they are in its project: those the prompt's chooser gave are noted there. */
+  previewFiles?: Pick<PreviewFiles, 'record'>;
 }
 
 export interface AgentServices {
@@ -126,6 +129,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     skillsFolder: options.paths.skillsDirectory,
     openFolder: (path) => openPath(path, { env: { ...options.env } }),
     showOpenDialog: (request) => showOpenDialog(request, { env: { ...options.env }, isPackaged: false }),
+    ...(options.previewFiles !== undefined ? { recordChosenFiles: options.previewFiles.record } : {}),
   });
   const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
   return {

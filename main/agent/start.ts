@@ -10,6 +10,7 @@ import { registerProjectToolRelayBridge, relaySend } from '#main/agent/relay/rel
 import { registerWindowScreenshot } from '#main/agent/relay/window-screenshot';
 import { createProjectCloseCoordinator } from '#main/project/ownership/project-close-coordinator';
 import type { ProjectServices } from '#main/project/start';
+import type { MediaServices } from '#main/media/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { chatUserSource, type ChatUserSource } from '#main/shell/chat-user';
 import type { ShellServices } from '#main/shell/start';
@@ -25,7 +26,7 @@ export interface StartedAgentServices {
   readonly disposer: ServicesDisposer;
 }
 
-export async function startAgentServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices }): Promise<StartedAgentServices> {
+export async function startAgentServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices; media: Pick<MediaServices, 'previewFiles'> }): Promise<StartedAgentServices> {
   const { registry, env, profile, profileDirectory, desktopProfile } = context;
   const { locations, windowProjects, ownership } = services.projects;
   const manager = services.shell.windows;
@@ -63,6 +64,7 @@ export async function startAgentServices(context: AppContext, services: { projec
     runtimeProfile: profile,
     sender,
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    previewFiles: services.media.previewFiles,
     projectPath: async (projectId) => {
       const path = windowProjects.session(projectId)?.session.candidate.projectPath ?? (await locations.findPath(projectId));
       if (path === null) throw new Error('This project is not known to Velmora Desktop: open it again, then send the message again.');

@@ -8,7 +8,7 @@ import { mediaIntakeChannels } from '#bridge/channel-table';
 import { assetFileOf, importFailure, registerMediaBridge, type HeldMediaProject } from '#main/media/media-bridge';
 import { MediaIntake } from '#main/media/media-intake';
 import { createPackageWriters } from '#main/media/package-writers';
-import { createPreviewFiles } from '#main/media/preview-files';
+import { createPreviewFiles, type PreviewFiles } from '#main/media/preview-files';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
 import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
@@ -28,6 +28,8 @@ import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
 
 export interface MediaServices {
   readonly intake: MediaIntake;
+  /** The files each window's page may read before they are in its project. */
+  readonly previewFiles: PreviewFiles;
   readonly disposer: ServicesDisposer;
 }
 
@@ -62,9 +64,10 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
   };
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
   const pictureWriters = createPackageWriters();
+  const previewFiles = createPreviewFiles(context.mediaUrls);
   const stopBridge = registerMediaBridge(registry, {
     pictureWriters,
-    previewFiles: createPreviewFiles(context.mediaUrls),
+    previewFiles,
     sender: manager.fromShellWindow,
     holdsProject,
     heldProject,
@@ -137,5 +140,5 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
       { label: 'media uploads', dispose: stopUploads },
     ],
   };
-  return { intake, disposer };
+  return { intake, previewFiles, disposer };
 }

@@ -61,7 +61,7 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   const engine = startEngineServices(context, { projects, shell });
   const media = startMediaServices(context, { projects, shell });
   const library = startProjectLibraryServices(context, { projects, shell });
-  const agent = await startAgentServices(context, { projects, shell });
+  const agent = await startAgentServices(context, { projects, shell, media });
   const captions = startCaptionServices(context, { projects, agent, shell });
   const agentsHost = await startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser, outsideMessages: agent.agent.outsideMessages });
 

@@ -11,9 +11,9 @@ import { chatWindowPerCase, gate, lastUserText, sendPrompt } from '#test/project
 
 // Files of this computer carried by a prompt, in the running application against the scripted
 // loopback model: one chosen with the composer's Attach (the desktop's chooser) and one dropped
-// from the file manager become chips; the model is told both paths and brings the clip into the
-// project with push_asset; the sent prompt shows both chips, also once the window is reloaded; a
-// file sent while the agent works reaches the running turn. A
+// from the file manager become chips; the clip comes into the project as the prompt is sent and
+// the model is told its asset, and the path of the list; the sent prompt shows both chips, also
+// once the window is reloaded; a file sent while the agent works reaches the running turn. A
 // file gone since it was attached refuses the send with a sentence naming it, and the prompt goes
 // back into the field with its chip.
 
@@ -49,13 +49,13 @@ const sentChips = (prompt: ReturnType<Page['locator']>) =>
   prompt.locator('[data-reference-type="local"]').evaluateAll((chips) => chips.map((chip) => [chip.textContent, chip.getAttribute('title')]));
 
 describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
-  it('tells the model the paths of a chosen and a dropped file, which it pushes into the project, and shows them with the prompt after a reload', async () => {
+  it('tells the model of a chosen clip, brought into the project, and the path of a dropped file, and shows them with the prompt after a reload', async () => {
     const take = join(folder, 'harbour take.mp4');
     const notes = join(folder, 'shot list.txt');
     await copyFile(media.clips.videoWithAudio.path, take);
     await writeFile(notes, 'Open on the harbour.\n');
     const { page, model } = await launch(take);
-    model.script(reply([text('Bringing the take in.'), toolUse('mcp__project__push_asset', { filePath: take }, 'toolu_push')]), reply([text('The take is in the project.')]));
+    model.script(reply([text('The take is in the project.')]));
 
     await page.locator('[data-chat-panel] [data-attach-files]').click();
     await expect.poll(() => fieldChips(page), { timeout: 30_000 }).toEqual([['harbour take.mp4', take]]);
@@ -70,13 +70,14 @@ describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
 
     const told = lastUserText((await model.messageRequest(1)).body).replaceAll('\\"', '"');
     expect(told).toContain('<local_path_references>');
-    for (const [name, path] of [['harbour take.mp4', take], ['shot list.txt', notes]]) expect(told).toContain(`kind=file label="${name}" path="${path}"`);
+    expect(told).toContain(`kind=file label="shot list.txt" path="${notes}"`);
     const panel = page.locator('[data-chat-panel]');
     await expect.poll(() => panel.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 90_000 }).toContain('The take is in the project.');
-    await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("harbour take.mp4"))').waitFor();
-    const chips = [['harbour take.mp4', take], ['shot list.txt', notes]];
+    const takeId = await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("harbour take.mp4"))').getAttribute('data-asset-id');
+    expect(told).toContain(`@[harbour take.mp4] → asset (video)\\n   id: ${takeId}`);
+    const chips = [['shot list.txt', notes]];
     const prompt = panel.locator('[data-chat-message][data-role="user"]').last();
-    expect([await sentChips(prompt), await prompt.locator('.chat-prose').textContent()]).toEqual([chips, '@harbour take.mp4@shot list.txt Bring the take in and follow the list.']);
+    expect([await sentChips(prompt), await prompt.locator(`[data-reference-chip="${takeId}"]`).textContent(), await prompt.locator('.chat-prose').textContent()]).toEqual([chips, 'harbour take.mp4', '@harbour take.mp4@shot list.txt Bring the take in and follow the list.']);
     await page.screenshot({ path: join(SHOTS, 'chat-local-files-2-sent.png') });
 
     // The chat keeps them: read again, the prompt shows both chips.
@@ -84,6 +85,7 @@ describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
     await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 60_000 });
     const reloaded = page.locator('[data-chat-panel] [data-chat-message][data-role="user"]').last();
     await expect.poll(() => sentChips(reloaded), { timeout: 60_000 }).toEqual(chips);
+    expect(await reloaded.locator(`[data-reference-chip="${takeId}"]`).textContent()).toBe('harbour take.mp4');
     expect(await reloaded.locator('.chat-prose').textContent()).toBe('@harbour take.mp4@shot list.txt Bring the take in and follow the list.');
     await reloaded.screenshot({ path: join(SHOTS, 'chat-local-files-3-reloaded.png') });
   });

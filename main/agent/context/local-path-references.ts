@@ -1,6 +1,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { z } from 'zod';
+import { goneLocalFileSentence } from '#common/agent/local-file-refusal';
 
 // The files and folders on this computer that the user picked as context of a message: checked
 // for their form, then resolved to their real paths and checked to still be what was picked.
@@ -61,7 +62,7 @@ export async function localPathRefusal(value: unknown): Promise<string | null> {
       const reference = localPathReferenceSchema.safeParse(entry);
       if (!reference.success) continue;
       const stands = await validateLocalPathReferences([reference.data]).then(() => true, () => false);
-      if (!stands) return `${JSON.stringify(reference.data.displayName)} is no longer at ${reference.data.absolutePath}: attach it again to send it.`;
+      if (!stands) return goneLocalFileSentence(reference.data.displayName, reference.data.absolutePath);
     }
     return message;
   }

@@ -515,6 +515,46 @@ export async function importPastedPaths(editor: EditorServices, paths: readonly 
   );
 }
 
+/** A file a prompt carries that is to come into the project as the prompt is sent. */
+export interface PromptFile {
+  path: string;
+  name: string;
+}
+
+/**
+ * The media files a prompt carries, brought into the project as it is sent: linked where they
+ * are, each with a pending card until it is in, all in one undoable step. A file whose content the
+ * project holds already answers with the asset that holds it. Answers each file's asset, in order;
+ * when any of them cannot come in, none does, and the sentence `refusal` gives for the first is thrown.
+ */
+export async function importPromptFiles(editor: EditorServices, files: readonly PromptFile[], refusal: (file: PromptFile, answer: { code: string; message: string }) => string): Promise<Asset[]> {
+  const { session, bridge } = editor;
+  if (bridge === undefined) throw new Error('This window has no connection to the application: the files cannot be added to the project.');
+  const entries = importEntriesOf(session);
+  const ids = files.map((file) => entries.add(file.name));
+  let answers: ChosenFileAnswer[];
+  try {
+    answers = (await bridge.mediaIntake.importPaths(session.projectId, files.map((file) => file.path))) as ChosenFileAnswer[];
+  } catch (error) {
+    entries.remove(ids);
+    throw error;
+  }
+  const imports = answers.flatMap((answer) => ('installed' in answer ? [] : [answer]));
+  const failed = imports.findIndex((answer) => !answer.ok);
+  if (failed >= 0 || imports.length !== files.length) {
+    entries.remove(ids);
+    void bridge.mediaIntake.abandon(session.projectId, imports.flatMap((answer) => (answer.ok && answer.candidateId !== null ? [answer.candidateId] : [])));
+    const answer = imports[failed];
+    throw new Error(answer !== undefined && !answer.ok ? refusal(files[failed]!, answer) : 'A file of the message is no media file this project can hold.');
+  }
+  await commitImported(editor, entries, imports.map((answer, index) => ({ entryId: ids[index]!, answer })));
+  const assets = session.project.assets;
+  return imports.map((answer) => {
+    const asset = (answer as Extract<ImportAnswer, { ok: true }>).asset as unknown as Asset;
+    return assets[asset.id] ?? findDuplicateAsset(assets, asset.contentSha256 ?? '') ?? asset;
+  });
+}
+
 /** The name a URL import's card shows until the download is in: the address's last path segment, else the address. */
 export function urlImportName(text: string): string {
   try {

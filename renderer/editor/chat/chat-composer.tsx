@@ -32,7 +32,7 @@ function draftDoc(draft: ComposerDraft) {
   }
 }
 
-export function ChatComposer({ candidates, skills, onSend, onAttach, stop, draft, restored }: {
+export function ChatComposer({ candidates, skills, onSend, onAttach, localPicture, stop, draft, restored }: {
   candidates: readonly MentionCandidate[];
   /** The skills the "/" menu offers besides the panel's commands. */
   skills: readonly LocalSkillEntry[];
@@ -40,6 +40,8 @@ export function ChatComposer({ candidates, skills, onSend, onAttach, stop, draft
   onSend(content: ComposerContent): boolean;
   /** Chooses files of this computer for the prompt. */
   onAttach(): Promise<readonly LocalReference[]>;
+  /** The picture of a file chip, when its file has one. */
+  localPicture?(reference: LocalReference, file?: File): Promise<string | null>;
   stop: StopControl | null;
   draft: ComposerDraft;
   restored: RestoredPrompt | null;
@@ -57,6 +59,7 @@ export function ChatComposer({ candidates, skills, onSend, onAttach, stop, draft
       skills={skills}
       onSubmit={(state) => onSend(readComposerContent(state.doc))}
       onAttach={onAttach}
+      localPicture={localPicture}
       stop={stop}
       initialDoc={draftDoc(draft)}
       onDocChanged={(doc) => {

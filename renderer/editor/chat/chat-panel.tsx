@@ -2,8 +2,8 @@ import { lazy, memo, Suspense, useCallback, useEffect, useLayoutEffect, useMemo,
 import { createPortal } from 'react-dom';
 import { useQueryClient } from '@tanstack/react-query';
 import { useLocation, useNavigate } from 'react-router';
-import type { MemoryProject } from '#drex/schemas/index';
-import { isWakeRow, messageText, type ChatBlock, type ChatMessage, type LocalReference } from '#renderer/editor/chat/conversation/chat-records';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { isWakeRow, messageText, type ChatBlock, type ChatMessage, type ChatReference, type LocalReference } from '#renderer/editor/chat/conversation/chat-records';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
 import { lastRetryablePrompt } from '#renderer/editor/chat/conversation/turn-assembly';
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
@@ -39,7 +39,9 @@ import { takeStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { skillAttachmentMessages } from '#renderer/editor/chat/sending/local-skill-attachment';
 import { useLocalSkills } from '#renderer/editor/chat/composer/local-skills';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
-import { localFileCategory, localFileReference, localPathReferences } from '#renderer/editor/chat/composer/local-files';
+import { isStagedLocalFile, localFileCategory, localFileReference, localPathReferences } from '#renderer/editor/chat/composer/local-files';
+import { localChipPictures } from '#renderer/editor/chat/composer/local-file-pictures';
+import type { PromptFile } from '#renderer/editor/assets/asset-imports';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
 import { assetPictureSource, ReferencePicture, ReferencePicturesContext } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { messageOutsideAgent, OutsideAgentBar, useOutsideAgent } from '#renderer/editor/chat/sending/outside-agent.tsx';
@@ -452,6 +454,10 @@ export interface ChatEditor {
   font?: FontBridge;
   /** The caption presets the user saved, which a form may offer as looks. */
   savedCaptionPresets?: () => Promise<unknown>;
+  /** The URL under which the page reads a file the prompt's chooser gave, for its chip's picture. */
+  previewFile?: (projectId: string, path: string) => Promise<unknown>;
+  /** Brings the media files of a prompt into the project in one step; answers each one's asset, or throws why none came in. */
+  importPromptFiles?: (files: readonly PromptFile[]) => Promise<readonly Asset[]>;
 }
 
 export function ChatPanel({ agent, project, currentUserId, editor }: { agent: AgentBridgeFamily; project: MemoryProject; currentUserId: () => string | null; editor?: ChatEditor }) {
@@ -524,7 +530,18 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     const marked = projectDrafts(marksStore.get(), current.projectId);
     const pointed = [...withSelectionReferences(content.references, selection).map((reference) => refreshItemReference(reference, context)), ...markedFrameReferences(marked, current, labels)];
     const prepared = await prepareSubmitReferences([], pointed, NO_STAGING);
-    const references = await withStoredMarkedFrames(prepared.references, marked, (pictures) =>
+    // The media files come into the project now, and go to the agent as the assets they became.
+    const staging = editor?.importPromptFiles === undefined ? [] : content.localReferences.filter(isStagedLocalFile);
+    let stagedAssets: readonly Asset[] = [];
+    try {
+      if (staging.length > 0) stagedAssets = await editor!.importPromptFiles!(staging.map((reference) => ({ path: reference.localPath, name: reference.displayName })));
+    } catch (error) {
+      chat.refuseSend(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    const stagedReferences = stagedAssets.map((asset, index): ChatReference => ({ id: asset.id, type: 'asset', category: asset.type, displayName: staging[index]!.displayName }));
+    const localReferences = content.localReferences.filter((reference) => !staging.includes(reference as (typeof staging)[number]));
+    const references = await withStoredMarkedFrames([...prepared.references, ...stagedReferences], marked, (pictures) =>
       chat.chatId === null ? Promise.resolve(undefined) : agent.saveMarkedFrame({ projectId: current.projectId, chatId: chat.chatId, ...pictures }),
     );
     const request = buildChatSendRequest({
@@ -543,9 +560,9 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     // The agent skills go with the request, whose saved context keeps them as the prompt's chips.
     const withSkills = content.agentSkills.length > 0 ? { ...request, agentSkills: content.agentSkills } : request;
     // The files of this computer go as their paths, checked again by the main process as the prompt is sent.
-    const files = localPathReferences(content.localReferences);
+    const files = localPathReferences(localReferences);
     const withFiles = files.length > 0 ? { ...withSkills, localReferences: files } : withSkills;
-    const sent = await chat.send({ ...content, references }, withFiles, requestId);
+    const sent = await chat.send({ ...content, references, localReferences }, withFiles, requestId);
     if (sent) marksStore.clearSent(marked);
     return sent;
   };
@@ -555,6 +572,9 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     const answer = (await agent.chooseLocalFiles(project.projectId)) as { kind?: string; paths?: string[] };
     return answer.kind === 'chosen' && answer.paths !== undefined ? answer.paths.map(localFileReference) : [];
   };
+
+  const previewFile = editor?.previewFile;
+  const localPicture = useMemo(() => (previewFile === undefined ? undefined : localChipPictures((path) => previewFile(project.projectId, path))), [previewFile, project.projectId]);
 
   // A refused prompt goes back into the field, to be sent again.
   const [restored, setRestored] = useState<RestoredPrompt | null>(null);
@@ -743,7 +763,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
               <ComposerPlaceholder />
             ) : (
               <Suspense fallback={<ComposerPlaceholder />}>
-                <ChatComposer key={chatId} candidates={candidates} skills={localSkills} onSend={submit} onAttach={chooseLocalFiles} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
+                <ChatComposer key={chatId} candidates={candidates} skills={localSkills} onSend={submit} onAttach={chooseLocalFiles} localPicture={localPicture} stop={busy ? { onStop: stop, stopping } : null} draft={draft} restored={restored} />
               </Suspense>
             )}
           </div>

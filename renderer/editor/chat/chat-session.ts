@@ -356,6 +356,12 @@ export class ChatSession {
     return queued;
   }
 
+  /** Shows why a prompt was refused before it went to the agent (what it carries could not be prepared). */
+  refuseSend(message: string): void {
+    this.sendError = message;
+    this.#changed();
+  }
+
   /** Takes a prompt that stands failed out of the chat, to be sent again; null when there is none under that request. */
   takeFailed(requestId: string): ChatMessage | null {
     const failed = this.#pending.find((prompt) => prompt.requestId === requestId && prompt.role === 'user' && prompt.status === 'failed');

@@ -71,7 +71,7 @@ function addMentions(editor: EditorView, references: readonly (ChatReference | L
   editor.focus();
 }
 
-export function ComposerField({ candidates, commands = [], skills = [], onSubmit, stop, initialDoc, onDocChanged, onAttach }: {
+export function ComposerField({ candidates, commands = [], skills = [], onSubmit, stop, initialDoc, onDocChanged, onAttach, localPicture }: {
   candidates: readonly MentionCandidate[];
   commands?: readonly SlashCommand[];
   /** The skills the "/" menu offers after the commands; a chosen one becomes a skill chip. */
@@ -83,6 +83,8 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
   onDocChanged?(doc: EditorState['doc']): void;
   /** Chooses files of this computer for the prompt; without it the field offers no Attach. */
   onAttach?(): Promise<readonly LocalReference[]>;
+  /** The picture of a file's chip (a picture file, a video's first frame), read from the file a drop carried or by its path; null for none. */
+  localPicture?(reference: LocalReference, file?: File): Promise<string | null>;
 }) {
   const t = useMessages();
   const host = useRef<HTMLDivElement>(null);
@@ -166,9 +168,22 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
       }),
     [],
   );
+  /** Shows each file chip's picture once it is read; a chip removed meanwhile gets none. */
+  const showPictures = (references: readonly LocalReference[], files: readonly File[] = []) => {
+    for (const reference of references) {
+      const file = files.find((held) => held.name === reference.displayName);
+      void localPicture?.(reference, file).then((url) => {
+        const editor = view.current;
+        const shown = url === null || editor === null ? null : setMentionThumbnail(editor.state, reference.id, url);
+        if (shown !== null) editor!.dispatch(shown);
+      });
+    }
+  };
   const attach = () =>
     void onAttach?.().then((chosen) => {
-      if (view.current !== null && chosen.length > 0) addMentions(view.current, chosen);
+      if (view.current === null || chosen.length === 0) return;
+      addMentions(view.current, chosen);
+      showPictures(chosen);
     });
   // Files dragged from the file manager become chips at the caret; the field takes any other drop.
   const dropFiles = (event: React.DragEvent) => {
@@ -176,7 +191,9 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
     if (paths.length === 0 || view.current === null) return;
     event.preventDefault();
     event.stopPropagation();
-    addMentions(view.current, paths.map(localFileReference));
+    const references = paths.map(localFileReference);
+    addMentions(view.current, references);
+    showPictures(references, [...event.dataTransfer.files]);
   };
 
   // A "/" query offers the commands, an "@" query the mentions; Escape closes the menu for the query being typed.

@@ -1,13 +1,32 @@
 // The chat panel in the dock: the agent's conversation of the window's project. The dock renders it
 // once and moves its element between groups, so a rearrangement keeps the conversation, its
-// scroll position and the composer's text.
+// scroll position and the composer's text. The media files a prompt carries come into the project
+// through the window's imports as it is sent.
 import { useMemo } from 'react';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { importPromptFiles, type PromptFile } from '#renderer/editor/assets/asset-imports';
+import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
 
 export default function ChatDockPanel() {
-  const { bridge, currentUserId, ui } = useEditor();
+  const services = useEditor();
+  const { bridge, currentUserId, ui } = services;
   const project = useEditorProject();
-  const editor = useMemo(() => ({ ui, ...(bridge === undefined ? {} : { agentSettings: bridge.agentSettings, thumbnail: bridge.mediaIntake.thumbnail, font: bridge.font, savedCaptionPresets: bridge.captionPresets.list }) }), [ui, bridge]);
+  const editor = useMemo(
+    () => ({
+      ui,
+      ...(bridge === undefined
+        ? {}
+        : {
+            agentSettings: bridge.agentSettings,
+            thumbnail: bridge.mediaIntake.thumbnail,
+            font: bridge.font,
+            savedCaptionPresets: bridge.captionPresets.list,
+            previewFile: bridge.mediaIntake.previewFile,
+            importPromptFiles: (files: readonly PromptFile[]) => importPromptFiles(services, files, promptFileRefusal),
+          }),
+    }),
+    [ui, bridge, services],
+  );
   return bridge === undefined ? null : <ChatPanel agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />;
 }

@@ -1,10 +1,12 @@
 import { sniffFileCategory } from '#common/media/file-sniffing';
 import type { LocalReference } from '#renderer/editor/chat/conversation/chat-records';
 import { pastedPaths } from '#renderer/editor/assets/pasted-paths';
+import { goneLocalFileSentence } from '#common/agent/local-file-refusal';
 
 // Files of this computer that a prompt carries: chosen with the desktop's chooser or dropped on
-// the composer, each a chip of its own. They go with the prompt as paths the agent may read or
-// bring into the project; the main process checks each again when the prompt is sent.
+// the composer, each a chip of its own. Media files come into the project as the prompt is sent
+// and go to the agent as its assets; any other file goes as a path the agent may read, which the
+// main process checks again when the prompt is sent.
 
 const fileName = (path: string) => path.slice(path.lastIndexOf('/') + 1) || path;
 
@@ -28,4 +30,14 @@ export function droppedPaths(transfer: DataTransfer): string[] {
 /** The files a prompt carries, in the form the send request gives them to the agent: chips without a path are left out. */
 export function localPathReferences(references: readonly LocalReference[]): { id: string; kind: 'file'; displayName: string; absolutePath: string }[] {
   return references.flatMap((reference) => (reference.localPath === undefined ? [] : [{ id: reference.id, kind: 'file' as const, displayName: reference.displayName, absolutePath: reference.localPath }]));
+}
+
+/** The chips whose files are media (a video, a picture, a sound), which come into the project as the prompt is sent. */
+export function isStagedLocalFile(reference: LocalReference): reference is LocalReference & { localPath: string } {
+  return reference.localPath !== undefined && reference.category !== 'file' && reference.category !== 'folder';
+}
+
+/** Why a media file of a prompt did not come into the project: a file gone since it was attached is named with where it was. */
+export function promptFileRefusal(file: { name: string; path: string }, answer: { code: string; message: string }): string {
+  return answer.code === 'source-unavailable' ? goneLocalFileSentence(file.name, file.path) : answer.message;
 }
