@@ -83,7 +83,9 @@ describe("what the agent's change changed", { timeout: 240_000 }, () => {
 
     const pointer = page.locator('[data-agent-presence-pointer]');
     await expect.poll(() => pointer.getAttribute('data-agent-presence-pointer').catch(() => null), { timeout: 60_000 }).toBe('asset:a1');
-    expect([await pointer.getAttribute('data-agent-presence-phase'), await pointer.textContent()]).toEqual(['applied', 'AI changed this']);
+    expect(await pointer.getAttribute('data-agent-presence-phase')).toBe('applied');
+    // Its label follows once the label before it has stood its while.
+    await expect.poll(() => pointer.textContent()).toBe('AI changed this');
     await expect.poll(() => card.textContent(), { timeout: 30_000 }).toContain('Harbour wide');
     await page.locator('[data-agent-reveal-ring="asset:a1"]').waitFor();
     // The pointer comes to rest on the card, towards its lower right.

@@ -352,7 +352,8 @@ describe('the agent where the person looks, and its answer controls', { timeout:
       await expect.poll(() => pointer.getAttribute('data-agent-presence-pointer').catch(() => null), { timeout: 60_000 }).toMatch(/^asset:/);
       expect(await pointer.getAttribute('data-agent-presence-pointer')).toBe(`asset:${assetId}`);
       expect(await pointer.getAttribute('data-agent-presence-phase')).toBe('applied');
-      expect(await pointer.textContent()).toBe('AI brought this in');
+      // Its label follows once the label before it has stood its while.
+      await expect.poll(() => pointer.textContent()).toBe('AI brought this in');
       const card = page.locator(`[data-assets-panel-content] [data-asset-id="${assetId}"]`);
       await expect.poll(async () => {
         const [ring, shown] = [await page.locator(`[data-agent-reveal-ring="asset:${assetId}"]`).boundingBox(), await card.boundingBox()];

@@ -1,12 +1,14 @@
 import { useEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import type { AgentTarget, PresenceActivity } from '#renderer/editor/chat/window-tools/agent-presence';
+import { useHeldValue } from '#renderer/editor/chat/rendering/use-held-value';
 
 // The agent's pointer: a small marker that stands at what the agent's current step touches (the
 // clip on the timeline its call works on, the clips its change changed, the asset it brought in,
 // the timeline it reads) and follows it as the panels scroll and resize. It finds its targets by
 // the marks the editor draws for the agent, the asset cards and the panels' scopes, and hides
-// while none of them is in view. An asset it brought in is ringed where its card stands.
+// while none of them is in view. An asset it brought in is ringed where its card stands. Its label
+// says what the step does, each label standing a while before the next replaces it.
 
 export type ClientRect = { left: number; top: number; width: number; height: number };
 
@@ -116,6 +118,8 @@ export function AgentPresencePointer({ activity, label }: { activity: PresenceAc
     });
     return () => cancelAnimationFrame(frame);
   }, [activity]);
+  // Steps that follow each other quickly would flash their labels: the label holds each for a while, also across the gaps between steps.
+  const shownLabel = useHeldValue(activity === null ? null : label, label);
   if (activity === null || placed === null) return null;
   return createPortal(
     <>
@@ -131,7 +135,7 @@ export function AgentPresencePointer({ activity, label }: { activity: PresenceAc
         <svg viewBox="0 0 20 20" width="20" height="20">
           <path d="M2 2 L17 8 L10 10 L8 17 Z" fill="currentColor" stroke="#fff" strokeWidth="1.2" strokeLinejoin="round" />
         </svg>
-        <span className="agent-presence-label">{label}</span>
+        <span className="agent-presence-label">{shownLabel}</span>
       </div>
     </>,
     document.body,
