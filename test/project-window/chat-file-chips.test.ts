@@ -14,7 +14,8 @@ import { lastUserText, launchWithLoopbackModel } from '#test/project-window/loop
 // their picture (a video its first frame) on their chips; sent, they come into the project in
 // one step (their cards in the assets panel, one Undo takes them out) and the model is told the
 // assets they became, by id, while a text file beside them goes as its path. A media file gone
-// since it was attached refuses the send naming it, and adds nothing.
+// since it was attached refuses the send naming it, adds nothing, and the prompt comes back with
+// its chips and their pictures.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -142,7 +143,7 @@ describe('media files in a prompt', { timeout: 240_000 }, () => {
     await expect.poll(() => page.locator('[data-assets-panel-content] [data-asset-id]').count()).toBe(assetsBefore);
   });
 
-  it('refuses a prompt whose media file went away since it was attached, naming it, and adds none of its files', async () => {
+  it('refuses a prompt whose media file went away since it was attached, naming it, adds none of its files and puts the prompt back with its pictures', async () => {
     const take = join(folder, 'second take.mp4');
     const still = join(folder, 'gone still.png');
     await copyFile(media.clips.colorSeconds.path, take);
@@ -150,14 +151,17 @@ describe('media files in a prompt', { timeout: 240_000 }, () => {
     const { page, model } = await launch([take, still]);
     const assetsBefore = await page.locator('[data-assets-panel-content] [data-asset-id]').count();
     await page.locator('[data-chat-panel] [data-attach-files]').click();
-    await expect.poll(() => page.locator('[data-ui="prompt-input"] [data-ref-type="local"]').count(), { timeout: 30_000 }).toBe(2);
+    const pictured = [['second take.mp4', near([255, 0, 0])], ['gone still.png', expect.any(Array)]];
+    await expect.poll(() => chipPictures(page), { timeout: 60_000 }).toEqual(pictured);
     await rm(still);
     await page.keyboard.type(' Open on these.');
     await page.keyboard.press('Enter');
 
     const refusal = page.locator('[data-chat-panel] [data-send-error]');
     await expect.poll(() => refusal.textContent(), { timeout: 60_000 }).toBe(`"gone still.png" is no longer at ${still}: attach it again to send it.`);
-    await expect.poll(() => page.locator('[data-ui="prompt-input"] [data-ref-type="local"]').count()).toBe(2);
+    // The prompt comes back with its chips and their pictures.
+    await expect.poll(() => chipPictures(page)).toEqual(pictured);
+    await page.locator('[data-chat-panel]').screenshot({ path: join(SHOTS, 'chat-file-chips-3-refused.png') });
     expect([model.messageRequests.length, await page.locator('[data-assets-panel-content] [data-asset-id]').count(), await page.locator('[data-assets-panel-content] [data-import-entry]').count()]).toEqual([0, assetsBefore, 0]);
   });
 });

@@ -15,6 +15,7 @@ import {
   mentionNode,
   readComposerContent,
   replaceMentionQuery,
+  setLocalFilePicture,
   setMentionThumbnail,
   skillPromptToken,
   type LocalSkillChoice,
@@ -174,7 +175,7 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
       const file = files.find((held) => held.name === reference.displayName);
       void localPicture?.(reference, file).then((url) => {
         const editor = view.current;
-        const shown = url === null || editor === null ? null : setMentionThumbnail(editor.state, reference.id, url);
+        const shown = url === null || editor === null ? null : setLocalFilePicture(editor.state, reference.id, url);
         if (shown !== null) editor!.dispatch(shown);
       });
     }

@@ -101,8 +101,9 @@ export function insertLocalSkill(state: EditorState, skill: LocalSkillChoice): T
   return transaction.setSelection(TextSelection.create(transaction.doc, caret));
 }
 
-/** The mention of a reference, with its thumbnail when there is one. */
+/** The mention of a reference, with its thumbnail when there is one (a file's own picture kept in its metadata, else the one given). */
 export function mentionNode(reference: ChatReference | LocalReference, thumbnailUrl?: string): ProseNode {
+  const kept = reference.type === 'local' ? reference.metadata?.['thumbnailDataUrl'] : undefined;
   return nodes.mention.create({
     refId: reference.id,
     refType: reference.type,
@@ -110,7 +111,7 @@ export function mentionNode(reference: ChatReference | LocalReference, thumbnail
     displayName: reference.displayName,
     metadata: reference.metadata === undefined ? null : JSON.stringify(reference.metadata),
     localReference: reference.type === 'local' ? JSON.stringify(reference) : null,
-    thumbnailUrl: thumbnailUrl ?? null,
+    thumbnailUrl: thumbnailUrl ?? (typeof kept === 'string' ? kept : null),
   });
 }
 
@@ -128,6 +129,19 @@ export function setMentionThumbnail(state: EditorState, refId: string, url: stri
     if (found === null && node.type === nodes.mention && node.attrs['refId'] === refId) found = pos;
   });
   return found === null ? null : state.tr.setNodeAttribute(found, 'thumbnailUrl', url);
+}
+
+/** Gives a file's mention the picture of its file, kept in its reference so that the prompt put back after a refused send shows it again. */
+export function setLocalFilePicture(state: EditorState, refId: string, dataUrl: string): Transaction | null {
+  let found: { pos: number; reference: LocalReference } | null = null;
+  state.doc.descendants((node, pos) => {
+    if (found !== null || node.type !== nodes.mention || node.attrs['refId'] !== refId) return;
+    const reference = localReferenceSchema.safeParse(parseJson(node.attrs['localReference']));
+    if (reference.success) found = { pos, reference: reference.data };
+  });
+  if (found === null) return null;
+  const { pos, reference } = found as { pos: number; reference: LocalReference };
+  return state.tr.setNodeAttribute(pos, 'thumbnailUrl', dataUrl).setNodeAttribute(pos, 'localReference', JSON.stringify({ ...reference, metadata: { ...reference.metadata, thumbnailDataUrl: dataUrl } }));
 }
 
 /** Removes the mention at `pos` with the zero-width space that follows it. */
