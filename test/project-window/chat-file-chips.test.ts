@@ -11,7 +11,7 @@ import { lastUserText, launchWithLoopbackModel } from '#test/project-window/loop
 
 // The media files a prompt carries, in the running application against the scripted loopback
 // model: a picture and a video chosen with Attach, and a video dropped from the file manager, show
-// their picture (a video its first frame) on their chips; sent, they come into the project in
+// their picture (a video its frame at one second) on their chips; sent, they come into the project in
 // one step (their cards in the assets panel, one Undo takes them out) and the model is told the
 // assets they became, by id, while a text file beside them goes as its path. A media file gone
 // since it was attached refuses the send naming it, adds nothing, and the prompt comes back with
@@ -92,7 +92,7 @@ const card = (page: Page, name: string) => page.locator(`[data-assets-panel-cont
 describe('media files in a prompt', { timeout: 240_000 }, () => {
   it('shows their pictures on the chips, brings them into the project as the prompt is sent, in one step, and tells the model their asset ids', async () => {
     const still = join(folder, 'harbour still.png');
-    const take = join(folder, 'red take.mp4');
+    const take = join(folder, 'colour take.mp4');
     const dropped = join(folder, 'dropped take.mp4');
     const notes = join(folder, 'shot list.txt');
     await copyFile(media.clips.image.path, still);
@@ -105,12 +105,12 @@ describe('media files in a prompt', { timeout: 240_000 }, () => {
 
     await page.locator('[data-chat-panel] [data-attach-files]').click();
     await dropFile(page, dropped, 'dropped take.mp4', 'video/mp4');
-    // The picture shows itself, each video its first (red) frame; the text file keeps its icon.
+    // The picture shows itself, each video its frame at one second (lime: the first second is red); the text file keeps its icon.
     await expect
       .poll(() => chipPictures(page), { timeout: 60_000 })
       .toEqual([
         ['harbour still.png', expect.any(Array)],
-        ['red take.mp4', near([255, 0, 0])],
+        ['colour take.mp4', near([0, 255, 0])],
         ['shot list.txt', null],
         ['dropped take.mp4', expect.any(Array)],
       ]);
@@ -119,9 +119,9 @@ describe('media files in a prompt', { timeout: 240_000 }, () => {
     await page.keyboard.press('Enter');
 
     const told = lastUserText((await model.messageRequest(1)).body).replaceAll('\\"', '"').replaceAll('\\n', '\n');
-    for (const name of ['harbour still.png', 'red take.mp4', 'dropped take.mp4']) await card(page, name).waitFor({ timeout: 60_000 });
-    const ids = Object.fromEntries(await Promise.all(['harbour still.png', 'red take.mp4', 'dropped take.mp4'].map(async (name) => [name, await card(page, name).getAttribute('data-asset-id')] as const)));
-    for (const [name, kind] of [['harbour still.png', 'image'], ['red take.mp4', 'video'], ['dropped take.mp4', 'video']] as const) {
+    for (const name of ['harbour still.png', 'colour take.mp4', 'dropped take.mp4']) await card(page, name).waitFor({ timeout: 60_000 });
+    const ids = Object.fromEntries(await Promise.all(['harbour still.png', 'colour take.mp4', 'dropped take.mp4'].map(async (name) => [name, await card(page, name).getAttribute('data-asset-id')] as const)));
+    for (const [name, kind] of [['harbour still.png', 'image'], ['colour take.mp4', 'video'], ['dropped take.mp4', 'video']] as const) {
       expect(told).toMatch(new RegExp(`@\\[${name.replace('.', '\\.')}\\] → asset \\(${kind}\\)\\n\\s+id: ${ids[name]}`));
       expect(told).not.toContain(`path="${join(folder, name)}"`);
     }
@@ -132,7 +132,7 @@ describe('media files in a prompt', { timeout: 240_000 }, () => {
     const prompt = panel.locator('[data-chat-message][data-role="user"]').last();
     expect(await prompt.locator('[data-reference-chip]').evaluateAll((chips) => chips.map((chip) => [chip.getAttribute('data-reference-type'), chip.textContent]))).toEqual([
       ['asset', 'harbour still.png'],
-      ['asset', 'red take.mp4'],
+      ['asset', 'colour take.mp4'],
       ['asset', 'dropped take.mp4'],
       ['local', 'shot list.txt'],
     ]);
@@ -151,7 +151,7 @@ describe('media files in a prompt', { timeout: 240_000 }, () => {
     const { page, model } = await launch([take, still]);
     const assetsBefore = await page.locator('[data-assets-panel-content] [data-asset-id]').count();
     await page.locator('[data-chat-panel] [data-attach-files]').click();
-    const pictured = [['second take.mp4', near([255, 0, 0])], ['gone still.png', expect.any(Array)]];
+    const pictured = [['second take.mp4', near([0, 255, 0])], ['gone still.png', expect.any(Array)]];
     await expect.poll(() => chipPictures(page), { timeout: 60_000 }).toEqual(pictured);
     await rm(still);
     await page.keyboard.type(' Open on these.');
