@@ -531,16 +531,17 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     const pointed = [...withSelectionReferences(content.references, selection).map((reference) => refreshItemReference(reference, context)), ...markedFrameReferences(marked, current, labels)];
     const prepared = await prepareSubmitReferences([], pointed, NO_STAGING);
     // The media files come into the project now, and go to the agent as the assets they became.
-    const staging = editor?.importPromptFiles === undefined ? [] : content.localReferences.filter(isStagedLocalFile);
+    const importFiles = editor?.importPromptFiles;
+    const staging = importFiles === undefined ? [] : content.localReferences.filter(isStagedLocalFile);
     let stagedAssets: readonly Asset[] = [];
     try {
-      if (staging.length > 0) stagedAssets = await editor!.importPromptFiles!(staging.map((reference) => ({ path: reference.localPath, name: reference.displayName })));
+      if (importFiles !== undefined && staging.length > 0) stagedAssets = await importFiles(staging.map((reference) => ({ path: reference.localPath, name: reference.displayName })));
     } catch (error) {
       chat.refuseSend(error instanceof Error ? error.message : String(error));
       return false;
     }
     const stagedReferences = stagedAssets.map((asset, index): ChatReference => ({ id: asset.id, type: 'asset', category: asset.type, displayName: staging[index]!.displayName }));
-    const localReferences = content.localReferences.filter((reference) => !staging.includes(reference as (typeof staging)[number]));
+    const localReferences = content.localReferences.filter((reference) => !(staging as readonly LocalReference[]).includes(reference));
     const references = await withStoredMarkedFrames([...prepared.references, ...stagedReferences], marked, (pictures) =>
       chat.chatId === null ? Promise.resolve(undefined) : agent.saveMarkedFrame({ projectId: current.projectId, chatId: chat.chatId, ...pictures }),
     );
