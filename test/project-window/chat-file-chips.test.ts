@@ -2,12 +2,12 @@ import { copyFile, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
-import { reply, text, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { reply, text } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
-import { lastUserText, launchWithLoopbackModel } from '#test/project-window/loopback-chat';
+import { chatWindowPerCase, lastUserText } from '#test/project-window/loopback-chat';
 
 // The media files a prompt carries, in the running application against the scripted loopback
 // model: a picture and a video chosen with Attach, and a video dropped from the file manager, show
@@ -21,8 +21,6 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 let media: TestMedia;
 let folder: string;
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
 beforeAll(async () => {
   media = await generateTestMedia();
   folder = await mkdtemp(join(tmpdir(), 'velmora-chat-chips-'));
@@ -31,20 +29,11 @@ afterAll(async () => {
   await media.remove();
   await rm(folder, { recursive: true, force: true });
 });
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const chat = chatWindowPerCase();
 
 type Page = ReturnType<TestApp['page']>;
 
-const launch = async (chosen: readonly string[]) => {
-  const launched = await launchWithLoopbackModel(undefined, { env: { [TEST_OPEN_PATHS_ENV]: chosen.join(delimiter) } });
-  ({ app: running, model: server } = launched);
-  await launched.page.setViewportSize({ width: 1440, height: 900 });
-  return launched;
-};
+const launch = (chosen: readonly string[]) => chat.launch(undefined, { env: { [TEST_OPEN_PATHS_ENV]: chosen.join(delimiter) } });
 
 /** The colour at the middle of each file chip's picture in the prompt field, by chip name; null for a chip showing its icon. */
 const chipPictures = (page: Page) =>

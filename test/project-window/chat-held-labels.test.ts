@@ -1,9 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import type { TestApp } from '#test/desktop/app-harness';
+import { describe, expect, it } from 'vitest';
+import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
 import { HELD_LABEL_MS } from '#renderer/editor/chat/rendering/held-value';
-import { gate, launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
-import { timelineClip } from '#test/project-window/timeline-driver';
+import { chatWindowPerCase, gate, sendPrompt } from '#test/project-window/loopback-chat';
 
 // The agent pointer's label in the running application against the scripted loopback model: the
 // agent looks at the timeline, then moves a clip, a quick edit whose "AI editing" would flash
@@ -13,23 +11,13 @@ import { timelineClip } from '#test/project-window/timeline-driver';
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
-let running: TestApp | undefined;
-let server: LoopbackModelServer | undefined;
-afterEach(async () => {
-  await running?.close().catch(() => undefined);
-  await server?.close();
-  running = server = undefined;
-});
+const chat = chatWindowPerCase();
 
 type Notes = { label: string; at: number }[];
 
 describe("the agent pointer's label", { timeout: 240_000 }, () => {
   it('holds each label a while before the next, so a quick edit does not flash its "AI editing" past', async () => {
-    const launched = await launchWithLoopbackModel();
-    ({ app: running, model: server } = launched);
-    const { model, page } = launched;
-    await page.setViewportSize({ width: 1440, height: 900 });
-    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    const { model, page } = await chat.launch();
     const seen = gate();
     model.script(
       reply([toolUse('mcp__project__preview_timeline', {}, 'toolu_look')]),
