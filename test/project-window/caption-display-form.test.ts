@@ -8,10 +8,11 @@ import type { Page } from 'playwright-core';
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { clickRulerAt, timelineCanvasBox } from '#test/project-window/timeline-driver';
 
-// The captions list shows each card as viewers see it: with its group's punctuation rule applied,
-// the text area and the caption drawn on the viewer hold the same words, and a card retyped there
-// with the keyboard keeps in project.json the marks the rule hides, unless the new words bring
-// marks of their own. Undo takes each retype back.
+// The captions list shows each card as viewers see it: a dropped subtitle file shows its marks as
+// written in the list, the viewer and a subtitle file made of it; with its group's punctuation rule
+// applied, the text area and the caption drawn on the viewer hold the same words, and a card
+// retyped there with the keyboard keeps in project.json the marks the rule hides, unless the new
+// words bring marks of their own. Undo takes each retype back.
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -57,16 +58,39 @@ async function selectedCardShows(page: Page, text: string, frame: number): Promi
   return shown;
 }
 
+/** The text of a subtitle file of the captions in `format`, made with the export dialog. */
+async function exportedSubtitles(page: Page, format: 'srt' | 'vtt'): Promise<string> {
+  await page.locator('[data-export-open-dialog]').click();
+  const dialog = page.locator('[data-export-dialog]');
+  await dialog.locator('[data-export-kind="captions"]').click();
+  await dialog.locator(`[data-export-field="caption-format"] [data-choice="${format}"]`).click();
+  await dialog.locator('[data-export-start]').click();
+  const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
+  await poll(() => row.getAttribute('data-export-job-state')).toBe('complete');
+  const file = (await row.locator('[data-export-output-file]').getAttribute('data-export-output-file'))!;
+  await page.keyboard.press('Escape');
+  await page.locator('[data-export-queue-popover]').waitFor({ state: 'detached' });
+  return readFile(file, 'utf8');
+}
+
 describe('the captions list under a punctuation rule', { timeout: 300_000 }, () => {
   it('shows the words as the viewer draws them, and a retype keeps the hidden marks saved; Undo takes it back', async () => {
     const page = opened.running.page();
     const list = page.locator('[data-captions-inspector]');
     const areas = list.locator('[data-caption-card-text]');
     const shownTexts = () => shownTextsOf(page);
-    // New captions drop the marks at the end of a line: the list and the viewer show the cards without them.
+    // A dropped subtitle file keeps its marks as written: in the list, on the viewer and in a subtitle file of the captions.
+    const asWritten = ['Boats at dawn.', 'Nets come in, slowly.', '这是我们的船。'];
+    await poll(shownTexts).toEqual(asWritten);
+    expect(await selectedCardShows(page, 'Boats at dawn.', 45)).toEqual(['Boats at dawn.', 'Boats at dawn.']);
+    expect((await exportedSubtitles(page, 'srt')).split('\n').filter((line) => asWritten.includes(line))).toEqual(asWritten);
+    await list.screenshot({ path: `${SHOTS}/caption-display-form-imported.png` });
+
+    // The rule that drops the marks at the end of a line: the list and the viewer show the cards without them.
+    await list.locator('[data-caption-display="punctuationMode"] [data-caption-display-option="default"]').click();
     await poll(shownTexts).toEqual(['Boats at dawn', 'Nets come in, slowly', '这是我们的船']);
     expect(await selectedCardShows(page, 'Boats at dawn', 45)).toEqual(['Boats at dawn', 'Boats at dawn']);
-    expect(await savedTexts()).toEqual(['Boats at dawn.', 'Nets come in, slowly.', '这是我们的船。']);
+    expect(await savedTexts()).toEqual(asWritten);
     await list.screenshot({ path: `${SHOTS}/caption-display-form-list.png` });
 
     // "dawn" retyped as "sunrise": the full stop the rule hides stays saved, and the list and viewer show the new words.
@@ -133,14 +157,6 @@ describe('the captions list in another Chinese script', { timeout: 300_000 }, ()
     await poll(chinese).toBe('這是我們的港');
 
     // A WebVTT file of the captions holds them as the viewer shows them.
-    await page.locator('[data-export-open-dialog]').click();
-    const dialog = page.locator('[data-export-dialog]');
-    await dialog.locator('[data-export-kind="captions"]').click();
-    await dialog.locator('[data-export-field="caption-format"] [data-choice="vtt"]').click();
-    await dialog.locator('[data-export-start]').click();
-    const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
-    await poll(() => row.getAttribute('data-export-job-state')).toBe('complete');
-    const file = (await row.locator('[data-export-output-file]').getAttribute('data-export-output-file'))!;
-    expect((await readFile(file, 'utf8')).split('\n').filter((line) => /\p{Script=Han}/u.test(line))).toEqual(['這是我們的港']);
+    expect((await exportedSubtitles(page, 'vtt')).split('\n').filter((line) => /\p{Script=Han}/u.test(line))).toEqual(['這是我們的港']);
   });
 });

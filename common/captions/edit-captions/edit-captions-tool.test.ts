@@ -40,6 +40,8 @@ describe('edit_captions on generated captions', () => {
       (tool, result) => {
         const made = tool.timeline().captionTracks!.at(-1)!;
         expect(made).toMatchObject({ id: result.trackId, name: 'Subtitles', sourceTrackId: null, languageCode: 'en' });
+        // On a timeline that has captions, the file's track takes the look of their first track.
+        expect(made.style).toEqual(tool.timeline().captionTracks![0]!.style);
         expect(made.items.map((card) => [card.start, card.end, getCaptionEditingText(card)])).toEqual([[1_000_000, 2_000_000, 'Hi'], [3_000_000, 4_500_000, 'There']]);
         expect(result).toMatchObject({ format: 'srt', cueCount: 2, createdTrackIds: [result.trackId] });
         expect(tool.timeline().captionTracks!.length).toBeGreaterThan(1);

@@ -1,15 +1,17 @@
 import { manualGroupIdOf, sortCards, withTracks } from '#drex/captions/caption-model';
 import { itemsOf } from '#drex/item-map';
 import { parseSubtitleCues, type SubtitleCue } from '#drex/captions/subtitle-import';
-import type { CaptionsItem, MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionsItem, CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import { convertFrameToMicroseconds, convertMicrosecondsToFrame } from '#drex/time';
 import type { CaptionActionContext, CaptionActionHandler } from '#common/captions/edit-captions/caption-action';
 import { createTrack } from '#common/captions/edit-captions/actions/structure-actions';
 
 // Subtitle files as caption tracks: a file's cues become the cards of one new independent
-// caption track, timed where the file puts them, styled as new captions are; with
-// `replaceExisting` the track replaces every caption track the timeline had, and the file must
-// then be ordered, without empty or overlapping cues and within the timeline.
+// caption track, timed where the file puts them. The track shows the file's punctuation as
+// written, unless the timeline already has captions: then it takes the look of their first shown
+// track (its style and box). With `replaceExisting` the track replaces every caption track the
+// timeline had, and the file must then be ordered, without empty or overlapping cues and within
+// the timeline.
 
 /** The end of the timeline's last item, in frames. */
 function timelineEnd(timeline: MemoryTimeline): number {
@@ -22,6 +24,16 @@ function cardsOf(cues: readonly SubtitleCue[], context: CaptionActionContext) {
     const id = context.newId();
     return { id, start: cue.start, end: cue.end, tokens: [{ id: context.newId(), start: cue.start, end: cue.end, text: cue.text, timingSource: 'manual' as const, manualGroupId: manualGroupIdOf(id) }] };
   });
+}
+
+const BOX_FIELDS = ['left', 'top', 'width', 'height'] as const;
+
+/** The look an imported track takes: that of the captions' first shown track (else first track), else punctuation as written. */
+function importedLook(current: CaptionsItem | null): Partial<CaptionTrack> {
+  const tracks = current?.captionModel.tracks ?? [];
+  const model = tracks.find((track) => track.visible !== false) ?? tracks[0];
+  if (!model) return { style: { punctuationMode: 'all' } };
+  return { ...(model.style ? { style: { ...model.style } } : {}), ...Object.fromEntries(BOX_FIELDS.filter((key) => model[key] !== undefined).map((key) => [key, model[key]])) };
 }
 
 export interface SubtitleTrackOptions {
@@ -37,7 +49,8 @@ export function addSubtitleTrack(current: CaptionsItem | null, cues: readonly Su
   const made = createTrack(base, { ...(options.name !== undefined ? { name: options.name } : {}), ...(options.languageCode !== undefined ? { languageCode: options.languageCode } : {}) }, context);
   const trackId = made.details.trackId as string;
   const item = made.item!;
-  const tracks = item.captionModel.tracks.map((track) => (track.id === trackId ? { ...track, cards: sortCards(cardsOf(cues, context)) } : track));
+  const look = importedLook(current);
+  const tracks = item.captionModel.tracks.map((track) => (track.id === trackId ? { ...track, ...look, cards: sortCards(cardsOf(cues, context)) } : track));
   const lastFrame = Math.ceil(convertMicrosecondsToFrame(Math.max(...cues.map((cue) => cue.end)), context.frameRate));
   const next = { ...withTracks(item, tracks), durationInFrames: Math.max(item.durationInFrames, lastFrame) } as CaptionsItem;
   return { item: next, enabled: true, details: { trackId, cueCount: cues.length } };
