@@ -2,6 +2,7 @@ import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captio
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { loadedChineseScript } from '#drex/captions/layout/chinese-script';
 import { displayTokenText } from '#drex/captions/layout/display-text';
+import { alignEditedTokens } from '#drex/captions/layout/word-segmentation';
 import type { CaptionCard, CaptionsItem, CaptionToken } from '#drex/captions/schemas';
 
 // A caption card as viewers see it: each shown token with its display text (the Chinese script
@@ -38,13 +39,8 @@ export const shownCaptionText = (item: CaptionsItem, trackId: string, card: Capt
 const LEADING_MARKS = /^\p{P}+/u;
 const TRAILING_MARKS = /\p{P}+$/u;
 
-/**
- * A word's new text typed in its shown form, in the form the card saves: the marks at its start
- * or end that the display dropped from the saved text are put back, unless the new text brings
- * marks of its own there. A word shown as saved comes back as typed.
- */
-export function savedFormOfShownText(typed: string, savedText: string, shownText: string): string {
-  if (savedText === shownText) return typed;
+/** The typed text with the marks at the start or end of the saved text put back where the shown text lost them and the typed brings none. */
+function withEdgeMarks(typed: string, savedText: string, shownText: string): string {
   const saved = savedText.trim();
   const shown = shownText.trim();
   let text = typed.trim();
@@ -54,4 +50,42 @@ export function savedFormOfShownText(typed: string, savedText: string, shownText
   if (lead !== '' && !LEADING_MARKS.test(shown) && !LEADING_MARKS.test(text)) text = lead + text;
   if (trail !== '' && !TRAILING_MARKS.test(shown) && !TRAILING_MARKS.test(text)) text += trail;
   return text;
+}
+
+const wordsOf = (text: string) => text.trim().split(/\s+/u);
+
+/**
+ * A word's new text typed in its shown form, in the form the card saves: the marks at its start
+ * or end that the display dropped from the saved text are put back, unless the new text brings
+ * marks of its own there. A word shown as saved comes back as typed. A text of several words
+ * (a subtitle cue is one such word) is brought back word by word when the display kept its
+ * words: the words typed as shown keep the marks the display hid inside the text.
+ */
+export function savedFormOfShownText(typed: string, savedText: string, shownText: string): string {
+  if (savedText === shownText) return typed;
+  const saved = wordsOf(savedText);
+  const shown = wordsOf(shownText);
+  const words = [...typed.matchAll(/\S+/gu)].map((match) => ({ text: match[0], start: match.index, end: match.index + match[0].length }));
+  if (saved.length < 2 || saved.length !== shown.length || words.length === 0) return withEdgeMarks(typed, savedText, shownText);
+  let text = '';
+  let at = 0;
+  // The typed words [from, to) in place of the shown words [oldFrom, oldTo).
+  const put = (from: number, to: number, oldFrom: number, oldTo: number) => {
+    if (from === to) return;
+    const start = words[from]!.start;
+    const end = words[to - 1]!.end;
+    const run = typed.slice(start, end);
+    text += typed.slice(at, start) + (oldFrom === oldTo ? run : withEdgeMarks(run, saved.slice(oldFrom, oldTo).join(' '), shown.slice(oldFrom, oldTo).join(' ')));
+    at = end;
+  };
+  let wordAt = 0;
+  let oldAt = 0;
+  for (const pair of alignEditedTokens(shown.map((word) => ({ text: word })), words.map((word) => word.text))) {
+    put(wordAt, pair.editedIndex, oldAt, pair.originalIndex);
+    put(pair.editedIndex, pair.editedIndex + 1, pair.originalIndex, pair.originalIndex + 1);
+    wordAt = pair.editedIndex + 1;
+    oldAt = pair.originalIndex + 1;
+  }
+  put(wordAt, words.length, oldAt, shown.length);
+  return (text + typed.slice(at)).trim();
 }

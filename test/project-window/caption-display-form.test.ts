@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import type { CaptionCard } from '#drex/schemas/index';
 import { openHarbourWithSubtitles, type HarbourApp } from '#test/project-window/harbour-subtitles';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { cardPoint } from '#test/project-window/caption-card-point';
 import { clickRulerAt, timelineCanvasBox } from '#test/project-window/timeline-driver';
 
@@ -58,6 +58,15 @@ async function selectedCardShows(page: Page, text: string, frame: number): Promi
   return shown;
 }
 
+/** The last word of a card's text area, `word`, selected with the keyboard and typed over with `replacement`; Tab leaves the card. */
+async function retypeLastWord(page: Page, area: Locator, word: string, replacement: string): Promise<void> {
+  await area.click();
+  await page.keyboard.press('End');
+  for (let k = 0; k < word.length; k++) await page.keyboard.press('Shift+ArrowLeft');
+  await page.keyboard.type(replacement);
+  await page.keyboard.press('Tab');
+}
+
 /** The text of a subtitle file of the captions in `format`, made with the export dialog. */
 async function exportedSubtitles(page: Page, format: 'srt' | 'vtt'): Promise<string> {
   await page.locator('[data-export-open-dialog]').click();
@@ -95,11 +104,7 @@ describe('the captions list under a punctuation rule', { timeout: 300_000 }, () 
 
     // "dawn" retyped as "sunrise": the full stop the rule hides stays saved, and the list and viewer show the new words.
     const boats = areas.first();
-    await boats.click();
-    await page.keyboard.press('End');
-    for (let k = 0; k < 'dawn'.length; k++) await page.keyboard.press('Shift+ArrowLeft');
-    await page.keyboard.type('sunrise');
-    await page.keyboard.press('Tab');
+    await retypeLastWord(page, boats, 'dawn', 'sunrise');
     await poll(savedTexts).toEqual(['Boats at sunrise.', 'Nets come in, slowly.', '这是我们的船。']);
     await poll(() => boats.inputValue()).toBe('Boats at sunrise');
     expect(await selectedCardShows(page, 'Boats at sunrise', 45)).toEqual(['Boats at sunrise', 'Boats at sunrise']);
@@ -126,6 +131,13 @@ describe('the captions list under a punctuation rule', { timeout: 300_000 }, () 
     await list.locator('[data-caption-display="punctuationMode"] [data-caption-display-option="none"]').click();
     await poll(shownTexts).toEqual(['Boats at dawn', 'Nets come in slowly', '这是我们的船']);
     expect(await selectedCardShows(page, 'Nets come in', 135)).toEqual(['Nets come in slowly', 'Nets come in slowly']);
+    // A cue's last word retyped with every mark hidden: the comma inside the cue stays saved, and the full stop.
+    const nets = areas.nth(1);
+    await retypeLastWord(page, nets, 'slowly', 'gently');
+    await poll(savedTexts).toEqual(['Boats at dawn.', 'Nets come in, gently.', '这是我们的船。']);
+    await poll(() => nets.inputValue()).toBe('Nets come in gently');
+    await page.locator('[data-undo]').click();
+    await poll(savedTexts).toEqual(asWritten);
     await list.locator('[data-caption-display="punctuationMode"] [data-caption-display-option="all"]').click();
     await poll(shownTexts).toEqual(['Boats at dawn.', 'Nets come in, slowly.', '这是我们的船。']);
     expect(await selectedCardShows(page, 'Nets come in', 135)).toEqual(['Nets come in, slowly.', 'Nets come in, slowly.']);

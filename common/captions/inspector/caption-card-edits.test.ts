@@ -87,6 +87,23 @@ describe('the captions inspector’s edits', () => {
     }
   });
 
+  // A subtitle cue: the whole sentence in one token.
+  const cueCard: CaptionCard = { id: 'words', start: 0, end: 5_000_000, tokens: [{ id: 'cue', text: 'Well, boats leave at dawn.', start: 0, end: 5_000_000 }] };
+  const cueUnderRule = (punctuationMode: string) => captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, style: { punctuationMode }, cards: [cueCard] }]);
+
+  it.each([
+    ['every mark hidden, a word changed in the middle', 'none', 'Well boats sail at dawn', 'Well, boats sail at dawn.'],
+    ['every mark hidden, the last word changed', 'none', 'Well boats leave at sunrise', 'Well, boats leave at sunrise.'],
+    ['every mark hidden, a word added', 'none', 'Well boats leave soon at dawn', 'Well, boats leave soon at dawn.'],
+    ['every mark hidden, a word taken out', 'none', 'Well boats at dawn', 'Well, boats at dawn.'],
+    ['every mark hidden, the marked word changed', 'none', 'So boats leave at dawn', 'So, boats leave at dawn.'],
+    ['a mark typed with a changed word', 'none', 'Well boats leave at sunrise!', 'Well, boats leave at sunrise!'],
+    ['the end mark hidden by the default rule', 'default', 'Well, boats leave at sunrise', 'Well, boats leave at sunrise.'],
+  ])('retypes a one-token cue from its shown text: %s', (_name, mode, text, savedText) => {
+    const card = retypeShownCardText(cueUnderRule(mode), { trackId: CAPTION_TRACK_ID, cardId: 'words', text }, { reads: captionReadsOf(new Set()) }).captionModel.tracks[0]!.cards[0]!;
+    expect(card.tokens.filter((token) => !token.hidden).map((token) => token.text).join('')).toBe(savedText);
+  });
+
   it('leaves a card as it was when its shown text comes back unchanged', () => {
     const item = underRule('none');
     expect(retypeShownCardText(item, { trackId: CAPTION_TRACK_ID, cardId: 'words', text: 'Well boats leave at dawn' }, { reads: captionReadsOf(new Set()) })).toBe(item);
