@@ -1,10 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { launchWithTwoClipProject, readyWindow } from '#test/project-window/editor-app';
 
 // A window narrower than the dock's layout: the dock keeps every group at its least width and
 // scrolls sideways, so the chat at the far right is still reached and used; and a window the
-// layout's minimum outgrows when it is set is widened to fit it.
+// layout's minimum outgrows when it is set is widened to fit it. At the common laptop sizes the
+// panels' own controls stay whole: the viewer's toolbar keeps every button inside the viewer, and
+// a choice of the inspector that its field cuts short names itself whole in its title.
 
 let running: TestApp | undefined;
 afterEach(async () => {
@@ -53,5 +55,26 @@ describe('a narrow editor window', { timeout: 90_000 }, () => {
     // A window already wide enough stays as it is.
     await window.setMinimumContentWidth(900);
     expect(await contentWidth(running)).toBe(1068);
+  });
+
+  it.each([
+    { width: 1280, height: 720 },
+    { width: 1440, height: 900 },
+  ])('keeps the viewer\'s buttons and the inspector\'s choices whole at $width×$height', async (size) => {
+    ({ running } = await launchWithTwoClipProject());
+    const page = await readyWindow(running.page(), { viewport: size });
+    await page.locator('[data-viewer-toolbar] [data-viewer-fullscreen]').waitFor();
+    await page.screenshot({ path: `/tmp/velmora-editor-${size.width}.png` });
+    const outside = await page.locator('[data-viewer-column]').evaluate((column) => {
+      const panel = column.getBoundingClientRect();
+      return [...column.querySelectorAll('[data-viewer-toolbar] button')]
+        .map((button) => ({ name: button.getAttribute('aria-label'), box: button.getBoundingClientRect() }))
+        .filter(({ box }) => box.left < panel.left || box.right > panel.right || box.bottom > panel.bottom)
+        .map(({ name }) => name);
+    });
+    expect(outside).toEqual([]);
+    const resolution = page.locator('.inspector-panel [data-inspector-resolution]');
+    const shown = await resolution.evaluate((select) => (select as unknown as { selectedOptions: { text: string }[] }).selectedOptions[0]!.text);
+    expect(await resolution.getAttribute('title')).toBe(shown);
   });
 });

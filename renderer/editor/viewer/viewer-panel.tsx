@@ -95,34 +95,38 @@ export default function ViewerPanel() {
       <CodeAllowanceNotice project={stored} />
       <div role="toolbar" aria-label={messages('toolbar.viewer')} className="panel-toolbar viewer-toolbar" data-viewer-toolbar="">
         <span className="toolbar-spacer" />
-        <ToolbarButton label={messages('toolbar.previousFrame')} command="seek-back" onClick={() => playback.step(-1)}>
-          <StepBackIcon />
-        </ToolbarButton>
-        <ToolbarButton label={playback.playing ? messages('toolbar.pause') : messages('toolbar.play')} command="play-pause" onClick={playback.togglePlay} marks={{ 'data-viewer-play': '' }}>
-          {playback.playing ? <PauseIcon /> : <PlayIcon />}
-        </ToolbarButton>
-        <ToolbarButton label={messages('toolbar.nextFrame')} command="seek-fwd" onClick={() => playback.step(1)}>
-          <StepForwardIcon />
-        </ToolbarButton>
-        <MaskToolButtons editor={editor} project={project} />
-        <FrameMarkButtons disabled={timeline === undefined} />
+        <span className="viewer-toolbar-transport">
+          <ToolbarButton label={messages('toolbar.previousFrame')} command="seek-back" onClick={() => playback.step(-1)}>
+            <StepBackIcon />
+          </ToolbarButton>
+          <ToolbarButton label={playback.playing ? messages('toolbar.pause') : messages('toolbar.play')} command="play-pause" onClick={playback.togglePlay} marks={{ 'data-viewer-play': '' }}>
+            {playback.playing ? <PauseIcon /> : <PlayIcon />}
+          </ToolbarButton>
+          <ToolbarButton label={messages('toolbar.nextFrame')} command="seek-fwd" onClick={() => playback.step(1)}>
+            <StepForwardIcon />
+          </ToolbarButton>
+          <MaskToolButtons editor={editor} project={project} />
+          <FrameMarkButtons disabled={timeline === undefined} />
+        </span>
         {timeline !== undefined ? <PlayheadTimecode editor={editor} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
         <span className="toolbar-spacer" />
-        <ToolbarButton label={messages('viewer.safeMargins')} hint={messages('viewer.safeMarginsHint')} pressed={safeAreas} onClick={() => setSafeAreas(!safeAreas)} marks={{ 'data-viewer-safe-margins': '' }}>
-          <SafeMarginsIcon />
-        </ToolbarButton>
-        <ToolbarButton label={messages('viewer.zoomOut')} onClick={() => zoomBy(-1)} marks={{ 'data-viewer-zoom-out': '' }}>
-          <ZoomOutIcon />
-        </ToolbarButton>
-        <ToolbarButton label={messages('viewer.zoomReset')} onClick={() => setPreview(FIT_PREVIEW)} marks={{ 'data-viewer-zoom-fit': '' }}>
-          <FitIcon />
-        </ToolbarButton>
-        <ToolbarButton label={messages('viewer.zoomIn')} onClick={() => zoomBy(1)} marks={{ 'data-viewer-zoom-in': '' }}>
-          <ZoomInIcon />
-        </ToolbarButton>
-        <ToolbarButton label={messages(isFullscreen ? 'viewer.exitFullscreen' : 'viewer.fullscreen')} command="fullscreen" pressed={isFullscreen} onClick={() => fullscreen.toggle()} marks={{ 'data-viewer-fullscreen': '' }}>
-          {isFullscreen ? <ExitFullscreenIcon /> : <FullscreenIcon />}
-        </ToolbarButton>
+        <span className="viewer-toolbar-view">
+          <ToolbarButton label={messages('viewer.safeMargins')} hint={messages('viewer.safeMarginsHint')} pressed={safeAreas} onClick={() => setSafeAreas(!safeAreas)} marks={{ 'data-viewer-safe-margins': '' }}>
+            <SafeMarginsIcon />
+          </ToolbarButton>
+          <ToolbarButton label={messages('viewer.zoomOut')} onClick={() => zoomBy(-1)} marks={{ 'data-viewer-zoom-out': '' }}>
+            <ZoomOutIcon />
+          </ToolbarButton>
+          <ToolbarButton label={messages('viewer.zoomReset')} onClick={() => setPreview(FIT_PREVIEW)} marks={{ 'data-viewer-zoom-fit': '' }}>
+            <FitIcon />
+          </ToolbarButton>
+          <ToolbarButton label={messages('viewer.zoomIn')} onClick={() => zoomBy(1)} marks={{ 'data-viewer-zoom-in': '' }}>
+            <ZoomInIcon />
+          </ToolbarButton>
+          <ToolbarButton label={messages(isFullscreen ? 'viewer.exitFullscreen' : 'viewer.fullscreen')} command="fullscreen" pressed={isFullscreen} onClick={() => fullscreen.toggle()} marks={{ 'data-viewer-fullscreen': '' }}>
+            {isFullscreen ? <ExitFullscreenIcon /> : <FullscreenIcon />}
+          </ToolbarButton>
+        </span>
       </div>
     </div>
   );
