@@ -46,6 +46,9 @@ describe('the Skills page', { timeout: 180_000 }, () => {
     await page.locator('[data-home-composer]').waitFor();
     expect(await page.locator('[data-home-skills-folder]').textContent()).toBe(skills);
     await page.screenshot({ path: join(SHOTS, 'skills-home-empty.png') });
+    // Its button reads as one that works: in the page's text colour, not in the muted grey of the note around it.
+    const [button, note] = await page.locator('[data-home-skills-empty]').evaluate((empty) => [empty.querySelector('[data-home-skills-page]')!, empty].map((element) => element.ownerDocument.defaultView!.getComputedStyle(element).color));
+    expect(button).not.toBe(note);
     await page.locator('[data-home-skills-page]').click();
     await page.locator('[data-skills-page] [data-skills-empty]').waitFor();
     expect(await page.locator('[data-empty-state="unavailable"]').count()).toBe(0);

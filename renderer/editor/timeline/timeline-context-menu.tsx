@@ -39,7 +39,7 @@ interface Entry {
 
 function Hint({ command }: { command: ShortcutCommandId }) {
   const label = useShortcutLabel(command);
-  return label === '' ? null : <span className="menu-shortcut">{label}</span>;
+  return label === '' ? null : <span className="menu-shortcut menu-key">{label}</span>;
 }
 
 function activeTimeline(editor: EditorServices): MemoryTimeline | null {

@@ -100,7 +100,7 @@ function InspectorToggle() {
 
 function ShortcutHint({ command }: { command: ShortcutCommandId }) {
   const label = useShortcutLabel(command);
-  return label === '' ? null : <span className="menu-shortcut">{label}</span>;
+  return label === '' ? null : <span className="menu-shortcut menu-key">{label}</span>;
 }
 
 /** A menu of the header: its trigger named after it, its entries in the editor's menu surface. */
