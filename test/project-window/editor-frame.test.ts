@@ -49,10 +49,11 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     expect(await tabs(page)).toEqual([['Assets', 'Library'], ['Viewer'], ['Inspector', 'History'], ['Timeline', 'Transcript'], ['Chat']]);
     expect(await page.locator('[data-editor-dock]').getAttribute('data-panels')).toBe('ai assets canvas inspector timeline');
     // The panels shown say what they will hold (the inspector, with nothing selected, the timeline's
-    // settings; the chat, on a profile with no model service, that the agent is not set up), the
+    // settings; the timeline that it is empty; the chat, on a profile with no model service, that the agent is not set up), the
     // viewer shows the (empty) timeline's picture; the hidden tabs are mounted once they are shown.
     await expect.poll(async () => (await page.locator('[data-panel-visible] [data-panel-empty-state] h2').allTextContents()).sort()).toEqual(['No media yet', 'The agent is not set up']);
     expect(await page.locator('[data-panel-visible] [data-inspector-timeline] h2').textContent()).toBe('Timeline');
+    expect(await page.locator('[data-panel-visible] [data-timeline-empty] h2').textContent()).toBe('The timeline is empty');
     await page.locator('[data-panel-visible] [data-viewer-canvas]:not([data-presented-frame=""])').waitFor();
     await group(page, 'library').locator('.dock-tab[data-panel-id="library"]').click();
     await expect.poll(() => page.locator('[data-panel-id="library"] [data-library-kind]').allTextContents()).toEqual(['Effects', 'Transitions']);

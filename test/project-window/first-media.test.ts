@@ -73,10 +73,13 @@ describe("a new user's first media", { timeout: 240_000 }, () => {
     // The new project's timeline runs at its own rate: 2 s is that many frames.
     const fps = (await savedProject(packagePath)).frameRate;
     const twoSeconds = Math.round(2 * fps);
+    // The empty timeline says where its clips come from, under the pointer's way, until the first one is there.
+    await page.locator('[data-timeline-panel] [data-timeline-empty]').waitFor();
     const target = await frameOnVideoRow(page, twoSeconds);
     const box = (await canvas(page).boundingBox())!;
     await assetCard(page, 'color-seconds.mp4').locator('.asset-card-picture').dragTo(canvas(page), { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
     await expect.poll(async () => firstTrack(await savedProject(packagePath))).toEqual([`color-seconds.mp4@${twoSeconds}`]);
+    await page.locator('[data-timeline-panel] [data-timeline-empty]').waitFor({ state: 'detached' });
 
     // The playhead at 6 s, after the dragged clip; the other clip goes there with Enter.
     const sixSeconds = Math.round(6 * fps);

@@ -149,6 +149,8 @@ export const editorMessages = {
   'library.transitions.noTarget': 'There is no cut to put it on: select a clip that touches another, or a transition.',
   'empty.inspector.title': 'Nothing selected',
   'empty.inspector.body': 'Select a clip on the timeline to see and change its properties here: transform, opacity, colour, audio and effects.',
+  'empty.timeline.title': 'The timeline is empty',
+  'empty.timeline.body': 'Drag media here from the assets panel, or drop files from your desktop, to start the edit.',
   'empty.history.title': 'No edits yet',
   'empty.history.body': 'Every change to the timeline, yours and the agent’s, is listed here; choose one to go back to it.',
   'empty.transcript.title': 'No transcript',

@@ -10,7 +10,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { parseCaptionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { hasItem, itemOf } from '#drex/item-map';
+import { hasItem, itemCount, itemOf } from '#drex/item-map';
+import { useMessages } from '#renderer/index/messages';
 import { computeSyncOffsets } from '#renderer/index/editor/timeline/render-facts';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { renameTrack } from '#drex/timeline/gesture-edits/track-edits';
@@ -179,6 +180,7 @@ function PlayheadTimecode({ editor, fps }: { editor: EditorServices; fps: number
 }
 
 export function TimelinePanel({ editor, onGestureError }: { editor: EditorServices; onGestureError: (error: unknown) => void }) {
+  const messages = useMessages();
   const frame = useRef<HTMLDivElement>(null);
   const canvas = useRef<HTMLCanvasElement>(null);
   const scrollbarCanvas = useRef<HTMLCanvasElement>(null);
@@ -496,6 +498,14 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
           }}
           onBlur={() => finishRename(true)}
         />
+      ) : null}
+      {shownTimeline !== null && itemCount(shownTimeline.items) === 0 && (shownTimeline.captionTracks ?? []).every((track) => track.items.length === 0) ? (
+        <div className="timeline-empty-hint" style={{ left: engineRef.current?.timelineCtx.config.sidePanelWidth ?? 0 }} data-timeline-empty="">
+          <div className="timeline-empty-card">
+            <h2>{messages('empty.timeline.title')}</h2>
+            <p>{messages('empty.timeline.body')}</p>
+          </div>
+        </div>
       ) : null}
       <CaptionLaneMarks status={laneStatus} lanes={shown.lanes} />
       <AgentChangesBadge count={unseen.length} onReveal={revealNext} sidePanelWidth={engineRef.current?.timelineCtx.config.sidePanelWidth ?? 0} scrollbarSize={10} />
