@@ -33,7 +33,7 @@ export type ClipAction =
   | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects';
-export type TimelineAction = ClipAction | TrackAction | EffectAction | 'add-clip' | 'delete-clip' | 'change-transition' | 'apply-caption-preset' | 'change-caption-style' | 'edit-timeline';
+export type TimelineAction = ClipAction | TrackAction | EffectAction | 'add-clip' | 'delete-clip' | 'change-transition' | 'apply-caption-preset' | 'change-caption-style' | 'import-subtitles' | 'edit-timeline';
 
 /** What the undo and redo commands show for each action. */
 export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
@@ -71,6 +71,7 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'change-transition': 'Change transition',
   'apply-caption-preset': 'Apply caption preset',
   'change-caption-style': 'Change caption style',
+  'import-subtitles': 'Import subtitles',
   'add-effect': 'Add effect',
   'remove-effect': 'Remove effect',
   'change-effect': 'Change effect',

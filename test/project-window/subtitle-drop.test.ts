@@ -143,6 +143,8 @@ describe('subtitle files dropped on the editor', { timeout: 240_000 }, () => {
     await expect.poll(async () => (await storedCaptionTracks()).map((track) => track.cards.length), { timeout: 30_000 }).toEqual([CUES]);
     const [track] = await storedCaptionTracks();
     expect(track!.name).toBe('Harbour');
+    // The step is named for what the drop did, in the Undo button and the history.
+    expect(await page.locator('[data-undo]').getAttribute('aria-label')).toBe('Undo Import subtitles');
     expect(track!.cards.map((card) => [card.start, card.end, card.tokens.map((token) => token.text).join(' ')])).toEqual(
       Array.from({ length: CUES }, (_, index) => [index * 400_000, index * 400_000 + 250_000, cueText(index)]),
     );

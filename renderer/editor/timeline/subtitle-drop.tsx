@@ -4,10 +4,13 @@
 import { useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
+import { actionDescriptor } from '#renderer/project/change-labels';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { buildSubtitleImportEdit, SUBTITLE_FILE } from '#renderer/editor/timeline/subtitle-import';
 
 /** Reads subtitle files into a caption track of the shown timeline; a refusal is told in a toast. The way in for every place files come from (a drop, a file chooser). */
+const IMPORT_STEP = actionDescriptor('import-subtitles');
+
 export async function importSubtitleFiles(editor: EditorServices, files: readonly File[]): Promise<void> {
   const imports = await Promise.all(files.map(async (file) => ({ name: file.name, text: await file.text() })));
   const project = editor.session.project;
@@ -21,7 +24,7 @@ export async function importSubtitleFiles(editor: EditorServices, files: readonl
       toast.error(error instanceof Error ? error.message : String(error));
       return;
     }
-    const result = editor.session.commitEdit(edit);
+    const result = editor.session.commitEdit(edit, undefined, IMPORT_STEP);
     if (result.status === 'rejected') toast.error(result.message);
   });
 }
