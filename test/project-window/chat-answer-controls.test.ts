@@ -320,7 +320,8 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 60_000 }).not.toBe('started');
     const work = answer.locator('[data-chat-work]');
     await expect.poll(() => work.locator('[data-chat-work-summary]').textContent(), { timeout: 30_000 }).toBe('Work · Looked at the timeline');
-    expect(await work.getAttribute('open')).toBeNull();
+    expect(await work.locator('[data-chat-work-summary]').getAttribute('aria-expanded')).toBe('false');
+    await work.locator('[data-tool-name="preview_timeline"]').waitFor({ state: 'hidden' });
     expect(await work.textContent()).toContain('Looking at the cut first.');
     expect(await work.textContent()).toContain('The opening runs long; here is the review.');
     // What it shows stands outside the fold, without the directive.

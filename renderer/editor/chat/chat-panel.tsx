@@ -31,6 +31,7 @@ import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { ActivityDot, AgentPlaceholder, RetryLine } from '#renderer/editor/chat/rendering/live-indicators.tsx';
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
 import { ToolGroup, ToolLine } from '#renderer/editor/chat/rendering/tool-call-line.tsx';
+import { RevealFold } from '#renderer/editor/chat/rendering/reveal-section.tsx';
 import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#renderer/editor/chat/sending/agent-interruption';
 import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attention';
 import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
@@ -193,14 +194,13 @@ function WorkSection({ blocks, live, historical }: { blocks: ChatBlock[]; live: 
   const tools = blocks.flatMap((block) => (block.type === 'tool_call' ? [block.tool] : block.type === 'tool_group' ? block.tools : []));
   const summary = live ? labels('chat.work.running') : tools.length > 0 ? labels('chat.work.doneWith', { summary: summarizeToolCalls(tools, labels, { ignoreToolDescribe: true }) }) : labels('chat.work.done');
   return (
-    <details className="chat-work" data-chat-work="" open={live ? true : undefined}>
-      <summary data-chat-work-summary="">{summary}</summary>
+    <RevealFold className="chat-work" data-chat-work="" openByDefault={live} toggle={{ 'data-chat-work-summary': '' }} summary={summary}>
       <div className="chat-work-body">
         {blocks.map((block) => (
           <Block key={block.id} block={block} live={live} historical={historical} prompt={false} />
         ))}
       </div>
-    </details>
+    </RevealFold>
   );
 }
 

@@ -1,10 +1,11 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import type { ToolCallBlock, ToolGroupBlock, ThinkingBlock } from '#renderer/editor/chat/conversation/chat-records';
 import { shortToolName } from '#renderer/editor/chat/conversation/chat-records';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { describeToolCall, summarizeToolCalls, toolIconGroup, type ToolIconGroup } from '#renderer/editor/chat/rendering/tool-activity';
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
 import { toolResultView, type ToolResultView } from '#renderer/editor/chat/rendering/tool-result-view';
+import { RevealFold, RevealSection } from '#renderer/editor/chat/rendering/reveal-section.tsx';
 import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
 
 // A tool call as one line with its icon: what it is doing while it runs, what it changed once
@@ -54,6 +55,9 @@ function ToolResult({ view }: { view: ToolResultView }) {
 export function ToolLine({ block }: { block: ToolCallBlock }) {
   const labels = useChatLabels();
   const [open, setOpen] = useState(false);
+  // The answer is drawn once first asked for, and kept so that closing it moves too.
+  const [asked, setAsked] = useState(false);
+  const result = useId();
   const { tool } = block;
   const failed = tool.status === 'error';
   const running = tool.status === 'calling' || tool.status === 'pending';
@@ -76,13 +80,23 @@ export function ToolLine({ block }: { block: ToolCallBlock }) {
   return (
     <li className="chat-tool-line" data-tool-call={tool.id} data-tool-name={shortToolName(tool.name)} data-tool-status={tool.status} {...(running ? { 'data-running': '' } : {})}>
       {answered ? (
-        <button type="button" className="chat-tool-toggle" data-tool-toggle="" aria-expanded={open} onClick={() => setOpen((shown) => !shown)}>
+        <button type="button" className="chat-tool-toggle" data-tool-toggle="" aria-expanded={open}
+          aria-controls={result}
+          onClick={() => {
+            setOpen((shown) => !shown);
+            setAsked(true);
+          }}
+        >
           {line}
         </button>
       ) : (
         line
       )}
-      {open ? <ToolResult view={toolResultView(tool.result)} /> : null}
+      {answered ? (
+        <RevealSection id={result} open={open} tempo="quick">
+          {asked ? <ToolResult view={toolResultView(tool.result)} /> : null}
+        </RevealSection>
+      ) : null}
     </li>
   );
 }
@@ -92,8 +106,7 @@ export function ToolGroup({ block, live }: { block: ToolGroupBlock; live: boolea
   const labels = useChatLabels();
   const running = block.tools.some((tool) => tool.status === 'calling' || tool.status === 'pending');
   return (
-    <details className="chat-tool-group" data-tool-group={block.id} open={running || live ? true : undefined}>
-      <summary data-tool-summary="">{summarizeToolCalls(block.tools, labels, { ignoreToolDescribe: true })}</summary>
+    <RevealFold className="chat-tool-group" data-tool-group={block.id} openByDefault={running || live} toggle={{ 'data-tool-summary': '' }} summary={summarizeToolCalls(block.tools, labels, { ignoreToolDescribe: true })}>
       <ul className="chat-tools">
         {block.items.map((item) =>
           item.type === 'tool_call' ? (
@@ -105,6 +118,6 @@ export function ToolGroup({ block, live }: { block: ToolGroupBlock; live: boolea
           ),
         )}
       </ul>
-    </details>
+    </RevealFold>
   );
 }
