@@ -13,33 +13,35 @@ import { shownStartFrame } from '#test/project-window/timeline-driver';
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 /**
- * Opens a section with `press`, its height motion slowed and held halfway for a picture, then
- * let run to its end. Answers once the motion has ended.
+ * Opens a section with `press`, its height motion slowed and held halfway for a picture (open,
+ * not yet settled), then let run to its end. Answers once the motion has ended.
  */
 async function openHeldHalfway(section: Locator, press: () => Promise<void>, picture: string): Promise<void> {
-  const held = section.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        element.setAttribute('style', '--chat-reveal-ms: 600s');
-        const run = (event: { target: unknown }) => {
-          if (event.target !== element || (event as { propertyName?: string }).propertyName !== 'grid-template-rows') return;
-          element.removeEventListener('transitionrun', run);
-          const motion = element.getAnimations().find((animation: object) => (animation as { transitionProperty?: string }).transitionProperty === 'grid-template-rows');
-          motion?.pause();
-          if (motion !== undefined) motion.currentTime = 300_000;
-          resolve();
-        };
-        element.addEventListener('transitionrun', run);
-      }),
-  );
+  type Holding = { held?: Promise<void> };
+  await section.evaluate((element) => {
+    element.setAttribute('style', '--chat-reveal-ms: 600s');
+    (element as Holding).held = new Promise<void>((resolve) => {
+      const run = (event: { target: unknown }) => {
+        if (event.target !== element || (event as { propertyName?: string }).propertyName !== 'grid-template-rows') return;
+        element.removeEventListener('transitionrun', run);
+        const motion = element.getAnimations().find((animation: object) => (animation as { transitionProperty?: string }).transitionProperty === 'grid-template-rows');
+        motion?.pause();
+        if (motion !== undefined) motion.currentTime = 300_000;
+        resolve();
+      };
+      element.addEventListener('transitionrun', run);
+    });
+  });
   await press();
-  await held;
+  await section.evaluate((element) => (element as Holding).held);
   await section.page().screenshot({ path: picture });
+  expect([await section.getAttribute('data-open'), await section.getAttribute('data-settled')]).toEqual(['true', null]);
   await section.evaluate((element) => {
     element.removeAttribute('style');
     for (const animation of element.getAnimations()) animation.finish();
   });
 }
+
 const windows = chatWindowPerCase();
 
 describe("a tool call's answer in the chat", { timeout: 180_000 }, () => {
