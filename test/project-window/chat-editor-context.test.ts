@@ -85,9 +85,10 @@ describe('what a prompt carries from the editor', { timeout: 180_000 }, () => {
     await page.mouse.down();
     await page.mouse.move(picture.x + picture.width * 0.5, picture.y + picture.height * 0.6, { steps: 6 });
     // The crosshair holds over the whole page while the rectangle is drawn, and goes with the release.
-    expect(await cursor()).toBe('crosshair');
+    // The page sets it once it has taken the press, which may come after the move is acknowledged.
+    await expect.poll(cursor).toBe('crosshair');
     await page.mouse.up();
-    expect(await cursor()).toBe(before);
+    await expect.poll(cursor).toBe(before);
     await page.keyboard.press('Escape');
     await page.locator('[data-viewer-mark-tool="rectangle"][aria-pressed="false"]').waitFor();
     const chip = page.locator('[data-chat-selection-context] [data-marked-frame="0"]');
