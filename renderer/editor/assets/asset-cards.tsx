@@ -4,7 +4,8 @@
 // pointer as it skims the picture; a file still coming in as a pending card with its picture and
 // length once the page has read them (a spinner until then); a file that could not be used as a
 // failed card with the sentence that says why.
-import { useContext, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { Asset } from '#drex/schemas/index';
 import { PREVIEWED_ASSET_TYPES } from '#common/media/asset-preview-project';
 import type { SaveCopyAnswer } from '#bridge/media-intake-wire';
@@ -46,6 +47,11 @@ const pictures = new Map<string, AskedPicture>();
  * not of every card it passed.
  */
 const pictureGate = new AddGate(4);
+/**
+ * The reason a picture leaves the line with: made once, since an abort without one makes an error
+ * with its stack each time, and cards scrolled past leave by the dozen.
+ */
+const SCROLLED_PAST = new Error('The card left the view before its picture was asked for.');
 /** The pictures that cannot be asked for (their file is gone), each reported once. */
 let blocked: BlockedThumbnailReports | null = null;
 
@@ -86,7 +92,7 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
         return failed(new Error(answer.message ?? 'The picture could not be made.'));
       }, (cause: unknown) => (stop.signal.aborted && !started ? null : failed(cause)));
       const leave = () => {
-        if (!started) stop.abort();
+        if (!started) stop.abort(SCROLLED_PAST);
         return !started;
       };
       asked = { picture, users: 0, leave };
@@ -123,6 +129,31 @@ function usePlayability(assetId: string): Playability | null {
   return useSyncExternalStore(subscribePlayability, () => playabilityOf(session.projectId, assetId));
 }
 
+/** What each element watched for coming near the view does once it does. */
+const nearWatchers = new Map<Element, () => void>();
+let nearObserver: IntersectionObserver | null = null;
+
+/** Calls `near` once the element comes within reach of the visible area; one observer watches every card. */
+function watchNear(element: Element, near: () => void): () => void {
+  nearObserver ??= new IntersectionObserver(
+    (entries) => {
+      for (const entry of entries) {
+        const watcher = entry.isIntersecting ? nearWatchers.get(entry.target) : undefined;
+        if (watcher === undefined) continue;
+        nearObserver!.unobserve(entry.target);
+        nearWatchers.delete(entry.target);
+        watcher();
+      }
+    },
+    { rootMargin: '160px 0px' },
+  );
+  nearWatchers.set(element, near);
+  nearObserver.observe(element);
+  return () => {
+    if (nearWatchers.delete(element)) nearObserver!.unobserve(element);
+  };
+}
+
 /** Whether the element is within reach of the visible area (a card far below loads nothing). */
 function useNearView<T extends Element>(): [React.RefObject<T | null>, boolean] {
   const ref = useRef<T>(null);
@@ -131,11 +162,7 @@ function useNearView<T extends Element>(): [React.RefObject<T | null>, boolean] 
     const element = ref.current;
     if (element === null || near) return;
     if (typeof IntersectionObserver === 'undefined') return setNear(true);
-    const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) setNear(true);
-    }, { rootMargin: '160px 0px' });
-    observer.observe(element);
-    return () => observer.disconnect();
+    return watchNear(element, () => setNear(true));
   }, [near]);
   return [ref, near];
 }
@@ -222,12 +249,21 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const { bridge, session } = useEditor();
   const projectId = session.projectId;
   const playbackReason = playabilityReasonOf(projectId, asset.id);
-  const [info, setInfo] = useState(false);
+  // The details popover is made the first time it opens: a card that never shows them holds only the place it opens beside.
+  const [info, setInfo] = useState<boolean | null>(null);
   const skim = useSkimPoint(asset.type === 'video' && layout === 'grid' && !missing && !renaming);
   const locale = useContext(PageServicesContext)?.locale ?? 'en';
   const details = useDetailsRevealed() ? assetDetailsLine(asset, locale) : null;
   const proxyProgress = useProxiesMaking({ bridge }, projectId).get(asset.id);
   const byAgent = useAgentAdded(projectId).includes(asset.id);
+  // The card's menu is made once the pointer or the focus comes to the card, so that cards scrolled
+  // past hold a plain button only. The pointer's is made at once, so that the press that follows
+  // reaches the menu's own button.
+  const [menuReady, setMenuReady] = useState(false);
+  const readyMenu = () => setMenuReady(true);
+  const readyMenuNow = () => {
+    if (!menuReady) flushSync(readyMenu);
+  };
   return (
     <div
       ref={ref}
@@ -258,6 +294,8 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
       }}
       onDragStart={(event) => (dragBins.length > 0 ? writeGroupDrag(event.dataTransfer, { assetIds: dragIds, folderIds: dragBins }) : writeAssetDrag(event.dataTransfer, dragIds))}
       onDragEnd={endPoolDrag}
+      onPointerOver={readyMenuNow}
+      onFocus={readyMenu}
     >
       <div className="asset-card-picture" data-asset-kind={asset.type} data-skimming={skim.point === null ? undefined : ''} {...skim.handlers}>
         {!missing && picture !== null && 'url' in picture ? (
@@ -283,42 +321,65 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
         ) : null}
         {timed ? <TranscriptionStatus assetId={asset.id} /> : null}
       </div>
-      <AssetInfo asset={asset} open={info} onOpenChange={setInfo} />
-      <MenuRoot modal={false}>
-        <MenuTrigger className="asset-card-menu" aria-label={messages('assets.menu', { name: asset.name })} onClick={(event) => event.stopPropagation()}>
-          ⋯
-        </MenuTrigger>
-        <MenuContent className="editor-menu">
-          {viewable ? (
-            <MenuItem className="editor-menu-item" data-menu-entry="open-viewer" onSelect={onOpenViewer}>
-              {messages('assets.openViewer')}
-            </MenuItem>
-          ) : null}
-          <MenuItem className="editor-menu-item" data-menu-entry={asset.type === 'lut' ? 'use-as-look' : 'append-at-playhead'} onSelect={onPlace}>
-            {messages(asset.type === 'lut' ? 'assets.useAsLook' : 'assets.appendAtPlayhead')}
+      {info === null ? <div className="asset-info-anchor" /> : <AssetInfo asset={asset} open={info} onOpenChange={setInfo} />}
+      <CardMenu ready={menuReady} label={messages('assets.menu', { name: asset.name })}>
+        {viewable ? (
+          <MenuItem className="editor-menu-item" data-menu-entry="open-viewer" onSelect={onOpenViewer}>
+            {messages('assets.openViewer')}
           </MenuItem>
-          <MenuItem className="editor-menu-item" data-menu-entry="info" onSelect={() => setInfo(true)}>
-            {messages('assets.info')}
-          </MenuItem>
-          <MenuItem className="editor-menu-item" data-menu-entry="save-copy" onSelect={() => saveCopy(bridge, projectId, asset, messages)}>
-            {messages('assets.saveCopy')}
-          </MenuItem>
-          <MenuItem className="editor-menu-item" data-menu-entry="rename" onSelect={onStartRename}>
-            {messages('assets.rename')}
-          </MenuItem>
-          <MenuItem className="editor-menu-item" data-menu-entry="relink" onSelect={onRelink}>
-            {messages('assets.relink')}
-          </MenuItem>
-          <MenuItem className="editor-menu-item" data-menu-entry="relink-folder" onSelect={onRelinkFromFolder}>
-            {messages('assets.relinkFolder')}
-          </MenuItem>
-          <MenuItem className="editor-menu-item" data-menu-entry="delete-assets" onSelect={onDelete}>
-            {messages('assets.delete')}
-          </MenuItem>
-          {timed ? <TranscriptionMenuItems assetId={asset.id} /> : null}
-        </MenuContent>
-      </MenuRoot>
+        ) : null}
+        <MenuItem className="editor-menu-item" data-menu-entry={asset.type === 'lut' ? 'use-as-look' : 'append-at-playhead'} onSelect={onPlace}>
+          {messages(asset.type === 'lut' ? 'assets.useAsLook' : 'assets.appendAtPlayhead')}
+        </MenuItem>
+        <MenuItem className="editor-menu-item" data-menu-entry="info" onSelect={() => setInfo(true)}>
+          {messages('assets.info')}
+        </MenuItem>
+        <MenuItem className="editor-menu-item" data-menu-entry="save-copy" onSelect={() => saveCopy(bridge, projectId, asset, messages)}>
+          {messages('assets.saveCopy')}
+        </MenuItem>
+        <MenuItem className="editor-menu-item" data-menu-entry="rename" onSelect={onStartRename}>
+          {messages('assets.rename')}
+        </MenuItem>
+        <MenuItem className="editor-menu-item" data-menu-entry="relink" onSelect={onRelink}>
+          {messages('assets.relink')}
+        </MenuItem>
+        <MenuItem className="editor-menu-item" data-menu-entry="relink-folder" onSelect={onRelinkFromFolder}>
+          {messages('assets.relinkFolder')}
+        </MenuItem>
+        <MenuItem className="editor-menu-item" data-menu-entry="delete-assets" onSelect={onDelete}>
+          {messages('assets.delete')}
+        </MenuItem>
+        {timed ? <TranscriptionMenuItems assetId={asset.id} /> : null}
+      </CardMenu>
     </div>
+  );
+}
+
+const stopClick = (event: React.MouseEvent) => event.stopPropagation();
+
+/**
+ * A card's menu button: until `ready`, a plain button that looks and reads the same; then the menu
+ * with its items. A button that had the focus when the menu was made hands it to the menu's own.
+ */
+function CardMenu({ ready, label, children }: { ready: boolean; label: string; children: ReactNode }) {
+  const focused = useRef(false);
+  const trigger = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    if (ready && focused.current && (document.activeElement === null || document.activeElement === document.body)) trigger.current?.focus();
+  }, [ready]);
+  if (!ready)
+    return (
+      <button type="button" className="asset-card-menu" aria-label={label} aria-haspopup="menu" aria-expanded={false} data-state="closed" onClick={stopClick} onFocus={() => (focused.current = true)} onBlur={(event) => (focused.current = !event.currentTarget.isConnected)}>
+        ⋯
+      </button>
+    );
+  return (
+    <MenuRoot modal={false}>
+      <MenuTrigger ref={trigger} className="asset-card-menu" aria-label={label} onClick={stopClick}>
+        ⋯
+      </MenuTrigger>
+      <MenuContent className="editor-menu">{children}</MenuContent>
+    </MenuRoot>
   );
 }
 
