@@ -323,6 +323,10 @@ export const playerChannels = Object.freeze({
   codeAllowance: 'player:code-allowance',
   /** The person allows the project's code to run here. */
   allowCode: 'player:allow-code',
+  /** The code asset of a curated effect, by its id, for a library card's preview; never added to the project. */
+  materializeCuratedEffect: 'player:materialize-curated-effect',
+  /** The same for a curated transition. */
+  materializeCuratedTransition: 'player:materialize-curated-transition',
   /** Event: an asset's playback proxy is being made, is ready or failed. */
   proxyChanged: 'player:proxy-changed',
 });

@@ -36,3 +36,16 @@ export const codeModuleAnswerSchema = z.strictObject({ path: z.string() });
 /** Which of these digests of the project's code may run here; the person's Allow adds them. */
 export const codeAllowanceInputSchema = z.strictObject({ projectId: id, digests: z.array(digest).max(10_000) });
 export const codeAllowanceAnswerSchema = z.strictObject({ allowed: z.array(digest) });
+
+/** A curated effect or transition asked for by its id; answered with its code asset record, or null when the id is not curated. */
+export const curatedAssetInputSchema = z.strictObject({ id });
+export const curatedAssetAnswerSchema = z
+  .strictObject({
+    id,
+    name: z.string(),
+    type: z.enum(['pixel-effect', 'pixel-transition']),
+    code: z.string(),
+    properties: z.array(z.unknown()),
+    defaultDurationSeconds: z.number().finite().positive().optional(),
+  })
+  .nullable();

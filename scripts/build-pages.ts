@@ -178,6 +178,18 @@ async function buildProcessorModules(inputs: Set<string>, out: Outputs): Promise
   inputs.add('drex/builtins/masked-mirror.ts');
 }
 
+/** The pictures the previews of effects and transitions are shown on, beside the pages. */
+async function buildPreviewStills(inputs: Set<string>, out: Outputs): Promise<void> {
+  const { previewStillPictures } = await import('#scripts/preview-still-pictures');
+  for (const [path, bytes] of previewStillPictures()) {
+    const file = join(out.pages, path);
+    await mkdir(dirname(file), { recursive: true });
+    await writeFile(file, bytes);
+  }
+  inputs.add('scripts/preview-still-pictures.ts');
+  inputs.add('common/media/preview-stills.ts');
+}
+
 const SCRATCH = join(REPOSITORY, 'tmp');
 const BUILD_LOCK = join(SCRATCH, 'build.lock');
 
@@ -196,6 +208,7 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
       await buildBridge(inputs, out);
       await buildPages(inputs, out);
       await buildProcessorModules(inputs, out);
+      await buildPreviewStills(inputs, out);
       await buildFrameRenderer(inputs, out);
       await buildPrograms(inputs, out);
       await replaceFolder(DIST, out.root);

@@ -299,6 +299,8 @@ function families(transport: BridgeTransport) {
       codeModule: (projectId: string, code: string) => transport.invoke(playerChannels.codeModule, { projectId, code }),
       codeAllowance: (projectId: string, digests: readonly string[]) => transport.invoke(playerChannels.codeAllowance, { projectId, digests: [...digests] }),
       allowCode: (projectId: string, digests: readonly string[]) => transport.invoke(playerChannels.allowCode, { projectId, digests: [...digests] }),
+      materializeCuratedEffect: (id: string) => transport.invoke(playerChannels.materializeCuratedEffect, { id }),
+      materializeCuratedTransition: (id: string) => transport.invoke(playerChannels.materializeCuratedTransition, { id }),
       onProxyChanged: on(playerChannels.proxyChanged),
     },
     audioProcessing: {

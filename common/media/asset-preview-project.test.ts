@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { buildAssetPreviewProject } from '#common/media/asset-preview-project';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { buildAssetPreviewProject, buildCodeAssetPreviewProject } from '#common/media/asset-preview-project';
+import { PREVIEW_STILLS } from '#common/media/preview-stills';
 
 const base = createInitialProject({ projectId: 'p', name: 'P', description: '', timelineId: 't', trackId: 'v1', compositionWidth: 1920, compositionHeight: 1080 });
 const project: MemoryProject = { ...base, frameRate: 30, state: { ...base.state, selectedItemIds: ['x'], zone: { start: 0, end: 10 } as never } };
@@ -36,5 +38,31 @@ describe('the preview project of one asset', () => {
   it('has none for an asset that does not play by itself', () => {
     expect(buildAssetPreviewProject(project, assets.lut!)).toBeNull();
     expect(buildAssetPreviewProject(project, assets.endless!)).toBeNull();
+  });
+});
+
+describe('the preview project of an effect or transition on the stills', () => {
+  const code = 'export default (Transition, Effect) => class extends Effect {};';
+  it.each([
+    { asset: { id: 'fx', type: 'pixel-effect', name: 'Glow', code, properties: [] }, items: [[0, 90]], effects: [{ assetId: 'fx', startFrame: 0, durationFrames: 90, target: { kind: 'item', itemId: 'preview:fx:item-0' } }], transitions: [] },
+    { asset: { id: 'tr', type: 'pixel-transition', name: 'Wipe', code, properties: [], defaultDurationSeconds: 0.6 }, items: [[0, 30], [30, 30]], effects: [], transitions: [{ assetId: 'tr', outgoingItemId: 'preview:tr:item-0', incomingItemId: 'preview:tr:item-1', durationFrames: 18 }] },
+    // Longer than a still: as long as one.
+    { asset: { id: 'long', type: 'pixel-transition', name: 'Slow', code, properties: [], defaultDurationSeconds: 4 }, items: [[0, 30], [30, 30]], effects: [], transitions: [{ durationFrames: 30 }] },
+  ])('$asset.id goes on the stills of a hidden timeline, and the player can read it', ({ asset, items, effects, transitions }) => {
+    const preview = buildCodeAssetPreviewProject(project, asset as Asset, PREVIEW_STILLS)!;
+    const timeline = preview.timelines[preview.state.timelineId!]!;
+    expect(timeline).toMatchObject({ hidden: true, compositionWidth: PREVIEW_STILLS[0].width, compositionHeight: PREVIEW_STILLS[0].height });
+    expect(itemsOf(timeline.items).map((item) => [item.startFrame, item.durationFrames])).toEqual(items);
+    expect(itemsOf(timeline.items).map((item) => (item as { assetId: string }).assetId)).toEqual(PREVIEW_STILLS.slice(0, items.length).map((still) => still.id));
+    expect(timeline.pixelEffects).toMatchObject(effects);
+    expect(timeline.pixelTransitions).toMatchObject(transitions);
+    expect(new MemoryToRenderConverter().convert(preview).ok).toBe(true);
+    // The project itself is left as it was.
+    expect(project.assets).toEqual(base.assets);
+    expect(Object.keys(project.timelines)).toEqual(['t']);
+  });
+
+  it('has none for an asset that is neither', () => {
+    expect(buildCodeAssetPreviewProject(project, assets.image!, PREVIEW_STILLS)).toBeNull();
   });
 });

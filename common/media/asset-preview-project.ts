@@ -2,11 +2,13 @@
 // timeline is a hidden timeline holding only that asset, at the asset's own size and length (a
 // still five seconds, a sound on a 640×360 timeline with no picture). A video with sound plays
 // its sound from an audio item beside its picture, as a placed video does. Nothing is selected.
+// An effect or transition asset plays on the preview stills: an effect over the whole of the
+// first, a transition across the cut from the first to the second.
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import { assetDefaultDurationFrames } from '#drex/media/asset-default-duration';
 import { createItemFromAsset } from '#drex/timeline/placement/item-creation';
-import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import type { Asset, MemoryProject, MemoryTimeline, PixelEffect, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { soundOf } from '#common/editing/item-edit/item-insert';
 
 export const PREVIEW_TIMELINE_PREFIX = 'preview';
@@ -23,6 +25,52 @@ function previewSize(asset: Asset): { width: number; height: number } {
 
 function track(id: string, type: 'video' | 'audio', items: readonly string[]): Track {
   return { id, type, name: null, hidden: false, locked: false, muted: false, items: [...items] };
+}
+
+/** The preview's copy of the project, its active timeline the hidden one made of these items and tracks. */
+function previewCopy(project: MemoryProject, id: string, assets: readonly Asset[], size: { width: number; height: number }, timeline: Pick<MemoryTimeline, 'name' | 'items' | 'videoTracks' | 'audioTracks'> & Partial<Pick<MemoryTimeline, 'pixelEffects' | 'pixelTransitions'>>): MemoryProject {
+  // An empty timeline of the preview's size, filled with the asset's items.
+  const empty = createInitialProject({ projectId: project.projectId, name: '', description: '', timelineId: id, trackId: `${id}:track`, compositionWidth: size.width, compositionHeight: size.height }).timelines[id]!;
+  const made: MemoryTimeline = { ...empty, ...timeline, order: Object.keys(project.timelines).length, hidden: true };
+  return {
+    ...project,
+    readOnly: true,
+    assets: { ...project.assets, ...Object.fromEntries(assets.map((asset) => [asset.id, asset])) },
+    timelines: { ...project.timelines, [id]: made },
+    state: { ...project.state, timelineId: id, selectedItemIds: [], selectedEffectIds: [], selectedTransitionId: null, selectedGap: null, activeCaptionTrackId: null, activeCaptionCardId: null, zone: null },
+  };
+}
+
+/** Seconds an effect plays over its still, and each still lasts around a transition's cut. */
+const EFFECT_PREVIEW_SECONDS = 3;
+const STILL_SECONDS = 1;
+
+/**
+ * The preview project of an effect or transition asset on the two stills (image assets the
+ * application carries), or null for an asset of another kind. The transition takes its default
+ * length, at most the length of a still.
+ */
+export function buildCodeAssetPreviewProject(project: MemoryProject, asset: Asset, stills: readonly [Asset, Asset]): MemoryProject | null {
+  if (asset.type !== 'pixel-effect' && asset.type !== 'pixel-transition') return null;
+  const id = `${PREVIEW_TIMELINE_PREFIX}:${asset.id}`;
+  const size = previewSize(stills[0]);
+  const trackId = `${id}:track`;
+  const rate = project.frameRate;
+  const stillFrames = Math.round((asset.type === 'pixel-effect' ? EFFECT_PREVIEW_SECONDS : STILL_SECONDS) * rate);
+  const placed = stills.slice(0, asset.type === 'pixel-effect' ? 1 : 2).map((still, index) => {
+    const made = createItemFromAsset({ asset: still, compositionWidth: size.width, compositionHeight: size.height, currentFrame: index * stillFrames, frameRate: rate });
+    return made === null ? null : ({ ...made, id: `${id}:item-${index}`, trackId, startFrame: index * stillFrames, durationFrames: stillFrames } as TimelineItem);
+  });
+  if (placed.some((item) => item === null)) return null;
+  const items = placed as TimelineItem[];
+  const base = { name: `Preview ${asset.id}`, items: itemMapOf(items), videoTracks: [track(trackId, 'video', items.map((item) => item.id))], audioTracks: [] };
+  if (asset.type === 'pixel-effect') {
+    const effect: PixelEffect = { id: `${id}:effect`, type: 'pixel-effect', assetId: asset.id, trackId, startFrame: 0, durationFrames: stillFrames, enabled: true, sortOrder: 0, target: { kind: 'item', itemId: items[0]!.id } };
+    return previewCopy(project, id, [...stills, asset], size, { ...base, pixelEffects: [effect] });
+  }
+  const seconds = typeof asset.defaultDurationSeconds === 'number' ? asset.defaultDurationSeconds : 1;
+  const transition: PixelTransition = { id: `${id}:transition`, type: 'pixel-transition', assetId: asset.id, trackId, outgoingItemId: items[0]!.id, incomingItemId: items[1]!.id, durationFrames: Math.max(2, Math.min(stillFrames, Math.round(seconds * rate))), enabled: true, propertyOverrides: {} };
+  return previewCopy(project, id, [...stills, asset], size, { ...base, pixelTransitions: [transition] });
 }
 
 /** The preview project of the asset, or null when an asset of its kind (or without a length) does not play by itself. */
@@ -45,14 +93,5 @@ export function buildAssetPreviewProject(project: MemoryProject, asset: Asset): 
       audioTracks = [track(sound.trackId, 'audio', [sound.id])];
     }
   }
-  // An empty timeline of the preview's size, filled with the asset's items.
-  const empty = createInitialProject({ projectId: project.projectId, name: '', description: '', timelineId: id, trackId: picture.trackId, compositionWidth: size.width, compositionHeight: size.height }).timelines[id]!;
-  const timeline: MemoryTimeline = { ...empty, name: `Preview ${asset.id}`, order: Object.keys(project.timelines).length, hidden: true, items: itemMapOf(items), videoTracks, audioTracks };
-  return {
-    ...project,
-    readOnly: true,
-    assets: { ...project.assets, [asset.id]: asset },
-    timelines: { ...project.timelines, [id]: timeline },
-    state: { ...project.state, timelineId: id, selectedItemIds: [], selectedEffectIds: [], selectedTransitionId: null, selectedGap: null, activeCaptionTrackId: null, activeCaptionCardId: null, zone: null },
-  };
+  return previewCopy(project, id, [asset], size, { name: `Preview ${asset.id}`, items: itemMapOf(items), videoTracks, audioTracks });
 }

@@ -1,5 +1,6 @@
 import { deepFreeze } from '#drex/diff/freeze';
 import { curatedEffects, curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
+import type { CuratedEffectRecord, CuratedTransitionRecord } from '#drex/builtins/curated/curated-records';
 import type { Asset, AssetOfType } from '#drex/schemas/index';
 import { compressorAsset } from '#drex/audio-effects/compressor';
 import { equalizerAsset } from '#drex/audio-effects/equalizer';
@@ -16,6 +17,11 @@ export const CROSS_DISSOLVE_TRANSITION_ID = 'builtin:transition-cross-dissolve';
 export const CONSTANT_GAIN_TRANSITION_ID = 'builtin:transition-audio-constant-gain';
 /** The effect that flips a clip's picture; its toggles "x-axis" and "y-axis" flip horizontally and vertically. */
 export const MIRROR_EFFECT_ID = 'builtin:effect-mirror';
+
+/** The code asset of a curated transition, under the record's own id. */
+export const curatedTransitionAsset = (record: CuratedTransitionRecord): AssetOfType<'pixel-transition'> => ({ id: record.id, name: record.name, type: 'pixel-transition', code: record.code, properties: [...record.properties], defaultDurationSeconds: record.defaultDurationSeconds });
+/** The code asset of a curated effect, likewise. */
+export const curatedEffectAsset = (record: Pick<CuratedEffectRecord, 'id' | 'name' | 'code' | 'properties'>): AssetOfType<'pixel-effect'> => ({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: [...record.properties] });
 
 const ENTRIES: readonly Asset[] = [
   { id: CROSS_DISSOLVE_TRANSITION_ID, name: 'Cross Dissolve', type: 'pixel-transition', code: null, properties: [] },
@@ -36,9 +42,9 @@ const ENTRIES: readonly Asset[] = [
   equalizerAsset,
   compressorAsset,
   // The curated code transitions, under their own ids: the transition names the record, whose code the processor runtime draws.
-  ...curatedTransitions.map((record): Asset => ({ id: record.id, name: record.name, type: 'pixel-transition', code: record.code, properties: [...record.properties], defaultDurationSeconds: record.defaultDurationSeconds })),
+  ...curatedTransitions.map(curatedTransitionAsset),
   // The curated code effects, likewise under their own ids.
-  ...curatedEffects.map((record): Asset => ({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: [...record.properties] })),
+  ...curatedEffects.map(curatedEffectAsset),
 ];
 
 const BUILT_IN_ASSETS: ReadonlyMap<string, Asset> = new Map(deepFreeze(ENTRIES.map((asset) => [asset.id, asset] as const)));

@@ -1,9 +1,13 @@
 // The `player` family a project window's page calls for its viewer: the URLs of the media of the
 // project it holds (and of their playback proxies), the modules of the code its project brought
-// once allowed here, which of that code is allowed, and the person's Allow. Refused for any other
-// project; every input is checked by its schema.
+// once allowed here, which of that code is allowed, and the person's Allow; and the code assets of
+// the curated effects and transitions its library's cards preview, which are the application's own
+// code and are not stored in the project (a hover changes nothing). Refused for any other project;
+// every input is checked by its schema.
 import { playerChannels } from '#bridge/channel-table';
-import { codeAllowanceInputSchema, codeModuleInputSchema, playerSourcesInputSchema, type PlayerSourcesAnswer } from '#bridge/player-wire';
+import { codeAllowanceInputSchema, codeModuleInputSchema, curatedAssetInputSchema, playerSourcesInputSchema, type PlayerSourcesAnswer } from '#bridge/player-wire';
+import { curatedEffectAsset, curatedTransitionAsset } from '#drex/builtins/catalog';
+import { findCuratedEffect, findCuratedTransition } from '#drex/builtins/curated/curated-catalogue';
 import type { CodeAllowances } from '#main/effects/code-allowances';
 import type { CodeModules } from '#main/engine/code-modules';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -63,6 +67,26 @@ export function registerPlayerBridge(registry: ChannelRegistry, options: PlayerB
         return { allowed: request.digests };
       },
     }),
+    ...(
+      [
+        [playerChannels.materializeCuratedEffect, (id: string) => {
+          const record = findCuratedEffect(id);
+          return record === null ? null : curatedEffectAsset(record);
+        }],
+        [playerChannels.materializeCuratedTransition, (id: string) => {
+          const record = findCuratedTransition(id);
+          return record === null ? null : curatedTransitionAsset(record);
+        }],
+      ] as const
+    ).map(([channel, materialize]) =>
+      registry.handle({
+        channel,
+        sender: options.sender,
+        input: curatedAssetInputSchema,
+        invalidInput: 'Invalid curated asset request.',
+        handle: (request) => materialize(request.id),
+      }),
+    ),
   ];
   return () => {
     for (const dispose of disposers) dispose();

@@ -74,6 +74,7 @@ export function EffectLibrary({ query }: { query: string }) {
               description={card.description}
               hint={findCuratedEffect(card.key)?.useWhen}
               drag={{ payload: { kind: 'preset', presetKind: 'effect', assetId: card.key }, onLanded: () => used(card.key) }}
+              preview={{ kind: 'effect', assetId: card.key }}
               star={{ on: favourite, label: messages(favourite ? 'library.effects.unfavorite' : 'library.effects.favorite'), onToggle: () => update((current) => withFavoriteToggled(current, card.key)) }}
               onChoose={() => {
                 if (applyLibraryEffect(editor, card.key, messages('library.effects.noTarget'))) used(card.key);

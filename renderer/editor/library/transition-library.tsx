@@ -48,6 +48,7 @@ export function TransitionLibrary({ query }: { query: string }) {
             description={preset.description}
             hint={preset.useWhen}
             drag={{ payload: { kind: 'preset', presetKind: 'transition', assetId: preset.assetId } }}
+            preview={{ kind: 'transition', assetId: preset.assetId }}
             onChoose={() => applyLibraryTransition(editor, preset.assetId, messages('library.transitions.noTarget'))}
           />
         ))}
