@@ -13,8 +13,8 @@ import { viewerPixels } from '#test/player/viewer-pixels';
 // the first clip and "Blue Wash" on the second, and holds a transition "Code Fade". Neither wash
 // runs on opening: the viewer names both with an Allow, draws their clips without them, and the
 // export refuses. The agent rewrites Blue Wash's code with edit_asset, and the code it wrote is
-// drawn at once. The Library offers Code Fade under the project's own transitions; put on a cut,
-// it is named to be allowed too. Allow lets Red Wash and Code Fade run, and the export's frames
+// drawn at once. The Library offers Code Fade under the project's own transitions; its card's
+// preview keeps the art until the code is allowed; put on a cut, it is named to be allowed too. Allow lets Red Wash and Code Fade run, and the export's frames
 // then agree with the viewer's.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -160,6 +160,11 @@ describe('effects written as code that came with a project', { timeout: 900_000 
     expect((await library.locator('[data-transition-category]').allTextContents()).slice(0, 2)).toEqual(['All', 'This project']);
     await library.locator('[data-transition-category="project"]').click();
     expect(await library.locator('[data-transition-preset] .library-card-name').allTextContents()).toEqual(['Code Fade']);
+    // Its card's preview waits for the Allow too: hovered, the card keeps its art.
+    const fadeCard = library.locator('[data-transition-preset="code-fade"]');
+    await fadeCard.hover();
+    await fadeCard.locator('[data-preset-preview-failed]').waitFor({ state: 'attached', timeout: 120_000 });
+    expect(await fadeCard.locator('canvas[data-preset-preview]').count()).toBe(0);
     await playheadAt(page, CUT);
     await expect.poll(() => library.locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 0:06.');
     await library.locator('[data-transition-preset="code-fade"]').click();
@@ -171,6 +176,11 @@ describe('effects written as code that came with a project', { timeout: 900_000 
     await playheadAt(page, RED_FRAME);
     await notice.locator('[data-allow-code]').click();
     await notice.waitFor({ state: 'detached' });
+    // Allowed, the card plays its preview once hovered again.
+    await fadeCard.hover();
+    await fadeCard.locator('canvas[data-preset-preview]:not([data-presented-frame=""])').waitFor({ state: 'attached', timeout: 120_000 });
+    expect(await fadeCard.locator('[data-preset-preview-failed]').count()).toBe(0);
+    await page.mouse.move(5, 5);
     await expect.poll(async () => meanDifference(await viewerPixels(page), pictures.get(plainOf(RED_FRAME))!), { timeout: 60_000 }).toBeGreaterThan(20);
     const redPicture = await viewerPixels(page);
     const [r, g, b] = channelMeans(redPicture);

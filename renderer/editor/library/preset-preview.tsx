@@ -87,7 +87,7 @@ function PresetPlayer({ asset, onShown }: { asset: Asset; onShown: (shown: Shown
   return <canvas ref={setCanvas} className="library-card-preview" aria-hidden="true" data-preset-preview="" data-presented-frame={frame ?? ''} />;
 }
 
-/** The card's preview while `hovered`: a pulse while pending, the playing preview, or nothing (the static art) when it cannot be shown. */
+/** The card's preview while `hovered`: a pulse while pending, the playing preview, or the static art alone when it cannot be shown. */
 export function LibraryPresetPreview({ kind, assetId, hovered }: { kind: PresetKind; assetId: string; hovered: boolean }) {
   const editor = useEditor();
   const [asset, setAsset] = useState<Asset | null>(null);
@@ -109,7 +109,9 @@ export function LibraryPresetPreview({ kind, assetId, hovered }: { kind: PresetK
       current = false;
     };
   }, [editor, kind, assetId, hovered]);
-  if (!hovered || shown === 'failed') return null;
+  if (!hovered) return null;
+  // The static art stays, marked as a preview that cannot be shown.
+  if (shown === 'failed') return <span hidden data-preset-preview-failed="" />;
   return (
     <>
       {shown === 'pending' ? <span className="library-card-pulse" data-preset-preview-pending="" aria-hidden="true" /> : null}
