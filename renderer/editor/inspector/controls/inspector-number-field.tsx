@@ -113,9 +113,14 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
       return;
     }
     if (cancelled) return;
-    // A press without a drag starts typing.
-    input.current?.focus();
-    requestAnimationFrame(() => input.current?.select());
+    // A press without a drag starts typing, over the whole value unless typing began before the next frame.
+    const field = input.current;
+    if (field === null) return;
+    field.focus();
+    const pressed = field.value;
+    requestAnimationFrame(() => {
+      if (document.activeElement === field && field.value === pressed) field.select();
+    });
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>): void {
