@@ -89,10 +89,8 @@ export async function playheadAt(page: Page, frame: number): Promise<void> {
   await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
 }
 
-/** Exports the timeline as ProRes from the dialog; answers the file once the export is done. */
-export async function exportProRes(running: TestApp, name: string): Promise<string> {
-  const page = running.page();
-  const before = running.app.engine.exports.list(PROJECT_ID).length;
+/** Opens the export dialog with Ctrl+E and starts a ProRes export named `name`. */
+export async function startProResExport(page: Page, name: string): Promise<void> {
   await page.keyboard.press('Escape');
   await page.keyboard.press('Control+e');
   const dialog = page.locator('[data-export-dialog]');
@@ -101,7 +99,14 @@ export async function exportProRes(running: TestApp, name: string): Promise<stri
   await page.locator('[data-option="prores"]').click();
   await dialog.locator('[data-export-field="file-name"]').fill(name);
   await dialog.locator('[data-export-start]').click();
-  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Exports the timeline as ProRes from the dialog; answers the file once the export is done. */
+export async function exportProRes(running: TestApp, name: string): Promise<string> {
+  const page = running.page();
+  const before = running.app.engine.exports.list(PROJECT_ID).length;
+  await startProResExport(page, name);
+  await page.locator('[data-export-dialog]').waitFor({ state: 'detached' });
   await expect.poll(() => running.app.engine.exports.list(PROJECT_ID).length, { timeout: 60_000 }).toBeGreaterThan(before);
   const task = () => running.app.engine.exports.list(PROJECT_ID).find((entry) => entry.outputName.startsWith(name));
   await expect.poll(() => { const status = task()?.status as { type: string; error?: unknown } | undefined; return status?.type === 'failed' ? `failed: ${JSON.stringify(status)}` : status?.type; }, { timeout: 600_000 }).toBe('done');

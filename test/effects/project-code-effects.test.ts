@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { CODE_ALLOWANCES_FILE } from '#main/effects/code-allowances';
 import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
-import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt, startProResExport } from '#test/effects/coded-pictures-driver';
 import { CLIP_FRAMES, PROJECT_ID, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 
@@ -120,14 +120,8 @@ describe('effects written as code that came with a project', { timeout: 900_000 
     expect(await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')).toContain('has not been allowed to run on this computer');
 
     // The export refuses, naming them.
-    await page.keyboard.press('Escape');
-    await page.keyboard.press('Control+e');
+    await startProResExport(page, 'Refused');
     const dialog = page.locator('[data-export-dialog]');
-    await dialog.waitFor();
-    await dialog.locator('[data-export-field="codec"]').click();
-    await page.locator('[data-option="prores"]').click();
-    await dialog.locator('[data-export-field="file-name"]').fill('Refused');
-    await dialog.locator('[data-export-start]').click();
     const refusal = dialog.locator('[data-export-error]');
     await refusal.waitFor();
     expect(await refusal.textContent()).toContain('has not been allowed on this computer: "Red Wash", "Blue Wash"');
