@@ -12,6 +12,18 @@ const PICTURE_HEIGHT = 32;
 /** How long reading one file for its picture may take. */
 const PROBE_TIMEOUT_MS = 15_000;
 
+/** How long to wait before drawing a video's frame again when it drew nothing. */
+const FRAME_RETRY_MS = 40;
+
+/** Resolves after `ms`, or rejects with the signal's reason once it aborts. */
+function pause(ms: number, signal: AbortSignal): Promise<void> {
+  return new Promise((resolve, reject) => {
+    signal.throwIfAborted();
+    const timer = setTimeout(resolve, ms);
+    signal.addEventListener('abort', () => (clearTimeout(timer), reject(signal.reason)), { once: true });
+  });
+}
+
 /** A file the page holds, or the name and URL of one it may read. */
 export type PictureSource = File | { name: string; url: string };
 
@@ -67,7 +79,13 @@ export async function localFilePicture(source: PictureSource, signal?: AbortSign
       // loaded machine may bring after the seek ends), or once the first frame is loaded.
       if (at > 0) await waitForMediaElementEvent(element, 'seeked', read, () => (element.currentTime = at));
       if (element.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) await waitForMediaElementEvent(element, at > 0 ? 'canplay' : 'loadeddata', read);
-      return smallPicture(video, video.videoWidth, video.videoHeight, true);
+      // A loaded machine may hand the frame over to drawing a little after the element has it:
+      // drawn again until it shows, for as long as the read may take.
+      for (;;) {
+        const picture = smallPicture(video, video.videoWidth, video.videoHeight, true);
+        if (picture !== null) return picture;
+        await pause(FRAME_RETRY_MS, read);
+      }
     });
   } catch (error) {
     if (signal?.aborted) throw error;
