@@ -6,9 +6,9 @@ import { performance } from 'node:perf_hooks';
 import { itemMapOf } from '#drex/item-map';
 import type { TimelineItem, Track } from '#drex/schemas/index';
 import { fixtureProject, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
-import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
+import { resolveGestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
+import { createTimelineGestures } from '#renderer/editor/timeline/gestures/pointer-gestures';
+import { canvasOf, gestureOf, showTimeline } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
 import { report } from '#bench/measure';
 import { openMemoryProjectWindow } from '#test/project-window/memory-project-bridge';
 

@@ -18,7 +18,7 @@ import { promisify } from 'node:util';
 import { median, report } from '#bench/measure';
 import { filmstripFrames } from '#main/media/filmstrip-frames';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import type { PaintPageGlobal, PaintRequest } from '#renderer/index/editor/timeline/__tests__/paint-request';
+import type { PaintPageGlobal, PaintRequest } from '#renderer/editor/timeline/__tests__/paint-request';
 import { openTimelinePaintPage } from '#test/timeline-paint-page';
 
 export async function run(): Promise<void> {

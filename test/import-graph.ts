@@ -106,3 +106,22 @@ export function layerViolations(root: string, rules: readonly LayerRule[]): stri
     });
   });
 }
+
+const EDITOR_PREFIX = '#renderer/editor/';
+
+/**
+ * Every import of an editor module from a page module outside `renderer/editor/` that is not one
+ * of `entries` (paths below `renderer/editor/`), as "module imports specifier". Tests are left out.
+ */
+export function editorEntryViolations(root: string, entries: readonly string[]): string[] {
+  const allowed = new Set(entries);
+  const editor = join(root, 'renderer', 'editor');
+  return sourceFiles(join(root, 'renderer'))
+    .filter((file) => !file.startsWith(editor + sep))
+    .flatMap((file) => {
+      const path = relative(root, file).split(sep).join('/');
+      return importedSpecifiers(readFileSync(file, 'utf8'))
+        .filter((specifier) => specifier.startsWith(EDITOR_PREFIX) && !allowed.has(specifier.slice(EDITOR_PREFIX.length)))
+        .map((specifier) => `${path} imports ${specifier}`);
+    });
+}

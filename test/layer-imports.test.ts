@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { LAYERS, layerViolations, type Layer, type LayerRule } from '#test/import-graph';
+import { editorEntryViolations, LAYERS, layerViolations, type Layer, type LayerRule } from '#test/import-graph';
 
 // The top-level folders import each other in one direction. drex/ is the engine's pure model and
 // common/ the code both sides run: they run in the main process and in pages alike, so they may
@@ -18,11 +18,38 @@ const LAYER_RULES: readonly LayerRule[] = [
   { layer: 'main', imports: everyLayerBut('renderer'), packages: 'any' },
 ];
 
+// The editor's panels keep their internals to themselves: the page shell, the pages and the
+// page's shared code reach the editor only through these modules.
+const EDITOR_ENTRIES = [
+  // The editor route the app's routes show, and the project access the pages open projects by.
+  'load/editor-route.tsx',
+  'load/editor-gate.tsx',
+  'load/project-access',
+  'shell/editor-page.tsx',
+  // The editor's texts in the one message catalogue.
+  'shell/editor-messages',
+  'chat/chat-messages',
+  'colour/colour-preset-messages',
+  'export/export-messages',
+  'viewer/viewer-messages',
+  // Home's composer is the chat's composer, sending the new project's first prompt.
+  'chat/composer/composer-content',
+  'chat/composer/local-skills',
+  'chat/sending/start-prompt',
+  // Sizes read as the export dialog shows them; the timeline's switches in Settings → Developer.
+  'export/export-format',
+  'timeline/timeline-switches-store',
+];
+
 const repository = join(import.meta.dirname, '..');
 
 describe('layer imports', () => {
   it('holds every folder to its rule', () => {
     expect(layerViolations(repository, LAYER_RULES)).toEqual([]);
+  });
+
+  it("reaches the editor's panels from the rest of the page only through their entries", () => {
+    expect(editorEntryViolations(repository, EDITOR_ENTRIES)).toEqual([]);
   });
 
   describe('finds each kind of crossing', () => {
@@ -55,6 +82,19 @@ describe('layer imports', () => {
       ['a test of the shared layer driving the main process', 'common/project/a.test.ts', "import { x } from '#main/x';", []],
       ['test helpers in a drex fixture', 'drex/timeline/__tests__/f.ts', "import { x } from '#test/x';\nimport { it } from 'vitest';", []],
     ];
+
+    it("an editor panel's internals from a page, not from the editor itself", () => {
+      root = mkdtempSync(join(tmpdir(), 'layer-imports-'));
+      const files: [string, string][] = [
+        ['renderer/pages/home/a.tsx', "import { x } from '#renderer/editor/timeline/paint/x';\nimport { EditorPage } from '#renderer/editor/shell/editor-page.tsx';"],
+        ['renderer/editor/chat/b.ts', "import { y } from '#renderer/editor/timeline/paint/y';"],
+      ];
+      for (const [path, source] of files) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), `${source}\n`);
+      }
+      expect(editorEntryViolations(root, ['shell/editor-page.tsx'])).toEqual(['renderer/pages/home/a.tsx imports #renderer/editor/timeline/paint/x']);
+    });
 
     it.each(crossings)('%s', (_name, path, source, reasons) => {
       root = mkdtempSync(join(tmpdir(), 'layer-imports-'));

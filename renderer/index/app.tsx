@@ -4,16 +4,16 @@
 // page's own project session); the settings page has its sections under "/settings".
 import { Component, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { createHashRouter, Navigate, RouterProvider, useParams, useRouteError } from 'react-router';
-import { EditorRoute } from '#renderer/index/editor-route.tsx';
+import { EditorRoute } from '#renderer/editor/load/editor-route.tsx';
 import type { AuthState } from '#renderer/index/auth-session';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { PublicApiClient } from '#renderer/index/backend/public-api';
-import { CloudProjectGate } from '#renderer/index/editor/editor-gate.tsx';
-import type { ProjectAccess } from '#renderer/index/editor/project-access';
+import { CloudProjectGate } from '#renderer/editor/load/editor-gate.tsx';
+import type { ProjectAccess } from '#renderer/editor/load/project-access';
 import { messagesFor, MessagesContext } from '#renderer/index/messages';
 import { PageServicesContext, usePageServices, type PageServices } from '#renderer/index/page-services';
 import { AppShell, createPageQueryClient } from '#renderer/index/shell/app-shell.tsx';
-import { SettingsOverEditor, SettingsRoute, settingsPath } from '#renderer/index/settings/settings-route.tsx';
+import { SettingsOverEditor, SettingsRoute, settingsPath } from '#renderer/pages/settings/settings-route.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
 export interface AppProps {

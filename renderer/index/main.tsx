@@ -11,7 +11,7 @@ import { installMessageBoxes } from '#renderer/index/message-box';
 import { installPopupMenus } from '#renderer/index/popup-menu';
 import { createPageTelemetry } from '#renderer/index/telemetry';
 import { createPublicApiClient } from '#renderer/index/backend/public-api';
-import { bridgeProjectAccess } from '#renderer/index/editor/project-access';
+import { bridgeProjectAccess } from '#renderer/editor/load/project-access';
 import { installTimingLog } from '#renderer/index/shell/editor-timing';
 import { createUiConfigStore } from '#renderer/index/ui-config';
 import { isSupportedUiLocale, resolveUiLocale } from '#common/shell/ui-locale';

@@ -6,8 +6,8 @@ import { exportMessages } from '#renderer/editor/export/export-messages';
 import { chatMessages } from '#renderer/editor/chat/chat-messages';
 import { viewerMessages } from '#renderer/editor/viewer/viewer-messages';
 import { colourPresetMessages } from '#renderer/editor/colour/colour-preset-messages';
-import { homeMessages } from '#renderer/index/pages/home/home-messages';
-import { skillsMessages } from '#renderer/index/pages/skills/skills-messages';
+import { homeMessages } from '#renderer/pages/home/home-messages';
+import { skillsMessages } from '#renderer/pages/skills/skills-messages';
 
 const en = {
   'nav.home': 'Home',

@@ -5,7 +5,7 @@ import { createContext, useContext } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { AuthState } from '#renderer/index/auth-session';
 import type { PublicApiClient } from '#renderer/index/backend/public-api';
-import type { ProjectAccess } from '#renderer/index/editor/project-access';
+import type { ProjectAccess } from '#renderer/editor/load/project-access';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
 export interface PageServices {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { copyToClipboard, currentCopiedPrompt, type ClipboardEnvironment, type CopiedForms } from '#renderer/index/shared/clipboard';
+import { copyToClipboard, currentCopiedPrompt, type ClipboardEnvironment, type CopiedForms } from '#renderer/shared/clipboard';
 
 /** A page whose ways of copying each work or fail, and that records what was tried. */
 function page(works: { rich?: boolean; selection?: boolean | ((forms: CopiedForms) => boolean); text?: boolean }) {

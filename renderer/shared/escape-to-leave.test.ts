@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { escapeOutcome } from '#renderer/index/shared/escape-to-leave';
+import { escapeOutcome } from '#renderer/shared/escape-to-leave';
 
 describe('Escape in a full-page view', () => {
   const press = (fields: Partial<{ key: string; defaultPrevented: boolean; isComposing: boolean }> = {}) => ({ key: 'Escape', defaultPrevented: false, isComposing: false, ...fields });

@@ -4,7 +4,7 @@
 // every item and submenu carries `data-action-id`.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { Fragment, type ReactNode } from 'react';
-import { MenuSubContent } from '#renderer/index/shared/menu.tsx';
+import { MenuSubContent } from '#renderer/shared/menu.tsx';
 
 export interface MenuModelItem {
   id: string;

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { armedOpen, armedRequestPasses } from '#renderer/index/shared/armable-popover';
-import { joinBackendUrl } from '#renderer/index/shared/backend-url';
-import { buttonMarks } from '#renderer/index/shared/button.tsx';
-import { errorReportTitle } from '#renderer/index/shared/error-report';
-import { historyEntryLabel, motionGraphicCategoryLabel, outsideEditorLabel, panelLabels } from '#renderer/index/shared/labels';
-import { loadingScopeOf } from '#renderer/index/shared/loading-scope';
+import { armedOpen, armedRequestPasses } from '#renderer/shared/armable-popover';
+import { joinBackendUrl } from '#renderer/shared/backend-url';
+import { buttonMarks } from '#renderer/shared/button.tsx';
+import { errorReportTitle } from '#renderer/shared/error-report';
+import { historyEntryLabel, motionGraphicCategoryLabel, outsideEditorLabel, panelLabels } from '#renderer/shared/labels';
+import { loadingScopeOf } from '#renderer/shared/loading-scope';
 import { messagesFor } from '#renderer/index/messages';
 
 const messages = messagesFor('en');

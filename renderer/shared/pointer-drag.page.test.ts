@@ -8,8 +8,8 @@ import { openLoopbackBrowser, type LoopbackBrowser } from '#test/loopback-browse
 // holds of two overlapping drags give the page's cursor back only when the newer one lets go.
 
 const PAGE = `
-import { startPointerDragSession } from '#renderer/index/shared/pointer-drag-session';
-import { holdDragCursor } from '#renderer/index/shared/drag-cursor';
+import { startPointerDragSession } from '#renderer/shared/pointer-drag-session';
+import { holdDragCursor } from '#renderer/shared/drag-cursor';
 const page = globalThis as any;
 page.log = [];
 page.holdDragCursor = holdDragCursor;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reduceUpdateNotice, type UpdateNotice, type UpdaterEvent } from '#renderer/index/shared/update-notice';
+import { reduceUpdateNotice, type UpdateNotice, type UpdaterEvent } from '#renderer/shared/update-notice';
 
 const at = () => new Date('2026-01-02T03:04:05.000Z');
 const downloading: UpdateNotice = { kind: 'downloading', mode: 'auto', percent: 40, version: '2.0.0' };

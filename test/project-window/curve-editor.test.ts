@@ -6,7 +6,7 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { RAIL_METRICS } from '#renderer/editor/timeline/layout-metrics';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { readPicture } from '#test/media/pixels';

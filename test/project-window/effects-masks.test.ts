@@ -14,7 +14,7 @@ import { readVideoFramesAsPlayed } from '#test/media/pixels';
 import { viewerPixels } from '#test/player/viewer-pixels';
 import { makePatternClip, PROJECT_ID, SPANS, TIMELINE_ID, writeEffectsProject } from '#test/project-window/effects-project';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
-import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
 import { clickTimelineClip, timelineClip, timelineEffectBox, timelinePanel, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // Effects and masks in the running application, worked with the real pointer and keys: the

@@ -10,7 +10,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
-import { DEFAULT_TIMELINE_THEME } from '#renderer/index/editor/timeline/timeline-theme';
+import { DEFAULT_TIMELINE_THEME } from '#renderer/editor/timeline/timeline-theme';
 import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { readPicture, type Picture } from '#test/media/pixels';

@@ -2,7 +2,7 @@
 // row lies on the timeline canvas, pointer drags there, and the clips the timeline shows (its list
 // of the clips in view, which assistive technology reads).
 import type { Locator, Page } from 'playwright-core';
-import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
 import { readPicture, type Picture } from '#test/media/pixels';
 
 /** The clip as the timeline shows it: `data-start-frame`, `data-duration-frames`, `data-source-in`. */

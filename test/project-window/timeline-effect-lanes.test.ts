@@ -9,7 +9,7 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, PixelEffect, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
+import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
 import type { TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { badgeChevronPoint, clipCanvasBox, timelineCanvasBox, timelinePanel, timelinePixels } from '#test/project-window/timeline-driver';

@@ -11,7 +11,7 @@ import { PREVIEWED_ASSET_TYPES } from '#common/media/asset-preview-project';
 import type { SaveCopyAnswer } from '#bridge/media-intake-wire';
 import { toast } from 'sonner';
 import { useMessages } from '#renderer/index/messages';
-import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { writeAssetDrag } from '#renderer/editor/shell/asset-drag';
@@ -28,7 +28,7 @@ import { assetDetailsLine, formatDuration, soundRateAndChannels } from '#rendere
 import { CardSkim, useSkimPoint } from '#renderer/editor/assets/card-skim.tsx';
 import { PageServicesContext } from '#renderer/index/page-services';
 import { useProxiesMaking } from '#renderer/editor/playback/proxies-making';
-import { useDetailsRevealed } from '#renderer/index/shared/details-reveal';
+import { useDetailsRevealed } from '#renderer/shared/details-reveal';
 import { AddGate } from '#renderer/editor/assets/add-gate';
 import { useAgentAdded } from '#renderer/editor/assets/agent-added';
 

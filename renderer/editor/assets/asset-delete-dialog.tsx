@@ -1,6 +1,6 @@
 // The confirmation before chosen media leave the project: each asset by name with what goes with
 // it (its clips and other uses, timeline by timeline), or that nothing uses it.
-import { ConfirmDialog } from '#renderer/index/shared/confirm-dialog.tsx';
+import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 import { useMessages } from '#renderer/index/messages';
 import type { AssetDeletionLine } from '#renderer/editor/assets/asset-deletion';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Asset } from '#drex/schemas/index';
 import { assetDetailFacts, assetDetailsLine } from '#renderer/editor/assets/asset-details';
-import { formatByteSize } from '#renderer/index/shared/byte-size';
+import { formatByteSize } from '#renderer/shared/byte-size';
 
 const asset = (fields: Record<string, unknown>) => ({ id: 'a1', name: 'take', ...fields }) as unknown as Asset;
 const labelled = (facts: { label: string; value: string }[]) => Object.fromEntries(facts.map((fact) => [fact.label, fact.value]));

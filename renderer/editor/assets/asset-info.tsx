@@ -6,7 +6,7 @@ import type { SyntheticEvent } from 'react';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
-import { useCopiedPrompt } from '#renderer/index/shared/clipboard';
+import { useCopiedPrompt } from '#renderer/shared/clipboard';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { assetDetailFacts } from '#renderer/editor/assets/asset-details';
 

@@ -7,7 +7,7 @@ import { useState, type KeyboardEvent } from 'react';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useEditorProject } from '#renderer/editor/shell/editor-context';
 import { PauseIcon, PlayIcon, StepBackIcon, StepForwardIcon } from '#renderer/editor/shell/editor-icons.tsx';

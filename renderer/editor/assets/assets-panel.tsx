@@ -10,7 +10,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type DragEvent, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { MEDIA_TYPE_ROWS, mediaTypeCounts, mediaTypeRowOf, sortAssets } from '#common/media/asset-list-order';
 import { useAssetsPanelView } from '#renderer/editor/assets/assets-panel-view';
-import { ConfirmDialog } from '#renderer/index/shared/confirm-dialog.tsx';
+import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 import { toast } from 'sonner';
 import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
@@ -35,7 +35,7 @@ import { MediaTypeFilter, SortOrderMenu } from '#renderer/editor/assets/pool-vie
 import { OverflowToolbar, type ToolbarControl } from '#renderer/editor/assets/overflow-toolbar.tsx';
 import { ChooseAgainNotice } from '#renderer/editor/assets/choose-again-notice.tsx';
 import { pageAddsOf } from '#renderer/editor/assets/paused-adds';
-import { setDetailsRevealed, useDetailsRevealed } from '#renderer/index/shared/details-reveal';
+import { setDetailsRevealed, useDetailsRevealed } from '#renderer/shared/details-reveal';
 import { useAssetReveal } from '#renderer/editor/assets/asset-reveal';
 import { hiddenAgentAsset, useAgentAdded } from '#renderer/editor/assets/agent-added';
 import { restartRevealFlash, useRevealAssetFromLink, useRevealLinkEvents } from '#renderer/editor/assets/asset-link-reveal';

@@ -7,7 +7,7 @@
 import { useState, type DragEvent, type KeyboardEvent } from 'react';
 import type { Asset, MediaFolder, MemoryProject } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
-import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { draggedEntries, endPoolDrag, writeBinDrag, writeGroupDrag, type DroppedEntries } from '#renderer/editor/assets/pool-drag';
 import { RenamableName } from '#renderer/editor/assets/renamable-name.tsx';
 import { clickModifiers, type SelectModifiers } from '#renderer/editor/assets/card-selection';

@@ -4,7 +4,7 @@
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { ASSET_SORT_KEYS, type AssetSortKey, type MediaTypeRow, type SortDirection } from '#common/media/asset-list-order';
 import { useMessages } from '#renderer/index/messages';
-import { MenuContent, MenuItem, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { MenuContent, MenuItem, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { useOverflowMenuClosing } from '#renderer/editor/assets/overflow-toolbar.tsx';
 
 export function MediaTypeFilter({ rows, hidden, counts, setHidden }: { rows: readonly MediaTypeRow[]; hidden: ReadonlySet<MediaTypeRow>; counts: Readonly<Record<MediaTypeRow, number>>; setHidden: (hidden: ReadonlySet<MediaTypeRow>) => void }) {

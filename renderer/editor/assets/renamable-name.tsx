@@ -1,7 +1,7 @@
 // A card's name that renames in place: a slow second click on the name of a chosen card (or the
 // card's Rename) turns it into a field; Enter or leaving the field keeps the new name, Escape
 // abandons it.
-import { InlineRenameInput } from '#renderer/index/shared/inline-rename-input.tsx';
+import { InlineRenameInput } from '#renderer/shared/inline-rename-input.tsx';
 import { useSlowRename } from '#renderer/editor/assets/slow-rename';
 
 export function RenamableName({ name, label, selected, renaming, onStartRename, onRename }: {

@@ -7,8 +7,8 @@ import type { VelmoraBridge } from '#bridge/page/index';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { ChatIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
-import { Button } from '#renderer/index/shared/button.tsx';
-import { useOpenSettings } from '#renderer/index/settings/settings-route.tsx';
+import { Button } from '#renderer/shared/button.tsx';
+import { useOpenSettings } from '#renderer/pages/settings/settings-route.tsx';
 
 type AgentSettings = VelmoraBridge['agentSettings'];
 

@@ -18,7 +18,7 @@ import { CUSTOM_VIDEO_BITRATE_RANGE, MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, video
 import type { CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import type { ExportKind, ExportSettings, VideoRateControl } from '#common/engine/export-settings';
 import { useMessages, type Messages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';

@@ -7,7 +7,7 @@ import * as Popover from '@radix-ui/react-popover';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { useMessages, type Messages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { ExportIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';

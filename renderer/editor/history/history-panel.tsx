@@ -2,7 +2,7 @@
 // the agent's, named by its label; choosing one undoes or redoes up to it, and Clear empties the
 // history unless a step is running at that very moment.
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { useEditor, useEditorProject, useHistoryVersion } from '#renderer/editor/shell/editor-context';
 import { HistoryIcon } from '#renderer/editor/shell/editor-icons.tsx';

@@ -3,7 +3,7 @@
 import { useMemo, useState } from 'react';
 import { transitionApplyTargets } from '#common/editing/operations/transition-apply-target';
 import { useMessages, type MessageId } from '#renderer/index/messages';
-import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import { applyLibraryTransition } from '#renderer/editor/library/library-apply';
 import { LibraryCard, LibraryChips } from '#renderer/editor/library/library-card.tsx';
 import { matchesTerms, searchTerms } from '#renderer/editor/library/library-search';

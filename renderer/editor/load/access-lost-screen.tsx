@@ -2,8 +2,8 @@
 // a package in use elsewhere, a damaged or missing package, or another failure of the open. It
 // links back to the project library and, where trying again can help, offers a retry.
 import { useEffect } from 'react';
-import { Button } from '#renderer/index/shared/button.tsx';
-import type { AccessScreenReason } from '#renderer/index/editor/editor-load';
+import { Button } from '#renderer/shared/button.tsx';
+import type { AccessScreenReason } from '#renderer/editor/load/editor-load';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 
 const RETRYABLE = new Set<AccessScreenReason>(['unknown', 'locked', 'failed']);

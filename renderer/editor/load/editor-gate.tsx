@@ -4,10 +4,10 @@
 import { createContext, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { toast } from 'sonner';
-import { ProjectAccessLostScreen } from '#renderer/index/editor/access-lost-screen.tsx';
-import { ACCESS_LOST, accessScreenReason, EDITOR_MARKS, editorLoadPhases, NO_CLOUD_PROJECTS, type EditorLoadContext } from '#renderer/index/editor/editor-load';
-import { runLoadPhases } from '#renderer/index/editor/load-phases';
-import type { OpenProjectState } from '#renderer/index/editor/project-access';
+import { ProjectAccessLostScreen } from '#renderer/editor/load/access-lost-screen.tsx';
+import { ACCESS_LOST, accessScreenReason, EDITOR_MARKS, editorLoadPhases, NO_CLOUD_PROJECTS, type EditorLoadContext } from '#renderer/editor/load/editor-load';
+import { runLoadPhases } from '#renderer/editor/load/load-phases';
+import type { OpenProjectState } from '#renderer/editor/load/project-access';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { captureProductEvent } from '#renderer/index/product-analytics';

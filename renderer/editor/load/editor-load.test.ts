@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PublicApiError } from '#renderer/index/backend/public-api';
-import { ACCESS_LOST, editorLoadPhases, type CloudProjects, type EditorLoadContext } from '#renderer/index/editor/editor-load';
-import { runLoadPhases } from '#renderer/index/editor/load-phases';
-import type { ProjectAccessResult } from '#renderer/index/editor/project-access';
+import { ACCESS_LOST, editorLoadPhases, type CloudProjects, type EditorLoadContext } from '#renderer/editor/load/editor-load';
+import { runLoadPhases } from '#renderer/editor/load/load-phases';
+import type { ProjectAccessResult } from '#renderer/editor/load/project-access';
 
 const project = { projectId: 'p1', name: 'Cut', timelines: [{ id: 't1', name: 'Timeline' }] };
 

@@ -4,8 +4,8 @@
 // layout of the project. The editor's own mount follows: the project scope, the first frame and
 // the shell made visible. Each phase has its mark on the editor's perf trace.
 import { PublicApiError } from '#renderer/index/backend/public-api';
-import type { LoadPhase, PhaseResult } from '#renderer/index/editor/load-phases';
-import type { OpenProjectState, ProjectAccess } from '#renderer/index/editor/project-access';
+import type { LoadPhase, PhaseResult } from '#renderer/editor/load/load-phases';
+import type { OpenProjectState, ProjectAccess } from '#renderer/editor/load/project-access';
 
 export interface EditorLoadContext {
   projectId: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { runLoadPhases, type LoadPhase, type PhaseResult } from '#renderer/index/editor/load-phases';
+import { runLoadPhases, type LoadPhase, type PhaseResult } from '#renderer/editor/load/load-phases';
 
 type Context = { steps: string[] };
 

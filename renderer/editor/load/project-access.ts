@@ -4,7 +4,7 @@
 // route goes on showing.
 import { z } from 'zod';
 import type { VelmoraBridge } from '#bridge/page/index';
-import { projectWindowOf } from '#renderer/index/editor/page-project-window';
+import { projectWindowOf } from '#renderer/editor/load/page-project-window';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 
 export const openProjectStateSchema = z.object({

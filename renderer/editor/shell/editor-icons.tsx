@@ -1,5 +1,5 @@
 // The outline icons of the editor's header and toolbars.
-import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
+import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
 
 const icon = (paths: React.ReactNode) =>
   function Icon() {

@@ -22,7 +22,7 @@ import { resumeTranscriptions } from '#renderer/editor/transcription/transcripti
 import { createExportQueueStore } from '#renderer/editor/export/export-queue-store';
 import { createExportSettingsStore } from '#renderer/editor/export/export-settings-store';
 import { EditorExportDialog } from '#renderer/editor/export/export-dialog.tsx';
-import { onDemandComponent } from '#renderer/index/shared/on-demand-component';
+import { onDemandComponent } from '#renderer/shared/on-demand-component';
 import { followEffectOnViewer } from '#renderer/editor/viewer/effect-on-viewer';
 import { offerOpenProjectRename } from '#renderer/index/shell/open-project-rename';
 import './editor-theme.css';

@@ -5,7 +5,7 @@
 // only once the dock has shown the panel.
 import { Component, Suspense, useState, type ReactNode } from 'react';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 import type { PanelDefinition } from '#renderer/editor/shell/panels';
 

@@ -1,11 +1,11 @@
 // The panels of the editor's dock: for each panel id its title, the marks of its host's root, the
 // least room it needs and the module of its content, loaded when the panel is first shown. A
-// panel's content lives in its own folder of `renderer/editor/` (the timeline's under
-// `renderer/index/editor/timeline`); the panels without a module cannot be shown yet.
+// panel's content lives in its own folder of `renderer/editor/`; the panels without a module
+// cannot be shown yet.
 import type { ComponentType } from 'react';
 import type { WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 import type { MessageId } from '#renderer/index/messages';
-import { onDemandComponent, type OnDemandComponent } from '#renderer/index/shared/on-demand-component';
+import { onDemandComponent, type OnDemandComponent } from '#renderer/shared/on-demand-component';
 
 export interface PanelDefinition {
   id: WorkspacePanelId;

@@ -2,7 +2,7 @@
 // once per file content (beat tracking reads the whole file), kept for the page's life, and told
 // to the timeline when they arrive so that it repaints. Only clips that show their beats ask.
 import type { Beat, MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
-import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 export interface BeatAnalyses {
   /** The beats of an asset's sound by source time, once tracked; null while they are tracked, when it has none or no content hash. */

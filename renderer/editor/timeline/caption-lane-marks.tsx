@@ -1,5 +1,5 @@
 // The status of the empty caption lanes written along them (see `caption-lane-status`).
-import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
+import type { Rect } from '#renderer/editor/timeline/timeline-context';
 import { CAPTION_LANE_TEXT, type CaptionLaneStatus } from '#renderer/editor/timeline/caption-lane-status';
 import './caption-lane-status.css';
 

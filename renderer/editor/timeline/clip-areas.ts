@@ -4,8 +4,8 @@
 // drawn over the pictures instead); and the filmstrip metrics of a picture clip.
 import { playsSound } from '#drex/render-sound';
 import type { Asset, TimelineItem } from '#drex/schemas/index';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
+import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
 export type LabelTier = 'hidden' | 'tail' | 'compact' | 'full';
 

@@ -7,7 +7,7 @@ import { evaluateAnimationTrack } from '#drex/animation/tracks';
 import { itemOf } from '#drex/item-map';
 import type { AnimationTrack, BezierEasing, Easing, MemoryTimeline } from '#drex/schemas/index';
 import { resolveKeyframeTime } from '#drex/timeline/properties/keyframe-edits';
-import { keyframeValueRange, railMediaOfPath, type RailMedia } from '#renderer/index/editor/timeline/keyframe-lanes';
+import { keyframeValueRange, railMediaOfPath, type RailMedia } from '#renderer/editor/timeline/keyframe-lanes';
 
 export interface CurveKey {
   /** Index of the point in its track. */

@@ -2,7 +2,7 @@
 // (Ctrl or Cmd adds or takes away, Shift takes the range from the first picked key within the
 // clicked lanes), a rubber band over the glyphs, the keys a segment drag moves, and how far their
 // values may be moved before one of them leaves what its value may hold.
-import { VOLUME_RANGE } from '#renderer/index/editor/timeline/volume-line';
+import { VOLUME_RANGE } from '#renderer/editor/timeline/volume-line';
 
 /** A key of the editor: its lane's path and its index in that lane. */
 export interface KeyPick {

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import type { CaptionsItem, TimelineRelation } from '#drex/schemas/index';
-import { clip, fixtureProject, track } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { followerConnections } from '#renderer/index/editor/timeline/follower-connections';
-import { connectionLine } from '#renderer/index/editor/timeline/paint/follower-connections';
+import { clip, fixtureProject, track } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { followerConnections } from '#renderer/editor/timeline/follower-connections';
+import { connectionLine } from '#renderer/editor/timeline/paint/follower-connections';
 
 // v1: the interview "p"; v2: a title "t" connected to it; a1: its linked sound "s" (connected
 // too) and music "m" connected to it; a caption track of the sound track with cards bound to "p".

@@ -3,11 +3,11 @@
 // move, the handles and through-edit marks per clip, and the linked clips. Built once per frame;
 // the facts and the query are memoised on the timeline value they come from.
 import type { MediaLinkRelation } from '#drex/schemas/index';
-import { joinedClipPartners } from '#renderer/index/editor/timeline/sound-pairing';
-import { gatherItemRenderFacts, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
-import { memoised, screenXToFrame, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { collectTrimHandles, hoverTrimItemIds, resolveEdgeHover } from '#renderer/index/editor/timeline/trim-view';
-import { buildVisibilityQuery, type VisibilityQuery } from '#renderer/index/editor/timeline/visibility-query';
+import { joinedClipPartners } from '#renderer/editor/timeline/sound-pairing';
+import { gatherItemRenderFacts, type ItemRenderFacts } from '#renderer/editor/timeline/render-facts';
+import { memoised, screenXToFrame, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { collectTrimHandles, hoverTrimItemIds, resolveEdgeHover } from '#renderer/editor/timeline/trim-view';
+import { buildVisibilityQuery, type VisibilityQuery } from '#renderer/editor/timeline/visibility-query';
 
 export type Side = 'left' | 'right';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
-import { fitScale, pixelsPerFrameToZoom, updateHorizontalScale, zoomToPixelsPerFrame } from '#renderer/index/editor/timeline/horizontal-scale';
-import { SCALE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { createTimelineContext, emptyRenderState } from '#renderer/index/editor/timeline/timeline-context';
+import { fitScale, pixelsPerFrameToZoom, updateHorizontalScale, zoomToPixelsPerFrame } from '#renderer/editor/timeline/horizontal-scale';
+import { SCALE_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { createTimelineContext, emptyRenderState } from '#renderer/editor/timeline/timeline-context';
 
 const clip = { id: 'a', type: 'video', trackId: 'v1', startFrame: 0, durationFrames: 100, assetId: 'x' } as TimelineItem;
 const v1: Track = { id: 'v1', type: 'video', name: null, hidden: false, locked: false, muted: false, items: ['a'] };

@@ -3,9 +3,9 @@
 // the content reach the left edge of the visible area. The scale is the user's: it changes only
 // when the zoom asked for changes (the toolbar, the keys, the wheel, the scrollbar's handles), never
 // because an edit moved the content's end; the zoom value then follows the scale it shows.
-import { queryTimelineLayout } from '#renderer/index/editor/timeline/layout-query';
-import { SCALE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { queryTimelineLayout } from '#renderer/editor/timeline/layout-query';
+import { SCALE_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import type { TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 /** The scale at which `frames` fill `width`, never closer than the closest zoom. */
 export function fitScale(width: number, frames: number): number {

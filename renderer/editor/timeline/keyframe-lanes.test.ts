@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FIXTURE_FPS, keyframedTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { FIXTURE_FPS, keyframedTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
 import { itemOf, withItems } from '#drex/item-map';
 import type { AnimationTrack, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -12,7 +12,7 @@ import {
   shiftKeyframes,
   thinKeyframeMarkers,
   visibleKeyframeMarkers,
-} from '#renderer/index/editor/timeline/keyframe-lanes';
+} from '#renderer/editor/timeline/keyframe-lanes';
 
 const project = keyframedTimeline();
 const timeline = project.timelines.tl!;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { EMPTY_ITEM_MAP, itemMapOf } from '#drex/item-map';
 import type { PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
-import { queryTimelineLayout } from '#renderer/index/editor/timeline/layout-query';
+import { queryTimelineLayout } from '#renderer/editor/timeline/layout-query';
 
 const item = (id: string, type: string, startFrame: number, durationFrames: number): TimelineItem =>
   ({ id, type, trackId: 't', startFrame, durationFrames, assetId: 'x', text: '' }) as unknown as TimelineItem;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { libraryCutsTimeline } from '#common/editing/operations/__tests__/seam-fixtures';
 import { defaultTransitionFrames } from '#common/editing/operations/transition-operations';
-import { libraryDropTarget } from '#renderer/index/editor/timeline/library-drop';
+import { libraryDropTarget } from '#renderer/editor/timeline/library-drop';
 
 const timeline = libraryCutsTimeline();
 const locked = { ...timeline, videoTracks: timeline.videoTracks.map((track) => ({ ...track, locked: true })) };

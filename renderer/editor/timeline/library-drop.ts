@@ -9,7 +9,7 @@ import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { pictureCuts, type PictureCut } from '#common/editing/operations/transition-apply-target';
 import { defaultTransitionFrames } from '#common/editing/operations/transition-operations';
 import type { LibraryDragPayload } from '#renderer/editor/library/library-drag';
-import type { GestureFeedback } from '#renderer/index/editor/timeline/timeline-context';
+import type { GestureFeedback } from '#renderer/editor/timeline/timeline-context';
 
 export type LibraryDropTarget = ({ kind: 'effect'; itemId: string } | { kind: 'transition'; cut: PictureCut }) & { ghost: GestureFeedback['ghosts'][number] };
 

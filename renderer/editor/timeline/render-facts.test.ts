@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { Asset, PixelTransition, TimelineItem, Track } from '#drex/schemas/index';
-import { clip, track } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { buildDuckMix, duckGainAt, findThroughEdits } from '#renderer/index/editor/timeline/render-facts';
+import { clip, track } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { buildDuckMix, duckGainAt, findThroughEdits } from '#renderer/editor/timeline/render-facts';
 
 const FPS = 30;
 const audible = () => true;

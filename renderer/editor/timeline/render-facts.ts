@@ -6,7 +6,7 @@ import { itemOf, type ItemMap } from '#drex/item-map';
 import type { Asset, MediaLinkRelation, PixelTransition, AudioTransition, TimelineItem, Track } from '#drex/schemas/index';
 import { constantRate, type TimedItem } from '#drex/speed-curve';
 import { isContinuousCut } from '#drex/timeline/trim/edit-points';
-import type { Adjacency, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { Adjacency, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 /**
  * How many frames a linked picture stands off its sound: its first frame less the frame at which

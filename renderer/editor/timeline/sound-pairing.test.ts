@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
-import { joinedTimeline, laidOutContext, linkedTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { paintClipSilenceSpans, uncoveredStretches } from '#renderer/index/editor/timeline/paint/silence-spans';
-import { joinedClipPartners, pairingPlan } from '#renderer/index/editor/timeline/sound-pairing';
-import { itemRect, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
+import { recordingContext } from '#renderer/editor/timeline/__tests__/recording-context';
+import { joinedTimeline, laidOutContext, linkedTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { paintClipSilenceSpans, uncoveredStretches } from '#renderer/editor/timeline/paint/silence-spans';
+import { joinedClipPartners, pairingPlan } from '#renderer/editor/timeline/sound-pairing';
+import { itemRect, rowOfTrack } from '#renderer/editor/timeline/track-rows';
 import { itemOf } from '#drex/item-map';
 
 describe('the cut page’s sound pairing', () => {

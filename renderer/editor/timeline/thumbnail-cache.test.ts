@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ThumbnailCache, type FrameExtractionService, type ThumbnailRequest } from '#renderer/index/editor/timeline/thumbnail-cache';
+import { ThumbnailCache, type FrameExtractionService, type ThumbnailRequest } from '#renderer/editor/timeline/thumbnail-cache';
 
 // The timeline's picture cache against a scripted extraction service: what it asks for, in which
 // batches, how it retries, and what it shares.

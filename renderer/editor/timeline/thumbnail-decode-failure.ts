@@ -1,7 +1,7 @@
 // A window's report to the main process of a media file it could not make a clip picture from.
 import type { VelmoraBridge } from '#bridge/page/index';
 import { thumbnailDecodeFailureSchema, type ThumbnailDecodeFailure } from '#bridge/thumbnail-decode-failure-wire';
-import type { ThumbnailRequest } from '#renderer/index/editor/timeline/thumbnail-cache';
+import type { ThumbnailRequest } from '#renderer/editor/timeline/thumbnail-cache';
 
 const MEDIA_KINDS: readonly string[] = ['video', 'image', 'gif'];
 

@@ -1,10 +1,10 @@
 import { createCanvas } from '@napi-rs/canvas';
 import { describe, expect, it, vi } from 'vitest';
-import { clip, fixtureProject, fortyTrackTimeline, oneTrackTimeline, track } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { TimelineCanvasEngine, type EngineCallbacks, type EngineScheduler } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { createTimelineContext, emptyRenderState, type ActiveTrim } from '#renderer/index/editor/timeline/timeline-context';
-import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
-import { readTimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
+import { clip, fixtureProject, fortyTrackTimeline, oneTrackTimeline, track } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { TimelineCanvasEngine, type EngineCallbacks, type EngineScheduler } from '#renderer/editor/timeline/timeline-canvas-engine';
+import { createTimelineContext, emptyRenderState, type ActiveTrim } from '#renderer/editor/timeline/timeline-context';
+import { renderStateOf } from '#renderer/editor/timeline/timeline-render-state';
+import { readTimelineChrome } from '#renderer/editor/timeline/timeline-theme';
 import type { PixelEffect } from '#drex/schemas/index';
 
 // The engine's scheduling and setters, with frames run by hand and a canvas without a 2D

@@ -3,16 +3,16 @@
 // animation frame, sizes the backing store, records after each repaint what the gesture hit
 // tests read, and answers the panel's questions about scrolling and what lies under a point.
 import { itemOf } from '#drex/item-map';
-import { layoutEffectBodies } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
-import { drawEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
+import { layoutEffectBodies } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
+import { drawEffectLanes } from '#renderer/editor/timeline/paint/effect-lane-painter';
 import { zoomEaseFrames } from '#drex/timeline/effects/zoom-ease';
-import { invalidateEffectCaches } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
-import { createGestureContext, type GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { backingScale, paintTimelineFrame } from '#renderer/index/editor/timeline/paint/timeline-frame';
-import { transitionMarkerRects } from '#renderer/index/editor/timeline/paint/transition-markers';
-import { paintPlayhead } from '#renderer/index/editor/timeline/paint/track-painter';
-import { paintPlayheadLayer } from '#renderer/index/editor/timeline/paint/playhead-layer';
+import { invalidateEffectCaches } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import { createGestureContext, type GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
+import { PANE_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { backingScale, paintTimelineFrame } from '#renderer/editor/timeline/paint/timeline-frame';
+import { transitionMarkerRects } from '#renderer/editor/timeline/paint/transition-markers';
+import { paintPlayhead } from '#renderer/editor/timeline/paint/track-painter';
+import { paintPlayheadLayer } from '#renderer/editor/timeline/paint/playhead-layer';
 import {
   bandHeightOf,
   frameToScreenX,
@@ -25,13 +25,13 @@ import {
   type TimelineConfig,
   type TimelineRenderState,
   type TimelineSwitches,
-} from '#renderer/index/editor/timeline/timeline-context';
-import { scaleHeld, scrollKeepingFrameAt, shownZoom, updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
-import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
-import { dragTrackView, fitTrackHeights, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/index/editor/timeline/track-view';
-import { readTimelineChrome, type TimelineChrome } from '#renderer/index/editor/timeline/timeline-theme';
-import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
-import { draggedVolume, volumeLevelOf } from '#renderer/index/editor/timeline/volume-line';
+} from '#renderer/editor/timeline/timeline-context';
+import { scaleHeld, scrollKeepingFrameAt, shownZoom, updateHorizontalScale } from '#renderer/editor/timeline/horizontal-scale';
+import { recomputeLayout, rowOfTrack } from '#renderer/editor/timeline/track-rows';
+import { dragTrackView, fitTrackHeights, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/editor/timeline/track-view';
+import { readTimelineChrome, type TimelineChrome } from '#renderer/editor/timeline/timeline-theme';
+import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/editor/timeline/vertical-view';
+import { draggedVolume, volumeLevelOf } from '#renderer/editor/timeline/volume-line';
 
 export interface TimelineScrollState {
   contentHeight: number;

@@ -6,10 +6,10 @@ import type { Asset, AudioEffect, TextItem, AudioTransition, CaptionsItem, Memor
 import type { PaneBand, PaneName, SeamHold, TrackPaneLayout } from '#drex/timeline/panes/track-panes';
 import type { RollTargets } from '#drex/timeline/trim/edge-cohorts';
 import type { RollEditInfo, TransitionSeam } from '#drex/timeline/trim/edit-points';
-import { PANEL_CONFIG } from '#renderer/index/editor/timeline/layout-metrics';
-import type { ThumbnailCache } from '#renderer/index/editor/timeline/thumbnail-cache';
-import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
-import { DEFAULT_VERTICAL_VIEW, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
+import { PANEL_CONFIG } from '#renderer/editor/timeline/layout-metrics';
+import type { ThumbnailCache } from '#renderer/editor/timeline/thumbnail-cache';
+import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/editor/timeline/timeline-theme';
+import { DEFAULT_VERTICAL_VIEW, type TimelineVerticalView } from '#renderer/editor/timeline/vertical-view';
 
 export interface Rect {
   x: number;

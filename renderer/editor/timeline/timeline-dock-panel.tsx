@@ -1,6 +1,6 @@
 // The timeline panel of the dock: the timelines' tabs and the toolbar over the timeline canvas of the window's project.
 import { useCallback } from 'react';
-import { TimelinePanel } from '#renderer/index/editor/timeline/timeline-panel.tsx';
+import { TimelinePanel } from '#renderer/editor/timeline/timeline-panel.tsx';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { TimelineToolbar } from '#renderer/editor/shell/toolbar/timeline-toolbar.tsx';
 import { TimelineTabs } from '#renderer/editor/timeline/timeline-tabs.tsx';

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
-import type { PaintPageGlobal, PaintRequest, PaintSummary } from '#renderer/index/editor/timeline/__tests__/paint-request';
-import { DEFAULT_TIMELINE_THEME as theme } from '#renderer/index/editor/timeline/timeline-theme';
+import type { PaintPageGlobal, PaintRequest, PaintSummary } from '#renderer/editor/timeline/__tests__/paint-request';
+import { DEFAULT_TIMELINE_THEME as theme } from '#renderer/editor/timeline/timeline-theme';
 import { openTimelinePaintPage, type TimelinePaintPage } from '#test/timeline-paint-page';
 
 // The timeline canvas painted in headless Chromium and read back: clip bodies, selection

@@ -17,22 +17,22 @@ import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { commitSelecting, libraryEffectEdit, libraryTransitionEdit } from '#renderer/editor/library/library-apply';
 import { draggedLibraryPreset, libraryDropLanded } from '#renderer/editor/library/library-drag';
-import { libraryDropTarget } from '#renderer/index/editor/timeline/library-drop';
+import { libraryDropTarget } from '#renderer/editor/timeline/library-drop';
 import { droppedFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
 import { freeSoundTrack, placeAssetsEdit } from '#common/editing/asset-placement-edit';
-import { resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import { captionCardAt, type CaptionCardGestures } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
-import { hitGap, type GapHit } from '#renderer/index/editor/timeline/gestures/hit-tests';
-import type { PointerInput, TimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
-import { rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
-import { clickSelection, marqueeHits, marqueeRect, withLinkedPartners, type Marquee } from '#renderer/index/editor/timeline/gestures/selection-rules';
-import { handleRailClick } from '#renderer/index/editor/timeline/paint/keyframe-rails';
-import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
-import type { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { screenXToFrame, type GestureFeedback, type HeaderPart } from '#renderer/index/editor/timeline/timeline-context';
-import { headerHitAt, headerTrackAtPoint } from '#renderer/index/editor/timeline/track-headers';
-import { mapWheelGesture, zoomAfterWheel } from '#renderer/index/editor/timeline/wheel-gesture';
+import { resolveGestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
+import { captionCardAt, type CaptionCardGestures } from '#renderer/editor/timeline/gestures/caption-card-gestures';
+import { hitGap, type GapHit } from '#renderer/editor/timeline/gestures/hit-tests';
+import type { PointerInput, TimelineGestures } from '#renderer/editor/timeline/gestures/pointer-gestures';
+import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
+import { clickSelection, marqueeHits, marqueeRect, withLinkedPartners, type Marquee } from '#renderer/editor/timeline/gestures/selection-rules';
+import { handleRailClick } from '#renderer/editor/timeline/paint/keyframe-rails';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
+import type { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-engine';
+import { screenXToFrame, type GestureFeedback, type HeaderPart } from '#renderer/editor/timeline/timeline-context';
+import { headerHitAt, headerTrackAtPoint } from '#renderer/editor/timeline/track-headers';
+import { mapWheelGesture, zoomAfterWheel } from '#renderer/editor/timeline/wheel-gesture';
 
 /** What a right click on the timeline was on. */
 export type TimelineMenuTarget =

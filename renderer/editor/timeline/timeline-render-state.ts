@@ -3,7 +3,7 @@
 import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryTimeline } from '#drex/schemas/index';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
-import { emptyRenderState, type ItemMarker, type TimelineRenderState } from '#renderer/index/editor/timeline/timeline-context';
+import { emptyRenderState, type ItemMarker, type TimelineRenderState } from '#renderer/editor/timeline/timeline-context';
 
 export type RenderStateView = Partial<
   Pick<

@@ -3,10 +3,10 @@
 // track jumps there, and dragging either end of the thumb zooms, the other end staying where it
 // is. It knows nothing of the timeline: the panel gives it the engine's scroll state and takes
 // its requests through `onScrollTo` and `onZoom`.
-import { PANE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { pixelsPerFrameToZoom, zoomToPixelsPerFrame } from '#renderer/index/editor/timeline/horizontal-scale';
-import type { TimelineScrollState } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
+import { PANE_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { pixelsPerFrameToZoom, zoomToPixelsPerFrame } from '#renderer/editor/timeline/horizontal-scale';
+import type { TimelineScrollState } from '#renderer/editor/timeline/timeline-canvas-engine';
+import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/editor/timeline/timeline-theme';
 
 export interface ScrollbarState extends TimelineScrollState {
   mainCanvasWidth: number;

@@ -5,8 +5,8 @@
 // on the ruler) has ended the skim on the new playhead already, so the viewer never shows the old
 // one in between.
 import type { ViewerSkim } from '#renderer/editor/playback/viewer-skim';
-import type { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { screenXToFrame } from '#renderer/index/editor/timeline/timeline-context';
+import type { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-engine';
+import { screenXToFrame } from '#renderer/editor/timeline/timeline-context';
 
 export interface TimelineSkimmingInput {
   surface: HTMLCanvasElement;

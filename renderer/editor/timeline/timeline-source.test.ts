@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ProjectStore } from '#common/project/project-store';
-import { oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { followTimeline, type FollowedTimeline } from '#renderer/index/editor/timeline/timeline-source';
+import { oneTrackTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { followTimeline, type FollowedTimeline } from '#renderer/editor/timeline/timeline-source';
 
 // The panel follows the page's project store: it is told of its timeline at once, again when the
 // timeline, the assets or the active timeline change, and not for changes elsewhere.

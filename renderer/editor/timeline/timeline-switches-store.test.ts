@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_SWITCHES } from '#renderer/index/editor/timeline/timeline-context';
-import { parseTimelineSwitches, readTimelineSwitches, TIMELINE_SWITCHES_KEY, writeTimelineSwitches } from '#renderer/index/editor/timeline/timeline-switches-store';
+import { DEFAULT_SWITCHES } from '#renderer/editor/timeline/timeline-context';
+import { parseTimelineSwitches, readTimelineSwitches, TIMELINE_SWITCHES_KEY, writeTimelineSwitches } from '#renderer/editor/timeline/timeline-switches-store';
 
 function memoryStorage(initial: Record<string, string> = {}, refuse = false) {
   const values = new Map(Object.entries(initial));

@@ -2,7 +2,7 @@
 // of the page kept in its local storage: the developer settings set them, every timeline panel
 // of the window follows them, and a window that changes them tells the others through the
 // storage event. A stored value that cannot be read counts as the defaults.
-import { DEFAULT_SWITCHES, type TimelineSwitches } from '#renderer/index/editor/timeline/timeline-context';
+import { DEFAULT_SWITCHES, type TimelineSwitches } from '#renderer/editor/timeline/timeline-context';
 
 export const TIMELINE_SWITCHES_KEY = 'timeline-switches';
 

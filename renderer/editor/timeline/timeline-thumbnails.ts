@@ -5,7 +5,7 @@
 // picture that could not be made from a file that is there is reported to the main process.
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { FilmstripFramesAnswer, ThumbnailAnswer } from '#bridge/media-intake-wire';
-import { ThumbnailCache, type FrameExtractionService, type ThumbnailPicture } from '#renderer/index/editor/timeline/thumbnail-cache';
+import { ThumbnailCache, type FrameExtractionService, type ThumbnailPicture } from '#renderer/editor/timeline/thumbnail-cache';
 import { sourcePresenceOf } from '#renderer/media/source-presence';
 import { sendThumbnailDecodeFailure } from '#renderer/editor/timeline/thumbnail-decode-failure';
 

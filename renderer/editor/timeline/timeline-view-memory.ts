@@ -2,7 +2,7 @@
 // split — kept in the page's storage per project and timeline, so that a reload (or coming back
 // to a timeline) shows it as it was. Storage failures are ignored: the view is a convenience.
 import { z } from 'zod';
-import { timelineVerticalViewSchema, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
+import { timelineVerticalViewSchema, type TimelineVerticalView } from '#renderer/editor/timeline/vertical-view';
 
 const savedViewSchema = z.object({
   zoom: z.number().finite().min(0).max(1),

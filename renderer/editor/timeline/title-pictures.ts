@@ -6,7 +6,7 @@
 // painted again once it is.
 import { lookAt, type LayerLook, type Rendered } from '#drex/render-view/visual-layers';
 import type { TextItem } from '#drex/schemas/index';
-import type { TitlePictures } from '#renderer/index/editor/timeline/timeline-context';
+import type { TitlePictures } from '#renderer/editor/timeline/timeline-context';
 import { paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 
 // Pictures kept at most, the least recently drawn dropped first: a few dozen titles in view, each

@@ -7,9 +7,9 @@
 import { captionTrackLabel } from '#drex/captions/caption-track-label';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { trackDeleteRefusal } from '#drex/timeline/gesture-edits/track-edits';
-import { PANEL_CONFIG } from '#renderer/index/editor/timeline/layout-metrics';
-import { rowScreenTop, type HeaderHit, type HeaderPart, type Rect, type RowTrack, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { rowVisibleAt } from '#renderer/index/editor/timeline/gestures/row-queries';
+import { PANEL_CONFIG } from '#renderer/editor/timeline/layout-metrics';
+import { rowScreenTop, type HeaderHit, type HeaderPart, type Rect, type RowTrack, type TimelineCanvasContext, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { rowVisibleAt } from '#renderer/editor/timeline/gestures/row-queries';
 
 export type HeaderControl = Exclude<HeaderPart, 'label'>;
 export type { HeaderHit };

@@ -9,11 +9,11 @@ import {
   linkedTimeline,
   laidOutContext,
   oneTrackTimeline,
-} from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { itemMediaRegions, labelTier } from '#renderer/index/editor/timeline/clip-areas';
-import { computeSyncOffsets, syncOffsetBetween } from '#renderer/index/editor/timeline/render-facts';
-import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { cutSeamHold, dropLaneAtY, itemRect, newPictureRowRect, recomputeLayout, rowOfTrack, rowRegions } from '#renderer/index/editor/timeline/track-rows';
+} from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { itemMediaRegions, labelTier } from '#renderer/editor/timeline/clip-areas';
+import { computeSyncOffsets, syncOffsetBetween } from '#renderer/editor/timeline/render-facts';
+import type { TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { cutSeamHold, dropLaneAtY, itemRect, newPictureRowRect, recomputeLayout, rowOfTrack, rowRegions } from '#renderer/editor/timeline/track-rows';
 
 // A 1180 × 400 panel: a 180 px header column, a 28 px ruler and a 10 px scrollbar leave a band
 // of 362 px for the panes; the default view gives 55 % of the media area to the video pane.

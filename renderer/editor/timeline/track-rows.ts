@@ -7,14 +7,14 @@
 import { itemOf } from '#drex/item-map';
 import type { Track, TimelineItem } from '#drex/schemas/index';
 import { layoutSplitTimelinePanes, layoutTimelinePanes, type PaneBand, type SeamHold } from '#drex/timeline/panes/track-panes';
-import { itemLabel } from '#renderer/index/editor/timeline/clip-areas';
-import { updateHorizontalScale } from '#renderer/index/editor/timeline/horizontal-scale';
-import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { BADGE_METRICS, CLIP_METRICS, PANE_METRICS, ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { queryTimelineLayout } from '#renderer/index/editor/timeline/layout-query';
-import { audioLaneEffects } from '#renderer/index/editor/timeline/effect-lanes/audio-effect-lanes';
-import { packedClipEffectLanes, pictureProcessorTypes } from '#renderer/index/editor/timeline/effect-lanes/clip-lanes';
-import { pairingPlan } from '#renderer/index/editor/timeline/sound-pairing';
+import { itemLabel } from '#renderer/editor/timeline/clip-areas';
+import { updateHorizontalScale } from '#renderer/editor/timeline/horizontal-scale';
+import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
+import { BADGE_METRICS, CLIP_METRICS, PANE_METRICS, ROW_HEIGHTS } from '#renderer/editor/timeline/layout-metrics';
+import { queryTimelineLayout } from '#renderer/editor/timeline/layout-query';
+import { audioLaneEffects } from '#renderer/editor/timeline/effect-lanes/audio-effect-lanes';
+import { packedClipEffectLanes, pictureProcessorTypes } from '#renderer/editor/timeline/effect-lanes/clip-lanes';
+import { pairingPlan } from '#renderer/editor/timeline/sound-pairing';
 import {
   bandHeightOf,
   rowScreenTop,
@@ -23,8 +23,8 @@ import {
   type RowTrack,
   type TimelineCanvasContext,
   type TrackLayout,
-} from '#renderer/index/editor/timeline/timeline-context';
-import { clampCaptionPane, splitMediaArea } from '#renderer/index/editor/timeline/vertical-view';
+} from '#renderer/editor/timeline/timeline-context';
+import { clampCaptionPane, splitMediaArea } from '#renderer/editor/timeline/vertical-view';
 
 export interface Region {
   y: number;

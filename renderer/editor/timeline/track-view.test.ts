@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { captionsTimeline, fortyTrackTimeline, laidOutContext, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
+import { captionsTimeline, fortyTrackTimeline, laidOutContext, oneTrackTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { ROW_HEIGHTS } from '#renderer/editor/timeline/layout-metrics';
+import { rowOfTrack } from '#renderer/editor/timeline/track-rows';
 import {
   dragTrackView,
   fitTrackHeights,
@@ -11,7 +11,7 @@ import {
   startTrackViewDrag,
   stepPaneDivider,
   zoomTrackHeightsByWheel,
-} from '#renderer/index/editor/timeline/track-view';
+} from '#renderer/editor/timeline/track-view';
 
 // The 1180 × 400 panel of the layout tests: band 362, video pane 0..196, divider 196..202, audio pane 202..362.
 const laidOut = laidOutContext;

@@ -3,10 +3,10 @@
 // the wheel, fitting the rows to the panes, stepping a focused divider with keys and scrolling a
 // pane. Each change applies a new vertical view and lays the rows out again.
 import { computeScrollThumb, scrollPaneBy, scrollPaneToPosition, type PaneBand, type PaneName } from '#drex/timeline/panes/track-panes';
-import { PANE_METRICS, ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { rowScreenTop, type HeightKind, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { recomputeLayout } from '#renderer/index/editor/timeline/track-rows';
-import { clampCaptionPane, clampRowHeight, DEFAULT_VERTICAL_VIEW, splitRatioForDivider, verticalViewsMatch, type TimelineVerticalView } from '#renderer/index/editor/timeline/vertical-view';
+import { PANE_METRICS, ROW_HEIGHTS } from '#renderer/editor/timeline/layout-metrics';
+import { rowScreenTop, type HeightKind, type TimelineCanvasContext, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { recomputeLayout } from '#renderer/editor/timeline/track-rows';
+import { clampCaptionPane, clampRowHeight, DEFAULT_VERTICAL_VIEW, splitRatioForDivider, verticalViewsMatch, type TimelineVerticalView } from '#renderer/editor/timeline/vertical-view';
 
 export type TrackViewHit =
   | { kind: 'divider'; divider?: 'captions' }

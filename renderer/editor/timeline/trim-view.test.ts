@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { laidOutContext, linkedTimeline, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import type { ActiveTrim } from '#renderer/index/editor/timeline/timeline-context';
-import { collectTrimHandles, collectTrimLimitIndicators, hoverTrimItemIds, resolveEdgeHover, trimDelta, trimDeltaText } from '#renderer/index/editor/timeline/trim-view';
+import { laidOutContext, linkedTimeline, oneTrackTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import type { ActiveTrim } from '#renderer/editor/timeline/timeline-context';
+import { collectTrimHandles, collectTrimLimitIndicators, hoverTrimItemIds, resolveEdgeHover, trimDelta, trimDeltaText } from '#renderer/editor/timeline/trim-view';
 
 const cut = { startFrame: 30, previous: 'a', next: 'b', trackIndex: 0 };
 const rollTrim: ActiveTrim = {

@@ -5,8 +5,8 @@ import { itemOf } from '#drex/item-map';
 import { computeClipHandleBounds, computeRollLimit, expandTrimEdge, pairRollEdits, type RollTargets } from '#drex/timeline/trim/edge-cohorts';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import type { TrimEdgeSide } from '#drex/timeline/trim/trim-edge';
-import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
-import { memoised, type EdgeHover, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
+import { memoised, type EdgeHover, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 /** The edge under the pointer; while a clip's context menu is open, the clicked edge. */
 export function resolveEdgeHover(ctx: TimelineCanvasContext): EdgeHover | null {

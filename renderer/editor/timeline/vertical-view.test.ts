@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PANE_METRICS, ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { PANE_METRICS, ROW_HEIGHTS } from '#renderer/editor/timeline/layout-metrics';
 import {
   clampCaptionPane,
   clampRowHeight,
@@ -8,7 +8,7 @@ import {
   splitRatioForDivider,
   timelineVerticalViewSchema,
   verticalViewsMatch,
-} from '#renderer/index/editor/timeline/vertical-view';
+} from '#renderer/editor/timeline/vertical-view';
 
 describe('the vertical view', () => {
   it('accepts the default view and refuses heights outside the row bounds', () => {

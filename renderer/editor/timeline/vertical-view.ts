@@ -2,7 +2,7 @@
 // video and the audio pane, the captions pane's height and the scroll offsets of the panes.
 import { z } from 'zod';
 import type { MediaSplit } from '#drex/timeline/panes/track-panes';
-import { PANE_METRICS, ROW_HEIGHTS } from '#renderer/index/editor/timeline/layout-metrics';
+import { PANE_METRICS, ROW_HEIGHTS } from '#renderer/editor/timeline/layout-metrics';
 
 const height = z.number().finite().min(ROW_HEIGHTS.min).max(ROW_HEIGHTS.max);
 const offset = z.number().finite().min(0);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
-import { buildVisibilityQuery } from '#renderer/index/editor/timeline/visibility-query';
+import { buildVisibilityQuery } from '#renderer/editor/timeline/visibility-query';
 
 const clip = (id: string, startFrame: number, durationFrames: number) => ({ id, type: 'video', trackId: 'v', startFrame, durationFrames, assetId: 'x' }) as TimelineItem;
 

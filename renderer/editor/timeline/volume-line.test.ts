@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { draggedVolume, formatVolume, positionToVolume, VOLUME_RANGE, volumeLineSpans, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
+import { draggedVolume, formatVolume, positionToVolume, VOLUME_RANGE, volumeLineSpans, volumeToPosition } from '#renderer/editor/timeline/volume-line';
 
 describe('the volume line', () => {
   it.each([

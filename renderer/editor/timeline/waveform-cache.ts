@@ -6,7 +6,7 @@ import type { AudioPeaks } from '#renderer/media/audio-peaks';
 import { assetSourceUrls, sourceVersion, type PlayerBridge, type SourcedAsset } from '#renderer/media/asset-source-urls';
 import { requestMediaWork } from '#renderer/media/media-work-queue';
 import { mediaWorkScheduler } from '#renderer/media/media-work-scheduler';
-import type { TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 export interface WaveformCache {
   /** The peaks of an asset's sound once measured; null while they are measured or when it has none. */

@@ -4,8 +4,8 @@
 import { useSyncExternalStore } from 'react';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useMessages, type Messages } from '#renderer/index/messages';
-import { transcriptionFailureText } from '#renderer/index/settings/transcription-failure-text';
-import { MenuItem } from '#renderer/index/shared/menu.tsx';
+import { transcriptionFailureText } from '#renderer/pages/settings/transcription-failure-text';
+import { MenuItem } from '#renderer/shared/menu.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { assetTranscription, type AssetTranscription } from '#renderer/editor/transcription/asset-transcription';
 import { cancelTranscription, transcribeAssets } from '#renderer/editor/transcription/transcription-actions';

@@ -5,10 +5,10 @@ import { createContext, useContext, useEffect, useLayoutEffect, useMemo, useRef,
 import { useLocation, useNavigate, useNavigation } from 'react-router';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
-import { Button } from '#renderer/index/shared/button.tsx';
-import { SettingsButton } from '#renderer/index/settings/settings-route.tsx';
-import { useEscapeToLeave } from '#renderer/index/shared/escape-to-leave';
-import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
+import { Button } from '#renderer/shared/button.tsx';
+import { SettingsButton } from '#renderer/pages/settings/settings-route.tsx';
+import { useEscapeToLeave } from '#renderer/shared/escape-to-leave';
+import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
 import { closeAction, flagsAfterLocation, goTarget, overEditorView, type OverEditorInput } from '#renderer/index/shell/app-pages-over-editor';
 import { editorNavigationTiming, pageTimingReport } from '#renderer/index/shell/editor-timing';
 import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
@@ -16,7 +16,7 @@ import { editorTransition, pageState, updatePageState, usePageState } from '#ren
 import { useSidebarPinned } from '#renderer/index/shell/sidebar';
 import { appPageTitle, buildRoutePath, editorPath, editorProjectId, isSkillLibrary, SKILL_LIBRARY_ID, type AppPageKind, type AppRoute } from '#renderer/index/shell/routes';
 import { useCreateNewProject, type NewProjectOptions } from '#renderer/index/shell/project-creation.tsx';
-import { useSkillLinks } from '#renderer/index/pages/home/skill-links';
+import { useSkillLinks } from '#renderer/pages/home/skill-links';
 
 export interface AppNavigation {
   go: (page: AppRoute) => void;

@@ -9,10 +9,10 @@ import { Toaster } from 'sonner';
 import { resolveFeatureAvailability } from '#renderer/index/backend/feature-availability';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
-import { useSettingsShortcut } from '#renderer/index/settings/settings-route.tsx';
-import { ProjectsPage } from '#renderer/index/pages/projects/projects-page.tsx';
-import { UnavailablePage } from '#renderer/index/pages/unavailable-page.tsx';
-import { SkillsPage } from '#renderer/index/pages/skills/skills-page.tsx';
+import { useSettingsShortcut } from '#renderer/pages/settings/settings-route.tsx';
+import { ProjectsPage } from '#renderer/pages/projects/projects-page.tsx';
+import { UnavailablePage } from '#renderer/pages/unavailable-page.tsx';
+import { SkillsPage } from '#renderer/pages/skills/skills-page.tsx';
 import { AppPagesOverEditor, EditorTransitionOverlay, pageKind, type AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { LoadingSurface } from '#renderer/index/shell/loading-surface.tsx';
 import { ProjectCreationProvider } from '#renderer/index/shell/project-creation.tsx';
@@ -20,7 +20,7 @@ import { appPageTitle, isAppFrameRoute, isSkillLibrary, type AppRoute } from '#r
 import { useMcpProjectNavigation } from '#renderer/index/shell/watchers';
 
 // The window starts on the projects; the home page loads when it is first shown.
-const HomePage = lazy(() => import('#renderer/index/pages/home/home-page.tsx').then((module) => ({ default: module.HomePage })));
+const HomePage = lazy(() => import('#renderer/pages/home/home-page.tsx').then((module) => ({ default: module.HomePage })));
 
 /** Pages whose features need a signed-in account. */
 const ACCOUNT_FEATURES: Partial<Record<AppRoute['name'], 'scheduledTasks' | 'connectors' | 'skills' | 'publishingInsights'>> = {

@@ -1,7 +1,7 @@
 // The loading surface: covers the project area or the whole app while something loads, and
 // traces its loading stage (with the stage's time-out) for as long as it is shown.
 import { useEffect, useRef } from 'react';
-import { loadingScopeOf } from '#renderer/index/shared/loading-scope';
+import { loadingScopeOf } from '#renderer/shared/loading-scope';
 import { usePageServices } from '#renderer/index/page-services';
 
 export interface LoadingSurfaceProps {

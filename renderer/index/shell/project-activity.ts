@@ -4,7 +4,7 @@
 // seconds for the chats of other windows. Opening a project marks its finished results seen.
 import { useEffect, useState } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
-import type { ProjectActivityStatus } from '#renderer/index/shared/status-dot.tsx';
+import type { ProjectActivityStatus } from '#renderer/shared/status-dot.tsx';
 
 interface ProjectActivity {
   projectId: string;

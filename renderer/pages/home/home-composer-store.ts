@@ -3,7 +3,7 @@
 // which puts the scenario's prompt in the field; a skill card makes its skill the one the new
 // video starts with (`pickSkill`), keeping the text. The text stays the user's to change.
 import { useSyncExternalStore } from 'react';
-import type { ScenarioCard } from '#renderer/index/pages/home/home-scenarios';
+import type { ScenarioCard } from '#renderer/pages/home/home-scenarios';
 import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 
 export interface HomeComposerState {

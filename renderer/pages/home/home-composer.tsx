@@ -7,9 +7,9 @@ import { toast } from 'sonner';
 import { skillPromptToken } from '#renderer/editor/chat/composer/composer-content';
 import { holdStartPrompt } from '#renderer/editor/chat/sending/start-prompt';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
-import { homeComposerStore, takeWantedCaret, useHomeComposer } from '#renderer/index/pages/home/home-composer-store';
+import { homeComposerStore, takeWantedCaret, useHomeComposer } from '#renderer/pages/home/home-composer-store';
 import { skillTitle } from '#renderer/editor/chat/composer/local-skills';
 
 export function HomeComposer({ navigation }: { navigation: AppNavigation }) {

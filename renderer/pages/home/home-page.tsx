@@ -9,16 +9,16 @@ import { toast } from 'sonner';
 import './home.css';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
-import { HomeComposer } from '#renderer/index/pages/home/home-composer.tsx';
-import { useHomePrompts } from '#renderer/index/pages/home/home-prompts';
-import { HomePromptPills } from '#renderer/index/pages/home/home-prompt-pills.tsx';
-import { HomeSkillGallery } from '#renderer/index/pages/home/home-skill-gallery.tsx';
-import { Button } from '#renderer/index/shared/button.tsx';
-import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
+import { HomeComposer } from '#renderer/pages/home/home-composer.tsx';
+import { useHomePrompts } from '#renderer/pages/home/home-prompts';
+import { HomePromptPills } from '#renderer/pages/home/home-prompt-pills.tsx';
+import { HomeSkillGallery } from '#renderer/pages/home/home-skill-gallery.tsx';
+import { Button } from '#renderer/shared/button.tsx';
+import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
-import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
-import { StatusDot, type ProjectActivityStatus } from '#renderer/index/shared/status-dot.tsx';
+import { ProjectInitials } from '#renderer/pages/projects/project-initials.tsx';
+import { StatusDot, type ProjectActivityStatus } from '#renderer/shared/status-dot.tsx';
 import { useProjectActivities } from '#renderer/index/shell/project-activity';
 
 /** How many projects the strip shows after the new-project card. */

@@ -4,8 +4,8 @@
 import { useState, type ReactNode } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { captureProductEvent } from '#renderer/index/product-analytics';
-import { focusHomeComposer, homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
-import type { ScenarioCard } from '#renderer/index/pages/home/home-scenarios';
+import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
+import type { ScenarioCard } from '#renderer/pages/home/home-scenarios';
 
 /** Preview addresses that failed to load, not tried again while the page lives. */
 const failedPreviews = new Set<string>();

@@ -4,7 +4,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import { BACKEND_UNAVAILABLE, PublicApiError, type PublicApiClient } from '#renderer/index/backend/public-api';
 import type { Messages } from '#renderer/index/messages';
-import { homePromptsReplySchema, scenariosFromReply, type ScenarioCard } from '#renderer/index/pages/home/home-scenarios';
+import { homePromptsReplySchema, scenariosFromReply, type ScenarioCard } from '#renderer/pages/home/home-scenarios';
 
 /** How many of the older home cards the pills take. */
 const FALLBACK_CARDS = 8;

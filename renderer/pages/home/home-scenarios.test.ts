@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { BACKEND_UNAVAILABLE, PublicApiError, type PublicApiClient } from '#renderer/index/backend/public-api';
 import { messagesFor } from '#renderer/index/messages';
-import { fetchHomePrompts } from '#renderer/index/pages/home/home-prompts';
-import { builtinScenarios, scenariosFromReply } from '#renderer/index/pages/home/home-scenarios';
+import { fetchHomePrompts } from '#renderer/pages/home/home-prompts';
+import { builtinScenarios, scenariosFromReply } from '#renderer/pages/home/home-scenarios';
 
 const messages = messagesFor('en');
 const BUILTIN_IDS = builtinScenarios(messages).map((scenario) => scenario.id);

@@ -3,12 +3,12 @@
 // skills it tells where the skills folder is and leads to the Skills page.
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
-import { focusHomeComposer, homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
+import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
 import { skillTitle, useLocalSkillListing, type LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { SKILL_LIBRARY_ID } from '#renderer/index/shell/routes';
-import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
+import { ProjectInitials } from '#renderer/pages/projects/project-initials.tsx';
 
 function HomeSkillCard({ skill }: { skill: LocalSkillEntry }) {
   const messages = useMessages();

@@ -2,7 +2,7 @@
 // profile's skills (by its folder or its name) opens home with that skill in the composer, ready
 // to start a video with; any other skill id opens the skill's page.
 import { useEffect, useRef } from 'react';
-import { focusHomeComposer, homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
+import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
 import { invocableSkills, type LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 import { BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
 import type { VelmoraBridge } from '#bridge/page/index';

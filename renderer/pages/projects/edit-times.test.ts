@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { messagesFor } from '#renderer/index/messages';
-import { editedDayLabel, formatDuration, relativeEditTime } from '#renderer/index/pages/projects/edit-times';
-import { shownProjects } from '#renderer/index/pages/projects/project-order';
-import { projectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
+import { editedDayLabel, formatDuration, relativeEditTime } from '#renderer/pages/projects/edit-times';
+import { shownProjects } from '#renderer/pages/projects/project-order';
+import { projectInitials } from '#renderer/pages/projects/project-initials.tsx';
 import type { LocalProject } from '#renderer/index/shell/local-project-list';
 
 const messages = messagesFor('en');

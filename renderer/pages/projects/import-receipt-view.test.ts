@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ImportReportEntry } from '#common/interchange/import-receipt';
 import { messagesFor } from '#renderer/index/messages';
-import { importFeatureLabel, receiptHasNotes, receiptSections } from '#renderer/index/pages/projects/import-receipt-view.tsx';
+import { importFeatureLabel, receiptHasNotes, receiptSections } from '#renderer/pages/projects/import-receipt-view.tsx';
 
 const label = (feature: string) => importFeatureLabel(messagesFor('en'), feature);
 const entry = (feature: string, fidelity: ImportReportEntry['fidelity'], examples: string[] = []): ImportReportEntry => ({ feature, fidelity, count: Math.max(1, examples.length), examples });

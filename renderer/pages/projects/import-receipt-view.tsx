@@ -4,7 +4,7 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import type { ImportReceipt, ImportReportEntry } from '#common/interchange/import-receipt';
 import type { MessageId, Messages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 
 const MAX_EXAMPLES = 3;
 const EXAMPLE_LENGTH = 80;

@@ -4,16 +4,16 @@
 import { useEffect, useRef, useState } from 'react';
 import type { KeptImportReceipt } from '#common/interchange/import-receipt';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
-import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
-import { InlineRenameInput } from '#renderer/index/shared/inline-rename-input.tsx';
-import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
-import { renderMenuGroups, type MenuModelGroup } from '#renderer/index/shared/menu-model.tsx';
+import { Button } from '#renderer/shared/button.tsx';
+import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
+import { InlineRenameInput } from '#renderer/shared/inline-rename-input.tsx';
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
+import { renderMenuGroups, type MenuModelGroup } from '#renderer/shared/menu-model.tsx';
 import type { LocalProject } from '#renderer/index/shell/local-project-list';
-import { editedDayLabel, formatDuration, relativeEditTime } from '#renderer/index/pages/projects/edit-times';
-import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
-import { StatusDot, type ProjectActivityStatus } from '#renderer/index/shared/status-dot.tsx';
-import { ProjectStorageEstimate, type StorageEstimator } from '#renderer/index/pages/projects/storage-estimate.tsx';
+import { editedDayLabel, formatDuration, relativeEditTime } from '#renderer/pages/projects/edit-times';
+import { ProjectInitials } from '#renderer/pages/projects/project-initials.tsx';
+import { StatusDot, type ProjectActivityStatus } from '#renderer/shared/status-dot.tsx';
+import { ProjectStorageEstimate, type StorageEstimator } from '#renderer/pages/projects/storage-estimate.tsx';
 
 export interface ProjectCardActions {
   open: () => void;

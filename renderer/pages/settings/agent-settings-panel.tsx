@@ -5,8 +5,8 @@
 import type { FormEvent } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useMessages } from '#renderer/index/messages';
-import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from '#renderer/index/settings/settings-pieces.tsx';
-import { ServiceSettingsActions, useServiceSettingsForm } from '#renderer/index/settings/service-settings-form.tsx';
+import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
+import { ServiceSettingsActions, useServiceSettingsForm } from '#renderer/pages/settings/service-settings-form.tsx';
 
 type Service = 'anthropic' | 'compatible';
 type Field = 'apiKey' | 'baseUrl' | 'authToken' | 'model';

@@ -2,9 +2,9 @@
 // with its title and badge, what it changes, and a switch labelled by the title. The switches
 // are the timeline's, one settings object of the page that every timeline panel follows.
 import { useId, useSyncExternalStore } from 'react';
-import { readTimelineSwitches, subscribeTimelineSwitches, writeTimelineSwitches } from '#renderer/index/editor/timeline/timeline-switches-store';
+import { readTimelineSwitches, subscribeTimelineSwitches, writeTimelineSwitches } from '#renderer/editor/timeline/timeline-switches-store';
 import { useMessages } from '#renderer/index/messages';
-import { SettingsSection } from '#renderer/index/settings/settings-pieces.tsx';
+import { SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
 
 /** One developer setting: a title with a badge, a description, and a switch that shows and sets it. */
 export function DeveloperSwitchCard({ title, badge, description, on, onChange, mark }: { title: string; badge: string; description: string; on: boolean; onChange: (on: boolean) => void; mark: string }) {

@@ -4,8 +4,8 @@
 // the outcome under it. The form's fields are each panel's own.
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
-import { SettingsErrorAlert } from '#renderer/index/settings/settings-pieces.tsx';
+import { Button } from '#renderer/shared/button.tsx';
+import { SettingsErrorAlert } from '#renderer/pages/settings/settings-pieces.tsx';
 
 /** A bridge family of service settings: the saved view, a save and a test of the form. */
 export interface ServiceSettingsFamily {

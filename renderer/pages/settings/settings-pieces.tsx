@@ -2,7 +2,7 @@
 // titled section, and an error alert with its retry.
 import { useId, type ReactNode } from 'react';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 
 export interface SettingsFieldProps {
   label: ReactNode;

@@ -8,10 +8,10 @@ import { editorProjectId } from '#renderer/index/shell/routes';
 import './settings.css';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
-import { Button } from '#renderer/index/shared/button.tsx';
-import { AgentSettingsPanel } from '#renderer/index/settings/agent-settings-panel.tsx';
-import { TranscriptionSettingsPanel } from '#renderer/index/settings/transcription-settings-panel.tsx';
-import { DeveloperSettingsPanel } from '#renderer/index/settings/developer-settings-panel.tsx';
+import { Button } from '#renderer/shared/button.tsx';
+import { AgentSettingsPanel } from '#renderer/pages/settings/agent-settings-panel.tsx';
+import { TranscriptionSettingsPanel } from '#renderer/pages/settings/transcription-settings-panel.tsx';
+import { DeveloperSettingsPanel } from '#renderer/pages/settings/developer-settings-panel.tsx';
 
 export const SETTINGS_SECTIONS = ['agent', 'transcription', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];

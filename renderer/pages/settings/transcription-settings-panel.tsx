@@ -8,8 +8,8 @@ import type { FormEvent } from 'react';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { TranscriptionServiceForm, TranscriptionServiceView } from '#common/captions/transcription-service';
 import { useMessages } from '#renderer/index/messages';
-import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from '#renderer/index/settings/settings-pieces.tsx';
-import { ServiceSettingsActions, useServiceSettingsForm } from '#renderer/index/settings/service-settings-form.tsx';
+import { SettingsErrorAlert, SettingsField, SettingsRow, SettingsSection } from '#renderer/pages/settings/settings-pieces.tsx';
+import { ServiceSettingsActions, useServiceSettingsForm } from '#renderer/pages/settings/service-settings-form.tsx';
 
 type Service = TranscriptionServiceForm['service'];
 type Field = keyof TranscriptionServiceForm;

@@ -4,7 +4,7 @@
 import { useId, useState, type FormEvent } from 'react';
 import { skillNameProblem } from '#common/agent/skill-name';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 
 export interface NewSkill {
   name: string;

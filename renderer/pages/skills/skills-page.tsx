@@ -7,11 +7,11 @@ import './skills.css';
 import { skillTitle, useLocalSkillListing, type LocalSkillEntry, type LocalSkillError } from '#renderer/editor/chat/composer/local-skills';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
-import { focusHomeComposer, homeComposerStore } from '#renderer/index/pages/home/home-composer-store';
-import { ProjectInitials } from '#renderer/index/pages/projects/project-initials.tsx';
-import { matchingSkills } from '#renderer/index/pages/skills/skill-search';
-import { NewSkillForm } from '#renderer/index/pages/skills/new-skill-form.tsx';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
+import { ProjectInitials } from '#renderer/pages/projects/project-initials.tsx';
+import { matchingSkills } from '#renderer/pages/skills/skill-search';
+import { NewSkillForm } from '#renderer/pages/skills/new-skill-form.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));

@@ -9,8 +9,8 @@ import { itemsUnderMarks, rectangleStroke, strokePath, type MarkedFrame, type Po
 import { draftOfFrame, marksStore, useMarks } from '#renderer/editor/chat/marks/marks-store';
 import { keepViewerFrame, markedThumbnail } from '#renderer/editor/chat/marks/marked-frame-pictures';
 import type { TimelinePlayer } from '#platform/drex-player/timeline-player';
-import { holdDragCursor } from '#renderer/index/shared/drag-cursor';
-import { startPointerDragSession } from '#renderer/index/shared/pointer-drag-session';
+import { holdDragCursor } from '#renderer/shared/drag-cursor';
+import { startPointerDragSession } from '#renderer/shared/pointer-drag-session';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
 import './frame-marks.css';
 

@@ -3,7 +3,7 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import { markedFrameReference, type MarksDraft } from '#renderer/editor/chat/marks/frame-marks';
 import type { ChatReference } from '#renderer/editor/chat/conversation/chat-records';
-import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import { markedFramePictures } from '#renderer/editor/chat/marks/marked-frame-pictures';
 
 type Labels = (id: string, values?: Record<string, string | number>) => string;

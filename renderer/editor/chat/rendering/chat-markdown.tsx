@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
-import { copyToClipboard } from '#renderer/index/shared/clipboard';
+import { copyToClipboard } from '#renderer/shared/clipboard';
 import { AssetReferenceChip } from '#renderer/editor/chat/rendering/asset-reference-chip.tsx';
 import { RevealText, useRevealing, useStreamingReveal } from '#renderer/editor/chat/rendering/streaming-reveal.tsx';
 import { inlineSpans, markdownBlocks, streamingHoldback, tableClipboardText, type Inline, type MarkdownBlock } from '#renderer/editor/chat/rendering/markdown-blocks';

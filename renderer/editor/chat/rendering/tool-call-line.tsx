@@ -6,7 +6,7 @@ import { describeToolCall, summarizeToolCalls, toolIconGroup, type ToolIconGroup
 import { ThinkingSection } from '#renderer/editor/chat/rendering/thinking-section.tsx';
 import { toolResultView, type ToolResultView } from '#renderer/editor/chat/rendering/tool-result-view';
 import { RevealFold, RevealSection } from '#renderer/editor/chat/rendering/reveal-section.tsx';
-import { GlyphFrame } from '#renderer/index/shared/glyph-frame.tsx';
+import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
 
 // A tool call as one line with its icon: what it is doing while it runs, what it changed once
 // done, and for a failed call what the tool answered; a call that has answered opens onto its

@@ -3,7 +3,7 @@
 // over every parameter the toggle keys. A choice the curves next to the keyframe cannot take (a
 // hold, a preset curve) is shown disabled.
 import { KEYFRAME_EASE_KINDS, type KeyframeEaseKind } from '#drex/timeline/properties/keyframe-edits';
-import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
+import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { canEaseKeyframes, easeKeyframesEdit, type KeyframeTarget } from '#renderer/editor/inspector/controls/keyframe-targets';
 import { inspectorEditor, useShownTimeline } from '#renderer/editor/inspector/inspector-edits';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';

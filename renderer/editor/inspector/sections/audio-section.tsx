@@ -12,7 +12,7 @@ import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspec
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import type { BeatDisplayMode } from '#drex/schemas/index';
 import { setAudioBeatDisplay } from '#drex/timeline/properties/beat-display';
-import { beatDisplayOf } from '#renderer/index/editor/timeline/paint/beat-marks';
+import { beatDisplayOf } from '#renderer/editor/timeline/paint/beat-marks';
 import { InspectorParameterRow, InspectorSection, KeyframeToggle, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';

@@ -2,8 +2,8 @@
 // the snapping, linked-selection and skimming toggles, Split at the playhead, the zoom (out, a slider, in,
 // to fit) and the playhead's timecode over the timeline's duration.
 import { useMessages } from '#renderer/index/messages';
-import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/index/shared/menu.tsx';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { ChevronIcon, FitIcon, LinkIcon, MagnetIcon, PointerIcon, SkimIcon, SlideIcon, SlipIcon, SplitIcon, TitleIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';

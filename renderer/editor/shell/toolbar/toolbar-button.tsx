@@ -2,7 +2,7 @@
 // current shortcut when one is bound; a toggle shows its state with `aria-pressed`.
 import type { ReactNode } from 'react';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
-import { Button } from '#renderer/index/shared/button.tsx';
+import { Button } from '#renderer/shared/button.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 
 export interface ToolbarButtonProps {

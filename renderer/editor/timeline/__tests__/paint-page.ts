@@ -2,16 +2,16 @@
 // fixture timeline painted by the canvas engine into a canvas of the page, with what the paint
 // recorded (rectangles, rail regions, counts) and a pixel reader.
 import { itemOf, withItems } from '#drex/item-map';
-import type { PaintRequest, PaintSummary, TimelinePaintApi } from '#renderer/index/editor/timeline/__tests__/paint-request';
+import type { PaintRequest, PaintSummary, TimelinePaintApi } from '#renderer/editor/timeline/__tests__/paint-request';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
-import { ThumbnailCache, type FrameExtractionService } from '#renderer/index/editor/timeline/thumbnail-cache';
-import { pixelsPerFrameToZoom } from '#renderer/index/editor/timeline/horizontal-scale';
-import * as fixtures from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { createTimelineContext, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { TimelineCanvasEngine } from '#renderer/index/editor/timeline/timeline-canvas-engine';
-import { renderStateOf } from '#renderer/index/editor/timeline/timeline-render-state';
-import { createTitlePictures } from '#renderer/index/editor/timeline/title-pictures';
-import { attachWaveformCache } from '#renderer/index/editor/timeline/waveform-cache';
+import { ThumbnailCache, type FrameExtractionService } from '#renderer/editor/timeline/thumbnail-cache';
+import { pixelsPerFrameToZoom } from '#renderer/editor/timeline/horizontal-scale';
+import * as fixtures from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { createTimelineContext, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-engine';
+import { renderStateOf } from '#renderer/editor/timeline/timeline-render-state';
+import { createTitlePictures } from '#renderer/editor/timeline/title-pictures';
+import { attachWaveformCache } from '#renderer/editor/timeline/waveform-cache';
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
 
 function projectOf(request: PaintRequest): MemoryProject {

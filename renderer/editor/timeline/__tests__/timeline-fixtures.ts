@@ -5,9 +5,9 @@ import { deepFreeze } from '#drex/diff/freeze';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, CaptionsItem, MemoryProject, MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
-import { createTimelineContext, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { renderStateOf, type RenderStateView } from '#renderer/index/editor/timeline/timeline-render-state';
-import { recomputeLayout } from '#renderer/index/editor/timeline/track-rows';
+import { createTimelineContext, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { renderStateOf, type RenderStateView } from '#renderer/editor/timeline/timeline-render-state';
+import { recomputeLayout } from '#renderer/editor/timeline/track-rows';
 
 export const FIXTURE_FPS = 30;
 

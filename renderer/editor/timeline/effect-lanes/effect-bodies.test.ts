@@ -12,9 +12,9 @@ import {
   springEaseTiming,
   truncateText,
   type TextMeasurer,
-} from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
-import type { EffectBodyRect } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { canvasOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
+} from '#renderer/editor/timeline/effect-lanes/effect-bodies';
+import type { EffectBodyRect } from '#renderer/editor/timeline/gestures/gesture-context';
+import { canvasOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
 
 /** Every character is 10 px wide; counts the measurements made. */
 function measurer(): TextMeasurer & { calls: number } {

@@ -5,10 +5,10 @@
 import { springEaseFrames } from '#drex/timeline/effects/zoom-ease';
 import type { PixelEffect } from '#drex/schemas/index';
 import { convertSecondsToFrame } from '#drex/time';
-import { effectLaneRect, previewPixelEffects, trackEffectLaneBox, trackEffectSegments } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
-import { GESTURE_METRICS, type DisplaySegment, type EaseEdge, type EffectBodyRect, type EffectHandleRect, type GestureContext, type GestureHitRecords } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { frameToScreenX, type Rect } from '#renderer/index/editor/timeline/timeline-context';
+import { effectLaneRect, previewPixelEffects, trackEffectLaneBox, trackEffectSegments } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import { GESTURE_METRICS, type DisplaySegment, type EaseEdge, type EffectBodyRect, type EffectHandleRect, type GestureContext, type GestureHitRecords } from '#renderer/editor/timeline/gestures/gesture-context';
+import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { frameToScreenX, type Rect } from '#renderer/editor/timeline/timeline-context';
 
 export const EFFECT_BODY_METRICS = Object.freeze({
   /** Hit area of an ease handle, centred on its x. */

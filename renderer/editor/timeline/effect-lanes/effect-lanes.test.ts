@@ -11,9 +11,9 @@ import {
   previewPixelEffects,
   processorLaneRect,
   trackEffectsByTrack,
-} from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
-import { canvasOf, dragOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
-import type { GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
+} from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import { canvasOf, dragOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
+import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 
 const clipEffect = (id: string, itemId: string, trackId: string, startFrame: number, durationFrames: number, fields: Partial<PixelEffect> = {}): PixelEffect => ({
   id,

@@ -5,12 +5,12 @@
 import { itemOf, type ItemMap } from '#drex/item-map';
 import type { PixelEffect, Track } from '#drex/schemas/index';
 import { packEffectStack, type PlacedEffect } from '#drex/timeline/effects/pixel-effects';
-import { clampEffectFollowDelta } from '#renderer/index/editor/timeline/gestures/drag-rules';
-import type { DisplaySegment, GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { pictureProcessorTypes } from '#renderer/index/editor/timeline/effect-lanes/clip-lanes';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { rowScreenTop, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { rowRegions } from '#renderer/index/editor/timeline/track-rows';
+import { clampEffectFollowDelta } from '#renderer/editor/timeline/gestures/drag-rules';
+import type { DisplaySegment, GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
+import { pictureProcessorTypes } from '#renderer/editor/timeline/effect-lanes/clip-lanes';
+import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { rowScreenTop, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { rowRegions } from '#renderer/editor/timeline/track-rows';
 
 export const EFFECT_LANE_METRICS = Object.freeze({
   /** Space kept above each lane once the lane pitch reaches the threshold. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captionCardAt, cardClickSelection, draggedCardTimings } from '#renderer/index/editor/timeline/gestures/caption-card-gestures';
+import { captionCardAt, cardClickSelection, draggedCardTimings } from '#renderer/editor/timeline/gestures/caption-card-gestures';
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 
 const card = (cardId: string) => ({ captionItemId: 'i', trackId: 't', cardId });

@@ -15,8 +15,8 @@ import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { convertMicrosecondsToFrame } from '#drex/time';
 import { captionStepsEdit, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
 import type { MainTimelineEditor, MainTimelineInput } from '#common/editing/main-live-session-binding';
-import { rowAtY } from '#renderer/index/editor/timeline/gestures/row-queries';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 /** How close to a card's end a press trims it rather than moving it, in CSS pixels. */
 export const CARD_EDGE_WIDTH = 6;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { placedTimeline } from '#drex/timeline/__tests__/placed-timeline';
-import { notifyCollateralRemovals, type CollateralNotice } from '#renderer/index/editor/timeline/gestures/collateral-notice';
+import { notifyCollateralRemovals, type CollateralNotice } from '#renderer/editor/timeline/gestures/collateral-notice';
 import { messagesFor } from '#renderer/index/messages';
 
 // Main track v1 holds m; on v2 the linked pairs p1/p2 and q1/q2 (q2 on a1) depend on nothing.

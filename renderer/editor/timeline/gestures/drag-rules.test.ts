@@ -8,9 +8,9 @@ import {
   selectedTrackEffectRanges,
   trackEffectsCollide,
   validatePreviewPositions,
-} from '#renderer/index/editor/timeline/gestures/drag-rules';
-import type { PreviewPosition } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { canvasOf, dragOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
+} from '#renderer/editor/timeline/gestures/drag-rules';
+import type { PreviewPosition } from '#renderer/editor/timeline/gestures/gesture-context';
+import { canvasOf, dragOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
 
 // Rows: 0 v1 (a 0–10, b 20–30), 1 v2 (c 0–10), 2 vl (locked; l 0–10), 3 a1 (s 0–10).
 const timeline = sketchTimeline({

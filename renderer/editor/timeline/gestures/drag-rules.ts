@@ -6,8 +6,8 @@ import type { PixelEffect, Track } from '#drex/schemas/index';
 import { groupClosure } from '#drex/timeline/lookup/item-occurrences';
 import { trackEffectSnapId, type SnapPoint } from '#drex/timeline/snapping/snap-points';
 import { roundFrame } from '#drex/time';
-import type { GestureContext, PreviewPosition } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { rowSuitsItem, trackOfItem } from '#renderer/index/editor/timeline/gestures/row-queries';
+import type { GestureContext, PreviewPosition } from '#renderer/editor/timeline/gestures/gesture-context';
+import { rowSuitsItem, trackOfItem } from '#renderer/editor/timeline/gestures/row-queries';
 
 interface Span {
   startFrame: number;

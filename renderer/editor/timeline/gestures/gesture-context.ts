@@ -3,7 +3,7 @@
 // engine's; gestures only read it.
 import type { SnapPoint } from '#drex/timeline/snapping/snap-points';
 import type { EditingState, MemoryTimeline, PixelEffect, Track } from '#drex/schemas/index';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 /** Tolerances of the gesture hit tests and of snapping, in CSS pixels unless said. */
 export const GESTURE_METRICS = Object.freeze({

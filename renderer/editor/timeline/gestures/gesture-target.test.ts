@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import type { PixelTransition } from '#drex/schemas/index';
-import { easeHandleHitRects, layoutEffectBodies } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
-import type { EffectBodyRect, GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { hoverCursor, resolveGestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import { fadeGestureStartFrames, fadeHandleRects, hitEaseHandle, hitFadeZone, hitGap, hitTransitionMarker } from '#renderer/index/editor/timeline/gestures/hit-tests';
-import { canvasOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
-import type { ItemMarker } from '#renderer/index/editor/timeline/timeline-context';
+import { easeHandleHitRects, layoutEffectBodies } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
+import type { EffectBodyRect, GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
+import { hoverCursor, resolveGestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
+import { fadeGestureStartFrames, fadeHandleRects, hitEaseHandle, hitFadeZone, hitGap, hitTransitionMarker } from '#renderer/editor/timeline/gestures/hit-tests';
+import { canvasOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
+import type { ItemMarker } from '#renderer/editor/timeline/timeline-context';
 
 // At 2 px per frame after the 180 px header: rows v1 (y 28–68), vf (68–108), a1 (108–148).
 // v1: a 0–50 (x 180–280) and b 50–100 (280–380) abut under transition t; c 150–200 (480–580)

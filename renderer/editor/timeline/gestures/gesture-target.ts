@@ -3,7 +3,7 @@
 // edges, clip bodies, gaps and at last the row. Hover uses it to choose the cursor and
 // pointer-down to choose the gesture.
 import { itemOf } from '#drex/item-map';
-import type { GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
+import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 import {
   hitEffect,
   hitFadeHandle,
@@ -18,10 +18,10 @@ import {
   type GapHit,
   type ItemMarkerHit,
   type TransitionHit,
-} from '#renderer/index/editor/timeline/gestures/hit-tests';
-import { itemHittableAt, rowVisibleAt } from '#renderer/index/editor/timeline/gestures/row-queries';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { frameToScreenX, rowScreenTop, type Adjacency, type LaneHitRegion } from '#renderer/index/editor/timeline/timeline-context';
+} from '#renderer/editor/timeline/gestures/hit-tests';
+import { itemHittableAt, rowVisibleAt } from '#renderer/editor/timeline/gestures/row-queries';
+import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { frameToScreenX, rowScreenTop, type Adjacency, type LaneHitRegion } from '#renderer/editor/timeline/timeline-context';
 
 export type GestureTarget =
   | { kind: 'transition'; hit: TransitionHit }

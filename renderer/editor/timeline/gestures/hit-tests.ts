@@ -3,12 +3,12 @@
 // clips, gaps between clips and the row under the pointer. Each test answers null when nothing
 // of its kind lies under the pointer; `resolveGestureTarget` runs them in the engine's order.
 import type { TimelineItem } from '#drex/schemas/index';
-import { effectEdgeZone } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
-import { pixelEffectArea } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
-import { GESTURE_METRICS, type EaseEdge, type EffectBodyRect, type GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { itemAt, itemHittableAt, rowAtY, rowsOfItem, rowVisibleAt, trackHittableAt } from '#renderer/index/editor/timeline/gestures/row-queries';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { rowScreenTop, screenXToFrame, type LaneHitRegion, type Rect, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { effectEdgeZone } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
+import { pixelEffectArea } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import { GESTURE_METRICS, type EaseEdge, type EffectBodyRect, type GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
+import { itemAt, itemHittableAt, rowAtY, rowsOfItem, rowVisibleAt, trackHittableAt } from '#renderer/editor/timeline/gestures/row-queries';
+import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { rowScreenTop, screenXToFrame, type LaneHitRegion, type Rect, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
 
 export type TransitionEdge = 'transition-left' | 'transition-right' | 'transition';
 export type EffectEdge = EaseEdge | 'left' | 'right' | 'body';

@@ -2,9 +2,9 @@
 // pointer (within the dragged items' kind, new tracks past the last one), the frame offset snapped
 // on the block's start or end, and the preview positions checked by the drag rules.
 import { findNearestSnapForFrames, snapThresholdFrames } from '#drex/timeline/snapping/snap-points';
-import { collectDragSnapPoints, itemDragCursor, validatePreviewPositions, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
-import { GESTURE_METRICS, type GestureContext, type PreviewPosition } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { dropLaneAtY } from '#renderer/index/editor/timeline/track-rows';
+import { collectDragSnapPoints, itemDragCursor, validatePreviewPositions, type DragCursor } from '#renderer/editor/timeline/gestures/drag-rules';
+import { GESTURE_METRICS, type GestureContext, type PreviewPosition } from '#renderer/editor/timeline/gestures/gesture-context';
+import { dropLaneAtY } from '#renderer/editor/timeline/track-rows';
 
 /** A row's place among the rows of its kind: its index in the video or the audio tracks. */
 function laneOf(tracks: readonly { id: string }[], videoCount: number, trackIndex: number): { kind: 'video' | 'audio'; lane: number } {

@@ -22,7 +22,7 @@ interface GesturePage {
 
 beforeAll(async () => {
   const bundle = await build({
-    stdin: { contents: "import { mountGesturePage } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-page'; void mountGesturePage();", resolveDir: process.cwd(), loader: 'ts' },
+    stdin: { contents: "import { mountGesturePage } from '#renderer/editor/timeline/gestures/__tests__/gesture-page'; void mountGesturePage();", resolveDir: process.cwd(), loader: 'ts' },
     bundle: true,
     format: 'iife',
     platform: 'browser',

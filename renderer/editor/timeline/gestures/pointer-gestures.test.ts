@@ -3,8 +3,8 @@ import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject, track, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { LocalProjectWindow } from '#renderer/project/local-project-session';
-import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
-import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
+import { createTimelineGestures } from '#renderer/editor/timeline/gestures/pointer-gestures';
+import { canvasOf, gestureOf, showTimeline } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
 import { PROJECT_ID, pageSessionFixture, type PageSessionFixture } from '#test/project-window/page-session-fixture';
 
 // At 2 px per frame after the 180 px header: rows v1 (y 28–68), v2 (68–108), a1 (108–148).

@@ -15,16 +15,16 @@ import { findNearestSnapForFrames, snapThresholdFrames, type SnapPoint } from '#
 import { trimEdge } from '#drex/timeline/trim/trim-edge';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import type { MainTimelineInput, MainTimelineEditor } from '#common/editing/main-live-session-binding';
-import { collectDragSnapPoints, expandLinkedMovement, SLIDE_CURSOR, SLIP_CURSOR, type DragCursor } from '#renderer/index/editor/timeline/gestures/drag-rules';
-import { updateItemDragPointer } from '#renderer/index/editor/timeline/gestures/item-drag';
-import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { hoverCursor, resolveGestureTarget, type HoverCursor } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import { itemAt } from '#renderer/index/editor/timeline/gestures/row-queries';
-import { endSoundGesture, soundGestureAt, soundGestureEdit, type SoundGesture } from '#renderer/index/editor/timeline/gestures/sound-gestures';
-import { transitionGestureAt, transitionGestureEdit, type TransitionGesture } from '#renderer/index/editor/timeline/gestures/transition-gestures';
+import { collectDragSnapPoints, expandLinkedMovement, SLIDE_CURSOR, SLIP_CURSOR, type DragCursor } from '#renderer/editor/timeline/gestures/drag-rules';
+import { updateItemDragPointer } from '#renderer/editor/timeline/gestures/item-drag';
+import { GESTURE_METRICS, type GestureContext, type ItemDragState } from '#renderer/editor/timeline/gestures/gesture-context';
+import { hoverCursor, resolveGestureTarget, type HoverCursor } from '#renderer/editor/timeline/gestures/gesture-target';
+import { itemAt } from '#renderer/editor/timeline/gestures/row-queries';
+import { endSoundGesture, soundGestureAt, soundGestureEdit, type SoundGesture } from '#renderer/editor/timeline/gestures/sound-gestures';
+import { transitionGestureAt, transitionGestureEdit, type TransitionGesture } from '#renderer/editor/timeline/gestures/transition-gestures';
 import { actionDescriptor } from '#renderer/project/change-labels';
-import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
-import type { ActiveTrim, GestureFeedback } from '#renderer/index/editor/timeline/timeline-context';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
+import type { ActiveTrim, GestureFeedback } from '#renderer/editor/timeline/timeline-context';
 
 /** A distance in frames as the labels show it: a sign and a timecode. */
 export function signedTimecode(frames: number, fps: number): string {

@@ -2,7 +2,7 @@
 // only where it is drawn, inside its pane.
 import { itemOf } from '#drex/item-map';
 import type { TimelineItem, Track } from '#drex/schemas/index';
-import { memoised, rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { memoised, rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
 
 /** The row shows at canvas y: inside the row's band and its pane, below the ruler. */
 export function rowVisibleAt(ctx: TimelineCanvasContext, layout: TrackLayout, y: number): boolean {

@@ -4,7 +4,7 @@
 import { hasItem } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
-import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
+import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
 type Links = Pick<MemoryTimeline, 'id' | 'items' | 'relations'>;
 

@@ -4,11 +4,11 @@
 import { itemOf } from '#drex/item-map';
 import { setItemSound } from '#drex/timeline/properties/item-field-edits';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import type { FadeEdge } from '#renderer/index/editor/timeline/gestures/hit-tests';
-import type { GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import type { GestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import { setFadeDragState } from '#renderer/index/editor/timeline/sound-drag-state';
-import { draggedVolume, volumeLevelOf } from '#renderer/index/editor/timeline/volume-line';
+import type { FadeEdge } from '#renderer/editor/timeline/gestures/hit-tests';
+import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
+import type { GestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
+import { setFadeDragState } from '#renderer/editor/timeline/sound-drag-state';
+import { draggedVolume, volumeLevelOf } from '#renderer/editor/timeline/volume-line';
 
 export type SoundGesture =
   | { kind: 'fade'; itemId: string; edge: FadeEdge; startX: number; startFrames: number }

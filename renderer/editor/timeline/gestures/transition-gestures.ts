@@ -4,8 +4,8 @@
 // canvas shows the new length beside the pointer.
 import { resizeTransition } from '#common/editing/operations/transition-operations';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import type { GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import type { GestureTarget } from '#renderer/index/editor/timeline/gestures/gesture-target';
+import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
+import type { GestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
 
 export interface TransitionGesture {
   kind: 'transition-resize';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TimelineItem } from '#drex/schemas/index';
-import { beatsInView } from '#renderer/index/editor/timeline/paint/beat-marks';
+import { beatsInView } from '#renderer/editor/timeline/paint/beat-marks';
 
 // Which beats of a file a clip marks, and where: beats every half second (each fourth a downbeat),
 // a 60-frame clip at 30 fps playing from 1 s of the file.

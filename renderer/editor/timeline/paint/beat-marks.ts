@@ -2,8 +2,8 @@
 // plays, larger and in the downbeat colour on the first beat of a bar.
 import type { Beat } from '#common/inspection/media-analysis/analysis-host';
 import type { TimelineItem } from '#drex/schemas/index';
-import { beatAnalysesOf } from '#renderer/index/editor/timeline/beat-analyses';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { beatAnalysesOf } from '#renderer/editor/timeline/beat-analyses';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { BADGE_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { badgeRowBounds, layoutEffectBadge, listClipEffectNames, splitBadgeTextRuns } from '#renderer/index/editor/timeline/paint/clip-badges';
-import { createTimelineContext, emptyRenderState } from '#renderer/index/editor/timeline/timeline-context';
+import { BADGE_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { badgeRowBounds, layoutEffectBadge, listClipEffectNames, splitBadgeTextRuns } from '#renderer/editor/timeline/paint/clip-badges';
+import { createTimelineContext, emptyRenderState } from '#renderer/editor/timeline/timeline-context';
 import type { PixelEffect, TimelineItem } from '#drex/schemas/index';
 
 // The clip badge laid out with a measurer that gives every character 6 px.

@@ -3,13 +3,13 @@
 // dimmed), and a chevron for the clip's effect lanes. Laid out to the room the clip leaves,
 // the chip's text cut with an ellipsis, and split into runs so disabled names draw dimmed.
 import type { TimelineItem } from '#drex/schemas/index';
-import type { ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
-import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { truncateText, type TextMeasurer } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
-import { effectDisplayName } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
-import { clearOfFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { ItemMediaRegions } from '#renderer/editor/timeline/clip-areas';
+import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
+import { BADGE_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { truncateText, type TextMeasurer } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
+import { effectDisplayName } from '#renderer/editor/timeline/paint/effect-lane-painter';
+import { clearOfFadeHandles } from '#renderer/editor/timeline/paint/sound-content';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 export type BadgeKind = 'video' | 'audio';

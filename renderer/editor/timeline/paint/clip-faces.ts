@@ -5,7 +5,7 @@
 // face costs no allocation. Faces of clips that a repaint did not paint are dropped after it.
 // A copied face matches a straight paint but for the pixels its anti-aliased outline covers in
 // part: kept with their coverage and laid over the row once more, they may round a level apart.
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 type FaceContext = OffscreenCanvasRenderingContext2D;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { drawMissingFileOverlay, layoutFilmstripTiles, layoutVideoFilmstripFrames, MISSING_FILE_LOOK, type VideoFrameLayoutInput } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
-import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
-import type { TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
+import { drawMissingFileOverlay, layoutFilmstripTiles, layoutVideoFilmstripFrames, MISSING_FILE_LOOK, type VideoFrameLayoutInput } from '#renderer/editor/timeline/paint/clip-filmstrips';
+import { recordingContext } from '#renderer/editor/timeline/__tests__/recording-context';
+import type { TimelineTheme } from '#renderer/editor/timeline/timeline-theme';
 
 // Where a filmstrip's tiles lie and which source time each shows, at 30 fps and one pixel per
 // frame with tiles 30 px wide (a tile is one second of source at speed 1).

@@ -7,10 +7,10 @@ import type { Asset, TextItem, TimelineItem } from '#drex/schemas/index';
 import { activeSpeedCurve, constantRate, sourceTimeAtOutput, type TimedItem } from '#drex/speed-curve';
 import { videoHasAlpha } from '#drex/render-view/visual-layers';
 import { convertFrameToMicroseconds } from '#drex/time';
-import { filmstripMetrics } from '#renderer/index/editor/timeline/clip-areas';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import type { TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
+import { filmstripMetrics } from '#renderer/editor/timeline/clip-areas';
+import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import type { TimelineTheme } from '#renderer/editor/timeline/timeline-theme';
 
 type G = CanvasRenderingContext2D;
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect } from '#drex/schemas/index';
-import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
-import { keyframedTimeline, laidOutContext, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { itemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
-import { paintClipLabel, type LabelOptions } from '#renderer/index/editor/timeline/paint/clip-labels';
-import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
+import { recordingContext } from '#renderer/editor/timeline/__tests__/recording-context';
+import { keyframedTimeline, laidOutContext, oneTrackTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { itemMediaRegions } from '#renderer/editor/timeline/clip-areas';
+import { paintClipLabel, type LabelOptions } from '#renderer/editor/timeline/paint/clip-labels';
+import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
 // The name of clip "a" is its asset's, "Interview take 3.mov" (20 characters, 120 px at 6 px each).
 function label(rect: Rect, options: LabelOptions = {}, change: (ctx: ReturnType<typeof laidOutContext>) => void = () => {}) {

@@ -3,13 +3,13 @@
 // track effect and the name shortened to what is left; the badges; and the caption text written
 // inside caption cards.
 import type { TimelineItem } from '#drex/schemas/index';
-import type { ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
-import { itemLabel } from '#renderer/index/editor/timeline/clip-areas';
-import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/index/editor/timeline/paint/clip-badges';
-import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
-import { spanBesideFadeHandles } from '#renderer/index/editor/timeline/paint/sound-content';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import type { ItemMediaRegions } from '#renderer/editor/timeline/clip-areas';
+import { itemLabel } from '#renderer/editor/timeline/clip-areas';
+import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/editor/timeline/paint/clip-badges';
+import { fitLabelText } from '#renderer/editor/timeline/paint/label-text';
+import { spanBesideFadeHandles } from '#renderer/editor/timeline/paint/sound-content';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 

@@ -2,26 +2,26 @@
 // picture clip or the overlay of a missing file), the shading (fades),
 // the label, the overlays (effect lanes, keyframe rails, through-edit marks, selection outline
 // and bevel, hidden-track shade, hovered edge) and last the trim handles.
-import { drawBeatMarks } from '#renderer/index/editor/timeline/paint/beat-marks';
+import { drawBeatMarks } from '#renderer/editor/timeline/paint/beat-marks';
 import type { TimelineItem } from '#drex/schemas/index';
 import { formatColor, parseColor } from '#drex/color';
-import { itemMediaRegions, picturesArea, type ItemMediaRegions } from '#renderer/index/editor/timeline/clip-areas';
-import { collectItemKeyframeFrames } from '#renderer/index/editor/timeline/keyframe-lanes';
-import { CLIP_METRICS, RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { paintClipLabel } from '#renderer/index/editor/timeline/paint/clip-labels';
-import type { ClipBadges } from '#renderer/index/editor/timeline/paint/clip-badges';
-import { clipFileMissing, drawFilmstrip, drawMissingFileOverlay, filmstripPictures, prepareStillFilmstrip, prepareTitleFilmstrip, prepareVideoFilmstrip, type PreparedFilmstrip } from '#renderer/index/editor/timeline/paint/clip-filmstrips';
+import { itemMediaRegions, picturesArea, type ItemMediaRegions } from '#renderer/editor/timeline/clip-areas';
+import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
+import { CLIP_METRICS, RAIL_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { paintClipLabel } from '#renderer/editor/timeline/paint/clip-labels';
+import type { ClipBadges } from '#renderer/editor/timeline/paint/clip-badges';
+import { clipFileMissing, drawFilmstrip, drawMissingFileOverlay, filmstripPictures, prepareStillFilmstrip, prepareTitleFilmstrip, prepareVideoFilmstrip, type PreparedFilmstrip } from '#renderer/editor/timeline/paint/clip-filmstrips';
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
-import { drawClipFace, faceSignature } from '#renderer/index/editor/timeline/paint/clip-faces';
-import { backingScale } from '#renderer/index/editor/timeline/paint/timeline-frame';
-import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/index/editor/timeline/paint/effect-lanes';
-import { paintRailBackground, paintRailCurvesButton, paintRailTicks, paintRailToggle } from '#renderer/index/editor/timeline/paint/keyframe-rails';
-import { drawWaveform, fadeHandlesOf, paintFadeHandles, waveformPeaksOf } from '#renderer/index/editor/timeline/paint/sound-content';
-import { duckGainAt, type ItemRenderFacts } from '#renderer/index/editor/timeline/render-facts';
-import { volumeLevelOf, volumeLineSpans, volumeToPosition } from '#renderer/index/editor/timeline/volume-line';
-import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { isTransparentColor, markerColor, type TimelineTheme } from '#renderer/index/editor/timeline/timeline-theme';
-import { rowRegions } from '#renderer/index/editor/timeline/track-rows';
+import { drawClipFace, faceSignature } from '#renderer/editor/timeline/paint/clip-faces';
+import { backingScale } from '#renderer/editor/timeline/paint/timeline-frame';
+import { paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes } from '#renderer/editor/timeline/paint/effect-lanes';
+import { paintRailBackground, paintRailCurvesButton, paintRailTicks, paintRailToggle } from '#renderer/editor/timeline/paint/keyframe-rails';
+import { drawWaveform, fadeHandlesOf, paintFadeHandles, waveformPeaksOf } from '#renderer/editor/timeline/paint/sound-content';
+import { duckGainAt, type ItemRenderFacts } from '#renderer/editor/timeline/render-facts';
+import { volumeLevelOf, volumeLineSpans, volumeToPosition } from '#renderer/editor/timeline/volume-line';
+import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { isTransparentColor, markerColor, type TimelineTheme } from '#renderer/editor/timeline/timeline-theme';
+import { rowRegions } from '#renderer/editor/timeline/track-rows';
 
 type G = CanvasRenderingContext2D;
 

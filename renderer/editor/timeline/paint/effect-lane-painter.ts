@@ -7,12 +7,12 @@ import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect } from '#drex/schemas/index';
 import type { PaneBand } from '#drex/timeline/panes/track-panes';
-import { processingRangeStrips, effectBodyGradient, effectStatusLabel, labelWithStatusLayout, type ProgressRange } from '#renderer/index/editor/timeline/effect-lanes/effect-bodies';
-import { previewPixelEffects } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
-import type { EffectBodyRect, GestureContext } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { CLIP_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import { clipArea, paneClipArea, withClip } from '#renderer/index/editor/timeline/paint/track-painter';
-import type { Rect } from '#renderer/index/editor/timeline/timeline-context';
+import { processingRangeStrips, effectBodyGradient, effectStatusLabel, labelWithStatusLayout, type ProgressRange } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
+import { previewPixelEffects } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import type { EffectBodyRect, GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
+import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import { clipArea, paneClipArea, withClip } from '#renderer/editor/timeline/paint/track-painter';
+import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf, withItems } from '#drex/item-map';
 import type { TimelineItem } from '#drex/schemas/index';
-import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
-import { fortyTrackTimeline, laidOutContext } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { laneProgressKey, paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes, pixelEffectLaneSlot } from '#renderer/index/editor/timeline/paint/effect-lanes';
-import { audioLaneCount, itemRect, rowOfTrack, rowRegions } from '#renderer/index/editor/timeline/track-rows';
-import { clip as sketchClip, fixtureProject, track } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
+import { recordingContext } from '#renderer/editor/timeline/__tests__/recording-context';
+import { fortyTrackTimeline, laidOutContext } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { laneProgressKey, paintAudioEffectLanes, paintGenerationProgressBar, paintPixelEffectLanes, pixelEffectLaneSlot } from '#renderer/editor/timeline/paint/effect-lanes';
+import { audioLaneCount, itemRect, rowOfTrack, rowRegions } from '#renderer/editor/timeline/track-rows';
+import { clip as sketchClip, fixtureProject, track } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
 import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
 import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
 import type { AudioEffect, PixelEffect } from '#drex/schemas/index';

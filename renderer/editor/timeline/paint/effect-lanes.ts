@@ -4,14 +4,14 @@
 // and one per audio effect of the clip or its track under it, each registered as a region that opens it in the inspector.
 import { BUILTIN_MEDIA_PROCESSORS } from '#drex/builtins/media-processors';
 import type { TimelineItem } from '#drex/schemas/index';
-import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
-import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { pixelLaneCount, rowRegions } from '#renderer/index/editor/timeline/track-rows';
-import { packedClipEffectLanes, pictureProcessorTypes, processorTypes } from '#renderer/index/editor/timeline/effect-lanes/clip-lanes';
-import { laneSlot } from '#renderer/index/editor/timeline/effect-lanes/effect-lanes';
-import { audioLaneEffects } from '#renderer/index/editor/timeline/effect-lanes/audio-effect-lanes';
-import { effectDisplayName } from '#renderer/index/editor/timeline/paint/effect-lane-painter';
+import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { fitLabelText } from '#renderer/editor/timeline/paint/label-text';
+import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { pixelLaneCount, rowRegions } from '#renderer/editor/timeline/track-rows';
+import { packedClipEffectLanes, pictureProcessorTypes, processorTypes } from '#renderer/editor/timeline/effect-lanes/clip-lanes';
+import { laneSlot } from '#renderer/editor/timeline/effect-lanes/effect-lanes';
+import { audioLaneEffects } from '#renderer/editor/timeline/effect-lanes/audio-effect-lanes';
+import { effectDisplayName } from '#renderer/editor/timeline/paint/effect-lane-painter';
 
 type G = CanvasRenderingContext2D;
 

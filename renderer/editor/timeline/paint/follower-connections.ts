@@ -2,8 +2,8 @@
 // selected, a line from it to each caption card made of its speech and each clip connected to it;
 // with a card or a connected clip selected, a line to its clip. A line runs straight up or down
 // from the follower's start (inside the clip's span) to the clip's near edge, a dot on the clip.
-import { followerConnections } from '#renderer/index/editor/timeline/follower-connections';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { followerConnections } from '#renderer/editor/timeline/follower-connections';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 

@@ -2,11 +2,11 @@
 // marquee, the line of the frame a gesture snapped to, the places a drag would put clips that are
 // refused (the live preview shows the timeline as it was then), the small label of a drag and the
 // tooltip beside a hovered clip.
-import { rowOfItem } from '#renderer/index/editor/timeline/gestures/row-queries';
-import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { paneClipArea, withClip } from '#renderer/index/editor/timeline/paint/track-painter';
-import { frameToScreenX, type Rect, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { itemRect, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
+import { rowOfItem } from '#renderer/editor/timeline/gestures/row-queries';
+import { CLIP_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { paneClipArea, withClip } from '#renderer/editor/timeline/paint/track-painter';
+import { frameToScreenX, type Rect, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { itemRect, rowOfTrack } from '#renderer/editor/timeline/track-rows';
 
 type G = CanvasRenderingContext2D;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { keyframedTimeline, laidOutContext } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { handleRailClick, railClusters, type RailClickCallbacks } from '#renderer/index/editor/timeline/paint/keyframe-rails';
-import type { RailHitRegion } from '#renderer/index/editor/timeline/timeline-context';
+import { keyframedTimeline, laidOutContext } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { handleRailClick, railClusters, type RailClickCallbacks } from '#renderer/editor/timeline/paint/keyframe-rails';
+import type { RailHitRegion } from '#renderer/editor/timeline/timeline-context';
 
 function callbacks(): RailClickCallbacks & { calls: string[] } {
   const calls: string[] = [];

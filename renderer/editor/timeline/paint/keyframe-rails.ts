@@ -1,9 +1,9 @@
 // A clip's keyframe rail: its strip, a diamond at each cluster of keyframe frames, and the
 // regions that answer clicks (registered with the rail hit state).
 import type { TimelineItem } from '#drex/schemas/index';
-import { RAIL_METRICS } from '#renderer/index/editor/timeline/layout-metrics';
-import type { RailMedia } from '#renderer/index/editor/timeline/keyframe-lanes';
-import type { RailHitRegion, Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { RAIL_METRICS } from '#renderer/editor/timeline/layout-metrics';
+import type { RailMedia } from '#renderer/editor/timeline/keyframe-lanes';
+import type { RailHitRegion, Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 

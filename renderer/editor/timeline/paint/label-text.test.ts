@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitLabelText, fittedLabelCount, LABEL_CACHE_LIMIT, truncateInnerParts, truncateWithEllipsis, type TextMeasurer } from '#renderer/index/editor/timeline/paint/label-text';
+import { fitLabelText, fittedLabelCount, LABEL_CACHE_LIMIT, truncateInnerParts, truncateWithEllipsis, type TextMeasurer } from '#renderer/editor/timeline/paint/label-text';
 
 /** A measurer of 6 px per character that counts its measurements. */
 function measurer(): TextMeasurer & { calls: number } {

@@ -1,7 +1,7 @@
 // Names shortened to the room a clip leaves them, measured once per font, tier, whole-pixel
 // width and text. The caches are bounded and drop their oldest entries first, so that scrolling
 // and zooming do not grow them without end.
-import type { LabelTier } from '#renderer/index/editor/timeline/clip-areas';
+import type { LabelTier } from '#renderer/editor/timeline/clip-areas';
 
 /** What shortening needs of a 2D context. */
 export type TextMeasurer = Pick<CanvasRenderingContext2D, 'font' | 'measureText'>;

@@ -1,8 +1,8 @@
 // The timeline's top layer, a canvas of its own over the clips: the playhead and, while the
 // pointer skims the timeline, the line of the frame the viewer shows under it. Moving either one
 // paints this layer alone.
-import { frameToScreenX, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { paintFrameLine, paintPlayhead } from '#renderer/index/editor/timeline/paint/track-painter';
+import { frameToScreenX, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { paintFrameLine, paintPlayhead } from '#renderer/editor/timeline/paint/track-painter';
 
 type G = CanvasRenderingContext2D;
 

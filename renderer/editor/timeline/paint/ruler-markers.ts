@@ -1,7 +1,7 @@
 // The timeline's own markers on the ruler: a small flag in the marker's colour at its frame, with
 // a line under the ruler's ticks across a marker's range.
-import { frameToScreenX, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { markerColor } from '#renderer/index/editor/timeline/timeline-theme';
+import { frameToScreenX, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { markerColor } from '#renderer/editor/timeline/timeline-theme';
 
 type G = CanvasRenderingContext2D;
 

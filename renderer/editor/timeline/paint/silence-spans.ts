@@ -1,8 +1,8 @@
 // On the cut page a picture row carries its sound as a lane under it; where a picture clip has no
 // joined sound, the lane shows silence under it, recorded for the hit tests.
 import { itemOf } from '#drex/item-map';
-import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { itemRect } from '#renderer/index/editor/timeline/track-rows';
+import type { Rect, TimelineCanvasContext, TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { itemRect } from '#renderer/editor/timeline/track-rows';
 
 type G = CanvasRenderingContext2D;
 

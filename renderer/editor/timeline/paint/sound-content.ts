@@ -4,14 +4,14 @@
 // fade's length beside a fade handle while that is dragged.
 import type { TimelineItem } from '#drex/schemas/index';
 import type { AudioPeaks } from '#renderer/media/audio-peaks';
-import { fadeHandleRects } from '#renderer/index/editor/timeline/gestures/hit-tests';
-import { fadeHandleArea } from '#renderer/index/editor/timeline/gestures/gesture-target';
-import { TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { drawPillTooltip } from '#renderer/index/editor/timeline/paint/gesture-overlays';
-import type { Rect, TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { fadeDragStateOf, type FadeDragState } from '#renderer/index/editor/timeline/sound-drag-state';
-import { waveformCacheOf } from '#renderer/index/editor/timeline/waveform-cache';
-import { formatVolume, volumeLevelOf } from '#renderer/index/editor/timeline/volume-line';
+import { fadeHandleRects } from '#renderer/editor/timeline/gestures/hit-tests';
+import { fadeHandleArea } from '#renderer/editor/timeline/gestures/gesture-target';
+import { TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { drawPillTooltip } from '#renderer/editor/timeline/paint/gesture-overlays';
+import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { fadeDragStateOf, type FadeDragState } from '#renderer/editor/timeline/sound-drag-state';
+import { waveformCacheOf } from '#renderer/editor/timeline/waveform-cache';
+import { formatVolume, volumeLevelOf } from '#renderer/editor/timeline/volume-line';
 
 type G = CanvasRenderingContext2D;
 

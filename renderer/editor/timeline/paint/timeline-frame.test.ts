@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
-import { captionsTimeline, laidOutContext } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { paintTimelineFrame } from '#renderer/index/editor/timeline/paint/timeline-frame';
+import { recordingContext } from '#renderer/editor/timeline/__tests__/recording-context';
+import { captionsTimeline, laidOutContext } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { paintTimelineFrame } from '#renderer/editor/timeline/paint/timeline-frame';
 
 describe('caption cards on the timeline', () => {
   it.each([

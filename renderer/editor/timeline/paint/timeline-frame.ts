@@ -2,16 +2,16 @@
 // finds in the visible frame range (and nothing else), the pane dividers and scrollbars, the
 // header column, the ruler with the timeline's markers and the gesture's feedback (the playhead is
 // painted over it, on the canvas engine's playhead layer or last on this canvas).
-import { isTransparentColor } from '#renderer/index/editor/timeline/timeline-theme';
+import { isTransparentColor } from '#renderer/editor/timeline/timeline-theme';
 import { itemOf } from '#drex/item-map';
 import type { CaptionTrack } from '#drex/schemas/index';
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import { paintCaptionText } from '#renderer/index/editor/timeline/paint/clip-labels';
-import { paintClip, paintSelectionOutline, type ClipPaintOptions } from '#renderer/index/editor/timeline/paint/clip-painter';
-import { retainPaintedFaces } from '#renderer/index/editor/timeline/paint/clip-faces';
-import { paintFollowerConnections } from '#renderer/index/editor/timeline/paint/follower-connections';
-import { paintRowTransitions } from '#renderer/index/editor/timeline/paint/transition-markers';
+import { paintCaptionText } from '#renderer/editor/timeline/paint/clip-labels';
+import { paintClip, paintSelectionOutline, type ClipPaintOptions } from '#renderer/editor/timeline/paint/clip-painter';
+import { retainPaintedFaces } from '#renderer/editor/timeline/paint/clip-faces';
+import { paintFollowerConnections } from '#renderer/editor/timeline/paint/follower-connections';
+import { paintRowTransitions } from '#renderer/editor/timeline/paint/transition-markers';
 import {
   headerShadowGradient,
   paintPaneDividers,
@@ -19,17 +19,17 @@ import {
   paintPerPane,
   paintRuler,
   paintTrackBackgrounds,
-} from '#renderer/index/editor/timeline/paint/track-painter';
-import { prepareFramePaint } from '#renderer/index/editor/timeline/frame-paint-state';
-import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { itemRect } from '#renderer/index/editor/timeline/track-rows';
-import { collectTrimLimitIndicators } from '#renderer/index/editor/timeline/trim-view';
-import { paintClipSilenceSpans } from '#renderer/index/editor/timeline/paint/silence-spans';
-import { paintSharedHandleOutlines, paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
-import { paintGestureFeedback } from '#renderer/index/editor/timeline/paint/gesture-overlays';
-import { paintSoundGestureTooltips } from '#renderer/index/editor/timeline/paint/sound-content';
-import { paintTrackHeaders } from '#renderer/index/editor/timeline/paint/track-headers';
-import { paintRulerMarkers } from '#renderer/index/editor/timeline/paint/ruler-markers';
+} from '#renderer/editor/timeline/paint/track-painter';
+import { prepareFramePaint } from '#renderer/editor/timeline/frame-paint-state';
+import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { itemRect } from '#renderer/editor/timeline/track-rows';
+import { collectTrimLimitIndicators } from '#renderer/editor/timeline/trim-view';
+import { paintClipSilenceSpans } from '#renderer/editor/timeline/paint/silence-spans';
+import { paintSharedHandleOutlines, paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/editor/timeline/paint/trim-overlays';
+import { paintGestureFeedback } from '#renderer/editor/timeline/paint/gesture-overlays';
+import { paintSoundGestureTooltips } from '#renderer/editor/timeline/paint/sound-content';
+import { paintTrackHeaders } from '#renderer/editor/timeline/paint/track-headers';
+import { paintRulerMarkers } from '#renderer/editor/timeline/paint/ruler-markers';
 
 type G = CanvasRenderingContext2D;
 

@@ -2,11 +2,11 @@
 // ("V1", "A1"), the row's controls (hide, mute, solo, lock, delete) as glyphs that show their
 // state, and the track's name; and the records of what was drawn, which the header hit test and
 // the rename field read.
-import { TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { headerControlsOf, headerGeometry, trackBadgeText, trackDisplayName, type HeaderControl } from '#renderer/index/editor/timeline/track-headers';
-import { paintPerPane } from '#renderer/index/editor/timeline/paint/track-painter';
-import { truncateInnerParts, truncateWithEllipsis } from '#renderer/index/editor/timeline/paint/label-text';
-import { rowScreenTop, type Rect, type RowTrack, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
+import { TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { headerControlsOf, headerGeometry, trackBadgeText, trackDisplayName, type HeaderControl } from '#renderer/editor/timeline/track-headers';
+import { paintPerPane } from '#renderer/editor/timeline/paint/track-painter';
+import { truncateInnerParts, truncateWithEllipsis } from '#renderer/editor/timeline/paint/label-text';
+import { rowScreenTop, type Rect, type RowTrack, type TimelineCanvasContext, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
-import { captionsTimeline, fortyTrackTimeline, laidOutContext, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { recomputeLayout, rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
-import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
-import { hatchPattern, headerShadowGradient, paintPaneDividers, paintPerPane, paintTrackDividerLines, rulerInterval } from '#renderer/index/editor/timeline/paint/track-painter';
+import { recordingContext } from '#renderer/editor/timeline/__tests__/recording-context';
+import { captionsTimeline, fortyTrackTimeline, laidOutContext, oneTrackTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { recomputeLayout, rowOfTrack } from '#renderer/editor/timeline/track-rows';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
+import { hatchPattern, headerShadowGradient, paintPaneDividers, paintPerPane, paintTrackDividerLines, rulerInterval } from '#renderer/editor/timeline/paint/track-painter';
 
 const fills = (calls: ReturnType<typeof recordingContext>['calls']) => calls.filter((call) => call.method === 'fillRect');
 

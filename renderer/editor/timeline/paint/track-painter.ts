@@ -2,10 +2,10 @@
 // the pane dividers and pane scrollbars, the ruler, the header column and the playhead; and the
 // pane-by-pane run of a painter, each pane clipped to its own strip.
 import { computeScrollThumb, type PaneBand, type PaneName } from '#drex/timeline/panes/track-panes';
-import { PANE_METRICS, TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { frameToScreenX, rowScreenTop, type Rect, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { isTransparentColor } from '#renderer/index/editor/timeline/timeline-theme';
-import { formatTimecode } from '#renderer/index/editor/timeline/timecode';
+import { PANE_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { frameToScreenX, rowScreenTop, type Rect, type TimelineCanvasContext, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { isTransparentColor } from '#renderer/editor/timeline/timeline-theme';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
 
 type G = CanvasRenderingContext2D;
 

@@ -5,11 +5,11 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { itemOf } from '#drex/item-map';
 import type { AudioTransition, PixelTransition } from '#drex/schemas/index';
-import type { TransitionMarkerRect } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { fitLabelText } from '#renderer/index/editor/timeline/paint/label-text';
-import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/index/editor/timeline/timeline-context';
-import { itemRect } from '#renderer/index/editor/timeline/track-rows';
+import type { TransitionMarkerRect } from '#renderer/editor/timeline/gestures/gesture-context';
+import { TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { fitLabelText } from '#renderer/editor/timeline/paint/label-text';
+import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#renderer/editor/timeline/timeline-context';
+import { itemRect } from '#renderer/editor/timeline/track-rows';
 
 type G = CanvasRenderingContext2D;
 

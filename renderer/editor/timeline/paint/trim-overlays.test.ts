@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import { recordingContext } from '#renderer/index/editor/timeline/__tests__/recording-context';
-import { joinedTimeline, laidOutContext, oneTrackTimeline } from '#renderer/index/editor/timeline/__tests__/timeline-fixtures';
-import { paintSharedHandleOutlines, paintSmallLabel, paintTrimLimitIndicator } from '#renderer/index/editor/timeline/paint/trim-overlays';
-import { joinedClipPartners } from '#renderer/index/editor/timeline/sound-pairing';
-import { itemRect } from '#renderer/index/editor/timeline/track-rows';
+import { recordingContext } from '#renderer/editor/timeline/__tests__/recording-context';
+import { joinedTimeline, laidOutContext, oneTrackTimeline } from '#renderer/editor/timeline/__tests__/timeline-fixtures';
+import { paintSharedHandleOutlines, paintSmallLabel, paintTrimLimitIndicator } from '#renderer/editor/timeline/paint/trim-overlays';
+import { joinedClipPartners } from '#renderer/editor/timeline/sound-pairing';
+import { itemRect } from '#renderer/editor/timeline/track-rows';
 
 describe('trim limit outlines', () => {
   it.each([

@@ -1,11 +1,11 @@
 // What edge editing draws over the clips: the outline of how far a trimmed edge can go, and the
 // small label with the distance the trim has moved the edge.
-import { TIMELINE_FONTS } from '#renderer/index/editor/timeline/layout-metrics';
-import { fillTextBox } from '#renderer/index/editor/timeline/paint/gesture-overlays';
-import { paneClipArea, withClip } from '#renderer/index/editor/timeline/paint/track-painter';
-import { rowScreenTop, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
-import { rowOfTrack } from '#renderer/index/editor/timeline/track-rows';
-import { trimDelta, trimDeltaText, type TrimLimitIndicator } from '#renderer/index/editor/timeline/trim-view';
+import { TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
+import { fillTextBox } from '#renderer/editor/timeline/paint/gesture-overlays';
+import { paneClipArea, withClip } from '#renderer/editor/timeline/paint/track-painter';
+import { rowScreenTop, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { rowOfTrack } from '#renderer/editor/timeline/track-rows';
+import { trimDelta, trimDeltaText, type TrimLimitIndicator } from '#renderer/editor/timeline/trim-view';
 
 type G = CanvasRenderingContext2D;
 

@@ -1,7 +1,7 @@
 import { itemMapOf, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, TimelineRelation, Track } from '#drex/schemas/index';
-import { createGestureContext, type GestureContext, type GestureUiState, type ItemDragState } from '#renderer/index/editor/timeline/gestures/gesture-context';
-import { createTimelineContext, emptyRenderState, frameToScreenX, rowScreenTop, type RowTrack, type TimelineCanvasContext } from '#renderer/index/editor/timeline/timeline-context';
+import { createGestureContext, type GestureContext, type GestureUiState, type ItemDragState } from '#renderer/editor/timeline/gestures/gesture-context';
+import { createTimelineContext, emptyRenderState, frameToScreenX, rowScreenTop, type RowTrack, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 // Small timelines for the gesture tests, laid out as the painters would: rows of 40 px one
 // under another below the ruler, and each clip's rectangle recorded at 2 px per frame.

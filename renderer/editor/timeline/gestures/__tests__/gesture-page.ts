@@ -3,8 +3,8 @@
 // The test drives it with real input events and reads the store through `window.gesturePage`.
 import { itemMapOf, itemOf } from '#drex/item-map';
 import { fixtureProject, track, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { createTimelineGestures } from '#renderer/index/editor/timeline/gestures/pointer-gestures';
-import { canvasOf, gestureOf, showTimeline } from '#renderer/index/editor/timeline/gestures/__tests__/gesture-fixtures';
+import { createTimelineGestures } from '#renderer/editor/timeline/gestures/pointer-gestures';
+import { canvasOf, gestureOf, showTimeline } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { openMemoryProjectWindow } from '#test/project-window/memory-project-bridge';
 

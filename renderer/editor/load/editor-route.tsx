@@ -6,7 +6,7 @@ import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { VelmoraBridge } from '#bridge/page/index';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
-import { projectWindowOf } from '#renderer/index/editor/page-project-window';
+import { projectWindowOf } from '#renderer/editor/load/page-project-window';
 import type { PageTelemetry } from '#renderer/index/telemetry';
 import type { RelayedCallHandler } from '#bridge/page/relayed-calls';
 import { EditorPage, preloadEditorDock } from '#renderer/editor/shell/editor-page.tsx';
