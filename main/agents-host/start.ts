@@ -3,8 +3,8 @@
 // each project is open, an outside agent's results carrying what the person wrote to it. A
 // failure to listen leaves the application running without it, and is reported.
 import { createDesktopMcpToolHandler } from '#main/agents-host/desktop-mcp/desktop-tool-handler';
-import { startDesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
-import { trackExternalMcpDiscovery, withDesktopMaintenance } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
+import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
+import { trackExternalMcpDiscovery, withDesktopMaintenance, type ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
 import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
@@ -12,7 +12,6 @@ import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import type { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ChatUserSource } from '#main/shell/chat-user';
-import type { DesktopMcp } from '#main/shell/desktop-app';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { desktopToolDefinitions } from '#main/tools/desktop-tools';
 
@@ -21,6 +20,14 @@ interface HostedServices {
   router: ProjectToolRouter;
   chatUser: ChatUserSource;
   outsideMessages: OutsideAgentMessages;
+}
+
+/** The desktop MCP endpoint of this run, with the capability callers show and what it keeps of their turns and discovery. */
+export interface DesktopMcp {
+  readonly endpoint: DesktopMcpIpcServer;
+  readonly capability: InvocationCapability;
+  readonly pinnedTurns: PinnedTurnRegistry;
+  readonly discovery: ExternalMcpDiscovery;
 }
 
 export interface AgentsHostServices {

@@ -25,7 +25,7 @@ export interface CaptionServices extends TranscriptionServices {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function startCaptionServices(context: AppContext, services: { projects: ProjectServices; agent: StartedAgentServices; shell: ShellServices }): CaptionServices {
+export function startCaptionServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices; agent: Pick<StartedAgentServices, 'relay'> }): CaptionServices {
   const { registry, profile, desktopProfile, profileDirectory } = context;
   const { windowProjects, ownership } = services.projects;
   const windows = services.shell.windows;

@@ -6,8 +6,8 @@
 // subsystem's cleanup under one deadline, the disposal, the clean-exit record.
 import type { OpenedProjectSession } from '#main/project/project-session';
 import { startProjectServices } from '#main/project/start';
-import type { AppContext } from '#main/shell/app-context';
-import type { DesktopApp, LaunchingStart, StartResult } from '#main/shell/desktop-app';
+import type { AppContext, LaunchingStart } from '#main/shell/app-context';
+import type { DesktopApp, StartResult } from '#main/shell/desktop-app';
 import { closeWindowAfterBarrier, settleWindowClose } from '#main/shell/shutdown/close-window';
 import { disposeMainServices, runQuitCleanupTasks } from '#main/shell/shutdown/quit-cleanup';
 import { defaultProjectName } from '#main/shell/default-project-names';

@@ -3,23 +3,16 @@
 // records and the crash reporter, then Chromium's launch, as early as the profile is this run's.
 // Everything else (`start-foundation`, then `desktop-app-open`) loads and runs while Chromium
 // starts, so this module imports only what the launch needs.
-import type { CodeAllowances } from '#main/effects/code-allowances';
 import { randomUUID } from 'node:crypto';
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import type { DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
-import type { ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
-import type { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
-import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import type { ProjectToolRelay } from '#main/agent/relay/project-tool-relay';
+import type { DesktopMcp } from '#main/agents-host/start';
 import type { EngineServices } from '#main/engine/start';
 import type { OpenedProjectSession } from '#main/project/project-session';
-import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
-import type { LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import type { ProjectOwnershipServices } from '#main/project/ownership/project-ownership-services';
+import type { DesktopAppOptions, LaunchedStart } from '#main/shell/app-context';
 import { startCrashReporter } from '#main/shell/crash-reporter';
-import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
-import type { DesktopProfile } from '#main/shell/profile/desktop-profile';
 import { readRecordObject, writeRecordFileAtomic } from '#main/shell/records/record-file';
 import { RECORD_FILES, readSessionLifecycleRecord, readStartupFailureRecord, storeReplayEvent, writeStartupFailureRecord, type LifecycleStage, type SessionLifecycleRecord } from '#main/shell/records/run-records';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed, type DesktopRuntimeProfile } from '#main/shell/runtime-profile';
@@ -27,34 +20,10 @@ import { namedStep } from '#main/shell/startup-step';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import { disabledChromiumFeatures, mergeDisabledChromiumFeatures } from '#main/shell/windows/window-menus';
 import type { BridgeServer } from '#platform/desktop/bridge-server';
-import { requestSingleInstance, type InstanceLock } from '#platform/desktop/single-instance';
+import { requestSingleInstance } from '#platform/desktop/single-instance';
 import { resolveUserDataDirectory } from '#platform/desktop/user-data';
 import { remoteDebuggingSwitches } from '#platform/desktop/chromium';
-import { launchChromium, type LaunchedChromium, type WindowHost } from '#platform/desktop/windows';
-
-export interface DesktopAppOptions {
-  argv: readonly string[];
-  headless: boolean;
-  /** The folder of the built pages and the bridge script. */
-  pagesDirectory: string;
-  bridgeScriptFile: string;
-  appVersion: string;
-  commitSha?: string;
-  /** Where the compiled code of the Chromium driver is kept between starts (the build's folder); none by default. */
-  compileCacheDirectory?: string;
-  env?: NodeJS.ProcessEnv;
-  barrierTimeoutMs?: number;
-  quitCleanupTimeoutMs?: number;
-  /** Called when the last window closed or the browser went away. */
-  onQuitRequested?: () => void;
-}
-
-export interface DesktopMcp {
-  readonly endpoint: DesktopMcpIpcServer;
-  readonly capability: InvocationCapability;
-  readonly pinnedTurns: PinnedTurnRegistry;
-  readonly discovery: ExternalMcpDiscovery;
-}
+import { launchChromium, type WindowHost } from '#platform/desktop/windows';
 
 export type StartResult = { kind: 'handed-off' } | { kind: 'running'; app: DesktopApp };
 
@@ -81,42 +50,6 @@ export interface DesktopApp {
   closeWindow(window: ShellWindow): Promise<boolean>;
   /** Runs the quit; false when the user kept the application open. */
   quit(reason?: string): Promise<boolean>;
-}
-
-/** What start-up holds once the profile is this run's and Chromium's launch has begun. */
-export interface LaunchedStart {
-  options: DesktopAppOptions;
-  env: NodeJS.ProcessEnv;
-  profile: DesktopRuntimeProfile;
-  profileDirectory: string;
-  /** The folder the start was called from. */
-  workingFolder: string;
-  lock: Extract<InstanceLock, { primary: true }>;
-  sessionId: string;
-  commitSha: string;
-  lifecycle(stage: LifecycleStage, cleanExit?: { at: string; reason: string }): void;
-  /** A start-up step whose failure leaves the start-up failure record. */
-  step<T>(name: string, work: () => Promise<T> | T): Promise<T>;
-  /** The lifecycle stage the start is at. */
-  stage(): LifecycleStage;
-  chromium: Promise<LaunchedChromium>;
-}
-
-/** What start-up has running while Chromium starts; the rest of it goes on from here. */
-export interface LaunchingStart extends Omit<LaunchedStart, 'chromium'> {
-  /** Disposed in reverse order at quit. */
-  disposers: (() => void)[];
-  server: BridgeServer;
-  registry: ChannelRegistry;
-  uninstallRegistry(): void;
-  stopLogs(): void;
-  assetRegistry: LocalAssetRegistry;
-  /** The page server's URLs of local files: sources, the face files of fonts, the player's media. */
-  mediaUrls: LocalMediaUrls;
-  desktopProfile: DesktopProfile;
-  /** Which code that projects brought may run on this installation. */
-  codeAllowances: CodeAllowances;
-  launching: Promise<WindowHost>;
 }
 
 export async function startDesktopApp(options: DesktopAppOptions): Promise<StartResult> {

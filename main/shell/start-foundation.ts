@@ -16,7 +16,7 @@ import { createLocalMediaUrls } from '#main/project/local-assets/local-media-url
 import { checkReadable } from '#main/project/local-assets/readability';
 import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
-import type { LaunchedStart, LaunchingStart } from '#main/shell/desktop-app';
+import type { LaunchedStart, LaunchingStart } from '#main/shell/app-context';
 import { registerDesktopProfile } from '#main/shell/profile/desktop-profile';
 import { replayPreviousHang, startHangWatch } from '#main/shell/records/hang-watch';
 import { takeReplayEvents } from '#main/shell/records/run-records';
