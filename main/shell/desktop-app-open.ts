@@ -1,11 +1,12 @@
 // The part of start-up that runs while Chromium starts, and the quit. Start-up: each subsystem's
-// services in order (the projects, with the window's project opening at once — the last one, or a
-// new local one —, the shell's settings and windows, the chat agent, the MCP endpoint; the modules
-// of all but the projects load while the project opens), then the window whose page boots to the
-// editor. Quit: confirmation, a barrier per window, every
-// subsystem's cleanup under one deadline, the disposal, the clean-exit record.
+// services in order, each start given what it needs of the ones before it (the projects, with the
+// window's project opening at once — the last one, or a new local one —; the shell's settings and
+// windows; the engine's exports and player; the media intake; the projects page's library; the
+// chat agent; the transcriptions; the MCP endpoint; the modules of all but the projects load while
+// the project opens), then the window whose page boots to the editor. Quit: confirmation, a barrier
+// per window, every subsystem's cleanup under one deadline, the disposal, the clean-exit record.
 import type { OpenedProjectSession } from '#main/project/project-session';
-import { startProjectServices } from '#main/project/start';
+import { startProjectServices, type ProjectServices } from '#main/project/start';
 import type { AppContext, LaunchingStart } from '#main/shell/app-context';
 import type { DesktopApp, StartResult } from '#main/shell/desktop-app';
 import { closeWindowAfterBarrier, settleWindowClose } from '#main/shell/shutdown/close-window';
@@ -18,52 +19,24 @@ import { readWindowBounds, writeWindowBounds } from '#main/shell/windows/window-
 import type { WindowManager } from '#main/shell/windows/window-manager';
 
 export async function openDesktopApp(start: LaunchingStart): Promise<StartResult> {
-  const { options, profile, profileDirectory, workingFolder, lock, lifecycle, step, disposers, server, uninstallRegistry, stopLogs } = start;
+  const { options, profile, profileDirectory, lock, lifecycle, step, disposers, server, uninstallRegistry, stopLogs } = start;
   let quitting = false;
   let manager: WindowManager | undefined;
   const context: AppContext = { ...start, windows: () => manager?.windows() ?? [], mainWindow: () => manager?.mainWindow(), quitting: () => quitting };
 
+  // Each start is given what it takes of the ones before it.
   const projects = startProjectServices(context);
-  const { catalog, windowProjects } = projects;
-  const opening = step('project', async () => {
-    const startup = projectToOpen(profileDirectory, options.argv, workingFolder);
-    if (startup.kind === 'none') return undefined;
-    if (startup.kind === 'new') {
-      const created = await catalog.createLocalProject({ name: defaultProjectName() });
-      return windowProjects.open(created.projectId, created.projectPath);
-    }
-    const projectId = await packageProjectId(startup.path);
-    try {
-      // Opening by its path also joins the package to the catalog, so that links and the project list find it.
-      return await windowProjects.open(projectId, startup.path);
-    } catch (error) {
-      // A package that does not open still names its project: the window shows why on its editor route.
-      recordMainTelemetry({ eventName: 'desktop.startup_project_failed', level: 'warn', fields: { projectId, error: error instanceof Error ? error.message : String(error) } });
-      await catalog.registry.updateLocation(projectId, startup.path, {}).catch(() => undefined);
-      return { unopened: projectId };
-    }
-  });
-  opening.catch(() => undefined);
-
-  // The other subsystems' starts load while the project opens.
-  const [{ startShellServices }, { startEngineServices }, { startMediaServices }, { startProjectLibraryServices }, { startAgentServices }, { startCaptionServices }, { startAgentsHostServices }] = await Promise.all([
-    import('#main/shell/start'),
-    import('#main/engine/start'),
-    import('#main/media/start'),
-    import('#main/project/library/start'),
-    import('#main/agent/start'),
-    import('#main/captions/start'),
-    import('#main/agents-host/start'),
-  ]);
-  const shell = await startShellServices(context, { projects });
+  const opening = openStartupProject(context, projects);
+  const starts = await loadStarts();
+  const shell = await starts.startShellServices(context, { projects });
   manager = shell.windows;
   const windows = shell.windows;
-  const engine = startEngineServices(context, { projects, shell });
-  const media = startMediaServices(context, { projects, shell });
-  const library = startProjectLibraryServices(context, { projects, shell });
-  const agent = await startAgentServices(context, { projects, shell, media });
-  const captions = startCaptionServices(context, { projects, agent, shell });
-  const agentsHost = await startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser, outsideMessages: agent.agent.outsideMessages });
+  const engine = starts.startEngineServices(context, { projects, shell });
+  const media = starts.startMediaServices(context, { projects, shell });
+  const library = starts.startProjectLibraryServices(context, { projects, shell });
+  const agent = await starts.startAgentServices(context, { projects, shell, media });
+  const captions = starts.startCaptionServices(context, { projects, shell, agent });
+  const agentsHost = await starts.startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser, outsideMessages: agent.agent.outsideMessages });
 
   let quitRun: Promise<boolean> | undefined;
   let opened: OpenedProjectSession | undefined;
@@ -169,4 +142,43 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
     quit,
   };
   return { kind: 'running', app };
+}
+
+/** The start-up's project, opening while the other subsystems start: the package given, the last one, or a new local one. */
+function openStartupProject(context: AppContext, { catalog, windowProjects }: ProjectServices): Promise<OpenedProjectSession | { unopened: string } | undefined> {
+  const { options, profileDirectory, workingFolder, step } = context;
+  const opening = step('project', async () => {
+    const startup = projectToOpen(profileDirectory, options.argv, workingFolder);
+    if (startup.kind === 'none') return undefined;
+    if (startup.kind === 'new') {
+      const created = await catalog.createLocalProject({ name: defaultProjectName() });
+      return windowProjects.open(created.projectId, created.projectPath);
+    }
+    const projectId = await packageProjectId(startup.path);
+    try {
+      // Opening by its path also joins the package to the catalog, so that links and the project list find it.
+      return await windowProjects.open(projectId, startup.path);
+    } catch (error) {
+      // A package that does not open still names its project: the window shows why on its editor route.
+      recordMainTelemetry({ eventName: 'desktop.startup_project_failed', level: 'warn', fields: { projectId, error: error instanceof Error ? error.message : String(error) } });
+      await catalog.registry.updateLocation(projectId, startup.path, {}).catch(() => undefined);
+      return { unopened: projectId };
+    }
+  });
+  opening.catch(() => undefined);
+  return opening;
+}
+
+/** The starts of the subsystems over the projects, whose modules load while the start-up's project opens. */
+async function loadStarts() {
+  const [{ startShellServices }, { startEngineServices }, { startMediaServices }, { startProjectLibraryServices }, { startAgentServices }, { startCaptionServices }, { startAgentsHostServices }] = await Promise.all([
+    import('#main/shell/start'),
+    import('#main/engine/start'),
+    import('#main/media/start'),
+    import('#main/project/library/start'),
+    import('#main/agent/start'),
+    import('#main/captions/start'),
+    import('#main/agents-host/start'),
+  ]);
+  return { startShellServices, startEngineServices, startMediaServices, startProjectLibraryServices, startAgentServices, startCaptionServices, startAgentsHostServices };
 }
