@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 
@@ -124,4 +124,80 @@ export function editorEntryViolations(root: string, entries: readonly string[]):
         .filter((specifier) => specifier.startsWith(EDITOR_PREFIX) && !allowed.has(specifier.slice(EDITOR_PREFIX.length)))
         .map((specifier) => `${path} imports ${specifier}`);
     });
+}
+
+const MODULE_ENDINGS = ['', '.ts', '.tsx', '/index.ts', '/index.tsx'];
+
+/** The module below `root` that a specifier of `file` (both relative to `root`) names, or undefined for a package or a file not there. */
+function importedModule(root: string, file: string, specifier: string): string | undefined {
+  const subpath = /^#([^/]+)\/(.+)$/.exec(specifier);
+  const base = subpath ? join(root, subpath[1]!, subpath[2]!) : specifier.startsWith('.') ? resolve(root, dirname(file), specifier) : undefined;
+  if (base === undefined) return undefined;
+  const found = MODULE_ENDINGS.map((ending) => base + ending).find((path) => existsSync(path) && statSync(path).isFile());
+  return found === undefined ? undefined : relative(root, found).split(sep).join('/');
+}
+
+/** The start modules of the main process: a subsystem's `start.ts`, and a `start-NAME.ts` beside one. */
+export function startModules(root: string): string[] {
+  return sourceFiles(join(root, 'main'))
+    .map((file) => relative(root, file).split(sep).join('/'))
+    .filter((path) => /(^|\/)start(-[a-z-]+)?\.ts$/.test(path))
+    .sort();
+}
+
+interface ModuleImport {
+  specifier: string;
+  module: string;
+}
+
+/** The modules below `root` each module imports, read once each. */
+function importReader(root: string): (path: string) => ModuleImport[] {
+  const read = new Map<string, ModuleImport[]>();
+  return (path) => {
+    let imports = read.get(path);
+    if (imports === undefined) {
+      imports = importedSpecifiers(readFileSync(join(root, path), 'utf8')).flatMap((specifier) => {
+        const module = importedModule(root, path, specifier);
+        return module === undefined ? [] : [{ specifier, module }];
+      });
+      read.set(path, imports);
+    }
+    return imports;
+  };
+}
+
+/**
+ * Which start modules each start reaches through modules that are not starts: start → the start
+ * reached → the imports of the shortest way there ("module imports specifier"). Every import
+ * counts, of a type, dynamic or for its side effects alike: a type is as much a dependency on the
+ * subsystem that declares it.
+ */
+function startReach(root: string, starts: readonly string[]): Map<string, Map<string, string[]>> {
+  const isStart = new Set(starts);
+  const importsOf = importReader(root);
+  const reachFrom = (start: string) => {
+    const reached = new Map<string, string[]>();
+    const ways = new Map<string, string[]>([[start, []]]);
+    const queue = [start];
+    for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+      for (const { specifier, module } of importsOf(path)) {
+        const way = [...ways.get(path)!, `${path} imports ${specifier}`];
+        if (isStart.has(module)) {
+          if (module !== start && !reached.has(module)) reached.set(module, way);
+        } else if (!ways.has(module)) {
+          ways.set(module, way);
+          queue.push(module);
+        }
+      }
+    }
+    return reached;
+  };
+  return new Map(starts.map((start) => [start, reachFrom(start)]));
+}
+
+/** Each circle the start modules below `root` form, as the imports that close it one after the other. */
+export function startCircles(root: string, starts: readonly string[] = startModules(root)): string[] {
+  const reach = startReach(root, starts);
+  const graph = new Map([...reach].map(([start, reached]) => [start, new Set(reached.keys())]));
+  return graphCycles(graph).map((cycle) => cycle.slice(1).flatMap((to, index) => reach.get(cycle[index]!)!.get(to)!).join('; '));
 }

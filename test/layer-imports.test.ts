@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { editorEntryViolations, LAYERS, layerViolations, type Layer, type LayerRule } from '#test/import-graph';
+import { editorEntryViolations, LAYERS, layerViolations, startCircles, startModules, type Layer, type LayerRule } from '#test/import-graph';
 
 // The top-level folders import each other in one direction. drex/ is the engine's pure model and
 // common/ the code both sides run: they run in the main process and in pages alike, so they may
@@ -52,6 +52,13 @@ describe('layer imports', () => {
     expect(editorEntryViolations(repository, EDITOR_ENTRIES)).toEqual([]);
   });
 
+  // Each subsystem's start takes what it needs from the starts below it; a start that reaches one
+  // above it, even for a type and through other modules, closes a circle.
+  it('keeps the start functions from forming a circle', () => {
+    expect(startModules(repository)).toEqual(expect.arrayContaining(['main/shell/start-foundation.ts', 'main/project/start.ts', 'main/agents-host/start.ts']));
+    expect(startCircles(repository)).toEqual([]);
+  });
+
   describe('finds each kind of crossing', () => {
     let root: string | undefined;
     afterEach(() => {
@@ -94,6 +101,46 @@ describe('layer imports', () => {
         writeFileSync(join(root, path), `${source}\n`);
       }
       expect(editorEntryViolations(root, ['shell/editor-page.tsx'])).toEqual(['renderer/pages/home/a.tsx imports #renderer/editor/timeline/paint/x']);
+    });
+
+    const startGraphs: [string, Record<string, string>, string[]][] = [
+      [
+        'a start taking a type of a start above it through a module of its own',
+        {
+          'main/project/start.ts': "import type { Context } from '#main/project/context';",
+          'main/project/context.ts': "import type { EngineServices } from '#main/engine/start';\nexport interface Context { engine: EngineServices }",
+          'main/engine/start.ts': "import type { ProjectServices } from '#main/project/start';",
+        },
+        ['main/engine/start.ts imports #main/project/start; main/project/start.ts imports #main/project/context; main/project/context.ts imports #main/engine/start'],
+      ],
+      [
+        'a start reaching the module that loads every start',
+        {
+          'main/shell/start-foundation.ts': "import type { App } from '#main/shell/app';",
+          'main/shell/app.ts': "export const open = () => import('#main/agent/start');",
+          'main/agent/start.ts': "import { lay } from '../shell/start-foundation.ts';",
+        },
+        ['main/agent/start.ts imports ../shell/start-foundation.ts; main/shell/start-foundation.ts imports #main/shell/app; main/shell/app.ts imports #main/agent/start'],
+      ],
+      [
+        'starts that depend one way',
+        {
+          'main/shell/start-foundation.ts': "import { telemetry } from '#main/shell/telemetry';",
+          'main/shell/telemetry.ts': 'export const telemetry = 1;',
+          'main/project/start.ts': "import type { Foundation } from '#main/shell/start-foundation';\nimport { telemetry } from '#main/shell/telemetry';",
+          'main/agent/start.ts': "import type { ProjectServices } from '#main/project/start';\nimport { z } from 'zod';",
+        },
+        [],
+      ],
+    ];
+
+    it.each(startGraphs)('the start modules: %s', (_name, files, circles) => {
+      root = mkdtempSync(join(tmpdir(), 'layer-imports-'));
+      for (const [path, source] of Object.entries(files)) {
+        mkdirSync(dirname(join(root, path)), { recursive: true });
+        writeFileSync(join(root, path), `${source}\n`);
+      }
+      expect(startCircles(root)).toEqual(circles);
     });
 
     it.each(crossings)('%s', (_name, path, source, reasons) => {
