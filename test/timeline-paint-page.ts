@@ -5,7 +5,7 @@ import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
 
-const entry = join(import.meta.dirname, '..', 'renderer', 'index', 'editor', 'timeline', '__tests__', 'paint-page.ts');
+const entry = join(import.meta.dirname, '..', 'renderer', 'editor', 'timeline', '__tests__', 'paint-page.ts');
 
 export interface TimelinePaintPage {
   page: Page;
