@@ -29,6 +29,8 @@ export const openProjectAnswerSchema = z.strictObject({
   projectPath: z.string().min(1),
   revision: z.number().int().nonnegative(),
   files: z.record(z.string(), z.string()),
+  /** Why the package's writing files were not opened with the rest of the project. */
+  writingRefusal: z.string().max(8000).optional(),
 });
 export type OpenProjectAnswer = z.infer<typeof openProjectAnswerSchema>;
 

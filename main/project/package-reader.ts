@@ -8,6 +8,8 @@ import { openDirectoryChain, openPackageRoot, readGuardedFile, type FileIdentity
 import { packageFailure, ProjectPackageError, shownPath } from '#main/project/package-errors';
 import { recoverUnfinishedSave } from '#main/project/save-recovery';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
+import { readWritingTexts } from '#main/writing/package-writing-files';
+import type { WritingTexts } from '#common/writing/package-writing';
 
 /** The most a package's project files may hold together; a larger package is refused, not read. */
 export const PROJECT_FILES_BYTE_BUDGET = 512 * 1024 * 1024;
@@ -143,10 +145,16 @@ export interface PackageRevision {
   version: string;
   /** The package folder it was read from, when the reader noted it: saves write to that folder only. */
   folder?: FileIdentity;
+  /**
+   * The package's writing as it was read: the revision of its two files (null when they could not
+   * be read) and, when the project was opened without it, the sentence saying why. Absent from a
+   * read that did not look at the writing.
+   */
+  writing?: { revision: string | null; refusal: string | null };
 }
 
 export type PackageLoadResult =
-  | ({ ok: true; files: ReadonlyMap<string, CapturedFile> } & PackageRevision)
+  | ({ ok: true; files: ReadonlyMap<string, CapturedFile>; writingTexts: WritingTexts } & PackageRevision)
   | { ok: false; message: string; error?: unknown };
 
 /**
@@ -163,7 +171,15 @@ export async function readPackageUnderLock(packageDirectory: string, converter: 
       return { ok: false, message: `Project package ${shownPath(packageDirectory)} holds no ${PROJECT_JSON_FILE}; open the package folder of a Velmora project, or restore its ${PROJECT_JSON_FILE} from a backup.` };
     }
     const result = await converter.convert(join(packageDirectory, PROJECT_JSON_FILE), packageDirectory, files);
-    return result.ok ? { ok: true, project: result.model, files, version: projectFile.version } : result;
+    if (!result.ok) return result;
+    const root = await openPackageRoot(packageDirectory);
+    let writingTexts: WritingTexts;
+    try {
+      writingTexts = await readWritingTexts(root);
+    } finally {
+      await root.close();
+    }
+    return { ok: true, project: result.model, files, writingTexts, version: projectFile.version };
   } catch (error) {
     const failure = packageFailure(packageDirectory, 'read', error);
     if (!(failure instanceof ProjectPackageError)) throw failure;

@@ -16,6 +16,7 @@ import { reapplyProjectChange } from '#main/project/project-rebase';
 import { packageMovedError, PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { recoverUnfinishedSave } from '#main/project/save-recovery';
 import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
+import { planWritingSave, writingFilesOf, WritingSaveRefusal } from '#main/writing/writing-save';
 
 const SAVE_CONFLICT = 'save-conflict';
 
@@ -77,6 +78,8 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   let written: MemoryProject | null = null;
   // The package folder the session reads and writes, once known.
   let folder: FileIdentity | null = known?.folder ?? null;
+  // The revision of the writing files as this session last read or wrote them (null: it could not read them).
+  let writingRevision = known?.writing?.revision ?? null;
 
   /** What to write for `project`, changed from `from`, into the package folder `root`, given what is on disk now. */
   async function target(from: MemoryProject, project: MemoryProject, root: PackageDirectory): Promise<MemoryProject> {
@@ -129,6 +132,8 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
     await checkPlace();
     const stored = memoryToStoredFiles(project);
     if (!stored.ok) throw new Error(stored.message || 'Project could not be saved');
+    const writing = writingFilesOf(project);
+    const files = new Map([...stored.files, ...writing.files]);
     const staging = join(parent, unfinishedFolderName('create'));
     await mkdir(staging, { mode: PRIVATE_DIRECTORY_MODE });
     let placed = false;
@@ -138,7 +143,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
       try {
         const { dev, ino } = await root.stat();
         identity = { dev, ino };
-        await writeRecoveredPackageFiles(staging, stored.files, options, root);
+        await writeRecoveredPackageFiles(staging, files, options, root);
       } finally {
         await root.close();
       }
@@ -149,6 +154,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
       version = nativeSha256(stored.files.get(PROJECT_JSON_FILE)!);
       base = project;
       written = null;
+      writingRevision = writing.revision;
     } finally {
       if (!placed) await removeFolderTree(staging).catch(() => undefined);
     }
@@ -167,13 +173,18 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
             folder = { dev, ino };
           }
           await recoverUnfinishedSave(packageDirectory, root);
-          const writing = await target(from, project, root);
-          const stored = memoryToStoredFiles(writing);
+          const carried = await target(from, project, root);
+          const writing = await planWritingSave(from, carried, root, writingRevision).catch((error: unknown) => {
+            throw error instanceof WritingSaveRefusal ? new ProjectSaveConflictError(packageDirectory, error.message) : error;
+          });
+          const stored = memoryToStoredFiles(writing.project);
           if (!stored.ok) throw new Error(stored.message || 'Project could not be saved');
-          await writeRecoveredPackageFiles(packageDirectory, stored.files, options, root);
+          // The writing files go in the same save as project.json: one journal undoes them together.
+          await writeRecoveredPackageFiles(packageDirectory, new Map([...stored.files, ...writing.files]), options, root);
           version = nativeSha256(stored.files.get(PROJECT_JSON_FILE)!);
           base = project;
-          written = writing === project ? null : writing;
+          written = writing.project === project ? null : writing.project;
+          writingRevision = writing.revision;
         },
         folder === null ? {} : { folder },
       );
@@ -191,6 +202,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
       base = revision.project;
       version = revision.version;
       written = null;
+      if (revision.writing !== undefined) writingRevision = revision.writing.revision;
     },
   });
 }

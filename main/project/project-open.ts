@@ -6,6 +6,8 @@ import { createCaptionRepairConverter, type CaptionRepairConverter } from '#main
 import { normalizeOpenedProject } from '#main/project/load-normalisation';
 import { packageFailure, ProjectPackageError } from '#main/project/package-errors';
 import { readPackageUnderLock, type PackageRevision } from '#main/project/package-reader';
+import { readPackageWriting } from '#common/writing/package-writing';
+import { deepFreeze } from '#drex/diff/freeze';
 import { withProjectFileAccess } from '#main/project/project-file-access';
 import { PROJECT_JSON_FILE, withProjectJsonLock } from '#main/project/project-json-lock';
 import { errorCode } from '#main/project/fs-errors';
@@ -69,7 +71,10 @@ export interface PackageFiles {
 export async function readOpenedPackage(packageDirectory: string, converter: CaptionRepairConverter): Promise<PackageRevision> {
   const read = await readPackageUnderLock(packageDirectory, converter);
   if (!read.ok) throw read.error instanceof ProjectPackageError ? read.error : new Error(read.message, { cause: read.error });
-  return { project: normalizeOpenedProject(read.project, read.files.get(PROJECT_JSON_FILE)!.text), version: read.version };
+  const project = normalizeOpenedProject(read.project, read.files.get(PROJECT_JSON_FILE)!.text);
+  // The writing files are read on their own: when they cannot be taken, the rest of the project still opens.
+  const writing = readPackageWriting(project, read.writingTexts);
+  return { project: writing.project === project ? project : deepFreeze(writing.project), version: read.version, writing: writing.ok ? { revision: writing.revision, refusal: null } : { revision: null, refusal: writing.refusal } };
 }
 
 /** A package as an open read it, with the folder it was read from. */
@@ -176,6 +181,8 @@ export interface OpenCandidate {
   version: string;
   /** The package folder the project was read from. */
   folder: FileIdentity;
+  /** The package's writing as the open read it. */
+  writing?: PackageRevision['writing'];
   projectFilePath: string;
   projectPath: string;
   storedToMemory: CaptionRepairConverter;
@@ -242,6 +249,7 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
     project,
     version,
     folder,
+    ...(revision.writing ? { writing: revision.writing } : {}),
     projectFilePath,
     projectPath,
     storedToMemory,

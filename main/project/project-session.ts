@@ -17,6 +17,7 @@ import { ProjectStore } from '#common/project/project-store';
 import { projectStoreError, type ProjectStoreResult } from '#common/project/project-store-result';
 import type { SaveQueue } from '#common/project/save-queue';
 import { recoverRetainedSources } from '#main/project/sources/source-recovery';
+import { putWriting, takeWriting } from '#common/project/project-writing';
 import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
 
 // The main-process session of one open package: the store, its save queue, the opened
@@ -80,6 +81,7 @@ export class ProjectSession {
   #hydration: Pick<MediaHydration, 'cancel' | 'settled'> | null;
   #startedHydration: MediaHydration | null = null;
   #handledDiskChanges = 0;
+  #writingRefusal: string | null;
 
   constructor(parts: ProjectSessionParts) {
     this.#parts = parts;
@@ -87,6 +89,7 @@ export class ProjectSession {
     this.history = parts.history;
     this.candidate = parts.candidate;
     this.#hydration = parts.hydration ?? null;
+    this.#writingRefusal = parts.candidate.writing?.refusal ?? null;
     this.#restartHydration();
     this.#unwatch = parts.candidate.files.onChange(() => {
       this.reload();
@@ -99,6 +102,11 @@ export class ProjectSession {
   /** How many changes the package's watcher reported whose reload has settled. */
   get handledDiskChanges(): number {
     return this.#handledDiskChanges;
+  }
+
+  /** Why the package's writing files were not taken when the project was last read, or null. */
+  get writingRefusal(): string | null {
+    return this.#writingRefusal;
   }
 
   /** The media hydration the session started for the open project, when it starts one. */
@@ -169,7 +177,11 @@ export class ProjectSession {
         return;
       }
       const noted = store.getState();
-      const { project: disk, version } = await candidate.files.open(candidate.storedToMemory);
+      const revision = await candidate.files.open(candidate.storedToMemory);
+      const { version } = revision;
+      // Writing files that can no longer be read are left as they are, and the open project keeps its writing.
+      const disk = revision.writing?.refusal && noted !== null ? putWriting(revision.project, takeWriting(noted)) : revision.project;
+      this.#writingRefusal = revision.writing?.refusal ?? null;
       if (!current()) return;
       // An edit that landed meanwhile is saved first; the reload then starts over from its result.
       if (saveQueue.hasUnsettledWrites || store.getState() !== noted) {
@@ -181,12 +193,12 @@ export class ProjectSession {
       // without a save (media details probed meanwhile, which a save of the project before them
       // does not hold): nothing of another process is there to take, and the undo history holds.
       if (equalModelState(normalizeLoadedProject(replacing), saveQueue.persistedProject)) {
-        this.#parts.adoptDiskRevision?.({ project: replacing, version });
+        this.#parts.adoptDiskRevision?.({ project: replacing, version, ...(revision.writing ? { writing: revision.writing } : {}) });
         return;
       }
       saveQueue.acceptDiskReplacement(replacing);
       const replaced = orThrow(store.replaceFromDisk(replacing));
-      this.#parts.adoptDiskRevision?.({ project: replacing, version });
+      this.#parts.adoptDiskRevision?.({ project: replacing, version, ...(revision.writing ? { writing: revision.writing } : {}) });
       // A package that holds what is open (our own save, seen by the watcher) changes nothing:
       // the undo history and the media hydration under way still hold.
       if (replaced === noted) return;
@@ -400,7 +412,7 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
   const history = createEditHistory();
   const save = createPackageSave(
     candidate.projectPath,
-    { project: opened.project, version: candidate.version, folder: candidate.folder },
+    { project: opened.project, version: candidate.version, folder: candidate.folder, ...(candidate.writing ? { writing: candidate.writing } : {}) },
     { read: (directory) => readOpenedPackage(directory, candidate.storedToMemory) },
   );
   let session: ProjectSession | null = null;

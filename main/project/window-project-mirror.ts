@@ -7,6 +7,7 @@
 // moved on.
 import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
 import { applyModelStatePatches } from '#drex/state';
+import { storedWritingTexts } from '#common/writing/package-writing';
 import type { OpenProjectAnswer, ProjectSaveFailure, SaveChangesAnswer, SaveChangesInput } from '#bridge/project-session-wire';
 import type { ProjectSession } from '#main/project/project-session';
 import { classifySaveFailure, conflictFailure, type SaveFailureOptions } from '#main/project/save-failure';
@@ -37,7 +38,14 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
     if (project === null) throw new Error('The project is closed.');
     const stored = memoryToStoredFiles(project);
     if (!stored.ok) throw new Error(`The open project cannot be stored: ${stored.message}`);
-    return { projectId: project.projectId, projectPath, revision, files: Object.fromEntries(stored.files) };
+    const refusal = session.writingRefusal;
+    return {
+      projectId: project.projectId,
+      projectPath,
+      revision,
+      files: { ...Object.fromEntries(stored.files), ...Object.fromEntries(storedWritingTexts(project)) },
+      ...(refusal === null ? {} : { writingRefusal: refusal }),
+    };
   };
 
   const stop = store.subscribeReplacements((notice) => {

@@ -248,6 +248,7 @@ export class LocalProjectWindow {
     const opened = openProjectAnswerSchema.parse(await bridge.openProject({ projectId: options.projectId, ...(options.projectPath !== undefined ? { projectPath: options.projectPath } : {}) }));
     if (opened.projectId !== options.projectId) throw new Error(`The main process answered project ${opened.projectId} for ${options.projectId}.`);
     const disk = readStoredProject(opened, this.#converter);
+    if (opened.writingRefusal !== undefined) this.#options.notify?.(opened.writingRefusal);
     const timelineId = chooseOpeningTimeline(disk, options.requestedTimelineId, options.rememberedTimelineId);
     const shown = timelineId === disk.state.timelineId ? disk : produceModelState(disk, (draft) => void (draft.state.timelineId = timelineId)).state;
     const result = this.store.open(shown);
@@ -293,6 +294,7 @@ export class LocalProjectWindow {
     if (answer.projectId !== session.projectId) return;
     await session.persistence.queue.waitForSettled();
     if (this.#current !== session || answer.revision <= session.persistence.revision) return;
+    if (answer.writingRefusal !== undefined) this.#options.notify?.(answer.writingRefusal);
     this.replaceFromDisk(session, readStoredProject(answer, this.#converter), answer.revision);
   }
 

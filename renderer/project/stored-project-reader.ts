@@ -6,6 +6,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import type { CapturedFile } from '#drex/schemas/stored-project';
 import type { OpenProjectAnswer } from '#bridge/project-session-wire';
 import type { PageReport } from '#renderer/project/page-report';
+import { readPackageWriting } from '#common/writing/package-writing';
+import { WRITING_CANVAS_PATH, WRITING_SOURCE_PATH } from '#common/writing/writing-files';
 
 /** The engine's stored-to-memory converter, its migration failures reported as "desktop.project.migration.failed". */
 export function createStoredToMemoryConverter(report: PageReport): StoredToMemoryConverter {
@@ -30,5 +32,9 @@ export function readStoredProject(answer: OpenProjectAnswer, converter: StoredTo
   for (const [path, text] of Object.entries(answer.files)) Object.defineProperty(files, path, { value: { text, version: '' }, enumerable: true });
   const converted = converter.convert(`${answer.projectPath}/project.json`, answer.projectPath, files);
   if (!converted.ok) throw new Error(converted.message);
-  return converted.model;
+  const text = (path: string) => (Object.hasOwn(answer.files, path) ? answer.files[path]! : null);
+  const writing = readPackageWriting(converted.model, { writing: text(WRITING_SOURCE_PATH), canvas: text(WRITING_CANVAS_PATH) });
+  // The main process sends the writing it holds, which it validated: one it cannot read back is a fault.
+  if (!writing.ok) throw new Error(writing.refusal);
+  return writing.project;
 }

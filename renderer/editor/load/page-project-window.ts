@@ -1,5 +1,6 @@
 // The page's one project window (its `LocalProjectWindow`), shared by the editor's load phases,
 // which open the project in it, and the editor route, which shows and edits what it holds.
+import { toast } from 'sonner';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 import { LocalProjectWindow, type BackgroundWork } from '#renderer/project/local-project-session';
@@ -26,7 +27,11 @@ export function projectWindowOf(bridge: VelmoraBridge, telemetry: PageTelemetry)
     const created = new LocalProjectWindow({
       bridge: bridge.project,
       report: (record) => telemetry.logRendererEvent({ eventName: record.eventName, level: record.level, ...record.fields }),
-      notify: (message) => console.warn(`[desktop] ${message}`),
+      // What the window must tell its user about the project (writing files it could not open, edits it set aside) stays until read.
+      notify: (message) => {
+        console.warn(`[desktop] ${message}`);
+        toast.warning(message, { duration: Infinity, closeButton: true });
+      },
       captionMeasure: inspectorCaptionMeasure,
       backgroundWork: [assetAdds],
     });

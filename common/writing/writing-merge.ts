@@ -1,0 +1,160 @@
+import { equalModelState } from '#drex/state';
+import { checkCatalogBindings } from '#common/writing/writing-rules';
+import { productionCatalogSchema, writingDocumentSchema } from '#common/writing/writing-records';
+import { issueReason } from '#common/writing/writing-files';
+import { z } from 'zod';
+
+// Two ways of changing the writing source when more than one party writes it. The three-way
+// merge joins the user's unsaved writing with a version that changed on disk; a writing patch
+// changes entries and the production catalog only where they still are what its author read.
+
+export type MergePreference = 'local' | 'incoming';
+
+/** A merge that found conflicts and had no preference; `paths` in the order found. */
+export class WritingMergeConflict extends Error {
+  override readonly name = 'WritingMergeConflict';
+  constructor(readonly paths: readonly string[]) {
+    super(`The writing changed on both sides at ${paths.join(', ')}`);
+  }
+}
+
+/** A refused writing patch; `code` is "writing-source-changed" when the source moved on. */
+export class WritingPatchError extends Error {
+  override readonly name = 'WritingPatchError';
+  constructor(
+    message: string,
+    readonly code?: 'writing-source-changed',
+  ) {
+    super(message);
+  }
+}
+
+type Identified = { id: string } & Record<string, unknown>;
+const isPlainObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function isIdentifiedList(value: unknown): value is Identified[] {
+  if (!Array.isArray(value)) return false;
+  const ids = new Set<string>();
+  for (const item of value) {
+    if (!isPlainObject(item) || typeof item['id'] !== 'string' || ids.has(item['id'])) return false;
+    ids.add(item['id']);
+  }
+  return true;
+}
+
+const idsOf = (list: readonly Identified[]) => list.map((item) => item.id);
+const sameOrder = (a: readonly string[], b: readonly string[]) => a.length === b.length && a.every((id, index) => id === b[index]);
+const ABSENT = undefined;
+
+/** Three-way merge of base, local and incoming writing values; throws `WritingMergeConflict` without a preference. */
+export function mergeWritingSource(base: unknown, local: unknown, incoming: unknown, preference?: MergePreference): unknown {
+  const conflicts: string[] = [];
+  const merged = mergeAt(base, local, incoming, '', preference, conflicts);
+  if (conflicts.length > 0 && preference === undefined) throw new WritingMergeConflict(conflicts);
+  return merged;
+}
+
+function mergeAt(base: unknown, local: unknown, incoming: unknown, path: string, preference: MergePreference | undefined, conflicts: string[]): unknown {
+  if (equalModelState(local, incoming) || equalModelState(base, incoming)) return local;
+  if (equalModelState(base, local)) return incoming;
+  if (isIdentifiedList(base) && isIdentifiedList(local) && isIdentifiedList(incoming)) return mergeLists(base, local, incoming, path, preference, conflicts);
+  if (isPlainObject(base) && isPlainObject(local) && isPlainObject(incoming) && !path.endsWith('/canvas') && (typeof base['text'] !== 'string' || (base['text'] === local['text'] && base['text'] === incoming['text']))) {
+    const merged: Record<string, unknown> = {};
+    for (const key of new Set([...Object.keys(base), ...Object.keys(local), ...Object.keys(incoming)])) {
+      const value = mergeAt(base[key], local[key], incoming[key], `${path}/${key}`, preference, conflicts);
+      if (value !== ABSENT) merged[key] = value;
+    }
+    return merged;
+  }
+  conflicts.push(path === '' ? '/' : path);
+  return preference === 'incoming' ? incoming : local;
+}
+
+function mergeLists(base: Identified[], local: Identified[], incoming: Identified[], path: string, preference: MergePreference | undefined, conflicts: string[]): Identified[] {
+  const [baseIds, localIds, incomingIds] = [idsOf(base), idsOf(local), idsOf(incoming)];
+  let order: string[];
+  if (path === '/entries') {
+    const taken = new Set(incomingIds);
+    order = [...incomingIds, ...localIds.filter((id) => !taken.has(id))];
+  } else if (sameOrder(localIds, incomingIds) || sameOrder(baseIds, incomingIds)) order = localIds;
+  else if (sameOrder(baseIds, localIds)) order = incomingIds;
+  else {
+    conflicts.push(`${path}/order`);
+    order = preference === 'incoming' ? incomingIds : localIds;
+  }
+  const byId = (list: Identified[]) => new Map(list.map((item) => [item.id, item]));
+  const [b, l, i] = [byId(base), byId(local), byId(incoming)];
+  const merged = new Map<string, unknown>();
+  for (const id of new Set([...baseIds, ...localIds, ...incomingIds])) {
+    const value = mergeAt(b.get(id), l.get(id), i.get(id), `${path}/${id}`, preference, conflicts);
+    if (value !== ABSENT) merged.set(id, value);
+  }
+  return order.flatMap((id) => (merged.has(id) ? [merged.get(id) as Identified] : []));
+}
+
+/** A writing entry as its author last read it (`expected`) and as it should be (`next`, absent to delete). */
+export interface WritingEntryChange {
+  expected?: WritingPatchEntry | null;
+  next?: WritingPatchEntry;
+}
+export interface WritingPatchEntry {
+  id?: string;
+  kind: 'document' | 'folder';
+  content: { id: string } & Record<string, unknown>;
+}
+export interface WritingPatch {
+  patches: WritingEntryChange[];
+  catalog?: { expected: unknown; next: unknown };
+}
+
+const identityOf = (entry: WritingPatchEntry | null | undefined) => entry?.id ?? entry?.content.id;
+
+/** The entries of the writing source are documents or folders; a patch must leave them valid. */
+const patchedDocumentsSchema = z.array(writingDocumentSchema);
+
+/** Applies a writing patch all or nothing; throws `WritingPatchError`. */
+export function applyWritingPatch(entries: readonly WritingPatchEntry[], catalog: unknown, patch: WritingPatch): { entries: WritingPatchEntry[]; catalog: unknown } {
+  const current = new Map<string, WritingPatchEntry>(entries.map((entry) => [identityOf(entry)!, entry]));
+  const seen = new Set<string>();
+  for (const change of patch.patches) {
+    const id = change.next !== undefined ? identityOf(change.next) : identityOf(change.expected);
+    const expectedId = identityOf(change.expected);
+    if (id === undefined || seen.has(id) || (change.expected != null && change.next !== undefined && expectedId !== id)) throw new WritingPatchError('Invalid writing patch identity');
+    seen.add(id);
+    if (!equalModelState(current.get(id) ?? null, change.expected ?? null)) {
+      throw new WritingPatchError('Writing changed before it could be saved. Read the current document before retrying.', 'writing-source-changed');
+    }
+    if (change.next === undefined) current.delete(id);
+    else current.set(id, { ...structuredClone(change.next), id });
+  }
+  let nextCatalog = catalog;
+  if (patch.catalog !== undefined) {
+    if (!equalModelState(catalog ?? null, patch.catalog.expected ?? null)) throw new WritingPatchError('Production references changed before this edit.', 'writing-source-changed');
+    nextCatalog = patch.catalog.next;
+  }
+  const result = [...current.values()];
+  checkFolders(result);
+  const documents = result.filter((entry) => entry.kind === 'document').map((entry) => entry.content);
+  const checked = patchedDocumentsSchema.safeParse(documents);
+  if (!checked.success) throw new WritingPatchError(`Invalid writing patch: ${issueReason(checked.error.issues)}`);
+  const catalogChecked = productionCatalogSchema.nullable().safeParse(nextCatalog ?? null);
+  if (!catalogChecked.success) throw new WritingPatchError(`Invalid writing patch: ${issueReason(catalogChecked.error.issues)}`);
+  checkCatalogBindings({ documents: checked.data, productionCatalog: catalogChecked.data }, (_path, message) => {
+    throw new WritingPatchError(`Invalid writing patch: ${message}`);
+  });
+  return { entries: result, catalog: nextCatalog };
+}
+
+function checkFolders(entries: readonly WritingPatchEntry[]): void {
+  const folders = new Map(entries.filter((entry) => entry.kind === 'folder').map((entry) => [entry.content.id, entry.content]));
+  for (const folder of folders.values()) {
+    const visited = new Set<string>();
+    let parent = folder['folderId'];
+    visited.add(folder.id);
+    while (parent !== null && parent !== undefined) {
+      if (typeof parent !== 'string' || !folders.has(parent) || visited.has(parent)) throw new WritingPatchError('Writing folder is missing or contains a cycle');
+      visited.add(parent);
+      parent = folders.get(parent)!['folderId'];
+    }
+  }
+}
