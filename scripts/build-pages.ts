@@ -178,6 +178,15 @@ async function buildProcessorModules(inputs: Set<string>, out: Outputs): Promise
   inputs.add('drex/builtins/masked-mirror.ts');
 }
 
+/** The screenplay print fonts and their metrics table, beside the pages at `fonts/screenplay-print/`. */
+async function buildScreenplayFonts(inputs: Set<string>, out: Outputs): Promise<void> {
+  const { writeScreenplayFonts } = await import('#scripts/screenplay-fonts');
+  await writeScreenplayFonts(out.pages);
+  inputs.add('scripts/screenplay-fonts.ts');
+  inputs.add('common/writing/fonts/screenplay-font-metrics.json');
+  inputs.add('common/writing/fonts/screenplay-font-files.json');
+}
+
 /** The pictures the previews of effects and transitions are shown on, beside the pages. */
 async function buildPreviewStills(inputs: Set<string>, out: Outputs): Promise<void> {
   const { previewStillPictures } = await import('#scripts/preview-still-pictures');
@@ -209,6 +218,7 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
       await buildPages(inputs, out);
       await buildProcessorModules(inputs, out);
       await buildPreviewStills(inputs, out);
+      await buildScreenplayFonts(inputs, out);
       await buildFrameRenderer(inputs, out);
       await buildPrograms(inputs, out);
       await replaceFolder(DIST, out.root);

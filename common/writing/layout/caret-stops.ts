@@ -1,0 +1,64 @@
+// The caret stops of a laid-out line: where the caret may stand, as a source offset and an x in
+// points. Besides the drawn glyphs' edges, the characters a line consumes without drawing them
+// (trailing spaces and tabs, its hard break) have stops of their own, so that the caret can
+// stand after spaces at a line's end.
+
+export interface CaretStop {
+  offset: number;
+  x: number;
+}
+
+export interface CaretLine {
+  charStart: number;
+  charEnd: number;
+  sourceEnd: number;
+  x: number;
+  glyphs: readonly { charStart: number; charEnd: number; x: number; width: number }[];
+}
+
+export interface CaretLayout {
+  cellWidth: number;
+  tabSize: number;
+  clusterAdvance?: ((text: string, offset: number) => number | undefined) | undefined;
+}
+
+const HARD = new Set(['\r', '\n', '\u2028', '\u2029']);
+
+export function lineCaretStops(line: CaretLine, text: string, layout: CaretLayout, leadingAdvance = 0, advanceOf?: (char: string, offset: number) => number): { caretStops: CaretStop[]; breakAfter: 'hard' | 'soft' | 'paragraph-end' } {
+  // Offsets only grow along a line, so each stop is the last one or follows it.
+  const caretStops: CaretStop[] = [];
+  const add = (offset: number, x: number) => {
+    const last = caretStops.at(-1);
+    if (last === undefined || offset > last.offset) caretStops.push({ offset, x });
+  };
+  add(line.charStart, line.x);
+  let drawn = 0;
+  let right = line.x;
+  for (const glyph of line.glyphs) {
+    add(glyph.charStart, glyph.x);
+    const end = glyph.x + glyph.width;
+    const last = caretStops.at(-1)!;
+    if (last.offset === glyph.charEnd) last.x = end;
+    else caretStops.push({ offset: glyph.charEnd, x: end });
+    drawn += glyph.width;
+    right = end;
+  }
+  const tabStop = layout.cellWidth * layout.tabSize;
+  let running = drawn + leadingAdvance;
+  let x = right;
+  let hard = false;
+  for (let offset = line.charEnd; offset < line.sourceEnd; offset += 1) {
+    const char = text[offset]!;
+    add(offset, x);
+    if (HARD.has(char)) {
+      hard = true;
+      if (char === '\r' && text[offset + 1] === '\n') offset += 1;
+      continue;
+    }
+    const advance = char === '\t' ? tabStop - (running % tabStop) : (advanceOf?.(char, offset) ?? layout.clusterAdvance?.(char, offset) ?? layout.cellWidth);
+    running += advance;
+    x += advance;
+    add(offset + 1, x);
+  }
+  return { caretStops, breakAfter: hard ? 'hard' : line.sourceEnd < text.length ? 'soft' : 'paragraph-end' };
+}

@@ -1,0 +1,682 @@
+import type { ParagraphType, ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
+import type { ScreenplayLineCache } from '#common/writing/layout/line-cache';
+import { EPSILON, type PhysicalLayoutProfile } from '#common/writing/pagination/layout-profile';
+import { firstParagraphOf, groupScreenplayBlocks, lastParagraphOf, sceneOfParagraphs, type ScreenplayBlock } from '#common/writing/pagination/blocks';
+import { validatePhysicalLayoutProfile, checkColumn } from '#common/writing/pagination/profile-check';
+import { hasContinued, PreparedLines } from '#common/writing/pagination/prepared-lines';
+import type { PrintLineBox } from '#common/writing/pagination/print-lines';
+import { printFailure } from '#common/writing/print/print-diagnostics';
+import { sentenceEnds } from '#common/writing/pagination/sentences';
+
+// The paginator: a Text's paragraphs, grouped into blocks, placed on pages of the layout profile
+// under the breaking rules. A scene heading, a shot and a character cue keep with what follows;
+// action and dialogue split only leaving two lines on each side; a speech splits only between
+// dialogue lines, with (MORE) at the foot and the cue again with (CONT'D) at the head of the next
+// page; a transition stays with the block before it. Every line of the result has its page, x,
+// top and baseline in points.
+//
+// A pagination can start from an earlier one of the same layout: the pages before the first
+// changed paragraph's page are taken over as they are, and once the new placement reaches a
+// page that starts where an earlier page started, in the same state, the earlier pages from
+// there on are taken over too. Editing one paragraph re-places only the pages it changes.
+
+export interface PrintRow {
+  top: number;
+  height: number;
+  lines: PrintLineBox[];
+}
+
+export interface DualRegion {
+  top: number;
+  bottom: number;
+  columns: { left: { left: number; right: number }; right: { left: number; right: number } };
+}
+
+export interface PrintPage {
+  number: number;
+  label?: string;
+  boundaryId?: string;
+  width: number;
+  height: number;
+  rows: PrintRow[];
+  lines: PrintLineBox[];
+  dualRegions: DualRegion[];
+}
+
+export interface ParagraphLocation {
+  pageIndex: number;
+  lineIndex: number;
+  paragraphIndex: number;
+  charStart: number;
+  charEnd: number;
+  sourceEnd: number;
+  x: number;
+  top: number;
+  baseline: number;
+  dualSide?: 'left' | 'right';
+}
+
+export interface PaginatedScreenplay {
+  units: 'points';
+  pages: PrintPage[];
+  /** Per paragraph index, its source lines in page order. */
+  paragraphLocations: ParagraphLocation[][];
+  /** What a later pagination of the same layout starts from. */
+  readonly resume?: PaginationResume;
+}
+
+export interface PaginateOptions {
+  cache?: ScreenplayLineCache;
+  memoizePrepared?: boolean;
+  /** An earlier pagination of the same layout profile to start from. */
+  previous?: PaginatedScreenplay;
+}
+
+interface Continuity {
+  previousType: ParagraphType | null;
+  previousKeep: number;
+  lastCue: string | null;
+  actionSinceCue: boolean;
+}
+
+/** Where a page opened at the start of a block, and the state placement was in. */
+interface Checkpoint {
+  block: number;
+  pages: number;
+  continuity: Continuity;
+}
+
+export interface PaginationResume {
+  layout: PhysicalLayoutProfile;
+  paragraphs: readonly ScreenplayParagraph[];
+  checkpoints: Checkpoint[];
+  pages: PrintPage[];
+}
+
+interface Side {
+  lines: PrintLineBox[];
+  cue?: number;
+  side?: 'left' | 'right';
+  continued: boolean;
+}
+
+interface WorkPage extends PrintPage {
+  hasSource: boolean;
+  topContinued: boolean;
+}
+
+const SPLITTABLE: ReadonlySet<ParagraphType> = new Set(['action', 'general', 'general-centered', 'dialogue']);
+const cueName = (text: string) => text.replace(/\([^)]*\)|（[^）]*）/g, '').trim().toUpperCase();
+const heightOf = (lines: readonly PrintLineBox[]) => lines.reduce((sum, line) => sum + line.gap + (line.rowHeight ?? line.height), 0);
+const sameContinuity = (a: Continuity, b: Continuity) => a.previousType === b.previousType && a.previousKeep === b.previousKeep && a.lastCue === b.lastCue && a.actionSinceCue === b.actionSinceCue;
+
+/** A placed copy of a line box: its arrays are its own, never shared with a cached or placed box. */
+function placedCopy(line: PrintLineBox): PrintLineBox {
+  const copy: PrintLineBox = { ...line, glyphs: line.glyphs.slice(), runs: line.runs.slice(), caretStops: line.caretStops.slice() };
+  if (line.overlays !== undefined) copy.overlays = line.overlays.map(placedCopy);
+  return copy;
+}
+
+class Placement {
+  readonly pages: PrintPage[] = [];
+  readonly checkpoints: Checkpoint[] = [];
+  page!: WorkPage;
+  y = 0;
+  bodyRoom = 0;
+  continuity: Continuity = { previousType: null, previousKeep: 0, lastCue: null, actionSinceCue: false };
+  readonly #bodyBottom: number;
+  readonly #forced: Set<number>;
+  readonly #boundaries: Set<number>;
+  readonly #scenes: (number | null)[];
+  readonly #sentences = new Map<number, number[]>();
+  readonly #sideLines = new Map<string, PrintLineBox[]>();
+
+  constructor(
+    readonly prepared: PreparedLines,
+    readonly blocks: readonly ScreenplayBlock[],
+    readonly profile: PhysicalLayoutProfile,
+    forced: Set<number>,
+    boundaries: Set<number>,
+  ) {
+    this.#bodyBottom = profile.page.height - profile.page.marginBottom;
+    this.#forced = forced;
+    this.#boundaries = boundaries;
+    this.#scenes = sceneOfParagraphs(prepared.preparation.paragraphs, boundaries);
+  }
+
+  get paragraphs(): readonly ScreenplayParagraph[] {
+    return this.prepared.preparation.paragraphs;
+  }
+
+  openPage(): void {
+    const { page } = this.profile;
+    this.page = { number: this.pages.length + 1, width: page.width, height: page.height, rows: [], lines: [], dualRegions: [], hasSource: false, topContinued: false };
+    this.y = page.marginTop;
+    this.bodyRoom = this.#bodyBottom - page.marginTop;
+  }
+
+  finishPage(): void {
+    const { hasSource: _hasSource, topContinued: _topContinued, ...page } = this.page;
+    this.pages.push(page);
+  }
+
+  breakPage(): void {
+    if (!this.page.hasSource) return;
+    this.finishPage();
+    this.openPage();
+  }
+
+  /** Places every block from `from` on; stops early when `converges` says the rest is as before. */
+  run(from: number, converges: (checkpoint: Checkpoint) => boolean): boolean {
+    for (let index = from; index < this.blocks.length; index += 1) {
+      const block = this.blocks[index]!;
+      const first = firstParagraphOf(block);
+      if (this.#forced.has(first)) this.breakPage();
+      if (this.#boundaries.has(first)) this.continuity = { previousType: null, previousKeep: 0, lastCue: null, actionSinceCue: false };
+      if (!this.page.hasSource && this.page.lines.length === 0) {
+        const checkpoint = { block: index, pages: this.pages.length, continuity: { ...this.continuity } };
+        this.checkpoints.push(checkpoint);
+        if (converges(checkpoint)) return true;
+      }
+      const contd = this.#automaticContd(block);
+      this.#placeBlock(index, contd);
+      this.#updateContinuity(block);
+    }
+    return false;
+  }
+
+  #automaticContd(block: ScreenplayBlock): boolean {
+    if (block.kind === 'paragraph') return false;
+    const { continuation } = this.profile;
+    const cue = block.kind === 'speech' ? block.cue : block.left.cue;
+    const text = this.paragraphs[cue]!.text;
+    return continuation.repeatCueAfterAction && continuation.contd.trim() !== '' && this.continuity.actionSinceCue && this.continuity.lastCue === cueName(text) && !hasContinued(text);
+  }
+
+  #updateContinuity(block: ScreenplayBlock): void {
+    const last = lastParagraphOf(block);
+    const type = this.paragraphs[last]!.type;
+    this.continuity.previousType = type;
+    this.continuity.previousKeep = block.kind === 'paragraph' ? (this.prepared.styleOf(block.index).keepWithNext ?? 0) : 0;
+    if (block.kind === 'paragraph') {
+      if (type === 'scene-heading') this.continuity.lastCue = null;
+      if (type === 'action') this.continuity.actionSinceCue = true;
+    } else {
+      const cue = block.kind === 'speech' ? block.cue : block.right.cue;
+      this.continuity.lastCue = cueName(this.paragraphs[cue]!.text);
+      this.continuity.actionSinceCue = false;
+    }
+  }
+
+  /** The lines of a speech: its parts in order, each part after the first with its own space before. */
+  #speechLines(speech: { cue: number; parts: number[] }, side: 'left' | 'right' | undefined, contd: boolean): PrintLineBox[] {
+    const key = `${speech.cue}|${side ?? ''}|${contd ? 1 : 0}`;
+    const known = this.#sideLines.get(key);
+    if (known !== undefined) return known;
+    const lines: PrintLineBox[] = [];
+    this.#sideLines.set(key, lines);
+    speech.parts.forEach((part, at) => {
+      const prepared = this.prepared.lines(part, side, 0, undefined, at === 0 && contd);
+      prepared.forEach((line, index) => lines.push({ ...line, gap: at > 0 && index === 0 ? this.prepared.styleOf(part).spaceBefore : 0 }));
+    });
+    return lines;
+  }
+
+  /** A paragraph block's lines: its prepared lines, the first without its space before (the block's own). */
+  #paragraphLines(index: number): PrintLineBox[] {
+    const key = `${index}|p`;
+    let lines = this.#sideLines.get(key);
+    if (lines === undefined) {
+      const prepared = this.prepared.lines(index);
+      lines = prepared[0]?.gap === 0 ? prepared : [{ ...prepared[0]!, gap: 0 }, ...prepared.slice(1)];
+      this.#sideLines.set(key, lines);
+    }
+    return lines;
+  }
+
+  #sides(block: ScreenplayBlock, contd: boolean): Side[] {
+    if (block.kind === 'paragraph') return [{ lines: this.#paragraphLines(block.index), continued: false }];
+    if (block.kind === 'speech') return [{ lines: this.#speechLines(block, undefined, contd), cue: block.cue, continued: false }];
+    return [
+      { lines: this.#speechLines(block.left, 'left', contd), cue: block.left.cue, side: 'left', continued: false },
+      { lines: this.#speechLines(block.right, 'right', false), cue: block.right.cue, side: 'right', continued: false },
+    ];
+  }
+
+  #wholeHeight(block: ScreenplayBlock): number {
+    return Math.max(...this.#sides(block, false).map((side) => heightOf(side.lines)));
+  }
+
+  #firstSpaceBefore(block: ScreenplayBlock): number {
+    return this.prepared.styleOf(firstParagraphOf(block)).spaceBefore;
+  }
+
+  #continues(index: number): boolean {
+    const next = this.blocks[index];
+    if (next === undefined) return false;
+    const first = firstParagraphOf(next);
+    return !this.#forced.has(first) && !this.#boundaries.has(first);
+  }
+
+  #minimalLead(block: ScreenplayBlock, n: number): number {
+    if (block.kind === 'dual') return Math.max(this.#minimalLead({ kind: 'speech', ...block.left }, n), this.#minimalLead({ kind: 'speech', ...block.right }, n));
+    if (block.kind === 'speech') {
+      const lines = this.#speechLines(block, undefined, false);
+      const wanted = Math.max(n, this.prepared.rolesOf(block.cue).dialogue.minLinesBeforeBreak ?? 2);
+      let dialogue = 0;
+      let height = 0;
+      for (const line of lines) {
+        height += line.gap + line.height;
+        if (line.paginationRole === 'dialogue' && !line.synthetic) dialogue += 1;
+        if (dialogue >= wanted) break;
+      }
+      return height;
+    }
+    const style = this.prepared.styleOf(block.index);
+    const lines = this.prepared.lines(block.index);
+    const count = Math.max(n, style.minLinesBeforeBreak ?? 2);
+    const whole = !SPLITTABLE.has(style.paginateAs) || lines.length < count + (style.minLinesAfterBreak ?? 2);
+    return heightOf((whole ? lines : lines.slice(0, count)).map((line) => ({ ...line, gap: 0 })));
+  }
+
+  /** The room a paragraph with keep-with-next holds for the start of the block after it. */
+  #keepReserve(index: number, room = this.bodyRoom): number {
+    const block = this.blocks[index]!;
+    if (block.kind !== 'paragraph') return 0;
+    const keep = this.prepared.styleOf(block.index).keepWithNext ?? 0;
+    if (keep <= 0 || !this.#continues(index + 1)) return 0;
+    const next = this.blocks[index + 1]!;
+    const space = this.#firstSpaceBefore(next);
+    const own = this.#wholeHeight(block);
+    if (next.kind !== 'paragraph' && this.profile.continuation.preferWholeSpeech) {
+      const whole = this.#wholeHeight(next);
+      if (own + space + whole <= room + EPSILON) return space + whole;
+    }
+    return space + this.#minimalLead(next, keep) + this.#keepReserve(index + 1, room - own - space);
+  }
+
+  /** The room the chain of transitions after a block takes: they stay with it. */
+  #transitionReserve(index: number): number {
+    let reserve = 0;
+    for (let next = index + 1; this.#continues(next); next += 1) {
+      const block = this.blocks[next]!;
+      if (block.kind !== 'paragraph' || this.prepared.styleOf(block.index).paginateAs !== 'transition') break;
+      reserve += this.#firstSpaceBefore(block) + this.#wholeHeight(block);
+    }
+    return reserve;
+  }
+
+  #placeBlock(index: number, contd: boolean): void {
+    const block = this.blocks[index]!;
+    const keepReserve = this.#keepReserve(index);
+    const reserve = this.#transitionReserve(index) + keepReserve;
+    const sides = this.#sides(block, contd);
+    const speech = block.kind !== 'paragraph';
+    let firstPass = true;
+    while (sides.some((side) => side.lines.length > 0)) {
+      if (!this.page.hasSource) this.#topContinued(sides);
+      const firstType = this.paragraphs[firstParagraphOf(block)]!.type;
+      let spaceBefore = firstPass && this.page.hasSource && !dropsSpace(this.continuity.previousType, firstType) ? this.#firstSpaceBefore(block) : 0;
+      const whole = Math.max(...sides.map((side) => heightOf(this.#continuedCue(side)) + heightOf(side.lines)));
+      const bodyBottom = this.#bodyBottom;
+      const moveWhole = (speech && this.profile.continuation.preferWholeSpeech && this.continuity.previousKeep === 0) || keepReserve > 0;
+      if (this.page.hasSource && whole + reserve <= this.bodyRoom + EPSILON && whole + spaceBefore + reserve > bodyBottom - this.y + EPSILON && moveWhole) {
+        this.breakPage();
+        this.#topContinued(sides);
+        spaceBefore = 0;
+      }
+      const room = bodyBottom - this.y - spaceBefore;
+      const fits = sides.map((side) => this.#fitSide(side, room, reserve));
+      if (fits.some((fit) => fit === null)) {
+        if (!this.page.hasSource) throw new RangeError('Screenplay block cannot fit the page while preserving its keep and widow rules');
+        this.breakPage();
+        firstPass = false;
+        continue;
+      }
+      const top = this.y + spaceBefore;
+      let bottom = top;
+      fits.forEach((fit, at) => {
+        bottom = Math.max(bottom, this.#placeLines(fit!.placed, top));
+        sides[at]!.lines = fit!.rest.map((line, position) => (position === 0 ? { ...line, gap: 0 } : line));
+        sides[at]!.continued = fit!.continued;
+      });
+      if (block.kind === 'dual') this.#dualRegion(block, top, bottom);
+      this.y = bottom;
+      firstPass = false;
+      if (sides.some((side) => side.lines.length > 0)) this.breakPage();
+    }
+  }
+
+  #dualRegion(block: ScreenplayBlock & { kind: 'dual' }, top: number, bottom: number): void {
+    const dual = this.prepared.dualOf(block.left.cue);
+    const extent = (column: typeof dual.left) => {
+      const geometries = [column.character, column.parenthetical, column.dialogue];
+      return { left: Math.min(...geometries.map((g) => g.left)), right: Math.max(...geometries.map((g) => g.right)) };
+    };
+    this.page.dualRegions.push({ top, bottom, columns: { left: extent(dual.left), right: extent(dual.right) } });
+  }
+
+  /** The cue lines, with (CONT'D), that head a speech continued from the page before. */
+  #continuedCue(side: Side): PrintLineBox[] {
+    const { continuation } = this.profile;
+    if (!side.continued || side.cue === undefined || !continuation.splitDialogue || continuation.contdOn === false) return [];
+    const cue = this.paragraphs[side.cue]!;
+    if (continuation.textStyle !== undefined) return this.prepared.lines(side.cue, side.side, 0, undefined, true).map((line) => ({ ...line, kind: 'contd', synthetic: true, anchorOffset: 0, gap: 0, caretStops: [] }));
+    const text = hasContinued(cue.text) ? cue.text : `${cue.text} ${continuation.contd}`;
+    return this.prepared.generated('contd', text, side.cue, 'character', this.prepared.geometryOf(side.cue, side.side), undefined, 0);
+  }
+
+  /** The (MORE) lines after a speech's split line. */
+  #moreLines(side: Side, after: PrintLineBox): PrintLineBox[] {
+    const { continuation } = this.profile;
+    if (side.cue === undefined || !continuation.splitDialogue || !continuation.moreOn || continuation.more.trim() === '') return [];
+    const geometry = side.side === undefined ? this.prepared.rolesOf(side.cue).parenthetical : this.prepared.dualOf(side.cue)[side.side].parenthetical;
+    checkColumn(this.profile, geometry);
+    return this.prepared.generated('more', continuation.more, after.paragraphIndex, 'parenthetical', geometry, continuation.textStyle, after.anchorOffset ?? after.sourceEnd);
+  }
+
+  #fitSide(side: Side, room: number, reserve: number): { placed: PrintLineBox[]; rest: PrintLineBox[]; continued: boolean } | null {
+    if (side.lines.length === 0) return { placed: [], rest: [], continued: false };
+    const cue = this.#continuedCue(side);
+    const cueHeight = heightOf(cue);
+    if (cueHeight + heightOf(side.lines) + reserve <= room + EPSILON) return { placed: [...cue, ...side.lines], rest: [], continued: false };
+    const moreHeight = side.cue === undefined ? 0 : heightOf(this.#moreLines(side, side.lines[0]!));
+    const roomForLines = room - cueHeight - moreHeight;
+    let count = 0;
+    let used = 0;
+    for (const line of side.lines) {
+      used += line.gap + (line.rowHeight ?? line.height);
+      if (used > roomForLines + EPSILON) break;
+      count += 1;
+    }
+    for (let split = count; split >= 1; split -= 1) {
+      const head = side.lines.slice(0, split);
+      const tail = side.lines.slice(split);
+      if (!this.#legalSplit(side, head, tail)) continue;
+      const refined = this.#preferSentence(side, head, tail, roomForLines);
+      const more = side.cue === undefined ? [] : this.#moreLines(side, refined.head.at(-1)!);
+      return { placed: [...cue, ...refined.head, ...more], rest: refined.tail, continued: side.cue !== undefined };
+    }
+    return null;
+  }
+
+  #legalSplit(side: Side, head: readonly PrintLineBox[], tail: readonly PrintLineBox[]): boolean {
+    if (head.length === 0 || tail.length === 0) return false;
+    const last = head.at(-1)!;
+    if (last.paginationRole === 'character' || last.paginationRole === 'parenthetical') return false;
+    if (side.cue !== undefined) {
+      const dialogue = (lines: readonly PrintLineBox[]) => lines.filter((line) => line.paginationRole === 'dialogue' && !line.synthetic).length;
+      if (dialogue(head) < 2 || dialogue(tail) < 2) return false;
+    } else if (!SPLITTABLE.has(last.paginationRole)) return false;
+    const first = tail[0]!;
+    if (last.paragraphIndex === first.paragraphIndex) {
+      const style = this.prepared.styleOf(last.paragraphIndex);
+      const inHead = head.filter((line) => line.paragraphIndex === last.paragraphIndex && !line.synthetic).length;
+      const inTail = tail.filter((line) => line.paragraphIndex === last.paragraphIndex && !line.synthetic).length;
+      if (inHead < (style.minLinesBeforeBreak ?? 2) || inTail < (style.minLinesAfterBreak ?? 2)) return false;
+    }
+    return true;
+  }
+
+  /** The split moved back to the end of a sentence, where one ends in the lines before it and the split stays legal. */
+  #preferSentence(side: Side, head: PrintLineBox[], tail: PrintLineBox[], room: number): { head: PrintLineBox[]; tail: PrintLineBox[] } {
+    if (!this.profile.preferSentenceBreaks) return { head, tail };
+    const last = head.at(-1)!;
+    const first = tail[0]!;
+    // Only a split inside one paragraph can move to a sentence end of that paragraph.
+    if (last.synthetic || last.paragraphIndex !== first.paragraphIndex || !SPLITTABLE.has(last.paginationRole)) return { head, tail };
+    const index = last.paragraphIndex;
+    const paragraph = this.paragraphs[index]!;
+    const own = head.filter((line) => line.paragraphIndex === index && !line.synthetic);
+    const firstStart = own[0]!.charStart;
+    let ends = this.#sentences.get(index);
+    if (ends === undefined) this.#sentences.set(index, (ends = sentenceEnds(paragraph.text)));
+    // A split that already falls at a sentence end stays.
+    if (ends.includes(first.charStart)) return { head, tail };
+    const others = head.slice(0, head.length - own.length);
+    for (const end of [...ends].reverse()) {
+      if (end <= firstStart || end > last.sourceEnd) continue;
+      const before = this.prepared.lines(index, side.side, firstStart, end).map((line, at) => ({ ...line, gap: at === 0 ? own[0]!.gap : 0 }));
+      const after = this.prepared.lines(index, side.side, end).map((line) => ({ ...line, gap: 0 }));
+      const rest = tail.filter((line) => line.paragraphIndex !== index);
+      const candidate = { head: [...others, ...before], tail: [...after, ...rest] };
+      if (heightOf(candidate.head) <= room + EPSILON && this.#legalSplit(side, candidate.head, candidate.tail)) return candidate;
+    }
+    return { head, tail };
+  }
+
+  /** Places lines from `top`; answers the bottom of the last. */
+  #placeLines(lines: readonly PrintLineBox[], top: number): number {
+    let y = top;
+    for (const source of lines) {
+      y += source.gap;
+      const height = source.rowHeight ?? source.height;
+      if (y + height > this.#bodyBottom + EPSILON) throw new RangeError('Screenplay line exceeds the physical page body');
+      const line = placedCopy(source);
+      this.#put(line, y);
+      if (!line.synthetic) this.page.hasSource = true;
+      if (!line.synthetic && line.charStart === 0 && line.role === 'scene-heading') this.#sceneNumbers(line);
+      y += height;
+    }
+    return y;
+  }
+
+  /** Puts a line at `top` into the row of that top (a new row when none), its overlays on its baseline. */
+  #put(line: PrintLineBox, top: number): void {
+    const offset = line.baseline;
+    line.top = top;
+    line.baseline = top + offset;
+    for (const overlay of line.overlays ?? []) {
+      const own = overlay.baseline;
+      overlay.top = line.baseline - own;
+      overlay.baseline = line.baseline;
+    }
+    this.#join(line);
+  }
+
+  #join(line: PrintLineBox): void {
+    const rows = this.page.rows;
+    let row: PrintRow | undefined;
+    for (let index = rows.length - 1; index >= 0; index -= 1) {
+      if (Math.abs(rows[index]!.top - line.top) < EPSILON) {
+        row = rows[index];
+        break;
+      }
+    }
+    const height = line.rowHeight ?? line.height;
+    if (row === undefined) rows.push({ top: line.top, height, lines: [line] });
+    else {
+      row.lines.push(line);
+      row.height = Math.max(row.height, height);
+    }
+    this.page.lines.push(line);
+  }
+
+  #sceneNumbers(heading: PrintLineBox): void {
+    const number = this.paragraphs[heading.paragraphIndex]!.sceneNumber;
+    const positions = this.profile.sceneNumbers;
+    if (number === undefined || positions === undefined) return;
+    for (const column of [positions.left, positions.right]) {
+      if (column === undefined) continue;
+      checkColumn(this.profile, column, EPSILON);
+      const lines = this.prepared.generated('scene-number', number, heading.paragraphIndex, 'character', column, positions.textStyle, 0);
+      if (lines.length > 1) throw printFailure('unsupported-layout', 'printProfile.sceneNumbers', 'scene number width', 'Scene number does not fit its configured position. Move it left or reduce its font size.');
+      const line = placedCopy(lines[0]!);
+      const offset = line.baseline;
+      line.baseline = heading.baseline;
+      line.top = heading.baseline - offset;
+      if (line.top < 0 || line.top + line.height > this.profile.page.height) {
+        throw printFailure('unsupported-layout', 'printProfile.sceneNumbers.textStyle', 'scene number height', 'Scene number font size places the label outside the paper. Reduce its size or increase the page margins.');
+      }
+      line.top = heading.top;
+      line.baseline = heading.baseline;
+      this.#join(line);
+    }
+  }
+
+  /** "CONTINUED:" at the head of a page that goes on with the scene of the page before. */
+  #topContinued(sides: Side[]): void {
+    const { continuation, page } = this.profile;
+    if (this.page.topContinued || !continuation.sceneTopOn || continuation.sceneTop.trim() === '') return;
+    const next = sides.find((side) => side.lines.length > 0)?.lines.find((line) => !line.synthetic);
+    const previous = this.pages.at(-1)?.lines.filter((line) => !line.synthetic).at(-1);
+    if (next === undefined || previous === undefined) return;
+    const scene = this.#scenes[next.paragraphIndex];
+    if (scene === null || scene === undefined || this.#scenes[previous.paragraphIndex] !== scene) return;
+    this.page.topContinued = true;
+    const pagesOfScene = this.pages.filter((finished) => finished.lines.some((line) => !line.synthetic && this.#scenes[line.paragraphIndex] === scene)).length;
+    const text = continuation.sceneNumbered ? `${continuation.sceneTop} (${pagesOfScene + 1})` : continuation.sceneTop;
+    const lines = this.prepared.generated('scene-continued-top', text, scene, 'character', this.prepared.geometryOf(scene), continuation.textStyle, next.charStart, 'left');
+    if (lines.length > 1) throw printFailure('unsupported-layout', 'printProfile.continueds.sceneTop', 'scene continued width', 'The top scene continuation text does not fit in one line. Shorten the text or reduce its font size.');
+    const line = placedCopy(lines[0]!);
+    this.#put(line, page.marginTop);
+    const start = page.marginTop + line.height + next.height;
+    this.bodyRoom -= start - this.y;
+    this.y = start;
+    if (this.bodyRoom < next.height - EPSILON) throw printFailure('unsupported-layout', 'printProfile.continueds.textStyle', 'scene continued body space', 'The top scene continuation leaves no room for body text. Reduce its font size or increase the printable body height.');
+  }
+
+  /** "(CONTINUED)" at the foot of each page from `from` on whose scene goes on on the next page. */
+  bottomContinueds(from: number): void {
+    const { continuation, page } = this.profile;
+    if (!continuation.sceneBottomOn || continuation.sceneBottom.trim() === '') return;
+    for (let index = Math.max(0, from); index + 1 < this.pages.length; index += 1) {
+      const current = this.pages[index]!;
+      const last = current.lines.filter((line) => !line.synthetic).at(-1);
+      const next = this.pages[index + 1]!.lines.find((line) => !line.synthetic);
+      if (last === undefined || next === undefined) continue;
+      const scene = this.#scenes[last.paragraphIndex];
+      if (scene === null || scene === undefined || this.#scenes[next.paragraphIndex] !== scene) continue;
+      const lines = this.prepared.generated('scene-continued-bottom', continuation.sceneBottom, scene, 'character', this.prepared.geometryOf(scene), continuation.textStyle, last.sourceEnd, 'right');
+      if (lines.length > 1) throw printFailure('unsupported-layout', 'printProfile.continueds.sceneBottom', 'scene continued width', 'The bottom scene continuation text does not fit in one line. Shorten the text or reduce its font size.');
+      const line = placedCopy(lines[0]!);
+      const top = page.height - (continuation.footerMargin ?? 36) - line.height;
+      const lowest = Math.max(...current.rows.map((row) => row.top + row.height));
+      if (top < lowest - EPSILON) throw printFailure('unsupported-layout', 'printProfile.page.footerMargin', 'scene continued footer space', 'The bottom scene continuation overlaps the body text. Reduce the bottom marker font size or footer margin, or increase the body bottom margin.');
+      const offset = line.baseline;
+      line.top = top;
+      line.baseline = top + offset;
+      current.lines.push(line);
+      current.rows.push({ top, height: line.height, lines: [line] });
+    }
+  }
+}
+
+/** No pair of types drops the space before a paragraph: every role's own space holds. */
+function dropsSpace(_previous: ParagraphType | null, _next: ParagraphType): boolean {
+  return false;
+}
+
+function forcedBreaks(prepared: PreparedLines, paragraphs: readonly ScreenplayParagraph[], profile: PhysicalLayoutProfile, blocks: readonly ScreenplayBlock[], boundaries: Set<number>): Set<number> {
+  const forced = new Set<number>();
+  const starts = new Set(blocks.map(firstParagraphOf));
+  const asked = [...(profile.forcePageBreakBefore ?? []), ...paragraphs.flatMap((_, index) => (prepared.styleOf(index).startsNewPage ? [index] : []))];
+  for (let index of asked) {
+    while (index > 0 && paragraphs[index - 1]!.type === 'section' && !boundaries.has(index)) index -= 1;
+    if (!starts.has(index)) throw new RangeError('Forced page breaks must precede a printable paragraph or complete speech block');
+    forced.add(index);
+  }
+  return forced;
+}
+
+function finishPages(pages: PrintPage[], from: number, profile: PhysicalLayoutProfile): void {
+  for (let index = from; index < pages.length; index += 1) {
+    const page = pages[index]!;
+    page.rows.sort((a, b) => a.top - b.top);
+    for (const row of page.rows) row.lines.sort((a, b) => a.x - b.x);
+    page.lines.sort((a, b) => a.top - b.top || a.x - b.x);
+    for (const line of page.lines) {
+      if (!line.synthetic || line.kind === 'parenthetical-delimiter') continue;
+      const own = line.printStyle;
+      profile.assertGeneratedStyle?.(line.role, {
+        ...(line.kind === 'scene-number' ? { decoration: 'sceneNumbers' as const } : own !== undefined ? { decoration: 'continueds' as const } : {}),
+        usesRoleFormat: line.kind === 'more' || line.kind === 'contd',
+        usesRoleFont: own === undefined,
+        usesRoleColors: own === undefined || own.color === undefined || own.backgroundColor === undefined,
+      });
+    }
+  }
+}
+
+function locationsOf(pages: readonly PrintPage[], count: number): ParagraphLocation[][] {
+  const locations: ParagraphLocation[][] = Array.from({ length: count }, () => []);
+  pages.forEach((page, pageIndex) =>
+    page.lines.forEach((line, lineIndex) => {
+      if (line.synthetic) return;
+      const location: ParagraphLocation = { pageIndex, lineIndex, paragraphIndex: line.paragraphIndex, charStart: line.charStart, charEnd: line.charEnd, sourceEnd: line.sourceEnd, x: line.x, top: line.top, baseline: line.baseline };
+      if (line.dualSide !== undefined) location.dualSide = line.dualSide;
+      locations[line.paragraphIndex]?.push(location);
+    }),
+  );
+  return locations;
+}
+
+/** The first and last paragraph indices where two paragraph lists differ, by object. */
+function changedRange(before: readonly ScreenplayParagraph[], after: readonly ScreenplayParagraph[]): { first: number; sameCount: boolean; lastFromEnd: number } {
+  let first = 0;
+  while (first < before.length && first < after.length && before[first] === after[first]) first += 1;
+  let fromEnd = 0;
+  while (fromEnd < before.length - first && fromEnd < after.length - first && before[before.length - 1 - fromEnd] === after[after.length - 1 - fromEnd]) fromEnd += 1;
+  return { first, sameCount: before.length === after.length, lastFromEnd: fromEnd };
+}
+
+/** Paginates a Text's paragraphs by a layout profile. */
+export function paginateScreenplay(body: Pick<ScreenplayBody, 'paragraphs'>, profile: PhysicalLayoutProfile, options: PaginateOptions = {}): PaginatedScreenplay {
+  const paragraphs = body.paragraphs;
+  validatePhysicalLayoutProfile(profile, paragraphs);
+  for (const boundary of profile.blockBoundaryBefore ?? []) {
+    if (!Number.isSafeInteger(boundary) || boundary < 0 || boundary > paragraphs.length) throw new RangeError('Block boundaries require a source paragraph index');
+  }
+  for (const key of [...Object.keys(profile.paragraphStyles ?? {}), ...Object.keys(profile.paragraphRoleStyles ?? {})]) {
+    if (Number(key) >= paragraphs.length) throw new RangeError('Paragraph style override refers to a missing paragraph');
+  }
+  const boundaries = new Set(profile.blockBoundaryBefore ?? []);
+  const blocks = groupScreenplayBlocks(paragraphs, boundaries);
+  const prepared = new PreparedLines({ paragraphs, profile, cache: options.cache, memoize: options.memoizePrepared ?? true });
+  const placement = new Placement(prepared, blocks, profile, forcedBreaks(prepared, paragraphs, profile, blocks, boundaries), boundaries);
+
+  const previous = options.previous?.resume;
+  let startBlock = 0;
+  let converges: (checkpoint: Checkpoint) => boolean = () => false;
+  let reused: PrintPage[] = [];
+  // Scene continueds count and look across pages: a pagination with them starts over.
+  const resumable = profile.pageBoundaries === undefined && !profile.continuation.sceneTopOn && !profile.continuation.sceneBottomOn;
+  if (previous !== undefined && previous.layout === profile && resumable) {
+    const changed = changedRange(previous.paragraphs, paragraphs);
+    // Placement looks ahead from a block to the ones that keep with it: start a few blocks back.
+    let block = blocks.findIndex((candidate) => lastParagraphOf(candidate) >= changed.first);
+    if (block === -1) block = blocks.length;
+    block = Math.max(0, block - 2);
+    while (block > 0 && (prepared.styleOf(lastParagraphOf(blocks[block - 1]!)).keepWithNext ?? 0) > 0) block -= 1;
+    const checkpoint = [...previous.checkpoints].reverse().find((candidate) => candidate.block <= block && candidate.pages <= previous.pages.length);
+    if (checkpoint !== undefined) {
+      placement.pages.push(...previous.pages.slice(0, checkpoint.pages));
+      placement.checkpoints.push(...previous.checkpoints.filter((candidate) => candidate.block < checkpoint.block));
+      placement.continuity = { ...checkpoint.continuity };
+      startBlock = checkpoint.block;
+      if (changed.sameCount) {
+        const lastChanged = paragraphs.length - 1 - changed.lastFromEnd;
+        const old = new Map(previous.checkpoints.map((candidate) => [candidate.block, candidate]));
+        converges = (now) => {
+          const before = old.get(now.block);
+          if (before === undefined || now.block <= startBlock || firstParagraphOf(blocks[now.block]!) <= lastChanged + 1) return false;
+          if (before.pages !== now.pages || !sameContinuity(before.continuity, now.continuity)) return false;
+          reused = previous.pages.slice(before.pages);
+          placement.checkpoints.push(...previous.checkpoints.filter((candidate) => candidate.block > now.block));
+          return true;
+        };
+      }
+    }
+  }
+  const firstNewPage = placement.pages.length;
+  placement.openPage();
+  const converged = placement.run(startBlock, converges);
+  if (!converged && (placement.page.rows.length > 0 || placement.pages.length === 0)) placement.finishPage();
+  placement.bottomContinueds(firstNewPage);
+  const pages = [...placement.pages, ...reused];
+  finishPages(pages.slice(0, placement.pages.length), firstNewPage, profile);
+  const resume: PaginationResume = { layout: profile, paragraphs, checkpoints: placement.checkpoints, pages };
+  const result: PaginatedScreenplay = { units: 'points', pages, paragraphLocations: locationsOf(pages, paragraphs.length) };
+  Object.defineProperty(result, 'resume', { value: resume, enumerable: false });
+  return result;
+}
