@@ -171,8 +171,10 @@ export function breakScreenplayLines(text: string, capacity: LineCapacity, font:
     for (let index = first; index < visibleEnd; index += 1) {
       const advance = tab(index) ? tabStop - (visibleWidth % tabStop) : advances[index]!;
       visibleWidth += advance;
-      const cluster = clusters[index]!;
-      visible.push({ text: cluster.text, start: cluster.start, end: cluster.end, advance: advance / 1000 });
+      // The clusters are this call's own: each line's visible ones take their advance in place.
+      const cluster = clusters[index] as BrokenCluster;
+      cluster.advance = advance / 1000;
+      visible.push(cluster);
     }
     const sourceEnd = consumed < clusters.length ? clusters[consumed]!.start : end;
     lines.push({ charStart: lineStart, charEnd: visible.length > 0 ? visible.at(-1)!.end : lineStart, sourceEnd, clusters: visible, width: visibleWidth / 1000 });

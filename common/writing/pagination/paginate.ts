@@ -105,6 +105,9 @@ interface WorkPage extends PrintPage {
   topContinued: boolean;
 }
 
+/** Thrown inside a run once it reaches a page an earlier pagination placed the same way. */
+const CONVERGED = Symbol('converged');
+
 const SPLITTABLE: ReadonlySet<ParagraphType> = new Set(['action', 'general', 'general-centered', 'dialogue']);
 const cueName = (text: string) => text.replace(/\([^)]*\)|（[^）]*）/g, '').trim().toUpperCase();
 const heightOf = (lines: readonly PrintLineBox[]) => lines.reduce((sum, line) => sum + line.gap + (line.rowHeight ?? line.height), 0);
@@ -164,23 +167,40 @@ class Placement {
     if (!this.page.hasSource) return;
     this.finishPage();
     this.openPage();
+    if (this.#current !== null && !this.#current.placed) this.#checkpoint(this.#current.block);
   }
 
-  /** Places every block from `from` on; stops early when `converges` says the rest is as before. */
+  /** The block being placed, and whether any of its lines is placed yet. */
+  #current: { block: number; placed: boolean } | null = null;
+  #converges: (checkpoint: Checkpoint) => boolean = () => false;
+
+  /** Notes that a page opens empty at the start of `block`; ends the run when the rest is as before. */
+  #checkpoint(block: number): void {
+    const checkpoint = { block, pages: this.pages.length, continuity: { ...this.continuity } };
+    this.checkpoints.push(checkpoint);
+    if (this.#converges(checkpoint)) throw CONVERGED;
+  }
+
+  /** Places every block from `from` on; stops early, answering true, when `converges` says the rest is as before. */
   run(from: number, converges: (checkpoint: Checkpoint) => boolean): boolean {
-    for (let index = from; index < this.blocks.length; index += 1) {
-      const block = this.blocks[index]!;
-      const first = firstParagraphOf(block);
-      if (this.#forced.has(first)) this.breakPage();
-      if (this.#boundaries.has(first)) this.continuity = { previousType: null, previousKeep: 0, lastCue: null, actionSinceCue: false };
-      if (!this.page.hasSource && this.page.lines.length === 0) {
-        const checkpoint = { block: index, pages: this.pages.length, continuity: { ...this.continuity } };
-        this.checkpoints.push(checkpoint);
-        if (converges(checkpoint)) return true;
+    this.#converges = converges;
+    try {
+      for (let index = from; index < this.blocks.length; index += 1) {
+        const block = this.blocks[index]!;
+        const first = firstParagraphOf(block);
+        this.#current = { block: index, placed: false };
+        if (this.#boundaries.has(first)) this.continuity = { previousType: null, previousKeep: 0, lastCue: null, actionSinceCue: false };
+        if (this.#forced.has(first) && this.page.hasSource) this.breakPage();
+        else if (!this.page.hasSource && this.page.lines.length === 0) this.#checkpoint(index);
+        const contd = this.#automaticContd(block);
+        this.#placeBlock(index, contd);
+        this.#updateContinuity(block);
       }
-      const contd = this.#automaticContd(block);
-      this.#placeBlock(index, contd);
-      this.#updateContinuity(block);
+    } catch (error) {
+      if (error === CONVERGED) return true;
+      throw error;
+    } finally {
+      this.#current = null;
     }
     return false;
   }
@@ -453,6 +473,7 @@ class Placement {
       const height = source.rowHeight ?? source.height;
       if (y + height > this.#bodyBottom + EPSILON) throw new RangeError('Screenplay line exceeds the physical page body');
       const line = placedCopy(source);
+      if (this.#current !== null) this.#current.placed = true;
       this.#put(line, y);
       if (!line.synthetic) this.page.hasSource = true;
       if (!line.synthetic && line.charStart === 0 && line.role === 'scene-heading') this.#sceneNumbers(line);
