@@ -7,6 +7,7 @@ import { hasContinued, PreparedLines } from '#common/writing/pagination/prepared
 import type { PrintLineBox } from '#common/writing/pagination/print-lines';
 import { printFailure } from '#common/writing/print/print-diagnostics';
 import { sentenceEnds } from '#common/writing/pagination/sentences';
+import { checkIssuedPages, frontierPoint, IssuedLabels, issuedStretches, outsideStretch, type IssuedStretch, type SourcePosition } from '#common/writing/pagination/issued-pages';
 
 // The paginator: a Text's paragraphs, grouped into blocks, placed on pages of the layout profile
 // under the breaking rules. A scene heading, a shot and a character cue keep with what follows;
@@ -98,6 +99,8 @@ interface Side {
   cue?: number;
   side?: 'left' | 'right';
   continued: boolean;
+  /** The next issued page starts inside this speech: it ends here with (MORE). */
+  endsCut?: boolean;
 }
 
 interface WorkPage extends PrintPage {
@@ -154,8 +157,44 @@ class Placement {
   openPage(): void {
     const { page } = this.profile;
     this.page = { number: this.pages.length + 1, width: page.width, height: page.height, rows: [], lines: [], dualRegions: [], hasSource: false, topContinued: false };
+    const stretch = this.#stretch;
+    if (stretch !== null) {
+      const labels = this.#labels!;
+      if (stretch.boundary === null) this.page.label = labels.leadIn(this.#overflow + 1, stretch.label);
+      else if (this.#overflow === 0) {
+        this.page.label = labels.issued(stretch.boundary.label);
+        this.page.boundaryId = stretch.boundary.id;
+      } else this.page.label = labels.overflow(stretch.label, this.#overflow);
+    }
     this.y = page.marginTop;
     this.bodyRoom = this.#bodyBottom - page.marginTop;
+  }
+
+  /** The issued page being placed, with the pages it overflowed to so far. */
+  #stretch: IssuedStretch | null = null;
+  #overflow = 0;
+  #labels: IssuedLabels | null = null;
+
+  /** Places the blocks once per issued page: each starts a page at its frontier, its overflow on pages of their own labels. */
+  runIssued(boundaries: NonNullable<PhysicalLayoutProfile['pageBoundaries']>): void {
+    checkIssuedPages(boundaries, this.paragraphs, this.blocks);
+    this.#labels = new IssuedLabels(boundaries);
+    issuedStretches(boundaries, this.paragraphs.length).forEach((stretch, index) => {
+      if (index > 0) this.finishPage();
+      this.#stretch = stretch;
+      this.#overflow = 0;
+      this.openPage();
+      this.continuity = { ...this.continuity, previousType: null, previousKeep: 0 };
+      this.blocks.forEach((block, at) => {
+        if (outsideStretch(block, this.paragraphs, stretch)) return;
+        const first = firstParagraphOf(block);
+        if (this.#boundaries.has(first)) this.continuity = { previousType: null, previousKeep: 0, lastCue: null, actionSinceCue: false };
+        if (this.#forced.has(first) && this.page.hasSource) this.breakPage();
+        this.#placeBlock(at, this.#automaticContd(block));
+        this.#updateContinuity(block);
+      });
+    });
+    this.finishPage();
   }
 
   finishPage(): void {
@@ -166,6 +205,7 @@ class Placement {
   breakPage(): void {
     if (!this.page.hasSource) return;
     this.finishPage();
+    if (this.#stretch !== null) this.#overflow += 1;
     this.openPage();
     if (this.#current !== null && !this.#current.placed) this.#checkpoint(this.#current.block);
   }
@@ -263,6 +303,48 @@ class Placement {
     ];
   }
 
+  /** The sides of a block as much of them as lies between the issued page's frontiers. */
+  #clippedSides(block: ScreenplayBlock, contd: boolean, stretch: IssuedStretch): Side[] {
+    const groups = block.kind === 'paragraph' ? [[block.index]] : block.kind === 'speech' ? [block.parts] : [block.left.parts, block.right.parts];
+    return this.#sides(block, contd).map((side, at) => {
+      const parts = groups[at]!;
+      const first = parts[0]!;
+      const last = parts.at(-1)!;
+      let start = frontierPoint(stretch.start, block, parts, this.paragraphs, side.side);
+      let end = frontierPoint(stretch.end, block, parts, this.paragraphs, side.side);
+      if (start !== null && start.paragraphIndex === first && start.offset === 0) start = null;
+      if (end !== null && end.paragraphIndex === last && end.offset === this.paragraphs[last]!.text.length) end = null;
+      if (start === null && end === null) return side;
+      return this.#clipSide(side, parts, start, end, contd);
+    });
+  }
+
+  #clipSide(side: Side, parts: readonly number[], start: SourcePosition | null, end: SourcePosition | null, contd: boolean): Side {
+    const lines: PrintLineBox[] = [];
+    let keptCue = false;
+    let cueCut = false;
+    parts.forEach((part, at) => {
+      const text = this.paragraphs[part]!.text;
+      if (start !== null && part < start.paragraphIndex) return;
+      if (end !== null && (part > end.paragraphIndex || (part === end.paragraphIndex && end.offset === 0))) return;
+      const from = start !== null && part === start.paragraphIndex ? start.offset : 0;
+      const to = end !== null && part === end.paragraphIndex ? end.offset : text.length;
+      if (from >= to && text !== '') return;
+      const whole = from === 0 && to === text.length;
+      const prepared = whole ? this.prepared.lines(part, side.side, 0, undefined, at === 0 && contd) : this.prepared.lines(part, side.side, from, to);
+      const gap = lines.length > 0 && from === 0 ? this.prepared.styleOf(part).spaceBefore : 0;
+      prepared.forEach((line, index) => lines.push({ ...line, gap: index === 0 ? gap : 0 }));
+      if (side.cue !== undefined && part === side.cue) {
+        keptCue = true;
+        cueCut = from > 0;
+      }
+    });
+    const clipped: Side = { ...side, lines };
+    if (side.cue !== undefined && lines.length > 0 && (!keptCue || cueCut)) clipped.continued = true;
+    if (side.cue !== undefined && end !== null && lines.length > 0 && (end.paragraphIndex > side.cue || (end.paragraphIndex === side.cue && end.offset > 0))) clipped.endsCut = true;
+    return clipped;
+  }
+
   #wholeHeight(block: ScreenplayBlock): number {
     return Math.max(...this.#sides(block, false).map((side) => heightOf(side.lines)));
   }
@@ -275,6 +357,7 @@ class Placement {
     const next = this.blocks[index];
     if (next === undefined) return false;
     const first = firstParagraphOf(next);
+    if (this.#stretch !== null && outsideStretch(next, this.paragraphs, { ...this.#stretch, start: [{ paragraphIndex: 0, offset: 0 }] })) return false;
     return !this.#forced.has(first) && !this.#boundaries.has(first);
   }
 
@@ -330,7 +413,7 @@ class Placement {
     const block = this.blocks[index]!;
     const keepReserve = this.#keepReserve(index);
     const reserve = this.#transitionReserve(index) + keepReserve;
-    const sides = this.#sides(block, contd);
+    const sides = this.#stretch === null ? this.#sides(block, contd) : this.#clippedSides(block, contd, this.#stretch);
     const speech = block.kind !== 'paragraph';
     let firstPass = true;
     while (sides.some((side) => side.lines.length > 0)) {
@@ -399,7 +482,8 @@ class Placement {
     if (side.lines.length === 0) return { placed: [], rest: [], continued: false };
     const cue = this.#continuedCue(side);
     const cueHeight = heightOf(cue);
-    if (cueHeight + heightOf(side.lines) + reserve <= room + EPSILON) return { placed: [...cue, ...side.lines], rest: [], continued: false };
+    const closing = side.endsCut ? this.#moreLines(side, side.lines.at(-1)!) : [];
+    if (cueHeight + heightOf(side.lines) + heightOf(closing) + reserve <= room + EPSILON) return { placed: [...cue, ...side.lines, ...closing], rest: [], continued: false };
     const moreHeight = side.cue === undefined ? 0 : heightOf(this.#moreLines(side, side.lines[0]!));
     const roomForLines = room - cueHeight - moreHeight;
     let count = 0;
@@ -690,9 +774,13 @@ export function paginateScreenplay(body: Pick<ScreenplayBody, 'paragraphs'>, pro
     }
   }
   const firstNewPage = placement.pages.length;
-  placement.openPage();
-  const converged = placement.run(startBlock, converges);
-  if (!converged && (placement.page.rows.length > 0 || placement.pages.length === 0)) placement.finishPage();
+  let converged = false;
+  if (profile.pageBoundaries !== undefined && profile.pageBoundaries.length > 0) placement.runIssued(profile.pageBoundaries);
+  else {
+    placement.openPage();
+    converged = placement.run(startBlock, converges);
+    if (!converged && (placement.page.rows.length > 0 || placement.pages.length === 0)) placement.finishPage();
+  }
   placement.bottomContinueds(firstNewPage);
   const pages = [...placement.pages, ...reused];
   finishPages(pages.slice(0, placement.pages.length), firstNewPage, profile);
