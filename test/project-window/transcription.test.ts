@@ -133,7 +133,7 @@ describe('transcribing a talk in the editor', { timeout: 240_000 }, () => {
     speech.script((request) => (request.index === requestsBefore + 2 ? { kind: 'later', answer: held.then(() => heard(request) as never) } : heard(request)));
     await page.mouse.click(point.x, point.y, { button: 'right' });
     await page.locator(`[data-timeline-menu="clip"] [data-menu-entry="transcribe"]`).click();
-    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toBe('Transcribing 3/7');
+    await expect.poll(() => status.textContent(), { timeout: 60_000 }).toMatch(/^Transcribing 3\/7 · \d+:\d\d$/);
     await page.screenshot({ path: join(profileDirectory, 'transcribing.png') });
     release();
     await expect.poll(() => status.getAttribute('data-transcription-state'), { timeout: 60_000 }).toBe('complete');

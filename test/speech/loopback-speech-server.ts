@@ -39,6 +39,11 @@ export type SpeechAnswer =
   | { kind: 'text'; status: number; body: string; headers?: Record<string, string> }
   /** Never answers; the connection stays open until the client goes away. */
   | { kind: 'hold' }
+  /**
+   * A `verbose_json` answer of `words` words, written as the client reads it until it is whole or
+   * the client goes away; `written` hears how many bytes went out.
+   */
+  | { kind: 'flood'; words: number; written?(bytes: number): void }
   /** Answers once the test settles it. */
   | { kind: 'later'; answer: Promise<Exclude<SpeechAnswer, { kind: 'later' }>> };
 
@@ -111,6 +116,29 @@ export interface LoopbackSpeechServer {
   close(): Promise<void>;
 }
 
+/** Writes a flood of words, waiting for the client to take each part, until done or the client is gone. */
+async function flood(response: ServerResponse, answer: Extract<SpeechAnswer, { kind: 'flood' }>): Promise<void> {
+  response.writeHead(200, { 'content-type': 'application/json' });
+  let written = 0;
+  const write = async (text: string) => {
+    written += Buffer.byteLength(text);
+    if (response.write(text)) return;
+    await new Promise<void>((resolve) => {
+      response.once('drain', resolve);
+      response.once('close', resolve);
+    });
+  };
+  await write('{"task":"transcribe","language":"english","words":[');
+  const word = (index: number) => `${index === 0 ? '' : ','}{"word":" la","start":${(index / 1000).toFixed(3)},"end":${((index + 1) / 1000).toFixed(3)}}`;
+  for (let index = 0; index < answer.words && !response.destroyed; index += 1000) {
+    let part = '';
+    for (let at = index; at < Math.min(answer.words, index + 1000); at++) part += word(at);
+    await write(part);
+  }
+  if (!response.destroyed) response.end(']}');
+  answer.written?.(written);
+}
+
 async function readBody(request: IncomingMessage): Promise<Buffer> {
   const chunks: Buffer[] = [];
   for await (const chunk of request) chunks.push(chunk as Buffer);
@@ -153,6 +181,7 @@ export async function startLoopbackSpeechServer(): Promise<LoopbackSpeechServer>
     const scripted = script(recorded);
     const answer = scripted.kind === 'later' ? await scripted.answer : scripted;
     if (answer.kind === 'hold') return;
+    if (answer.kind === 'flood') return flood(response, answer);
     const text = answer.kind === 'json' ? JSON.stringify(answer.body) : answer.body;
     response.writeHead(answer.status ?? 200, { 'content-type': answer.kind === 'json' ? 'application/json' : 'text/plain', ...answer.headers }).end(text);
   }

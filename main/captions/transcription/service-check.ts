@@ -20,7 +20,8 @@ export async function checkTranscriptionService(settings: CompatibleServiceSetti
   try {
     const answer = await requestTranscription(service, silence, 'check.wav', {
       signal: AbortSignal.timeout(timeoutMs),
-      timeouts: { headersMs: timeoutMs, bodyIdleMs: timeoutMs, totalMs: timeoutMs },
+      timeouts: { headersMs: timeoutMs, headersPerAudioSecondMs: 0, bodyIdleMs: timeoutMs, bodyMs: timeoutMs },
+      audioSeconds: 1,
       ...(options.fetch ? { fetch: options.fetch } : {}),
     });
     const words = (answer as { words?: unknown } | null)?.words;

@@ -5,21 +5,34 @@ import { TranscriptionFailureError, type TranscriptionFailureCode } from '#main/
 
 // One request to a speech-to-text service that speaks the widely used HTTP interface: a WAV file
 // as multipart form data to `…/audio/transcriptions`, answered as `verbose_json` with word (and
-// segment) timestamps. Each request has three time limits: until the answer's headers come,
-// between two pieces of its body, and for the whole of it. A failure is a `SpeechServiceError`
-// with the HTTP status or the network code, whose message says what to do; the key goes only into
-// the request's header, never into a message.
+// segment) timestamps. Each request has three time limits: until the answer's headers come (the
+// upload and the recognition, so longer for longer audio), between two pieces of its body, and
+// for the whole body. The body is read up to a size no transcription of the audio comes near; a
+// larger one is refused. A failure is a `SpeechServiceError` with the HTTP status or the network
+// code, whose message says what to do; the key goes only into the request's header, never into a
+// message.
 
 export interface SpeechTimeouts {
-  /** Until the service starts answering: the upload and the recognition of one piece. */
+  /** Until the service starts answering a request of no audio: the upload and setting up. */
   headersMs: number;
+  /** The further wait for the answer to start, per second of the audio sent: the recognition. */
+  headersPerAudioSecondMs: number;
   /** Between two pieces of the answer's body. */
   bodyIdleMs: number;
-  /** For the whole request. */
-  totalMs: number;
+  /** For the whole of the answer's body. */
+  bodyMs: number;
 }
 
-export const DEFAULT_SPEECH_TIMEOUTS: SpeechTimeouts = { headersMs: 10 * 60_000, bodyIdleMs: 60_000, totalMs: 15 * 60_000 };
+export const DEFAULT_SPEECH_TIMEOUTS: SpeechTimeouts = { headersMs: 2 * 60_000, headersPerAudioSecondMs: 1000, bodyIdleMs: 60_000, bodyMs: 5 * 60_000 };
+
+/** How long the answer to `audioSeconds` of audio may take to start. */
+export const headersLimitMs = (timeouts: SpeechTimeouts, audioSeconds: number): number => timeouts.headersMs + Math.ceil(Math.max(0, audioSeconds) * timeouts.headersPerAudioSecondMs);
+
+/**
+ * The largest answer taken for `audioSeconds` of audio: far more than its words, timestamps and
+ * segments take in any service's `verbose_json` (a few kilobytes a second of speech).
+ */
+export const maxAnswerBytes = (audioSeconds: number): number => 32 * 1024 * 1024 + Math.ceil(Math.max(0, audioSeconds)) * 16 * 1024;
 
 /** A request the service refused, failed, or never answered. */
 export class SpeechServiceError extends Error {
@@ -71,12 +84,19 @@ function statusError(service: SpeechService, status: number, body: string, retry
   return new SpeechServiceError(message, { status, ...(retryAfterMs !== undefined ? { retryAfterMs } : {}), ...(detail !== undefined ? { detail } : {}) });
 }
 
-/** Reads the whole body, giving up when a piece of it does not come in time. */
-async function readBody(response: Response, idleMs: number, stall: () => SpeechServiceError): Promise<string> {
+const megabytes = (bytes: number) => `${Math.round(bytes / (1024 * 1024))} MB`;
+
+/** Reads the whole body up to `limit` bytes, giving up when a piece of it does not come in time or it grows past the limit. */
+async function readBody(response: Response, idleMs: number, limit: number, stall: () => SpeechServiceError, tooLarge: () => Error): Promise<string> {
   if (response.body === null) return '';
+  const declared = Number(response.headers.get('content-length'));
+  if (Number.isFinite(declared) && declared > limit) {
+    await response.body.cancel().catch(() => undefined);
+    throw tooLarge();
+  }
   const reader = response.body.getReader();
-  const decoder = new TextDecoder();
-  let text = '';
+  const chunks: Uint8Array[] = [];
+  let bytes = 0;
   for (;;) {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const idle = new Promise<never>((_, reject) => {
@@ -84,8 +104,10 @@ async function readBody(response: Response, idleMs: number, stall: () => SpeechS
     });
     try {
       const chunk = await Promise.race([reader.read(), idle]);
-      if (chunk.done) return text + decoder.decode();
-      text += decoder.decode(chunk.value, { stream: true });
+      if (chunk.done) return Buffer.concat(chunks, bytes).toString('utf8');
+      bytes += chunk.value.byteLength;
+      if (bytes > limit) throw tooLarge();
+      chunks.push(chunk.value);
     } catch (error) {
       await reader.cancel().catch(() => undefined);
       throw error;
@@ -106,8 +128,12 @@ const networkCode = (error: unknown): string | undefined => {
 export interface SpeechRequestOptions {
   signal: AbortSignal;
   timeouts: SpeechTimeouts;
+  /** How long the audio sent lasts. */
+  audioSeconds: number;
   fetch?: typeof fetch;
 }
+
+const seconds = (ms: number) => (ms < 10_000 ? (ms / 1000).toFixed(1) : String(Math.round(ms / 1000)));
 
 /** Sends one audio file and answers the parsed JSON body; throws a `SpeechServiceError` (or the signal's reason). */
 export async function requestTranscription(service: SpeechService, audio: Blob, fileName: string, options: SpeechRequestOptions): Promise<unknown> {
@@ -122,16 +148,22 @@ export async function requestTranscription(service: SpeechService, audio: Blob, 
   if (service.apiKey !== undefined) headers.authorization = `Bearer ${service.apiKey}`;
 
   const stalled = new AbortController();
-  const stall = (phase: string, ms: number) =>
-    new SpeechServiceError(`The transcription service at ${service.origin} stopped answering: no ${phase} came within ${ms < 10_000 ? (ms / 1000).toFixed(1) : Math.round(ms / 1000)} seconds.`, { code: 'ETIMEDOUT' });
+  const stall = (phase: string, ms: number) => new SpeechServiceError(`The transcription service at ${service.origin} stopped answering: no ${phase} came within ${seconds(ms)} seconds.`, { code: 'ETIMEDOUT' });
   let stallError: SpeechServiceError | undefined;
   const giveUp = (error: SpeechServiceError) => {
     stallError ??= error;
     stalled.abort(error);
   };
-  const total = setTimeout(() => giveUp(stall('complete answer', options.timeouts.totalMs)), options.timeouts.totalMs);
-  const headersTimer = setTimeout(() => giveUp(stall('answer', options.timeouts.headersMs)), options.timeouts.headersMs);
+  const headersMs = headersLimitMs(options.timeouts, options.audioSeconds);
+  const headersTimer = setTimeout(() => giveUp(stall('answer', headersMs)), headersMs);
+  let bodyTimer: ReturnType<typeof setTimeout> | undefined;
   const signal = AbortSignal.any([options.signal, stalled.signal]);
+  const limit = maxAnswerBytes(options.audioSeconds);
+  const tooLarge = () =>
+    new TranscriptionFailureError(
+      'transcription-result-malformed',
+      `The transcription service at ${service.origin} answered ${seconds(options.audioSeconds * 1000)} seconds of audio with more than ${megabytes(limit)}, far more than any transcription of it; nothing of it was kept. Check the model in Settings → Transcription.`,
+    );
   try {
     let response: Response;
     try {
@@ -139,11 +171,18 @@ export async function requestTranscription(service: SpeechService, audio: Blob, 
     } finally {
       clearTimeout(headersTimer);
     }
-    const body = await readBody(response, options.timeouts.bodyIdleMs, () => {
-      const error = stall('further answer', options.timeouts.bodyIdleMs);
-      giveUp(error);
-      return error;
-    });
+    bodyTimer = setTimeout(() => giveUp(stall('complete answer', options.timeouts.bodyMs)), options.timeouts.bodyMs);
+    const body = await readBody(
+      response,
+      options.timeouts.bodyIdleMs,
+      limit,
+      () => {
+        const error = stall('further answer', options.timeouts.bodyIdleMs);
+        giveUp(error);
+        return error;
+      },
+      tooLarge,
+    );
     // A service may echo the key in its error text.
     if (!response.ok) throw statusError(service, response.status, redactCredential(body, service.apiKey), parseRetryAfterMs(response.headers.get('retry-after')));
     try {
@@ -161,7 +200,7 @@ export async function requestTranscription(service: SpeechService, audio: Blob, 
       cause: error,
     });
   } finally {
-    clearTimeout(total);
+    clearTimeout(bodyTimer);
     clearTimeout(headersTimer);
   }
 }

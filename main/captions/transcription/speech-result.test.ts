@@ -37,6 +37,10 @@ describe('joinPieceAnswers', () => {
       ['Hi there.', [[500, 800], [900, 1200]]],
       ['Bye', [[1300, 1301]]],
     ]);
+    // A segment of a quarter of a million words (an hour of fast speech) is one utterance.
+    const many = Array.from({ length: 250_000 }, (_, index) => word('la', index / 100, (index + 1) / 100));
+    const long = planAudioPieces(2600 * RATE, RATE, 2600 * RATE * 2 + 16 * 1024 + 44)[0]!;
+    expect(joinPieceAnswers([{ piece: long, answer: { words: many, segments: [{ start: 0, end: 2600, text: '' }] } }], RATE, 'en').utterances.map((utterance) => [utterance.words.length, utterance.end])).toEqual([[250_000, 2_500_000]]);
     const paused = joinPieceAnswers([{ piece, answer: { language: 'japanese', words: [word('こんにちは', 0.5, 1), word('世界', 1.1, 1.5), word('また', 4, 4.5)] } }], RATE, undefined);
     expect(paused).toMatchObject({ languageCode: 'ja', utterances: [{ text: 'こんにちは世界' }, { text: 'また' }] });
   });

@@ -30,6 +30,9 @@ interface SourceWord {
 
 /** How far a word may reach past its piece's end (then it is cut to the end), in seconds. */
 const EDGE_TOLERANCE_SECONDS = 0.5;
+/** More words than this per second of audio (with a few to spare for a short piece) are no speech anyone made. */
+const MAX_WORDS_PER_SECOND = 30;
+const SPARE_WORDS = 200;
 /** A silence this long between two words starts a new utterance when the service named no segments. */
 const UTTERANCE_GAP_MS = 1000;
 
@@ -39,6 +42,12 @@ const at = (value: number) => `${value.toFixed(2)} s`;
 /** The piece's answer read and checked; throws the malformed-result failure naming the piece. */
 export function readPieceAnswer(body: unknown, piece: AudioPiece, pieceCount: number, sampleRate: number): PieceAnswer {
   const name = pieceCount > 1 ? `piece ${piece.index + 1} of ${pieceCount}` : 'the audio';
+  const duration = (piece.endSample - piece.startSample) / sampleRate;
+  // Counted before the answer is checked word by word, which a flood of words would make slow.
+  const count = (body as { words?: unknown } | null)?.words;
+  if (Array.isArray(count) && count.length > SPARE_WORDS + Math.ceil(duration * MAX_WORDS_PER_SECOND)) {
+    throw malformed(`The transcription service answered ${name} with ${count.length} words for ${at(duration)} of audio, far more than anyone speaks in it; nothing of it was kept. Check the model in Settings → Transcription.`);
+  }
   const parsed = pieceAnswerSchema.safeParse(body);
   if (!parsed.success) {
     const issue = parsed.error.issues[0]!;
@@ -50,7 +59,6 @@ export function readPieceAnswer(body: unknown, piece: AudioPiece, pieceCount: nu
         : `The transcription service answered ${name} with a body that is no transcription (${field}: ${issue.message}).`,
     );
   }
-  const duration = (piece.endSample - piece.startSample) / sampleRate;
   let previous: { text: string; start: number } | undefined;
   const words = parsed.data.words.map((word) => {
     if (word.start < -EDGE_TOLERANCE_SECONDS || word.end > duration + EDGE_TOLERANCE_SECONDS || word.end < word.start) {
@@ -120,7 +128,8 @@ export function joinPieceAnswers(answered: readonly AnsweredPiece[], sampleRate:
   const close = () => {
     if (group.length === 0) return;
     const text = group.map((word) => word.text.trim()).filter((word) => word !== '').join(joiner);
-    utterances.push({ text, start: group[0]!.start, end: Math.max(...group.map((word) => word.end)), speaker: null, words: group.map(({ text: wordText, start, end }) => ({ text: wordText, start, end })) });
+    const end = group.reduce((latest, word) => Math.max(latest, word.end), group[0]!.end);
+    utterances.push({ text, start: group[0]!.start, end, speaker: null, words: group.map(({ text: wordText, start, end: wordEnd }) => ({ text: wordText, start, end: wordEnd })) });
     group = [];
   };
   for (const word of words) {

@@ -21,10 +21,10 @@ export interface SpeechTranscriptionInput {
   timeouts: SpeechTimeouts;
   retry: RetryPolicy;
   fetch?: typeof fetch;
-  /** Before a wait for another attempt. */
-  waiting(delayMs: number, error: unknown): Promise<void>;
-  /** Before each piece is sent (and sent again). */
-  sending(piece: number, pieces: number): Promise<void>;
+  /** Before a wait for another attempt; `attempt` is the one that failed. */
+  waiting(delayMs: number, error: unknown, attempt: number): Promise<void>;
+  /** Before each piece is sent (and sent again), with the attempt it is, counted from 1. */
+  sending(piece: number, pieces: number, attempt: number): Promise<void>;
 }
 
 /** The failure of a request that will not be made again, with how often it was tried. */
@@ -42,13 +42,14 @@ export async function transcribeWithSpeechService(input: SpeechTranscriptionInpu
   const answered: AnsweredPiece[] = [];
   for (const piece of pieces) {
     const file = new Blob([wavHeader(piece.endSample - piece.startSample, service.sampleRate), audio.slice(piece.startSample * BYTES_PER_SAMPLE, piece.endSample * BYTES_PER_SAMPLE)], { type: 'audio/wav' });
+    const audioSeconds = (piece.endSample - piece.startSample) / service.sampleRate;
     try {
       const body = await withRetries(
-        async () => {
-          await input.sending(piece.index, pieces.length);
-          return requestTranscription(service, file, `audio-${piece.index + 1}.wav`, { signal, timeouts: input.timeouts, ...(input.fetch ? { fetch: input.fetch } : {}) });
+        async (attempt) => {
+          await input.sending(piece.index, pieces.length, attempt);
+          return requestTranscription(service, file, `audio-${piece.index + 1}.wav`, { signal, timeouts: input.timeouts, audioSeconds, ...(input.fetch ? { fetch: input.fetch } : {}) });
         },
-        { policy: input.retry, signal, waiting: (delay, error) => input.waiting(delay, error) },
+        { policy: input.retry, signal, waiting: (delay, error, attempt) => input.waiting(delay, error, attempt) },
       );
       answered.push({ piece, answer: readPieceAnswer(body, piece, pieces.length, service.sampleRate) });
     } catch (error) {

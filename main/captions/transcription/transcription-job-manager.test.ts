@@ -101,7 +101,7 @@ async function harness(clip: string, seconds: number, options: { video?: boolean
     readService: () => readTranscriptionServiceSettings(settingsFile),
     engine: engine.media,
     cacheRoot: options.cacheRoot ?? home,
-    timeouts: { headersMs: options.headersMs ?? 60_000 },
+    timeouts: { headersMs: options.headersMs ?? 60_000, ...(options.headersMs !== undefined ? { headersPerAudioSecondMs: 0 } : {}) },
     retry: { baseDelayMs: 5 },
     onUpdate: (update) => updates.push(update),
   });
@@ -150,7 +150,7 @@ describe('a three-minute clip in pieces', () => {
     expect(run.record()).toMatchObject({ languageCode: 'en' });
     expect(run.record()!.status).toBeUndefined();
     expect(run.updates.map((update) => update.status)).toEqual(expect.arrayContaining(['pending', 'preparing', 'running', 'complete']));
-    expect(run.updates.filter((update) => update.progress !== undefined).at(-1)!.progress).toEqual({ piece: sent.length, pieces: sent.length });
+    expect(run.updates.filter((update) => update.progress !== undefined).at(-1)!.progress).toEqual({ piece: sent.length, pieces: sent.length, attempt: 1, attempts: 4, since: expect.any(Number) });
     // The run's audio is gone with it.
     expect((await readdir(run.home, { recursive: true })).filter((name) => name.endsWith('.pcm'))).toEqual([]);
   }, 120_000);
@@ -172,6 +172,8 @@ describe('the service failing', () => {
     ['answers a body that is not JSON', () => fixed({ kind: 'text', status: 200, body: '<html>gateway</html>' }), { requests: 1, code: 'transcription-result-malformed', message: /not JSON: "<html>gateway<\/html>"/ }],
     ['answers without word timestamps', () => fixed({ kind: 'json', body: { text: 'hello world' } }), { requests: 1, code: 'transcription-result-malformed', message: /without word timestamps/ }],
     ['answers words out of order', () => fixed(wordsAnswer([{ word: 'world', start: 4, end: 4.5 }, { word: 'hello', start: 1, end: 1.4 }])), { requests: 1, code: 'transcription-result-malformed', message: /out of order: "hello" at 1\.00 s follows "world" at 4\.00 s/ }],
+    ['answers a flood of words far larger than any transcript', () => fixed({ kind: 'flood', words: 2_500_000 }), { requests: 1, code: 'transcription-result-malformed', message: /answered 8\.\d seconds of audio with more than 32 MB, far more than any transcription of it/ }],
+    ['answers more words than anyone speaks', () => fixed(wordsAnswer(Array.from({ length: 5000 }, (_, index) => ({ word: 'la', start: index / 1000, end: (index + 1) / 1000 })))), { requests: 1, code: 'transcription-result-malformed', message: /with 5000 words for 8\.\d\d s of audio, far more than anyone speaks/ }],
     ['answers a word outside the audio', () => fixed(wordsAnswer([{ word: 'hello', start: 1, end: 1.4 }, { word: 'ghost', start: 30, end: 30.5 }])), { requests: 1, code: 'transcription-result-malformed', message: /"ghost" at 30\.00 s to 30\.50 s, outside the 8\.\d\d s of audio/ }],
   ])('%s', async (_name, script, expected) => {
     const requestsBefore = server.requests.length;
@@ -196,7 +198,10 @@ describe('the service failing', () => {
     const run = await harness(shortClip, 8, { video: false });
     expect(await run.transcribe()).toMatchObject({ status: 'complete' });
     expect(wordsOf(run.record()).map((word) => word.text)).toEqual(['hello', 'world']);
-    expect(run.updates.map((update) => update.status)).toEqual(['pending', 'preparing', 'running', 'running', 'waiting_retry', 'running', 'running', 'complete']);
+    expect(run.updates.map((update) => update.status)).toEqual(['pending', 'preparing', 'running', 'running', 'waiting_retry', 'waiting_retry', 'running', 'running', 'complete']);
+    // The wait says the attempt it waits for and when that will be sent: a second after the first.
+    const waiting = run.updates.find((update) => update.progress?.retryAt !== undefined)!.progress!;
+    expect([waiting.attempt, waiting.attempts, waiting.retryAt! - waiting.since]).toEqual([2, 4, 1000]);
     const [first, second] = server.requests.slice(requestsBefore);
     expect(second!.receivedAt - first!.receivedAt).toBeGreaterThanOrEqual(1000);
   }, 60_000);
@@ -222,13 +227,19 @@ describe('the service failing', () => {
     expect(wordsOf(run.record()).map((word) => word.text)).toEqual(['hello', 'world']);
   }, 60_000);
 
-  it('gives up on a service that stops answering, and says so', async () => {
+  it('gives up on a service that stops answering after sending once more, saying which attempt it is at, and says so', async () => {
     const requestsBefore = server.requests.length;
     server.script(() => ({ kind: 'hold' }));
     const run = await harness(shortClip, 8, { video: false, headersMs: 200 });
     const state = await run.transcribe();
-    expect(server.requests.length - requestsBefore).toBe(4);
-    expect(state).toMatchObject({ status: 'failed', error: { code: 'transcription-service-timeout', message: expect.stringMatching(/stopped answering: no answer came within 0.2 seconds\. \(4 attempts\)$/) } });
+    expect(server.requests.length - requestsBefore).toBe(2);
+    expect(state).toMatchObject({ status: 'failed', error: { code: 'transcription-service-timeout', message: expect.stringMatching(/stopped answering: no answer came within 0.2 seconds\. \(2 attempts\)$/) } });
+    const told = run.updates.flatMap((update) => (update.progress ? [[update.status, update.progress.attempt, update.progress.attempts, update.progress.retryAt !== undefined]] : []));
+    expect(told).toEqual([
+      ['running', 1, 4, false],
+      ['waiting_retry', 2, 2, true],
+      ['running', 2, 2, false],
+    ]);
   }, 60_000);
 
   it('keeps the transcript it had when a later piece fails, never half of a new one', async () => {

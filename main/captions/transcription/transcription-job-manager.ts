@@ -7,8 +7,9 @@ import type { TranscriptionServiceSettings } from '#common/captions/transcriptio
 import { speechServiceOf, type ServiceSettingsRead, type SpeechService } from '#main/captions/transcription/service-settings';
 import { DEFAULT_SPEECH_TIMEOUTS, type SpeechTimeouts } from '#main/captions/transcription/speech-client';
 import { transcribeWithSpeechService } from '#main/captions/transcription/speech-transcription';
-import { DEFAULT_RETRY_POLICY, type RetryPolicy } from '#main/captions/transcription/transcription-retry';
+import { attemptsAfter, DEFAULT_RETRY_POLICY, type RetryPolicy } from '#main/captions/transcription/transcription-retry';
 import type { RecognitionResult, TranscriptionStatus } from '#common/captions/transcripts/transcript-record';
+import type { TranscriptionProgress } from '#common/captions/transcripts/transcription-progress';
 import type { TranscriptionCommand } from '#common/captions/transcripts/transcription-commands';
 import {
   classifyTranscriptionPreparationError,
@@ -64,8 +65,8 @@ export interface TranscriptionUpdate {
   assetId: string;
   status: TranscriptionStatus | 'complete';
   error?: { code: string; message: string };
-  /** While the service works: the piece being sent, of how many. */
-  progress?: { piece: number; pieces: number };
+  /** While the speech service works on the sound, or is waited for to try again. */
+  progress?: TranscriptionProgress;
 }
 
 export interface TranscriptionFailureReport {
@@ -561,28 +562,35 @@ export class TranscriptionJobManager {
     run.failureStage = 'transcription';
     await this.#advance(run, 'running');
     let waitingRetry = false;
+    // The attempts the piece being sent may get: as many as its last failure allows.
+    let attempts = this.#retry.attempts;
+    let at = { piece: 1, pieces: 1 };
     return transcribeWithSpeechService({
-        service,
-        samplesFile: join(folder, 'audio.pcm'),
-        samples,
-        signal: run.controller.signal,
-        timeouts: this.#timeouts,
-        retry: this.#retry,
-        ...(this.#options.fetch ? { fetch: this.#options.fetch } : {}),
-        waiting: async (delayMs, error) => {
-          this.#log('retry_wait', { assetId: run.assetId, projectId: run.projectId, delayMs, errorMessage: messageOf(error), errorCode: codeOf(error) }, 'warn');
-          waitingRetry = true;
-          await this.#advance(run, 'waiting_retry');
-        },
-        sending: async (piece, pieces) => {
-          if (waitingRetry) {
-            waitingRetry = false;
-            await this.#advance(run, 'running');
-          }
-          this.#tell({ projectId: run.projectId, assetId: run.assetId, status: 'running', progress: { piece: piece + 1, pieces } });
-        },
+      service,
+      samplesFile: join(folder, 'audio.pcm'),
+      samples,
+      signal: run.controller.signal,
+      timeouts: this.#timeouts,
+      retry: this.#retry,
+      ...(this.#options.fetch ? { fetch: this.#options.fetch } : {}),
+      waiting: async (delayMs, error, attempt) => {
+        this.#log('retry_wait', { assetId: run.assetId, projectId: run.projectId, delayMs, errorMessage: messageOf(error), errorCode: codeOf(error) }, 'warn');
+        waitingRetry = true;
+        attempts = attemptsAfter(error, this.#retry);
+        await this.#advance(run, 'waiting_retry');
+        const now = Date.now();
+        this.#tell({ projectId: run.projectId, assetId: run.assetId, status: 'waiting_retry', progress: { ...at, attempt: attempt + 1, attempts, since: now, retryAt: now + delayMs } });
+      },
+      sending: async (piece, pieces, attempt) => {
+        if (waitingRetry) {
+          waitingRetry = false;
+          await this.#advance(run, 'running');
+        }
+        if (attempt === 1) attempts = this.#retry.attempts;
+        at = { piece: piece + 1, pieces };
+        this.#tell({ projectId: run.projectId, assetId: run.assetId, status: 'running', progress: { ...at, attempt, attempts, since: Date.now() } });
+      },
     });
-
   }
 
   #cloudContext(run: Run, backend: BackendJsonClient): CloudRunContext {

@@ -24,4 +24,8 @@ describe('retryDelay', () => {
     expect(retryDelay(failure({ status: 500 }), DEFAULT_RETRY_POLICY.attempts, DEFAULT_RETRY_POLICY)).toBeNull();
     expect(retryDelay(failure({ status: 429, retryAfterMs: 3_600_000 }), 1, DEFAULT_RETRY_POLICY)).toBeNull();
   });
+
+  it('sends a request that timed out once more at most', () => {
+    expect([1, 2].map((attempt) => retryDelay(failure({ code: 'ETIMEDOUT' }), attempt, DEFAULT_RETRY_POLICY))).toEqual([2000, null]);
+  });
 });

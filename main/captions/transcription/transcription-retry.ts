@@ -1,7 +1,8 @@
 // Which failures of a transcription's requests are worth another attempt, and the wrapper that
 // makes them: HTTP statuses a service answers when it is busy or failing for a moment, and the
 // network errors of a connection that dropped or never answered. A `Retry-After` the service
-// sent is waited out; otherwise the delays double.
+// sent is waited out; otherwise the delays double. A request that timed out is sent once more at
+// most: a service that stalled on it once has used up the long wait it was given.
 
 export const RETRYABLE_HTTP_STATUSES: ReadonlySet<number> = new Set([408, 425, 429, 500, 502, 503, 504]);
 export const RETRYABLE_NETWORK_CODES: ReadonlySet<string> = new Set([
@@ -50,13 +51,20 @@ export interface RetryPolicy {
   maxDelayMs: number;
   /** A `Retry-After` longer than this is not waited for: the failure stands. */
   maxRetryAfterMs: number;
+  /** Attempts in all when the request timed out. */
+  timedOutAttempts: number;
 }
 
-export const DEFAULT_RETRY_POLICY: RetryPolicy = { attempts: 4, baseDelayMs: 2_000, maxDelayMs: 30_000, maxRetryAfterMs: 5 * 60_000 };
+export const DEFAULT_RETRY_POLICY: RetryPolicy = { attempts: 4, baseDelayMs: 2_000, maxDelayMs: 30_000, maxRetryAfterMs: 5 * 60_000, timedOutAttempts: 2 };
+
+const timedOut = (error: unknown) => chainOf(error).some((entry) => codeOf(entry) === 'ETIMEDOUT');
+
+/** How many attempts in all a request that failed with `error` gets. */
+export const attemptsAfter = (error: unknown, policy: RetryPolicy): number => (timedOut(error) ? Math.min(policy.attempts, policy.timedOutAttempts) : policy.attempts);
 
 /** The wait before the next attempt, or null when the failure is not to be tried again. */
 export function retryDelay(error: unknown, attempt: number, policy: RetryPolicy): number | null {
-  if (attempt >= policy.attempts || !isRetryableTranscriptionError(error)) return null;
+  if (attempt >= attemptsAfter(error, policy) || !isRetryableTranscriptionError(error)) return null;
   const asked = chainOf(error)
     .map((entry) => (entry as { retryAfterMs?: unknown }).retryAfterMs)
     .find((value): value is number => typeof value === 'number' && Number.isFinite(value) && value >= 0);

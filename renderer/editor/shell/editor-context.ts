@@ -9,7 +9,7 @@ import type { PageTelemetry } from '#renderer/index/telemetry';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { DockStore } from '#renderer/editor/shell/dock/dock-store';
 import type { ShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-engine';
-import type { TranscriptionProgress } from '#renderer/editor/transcription/transcription-progress';
+import type { TranscriptionProgressFeed } from '#renderer/editor/transcription/transcription-progress';
 import type { ExportQueueStore } from '#renderer/editor/export/export-queue-store';
 import type { ExportSettingsStore } from '#renderer/editor/export/export-settings-store';
 
@@ -26,7 +26,7 @@ export interface EditorServices {
   telemetry: PageTelemetry;
   currentUserId: () => string | null;
   /** What the main process's transcription jobs tell the window as they send the project's media. */
-  transcriptions: TranscriptionProgress;
+  transcriptions: TranscriptionProgressFeed;
   /** Runs a change of the project; a failure is reported and told in a toast. */
   edit(run: () => void): void;
 }

@@ -1,14 +1,11 @@
 // The progress the main process's transcription jobs tell the window: for each asset being sent
-// to the service, the piece it is at. The status itself is in the project's transcript records.
+// to the service, the piece and the attempt it is at, or the wait before the next attempt. The
+// status itself is in the project's transcript records.
 import type { VelmoraBridge } from '#bridge/page/index';
+import { transcriptionProgressSchema, type TranscriptionProgress } from '#common/captions/transcripts/transcription-progress';
 
-export interface PieceProgress {
-  piece: number;
-  pieces: number;
-}
-
-export interface TranscriptionProgress {
-  get(assetId: string): PieceProgress | undefined;
+export interface TranscriptionProgressFeed {
+  get(assetId: string): TranscriptionProgress | undefined;
   subscribe(listener: () => void): () => void;
   /** Changes with every update, for rendering. */
   version(): number;
@@ -19,25 +16,27 @@ interface Update {
   projectId?: unknown;
   assetId?: unknown;
   status?: unknown;
-  progress?: PieceProgress;
+  progress?: unknown;
 }
 
-export function followTranscriptionProgress(family: VelmoraBridge['transcription'] | undefined, projectId: string): TranscriptionProgress {
-  const pieces = new Map<string, PieceProgress>();
+const WORKING = new Set(['running', 'waiting_retry']);
+
+export function followTranscriptionProgress(family: VelmoraBridge['transcription'] | undefined, projectId: string): TranscriptionProgressFeed {
+  const progress = new Map<string, TranscriptionProgress>();
   const listeners = new Set<() => void>();
   let version = 0;
   const stop =
     family?.onEvent((payload: never) => {
       const update = payload as Update;
       if (update.projectId !== projectId || typeof update.assetId !== 'string') return;
-      if (update.status === 'running' && update.progress !== undefined) pieces.set(update.assetId, update.progress);
-      else if (update.status !== 'running') pieces.delete(update.assetId);
-      else return;
+      const told = transcriptionProgressSchema.safeParse(update.progress);
+      if (WORKING.has(update.status as string) && told.success) progress.set(update.assetId, told.data);
+      else if (!progress.delete(update.assetId)) return;
       version += 1;
       for (const listener of [...listeners]) listener();
     }) ?? (() => undefined);
   return {
-    get: (assetId) => pieces.get(assetId),
+    get: (assetId) => progress.get(assetId),
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
