@@ -6,7 +6,8 @@ import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { CodedToolError, type ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { readTranscriptState } from '#common/captions/transcripts/transcript-reads';
-import { compactId, isTranscriptComplete, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
+import { compactId, utteranceTokens } from '#common/inspection/transcripts/transcript-model';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import { isFileBackedAsset, mediaPoolVisibility } from '#common/media/asset-kinds';
 
 // inspect_asset: what the agent may know about one asset of the project or one built-in entry:
@@ -83,7 +84,7 @@ function assetView(project: MemoryProject, asset: Asset, builtin: boolean, inclu
     ...(GUARDED_SOURCE_TYPES.includes(asset.type) ? { revision: assetSourceRevision(asset) } : {}),
   };
   if (asset.type === 'audio' || asset.type === 'video') {
-    const record = project.transcriptionAssets.find((transcript) => transcript.assetId === asset.id && isTranscriptComplete(transcript));
+    const record = project.transcriptionAssets.find((transcript) => transcript.assetId === asset.id && isUsableTranscript(transcript));
     const preview = (record?.utterances ?? []).map((utterance) => utterance.text.trim()).filter((text) => text !== '').join(' ').slice(0, PREVIEW_CHARACTERS);
     view['transcript'] = { ...readTranscriptState(project, asset.id), preview };
   }
@@ -92,7 +93,7 @@ function assetView(project: MemoryProject, asset: Asset, builtin: boolean, inclu
 }
 
 function transcriptEntries(project: MemoryProject, assetId: string, ranges: readonly { start: number; end: number }[]): TranscriptEntry[] {
-  const record = project.transcriptionAssets.find((transcript) => transcript.assetId === assetId && isTranscriptComplete(transcript));
+  const record = project.transcriptionAssets.find((transcript) => transcript.assetId === assetId && isUsableTranscript(transcript));
   if (record === undefined) return [];
   const valid = ranges.filter((range) => range.end > range.start);
   const entries: TranscriptEntry[] = [];

@@ -334,6 +334,16 @@ describe('a card the user edited through a clip move and a refresh', () => {
   });
 });
 
+describe('captions refreshed while their media is transcribed again', () => {
+  it.each(['running', 'failed'] as const)('keep the words of the transcript from before while the new transcription is %s', async (status) => {
+    const captioned = generatedCaptionProject(measure);
+    const tool = openCaptionTool({ ...captioned, transcriptionAssets: captioned.transcriptionAssets.map((record) => (record.assetId === 'voice-en' ? { ...record, status, ...(status === 'failed' ? { error: { code: 'transcription-service-timeout', message: 'stalled', source: 'transcription' } } : {}) } : record)) });
+    const before = textsOf(tool.timeline());
+    expect(structured(await tool.call({ action: 'refresh' }))).toMatchObject({ refreshedTrackIds: [CAPTION_TRACK_ID] });
+    expect(textsOf(tool.timeline())).toEqual(before);
+  });
+});
+
 describe('edit_captions on a timeline without captions', () => {
   it('enable makes the captions, with a caption track of each transcribed media track', async () => {
     const tool = openCaptionTool(captionProject());

@@ -1,6 +1,7 @@
 import type { Asset, MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
 import { transcriptionAllowanceStopMessage } from '#common/agent/transcription-allowance';
 import { isActiveStatus } from '#common/captions/transcripts/transcription-status';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import { assetHasAudio, segmentWordTokens } from '#common/inspection/transcripts/transcript-model';
 
 // How the tools read an asset's transcription: an asset argument (a full id or an id prefix)
@@ -17,6 +18,7 @@ export type TriggerStatus = TriggerState['status'];
 export interface TranscriptState {
   state: 'missing' | Exclude<TriggerStatus, 'ready'>;
   error?: string;
+  /** Whether the asset has words to read: a complete transcript, or the one a new transcription keeps until it is replaced. */
   available: boolean;
   languageCode?: string | null;
   segmentCount?: number;
@@ -78,10 +80,11 @@ export function resolveTranscriptAsset(project: Pick<MemoryProject, 'assets' | '
 /** The compact transcript state of the tools' reports. */
 export function readTranscriptState(project: Pick<MemoryProject, 'assets' | 'transcriptionAssets'>, assetId: string): TranscriptState {
   const trigger = resolveTranscriptAsset(project, assetId);
-  const state: TranscriptState = { state: trigger.status === 'ready' ? 'missing' : trigger.status, available: trigger.status === 'complete' };
+  const record = recordOf(project, trigger.assetId);
+  const available = trigger.status !== 'no_audio' && record !== undefined && isUsableTranscript(record);
+  const state: TranscriptState = { state: trigger.status === 'ready' ? 'missing' : trigger.status, available };
   if ('error' in trigger) state.error = trigger.error;
-  if (trigger.status === 'complete') {
-    const record = recordOf(project, trigger.assetId)!;
+  if (available) {
     state.languageCode = record.languageCode ?? null;
     state.segmentCount = record.utterances.filter((utterance) => segmentWordTokens(utterance).length > 0).length;
   }

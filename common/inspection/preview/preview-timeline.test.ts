@@ -89,8 +89,8 @@ describe('the transcript view', () => {
   it.each<[string, (draft: MemoryProject) => void, Record<string, unknown>]>([
     ['a muted track has no candidates', (draft) => void (draft.timelines.tl!.audioTracks[0]!.muted = true), { status: 'unavailable', reason: 'No audible audio/video items are present in the selected range.', coverage: { candidateItemCount: 0 } }],
     [
-      'a source whose transcript failed is missing, with the reason',
-      (draft) => void (draft.transcriptionAssets = [{ ...interviewTranscript(), status: 'failed', error: { code: 'x', message: 'the service refused it', source: 'cloud' } }] as never),
+      'a source whose first transcript failed is missing, with the reason',
+      (draft) => void (draft.transcriptionAssets = [{ ...interviewTranscript(), languageCode: null, utterances: [], status: 'failed', error: { code: 'x', message: 'the service refused it', source: 'cloud' } }] as never),
       { status: 'unavailable', reason: 'take.mov is not transcribed: the service refused it', coverage: { candidateItemCount: 2, coveredItemCount: 0, missingItemIds: ['a-one', 'a-two'] } },
     ],
   ])('%s', (_name, change, expected) => {

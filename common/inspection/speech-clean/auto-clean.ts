@@ -16,7 +16,8 @@ import { fillerText, isFillerToken } from '#common/inspection/speech-clean/fille
 import { distributePauseBudget, type BudgetMode, type PauseRange } from '#common/inspection/speech-clean/pause-budget';
 import { parseSilenceRules, ruleFor, type SilenceRule } from '#common/inspection/speech-clean/silence-rules';
 import { constantRateWindow, hasConstantPlaybackRate } from '#common/inspection/transcripts/item-source';
-import { isNonWordToken, isTimed, isTranscriptComplete } from '#common/inspection/transcripts/transcript-model';
+import { isNonWordToken, isTimed } from '#common/inspection/transcripts/transcript-model';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import { findTrackReference, parseTrackAlias, tracksInOrder } from '#common/inspection/tool-references';
 
 // clean_script: the speech of one track tidied in one undoable edit. Every pause between words,
@@ -94,7 +95,7 @@ function readSpeechItems(project: MemoryProject, timeline: MemoryTimeline, track
       throw new Error(`Asset ${asset.id} has more than one audio stream, and its transcript times only the first; clean its speech by hand or with apply_script.`);
     }
     const record = records.get(asset.id);
-    if (record === undefined || !isTranscriptComplete(record) || record.utterances.some((utterance) => !isNonWordToken(utterance.text) && utterance.tokens.length === 0)) {
+    if (record === undefined || !isUsableTranscript(record) || record.utterances.some((utterance) => !isNonWordToken(utterance.text) && utterance.tokens.length === 0)) {
       stale.add(asset.id);
       continue;
     }

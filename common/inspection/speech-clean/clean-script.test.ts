@@ -227,9 +227,9 @@ describe('clean_script on spoken words', () => {
     expect(result.content[0]).toMatchObject({ text: expect.stringContaining('Asset speech has more than one audio stream') });
   });
 
-  it('refuses speech whose transcript is not complete', async () => {
+  it('refuses speech whose first transcript is not complete', async () => {
     const project = openProject([audio()]);
-    project.store.updateProject((draft) => void (draft.transcriptionAssets[0]!.status = 'processing'));
+    project.store.updateProject((draft) => void Object.assign(draft.transcriptionAssets[0]!, { status: 'running', utterances: [] }));
     const result = await project.clean({ track: 'A1' });
     expect(result.content[0]!.text).toBe('Transcription unavailable or stale: speech. Inspect these sources and request transcription before cleaning their speech.');
   });

@@ -7,7 +7,8 @@ import { resolveAssetReference, resolveTimeline, resolveTrackReference, trackAli
 import { placementOfSourceRange, timelineFrameOfSource, tokenInItemSource, type Placement } from '#common/inspection/transcripts/item-source';
 import { matchTranscriptTokens } from '#common/inspection/transcripts/token-matching';
 import { readTranscriptState } from '#common/captions/transcripts/transcript-reads';
-import { compactId, isTranscriptComplete, joinWords, utteranceTokens, type TimedToken } from '#common/inspection/transcripts/transcript-model';
+import { compactId, joinWords, utteranceTokens, type TimedToken } from '#common/inspection/transcripts/transcript-model';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import { listTranscriptSources, trackItems } from '#common/inspection/transcripts/transcript-sources';
 
 // find_transcript: where a phrase was said, on the source clock of its asset and on the
@@ -155,7 +156,7 @@ export function findTranscript(project: MemoryProject, args: FindTranscriptArgum
 
   const played = new Set(candidates.map(({ item }) => assetOf(item)));
   const records = project.transcriptionAssets.filter((record) => (asset ? record.assetId === asset.id : played.has(record.assetId)));
-  const complete = records.filter(isTranscriptComplete);
+  const complete = records.filter(isUsableTranscript);
   if (complete.length === 0) {
     const first = records[0];
     if (first?.status !== undefined) throw new Error(`Transcript for asset ${compactId(first.assetId)} is ${first.status}${first.error?.message ? `:${first.error.message}` : ''} and is not ready to read.`);

@@ -4,7 +4,9 @@ import type { MemoryProject, TranscriptionAsset, TranscriptionSpeaker } from '#d
 import { toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { resolveAssetReference } from '#common/inspection/tool-references';
-import { compactId, isNonWordToken, isTimed, isTranscriptComplete, joinWords, type TranscriptUtterance } from '#common/inspection/transcripts/transcript-model';
+import { compactId, isNonWordToken, isTimed, joinWords, type TranscriptUtterance } from '#common/inspection/transcripts/transcript-model';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
+import { isActiveStatus } from '#common/captions/transcripts/transcription-status';
 
 // manage_transcript fix: corrected words and speaker assignments written as FIX and SPEAKER
 // lines, applied all or nothing in one project update that first checks the transcript (and
@@ -138,13 +140,14 @@ export function manageTranscript(project: MemoryProject, args: ManageTranscriptA
   const transcribed = new Set(project.transcriptionAssets.map((record) => record.assetId));
   const asset = resolveAssetReference(project, reference, (entry) => transcribed.has(entry.id), 'Transcribed Asset');
   const commands = parseTranscriptCommands(args.content ?? '');
-  const record = project.transcriptionAssets.find((entry) => entry.assetId === asset.id && isTranscriptComplete(entry)) ?? project.transcriptionAssets.find((entry) => entry.assetId === asset.id)!;
-  if (!isTranscriptComplete(record)) throw new Error(`Transcript for asset ${compactId(asset.id)} is ${record.status} and is not ready to edit.`);
+  const record = project.transcriptionAssets.find((entry) => entry.assetId === asset.id)!;
+  // While a transcription runs, its result would take the place of what is edited; after one failed or was stopped, the words it kept are edited.
+  if (isActiveStatus(record.status) || !isUsableTranscript(record)) throw new Error(`Transcript for asset ${compactId(asset.id)} is ${record.status} and is not ready to edit.`);
   const fix = applyTranscriptCommands(record, project, commands);
   const preview = args.preview === true;
   if (!preview) {
     context.updateProject((live) => {
-      const index = live.transcriptionAssets.findIndex((entry) => entry.assetId === asset.id && isTranscriptComplete(entry));
+      const index = live.transcriptionAssets.findIndex((entry) => entry.assetId === asset.id);
       const current = live.transcriptionAssets[index];
       if (!current || !deepEqualJson(current, record)) throw new Error(INPUTS_CHANGED);
       if (fix.speakersChanged && (!deepEqualJson(live.transcriptionSpeakers, project.transcriptionSpeakers) || live.nextTranscriptionSpeakerId !== project.nextTranscriptionSpeakerId)) throw new Error(INPUTS_CHANGED);

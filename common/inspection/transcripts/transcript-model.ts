@@ -1,6 +1,7 @@
 import { joinTokenTexts } from '#drex/captions/layout/text-classes';
 import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
 import type { Asset, MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 
 // The transcript records of a project as the inspection tools read them: which records can be
 // read now, the timed words of a segment, the state of an asset's transcript, and the compact
@@ -20,11 +21,10 @@ export interface TimedToken {
 /** The short form of an id in tool answers. */
 export const compactId = (id: string): string => id.slice(0, 8);
 
-export const isTranscriptComplete = (record: TranscriptionAsset): boolean => record.status === undefined;
 
-/** The transcript records that can be read now, in the project's order. */
+/** The transcript records that can be read now (complete, or keeping their words while transcribed again), in the project's order. */
 export function usableTranscripts(project: Pick<MemoryProject, 'transcriptionAssets'>): TranscriptionAsset[] {
-  return project.transcriptionAssets.filter(isTranscriptComplete);
+  return project.transcriptionAssets.filter(isUsableTranscript);
 }
 
 /** What makes a token a word: a letter, a mark or a digit, or an emoji (a pictograph or a flag). */

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
+import { readTranscriptState } from '#common/captions/transcripts/transcript-reads';
+import { readScript } from '#common/inspection/script/read-script';
 import { openStore } from '#common/editing/__tests__/editing-fixtures';
 import { findTranscript } from '#common/inspection/transcripts/find-transcript';
 import { manageTranscript, parseTranscriptCommands } from '#common/inspection/transcripts/manage-transcript';
@@ -78,10 +80,34 @@ describe('find_transcript', () => {
     expect(() => findTranscript(project, args)).toThrow(message);
   });
 
-  it('refuses a transcript still in progress and counts a limit that is no positive whole number as 10', () => {
-    const pending = interviewProject({ transcripts: [{ ...interviewTranscript(), status: 'running' }] });
+  it('refuses a first transcript still in progress and counts a limit that is no positive whole number as 10', () => {
+    const pending = interviewProject({ transcripts: [{ ...interviewTranscript(), status: 'running', languageCode: null, utterances: [] }] });
     expect(() => findTranscript(pending, { query: 'fun' })).toThrow('Transcript for asset take is running and is not ready to read.');
     for (const limit of [0, -1, 1.5]) expect(findTranscript(project, { query: 'e', fuzzy: false, limit }).matches.length).toBeLessThanOrEqual(10);
+  });
+});
+
+describe('a transcript whose source is transcribed again', () => {
+  // The record a new transcription writes its status on keeps the words it had; they stay the
+  // asset's words, to read, search and correct, until the new transcript is stored.
+  const over = (status: TranscriptionAsset['status']) =>
+    interviewProject({ transcripts: [{ ...interviewTranscript(), status, ...(status === 'failed' ? { error: { code: 'transcription-service-timeout', message: 'The service stopped answering.', source: 'transcription' } } : {}) }] });
+
+  it.each<[TranscriptionAsset['status'], boolean]>([
+    ['pending', false],
+    ['running', false],
+    ['waiting_retry', false],
+    ['failed', true],
+    ['cancelled', true],
+  ])('while %s, its words are read and found; corrected once no transcription runs: %s', (status, correctable) => {
+    const project = over(status);
+    expect(findTranscript(project, { query: 'talk about' }).matches).toHaveLength(2);
+    expect(readScript(project, {}).timelineMd).toContain(readScript(interviewProject(), {}).timelineMd.split('\n').find((line) => line.startsWith('[s1'))!);
+    expect(readTranscriptState(project, 'take')).toMatchObject({ available: true, languageCode: 'en', segmentCount: 4 });
+    const store = openStore(project);
+    const fix = () => manageTranscript(project, { action: 'fix', asset: 'take', content: 'FIX [s1]: 0 -> "Hi"' }, { readProject: () => store.getState(), updateProject: (recipe) => void store.updateProject((draft) => recipe(draft as MemoryProject)) });
+    if (correctable) expect(fix().changes).toHaveLength(1);
+    else expect(fix).toThrow(`Transcript for asset take is ${status} and is not ready to edit.`);
   });
 });
 

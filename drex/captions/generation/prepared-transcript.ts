@@ -1,4 +1,5 @@
 import type { TranscriptionAsset } from '#drex/schemas/index';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 
 // A transcript made ready for caption generation once per run: its words in start order with
 // their utterance's speaker, and the running maximum of their ends, which lets every clip
@@ -54,7 +55,7 @@ export function prepareCaptionTranscript(record: TranscriptionAsset): PreparedTr
 /** The complete transcripts of a project by asset id, prepared; records still in progress have none. */
 export function prepareProjectTranscripts(records: readonly TranscriptionAsset[]): Map<string, PreparedTranscript> {
   const prepared = new Map<string, PreparedTranscript>();
-  for (const record of records) if (record.status === undefined) prepared.set(record.assetId, prepareCaptionTranscript(record));
+  for (const record of records) if (isUsableTranscript(record)) prepared.set(record.assetId, prepareCaptionTranscript(record));
   return prepared;
 }
 

@@ -4,6 +4,7 @@ import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { collectTranslationSegments, sourceClips, stableHash, translationAssetId, type TranslationSegment } from '#drex/captions/translation/translation-segments';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TranslationAsset } from '#drex/schemas/index';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 
 // Translated cards that no stored translation stands behind (written by hand on a caption track
 // of another language, or kept from before translations were stored) taken in as stored
@@ -30,7 +31,7 @@ function migrateCard(state: Migrated, timeline: MemoryTimeline, track: CaptionTr
   const clip = sourceClips(timeline, [track.sourceTrackId!])
     .map(({ item }) => ({ item, window: clipSourceWindow(item, frameRate)! }))
     .find(({ window }) => window.startMicroseconds <= card.start && card.end <= window.endMicroseconds);
-  const transcript = clip && state.project.transcriptionAssets.find((candidate) => candidate.assetId === clip.item.assetId && candidate.status === undefined);
+  const transcript = clip && state.project.transcriptionAssets.find((candidate) => candidate.assetId === clip.item.assetId && isUsableTranscript(candidate));
   if (!clip || !transcript) return null;
   const { item, window } = clip;
   const sourceAt = (time: number) => Math.round(window.sourceAt(time - window.startMicroseconds));

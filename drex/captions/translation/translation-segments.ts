@@ -5,6 +5,7 @@ import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
 import { segmentCaptionWords } from '#drex/captions/layout/word-segmentation';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionToken, MemoryProject, MemoryTimeline, TimelineItem, TranscriptionAsset, TranslationAsset } from '#drex/schemas/index';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 
 // The stored translations of spoken media: one record per source asset and target language,
 // holding segments (runs of transcript words with their translated text and word tokens spread
@@ -149,7 +150,7 @@ export function collectTranslationSegments(project: MemoryProject, timeline: Mem
   const corrections = captionCorrections(timeline, options.sourceTrackIds === undefined ? null : new Set(options.sourceTrackIds));
   for (const transcript of project.transcriptionAssets) {
     const clips = windows.get(transcript.assetId);
-    if (transcript.status !== undefined || clips === undefined) continue;
+    if (!isUsableTranscript(transcript) || clips === undefined) continue;
     const record = project.translationAssets?.find((candidate) => candidate.assetId === transcript.assetId && candidate.languageCode === languageCode);
     const recordId = record?.id ?? translationAssetId(transcript.assetId, languageCode);
     // Each word as the captions show it: a word retyped in the captions is translated as retyped.

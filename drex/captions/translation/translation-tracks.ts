@@ -3,6 +3,7 @@ import { captionScopeBox } from '#drex/captions/drawing/caption-drawing';
 import type { CaptionBox } from '#drex/captions/layout/layout-config';
 import { sourceClips, translationTokens, type TranslationSegment } from '#drex/captions/translation/translation-segments';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TranslationAsset } from '#drex/schemas/index';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 
 // Translation caption tracks: a track in the target language beside the captions of a source
 // track, one card per saved segment and clip that plays it, and where such a track goes on the
@@ -28,7 +29,7 @@ export const translationTrackOf = (item: CaptionsItem, sourceTrackId: string, la
  */
 export function buildTranslationCards(project: MemoryProject, timeline: MemoryTimeline, sourceTrackId: string, record: TranslationAsset): CaptionCard[] {
   const cards: CaptionCard[] = [];
-  const transcript = project.transcriptionAssets.find((candidate) => candidate.assetId === record.assetId && candidate.status === undefined);
+  const transcript = project.transcriptionAssets.find((candidate) => candidate.assetId === record.assetId && isUsableTranscript(candidate));
   const wordTimes = new Map(transcript?.utterances.flatMap((utterance) => utterance.tokens.map((token) => [token.id, token] as const)) ?? []);
   for (const { item } of sourceClips(timeline, [sourceTrackId])) {
     if (item.assetId !== record.assetId) continue;

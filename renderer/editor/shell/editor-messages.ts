@@ -173,6 +173,7 @@ export const editorMessages = {
   'transcription.attempt': 'attempt {attempt} of {attempts}',
   'transcription.retryIn': 'in {time}',
   'transcription.noSpeech': 'Transcribed · no speech found',
+  'transcription.kept': 'The transcript made before is kept until a new one is made.',
   'transcription.words': '{segments} sentences',
   'transcription.started': 'Transcribing {name}.',
   'transcription.failed': 'Transcription of {name} could not start: {message}',

@@ -8,22 +8,24 @@ import { readTranscriptState, resolveTranscriptAsset } from '#common/captions/tr
 export type AssetTranscription =
   | { kind: 'no_audio' | 'ready' }
   | { kind: 'complete'; segments: number }
-  | { kind: 'transcribing'; status: string }
-  | { kind: 'error' | 'interrupted'; code: string | null; message: string };
+  // `kept`: the transcript from before, whose words stay the asset's until a new one is stored.
+  | { kind: 'transcribing'; status: string; kept: boolean }
+  | { kind: 'error' | 'interrupted'; code: string | null; message: string; kept: boolean };
 
 /** The transcription of an audio or video asset, or null for an asset that has no sound to transcribe (or is not there). */
 export function assetTranscription(project: MemoryProject, assetId: string): AssetTranscription | null {
   const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId] : undefined;
   if (asset === undefined || (asset.type !== 'audio' && asset.type !== 'video')) return null;
   const state = resolveTranscriptAsset(project, assetId);
+  const transcript = readTranscriptState(project, assetId);
   switch (state.status) {
     case 'complete':
-      return { kind: 'complete', segments: readTranscriptState(project, assetId).segmentCount ?? 0 };
+      return { kind: 'complete', segments: transcript.segmentCount ?? 0 };
     case 'transcribing':
-      return { kind: 'transcribing', status: project.transcriptionAssets.find((record) => record.assetId === assetId)?.status ?? 'pending' };
+      return { kind: 'transcribing', status: project.transcriptionAssets.find((record) => record.assetId === assetId)?.status ?? 'pending', kept: transcript.available };
     case 'error':
     case 'interrupted':
-      return { kind: state.status, code: state.errorCode, message: state.error };
+      return { kind: state.status, code: state.errorCode, message: state.error, kept: transcript.available };
     default:
       return { kind: state.status };
   }

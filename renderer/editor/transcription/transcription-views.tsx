@@ -37,10 +37,10 @@ export function transcriptionLine(messages: Messages, state: AssetTranscription,
     }
     case 'error': {
       const text = transcriptionFailureText(messages, state.code);
-      return { label: text.shortLabel, detail: `${text.detail} ${state.message}`.trim() };
+      return { label: text.shortLabel, detail: [text.detail, state.message, state.kept ? messages('transcription.kept') : ''].join(' ').trim() };
     }
     case 'interrupted':
-      return { label: messages('transcription.state.interrupted'), detail: state.message };
+      return { label: messages('transcription.state.interrupted'), detail: [state.message, state.kept ? messages('transcription.kept') : ''].join(' ').trim() };
     default:
       return { label: messages(`transcription.state.${state.kind}`) };
   }

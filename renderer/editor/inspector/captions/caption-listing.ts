@@ -7,6 +7,7 @@ import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { itemOf } from '#drex/item-map';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 
 export type CaptionTrackRole = 'original' | 'translation' | 'independent';
 
@@ -60,7 +61,7 @@ export function captionSourceTrackOf(timeline: MemoryTimeline, clip: TimelineIte
 /** Whether the clip, or a clip linked with it, plays an asset with a finished transcript that has words. */
 export function clipHasTranscript(project: MemoryProject, timeline: MemoryTimeline, clip: TimelineItem): boolean {
   const assets = new Set(clipFamily(timeline, clip).map((entry) => (entry as { assetId?: unknown }).assetId));
-  return project.transcriptionAssets.some((record) => assets.has(record.assetId) && record.status === undefined && record.utterances.some((utterance) => utterance.tokens.some((token) => token.text.trim() !== '')));
+  return project.transcriptionAssets.some((record) => assets.has(record.assetId) && isUsableTranscript(record) && record.utterances.some((utterance) => utterance.tokens.some((token) => token.text.trim() !== '')));
 }
 
 /** The key a card's list entry carries: captions item, track and card ids. */
