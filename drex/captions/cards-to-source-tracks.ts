@@ -1,15 +1,14 @@
-import { emptyCopyOf, moveCaptionCards } from '#drex/captions/card-moves';
+import { emptyCopyOf } from '#drex/captions/card-moves';
 import { mergeCaptionStyles } from '#drex/captions/caption-style';
 import { deepEqualJson } from '#drex/diff/deep-equal';
-import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/captions/schemas';
+import type { CaptionCard, CaptionTrack } from '#drex/captions/schemas';
 
 // Cards whose clips an edit moved onto another media track go to the caption track of that
 // track (one of their language that is not locked), made when there is none under
 // "<caption track id>:source:<media track id>" with the settings of the track they left. A card
 // that lands on a track of another look takes its own look along, so that it shows as before.
-// Cards already there that the arriving ones overlap are bumped up to the next track of that
-// source and language, made under "<caption track id>:overflow" when there is none; a locked one
-// in the way stays, overlapped.
+// Cards already there that the arriving ones overlap are made room for afterwards, as for every
+// card that follows its clip (`followed-card-room`).
 
 /** Cards of `from` whose words now play on the media track `sourceTrackId`. */
 export interface CardArrival {
@@ -48,19 +47,6 @@ export function placeArrivingCards(tracks: readonly CaptionTrack[], arrivals: re
     const target = placed[at]!;
     const cards = arrival.cards.map((card) => lookingAsOn(card, arrival.from, target));
     placed[at] = { ...target, cards: [...target.cards, ...cards].sort((a, b) => a.start - b.start) };
-    const bumped = bumpedAside(placed, placed[at]!.id, cards);
-    placed.splice(0, placed.length, ...bumped);
   }
   return placed;
-}
-
-/** The tracks with the cards of track `trackId` that the arrived cards overlap moved up out of their way. */
-function bumpedAside(tracks: CaptionTrack[], trackId: string, arrived: readonly CaptionCard[]): CaptionTrack[] {
-  const item = { captionModel: { tracks } } as unknown as CaptionsItem;
-  try {
-    return moveCaptionCards(item, arrived.map((card) => ({ trackId, cardId: card.id })), undefined, { allowLockedAnchors: true, trackIdFor: () => freeId(tracks, `${trackId}:overflow`) }).captionModel.tracks;
-  } catch {
-    // A locked card in the way, or arrived cards that overlap one another: they stay as they are.
-    return tracks;
-  }
 }

@@ -11,6 +11,7 @@ import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { splitItems } from '#drex/timeline/split/split-items';
+import { setConstantSpeed } from '#drex/timeline/speed/speed-change';
 import { trimEdge } from '#drex/timeline/trim/trim-edge';
 import { moveItem, removeItem, trimItem } from '#drex/timeline/__tests__/test-edits';
 import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions, withSingleBindingWords } from '#test/captions/caption-project';
@@ -248,13 +249,39 @@ describe('captions of a clip moved onto another media track', () => {
     ]);
   });
 
-  it('leaves a locked card of that track where it is, overlapped', () => {
+  it('refuses the move onto a locked card of that track, naming it, and changes nothing', () => {
     const state = twoVoices([{ id: 'captions-voice-2', sourceTrackId: SECOND, languageCode: null, visible: true, cards: [handCard('intro', 'Intro', 8_000_000, 8_500_000, true)] }]);
-    const after = shown(timelineOf(edited(state, ontoSecond).after));
-    expect(after.map(([id, , cards]) => [id, (cards as unknown[][]).map((card) => card[0])])).toEqual([
-      [CAPTION_TRACK_ID, ['Welcome back to the workshop.', 'Today we build a wooden chair together.', '今天我们一起学习做饭，', '先准备食材。']],
-      ['captions-voice-2', ['Intro', 'Are you ready?', 'Yes, let us start.']],
-    ]);
+    expect(createTimelineChange({ before: timelineOf(state), edit: ontoSecond, project: state, captionMeasure: measure })).toEqual({
+      status: 'rejected',
+      code: 'locked-caption-conflict',
+      scope: 'captions.caption-card-boundary',
+      message: 'The locked caption "Intro" stands where captions that follow this edit would go. Unlock it or move it, then try again.',
+    });
+  });
+});
+
+describe('a card that stays where the cards of a sped-up clip go', () => {
+  // clip-duo plays "Are you ready?" (8.1-9 s) then "Yes, let us start." (9.1-10.4 s); at twice
+  // the speed the second card moves to 8.55-9.2 s, over the first one's old place.
+  const doubled = setConstantSpeed({ itemId: 'clip-duo', rate: 2 });
+  const spans = (timeline: MemoryTimeline) => projectMemoryCaptionTracks(timeline)!.captionModel.tracks.map((track) => [track.id, track.cards.map((card) => [getCaptionEditingText(card).trim(), card.start])]);
+  const pinned = (fields: Partial<CaptionCard>) => withCards((cards) => cards.map((card) => (getCaptionEditingText(card).trim() === 'Are you ready?' ? { ...card, ...fields } : card)));
+
+  it('refuses the change while it is locked', () => {
+    const state = pinned({ locked: true });
+    expect(createTimelineChange({ before: timelineOf(state), edit: doubled, project: state, captionMeasure: measure })).toMatchObject({ status: 'rejected', code: 'locked-caption-conflict', message: expect.stringContaining('The locked caption "Are you ready?" stands where') });
+  });
+
+  it('moves up to an overflow track out of their way when it is only detached', () => {
+    const after = timelineOf(edited(pinned({ detached: true }), doubled).after);
+    const [own, overflow] = spans(after);
+    expect(own![1]).toEqual(expect.arrayContaining([['Yes, let us start.', 8_550_000]]));
+    expect(overflow).toEqual([`${CAPTION_TRACK_ID}:overflow`, [['Are you ready?', 8_100_000]]]);
+    // No two shown cards of a track overlap.
+    for (const track of projectMemoryCaptionTracks(after)!.captionModel.tracks) {
+      const shown = track.cards.filter((card) => !card.hidden).sort((a, b) => a.start - b.start);
+      shown.forEach((card, index) => index > 0 && expect(card.start).toBeGreaterThanOrEqual(shown[index - 1]!.end));
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { carriesSameMedia, listClipOccurrences, listSameMediaOccurrences, listTi
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { remapSuppressedSourceRanges } from '#drex/captions/suppressed-source-ranges';
 import { captionFreshMaterial } from '#drex/captions/fresh-material-captions';
+import { makeRoomForFollowedCards } from '#drex/captions/followed-card-room';
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { deepFreeze } from '#drex/diff/freeze';
 import { differingItems, hasItem, itemIds } from '#drex/item-map';
@@ -17,7 +18,8 @@ import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTime
 // clips that play them now, moving with its media as a whole (hand-set timing included), cut
 // where the media was cut and left out where it is no longer played. Only cards bound to clips
 // the edit changed are carried; every other card, and locked and detached cards, stay as they
-// are. A card whose clip went to another media track goes to that track's caption track. The
+// are; a card that stays where cards moved to moves up out of their way, and a locked one there
+// refuses the edit. A card whose clip went to another media track goes to that track's caption track. The
 // pass looks only at the clips the edit changed, those that play media a new piece of clip also
 // plays, and the cards bound to them, so that it costs what the edit touched, not the length of
 // the timeline. Cards bound in the older form, whose words name only their clip, move with that
@@ -162,7 +164,8 @@ function involvedOccurrences(before: MemoryTimeline, after: MemoryTimeline, fram
  * The after-project with the captions of timeline `timelineId` carried onto the clips that now
  * play their words, and, given the caption measure, cards for the words the edit brought into
  * play (`captionFreshMaterial`). When nothing needed carrying the after-project comes back as it
- * is, with the very same captions record.
+ * is, with the very same captions record. Throws `LockedCaptionConflictError` when cards would
+ * follow over a locked card.
  */
 export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryProject, timelineId: string, options: ReconcileOptions = {}): MemoryProject {
   const beforeTimeline = before.timelines[timelineId];
@@ -192,7 +195,7 @@ export function reconcileTimelineCaptions(before: MemoryProject, after: MemoryPr
   const starts = captionCardFollowStarts(captions, beforeTimeline, afterTimeline, changedClips ?? itemIds(afterTimeline.items), after.frameRate);
   if (starts.size > 0) changed = true;
   const tracks = starts.size === 0 ? placed : withFollowStarts(captions.id, placed, starts);
-  let next = changed ? { ...captions, captionModel: { ...captions.captionModel, tracks } } : captions;
+  let next = changed ? makeRoomForFollowedCards({ ...captions, captionModel: { ...captions.captionModel, tracks } }, captions.captionModel.tracks) : captions;
   if (options.measure) {
     const previousById = new Map(previous.map((occurrence) => [occurrence.id, occurrence]));
     const candidates = current.filter((occurrence) => playsFreshMaterial(occurrence, previousById.get(occurrence.id)));

@@ -1,6 +1,7 @@
 import type { CaptionTextMeasureFactory } from '#drex/captions/generation/card-paging';
 import { normalizeMemoryTimelineCaptions } from '#drex/captions/projection';
 import { reconcileTimelineCaptions } from '#drex/captions/reconcile';
+import { LockedCaptionConflictError } from '#drex/captions/followed-card-room';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { ModelPatch } from '#drex/diff/model-patch';
@@ -8,7 +9,7 @@ import { diffTimelineState } from '#drex/diff/timeline-diff';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { plainModelState } from '#drex/state';
-import type { EditAccepted, EditRejection, TimelineChange } from '#drex/timeline/runner/edit-result';
+import { rejectEdit, type EditAccepted, type EditRejection, type TimelineChange } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { ProcessingCoverage } from '#drex/timeline/runner/processing-coverage';
 
@@ -136,7 +137,13 @@ function changeOfEdit<V>(request: TimelineChangeRequest<V>): TimelineChangeAccep
   // Captions put back with a timeline (a gesture's preview restarting from where it began) are
   // carried from that timeline's clips.
   const placedOn = result.captionsPlacedOn ?? change.before;
-  const reconciled = reconcileTimelineCaptions(withTimeline(project, placedOn), withTimeline(project, edited), edited.id, { measure: request.captionMeasure }).timelines[edited.id]!;
+  let reconciled: MemoryTimeline;
+  try {
+    reconciled = reconcileTimelineCaptions(withTimeline(project, placedOn), withTimeline(project, edited), edited.id, { measure: request.captionMeasure }).timelines[edited.id]!;
+  } catch (error) {
+    if (error instanceof LockedCaptionConflictError) return rejectEdit('locked-caption-conflict', 'captions.caption-card-boundary', error.message);
+    throw error;
+  }
   if ((reconciled.captions ?? null) === (edited.captions ?? null)) return accept(change);
   return accept(timelineChangeBetween(change.before, reconciled));
 }
