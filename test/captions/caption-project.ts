@@ -141,9 +141,9 @@ export function withCaptions(project: MemoryProject, item: CaptionsItem = captio
   return freeze({ ...project, timelines: { ...project.timelines, [TIMELINE_ID]: timeline } }, true);
 }
 
-/** The caption project with its captions item and one generated caption track of the voice track. */
-export function generatedCaptionProject(measure: CaptionTextMeasureFactory, item: CaptionsItem = captionsItem()): MemoryProject {
-  const project = withCaptions(captionProject(), item);
+/** The caption project (or `base`) with its captions item and one generated caption track of the voice track. */
+export function generatedCaptionProject(measure: CaptionTextMeasureFactory, item: CaptionsItem = captionsItem(), base: MemoryProject = captionProject()): MemoryProject {
+  const project = withCaptions(base, item);
   const timeline = project.timelines[TIMELINE_ID]!;
   const [track] = generateCaptionTracks(
     { captionTrackIds: [CAPTION_TRACK_ID], captionsItem: timeline.captions!, timeline, frameRate: FRAME_RATE, measure },
@@ -151,6 +151,12 @@ export function generatedCaptionProject(measure: CaptionTextMeasureFactory, item
   ).tracks;
   const own = timeline.captions!.captionModel.tracks[0]!;
   return withCaptions(project, { ...timeline.captions!, captionModel: { tracks: [{ ...own, cards: track!.cards }] } });
+}
+
+/** The caption project with the English voice saying `words` instead. */
+export function englishVoiceSaying(words: readonly FixtureWord[]): MemoryProject {
+  const base = captionProject();
+  return freeze({ ...base, transcriptionAssets: base.transcriptionAssets.map((record) => (record.assetId === 'voice-en' ? fixtureTranscript('voice-en', 'en', [[1, words]]) : record)) }, true);
 }
 
 /** The card with its words bound the older way: each word naming only the clip it was heard in. */

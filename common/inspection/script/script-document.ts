@@ -1,12 +1,12 @@
 import type { MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { convertFrameToMicroseconds } from '#drex/time';
 import { constantRateWindow } from '#common/inspection/transcripts/item-source';
-import { joinWords } from '#common/inspection/transcripts/transcript-model';
+import { isNonWordToken, joinWords, type TimedToken } from '#common/inspection/transcripts/transcript-model';
 import { listTranscriptSources, trackItems, type TrackTranscriptSources } from '#common/inspection/transcripts/transcript-sources';
 import { trackAlias, tracksInOrder } from '#common/inspection/tool-references';
 import { BODY_MARKER, DISABLED_MARKER, oneLine, rowWordText, SCRIPT_TITLE, SHOW_SILENCE_MARKER, silenceMarker, stampLine } from '#common/inspection/script/script-format';
 import { assetIdOf, clipNumbers, rowsOfItem, type ScriptRow } from '#common/inspection/script/script-rows';
-import { scriptSources, type ScriptSource } from '#common/inspection/script/script-sources';
+import { scriptSources, type ScriptSegment, type ScriptSource } from '#common/inspection/script/script-sources';
 import { computeLibraryStamp, computeScriptStamp } from '#common/inspection/script/script-stamps';
 import { compactId } from '#common/inspection/transcripts/transcript-model';
 
@@ -29,8 +29,16 @@ export interface ScriptRenderResult {
   summary: string;
 }
 
-/** The words of a row as the script writes them. */
-const rowWords = (tokens: readonly { text: string }[]) => joinWords(tokens.map((token) => ({ text: rowWordText(token.text) })));
+/**
+ * The words of a row of `segment` as the script writes them, with the marks that stand alone
+ * among them and after them (a dash between words, a final mark): the row spells what was said.
+ */
+function rowWords(segment: ScriptSegment, words: readonly TimedToken[]): string {
+  const first = words[0] === segment.tokens[0] ? 0 : segment.shown.indexOf(words[0]!);
+  let last = segment.shown.indexOf(words.at(-1)!);
+  while (last + 1 < segment.shown.length && isNonWordToken(segment.shown[last + 1]!.text)) last += 1;
+  return joinWords(segment.shown.slice(first, last + 1).map((token) => ({ text: rowWordText(token.text) })));
+}
 
 const enabled = (item: TimelineItem) => (item as { enabled?: boolean }).enabled !== false;
 
@@ -45,7 +53,7 @@ interface RenderedItem {
 function libraryDocument(source: ScriptSource, showSilence: boolean, oneFrame: number): LibraryDocument {
   const lines = [`# ${source.name}`, '', BODY_MARKER];
   source.segments.forEach((segment, index) => {
-    let row = `[s${segment.number}] ${segment.tokens.length > 0 ? rowWords(segment.tokens) : oneLine(segment.text).trim()}`;
+    let row = `[s${segment.number}] ${segment.tokens.length > 0 ? rowWords(segment, segment.tokens) : oneLine(segment.text).trim()}`;
     const next = source.segments[index + 1];
     if (showSilence && next && segment.tokens.length > 0 && next.tokens.length > 0) {
       const pause = next.tokens[0]!.start - segment.tokens.at(-1)!.end;
@@ -105,7 +113,7 @@ export function renderTimelineScript(project: MemoryProject, timeline: MemoryTim
           const key = `${track.id}\u0000${assetIdOf(item)}\u0000${row.segment}`;
           const occurrence = (occurrences.get(key) ?? 0) + 1;
           occurrences.set(key, occurrence);
-          let text = `[s${row.segment}@${occurrence}] ${rowWords(row.tokens)}`;
+          let text = `[s${row.segment}@${occurrence}] ${rowWords(source!.segments[row.segment - 1]!, row.tokens)}`;
           const last = r === rows.length - 1;
           if (last && showSilence && !joins && trailing(row) > oneFrame) text += ` ${silenceMarker(trailing(row))}`;
           lines.push(text);

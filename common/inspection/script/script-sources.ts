@@ -1,4 +1,5 @@
 import type { MemoryProject, TranscriptionAsset } from '#drex/schemas/index';
+import { isPunctuationOnly } from '#drex/captions/layout/text-classes';
 import { oneLine } from '#common/inspection/script/script-format';
 import { isNonWordToken, usableTranscripts, utteranceTokens, type TimedToken } from '#common/inspection/transcripts/transcript-model';
 
@@ -9,7 +10,10 @@ import { isNonWordToken, usableTranscripts, utteranceTokens, type TimedToken } f
 export interface ScriptSegment {
   /** One-based. */
   number: number;
+  /** Its word tokens. */
   tokens: TimedToken[];
+  /** Its word tokens and the marks standing alone among them (a dash, a final mark). */
+  shown: TimedToken[];
   /** The utterance's own text, for segments without word tokens. */
   text: string;
   /** The earliest start and latest end of its tokens (µs). */
@@ -50,10 +54,11 @@ function distinct(text: string, taken: Set<string>, suffix: (n: number) => strin
 
 export function segmentsOf(record: TranscriptionAsset): ScriptSegment[] {
   return record.utterances.map((utterance, index) => {
-    const tokens = utteranceTokens(utterance).filter((token) => !isNonWordToken(token.text));
+    const shown = utteranceTokens(utterance).filter((token) => !isNonWordToken(token.text) || isPunctuationOnly(token.text));
+    const tokens = shown.filter((token) => !isNonWordToken(token.text));
     const start = tokens.reduce((least, token) => Math.min(least, token.start), Number.POSITIVE_INFINITY);
     const end = tokens.reduce((most, token) => Math.max(most, token.end), Number.NEGATIVE_INFINITY);
-    return { number: index + 1, tokens, text: utterance.text, start, end };
+    return { number: index + 1, tokens, shown, text: utterance.text, start, end };
   });
 }
 

@@ -80,6 +80,17 @@ describe('joining separators', () => {
   ])('joins %s with the spacing of any emoji', (_name, texts, expected) => {
     expect(joinTokenTexts(texts).text).toBe(expected);
   });
+
+  it.each([
+    ['a dash between prices and words', ['It', 'costs', '$5,', '€4.50', '—', 'really!'], 'It costs $5, €4.50 — really!'],
+    ['an en dash and a hyphen standing alone', ['Paris', '–', 'Berlin', '-', 'Rome'], 'Paris – Berlin - Rome'],
+    ['a dash after a closing mark', ['Wait.', '—', 'No.'], 'Wait. — No.'],
+    ['a dash in Chinese', ['做饭', '——', '先'], '做饭——先'],
+    ['a dash that is part of a word', ['well-known', 'words'], 'well-known words'],
+    ['two numbers, the first ending in a comma', ['1,', '2,', '3'], '1, 2, 3'],
+  ])('joins %s as it was written', (_name, texts, expected) => {
+    expect(joinTokenTexts(texts).text).toBe(expected);
+  });
 });
 
 describe('breaks inside CJK words', () => {

@@ -131,19 +131,25 @@ export { firstChar as firstCodePointChar, lastChar as lastCodePointChar };
 
 /**
  * The separator between two tokens: the class table, except that a token that already ends
- * (or whose successor already starts) with whitespace needs none, and two words of a script
- * written without spaces (Thai, Lao, Khmer, Myanmar) are joined directly.
+ * (or whose successor already starts) with whitespace needs none, two words of a script
+ * written without spaces (Thai, Lao, Khmer, Myanmar) are joined directly, and in text written
+ * with spaces a dash that is a word of its own stands between spaces, as it was written.
  */
 const ASCII_WORD_CHAR = /[A-Za-z0-9]/u;
+/** A dash that is a token of its own: words split from text put one there only between spaces ("€4.50 — really"). */
+const STANDALONE_DASH = /^[-‐‒–—―]+$/u;
+
+const spacedSide = (text: string, cls: CaptionTextClass) => isSpacedWordClass(cls) || (cls === 'punctuation' && (CLOSING_MARK_END.test(text) || STANDALONE_DASH.test(text)));
 
 export function tokenSeparator(previousText: string, previousClass: CaptionTextClass, nextText: string, nextClass: CaptionTextClass): '' | ' ' {
   // Two words whose facing characters are ASCII letters or digits: the class table alone decides.
   if (ASCII_WORD_CHAR.test(previousText.charAt(previousText.length - 1)) && ASCII_WORD_CHAR.test(nextText.charAt(0))) return captionTextSeparator(previousClass, nextClass);
   if (/\s$/u.test(previousText) || /^\s/u.test(nextText)) return '';
+  if ((STANDALONE_DASH.test(nextText) && spacedSide(previousText, previousClass)) || (STANDALONE_DASH.test(previousText) && isSpacedWordClass(nextClass))) return ' ';
   // Emoji stand apart from spaced words; closing and final marks are followed by a space.
   if (PICTOGRAPH_EDGE_END.test(previousText) && (isSpacedWordClass(nextClass) || PICTOGRAPH_EDGE_START.test(nextText))) return ' ';
   if (PICTOGRAPH_EDGE_START.test(nextText) && isSpacedWordClass(previousClass)) return ' ';
-  if (previousClass === 'punctuation' && isSpacedWordClass(nextClass) && CLOSING_MARK_END.test(previousText)) return ' ';
+  if ((previousClass === 'punctuation' || previousClass === 'number') && isSpacedWordClass(nextClass) && CLOSING_MARK_END.test(previousText)) return ' ';
   const separator = captionTextSeparator(previousClass, nextClass);
   if (separator === ' ' && UNSPACED_SCRIPT.test(lastChar(previousText) ?? '') && UNSPACED_SCRIPT.test(firstChar(nextText) ?? '')) return '';
   return separator;
