@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
-import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import type { CaptionCard, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { chosenWordStretches, restyleCardWords } from '#drex/captions/card-word-styles';
+import { withTracks } from '#drex/captions/caption-model';
 import { openCaptionTool, measure, structured, text, type CaptionTool } from '#common/captions/edit-captions/__tests__/caption-tool-harness';
 import { editCaptionsTool } from '#common/captions/edit-captions/edit-captions-tool';
 import { ALWAYS_REPORTED_TOOLS, CANCELLABLE_TOOLS, TRACKABLE_EDIT_TOOLS } from '#main/agent/relay/relay-timing';
 import { offeredToolNames } from '#main/tools/desktop-tools';
 import { callDeclaredTool, toolDefinitionOf } from '#common/tools/toolkit';
-import { CAPTION_TRACK_ID, captionProject, generatedCaptionProject, VOICE_TRACK_ID } from '#test/captions/caption-project';
+import { CAPTION_TRACK_ID, captionProject, englishVoiceSaying, generatedCaptionProject, VOICE_TRACK_ID } from '#test/captions/caption-project';
+import { readScript } from '#common/inspection/script/read-script';
 
 const cardsOf = (timeline: MemoryTimeline, trackId = CAPTION_TRACK_ID) => timeline.captionTracks!.find((track) => track.id === trackId)!.items;
 const textsOf = (timeline: MemoryTimeline, trackId?: string) => cardsOf(timeline, trackId).map((card) => getCaptionEditingText(card));
@@ -269,6 +272,17 @@ describe('what edit_captions tells the agent', () => {
 });
 
 describe('set_card_text keeps the text as typed', () => {
+  it('shows a dash standing alone between spaces, as the service heard it and as typed again', async () => {
+    // A service that gives its words without the spaces between them.
+    const heard = englishVoiceSaying([['It', 100, 300], ['costs', 320, 600], ['$5,', 620, 900], ['€4.50', 920, 1400], ['—', 1420, 1500], ['really!', 1520, 2000]]);
+    const tool = openCaptionTool(generatedCaptionProject(measure, undefined, heard));
+    expect(getCaptionEditingText(cardsOf(tool.timeline())[0]!)).toBe('It costs $5, €4.50 — really!');
+    expect(readScript(tool.store.getState()!, {}).timelineMd).toContain('] It costs $5, €4.50 — really!\n');
+    expect(structured(await tool.call({ action: 'set_card_text', json: { cardId: cardId(tool, 0), text: 'It costs $5, €4.50 — really!' } }))).toMatchObject({ status: 'unchanged' });
+    expect(structured(await tool.call({ action: 'set_card_text', json: { cardId: cardId(tool, 0), text: 'It costs $5, €4.50 — really?' } }))).toMatchObject({ status: 'updated' });
+    expect(getCaptionEditingText(cardsOf(tool.timeline())[0]!)).toBe('It costs $5, €4.50 — really?');
+  });
+
   it.each([
     ['currency signs and a stand-alone dash', 'It costs $5, or €4.50 — really!'],
     ['a dash put between words the card already has', 'Welcome back — to the workshop.'],
@@ -314,6 +328,29 @@ describe('edit_captions card boxes and re-pagination', () => {
     const merged = structured(await tool.call({ action: 'merge_cards', json: { cardIds: [left!.id, right!.id] } }));
     expect(merged).toMatchObject({ mergedCardIds: [right!.id] });
     expect(merged).not.toHaveProperty('cardIdsReplaced');
+  });
+});
+
+describe('merge_cards', () => {
+  it('keeps the emphasised and coloured words of both cards on the words they styled', async () => {
+    const tool = openCaptionTool(generatedCaptionProject(measure));
+    const [left, right] = cardsOf(tool.timeline());
+    // "workshop" on the left and "chair" on the right coloured in the inspector, "wooden" on the right emphasised by the agent.
+    const colour = (card: CaptionCard, word: string, color: string) => {
+      const text = getCaptionEditingText(card);
+      return restyleCardWords(card, chosenWordStretches(card, text.indexOf(word), text.indexOf(word) + word.length), { color });
+    };
+    tool.timelineEditor.update({ commit: true, edit: (context) => {
+      const item = context.timeline.captions!;
+      context.updateCaptions(withTracks(item, item.captionModel.tracks.map((track) => ({ ...track, cards: track.cards.map((card) => (card.id === left!.id ? colour(card, 'workshop', '#ffcc00') : card.id === right!.id ? colour(card, 'chair', '#ff0000') : card)) }))));
+      return { status: 'accepted', value: undefined };
+    } });
+    expect((await tool.call({ action: 'set_card_emphasis', json: { cardId: right!.id, spans: [{ text: 'wooden', emphasis: true }] } })).isError).toBeUndefined();
+    expect((await tool.call({ action: 'merge_cards', json: { cardIds: [left!.id, right!.id] } })).isError).toBeUndefined();
+    const merged = cardsOf(tool.timeline())[0]!;
+    expect(getCaptionEditingText(merged)).toBe('Welcome back to the workshop. Today we build a wooden chair together.');
+    const styled = (merged.textStyleRanges ?? []).map((range) => [range.selectedText, range.style.color ?? null, range.emphasis ?? null]);
+    expect(styled).toEqual(expect.arrayContaining([['workshop.', '#ffcc00', null], ['chair', '#ff0000', null], ['wooden', null, true]]));
   });
 });
 

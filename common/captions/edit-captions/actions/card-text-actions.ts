@@ -1,6 +1,7 @@
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { captionCardForDisplay, savedFormOfShownText, shownCaptionText } from '#drex/captions/card-display';
 import { replaceCaptionTokensText } from '#drex/captions/card-text-edit';
+import { carryCardStyleRanges } from '#drex/captions/card-style-ranges';
 import { manualGroupIdOf, replaceTrack, sourceLanguageKey, withTracks } from '#drex/captions/caption-model';
 import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { tokenSeparator, classifyCaptionText } from '#drex/captions/layout/text-classes';
@@ -274,14 +275,17 @@ export function checkCaptionMergePair(entries: readonly MergeEntry[], left: Merg
 const lastWord = (card: CaptionCard) => card.tokens.findLast((token) => !token.hidden && token.text.trim() !== '');
 const firstWord = (card: CaptionCard) => card.tokens.find((token) => !token.hidden && token.text.trim() !== '');
 
-/** The captions item with `right` merged into `left`: one card over both spans, one manual group. */
+/** The captions item with `right` merged into `left`: one card over both spans, one manual group, the styled and emphasised words of both kept. */
 export function mergeCaptionCards(item: CaptionsItem, left: MergeEntry, right: MergeEntry): CaptionsItem {
   const before = lastWord(left.card);
   const after = firstWord(right.card);
   const separator = before && after ? tokenSeparator(before.text, classifyCaptionText(before.text), after.text.trimStart(), classifyCaptionText(after.text)) : '';
   const manualGroupId = manualGroupIdOf(left.card.id);
   const tokens = [...left.card.tokens, ...right.card.tokens.map((token) => (token === after ? { ...token, text: separator + token.text.trimStart() } : token))].map((token) => ({ ...token, manualGroupId }));
-  const merged: CaptionCard = { ...left.card, start: Math.min(left.card.start, right.card.start), end: Math.max(left.card.end, right.card.end), tokens };
+  const { textStyleRanges: _ranges, ...leftCard } = left.card;
+  const plain: CaptionCard = { ...leftCard, start: Math.min(left.card.start, right.card.start), end: Math.max(left.card.end, right.card.end), tokens };
+  const ranges = [left.card, right.card].flatMap((card) => carryCardStyleRanges(card, plain).textStyleRanges ?? []);
+  const merged: CaptionCard = ranges.length > 0 ? { ...plain, textStyleRanges: ranges } : plain;
   const tracks = item.captionModel.tracks.map((track) => {
     if (track.id !== left.trackId && track.id !== right.trackId) return track;
     const cards = track.cards.flatMap((card) => (track.id === left.trackId && card.id === left.card.id ? [merged] : track.id === right.trackId && card.id === right.card.id ? [] : [card]));
