@@ -22,6 +22,21 @@ describe('the colour preset files', () => {
     ]);
   });
 
+  it('keeps apart names that differ only in what a file name cannot hold, and replaces only the very same name', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-presets-'));
+    const files = colourPresetFiles(folder);
+    await writeFile(join(folder, 'Harbour Look _ 港 (2).json'), '{ "broken": true }');
+    await files.save({ name: 'Harbour Look ✨ 港', preset: { color: { temperature: 10 } } });
+    await files.save({ name: 'Harbour Look 🎣 港', preset: { color: { temperature: 20 } } });
+    await files.save({ name: 'Harbour Look ✨ 港', preset: { color: { temperature: 30 } } });
+    expect((await files.list()).map((file) => [file.name, file.preset?.color.temperature ?? 'broken'])).toEqual([
+      ['Harbour Look _ 港 (2)', 'broken'],
+      ['Harbour Look ✨ 港', 30],
+      ['Harbour Look 🎣 港', 20],
+    ]);
+    expect((await readdir(folder)).sort()).toEqual(['Harbour Look _ 港 (2).json', 'Harbour Look _ 港 (3).json', 'Harbour Look _ 港.json']);
+  });
+
   it.each([
     ['../../outside', '_.._outside.json'],
     ['Warm / Teal', 'Warm _ Teal.json'],

@@ -1,7 +1,9 @@
 // Presets the user saves, one JSON file each in a folder of the profile. A file that cannot be
 // read as a preset is still listed, with the reason, so the user sees it and why it cannot be
 // applied. A saved preset's file is named from its name (kept to safe characters) and written
-// whole or not at all; a second save under the same name replaces the first.
+// whole or not at all; a second save under the same name replaces the first. Names that differ
+// only where the file name keeps no character (emoji, marks) are kept apart: the later one's file
+// gets " (2)", " (3)"… after its name.
 import { mkdir, readdir, readFile } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
 import type { z } from 'zod';
@@ -19,6 +21,15 @@ export function presetFileName(name: string): string {
   return `${safe === '' ? 'Preset' : safe}${EXTENSION}`;
 }
 
+/** The file name of a preset of this name that no file of `taken` (lower-case names) has. */
+function freeFileName(name: string, taken: ReadonlySet<string>): string {
+  const first = presetFileName(name);
+  const stem = first.slice(0, -EXTENSION.length);
+  let candidate = first;
+  for (let n = 2; taken.has(candidate.toLowerCase()); n++) candidate = `${stem} (${n})${EXTENSION}`;
+  return candidate;
+}
+
 /** A preset file as listed: its name and preset, or the reason it cannot be read. */
 export type PresetFile<P> = { path: string; name: string; error?: string; preset?: P };
 
@@ -34,23 +45,25 @@ export function presetFolder<P>(directory: string, options: { stored: z.ZodType<
       return { path, name: fallbackName, error: `${fallbackName} could not be read: ${error instanceof Error ? error.message : String(error)}` };
     }
   }
+  /** Every preset file of the folder, by name; none while the folder does not exist. */
+  async function list(): Promise<PresetFile<P>[]> {
+    let names: string[];
+    try {
+      names = await readdir(directory);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
+      throw error;
+    }
+    const files = await Promise.all(names.filter((name) => extname(name).toLowerCase() === EXTENSION).map((name) => readPresetFile(join(directory, name))));
+    return files.sort((a, b) => a.name.localeCompare(b.name) || a.path.localeCompare(b.path));
+  }
   return {
-    /** Every preset file of the folder, by name; none while the folder does not exist. */
-    async list(): Promise<PresetFile<P>[]> {
-      let names: string[];
-      try {
-        names = await readdir(directory);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return [];
-        throw error;
-      }
-      const files = await Promise.all(names.filter((name) => extname(name).toLowerCase() === EXTENSION).map((name) => readPresetFile(join(directory, name))));
-      return files.sort((a, b) => a.name.localeCompare(b.name) || a.path.localeCompare(b.path));
-    },
-    /** Saves a preset under its name; answers its file as listed. */
+    list,
+    /** Saves a preset under its name, over the preset saved under the very same name; answers its file as listed. */
     async save(input: { name: string; preset: P }): Promise<PresetFile<P>> {
       await mkdir(directory, { recursive: true });
-      const path = join(directory, presetFileName(input.name));
+      const saved = await list();
+      const path = saved.find((file) => file.error === undefined && file.name === input.name)?.path ?? join(directory, freeFileName(input.name, new Set(saved.map((file) => basename(file.path).toLowerCase()))));
       await writeFileAtomic(path, `${JSON.stringify({ name: input.name, preset: input.preset }, null, 2)}\n`);
       return { path, name: input.name, preset: input.preset };
     },
