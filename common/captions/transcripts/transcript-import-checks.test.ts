@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { checkTranscriptWordAlignment, clampTranscriptTiming, type TimingAdjustment } from '#common/captions/transcripts/transcript-import-checks';
+import { checkTranscriptCharacters, checkTranscriptWordAlignment, clampTranscriptTiming, type TimingAdjustment } from '#common/captions/transcripts/transcript-import-checks';
 import type { RecognitionResult } from '#common/captions/transcripts/transcript-record';
 
 type Word = { text: string; start: number; end: number; confidence?: number };
@@ -21,14 +21,30 @@ describe('clampTranscriptTiming', () => {
     expect(clampTranscriptTiming(input, 100, [])).toBe(input);
   });
 
+  const OUTSIDE = "Transcript timing exceeds this source's duration. Check the source and declared timebase.";
   it.each([
-    ['a word starting at the duration', one('a', 9000, 10_500, [{ text: 'a', start: 10_000, end: 10_400 }])],
-    ['a negative start', one('a', -5, 100, [{ text: 'a', start: 0, end: 100 }])],
-    ['an empty word', one('a', 0, 100, [{ text: 'a', start: 50, end: 50 }])],
-  ])('refuses %s and records nothing', (_name, input) => {
+    ['a word starting at the duration', one('a', 9000, 10_500, [{ text: 'a', start: 10_000, end: 10_400 }]), OUTSIDE],
+    ['a negative start', one('a', -5, 100, [{ text: 'a', start: 0, end: 100 }]), OUTSIDE],
+    ['an empty word', one('a', 0, 100, [{ text: 'a', start: 50, end: 50 }]), 'Transcript utterance 1 word 1 ("a") ends at 50 ms, not after it starts at 50 ms.'],
+    ['a word ending before it starts', one('Bonjour à tous', 0, 2000, [{ text: 'Bonjour', start: 0, end: 400 }, { text: ' à', start: 900, end: 500 }, { text: 'tous', start: 1000, end: 2000 }]), 'Transcript utterance 1 word 2 ("à") ends at 500 ms, not after it starts at 900 ms.'],
+    ['an utterance ending before it starts', one('a', 800, 300, [{ text: 'a', start: 0, end: 100 }]), 'Transcript utterance 1 ends at 300 ms, not after it starts at 800 ms.'],
+  ])('refuses %s with its reason and records nothing', (_name, input, reason) => {
     const adjustments: TimingAdjustment[] = [];
-    expect(() => clampTranscriptTiming(input, 10_000, adjustments)).toThrow("Transcript timing exceeds this source's duration. Check the source and declared timebase.");
+    expect(() => clampTranscriptTiming(input, 10_000, adjustments)).toThrow(reason);
     expect(adjustments).toEqual([]);
+  });
+});
+
+describe('checkTranscriptCharacters', () => {
+  it.each([
+    ['a NUL in a word', one('a b', 0, 100, [{ text: 'a', start: 0, end: 50 }, { text: 'b\u0000', start: 50, end: 100 }]), 'Control characters in transcript utterance 1 word 2:'],
+    ['a line break in the text', one('a\nb', 0, 100, [{ text: 'a', start: 0, end: 50 }, { text: 'b', start: 50, end: 100 }]), 'Control characters in the text of transcript utterance 1:'],
+  ])('refuses %s', (_name, input, reason) => {
+    expect(() => checkTranscriptCharacters(input)).toThrow(reason);
+  });
+
+  it('takes words of every script and emoji', () => {
+    expect(() => checkTranscriptCharacters(one('مرحبا שלום 你好 👋🏽', 0, 100, [{ text: 'مرحبا', start: 0, end: 20 }, { text: 'שלום', start: 20, end: 40 }, { text: '你好', start: 40, end: 60 }, { text: '👋🏽', start: 60, end: 100 }]))).not.toThrow();
   });
 });
 

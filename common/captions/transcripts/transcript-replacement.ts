@@ -1,6 +1,6 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import { applyTranscriptionResult, type TranscriptProjectSession } from '#common/captions/transcripts/apply-transcription-result';
-import { checkTranscriptWordAlignment, clampTranscriptTiming, type TimingAdjustment } from '#common/captions/transcripts/transcript-import-checks';
+import { checkTranscriptCharacters, checkTranscriptWordAlignment, clampTranscriptTiming, type TimingAdjustment } from '#common/captions/transcripts/transcript-import-checks';
 import { resolveMediaAsset } from '#common/captions/transcripts/transcript-reads';
 import { recognitionResultSchema } from '#common/captions/transcripts/transcript-record';
 
@@ -42,6 +42,7 @@ export async function replaceTranscript(args: { asset?: string; assetId?: string
   if (reference === undefined) throw new Error('manage_transcript requires asset.');
   const asset = resolveMediaAsset(project, reference);
   const given = readContent(args.content);
+  checkTranscriptCharacters(given);
   const adjustments: TimingAdjustment[] = [];
   const result = checkTranscriptWordAlignment(clampTranscriptTiming(given, await context.sourceDurationMs(project.projectId, asset.id), adjustments));
   const expectedTranscription = project.transcriptionAssets.find((record) => record.assetId === asset.id) ?? null;

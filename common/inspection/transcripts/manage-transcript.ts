@@ -7,6 +7,7 @@ import { resolveAssetReference } from '#common/inspection/tool-references';
 import { compactId, isNonWordToken, isTimed, joinWords, type TranscriptUtterance } from '#common/inspection/transcripts/transcript-model';
 import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import { isActiveStatus } from '#common/captions/transcripts/transcription-status';
+import { CONTROL_CHARACTER } from '#common/captions/transcripts/transcript-import-checks';
 
 // manage_transcript fix: corrected words and speaker assignments written as FIX and SPEAKER
 // lines, applied all or nothing in one project update that first checks the transcript (and
@@ -19,8 +20,6 @@ const SPEAKER_LINE = /^SPEAKER\s+\[s(\d+)(?:-s(\d+))?\]\s*:\s*(.*)$/i;
 
 /** Text of white space and invisible characters only (zero-width spaces and joiners, word joiners, byte order marks). */
 const BLANK = /^[\s\u200b-\u200d\u2060\ufeff]*$/u;
-/** Line breaks, tabs and the other control characters, which no shown word holds. */
-const CONTROL = /[\p{Cc}\u2028\u2029]/u;
 
 const isIndex = (value: number, least: number) => Number.isSafeInteger(value) && value >= least;
 
@@ -38,7 +37,7 @@ export function parseTranscriptCommands(content: string): TranscriptCommand[] {
       const text = JSON.parse(fix[3]!) as string;
       // A blank word would drop out of the word numbering and leave the segment's text joined wrong.
       if (BLANK.test(text)) throw new Error(`Empty replacement text on line ${number}: a FIX gives the word's corrected text.`);
-      if (CONTROL.test(text)) throw new Error(`Control characters in the replacement text on line ${number}: a FIX gives the word as it is shown, without line breaks, tabs or other control characters.`);
+      if (CONTROL_CHARACTER.test(text)) throw new Error(`Control characters in the replacement text on line ${number}: a FIX gives the word as it is shown, without line breaks, tabs or other control characters.`);
       commands.push({ kind: 'fix', segment, word, text });
       return;
     }

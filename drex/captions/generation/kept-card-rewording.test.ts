@@ -42,3 +42,13 @@ describe('a kept card given the words of a new transcript', () => {
     expect(kept.tokens.map((entry) => [entry.start, entry.end])).toEqual(card(old).tokens.map((entry) => [entry.start, entry.end]));
   });
 });
+
+describe('a kept card the user typed a missed word into', () => {
+  it('does not take that word a second time from a new transcript that has it', () => {
+    // The old transcript missed "new"; the user typed it before "workshop"; the new transcript hears it.
+    const old = card([['to', 0, 200], ['the', 200, 500], ['workshop.', 500, 1200]]);
+    const typed: CaptionCard = { ...old, tokens: old.tokens.map((entry, index) => (index === 2 ? { ...entry, text: 'new workshop.', rawText: 'workshop.', displayReplacementHead: true } : { ...entry, text: index === 0 ? entry.text : ` ${entry.text}` })) };
+    const kept = rewordKeptCard(typed, heard([['to', 0, 200], ['the', 200, 400], ['new', 400, 500], ['workshop.', 500, 1200]], 0));
+    expect(getCaptionEditingText(kept)).toBe('to the new workshop.');
+  });
+});

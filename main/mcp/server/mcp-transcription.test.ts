@@ -8,8 +8,8 @@ import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { makeSpeechClip } from '#test/media/speech-clip';
-import { loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
-import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject } from '#test/speech/speech-project';
+import { errorAnswer, loudSpans, startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { SPEECH_ASSET_ID, SPEECH_PROJECT_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
 
 // An outside host transcribes through the MCP server with no application running: the server's
 // own host runs the job against the profile's speech-to-text service and stores the transcript in
@@ -45,5 +45,51 @@ describe('trigger_transcript from an outside MCP host', { timeout: 120_000 }, ()
     const stored = await loadProjectPackage(packagePath);
     if (!stored.ok) throw new Error(stored.message);
     expect(stored.project.transcriptionAssets[0]!.utterances.flatMap((utterance) => utterance.tokens.map((token) => token.text))).toEqual(['Hello', 'world.']);
+  });
+});
+
+describe('a transcript corrected and transcribed again from an outside MCP host', { timeout: 180_000 }, () => {
+  it('refuses a replacement with its reason, shows a typed word once after Regenerate, and keeps the transcript when transcribing again fails', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, await speechProject(clip, 8, { video: false }));
+    await writeTranscriptionServiceSettings(desktopProfilePaths(profile).transcriptionServiceFile, { service: 'compatible', baseUrl: speech.url, model: 'whisper-loopback' });
+    const HEARD = [['Welcome', 0.5, 0.9], ['back', 1.0, 1.3], ['to', 1.4, 1.5], ['the', 1.6, 1.8], ['workshop.', 2.0, 2.8]] as const;
+    speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end }))));
+    const outside = await servers.start(profile);
+    const run = async (name: string, args: Record<string, unknown>) => (await outside.client.callTool({ name, arguments: { projectId: SPEECH_PROJECT_ID, ...args } })) as ToolResult;
+    const call = async (name: string, args: Record<string, unknown>) => {
+      const result = await run(name, args);
+      expect(result.isError, toolResultText(result)).toBeUndefined();
+      return result.structuredContent as Record<string, unknown>;
+    };
+    const transcribe = async (args: Record<string, unknown>) => call('track_progress', ((await call('trigger_transcript', { asset: 'talk', ...args })).wait as { arguments: Record<string, unknown> }).arguments);
+    await transcribe({});
+    await call('edit_captions', { action: 'track', json: { sourceTrackId: VOICE_TRACK, visible: true } });
+    const cards = async () => ((await call('read_captions', {})).cards as { id: string; text: string }[]).map((card) => ({ id: card.id, text: card.text.trim() }));
+    const [card] = await cards();
+    expect(card!.text).toBe('Welcome back to the workshop.');
+    // The user's word the service missed, typed into the caption.
+    await call('edit_captions', { action: 'set_card_text', json: { cardId: card!.id, text: 'Welcome back to the new workshop.' } });
+
+    const replacement = (words: readonly (readonly [string, number, number])[]) =>
+      JSON.stringify({ languageCode: 'en', utterances: [{ text: words.map(([word]) => word).join(' '), start: words[0]![1], end: words.at(-1)![2], words: words.map(([text, start, end]) => ({ text, start, end })) }] });
+    const inMs = HEARD.map(([word, start, end]) => [word, start * 1000, end * 1000] as const);
+    const refused = async (content: string) => toolResultText(await run('manage_transcript', { action: 'replace', asset: 'talk', content }));
+    expect(await refused(replacement(inMs.map((word) => (word[0] === 'back' ? (['back', 1300, 1000] as const) : word))))).toContain('Transcript utterance 1 word 2 ("back") ends at 1000 ms, not after it starts at 1300 ms.');
+    expect(await refused(replacement(inMs.map((word) => (word[0] === 'the' ? (['the\u0000', 1600, 1800] as const) : word))))).toContain('Control characters in transcript utterance 1 word 4');
+    const corrected = [...inMs.slice(0, 4).map((word) => (word[0] === 'the' ? (['the', 1600, 1750] as const) : word)), ['new', 1750, 1950] as const, inMs[4]!];
+    expect(await call('manage_transcript', { action: 'replace', asset: 'talk', content: replacement(corrected) })).toMatchObject({ outcome: 'applied' });
+    await call('edit_captions', { action: 'refresh' });
+    expect((await cards()).map((entry) => entry.text)).toEqual(['Welcome back to the new workshop.']);
+
+    // Transcribing again with a service that refuses the key fails, and the transcript stays the asset's words.
+    speech.script(() => errorAnswer(401, 'Invalid key'));
+    expect(await transcribe({ replace: true })).toEqual({ transcriptions: [expect.objectContaining({ assetId: SPEECH_ASSET_ID, status: 'error' })] });
+    const script = await run('read_script', {});
+    expect((JSON.parse((script.content[0] as { text: string }).text) as { timelineMd: string }).timelineMd).toContain('] Welcome back to the new workshop.\n');
+    expect(toolResultText(await run('find_transcript', { query: 'new workshop' }))).toContain('Found 1 match(es) for "new workshop"');
+    const stored = await loadProjectPackage(packagePath);
+    if (!stored.ok) throw new Error(stored.message);
+    expect(stored.project.transcriptionAssets[0]).toMatchObject({ status: 'failed', utterances: [expect.objectContaining({ text: 'Welcome back to the new workshop.' })] });
   });
 });
