@@ -1,9 +1,12 @@
+import { parseTtmlCues, TtmlError } from '#drex/captions/subtitle-ttml';
+import { MicroDvdError, parseMicroDvdCues, parseSamiCues } from '#drex/captions/subtitle-sami-microdvd';
+
 // Reading subtitle files into timed caption cues: SubRip, WebVTT, Advanced/Sub Station Alpha,
-// YouTube's SubViewer (SBV) and LRC lyrics.
+// YouTube's SubViewer (SBV), MicroDVD, LRC lyrics, SAMI and TTML/DFXP.
 // A file is checked as a whole (size, frame rate, every cue's timing and, when asked, order and
 // overlap) and refused with one error naming the first fault; no partial list is returned.
 
-export const SUBTITLE_IMPORT_FORMATS = ['srt', 'vtt', 'ass', 'ssa', 'sbv', 'lrc'] as const;
+export const SUBTITLE_IMPORT_FORMATS = ['srt', 'vtt', 'ass', 'ssa', 'sbv', 'sub', 'lrc', 'smi', 'ttml', 'dfxp'] as const;
 export type SubtitleImportFormat = (typeof SUBTITLE_IMPORT_FORMATS)[number];
 
 /** The size limit of a subtitle file's text, in UTF-8 bytes. */
@@ -73,14 +76,20 @@ const VTT_TIME = /^\s*((?:\d+:)?\d{1,2}:\d{1,2}(?:\.\d{1,3})?)\s+-->\s+((?:\d+:)
 const SBV_TIME = /^\s*(\d+):(\d{2}):(\d{2})\.(\d{1,3}),(\d+):(\d{2}):(\d{2})\.(\d{1,3})\s*$/;
 const LRC_TIME = /\[(\d+):(\d{1,2})(?:[.,](\d{1,3}))?\]/;
 
+const MICRODVD_CUE = /^\{\d+\}\{\d*\}/;
+
 /** The format a text's shape tells; nothing when it looks like none of them. */
 export function detectSubtitleFormat(text: string): SubtitleImportFormat | undefined {
   const body = normalise(text);
+  // A document type before the root is told as TTML too, so that the reading refuses it by name.
+  if (/^(?:<\?xml[^>]*\?>\s*)?(?:<!DOCTYPE[^[>]*(?:\[[\s\S]*?\])?\s*>\s*)?<(?:[\w.-]+:)?tt[\s>]/iu.test(body)) return 'ttml';
   if (/^WEBVTT(?:[ \t]|\n|$)/.test(body)) return 'vtt';
+  if (/<sami[\s>]/iu.test(body.slice(0, 4096))) return 'smi';
   if (/^\[script info\]/im.test(body) || /^\s*\[v4\+? styles\]/im.test(body) || /^\s*\[events\]/im.test(body)) {
     return /^\s*\[v4\+ styles\]/im.test(body) || /^\s*scripttype:\s*v4\.00\+/im.test(body) ? 'ass' : 'ssa';
   }
   const lines = body.split('\n');
+  if (MICRODVD_CUE.test(lines[0]!.trim())) return 'sub';
   if (lines.some((line) => SRT_TIME.test(line))) return 'srt';
   if (SBV_TIME.test(lines[0] ?? '')) return 'sbv';
   if (lines.some((line) => LRC_TIME.test(line))) return 'lrc';
@@ -91,20 +100,33 @@ function millis(fraction: string | undefined): number {
   return fraction === undefined ? 0 : Number(fraction.padEnd(3, '0'));
 }
 
-/** SubRip blocks: an optional index line, a timing line, then the text up to the blank line. */
-function parseSrt(text: string): RawCue[] {
-  const blocks = text.split(/\n[ \t]*\n/).map((block) => block.replace(/^\n+/, '')).filter((block) => block.trim().length > 0);
-  return blocks.map((block, index) => {
-    const lines = block.split('\n');
-    const timingAt = SRT_TIME.test(lines[0]!) ? 0 : SRT_TIME.test(lines[1] ?? '') && /^\s*\d+\s*$/.test(lines[0]!) ? 1 : -1;
-    if (timingAt < 0) fail('Some subtitle cues could not be parsed; no captions were imported');
-    const match = SRT_TIME.exec(lines[timingAt]!)!;
-    const [, h1, m1, s1, f1, h2, m2, s2, f2] = match;
-    for (const part of [m1, s1, m2, s2]) if (Number(part) >= 60) fail(`Invalid subtitle timing at cue ${index + 1}`);
+const isIndexLine = (line: string | undefined) => line !== undefined && /^\s*\d+\s*$/.test(line);
+
+/**
+ * The cues of one SubRip block: an optional index line, a timing line, then the text. A block
+ * may hold several cues when the file leaves out the blank lines between them: each timing line
+ * (with the index line just before it) starts the next cue.
+ */
+function srtBlockCues(lines: readonly string[], first: number): RawCue[] {
+  const timings = lines.flatMap((line, at) => (SRT_TIME.test(line) ? [at] : []));
+  if (timings.length === 0 || timings[0]! > (isIndexLine(lines[0]) ? 1 : 0)) fail('Some subtitle cues could not be parsed; no captions were imported');
+  return timings.map((at, index) => {
+    const next = timings[index + 1];
+    const until = next === undefined ? lines.length : isIndexLine(lines[next - 1]) && next - 1 > at ? next - 1 : next;
+    const [, h1, m1, s1, f1, h2, m2, s2, f2] = SRT_TIME.exec(lines[at]!)!;
+    for (const part of [m1, s1, m2, s2]) if (Number(part) >= 60) fail(`Invalid subtitle timing at cue ${first + index + 1}`);
     const start = ((Number(h1) * 60 + Number(m1)) * 60 + Number(s1)) * 1000 + millis(f1);
     const end = ((Number(h2) * 60 + Number(m2)) * 60 + Number(s2)) * 1000 + millis(f2);
-    return { start, end, text: lines.slice(timingAt + 1).join('\n') };
+    return { start, end, text: lines.slice(at + 1, until).join('\n') };
   });
+}
+
+/** SubRip: blocks up to each blank line, each one or more cues. */
+function parseSrt(text: string): RawCue[] {
+  const blocks = text.split(/\n[ \t]*\n/).map((block) => block.replace(/^\n+/, '')).filter((block) => block.trim().length > 0);
+  const cues: RawCue[] = [];
+  for (const block of blocks) cues.push(...srtBlockCues(block.split('\n'), cues.length));
+  return cues;
 }
 
 function vttTime(value: string, cue: number): number {
@@ -223,11 +245,15 @@ const NAMED_REFERENCES: Record<string, string> = { amp: '&', lt: '<', gt: '>', q
 /** The markup tags of subtitle text (SubRip's HTML subset, WebVTT's spans and cue timestamps); any other text in angle brackets is words. */
 const MARKUP_TAG = /<\/?(?:b|i|u|s|em|strong|font|span|c|v|lang|ruby|rt)(?:[\s.][^>]*)?>|<(?:\d+:)?\d{2}:\d{2}[.,]\d{3}>/gi;
 
-/** A cue's text without markup: line-break tags become line feeds, markup tags go, character references are decoded. */
+/** The override blocks of Sub Station Alpha that other formats carry too, such as `{\an8}` (placed at the top) or `{\i1}`. */
+const OVERRIDE_BLOCK = /\{\\[^}]*\}/g;
+
+/** A cue's text without markup: line-break tags become line feeds, markup tags and override blocks go, character references are decoded. */
 function plainText(text: string): string {
   return text
     .replace(/<\s*br\s*\/?\s*>/gi, '\n')
     .replace(MARKUP_TAG, '')
+    .replace(OVERRIDE_BLOCK, '')
     .replace(/&#x([0-9a-f]+);|&#(\d+);|&([a-z]+);/gi, (whole, hex: string | undefined, decimal: string | undefined, name: string | undefined) => {
       if (name !== undefined) return NAMED_REFERENCES[name.toLowerCase()] ?? whole;
       const code = hex !== undefined ? parseInt(hex, 16) : Number(decimal);
@@ -236,8 +262,15 @@ function plainText(text: string): string {
     .trim();
 }
 
-function parseFormat(format: SubtitleImportFormat, text: string): RawCue[] {
+function parseFormat(format: SubtitleImportFormat, text: string, fps: number): RawCue[] {
   switch (format) {
+    case 'ttml':
+    case 'dfxp':
+      return parseTtmlCues(text, fps);
+    case 'smi':
+      return parseSamiCues(text);
+    case 'sub':
+      return parseMicroDvdCues(text, fps);
     case 'srt':
       return parseSrt(text);
     case 'vtt':
@@ -261,7 +294,13 @@ export function parseSubtitleCues(text: string, options: SubtitleImportOptions):
   const body = normalise(text);
   const format = options.format ?? detectSubtitleFormat(body);
   if (!isImportFormat(format)) return fail('Unsupported subtitle format');
-  const raw = parseFormat(format, body);
+  let raw: RawCue[];
+  try {
+    raw = parseFormat(format, body, options.fps);
+  } catch (error) {
+    if (error instanceof TtmlError || error instanceof MicroDvdError) fail(error.message);
+    throw error;
+  }
   if (raw.length === 0) fail('The subtitle file contains no timed captions');
   if (raw.length > MAX_SUBTITLE_CUES) fail('Subtitle files may contain at most 20,000 cues');
   const cues = raw.map((cue, index) => {
@@ -270,7 +309,7 @@ export function parseSubtitleCues(text: string, options: SubtitleImportOptions):
     if (!(Number.isFinite(cue.start) && Number.isFinite(cue.end) && cue.start >= 0 && cue.end > cue.start && Number.isSafeInteger(start) && Number.isSafeInteger(end) && end > start)) {
       fail(`Invalid subtitle timing at cue ${index + 1}`);
     }
-    return { start, end, text: plainText(cue.text) };
+    return { start, end, text: format === 'ttml' || format === 'dfxp' ? cue.text.trim() : plainText(cue.text) };
   });
   if (options.strict) {
     cues.forEach((cue, index) => {

@@ -79,7 +79,7 @@ export const editCaptionsArgumentsSchema = z.object({
   subtitleContent: z
     .string()
     .optional()
-    .describe('For import_subtitles: the text of an SRT, WebVTT, ASS, SSA, SBV or LRC file; its cues become a new caption track (json.name, json.languageCode; json.replaceExisting replaces every caption track).'),
+    .describe('For import_subtitles: the text of an SRT, WebVTT, ASS, SSA, SBV, MicroDVD SUB, LRC, SAMI, TTML or DFXP file; its cues become a new caption track (json.name, json.languageCode; json.replaceExisting replaces every caption track).'),
   preset: z
     .string()
     .optional()

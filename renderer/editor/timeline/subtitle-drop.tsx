@@ -7,12 +7,13 @@ import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/c
 import { actionDescriptor } from '#renderer/project/change-labels';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { buildSubtitleImportEdit, SUBTITLE_FILE } from '#renderer/editor/timeline/subtitle-import';
+import { decodeSubtitleBytes } from '#drex/captions/subtitle-encoding';
 
 /** Reads subtitle files into a caption track of the shown timeline; a refusal is told in a toast. The way in for every place files come from (a drop, a file chooser). */
 const IMPORT_STEP = actionDescriptor('import-subtitles');
 
 export async function importSubtitleFiles(editor: EditorServices, files: readonly File[]): Promise<void> {
-  const imports = await Promise.all(files.map(async (file) => ({ name: file.name, text: await file.text() })));
+  const imports = await Promise.all(files.map(async (file) => ({ name: file.name, text: decodeSubtitleBytes(new Uint8Array(await file.arrayBuffer())) })));
   const project = editor.session.project;
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
   if (timeline === undefined) return;

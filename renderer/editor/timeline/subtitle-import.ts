@@ -16,7 +16,7 @@ import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { addSubtitleTrack, subtitleCuesFor } from '#common/captions/edit-captions/actions/import-subtitles';
 
 /** The file names the editor reads as subtitle files. */
-export const SUBTITLE_FILE = /\.(srt|vtt|ass|ssa|sbv|lrc)$/i;
+export const SUBTITLE_FILE = /\.(srt|vtt|ass|ssa|sbv|sub|lrc|smi|sami|ttml|dfxp)$/i;
 
 export interface SubtitleFile {
   name: string;
