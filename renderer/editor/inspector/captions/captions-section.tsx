@@ -5,6 +5,9 @@
 // the cards bound to the clip's words, and offers to make captions of a transcribed clip that
 // has none.
 import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { toast } from 'sonner';
+import { itemOf } from '#drex/item-map';
+import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { shownCaptionText } from '#drex/captions/card-display';
 import { captionTrackLabel, mediaTrackName } from '#drex/captions/caption-track-label';
 import type { CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
@@ -73,7 +76,24 @@ function LineSettings({ item, track, edits, disabled }: { item: CaptionsItem; tr
   );
 }
 
+/** Regenerate: the group made again from its transcript; when that changes nothing, the user is told why. */
+function regenerate(editor: EditorServices, edits: InspectorEdits, track: CaptionTrack): void {
+  const shown = () => {
+    const project = editor.session.project;
+    return project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
+  };
+  const before = shown();
+  if (!runCaptionSteps(edits, [{ action: 'refresh', fields: { trackId: track.id } }]) || before === undefined || shown() !== before) return;
+  const source = [...before.videoTracks, ...before.audioTracks].find((entry) => entry.id === track.sourceTrackId);
+  const heard = (source?.items ?? []).some((id) => {
+    const clip = itemOf(before.items, id);
+    return clip !== undefined && clipHasTranscript(editor.session.project, before, clip);
+  });
+  toast(heard ? 'Nothing changed: these captions already show what the transcript says.' : 'Nothing changed: the media of this group has no transcript with words to make captions from. Transcribe its clips first.', { id: `caption-regenerate:${track.id}` });
+}
+
 function GroupHeader({ item, group, edits, label }: { item: CaptionsItem; group: ListedGroup; edits: InspectorEdits; label: string }) {
+  const editor = useEditor();
   const itemId = item.id;
   const { track } = group;
   const role = captionTrackRole(track);
@@ -101,7 +121,7 @@ function GroupHeader({ item, group, edits, label }: { item: CaptionsItem; group:
         </label>
         <span className="caption-group-count">{group.cards.length === 1 ? '1 card' : `${group.cards.length} cards`}</span>
         {canRebuild ? (
-          <button type="button" className="caption-button" disabled={disabled} title="Make this group's captions again from the transcript, keeping locked, hidden and retyped cards" data-caption-regenerate={track.id} onClick={() => runCaptionSteps(edits, [{ action: 'refresh', fields: { trackId: track.id } }])}>
+          <button type="button" className="caption-button" disabled={disabled} title="Make this group's captions again from the transcript, keeping locked, hidden and retyped cards" data-caption-regenerate={track.id} onClick={() => regenerate(editor, edits, track)}>
             Regenerate
           </button>
         ) : null}

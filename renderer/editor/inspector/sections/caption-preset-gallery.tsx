@@ -20,6 +20,7 @@ import { savedCaptionPresetConfig, savedCaptionPresetKey } from '#common/caption
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useSavedPresetList } from '#renderer/editor/shell/saved-preset-list';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
+import { useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { CaptionLookColors } from '#renderer/editor/inspector/captions/caption-look-colors.tsx';
@@ -220,12 +221,27 @@ export interface CaptionPresetScope {
   current: string | undefined;
 }
 
+/**
+ * What the captions are drawn in when their font is not installed: the first of their fallbacks
+ * that is, else the default font. Nothing while their font is installed or the fonts are not known yet.
+ */
+export function missingFontNotice(captions: { fontFamily?: unknown; fontFallbacks?: unknown } | null | undefined, installed: readonly string[] | null): string | null {
+  const family = captions?.fontFamily;
+  if (installed === null || typeof family !== 'string' || family === '' || GENERIC.test(family)) return null;
+  const has = new Set(installed.map((entry) => entry.toLowerCase()));
+  if (has.has(family.toLowerCase())) return null;
+  const fallback = (Array.isArray(captions?.fontFallbacks) ? (captions.fontFallbacks as unknown[]) : []).find((entry): entry is string => typeof entry === 'string' && has.has(entry.toLowerCase()));
+  return `${family}, the font of this look, is not installed on this computer: the captions are drawn in ${fallback ?? 'the default font'} in the viewer and the export. Install ${family}, or choose a font that is installed.`;
+}
+
 /** The gallery of the timeline's captions, or of the tracks or cards of a scope. */
 export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: MemoryTimeline; edits: InspectorEdits; scoped?: CaptionPresetScope }) {
   const [category, setCategory] = useState<CategoryId>(rememberedCategory);
   const picked = useRef(false);
   const saved = useSavedPresets();
+  const installed = useInstalledFontFamilies();
   const captions = timeline.captions ?? projectMemoryCaptionTracks(timeline);
+  const fontMissing = scoped === undefined ? missingFontNotice(captions, installed) : null;
   const current = scoped === undefined ? captions?.preset : scoped.current;
   const disabled = !edits.canEdit || scoped?.scopes.length === 0;
   const apply = (key: string, config: Readonly<CaptionPresetConfig>, whole: () => ReturnType<typeof captionPresetEdit>) =>
@@ -263,6 +279,11 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
   return (
     <section className="caption-presets" data-caption-presets-gallery={scoped === undefined ? 'all' : 'scope'} aria-label="Caption presets">
       {scoped === undefined ? <h3 className="inspector-subheading">Caption style</h3> : null}
+      {fontMissing === null ? null : (
+        <p role="status" className="caption-preset-font-missing" data-caption-font-missing={String(captions?.fontFamily)}>
+          {fontMissing}
+        </p>
+      )}
       <div role="tablist" aria-label="Caption preset categories" className="caption-preset-tabs" onKeyDown={onKeyDown}>
         {CATEGORIES.map((entry) => (
           <button key={entry.id} type="button" role="tab" aria-selected={entry.id === shownId} tabIndex={entry.id === shownId ? 0 : -1} className="caption-preset-tab" data-caption-preset-category={entry.id} onClick={() => choose(entry.id)}>
