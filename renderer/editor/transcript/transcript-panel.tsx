@@ -1,16 +1,115 @@
-// The transcript panel: the words of the project's transcribed speech, whose editing edits the
-// clips. The project has no transcript yet, so it says what will be there.
+// The transcript panel: the words of the clips of one track (the track whose captions show, else
+// the first with sound), clip after clip on the timeline, in the paragraphs of their speakers. A
+// word clicked puts the playhead at it, and the word playing is marked. Each clip says where its
+// media's transcription stands (transcribing, with the attempt it is at and how long it has
+// taken, failed, stopped, no speech found) and offers to transcribe it; a transcript begun again
+// shows the words it keeps until the new one is stored. The text is read, not edited, here.
+import { useMemo, useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { TranscriptIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
+import { transcribeAssets } from '#renderer/editor/transcription/transcription-actions';
+import { TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
+import { defaultTranscriptTrack, transcriptClips, transcriptTracks, wordAt, type TranscriptClip } from '#renderer/editor/transcript/transcript-view';
+import './transcript-panel.css';
+
+/** What a clip without words to show says instead, and whether it offers to transcribe. */
+function clipNotice(clip: TranscriptClip, messages: ReturnType<typeof useMessages>): { text: string | null; transcribe: boolean } {
+  if (clip.paragraphs.length > 0) return { text: null, transcribe: false };
+  switch (clip.transcription.kind) {
+    case 'ready':
+      return { text: messages('transcriptPanel.notTranscribed'), transcribe: true };
+    case 'complete':
+      return { text: clip.transcription.segments === 0 ? messages('transcriptPanel.noSpeech') : messages('transcriptPanel.noWordsHere'), transcribe: false };
+    case 'error':
+    case 'interrupted':
+      return { text: messages('transcriptPanel.failed'), transcribe: true };
+    default:
+      return { text: null, transcribe: false };
+  }
+}
+
+function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; current: string | null; onWord: (frame: number) => void }) {
+  const editor = useEditor();
+  const messages = useMessages();
+  const notice = clipNotice(clip, messages);
+  const kept = (clip.transcription.kind === 'error' || clip.transcription.kind === 'interrupted' || clip.transcription.kind === 'transcribing') && clip.paragraphs.length > 0;
+  return (
+    <section className="transcript-clip" data-transcript-clip={clip.itemId} data-transcript-asset={clip.assetId}>
+      <header className="transcript-clip-head">
+        <span className="transcript-clip-name">{clip.name}</span>
+        <TranscriptionStatus assetId={clip.assetId} />
+      </header>
+      {kept ? (
+        <p className="transcript-clip-note" data-transcript-kept="">
+          {messages('transcription.kept')}
+        </p>
+      ) : null}
+      {notice.text === null ? null : (
+        <p className="transcript-clip-note" data-transcript-notice={clip.transcription.kind}>
+          {notice.text}
+          {notice.transcribe ? (
+            <button type="button" className="transcript-clip-action" data-transcript-transcribe={clip.assetId} onClick={() => void transcribeAssets(editor, messages, [clip.assetId])}>
+              {messages('transcription.transcribe')}
+            </button>
+          ) : null}
+        </p>
+      )}
+      {clip.paragraphs.map((paragraph, at) => (
+        <p key={paragraph.id} className="transcript-paragraph" data-transcript-paragraph="">
+          {paragraph.speaker === null || paragraph.speaker === clip.paragraphs[at - 1]?.speaker ? null : <span className="transcript-speaker">{paragraph.speaker}</span>}
+          {paragraph.words.map((word) => (
+            <span key={word.id}>
+              {word.space}
+              <button type="button" className={`transcript-word${word.id === current ? ' is-current' : ''}`} data-transcript-word={word.id} data-start-frame={word.frame} aria-current={word.id === current ? 'true' : undefined} onClick={() => onWord(word.frame)}>
+                {word.text}
+              </button>
+            </span>
+          ))}
+        </p>
+      ))}
+    </section>
+  );
+}
 
 export default function TranscriptPanel() {
+  const editor = useEditor();
   const messages = useMessages();
+  const project = useEditorProject();
+  const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
+  const tracks = useMemo(() => (timeline === undefined ? [] : transcriptTracks(project, timeline)), [project, timeline]);
+  const [chosen, setChosen] = useState<string | null>(null);
+  const trackId = chosen !== null && tracks.some((track) => track.id === chosen) ? chosen : timeline === undefined ? null : defaultTranscriptTrack(project, timeline);
+  const clips = useMemo(() => (timeline === undefined || trackId === null ? [] : transcriptClips(project, timeline, trackId)), [project, timeline, trackId]);
+  const current = useEditorUi(editor.ui, (state) => wordAt(clips, state.playheadFrame));
+  if (trackId === null || clips.length === 0) {
+    return (
+      <div className="panel-scroll">
+        <EmptyPanelState title={messages('empty.transcript.title')} icon={<TranscriptIcon />}>
+          {messages('empty.transcript.body')}
+        </EmptyPanelState>
+      </div>
+    );
+  }
   return (
-    <div className="panel-scroll">
-      <EmptyPanelState title={messages('empty.transcript.title')} icon={<TranscriptIcon />}>
-        {messages('empty.transcript.body')}
-      </EmptyPanelState>
+    <div className="panel-scroll transcript-panel" data-transcript-panel={trackId}>
+      {tracks.length > 1 ? (
+        <label className="transcript-track">
+          {messages('transcriptPanel.track')}
+          <select value={trackId} data-transcript-track="" onChange={(event) => setChosen(event.currentTarget.value)}>
+            {tracks.map((track) => (
+              <option key={track.id} value={track.id}>
+                {track.name ?? track.id}
+              </option>
+            ))}
+          </select>
+        </label>
+      ) : null}
+      {clips.map((clip) => (
+        <ClipTranscript key={clip.itemId} clip={clip} current={current} onWord={(frame) => editor.ui.setState({ playheadFrame: frame })} />
+      ))}
     </div>
   );
 }

@@ -280,7 +280,7 @@ export function CaptionPresetGallery({ timeline, edits, scoped }: { timeline: Me
     <section className="caption-presets" data-caption-presets-gallery={scoped === undefined ? 'all' : 'scope'} aria-label="Caption presets">
       {scoped === undefined ? <h3 className="inspector-subheading">Caption style</h3> : null}
       {fontMissing === null ? null : (
-        <p role="status" className="caption-preset-font-missing" data-caption-font-missing={String(captions?.fontFamily)}>
+        <p role="note" className="caption-preset-font-missing" data-caption-font-missing={String(captions?.fontFamily)}>
           {fontMissing}
         </p>
       )}

@@ -1,0 +1,90 @@
+// What the transcript panel shows, pure: the tracks that hold sound clips (video tracks first),
+// the one it opens on (the source of the first shown caption group among them, else the first),
+// and for each clip of a track the words of its media that the clip plays, on the timeline, in
+// the paragraphs of their utterances, with the state of the media's transcription.
+import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
+import { timelineFrameOfSource, tokenInItemSource } from '#common/inspection/transcripts/item-source';
+import { isNonWordToken } from '#common/inspection/transcripts/transcript-model';
+import { isPunctuationOnly, joinTokenTexts } from '#drex/captions/layout/text-classes';
+import { assetTranscription, type AssetTranscription } from '#renderer/editor/transcription/asset-transcription';
+
+export interface TranscriptWord {
+  id: string;
+  text: string;
+  /** What stands between it and the word before, as a caption line joins them. */
+  space: '' | ' ';
+  /** The timeline frame the word starts at, and the one after it ends. */
+  frame: number;
+  endFrame: number;
+}
+
+export interface TranscriptParagraph {
+  id: string;
+  speaker: string | null;
+  words: TranscriptWord[];
+}
+
+export interface TranscriptClip {
+  itemId: string;
+  assetId: string;
+  name: string;
+  startFrame: number;
+  transcription: AssetTranscription;
+  paragraphs: TranscriptParagraph[];
+}
+
+const assetIdOf = (item: TimelineItem | undefined) => (item as { assetId?: unknown } | undefined)?.assetId;
+
+/** The clips of a track in timeline order. */
+function clipsOf(timeline: MemoryTimeline, track: Track): TimelineItem[] {
+  return track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).sort((a, b) => a.startFrame - b.startFrame);
+}
+
+/** The tracks that hold a sound clip, whose words the transcript shows: video tracks first, then audio tracks. */
+export function transcriptTracks(project: MemoryProject, timeline: MemoryTimeline): Track[] {
+  return [...timeline.videoTracks, ...timeline.audioTracks].filter((track) =>
+    clipsOf(timeline, track).some((item) => {
+      const assetId = assetIdOf(item);
+      return item.type === 'audio' && typeof assetId === 'string' && assetTranscription(project, assetId) !== null;
+    }),
+  );
+}
+
+/** The track the panel opens on: the source of the first shown caption group among the tracks, else the first; null without one. */
+export function defaultTranscriptTrack(project: MemoryProject, timeline: MemoryTimeline): string | null {
+  const tracks = transcriptTracks(project, timeline);
+  const ids = new Set(tracks.map((track) => track.id));
+  const captioned = (projectMemoryCaptionTracks(timeline)?.captionModel.tracks ?? []).find((track) => track.visible !== false && typeof track.sourceTrackId === 'string' && ids.has(track.sourceTrackId));
+  return captioned?.sourceTrackId ?? tracks[0]?.id ?? null;
+}
+
+/** The sound clips of the track with the words each plays; other clips are left out. */
+export function transcriptClips(project: MemoryProject, timeline: MemoryTimeline, trackId: string): TranscriptClip[] {
+  const track = [...timeline.videoTracks, ...timeline.audioTracks].find((entry) => entry.id === trackId);
+  if (track === undefined) return [];
+  const speakers = new Map(project.transcriptionSpeakers.map((speaker) => [speaker.id, speaker.name]));
+  return clipsOf(timeline, track).flatMap((item) => {
+    const assetId = assetIdOf(item);
+    const transcription = typeof assetId === 'string' && item.type === 'audio' ? assetTranscription(project, assetId) : null;
+    if (typeof assetId !== 'string' || transcription === null || transcription.kind === 'no_audio') return [];
+    const record = project.transcriptionAssets.find((entry) => entry.assetId === assetId);
+    const paragraphs = record === undefined || !isUsableTranscript(record) ? [] : record.utterances.flatMap((utterance): TranscriptParagraph[] => {
+      const words = utterance.tokens
+        .filter((token) => token.end > token.start && (!isNonWordToken(token.text) || isPunctuationOnly(token.text)) && tokenInItemSource({ ...token, timing: token.timing === 'segment' ? 'segment' : 'word' }, item, project.frameRate))
+        .map((token) => ({ id: token.id, text: token.text.trim(), frame: Math.floor(timelineFrameOfSource(item, token.start, project.frameRate)), endFrame: Math.ceil(timelineFrameOfSource(item, token.end, project.frameRate)) }));
+      const { separators } = joinTokenTexts(words.map((word) => word.text));
+      return words.length === 0 ? [] : [{ id: `${item.id}:${utterance.id}`, speaker: utterance.speakerId === null ? null : (speakers.get(utterance.speakerId) ?? null), words: words.map((word, index) => ({ ...word, space: separators[index]! })) }];
+    });
+    const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId] : undefined;
+    return [{ itemId: item.id, assetId, name: asset?.name ?? assetId, startFrame: item.startFrame, transcription, paragraphs }];
+  });
+}
+
+/** The word of the clips that plays at `frame`, or null. */
+export function wordAt(clips: readonly TranscriptClip[], frame: number): string | null {
+  for (const clip of clips) for (const paragraph of clip.paragraphs) for (const word of paragraph.words) if (frame >= word.frame && frame < word.endFrame) return word.id;
+  return null;
+}
