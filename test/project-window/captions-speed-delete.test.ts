@@ -7,7 +7,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { newProfileDirectory } from '#test/desktop/app-harness';
 import { listedPoint } from '#test/project-window/caption-card-point';
 import { openProjectWindow } from '#test/project-window/editor-app';
-import { savedProject, spokenClipTests, transcribeAndCaption, useSpeechServer } from '#test/project-window/speech-captions';
+import { savedProject, spokenClipTests, transcribeAndCaption, typeClipSpeed, useSpeechServer } from '#test/project-window/speech-captions';
 import { timelineClip } from '#test/project-window/timeline-driver';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, speechProject, VOICE_TRACK } from '#test/speech/speech-project';
@@ -55,12 +55,7 @@ describe('captions of a clip sped up and deleted', { timeout: 600_000 }, () => {
     const origin = (clipStart * 1_000_000) / project.frameRate;
 
     // Twice as fast: every word is heard at half its time from the clip's start (within a frame).
-    await page.locator('.inspector-panel [data-inspector-tab="speed"]').click();
-    const speed = page.locator('.inspector-panel [data-inspector-field="speed"]');
-    await speed.click();
-    await speed.press('Control+a');
-    await page.keyboard.type('2');
-    await page.keyboard.press('Enter');
+    await typeClipSpeed(page, '2');
     await poll(async () => itemsOf((project = await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.items).find((item) => item.id === 'voice-clip')?.speed).toMatchObject({ rate: 2 });
     const frame = 1_000_000 / project.frameRate;
     const halved = (starts: Array<[string, number]>) => starts.every(([word, start], index) => word === heard[index]![0] && Math.abs(start - (origin + (heard[index]![1] - origin) / 2)) <= frame);

@@ -1,15 +1,15 @@
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 
-/** Drops a file of text on the timeline panel as the desktop's drag and drop delivers it. */
-export async function dropTextFile(page: Page, name: string, text: string): Promise<void> {
-  type PageScope = { DataTransfer: new () => { items: { add(file: unknown): void } }; File: new (parts: string[], name: string) => unknown };
-  const transfer = await page.evaluateHandle(([fileName, content]) => {
+/** Drops a file on the timeline panel as the desktop's drag and drop delivers it: text (as UTF-8), or the bytes given. */
+export async function dropTextFile(page: Page, name: string, content: string | readonly number[]): Promise<void> {
+  type PageScope = { DataTransfer: new () => { items: { add(file: unknown): void } }; File: new (parts: unknown[], name: string) => unknown; Uint8Array: typeof Uint8Array };
+  const transfer = await page.evaluateHandle(([fileName, given]) => {
     const scope = globalThis as unknown as PageScope;
     const data = new scope.DataTransfer();
-    data.items.add(new scope.File([content], fileName));
+    data.items.add(new scope.File([typeof given === 'string' ? given : new scope.Uint8Array(given)], fileName));
     return data;
-  }, [name, text] as const);
+  }, [name, content] as const);
   await page.dispatchEvent('[data-timeline-panel]', 'dragover', { dataTransfer: transfer });
   await page.dispatchEvent('[data-timeline-panel]', 'drop', { dataTransfer: transfer });
 }

@@ -129,3 +129,13 @@ export async function timelineCards(page: Page): Promise<Array<[string, number]>
 /** The shown cards of the voice track's captions in the saved project, by start. */
 export const voiceCards = (project: MemoryProject): CaptionCard[] =>
   (project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks ?? []).filter((track) => track.sourceTrackId === VOICE_TRACK).flatMap((track) => track.cards.filter((card) => card.hidden !== true)).sort((a, b) => a.start - b.start);
+
+/** Types a speed into the Speed tab of the selected clip's inspector, as a person does: the field chosen, its text replaced, Enter. */
+export async function typeClipSpeed(page: Page, rate: string): Promise<void> {
+  await page.locator('.inspector-panel [data-inspector-tab="speed"]').click();
+  const speed = page.locator('.inspector-panel [data-inspector-field="speed"]');
+  await speed.click();
+  await speed.press('Control+a');
+  await page.keyboard.type(rate);
+  await page.keyboard.press('Enter');
+}
