@@ -124,8 +124,13 @@ async function flood(response: ServerResponse, answer: Extract<SpeechAnswer, { k
     written += Buffer.byteLength(text);
     if (response.write(text)) return;
     await new Promise<void>((resolve) => {
-      response.once('drain', resolve);
-      response.once('close', resolve);
+      const done = () => {
+        response.off('drain', done);
+        response.off('close', done);
+        resolve();
+      };
+      response.on('drain', done);
+      response.on('close', done);
     });
   };
   await write('{"task":"transcribe","language":"english","words":[');
