@@ -32,6 +32,14 @@ describe('the clipboard payload', () => {
     expect(holdsOnlyAssets(payload())).toBe(false);
   });
 
+  it('carries the transcript of the copied media, as the complete one it is while a new transcription of it failed, and none that has no words yet', () => {
+    const words = { assetId: 'a1', languageCode: 'en', utterances: [{ id: 'u1', speakerId: null, start: 0, end: 500_000, text: 'Hi', tokens: [{ id: 't1', text: 'Hi', start: 0, end: 500_000 }] }] };
+    const failed = { ...project, transcriptionAssets: [{ ...words, status: 'failed', error: { code: 'transcription-service-timeout', message: 'stalled', source: 'transcription' } }] } as MemoryProject;
+    expect(buildClipboardPayload({ project: failed, timeline: project.timelines.t1!, itemIds: ['c2'], includeLinked: true })!.transcriptionAssets).toEqual([words]);
+    const first = { ...project, transcriptionAssets: [{ assetId: 'a1', languageCode: null, status: 'running', utterances: [] }] } as MemoryProject;
+    expect(buildClipboardPayload({ project: first, timeline: project.timelines.t1!, itemIds: ['c2'], includeLinked: true })!.transcriptionAssets).toBeUndefined();
+  });
+
   it.each([
     ['text of another program', 'Hello'],
     ['an empty payload attribute', `<span ${CLIPBOARD_ATTRIBUTE}=""></span>`],

@@ -3,6 +3,7 @@
 // timeline or another project of the profile has what it needs. It travels on the system
 // clipboard as HTML whose `data-velmora-editor` attribute holds the payload, beside a plain-text
 // form that is the same HTML, so that a text-only read still finds it.
+import { isUsableTranscript } from '#drex/captions/usable-transcript';
 import type { Asset, MemoryProject, MemoryTimeline, TranscriptionAsset, TranscriptionSpeaker } from '#drex/schemas/index';
 import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
 import { validateClipboard, type Clipboard } from '#drex/timeline/clipboard/clipboard-record';
@@ -81,9 +82,14 @@ export function buildAssetsClipboardPayload(project: MemoryProject, timeline: Me
 /** Whether a payload carries assets and nothing a paste would place on a timeline. */
 export const holdsOnlyAssets = (payload: EditorClipboardPayload) => !holdsContent(payload) && Object.keys(payload.assets).length > 0;
 
-/** The finished transcripts of the copied media (records without a status), and the speakers their utterances name. */
+/**
+ * The transcripts of the copied media that have words (a complete one, or the one a new
+ * transcription keeps, copied as the complete transcript it is), and the speakers their utterances name.
+ */
 function copiedTranscripts(project: MemoryProject, media: ReadonlySet<string>): Pick<EditorClipboardPayload, 'transcriptionAssets' | 'transcriptionSpeakers'> {
-  const transcripts = project.transcriptionAssets.filter((transcript) => media.has(transcript.assetId) && transcript.status === undefined);
+  const transcripts = project.transcriptionAssets
+    .filter((transcript) => media.has(transcript.assetId) && isUsableTranscript(transcript))
+    .map(({ status: _status, error: _error, ...transcript }) => transcript);
   if (transcripts.length === 0) return {};
   const named = new Set(transcripts.flatMap((transcript) => transcript.utterances.map((utterance) => utterance.speakerId).filter((id): id is number => id !== null)));
   return { transcriptionAssets: transcripts, transcriptionSpeakers: project.transcriptionSpeakers.filter((speaker) => named.has(speaker.id)) };
