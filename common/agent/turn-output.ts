@@ -15,6 +15,7 @@ export const OUTPUT_TYPES = [
   'tool_result',
   'steering',
   'retry',
+  'reply_restart',
   'error',
   'done',
 ] as const;
@@ -71,6 +72,21 @@ export function doneStatusOf(content: unknown): DoneStatus | undefined {
   if (status === 'blocked') return 'blocked';
   if (status.startsWith('error')) return 'error';
   return undefined;
+}
+
+/**
+ * What a `reply_restart` drops: the model's reply was cut off and is asked for again, so the
+ * last `droppedBlocks` blocks of the output (its text, thinking and announced calls) go, and the
+ * calls it announced are no longer waited for.
+ */
+export function replyRestartOf(content: unknown): { droppedBlocks: number; droppedToolIds: string[] } {
+  const fields = record(content);
+  const count = fields?.['droppedBlocks'];
+  const ids = fields?.['droppedToolIds'];
+  return {
+    droppedBlocks: typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0,
+    droppedToolIds: Array.isArray(ids) ? ids.filter((id): id is string => typeof id === 'string') : [],
+  };
 }
 
 /** True when a `done` content is the user's stop: status aborted with reason `user_cancelled`. */

@@ -4,7 +4,7 @@ import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
 import { measureWorkTiming, parseWorkTiming } from '#main/agent/work-timing';
 
 /** Output types whose arrival saves the reply built so far; deltas and tool announcements are only collected. */
-const PROGRESS_TYPES = new Set(['text', 'text_end', 'thinking_end', 'tool_use', 'tool_result', 'steering', 'error']);
+const PROGRESS_TYPES = new Set(['text', 'text_end', 'thinking_end', 'tool_use', 'tool_result', 'steering', 'reply_restart', 'error']);
 
 export interface TurnOutputWriter {
   /** Takes the next output message of the turn; a `done` finishes the chat write. Ignored once finished. */

@@ -4,6 +4,7 @@ import { afterEach } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
@@ -25,13 +26,14 @@ export async function writeModelSettings(profileDirectory: string, settings: unk
  */
 export async function launchWithLoopbackModel(
   prepare?: (profileDirectory: string) => Promise<void>,
-  options: { env?: NodeJS.ProcessEnv } = {},
+  options: { env?: NodeJS.ProcessEnv; settings?: (model: LoopbackModelServer) => AgentModelSettings } = {},
 ): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
   const model = await startLoopbackModelServer();
+  const { settings = (server: LoopbackModelServer) => loopbackSettings(server, { maxAttempts: 1 }), ...launch } = options;
   const { running: app, packagePath } = await launchWithTwoClipProject(async (profileDirectory) => {
-    await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
+    await writeModelSettings(profileDirectory, settings(model));
     await prepare?.(profileDirectory);
-  }, options).catch(async (error: unknown) => {
+  }, launch).catch(async (error: unknown) => {
     await model.close();
     throw error;
   });

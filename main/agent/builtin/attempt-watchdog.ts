@@ -1,3 +1,4 @@
+import { replyRestartOf } from '#common/agent/turn-output';
 import type { TurnOutput } from '#main/agent/turn-runner';
 
 // The time limits of one agent SDK attempt and the watchdog that enforces them: a model that
@@ -86,7 +87,7 @@ export class SdkAttemptWatchdog {
     return this.#pendingTools.size;
   }
 
-  /** Keeps the set of announced tool calls that have no result yet. */
+  /** Keeps the set of announced tool calls that have no result yet (a call of a reply that was cut off never gets one). */
   observeOutput(output: TurnOutput): void {
     if (this.#disposed) return;
     const content = (output.content ?? {}) as Record<string, unknown>;
@@ -95,11 +96,17 @@ export class SdkAttemptWatchdog {
       this.#oldestPendingToolStartedAt ??= this.#now();
       this.#clearIdle();
     } else if (output.type === 'tool_result' && typeof content['tool_use_id'] === 'string') {
-      this.#pendingTools.delete(content['tool_use_id']);
-      if (this.#pendingTools.size === 0) {
-        this.#oldestPendingToolStartedAt = null;
-        this.#restartIdle();
-      }
+      this.#settleTools([content['tool_use_id']]);
+    } else if (output.type === 'reply_restart') {
+      this.#settleTools(replyRestartOf(output.content).droppedToolIds);
+    }
+  }
+
+  #settleTools(ids: readonly string[]): void {
+    for (const id of ids) this.#pendingTools.delete(id);
+    if (this.#pendingTools.size === 0) {
+      this.#oldestPendingToolStartedAt = null;
+      this.#restartIdle();
     }
   }
 

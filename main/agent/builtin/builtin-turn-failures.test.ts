@@ -6,8 +6,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { z } from 'zod';
 import { CONTINUE_PROMPT } from '#main/agent/builtin/builtin-turn-runner';
 import { buildChatReply } from '#main/agent/chats/chat-reply';
+import { PROJECT_ID } from '#main/agent/chats/__tests__/chat-fixtures';
 import { defineTool } from '#common/tools/toolkit';
-import { API_KEY, loopbackSettings, sdkTurnFixture, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import { API_KEY, CHAT, loopbackSettings, sdkTurnFixture, userSettings, type SdkTurnFixture } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import type { AgentTurnOutputEvent } from '#common/agent/turn-output';
@@ -154,6 +155,13 @@ const cases: FailureCase[] = [
     page: { error: /connection to the model service dropped/, done: 'error' },
   },
   {
+    name: 'a service error that names itself (503)',
+    fallback: httpError(503, 'Maintenance until noon'),
+    script: [],
+    outcomes: ['completed'],
+    page: { error: /^The model service failed to answer \(HTTP 503: "Maintenance until noon"\)\. /, done: 'error' },
+  },
+  {
     name: 'a service nobody answers at',
     settings: async () => ({ baseUrl: await closedAddress() }),
     script: [],
@@ -198,6 +206,49 @@ const cases: FailureCase[] = [
     page: { error: /stopped unexpectedly/, done: 'error' },
   },
 ];
+
+/** The `retry` messages the page was told of, in order. */
+const announcedRetries = (outputs: AgentTurnOutputEvent[]) =>
+  outputs.filter((message) => message.type === 'retry').map((message) => message.content as { attempt: number; maxRetries: number; delayMs: number; status: number | null });
+
+// With the settings Settings → Agent writes (the SDK's retries and the attempt timers left to the
+// application), a service that keeps failing ends the turn with its own status and words, once
+// the SDK has asked again a few times, rather than by a timer of ours.
+describe('failures that last, with the settings a user has', { timeout: 150_000 }, () => {
+  it('a service answering 500 to every request ends after its retries with the status and its words', async () => {
+    fixture = await sdkTurnFixture(userSettings);
+    fixture.server.setFallback(httpError(500, 'The upstream database is down'));
+    const outputs = await fixture.turn('Count to three.');
+    expect(fixture.attemptOutcomes()).toEqual(['completed']);
+    const page = shown(outputs);
+    expect(page).toMatchObject({ done: ['error'], heartbeats: 0 });
+    expect(page.error).toMatch(/^The model service failed to answer \(HTTP 500: "The upstream database is down"\)\. /);
+    const retries = announcedRetries(outputs);
+    // The retry line counts up once, each retry of the same six, and the waits add up to well under a minute.
+    expect(retries.map((retry) => `${retry.attempt}/${retry.maxRetries} ${retry.status}`)).toEqual([1, 2, 3, 4, 5, 6].map((attempt) => `${attempt}/6 500`));
+    expect(retries.reduce((sum, retry) => sum + retry.delayMs, 0)).toBeLessThan(60_000);
+    expect(fixture.server.messageRequests).toHaveLength(7);
+    expect(fixture.processes.runningPids).toEqual([]);
+  });
+
+  it('a reply cut off after two text deltas every time shows its half sentence once, and says the connection dropped', async () => {
+    fixture = await sdkTurnFixture(userSettings);
+    // message_start, then per text block its start, delta and stop: the sixth event is the second delta.
+    fixture.server.setFallback(reply([text('Half of '), text('a sentence'), text(' never sent.')], { dropAfter: 6 }));
+    const outputs = await fixture.turn('Count to three.');
+    expect(fixture.attemptOutcomes()).toEqual(['completed']);
+    expect(fixture.server.messageRequests.length).toBeGreaterThan(1);
+    const saved = buildChatReply(outputs);
+    expect(saved.blocks).toEqual([
+      { type: 'text', text: 'Half of ' },
+      { type: 'text', text: 'a sentence' },
+    ]);
+    expect(shown(outputs).error).toBe('The connection to the model service dropped before the reply was complete. Send the message again to continue.');
+    // The chat keeps the reply as the page showed it: the half sentence once.
+    const stored = JSON.stringify((await fixture.gateway.chats.store.read(PROJECT_ID, CHAT)).entries);
+    expect(stored.split('a sentence').length - 1).toBe(1);
+  });
+});
 
 describe('failed attempts', () => {
   it.each(cases)('$name', async (failure) => {

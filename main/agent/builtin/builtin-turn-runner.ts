@@ -11,6 +11,7 @@ import {
 } from '#main/agent/builtin/attempt-outcome';
 import { computeAttemptTimeouts, type AttemptTimeouts } from '#main/agent/builtin/attempt-watchdog';
 import {
+  DEFAULT_API_RETRIES,
   DEFAULT_MAX_ATTEMPTS,
   NO_MODEL_ROUTE_TEXT,
   routeFromSettings,
@@ -380,7 +381,7 @@ export class BuiltInTurnRunner {
         },
         configHome,
         baseEnvironment: this.#options.baseEnvironment ?? process.env,
-        ...(settings.apiRetries !== undefined ? { apiRetries: settings.apiRetries } : {}),
+        apiRetries: settings.apiRetries ?? DEFAULT_API_RETRIES,
       }),
     };
   }

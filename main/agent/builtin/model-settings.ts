@@ -11,6 +11,12 @@ import { errorCode } from '#main/project/fs-errors';
 export const DEFAULT_ANTHROPIC_BASE_URL = 'https://api.anthropic.com';
 export const DEFAULT_MODEL = 'claude-sonnet-4-5';
 export const DEFAULT_MAX_ATTEMPTS = 2;
+/**
+ * How often the SDK asks a failing model service again when the settings do not say. Its waits
+ * double from half a second, so six retries end a service that keeps failing after about half a
+ * minute with its own error, where the SDK's own ten would hold the turn for minutes.
+ */
+export const DEFAULT_API_RETRIES = 6;
 
 const secret = z.string().trim().min(1).max(4096);
 const milliseconds = z.number().int().min(0).max(24 * 60 * 60 * 1000);

@@ -141,6 +141,8 @@ export async function runSdkAttempt(attempt: SdkAttemptInput): Promise<SdkAttemp
           controller.abort(new Error(`The model service refused the credentials (HTTP ${message.error_status}).`));
           break;
         }
+        // The SDK is alive and asks again: the wait for the model's first event starts over.
+        watchdog.noteSdkMessage();
         await emit({ type: 'retry', content: { attempt: message.attempt, maxRetries: message.max_retries, delayMs: message.retry_delay_ms, status: message.error_status } });
         continue;
       }

@@ -62,10 +62,19 @@ export async function emitToolUse(block: Fields, emit: Emit, context: ToolContex
   await emit({ type: 'tool_use', content: { id, input, name }, metadata: { toolName: name } });
 }
 
+/** What a model reply that has not ended yet put into the output: its blocks, in order, and its announced calls. */
+interface StreamingReply {
+  /** The stream indices that made a block of the output (a text or thinking block with a delta, an announced call). */
+  shownIndices: Set<number>;
+  toolIds: string[];
+}
+
 /**
  * Maps the messages of one attempt. The main agent's stream events become deltas, block ends
  * and tool announcements; its complete messages add the tool calls and the tool results.
- * Messages of subagents (with a parent tool call) are left out.
+ * Messages of subagents (with a parent tool call) are left out. A reply cut off before its end
+ * and asked for again by the SDK streams from its start again: the output's blocks of the cut
+ * one are dropped first (`reply_restart`), so that it shows once.
  */
 export class SdkMessageMapper {
   readonly state: RunState = {};
@@ -75,6 +84,7 @@ export class SdkMessageMapper {
   /** Model messages whose text arrived as deltas; the text of any other arrives whole. */
   readonly #streamedMessages = new Set<string>();
   #streamingMessage: string | undefined;
+  #reply: StreamingReply | undefined;
   #modelProgress = false;
 
   constructor(emit: Emit, tools: ToolContext) {
@@ -125,6 +135,11 @@ export class SdkMessageMapper {
     }
   }
 
+  /** Notes that the reply's block at `index` is in the output. */
+  #shown(index: number | undefined): void {
+    if (index !== undefined) this.#reply?.shownIndices.add(index);
+  }
+
   async #streamEvent(event: Fields): Promise<void> {
     const index = typeof event['index'] === 'number' ? event['index'] : undefined;
     switch (event['type']) {
@@ -134,7 +149,11 @@ export class SdkMessageMapper {
         if (block['type'] === 'tool_use' && typeof block['id'] === 'string') {
           this.#modelProgress = true;
           const name = shownToolName(typeof block['name'] === 'string' ? block['name'] : 'unknown');
-          if (!this.#tools.hiddenTools.has(name)) await this.#emit({ type: 'tool_start', content: { toolId: block['id'], toolName: name } });
+          if (!this.#tools.hiddenTools.has(name)) {
+            this.#shown(index);
+            this.#reply?.toolIds.push(block['id']);
+            await this.#emit({ type: 'tool_start', content: { toolId: block['id'], toolName: name } });
+          }
         }
         return;
       }
@@ -143,9 +162,11 @@ export class SdkMessageMapper {
         if (delta['type'] === 'text_delta' && typeof delta['text'] === 'string') {
           this.#modelProgress = true;
           if (this.#streamingMessage) this.#streamedMessages.add(this.#streamingMessage);
+          this.#shown(index);
           await this.#emit({ type: 'text_delta', content: { delta: delta['text'], ...(index !== undefined ? { index } : {}) } });
         } else if (delta['type'] === 'thinking_delta' && typeof delta['thinking'] === 'string') {
           this.#modelProgress = true;
+          this.#shown(index);
           await this.#emit({ type: 'thinking_delta', content: { delta: delta['thinking'], ...(index !== undefined ? { index } : {}) } });
         }
         return;
@@ -157,11 +178,21 @@ export class SdkMessageMapper {
         return;
       }
       case 'message_start': {
+        // A reply that started before this one and never ended was cut off: the SDK asks again.
+        const cut = this.#reply;
+        if (cut !== undefined && cut.shownIndices.size > 0) {
+          await this.#emit({ type: 'reply_restart', content: { droppedBlocks: cut.shownIndices.size, droppedToolIds: cut.toolIds } });
+        }
+        this.#reply = { shownIndices: new Set(), toolIds: [] };
         this.#blockKinds.clear();
         const id = fields(event['message'])['id'];
         this.#streamingMessage = typeof id === 'string' ? id : undefined;
         return;
       }
+      case 'message_delta':
+        // A reply ended by the service names why it stopped; one cut off only gets the stops the SDK adds.
+        if (fields(event['delta'])['stop_reason']) this.#reply = undefined;
+        return;
     }
   }
 }
@@ -179,34 +210,69 @@ export function resultErrorText(result: SDKResultMessage): string {
   return result.errors.join('\n') || result.subtype;
 }
 
-const FAILURES: Array<{ test: (status: number | null, error: string | undefined, text: string) => boolean; failure: ResultFailure }> = [
+/**
+ * The model service's own words in the SDK's text of a failed request ("API Error: 500 …",
+ * "API Error: Request rejected (429) · …"), without the SDK's advice after them; none when the
+ * text holds nothing beyond its status.
+ */
+export function serviceWords(text: string): string | undefined {
+  const words = text
+    .replace(/^API Error:\s*/i, '')
+    .replace(/^Request rejected \(\d{3}\)\s*·\s*/i, '')
+    .replace(/^\d{3}\b\s*/, '')
+    .replace(/\.?\s+This is a server-side issue[\s\S]*$/i, '')
+    .trim()
+    .replace(/\.$/, '');
+  return words === '' ? undefined : words.length > 300 ? `${words.slice(0, 300)}…` : words;
+}
+
+/** A sentence about a failed request followed by its HTTP status and what the service said. */
+function withStatus(sentence: string, advice: string, status: number | null, text: string): string {
+  const words = serviceWords(text);
+  const said = status === null ? '' : ` (HTTP ${status}${words === undefined ? '' : `: "${words}"`})`;
+  return `${sentence}${said}. ${advice}`;
+}
+
+const FAILURES: Array<{ test: (status: number | null, error: string | undefined, text: string) => boolean; failure: (status: number | null, text: string) => ResultFailure }> = [
   {
     test: (status, error) => status === 401 || status === 403 || error === 'authentication_failed',
-    failure: {
+    failure: (status, text) => ({
       category: 'authentication',
       code: 'UPSTREAM_AUTH_FAILED',
-      userMessage: 'The model service refused the configured credentials. Check the API key in Settings → Agent, then send the message again.',
-    },
+      userMessage: withStatus('The model service refused the configured credentials', 'Check the API key in Settings → Agent, then send the message again.', status, text),
+    }),
   },
   {
     test: (status, error) => status === 429 || error === 'rate_limit',
-    failure: { category: 'rate_limit', code: 'RATE_LIMITED', userMessage: 'The model service is limiting requests right now. Wait a moment, then send the message again.' },
+    failure: (status, text) => ({ category: 'rate_limit', code: 'RATE_LIMITED', userMessage: withStatus('The model service is limiting requests right now', 'Wait a moment, then send the message again.', status, text) }),
   },
   {
     test: (status, error) => status === 529 || error === 'overloaded',
-    failure: { category: 'overloaded', code: 'MODEL_OVERLOADED', userMessage: 'The model service is overloaded right now. Try again in a moment.' },
+    failure: (status, text) => ({ category: 'overloaded', code: 'MODEL_OVERLOADED', userMessage: withStatus('The model service is overloaded right now', 'Try again in a moment.', status, text) }),
   },
   {
     test: (status, error) => status === 400 || error === 'invalid_request',
-    failure: { category: 'invalid_request', code: 'REQUEST_REJECTED', userMessage: 'The model service rejected the request.' },
+    failure: (status, text) => ({ category: 'invalid_request', code: 'REQUEST_REJECTED', userMessage: withStatus('The model service rejected the request', 'Send the message again; if it is refused again, start a new chat.', status, text) }),
   },
   {
-    test: (_status, _error, text) => /connection (dropped|reset|closed)|econnreset|socket hang up|terminated/i.test(text),
-    failure: {
+    test: (status) => status !== null && status >= 500,
+    failure: (status, text) => ({
+      category: 'server_error',
+      code: 'UPSTREAM_SERVER_ERROR',
+      userMessage: withStatus('The model service failed to answer', 'Send the message again in a moment; if it keeps failing, check the service in Settings → Agent.', status, text),
+    }),
+  },
+  {
+    test: (_status, _error, text) => /connection (dropped|reset|closed|lost)|econnreset|socket hang up|terminated/i.test(text),
+    failure: () => ({
       category: 'stream_interrupted',
       code: 'STREAM_INTERRUPTED',
       userMessage: 'The connection to the model service dropped before the reply was complete. Send the message again to continue.',
-    },
+    }),
+  },
+  {
+    test: (status) => status !== null,
+    failure: (status, text) => ({ category: 'request_refused', code: 'REQUEST_REFUSED', userMessage: withStatus('The model service refused the request', 'Check the model and the service in Settings → Agent.', status, text) }),
   },
 ];
 
@@ -214,8 +280,8 @@ const FAILURES: Array<{ test: (status: number | null, error: string | undefined,
 export function classifyResultFailure(result: SDKResultMessage, state: RunState): ResultFailure {
   const status = result.subtype === 'success' ? (result.api_error_status ?? null) : null;
   const text = resultErrorText(result);
-  const known = FAILURES.find((entry) => entry.test(status, state.assistantError, text))?.failure;
-  if (known) return known;
+  const known = FAILURES.find((entry) => entry.test(status, state.assistantError, text));
+  if (known) return known.failure(status, text);
   if (result.subtype === 'error_max_turns') return { category: 'max_turns', code: 'MAX_TURNS', userMessage: 'The agent reached its step limit for this request.' };
   return { category: 'unknown', userMessage: text || 'The agent stopped before completing this request.' };
 }

@@ -1,4 +1,4 @@
-import { doneStatusOf, type AgentTurnOutputEvent } from '#common/agent/turn-output';
+import { doneStatusOf, replyRestartOf, type AgentTurnOutputEvent } from '#common/agent/turn-output';
 import { parseWorkTiming } from '#main/agent/work-timing';
 import {
   steeringRecordSchema,
@@ -35,8 +35,9 @@ interface OpenBlock {
  * thinking block (a `text` message gives the last streamed text block its whole text, unless a
  * tool result or steering message came after that block: then it is a block of its own), tool
  * messages make and fill one tool block per call id, steering messages are placed at the block
- * they came before, the last `error` is the reply's error, and the first `done` ends the reply
- * with its status. Tool calls with no result when the reply ends are `interrupted`.
+ * they came before, a `reply_restart` takes back the blocks of a model reply that was cut off, the
+ * last `error` is the reply's error, and the first `done` ends the reply with its status. Tool
+ * calls with no result when the reply ends are `interrupted`.
  */
 export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatReply {
   const blocks: ReplyBlock[] = [];
@@ -124,6 +125,13 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
         if (record.success) steering.push(record.data);
         open = undefined;
         streamed = undefined;
+        break;
+      }
+      case 'reply_restart': {
+        const { droppedBlocks, droppedToolIds } = replyRestartOf(message.content);
+        for (const dropped of blocks.splice(Math.max(0, blocks.length - droppedBlocks))) if (dropped === streamed) streamed = undefined;
+        for (const id of droppedToolIds) tools.delete(id);
+        open = undefined;
         break;
       }
       case 'error':

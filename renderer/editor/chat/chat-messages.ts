@@ -42,7 +42,7 @@ export const chatMessages = {
   'chat.thinking.done': 'Thought',
   'chat.thinking.doneFor': 'Thought for {seconds}s',
   'chat.retryLine.connection': 'Connection trouble',
-  'chat.retryLine.service': 'Model service trouble',
+  'chat.retryLine.serviceStatus': 'Model service trouble (HTTP {status})',
   'chat.retryLine.retrying': 'Retrying',
   'chat.retryLine.retryingIn': 'Retrying in {seconds}s',
   'chat.retryLine.attempt': 'attempt {attempt}',

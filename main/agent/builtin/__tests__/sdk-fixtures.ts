@@ -76,6 +76,11 @@ export function loopbackSettings(server: LoopbackModelServer, extra: Partial<Age
   };
 }
 
+/** The settings Settings → Agent writes: the service, its key and the model; the attempt limits and timers are the application's own. */
+export function userSettings(server: LoopbackModelServer): AgentModelSettings {
+  return { anthropicApiKey: API_KEY, baseUrl: server.url, model: 'loopback-model' };
+}
+
 export interface SdkTurnFixtureOptions {
   readProjectBaseline?: (projectId: string) => Promise<unknown | undefined>;
   /** The folder of the workspace skills. */

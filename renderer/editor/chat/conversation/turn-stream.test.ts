@@ -63,6 +63,33 @@ describe('the turn stream reducer', () => {
     expect(reduce([output('retry', { attempt: 'two' })]).retry).toBeUndefined();
   });
 
+  it('shows a reply cut off and asked for again once, as the stored reply keeps it, under the same ids', () => {
+    const cutTwice = [
+      output('text_delta', { delta: 'Half of ', index: 0 }),
+      output('text_end', { index: 0 }),
+      output('tool_start', { toolId: 'tu-cut', toolName: 'read_project' }),
+      output('reply_restart', { droppedBlocks: 2, droppedToolIds: ['tu-cut'] }),
+      output('retry', { attempt: 1, maxRetries: 6, status: null }),
+      output('text_delta', { delta: 'Half of ', index: 0 }),
+      output('text_end', { index: 0 }),
+      output('text_delta', { delta: 'a sentence', index: 1 }),
+      output('done', { status: 'error' }),
+    ];
+    const live = reduce(cutTwice);
+    expect(live.blocks).toEqual([
+      { type: 'text', id: 'r-1:0', text: 'Half of ' },
+      { type: 'text', id: 'r-1:1', text: 'a sentence' },
+    ]);
+    const entry = { kind: 'message', sortKey: 1, message: { requestId: 'r-1', prompt: { text: 'count' }, createdAt: 1, reply: buildChatReply(cutTwice) } };
+    const [, stored] = buildTranscript({ entries: readStoredEntries([entry]), pendingPrompts: [], snapshots: [], live: null, admissionOrder: new Map() });
+    expect(stored!.blocks).toEqual(live.blocks);
+  });
+
+  it('drops the retry line when the turn starts a new attempt, whose count starts again', () => {
+    const state = reduce([output('retry', { attempt: 3, maxRetries: 6, status: 500 }), output('heartbeat', { attempt: 2, reason: 'first_model_event_stall' })]);
+    expect(state.retry).toBeUndefined();
+  });
+
   it('ignores other requests and anything after the end', () => {
     const ended = reduce([output('done', { status: 'completed' }), output('text', { text: 'late' })]);
     expect(ended.blocks).toEqual([]);

@@ -1,4 +1,4 @@
-import { doneStatusOf, type AgentTurnOutputEvent } from '#common/agent/turn-output';
+import { doneStatusOf, replyRestartOf, type AgentTurnOutputEvent } from '#common/agent/turn-output';
 import {
   chatReferenceSchema,
   localReferenceSchema,
@@ -120,8 +120,8 @@ export function applyTurnOutput(stream: TurnStream, message: AgentTurnOutputEven
   return { ...next, state };
 }
 
-/** Outputs that show the model answering, which end a retry's wait. */
-const ANSWERING_TYPES = new Set(['text_delta', 'thinking_delta', 'text', 'tool_start', 'tool_use', 'done']);
+/** Outputs that end a retry's wait: the model answering, a new attempt (whose count starts again) and the end. */
+const ANSWERING_TYPES = new Set(['text_delta', 'thinking_delta', 'text', 'tool_start', 'tool_use', 'heartbeat', 'done']);
 
 const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
@@ -195,6 +195,17 @@ function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options:
       const status = count(content['status']);
       const delayMs = count(content['delayMs']);
       return { ...stream, state: { ...state, retry: { attempt, maxRetries, ...(status !== undefined ? { status } : {}), ...(delayMs !== undefined ? { delayMs } : {}) } } };
+    }
+    case 'heartbeat':
+      // A new attempt of the turn: a retry line of the one before is no longer true.
+      return state.retry === undefined ? stream : { ...stream };
+    case 'reply_restart': {
+      // A reply cut off part-way is asked for again from its start: what it showed goes.
+      const { droppedBlocks } = replyRestartOf(message.content);
+      if (droppedBlocks === 0) return stream;
+      const blocks = state.blocks.slice(0, Math.max(0, state.blocks.length - droppedBlocks));
+      // Ids count on from what is left, as the stored reply numbers its blocks.
+      return { open: undefined, made: blocks.length, state: { ...state, blocks } };
     }
     case 'steering': {
       const boundary = steeringBoundaryFrom(content, state.blocks.length);

@@ -19,8 +19,8 @@ describe('live indicators', () => {
 
   it.each([
     [{ attempt: 2, maxRetries: 0 }, 'Connection trouble · Retrying · attempt 2'],
-    [{ attempt: 2, maxRetries: 5, status: 529 }, 'Model service trouble · Retrying · attempt 2 of 5'],
-    [{ attempt: 1, maxRetries: 3, status: 500, delayMs: 4200 }, 'Model service trouble · Retrying in 4s · attempt 1 of 3'],
+    [{ attempt: 2, maxRetries: 5, status: 529 }, 'Model service trouble (HTTP 529) · Retrying · attempt 2 of 5'],
+    [{ attempt: 1, maxRetries: 3, status: 500, delayMs: 4200 }, 'Model service trouble (HTTP 500) · Retrying in 4s · attempt 1 of 3'],
   ])('the retry line of %j', (retry, line) => {
     expect(retryText(retry, labels)).toBe(line);
   });

@@ -8,7 +8,7 @@ import { useElapsedSeconds } from '#renderer/editor/chat/rendering/thinking-time
 
 /** The retry line's text: the kind of trouble, the retrying label with its wait, and the attempt. */
 export function retryText(retry: ModelRetry, labels: Labels): string {
-  const kind = retry.status === undefined ? labels('chat.retryLine.connection') : labels('chat.retryLine.service');
+  const kind = retry.status === undefined ? labels('chat.retryLine.connection') : labels('chat.retryLine.serviceStatus', { status: retry.status });
   const waiting = retry.delayMs !== undefined && retry.delayMs >= 1000 ? labels('chat.retryLine.retryingIn', { seconds: Math.round(retry.delayMs / 1000) }) : labels('chat.retryLine.retrying');
   const attempt = retry.maxRetries > 0 ? labels('chat.retryLine.attemptOf', { attempt: retry.attempt, max: retry.maxRetries }) : labels('chat.retryLine.attempt', { attempt: retry.attempt });
   return [kind, waiting, attempt].join(' · ');
