@@ -66,7 +66,14 @@ describe('a new user sets up the agent and works with it', { timeout: 180_000 },
     await openAgentSettings(page, join(shots, 'settings-agent-empty.png'));
     expect(await page.locator('[data-agent-settings-status="not-set"]').count()).toBe(1);
     await page.locator('[data-service-choice="compatible"]').click();
+    // A text that is no address is refused as one, with the token given too.
+    await typeInto(page, 'input[name="baseUrl"]', 'not a url');
+    await typeInto(page, 'input[name="authToken"]', TOKEN);
+    await page.locator('[data-agent-settings-save]').click();
+    await expect.poll(() => page.locator('[data-agent-settings-outcome] [role="alert"]').textContent()).toBe('⚠The service address must be an http or https address without a query or a user name.');
+    await page.locator('input[name="authToken"]').fill('');
     // A service address without its token is refused with what is missing, and nothing is saved.
+    await page.locator('input[name="baseUrl"]').fill('');
     await typeInto(page, 'input[name="baseUrl"]', model.url);
     await page.locator('[data-agent-settings-save]').click();
     await expect.poll(() => page.locator('[data-agent-settings-outcome] [role="alert"]').textContent()).toBe('⚠An Anthropic-compatible service needs the token it gave you: enter it to reach the service.');

@@ -25,7 +25,8 @@ export const agentModelSettingsSchema = z.object({
   anthropicApiKey: secret.optional(),
   baseUrl: z
     .url({ protocol: /^https?$/ })
-    .refine((value) => !new URL(value).search && !new URL(value).username, 'must be an address without query or credentials')
+    // The refinement also runs on a text the URL check refused, which `new URL` would throw on.
+    .refine((value) => URL.canParse(value) && !new URL(value).search && !new URL(value).username, 'must be an address without query or credentials')
     .optional(),
   authToken: secret.optional(),
   model: z.string().trim().min(1).max(256).optional(),

@@ -24,6 +24,7 @@ describe('settingsFromForm', () => {
     ['the saved Anthropic key is no token of a service', { service: 'compatible', baseUrl: 'https://models.example.com' }, savedKey, { ok: false, field: 'authToken', message: expect.stringContaining('needs the token') }],
     ['an address with credentials in it', { service: 'compatible', baseUrl: 'https://user:pw@models.example.com', authToken: TOKEN }, {}, { ok: false, field: 'baseUrl', message: expect.stringContaining('without a query or a user name') }],
     ['no address', { service: 'compatible', authToken: TOKEN }, {}, { ok: false, field: 'baseUrl', message: expect.stringContaining('Enter the address') }],
+    ['a text that is no address', { service: 'compatible', baseUrl: 'not a url', authToken: TOKEN }, {}, { ok: false, field: 'baseUrl', message: 'The service address must be an http or https address without a query or a user name.' }],
   ])('%s', (_name, form, saved, expected) => {
     expect(settingsFromForm(form, saved)).toEqual(expected);
   });
