@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ToolCallRecord } from '#renderer/editor/chat/conversation/chat-records';
 import { chatMessages } from '#renderer/editor/chat/chat-messages';
+import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import {
   describeToolCall,
   editItemActivityKinds,
@@ -19,6 +20,15 @@ const call = (name: string, fields: Partial<ToolCallRecord> = {}): ToolCallRecor
 const applied = (record: Record<string, unknown>) => [{ type: 'text', text: JSON.stringify(record) }];
 
 describe('tool-call activity labels', () => {
+  // Every tool the agent is offered is named in words while it runs, once done and when it failed, never by its name.
+  it.each(desktopToolCatalogue().map((tool) => tool.name))('%s has a line of its own in every state', (name) => {
+    for (const status of ['pending', 'completed', 'error'] as const) {
+      const line = describeToolCall(call(name, { status, args: {} }), labels);
+      expect(line, status).not.toContain(name);
+      expect(line, status).not.toMatch(/^(Ran|Running) /);
+    }
+  });
+
   it.each<[string, ToolCallRecord, string[]]>([
     ['a running call whose payload cannot be read', call('edit_item', { status: 'pending', args: { json: 'not json' } }), ['clip-adjust']],
     ['the same call completed without a result record', call('edit_item', { args: { json: 'not json' }, result: 'done' }), []],
