@@ -8,6 +8,13 @@ import { createTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { actionDescriptor, clipActionLabel, describeTimelineChange, maskRasterGroupKey, stepLabel, summarizeMediaPoolChange, trackActionLabel } from '#renderer/project/change-labels';
 import { classifyTimelineChanges } from '#renderer/project/change-opcodes';
 import { clip, TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { splitItems } from '#drex/timeline/split/split-items';
+import { deleteSelection } from '#drex/timeline/ripple/delete-selection';
+import { addTrack } from '#drex/timeline/gesture-edits/track-edits';
+import { createTextItem } from '#drex/timeline/placement/text-items';
+import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
 
 const timeline = () => twoClipProject().timelines[TIMELINE_ID]!;
 const change = (recipe: (draft: MemoryTimeline) => void, audioEffects?: AudioEffect[]) => {
@@ -97,6 +104,40 @@ describe('the label of a committed timeline change', () => {
   ])('%s reads "%s"', (_name, recipe, label, audioEffects?: AudioEffect[]) => {
     expect(describeTimelineChange(change(recipe, audioEffects)).label).toBe(label);
   });
+});
+
+describe('the names of the editor\'s own edits', () => {
+  const title = createTextItem({ align: 'center', frameRate: 30, startFrame: 75, text: 'Harbour 港口 مرفأ נמל 🌊', xOnCanvas: 960, yOnCanvas: 540 });
+  const linked = (draft: MemoryTimeline) => void (draft.relations = [{ id: 'link-1', kind: 'media-link', itemIds: ['c1', 'c2'] }]);
+  it.each<[string, TimelineEdit<unknown>, string]>([
+    ['a clip split at a frame', splitItems([{ itemId: 'c1', cutFrames: [30] }]), 'Split clip'],
+    ['a clip split twice', splitItems([{ itemId: 'c1', cutFrames: [20, 40] }]), 'Split clip'],
+    ['a clip deleted, its place left', deleteSelection({ itemIds: ['c1'], effectIds: [], rules: {} }, 'all-tracks'), 'Delete clip'],
+    ['a clip deleted and the gap closed', deleteSelection({ itemIds: ['c1'], effectIds: [], rules: { ripple: 'auto-select' } }, 'all-tracks'), 'Ripple delete'],
+    ['a title put on the highest free track', (context) => (placeItemOnTrack(context, title, { type: 'highest-track' }), acceptEdit(undefined)), 'Add title'],
+    ['a video track added', addTrack('video', 1, 'v-new'), 'Add track'],
+    ['a marker added', (context) => (context.updateMarkers([{ id: 'm1', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }]), acceptEdit(undefined)), 'Add marker'],
+  ])('%s reads "%s"', (_name, edit, label) => {
+    const project = twoClipProject();
+    const outcome = runTimelineEdit(project, project.timelines[TIMELINE_ID]!, edit);
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    expect(describeTimelineChange({ before: project.timelines[TIMELINE_ID]!, after: outcome.timeline }).label).toBe(label);
+  });
+
+  it.each<[string, (draft: MemoryTimeline) => void, string, ((draft: MemoryTimeline) => void)?]>([
+    ['two clips linked', linked, 'Link clips'],
+    ['two clips unlinked', (draft) => void (draft.relations = []), 'Unlink clips', linked],
+    ['two clips grouped', (draft) => void (draft.relations = [{ id: 'g1', kind: 'group', members: [{ kind: 'item', id: 'c1' }, { kind: 'item', id: 'c2' }] }]), 'Group clips'],
+    ['a marker moved', (draft) => void (draft.markers = [{ id: 'm1', startFrame: 40, durationFrames: 0, target: { kind: 'timeline' } }]), 'Move marker', (draft) => void (draft.markers = [{ id: 'm1', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }])],
+    ['a marker removed', (draft) => void (draft.markers = []), 'Delete marker', (draft) => void (draft.markers = [{ id: 'm1', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }])],
+    ['a marker renamed', (draft) => void (draft.markers = [{ id: 'm1', name: 'Drop', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }]), 'Edit marker', (draft) => void (draft.markers = [{ id: 'm1', startFrame: 10, durationFrames: 0, target: { kind: 'timeline' } }])],
+    ['an empty track deleted', (draft) => void (draft.videoTracks = [draft.videoTracks[0]!]), 'Delete track', (draft) => void draft.videoTracks.push({ id: 'v9', type: 'video', name: null, hidden: false, locked: false, muted: false, items: [] })],
+  ])('%s reads "%s"', (_name, recipe, label, setUp) => {
+    const start = setUp === undefined ? timeline() : produceModelState(timeline(), setUp as never).state;
+    const after = produceModelState(start, recipe as never).state;
+    expect(describeTimelineChange({ before: start, after }).label).toBe(label);
+  });
+
 });
 
 describe('steps that changed several clips alike', () => {

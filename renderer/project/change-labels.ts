@@ -33,7 +33,35 @@ export type ClipAction =
   | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects';
-export type TimelineAction = ClipAction | TrackAction | EffectAction | 'add-clip' | 'delete-clip' | 'change-transition' | 'apply-caption-preset' | 'change-caption-style' | 'import-subtitles' | 'edit-timeline';
+export type TimelineAction =
+  | ClipAction
+  | TrackAction
+  | EffectAction
+  | 'add-clip'
+  | 'add-title'
+  | 'delete-clip'
+  | 'ripple-delete'
+  | 'split-clip'
+  | 'paste'
+  | 'paste-effects'
+  | 'cut'
+  | 'add-track'
+  | 'delete-track'
+  | 'add-marker'
+  | 'delete-marker'
+  | 'move-marker'
+  | 'edit-marker'
+  | 'link-clips'
+  | 'unlink-clips'
+  | 'group-clips'
+  | 'ungroup-clips'
+  | 'add-transition'
+  | 'remove-transition'
+  | 'change-transition'
+  | 'apply-caption-preset'
+  | 'change-caption-style'
+  | 'import-subtitles'
+  | 'edit-timeline';
 
 /** What the undo and redo commands show for each action. */
 export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
@@ -67,7 +95,25 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'unmute-track': 'Unmute track',
   'edit-track': 'Edit track',
   'add-clip': 'Add clip',
+  'add-title': 'Add title',
   'delete-clip': 'Delete clip',
+  'ripple-delete': 'Ripple delete',
+  'split-clip': 'Split clip',
+  paste: 'Paste',
+  'paste-effects': 'Paste effects',
+  cut: 'Cut',
+  'add-track': 'Add track',
+  'delete-track': 'Delete track',
+  'add-marker': 'Add marker',
+  'delete-marker': 'Delete marker',
+  'move-marker': 'Move marker',
+  'edit-marker': 'Edit marker',
+  'link-clips': 'Link clips',
+  'unlink-clips': 'Unlink clips',
+  'group-clips': 'Group clips',
+  'ungroup-clips': 'Ungroup clips',
+  'add-transition': 'Add transition',
+  'remove-transition': 'Remove transition',
   'change-transition': 'Change transition',
   'apply-caption-preset': 'Apply caption preset',
   'change-caption-style': 'Change caption style',
@@ -162,24 +208,85 @@ function effectUpdateAction(records: readonly Extract<ChangeRecord, { opcode: 'E
 
 const tellingRecords = (records: readonly ChangeRecord[]) => records.filter((record) => record.opcode !== 'TRACK.UPDATE' || !isItemListOnly(record));
 
+type RecordOf<O extends ChangeRecord['opcode']> = Extract<ChangeRecord, { opcode: O }>;
+const recordsOf = <O extends ChangeRecord['opcode']>(records: readonly ChangeRecord[], opcode: O) => records.filter((record): record is RecordOf<O> => record.opcode === opcode);
+
+const endOf = (item: TimelineItem) => item.startFrame + item.durationFrames;
+const sameSource = (a: TimelineItem, b: TimelineItem) => a.type === b.type && a.trackId === b.trackId && (a as { assetId?: unknown }).assetId === (b as { assetId?: unknown }).assetId;
+
+/** A split: every new item starts where a piece of the same source on its track now ends. */
+function isSplit(inserted: readonly TimelineItem[], updated: readonly TimelineItem[]): boolean {
+  const pieces = [...updated, ...inserted];
+  return inserted.every((item) => pieces.some((piece) => piece !== item && sameSource(piece, item) && endOf(piece) === item.startFrame));
+}
+
+/** A ripple: what is left only moved, earlier on its track. */
+const onlyMovedEarlier = (records: readonly RecordOf<'ITEM.UPDATE'>[]) =>
+  records.every(({ before, after }) => after.startFrame < before.startFrame && changedFields([{ before, after }]).size === 1);
+
+/**
+ * The action of a change of items; the links, transitions, captions and track lists that follow
+ * clips are its consequences, not what it did.
+ */
+function itemChangeAction(records: readonly ChangeRecord[], options: { forceMove?: boolean }): TimelineAction {
+  const inserts = recordsOf(records, 'ITEM.INSERT').map((record) => record.after);
+  const updates = recordsOf(records, 'ITEM.UPDATE');
+  const deletes = recordsOf(records, 'ITEM.DELETE');
+  if (inserts.length > 0 && deletes.length === 0 && updates.length > 0 && isSplit(inserts, updates.map((record) => record.after))) return 'split-clip';
+  if (deletes.length > 0 && inserts.length === 0 && (updates.length === 0 || onlyMovedEarlier(updates))) return updates.length === 0 ? 'delete-clip' : 'ripple-delete';
+  if (inserts.length > 0 && deletes.length === 0 && updates.length === 0) return inserts.every((item) => item.type === 'text') ? 'add-title' : 'add-clip';
+  if (updates.length > 0 && inserts.length === 0 && deletes.length === 0) return clipActionLabel(updates, options);
+  return 'edit-timeline';
+}
+
+function markerAction(record: RecordOf<'MARKERS.UPDATE'>): TimelineAction {
+  const before = (Array.isArray(record.before) ? record.before : []) as readonly { id: string; startFrame: number }[];
+  const after = (Array.isArray(record.after) ? record.after : []) as readonly { id: string; startFrame: number }[];
+  if (after.length > before.length) return 'add-marker';
+  if (after.length < before.length) return 'delete-marker';
+  const moved = after.some((marker) => before.some((old) => old.id === marker.id && old.startFrame !== marker.startFrame));
+  return moved ? 'move-marker' : 'edit-marker';
+}
+
+/** How many pairs of items the relations of a kind tie together. */
+function tiedPairs(relations: unknown, kind: 'media-link' | 'group'): number {
+  const list = (Array.isArray(relations) ? relations : []) as readonly { kind: string; itemIds?: readonly string[]; members?: readonly unknown[] }[];
+  return list.filter((relation) => relation.kind === kind).reduce((sum, relation) => sum + Math.max(0, (relation.itemIds ?? relation.members ?? []).length - 1), 0);
+}
+
+function relationAction(record: RecordOf<'RELATIONS.UPDATE'>): TimelineAction {
+  const links = tiedPairs(record.after, 'media-link') - tiedPairs(record.before, 'media-link');
+  const groups = tiedPairs(record.after, 'group') - tiedPairs(record.before, 'group');
+  if (links !== 0 && groups === 0) return links > 0 ? 'link-clips' : 'unlink-clips';
+  if (groups !== 0 && links === 0) return groups > 0 ? 'group-clips' : 'ungroup-clips';
+  return 'edit-timeline';
+}
+
+const ITEM_OPCODES = new Set<ChangeRecord['opcode']>(['ITEM.INSERT', 'ITEM.UPDATE', 'ITEM.DELETE']);
+const TRANSITION_OPCODES = new Set<ChangeRecord['opcode']>(['TRANSITION.INSERT', 'TRANSITION.UPDATE', 'TRANSITION.DELETE']);
+
 /** The action of a whole change of one timeline, from its opcode records. */
 export function timelineActionOf(records: readonly ChangeRecord[], options: { forceMove?: boolean } = {}): TimelineAction {
   const telling = tellingRecords(records);
   const opcodes = new Set(telling.map((record) => record.opcode));
-  const only = (opcode: ChangeRecord['opcode']) => opcodes.size === 1 && opcodes.has(opcode);
-  if (only('ITEM.UPDATE')) {
-    const pairs = telling.map((record) => record as Extract<ChangeRecord, { opcode: 'ITEM.UPDATE' }>);
-    return clipActionLabel(pairs, options);
+  const only = (...allowed: ChangeRecord['opcode'][]) => opcodes.size > 0 && [...opcodes].every((opcode) => allowed.includes(opcode));
+  if (opcodes.has('TRACK.DELETE') && only('TRACK.DELETE', 'TRACK.UPDATE', 'ITEM.DELETE', 'RELATIONS.UPDATE', ...TRANSITION_OPCODES)) return 'delete-track';
+  if ([...opcodes].some((opcode) => ITEM_OPCODES.has(opcode)) && only(...ITEM_OPCODES, 'TRACK.INSERT', 'RELATIONS.UPDATE', 'CAPTIONS.UPDATE', 'CAPTION_TRACKS.UPDATE', ...TRANSITION_OPCODES)) {
+    return itemChangeAction(telling, options);
   }
   if (only('TRACK.UPDATE')) {
-    const pairs = telling.map((record) => (record as Extract<ChangeRecord, { opcode: 'TRACK.UPDATE' }>)).map((record) => ({ before: record.before.track, after: record.after.track }));
+    const pairs = recordsOf(telling, 'TRACK.UPDATE').map((record) => ({ before: record.before.track, after: record.after.track }));
     return trackActionLabel(pairs);
   }
-  if (only('ITEM.INSERT')) return 'add-clip';
-  if (only('ITEM.DELETE')) return 'delete-clip';
+  if (only('TRACK.INSERT')) return 'add-track';
+  if (only('MARKERS.UPDATE')) return markerAction(recordsOf(telling, 'MARKERS.UPDATE')[0]!);
+  if (only('RELATIONS.UPDATE')) return relationAction(recordsOf(telling, 'RELATIONS.UPDATE')[0]!);
+  if (only('TRANSITION.INSERT')) return 'add-transition';
+  if (only('TRANSITION.DELETE')) return 'remove-transition';
+  if (only(...TRANSITION_OPCODES)) return 'change-transition';
   if (only('EFFECT.INSERT')) return 'add-effect';
   if (only('EFFECT.DELETE')) return 'remove-effect';
-  if (only('EFFECT.UPDATE')) return effectUpdateAction(telling as Extract<ChangeRecord, { opcode: 'EFFECT.UPDATE' }>[]);
+  if (only('EFFECT.UPDATE')) return effectUpdateAction(recordsOf(telling, 'EFFECT.UPDATE'));
   return 'edit-timeline';
 }
 

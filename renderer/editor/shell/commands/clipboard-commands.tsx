@@ -17,6 +17,7 @@ import { clonePastedSources } from '#renderer/editor/clipboard/pasted-sources';
 import { buildClipboardPayload, clipboardHtml, holdsContent, lastPayload, parseClipboardHtml, rememberPayload, type EditorClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
+import { actionDescriptor } from '#renderer/project/change-labels';
 import { scopeAllows } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
@@ -82,7 +83,7 @@ async function pastePayload(editor: EditorServices, payload: EditorClipboardPayl
   editor.edit(() => {
     insertPastedAssets(editor, plan, payload);
     const clips = holdsContent({ ...adapted, captionCards: undefined }) ? buildPasteEdit(adapted, playheadFrame, selected?.trackId ?? null) : null;
-    const result = editor.session.commitEdit(withCaptionCardsPaste(adapted.captionCards, playheadFrame, clips));
+    const result = editor.session.commitEdit(withCaptionCardsPaste(adapted.captionCards, playheadFrame, clips), undefined, actionDescriptor('paste'));
     if (result.status === 'rejected') {
       toast.error(result.message);
       return;
@@ -98,7 +99,7 @@ async function pasteAttributes(editor: EditorServices, payload: EditorClipboardP
   const { plan, adapted } = await adaptToProject(editor, payload, timeline);
   editor.edit(() => {
     insertPastedAssets(editor, plan, payload);
-    const result = editor.session.commitEdit(buildPasteAttributesEdit(adapted, [...editor.ui.getState().selectedItems]));
+    const result = editor.session.commitEdit(buildPasteAttributesEdit(adapted, [...editor.ui.getState().selectedItems]), undefined, actionDescriptor('paste-effects'));
     if (result.status === 'rejected') toast.error(result.message);
   });
 }
@@ -152,7 +153,7 @@ export function EditorClipboardCommands() {
       const payload = writeSelection(current, event);
       const timeline = shownTimeline(current);
       if (payload === null || timeline === null) return;
-      if (commit(current, withCaptionCardsCut(payload.captionCards, buildCutEdit(payload, { projectId: current.session.project.projectId, timelineId: timeline.id })))) current.ui.setState({ selectedItems: new Set() });
+      if (commit(current, withCaptionCardsCut(payload.captionCards, buildCutEdit(payload, { projectId: current.session.project.projectId, timelineId: timeline.id })), actionDescriptor('cut'))) current.ui.setState({ selectedItems: new Set() });
     };
     const onPaste = (event: ClipboardEvent) => {
       if (event.defaultPrevented || !timelineOwns(event) || event.clipboardData === null) return;

@@ -14,6 +14,7 @@ import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { toast } from 'sonner';
+import type { HistoryDescriptor } from '#common/editing/history-entry';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { createDefaultTextItem } from '#renderer/editor/fonts/editor-fonts';
@@ -31,11 +32,11 @@ export function shownTimeline(project: MemoryProject): MemoryTimeline | null {
   return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
 }
 
-/** Commits an edit of the shown timeline as one step of the window's history; a refusal is told in a toast. */
-export function commit(editor: EditorServices, edit: TimelineEdit<unknown>): boolean {
+/** Commits an edit of the shown timeline as one step of the window's history (named `descriptor` where the change alone cannot tell, as a cut from a delete); a refusal is told in a toast. */
+export function commit(editor: EditorServices, edit: TimelineEdit<unknown>, descriptor?: HistoryDescriptor): boolean {
   let accepted = false;
   editor.edit(() => {
-    const result = editor.session.commitEdit(edit);
+    const result = editor.session.commitEdit(edit, undefined, descriptor);
     if (result.status === 'rejected') toast.error(result.message);
     else accepted = true;
   });
