@@ -48,6 +48,20 @@ describe('recording', () => {
     expect(released).toEqual([[a1, false]]);
   });
 
+  it('drops the project-level redo entries with a timeline step, and every redo entry with a project-level step', () => {
+    const { history, released } = historyWithReleases();
+    const [documents, a1, b1] = [projectStep('Documents'), step('A'), step('B')];
+    for (const entry of [documents, a1, b1]) history.record(entry);
+    undo(history, 'B');
+    undo(history, 'B');
+    // In A's view, the documents step undone from B's is stale once A has a new step.
+    history.record(step('A'));
+    expect([history.canRedo('A'), history.peekRedo('B')]).toEqual([false, b1]);
+    history.record(projectStep('Bins'));
+    expect([history.canRedo('A'), history.canRedo('B')]).toEqual([false, false]);
+    expect(released).toEqual([[documents, false], [b1, false]]);
+  });
+
   it('numbers entries from 1 and answers 0 for an entry it never numbered', () => {
     const history = createEditHistory();
     const first = step('A');
@@ -276,10 +290,11 @@ describe('listEntries and listStacks', () => {
   it('is not coherent once an older undone step sits below a newer applied one', () => {
     const history = createEditHistory();
     const documents = projectStep();
-    history.record(documents);
-    undo(history, 'A');
     const later = step('A');
+    history.record(documents);
     history.record(later);
+    // B's view does not hold A's step: its undo takes the documents step from under it.
+    undo(history, 'B');
     expect(history.listEntries('A')).toEqual({ coherent: false, cursor: 1, entries: [documents, later], evicted: 0 });
     // The stacks stay apart where the sequence order interleaves them.
     expect(history.listStacks('A')).toEqual({ applied: [later], undone: [documents] });

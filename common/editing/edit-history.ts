@@ -41,7 +41,7 @@ export interface HistoryStacks {
 }
 
 export interface ReplaceLatestOptions {
-  /** Drop the redo entries of the new entry's timeline instead of refusing when any exist. */
+  /** Drop the redo entries the new entry is seen with (as `record` does) instead of refusing when any exist. */
   discardConflictingRedo?: boolean;
 }
 
@@ -121,8 +121,13 @@ export function createEditHistory(
     for (const entry of entries) releaseEntry(entry, applied);
   }
 
-  function dropRedoOfTimeline(timelineId: string | null): void {
-    releaseAll(removeWhere(redoStack, (entry) => entry.timelineId === timelineId), false);
+  /**
+   * A new step makes the redo entries of every view it shows in stale: a timeline's step those of
+   * its timeline and the project-level ones (shown in its view too), a project-level step every
+   * one, as an editor's new edit leaves nothing to redo where it is seen.
+   */
+  function dropRedoSeenWith(timelineId: string | null): void {
+    releaseAll(removeWhere(redoStack, (entry) => timelineId === null || entry.timelineId === null || entry.timelineId === timelineId), false);
   }
 
   function countEviction(entry: HistoryEntry): void {
@@ -219,14 +224,14 @@ export function createEditHistory(
     peekUndo: (timelineId) => topmostInView(undoStack, timelineId),
     replaceLatest(previous, next, options = {}) {
       if (undoStack.length === 0 || undoStack[undoStack.length - 1] !== previous) return false;
-      if (options.discardConflictingRedo) dropRedoOfTimeline(next.timelineId);
+      if (options.discardConflictingRedo) dropRedoSeenWith(next.timelineId);
       else if (redoStack.length > 0) return false;
       undoStack[undoStack.length - 1] = next;
       sequences.set(next, sequenceOf(previous));
       return true;
     },
     record(entry) {
-      dropRedoOfTimeline(entry.timelineId);
+      dropRedoSeenWith(entry.timelineId);
       recordCount++;
       sequences.set(entry, recordCount);
       undoStack.push(entry);

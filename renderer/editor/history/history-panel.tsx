@@ -1,12 +1,14 @@
 // The edit history panel: every step of the window's history for the shown timeline, yours and
-// the agent's, named by its label; choosing one undoes or redoes up to it, and Clear empties the
-// history unless a step is running at that very moment.
+// the agent's, named by its label and marked applied or undone as it stands; choosing one undoes
+// or redoes up to it, and Clear empties the history unless a step is running at that very moment.
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { useEditor, useEditorProject, useHistoryVersion } from '#renderer/editor/shell/editor-context';
 import { HistoryIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { stepLabel } from '#renderer/project/change-labels';
+import type { HistoryEntry } from '#common/editing/history-entry';
+import { historyRows, stepTowards } from '#renderer/editor/history/history-rows';
 
 export default function HistoryPanel() {
   const editor = useEditor();
@@ -14,14 +16,18 @@ export default function HistoryPanel() {
   useHistoryVersion();
   const project = useEditorProject();
   const store = editor.session.historyStore;
-  const { entries, cursor, coherent } = store.history.listEntries(project.state.timelineId ?? undefined);
-  const seek = (target: number) =>
+  const view = project.state.timelineId ?? undefined;
+  const { coherent } = store.history.listEntries(view);
+  const rows = historyRows(store.history, view);
+  // One step at a time, each a step the history itself offers; as many as the rows at most.
+  const seek = (target: HistoryEntry | null) =>
     editor.edit(() => {
-      let position = cursor;
-      while (position > target && editor.session.step('undo') !== null) position -= 1;
-      while (position < target && editor.session.step('redo') !== null) position += 1;
+      for (let steps = 0; steps < 2 * rows.length; steps += 1) {
+        const direction = stepTowards(store.history, view, target);
+        if (direction === null || editor.session.step(direction) === null) return;
+      }
     });
-  if (entries.length === 0) {
+  if (rows.length === 1) {
     return (
       <div className="panel-scroll">
         <EmptyPanelState title={messages('empty.history.title')} icon={<HistoryIcon />}>
@@ -30,14 +36,13 @@ export default function HistoryPanel() {
       </div>
     );
   }
-  const rows = [{ label: messages('history.initial'), target: 0 }, ...entries.map((entry, index) => ({ label: stepLabel(entry), target: index + 1 }))];
   return (
     <div className="panel-column">
       <ol className="history-list panel-scroll" aria-label={messages('history.label')} data-history-coherent={coherent ? '' : undefined}>
-        {rows.map((row) => (
-          <li key={row.target}>
-            <button type="button" className="history-row" aria-current={row.target === cursor ? 'step' : undefined} data-undone={row.target > cursor ? '' : undefined} onClick={() => seek(row.target)}>
-              {row.label}
+        {rows.map((row, index) => (
+          <li key={index}>
+            <button type="button" className="history-row" aria-current={row.current ? 'step' : undefined} data-undone={row.applied ? undefined : ''} onClick={() => seek(row.entry)}>
+              {row.entry === null ? messages('history.initial') : stepLabel(row.entry)}
             </button>
           </li>
         ))}
