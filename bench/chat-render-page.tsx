@@ -6,7 +6,7 @@ import { createRoot } from 'react-dom/client';
 import { readStoredEntries } from '#renderer/editor/chat/conversation/stored-history';
 import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
 import { applyTurnOutput, newTurnStream, type TurnStream } from '#renderer/editor/chat/conversation/turn-stream';
-import { Transcript } from '#renderer/editor/chat/chat-panel.tsx';
+import { Transcript } from '#renderer/editor/chat/transcript-list.tsx';
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 

@@ -368,6 +368,9 @@ export interface PageImportOutcome {
   existing: Asset[];
 }
 
+/** What the page's file input offers: the media the imports take, and LUTs. */
+export const MEDIA_FILE_ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts,.cube';
+
 /** Where imported files are filed: the bin open in the panel, the root without one. */
 export interface ImportTarget {
   folderId?: string | null;

@@ -19,7 +19,7 @@ import { MediaIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
-import { cancelUrlImport, chosenFolderFiles, droppedFiles, importEntriesOf, importFolderWithChooser, importFromUrl, importPageFiles, importPastedPaths, importWithChooser } from '#renderer/editor/assets/asset-imports';
+import { cancelUrlImport, chosenFolderFiles, droppedFiles, importEntriesOf, importFolderWithChooser, importFromUrl, importPageFiles, importPastedPaths, importWithChooser, MEDIA_FILE_ACCEPT } from '#renderer/editor/assets/asset-imports';
 import { MAX_PASTED_PATHS, pastedPaths } from '#renderer/editor/assets/pasted-paths';
 import { copyAssetsToClipboard, pasteAssets } from '#renderer/editor/assets/asset-clipboard';
 import { holdsOnlyAssets, parseClipboardPayload } from '#renderer/editor/clipboard/editor-clipboard';
@@ -50,7 +50,6 @@ import './assets-panel.css';
 const POOL_TYPES = new Set(['video', 'audio', 'image', 'gif', 'svg', 'lut']);
 /** The kinds of the type filter that the panel's cards show. */
 const FILTER_ROWS = MEDIA_TYPE_ROWS.filter((row) => [...POOL_TYPES].some((type) => mediaTypeRowOf(type) === row));
-const ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts,.cube';
 
 /** The media pool's entries the panel shows, in import order (the order of their records), filtered by a search. */
 export function visibleAssets(assets: Readonly<Record<string, Asset>>, query: string): Asset[] {
@@ -560,7 +559,7 @@ export default function AssetsPanel() {
         ref={input}
         type="file"
         multiple
-        accept={ACCEPT}
+        accept={MEDIA_FILE_ACCEPT}
         hidden
         data-assets-file-input=""
         onChange={(event) => {

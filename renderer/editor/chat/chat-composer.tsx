@@ -32,20 +32,22 @@ function draftDoc(draft: ComposerDraft) {
   }
 }
 
-export function ChatComposer({ candidates, skills, onSend, onAttach, localPicture, stop, draft, restored }: {
+export interface ChatComposerProps {
   candidates: readonly MentionCandidate[];
   /** The skills the "/" menu offers besides the panel's commands. */
   skills: readonly LocalSkillEntry[];
   /** Whether the content was taken (the field then clears). */
   onSend(content: ComposerContent): boolean;
-  /** Chooses files of this computer for the prompt. */
-  onAttach(): Promise<readonly LocalReference[]>;
+  /** Chooses files of this computer for the prompt: chips by their paths, or of the assets they became. */
+  onAttach(): Promise<readonly (ChatReference | LocalReference)[]>;
   /** The picture of a file chip, when its file has one. */
   localPicture?(reference: LocalReference, file?: File): Promise<string | null>;
   stop: StopControl | null;
   draft: ComposerDraft;
   restored: RestoredPrompt | null;
-}) {
+}
+
+export function ChatComposer({ candidates, skills, onSend, onAttach, localPicture, stop, draft, restored }: ChatComposerProps) {
   const [shownToken, setShownToken] = useState(0);
   if (restored !== null && restored.token !== shownToken) {
     draft.composerDraft = promptTextToComposerDoc(restored.prompt, [...restored.references, ...restored.localReferences], undefined, restored.localSkills).toJSON();

@@ -82,8 +82,8 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
   stop: StopControl | null;
   initialDoc?: EditorState['doc'];
   onDocChanged?(doc: EditorState['doc']): void;
-  /** Chooses files of this computer for the prompt; without it the field offers no Attach. */
-  onAttach?(): Promise<readonly LocalReference[]>;
+  /** Chooses files of this computer for the prompt (chips by their paths, or of the assets they became); without it the field offers no Attach. */
+  onAttach?(): Promise<readonly (ChatReference | LocalReference)[]>;
   /** The picture of a file's chip (a picture file, a video's first frame), read from the file a drop carried or by its path; null for none. */
   localPicture?(reference: LocalReference, file?: File): Promise<string | null>;
 }) {
@@ -184,7 +184,7 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
     void onAttach?.().then((chosen) => {
       if (view.current === null || chosen.length === 0) return;
       addMentions(view.current, chosen);
-      showPictures(chosen);
+      showPictures(chosen.filter((reference): reference is LocalReference => reference.type === 'local'));
     });
   // Files dragged from the file manager become chips at the caret; the field takes any other drop.
   const dropFiles = (event: React.DragEvent) => {

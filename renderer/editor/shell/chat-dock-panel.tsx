@@ -1,11 +1,12 @@
 // The chat panel in the dock: the agent's conversation of the window's project. The dock renders it
 // once and moves its element between groups, so a rearrangement keeps the conversation, its
 // scroll position and the composer's text. The media files a prompt carries come into the project
-// through the window's imports as it is sent.
+// through the window's imports as it is sent, or, chosen in the page's file input where the
+// desktop has no chooser, as they are attached.
 import { useMemo } from 'react';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
-import { importPromptFiles, type PromptFile } from '#renderer/editor/assets/asset-imports';
+import { importPageFiles, importPromptFiles, type PromptFile } from '#renderer/editor/assets/asset-imports';
 import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
 
 export default function ChatDockPanel() {
@@ -24,6 +25,10 @@ export default function ChatDockPanel() {
             savedCaptionPresets: bridge.captionPresets.list,
             previewFile: bridge.mediaIntake.previewFile,
             importPromptFiles: (files: readonly PromptFile[]) => importPromptFiles(services, files, promptFileRefusal),
+            importPageFiles: async (files: readonly File[]) => {
+              const { added, existing } = await importPageFiles(services, files.map((file) => ({ kind: 'file' as const, file })));
+              return [...added, ...existing];
+            },
           }),
     }),
     [ui, bridge, services],

@@ -1,0 +1,24 @@
+import type { Asset } from '#drex/schemas/index';
+import type { PromptFile } from '#renderer/editor/assets/asset-imports';
+import type { FontBridge } from '#renderer/editor/fonts/editor-fonts';
+import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+import type { VelmoraBridge } from '#bridge/page/index';
+
+/** The editor services the chat panel works with: the view state whose selection a prompt carries and on which the agent's presence shows. */
+export interface ChatEditor {
+  ui: EditorUiStore;
+  /** The profile's agent settings, read to tell an empty chat whether the agent can answer. */
+  agentSettings?: VelmoraBridge['agentSettings'];
+  /** An asset's card picture, shown on the references of a prompt. */
+  thumbnail?: VelmoraBridge['mediaIntake']['thumbnail'];
+  /** The editor's fonts, which the pictures of caption looks a form offers are drawn in. */
+  font?: FontBridge;
+  /** The caption presets the user saved, which a form may offer as looks. */
+  savedCaptionPresets?: () => Promise<unknown>;
+  /** The URL under which the page reads a file the prompt's chooser gave, for its chip's picture. */
+  previewFile?: (projectId: string, path: string) => Promise<unknown>;
+  /** Brings the media files of a prompt into the project in one step; answers each one's asset, or throws why none came in. */
+  importPromptFiles?: (files: readonly PromptFile[]) => Promise<readonly Asset[]>;
+  /** Brings files the page holds (chosen in its file input, where the desktop has no chooser) into the project; answers their assets. */
+  importPageFiles?: (files: readonly File[]) => Promise<readonly Asset[]>;
+}

@@ -1,0 +1,24 @@
+import { ActivityDot } from '#renderer/editor/chat/rendering/live-indicators.tsx';
+import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+
+// The chat panel's top row: whether the agent is working or waits for the user, and the plan
+// mode switch, with which the agent only reads the project and proposes what it would do.
+
+export function ChatPanelToolbar({ busy, waiting, planMode, onPlanModeChange }: { busy: boolean; waiting: boolean; planMode: boolean; onPlanModeChange(on: boolean): void }) {
+  const labels = useChatLabels();
+  return (
+    <div className="chat-panel-status" data-chat-toolbar="">
+      {busy ? <ActivityDot state="working" label={labels('chat.activity.working')} showLabel /> : waiting ? <ActivityDot state="waiting" label={labels('chat.activity.waiting')} showLabel /> : null}
+      <button
+        type="button"
+        className="chat-plan-mode"
+        data-plan-mode={planMode ? 'on' : 'off'}
+        aria-pressed={planMode}
+        title={labels(planMode ? 'chat.planMode.on' : 'chat.planMode.off')}
+        onClick={() => onPlanModeChange(!planMode)}
+      >
+        {labels('chat.planMode')}
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,63 @@
+import { useRef, type ChangeEvent } from 'react';
+import type { ChatReference, LocalReference } from '#renderer/editor/chat/conversation/chat-records';
+import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
+import type { ChatEditor } from '#renderer/editor/chat/chat-editor';
+import { localFileReference } from '#renderer/editor/chat/composer/local-files';
+
+// The composer's paperclip: the desktop's file chooser, whose files become chips by their paths;
+// where the desktop has none, the page's file input, whose media come into the project at once
+// (as files the assets panel takes) and become chips of the assets they became.
+
+type ChooserAnswer = { kind?: string; paths?: string[] };
+
+export function useAttachFiles({ agent, projectId, editor, refuse }: {
+  agent: AgentBridgeFamily;
+  projectId: string;
+  editor: ChatEditor | undefined;
+  /** Says why the chosen files could not be attached. */
+  refuse(message: string): void;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const waiting = useRef<((files: File[]) => void) | null>(null);
+
+  /** Opens the page's file input; answers the files chosen, none when it was closed. */
+  const pickPageFiles = () =>
+    new Promise<File[]>((resolve) => {
+      const element = input.current;
+      if (element === null) return resolve([]);
+      waiting.current?.([]);
+      waiting.current = resolve;
+      element.click();
+    });
+  const answerPicked = (files: File[]) => {
+    waiting.current?.(files);
+    waiting.current = null;
+  };
+
+  const attach = async (): Promise<(ChatReference | LocalReference)[]> => {
+    const answer = (await agent.chooseLocalFiles(projectId)) as ChooserAnswer;
+    if (answer.kind === 'chosen') return (answer.paths ?? []).map(localFileReference);
+    const importPageFiles = editor?.importPageFiles;
+    if (answer.kind !== 'unavailable' || importPageFiles === undefined) return [];
+    const files = await pickPageFiles();
+    if (files.length === 0) return [];
+    try {
+      const assets = await importPageFiles(files);
+      return assets.map((asset) => ({ id: asset.id, type: 'asset', category: asset.type, displayName: asset.name ?? asset.id }));
+    } catch (error) {
+      refuse(error instanceof Error ? error.message : String(error));
+      return [];
+    }
+  };
+
+  const inputProps = {
+    ref: input,
+    onChange: (event: ChangeEvent<HTMLInputElement>) => {
+      const files = [...(event.currentTarget.files ?? [])];
+      event.currentTarget.value = '';
+      answerPicked(files);
+    },
+    onCancel: () => answerPicked([]),
+  };
+  return { attach, inputProps };
+}

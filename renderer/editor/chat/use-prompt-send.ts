@@ -1,0 +1,83 @@
+import { useRef } from 'react';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import type { ChatReference, LocalReference } from '#renderer/editor/chat/conversation/chat-records';
+import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
+import type { AgentBridgeFamily, ChatSession } from '#renderer/editor/chat/chat-session';
+import type { ChatEditor } from '#renderer/editor/chat/chat-editor';
+import { buildChatSendRequest, prepareSubmitReferences, type HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
+import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
+import { skillAttachmentMessages } from '#renderer/editor/chat/sending/local-skill-attachment';
+import { isStagedLocalFile, localPathReferences } from '#renderer/editor/chat/composer/local-files';
+import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
+import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
+import type { Labels } from '#renderer/editor/chat/rendering/tool-activity';
+
+// How a prompt leaves the panel: with what the user points at (the composer's references, the
+// clips selected on the timeline and the frames marked on the viewer, each read again from the
+// project now), its media files brought into the project first, in plan mode when that is on.
+// The send reads the project, the selection and the plan mode as they are when it runs.
+
+/** A prompt from the panel's own controls stages no files. */
+const NO_STAGING = {
+  stageAssetDraft: () => Promise.reject(new Error('No files to add.')),
+  discardStagedAssets: async () => undefined,
+};
+
+export type SendContent = (content: ComposerContent, hiddenContextMessages?: HiddenContextMessage[], requestId?: string) => Promise<boolean>;
+
+export function usePromptSend({ chat, agent, editor, project, labels, planMode }: {
+  chat: ChatSession;
+  agent: AgentBridgeFamily;
+  editor: ChatEditor | undefined;
+  project: MemoryProject;
+  labels: Labels;
+  planMode: boolean;
+}): SendContent {
+  const now = useRef({ project, planMode, editor });
+  now.current = { project, planMode, editor };
+  return async (content, hiddenContextMessages = [], requestId) => {
+    const { project: current, planMode: planning, editor: services } = now.current;
+    const context = activeTimelineContext(current);
+    const selection = services !== undefined && context !== undefined ? timelineSelectionReferences(services.ui.getState().selectedItems, context) : [];
+    // The frames the user marked on the viewer go with the prompt, and are let go once it is sent.
+    const marked = projectDrafts(marksStore.get(), current.projectId);
+    const pointed = [...withSelectionReferences(content.references, selection).map((reference) => refreshItemReference(reference, context)), ...markedFrameReferences(marked, current, labels)];
+    const prepared = await prepareSubmitReferences([], pointed, NO_STAGING);
+    // The media files come into the project now, and go to the agent as the assets they became.
+    const importFiles = services?.importPromptFiles;
+    const staging = importFiles === undefined ? [] : content.localReferences.filter(isStagedLocalFile);
+    let stagedAssets: readonly Asset[] = [];
+    try {
+      if (importFiles !== undefined && staging.length > 0) stagedAssets = await importFiles(staging.map((reference) => ({ path: reference.localPath, name: reference.displayName })));
+    } catch (error) {
+      chat.refuseSend(error instanceof Error ? error.message : String(error));
+      return false;
+    }
+    const stagedReferences = stagedAssets.map((asset, index): ChatReference => ({ id: asset.id, type: 'asset', category: asset.type, displayName: staging[index]!.displayName }));
+    const localReferences = content.localReferences.filter((reference) => !(staging as readonly LocalReference[]).includes(reference));
+    const references = await withStoredMarkedFrames([...prepared.references, ...stagedReferences], marked, (pictures) =>
+      chat.chatId === null ? Promise.resolve(undefined) : agent.saveMarkedFrame({ projectId: current.projectId, chatId: chat.chatId, ...pictures }),
+    );
+    const request = buildChatSendRequest({
+      timelineId: current.state.timelineId,
+      editorState: { timelineId: current.state.timelineId, selectedItemIds: services === undefined ? [] : [...services.ui.getState().selectedItems] },
+      executionTarget: { kind: 'velmora' },
+      hiddenContextMessages: [...hiddenContextMessages, ...skillAttachmentMessages(content.localSkills)],
+      planMode: planning,
+      projectId: current.projectId,
+      prompt: content.prompt,
+      references,
+      effort: 'medium',
+      model: 'default',
+      thinking: true,
+    });
+    // The agent skills go with the request, whose saved context keeps them as the prompt's chips.
+    const withSkills = content.agentSkills.length > 0 ? { ...request, agentSkills: content.agentSkills } : request;
+    // The files of this computer go as their paths, checked again by the main process as the prompt is sent.
+    const files = localPathReferences(localReferences);
+    const withFiles = files.length > 0 ? { ...withSkills, localReferences: files } : withSkills;
+    const sent = await chat.send({ ...content, references, localReferences }, withFiles, requestId);
+    if (sent) marksStore.clearSent(marked);
+    return sent;
+  };
+}
