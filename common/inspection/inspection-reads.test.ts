@@ -5,6 +5,7 @@ import { brollClip, interviewProject } from '#common/inspection/__tests__/interv
 import { inspectAsset, inspectAssetArgumentsSchema } from '#common/inspection/inspect-asset';
 import { inspectedIds, inspectItemTool, runInspectItem } from '#common/inspection/inspect-item';
 import { projectOverview, projectOverviewText } from '#common/inspection/project-overview';
+import { catalogRevision } from '#common/tools/assets/browse-assets-tool';
 
 // The agent's reads of the interview project: the take's two clips on V1 with their sound on A1,
 // a b-roll clip on V2, and the take's word-timed transcript.
@@ -32,7 +33,11 @@ describe('read_project', () => {
       'Description: none',
       'Active timeline: Timeline [tl] | 1920x1080 @ 30fps | canvas=landscape | durationFrames=249 | videoTracks=2 | audioTracks=1 | captions=absent | markers=0',
     ]);
-    expect(text).toContain('Source assets: total=3 | video=2, audio=1');
+    expect(text).toContain(`Source assets: total=3 | video=2, audio=1 | catalogRevision=${catalogRevision(withFolder)}`);
+    // The revision is browse_assets' own, and the text names the tools that find and bring in assets.
+    expect(overview.assets.catalogRevision).toBe(catalogRevision(withFolder));
+    expect(text).toContain('push_asset brings local files into the project as assets.');
+    expect(text).not.toContain('added by the user');
   });
 });
 

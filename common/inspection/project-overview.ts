@@ -5,6 +5,7 @@ import type { ToolResult } from '#common/agent/tool-result';
 import { timelineLengthFrames } from '#common/inspection/preview/preview-timeline';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { mediaPoolVisibility } from '#common/media/asset-kinds';
+import { catalogRevision } from '#common/tools/assets/browse-assets-tool';
 
 // read_project: the project's identity, its timelines, counts of its source assets and its media
 // folders, as a record and as text. Built-in effects and transitions and the captions records
@@ -37,6 +38,8 @@ export interface ProjectOverview {
     total: number;
     scope: 'project-assets';
     discovery: string;
+    /** The media pool's revision as browse_assets pages it: a later page or edit can tell the pool changed. */
+    catalogRevision: string;
   };
   project: { description: string | null; frameRate: number; name: string; projectId: string; readOnly: boolean; schemaVersion: number };
   timelines: TimelineSummary[];
@@ -44,7 +47,7 @@ export interface ProjectOverview {
 
 /** What the agent reads about finding assets; it names only what the agent is offered here. */
 export const ASSET_DISCOVERY =
-  'inspect_asset reads one asset (its record, where the timelines use it, its transcript); preview_timeline shows the assets each item plays. Assets are added by the user in the editor.';
+  'browse_assets lists and searches the assets a page at a time; inspect_asset reads one asset (its record, where the timelines use it, its transcript); preview_timeline shows the assets each item plays; push_asset brings local files into the project as assets.';
 
 const isSource = (asset: Asset) => asset.type !== 'captions' && builtInAsset(asset.id) === undefined;
 
@@ -89,7 +92,7 @@ export function projectOverview(project: MemoryProject): ProjectOverview {
       active === undefined
         ? null
         : { ...summary(active, activeId), width: active.compositionWidth, height: active.compositionHeight, durationFrames: timelineLengthFrames(active), captions: active.captions != null, markerCount: active.markers.length },
-    assets: { byType, byMediaPoolVisibility: { hidden, visible: sources.length - hidden }, total: sources.length, scope: 'project-assets', discovery: ASSET_DISCOVERY },
+    assets: { byType, byMediaPoolVisibility: { hidden, visible: sources.length - hidden }, total: sources.length, scope: 'project-assets', discovery: ASSET_DISCOVERY, catalogRevision: catalogRevision(project) },
     project: { description: description === '' ? null : description, frameRate: project.frameRate, name: project.name, projectId: project.projectId, readOnly: project.readOnly, schemaVersion: project.schemaVersion },
     timelines: timelines.map((timeline) => summary(timeline, activeId)),
   };
@@ -108,7 +111,7 @@ export function projectOverviewText(overview: ProjectOverview): string {
     lines.push(`- ${timeline.name} [${timeline.id}]${timeline.active ? ' | active' : ''}${timeline.hidden ? ' | hidden' : ''} | videoTracks=${timeline.videoTrackCount} | audioTracks=${timeline.audioTrackCount}`);
   }
   const types = Object.entries(assets.byType).map(([type, count]) => `${type}=${count}`);
-  lines.push(`Source assets: total=${assets.total}${types.length > 0 ? ` | ${types.join(', ')}` : ''}`);
+  lines.push(`Source assets: total=${assets.total}${types.length > 0 ? ` | ${types.join(', ')}` : ''} | catalogRevision=${assets.catalogRevision}`);
   lines.push(assets.discovery);
   lines.push(`Media Pool visibility: visible=${assets.byMediaPoolVisibility.visible} | hidden=${assets.byMediaPoolVisibility.hidden} (hidden assets are reference-only and absent from the user's Media Pool)`);
   lines.push(`Media folders (${overview.folders.length}):`);

@@ -15,7 +15,7 @@ import { readTriggerTranscriptArguments, runTriggerTranscript, triggerTranscript
 import { replaceTranscript } from '#common/captions/transcripts/transcript-replacement';
 import { trackProgressTool } from '#common/captions/trigger-transcript/track-progress-tool';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
-import { previewTimelineTool, type ViewerSheetHost } from '#common/inspection/preview/preview-timeline-tool';
+import { previewTimelineTool, type TurnStartPlayhead, type ViewerSheetHost } from '#common/inspection/preview/preview-timeline-tool';
 import { inspectAssetTool } from '#common/inspection/inspect-asset';
 import { inspectItemTool } from '#common/inspection/inspect-item';
 import { readProjectTool } from '#common/inspection/project-overview';
@@ -67,6 +67,8 @@ export interface HostedToolContext {
   transcription: TranscriptionHost;
   /** Pictures of the project's timelines; absent where the host cannot render them. */
   viewer?: ViewerSheetHost;
+  /** Where the editor's playhead stood when the call's turn began; absent where the host has no editor. */
+  turnStartPlayhead?: TurnStartPlayhead;
   /** Beats, scene cuts and loudness of the project's media, analysed where its files are. */
   mediaAnalysis: MediaAnalysisHost;
   /** The files of the project's host (edit_asset relink); absent where the host cannot read files. */

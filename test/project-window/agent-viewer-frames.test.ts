@@ -9,7 +9,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { chatWindowPerCase } from '#test/project-window/loopback-chat';
+import { chatWindowPerCase, gate, sendPrompt } from '#test/project-window/loopback-chat';
+import { clickRulerAt, timelineClip } from '#test/project-window/timeline-driver';
 import { closeColor, readPicture } from '#test/media/pixels';
 
 // The agent looks at the picture in the running application: preview_timeline's viewer view of a
@@ -82,5 +83,39 @@ describe('the agent looks at the viewer', { timeout: 180_000 }, () => {
       const centre = sheet.at(Math.round((left! + right!) / 2), Math.round((top! + bottom!) / 2));
       expect(closeColor(centre, COLOURS[index]!.rgb, 40), `${COLOURS[index]!.name} at ${centre}`).toBe(true);
     });
+  });
+
+  it('pictures "the playhead" where it stood when the prompt was sent, wherever it went meanwhile', async () => {
+    const { model, page, mediaFolder: media } = await windows.launchOn('Colours', async (folder) => colourProject(await colourClip(folder)));
+    // The playhead on the green second, then the prompt; the call waits until the playhead has moved on to the blue one.
+    await timelineClip(page, 'c1').waitFor({ state: 'attached' });
+    await page.locator('[data-viewer-canvas][data-presented-frame="0"]').waitFor({ state: 'attached', timeout: 120_000 });
+    await clickRulerAt(page, 45);
+    await page.locator('[data-viewer-canvas][data-presented-frame="45"]').waitFor({ state: 'attached', timeout: 120_000 });
+    const moved = gate();
+    model.script(
+      reply([toolUse('mcp__project__preview_timeline', { views: ['viewer'], viewerFrames: ['playhead'] }, 'toolu_here')], { hold: { after: 0, until: moved.promise } }),
+      reply([text('Green.')]),
+    );
+    await sendPrompt(page, 'What colour is the picture where I am?');
+    await model.messageRequest(1);
+    await clickRulerAt(page, 75);
+    await page.locator('[data-viewer-canvas][data-presented-frame="75"]').waitFor({ state: 'attached', timeout: 120_000 });
+    moved.open();
+    const answer = page.locator('[data-chat-message][data-role="assistant"]').last();
+    await expect.poll(() => answer.textContent(), { timeout: 120_000 }).toContain('Green.');
+    expect(await answer.locator('[data-tool-name="preview_timeline"]').getAttribute('data-tool-status')).toBe('completed');
+    const lastRequest = JSON.stringify(model.messageRequests.at(-1)!.body);
+    expect(lastRequest).not.toContain('did not provide a turn-start editor playhead');
+    const [image] = sentImages(model);
+    const sheetPath = join(media, 'playhead.jpg');
+    await writeFile(sheetPath, Buffer.from(image!, 'base64'));
+    // One frame alone: the image is that frame, the note says which.
+    const alone = /The image is frame (\d+) \(\d+\.\d+ s\) alone \(\d+×\d+ canvas shown at (\d+)×(\d+)/.exec(lastRequest)!;
+    expect(alone[1]).toBe('45');
+    const [width, height] = [Number(alone[2]), Number(alone[3])];
+    const sheet = await readPicture(sheetPath, width, height);
+    const centre = sheet.at(Math.round(width / 2), Math.round(height / 2));
+    expect(closeColor(centre, [0, 255, 0], 40), `lime at ${centre}`).toBe(true);
   });
 });

@@ -17,7 +17,7 @@ const frame = z.number().int().min(0);
 
 export const previewTimelineArgumentsSchema = z.strictObject({
   views: z.array(z.enum(['timeline', 'transcript', 'viewer', 'clip'])).min(1).optional().describe('What to show: "timeline" (items, gaps, transitions, effects, markers by track), "transcript" (the words heard), "viewer" (the picture at viewerFrames, as one image) and/or "clip" (the range rendered as a small video file and scanned for black stretches and picture changes). ["timeline"] when absent.'),
-  viewerFrames: z.array(z.union([frame, z.literal('playhead')])).min(1).max(24).optional().describe('viewer: the timeline frames to picture (up to 24, on one contact sheet); the range\'s first frame when absent.'),
+  viewerFrames: z.array(z.union([frame, z.literal('playhead')])).min(1).max(24).optional().describe('viewer: the timeline frames to picture (up to 24, on one contact sheet); "playhead" is the frame the editor\'s playhead stood at when the turn began; the range\'s first frame when absent.'),
   viewerOverlays: viewerLooksSchema.shape.overlays.describe('viewer: outlines drawn over each picture; "clips" outlines the box of every clip the frame shows.'),
   viewerSamples: viewerLooksSchema.shape.samples.describe('viewer: regions whose colours are measured on the full-size frames (mean, median, luma, spread, hues, dominant colours), each a rectangle {x, y, width, height} or a polygon {points} in 0–1 canvas coordinates, with an optional label.'),
   viewerSelections: viewerLooksSchema.shape.selections.describe('viewer: clips, pixel effects or masked colour corrections whose covered pixels are outlined on each picture, with the share of the canvas each covers.'),
@@ -54,10 +54,18 @@ export interface ViewerSheetHost {
   clipCheck(request: { timelineId: string; range: { fromFrame: number; toFrame: number }; signal: AbortSignal }): Promise<ClipCheck>;
 }
 
+/** Where the editor's playhead stood when the agent's turn began; "playhead" in viewerFrames names it. */
+export interface TurnStartPlayhead {
+  timelineId: string;
+  frame: number;
+}
+
 export interface PreviewTimelineContext {
   readProject(): MemoryProject | null;
   /** Absent where the host cannot render pictures. */
   viewer?: ViewerSheetHost;
+  /** Absent where the host has no editor whose playhead a turn began at. */
+  turnStartPlayhead?: TurnStartPlayhead;
   signal?: AbortSignal;
 }
 
@@ -85,7 +93,9 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
   const length = timelineLengthFrames(timeline);
   const { range } = correctPreviewRange(args, length);
   const requested = args.viewerFrames ?? [range.fromFrame];
-  const resolution = resolveViewerFrames(requested, undefined, range);
+  // The playhead belongs to the timeline the editor showed; another timeline has none.
+  const playhead = context.turnStartPlayhead?.timelineId === timeline.id ? context.turnStartPlayhead.frame : undefined;
+  const resolution = resolveViewerFrames(requested, playhead, range);
   if (resolution.frames.length === 0 && resolution.skipped.length === 0) throw new Error(resolution.unresolved.join(' '));
   const adjustments = viewerFrameAdjustments(resolution, requested, length);
   const looks = looksOf(args);

@@ -1,3 +1,4 @@
+import type { ProjectWindowServices } from '#common/tools/project-window-services';
 import { describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { itemsOf } from '#drex/item-map';
@@ -10,7 +11,7 @@ import { TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project
 // Timelines and the project's own settings changed by the agent in memory: each change one step
 // of the project's records, which undo takes back whole.
 
-function holder(start: MemoryProject, window?: { setLayout(id: string): Promise<{ name: string; previous: string } | null>; showAssets(): Promise<boolean> }) {
+function holder(start: MemoryProject, window?: ProjectWindowServices) {
   let current = start;
   const steps: NonNullable<ReturnType<typeof recordsHistoryEntry>>[] = [];
   return {
@@ -95,7 +96,7 @@ describe('edit_project', () => {
     });
     held.undo();
     expect(held.project.name).toBe('Harbour');
-    const windowed = holder(twoClipProject(), { setLayout: async () => ({ name: 'Edit', previous: 'custom' }), showAssets: async () => true });
+    const windowed = holder(twoClipProject(), { setLayout: async () => ({ name: 'Edit', previous: 'custom' }), showAssets: async () => true, turnStartPlayhead: () => null });
     expect(structured(await runEditProject({ action: 'update', json: '{"layout":"edit"}' }, windowed.context)).layout).toMatchObject({ applied: true, previous: 'custom', note: expect.stringContaining('the Workspace menu cannot bring it back') });
   });
 

@@ -11,10 +11,12 @@ import { isStagedLocalFile, localPathReferences } from '#renderer/editor/chat/co
 import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
 import type { Labels } from '#renderer/editor/chat/rendering/tool-activity';
+import { noteTurnStartPlayhead } from '#renderer/editor/chat/sending/turn-start-playheads';
 
 // How a prompt leaves the panel: with what the user points at (the composer's references, the
 // clips selected on the timeline and the frames marked on the viewer, each read again from the
-// project now), its media files brought into the project first, in plan mode when that is on.
+// project now, and where the playhead stands), its media files brought into the project first,
+// in plan mode when that is on.
 // The send reads the project, the selection and the plan mode as they are when it runs.
 
 /** A prompt from the panel's own controls stages no files. */
@@ -58,9 +60,14 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode }
     const references = await withStoredMarkedFrames([...prepared.references, ...stagedReferences], marked, (pictures) =>
       chat.chatId === null ? Promise.resolve(undefined) : agent.saveMarkedFrame({ projectId: current.projectId, chatId: chat.chatId, ...pictures }),
     );
+    const editorView = services?.ui.getState();
     const request = buildChatSendRequest({
       timelineId: current.state.timelineId,
-      editorState: { timelineId: current.state.timelineId, selectedItemIds: services === undefined ? [] : [...services.ui.getState().selectedItems] },
+      editorState: {
+        timelineId: current.state.timelineId,
+        selectedItemIds: editorView === undefined ? [] : [...editorView.selectedItems],
+        ...(editorView === undefined ? {} : { playheadFrame: editorView.playheadFrame }),
+      },
       executionTarget: { kind: 'velmora' },
       hiddenContextMessages: [...hiddenContextMessages, ...skillAttachmentMessages(content.localSkills)],
       planMode: planning,
@@ -76,7 +83,10 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode }
     // The files of this computer go as their paths, checked again by the main process as the prompt is sent.
     const files = localPathReferences(localReferences);
     const withFiles = files.length > 0 ? { ...withSkills, localReferences: files } : withSkills;
-    const sent = await chat.send({ ...content, references, localReferences }, withFiles, requestId);
+    // The turn's tools picture "the playhead" where it stands now, as the prompt leaves.
+    const id = requestId ?? crypto.randomUUID();
+    if (editorView !== undefined && current.state.timelineId !== null) noteTurnStartPlayhead(id, { timelineId: current.state.timelineId, frame: editorView.playheadFrame });
+    const sent = await chat.send({ ...content, references, localReferences }, withFiles, id);
     if (sent) marksStore.clearSent(marked);
     return sent;
   };

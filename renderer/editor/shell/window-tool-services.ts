@@ -1,21 +1,30 @@
 // What the editor page does for a project tool: show assets in the assets panel (opened when
-// closed) and apply a built-in workspace layout to the dock. The editor's dock registers itself
-// for its project while it is mounted; without it the window takes neither.
+// closed), apply a built-in workspace layout to the dock, and tell where the playhead stood when a
+// turn began. The editor registers itself for its project while it is mounted; without it the
+// window does none of these.
 import { builtInWorkspaceLayouts } from '#common/shell/layouts/workspace-panels';
 import { matchBuiltInWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
 import type { ProjectWindowServices } from '#common/tools/project-window-services';
 import type { LocalProjectWindow } from '#renderer/project/local-project-session';
 import type { DockStore } from '#renderer/editor/shell/dock/dock-store';
+import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
+import { turnStartPlayheadOf } from '#renderer/editor/chat/sending/turn-start-playheads';
 import { revealAssets, whenRevealTaken } from '#renderer/editor/assets/asset-reveal';
 import { shownBin } from '#renderer/editor/assets/media-bins.tsx';
 
-const docks = new Map<string, DockStore>();
+/** What the window's editor of a project shows: its dock and its view state. */
+interface EditorOfProject {
+  dock: DockStore;
+  ui: EditorUiStore;
+}
 
-/** Registers the project's editor dock; answers its removal. */
-export function registerEditorDock(projectId: string, dock: DockStore): () => void {
-  docks.set(projectId, dock);
+const editors = new Map<string, EditorOfProject>();
+
+/** Registers the project's editor; answers its removal. */
+export function registerEditorWindow(projectId: string, editor: EditorOfProject): () => void {
+  editors.set(projectId, editor);
   return () => {
-    if (docks.get(projectId) === dock) docks.delete(projectId);
+    if (editors.get(projectId) === editor) editors.delete(projectId);
   };
 }
 
@@ -32,7 +41,7 @@ export function windowToolServices(window: LocalProjectWindow): ProjectWindowSer
       const first = project.assets[assets[0]!.id];
       const request = { folderId: first === undefined ? null : shownBin(project, first.folderId ?? null), assetIds: assets.map((asset) => asset.id) };
       if (revealAssets(id, request)) return true;
-      const commands = docks.get(id)?.commands();
+      const commands = editors.get(id)?.dock.commands();
       if (commands === null || commands === undefined) return false;
       commands.show('assets');
       if (!(await whenRevealTaken(id, PANEL_OPEN_BUDGET_MS))) return false;
@@ -40,7 +49,7 @@ export function windowToolServices(window: LocalProjectWindow): ProjectWindowSer
     },
     async setLayout(layoutId) {
       const id = projectId();
-      const dock = id === null ? undefined : docks.get(id);
+      const dock = id === null ? undefined : editors.get(id)?.dock;
       const commands = dock?.commands();
       const layout = builtInWorkspaceLayouts.find((entry) => entry.id === layoutId);
       if (dock === undefined || commands === null || commands === undefined || layout === undefined) return null;
@@ -48,6 +57,14 @@ export function windowToolServices(window: LocalProjectWindow): ProjectWindowSer
       const previous = current === null ? 'default' : (matchBuiltInWorkspaceLayout(current.document)?.id ?? 'custom');
       commands.adopt(structuredClone(layout.document));
       return { name: layout.name, previous };
+    },
+    turnStartPlayhead(turnRequestId) {
+      const noted = turnRequestId === undefined ? undefined : turnStartPlayheadOf(turnRequestId);
+      if (noted !== undefined) return noted;
+      const id = projectId();
+      const editor = id === null ? undefined : editors.get(id);
+      const timelineId = window.store.getState()?.state.timelineId ?? null;
+      return editor === undefined || timelineId === null ? null : { timelineId, frame: editor.ui.getState().playheadFrame };
     },
   };
 }

@@ -125,6 +125,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
   const generation = history.generation();
   const timelineId = session.project.state.timelineId ?? '';
   const recorded: HistoryEntry[] = [];
+  const turnStartPlayhead = services.projectWindow?.turnStartPlayhead(request.turnRequestId) ?? null;
   const context: HostedToolContext = {
     readProject: () => (window.current === session ? window.store.getState() : null),
     timelineEditor: {
@@ -159,6 +160,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     ...(services.savedCaptionPresets !== undefined ? { savedCaptionPresets: savedPresetList(services.savedCaptionPresets) } : {}),
     transcription: services.transcription ?? NO_TRANSCRIPTION,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
+    ...(turnStartPlayhead !== null ? { turnStartPlayhead } : {}),
     mediaAnalysis: services.mediaAnalysis ?? NO_MEDIA_ANALYSIS,
     ...(services.assetFiles !== undefined ? { assetFiles: services.assetFiles } : {}),
     ...(services.translateCaptions !== undefined ? { translateCaptions: services.translateCaptions } : {}),

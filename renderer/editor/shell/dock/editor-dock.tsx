@@ -4,7 +4,7 @@
 // dragging a tab to another group, splitting or closing never remounts a panel: the chat keeps its
 // conversation and composer, the timeline its view. The dock loads after the editor's first
 // paint (this module is a chunk of its own).
-import { registerEditorDock } from '#renderer/editor/shell/window-tool-services';
+import { registerEditorWindow } from '#renderer/editor/shell/window-tool-services';
 import 'dockview/dist/styles/dockview.css';
 import { createDockview, themeDark, type DockviewApi, type IContentRenderer, type ITabRenderer } from 'dockview';
 import { useEffect, useMemo, useRef, useState } from 'react';
@@ -218,7 +218,7 @@ export default function EditorDock() {
       adopt: (document) => controller.adopt(document),
       minimumWidth: () => api.minimumWidth,
     });
-    const unregisterDock = registerEditorDock(editor.session.projectId, editor.dock);
+    const unregisterDock = registerEditorWindow(editor.session.projectId, { dock: editor.dock, ui: editor.ui });
     void controller.start().catch((error: unknown) => editor.telemetry.reportOperationFailure(error, { tags: { operation: 'workspace-layout.read' } }));
 
     return () => {
