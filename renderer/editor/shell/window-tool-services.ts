@@ -28,6 +28,9 @@ export function registerEditorWindow(projectId: string, editor: EditorOfProject)
   };
 }
 
+/** The dock panel of the chat. */
+const CHAT_PANEL = 'ai';
+
 /** How long a closed assets panel may take to open and take the assets to show. */
 const PANEL_OPEN_BUDGET_MS = 10_000;
 
@@ -55,7 +58,10 @@ export function windowToolServices(window: LocalProjectWindow): ProjectWindowSer
       if (dock === undefined || commands === null || commands === undefined || layout === undefined) return null;
       const current = dock.layoutSnapshot();
       const previous = current === null ? 'default' : (matchBuiltInWorkspaceLayout(current.document)?.id ?? 'custom');
+      // The conversation the agent is in stays where the user can follow it, whatever the layout holds.
+      const chatOpen = commands.isOpen(CHAT_PANEL);
       commands.adopt(structuredClone(layout.document));
+      if (chatOpen && !commands.isOpen(CHAT_PANEL)) commands.show(CHAT_PANEL);
       return { name: layout.name, previous };
     },
     turnStartPlayhead(turnRequestId) {
