@@ -83,6 +83,19 @@ describe('the agent looks at the viewer', { timeout: 180_000 }, () => {
       const centre = sheet.at(Math.round((left! + right!) / 2), Math.round((top! + bottom!) / 2));
       expect(closeColor(centre, COLOURS[index]!.rgb, 40), `${COLOURS[index]!.name} at ${centre}`).toBe(true);
     });
+
+    // The call's answer in the chat shows the sheet itself beside its note, not the path it was saved at.
+    const line = answer.locator('[data-tool-name="preview_timeline"]');
+    const group = answer.locator('[data-tool-summary]');
+    if ((await group.count()) > 0 && (await group.getAttribute('aria-expanded')) === 'false') await group.click();
+    await line.locator('[data-tool-toggle]').click();
+    const picture = line.locator('[data-tool-result-picture]');
+    await expect.poll(() => picture.evaluate((image) => [(image as unknown as { naturalWidth: number }).naturalWidth, (image as unknown as { naturalHeight: number }).naturalHeight])).toEqual([width, height]);
+    const note = (await line.locator('[data-tool-result] pre').textContent()) ?? '';
+    expect(note).toContain('Contact sheet');
+    expect(note).not.toMatch(/\[Viewer sheet\]|\[Image: source:/);
+    await line.locator('[data-tool-result]').screenshot({ path: join(media, '..', 'viewer-frames-answer.png') });
+    await page.locator('[data-chat-panel]').screenshot({ path: `${process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp'}/chat-tool-picture.png` });
   });
 
   it('pictures "the playhead" where it stood when the prompt was sent, wherever it went meanwhile', async () => {

@@ -199,6 +199,7 @@ export const chatMessages = {
   'chat.tool.failed': 'failed',
   'chat.tool.result': 'What the tool answered',
   'chat.tool.result.empty': 'The tool answered nothing.',
+  'chat.tool.result.picture': 'The picture the tool answered',
   'chat.proposal.label': 'Proposed edit',
   'chat.proposal.recommended': 'Recommended',
   'chat.proposal.apply': 'Apply this option',

@@ -10,7 +10,7 @@ import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
 
 // A tool call as one line with its icon: what it is doing while it runs, what it changed once
 // done, and for a failed call what the tool answered; a call that has answered opens onto its
-// result. A group of calls shows one summary line that opens onto its calls.
+// result, its pictures drawn. A group of calls shows one summary line that opens onto its calls.
 
 const ICON_PATHS: Record<ToolIconGroup, string> = {
   audio: 'M4 10v4M8 7v10M12 4v16M16 8v8M20 11v2',
@@ -46,7 +46,10 @@ function ToolResult({ view }: { view: ToolResultView }) {
   const labels = useChatLabels();
   return (
     <div className="chat-tool-result" role="region" aria-label={labels('chat.tool.result')} data-tool-result={view.type}>
-      {view.type === 'empty' ? <p>{labels('chat.tool.result.empty')}</p> : <pre>{view.content}</pre>}
+      {view.type !== 'empty'
+        ? (view.pictures ?? []).map((picture, index) => <img key={index} className="chat-tool-result-picture" src={picture.src} alt={labels('chat.tool.result.picture')} data-tool-result-picture="" draggable={false} />)
+        : null}
+      {view.type === 'empty' ? <p>{labels('chat.tool.result.empty')}</p> : view.type === 'pictures' ? null : <pre>{view.content}</pre>}
     </div>
   );
 }
@@ -72,7 +75,7 @@ export function ToolLine({ block }: { block: ToolCallBlock }) {
       {failure !== null ? (
         <span className="chat-tool-failed" data-tool-failure="">
           <span aria-hidden="true">⚠</span> {labels('chat.tool.failed')}
-          {failure.type !== 'empty' ? `: ${failure.content}` : ''}
+          {failure.type === 'text' || failure.type === 'json' ? `: ${failure.content}` : ''}
         </span>
       ) : null}
     </>

@@ -13,6 +13,19 @@ describe('what an opened tool call shows of its result', () => {
     ['an empty content list', { content: [] }, { type: 'empty' }],
     ['parts without text, as their JSON', [{ type: 'image', data: 'xx' }], { type: 'json', content: '[\n  {\n    "type": "image",\n    "data": "xx"\n  }\n]' }],
     ['a record without content', { ok: true }, { type: 'json', content: '{\n  "ok": true\n}' }],
+    // A preview's answer: its note, the line naming where its sheet was saved, and the sheet itself.
+    [
+      'a picture beside its note, the line naming its saved file left out',
+      [{ type: 'text', text: 'The image is frame 45 alone.\n[Viewer sheet](</w/previews/viewer-1.jpg>)' }, { type: 'image', data: 'aGVsbG8=', mimeType: 'image/jpeg' }],
+      { type: 'text', content: 'The image is frame 45 alone.', pictures: [{ src: 'data:image/jpeg;base64,aGVsbG8=' }] },
+    ],
+    [
+      'a picture the agent SDK also kept in a file, beside the record it answered',
+      [{ type: 'text', text: '[Image: source: /p/sdk-home/tool-results/mcp-project-blob-1.jpg]' }, { type: 'text', text: '{"views":["viewer"]}' }, { type: 'image', source: { type: 'base64', media_type: 'image/jpeg', data: 'aGVsbG8=' } }],
+      { type: 'json', content: '{\n  "views": [\n    "viewer"\n  ]\n}', pictures: [{ src: 'data:image/jpeg;base64,aGVsbG8=' }] },
+    ],
+    ['a picture as the model service carries it, alone', { content: [{ type: 'image', source: { type: 'base64', media_type: 'image/png', data: 'aGVsbG8=' } }] }, { type: 'pictures', pictures: [{ src: 'data:image/png;base64,aGVsbG8=' }] }],
+    ['a picture of a type no page draws, as its JSON', [{ type: 'image', data: 'aGVsbG8=', mimeType: 'image/tiff' }], { type: 'json', content: '[\n  {\n    "type": "image",\n    "data": "aGVsbG8=",\n    "mimeType": "image/tiff"\n  }\n]' }],
   ])('%s', (_case, result, view) => {
     expect(toolResultView(result)).toEqual(view);
   });

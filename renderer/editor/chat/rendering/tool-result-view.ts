@@ -1,10 +1,42 @@
 // What an opened tool call shows of its result: the text the tool answered (JSON text laid out
-// with an indent of two), a result that is neither text nor text parts as its JSON, or nothing.
+// with an indent of two), a result that is neither text nor text parts as its JSON, or nothing;
+// and the pictures it answered (a preview's contact sheet), drawn as pictures, the lines of the
+// text that only name where such a picture was saved left out.
 
-export type ToolResultView = { type: 'empty' } | { type: 'text'; content: string } | { type: 'json'; content: string };
+export interface ToolResultPicture {
+  /** The picture as a data URL. */
+  src: string;
+}
+
+export type ToolResultView =
+  | { type: 'empty' }
+  | { type: 'text'; content: string; pictures?: ToolResultPicture[] }
+  | { type: 'json'; content: string; pictures?: ToolResultPicture[] }
+  | { type: 'pictures'; pictures: ToolResultPicture[] };
 
 type Fields = Record<string, unknown>;
 const fields = (value: unknown): Fields | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Fields) : undefined);
+
+/** The picture types drawn, and the most base64 characters of one. */
+const PICTURE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+const MAX_PICTURE_BASE64 = 8 * 1024 * 1024;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+
+/**
+ * A line that only names where a picture was saved: a link to it, as "[Viewer sheet](<…/viewer-….jpg>)",
+ * or the agent SDK's stand-in for a picture it kept in a file, "[Image: source: …]".
+ */
+const SAVED_PICTURE_LINE = /^\s*(?:\[[^\]\n]*\]\(<?[^)\n>]+\.(?:jpe?g|png|gif|webp)>?\)|\[Image: source: [^\]\n]+\])\s*$/i;
+
+/** The picture of an image part, inline (`data`, `mimeType`) or as a base64 source; none for any other part. */
+function pictureOf(part: unknown): ToolResultPicture | undefined {
+  const record = fields(part);
+  if (record?.['type'] !== 'image') return undefined;
+  const source = fields(record['source']);
+  const [mimeType, data] = source?.['type'] === 'base64' ? [source['media_type'], source['data']] : [record['mimeType'], record['data']];
+  if (typeof mimeType !== 'string' || !PICTURE_TYPES.has(mimeType) || typeof data !== 'string' || data.length > MAX_PICTURE_BASE64 || !BASE64.test(data)) return undefined;
+  return { src: `data:${mimeType};base64,${data}` };
+}
 
 /** The text parts of a list of content parts, joined by line breaks; undefined when the list holds none. */
 function joinedText(parts: readonly unknown[]): string | undefined {
@@ -29,6 +61,14 @@ function textView(text: string): ToolResultView {
   return { type: 'text', content: text };
 }
 
+/** The text of parts beside their pictures, with the pictures. */
+function withPictures(text: string | undefined, pictures: ToolResultPicture[]): ToolResultView {
+  if (pictures.length === 0) return textView(text!);
+  const kept = (text ?? '').split('\n').filter((line) => !SAVED_PICTURE_LINE.test(line)).join('\n');
+  const view = textView(kept);
+  return view.type === 'empty' ? { type: 'pictures', pictures } : { ...view, pictures };
+}
+
 export function toolResultView(result: unknown): ToolResultView {
   if (result === undefined || result === null || result === '') return { type: 'empty' };
   if (typeof result === 'string') return textView(result);
@@ -37,7 +77,8 @@ export function toolResultView(result: unknown): ToolResultView {
   const content = inner !== undefined && Array.isArray(inner['content']) ? inner['content'] : Array.isArray(result) ? result : record?.['content'];
   if (Array.isArray(content)) {
     const text = joinedText(content);
-    if (text !== undefined) return textView(text);
+    const pictures = content.flatMap((part) => pictureOf(part) ?? []);
+    if (text !== undefined || pictures.length > 0) return withPictures(text, pictures);
     if (content.length === 0) return { type: 'empty' };
   }
   return { type: 'json', content: JSON.stringify(result, null, 2) ?? '' };
