@@ -1,0 +1,42 @@
+// The answers and the neighbours of the agent gateway that its parts share: how a send's
+// admission went, and what the gateway needs of the progress-wake monitor and of the questions
+// an agent asks its user.
+
+export type AckResult =
+  | 'queued'
+  | 'rejected_project_mismatch'
+  | 'rejected_chat_mismatch'
+  | 'rejected_busy'
+  | 'rejected_dispatch_failed'
+  | 'rejected_queue_full'
+  | 'rejected_session_expired'
+  | 'rejected_session_terminated'
+  | 'rejected_unauthorized'
+  | 'rejected_doctor_unavailable';
+
+/** A progress wake as the gateway sees it: which user's chat it belongs to, and its reserved notice place. */
+export interface ProgressWakeRef {
+  wakeId: string;
+  userId: string;
+  projectId: string;
+  chatId: string;
+  noticeSortKey?: number;
+}
+
+/** What the gateway needs of the progress-wake monitor. */
+export interface ProgressWakePort {
+  /** The user's pending wakes of a chat, as the chat panel lists them. */
+  pending(userId: string, projectId: string, chatId: string): unknown[];
+  /** Cancels the chat's pending wakes of one target (`transcription` on a user stop). */
+  cancel(projectId: string, chatId: string, target: string): void | Promise<void>;
+  /** Holds the chat's wakes while nobody can take them (the session was retired). */
+  suspend(projectId: string, chatId: string): void;
+}
+
+/** What the gateway needs of the questions an agent asks its user. */
+export interface PendingQuestionsPort {
+  /** True while the session's agent waits on an answer. */
+  isWaiting(sessionId: string): boolean;
+  /** Rejects every question the session's agent waits on with `reason`. */
+  cancelSession(sessionId: string, reason: string): void;
+}
