@@ -6,7 +6,8 @@ import { buildTranscript } from '#renderer/editor/chat/conversation/transcript';
 import { budgetHistorySnapshots } from '#renderer/editor/chat/conversation/turn-assembly';
 import { applyTurnOutput, newTurnStream, type TurnStream } from '#renderer/editor/chat/conversation/turn-stream';
 import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
-import { rejectionLine, SEND_QUEUED, type ChatSendRequest } from '#renderer/editor/chat/sending/send-request';
+import { SEND_QUEUED, type ChatSendRequest } from '#renderer/editor/chat/sending/send-request';
+import { rejectionText, sendErrorText, withTimeout } from '#renderer/editor/chat/sending/send-policy';
 
 // One chat of the open project as the panel holds it: the stored history, the running turn's
 // streaming state fed by `agent:event` and `agent:replay` (each numbered event applied once, so a
@@ -52,6 +53,9 @@ function refusal(answer: unknown, fallback: string): string {
   const message = record(record(answer)['error'])['message'];
   return typeof message === 'string' ? message : fallback;
 }
+
+/** How long a stop waits for the main process to answer. */
+const STOP_WAIT_MS = 30_000;
 
 /** The entries one read of the history answers. */
 const HISTORY_LIMIT = 200;
@@ -157,7 +161,7 @@ export class ChatSession {
     if (kept.length === 0) return;
     for (const { prompt, failed, ackResult } of kept) {
       if (failed) {
-        this.#pending.push({ ...prompt, status: 'failed', error: { errorMessage: rejectionLine(ackResult ?? '') } });
+        this.#pending.push({ ...prompt, status: 'failed', error: { errorMessage: rejectionText(ackResult ?? '') } });
       } else {
         this.#pending.push(prompt);
         this.#waiting.add(prompt.requestId!);
@@ -246,7 +250,7 @@ export class ChatSession {
     const prompt = this.#pending.find((entry) => entry.requestId === requestId);
     if (prompt === undefined || typeof requestId !== 'string') return false;
     this.#waiting.delete(requestId);
-    const failed: ChatMessage = { ...prompt, status: 'failed', error: { errorMessage: rejectionLine(typeof ackResult === 'string' ? ackResult : '') } };
+    const failed: ChatMessage = { ...prompt, status: 'failed', error: { errorMessage: rejectionText(typeof ackResult === 'string' ? ackResult : '') } };
     this.#pending = this.#pending.map((entry) => (entry === prompt ? failed : entry));
     // The untaken prompt sent after it is the turn that runs next.
     if (this.#awaiting === requestId) this.#awaiting = this.#untakenNext = this.#pending.slice(this.#pending.indexOf(failed) + 1).find((entry) => entry.status === undefined && !this.#turnSeen(entry.requestId))?.requestId ?? null;
@@ -351,7 +355,7 @@ export class ChatSession {
       const { status: _preparing, ...sent } = entry;
       return [sent];
     });
-    if (!queued) this.sendError = typeof answer['ackResult'] === 'string' ? rejectionLine(answer['ackResult']) : refusal(answer, rejectionLine(''));
+    if (!queued) this.sendError = typeof answer['ackResult'] === 'string' ? rejectionText(answer['ackResult']) : sendErrorText(answer['error'], rejectionText(''));
     this.#changed();
     return queued;
   }
@@ -383,7 +387,8 @@ export class ChatSession {
   async stop(): Promise<void> {
     const requestId = this.#running();
     if (this.sessionId === null || requestId === null) return;
-    const answer = await this.#agent.cancel(this.sessionId, requestId);
+    // A stop the main process never answers ends the wait, not the turn.
+    const answer = await withTimeout(() => this.#agent.cancel(this.sessionId!, requestId), { timeoutMs: STOP_WAIT_MS });
     if (record(answer)['result'] === 'accepted' || requestId !== this.#awaiting) return;
     // The turn the agent is about to run for a prompt a turn never took is stopped once it starts;
     // any other prompt whose turn the agent does not run (any more) holds nothing to stop.

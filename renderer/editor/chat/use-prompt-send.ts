@@ -12,6 +12,7 @@ import { markedFrameReferences, withStoredMarkedFrames } from '#renderer/editor/
 import { marksStore, projectDrafts } from '#renderer/editor/chat/marks/marks-store';
 import type { Labels } from '#renderer/editor/chat/rendering/tool-activity';
 import { noteTurnStartPlayhead } from '#renderer/editor/chat/sending/turn-start-playheads';
+import { readModelTierPolicy, resolveTurnModel } from '#renderer/editor/chat/sending/send-policy';
 
 // How a prompt leaves the panel: with what the user points at (the composer's references, the
 // clips selected on the timeline and the frames marked on the viewer, each read again from the
@@ -61,6 +62,8 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode }
       chat.chatId === null ? Promise.resolve(undefined) : agent.saveMarkedFrame({ projectId: current.projectId, chatId: chat.chatId, ...pictures }),
     );
     const editorView = services?.ui.getState();
+    // The standard tier as the policy grants it; without an account service the policy is the default one.
+    const turnModel = resolveTurnModel({ tier: 'standard', policy: readModelTierPolicy(undefined).policy });
     const request = buildChatSendRequest({
       timelineId: current.state.timelineId,
       editorState: {
@@ -74,8 +77,9 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode }
       projectId: current.projectId,
       prompt: content.prompt,
       references,
-      effort: 'medium',
-      model: 'default',
+      effort: turnModel.effort,
+      model: turnModel.model,
+      turnInference: { ...turnModel },
       thinking: true,
     });
     // The agent skills go with the request, whose saved context keeps them as the prompt's chips.

@@ -163,19 +163,3 @@ export async function prepareSubmitReferences<Staged>(assetDrafts: readonly Asse
 /** The acknowledgement of a send that queued the turn; every other value is a rejection code. */
 export const SEND_QUEUED = 'queued';
 
-const REJECTION_LINES: Record<string, string> = {
-  rejected_busy: 'The agent is still working on the previous message.',
-  rejected_queue_full: 'Too many messages are waiting; try again once the agent has caught up.',
-  rejected_project_mismatch: 'This chat belongs to another project.',
-  rejected_chat_mismatch: 'This message was meant for another chat.',
-  rejected_session_expired: 'The chat session expired; send the message again.',
-  rejected_dispatch_failed: 'The message could not be handed to the agent.',
-  rejected_doctor_unavailable: 'The agent is not available right now.',
-  rejected_session_terminated: 'The chat session ended; send the message again.',
-  rejected_unauthorized: 'Sign in to chat with the agent.',
-};
-
-/** The line the user sees for a rejected send. */
-export function rejectionLine(code: string): string {
-  return REJECTION_LINES[code] ?? 'The message was not sent.';
-}
