@@ -3,7 +3,7 @@ import { CONSTANT_GAIN_TRANSITION_ID, CROSS_DISSOLVE_TRANSITION_ID } from '#drex
 import { withItems } from '#drex/item-map';
 import type { Asset, AudioTransition, MemoryTimeline, PixelTransition } from '#drex/schemas/index';
 import { accepted, clip, makeProject, run, seamTimeline, track } from '#common/editing/operations/__tests__/seam-fixtures';
-import { addTransition, resizeTransition } from '#common/editing/operations/transition-operations';
+import { addTransition, resizeTransition, transitionRefusalText } from '#common/editing/operations/transition-operations';
 import { findTransitionPairs, planTransitionCohort } from '#common/editing/operations/transition-seams';
 
 const wipe = { id: 'wipe', name: 'Wipe', type: 'pixel-transition' } as Asset;
@@ -20,6 +20,10 @@ function audio(id: string, durationFrames: number, assetId = 'fade'): AudioTrans
 function withTransitions(pixelTransitions: PixelTransition[], audioTransitions: AudioTransition[] = []) {
   return (base: MemoryTimeline) => ({ ...seamTimeline(base), pixelTransitions, audioTransitions });
 }
+
+/** The fixture's clips are named by their asset, "clip". */
+const CLIPS: [string, string] = ['“clip”', '“clip”'];
+const refusal = (code: Parameters<typeof transitionRefusalText>[0][number]) => transitionRefusalText([code], CLIPS);
 
 const dissolve = (durationFrames: number, extra: object = {}) => addTransition({ durationFrames, outgoingItemId: 'va', incomingItemId: 'vb', ...extra });
 
@@ -72,7 +76,7 @@ describe('addTransition', () => {
       status: 'rejected',
       code: 'insufficient-handles',
       scope: 'editing.add-transition',
-      message: 'An existing transition exceeds the cohort source handles.',
+      message: refusal('transition-too-long'),
     });
   });
 
@@ -103,29 +107,29 @@ describe('addTransition', () => {
   it.each([
     ['a negative length', makeProject(), dissolve(-1), 'invalid-duration', 'Transition duration must be a nonnegative integer.'],
     ['a fractional length', makeProject(), dissolve(2.5), 'invalid-duration', 'Transition duration must be a nonnegative integer.'],
-    ['a missing item', makeProject(), addTransition({ durationFrames: 4, outgoingItemId: 'va', incomingItemId: 'nope' }), 'missing-anchor', 'Transition va → nope cannot be edited: missing-anchor'],
-    ['overlapping clips', makeProject(overlapping), dissolve(4), 'invalid-pair', 'Transition va → vb cannot be edited: invalid-pair'],
-    ['a one-frame gap', makeProject(gap), dissolve(4), 'invalid-pair', 'Transition va → vb cannot be edited: invalid-pair'],
-    ['clips in the wrong order', makeProject(), addTransition({ durationFrames: 4, outgoingItemId: 'vb', incomingItemId: 'va' }), 'invalid-pair', 'Transition vb → va cannot be edited: invalid-pair'],
-    ['a locked track', makeProject(locked), dissolve(4), 'locked-track', 'Transition va → vb cannot be edited: locked-track'],
-    ['a locked linked track', makeProject(lockedAudio), dissolve(4), 'locked-track', 'Transition va → vb cannot be edited: locked-track'],
-    ['both items in one link group', makeProject(oneLink), dissolve(4), 'ambiguous-pair', 'Transition va → vb cannot be edited: ambiguous-pair'],
-    ['an asset that is no transition', makeProject(), dissolve(4, { assetId: 'media' }), 'invalid-asset', 'Transition va → vb cannot be edited: invalid-asset'],
-    ['an audio asset on a picture seam', makeProject(seamTimeline, [fade]), dissolve(4, { assetId: 'fade' }), 'invalid-pair', 'Transition va → vb cannot be edited: invalid-pair'],
-    ['no source before the incoming in-point', makeProject(noHandles), dissolve(4), 'insufficient-handles', 'Transition va → vb cannot be edited: insufficient-handles'],
+    ['a missing item', makeProject(), addTransition({ durationFrames: 4, outgoingItemId: 'va', incomingItemId: 'nope' }), 'missing-anchor', refusal('missing-anchor')],
+    ['overlapping clips', makeProject(overlapping), dissolve(4), 'invalid-pair', refusal('invalid-pair')],
+    ['a one-frame gap', makeProject(gap), dissolve(4), 'invalid-pair', refusal('invalid-pair')],
+    ['clips in the wrong order', makeProject(), addTransition({ durationFrames: 4, outgoingItemId: 'vb', incomingItemId: 'va' }), 'invalid-pair', refusal('invalid-pair')],
+    ['a locked track', makeProject(locked), dissolve(4), 'locked-track', refusal('locked-track')],
+    ['a locked linked track', makeProject(lockedAudio), dissolve(4), 'locked-track', refusal('locked-track')],
+    ['both items in one link group', makeProject(oneLink), dissolve(4), 'ambiguous-pair', refusal('ambiguous-pair')],
+    ['an asset that is no transition', makeProject(), dissolve(4, { assetId: 'media' }), 'invalid-asset', refusal('invalid-asset')],
+    ['an audio asset on a picture seam', makeProject(seamTimeline, [fade]), dissolve(4, { assetId: 'fade' }), 'invalid-pair', refusal('invalid-pair')],
+    ['no source before the incoming in-point', makeProject(noHandles), dissolve(4), 'insufficient-handles', refusal('insufficient-handles')],
     [
       'two transitions already on the seam',
       makeProject(withTransitions([pixel('t1', 4), pixel('t2', 4)]), [wipe]),
       dissolve(4),
       'ambiguous-pair',
-      'Transition va → vb cannot be edited: ambiguous-pair',
+      refusal('ambiguous-pair'),
     ],
     [
       'an existing transition longer than the handles allow',
       makeProject(withTransitions([], [audio('t2', 15)]), [fade]),
       dissolve(4),
       'insufficient-handles',
-      'An existing transition exceeds the cohort source handles.',
+      refusal('transition-too-long'),
     ],
   ])('refuses %s', (_name, project, edit, code, message) => {
     expect(run(project, edit)).toEqual({ status: 'rejected', code, scope: 'editing.add-transition', message });
@@ -134,7 +138,7 @@ describe('addTransition', () => {
   it('lists every diagnostic code in the message, the first deciding the code', () => {
     const both = (base: MemoryTimeline) => ({ ...locked(base), items: noHandles(base).items });
     const result = run(makeProject(both), dissolve(4));
-    expect(result).toMatchObject({ code: 'locked-track', message: 'Transition va → vb cannot be edited: locked-track, insufficient-handles' });
+    expect(result).toMatchObject({ code: 'locked-track', message: transitionRefusalText(['locked-track', 'insufficient-handles'], CLIPS) });
   });
 });
 

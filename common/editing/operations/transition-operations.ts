@@ -1,12 +1,15 @@
 import { builtinCatalogueLookup, CONSTANT_GAIN_TRANSITION_ID, CROSS_DISSOLVE_TRANSITION_ID } from '#drex/builtins/catalog';
 import { createIdMemo, type IdMemo } from '#drex/ids';
-import type { AudioTransition, MemoryProject, PixelTransition } from '#drex/schemas/index';
+import { itemOf } from '#drex/item-map';
+import type { Asset, AudioTransition, MemoryProject, PixelTransition } from '#drex/schemas/index';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { MIN_TRANSITION_FRAMES } from '#drex/timeline/transitions/transition-room';
 import { roundFrame } from '#drex/time';
+import { itemLabel } from '#common/editing/item-label';
 import {
+  type TransitionDiagnosticCode,
   findTransitionById,
   findTransitionPairs,
   planTransitionCohort,
@@ -36,6 +39,40 @@ function isWholeLength(value: number): boolean {
   return Number.isSafeInteger(value) && value >= 0;
 }
 
+/** The names of the two clips of a cut as a person sees them on the timeline, in quotes. */
+function clipNames(context: TimelineEditContext, outgoingItemId: string, incomingItemId: string): [string, string] {
+  const name = (id: string, fallback: string) => {
+    const item = itemOf(context.timeline.items, id);
+    const label = item === undefined ? null : itemLabel(item, context.project.assets as Record<string, Asset>);
+    return label === null ? fallback : `“${label}”`;
+  };
+  return [name(outgoingItemId, 'the first clip'), name(incomingItemId, 'the second clip')];
+}
+
+/** Why a transition cannot go on a cut, in words naming the clips, one sentence per reason. */
+export function transitionRefusalText(codes: readonly (TransitionDiagnosticCode | 'transition-too-long')[], [outgoing, incoming]: [string, string]): string {
+  const sentence = (code: TransitionDiagnosticCode | 'transition-too-long'): string => {
+    switch (code) {
+      case 'insufficient-handles':
+        return `A transition needs media beyond the cut, and ${outgoing} and ${incoming} have none there: ${outgoing} ends where its media ends or ${incoming} starts at its first frame. Trim the end of ${outgoing} or the start of ${incoming} to leave room, then add the transition again.`;
+      case 'transition-too-long':
+        return `A transition on the cut between ${outgoing} and ${incoming} is longer than the media beyond the cut allows. Shorten it, then try again.`;
+      case 'missing-anchor':
+        return 'The clips of that cut are no longer on the timeline.';
+      case 'invalid-pair':
+        return `A transition goes on a cut where two clips meet on one track, and ${outgoing} and ${incoming} do not meet there.`;
+      case 'ambiguous-pair':
+        return `It is not clear which cut between ${outgoing} and ${incoming} the transition belongs to: the clips are linked together, or the cut already carries more than one transition.`;
+      case 'locked-track':
+        return `The track of ${outgoing} and ${incoming}, or a track linked to it, is locked. Unlock it to add a transition.`;
+      case 'invalid-asset':
+        return 'That effect is not a transition for this cut.';
+    }
+  };
+  const sentences = [...new Set(codes)].map(sentence);
+  return sentences.length === 0 ? `A transition cannot go on the cut between ${outgoing} and ${incoming}.` : sentences.join(' ');
+}
+
 export interface AddTransitionRequest {
   assetId?: string;
   durationFrames: number;
@@ -60,14 +97,14 @@ export function addTransition(request: AddTransitionRequest, newId: IdMemo = cre
     const plan = planTransitionCohort({ project: context.project, timeline, outgoingItemId, incomingItemId, assetId, includeLinked: request.includeLinked });
     if (!plan.canEdit) {
       const codes = plan.diagnostics.map((diagnostic) => diagnostic.code);
-      return rejectEdit(codes[0] ?? 'uneditable-transition', ADD_SCOPE, `Transition ${outgoingItemId} → ${incomingItemId} cannot be edited: ${codes.join(', ')}`);
+      return rejectEdit(codes[0] ?? 'uneditable-transition', ADD_SCOPE, transitionRefusalText(codes, clipNames(context, outgoingItemId, incomingItemId)));
     }
     const main = plan.targets[0]!;
     const present = (id: string) => findTransitionById(timeline, id)!;
     const mainExisting = main.existingTransitionIds[0];
     const length = mainExisting === undefined ? durationFrames : present(mainExisting).durationFrames;
     const tooLong = plan.targets.some((target) => target.existingTransitionIds.some((id) => present(id).durationFrames > target.maxDurationFrames));
-    if (tooLong) return rejectEdit('insufficient-handles', ADD_SCOPE, 'An existing transition exceeds the cohort source handles.');
+    if (tooLong) return rejectEdit('insufficient-handles', ADD_SCOPE, transitionRefusalText(['transition-too-long'], clipNames(context, outgoingItemId, incomingItemId)));
 
     const newLength = roundFrame(Math.min(Math.max(length, MIN_TRANSITION_FRAMES), plan.maxDurationFrames));
     const transitionIds: string[] = [];

@@ -4,6 +4,7 @@
 // drawn over the pictures instead); and the filmstrip metrics of a picture clip.
 import { playsSound } from '#drex/render-sound';
 import type { Asset, TimelineItem } from '#drex/schemas/index';
+import { itemLabel } from '#common/editing/item-label';
 import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
 import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
@@ -41,16 +42,6 @@ export function labelTier(width: number): LabelTier {
   if (width < CLIP_METRICS.tierTailBelow) return 'tail';
   if (width < CLIP_METRICS.tierCompactBelow) return 'compact';
   return 'full';
-}
-
-/** The name a clip shows: its own name, a text item's text, else its asset's name; null for none. */
-export function itemLabel(item: TimelineItem, assets: Readonly<Record<string, Asset>>): string | null {
-  const own = (item as { name?: string | null }).name;
-  if (typeof own === 'string' && own.trim() !== '') return own;
-  if (item.type === 'text' && item.text.trim() !== '') return item.text;
-  const assetId = (item as { assetId?: string }).assetId;
-  const asset = assetId !== undefined && Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
-  return asset && typeof asset.name === 'string' && asset.name !== '' ? asset.name : null;
 }
 
 export interface FilmstripMetrics {
