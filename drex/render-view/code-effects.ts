@@ -18,15 +18,15 @@ import { convertFrameToMicroseconds } from '#drex/time';
 export type CodeEffectFrame = { time: number; properties: Record<string, unknown>; matte?: MatteShape[]; matteOn?: 'box' | 'frame' };
 
 /** One code effect over a piece of a layer: its frame values, null at the piece's frames it does not cover. */
-export type CodeEffectPlan = { effectId: string; assetId: string; code: string; frames: (CodeEffectFrame | null)[] };
+export type CodeEffectPlan = { effectId: string; assetId: string; code: string; frames: (CodeEffectFrame | null)[]; /** The effect's name as the inspector shows it. */ name: string };
 
 type Declared = { key?: unknown; defaultValue?: unknown };
 
 /** The code and declared properties of a picture effect's asset when it is written as code, else null. */
-export function effectCode(model: RenderModel, assetId: string): { code: string; properties: readonly Declared[] } | null {
+export function effectCode(model: RenderModel, assetId: string): { code: string; properties: readonly Declared[]; name: string } | null {
   const asset = model.pixelEffectAssets.find((entry) => entry.id === assetId) ?? builtInAsset(assetId);
   if (asset?.type !== 'pixel-effect' || typeof asset.code !== 'string' || asset.code === '') return null;
-  return { code: asset.code, properties: (asset.properties ?? []) as Declared[] };
+  return { code: asset.code, properties: (asset.properties ?? []) as Declared[], name: asset.name ?? 'Effect' };
 }
 
 /** Whether a mask limits anything: it is on and holds a tool that is on. */
@@ -40,13 +40,13 @@ export function masksMirror(effect: Pick<PixelEffect, 'assetId' | 'mask'>): bool
 }
 
 /** The code an effect is drawn by: its asset's, the masked mirror's, else null. */
-function drawingCode(model: RenderModel, effect: PixelEffect): { code: string; properties: readonly Declared[] } | null {
-  if (masksMirror(effect)) return { code: MASKED_MIRROR_CODE, properties: (builtInAsset(MIRROR_EFFECT_ID)?.properties ?? []) as Declared[] };
+function drawingCode(model: RenderModel, effect: PixelEffect): { code: string; properties: readonly Declared[]; name: string } | null {
+  if (masksMirror(effect)) return { code: MASKED_MIRROR_CODE, properties: (builtInAsset(MIRROR_EFFECT_ID)?.properties ?? []) as Declared[], name: builtInAsset(MIRROR_EFFECT_ID)?.name ?? 'Mirror' };
   return effectCode(model, effect.assetId);
 }
 
 /** A code effect placed on the timeline: its absolute span and what it acts on. */
-export type PlacedCodeEffect = { effect: PixelEffect; code: string; properties: readonly Declared[]; start: number; end: number; itemId?: string; trackId?: string };
+export type PlacedCodeEffect = { effect: PixelEffect; code: string; properties: readonly Declared[]; name: string; start: number; end: number; itemId?: string; trackId?: string };
 
 /** The timeline's enabled code effects, item effects first in stack order, then track effects. */
 export function placedCodeEffects(model: RenderModel, timeline: RenderTimeline, itemStarts: ReadonlyMap<string, number>): PlacedCodeEffect[] {
@@ -80,7 +80,7 @@ export function layerCodeEffects(placed: readonly PlacedCodeEffect[], item: { id
       const matte = matteShapes(mask, index);
       frames.push({ time: index / frameRate, properties: transitionProperties(entry.effect as never, entry.properties, index, frameRate), ...(matte === null ? {} : { matte, matteOn: entry.itemId === undefined ? 'frame' : 'box' }) });
     }
-    plans.push({ effectId: entry.effect.id, assetId: entry.effect.assetId, code: entry.code, frames });
+    plans.push({ effectId: entry.effect.id, assetId: entry.effect.assetId, code: entry.code, frames, name: entry.name });
   }
   return plans;
 }

@@ -45,7 +45,7 @@ export async function layerEffects(processors: CodeProcessors, plans: readonly C
       await processors.prepare(plan.assetId, plan.code, size);
       ready.push({ plan, frame });
     } catch (error) {
-      problems.add(`The effect ${plan.effectId} is drawn without its code. ${message(error)}`);
+      problems.add(`The effect “${plan.name}” is drawn without its code. ${message(error)}`);
     }
   }
   if (ready.length === 0) return undefined;
@@ -62,7 +62,7 @@ export async function layerEffects(processors: CodeProcessors, plans: readonly C
           const matte = frame.matteOn === 'frame' ? matteCanvas(frame.matte, drawn.width, drawn.height) : frameMatte(frame.matte, layer.look, layer.scale * (drawn.width / size.width), drawn);
           return processors.masked(picture, effected, matte, drawn);
         } catch (error) {
-          problems.add(`The effect ${plan.effectId} is drawn without its code: ${message(error)}`);
+          problems.add(`The effect “${plan.name}” is drawn without its code: ${message(error)}`);
           return picture;
         }
       }, input),

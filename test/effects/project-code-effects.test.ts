@@ -117,7 +117,10 @@ describe('effects written as code that came with a project', { timeout: 900_000 
     await playheadAt(page, RED_FRAME);
     await page.screenshot({ path: join(SHOTS, 'project-code-waiting.png') });
     for (const frame of [RED_FRAME, BLUE_FRAME]) expect(meanDifference(pictures.get(frame)!, pictures.get(plainOf(frame))!)).toBeLessThan(2);
-    expect(await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')).toContain('has not been allowed to run on this computer');
+    // The viewer's problem line names each effect as the inspector does, never by its id.
+    const problems = (await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems'))!;
+    expect(problems).toContain('The effect “Red Wash” is drawn without its code. This code came with the project and has not been allowed to run on this computer.');
+    expect(problems).not.toMatch(/fx-[01]/);
 
     // The export refuses, naming them.
     await startProResExport(page, 'Refused');
