@@ -263,6 +263,11 @@ export const renderChannels = Object.freeze({
   exportCaptions: 'render:export-captions',
   reveal: 'render:reveal',
   open: 'render:open',
+  /** The export folder as it is now, its setting, the desktop's folder chooser and the in-page picker's listings. */
+  exportFolder: 'render:export-folder',
+  setExportFolder: 'render:set-export-folder',
+  chooseExportFolder: 'render:choose-export-folder',
+  listFolders: 'render:list-folders',
   /** Event: a task of the project changed or went. */
   taskChanged: 'render:task-changed',
 });

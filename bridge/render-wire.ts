@@ -5,19 +5,23 @@
 // of the captions, and showing or opening what an export wrote. Both sides check every message
 // with these schemas.
 import { z } from 'zod';
+import { exportFileNameProblem, exportFileNameProblemText, MAX_FILE_NAME_BYTES } from '#drex/export/export-file-name';
 import { CAPTION_FILE_FORMATS } from '#drex/captions/subtitle-export';
 import { AUDIO_EXPORT_FORMATS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, VIDEO_EXPORT_CODECS } from '#drex/export/export-options';
 import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
 
 const id = z.string().min(1).max(200);
 const frame = z.number().int().nonnegative();
-/** A file name the export folder may hold: no folders, nothing hidden, no control characters. */
+/** A file name the export folder may hold, without its extension: no folders, nothing hidden, nothing a drive formatted for Windows refuses, at most 255 bytes. */
 export const exportFileNameSchema = z
   .string()
   .trim()
   .min(1)
-  .max(200)
-  .refine((name) => !/[\\/\u0000-\u001f\u007f]/.test(name) && !name.startsWith('.'), 'A file name may not name a folder, start with a dot or hold control characters.');
+  .max(MAX_FILE_NAME_BYTES)
+  .superRefine((name, context) => {
+    const problem = exportFileNameProblem(name, '');
+    if (problem !== null) context.addIssue({ code: 'custom', message: exportFileNameProblemText(problem, name, '') });
+  });
 
 export const renderCodecSchema = z.enum([...VIDEO_EXPORT_CODECS, ...AUDIO_EXPORT_FORMATS]);
 export type RenderCodec = z.infer<typeof renderCodecSchema>;
@@ -86,6 +90,22 @@ export const exportCapabilitiesSchema = z.strictObject({
   platform: z.string(),
 });
 export type ExportCapabilities = z.infer<typeof exportCapabilitiesSchema>;
+
+/** The export folder: where a file named in the dialog goes, and the profile's own folder it goes to until another is chosen. */
+export const exportFolderAnswerSchema = z.strictObject({ folder: z.string(), defaultFolder: z.string(), folderDialog: z.boolean() });
+export type ExportFolderAnswer = z.infer<typeof exportFolderAnswerSchema>;
+export const setExportFolderInputSchema = z.strictObject({ folder: z.string().min(1).max(4096) });
+export const setExportFolderAnswerSchema = z.union([z.strictObject({ ok: z.literal(true), folder: z.string() }), z.strictObject({ ok: z.literal(false), message: z.string() })]);
+export type SetExportFolderAnswer = z.infer<typeof setExportFolderAnswerSchema>;
+export const chooseFolderAnswerSchema = z.discriminatedUnion('kind', [z.strictObject({ kind: z.literal('chosen'), folder: z.string() }), z.strictObject({ kind: z.literal('cancelled') }), z.strictObject({ kind: z.literal('unavailable') })]);
+export type ChooseFolderAnswer = z.infer<typeof chooseFolderAnswerSchema>;
+/** The folders inside one folder, for the folder picker drawn in the page where the desktop has no chooser. */
+export const listFoldersInputSchema = z.strictObject({ path: z.string().max(4096).optional() });
+export const folderListingSchema = z.union([
+  z.strictObject({ ok: z.literal(true), path: z.string(), parent: z.string().nullable(), folders: z.array(z.string()), more: z.number().int().nonnegative(), writable: z.boolean() }),
+  z.strictObject({ ok: z.literal(false), path: z.string(), parent: z.string().nullable(), message: z.string() }),
+]);
+export type FolderListing = z.infer<typeof folderListingSchema>;
 
 export const chooseOutputInputSchema = z.strictObject({ projectId: id, fileName: exportFileNameSchema, extension: z.string().regex(/^[a-z0-9]{1,8}$/) });
 export const chooseOutputAnswerSchema = z.discriminatedUnion('kind', [

@@ -266,6 +266,10 @@ function families(transport: BridgeTransport) {
       exportCaptions: (input: unknown) => transport.invoke(renderChannels.exportCaptions, input),
       reveal: (projectId: string, outputId: string) => transport.invoke(renderChannels.reveal, { projectId, outputId }),
       open: (projectId: string, outputId: string) => transport.invoke(renderChannels.open, { projectId, outputId }),
+      exportFolder: () => transport.invoke(renderChannels.exportFolder),
+      setExportFolder: (folder: string) => transport.invoke(renderChannels.setExportFolder, { folder }),
+      chooseExportFolder: () => transport.invoke(renderChannels.chooseExportFolder),
+      listFolders: (path?: string) => transport.invoke(renderChannels.listFolders, path === undefined ? {} : { path }),
       onTaskChanged: on(renderChannels.taskChanged),
     },
     /** Media the window brings into its project: the desktop's chooser, a page file's bytes, the settling of committed imports, card pictures. */

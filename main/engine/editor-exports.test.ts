@@ -20,7 +20,7 @@ async function exportsOf() {
     service: createNativeExportService({ collectSystemTelemetry: async () => ({}), appVersion: '0.0.0', isPackaged: false, log: () => undefined }),
     engine: async () => ({}) as EngineRenderSession,
     heldProject: (projectId) => (projectId === PROJECT_ID ? { project: twoClipProject(), projectPath: exportFolder } : undefined),
-    exportFolder,
+    exportFolder: async () => exportFolder,
     powerSave: createExportPowerSaveHold(powerSave, () => undefined),
     publish: (event) => events.push(event),
     telemetry: () => undefined,

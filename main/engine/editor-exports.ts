@@ -7,7 +7,6 @@
 // taken. The files go where the save dialog reserved, or under a name in the profile's export
 // folder, never over a file.
 import { randomUUID } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { ExportOutput, RenderStartInput, RenderTask, RenderTaskEvent, RenderTaskStatus, RenderStartAnswer } from '#bridge/render-wire';
 import { EXPORT_EXTENSIONS, exportFrameRateValue, fittingResolution, isAudioExportCodec, normalizeExportFrameRate, resolutionScale, type ExportResolution } from '#drex/export/export-options';
@@ -18,6 +17,8 @@ import type { RenderModel } from '#drex/render-model';
 import { activeRenderTimeline } from '#drex/render-view/visual-layers';
 import { codeDigest, type CodeAllowances } from '#main/effects/code-allowances';
 import { reserveExportPath, type ExportReservation } from '#main/engine/export-output-publish';
+import { ensureExportFolder, ExportOutputError } from '#main/engine/export-output-paths';
+import { exportFileNameProblem, exportFileNameProblemText } from '#drex/export/export-file-name';
 import type { ExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportCompletedTelemetry } from '#main/engine/export-telemetry';
 import type { EngineRenderSession, ExportCompletion, NativeExportService, RenderStartRequest } from '#main/engine/native-export-service';
@@ -36,8 +37,8 @@ export interface EditorExportsOptions {
   heldProject: (projectId: string) => HeldProject | undefined;
   /** Which code that projects brought may run here: an export that would draw other code is refused. */
   codeAllowances?: CodeAllowances;
-  /** The profile's export folder, where a file named in the dialog goes. */
-  exportFolder: string;
+  /** The export folder as it is set now, where a file named in the dialog goes. */
+  exportFolder: () => Promise<string>;
   powerSave: ExportPowerSaveHold;
   /** Tells the windows of the task's project. */
   publish: (event: RenderTaskEvent) => void;
@@ -91,9 +92,11 @@ export function createEditorExports(options: EditorExportsOptions) {
       chosen.delete(output.reservationId);
       return held.reservation;
     }
-    await mkdir(options.exportFolder, { recursive: true });
-    const name = output.fileName.toLowerCase().endsWith(`.${extension}`) ? output.fileName : `${output.fileName}.${extension}`;
-    return reserveExportPath(join(options.exportFolder, name));
+    const problem = exportFileNameProblem(output.fileName, extension);
+    if (problem !== null) throw new ExportOutputError(exportFileNameProblemText(problem, output.fileName, extension), 'export-file-name-invalid');
+    const folder = await options.exportFolder();
+    await ensureExportFolder(folder);
+    return reserveExportPath(join(folder, `${output.fileName.trim()}.${extension}`));
   }
 
   function complete(entry: Entry, completion: ExportCompletion, input: RenderStartInput): void {

@@ -74,6 +74,41 @@ export async function findFreeExportPath(path: string, taken: (candidate: string
   throw new ExportOutputError(`No available export filename after ${EXPORT_NAME_ATTEMPTS} attempts near ${path}.`, 'export-output-names-exhausted');
 }
 
+/** What a person reads when a folder cannot take an export: the cause in words, never an errno. */
+export function outputFolderProblemText(error: unknown, folder: string, doing: 'write in' | 'open' = 'write in'): string {
+  switch ((error as NodeJS.ErrnoException | undefined)?.code) {
+    case 'EACCES':
+    case 'EPERM':
+      return `This computer does not let Velmora ${doing} ${folder}. Choose another folder.`;
+    case 'EROFS':
+      return `${folder} is on a drive that cannot be written to. Choose another folder.`;
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return `The drive of ${folder} is full. Free some space or choose another folder.`;
+    case 'ENOENT':
+      return `The folder ${folder} does not exist. Choose another folder.`;
+    case 'ENOTDIR':
+      return `Part of the path ${folder} is a file, not a folder. Choose another folder.`;
+    case 'EEXIST':
+      return `${folder} is a file, not a folder. Choose another folder.`;
+    case 'ENAMETOOLONG':
+      return `The path ${folder} is too long for this computer. Choose a folder with a shorter path.`;
+    default:
+      return `Velmora could not ${doing} ${folder}. Choose another folder.`;
+  }
+}
+
+/** Creates the folder when missing and checks that a file can be made in it; a failure is an `ExportOutputError` with the cause in words. */
+export async function ensureExportFolder(folder: string): Promise<void> {
+  try {
+    const found = await stat(folder).catch(() => null);
+    if (!found?.isDirectory()) await mkdir(folder, { recursive: true });
+    await access(folder, constants.W_OK);
+  } catch (error) {
+    throw new ExportOutputError(outputFolderProblemText(error, folder), 'export-folder-unwritable', { cause: error });
+  }
+}
+
 /** Creates the folder when missing and checks that it can be written; a failure asks for another `pathName`. */
 export async function ensureWritableOutputFolder(folder: string, defaultDirectory: string, pathName: string): Promise<void> {
   try {

@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { constants } from 'node:fs';
 import { copyFile, link, open, realpath, rm, unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join } from 'node:path';
+import { MAX_FILE_NAME_BYTES } from '#drex/export/export-file-name';
 import { entryExists, EXPORT_NAME_ATTEMPTS, ExportOutputError, findFreeExportPath, nextVersionedPath } from '#main/engine/export-output-paths';
 
 type Reservation = { claimed: boolean; id: string };
@@ -148,9 +149,12 @@ export async function publishTempOutput(temporary: string, target: string, signa
   }
 }
 
-/** "." + the target's name + ".velmora-" + a UUID + ".tmp", beside the target. */
+/** "." + the target's name + ".velmora-" + a UUID + ".tmp", beside the target; the name cut (at a whole character) so that the whole fits in 255 bytes. */
 export function exportTemporaryPath(target: string): string {
-  return join(dirname(target), `.${basename(target)}.velmora-${randomUUID()}.tmp`);
+  const suffix = `.velmora-${randomUUID()}.tmp`;
+  let name = basename(target);
+  while (Buffer.byteLength(`.${name}${suffix}`) > MAX_FILE_NAME_BYTES) name = [...name].slice(0, -1).join('');
+  return join(dirname(target), `.${name}${suffix}`);
 }
 
 /** Writes bytes or text to a new file at `target` (or its next free versioned name), never replacing one. */

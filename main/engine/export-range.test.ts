@@ -3,7 +3,7 @@ import { CONSTANT_GAIN_TRANSITION_ID } from '#drex/builtins/catalog';
 import { itemMapFromRecord } from '#drex/item-map';
 import type { RenderModel } from '#drex/render-model';
 import type { MemoryProject } from '#drex/schemas/index';
-import { chooseExportAudioChannels } from '#main/engine/export-audio-channels';
+import { chooseExportAudioChannels } from '#drex/export/export-audio-channels';
 import { mapExportRangeToOutput, resolveExportFrameRange, type ExportRangeRequest } from '#main/engine/export-range';
 
 describe('resolveExportFrameRange', () => {

@@ -12,9 +12,10 @@ import { z } from 'zod';
 import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import { heardTrackIds, playsSound, soundAssetsById } from '#drex/render-sound';
-import { chooseExportAudioChannels } from '#main/engine/export-audio-channels';
+import { chooseExportAudioChannels } from '#drex/export/export-audio-channels';
 import { resolveExportFrameRange } from '#main/engine/export-range';
 import { failureErrorRecord, fileSnapshot, outputPathKind, type FailureErrorRecord, type FileSnapshot, type WellKnownFolders } from '#main/engine/export-failure-report';
+import { ExportOutputError, outputFolderProblemText } from '#main/engine/export-output-paths';
 import { claimExportOutputReservation, writeExportWithoutOverwrite, type ExportClaim } from '#main/engine/export-output-publish';
 import { validateExportedVideoFile, type ExportOutputValidation } from '#main/engine/export-validation/exported-file-validation';
 import { assertSupportedAudioChannels, assertSupportedVideoProfile, AUDIO_CODECS, EXPORT_CODECS, VIDEO_PROFILES } from '#main/engine/export-capabilities';
@@ -145,6 +146,14 @@ function resolveRange(request: StartRequest): { timeline: RenderTimeline; frameR
   return { timeline, frameRate, startFrame: range === null ? 0 : range[0], endFrame: range === null ? full : range[1] + 1 };
 }
 
+/** The export's work folder, beside its output; a folder that cannot take it fails with the cause in words. */
+async function workFolderBeside(outputPath: string): Promise<string> {
+  const folder = dirname(outputPath);
+  return mkdtemp(join(folder, '.velmora-export-')).catch((error: unknown) => {
+    throw new ExportOutputError(outputFolderProblemText(error, folder), 'export-folder-unwritable', { cause: error });
+  });
+}
+
 async function folderWritable(path: string): Promise<boolean> {
   return access(dirname(path), constants.W_OK).then(
     () => true,
@@ -241,7 +250,7 @@ export function createNativeExportService(host: NativeExportHost, io: NativeExpo
       task.controller.signal.throwIfAborted();
       const run = prepareRun(request, task.taskId, claim.outputPath);
       task.controller.signal.throwIfAborted();
-      tempFolder = await mkdtemp(join(dirname(run.outputPath), '.velmora-export-'));
+      tempFolder = await workFolderBeside(run.outputPath);
       const temporaryFile = join(tempFolder, basename(run.outputPath));
       const reports = createRunReports({
         taskId: task.taskId,

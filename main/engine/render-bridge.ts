@@ -13,8 +13,15 @@ import {
   renderTaskInputSchema,
   type CaptionExportAnswer,
   type ChooseOutputAnswer,
+  listFoldersInputSchema,
+  setExportFolderInputSchema,
+  type ChooseFolderAnswer,
   type ExportCapabilities,
+  type ExportFolderAnswer,
+  type SetExportFolderAnswer,
 } from '#bridge/render-wire';
+import { listFolders, type ExportFolderSetting } from '#main/engine/export-folder-setting';
+import { ExportOutputError } from '#main/engine/export-output-paths';
 import { CAPTION_FILE_TYPES } from '#drex/captions/subtitle-export';
 import { CaptionExportError, captionFileText, writeCaptionFileTo } from '#main/engine/caption-file-export';
 import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
@@ -22,7 +29,7 @@ import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
 import { reserveExportPath } from '#main/engine/export-output-publish';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
-import type { SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
+import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 
 export interface RenderBridgeOptions {
@@ -31,8 +38,12 @@ export interface RenderBridgeOptions {
   exports: EditorExports;
   heldProject: (projectId: string) => HeldProject | undefined;
   capabilities: () => Promise<ExportCapabilities>;
-  exportFolder: string;
+  exportFolder: ExportFolderSetting;
+  defaultExportFolder: string;
+  /** Whether the desktop has a folder chooser of its own; without one the page draws its picker. */
+  folderDialog: () => boolean;
   showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
+  showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
   openPath: (path: string) => Promise<ShellOpenAnswer>;
 }
@@ -61,6 +72,14 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
         return handle(request);
       },
     });
+  const setFolder = async (folder: string): Promise<SetExportFolderAnswer> => {
+    try {
+      return { ok: true, folder: await options.exportFolder.choose(folder) };
+    } catch (error) {
+      if (error instanceof ExportOutputError) return { ok: false, message: error.message };
+      throw error;
+    }
+  };
   const disposers = [
     registry.handle({ channel: renderChannels.capabilities, sender, input: z.undefined(), invalidInput: 'Invalid export capabilities request.', handle: () => options.capabilities() }),
     forHeldProject(renderChannels.start, renderStartInputSchema, 'export', (input) => exports.start(input)),
@@ -70,7 +89,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
     forHeldProject(renderChannels.chooseOutput, chooseOutputInputSchema, 'export file', async (input): Promise<ChooseOutputAnswer> => {
       const answer = await options.showSaveDialog({
         title: 'Export',
-        defaultPath: join(options.exportFolder, `${input.fileName}.${input.extension}`),
+        defaultPath: join(await options.exportFolder.folder(), `${input.fileName}.${input.extension}`),
         filter: { label: `${input.extension.toUpperCase()} files`, patterns: [`*.${input.extension}`] },
       });
       if (answer.kind !== 'chosen') return answer;
@@ -100,6 +119,26 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
         return { ok: false, code: 'caption-export-write-failed', message: `The subtitle file could not be written: ${error instanceof Error ? error.message : String(error)}` };
       }
     }),
+    registry.handle({
+      channel: renderChannels.exportFolder,
+      sender,
+      input: z.undefined(),
+      invalidInput: 'Invalid export folder request.',
+      handle: async (): Promise<ExportFolderAnswer> => ({ folder: await options.exportFolder.folder(), defaultFolder: options.defaultExportFolder, folderDialog: options.folderDialog() }),
+    }),
+    registry.handle({ channel: renderChannels.setExportFolder, sender, input: setExportFolderInputSchema, invalidInput: 'Invalid export folder.', handle: (input) => setFolder(input.folder) }),
+    registry.handle({
+      channel: renderChannels.chooseExportFolder,
+      sender,
+      input: z.undefined(),
+      invalidInput: 'Invalid export folder request.',
+      handle: async (): Promise<ChooseFolderAnswer | SetExportFolderAnswer> => {
+        const answer = await options.showOpenDialog({ title: 'Export folder', multiple: false, directoriesOnly: true });
+        if (answer.kind !== 'chosen') return answer;
+        return setFolder(answer.paths[0]!);
+      },
+    }),
+    registry.handle({ channel: renderChannels.listFolders, sender, input: listFoldersInputSchema, invalidInput: 'Invalid folder request.', handle: (input) => listFolders(input.path) }),
     forHeldProject(renderChannels.reveal, exportedOutputInputSchema, 'show export', (input) => options.showItemInFolder(outputOf(input))),
     forHeldProject(renderChannels.open, exportedOutputInputSchema, 'open export', (input) => options.openPath(outputOf(input))),
   ];

@@ -8,6 +8,7 @@ import { playerChannels, renderChannels } from '#bridge/channel-table';
 import { registerAudioProcessingBridge } from '#main/engine/audio-processing-bridge';
 import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export-options';
 import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
+import { createExportFolderSetting, exportFolderFile } from '#main/engine/export-folder-setting';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
 import { captionFontMeasure } from '#main/engine/headless-clients';
@@ -25,7 +26,7 @@ import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
-import { findFileChooser, showSaveDialog, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
+import { findFileChooser, showOpenDialog, showSaveDialog, TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { createPowerSaveBlocker, type PowerSaveBlocker } from '#platform/desktop/power-save-blocker';
 import { openPath, showItemInFolder } from '#platform/desktop/shell-open';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -63,13 +64,14 @@ export function startEngineServices(context: AppContext, services: { projects: P
     const project = opened?.session.store.getState();
     return opened !== undefined && project != null && project.projectId === projectId ? { project, projectPath: opened.session.candidate.projectPath } : undefined;
   };
-  const exportFolder = desktopProfile.paths.exportsDirectory;
+  const defaultExportFolder = desktopProfile.paths.exportsDirectory;
+  const exportFolder = createExportFolderSetting({ file: exportFolderFile(desktopProfile.paths.settingsDirectory), defaultFolder: defaultExportFolder });
   const exports = createEditorExports({
     service,
     engine,
     heldProject,
     codeAllowances: context.codeAllowances,
-    exportFolder,
+    exportFolder: () => exportFolder.folder(),
     powerSave: createExportPowerSaveHold(powerSave, warn),
     publish: (event) => {
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(renderChannels.taskChanged, event);
@@ -85,7 +87,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     return {
       codecs: [...written.flat(), ...AUDIO_EXPORT_FORMATS],
       saveDialog: env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
-      exportFolder,
+      exportFolder: await exportFolder.folder(),
       platform: process.platform,
     };
   };
@@ -100,7 +102,10 @@ export function startEngineServices(context: AppContext, services: { projects: P
     heldProject,
     capabilities,
     exportFolder,
+    defaultExportFolder,
+    folderDialog: () => env[TEST_OPEN_PATHS_ENV] !== undefined || findFileChooser(env) !== null,
     showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
+    showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     openPath: (path) => openPath(path, { env }),
   });

@@ -7,13 +7,14 @@
 // starts. Settings are remembered between exports. The export itself runs in the main process
 // and shows in the header's queue.
 import * as Dialog from '@radix-ui/react-dialog';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type DragEvent } from 'react';
 import './export.css';
 import { toast } from 'sonner';
 import { chooseOutputAnswerSchema, exportCapabilitiesSchema, type ExportCapabilities, type RenderCodec } from '#bridge/render-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { CAPTION_FILE_TYPES, captionCuesForExport, type CaptionFileFormat } from '#drex/captions/subtitle-export';
 import { EXPORT_EXTENSIONS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, exportChannelCounts, hasRateControl, offeredResolutions, outputSize, type AudioExportFormat, type ExportFrameRate, type ExportResolution, type VideoExportCodec } from '#drex/export/export-options';
+import { exportFileNameProblem, exportFileNameProblemText, fileNameOfProjectName } from '#drex/export/export-file-name';
 import { CUSTOM_VIDEO_BITRATE_RANGE, MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, videoBitrate, type VideoBitrateMode } from '#drex/export/video-rate';
 import type { CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import type { ExportKind, ExportSettings, VideoRateControl } from '#common/engine/export-settings';
@@ -22,19 +23,14 @@ import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { ExportFolderControl, useExportFolder } from '#renderer/shared/export-folder-field.tsx';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { CollapsibleSection, FieldRow, PreflightWarnings, SegmentedControl, SelectField, type ChoiceOption } from '#renderer/editor/export/export-controls.tsx';
-import { exportPlan, exportRanges, preflightWarnings, type ExportPlan, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
+import { automaticChannels, exportPlan, exportRanges, preflightWarnings, spanHasSound, type ExportPlan, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
 import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
 import { useExportSettings } from '#renderer/editor/export/export-settings-store';
 import { exportSubtitles, renderRequest, saveBeforeExport, startRender } from '#renderer/editor/export/export-start';
 import { formatBitrate, formatBytes, formatDuration, shortPath } from '#renderer/editor/export/export-format';
-
-/** A project name as a file name: separators, dots in front and control characters go. */
-export function exportFileName(name: string): string {
-  const cleaned = name.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]+/g, ' ').replace(/^[.\s]+/, '').replace(/\s+/g, ' ').trim();
-  return cleaned === '' ? 'Export' : cleaned.slice(0, 120);
-}
 
 type ChosenFile = { reservationId: string; outputPath: string; extension: string };
 
@@ -220,8 +216,10 @@ function RangeField({ kind, onKind, spans, fps }: { kind: ExportRangeKind; onKin
   );
 }
 
-function OutputField({ fileName, onFileName, extension, chosen, onChoose, capabilities }: { fileName: string; onFileName: (name: string) => void; extension: string; chosen: ChosenFile | null; onChoose: () => void; capabilities: ExportCapabilities | null }) {
+function OutputField({ fileName, onFileName, problem, extension, chosen, onChoose, capabilities }: { fileName: string; onFileName: (name: string) => void; problem: string | null; extension: string; chosen: ChosenFile | null; onChoose: () => void; capabilities: ExportCapabilities | null }) {
   const messages = useMessages();
+  const render = useEditor().bridge?.render;
+  const [folder, onFolder] = useExportFolder(render);
   if (chosen !== null && chosen.extension === extension) {
     return (
       <FieldRow label={messages('export.section.output')}>
@@ -237,10 +235,30 @@ function OutputField({ fileName, onFileName, extension, chosen, onChoose, capabi
     );
   }
   return (
-    <FieldRow label={messages('export.field.fileName')} htmlFor="export-file-name" detail={capabilities === null ? undefined : messages('export.output.in', { folder: capabilities.exportFolder })}>
+    <FieldRow
+      label={messages('export.field.fileName')}
+      htmlFor="export-file-name"
+      detail={
+        <>
+          {problem !== null ? (
+            <span role="alert" className="export-field-alert" id="export-file-name-problem" data-export-name-problem="">
+              {problem}
+            </span>
+          ) : null}
+          {folder === null ? null : (
+            <span className="export-folder-line">
+              <span data-export-folder={folder.folder} title={folder.folder}>
+                {messages('export.output.in', { folder: shortPath(folder.folder) })}
+              </span>
+              {render === undefined ? null : <ExportFolderControl render={render} folder={folder} onChanged={onFolder} />}
+            </span>
+          )}
+        </>
+      }
+    >
       <div className="export-inline">
         <div className="export-file-name">
-          <input id="export-file-name" className="export-input" data-export-field="file-name" spellCheck={false} value={fileName} onChange={(event) => onFileName(event.target.value)} />
+          <input id="export-file-name" className="export-input" data-export-field="file-name" spellCheck={false} value={fileName} aria-invalid={problem !== null} aria-describedby={problem !== null ? 'export-file-name-problem' : undefined} onChange={(event) => onFileName(event.target.value)} />
           <span className="export-extension">.{extension}</span>
         </div>
         {capabilities?.saveDialog === true ? (
@@ -311,8 +329,18 @@ function CaptionFields({ settings, set, tracks, trackId, onTrack }: { settings: 
   );
 }
 
+/** The sound the file is written with: its encoding, its channels (automatic as the export decides them) and its rate. */
+function soundSummary(messages: Messages, plan: ExportPlan, heard: boolean): string {
+  if (!heard && !plan.audioOnly) return messages('export.summary.soundNone');
+  const channels = channelLabel(messages, plan.audioChannels).toLowerCase();
+  const codec = plan.codec;
+  if (codec === 'prores' || codec === 'wav') return messages('export.summary.soundPcm', { channels });
+  if (codec === 'flac') return messages('export.summary.soundFlac', { channels });
+  return messages('export.summary.soundLossy', { codec: codec === 'mp3' ? 'MP3' : 'AAC', channels, rate: 192 });
+}
+
 /** The dialog's side column: what the export will be, and the file's name. */
-function ExportSummary({ settings, plan, cueCount, fileName }: { settings: ExportSettings; plan: ExportPlan; cueCount: number; fileName: string }) {
+function ExportSummary({ settings, plan, heard, cueCount, fileName }: { settings: ExportSettings; plan: ExportPlan; heard: boolean; cueCount: number; fileName: string }) {
   const messages = useMessages();
   const kind = settings.kind;
   return (
@@ -326,7 +354,7 @@ function ExportSummary({ settings, plan, cueCount, fileName }: { settings: Expor
             {kind === 'video' ? <SummaryRow label={messages('export.summary.picture')} value={`${plan.width} × ${plan.height} · ${formatRate(plan.fps)} fps`} marks={{ 'data-summary': 'picture' }} /> : null}
             <SummaryRow label={messages('export.summary.duration')} value={formatDuration(plan.durationSeconds)} marks={{ 'data-summary': 'duration' }} />
             {kind === 'video' && plan.bitrate !== null ? <SummaryRow label={messages('export.summary.bitrate')} value={formatBitrate(plan.bitrate)} marks={{ 'data-summary': 'bitrate' }} /> : null}
-            {kind === 'video' ? <SummaryRow label={messages('export.summary.sound')} value={settings.videoCodec === 'prores' ? messages('export.summary.soundProres') : messages('export.summary.soundVideo')} /> : null}
+            <SummaryRow label={messages('export.summary.sound')} value={soundSummary(messages, plan, heard)} marks={{ 'data-summary': 'sound' }} />
             <SummaryRow label={messages('export.summary.size')} value={plan.estimatedBytes === null ? messages('export.summary.sizeVaries') : `≈ ${formatBytes(plan.estimatedBytes)}`} marks={{ 'data-summary': 'size' }} />
           </>
         )}
@@ -338,6 +366,12 @@ function ExportSummary({ settings, plan, cueCount, fileName }: { settings: Expor
       </div>
     </aside>
   );
+}
+
+/** A file dragged over the open dialog is not taken: without this the browser would open it in a tab of its own. */
+function refuseDrop(event: DragEvent<HTMLElement>): void {
+  event.preventDefault();
+  event.dataTransfer.dropEffect = 'none';
 }
 
 /** The editor's export dialog, open while the editor's view state says so; Ctrl+E (the `export` command) opens it. */
@@ -352,7 +386,7 @@ export function EditorExportDialog() {
   return (
     <Dialog.Root open={open} onOpenChange={setOpen}>
       <Dialog.Portal>
-        <Dialog.Overlay className="export-overlay" />
+        <Dialog.Overlay className="export-overlay" onDragOver={refuseDrop} onDrop={refuseDrop} />
         {open ? <ExportDialogContent onClose={() => setOpen(false)} /> : null}
       </Dialog.Portal>
     </Dialog.Root>
@@ -371,14 +405,17 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const timeline = project.timelines[timelineId]!;
   const spans = useMemo(() => exportRanges(project, timeline, selectedItems), [project, timeline, selectedItems]);
   const [rangeKind, setRangeKind] = useState<ExportRangeKind>(spans.zone !== null ? 'zone' : 'full');
-  const [fileName, setFileName] = useState(() => exportFileName(project.name));
+  const [fileName, setFileName] = useState(() => fileNameOfProjectName(project.name, extensionOf(settings)));
   const [chosen, setChosen] = useState<ChosenFile | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const kind = settings.kind;
   const extension = extensionOf(settings);
   const range = spans[rangeKind];
-  const plan = exportPlan({ settings, timeline, timelineFrameRate: project.frameRate, range, platform: capabilities?.platform ?? 'linux' });
+  const autoChannels = useMemo(() => automaticChannels(project, timelineId, range), [project, timelineId, range]);
+  // A video gets a sound track when anything on its timeline is heard, as the export decides.
+  const heard = useMemo(() => spans.full !== null && spanHasSound(project, timeline, spans.full), [project, timeline, spans.full]);
+  const plan = exportPlan({ settings, timeline, timelineFrameRate: project.frameRate, range, platform: capabilities?.platform ?? 'linux', automaticChannels: autoChannels });
   const captions = projectMemoryCaptionTracks(timeline);
   const captionTracks = captions === null || captions.preset === 'none' ? [] : captions.captionModel.tracks.filter((track) => track.visible !== false);
   const [captionTrackId, setCaptionTrackId] = useState<string>(() => captionTracks[0]?.id ?? '');
@@ -409,7 +446,8 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
             useWholeTimeline: messages('export.action.useWholeTimeline'),
           },
         });
-  const blocked = warnings.some((warning) => warning.blocking === true) || exportFileNameProblem(fileName, chosen, extension);
+  const nameProblem = typedNameProblem(fileName, chosen, extension);
+  const blocked = warnings.some((warning) => warning.blocking === true) || nameProblem !== null;
 
   const onAction = (action: PreflightActionId) => {
     if (action === 'use-recommended-bitrate') set({ videoBitrateMode: 'recommended' });
@@ -418,7 +456,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   };
 
   const choose = async () => {
-    const answer = chooseOutputAnswerSchema.parse(await editor.bridge!.render.chooseOutput({ projectId: project.projectId, fileName: exportFileName(fileName), extension }));
+    const answer = chooseOutputAnswerSchema.parse(await editor.bridge!.render.chooseOutput({ projectId: project.projectId, fileName: fileNameOfProjectName(fileName, extension), extension }));
     if (answer.kind === 'chosen') setChosen({ reservationId: answer.reservationId, outputPath: answer.outputPath, extension });
   };
 
@@ -455,7 +493,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   ];
 
   return (
-    <Dialog.Content className="export-dialog" data-export-dialog="" aria-describedby={undefined} onOpenAutoFocus={(event) => event.preventDefault()}>
+    <Dialog.Content className="export-dialog" data-export-dialog="" aria-describedby={undefined} onOpenAutoFocus={(event) => event.preventDefault()} onDragOver={refuseDrop} onDrop={refuseDrop}>
       <header className="export-dialog-header">
         <div>
           <Dialog.Title className="export-dialog-title">{messages('export.title')}</Dialog.Title>
@@ -494,10 +532,10 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
             </CollapsibleSection>
           ) : null}
           <h3 className="export-section-title">{messages('export.section.output')}</h3>
-          <OutputField fileName={fileName} onFileName={setFileName} extension={extension} chosen={chosen} onChoose={() => void choose().catch((caught: unknown) => setError(String(caught)))} capabilities={capabilities} />
+          <OutputField fileName={fileName} onFileName={setFileName} problem={nameProblem} extension={extension} chosen={chosen} onChoose={() => void choose().catch((caught: unknown) => setError(String(caught)))} capabilities={capabilities} />
           <PreflightWarnings warnings={warnings} onAction={onAction} />
         </div>
-        <ExportSummary settings={settings} plan={plan} cueCount={cueCount} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : `${exportFileName(fileName)}.${extension}`} />
+        <ExportSummary settings={settings} plan={plan} heard={heard} cueCount={cueCount} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : `${fileName.trim()}.${extension}`} />
       </div>
       {error === null ? null : (
         <div role="alert" className="export-error" data-export-error="">
@@ -516,9 +554,9 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   );
 }
 
-/** Whether the typed file name cannot be used (the save dialog's choice needs none). */
-function exportFileNameProblem(fileName: string, chosen: ChosenFile | null, extension: string): boolean {
-  if (chosen !== null && chosen.extension === extension) return false;
-  const name = fileName.trim();
-  return name === '' || name.startsWith('.') || /[\\/\u0000-\u001f\u007f]/.test(name);
+/** What the person reads about the typed file name, or null when it can be written (the save dialog's choice needs none). */
+function typedNameProblem(fileName: string, chosen: ChosenFile | null, extension: string): string | null {
+  if (chosen !== null && chosen.extension === extension) return null;
+  const problem = exportFileNameProblem(fileName, extension);
+  return problem === null ? null : exportFileNameProblemText(problem, fileName, extension);
 }

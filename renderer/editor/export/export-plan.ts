@@ -2,6 +2,8 @@
 // offers (the whole timeline, the in/out range, the selected clips), the output's picture size,
 // rate, bitrate and estimated size, and the warnings it shows before an export starts.
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
+import { chooseExportAudioChannels } from '#drex/export/export-audio-channels';
 import { exportFrameRateValue, fittingResolution, isAudioExportCodec, outputSize, type ExportCodec } from '#drex/export/export-options';
 import { videoBitrate } from '#drex/export/video-rate';
 import { itemOf, itemsOf } from '#drex/item-map';
@@ -51,9 +53,19 @@ export interface ExportPlan {
   recommendedBitrate: number;
   /** Null when the size depends on the picture (a constant quality). */
   estimatedBytes: number | null;
+  /** The channels the file's sound is written with: the chosen count, else what automatic gives for the range. */
+  audioChannels: number;
 }
 
-export function exportPlan(options: { settings: ExportSettings; timeline: MemoryTimeline; timelineFrameRate: number; range: FrameSpan | null; platform: string }): ExportPlan {
+/** The channels automatic gives the span: mono only when everything heard in it is mono, as the export decides. */
+export function automaticChannels(project: MemoryProject, timelineId: string, span: FrameSpan | null): number {
+  if (span === null) return 2;
+  const converted = new MemoryToRenderConverter().convert({ ...project, state: { ...project.state, timelineId } });
+  if (!converted.ok) return 2;
+  return chooseExportAudioChannels({ model: converted.model, frameRate: project.frameRate, startFrame: span.startFrame, endFrameExclusive: span.endFrame });
+}
+
+export function exportPlan(options: { settings: ExportSettings; timeline: MemoryTimeline; timelineFrameRate: number; range: FrameSpan | null; platform: string; automaticChannels: number }): ExportPlan {
   const { settings, timeline } = options;
   const codec: ExportCodec = settings.kind === 'audio' ? settings.audioFormat : settings.videoCodec;
   const audioOnly = isAudioExportCodec(codec);
@@ -66,6 +78,7 @@ export function exportPlan(options: { settings: ExportSettings; timeline: Memory
   const byBitrate = (codec === 'h264' || codec === 'hevc') && settings.videoRateControl === 'bitrate';
   const bitrate = byBitrate ? videoBitrate({ width, height, frameRate: fps, mode: settings.videoBitrateMode, custom: settings.videoBitrate }) : null;
   const constantQuality = (codec === 'h264' || codec === 'hevc') && settings.videoRateControl === 'quality';
+  const audioChannels = settings.audioChannels === 'auto' ? options.automaticChannels : settings.audioChannels;
   const estimatedBytes = constantQuality
     ? null
     : estimateExportBytes({
@@ -74,12 +87,12 @@ export function exportPlan(options: { settings: ExportSettings; timeline: Memory
         fps,
         width,
         height,
-        audioChannels: settings.audioChannels === 'auto' ? 2 : settings.audioChannels,
+        audioChannels,
         bitrateMode: settings.videoBitrateMode,
         customBitrate: settings.videoBitrate,
         platform: options.platform,
       });
-  return { codec, audioOnly, width, height, fps, durationSeconds, bitrate, recommendedBitrate, estimatedBytes };
+  return { codec, audioOnly, width, height, fps, durationSeconds, bitrate, recommendedBitrate, estimatedBytes, audioChannels };
 }
 
 export type PreflightActionId = 'use-recommended-bitrate' | 'use-timeline-frame-rate' | 'use-whole-timeline';
@@ -92,7 +105,7 @@ export interface PreflightWarning {
 }
 
 /** Whether anything in the span makes a sound: a clip with sound on a track that is heard. */
-function spanHasSound(project: MemoryProject, timeline: MemoryTimeline, span: FrameSpan): boolean {
+export function spanHasSound(project: MemoryProject, timeline: MemoryTimeline, span: FrameSpan): boolean {
   const assets = project.assets as Record<string, Asset>;
   return [...timeline.videoTracks, ...timeline.audioTracks]
     .filter((track) => track.muted !== true && track.hidden !== true)

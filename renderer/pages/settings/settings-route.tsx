@@ -11,12 +11,13 @@ import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/shared/button.tsx';
 import { AgentSettingsPanel } from '#renderer/pages/settings/agent-settings-panel.tsx';
 import { TranscriptionSettingsPanel } from '#renderer/pages/settings/transcription-settings-panel.tsx';
+import { ExportSettingsPanel } from '#renderer/pages/settings/export-settings-panel.tsx';
 import { DeveloperSettingsPanel } from '#renderer/pages/settings/developer-settings-panel.tsx';
 
-export const SETTINGS_SECTIONS = ['agent', 'transcription', 'developer'] as const;
+export const SETTINGS_SECTIONS = ['agent', 'transcription', 'export', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', transcription: 'settings.section.transcription', developer: 'settings.section.developer' };
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', transcription: 'settings.section.transcription', export: 'settings.section.export', developer: 'settings.section.developer' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -44,6 +45,9 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
       break;
     case 'transcription':
       panel = bridge === undefined ? null : <TranscriptionSettingsPanel settings={bridge.transcriptionSettings} />;
+      break;
+    case 'export':
+      panel = bridge === undefined ? null : <ExportSettingsPanel render={bridge.render} />;
       break;
     case 'developer':
       panel = <DeveloperSettingsPanel />;

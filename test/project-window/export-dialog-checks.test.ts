@@ -1,0 +1,144 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
+import { makeSourceClip, writeExportProject } from '#test/project-window/export-project';
+
+// The Export dialog checks what it is given before anything renders, as a person meets it: a
+// name typed that no drive could hold says why and keeps Export off, the summary names the very
+// file that is written and the sound it gets (the clip's tone is mono, so is the file), a file
+// dropped on the open dialog stays out of the browser, and an export folder that cannot be
+// written to says so in words and is changed with the page's own folder picker (this desktop has
+// no zenity or kdialog), which Settings › Export shows and changes too.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
+
+let folder: string;
+let running: TestApp;
+let profileDirectory: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-export-checks-'));
+  const source = await makeSourceClip(folder);
+  const packagePath = join(folder, 'Harbour.velmoraproject');
+  await writeExportProject(packagePath, source);
+  profileDirectory = await newProfileDirectory();
+  // The export folder a person chose once lies below a file now: nothing can be written there.
+  await writeFile(join(folder, 'a file'), 'not a folder');
+  const settings = desktopProfilePaths(profileDirectory).settingsDirectory;
+  await mkdir(settings, { recursive: true });
+  await writeFile(join(settings, 'export-folder.json'), JSON.stringify({ folder: join(folder, 'a file', 'exports') }));
+  running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: undefined } });
+  await running.app.booted();
+}, 120_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+});
+
+async function openDialog(page: Page) {
+  await page.keyboard.press('Control+e');
+  const dialog = page.locator('[data-export-dialog]');
+  await dialog.waitFor();
+  return dialog;
+}
+
+describe('the export dialog checks before it renders', { timeout: 240_000 }, () => {
+  it('refuses names no drive holds with the reason, and the summary names the file written with its sound', async () => {
+    const page = running.page();
+    await readyWindow(page, { viewport: null, clip: 'c1' });
+    const dialog = await openDialog(page);
+    const name = dialog.locator('[data-export-field="file-name"]');
+    const problem = dialog.locator('[data-export-name-problem]');
+    const start = dialog.locator('[data-export-start]');
+    // The mono tone of the clips gives a mono sound track when channels are on automatic.
+    await expect.poll(() => dialog.locator('[data-summary="sound"]').textContent()).toBe('AAC mono, 192 kb/s');
+    for (const [typed, reason] of [
+      ['é'.repeat(140), /takes 284 bytes with \.mp4; a file name holds at most 255/],
+      ['Café: "x" <y>', /cannot hold : " < >: drives formatted for Windows/],
+      ['.hidden', /starts with a dot makes a hidden file/],
+      ['a/b', /cannot hold \/ or \\: they separate folders/],
+      ['Harbour.', /cannot end with a dot or a space/],
+      ['CON', /is a device name on Windows/],
+    ] as const) {
+      await name.fill(typed);
+      await expect.poll(() => problem.textContent()).toMatch(reason);
+      expect(await start.isDisabled()).toBe(true);
+    }
+    await name.fill("Café 🎬 d'été");
+    await problem.waitFor({ state: 'detached' });
+    expect(await dialog.locator('[data-summary="file"]').textContent()).toBe("Café 🎬 d'été.mp4");
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-dialog-name.png') });
+
+    await dialog.locator('[data-export-kind="audio"]').click();
+    await dialog.locator('[data-export-field="audio-format"] [data-choice="wav"]').click();
+    await expect.poll(() => dialog.locator('[data-summary="sound"]').textContent()).toBe('PCM mono, 48 kHz');
+    expect(await dialog.locator('[data-summary="file"]').textContent()).toBe("Café 🎬 d'été.wav");
+  });
+
+  it('keeps a file dropped on the open dialog out of the browser', async () => {
+    const page = running.page();
+    type Scope = { DataTransfer: new () => { setData(type: string, value: string): void }; DragEvent: new (type: string, init: object) => Event; document: { querySelector(selector: string): { dispatchEvent(event: Event): boolean } | null } };
+    const prevented = await page.evaluate(() => {
+      const scope = globalThis as unknown as Scope;
+      const data = new scope.DataTransfer();
+      data.setData('text/uri-list', 'file:///tmp/holiday.mp4\r\n');
+      const target = scope.document.querySelector('[data-export-dialog] [data-summary="file"]')!;
+      return ['dragover', 'drop'].map((type) => !target.dispatchEvent(new scope.DragEvent(type, { dataTransfer: data, bubbles: true, cancelable: true })));
+    });
+    // Left to the browser, the drop would open the file in a tab of its own.
+    expect(prevented).toEqual([true, true]);
+    expect(running.app.windows()).toHaveLength(1);
+  });
+
+  it('says why the export folder cannot be written to, and takes another from the page’s folder picker', async () => {
+    const page = running.page();
+    const dialog = page.locator('[data-export-dialog]');
+    await dialog.locator('[data-export-field="file-name"]').fill('Harbour sound');
+    await dialog.locator('[data-export-start]').click();
+    const error = dialog.locator('[data-export-error]');
+    await expect.poll(() => error.textContent()).toMatch(/is a file, not a folder|does not exist/);
+    expect(await error.textContent()).not.toMatch(/ENOTDIR|EPERM|EACCES|mkdir|mkdtemp/);
+
+    const chosen = join(folder, 'Renders');
+    await mkdir(chosen);
+    await dialog.locator('[data-export-change-folder]').click();
+    const picker = page.locator('[data-folder-picker]');
+    await picker.waitFor();
+    await picker.locator('[data-folder-path]').fill(folder);
+    await picker.locator('[data-folder-path]').press('Enter');
+    await picker.locator('[data-folder-entry="Renders"]').click();
+    await expect.poll(() => picker.locator('[data-folder-path]').inputValue()).toBe(chosen);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-folder-picker.png') });
+    await picker.locator('[data-folder-use]').click();
+    await picker.waitFor({ state: 'detached' });
+    await expect.poll(() => dialog.locator('[data-export-folder]').getAttribute('data-export-folder')).toBe(chosen);
+
+    await dialog.locator('[data-export-start]').click();
+    await dialog.waitFor({ state: 'detached' });
+    const row = page.locator('[data-export-queue-popover] [data-export-job]').first();
+    await row.locator('[data-export-reveal]').waitFor({ timeout: 120_000 });
+    expect(await readdir(chosen)).toEqual(['Harbour sound.wav']);
+    const { stdout } = await promisify(execFile)(findMediaTool('ffprobe')!, ['-v', 'error', '-show_entries', 'stream=channels', '-of', 'csv=p=0', join(chosen, 'Harbour sound.wav')]);
+    expect(stdout.trim()).toBe('1');
+    await page.keyboard.press('Escape');
+
+    // Settings › Export shows the folder, and changes it back to Velmora's own.
+    await page.keyboard.press('Control+,');
+    await page.locator('[data-settings-nav="export"]').click();
+    const shown = page.locator('[data-settings-export-folder]');
+    await expect.poll(() => shown.getAttribute('data-settings-export-folder')).toBe(chosen);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'settings-export.png') });
+    await page.locator('[data-settings-export-default]').click();
+    await expect.poll(() => shown.getAttribute('data-settings-export-folder')).toBe(desktopProfilePaths(profileDirectory).exportsDirectory);
+    await page.keyboard.press('Escape');
+  });
+});
