@@ -268,6 +268,10 @@ export const renderChannels = Object.freeze({
   setExportFolder: 'render:set-export-folder',
   chooseExportFolder: 'render:choose-export-folder',
   listFolders: 'render:list-folders',
+  /** The agent's exports of the window's project: start one, read and wait for its renders. */
+  agentExport: 'render:agent-export',
+  agentExportStatus: 'render:agent-export-status',
+  agentExportWait: 'render:agent-export-wait',
   /** Event: a task of the project changed or went. */
   taskChanged: 'render:task-changed',
 });

@@ -46,6 +46,8 @@ export const renderStartInputSchema = z.strictObject({
   /** Frames of the timeline (end exclusive); the whole timeline when absent. */
   range: z.strictObject({ startFrame: frame, endFrameExclusive: frame }).optional(),
   rangeKind: z.enum(['full', 'zone', 'selection']),
+  /** H.264 only: HEVC 10-bit HDR (Rec.2100 HLG) where this installation writes it. */
+  videoProfile: z.literal('rec2100_hlg').optional(),
   output: exportOutputSchema,
 });
 export type RenderStartInput = z.infer<typeof renderStartInputSchema>;
@@ -106,6 +108,14 @@ export const folderListingSchema = z.union([
   z.strictObject({ ok: z.literal(false), path: z.string(), parent: z.string().nullable(), message: z.string() }),
 ]);
 export type FolderListing = z.infer<typeof folderListingSchema>;
+
+/** The agent's export of the window's project, run by the main process (the arguments as the export tool reads them), and the reads of its renders. */
+export const agentExportInputSchema = z.strictObject({ projectId: id, args: z.record(z.string(), z.unknown()) });
+export const agentExportStatusInputSchema = z.strictObject({ projectId: id, taskIds: z.array(id).max(100) });
+export const agentExportWaitInputSchema = z.strictObject({ projectId: id, taskIds: z.array(id).max(100), withinMs: z.number().int().positive().max(120_000) });
+/** A refusal travels as its sentence, a success as the tool's own record. */
+export const agentExportAnswerSchema = z.union([z.strictObject({ ok: z.literal(true), value: z.unknown() }), z.strictObject({ ok: z.literal(false), message: z.string() })]);
+export type AgentExportAnswer = z.infer<typeof agentExportAnswerSchema>;
 
 export const chooseOutputInputSchema = z.strictObject({ projectId: id, fileName: exportFileNameSchema, extension: z.string().regex(/^[a-z0-9]{1,8}$/) });
 export const chooseOutputAnswerSchema = z.discriminatedUnion('kind', [

@@ -14,6 +14,8 @@ import { manageTranscriptTool, type ManageTranscriptArguments } from '#common/in
 import { readTriggerTranscriptArguments, runTriggerTranscript, triggerTranscriptTool, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { replaceTranscript } from '#common/captions/transcripts/transcript-replacement';
 import { trackProgressTool } from '#common/captions/trigger-transcript/track-progress-tool';
+import { exportTool } from '#common/tools/export/export-tool';
+import type { ExportToolHost } from '#common/tools/export/export-host';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { previewTimelineTool, type TurnStartPlayhead, type ViewerSheetHost } from '#common/inspection/preview/preview-timeline-tool';
 import { inspectAssetTool } from '#common/inspection/inspect-asset';
@@ -75,6 +77,8 @@ export interface HostedToolContext {
   assetFiles?: AssetFilesHost;
   /** Caption texts translated by the agent's model service; absent where the host has none. */
   translateCaptions?: (request: TranslationRequest) => Promise<TranslationAnswer>;
+  /** The main process's exports of the project: renders, stills and files. */
+  exports: ExportToolHost;
 }
 
 /**
@@ -126,6 +130,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...manageTranscriptTool, group: 'inspection', run: manageTranscript }),
   defineTool({ ...triggerTranscriptTool, run: (args, context: HostedToolContext) => triggerTranscriptTool.run(args, context) }),
   defineTool({ ...trackProgressTool, run: (args, context: HostedToolContext) => trackProgressTool.run(args, context) }),
+  defineTool({ ...exportTool, run: (args, context: HostedToolContext) => exportTool.run(args, { projectId: context.readProject()?.projectId ?? '', exports: context.exports, signal: context.signal }) }),
   defineTool({ ...readScriptTool, group: 'inspection', run: (args, context: HostedToolContext) => readScriptTool.run(args, context) }),
   defineTool({ ...manageMarkersTool, group: 'editing', run: (args, context: HostedToolContext) => manageMarkersTool.run(args, context) }),
   // A split at the cuts detect_scene_cuts offered is refused once the video or its timing changed.

@@ -2,6 +2,7 @@
 // the cues of what the export draws, at the project's frame rate, written to a private file
 // beside the reserved path and published there without replacing anything, so that a failure
 // leaves no part of a file behind.
+import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport, writeCaptionFile, type CaptionFileFormat } from '#drex/captions/subtitle-export';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -29,6 +30,14 @@ export function captionFileText(project: MemoryProject, timelineId: string, form
   const text = writeCaptionFile(format, cues, project.frameRate);
   if (text.trim() === '') throw new CaptionExportError('captions-empty', CAPTIONS_EMPTY_MESSAGE);
   return { text, cues: cues.length };
+}
+
+/** The subtitle text as `captionFileText` makes it, once the scripts that captions shown in another Chinese script are written in are loaded. */
+export async function subtitleFileOf(project: MemoryProject, timelineId: string, format: CaptionFileFormat, trackId?: string): Promise<{ text: string; cues: number }> {
+  const timeline = Object.hasOwn(project.timelines, timelineId) ? project.timelines[timelineId]! : undefined;
+  const captions = timeline === undefined ? null : resolveRenderedCaptions(timeline).captions;
+  if (captions) await loadCaptionScripts([captions]);
+  return captionFileText(project, timelineId, format, trackId);
 }
 
 /** Writes the text onto the reserved path (a free versioned name when it was taken meanwhile); answers the path and size written. */

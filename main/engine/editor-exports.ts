@@ -187,6 +187,7 @@ export function createEditorExports(options: EditorExportsOptions) {
       startFrame: built.startFrame,
       endFrameExclusive: built.endFrameExclusive,
       writeAudioTrack: true,
+      ...(input.videoProfile === undefined ? {} : { videoProfile: input.videoProfile }),
       ...(input.audioChannels === 'auto' ? {} : { audioChannels: input.audioChannels }),
       ...(resolution === null ? {} : { scale: resolutionScale(resolution, built.compositionWidth, built.compositionHeight) }),
       ...(input.codec === 'h264' || input.codec === 'hevc'
@@ -262,6 +263,8 @@ export function createEditorExports(options: EditorExportsOptions) {
       const output = outputs.get(outputId);
       return output?.projectId === projectId ? output.path : undefined;
     },
+    /** Resolves once the task's export has ended (at once for one that is not running); rejects when `signal` fires first. */
+    waitFor: (taskId: string, signal: AbortSignal) => options.service.waitForExport(taskId, signal),
     hasActiveRenders: () => options.service.hasActiveRenders(),
     /** Resolves once no export runs. */
     idle: () => options.service.drain(),

@@ -13,7 +13,11 @@ import {
   renderTaskInputSchema,
   type CaptionExportAnswer,
   type ChooseOutputAnswer,
+  agentExportInputSchema,
+  agentExportStatusInputSchema,
+  agentExportWaitInputSchema,
   listFoldersInputSchema,
+  type AgentExportAnswer,
   setExportFolderInputSchema,
   type ChooseFolderAnswer,
   type ExportCapabilities,
@@ -21,11 +25,11 @@ import {
   type SetExportFolderAnswer,
 } from '#bridge/render-wire';
 import { listFolders, type ExportFolderSetting } from '#main/engine/export-folder-setting';
+import { exportArgumentsSchema } from '#common/tools/export/export-arguments';
+import type { ExportToolHost } from '#common/tools/export/export-host';
 import { ExportOutputError } from '#main/engine/export-output-paths';
 import { CAPTION_FILE_TYPES } from '#drex/captions/subtitle-export';
-import { CaptionExportError, captionFileText, writeCaptionFileTo } from '#main/engine/caption-file-export';
-import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
-import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
+import { CaptionExportError, subtitleFileOf, writeCaptionFileTo } from '#main/engine/caption-file-export';
 import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
 import { reserveExportPath } from '#main/engine/export-output-publish';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
@@ -44,6 +48,8 @@ export interface RenderBridgeOptions {
   folderDialog: () => boolean;
   showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
   showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
+  /** The agent's exports of the projects the windows hold. */
+  agentExports: ExportToolHost;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
   openPath: (path: string) => Promise<ShellOpenAnswer>;
 }
@@ -72,6 +78,14 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
         return handle(request);
       },
     });
+  /** A refusal of the agent's export as its sentence, for the window's tool to answer. */
+  const answered = async (work: (signal: AbortSignal) => Promise<unknown>): Promise<AgentExportAnswer> => {
+    try {
+      return { ok: true, value: (await work(new AbortController().signal)) ?? null };
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+  };
   const setFolder = async (folder: string): Promise<SetExportFolderAnswer> => {
     try {
       return { ok: true, folder: await options.exportFolder.choose(folder) };
@@ -102,11 +116,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       if (held === undefined) return { ok: false, code: 'project-not-open', message: 'The project is not open in a window of this application.' };
       let file;
       try {
-        // Captions shown in another Chinese script are written in it.
-        const timeline = Object.hasOwn(held.project.timelines, input.timelineId) ? held.project.timelines[input.timelineId]! : undefined;
-        const captions = timeline === undefined ? null : resolveRenderedCaptions(timeline).captions;
-        if (captions) await loadCaptionScripts([captions]);
-        file = captionFileText(held.project, input.timelineId, input.format, input.trackId);
+        file = await subtitleFileOf(held.project, input.timelineId, input.format, input.trackId);
       } catch (error) {
         if (error instanceof CaptionExportError) return { ok: false, code: error.code, message: error.message };
         throw error;
@@ -139,6 +149,9 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       },
     }),
     registry.handle({ channel: renderChannels.listFolders, sender, input: listFoldersInputSchema, invalidInput: 'Invalid folder request.', handle: (input) => listFolders(input.path) }),
+    forHeldProject(renderChannels.agentExport, agentExportInputSchema, 'agent export', (input) => answered(async (signal) => options.agentExports.start(input.projectId, exportArgumentsSchema.parse(input.args), signal))),
+    forHeldProject(renderChannels.agentExportStatus, agentExportStatusInputSchema, 'export status', (input) => answered((signal) => options.agentExports.status(input.projectId, input.taskIds, signal))),
+    forHeldProject(renderChannels.agentExportWait, agentExportWaitInputSchema, 'export wait', (input) => answered((signal) => options.agentExports.wait(input.projectId, input.taskIds, input.withinMs, signal))),
     forHeldProject(renderChannels.reveal, exportedOutputInputSchema, 'show export', (input) => options.showItemInFolder(outputOf(input))),
     forHeldProject(renderChannels.open, exportedOutputInputSchema, 'open export', (input) => options.openPath(outputOf(input))),
   ];

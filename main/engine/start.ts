@@ -8,6 +8,7 @@ import { playerChannels, renderChannels } from '#bridge/channel-table';
 import { registerAudioProcessingBridge } from '#main/engine/audio-processing-bridge';
 import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export-options';
 import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
+import { createAgentExports } from '#main/engine/agent-exports';
 import { createExportFolderSetting, exportFolderFile } from '#main/engine/export-folder-setting';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
@@ -79,6 +80,13 @@ export function startEngineServices(context: AppContext, services: { projects: P
     telemetry: (event) => recordMainTelemetry(event),
   });
 
+  const agentExports = createAgentExports({
+    exports,
+    heldProject,
+    exportFolder: () => exportFolder.folder(),
+    still: async (model, frame) => (await service.handleRenderStill({ frames: [frame], model }, await engine())).frames[0]!.pngBytes,
+  });
+
   const capabilities = async (): Promise<ExportCapabilities> => {
     const contract = runtimeOf().contract;
     const written = await Promise.all(
@@ -106,6 +114,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     folderDialog: () => env[TEST_OPEN_PATHS_ENV] !== undefined || findFileChooser(env) !== null,
     showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
     showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
+    agentExports,
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     openPath: (path) => openPath(path, { env }),
   });

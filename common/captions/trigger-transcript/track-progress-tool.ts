@@ -3,22 +3,54 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import { readAssetIdList, type TranscriptionHost } from '#common/captions/trigger-transcript/trigger-transcript-tool';
 import { readTranscriptState, resolveTranscriptAsset } from '#common/captions/transcripts/transcript-reads';
+import type { ExportToolHost } from '#common/tools/export/export-host';
 
 // track_progress for transcriptions: the state of each asset's transcription, or a wait until
 // none of them is still being transcribed (for at most the host's wait limit, after which the
-// answer says which still run, to be waited for again).
+// answer says which still run, to be waited for again); and for exports: the status entry of
+// each render the export tool started, or a wait until they end (at most a minute a call).
 
 export const trackProgressSchema = z.looseObject({
-  target: z.string().optional().describe('What to follow: "transcription".'),
-  action: z.enum(['wait', 'status']).optional().describe('"wait" waits until the transcriptions end (or a minute passes); "status" answers at once.'),
-  assetIds: z.union([z.array(z.string()), z.string()]).optional().describe('The assets whose transcriptions to follow: ids or prefixes, as a list or one text separated by commas.'),
+  target: z.string().optional().describe('What to follow: "transcription" or "export".'),
+  action: z.enum(['wait', 'status', 'params']).optional().describe('"wait" waits until they end (or a minute passes); "status" answers at once.'),
+  assetIds: z.union([z.array(z.string()), z.string()]).optional().describe('target "transcription": the assets whose transcriptions to follow, ids or prefixes, as a list or one text separated by commas.'),
+  exportTaskIds: z.union([z.array(z.string()), z.string()]).optional().describe('target "export": the taskIds export answered, as a list or one text separated by commas; absent: every export of the project.'),
 });
 type TrackProgressArguments = z.infer<typeof trackProgressSchema>;
 
 export interface TrackProgressContext {
   readProject(): MemoryProject | null;
   transcription: TranscriptionHost;
+  exports: ExportToolHost;
   signal: AbortSignal;
+}
+
+/** The most export task ids one call follows. */
+export const MAX_EXPORT_TASK_IDS = 20;
+/** How long one wait for exports lasts before it answers what still runs. */
+const EXPORT_WAIT_MS = 55_000;
+
+/** The distinct task ids of the call, trimmed, in the order given. */
+function exportTaskIds(value: TrackProgressArguments['exportTaskIds']): string[] {
+  const listed = value === undefined ? [] : typeof value === 'string' ? value.split(',') : value;
+  const ids = [...new Set(listed.map((id) => (typeof id === 'string' ? id.trim() : '')).filter((id) => id !== ''))];
+  if (ids.length > MAX_EXPORT_TASK_IDS) throw new Error(`track_progress accepts at most ${MAX_EXPORT_TASK_IDS} exportTaskIds for target=export; got ${ids.length}.`);
+  return ids;
+}
+
+async function trackExports(args: TrackProgressArguments, context: TrackProgressContext): Promise<ToolResult> {
+  if (args.action === 'params') throw new Error('track_progress params only applies to target=generation.');
+  const project = context.readProject();
+  if (project === null) throw new Error('No local Project is open; open the Project first.');
+  const ids = exportTaskIds(args.exportTaskIds);
+  let listing = await context.exports.status(project.projectId, ids, context.signal);
+  if (args.action === 'wait') {
+    const waited = ids.length > 0 ? ids : listing.entries.map((entry) => entry.id);
+    await context.exports.wait(project.projectId, waited, EXPORT_WAIT_MS, context.signal);
+    listing = await context.exports.status(project.projectId, waited, context.signal);
+  }
+  const running = listing.entries.filter((entry) => !entry.terminal).map((entry) => entry.id);
+  return toolRecordResult({ ...listing, ...(running.length > 0 ? { stillRunning: running, next: { tool: 'track_progress', arguments: { target: 'export', action: 'wait', exportTaskIds: running.join(',') } } } : {}) });
 }
 
 function stateOf(project: MemoryProject, argument: string) {
@@ -33,7 +65,8 @@ function stateOf(project: MemoryProject, argument: string) {
 export async function runTrackProgress(args: TrackProgressArguments, context: TrackProgressContext): Promise<ToolResult> {
   try {
     const target = args.target ?? 'transcription';
-    if (target !== 'transcription') throw new Error(`track_progress target=${target} is not available in Velmora Desktop; it follows transcriptions (target "transcription").`);
+    if (target === 'export') return await trackExports(args, context);
+    if (target !== 'transcription') throw new Error(`track_progress target=${target} is not available in Velmora Desktop; it follows transcriptions (target "transcription") and exports (target "export").`);
     const assetIds = readAssetIdList(args, 'track_progress');
     const read = () => {
       const project = context.readProject();
@@ -56,7 +89,7 @@ export const trackProgressTool = {
   name: 'track_progress',
   group: 'captions',
   description:
-    'Follow the transcriptions trigger_transcript started: target "transcription" with the assetIds it answered; action "wait" waits until they end (at most about a minute, then call it again), "status" answers at once. Each asset answers its transcription state (complete, transcribing, error with its text).',
+    'Follow the transcriptions trigger_transcript started: target "transcription" with the assetIds it answered; and the renders export started: target "export" with the exportTaskIds it answered. Action "wait" waits until they end (at most about a minute, then call it again), "status" answers at once. Each asset answers its transcription state (complete, transcribing, error with its text); each export its status (queued, rendering with its frame, done with its outputPath, error, cancelled, or unavailable for an id that is no export of the project).',
   schema: trackProgressSchema,
   readOnly: true as const,
   run: runTrackProgress,

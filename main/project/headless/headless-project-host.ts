@@ -18,6 +18,7 @@ import type { ToolCallExtra } from '#common/tools/tool-call';
 import type { HostedToolContext } from '#common/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
+import { packageExports, type PackageExports } from '#main/engine/package-exports';
 import { checkTimelineClip } from '#main/inspection/clip-check';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
 import { workspaceScriptSurface } from '#main/inspection/script/script-surface';
@@ -68,6 +69,8 @@ export interface HeadlessProjectHostOptions {
   mediaAnalysis?: MediaAnalysisHost;
   /** Caption texts translated by the agent's model service; without it translations are refused. */
   translateCaptions?: HostedToolContext['translateCaptions'];
+  /** The agent's exports of the package; by default this process's own, made at the first export. */
+  exports?: PackageExports;
 }
 
 const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this Velmora Desktop process.');
@@ -94,6 +97,8 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
   const closing = new AbortController();
   const readProject = () => store.getState();
   const mediaAnalysis = options.mediaAnalysis ?? packageMediaAnalysis({ project: readProject, projectPath });
+  let exports = options.exports;
+  const exportsHost = () => (exports ??= packageExports({ projectId, readProject, projectPath })).host;
   // The agent's copy of the timeline script lives in the package's workspace.
   const scriptSurface = workspaceScriptSurface(join(projectPath, WORKSPACE_FOLDER));
 
@@ -187,6 +192,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
         },
       },
       mediaAnalysis,
+      exports: { start: (...call) => exportsHost().start(...call), status: (...call) => exportsHost().status(...call), wait: (...call) => exportsHost().wait(...call) },
       ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
       resolveAssetPath,
       codeAssetPath,
@@ -234,6 +240,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
     async close() {
       closing.abort(new Error(`Project ${projectId} closed in this process.`));
       ledger.clear();
+      await exports?.close();
     },
   };
 }

@@ -1,7 +1,7 @@
 // What the export dialog works out from the open project and its settings, pure: the ranges it
 // offers (the whole timeline, the in/out range, the selected clips), the output's picture size,
 // rate, bitrate and estimated size, and the warnings it shows before an export starts.
-import { projectMemoryCaptionTracks } from '#drex/captions/projection';
+import { timelineEnd } from '#drex/export/timeline-end';
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import { chooseExportAudioChannels } from '#drex/export/export-audio-channels';
 import { exportFrameRateValue, fittingResolution, isAudioExportCodec, outputSize, type ExportCodec } from '#drex/export/export-options';
@@ -15,13 +15,6 @@ import { estimateExportBytes } from '#common/engine/export-size-estimate';
 export type ExportRangeKind = 'full' | 'zone' | 'selection';
 /** Frames of the timeline, the end exclusive. */
 export type FrameSpan = { startFrame: number; endFrame: number };
-
-/** The end of a timeline's last entry, its captions included. */
-export function timelineEnd(timeline: MemoryTimeline): number {
-  const items = itemsOf(timeline.items).reduce((end, item) => Math.max(end, item.startFrame + item.durationFrames), 0);
-  const captions = projectMemoryCaptionTracks(timeline);
-  return captions === null ? items : Math.max(items, captions.from + captions.durationInFrames);
-}
 
 /** The ranges a timeline offers: the whole of it, its in/out range and the span of the selected clips, when they hold frames. */
 export function exportRanges(project: MemoryProject, timeline: MemoryTimeline, selectedItems: ReadonlySet<string>): Record<ExportRangeKind, FrameSpan | null> {

@@ -92,7 +92,8 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
         import('#renderer/editor/chat/window-tools/asset-files-host'),
         import('#renderer/editor/shell/window-tool-services'),
         import('#renderer/editor/timeline/caption-translation'),
-      ]).then(([runtime, host, analysis, files, windowServices, translation]) =>
+        import('#renderer/editor/chat/window-tools/export-host'),
+      ]).then(([runtime, host, analysis, files, windowServices, translation, exports]) =>
         runtime.windowToolHandler(projectWindow, {
           colorMatch: bridge.colorMatch,
           inspection: bridge.inspection,
@@ -102,6 +103,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           projectWindow: windowServices.windowToolServices(projectWindow),
           savedCaptionPresets: () => bridge.captionPresets.list(),
           translateCaptions: translation.bridgeCaptionTranslation(bridge),
+          exports: exports.bridgeExportsHost(bridge.render, projectWindow),
         }),
       );
       return (await handler)(request, context);

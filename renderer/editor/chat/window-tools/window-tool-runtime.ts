@@ -20,6 +20,7 @@ import { savedCaptionPresetListSchema } from '#bridge/caption-preset-wire';
 import { projectStoreError } from '#common/project/project-store-result';
 import { hostedToolDeclarations, type HostedToolContext, type HostedToolDeclaration } from '#common/tools/hosted-tools';
 import { callReadsOnly } from '#common/tools/read-only-calls';
+import { unavailableExports, type ExportToolHost } from '#common/tools/export/export-host';
 import { callDeclaredTool, type AnyToolDeclaration } from '#common/tools/toolkit';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import type { LocalProjectSession, LocalProjectWindow } from '#renderer/project/local-project-session';
@@ -59,6 +60,8 @@ export interface WindowToolServices {
   savedCaptionPresets?: () => Promise<unknown>;
   /** Caption texts translated by the agent's model service, through the main process. */
   translateCaptions?: HostedToolContext['translateCaptions'];
+  /** The main process's exports of the window's project. */
+  exports?: ExportToolHost;
 }
 
 /** The saved presets as the main process answers them, checked. */
@@ -67,6 +70,7 @@ const savedPresetList = (list: () => Promise<unknown>): SavedCaptionPresetList =
 const NO_ASSET_FILES = unavailableAssetFiles('Files cannot be brought into the project from this window.');
 
 const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this window.');
+const NO_EXPORTS = unavailableExports('Exports are not available in this window.');
 const NO_MEDIA_ANALYSIS = unavailableMediaAnalysis('Media analysis is not available in this window.');
 
 interface WindowToolContext {
@@ -162,6 +166,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
     ...(turnStartPlayhead !== null ? { turnStartPlayhead } : {}),
     mediaAnalysis: services.mediaAnalysis ?? NO_MEDIA_ANALYSIS,
+    exports: services.exports ?? NO_EXPORTS,
     ...(services.assetFiles !== undefined ? { assetFiles: services.assetFiles } : {}),
     ...(services.translateCaptions !== undefined ? { translateCaptions: services.translateCaptions } : {}),
   };

@@ -1,0 +1,69 @@
+// The `export` tool's one input record for every kind of export this installation writes: the
+// timeline as a video or a sound file, a still frame as PNG, its captions as a subtitle file, or
+// a project for another editor. Every field is optional; the rules across fields are checked in
+// order after the fields themselves, each refusal at the field to change.
+import { z } from 'zod';
+import { CAPTION_FILE_FORMATS } from '#drex/captions/subtitle-export';
+import { AUDIO_EXPORT_FORMATS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, VIDEO_EXPORT_CODECS } from '#drex/export/export-options';
+import { VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
+
+export const EXPORT_TOOL_FORMATS = ['video', 'audio', 'image', 'subtitles', 'nle'] as const;
+export type ExportToolFormat = (typeof EXPORT_TOOL_FORMATS)[number];
+/** The other editors' project formats written here: Final Cut Pro 7 XML, which Premiere Pro and DaVinci Resolve import. */
+export const NLE_FORMATS = ['fcp7_xml'] as const;
+export const VIDEO_PROFILES = ['sdr_h264', 'rec2100_hlg'] as const;
+/** The longest bitrate a custom video bitrate may ask for, and the shortest. */
+export const VIDEO_BITRATE_BOUNDS = { min: 100_000, max: 1_000_000_000 } as const;
+
+const frame = z.number().int().nonnegative();
+
+export const exportArgumentsSchema = z
+  .strictObject({
+    format: z.enum(EXPORT_TOOL_FORMATS).optional().describe('What to export: "video" (default), "audio", "image" (a PNG still of one frame), "subtitles" (the captions as a file) or "nle" (a project for another editor).'),
+    codec: z
+      .enum([...VIDEO_EXPORT_CODECS, ...AUDIO_EXPORT_FORMATS])
+      .optional()
+      .describe('Video: "h264" (default, .mp4), "hevc" (.mp4, where this installation encodes it) or "prores" (ProRes 4444 .mov). Audio: "mp3" (default), "aac" (.m4a), "flac" or "wav".'),
+    audioChannels: z.union([z.literal('auto'), z.number().int().positive()]).optional().describe('"auto" (default): mono when everything heard is mono, else stereo; or a channel count the format writes.'),
+    videoBitrateMode: z.enum(VIDEO_BITRATE_MODES).optional().describe('"lower" (2/3 of recommended), "recommended" (default), "higher" (1.25 × recommended) or "custom" with videoBitrate.'),
+    videoBitrate: z.number().int().min(VIDEO_BITRATE_BOUNDS.min).max(VIDEO_BITRATE_BOUNDS.max).optional().describe('Bits per second, only with videoBitrateMode "custom".'),
+    videoProfile: z.enum(VIDEO_PROFILES).optional().describe('"sdr_h264" (default) or "rec2100_hlg" (HEVC 10-bit HDR, where this installation writes it).'),
+    startFrame: frame.optional().describe('The first frame of the target timeline to export (default 0).'),
+    endFrameExclusive: z.number().int().positive().optional().describe('The frame after the last one exported; absent: the end. Both absent: the whole timeline, whatever in/out range the editor shows.'),
+    fps: z
+      .number()
+      .refine((rate) => (EXPORT_FRAME_RATES as readonly number[]).includes(rate), `fps must be one of ${EXPORT_FRAME_RATES.join(', ')}.`)
+      .optional()
+      .describe(`One of ${EXPORT_FRAME_RATES.join(', ')}; absent: the timeline's rate.`),
+    frame: frame.optional().describe('format "image" only, and required there: the frame to capture; past the end the last frame.'),
+    nleFormat: z.enum(NLE_FORMATS).optional().describe('format "nle": "fcp7_xml" (default), Final Cut Pro 7 XML, which Premiere Pro and DaVinci Resolve import.'),
+    outputPath: z
+      .string()
+      .max(4096)
+      .optional()
+      .describe('Where to write. Absent: the export folder set in Velmora. A bare name goes there too; a relative path with folders goes into the project workspace; ~ is the home folder. A taken name gets -v2, -v3.'),
+    relativeTo: z.enum(['projectWorkspace', 'defaultDirectory']).optional().describe('What a relative outputPath is relative to.'),
+    resolution: z
+      .enum(EXPORT_RESOLUTIONS.map((entry) => entry.id) as [string, ...string[]])
+      .optional()
+      .describe('Video: the picture by its shorter side; absent: the timeline size, up to 1080p.'),
+    subtitleFormat: z.enum(CAPTION_FILE_FORMATS).optional().describe('format "subtitles" only: "srt" (default), "vtt" or "txt".'),
+    timelineId: z.string().min(1).optional().describe('The timeline to export, an id or a unique prefix; absent: the active timeline.'),
+  })
+  .superRefine((args, context) => {
+    if (args.videoBitrate !== undefined && args.videoBitrateMode !== 'custom') context.addIssue({ code: 'custom', path: ['videoBitrate'], message: 'videoBitrate is required only with videoBitrateMode="custom".' });
+    if (args.videoBitrateMode === 'custom' && args.videoBitrate === undefined) context.addIssue({ code: 'custom', path: ['videoBitrate'], message: 'videoBitrate is required only with videoBitrateMode="custom".' });
+    if (args.endFrameExclusive !== undefined && args.endFrameExclusive <= (args.startFrame ?? 0)) context.addIssue({ code: 'custom', path: ['endFrameExclusive'], message: 'Export end must be after start.' });
+    const format = args.format ?? 'video';
+    if (format === 'image' && args.frame === undefined) context.addIssue({ code: 'custom', path: ['frame'], message: 'frame is required for format="image": the frame of the timeline to capture.' });
+    if (format !== 'image' && args.frame !== undefined) context.addIssue({ code: 'custom', path: ['frame'], message: 'frame applies only to format="image".' });
+    if (format !== 'subtitles' && args.subtitleFormat !== undefined) context.addIssue({ code: 'custom', path: ['subtitleFormat'], message: 'subtitleFormat applies only to format="subtitles".' });
+    if (format !== 'nle' && args.nleFormat !== undefined) context.addIssue({ code: 'custom', path: ['nleFormat'], message: 'nleFormat applies only to format="nle".' });
+    if (args.codec !== undefined && (format === 'video' || format === 'audio')) {
+      const audio = (AUDIO_EXPORT_FORMATS as readonly string[]).includes(args.codec);
+      if (audio !== (format === 'audio')) context.addIssue({ code: 'custom', path: ['codec'], message: format === 'audio' ? `codec for format="audio" is one of ${AUDIO_EXPORT_FORMATS.join(', ')}.` : `codec for format="video" is one of ${VIDEO_EXPORT_CODECS.join(', ')}.` });
+    }
+    if (args.videoProfile === 'rec2100_hlg' && args.codec !== undefined && args.codec !== 'h264' && args.codec !== 'hevc') context.addIssue({ code: 'custom', path: ['videoProfile'], message: 'videoProfile "rec2100_hlg" writes HEVC 10-bit; leave codec out or pass "h264".' });
+  });
+
+export type ExportArguments = z.infer<typeof exportArgumentsSchema>;

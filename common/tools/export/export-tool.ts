@@ -1,0 +1,42 @@
+import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
+import { exportArgumentsSchema, type ExportArguments } from '#common/tools/export/export-arguments';
+import type { ExportToolHost } from '#common/tools/export/export-host';
+
+// The agent's `export` tool: the timeline as a video or a sound file (a render the export queue
+// shows and track_progress follows), a PNG still, its captions as a subtitle file, or a project
+// for another editor (written at once). The project is exported as it is saved.
+
+export interface ExportToolContext {
+  projectId: string;
+  exports: ExportToolHost;
+  signal: AbortSignal;
+}
+
+export async function runExport(args: ExportArguments, context: ExportToolContext): Promise<ToolResult> {
+  try {
+    const answer = await context.exports.start(context.projectId, args, context.signal);
+    if (answer.taskId === undefined) return toolRecordResult({ ok: true, ...answer, status: 'done', statusMessage: 'Export finished.' });
+    return toolRecordResult({
+      ok: true,
+      ...answer,
+      status: 'queued',
+      statusMessage: 'The render has started; it shows in the editor\'s export queue.',
+      next: { tool: 'track_progress', arguments: { target: 'export', action: 'wait', exportTaskIds: answer.taskId } },
+    });
+  } catch (error) {
+    return toolErrorResult(error);
+  }
+}
+
+export const exportTool = {
+  name: 'export',
+  group: 'export',
+  description: [
+    'Export the timeline to a file.',
+    'format "video" (default; H.264 .mp4, HEVC .mp4 or ProRes .mov) and "audio" (MP3, AAC .m4a, FLAC, WAV) start a render and answer its taskId: follow it with track_progress {"target":"export","action":"wait","exportTaskIds":"<taskId>"}.',
+    'format "image" writes one frame as PNG, "subtitles" the captions as SRT, VTT or text, "nle" a Final Cut Pro 7 XML project for Premiere Pro or DaVinci Resolve; these are written when export returns.',
+    'Pass startFrame and endFrameExclusive for part of the timeline. Files go to the export folder set in Velmora unless outputPath says otherwise; nothing is ever written over a file.',
+  ].join(' '),
+  schema: exportArgumentsSchema,
+  run: runExport,
+};

@@ -1,0 +1,103 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
+import { itemsOf } from '#drex/item-map';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+import { exportProject, FRAME_RATE, makeSourceClip, PROJECT_ID } from '#test/project-window/export-project';
+import { registeredPackage, serverPool, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
+
+// An outside agent exports through the stdio server a package no window holds, as it would after
+// editing it: a range of the timeline as a video it follows with track_progress to the file, the
+// sound as WAV, a still, the captions as SubRip and the timeline as Final Cut Pro 7 XML that the
+// project's own import reads back; the arguments' rules refuse what cannot be meant.
+
+const servers = serverPool();
+let folder: string;
+let source: string;
+const run = promisify(execFile);
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-mcp-export-'));
+  source = await makeSourceClip(folder);
+}, 120_000);
+afterAll(() => rm(folder, { recursive: true, force: true }));
+afterEach(() => servers.closeAll());
+
+const call = (server: RunningMcpServer, name: string, args: Record<string, unknown>) => server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } }) as Promise<ToolResult>;
+const structured = (result: ToolResult) => {
+  expect(result.isError, toolResultText(result)).toBeFalsy();
+  const first = result.content[0];
+  return (result.structuredContent ?? JSON.parse(first?.type === 'text' ? first.text : '{}')) as Record<string, any>;
+};
+
+async function probe(path: string): Promise<{ streams: Record<string, unknown>[]; format: Record<string, unknown> }> {
+  const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-count_frames', '-show_entries', 'stream=codec_type,codec_name,width,height,nb_read_frames,channels:format=duration', '-of', 'json', path]);
+  return JSON.parse(stdout);
+}
+
+describe('export through the stdio MCP server', { timeout: 300_000 }, () => {
+  it('renders a range followed with track_progress, and writes sound, a still, subtitles and an interchange project', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, exportProject(source));
+    const server = await servers.start(profile);
+    expect((await server.client.listTools()).tools.map((tool) => tool.name)).toEqual(expect.arrayContaining(['export', 'track_progress']));
+
+    const started = structured(await call(server, 'export', { format: 'video', resolution: '720p', startFrame: 30, endFrameExclusive: 90, outputPath: join(folder, 'Harbour part.mp4') }));
+    expect(started).toMatchObject({ ok: true, format: 'video', outputPath: join(folder, 'Harbour part.mp4'), next: { tool: 'track_progress', arguments: { target: 'export', action: 'wait' } } });
+    let entry: Record<string, any> = {};
+    for (let calls = 0; calls < 10 && entry.terminal !== true; calls += 1) {
+      [entry] = structured(await call(server, 'track_progress', { target: 'export', action: 'wait', exportTaskIds: started.taskId })).entries;
+    }
+    expect(entry).toMatchObject({ id: started.taskId, status: 'done', ok: true, outputPath: join(folder, 'Harbour part.mp4'), outputWidth: 1280, outputHeight: 720 });
+    const video = await probe(entry.outputPath);
+    expect(video.streams.find((stream) => stream.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 1280, height: 720, nb_read_frames: '60' });
+    expect(video.streams.find((stream) => stream.codec_type === 'audio')).toMatchObject({ codec_name: 'aac' });
+    // An id that is no export of the project reads as unavailable, not as a failure.
+    expect(structured(await call(server, 'track_progress', { target: 'export', exportTaskIds: 'no-such-task' })).entries).toMatchObject([{ id: 'no-such-task', status: 'unavailable', terminal: true }]);
+
+    const sound = structured(await call(server, 'export', { format: 'audio', codec: 'wav', endFrameExclusive: 2 * FRAME_RATE, outputPath: join(folder, 'Harbour sound') }));
+    await call(server, 'track_progress', { target: 'export', action: 'wait', exportTaskIds: sound.taskId });
+    expect((await probe(join(folder, 'Harbour sound.wav'))).streams).toMatchObject([{ codec_name: 'pcm_s16le' }]);
+
+    const still = structured(await call(server, 'export', { format: 'image', frame: 45, outputPath: join(folder, 'Harbour still.png') }));
+    expect(still).toMatchObject({ status: 'done', outputPath: join(folder, 'Harbour still.png'), details: { frame: 45, width: 1920, height: 1080 } });
+    expect((await readFile(still.outputPath)).subarray(1, 4).toString()).toBe('PNG');
+
+    const subtitles = structured(await call(server, 'export', { format: 'subtitles', outputPath: join(folder, 'Harbour.srt') }));
+    expect(subtitles).toMatchObject({ details: { cues: 3 } });
+    expect(await readFile(subtitles.outputPath, 'utf8')).toContain('Boats leave the harbour');
+
+    const xml = structured(await call(server, 'export', { format: 'nle', outputPath: join(folder, 'Harbour.xml') }));
+    expect(xml).toMatchObject({ details: { nleFormat: 'fcp7_xml', clips: 6 } });
+    const { project } = await readXmemlProject(xml.outputPath);
+    const timeline = Object.values(project.timelines)[0]!;
+    const clips = itemsOf(timeline.items).filter((item) => item.type === 'video').map((item) => [item.startFrame, item.durationFrames]).sort((a, b) => a[0]! - b[0]!);
+    expect(clips).toEqual([[0, 300], [300, 300], [600, 300]]);
+
+    // The same name again goes beside, never over; a bare name goes to the Videos folder only when asked for.
+    const again = structured(await call(server, 'export', { format: 'subtitles', outputPath: join(folder, 'Harbour.srt') }));
+    expect(again).toMatchObject({ outputPath: join(folder, 'Harbour-v2.srt'), requestedOutputPath: join(folder, 'Harbour.srt'), renamedDueToConflict: true });
+    expect(packagePath).toBeTruthy();
+  });
+
+  it.each([
+    [{ format: 'image' }, 'frame is required for format="image"'],
+    [{ videoBitrate: 4_000_000 }, 'videoBitrate is required only with videoBitrateMode="custom".'],
+    [{ startFrame: 100, endFrameExclusive: 100 }, 'Export end must be after start.'],
+    [{ format: 'audio', codec: 'h264' }, 'codec for format="audio" is one of aac, flac, mp3, wav.'],
+    [{ outputPath: join(tmpdir(), 'Café: "x".mp4') }, 'drives formatted for Windows'],
+  ])('refuses %j with the reason', async (args, reason) => {
+    const profile = await newProfileDirectory();
+    await registeredPackage(profile, exportProject(source));
+    const server = await servers.start(profile);
+    const result = await call(server, 'export', args);
+    expect(result.isError).toBe(true);
+    expect(toolResultText(result)).toContain(reason);
+  });
+});
