@@ -4,7 +4,12 @@ import type { CuratedEffectRecord, CuratedTransitionRecord } from '#drex/builtin
 import type { Asset, AssetOfType } from '#drex/schemas/index';
 import { compressorAsset } from '#drex/audio-effects/compressor';
 import { equalizerAsset } from '#drex/audio-effects/equalizer';
+import { canonLog3Asset, slog3Asset } from '#drex/builtins/camera-log-luts';
 import { circleMaskAsset } from '#drex/builtins/circle-mask';
+import { gaussianBlurAsset, gaussianBlurV2Asset, tiltShiftAsset } from '#drex/builtins/engine-blurs';
+import { domeMagnifierAsset, magnifyAsset, shakeAsset, zoomAsset } from '#drex/builtins/engine-lenses';
+import { asciiRainAsset, crtAsset } from '#drex/builtins/engine-looks';
+import { localMosaicAsset, lumaKeyAsset, rectMaskAsset } from '#drex/builtins/engine-masks';
 import { MASKED_MIRROR_CODE } from '#drex/builtins/masked-mirror';
 
 // The built-in effects, transitions and motion graphics, by asset id. A project asset of the
@@ -37,7 +42,21 @@ const ENTRIES: readonly Asset[] = [
     ],
   },
   // The engine's effects written as code, drawn by the processor runtime as the curated ones are.
+  zoomAsset,
+  slog3Asset,
+  canonLog3Asset,
+  rectMaskAsset,
   circleMaskAsset,
+  localMosaicAsset,
+  magnifyAsset,
+  gaussianBlurAsset,
+  gaussianBlurV2Asset,
+  domeMagnifierAsset,
+  tiltShiftAsset,
+  crtAsset,
+  asciiRainAsset,
+  shakeAsset,
+  lumaKeyAsset,
   // The sound effects both renderers run themselves.
   equalizerAsset,
   compressorAsset,

@@ -47,8 +47,9 @@ describe('the built-in effect catalogue', () => {
     expect(engineEffectAssetId(id)).toBe(asset);
   });
 
-  it('counts as placeable here only the entries whose engine asset exists: the circle mask and the curated effects', () => {
-    expect(builtinEffectCatalogue.filter(catalogueEntryAvailable).map((entry) => entry.id)).toEqual(['builtin:fx-circle-mask', ...curatedEffects.map((record) => record.id)]);
+  it('counts every entry as placeable here: each names an engine asset written as code, with its properties', () => {
+    expect(builtinEffectCatalogue.filter((entry) => !catalogueEntryAvailable(entry)).map((entry) => entry.id)).toEqual([]);
+    for (const entry of builtinEffectCatalogue.slice(0, 15)) expect(entry.properties.length, entry.id).toBeGreaterThan(0);
   });
 
   it('guides the twelve built-in transitions, each with its two sentences', () => {

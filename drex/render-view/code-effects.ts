@@ -15,7 +15,7 @@ import type { Mask } from '#drex/schemas/mask';
 import { convertFrameToMicroseconds } from '#drex/time';
 
 /** `matteOn` says what the matte's shapes are fractions of: the clip's box, or the whole frame for an effect on a track. */
-export type CodeEffectFrame = { time: number; properties: Record<string, unknown>; matte?: MatteShape[]; matteOn?: 'box' | 'frame' };
+export type CodeEffectFrame = { time: number; durationSeconds: number; properties: Record<string, unknown>; matte?: MatteShape[]; matteOn?: 'box' | 'frame' };
 
 /** One code effect over a piece of a layer: its frame values, null at the piece's frames it does not cover. */
 export type CodeEffectPlan = { effectId: string; assetId: string; code: string; frames: (CodeEffectFrame | null)[]; /** The effect's name as the inspector shows it. */ name: string };
@@ -78,7 +78,7 @@ export function layerCodeEffects(placed: readonly PlacedCodeEffect[], item: { id
       }
       const mask = entry.effect.mask == null ? null : maskAtTime(entry.effect.mask, convertFrameToMicroseconds(index, frameRate), convertFrameToMicroseconds(entry.effect.durationFrames, frameRate));
       const matte = matteShapes(mask, index);
-      frames.push({ time: index / frameRate, properties: transitionProperties(entry.effect as never, entry.properties, index, frameRate), ...(matte === null ? {} : { matte, matteOn: entry.itemId === undefined ? 'frame' : 'box' }) });
+      frames.push({ time: index / frameRate, durationSeconds: entry.effect.durationFrames / frameRate, properties: transitionProperties(entry.effect as never, entry.properties, index, frameRate), ...(matte === null ? {} : { matte, matteOn: entry.itemId === undefined ? 'frame' : 'box' }) });
     }
     plans.push({ effectId: entry.effect.id, assetId: entry.effect.assetId, code: entry.code, frames, name: entry.name });
   }

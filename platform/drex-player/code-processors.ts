@@ -21,7 +21,8 @@ export type RenderPassRequest = { id: string; textures?: Record<string, PassText
 export type EffectBox = { left: number; top: number; width: number; height: number; rotation: number };
 
 /** What an effect's frame is drawn from. */
-export type EffectFrameInputs = { input: WebGLTexture; width: number; height: number; time: number; properties: Record<string, unknown>; box: EffectBox };
+/** `durationSeconds` is the effect's own length, from its first frame to its end. */
+export type EffectFrameInputs = { input: WebGLTexture; width: number; height: number; time: number; durationSeconds: number; properties: Record<string, unknown>; box: EffectBox };
 
 /** What a transition's frame is drawn from. */
 export type TransitionFrameInputs = { outgoing: WebGLTexture; incoming: WebGLTexture; width: number; height: number; progress: number; durationSeconds: number; properties: Record<string, unknown> };
@@ -178,7 +179,7 @@ export class CodeProcessors {
 
   /** Draws one frame of a prepared effect on its input picture; answers the texture its last pass gave. */
   renderEffect(assetId: string, code: string, inputs: EffectFrameInputs): WebGLTexture {
-    return this.#render(assetId, code, { width: inputs.width, height: inputs.height, time: inputs.time, properties: inputs.properties, box: inputs.box, inputTexture: inputs.input });
+    return this.#render(assetId, code, { width: inputs.width, height: inputs.height, time: inputs.time, durationSeconds: inputs.durationSeconds, properties: inputs.properties, box: inputs.box, inputTexture: inputs.input });
   }
 
   #render(assetId: string, code: string, values: Record<string, unknown> & { width: number; height: number }): WebGLTexture {

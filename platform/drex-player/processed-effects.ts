@@ -57,7 +57,7 @@ export async function layerEffects(processors: CodeProcessors, plans: readonly C
     render: (input, drawn) =>
       ready.reduce((picture, { plan, frame }) => {
         try {
-          const effected = processors.renderEffect(plan.assetId, plan.code, { input: picture, ...drawn, time: frame.time, properties: frame.properties, box: place });
+          const effected = processors.renderEffect(plan.assetId, plan.code, { input: picture, ...drawn, time: frame.time, durationSeconds: frame.durationSeconds, properties: frame.properties, box: place });
           if (frame.matte === undefined) return effected;
           const matte = frame.matteOn === 'frame' ? matteCanvas(frame.matte, drawn.width, drawn.height) : frameMatte(frame.matte, layer.look, layer.scale * (drawn.width / size.width), drawn);
           return processors.masked(picture, effected, matte, drawn);

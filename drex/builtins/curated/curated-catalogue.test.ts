@@ -4,6 +4,25 @@ import { curatedEffects, curatedTransitions, findCuratedEffect, findCuratedTrans
 import { curatedEffectRecordSchema, curatedTransitionRecordSchema } from '#drex/builtins/curated/curated-records';
 import { processorClassOf, processorModulePath, processorModuleText } from '#drex/builtins/curated/processor-module';
 
+/** The engine's own picture effects written as code, in the catalogue's order. */
+const ENGINE_CODE_EFFECTS = [
+  'builtin:effect-zoom',
+  'builtin:slog3-s709',
+  'builtin:canon-log3-709',
+  'builtin:effect-rect-mask',
+  'builtin:effect-circle-mask',
+  'builtin:effect-local-mosaic',
+  'builtin:effect-magnify',
+  'builtin:effect-gaussian-blur',
+  'builtin:effect-gaussian-blur-v2',
+  'builtin:effect-dome-magnifier',
+  'builtin:effect-tilt-shift',
+  'builtin:effect-crt',
+  'builtin:effect-ascii-rain',
+  'builtin:effect-shake',
+  'builtin:effect-luma-key',
+];
+
 describe('the curated catalogue', () => {
   it('holds records of the record form, transitions with a class named after them', () => {
     for (const record of curatedEffects) {
@@ -52,7 +71,7 @@ describe('the curated catalogue', () => {
       expect(builtinCatalogueLookup.pixelEffect(record.id)).toMatchObject({ id: record.id, name: record.name, type: 'pixel-effect', code: record.code, properties: record.properties });
       expect(builtinCatalogueLookup.pixelTransition(record.id)).toBeUndefined();
     }
-    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual(['builtin:effect-circle-mask', ...[...curatedTransitions, ...curatedEffects].map((record) => record.id), 'builtin:effect-mirror']);
+    expect(builtinCodeAssets().map((asset) => asset.id)).toEqual([...ENGINE_CODE_EFFECTS, ...[...curatedTransitions, ...curatedEffects].map((record) => record.id), 'builtin:effect-mirror']);
     expect(builtInAsset('builtin:transition-cross-dissolve')?.code).toBeNull();
   });
 

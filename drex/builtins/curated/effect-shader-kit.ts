@@ -73,8 +73,8 @@ export const EFFECT_CLASS_HELPERS = `
 /** A shader constant of an effect's module: the text as a JavaScript string literal. */
 export const effectShaderConstant = (name: string, body: string): string => `const ${name} = ${JSON.stringify(EFFECT_PROLOGUE + body)};\n`;
 
-/** The module text of a one-pass effect: its shader and a class that runs it with these uniforms each frame, with methods of its own where the uniforms need them. */
-export function onePassEffectCode(className: string, passId: string, fragment: string, uniforms: string, methods = ''): string {
+/** The module text of an effect of one shader: a class that compiles it and draws each frame with `renderBody` (the passes it issues, ending in the texture answered), with methods of its own. */
+export function shaderEffectCode(className: string, passId: string, fragment: string, renderBody: string, methods = ''): string {
   const constant = `${passId.toUpperCase().replace(/-/g, '_')}_SHADER`;
   return `${effectShaderConstant(constant, fragment)}
 class ${className} extends EffectProcessor {
@@ -84,15 +84,26 @@ class ${className} extends EffectProcessor {
 
   render(context) {
     const properties = context.properties ?? {};
-    return context.renderPass({
+${renderBody}
+  }
+${methods}${EFFECT_CLASS_HELPERS}}
+`;
+}
+
+/** The module text of a one-pass effect: its shader and a class that runs it with these uniforms each frame, with methods of its own where the uniforms need them. */
+export function onePassEffectCode(className: string, passId: string, fragment: string, uniforms: string, methods = ''): string {
+  return shaderEffectCode(
+    className,
+    passId,
+    fragment,
+    `    return context.renderPass({
       id: '${passId}',
       textures: this.input(context),
       uniforms: {
         ...this.frame(context),
 ${uniforms}
       },
-    });
-  }
-${methods}${EFFECT_CLASS_HELPERS}}
-`;
+    });`,
+    methods,
+  );
 }
