@@ -6,6 +6,7 @@
 // Every texture a frame's passes made is freed once the compositor has drawn the frame.
 import { processorModulePath, projectModulePath } from '#drex/builtins/curated/processor-module';
 import { isBuiltinCode } from '#drex/builtins/project-code';
+import { createSceneSurface, loadThree, usesThree, type SceneSurface, type ThreePassRequest, type ThreeNamespace } from '#platform/drex-player/scene-renderer';
 
 /** The base of transitions written as code: outgoing and incoming pictures, progress and duration. */
 export class TransitionProcessor {}
@@ -37,6 +38,17 @@ out vec2 v_texCoord;
 void main() {
   v_texCoord = a_texCoord;
   gl_Position = vec4(a_position, 0.0, 1.0);
+}`;
+
+/** Turns a picture the scene renderer drew (bottom row first) into one of the runtime's (top row first). */
+const SCENE_COPY_PASS = 'scene-copy';
+const SCENE_COPY_FRAGMENT = `#version 300 es
+precision highp float;
+in vec2 v_texCoord;
+out vec4 colour;
+uniform sampler2D u_input;
+void main() {
+  colour = texture(u_input, vec2(v_texCoord.x, 1.0 - v_texCoord.y));
 }`;
 
 const MASK_PASS = 'mask';
@@ -96,6 +108,8 @@ export class CodeProcessors {
   readonly #own = new Map<string, Program>();
   readonly #vertexArray: WebGLVertexArrayObject;
   readonly #buffer: WebGLBuffer;
+  /** The scene renderer on this runtime's context, made for the first code that names it. */
+  #scene: SceneSurface | undefined;
   /** Textures and framebuffers the passes of the frame being drawn made. */
   #frame: { textures: Set<WebGLTexture>; framebuffers: WebGLFramebuffer[] } = { textures: new Set(), framebuffers: [] };
 
@@ -139,8 +153,10 @@ export class CodeProcessors {
 
   async #load(assetId: string, code: string, size: { width: number; height: number }) {
     try {
-      const module = (await this.#import(await this.#moduleUrl(assetId, code))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: undefined) => new () => Instance };
-      const Class = module.default(TransitionProcessor, EffectProcessor, undefined);
+      const three = usesThree(code) ? await loadThree() : undefined;
+      if (three !== undefined) this.#scene ??= createSceneSurface(three, this.#gl);
+      const module = (await this.#import(await this.#moduleUrl(assetId, code))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: ThreeNamespace | undefined) => new () => Instance };
+      const Class = module.default(TransitionProcessor, EffectProcessor, three);
       const instance = new Class();
       const programs = new Map<string, Program>();
       await instance.initialize?.(this.#context(programs, { width: size.width, height: size.height }));
@@ -241,6 +257,19 @@ export class CodeProcessors {
         if (!this.#frame.textures.delete(texture)) return;
         gl.deleteTexture(texture);
       },
+      ...(this.#scene === undefined ? {} : { three: this.#sceneContext(this.#scene, base) }),
+    };
+  }
+
+  /** `three` of a context: textures wrapped for scenes, and scenes drawn into pictures of this runtime. */
+  #sceneContext(scene: SceneSurface, base: { width: number; height: number }) {
+    return {
+      wrapTexture: (texture: WebGLTexture) => scene.wrapTexture(texture),
+      threePass: (request: ThreePassRequest) =>
+        scene.threePass(request, base, (drawn, width, height) => {
+          if (!this.#own.has(SCENE_COPY_PASS)) this.#own.set(SCENE_COPY_PASS, this.#compile(DEFAULT_VERTEX, SCENE_COPY_FRAGMENT, SCENE_COPY_PASS));
+          return this.#renderPass(this.#own, { id: SCENE_COPY_PASS, textures: { u_input: { texture: drawn } }, width, height }, base);
+        }),
     };
   }
 
@@ -369,6 +398,8 @@ export class CodeProcessors {
     this.#failed.clear();
     for (const { program } of this.#own.values()) gl.deleteProgram(program);
     this.#own.clear();
+    this.#scene?.dispose();
+    this.#scene = undefined;
     gl.deleteBuffer(this.#buffer);
     gl.deleteVertexArray(this.#vertexArray);
   }

@@ -25,8 +25,9 @@ export type CutsWindow = { running: TestApp; model: LoopbackModelServer; package
 export type CutsChange = (project: MemoryProject) => MemoryProject;
 
 /** The application started on the cuts project (as a test file changes it) in a profile of its own, the timeline zoomed to fit. */
-export async function openCutsWindow(change: CutsChange = (project) => project): Promise<CutsWindow> {
+export async function openCutsWindow(change: CutsChange = (project) => project, prepareProfile?: (profileDirectory: string) => Promise<void>): Promise<CutsWindow> {
   const profileDirectory = await newProfileDirectory();
+  await prepareProfile?.(profileDirectory);
   const media = await mkdtemp(join(profileDirectory, 'media-'));
   const packagePath = join(profileDirectory, 'Cuts.velmoraproject');
   await writeCutsProject(packagePath, await makePatternClips(media), change);
@@ -58,10 +59,10 @@ export async function storedEffects(packagePath: string): Promise<StoredEffect[]
 }
 
 /** The cuts window of a test file: opened before its tests, closed after them; answers a getter of it. */
-export function cutsWindowOfSuite(change?: CutsChange): () => CutsWindow {
+export function cutsWindowOfSuite(change?: CutsChange, prepareProfile?: (profileDirectory: string) => Promise<void>): () => CutsWindow {
   let cuts: CutsWindow | undefined;
   beforeAll(async () => {
-    cuts = await openCutsWindow(change);
+    cuts = await openCutsWindow(change, prepareProfile);
   }, 300_000);
   afterAll(async () => {
     await cuts?.close();
