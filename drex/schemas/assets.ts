@@ -65,6 +65,8 @@ const mediaFields = {
 /** Fields of assets whose content is code. */
 const codeFields = {
   code: z.string().nullable().optional(),
+  /** The absolute folder the code's "./" imports are read from: the folder of the file it was brought in from. */
+  codeFolder: z.string().optional(),
   capabilities: declaredCapabilitiesSchema.optional(),
   properties: z.array(z.unknown()).optional(),
   defaultDurationSeconds: z.number().finite().positive().nullable().optional(),

@@ -61,7 +61,7 @@ describe('code modules', () => {
     const kept = allowances();
     const modules = createCodeModules(kept);
     await serve(modules);
-    const path = `/code-processors/project-${codeDigest(CODE)}.js`;
+    const path = `/code-processors/project-${codeDigest(CODE)}/module.js`;
     await expect(modules.register('p1', CODE)).rejects.toThrow(CODE_NOT_ALLOWED);
     expect((await fetch(origin + path)).status).toBe(404);
     await kept.allow('p1', [codeDigest(CODE)]);

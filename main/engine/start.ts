@@ -127,7 +127,11 @@ export function startEngineServices(context: AppContext, services: { projects: P
     },
     warn: (message) => warn(message),
   });
-  const codeModules = createCodeModules(context.codeAllowances);
+  // The folder a project's code reads its "./" imports from: that of the asset holding the code.
+  const codeModules = createCodeModules(context.codeAllowances, (projectId, code) => {
+    const assets = Object.values(heldProject(projectId)?.project.assets ?? {}) as { code?: unknown; codeFolder?: string }[];
+    return assets.find((asset) => asset.code === code && typeof asset.codeFolder === 'string')?.codeFolder ?? null;
+  });
   const stopCodeServing = context.server.mount((request, response) => codeModules.handle(request, response));
   const stopPlayerBridge = registerPlayerBridge(registry, {
     sender: manager.fromShellWindow,

@@ -2,14 +2,17 @@
 // its kind ("glow.effect.js", "wipe.transition.js"), whose text declares the class of that kind
 // (one extending EffectProcessor or TransitionProcessor). Its text becomes the asset's `code`, so
 // the project holds it whole; the file is read, never run: the code is the project's data, and
-// whether it is ever drawn is the player's decision.
+// whether it is ever drawn is the player's decision. Files it imports from its folder ("./"
+// paths) stay there, the asset naming the folder and each import pinned to its file's bytes.
 import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
 import { processorClassOf } from '#drex/builtins/curated/processor-module';
 import { createAssetEntry } from '#drex/media/asset-entry';
 import type { Asset } from '#drex/schemas/index';
 import { IntakeError, shownName } from '#main/media/intake-error';
 import type { ImportSource } from '#main/media/import-source';
+import { CodeDependencyError, pinCodeDependencies } from '#platform/drex-native/code-dependency-files';
 
 /** The most code one effect or transition holds: far more than a hand-written shader class needs. */
 export const MAX_CODE_BYTES = 1024 * 1024;
@@ -43,6 +46,15 @@ export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: st
   if (processorClassOf(code)?.base !== kind.base) {
     throw new IntakeError('not-media', `${name} cannot be imported: the code of ${kind.kind} declares a class that extends ${kind.base}, and this file's does not.`);
   }
+  // Files the code imports from its folder stay there, each import pinned to the bytes brought in.
+  let pinned: { code: string; files: number };
+  try {
+    pinned = await pinCodeDependencies(code, dirname(source.path), name);
+  } catch (error) {
+    if (error instanceof CodeDependencyError) throw new IntakeError('not-media', `${name} cannot be imported: ${error.message}`);
+    throw error;
+  }
+  code = pinned.code;
   const contentSha256 = createHash('sha256').update(bytes).digest('hex');
   return createAssetEntry(
     {
@@ -56,6 +68,7 @@ export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: st
       contentSha256,
       fullContentSha256: contentSha256,
       code,
+      ...(pinned.files > 0 ? { codeFolder: dirname(source.path) } : {}),
       properties: [],
     },
     projectId,

@@ -12,12 +12,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { join } from 'node:path';
 import type { Duplex, Writable } from 'node:stream';
 import { WebSocketServer, type RawData } from 'ws';
-import { processorClassOf, processorModuleText } from '#drex/builtins/curated/processor-module';
+import { codeFilesManifest } from '#drex/builtins/code-dependencies';
+import { processorClassOf, processorModuleText, servedProjectFile } from '#drex/builtins/curated/processor-module';
 import { isBuiltinCode } from '#drex/builtins/project-code';
 import type { RenderModel } from '#drex/render-model';
 import type { FrameRange, MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { Asset } from '#drex/schemas/index';
 import { chromiumSwitches, findChromium } from '#platform/desktop/chromium';
+import { readPinnedDependencies, type DependencyFile } from '#platform/drex-native/code-dependency-files';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 import type { ToolRunResult } from '#platform/drex-native/tool-run';
 
@@ -88,7 +90,6 @@ type Sink = { width: number; height: number; first: number; next: number; input:
 export type FrameReply = 'taken' | 'unexpected' | 'encoder-stopped';
 
 const MODULE_NAME = /^[A-Za-z0-9_-]+\.js$/;
-const PROJECT_MODULE_NAME = /^project-([0-9a-f]{64})\.js$/;
 
 function serveFile(request: IncomingMessage, response: ServerResponse, path: string, type: string): void {
   void stat(path).then(
@@ -142,12 +143,15 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
       if (path !== null) assets.set(asset.id, path);
     }
   }
-  // The modules of the code the project brought, by their digest: its editor refused the export before now unless that code is allowed here.
-  const projectModules = new Map<string, string>();
+  // The modules of the code the project brought, by their digest, with the files they import
+  // from their folders: its editor refused the export before now unless that code is allowed here.
+  const projectModules = new Map<string, { text: string; files: Map<string, DependencyFile> }>();
   for (const asset of [...options.model.pixelEffectAssets, ...options.model.pixelTransitionAssets]) {
     if (typeof asset.code !== 'string' || asset.code === '' || isBuiltinCode(asset.id, asset.code)) continue;
-    const declared = processorClassOf(asset.code);
-    if (declared !== null) projectModules.set(createHash('sha256').update(asset.code, 'utf8').digest('hex'), processorModuleText(asset.code));
+    if (processorClassOf(asset.code) === null) continue;
+    const folder = (asset as { codeFolder?: string }).codeFolder;
+    const files = codeFilesManifest(asset.code) === null || folder === undefined ? [] : await readPinnedDependencies(asset.code, folder);
+    projectModules.set(createHash('sha256').update(asset.code, 'utf8').digest('hex'), { text: processorModuleText(asset.code), files: new Map(files.map((file) => [`${file.path}?sha256=${file.sha256}`, file])) });
   }
   let sink: Sink | null = null;
   const server: Server = createServer((request, response) => {
@@ -157,10 +161,12 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
     const name = decodeURIComponent(rest.join('/'));
     if (kind === '' && request.method === 'GET') return void response.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': pagePolicy((server.address() as { port: number }).port) }).end(`<!doctype html><html><body><script src="${FRAME_RENDERER_BUNDLE}"></script></body></html>`);
     if (kind === FRAME_RENDERER_BUNDLE) return serveFile(request, response, bundle, 'text/javascript');
-    const projectModule = kind === 'code-processors' ? PROJECT_MODULE_NAME.exec(name) : null;
-    if (projectModule !== null) {
-      const text = projectModules.get(projectModule[1]!);
-      return void (text === undefined ? response.writeHead(404).end() : response.writeHead(200, { 'content-type': 'text/javascript' }).end(text));
+    const projectFile = kind === 'code-processors' ? servedProjectFile(`code-processors/${name}`) : null;
+    if (projectFile !== null) {
+      const served = projectModules.get(projectFile.digest);
+      const file = projectFile.file === 'module.js' ? undefined : served?.files.get(`${projectFile.file}?sha256=${url.searchParams.get('sha256') ?? ''}`);
+      const body = projectFile.file === 'module.js' ? served?.text : file?.bytes;
+      return void (body === undefined ? response.writeHead(404).end() : response.writeHead(200, { 'content-type': file?.type ?? 'text/javascript' }).end(body));
     }
     if (kind === 'code-processors' && MODULE_NAME.test(name)) return serveFile(request, response, join(options.pagesDirectory, 'code-processors', name), 'text/javascript');
     if (kind === 'media' && assets.has(name)) return serveFile(request, response, assets.get(name)!, 'application/octet-stream');

@@ -1,0 +1,61 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { codeFilesManifest } from '#drex/builtins/code-dependencies';
+import { processorModuleText } from '#drex/builtins/curated/processor-module';
+import { pinCodeDependencies, readPinnedDependencies } from '#platform/drex-native/code-dependency-files';
+
+const sha = (text: string) => createHash('sha256').update(text).digest('hex');
+
+async function folderWith(files: Record<string, string>): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-code-files-'));
+  for (const [path, text] of Object.entries(files)) {
+    await mkdir(join(folder, path, '..'), { recursive: true });
+    await writeFile(join(folder, path), text);
+  }
+  return folder;
+}
+
+const ENTRY = "import { A } from './a.js';\nimport grain from './grain.png';\nclass Fx extends EffectProcessor { render() { return [A, grain]; } }\n";
+
+describe('files a module of code imports from its folder', () => {
+  it('pins every file it reaches, turns a picture into its URL, and serves each as pinned', async () => {
+    const folder = await folderWith({ 'a.js': "export { B as A } from './lib/b.js';\n", 'lib/b.js': 'export const B = 1;\n', 'grain.png': 'PNG bytes' });
+    const pinned = await pinCodeDependencies(ENTRY, folder, 'fx.effect.js');
+    expect(pinned.files).toBe(3);
+    expect(codeFilesManifest(pinned.code)).toEqual({ 'a.js': sha("export { B as A } from './lib/b.js';\n"), 'lib/b.js': sha('export const B = 1;\n'), 'grain.png': sha('PNG bytes') });
+    expect(pinned.code).toContain(`import { A } from './a.js?sha256=${sha("export { B as A } from './lib/b.js';\n")}';`);
+    expect(pinned.code).toContain(`const grain = new URL('./grain.png?sha256=${sha('PNG bytes')}', import.meta.url).href;`);
+    // The module keeps its imports at its top, outside the function that answers the class.
+    expect(processorModuleText(pinned.code).split('\n')[0]).toMatch(/^import \{ A \} from '\.\/a\.js\?sha256=[0-9a-f]{64}';$/);
+
+    const served = await readPinnedDependencies(pinned.code, folder);
+    const helper = served.find((file) => file.path === 'a.js')!;
+    expect(helper.bytes.toString()).toBe(`export { B as A } from './lib/b.js?sha256=${sha('export const B = 1;\n')}';\n`);
+    expect(served.find((file) => file.path === 'grain.png')).toMatchObject({ type: 'image/png' });
+    // A file changed afterwards is not served.
+    await writeFile(join(folder, 'lib/b.js'), 'export const B = 2;\n');
+    await expect(readPinnedDependencies(pinned.code, folder)).rejects.toThrow('./lib/b.js, a file the code imports, changed since the code was brought in');
+  });
+
+  it('leaves code that imports nothing as it is', async () => {
+    const code = 'class Fx extends EffectProcessor {}\n';
+    expect(await pinCodeDependencies(code, await folderWith({}), 'fx.effect.js')).toEqual({ code, files: 0 });
+  });
+
+  it.each([
+    ['a file that is not there', { 'fx.js': '' }, "import { A } from './missing.js';", 'imports ./missing.js, which is not in its folder'],
+    ['a file above its folder', {}, "import { A } from '../secret.js';", 'imports ../secret.js, which lies outside its folder'],
+    ['a kind of file no module imports', { 'notes.txt': 'hi' }, "import './notes.txt';", 'which is no script module'],
+  ])('refuses %s', async (_name, files, line, reason) => {
+    await expect(pinCodeDependencies(`${line}\nclass Fx extends EffectProcessor {}\n`, await folderWith(files), 'fx.effect.js')).rejects.toThrow(reason);
+  });
+
+  it('refuses a file reached through a link', async () => {
+    const folder = await folderWith({ 'real.js': 'export const A = 1;\n' });
+    await symlink(join(folder, 'real.js'), join(folder, 'a.js'));
+    await expect(pinCodeDependencies("import { A } from './a.js';\n", folder, 'fx.effect.js')).rejects.toThrow('which is not a plain file (a link or a folder)');
+  });
+});
