@@ -1,6 +1,7 @@
 // The exports the windows start, run by the main process: a window's request becomes a render of
 // its project as the main process holds it, through the one export service; each export is a
-// task with its status (preparing, render-initiated, rendering frames with the time remaining,
+// task with its status (preparing, render-initiated, rendering frames with the time remaining
+// from the recent rate,
 // done or failed; a cancelled one leaves), pushed to the windows of the project as it changes,
 // and kept while the application runs, so that an export goes on when its window closes and a
 // window that opens the project lists it again. While any export runs the power-save hold is
@@ -20,6 +21,7 @@ import { reserveExportPath, type ExportReservation } from '#main/engine/export-o
 import { ensureExportFolder, ExportOutputError } from '#main/engine/export-output-paths';
 import { exportFileNameProblem, exportFileNameProblemText } from '#drex/export/export-file-name';
 import type { ExportPowerSaveHold } from '#main/engine/export-power-save';
+import { remainingTimeEstimator } from '#main/engine/export-remaining-time';
 import { exportCompletedTelemetry } from '#main/engine/export-telemetry';
 import type { EngineRenderSession, ExportCompletion, NativeExportService, RenderStartRequest } from '#main/engine/native-export-service';
 import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
@@ -48,10 +50,7 @@ export interface EditorExportsOptions {
 
 /** Progress reaches the windows at most this often; changes of state, and the last frame, at once. */
 const PROGRESS_INTERVAL_MS = 200;
-/** Below this share done the remaining time is not yet told. */
-const ETA_MIN_PROGRESS = 0.02;
-
-type Entry = { task: RenderTask; renderingSince: number | null; lastSent: number; release: (() => void) | null };
+type Entry = { task: RenderTask; remaining: (progress: number) => number | undefined; lastSent: number; release: (() => void) | null };
 
 const failure = (code: string, message: string): RenderStartAnswer => ({ ok: false, code, message });
 const codeOf = (error: unknown) => (typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'export-failed');
@@ -170,7 +169,7 @@ export function createEditorExports(options: EditorExportsOptions) {
         startedAt: now(),
         status: { type: 'preparing' },
       },
-      renderingSince: null,
+      remaining: remainingTimeEstimator(now),
       lastSent: 0,
       release: options.powerSave(),
     };
@@ -202,16 +201,14 @@ export function createEditorExports(options: EditorExportsOptions) {
           progress: ({ progress: fraction }) => {
             const status = entry.task.status.type;
             if (status !== 'preparing' && status !== 'render-initiated' && status !== 'rendering-frames') return;
-            const at = now();
-            entry.renderingSince ??= at;
             const overallProgress = Math.min(1, Math.max(0, fraction));
-            const elapsed = at - entry.renderingSince;
+            const remainingMs = entry.remaining(overallProgress);
             setStatus(entry, {
               type: 'rendering-frames',
               frame: Math.min(totalFrames, Math.round(overallProgress * totalFrames)),
               totalFrames,
               overallProgress,
-              ...(overallProgress >= ETA_MIN_PROGRESS && elapsed > 0 ? { remainingMs: (elapsed * (1 - overallProgress)) / overallProgress } : {}),
+              ...(remainingMs === undefined ? {} : { remainingMs }),
             });
           },
           complete: (completion) => complete(entry, completion, input),
