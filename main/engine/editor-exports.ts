@@ -1,12 +1,11 @@
 // The exports the windows start, run by the main process: a window's request becomes a render of
 // its project as the main process holds it, through the one export service; each export is a
 // task with its status (preparing, render-initiated, rendering frames with the time remaining
-// from the recent rate,
-// done or failed; a cancelled one leaves), pushed to the windows of the project as it changes,
-// and kept while the application runs, so that an export goes on when its window closes and a
-// window that opens the project lists it again. While any export runs the power-save hold is
-// taken. The files go where the save dialog reserved, or under a name in the profile's export
-// folder, never over a file.
+// from the recent rate, done or failed; a cancelled one leaves), pushed to the windows of the
+// project as it changes, and kept while the application runs, so that an export goes on when its
+// window closes and a window that opens the project lists it again. While any export runs the
+// power-save hold is taken. The files go where the save dialog reserved, or under a name in the
+// export folder, never over a file.
 import { randomUUID } from 'node:crypto';
 import { basename, join } from 'node:path';
 import type { ExportOutput, RenderStartInput, RenderTask, RenderTaskEvent, RenderTaskStatus, RenderStartAnswer } from '#bridge/render-wire';
