@@ -11,15 +11,15 @@ import { convertFrameToMicroseconds } from '#drex/time';
 export type CodeTransitionFrame = { progress: number; properties: Record<string, unknown> };
 
 /** The drawing of a transition by its code over a piece of its window. */
-export type CodeTransitionPlan = { assetId: string; code: string; durationSeconds: number; frames: CodeTransitionFrame[] };
+export type CodeTransitionPlan = { assetId: string; code: string; durationSeconds: number; frames: CodeTransitionFrame[]; /** The transition's name as the library shows it. */ name: string };
 
 type Declared = { key?: unknown; defaultValue?: unknown };
 
 /** The code of the transition's asset when it is a picture transition written as code, else null. */
-export function transitionCode(model: RenderModel, assetId: string): { code: string; properties: readonly Declared[] } | null {
+export function transitionCode(model: RenderModel, assetId: string): { code: string; properties: readonly Declared[]; name: string } | null {
   const asset = model.pixelTransitionAssets.find((entry) => entry.id === assetId) ?? builtInAsset(assetId);
   if (asset?.type !== 'pixel-transition' || typeof asset.code !== 'string' || asset.code === '') return null;
-  return { code: asset.code, properties: (asset.properties ?? []) as Declared[] };
+  return { code: asset.code, properties: (asset.properties ?? []) as Declared[], name: asset.name ?? 'Transition' };
 }
 
 /** The progress at frame `index` of a window `length` frames long: the first frame shows the outgoing clip, the last the incoming. */

@@ -390,7 +390,7 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
       const weights: number[] = [];
       for (let frame = a; frame < b; frame += 1) weights.push(dissolveWeight(frame - w0, w1 - w0));
       const code = transitionCode(model, occupant.transition.assetId);
-      const processor = code === null ? undefined : { assetId: occupant.transition.assetId, code: code.code, durationSeconds: (w1 - w0) / rate, frames: Array.from({ length: b - a }, (_, offset) => ({ progress: transitionProgress(a + offset - w0, w1 - w0), properties: transitionProperties(occupant.transition as never, code.properties, a + offset - w0, rate) })) };
+      const processor = code === null ? undefined : { assetId: occupant.transition.assetId, name: code.name, code: code.code, durationSeconds: (w1 - w0) / rate, frames: Array.from({ length: b - a }, (_, offset) => ({ progress: transitionProgress(a + offset - w0, w1 - w0), properties: transitionProperties(occupant.transition as never, code.properties, a + offset - w0, rate) })) };
       made.push({ kind: 'transition', trackId, from: a - startFrame, to: b - startFrame, transitionId: occupant.transition.id, outgoing, incoming, weights, ...(processor === undefined ? {} : { processor }) });
     }
     return made;

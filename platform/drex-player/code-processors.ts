@@ -129,7 +129,7 @@ export class CodeProcessors {
     gl.bindVertexArray(null);
   }
 
-  /** Loads and initialises the processor of the asset's code once; rejects with a sentence naming the asset when it cannot be run. */
+  /** Loads and initialises the processor of the asset's code once; rejects with the reason it cannot be run, for the caller to name the effect or transition. */
   prepare(assetId: string, code: string, size: { width: number; height: number }): Promise<void> {
     let loading = this.#loading.get(code);
     if (loading === undefined) {
@@ -152,20 +152,16 @@ export class CodeProcessors {
   }
 
   async #load(assetId: string, code: string, size: { width: number; height: number }) {
-    try {
-      const three = usesThree(code) ? await loadThree() : undefined;
-      if (three !== undefined) this.#scene ??= createSceneSurface(three, this.#gl);
-      const module = (await this.#import(await this.#moduleUrl(assetId, code))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: ThreeNamespace | undefined) => new () => Instance };
-      const Class = module.default(TransitionProcessor, EffectProcessor, three);
-      const instance = new Class();
-      const programs = new Map<string, Program>();
-      await instance.initialize?.(this.#context(programs, { width: size.width, height: size.height }));
-      const ready = { instance, programs };
-      this.#ready.set(code, ready);
-      return ready;
-    } catch (error) {
-      throw new Error(`The code asset ${assetId} cannot be drawn: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    const three = usesThree(code) ? await loadThree() : undefined;
+    if (three !== undefined) this.#scene ??= createSceneSurface(three, this.#gl);
+    const module = (await this.#import(await this.#moduleUrl(assetId, code))) as { default: (transition: typeof TransitionProcessor, effect: typeof EffectProcessor, three: ThreeNamespace | undefined) => new () => Instance };
+    const Class = module.default(TransitionProcessor, EffectProcessor, three);
+    const instance = new Class();
+    const programs = new Map<string, Program>();
+    await instance.initialize?.(this.#context(programs, { width: size.width, height: size.height }));
+    const ready = { instance, programs };
+    this.#ready.set(code, ready);
+    return ready;
   }
 
   /** The module at `url`, fetched again after a pause when its fetch fails (a TypeError; a module that does not parse is a SyntaxError). */

@@ -666,7 +666,7 @@ export class TimelinePlayer {
           }
           if (piece.processor !== undefined) {
             const processed = await processedTransitionStep(this.#processors!, piece.processor, { outgoing, incoming, canvas: this.#canvas }).catch((error: unknown) => {
-              failed('transition-failed', piece.processor!.assetId, error instanceof Error ? error.message : String(error));
+              failed('transition-failed', piece.processor!.assetId, `The transition “${piece.processor!.name}” is drawn as a dissolve: ${error instanceof Error ? error.message : String(error)}`);
               return null;
             });
             if (processed !== null) return processed;
