@@ -179,4 +179,35 @@ describe('importing media from an address', { timeout: 180_000 }, () => {
     expect(await card('flaky.mp4').count()).toBe(0);
     await expect.poll(async () => Object.values((await savedProject(launched.packagePath)).assets).find((asset) => asset.name === 'flaky.mp4')?.remoteUrl).toBe(`${base}/flaky.mp4`);
   });
+
+  it('lists each download in the export queue with its stage, a cancel while it runs and a retry once it failed', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = running.page();
+    await page.locator(panel).waitFor();
+    const base = `http://127.0.0.1:${server.port}`;
+    await importUrl(page, `${base}/held/two.mp4`);
+    const trigger = page.locator('[data-export-queue]');
+    await expect.poll(() => trigger.getAttribute('aria-label')).toBe('Exports and downloads');
+    await trigger.click();
+    const newest = page.locator('[data-export-queue-popover] [data-export-download]').first();
+    await expect.poll(() => newest.getAttribute('data-export-job-state'), { timeout: 60_000 }).toBe('downloading');
+    expect(await newest.locator('.export-job-name').textContent()).toBe('two.mp4');
+    await page.screenshot({ path: '/tmp/assets-url-queue.png' });
+    await newest.locator('[data-export-cancel]').click();
+    await expect.poll(() => newest.getAttribute('data-export-job-state')).toBe('canceled');
+    expect(await newest.locator('.export-job-error').textContent()).toContain('The download was cancelled; nothing was added.');
+    await page.keyboard.press('Escape');
+
+    // An address that is no media fails in the queue with the card's sentence, and Try again starts it anew.
+    await importUrl(page, `${base}/page.mp4`);
+    await trigger.click();
+    await expect.poll(() => newest.getAttribute('data-export-job-state'), { timeout: 60_000 }).toBe('error');
+    const failure = (await newest.locator('.export-job-error').textContent())!;
+    expect(failure).toContain('page.mp4');
+    await newest.locator('[data-export-retry]').click();
+    await expect.poll(() => page.locator('[data-export-queue-popover] [data-export-download]').count()).toBe(2);
+    await expect.poll(() => newest.getAttribute('data-export-job-state'), { timeout: 60_000 }).toBe('error');
+    expect(await downloads(launched.packagePath)).toEqual([]);
+  });
 });

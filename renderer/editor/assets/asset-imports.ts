@@ -583,6 +583,8 @@ export async function importFromUrl(editor: EditorServices, text: string, into: 
     return [];
   }
   const projectId = editor.session.projectId;
+  // The download shows in the export queue too, with its cancel, and its retry when it failed.
+  editor.exports.noteUrlImport({ id: importId, createdAt: Date.now(), name: urlImportName(text), url: text.trim(), stage: 'queued' });
   let shown = 0;
   const stop = bridge.mediaIntake.onUrlProgress((event: unknown) => {
     const progress = event as UrlProgressEvent;
@@ -592,6 +594,7 @@ export async function importFromUrl(editor: EditorServices, text: string, into: 
     if (progress.fraction - shown < 0.05 && progress.fraction < 1) return;
     shown = progress.fraction;
     entries.progress(entryId, progress.fraction);
+    editor.exports.updateUrlImport(importId, progress.fraction >= 1 ? { stage: 'importing', fraction: 1 } : { stage: 'downloading', fraction: progress.fraction });
   });
   let answer: ImportAnswer;
   try {
@@ -603,10 +606,14 @@ export async function importFromUrl(editor: EditorServices, text: string, into: 
   }
   // A cancelled download leaves no card behind.
   if (!answer.ok && answer.code === 'cancelled') {
+    editor.exports.updateUrlImport(importId, { stage: 'canceled' });
     entries.remove([entryId]);
     return [];
   }
-  return commitImported(editor, entries, [{ entryId, answer }], into);
+  editor.exports.updateUrlImport(importId, answer.ok ? { stage: 'importing' } : { stage: 'error', error: answer.message });
+  const committed = await commitImported(editor, entries, [{ entryId, answer }], into);
+  if (answer.ok) editor.exports.updateUrlImport(importId, committed.length > 0 ? { stage: 'complete' } : { stage: 'error', error: `${quoted(text)} could not be added to the project.` });
+  return committed;
 }
 
 /** The files and folders of a drop, in its order. */

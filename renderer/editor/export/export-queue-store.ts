@@ -2,14 +2,16 @@
 // (listed when the window opens it, then followed through its events, which win over a list that
 // answers later), the window's subtitle file exports, and what the queue's buttons do: cancel a
 // render (a task not yet handed to the engine goes at once; one that is finishing its file goes
-// back to its last status), dismiss a finished entry, show or open a written file.
+// back to its last status), dismiss a finished entry, show or open a written file; and the
+// window's downloads of online media into the project, which the queue lists beside them.
 import { renderCancelAnswerSchema, renderTaskEventSchema, renderTaskSchema, shellOpenAnswerSchema, type RenderTask } from '#bridge/render-wire';
 import type { VelmoraBridge } from '#bridge/page/index';
-import { settleFileExport, takeRenderTask, type FileExportRecord, type RenderingTask } from '#renderer/editor/export/rendering-tasks';
+import { settleFileExport, takeRenderTask, type FileExportRecord, type RenderingTask, type UrlImportRecord } from '#renderer/editor/export/rendering-tasks';
 
 export interface ExportQueueState {
   tasks: readonly RenderingTask[];
   files: readonly FileExportRecord[];
+  urlImports: readonly UrlImportRecord[];
   /** Whether the queue's popover is open. */
   open: boolean;
 }
@@ -25,6 +27,9 @@ export interface ExportQueueStore {
   openFile(outputId: string): Promise<void>;
   addFileExport(record: FileExportRecord): void;
   settleFileExport(id: string, state: FileExportRecord['state']): void;
+  /** Lists a download of the window's, or changes how far it is. */
+  noteUrlImport(record: UrlImportRecord): void;
+  updateUrlImport(id: string, change: Partial<Pick<UrlImportRecord, 'stage' | 'fraction' | 'error'>>): void;
   setOpen(open: boolean): void;
   dispose(): void;
 }
@@ -33,7 +38,7 @@ type RenderFamily = NonNullable<VelmoraBridge>['render'];
 
 export function createExportQueueStore(options: { render: RenderFamily | undefined; projectId: string; warn: (message: string, error: unknown) => void }): ExportQueueStore {
   const { render, projectId } = options;
-  let state: ExportQueueState = { tasks: [], files: [], open: false };
+  let state: ExportQueueState = { tasks: [], files: [], urlImports: [], open: false };
   const listeners = new Set<() => void>();
   const set = (change: Partial<ExportQueueState>) => {
     state = { ...state, ...change };
@@ -102,6 +107,7 @@ export function createExportQueueStore(options: { render: RenderFamily | undefin
     },
     async dismiss(id) {
       if (state.files.some((record) => record.id === id)) return set({ files: state.files.filter((record) => record.id !== id) });
+      if (state.urlImports.some((record) => record.id === id)) return set({ urlImports: state.urlImports.filter((record) => record.id !== id) });
       await render?.dismiss(projectId, id);
       remove(id);
     },
@@ -109,6 +115,8 @@ export function createExportQueueStore(options: { render: RenderFamily | undefin
     openFile: (outputId) => shellAnswer(render!.open(projectId, outputId)),
     addFileExport: (record) => set({ files: [record, ...state.files] }),
     settleFileExport: (id, next) => set({ files: state.files.map((record) => (record.id === id ? settleFileExport(record, next) : record)) }),
+    noteUrlImport: (record) => set({ urlImports: [record, ...state.urlImports.filter((entry) => entry.id !== record.id)] }),
+    updateUrlImport: (id, change) => set({ urlImports: state.urlImports.map((record) => (record.id === id ? { ...record, ...change } : record)) }),
     setOpen: (open) => {
       if (open !== state.open) set({ open });
     },

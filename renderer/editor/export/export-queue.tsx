@@ -2,7 +2,8 @@
 // progress, red when the newest export failed) and its popover of rows, newest first: each
 // running render with its progress, frame count, smoothed remaining time and cancel; each
 // finished one with its size and duration and the buttons that show the file in its folder or
-// open it; subtitle file exports alike. Repeated exports of one project are named "v2", "v3"….
+// open it; subtitle file exports alike; downloads of online media into the project, with their
+// stage, cancel and retry. Repeated exports of one project are named "v2", "v3"….
 import * as Popover from '@radix-ui/react-popover';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { toast } from 'sonner';
@@ -14,7 +15,8 @@ import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-
 import { ExportProgressBar, ProgressRing } from '#renderer/editor/export/export-controls.tsx';
 import { formatBytes, formatDuration, formatRemaining, shortPath } from '#renderer/editor/export/export-format';
 import type { ExportQueueState } from '#renderer/editor/export/export-queue-store';
-import { ETA, fileExportDisplayNames, isActiveTask, nextEta, NO_ETA, renderingTaskProgress, tickEta, type EtaState, type FileExportRecord, type ProgressDisplay, type RenderingTask } from '#renderer/editor/export/rendering-tasks';
+import { ETA, fileExportDisplayNames, isActiveTask, nextEta, NO_ETA, renderingTaskProgress, tickEta, urlImportRunning, type EtaState, type FileExportRecord, type ProgressDisplay, type RenderingTask, type UrlImportRecord } from '#renderer/editor/export/rendering-tasks';
+import { importFromUrl } from '#renderer/editor/assets/asset-imports';
 
 function useQueue(): ExportQueueState {
   const { exports } = useEditor();
@@ -166,6 +168,43 @@ function FileJobRow({ record, name, isFirst }: { record: FileExportRecord; name:
   );
 }
 
+function UrlImportJobRow({ record, isFirst }: { record: UrlImportRecord; isFirst: boolean }) {
+  const editor = useEditor();
+  const messages = useMessages();
+  const running = urlImportRunning(record);
+  const failed = record.stage === 'error' || record.stage === 'canceled';
+  const cancel = () => void editor.bridge?.mediaIntake.cancelUrlImport(editor.session.projectId, record.id).catch((error: unknown) => toast.error(String(error)));
+  const retry = () => {
+    void editor.exports.dismiss(record.id);
+    void importFromUrl(editor, record.url).catch((error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
+  };
+  return (
+    <JobRow isFirst={isFirst} state={record.stage} dismissLabel={messages('queue.dismiss')} onDismiss={running ? null : () => void editor.exports.dismiss(record.id)} marks={{ 'data-export-download': record.id }}>
+      <JobHeader type={messages('queue.kind.download')} name={record.name} status={record.stage === 'complete' ? null : messages(`queue.download.${record.stage}`)} isError={failed} />
+      {running ? (
+        <div className="export-job-progress">
+          <ExportProgressBar value={record.fraction ?? 0} ariaLabel={record.name} ariaValueNow={record.fraction} isIndeterminate={record.fraction === undefined || record.stage === 'importing'} reducedMotion={prefersReducedMotion()} />
+          <div className="export-job-detail">
+            <span className="export-job-percent">{record.fraction === undefined ? '' : `${Math.round(record.fraction * 100)}%`}</span>
+            <button type="button" className="export-link-button" onClick={cancel} data-export-cancel="">
+              {messages('queue.cancelDownload')}
+            </button>
+          </div>
+        </div>
+      ) : null}
+      {record.stage === 'complete' ? <div className="export-job-detail">{messages('queue.download.complete')}</div> : null}
+      {failed ? (
+        <div className="export-job-error">
+          {record.stage === 'canceled' ? messages('queue.download.canceledDetail') : record.error}{' '}
+          <button type="button" className="export-link-button" onClick={retry} data-export-retry="">
+            {messages('queue.retry')}
+          </button>
+        </div>
+      ) : null}
+    </JobRow>
+  );
+}
+
 /** The names the queue shows: the file's name for renders; the project's, numbered when repeated, for subtitle files. */
 function useRowNames(queue: ExportQueueState): Map<string, string> {
   const project = useEditorProject();
@@ -175,15 +214,20 @@ function useRowNames(queue: ExportQueueState): Map<string, string> {
   return names;
 }
 
+type QueueRow = { at: number; task: RenderingTask } | { at: number; file: FileExportRecord } | { at: number; download: UrlImportRecord };
+
+const rowFailed = (row: QueueRow): boolean => ('task' in row ? row.task.status.type === 'error' : 'file' in row ? row.file.state.status === 'error' : row.download.stage === 'error');
+
 export function ExportQueue() {
   const editor = useEditor();
   const messages = useMessages();
   const queue = useQueue();
   const names = useRowNames(queue);
-  const rows = [...queue.tasks.map((task) => ({ at: task.startedAt, task })), ...queue.files.map((file) => ({ at: file.createdAt, file }))].sort((a, b) => b.at - a.at);
+  const rows: QueueRow[] = [...queue.tasks.map((task) => ({ at: task.startedAt, task })), ...queue.files.map((file) => ({ at: file.createdAt, file })), ...queue.urlImports.map((download) => ({ at: download.createdAt, download }))].sort((a, b) => b.at - a.at);
   const firstActive = queue.tasks.find(isActiveTask);
   const first = rows[0];
-  const failed = first !== undefined && ('task' in first ? first.task!.status.type === 'error' : first.file!.state.status === 'error');
+  const failed = first !== undefined && rowFailed(first);
+  const label = queue.urlImports.length > 0 ? messages('queue.triggerWithDownloads') : messages('header.exports');
   const anyDone = queue.tasks.some((task) => task.status.type === 'done') || queue.files.some((file) => file.state.status === 'complete');
   return (
     <Popover.Root open={queue.open} onOpenChange={(open) => editor.exports.setOpen(open)}>
@@ -192,8 +236,8 @@ export function ExportQueue() {
           variant="ghost"
           size="icon"
           className="toolbar-button export-queue-trigger"
-          aria-label={messages('header.exports')}
-          title={queue.open ? undefined : messages('header.exports')}
+          aria-label={label}
+          title={queue.open ? undefined : label}
           aria-pressed={queue.open}
           data-export-queue=""
           data-export-queue-trigger={failed ? 'error' : ''}
@@ -205,7 +249,7 @@ export function ExportQueue() {
       </Popover.Trigger>
       <Popover.Portal>
         <Popover.Content className="editor-menu export-queue-popover" align="end" sideOffset={6} data-export-queue-popover="">
-          <div className="export-queue-title">{messages('header.exports')}</div>
+          <div className="export-queue-title">{label}</div>
           {rows.length === 0 ? (
             <div className="export-queue-empty" data-export-queue-empty="">
               <strong>{messages('header.exportsEmpty')}</strong>
@@ -214,7 +258,13 @@ export function ExportQueue() {
           ) : (
             <ul className="export-queue-list">
               {rows.map((row, index) =>
-                'task' in row ? <RenderJobRow key={row.task!.id} task={row.task!} isFirst={index === 0} name={names.get(row.task!.id) ?? ''} /> : <FileJobRow key={row.file!.id} record={row.file!} isFirst={index === 0} name={names.get(row.file!.id) ?? ''} />,
+                'task' in row ? (
+                  <RenderJobRow key={row.task.id} task={row.task} isFirst={index === 0} name={names.get(row.task.id) ?? ''} />
+                ) : 'file' in row ? (
+                  <FileJobRow key={row.file.id} record={row.file} isFirst={index === 0} name={names.get(row.file.id) ?? ''} />
+                ) : (
+                  <UrlImportJobRow key={row.download.id} record={row.download} isFirst={index === 0} />
+                ),
               )}
             </ul>
           )}

@@ -116,6 +116,21 @@ export interface FileExportRecord {
   state: { status: 'exporting'; progressLabel?: string } | { status: 'complete'; outputPath: string; outputId: string; completionMessage: string } | { status: 'error'; error: string };
 }
 
+/** A download of online media into the project, as the queue shows it beside the exports. */
+export interface UrlImportRecord {
+  id: string;
+  createdAt: number;
+  name: string;
+  url: string;
+  stage: 'queued' | 'downloading' | 'importing' | 'complete' | 'error' | 'canceled';
+  /** Of the download, 0 to 1, while it is known. */
+  fraction?: number;
+  error?: string;
+}
+
+/** Whether a download still runs (it can be cancelled, not dismissed). */
+export const urlImportRunning = (record: Pick<UrlImportRecord, 'stage'>): boolean => record.stage === 'queued' || record.stage === 'downloading' || record.stage === 'importing';
+
 /** The names records are shown under: the project's name (with the timeline's), and " v2", " v3"… for repeats of the same kind, in creation order. */
 export function fileExportDisplayNames(records: readonly Pick<FileExportRecord, 'id' | 'createdAt' | 'exportType' | 'name' | 'timelineId'>[], showTimelineNames: boolean, timelineNames: Readonly<Record<string, string>>): Map<string, string> {
   const ordered = [...records].sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
