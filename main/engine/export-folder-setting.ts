@@ -71,3 +71,9 @@ async function ensureWritable(folder: string): Promise<boolean> {
 }
 
 export const exportFolderFile = (settingsDirectory: string) => join(settingsDirectory, 'export-folder.json');
+
+/** The export folder of a profile as a process without the engine's start reads it (the MCP server's host, the runtime of projects held without a window). */
+export function profileExportFolder(paths: { settingsDirectory: string; exportsDirectory: string }): () => Promise<string> {
+  // Read at each export: the person may change it in the application meanwhile.
+  return () => createExportFolderSetting({ file: exportFolderFile(paths.settingsDirectory), defaultFolder: paths.exportsDirectory }).folder();
+}

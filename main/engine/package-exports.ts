@@ -1,8 +1,8 @@
 // The agent's exports of a project held without a window, in the application's project runtime or
 // the MCP server's own host: renders of the package as this process holds it on an engine made at
 // the first export, kept for track_progress while the host is open; stills, subtitle files and
-// other editors' projects written at once. Files go to the Velmora folder in the user's Videos
-// unless the agent names a place. Code a project brought is not run here: an export that would
+// other editors' projects written at once. Files go to the export folder set in the profile (the
+// Velmora folder in the user's Videos without one) unless the agent names a place. Code a project brought is not run here: an export that would
 // draw it is refused with its names, to be allowed in the project's window first.
 import { homedir } from 'node:os';
 import { join } from 'node:path';
@@ -23,7 +23,7 @@ export interface PackageExports {
   close(): Promise<void>;
 }
 
-export function packageExports(options: { projectId: string; readProject: () => MemoryProject | null; projectPath: string; exportFolder?: string }): PackageExports {
+export function packageExports(options: { projectId: string; readProject: () => MemoryProject | null; projectPath: string; exportFolder?: () => Promise<string> }): PackageExports {
   let runtime: DrexNativeRuntime | undefined;
   let session: Promise<ExportSession> | undefined;
   const runtimeOf = () => (runtime ??= createDrexNativeRuntime({ measureText: captionFontMeasure, pagesDirectory: PAGES_DIRECTORY }));
@@ -33,14 +33,14 @@ export function packageExports(options: { projectId: string; readProject: () => 
     const project = options.readProject();
     return projectId === options.projectId && project !== null && project.projectId === projectId ? { project, projectPath: options.projectPath } : undefined;
   };
-  const folder = options.exportFolder ?? join(homedir(), 'Videos', 'Velmora');
+  const folder = options.exportFolder ?? (async () => join(homedir(), 'Videos', 'Velmora'));
   const exports = createEditorExports({
     service,
     engine,
     heldProject,
     // No code a project brought is allowed in a process without its window.
     codeAllowances: { allowed: async () => false, allow: async () => undefined },
-    exportFolder: async () => folder,
+    exportFolder: folder,
     powerSave: () => () => undefined,
     publish: () => undefined,
     telemetry: () => undefined,
@@ -48,7 +48,7 @@ export function packageExports(options: { projectId: string; readProject: () => 
   const host = createAgentExports({
     exports,
     heldProject,
-    exportFolder: async () => folder,
+    exportFolder: folder,
     still: async (model, frame) => (await service.handleRenderStill({ frames: [frame], model }, await engine())).frames[0]!.pngBytes,
   });
   return {

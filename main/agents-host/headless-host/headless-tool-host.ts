@@ -6,6 +6,7 @@ import { ownerActiveError } from '#main/project/ownership/owner-active';
 import type { HandoffRequest } from '#main/project/ownership/owner-endpoint';
 import { isValidProjectId } from '#main/project/project-id';
 import type { HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
+import { profileExportFolder } from '#main/engine/export-folder-setting';
 import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-runtime-registry';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { createTranscriptionServices, heldTranscriptionProjects } from '#main/captions/transcription/transcription-services';
@@ -80,6 +81,7 @@ export function createHeadlessToolHost(options: HeadlessToolHostOptions): Headle
     ownersDirectory: desktopProfilePaths(options.userDataFolder).projectOwnersDirectory,
     declarations: options.declarations,
     transcription: transcription.host,
+    exportFolder: profileExportFolder(desktopProfilePaths(options.userDataFolder)),
     translateCaptions: profileCaptionTranslator(desktopProfilePaths(options.userDataFolder).agentModelSettingsFile),
     claimOnlyIfIdle: true,
     onHandOff: (projectId: string, request: HandoffRequest, close: () => Promise<void>) => {

@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -84,6 +84,12 @@ describe('export through the stdio MCP server', { timeout: 300_000 }, () => {
     const again = structured(await call(server, 'export', { format: 'subtitles', outputPath: join(folder, 'Harbour.srt') }));
     expect(again).toMatchObject({ outputPath: join(folder, 'Harbour-v2.srt'), requestedOutputPath: join(folder, 'Harbour.srt'), renamedDueToConflict: true });
     expect(packagePath).toBeTruthy();
+
+    // Without an outputPath a file goes to the export folder set in the profile, as the person set it in the application.
+    const chosen = join(folder, 'Chosen exports');
+    await mkdir(join(profile, 'settings'), { recursive: true });
+    await writeFile(join(profile, 'settings', 'export-folder.json'), JSON.stringify({ folder: chosen }));
+    expect(structured(await call(server, 'export', { format: 'subtitles', subtitleFormat: 'vtt' }))).toMatchObject({ outputPath: join(chosen, 'Harbour.vtt') });
   });
 
   it.each([

@@ -71,6 +71,8 @@ export interface HeadlessProjectHostOptions {
   translateCaptions?: HostedToolContext['translateCaptions'];
   /** The agent's exports of the package; by default this process's own, made at the first export. */
   exports?: PackageExports;
+  /** Where those go unless the agent names a place; by default the Velmora folder of the user's Videos. */
+  exportFolder?: () => Promise<string>;
 }
 
 const NO_TRANSCRIPTION = unavailableTranscription('Transcription is not available in this Velmora Desktop process.');
@@ -98,7 +100,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
   const readProject = () => store.getState();
   const mediaAnalysis = options.mediaAnalysis ?? packageMediaAnalysis({ project: readProject, projectPath });
   let exports = options.exports;
-  const exportsHost = () => (exports ??= packageExports({ projectId, readProject, projectPath })).host;
+  const exportsHost = () => (exports ??= packageExports({ projectId, readProject, projectPath, ...(options.exportFolder ? { exportFolder: options.exportFolder } : {}) })).host;
   // The agent's copy of the timeline script lives in the package's workspace.
   const scriptSurface = workspaceScriptSurface(join(projectPath, WORKSPACE_FOLDER));
 

@@ -4,6 +4,7 @@ import type { TelemetrySink } from '#main/project/project-open';
 import { openCancellation, type ProjectWindow } from '#main/project/ownership/project-window';
 import { WindowOpenHandoff } from '#main/project/ownership/window-open-handoff';
 import { WindowProjectOwnership, type HandoffEntry } from '#main/project/ownership/window-project-ownership';
+import { profileExportFolder } from '#main/engine/export-folder-setting';
 import { createHeadlessRuntimeRegistry, type HeadlessProjectRuntime } from '#main/project/runtime/headless-runtime-registry';
 import type { ProjectRuntimeRegistry } from '#main/project/runtime/project-runtime-registry';
 import type { ProjectSessionOpenOptions } from '#main/project/project-session';
@@ -72,6 +73,7 @@ export function createProjectOwnershipServices(options: {
     admit: (projectId) => ownership.assertNoWindowOwner(projectId),
     ...(options.hydration ? { session: { hydration: options.hydration } } : {}),
     ...(options.transcription ? { transcription: options.transcription } : {}),
+    exportFolder: profileExportFolder(paths),
     translateCaptions: profileCaptionTranslator(paths.agentModelSettingsFile),
   });
   handoff = new WindowOpenHandoff({ ownership, registry, ownersDirectory: paths.projectOwnersDirectory, log: options.log, ...(options.onProjectUnowned ? { onProjectUnowned: options.onProjectUnowned } : {}) });

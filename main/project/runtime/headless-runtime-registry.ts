@@ -39,6 +39,8 @@ export interface HeadlessRuntimeRegistryOptions {
   transcription?: TranscriptionHost;
   /** The caption translations of the agent's model service, which its projects' tools reach. */
   translateCaptions?: HeadlessProjectHostOptions['translateCaptions'];
+  /** The export folder set in the profile, where the agent's exports go unless it names a place. */
+  exportFolder?: HeadlessProjectHostOptions['exportFolder'];
   session?: ProjectSessionOpenOptions;
   generations?: GenerationRuntimeLink;
   /** Stops the agent work on a project being closed. */
@@ -124,6 +126,7 @@ export function createHeadlessRuntimeRegistry(options: HeadlessRuntimeRegistryOp
       declarations: options.declarations,
       ...(options.transcription ? { transcription: options.transcription } : {}),
       ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
+      ...(options.exportFolder ? { exportFolder: options.exportFolder } : {}),
     });
     const { store, history } = opened.session;
     // The edits an earlier owner handed on with the project, when it is still as that owner left it.
