@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { nextVersionedPath, resolveExportOutputPath, withRenameNote, type ExportPathRequest } from '#main/engine/export-output-paths';
 import { claimExportOutputReservation, exportTemporaryPath, publishTempOutput, reserveExportPath, writeExportWithoutOverwrite, writeOutputFileAtomically } from '#main/engine/export-output-publish';
@@ -160,6 +160,15 @@ describe('publishing without replacing', () => {
     expect(failure).toMatchObject({ recoveryOutputPath: temporary });
     expect((failure as Error).message).toContain(`Rendered output retained at ${temporary}.`);
     expect(await readFile(temporary, 'utf8')).toBe('frames');
+  });
+
+  it('writes a file whose name takes all 255 bytes a name may, its temporary name cut to fit', async () => {
+    // 83 three-byte characters and ".srt": 253 bytes, where the temporary name would need 50 more.
+    const target = join(root, `${'港'.repeat(83)}.srt`);
+    const written = await writeOutputFileAtomically('1\n00:00:00,000 --> 00:00:01,000\nHi\n', target);
+    expect(written.outputPath).toBe(target);
+    expect(Buffer.byteLength(basename(exportTemporaryPath(target)))).toBeLessThanOrEqual(255);
+    expect((await readdir(root)).filter((name) => name.endsWith('.tmp'))).toEqual([]);
   });
 
   it('needs an absolute target for an atomic write', async () => {
