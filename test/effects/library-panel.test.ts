@@ -151,6 +151,8 @@ async function outlinePixels(page: Page, box: CanvasBox): Promise<number> {
 
 /** Holds a library card over a point of the page, the drag under way (the button stays down). */
 async function holdCardOver(page: Page, card: Locator, to: { x: number; y: number }): Promise<void> {
+  // A card low in a long category's list is scrolled into view first, as a person would.
+  await card.scrollIntoViewIfNeeded();
   const from = (await card.locator('.library-card-name').boundingBox())!;
   await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
   await page.mouse.down();
