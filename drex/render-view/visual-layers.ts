@@ -6,11 +6,12 @@
 import { correctionFilmLook } from '#drex/grading/film-look';
 import { resolveAnimatedItem } from '#drex/animation/item-values';
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, effectiveTransform } from '#drex/animation/item-controls';
-import { CROSS_DISSOLVE_TRANSITION_ID, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { builtInAsset, CROSS_DISSOLVE_TRANSITION_ID, MIRROR_EFFECT_ID } from '#drex/builtins/catalog';
+import { itemLabel } from '#drex/item-label';
 import { effectCode, layerCodeEffects, masksMirror, placedCodeEffects, type CodeEffectPlan } from '#drex/render-view/code-effects';
 import { transitionCode, transitionProgress, transitionProperties, type CodeTransitionPlan } from '#drex/render-view/code-transitions';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
-import type { Asset, ColorGrade, Crop, GifItem, ImageItem, PixelEffect, SolidItem, SvgItem, TextItem, Transform, VideoItem } from '#drex/schemas/index';
+import type { Asset, ColorGrade, Crop, GifItem, ImageItem, PixelEffect, SolidItem, SvgItem, TextItem, TimelineItem, Transform, VideoItem } from '#drex/schemas/index';
 import { undrawnMaskKinds } from '#drex/mask/shape-matte';
 import type { Mask } from '#drex/schemas/mask';
 import { sourceTimeAtOutput } from '#drex/speed-curve';
@@ -54,6 +55,8 @@ export type LayerLook = {
 
 export type PictureLayer = {
   itemId: string;
+  /** The item as a person reads it on the timeline, in quotes, for what is said about it. */
+  name: string;
   source: LayerSource;
   /** The source's own picture size, when known. */
   sourceSize: { width: number; height: number } | null;
@@ -111,8 +114,20 @@ export function activeRenderTimeline(model: RenderModel): RenderTimeline | undef
 
 function assetIndex(model: RenderModel): Map<string, Asset> {
   const assets = new Map<string, Asset>();
-  for (const list of [model.videoAssets, model.imageAssets, model.gifAssets, model.svgAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
+  for (const list of [model.videoAssets, model.imageAssets, model.gifAssets, model.svgAssets, model.motionGraphicAssets] as Asset[][]) for (const asset of list) assets.set(asset.id, asset);
   return assets;
+}
+
+/** An item as a person reads it on the timeline: its name in quotes, else `unnamed` ("a clip"). */
+function itemName(entry: { id: string }, assets: ReadonlyMap<string, Asset>, unnamed = 'a clip'): string {
+  const label = itemLabel(entry as TimelineItem, Object.fromEntries(assets));
+  return label === null ? unnamed : `“${label}”`;
+}
+
+/** An effect or transition by its asset's name, in quotes. */
+function assetName(model: RenderModel, assetId: string): string {
+  const asset = [...model.pixelEffectAssets, ...model.pixelTransitionAssets].find((entry) => entry.id === assetId) ?? builtInAsset(assetId);
+  return `“${asset?.name ?? 'an effect'}”`;
 }
 
 type TimedEntry = Rendered<VideoItem> | Rendered<GifItem>;
@@ -212,11 +227,11 @@ function mirrorEffects(model: RenderModel, timeline: RenderTimeline, problems: s
     if ((effect.assetId !== MIRROR_EFFECT_ID && effectCode(model, effect.assetId) !== null) || masksMirror(effect)) {
       // A code effect, and a mirror limited by its mask (drawn as code), show through the drawn shapes of its mask.
       const undrawn = undrawnMaskKinds(effect.mask);
-      if (undrawn.length > 0) problems.push(`The ${undrawn.join(', ')} parts of the mask of the pixel effect ${effect.id} are not applied by this engine: it draws rectangle, ellipse and pen shapes.`);
+      if (undrawn.length > 0) problems.push(`The ${undrawn.join(', ')} parts of the mask of the effect ${assetName(model, effect.assetId)} are not applied by this engine: it draws rectangle, ellipse and pen shapes.`);
       continue;
     }
     if (effect.assetId !== MIRROR_EFFECT_ID) {
-      problems.push(`The pixel effect ${effect.id} is not applied by this engine: its asset ${effect.assetId} is code that only the interactive engine runs.`);
+      problems.push(`The effect ${assetName(model, effect.assetId)} is not applied by this engine: it is code that only the interactive engine runs.`);
       continue;
     }
     const overrides = (effect.propertyOverrides ?? {}) as Record<string, unknown>;
@@ -247,23 +262,24 @@ function mirroredAt(effects: readonly MirrorEffect[], entry: VisualEntry, frame:
 }
 
 /** Names what the model holds on a drawn item that this compiler does not draw. */
-function undrawnParts(entry: VisualEntry, problems: Set<string>): void {
+function undrawnParts(entry: VisualEntry, problems: Set<string>, assets: ReadonlyMap<string, Asset>): void {
   const record = entry as VisualEntry & Record<string, unknown>;
+  const item = itemName(entry, assets);
   const undrawn = undrawnMaskKinds(record.mask as Mask | null | undefined);
-  if (undrawn.length > 0) problems.add(`The ${undrawn.join(', ')} parts of the mask of item ${entry.id} are not applied by this engine: it draws rectangle, ellipse and pen shapes.`);
+  if (undrawn.length > 0) problems.add(`The ${undrawn.join(', ')} parts of the mask of ${item} are not applied by this engine: it draws rectangle, ellipse and pen shapes.`);
   const radius = (record.composite as { borderRadius?: number } | undefined)?.borderRadius ?? 0;
-  if (radius > 0) problems.add(`The rounded corners of item ${entry.id} are drawn square by this engine.`);
+  if (radius > 0) problems.add(`The rounded corners of ${item} are drawn square by this engine.`);
   const processing = record.processing as Record<string, { enabled?: boolean } | null> | null | undefined;
   for (const [kind, value] of Object.entries(processing ?? {})) {
-    if (value != null && value.enabled !== false) problems.add(`The ${kind} processing of item ${entry.id} is not applied: it needs the engine's processing models, which this engine lacks.`);
+    if (value != null && value.enabled !== false) problems.add(`The ${kind} processing of ${item} is not applied: it needs the engine's processing models, which this engine lacks.`);
   }
   const appearance = record.appearance as { beauty?: { enabled?: boolean }; body?: { enabled?: boolean } } | null | undefined;
-  if (appearance?.beauty?.enabled || appearance?.body?.enabled) problems.add(`The appearance retouch of item ${entry.id} is not applied: this engine has no face or body models.`);
+  if (appearance?.beauty?.enabled || appearance?.body?.enabled) problems.add(`The appearance retouch of ${item} is not applied: this engine has no face or body models.`);
   const stabilization = record.stabilization as { enabled?: boolean } | null | undefined;
-  if (stabilization != null && stabilization.enabled !== false) problems.add(`The stabilization of item ${entry.id} is not applied: it needs the engine's tracking analysis.`);
+  if (stabilization != null && stabilization.enabled !== false) problems.add(`The stabilization of ${item} is not applied: it needs the engine's tracking analysis.`);
   if (entry.animation?.tracks) {
     for (const key of ['cropTop', 'cropRight', 'cropBottom', 'cropLeft']) {
-      if (key in entry.animation.tracks) problems.add(`The animated crop of item ${entry.id} is drawn with its value at the first frame of each piece of the item.`);
+      if (key in entry.animation.tracks) problems.add(`The animated crop of ${item} is drawn with its value at the first frame of each piece of the item.`);
     }
   }
 }
@@ -281,7 +297,7 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
 
   for (const entry of timeline.motionGraphicItems as unknown as { id: string; enabled: boolean; trackId: string; startFrame: number; durationFrames: number }[]) {
     if (entry.enabled && shown.has(entry.trackId) && entry.startFrame < endFrame && entry.startFrame + entry.durationFrames > startFrame) {
-      problems.add(`The motion graphic item ${entry.id} is not drawn by this engine: motion graphics are code that only the interactive engine runs.`);
+      problems.add(`The motion graphic ${itemName(entry, assets, 'on the timeline')} is not drawn by this engine: motion graphics are code that only the interactive engine runs.`);
     }
   }
 
@@ -300,10 +316,10 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
     if (outgoing === undefined || incoming === undefined) continue;
     const cut = incoming.entry.startFrame;
     if (outgoing.entry.trackId !== incoming.entry.trackId || outgoing.entry.startFrame + outgoing.entry.durationFrames !== cut) {
-      problems.add(`The transition ${transition.id} is not drawn: its items do not meet on one track.`);
+      problems.add(`The transition ${assetName(model, transition.assetId)} between ${itemName(outgoing.entry, assets)} and ${itemName(incoming.entry, assets)} is not drawn: the clips do not meet on one track.`);
       continue;
     }
-    if (transition.assetId !== CROSS_DISSOLVE_TRANSITION_ID && transitionCode(model, transition.assetId) === null) problems.add(`The transition ${transition.id} is drawn as a cross dissolve: its asset ${transition.assetId} is code that only the interactive engine runs.`);
+    if (transition.assetId !== CROSS_DISSOLVE_TRANSITION_ID && transitionCode(model, transition.assetId) === null) problems.add(`The transition ${assetName(model, transition.assetId)} is drawn as a cross dissolve: it is code that only the interactive engine runs.`);
     const window: [number, number] = [cut - Math.floor(transition.durationFrames / 2), cut + Math.ceil(transition.durationFrames / 2)];
     outgoing.end = Math.max(outgoing.end, window[1]);
     incoming.start = Math.min(incoming.start, window[0]);
@@ -338,7 +354,7 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
   }
 
   function layerOver(entry: VisualEntry, from: number, to: number): PictureLayer | string {
-    undrawnParts(entry, problems);
+    undrawnParts(entry, problems, assets);
     const asset = entry.type === 'solid' || entry.type === 'text' ? undefined : assets.get(entry.assetId);
     const looks: LayerLook[] = [];
     for (let frame = from; frame < to; frame += 1) looks.push(lookAt(entry, asset, frame - entry.startFrame, timeline, rate, mirroredAt(mirrors, entry, frame)));
@@ -347,6 +363,7 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
     const effects = layerCodeEffects(codeEffects, entry, from, to, rate);
     const base = {
       itemId: entry.id,
+      name: itemName(entry, assets),
       ...(effects.length > 0 ? { effects } : {}),
       looks,
       blendMode: (entry.composite && entry.composite.enabled !== false ? entry.composite.blendingMode : undefined) ?? 'normal',
@@ -356,9 +373,9 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
     };
     if (entry.type === 'solid') return { ...base, source: { kind: 'color', color: entry.color ?? '#000000' }, sourceSize: null, sourceHasAlpha: true };
     if (entry.type === 'text') return { ...base, source: { kind: 'text', item: entry }, sourceSize: null, sourceHasAlpha: true };
-    if (asset === undefined) return `Item ${entry.id} shows asset ${entry.assetId}, which the model does not hold.`;
+    if (asset === undefined) return `${itemName(entry, assets)} shows media the project does not hold.`;
     const path = resolve(asset);
-    if (path === null) return `Item ${entry.id} shows asset ${entry.assetId}, whose file is not available here.`;
+    if (path === null) return `${itemName(entry, assets)} shows ${asset.name ? `“${asset.name}”` : 'media'}, whose file is not available here.`;
     const size = typeof asset.width === 'number' && typeof asset.height === 'number' ? { width: asset.width, height: asset.height } : null;
     const hasAlpha = entry.type !== 'video' || videoHasAlpha(asset);
     const fps = frameRateOf(asset);

@@ -121,7 +121,7 @@ describe('capture of a render model', () => {
     const withGraphic = { ...base, timelines: [{ ...timeline, motionGraphicItems: [graphic], tracks: [...timeline.tracks, { id: 'v2', type: 'video', muted: false, hidden: false }] }] };
     const outputDir = await mkdtemp(join(output, 'graphic-'));
     const result = await runtime.capture.capture({ frames: [5], outputDir, model: withGraphic as typeof base });
-    expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic item m is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
+    expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic on the timeline is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
     if (result.ok) expect(closeColor((await readPicture(result.frames[0]!.path, 64, 48)).at(32, 24), RED)).toBe(true);
   });
 

@@ -8,6 +8,7 @@ const LOOK = { box: { left: 0, top: 0, width: 200, height: 100, rotation: 0 }, f
 const layerWith = (count: number, sourceLut = false) =>
   ({
     itemId: 'clip',
+    name: '“harbour.mp4”',
     looks: [LOOK],
     gradeAnimation: null,
     colorGrade: { ...(sourceLut ? { sourceLut: 'src' } : {}), corrections: Array.from({ length: count }, (_, index) => ({ id: `c${index}`, hueVsSaturationCurve: [{ x: 0, y: 0.2 + index * 0.01 }, { x: 1, y: 0.2 + index * 0.01 }] })) },
@@ -31,12 +32,12 @@ describe('the viewer\'s grade of a layer', () => {
     const problems = new Set<string>();
     const grade = (await prepareGrade(layerWith(14), 30, async () => null, problems))!;
     expect(grade.corrections).toHaveLength(11);
-    expect([...problems]).toEqual(['Item clip has more colour corrections with curves and LUTs than the viewer can draw: it draws the first 11; the export draws them all.']);
+    expect([...problems]).toEqual(['“harbour.mp4” has more colour corrections with curves and LUTs than the viewer can draw: it draws the first 11; the export draws them all.']);
   });
 
   it('limits a masked correction to its region: its matte over the box, mixed back with the picture before it', async () => {
     const mask = { enabled: true, nodes: [{ id: 'r', kind: 'rectangle', startFrame: 0, durationFrames: 90, parameters: { centerX: 0.25, centerY: 0.5, width: 0.5, height: 1 } }] };
-    const layer = { itemId: 'clip', looks: [LOOK], gradeAnimation: { tracks: {}, firstOffsetFrames: 10, durationFrames: 90 }, colorGrade: { corrections: [{ id: 'whole', exposure: 1 }, { id: 'left', exposure: -1, mask }] } } as unknown as PictureLayer;
+    const layer = { itemId: 'clip', name: '“harbour.mp4”', looks: [LOOK], gradeAnimation: { tracks: {}, firstOffsetFrames: 10, durationFrames: 90 }, colorGrade: { corrections: [{ id: 'whole', exposure: 1 }, { id: 'left', exposure: -1, mask }] } } as unknown as PictureLayer;
     const problems = new Set<string>();
     const grade = (await prepareGrade(layer, 30, async () => null, problems))!;
     expect([...problems]).toEqual([]);

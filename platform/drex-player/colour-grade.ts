@@ -202,7 +202,7 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
   const shownLook = layer.looks[0]!;
   const regionScale = Math.min(1, REGION_MAX_WIDTH / Math.max(1, shownLook.box.width));
   const regionSize = { width: Math.max(1, Math.round(shownLook.box.width * regionScale)), height: Math.max(1, Math.round(shownLook.box.height * regionScale)) };
-  if (enabled.length > MAX_VIEWER_CORRECTIONS) problems.add(`Item ${layer.itemId} has ${enabled.length} colour corrections: the viewer draws the first ${MAX_VIEWER_CORRECTIONS}; the export draws them all.`);
+  if (enabled.length > MAX_VIEWER_CORRECTIONS) problems.add(`${layer.name} has ${enabled.length} colour corrections: the viewer draws the first ${MAX_VIEWER_CORRECTIONS}; the export draws them all.`);
   const corrections = await Promise.all(
     enabled.slice(0, MAX_VIEWER_CORRECTIONS).map(async (stored): Promise<PreparedCorrection> => {
       const values = valuesAtFrames(stored, layer.gradeAnimation, [0], frameRate)[0]!;
@@ -224,7 +224,7 @@ export async function prepareGrade(layer: PictureLayer, frameRate: number, lut: 
   // The corrections whose 3D textures fit the texture units the viewer has.
   let slots = source === null ? 0 : 1;
   const drawn = corrections.findIndex((correction) => (slots += correctionLuts(correction).length) > LUT_SLOTS);
-  if (drawn >= 0) problems.add(`Item ${layer.itemId} has more colour corrections with curves and LUTs than the viewer can draw: it draws the first ${drawn}; the export draws them all.`);
+  if (drawn >= 0) problems.add(`${layer.name} has more colour corrections with curves and LUTs than the viewer can draw: it draws the first ${drawn}; the export draws them all.`);
   return { source, corrections: drawn >= 0 ? corrections.slice(0, drawn) : corrections, regionSize, flip: [shownLook.flipHorizontal ? 1 : 0, shownLook.flipVertical ? 1 : 0], seed: layer.gradeAnimation?.firstOffsetFrames ?? 0 };
 }
 

@@ -581,7 +581,7 @@ export class TimelinePlayer {
       if (layer.blendMode === 'normal') return drawnLayer;
       const mode = BLEND_MODES[layer.blendMode];
       if (mode === undefined || BLEND_FORMULAS[mode] === undefined || drawnLayer.effects !== undefined) {
-        problems.add(`Item ${layer.itemId} uses the blend mode ${layer.blendMode}, which the viewer draws as normal${drawnLayer.effects !== undefined ? ' under its effects' : ''}.`);
+        problems.add(`${layer.name} uses the blend mode ${layer.blendMode}, which the viewer draws as normal${drawnLayer.effects !== undefined ? ' under its effects' : ''}.`);
         return drawnLayer;
       }
       return { ...drawnLayer, blend: mode };
@@ -657,7 +657,7 @@ export class TimelinePlayer {
             return layer === null ? null : { kind: 'layer', layer: blended(layer, piece.layer) };
           }
           for (const layer of [piece.outgoing, piece.incoming]) {
-            if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} is drawn with the normal blend mode inside the transition ${piece.transitionId}.`);
+            if (layer.blendMode !== 'normal') problems.add(`${layer.name} is drawn with the normal blend mode inside its transition.`);
           }
           const [outgoing, incoming] = await Promise.all([drawn(piece.outgoing, `${piece.trackId}\nout`), drawn(piece.incoming, `${piece.trackId}\nin`)]);
           if (outgoing === null || incoming === null) {

@@ -7,7 +7,7 @@ import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { MIN_TRANSITION_FRAMES } from '#drex/timeline/transitions/transition-room';
 import { roundFrame } from '#drex/time';
-import { itemLabel } from '#common/editing/item-label';
+import { itemLabel } from '#drex/item-label';
 import {
   type TransitionDiagnosticCode,
   findTransitionById,

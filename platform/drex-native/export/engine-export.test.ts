@@ -602,7 +602,7 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
   it('names what of the model it leaves out, and draws the rest', async () => {
     const graphic = { id: 'mg', type: 'motion-graphic', trackId: 'v2', assetId: 'code', startFrame: 0, durationFrames: 6 };
     const { result, path } = await exportVideo(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 }), graphic] }));
-    expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic item mg is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
+    expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic on the timeline is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
     expect(readCounter((await framesOf(path))[3]!)).toBe(3);
   });
 

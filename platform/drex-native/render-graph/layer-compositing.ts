@@ -52,7 +52,7 @@ export function createCompositor(context: PictureContext, base: string) {
   function drawPiece(piece: LayerPiece): void {
     if (piece.kind === 'single') {
       const mode = BLEND_MODES[piece.layer.blendMode];
-      if (mode === undefined) problems.add(`Item ${piece.layer.itemId} uses the blend mode ${piece.layer.blendMode}, which this engine draws as normal.`);
+      if (mode === undefined) problems.add(`${piece.layer.name} uses the blend mode ${piece.layer.blendMode}, which this engine draws as normal.`);
       if (mode === undefined || mode === 'normal') {
         overlay(layerStream(context, piece.layer, piece.from, piece.to, { canvasSized: false }));
         return;
@@ -62,7 +62,7 @@ export function createCompositor(context: PictureContext, base: string) {
     }
     if (piece.processor !== undefined) problems.add(`The transition ${piece.transitionId} is drawn as a cross dissolve here: its asset ${piece.processor.assetId} is code, which only the WebGL compositor draws.`);
     for (const layer of [piece.outgoing, piece.incoming]) {
-      if (layer.blendMode !== 'normal') problems.add(`Item ${layer.itemId} is drawn with the normal blend mode inside the transition ${piece.transitionId}.`);
+      if (layer.blendMode !== 'normal') problems.add(`${layer.name} is drawn with the normal blend mode inside its transition.`);
     }
     const outgoing = layerStream(context, piece.outgoing, piece.from, piece.to, { canvasSized: true });
     const incoming = layerStream(context, piece.incoming, piece.from, piece.to, { canvasSized: true });

@@ -8,7 +8,7 @@ import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/
 import { itemOf } from '#drex/item-map';
 import { InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
-import { itemLabel } from '#common/editing/item-label';
+import { itemLabel } from '#drex/item-label';
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import { setCorrectionFields, shownCorrectionAt } from '#renderer/editor/colour/colour-edits';
 import { copyGradeSections, GRADE_SECTIONS, gradeTransferErrorText, modifiedGradeSections, pasteGradeSections, type GradeClipboard, type GradeSection } from '#renderer/editor/colour/grade-sections';

@@ -4,7 +4,7 @@
 // drawn over the pictures instead); and the filmstrip metrics of a picture clip.
 import { playsSound } from '#drex/render-sound';
 import type { Asset, TimelineItem } from '#drex/schemas/index';
-import { itemLabel } from '#common/editing/item-label';
+import { itemLabel } from '#drex/item-label';
 import { CLIP_METRICS } from '#renderer/editor/timeline/layout-metrics';
 import type { Rect } from '#renderer/editor/timeline/timeline-context';
 

@@ -7,7 +7,7 @@
 import { itemOf } from '#drex/item-map';
 import type { Track, TimelineItem } from '#drex/schemas/index';
 import { layoutSplitTimelinePanes, layoutTimelinePanes, type PaneBand, type SeamHold } from '#drex/timeline/panes/track-panes';
-import { itemLabel } from '#common/editing/item-label';
+import { itemLabel } from '#drex/item-label';
 import { updateHorizontalScale } from '#renderer/editor/timeline/horizontal-scale';
 import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
 import { BADGE_METRICS, CLIP_METRICS, PANE_METRICS, ROW_HEIGHTS } from '#renderer/editor/timeline/layout-metrics';

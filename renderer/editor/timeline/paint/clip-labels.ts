@@ -4,7 +4,7 @@
 // inside caption cards.
 import type { TimelineItem } from '#drex/schemas/index';
 import type { ItemMediaRegions } from '#renderer/editor/timeline/clip-areas';
-import { itemLabel } from '#common/editing/item-label';
+import { itemLabel } from '#drex/item-label';
 import { BADGE_METRICS, CLIP_METRICS, TIMELINE_FONTS } from '#renderer/editor/timeline/layout-metrics';
 import { layoutClipBadges, paintClipBadge, type ClipBadges } from '#renderer/editor/timeline/paint/clip-badges';
 import { fitLabelText } from '#renderer/editor/timeline/paint/label-text';
