@@ -1,9 +1,10 @@
 // What of a record's fields may be logged and sent: structured values pass their validators,
 // errors become error records, and credentials never pass. A field whose name says it holds a
-// credential (authorization, cookie, token, key, secret, password…, matched as whole words) is
-// redacted whole; in texts, addresses keep only scheme, host and path, and authorization values,
-// credential assignments and flags (their whole value), JWTs and API-key shaped words are
-// redacted. Shared by the main process and the pages.
+// credential (authorization, cookie, token, key, secret, password…, matched as whole words or
+// word endings, and not when it only asks whether there is one) is redacted whole; in texts,
+// addresses keep only scheme, host and path, and authorization values, credential assignments
+// and flags (their whole value), JWTs and API-key shaped words are redacted. Shared by the main
+// process and the pages.
 import { telemetryErrorRecord } from '#common/shell/telemetry/error-record';
 import {
   collectAgentFailureFields,
@@ -54,14 +55,62 @@ const CREDENTIAL_WORDS = new Set([
   'apikey',
   'signature',
   'sid',
+  'sessionid',
+  'sessid',
   'token',
 ]);
+/**
+ * Credential words that also name one at the end of a word run together, as environment
+ * variables and cookies write them (`PGPASSWORD`, `MYSQL_ROOTPASSWORD`, `JSESSIONID`, `authtoken`).
+ */
+const CREDENTIAL_ENDINGS = ['password', 'passwd', 'passphrase', 'secret', 'sessionid', 'sessid', 'token'];
 /** Words before `tokens` that make them credentials; other tokens (input, output, maximum…) are counts. */
 const CREDENTIAL_TOKEN_KINDS = new Set(['access', 'refresh', 'auth', 'session', 'id', 'api', 'bearer', 'csrf', 'oauth', 'device', 'secret']);
+/** Words after `token` that make it a measure of tokens rather than one (`tokenCount`, `token_limit`). */
+const TOKEN_MEASURES = new Set(['count', 'counts', 'usage', 'limit', 'limits', 'budget', 'total', 'totals', 'index', 'estimate', 'length', 'size', 'kind', 'type', 'rate']);
 /** Words after `auth` that describe a sign-in rather than hold one. */
 const AUTH_DESCRIPTIONS = new Set(['status', 'state', 'mode', 'method', 'type', 'kind', 'stage', 'step', 'provider', 'flow', 'error', 'errors', 'outcome', 'result', 'scheme', 'url', 'required', 'epoch', 'phase', 'source']);
-/** Words before `key` or `keys` that make them names of records rather than credentials. */
-const RECORD_KEY_KINDS = new Set(['primary', 'foreign', 'sort', 'cache', 'merge', 'storage', 'partition', 'shortcut', 'hot', 'bridge', 'object', 'record', 'field', 'map', 'index', 'lookup', 'query', 'row', 'group', 'dedupe', 'idempotency', 'unique']);
+/** Words that lead a name asking whether something is there (`hasApiKey`, `isTokenValid`): the value says yes or no, it holds no credential. */
+const PREDICATE_WORDS = new Set(['has', 'have', 'is', 'are', 'was', 'needs', 'need', 'uses', 'use', 'requires', 'require', 'missing', 'can', 'should', 'with', 'without']);
+/** Words before `key` or `keys` that make them names of records, or keys of a picture or a tune, rather than credentials. */
+const RECORD_KEY_KINDS = new Set([
+  'primary',
+  'foreign',
+  'sort',
+  'cache',
+  'merge',
+  'storage',
+  'partition',
+  'shortcut',
+  'hot',
+  'bridge',
+  'object',
+  'record',
+  'field',
+  'map',
+  'index',
+  'lookup',
+  'query',
+  'row',
+  'group',
+  'dedupe',
+  'idempotency',
+  'unique',
+  'chroma',
+  'luma',
+  'color',
+  'colour',
+  'alpha',
+  'difference',
+  'music',
+  'musical',
+  'message',
+  'translation',
+  'label',
+  'list',
+  'item',
+  'route',
+]);
 /** Words before a last `key` that make it a credential in free text, where a bare key is mostly a name. */
 const CREDENTIAL_KEY_KINDS = new Set(['api', 'access', 'private', 'secret', 'signing', 'encryption', 'client', 'license', 'master', 'session', 'ssh']);
 
@@ -75,16 +124,25 @@ function nameWords(name: string): string[] {
     .filter((word) => word !== '');
 }
 
+/** Whether one word is, or ends in, a credential word (`password`, `pgpassword`), the measure `token count` aside. */
+function isCredentialWord(word: string, next: string | undefined): boolean {
+  if (word === 'token') return next === undefined || !TOKEN_MEASURES.has(next);
+  if (CREDENTIAL_WORDS.has(word)) return true;
+  return CREDENTIAL_ENDINGS.some((ending) => word.length > ending.length && word.endsWith(ending));
+}
+
 /**
  * Whether the words name a credential, matched as whole words and known shapes: a credential word
- * anywhere (`sessionToken`, `client_secret`, `sid`), `tokens` of a credential kind (not
- * `inputTokens`), `auth` that is not described (`basicAuth`, not `authStatus`), and a last `key`
- * of a credential kind, or (for fields) of any kind but a record's (`privateKey`, not
- * `primaryKey` or `bridgeKeys`).
+ * anywhere, or at the end of a word run together (`sessionToken`, `client_secret`, `sid`,
+ * `PGPASSWORD`), `tokens` of a credential kind (not `inputTokens`, nor `tokenCount`), `auth` that
+ * is not described (`basicAuth`, not `authStatus`), and a last `key` of a credential kind, or (for
+ * fields) of any kind but a record's or a picture's (`privateKey`, not `primaryKey`, `bridgeKeys`
+ * or `chromaKey`). A name that asks whether there is one (`hasApiKey`) holds none.
  */
 function namesCredential(words: readonly string[], bareKeys: boolean): boolean {
+  if (words.length > 1 && PREDICATE_WORDS.has(words[0]!)) return false;
   for (const [index, word] of words.entries()) {
-    if (CREDENTIAL_WORDS.has(word)) return true;
+    if (isCredentialWord(word, words[index + 1])) return true;
     const before = words[index - 1];
     if (word === 'tokens' && (words.length === 1 || (before !== undefined && CREDENTIAL_TOKEN_KINDS.has(before)))) return true;
     if (word === 'auth' && !AUTH_DESCRIPTIONS.has(words[index + 1] ?? '')) return true;
@@ -123,22 +181,28 @@ export function scrubUrlForLog(address: string): string {
 }
 
 /** Quick test that a text holds nothing the redaction rules look for. */
-const MAY_HOLD_SECRET = /:\/\/|bearer|basic|digest|token|secret|pass|pwd|key|auth|cookie|sid|credential|jwt|sig|ey[J]|sk-|gh[po]_|xox|-u\b|--user/i;
+const MAY_HOLD_SECRET = /:\/\/|bearer|basic|digest|token|secret|pass|pwd|key|auth|cookie|sid|session|credential|jwt|sig|ey[J]|sk-|gh[pousr]_|hf_|AIza|glpat-|xox|-u\b|--user/i;
 const ADDRESS = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>`\\]+/gi;
 const AUTHORIZATION_VALUE = /\b(bearer|basic|digest)(\s+)[A-Za-z0-9._~+/=-]+/gi;
 const COOKIE_HEADER = /\b(set-cookie|cookie)(["']?\s*[:=]\s*)[^\r\n"]*/gi;
-/** A name followed by `:` or `=`; what follows is its value. */
-const ASSIGNMENT_NAME = /(?<![A-Za-z0-9_.-])([A-Za-z][A-Za-z0-9_.-]*)(["']?[ \t]*[:=][ \t]*)/g;
-/** Values of an assignment, tried at its value's start: quoted (to the closing quote), an authorization scheme and its credential, one bare word. */
+/** A name followed by `:` or `=`; what follows is its value. Leading underscores belong to the name (npm's `_authToken`). */
+const ASSIGNMENT_NAME = /(?<![A-Za-z0-9_.-])(_*[A-Za-z][A-Za-z0-9_.-]*)(["']?[ \t]*[:=][ \t]*)/g;
+/**
+ * Values of an assignment, tried at its value's start: quoted (to the closing quote), an
+ * authorization scheme and its credential, and else after `=` one bare word, after `:` the rest
+ * of the line (a passphrase of several words, as `password: correct horse battery staple`).
+ */
 const QUOTED_VALUE = /(["'])((?:(?!\1)[^\r\n\\]|\\.)+)\1/y;
 const SCHEMED_VALUE = /((?:bearer|basic|digest|token|apikey|api-key|key|hmac|negotiate|ntlm|oauth|jwt|signature|aws4-hmac-sha256)[ \t]+)([A-Za-z0-9._~+/=-]+)/iy;
 const BARE_VALUE = /[^\s"'&,;}]+/y;
+const LINE_VALUE = /[^\r\n"'}]*[^\s"'}]/y;
 /** A command-line flag and its value: `--auth-token abc`, `--password=abc`. */
 const FLAG_VALUE = /(?<![A-Za-z0-9_-])(--?[A-Za-z][A-Za-z0-9_-]*)(=|[ \t]+)(?!-)(["']?)([^\s"']+)\3/g;
 /** A user and password given together, as `curl -u user:pass` and `--user user:pass` take them. */
 const USER_PASSWORD_FLAG = /(?<![A-Za-z0-9_-])(-u|--user|--proxy-user)([ \t]+|=)(["']?)([^\s:"']+):([^\s"']+)\3/g;
 const JWT = /\beyJ[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]{4,}\.[A-Za-z0-9_-]*/g;
-const API_KEY_WORD = /\b(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}|\bgh[pousr]_[A-Za-z0-9]{20,}|\bxox[abpr]-[A-Za-z0-9-]{10,}|\bAKIA[0-9A-Z]{16}\b/g;
+/** Keys by their shape: OpenAI and Anthropic, GitHub, Hugging Face, Google, GitLab, Slack, AWS. */
+const API_KEY_WORD = /\b(?:sk|pk|rk)-[A-Za-z0-9_-]{16,}|\bgh[pousr]_[A-Za-z0-9]{20,}|\bhf_[A-Za-z0-9]{20,}|\bAIza[0-9A-Za-z_-]{30,}|\bglpat-[0-9A-Za-z_-]{20,}|\bxox[abpr]-[A-Za-z0-9-]{10,}|\bAKIA[0-9A-Z]{16}\b/g;
 const PRIVATE_KEY_BLOCK = /-----BEGIN [A-Z ]*PRIVATE KEY-----[\s\S]*?(?:-----END [A-Z ]*PRIVATE KEY-----|$)/g;
 
 /** A text as it may be logged: cut to length, addresses scrubbed, credentials redacted. */
@@ -161,7 +225,7 @@ function redactAssignments(text: string): string {
     };
     const quoted = at(QUOTED_VALUE);
     const schemed = quoted === null ? at(SCHEMED_VALUE) : null;
-    const bare = quoted === null && schemed === null ? at(BARE_VALUE) : null;
+    const bare = quoted === null && schemed === null ? at(match[2]!.includes(':') ? LINE_VALUE : BARE_VALUE) : null;
     const kept = quoted !== null ? quoted[1]! : schemed !== null ? schemed[1]! : '';
     const value = quoted ?? schemed ?? bare;
     if (value === null || value[0].slice(kept.length).startsWith(REDACTED)) continue;

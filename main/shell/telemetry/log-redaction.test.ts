@@ -78,6 +78,15 @@ describe('credentials in free text', () => {
     ['a password given to a flag', 'ran helper --password=hunter22', 'ran helper --password=[redacted]'],
     ['a user and password of curl', 'curl -u admin:s3cr3tpass https://h.test/x', 'curl -u admin:[redacted] https://h.test/x'],
     ['a password after another assignment', 'login failed: password=p4ss', 'login failed: password=[redacted]'],
+    ['a passphrase of several words after a colon', 'password: correct horse battery staple', 'password: [redacted]'],
+    ['a database password in the environment', 'PGPASSWORD=hunter22 psql -h db', 'PGPASSWORD=[redacted] psql -h db'],
+    ['a session cookie', 'sent sessionid=8f2a0c9d1b; theme=dark', 'sent sessionid=[redacted]; theme=dark'],
+    ['a Java session cookie', 'JSESSIONID=0AF3C9 expired', 'JSESSIONID=[redacted] expired'],
+    ["npm's registry token", '//registry.npmjs.org/:_authToken=npm_a1b2c3d4e5f6', '//registry.npmjs.org/:_authToken=[redacted]'],
+    ['a Hugging Face token', 'HF says hf_AbCdEfGhIjKlMnOpQrStUvWxYz0123 is invalid', 'HF says [redacted] is invalid'],
+    ['a Google API key', 'maps key AIzaSyA1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6Q in use', 'maps key [redacted] in use'],
+    ['a GitLab token', 'clone with glpat-xY12zW34vU56tS78rQ90 failed', 'clone with [redacted] failed'],
+    ['a GitHub app token', 'ghs_0123456789abcdefghij0123 expired', '[redacted] expired'],
   ])('redacts %s whole', (_case, text, redacted) => {
     expect(redactText(text)).toBe(redacted);
   });
@@ -89,6 +98,9 @@ describe('credentials in free text', () => {
     ['a described sign-in', 'authStatus: signed-in'],
     ['a key that names a record', 'unknown key: timelineId'],
     ['counts of tokens', 'inputTokens=1200 outputTokens: 80'],
+    ['a count of tokens', 'tokenCount=512'],
+    ['a question whether there is a key', 'hasApiKey=false'],
+    ['the key colour of a chroma key', 'chromaKey: #00ff00'],
   ])('keeps %s', (_case, text) => {
     expect(redactText(text)).toBe(text);
   });
@@ -106,6 +118,12 @@ describe('credentials in free text', () => {
         idTokens: ['t'],
         refresh_token: 'r',
         licenseKey: 'l',
+        chromaKey: '#00ff00',
+        lumaKey: 0.8,
+        hasApiKey: true,
+        tokenCount: 512,
+        PGPASSWORD: 'p',
+        sessionid: 's',
       }),
     ).toStrictEqual({
       bridgeKeys: 'agent,project,window',
@@ -118,6 +136,12 @@ describe('credentials in free text', () => {
       idTokens: '[redacted]',
       refresh_token: '[redacted]',
       licenseKey: '[redacted]',
+      chromaKey: '#00ff00',
+      lumaKey: 0.8,
+      hasApiKey: true,
+      tokenCount: 512,
+      PGPASSWORD: '[redacted]',
+      sessionid: '[redacted]',
     });
   });
 });
