@@ -4,7 +4,8 @@
 // A LUT chosen from the catalogue is written as a `.cube` file and imported into the project as
 // a LUT asset, so that the viewer and the export read it as they read any other.
 import type { CubeLut } from '#drex/grading/cube-lut';
-import { applyHsl, HSL_BANDS, type HslSetup } from '#drex/grading/hsl-bands';
+import { applyHsl, type HslSetup } from '#drex/grading/hsl-bands';
+import { HSL_BANDS } from '#drex/schemas/color-grade';
 import { LUMA_WEIGHTS } from '#drex/grading/grade-steps';
 
 type Rgb = [number, number, number];

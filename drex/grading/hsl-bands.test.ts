@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { correctionLattice } from '#drex/grading/colour-lattice';
-import { colourBandWeights, correctionHsl, HSL_BANDS, hueBandWeights, spreadBandAmount } from '#drex/grading/hsl-bands';
+import { colourBandWeights, correctionHsl, hueBandWeights, spreadBandAmount } from '#drex/grading/hsl-bands';
+import { HSL_BANDS } from '#drex/schemas/color-grade';
 
 const weightOf = (weights: readonly number[], band: (typeof HSL_BANDS)[number]) => weights[HSL_BANDS.indexOf(band)]!;
 

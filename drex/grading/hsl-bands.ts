@@ -4,12 +4,7 @@
 // and to the bands the more the stronger its colour is: greys belong to none. Both renderers
 // draw the bands through the correction's lattice, so the viewer and the export draw them alike.
 import { LUMA_WEIGHTS } from '#drex/grading/grade-steps';
-import type { ColorCorrection } from '#drex/schemas/index';
-
-export const HSL_BANDS = ['Red', 'Orange', 'Yellow', 'Green', 'Aqua', 'Blue', 'Purple', 'Magenta'] as const;
-export type HslBand = (typeof HSL_BANDS)[number];
-export const HSL_CHANNELS = ['Hue', 'Saturation', 'Luminance'] as const;
-export type HslChannel = (typeof HSL_CHANNELS)[number];
+import { HSL_BANDS, HSL_CHANNELS, hslField, type ColorCorrection, type HslBand, type HslChannel } from '#drex/schemas/color-grade';
 
 /** The hue (degrees) at each band's centre, in band order. */
 export const HSL_BAND_CENTRES: Readonly<Record<HslBand, number>> = { Red: 0, Orange: 30, Yellow: 60, Green: 120, Aqua: 180, Blue: 240, Purple: 270, Magenta: 300 };
@@ -22,8 +17,6 @@ const MAX_LUMA_MOVE = 0.3;
 const NEUTRAL_CHROMA = 0.04;
 /** From this chroma on a colour belongs to its bands fully. */
 const FULL_CHROMA = 0.2;
-
-export const hslField = (band: HslBand, channel: HslChannel) => `hsl${band}${channel}`;
 
 /** The hue (0..1) of a colour. */
 export function hueOf(r: number, g: number, b: number): number {

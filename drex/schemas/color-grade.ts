@@ -93,16 +93,27 @@ export function colorGradeNumberRange(field: string): ColorGradeNumberRange {
   return Object.hasOwn(NUMBER_RANGES, field) ? NUMBER_RANGES[field as ColorGradeNumberField]! : COMMON_RANGE;
 }
 
-/** Families of numeric parameters named by a prefix ("hslRedHue", "vignetteAmount", ...). */
-export const COLOR_GRADE_NUMBER_PREFIXES = ['hsl', 'vignette', 'grain', 'flicker', 'damage', 'filmGate'] as const;
+/** The HSL bands of a correction, around the hue circle, and the three channels of each. */
+export const HSL_BANDS = ['Red', 'Orange', 'Yellow', 'Green', 'Aqua', 'Blue', 'Purple', 'Magenta'] as const;
+export type HslBand = (typeof HSL_BANDS)[number];
+export const HSL_CHANNELS = ['Hue', 'Saturation', 'Luminance'] as const;
+export type HslChannel = (typeof HSL_CHANNELS)[number];
+
+/** The number of one band's channel: "hsl", the band and the channel ("hslRedHue"). */
+export const hslField = (band: HslBand, channel: HslChannel) => `hsl${band}${channel}`;
+
+/** The numbers of the film effects: the amount of each, and the gate's ratio. */
+export const FILM_EFFECT_NUMBER_FIELDS = ['vignetteAmount', 'grainAmount', 'flickerAmount', 'damageAmount', 'filmGateRatio'] as const;
+
+/** The grading numbers of the HSL bands and the film effects, each family's members by name. */
+export const COLOR_GRADE_FAMILY_FIELDS: readonly string[] = [...HSL_BANDS.flatMap((band) => HSL_CHANNELS.map((channel) => hslField(band, channel))), ...FILM_EFFECT_NUMBER_FIELDS];
 
 const finite = z.number().refine(Number.isFinite, 'Expected a finite number');
+const GRADE_NUMBERS: ReadonlySet<string> = new Set([...COLOR_GRADE_NUMBER_FIELDS, ...COLOR_GRADE_FAMILY_FIELDS]);
 
 /** True when `field` names a numeric grading parameter of a correction. */
 export function isColorGradeNumberField(field: string): boolean {
-  if ((COLOR_GRADE_NUMBER_FIELDS as readonly string[]).includes(field)) return true;
-  if ((COLOR_GRADE_SWITCHES as readonly string[]).includes(field)) return false;
-  return COLOR_GRADE_NUMBER_PREFIXES.some((prefix) => field.length > prefix.length && field.startsWith(prefix) && /[A-Z_]/.test(field[prefix.length]!));
+  return GRADE_NUMBERS.has(field);
 }
 
 const numberFields = Object.fromEntries(COLOR_GRADE_NUMBER_FIELDS.map((field) => [field, finite.optional()])) as {

@@ -7,7 +7,8 @@
 // the clip gone from the picture or on a hidden or locked track, its grade switched off.
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
-import { bandValues, colourBandWeights, HSL_BANDS, hslField, spreadBandAmount } from '#drex/grading/hsl-bands';
+import { bandValues, colourBandWeights, spreadBandAmount } from '#drex/grading/hsl-bands';
+import { HSL_BANDS, hslField } from '#drex/schemas/color-grade';
 import type { MemoryProject } from '#drex/schemas/index';
 import { gradeOf } from '#common/tools/edit-item/color-corrections';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';

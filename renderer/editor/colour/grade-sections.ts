@@ -5,7 +5,7 @@
 // the sentences that say why a copy or a paste could not be made.
 import { DEFAULT_DAMAGE, DEFAULT_FLICKER, DEFAULT_GAUGE, GAUGE_GRAIN } from '#drex/grading/film-look';
 import { CURVE_FIELDS } from '#drex/grading/curves';
-import { HSL_BANDS, HSL_CHANNELS, hslField } from '#drex/grading/hsl-bands';
+import { HSL_BANDS, HSL_CHANNELS, hslField } from '#drex/schemas/color-grade';
 import { itemOf } from '#drex/item-map';
 import type { ColorCorrection, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { gradable, neutralCorrectionValue, shownCorrectionAt } from '#renderer/editor/colour/colour-edits';

@@ -2,7 +2,7 @@
 // section opens it, the viewer's picker closes it when it cannot work (playback, the item gone
 // from the picture, its grade off) and records the outcome of each sample for the section to show.
 import { useSyncExternalStore } from 'react';
-import type { HslChannel } from '#drex/grading/hsl-bands';
+import type { HslChannel } from '#drex/schemas/color-grade';
 
 export type HslPickerSelection = { projectId: string; timelineId: string; itemId: string; correctionId: string; channel: HslChannel };
 export type HslSampleOutcome = { status: 'color'; rgb: [number, number, number]; weights: number[] } | { status: 'neutral'; rgb: [number, number, number] } | { status: 'failed' };

@@ -2,7 +2,8 @@
 // eight colour bands of the shown correction, each band a slider, and the viewer's picker, which
 // changes the bands of a colour pressed on in the picture by a drag up or down.
 import { useState } from 'react';
-import { HSL_BAND_CENTRES, HSL_BANDS, HSL_CHANNELS, hslField, type HslChannel } from '#drex/grading/hsl-bands';
+import { HSL_BAND_CENTRES } from '#drex/grading/hsl-bands';
+import { HSL_BANDS, HSL_CHANNELS, hslField, type HslChannel } from '#drex/schemas/color-grade';
 import type { ColorCorrection, TimelineItem } from '#drex/schemas/index';
 import { InspectorSection, ParameterResetButton } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';

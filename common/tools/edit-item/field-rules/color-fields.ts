@@ -1,4 +1,4 @@
-import { COLOR_GRADE_NUMBER_FIELDS, COLOR_GRADE_NUMBER_PREFIXES, COLOR_GRADE_SWITCHES, colorGradeNumberRange, isColorGradeNumberField } from '#drex/schemas/index';
+import { COLOR_GRADE_NUMBER_FIELDS, COLOR_GRADE_SWITCHES, colorGradeNumberRange, FILM_EFFECT_NUMBER_FIELDS, HSL_BANDS, HSL_CHANNELS, isColorGradeNumberField } from '#drex/schemas/index';
 import { rejectUnsupportedFields } from '#common/editing/operations/argument-check';
 import { isRecord, numberField } from '#common/tools/edit-item/field-rules/field-values';
 
@@ -18,10 +18,10 @@ const CORRECTION_CONTROLS = ['id', 'remove', 'index', 'name', 'mask', 'enabled']
 const LOOK_FIELD = 'lookLut';
 
 const SWITCHES: ReadonlySet<string> = new Set(COLOR_GRADE_SWITCHES);
-/** The prefixed families as the refusal lists them. */
-const FAMILIES = COLOR_GRADE_NUMBER_PREFIXES.map((prefix) => `${prefix}*`);
-const CORRECTION_FIELDS = [...COLOR_GRADE_SWITCHES, ...COLOR_GRADE_NUMBER_FIELDS, ...FAMILIES, LOOK_FIELD];
-const HINTS: Readonly<Record<string, string>> = Object.fromEntries(COLOR_GRADE_NUMBER_PREFIXES.map((prefix) => [`${prefix}*`, `numbers named ${prefix} and a capital, as ${prefix}Amount`]));
+/** The HSL bands' numbers as the refusal lists them: one entry for the 24, told by its hint. */
+const HSL_FAMILY = 'hsl<Band><Channel>';
+const CORRECTION_FIELDS = [...COLOR_GRADE_SWITCHES, ...COLOR_GRADE_NUMBER_FIELDS, ...FILM_EFFECT_NUMBER_FIELDS, HSL_FAMILY, LOOK_FIELD];
+const HINTS: Readonly<Record<string, string>> = { [HSL_FAMILY]: `a band of ${HSL_BANDS.join(', ')} and a channel of ${HSL_CHANNELS.join(', ')}, as hslRedHue` };
 
 /** Refuses a field no grade or correction takes, with the accepted ones closest to it. */
 function refuseUnknown(field: string, value: unknown, accepted: readonly string[], where: string): never {
