@@ -127,6 +127,8 @@ describe('planning', () => {
       ['another project', { editId: first.editId, projectId: 'Q' }, agent, 'wrong_project', `Edit ${first.editId} belongs to a different project.`],
       ['another timeline', { editId: onOther.editId }, agent, 'wrong_timeline', `Edit ${onOther.editId} belongs to Timeline U, not active Timeline T.`],
       ['another caller', { editId: first.editId }, { scope: 'chat:two', requiresCredential: false }, 'unauthorized_caller', `Edit ${first.editId} belongs to another caller/session and cannot be undone from this caller.`],
+      ['another caller asking for a redo', { editId: second.editId, direction: 'redo' }, { scope: 'chat:two', requiresCredential: false }, 'unauthorized_caller', `Edit ${second.editId} belongs to another caller/session and cannot be redone from this caller.`],
+      ['an outside caller with a chat\'s edit', { editId: first.editId }, { scope: 'mcp:other', requiresCredential: true }, 'unauthorized_caller', `Edit ${first.editId} belongs to another caller/session and cannot be undone from this caller.`],
       ['an older generation', { editId: stale.editId }, agent, 'session_reset', `Edit ${stale.editId} predates a history reset/rollback in this session and can no longer be rolled back safely.`],
       ['a mix of applied and undone', { editIds: [first.editId, second.editId] }, agent, 'partial_state', 'Some targeted edits are already undone while others remain applied; refusing partial rollback.'],
       ['an entry off the stack', { editId: external.editId, editCredential: external.editCredential! }, outside, 'evicted_or_already_reverted', `Edit ${external.editId} (edit_item update) is no longer on the undo stack (it was either evicted by the history limit or already changed outside this receipt). Refusing to step over other edits.`],
@@ -157,10 +159,19 @@ describe('credentials of outside callers', () => {
     ['the right credential', { editId: second.editId, editCredential: second.editCredential! }, null],
     ['a credential per edit', { editIds: [first.editId, second.editId], editCredentials: { [first.editId]: first.editCredential!, [second.editId]: second.editCredential! } }, null],
   ];
+  // A restarted MCP server calls with a scope of its own: its edits are still its own by their credentials.
+  const restarted: ToolCaller = { scope: 'mcp:restarted', requiresCredential: true };
   it.each(cases)('%s', (_name, targets, reason) => {
-    const planned = ledger.plan(request(outside, [a, b], [], targets));
-    if (reason === null) expect(planned.outcome).toBe('ready');
-    else expect(planned).toMatchObject({ outcome: 'conflict', conflictReason: reason });
+    for (const caller of [outside, restarted]) {
+      const planned = ledger.plan(request(caller, [a, b], [], targets));
+      if (reason === null) expect(planned.outcome).toBe('ready');
+      else expect(planned).toMatchObject({ outcome: 'conflict', conflictReason: reason });
+    }
+  });
+
+  it('asks a redo for the credential of a redo', () => {
+    const planned = ledger.plan(request(outside, [a], [b], { direction: 'redo', editId: second.editId }));
+    expect(planned).toMatchObject({ conflictReason: 'credential_required', message: expect.stringMatching(/projectId alone cannot authorize redo\.$/) });
   });
 
   it('refuses a receipt that requires a credential but holds none', () => {

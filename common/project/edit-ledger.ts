@@ -146,6 +146,9 @@ export interface EditLedger {
   commit(direction: EditDirection, receipts: readonly LedgerReceipt[]): void;
 }
 
+/** What a step in the direction does to an edit, as a sentence says it. */
+const stepped = (direction: EditDirection) => (direction === 'undo' ? 'undone' : 'redone');
+
 const conflict = (conflictReason: ConflictReason, message: string, extra: Partial<PlanConflict> = {}): PlanConflict => ({
   outcome: 'conflict',
   conflictReason,
@@ -208,8 +211,11 @@ export function createEditLedger(): EditLedger {
     if (receipt.timelineId !== request.timelineId && receipt.entries.some((entry) => entry.timelineId !== null)) {
       return conflict('wrong_timeline', `Edit ${id} belongs to Timeline ${receipt.timelineId}, not active Timeline ${request.timelineId}.`);
     }
-    if (receipt.callerScope !== request.caller.scope) {
-      return conflict('unauthorized_caller', `Edit ${id} belongs to another caller/session and cannot be undone from this caller.`);
+    // An outside caller proves an edit is its own by the credential it was given, which outlives the
+    // connection it came over (a restarted MCP server has a scope of its own); others by their scope.
+    const provedByCredential = receipt.requiresCredential && request.caller.requiresCredential;
+    if (receipt.callerScope !== request.caller.scope && !provedByCredential) {
+      return conflict('unauthorized_caller', `Edit ${id} belongs to another caller/session and cannot be ${stepped(request.direction)} from this caller.`);
     }
     if (receipt.generation !== request.generation) {
       return conflict('session_reset', `Edit ${id} predates a history reset/rollback in this session and can no longer be rolled back safely.`);
@@ -219,7 +225,7 @@ export function createEditLedger(): EditLedger {
     if (presented === undefined) {
       return conflict(
         'credential_required',
-        `External MCP undo/redo for edit ${id} requires the host-issued editCredential returned when the edit was made; projectId alone cannot authorize undo.`,
+        `External MCP undo/redo for edit ${id} requires the host-issued editCredential returned when the edit was made; projectId alone cannot authorize ${request.direction}.`,
       );
     }
     if (!constantTimeEqual(contentSha256(presented), receipt.credentialDigest)) return conflict('invalid_credential', `Invalid editCredential for edit ${id}.`);

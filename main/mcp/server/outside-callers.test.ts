@@ -11,7 +11,8 @@ import { newProfileDirectory } from '#test/desktop/app-harness';
 // What the stdio server lets its callers do, driven with the MCP SDK's own client: a hosted
 // agent's turn in plan mode is offered and may run the calls that only read; a server started for
 // one project refuses a call that names another; a request too long to read is answered with an
-// error and the server goes on serving.
+// error and the server goes on serving; an agent that restarts its server undoes and redoes its
+// edits with their credentials.
 
 const servers = serverPool();
 afterEach(() => servers.closeAll());
@@ -105,6 +106,28 @@ describe('the stdio server and its callers', { timeout: 120_000 }, () => {
 
     const next = (await running.client.callTool({ name: 'edit_item', arguments: { projectId: CAPTION_PROJECT_ID, ...MOVE } })) as ToolResult;
     expect(next.isError, toolResultText(next)).toBeFalsy();
+    expect(await startOf(packagePath, 'clip-en')).toBe(600);
+  });
+
+  it('lets an agent that restarted its server undo and redo its edit with the edit\'s credential, and no one without it', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, captionProject());
+    const before = await startOf(packagePath, 'clip-en');
+    const first = await server(profile);
+    const moved = (await first.client.callTool({ name: 'edit_item', arguments: { projectId: CAPTION_PROJECT_ID, ...MOVE } })) as ToolResult;
+    expect(moved.isError, toolResultText(moved)).toBeFalsy();
+    const { editId, editCredential } = moved.structuredContent as { editId: string; editCredential: string };
+    expect(await startOf(packagePath, 'clip-en')).toBe(600);
+    // The agent's host restarts the server: the first one ends with its input.
+    await first.close();
+    await expect.poll(() => first.stderr()).toContain('"event":"shutdown"');
+
+    const second = await server(profile);
+    const history = async (args: Record<string, unknown>) => (await second.client.callTool({ name: 'edit_history', arguments: { projectId: CAPTION_PROJECT_ID, editId, ...args } })) as ToolResult;
+    expect((await history({ action: 'undo' })).structuredContent).toMatchObject({ conflictReason: 'credential_required' });
+    expect((await history({ action: 'undo', editCredential })).structuredContent).toMatchObject({ status: 'undone', editId });
+    expect(await startOf(packagePath, 'clip-en')).toBe(before);
+    expect((await history({ action: 'redo', editCredential })).structuredContent).toMatchObject({ status: 'redone', editId });
     expect(await startOf(packagePath, 'clip-en')).toBe(600);
   });
 });

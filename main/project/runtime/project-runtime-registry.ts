@@ -26,7 +26,7 @@ export interface ProjectRuntime {
   stopPendingGenerations(): void;
   /** Fires at a handoff: generation progress is reported by the next owner. */
   readonly generationProgressHandoff: AbortController;
-  /** At a handoff, once no call runs and before the session closes: leaves the project's edits for its next owner. */
+  /** At a close (a handoff or the end of this process), once no call runs and before the session closes: leaves the project's edits for its next owner. */
   handOverEdits?(): Promise<void>;
   releaseOwner(): Promise<void>;
 }
@@ -282,8 +282,11 @@ export class ProjectRuntimeRegistry<Runtime extends ProjectRuntime = ProjectRunt
       drain: () => this.#drainOnce(projectId, closing),
       calls: () => allSettled(runtime.pending),
       session: async () => {
-        // Edits that cannot be handed on leave receipts that the next owner refuses, as after a reopen; the handoff goes on.
-        if (closing.mode === 'handoff') await runtime.handOverEdits?.().catch(() => undefined);
+        // The edits go on to the project's next owner, whether it takes the project over now or opens it
+        // after this process ended (an outside agent's restarted MCP server undoes its edits with its
+        // credentials). Edits that cannot be handed on leave receipts that the next owner refuses, as
+        // after a reopen; the close goes on.
+        await runtime.handOverEdits?.().catch(() => undefined);
         await runtime.session.close();
       },
       host: () => runtime.host.close(),
