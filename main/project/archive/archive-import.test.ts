@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -40,10 +40,11 @@ function archiveWith(extra: ZipEntrySpec[], listed: { path: string; data: string
   ];
 }
 
+/** Imports the archive onto a drive with a tebibyte free, so that only what the archive holds decides. */
 async function importBytes(bytes: Buffer) {
   const archivePath = join(root, 'in.zip');
   await writeFile(archivePath, bytes);
-  return importProjectArchive({ archivePath, targetPath: target, limits: { reserveFreeBytes: 0 } });
+  return importProjectArchive({ archivePath, targetPath: target, freeSpace: async () => 1024 ** 4, limits: { reserveFreeBytes: 0 } });
 }
 
 const OWNER = JSON.stringify({ pid: 1, host: 'here', startedAt: '2020-01-01T00:00:00.000Z', processStart: null, token: 't' });
@@ -82,13 +83,22 @@ const sharedData = (count: number): Extra => {
   const entries: ZipEntrySpec[] = Array.from({ length: count }, (_, index) => ({ name: `project/media/clip-${index}.bin`, ...(index === 0 ? { data, method: 0 as const } : { sharesDataOf: 'project/media/clip-0.bin' }) }));
   return [entries, entries.map(({ name }) => ({ path: name, data }))];
 };
-const zeros = (count: number): Extra => listed(Array.from({ length: count }, (_, index) => ({ name: `project/media/z-${index}.bin`, data: Buffer.alloc(1024 * 1024).toString() })));
 
 describe('importing an archive', () => {
   it('unpacks a sound archive into place, private, with nothing left beside it', async () => {
     await importBytes(zipBytes(archiveWith([{ name: 'project/timelines/', mode: 0o40755 }, { name: 'project/timelines/t.json', data: '{}' }], [{ path: 'project/timelines/t.json', data: '{}' }])));
     expect((await readdir(target, { recursive: true })).sort()).toEqual(['project.json', 'timelines', 'timelines/t.json']);
     expect(await readdir(join(root, 'imports'))).toEqual(['p.velmoraproject']);
+  });
+
+  it('unpacks files that deflate far, as silence and black frames do, whole', async () => {
+    // 12 MiB of zeros deflate to some 12 KiB: farther than any ratio a ZIP bomb could be told by.
+    const silence = Buffer.alloc(12 * 1024 * 1024);
+    const entries: ZipEntrySpec[] = [{ name: 'project/media/', mode: 0o40700 }, { name: 'project/media/silence.wav', data: silence }];
+    const bytes = zipBytes(archiveWith(entries, [{ path: 'project/media/silence.wav', data: silence.toString() }]));
+    expect(silence.byteLength / bytes.byteLength).toBeGreaterThan(500);
+    await importBytes(bytes);
+    expect(nativeSha256(await readFile(join(target, 'media', 'silence.wav')))).toBe(nativeSha256(silence));
   });
 
   it('unpacks names that only resemble the working folders of a package', async () => {
@@ -112,7 +122,8 @@ describe('importing an archive', () => {
     ['a symbolic link entry', () => zipBytes(archiveWith([{ name: 'project/link', data: '/etc/passwd', mode: 0o120777 }])), /entry project\/link is a link/],
     ['a device entry', () => zipBytes(archiveWith([{ name: 'project/dev', data: '', mode: 0o20644 }])), /is not a regular file or folder/],
     ['a name given twice', () => zipBytes(archiveWith([{ name: 'project/a.json', data: '1' }, { name: 'project/A.json', data: '2' }], [{ path: 'project/a.json', data: '1' }])), /holds the entry project\/A\.json twice/],
-    ['a 1 KB entry claiming 10 GB', () => zipBytes(archiveWith([{ name: 'project/big.bin', data: 'x'.repeat(1024), claimedSize: ten }], [{ path: 'project/big.bin', data: 'x', sizeBytes: ten }])), /claims to unpack 10 GiB from .*, which only a ZIP bomb does/],
+    ['a name given twice with its accent written apart', () => zipBytes(archiveWith(...listed([{ name: 'project/caf\u00e9.json', data: '1' }, { name: 'project/cafe\u0301.json', data: '2' }]))), /holds the entry project\/cafe\u0301\.json twice/],
+    ['a 1 KB entry claiming 10 GB', () => zipBytes(archiveWith([{ name: 'project/big.bin', data: 'x'.repeat(1024), claimedSize: ten }], [{ path: 'project/big.bin', data: 'x', sizeBytes: ten }])), /entry project\/big\.bin does not hold the size it claims/],
     ['100,000 entries', () => zipBytes(archiveWith(Array.from({ length: 100_000 }, (_, index) => ({ name: `project/f${index}`, method: 0 as const })))), /holds 100003 entries, more than the 25000/],
     ['a corrupt central directory', () => corruptCentralDirectory(zipBytes(archiveWith([]))), /is not a readable ZIP file/],
     ['no manifest', () => zipBytes(archiveWith([]).slice(1)), /holds no manifest\.json/],
@@ -131,7 +142,6 @@ describe('importing an archive', () => {
     ['a folder entry that leads to no listed file', () => zipBytes(archiveWith([{ name: 'project/empty/', mode: 0o40700 }, { name: 'project/empty/inner/', mode: 0o40700 }])), /folder entry project\/empty\/ holds no listed file/],
     ['a listed file the archive lacks', () => zipBytes(archiveWith([], [{ path: 'project/gone.json', data: '1' }])), /: Project package is missing inventoried files\.$/],
     ['40 entries sharing one stream of data', () => zipBytes(archiveWith(...sharedData(40))), /entries project\/media\/clip-0\.bin and project\/media\/clip-1\.bin share their data, which only a ZIP bomb does/],
-    ['300 entries of a mebibyte of zeros', () => zipBytes(archiveWith(...zeros(300))), /entries claim to unpack 300.0 MiB from an archive of .* KiB, which only a ZIP bomb does/],
   ];
 
   it.each(hostile)('refuses %s with a clear message and writes nothing outside a temporary folder it removes', async (_case, build, message) => {

@@ -23,18 +23,14 @@ import { synchronizePackageFolder } from '#main/project/archive/package-folder-s
 import { formatBinaryBytes } from '#main/project/sources/file-source-error';
 
 /**
- * What an archive may hold before it is refused unread: entries, bytes per entry and in all, how
- * far its entries inflate, and how deep and long their paths go.
+ * What an archive may hold before it is refused unread: entries, bytes per entry and in all (as
+ * the entries declare them; each entry is held to its declared size as it unpacks, and all of them
+ * to the drive's free space), and how deep and long their paths go.
  */
 export interface ArchiveImportLimits {
   maxEntries: number;
   maxEntryBytes: number;
   maxTotalBytes: number;
-  /**
-   * Uncompressed bytes per compressed byte: of an entry of more than a mebibyte, and of all the
-   * entries together per byte of the archive once they unpack to more than a mebibyte.
-   */
-  maxCompressionRatio: number;
   /** Folders below `project/` that an entry may lie in. */
   maxDepth: number;
   /** Bytes of an entry's name (UTF-8), its whole path below the archive's root. */
@@ -48,7 +44,6 @@ export const DEFAULT_ARCHIVE_IMPORT_LIMITS: ArchiveImportLimits = {
   maxEntries: 25_000,
   maxEntryBytes: 64 * 1024 ** 3,
   maxTotalBytes: 256 * 1024 ** 3,
-  maxCompressionRatio: 200,
   maxDepth: 32,
   maxPathBytes: 1024,
   manifestBytes: 16 * 1024 ** 2,
@@ -78,7 +73,6 @@ export class ProjectArchiveError extends Error {
   override readonly name = 'ProjectArchiveError';
 }
 
-const RATIO_FLOOR_BYTES = 1024 * 1024;
 /** The longest name of one file or folder the usual file systems take, in bytes. */
 const NAME_BYTES = 255;
 const S_IFMT = 0o170000;
@@ -150,16 +144,16 @@ function ancestorsOf(path: string): string[] {
 }
 
 /**
- * The checks every entry passes before anything is written: names (where they lead, how long and
- * deep they are, names given twice, a file where other entries need a folder), kinds, sizes, and
- * how far the entries inflate, each and together against the archive's own size.
+ * The name two entries share when one drive would hold them as one file: drives that ignore case
+ * and drives that compose accents (NFC "café" and NFD "café") alike.
  */
-function checkEntries(
-  archivePath: string,
-  entries: NamedEntry[],
-  limits: ArchiveImportLimits,
-  archiveBytes: number,
-): { files: NamedEntry[]; folders: string[]; manifest: NamedEntry; total: number } {
+const collisionKey = (path: string) => path.normalize('NFC').toLowerCase();
+
+/**
+ * The checks every entry passes before anything is written: names (where they lead, how long and
+ * deep they are, names given twice, a file where other entries need a folder), kinds and sizes.
+ */
+function checkEntries(archivePath: string, entries: NamedEntry[], limits: ArchiveImportLimits): { files: NamedEntry[]; folders: string[]; manifest: NamedEntry; total: number } {
   const names = new Set<string>();
   const needFolders = new Set<string>();
   const files: NamedEntry[] = [];
@@ -181,8 +175,8 @@ function checkEntries(
     if (segments.some((segment) => Buffer.byteLength(segment) > NAME_BYTES)) throw refusal(archivePath, `its entry ${shown} has a name longer than ${NAME_BYTES} bytes`);
     const reserved = segments.length > 1 ? reservedFolderOf(segments.slice(1).join('/')) : null;
     if (reserved !== null) throw refusal(archivePath, `its entry ${shown} uses the name ${shownPath(reserved.name)}, where Velmora keeps ${reserved.keeps}`);
-    // Names that differ only in case would land on one file on a drive that ignores case.
-    const key = path.toLowerCase();
+    // Names that differ only in case or in how their accents are written would land on one file on some drives.
+    const key = collisionKey(path);
     if (names.has(key)) throw refusal(archivePath, `it holds the entry ${shown} twice`);
     names.add(key);
     for (const folder of ancestorsOf(key)) needFolders.add(folder);
@@ -199,20 +193,13 @@ function checkEntries(
     }
     const size = entry.uncompressedSize;
     if (size > limits.maxEntryBytes) throw refusal(archivePath, `its entry ${shown} claims ${formatBinaryBytes(size)}, more than the ${formatBinaryBytes(limits.maxEntryBytes)} a file may hold`);
-    if (size > RATIO_FLOOR_BYTES && size / Math.max(1, entry.compressedSize) > limits.maxCompressionRatio) {
-      throw refusal(archivePath, `its entry ${shown} claims to unpack ${formatBinaryBytes(size)} from ${formatBinaryBytes(entry.compressedSize)}, which only a ZIP bomb does`);
-    }
     total += size;
     if (total > limits.maxTotalBytes) throw refusal(archivePath, `its entries claim more than the ${formatBinaryBytes(limits.maxTotalBytes)} a package may hold`);
     if (path === ARCHIVE_MANIFEST_FILE) manifest = named;
     else files.push(named);
   }
   for (const { name } of files) {
-    if (needFolders.has(name.toLowerCase())) throw refusal(archivePath, `its entry ${shownPath(name)} is a file, but other entries lie inside it as in a folder`);
-  }
-  // Many small entries, or entries that share their data, inflate past the per-entry bound together.
-  if (total > RATIO_FLOOR_BYTES && total / Math.max(1, archiveBytes) > limits.maxCompressionRatio) {
-    throw refusal(archivePath, `its entries claim to unpack ${formatBinaryBytes(total)} from an archive of ${formatBinaryBytes(archiveBytes)}, which only a ZIP bomb does`);
+    if (needFolders.has(collisionKey(name))) throw refusal(archivePath, `its entry ${shownPath(name)} is a file, but other entries lie inside it as in a folder`);
   }
   if (manifest === undefined) throw refusal(archivePath, `it holds no ${ARCHIVE_MANIFEST_FILE}`);
   return { files, folders, manifest, total };
@@ -317,10 +304,12 @@ function asRefusal(archivePath: string, error: unknown, signal: AbortSignal | un
  * manifest are checked before anything is written: entry names that leave the project folder
  * or fall in the package's working folders (its lock, its save journal, sources being copied
  * in), names too long or too deep, a file where other entries need a folder, folders that lead
- * to no listed file, links and special entries, duplicates, encrypted entries, entries whose data
- * overlap, sizes beyond the limits or that inflate like a ZIP bomb (each entry, and all of them
- * against the archive's size), entries the manifest does not list or lists with another size,
- * listed files the archive lacks, and more than the drive has free. The files are then unpacked
+ * to no listed file, links and special entries, duplicates (in case or in accents), encrypted
+ * entries, entries whose data overlap, sizes beyond the limits, entries the manifest does not
+ * list or lists with another size, listed files the archive lacks, and more than the drive has
+ * free. No ratio of packed to unpacked bytes is refused: real media (a silent minute of sound)
+ * packs farther than any bound a ZIP bomb could be told by, and every entry is held to the size it
+ * declares as it unpacks, so the declared total and the drive's room bound what is written. The files are then unpacked
  * into a private folder beside the target, checked against the inventory by digest, made
  * private and flushed, and the folder is renamed into place. Every failure is a
  * `ProjectArchiveError` that names the archive and leaves nothing behind: the private folder is
@@ -346,7 +335,7 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
   try {
     if (zip.entryCount > limits.maxEntries) throw refusal(archivePath, `it holds ${zip.entryCount} entries, more than the ${limits.maxEntries} a package may hold`);
     const entries = await readEntries(archivePath, zip);
-    const { files, folders, manifest: manifestEntry, total } = checkEntries(archivePath, entries, limits, zip.fileSize);
+    const { files, folders, manifest: manifestEntry, total } = checkEntries(archivePath, entries, limits);
     await checkDataSpans(archivePath, opened, entries);
     const manifest = await readManifest(archivePath, zip, manifestEntry, limits);
     let inventory;
