@@ -16,7 +16,7 @@ export const STORED_JSON_MAX_DEPTH = 256;
 
 export type StoredJsonResult =
   | { ok: true; value: unknown }
-  | { ok: false; problem: string; path: readonly (string | number)[] };
+  | { ok: false; kind: 'too-deep' | 'not-finite'; problem: string; path: readonly (string | number)[] };
 
 const OPEN_BRACE = 0x7b;
 const OPEN_BRACKET = 0x5b;
@@ -105,13 +105,13 @@ function firstNonFinite(value: unknown): Visit | null {
 export function parseStoredJson(text: string): StoredJsonResult {
   const shape = scan(text);
   if (shape.tooDeep) {
-    return { ok: false, path: [], problem: `nests lists and objects more than ${STORED_JSON_MAX_DEPTH} levels deep, deeper than any project file; restore the file from a backup` };
+    return { ok: false, kind: 'too-deep', path: [], problem: `nests lists and objects more than ${STORED_JSON_MAX_DEPTH} levels deep, deeper than any project file; restore the file from a backup` };
   }
   const value: unknown = JSON.parse(text);
   if (shape.largeNumber) {
     const found = firstNonFinite(value);
     if (found !== null) {
-      return { ok: false, path: pathOf(found), problem: 'holds a number too large to store (it reads as infinity); correct the number or restore the file from a backup' };
+      return { ok: false, kind: 'not-finite', path: pathOf(found), problem: 'holds a number too large to store (it reads as infinity); correct the number or restore the file from a backup' };
     }
   }
   return { ok: true, value };

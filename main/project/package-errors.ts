@@ -41,6 +41,14 @@ const GUARDED_ADVICE: Record<GuardedFileError['refusal'], string> = {
   changed: 'Another program is changing the package; wait until it has finished, then try again',
 };
 
+/** What a file-system error means and what to do, for the errors people meet; undefined for others. */
+export function fileSystemFailure(error: unknown): { reason: string; advice: string } | undefined {
+  const code = errorCode(error);
+  if (code === undefined || !Object.hasOwn(FAILURES, code)) return undefined;
+  const [reason, advice] = FAILURES[code]!;
+  return { reason, advice };
+}
+
 /**
  * The sentence for a failure of `doing` (such as "opened" or "saved") on the package: a refusal
  * already told as one passes through; a guarded-file refusal or a file-system error is told with

@@ -77,9 +77,11 @@ export class ProjectArchiveError extends Error {
 const NAME_BYTES = 255;
 const S_IFMT = 0o170000;
 
-function refusal(archivePath: string, reason: string, cause?: unknown): ProjectArchiveError {
+/** The archive's refusal: "Project archive {name} cannot be imported: {reason}." */
+export function archiveRefusal(archivePath: string, reason: string, cause?: unknown): ProjectArchiveError {
   return new ProjectArchiveError(`Project archive ${shownPath(basename(archivePath))} cannot be imported: ${reason}.`, cause === undefined ? {} : { cause });
 }
+
 
 /** The archive, and the file descriptor it is read through (closed with the archive). */
 interface OpenedZip {
@@ -93,12 +95,12 @@ function openZip(archivePath: string): Promise<OpenedZip> {
     try {
       fd = openSync(archivePath, 'r');
     } catch (error) {
-      return reject(refusal(archivePath, `it cannot be opened (${(error as Error).message})`, error));
+      return reject(archiveRefusal(archivePath, `it cannot be opened (${(error as Error).message})`, error));
     }
     yauzl.fromFd(fd, { lazyEntries: true, autoClose: false, validateEntrySizes: true, decodeStrings: false }, (error, zip) => {
       if (error) {
         closeSync(fd);
-        reject(refusal(archivePath, `it is not a readable ZIP file (${error.message})`, error));
+        reject(archiveRefusal(archivePath, `it is not a readable ZIP file (${error.message})`, error));
       } else resolve({ zip, fd });
     });
   });
@@ -123,7 +125,7 @@ function readEntries(archivePath: string, zip: ZipFile): Promise<NamedEntry[]> {
       zip.readEntry();
     });
     zip.on('end', () => resolve(entries));
-    zip.on('error', (error: Error) => reject(refusal(archivePath, `it is not a readable ZIP file (${error.message})`, error)));
+    zip.on('error', (error: Error) => reject(archiveRefusal(archivePath, `it is not a readable ZIP file (${error.message})`, error)));
     zip.readEntry();
   });
 }
@@ -131,7 +133,7 @@ function readEntries(archivePath: string, zip: ZipFile): Promise<NamedEntry[]> {
 function openEntry(archivePath: string, zip: ZipFile, { entry, name }: NamedEntry): Promise<NodeJS.ReadableStream> {
   return new Promise((resolve, reject) => {
     zip.openReadStream(entry, (error, stream) => {
-      if (error) reject(refusal(archivePath, `its entry ${shownPath(name)} cannot be read (${error.message})`, error));
+      if (error) reject(archiveRefusal(archivePath, `its entry ${shownPath(name)} cannot be read (${error.message})`, error));
       else resolve(stream);
     });
   });
@@ -167,41 +169,41 @@ function checkEntries(archivePath: string, entries: NamedEntry[], limits: Archiv
     const path = isFolder ? name.slice(0, -1) : name;
     const segments = path.split('/');
     if (path === '' || name.startsWith('/') || /^[A-Za-z]:/.test(name) || name.includes('\\') || name.includes('\0') || segments.some((s) => s === '' || s === '.' || s === '..')) {
-      throw refusal(archivePath, `its entry ${shown} leaves the project folder`);
+      throw archiveRefusal(archivePath, `its entry ${shown} leaves the project folder`);
     }
-    if (path !== ARCHIVE_MANIFEST_FILE && segments[0] !== ARCHIVE_PROJECT_FOLDER) throw refusal(archivePath, `its entry ${shown} lies outside the project folder`);
-    if (Buffer.byteLength(name) > limits.maxPathBytes) throw refusal(archivePath, `its entry ${shown} has a path longer than ${limits.maxPathBytes} bytes`);
-    if (segments.length - 1 > limits.maxDepth + (isFolder ? 0 : 1)) throw refusal(archivePath, `its entry ${shown} lies more than ${limits.maxDepth} folders deep`);
-    if (segments.some((segment) => Buffer.byteLength(segment) > NAME_BYTES)) throw refusal(archivePath, `its entry ${shown} has a name longer than ${NAME_BYTES} bytes`);
+    if (path !== ARCHIVE_MANIFEST_FILE && segments[0] !== ARCHIVE_PROJECT_FOLDER) throw archiveRefusal(archivePath, `its entry ${shown} lies outside the project folder`);
+    if (Buffer.byteLength(name) > limits.maxPathBytes) throw archiveRefusal(archivePath, `its entry ${shown} has a path longer than ${limits.maxPathBytes} bytes`);
+    if (segments.length - 1 > limits.maxDepth + (isFolder ? 0 : 1)) throw archiveRefusal(archivePath, `its entry ${shown} lies more than ${limits.maxDepth} folders deep`);
+    if (segments.some((segment) => Buffer.byteLength(segment) > NAME_BYTES)) throw archiveRefusal(archivePath, `its entry ${shown} has a name longer than ${NAME_BYTES} bytes`);
     const reserved = segments.length > 1 ? reservedFolderOf(segments.slice(1).join('/')) : null;
-    if (reserved !== null) throw refusal(archivePath, `its entry ${shown} uses the name ${shownPath(reserved.name)}, where Velmora keeps ${reserved.keeps}`);
+    if (reserved !== null) throw archiveRefusal(archivePath, `its entry ${shown} uses the name ${shownPath(reserved.name)}, where Velmora keeps ${reserved.keeps}`);
     // Names that differ only in case or in how their accents are written would land on one file on some drives.
     const key = collisionKey(path);
-    if (names.has(key)) throw refusal(archivePath, `it holds the entry ${shown} twice`);
+    if (names.has(key)) throw archiveRefusal(archivePath, `it holds the entry ${shown} twice`);
     names.add(key);
     for (const folder of ancestorsOf(key)) needFolders.add(folder);
     const kind = (entry.externalFileAttributes >>> 16) & S_IFMT;
-    if (kind === 0o120000) throw refusal(archivePath, `its entry ${shown} is a link`);
-    if (kind !== 0 && kind !== 0o100000 && kind !== 0o040000) throw refusal(archivePath, `its entry ${shown} is not a regular file or folder`);
-    if ((kind === 0o040000) !== isFolder && kind !== 0) throw refusal(archivePath, `its entry ${shown} is not a regular file or folder`);
-    if (entry.isEncrypted()) throw refusal(archivePath, `its entry ${shown} is encrypted`);
-    if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) throw refusal(archivePath, `its entry ${shown} uses a compression this version does not read`);
+    if (kind === 0o120000) throw archiveRefusal(archivePath, `its entry ${shown} is a link`);
+    if (kind !== 0 && kind !== 0o100000 && kind !== 0o040000) throw archiveRefusal(archivePath, `its entry ${shown} is not a regular file or folder`);
+    if ((kind === 0o040000) !== isFolder && kind !== 0) throw archiveRefusal(archivePath, `its entry ${shown} is not a regular file or folder`);
+    if (entry.isEncrypted()) throw archiveRefusal(archivePath, `its entry ${shown} is encrypted`);
+    if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) throw archiveRefusal(archivePath, `its entry ${shown} uses a compression this version does not read`);
     if (isFolder) {
-      if (entry.uncompressedSize !== 0) throw refusal(archivePath, `its folder entry ${shown} holds data`);
+      if (entry.uncompressedSize !== 0) throw archiveRefusal(archivePath, `its folder entry ${shown} holds data`);
       if (path !== ARCHIVE_PROJECT_FOLDER) folders.push(segments.slice(1).join('/'));
       continue;
     }
     const size = entry.uncompressedSize;
-    if (size > limits.maxEntryBytes) throw refusal(archivePath, `its entry ${shown} claims ${formatBinaryBytes(size)}, more than the ${formatBinaryBytes(limits.maxEntryBytes)} a file may hold`);
+    if (size > limits.maxEntryBytes) throw archiveRefusal(archivePath, `its entry ${shown} claims ${formatBinaryBytes(size)}, more than the ${formatBinaryBytes(limits.maxEntryBytes)} a file may hold`);
     total += size;
-    if (total > limits.maxTotalBytes) throw refusal(archivePath, `its entries claim more than the ${formatBinaryBytes(limits.maxTotalBytes)} a package may hold`);
+    if (total > limits.maxTotalBytes) throw archiveRefusal(archivePath, `its entries claim more than the ${formatBinaryBytes(limits.maxTotalBytes)} a package may hold`);
     if (path === ARCHIVE_MANIFEST_FILE) manifest = named;
     else files.push(named);
   }
   for (const { name } of files) {
-    if (needFolders.has(collisionKey(name))) throw refusal(archivePath, `its entry ${shownPath(name)} is a file, but other entries lie inside it as in a folder`);
+    if (needFolders.has(collisionKey(name))) throw archiveRefusal(archivePath, `its entry ${shownPath(name)} is a file, but other entries lie inside it as in a folder`);
   }
-  if (manifest === undefined) throw refusal(archivePath, `it holds no ${ARCHIVE_MANIFEST_FILE}`);
+  if (manifest === undefined) throw archiveRefusal(archivePath, `it holds no ${ARCHIVE_MANIFEST_FILE}`);
   return { files, folders, manifest, total };
 }
 
@@ -225,34 +227,34 @@ async function checkDataSpans(archivePath: string, { zip, fd }: OpenedZip, entri
     const read = readSync(fd, header, 0, LOCAL_HEADER_BYTES, start);
     const end = start + LOCAL_HEADER_BYTES + header.readUInt16LE(26) + header.readUInt16LE(28) + entry.compressedSize;
     if (read < LOCAL_HEADER_BYTES || header.readUInt32LE(0) !== LOCAL_HEADER_SIGNATURE || end > zip.fileSize) {
-      throw refusal(archivePath, `its entry ${shownPath(name)} cannot be read (its local header is missing or claims more than the file holds)`);
+      throw archiveRefusal(archivePath, `its entry ${shownPath(name)} cannot be read (its local header is missing or claims more than the file holds)`);
     }
     spans.push({ start, end, name });
   }
   spans.sort((a, b) => a.start - b.start);
   for (let index = 1; index < spans.length; index++) {
     const [before, after] = [spans[index - 1]!, spans[index]!];
-    if (after.start < before.end) throw refusal(archivePath, `its entries ${shownPath(before.name)} and ${shownPath(after.name)} share their data, which only a ZIP bomb does`);
+    if (after.start < before.end) throw archiveRefusal(archivePath, `its entries ${shownPath(before.name)} and ${shownPath(after.name)} share their data, which only a ZIP bomb does`);
   }
 }
 
 async function readManifest(archivePath: string, zip: ZipFile, entry: NamedEntry, limits: ArchiveImportLimits): Promise<ProjectPackageManifest> {
-  if (entry.entry.uncompressedSize > limits.manifestBytes) throw refusal(archivePath, `its ${ARCHIVE_MANIFEST_FILE} is larger than ${formatBinaryBytes(limits.manifestBytes)}`);
+  if (entry.entry.uncompressedSize > limits.manifestBytes) throw archiveRefusal(archivePath, `its ${ARCHIVE_MANIFEST_FILE} is larger than ${formatBinaryBytes(limits.manifestBytes)}`);
   const chunks: Buffer[] = [];
   try {
     for await (const chunk of await openEntry(archivePath, zip, entry)) chunks.push(chunk as Buffer);
   } catch (error) {
     if (error instanceof ProjectArchiveError) throw error;
-    throw refusal(archivePath, `its ${ARCHIVE_MANIFEST_FILE} does not hold what the archive claims (${(error as Error).message})`, error);
+    throw archiveRefusal(archivePath, `its ${ARCHIVE_MANIFEST_FILE} does not hold what the archive claims (${(error as Error).message})`, error);
   }
   let value: unknown;
   try {
     value = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks)));
   } catch {
-    throw refusal(archivePath, `its ${ARCHIVE_MANIFEST_FILE} is not JSON`);
+    throw archiveRefusal(archivePath, `its ${ARCHIVE_MANIFEST_FILE} is not JSON`);
   }
   const parsed = projectPackageManifestSchema.safeParse(value);
-  if (!parsed.success) throw refusal(archivePath, `its ${ARCHIVE_MANIFEST_FILE} is not a package inventory of version 2`);
+  if (!parsed.success) throw archiveRefusal(archivePath, `its ${ARCHIVE_MANIFEST_FILE} is not a package inventory of version 2`);
   return parsed.data;
 }
 
@@ -274,9 +276,9 @@ async function extractFile(archivePath: string, zip: ZipFile, named: NamedEntry,
       await pipeline(source, sink, signal ? { signal } : {});
     } catch (error) {
       if (signal?.aborted) throw signal.reason;
-      throw refusal(archivePath, `its entry ${shownPath(named.name)} does not hold the size it claims (${(error as Error).message})`, error);
+      throw archiveRefusal(archivePath, `its entry ${shownPath(named.name)} does not hold the size it claims (${(error as Error).message})`, error);
     }
-    if (written !== entry.uncompressedSize) throw refusal(archivePath, `its entry ${shownPath(named.name)} does not hold the size it claims`);
+    if (written !== entry.uncompressedSize) throw archiveRefusal(archivePath, `its entry ${shownPath(named.name)} does not hold the size it claims`);
   } finally {
     await handle.close();
   }
@@ -296,7 +298,7 @@ async function removeMadeFolders(made: string | undefined, parent: string): Prom
 function asRefusal(archivePath: string, error: unknown, signal: AbortSignal | undefined, reason: (message: string) => string): unknown {
   if (error instanceof ProjectArchiveError) return error;
   if (signal?.aborted) return signal.reason;
-  return refusal(archivePath, reason(error instanceof Error ? error.message : String(error)), error);
+  return archiveRefusal(archivePath, reason(error instanceof Error ? error.message : String(error)), error);
 }
 
 /**
@@ -333,7 +335,7 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
   let madeParent: string | undefined;
   let imported = false;
   try {
-    if (zip.entryCount > limits.maxEntries) throw refusal(archivePath, `it holds ${zip.entryCount} entries, more than the ${limits.maxEntries} a package may hold`);
+    if (zip.entryCount > limits.maxEntries) throw archiveRefusal(archivePath, `it holds ${zip.entryCount} entries, more than the ${limits.maxEntries} a package may hold`);
     const entries = await readEntries(archivePath, zip);
     const { files, folders, manifest: manifestEntry, total } = checkEntries(archivePath, entries, limits);
     await checkDataSpans(archivePath, opened, entries);
@@ -342,26 +344,26 @@ export async function importProjectArchive(input: ArchiveImportInput): Promise<I
     try {
       inventory = inventoryByPath(manifest);
     } catch (error) {
-      throw refusal(archivePath, (error as Error).message, error);
+      throw archiveRefusal(archivePath, (error as Error).message, error);
     }
     for (const { entry, name } of files) {
       const listed = inventory.get(name);
-      if (listed === undefined) throw refusal(archivePath, `its entry ${shownPath(name)} is not listed in its ${ARCHIVE_MANIFEST_FILE}`);
+      if (listed === undefined) throw archiveRefusal(archivePath, `its entry ${shownPath(name)} is not listed in its ${ARCHIVE_MANIFEST_FILE}`);
       if (listed.sizeBytes !== entry.uncompressedSize) {
-        throw refusal(archivePath, `its entry ${shownPath(name)} claims ${entry.uncompressedSize} bytes but its ${ARCHIVE_MANIFEST_FILE} lists ${listed.sizeBytes}`);
+        throw archiveRefusal(archivePath, `its entry ${shownPath(name)} claims ${entry.uncompressedSize} bytes but its ${ARCHIVE_MANIFEST_FILE} lists ${listed.sizeBytes}`);
       }
     }
     // Every entry is listed and named once, so a listed file without an entry shows in the count.
-    if (inventory.size > files.length) throw refusal(archivePath, 'Project package is missing inventoried files');
+    if (inventory.size > files.length) throw archiveRefusal(archivePath, 'Project package is missing inventoried files');
     const listedFolders = new Set([...inventory.keys()].flatMap((path) => ancestorsOf(path.slice(ARCHIVE_PROJECT_FOLDER.length + 1))));
     const stray = folders.find((folder) => !listedFolders.has(folder));
-    if (stray !== undefined) throw refusal(archivePath, `its folder entry ${shownPath(`${ARCHIVE_PROJECT_FOLDER}/${stray}/`)} holds no listed file`);
+    if (stray !== undefined) throw archiveRefusal(archivePath, `its folder entry ${shownPath(`${ARCHIVE_PROJECT_FOLDER}/${stray}/`)} holds no listed file`);
 
     madeParent = await mkdir(parent, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     await discardUnfinishedFolders(parent);
     const available = await (input.freeSpace ?? volumeFreeBytes)(parent);
     if (available < total + limits.reserveFreeBytes) {
-      throw refusal(archivePath, `it unpacks to ${formatBinaryBytes(total)} but the drive of ${shownPath(parent)} has ${formatBinaryBytes(available)} free`);
+      throw archiveRefusal(archivePath, `it unpacks to ${formatBinaryBytes(total)} but the drive of ${shownPath(parent)} has ${formatBinaryBytes(available)} free`);
     }
 
     staging = join(parent, unfinishedFolderName('import'));

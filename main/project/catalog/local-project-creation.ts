@@ -35,13 +35,36 @@ export interface NewLocalProject {
   trackId: string;
 }
 
-/** A project name as a folder name: characters no file system takes become "-", and it is kept short. */
+/** The most characters of a name a package folder keeps, and the most bytes one name of a file system takes. */
+const FOLDER_NAME_CHARACTERS = 100;
+const NAME_BYTES = 255;
+const graphemes = new Intl.Segmenter('und', { granularity: 'grapheme' });
+
+/** The leading characters of `text` (whole graphemes, so no emoji or accent is cut in two) within the bounds. */
+function leading(text: string, characters: number, bytes: number): string {
+  let kept = '';
+  let count = 0;
+  let size = 0;
+  for (const { segment } of graphemes.segment(text)) {
+    size += Buffer.byteLength(segment);
+    if (count === characters || size > bytes) break;
+    kept += segment;
+    count++;
+  }
+  return kept;
+}
+
+const trimmed = (name: string) => name.replace(/^[.\s]+|[.\s]+$/g, '');
+
+/**
+ * A project name as a folder name: characters no file system takes become "-", and it is kept
+ * short: at most 100 characters, and within the 255 bytes a name may take with the suffix
+ * (30 Chinese characters take 90).
+ */
 export function packageFolderName(name: string): string {
-  const safe = name
-    .replace(/[/\\:*?"<>|\0-\x1f\x7f]/g, '-')
-    .replace(/^[.\s]+|[.\s]+$/g, '')
-    .slice(0, 100);
-  return `${safe === '' ? 'Project' : safe}${PACKAGE_SUFFIX}`;
+  const safe = trimmed(name.replace(/[/\\:*?"<>|\0-\x1f\x7f]/g, '-'));
+  const short = trimmed(leading(safe, FOLDER_NAME_CHARACTERS, NAME_BYTES - Buffer.byteLength(PACKAGE_SUFFIX)));
+  return `${short === '' ? 'Project' : short}${PACKAGE_SUFFIX}`;
 }
 
 /** The folder of a managed project: one folder per project id below the projects root. */

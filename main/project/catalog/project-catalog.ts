@@ -267,25 +267,50 @@ export class ProjectCatalog {
   }
 }
 
-/** What `project.json` holds, when it is a JSON object a project can be read from; otherwise why not. */
-export function parseManifest(bytes: Uint8Array): { ok: true; manifest: Record<string, unknown> } | { ok: false; message: string } {
+/** Why the bytes of a `project.json` hold no record a project can be read from. */
+export type ManifestFault =
+  | { kind: 'not-utf8' }
+  | { kind: 'not-json'; detail: string }
+  | { kind: 'too-deep' | 'not-finite'; problem: string; path: readonly (string | number)[] }
+  | { kind: 'not-object' };
+
+/** What `project.json` holds, when it is a JSON object a project can be read from; otherwise what is wrong with it. */
+export function readManifestRecord(bytes: Uint8Array): { ok: true; manifest: Record<string, unknown> } | { ok: false; fault: ManifestFault } {
   let text: string;
   try {
     text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    return { ok: false, message: 'Local Project manifest is not UTF-8 text, so it was left unchanged; save it again as UTF-8, or restore it from a backup' };
+    return { ok: false, fault: { kind: 'not-utf8' } };
   }
   let parsed;
   try {
     parsed = parseStoredJson(text);
   } catch (error) {
-    return { ok: false, message: `Local Project manifest is not valid JSON (${error instanceof Error ? error.message : String(error)}), so it was left unchanged` };
+    return { ok: false, fault: { kind: 'not-json', detail: error instanceof Error ? error.message : String(error) } };
   }
-  if (!parsed.ok) return { ok: false, message: `Local Project manifest ${parsed.problem}; it was left unchanged` };
-  if (typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) {
-    return { ok: false, message: 'Local Project manifest does not hold a JSON object, so it was left unchanged' };
-  }
+  if (!parsed.ok) return { ok: false, fault: { kind: parsed.kind, problem: parsed.problem, path: parsed.path } };
+  if (typeof parsed.value !== 'object' || parsed.value === null || Array.isArray(parsed.value)) return { ok: false, fault: { kind: 'not-object' } };
   return { ok: true, manifest: parsed.value as Record<string, unknown> };
+}
+
+/** The sentence for a local project's `project.json` that cannot be read, which a rename leaves as it was. */
+function localManifestFault(fault: ManifestFault): string {
+  switch (fault.kind) {
+    case 'not-utf8':
+      return 'Local Project manifest is not UTF-8 text, so it was left unchanged; save it again as UTF-8, or restore it from a backup';
+    case 'not-json':
+      return `Local Project manifest is not valid JSON (${fault.detail}), so it was left unchanged`;
+    case 'not-object':
+      return 'Local Project manifest does not hold a JSON object, so it was left unchanged';
+    default:
+      return `Local Project manifest ${fault.problem}; it was left unchanged`;
+  }
+}
+
+/** What `project.json` holds, when it is a JSON object a project can be read from; otherwise why not, as a local project's sentence. */
+export function parseManifest(bytes: Uint8Array): { ok: true; manifest: Record<string, unknown> } | { ok: false; message: string } {
+  const read = readManifestRecord(bytes);
+  return read.ok ? read : { ok: false, message: localManifestFault(read.fault) };
 }
 
 /** Rewrites the name in the `project.json` of a package that holds no unfinished save. Run it under the lock on `project.json`. */

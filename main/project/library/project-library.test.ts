@@ -9,7 +9,9 @@ import { ProjectLocationRegistry } from '#main/project/catalog/project-locations
 import { ProjectLibrary } from '#main/project/library/project-library';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { snapshotTree } from '#main/project/__tests__/tree-snapshot';
+import { nativeSha256 } from '#main/project/native-digest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { zipBytes } from '#test/zip/zip-bytes';
 
 // The library's operations on the packages of a profile, each checked on disk: the registry,
 // the package folders, the archive, and what a package holds once read back.
@@ -149,5 +151,52 @@ describe('the project library', () => {
     expect(await library.adoptPackage(desk)).toEqual({ projectId: 'p9', name: 'Found', projectPath: desk });
     expect(await registry.findPath('p9')).toBe(desk);
     await expect(library.adoptPackage(join(profile, 'desk'))).rejects.toThrow('is not a Velmora project');
+  });
+
+  it('names a package folder by a long name in any script within what a file system takes, renamed or imported', async () => {
+    const library = libraryOf();
+    await managed('Draft', 'p1');
+    const long = '中文项目'.repeat(30);
+    expect(await library.rename({ projectId: 'p1', expectedName: 'Draft', name: long })).toMatchObject({ ok: true, name: long });
+    const [folder] = await readdir(join(registry.projectsRoot, 'p1'));
+    expect(Buffer.byteLength(folder!)).toBeLessThanOrEqual(255);
+    expect(folder).toMatch(/^(中文项目)+中?文?项?\.velmoraproject$/);
+    expect((await read(join(registry.projectsRoot, 'p1', folder!))).name).toBe(long);
+    expect(await registry.findPath('p1')).toBe(join(registry.projectsRoot, 'p1', folder!));
+
+    const archive = join(profile, 'long.zip');
+    await library.exportArchive('p1', archive);
+    const copy = await library.importArchive(archive, copyName);
+    expect(copy.name).toBe(`${long} copy`);
+    expect((await read(copy.projectPath)).name).toBe(`${long} copy`);
+  });
+
+  // An archive of a project whose project.json is what the case makes of it; its inventory lists the bytes as they are.
+  async function archiveWith(change: (projectJson: string) => string | Buffer): Promise<string> {
+    const source = await managed('Harbour', 'p1');
+    const files = new Map<string, Buffer>();
+    for (const entry of await readdir(source, { recursive: true, withFileTypes: true })) {
+      if (entry.isFile()) files.set(join(entry.parentPath, entry.name).slice(source.length + 1), await readFile(join(entry.parentPath, entry.name)));
+    }
+    const changed = change(files.get('project.json')!.toString('utf8'));
+    files.set('project.json', Buffer.isBuffer(changed) ? changed : Buffer.from(changed));
+    const manifest = { version: 2, savedManifestSha256: nativeSha256(files.get('project.json')!), files: [...files].map(([path, data]) => ({ path: `project/${path}`, sha256: nativeSha256(data), sizeBytes: data.byteLength, reason: 'project' })) };
+    const archive = join(profile, 'hostile.zip');
+    await writeFile(archive, zipBytes([{ name: 'manifest.json', data: JSON.stringify(manifest) }, ...[...files].map(([path, data]) => ({ name: `project/${path}`, data }))]));
+    await libraryOf().delete('p1');
+    return archive;
+  }
+
+  it.each<[string, (text: string) => string | Buffer, string]>([
+    ['a negative frame rate', (text) => text.replace(/"frameRate": [\d.]+/, '"frameRate": -30'), 'its project cannot be opened (project.json: frameRate: Too small: expected number to be >0).'],
+    ['text that is not UTF-8', (text) => Buffer.from(text.replace('"Harbour"', '"Caf\u00e9"'), 'latin1'), 'its project.json is not UTF-8 text.'],
+    ['lists nested 300 deep', (text) => text.replace(/"description": "[^"]*"/, `"description": ${'['.repeat(300)}${']'.repeat(300)}`), 'its project.json nests lists and objects more than 256 levels deep, deeper than any project file.'],
+    ['a number beyond a double', (text) => text.replace(/"frameRate": [\d.]+/, '"frameRate": 1e999'), 'its project.json holds a number too large to store at frameRate.'],
+    ['no object', () => '[]', 'its project.json holds no project.'],
+  ])('refuses an archive whose project.json holds %s with the archive\'s sentence, and lists nothing', async (_case, change, reason) => {
+    const archive = await archiveWith(change);
+    await expect(libraryOf().importArchive(archive, copyName)).rejects.toThrow(`Project archive hostile.zip cannot be imported: ${reason}`);
+    expect(await readdir(registry.projectsRoot)).toEqual([]);
+    expect(await new ProjectCatalog({ registry, log: () => undefined }).list()).toMatchObject({ projects: [] });
   });
 });

@@ -11,18 +11,20 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { PRIVATE_DIRECTORY_MODE, syncDirectory, writeFileAtomic } from '#main/project/atomic-file';
 import { estimateProjectArchive } from '#main/project/archive/archive-estimate';
 import { exportProjectArchive } from '#main/project/archive/archive-export';
-import { importProjectArchive } from '#main/project/archive/archive-import';
+import { archiveRefusal, importProjectArchive, ProjectArchiveError } from '#main/project/archive/archive-import';
 import { deletionAsidePath, deletionPreflight, deletionRecordFor } from '#main/project/catalog/deletion-records';
 import { managedProjectFolder, packageFolderName, PACKAGE_SUFFIX, persistNewLocalProject } from '#main/project/catalog/local-project-creation';
 import { readPackageMetadata } from '#main/project/catalog/package-metadata';
-import { parseManifest, type ProjectCatalog, type RenameResult } from '#main/project/catalog/project-catalog';
+import { parseManifest, readManifestRecord, type ManifestFault, type ProjectCatalog, type RenameResult } from '#main/project/catalog/project-catalog';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
 import { removeFolderTree } from '#main/project/folder-removal';
 import { lstatOrNull } from '#main/project/fs-errors';
 import { openPackageRoot, readGuardedFile } from '#main/project/guarded-package-files';
 import { createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { createPackageSave } from '#main/project/package-save';
-import { readProjectPackage } from '#main/project/project-open';
+import { readProjectPackage, type OpenedRevision } from '#main/project/project-open';
+import { fileSystemFailure, ProjectPackageError } from '#main/project/package-errors';
+import { STORED_JSON_MAX_DEPTH } from '#drex/converters/stored-json';
 import { missingMediaOf } from '#main/project/library/missing-media';
 import { readProjectHeader } from '#main/project/project-header';
 import { isValidProjectId } from '#main/project/project-id';
@@ -94,11 +96,15 @@ export class ProjectLibrary {
     return dirname(resolve(packagePath)) === managedProjectFolder(this.#registry.projectsRoot, projectId);
   }
 
-  /** Renames a project no window holds; a managed package's folder takes the new name. */
+  /**
+   * Renames a project no window holds; a managed package's folder takes the new name. The name is
+   * the project's once its `project.json` holds it: a folder that cannot follow keeps its old
+   * name, and the next rename or listing tries again.
+   */
   rename(input: { projectId: string; expectedName: string; name: string }): Promise<RenameResult> {
     return this.#exclusive(input.projectId, async () => {
       const renamed = await this.#options.catalog.rename(input);
-      if (renamed.ok && renamed.materialized) await this.followName(input.projectId);
+      if (renamed.ok && renamed.materialized) await this.followName(input.projectId).catch(() => null);
       return renamed;
     });
   }
@@ -184,34 +190,46 @@ export class ProjectLibrary {
    * names that are not on this computer.
    */
   async importArchive(archivePath: string, copyName: (name: string) => string): Promise<AddedProject & { missingMedia: { name: string; path: string }[] }> {
-    const added = await this.#adoptArchive(archivePath, { newIdentity: false, name: copyName });
+    const { project, ...added } = await this.#adoptArchive(archivePath, { newIdentity: false, name: copyName });
     // Media kept outside the package travel without the archive: those not on this computer are named.
-    const { project } = await readProjectPackage(added.projectPath, createCaptionRepairConverter());
     return { ...added, missingMedia: await missingMediaOf(project, added.projectPath) };
   }
 
-  async #adoptArchive(archivePath: string, options: { newIdentity: boolean; name: (name: string) => string }): Promise<AddedProject> {
+  /**
+   * Unpacks an archive into a new managed project: the package is unpacked and its project read
+   * as opening it reads it in a folder of its own, and only a project that opens is moved into
+   * place and listed. Any failure is the archive's refusal and leaves nothing behind, neither a
+   * folder nor a card.
+   */
+  async #adoptArchive(archivePath: string, options: { newIdentity: boolean; name: (name: string) => string }): Promise<AddedProject & { project: MemoryProject }> {
     const root = this.#registry.projectsRoot;
     await mkdir(root, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     await discardUnfinishedFolders(root);
     const staging = join(root, unfinishedFolderName('import'));
     try {
       const imported = await importProjectArchive({ archivePath, targetPath: join(staging, `package${PACKAGE_SUFFIX}`) });
-      const manifest = await readManifest(imported.projectPath);
-      const archivedId = typeof manifest['projectId'] === 'string' ? manifest['projectId'] : '';
-      const archivedName = typeof manifest['name'] === 'string' && manifest['name'].trim() !== '' ? manifest['name'] : 'Imported project';
-      const taken = !isValidProjectId(archivedId) || (await this.#registry.findPath(archivedId)) !== null || (await exists(join(root, archivedId)));
+      const revision = await readArchivedProject(archivePath, imported.projectPath);
+      const archived = revision.project;
+      const archivedName = archived.name.trim() !== '' ? archived.name : 'Imported project';
+      const taken = !isValidProjectId(archived.projectId) || (await this.#registry.findPath(archived.projectId)) !== null || (await exists(join(root, archived.projectId)));
       const fresh = options.newIdentity || taken;
-      const projectId = fresh ? randomUUID() : archivedId;
+      const projectId = fresh ? randomUUID() : archived.projectId;
       const name = fresh ? options.name(archivedName) : archivedName;
-      if (fresh) await giveIdentity(imported.projectPath, projectId, name);
+      if (fresh) await giveIdentity(imported.projectPath, revision, projectId, name);
       const folder = managedProjectFolder(root, projectId);
       const projectPath = join(folder, packageFolderName(name));
-      await mkdir(folder, { mode: PRIVATE_DIRECTORY_MODE });
-      await rename(imported.projectPath, projectPath);
-      await syncDirectory(folder);
-      await this.#registry.updateLocation(projectId, projectPath, { name });
-      return { projectId, name, projectPath };
+      try {
+        await mkdir(folder, { mode: PRIVATE_DIRECTORY_MODE });
+        await rename(imported.projectPath, projectPath);
+        await syncDirectory(folder);
+        await this.#registry.updateLocation(projectId, projectPath, { name });
+      } catch (error) {
+        // Nothing of the import may stay where the listing would find it.
+        await rename(projectPath, imported.projectPath).catch(() => undefined);
+        await removeFolderTree(folder).catch(() => undefined);
+        throw asArchiveRefusal(archivePath, error);
+      }
+      return { projectId, name, projectPath, project: archived };
     } finally {
       await removeFolderTree(staging).catch(() => undefined);
     }
@@ -260,26 +278,70 @@ export class ProjectLibrary {
 }
 
 /** Gives a package's project another id and name, everywhere the stored files name them (its timelines name their project too). */
-async function giveIdentity(packagePath: string, projectId: string, name: string): Promise<void> {
-  const revision = await readProjectPackage(packagePath, createCaptionRepairConverter());
+async function giveIdentity(packagePath: string, revision: OpenedRevision, projectId: string, name: string): Promise<void> {
   const timelines = Object.fromEntries(Object.entries(revision.project.timelines).map(([id, timeline]) => [id, { ...timeline, projectId }]));
   await createPackageSave(packagePath, revision)({ ...revision.project, projectId, name, timelines });
 }
 
-/** The `project.json` of a package as a record, read under its lock after an unfinished save is undone. */
-async function readManifest(packagePath: string): Promise<Record<string, unknown>> {
+/** The bytes of a package's `project.json`, read under its lock after an unfinished save is undone; null when it has none. */
+async function readManifestBytes(packagePath: string): Promise<Uint8Array | null> {
   return withProjectJsonLock(packagePath, async () => {
     await recoverUnfinishedSave(packagePath);
     const root = await openPackageRoot(packagePath);
-    let bytes: Uint8Array | null;
     try {
-      bytes = await readGuardedFile(root, PROJECT_JSON_FILE, { budget: MANIFEST_BUDGET, allowHardLinks: true });
+      return await readGuardedFile(root, PROJECT_JSON_FILE, { budget: MANIFEST_BUDGET, allowHardLinks: true });
     } finally {
       await root.close();
     }
-    if (bytes === null) throw new Error(`${basename(packagePath)} holds no ${PROJECT_JSON_FILE}.`);
-    const parsed = parseManifest(bytes);
-    if (!parsed.ok) throw new Error(parsed.message);
-    return parsed.manifest;
   });
+}
+
+/** The `project.json` of a package as a record. */
+async function readManifest(packagePath: string): Promise<Record<string, unknown>> {
+  const bytes = await readManifestBytes(packagePath);
+  if (bytes === null) throw new Error(`${basename(packagePath)} holds no ${PROJECT_JSON_FILE}.`);
+  const parsed = parseManifest(bytes);
+  if (!parsed.ok) throw new Error(parsed.message);
+  return parsed.manifest;
+}
+
+/** What is wrong with an archive's `project.json`, as the end of the archive's refusal. */
+function archivedManifestFault(fault: ManifestFault): string {
+  switch (fault.kind) {
+    case 'not-utf8':
+      return `its ${PROJECT_JSON_FILE} is not UTF-8 text`;
+    case 'not-json':
+      return `its ${PROJECT_JSON_FILE} is not JSON (${fault.detail})`;
+    case 'not-object':
+      return `its ${PROJECT_JSON_FILE} holds no project`;
+    case 'too-deep':
+      return `its ${PROJECT_JSON_FILE} nests lists and objects more than ${STORED_JSON_MAX_DEPTH} levels deep, deeper than any project file`;
+    case 'not-finite':
+      return `its ${PROJECT_JSON_FILE} holds a number too large to store${fault.path.length > 0 ? ` at ${fault.path.join('.')}` : ''}`;
+  }
+}
+
+/** An import's failure as the archive's refusal, a file system's error told in words; a refusal already passes as it is. */
+function asArchiveRefusal(archivePath: string, error: unknown): ProjectArchiveError {
+  if (error instanceof ProjectArchiveError) return error;
+  const known = fileSystemFailure(error);
+  return archiveRefusal(archivePath, known !== undefined ? `it could not be unpacked: ${known.reason}` : `it could not be unpacked (${error instanceof Error ? error.message : String(error)})`, error);
+}
+
+/**
+ * The project of a package unpacked from an archive, read as opening it reads it: what keeps it
+ * from opening (its `project.json` not UTF-8, not JSON, too deep, a number too large; a record
+ * the project's rules refuse, such as a negative frame rate) is the archive's refusal.
+ */
+async function readArchivedProject(archivePath: string, packagePath: string): Promise<OpenedRevision> {
+  const bytes = await readManifestBytes(packagePath);
+  if (bytes === null) throw archiveRefusal(archivePath, `it holds no ${PROJECT_JSON_FILE}`);
+  const read = readManifestRecord(bytes);
+  if (!read.ok) throw archiveRefusal(archivePath, archivedManifestFault(read.fault));
+  try {
+    return await readProjectPackage(packagePath, createCaptionRepairConverter());
+  } catch (error) {
+    if (error instanceof ProjectPackageError) throw asArchiveRefusal(archivePath, error.cause ?? error);
+    throw archiveRefusal(archivePath, `its project cannot be opened (${error instanceof Error ? error.message : String(error)})`, error);
+  }
 }
