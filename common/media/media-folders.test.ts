@@ -40,6 +40,8 @@ describe('the user’s bin operations', () => {
   it.each([
     { name: 'a bin renamed', run: (project: MemoryProject) => renameMediaFolder(project, 'inner', '  Day   one '), check: (project: MemoryProject) => project.folders['inner']!.name, value: 'Day one' },
     { name: 'an asset renamed', run: (project: MemoryProject) => renameMediaAsset(project, 'still', ' Quay '), check: (project: MemoryProject) => project.assets['still']!.name, value: 'Quay' },
+    { name: 'an asset renamed with an override that reorders its letters', run: (project: MemoryProject) => renameMediaAsset(project, 'still', 'evil\u202Eexe.mp4'), check: (project: MemoryProject) => project.assets['still']!.name, value: 'evilexe.mp4' },
+    { name: 'a bin renamed with an isolate', run: (project: MemoryProject) => renameMediaFolder(project, 'inner', 'B-roll \u2067مشاهد\u2069'), check: (project: MemoryProject) => project.folders['inner']!.name, value: 'B-roll مشاهد' },
   ])('$name, trimmed to one line', ({ run, check, value }) => {
     expect(check(run(pool()))).toBe(value);
   });

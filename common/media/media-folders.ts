@@ -1,6 +1,7 @@
 import { randomUuid, renderShortId } from '#drex/ids';
 import type { Asset, MediaFolder, MemoryProject } from '#drex/schemas/index';
 import { removeAssetsFromProject } from '#common/editing/operations/project-asset-removal';
+import { readableName } from '#drex/readable-name';
 
 // The media pool's bins: a tree of folders in the project's `folders`, each asset filed in one
 // (`folderId`, null at the root) at an optional `sortOrder`. Pure operations over a project
@@ -145,7 +146,7 @@ function checkSortOrder(sortOrder: number | undefined): void {
 
 /** The name a folder is stored under: trimmed, one line. */
 function folderName(name: string): string {
-  const trimmed = name.replace(/\s+/g, ' ').trim();
+  const trimmed = readableName(name).replace(/\s+/g, ' ').trim();
   if (trimmed === '') throw new Error('A media folder needs a non-empty name.');
   if (trimmed.includes('/')) throw new Error('A media folder name cannot contain "/".');
   return trimmed;
@@ -315,7 +316,7 @@ export function renameMediaAsset(project: MemoryProject, assetId: string, name: 
   const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId]! : undefined;
   if (asset === undefined) throw new Error(`Media asset not found: ${assetId}.`);
   if (!isMediaPoolAsset(asset)) throw new Error(NOT_POOL_ENTRY);
-  const stored = name.replace(/\s+/g, ' ').trim();
+  const stored = readableName(name).replace(/\s+/g, ' ').trim();
   if (stored === '') throw new Error('An asset needs a non-empty name.');
   if (asset.name === stored) return project;
   return { ...project, assets: { ...project.assets, [assetId]: { ...asset, name: stored } as Asset } };

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { MAX_PROJECT_FRAME_RATE } from '#drex/constants';
 import { assetSchema } from '#drex/schemas/assets';
 import { idSchema } from '#drex/schemas/common';
 import { editingStateSchema } from '#drex/schemas/editing-state';
@@ -60,7 +61,7 @@ export const memoryProjectSchema = z.looseObject({
   projectId: idSchema,
   name: z.string(),
   description: z.string(),
-  frameRate: z.number().finite().positive(),
+  frameRate: z.number().finite().positive().max(MAX_PROJECT_FRAME_RATE),
   schemaVersion: z.number().int().positive(),
   readOnly: z.boolean(),
   assets: z.record(z.string(), assetSchema),

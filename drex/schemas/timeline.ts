@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { canonicalCaptionTrackSchema, captionSettingsSchema, captionsItemSchema } from '#drex/captions/schemas';
 import { itemMapSchema } from '#drex/item-map';
+import { MAX_COMPOSITION_SIDE } from '#drex/constants';
 import { finiteSchema, idSchema } from '#drex/schemas/common';
 import { audioEffectSchema, pixelEffectSchema } from '#drex/schemas/effects';
 import { timelineItemSchema } from '#drex/schemas/items';
@@ -14,7 +15,7 @@ export function timelineResourcePath(timelineId: string): string {
   return `timelines/${timelineId}.json`;
 }
 
-const compositionSizeSchema = z.number().int().positive();
+const compositionSizeSchema = z.number().int().positive().max(MAX_COMPOSITION_SIDE);
 
 /**
  * One timeline as a plain record, its items a record by id: the form of the timeline files and

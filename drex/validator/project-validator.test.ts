@@ -58,6 +58,8 @@ describe('validateProject', () => {
     ['no timeline', (p) => (p.timelines = {}), 'project.timelines: a project needs at least one timeline'],
     ['a timeline of another project', (p) => (p.timelines['tl1'].projectId = 'p2'), 'project.timelines.tl1.projectId'],
     ['a non-positive composition size', (p) => (p.timelines['tl1'].compositionWidth = 0), 'project.timelines.tl1.compositionWidth'],
+    ['a canvas a billion pixels wide', (p) => (p.timelines['tl1'].compositionWidth = 1e9), 'project.timelines.tl1.compositionWidth'],
+    ['a frame rate no camera records', (p) => (p.frameRate = 1e308), 'project.frameRate'],
     ['a timeline without its name', (p) => delete p.timelines['tl1'].name, 'project.timelines.tl1.name'],
     ['a track whose flag is not a boolean', (p) => (p.timelines['tl1'].videoTracks[0].hidden = 'yes'), 'project.timelines.tl1.videoTracks[0].hidden'],
     ['an item of an unknown type', (p) => (clipC1(p).type = 'hologram'), 'project.timelines.tl1.items.c1.type'],

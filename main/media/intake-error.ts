@@ -1,3 +1,5 @@
+import { withVisibleBidiControls } from '#drex/readable-name';
+
 // The failure of one file's import: a sentence that names the file and says what is wrong with
 // it, and a code that tells the kind of failure to callers and the agent.
 
@@ -32,9 +34,9 @@ export class IntakeError extends Error {
   }
 }
 
-/** A file name as a sentence shows it: quoted, with control characters made visible. */
+/** A file name as a sentence shows it: quoted, with control characters (directional ones too) made visible. */
 export function shownName(name: string): string {
   // eslint-disable-next-line no-control-regex
-  const visible = name.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`);
+  const visible = withVisibleBidiControls(name.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`));
   return `"${visible.length > 120 ? `${visible.slice(0, 117)}…` : visible}"`;
 }

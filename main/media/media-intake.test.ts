@@ -54,6 +54,17 @@ describe('importing media files', () => {
     expect(picture.asset).toMatchObject({ type: 'image', width: 32, height: 24 });
   });
 
+  it('names an asset by its file without the directional controls that would show its name reordered', async () => {
+    // "evil\u202Eexe.mp4" shows as "evil4pm.exe" where the control is kept.
+    const path = join(folder, 'evil\u202Eexe.mp4');
+    await copyFile(media.clips.videoWithAudio.path, path);
+    const { asset } = await intake().importPath(await newPackage('bidi'), path, { link: true });
+    expect(asset).toMatchObject({ name: 'evilexe.mp4', filename: 'evil\u202Eexe.mp4', path });
+    // A sentence about such a file shows the control for what it is.
+    await truncate(path, 0);
+    await expect(intake().importPath(await newPackage('bidi-empty'), path, { link: true })).rejects.toThrow('"evil\\u202eexe.mp4" cannot be imported: the file is empty');
+  });
+
   it('reads a start timecode the file names', async () => {
     const path = join(folder, 'timecode.mov');
     execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=32x24:rate=30000/1001:duration=0.5', '-timecode', '01:00:00;00', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', path]);

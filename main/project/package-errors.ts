@@ -1,3 +1,4 @@
+import { withVisibleBidiControls } from '#drex/readable-name';
 import { errorCode } from '#main/project/fs-errors';
 import { GuardedFileError } from '#main/project/guarded-package-files';
 
@@ -12,9 +13,13 @@ export class ProjectPackageError extends Error {
   }
 }
 
-/** Paths in messages are cut short: a path thousands of characters long says nothing more. */
+/**
+ * Paths in messages are cut short (a path thousands of characters long says nothing more), and
+ * their directional controls shown as escapes, so that a name cannot show its letters reordered.
+ */
 export function shownPath(path: string): string {
-  return path.length <= 200 ? path : `${path.slice(0, 120)}…${path.slice(-60)}`;
+  const visible = withVisibleBidiControls(path);
+  return visible.length <= 200 ? visible : `${visible.slice(0, 120)}…${visible.slice(-60)}`;
 }
 
 const FAILURES: Record<string, [reason: string, advice: string]> = {

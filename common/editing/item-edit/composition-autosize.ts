@@ -1,3 +1,4 @@
+import { MAX_COMPOSITION_SIDE } from '#drex/constants';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { setCompositionSize } from '#drex/timeline/format/composition-size';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -31,8 +32,12 @@ function even(value: number): number {
   return Math.max(2, 2 * Math.round(value / 2));
 }
 
+/** A canvas of the aspect, its short side 1080 unless the long side would pass the largest canvas, which it then is. */
 export function compositionSizeForAspect(aspect: number): { width: number; height: number } {
-  return aspect >= 1 ? { width: even(DERIVED_SHORT_SIDE * aspect), height: DERIVED_SHORT_SIDE } : { width: DERIVED_SHORT_SIDE, height: even(DERIVED_SHORT_SIDE / aspect) };
+  const long = Math.max(aspect, 1 / aspect);
+  const short = Math.min(DERIVED_SHORT_SIDE, MAX_COMPOSITION_SIDE / long);
+  const [longSide, shortSide] = [Math.min(MAX_COMPOSITION_SIDE, even(short * long)), even(short)];
+  return aspect >= 1 ? { width: longSide, height: shortSide } : { width: shortSide, height: longSide };
 }
 
 export function autoSizeCompositionForAdds(

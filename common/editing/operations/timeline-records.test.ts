@@ -65,8 +65,9 @@ describe('resolveCompositionSize', () => {
     ['0:1', { ratio: '0:1' }, unsupported('0:1')],
     ['a ratio against another width', { ratio: '1:1', compositionWidth: 1000 }, 'Pass ratio or explicit width/height, not conflicting values.'],
     ['a ratio against another height', { ratio: '16:9', compositionHeight: 720 }, 'Pass ratio or explicit width/height, not conflicting values.'],
-    ['a zero width', { compositionWidth: 0 }, 'compositionWidth must be a whole number of at least 1.'],
-    ['a fractional height', { compositionHeight: 10.5 }, 'compositionHeight must be a whole number of at least 1.'],
+    ['a zero width', { compositionWidth: 0 }, 'compositionWidth must be a whole number from 1 to 16384.'],
+    ['a fractional height', { compositionHeight: 10.5 }, 'compositionHeight must be a whole number from 1 to 16384.'],
+    ['a billion pixels of width', { compositionWidth: 1e9 }, 'compositionWidth must be a whole number from 1 to 16384.'],
   ])('refuses %s', (_name, spec, message) => {
     expect(() => resolveCompositionSize(spec, template)).toThrow(new Error(message));
   });

@@ -1,3 +1,4 @@
+import { MAX_COMPOSITION_SIDE } from '#drex/constants';
 import { deepFreeze } from '#drex/diff/freeze';
 import { randomUuid } from '#drex/ids';
 import { EMPTY_ITEM_MAP, ItemMapBuilder, itemsOf } from '#drex/item-map';
@@ -45,7 +46,7 @@ export function parseAspectRatio(text: string): Size | null {
 
 function readDimension(name: string, value: unknown): number | undefined {
   if (value === undefined) return undefined;
-  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1) throw new Error(`${name} must be a whole number of at least 1.`);
+  if (typeof value !== 'number' || !Number.isSafeInteger(value) || value < 1 || value > MAX_COMPOSITION_SIDE) throw new Error(`${name} must be a whole number from 1 to ${MAX_COMPOSITION_SIDE}.`);
   return value;
 }
 

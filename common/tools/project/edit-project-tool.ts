@@ -4,6 +4,7 @@ import { toolErrorResult, toolResult, type ToolResult } from '#common/agent/tool
 import type { HistoryDescriptor } from '#common/editing/history-entry';
 import { builtInWorkspaceLayouts } from '#common/shell/layouts/workspace-panels';
 import type { ProjectWindowServices } from '#common/tools/project-window-services';
+import { readableName } from '#drex/readable-name';
 
 // edit_project: the agent renames the project and changes its description, applies a workspace
 // layout to the open project window, and creates, renames and deletes transcript speakers.
@@ -54,7 +55,7 @@ function readJson(action: Action, json: unknown): Record<string, unknown> {
 
 function readName(value: unknown, what: string): string {
   if (typeof value !== 'string' || value.trim() === '') throw new Error(`${what} must be a non-empty text.`);
-  const name = value.replace(/\s+/g, ' ').trim();
+  const name = readableName(value).replace(/\s+/g, ' ').trim();
   if (name.length > MAX_NAME) throw new Error(`${what} must be at most ${MAX_NAME} characters.`);
   return name;
 }

@@ -41,12 +41,14 @@ describe('setCompositionSize', () => {
     [100.5, 100],
     [100, -1],
     [Number.NaN, 100],
+    [1e9, 1080],
+    [1920, 16385],
   ])('refuses %s×%s', (width, height) => {
     expect(runTimelineEdit(project, timelineOf(project), setCompositionSize({ width, height }))).toEqual({
       status: 'rejected',
       code: 'invalid-dimensions',
       scope: 'editing.set-composition',
-      message: 'Composition dimensions must be positive integers.',
+      message: 'Composition dimensions must be whole numbers from 1 to 16384.',
     });
   });
 });

@@ -1,3 +1,4 @@
+import { MAX_COMPOSITION_SIDE } from '#drex/constants';
 import { itemsOf } from '#drex/item-map';
 import type { Asset, CaptionsItem, Crop, TimelineItem, Transform } from '#drex/schemas/index';
 import type { EditProject } from '#drex/timeline/runner/edit-context';
@@ -84,7 +85,7 @@ export function rescaleCaptions(captions: CaptionsItem, from: Size, to: Size): C
 }
 
 function isDimension(value: number): boolean {
-  return Number.isSafeInteger(value) && value > 0;
+  return Number.isSafeInteger(value) && value > 0 && value <= MAX_COMPOSITION_SIDE;
 }
 
 function assetOf(project: EditProject, item: TimelineItem): Asset | undefined {
@@ -95,7 +96,7 @@ function assetOf(project: EditProject, item: TimelineItem): Asset | undefined {
 /** Sets the timeline's canvas size and fits every picture and the captions into it. */
 export function setCompositionSize({ width, height }: Size): TimelineEdit<undefined> {
   return (context) => {
-    if (!isDimension(width) || !isDimension(height)) return rejectEdit('invalid-dimensions', SCOPE, 'Composition dimensions must be positive integers.');
+    if (!isDimension(width) || !isDimension(height)) return rejectEdit('invalid-dimensions', SCOPE, `Composition dimensions must be whole numbers from 1 to ${MAX_COMPOSITION_SIDE}.`);
     const timeline = context.timeline;
     const from = { width: timeline.compositionWidth, height: timeline.compositionHeight };
     if (from.width === width && from.height === height) return acceptEdit();

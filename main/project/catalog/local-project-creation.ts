@@ -10,6 +10,7 @@ import { removeFolderTree } from '#main/project/folder-removal';
 import { writePackageFiles } from '#main/project/package-writer';
 import { isValidProjectId } from '#main/project/project-id';
 import { discardUnfinishedFolders, unfinishedFolderName } from '#main/project/unfinished-folders';
+import { readableName } from '#drex/readable-name';
 
 /** The canvas of a new project's timeline when the caller names none. */
 export const DEFAULT_COMPOSITION_WIDTH = 1920;
@@ -62,7 +63,7 @@ const trimmed = (name: string) => name.replace(/^[.\s]+|[.\s]+$/g, '');
  * (30 Chinese characters take 90).
  */
 export function packageFolderName(name: string): string {
-  const safe = trimmed(name.replace(/[/\\:*?"<>|\0-\x1f\x7f]/g, '-'));
+  const safe = trimmed(readableName(name).replace(/[/\\:*?"<>|\0-\x1f\x7f]/g, '-'));
   const short = trimmed(leading(safe, FOLDER_NAME_CHARACTERS, NAME_BYTES - Buffer.byteLength(PACKAGE_SUFFIX)));
   return `${short === '' ? 'Project' : short}${PACKAGE_SUFFIX}`;
 }
@@ -117,7 +118,7 @@ export async function persistNewLocalProject(
 
 /** Creates a new local project with one empty timeline and answers where it lives. */
 export async function createNewLocalProject(projectsRoot: string, input: NewLocalProjectInput): Promise<NewLocalProject> {
-  const name = input.name.trim();
+  const name = readableName(input.name).trim();
   if (name === '') throw new Error('A project name is required');
   const projectId = input.projectId ?? randomUUID();
   if (!isValidProjectId(projectId)) throw new Error('Invalid local Project ID');

@@ -14,6 +14,7 @@ import { createNewLocalProject, PACKAGE_SUFFIX, type NewLocalProject, type NewLo
 import { PackageMetadataCache, readPackageMetadata } from '#main/project/catalog/package-metadata';
 import type { ProjectCovers } from '#main/project/catalog/project-covers';
 import { locationOf, type ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { readableName } from '#drex/readable-name';
 
 export type LocationStatus = 'available' | 'missing' | 'unavailable';
 
@@ -237,7 +238,7 @@ export class ProjectCatalog {
    * on failure. Every refusal and failure is answered, never thrown.
    */
   async rename(input: { projectId: string; expectedName: string; name: string }): Promise<RenameResult> {
-    const name = input.name.trim();
+    const name = readableName(input.name).trim();
     if (name === '') return { ok: false, message: 'A project name is required' };
     if (!isValidProjectId(input.projectId)) return { ok: false, message: 'Invalid local Project ID' };
     let packagePath: string | null = null;

@@ -68,6 +68,14 @@ describe('the project library', () => {
     expect((await read(elsewhere)).name).toBe('Ours');
   });
 
+  it('renames a project without the directional controls that would show its name reordered', async () => {
+    const library = libraryOf();
+    await managed('Draft', 'p1');
+    expect(await library.rename({ projectId: 'p1', expectedName: 'Draft', name: 'evil\u202Eexe' })).toMatchObject({ ok: true, name: 'evilexe' });
+    expect(await readdir(join(registry.projectsRoot, 'p1'))).toEqual(['evilexe.velmoraproject']);
+    expect((await read(join(registry.projectsRoot, 'p1', 'evilexe.velmoraproject'))).name).toBe('evilexe');
+  });
+
   it('finds a managed package again whose folder was renamed before the registry heard of it', async () => {
     const library = libraryOf();
     const path = await managed('Draft', 'p1');
@@ -193,6 +201,8 @@ describe('the project library', () => {
     ['lists nested 300 deep', (text) => text.replace(/"description": "[^"]*"/, `"description": ${'['.repeat(300)}${']'.repeat(300)}`), 'its project.json nests lists and objects more than 256 levels deep, deeper than any project file.'],
     ['a number beyond a double', (text) => text.replace(/"frameRate": [\d.]+/, '"frameRate": 1e999'), 'its project.json holds a number too large to store at frameRate.'],
     ['no object', () => '[]', 'its project.json holds no project.'],
+    ['a frame rate no camera records', (text) => text.replace(/"frameRate": [\d.]+/, '"frameRate": 1e308'), 'its project cannot be opened (project.json: frameRate: Too big: expected number to be <=1000).'],
+    ['a canvas a billion pixels wide', (text) => text.replace(/"compositionWidth": \d+/, '"compositionWidth": 1000000000'), 'its project cannot be opened (project.json: timelines[0].compositionWidth: Too big: expected number to be <=16384).'],
   ])('refuses an archive whose project.json holds %s with the archive\'s sentence, and lists nothing', async (_case, change, reason) => {
     const archive = await archiveWith(change);
     await expect(libraryOf().importArchive(archive, copyName)).rejects.toThrow(`Project archive hostile.zip cannot be imported: ${reason}`);

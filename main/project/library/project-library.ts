@@ -25,6 +25,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { readProjectPackage, type OpenedRevision } from '#main/project/project-open';
 import { fileSystemFailure, ProjectPackageError } from '#main/project/package-errors';
 import { STORED_JSON_MAX_DEPTH } from '#drex/converters/stored-json';
+import { readableName } from '#drex/readable-name';
 import { missingMediaOf } from '#main/project/library/missing-media';
 import { readProjectHeader } from '#main/project/project-header';
 import { isValidProjectId } from '#main/project/project-id';
@@ -210,12 +211,12 @@ export class ProjectLibrary {
       const imported = await importProjectArchive({ archivePath, targetPath: join(staging, `package${PACKAGE_SUFFIX}`) });
       const revision = await readArchivedProject(archivePath, imported.projectPath);
       const archived = revision.project;
-      const archivedName = archived.name.trim() !== '' ? archived.name : 'Imported project';
+      const archivedName = readableName(archived.name).trim() !== '' ? readableName(archived.name).trim() : 'Imported project';
       const taken = !isValidProjectId(archived.projectId) || (await this.#registry.findPath(archived.projectId)) !== null || (await exists(join(root, archived.projectId)));
       const fresh = options.newIdentity || taken;
       const projectId = fresh ? randomUUID() : archived.projectId;
       const name = fresh ? options.name(archivedName) : archivedName;
-      if (fresh) await giveIdentity(imported.projectPath, revision, projectId, name);
+      if (fresh || name !== archived.name) await giveIdentity(imported.projectPath, revision, projectId, name);
       const folder = managedProjectFolder(root, projectId);
       const projectPath = join(folder, packageFolderName(name));
       try {

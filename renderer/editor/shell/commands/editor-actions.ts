@@ -21,6 +21,7 @@ import { createDefaultTextItem } from '#renderer/editor/fonts/editor-fonts';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
+import { readableName } from '#drex/readable-name';
 
 export type TimelineTool = 'selection' | 'slip' | 'slide';
 
@@ -47,7 +48,7 @@ export function commit(editor: EditorServices, edit: TimelineEdit<unknown>, desc
 export function renameProject(editor: EditorServices, name: string): void {
   editor.projectWindow.updateOpenProject((draft) => {
     if (draft.projectId !== editor.session.projectId) throw new Error('The open Project changed before its rename was saved');
-    draft.name = name;
+    draft.name = readableName(name);
   }, { session: editor.session });
 }
 
