@@ -133,8 +133,11 @@ export const projectLibraryChannels = Object.freeze({
   reveal: 'project-library:reveal',
   /** Asks for a package folder on disk and joins it to the list. */
   openPackage: 'project-library:open-package',
-  /** Asks for a package archive and imports it as a local project. */
+  /** Asks for a package archive and imports it as a local project, telling its progress by the page's request id and cancelled by it. */
   importArchive: 'project-library:import-archive',
+  cancelImport: 'project-library:cancel-import',
+  /** Event: how far an archive import is, {requestId, fraction}. */
+  importProgress: 'project-library:import-progress',
   /** Asks for another editor's project file and imports it as a new local project, answering the import's receipt. */
   importFromEditor: 'project-library:import-from-editor',
   /** The receipt an imported project keeps of its import, or null. */

@@ -17,20 +17,22 @@ export function inventoryByPath(manifest: ProjectPackageManifest): Map<string, M
 /**
  * Checks an unpacked package folder against the archive's inventory: every file must be listed,
  * lie at a plain path and hold the listed bytes, and every listed file must be there. Links and
- * special files are refused on the way.
+ * special files are refused on the way. A file whose bytes were hashed as they were written
+ * (`written`, by archive path) is known by that digest and its size, without being read again.
  */
-export async function checkUnpackedPackage(root: PackageDirectory, manifest: ProjectPackageManifest, signal?: AbortSignal): Promise<void> {
+export async function checkUnpackedPackage(root: PackageDirectory, manifest: ProjectPackageManifest, signal?: AbortSignal, written?: ReadonlyMap<string, { sha256: string; sizeBytes: number }>): Promise<void> {
   const expected = inventoryByPath(manifest);
   await walkPackageTree(
     root,
     {
-      async file({ directory, name, path }) {
+      async file({ directory, name, path, stats }) {
         const archived = `${ARCHIVE_PROJECT_FOLDER}/${path}`;
         const entry = expected.get(archived);
         if (entry === undefined) throw new Error(`Project package contains an unlisted file: ${archived}`);
         const normal = normalizeResourcePath(path);
         if (path !== 'project.json' && !(normal.ok && normal.path === path)) throw new Error(`Project package contains an unlisted file: ${archived}`);
-        const digest = await hashGuardedFile(directory, name, signal ? { signal } : {});
+        const known = written?.get(archived);
+        const digest = known !== undefined ? { sha256: known.sha256, sizeBytes: stats.size } : await hashGuardedFile(directory, name, signal ? { signal } : {});
         if (digest === null || digest.sha256 !== entry.sha256 || digest.sizeBytes !== entry.sizeBytes) {
           throw new Error(`Project package checksum mismatch: ${archived}`);
         }

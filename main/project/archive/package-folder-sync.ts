@@ -9,13 +9,15 @@ const changed = (path: string) => new GuardedFileError('changed', 'Project packa
 /**
  * Brings every file of a package folder to mode 0600 and every folder to 0700, and flushes them
  * to stable storage, each folder after its files. A link or special file is refused, as is a
- * file that is replaced while it is flushed. The signal is tested per entry.
+ * file that is replaced while it is flushed. Files made private and flushed as they were written
+ * (`filesFlushed`) are left as they are. The signal is tested per entry.
  */
-export async function synchronizePackageFolder(root: PackageDirectory, signal?: AbortSignal): Promise<void> {
+export async function synchronizePackageFolder(root: PackageDirectory, signal?: AbortSignal, options: { filesFlushed?: boolean } = {}): Promise<void> {
   await walkPackageTree(
     root,
     {
       async file({ directory, name, stats }) {
+        if (options.filesFlushed) return;
         let handle;
         try {
           handle = await open(directory.entry(name), constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);

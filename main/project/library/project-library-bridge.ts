@@ -11,6 +11,7 @@ import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject, XMEML_EXTENSIONS } from '#main/interchange/xmeml/xmeml-import';
 import { isValidProjectId } from '#main/project/project-id';
 import type { ProjectLibrary } from '#main/project/library/project-library';
+import type { UnpackProgress } from '#main/project/archive/archive-unpack';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
@@ -48,6 +49,44 @@ const NO_CHOOSER = 'This desktop has no file chooser; install zenity or kdialog 
 
 const failure = (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) });
 
+/** Work a page started under a request id of its own, stopped by that id; a second start under one id stops the first. */
+class RequestedRuns {
+  readonly #runs = new Map<string, AbortController>();
+
+  start(requestId: string): AbortController {
+    this.cancel(requestId);
+    const controller = new AbortController();
+    this.#runs.set(requestId, controller);
+    return controller;
+  }
+
+  end(requestId: string, controller: AbortController): void {
+    if (this.#runs.get(requestId) === controller) this.#runs.delete(requestId);
+  }
+
+  cancel(requestId: string): void {
+    this.#runs.get(requestId)?.abort();
+  }
+
+  cancelAll(): void {
+    for (const controller of this.#runs.values()) controller.abort();
+  }
+}
+
+/** What one file weighs in an import's progress beside its bytes: the many small files of a project take time of their own. */
+const FILE_WEIGHT_BYTES = 64 * 1024;
+
+/** Tells an import's progress as a fraction, once per hundredth of the way, and at the end. */
+function progressTeller(tell: (fraction: number) => void): (progress: UnpackProgress) => void {
+  let told = -1;
+  return ({ files, totalFiles, bytes, totalBytes }) => {
+    const fraction = (bytes + files * FILE_WEIGHT_BYTES) / Math.max(1, totalBytes + totalFiles * FILE_WEIGHT_BYTES);
+    if (fraction - told < 0.01 && fraction < 1) return;
+    told = fraction;
+    tell(fraction);
+  };
+}
+
 /** The name of the copy of a project: "{name} copy". */
 export const copyName = (name: string) => `${name} copy`.slice(0, 200);
 
@@ -73,8 +112,21 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
     options.changed({ projectId: project.projectId });
     return { canceled: false, projectId: project.projectId, name: project.name };
   };
-  /** The estimates under way, by the page's request id, so that a page that no longer shows one can stop it. */
-  const estimates = new Map<string, AbortController>();
+  /** The estimates under way, so that a page that no longer shows one can stop it; the archive imports under way, which their Cancel stops. */
+  const estimates = new RequestedRuns();
+  const imports = new RequestedRuns();
+  /** The channel that stops the runs of a page's request id. */
+  const cancelling = (channel: string, runs: RequestedRuns, invalidInput: string) =>
+    registry.handle({
+      channel,
+      sender,
+      input: z.strictObject({ requestId }),
+      invalidInput,
+      handle: (input) => {
+        runs.cancel(input.requestId);
+        return { ok: true };
+      },
+    });
   const disposers = [
     registry.handle({
       channel: projectLibraryChannels.capabilities,
@@ -138,17 +190,28 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
     registry.handle({
       channel: projectLibraryChannels.importArchive,
       sender,
-      input: z.undefined(),
+      input: z.strictObject({ requestId }),
       invalidInput: 'Invalid project request',
-      handle: answered(async () => {
-        const path = await chosen({ title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER });
-        // Archives carry the media kept inside the package; those the project names elsewhere and
-        // this computer lacks make the import's receipt.
-        if (path === null) return { canceled: true };
-        const { missingMedia, ...project } = await library.importArchive(path, copyName);
-        return { ...added(project), includeMedia: true, receipt: { missingMedia, report: [] } };
-      }),
+      handle: async (input, context) => {
+        const path = await chosen({ title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER }).catch(failure);
+        if (typeof path !== 'string') return path === null ? { ok: true as const, canceled: true } : path;
+        // The import stops with its Cancel, or when its page goes away.
+        const controller = imports.start(input.requestId);
+        const signal = AbortSignal.any([controller.signal, context.signal]);
+        const told = progressTeller((fraction) => registry.send(context.sender.page, projectLibraryChannels.importProgress, { requestId: input.requestId, fraction }));
+        try {
+          // Archives carry the media kept inside the package; those the project names elsewhere and
+          // this computer lacks make the import's receipt.
+          const { missingMedia, ...project } = await library.importArchive(path, copyName, { signal, onProgress: told });
+          return { ok: true as const, ...added(project), includeMedia: true, receipt: { missingMedia, report: [] } };
+        } catch (error) {
+          return signal.aborted ? { ok: true as const, canceled: true } : failure(error);
+        } finally {
+          imports.end(input.requestId, controller);
+        }
+      },
     }),
+    cancelling(projectLibraryChannels.cancelImport, imports, 'Invalid project request'),
     registry.handle({
       channel: projectLibraryChannels.importFromEditor,
       sender,
@@ -191,31 +254,21 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       input: estimateInput,
       invalidInput: 'Invalid project estimate',
       handle: async (input) => {
-        estimates.get(input.requestId)?.abort();
-        const controller = new AbortController();
-        estimates.set(input.requestId, controller);
+        const controller = estimates.start(input.requestId);
         try {
           return { ok: true as const, sizeBytes: await library.estimateArchive(input.projectId, input.includeMedia, controller.signal) };
         } catch (error) {
           return failure(error);
         } finally {
-          if (estimates.get(input.requestId) === controller) estimates.delete(input.requestId);
+          estimates.end(input.requestId, controller);
         }
       },
     }),
-    registry.handle({
-      channel: projectLibraryChannels.cancelEstimate,
-      sender,
-      input: z.strictObject({ requestId }),
-      invalidInput: 'Invalid project estimate',
-      handle: (input) => {
-        estimates.get(input.requestId)?.abort();
-        return { ok: true };
-      },
-    }),
+    cancelling(projectLibraryChannels.cancelEstimate, estimates, 'Invalid project estimate'),
   ];
   return () => {
-    for (const controller of estimates.values()) controller.abort();
+    estimates.cancelAll();
+    imports.cancelAll();
     disposers.splice(0).forEach((dispose) => dispose());
   };
 }

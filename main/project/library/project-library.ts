@@ -11,7 +11,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { PRIVATE_DIRECTORY_MODE, syncDirectory, writeFileAtomic } from '#main/project/atomic-file';
 import { estimateProjectArchive } from '#main/project/archive/archive-estimate';
 import { exportProjectArchive } from '#main/project/archive/archive-export';
-import { archiveRefusal, importProjectArchive, ProjectArchiveError } from '#main/project/archive/archive-import';
+import { archiveRefusal, ProjectArchiveError } from '#main/project/archive/archive-errors';
+import { importProjectArchive, type ArchiveImportInput } from '#main/project/archive/archive-import';
 import { deletionAsidePath, deletionPreflight, deletionRecordFor } from '#main/project/catalog/deletion-records';
 import { managedProjectFolder, packageFolderName, PACKAGE_SUFFIX, persistNewLocalProject } from '#main/project/catalog/local-project-creation';
 import { readPackageMetadata } from '#main/project/catalog/package-metadata';
@@ -43,6 +44,9 @@ export interface ProjectLibraryOptions {
   /** Moves a file or folder to the desktop's trash; absent where the desktop has none. */
   trash?: (path: string) => Promise<{ ok: true } | { ok: false; message: string }>;
 }
+
+/** How an archive import may be followed and stopped while its files are unpacked. */
+export type ArchiveUnpacking = Pick<ArchiveImportInput, 'signal' | 'onProgress'>;
 
 export interface AddedProject {
   projectId: string;
@@ -190,8 +194,8 @@ export class ProjectLibrary {
    * already becomes a new project of its own, named by `copyName`. Answers the media the project
    * names that are not on this computer.
    */
-  async importArchive(archivePath: string, copyName: (name: string) => string): Promise<AddedProject & { missingMedia: { name: string; path: string }[] }> {
-    const { project, ...added } = await this.#adoptArchive(archivePath, { newIdentity: false, name: copyName });
+  async importArchive(archivePath: string, copyName: (name: string) => string, unpacking: ArchiveUnpacking = {}): Promise<AddedProject & { missingMedia: { name: string; path: string }[] }> {
+    const { project, ...added } = await this.#adoptArchive(archivePath, { newIdentity: false, name: copyName, ...unpacking });
     // Media kept outside the package travel without the archive: those not on this computer are named.
     return { ...added, missingMedia: await missingMediaOf(project, added.projectPath) };
   }
@@ -202,13 +206,14 @@ export class ProjectLibrary {
    * place and listed. Any failure is the archive's refusal and leaves nothing behind, neither a
    * folder nor a card.
    */
-  async #adoptArchive(archivePath: string, options: { newIdentity: boolean; name: (name: string) => string }): Promise<AddedProject & { project: MemoryProject }> {
+  async #adoptArchive(archivePath: string, options: ArchiveUnpacking & { newIdentity: boolean; name: (name: string) => string }): Promise<AddedProject & { project: MemoryProject }> {
     const root = this.#registry.projectsRoot;
     await mkdir(root, { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
     await discardUnfinishedFolders(root);
     const staging = join(root, unfinishedFolderName('import'));
     try {
-      const imported = await importProjectArchive({ archivePath, targetPath: join(staging, `package${PACKAGE_SUFFIX}`) });
+      const { signal, onProgress } = options;
+      const imported = await importProjectArchive({ archivePath, targetPath: join(staging, `package${PACKAGE_SUFFIX}`), ...(signal ? { signal } : {}), ...(onProgress ? { onProgress } : {}) });
       const revision = await readArchivedProject(archivePath, imported.projectPath);
       const archived = revision.project;
       const archivedName = readableName(archived.name).trim() !== '' ? readableName(archived.name).trim() : 'Imported project';

@@ -12,6 +12,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import type { Picture } from '#test/media/pixels';
 import { makeSourceClip } from '#test/project-window/export-project';
 import { viewerPicture } from '#test/project-window/viewer-picture';
+import { projectCard } from '#test/project-window/projects-page-driver';
 
 // A Final Cut Pro project imported on the projects page as a person does it: the import menu, the
 // desktop's chooser (answered by the test), then the receipt of what did not come across (a clip
@@ -25,7 +26,7 @@ let running: TestApp;
 let profileDirectory: string;
 
 const registry = async () => JSON.parse(await readFile(join(profileDirectory, 'project-locations.json'), 'utf8')) as { projects: Record<string, { path: string }> };
-const card = (page: Page, name: string) => page.locator('[data-project-card]').filter({ has: page.locator('[data-project-card-name]', { hasText: new RegExp(`^${name}$`) }) });
+const card = projectCard;
 
 /** A 30 fps timeline: 4 s of the harbour clip from 2 s in, a dissolve, 3 s of an interview not on this computer; above the first clip 2 s of the harbour from 6 s in, and a title. */
 function cutDocument(harbourUrl: string, interviewPath: string): string {

@@ -9,6 +9,7 @@ const refusal = z.object({ ok: z.literal(false), message: z.string() });
 const added = z.object({ ok: z.literal(true), canceled: z.boolean(), projectId: z.string().optional(), name: z.string().optional() });
 const withReceipt = added.extend({ receipt: importReceiptSchema.optional() });
 const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileChooser: z.boolean() });
+const importProgress = z.object({ requestId: z.string(), fraction: z.number().min(0).max(1) });
 
 export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
 export type AddedProject = { canceled: true } | { canceled: false; projectId: string; name: string };
@@ -55,7 +56,14 @@ export function libraryActions(library: Library) {
     duplicate: async (projectId: string) => addedProject(await ask(() => library.duplicate(projectId), added)),
     reveal: (projectId: string) => ask(() => library.reveal(projectId), z.object({ ok: z.literal(true) })),
     openPackage: async () => addedProject(await ask(() => library.openPackage(), added)),
-    importArchive: async () => importedProject(await ask(() => library.importArchive(), withReceipt)),
+    /** Imports an archive the person chooses; its progress comes as `onImportProgress` events of `requestId`, and `cancelImport` stops it. */
+    importArchive: async (requestId: string) => importedProject(await ask(() => library.importArchive(requestId), withReceipt)),
+    cancelImport: (requestId: string) => ask(() => library.cancelImport(requestId), z.object({ ok: z.literal(true) })),
+    onImportProgress: (requestId: string, listener: (fraction: number) => void) =>
+      library.onImportProgress((event: unknown) => {
+        const progress = importProgress.safeParse(event);
+        if (progress.success && progress.data.requestId === requestId) listener(progress.data.fraction);
+      }),
     importFromEditor: async (editor: ImportEditor) => importedProject(await ask(() => library.importFromEditor(editor), withReceipt)),
     importReceipt: (projectId: string) => ask(() => library.importReceipt(projectId), z.object({ ok: z.literal(true), receipt: keptImportReceiptSchema.nullable() })),
     exportArchive: (projectId: string) => ask(() => library.exportArchive(projectId), z.object({ ok: z.literal(true), canceled: z.boolean(), path: z.string().optional() })),

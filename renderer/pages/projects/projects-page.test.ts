@@ -8,6 +8,7 @@ import { isGeneratedProjectName } from '#main/shell/default-project-names';
 import { TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { makeSourceClip, PROJECT_ID, writeExportProject } from '#test/project-window/export-project';
+import { chooseCardAction, projectCard } from '#test/project-window/projects-page-driver';
 
 // The projects page as a person uses it in the window: empty at first; a project folder opened
 // from disk; three new projects, each with a name of its own; one renamed in place, one moved to
@@ -32,7 +33,7 @@ interface Registry {
 
 const registry = async () => JSON.parse(await readFile(join(profileDirectory, 'project-locations.json'), 'utf8')) as Registry;
 const manifest = async (packagePath: string) => JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { projectId: string; name: string };
-const card = (page: Page, name: string) => page.locator('[data-project-card]').filter({ has: page.locator('[data-project-card-name]', { hasText: new RegExp(`^${name}$`) }) });
+const card = projectCard;
 
 async function names(page: Page): Promise<string[]> {
   return page.locator('[data-project-card] [data-project-card-name]').allTextContents();
@@ -65,14 +66,7 @@ async function closedProjects(page: Page): Promise<string[]> {
 }
 
 /** Opens a card's menu with the pointer and picks an action. */
-async function chooseAction(page: Page, name: string, action: string, shot?: string): Promise<void> {
-  await card(page, name).locator('[data-project-actions]').click();
-  if (shot !== undefined) {
-    await page.locator(`[role="menuitem"][data-action-id="${action}"]`).waitFor();
-    await page.screenshot({ path: join(SHOTS, shot) });
-  }
-  await page.locator(`[role="menuitem"][data-action-id="${action}"]`).click();
-}
+const chooseAction = (page: Page, name: string, action: string, shot?: string) => chooseCardAction(page, name, action, shot === undefined ? undefined : join(SHOTS, shot));
 
 /** Creates a project from the projects page shown over the editor, and waits for its editor. */
 async function createProject(page: Page): Promise<string> {

@@ -90,6 +90,21 @@ export function ProjectsEmptyState({ onCreate, busy }: { onCreate: () => void; b
   );
 }
 
+/** How far an archive import has come, under the toolbar while it runs, with its Cancel. */
+function ImportProgress({ fraction, onCancel }: { fraction: number; onCancel: () => void }) {
+  const messages = useMessages();
+  const percent = String(Math.round(fraction * 100));
+  return (
+    <div className="projects-import-progress" data-import-progress={percent}>
+      <progress value={fraction} max={1} aria-label={messages('projects.importProgress', { percent })} />
+      <span role="status">{messages('projects.importProgress', { percent })}</span>
+      <Button size="sm" variant="outline" onClick={onCancel} data-import-cancel="">
+        {messages('projects.importCancel')}
+      </Button>
+    </div>
+  );
+}
+
 export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   const messages = useMessages();
   const { bridge, locale } = usePageServices();
@@ -98,6 +113,8 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
   const [refresh, setRefresh] = useState(0);
   const [creating, setCreating] = useState(false);
   const [importing, setImporting] = useState(false);
+  /** The archive import under way: its request id and how far it is. */
+  const [archiveImport, setArchiveImport] = useState<{ requestId: string; fraction: number } | null>(null);
   const [search, setSearch] = useState('');
   const [sort, setSort] = useState<ProjectSort>('edited');
   const [capabilities, setCapabilities] = useState<LibraryCapabilities | null>(null);
@@ -159,11 +176,23 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
 
   const importArchive = async () => {
     if (library === undefined) return;
-    const answer = await runImport(() => library.importArchive(), {
-      failed: 'projects.importFailed',
-      imported: (name) => ({ title: messages('projects.imported'), description: messages('projects.importedBody', { name }) }),
-    });
-    if (answer?.ok && !answer.value.canceled) captureProductEvent('project_package_imported', { include_media: true, project_id: answer.value.projectId, surface: 'desktop' });
+    const requestId = crypto.randomUUID();
+    const stop = library.onImportProgress(requestId, (fraction) => setArchiveImport({ requestId, fraction }));
+    try {
+      const answer = await runImport(() => library.importArchive(requestId), {
+        failed: 'projects.importFailed',
+        imported: (name) => ({ title: messages('projects.imported'), description: messages('projects.importedBody', { name }) }),
+      });
+      if (answer?.ok && !answer.value.canceled) captureProductEvent('project_package_imported', { include_media: true, project_id: answer.value.projectId, surface: 'desktop' });
+    } finally {
+      stop();
+      setArchiveImport(null);
+    }
+  };
+
+  const cancelImport = async (requestId: string) => {
+    const answer = await library?.cancelImport(requestId);
+    if (answer?.ok) toast.info(messages('projects.importCancelled'));
   };
 
   const importFromEditor = async (editor: ImportEditor) => {
@@ -285,6 +314,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
           </Button>
         </div>
       </div>
+      {archiveImport !== null ? <ImportProgress fraction={archiveImport.fraction} onCancel={() => void cancelImport(archiveImport.requestId)} /> : null}
       {status === 'error' ? (
         <div role="alert" className="projects-alert">
           <span>

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importProjectArchive, ProjectArchiveError } from '#main/project/archive/archive-import';
+import { ProjectArchiveError } from '#main/project/archive/archive-errors';
+import { importProjectArchive } from '#main/project/archive/archive-import';
 import { nativeSha256 } from '#main/project/native-digest';
 import { zipBytes, type ZipEntrySpec } from '#test/zip/zip-bytes';
 
