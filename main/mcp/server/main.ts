@@ -1,6 +1,6 @@
 // The stdio MCP server (`npm run mcp`, or the bundle `dist/mcp-server.mjs` that launchers run):
 // MCP on standard input and output (a message of at most 10 MB), log lines on standard error.
-// It ends when its client closes its input, when the process that started it is gone, on SIGTERM
+// It ends when its client closes its input (once every request it sent is answered), when the process that started it is gone, on SIGTERM
 // or SIGINT, and after its idle time (VELMORA_MCP_IDLE_TIMEOUT_MS, 30 minutes unless set). VELMORA_MCP_VERSION_CHECK_MS sets how
 // long a listing waits for the application's version (half a second unless set).
 import { readFileSync } from 'node:fs';
@@ -34,9 +34,12 @@ const stop = (reason: string) => void mcp.shutdown(reason).catch((error: unknown
 });
 
 // A message too long to read is answered with an error and the server goes on.
-await mcp.server.connect(new LineLimitedStdioServerTransport(process.stdin, process.stdout, { onOversized: (message) => log('oversized_message', { ...message }) }));
-process.stdin.once('end', () => stop('client closed its input'));
-process.stdin.once('close', () => stop('client closed its input'));
+const transport = new LineLimitedStdioServerTransport(process.stdin, process.stdout, { onOversized: (message) => log('oversized_message', { ...message }) });
+await mcp.server.connect(transport);
+// A client that closes its input right after its last request still gets every answer.
+const inputClosed = () => void transport.answered().then(() => stop('client closed its input'));
+process.stdin.once('end', inputClosed);
+process.stdin.once('close', inputClosed);
 for (const signal of ['SIGTERM', 'SIGINT'] as const) process.once(signal, () => stop(signal));
 // A parent killed outright may leave the input open in another process: its going is checked too.
 const parent = process.ppid;

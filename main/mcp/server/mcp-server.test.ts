@@ -119,8 +119,11 @@ describe('an outside MCP host', { timeout: 120_000 }, () => {
     expect(captionsOn(await storedTimeline(packagePath, TIMELINE_ID))).toBe(false);
     expect(JSON.parse(toolResultText(await undo(first, moved)))).toMatchObject({ status: 'undone', editId: moved.editId });
     expect(await startOf('clip-duo')).toBe(startBefore);
-    // A credential of the other server's edit proves nothing to this one.
-    expect(JSON.parse(toolResultText(await call(first, { action: 'redo', editId: captioned.editId, editCredential: captioned.editCredential }, undefined, 'edit_history')))).toMatchObject({ conflictReason: 'unauthorized_caller' });
+    // An edit is stepped by whoever holds its credential (a restarted server is another server), and by no one without it.
+    const redo = (editCredential: string) => call(second, { action: 'redo', editId: moved.editId, editCredential }, undefined, 'edit_history');
+    expect(JSON.parse(toolResultText(await redo(captioned.editCredential)))).toMatchObject({ conflictReason: 'invalid_credential' });
+    expect(JSON.parse(toolResultText(await redo(moved.editCredential)))).toMatchObject({ status: 'redone', editId: moved.editId });
+    expect(await startOf('clip-duo')).toBe(400);
   });
 
   it('ends after its idle time without calls', async () => {

@@ -1,19 +1,27 @@
 import process from 'node:process';
 import type { Readable, Writable } from 'node:stream';
-import { deserializeMessage, serializeMessage } from '@modelcontextprotocol/sdk/shared/stdio.js';
+import { serializeMessage } from '@modelcontextprotocol/sdk/shared/stdio.js';
 import type { Transport } from '@modelcontextprotocol/sdk/shared/transport.js';
-import type { JSONRPCMessage, RequestId } from '@modelcontextprotocol/sdk/types.js';
+import { JSONRPCMessageSchema, type JSONRPCMessage, type RequestId } from '@modelcontextprotocol/sdk/types.js';
+import { invalidFrameReason, isResponseFrame, requestIdOf } from '#main/mcp/server/json-rpc-frames';
 
 // MCP over standard input and output, one JSON-RPC message per line, with a bound on the size of
 // one message. A line longer than the bound is not kept: its bytes are only followed far enough
 // to learn the request's id, the request is answered with an error that says why it was not
 // run, and the lines after it are read as usual (the SDK's own transport closes instead, which
-// ends the server without a word).
+// ends the server without a word). A line that is not JSON is answered as JSON-RPC 2.0 says, with
+// a parse error (-32700), and one that is JSON but no JSON-RPC 2.0 message (a batch, another
+// version, no method, params that are not an object, an id that is neither a string nor a whole
+// number) with an invalid request (-32600), under the request's id when it has one, else null;
+// an answer that is not one is only reported. A last line the client sends without its newline
+// before it closes its input is read as a line, and the requests the client sent are followed
+// until they are answered, so that the server can answer them all before it ends.
 
 /** The largest message the server reads. */
 export const MAX_MCP_MESSAGE_BYTES = 10 * 1024 * 1024;
 
-/** JSON-RPC's code of a request that is not acceptable as sent. */
+/** JSON-RPC's codes of a line that is not JSON, and of a message that is not acceptable as sent. */
+const PARSE_ERROR = -32700;
 const INVALID_REQUEST = -32600;
 
 const QUOTE = 0x22;
@@ -163,6 +171,9 @@ export class LineLimitedStdioServerTransport implements Transport {
   /** Set while the line being read is too long: its envelope, and how many bytes it has had. */
   #oversized: { reader: JsonRpcEnvelopeReader; bytes: number } | null = null;
   #started = false;
+  /** The ids of the client's requests not answered yet, and who waits until there are none. */
+  readonly #unanswered = new Set<RequestId>();
+  readonly #whenAnswered: (() => void)[] = [];
 
   constructor(stdin: Readable = process.stdin, stdout: Writable = process.stdout, options: LineLimitedStdioOptions = {}) {
     this.#stdin = stdin;
@@ -217,14 +228,50 @@ export class LineLimitedStdioServerTransport implements Transport {
     this.#pending = [];
     this.#pendingBytes = 0;
     if (line.trim() === '') return;
-    let message: JSONRPCMessage;
+    let value: unknown;
     try {
-      message = deserializeMessage(line);
+      value = JSON.parse(line);
     } catch (error) {
-      this.onerror?.(error instanceof Error ? error : new Error(String(error)));
+      void this.#answerError(null, PARSE_ERROR, `The line is not JSON (${error instanceof Error ? error.message : String(error)}), so it was not read. Send one JSON-RPC 2.0 message per line.`);
       return;
     }
-    this.onmessage?.(message);
+    const message = JSONRPCMessageSchema.safeParse(value);
+    if (message.success) {
+      this.#follow(message.data as JSONRPCMessage);
+      this.onmessage?.(message.data as JSONRPCMessage);
+      return;
+    }
+    // An answer that is not one is no request to answer.
+    if (isResponseFrame(value)) {
+      this.onerror?.(new Error(`An answer from the client is not a JSON-RPC 2.0 response: ${invalidFrameReason(value)}.`));
+      return;
+    }
+    void this.#answerError(requestIdOf(value), INVALID_REQUEST, `The message is not a JSON-RPC 2.0 request, so it was not run: ${invalidFrameReason(value)}.`);
+  }
+
+  /** Keeps the requests the client sent until they are answered, or it cancels them. */
+  #follow(message: JSONRPCMessage): void {
+    if ('method' in message && 'id' in message) this.#unanswered.add(message.id);
+    else if ('method' in message && message.method === 'notifications/cancelled') {
+      const id = (message.params as { requestId?: RequestId } | undefined)?.requestId;
+      if (id !== undefined) this.#answer(id);
+    }
+  }
+
+  #answer(id: RequestId): void {
+    if (!this.#unanswered.delete(id) || this.#unanswered.size > 0) return;
+    for (const resolve of this.#whenAnswered.splice(0)) resolve();
+  }
+
+  /** Resolves once every request the client sent has been answered (or cancelled), at once when none waits. */
+  answered(): Promise<void> {
+    if (this.#unanswered.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.#whenAnswered.push(resolve));
+  }
+
+  /** Answers what could not be read with a JSON-RPC error; `id` null when the message's own could not be told. */
+  #answerError(id: RequestId | null, code: number, message: string): Promise<void> {
+    return this.#write(`${JSON.stringify({ jsonrpc: '2.0', id, error: { code, message } })}\n`);
   }
 
   /** Answers a request that was too long to read; a notification or response of that size is only reported. */
@@ -242,15 +289,22 @@ export class LineLimitedStdioServerTransport implements Transport {
     this.#onOversized?.(message);
   }
 
+  /** A last line without its newline is read once the input ends. */
+  readonly #onEnd = (): void => {
+    if (this.#pending.length > 0 || this.#oversized !== null) this.#endLine();
+  };
+
   async start(): Promise<void> {
     if (this.#started) throw new Error('The stdio transport is already started.');
     this.#started = true;
     this.#stdin.on('data', this.#onData);
+    this.#stdin.on('end', this.#onEnd);
     this.#stdin.on('error', this.#onError);
   }
 
   async close(): Promise<void> {
     this.#stdin.off('data', this.#onData);
+    this.#stdin.off('end', this.#onEnd);
     this.#stdin.off('error', this.#onError);
     if (this.#stdin.listenerCount('data') === 0) this.#stdin.pause();
     this.#pending = [];
@@ -259,9 +313,14 @@ export class LineLimitedStdioServerTransport implements Transport {
     this.onclose?.();
   }
 
-  send(message: JSONRPCMessage): Promise<void> {
+  async send(message: JSONRPCMessage): Promise<void> {
+    await this.#write(serializeMessage(message));
+    if (!('method' in message) && 'id' in message && message.id !== undefined) this.#answer(message.id);
+  }
+
+  #write(line: string): Promise<void> {
     return new Promise((resolve) => {
-      if (this.#stdout.write(serializeMessage(message))) resolve();
+      if (this.#stdout.write(line)) resolve();
       else this.#stdout.once('drain', resolve);
     });
   }

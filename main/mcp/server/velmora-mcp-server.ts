@@ -5,9 +5,9 @@ import {
   CallToolRequestSchema,
   ElicitRequestSchema,
   ElicitResultSchema,
+  ErrorCode,
   ListResourcesRequestSchema,
   ListToolsRequestSchema,
-  McpError,
   ReadResourceRequestSchema,
   type CallToolResult,
 } from '@modelcontextprotocol/sdk/types.js';
@@ -26,6 +26,7 @@ import { mcpCallerScope } from '#main/agent/tool-runtime/mcp-tool-runtime';
 import { clientIdFromName, snakeName } from '#main/agent/tool-runtime/mcp-clients';
 import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
 import { buildMcpAppResource, MCP_APP_MIME_TYPE, MCP_APP_URI } from '#main/mcp/server/app-resource';
+import { handleChecked, protocolError } from '#main/mcp/server/checked-requests';
 import { createToolCatalogRefresh } from '#main/mcp/server/catalog-refresh';
 import { connectOrLaunchDesktop, DESKTOP_EXE_ENV, describeDesktopIpcUnreachable, resolveDesktopLaunchCommand, spawnDetached } from '#main/mcp/server/desktop-launch';
 import { buildMcpEffectiveContextReceipt, EFFECTIVE_CONTEXT_EVENT } from '#main/mcp/server/effective-context';
@@ -223,7 +224,7 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
     log(EFFECTIVE_CONTEXT_EVENT, buildMcpEffectiveContextReceipt({ client, ...(identity?.runtimeSource ? { runtimeSource: identity.runtimeSource } : {}), tools: listing.tools, liveOrCached: listing.liveOrCached, targeting: projectBound ? 'project-bound' : 'per-call', version, instructions: INSTRUCTIONS }));
   }
 
-  server.setRequestHandler(ListToolsRequestSchema, async (_request, extra) => {
+  handleChecked(server, ListToolsRequestSchema, async (_request, extra) => {
     const end = idle.beginRequest();
     try {
       const listing = await listToolsForMcpClient(extra.signal, true);
@@ -302,7 +303,7 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
     }
   }
 
-  server.setRequestHandler(CallToolRequestSchema, async (request, extra) => {
+  handleChecked(server, CallToolRequestSchema, async (request, extra) => {
     const end = idle.beginRequest();
     try {
       let args: Record<string, unknown>;
@@ -314,16 +315,16 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
       }
       return await callTool(request.params.name, args, extra);
     } catch (error) {
-      if (error instanceof DesktopIpcError) throw new McpError(error.code, error.message, error.data);
+      if (error instanceof DesktopIpcError) throw protocolError(error.code, error.message, error.data);
       throw error;
     } finally {
       end();
     }
   });
 
-  server.setRequestHandler(ListResourcesRequestSchema, async () => ({ resources: [{ uri: MCP_APP_URI, name: 'Velmora Desktop', mimeType: MCP_APP_MIME_TYPE }] }));
-  server.setRequestHandler(ReadResourceRequestSchema, async (request) => {
-    if (request.params.uri !== MCP_APP_URI) throw new McpError(-32602, `There is no Velmora Desktop resource at ${request.params.uri}.`);
+  handleChecked(server, ListResourcesRequestSchema, async () => ({ resources: [{ uri: MCP_APP_URI, name: 'Velmora Desktop', mimeType: MCP_APP_MIME_TYPE }] }));
+  handleChecked(server, ReadResourceRequestSchema, async (request) => {
+    if (request.params.uri !== MCP_APP_URI) throw protocolError(ErrorCode.InvalidParams, `There is no Velmora Desktop resource at ${request.params.uri}.`);
     return buildMcpAppResource(request.params.uri, runtimeProfile);
   });
 
