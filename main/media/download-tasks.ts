@@ -1,9 +1,13 @@
 // The queue of "From URL…" downloads: a few run at once and the rest wait their turn; each is
 // known by the window that asked for it and the id its card follows, so that the card's Cancel
-// ends it (waiting or running) and nothing else.
+// ends it (waiting or running) and nothing else. A download whose server has sent nothing for a
+// few seconds gives its place to the next one waiting and goes on beside it: two stalled servers
+// do not hold up a healthy one until they are given up.
 
 /** How many downloads run at once. */
 export const DOWNLOADS_AT_ONCE = 2;
+/** How long a download may go without a byte before it stops holding a place. */
+export const STALLED_AFTER_MS = 5_000;
 
 export class DownloadCancelled extends Error {
   constructor() {
@@ -16,14 +20,19 @@ interface Task {
   start: () => void;
 }
 
+/** The work of a download: its signal, and `alive` to call whenever bytes arrive. */
+export type DownloadWork<T> = (signal: AbortSignal, alive: () => void) => Promise<T>;
+
 export class DownloadTasks {
   readonly #limit: number;
+  readonly #stalledAfterMs: number;
   readonly #tasks = new Map<string, Task>();
   readonly #waiting: Task[] = [];
   #running = 0;
 
-  constructor(limit = DOWNLOADS_AT_ONCE) {
+  constructor(limit = DOWNLOADS_AT_ONCE, stalledAfterMs = STALLED_AFTER_MS) {
     this.#limit = limit;
+    this.#stalledAfterMs = stalledAfterMs;
   }
 
   /**
@@ -31,7 +40,7 @@ export class DownloadTasks {
    * that ends when the window's own signal does or the task is cancelled; a cancelled task
    * rejects with `DownloadCancelled`.
    */
-  async run<T>(key: string, outer: AbortSignal, work: (signal: AbortSignal) => Promise<T>, onQueued: () => void): Promise<T> {
+  async run<T>(key: string, outer: AbortSignal, work: DownloadWork<T>, onQueued: () => void): Promise<T> {
     if (this.#tasks.has(key)) throw new Error('That download is already under way.');
     const controller = new AbortController();
     const signal = AbortSignal.any([outer, controller.signal]);
@@ -49,10 +58,11 @@ export class DownloadTasks {
           throw error;
         });
       }
+      const place = this.#holdPlace();
       try {
-        return await work(signal);
+        return await work(signal, place.alive);
       } finally {
-        this.#release();
+        place.leave();
       }
     } catch (error) {
       throw controller.signal.aborted ? new DownloadCancelled() : error;
@@ -66,6 +76,26 @@ export class DownloadTasks {
     const task = this.#tasks.get(key);
     task?.controller.abort();
     return task !== undefined;
+  }
+
+  /** The place a running download holds, given up once it has been silent too long or it ends, whichever comes first. */
+  #holdPlace(): { alive: () => void; leave: () => void } {
+    let held = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const leave = () => {
+      clearTimeout(timer);
+      if (!held) return;
+      held = false;
+      this.#release();
+    };
+    const alive = () => {
+      if (!held) return;
+      clearTimeout(timer);
+      timer = setTimeout(leave, this.#stalledAfterMs);
+      timer.unref?.();
+    };
+    alive();
+    return { alive, leave };
   }
 
   #release(): void {

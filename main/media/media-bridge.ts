@@ -201,7 +201,16 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
           .run(
             `${context.sender.page.id}/${importId}`,
             context.signal,
-            (signal) => importFromUrl(project, request.url, { intake: options.intake, signal, onProgress: ({ fraction, bytes }) => options.publishUrlProgress({ projectId, importId, fraction, bytes }) }),
+            (signal, alive) =>
+              importFromUrl(project, request.url, {
+                intake: options.intake,
+                signal,
+                onProgress: ({ fraction, bytes }) => {
+                  alive();
+                  options.publishUrlProgress({ projectId, importId, fraction, bytes });
+                },
+                holding: (fingerprint) => Object.values(project.assets()).find((asset) => !asset.hidden && asset.contentSha256 === fingerprint),
+              }),
             () => options.publishUrlProgress({ projectId, importId, fraction: null, bytes: 0, queued: true }),
           )
           .then(

@@ -2,8 +2,9 @@
 // package's `media/` folder by the asset materializer (bounded size, redirects only to http(s),
 // a silent server given up, a partial file renamed into place only once whole), then checked and
 // probed as any imported file. The asset keeps the address it came from and names its downloaded
-// copy in the package. Every failure is a sentence naming the file or address, and leaves no
-// download behind.
+// copy in the package; a download whose content the project holds already is removed, and the
+// asset that holds it answered. Every failure is a sentence naming the file or address, and
+// leaves no download behind.
 import { randomUUID } from 'node:crypto';
 import { unlink } from 'node:fs/promises';
 import { AssetMaterializer, DEFAULT_MAX_DOWNLOAD_BYTES, type MaterializationProgress } from '#main/project/sources/asset-materialization';
@@ -18,6 +19,8 @@ export interface UrlImportOptions {
   fetch?: typeof fetch;
   maxBytes?: number;
   signal?: AbortSignal;
+  /** The asset of the project that holds the content of this fingerprint already, if one does. */
+  holding?: (fingerprint: string) => Asset | undefined;
 }
 
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -83,11 +86,19 @@ export async function importFromUrl(project: IntakeProject, text: string, option
     const code = (failure as MaterializationProgress | null)?.failureCode;
     throw new IntakeError('download-failed', `${name} could not be downloaded: ${downloadFailure(code, downloaded.message, url, maxBytes)}`);
   }
+  let prepared: PreparedImport;
   try {
-    const prepared = await options.intake.importPath(project, downloaded.path, { link: true, filename, assetId, ...(options.signal ? { signal: options.signal } : {}) });
-    return { asset: { ...prepared.asset, path: downloaded.relativePath, remoteUrl: url.href } as Asset, candidateId: null };
+    prepared = await options.intake.importPath(project, downloaded.path, { link: true, filename, assetId, ...(options.signal ? { signal: options.signal } : {}) });
   } catch (error) {
     await unlink(downloaded.path).catch(() => undefined);
     throw error;
   }
+  // A file the project holds already comes in as that asset: the download is not kept beside it.
+  const fingerprint = prepared.asset.contentSha256;
+  const held = typeof fingerprint === 'string' ? options.holding?.(fingerprint) : undefined;
+  if (held !== undefined) {
+    await unlink(downloaded.path).catch(() => undefined);
+    return { asset: held, candidateId: null };
+  }
+  return { asset: { ...prepared.asset, path: downloaded.relativePath, remoteUrl: url.href } as Asset, candidateId: null };
 }

@@ -17,7 +17,8 @@ import { savedProject } from '#test/project-window/media-drops';
 // a file larger than a download may be) each end in a failed card with a sentence, and leave the
 // project and the package's downloads as they were. Downloads wait their turn in a queue; a
 // card's Cancel ends its download, waiting or running, leaving nothing; a failed card's Retry
-// starts it again.
+// starts it again. Two servers that stall do not keep a healthy download waiting; a download of a
+// file the project holds already leaves no second copy in the package.
 
 let media: TestMedia;
 let clip: Buffer;
@@ -56,6 +57,11 @@ beforeAll(async () => {
           heldResponses.add(response);
           response.on('close', () => heldResponses.delete(response));
           return;
+        case '/copies/second.mp4':
+        case '/copies/healthy.mp4':
+          response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(clip.length) });
+          response.end(clip);
+          return;
         case '/page.mp4':
           response.writeHead(200, { 'content-type': 'text/html' });
           response.end('<!doctype html><title>Not a video</title><p>Sign in to watch.</p>');
@@ -88,6 +94,21 @@ async function importUrl(page: Page, url: string) {
   await pressAssetsToolbarControl(page, '[data-assets-import-url]');
   await page.getByRole('textbox', { name: 'Address of a video, sound or picture file' }).fill(url);
   await page.locator('[data-assets-url-form] button[type="submit"]').click();
+}
+
+/** The two-clip project open in the editor with its assets panel, and what a test finds there: pending cards by file name, assets by name. */
+async function openAssetsPanel() {
+  const launched = await launchWithTwoClipProject();
+  running = launched.running;
+  const page = running.page();
+  await page.locator(panel).waitFor();
+  return {
+    launched,
+    page,
+    base: `http://127.0.0.1:${server.port}`,
+    card: (name: string) => page.locator(`${panel} [data-pending-file="${name}"]`),
+    asset: (name: string) => page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("${name}"))`),
+  };
 }
 
 const downloads = async (packagePath: string) => (await readdir(join(packagePath, 'media')).catch(() => [] as string[])).filter((name) => name !== 'thumbnails');
@@ -209,5 +230,35 @@ describe('importing media from an address', { timeout: 180_000 }, () => {
     await expect.poll(() => page.locator('[data-export-queue-popover] [data-export-download]').count()).toBe(2);
     await expect.poll(() => newest.getAttribute('data-export-job-state'), { timeout: 60_000 }).toBe('error');
     expect(await downloads(launched.packagePath)).toEqual([]);
+  });
+
+  it('downloads a healthy address while two servers that stall hold theirs', async () => {
+    const { page, base, card, asset } = await openAssetsPanel();
+    for (const name of ['one', 'two']) await importUrl(page, `${base}/held/${name}.mp4`);
+    await card('one.mp4').locator('[data-import-progress]').waitFor();
+    await card('two.mp4').locator('[data-import-progress]').waitFor();
+    // Both servers have gone silent: the healthy download does not wait until they are given up.
+    await importUrl(page, `${base}/copies/healthy.mp4`);
+    await asset('healthy.mp4').locator('[data-asset-thumbnail]').waitFor();
+    expect([await card('one.mp4').getAttribute('data-import-state'), await card('two.mp4').getAttribute('data-import-state')]).toEqual(['pending', 'pending']);
+    await page.screenshot({ path: '/tmp/media-url-stalled.png' });
+    for (const name of ['one.mp4', 'two.mp4']) {
+      await card(name).locator('[data-import-cancel]').click();
+      await card(name).waitFor({ state: 'detached' });
+    }
+  });
+
+  it('keeps no second copy of a file the project holds when another address serves it', async () => {
+    const { launched, page, base, card, asset } = await openAssetsPanel();
+    await importUrl(page, `${base}/copies/healthy.mp4`);
+    await asset('healthy.mp4').locator('[data-asset-thumbnail]').waitFor();
+    await expect.poll(() => downloads(launched.packagePath)).toHaveLength(1);
+    const assetsBefore = Object.keys((await savedProject(launched.packagePath)).assets).sort();
+    await importUrl(page, `${base}/copies/second.mp4`);
+    await card('second.mp4').waitFor();
+    await card('second.mp4').waitFor({ state: 'detached' });
+    expect(await asset('second.mp4').count()).toBe(0);
+    expect(Object.keys((await savedProject(launched.packagePath)).assets).sort()).toEqual(assetsBefore);
+    expect(await downloads(launched.packagePath)).toHaveLength(1);
   });
 });
