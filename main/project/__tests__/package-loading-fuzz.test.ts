@@ -4,20 +4,23 @@ import { cp, link, lstat, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFi
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import fc from 'fast-check';
-import { freeze } from 'immer';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { contentSha256 } from '#drex/content-hash';
-import type { MemoryProject } from '#drex/schemas/index';
 import { newLockOwner } from '#main/project/lock-owner';
+import type { MemoryProject } from '#drex/schemas/index';
+import { exportProjectArchive } from '#main/project/archive/archive-export';
+import { importProjectArchive } from '#main/project/archive/archive-import';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
-import { sampleProject, withSecondTimeline } from '#main/project/__tests__/store-fixtures';
+import { packagedProject } from '#main/project/__tests__/store-fixtures';
 import { snapshotTree } from '#main/project/__tests__/tree-snapshot';
 
 // Mutates a real package at random (its JSON, its bytes, links, FIFOs and hard links in place
 // of its files and folders, leftover journals and locks) and loads it. Every load must end in
 // a project or a refusal told in a sentence, never in an escaping exception, and nothing
-// outside the package may change: a sibling folder is compared before and after each load.
+// outside the package may change: a sibling folder is compared before and after each load. A
+// package that loads is exported as an archive (or refused in a sentence), and the archive
+// imports back as the same project.
 
 const FILES = ['project.json', 'timelines/timeline-b.json', 'assets/lut/grade.json'];
 const ENTRIES = [...FILES, 'timelines', 'assets', 'assets/lut'];
@@ -31,23 +34,11 @@ let base: string;
 let outside: string;
 let deadPid: number;
 
-function fixtureProject(): MemoryProject {
-  const project = withSecondTimeline(sampleProject());
-  return freeze(
-    {
-      ...project,
-      timelines: { ...project.timelines, 'timeline-b': { ...project.timelines['timeline-b']!, resourcePath: 'timelines/timeline-b.json' } },
-      assets: { ...project.assets, grade: { id: 'grade', type: 'lut', name: 'Grade', resourcePath: 'assets/lut/grade.json' } },
-    },
-    true,
-  );
-}
-
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'package-fuzz-'));
   base = join(root, 'base.velmoraproject');
   outside = join(root, 'outside');
-  await createPackageSave(base, null)(fixtureProject());
+  await createPackageSave(base, null)(packagedProject());
   await mkdir(join(outside, 'folder', 'timelines'), { recursive: true });
   await writeFile(join(outside, 'victim.json'), '{"id":"timeline-b"}');
   await cp(join(base, 'timelines', 'timeline-b.json'), join(outside, 'folder', 'timeline-b.json'));
@@ -262,6 +253,20 @@ function expectSentence(message: string, pkg: string): void {
   expect(message.length).toBeGreaterThan(30);
 }
 
+/** A package that loads and can be archived comes back from its archive as the same project. */
+async function expectArchiveRoundTrip(pkg: string, project: MemoryProject): Promise<void> {
+  const archive = join(pkg, '..', 'archive.zip');
+  const exported = await exportProjectArchive({ packagePath: pkg, outputPath: archive }).then(
+    () => true,
+    (error: unknown) => (expectSentence((error as Error).message, pkg), false),
+  );
+  if (!exported) return;
+  const elsewhere = join(pkg, '..', 'imported', 'Film.velmoraproject');
+  await importProjectArchive({ archivePath: archive, targetPath: elsewhere, limits: { reserveFreeBytes: 0 } });
+  const imported = await loadProjectPackage(elsewhere);
+  expect(imported.ok && imported.project).toEqual(project);
+}
+
 describe('loading mutated packages', () => {
   it('ends every load in a project or a sentence, and touches nothing outside the package', { timeout: 120_000 }, async () => {
     let run = 0;
@@ -275,6 +280,7 @@ describe('loading mutated packages', () => {
         const before = await snapshotTree(outside);
         const loaded = await loadProjectPackage(pkg);
         if (!loaded.ok) expectSentence(loaded.message, pkg);
+        else await expectArchiveRoundTrip(pkg, loaded.project);
         expect(await snapshotTree(outside)).toEqual(before);
         // A load leaves no lock of its own behind.
         const lock = await lstat(join(pkg, 'project.json.lock')).catch(() => null);

@@ -75,3 +75,16 @@ export function probedVideo(overrides: Partial<ProbedMediaDetails> = {}): Probed
     ...overrides,
   };
 }
+
+/** The sample project stored as a package keeps it: a second timeline and a LUT asset in files of their own. */
+export function packagedProject(): MemoryProject {
+  const project = withSecondTimeline(sampleProject());
+  return freeze(
+    {
+      ...project,
+      timelines: { ...project.timelines, 'timeline-b': { ...project.timelines['timeline-b']!, resourcePath: 'timelines/timeline-b.json' } },
+      assets: { ...project.assets, grade: { id: 'grade', type: 'lut', name: 'Grade', resourcePath: 'assets/lut/grade.json' } },
+    },
+    true,
+  );
+}
