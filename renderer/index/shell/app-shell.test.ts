@@ -19,6 +19,7 @@ let running: TestApp;
 let profileDirectory: string;
 let brokenPackage: string;
 let lockedPackage: string;
+let racingPackage: string;
 
 /** Every file of a package with the SHA-256 of its bytes (folders end in "/"). */
 async function snapshot(folder: string): Promise<Record<string, string>> {
@@ -72,6 +73,9 @@ beforeAll(async () => {
   const projects = join(profileDirectory, 'projects');
   brokenPackage = (await createNewLocalProject(projects, { projectId: 'broken-project', name: 'Broken' })).projectPath;
   await writeFile(join(brokenPackage, 'project.json'), '{"schemaVersion": 1, "projectId": "broken-project", "name": "Broken", "timelines": [');
+  // A project.json that says 1e308 frames a second, as no editor writes it.
+  racingPackage = (await createNewLocalProject(projects, { projectId: 'racing-project', name: 'Racing' })).projectPath;
+  await writeFile(join(racingPackage, 'project.json'), (await readFile(join(racingPackage, 'project.json'), 'utf8')).replace(/"frameRate": [\d.]+/, '"frameRate": 1e308'));
   lockedPackage = (await createNewLocalProject(projects, { projectId: 'locked-project', name: 'Locked' })).projectPath;
   // A lock that another computer holds on the package, as a shared drive shows it.
   await mkdir(join(lockedPackage, 'project.json.lock'));
@@ -164,9 +168,10 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
   });
 
   it.each([
-    ['a damaged package', 'broken-project', 'unreadable', () => brokenPackage, 'This project package is damaged'],
-    ['a package in use on another computer', 'locked-project', 'locked', () => lockedPackage, 'This project is in use elsewhere'],
-  ])('shows the screen of %s and leaves the package as it was', async (_name, projectId, screen, packagePath, headline) => {
+    ['a damaged package', 'broken-project', 'unreadable', () => brokenPackage, 'This project package is damaged', /./],
+    ['a package whose frame rate no camera records', 'racing-project', 'unreadable', () => racingPackage, 'This project package is damaged', /frameRate: Too big: expected number to be <=1000/],
+    ['a package in use on another computer', 'locked-project', 'locked', () => lockedPackage, 'This project is in use elsewhere', /./],
+  ])('shows the screen of %s and leaves the package as it was', async (_name, projectId, screen, packagePath, headline, detail) => {
     const page = running.page();
     // The other computer keeps its lock fresh, as a holder refreshes it; one left alone for the
     // lock's stale time (while the tests before ran, on a loaded machine) would be taken over.
@@ -181,8 +186,9 @@ describe('the app shell in the window', { timeout: 90_000 }, () => {
       await page.locator(`[data-project-id="${projectId}"] button[aria-label^="Open"]`).click();
       await page.locator(`[data-project-access-screen="${screen}"]`).waitFor({ timeout: 45_000 });
       expect(await page.locator('#project-access-headline').textContent()).toBe(headline);
+      expect((await page.locator('[data-project-access-screen] [data-slot="detail"]').textContent().catch(() => '')) ?? '').toMatch(detail);
       expect(await unnamedControls(page)).toEqual([]);
-      await screenshot(page, `editor-${screen}`);
+      await screenshot(page, `editor-${projectId}`);
       expect(await snapshot(packagePath())).toEqual(before);
       // The window keeps the project it showed before.
       expect(running.mainWindow().projectId).toBe(holding);
