@@ -25,7 +25,7 @@ let clip: Buffer;
 let running: TestApp | undefined;
 let server: { port: number; close(): Promise<void> };
 let releaseClip: () => void = () => undefined;
-/** Responses that send half their body and hold the rest, until the client goes. */
+/** Responses that send half their body and hold the rest (or trickle it), until the client goes. */
 const heldResponses = new Set<import('node:http').ServerResponse>();
 let flakyAsks = 0;
 
@@ -57,6 +57,21 @@ beforeAll(async () => {
           heldResponses.add(response);
           response.on('close', () => heldResponses.delete(response));
           return;
+        case '/slow/one.mp4':
+        case '/slow/two.mp4':
+        case '/slow/three.mp4': {
+          // Half the body, then a byte now and then: alive however long a step of the test takes, never done.
+          response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(clip.length) });
+          let sent = Math.floor(clip.length / 2);
+          response.write(clip.subarray(0, sent));
+          const trickle = setInterval(() => response.write(clip.subarray(sent, ++sent)), 500);
+          heldResponses.add(response);
+          response.on('close', () => {
+            clearInterval(trickle);
+            heldResponses.delete(response);
+          });
+          return;
+        }
         case '/copies/second.mp4':
         case '/copies/healthy.mp4':
           response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(clip.length) });
@@ -174,7 +189,7 @@ describe('importing media from an address', { timeout: 180_000 }, () => {
     await page.locator(panel).waitFor();
     const base = `http://127.0.0.1:${server.port}`;
     const card = (name: string) => page.locator(`${panel} [data-pending-file="${name}"]`);
-    for (const name of ['one', 'two', 'three']) await importUrl(page, `${base}/held/${name}.mp4`);
+    for (const name of ['one', 'two', 'three']) await importUrl(page, `${base}/slow/${name}.mp4`);
     // Two run at once; the third waits its turn.
     await card('one.mp4').locator('[data-import-progress]').waitFor();
     await card('two.mp4').locator('[data-import-progress]').waitFor();
