@@ -104,7 +104,8 @@ describe('files of this computer in a prompt', { timeout: 240_000 }, () => {
     await expect.poll(() => fieldChips(page), { timeout: 30_000 }).toEqual([['cut notes.txt', notes]]);
     await page.keyboard.type(' Mind these.');
     await page.keyboard.press('Enter');
-    await expect.poll(() => panel.locator('[data-queued-strip] [data-queued-message]').count()).toBe(1);
+    // Once the agent has it (no longer marked as being prepared), the turn goes on.
+    await expect.poll(() => panel.locator('[data-queued-strip] [data-queued-message]:not([data-status])').count()).toBe(1);
     looking.open();
     // The turn's next request reads the message with the file's path, unquoted of its JSON escapes.
     const taken = JSON.stringify((await model.messageRequest(2)).body).replace(/\\+"/g, '"');

@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
+import { fontconfigList, installedFamilies } from '#main/shell/fonts/font-service';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import type { TestApp } from '#test/desktop/app-harness';
 import { openEffectsProject } from '#test/project-window/effects-app';
@@ -69,7 +70,8 @@ describe('the font, picture and vector editors of an effect', { timeout: 300_000
     // Only the families installed on the machine are offered; the effect's own, which it lacks, leads marked so.
     await trigger.click();
     const options = page.locator(`[data-effect-font-panel="${effectId}.font"] [role="option"]`);
-    await expect.poll(async () => (await options.allTextContents()).slice(0, 2)).toEqual(['Montserrat (not installed)', 'DejaVu Math TeX Gyre']);
+    const installed = installedFamilies(await fontconfigList());
+    await expect.poll(async () => (await options.allTextContents()).slice(0, 2)).toEqual(['Montserrat (not installed)', installed[0]]);
     expect(await options.allTextContents()).not.toContain('Playfair Display');
     await page.screenshot({ path: join(SHOTS, 'effects-font-picker.png') });
     await page.keyboard.type('liberation se');
