@@ -184,7 +184,9 @@ describe('agents\' edits and edit_history in the window', () => {
     ['the outside agent with its credential', outside, outside, (r) => ({ editId: r.editId, editCredential: r.editCredential }), { status: 'undone', appliedSteps: 1 }, 150],
     ['the outside agent with a forged credential', outside, outside, (r) => ({ editId: r.editId, editCredential: forged(r.editCredential) }), { status: 'conflict', conflictReason: 'invalid_credential' }, 300],
     ['the outside agent naming its edit without the credential', outside, outside, (r) => ({ editId: r.editId }), { status: 'conflict', conflictReason: 'credential_required' }, 300],
-    ['another outside connection with the credential', outside, { scope: 'mcp:conn-2', requiresCredential: true }, (r) => ({ editId: r.editId, editCredential: r.editCredential }), { status: 'conflict', conflictReason: 'unauthorized_caller' }, 300],
+    // The credential proves the edit is the caller's over whichever connection it comes, as after a restart of its server.
+    ['another outside connection with the credential', outside, { scope: 'mcp:conn-2', requiresCredential: true }, (r) => ({ editId: r.editId, editCredential: r.editCredential }), { status: 'undone', appliedSteps: 1 }, 150],
+    ['another outside connection with another credential', outside, { scope: 'mcp:conn-2', requiresCredential: true }, (r) => ({ editId: r.editId, editCredential: `${r.editCredential}`.replace(/^./, (digit) => (digit === '0' ? '1' : '0')) }), { status: 'conflict', conflictReason: 'invalid_credential' }, 300],
     ['the chat agent, its newest edit without ids', chat, chat, () => ({}), { status: 'undone', appliedSteps: 1 }, 150],
     ['another chat, naming the edit', chat, { scope: 'chat:two', requiresCredential: false }, (r) => ({ editId: r.editId }), { status: 'conflict', conflictReason: 'unauthorized_caller' }, 300],
   ])('undo of an agent\'s edit by %s', async (_name, editor, stepper, targets, expected, startFrame) => {
