@@ -38,6 +38,8 @@ import { detectSceneCutsTool, sceneCutTargetKey } from '#common/inspection/media
 import { measureAudioLevelsTool } from '#common/inspection/media-analysis/measure-audio-levels';
 import { cleanScriptTool } from '#common/inspection/speech-clean/auto-clean';
 import { smoothAudioTool } from '#common/inspection/smooth-audio/smooth-audio-tool';
+import { exportScreenplayTool, readProductionTool, readScreenplayTool } from '#common/writing/tools/writing-tools';
+import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 
 // The project tools every holder of a project runs through these same declarations: the main
 // process for a project without a window, and the window's page for the project it holds. What
@@ -79,6 +81,8 @@ export interface HostedToolContext {
   translateCaptions?: (request: TranslationRequest) => Promise<TranslationAnswer>;
   /** The main process's exports of the project: renders, stills and files. */
   exports: ExportToolHost;
+  /** The project's writing workspace (its live Texts and writing source); absent where the host holds none. */
+  writing?: WritingToolHost;
 }
 
 /**
@@ -159,6 +163,9 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...detectBeatsTool, run: (args, context: HostedToolContext) => detectBeatsTool.run(args, context) }),
   defineTool({ ...detectSceneCutsTool, run: (args, context: HostedToolContext) => detectSceneCutsTool.run(args, context) }),
   defineTool({ ...measureAudioLevelsTool, run: (args, context: HostedToolContext) => measureAudioLevelsTool.run(args, context) }),
+  defineTool({ ...readScreenplayTool, run: (args, context: HostedToolContext) => readScreenplayTool.run(args, context) }),
+  defineTool({ ...exportScreenplayTool, run: (args, context: HostedToolContext) => exportScreenplayTool.run(args, context) }),
+  defineTool({ ...readProductionTool, run: (args, context: HostedToolContext) => readProductionTool.run(args, context) }),
 ];
 
 let names: ReadonlySet<string> | undefined;

@@ -72,16 +72,6 @@ function mergeAt(base: unknown, local: unknown, incoming: unknown, path: string,
 
 function mergeLists(base: Identified[], local: Identified[], incoming: Identified[], path: string, preference: MergePreference | undefined, conflicts: string[]): Identified[] {
   const [baseIds, localIds, incomingIds] = [idsOf(base), idsOf(local), idsOf(incoming)];
-  let order: string[];
-  if (path === '/entries') {
-    const taken = new Set(incomingIds);
-    order = [...incomingIds, ...localIds.filter((id) => !taken.has(id))];
-  } else if (sameOrder(localIds, incomingIds) || sameOrder(baseIds, incomingIds)) order = localIds;
-  else if (sameOrder(baseIds, localIds)) order = incomingIds;
-  else {
-    conflicts.push(`${path}/order`);
-    order = preference === 'incoming' ? incomingIds : localIds;
-  }
   const byId = (list: Identified[]) => new Map(list.map((item) => [item.id, item]));
   const [b, l, i] = [byId(base), byId(local), byId(incoming)];
   const merged = new Map<string, unknown>();
@@ -89,7 +79,41 @@ function mergeLists(base: Identified[], local: Identified[], incoming: Identifie
     const value = mergeAt(b.get(id), l.get(id), i.get(id), `${path}/${id}`, preference, conflicts);
     if (value !== ABSENT) merged.set(id, value);
   }
+  const order = path === '/entries' ? [...incomingIds, ...localIds.filter((id) => !i.has(id))] : mergedOrder(baseIds, localIds, incomingIds, `${path}/order`, preference, conflicts);
   return order.flatMap((id) => (merged.has(id) ? [merged.get(id) as Identified] : []));
+}
+
+/**
+ * The order of a merged list: the records all three hold keep the order of the side that moved
+ * them (both moving them differently is a conflict at `path`), and a record one side added goes
+ * right after the nearest record before it on that side.
+ */
+function mergedOrder(baseIds: string[], localIds: string[], incomingIds: string[], path: string, preference: MergePreference | undefined, conflicts: string[]): string[] {
+  const inAll = (id: string) => baseIds.includes(id) && localIds.includes(id) && incomingIds.includes(id);
+  const [baseCommon, localCommon, incomingCommon] = [baseIds.filter(inAll), localIds.filter(inAll), incomingIds.filter(inAll)];
+  let order = localCommon;
+  if (sameOrder(localCommon, baseCommon)) order = incomingCommon;
+  else if (!sameOrder(incomingCommon, baseCommon) && !sameOrder(incomingCommon, localCommon)) {
+    conflicts.push(path);
+    order = preference === 'incoming' ? incomingCommon : localCommon;
+  }
+  const result = [...order];
+  const base = new Set(baseIds);
+  for (const side of [incomingIds, localIds]) {
+    side.forEach((id, index) => {
+      if (base.has(id) || result.includes(id)) return;
+      let at = 0;
+      for (let before = index - 1; before >= 0; before -= 1) {
+        const found = result.indexOf(side[before]!);
+        if (found >= 0) {
+          at = found + 1;
+          break;
+        }
+      }
+      result.splice(at, 0, id);
+    });
+  }
+  return result;
 }
 
 /** A writing entry as its author last read it (`expected`) and as it should be (`next`, absent to delete). */

@@ -1,0 +1,204 @@
+import type { Node } from 'prosemirror-model';
+import type { Transaction } from 'prosemirror-state';
+import { isHistoryTransaction } from 'prosemirror-history';
+import { screenplayBodySchema, type ScreenplayBody, type ScreenplayParagraph } from '#common/writing/screenplay-body';
+import { diffTextSpans } from '#common/writing/editing/text-diff';
+import { issueReason } from '#common/writing/writing-files';
+import { equalModelState } from '#drex/state';
+
+// Every screenplay paragraph has a stable id that production data, notes, footage, shots, canvas
+// anchors and issued pages refer to. These are the hooks that keep the ids unique through
+// typing, splitting, pasting, undo and redo, and the way a changed source is laid over the live
+// document paragraph by paragraph, so that paragraphs that did not change keep their nodes.
+
+const newId = (taken: ReadonlySet<string>) => {
+  let id = globalThis.crypto.randomUUID();
+  while (taken.has(id)) id = globalThis.crypto.randomUUID();
+  return id;
+};
+
+/** What a paragraph split off another does not inherit: its identity and its scene data. */
+const CLEARED = { synopsis: null, sceneNumber: null, sceneTitle: null, noteIds: null, requirements: null, dualDialogue: null, omitted: null, explicitMarks: false };
+
+function retainedIds(doc: Node): Set<string> {
+  const ids = new Set<string>();
+  const walk = (records: readonly ScreenplayParagraph[]) => {
+    for (const record of records) {
+      if (typeof record.id !== 'string' || record.id === '' || ids.has(record.id)) throw new RangeError('Invalid or duplicate retained paragraph ID');
+      ids.add(record.id);
+      if (record.omitted !== undefined) walk(record.omitted);
+    }
+  };
+  doc.forEach((paragraph) => {
+    if (Array.isArray(paragraph.attrs['omitted'])) walk(paragraph.attrs['omitted'] as ScreenplayParagraph[]);
+  });
+  return ids;
+}
+
+/**
+ * Gives every top-level paragraph of the transaction's document a unique id before it is
+ * applied: a paragraph that a split or a paste made with an id already used, or none, gets a new
+ * one and leaves the scene data to the half that keeps it (the lower half, unless the split was at
+ * the very start of a non-empty paragraph). Undo and redo never change identities: a history
+ * step that would bring a paragraph back without a unique id is refused. Throws RangeError.
+ */
+export function assignParagraphIdentity(transaction: Transaction): void {
+  if (!transaction.docChanged) return;
+  const history = isHistoryTransaction(transaction);
+  const doc = transaction.doc;
+  const seen = retainedIds(doc);
+  const positions: { id: unknown; pos: number; node: Node }[] = [];
+  doc.forEach((node, pos) => positions.push({ id: node.attrs['id'], pos, node }));
+  const firstAt = new Map<string, number>();
+  positions.forEach((entry, index) => {
+    const { id } = entry;
+    if (id !== null && (typeof id !== 'string' || id === '')) throw new RangeError('Invalid screenplay paragraph ID');
+    if (id === null) {
+      if (history) throw new RangeError('History restored a paragraph without unique identity');
+      return;
+    }
+    if (seen.has(id as string) && !firstAt.has(id as string)) throw new RangeError('Duplicate screenplay paragraph ID');
+    if (firstAt.has(id as string) && history) throw new RangeError('Duplicate screenplay paragraph ID');
+    if (!firstAt.has(id as string)) firstAt.set(id as string, index);
+    seen.add(id as string);
+  });
+  if (history) return;
+  // A repeated id: the empty half above a split made at the start of a paragraph is the new one, else the later one.
+  const fresh = new Set<number>();
+  positions.forEach((entry, index) => {
+    if (entry.id === null) fresh.add(index);
+    else if (firstAt.get(entry.id as string) !== index) {
+      const first = firstAt.get(entry.id as string)!;
+      const splitAtStart = index === first + 1 && positions[first]!.node.content.size === 0 && entry.node.content.size > 0;
+      if (splitAtStart) {
+        fresh.add(first);
+        firstAt.set(entry.id as string, index);
+      } else fresh.add(index);
+    }
+  });
+  for (const index of fresh) {
+    const { pos, node } = positions[index]!;
+    const split = node.attrs['id'] !== null;
+    transaction.setNodeMarkup(pos, undefined, { ...node.attrs, ...(split ? CLEARED : {}), id: newId(seen) });
+    seen.add(transaction.doc.nodeAt(pos)!.attrs['id'] as string);
+  }
+}
+
+/** A validated copy of a body in which every paragraph, retained ones included, has a unique id. */
+export function fillParagraphIds(body: ScreenplayBody): ScreenplayBody {
+  const copy = structuredClone(body);
+  const taken = new Set<string>();
+  const visit = (records: ScreenplayParagraph[], each: (record: ScreenplayParagraph) => void) => {
+    for (const record of records) {
+      each(record);
+      if (record.omitted !== undefined) visit(record.omitted, each);
+    }
+  };
+  visit(copy.paragraphs, (record) => {
+    if (record.id === undefined) return;
+    if (typeof record.id !== 'string' || record.id === '' || taken.has(record.id)) throw new RangeError('Invalid or duplicate screenplay paragraph ID');
+    taken.add(record.id);
+  });
+  visit(copy.paragraphs, (record) => {
+    if (record.id !== undefined) return;
+    record.id = newId(taken);
+    taken.add(record.id);
+  });
+  const checked = screenplayBodySchema.safeParse(copy);
+  if (!checked.success) throw new RangeError(`Invalid screenplay body: ${issueReason(checked.error.issues)}`);
+  return checked.data;
+}
+
+export interface ParagraphPair {
+  before: number;
+  after: number;
+}
+
+/** Pairs of old and new top-level paragraphs by id (or, index by index, by id or text); nothing when the order changed. */
+export function alignParagraphsById(before: readonly Node[], after: readonly Node[]): ParagraphPair[] | null {
+  if (before.length === after.length && before.every((node, index) => node.attrs['id'] === after[index]!.attrs['id'] || node.textContent === after[index]!.textContent)) {
+    return before.map((_, index) => ({ before: index, after: index }));
+  }
+  const oldIndex = new Map<unknown, number>();
+  before.forEach((node, index) => oldIndex.set(node.attrs['id'], index));
+  const pairs: ParagraphPair[] = [];
+  let last = -1;
+  after.forEach((node, index) => {
+    const found = oldIndex.get(node.attrs['id']);
+    if (found === undefined) return;
+    if (found <= last) last = Number.POSITIVE_INFINITY;
+    else last = found;
+    pairs.push({ before: found, after: index });
+  });
+  if (last === Number.POSITIVE_INFINITY || pairs.length === 0) return null;
+  return pairs;
+}
+
+/** Brings the paragraph at `pos` to the new paragraph's text, attributes and marks in place. */
+function reshapeParagraph(transaction: Transaction, pos: number, next: Node): void {
+  const old = transaction.doc.nodeAt(pos)!;
+  for (const edit of diffTextSpans(old.textContent, next.textContent).reverse()) {
+    const from = pos + 1 + edit.from;
+    const to = pos + 1 + edit.to;
+    if (edit.text === '') transaction.delete(from, to);
+    else transaction.insertText(edit.text, from, to);
+  }
+  const current = transaction.doc.nodeAt(pos)!;
+  if (!equalModelState(current.attrs, next.attrs)) transaction.setNodeMarkup(pos, undefined, next.attrs);
+  const start = pos + 1;
+  const end = start + current.content.size;
+  if (end > start && !current.content.eq(next.content)) {
+    for (const mark of markTypesOf(current)) transaction.removeMark(start, end, mark);
+    let offset = start;
+    next.forEach((child) => {
+      for (const mark of child.marks) transaction.addMark(offset, offset + child.nodeSize, mark);
+      offset += child.nodeSize;
+    });
+  }
+}
+
+function markTypesOf(node: Node) {
+  const types = new Set<import('prosemirror-model').MarkType>();
+  node.forEach((child) => child.marks.forEach((mark) => types.add(mark.type)));
+  return [...types];
+}
+
+/**
+ * Lays the new content over the old one at `start` by the alignment: unmatched old paragraphs
+ * between two pairs give way to the unmatched new ones, matched ones change in place.
+ */
+export function applyParagraphAlignment(transaction: Transaction, start: number, before: readonly Node[], after: readonly Node[], alignment: readonly ParagraphPair[]): void {
+  const pairs = [...alignment, { before: before.length, after: after.length }];
+  // Walked from the end, so the positions of what comes earlier stay as they were.
+  const offsets: number[] = [];
+  let pos = start;
+  for (const node of before) {
+    offsets.push(pos);
+    pos += node.nodeSize;
+  }
+  offsets.push(pos);
+  for (let index = pairs.length - 1; index >= 0; index -= 1) {
+    const pair = pairs[index]!;
+    const previous = index === 0 ? { before: -1, after: -1 } : pairs[index - 1]!;
+    const fromOld = offsets[previous.before + 1]!;
+    const toOld = offsets[pair.before]!;
+    const inserted = after.slice(previous.after + 1, pair.after);
+    if (pair.before < before.length) reshapeParagraph(transaction, offsets[pair.before]!, after[pair.after]!);
+    if (toOld > fromOld || inserted.length > 0) transaction.replaceWith(fromOld, toOld, inserted);
+  }
+}
+
+/** Whether two bodies say the same, with notes and elements compared by id in any order. */
+export function sameScreenplayBody(a: ScreenplayBody, b: ScreenplayBody): boolean {
+  const { elements: ea, notes: na, ...restA } = a;
+  const { elements: eb, notes: nb, ...restB } = b;
+  if (!equalModelState(restA, restB)) return false;
+  const sameById = (x: readonly { id: string }[] | undefined, y: readonly { id: string }[] | undefined) => {
+    if ((x === undefined) !== (y === undefined)) return false;
+    if (x === undefined || y === undefined) return true;
+    if (x.length !== y.length) return false;
+    const byId = new Map(y.map((record) => [record.id, record]));
+    return x.every((record) => byId.has(record.id) && equalModelState(record, byId.get(record.id)));
+  };
+  return sameById(ea, eb) && sameById(na, nb);
+}

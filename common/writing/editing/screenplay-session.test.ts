@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
+import { ScreenplaySession } from '#common/writing/editing/screenplay-session';
+import { readForAgent } from '#common/writing/tools/screenplay-agent-read';
+
+// One Text held live: what the user types, what arrives from the file meanwhile, the undo of
+// the user's own steps, and the reads the agent makes of it.
+
+const p = (id: string, type: ScreenplayParagraph['type'], text: string, extra: Partial<ScreenplayParagraph> = {}): ScreenplayParagraph => ({ id, type, text, ...extra });
+const DRAFT: ScreenplayBody = {
+  writingMode: 'script',
+  paragraphs: [
+    p('s1', 'scene-heading', 'INT. 港口办公室 — NIGHT', { sceneNumber: '1', requirements: [] }),
+    p('a1', 'action', 'Noor reads the tide table. مرحبا'),
+    p('c1', 'character', 'NOOR'),
+    p('d1', 'dialogue', 'The ferry is late — שלום.'),
+    p('s2', 'scene-heading', 'EXT. PIER — DAWN'),
+    p('a2', 'action', 'Gulls over the water.'),
+  ],
+};
+
+const texts = (session: ScreenplaySession) => session.document.paragraphs.map((paragraph) => paragraph.text);
+const ids = (session: ScreenplaySession) => session.document.paragraphs.map((paragraph) => paragraph.id!);
+
+/** Where the text of paragraph `id` starts in the live document. */
+function textStart(session: ScreenplaySession, id: string): number {
+  let found = -1;
+  session.state.doc.forEach((node, start) => {
+    if (node.attrs['id'] === id) found = start + 1;
+  });
+  return found;
+}
+
+function typeAt(session: ScreenplaySession, id: string, offset: number, text: string): void {
+  const at = textStart(session, id) + offset;
+  session.dispatchHumanTyping(session.transaction().insertText(text, at, at));
+}
+
+describe('a Text held live', () => {
+  it('keeps what the user typed and a scene the file rewrote meanwhile, and Undo takes back only the typing', async () => {
+    // The saves of what the user types are held until the file's change has arrived.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const session = new ScreenplaySession({ documentId: 't1', body: DRAFT, publish: () => held });
+    typeAt(session, 'a1', 'Noor reads'.length, ' aloud 🌊');
+    expect(session.unsaved).toBe(true);
+
+    // The agent rewrote the second scene in writing.json, its new paragraphs without ids.
+    const incoming: ScreenplayBody = { ...DRAFT, paragraphs: [...DRAFT.paragraphs.slice(0, 5), { type: 'action', text: 'Fog. The pier is empty.' } as ScreenplayParagraph, { type: 'transition', text: 'CUT TO:' } as ScreenplayParagraph] };
+    session.reconcileSource(incoming, DRAFT);
+    expect(texts(session)).toEqual(['INT. 港口办公室 — NIGHT', 'Noor reads aloud 🌊 the tide table. مرحبا', 'NOOR', 'The ferry is late — שלום.', 'EXT. PIER — DAWN', 'Fog. The pier is empty.', 'CUT TO:']);
+    expect(new Set(ids(session)).size).toBe(7);
+
+    expect(session.undo()).toBe(true);
+    expect(texts(session)).toEqual(['INT. 港口办公室 — NIGHT', 'Noor reads the tide table. مرحبا', 'NOOR', 'The ferry is late — שלום.', 'EXT. PIER — DAWN', 'Fog. The pier is empty.', 'CUT TO:']);
+    expect(session.undo()).toBe(false);
+    expect(session.unsaved).toBe(true);
+    release();
+    await session.flush();
+  });
+
+  it('splits a scene heading with Enter: the first half keeps its id and number, the second gets a new id and none', () => {
+    const session = new ScreenplaySession({ documentId: 't1', body: DRAFT });
+    const at = textStart(session, 's1') + 'INT. 港口办公室'.length;
+    session.dispatchHumanTyping(session.transaction().split(at));
+    const [first, second] = session.document.paragraphs;
+    expect(first).toMatchObject({ id: 's1', sceneNumber: '1', text: 'INT. 港口办公室' });
+    expect(second!.id).not.toBe('s1');
+    expect(second).not.toHaveProperty('sceneNumber');
+    expect(second!.text).toBe(' — NIGHT');
+    // Enter at the very start: the empty paragraph above is the new one.
+    const start = textStart(session, 'a1');
+    session.dispatchHumanTyping(session.transaction().split(start));
+    expect(session.document.paragraphs.find((paragraph) => paragraph.text === 'Noor reads the tide table. مرحبا')!.id).toBe('a1');
+  });
+
+  it('enters conflict when the user and the file changed the same paragraph, and takes the chosen side', () => {
+    const session = new ScreenplaySession({ documentId: 't1', body: DRAFT, publish: () => new Promise(() => undefined) });
+    typeAt(session, 'd1', 0, 'Well. ');
+    const incoming = { ...DRAFT, paragraphs: DRAFT.paragraphs.map((paragraph) => (paragraph.id === 'd1' ? { ...paragraph, text: 'The ferry left.' } : paragraph)) };
+    session.reconcileSource(incoming, DRAFT);
+    expect(session.inConflict).toBe(true);
+    expect(() => session.captureOutput()).toThrow('Screenplay output is unavailable while writing is unsettled.');
+    session.resolveConflict('use-incoming');
+    expect(texts(session)[3]).toBe('The ferry left.');
+  });
+
+  it('reads by scene, by page, by search and by ranges, and an output needs a whole, current read', () => {
+    // The bundled print faces set Latin and CJK text; a page read needs a body they can set.
+    const session = new ScreenplaySession({ documentId: 't1', body: { ...DRAFT, paragraphs: DRAFT.paragraphs.map((paragraph) => ({ ...paragraph, text: paragraph.text.replace(/ مرحبا| — שלום/, '') })) } });
+    const byScene = readForAgent(session, { scenes: ['s2'] }) as { paragraphs: { id: string; page?: number }[]; readHandle: string };
+    expect(byScene.paragraphs.map((paragraph) => paragraph.id)).toEqual(['s2', 'a2']);
+    expect(byScene.paragraphs[0]!.page).toBe(1);
+    expect(readForAgent(session, { scenes: ['a1'] })).toMatchObject({ ok: false, code: 'invalid-range' });
+    const byPage = readForAgent(session, { pages: { from: 1, to: 1 } }) as { paragraphs: unknown[] };
+    expect(byPage.paragraphs).toHaveLength(6);
+    expect(readForAgent(session, { pages: { from: 2, to: 3 } })).toMatchObject({ ok: false, message: 'This Text has 1 page; page 2 does not exist.' });
+
+    const found = readForAgent(session, { search: { query: '—' } }) as { matches: { paragraphId: string; sceneId: string }[] };
+    expect(found.matches.map((match) => [match.paragraphId, match.sceneId])).toEqual([
+      ['s1', 's1'],
+      ['s2', 's2'],
+    ]);
+    expect((readForAgent(session, { search: { query: '(late' } }) as { matches: unknown[] }).matches).toEqual([]);
+
+    expect(session.captureOutput(byScene.readHandle)).toMatchObject({ ok: false, code: 'stale-read' });
+    const whole = readForAgent(session, { full: true }) as { readHandle: string };
+    expect(session.captureOutput(whole.readHandle)).toMatchObject({ ok: true, version: 0 });
+    typeAt(session, 'a2', 0, 'Grey. ');
+    expect(session.captureOutput(whole.readHandle)).toMatchObject({ ok: false, code: 'stale-read' });
+
+    const limited = readForAgent(session, { full: true, limit: 4 }) as { paragraphs: { id: string }[]; cursor: string };
+    expect(limited.paragraphs).toHaveLength(4);
+    const rest = readForAgent(session, { cursor: limited.cursor, limit: 4 }) as { paragraphs: { id: string }[]; cursor?: string };
+    expect(rest.paragraphs.map((paragraph) => paragraph.id)).toEqual(['s2', 'a2']);
+    expect(rest.cursor).toBeUndefined();
+  });
+});

@@ -1,0 +1,563 @@
+import { EditorState, TextSelection, type Transaction } from 'prosemirror-state';
+import type { Node } from 'prosemirror-model';
+import { closeHistory, history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
+import { screenplayBodySchema, type ScreenplayBody, type ScreenplayParagraph } from '#common/writing/screenplay-body';
+import { createScreenplayDocumentNode, serializeScreenplayDocument, serializeScreenplayParagraph, splitParagraphRuns } from '#common/writing/screenplay-rich-text';
+import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
+import { alignParagraphsById, applyParagraphAlignment, assignParagraphIdentity, fillParagraphIds, sameScreenplayBody } from '#common/writing/editing/paragraph-identity';
+import { layoutScreenplayPages, type ScreenplayPages } from '#common/writing/editing/screenplay-layout';
+import { buildOutline, type OutlineEntry } from '#common/writing/editing/screenplay-outline';
+import { buildSceneTable } from '#common/writing/production/production-usage';
+
+// One Text held live: the rich-text editor state of its body with its own undo history, the
+// version every read carries, the read handles the agent's reads hand out, the user's typing and
+// composition, and the reconciliation of the live body with the writing source on disk. A
+// change that comes from the file is laid over the live document as minimal steps outside the
+// undo history, so Undo takes back the user's own steps only. The same class serves the main
+// process and the window's page.
+
+export type SessionResult<T> = ({ ok: true } & T) | { ok: false; code: 'stale-read' | 'invalid-range'; message: string };
+
+export interface SourceRange {
+  from: number;
+  to: number;
+}
+
+interface ReadRecord {
+  createdAt: number;
+  version: number;
+  doc: Node;
+  ranges: SourceRange[];
+}
+
+export interface ReadParagraph extends ScreenplayParagraph {
+  from: number;
+  to: number;
+  partial?: SourceRange;
+  runs?: unknown[];
+  page?: number;
+}
+
+export interface ScreenplaySessionOptions {
+  documentId: string;
+  body: ScreenplayBody | undefined;
+  readOnly?: boolean;
+  /** Puts the live body into the project; resolves once it is saved. */
+  publish?: (body: ScreenplayBody) => Promise<void>;
+  reportError?: (error: unknown) => void;
+  now?: () => number;
+}
+
+/** How long a read handle stays good for an edit, and how many are kept. */
+export const READ_HANDLE_LIFETIME_MS = 30 * 60_000;
+const MAX_READ_HANDLES = 64;
+/** Rich typing with the same key joins one undo step within this many milliseconds. */
+const TYPING_GROUP_MS = 500;
+
+const ORIGIN = 'screenplay-origin';
+
+export class ScreenplaySession {
+  readonly documentId: string;
+  readonly readOnly: boolean;
+  #state: EditorState;
+  #version = 0;
+  #handles = new Map<string, ReadRecord>();
+  #listeners = new Set<() => void>();
+  #typing: { key: string; composition: number; time: number } | null = null;
+  #compositions = -1;
+  #composing = false;
+  #parked: { document: ScreenplayBody; previous: ScreenplayBody } | null = null;
+  #compositionEnded = new Set<() => void>();
+  #conflict: { incoming: ScreenplayBody; base: ScreenplayBody | null } | null = null;
+  #unsaved = false;
+  #publishing: Promise<void> = Promise.resolve();
+  #reviewIds = new Set<string>();
+  #ready = true;
+  #closed = false;
+  #pages: { version: number; pages: ScreenplayPages } | null = null;
+  #activities = new Map<string, { id: string; phase: string; completed?: boolean } & Record<string, unknown>>();
+  readonly #options: ScreenplaySessionOptions;
+
+  constructor(options: ScreenplaySessionOptions) {
+    this.#options = options;
+    this.documentId = options.documentId;
+    this.readOnly = options.readOnly ?? false;
+    const body = options.body === undefined ? undefined : fillParagraphIds(options.body);
+    this.#state = EditorState.create({ doc: createScreenplayDocumentNode(body), plugins: [history()] });
+  }
+
+  /** The live body in source form. */
+  get document(): ScreenplayBody {
+    return serializeScreenplayDocument(this.#state.doc);
+  }
+
+  get version(): number {
+    return this.#version;
+  }
+
+  get state(): EditorState {
+    return this.#state;
+  }
+
+  get composing(): boolean {
+    return this.#composing;
+  }
+
+  get inConflict(): boolean {
+    return this.#conflict !== null;
+  }
+
+  get unsaved(): boolean {
+    return this.#unsaved;
+  }
+
+  get closed(): boolean {
+    return this.#closed;
+  }
+
+  /** Paragraph ids the last reconciliation with the source brought in or changed. */
+  get reviewIds(): ReadonlySet<string> {
+    return this.#reviewIds;
+  }
+
+  getSnapshot(): { version: number; state: EditorState; canUndo: boolean; canRedo: boolean } {
+    return { version: this.#version, state: this.#state, canUndo: undoDepth(this.#state) > 0, canRedo: redoDepth(this.#state) > 0 };
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  }
+
+  #notify(): void {
+    for (const listener of [...this.#listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        this.#options.reportError?.(error);
+      }
+    }
+  }
+
+  #assertOpen(): void {
+    if (this.#closed) throw new Error('Screenplay session is closed');
+  }
+
+  /** Applies a transaction to the live state with the identity hooks; answers whether it changed the body. */
+  dispatch(transaction: Transaction): boolean {
+    this.#assertOpen();
+    assignParagraphIdentity(transaction);
+    const before = this.#state.doc;
+    this.#state = this.#state.apply(transaction);
+    const changed = !this.#state.doc.eq(before);
+    if (changed) {
+      this.#version += 1;
+      if (transaction.getMeta(ORIGIN) === 'human') {
+        this.#unsaved = true;
+        this.#publish();
+      }
+    }
+    this.#notify();
+    return changed;
+  }
+
+  /** A transaction on the live state, for callers to fill and dispatch. */
+  transaction(): Transaction {
+    return this.#state.tr;
+  }
+
+  /**
+   * The user's edit. Rich typing with the same key within 500 ms of the last joins its undo step;
+   * every other edit is one undo step of its own.
+   */
+  dispatchHumanTyping(transaction: Transaction, rich = false, key = ''): boolean {
+    if (!transaction.docChanged) return false;
+    if (this.readOnly) throw new Error('This Text is read-only.');
+    transaction.setMeta(ORIGIN, 'human');
+    if (rich) {
+      const time = transaction.time;
+      const joins = this.#typing !== null && this.#typing.key === key && time - this.#typing.time <= TYPING_GROUP_MS;
+      const composition = joins ? this.#typing!.composition : this.#compositions--;
+      if (!joins) closeHistory(transaction);
+      this.#typing = { key, composition, time };
+      transaction.setMeta('composition', composition).setMeta('screenplay-rich-typing', key);
+      return this.dispatch(transaction);
+    }
+    this.#typing = null;
+    closeHistory(transaction);
+    const changed = this.dispatch(transaction);
+    this.dispatch(closeHistory(this.#state.tr).setMeta('addToHistory', false));
+    return changed;
+  }
+
+  /** Takes back the user's last step; false when there is none. */
+  undo(): boolean {
+    return this.#historyStep(undo);
+  }
+
+  redo(): boolean {
+    return this.#historyStep(redo);
+  }
+
+  #historyStep(command: typeof undo): boolean {
+    this.#assertOpen();
+    this.#typing = null;
+    let applied = false;
+    command(this.#state, (transaction) => {
+      transaction.setMeta(ORIGIN, 'human');
+      applied = this.dispatch(transaction) || applied;
+    });
+    return applied;
+  }
+
+  #publish(): void {
+    const publish = this.#options.publish;
+    if (publish === undefined) return;
+    const version = this.#version;
+    const body = this.document;
+    this.#publishing = this.#publishing
+      .then(() => publish(body))
+      .then(
+        () => {
+          if (this.#version === version && !this.#composing) this.#unsaved = false;
+        },
+        (error: unknown) => this.#options.reportError?.(error),
+      );
+  }
+
+  /** Resolves once every body published so far was saved (or failed). */
+  flush(): Promise<void> {
+    if (this.#unsaved && !this.#composing) this.#publish();
+    return this.#publishing;
+  }
+
+  setComposing(composing: boolean): void {
+    if (this.#composing === composing) return;
+    this.#composing = composing;
+    if (!composing) {
+      for (const listener of [...this.#compositionEnded]) listener();
+      this.#compositionEnded.clear();
+      const parked = this.#parked;
+      this.#parked = null;
+      if (parked !== null) this.reconcileSource(parked.document, parked.previous);
+      if (this.#unsaved) this.#publish();
+    }
+    this.#notify();
+  }
+
+  /**
+   * A change of the source observed on disk. While composing it waits for the composition's end;
+   * in conflict it replaces the kept incoming body. With unsaved local changes the three bodies
+   * are merged; a merge that conflicts puts the session in conflict, to be resolved by the user.
+   */
+  reconcileSource(document: ScreenplayBody, previous: ScreenplayBody): void {
+    this.#assertOpen();
+    if (this.#composing) {
+      this.#parked = { document, previous: this.#parked?.previous ?? previous };
+      return;
+    }
+    if (this.#conflict !== null) {
+      this.#conflict = { ...this.#conflict, incoming: document };
+      return;
+    }
+    const wasUnsaved = this.#unsaved;
+    let result = document;
+    if (wasUnsaved) {
+      try {
+        result = mergedBody(previous, this.document, document);
+      } catch (error) {
+        if (!(error instanceof WritingMergeConflict)) throw error;
+        this.#conflict = { incoming: document, base: previous };
+        this.#handles.clear();
+        this.#notify();
+        return;
+      }
+    }
+    this.#replaceFromSource(result);
+    this.#unsaved = wasUnsaved && !sameScreenplayBody(result, document);
+    if (this.#unsaved) this.#publish();
+    this.#notify();
+  }
+
+  /** Chooses a side of a conflict with the source: the live body or the incoming one wins where both changed. */
+  resolveConflict(choice: 'keep-local' | 'use-incoming'): void {
+    const conflict = this.#conflict;
+    if (conflict === null) return;
+    this.#conflict = null;
+    const result = conflict.base === null ? (choice === 'use-incoming' ? conflict.incoming : this.document) : mergedBody(conflict.base, this.document, conflict.incoming, choice === 'keep-local' ? 'local' : 'incoming');
+    this.#replaceFromSource(result);
+    this.#unsaved = !sameScreenplayBody(result, conflict.incoming);
+    if (this.#unsaved) this.#publish();
+    this.#notify();
+  }
+
+  /** Lays a body from the source over the live document: aligned paragraphs change in place, outside the undo history. */
+  #replaceFromSource(body: ScreenplayBody): void {
+    const next = createScreenplayDocumentNode(fillParagraphIds(body));
+    const doc = this.#state.doc;
+    if (next.eq(doc)) return;
+    const oldChildren: Node[] = [];
+    const newChildren: Node[] = [];
+    doc.forEach((child) => oldChildren.push(child));
+    next.forEach((child) => newChildren.push(child));
+    const changed = new Set<string>();
+    const oldById = new Map(oldChildren.map((child) => [child.attrs['id'] as string, child]));
+    for (const child of newChildren) if (!oldById.get(child.attrs['id'] as string)?.eq(child)) changed.add(child.attrs['id'] as string);
+    const transaction = closeHistory(this.#state.tr);
+    const alignment = alignParagraphsById(oldChildren, newChildren);
+    if (alignment !== null) applyParagraphAlignment(transaction, 0, oldChildren, newChildren, alignment);
+    else {
+      const { anchor, head } = this.#state.selection;
+      const anchorAt = pointById(doc, anchor);
+      const headAt = pointById(doc, head);
+      transaction.replaceWith(0, doc.content.size, next.content);
+      const mappedAnchor = anchorAt && positionById(transaction.doc, anchorAt);
+      const mappedHead = headAt && positionById(transaction.doc, headAt);
+      if (mappedAnchor != null && mappedHead != null) transaction.setSelection(TextSelection.create(transaction.doc, mappedAnchor, mappedHead));
+    }
+    for (const [name, value] of Object.entries(next.attrs)) if (JSON.stringify(transaction.doc.attrs[name]) !== JSON.stringify(value)) transaction.setDocAttribute(name, value);
+    transaction.setMeta('addToHistory', false).setMeta(ORIGIN, 'file').setMeta('screenplay-source', true).setMeta('screenplay-import', true).setMeta('screenplay-structural', true);
+    this.dispatch(transaction);
+    this.#handles.clear();
+    for (const id of changed) this.#reviewIds.add(id);
+  }
+
+  /** A change of the source that did not come from this session's own publish. */
+  reconcileExternal(document: ScreenplayBody, force = false): void {
+    this.#assertOpen();
+    if (sameScreenplayBody(document, this.document)) return;
+    this.#handles.clear();
+    if (this.#unsaved || this.#composing || force) {
+      this.#conflict = { incoming: document, base: null };
+      this.#notify();
+      return;
+    }
+    this.#replaceFromSource(document);
+    this.#notify();
+  }
+
+  // Reads.
+
+  #pagesOfCurrent(): ScreenplayPages {
+    if (this.#pages?.version !== this.#version) this.#pages = { version: this.#version, pages: layoutScreenplayPages(this.document) };
+    return this.#pages.pages;
+  }
+
+  /** The print pages of the live body: each top-level paragraph's first page, the page count. */
+  pages(): ScreenplayPages {
+    this.#assertOpen();
+    return this.#pagesOfCurrent();
+  }
+
+  #newHandle(ranges: SourceRange[]): string {
+    const now = (this.#options.now ?? Date.now)();
+    for (const [handle, record] of this.#handles) if (now - record.createdAt > READ_HANDLE_LIFETIME_MS) this.#handles.delete(handle);
+    while (this.#handles.size >= MAX_READ_HANDLES) this.#handles.delete(this.#handles.keys().next().value!);
+    const handle = globalThis.crypto.randomUUID();
+    this.#handles.set(handle, { createdAt: now, version: this.#version, doc: this.#state.doc, ranges: ranges.map((range) => ({ ...range })) });
+    return handle;
+  }
+
+  /** The handle's record, while it is young enough and its document is still the live one. */
+  handle(readHandle: string): ReadRecord | null {
+    const record = this.#handles.get(readHandle);
+    if (record === undefined || (this.#options.now ?? Date.now)() - record.createdAt > READ_HANDLE_LIFETIME_MS) return null;
+    return record;
+  }
+
+  hasHandle(readHandle: string): boolean {
+    return this.#handles.has(readHandle);
+  }
+
+  /** The body's size in document positions. */
+  get size(): number {
+    return this.#state.doc.content.size;
+  }
+
+  /** Reads the paragraphs that the ordered ranges (document positions) cover, under a new read handle. */
+  read(options: { range?: SourceRange; ranges?: readonly SourceRange[] } = {}): { readHandle: string } & ReturnType<ScreenplaySession['readRanges']> {
+    this.#assertOpen();
+    const ranges = options.ranges !== undefined ? [...options.ranges] : options.range !== undefined ? [options.range] : [{ from: 0, to: this.size }];
+    if (ranges.length === 0 || !orderedRanges(this.#state.doc, ranges)) throw new RangeError('Screenplay reads require ordered paragraph or UTF-16 text boundaries');
+    return { readHandle: this.#newHandle(ranges), ...this.readRanges(ranges) };
+  }
+
+  /** The paragraphs the ranges cover, each cut to its part, with their page and the body's metadata. */
+  readRanges(ranges: readonly SourceRange[]) {
+    const doc = this.#state.doc;
+    const body = this.document;
+    const pages = this.#pagesOfCurrent();
+    const paragraphs: ReadParagraph[] = [];
+    if (body.paragraphs.length > 0) {
+      doc.forEach((node, start, index) => {
+        const end = start + node.nodeSize;
+        for (const range of ranges) {
+          if (!(range.from < end && range.to > start)) continue;
+          const from = Math.max(range.from, start);
+          const to = Math.min(range.to, end);
+          const record = serializeScreenplayParagraph(node);
+          const local = { from: Math.max(0, from - start - 1), to: Math.min(node.content.size, to - start - 1) };
+          const partial = from > start + 1 || to < start + 1 + node.content.size;
+          const cut = partial ? cutRecord(record, local.from, local.to) : record;
+          const runs = splitParagraphRuns(cut);
+          const page = pages.paragraphPages[index];
+          paragraphs.push({ ...cut, from, to, ...(partial ? { partial: local } : {}), ...(runs !== undefined ? { runs } : {}), ...(page != null ? { page } : {}) });
+        }
+      });
+    }
+    const { scenes } = buildSceneTable(body);
+    return {
+      version: this.#version,
+      range: { ...ranges[0]! },
+      ...(ranges.length > 1 ? { ranges: ranges.map((range) => ({ ...range })) } : {}),
+      paragraphs,
+      ...this.bodyRecord(),
+      sceneIds: scenes.filter((scene) => paragraphs.some((paragraph) => paragraph.id === scene.id || scene.paragraphIds.includes(paragraph.id!))).map((scene) => scene.id),
+      text: paragraphs.map((paragraph) => paragraph.text).join('\n'),
+    };
+  }
+
+  /** The body's metadata beside its paragraphs: its lists, page count and layout diagnostics. */
+  bodyRecord(): Record<string, unknown> {
+    const { paragraphs: _paragraphs, canvas: _canvas, titlePage: _titlePage, ...lists } = this.document;
+    const pages = this.#pagesOfCurrent();
+    return {
+      ...structuredClone(lists),
+      pageCount: pages.pageCount,
+      ...(pages.diagnostics.length > 0 ? { layoutDiagnostics: pages.diagnostics } : {}),
+      ...(pages.failure !== null ? { layoutFailure: pages.failure } : {}),
+    };
+  }
+
+  /** The scene and section outline of the whole body, under a handle over the whole body. */
+  readOutline(): { readHandle: string; version: number; outline: OutlineEntry[]; scenes: { id: string; from: number; to: number; heading: string; synopsis?: string; requirements?: string[] }[] } & Record<string, unknown> {
+    this.#assertOpen();
+    const readHandle = this.#newHandle([{ from: 0, to: this.size }]);
+    const outline = buildOutline(this.#state.doc, this.#pagesOfCurrent());
+    return {
+      readHandle,
+      version: this.#version,
+      ...this.bodyRecord(),
+      outline,
+      scenes: outline
+        .filter((entry) => entry.type === 'scene')
+        .map((entry) => ({ id: entry.id, from: entry.from, to: entry.to, heading: entry.heading, ...(entry.synopsis !== undefined ? { synopsis: entry.synopsis } : {}), ...(entry.requirements !== undefined ? { requirements: entry.requirements } : {}) })),
+    };
+  }
+
+  /** The live body for an output, when the handle (if given) read all of it and nothing changed since. */
+  captureOutput(readHandle?: string): SessionResult<{ document: ScreenplayBody; version: number }> {
+    this.#assertOpen();
+    if (!this.#ready || this.#conflict !== null || this.#composing) throw new Error('Screenplay output is unavailable while writing is unsettled.');
+    if (readHandle !== undefined) {
+      const record = this.#handles.get(readHandle);
+      const whole = record !== undefined && record.ranges.length === 1 && record.ranges[0]!.from === 0 && record.ranges[0]!.to === this.size;
+      if (record === undefined || !record.doc.eq(this.#state.doc) || !whole) {
+        return { ok: false, code: 'stale-read', message: 'The screenplay changed since it was read, or the read did not cover all of it. Read its pages, then export again.' };
+      }
+    }
+    return { ok: true, document: this.document, version: this.#version };
+  }
+
+  // Activity of the agent on this Text, shown beside it.
+
+  setActivity(activity: { id: string; phase: string } & Record<string, unknown>): void {
+    this.#activities.set(activity.id, { ...activity });
+    this.#notify();
+  }
+
+  finishActivity(id: string, completed: boolean): void {
+    const activity = this.#activities.get(id);
+    if (activity === undefined) return;
+    this.#activities.set(id, { ...activity, phase: 'finished', completed });
+    this.#notify();
+  }
+
+  clearActivity(id?: string): void {
+    if (id === undefined) this.#activities.clear();
+    else this.#activities.delete(id);
+    this.#notify();
+  }
+
+  activities(): ({ id: string; phase: string } & Record<string, unknown>)[] {
+    return [...this.#activities.values()];
+  }
+
+  /** Waits for a composition to end (within `timeoutMs`), saves, and refuses outputs from then on. */
+  async quiesce(timeoutMs: number): Promise<void> {
+    if (this.#composing) {
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('Screenplay composition did not finish before close')), timeoutMs);
+        this.#compositionEnded.add(() => {
+          clearTimeout(timer);
+          resolve();
+        });
+      });
+    }
+    await this.flush();
+    this.#ready = false;
+    this.#activities.clear();
+    this.#notify();
+  }
+
+  resume(): void {
+    this.#ready = true;
+  }
+
+  close(): void {
+    this.#closed = true;
+    this.#handles.clear();
+    this.#listeners.clear();
+  }
+}
+
+/** The three-way merge of bodies: the live one's changes and the incoming one's, by paragraph id. */
+function mergedBody(base: ScreenplayBody, local: ScreenplayBody, incoming: ScreenplayBody, preference?: 'local' | 'incoming'): ScreenplayBody {
+  const merged = mergeWritingSource(fillParagraphIds(base), fillParagraphIds(local), fillParagraphIds(incoming), preference);
+  const checked = screenplayBodySchema.safeParse(merged);
+  if (!checked.success) throw new WritingMergeConflict(['/paragraphs']);
+  return checked.data;
+}
+
+function pointById(doc: Node, pos: number): { id: string; offset: number } | null {
+  if (pos <= 0 || pos >= doc.content.size) return null;
+  const resolved = doc.resolve(pos);
+  const paragraph = resolved.depth >= 1 ? resolved.node(1) : null;
+  return paragraph === null ? null : { id: paragraph.attrs['id'] as string, offset: resolved.parentOffset };
+}
+
+function positionById(doc: Node, point: { id: string; offset: number }): number | null {
+  let found: number | null = null;
+  doc.forEach((node, start) => {
+    if (found === null && node.attrs['id'] === point.id) found = start + 1 + Math.min(point.offset, node.content.size);
+  });
+  return found;
+}
+
+/** Whether each range starts and ends on a paragraph boundary or inside a paragraph's text, after the one before. */
+function orderedRanges(doc: Node, ranges: readonly SourceRange[]): boolean {
+  const boundaries = new Set<number>([0, doc.content.size]);
+  const inside: [number, number][] = [];
+  doc.forEach((node, start) => {
+    boundaries.add(start);
+    boundaries.add(start + node.nodeSize);
+    inside.push([start + 1, start + 1 + node.content.size]);
+  });
+  const valid = (pos: number) => Number.isInteger(pos) && (boundaries.has(pos) || inside.some(([from, to]) => pos >= from && pos <= to));
+  let end = 0;
+  for (const range of ranges) {
+    if (!valid(range.from) || !valid(range.to) || range.from > range.to || range.from < end) return false;
+    end = range.to;
+  }
+  return true;
+}
+
+/** A paragraph record cut to [from, to) of its text, with its marks cut to match. */
+function cutRecord(record: ScreenplayParagraph, from: number, to: number): ScreenplayParagraph {
+  const marks = record.marks?.flatMap((mark) => {
+    const start = Math.max(mark.from, from);
+    const end = Math.min(mark.to, to);
+    return start < end ? [{ ...mark, from: start - from, to: end - from }] : [];
+  });
+  return { ...record, text: record.text.slice(from, to), ...(marks !== undefined ? { marks } : {}) };
+}

@@ -1,0 +1,44 @@
+import type { MemoryProject } from '#drex/schemas/index';
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import type { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
+import type { WritingListReader } from '#common/writing/workspace/binder';
+import type { ProductionSession } from '#common/writing/production/production-session';
+import type { ExportScreenplayArguments } from '#common/writing/tools/writing-tool-arguments';
+
+// What a holder of the project gives the writing tools: its writing workspace (the live Texts,
+// the writing list, the production catalog), the writing source on disk the agent edits with
+// file tools, and the exporter of the process that writes files.
+
+export interface WritingSourceInfo {
+  /** The absolute path of the package's writing.json. */
+  path: string;
+  hasWritingFile: boolean;
+  /** Texts with local writing the file does not hold yet. */
+  pendingDocumentIds?: string[];
+  error?: string;
+}
+
+export interface ScreenplayExportRequest {
+  document: ScreenplayBody;
+  documentId: string;
+  documentName: string;
+  format: NonNullable<ExportScreenplayArguments['format']>;
+  options?: ExportScreenplayArguments['options'];
+  content?: ExportScreenplayArguments['content'];
+  outputPath?: string;
+}
+
+export interface WritingToolHost {
+  projectId: string;
+  currentProject(): MemoryProject;
+  documents: WritingDocumentSession;
+  catalog: WritingListReader;
+  production: ProductionSession;
+  /** Takes what changed in the writing files on disk before a call reads. */
+  refreshSource(): Promise<void>;
+  /** Saves the live Texts' local writing. */
+  flush(): Promise<void>;
+  source(): WritingSourceInfo;
+  /** Writes the Text to a file; absent where no exporter is reachable. */
+  exportScreenplay?(request: ScreenplayExportRequest, signal: AbortSignal): Promise<Record<string, unknown>>;
+}

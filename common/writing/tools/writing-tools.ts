@@ -1,0 +1,190 @@
+import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
+import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
+import { buildProductionUsage, buildSceneTable, resolveDocumentProduction } from '#common/writing/production/production-usage';
+import { readForAgent } from '#common/writing/tools/screenplay-agent-read';
+import { buildWritingSourceGuidance } from '#common/writing/tools/writing-source-guidance';
+import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import { exportScreenplayArgumentsSchema, readProductionArgumentsSchema, readScreenplayArgumentsSchema, type ExportScreenplayArguments, type ReadScreenplayArguments } from '#common/writing/tools/writing-tool-arguments';
+
+// The agent's writing tools: read_screenplay, export_screenplay and read_production. They read
+// and export through the live Texts of the holder of the project, after taking what changed in
+// the writing files on disk; they never write the writing source, which the agent edits with its
+// own file tools as the answers' guidance says.
+
+/** What a writing tool's call is given by its host; absent where the host holds no writing workspace. */
+export interface WritingToolContext {
+  writing?: WritingToolHost;
+  signal: AbortSignal;
+}
+
+type DocumentRecord = { id: string; name: string; kind: string; body?: unknown; notes?: unknown };
+
+const writingHost = (context: WritingToolContext): WritingToolHost => {
+  if (context.writing === undefined) throw new Error('Writing is not available where this project is open.');
+  return context.writing;
+};
+
+function documentOf(host: WritingToolHost, documentId: string): DocumentRecord | null {
+  const documents = host.currentProject().documents as Record<string, DocumentRecord> | undefined;
+  return documents !== undefined && Object.hasOwn(documents, documentId) ? documents[documentId]! : null;
+}
+
+/** The answer with the writing source and, when asked, the guidance beside it. */
+function withSource(host: WritingToolHost, result: Record<string, unknown>, guidance: boolean): Record<string, unknown> {
+  const source = host.source();
+  return { ...result, writingSource: source, ...(guidance && result['guidance'] === undefined ? { guidance: buildWritingSourceGuidance(source) } : {}) };
+}
+
+const refusal = (result: { ok: false; code: string; message: string }): ToolResult => ({ ...toolRecordResult({ error: result.message, code: result.code }), isError: true });
+
+/** The production breakdown of one Text, narrowed by scenes, categories or items when asked. */
+function productionReport(host: WritingToolHost, session: ScreenplaySession, filters: { sceneIds?: string[]; categoryIds?: string[]; itemIds?: string[] }) {
+  const project = host.currentProject();
+  const { elements, elementCategories } = resolveDocumentProduction(project, session.documentId);
+  const { scenes } = buildSceneTable(session.document);
+  const usage = buildProductionUsage(project)
+    .map((entry) => ({ ...entry, occurrences: entry.occurrences.filter((use) => use.documentId === session.documentId), requirements: entry.requirements.filter((use) => use.documentId === session.documentId) }))
+    .filter((entry) => entry.bindings.some((binding) => binding.documentId === session.documentId));
+  const inScenes = (sceneId: string | null) => filters.sceneIds === undefined || (sceneId !== null && filters.sceneIds.includes(sceneId));
+  const items = elements
+    .filter((element) => (filters.itemIds === undefined || filters.itemIds.includes(element.id)) && (filters.categoryIds === undefined || filters.categoryIds.includes(element.kind)))
+    .map((element) => {
+      const entry = usage.find((candidate) => candidate.bindings.some((binding) => binding.documentId === session.documentId && binding.elementId === element.id));
+      const occurrences = (entry?.occurrences ?? []).filter((use) => use.elementId === element.id && inScenes(use.sceneId));
+      const required = (entry?.requirements ?? []).filter((use) => use.elementId === element.id && inScenes(use.sceneId)).map((use) => use.sceneId);
+      return { ...element, occurrenceCount: occurrences.length, occurrences, requiredSceneIds: required, sceneIds: [...new Set([...required, ...occurrences.flatMap((use) => (use.sceneId === null ? [] : [use.sceneId]))])] };
+    });
+  return {
+    scenes: scenes.filter((scene) => inScenes(scene.id)).map((scene) => ({ id: scene.id, heading: scene.heading, ...(scene.synopsis !== undefined ? { synopsis: scene.synopsis } : {}), omitted: scene.omitted, requirements: scene.requirements })),
+    categories: elementCategories,
+    items,
+  };
+}
+
+async function readScreenplay(args: ReadScreenplayArguments, context: WritingToolContext): Promise<ToolResult> {
+  const host = writingHost(context);
+  await host.refreshSource();
+  const snapshot = host.documents.getSnapshot();
+  let documentId = args.documentId ?? snapshot.editingDocumentId ?? snapshot.activeDocumentId;
+  if (documentId === null && args.cursor !== undefined) documentId = host.documents.resolveScreenplay({}).documentId;
+  if (documentId === null) {
+    const list = host.catalog.read();
+    const guidance = buildWritingSourceGuidance(host.source());
+    const prefixed = guidance.startsWith('writingSource.path') ? guidance : `To create a Text or write into one, writingSource.path is the live screenplay source. ${guidance}`;
+    return toolRecordResult(withSource(host, { documents: list.documents.map(({ id, name, kind }) => ({ id, name, kind })), guidance: `No Text is open. Pass documentId to read one of documents. ${prefixed}` }, false));
+  }
+  const document = documentOf(host, documentId);
+  if (document === null) throw new Error(`Writing document ${documentId} does not exist`);
+  if (args.field === 'notes') {
+    if (args.pages !== undefined) throw new Error('PDF page ranges do not apply to document Notes');
+    const read = host.catalog.readDocument(documentId);
+    return toolRecordResult({ projectId: host.projectId, documentId, name: document.name, kind: document.kind === 'screenplay' ? 'text' : document.kind, field: 'notes', readHandle: read.readHandle, hasNotes: document.notes !== undefined, ...(document.notes !== undefined ? { notes: structuredClone(document.notes) } : {}) });
+  }
+  if (document.kind !== 'screenplay') {
+    if (args.pages !== undefined && document.kind !== 'reference') throw new Error('PDF page ranges apply only to reference documents');
+    if (document.kind !== 'production-plan' && document.kind !== 'call-sheet') throw new Error('This writing document does not support a screenplay read');
+    const read = host.catalog.readDocument(documentId);
+    return toolRecordResult(withSource(host, { documentId, kind: document.kind, name: document.name, body: structuredClone(document.body), readHandle: read.readHandle, ...(document.notes !== undefined ? { notes: structuredClone(document.notes) } : {}) }, false));
+  }
+  const session = host.documents.resolveScreenplay({ documentId });
+  const activity = `read:${globalThis.crypto.randomUUID()}`;
+  session.setActivity({ id: activity, phase: 'reading' });
+  let completed = false;
+  try {
+    const read = readForAgent(session, args);
+    if (read['ok'] === false) return refusal(read as { ok: false; code: string; message: string });
+    const answer: Record<string, unknown> = { ...read, documentId, name: document.name, kind: 'text' };
+    if (args.search === undefined && args.cursor === undefined) answer['metadataReadHandle'] = host.catalog.readDocument(documentId).readHandle;
+    if (document.notes !== undefined && ('paragraphs' in read || 'outline' in read)) answer[args.full === true ? 'notes' : 'documentNotes'] = structuredClone(document.notes);
+    if (args.production !== undefined) answer['breakdown'] = productionReport(host, session, args.production === true ? {} : args.production);
+    completed = true;
+    return toolRecordResult(withSource(host, answer, args.cursor === undefined));
+  } finally {
+    session.finishActivity(activity, completed && !context.signal.aborted);
+  }
+}
+
+const EXTENSIONS: Record<NonNullable<ExportScreenplayArguments['format']>, string> = { pdf: '.pdf', fdx: '.fdx', fountain: '.fountain', docx: '.docx' };
+
+async function exportScreenplay(args: ExportScreenplayArguments, context: WritingToolContext): Promise<ToolResult> {
+  const host = writingHost(context);
+  if (host.exportScreenplay === undefined) throw new Error('Screenplay export is not available where this project is open.');
+  if (args.documentIds !== undefined && args.documentIds.length > 1) throw new Error('Exporting several Texts as one reading copy is not available yet; export each Text on its own.');
+  const format = args.format ?? 'pdf';
+  if (args.content === 'writing-copy' && format !== 'fdx' && format !== 'fountain') throw new Error('Writing copies use FDX or Fountain without PDF options or shot reports.');
+  if (args.outputPath !== undefined && !args.outputPath.toLowerCase().endsWith(EXTENSIONS[format])) throw new Error(`The outputPath must end in ${EXTENSIONS[format]} for a ${format} export.`);
+  await host.refreshSource();
+  const documentId = args.documentId ?? args.documentIds?.[0];
+  const session = host.documents.resolveScreenplay({ ...(documentId !== undefined ? { documentId } : {}), ...(args.readHandle !== undefined ? { readHandle: args.readHandle } : {}) });
+  if (args.readHandle === undefined) await host.flush();
+  const captured = session.captureOutput(args.readHandle);
+  if (!captured.ok) return refusal(captured);
+  const document = documentOf(host, session.documentId)!;
+  const activity = `export:${globalThis.crypto.randomUUID()}`;
+  session.setActivity({ id: activity, phase: 'reading', body: true });
+  let completed = false;
+  try {
+    const result = await host.exportScreenplay(
+      { document: captured.document, documentId: session.documentId, documentName: document.name, format, ...(args.options !== undefined ? { options: args.options } : {}), ...(args.content !== undefined ? { content: args.content } : {}), ...(args.outputPath !== undefined ? { outputPath: args.outputPath } : {}) },
+      context.signal,
+    );
+    if (session.version !== captured.version) throw new Error('The screenplay changed. Read its pages, then export again.');
+    completed = true;
+    return toolRecordResult({
+      ...result,
+      sourceVersion: captured.version,
+      documentId: session.documentId,
+      name: documentOf(host, session.documentId)?.name ?? document.name,
+      kind: 'text',
+      ...(document.notes !== undefined
+        ? { adaptations: [{ code: 'document-notes-retained-in-source', documentIds: [session.documentId], message: 'Nonprinting document Notes are excluded from screenplay output and retained exactly in the source document.' }] }
+        : {}),
+    });
+  } finally {
+    session.finishActivity(activity, completed && !context.signal.aborted);
+  }
+}
+
+async function readProduction(context: WritingToolContext): Promise<ToolResult> {
+  const host = writingHost(context);
+  await host.refreshSource();
+  return toolRecordResult({ ...host.production.read() });
+}
+
+const guarded =
+  <A>(run: (args: A, context: WritingToolContext) => Promise<ToolResult>) =>
+  async (args: A, context: WritingToolContext): Promise<ToolResult> => {
+    try {
+      return await run(args, context);
+    } catch (error) {
+      return toolErrorResult(error);
+    }
+  };
+
+export const readScreenplayTool = {
+  name: 'read_screenplay',
+  group: 'writing',
+  description:
+    'Read any Text in the Binder, screenplay or prose, by identity and scope; returns paragraphs, anchors, version and inspection handle. Long unscoped reads return one scene/section outline. Scoped reads omit it unless outline:true; search returns bounded matches. Also reads document Notes and supported reference sources.',
+  schema: readScreenplayArgumentsSchema,
+  readOnly: true as const,
+  run: guarded(readScreenplay),
+};
+
+export const exportScreenplayTool = {
+  name: 'export_screenplay',
+  group: 'writing',
+  description:
+    'Export a Text as a print-exact PDF, or as FDX (Final Draft), Fountain or DOCX, to an absolute outputPath. Pass the readHandle of a whole-Text read to export exactly what you read; the export refuses when the Text changed since. options selects pages, scenes or one character’s sides.',
+  schema: exportScreenplayArgumentsSchema,
+  run: guarded(exportScreenplay),
+};
+
+export const readProductionTool = {
+  name: 'read_production',
+  group: 'writing',
+  description: 'Read the production catalog of the project: shared and per-Text items (cast, props, locations and other categories), their categories and bindings, and where each is used: tagged occurrences in the wording, scene requirements and call-sheet assignments.',
+  schema: readProductionArgumentsSchema,
+  readOnly: true as const,
+  run: guarded((_args: unknown, context: WritingToolContext) => readProduction(context)),
+};

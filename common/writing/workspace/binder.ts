@@ -1,0 +1,126 @@
+import type { MemoryProject } from '#drex/schemas/index';
+import { projectDocuments } from '#common/writing/production/production-usage';
+
+// The Binder: the tree of a project's writing folders and documents, in its order, and the
+// writing list reads the agent gets, each a handle to a frozen copy of the writing it listed.
+
+type Folder = { id: string; name: string; folderId: string | null; sortOrder: number };
+type Listed = { kind: 'folder'; id: string; record: Folder } | { kind: 'document'; id: string; record: ReturnType<typeof projectDocuments>[number] };
+
+/** Texts and reference documents show in the Binder; the production plans, call sheets and notes have their own views. */
+const LISTED_KINDS = new Set(['screenplay', 'reference']);
+
+const records = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+function folders(project: MemoryProject): Map<string, Folder> {
+  return new Map(Object.values(records(project.writingFolders)).map((folder) => [(folder as Folder).id, folder as Folder]));
+}
+
+/** The folders and listed documents directly inside a folder (null: the top level), in Binder order. */
+export function listBinderChildren(project: MemoryProject, folderId: string | null): Listed[] {
+  const known = folders(project);
+  const children: Listed[] = [];
+  for (const folder of known.values()) if (folder.folderId === folderId) children.push({ kind: 'folder', id: folder.id, record: folder });
+  for (const document of projectDocuments(project)) {
+    if (!LISTED_KINDS.has(document.kind)) continue;
+    // A document filed under an id that is no writing folder shows at the top level.
+    const effective = document.folderId !== null && known.has(document.folderId) ? document.folderId : null;
+    if (effective === folderId) children.push({ kind: 'document', id: document.id, record: document });
+  }
+  return children.sort((a, b) => a.record.sortOrder - b.record.sortOrder || (a.kind === b.kind ? a.id.localeCompare(b.id) : a.kind === 'folder' ? -1 : 1));
+}
+
+/** Every folder and listed document, depth first in Binder order. */
+export function walkBinder(project: MemoryProject): Listed[] {
+  const walked: Listed[] = [];
+  const seen = new Set<string>();
+  const visit = (folderId: string | null) => {
+    for (const child of listBinderChildren(project, folderId)) {
+      const key = `${child.kind}:${child.id}`;
+      if (seen.has(key)) throw new Error('Folder tree contains a cycle');
+      seen.add(key);
+      walked.push(child);
+      if (child.kind === 'folder') visit(child.id);
+    }
+  };
+  visit(null);
+  return walked;
+}
+
+export interface WritingListDocument {
+  id: string;
+  name: string;
+  kind: string;
+  folderId: string | null;
+  sortOrder: number;
+  hasNotes: boolean;
+  synopsis?: string;
+  uri?: string;
+}
+
+export interface WritingListRead {
+  readHandle: string;
+  projectId: string;
+  activeDocumentId: string | null;
+  folders: Folder[];
+  documents: WritingListDocument[];
+  order: { kind: 'folder' | 'document'; id: string }[];
+}
+
+const SNAPSHOT_LIFETIME_MS = 300_000;
+const MAX_SNAPSHOTS = 32;
+
+/** The agent's reads of the writing list, each a handle to a copy of the writing as it was listed. */
+export class WritingListReader {
+  readonly #snapshots = new Map<string, { project: MemoryProject; createdAt: number }>();
+  constructor(
+    private readonly currentProject: () => MemoryProject,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  read(activeDocumentId?: string | null): WritingListRead {
+    const project = this.currentProject();
+    const walked = walkBinder(project);
+    const readHandle = globalThis.crypto.randomUUID();
+    const now = this.now();
+    for (const [handle, snapshot] of this.#snapshots) if (now - snapshot.createdAt > SNAPSHOT_LIFETIME_MS) this.#snapshots.delete(handle);
+    while (this.#snapshots.size >= MAX_SNAPSHOTS) this.#snapshots.delete(this.#snapshots.keys().next().value!);
+    this.#snapshots.set(readHandle, { project: structuredClone(project), createdAt: now });
+    const documents = walked.flatMap((item): WritingListDocument[] => {
+      if (item.kind !== 'document') return [];
+      const document = item.record;
+      return [
+        {
+          id: document.id,
+          name: document.name,
+          kind: document.kind === 'screenplay' ? 'text' : document.kind,
+          folderId: document.folderId,
+          sortOrder: document.sortOrder,
+          hasNotes: document['notes'] !== undefined,
+          ...(document.kind === 'screenplay' && typeof document['synopsis'] === 'string' ? { synopsis: document['synopsis'] } : {}),
+          ...(document.kind === 'reference' && typeof document['uri'] === 'string' ? { uri: document['uri'] } : {}),
+        },
+      ];
+    });
+    return {
+      readHandle,
+      projectId: project.projectId,
+      activeDocumentId: activeDocumentId != null && documents.some((document) => document.id === activeDocumentId) ? activeDocumentId : null,
+      folders: walked.flatMap((item) => (item.kind === 'folder' ? [structuredClone(item.record)] : [])),
+      documents,
+      order: walked.map((item) => ({ kind: item.kind, id: item.id })),
+    };
+  }
+
+  /** The writing as a read listed it. */
+  source(readHandle: string): MemoryProject {
+    const snapshot = this.#snapshots.get(readHandle);
+    if (snapshot === undefined || this.now() - snapshot.createdAt > SNAPSHOT_LIFETIME_MS) throw new Error('The writing list read expired. Read the writing document again.');
+    return snapshot.project;
+  }
+
+  readDocument(documentId: string): WritingListRead {
+    if (!Object.hasOwn(records(this.currentProject().documents), documentId)) throw new Error('The writing document no longer exists');
+    return this.read(documentId);
+  }
+}

@@ -1,0 +1,147 @@
+import type { MemoryProject } from '#drex/schemas/index';
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { writingFileOfProject, writingSourceSchema, issueReason, type WritingSource } from '#common/writing/writing-files';
+import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
+import { fillParagraphIds } from '#common/writing/editing/paragraph-identity';
+import type { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
+
+// Keeps the writing a holder of the project has in memory in step with the writing files on
+// disk, which others (an agent with file tools) change. The project's journalled save writes the
+// files; this session takes what changed on disk: it three-way merges the writing as last read
+// from disk, the writing held now and the new files, puts the result into the project without
+// an undo step, and hands each live Text its new body to reconcile with what the user is typing.
+// A change that conflicts keeps the local side and is held until the user chooses a side.
+
+export interface WritingSourceRead {
+  file: WritingSource;
+  /** The revision token of both files as read. */
+  revision: string;
+}
+
+export interface WritingSessionHost {
+  readProject(): MemoryProject | null;
+  /** Puts writing taken from disk into the open project (no undo step, no save of its own); throws the store's refusal. */
+  replaceWritingFromDisk(file: WritingSource): void;
+  /** Tells the user what the session could not take. */
+  notify?(message: string): void;
+}
+
+export interface WritingConflict {
+  paths: readonly string[];
+  revision: string;
+  incoming: WritingSource;
+}
+
+/** A writing file whose Texts' paragraphs all carry ids, so that lists of them merge by id. */
+function identified(file: WritingSource): WritingSource {
+  return {
+    ...file,
+    entries: file.entries.map((entry) =>
+      entry.kind === 'document' && entry.content.kind === 'screenplay' ? { ...entry, content: { ...entry.content, body: fillParagraphIds(entry.content.body) } } : entry,
+    ) as WritingSource['entries'],
+  };
+}
+
+function textBodies(file: WritingSource): Map<string, ScreenplayBody> {
+  const bodies = new Map<string, ScreenplayBody>();
+  for (const entry of file.entries) if (entry.kind === 'document' && entry.content.kind === 'screenplay') bodies.set(entry.id, entry.content.body);
+  return bodies;
+}
+
+export class WritingSession {
+  readonly #host: WritingSessionHost;
+  readonly #documents: WritingDocumentSession;
+  #base: WritingSource;
+  #baseRevision: string | null;
+  #queue: Promise<void> = Promise.resolve();
+  #conflict: WritingConflict | null = null;
+  #closed = false;
+
+  constructor(host: WritingSessionHost, documents: WritingDocumentSession, opened: { revision: string | null }) {
+    this.#host = host;
+    this.#documents = documents;
+    const project = host.readProject();
+    if (project === null) throw new Error('The project is not open.');
+    this.#base = writingFileOfProject(project);
+    this.#baseRevision = opened.revision;
+  }
+
+  /** The conflict of the last change taken from disk, until a side is chosen. */
+  get pendingConflict(): WritingConflict | null {
+    return this.#conflict;
+  }
+
+  get baseRevision(): string | null {
+    return this.#baseRevision;
+  }
+
+  #enqueue(step: () => void): Promise<void> {
+    const run = this.#queue.then(() => {
+      if (this.#closed) throw new Error('Writing session is closed');
+      step();
+    });
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Takes the writing files as read from disk; nothing happens when they are the ones last taken. */
+  take(read: WritingSourceRead): Promise<void> {
+    return this.#enqueue(() => {
+      if (read.revision === this.#baseRevision) return;
+      const project = this.#host.readProject();
+      if (project === null) return;
+      const incoming = identified(read.file);
+      const local = writingFileOfProject(project);
+      let merged: unknown;
+      try {
+        merged = mergeWritingSource(this.#base, local, incoming);
+        this.#conflict = null;
+      } catch (error) {
+        if (!(error instanceof WritingMergeConflict)) throw error;
+        this.#conflict = { paths: error.paths, revision: read.revision, incoming };
+        merged = mergeWritingSource(this.#base, local, incoming, 'local');
+        this.#host.notify?.(`The writing changed on disk where it changed here too (${error.paths.join(', ')}); your version is kept there until you choose which to keep.`);
+      }
+      this.#apply(merged, incoming, read.revision);
+    });
+  }
+
+  /** Chooses a side of the held conflict: "local" keeps what was written here, "incoming" what is on disk. */
+  resolveConflict(choice: 'local' | 'incoming', revision: string): Promise<void> {
+    return this.#enqueue(() => {
+      const conflict = this.#conflict;
+      if (conflict === null || conflict.revision !== revision) throw new Error('Writing conflict changed. Inspect the current source before resolving it.');
+      const project = this.#host.readProject();
+      if (project === null) return;
+      this.#conflict = null;
+      this.#apply(mergeWritingSource(this.#base, writingFileOfProject(project), conflict.incoming, choice), conflict.incoming, revision);
+      for (const runtime of this.#documents.runtimes().values()) if (runtime.inConflict) runtime.resolveConflict(choice === 'local' ? 'keep-local' : 'use-incoming');
+    });
+  }
+
+  #apply(merged: unknown, incoming: WritingSource, revision: string): void {
+    const checked = writingSourceSchema.safeParse(merged);
+    if (!checked.success) {
+      this.#host.notify?.(`The writing changed on disk in a way that cannot be combined with the writing here (${issueReason(checked.error.issues)}); the writing here is kept.`);
+      return;
+    }
+    const previous = textBodies(this.#base);
+    this.#host.replaceWritingFromDisk(checked.data);
+    // Each live Text reconciles with the merged body, which holds what it published and what came from disk.
+    for (const [documentId, body] of textBodies(checked.data)) {
+      const runtime = this.#documents.runtimes().get(documentId);
+      if (runtime !== undefined && !runtime.closed) runtime.reconcileSource(body, previous.get(documentId) ?? body);
+    }
+    this.#base = incoming;
+    this.#baseRevision = revision;
+  }
+
+  /** Resolves once every change queued so far was taken. */
+  settled(): Promise<void> {
+    return this.#queue;
+  }
+
+  close(): void {
+    this.#closed = true;
+  }
+}
