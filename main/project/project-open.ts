@@ -45,6 +45,7 @@ export const CANDIDATE_STALL_MS = 30_000;
 export const WATCH_RETRY_DELAY_MS = 150;
 /** Changes on disk come in bursts (every file of a save); listeners hear of a burst once. */
 const CHANGE_SETTLE_MS = 50;
+const WRITING_FOLDER = 'writing';
 
 const RETRYABLE_WATCH_CODES = new Set(['EMFILE', 'ENFILE', 'ENOSPC', 'EBUSY', 'EAGAIN']);
 
@@ -62,6 +63,8 @@ export interface PackageFiles {
   /** Starts watching; false when the package cannot be watched. */
   watch(): Promise<boolean>;
   onChange(listener: () => void): () => void;
+  /** Told when a file of the package's `writing` folder changed (writing.json, canvas.json, a dropped screenplay file). */
+  onWritingChange(listener: () => void): () => void;
   /** Stops watching and waits, within `timeoutMs`, for the package's queued transactions; false when they did not settle. */
   retire(options?: { timeoutMs?: number }): Promise<boolean>;
   close(): void;
@@ -103,15 +106,17 @@ export async function readProjectPackage(packageDirectory: string, converter: Ca
 
 export function createPackageFiles(packageDirectory: string, isCurrent: () => boolean = () => true): PackageFiles {
   const listeners = new Set<() => void>();
+  const writingListeners = new Set<() => void>();
   let watcher: FSWatcher | null = null;
+  let writingWatcher: FSWatcher | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let writingTimer: ReturnType<typeof setTimeout> | null = null;
   let closed = false;
   let folder: FileIdentity | undefined;
 
-  const notify = () => {
-    timer = null;
+  const tell = (audience: Set<() => void>) => {
     if (closed || !isCurrent()) return;
-    for (const listener of [...listeners]) {
+    for (const listener of [...audience]) {
       try {
         listener();
       } catch {
@@ -119,11 +124,38 @@ export function createPackageFiles(packageDirectory: string, isCurrent: () => bo
       }
     }
   };
+  const notify = () => {
+    timer = null;
+    tell(listeners);
+  };
+  const notifyWriting = () => {
+    writingTimer = null;
+    tell(writingListeners);
+  };
+  const writingChanged = () => {
+    if (writingTimer === null) writingTimer = setTimeout(notifyWriting, CHANGE_SETTLE_MS);
+  };
   const stopWatching = () => {
     watcher?.close();
     watcher = null;
+    writingWatcher?.close();
+    writingWatcher = null;
     if (timer !== null) clearTimeout(timer);
+    if (writingTimer !== null) clearTimeout(writingTimer);
     timer = null;
+    writingTimer = null;
+  };
+  // Another program edits the writing files in place or renames new ones over them: every name of the folder counts.
+  const watchWritingFolder = async () => {
+    if (closed || writingWatcher !== null) return;
+    const path = join(packageDirectory, WRITING_FOLDER);
+    const stats = await lstat(path).catch(() => null);
+    if (stats === null || !stats.isDirectory() || stats.isSymbolicLink() || closed || watcher === null || writingWatcher !== null) return;
+    writingWatcher = watch(path, { persistent: false }, writingChanged);
+    writingWatcher.on('error', () => {
+      writingWatcher?.close();
+      writingWatcher = null;
+    });
   };
 
   return {
@@ -140,15 +172,28 @@ export function createPackageFiles(packageDirectory: string, isCurrent: () => bo
       stopWatching();
       // Every save renames project.json into place last, so a change of that name marks each save.
       watcher = watch(packageDirectory, { persistent: false }, (_event, name) => {
+        if (name === WRITING_FOLDER) {
+          // The writing folder appeared (or went): watch it, and what it now holds is new.
+          writingWatcher?.close();
+          writingWatcher = null;
+          void watchWritingFolder();
+          writingChanged();
+          return;
+        }
         if (name !== null && name !== PROJECT_JSON_FILE) return;
         if (timer === null) timer = setTimeout(notify, CHANGE_SETTLE_MS);
       });
       watcher.on('error', () => stopWatching());
+      await watchWritingFolder();
       return true;
     },
     onChange(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onWritingChange(listener) {
+      writingListeners.add(listener);
+      return () => writingListeners.delete(listener);
     },
     async retire(options = {}) {
       stopWatching();
@@ -169,6 +214,7 @@ export function createPackageFiles(packageDirectory: string, isCurrent: () => bo
       closed = true;
       stopWatching();
       listeners.clear();
+      writingListeners.clear();
     },
   };
 }

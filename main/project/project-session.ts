@@ -18,6 +18,9 @@ import { projectStoreError, type ProjectStoreResult } from '#common/project/proj
 import type { SaveQueue } from '#common/project/save-queue';
 import { recoverRetainedSources } from '#main/project/sources/source-recovery';
 import { putWriting, takeWriting } from '#common/project/project-writing';
+import type { WritingTexts } from '#common/writing/package-writing';
+import { withProjectJsonLock } from '#main/project/project-json-lock';
+import { readWritingTexts } from '#main/writing/package-writing-files';
 import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
 
 // The main-process session of one open package: the store, its save queue, the opened
@@ -97,6 +100,16 @@ export class ProjectSession {
         this.#handledDiskChanges += 1;
       });
     });
+  }
+
+  /** Told when a file of the package's writing folder changed on disk (another program's edit, or this session's own save). */
+  onWritingChange(listener: () => void): () => void {
+    return this.#parts.candidate.files.onWritingChange(listener);
+  }
+
+  /** The package's writing files as they are on disk now, read under the lock on project.json so no save is seen half done. */
+  readWritingFiles(): Promise<WritingTexts> {
+    return withProjectJsonLock(this.candidate.projectPath, (root) => readWritingTexts(root), { folder: this.candidate.folder });
   }
 
   /** How many changes the package's watcher reported whose reload has settled. */

@@ -28,6 +28,7 @@ import { unavailableTranscription, type TranscriptionHost } from '#common/captio
 import { projectStoreError } from '#common/project/project-store-result';
 import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analysis-host';
 import { packageMediaAnalysis } from '#main/engine/media-analysis-host';
+import { packageWritingWorkspace } from '#main/writing/package-writing-workspace';
 
 // The tool back end of a project held in the main process without a window: each call runs with
 // the project's store and timeline editor, under a signal that also fires when the host closes.
@@ -103,6 +104,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
   const exportsHost = () => (exports ??= packageExports({ projectId, readProject, projectPath, ...(options.exportFolder ? { exportFolder: options.exportFolder } : {}) })).host;
   // The agent's copy of the timeline script lives in the package's workspace.
   const scriptSurface = workspaceScriptSurface(join(projectPath, WORKSPACE_FOLDER));
+  const writing = packageWritingWorkspace(session, projectId, (error) => console.warn(`[velmora] writing of project ${projectId}: ${error instanceof Error ? error.message : String(error)}`));
 
   function currentProject(): MemoryProject {
     const project = readProject();
@@ -196,6 +198,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       mediaAnalysis,
       exports: { start: (...call) => exportsHost().start(...call), status: (...call) => exportsHost().status(...call), wait: (...call) => exportsHost().wait(...call) },
       ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
+      writing: writing.host,
       resolveAssetPath,
       codeAssetPath,
     };
@@ -241,6 +244,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
     signal: closing.signal,
     async close() {
       closing.abort(new Error(`Project ${projectId} closed in this process.`));
+      writing.close();
       ledger.clear();
       await exports?.close();
     },

@@ -1,0 +1,141 @@
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { registeredPackage, startMcpServer, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
+import { PROJECT_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
+import { newProfileDirectory } from '#test/desktop/app-harness';
+
+// An outside coding agent reads a screenplay of a package no window holds, through the MCP server
+// it spawned and the MCP SDK's own client: by scene and by page, its outline, a search, and the
+// production breakdown of the project; a scene it then rewrites in writing.json with its own
+// file tools is what the next read shows.
+
+let running: RunningMcpServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  running = undefined;
+});
+
+const answer = (result: ToolResult) => JSON.parse((result.content[0] as { text: string }).text) as Record<string, unknown>;
+
+const paragraph = (id: string, type: string, text: string, extra: Record<string, unknown> = {}) => ({ id, type, text, ...extra });
+/** A short feature of two scenes, the second long enough to reach page 2, in the scripts the print faces set. */
+function harbour() {
+  const long = Array.from({ length: 40 }, (_, line) => paragraph(`x${line}`, 'action', `Line ${line + 1}: the fog rolls over the harbour of 港口 while the café lights flicker.`));
+  return [
+    paragraph('s1', 'scene-heading', 'INT. HARBOUR OFFICE — NIGHT', { requirements: ['noor'] }),
+    paragraph('a1', 'action', 'NOOR reads the tide table under a lamp.', { marks: [{ type: 'element', element: 'noor', from: 0, to: 4 }] }),
+    paragraph('c1', 'character', 'NOOR'),
+    paragraph('d1', 'dialogue', 'The ferry is late. 谢谢.'),
+    paragraph('s2', 'scene-heading', 'EXT. PIER — DAWN'),
+    ...long,
+    paragraph('a2', 'action', 'The lamp from the office swings in the wind.', { marks: [{ type: 'element', element: 'lamp', from: 4, to: 8 }] }),
+  ];
+}
+
+function writingFile(paragraphs: unknown[]) {
+  return `${JSON.stringify(
+    {
+      format: 'velmora.writing',
+      version: 1,
+      projectId: PROJECT_ID,
+      entries: [
+        {
+          kind: 'document',
+          content: {
+            id: 'harbour',
+            name: 'Harbour — draft 3',
+            kind: 'screenplay',
+            folderId: null,
+            sortOrder: 0,
+            body: {
+              writingMode: 'script',
+              paragraphs,
+              elements: [{ id: 'noor', kind: 'cast', name: 'Noor' }],
+              elementCategories: [{ id: 'cast', name: 'Cast' }],
+              elementBindings: [{ id: 'lamp', catalogElementId: 'shared-lamp' }],
+            },
+          },
+        },
+      ],
+      productionCatalog: { elements: [{ id: 'shared-lamp', kind: 'props', name: 'Storm lamp' }], elementCategories: [{ id: 'props', name: 'Props' }] },
+    },
+    null,
+    2,
+  )}\n`;
+}
+
+describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
+  it('reads a Text by scene and by page, searches it, reads the production breakdown, and sees a scene rewritten on disk', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    await mkdir(join(packagePath, 'writing'), { recursive: true });
+    const source = join(packagePath, 'writing', 'writing.json');
+    await writeFile(source, writingFile(harbour()));
+    running = await startMcpServer(profile);
+    const server = running;
+    const offered = new Set((await server.client.listTools()).tools.map((tool) => tool.name));
+    expect([...offered]).toEqual(expect.arrayContaining(['read_screenplay', 'export_screenplay', 'read_production']));
+    const call = async (name: string, args: Record<string, unknown>) => {
+      const result = (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
+      return { result, body: answer(result) };
+    };
+
+    // With no Text open, the agent is given the list of Texts and told how to write them.
+    const list = await call('read_screenplay', {});
+    expect(list.result.isError, toolResultText(list.result)).toBeFalsy();
+    expect(list.body['documents']).toEqual([{ id: 'harbour', name: 'Harbour — draft 3', kind: 'text' }]);
+    expect(list.body['guidance']).toMatch(/^No Text is open\. Pass documentId to read one of documents\. writingSource\.path is the live screenplay source/);
+    expect(list.body['writingSource']).toMatchObject({ path: source, hasWritingFile: true });
+
+    const scene = await call('read_screenplay', { documentId: 'harbour', scenes: ['s1'] });
+    expect(scene.result.isError, toolResultText(scene.result)).toBeFalsy();
+    type Read = { paragraphs: { id: string; text: string; page?: number }[]; pageCount: number; readHandle: string };
+    const firstScene = scene.body as unknown as Read;
+    expect(firstScene.paragraphs.map((p) => p.id)).toEqual(['s1', 'a1', 'c1', 'd1']);
+    expect(firstScene.paragraphs[3]!.text).toBe('The ferry is late. 谢谢.');
+    const pages = firstScene.pageCount;
+    expect(pages).toBeGreaterThan(1);
+
+    // The last page: the paragraphs that print on it, the one that started on the page before included once.
+    const lastPage = (await call('read_screenplay', { documentId: 'harbour', pages: { from: pages, to: pages } })).body as unknown as Read;
+    expect(lastPage.paragraphs.at(-1)!.id).toBe('a2');
+    expect(lastPage.paragraphs.every((p) => p.page === pages || p.page === pages - 1)).toBe(true);
+    expect(new Set(lastPage.paragraphs.map((p) => p.id)).size).toBe(lastPage.paragraphs.length);
+    const beyond = await call('read_screenplay', { documentId: 'harbour', pages: { from: pages + 1, to: pages + 2 } });
+    expect(beyond.result.isError).toBe(true);
+    expect(toolResultText(beyond.result)).toContain(`This Text has ${pages} pages; page ${pages + 1} does not exist.`);
+    const unordered = await call('read_screenplay', { documentId: 'harbour', pages: { from: 3, to: 2 } });
+    expect(unordered.result.isError).toBe(true);
+    expect(toolResultText(unordered.result)).toContain('Page range must be ordered');
+
+    const outline = (await call('read_screenplay', { documentId: 'harbour', outline: true })).body as { outline: { id: string; firstPage: number; lastPage: number; paragraphCount: number }[] };
+    expect(outline.outline.map((entry) => [entry.id, entry.firstPage, entry.lastPage, entry.paragraphCount])).toEqual([
+      ['s1', 1, 1, 4],
+      ['s2', 1, pages, 42],
+    ]);
+    const found = (await call('read_screenplay', { documentId: 'harbour', search: { query: 'lamp' } })).body as { matches: { paragraphId: string; sceneId: string }[] };
+    expect(found.matches.map((match) => [match.paragraphId, match.sceneId])).toEqual([
+      ['a1', 's1'],
+      ['a2', 's2'],
+    ]);
+
+    const production = await call('read_production', {});
+    expect(production.result.isError, toolResultText(production.result)).toBeFalsy();
+    const usage = production.body['usage'] as { id: string; provenance: string; occurrences: { paragraphId: string; text: string; sceneId: string }[]; requirements: { sceneId: string }[] }[];
+    expect(usage.map((entry) => [entry.id, entry.provenance, entry.occurrences.map((use) => [use.paragraphId, use.text, use.sceneId]), entry.requirements.map((use) => use.sceneId)])).toEqual([
+      ['shared-lamp', 'project', [['a2', 'lamp', 's2']], []],
+      ['noor', 'local', [['a1', 'NOOR', 's1']], ['s1']],
+    ]);
+
+    // The agent rewrites the first scene with its own file tools, its new lines without ids.
+    const stored = JSON.parse(await readFile(source, 'utf8')) as { entries: { content: { body: { paragraphs: Record<string, unknown>[] } } }[] };
+    const paragraphs = stored.entries[0]!.content.body.paragraphs;
+    paragraphs.splice(1, 3, { type: 'action', text: 'Rain on the window. Noor is gone.' }, { type: 'transition', text: 'CUT TO:' });
+    await writeFile(source, JSON.stringify(stored, null, 2));
+    const rewritten = (await call('read_screenplay', { documentId: 'harbour', scenes: ['s1'] })).body as unknown as Read;
+    expect(rewritten.paragraphs.map((p) => p.text)).toEqual(['INT. HARBOUR OFFICE — NIGHT', 'Rain on the window. Noor is gone.', 'CUT TO:']);
+    expect(new Set(rewritten.paragraphs.map((p) => p.id)).size).toBe(3);
+  });
+});

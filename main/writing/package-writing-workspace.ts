@@ -1,0 +1,102 @@
+import { join } from 'node:path';
+import type { MemoryProject } from '#drex/schemas/index';
+import { takeWriting } from '#common/project/project-writing';
+import { projectStoreError } from '#common/project/project-store-result';
+import { applyWritingCompanion, loadWritingFiles, WritingFileError, writingFilesRevision, WRITING_SOURCE_PATH } from '#common/writing/writing-files';
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { ProductionSession } from '#common/writing/production/production-session';
+import { WritingListReader } from '#common/writing/workspace/binder';
+import { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
+import { WritingSession } from '#common/writing/workspace/writing-session';
+import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+import type { ProjectSession } from '#main/project/project-session';
+
+// The writing workspace of a project the main process holds without a window: its live Texts
+// over the session's store, publishing into it (the journalled save writes the files), and the
+// writing files on disk taken up whenever they change there and before every writing tool call.
+
+export interface PackageWritingWorkspace {
+  host: WritingToolHost;
+  close(): void;
+}
+
+export function packageWritingWorkspace(session: ProjectSession, projectId: string, reportError: (error: unknown) => void = () => undefined): PackageWritingWorkspace {
+  const { store } = session;
+  const projectPath = session.candidate.projectPath;
+  const currentProject = (): MemoryProject => {
+    const project = store.getState();
+    if (project === null || project.projectId !== projectId) throw new Error(`Project ${projectId} is no longer open in this editing session.`);
+    return project;
+  };
+  const documents = new WritingDocumentSession({
+    currentProject: () => store.getState(),
+    async publish(documentId, body: ScreenplayBody) {
+      const result = store.updateProject((draft) => {
+        const record = (draft.documents as Record<string, { body: ScreenplayBody }>)[documentId]!;
+        record.body = body;
+      });
+      if (!result.ok) throw projectStoreError(result);
+      await session.waitForSave(result.project);
+    },
+    canEdit: () => true,
+    reportError,
+  });
+  const writing = new WritingSession(
+    {
+      readProject: () => store.getState(),
+      replaceWritingFromDisk(file) {
+        const project = currentProject();
+        const result = store.replaceWritingFromDisk(takeWriting(applyWritingCompanion(project, file)), project);
+        if (!result.ok) throw projectStoreError(result);
+      },
+      notify: (message) => reportError(new Error(message)),
+    },
+    documents,
+    { revision: session.candidate.writing?.revision ?? null },
+  );
+  let hasWritingFile = true;
+  let sourceError: string | undefined;
+
+  async function refreshSource(): Promise<void> {
+    const texts = await session.readWritingFiles();
+    if ('unreadable' in texts) {
+      sourceError = texts.unreadable;
+      return;
+    }
+    hasWritingFile = texts.writing !== null;
+    try {
+      const read = loadWritingFiles(currentProject(), texts.writing, texts.canvas);
+      sourceError = undefined;
+      await writing.take({ file: read.file, revision: writingFilesRevision(texts.writing, texts.canvas) });
+    } catch (error) {
+      if (!(error instanceof WritingFileError)) throw error;
+      sourceError = error.message;
+    }
+  }
+
+  const stopWatching = session.onWritingChange(() => void refreshSource().catch(reportError));
+  const host: WritingToolHost = {
+    projectId,
+    currentProject,
+    documents,
+    catalog: new WritingListReader(currentProject),
+    production: new ProductionSession(currentProject),
+    refreshSource,
+    flush: () => documents.settle(),
+    source: () => ({
+      path: join(projectPath, WRITING_SOURCE_PATH),
+      hasWritingFile,
+      ...([...documents.runtimes().values()].some((runtime) => runtime.unsaved) ? { pendingDocumentIds: [...documents.runtimes().values()].filter((runtime) => runtime.unsaved).map((runtime) => runtime.documentId) } : {}),
+      ...(sourceError !== undefined ? { error: sourceError } : {}),
+    }),
+  };
+  return {
+    host,
+    close() {
+      stopWatching();
+      writing.close();
+      documents.close();
+      host.production.close();
+    },
+  };
+}
