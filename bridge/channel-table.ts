@@ -115,6 +115,8 @@ export const projectWindowChannels = Object.freeze({
   cloneLocalSources: 'velmora:project:clone-local-sources',
   /** Event: the main process took the project from disk. */
   replaced: 'velmora:project:replaced',
+  /** Event: the writing files of the window's project changed on disk: their texts as read now. */
+  writingChanged: 'velmora:project:writing-changed',
   /** Event: a local source of the window's project changed. */
   localSourceChanged: 'velmora:project:local-source-changed',
   /** A new local project made and registered by the main process: {ok, projectId, projectPath} or {ok: false, message}. */

@@ -54,6 +54,13 @@ export const saveChangesAnswerSchema = z.discriminatedUnion('ok', [
 ]);
 export type SaveChangesAnswer = z.infer<typeof saveChangesAnswerSchema>;
 
+/** Pushed when the writing files of the project changed on disk: their texts (null: absent), or why they cannot be read. */
+export const writingFilesEventSchema = z.union([
+  z.strictObject({ projectId, writing: z.string().nullable(), canvas: z.string().nullable() }),
+  z.strictObject({ projectId, unreadable: z.string() }),
+]);
+export type WritingFilesEvent = z.infer<typeof writingFilesEventSchema>;
+
 /** Pushed when the main process took the project from disk (another program saved it). */
 export const projectReplacedEventSchema = openProjectAnswerSchema;
 export type ProjectReplacedEvent = OpenProjectAnswer;

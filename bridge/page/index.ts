@@ -148,6 +148,7 @@ function families(transport: BridgeTransport) {
       listLocalSources: call(projectWindowChannels.listLocalSources),
       cloneLocalSources: call(projectWindowChannels.cloneLocalSources),
       onProjectReplaced: on(projectWindowChannels.replaced),
+      onWritingChanged: on(projectWindowChannels.writingChanged),
       onLocalSourceChanged: on(projectWindowChannels.localSourceChanged),
       createLocal: call(projectWindowChannels.createLocal),
       listLocal: () => transport.invoke(projectWindowChannels.listLocal),

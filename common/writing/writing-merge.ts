@@ -182,3 +182,36 @@ function checkFolders(entries: readonly WritingPatchEntry[]): void {
     }
   }
 }
+
+/** How many leaves differ between two writing values, lists of records compared by id. */
+function changeCount(a: unknown, b: unknown): number {
+  if (equalModelState(a, b)) return 0;
+  if (isIdentifiedList(a) && isIdentifiedList(b)) {
+    const [left, right] = [new Map(a.map((item) => [item.id, item])), new Map(b.map((item) => [item.id, item]))];
+    let count = sameOrder(idsOf(a).filter((id) => right.has(id)), idsOf(b).filter((id) => left.has(id))) ? 0 : 1;
+    for (const id of new Set([...left.keys(), ...right.keys()])) count += changeCount(left.get(id), right.get(id));
+    return count;
+  }
+  if (isPlainObject(a) && isPlainObject(b)) {
+    let count = 0;
+    for (const key of new Set([...Object.keys(a), ...Object.keys(b)])) count += changeCount(a[key], b[key]);
+    return count;
+  }
+  return 1;
+}
+
+/**
+ * Of the versions of the writing another program may have read before it wrote `incoming`
+ * (newest first), the one from which it changed least. An agent that read the file before the
+ * user's last save and wrote it back after changed it from that older version: merged against
+ * it, the user's saved typing is kept instead of being taken back.
+ */
+export function likeliestBase<T>(candidates: readonly [T, ...T[]], incoming: unknown): T {
+  let best = candidates[0];
+  let fewest = Number.POSITIVE_INFINITY;
+  for (const candidate of candidates) {
+    const count = changeCount(candidate, incoming);
+    if (count < fewest) [best, fewest] = [candidate, count];
+  }
+  return best;
+}

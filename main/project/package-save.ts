@@ -69,6 +69,9 @@ async function stillAt(path: string, folder: FileIdentity): Promise<boolean> {
  * (or its first save made) and to no other: a package moved or deleted, or another folder found
  * at its path, is refused with nothing written there.
  */
+/** How many earlier saves a writing merge considers as what another program read. */
+const EARLIER_SAVES = 8;
+
 export function createPackageSave(packageDirectory: string, known: PackageRevision | null, options: PackageSaveOptions = {}): PackageSave {
   const read = options.read ?? readWithEngine;
   // The project the session's next change starts from, and the version of project.json that holds it...
@@ -80,6 +83,12 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   let folder: FileIdentity | null = known?.folder ?? null;
   // The revision of the writing files as this session last read or wrote them (null: it could not read them).
   let writingRevision = known?.writing?.revision ?? null;
+  // The projects of the saves before `base`, newest first: another program may have read one of them before it wrote the writing files.
+  let earlier: MemoryProject[] = [];
+  const advance = (next: MemoryProject) => {
+    if (base !== null && base !== next) earlier = [base, ...earlier].slice(0, EARLIER_SAVES);
+    base = next;
+  };
 
   /** What to write for `project`, changed from `from`, into the package folder `root`, given what is on disk now. */
   async function target(from: MemoryProject, project: MemoryProject, root: PackageDirectory): Promise<MemoryProject> {
@@ -174,7 +183,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
           }
           await recoverUnfinishedSave(packageDirectory, root);
           const carried = await target(from, project, root);
-          const writing = await planWritingSave(from, carried, root, writingRevision).catch((error: unknown) => {
+          const writing = await planWritingSave(from, carried, root, writingRevision, known === null ? earlier : [...earlier, known.project], written !== null).catch((error: unknown) => {
             throw error instanceof WritingSaveRefusal ? new ProjectSaveConflictError(packageDirectory, error.message) : error;
           });
           const stored = memoryToStoredFiles(writing.project);
@@ -182,7 +191,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
           // The writing files go in the same save as project.json: one journal undoes them together.
           await writeRecoveredPackageFiles(packageDirectory, new Map([...stored.files, ...writing.files]), options, root);
           version = nativeSha256(stored.files.get(PROJECT_JSON_FILE)!);
-          base = project;
+          advance(project);
           written = writing.project === project ? null : writing.project;
           writingRevision = writing.revision;
         },
@@ -199,7 +208,7 @@ export function createPackageSave(packageDirectory: string, known: PackageRevisi
   };
   return Object.assign(save, {
     adopt(revision: PackageRevision) {
-      base = revision.project;
+      advance(revision.project);
       version = revision.version;
       written = null;
       if (revision.writing !== undefined) writingRevision = revision.writing.revision;

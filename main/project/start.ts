@@ -102,6 +102,7 @@ export function startProjectServices(context: AppContext): ProjectServices {
         projectId,
         mirrorProjectSession(opened.session, {
           onReplaced: (snapshot) => context.windows().find((window) => window.projectId === projectId)?.send(projectWindowChannels.replaced, snapshot),
+          onWritingChanged: (files) => context.windows().find((window) => window.projectId === projectId)?.send(projectWindowChannels.writingChanged, files),
           // A missing file of the profile is the program's own fault, not a location gone away.
           isProgramPath: (path) => isInsideFolder(profileDirectory, resolve(path)),
         }),

@@ -8,7 +8,7 @@
 import { memoryToStoredFiles } from '#drex/converters/memory-to-stored';
 import { applyModelStatePatches } from '#drex/state';
 import { storedWritingTexts } from '#common/writing/package-writing';
-import type { OpenProjectAnswer, ProjectSaveFailure, SaveChangesAnswer, SaveChangesInput } from '#bridge/project-session-wire';
+import type { OpenProjectAnswer, ProjectSaveFailure, SaveChangesAnswer, SaveChangesInput, WritingFilesEvent } from '#bridge/project-session-wire';
 import type { ProjectSession } from '#main/project/project-session';
 import { classifySaveFailure, conflictFailure, type SaveFailureOptions } from '#main/project/save-failure';
 
@@ -24,6 +24,8 @@ export interface WindowProjectMirror {
 export interface WindowProjectMirrorOptions extends SaveFailureOptions {
   /** Told the project as stored after the main process took it from disk. */
   onReplaced(snapshot: OpenProjectAnswer): void;
+  /** Told the writing files' texts each time they changed on disk; the page merges them with its own writing. */
+  onWritingChanged?(files: WritingFilesEvent): void;
 }
 
 const failed = (failure: ProjectSaveFailure): SaveChangesAnswer => ({ ok: false, failure });
@@ -55,6 +57,20 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
     options.onReplaced(snapshot());
   });
 
+  // The page holds the project's writing: what another program wrote to the files is its to merge.
+  const onWritingChanged = options.onWritingChanged;
+  const stopWriting =
+    onWritingChanged === undefined
+      ? () => undefined
+      : session.onWritingChange(() => {
+          const projectId = store.getState()?.projectId;
+          if (projectId === undefined) return;
+          void session.readWritingFiles().then(
+            (texts) => onWritingChanged({ projectId, ...texts }),
+            (error: unknown) => onWritingChanged({ projectId, unreadable: error instanceof Error ? error.message : String(error) }),
+          );
+        });
+
   return {
     get revision() {
       return revision;
@@ -82,7 +98,10 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
       }
       return { ok: true, revision: accepted };
     },
-    dispose: stop,
+    dispose() {
+      stop();
+      stopWriting();
+    },
   };
 }
 

@@ -37,6 +37,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
       });
       if (!result.ok) throw projectStoreError(result);
       await session.waitForSave(result.project);
+      writing.noteSaved(result.project);
     },
     canEdit: () => true,
     reportError,
@@ -75,6 +76,10 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
   }
 
   const stopWatching = session.onWritingChange(() => void refreshSource().catch(reportError));
+  // A reload of the whole package from disk brings its Texts' bodies too.
+  const stopReplacements = store.subscribeReplacements((notice) => {
+    if (notice.source === 'disk') documents.reconcileProject(notice.previous, notice.project);
+  });
   const host: WritingToolHost = {
     projectId,
     currentProject,
@@ -94,6 +99,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
     host,
     close() {
       stopWatching();
+      stopReplacements();
       writing.close();
       documents.close();
       host.production.close();

@@ -2,7 +2,8 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { hasWriting } from '#common/project/project-writing';
 import { readPackageWriting, sameWriting, storedWritingTexts } from '#common/writing/package-writing';
 import { applyWritingCompanion, WRITING_CANVAS_PATH, WRITING_SOURCE_PATH, writingFileOfProject, writingFilesRevision, writingSourceSchema, issueReason } from '#common/writing/writing-files';
-import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
+import { likeliestBase, mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
+import { identifyWritingParagraphs } from '#common/writing/editing/paragraph-identity';
 import type { PackageDirectory } from '#main/project/guarded-package-files';
 import { readWritingTexts } from '#main/writing/package-writing-files';
 
@@ -40,14 +41,17 @@ export function writingFilesOf(project: MemoryProject): { files: Map<string, str
 /**
  * Plans the writing part of a save of `project`, changed from `from`, in the open package
  * folder `root`, whose writing files had the revision `known` when this session last read or
- * wrote them (null when it could not read them). Run it under the lock on `project.json`.
+ * wrote them (null when it could not read them), and `earlier` the projects of its saves before
+ * `from`, newest first; `mergedLast` tells that its last save wrote writing merged with another
+ * program's, which `from` does not hold. Run it under the lock on `project.json`.
  */
-export async function planWritingSave(from: MemoryProject, project: MemoryProject, root: PackageDirectory, known: string | null): Promise<WritingSavePlan> {
+export async function planWritingSave(from: MemoryProject, project: MemoryProject, root: PackageDirectory, known: string | null, earlier: readonly MemoryProject[] = [], mergedLast = false): Promise<WritingSavePlan> {
   const unchanged: WritingSavePlan = { project, files: new Map(), revision: known };
   if (sameWriting(from, project)) return unchanged;
   const texts = await readWritingTexts(root);
   const onDisk = 'unreadable' in texts ? null : writingFilesRevision(texts.writing, texts.canvas);
-  if (onDisk !== null && onDisk === known) {
+  // After a save that merged another program's writing in, the files hold more than `from`: merge with them again.
+  if (onDisk !== null && onDisk === known && !mergedLast) {
     if (!hasWriting(project)) return unchanged;
     return { project, ...writingFilesOf(project) };
   }
@@ -55,7 +59,11 @@ export async function planWritingSave(from: MemoryProject, project: MemoryProjec
   if (!incoming.ok) throw new WritingSaveRefusal(`the writing files cannot be read there (${incoming.refusal.replace(/^The project's writing was not opened: /, '').split(' The rest of the project')[0]})`);
   let merged: unknown;
   try {
-    merged = mergeWritingSource(writingFileOfProject(from), writingFileOfProject(project), writingFileOfProject(incoming.project));
+    // Paragraphs another program wrote without ids get the ids every holder gives them, so that they merge by id.
+    const theirs = identifyWritingParagraphs(writingFileOfProject(incoming.project));
+    // Another program may have read an earlier save of this session's before it wrote.
+    const base = likeliestBase([writingFileOfProject(from), ...earlier.map(writingFileOfProject)], theirs);
+    merged = mergeWritingSource(base, writingFileOfProject(project), theirs);
   } catch (error) {
     if (error instanceof WritingMergeConflict) throw new WritingSaveRefusal(`the writing was changed there too, at ${error.paths.join(', ')}`);
     throw error;

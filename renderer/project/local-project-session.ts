@@ -29,6 +29,8 @@ import { PendingEdits, type CommitOutcome } from '#renderer/project/pending-edit
 import type { ProjectSessionBridge } from '#renderer/project/project-session-bridge';
 import { createStoredToMemoryConverter, readStoredProject } from '#renderer/project/stored-project-reader';
 import { chooseOpeningTimeline, findPendingTimeline } from '#renderer/project/timeline-focus';
+import { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
+import { WRITING_CANVAS_PATH, WRITING_SOURCE_PATH, writingFilesRevision } from '#common/writing/writing-files';
 
 /** The writing documents (screenplays) of the window: stopped and saved before the project is. */
 export interface ProjectDocuments {
@@ -74,6 +76,8 @@ export class LocalProjectSession {
   readonly writing: ProjectWritingDrain;
   readonly historyStore: EditHistoryStore;
   readonly timelineEditor: MainTimelineEditor;
+  /** The project's writing: its live Texts and the writing files on disk. */
+  readonly writingWorkspace: PageWritingWorkspace | null;
   /** A timeline the window is to show once it is there (an agent named it, or a link). */
   pendingTimelineFocus: string | null = null;
   readonly #store: ProjectStore;
@@ -86,6 +90,7 @@ export class LocalProjectSession {
     writing: ProjectWritingDrain;
     historyStore: EditHistoryStore;
     timelineEditor: MainTimelineEditor;
+    writingWorkspace: PageWritingWorkspace | null;
   }) {
     this.projectId = parts.opened.projectId;
     this.projectPath = parts.opened.projectPath;
@@ -95,6 +100,7 @@ export class LocalProjectSession {
     this.writing = parts.writing;
     this.historyStore = parts.historyStore;
     this.timelineEditor = parts.timelineEditor;
+    this.writingWorkspace = parts.writingWorkspace;
   }
 
   get project(): MemoryProject {
@@ -278,14 +284,43 @@ export class LocalProjectWindow {
       activity: () => historyStore.changes.publish(),
       captionMeasure: () => this.#options.captionMeasure,
     });
-    session = new LocalProjectSession({ opened, store: this.store, persistence, documents: options.documents ?? NO_DOCUMENTS, writing: options.writing ?? NO_WRITING, historyStore, timelineEditor });
+    // Without documents of the caller's own, the window's writing workspace holds the Texts.
+    const workspace =
+      options.documents === undefined
+        ? new PageWritingWorkspace({
+            projectId: opened.projectId,
+            projectPath: opened.projectPath,
+            store: this.store,
+            queue: persistence.queue,
+            openedRevision: opened.files[WRITING_SOURCE_PATH] === undefined ? null : writingFilesRevision(opened.files[WRITING_SOURCE_PATH] ?? null, opened.files[WRITING_CANVAS_PATH] ?? null),
+            canEdit: () => this.#current === session && this.#barrier === null,
+            notify: (message) => this.#options.notify?.(message),
+            reportError: (error) => this.#report({ eventName: 'desktop.project.writing_failed', level: 'error', fields: { projectId: opened.projectId, message: error instanceof Error ? error.message : String(error) } }),
+          })
+        : null;
+    session = new LocalProjectSession({
+      opened,
+      store: this.store,
+      persistence,
+      documents: options.documents ?? workspace ?? NO_DOCUMENTS,
+      writing: options.writing ?? (workspace === null ? NO_WRITING : { drain: () => workspace.documents.settle() }),
+      historyStore,
+      timelineEditor,
+      writingWorkspace: workspace,
+    });
     this.#current = session;
     const opening = session;
-    this.#stopReplacements = bridge.onProjectReplaced((payload) => {
+    const stopWriting = workspace === null ? () => undefined : (bridge.onWritingChanged?.((payload) => void workspace.takeFiles(payload).catch((error: unknown) => this.#report({ eventName: 'desktop.project.writing_failed', level: 'error', fields: { projectId: opening.projectId, message: error instanceof Error ? error.message : String(error) } }))) ?? (() => undefined));
+    const stopReplacements = bridge.onProjectReplaced((payload) => {
       void this.#takeFromDisk(opening, payload).catch((error: unknown) =>
         this.#report({ eventName: 'desktop.project.disk_reload_failed', level: 'error', fields: { projectId: opening.projectId, message: error instanceof Error ? error.message : String(error) } }),
       );
     });
+    this.#stopReplacements = () => {
+      stopReplacements();
+      stopWriting();
+      workspace?.close();
+    };
     return session;
   }
 

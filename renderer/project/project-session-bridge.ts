@@ -8,4 +8,6 @@ export interface ProjectSessionBridge {
   listLocalSources(input: ListLocalSourcesInput): Promise<unknown>;
   /** The project as stored after the main process took it from disk; answers the unsubscribe function. */
   onProjectReplaced(listener: (payload: unknown) => void): () => void;
+  /** The writing files' texts each time they changed on disk; answers the unsubscribe function. */
+  onWritingChanged?(listener: (payload: unknown) => void): () => void;
 }

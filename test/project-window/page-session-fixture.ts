@@ -38,7 +38,11 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
   const registry = createChannelRegistry(channels);
   const page = channels.openPage();
   const stranger = channels.openPage();
-  const mirror = mirrorProjectSession(main.session, { onReplaced: (snapshot) => registry.send(page, projectWindowChannels.replaced, snapshot), isProgramPath: () => false });
+  const mirror = mirrorProjectSession(main.session, {
+    onReplaced: (snapshot) => registry.send(page, projectWindowChannels.replaced, snapshot),
+    onWritingChanged: (files) => registry.send(page, projectWindowChannels.writingChanged, files),
+    isProgramPath: () => false,
+  });
   const dispose = registerProjectWindowBridge(registry, {
     sender: fromMainFrame,
     holdsProject: (pageId, projectId) => pageId === page.id && projectId === PROJECT_ID,
@@ -57,6 +61,7 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     },
     listLocalSources: (input) => page.request(projectWindowChannels.listLocalSources, input),
     onProjectReplaced: (listener) => page.onEvent(projectWindowChannels.replaced, listener),
+    onWritingChanged: (listener) => page.onEvent(projectWindowChannels.writingChanged, listener),
   };
   return {
     packagePath,

@@ -3,7 +3,9 @@ import type { Transaction } from 'prosemirror-state';
 import { isHistoryTransaction } from 'prosemirror-history';
 import { screenplayBodySchema, type ScreenplayBody, type ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { diffTextSpans } from '#common/writing/editing/text-diff';
-import { issueReason } from '#common/writing/writing-files';
+import { issueReason, type WritingSource } from '#common/writing/writing-files';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { equalModelState } from '#drex/state';
 
 // Every screenplay paragraph has a stable id that production data, notes, footage, shots, canvas
@@ -84,29 +86,50 @@ export function assignParagraphIdentity(transaction: Transaction): void {
   }
 }
 
-/** A validated copy of a body in which every paragraph, retained ones included, has a unique id. */
-export function fillParagraphIds(body: ScreenplayBody): ScreenplayBody {
+/**
+ * A validated copy of a body in which every paragraph, retained ones included, has a unique id.
+ * A missing id is made from the Text's id, the paragraph's place and its text, so that every
+ * holder that reads the same file gives its new paragraphs the same ids.
+ */
+export function fillParagraphIds(body: ScreenplayBody, documentId: string): ScreenplayBody {
   const copy = structuredClone(body);
   const taken = new Set<string>();
-  const visit = (records: ScreenplayParagraph[], each: (record: ScreenplayParagraph) => void) => {
-    for (const record of records) {
-      each(record);
-      if (record.omitted !== undefined) visit(record.omitted, each);
-    }
+  const visit = (records: ScreenplayParagraph[], each: (record: ScreenplayParagraph, index: number) => void) => {
+    let index = 0;
+    const walk = (list: ScreenplayParagraph[]) => {
+      for (const record of list) {
+        each(record, index++);
+        if (record.omitted !== undefined) walk(record.omitted);
+      }
+    };
+    walk(records);
   };
   visit(copy.paragraphs, (record) => {
     if (record.id === undefined) return;
     if (typeof record.id !== 'string' || record.id === '' || taken.has(record.id)) throw new RangeError('Invalid or duplicate screenplay paragraph ID');
     taken.add(record.id);
   });
-  visit(copy.paragraphs, (record) => {
+  visit(copy.paragraphs, (record, index) => {
     if (record.id !== undefined) return;
-    record.id = newId(taken);
-    taken.add(record.id);
+    const stem = `p-${bytesToHex(sha256(utf8ToBytes(`${documentId}\u0000${index}\u0000${record.type}\u0000${record.text}`))).slice(0, 16)}`;
+    let id = stem;
+    for (let attempt = 2; taken.has(id); attempt += 1) id = `${stem}-${attempt}`;
+    record.id = id;
+    taken.add(id);
   });
   const checked = screenplayBodySchema.safeParse(copy);
   if (!checked.success) throw new RangeError(`Invalid screenplay body: ${issueReason(checked.error.issues)}`);
   return checked.data;
+}
+
+/** The writing file with every Text's paragraphs identified, so that lists of them merge by id. */
+export function identifyWritingParagraphs(file: WritingSource): WritingSource {
+  return {
+    ...file,
+    entries: file.entries.map((entry) =>
+      entry.kind === 'document' && entry.content.kind === 'screenplay' ? { ...entry, content: { ...entry.content, body: fillParagraphIds(entry.content.body, entry.id) } } : entry,
+    ) as WritingSource['entries'],
+  };
 }
 
 export interface ParagraphPair {

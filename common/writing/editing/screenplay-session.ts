@@ -63,7 +63,7 @@ export class ScreenplaySession {
   #version = 0;
   #handles = new Map<string, ReadRecord>();
   #listeners = new Set<() => void>();
-  #typing: { key: string; composition: number; time: number } | null = null;
+  #typing: { key: string; composition: number; time: number; paragraph: number } | null = null;
   #compositions = -1;
   #composing = false;
   #parked: { document: ScreenplayBody; previous: ScreenplayBody } | null = null;
@@ -71,6 +71,7 @@ export class ScreenplaySession {
   #conflict: { incoming: ScreenplayBody; base: ScreenplayBody | null } | null = null;
   #unsaved = false;
   #publishing: Promise<void> = Promise.resolve();
+  #publishWaiting = false;
   #reviewIds = new Set<string>();
   #ready = true;
   #closed = false;
@@ -82,7 +83,7 @@ export class ScreenplaySession {
     this.#options = options;
     this.documentId = options.documentId;
     this.readOnly = options.readOnly ?? false;
-    const body = options.body === undefined ? undefined : fillParagraphIds(options.body);
+    const body = options.body === undefined ? undefined : fillParagraphIds(options.body, options.documentId);
     this.#state = EditorState.create({ doc: createScreenplayDocumentNode(body), plugins: [history()] });
   }
 
@@ -176,10 +177,13 @@ export class ScreenplaySession {
     transaction.setMeta(ORIGIN, 'human');
     if (rich) {
       const time = transaction.time;
-      const joins = this.#typing !== null && this.#typing.key === key && time - this.#typing.time <= TYPING_GROUP_MS;
-      const composition = joins ? this.#typing!.composition : this.#compositions--;
+      // Typing goes on in one step while it stays in the same paragraph; typing somewhere else is a step of its own.
+      const paragraph = changedParagraph(transaction);
+      const last = this.#typing;
+      const joins = last !== null && last.key === key && last.paragraph === paragraph && time - last.time <= TYPING_GROUP_MS;
+      const composition = joins ? last.composition : this.#compositions--;
       if (!joins) closeHistory(transaction);
-      this.#typing = { key, composition, time };
+      this.#typing = { key, composition, time, paragraph };
       transaction.setMeta('composition', composition).setMeta('screenplay-rich-typing', key);
       return this.dispatch(transaction);
     }
@@ -210,19 +214,22 @@ export class ScreenplaySession {
     return applied;
   }
 
+  /** Queues a publish of the live body; one waiting publish takes whatever the body is when its turn comes. */
   #publish(): void {
     const publish = this.#options.publish;
-    if (publish === undefined) return;
-    const version = this.#version;
-    const body = this.document;
-    this.#publishing = this.#publishing
-      .then(() => publish(body))
-      .then(
-        () => {
-          if (this.#version === version && !this.#composing) this.#unsaved = false;
-        },
-        (error: unknown) => this.#options.reportError?.(error),
-      );
+    if (publish === undefined || this.#publishWaiting) return;
+    this.#publishWaiting = true;
+    this.#publishing = this.#publishing.then(async () => {
+      this.#publishWaiting = false;
+      if (this.#closed) return;
+      const version = this.#version;
+      try {
+        await publish(this.document);
+        if (this.#version === version && !this.#composing) this.#unsaved = false;
+      } catch (error) {
+        this.#options.reportError?.(error);
+      }
+    });
   }
 
   /** Resolves once every body published so far was saved (or failed). */
@@ -264,7 +271,7 @@ export class ScreenplaySession {
     let result = document;
     if (wasUnsaved) {
       try {
-        result = mergedBody(previous, this.document, document);
+        result = mergedBody(previous, this.document, document, this.documentId);
       } catch (error) {
         if (!(error instanceof WritingMergeConflict)) throw error;
         this.#conflict = { incoming: document, base: previous };
@@ -284,7 +291,7 @@ export class ScreenplaySession {
     const conflict = this.#conflict;
     if (conflict === null) return;
     this.#conflict = null;
-    const result = conflict.base === null ? (choice === 'use-incoming' ? conflict.incoming : this.document) : mergedBody(conflict.base, this.document, conflict.incoming, choice === 'keep-local' ? 'local' : 'incoming');
+    const result = conflict.base === null ? (choice === 'use-incoming' ? conflict.incoming : this.document) : mergedBody(conflict.base, this.document, conflict.incoming, this.documentId, choice === 'keep-local' ? 'local' : 'incoming');
     this.#replaceFromSource(result);
     this.#unsaved = !sameScreenplayBody(result, conflict.incoming);
     if (this.#unsaved) this.#publish();
@@ -293,7 +300,7 @@ export class ScreenplaySession {
 
   /** Lays a body from the source over the live document: aligned paragraphs change in place, outside the undo history. */
   #replaceFromSource(body: ScreenplayBody): void {
-    const next = createScreenplayDocumentNode(fillParagraphIds(body));
+    const next = createScreenplayDocumentNode(fillParagraphIds(body, this.documentId));
     const doc = this.#state.doc;
     if (next.eq(doc)) return;
     const oldChildren: Node[] = [];
@@ -511,9 +518,16 @@ export class ScreenplaySession {
   }
 }
 
+/** The index of the top-level paragraph where a transaction's first change starts. */
+function changedParagraph(transaction: Transaction): number {
+  let at = 0;
+  transaction.mapping.maps[0]?.forEach((oldStart) => (at = oldStart));
+  return transaction.before.resolve(Math.min(at, transaction.before.content.size)).index(0);
+}
+
 /** The three-way merge of bodies: the live one's changes and the incoming one's, by paragraph id. */
-function mergedBody(base: ScreenplayBody, local: ScreenplayBody, incoming: ScreenplayBody, preference?: 'local' | 'incoming'): ScreenplayBody {
-  const merged = mergeWritingSource(fillParagraphIds(base), fillParagraphIds(local), fillParagraphIds(incoming), preference);
+function mergedBody(base: ScreenplayBody, local: ScreenplayBody, incoming: ScreenplayBody, documentId: string, preference?: 'local' | 'incoming'): ScreenplayBody {
+  const merged = mergeWritingSource(fillParagraphIds(base, documentId), fillParagraphIds(local, documentId), fillParagraphIds(incoming, documentId), preference);
   const checked = screenplayBodySchema.safeParse(merged);
   if (!checked.success) throw new WritingMergeConflict(['/paragraphs']);
   return checked.data;

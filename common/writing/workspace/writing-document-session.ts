@@ -120,6 +120,21 @@ export class WritingDocumentSession {
     return runtime;
   }
 
+  /**
+   * Hands each live Text its body from a project that replaced `previous` without coming from the
+   * Text itself (the package reloaded from disk), to reconcile with what the user is writing.
+   */
+  reconcileProject(previous: MemoryProject, next: MemoryProject): void {
+    const before = previous.documents as Record<string, DocumentRecord> | undefined;
+    const after = next.documents as Record<string, DocumentRecord> | undefined;
+    for (const [documentId, runtime] of this.#runtimes) {
+      const was = before?.[documentId];
+      const now = after?.[documentId];
+      if (now?.kind !== 'screenplay' || was?.kind !== 'screenplay' || now.body === was.body || runtime.closed) continue;
+      runtime.reconcileSource(now.body as ScreenplayBody, was.body as ScreenplayBody);
+    }
+  }
+
   /** Waits for every composition to end and every published body to be saved. */
   async quiesce(timeoutMs: number): Promise<void> {
     await Promise.all([...this.#runtimes.values()].map((runtime) => runtime.quiesce(timeoutMs)));

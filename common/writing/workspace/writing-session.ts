@@ -1,8 +1,8 @@
 import type { MemoryProject } from '#drex/schemas/index';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { writingFileOfProject, writingSourceSchema, issueReason, type WritingSource } from '#common/writing/writing-files';
-import { mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
-import { fillParagraphIds } from '#common/writing/editing/paragraph-identity';
+import { likeliestBase, mergeWritingSource, WritingMergeConflict } from '#common/writing/writing-merge';
+import { identifyWritingParagraphs } from '#common/writing/editing/paragraph-identity';
 import type { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
 
 // Keeps the writing a holder of the project has in memory in step with the writing files on
@@ -32,27 +32,24 @@ export interface WritingConflict {
   incoming: WritingSource;
 }
 
-/** A writing file whose Texts' paragraphs all carry ids, so that lists of them merge by id. */
-function identified(file: WritingSource): WritingSource {
-  return {
-    ...file,
-    entries: file.entries.map((entry) =>
-      entry.kind === 'document' && entry.content.kind === 'screenplay' ? { ...entry, content: { ...entry.content, body: fillParagraphIds(entry.content.body) } } : entry,
-    ) as WritingSource['entries'],
-  };
-}
-
 function textBodies(file: WritingSource): Map<string, ScreenplayBody> {
   const bodies = new Map<string, ScreenplayBody>();
   for (const entry of file.entries) if (entry.kind === 'document' && entry.content.kind === 'screenplay') bodies.set(entry.id, entry.content.body);
   return bodies;
 }
 
+/** How many earlier versions of the files a merge considers as what another program read. */
+const EARLIER_VERSIONS = 8;
+
 export class WritingSession {
   readonly #host: WritingSessionHost;
   readonly #documents: WritingDocumentSession;
   #base: WritingSource;
   #baseRevision: string | null;
+  /** The versions of the files taken or saved before the last one, newest first: what another program may have read. */
+  #earlier: WritingSource[] = [];
+  /** The writing as opened, which another program may have read too. */
+  readonly #opened: WritingSource;
   #queue: Promise<void> = Promise.resolve();
   #conflict: WritingConflict | null = null;
   #closed = false;
@@ -63,6 +60,7 @@ export class WritingSession {
     const project = host.readProject();
     if (project === null) throw new Error('The project is not open.');
     this.#base = writingFileOfProject(project);
+    this.#opened = this.#base;
     this.#baseRevision = opened.revision;
   }
 
@@ -90,19 +88,20 @@ export class WritingSession {
       if (read.revision === this.#baseRevision) return;
       const project = this.#host.readProject();
       if (project === null) return;
-      const incoming = identified(read.file);
+      const incoming = identifyWritingParagraphs(read.file);
       const local = writingFileOfProject(project);
+      const base = likeliestBase([this.#base, ...this.#earlier, this.#opened], incoming);
       let merged: unknown;
       try {
-        merged = mergeWritingSource(this.#base, local, incoming);
+        merged = mergeWritingSource(base, local, incoming);
         this.#conflict = null;
       } catch (error) {
         if (!(error instanceof WritingMergeConflict)) throw error;
         this.#conflict = { paths: error.paths, revision: read.revision, incoming };
-        merged = mergeWritingSource(this.#base, local, incoming, 'local');
+        merged = mergeWritingSource(base, local, incoming, 'local');
         this.#host.notify?.(`The writing changed on disk where it changed here too (${error.paths.join(', ')}); your version is kept there until you choose which to keep.`);
       }
-      this.#apply(merged, incoming, read.revision);
+      this.#apply(merged, incoming, read.revision, local);
     });
   }
 
@@ -114,26 +113,34 @@ export class WritingSession {
       const project = this.#host.readProject();
       if (project === null) return;
       this.#conflict = null;
-      this.#apply(mergeWritingSource(this.#base, writingFileOfProject(project), conflict.incoming, choice), conflict.incoming, revision);
+      const local = writingFileOfProject(project);
+      this.#apply(mergeWritingSource(this.#base, local, conflict.incoming, choice), conflict.incoming, revision, local);
       for (const runtime of this.#documents.runtimes().values()) if (runtime.inConflict) runtime.resolveConflict(choice === 'local' ? 'keep-local' : 'use-incoming');
     });
   }
 
-  #apply(merged: unknown, incoming: WritingSource, revision: string): void {
+  /** Puts the merged writing into the project; each live Text reconciles from `local`, the writing it had published. */
+  #apply(merged: unknown, incoming: WritingSource, revision: string, local: WritingSource): void {
     const checked = writingSourceSchema.safeParse(merged);
     if (!checked.success) {
       this.#host.notify?.(`The writing changed on disk in a way that cannot be combined with the writing here (${issueReason(checked.error.issues)}); the writing here is kept.`);
       return;
     }
-    const previous = textBodies(this.#base);
+    const previous = textBodies(local);
     this.#host.replaceWritingFromDisk(checked.data);
     // Each live Text reconciles with the merged body, which holds what it published and what came from disk.
     for (const [documentId, body] of textBodies(checked.data)) {
       const runtime = this.#documents.runtimes().get(documentId);
       if (runtime !== undefined && !runtime.closed) runtime.reconcileSource(body, previous.get(documentId) ?? body);
     }
+    this.#earlier = [this.#base, ...this.#earlier].slice(0, EARLIER_VERSIONS);
     this.#base = incoming;
     this.#baseRevision = revision;
+  }
+
+  /** Notes the writing of a project this holder saved: what it wrote to the files, which another program may read next. */
+  noteSaved(project: MemoryProject): void {
+    this.#earlier = [writingFileOfProject(project), ...this.#earlier].slice(0, EARLIER_VERSIONS);
   }
 
   /** Resolves once every change queued so far was taken. */

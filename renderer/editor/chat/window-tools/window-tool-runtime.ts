@@ -169,6 +169,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     exports: services.exports ?? NO_EXPORTS,
     ...(services.assetFiles !== undefined ? { assetFiles: services.assetFiles } : {}),
     ...(services.translateCaptions !== undefined ? { translateCaptions: services.translateCaptions } : {}),
+    ...(session.writingWorkspace !== null ? { writing: session.writingWorkspace.host } : {}),
   };
   const { value: result, committed } = await watchingCommits(window, () => callDeclaredTool(declaration, request.arguments, context));
   return savedAnswer(session, committed, result, (saved) =>

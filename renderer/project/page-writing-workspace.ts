@@ -1,0 +1,138 @@
+// The writing workspace of the project a window's page holds: the live Texts over the page's
+// store, each publishing its body into the store (saved with the project), and the writing files
+// on disk, whose texts the main process sends each time another program changes them, merged
+// here with what the user is writing. The writing tools of the window run against it.
+import type { MemoryProject } from '#drex/schemas/index';
+import { writingFilesEventSchema } from '#bridge/project-session-wire';
+import { takeWriting } from '#common/project/project-writing';
+import { projectStoreError } from '#common/project/project-store-result';
+import type { ProjectStore } from '#common/project/project-store';
+import type { SaveQueue } from '#common/project/save-queue';
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { applyWritingCompanion, loadWritingFiles, WritingFileError, writingFilesRevision, WRITING_SOURCE_PATH } from '#common/writing/writing-files';
+import { ProductionSession } from '#common/writing/production/production-session';
+import { WritingListReader } from '#common/writing/workspace/binder';
+import { WritingDocumentSession } from '#common/writing/workspace/writing-document-session';
+import { WritingSession } from '#common/writing/workspace/writing-session';
+import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
+
+export interface PageWritingWorkspaceOptions {
+  projectId: string;
+  projectPath: string;
+  store: ProjectStore;
+  queue: SaveQueue<MemoryProject>;
+  /** The revision of the writing files the page opened with. */
+  openedRevision: string | null;
+  canEdit(): boolean;
+  notify(message: string): void;
+  reportError(error: unknown): void;
+}
+
+export class PageWritingWorkspace {
+  readonly documents: WritingDocumentSession;
+  readonly session: WritingSession;
+  readonly host: WritingToolHost;
+  #sourceError: string | undefined;
+  readonly #options: PageWritingWorkspaceOptions;
+  readonly #stopReplacements: () => void;
+
+  constructor(options: PageWritingWorkspaceOptions) {
+    this.#options = options;
+    const { store, queue } = options;
+    const currentProject = (): MemoryProject => {
+      const project = store.getState();
+      if (project === null || project.projectId !== options.projectId) throw new Error('Local Project session is not open');
+      return project;
+    };
+    this.documents = new WritingDocumentSession({
+      currentProject: () => store.getState(),
+      publish: async (documentId, body: ScreenplayBody) => {
+        const result = store.updateProject((draft) => {
+          (draft.documents as Record<string, { body: ScreenplayBody }>)[documentId]!.body = body;
+        });
+        if (!result.ok) throw projectStoreError(result);
+        await queue.waitFor(result.project);
+        this.session.noteSaved(result.project);
+      },
+      canEdit: options.canEdit,
+      reportError: options.reportError,
+    });
+    this.session = new WritingSession(
+      {
+        readProject: () => store.getState(),
+        replaceWritingFromDisk(file) {
+          const project = currentProject();
+          const result = store.replaceWritingFromDisk(takeWriting(applyWritingCompanion(project, file)), project);
+          if (!result.ok) throw projectStoreError(result);
+        },
+        notify: options.notify,
+      },
+      this.documents,
+      { revision: options.openedRevision },
+    );
+    const documents = this.documents;
+    // A reload of the whole package from disk brings its Texts' bodies too.
+    this.#stopReplacements = store.subscribeReplacements((notice) => {
+      if (notice.source === 'disk') documents.reconcileProject(notice.previous, notice.project);
+    });
+    this.host = {
+      projectId: options.projectId,
+      currentProject,
+      documents,
+      catalog: new WritingListReader(currentProject),
+      production: new ProductionSession(currentProject),
+      refreshSource: () => this.session.settled(),
+      flush: () => documents.settle(),
+      source: () => {
+        const pending = [...documents.runtimes().values()].filter((runtime) => runtime.unsaved).map((runtime) => runtime.documentId);
+        return {
+          path: `${options.projectPath}/${WRITING_SOURCE_PATH}`,
+          hasWritingFile: this.session.baseRevision !== null,
+          ...(pending.length > 0 ? { pendingDocumentIds: pending } : {}),
+          ...(this.#sourceError !== undefined ? { error: this.#sourceError } : {}),
+        };
+      },
+    };
+  }
+
+  /** Takes the writing files' texts the main process sent after they changed on disk. */
+  takeFiles(payload: unknown): Promise<void> {
+    const files = writingFilesEventSchema.parse(payload);
+    if (files.projectId !== this.#options.projectId) return Promise.resolve();
+    if ('unreadable' in files) {
+      this.#sourceError = files.unreadable;
+      return Promise.resolve();
+    }
+    const project = this.#options.store.getState();
+    if (project === null) return Promise.resolve();
+    try {
+      const read = loadWritingFiles(project, files.writing, files.canvas);
+      this.#sourceError = undefined;
+      return this.session.take({ file: read.file, revision: writingFilesRevision(files.writing, files.canvas) });
+    } catch (error) {
+      if (!(error instanceof WritingFileError)) throw error;
+      // A torn or invalid file on disk is not taken; the writing here stays as it is.
+      this.#sourceError = error.message;
+      return Promise.resolve();
+    }
+  }
+
+  quiesce(timeoutMs: number): Promise<void> {
+    return this.documents.quiesce(timeoutMs);
+  }
+
+  resume(): void {
+    this.documents.resume();
+  }
+
+  setEditingDocument(documentId: string | null): void {
+    this.documents.setEditingDocument(documentId);
+  }
+
+  close(): void {
+    this.#stopReplacements();
+    this.session.close();
+    this.documents.close();
+    this.host.production.close();
+  }
+}
