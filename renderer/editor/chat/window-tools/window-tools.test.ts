@@ -8,7 +8,8 @@ import { createToolEditAdapter, ProjectSupersededError, TARGET_TIMELINE_CHANGED 
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { windowToolHandler } from '#renderer/editor/chat/window-tools/window-tool-runtime';
 import { desktopToolCatalogue } from '#main/tools/desktop-tools';
-import { PROJECT_ID, TIMELINE_ID, pageSessionFixture, type PageSessionFixture } from '#test/project-window/page-session-fixture';
+import { PROJECT_ID, TIMELINE_ID, pageSessionFixture, twoClipProject, type PageSessionFixture } from '#test/project-window/page-session-fixture';
+import type { MemoryProject } from '#drex/schemas/index';
 
 // The window's tool runtime against the page's real project session: agent edits land in the
 // window's undo history, and every commit is checked against the live state first.
@@ -133,6 +134,18 @@ describe('the window tool runtime', () => {
     const { window } = await openWindow();
     const answer = await run(window, call(`mcp__project__${name}`, args));
     expect((answer.result as { content: { text: string }[] }).content[0]!.text).toMatch(text);
+  });
+
+  it('reads the Text the user is writing in the window as it stands, typing not yet saved included', async () => {
+    const body = { writingMode: 'script', paragraphs: [{ id: 's1', type: 'scene-heading', text: 'INT. 港口 — NIGHT' }, { id: 'a1', type: 'action', text: 'Rain.' }] };
+    const { window, session } = await openWindow({ project: { ...twoClipProject(), documents: { t: { id: 't', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body } } } as MemoryProject });
+    const runtime = session.writingWorkspace!.documents.screenplay('t')!;
+    runtime.dispatchHumanTyping(runtime.transaction().insertText(' Wind — ריח.', 1 + 'INT. 港口 — NIGHT'.length + 2 + 'Rain.'.length));
+    const answer = structured(await run(window, call('read_screenplay', { documentId: 't', scenes: ['s1'] })));
+    expect(answer).toMatchObject({ documentId: 't', name: 'Harbour', kind: 'text', text: 'INT. 港口 — NIGHT\nRain. Wind — ריח.' });
+    expect((answer['writingSource'] as { path: string }).path).toBe(`${fixture!.packagePath}/writing/writing.json`);
+    const production = structured(await run(window, call('read_production', {})));
+    expect(production).toMatchObject({ projectId: PROJECT_ID, documents: [{ documentId: 't', name: 'Harbour' }], usage: [] });
   });
 
   it('answers a failed call of a hosted tool as an error, and the project stays as it was', async () => {
