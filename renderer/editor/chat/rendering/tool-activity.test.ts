@@ -24,7 +24,8 @@ describe('tool-call activity labels', () => {
   it.each(desktopToolCatalogue().map((tool) => tool.name))('%s has a line of its own in every state', (name) => {
     for (const status of ['pending', 'completed', 'error'] as const) {
       const line = describeToolCall(call(name, { status, args: {} }), labels);
-      expect(line, status).not.toContain(name);
+      // A tool named by a plain word (export) may use it; a name in snake case never reads as words.
+      if (name.includes('_')) expect(line, status).not.toContain(name);
       expect(line, status).not.toMatch(/^(Ran|Running) /);
     }
   });

@@ -163,6 +163,10 @@ export function toolActivityKinds(call: ToolCallRecord): ToolActivityKind[] {
       return fields(call.args)?.['action'] === 'list' ? [] : ['timeline-markers'];
     case 'push_asset':
       return ['import'];
+    case 'export':
+      return ['timeline-export'];
+    case 'export_screenplay':
+      return ['screenplay-export'];
     case 'manage_media_pool': {
       const action = fields(call.args)?.['action'];
       return action === 'list' || action === 'show_assets' ? [] : ['assets-organise'];
@@ -204,6 +208,8 @@ export function toolCategory(call: ToolCallRecord): ToolCategory | undefined {
     case 'inspect_item':
     case 'inspect_asset':
     case 'read_script':
+    case 'read_screenplay':
+    case 'read_production':
     case 'edit_history':
     case 'Read':
       return 'read';
