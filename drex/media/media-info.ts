@@ -33,7 +33,7 @@ export type ColorDescriptor = z.infer<typeof colorDescriptorSchema>;
 /** The engine's media information of one file (the body of a successful `readInfo`). */
 export const nativeMediaInfoSchema = z.object({
   kind: nativeMediaKindSchema,
-  /** Lowercase hexadecimal SHA-256 of the file's bytes. */
+  /** Lowercase hexadecimal SHA-256 of the file's bytes, or its sampled fingerprint when the request asks for that. */
   contentSha256: z.string(),
   sizeBytes: z.number().int().nonnegative(),
   containerFormat: z.string().nullable(),

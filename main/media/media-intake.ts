@@ -7,9 +7,8 @@
 // back is the asset record; committing it to the project is the caller's one update, so that a
 // failed file changes neither the project nor the package.
 import { randomUUID } from 'node:crypto';
-import { open } from 'node:fs/promises';
 import { extname } from 'node:path';
-import { fingerprintOf } from '#common/media/content-fingerprint';
+import { fileFingerprint } from '#platform/drex-native/file-hash';
 import type { Asset } from '#drex/schemas/index';
 import type { ReadInfoResult } from '#drex/media/media-info';
 import { codeKindOfName, readCodeAsset } from '#main/media/code-asset';
@@ -78,24 +77,12 @@ function copyFailure(name: string, error: unknown): IntakeError {
   return new IntakeError('copy-failed', `${name} could not be copied into the project: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
 }
 
-/** The sampled fingerprint of a checked source, read through one handle. */
-async function fileFingerprint(source: ImportSource): Promise<string> {
-  const handle = await open(source.path, 'r');
+/** The sampled fingerprint of a checked source. */
+async function sourceFingerprint(source: ImportSource): Promise<string> {
   try {
-    return await fingerprintOf(source.sizeBytes, async (position, length) => {
-      const bytes = new Uint8Array(length);
-      let read = 0;
-      while (read < length) {
-        const { bytesRead } = await handle.read(bytes, read, length - read, position + read);
-        if (bytesRead === 0) break;
-        read += bytesRead;
-      }
-      return bytes.subarray(0, read);
-    });
+    return await fileFingerprint(source.path, source.sizeBytes);
   } catch (error) {
     throw new IntakeError('source-changed', `${shownName(source.filename)} changed or vanished while it was imported; import it again once it is complete.`, { cause: error });
-  } finally {
-    await handle.close();
   }
 }
 
@@ -171,7 +158,7 @@ export class MediaIntake {
       record = (where) => lutAssetRecord({ id, projectId: project.projectId, filename: source.filename, facts: lut, source: where });
     } else {
       const info = await this.#probe(source, options.signal);
-      const fingerprint = await fileFingerprint(source);
+      const fingerprint = await sourceFingerprint(source);
       // A name that says another kind than the file is (a video named .txt) gives no type.
       const named = mimeTypeOfName(source.filename);
       mimeType = named !== null && named.startsWith(info.kind === 'gif' ? 'image/' : `${info.kind}/`) ? named : extname(source.filename) === '' ? MIME_BY_KIND[info.kind]! : null;

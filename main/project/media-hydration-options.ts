@@ -1,6 +1,7 @@
 // The application's media hydration for the project sessions it opens, in its windows
 // and in its runtime of projects held without a window: assets are probed through the engine's
-// `media` group (`readInfo`, one ffprobe run and one streamed hash of the file), what happens is
+// `media` group (`readInfo`, one ffprobe run and the file's sampled fingerprint, compared with the
+// one its asset records, so that an open never reads a media file whole), what happens is
 // reported through the main process's telemetry, and an asset whose file is gone is told as a
 // notice. One factory serves every session; each session gets options of its own, for its
 // package (asset paths are relative to it) and its probes.
@@ -15,7 +16,7 @@ export const MEDIA_SOURCE_UNAVAILABLE_EVENT = 'desktop.project_media_source_unav
 
 /** The engine's `media` group as hydration probes with it (the native runtime's `media`). */
 export interface MediaProbeEngine {
-  readInfo(request: { path: string; taskId?: string }, options?: { signal?: AbortSignal }): Promise<ReadInfoResult>;
+  readInfo(request: { path: string; taskId?: string; identity?: 'sha256' | 'fingerprint' }, options?: { signal?: AbortSignal }): Promise<ReadInfoResult>;
 }
 
 export interface AppMediaHydrationOptions {
@@ -67,7 +68,7 @@ export function createMediaHydrationOptions(options: AppMediaHydrationOptions): 
         const controller = new AbortController();
         running.set(request.taskId, controller);
         try {
-          return await options.media.readInfo({ path, taskId: request.taskId }, { signal: controller.signal });
+          return await options.media.readInfo({ path, taskId: request.taskId, identity: 'fingerprint' }, { signal: controller.signal });
         } finally {
           if (running.get(request.taskId) === controller) running.delete(request.taskId);
         }

@@ -1,6 +1,5 @@
 import { execFile } from 'node:child_process';
-import { createHash } from 'node:crypto';
-import { copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -22,6 +21,7 @@ import { createHeadlessRuntimeRegistry } from '#main/project/runtime/headless-ru
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { WindowProjects } from '#main/shell/windows/window-projects';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
+import { fileFingerprint } from '#platform/drex-native/file-hash';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { freshProfile } from '#test/profile-fixture';
@@ -38,7 +38,8 @@ const editScript = join(import.meta.dirname, '__tests__', 'package-edit-child.ts
 const CLIP = { width: 64, height: 48, frameRate: 25 } as const;
 let clipFolder: string;
 let clipFile: string;
-let clipSha256: string;
+/** The clip's sampled fingerprint, the content identity its asset records. */
+let clipFingerprint: string;
 
 beforeAll(async () => {
   const ffmpeg = findMediaTool('ffmpeg');
@@ -51,7 +52,7 @@ beforeAll(async () => {
     ...['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=8000:duration=0.4'],
     ...['-shortest', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', clipFile],
   ]);
-  clipSha256 = createHash('sha256').update(await readFile(clipFile)).digest('hex');
+  clipFingerprint = await fileFingerprint(clipFile, (await stat(clipFile)).size);
 });
 afterAll(async () => {
   await rm(clipFolder, { recursive: true, force: true });
@@ -86,7 +87,7 @@ async function onDisk(pkg: string): Promise<MemoryProject> {
 
 const expectProbedClip = (asset: Asset | undefined) =>
   expect(asset).toMatchObject({
-    contentSha256: clipSha256,
+    contentSha256: clipFingerprint,
     fps: CLIP.frameRate,
     width: CLIP.width,
     height: CLIP.height,
@@ -198,6 +199,15 @@ describe('media hydration of an opened package', () => {
     expect(session.store.getState()!.name).toBe('Renamed elsewhere');
     expectProbedClip(session.store.getState()!.assets['clip']);
   });
+  it('hydrates a video whose record holds the fingerprint its import gave it, comparing fingerprints', { timeout: 30_000 }, async () => {
+    const project = projectWithMedia();
+    const recorded = join(pkg, '..', 'Recorded.velmora');
+    await writePackage(recorded, { ...project, assets: { ...project.assets, clip: { ...project.assets['clip']!, contentSha256: clipFingerprint } } });
+    opened = await openProjectSession(recorded, { hydration: hydration() });
+    await opened.session.mediaHydration!.settled();
+    expectProbedClip(opened.session.store.getState()!.assets['clip']);
+    expect(events.filter((event) => event.eventName === 'desktop.project_media_probe_failed')).toEqual([]);
+  });
 });
 
 describe("the application's project sessions", () => {
@@ -246,11 +256,11 @@ describe("the application's project sessions", () => {
 
 describe('the hydration options of a session', () => {
   const fakeEngine = () => {
-    const calls: { path: string; taskId?: string; signal?: AbortSignal }[] = [];
+    const calls: { path: string; taskId?: string; identity?: string; signal?: AbortSignal }[] = [];
     return {
       calls,
       media: {
-        readInfo: async (request: { path: string; taskId?: string }, options: { signal?: AbortSignal } = {}) => {
+        readInfo: async (request: { path: string; taskId?: string; identity?: 'sha256' | 'fingerprint' }, options: { signal?: AbortSignal } = {}) => {
           calls.push({ ...request, ...(options.signal ? { signal: options.signal } : {}) });
           return { ok: false as const, error: { code: 'probe-failed', source: 'drex', message: 'no' } };
         },
@@ -262,6 +272,8 @@ describe('the hydration options of a session', () => {
     const engine = fakeEngine();
     const options = createMediaHydrationOptions({ media: engine.media, telemetry: () => undefined })({ projectId: 'p', projectPath: '/projects/Cut.velmora' });
     await options.probe({ source: { kind: 'path', path: 'media/a.mp4' }, taskId: 't1', projectId: 'p' });
+    // The file is known by its sampled fingerprint, as its asset records it: it is never read whole.
+    expect(engine.calls[0]).toMatchObject({ identity: 'fingerprint' });
     await options.probe({ source: { kind: 'path', path: '/elsewhere/b.mp4' }, taskId: 't2', projectId: 'p' });
     expect(await options.probe({ source: { kind: 'path', path: '../outside.mp4' }, taskId: 't3', projectId: 'p' })).toMatchObject({ ok: false, error: { code: 'invalid-source', source: 'project-media' } });
     expect(await options.probe({ source: { kind: 'path', path: '' }, taskId: 't4', projectId: 'p' })).toMatchObject({ ok: false, error: { code: 'invalid-source' } });

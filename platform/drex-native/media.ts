@@ -1,10 +1,11 @@
 // The engine's `media` group: `readInfo` describes a local media file (its kind, the SHA-256
-// of its bytes, picture, audio and stream facts) from one ffprobe run and one streamed read.
+// of its bytes or its sampled fingerprint, picture, audio and stream facts) from one ffprobe run
+// and one streamed read (a fingerprint reads a few slices only).
 import { stat } from 'node:fs/promises';
 import { isAbsolute } from 'node:path';
 import { runFfprobe, type FfprobeRunResult, type ProgramRunner } from '#platform/drex-native/ffprobe';
 import { parseFfprobeReport, type FfprobeMediaFacts } from '#platform/drex-native/ffprobe-report';
-import { fileSha256 } from '#platform/drex-native/file-hash';
+import { fileFingerprint, fileSha256 } from '#platform/drex-native/file-hash';
 import { NATIVE_ERROR_SOURCE, READ_INFO_ERROR_CODES, type NativeMediaError, type ReadInfoResult } from '#drex/media/media-info';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { unreadableMediaDetail } from '#platform/drex-native/unreadable-media';
@@ -23,6 +24,12 @@ export type ReadInfoRequest = {
   path: string;
   /** Names the run so that `cancel` can stop it. */
   taskId?: string;
+  /**
+   * What the answer's `contentSha256` holds: the SHA-256 of all the file's bytes (the default), or
+   * its sampled fingerprint, which an asset's `contentSha256` records and which reads a few slices
+   * of the file instead of all of it.
+   */
+  identity?: 'sha256' | 'fingerprint';
 };
 
 export type NativeMedia = {
@@ -97,14 +104,14 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
     const taskId = request.taskId;
     if (taskId !== undefined) running.set(taskId, controller);
     try {
-      return await readInfoOnce(request.path, controller.signal);
+      return await readInfoOnce(request.path, request.identity ?? 'sha256', controller.signal);
     } finally {
       callOptions.signal?.removeEventListener('abort', forwardAbort);
       if (taskId !== undefined && running.get(taskId) === controller) running.delete(taskId);
     }
   }
 
-  async function readInfoOnce(path: string, signal: AbortSignal): Promise<ReadInfoResult> {
+  async function readInfoOnce(path: string, identity: 'sha256' | 'fingerprint', signal: AbortSignal): Promise<ReadInfoResult> {
     const cancelled = () => failure(READ_INFO_ERROR_CODES.probeCancelled, 'Media probe cancelled');
     if (signal.aborted) return cancelled();
     // A relative path would be read from wherever the process happens to run.
@@ -124,7 +131,7 @@ export function createNativeMedia(options: NativeMediaOptions = {}): NativeMedia
     const stopPair = () => pair.abort();
     signal.addEventListener('abort', stopPair, { once: true });
     try {
-      const hashing = fileSha256(path, pair.signal).then(
+      const hashing = (identity === 'fingerprint' ? fileFingerprint(path, source.sizeBytes, pair.signal) : fileSha256(path, pair.signal)).then(
         (sha256) => ({ ok: true as const, sha256 }),
         (error: unknown) => {
           pair.abort();

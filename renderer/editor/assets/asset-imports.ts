@@ -16,7 +16,7 @@ import { toast } from 'sonner';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { checkImportedPlayability } from '#renderer/media/asset-playability';
-import { fingerprintOf } from '#common/media/content-fingerprint';
+import { fingerprintOf } from '#drex/media/content-fingerprint';
 import { SNIFF_HEADER_BYTES, sniffFileCategory } from '#common/media/file-sniffing';
 import { createMediaFolder } from '#common/media/media-folders';
 import { randomUuid } from '#drex/ids';

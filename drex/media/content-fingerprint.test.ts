@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { fingerprintOf, fingerprintSlices } from '#common/media/content-fingerprint';
+import { fingerprintOf, fingerprintSlices } from '#drex/media/content-fingerprint';
 
 const readerOf = (bytes: Uint8Array) => async (position: number, length: number) => bytes.subarray(position, position + length);
 
