@@ -51,6 +51,22 @@ export function recordsHistoryEntry(before: MemoryProject, after: MemoryProject,
   });
 }
 
+/**
+ * One step made of two in a row: `first` then `second`, undone in the opposite order; it is named
+ * as `second` is (the later name tells the whole, such as an import's count of files).
+ */
+export function joinRecordsEntries(first: RecordsHistoryEntry, second: RecordsHistoryEntry): RecordsHistoryEntry {
+  const descriptor = second.descriptor ?? first.descriptor;
+  return Object.freeze({
+    type: 'project' as const,
+    timelineId: null,
+    kind: 'records' as const,
+    forward: Object.freeze({ projectId: second.forward.projectId, changes: [...first.forward.changes, ...second.forward.changes] }),
+    backward: Object.freeze({ projectId: first.backward.projectId, changes: [...second.backward.changes, ...first.backward.changes] }),
+    ...(descriptor ? { descriptor } : {}),
+  });
+}
+
 /** The project with the step's records of one side in place (a draft is changed and answered). */
 export function applyRecordsStep(draft: MemoryProject, entry: RecordsHistoryEntry, direction: 'undo' | 'redo'): MemoryProject {
   const { changes } = direction === 'undo' ? entry.backward : entry.forward;

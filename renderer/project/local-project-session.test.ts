@@ -77,3 +77,34 @@ describe('gesture edits committed through the window\'s project session', () => 
     expect(layout(opened.project.timelines.tl!)).toEqual(['v1: a@0 b@10 c@30', 'v2: d@50', 'a1: ']);
   });
 });
+
+describe('changes of records continued as one step', () => {
+  const withAsset = (id: string) => (project: import('#drex/schemas/index').MemoryProject) => ({ ...project, assets: { ...project.assets, [id]: { id, name: `${id}.wav`, type: 'audio', path: `media/${id}.wav` } as Asset } });
+  const assetIds = (opened: { project: { assets: Record<string, Asset> } }) => Object.keys(opened.project.assets).filter((id) => ['one', 'two', 'three'].includes(id));
+
+  it('joins each change to the step while it is the last one, named as the last change says, and undoes them together', async () => {
+    const { opened } = await session();
+    const history = () => opened.historyStore.history.listStacks().applied;
+    let { step } = opened.continueRecords(null, withAsset('one'), { label: 'Import one.wav', kind: 'import-media' });
+    ({ step } = opened.continueRecords(step, withAsset('two'), { label: 'Import 2 files', kind: 'import-media' }));
+    ({ step } = opened.continueRecords(step, withAsset('three'), { label: 'Import 3 files', kind: 'import-media' }));
+    expect(assetIds(opened)).toEqual(['one', 'two', 'three']);
+    expect(history()).toHaveLength(1);
+    expect(opened.undoLabel()).toBe('Import 3 files');
+    opened.step('undo');
+    expect(assetIds(opened)).toEqual([]);
+    opened.step('redo');
+    expect(assetIds(opened)).toEqual(['one', 'two', 'three']);
+  });
+
+  it('makes a step of its own once another step came after it', async () => {
+    const { opened } = await session();
+    const history = () => opened.historyStore.history.listStacks().applied;
+    const { step } = opened.continueRecords(null, withAsset('one'), { label: 'Import one.wav', kind: 'import-media' });
+    opened.commitEdit(buildNudgeEdit({ direction: 'right', frameCount: 2, selection: { itemIds: ['c'] } }));
+    opened.continueRecords(step, withAsset('two'), { label: 'Import 2 files', kind: 'import-media' });
+    expect(history()).toHaveLength(3);
+    opened.step('undo');
+    expect(assetIds(opened)).toEqual(['one']);
+  });
+});

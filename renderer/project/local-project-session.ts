@@ -12,9 +12,9 @@ import type { TimelineChange } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { createTimelineChange, invertTimelineChange } from '#drex/timeline/runner/timeline-change';
 import { openProjectAnswerSchema, projectReplacedEventSchema, type OpenProjectAnswer } from '#bridge/project-session-wire';
-import { timelineHistoryEntry, type HistoryDescriptor } from '#common/editing/history-entry';
+import { timelineHistoryEntry, type HistoryDescriptor, type RecordsHistoryEntry } from '#common/editing/history-entry';
 import { applyAssetsStep, assetsHistoryEntry } from '#common/editing/assets-history';
-import { applyRecordsStep, recordsHistoryEntry } from '#common/editing/records-history';
+import { applyRecordsStep, joinRecordsEntries, recordsHistoryEntry } from '#common/editing/records-history';
 import type { LiveUpdateResult } from '#common/editing/live-edit-session';
 import { bindTimelineEditSession, type MainTimelineEditor } from '#common/editing/main-live-session-binding';
 import { ProjectStore } from '#common/project/project-store';
@@ -153,13 +153,31 @@ export class LocalProjectSession {
 
   /** Changes project records outside the timelines (the media pool's bins and names) in one undoable step; answers the project after it. */
   changeRecords(change: (project: MemoryProject) => MemoryProject, descriptor: { label: string; kind: string }): MemoryProject {
+    return this.continueRecords(null, change, descriptor).project;
+  }
+
+  /**
+   * Changes project records as `changeRecords` does, joined to `step` while that is still the
+   * last step of the history (the changes of one import whose files come in one after another are
+   * one step); a new step otherwise. Answers the project after it and the step it is part of.
+   */
+  continueRecords(step: RecordsHistoryEntry | null, change: (project: MemoryProject) => MemoryProject, descriptor: { label: string; kind: string }): { project: MemoryProject; step: RecordsHistoryEntry | null } {
     const before = this.#store.getState() ?? this.project;
     const result = this.#store.updateProject(() => change(before));
     if (!result.ok) throw projectStoreError(result);
     const entry = recordsHistoryEntry(before, result.project, descriptor);
-    if (entry !== null) this.historyStore.history.record(entry);
+    const { history } = this.historyStore;
+    let taken = step;
+    if (entry !== null) {
+      const joined = step === null ? null : joinRecordsEntries(step, entry);
+      if (joined !== null && history.replaceLatest(step!, joined)) taken = joined;
+      else {
+        history.record(entry);
+        taken = entry;
+      }
+    }
     this.historyStore.changes.publish();
-    return result.project;
+    return { project: result.project, step: taken };
   }
 
   /** Takes back (or redoes) the last step of the shown timeline; answers its label, or null when there was none. */
