@@ -17,7 +17,7 @@ import { useEditor } from '#renderer/editor/shell/editor-context';
 import { writeAssetDrag } from '#renderer/editor/shell/asset-drag';
 import { endPoolDrag, writeGroupDrag } from '#renderer/editor/assets/pool-drag';
 import { TranscriptionMenuItems, TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
-import type { ImportEntry } from '#renderer/editor/assets/asset-imports';
+import type { ImportEntry } from '#renderer/editor/assets/import-entries';
 import type { PendingPreview } from '#renderer/editor/assets/pending-previews';
 import { playabilityOf, playabilityReasonOf, subscribePlayability, type Playability } from '#renderer/media/asset-playability';
 import { BlockedThumbnailReports, thumbnailFailureRecord } from '#renderer/editor/assets/thumbnail-failures';

@@ -3,7 +3,8 @@
 // desktop's chooser by its path), and comes back as an asset record or as the sentence that says
 // why it cannot be used; the card shows the file's picture (a video's first frame) and length,
 // read in the page (a chosen file at the URL the main process allows it), while it comes in. The
-// records of one import are committed in one undoable step. A page file is first known by its
+// records of one import are committed in batches as its files come in, all in one undoable step
+// (`import-commits`). A page file is first known by its
 // sampled content fingerprint: one whose content the project already holds is not sent nor added
 // again, the asset that holds it answers for it. A dropped or pasted folder brings its media in, each of
 // its folders a bin. Failed files stay as failed cards until dismissed; nothing of them is in the
@@ -13,32 +14,17 @@
 import { PREVIEWS_PER_CHOICE, type ChooseFilesAnswer, type ChooseFolderAnswer, type ChosenFileAnswer, type ImportAnswer, type PastedPath, type UrlProgressEvent } from '#bridge/media-intake-wire';
 import { isFontFileName } from '#common/media/font-files';
 import { toast } from 'sonner';
-import type { Asset, MemoryProject } from '#drex/schemas/index';
+import type { Asset } from '#drex/schemas/index';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
-import { checkImportedPlayability } from '#renderer/media/asset-playability';
 import { fingerprintOf } from '#drex/media/content-fingerprint';
 import { SNIFF_HEADER_BYTES, sniffFileCategory } from '#common/media/file-sniffing';
-import { createMediaFolder } from '#common/media/media-folders';
-import { randomUuid } from '#drex/ids';
-import { freeBinName } from '#renderer/editor/assets/bin-operations';
 import { folderFiles } from '#renderer/editor/assets/folder-import';
-import { isImportedFromFolder, MAX_FOLDER_FILES, planFolderImport } from '#common/media/folder-import-plan';
-import { readPendingPreview, type PendingPreview } from '#renderer/editor/assets/pending-previews';
+import { isImportedFromFolder, MAX_FOLDER_FILES } from '#common/media/folder-import-plan';
+import { readPendingPreview } from '#renderer/editor/assets/pending-previews';
+import { importEntriesOf, type ImportEntries, type ImportEntry } from '#renderer/editor/assets/import-entries';
 import { AddGate } from '#renderer/editor/assets/add-gate';
 import { AddsPausedError, pageAddsOf, type PageAdds } from '#renderer/editor/assets/paused-adds';
-
-export interface ImportEntry {
-  id: string;
-  filename: string;
-  state: 'pending' | 'failed';
-  /** How much of a page file went to the main process (or of a download arrived), from 0 to 1, while it is sent. */
-  progress?: number;
-  /** A file downloaded from an address rather than sent by the page: the address, and the id its Cancel names. */
-  download?: { url: string; importId: string; queued?: boolean };
-  message?: string;
-  /** What the card shows of a page file while it comes in (its picture or first frame, its length). */
-  preview?: PendingPreview;
-}
+import { ImportCommits, type Answered, type ImportTarget, type PageImportOutcome } from '#renderer/editor/assets/import-commits';
 
 /**
  * A file the page holds (from a dropped folder: with its path from that folder, the folder's name
@@ -46,76 +32,8 @@ export interface ImportEntry {
  */
 export type IncomingFile = { kind: 'file'; file: File; relativePath?: string } | { kind: 'folder'; name: string; entry: FileSystemDirectoryEntry | null; holdsNoMedia?: true };
 
-/** An answer of one file of an import, with the path it had in a dropped folder. */
-type Answered<A> = { entryId: string; answer: A; relativePath?: string };
-
 /** How many files of a window go to the main process at once; the rest wait their turn. */
 export const IMPORT_CAP = 3;
-
-type Listener = () => void;
-
-/** The pending and failed imports of the window, oldest first. */
-export class ImportEntries {
-  #entries: readonly ImportEntry[] = [];
-  readonly #listeners = new Set<Listener>();
-  #next = 0;
-
-  snapshot = (): readonly ImportEntry[] => this.#entries;
-
-  subscribe = (listener: Listener): (() => void) => {
-    this.#listeners.add(listener);
-    return () => this.#listeners.delete(listener);
-  };
-
-  #set(entries: readonly ImportEntry[]): void {
-    this.#entries = entries;
-    for (const listener of [...this.#listeners]) listener();
-  }
-
-  add(filename: string, options: { download?: { url: string; importId: string } } = {}): string {
-    const id = `import-${++this.#next}`;
-    this.#set([...this.#entries, { id, filename, state: 'pending', ...(options.download ? { download: options.download } : {}) }]);
-    return id;
-  }
-
-  progress(id: string, fraction: number): void {
-    this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, progress: fraction, ...(entry.download ? { download: { ...entry.download, queued: false } } : {}) } : entry)));
-  }
-
-  /** A download waiting for its turn in the queue. */
-  queued(id: string): void {
-    this.#set(this.#entries.map((entry) => (entry.id === id && entry.download ? { ...entry, download: { ...entry.download, queued: true } } : entry)));
-  }
-
-  /** What a pending card shows of its file; given up at once when the entry is gone or failed. */
-  preview(id: string, preview: PendingPreview): void {
-    if (!this.#entries.some((entry) => entry.id === id && entry.state === 'pending')) return releasePreview(preview);
-    this.#set(this.#entries.map((entry) => (entry.id === id ? { ...entry, preview } : entry)));
-  }
-
-  fail(id: string, message: string): void {
-    this.#set(
-      this.#entries.map((entry) => {
-        if (entry.id !== id) return entry;
-        releasePreview(entry.preview);
-        const { preview: _preview, ...rest } = entry;
-        return { ...rest, state: 'failed' as const, message };
-      }),
-    );
-  }
-
-  remove(ids: readonly string[]): void {
-    if (ids.length === 0) return;
-    for (const entry of this.#entries) if (ids.includes(entry.id)) releasePreview(entry.preview);
-    this.#set(this.#entries.filter((entry) => !ids.includes(entry.id)));
-  }
-}
-
-function releasePreview(preview: PendingPreview | undefined): void {
-  if (preview?.pictureUrl !== undefined) URL.revokeObjectURL(preview.pictureUrl);
-}
-
-const windowEntries = new WeakMap<EditorServices['session'], ImportEntries>();
 
 const windowGates = new WeakMap<EditorServices['session'], AddGate>();
 
@@ -124,13 +42,6 @@ function addGateOf(session: EditorServices['session']): AddGate {
   let gate = windowGates.get(session);
   if (gate === undefined) windowGates.set(session, (gate = new AddGate(IMPORT_CAP)));
   return gate;
-}
-
-/** The import entries of a project session. */
-export function importEntriesOf(session: EditorServices['session']): ImportEntries {
-  let entries = windowEntries.get(session);
-  if (entries === undefined) windowEntries.set(session, (entries = new ImportEntries()));
-  return entries;
 }
 
 const quoted = (name: string) => `"${name.replace(/[\u0000-\u001f\u007f]/g, (char) => `\\x${char.charCodeAt(0).toString(16).padStart(2, '0')}`)}"`;
@@ -161,8 +72,8 @@ async function uploadFile(editor: EditorServices, incoming: IncomingFile, onProg
 }
 
 /** Tells of the fonts installed for the user (their cards go: a font is no asset of the project); answers the other answers. */
-function fontsInstalled(entries: ImportEntries, answers: readonly Answered<ChosenFileAnswer>[]): Answered<ImportAnswer>[] {
-  const rest: Answered<ImportAnswer>[] = [];
+function fontsInstalled(entries: ImportEntries, answers: readonly { entryId: string; answer: ChosenFileAnswer; relativePath?: string }[]): Omit<Answered, 'order'>[] {
+  const rest: Omit<Answered, 'order'>[] = [];
   for (const { entryId, answer, relativePath } of answers) {
     if (!('installed' in answer)) {
       rest.push({ entryId, answer, ...(relativePath !== undefined ? { relativePath } : {}) });
@@ -176,95 +87,11 @@ function fontsInstalled(entries: ImportEntries, answers: readonly Answered<Chose
   return rest;
 }
 
-/**
- * Commits the imported records of one import in one undoable step, leaving out content the
- * project already holds, and answers the assets it added; the copies of what was left out or
- * could not be committed are given up. Files of a dropped folder go into bins made for its
- * folders in that same step, each made only when a file it leads to is added.
- */
-async function commitImported(editor: EditorServices, entries: ImportEntries, answers: readonly Answered<ImportAnswer>[], into: ImportTarget = {}): Promise<Asset[]> {
-  const { session, bridge } = editor;
-  const project = session.project;
-  // A bin that went away while the files came in leaves them at the root.
-  const folderId = into.folderId != null && Object.hasOwn(project.folders, into.folderId) ? into.folderId : null;
-  const known = new Map<string, string>();
-  for (const asset of Object.values(project.assets)) if (!asset.hidden && typeof asset.contentSha256 === 'string') known.set(asset.contentSha256, asset.name);
-  const adding: Asset[] = [];
-  const pathOf = new Map<string, string>();
-  const dropped: string[] = [];
-  const done: string[] = [];
-  for (const { entryId, answer, relativePath } of answers) {
-    if (!answer.ok) {
-      entries.fail(entryId, answer.message);
-      continue;
-    }
-    const asset = (folderId === null ? answer.asset : { ...answer.asset, folderId }) as unknown as Asset;
-    const sha = asset.contentSha256 ?? null;
-    done.push(entryId);
-    if (sha !== null && known.has(sha)) {
-      if (answer.candidateId !== null) dropped.push(answer.candidateId);
-      continue;
-    }
-    if (sha !== null) known.set(sha, asset.name);
-    adding.push(asset);
-    if (relativePath !== undefined) pathOf.set(asset.id, relativePath);
-  }
-  const candidates = answers.flatMap(({ answer }) => (answer.ok && answer.candidateId !== null && !dropped.includes(answer.candidateId) ? [answer.candidateId] : []));
-  if (dropped.length > 0) void bridge?.mediaIntake.abandon(session.projectId, dropped);
-  entries.remove(done);
-  if (adding.length === 0) return [];
-  const label = adding.length === 1 ? `Import ${adding[0]!.name}` : `Import ${adding.length} files`;
-  let committed;
-  try {
-    if (pathOf.size > 0) committed = commitIntoBins(editor, adding, pathOf, folderId, into.place);
-    else if (into.place === undefined) committed = session.addAssets(adding, label);
-    else committed = session.changeRecords((project) => into.place!(withAssets(project, adding), adding), { label, kind: 'import-media' });
-  } catch (error) {
-    void bridge?.mediaIntake.abandon(session.projectId, candidates);
-    throw error;
-  }
-  // The copies are the project's for good once the project naming them is on disk; the main
-  // process then serves their files, and the new video and sound files are checked for what this
-  // window can decode.
-  void session.persistence.queue.waitFor(committed).then(
-    () => {
-      void bridge?.mediaIntake.settle(session.projectId, adding.map((asset) => asset.id), candidates);
-      if (bridge !== undefined) void checkImportedPlayability(bridge, session.projectId, adding);
-    },
-    () => undefined,
-  );
-  return adding;
-}
-
-const withAssets = (project: MemoryProject, assets: readonly Asset[]): MemoryProject => ({ ...project, assets: { ...project.assets, ...Object.fromEntries(assets.map((asset) => [asset.id, asset])) } });
-
-/** Adds the files of dropped folders with the bins of their folders (in `target`), and places them where `place` says, one step. */
-function commitIntoBins(editor: EditorServices, adding: Asset[], pathOf: ReadonlyMap<string, string>, target: string | null, place: ImportTarget['place']) {
-  const { session } = editor;
-  const plan = planFolderImport([...pathOf.values()].map((relativePath) => ({ relativePath })));
-  const top = plan.folderPathsToCreate.filter((path) => !path.includes('/'));
-  return session.changeRecords(
-    (project) => {
-      const made = new Map<string, string>();
-      let next = project;
-      for (const path of plan.folderPathsToCreate) {
-        const cut = path.lastIndexOf('/');
-        const parentId = cut < 0 ? target : made.get(path.slice(0, cut))!;
-        // A bin of the same name already in the target gets a numbered sibling, as a new bin does.
-        const name = cut < 0 ? freeBinName(next, target, path) : path.slice(cut + 1);
-        const id = randomUuid();
-        next = createMediaFolder(next, { id, name, parentId });
-        made.set(path, id);
-      }
-      const placed = adding.map((asset) => {
-        const path = pathOf.get(asset.id);
-        return path === undefined ? asset : ({ ...asset, folderId: plan.resolveDestination({ relativePath: path }, made, target) } as Asset);
-      });
-      const filed = withAssets(next, placed);
-      return place === undefined ? filed : place(filed, placed);
-    },
-    { label: top.length === 1 ? `Import folder ${top[0]}` : `Import ${adding.length} files`, kind: 'import-media' },
-  );
+/** Commits the answers of an import that came all at once, and answers what it added and matched. */
+function commitAll(editor: EditorServices, entries: ImportEntries, answers: readonly Omit<Answered, 'order'>[], into: ImportTarget = {}): PageImportOutcome {
+  const commits = new ImportCommits(editor, entries, into);
+  answers.forEach((answered, order) => commits.take({ ...answered, order }));
+  return commits.finish();
 }
 
 /** Says what of a folder was not imported: all of it (no media in it), or the files that are not media or past the most one folder brings. */
@@ -307,15 +134,15 @@ function showChosenPreviews(bridge: NonNullable<EditorServices['bridge']>, proje
  * filed in bins made after its folders, one step; answers null when this desktop has no chooser
  * (the caller opens the page's folder input instead).
  */
-export async function importFolderWithChooser(editor: EditorServices, into: ImportTarget = {}): Promise<Asset[] | null> {
+export async function importFolderWithChooser(editor: EditorServices, into: ImportTarget = {}): Promise<PageImportOutcome | null> {
   const bridge = editor.bridge;
   if (bridge === undefined) return null;
   const projectId = editor.session.projectId;
   const chosen = (await bridge.mediaIntake.chooseFolder(projectId)) as ChooseFolderAnswer;
   if (chosen.kind === 'unavailable') return null;
-  if (chosen.kind === 'cancelled') return [];
+  if (chosen.kind === 'cancelled') return NOTHING;
   tellLeftOut(chosen.folder, chosen.files.length, chosen.leftOut);
-  if (chosen.files.length === 0) return [];
+  if (chosen.files.length === 0) return NOTHING;
   const entries = importEntriesOf(editor.session);
   const names = chosen.files.map((path) => path.slice(path.lastIndexOf('/') + 1));
   const ids = names.map((name) => entries.add(name));
@@ -323,7 +150,7 @@ export async function importFolderWithChooser(editor: EditorServices, into: Impo
   return pageAddsOf(editor.session).track(
     (async () => {
       const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
-      return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer, relativePath: chosen.files[index]! }))), into);
+      return commitAll(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer, relativePath: chosen.files[index]! }))), into);
     })(),
   );
 }
@@ -362,24 +189,10 @@ export function findDuplicateAsset(assets: Readonly<Record<string, Asset>>, fing
   return Object.values(assets).find((asset) => asset.hidden !== true && asset.contentSha256 === fingerprint) ?? null;
 }
 
-/** What an import of page files did: the assets it added, and those already in the project that a dropped file's content matched. */
-export interface PageImportOutcome {
-  added: Asset[];
-  existing: Asset[];
-}
-
 /** What the page's file input offers: the media the imports take, and LUTs. */
 export const MEDIA_FILE_ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts,.cube';
 
-/** Where imported files are filed: the bin open in the panel, the root without one. */
-export interface ImportTarget {
-  folderId?: string | null;
-  /**
-   * What else the import's step does with the project once the files' assets are in it (those it
-   * added, then those already held that a file's content matched): put them on the timeline.
-   */
-  place?: (project: MemoryProject, assets: readonly Asset[]) => MemoryProject;
-}
+const NOTHING: PageImportOutcome = { added: [], existing: [] };
 
 /**
  * Imports files the page holds (dropped, or chosen in its file input). While the project session
@@ -389,7 +202,7 @@ export async function importPageFiles(editor: EditorServices, dropped: readonly 
   const adds = pageAddsOf(editor.session);
   if (adds.paused) {
     adds.park(dropped.map(incomingName));
-    return { added: [], existing: [] };
+    return NOTHING;
   }
   return adds.track(importPageFilesNow(editor, adds, dropped, into));
 }
@@ -405,9 +218,9 @@ async function importPageFilesNow(editor: EditorServices, adds: PageAdds, droppe
   files.forEach((file, index) => {
     if (file.kind === 'file') void readPendingPreview(file.file, previews.signal).then((preview) => preview !== null && entries.preview(ids[index]!, preview));
   });
-  const existing: Asset[] = [];
+  const commits = new ImportCommits(editor, entries, into);
   const gate = addGateOf(editor.session);
-  const answers = await Promise.all(
+  await Promise.all(
     files.map((file, index) =>
       gate
         .run(async () => {
@@ -415,8 +228,9 @@ async function importPageFilesNow(editor: EditorServices, adds: PageAdds, droppe
             const fingerprint = await computeContentFingerprint(file.file);
             const known = fingerprint === null ? null : findDuplicateAsset(editor.session.project.assets, fingerprint);
             if (known !== null) {
-              existing.push(known);
-              return { entryId: ids[index]!, answer: null };
+              entries.remove([ids[index]!]);
+              commits.matched(known);
+              return;
             }
           }
           let shown = 0;
@@ -426,50 +240,38 @@ async function importPageFilesNow(editor: EditorServices, adds: PageAdds, droppe
             shown = fraction;
             entries.progress(ids[index]!, fraction);
           };
-          return { entryId: ids[index]!, answer: await uploadFile(editor, file, onProgress) };
+          const answer = await uploadFile(editor, file, onProgress);
+          commits.take({ entryId: ids[index]!, order: index, answer, ...(file.kind === 'file' && file.relativePath !== undefined ? { relativePath: file.relativePath } : {}) });
         }, adds.signal)
         .catch((error: unknown) => {
           // Still waiting when the session paused: its card goes at once, and it is parked.
           if (!(error instanceof AddsPausedError)) throw error;
           entries.remove([ids[index]!]);
           adds.park([incomingName(file)]);
-          return { entryId: ids[index]!, answer: null };
         }),
     ),
-  );
-  previews.abort();
-  entries.remove(answers.flatMap(({ entryId, answer }) => (answer === null ? [entryId] : [])));
-  const sent = answers.flatMap(({ entryId, answer }, index) => {
-    const file = files[index]!;
-    return answer === null ? [] : [{ entryId, answer, ...(file.kind === 'file' && file.relativePath !== undefined ? { relativePath: file.relativePath } : {}) }];
-  });
-  const place = into.place;
-  // What the project already held is placed with what the drop added, in its step; alone, in a step of its own.
-  const added = await commitImported(editor, entries, sent, place === undefined || existing.length === 0 ? into : { ...into, place: (project, assets) => place(project, [...assets, ...existing]) });
-  if (added.length === 0 && existing.length > 0 && place !== undefined) {
-    editor.session.changeRecords((project) => place(project, existing), { label: existing.length === 1 ? `Place ${existing[0]!.name}` : `Place ${existing.length} files`, kind: 'place-media' });
-  }
-  return { added, existing };
+  ).finally(() => previews.abort());
+  return commits.finish();
 }
 
 /**
  * "Import…": the desktop's chooser, whose files are linked where they are; answers null when
  * this desktop has no chooser (the caller opens the page's file input instead).
  */
-export async function importWithChooser(editor: EditorServices, into: ImportTarget = {}): Promise<Asset[] | null> {
+export async function importWithChooser(editor: EditorServices, into: ImportTarget = {}): Promise<PageImportOutcome | null> {
   const bridge = editor.bridge;
   if (bridge === undefined) return null;
   const projectId = editor.session.projectId;
   const chosen = (await bridge.mediaIntake.chooseFiles(projectId)) as ChooseFilesAnswer;
   if (chosen.kind === 'unavailable') return null;
-  if (chosen.kind === 'cancelled') return [];
+  if (chosen.kind === 'cancelled') return NOTHING;
   const entries = importEntriesOf(editor.session);
   const ids = chosen.names.map((name) => entries.add(name));
   const previews = showChosenPreviews(bridge, projectId, entries, chosen.paths.slice(0, PREVIEWS_PER_CHOICE).map((path, index) => ({ path, name: chosen.names[index]!, entryId: ids[index]! })));
   return pageAddsOf(editor.session).track(
     (async () => {
       const answers = (await bridge.mediaIntake.importChosen(projectId, chosen.selectionId).finally(() => previews.abort())) as ChosenFileAnswer[];
-      return commitImported(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
+      return commitAll(editor, entries, fontsInstalled(entries, answers.map((answer, index) => ({ entryId: ids[index]!, answer }))), into);
     })(),
   );
 }
@@ -486,12 +288,12 @@ const nameOfPath = (path: string) => path.slice(path.lastIndexOf('/') + 1) || pa
  * it is in; one step. A pasted folder brings in its media, filed in bins made after its folders,
  * as a dropped one does.
  */
-export async function importPastedPaths(editor: EditorServices, paths: readonly string[], into: ImportTarget = {}): Promise<Asset[]> {
+export async function importPastedPaths(editor: EditorServices, paths: readonly string[], into: ImportTarget = {}): Promise<PageImportOutcome> {
   const entries = importEntriesOf(editor.session);
   const bridge = editor.bridge;
   if (bridge === undefined) {
     for (const path of paths) entries.fail(entries.add(nameOfPath(path)), `${quoted(path)} cannot be imported: this window has no connection to the application.`);
-    return [];
+    return NOTHING;
   }
   return pageAddsOf(editor.session).track(
     (async () => {
@@ -506,14 +308,14 @@ export async function importPastedPaths(editor: EditorServices, paths: readonly 
           files.push(...pasted.files);
         }
       }
-      if (files.length === 0) return [];
+      if (files.length === 0) return NOTHING;
       const ids = files.map(({ path }) => entries.add(nameOfPath(path)));
       const answers = (await bridge.mediaIntake.importPaths(projectId, files.map(({ path }) => path))) as ChosenFileAnswer[];
       const answered = answers.map((answer, index) => {
         const relativePath = files[index]!.relativePath;
         return { entryId: ids[index]!, answer, ...(relativePath !== undefined ? { relativePath } : {}) };
       });
-      return commitImported(editor, entries, fontsInstalled(entries, answered), into);
+      return commitAll(editor, entries, fontsInstalled(entries, answered), into);
     })(),
   );
 }
@@ -550,7 +352,7 @@ export async function importPromptFiles(editor: EditorServices, files: readonly 
     const answer = imports[failed];
     throw new Error(answer !== undefined && !answer.ok ? refusal(files[failed]!, answer) : 'A file of the message is no media file this project can hold.');
   }
-  await commitImported(editor, entries, imports.map((answer, index) => ({ entryId: ids[index]!, answer })));
+  commitAll(editor, entries, imports.map((answer, index) => ({ entryId: ids[index]!, answer })));
   const assets = session.project.assets;
   return imports.map((answer) => {
     const asset = (answer as Extract<ImportAnswer, { ok: true }>).asset as unknown as Asset;
@@ -573,14 +375,14 @@ export function urlImportName(text: string): string {
  * "Import from URL…": the main process downloads a direct media address into the package (its
  * progress on the pending card) and prepares it as any imported file; committed as one step.
  */
-export async function importFromUrl(editor: EditorServices, text: string, into: ImportTarget = {}): Promise<Asset[]> {
+export async function importFromUrl(editor: EditorServices, text: string, into: ImportTarget = {}): Promise<PageImportOutcome> {
   const entries = importEntriesOf(editor.session);
   const importId = `url-${crypto.randomUUID()}`;
   const entryId = entries.add(urlImportName(text), { download: { url: text.trim(), importId } });
   const bridge = editor.bridge;
   if (bridge === undefined) {
     entries.fail(entryId, `${quoted(text)} cannot be imported: this window has no connection to the application.`);
-    return [];
+    return NOTHING;
   }
   const projectId = editor.session.projectId;
   // The download shows in the export queue too, with its cancel, and its retry when it failed.
@@ -608,12 +410,13 @@ export async function importFromUrl(editor: EditorServices, text: string, into: 
   if (!answer.ok && answer.code === 'cancelled') {
     editor.exports.updateUrlImport(importId, { stage: 'canceled' });
     entries.remove([entryId]);
-    return [];
+    return NOTHING;
   }
   editor.exports.updateUrlImport(importId, answer.ok ? { stage: 'importing' } : { stage: 'error', error: answer.message });
-  const committed = await commitImported(editor, entries, [{ entryId, answer }], into);
-  if (answer.ok) editor.exports.updateUrlImport(importId, committed.length > 0 ? { stage: 'complete' } : { stage: 'error', error: `${quoted(text)} could not be added to the project.` });
-  return committed;
+  const outcome = commitAll(editor, entries, [{ entryId, answer }], into);
+  // Content the project already held counts as in.
+  if (answer.ok) editor.exports.updateUrlImport(importId, outcome.added.length + outcome.existing.length > 0 ? { stage: 'complete' } : { stage: 'error', error: `${quoted(text)} could not be added to the project.` });
+  return outcome;
 }
 
 /** The files and folders of a drop, in its order. */

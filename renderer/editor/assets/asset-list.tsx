@@ -7,7 +7,7 @@ import type { Asset } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { AssetCard, ImportEntryCard } from '#renderer/editor/assets/asset-cards.tsx';
-import { cancelUrlImport, importFromUrl } from '#renderer/editor/assets/asset-imports';
+import { cancelUrlImport } from '#renderer/editor/assets/asset-imports';
 import { relinkFromFolder, relinkWithChooser } from '#renderer/editor/assets/asset-relink';
 import { FolderCard, type BinDrops } from '#renderer/editor/assets/media-bins.tsx';
 import { renameAsset, renameBin } from '#renderer/editor/assets/bin-operations';
@@ -22,6 +22,8 @@ import { toast } from 'sonner';
 export interface AssetListActions {
   place(assetId: string): void;
   report(work: Promise<unknown>): void;
+  /** Imports a media address again (a failed download's Retry). */
+  importUrl(url: string): void;
   /** Ends a rename: a name given is applied, a refusal told. */
   finishRename(rename: (name: string) => string | null): (name: string | null) => void;
   binDrops: BinDrops;
@@ -157,7 +159,7 @@ function cardAt(
         onRetry={() => {
           if (entry.download === undefined) return;
           model.entries.remove([entry.id]);
-          report(importFromUrl(editor, entry.download.url, { folderId: model.bin }));
+          actions.importUrl(entry.download.url);
         }}
       />
     );

@@ -16,6 +16,7 @@ import { holdsOnlyAssets, parseClipboardPayload } from '#renderer/editor/clipboa
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { clipboardImageFileName } from '#renderer/editor/assets/pasted-picture-name';
 import type { AssetsPanelModel } from '#renderer/editor/assets/assets-panel-model';
+import type { PageImportOutcome } from '#renderer/editor/assets/import-commits';
 
 /** Whether a drag carries files from the desktop (not cards of the panel). */
 export const isFileDrag = (event: DragEvent) => event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
@@ -34,18 +35,22 @@ export function usePanelImports(editor: EditorServices, model: AssetsPanelModel)
     model.showCard(first);
     toast.info(existing.length === 1 ? messages('assets.alreadyImported', { name: first.name }) : messages('assets.alreadyImportedMany', { count: existing.length }), { id: 'assets:already-imported' });
   };
-  const importFiles = (files: Parameters<typeof importPageFiles>[1], folderId: string | null = bin) => report(importPageFiles(editor, files, { folderId }).then(({ existing }) => showExisting(existing)));
+  /** Runs an import; what it found already in the project is shown. */
+  const run = (work: Promise<PageImportOutcome>) => report(work.then(({ existing }) => showExisting(existing)));
+  const importFiles = (files: Parameters<typeof importPageFiles>[1], folderId: string | null = bin) => run(importPageFiles(editor, files, { folderId }));
   const chooseFiles = () =>
     report(
       importWithChooser(editor, { folderId: bin }).then((imported) => {
         // Without a chooser on this desktop the page's own file input asks.
         if (imported === null) input.current?.click();
+        else showExisting(imported.existing);
       }),
     );
   const chooseFolder = () =>
     report(
       importFolderWithChooser(editor, { folderId: bin }).then((imported) => {
         if (imported === null) folderInput.current?.click();
+        else showExisting(imported.existing);
       }),
     );
   const fileInputs: ReactNode = (
@@ -85,7 +90,7 @@ export function usePanelImports(editor: EditorServices, model: AssetsPanelModel)
     chooseFolder,
     fileInputs,
     dropping,
-    importUrl: (text: string) => report(importFromUrl(editor, text, { folderId: bin })),
+    importUrl: (text: string) => run(importFromUrl(editor, text, { folderId: bin })),
     onDragOver: (event: DragEvent) => {
       if (!isFileDrag(event)) return;
       event.preventDefault();
@@ -128,7 +133,7 @@ export function usePanelImports(editor: EditorServices, model: AssetsPanelModel)
       if (pasted === null) return;
       event.preventDefault();
       if (pasted.leftOut > 0) toast.info(messages('assets.paste.leftOut', { count: MAX_PASTED_PATHS, leftOut: pasted.leftOut }));
-      report(importPastedPaths(editor, pasted.paths, { folderId: bin }));
+      run(importPastedPaths(editor, pasted.paths, { folderId: bin }));
     },
   };
 }

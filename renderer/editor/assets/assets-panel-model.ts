@@ -7,7 +7,7 @@ import { MEDIA_TYPE_ROWS, mediaTypeCounts, mediaTypeRowOf, sortAssets } from '#c
 import type { Asset, MediaFolder } from '#drex/schemas/index';
 import { useAssetsPanelView } from '#renderer/editor/assets/assets-panel-view';
 import { useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
-import { importEntriesOf } from '#renderer/editor/assets/asset-imports';
+import { importEntriesOf } from '#renderer/editor/assets/import-entries';
 import { binFolders, inBin, shownBin } from '#renderer/editor/assets/media-bins.tsx';
 import { assetSelectionOf } from '#renderer/editor/assets/asset-selection';
 import { inDisplayOrder, NO_SELECTION, selectByClick, type CardSelection, type SelectModifiers } from '#renderer/editor/assets/card-selection';

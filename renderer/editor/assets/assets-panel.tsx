@@ -70,6 +70,7 @@ export default function AssetsPanel() {
       refuse(asset?.type === 'lut' ? applyLutToChosenClips(editor, asset) : appendAtPlayhead(editor, assetId));
     },
     report: imports.report,
+    importUrl: imports.importUrl,
     finishRename: (rename) => (name) => {
       model.setRenaming(null);
       if (name !== null && name !== '') refuse(rename(name));

@@ -195,7 +195,7 @@ export function ColourSection(props: SectionProps) {
     try {
       const chosen = await importWithChooser(editor);
       if (chosen === null) fileInput.current?.click();
-      else useLut(chosen);
+      else useLut([...chosen.added, ...chosen.existing]);
     } catch (error) {
       toast.error(error instanceof Error ? error.message : String(error), { id: 'colour:lut-import' });
     }
