@@ -2,13 +2,15 @@
 // background, kept in the package's cache under the source's content hash (so a file imported
 // twice, or into the same package again, is proxied once), and told to the project's windows as
 // they progress. A proxy already in the cache is found without making it again; a failed one is
-// not tried again while the application runs. The quit stops the one being made.
-import { mkdir, stat } from 'node:fs/promises';
+// not tried again while the application runs. The quit stops the one being made. A proxy is
+// written under a temporary name first; those a killed process left in a package's cache are
+// removed when this process first looks there.
+import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProxyChangedEvent } from '#bridge/player-wire';
 import { fileSha256 } from '#platform/drex-native/file-hash';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { makePlaybackProxy } from '#platform/drex-native/playback-proxy';
+import { makePlaybackProxy, PROXY_PART_SUFFIX } from '#platform/drex-native/playback-proxy';
 
 /** The package folder the proxies are kept in. */
 export const PROXY_FOLDER = join('cache', 'proxies');
@@ -22,8 +24,17 @@ export interface PlaybackProxies {
   close(): Promise<void>;
 }
 
+/** Removes the proxies a killed process was still writing in a package's cache. */
+async function sweepUnfinished(projectPath: string): Promise<void> {
+  const folder = join(projectPath, PROXY_FOLDER);
+  const names = await readdir(folder).catch(() => []);
+  await Promise.all(names.filter((name) => name.endsWith(PROXY_PART_SUFFIX)).map((name) => rm(join(folder, name), { force: true }).catch(() => undefined)));
+}
+
 export function createPlaybackProxies(options: { publish: (event: ProxyChangedEvent) => void; warn: (message: string) => void }): PlaybackProxies {
   const hashes = new Map<string, Promise<string>>();
+  /** The packages whose cache this process has looked at, each swept once. */
+  const swept = new Map<string, Promise<void>>();
   const failed = new Set<string>();
   const queued = new Map<string, ProxyJob>();
   let running: { key: string; controller: AbortController; done: Promise<void> } | null = null;
@@ -90,6 +101,9 @@ export function createPlaybackProxies(options: { publish: (event: ProxyChangedEv
   return {
     async proxyOf(job) {
       const key = `${job.projectPath}\n${job.sourcePath}`;
+      let sweeping = swept.get(job.projectPath);
+      if (sweeping === undefined) swept.set(job.projectPath, (sweeping = sweepUnfinished(job.projectPath)));
+      await sweeping;
       let hash: string;
       try {
         hash = await hashOf(job);

@@ -1,10 +1,12 @@
 // The bytes of a file a page holds (a drop or its file input gives no path) reach the main
 // process here: streamed to a private file as they arrive (never held whole), hashed on the way,
 // within a byte budget and only when the disk has room for them, and removed when the upload is
-// cut short. The finished file is then imported like any local file, and the answer is JSON.
+// cut short. The finished file is then imported like any local file, and the answer is JSON. The
+// folder holds nothing but uploads in flight: what a killed process left there is removed when
+// the route starts, before any upload is written.
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
@@ -45,9 +47,16 @@ function failure(error: IntakeError): ImportAnswer {
   return { ok: false, code: error.code, message: error.message };
 }
 
+/** Removes what the folder holds: the uploads a process left when it was killed while they came in. */
+async function sweepLeftUploads(folder: string): Promise<void> {
+  const names = await readdir(folder).catch(() => []);
+  await Promise.all(names.map((name) => rm(join(folder, name), { recursive: true, force: true }).catch(() => undefined)));
+}
+
 export function createUploadRoute(options: UploadRouteOptions) {
   const maxBytes = options.maxBytes ?? MAX_UPLOAD_BYTES;
   const freeSpace = options.freeSpace ?? volumeFreeBytes;
+  const swept = sweepLeftUploads(options.folder);
   return async (page: DesktopPage, request: IncomingMessage, response: ServerResponse): Promise<void> => {
     const url = new URL(request.url ?? '/', 'http://upload');
     const query = querySchema.safeParse(Object.fromEntries(url.searchParams));
@@ -59,6 +68,7 @@ export function createUploadRoute(options: UploadRouteOptions) {
     if (!Number.isSafeInteger(length) || length < 0) return answer(response, 411, { ok: false, code: 'invalid-upload', message: `${name} was not imported: its size was not sent.` });
     if (length === 0) return answer(response, 200, failure(new IntakeError('empty-file', `${name} cannot be imported: the file is empty.`)));
     if (length > maxBytes) return answer(response, 413, failure(new IntakeError('too-large', `${name} was not imported: the file is larger than a project may copy.`)));
+    await swept;
     await mkdir(options.folder, { recursive: true, mode: 0o700 });
     const available = await freeSpace(options.folder);
     if (available < length + UPLOAD_RESERVE_BYTES) {

@@ -9,6 +9,8 @@ import { programInputOptions, inputArguments } from '#platform/drex-native/singl
 import { runMediaTool, type ToolRunResult } from '#platform/drex-native/tool-run';
 
 export const PROXY_MAX = { width: 960, height: 540 };
+/** How the name of a proxy still being written ends. */
+export const PROXY_PART_SUFFIX = '.part.mp4';
 /** Seconds between keyframes of a proxy. */
 const PROXY_KEYFRAME_SECONDS = 0.25;
 /** The longest one proxy may take. */
@@ -31,7 +33,7 @@ export async function makePlaybackProxy(request: ProxyRequest): Promise<ToolRunR
   const run = { signal: request.signal, timeoutMs: PROXY_TIMEOUT_MS, maxOutputBytes: 1024 * 1024 };
   const inputOptions = await programInputOptions('ffmpeg', request.ffmpeg, run, runMediaTool);
   if (!inputOptions.ok) return inputOptions;
-  const partial = `${request.output}.${randomBytes(6).toString('hex')}.part.mp4`;
+  const partial = `${request.output}.${randomBytes(6).toString('hex')}${PROXY_PART_SUFFIX}`;
   const args = [
     '-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-progress', 'pipe:1', '-nostats',
     ...inputArguments([{ options: [], path: request.source }], inputOptions.options),
