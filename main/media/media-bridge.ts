@@ -43,6 +43,7 @@ import { assetThumbnail } from '#main/media/thumbnails';
 import type { PackageWriters } from '#main/media/package-writers';
 import { importFromUrl } from '#main/media/url-import';
 import { DownloadCancelled, DownloadTasks } from '#main/media/download-tasks';
+import { PendingDownloads } from '#main/media/pending-downloads';
 import { localAssetPath } from '#main/project/media-hydration-options';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
@@ -133,6 +134,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
   };
   const held = windowProject(options);
   const downloads = new DownloadTasks();
+  const downloaded = new PendingDownloads();
   const disposers = [
     registry.handle({
       channel: mediaIntakeChannels.chooseFiles,
@@ -214,7 +216,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
             () => options.publishUrlProgress({ projectId, importId, fraction: null, bytes: 0, queued: true }),
           )
           .then(
-            (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+            (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.downloadedPath === null ? null : downloaded.add(context.sender.page.id, projectId, prepared.downloadedPath) }),
             (error: unknown): ImportAnswer => (error instanceof DownloadCancelled ? { ok: false, code: 'cancelled', message: error.message } : importFailure(error, request.url)),
           );
       },
@@ -253,7 +255,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       invalidInput: 'Invalid import settling request.',
       handle: async (request, context) => {
         const project = held(context.sender.page.id, request.projectId);
-        await options.intake.confirm(project, request.candidateIds);
+        await options.intake.confirm(project, downloaded.settle(context.sender.page.id, request.projectId, request.candidateIds));
         const assets = project.assets();
         await options.recordLocalSources(project, request.assetIds.flatMap((id) => (Object.hasOwn(assets, id) ? [assets[id]!] : [])));
         return { ok: true };
@@ -265,7 +267,9 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       input: abandonImportsInputSchema,
       invalidInput: 'Invalid import abandon request.',
       handle: async (request, context) => {
-        await options.intake.abandon(held(context.sender.page.id, request.projectId), request.candidateIds);
+        const project = held(context.sender.page.id, request.projectId);
+        const named = (path: string) => Object.values(project.assets()).some((asset) => typeof asset.path === 'string' && localAssetPath(project.projectPath, asset.path) === path);
+        await options.intake.abandon(project, await downloaded.abandon(context.sender.page.id, request.projectId, request.candidateIds, named));
         return { ok: true };
       },
     }),

@@ -64,8 +64,8 @@ function downloadFailure(code: string | undefined, message: string, url: URL, ma
   return `${message.charAt(0).toLowerCase()}${message.slice(1)}`;
 }
 
-/** Downloads a media address into the package and prepares it as an asset (nothing is committed). */
-export async function importFromUrl(project: IntakeProject, text: string, options: UrlImportOptions): Promise<PreparedImport> {
+/** Downloads a media address into the package and prepares it as an asset (nothing is committed); answers where the download lies too, null when an asset held already answers for it. */
+export async function importFromUrl(project: IntakeProject, text: string, options: UrlImportOptions): Promise<PreparedImport & { downloadedPath: string | null }> {
   const url = parseMediaUrl(text);
   const filename = downloadName(url);
   const name = shownName(filename);
@@ -98,7 +98,7 @@ export async function importFromUrl(project: IntakeProject, text: string, option
   const held = typeof fingerprint === 'string' ? options.holding?.(fingerprint) : undefined;
   if (held !== undefined) {
     await unlink(downloaded.path).catch(() => undefined);
-    return { asset: held, candidateId: null };
+    return { asset: held, candidateId: null, downloadedPath: null };
   }
-  return { asset: { ...prepared.asset, path: downloaded.relativePath, remoteUrl: url.href } as Asset, candidateId: null };
+  return { asset: { ...prepared.asset, path: downloaded.relativePath, remoteUrl: url.href } as Asset, candidateId: null, downloadedPath: downloaded.path };
 }

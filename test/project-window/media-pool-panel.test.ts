@@ -5,7 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { launchTestApp } from '#test/desktop/app-harness';
 import { assetsToolbarControl, launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
-import { ASSETS_PANEL, assetCard, dropFiles, mediaPanelCases, savedProject } from '#test/project-window/media-drops';
+import { ASSETS_PANEL, assetCard, dropFiles, mediaPanelCases, pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { PROJECT_ID, TIMELINE_ID } from '#renderer/project/__tests__/project-fixture';
 
@@ -261,5 +262,23 @@ describe('the assets panel', { timeout: 240_000 }, () => {
     expect(await page.locator(`${ASSETS_PANEL} [data-pending-file]`).count()).toBe(0);
     expect(Object.keys((await saved(packagePath)).assets)).toHaveLength(2);
     expect(await copies()).toEqual(before);
+  });
+
+  it('tells that a file chosen with Import… or pasted as a path is already in the project, and adds nothing', async () => {
+    const again = join(await mkdtemp(join(shared.media.folder, 'chosen-')), 'same take.mp4');
+    await copyFile(shared.media.clips.videoWithAudio.path, again);
+    const { running, packagePath } = await launchWithTwoClipProject(undefined, { env: { [TEST_OPEN_PATHS_ENV]: again } });
+    const page = await shared.opened(running);
+    await dropFiles(page, ASSETS_PANEL, [shared.media.clips.videoWithAudio.path]);
+    await assetCard(page, 'video-with-audio.mp4').locator('[data-asset-duration]').waitFor();
+    const notice = page.getByText('video-with-audio.mp4 is already in the project; it was not added again.');
+    for (const bringIn of [() => pressAssetsToolbarControl(page, '[data-assets-import]'), () => pasteIntoPanel(page, again)]) {
+      await bringIn();
+      await notice.waitFor();
+      expect(await assetCard(page, 'video-with-audio.mp4').getAttribute('aria-selected')).toBe('true');
+      expect(await assetCard(page, 'same take.mp4').count()).toBe(0);
+      await notice.waitFor({ state: 'detached' });
+    }
+    expect(Object.values((await saved(packagePath)).assets).map((asset) => asset.name).sort()).toEqual(['harbour.mov', 'video-with-audio.mp4']);
   });
 });

@@ -8,7 +8,7 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { listenOnLoopback } from '#test/loopback-listen';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 import { launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
-import { savedProject } from '#test/project-window/media-drops';
+import { dropFiles, savedProject } from '#test/project-window/media-drops';
 
 // "From URL…" in the assets panel against a loopback HTTP server: a clip made by ffmpeg is
 // downloaded with its progress on the pending card (the server holds the second half of the body
@@ -43,6 +43,10 @@ beforeAll(async () => {
           void held.then(() => response.end(clip.subarray(half)));
           return;
         }
+        case '/again/same%20take.mp4':
+          response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(clip.length) });
+          response.end(clip);
+          return;
         case '/flaky.mp4':
           // Missing the first time it is asked for, there the next.
           if (flakyAsks++ === 0) break;
@@ -155,6 +159,23 @@ describe('importing media from an address', { timeout: 180_000 }, () => {
     await page.locator('[data-undo]').click();
     await card.waitFor({ state: 'detached' });
     await expect.poll(async () => Object.values((await savedProject(launched.packagePath)).assets).some((entry) => entry.name === 'harbour take.mp4')).toBe(false);
+  });
+
+  it('keeps no download whose content the project already holds, and shows the asset that holds it', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = running.page();
+    await page.locator(panel).waitFor();
+    await dropFiles(page, panel, [media.clips.videoWithAudio.path]);
+    const held = page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("video-with-audio.mp4"))`);
+    await held.locator('[data-asset-duration]').waitFor();
+    await importUrl(page, `http://127.0.0.1:${server.port}/again/same%20take.mp4`);
+    await page.getByText('video-with-audio.mp4 is already in the project; it was not added again.').waitFor();
+    expect(await held.getAttribute('aria-selected')).toBe('true');
+    expect(await page.locator(`${panel} [data-asset-id]:has(.asset-card-name:text-is("same take.mp4"))`).count()).toBe(0);
+    // The downloaded copy leaves the package's media folder.
+    await expect.poll(() => downloads(launched.packagePath)).toEqual([]);
+    expect(Object.values((await savedProject(launched.packagePath)).assets).map((asset) => asset.name).sort()).toEqual(['harbour.mov', 'video-with-audio.mp4']);
   });
 
   it('fails the card of each address that cannot be used with a sentence, and changes nothing', async () => {
