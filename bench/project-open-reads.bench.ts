@@ -1,7 +1,8 @@
 // Opening a project whose media add up to 2 GB: four 1080p H.264 clips with their own sound (one
 // made by ffmpeg, 512 MB, and three copies of it), imported as the intake imports them (linked in
 // place, each asset recording its sampled fingerprint) and opened in a project session with the
-// application's media hydration, which probes each video for what its record still lacks. What
+// application's media hydration, which probes each video for what its record still lacks, and
+// each video's playback proxy looked for in the package's cache, as a window's first ask does. What
 // the main process reads meanwhile (`rchar` of /proc/self/io: every byte its reads returned, from
 // the disk or the page cache) against the size of the media: an open reads no media file whole.
 import { execFile } from 'node:child_process';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { report } from '#bench/measure';
 import { MediaIntake } from '#main/media/media-intake';
+import { createPlaybackProxies } from '#main/engine/playback-proxies';
 import { createMediaHydrationOptions } from '#main/project/media-hydration-options';
 import { createPackageSave } from '#main/project/package-save';
 import { openProjectSession } from '#main/project/project-session';
@@ -82,7 +84,10 @@ export async function run(): Promise<void> {
       const before = await bytesRead();
       const started = performance.now();
       const opened = await openProjectSession(projectPath, { hydration });
+      const proxies = createPlaybackProxies({ publish: () => undefined, warn: () => undefined });
+      await Promise.all(imported.map(({ asset }) => proxies.proxyOf({ projectId: base.projectId, projectPath, assetId: asset.id, sourcePath: asset.path!, durationSeconds: 40 })));
       await opened.session.mediaHydration!.settled();
+      await proxies.close();
       times.push(performance.now() - started);
       reads.push((await bytesRead()) - before);
       const videos = Object.values(opened.session.store.getState()!.assets).filter((asset) => asset.type === 'video' && imported.some((entry) => entry.asset.id === asset.id));

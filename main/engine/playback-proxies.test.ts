@@ -39,7 +39,7 @@ describe('playback proxies after a kill', { timeout: 120_000 }, () => {
     const published: string[] = [];
     const proxies = createPlaybackProxies({ publish: (event) => published.push(event.state), warn: () => undefined });
     try {
-      expect(await proxies.proxyOf({ projectId: 'p', projectPath, assetId: 'a', sourcePath: source, durationSeconds: 60, contentSha256: 'c'.repeat(64) })).toBeNull();
+      expect(await proxies.proxyOf({ projectId: 'p', projectPath, assetId: 'a', sourcePath: source, durationSeconds: 60 })).toBeNull();
       expect((await readdir(cache)).filter((name) => name.endsWith('.part.mp4'))).toEqual([]);
     } finally {
       await proxies.close();

@@ -1,5 +1,5 @@
 // The playback proxies of the projects' video files: made one at a time with ffmpeg in the
-// background, kept in the package's cache under the source's content hash (so a file imported
+// background, kept in the package's cache under the source's sampled fingerprint (so a file imported
 // twice, or into the same package again, is proxied once), and told to the project's windows as
 // they progress. A proxy already in the cache is found without making it again; a failed one is
 // not tried again while the application runs. The quit stops the one being made. A proxy is
@@ -8,14 +8,14 @@
 import { mkdir, readdir, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ProxyChangedEvent } from '#bridge/player-wire';
-import { fileSha256 } from '#platform/drex-native/file-hash';
+import { createSourceIdentities } from '#main/engine/source-identities';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { makePlaybackProxy, PROXY_PART_SUFFIX } from '#platform/drex-native/playback-proxy';
 
 /** The package folder the proxies are kept in. */
 export const PROXY_FOLDER = join('cache', 'proxies');
 
-export type ProxyJob = { projectId: string; projectPath: string; assetId: string; sourcePath: string; durationSeconds: number | null; contentSha256: string | null };
+export type ProxyJob = { projectId: string; projectPath: string; assetId: string; sourcePath: string; durationSeconds: number | null };
 
 export interface PlaybackProxies {
   /** The proxy of a source when it is in the package's cache, else null (and it is queued to be made). */
@@ -32,7 +32,6 @@ async function sweepUnfinished(projectPath: string): Promise<void> {
 }
 
 export function createPlaybackProxies(options: { publish: (event: ProxyChangedEvent) => void; warn: (message: string) => void }): PlaybackProxies {
-  const hashes = new Map<string, Promise<string>>();
   /** The packages whose cache this process has looked at, each swept once. */
   const swept = new Map<string, Promise<void>>();
   const failed = new Set<string>();
@@ -40,14 +39,8 @@ export function createPlaybackProxies(options: { publish: (event: ProxyChangedEv
   let running: { key: string; controller: AbortController; done: Promise<void> } | null = null;
   let closed = false;
 
-  const hashOf = async (job: ProxyJob): Promise<string> => {
-    if (job.contentSha256 !== null) return job.contentSha256;
-    const facts = await stat(job.sourcePath);
-    const key = `${job.sourcePath}\n${facts.size}\n${facts.mtimeMs}`;
-    let hash = hashes.get(key);
-    if (hash === undefined) hashes.set(key, (hash = fileSha256(job.sourcePath)));
-    return hash;
-  };
+  const identityOf = createSourceIdentities();
+  const hashOf = (job: ProxyJob): Promise<string> => identityOf(job.sourcePath);
   const proxyPath = (job: ProxyJob, hash: string) => join(job.projectPath, PROXY_FOLDER, `${hash}.mp4`);
   const exists = (path: string) => stat(path).then((facts) => facts.isFile() && facts.size > 0, () => false);
 

@@ -60,9 +60,8 @@ export function createPlayerSources(options: PlayerSourceOptions) {
       const url = registeredUrl ?? (await urlOf(projectId, asset.id, 'file', path));
       let proxyUrl: string | null = null;
       if (asset.type === 'video') {
-        const info = asset.mediaInfo as { contentSha256?: string } | null | undefined;
         const duration = typeof asset.duration === 'number' && asset.duration > 0 ? asset.duration / 1_000_000 : null;
-        const proxy = await options.proxies.proxyOf({ projectId, projectPath: held.projectPath, assetId: asset.id, sourcePath: path, durationSeconds: duration, contentSha256: typeof info?.contentSha256 === 'string' ? info.contentSha256 : null });
+        const proxy = await options.proxies.proxyOf({ projectId, projectPath: held.projectPath, assetId: asset.id, sourcePath: path, durationSeconds: duration });
         if (proxy !== null) proxyUrl = await urlOf(projectId, asset.id, 'proxy', proxy);
       }
       answer.sources.push({ assetId: asset.id, url, proxyUrl });

@@ -1,7 +1,7 @@
 // The native engine's probes, sound transcodes and loudness measures of the media of the projects
 // the windows hold,
 // run as media tasks (each named by its task id so that a window can cancel it). A transcode is
-// kept in the package's cache under the content of its source and the choices of the request, so
+// kept in the package's cache under the sampled fingerprint of its source and the choices of the request, so
 // that the same sound asked for again (a reopen, a second window) is answered at once from disk;
 // a written file is put in place whole or not at all, and the quit waits for a file being written.
 import { createHash, randomBytes } from 'node:crypto';
@@ -14,7 +14,7 @@ import type { MediaTaskRunner } from '#main/engine/media-tasks';
 import type { PackageWriters } from '#main/media/package-writers';
 import { heldAssetFiles, type PlayerSourceOptions } from '#main/engine/player-sources';
 import { keptMediaUrls } from '#main/engine/kept-media-urls';
-import { fileSha256 } from '#platform/drex-native/file-hash';
+import { createSourceIdentities } from '#main/engine/source-identities';
 import { engineFailure } from '#platform/drex-native/engine-errors';
 
 /** The package folder the transcoded sounds are kept in. */
@@ -47,6 +47,7 @@ export function createSoundTranscodes(options: SoundTranscodeOptions) {
   /** Transcodes being written, by their output file: a second ask waits for the first. */
   const writing = new Map<string, Promise<AudioTranscodeAnswer>>();
   const keptUrl = keptMediaUrls(options.mediaUrls);
+  const identityOf = createSourceIdentities();
 
   const held = (projectId: string): HeldProject => {
     const project = options.heldProject(projectId);
@@ -102,8 +103,7 @@ export function createSoundTranscodes(options: SoundTranscodeOptions) {
     const project = held(request.projectId);
     const file = await sourceFile(project, request.source.assetId);
     if (file === null) return missing(request.source.assetId);
-    const info = file.asset.mediaInfo as { contentSha256?: unknown } | null | undefined;
-    const content = typeof info?.contentSha256 === 'string' ? info.contentSha256 : await fileSha256(file.path);
+    const content = await identityOf(file.path);
     const output = join(project.projectPath, SOUND_TRANSCODE_FOLDER, `${content}-${transcodeVariant(request)}.ogg`);
     const kept = await stat(output).then((facts) => facts.isFile() && facts.size > 0, () => false);
     let answer: AudioTranscodeAnswer = { ok: true, url: '', durationSeconds: null };

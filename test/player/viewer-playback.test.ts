@@ -1,10 +1,10 @@
 import { execFile } from 'node:child_process';
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { promisify } from 'node:util';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { fileSha256 } from '#platform/drex-native/file-hash';
+import { fileFingerprint } from '#platform/drex-native/file-hash';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { readyWindow } from '#test/project-window/editor-app';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
@@ -166,7 +166,9 @@ describe('the viewer', () => {
     const proxies = join(opened.folder, 'Harbour.velmoraproject', 'cache', 'proxies');
     await expect.poll(async () => (await readdir(proxies).catch(() => [])).filter((name) => name.endsWith('.mp4')), { timeout: 120_000 }).toHaveLength(1);
     const [name] = (await readdir(proxies)).filter((entry) => entry.endsWith('.mp4'));
-    expect(name).toBe(`${await fileSha256(join(opened.folder, 'harbour.mp4'))}.mp4`);
+    // Named by the source's sampled fingerprint, as its asset records it.
+    const source = join(opened.folder, 'harbour.mp4');
+    expect(name).toBe(`${await fileFingerprint(source, (await stat(source)).size)}.mp4`);
     const { stdout } = await promisify(execFile)(findMediaTool('ffprobe')!, ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height,r_frame_rate:packet=flags', '-of', 'json', join(proxies, name!)]);
     const report = JSON.parse(stdout) as { streams: { width: number; height: number; r_frame_rate: string }[]; packets: { flags: string }[] };
     // The source is smaller than the proxy's size: it keeps its own, and its frame rate.
