@@ -25,6 +25,8 @@ describe('what a file is, before it is sent', () => {
     { name: 'a PNG with its size', file: 'still', mime: '', header: bytes([0x89], 'PNG\r\n\x1a\n', u32(13), 'IHDR', u32(1920), u32(1080)), result: { category: 'image', type: 'png', dimensions: { width: 1920, height: 1080 } } },
     { name: 'a WAV without a name', file: 'tone', mime: '', header: bytes('RIFF', u32(0), 'WAVE'), result: { category: 'audio', type: 'wav' } },
     { name: 'an SVG with its size', file: 'logo.svg', mime: '', header: bytes('<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80">'), result: { category: 'image', type: 'svg', dimensions: { width: 120, height: 80 } } },
+    { name: 'a TIFF by its name', file: 'scan.TIF', mime: '', header: null, result: { category: 'image', type: 'tiff' } },
+    { name: 'a TIFF by its bytes, either byte order', file: 'scan', mime: '', header: bytes('MM', [0, 42], u32(8)), result: { category: 'image', type: 'tiff' } },
     { name: 'text is nothing', file: 'notes.txt', mime: 'text/plain', header: bytes('These are notes, not a video.\n'), result: { category: 'unknown', type: 'unknown' } },
   ])('$name', ({ file, mime, header, result }) => {
     expect(sniffFileCategory(file, mime, header)).toMatchObject(result);

@@ -4,7 +4,7 @@
 // where that is cheap. A file that neither its name nor its bytes show to be media is "unknown".
 
 export type SniffCategory = 'image' | 'video' | 'audio' | 'lut' | 'unknown';
-export type ImageType = 'avif' | 'bmp' | 'gif' | 'heic' | 'heif' | 'jpeg' | 'png' | 'svg' | 'webp';
+export type ImageType = 'avif' | 'bmp' | 'gif' | 'heic' | 'heif' | 'jpeg' | 'png' | 'svg' | 'tiff' | 'webp';
 
 export interface SniffResult {
   category: SniffCategory;
@@ -17,8 +17,8 @@ export const SNIFF_HEADER_BYTES = 4096;
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'm4v', 'mov', 'qt', 'webm', 'mkv', 'avi', 'mxf', 'mts', 'm2ts', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'ogv', 'dv']);
 const AUDIO_EXTENSIONS = new Set(['wav', 'mp3', 'm4a', 'aac', 'flac', 'ogg', 'oga', 'opus', 'aif', 'aiff', 'wma', 'caf', 'amr']);
-const IMAGE_EXTENSIONS: Record<string, ImageType> = { avif: 'avif', bmp: 'bmp', gif: 'gif', heic: 'heic', heif: 'heif', jpeg: 'jpeg', jpg: 'jpeg', png: 'png', svg: 'svg', webp: 'webp' };
-const IMAGE_MIME_TYPES: Record<string, ImageType> = { 'image/avif': 'avif', 'image/bmp': 'bmp', 'image/gif': 'gif', 'image/heic': 'heic', 'image/heif': 'heif', 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/svg+xml': 'svg' };
+const IMAGE_EXTENSIONS: Record<string, ImageType> = { avif: 'avif', bmp: 'bmp', gif: 'gif', heic: 'heic', heif: 'heif', jpeg: 'jpeg', jpg: 'jpeg', png: 'png', svg: 'svg', tif: 'tiff', tiff: 'tiff', webp: 'webp' };
+const IMAGE_MIME_TYPES: Record<string, ImageType> = { 'image/avif': 'avif', 'image/bmp': 'bmp', 'image/gif': 'gif', 'image/heic': 'heic', 'image/heif': 'heif', 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/svg+xml': 'svg', 'image/tiff': 'tiff' };
 
 const AVIF_BRANDS = new Set(['avif', 'avis']);
 const HEIF_BRANDS = new Set(['mif1', 'msf1', 'heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
@@ -148,6 +148,7 @@ function sniffSignature(bytes: Uint8Array): SniffResult | null {
   if (bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return found('image', 'jpeg');
   if (/^GIF8[79]a$/.test(ascii(bytes, 0, 6))) return found('image', 'gif');
   if (ascii(bytes, 0, 2) === 'BM' && bytes.length >= 26) return found('image', 'bmp');
+  if (ascii(bytes, 0, 4) === 'II*\0' || ascii(bytes, 0, 4) === 'MM\0*') return found('image', 'tiff');
   if (ascii(bytes, 0, 3) === 'ID3') return found('audio', 'mp3');
   // An MPEG audio frame's sync; layer bits of 0 mark an ADTS AAC stream.
   if (bytes[0] === 0xff && bytes.length > 1 && (bytes[1]! & 0xe0) === 0xe0) return found('audio', (bytes[1]! & 0x06) === 0 ? 'aac' : 'mp3');

@@ -1,5 +1,5 @@
-// The playback proxies of the projects' video files: made one at a time with ffmpeg in the
-// background, kept in the package's cache under the source's sampled fingerprint (so a file imported
+// The playback proxies of the projects' video files, and the PNG copies of the pictures a window
+// cannot decode (TIFF, SVG, HEIF): made one at a time with ffmpeg in the background, kept in the package's cache under the source's sampled fingerprint (so a file imported
 // twice, or into the same package again, is proxied once), and told to the project's windows as
 // they progress. A proxy already in the cache is found without making it again; a failed one is
 // not tried again while the application runs. The quit stops the one being made. A proxy is
@@ -10,12 +10,15 @@ import { join } from 'node:path';
 import type { ProxyChangedEvent } from '#bridge/player-wire';
 import { createSourceIdentities } from '#main/engine/source-identities';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { makePlaybackProxy, PROXY_PART_SUFFIX } from '#platform/drex-native/playback-proxy';
+import { makePlaybackProxy, makeStillCopy, PROXY_PART_MARK } from '#platform/drex-native/playback-proxy';
 
 /** The package folder the proxies are kept in. */
 export const PROXY_FOLDER = join('cache', 'proxies');
 
-export type ProxyJob = { projectId: string; projectPath: string; assetId: string; sourcePath: string; durationSeconds: number | null };
+/** What is made of a source: a video's playback proxy, or a picture's PNG copy for a window that cannot decode the picture. */
+export type ProxyKind = 'video' | 'still';
+
+export type ProxyJob = { projectId: string; projectPath: string; assetId: string; sourcePath: string; durationSeconds: number | null; kind?: ProxyKind };
 
 export interface PlaybackProxies {
   /** The proxy of a source when it is in the package's cache, else null (and it is queued to be made). */
@@ -28,7 +31,7 @@ export interface PlaybackProxies {
 async function sweepUnfinished(projectPath: string): Promise<void> {
   const folder = join(projectPath, PROXY_FOLDER);
   const names = await readdir(folder).catch(() => []);
-  await Promise.all(names.filter((name) => name.endsWith(PROXY_PART_SUFFIX)).map((name) => rm(join(folder, name), { force: true }).catch(() => undefined)));
+  await Promise.all(names.filter((name) => name.includes(PROXY_PART_MARK)).map((name) => rm(join(folder, name), { force: true }).catch(() => undefined)));
 }
 
 export function createPlaybackProxies(options: { publish: (event: ProxyChangedEvent) => void; warn: (message: string) => void }): PlaybackProxies {
@@ -41,7 +44,7 @@ export function createPlaybackProxies(options: { publish: (event: ProxyChangedEv
 
   const identityOf = createSourceIdentities();
   const hashOf = (job: ProxyJob): Promise<string> => identityOf(job.sourcePath);
-  const proxyPath = (job: ProxyJob, hash: string) => join(job.projectPath, PROXY_FOLDER, `${hash}.mp4`);
+  const proxyPath = (job: ProxyJob, hash: string) => join(job.projectPath, PROXY_FOLDER, `${hash}.${job.kind === 'still' ? 'png' : 'mp4'}`);
   const exists = (path: string) => stat(path).then((facts) => facts.isFile() && facts.size > 0, () => false);
 
   const next = () => {
@@ -60,7 +63,7 @@ export function createPlaybackProxies(options: { publish: (event: ProxyChangedEv
       await mkdir(join(job.projectPath, PROXY_FOLDER), { recursive: true });
       publish('making', 0);
       let shown = 0;
-      const result = await makePlaybackProxy({
+      const result = job.kind === 'still' ? await makeStillCopy({ ffmpeg, source: job.sourcePath, output, signal: controller.signal }) : await makePlaybackProxy({
         ffmpeg,
         source: job.sourcePath,
         output,

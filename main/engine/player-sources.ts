@@ -1,7 +1,8 @@
 // The files a window's player reads for the project it holds, as URLs of the page server: an
 // imported asset's retained source as the asset registry lists it, else the file the asset names
 // in the package (or outside it, as the export reads it); beside each video, its playback proxy
-// once one is in the package's cache (asking for one queues it). Only files of the project's own
+// once one is in the package's cache (asking for one queues it), and in place of a picture the
+// window cannot decode, its PNG copy once made. Only files of the project's own
 // assets are served; the page names assets, never paths.
 import { stat } from 'node:fs/promises';
 import type { PlayerSourcesAnswer } from '#bridge/player-wire';
@@ -12,6 +13,7 @@ import type { PlaybackProxies } from '#main/engine/playback-proxies';
 import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import type { LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import { keptMediaUrls } from '#main/engine/kept-media-urls';
+import { mimeTypeOfName } from '#main/project/sources/file-publications';
 
 export type PlayerSourceOptions = {
   heldProject: (projectId: string) => HeldProject | undefined;
@@ -21,6 +23,15 @@ export type PlayerSourceOptions = {
 };
 
 const isFile = (path: string) => stat(path).then((facts) => facts.isFile(), () => false);
+
+/** The pictures a window decodes itself; any other (TIFF, SVG, HEIF …) it reads from a PNG copy. */
+const DECODED_PICTURES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp', 'image/bmp', 'image/avif']);
+
+/** Whether the window reads a picture asset from its PNG copy: its type, from its record or its name, is none the window decodes. */
+export function needsStillCopy(asset: Asset): boolean {
+  const type = (typeof asset.mimeType === 'string' && asset.mimeType !== '' ? asset.mimeType : mimeTypeOfName(asset.filename ?? asset.name)) ?? '';
+  return type.startsWith('image/') && !DECODED_PICTURES.has(type.toLowerCase());
+}
 
 type HeldAssetFile = { asset: Asset; path: string; registeredUrl: string | null };
 
@@ -57,6 +68,12 @@ export function createPlayerSources(options: PlayerSourceOptions) {
     const files = await heldAssetFiles(options, held, assetIds);
     const answer: PlayerSourcesAnswer = { sources: [], missing: files.missing };
     for (const { asset, path, registeredUrl } of files.found) {
+      if (asset.type === 'image' && needsStillCopy(asset)) {
+        // The window reads the picture's PNG copy once it is made; the original is no picture to it.
+        const copy = await options.proxies.proxyOf({ projectId, projectPath: held.projectPath, assetId: asset.id, sourcePath: path, durationSeconds: null, kind: 'still' });
+        answer.sources.push({ assetId: asset.id, url: await urlOf(projectId, asset.id, copy === null ? 'file' : 'proxy', copy ?? path), proxyUrl: null });
+        continue;
+      }
       const url = registeredUrl ?? (await urlOf(projectId, asset.id, 'file', path));
       let proxyUrl: string | null = null;
       if (asset.type === 'video') {

@@ -6,9 +6,9 @@
 // the route starts, before any upload is written.
 import { createHash, randomUUID } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rename, rm } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { z } from 'zod';
@@ -47,6 +47,12 @@ function failure(error: IntakeError): ImportAnswer {
   return { ok: false, code: error.code, message: error.message };
 }
 
+/** The extension a finished upload is probed under, the file's own when it is a plain one (the engine knows some kinds, such as SVG, by it). */
+function uploadExtension(filename: string): string {
+  const extension = extname(filename);
+  return /^\.[A-Za-z0-9]{1,10}$/.test(extension) ? extension.toLowerCase() : '';
+}
+
 /** Removes what the folder holds: the uploads a process left when it was killed while they came in. */
 async function sweepLeftUploads(folder: string): Promise<void> {
   const names = await readdir(folder).catch(() => []);
@@ -75,7 +81,9 @@ export function createUploadRoute(options: UploadRouteOptions) {
       request.resume();
       return answer(response, 507, failure(new IntakeError('insufficient-space', `${name} was not imported: there is not enough free disk space for it.`)));
     }
-    const path = join(options.folder, `${randomUUID()}.part`);
+    const id = randomUUID();
+    const partial = join(options.folder, `${id}.part`);
+    const path = join(options.folder, `${id}${uploadExtension(filename)}`);
     const hash = createHash('sha256');
     let received = 0;
     const counted = new Transform({
@@ -88,7 +96,7 @@ export function createUploadRoute(options: UploadRouteOptions) {
     });
     try {
       try {
-        await pipeline(request, counted, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+        await pipeline(request, counted, createWriteStream(partial, { flags: 'wx', mode: 0o600 }));
       } catch (error) {
         if (error instanceof IntakeError) throw error;
         const code = (error as NodeJS.ErrnoException).code;
@@ -96,6 +104,7 @@ export function createUploadRoute(options: UploadRouteOptions) {
         throw new IntakeError('upload-cut-short', `${name} was not imported: its upload was cut short.`, { cause: error });
       }
       if (received !== length) throw new IntakeError('upload-cut-short', `${name} was not imported: its upload was cut short.`);
+      await rename(partial, path);
       const imported = await options.importFile({ projectId, path, filename, sha256: hash.digest('hex'), ...(assetId !== undefined ? { assetId } : {}) });
       if (!response.destroyed) answer(response, 200, imported);
     } catch (error) {
@@ -103,7 +112,7 @@ export function createUploadRoute(options: UploadRouteOptions) {
       if (error instanceof IntakeError) answer(response, 200, failure(error));
       else answer(response, 500, { ok: false, code: 'import-failed', message: `${name} could not be imported: ${error instanceof Error ? error.message : String(error)}` });
     } finally {
-      await rm(path, { force: true });
+      await Promise.all([rm(partial, { force: true }), rm(path, { force: true })]);
     }
   };
 }

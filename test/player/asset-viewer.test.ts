@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
-import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -14,6 +13,7 @@ import { PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/p
 import type { TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { pageLogged } from '#test/desktop/page-log';
+import { middleColour, openViewer, presented } from '#test/player/asset-viewer-driver';
 
 // An asset opened by itself from its card's menu, as a person does: the viewer shows the asset's
 // own frames (two seconds of red, then two of blue), the scrubber, the frame keys, playing and
@@ -63,34 +63,6 @@ afterAll(async () => {
   await running?.close();
   if (folder) await rm(folder, { recursive: true, force: true });
 });
-
-async function openViewer(page: Page, name: string): Promise<Locator> {
-  const card = page.locator('.asset-card', { hasText: name });
-  await card.getByRole('button', { name: `Actions for ${name}` }).click();
-  await page.locator('[data-menu-entry="open-viewer"]').click();
-  const viewer = page.getByRole('dialog', { name });
-  await viewer.waitFor();
-  return viewer;
-}
-
-/** Waits until the viewer's picture is the frame read from the original file. */
-async function presented(viewer: Locator, frame: number): Promise<void> {
-  // Generous: the suite runs on machines loaded many times over.
-  await viewer.locator(`[data-playback="asset-viewer-playback"][data-presented-frame="${frame}"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
-}
-
-/** The colour in the middle of the picture a surface within `scope` shows. */
-function middleColour(scope: Locator, target: 'asset-viewer-playback' | 'asset-card-playback' = 'asset-viewer-playback'): Promise<number[]> {
-  return scope.locator(`[data-playback="${target}"]`).evaluate((canvas) => {
-    type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
-    const { width, height } = canvas as unknown as { width: number; height: number };
-    const copy = new (globalThis as unknown as { OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } }).OffscreenCanvas(width, height);
-    const context = copy.getContext('2d');
-    context.drawImage(canvas, 0, 0);
-    const [r, g, b] = context.getImageData(Math.floor(width / 2), Math.floor(height / 2), 1, 1).data;
-    return [r!, g!, b!];
-  });
-}
 
 /** The records of an event the window's pages logged so far. */
 const logged = (eventName: string) => pageLogged(running.profileDirectory, eventName);
