@@ -11,6 +11,7 @@ export type IntakeErrorCode =
   | 'unsafe-name'
   | 'not-media'
   | 'unreadable-media'
+  | 'cut-short'
   | 'source-changed'
   | 'source-unavailable'
   | 'copy-failed'

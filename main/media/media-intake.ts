@@ -12,6 +12,7 @@ import { fileFingerprint } from '#platform/drex-native/file-hash';
 import type { Asset } from '#drex/schemas/index';
 import type { ReadInfoResult } from '#drex/media/media-info';
 import { codeKindOfName, readCodeAsset } from '#main/media/code-asset';
+import { cutShortIsoMedia } from '#main/media/cut-short-media';
 import { assertSourceUnchanged, checkImportSource, type ImportSource } from '#main/media/import-source';
 import { IntakeError, shownName } from '#main/media/intake-error';
 import { isLutFileName, lutAssetRecord, readLutFile } from '#main/media/lut-file';
@@ -130,6 +131,12 @@ export class MediaIntake {
     }
     if (info.kind !== 'image' && (info.duration === null || info.duration <= 0)) {
       throw new IntakeError('unreadable-media', `${name} cannot be imported: its length cannot be read; the file may be cut short.`);
+    }
+    // A file whose index comes first describes all of its media even when its end is missing.
+    const cut = info.kind === 'image' ? null : await cutShortIsoMedia(source.path, source.sizeBytes).catch(() => null);
+    if (cut !== null) {
+      const share = Math.max(1, Math.floor((cut.sizeBytes / cut.declaredBytes) * 100));
+      throw new IntakeError('cut-short', `${name} cannot be imported: the file is cut short, only ${share}% of it is there; it may not have finished copying, downloading or recording.`);
     }
     return { ...info, kind: info.kind };
   }

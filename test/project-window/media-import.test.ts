@@ -1,3 +1,5 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { basename, delimiter, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -339,16 +341,23 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await mkdir(bin);
     const controlName = join(folder, 'tab\there.wav');
     await copyFile(media.clips.audioOnly.path, controlName);
+    // Ten seconds of a camera's MP4, its index first, of which only the first part arrived.
+    const whole = join(folder, 'whole take.mp4');
+    await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=10', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=10', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', whole]);
+    const frontIndex = join(folder, 'front index.mp4');
+    const wholeBytes = await readFile(whole);
+    await writeFile(frontIndex, wholeBytes.subarray(0, Math.floor(wholeBytes.length * 0.06)));
     const before = await saved(packagePath);
 
-    await dropFiles(page, panel, [notMedia, truncated, empty, ...(superuser ? [] : [unreadable]), bin, controlName]);
+    await dropFiles(page, panel, [notMedia, truncated, frontIndex, empty, ...(superuser ? [] : [unreadable]), bin, controlName]);
     const failed = page.locator('[data-import-state="failed"]');
-    await expect.poll(() => failed.count()).toBe(superuser ? 5 : 6);
+    await expect.poll(() => failed.count()).toBe(superuser ? 6 : 7);
     const sentences = await failed.locator('[data-import-error]').allTextContents();
     expect(sentences).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^"notes\.mp4" cannot be imported: it is not a video, sound or picture file/),
         expect.stringMatching(/^"cut short\.mp4" cannot be imported: it is not a video, sound or picture file this editor can read \(.*moov atom not found.*\)\.$/),
+        '"front index.mp4" cannot be imported: the file is cut short, only 5% of it is there; it may not have finished copying, downloading or recording.',
         expect.stringMatching(/^"empty\.wav" cannot be imported: the file is empty\.$/),
         ...(superuser ? [] : [expect.stringMatching(/^"locked\.wav" cannot be imported: the file cannot be read\.$/)]),
         expect.stringMatching(/^"tab\\x09here\.wav" was not imported: its name holds characters/),
