@@ -161,22 +161,21 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await running!.close();
     await rm(original);
 
-    // Relinking to a sound file is refused by the relink's own sentence; the moved copy is taken.
-    running = await launchTestApp({ profileDirectory, argv: [first.packagePath], env: { [TEST_OPEN_PATHS_ENV]: media.clips.audioOnly.path } });
+    // Relinking to a sound file, or to a video of another length, is refused by a sentence naming both; the moved copy is taken.
+    running = await launchTestApp({ profileDirectory, argv: [first.packagePath] });
     await running.app.booted();
-    let page = running.page();
+    const page = running.page();
     await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
-    await card(page, 'take one.mp4').getByRole('button', { name: 'Actions for take one.mp4' }).click();
-    await page.locator('[data-menu-entry="relink"]').click();
-    await page.getByText('Relink requires an existing media asset and a validated source of the same type.').waitFor();
-    await running.close();
-
-    running = await launchTestApp({ profileDirectory, argv: [first.packagePath], env: { [TEST_OPEN_PATHS_ENV]: moved } });
-    await running.app.booted();
-    page = running.page();
-    await card(page, 'take one.mp4').locator('[data-asset-missing]').waitFor();
-    await card(page, 'take one.mp4').getByRole('button', { name: 'Actions for take one.mp4' }).click();
-    await page.locator('[data-menu-entry="relink"]').click();
+    const relinkTo = async (path: string) => {
+      running!.env[TEST_OPEN_PATHS_ENV] = path;
+      await card(page, 'take one.mp4').getByRole('button', { name: 'Actions for take one.mp4' }).click();
+      await page.locator('[data-menu-entry="relink"]').click();
+    };
+    await relinkTo(media.clips.audioOnly.path);
+    await page.getByText('“audio-only.wav” is a sound and “take one.mp4” a video: a relink needs a file of the same kind.').waitFor();
+    await relinkTo(media.clips.colorSeconds.path);
+    await page.getByText(`“${basename(media.clips.colorSeconds.path)}” is 3 s long and “take one.mp4” 0.2 s: a relink keeps the clips' timing, so it needs a file of the same length.`).waitFor();
+    await relinkTo(moved);
     await card(page, 'take one.mp4').locator('[data-asset-thumbnail]').waitFor();
     expect(await card(page, 'take one.mp4').locator('[data-asset-missing]').count()).toBe(0);
     await expect.poll(async () => Object.values((await saved(first.packagePath)).assets).find((asset) => asset.name === 'take one.mp4')?.path).toBe(moved);

@@ -80,7 +80,7 @@ describe('media whose files go missing while the project is open', { timeout: 24
     // The short clip asked for itself: the file of another length is refused with the relink's sentence.
     await assetCard(page, 'short.mp4').getByRole('button', { name: 'Actions for short.mp4' }).click();
     await page.locator('[data-menu-entry="relink-folder"]').click();
-    await page.getByText('Relink requires an existing media asset and a validated source of the same type.').waitFor();
+    await page.getByText('“short.mp4” is 3 s long and “short.mp4” 0.2 s: a relink keeps the clips\' timing, so it needs a file of the same length.').waitFor();
     expect((await pathsOnDisk(packagePath))['short.mp4']).toBe(short);
 
     // One Undo points both back at where they were, and the watch shows them missing again.

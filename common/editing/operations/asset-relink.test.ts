@@ -116,8 +116,8 @@ describe('relinkAsset', () => {
   });
 
   it.each<[string, unknown, string]>([
-    ['a file of another kind', source({ type: 'audio' }), NOT_A_SAME_TYPE_SOURCE],
-    ['a file of another duration', source({ duration: 9_000_000 }), NOT_A_SAME_TYPE_SOURCE],
+    ['a file of another kind', source({ type: 'audio', filename: 'voice.wav' }), '“voice.wav” is a sound and “Interview” a video: a relink needs a file of the same kind.'],
+    ['a file of another duration', source({ duration: 9_000_000, filename: 'film-copy.mov' }), '“film-copy.mov” is 9 s long and “Interview” 10 s: a relink keeps the clips\' timing, so it needs a file of the same length.'],
     ['a source without a content identity', source({ contentSha256: undefined }), NOT_A_SAME_TYPE_SOURCE],
     ['an asset that is not in the project', { ...source({}), body: { ...source({}).body, id: 'other' } }, NOT_A_SAME_TYPE_SOURCE],
     ['a file without the audio stream a clip plays', source({ mediaInfo: { audioStreams: [{ index: 0 }] } }), 'The replacement file does not have audio stream 1 required by clip sound.'],

@@ -59,16 +59,23 @@ function hasValidatedSource(asset: Asset): boolean {
 
 const contentChanged = (current: Asset, next: Asset) => current.contentSha256 !== next.contentSha256;
 
+const KIND_WORDS: Record<string, string> = { video: 'a video', audio: 'a sound', image: 'a picture', gif: 'a GIF', svg: 'an SVG picture' };
+const kindOf = (asset: Asset) => KIND_WORDS[asset.type] ?? `a file of type ${asset.type}`;
+const fileNameOf = (asset: Asset) => `“${asset.filename ?? asset.name}”`;
+const secondsOf = (duration: number) => `${Number((duration / MICROSECONDS_PER_SECOND).toFixed(2))} s`;
+
 /**
- * Whether a new file's length departs from the asset's by more than a frame of the project:
- * clips keep their timing through a relink, so a file of another length would play other
- * moments, or past its end.
+ * Why a new file cannot take the place of the asset's, naming both, or null when it can: it must
+ * be of the asset's kind, and its length may not depart from the asset's by more than a frame of
+ * the project, since clips keep their timing through a relink and a file of another length would
+ * play other moments, or past its end.
  */
-function otherDuration(current: Asset, next: Asset, frameRate: number): boolean {
+function relinkRefusal(current: Asset, next: Asset, frameRate: number): string | null {
+  if (next.type !== current.type) return `${fileNameOf(next)} is ${kindOf(next)} and “${current.name}” ${kindOf(current)}: a relink needs a file of the same kind.`;
   const before = (current as { duration?: number | null }).duration;
   const after = (next as { duration?: number | null }).duration;
-  if (typeof before !== 'number' || typeof after !== 'number') return false;
-  return Math.abs(before - after) > MICROSECONDS_PER_SECOND / frameRate;
+  if (typeof before !== 'number' || typeof after !== 'number' || Math.abs(before - after) <= MICROSECONDS_PER_SECOND / frameRate) return null;
+  return `${fileNameOf(next)} is ${secondsOf(after)} long and “${current.name}” ${secondsOf(before)}: a relink keeps the clips' timing, so it needs a file of the same length.`;
 }
 
 /** The relinked asset: the new record over the current one, keeping how the user filed it, without the import's state. */
@@ -135,8 +142,9 @@ function relinkTarget(project: MemoryProject, prepared: unknown): RelinkTarget {
   // The original source is the asset as it is, pointed back at the original file.
   const next = restoreOriginal ? ({ ...current, ...body, projectId: project.projectId } as Asset) : createAssetEntry(body, project.projectId);
 
-  if (!isMediaAsset(current) || !isMediaAsset(next) || next.type !== current.type || !hasValidatedSource(next)) throw new Error(NOT_A_SAME_TYPE_SOURCE);
-  if (!restoreOriginal && otherDuration(current, next, project.frameRate)) throw new Error(NOT_A_SAME_TYPE_SOURCE);
+  if (!isMediaAsset(current) || !isMediaAsset(next) || !hasValidatedSource(next)) throw new Error(NOT_A_SAME_TYPE_SOURCE);
+  const refusal = restoreOriginal ? (next.type === current.type ? null : NOT_A_SAME_TYPE_SOURCE) : relinkRefusal(current, next, project.frameRate);
+  if (refusal !== null) throw new Error(refusal);
   return { next, expectedAsset, restoreOriginal, sourceChanged: !restoreOriginal && contentChanged(current, next) };
 }
 
