@@ -10,6 +10,7 @@ import type { LayerLook } from '#drex/render-view/visual-layers';
 import { gradeGlsl, gradeShape, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
 import { isYuvPicture, YuvConverter, type YuvPicture, type YuvUse } from '#platform/drex-player/yuv-pictures';
 import { coversComposition, enlarged } from '#platform/drex-player/layer-cover';
+import { shownSize, storedPoint, UPRIGHT, type SourceTurn } from '#platform/drex-player/source-turn';
 
 /** A picture the compositor can upload: a decoded frame or its YUV planes, a canvas or a bitmap. */
 export type LayerPicture = TexImageSource | YuvPicture;
@@ -17,9 +18,10 @@ export type LayerPicture = TexImageSource | YuvPicture;
 /**
  * What one layer draws at the frame: its picture (or a solid colour, straight RGBA 0–1), its look
  * and its colour grade. A picture marked `kept` does not change while the same object is drawn
- * again: it is uploaded once and its texture kept for the next frames.
+ * again: it is uploaded once and its texture kept for the next frames. A picture stored turned
+ * (`turn`, as a phone's video is) is sampled as it is shown; `width` and `height` are its shown size.
  */
-export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook; kept?: true } | { color: [number, number, number, number]; look: LayerLook }) & {
+export type DrawnLayer = ({ picture: LayerPicture; width: number; height: number; look: LayerLook; kept?: true; turn?: SourceTurn } | { color: [number, number, number, number]; look: LayerLook }) & {
   grade?: PreparedGrade | null;
   effects?: LayerEffects;
   /** The blend mode it is laid over the picture below by, as the exporter's compositor names it (one of `BLEND_FORMULAS`); normal when absent. */
@@ -165,8 +167,8 @@ function compile(gl: WebGL2RenderingContext, vertex: string, fragment: string): 
   return program;
 }
 
-/** The quad of a look in the composition's pixels (corners in strip order) and its texture coordinates. */
-export function layerQuad(look: LayerLook): { corners: [number, number][]; texcoords: [number, number][] } {
+/** The quad of a look in the composition's pixels (corners in strip order) and its texture coordinates, in the stored picture of a turned one. */
+export function layerQuad(look: LayerLook, turn: SourceTurn = UPRIGHT): { corners: [number, number][]; texcoords: [number, number][] } {
   const { box, crop } = look;
   const cx = box.left + box.width / 2;
   const cy = box.top + box.height / 2;
@@ -189,7 +191,7 @@ export function layerQuad(look: LayerLook): { corners: [number, number][]; texco
     const y = box.top + v * box.height - cy;
     return [cx + x * cos - y * sin, cy + x * sin + y * cos];
   });
-  const texcoords = fractions.map(([u, v]): [number, number] => [look.flipHorizontal ? 1 - u : u, look.flipVertical ? 1 - v : v]);
+  const texcoords = fractions.map(([u, v]): [number, number] => storedPoint([look.flipHorizontal ? 1 - u : u, look.flipVertical ? 1 - v : v], turn));
   return { corners, texcoords };
 }
 
@@ -197,11 +199,13 @@ export function layerQuad(look: LayerLook): { corners: [number, number][]; texco
  * The size a YUV picture is converted at: the size its box is drawn at when that is smaller and
  * the box is upright (then the layer samples the converted texture texel for texel), else its own.
  */
-function convertedSize(picture: YuvPicture, look: LayerLook, scale: number): { width: number; height: number } {
+function convertedSize(picture: YuvPicture, look: LayerLook, scale: number, turn: SourceTurn = UPRIGHT): { width: number; height: number } {
   const { box } = look;
   const own = { width: picture.width, height: picture.height };
   if (box.rotation % 360 !== 0) return own;
-  return { width: Math.max(1, Math.min(own.width, Math.ceil(box.width * scale))), height: Math.max(1, Math.min(own.height, Math.ceil(box.height * scale))) };
+  // The box holds the picture as it is shown; a picture stored a quarter turned has its sides the other way.
+  const drawn = shownSize(Math.ceil(box.width * scale), Math.ceil(box.height * scale), turn);
+  return { width: Math.max(1, Math.min(own.width, drawn.width)), height: Math.max(1, Math.min(own.height, drawn.height)) };
 }
 
 /** Whether a layer's picture has no transparent parts of its own (its look's opacity aside). */
@@ -311,8 +315,9 @@ export class GlCompositor {
 
   #drawLayer(layer: DrawnLayer): void {
     const gl = this.#gl;
+    const turn = 'picture' in layer ? layer.turn : undefined;
     if ('picture' in layer && isYuvPicture(layer.picture) && this.#yuv.useLayer(layer.picture, layer.look.opacity)) {
-      const { corners, texcoords } = layerQuad(layer.look);
+      const { corners, texcoords } = layerQuad(layer.look, turn);
       this.#quad(corners, texcoords);
       return;
     }
@@ -339,7 +344,7 @@ export class GlCompositor {
     const scale = this.#gl.drawingBufferWidth / this.#composition.width;
     gl.uniform1i(gl.getUniformLocation(program, 'u_bicubic'), !solid && enlarged(layer.look, layer.width, scale) ? 1 : 0);
     if (grade !== null) this.#grades.bind(program, grade);
-    const { corners, texcoords } = layerQuad(layer.look);
+    const { corners, texcoords } = layerQuad(layer.look, turn);
     this.#quad(corners, texcoords);
   }
 
@@ -382,7 +387,7 @@ export class GlCompositor {
     const pictures = layers.flatMap((layer): YuvUse[] => {
       if (!('picture' in layer) || !isYuvPicture(layer.picture)) return [];
       const straight = (layer.grade ?? null) === null && !enlarged(layer.look, layer.width, scale);
-      return [{ picture: layer.picture, size: straight ? null : convertedSize(layer.picture, layer.look, scale) }];
+      return [{ picture: layer.picture, size: straight ? null : convertedSize(layer.picture, layer.look, scale, layer.turn) }];
     });
     const textures = this.#yuv.convert(pictures);
     this.#converted = new Map(pictures.map(({ picture }, index) => [picture, textures[index]!]));

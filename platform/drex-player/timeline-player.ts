@@ -28,6 +28,7 @@ import { CaptionPictures } from '#platform/drex-player/caption-pictures';
 import { captionFonts, paintTextItem, textItemFont, type FontLoader } from '#platform/drex-player/text-layers';
 import { VideoSource } from '#platform/drex-player/video-source';
 import { readYuvPicture } from '#platform/drex-player/yuv-pictures';
+import { isUpright, shownCanvas, shownSize } from '#platform/drex-player/source-turn';
 import { PictureReadback, readRows, type PendingPicture } from '#platform/drex-player/picture-readback';
 
 /**
@@ -635,15 +636,22 @@ export class TimelinePlayer {
         if (sample === null) return null;
         const sourceHeight = layer.sourceSize?.height ?? sample.displayHeight;
         const decoded = sample.toVideoFrame();
+        // The frame as the file stores it; a file that shows it turned (a phone's) is sampled turned.
+        const { turn } = video;
         const yuv = planes ? await readYuvPicture(decoded, sourceMatrix(video.statedMatrix, sourceHeight)).catch((error: unknown) => (decoded.close(), Promise.reject(error))) : null;
         if (yuv !== null) {
-          const { displayWidth: width, displayHeight: height } = decoded;
+          const shown = shownSize(decoded.displayWidth, decoded.displayHeight, turn);
           decoded.close();
-          return { picture: yuv, width, height, look };
+          return { picture: yuv, ...shown, look, turn };
         }
         const picture = await withSourceMatrix(decoded, video.statedMatrix, sourceHeight);
         frames.push(picture);
-        return { picture, width: picture.displayWidth, height: picture.displayHeight, look };
+        // What draws through a canvas (a mask) takes the picture as it is shown.
+        if (!planes && !isUpright(turn)) {
+          const upright = shownCanvas(picture, picture.displayWidth, picture.displayHeight, turn);
+          return { picture: upright, width: upright.width, height: upright.height, look };
+        }
+        return { picture, ...shownSize(picture.displayWidth, picture.displayHeight, turn), look, turn };
       } catch (error) {
         failed('source-unreadable', file.name, error instanceof Error ? error.message : String(error));
         return this.#marked('unreadable', file.name, look);

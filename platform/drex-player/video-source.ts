@@ -3,9 +3,11 @@
 // the exporter picks it. Times that move forward a little are read on from one running decoder
 // (playback); a jump back or far ahead starts it again where the time is. A file that cannot be
 // opened or decoded fails with a sentence naming it; the reader is then done, and never retries.
+// The frames are as the file stores them; `turn` says how the file shows them.
 // The frame after the one shown is decoded as soon as that one is taken, so that playing finds it
 // ready.
 import { ALL_FORMATS, Input, UrlSource, VideoSampleSink, type VideoSample } from 'mediabunny';
+import { UPRIGHT, type SourceTurn } from '#platform/drex-player/source-turn';
 
 /** Margin (s) past a time that still counts as that time: a time converted from microseconds can fall just short of a frame's. */
 const TIME_MARGIN_SECONDS = 0.0005;
@@ -29,6 +31,8 @@ export class VideoSource {
   failure: VideoSourceError | null = null;
   /** The colour matrix the file states, once it is open; null when it states none. */
   statedMatrix: string | null = null;
+  /** How the file says its pictures are shown (turned, mirrored), once it is open. */
+  turn: SourceTurn = UPRIGHT;
   /** Called when a decoder starts or stops, with +1 or -1. */
   readonly #onDecoder: (change: 1 | -1) => void;
 
@@ -50,6 +54,7 @@ export class VideoSource {
       if (track === null) throw new VideoSourceError(`The file ${this.name} has no picture.`);
       if (!(await track.canDecode())) throw new VideoSourceError(`The picture of ${this.name} cannot be decoded in this window.`);
       this.statedMatrix = (await track.getColorSpace()).matrix ?? null;
+      this.turn = { rotation: await track.getRotation(), flip: await track.getFlip() };
       return new VideoSampleSink(track);
     })();
     return this.#sink;
