@@ -1,7 +1,7 @@
 // Media pool assets put on the timeline at a track and frame, one after another: a video with
 // sound lands as its picture on the video track and its sound, linked, on the audio track of the
 // same index, or the first other one free over its length when that one is taken or locked, or
-// a new one above them all. Where they land is the placement's: "available" takes the place only when it is
+// a new one above them all (a placement may ask for a new track above all of its kind too). Where they land is the placement's: "available" takes the place only when it is
 // free, "insert" first moves everything at and after the frame later by the new clips' length on
 // every unlocked track (cutting what spans the frame), "overwrite" first clears that length on
 // the tracks the new clips take. One edit: a drag that runs it again agrees with itself.
@@ -27,9 +27,9 @@ export interface AssetPlacementRequest {
   placement: AssetPlacement;
   /**
    * The track of the first asset's kind (null: the first of that kind, added when the timeline has
-   * none) and the frame the first clip starts at.
+   * none; `newTrack`: a new one above all of that kind) and the frame the first clip starts at.
    */
-  target: { trackId: string | null; frame: number };
+  target: { trackId: string | null; frame: number; newTrack?: true };
   media?: PlacedMedia;
 }
 
@@ -121,10 +121,11 @@ export function placeAssetsEdit(request: AssetPlacementRequest): TimelineEdit<As
       assets.push(asset);
     }
     if (assets.length === 0) return rejectEdit('missing-asset', ASSET_PLACEMENT_SCOPE, 'No asset to place.');
-    const target = trackId === null ? { index: 0 } : trackIndex(context.timeline, trackId);
-    if (target === null) return rejectEdit('missing-track', ASSET_PLACEMENT_SCOPE, `Track ${trackId} is not a video or audio track of this timeline.`);
     const planned = plan(context, assets, frame, request.media ?? 'audio-video', ids);
     if (typeof planned === 'string') return rejectEdit('unsupported-asset', ASSET_PLACEMENT_SCOPE, planned);
+    const above = () => ({ index: (planned[0]?.item.type === 'audio' ? context.timeline.audioTracks : context.timeline.videoTracks).length });
+    const target = request.target.newTrack ? above() : trackId === null ? { index: 0 } : trackIndex(context.timeline, trackId);
+    if (target === null) return rejectEdit('missing-track', ASSET_PLACEMENT_SCOPE, `Track ${trackId} is not a video or audio track of this timeline.`);
     const length = planned.reduce((sum, { item }) => sum + item.durationFrames, 0);
 
     if (request.placement === 'insert') {

@@ -194,6 +194,33 @@ describe('files dropped from the desktop', { timeout: 240_000 }, () => {
     await expect.poll(async () => (await placedPictures()).clips.length, { timeout: 60_000 }).toBe(3);
     await expect.poll(outlined, { timeout: 30_000 }).toBe(false);
   });
+
+  it('land at the frame under the pointer when the tracks there have no room: on a new track above them', async () => {
+    // V1 is free before its picture at 100; V2 and V3 hold pictures from 10 and 20.
+    await dropFiles(page, '[data-timeline-panel] canvas[data-timeline-canvas]', [takePath], await pointOnV1(60));
+    await expect.poll(async () => (await placedFiles('take.mp4')).clips.length, { timeout: 60_000 }).toBe(2);
+    const before = new Set((await placedPictures()).clips.map((clip) => clip.id));
+    const tracksBefore = (await placedPictures()).timeline.videoTracks.map((track) => track.id);
+    const newPictures = async () => (await placedPictures()).clips.filter((clip) => !before.has(clip.id));
+    // The picture is longer than the 20 frames free on V1 before the take at 60, and V2 and V3 are taken there.
+    await dropFiles(page, '[data-timeline-panel] canvas[data-timeline-canvas]', [picturePath], await pointOnV1(40));
+    await expect.poll(async () => (await newPictures()).length, { timeout: 60_000 }).toBe(1);
+    const [above] = await newPictures();
+    expect(Math.abs(above!.startFrame - 40)).toBeLessThanOrEqual(1);
+    expect(tracksBefore).not.toContain(above!.trackId);
+
+    // Dropped on the viewer with the playhead on the take, where every track is taken: at the playhead, on a new track.
+    const canvas = await timelineCanvasBox(page);
+    await page.mouse.click((await pointOnV1(70)).x, canvas.y + 12);
+    await dropFiles(page, '[data-viewer-stage]', [picturePath]);
+    await expect.poll(async () => (await newPictures()).length, { timeout: 60_000 }).toBe(2);
+    const { timeline } = await placedPictures();
+    const atPlayhead = (await newPictures()).find((clip) => clip.id !== above!.id)!;
+    expect(Math.abs(atPlayhead.startFrame - 70)).toBeLessThanOrEqual(1);
+    expect([...tracksBefore, above!.trackId]).not.toContain(atPlayhead.trackId);
+    expect(timeline.videoTracks.at(-1)!.id).toBe(atPlayhead.trackId);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'timeline-file-drop-above.png') });
+  });
 });
 
 /** The light blue of a drop's outline. */

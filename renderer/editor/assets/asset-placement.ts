@@ -4,7 +4,8 @@
 // track's last clip when the playhead's place is taken; "Insert" moves what is after the
 // playhead later to make room, "Overwrite" replaces what lies there. One step of the window's
 // history. Files dropped from the desktop on the timeline or the viewer come in through the
-// assets panel's import and land where they were dropped, in the import's step.
+// assets panel's import and land at the frame where they were dropped (on a track above, or a new
+// one, when the track under the pointer has no room there), in the import's step.
 import { placeAssetsEdit, type AssetPlacement } from '#common/editing/asset-placement-edit';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { importPageFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
@@ -75,10 +76,11 @@ export interface DropLanding {
 }
 
 /**
- * The project with the assets placed on its shown timeline: on the landing's track when it is of
- * the first asset's kind and unlocked (else the first unlocked track of that kind), at the
- * landing's frame, or after that track's last clip when the place is taken; the refusal's
- * sentence when they cannot be placed.
+ * The project with the assets placed on its shown timeline at the landing's frame, the frame under
+ * the pointer (or the playhead): on the landing's track when it is of the first asset's kind,
+ * unlocked and free there (else on the first unlocked track of that kind), else on the first track
+ * above it that is, else on a new track above them all; the refusal's sentence when they cannot be
+ * placed at all.
  */
 function placedOnTimeline(project: MemoryProject, assets: readonly Asset[], landing: DropLanding): MemoryProject | string {
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
@@ -87,11 +89,12 @@ function placedOnTimeline(project: MemoryProject, assets: readonly Asset[], land
   const tracks = first.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
   const under = tracks.find((track) => track.id === landing.trackId && !track.locked);
   const track = under ?? trackFor(project, first);
-  if (track === null) return `The timeline has no unlocked ${first.type === 'audio' ? 'audio' : 'video'} track for ${first.name}.`;
-  const frames = track === 'new' ? [landing.frame] : [landing.frame, trackEnd(project, track)];
+  // With every track of the kind locked, the files go on a new one.
+  const upward = track === null || track === 'new' ? [] : tracks.slice(tracks.indexOf(track)).filter((candidate) => !candidate.locked);
+  const targets = [...upward.map((candidate) => ({ trackId: candidate.id, frame: landing.frame })), { trackId: null, frame: landing.frame, newTrack: true as const }];
   let refusal = '';
-  for (const frame of frames) {
-    const outcome = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement: 'available', target: { trackId: track === 'new' ? null : track.id, frame } }));
+  for (const target of targets) {
+    const outcome = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement: 'available', target }));
     if (outcome.status === 'accepted') return { ...project, timelines: { ...project.timelines, [timeline.id]: outcome.timeline } };
     refusal = outcome.message;
   }
