@@ -60,6 +60,11 @@ export const windowChannels = Object.freeze({
   /** Main-to-page request: show a message box, answer the chosen button. */
   messageBox: 'window:message-box',
   messageBoxReply: 'window:message-box-reply',
+  /** Main-to-page request: choose files, a folder or a new file's place in the page's own chooser (a desktop without one). */
+  fileChooser: 'window:file-chooser',
+  fileChooserReply: 'window:file-chooser-reply',
+  /** What a folder holds, for the page's chooser while it is open. */
+  listFolder: 'window:list-folder',
   /** The page has painted its boot destination. */
   bootReached: 'window:boot-reached',
   notification: 'window:notification',
@@ -131,6 +136,10 @@ export const projectLibraryChannels = Object.freeze({
   capabilities: 'project-library:capabilities',
   rename: 'project-library:rename',
   delete: 'project-library:delete',
+  /** Takes a project off the list, its files untouched. */
+  removeFromList: 'project-library:remove-from-list',
+  /** Asks for the folder a project whose package moved is in now, and points the project at it. */
+  locate: 'project-library:locate',
   duplicate: 'project-library:duplicate',
   reveal: 'project-library:reveal',
   /** Asks for a package folder on disk and joins it to the list. */

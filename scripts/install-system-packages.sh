@@ -13,6 +13,7 @@ packages=(
   fonts-inter # the face of the Plain and motion-graphic caption looks
   espeak-ng # the transcription tests: speech spoken at known times into the clips they transcribe
   chromium # the browser that tests drive pages in (playwright-core, never a downloaded browser)
+  zenity # the desktop's file chooser (open and save) where the desktop runs no other; tests answer it through VELMORA_DESKTOP_TEST_OPEN_PATHS and VELMORA_DESKTOP_TEST_SAVE_PATH
 )
 
 if ! command -v dpkg >/dev/null 2>&1; then

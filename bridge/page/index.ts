@@ -112,6 +112,10 @@ function families(transport: BridgeTransport) {
       /** Draws the shell's message boxes; the handler answers the index of the chosen button. */
       onMessageBox: (handler: (box: unknown) => number | Promise<number>) =>
         answerRequests(transport, windowChannels.messageBox, windowChannels.messageBoxReply, handler as (payload: never) => unknown),
+      /** Draws the page's own file chooser when the shell asks for one; the handler answers what was chosen. */
+      onFileChooser: (handler: (request: unknown) => unknown) => answerRequests(transport, windowChannels.fileChooser, windowChannels.fileChooserReply, handler as (payload: never) => unknown),
+      /** What a folder holds (null: where the chooser starts), while the page's chooser is open. */
+      listFolder: (folder: string | null) => transport.invoke(windowChannels.listFolder, { folder }),
       bootReached: (route: string) => transport.send(windowChannels.bootReached, { route }),
     },
     appShell: {
@@ -156,6 +160,8 @@ function families(transport: BridgeTransport) {
         capabilities: () => transport.invoke(projectLibraryChannels.capabilities),
         rename: (input: { projectId: string; expectedName: string; name: string }) => transport.invoke(projectLibraryChannels.rename, input),
         delete: (projectId: string) => transport.invoke(projectLibraryChannels.delete, { projectId }),
+        removeFromList: (projectId: string) => transport.invoke(projectLibraryChannels.removeFromList, { projectId }),
+        locate: (projectId: string) => transport.invoke(projectLibraryChannels.locate, { projectId }),
         duplicate: (projectId: string) => transport.invoke(projectLibraryChannels.duplicate, { projectId }),
         reveal: (projectId: string) => transport.invoke(projectLibraryChannels.reveal, { projectId }),
         openPackage: () => transport.invoke(projectLibraryChannels.openPackage),

@@ -73,7 +73,8 @@ export interface MediaBridgeOptions {
   fontFolder: string;
   /** Shows a file selected in the desktop's file manager. */
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
-  showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
+  /** Where "Save a copy…" writes: the desktop's save chooser, else the asking window's own (`pageId`). */
+  showSaveDialog: (request: SaveDialogRequest, pageId: number) => Promise<SaveDialogAnswer>;
   /** Where the save dialog of "Save a copy…" starts. */
   saveFolder: string;
   /** The runs writing the cards' pictures and the filmstrips' frames, which the quit stops. */
@@ -325,9 +326,9 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       handle: async (request, context): Promise<SaveCopyAnswer> => {
         const found = await assetFileOf(held(context.sender.page.id, request.projectId), request.assetId);
         if (!found.ok) return { kind: 'failed', message: found.message };
-        const answer = await options.showSaveDialog({ title: `Save a copy of ${found.asset.name}`, defaultPath: join(options.saveFolder, copyNameOf(found.asset)) });
-        if (answer.kind === 'cancelled') return answer;
-        if (answer.kind === 'unavailable') return { kind: 'failed', message: 'This desktop has no file chooser (zenity or kdialog) to say where the copy goes.' };
+        const answer = await options.showSaveDialog({ title: `Save a copy of ${found.asset.name}`, defaultPath: join(options.saveFolder, copyNameOf(found.asset)) }, context.sender.page.id).catch((error: unknown): SaveCopyAnswer => ({ kind: 'failed', message: error instanceof Error ? error.message : String(error) }));
+        if (answer.kind === 'cancelled' || answer.kind === 'failed') return answer;
+        if (answer.kind === 'unavailable') return { kind: 'failed', message: 'This window has no file chooser to say where the copy goes.' };
         try {
           return { kind: 'saved', path: await saveAssetCopy(found.file, answer.path) };
         } catch (error) {

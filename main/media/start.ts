@@ -21,7 +21,7 @@ import { registerThumbnailDecodeFailureReporting } from '#main/shell/telemetry/t
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
-import { showOpenDialog, showSaveDialog } from '#platform/desktop/file-dialogs';
+import { showOpenDialog } from '#platform/desktop/file-dialogs';
 import { homedir } from 'node:os';
 import { showItemInFolder } from '#platform/desktop/shell-open';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -75,7 +75,7 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
     showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
     fontFolder,
     showItemInFolder: (path) => showItemInFolder(path, { env }),
-    showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
+    showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
     saveFolder: env.HOME ?? homedir(),
     publishUrlProgress: (event) => {
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(mediaIntakeChannels.urlProgress, event);

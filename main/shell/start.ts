@@ -29,6 +29,8 @@ import { createProjectWindows, type ProjectWindows } from '#main/shell/windows/p
 import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
 import { ShellWindow } from '#main/shell/windows/shell-window';
 import { registerWindowBridge } from '#main/shell/windows/window-bridge';
+import { createFileChoosers, type FileChoosers } from '#main/shell/windows/file-choosers';
+import { findFileChooser, TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { buildApplicationMenu } from '#main/shell/windows/window-menus';
 import { WindowManager } from '#main/shell/windows/window-manager';
 import type { WindowHost } from '#platform/desktop/windows';
@@ -41,6 +43,8 @@ export interface ShellServices {
   readonly deepLinks: ReturnType<typeof createDeepLinks>;
   readonly barriers: ShutdownBarriers;
   readonly confirmation: ReturnType<typeof createQuitConfirmation>;
+  /** The file choosers of the windows' requests: the desktop's, else the asking window's own page's. */
+  readonly fileChoosers: FileChoosers;
   /** The kinds of running work the confirmation asks about; each subsystem adds its own as it starts. */
   readonly activeWork: ActiveWork[];
   /** Resolves with the route the main window's page reached. */
@@ -211,7 +215,12 @@ export async function startShellServices(context: AppContext, services: { projec
     manager.setMainWindow(window);
     if (window.bootRoute !== undefined) bootResolve(window.bootRoute);
   };
-  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, activeWork, booted, mainWindowOpened, bootFailed: bootReject, disposer };
+  const fileChoosers = createFileChoosers({
+    env,
+    windowOfPage: (pageId) => manager.windowOfPage(pageId),
+    hasDesktopChooser: () => env[TEST_OPEN_PATHS_ENV] !== undefined || env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
+  });
+  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, fileChoosers, activeWork, booted, mainWindowOpened, bootFailed: bootReject, disposer };
 }
 
 /** The system's preferred language tags, from the usual locale variables. */

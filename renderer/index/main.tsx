@@ -8,6 +8,7 @@ import { checkInstallationHealth, logBridgeBoot, runBoot, showStartupFailure } f
 import { BOOT_AUTHED_KEY, isEditorHash } from '#renderer/index/early-paint';
 import { preloadEditorDock } from '#renderer/editor/shell/editor-page.tsx';
 import { installMessageBoxes } from '#renderer/index/message-box';
+import { installFileChoosers } from '#renderer/index/file-chooser-host.tsx';
 import { installPopupMenus } from '#renderer/index/popup-menu';
 import { createPageTelemetry } from '#renderer/index/telemetry';
 import { createPublicApiClient } from '#renderer/index/backend/public-api';
@@ -36,6 +37,7 @@ function idle(callback: () => void, timeoutMs: number, fallbackMs: number): void
 
 async function boot(): Promise<void> {
   installMessageBoxes(bridge);
+  installFileChoosers(bridge);
   installPopupMenus(bridge);
   logBridgeBoot(telemetry, bridge);
   const healthy = await checkInstallationHealth(bridge, (status) => {

@@ -5,6 +5,7 @@ import { editorMessages } from '#renderer/editor/shell/editor-messages';
 import { exportMessages } from '#renderer/editor/export/export-messages';
 import { chatMessages } from '#renderer/editor/chat/chat-messages';
 import { viewerMessages } from '#renderer/editor/viewer/viewer-messages';
+import { fileChooserMessages } from '#renderer/shared/file-chooser-messages';
 import { colourPresetMessages } from '#renderer/editor/colour/colour-preset-messages';
 import { homeMessages } from '#renderer/pages/home/home-messages';
 import { skillsMessages } from '#renderer/pages/skills/skills-messages';
@@ -119,6 +120,14 @@ const en = {
   'projects.trashed': '“{name}” was moved to the Trash',
   'projects.deleted': '“{name}” was deleted',
   'projects.deleteFailed': 'The project could not be deleted',
+  'projects.removedFromList': '“{name}” was taken off the list',
+  'projects.folderGone': 'Its folder was not there any more: there was nothing to delete.',
+  'projects.locate': 'Locate…',
+  'projects.located': '“{name}” is back on the list from its new place',
+  'projects.locateFailed': 'The project could not be found there',
+  'projects.removeFromList': 'Remove from list',
+  'projects.removedFromListBody': 'Its files, where they are, are not touched.',
+  'projects.removeFromListFailed': 'The project could not be taken off the list',
   'projects.deleteTitle': 'Delete “{name}”?',
   'projects.deleteBody': 'This desktop has no Trash, so the project and its media are deleted for good. This cannot be undone.',
   'projects.deleteConfirm': 'Delete for good',
@@ -213,6 +222,7 @@ const en = {
   ...chatMessages,
   ...exportMessages,
   ...viewerMessages,
+  ...fileChooserMessages,
   ...colourPresetMessages,
   ...homeMessages,
   ...skillsMessages,

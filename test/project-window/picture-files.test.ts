@@ -1,15 +1,17 @@
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { ASSETS_PANEL, assetCard, dropFiles, mediaPanelCases, savedProject } from '#test/project-window/media-drops';
 import { middleColour, openViewer } from '#test/player/asset-viewer-driver';
+import { answerPageChooser } from '#test/desktop/page-chooser';
 
 // Pictures of the kinds other programs write, dropped on the assets panel: an SVG as Inkscape
 // saves it (an XML declaration, a comment, its size in its root) and a TIFF as ffmpeg writes a
-// scan-sized frame. Each comes in as a picture of its size, and the asset viewer shows it.
+// scan-sized frame. Each comes in as a picture of its size, and the asset viewer shows it; a copy
+// of one is saved where the page's own chooser says, this desktop having none of its own.
 
 const shared = mediaPanelCases('pictures');
 
@@ -45,6 +47,16 @@ describe('pictures dropped from other programs', { timeout: 180_000 }, () => {
     await patch.waitFor({ state: 'detached' });
     const scan = await openViewer(page, 'harbour scan.tif');
     await expect.poll(() => middleColour(scan), { timeout: 60_000 }).toSatisfy((colour: number[]) => near(colour, [0x2a, 0x9d, 0x8f]));
-    await assetCard(page, 'harbour scan.tif').waitFor();
+    await page.keyboard.press('Escape');
+    await scan.waitFor({ state: 'detached' });
+
+    // "Save a copy…" on this desktop without a chooser of its own asks in the page's.
+    const saved = join(shared.folder, 'saved');
+    await mkdir(saved);
+    await assetCard(page, 'harbour scan.tif').getByRole('button', { name: 'Actions for harbour scan.tif' }).click();
+    await page.locator('[data-menu-entry="save-copy"]').click();
+    await answerPageChooser(page, saved, 'scan for print.tif');
+    await page.getByText(`Saved a copy of harbour scan.tif as ${join(saved, 'scan for print.tif')}.`).waitFor();
+    expect((await readFile(join(saved, 'scan for print.tif'))).equals(await readFile(tiff))).toBe(true);
   });
 });

@@ -1,7 +1,9 @@
 // The projects page's requests about the local projects: rename, delete, duplicate, show in the
-// file manager, open a package folder from disk, import a package archive and export one. Any
-// window's page may ask (the projects page shows over any project); a page names projects by id
-// only, and every path comes from the desktop's own file chooser, never from the page.
+// file manager, open a package folder from disk, import a package archive and export one, take a
+// project off the list and locate one whose folder moved. Any window's page may ask (the projects
+// page shows over any project); a page names projects by id only, and every path comes from a
+// file chooser (the desktop's, else the page's own that the main process asks for and checks),
+// never from a request.
 import { homedir } from 'node:os';
 import { basename, join } from 'node:path';
 import { z } from 'zod';
@@ -19,9 +21,10 @@ import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 export interface ProjectLibraryBridgeOptions {
   sender: SenderCheck;
   library: ProjectLibrary;
-  showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
-  showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
-  /** Whether the desktop has file choosers at all. */
+  /** The open and save choosers, asked for the window of `pageId` (the page's own where the desktop has none). */
+  showOpenDialog: (request: OpenDialogRequest, pageId: number) => Promise<OpenDialogAnswer>;
+  showSaveDialog: (request: SaveDialogRequest, pageId: number) => Promise<SaveDialogAnswer>;
+  /** Whether the desktop has file choosers of its own. */
   hasFileChooser: () => boolean;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
   findPackage: (projectId: string) => Promise<string | null>;
@@ -45,7 +48,7 @@ const EDITOR_IMPORTS = {
   'final-cut-pro-7-xml': { request: { title: 'Import a Final Cut Pro 7 XML project', filter: { label: 'Final Cut Pro 7 XML (Premiere Pro, DaVinci Resolve)', patterns: XMEML_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readXmemlProject },
 } as const;
 const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]) });
-const NO_CHOOSER = 'This desktop has no file chooser; install zenity or kdialog to choose files.';
+const NO_CHOOSER = 'This window has no file chooser to ask; open the projects page in a Velmora window.';
 
 const failure = (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) });
 
@@ -94,17 +97,17 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
   const { sender, library } = options;
   /** Runs a request; an error becomes a refusal that the page shows. */
   const answered =
-    <I, A extends object>(work: (input: I) => Promise<A>) =>
-    async (input: I) => {
+    <I, A extends object>(work: (input: I, pageId: number) => Promise<A>) =>
+    async (input: I, context: { sender: { page: { id: number } } }) => {
       try {
-        return { ok: true as const, ...(await work(input)) };
+        return { ok: true as const, ...(await work(input, context.sender.page.id)) };
       } catch (error) {
         return failure(error);
       }
     };
-  /** The path the desktop's open dialog gave, or null when it was cancelled. */
-  const chosen = async (request: OpenDialogRequest): Promise<string | null> => {
-    const answer = await options.showOpenDialog(request);
+  /** The path the window's open chooser gave, or null when it was cancelled. */
+  const chosen = async (request: OpenDialogRequest, pageId: number): Promise<string | null> => {
+    const answer = await options.showOpenDialog(request, pageId);
     if (answer.kind === 'unavailable') throw new Error(NO_CHOOSER);
     return answer.kind === 'cancelled' ? null : answer.paths[0]!;
   };
@@ -158,6 +161,28 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       }),
     }),
     registry.handle({
+      channel: projectLibraryChannels.removeFromList,
+      sender,
+      input: byId,
+      invalidInput: 'Invalid project request',
+      handle: answered(async (input: z.infer<typeof byId>) => {
+        await library.removeFromList(input.projectId);
+        options.changed({ projectId: input.projectId });
+        return {};
+      }),
+    }),
+    registry.handle({
+      channel: projectLibraryChannels.locate,
+      sender,
+      input: byId,
+      invalidInput: 'Invalid project request',
+      handle: answered(async (input: z.infer<typeof byId>, pageId) => {
+        const path = await chosen({ title: 'Locate the project’s folder', multiple: false, directoriesOnly: true }, pageId);
+        if (path === null) return { canceled: true };
+        return added(await library.locate(input.projectId, path));
+      }),
+    }),
+    registry.handle({
       channel: projectLibraryChannels.duplicate,
       sender,
       input: byId,
@@ -182,8 +207,8 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       sender,
       input: z.undefined(),
       invalidInput: 'Invalid project request',
-      handle: answered(async () => {
-        const path = await chosen({ title: 'Open a Velmora project', multiple: false, directoriesOnly: true });
+      handle: answered(async (_input: undefined, pageId) => {
+        const path = await chosen({ title: 'Open a Velmora project', multiple: false, directoriesOnly: true }, pageId);
         return path === null ? { canceled: true } : added(await library.adoptPackage(path));
       }),
     }),
@@ -193,7 +218,7 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       input: z.strictObject({ requestId }),
       invalidInput: 'Invalid project request',
       handle: async (input, context) => {
-        const path = await chosen({ title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER }).catch(failure);
+        const path = await chosen({ title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER }, context.sender.page.id).catch(failure);
         if (typeof path !== 'string') return path === null ? { ok: true as const, canceled: true } : path;
         // The import stops with its Cancel, or when its page goes away.
         const controller = imports.start(input.requestId);
@@ -217,9 +242,9 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       sender,
       input: editorImportInput,
       invalidInput: 'Invalid project request',
-      handle: answered(async (input: z.infer<typeof editorImportInput>) => {
+      handle: answered(async (input: z.infer<typeof editorImportInput>, pageId) => {
         const editor = EDITOR_IMPORTS[input.editor];
-        const path = await chosen({ ...editor.request, multiple: false });
+        const path = await chosen({ ...editor.request, multiple: false }, pageId);
         if (path === null) return { canceled: true };
         const { project, receipt } = await editor.read(path);
         return { ...added(await library.addProject(project)), receipt };
@@ -237,11 +262,11 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       sender,
       input: byId,
       invalidInput: 'Invalid project request',
-      handle: answered(async (input: z.infer<typeof byId>) => {
+      handle: answered(async (input: z.infer<typeof byId>, pageId) => {
         const path = await options.findPackage(input.projectId);
         if (path === null) throw new Error('This project is not on this computer any more.');
         const name = basename(path, PACKAGE_SUFFIX);
-        const answer = await options.showSaveDialog({ title: 'Export the project as an archive', defaultPath: join(homedir(), `${name}.zip`), filter: ARCHIVE_FILTER });
+        const answer = await options.showSaveDialog({ title: 'Export the project as an archive', defaultPath: join(homedir(), `${name}.zip`), filter: ARCHIVE_FILTER }, pageId);
         if (answer.kind === 'unavailable') throw new Error(NO_CHOOSER);
         if (answer.kind === 'cancelled') return { canceled: true };
         await library.exportArchive(input.projectId, answer.path);

@@ -1,8 +1,9 @@
 // What the projects page does to the local projects of a profile, each a whole step that leaves
 // either the old state or the new one on disk: rename (the package folder of a managed project
-// follows its name), delete (to the desktop's trash, or for good), duplicate, import a package
-// archive, export one, and adopt a package folder opened from disk. A project a window holds is
-// changed only by that window's editor.
+// follows its name), delete (to the desktop's trash, or for good; a project whose folder is gone
+// only leaves the list), take off the list, locate a package that moved, duplicate, import a
+// package archive, export one, and adopt a package folder opened from disk. A project a window
+// holds is changed only by that window's editor.
 import { randomUUID } from 'node:crypto';
 import { mkdir, rename } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
@@ -141,11 +142,15 @@ export class ProjectLibrary {
    * deletion folder, so the list shows it as unfinished if the process stops midway; the package
    * goes to the trash when the desktop has one, else it is moved aside and removed.
    */
-  delete(projectId: string): Promise<{ trashed: boolean }> {
+  delete(projectId: string): Promise<{ trashed: boolean; removed?: true }> {
     return this.#exclusive(projectId, async () => {
       if (this.#options.isOpen(projectId)) throw new Error(OPEN_PROJECT);
       const packagePath = await this.#options.catalog.findPackage(projectId);
-      if (packagePath === null) throw new Error('This project is not on this computer any more.');
+      // A project whose folder is gone leaves nothing to delete but its place on the list.
+      if (packagePath === null || !(await exists(packagePath))) {
+        await this.#forget(projectId);
+        return { trashed: false, removed: true };
+      }
       const record = deletionRecordFor(projectId, packagePath, this.#registry.projectsRoot);
       await deletionPreflight(record);
       const marker = this.#registry.deletionMarker(projectId);
@@ -170,6 +175,44 @@ export class ProjectLibrary {
       await this.#options.covers.remove(projectId);
       await removeFolderTree(marker).catch(() => undefined);
       return { trashed };
+    });
+  }
+
+  /**
+   * Takes a project off the list without touching its files (its folder moved or gone, or on a
+   * disk that is not there); opening or locating its package later brings it back.
+   */
+  removeFromList(projectId: string): Promise<void> {
+    return this.#exclusive(projectId, async () => {
+      if (this.#options.isOpen(projectId)) throw new Error(OPEN_PROJECT);
+      await this.#forget(projectId);
+    });
+  }
+
+  /** The project's entry leaves the list, and the discovery of managed packages does not bring it back. */
+  async #forget(projectId: string): Promise<void> {
+    await this.#registry.change((locations) => {
+      const projects = { ...locations.projects };
+      delete projects[projectId];
+      const removed = new Set(locations.removedFromRecents ?? []);
+      removed.add(projectId);
+      return { ...locations, projects, removedFromRecents: [...removed] };
+    });
+    await this.#options.covers.remove(projectId);
+  }
+
+  /** Points a project whose package moved at the package folder chosen on disk, which must hold that very project. */
+  locate(projectId: string, path: string): Promise<AddedProject> {
+    return this.#exclusive(projectId, async () => {
+      if (this.#options.isOpen(projectId)) throw new Error(OPEN_PROJECT);
+      const projectPath = resolve(basename(path) === PROJECT_JSON_FILE ? dirname(path) : path);
+      const found = await readProjectHeader(projectPath).catch(() => ({ projectId: undefined }));
+      if (found.projectId === undefined) throw new Error(`${basename(projectPath)} holds no project Velmora can read; choose the project's folder, whose name ends in ${PACKAGE_SUFFIX}.`);
+      if (found.projectId !== projectId) throw new Error(`${basename(projectPath)} holds another project, not this one.`);
+      const manifest = await readManifest(projectPath);
+      const name = typeof manifest['name'] === 'string' ? manifest['name'] : basename(projectPath, PACKAGE_SUFFIX);
+      await this.#registry.updateLocation(projectId, projectPath, { name });
+      return { projectId, name, projectPath };
     });
   }
 

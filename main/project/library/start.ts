@@ -12,7 +12,6 @@ import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
 import { followMovedMainWindowProject } from '#main/shell/startup-project';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
-import { findFileChooser, showOpenDialog, showSaveDialog, TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { showItemInFolder } from '#platform/desktop/shell-open';
 import { hasTrash, moveToTrash } from '#platform/desktop/trash';
 
@@ -70,9 +69,9 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
   const stopBridge = registerProjectLibraryBridge(registry, {
     sender: services.shell.windows.fromShellWindow,
     library,
-    showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
-    showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
-    hasFileChooser: () => env[TEST_OPEN_PATHS_ENV] !== undefined || env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
+    showOpenDialog: (request, pageId) => services.shell.fileChoosers.open(pageId, request),
+    showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
+    hasFileChooser: () => services.shell.fileChoosers.hasDesktopChooser(),
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     findPackage: (projectId) => catalog.findPackage(projectId),
     changed,

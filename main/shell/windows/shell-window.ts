@@ -1,8 +1,9 @@
 // A project window as the shell keeps it: the platform window, the project it holds, the page's
-// UI locale, whether the page answers shutdown barriers, and the barrier and message box requests
-// sent to its page over the bridge.
+// UI locale, whether the page answers shutdown barriers, and the barrier, message box and file
+// chooser requests sent to its page over the bridge.
 import { z } from 'zod';
 import { windowChannels } from '#bridge/channel-table';
+import { fileChooserAnswerSchema, type FileChooserAnswer, type FileChooserRequest } from '#bridge/file-chooser-wire';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
 import { shellStrings, type ShellStrings } from '#main/shell/shell-strings';
 import type { UiLocale } from '#common/shell/ui-locale';
@@ -11,12 +12,16 @@ import type { DesktopWindow } from '#platform/desktop/windows';
 
 /** A message box waits for the user; a page that never answers counts as cancelled after this. */
 const MESSAGE_BOX_TIMEOUT_MS = 10 * 60 * 1000;
+/** A chooser left open this long counts as cancelled. */
+const CHOOSER_TIMEOUT_MS = 60 * 60 * 1000;
 
 export class ShellWindow implements ClosingWindow {
   answersBarrier = false;
   uiLocale: UiLocale = 'en';
   /** The route the page reported when its boot reached its destination, once per document. */
   bootRoute: string | undefined;
+  /** What the page's own chooser was asked, while it is open. */
+  chooser: FileChooserRequest | null = null;
 
   constructor(
     readonly platform: DesktopWindow,
@@ -108,6 +113,20 @@ export class ShellWindow implements ClosingWindow {
       return await Promise.race([answer, crashed, aborted]);
     } finally {
       stopCrash?.();
+    }
+  }
+
+  /** Asks the page's own chooser (one at a time); a page that goes or does not answer counts as cancelled. */
+  async chooseInPage(request: FileChooserRequest): Promise<FileChooserAnswer> {
+    if (this.chooser !== null) throw new Error('A chooser is open in this window already; finish with it first.');
+    this.chooser = request;
+    try {
+      const result = await this.registry
+        .requestPage(this.platform.page, { request: windowChannels.fileChooser, reply: windowChannels.fileChooserReply }, request, fileChooserAnswerSchema, { timeoutMs: CHOOSER_TIMEOUT_MS, timeoutMessage: 'The chooser was not answered.' })
+        .catch(() => ({ answered: false as const }));
+      return result.answered ? result.reply : { kind: 'cancelled' };
+    } finally {
+      this.chooser = null;
     }
   }
 

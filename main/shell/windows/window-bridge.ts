@@ -1,9 +1,11 @@
 // The bridge families of a window's own frame: `window` (restart, colours, system languages, the
-// barrier announcement and the boot report), the visibility of `appShell` (its menus are in
+// barrier announcement, the boot report and the folders its own file chooser shows), the visibility of `appShell` (its menus are in
 // `page-menus`) and `installationHealth`.
 import { z } from 'zod';
 import { appShellChannels, installationHealthChannels, windowChannels } from '#bridge/channel-table';
 import { noInput, type ChannelRegistry } from '#main/shell/bridge/channel-registry';
+import { listFolderInputSchema } from '#bridge/file-chooser-wire';
+import { listableFolder, listFolder } from '#main/shell/windows/file-choosers';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
 import type { WindowManager } from '#main/shell/windows/window-manager';
 
@@ -49,6 +51,21 @@ export function registerWindowBridge(registry: ChannelRegistry, options: WindowB
       },
     }),
     registry.handle({ channel: windowChannels.getPreferredSystemLanguages, sender, input: noInput, invalidInput: 'Invalid window request.', handle: () => options.systemLanguages() }),
+    registry.handle({
+      channel: windowChannels.listFolder,
+      sender,
+      input: listFolderInputSchema,
+      invalidInput: 'Invalid folder request.',
+      // Only the page whose own chooser is open sees folders, and only while it is.
+      handle: async ({ folder }, context) => {
+        const chooser = windows.windowOfPage(context.sender.page.id)?.chooser ?? null;
+        if (chooser === null) throw new Error('No chooser is open in this window.');
+        const shown = await listableFolder(folder, chooser.startFolder);
+        return listFolder(shown).catch(() => {
+          throw new Error(`The folder ${shown} cannot be opened.`);
+        });
+      },
+    }),
     registry.listen({
       channel: windowChannels.barrierReady,
       sender,

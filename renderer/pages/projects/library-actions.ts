@@ -52,7 +52,9 @@ export function libraryActions(library: Library) {
   return {
     capabilities: () => ask(() => library.capabilities(), capabilities),
     rename: (input: { projectId: string; expectedName: string; name: string }) => ask(() => library.rename(input), z.object({ ok: z.literal(true), name: z.string() })),
-    delete: (projectId: string) => ask(() => library.delete(projectId), z.object({ ok: z.literal(true), trashed: z.boolean() })),
+    delete: (projectId: string) => ask(() => library.delete(projectId), z.object({ ok: z.literal(true), trashed: z.boolean(), removed: z.literal(true).optional() })),
+    removeFromList: (projectId: string) => ask(() => library.removeFromList(projectId), z.object({ ok: z.literal(true) })),
+    locate: async (projectId: string) => addedProject(await ask(() => library.locate(projectId), added)),
     duplicate: async (projectId: string) => addedProject(await ask(() => library.duplicate(projectId), added)),
     reveal: (projectId: string) => ask(() => library.reveal(projectId), z.object({ ok: z.literal(true) })),
     openPackage: async () => addedProject(await ask(() => library.openPackage(), added)),

@@ -22,6 +22,10 @@ export interface ProjectCardActions {
   exportArchive: () => void;
   reveal: () => void;
   delete: () => void;
+  /** For a project whose folder is not where the list says: choose where it is now. */
+  locate: () => void;
+  /** Takes the project off the list, its files untouched. */
+  removeFromList: () => void;
   /** Shows the receipt of the import that made the project. */
   showImportNotes: (receipt: KeptImportReceipt) => void;
 }
@@ -102,6 +106,17 @@ export function ProjectCard({ project, now, locale, openHere, renamable, details
         { id: 'reveal', label: messages('projects.reveal'), disabled: project.locationStatus === 'missing', onSelect: actions.reveal },
       ],
     },
+    ...(available
+      ? []
+      : [
+          {
+            id: 'whereabouts',
+            items: [
+              { id: 'locate', label: messages('projects.locate'), onSelect: actions.locate },
+              { id: 'remove-from-list', label: messages('projects.removeFromList'), disabled: openHere, onSelect: actions.removeFromList },
+            ],
+          },
+        ]),
     { id: 'remove', items: [{ id: 'delete', label: deleteLabel, destructive: true, disabled: openHere, onSelect: actions.delete }] },
   ];
   const edited = project.updatedAt !== undefined ? messages('projects.edited', { when: relativeEditTime(project.updatedAt, now, messages) }) : '';

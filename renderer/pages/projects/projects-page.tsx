@@ -18,7 +18,7 @@ import { useProjectActivities } from '#renderer/index/shell/project-activity';
 import { useOpenProjectRename } from '#renderer/index/shell/open-project-rename';
 import { renderMenuGroups } from '#renderer/shared/menu-model.tsx';
 import { ImportReceiptDialog, receiptHasNotes } from '#renderer/pages/projects/import-receipt-view.tsx';
-import { libraryActions, type ImportEditor, type ImportedProject, type LibraryAnswer, type LibraryCapabilities } from '#renderer/pages/projects/library-actions';
+import { libraryActions, type AddedProject, type ImportEditor, type ImportedProject, type LibraryAnswer, type LibraryCapabilities } from '#renderer/pages/projects/library-actions';
 import { captureProductEvent } from '#renderer/index/product-analytics';
 import type { ImportReceipt } from '#common/interchange/import-receipt';
 import { ProjectCard } from '#renderer/pages/projects/project-card.tsx';
@@ -207,8 +207,16 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
     const answer = await library?.delete(project.projectId);
     if (answer === undefined) return;
     if (!answer.ok) toast.error(messages('projects.deleteFailed'), { description: answer.message });
+    else if (answer.value.removed) toast.success(messages('projects.removedFromList', { name: project.name }), { description: messages('projects.folderGone') });
     else toast.success(messages(answer.value.trashed ? 'projects.trashed' : 'projects.deleted', { name: project.name }));
   };
+
+  /** Tells how a request that puts a project on the list went: why it failed, or the project's name. */
+  const tellAdded = (work: Promise<LibraryAnswer<AddedProject>> | undefined, failed: MessageId, done: MessageId) =>
+    void work?.then((answer) => {
+      if (!answer.ok) toast.error(messages(failed), { description: answer.message });
+      else if (!answer.value.canceled) toast.success(messages(done, { name: answer.value.name }));
+    });
 
   const cardActions = (project: LocalProject) => ({
     open: () => {
@@ -222,11 +230,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
         : void library?.rename({ projectId: project.projectId, expectedName: project.name, name }).then((answer) => {
             if (!answer.ok) toast.error(messages('projects.renameFailed'), { description: answer.message });
           }),
-    duplicate: () =>
-      void library?.duplicate(project.projectId).then((answer) => {
-        if (!answer.ok) toast.error(messages('projects.duplicateFailed'), { description: answer.message });
-        else if (!answer.value.canceled) toast.success(messages('projects.duplicated', { name: answer.value.name }));
-      }),
+    duplicate: () => tellAdded(library?.duplicate(project.projectId), 'projects.duplicateFailed', 'projects.duplicated'),
     exportArchive: () =>
       void library?.exportArchive(project.projectId).then((answer) => {
         if (!answer.ok) toast.error(messages('projects.exportFailed'), { description: answer.message });
@@ -237,9 +241,16 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
         if (!answer.ok) toast.error(messages('projects.revealFailed'), { description: answer.message });
       }),
     delete: () => {
-      if (capabilities?.trash) void remove(project);
+      // A project whose folder is gone has nothing left to delete: it leaves the list without a question.
+      if (capabilities?.trash || project.locationStatus === 'missing') void remove(project);
       else setConfirming(project);
     },
+    locate: () => tellAdded(library?.locate(project.projectId), 'projects.locateFailed', 'projects.located'),
+    removeFromList: () =>
+      void library?.removeFromList(project.projectId).then((answer) => {
+        if (!answer.ok) toast.error(messages('projects.removeFromListFailed'), { description: answer.message });
+        else toast.success(messages('projects.removedFromList', { name: project.name }), { description: messages('projects.removedFromListBody') });
+      }),
     showImportNotes: (notes: ImportReceipt) => setReceipt({ projectId: project.projectId, name: project.name, receipt: notes }),
   });
   const importNotes = useMemo(() => (library === undefined ? undefined : async (projectId: string) => {
