@@ -1,6 +1,8 @@
 // What a file must be before it is imported: a regular file (no folder, pipe or device), reached
 // without a link anywhere on its path, not empty, and not named like a file of keys or passwords.
-// Its version stamp tells later steps whether it changed under them.
+// Its version stamp tells later steps whether it changed under them. However it comes in, a file
+// whose name holds control characters (a tab, a bell) is known by its name with spaces in their
+// place: the asset's name and its copy's never hold them.
 import { lstat, realpath, stat } from 'node:fs/promises';
 import { basename, isAbsolute, resolve } from 'node:path';
 import { isSensitiveFileName } from '#main/project/sources/source-names';
@@ -17,9 +19,16 @@ function versionOf(stats: { dev: bigint; ino: bigint; size: bigint; mtimeNs: big
   return `${stats.dev}:${stats.ino}:${stats.size}:${stats.mtimeNs}:${stats.ctimeNs}`;
 }
 
+/** A file's name as the project keeps it: each run of control characters a space, spaces at its ends dropped. */
+export function plainFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const plain = name.replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  return plain === '' || plain === '.' || plain === '..' ? 'file' : plain;
+}
+
 /** Checks a local path for import; throws a sentence naming the file when it cannot be one. */
 export async function checkImportSource(path: string, options: { allowSensitiveName?: boolean; filename?: string } = {}): Promise<ImportSource> {
-  const filename = options.filename ?? basename(path);
+  const filename = plainFileName(options.filename ?? basename(path));
   const name = shownName(filename);
   if (!isAbsolute(path)) throw new IntakeError('not-a-file', `${name} cannot be imported: its path must be absolute.`);
   let entry;

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { pathToFileURL } from 'node:url';
 import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { basename, delimiter, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -10,7 +11,7 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { launchTestApp } from '#test/desktop/app-harness';
 import { generateTestMedia, generateTones, type TestMedia } from '#test/media/generate';
 import { assetsPanelPage, launchWithTwoClipProject, pressAssetsToolbarControl } from '#test/project-window/editor-app';
-import { dropFiles, savedProject } from '#test/project-window/media-drops';
+import { dropFiles, pasteIntoPanel, savedProject } from '#test/project-window/media-drops';
 import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { itemsOf } from '#drex/item-map';
 import { TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
@@ -323,6 +324,20 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await card(page, 'image.png').locator('[data-asset-thumbnail]').waitFor();
   });
 
+  it('names a file whose name holds control characters with spaces in their place, dropped or pasted', async () => {
+    const { page, packagePath } = await open();
+    const dropped = join(folder, 'tab\there.wav');
+    await copyFile(media.clips.audioOnly.path, dropped);
+    const pasted = join(folder, 'bell\u0007ring.png');
+    await copyFile(media.clips.image.path, pasted);
+    await dropFiles(page, panel, [dropped]);
+    await card(page, 'tab here.wav').waitFor();
+    await pasteIntoPanel(page, pathToFileURL(pasted).href);
+    await card(page, 'bell ring.png').waitFor();
+    await expect.poll(() => importedNames(packagePath)).toEqual(['bell ring.png', 'tab here.wav']);
+    expect(await page.locator('[data-import-state="failed"]').count()).toBe(0);
+  });
+
   it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {
     const { page, packagePath } = await open();
     const notMedia = join(folder, 'notes.mp4');
@@ -338,8 +353,6 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     const superuser = process.getuid?.() === 0;
     const bin = join(folder, 'a folder');
     await mkdir(bin);
-    const controlName = join(folder, 'tab\there.wav');
-    await copyFile(media.clips.audioOnly.path, controlName);
     // Ten seconds of a camera's MP4, its index first, of which only the first part arrived.
     const whole = join(folder, 'whole take.mp4');
     await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30:duration=10', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=10', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', whole]);
@@ -348,9 +361,9 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await writeFile(frontIndex, wholeBytes.subarray(0, Math.floor(wholeBytes.length * 0.06)));
     const before = await saved(packagePath);
 
-    await dropFiles(page, panel, [notMedia, truncated, frontIndex, empty, ...(superuser ? [] : [unreadable]), bin, controlName]);
+    await dropFiles(page, panel, [notMedia, truncated, frontIndex, empty, ...(superuser ? [] : [unreadable]), bin]);
     const failed = page.locator('[data-import-state="failed"]');
-    await expect.poll(() => failed.count()).toBe(superuser ? 6 : 7);
+    await expect.poll(() => failed.count()).toBe(superuser ? 5 : 6);
     const sentences = await failed.locator('[data-import-error]').allTextContents();
     expect(sentences).toEqual(
       expect.arrayContaining([
@@ -359,7 +372,6 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
         '"front index.mp4" cannot be imported: the file is cut short, only 5% of it is there; it may not have finished copying, downloading or recording.',
         expect.stringMatching(/^"empty\.wav" cannot be imported: the file is empty\.$/),
         ...(superuser ? [] : [expect.stringMatching(/^"locked\.wav" cannot be imported: the file cannot be read\.$/)]),
-        expect.stringMatching(/^"tab\\x09here\.wav" was not imported: its name holds characters/),
         '"a folder" cannot be imported: the folder holds no video, sound, pictures or LUTs.',
       ]),
     );
