@@ -1,12 +1,12 @@
 // A direct media address (http or https) brought into a project: the file is downloaded into the
 // package's `media/` folder by the asset materializer (bounded size, redirects only to http(s),
 // a silent server given up, a partial file renamed into place only once whole), then checked and
-// probed as any imported file. The asset keeps the address it came from and names its downloaded
-// copy in the package; a download whose content the project holds already is removed, and the
-// asset that holds it answered. Every failure is a sentence naming the file or address, and
-// leaves no download behind.
+// probed as any imported file; a web page where a file was expected is said to be one. The asset
+// keeps the address it came from and names its downloaded copy in the package; a download whose
+// content the project holds already is removed, and the asset that holds it answered. Every failure
+// is a sentence naming the file or address, and leaves no download behind.
 import { randomUUID } from 'node:crypto';
-import { unlink } from 'node:fs/promises';
+import { open, unlink } from 'node:fs/promises';
 import { AssetMaterializer, DEFAULT_MAX_DOWNLOAD_BYTES, type MaterializationProgress } from '#main/project/sources/asset-materialization';
 import type { Asset } from '#drex/schemas/index';
 import { IntakeError, shownName } from '#main/media/intake-error';
@@ -53,6 +53,18 @@ export function downloadName(url: URL): string {
   return name === '' || name === '.' || name === '..' ? url.hostname : name;
 }
 
+/** Whether a downloaded file is a web page (HTML, whatever name its address gave it), by its first bytes. */
+async function isWebPage(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(512);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return /^(\ufeff)?\s*(<!doctype html|<html|<head|<body|<\?xml[^>]*>\s*<!doctype html)/i.test(head.subarray(0, bytesRead).toString('utf8'));
+  } finally {
+    await handle.close();
+  }
+}
+
 const gigabytes = (bytes: number) => `${Math.round((bytes / 1024 ** 3) * 10) / 10} GB`;
 
 /** Why a download failed, as a sentence's end, from the materializer's failure code. */
@@ -88,6 +100,8 @@ export async function importFromUrl(project: IntakeProject, text: string, option
   }
   let prepared: PreparedImport;
   try {
+    // A page that signs in, or an error page, comes back for many addresses that name a file.
+    if (await isWebPage(downloaded.path)) throw new IntakeError('not-media', `${name} cannot be imported: the address gives a web page, not a media file; give the address of the file itself.`);
     prepared = await options.intake.importPath(project, downloaded.path, { link: true, filename, assetId, ...(options.signal ? { signal: options.signal } : {}) });
   } catch (error) {
     await unlink(downloaded.path).catch(() => undefined);

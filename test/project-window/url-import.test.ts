@@ -188,7 +188,7 @@ describe('importing media from an address', { timeout: 180_000 }, () => {
     const cases = [
       { url: 'ftp://127.0.0.1/clip.mp4', sentence: /^"ftp:\/\/127\.0\.0\.1\/clip\.mp4" cannot be imported: only http and https addresses can be downloaded\.$/ },
       { url: `${base}/gone.mp4`, sentence: /^"gone\.mp4" could not be downloaded: 127\.0\.0\.1:\d+ has no file at that address \(HTTP 404\)\.$/ },
-      { url: `${base}/page.mp4`, sentence: /^"page\.mp4" cannot be imported: it is not a video, sound or picture file this editor can read/ },
+      { url: `${base}/page.mp4`, sentence: /^"page\.mp4" cannot be imported: the address gives a web page, not a media file; give the address of the file itself\.$/ },
       { url: `${base}/huge.mp4`, sentence: /^"huge\.mp4" could not be downloaded: it is larger than 16 GB, the most a download may be\.$/ },
     ];
     for (const { url } of cases) await importUrl(page, url);
