@@ -27,6 +27,8 @@ describe('what a file is, before it is sent', () => {
     { name: 'an SVG with its size', file: 'logo.svg', mime: '', header: bytes('<svg xmlns="http://www.w3.org/2000/svg" width="120" height="80">'), result: { category: 'image', type: 'svg', dimensions: { width: 120, height: 80 } } },
     { name: 'a TIFF by its name', file: 'scan.TIF', mime: '', header: null, result: { category: 'image', type: 'tiff' } },
     { name: 'a TIFF by its bytes, either byte order', file: 'scan', mime: '', header: bytes('MM', [0, 42], u32(8)), result: { category: 'image', type: 'tiff' } },
+    { name: 'Dolby Digital sound by its name', file: 'surround.AC3', mime: '', header: null, result: { category: 'audio', type: 'ac3' } },
+    { name: 'Dolby Digital sound by its sync word', file: 'surround', mime: '', header: bytes([0x0b, 0x77, 0x1c, 0x2e]), result: { category: 'audio', type: 'ac3' } },
     { name: 'text is nothing', file: 'notes.txt', mime: 'text/plain', header: bytes('These are notes, not a video.\n'), result: { category: 'unknown', type: 'unknown' } },
   ])('$name', ({ file, mime, header, result }) => {
     expect(sniffFileCategory(file, mime, header)).toMatchObject(result);

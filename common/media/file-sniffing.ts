@@ -16,7 +16,7 @@ export interface SniffResult {
 export const SNIFF_HEADER_BYTES = 4096;
 
 const VIDEO_EXTENSIONS = new Set(['mp4', 'm4v', 'mov', 'qt', 'webm', 'mkv', 'avi', 'mxf', 'mts', 'm2ts', 'ts', 'mpg', 'mpeg', 'wmv', 'flv', '3gp', 'ogv', 'dv']);
-const AUDIO_EXTENSIONS = new Set(['wav', 'mp3', 'm4a', 'aac', 'flac', 'ogg', 'oga', 'opus', 'aif', 'aiff', 'wma', 'caf', 'amr']);
+const AUDIO_EXTENSIONS = new Set(['wav', 'mp3', 'm4a', 'aac', 'flac', 'ogg', 'oga', 'opus', 'aif', 'aiff', 'wma', 'caf', 'amr', 'ac3', 'eac3', 'ec3']);
 const IMAGE_EXTENSIONS: Record<string, ImageType> = { avif: 'avif', bmp: 'bmp', gif: 'gif', heic: 'heic', heif: 'heif', jpeg: 'jpeg', jpg: 'jpeg', png: 'png', svg: 'svg', tif: 'tiff', tiff: 'tiff', webp: 'webp' };
 const IMAGE_MIME_TYPES: Record<string, ImageType> = { 'image/avif': 'avif', 'image/bmp': 'bmp', 'image/gif': 'gif', 'image/heic': 'heic', 'image/heif': 'heif', 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/svg+xml': 'svg', 'image/tiff': 'tiff' };
 
@@ -154,6 +154,8 @@ function sniffSignature(bytes: Uint8Array): SniffResult | null {
   if (bytes[0] === 0xff && bytes.length > 1 && (bytes[1]! & 0xe0) === 0xe0) return found('audio', (bytes[1]! & 0x06) === 0 ? 'aac' : 'mp3');
   if (ascii(bytes, 0, 4) === 'OggS') return found('audio', 'ogg');
   if (ascii(bytes, 0, 4) === 'fLaC') return found('audio', 'flac');
+  // The sync word of a Dolby Digital (AC-3 or E-AC-3) frame.
+  if (bytes[0] === 0x0b && bytes[1] === 0x77) return found('audio', 'ac3');
   if (ascii(bytes, 0, 4) === 'caff') return found('audio', 'caf');
   if (ascii(bytes, 0, 4) === '.snd') return found('audio', 'au');
   if (ascii(bytes, 0, 3) === 'FLV') return found('video', 'flv');

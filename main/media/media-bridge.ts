@@ -83,7 +83,7 @@ export interface MediaBridgeOptions {
   previewFiles: PreviewFiles;
 }
 
-export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
+export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.ac3', '*.eac3', '*.ec3', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
 
 /** A chosen or pasted file: a font is installed for the user (into `fontFolder`; never without one), anything else imported into the project. */
 export function importOrInstall(path: string, fontFolder: string | null, importPath: () => Promise<PreparedImport>, validateSourcePath?: (path: string) => void): Promise<ChosenFileAnswer> {

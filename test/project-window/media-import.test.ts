@@ -338,6 +338,17 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     expect(await page.locator('[data-import-state="failed"]').count()).toBe(0);
   });
 
+  it('takes Dolby Digital sound as the engine reads it, dropped on its own', async () => {
+    const { page, packagePath } = await open();
+    const surround = join(folder, 'stadium surround.ac3');
+    await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3', '-ac', '6', '-c:a', 'ac3', '-b:a', '384k', surround]);
+    await dropFiles(page, panel, [surround]);
+    await card(page, 'stadium surround.ac3').locator('[data-asset-duration]').waitFor();
+    await expect.poll(async () => Object.values((await saved(packagePath)).assets).find((asset) => asset.name === 'stadium surround.ac3')?.type).toBe('audio');
+    const asset = Object.values((await saved(packagePath)).assets).find((entry) => entry.name === 'stadium surround.ac3')!;
+    expect(asset.mediaInfo).toMatchObject({ audioCodec: 'ac3', audioChannels: 6 });
+  });
+
   it('shows a failed card with a sentence for each file that cannot be used, and changes nothing', async () => {
     const { page, packagePath } = await open();
     const notMedia = join(folder, 'notes.mp4');

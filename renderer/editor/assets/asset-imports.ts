@@ -190,7 +190,7 @@ export function findDuplicateAsset(assets: Readonly<Record<string, Asset>>, fing
 }
 
 /** What the page's file input offers: the media the imports take, and LUTs. */
-export const MEDIA_FILE_ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts,.cube';
+export const MEDIA_FILE_ACCEPT = 'video/*,audio/*,image/*,.mkv,.mxf,.mts,.ac3,.eac3,.ec3,.cube';
 
 const NOTHING: PageImportOutcome = { added: [], existing: [] };
 
