@@ -68,6 +68,27 @@ describe('package files streamed to pages', () => {
     expect(readErrors.at(-1)).toMatchObject({ sourceUrl: '/x', reason: 'read_error', code: 'EISDIR', label: 'clip' });
   });
 
+  it('lets go of the file of a request whose client went away before it was served', async () => {
+    // A media element gives up a read (a seek, a picture read) while the file is being opened.
+    await writeFile(join(pkg, 'media', 'long.mp4'), Buffer.alloc(8 * 1024 * 1024, 7));
+    let served!: Promise<number>;
+    const gone = new Promise<void>((resolve) => {
+      route = (_request, response) => {
+        response.destroy();
+        served = (async () => {
+          const handle = await open(join(pkg, 'media', 'long.mp4'), 'r');
+          await streamAssetSource(response, { kind: 'file', handle, contentType: 'video/mp4', size: 8 * 1024 * 1024 }, { sourceUrl: '/long', log: () => undefined });
+          return handle.fd;
+        })();
+        resolve();
+      };
+    });
+    await fetch(`${base}/long`).catch(() => undefined);
+    await gone;
+    // The serve ends, and its handle is closed (a closed handle's descriptor is -1).
+    expect(await served).toBe(-1);
+  });
+
   it.each([
     [undefined, 10, null],
     ['bytes=0-', 10, { start: 0, end: 9 }],

@@ -70,6 +70,9 @@ export async function streamAssetSource(response: ServerResponse, source: AssetS
   const stop = () => reading.destroy();
   response.once('close', stop);
   response.once('error', stop);
+  // A client gone while the file was opened never closes the response again: the read stops now,
+  // instead of waiting for a drain that never comes with the file held open.
+  if (response.destroyed) stop();
   // Headers go out with the first bytes, so a file that cannot be read is still answered with its reason.
   const begin = () => {
     if (!response.headersSent) response.writeHead(status, { 'content-type': source.contentType, 'content-length': String(Math.max(0, end - start + 1)), 'accept-ranges': 'bytes', ...headers });
