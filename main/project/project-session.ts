@@ -17,6 +17,7 @@ import { ProjectStore } from '#common/project/project-store';
 import { projectStoreError, type ProjectStoreResult } from '#common/project/project-store-result';
 import type { SaveQueue } from '#common/project/save-queue';
 import { recoverRetainedSources } from '#main/project/sources/source-recovery';
+import { sweepUnfinishedMedia } from '#main/project/sources/asset-materialization';
 import { putWriting, takeWriting } from '#common/project/project-writing';
 import type { WritingTexts } from '#common/writing/package-writing';
 import { withProjectJsonLock } from '#main/project/project-json-lock';
@@ -409,6 +410,7 @@ export async function openProjectSession(path: string, options: ProjectSessionOp
   const reportError = options.reportError ?? ((phase, error) => console.error(`Project session ${phase}`, error));
   // Retained sources a killed process was still staging are settled before anything reads them.
   await recoverRetainedSources(candidate.projectPath, candidate.project, candidate.version).catch((error: unknown) => reportError('source_recovery_failed', error));
+  await sweepUnfinishedMedia(candidate.projectPath).catch((error: unknown) => reportError('source_recovery_failed', error));
   const store = new ProjectStore();
   const opened = store.open(options.writing ? options.writing.queue.attach(candidate.project) : candidate.project);
   if (!opened.ok) {

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, open, readdir, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { mkdtemp, open, readdir, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -11,11 +12,13 @@ import { twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { launchKillableApp, type KillableApp } from '#test/desktop/killable-app';
 import { assetCard, ASSETS_PANEL, dropFiles, savedProject } from '#test/project-window/media-drops';
+import { pressAssetsToolbarControl } from '#test/project-window/editor-app';
+import { listenOnLoopback } from '#test/loopback-listen';
 
 // The application killed (SIGKILL to it, its programs and its Chromium) while a drop of five files
-// comes in: the four whose copies were in are in the project when it is opened again, the one
-// still being sent when it died leaves nothing in the profile, and the package keeps no copy that
-// no asset names.
+// comes in and a download from an address is half done: the four files whose copies were in are in
+// the project when it is opened again, the one still being sent when it died leaves nothing in the
+// profile, and the package keeps no copy that no asset names and no half download.
 
 const exec = promisify(execFile);
 const ffmpeg = (...args: string[]) => exec('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
@@ -83,12 +86,26 @@ describe('an import the application is killed during', { timeout: 300_000 }, () 
     killable = await launchKillableApp({ profileDirectory, argv: [packagePath] });
     const { page } = killable;
     await page.setViewportSize({ width: 1440, height: 900 });
+    // A download whose second half never comes.
+    const clip = await readFile(small[0]!);
+    const server = await listenOnLoopback(
+      createServer((_request, response) => {
+        response.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(clip.length) });
+        response.write(clip.subarray(0, clip.length >> 1));
+      }),
+    );
+    await pressAssetsToolbarControl(page, '[data-assets-import-url]');
+    await page.getByRole('textbox', { name: 'Address of a video, sound or picture file' }).fill(`http://127.0.0.1:${server.port}/harbour%20download.mp4`);
+    await page.locator('[data-assets-url-form] button[type="submit"]').click();
+    const halfDownloads = async () => (await readdir(join(packagePath, 'media')).catch(() => [] as string[])).filter((name) => name.endsWith('.part'));
+    await expect.poll(async () => (await halfDownloads()).length).toBe(1);
     await dropFiles(page, ASSETS_PANEL, [large, ...small]);
     // The four small files are in the saved project while the large one is still being sent.
     await expect.poll(() => importedNames(packagePath), { timeout: 120_000 }).toEqual(['gulls.wav', 'harbour take.mp4', 'pier.png', 'quay take.mov']);
     await expect.poll(async () => (await uploadsOf(profileDirectory)).some((name) => name.endsWith('.part'))).toBe(true);
     await killable.kill();
     killable = undefined;
+    await server.close();
     // What the killed process was writing is still there.
     expect((await uploadsOf(profileDirectory)).length).toBeGreaterThan(0);
 
@@ -104,8 +121,9 @@ describe('an import the application is killed during', { timeout: 300_000 }, () 
       const source = small.find((path) => path.endsWith(`/${asset.name}`))!;
       expect((await stat(resolveAssetFile(packagePath, asset.path!))).size).toBe((await stat(source)).size);
     }
-    // The upload the kill cut short is gone from the profile, and the package holds no candidate copy.
+    // The upload the kill cut short is gone from the profile, and the package holds no candidate copy nor half download.
     await expect.poll(() => uploadsOf(profileDirectory)).toEqual([]);
+    expect(await halfDownloads()).toEqual([]);
     expect(await readdir(join(packagePath, ...FILES_FOLDER, CANDIDATES_FOLDER)).catch(() => [])).toEqual([]);
     await reopened.screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp', 'killed-import-reopened.png') });
   });

@@ -13,9 +13,33 @@ import { checkPlainFileName } from '#main/project/sources/source-names';
 // sends no answer or stops sending is given up after a time, and the bytes go to a private
 // partial file beside their destination that is flushed, hashed and renamed into place only
 // once complete, so the package never holds half a download under the real name. Writes to one
-// media name wait for each other; writes to different names do not.
+// media name wait for each other; writes to different names do not. The partial files a killed
+// process left are removed when the package next opens.
 
 export const MEDIA_FOLDER = 'media';
+/** The name of a partial file: ".{name}.{uuid}.part", a generated sound's with ".wav" after. */
+const PARTIAL_NAME = /^\..+\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.part(\.wav)?$/;
+/** The partial files this process is writing, by package and name: the others were left by a process that was killed. */
+const writing = new Set<string>();
+const writingKey = (packagePath: string, name: string) => `${packagePath}\n${name}`;
+
+/** Removes the partial downloads and writes a killed process left in the package's media folder; those this process is writing stay. */
+export async function sweepUnfinishedMedia(packagePath: string): Promise<void> {
+  const root = await openPackageRoot(packagePath).catch(() => null);
+  if (root === null) return;
+  const media = await openDirectoryChain(root, [MEDIA_FOLDER]).catch(() => null);
+  try {
+    if (media === null) return;
+    for (const name of await media.list()) {
+      if (!PARTIAL_NAME.test(name)) continue;
+      const facts = await lstatEntry(media, name).catch(() => null);
+      if (facts?.isFile() && !writing.has(writingKey(packagePath, name))) await unlinkEntry(media, name).catch(() => undefined);
+    }
+  } finally {
+    await media?.close();
+    await root.close();
+  }
+}
 export const DEFAULT_MAX_DOWNLOAD_BYTES = 16 * 1024 ** 3;
 /** How long a download waits for the answer's headers, and for each next piece of its body. */
 export const DEFAULT_HEADER_TIMEOUT_MS = 30_000;
@@ -281,7 +305,12 @@ export class AssetMaterializer {
       throw new DownloadFailure('download_too_large', 'response', `The download is larger than ${maxBytes} bytes.`, false);
     }
     const partial = `.${name}.${randomUUID()}.part`;
-    const handle = await open(media.entry(partial), constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
+    const key = writingKey(this.#options.packagePath, partial);
+    writing.add(key);
+    const handle = await open(media.entry(partial), constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE).catch((error: unknown) => {
+      writing.delete(key);
+      throw error;
+    });
     let moved = false;
     try {
       const hash = createHash('sha256');
@@ -316,6 +345,7 @@ export class AssetMaterializer {
     } finally {
       await handle.close().catch(() => undefined);
       if (!moved) await unlinkEntry(media, partial).catch((error: unknown) => this.#options.warn?.('desktop.asset_materialization_partial_cleanup_failed', error));
+      writing.delete(key);
     }
   }
 
@@ -332,17 +362,23 @@ export class AssetMaterializer {
       return await this.#serial(name, () =>
         this.#withMediaFolder(async (media) => {
           const partial = `.${name}.${randomUUID()}.part.wav`;
-          const handle = await open(media.entry(partial), constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
+          const key = writingKey(this.#options.packagePath, partial);
+          writing.add(key);
           try {
-            await fileSink(handle)(input.bytes);
-            await handle.sync();
-          } catch (error) {
+            const handle = await open(media.entry(partial), constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW, PRIVATE_FILE_MODE);
+            try {
+              await fileSink(handle)(input.bytes);
+              await handle.sync();
+            } catch (error) {
+              await handle.close();
+              await unlinkEntry(media, partial).catch(() => undefined);
+              throw error;
+            }
             await handle.close();
-            await unlinkEntry(media, partial).catch(() => undefined);
-            throw error;
+            await renameEntry(media, partial, media, name);
+          } finally {
+            writing.delete(key);
           }
-          await handle.close();
-          await renameEntry(media, partial, media, name);
           await media.sync();
           return this.#answer(name, { sha256: createHash('sha256').update(input.bytes).digest('hex'), sizeBytes: input.bytes.byteLength }, false);
         }),
