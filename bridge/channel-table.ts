@@ -302,6 +302,8 @@ export const mediaIntakeChannels = Object.freeze({
   /** A file chosen in this window's chooser, under a URL the page may read it at while it is imported. */
   previewFile: 'media-intake:preview-file',
   importChosen: 'media-intake:import-chosen',
+  /** The clip made of an image sequence whose frames the page sent, prepared as an import. */
+  importSequence: 'media-intake:import-sequence',
   settle: 'media-intake:settle',
   abandon: 'media-intake:abandon',
   thumbnail: 'media-intake:thumbnail',

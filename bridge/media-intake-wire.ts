@@ -12,6 +12,12 @@ export type ImportAnswer =
 
 export type { FontInstalled };
 
+/** The answer of a frame of an image sequence sent: kept for the sequence's clip, or why not. */
+export type SequenceFrameAnswer = { ok: true; frame: number } | { ok: false; code: string; message: string };
+
+/** The clip of an image sequence whose frames were sent: its name (without an extension), how many frames it has, and its frame rate. */
+export const importSequenceInputSchema = z.strictObject({ projectId, sequenceId: z.uuid(), name: z.string().min(1).max(500), frameCount: z.number().int().min(1).max(1_000_000), frameRate: z.number().positive().max(1000) });
+
 /** The answer of a chosen or pasted file: an import, or a font installed. */
 export type ChosenFileAnswer = ImportAnswer | { ok: true; installed: FontInstalled };
 

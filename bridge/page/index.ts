@@ -292,6 +292,9 @@ function families(transport: BridgeTransport) {
       importChosen: (projectId: string, selectionId: string) => transport.invoke(mediaIntakeChannels.importChosen, { projectId, selectionId }),
       upload: (projectId: string, file: Blob, filename: string, options: { assetId?: string; onProgress?: (fraction: number) => void } = {}) =>
         transport.upload({ projectId, filename, ...(options.assetId !== undefined ? { assetId: options.assetId } : {}) }, file, options.onProgress),
+      /** Sends one frame of an image sequence (its place from 0), kept for the sequence's clip. */
+      uploadSequenceFrame: (projectId: string, sequenceId: string, frame: number, file: Blob, filename: string) => transport.upload({ projectId, filename, sequence: sequenceId, frame: String(frame) }, file),
+      importSequence: (input: { projectId: string; sequenceId: string; name: string; frameCount: number; frameRate: number }) => transport.invoke(mediaIntakeChannels.importSequence, input),
       prepareRelink: (projectId: string, selectionId: string, assetId: string) => transport.invoke(mediaIntakeChannels.prepareRelink, { projectId, selectionId, assetId }),
       settle: (projectId: string, assetIds: string[], candidateIds: string[]) => transport.invoke(mediaIntakeChannels.settle, { projectId, assetIds, candidateIds }),
       abandon: (projectId: string, candidateIds: string[]) => transport.invoke(mediaIntakeChannels.abandon, { projectId, candidateIds }),

@@ -21,6 +21,7 @@ import {
   assetFileInputSchema,
   filmstripFramesInputSchema,
   importUrlInputSchema,
+  importSequenceInputSchema,
   cancelUrlImportInputSchema,
   PREVIEWS_PER_CHOICE,
   type ChooseFilesAnswer,
@@ -52,6 +53,10 @@ import { folderMediaFiles } from '#main/media/folder-walk';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import type { PreviewFiles } from '#main/media/preview-files';
 import { inTurns } from '#main/media/import-turns';
+import type { SequenceUploads } from '#main/media/sequence-uploads';
+import { plainFileName } from '#main/media/import-source';
+import { makeSequenceClip } from '#platform/drex-native/image-sequence-clip';
+import { findMediaTool } from '#platform/drex-native/media-tools';
 
 export interface HeldMediaProject extends IntakeProject {
   assets(): Readonly<Record<string, Asset>>;
@@ -81,6 +86,8 @@ export interface MediaBridgeOptions {
   pictureWriters: PackageWriters;
   /** The files each page chose, which it may read while they come in. */
   previewFiles: PreviewFiles;
+  /** The frames of the image sequences the windows sent. */
+  sequences: SequenceUploads;
 }
 
 export const MEDIA_PATTERNS = ['*.mp4', '*.mov', '*.m4v', '*.mkv', '*.webm', '*.avi', '*.mxf', '*.mts', '*.ts', '*.mpg', '*.wav', '*.mp3', '*.m4a', '*.aac', '*.flac', '*.ogg', '*.opus', '*.aif', '*.aiff', '*.ac3', '*.eac3', '*.ec3', '*.png', '*.jpg', '*.jpeg', '*.gif', '*.webp', '*.bmp', '*.tif', '*.tiff', '*.cube', '*.ttf', '*.otf', '*.ttc'];
@@ -189,6 +196,30 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         const project = held(context.sender.page.id, request.projectId);
         // Every file goes through the probe queue, a few at a time; each answers on its own.
         return inTurns(selection.paths, (path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true })));
+      },
+    }),
+    registry.handle({
+      channel: mediaIntakeChannels.importSequence,
+      sender,
+      input: importSequenceInputSchema,
+      invalidInput: 'Invalid sequence import request.',
+      handle: async (request, context): Promise<ImportAnswer> => {
+        const project = held(context.sender.page.id, request.projectId);
+        const filename = plainFileName(`${request.name}.mkv`);
+        try {
+          const frames = await options.sequences.take(context.sender.page.id, request.projectId, request.sequenceId, request.frameCount);
+          const ffmpeg = findMediaTool('ffmpeg');
+          if (ffmpeg === null) throw new IntakeError('copy-failed', `"${filename}" could not be made of its frames: ffmpeg is not installed.`);
+          const output = join(frames.folder, 'clip.mkv');
+          const made = await makeSequenceClip({ ffmpeg, folder: frames.folder, extension: frames.extension, frameRate: request.frameRate, output, signal: context.signal });
+          if (!made.ok) throw new IntakeError('unreadable-media', `"${filename}" could not be made of its frames: ${made.stderrTail.trim().split('\n').at(-1) || made.message}`);
+          const prepared = await options.intake.importPath(project, output, { link: false, filename, signal: context.signal });
+          return { ok: true, asset: prepared.asset, candidateId: prepared.candidateId };
+        } catch (error) {
+          return importFailure(error, filename);
+        } finally {
+          await options.sequences.remove(request.sequenceId);
+        }
       },
     }),
     registry.handle({

@@ -11,6 +11,7 @@ import { createPackageWriters } from '#main/media/package-writers';
 import { createPreviewFiles, type PreviewFiles } from '#main/media/preview-files';
 import { packageAssetFiles } from '#main/media/asset-files-host';
 import { createUploadRoute } from '#main/media/upload-route';
+import { SequenceUploads } from '#main/media/sequence-uploads';
 import { registerSourceWatchBridge } from '#main/media/source-watch-bridge';
 import { registerPathImportBridge } from '#main/media/path-import-bridge';
 import { userFontFolder } from '#main/media/font-install';
@@ -64,10 +65,13 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
   };
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
   const pictureWriters = createPackageWriters();
+  const uploadsFolder = join(profileDirectory, 'media-uploads');
+  const sequences = new SequenceUploads(uploadsFolder);
   const previewFiles = createPreviewFiles(context.mediaUrls);
   const stopBridge = registerMediaBridge(registry, {
     pictureWriters,
     previewFiles,
+    sequences,
     sender: manager.fromShellWindow,
     holdsProject,
     heldProject,
@@ -114,8 +118,9 @@ export function startMediaServices(context: AppContext, services: { projects: Pr
   const stopPathImports = registerPathImportBridge(registry, { sender: manager.fromShellWindow, holdsProject, heldProject, intake, sourcePolicy: { profileDirectory }, fontFolder });
   const stopUploads = server.acceptUploads(
     createUploadRoute({
-      folder: join(profileDirectory, 'media-uploads'),
+      folder: uploadsFolder,
       holdsProject,
+      sequenceFrame: ({ pageId, projectId, sequenceId, frame, filename }) => sequences.framePath(pageId, projectId, sequenceId, frame, filename),
       importFile: async ({ projectId, path, filename, assetId }) => {
         const project = heldProject(projectId);
         if (project === undefined) return { ok: false, code: 'invalid-upload', message: 'The project is no longer open in this window.' };

@@ -1,7 +1,8 @@
 // The bytes of a file a page holds (a drop or its file input gives no path) reach the main
 // process here: streamed to a private file as they arrive (never held whole), hashed on the way,
 // within a byte budget and only when the disk has room for them, and removed when the upload is
-// cut short. The finished file is then imported like any local file, and the answer is JSON. The
+// cut short. The finished file is then imported like any local file (or, a frame of an image
+// sequence, kept for the clip made of the sequence), and the answer is JSON. The
 // folder holds nothing but uploads in flight: what a killed process left there is removed when
 // the route starts, before any upload is written.
 import { createHash, randomUUID } from 'node:crypto';
@@ -15,7 +16,7 @@ import { z } from 'zod';
 import type { DesktopPage } from '#platform/desktop/channels';
 import { volumeFreeBytes } from '#main/project/free-space';
 import { IntakeError, shownName } from '#main/media/intake-error';
-import type { ImportAnswer } from '#bridge/media-intake-wire';
+import type { ImportAnswer, SequenceFrameAnswer } from '#bridge/media-intake-wire';
 
 /** The largest file a page may send. */
 export const MAX_UPLOAD_BYTES = 64 * 1024 ** 3;
@@ -27,6 +28,9 @@ const querySchema = z.object({
   filename: z.string().min(1).max(1024),
   /** The asset the file becomes the new source of (a relink); a new asset without it. */
   assetId: z.string().regex(/^[A-Za-z0-9_-]{1,128}$/).optional(),
+  /** A frame of an image sequence (its id, and the frame's place from 0), kept for the clip made of the sequence rather than imported. */
+  sequence: z.uuid().optional(),
+  frame: z.coerce.number().int().min(0).max(1_000_000).optional(),
 });
 
 export interface UploadRouteOptions {
@@ -35,11 +39,13 @@ export interface UploadRouteOptions {
   holdsProject(pageId: number, projectId: string): boolean;
   /** Imports the finished file; what it throws is answered as the file's failure. */
   importFile(input: { projectId: string; path: string; filename: string; sha256: string; assetId?: string }): Promise<ImportAnswer>;
+  /** Where a finished frame of an image sequence is kept; what it throws refuses the frame. */
+  sequenceFrame?(input: { pageId: number; projectId: string; sequenceId: string; frame: number; filename: string }): Promise<string>;
   freeSpace?: (path: string) => Promise<number>;
   maxBytes?: number;
 }
 
-function answer(response: ServerResponse, status: number, body: ImportAnswer): void {
+function answer(response: ServerResponse, status: number, body: ImportAnswer | SequenceFrameAnswer): void {
   response.writeHead(status, { 'content-type': 'application/json', 'cache-control': 'no-store' }).end(JSON.stringify(body));
 }
 
@@ -67,7 +73,7 @@ export function createUploadRoute(options: UploadRouteOptions) {
     const url = new URL(request.url ?? '/', 'http://upload');
     const query = querySchema.safeParse(Object.fromEntries(url.searchParams));
     if (!query.success) return answer(response, 400, { ok: false, code: 'invalid-upload', message: 'The upload names no project or file.' });
-    const { projectId, filename, assetId } = query.data;
+    const { projectId, filename, assetId, sequence, frame } = query.data;
     const name = shownName(filename);
     if (!options.holdsProject(page.id, projectId)) return answer(response, 403, { ok: false, code: 'invalid-upload', message: 'This window does not hold that project.' });
     const length = Number(request.headers['content-length']);
@@ -104,6 +110,12 @@ export function createUploadRoute(options: UploadRouteOptions) {
         throw new IntakeError('upload-cut-short', `${name} was not imported: its upload was cut short.`, { cause: error });
       }
       if (received !== length) throw new IntakeError('upload-cut-short', `${name} was not imported: its upload was cut short.`);
+      if (sequence !== undefined && frame !== undefined && options.sequenceFrame !== undefined) {
+        // A frame of a sequence waits, with the others, for the clip made of them.
+        await rename(partial, await options.sequenceFrame({ pageId: page.id, projectId, sequenceId: sequence, frame, filename }));
+        if (!response.destroyed) answer(response, 200, { ok: true, frame });
+        return;
+      }
       await rename(partial, path);
       const imported = await options.importFile({ projectId, path, filename, sha256: hash.digest('hex'), ...(assetId !== undefined ? { assetId } : {}) });
       if (!response.destroyed) answer(response, 200, imported);

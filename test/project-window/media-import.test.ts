@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { pathToFileURL } from 'node:url';
-import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import { basename, delimiter, dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -336,6 +336,32 @@ describe('bringing media into a project', { timeout: 180_000 }, () => {
     await card(page, 'bell ring.png').waitFor();
     await expect.poll(() => importedNames(packagePath)).toEqual(['bell ring.png', 'tab here.wav']);
     expect(await page.locator('[data-import-state="failed"]').count()).toBe(0);
+  });
+
+  it('offers to bring numbered frames in as one clip, and brings them as pictures when asked to', async () => {
+    const { page, packagePath } = await open();
+    const render = await mkdtemp(join(folder, 'render-'));
+    await promisify(execFile)('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=24:duration=1', join(render, 'shot_010_%04d.png')]);
+    const frames = (await readdir(render)).sort().map((name) => join(render, name));
+    expect(frames).toHaveLength(24);
+    const question = page.getByText('24 numbered pictures look like the frames of one shot, “shot_010”.');
+    await dropFiles(page, panel, frames);
+    await question.waitFor();
+    await page.screenshot({ path: '/tmp/media-intake-sequence-question.png' });
+    await page.getByRole('button', { name: 'Import as sequence' }).click();
+    await card(page, 'shot_010.mkv').locator('[data-asset-duration]').waitFor();
+    await expect.poll(async () => Object.values((await saved(packagePath)).assets).find((asset) => asset.name === 'shot_010.mkv')?.type).toBe('video');
+    const clip = Object.values((await saved(packagePath)).assets).find((asset) => asset.name === 'shot_010.mkv')!;
+    // The project's 30 frames a second: 24 frames are 0.8 s.
+    expect(clip).toMatchObject({ width: 640, height: 360, fps: 30, duration: 800_000 });
+    expect(await importedNames(packagePath)).toEqual(['shot_010.mkv']);
+
+    const few = frames.slice(0, 6).map((path) => path.replace('shot_010_', 'still_'));
+    for (const [index, path] of few.entries()) await copyFile(frames[index + 12]!, path);
+    await dropFiles(page, panel, few);
+    await page.getByText('6 numbered pictures look like the frames of one shot, “still”.').waitFor();
+    await page.getByRole('button', { name: 'Import as pictures' }).click();
+    await expect.poll(() => importedNames(packagePath)).toEqual(['shot_010.mkv', ...few.map((path) => basename(path))].sort());
   });
 
   it('takes Dolby Digital sound as the engine reads it, dropped on its own', async () => {

@@ -25,6 +25,7 @@ import { importEntriesOf, type ImportEntries, type ImportEntry } from '#renderer
 import { AddGate } from '#renderer/editor/assets/add-gate';
 import { AddsPausedError, pageAddsOf, type PageAdds } from '#renderer/editor/assets/paused-adds';
 import { ImportCommits, type Answered, type ImportTarget, type PageImportOutcome } from '#renderer/editor/assets/import-commits';
+import { uploadSequence, withSequences, type IncomingSequence } from '#renderer/editor/assets/sequence-imports';
 
 /**
  * A file the page holds (from a dropped folder: with its path from that folder, the folder's name
@@ -207,16 +208,17 @@ export async function importPageFiles(editor: EditorServices, dropped: readonly 
   return adds.track(importPageFilesNow(editor, adds, dropped, into));
 }
 
-const incomingName = (file: IncomingFile) => (file.kind === 'file' ? file.file.name : file.name);
+const incomingName = (file: IncomingFile | IncomingSequence) => (file.kind === 'file' ? file.file.name : file.kind === 'sequence' ? `${file.name}.mkv` : file.name);
 
 async function importPageFilesNow(editor: EditorServices, adds: PageAdds, dropped: readonly IncomingFile[], into: ImportTarget): Promise<PageImportOutcome> {
-  const files = await withFolderFiles(dropped);
+  const files = await withSequences(await withFolderFiles(dropped));
   const entries = importEntriesOf(editor.session);
   const ids = files.map((file) => entries.add(incomingName(file)));
   // The cards show what the files are while they come in; what is not read by then is not needed.
   const previews = new AbortController();
   files.forEach((file, index) => {
-    if (file.kind === 'file') void readPendingPreview(file.file, previews.signal).then((preview) => preview !== null && entries.preview(ids[index]!, preview));
+    const shown = file.kind === 'file' ? file.file : file.kind === 'sequence' ? file.frames[0]! : null;
+    if (shown !== null) void readPendingPreview(shown, previews.signal).then((preview) => preview !== null && entries.preview(ids[index]!, preview));
   });
   const commits = new ImportCommits(editor, entries, into);
   const gate = addGateOf(editor.session);
@@ -240,8 +242,8 @@ async function importPageFilesNow(editor: EditorServices, adds: PageAdds, droppe
             shown = fraction;
             entries.progress(ids[index]!, fraction);
           };
-          const answer = await uploadFile(editor, file, onProgress);
-          commits.take({ entryId: ids[index]!, order: index, answer, ...(file.kind === 'file' && file.relativePath !== undefined ? { relativePath: file.relativePath } : {}) });
+          const answer = file.kind === 'sequence' ? await uploadSequence(editor, file, onProgress) : await uploadFile(editor, file, onProgress);
+          commits.take({ entryId: ids[index]!, order: index, answer, ...(file.kind !== 'folder' && file.relativePath !== undefined ? { relativePath: file.relativePath } : {}) });
         }, adds.signal)
         .catch((error: unknown) => {
           // Still waiting when the session paused: its card goes at once, and it is parked.
