@@ -53,10 +53,8 @@ import { folderMediaFiles } from '#main/media/folder-walk';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import type { PreviewFiles } from '#main/media/preview-files';
 import { inTurns } from '#main/media/import-turns';
-import type { SequenceUploads } from '#main/media/sequence-uploads';
+import { importSequenceClip, type SequenceUploads } from '#main/media/sequence-uploads';
 import { plainFileName } from '#main/media/import-source';
-import { makeSequenceClip } from '#platform/drex-native/image-sequence-clip';
-import { findMediaTool } from '#platform/drex-native/media-tools';
 
 export interface HeldMediaProject extends IntakeProject {
   assets(): Readonly<Record<string, Asset>>;
@@ -206,20 +204,10 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       handle: async (request, context): Promise<ImportAnswer> => {
         const project = held(context.sender.page.id, request.projectId);
         const filename = plainFileName(`${request.name}.mkv`);
-        try {
-          const frames = await options.sequences.take(context.sender.page.id, request.projectId, request.sequenceId, request.frameCount);
-          const ffmpeg = findMediaTool('ffmpeg');
-          if (ffmpeg === null) throw new IntakeError('copy-failed', `"${filename}" could not be made of its frames: ffmpeg is not installed.`);
-          const output = join(frames.folder, 'clip.mkv');
-          const made = await makeSequenceClip({ ffmpeg, folder: frames.folder, extension: frames.extension, frameRate: request.frameRate, output, signal: context.signal });
-          if (!made.ok) throw new IntakeError('unreadable-media', `"${filename}" could not be made of its frames: ${made.stderrTail.trim().split('\n').at(-1) || made.message}`);
-          const prepared = await options.intake.importPath(project, output, { link: false, filename, signal: context.signal });
-          return { ok: true, asset: prepared.asset, candidateId: prepared.candidateId };
-        } catch (error) {
-          return importFailure(error, filename);
-        } finally {
-          await options.sequences.remove(request.sequenceId);
-        }
+        return importSequenceClip({ sequences: options.sequences, intake: options.intake, project, pageId: context.sender.page.id, filename, signal: context.signal, ...request }).then(
+          (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+          (error: unknown) => importFailure(error, filename),
+        );
       },
     }),
     registry.handle({

@@ -1,10 +1,14 @@
 // The frames a window sends for an image sequence, gathered in a private folder of the uploads
-// (one per sequence, its frames numbered from 0) until the window asks for the clip made of them.
+// (one per sequence, its frames numbered from 0) until the window asks for the clip made of them,
+// which is then made and prepared as an import.
 // A window reaches only the sequences it began, for the project it holds; the frames of one are
 // of one picture kind.
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { sequenceFrameName } from '#platform/drex-native/image-sequence-clip';
+import { makeSequenceClip, sequenceFrameName } from '#platform/drex-native/image-sequence-clip';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { IntakeError } from '#main/media/intake-error';
+import type { IntakeProject, MediaIntake, PreparedImport } from '#main/media/media-intake';
 
 type Sequence = { pageId: number; projectId: string; extension: string };
 
@@ -52,5 +56,34 @@ export class SequenceUploads {
   async remove(sequenceId: string): Promise<void> {
     this.#sequences.delete(sequenceId);
     await rm(this.#folderOf(sequenceId), { recursive: true, force: true });
+  }
+}
+
+/**
+ * The clip of a window's sequence, once all its frames are in: made at the frame rate asked and
+ * prepared as an import copied into the package (nothing is committed); the frames go either way.
+ */
+export async function importSequenceClip(input: {
+  sequences: SequenceUploads;
+  intake: MediaIntake;
+  project: IntakeProject;
+  pageId: number;
+  sequenceId: string;
+  frameCount: number;
+  frameRate: number;
+  filename: string;
+  signal?: AbortSignal;
+}): Promise<PreparedImport> {
+  const { sequences, filename, signal } = input;
+  try {
+    const frames = await sequences.take(input.pageId, input.project.projectId, input.sequenceId, input.frameCount);
+    const ffmpeg = findMediaTool('ffmpeg');
+    if (ffmpeg === null) throw new IntakeError('copy-failed', `"${filename}" could not be made of its frames: ffmpeg is not installed.`);
+    const output = join(frames.folder, 'clip.mkv');
+    const made = await makeSequenceClip({ ffmpeg, folder: frames.folder, extension: frames.extension, frameRate: input.frameRate, output, ...(signal ? { signal } : {}) });
+    if (!made.ok) throw new IntakeError('unreadable-media', `"${filename}" could not be made of its frames: ${made.stderrTail.trim().split('\n').at(-1) || made.message}`);
+    return await input.intake.importPath(input.project, output, { link: false, filename, ...(signal ? { signal } : {}) });
+  } finally {
+    await sequences.remove(input.sequenceId);
   }
 }
