@@ -30,7 +30,7 @@ export type ProxyChangedEvent = z.infer<typeof proxyChangedEventSchema>;
 const digest = z.string().regex(/^[0-9a-f]{64}$/);
 
 /** The player asks for the module of code its project brought; answered with its path once allowed here, else refused. */
-export const codeModuleInputSchema = z.strictObject({ projectId: id, code: z.string().min(1).max(4 * 1024 * 1024) });
+export const codeModuleInputSchema = z.strictObject({ projectId: id, code: z.string().min(1).max(4 * 1024 * 1024), kind: z.enum(['processor', 'motion-graphic']).optional() });
 export const codeModuleAnswerSchema = z.strictObject({ path: z.string() });
 
 /** Which of these digests of the project's code may run here; the person's Allow adds them. */

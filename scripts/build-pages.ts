@@ -163,6 +163,28 @@ async function buildFrameRenderer(inputs: Set<string>, out: Outputs): Promise<vo
   await writeFile(join(out.pages, 'frame-renderer.js'), result.outputFiles[0]!.text);
 }
 
+/** The runtime motion graphics' workers are made from, React and the graphics' globals bundled. */
+async function buildMotionGraphicRuntime(inputs: Set<string>, out: Outputs): Promise<void> {
+  const { build } = await import('esbuild');
+  const { MOTION_GRAPHIC_RUNTIME } = await import('#drex/motion-graphics/mg-paths');
+  const result = await build({
+    entryPoints: [join(REPOSITORY, 'platform/drex-player/motion-graphics/worker-entry.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    write: false,
+    metafile: true,
+    define: { 'process.env.NODE_ENV': '"production"' },
+    absWorkingDir: REPOSITORY,
+  });
+  for (const input of Object.keys(result.metafile.inputs)) if (!input.startsWith('node_modules/')) inputs.add(input);
+  const file = join(out.pages, MOTION_GRAPHIC_RUNTIME);
+  await mkdir(dirname(file), { recursive: true });
+  await writeFile(file, result.outputFiles[0]!.text);
+}
+
 /** The modules of the built-in code transitions beside the pages, where the player loads them from. */
 async function buildProcessorModules(inputs: Set<string>, out: Outputs): Promise<void> {
   const { builtinCodeAssets } = await import('#drex/builtins/catalog');
@@ -220,6 +242,7 @@ export async function ensurePagesBuilt(options: { force?: boolean } = {}): Promi
       await buildPreviewStills(inputs, out);
       await buildScreenplayFonts(inputs, out);
       await buildFrameRenderer(inputs, out);
+      await buildMotionGraphicRuntime(inputs, out);
       await buildPrograms(inputs, out);
       await replaceFolder(DIST, out.root);
       await writeFile(INPUTS_FILE, `${JSON.stringify(buildRecords(inputs, sourcesBefore), null, 2)}\n`);

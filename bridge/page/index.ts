@@ -315,7 +315,7 @@ function families(transport: BridgeTransport) {
     },
     player: {
       sources: (projectId: string, assetIds: readonly string[]) => transport.invoke(playerChannels.sources, { projectId, assetIds: [...assetIds] }),
-      codeModule: (projectId: string, code: string) => transport.invoke(playerChannels.codeModule, { projectId, code }),
+      codeModule: (projectId: string, code: string, kind?: 'processor' | 'motion-graphic') => transport.invoke(playerChannels.codeModule, { projectId, code, ...(kind === undefined ? {} : { kind }) }),
       codeAllowance: (projectId: string, digests: readonly string[]) => transport.invoke(playerChannels.codeAllowance, { projectId, digests: [...digests] }),
       allowCode: (projectId: string, digests: readonly string[]) => transport.invoke(playerChannels.allowCode, { projectId, digests: [...digests] }),
       materializeCuratedEffect: (id: string) => transport.invoke(playerChannels.materializeCuratedEffect, { id }),

@@ -15,7 +15,7 @@ import type { FontInstalled } from '#common/media/font-files';
 export const MAX_PUSH_FILES = 20;
 
 /** One file's preparation: the asset record to add (with its copy's candidate), the font installed for the user, or why it cannot be either. */
-export type PreparedAsset = { ok: true; asset: Asset; candidateId: string | null } | { ok: true; installed: FontInstalled } | { ok: false; code: string; message: string };
+export type PreparedAsset = { ok: true; asset: Asset; candidateId: string | null; fixes?: string[] } | { ok: true; installed: FontInstalled } | { ok: false; code: string; message: string };
 
 /** What the host of the project offers these tools: the main process's intake and reads of files. */
 export interface AssetFilesHost {
@@ -47,7 +47,7 @@ export function unavailableAssetFiles(reason: string): AssetFilesHost {
 }
 
 export const pushAssetSchema = z.strictObject({
-  filePath: z.string().optional().describe('The absolute path of one local video, sound, picture, LUT, font or code file (NAME.effect.js, NAME.transition.js) to bring into the project.'),
+  filePath: z.string().optional().describe('The absolute path of one local video, sound, picture, LUT, font or code file (NAME.effect.js, NAME.transition.js, NAME.motion.jsx) to bring into the project.'),
   filePaths: z.array(z.string()).max(MAX_PUSH_FILES).optional().describe(`Several absolute paths (at most ${MAX_PUSH_FILES}), each brought in on its own.`),
   allowSensitiveName: z.boolean().optional().describe('Bring in a file whose name looks like keys or passwords, when the user asked for exactly that file.'),
   folder: z.string().optional().describe('The bin to file the new assets in, by path such as "Assets/Interviews" or id; make a new bin first with manage_media_pool create_folder.'),
@@ -60,7 +60,7 @@ export const pushAssetTool = defineTool({
   name: 'push_asset',
   group: 'assets',
   description:
-    'Brings local media files (video, sound, pictures) into the project as assets, by absolute path. Each file is checked, probed (length, frame rate, size, sound) and copied into the project; the answer lists each file with its new assetId, or the sentence why it could not be used. Place an asset on the timeline afterwards with edit_item. A font file (.ttf, .otf, .ttc, .otc) is installed for the user instead of becoming an asset: the answer names its font families, which text and captions can then use as their font. An effect or transition written as code comes in from a file named NAME.effect.js or NAME.transition.js whose code declares a class extending EffectProcessor or TransitionProcessor: the asset holds the code (its properties are set with edit_asset), and the code is not run when it is pushed.',
+    'Brings local media files (video, sound, pictures) into the project as assets, by absolute path. Each file is checked, probed (length, frame rate, size, sound) and copied into the project; the answer lists each file with its new assetId, or the sentence why it could not be used. Place an asset on the timeline afterwards with edit_item. A font file (.ttf, .otf, .ttc, .otc) is installed for the user instead of becoming an asset: the answer names its font families, which text and captions can then use as their font. An effect or transition written as code comes in from a file named NAME.effect.js or NAME.transition.js whose code declares a class extending EffectProcessor or TransitionProcessor: the asset holds the code (its properties are set with edit_asset), and the code is not run when it is pushed. A motion graphic (a title, lower third or animated card) comes in from a file named NAME.motion.jsx: plain JavaScript with JSX, one root component that gets {item, ...propertyValues} and uses the injected globals (AbsoluteFill, Sequence, useCurrentFrame, useVideoConfig, interpolate, interpolateColors, spring, Easing, random(seed), React hooks) without imports; its timing reads fps from useVideoConfig(), and it reaches no page, clock or network. The code is checked first (TypeScript syntax, unbound names, blocked globals are refused with the findings; fixable mistakes are repaired and listed as fixes); the asset is 1920×1080 and 5 s long until edit_asset sets size, duration and properties.',
   schema: pushAssetSchema,
   async run(args, context: AssetFilesContext): Promise<ToolResult> {
     try {
@@ -90,7 +90,7 @@ export const pushAssetTool = defineTool({
           ? { success: false, path: paths[index], error: entry.message, code: entry.code }
           : 'installed' in entry
             ? { success: true, type: 'font', name: entry.installed.label, families: entry.installed.families, alreadyInstalled: entry.installed.status === 'existing', filePaths: entry.installed.filePaths }
-            : { success: true, assetId: entry.asset.id, assetIdPrefix: prefixOf(entry.asset.id), name: entry.asset.name, type: entry.asset.type, ...durationOf(entry.asset) },
+            : { success: true, assetId: entry.asset.id, assetIdPrefix: prefixOf(entry.asset.id), name: entry.asset.name, type: entry.asset.type, ...durationOf(entry.asset), ...(entry.fixes === undefined ? {} : { fixes: entry.fixes }) },
       );
       const succeeded = prepared.filter((entry) => entry.ok).length;
       return toolRecordResult({ succeeded, failed: prepared.length - succeeded, results });

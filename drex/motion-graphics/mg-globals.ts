@@ -9,7 +9,6 @@ export const MOTION_GRAPHIC_GLOBALS = [
   'Fragment',
   'AbsoluteFill',
   'Sequence',
-  'Img',
   'useCurrentFrame',
   'useVideoConfig',
   'useSpecialEffects',

@@ -11,10 +11,11 @@ import { itemLabel } from '#drex/item-label';
 import { effectCode, layerCodeEffects, masksMirror, placedCodeEffects, type CodeEffectPlan } from '#drex/render-view/code-effects';
 import { transitionCode, transitionProgress, transitionProperties, type CodeTransitionPlan } from '#drex/render-view/code-transitions';
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
-import type { Asset, ColorGrade, Crop, GifItem, ImageItem, PixelEffect, SolidItem, SvgItem, TextItem, TimelineItem, Transform, VideoItem } from '#drex/schemas/index';
+import type { Asset, ColorGrade, Crop, GifItem, ImageItem, MotionGraphicAsset, MotionGraphicItem, PixelEffect, SolidItem, SvgItem, TextItem, TimelineItem, Transform, VideoItem } from '#drex/schemas/index';
 import { undrawnMaskKinds } from '#drex/mask/shape-matte';
 import type { Mask } from '#drex/schemas/mask';
 import { sourceTimeAtOutput } from '#drex/speed-curve';
+import { motionGraphicSource, type MotionGraphicSource } from '#drex/render-view/motion-graphic-layers';
 import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time';
 
 /** Answers the local file of a media asset, or null when it has none here. */
@@ -38,7 +39,8 @@ export type LayerSource =
       times: number[];
     }
   | { kind: 'color'; color: string }
-  | { kind: 'text'; item: Rendered<TextItem> };
+  | { kind: 'text'; item: Rendered<TextItem> }
+  | MotionGraphicSource;
 
 export type Box = { left: number; top: number; width: number; height: number; rotation: number };
 export type Sides = { top: number; right: number; bottom: number; left: number };
@@ -100,9 +102,9 @@ export type VisualPlan = {
 };
 
 export type Rendered<T> = T & { enabled: boolean };
-type VisualEntry = Rendered<VideoItem> | Rendered<ImageItem> | Rendered<GifItem> | Rendered<SolidItem> | Rendered<SvgItem> | Rendered<TextItem>;
+type VisualEntry = Rendered<VideoItem> | Rendered<ImageItem> | Rendered<GifItem> | Rendered<SolidItem> | Rendered<SvgItem> | Rendered<TextItem> | Rendered<MotionGraphicItem>;
 
-const DRAWN_LISTS = ['videoItems', 'gifItems', 'imageItems', 'solidItems', 'svgItems', 'textItems'] as const;
+const DRAWN_LISTS = ['videoItems', 'gifItems', 'imageItems', 'solidItems', 'svgItems', 'textItems', 'motionGraphicItems'] as const;
 
 /** Longest run of a reversed item played by one input: `reverse` holds the whole run in memory. */
 export const REVERSED_RUN_FRAMES = 32;
@@ -295,12 +297,6 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
   const mirrors = mirrorEffects(model, timeline, effectList);
   for (const text of effectList) problems.add(text);
 
-  for (const entry of timeline.motionGraphicItems as unknown as { id: string; enabled: boolean; trackId: string; startFrame: number; durationFrames: number }[]) {
-    if (entry.enabled && shown.has(entry.trackId) && entry.startFrame < endFrame && entry.startFrame + entry.durationFrames > startFrame) {
-      problems.add(`The motion graphic ${itemName(entry, assets, 'on the timeline')} is not drawn by this engine: motion graphics are code that only the interactive engine runs.`);
-    }
-  }
-
   const entries = new Map<string, VisualEntry>();
   for (const list of DRAWN_LISTS) for (const entry of timeline[list] as VisualEntry[]) if (entry.enabled && shown.has(entry.trackId)) entries.set(entry.id, entry);
   const codeEffects = placedCodeEffects(model, timeline, new Map([...entries.values()].map((entry) => [entry.id, entry.startFrame])));
@@ -374,6 +370,10 @@ export function planVisualLayers(model: RenderModel, timeline: RenderTimeline, r
     if (entry.type === 'solid') return { ...base, source: { kind: 'color', color: entry.color ?? '#000000' }, sourceSize: null, sourceHasAlpha: true };
     if (entry.type === 'text') return { ...base, source: { kind: 'text', item: entry }, sourceSize: null, sourceHasAlpha: true };
     if (asset === undefined) return `${itemName(entry, assets)} shows media the project does not hold.`;
+    if (entry.type === 'motion-graphic') {
+      const source = motionGraphicSource(entry, asset as MotionGraphicAsset, from, to, rate, { width: timeline.compositionWidth, height: timeline.compositionHeight });
+      return source === null ? `The motion graphic ${itemName(entry, assets)} holds no code to draw.` : { ...base, source, sourceSize: { width: source.width, height: source.height }, sourceHasAlpha: true };
+    }
     const path = resolve(asset);
     if (path === null) return `${itemName(entry, assets)} shows ${asset.name ? `“${asset.name}”` : 'media'}, whose file is not available here.`;
     const size = typeof asset.width === 'number' && typeof asset.height === 'number' ? { width: asset.width, height: asset.height } : null;

@@ -123,9 +123,9 @@ export function createEditorExports(options: EditorExportsOptions) {
     const timeline = activeRenderTimeline(model);
     if (allowances === undefined || timeline === undefined) return null;
     type Drawn = { assetId: string; enabled?: boolean }[];
-    const used = drawnCodeAssetIds([{ pixelEffects: timeline.pixelEffectItems as unknown as Drawn, pixelTransitions: timeline.pixelTransitionItems as unknown as Drawn }]);
+    const used = drawnCodeAssetIds([{ pixelEffects: timeline.pixelEffectItems as unknown as Drawn, pixelTransitions: timeline.pixelTransitionItems as unknown as Drawn, motionGraphics: timeline.motionGraphicItems as unknown as Drawn }]);
     const refused: string[] = [];
-    for (const entry of projectCodeAssets([...model.pixelEffectAssets, ...model.pixelTransitionAssets], used)) {
+    for (const entry of projectCodeAssets([...model.pixelEffectAssets, ...model.pixelTransitionAssets, ...model.motionGraphicAssets], used)) {
       if (!(await allowances.allowed(projectId, codeDigest(entry.code)))) refused.push(`"${entry.name}"`);
     }
     if (refused.length === 0) return null;

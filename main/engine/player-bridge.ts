@@ -42,7 +42,7 @@ export function registerPlayerBridge(registry: ChannelRegistry, options: PlayerB
       invalidInput: 'Invalid code module request.',
       handle: async (request, context) => {
         holding(context.sender.page.id, request.projectId);
-        return { path: await options.codeModules.register(request.projectId, request.code) };
+        return { path: await options.codeModules.register(request.projectId, request.code, request.kind) };
       },
     }),
     registry.handle({

@@ -131,7 +131,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
   const codeModules = createCodeModules(context.codeAllowances, (projectId, code) => {
     const assets = Object.values(heldProject(projectId)?.project.assets ?? {}) as { code?: unknown; codeFolder?: string }[];
     return assets.find((asset) => asset.code === code && typeof asset.codeFolder === 'string')?.codeFolder ?? null;
-  });
+  }, options.pagesDirectory);
   const stopCodeServing = context.server.mount((request, response) => codeModules.handle(request, response));
   const stopPlayerBridge = registerPlayerBridge(registry, {
     sender: manager.fromShellWindow,

@@ -1,6 +1,7 @@
 // A file of code brought into a project: an effect or a transition written as code, named for
 // its kind ("glow.effect.js", "wipe.transition.js"), whose text declares the class of that kind
-// (one extending EffectProcessor or TransitionProcessor). Its text becomes the asset's `code`, so
+// (one extending EffectProcessor or TransitionProcessor), or a motion graphic ("title.motion.jsx"),
+// a React component checked (and its fixable mistakes repaired) before it is kept. Its text becomes the asset's `code`, so
 // the project holds it whole; the file is read, never run: the code is the project's data, and
 // whether it is ever drawn is the player's decision. Files it imports from its folder ("./"
 // paths) stay there, the asset naming the folder and each import pinned to its file's bytes.
@@ -8,6 +9,8 @@ import { createHash } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { processorClassOf } from '#drex/builtins/curated/processor-module';
+import { motionGraphicRefusal } from '#drex/motion-graphics/mg-refusal';
+import { validateMotionGraphicCode } from '#drex/motion-graphics/mg-validate';
 import { createAssetEntry } from '#drex/media/asset-entry';
 import type { Asset } from '#drex/schemas/index';
 import { IntakeError, shownName } from '#main/media/intake-error';
@@ -20,7 +23,11 @@ export const MAX_CODE_BYTES = 1024 * 1024;
 const CODE_KINDS = [
   { suffix: '.effect.js', type: 'pixel-effect', base: 'EffectProcessor', kind: 'an effect' },
   { suffix: '.transition.js', type: 'pixel-transition', base: 'TransitionProcessor', kind: 'a transition' },
+  { suffix: '.motion.jsx', type: 'motion-graphic', base: null, kind: 'a motion graphic' },
 ] as const;
+
+/** A new motion graphic's design size and length (µs), until edit_asset sets its own. */
+const MOTION_GRAPHIC_DEFAULTS = { width: 1920, height: 1080, duration: 5_000_000 };
 
 type CodeKind = (typeof CODE_KINDS)[number];
 
@@ -30,8 +37,8 @@ export function codeKindOfName(filename: string): CodeKind | null {
   return CODE_KINDS.find((kind) => lower.endsWith(kind.suffix) && lower.length > kind.suffix.length) ?? null;
 }
 
-/** Reads and checks a code file of the kind its name says; throws the sentence of one that cannot be that kind. */
-export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: string, projectId: string): Promise<Asset> {
+/** Reads and checks a code file of the kind its name says, with the repairs made to it; throws the sentence of one that cannot be that kind. */
+export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: string, projectId: string): Promise<{ asset: Asset; fixes: string[] }> {
   const name = shownName(source.filename);
   const tooLarge = () => new IntakeError('too-large', `${name} cannot be imported: it holds more than 1 MB of code, more than ${kind.kind} may.`);
   if (source.sizeBytes > MAX_CODE_BYTES) throw tooLarge();
@@ -42,6 +49,12 @@ export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: st
     code = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
     throw new IntakeError('not-media', `${name} cannot be imported: it is not UTF-8 text, as the code of ${kind.kind} is.`);
+  }
+  const fields = { id, type: kind.type, name: source.filename.slice(0, -kind.suffix.length), filename: source.filename, origin: 'imported', sizeBytes: bytes.length, properties: [] };
+  if (kind.type === 'motion-graphic') {
+    const checked = validateMotionGraphicCode(code, { autoFix: true });
+    if (!checked.isValid) throw new IntakeError('not-media', `${name} cannot be imported: ${motionGraphicRefusal(checked.errors)}`);
+    return { asset: createAssetEntry({ ...fields, mimeType: 'text/jsx', code: checked.fixedCode ?? code, ...MOTION_GRAPHIC_DEFAULTS }, projectId), fixes: checked.fixes ?? [] };
   }
   if (processorClassOf(code)?.base !== kind.base) {
     throw new IntakeError('not-media', `${name} cannot be imported: the code of ${kind.kind} declares a class that extends ${kind.base}, and this file's does not.`);
@@ -56,21 +69,6 @@ export async function readCodeAsset(source: ImportSource, kind: CodeKind, id: st
   }
   code = pinned.code;
   const contentSha256 = createHash('sha256').update(bytes).digest('hex');
-  return createAssetEntry(
-    {
-      id,
-      type: kind.type,
-      name: source.filename.slice(0, -kind.suffix.length),
-      filename: source.filename,
-      origin: 'imported',
-      mimeType: 'text/javascript',
-      sizeBytes: bytes.length,
-      contentSha256,
-      fullContentSha256: contentSha256,
-      code,
-      ...(pinned.files > 0 ? { codeFolder: dirname(source.path) } : {}),
-      properties: [],
-    },
-    projectId,
-  );
+  const asset = createAssetEntry({ ...fields, mimeType: 'text/javascript', contentSha256, fullContentSha256: contentSha256, code, ...(pinned.files > 0 ? { codeFolder: dirname(source.path) } : {}) }, projectId);
+  return { asset, fixes: [] };
 }

@@ -49,6 +49,8 @@ export interface PreparedImport {
   asset: Asset;
   /** The retained copy's candidate, released once the project naming it is saved; null for a linked file. */
   candidateId: string | null;
+  /** The repairs made to a motion graphic's code as it came in. */
+  fixes?: string[];
 }
 
 const MIME_BY_KIND: Record<string, string> = { video: 'video/mp4', audio: 'audio/wav', image: 'image/png', gif: 'image/gif' };
@@ -150,9 +152,9 @@ export class MediaIntake {
     // A file of code (an effect or transition written as code) is read into its asset, which holds it whole.
     const codeKind = options.assetId === undefined ? codeKindOfName(source.filename) : null;
     if (codeKind !== null) {
-      const asset = await readCodeAsset(source, codeKind, id, project.projectId);
+      const { asset, fixes } = await readCodeAsset(source, codeKind, id, project.projectId);
       await assertSourceUnchanged(source);
-      return { asset, candidateId: null };
+      return { asset, candidateId: null, ...(fixes.length > 0 ? { fixes } : {}) };
     }
     // A LUT is read as one; anything else is probed as media.
     let facts: { sizeBytes: number; contentSha256: string };

@@ -14,6 +14,7 @@ import { activeRenderTimeline, planVisualLayers, type LayerLook, type PictureLay
 import { sourceMatrix, type SourceMatrix } from '#drex/render-view/source-matrix';
 import { LutFiles, prepareGrade } from '#platform/drex-player/colour-grade';
 import { CodeProcessors, type ModuleSources } from '#platform/drex-player/code-processors';
+import { MotionGraphics, type MotionGraphicModules } from '#platform/drex-player/motion-graphics';
 import { BLEND_FORMULAS, GlCompositor, type CompositorStep, type DrawnLayer } from '#platform/drex-player/gl-compositor';
 import { BLEND_MODES } from '#drex/render-view/blend-modes';
 import { layerEffects } from '#platform/drex-player/processed-effects';
@@ -46,7 +47,7 @@ export type PlayerUpdateAnswer = { ok: true; acceptedRevision: number; presentat
 
 /** A presented frame; `fromProxy` while the picture is read from playback proxies (a paused frame's original follows). */
 /** What failed in drawing a frame or playing the sound: a file missing or unreadable, a transition's code that failed; `source` names the file or the transition. */
-export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | 'sound-missing' | 'sound-unreadable' | 'transition-failed'; source: string; operation: 'draw-frame' | 'play-sound'; message: string };
+export type PlaybackFailure = { code: 'source-missing' | 'source-unreadable' | 'sound-missing' | 'sound-unreadable' | 'transition-failed' | 'motion-graphic-failed'; source: string; operation: 'draw-frame' | 'play-sound'; message: string };
 
 export type PresentedFrame = { frame: number; revision: number; problems: readonly string[]; failures: readonly PlaybackFailure[]; late: boolean; fromProxy: boolean };
 
@@ -159,6 +160,7 @@ export class TimelinePlayer {
   #readback: PictureReadback | null = null;
   #compositor: GlCompositor | null = null;
   #processors: CodeProcessors | null = null;
+  readonly #motionGraphics: MotionGraphics;
   readonly #codeSources: ModuleSources | undefined;
   readonly #maxSize: { width: number; height: number };
   #model: RenderModel | null = null;
@@ -214,11 +216,12 @@ export class TimelinePlayer {
   /**
    * `loadFont` makes the families text and captions draw with usable in the page (else the page's
    * own fonts draw them); `codeSources` is where the modules of code effects and transitions are
-   * loaded from (else the page server's); `maxSize` is the largest picture drawn (else the viewer's);
+   * loaded from (else the page server's), `motionGraphicSources` those of motion graphics; `maxSize` is the largest picture drawn (else the viewer's);
    * `analysers` is given the analysers of the equalizers heard while the timeline plays.
    */
-  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; codeSources?: ModuleSources; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers } = {}) {
+  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; codeSources?: ModuleSources; motionGraphicSources?: MotionGraphicModules; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers } = {}) {
     this.#canvas = canvas;
+    this.#motionGraphics = new MotionGraphics(options.motionGraphicSources);
     this.#sound = new SoundMix((change) => (this.#decoders += change), {
       analysers: options.analysers,
       onRunning: () => this.#playing?.rate === 1 && this.#restartSound(this.#frame),
@@ -370,8 +373,9 @@ export class TimelinePlayer {
 
   /** Draws the frame again with the code whose load failed tried anew: its project's code was allowed since. */
   retryCode(): void {
-    if (this.#closed || this.#processors === null) return;
-    this.#processors.retryFailed();
+    if (this.#closed) return;
+    this.#processors?.retryFailed();
+    this.#motionGraphics.retryFailed();
     if (this.#playing === null) this.#request(this.#frame, null);
   }
 
@@ -576,6 +580,7 @@ export class TimelinePlayer {
     };
     const scale = this.#canvas.width / timeline.compositionWidth;
     const frames: VideoFrame[] = [];
+    const bitmaps: ImageBitmap[] = [];
     const looks = new Map<string, LayerLook>();
     /** The drawn layer laid over by its item's blend mode, as the exporter lays it (a layer with code effects, and a mode it does not know, as normal). */
     const blended = (drawnLayer: DrawnLayer, layer: PictureLayer): DrawnLayer => {
@@ -617,6 +622,17 @@ export class TimelinePlayer {
         await this.#fontsReady([textItemFont(source.item)], problems);
         const picture = paintTextItem(source.item, look, scale);
         return { picture, width: picture.width, height: picture.height, look };
+      }
+      if (source.kind === 'motion-graphic') {
+        const size = { width: Math.max(1, Math.round(look.box.width * scale)), height: Math.max(1, Math.round(look.box.height * scale)) };
+        try {
+          const bitmap = await this.#motionGraphics.picture(source, layer.itemId, 0, size);
+          bitmaps.push(bitmap);
+          return { picture: bitmap, width: bitmap.width, height: bitmap.height, look };
+        } catch (error) {
+          failed('motion-graphic-failed', layer.name, `The motion graphic ${layer.name} is not drawn: ${error instanceof Error ? error.message : String(error)}`);
+          return null;
+        }
       }
       const file = this.#sources.get(source.path);
       if (file === undefined || 'missing' in file) {
@@ -698,6 +714,7 @@ export class TimelinePlayer {
       return { problems: [...problems], failures, fromProxy, looks, picture: take() };
     } finally {
       for (const picture of frames) picture.close();
+      for (const bitmap of bitmaps) bitmap.close();
     }
   }
 
@@ -777,6 +794,7 @@ export class TimelinePlayer {
     this.#stills.clear();
     this.#processors?.close();
     this.#processors = null;
+    this.#motionGraphics.close();
     this.#readback?.close();
     this.#readback = null;
     this.#compositor?.close();

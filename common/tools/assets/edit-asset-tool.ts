@@ -7,6 +7,8 @@ import { listAssetReferences, removeAssetsFromProject } from '#common/editing/op
 import { assetSourceRevision, GUARDED_SOURCE_TYPES } from '#common/media/asset-source-revision';
 import type { AssetFilesHost } from '#common/media/push-asset-tool';
 import { runRelink } from '#common/tools/assets/edit-asset-relink';
+import { motionGraphicRefusal } from '#drex/motion-graphics/mg-refusal';
+import { validateMotionGraphicCode } from '#drex/motion-graphics/mg-validate';
 
 // edit_asset: the agent changes an asset's details (name, description, length, file name, size,
 // frame rate, sound, a code asset's source and properties) or deletes it. A deletion first lists
@@ -78,6 +80,13 @@ function setDefaults(properties: unknown[], defaults: Record<string, unknown>, f
   });
 }
 
+/** A motion graphic's new code, its fixable mistakes repaired; throws the checks' findings for code that cannot run. */
+function checkedMotionGraphicCode(code: string, properties: readonly unknown[] | undefined): string {
+  const checked = validateMotionGraphicCode(code, { autoFix: true, ...(properties === undefined ? {} : { properties }) });
+  if (!checked.isValid) throw new Error(`${motionGraphicRefusal(checked.errors)}\nAsset was not updated.`);
+  return checked.fixedCode ?? code;
+}
+
 /** The asset with the update's fields, each checked by its rule; throws the first refusal. */
 function updatedAsset(asset: Asset, update: Record<string, unknown>): Asset {
   const { type } = asset;
@@ -144,7 +153,7 @@ function updatedAsset(asset: Asset, update: Record<string, unknown>): Asset {
   if (update.code !== undefined) {
     if (!CODE_TYPES.includes(type)) throw unsupported('code');
     if (typeof update.code !== 'string') throw new Error('code must be a text.');
-    next.code = update.code;
+    next.code = type === 'motion-graphic' ? checkedMotionGraphicCode(update.code, (update.properties as unknown[] | undefined) ?? asset.properties) : update.code;
   }
   if (update.properties !== undefined) {
     if (!CODE_TYPES.includes(type)) throw unsupported('properties');

@@ -1,6 +1,7 @@
 import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import { chatCallerScope } from '#common/tools/tool-call';
+import { validateMotionGraphicCode } from '#drex/motion-graphics/mg-validate';
 import { codeDigest, type CodeAllowances } from '#main/effects/code-allowances';
 import { readToolArguments } from '#common/tools/tool-arguments';
 import type { AnyToolDeclaration } from '#common/tools/toolkit';
@@ -41,7 +42,9 @@ export function routedProjectTools(declarations: readonly AnyToolDeclaration[], 
     },
     run: async (args: Record<string, unknown>, context) => {
       const code = writtenCode(declaration.name, args);
-      if (code !== null) await codeAllowances?.allow(context.projectId, [codeDigest(code)]);
+      // A motion graphic's code is kept as its checks repaired it: that form is the agent's too.
+      const repaired = code === null ? undefined : validateMotionGraphicCode(code, { autoFix: true }).fixedCode;
+      if (code !== null) await codeAllowances?.allow(context.projectId, [codeDigest(code), ...(repaired === undefined ? [] : [codeDigest(repaired)])]);
       return router.callProjectTool(
         {
           toolName: declaration.name,

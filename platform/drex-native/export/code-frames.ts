@@ -15,6 +15,8 @@ import { WebSocketServer, type RawData } from 'ws';
 import { codeFilesManifest } from '#drex/builtins/code-dependencies';
 import { processorClassOf, processorModuleText, servedProjectFile } from '#drex/builtins/curated/processor-module';
 import { isBuiltinCode } from '#drex/builtins/project-code';
+import { MOTION_GRAPHIC_RUNTIME, servedMotionGraphic } from '#drex/motion-graphics/mg-paths';
+import { MOTION_GRAPHIC_WORKER_POLICY, motionGraphicModuleText } from '#platform/drex-native/motion-graphic-module';
 import type { RenderModel } from '#drex/render-model';
 import type { FrameRange, MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { Asset } from '#drex/schemas/index';
@@ -116,11 +118,12 @@ function serveFile(request: IncomingMessage, response: ServerResponse, path: str
 
 /**
  * What the export's page may reach: this server alone (its bundle, the modules, the media and the
- * frames' socket), and its worker made from a blob. Code that a project brought runs in it, so it
- * evaluates no text as code and reaches no other address, as in the editor's window.
+ * frames' socket), its worker made from a blob, and the workers of motion graphics (which reach
+ * nothing, by their own policy). Code that a project brought runs in it, so it evaluates no text
+ * as code and reaches no other address, as in the editor's window.
  */
 function pagePolicy(port: number): string {
-  return `default-src 'self'; script-src 'self'; connect-src 'self' ws://127.0.0.1:${port}; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; worker-src blob:; object-src 'none'; base-uri 'none'`;
+  return `default-src 'self'; script-src 'self'; connect-src 'self' ws://127.0.0.1:${port}; img-src 'self' data: blob:; media-src 'self' blob:; font-src 'self' data:; worker-src 'self' blob:; object-src 'none'; base-uri 'none'`;
 }
 
 /** Writes a frame into the encoder's input, waiting while its pipe is full. */
@@ -153,6 +156,20 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
     const files = codeFilesManifest(asset.code) === null || folder === undefined ? [] : await readPinnedDependencies(asset.code, folder);
     projectModules.set(createHash('sha256').update(asset.code, 'utf8').digest('hex'), { text: processorModuleText(asset.code), files: new Map(files.map((file) => [`${file.path}?sha256=${file.sha256}`, file])) });
   }
+  // Motion graphics compiled, by their code's digest, and the runtime their workers are made from.
+  const graphicModules = new Map<string, string>();
+  for (const asset of options.model.motionGraphicAssets) {
+    if (typeof asset.code !== 'string' || asset.code.trim() === '') continue;
+    const digest = createHash('sha256').update(asset.code, 'utf8').digest('hex');
+    if (!graphicModules.has(digest)) graphicModules.set(digest, await motionGraphicModuleText(asset.code));
+  }
+  const serveGraphic = (response: ServerResponse, name: string) => {
+    const digest = servedMotionGraphic(name);
+    const headers = { 'content-type': 'text/javascript', 'content-security-policy': MOTION_GRAPHIC_WORKER_POLICY };
+    if (name === MOTION_GRAPHIC_RUNTIME) return void stat(join(options.pagesDirectory, MOTION_GRAPHIC_RUNTIME)).then(() => createReadStream(join(options.pagesDirectory, MOTION_GRAPHIC_RUNTIME)).pipe(response.writeHead(200, headers)), () => response.writeHead(404).end());
+    const body = digest === null ? undefined : graphicModules.get(digest);
+    return void (body === undefined ? response.writeHead(404).end() : response.writeHead(200, headers).end(body));
+  };
   let sink: Sink | null = null;
   const server: Server = createServer((request, response) => {
     const url = new URL(request.url ?? '/', 'http://frames.invalid');
@@ -169,6 +186,7 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
       return void (body === undefined ? response.writeHead(404).end() : response.writeHead(200, { 'content-type': file?.type ?? 'text/javascript' }).end(body));
     }
     if (kind === 'code-processors' && MODULE_NAME.test(name)) return serveFile(request, response, join(options.pagesDirectory, 'code-processors', name), 'text/javascript');
+    if (kind === 'motion-graphics') return serveGraphic(response, `motion-graphics/${name}`);
     if (kind === 'media' && assets.has(name)) return serveFile(request, response, assets.get(name)!, 'application/octet-stream');
     response.writeHead(404).end();
   });

@@ -8,10 +8,11 @@ import type { Segment } from '#platform/drex-native/export/segments';
 
 export type PlannedSegment = Segment & { drawnByCode: boolean };
 
-/** The runs of a piece's frames (offsets from the range start) that code draws: a transition's code, or an effect's on either picture. */
+/** The runs of a piece's frames (offsets from the range start) that code draws: a transition's code, a motion graphic, or an effect's on either picture. */
 function pieceCodeRuns(piece: LayerPiece): FrameRange[] {
   if (piece.kind === 'transition' && piece.processor !== undefined) return [{ startFrame: piece.from, endFrame: piece.to }];
   const layers = piece.kind === 'single' ? [piece.layer] : [piece.outgoing, piece.incoming];
+  if (layers.some((layer) => layer.source.kind === 'motion-graphic')) return [{ startFrame: piece.from, endFrame: piece.to }];
   const runs: FrameRange[] = [];
   for (let index = 0; index < piece.to - piece.from; index += 1) {
     if (!layers.some((layer) => effectsDrawFrame(layer.effects, index))) continue;

@@ -34,6 +34,12 @@ export function sourceStream(context: PictureContext, layer: PictureLayer, from:
     chains.push(chain([], [filter('color', { c: ffmpegColor(source.color), s: `${size.width}x${size.height}`, r: rational.text }), filter('trim', { end_frame: count }), filter('format', { pix_fmts: 'rgba' }), ...frameClock(context, from)], [label]));
     return;
   }
+  if (source.kind === 'motion-graphic') {
+    // Motion graphics are drawn by the player's page; an export without it leaves them out and says so.
+    problems.add(`The motion graphic ${layer.name} is left out: this export has no page to draw motion graphics in.`);
+    chains.push(chain([], [filter('color', { c: 'black@0', s: `${size.width}x${size.height}`, r: rational.text }), filter('format', { pix_fmts: 'rgba' }), filter('trim', { end_frame: count }), ...frameClock(context, from)], [label]));
+    return;
+  }
   if (source.kind === 'text') {
     const path = join(context.workFolder, `text-${files.length}.ass`);
     const document = textItemDocument(source.item, size.width, size.height, count / frameRate, context.measure);

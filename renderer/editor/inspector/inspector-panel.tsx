@@ -26,6 +26,7 @@ import type { SectionProps } from '#renderer/editor/inspector/sections/section-p
 import { SpeedSection } from '#renderer/editor/inspector/sections/speed-section.tsx';
 import { TextSection } from '#renderer/editor/inspector/sections/text-section.tsx';
 import { TransformSection } from '#renderer/editor/inspector/sections/transform-section.tsx';
+import { MotionGraphicSection } from '#renderer/editor/inspector/sections/motion-graphic-section.tsx';
 import { CaptionsSection } from '#renderer/editor/inspector/captions/captions-section.tsx';
 import { CaptionsStyleSection } from '#renderer/editor/inspector/captions/captions-style-section.tsx';
 import { EffectsSection } from '#renderer/editor/inspector/effects/effects-section.tsx';
@@ -50,7 +51,12 @@ const visual = (item: TimelineItem) => item.type !== 'audio' && item.type !== 't
 /** The tabs in their order; each shows when some selected item has what it edits. */
 const TABS: readonly InspectorTab[] = [
   { id: 'text', label: 'Text', shows: (items) => items.some((item) => item.type === 'text'), render: (props) => [<TextSection key="text" {...props} />, <TransformSection key="transform" {...props} items={props.items.filter((item) => item.type !== 'audio')} seen={props.seen.filter((item) => item.type !== 'audio')} />] },
-  { id: 'video', label: 'Video', shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'), render: (props) => <TransformSection {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} /> },
+  {
+    id: 'video',
+    label: 'Video',
+    shows: (items) => items.some(visual) && !items.some((item) => item.type === 'text'),
+    render: (props) => [...(props.items.length === 1 ? [<MotionGraphicSection key="motion-graphic" {...props} />] : []), <TransformSection key="transform" {...props} items={props.items.filter(visual)} seen={props.seen.filter(visual)} />],
+  },
   { id: 'audio', label: 'Audio', shows: (items) => items.some((item) => item.type === 'audio' || item.type === 'video'), render: (props) => <AudioSection {...props} /> },
   { id: 'speed', label: 'Speed', shows: (items) => items.some(hasSourceClock), render: (props) => <SpeedSection {...props} /> },
   { id: 'captions', label: 'Captions', shows: (items) => items.length === 1 && (items[0]!.type === 'audio' || items[0]!.type === 'video'), render: (props) => <CaptionsSection timeline={props.timeline} project={props.project} edits={props.edits} clip={props.items[0]!} /> },

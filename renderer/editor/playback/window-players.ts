@@ -18,7 +18,8 @@ export function openWindowPlayer(editor: EditorServices, canvas: HTMLCanvasEleme
   const projectId = editor.session.projectId;
   // Code the project brought is served once the main process found it allowed here; else its load is refused and the clip drawn without it.
   const codeSources = bridge === undefined ? {} : { projectModule: async (code: string) => codeModuleAnswerSchema.parse(await bridge.player.codeModule(projectId, code)).path };
-  const player = new TimelinePlayer(canvas, { ...options, codeSources, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
+  const motionGraphicSources = bridge === undefined ? {} : { module: async (code: string) => codeModuleAnswerSchema.parse(await bridge.player.codeModule(projectId, code, 'motion-graphic')).path };
+  const player = new TimelinePlayer(canvas, { ...options, codeSources, motionGraphicSources, ...(font === undefined ? {} : { loadFont: (family, variant, weight) => ensureEditorFont(font, family, variant, weight) }) });
   player.prepareSound();
   players.add(player);
   const stopReports = reportPlayback(player, role, editor.telemetry, editor.session.projectId);

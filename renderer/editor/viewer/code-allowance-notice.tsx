@@ -1,4 +1,4 @@
-// A line over the viewer's transport naming the effects and transitions written as code that came
+// A line over the viewer's transport naming the effects, transitions and motion graphics written as code that came
 // with the project and are not allowed to run on this computer, with the Allow that lets them run
 // in this project from then on. Until then the player's load of their code is refused by the main
 // process and their clips are drawn without them; once allowed, the players draw the frame again.
@@ -19,7 +19,8 @@ export function CodeAllowanceNotice({ project }: { project: MemoryProject }) {
   const editor = useEditor();
   const messages = useMessages();
   const bridge = editor.bridge;
-  const found = projectCodeAssets(Object.values(project.assets), drawnCodeAssetIds(Object.values(project.timelines)));
+  const timelines = Object.values(project.timelines).map((timeline) => ({ ...timeline, motionGraphics: Object.values(timeline.items).filter((item) => item.type === 'motion-graphic') as { assetId: string; enabled?: boolean }[] }));
+  const found = projectCodeAssets(Object.values(project.assets), drawnCodeAssetIds(timelines));
   // Asked again only when the code in use changes, not at every edit of the timeline.
   const key = JSON.stringify(found.map((entry) => [entry.assetId, entry.name, entry.code]));
   const used = useMemo(() => found, [key]);

@@ -1,0 +1,110 @@
+// The player's side of motion graphics: each graphic's code runs in a worker of its own (made
+// from the runtime the pages carry, its module loaded from where the page's server serves the
+// code once it is allowed), asked for one frame at a time. A graphic whose module does not load,
+// whose code throws, or whose frame takes longer than the limit is stopped (its worker ended)
+// and told as a problem; it is tried again only once its code changes or `retryFailed` is called.
+import { MOTION_GRAPHIC_RUNTIME, motionGraphicModulePath } from '#drex/motion-graphics/mg-paths';
+import type { MotionGraphicSource } from '#drex/render-view/motion-graphic-layers';
+import { codeDigest } from '#platform/drex-player/code-processors';
+import type { MotionGraphicFrameRequest, MotionGraphicReply, MotionGraphicRequest } from '#platform/drex-player/motion-graphics/worker-messages';
+
+/** How long a frame may take to draw before its graphic is stopped. */
+export const FRAME_LIMIT_MS = 2000;
+/** How long a graphic's module may take to load. */
+const LOAD_LIMIT_MS = 20_000;
+
+/** Where motion graphics' modules are loaded from: the path `module` answers for the code (which may refuse it). */
+export type MotionGraphicModules = { module?: (code: string) => Promise<string> };
+
+class GraphicWorker {
+  readonly #worker: Worker;
+  readonly #loaded: Promise<void>;
+  #next = 1;
+  #queue: Promise<unknown> = Promise.resolve();
+  #waiting: ((reply: MotionGraphicReply) => void) | null = null;
+
+  constructor(runtimeUrl: string, moduleUrl: Promise<string>) {
+    this.#worker = new Worker(runtimeUrl, { type: 'module', name: 'motion-graphic' });
+    this.#worker.onmessage = ({ data }: MessageEvent<MotionGraphicReply>) => this.#waiting?.(data);
+    this.#worker.onerror = (event) => this.#waiting?.({ kind: 'failed', message: event.message || 'Its runtime could not start.' });
+    this.#loaded = moduleUrl.then(async (url) => {
+      const reply = await this.#ask({ kind: 'load', moduleUrl: url }, LOAD_LIMIT_MS, 'load');
+      if (reply.kind === 'failed') throw new Error(reply.message);
+    });
+  }
+
+  /** One request at a time, answered or given up after `limit` ms. */
+  #ask(request: MotionGraphicRequest, limit: number, what: string): Promise<MotionGraphicReply> {
+    const asked = this.#queue.then(
+      () =>
+        new Promise<MotionGraphicReply>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            this.#waiting = null;
+            reject(new Error(what === 'load' ? `its code took longer than ${LOAD_LIMIT_MS / 1000} s to load and was stopped.` : `a frame took longer than ${limit / 1000} s to draw and it was stopped.`));
+          }, limit);
+          this.#waiting = (reply) => {
+            clearTimeout(timer);
+            this.#waiting = null;
+            resolve(reply);
+          };
+          this.#worker.postMessage(request);
+        }),
+    );
+    this.#queue = asked.catch(() => undefined);
+    return asked;
+  }
+
+  async frame(request: Omit<MotionGraphicFrameRequest, 'kind' | 'id'>): Promise<ImageBitmap> {
+    await this.#loaded;
+    const reply = await this.#ask({ kind: 'frame', id: this.#next++, ...request }, FRAME_LIMIT_MS, 'frame');
+    if (reply.kind === 'frame') return reply.picture;
+    throw new Error(reply.kind === 'failed' ? reply.message : 'Its runtime answered out of turn.');
+  }
+
+  stop(): void {
+    this.#worker.terminate();
+  }
+}
+
+export class MotionGraphics {
+  readonly #module: (code: string) => Promise<string>;
+  readonly #workers = new Map<string, GraphicWorker>();
+  /** Why the code of a stopped graphic was stopped. */
+  readonly #failed = new Map<string, string>();
+
+  constructor(sources: MotionGraphicModules = {}) {
+    this.#module = sources.module ?? (async (code) => motionGraphicModulePath(await codeDigest(code)));
+  }
+
+  /** The graphic's picture at the piece's `index`-th frame, drawn at `size`; rejects with why it cannot be drawn. */
+  async picture(source: MotionGraphicSource, itemId: string, index: number, size: { width: number; height: number }): Promise<ImageBitmap> {
+    const stopped = this.#failed.get(source.code);
+    if (stopped !== undefined) throw new Error(stopped);
+    let worker = this.#workers.get(source.code);
+    if (worker === undefined) {
+      const moduleUrl = this.#module(source.code).then((path) => new URL(path, document.baseURI).href);
+      worker = new GraphicWorker(new URL(MOTION_GRAPHIC_RUNTIME, document.baseURI).href, moduleUrl);
+      this.#workers.set(source.code, worker);
+    }
+    const { frame, properties } = source.frames[index]!;
+    try {
+      return await worker.frame({ itemId, frame, fps: source.fps, durationInFrames: source.durationInFrames, width: source.width, height: source.height, outputWidth: size.width, outputHeight: size.height, properties });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      worker.stop();
+      this.#workers.delete(source.code);
+      this.#failed.set(source.code, reason);
+      throw new Error(reason);
+    }
+  }
+
+  /** Forgets the graphics that were stopped, so that the next frame tries them again. */
+  retryFailed(): void {
+    this.#failed.clear();
+  }
+
+  close(): void {
+    for (const worker of this.#workers.values()) worker.stop();
+    this.#workers.clear();
+  }
+}

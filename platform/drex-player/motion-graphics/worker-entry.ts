@@ -1,0 +1,76 @@
+// The worker a motion graphic runs in: it loads the graphic's module (served only once the code
+// is allowed), and draws each frame it is asked for: the root component rendered with the frame
+// and the properties, laid out in the graphic's design size and painted at the size asked, and
+// answered as a picture. The worker has no page around it, its script policy lets it load no
+// address but its own server's scripts and reach none, and the player ends it when a frame takes
+// too long, so the graphic's code can neither reach the window nor hold it up.
+import * as React from 'react';
+import { HostTreeRoot, type HostElement } from '#platform/drex-player/motion-graphics/host-tree';
+import { layAbsolute, type Measure } from '#platform/drex-player/motion-graphics/layout';
+import { paintBox } from '#platform/drex-player/motion-graphics/paint';
+import { FrameProvider, motionGraphicGlobals } from '#platform/drex-player/motion-graphics/runtime-api';
+import type { MotionGraphicReply, MotionGraphicRequest } from '#platform/drex-player/motion-graphics/worker-messages';
+
+type Scope = { onmessage: ((event: MessageEvent<MotionGraphicRequest>) => void) | null; postMessage(message: MotionGraphicReply, transfer?: Transferable[]): void };
+const scope = globalThis as unknown as Scope;
+
+let Root: React.ComponentType<Record<string, unknown>> | null = null;
+const root = new HostTreeRoot();
+const measuring = new OffscreenCanvas(1, 1).getContext('2d')!;
+const widths = new Map<string, number>();
+
+const measure: Measure = (text, font, letterSpacing) => {
+  const key = `${font}\n${letterSpacing}\n${text}`;
+  let width = widths.get(key);
+  if (width === undefined) {
+    measuring.font = font;
+    measuring.letterSpacing = `${letterSpacing}px`;
+    width = measuring.measureText(text).width;
+    if (widths.size > 20_000) widths.clear();
+    widths.set(key, width);
+  }
+  return width;
+};
+
+const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
+async function load(moduleUrl: string): Promise<MotionGraphicReply> {
+  try {
+    const module = (await import(/* @vite-ignore */ moduleUrl)) as { default: (globals: Readonly<Record<string, unknown>>) => unknown };
+    const component = module.default(motionGraphicGlobals);
+    if (typeof component !== 'function') return { kind: 'failed', message: 'Its code names no root component to draw.' };
+    Root = component as React.ComponentType<Record<string, unknown>>;
+    return { kind: 'loaded' };
+  } catch (error) {
+    return { kind: 'failed', message: message(error) };
+  }
+}
+
+function draw(request: Extract<MotionGraphicRequest, { kind: 'frame' }>): { reply: MotionGraphicReply; transfer: Transferable[] } {
+  if (Root === null) return { reply: { kind: 'failed', id: request.id, message: 'Its code is not loaded.' }, transfer: [] };
+  const { width, height, fps, durationInFrames, properties } = request;
+  const item = { id: request.itemId, width, height, fps, durationInFrames, props: properties };
+  const element = React.createElement(FrameProvider, { value: { frame: request.frame, config: { width, height, fps, durationInFrames, id: request.itemId }, specialEffects: {} } }, React.createElement(Root, { ...properties, item, props: properties }));
+  try {
+    const tree = root.render(element);
+    const canvas = new OffscreenCanvas(request.outputWidth, request.outputHeight);
+    const context = canvas.getContext('2d')!;
+    const scale = request.outputWidth / width;
+    context.scale(scale, request.outputHeight / height);
+    // The graphic's tree stands in a box of its design size, as in a page of that size.
+    const stage: HostElement = { kind: 'element', type: 'div', props: { style: { position: 'absolute', left: 0, top: 0, width, height } }, children: tree.children };
+    paintBox(context, layAbsolute(stage, {}, width, height, measure), scale);
+    const picture = canvas.transferToImageBitmap();
+    return { reply: { kind: 'frame', id: request.id, picture }, transfer: [picture] };
+  } catch (error) {
+    return { reply: { kind: 'failed', id: request.id, message: message(error) }, transfer: [] };
+  }
+}
+
+scope.onmessage = ({ data }) => {
+  if (data.kind === 'load') void load(data.moduleUrl).then((reply) => scope.postMessage(reply));
+  else {
+    const { reply, transfer } = draw(data);
+    scope.postMessage(reply, transfer);
+  }
+};
