@@ -7,7 +7,7 @@ const projectId = z.string().min(1).max(200);
 
 /** One file's import: the asset record to commit (with the copy's candidate), or the sentence that says why not. */
 export type ImportAnswer =
-  | { ok: true; asset: Record<string, unknown> & { id: string; type: string }; candidateId: string | null }
+  | { ok: true; asset: Record<string, unknown> & { id: string; type: string }; candidateId: string | null; fixes?: string[] }
   | { ok: false; code: string; message: string };
 
 export type { FontInstalled };

@@ -99,7 +99,7 @@ export function importOrInstall(path: string, fontFolder: string | null, importP
     );
   }
   return importPath().then(
-    (prepared): ChosenFileAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+    (prepared): ChosenFileAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId, ...(prepared.fixes === undefined ? {} : { fixes: prepared.fixes }) }),
     (error: unknown) => importFailure(error, path),
   );
 }

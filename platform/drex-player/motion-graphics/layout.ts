@@ -215,6 +215,15 @@ export function layElement(node: HostElement, parentStyle: Style, offer: Offer, 
   const contentMain = laid.reduce((sum, entry) => sum + mainOf(entry), 0) + gap * Math.max(0, laid.length - 1);
   const crossOf = (entry: (typeof laid)[number]) => (row ? entry.box.height + entry.margin[0] + entry.margin[2] : entry.box.width + entry.margin[1] + entry.margin[3]);
   const contentCross = Math.max(0, ...laid.map(crossOf));
+  // Children stretched across a line of no set size take the line's size, as the tallest child gives it.
+  const lineCross = row ? (innerHeight ?? contentCross) : (innerWidth ?? contentCross);
+  laid = laid.map((entry, index) => {
+    const childStyle = (flowing[index]!.props.style as Style | undefined) ?? {};
+    const stretched = ((childStyle.alignSelf as string | undefined) ?? align) === 'stretch' && (row ? childStyle.height === undefined : childStyle.width === undefined);
+    if (!stretched || crossOf(entry) >= lineCross) return entry;
+    const size = lineCross - (row ? entry.margin[0] + entry.margin[2] : entry.margin[1] + entry.margin[3]);
+    return { box: layElement(flowing[index]!, style, row ? { width: entry.box.width, height: size, ...container } : { width: size, height: entry.box.height, ...container }, measure), margin: entry.margin };
+  });
   const boxWidth = width ?? clampWidth((row ? contentMain : contentCross) + padX);
   const boxHeight = ownHeight ?? (row ? contentCross : contentMain) + padY;
   const [innerW, innerH] = [boxWidth - padX, boxHeight - padY];

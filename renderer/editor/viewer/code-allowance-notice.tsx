@@ -6,6 +6,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { toast } from 'sonner';
 import { codeAllowanceAnswerSchema } from '#bridge/player-wire';
 import { drawnCodeAssetIds, projectCodeAssets, type ProjectCode } from '#drex/builtins/project-code';
+import { itemsOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { codeDigest } from '#platform/drex-player/code-processors';
 import { retryWindowCode } from '#renderer/editor/playback/window-players';
@@ -19,7 +20,7 @@ export function CodeAllowanceNotice({ project }: { project: MemoryProject }) {
   const editor = useEditor();
   const messages = useMessages();
   const bridge = editor.bridge;
-  const timelines = Object.values(project.timelines).map((timeline) => ({ ...timeline, motionGraphics: Object.values(timeline.items).filter((item) => item.type === 'motion-graphic') as { assetId: string; enabled?: boolean }[] }));
+  const timelines = Object.values(project.timelines).map((timeline) => ({ ...timeline, motionGraphics: itemsOf(timeline.items).filter((item) => item.type === 'motion-graphic') as { assetId: string; enabled?: boolean }[] }));
   const found = projectCodeAssets(Object.values(project.assets), drawnCodeAssetIds(timelines));
   // Asked again only when the code in use changes, not at every edit of the timeline.
   const key = JSON.stringify(found.map((entry) => [entry.assetId, entry.name, entry.code]));

@@ -1,0 +1,137 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { reply, text, toolAnswer, toolUse, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
+import { viewerPixels } from '#test/player/viewer-pixels';
+
+// The agent writes a lower third as a motion graphic: its first file is TypeScript and is refused
+// in the checks' words; its second reads `item` without declaring it, which auto-fix repairs. It
+// gives the graphic its properties and puts it over the first clip; once the person allows the
+// code, the viewer draws it (Latin, Chinese, Arabic and Hebrew with an emoji), the inspector's
+// field changes its title, and the export's frame equals the viewer's.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+
+const LOWER_THIRD = `function LowerThird({ title, subtitle, accent }) {
+  const frame = useCurrentFrame();
+  const { fps } = useVideoConfig();
+  const slide = spring({ frame, fps, config: { damping: 14 } });
+  const reveal = interpolate(frame, [0, 0.6 * fps], [0, 1], { extrapolateRight: 'clamp', easing: Easing.out(Easing.cubic) });
+  return (
+    <AbsoluteFill style={{ justifyContent: 'flex-end', padding: item.height * 0.08 }}>
+      <div style={{ display: 'flex', flexDirection: 'row', alignItems: 'stretch', opacity: slide, transform: \`translateX(\${(1 - slide) * -120}px)\` }}>
+        <div style={{ width: 14, background: accent, borderRadius: 4 }} />
+        <div style={{ marginLeft: 24, padding: '18px 32px', background: 'linear-gradient(90deg, rgba(12,16,28,0.92) 0%, rgba(30,40,70,0.85) 100%)', borderRadius: 12, overflow: 'hidden', width: 1100 * reveal }}>
+          <div style={{ color: '#ffffff', fontSize: 64, fontWeight: 700, whiteSpace: 'nowrap' }}>{title}</div>
+          <div style={{ color: accent, fontSize: 40, marginTop: 6, whiteSpace: 'nowrap' }}>{subtitle}</div>
+        </div>
+      </div>
+    </AbsoluteFill>
+  );
+}
+`;
+
+const PROPERTIES = [
+  { key: 'title', type: 'text', label: 'Title', defaultValue: 'Ana Lima 李娜 🎬' },
+  { key: 'subtitle', type: 'text', label: 'Subtitle', defaultValue: 'مرحبا · שלום · Directora' },
+  { key: 'accent', type: 'color', label: 'Accent', defaultValue: '#e63946' },
+];
+
+const cuts = cutsWindowOfSuite();
+
+describe('a lower third written by the agent', { timeout: 900_000 }, () => {
+  it('is checked, repaired, drawn in the viewer, changed from the inspector and exported as the viewer shows it', async () => {
+    const { running, model } = cuts();
+    const page = running.page();
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-lower-third-'));
+    await writeFile(join(folder, 'typed.motion.jsx'), LOWER_THIRD.replace('const frame = useCurrentFrame();', 'const frame: number = useCurrentFrame();'));
+    await writeFile(join(folder, 'lower-third.motion.jsx'), LOWER_THIRD);
+
+    const frame = 40;
+    await playheadAt(page, frame);
+    const plain = await viewerPixels(page);
+    const answers: Record<string, unknown> = {};
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    model.script(
+      reply([toolUse('mcp__project__push_asset', { filePath: join(folder, 'typed.motion.jsx') }, 'toolu_typed')]),
+      (body): ScriptedReply => {
+        answers.typed = toolAnswer(body, 'toolu_typed');
+        return reply([toolUse('mcp__project__push_asset', { filePath: join(folder, 'lower-third.motion.jsx') }, 'toolu_push')]);
+      },
+      (body): ScriptedReply => {
+        const pushed = toolAnswer(body, 'toolu_push') as { results: { assetId: string }[] };
+        answers.pushed = pushed;
+        answers.assetId = pushed.results[0]!.assetId;
+        return reply([toolUse('mcp__project__edit_asset', { assetId: answers.assetId, action: 'update', json: { properties: PROPERTIES } }, 'toolu_properties')]);
+      },
+      (body): ScriptedReply => {
+        answers.properties = toolAnswer(body, 'toolu_properties');
+        return reply([toolUse('mcp__project__edit_item', { adds: [{ type: 'motion-graphic', assetId: answers.assetId, startFrame: 0, durationFrames: 120 }] }, 'toolu_place')]);
+      },
+      (body): ScriptedReply => {
+        answers.placed = toolAnswer(body, 'toolu_place');
+        return reply([text('The lower third is on the first clip.')]);
+      },
+    );
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Make a lower third for Ana Lima.');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').first().textContent(), { timeout: 180_000 }).toContain('The lower third is on the first clip.');
+
+    expect(JSON.stringify(answers.typed)).toContain('TypeScript syntax detected: type annotation. Use pure JavaScript/JSX only.');
+    expect(answers.pushed).toMatchObject({ results: [{ success: true, type: 'motion-graphic', fixes: ['Added the item parameter to LowerThird: function LowerThird({item})'] }] });
+
+    // Code the agent brought as a file waits for the person's Allow, then draws.
+    const notice = page.locator('[data-code-allowance-notice]');
+    await notice.waitFor();
+    await notice.locator('[data-allow-code]').click();
+    await notice.waitFor({ state: 'detached' });
+    await expect.poll(async () => meanDifference(await viewerPixels(page), plain), { timeout: 60_000 }).toBeGreaterThan(3);
+    expect((await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '').toBe('');
+    await page.screenshot({ path: join(SHOTS, 'motion-graphic-lower-third.png') });
+    const drawn = await viewerPixels(page);
+
+    // The graphic's title changed from the inspector draws anew.
+    const canvas = (await page.locator('[data-viewer-canvas]').boundingBox())!;
+    await page.mouse.click(canvas.x + canvas.width * 0.2, canvas.y + canvas.height * 0.8);
+    const title = page.locator('[data-motion-graphic-properties] input[aria-label="Title"]');
+    await title.waitFor();
+    await title.fill('Chen Wei 陈伟 ✨');
+    await title.press('Enter');
+    await expect.poll(async () => meanDifference(await viewerPixels(page), drawn), { timeout: 60_000 }).toBeGreaterThan(0.2);
+    await page.screenshot({ path: join(SHOTS, 'motion-graphic-lower-third-changed.png') });
+    const changed = await viewerPixels(page);
+
+    const file = await exportProRes(running, 'Lower third');
+    const exported = await framesAt(file, [frame]);
+    expect(meanDifference(exported.get(frame)!, changed)).toBeLessThan(3);
+  });
+
+  it('stops a graphic whose frame never ends, and the viewer goes on drawing', async () => {
+    const { running, model } = cuts();
+    const page = running.page();
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-spinning-graphic-'));
+    await writeFile(join(folder, 'spin.motion.jsx'), 'export default function Spin({ item }) {\n  const { fps } = useVideoConfig();\n  const frame = useCurrentFrame();\n  while (frame >= 0) {}\n  return <div>{fps}</div>;\n}\n');
+    model.script(
+      reply([toolUse('mcp__project__push_asset', { filePath: join(folder, 'spin.motion.jsx') }, 'toolu_spin')]),
+      (body): ScriptedReply => {
+        const pushed = toolAnswer(body, 'toolu_spin') as { results: { assetId: string }[] };
+        return reply([toolUse('mcp__project__edit_item', { adds: [{ type: 'motion-graphic', assetId: pushed.results[0]!.assetId, startFrame: 0, durationFrames: 120 }] }, 'toolu_spin_place')]);
+      },
+      reply([text('The spinner is placed.')]),
+    );
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Add my spinner.');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 180_000 }).toContain('The spinner is placed.');
+    const notice = page.locator('[data-code-allowance-notice]');
+    await notice.waitFor();
+    await notice.locator('[data-allow-code]').click();
+    await expect.poll(async () => (await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '', { timeout: 60_000 }).toContain('The motion graphic “spin” is not drawn: a frame took longer than 2 s to draw and it was stopped.');
+    // The window is not held up: the playhead moves and the viewer shows the frames asked for.
+    await playheadAt(page, 10);
+    await playheadAt(page, 50);
+  });
+});
