@@ -20,7 +20,7 @@ export type FixtureItem = {
 export type FixtureAsset = { id: string; path: string; width: number; height: number; fps?: number; durationSeconds: number };
 
 /** An asset of any rendered type, given by its own fields. */
-export type TimelineAsset = { id: string; type: 'video' | 'audio' | 'image' | 'lut'; path: string; width?: number; height?: number; fps?: number; durationSeconds?: number; hasAudio?: boolean; mediaInfo?: Record<string, unknown> };
+export type TimelineAsset = { id: string; type: 'video' | 'audio' | 'image' | 'lut' | 'motion-graphic'; path?: string; code?: string; width?: number; height?: number; fps?: number; durationSeconds?: number; hasAudio?: boolean; mediaInfo?: Record<string, unknown> };
 
 export type TimelineFixture = {
   width: number;
@@ -38,7 +38,7 @@ export type TimelineFixture = {
 };
 
 const ITEM_LISTS: Record<string, string> = { video: 'videoItems', audio: 'audioItems', image: 'imageItems', gif: 'gifItems', solid: 'solidItems', svg: 'svgItems', text: 'textItems', 'motion-graphic': 'motionGraphicItems' };
-const ASSET_LISTS: Record<TimelineAsset['type'], string> = { video: 'videoAssets', audio: 'audioAssets', image: 'imageAssets', lut: 'lutAssets' };
+const ASSET_LISTS: Record<TimelineAsset['type'], string> = { video: 'videoAssets', audio: 'audioAssets', image: 'imageAssets', lut: 'lutAssets', 'motion-graphic': 'motionGraphicAssets' };
 
 export function timelineModel(fixture: TimelineFixture): RenderModel {
   const lists: Record<string, unknown[]> = Object.fromEntries(Object.values(ITEM_LISTS).map((list) => [list, []]));

@@ -601,8 +601,10 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
 
   it('names what of the model it leaves out, and draws the rest', async () => {
     const graphic = { id: 'mg', type: 'motion-graphic', trackId: 'v2', assetId: 'code', startFrame: 0, durationFrames: 6 };
-    const { result, path } = await exportVideo(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 }), graphic] }));
-    expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic on the timeline is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
+    const code = { id: 'code', type: 'motion-graphic', code: 'export default () => null;', width: W, height: H } as const;
+    const { result, path } = await exportVideo(fixture({ items: [video({ id: 'clip', startFrame: 0, durationFrames: 6 }), graphic], assets: [counterAsset(), code] }));
+    // Without the page that draws code, the graphic is named as left out and the rest is drawn.
+    expect(result).toMatchObject({ ok: true, preparationErrors: [expect.stringMatching(/^The motion graphic .* is left out: this export has no page to draw motion graphics in\.$/)] });
     expect(readCounter((await framesOf(path))[3]!)).toBe(3);
   });
 
