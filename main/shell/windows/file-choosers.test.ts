@@ -41,6 +41,8 @@ describe('the page chooser', () => {
     ['a folder for a file', request('open-files'), ['Takes'], 'Takes is not a file.'],
     ['a file of another kind', request('open-files', { filter: zips }), ['notes.txt'], 'notes.txt is not one of the velmora project archives.'],
     ['a file for a folder', request('open-folder'), ['notes.txt'], 'notes.txt is not a folder.'],
+    ['a folder gone since it was listed', request('open-folder'), ['Gone'], 'Gone is not there any more.'],
+    ['a file gone since it was listed', request('open-files'), ['gone.zip'], 'gone.zip is not there any more.'],
     ['two where one is asked for', request('open-files'), ['archive.zip', 'notes.txt'], 'Only one may be chosen here.'],
     ['a new file in a folder that is not there', request('save'), ['Gone/new.zip'], /^The folder .*\/Gone is not there\.$/],
     ['a folder to save over', request('save'), ['Takes'], 'Takes is a folder; give the file another name.'],

@@ -62,6 +62,7 @@ export async function checkedChoice(request: FileChooserRequest, answer: FileCho
   if (!request.multiple && paths.length > 1) throw new Error('Only one may be chosen here.');
   for (const path of paths) {
     const facts = await stat(request.mode === 'save' ? dirname(path) : path).catch(() => null);
+    if (facts === null && request.mode !== 'save') throw new Error(`${basename(path)} is not there any more.`);
     if (request.mode === 'open-folder' && !facts?.isDirectory()) throw new Error(`${basename(path)} is not a folder.`);
     if (request.mode === 'open-files' && !facts?.isFile()) throw new Error(`${basename(path)} is not a file.`);
     if (request.mode === 'open-files' && request.filter !== undefined && !matches(basename(path), request.filter.patterns)) throw new Error(`${basename(path)} is not one of the ${request.filter.label.toLowerCase()}.`);
