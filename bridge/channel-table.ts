@@ -277,11 +277,10 @@ export const renderChannels = Object.freeze({
   exportCaptions: 'render:export-captions',
   reveal: 'render:reveal',
   open: 'render:open',
-  /** The export folder as it is now, its setting, the desktop's folder chooser and the in-page picker's listings. */
+  /** The export folder as it is now, its setting, and a folder chosen in the window's chooser as the new one. */
   exportFolder: 'render:export-folder',
   setExportFolder: 'render:set-export-folder',
   chooseExportFolder: 'render:choose-export-folder',
-  listFolders: 'render:list-folders',
   /** The agent's exports of the window's project: start one, read and wait for its renders. */
   agentExport: 'render:agent-export',
   agentExportStatus: 'render:agent-export-status',

@@ -94,20 +94,15 @@ export const exportCapabilitiesSchema = z.strictObject({
 export type ExportCapabilities = z.infer<typeof exportCapabilitiesSchema>;
 
 /** The export folder: where a file named in the dialog goes, and the profile's own folder it goes to until another is chosen. */
-export const exportFolderAnswerSchema = z.strictObject({ folder: z.string(), defaultFolder: z.string(), folderDialog: z.boolean() });
+export const exportFolderAnswerSchema = z.strictObject({ folder: z.string(), defaultFolder: z.string() });
 export type ExportFolderAnswer = z.infer<typeof exportFolderAnswerSchema>;
 export const setExportFolderInputSchema = z.strictObject({ folder: z.string().min(1).max(4096) });
+/** The folder taken as the export folder, or the sentence why it was not. */
 export const setExportFolderAnswerSchema = z.union([z.strictObject({ ok: z.literal(true), folder: z.string() }), z.strictObject({ ok: z.literal(false), message: z.string() })]);
 export type SetExportFolderAnswer = z.infer<typeof setExportFolderAnswerSchema>;
-export const chooseFolderAnswerSchema = z.discriminatedUnion('kind', [z.strictObject({ kind: z.literal('chosen'), folder: z.string() }), z.strictObject({ kind: z.literal('cancelled') }), z.strictObject({ kind: z.literal('unavailable') })]);
-export type ChooseFolderAnswer = z.infer<typeof chooseFolderAnswerSchema>;
-/** The folders inside one folder, for the folder picker drawn in the page where the desktop has no chooser. */
-export const listFoldersInputSchema = z.strictObject({ path: z.string().max(4096).optional() });
-export const folderListingSchema = z.union([
-  z.strictObject({ ok: z.literal(true), path: z.string(), parent: z.string().nullable(), folders: z.array(z.string()), more: z.number().int().nonnegative(), writable: z.boolean() }),
-  z.strictObject({ ok: z.literal(false), path: z.string(), parent: z.string().nullable(), message: z.string() }),
-]);
-export type FolderListing = z.infer<typeof folderListingSchema>;
+/** A folder chosen in the window's chooser (the desktop's, else the page's own) and taken or refused as the export folder, or the chooser cancelled. */
+export const chooseExportFolderAnswerSchema = z.union([setExportFolderAnswerSchema, z.strictObject({ kind: z.literal('cancelled') })]);
+export type ChooseExportFolderAnswer = z.infer<typeof chooseExportFolderAnswerSchema>;
 
 /** The agent's export of the window's project, run by the main process (the arguments as the export tool reads them), and the reads of its renders. */
 export const agentExportInputSchema = z.strictObject({ projectId: id, args: z.record(z.string(), z.unknown()) });

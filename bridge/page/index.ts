@@ -278,7 +278,6 @@ function families(transport: BridgeTransport) {
       exportFolder: () => transport.invoke(renderChannels.exportFolder),
       setExportFolder: (folder: string) => transport.invoke(renderChannels.setExportFolder, { folder }),
       chooseExportFolder: () => transport.invoke(renderChannels.chooseExportFolder),
-      listFolders: (path?: string) => transport.invoke(renderChannels.listFolders, path === undefined ? {} : { path }),
       agentExport: (projectId: string, args: Record<string, unknown>) => transport.invoke(renderChannels.agentExport, { projectId, args }),
       agentExportStatus: (projectId: string, taskIds: string[]) => transport.invoke(renderChannels.agentExportStatus, { projectId, taskIds }),
       agentExportWait: (projectId: string, taskIds: string[], withinMs: number) => transport.invoke(renderChannels.agentExportWait, { projectId, taskIds, withinMs }),

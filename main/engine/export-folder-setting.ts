@@ -1,20 +1,14 @@
 // The folder where an export named in the dialog goes, the user's to choose in Settings or from
 // the Export dialog: kept in the profile's `settings/export-folder.json`, the profile's own
 // `exports` folder until one is chosen. A folder is taken only once it exists and a file can be
-// made in it; what keeps one from being taken is said in words. The in-page folder picker lists
-// a folder's folders through `listFolders`, for a desktop without a folder chooser.
-import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
-import { homedir } from 'node:os';
-import { dirname, isAbsolute, join, parse, resolve } from 'node:path';
+// made in it; what keeps one from being taken is said in words.
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { z } from 'zod';
-import type { FolderListing } from '#bridge/render-wire';
-import { ensureExportFolder, ExportOutputError, outputFolderProblemText } from '#main/engine/export-output-paths';
+import { ensureExportFolder, ExportOutputError } from '#main/engine/export-output-paths';
 import { writeFileAtomic } from '#main/project/atomic-file';
 
 const storedSchema = z.strictObject({ folder: z.string().min(1).max(4096) });
-
-/** Most folders a listing names; the rest are told as a count. */
-const MAX_LISTED_FOLDERS = 2000;
 
 export interface ExportFolderSetting {
   /** The folder exports named in the dialog go to now. */
@@ -45,29 +39,6 @@ export function createExportFolderSetting(options: { file: string; defaultFolder
       return path;
     },
   };
-}
-
-/** The folders inside `path` (the home folder when absent), by name, hidden ones left out; a folder that cannot be read is said in words. */
-export async function listFolders(path: string | undefined): Promise<FolderListing> {
-  const folder = resolve(path === undefined || path === '' ? homedir() : path);
-  const parent = parse(folder).root === folder ? null : dirname(folder);
-  try {
-    if (!(await stat(folder)).isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' });
-    const entries = await readdir(folder, { withFileTypes: true });
-    const names = entries.filter((entry) => entry.isDirectory() && !entry.name.startsWith('.')).map((entry) => entry.name);
-    names.sort((a, b) => a.localeCompare(b, undefined, { sensitivity: 'base', numeric: true }));
-    const writable = await ensureWritable(folder);
-    return { ok: true, path: folder, parent, folders: names.slice(0, MAX_LISTED_FOLDERS), more: Math.max(0, names.length - MAX_LISTED_FOLDERS), writable };
-  } catch (error) {
-    return { ok: false, path: folder, parent, message: outputFolderProblemText(error, folder, 'open') };
-  }
-}
-
-async function ensureWritable(folder: string): Promise<boolean> {
-  return ensureExportFolder(folder).then(
-    () => true,
-    () => false,
-  );
 }
 
 export const exportFolderFile = (settingsDirectory: string) => join(settingsDirectory, 'export-folder.json');

@@ -75,11 +75,11 @@ export async function findFreeExportPath(path: string, taken: (candidate: string
 }
 
 /** What a person reads when a folder cannot take an export: the cause in words, never an errno. */
-export function outputFolderProblemText(error: unknown, folder: string, doing: 'write in' | 'open' = 'write in'): string {
+export function outputFolderProblemText(error: unknown, folder: string): string {
   switch ((error as NodeJS.ErrnoException | undefined)?.code) {
     case 'EACCES':
     case 'EPERM':
-      return `This computer does not let Velmora ${doing} ${folder}. Choose another folder.`;
+      return `This computer does not let Velmora write in ${folder}. Choose another folder.`;
     case 'EROFS':
       return `${folder} is on a drive that cannot be written to. Choose another folder.`;
     case 'ENOSPC':
@@ -94,7 +94,7 @@ export function outputFolderProblemText(error: unknown, folder: string, doing: '
     case 'ENAMETOOLONG':
       return `The path ${folder} is too long for this computer. Choose a folder with a shorter path.`;
     default:
-      return `Velmora could not ${doing} ${folder}. Choose another folder.`;
+      return `Velmora could not write in ${folder}. Choose another folder.`;
   }
 }
 

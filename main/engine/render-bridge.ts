@@ -16,15 +16,14 @@ import {
   agentExportInputSchema,
   agentExportStatusInputSchema,
   agentExportWaitInputSchema,
-  listFoldersInputSchema,
   type AgentExportAnswer,
   setExportFolderInputSchema,
-  type ChooseFolderAnswer,
+  type ChooseExportFolderAnswer,
   type ExportCapabilities,
   type ExportFolderAnswer,
   type SetExportFolderAnswer,
 } from '#bridge/render-wire';
-import { listFolders, type ExportFolderSetting } from '#main/engine/export-folder-setting';
+import type { ExportFolderSetting } from '#main/engine/export-folder-setting';
 import { exportArgumentsSchema } from '#common/tools/export/export-arguments';
 import type { ExportToolHost } from '#common/tools/export/export-host';
 import { ExportOutputError } from '#main/engine/export-output-paths';
@@ -44,10 +43,9 @@ export interface RenderBridgeOptions {
   capabilities: () => Promise<ExportCapabilities>;
   exportFolder: ExportFolderSetting;
   defaultExportFolder: string;
-  /** Whether the desktop has a folder chooser of its own; without one the page draws its picker. */
-  folderDialog: () => boolean;
   showSaveDialog: (request: SaveDialogRequest) => Promise<SaveDialogAnswer>;
-  showOpenDialog: (request: OpenDialogRequest) => Promise<OpenDialogAnswer>;
+  /** The chooser of the window of `pageId`: the desktop's, else its page's own. */
+  showOpenDialog: (request: OpenDialogRequest, pageId: number) => Promise<OpenDialogAnswer>;
   /** The agent's exports of the projects the windows hold. */
   agentExports: ExportToolHost;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
@@ -94,6 +92,17 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       throw error;
     }
   };
+  /** A folder asked of the window's chooser and taken as the export folder; a chooser that cannot be shown, or a choice it cannot use, is said in words. */
+  const chooseFolder = async (pageId: number): Promise<ChooseExportFolderAnswer> => {
+    let answer: OpenDialogAnswer;
+    try {
+      answer = await options.showOpenDialog({ title: 'Export folder', multiple: false, directoriesOnly: true, startFolder: await options.exportFolder.folder() }, pageId);
+    } catch (error) {
+      return { ok: false, message: error instanceof Error ? error.message : String(error) };
+    }
+    if (answer.kind === 'unavailable') return { ok: false, message: 'This window has no folder chooser to ask.' };
+    return answer.kind === 'cancelled' ? answer : setFolder(answer.paths[0]!);
+  };
   const disposers = [
     registry.handle({ channel: renderChannels.capabilities, sender, input: z.undefined(), invalidInput: 'Invalid export capabilities request.', handle: () => options.capabilities() }),
     forHeldProject(renderChannels.start, renderStartInputSchema, 'export', (input) => exports.start(input)),
@@ -134,7 +143,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       sender,
       input: z.undefined(),
       invalidInput: 'Invalid export folder request.',
-      handle: async (): Promise<ExportFolderAnswer> => ({ folder: await options.exportFolder.folder(), defaultFolder: options.defaultExportFolder, folderDialog: options.folderDialog() }),
+      handle: async (): Promise<ExportFolderAnswer> => ({ folder: await options.exportFolder.folder(), defaultFolder: options.defaultExportFolder }),
     }),
     registry.handle({ channel: renderChannels.setExportFolder, sender, input: setExportFolderInputSchema, invalidInput: 'Invalid export folder.', handle: (input) => setFolder(input.folder) }),
     registry.handle({
@@ -142,13 +151,8 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       sender,
       input: z.undefined(),
       invalidInput: 'Invalid export folder request.',
-      handle: async (): Promise<ChooseFolderAnswer | SetExportFolderAnswer> => {
-        const answer = await options.showOpenDialog({ title: 'Export folder', multiple: false, directoriesOnly: true });
-        if (answer.kind !== 'chosen') return answer;
-        return setFolder(answer.paths[0]!);
-      },
+      handle: (_input, context) => chooseFolder(context.sender.page.id),
     }),
-    registry.handle({ channel: renderChannels.listFolders, sender, input: listFoldersInputSchema, invalidInput: 'Invalid folder request.', handle: (input) => listFolders(input.path) }),
     forHeldProject(renderChannels.agentExport, agentExportInputSchema, 'agent export', (input) => answered(async (signal) => options.agentExports.start(input.projectId, exportArgumentsSchema.parse(input.args), signal))),
     forHeldProject(renderChannels.agentExportStatus, agentExportStatusInputSchema, 'export status', (input) => answered((signal) => options.agentExports.status(input.projectId, input.taskIds, signal))),
     forHeldProject(renderChannels.agentExportWait, agentExportWaitInputSchema, 'export wait', (input) => answered((signal) => options.agentExports.wait(input.projectId, input.taskIds, input.withinMs, signal))),

@@ -27,7 +27,7 @@ import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
-import { findFileChooser, showOpenDialog, showSaveDialog, TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
+import { findFileChooser, showSaveDialog, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { createPowerSaveBlocker, type PowerSaveBlocker } from '#platform/desktop/power-save-blocker';
 import { openPath, showItemInFolder } from '#platform/desktop/shell-open';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -111,9 +111,8 @@ export function startEngineServices(context: AppContext, services: { projects: P
     capabilities,
     exportFolder,
     defaultExportFolder,
-    folderDialog: () => env[TEST_OPEN_PATHS_ENV] !== undefined || findFileChooser(env) !== null,
     showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
-    showOpenDialog: (request) => showOpenDialog(request, { env, isPackaged: false }),
+    showOpenDialog: (request, pageId) => services.shell.fileChoosers.open(pageId, request),
     agentExports,
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     openPath: (path) => openPath(path, { env }),

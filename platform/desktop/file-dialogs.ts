@@ -15,6 +15,8 @@ export interface OpenDialogRequest {
   title: string;
   multiple: boolean;
   directoriesOnly?: boolean;
+  /** The folder the chooser starts in. */
+  startFolder?: string;
   /** Name patterns the chooser offers as its filter, with the filter's label. */
   filter?: { label: string; patterns: readonly string[] };
 }
@@ -46,6 +48,7 @@ const CHOOSERS: Record<'zenity' | 'kdialog', Omit<Chooser, 'program'>> = {
       `--title=${request.title}`,
       ...(request.multiple ? ['--multiple', '--separator=\n'] : []),
       ...(request.directoriesOnly ? ['--directory'] : []),
+      ...(request.startFolder ? [`--filename=${request.startFolder.replace(/\/?$/, '/')}`] : []),
       ...(request.filter ? [`--file-filter=${request.filter.label} | ${request.filter.patterns.join(' ')}`, '--file-filter=All files | *'] : []),
     ],
     // The caller never writes over a file, so the dialog need not ask whether to replace one.
@@ -56,7 +59,7 @@ const CHOOSERS: Record<'zenity' | 'kdialog', Omit<Chooser, 'program'>> = {
     args: (request) => [
       '--title',
       request.title,
-      ...(request.directoriesOnly ? ['--getexistingdirectory', '.'] : ['--getopenfilename', '.', ...(request.filter ? [`${request.filter.patterns.join(' ')}|${request.filter.label}`] : [])]),
+      ...(request.directoriesOnly ? ['--getexistingdirectory', request.startFolder ?? '.'] : ['--getopenfilename', request.startFolder ?? '.', ...(request.filter ? [`${request.filter.patterns.join(' ')}|${request.filter.label}`] : [])]),
       ...(request.multiple && !request.directoriesOnly ? ['--multiple', '--separate-output'] : []),
     ],
     saveArgs: (request) => ['--title', request.title, '--getsavefilename', request.defaultPath, ...(request.filter ? [`${request.filter.patterns.join(' ')}|${request.filter.label}`] : [])],

@@ -1,13 +1,12 @@
-// The export folder and its Change… control, in the Export dialog and in Settings: the desktop's
-// folder chooser where there is one, else the page's own picker. The folder chosen is the one
-// every later export named in the dialog goes to; a folder that cannot take exports is refused
-// with the reason.
-import { useCallback, useEffect, useState } from 'react';
-import { chooseFolderAnswerSchema, exportFolderAnswerSchema, setExportFolderAnswerSchema, type ExportFolderAnswer } from '#bridge/render-wire';
+// The export folder and its Change… control, in the Export dialog and in Settings: the main
+// process asks the window's chooser (the desktop's where there is one, else the page's own in
+// its folder mode) and takes the folder chosen, the one every later export named in the dialog
+// goes to; a folder that cannot take exports is refused with the reason, shown beside the control.
+import { useEffect, useState } from 'react';
+import { chooseExportFolderAnswerSchema, exportFolderAnswerSchema, type ExportFolderAnswer } from '#bridge/render-wire';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { useMessages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
-import { FolderPicker } from '#renderer/shared/folder-picker.tsx';
 
 type RenderFamily = VelmoraBridge['render'];
 
@@ -29,50 +28,24 @@ export function useExportFolder(render: RenderFamily | undefined): [ExportFolder
 
 export function ExportFolderControl({ render, folder, onChanged }: { render: RenderFamily; folder: ExportFolderAnswer; onChanged: (folder: ExportFolderAnswer) => void }) {
   const messages = useMessages();
-  const [picking, setPicking] = useState(false);
   const [problem, setProblem] = useState<string | null>(null);
-  const taken = useCallback(
-    (answer: unknown) => {
-      const result = setExportFolderAnswerSchema.parse(answer);
-      if (!result.ok) {
-        setProblem(result.message);
-        return false;
-      }
-      setProblem(null);
-      onChanged({ ...folder, folder: result.folder });
-      return true;
-    },
-    [folder, onChanged],
-  );
   const change = async () => {
-    if (!folder.folderDialog) return setPicking(true);
-    const answer = await render.chooseExportFolder();
-    const chosen = chooseFolderAnswerSchema.safeParse(answer);
-    if (chosen.success && chosen.data.kind === 'unavailable') return setPicking(true);
-    if (!chosen.success) taken(answer);
+    const answer = chooseExportFolderAnswerSchema.parse(await render.chooseExportFolder());
+    if ('kind' in answer) return setProblem(null);
+    if (!answer.ok) return setProblem(answer.message);
+    setProblem(null);
+    onChanged({ ...folder, folder: answer.folder });
   };
   return (
     <>
-      <Button variant="outline" size="sm" onClick={() => void change()} data-export-change-folder="">
+      <Button variant="outline" size="sm" onClick={() => void change().catch((error: unknown) => setProblem(error instanceof Error ? error.message : String(error)))} data-export-change-folder="">
         {messages('export.folder.change')}
       </Button>
-      {problem !== null && !picking ? (
+      {problem !== null ? (
         <span role="alert" className="export-field-alert" data-export-folder-problem="">
           {problem}
         </span>
       ) : null}
-      <FolderPicker
-        open={picking}
-        start={folder.folder}
-        title={messages('export.folder.pick')}
-        list={(path) => render.listFolders(path)}
-        problem={problem}
-        onCancel={() => {
-          setPicking(false);
-          setProblem(null);
-        }}
-        onChoose={(path) => void render.setExportFolder(path).then((answer) => taken(answer) && setPicking(false))}
-      />
     </>
   );
 }

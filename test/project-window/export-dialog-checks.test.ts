@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rmdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { answerPageChooser } from '#test/desktop/page-chooser';
 import { readyWindow } from '#test/project-window/editor-app';
 import { makeSourceClip, writeExportProject } from '#test/project-window/export-project';
 
@@ -15,8 +16,9 @@ import { makeSourceClip, writeExportProject } from '#test/project-window/export-
 // name typed that no drive could hold says why and keeps Export off, the summary names the very
 // file that is written and the sound it gets (the clip's tone is mono, so is the file), a file
 // dropped on the open dialog stays out of the browser, and an export folder that cannot be
-// written to says so in words and is changed with the page's own folder picker (this desktop has
-// no zenity or kdialog), which Settings › Export shows and changes too.
+// written to says so in words and is changed in the page's own chooser (this desktop has no
+// zenity or kdialog), which Settings › Export shows and opens too; a folder chosen there that
+// cannot take exports is refused with the reason, and the export folder stays as it was.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS;
 
@@ -99,7 +101,7 @@ describe('the export dialog checks before it renders', { timeout: 240_000 }, () 
     expect(running.app.windows()).toHaveLength(1);
   });
 
-  it('says why the export folder cannot be written to, and takes another from the page’s folder picker', async () => {
+  it('says why the export folder cannot be written to, and takes another from the page’s own chooser', async () => {
     const page = running.page();
     const dialog = page.locator('[data-export-dialog]');
     await dialog.locator('[data-export-field="file-name"]').fill('Harbour sound');
@@ -110,17 +112,25 @@ describe('the export dialog checks before it renders', { timeout: 240_000 }, () 
 
     const chosen = join(folder, 'Renders');
     await mkdir(chosen);
+    // The chooser lies over the dialog: cancelled, it leaves the dialog open and the folder as it was.
     await dialog.locator('[data-export-change-folder]').click();
-    const picker = page.locator('[data-folder-picker]');
-    await picker.waitFor();
-    await picker.locator('[data-folder-path]').fill(folder);
-    await picker.locator('[data-folder-path]').press('Enter');
-    await picker.locator('[data-folder-entry="Renders"]').click();
-    await expect.poll(() => picker.locator('[data-folder-path]').inputValue()).toBe(chosen);
-    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-folder-picker.png') });
-    await picker.locator('[data-folder-use]').click();
-    await picker.waitFor({ state: 'detached' });
+    const chooser = page.locator('[data-file-chooser="open-folder"]');
+    await chooser.waitFor();
+    expect(await chooser.locator('.file-chooser-title').textContent()).toBe('Export folder');
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.locator('[data-export-folder]').getAttribute('data-export-folder')).toBe(join(folder, 'a file', 'exports'));
+
+    await dialog.locator('[data-export-change-folder]').click();
+    await answerPageChooser(page, folder, 'Renders', async (shown) => {
+      expect(await shown.locator('[data-chooser-entry="Renders"]').getAttribute('aria-selected')).toBe('true');
+      // Folders only: the file beside them cannot be chosen as one.
+      expect(await shown.locator('[data-chooser-entry="a file"]').count()).toBe(0);
+      if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-folder-chooser.png') });
+    });
     await expect.poll(() => dialog.locator('[data-export-folder]').getAttribute('data-export-folder')).toBe(chosen);
+    expect(await dialog.locator('[data-export-folder-problem]').count()).toBe(0);
 
     await dialog.locator('[data-export-start]').click();
     await dialog.waitFor({ state: 'detached' });
@@ -131,12 +141,41 @@ describe('the export dialog checks before it renders', { timeout: 240_000 }, () 
     expect(stdout.trim()).toBe('1');
     await page.keyboard.press('Escape');
 
-    // Settings › Export shows the folder, and changes it back to Velmora's own.
+    // Settings › Export shows the folder, and its chooser starts in it.
     await page.keyboard.press('Control+,');
     await page.locator('[data-settings-nav="export"]').click();
     const shown = page.locator('[data-settings-export-folder]');
     await expect.poll(() => shown.getAttribute('data-settings-export-folder')).toBe(chosen);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'settings-export.png') });
+    await page.locator('[data-export-settings] [data-export-change-folder]').click();
+    await chooser.locator(`[data-chooser-path="${chosen}"]`).waitFor();
+    expect(await chooser.locator('[data-chooser-entry]').count()).toBe(0);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'settings-export-chooser.png') });
+    await chooser.locator('[data-chooser-cancel]').click();
+    await chooser.waitFor({ state: 'detached' });
+  });
+
+  // Root writes in any folder, so a folder closed to writing refuses only another user.
+  const root = process.getuid?.() === 0;
+  it.for([
+    { refused: 'a folder gone since the chooser listed it', name: 'Gone', skip: false, prepare: (path: string) => mkdir(path), picked: (path: string) => rmdir(path), reason: 'Gone is not there any more.' },
+    { refused: 'a folder this computer does not let Velmora write in', name: 'Locked', skip: root, prepare: (path: string) => mkdir(path).then(() => chmod(path, 0o555)), picked: async () => undefined, reason: /^This computer does not let Velmora write in .*\/Locked\. Choose another folder\.$/ },
+  ])('refuses $refused with the reason, keeping the export folder', async ({ name, skip, prepare, picked, reason }, context) => {
+    if (skip) return context.skip('this process writes in any folder');
+    const page = running.page();
+    const settings = page.locator('[data-export-settings]');
+    const before = await page.locator('[data-settings-export-folder]').getAttribute('data-settings-export-folder');
+    await prepare(join(folder, name));
+    await settings.locator('[data-export-change-folder]').click();
+    await answerPageChooser(page, folder, name, () => picked(join(folder, name)));
+    await expect.poll(() => settings.locator('[data-export-folder-problem]').textContent()).toMatch(reason);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, `settings-export-refused-${name}.png`) });
+    expect(await page.locator('[data-settings-export-folder]').getAttribute('data-settings-export-folder')).toBe(before);
+  });
+
+  it('changes the export folder back to Velmora’s own', async () => {
+    const page = running.page();
+    const shown = page.locator('[data-settings-export-folder]');
     await page.locator('[data-settings-export-default]').click();
     await expect.poll(() => shown.getAttribute('data-settings-export-folder')).toBe(desktopProfilePaths(profileDirectory).exportsDirectory);
     await page.keyboard.press('Escape');

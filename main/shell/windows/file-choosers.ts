@@ -86,7 +86,13 @@ export function createFileChoosers(options: { env: NodeJS.ProcessEnv; windowOfPa
       const desktop = await showOpenDialog(request, { env, isPackaged: false });
       if (desktop.kind !== 'unavailable') return desktop;
       const mode = request.directoriesOnly ? 'open-folder' : 'open-files';
-      const answer = await inPage(pageId, { mode, title: request.title, multiple: request.multiple, ...(request.filter ? { filter: { label: request.filter.label, patterns: [...request.filter.patterns] } } : {}) });
+      const answer = await inPage(pageId, {
+        mode,
+        title: request.title,
+        multiple: request.multiple,
+        ...(request.startFolder ? { startFolder: request.startFolder } : {}),
+        ...(request.filter ? { filter: { label: request.filter.label, patterns: [...request.filter.patterns] } } : {}),
+      });
       return answer ?? desktop;
     },
     async save(pageId, request) {

@@ -54,7 +54,6 @@ export const exportMessages = {
   'export.output.in': 'Saved in {folder}',
   'export.output.choose': 'Choose…',
   'export.folder.change': 'Change folder…',
-  'export.folder.pick': 'Export folder',
   'export.output.chosen': 'Saved as {path}',
   'export.output.change': 'Change…',
   'export.summary.title': 'Summary',

@@ -1,5 +1,5 @@
 // Settings → Export: the folder where a file named in the Export dialog is saved, changed with
-// the desktop's folder chooser or the page's own picker, and the way back to Velmora's folder.
+// the window's folder chooser (the desktop's, else the page's own), and the way back to Velmora's folder.
 import type { VelmoraBridge } from '#bridge/page/index';
 import { setExportFolderAnswerSchema } from '#bridge/render-wire';
 import { useMessages } from '#renderer/index/messages';
