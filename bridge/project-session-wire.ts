@@ -31,6 +31,8 @@ export const openProjectAnswerSchema = z.strictObject({
   files: z.record(z.string(), z.string()),
   /** Why the package's writing files were not opened with the rest of the project. */
   writingRefusal: z.string().max(8000).optional(),
+  /** What the open tells of captions carried over from an older caption form. */
+  captionNotice: z.string().max(8000).optional(),
 });
 export type OpenProjectAnswer = z.infer<typeof openProjectAnswerSchema>;
 

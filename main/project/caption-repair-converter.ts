@@ -10,6 +10,7 @@ import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
 /** The rule folders of the two caption repairs in a package's recovery folder. */
 export const CAPTION_TIME_RECOVERY_RULE = 'caption-times';
 export const CAPTION_SOURCE_RECOVERY_RULE = 'caption-source-bindings';
+export const CAPTION_FORM_RECOVERY_RULE = 'caption-older-forms';
 
 const EMBEDDED_WRITING_FIELDS = ['screenplay', 'documents', 'productionCatalog'];
 
@@ -62,7 +63,7 @@ export function createCaptionRepairConverter(options: CaptionRepairConverterOpti
       const result = engine.convert(projectFilePath, packageDirectory, files ?? new Map());
       if (!result.ok) return result;
       const planned = planCaptionRepairs(result.model);
-      if (planned.repairs.length === 0 && planned.migratedTimelineIds.length === 0) return result;
+      if (planned.repairs.length === 0 && planned.migratedTimelineIds.length === 0 && planned.carriedTimelineIds.length === 0) return result;
       if (result.model.readOnly) {
         if (planned.repairs.length > 0) throw new Error('Cannot repair caption times in a read-only Project');
         return result;
@@ -74,6 +75,9 @@ export function createCaptionRepairConverter(options: CaptionRepairConverterOpti
       if (planned.repairs.length > 0) {
         const timelineIds = [...new Set(planned.repairs.map((repair) => repair.timelineId))];
         await writeCaptionRecoveryRecord({ ...common, rule: CAPTION_TIME_RECOVERY_RULE, timelineIds, repairs: planned.repairs });
+      }
+      if (planned.carriedTimelineIds.length > 0) {
+        await writeCaptionRecoveryRecord({ ...common, rule: CAPTION_FORM_RECOVERY_RULE, timelineIds: planned.carriedTimelineIds, repairs: [] });
       }
       if (planned.migratedTimelineIds.length > 0) {
         await writeCaptionRecoveryRecord({ ...common, rule: CAPTION_SOURCE_RECOVERY_RULE, timelineIds: planned.migratedTimelineIds, repairs: [] });

@@ -4,10 +4,13 @@ import { deepFreeze } from '#drex/diff/freeze';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { CaptionTimeRepair } from '#main/project/caption-recovery';
 import { setOwn } from '#drex/diff/model-patch';
+import { holdsLegacyCaptions, migrateTimelineCaptions } from '#common/captions/migration/migrate-legacy-captions';
+import { captionMigrationNotice, type TimelineCaptionDiagnostics } from '#common/captions/migration/migration-notice';
 
-// Two repairs of caption data read from a package: tokens whose end lies before their start,
-// and tokens that still name their source words by the older range fields instead of by
-// bindings. Both are pure and give the same object when nothing needed repairing.
+// The repairs of caption data read from a package: captions still in an older cloud form (or in
+// the caption topology's exchange form) carried over into caption tracks, tokens whose end lies
+// before their start, and tokens that still name their source words by the older range fields
+// instead of by bindings. All are pure and give the same object when nothing needed repairing.
 
 type Loose = Record<string, unknown>;
 
@@ -159,9 +162,45 @@ export function migrateCaptionSourceBindings(project: MemoryProject): { project:
   return { project: timelines ? deepFreeze({ ...project, timelines }) : project, timelineIds };
 }
 
-/** Both caption repairs, in their order: first the times, then the source bindings. */
-export function planCaptionRepairs(project: MemoryProject): { project: MemoryProject; repairs: CaptionTimeRepair[]; migratedTimelineIds: string[] } {
-  const repaired = repairCaptionTimes(project);
+/**
+ * The project with the captions of every timeline still in an older form carried over into its
+ * caption tracks, the ids of the timelines carried over, and the sentence telling what could not be.
+ */
+export function migrateLegacyTimelineCaptions(project: MemoryProject): { project: MemoryProject; timelineIds: string[]; notice: string | null } {
+  const timelineIds: string[] = [];
+  const told: TimelineCaptionDiagnostics[] = [];
+  let timelines: Record<string, MemoryTimeline> | null = null;
+  for (const timeline of Object.values(project.timelines)) {
+    if (!holdsLegacyCaptions(timeline)) continue;
+    const migration = migrateTimelineCaptions(project, timeline);
+    told.push({ timelineName: timeline.name, migrated: migration.migrated, diagnostics: migration.diagnostics });
+    if (!migration.migrated) continue;
+    timelineIds.push(timeline.id);
+    setOwn((timelines ??= { ...project.timelines }), timeline.id, migration.timeline);
+  }
+  return { project: timelines ? deepFreeze({ ...project, timelines }) : project, timelineIds, notice: captionMigrationNotice(told) };
+}
+
+export interface CaptionRepairPlan {
+  project: MemoryProject;
+  repairs: CaptionTimeRepair[];
+  migratedTimelineIds: string[];
+  /** The timelines whose captions were carried over from an older form. */
+  carriedTimelineIds: string[];
+  /** What the person opening the project is told of captions that could not be carried over whole. */
+  captionNotice: string | null;
+}
+
+const plans = new WeakMap<MemoryProject, CaptionRepairPlan>();
+
+/** Every caption repair, in their order: the older forms carried over, then the times, then the source bindings. Remembered per project read. */
+export function planCaptionRepairs(project: MemoryProject): CaptionRepairPlan {
+  const known = plans.get(project);
+  if (known) return known;
+  const carried = migrateLegacyTimelineCaptions(project);
+  const repaired = repairCaptionTimes(carried.project);
   const migrated = migrateCaptionSourceBindings(repaired.project);
-  return { project: migrated.project, repairs: repaired.repairs, migratedTimelineIds: migrated.timelineIds };
+  const plan = { project: migrated.project, repairs: repaired.repairs, migratedTimelineIds: migrated.timelineIds, carriedTimelineIds: carried.timelineIds, captionNotice: carried.notice };
+  plans.set(project, plan);
+  return plan;
 }

@@ -44,5 +44,10 @@ export function refreshMigrationBaselines(project: MemoryProject): MemoryProject
 
 /** Every load normalisation of a project just read from its package, whose `project.json` held `projectFile`. */
 export function normalizeOpenedProject(project: MemoryProject, projectFile: string): MemoryProject {
-  return deepFreeze(completeTimelineAssets(refreshMigrationBaselines(applyCaptionRepairs(applyRecordedFileAssetNames(project, projectFile)))));
+  return deepFreeze(completeTimelineAssets(refreshMigrationBaselines(applyRecordedFileAssetNames(applyCaptionRepairs(project), projectFile))));
+}
+
+/** What the person opening the project is told of captions carried over from an older form, or null. */
+export function openedCaptionNotice(project: MemoryProject): string | null {
+  return project.readOnly ? null : planCaptionRepairs(project).captionNotice;
 }

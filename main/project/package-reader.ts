@@ -151,6 +151,8 @@ export interface PackageRevision {
    * read that did not look at the writing.
    */
   writing?: { revision: string | null; refusal: string | null };
+  /** The sentence an open tells of captions carried over from an older form, when there is one. */
+  captionNotice?: string | null;
 }
 
 export type PackageLoadResult =

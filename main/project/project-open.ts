@@ -3,7 +3,7 @@ import { lstat, realpath } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createCaptionRepairConverter, type CaptionRepairConverter } from '#main/project/caption-repair-converter';
-import { normalizeOpenedProject } from '#main/project/load-normalisation';
+import { normalizeOpenedProject, openedCaptionNotice } from '#main/project/load-normalisation';
 import { packageFailure, ProjectPackageError } from '#main/project/package-errors';
 import { readPackageUnderLock, type PackageRevision } from '#main/project/package-reader';
 import { readPackageWriting } from '#common/writing/package-writing';
@@ -77,7 +77,12 @@ export async function readOpenedPackage(packageDirectory: string, converter: Cap
   const project = normalizeOpenedProject(read.project, read.files.get(PROJECT_JSON_FILE)!.text);
   // The writing files are read on their own: when they cannot be taken, the rest of the project still opens.
   const writing = readPackageWriting(project, read.writingTexts);
-  return { project: writing.project === project ? project : deepFreeze(writing.project), version: read.version, writing: writing.ok ? { revision: writing.revision, refusal: null } : { revision: null, refusal: writing.refusal } };
+  return {
+    project: writing.project === project ? project : deepFreeze(writing.project),
+    version: read.version,
+    writing: writing.ok ? { revision: writing.revision, refusal: null } : { revision: null, refusal: writing.refusal },
+    captionNotice: openedCaptionNotice(read.project),
+  };
 }
 
 /** A package as an open read it, with the folder it was read from. */
@@ -229,6 +234,8 @@ export interface OpenCandidate {
   folder: FileIdentity;
   /** The package's writing as the open read it. */
   writing?: PackageRevision['writing'];
+  /** What the open tells of captions carried over from an older form. */
+  captionNotice?: string | null;
   projectFilePath: string;
   projectPath: string;
   storedToMemory: CaptionRepairConverter;
@@ -296,6 +303,7 @@ export async function openProjectCandidate(path: string, options: OpenOptions = 
     version,
     folder,
     ...(revision.writing ? { writing: revision.writing } : {}),
+    ...(revision.captionNotice ? { captionNotice: revision.captionNotice } : {}),
     projectFilePath,
     projectPath,
     storedToMemory,

@@ -123,6 +123,11 @@ export class ProjectSession {
     return this.#writingRefusal;
   }
 
+  /** What the open told of captions carried over from an older form, or null. */
+  get captionNotice(): string | null {
+    return this.#parts.candidate.captionNotice ?? null;
+  }
+
   /** The media hydration the session started for the open project, when it starts one. */
   get mediaHydration(): MediaHydration | null {
     return this.#startedHydration;

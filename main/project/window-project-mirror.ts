@@ -41,12 +41,14 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
     const stored = memoryToStoredFiles(project);
     if (!stored.ok) throw new Error(`The open project cannot be stored: ${stored.message}`);
     const refusal = session.writingRefusal;
+    const captionNotice = session.captionNotice;
     return {
       projectId: project.projectId,
       projectPath,
       revision,
       files: { ...Object.fromEntries(stored.files), ...Object.fromEntries(storedWritingTexts(project)) },
       ...(refusal === null ? {} : { writingRefusal: refusal }),
+      ...(captionNotice === null ? {} : { captionNotice }),
     };
   };
 

@@ -273,6 +273,7 @@ export class LocalProjectWindow {
     if (opened.projectId !== options.projectId) throw new Error(`The main process answered project ${opened.projectId} for ${options.projectId}.`);
     const disk = readStoredProject(opened, this.#converter);
     if (opened.writingRefusal !== undefined) this.#options.notify?.(opened.writingRefusal);
+    if (opened.captionNotice !== undefined) this.#options.notify?.(opened.captionNotice);
     const timelineId = chooseOpeningTimeline(disk, options.requestedTimelineId, options.rememberedTimelineId);
     const shown = timelineId === disk.state.timelineId ? disk : produceModelState(disk, (draft) => void (draft.state.timelineId = timelineId)).state;
     const result = this.store.open(shown);

@@ -35,9 +35,15 @@ function pageIdentity(cue: CaptionCue): string {
   return JSON.stringify([cue.from, cue.durationInFrames, cue.lines.map((line) => [line.sourceId ?? null, line.text])]);
 }
 
-function tokenIdentities(cue: CaptionCue): string[][] {
+/** Each token's identity, or null for a token that names no word and has no id of its own (it is never taken for another). */
+function tokenIdentities(cue: CaptionCue): (string | null)[][] {
   const anchors = cue.sourceAnchors.map((anchor) => anchor.media?.id ?? anchor.itemId ?? '').sort().join('|');
-  return cue.lines.map((line) => (line.tokens ?? []).map((token) => JSON.stringify([anchors, line.sourceId ?? null, line.variant ?? null, token.sourceTokenIds?.[0] ?? token.id ?? null])));
+  return cue.lines.map((line) =>
+    (line.tokens ?? []).map((token) => {
+      const word = token.sourceTokenIds?.[0] ?? token.id ?? null;
+      return word === null ? null : JSON.stringify([anchors, line.sourceId ?? null, line.variant ?? null, word]);
+    }),
+  );
 }
 
 /** The pages accepted so far for one program, with the identities that keep each page and word once. */
@@ -60,11 +66,12 @@ class PageCollector {
       const identities = tokenIdentities(page);
       let cue = page;
       if (stale) {
+        const isTaken = (id: string | null) => id !== null && this.tokens.has(id);
         const flat = identities.flat();
-        if (flat.length > 0 && flat.every((id) => this.tokens.has(id))) continue;
-        if (flat.some((id) => this.tokens.has(id))) {
+        if (flat.length > 0 && flat.every(isTaken)) continue;
+        if (flat.some(isTaken)) {
           const lines = page.lines
-            .map((line, index) => ({ ...line, tokens: (line.tokens ?? []).filter((_, at) => !this.tokens.has(identities[index]![at]!)) }))
+            .map((line, index) => ({ ...line, tokens: (line.tokens ?? []).filter((_, at) => !isTaken(identities[index]![at]!)) }))
             .filter((line) => line.tokens.length > 0)
             .map((line) => ({ ...line, text: joinCaptionWords(line.tokens.map((token) => token.text)) }));
           if (lines.length === 0) continue;
@@ -72,7 +79,7 @@ class PageCollector {
         }
       }
       this.pages.add(identity);
-      for (const id of identities.flat()) this.tokens.add(id);
+      for (const id of identities.flat()) if (id !== null) this.tokens.add(id);
       this.cues.push(cue);
       taken += 1;
     }

@@ -17,9 +17,10 @@ const propertyValueSchema = z.union([z.string(), finite, z.boolean(), z.tuple([f
 
 /** Property values per renderer key (`caption-code:<owner>` or `builtin-caption:<preset>`). */
 export const motionGraphicPropertyOverridesSchema = z
-  .record(z.string().regex(/^(caption-code|builtin-caption):.+$/su, 'Invalid renderer key'), z.record(z.string(), propertyValueSchema))
+  .record(z.string(), z.record(z.string(), propertyValueSchema))
   .superRefine((overrides, context) => {
-    for (const values of Object.values(overrides)) {
+    for (const [key, values] of Object.entries(overrides)) {
+      if (!/^(caption-code|builtin-caption):.+$/su.test(key)) context.addIssue({ code: 'custom', message: 'Invalid renderer key' });
       for (const key of Object.keys(values)) if (key.length === 0 || UNSAFE_PROPERTY_KEYS.has(key)) context.addIssue({ code: 'custom', message: 'Unsafe renderer property key' });
     }
   });

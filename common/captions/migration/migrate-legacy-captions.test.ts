@@ -1,0 +1,200 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { encodeCuePayload, encodeTranslationCuePayload } from '#drex/captions/topology/cue-payload';
+import { itemMapOf, itemOf } from '#drex/item-map';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { migrateTimelineCaptions } from '#common/captions/migration/migrate-legacy-captions';
+import { captionMigrationNotice } from '#common/captions/migration/migration-notice';
+import { CAPTION_TEXTS, LEGACY_TIMELINE_ID, legacyCaptionProject, storedCardItems, textCue } from '#test/captions/legacy-caption-project';
+
+type Loose = Record<string, unknown>;
+
+const migrate = (project: MemoryProject) => migrateTimelineCaptions(project, project.timelines[LEGACY_TIMELINE_ID]!);
+const legacy = (fields: Loose) => ({ version: 1, captionItems: [], cueChunks: [], translationChunks: [], wordOverrides: [], ...fields });
+const codes = (result: ReturnType<typeof migrate>) => result.diagnostics.map((diagnostic) => `${diagnostic.code} ${diagnostic.legacyId}`);
+const cardTexts = (result: ReturnType<typeof migrate>) => (result.timeline.captionTracks ?? []).map((track) => track.items.map((card) => card.tokens.map((token) => token.text).join(' ')));
+
+const program = (fields: Loose = {}) => ({ id: 'program', timelineId: LEGACY_TIMELINE_ID, trackId: 'v1', captionRole: 'program', from: 0, durationInFrames: 240, preset: 'plain', activeCueGenerationHash: 'plan', segmentationHash: 'policy', cuePlan: { expectedChunkCount: 1 }, ...fields });
+const chunk = (id: string, cues: string, fields: Loose = {}) => ({ id, programId: 'program', chunkKey: id, plannerVersion: 7, planHash: 'plan', policyHash: 'policy', cues, ...fields });
+
+describe('captions of the older stored-card form', () => {
+  it('become one caption track of cards on the same frames, every script and emoji kept', () => {
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: storedCardItems() })));
+    expect(result.migrated).toBe(true);
+    expect(result.diagnostics).toEqual([]);
+    expect(cardTexts(result)).toEqual([[...CAPTION_TEXTS]]);
+    const [track] = result.timeline.captionTracks!;
+    expect(track!.items.map((card) => [card.start, card.end])).toEqual(CAPTION_TEXTS.map((_, index) => [index * 2_000_000, index * 2_000_000 + 1_800_000]));
+    expect(track!.items.every((card) => card.style?.['color'] === '#ffcc00' && card.importedCaptionData !== undefined)).toBe(true);
+    expect(result.timeline.captions?.captionModel.tracks[0]!.cards).toHaveLength(CAPTION_TEXTS.length);
+    expect(result.timeline).not.toHaveProperty('legacyCaptions');
+    expect(result.timeline.captionTopologyVersion).toBe(2);
+  });
+
+  it('gives the same track and card ids for the same records', () => {
+    const project = legacyCaptionProject(legacy({ captionItems: storedCardItems() }));
+    expect(migrate(project).timeline.captionTracks).toEqual(migrate(project).timeline.captionTracks);
+  });
+
+  it('leaves out a deleted item and hides an item whose preset is none', () => {
+    const [first, second, ...rest] = storedCardItems();
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [{ ...first, deletedAt: '2024-01-01' }, { ...second, preset: 'none' }, ...rest] })));
+    expect(cardTexts(result)).toEqual([CAPTION_TEXTS.slice(1)]);
+    expect(result.timeline.captionTracks![0]!.items[0]!.hidden).toBe(true);
+  });
+
+  it('opens a timeline whose item belongs to another timeline as it was, and says why', () => {
+    const project = legacyCaptionProject(legacy({ captionItems: storedCardItems({ timelineId: 'elsewhere' }) }));
+    const result = migrate(project);
+    expect(result.migrated).toBe(false);
+    expect(result.timeline).toBe(project.timelines[LEGACY_TIMELINE_ID]);
+    expect(captionMigrationNotice([{ timelineName: 'Main', migrated: false, diagnostics: result.diagnostics }])).toBe(
+      'The captions of the timeline “Main” are in an older form that could not be carried over (Caption migration snapshot crosses timeline ownership); they are kept in the project as they were and are not shown.',
+    );
+  });
+});
+
+describe('captions of a program that saved its pages in cue chunks', () => {
+  const cues = CAPTION_TEXTS.map((text, index) => textCue(`cue-${index}`, index * 60, 54, text));
+
+  it('become a card for every saved page', () => {
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [program()], cueChunks: [chunk('chunk-a', encodeCuePayload(cues))] })));
+    expect(codes(result)).toEqual([]);
+    expect(cardTexts(result)).toEqual([[...CAPTION_TEXTS]]);
+    expect(result.timeline.captionTracks![0]!.items[0]!.tokens.map((token) => [token.text, token.start, token.end])).toEqual([
+      ['Welcome', 0, 333333],
+      ['back', 333333, 666667],
+      ['to', 666667, 1000000],
+      ['the', 1000000, 1333333],
+      ['harbour.', 1333333, 1800000],
+    ]);
+  });
+
+  it('refuses a chunk that does not decode by its name, and keeps the pages of the others', () => {
+    const result = migrate(
+      legacyCaptionProject(legacy({ captionItems: [program({ cuePlan: { expectedChunkCount: 2 } })], cueChunks: [chunk('chunk-a', encodeCuePayload(cues.slice(0, 2))), chunk('chunk-b', '{"v":2,"k":"c","s":[],"c":[[0,0]]}')] })),
+    );
+    expect(result.migrated).toBe(true);
+    expect(result.diagnostics).toContainEqual({ code: 'unreadable-cue-chunk', legacyId: 'chunk-b', detail: 'Invalid caption cue payload: cue is missing duration' });
+    expect(cardTexts(result)).toEqual([CAPTION_TEXTS.slice(0, 2)]);
+    expect(captionMigrationNotice([{ timelineName: 'Main', migrated: true, diagnostics: result.diagnostics }])).toBe('The captions of the timeline “Main” were carried over from an older caption form: the saved caption chunk “chunk-b” could not be read and was left out.');
+  });
+
+  it.each([
+    ['a stale chunk read when the cache is incomplete', [chunk('chunk-a', encodeCuePayload(cues.slice(0, 2))), chunk('chunk-old', encodeCuePayload(cues.slice(1)), { planHash: 'before' })], { expectedChunkCount: 2 }, ['incomplete-cue-cache program', 'recovered-stale-pages chunk-old'], CAPTION_TEXTS],
+    ['a chunk key read twice', [chunk('chunk-a', encodeCuePayload(cues)), { ...chunk('chunk-a', encodeCuePayload(cues)), id: 'again' }], { expectedChunkCount: 2 }, ['incomplete-cue-cache program', 'duplicate-cue-chunk chunk-a'], CAPTION_TEXTS],
+    ['a plain version 1 chunk', [chunk('chunk-a', JSON.stringify({ version: 1, cues }))], { expectedChunkCount: 1 }, [], CAPTION_TEXTS],
+    ['no chunks but the program’s own cue plan', [], { expectedChunkCount: 0, cues: cues.slice(0, 1) }, [], CAPTION_TEXTS.slice(0, 1)],
+  ])('recovers the pages of %s', (_name, cueChunks, cuePlan, expected, texts) => {
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [program({ cuePlan })], cueChunks })));
+    expect(codes(result)).toEqual(expected);
+    expect(cardTexts(result)).toEqual([[...texts]]);
+  });
+
+  it('names a program with nothing saved and no transcript to rebuild from', () => {
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [program({ cuePlan: null })] })));
+    expect(codes(result)).toEqual(['incomplete-cue-cache program', 'missing-saved-content program']);
+    expect(captionMigrationNotice([{ timelineName: 'Main', migrated: true, diagnostics: result.diagnostics }])).toContain('one caption program had no saved captions to recover');
+  });
+
+  it('keeps a page’s translations with its card', () => {
+    const translations = encodeTranslationCuePayload([{ cueKey: 'cue-0', lines: [{ text: 'Bon retour au port.', languageCode: 'fr' }], sourceHash: 'src' }]);
+    const result = migrate(
+      legacyCaptionProject(legacy({ captionItems: [program()], cueChunks: [chunk('chunk-a', encodeCuePayload(cues.slice(0, 1)))], translationChunks: [{ id: 'fr-1', programId: 'program', chunkKey: 'a', languageCode: 'fr', status: 'complete', cues: translations }] })),
+    );
+    expect((result.timeline.captionTracks![0]!.items[0]!.importedCaptionData as Loose)['translations']).toEqual({ fr: [{ text: 'Bon retour au port.', languageCode: 'fr' }] });
+  });
+
+  it('keeps a caption edited by hand on a detached track of its own', () => {
+    const override = { id: 'typed', timelineId: LEGACY_TIMELINE_ID, captionRole: 'override', parentCaptionItemId: 'program', from: 200, durationInFrames: 30, lines: [{ text: 'Typed by hand ✍️' }] };
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [program(), override], cueChunks: [chunk('chunk-a', encodeCuePayload(cues.slice(0, 1)))] })));
+    expect(codes(result)).toEqual(['detached-authored-content typed']);
+    expect(cardTexts(result)).toEqual([[CAPTION_TEXTS[0]], ['Typed by hand ✍️']]);
+    expect(result.timeline.captionTracks![1]!.items[0]!.detached).toBe(true);
+  });
+});
+
+describe('pages rebuilt from transcript words', () => {
+  const withWords = (words: [string, number, number][]) => {
+    const project = legacyCaptionProject(legacy({ captionItems: [program({ cuePlan: null, sourceScope: { sources: [{ id: 'voice', trackId: 'a1' }] } })] }));
+    const timeline = project.timelines[LEGACY_TIMELINE_ID]!;
+    const clip = { id: 'clip', type: 'audio', trackId: 'a1', assetId: 'voice-asset', startFrame: 0, durationFrames: 300, sourceIn: 0 };
+    return {
+      ...project,
+      assets: { 'voice-asset': { id: 'voice-asset', type: 'audio', name: 'voice.wav', path: 'voice.wav', duration: 10_000_000 } },
+      transcriptionAssets: [{ assetId: 'voice-asset', utterances: [{ id: 'u1', speakerId: null, start: 0, end: 10_000_000, text: '', tokens: words.map(([text, start, end], index) => ({ id: `w${index}`, text, start: start * 1000, end: end * 1000 })) }] }],
+      timelines: { [LEGACY_TIMELINE_ID]: { ...timeline, items: itemMapOf([itemOf(timeline.items, 'background')!, clip as TimelineItem]), audioTracks: [{ id: 'a1', items: ['clip'], muted: false, hidden: false, locked: false, name: null }] } },
+    } as unknown as MemoryProject;
+  };
+
+  it.each([
+    ['keep words a second apart on one page', [['One', 0, 400], ['two', 1400, 1800]], [['One two']]],
+    ['start a new page after a pause of more than a second', [['One', 0, 400], ['two', 1401, 1800]], [['One', 'two']]],
+    ['start a new page where a word would make the line longer than 42 characters', [['a'.repeat(20), 0, 100], ['b'.repeat(20), 200, 300], ['c', 400, 500]], [[`${'a'.repeat(20)} ${'b'.repeat(20)}`, 'c']]],
+  ] as const)('%s', (_name, words, pages) => {
+    const result = migrate(withWords(words.map((word) => [...word])));
+    expect(codes(result)).toEqual(['incomplete-cue-cache program', 'reconstructed-pages program']);
+    expect(cardTexts(result)).toEqual(pages);
+  });
+});
+
+// Legacy records as another program may leave them: any mix of roles, deleted items, frames out
+// of range, tokens that disagree with their lines, chunks that decode or do not.
+const WORDS = ['harbour', '港口', 'ميناء', 'נמל', '🌊', 'dawn,', 'l’aube', 'Ἀθῆναι'];
+const phrase = fc.array(fc.constantFrom(...WORDS), { minLength: 1, maxLength: 4 }).map((words) => words.join(' '));
+const frame = fc.oneof(fc.integer({ min: 0, max: 600 }), fc.constantFrom(-1, 1.5, 2 ** 31, Number.NaN));
+const line = fc.oneof(phrase.map((text) => ({ text })), fc.tuple(phrase, phrase).map(([text, other]) => ({ text, tokens: other.split(' ').map((word) => ({ text: word })) })));
+const item = fc.record({
+  id: fc.constantFrom('a', 'b', 'c', 'd', 'e'),
+  captionRole: fc.constantFrom('legacy', 'materialized', 'program', 'override', undefined),
+  deletedAt: fc.constantFrom(null, undefined, '2024-05-01'),
+  parentCaptionItemId: fc.constantFrom('a', 'b', undefined),
+  from: frame,
+  durationInFrames: fc.oneof(fc.integer({ min: 1, max: 120 }), fc.constantFrom(0, -3)),
+  lines: fc.oneof(fc.array(line, { maxLength: 2 }), fc.constant(undefined)),
+  preset: fc.constantFrom('plain', 'none', 'no-such-preset', undefined),
+  color: fc.constantFrom('#ffffff', 'not a colour', undefined),
+  fontFallbacks: fc.constantFrom(undefined, ['Noto Sans'], [''], 'Noto'),
+});
+const cueFor = fc.tuple(fc.integer({ min: 0, max: 500 }), fc.integer({ min: 1, max: 90 }), phrase).map(([from, duration, text]) => textCue(`${from}:${text}`, from, duration, text));
+const chunkFor = fc.tuple(fc.constantFrom('a', 'b'), fc.array(cueFor, { maxLength: 3 }), fc.boolean(), fc.boolean()).map(([programId, cues, readable, current]) => ({ programId, cues, readable, current }));
+
+const wordsOf = (text: string) => text.split(/\s+/u).filter((word) => word !== '');
+const isLive = (record: Loose) => record['deletedAt'] === null || record['deletedAt'] === undefined;
+
+describe('the migration of fuzzed legacy records', () => {
+  it('loses no word: each is on a card, in a page the diagnostics name, or the timeline opens with its records as they were', () => {
+    let carried = 0;
+    fc.assert(
+      fc.property(fc.uniqueArray(item, { selector: (entry) => entry.id, maxLength: 5 }), fc.array(chunkFor, { maxLength: 3 }), (items, chunks) => {
+        const captionItems = items.map((entry) => Object.fromEntries(Object.entries({ ...entry, timelineId: LEGACY_TIMELINE_ID, trackId: 'v1' }).filter(([, value]) => value !== undefined)));
+        const cueChunks = chunks.map((entry, index) => ({ id: `chunk-${index}`, programId: entry.programId, chunkKey: `key-${index}`, plannerVersion: 5, planHash: entry.current ? 'plan' : 'old', policyHash: 'policy', cues: entry.readable ? encodeCuePayload(entry.cues) : `{"v":2,"k":"c","s":[],"c":[["${index}"]]}` }));
+        const project = legacyCaptionProject(legacy({ captionItems, cueChunks }));
+        const result = migrate(project);
+        if (!result.migrated) {
+          expect(result.timeline).toBe(project.timelines[LEGACY_TIMELINE_ID]);
+          return;
+        }
+        carried += 1;
+        const shown = new Set((result.timeline.captionTracks ?? []).flatMap((track) => track.items.flatMap((card) => card.tokens.flatMap((token) => wordsOf(token.text)))));
+        const named = new Set(result.diagnostics.flatMap((diagnostic) => [diagnostic.legacyId, ...wordsOf(diagnostic.detail ?? '')]));
+        const liveItems = captionItems.filter(isLive);
+        const programs = new Set(liveItems.filter((entry) => entry['captionRole'] === 'program').map((entry) => entry['id']));
+        const sourceLines: { owner: string; text: string }[] = [
+          ...liveItems.flatMap((entry) => ((entry['lines'] as { text: string }[] | undefined) ?? []).map((saved) => ({ owner: String(entry['id']), text: saved.text }))),
+          ...chunks.flatMap((entry, index) => (entry.readable && programs.has(entry.programId) ? entry.cues.map((cue) => ({ owner: `chunk-${index}`, text: cue.lines[0]!.text })) : [])),
+        ];
+        for (const { owner, text } of sourceLines) {
+          for (const word of wordsOf(text)) if (!shown.has(word)) expect(named.has(word) || named.has(owner), `“${word}” of ${owner}`).toBe(true);
+        }
+        // A chunk that does not decode is named.
+        chunks.forEach((entry, index) => {
+          if (!entry.readable && programs.has(entry.programId) && entry.current) expect(named.has(`chunk-${index}`)).toBe(true);
+        });
+      }),
+      { numRuns: 300 },
+    );
+    // Most mixes are carried over: the property is not met by refusing them.
+    expect(carried).toBeGreaterThan(150);
+  });
+});
