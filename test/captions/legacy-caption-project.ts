@@ -23,13 +23,13 @@ export function textCue(key: string, from: number, duration: number, text: strin
   return { key, from, endFrame: from + duration, durationInFrames: duration, lines: [{ text, tokens }], segmentationHash: 'seg', sourceHash: 'src', sourceAnchors: [], ...fields };
 }
 
-/** A 960×540 timeline at 30 fps with a blue background solid over its first eight seconds, holding `legacyCaptions`. */
-export function legacyCaptionProject(legacyCaptions: Record<string, unknown>): MemoryProject {
+/** A 960×540 timeline at 30 fps with a blue background solid over its first eight seconds, holding `legacyCaptions` when given. */
+export function legacyCaptionProject(legacyCaptions?: Record<string, unknown>): MemoryProject {
   const base = createInitialProject({ projectId: LEGACY_PROJECT_ID, name: 'Legacy captions', description: '', timelineId: LEGACY_TIMELINE_ID, trackId: 'v1', compositionWidth: LEGACY_SIZE.width, compositionHeight: LEGACY_SIZE.height });
   const timeline = base.timelines[LEGACY_TIMELINE_ID]!;
   const background = { id: 'background', type: 'solid', trackId: 'v1', startFrame: 0, durationFrames: 8 * LEGACY_FPS, color: '#2040c0', transform: { enabled: true, left: 0, top: 0, ...LEGACY_SIZE, rotation: 0 } } as TimelineItem;
   return freeze(
-    { ...base, frameRate: LEGACY_FPS, timelines: { [LEGACY_TIMELINE_ID]: { ...timeline, items: itemMapOf([background]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['background'] }], legacyCaptions } } },
+    { ...base, frameRate: LEGACY_FPS, timelines: { [LEGACY_TIMELINE_ID]: { ...timeline, items: itemMapOf([background]), videoTracks: [{ ...timeline.videoTracks[0]!, items: ['background'] }], ...(legacyCaptions ? { legacyCaptions } : {}) } } },
     true,
   ) as MemoryProject;
 }

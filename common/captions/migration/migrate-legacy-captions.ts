@@ -60,8 +60,14 @@ function withCarriedTracks(timeline: MemoryTimeline, converted: MemoryTimeline):
 
 function topologyOf(project: MemoryProject, timeline: MemoryTimeline, warn: (diagnostic: CaptionMigrationDiagnostic) => void): CaptionTopology {
   const record = timeline as Loose;
-  if (record['captionTopology'] !== undefined) return captionTopologySchema.parse(record['captionTopology']);
-  const legacy = legacyCaptionsSchema.parse(record['legacyCaptions']);
+  if (record['captionTopology'] !== undefined) {
+    const topology = captionTopologySchema.safeParse(record['captionTopology']);
+    if (!topology.success) throw new Error('its caption topology is not one of version 2 with settings, tracks and items');
+    return topology.data;
+  }
+  const parsed = legacyCaptionsSchema.safeParse(record['legacyCaptions']);
+  if (!parsed.success) throw new Error('its older caption records are incomplete');
+  const legacy = parsed.data;
   const snapshot = legacyCaptionSnapshot(project, timeline, legacy);
   const resolution = placeableCards(resolveLegacyCaptionTracks(snapshot, warn), warn);
   return buildCaptionTopologySnapshot(attachMigrationBaselines(resolution, snapshot)).targetSnapshot;

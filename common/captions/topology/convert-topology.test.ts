@@ -6,7 +6,7 @@ import { LEGACY_FPS, LEGACY_TIMELINE_ID, legacyCaptionProject } from '#test/capt
 
 type Loose = Record<string, unknown>;
 
-const timeline = legacyCaptionProject({}).timelines[LEGACY_TIMELINE_ID]!;
+const timeline = legacyCaptionProject().timelines[LEGACY_TIMELINE_ID]!;
 const track = (id: string, fields: Loose = {}, config: Loose = {}) => ({ id, timelineId: LEGACY_TIMELINE_ID, trackType: 'caption', order: 0, hidden: false, locked: false, name: null, captionConfig: { appearance: {}, source: null, suppressedBindings: [], ...config }, ...fields });
 const item = (id: string, trackId: string, lines: unknown[], data: Loose = {}, from = 0) => ({ id, trackId, from, durationInFrames: 30, data: { lines, hidden: false, authoredFields: [], appearanceOverride: {}, binding: null, ...data } });
 const topology = (tracks: unknown[], items: unknown[] = []) => ({ topologyVersion: 2, captionSettings: { enabled: true }, tracks, items }) as unknown as CaptionTopology;

@@ -1,0 +1,140 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { encodeCuePayload } from '#drex/captions/topology/cue-payload';
+import { foldCaptionsIntoTracks } from '#drex/captions/projection';
+import type { CaptionCard, CaptionsItem, MemoryProject } from '#drex/schemas/index';
+import { newCaptionsItem, presetItemStyle, PLAIN_CAPTION_PRESET } from '#common/captions/presets/caption-presets';
+import { createPackageSave } from '#main/project/package-save';
+import type { TestApp } from '#test/desktop/app-harness';
+import { openProjectWindow } from '#test/project-window/editor-app';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
+import { clickRulerAt } from '#test/project-window/timeline-driver';
+import { viewerPicture } from '#test/project-window/viewer-picture';
+import { closeColor, readVideoFrames, type Picture } from '#test/media/pixels';
+import { CAPTION_TEXTS, LEGACY_FPS, LEGACY_PROJECT_ID, LEGACY_SIZE, LEGACY_TIMELINE_ID, legacyCaptionProject, storedCardItems, textCue } from '#test/captions/legacy-caption-project';
+
+// A project made by the makers' cloud before captions had tracks opens in the window: its first
+// two captions are pages a caption program kept in cue chunks (a third chunk no longer decodes),
+// the other two are caption items that stored their own card, one of each older kind. The window
+// says which chunk it could not read; the viewer shows each caption on its frames as the same
+// captions made in this application show them, and the export draws them as the viewer does.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const YELLOW = [0xff, 0xcc, 0x00] as const;
+const CARD_FRAMES = 54;
+/** A frame in the middle of each caption. */
+const MIDDLES = CAPTION_TEXTS.map((_, index) => index * 2 * LEGACY_FPS + CARD_FRAMES / 2);
+
+const look = { fontFamily: 'DejaVu Sans', color: '#ffcc00' };
+const cues = CAPTION_TEXTS.slice(0, 2).map((text, index) => textCue(`cue-${index}`, index * 60, CARD_FRAMES, text));
+const program = { id: 'program', timelineId: LEGACY_TIMELINE_ID, trackId: 'v1', captionRole: 'program', from: 0, durationInFrames: 240, preset: 'plain', ...look, activeCueGenerationHash: 'plan', segmentationHash: 'policy', cuePlan: { expectedChunkCount: 2 } };
+const chunk = (id: string, text: string) => ({ id, programId: 'program', chunkKey: id, plannerVersion: 7, planHash: 'plan', policyHash: 'policy', cues: text });
+
+function legacyRecords(): Record<string, unknown> {
+  const [, , third, fourth] = storedCardItems({ durationInFrames: CARD_FRAMES });
+  return {
+    version: 1,
+    captionItems: [program, third, { ...fourth, captionRole: 'materialized' }],
+    cueChunks: [chunk('chunk-a', encodeCuePayload(cues)), chunk('chunk-b', '{"v":2,"k":"c","s":[],"c":[[0,0,0,10,10,0,[],0,[],0]]}')],
+    translationChunks: [],
+    wordOverrides: [],
+  };
+}
+
+/** The same four captions made in this application: one caption track in the plain look, yellow DejaVu Sans words timed as the saved pages time them. */
+function madeHere(): MemoryProject {
+  const project = legacyCaptionProject();
+  const timeline = project.timelines[LEGACY_TIMELINE_ID]!;
+  const micro = (frames: number) => Math.round((frames / LEGACY_FPS) * 1_000_000);
+  const cards: CaptionCard[] = CAPTION_TEXTS.map((text, index) => {
+    const from = index * 2 * LEGACY_FPS;
+    const tokens = index < 2 ? textCue('x', from, CARD_FRAMES, text).lines[0]!.tokens!.map((token, at) => ({ id: `t${index}-${at}`, text: token.text.trim(), start: micro(from + token.from!), end: micro(from + token.from! + token.durationInFrames!), lineIndex: 0 })) : [{ id: `t${index}`, text, start: micro(from), end: micro(from + CARD_FRAMES), lineIndex: 0 }];
+    return { id: `card-${index}`, start: micro(from), end: micro(from + CARD_FRAMES), tokens };
+  });
+  const captions: CaptionsItem = { ...newCaptionsItem(timeline, 'captions-here'), captionModel: { tracks: [{ id: 'track-here', sourceTrackId: null, languageCode: null, style: { ...presetItemStyle(PLAIN_CAPTION_PRESET), ...look }, cards }] } } as CaptionsItem;
+  return { ...project, timelines: { [LEGACY_TIMELINE_ID]: foldCaptionsIntoTracks(timeline, captions) } } as unknown as MemoryProject;
+}
+
+let folder: string;
+let running: TestApp | undefined;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-legacy-captions-'));
+});
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function writePackage(name: string, project: MemoryProject, legacy?: Record<string, unknown>): Promise<string> {
+  const path = join(folder, `${name}.velmoraproject`);
+  await createPackageSave(path, null)(project);
+  if (legacy) {
+    // The older form's records sit in the timeline as the cloud wrote them.
+    const manifest = JSON.parse(await readFile(join(path, 'project.json'), 'utf8')) as { timelines: Record<string, unknown>[] };
+    manifest.timelines[0]!['legacyCaptions'] = legacy;
+    await writeFile(join(path, 'project.json'), JSON.stringify(manifest));
+  }
+  return path;
+}
+
+/** The viewer's picture once it presents `frame`. */
+async function viewerAt(page: Page, frame: number): Promise<Picture> {
+  await clickRulerAt(page, frame);
+  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"]`).waitFor();
+  return viewerPicture(page);
+}
+
+/** The share of pixels of two pictures of one size that differ by more than a small amount. */
+function differingShare(a: Picture, b: Picture): number {
+  let differing = 0;
+  for (let y = 0; y < a.height; y += 1) for (let x = 0; x < a.width; x += 1) if (!closeColor(a.at(x, y), b.at(x, y), 40)) differing += 1;
+  return differing / (a.width * a.height);
+}
+
+function yellowShare(picture: Picture): number {
+  let count = 0;
+  for (let y = 0; y < picture.height; y += 1) for (let x = 0; x < picture.width; x += 1) if (closeColor(picture.at(x, y), YELLOW, 60)) count += 1;
+  return count / (picture.width * picture.height);
+}
+
+async function pictures(path: string, shot: string): Promise<{ page: Page; frames: Picture[] }> {
+  await running?.close();
+  const opened = await openProjectWindow(path, { picture: true, painted: true });
+  running = opened.running;
+  const frames: Picture[] = [];
+  for (const [index, frame] of MIDDLES.entries()) {
+    frames.push(await viewerAt(opened.page, frame));
+    if (index === 1) await opened.page.screenshot({ path: `${SHOTS}/${shot}.png` });
+  }
+  return { page: opened.page, frames };
+}
+
+describe('a project whose captions are in the older cloud forms', { timeout: 300_000 }, () => {
+  it('opens with its captions on the same frames, drawn as captions made here and exported as the viewer shows them', async () => {
+    const here = await pictures(await writePackage('Made here', madeHere()), 'legacy-captions-made-here');
+    const migrated = await pictures(await writePackage('Legacy', legacyCaptionProject(), legacyRecords()), 'legacy-captions-carried-over');
+    await migrated.page.locator('[data-sonner-toast]', { hasText: 'the saved caption chunk “chunk-b” could not be read and was left out' }).waitFor();
+
+    for (const [index, frame] of migrated.frames.entries()) {
+      expect(yellowShare(frame), CAPTION_TEXTS[index]).toBeGreaterThan(0.001);
+      expect(differingShare(frame, here.frames[index]!), CAPTION_TEXTS[index]).toBeLessThan(0.002);
+    }
+    // Between captions nothing is drawn.
+    expect(yellowShare(await viewerAt(migrated.page, 57))).toBe(0);
+
+    const frame = MIDDLES[0]!;
+    await clickRulerAt(migrated.page, frame);
+    await migrated.page.keyboard.press('i');
+    await clickRulerAt(migrated.page, frame + 1);
+    await migrated.page.keyboard.press('o');
+    const [exported] = await readVideoFrames(await exportFromEditor(migrated.page, running!, LEGACY_PROJECT_ID, 'Carried over'), LEGACY_SIZE.width, LEGACY_SIZE.height);
+    // The encoded picture's colours stray a little from the viewer's at the letters' edges.
+    expect(yellowShare(exported!)).toBeGreaterThan(0.0005);
+    expect(differingShare(exported!, migrated.frames[0]!)).toBeLessThan(0.01);
+  });
+});
