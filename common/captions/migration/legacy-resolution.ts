@@ -2,7 +2,8 @@ import type { CaptionCue, CaptionLine, CaptionSourceAnchor } from '#drex/caption
 import { decodeTranslationCuePayload } from '#drex/captions/topology/cue-payload';
 import type { CaptionAppearance, CaptionTopologyConfig, CaptionTopologyItemData, CaptionTrackSource } from '#drex/captions/topology/topology-records';
 import { captionSourceKey } from '#drex/captions/topology/topology-validation';
-import { legacyItemAppearance } from '#common/captions/migration/legacy-appearance';
+import { legacyItemAppearance, sanitizeAppearance } from '#common/captions/migration/legacy-appearance';
+import { placeProgramLanes } from '#common/captions/migration/program-lanes';
 import type { CaptionSnapshot } from '#common/captions/migration/legacy-snapshot';
 import { recoverProgramCues, savedLinesPage, isValidSavedCue, type DiagnosticSink } from '#common/captions/migration/saved-pages';
 import { joinCaptionWords } from '#common/captions/migration/word-joining';
@@ -185,14 +186,39 @@ function programTranslations(snapshot: CaptionSnapshot, programId: string, warn:
   return byCue;
 }
 
-/** Which source of the program shows each line of a cue: the one it names, else the first. */
-function linesBySource(cue: CaptionCue, sources: Loose[]): Map<string, CaptionLine[]> {
-  const ids = new Set(sources.map((source) => text(source['id'])));
-  const first = text(sources[0]!['id']);
+const variantOf = (source: Loose) => (isRecord(source['variant']) ? source['variant'] : {});
+const isTranslationSource = (source: Loose) => variantOf(source)['variantKind'] === 'translation';
+const sameLanguage = (a: unknown, b: unknown) => typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+
+/** The source that shows a line: the one it names; for a translated line the translation source of its language; else the first original source. */
+function sourceOfLine(line: CaptionLine, sources: Loose[]): string {
+  const named = sources.find((source) => source['id'] === line.sourceId);
+  if (named) return text(named['id']);
+  const translated = line.variant?.variantKind === 'translation' || line.styleSlot === 'translation';
+  const language = line.variant?.languageCode ?? line.languageCode;
+  const translation = translated ? sources.find((source) => isTranslationSource(source) && sameLanguage(variantOf(source)['languageCode'], language)) : undefined;
+  return text((translation ?? sources.find((source) => !isTranslationSource(source)) ?? sources[0]!)['id']);
+}
+
+/**
+ * Which source of the program shows which lines of a cue. A translation source without lines of
+ * its language in the cue shows the cue's translation of it, or, when it falls back to the
+ * original, the original lines.
+ */
+function linesBySource(cue: CaptionCue, sources: Loose[], translated: Record<string, CaptionLine[]> | undefined): Map<string, CaptionLine[]> {
   const lines = new Map<string, CaptionLine[]>();
   for (const line of cue.lines) {
-    const id = line.sourceId && ids.has(line.sourceId) ? line.sourceId : first;
+    const id = sourceOfLine(line, sources);
     lines.set(id, [...(lines.get(id) ?? []), line]);
+  }
+  const original = cue.lines.filter((line) => line.variant?.variantKind !== 'translation');
+  for (const source of sources.filter(isTranslationSource)) {
+    const id = text(source['id']);
+    if (lines.has(id)) continue;
+    const language = text(variantOf(source)['languageCode']);
+    const entry = Object.entries(translated ?? {}).find(([code]) => sameLanguage(code, language))?.[1];
+    const shown = entry && entry.length > 0 ? entry.map((line) => ({ ...line, variant: variantOf(source) as CaptionLine['variant'] })) : variantOf(source)['fallback'] === 'original' ? original : [];
+    if (shown.length > 0) lines.set(id, shown);
   }
   return lines;
 }
@@ -214,7 +240,7 @@ function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: Diagnos
   });
   const byId = new Map(tracks.map((track, index) => [text(sources[index]!['id']), track]));
   for (const cue of cues) {
-    for (const [sourceId, lines] of linesBySource(cue, sources)) {
+    for (const [sourceId, lines] of linesBySource(cue, sources, translations.get(cue.key))) {
       const track = byId.get(sourceId)!;
       const layout = isRecord((cue as Loose)['layoutOverride']) ? ((cue as Loose)['layoutOverride'] as Loose) : {};
       const anchors = withMedia(cue.sourceAnchors, snapshot);
@@ -234,7 +260,19 @@ function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: Diagnos
       });
     }
   }
+  placeLanes(program, composition(snapshot), tracks, warn);
   return tracks;
+}
+
+/** The program's shown source tracks given boxes of their own where their pages show at once. */
+function placeLanes(program: Loose, place: ReturnType<typeof composition>, tracks: ResolvedTrack[], warn: DiagnosticSink): void {
+  const shown = tracks.filter((track) => !track.hidden);
+  const lanes = shown.map((track) => ({ sourceId: JSON.parse(track.key)[1] as string, spans: track.cards.map((card) => [card.from, card.from + card.durationInFrames] as const), lines: Math.max(1, ...track.cards.map((card) => card.data.lines.length)) }));
+  placeProgramLanes(program, place, lanes).forEach((box, index) => {
+    if (!box) return;
+    const track = shown[index]!;
+    track.captionConfig = { ...track.captionConfig, appearance: sanitizeAppearance({ ...track.captionConfig.appearance, ...box }, track.key, warn) };
+  });
 }
 
 /** Authored content (an override, or an item no live program owns) as cards of a detached track. */

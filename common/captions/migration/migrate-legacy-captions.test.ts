@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { captionScopeBox } from '#drex/captions/drawing/caption-drawing';
 import { encodeCuePayload, encodeTranslationCuePayload } from '#drex/captions/topology/cue-payload';
 import { itemMapOf, itemOf } from '#drex/item-map';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
@@ -105,12 +106,54 @@ describe('captions of a program that saved its pages in cue chunks', () => {
     expect((result.timeline.captionTracks![0]!.items[0]!.importedCaptionData as Loose)['translations']).toEqual({ fr: [{ text: 'Bon retour au port.', languageCode: 'fr' }] });
   });
 
+  it('shows an original and its translation on tracks of their own, the translation above it where both show at once', () => {
+    const sources = { sources: [{ id: 'en', label: 'Voice', trackId: 'v1' }, { id: 'ar', label: 'Arabic', variant: { variantKind: 'translation', languageCode: 'ar' } }, { id: 'he', label: 'Hebrew', variant: { variantKind: 'translation', languageCode: 'he' }, fallback: 'empty' }] };
+    const bilingual = [textCue('cue-0', 0, 54, CAPTION_TEXTS[0], { lines: [{ text: CAPTION_TEXTS[0] }, { text: 'שלום עולם 👋', variant: { variantKind: 'translation', languageCode: 'he' } }] }), textCue('cue-1', 60, 54, 'Good morning.')];
+    const arabic = encodeTranslationCuePayload([{ cueKey: 'cue-0', lines: [{ text: 'مرحبا بالعالم' }], sourceHash: 'src' }]);
+    const result = migrate(
+      legacyCaptionProject(legacy({ captionItems: [program({ sourceScope: sources })], cueChunks: [chunk('chunk-a', encodeCuePayload(bilingual))], translationChunks: [{ id: 'ar-1', programId: 'program', chunkKey: 'a', languageCode: 'ar', status: 'complete', cues: arabic }] })),
+    );
+    expect(codes(result)).toEqual([]);
+    expect(result.timeline.captionTracks!.map((track) => track.name)).toEqual(['Voice', 'Arabic', 'Hebrew']);
+    expect(cardTexts(result)).toEqual([[CAPTION_TEXTS[0], 'Good morning.'], ['مرحبا بالعالم'], ['שלום עולם 👋']]);
+    const item = result.timeline.captions!;
+    const boxes = item.captionModel.tracks.map((track) => captionScopeBox(item, { kind: 'track', trackId: track.id }, { compositionWidth: 960, compositionHeight: 540 }).box);
+    for (const at of [1, 2]) expect(boxes[at]!.top + boxes[at]!.height).toBeLessThanOrEqual(boxes[at - 1]!.top);
+  });
+
+  it('keeps a source where the program placed it', () => {
+    const sources = { sources: [{ id: 'en', trackId: 'v1' }, { id: 'fr', variant: { variantKind: 'translation', languageCode: 'fr' } }] };
+    const bilingual = [textCue('cue-0', 0, 54, 'Hello', { lines: [{ text: 'Hello' }, { text: 'Bonjour', variant: { variantKind: 'translation', languageCode: 'fr' } }] })];
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [program({ sourceScope: sources, layoutPolicy: { perSource: { fr: { placementMode: 'position', left: 40, top: 30 } } } })], cueChunks: [chunk('chunk-a', encodeCuePayload(bilingual))] })));
+    expect(result.timeline.captionTracks![1]).toMatchObject({ left: 40, top: 30 });
+  });
+
   it('keeps a caption edited by hand on a detached track of its own', () => {
     const override = { id: 'typed', timelineId: LEGACY_TIMELINE_ID, captionRole: 'override', parentCaptionItemId: 'program', from: 200, durationInFrames: 30, lines: [{ text: 'Typed by hand ✍️' }] };
     const result = migrate(legacyCaptionProject(legacy({ captionItems: [program(), override], cueChunks: [chunk('chunk-a', encodeCuePayload(cues.slice(0, 1)))] })));
     expect(codes(result)).toEqual(['detached-authored-content typed']);
     expect(cardTexts(result)).toEqual([[CAPTION_TEXTS[0]], ['Typed by hand ✍️']]);
     expect(result.timeline.captionTracks![1]!.items[0]!.detached).toBe(true);
+  });
+});
+
+describe('captions in the caption topology', () => {
+  it('become the timeline’s caption tracks; a topology that is not one opens the timeline as it was', () => {
+    const topology = {
+      topologyVersion: 2,
+      captionSettings: { enabled: false },
+      tracks: [{ id: 'cloud-track', timelineId: LEGACY_TIMELINE_ID, trackType: 'caption', order: 0, hidden: false, locked: true, name: 'Cloud', captionConfig: { appearance: { fontFamily: 'DejaVu Sans' }, source: null, suppressedBindings: [] } }],
+      items: [{ id: 'cloud-card', trackId: 'cloud-track', from: 30, durationInFrames: 45, data: { lines: [{ text: 'שלום עולם 👋' }], hidden: false, authoredFields: ['text'], appearanceOverride: {}, binding: null } }],
+    };
+    const base = legacyCaptionProject();
+    const withTopology = (value: unknown) => ({ ...base, timelines: { [LEGACY_TIMELINE_ID]: { ...base.timelines[LEGACY_TIMELINE_ID]!, captionTopology: value } } }) as unknown as MemoryProject;
+    const result = migrate(withTopology(topology));
+    expect(result.timeline.captionTracks!.map((track) => [track.name, track.locked, track.items.map((card) => [card.start, card.end, card.tokens.map((token) => token.text)])])).toEqual([['Cloud', true, [[1_000_000, 2_500_000, ['שלום עולם 👋']]]]]);
+    expect(result.timeline.captionSettings?.enabled).toBe(false);
+    expect(result.timeline).not.toHaveProperty('captionTopology');
+    const refused = migrate(withTopology({ ...topology, topologyVersion: 3 }));
+    expect(refused.migrated).toBe(false);
+    expect(refused.diagnostics).toEqual([{ code: 'caption-migration-failed', legacyId: LEGACY_TIMELINE_ID, detail: 'its caption topology is not one of version 2 with settings, tracks and items' }]);
   });
 });
 
