@@ -2,11 +2,16 @@ import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { encodeCuePayload } from '#drex/captions/topology/cue-payload';
 import { captionRecoveryDirectory } from '#main/project/caption-recovery';
 import { CAPTION_FORM_RECOVERY_RULE, createCaptionRepairConverter } from '#main/project/caption-repair-converter';
 import { createPackageSave } from '#main/project/package-save';
 import { readProjectPackage } from '#main/project/project-open';
+import { createHeadlessProjectHost } from '#main/project/headless/headless-project-host';
+import { openProjectSession } from '#main/project/project-session';
+import { desktopToolDeclarations } from '#main/tools/desktop-tools';
+import type { ToolCaller } from '#common/tools/tool-call';
 import { CAPTION_TEXTS, LEGACY_TIMELINE_ID, legacyCaptionProject, textCue } from '#test/captions/legacy-caption-project';
 
 // A package whose timeline still holds its captions in the older cloud form, as another program
@@ -42,7 +47,7 @@ async function writeLegacyPackage(): Promise<string> {
 }
 
 const cardTexts = (project: Awaited<ReturnType<typeof readProjectPackage>>['project']) =>
-  project.timelines[LEGACY_TIMELINE_ID]!.captionTracks!.flatMap((track) => track.items.map((card) => card.tokens.map((token) => token.text).join(' ')));
+  project.timelines[LEGACY_TIMELINE_ID]!.captionTracks!.flatMap((track) => track.items.map(getCaptionEditingText));
 
 describe('opening a package whose captions are in an older cloud form', () => {
   it('carries them over, keeps the files as they were, names the chunk it could not read, and saves the new form', async () => {
@@ -62,5 +67,43 @@ describe('opening a package whose captions are in an older cloud form', () => {
     const reopened = await readProjectPackage(pkg, createCaptionRepairConverter());
     expect(cardTexts(reopened.project)).toEqual([...CAPTION_TEXTS]);
     expect(reopened.captionNotice).toBeNull();
+  });
+
+  it('gives the agent of a headless host the carried-over captions to read and edit', async () => {
+    await writeLegacyPackage();
+    const opened = await openProjectSession(pkg);
+    const host = createHeadlessProjectHost({ projectId: opened.session.store.getState()!.projectId, opened, declarations: desktopToolDeclarations({ profileDirectory: join(pkg, '..', 'profile') }) });
+    const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
+    const call = async (name: string, args: unknown) => {
+      const group = host.tools.definitions().find((tool) => tool.name === name)!.group;
+      return host.tools.dispatch(group, name, args, { caller: agent });
+    };
+    try {
+      const read = (await call('read_captions', {})).structuredContent as { cards: { id: string; text: string }[] };
+      expect(read.cards.map((card) => card.text)).toEqual([...CAPTION_TEXTS]);
+      const edited = await call('edit_captions', { action: 'set_card_text', json: { cardId: read.cards[2]!.id, text: 'مرحبا يا عالم' } });
+      expect(edited.isError).toBeFalsy();
+      const again = (await call('read_captions', {})).structuredContent as { cards: { text: string }[] };
+      expect(again.cards[2]!.text).toBe('مرحبا يا عالم');
+    } finally {
+      await host.close();
+      await opened.session.close();
+    }
+  });
+
+  it('keeps records it cannot carry over through a save, and says why it shows none', async () => {
+    await createPackageSave(pkg, null)(legacyCaptionProject());
+    const manifestPath = join(pkg, 'project.json');
+    const manifest = JSON.parse(await readFile(manifestPath, 'utf8')) as { timelines: Record<string, unknown>[] };
+    const kept = { version: 1, captionItems: [{ ...program, timelineId: 'another-timeline' }], cueChunks: [], translationChunks: [], wordOverrides: [] };
+    manifest.timelines[0]!['legacyCaptions'] = kept;
+    await writeFile(manifestPath, JSON.stringify(manifest));
+    const opened = await readProjectPackage(pkg, createCaptionRepairConverter());
+    expect(opened.captionNotice).toBe(
+      'The captions of the timeline “Timeline” are in an older form that could not be carried over (Caption migration snapshot crosses timeline ownership); they are kept in the project as they were and are not shown.',
+    );
+    await createPackageSave(pkg, opened)(opened.project);
+    const saved = JSON.parse(await readFile(manifestPath, 'utf8')) as { timelines: Record<string, unknown>[] };
+    expect(saved.timelines[0]!['legacyCaptions']).toEqual(kept);
   });
 });

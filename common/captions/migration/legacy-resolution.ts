@@ -223,13 +223,14 @@ function linesBySource(cue: CaptionCue, sources: Loose[], translated: Record<str
   return lines;
 }
 
-function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: DiagnosticSink): ResolvedTrack[] {
+function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: DiagnosticSink, pageStylesUsed: Set<string>): ResolvedTrack[] {
   const programId = text(program['id']);
   const rows = snapshot.captionItems.filter((item) => isLive(item) && item['captionRole'] === 'source' && item['parentCaptionItemId'] === programId);
   const cues = recoverProgramCues(snapshot, program, warn);
   const sources = programSources(program, rows, cues, warn);
   const translations = programTranslations(snapshot, programId, warn);
   const locked = program['editMode'] === 'locked';
+  const pageStyles = new PageStyles(program, pageStylesUsed);
   const tracks = sources.map((source) => {
     const track = newTrack(JSON.stringify([programId, text(source['id'])]), typeof source['label'] === 'string' ? source['label'] : null, trackSourceOf(source), legacyItemAppearance({ ...program, ...sourceStyle(source) }, composition(snapshot), programId, warn), {
       generationScope: isRecord(source['cardGroup']) ? 'bound-items' : 'source',
@@ -250,7 +251,7 @@ function resolveProgram(snapshot: CaptionSnapshot, program: Loose, warn: Diagnos
         from: cue.from,
         durationInFrames: cue.durationInFrames,
         data: {
-          appearanceOverride: Object.fromEntries(['left', 'top', 'width', 'height', 'opacity'].filter((side) => typeof layout[side] === 'number').map((side) => [side, layout[side]])),
+          appearanceOverride: { ...Object.fromEntries(['left', 'top', 'width', 'height', 'opacity'].filter((side) => typeof layout[side] === 'number').map((side) => [side, layout[side]])), ...pageStyles.boxOf(cue, sourceId) },
           authoredFields: cue.timingMode === 'manual' ? ['timing'] : [],
           ...bindingFor(anchors, track.captionConfig.source),
           hidden: false,
@@ -273,6 +274,37 @@ function placeLanes(program: Loose, place: ReturnType<typeof composition>, track
     const track = shown[index]!;
     track.captionConfig = { ...track.captionConfig, appearance: sanitizeAppearance({ ...track.captionConfig.appearance, ...box }, track.key, warn) };
   });
+}
+
+/** The box a program gave one of its pages by hand, found under the page's key or the span of its words, and which of those were used. */
+class PageStyles {
+  private readonly styles: Loose;
+  constructor(
+    private readonly program: Loose,
+    private readonly used: Set<string>,
+  ) {
+    this.styles = isRecord(program['pageStyleOverrides']) ? program['pageStyleOverrides'] : {};
+  }
+
+  private keysOf(cue: CaptionCue, sourceId: string): string[] {
+    const tokens = cue.lines.flatMap((line) => line.tokens ?? []);
+    const spans = [tokens.flatMap((token) => (typeof token.id === 'string' ? [token.id] : [])), tokens.flatMap((token) => token.sourceTokenIds ?? [])].filter((ids) => ids.length > 0).map((ids) => `${ids[0]}..${ids[ids.length - 1]}`);
+    return [cue.key, ...spans, ...spans.map((span) => `${sourceId}|${span}`)];
+  }
+
+  boxOf(cue: CaptionCue, sourceId: string): Loose {
+    const box: Loose = {};
+    for (const key of this.keysOf(cue, sourceId)) {
+      const style = this.styles[key];
+      if (!isRecord(style)) continue;
+      this.used.add(JSON.stringify([this.program['id'], key]));
+      for (const side of ['height', 'width', 'left', 'top']) {
+        const value = style[side];
+        if (typeof value === 'number' && Number.isFinite(value) && (value > 0 || side === 'left' || side === 'top')) box[side] = value;
+      }
+    }
+    return box;
+  }
 }
 
 /** Authored content (an override, or an item no live program owns) as cards of a detached track. */
@@ -365,13 +397,18 @@ export function resolveLegacyCaptionTracks(snapshot: CaptionSnapshot, warn: Diag
   const programs = live.filter((item) => item['captionRole'] === 'program');
   const standalone = live.filter((item) => item['captionRole'] === 'legacy' || item['captionRole'] === 'materialized');
   const tracks: ResolvedTrack[] = [];
-  for (const program of programs) tracks.push(...resolveProgram(snapshot, program, warn));
+  const pageStylesUsed = new Set<string>();
+  for (const program of programs) tracks.push(...resolveProgram(snapshot, program, warn, pageStylesUsed));
   tracks.push(...resolveStoredCards(snapshot, standalone.filter((item) => Array.isArray(item['lines'])), warn));
   // Overrides are kept as the authored pages they hold, on tracks of their own.
   const authored = live.filter((item) => item['captionRole'] === 'override' || (standalone.includes(item) && !Array.isArray(item['lines'])));
   for (const item of authored) {
     const detached = detachAuthoredContent(snapshot, item, warn);
     if (detached) tracks.push(detached);
+  }
+  for (const item of live) {
+    const styles = isRecord(item['pageStyleOverrides']) ? item['pageStyleOverrides'] : {};
+    for (const key of Object.keys(styles)) if (!pageStylesUsed.has(JSON.stringify([item['id'], key]))) warn({ code: 'unmatched-page-style', legacyId: text(item['id']), detail: key });
   }
   renameDuplicateCards(tracks, warn);
   detachUnavailableSources(snapshot, tracks, warn);

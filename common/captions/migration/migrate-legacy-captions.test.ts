@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { captionScopeBox } from '#drex/captions/drawing/caption-drawing';
 import { encodeCuePayload, encodeTranslationCuePayload } from '#drex/captions/topology/cue-payload';
 import { itemMapOf, itemOf } from '#drex/item-map';
@@ -13,7 +14,7 @@ type Loose = Record<string, unknown>;
 const migrate = (project: MemoryProject) => migrateTimelineCaptions(project, project.timelines[LEGACY_TIMELINE_ID]!);
 const legacy = (fields: Loose) => ({ version: 1, captionItems: [], cueChunks: [], translationChunks: [], wordOverrides: [], ...fields });
 const codes = (result: ReturnType<typeof migrate>) => result.diagnostics.map((diagnostic) => `${diagnostic.code} ${diagnostic.legacyId}`);
-const cardTexts = (result: ReturnType<typeof migrate>) => (result.timeline.captionTracks ?? []).map((track) => track.items.map((card) => card.tokens.map((token) => token.text).join(' ')));
+const cardTexts = (result: ReturnType<typeof migrate>) => (result.timeline.captionTracks ?? []).map((track) => track.items.map(getCaptionEditingText));
 
 const program = (fields: Loose = {}) => ({ id: 'program', timelineId: LEGACY_TIMELINE_ID, trackId: 'v1', captionRole: 'program', from: 0, durationInFrames: 240, preset: 'plain', activeCueGenerationHash: 'plan', segmentationHash: 'policy', cuePlan: { expectedChunkCount: 1 }, ...fields });
 const chunk = (id: string, cues: string, fields: Loose = {}) => ({ id, programId: 'program', chunkKey: id, plannerVersion: 7, planHash: 'plan', policyHash: 'policy', cues, ...fields });
@@ -64,10 +65,10 @@ describe('captions of a program that saved its pages in cue chunks', () => {
     expect(cardTexts(result)).toEqual([[...CAPTION_TEXTS]]);
     expect(result.timeline.captionTracks![0]!.items[0]!.tokens.map((token) => [token.text, token.start, token.end])).toEqual([
       ['Welcome', 0, 333333],
-      ['back', 333333, 666667],
-      ['to', 666667, 1000000],
-      ['the', 1000000, 1333333],
-      ['harbour.', 1333333, 1800000],
+      [' back', 333333, 666667],
+      [' to', 666667, 1000000],
+      [' the', 1000000, 1333333],
+      [' harbour.', 1333333, 1800000],
     ]);
   });
 
@@ -119,6 +120,12 @@ describe('captions of a program that saved its pages in cue chunks', () => {
     const item = result.timeline.captions!;
     const boxes = item.captionModel.tracks.map((track) => captionScopeBox(item, { kind: 'track', trackId: track.id }, { compositionWidth: 960, compositionHeight: 540 }).box);
     for (const at of [1, 2]) expect(boxes[at]!.top + boxes[at]!.height).toBeLessThanOrEqual(boxes[at - 1]!.top);
+  });
+
+  it('keeps the box a page was given by hand, and names a page look no page takes', () => {
+    const result = migrate(legacyCaptionProject(legacy({ captionItems: [program({ pageStyleOverrides: { 'cue-1': { top: 20, height: 80 }, 'cue-9': { top: 5 } } })], cueChunks: [chunk('chunk-a', encodeCuePayload(cues))] })));
+    expect(codes(result)).toEqual(['unmatched-page-style program']);
+    expect(result.timeline.captionTracks![0]!.items.map((card) => [card.top, card.height])).toEqual([[undefined, undefined], [20, 80], [undefined, undefined], [undefined, undefined]]);
   });
 
   it('keeps a source where the program placed it', () => {

@@ -24,10 +24,10 @@ export interface TimelineCaptionMigration {
   diagnostics: CaptionMigrationDiagnostic[];
 }
 
-/** Whether the timeline still holds captions in a form the migration carries over. */
+/** Whether the timeline still holds captions in a form the migration carries over (older records are left alone on a timeline at topology version 2). */
 export function holdsLegacyCaptions(timeline: MemoryTimeline): boolean {
   const record = timeline as Loose;
-  return record['legacyCaptions'] !== undefined || record['captionTopology'] !== undefined;
+  return record['captionTopology'] !== undefined || (record['legacyCaptions'] !== undefined && timeline.captionTopologyVersion !== 2);
 }
 
 const sourceWordAssets = (project: MemoryProject) => new Map(project.transcriptionAssets.flatMap((transcript) => transcript.utterances.flatMap((utterance) => utterance.tokens.map((token) => [token.id, transcript.assetId] as const))));

@@ -36,10 +36,10 @@ describe('a caption topology made into caption tracks', () => {
     expect(crowded.captionTracks![0]!.items[2]!.tokens[0]!.id).toBe('three:line:0:word:0:1');
   });
 
-  it('keeps the words of a line whose tokens leave out the spaces between them, in every script', () => {
+  it('splits a line whose tokens leave out the spaces between them again over its words, in every script', () => {
     const lines = [{ text: 'Hello world', tokens: [{ text: 'Hello' }, { text: 'world' }] }, { text: '你好，世界', tokens: [{ text: '你好，' }, { text: '世界' }] }, { text: 'שלום עולם 👋', tokens: [{ text: 'שלום' }, { text: 'עולם' }, { text: '👋' }] }];
     const converted = convert(topology([track('t')], [item('one', 't', lines)]));
-    expect(converted.captionTracks![0]!.items[0]!.tokens.map((token) => [token.text, token.lineIndex])).toEqual([['Hello', 0], ['world', 0], ['你好，', 1], ['世界', 1], ['שלום', 2], ['עולם', 2], ['👋', 2]]);
+    expect(converted.captionTracks![0]!.items[0]!.tokens.map((token) => [token.text, token.lineIndex])).toEqual([['Hello ', 0], ['world', 0], ['你好，', 1], ['世界', 1], ['שלום ', 2], ['עולם ', 2], ['👋', 2]]);
   });
 
   it('makes a track whose source names a speaker one of cards that stand on their own', () => {

@@ -57,11 +57,30 @@ export function tokensMatchLineText(line: TopologyLine): boolean {
   return line.text.slice(at).trim() === '' || (line.tokens ?? []).length === 0;
 }
 
-/** A line's words as the local tokens hold them: each token's text without the spaces around it (the captions join words themselves). */
+/**
+ * A line's tokens with the line's text split again over them, so that their texts join to it: a
+ * token's piece runs from its word to the next token's word (the spaces after a word are its own;
+ * a blank token takes an empty piece). Refused when the words are not the line's.
+ */
 function lineWords(line: TopologyLine): { text: string; token: Loose }[] {
-  if (!tokensMatchLineText(line)) refuse('divergent line and word text');
   const tokens = (line.tokens && line.tokens.length > 0 ? line.tokens : [{ text: line.text }]) as Loose[];
-  return tokens.map((token) => ({ text: String(token['text']).trim(), token }));
+  if (tokens.map((token) => token['text']).join('') === line.text) return tokens.map((token) => ({ text: String(token['text']), token }));
+  if (!tokensMatchLineText(line)) refuse('divergent line and word text');
+  let at = 0;
+  const starts = tokens.map((token) => {
+    const word = String(token['text']).trim();
+    if (word === '') return null;
+    const found = line.text.indexOf(word, at);
+    at = found + word.length;
+    return found;
+  });
+  const firstWord = starts.findIndex((start) => start !== null);
+  return tokens.map((token, index) => {
+    const start = starts[index];
+    if (start === null || start === undefined) return { text: '', token };
+    const next = starts.slice(index + 1).find((entry): entry is number => entry !== null) ?? line.text.length;
+    return { text: line.text.slice(index === firstWord ? 0 : start, next), token };
+  });
 }
 
 function uniqueId(wanted: string, generated: string, used: Set<string>): string {
