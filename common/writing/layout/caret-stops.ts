@@ -26,20 +26,18 @@ const HARD = new Set(['\r', '\n', '\u2028', '\u2029']);
 
 export function lineCaretStops(line: CaretLine, text: string, layout: CaretLayout, leadingAdvance = 0, advanceOf?: (char: string, offset: number) => number): { caretStops: CaretStop[]; breakAfter: 'hard' | 'soft' | 'paragraph-end' } {
   // Offsets only grow along a line, so each stop is the last one or follows it.
-  const caretStops: CaretStop[] = [];
+  const caretStops: CaretStop[] = [{ offset: line.charStart, x: line.x }];
+  let last = caretStops[0]!;
   const add = (offset: number, x: number) => {
-    const last = caretStops.at(-1);
-    if (last === undefined || offset > last.offset) caretStops.push({ offset, x });
+    if (offset > last.offset) caretStops.push((last = { offset, x }));
   };
-  add(line.charStart, line.x);
   let drawn = 0;
   let right = line.x;
   for (const glyph of line.glyphs) {
-    add(glyph.charStart, glyph.x);
+    if (glyph.charStart > last.offset) caretStops.push((last = { offset: glyph.charStart, x: glyph.x }));
     const end = glyph.x + glyph.width;
-    const last = caretStops.at(-1)!;
     if (last.offset === glyph.charEnd) last.x = end;
-    else caretStops.push({ offset: glyph.charEnd, x: end });
+    else caretStops.push((last = { offset: glyph.charEnd, x: end }));
     drawn += glyph.width;
     right = end;
   }

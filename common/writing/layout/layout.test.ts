@@ -1,5 +1,7 @@
+import fc from 'fast-check';
+import { LineBreaker } from 'linebreak';
 import { describe, expect, it } from 'vitest';
-import { breakScreenplayLines, graphemeCells, graphemeClusters } from '#common/writing/layout/line-breaker';
+import { breakScreenplayLines, graphemeCells, graphemeClusters, lineBreakFlags } from '#common/writing/layout/line-breaker';
 import { hitTestScreenplayPage, locateScreenplayCaret } from '#common/writing/layout/caret';
 import { resolveFootageRange } from '#common/writing/layout/footage-range';
 import { buildPageBoundaries } from '#common/writing/layout/page-boundaries';
@@ -29,6 +31,23 @@ describe('the line breaker', () => {
     const text = 'e\u0301 👩‍👩‍👧 🇯🇵 東';
     expect(graphemeClusters(text).map((cluster) => cluster.text)).toEqual(['e\u0301', ' ', '👩‍👩‍👧', ' ', '🇯🇵', ' ', '東']);
     expect(['e\u0301', '👩‍👩‍👧', '🇯🇵', '東', 'a'].map(graphemeCells)).toEqual([1, 2, 2, 2, 1]);
+  });
+
+  it('finds in plain Latin prose the break opportunities Unicode line breaking finds', () => {
+    const library = (text: string) => {
+      const flags = new Uint8Array(text.length + 1);
+      const breaker = new LineBreaker(text);
+      for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) flags[next.position] = 1;
+      return [...flags];
+    };
+    const characters = fc.constantFrom('a', 'Z', 'é', 'Ł', 'ź', 'ÿ', ' ', ' ', '.', ',', ':', ';', '!', '?', '(', ')', '1', '-', '"', '東');
+    fc.assert(
+      fc.property(fc.array(characters, { maxLength: 24 }), (chars) => {
+        const text = chars.join('');
+        expect([...lineBreakFlags(text, 0, text.length)]).toEqual(library(text));
+      }),
+      { numRuns: 3000 },
+    );
   });
 
   it('refuses a grapheme wider than the line and an advance that is not a length', () => {

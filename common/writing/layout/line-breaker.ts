@@ -45,26 +45,35 @@ const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 const simple = (code: number) => code < 0x300 && code !== 0x0d;
 
 /**
- * The grapheme clusters of `text[start, end)`, their offsets into the whole text. Runs of simple
- * characters are taken one by one; the segmenter reads only the stretches around the others
- * (with a character on each side, where a cluster may reach).
+ * The cluster boundaries of `text[start, end)`: cluster i is `[bounds[i], bounds[i + 1])`, as
+ * whole-text offsets. Runs of simple characters are taken one by one; the segmenter reads only
+ * the stretches around the others (with a character on each side, where a cluster may reach).
  */
-export function graphemeClusters(text: string, start = 0, end = text.length): GraphemeCluster[] {
-  const clusters: GraphemeCluster[] = [];
+export function graphemeBounds(text: string, start = 0, end = text.length): number[] {
+  const bounds: number[] = [];
   let at = start;
   while (at < end) {
     const code = text.charCodeAt(at);
     const next = at + 1 < end ? text.charCodeAt(at + 1) : 0;
     if (simple(code) && (at + 1 >= end || simple(next))) {
-      clusters.push({ text: text[at]!, start: at, end: at + 1 });
+      bounds.push(at);
       at += 1;
       continue;
     }
     let stop = at + 1;
     while (stop < end && !(simple(text.charCodeAt(stop)) && simple(text.charCodeAt(stop - 1)))) stop += 1;
-    for (const { segment, index } of segmenter.segment(text.slice(at, stop))) clusters.push({ text: segment, start: at + index, end: at + index + segment.length });
+    for (const { index } of segmenter.segment(text.slice(at, stop))) bounds.push(at + index);
     at = stop;
   }
+  bounds.push(end);
+  return bounds;
+}
+
+/** The grapheme clusters of `text[start, end)`, their offsets into the whole text. */
+export function graphemeClusters(text: string, start = 0, end = text.length): GraphemeCluster[] {
+  const bounds = graphemeBounds(text, start, end);
+  const clusters: GraphemeCluster[] = [];
+  for (let index = 0; index + 1 < bounds.length; index += 1) clusters.push({ text: text.slice(bounds[index], bounds[index + 1]), start: bounds[index]!, end: bounds[index + 1]! });
   return clusters;
 }
 
@@ -119,68 +128,176 @@ export function breakOpportunities(text: string, start = 0, end = text.length): 
   return found;
 }
 
-/** Breaks `text[start, end)` into lines of at most `capacity` points. */
-export function breakScreenplayLines(text: string, capacity: LineCapacity, font: BreakFont, start = 0, end = text.length): BrokenLine[] {
+/**
+ * The classes of line breaking among the characters of plain Latin prose (letters of Basic Latin
+ * and Latin-1 to Latin Extended-B, the space, ". , : ; ! ?" and parentheses). Among them no rule of
+ * Unicode line breaking looks further than the nearest character on each side of a run of spaces,
+ * so their opportunities are read off a table of pairs that the line breaking library itself
+ * fills; any other character takes the library's whole reading.
+ */
+const [PLAIN_LETTER, PLAIN_INFIX, PLAIN_EXCLAMATION, PLAIN_OPEN, PLAIN_CLOSE] = [1, 2, 3, 4, 5];
+const PLAIN_SAMPLES = ['', 'a', '.', '!', '(', ')'];
+
+function plainClass(code: number): number {
+  if ((code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || (code >= 0xc0 && code <= 0x24f && code !== 0xd7 && code !== 0xf7)) return PLAIN_LETTER;
+  if (code === 0x2e || code === 0x2c || code === 0x3a || code === 0x3b) return PLAIN_INFIX;
+  if (code === 0x21 || code === 0x3f) return PLAIN_EXCLAMATION;
+  if (code === 0x28) return PLAIN_OPEN;
+  if (code === 0x29) return PLAIN_CLOSE;
+  return 0;
+}
+
+/** Whether the library breaks `a` then `b`, directly (`[a][b]`) or across spaces (`[a + 6][b]`); class 0 is the text's start. */
+const plainPairs = (() => {
+  const pairs = new Uint8Array(12 * 6);
+  for (let a = 0; a < 6; a += 1) {
+    for (let b = 1; b < 6; b += 1) {
+      for (const spaced of a === 0 ? [1] : [0, 1]) {
+        const text = PLAIN_SAMPLES[a]! + (spaced ? ' ' : '') + PLAIN_SAMPLES[b]!;
+        const breaker = new LineBreaker(text);
+        for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) if (next.position === text.length - 1) pairs[(a + spaced * 6) * 6 + b] = 1;
+      }
+    }
+  }
+  return pairs;
+})();
+
+/** Break opportunities of plain Latin prose by the pair table, or null for text outside it. */
+function plainBreakFlags(text: string, start: number, end: number): Uint8Array | null {
+  const flags = new Uint8Array(end - start + 1);
+  let previous = 0;
+  let spaced = 0;
+  for (let at = start; at < end; at += 1) {
+    const code = text.charCodeAt(at);
+    if (code === 0x20) {
+      spaced = 6;
+      continue;
+    }
+    const own = plainClass(code);
+    if (own === 0) return null;
+    if (plainPairs[(previous + spaced) * 6 + own] === 1) flags[at - start] = 1;
+    previous = own;
+    spaced = 0;
+  }
+  if (end > start) flags[end - start] = 1;
+  return flags;
+}
+
+/** Break opportunities as flags by offset from `start`. */
+export function lineBreakFlags(text: string, start: number, end: number): Uint8Array {
+  const plain = plainBreakFlags(text, start, end);
+  if (plain !== null) return plain;
+  const flags = new Uint8Array(end - start + 1);
+  const breaker = new LineBreaker(text.slice(start, end));
+  for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) flags[next.position] = 1;
+  return flags;
+}
+
+
+function clusterKind(text: string, from: number, to: number): number {
+  if (to - from === 1) {
+    const code = text.charCodeAt(from);
+    return isBreakCode(code) ? HARD : code === 0x09 ? TAB_KIND : code === 0x20 ? SPACE : OTHER;
+  }
+  const cluster = text.slice(from, to);
+  return isHardBreak(cluster) ? HARD : isTab(cluster) ? TAB_KIND : isWhiteSpace(cluster) ? SPACE : OTHER;
+}
+
+/** A broken line over its call's cluster table: the visible clusters are `first` up to `end`. */
+export interface SpanLine {
+  charStart: number;
+  charEnd: number;
+  sourceEnd: number;
+  first: number;
+  end: number;
+  width: number;
+}
+
+/** Lines as spans of one cluster table, the form the paginator builds its glyphs from without a record per cluster. */
+export interface BrokenSpans {
+  /** Cluster i is `[bounds[i], bounds[i + 1])`. */
+  bounds: number[];
+  /** The advance of each visible cluster in points, a tab's resolved on its line. */
+  advances: Float64Array;
+  lines: SpanLine[];
+}
+
+/** Breaks `text[start, end)` into lines of at most `capacity` points, as spans of its clusters. */
+export function breakScreenplaySpans(text: string, capacity: LineCapacity, font: BreakFont, start = 0, end = text.length): BrokenSpans {
   const tabStop = milli(font.cellWidth * font.tabSize);
   const provider = font.clusterAdvance;
-  const clusters = graphemeClusters(text, start, end);
-  const advances = clusters.map((cluster) => {
-    if (isTabOrBreak(cluster.text)) return 0;
-    const points = provider?.(cluster.text, cluster.start) ?? graphemeCells(cluster.text) * font.cellWidth;
+  const bounds = graphemeBounds(text, start, end);
+  const count = bounds.length - 1;
+  const advances = new Int32Array(count);
+  const kinds = new Uint8Array(count);
+  for (let index = 0; index < count; index += 1) {
+    const from = bounds[index]!;
+    const to = bounds[index + 1]!;
+    const kind = clusterKind(text, from, to);
+    kinds[index] = kind;
+    if (kind === HARD || (kind === TAB_KIND && to - from === 1)) continue;
+    const cluster = to - from === 1 ? text[from]! : text.slice(from, to);
+    if (kind !== OTHER && isTabOrBreak(cluster)) continue;
+    const points = provider?.(cluster, from) ?? graphemeCells(cluster) * font.cellWidth;
     if (!Number.isFinite(points) || points < 0) throw new RangeError('Font provider returned an invalid grapheme advance');
-    return milli(points);
-  });
-  const kinds = clusters.map((cluster) => (isHardBreak(cluster.text) ? HARD : isTab(cluster.text) ? TAB_KIND : isWhiteSpace(cluster.text) ? SPACE : OTHER));
-  const tab = (index: number) => kinds[index] === TAB_KIND;
-  const hard = (index: number) => kinds[index] === HARD;
+    advances[index] = milli(points);
+  }
+  const placed = new Float64Array(count);
   const white = (index: number) => kinds[index] === TAB_KIND || kinds[index] === SPACE;
-  const breaks = breakOpportunities(text, start, end);
+  const breaks = lineBreakFlags(text, start, end);
+  const breakAfter = (index: number) => breaks[bounds[index + 1]! - start] === 1;
   const capacityAt = typeof capacity === 'number' ? () => capacity : capacity;
 
-  const lines: BrokenLine[] = [];
+  const lines: SpanLine[] = [];
   let first = 0;
   let lineStart = start;
   let endedWithBreak = false;
-  while (first < clusters.length) {
+  while (first < count) {
     const room = milli(capacityAt(lineStart));
     if (room < 1) throw new RangeError('Screenplay line has no cell capacity');
     let width = 0;
     let next = first;
     let lastBreak = -1;
-    while (next < clusters.length && !hard(next)) {
-      const advance = tab(next) ? tabStop - (width % tabStop) : advances[next]!;
+    while (next < count && kinds[next] !== HARD) {
+      const advance = kinds[next] === TAB_KIND ? tabStop - (width % tabStop) : advances[next]!;
       if (width + advance > room) break;
       width += advance;
+      if (breakAfter(next)) lastBreak = next + 1;
       next += 1;
-      if (breaks.has(clusters[next - 1]!.end)) lastBreak = next;
     }
-    if (next === first && next < clusters.length && !hard(next)) throw new RangeError('A grapheme or tab is wider than the screenplay line');
-    while (next < clusters.length && white(next)) {
+    if (next === first && next < count && kinds[next] !== HARD) throw new RangeError('A grapheme or tab is wider than the screenplay line');
+    while (next < count && white(next)) {
+      if (breakAfter(next)) lastBreak = next + 1;
       next += 1;
-      if (breaks.has(clusters[next - 1]!.end)) lastBreak = next;
     }
-    const lineEnd = next < clusters.length && !hard(next) && lastBreak > first ? lastBreak : next;
+    const lineEnd = next < count && kinds[next] !== HARD && lastBreak > first ? lastBreak : next;
     let consumed = lineEnd;
-    endedWithBreak = consumed < clusters.length && hard(consumed);
+    endedWithBreak = consumed < count && kinds[consumed] === HARD;
     if (endedWithBreak) consumed += 1;
-    else while (consumed < clusters.length && white(consumed)) consumed += 1;
+    else while (consumed < count && white(consumed)) consumed += 1;
     let visibleEnd = lineEnd;
     while (visibleEnd > first && white(visibleEnd - 1)) visibleEnd -= 1;
-    const visible: BrokenCluster[] = [];
     let visibleWidth = 0;
     for (let index = first; index < visibleEnd; index += 1) {
-      const advance = tab(index) ? tabStop - (visibleWidth % tabStop) : advances[index]!;
+      const advance = kinds[index] === TAB_KIND ? tabStop - (visibleWidth % tabStop) : advances[index]!;
       visibleWidth += advance;
-      // The clusters are this call's own: each line's visible ones take their advance in place.
-      const cluster = clusters[index] as BrokenCluster;
-      cluster.advance = advance / 1000;
-      visible.push(cluster);
+      placed[index] = advance / 1000;
     }
-    const sourceEnd = consumed < clusters.length ? clusters[consumed]!.start : end;
-    lines.push({ charStart: lineStart, charEnd: visible.length > 0 ? visible.at(-1)!.end : lineStart, sourceEnd, clusters: visible, width: visibleWidth / 1000 });
+    const sourceEnd = consumed < count ? bounds[consumed]! : end;
+    lines.push({ charStart: lineStart, charEnd: visibleEnd > first ? bounds[visibleEnd]! : lineStart, sourceEnd, first, end: visibleEnd, width: visibleWidth / 1000 });
     first = consumed;
     lineStart = sourceEnd;
   }
-  if (lines.length === 0 || (endedWithBreak && end === text.length)) lines.push({ charStart: end, charEnd: end, sourceEnd: end, clusters: [], width: 0 });
-  return lines;
+  if (lines.length === 0 || (endedWithBreak && end === text.length)) lines.push({ charStart: end, charEnd: end, sourceEnd: end, first: count, end: count, width: 0 });
+  return { bounds, advances: placed, lines };
+}
+
+/** Breaks `text[start, end)` into lines of at most `capacity` points. */
+export function breakScreenplayLines(text: string, capacity: LineCapacity, font: BreakFont, start = 0, end = text.length): BrokenLine[] {
+  const { bounds, advances, lines } = breakScreenplaySpans(text, capacity, font, start, end);
+  return lines.map((line) => {
+    const clusters: BrokenCluster[] = [];
+    for (let index = line.first; index < line.end; index += 1) clusters.push({ text: text.slice(bounds[index], bounds[index + 1]), start: bounds[index]!, end: bounds[index + 1]!, advance: advances[index]! });
+    return { charStart: line.charStart, charEnd: line.charEnd, sourceEnd: line.sourceEnd, clusters, width: line.width };
+  });
 }

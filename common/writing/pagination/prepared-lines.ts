@@ -179,7 +179,7 @@ export class PreparedLines {
       const setting: LineSetting = { paragraph, index, geometry, style, profile, font: paragraphLineFont(profile, style), side };
       const printed = this.printedText(index, contd);
       const broken = breakPrintedText(setting, printed, from, end);
-      lines = broken.map((line, at) => buildPrintLineBox(setting, printed, line, at === broken.length - 1));
+      lines = broken.lines.map((line, at) => buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1));
       if (from === 0 && lines.length > 0) lines[0]!.gap = style.spaceBefore;
       if (memoize) cache?.set(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey, lines);
     }
@@ -201,8 +201,8 @@ export class PreparedLines {
     const setting: LineSetting = { paragraph, index, geometry: { ...geometry, firstLineIndent: 0 }, style, profile, font: paragraphLineFont(profile, style), caps: kind === 'scene-number' && printStyle === undefined ? false : undefined };
     const printed: PrintedText = { text, open: 0, source: text.length, affixKind: kind };
     const broken = breakPrintedText(setting, printed, 0, text.length);
-    return broken.map((line, at) => {
-      const box = buildPrintLineBox(setting, printed, line, at === broken.length - 1);
+    return broken.lines.map((line, at) => {
+      const box = buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1);
       return { ...box, kind, synthetic: true, anchorOffset: anchor, gap: 0, caretStops: [], ...(printStyle ? { printStyle } : {}) };
     });
   }

@@ -1,7 +1,7 @@
 import type { ParagraphType, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import type { ScreenplayMark } from '#common/writing/screenplay-marks';
 import type { ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
-import { breakScreenplayLines, type BrokenLine } from '#common/writing/layout/line-breaker';
+import { breakScreenplaySpans, type BrokenSpans, type SpanLine } from '#common/writing/layout/line-breaker';
 import { lineCaretStops, type CaretStop } from '#common/writing/layout/caret-stops';
 import { resolveLineFont, type LineFont } from '#common/writing/print/line-font';
 import type { Alignment, ColumnGeometry, DecorationStyle, PhysicalLayoutProfile, RoleStyle } from '#common/writing/pagination/layout-profile';
@@ -162,8 +162,17 @@ function uniformStyle(setting: LineSetting, printed: PrintedText): { font: Scree
   return clusterStyle(setting, printed, printed.open, printed.open);
 }
 
+/** Advances of single code units below U+0300 in one style's memo, kept beside it (NaN: not yet asked; -1: the grid's). */
+const codeMemos = new WeakMap<Map<string, number | undefined>, Float64Array>();
+
+function codeMemoOf(memo: Map<string, number | undefined>): Float64Array {
+  let codes = codeMemos.get(memo);
+  if (codes === undefined) codeMemos.set(memo, (codes = new Float64Array(0x300).fill(Number.NaN)));
+  return codes;
+}
+
 /** Breaks the printed text of a paragraph (or its range `from`..`to` of source offsets) into lines. */
-export function breakPrintedText(setting: LineSetting, printed: PrintedText, from: number, to: number): BrokenLine[] {
+export function breakPrintedText(setting: LineSetting, printed: PrintedText, from: number, to: number): BrokenSpans {
   const { geometry, profile, font } = setting;
   const indent = geometry.firstLineIndent ?? 0;
   const width = geometry.right - geometry.left;
@@ -171,16 +180,29 @@ export function breakPrintedText(setting: LineSetting, printed: PrintedText, fro
   const end = to === printed.source ? printed.text.length : to + printed.open;
   const uniform = uniformStyle(setting, printed);
   const memo = uniform === null ? null : advanceTable(profile, uniform.font);
-  return breakScreenplayLines(
+  const codes = memo === null || uniform!.caps ? null : codeMemoOf(memo);
+  return breakScreenplaySpans(
     printed.text,
     (lineStart) => (lineStart === 0 ? width - indent : width),
     {
       cellWidth: font.cellWidth,
       tabSize: profile.tabSize,
       clusterAdvance: (text, offset) => {
-        if (uniform !== null) return memoAdvance(profile, uniform.caps ? text.toUpperCase() : text, uniform.font, memo!);
-        const { font: measured, caps } = clusterStyle(setting, printed, offset, offset + text.length);
-        return memoAdvance(profile, caps ? text.toUpperCase() : text, measured);
+        if (uniform === null) {
+          const { font: measured, caps } = clusterStyle(setting, printed, offset, offset + text.length);
+          return memoAdvance(profile, caps ? text.toUpperCase() : text, measured);
+        }
+        if (codes !== null && text.length === 1) {
+          const code = text.charCodeAt(0);
+          if (code < 0x300) {
+            const known = codes[code]!;
+            if (known === known) return known < 0 ? undefined : known;
+            const value = memoAdvance(profile, text, uniform.font, memo!);
+            codes[code] = value ?? -1;
+            return value;
+          }
+        }
+        return memoAdvance(profile, uniform.caps ? text.toUpperCase() : text, uniform.font, memo!);
       },
     },
     start,
@@ -190,13 +212,13 @@ export function breakPrintedText(setting: LineSetting, printed: PrintedText, fro
 
 /** The printed glyph text of a cluster: a tab as spaces, other clusters in their caps. */
 function glyphText(setting: LineSetting, printed: PrintedText, uniform: { caps: boolean } | null, text: string, start: number, advance: number): string {
-  if (text === '\t' || /^\t+$/.test(text)) return ' '.repeat(Math.max(0, Math.round(advance / setting.font.cellWidth)));
+  if (text.charCodeAt(0) === 0x09 && /^\t+$/.test(text)) return ' '.repeat(Math.max(0, Math.round(advance / setting.font.cellWidth)));
   const caps = uniform !== null ? uniform.caps : clusterStyle(setting, printed, start, start + text.length).caps;
   return caps ? text.toUpperCase() : text;
 }
 
 /** The line boxes of one broken line: the source part, with the affix parts as its overlays. */
-export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, line: BrokenLine, lastLine: boolean): PrintLineBox {
+export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, spans: BrokenSpans, line: SpanLine, lastLine: boolean): PrintLineBox {
   const { paragraph, index, geometry, style, font, side } = setting;
   const atStart = line.charStart === 0;
   const start = geometry.left + (atStart ? (geometry.firstLineIndent ?? 0) : 0);
@@ -209,16 +231,37 @@ export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, li
   const toSource = (offset: number) => Math.min(Math.max(offset - sourceStart, 0), printed.source);
   const pieces: { kind: LineKind | 'text'; glyphs: PrintGlyph[]; x: number }[] = [];
   const uniform = uniformStyle(setting, printed);
+  const { bounds, advances } = spans;
+  const source = printed.text;
   let cursor = x;
-  for (const cluster of line.clusters) {
-    const kind: LineKind = cluster.start >= sourceStart && cluster.end <= sourceEnd ? 'text' : printed.affixKind;
+  const plain = uniform !== null && !uniform.caps && printed.open === 0 && (line.end === line.first || bounds[line.end]! <= sourceEnd);
+  if (plain && line.end > line.first) {
+    // The common line: source text only, in one style without capitals; a glyph prints its source.
+    const glyphs: PrintGlyph[] = [];
+    for (let at = line.first; at < line.end; at += 1) {
+      const clusterStart = bounds[at]!;
+      const clusterEnd = bounds[at + 1]!;
+      const advance = advances[at]!;
+      const code = source.charCodeAt(clusterStart);
+      const text = clusterEnd - clusterStart === 1 && code !== 0x09 ? source[clusterStart]! : glyphText(setting, printed, uniform, source.slice(clusterStart, clusterEnd), clusterStart, advance);
+      glyphs.push({ charStart: clusterStart, charEnd: clusterEnd, text, x: cursor, width: advance });
+      cursor += advance;
+    }
+    pieces.push({ kind: 'text', glyphs, x });
+  }
+  for (let at = plain ? line.end : line.first; at < line.end; at += 1) {
+    const clusterStart = bounds[at]!;
+    const clusterEnd = bounds[at + 1]!;
+    const advance = advances[at]!;
+    const kind: LineKind = clusterStart >= sourceStart && clusterEnd <= sourceEnd ? 'text' : printed.affixKind;
     // Source glyphs carry source offsets; affix glyphs keep their offsets in the printed text.
     const shift = kind === 'text' ? sourceStart : 0;
-    const glyph: PrintGlyph = { charStart: cluster.start - shift, charEnd: cluster.end - shift, text: glyphText(setting, printed, uniform, cluster.text, cluster.start, cluster.advance), x: cursor, width: cluster.advance };
+    const text = clusterEnd - clusterStart === 1 ? source[clusterStart]! : source.slice(clusterStart, clusterEnd);
+    const glyph: PrintGlyph = { charStart: clusterStart - shift, charEnd: clusterEnd - shift, text: glyphText(setting, printed, uniform, text, clusterStart, advance), x: cursor, width: advance };
     const last = pieces.at(-1);
     if (last !== undefined && last.kind === kind) last.glyphs.push(glyph);
     else pieces.push({ kind, glyphs: [glyph], x: cursor });
-    cursor += cluster.advance;
+    cursor += advance;
   }
   const sourceGlyphs = pieces.length === 1 && pieces[0]!.kind === 'text' ? pieces[0]!.glyphs : pieces.filter((piece) => piece.kind === 'text').flatMap((piece) => piece.glyphs);
   const box = lineBox(setting, {
@@ -298,13 +341,12 @@ function styleRuns(setting: LineSetting, charStart: number, charEnd: number, gly
   const { paragraph, style } = setting;
   if ((paragraph.marks ?? []).length === 0) {
     const caps = setting.caps ?? style.caps;
-    let text = '';
+    const rawText = paragraph.text.slice(charStart, charEnd);
     let width = 0;
-    for (const glyph of glyphs) {
-      text += glyph.text;
-      width += glyph.width;
-    }
-    return [{ charStart, charEnd, rawText: paragraph.text.slice(charStart, charEnd), text: caps ? text.toUpperCase() : text, x: glyphs[0]?.x ?? lineX, width, bold: style.bold, italic: style.italic, underline: style.underline, caps }];
+    for (const glyph of glyphs) width += glyph.width;
+    // Only a tab prints other than its source: its glyph holds the spaces it stands for.
+    const text = rawText.includes('\t') ? glyphs.map((glyph) => glyph.text).join('') : rawText;
+    return [{ charStart, charEnd, rawText, text: caps ? text.toUpperCase() : text, x: glyphs[0]?.x ?? lineX, width, bold: style.bold, italic: style.italic, underline: style.underline, caps }];
   }
   const cuts = new Set([charStart, charEnd]);
   for (const mark of paragraph.marks ?? []) {
