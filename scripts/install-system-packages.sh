@@ -14,6 +14,8 @@ packages=(
   espeak-ng # the transcription tests: speech spoken at known times into the clips they transcribe
   chromium # the browser that tests drive pages in (playwright-core, never a downloaded browser)
   zenity # the desktop's file chooser (open and save) where the desktop runs no other; tests answer it through VELMORA_DESKTOP_TEST_OPEN_PATHS and VELMORA_DESKTOP_TEST_SAVE_PATH
+  poppler-utils # pdftotext and pdffonts: the screenplay PDF tests read back the text and fonts of each printed page
+  libreoffice-writer-nogui # soffice --headless: the DOCX screenplay test opens the written file in a real word processor
 )
 
 if ! command -v dpkg >/dev/null 2>&1; then

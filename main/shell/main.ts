@@ -1,16 +1,24 @@
 // The desktop application (`npm start` runs it from its bundle, after building what changed; the
 // pages must be built). `--headless` runs its windows in headless Chromium; `--exit-after-boot`
 // exits 0 once the main window's page has booted to the editor route, or non-zero naming the
-// step that failed. A second start hands its arguments to the running one. SIGINT and SIGTERM
+// step that failed; `--velmora-screenplay-print=<folder>` prints that folder's request and exits. A
+// second start hands its arguments to the running one. SIGINT and SIGTERM
 // quit as the user's quit does: a quit called off in its dialog keeps the program running.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { BRIDGE_BUNDLE, DIST, PAGES_DIRECTORY, REPOSITORY } from '#scripts/build-state.mjs';
-import { startDesktopApp } from '#main/shell/desktop-app';
-import { checkBootedPage, BOOT_DEADLINE_MS } from '#main/shell/boot-check';
-import { exitAfterQuit } from '#main/shell/process-quit';
+import { PRINT_WORKER_ARGUMENT } from '#main/writing/print/print-limits';
 
 const argv = process.argv.slice(2);
+// `--velmora-screenplay-print=<folder>` runs the application as a print worker, without its windows.
+const printFolder = argv.find((argument) => argument.startsWith(PRINT_WORKER_ARGUMENT));
+if (printFolder !== undefined) {
+  const { startScreenplayPrintWorker } = await import('#main/writing/print/print-worker');
+  await startScreenplayPrintWorker(printFolder.slice(PRINT_WORKER_ARGUMENT.length));
+}
+const { startDesktopApp } = await import('#main/shell/desktop-app');
+const { checkBootedPage, BOOT_DEADLINE_MS } = await import('#main/shell/boot-check');
+const { exitAfterQuit } = await import('#main/shell/process-quit');
 const headless = argv.includes('--headless');
 const exitAfterBoot = argv.includes('--exit-after-boot');
 

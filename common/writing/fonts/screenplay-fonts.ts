@@ -259,6 +259,14 @@ export interface ShippedFontFile {
   unicodeRange: string;
 }
 
+/** The code point ranges of CSS unicode-range text ("U+D,U+20-7E"). */
+export function parseUnicodeRange(text: string): [number, number][] {
+  return text.split(',').map((part) => {
+    const [from, to] = part.trim().replace(/^U\+/i, '').split('-');
+    return [parseInt(from!, 16), parseInt(to ?? from!, 16)];
+  });
+}
+
 export const SHIPPED_FONT_FILES: readonly ShippedFontFile[] = fontFiles as ShippedFontFile[];
 const SHIPPED = new Set(SHIPPED_FONT_FILES.map((file) => file.file));
 

@@ -30,3 +30,16 @@ export class PrintDiagnosticError extends Error {
 export function printFailure(code: PrintDiagnosticCode, path: string, feature: string, message: string): PrintDiagnosticError {
   return new PrintDiagnosticError([{ code, path, feature, message }]);
 }
+
+export type ScreenplayOutputErrorCode = 'invalid-selection' | 'empty-selection';
+
+/** A print selection that names what is not there, or keeps nothing. */
+export class ScreenplayOutputError extends Error {
+  override readonly name = 'ScreenplayOutputError';
+  constructor(
+    readonly code: ScreenplayOutputErrorCode,
+    message: string,
+  ) {
+    super(message);
+  }
+}

@@ -47,6 +47,11 @@ interface PageSetup {
 
 export interface PageNumberSetup {
   startingPage: number;
+  /** Whether pages show their label in the header, and the first page too. */
+  visible?: boolean;
+  firstPage?: boolean;
+  /** What follows the label ("." after "2"). */
+  suffix?: string;
   [field: string]: unknown;
 }
 
@@ -92,7 +97,7 @@ export const DEFAULT_PRINT_PROFILE = {
     sceneTopOn: false,
     sceneNumbered: true,
   } satisfies ContinuedsSetup,
-  pageNumbers: { startingPage: 1 } satisfies PageNumberSetup,
+  pageNumbers: { startingPage: 1, visible: true, firstPage: false, suffix: '.' } satisfies PageNumberSetup,
 };
 
 type DefaultRole = keyof typeof DEFAULT_PRINT_PROFILE.roles;

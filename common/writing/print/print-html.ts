@@ -1,0 +1,174 @@
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { parseUnicodeRange, screenplayFontFaceDescriptors, SHIPPED_FONT_FILES, type ScreenplayFace } from '#common/writing/fonts/screenplay-fonts';
+import { buildScreenplayPrintModel, type PrintSheet, type PrintTextGroup, type ScreenplayPrintModel } from '#common/writing/print/print-model';
+import type { PrintSelection } from '#common/writing/print/print-selection';
+import { renderDecorationSvg } from '#common/writing/title-page/title-block';
+
+// A Text's print model as one self-contained HTML document: every sheet a section of the paper's
+// exact size, every text group a span placed absolutely in the shipped faces, embedded as data
+// (only the subset files that hold a printed character), with every font feature that could
+// change an advance switched off. Nothing is laid out by the browser; printing it to PDF gives the
+// paginator's pages.
+
+export interface ScreenplayPrintHtml {
+  html: string;
+  /** Inches. */
+  page: { width: number; height: number };
+  model: ScreenplayPrintModel;
+}
+
+/** A face's subset files that the printed text needs, by face. */
+export interface PrintFontFile {
+  face: ScreenplayFace;
+  file: string;
+  unicodeRange: string;
+}
+
+/** The bytes of a shipped font file: from the page's own origin in a window, from the built pages' folder in the main process. */
+export type FontLoader = (file: string) => Promise<Uint8Array>;
+/** Font file name to its bytes as standard Base64 text. */
+export type FontData = ReadonlyMap<string, string>;
+
+const RANGES = new Map(SHIPPED_FONT_FILES.map((file) => [file.file, { text: file.unicodeRange, ranges: parseUnicodeRange(file.unicodeRange) }]));
+
+/** `value` rounded to 6 decimals without trailing zeros, in points. */
+export function formatPoints(value: number): string {
+  const rounded = Math.round(value * 1e6) / 1e6;
+  return `${Object.is(rounded, -0) ? 0 : rounded}pt`;
+}
+
+export function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[char]!);
+}
+
+/** The subset files of the faces that hold a character some group of the sheets prints. */
+export function printFontFiles(sheets: readonly PrintSheet[]): PrintFontFile[] {
+  const points = new Map<string, { face: ScreenplayFace; points: Set<number> }>();
+  for (const group of sheets.flatMap((sheet) => sheet.groups)) {
+    let entry = points.get(group.font.id);
+    if (entry === undefined) points.set(group.font.id, (entry = { face: group.font, points: new Set() }));
+    for (const char of group.text) entry.points.add(char.codePointAt(0)!);
+  }
+  const files: PrintFontFile[] = [];
+  for (const { face, points: used } of points.values()) {
+    for (const file of face.files) {
+      const range = RANGES.get(file);
+      if (range === undefined) continue;
+      if ([...used].some((point) => range.ranges.some(([from, to]) => point >= from && point <= to))) files.push({ face, file, unicodeRange: range.text });
+    }
+  }
+  return files;
+}
+
+const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Slices of whole three-byte groups, so that no padding falls inside the text. */
+const SLICE = 3 * 10922;
+
+/** Standard Base64 of bytes, written in slices. */
+export function toBase64(bytes: Uint8Array): string {
+  const parts: string[] = [];
+  for (let start = 0; start < bytes.length; start += SLICE) {
+    const end = Math.min(bytes.length, start + SLICE);
+    let text = '';
+    for (let at = start; at < end; at += 3) {
+      const a = bytes[at]!;
+      const b = at + 1 < end ? bytes[at + 1]! : 0;
+      const c = at + 2 < end ? bytes[at + 2]! : 0;
+      text += ALPHABET[a >> 2]! + ALPHABET[((a & 3) << 4) | (b >> 4)]! + (at + 1 < end ? ALPHABET[((b & 15) << 2) | (c >> 6)]! : '=') + (at + 2 < end ? ALPHABET[c & 63]! : '=');
+    }
+    parts.push(text);
+  }
+  return parts.join('');
+}
+
+/** Loads per loader, each file once while the loader lives; a failed load is tried again next time. */
+const loads = new WeakMap<FontLoader, Map<string, Promise<string>>>();
+
+/** The Base64 data of the files, one after another. */
+export async function loadBundledFontData(files: readonly PrintFontFile[], fontLoader: FontLoader): Promise<FontData> {
+  let cache = loads.get(fontLoader);
+  if (cache === undefined) loads.set(fontLoader, (cache = new Map()));
+  const data = new Map<string, string>();
+  for (const { file } of files) {
+    if (data.has(file)) continue;
+    let pending = cache.get(file);
+    if (pending === undefined) {
+      const started = (async () => {
+        const bytes = await fontLoader(file);
+        if (bytes.length === 0) throw new Error(`Bundled screenplay font is empty: ${file}`);
+        return toBase64(bytes);
+      })();
+      cache.set(file, (pending = started));
+      started.catch(() => cache.delete(file));
+    }
+    data.set(file, await pending);
+  }
+  return data;
+}
+
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** One font-face rule per subset file, with the face's vertical metrics. */
+export function fontFaceCss(files: readonly PrintFontFile[], fontData: FontData): string {
+  return files
+    .map(({ face, file, unicodeRange }) => {
+      const data = fontData.get(file);
+      if (data === undefined || data === '' || !BASE64.test(data)) throw new Error(`Bundled screenplay font data is unavailable: ${face.id}`);
+      const descriptors = screenplayFontFaceDescriptors(face);
+      return `@font-face{font-family:"${face.family}";font-weight:${descriptors.weight};font-style:${descriptors.style};src:url(data:font/woff2;base64,${data}) format("woff2");unicode-range:${unicodeRange};ascent-override:${descriptors.ascentOverride};descent-override:${descriptors.descentOverride};line-gap-override:${descriptors.lineGapOverride}}`;
+    })
+    .join('');
+}
+
+function groupSpan(group: PrintTextGroup): string {
+  const { style } = group;
+  const decoration = [style.underline ? 'underline' : '', style.strikeout ? 'line-through' : ''].filter((part) => part !== '').join(' ') || 'none';
+  const css = [
+    `left:${formatPoints(group.x)}`,
+    `top:${formatPoints(group.top)}`,
+    `font-family:"${group.font.family}"`,
+    `font-size:${formatPoints(style.size)}`,
+    `line-height:${formatPoints(style.size)}`,
+    `font-weight:${style.bold ? 700 : 400}`,
+    `font-style:${style.italic ? 'italic' : 'normal'}`,
+    `text-decoration:${decoration}`,
+    `color:${style.color ?? '#000'}`,
+    `background-color:${style.backgroundColor ?? 'transparent'}`,
+    ...(group.tracking !== undefined ? [`letter-spacing:${formatPoints(group.tracking)}`] : []),
+  ].join(';');
+  return `<span class="text" style="${escapeHtml(css)}">${escapeHtml(group.text)}</span>`;
+}
+
+function sheetSection(sheet: PrintSheet, width: number, height: number): string {
+  const attributes = [`class="page"`, `data-print-kind="${sheet.kind}"`, ...(sheet.bodyNumber !== undefined ? [`data-body-page="${escapeHtml(sheet.bodyNumber)}"`] : []), ...(sheet.color !== undefined ? [`style="${escapeHtml(`background-color:${sheet.color}`)}"`] : [])];
+  const shapes = sheet.shapes === undefined ? '' : renderDecorationSvg(sheet.shapes, { width, height }, { width: formatPoints(width), height: formatPoints(height) });
+  return `<section ${attributes.join(' ')}>${shapes}${sheet.groups.map(groupSpan).join('')}</section>`;
+}
+
+/** The HTML of a print model with its fonts' data, and its paper size in inches. */
+export function buildPrintHtml(model: ScreenplayPrintModel, fontData: FontData): { page: { width: number; height: number }; html: string } {
+  const { width, height } = model.profile.layout.page;
+  const css = [
+    fontFaceCss(printFontFiles(model.pages), fontData),
+    `@page{size:${formatPoints(width)} ${formatPoints(height)};margin:0}`,
+    '*{box-sizing:border-box}',
+    'html,body{margin:0;padding:0;background:#fff;color:#000}',
+    `.page{position:relative;width:${formatPoints(width)};height:${formatPoints(height)};overflow:hidden;break-after:page;page-break-after:always}`,
+    '.page:last-child{break-after:auto;page-break-after:auto}',
+    '.shapes{position:absolute;left:0;top:0}',
+    '.text{position:absolute;white-space:pre;font-kerning:none;font-variant-ligatures:none;font-feature-settings:"kern" 0,"liga" 0,"clig" 0,"calt" 0;text-autospace:no-autospace;text-spacing-trim:space-all;font-synthesis:style}',
+  ].join('');
+  const html = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none'; style-src 'unsafe-inline'; font-src data:"><title>Screenplay</title><style>${css}</style></head><body>${model.pages.map((sheet) => sheetSection(sheet, width, height)).join('')}</body></html>`;
+  return { page: { width: width / 72, height: height / 72 }, html };
+}
+
+export async function printHtmlFromModel(model: ScreenplayPrintModel, fontLoader: FontLoader): Promise<ScreenplayPrintHtml> {
+  const fontData = await loadBundledFontData(printFontFiles(model.pages), fontLoader);
+  return { ...buildPrintHtml(model, fontData), model };
+}
+
+/** The print HTML of a body, narrowed by a selection. */
+export async function renderScreenplayPrintHtml(body: ScreenplayBody, fontLoader: FontLoader, selection?: PrintSelection): Promise<ScreenplayPrintHtml> {
+  return printHtmlFromModel(buildScreenplayPrintModel(body, selection), fontLoader);
+}

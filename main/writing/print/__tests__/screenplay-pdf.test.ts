@@ -1,0 +1,53 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
+import type { PrintPage } from '#common/writing/pagination/paginate';
+import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
+import { printHtmlFromModel } from '#common/writing/print/print-html';
+import { pageFolderFontLoader } from '#main/writing/print/print-fonts';
+import { printScreenplayPdfWithDesktop } from '#main/writing/print/print-worker-client';
+import { ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
+
+// The PDF of a feature screenplay as the print worker makes it, read back with poppler.
+
+const words = (text: string) => text.split(/\s+/).filter((word) => word !== '');
+
+/** A page's printed words in the order the page prints them: its lines from the top (each with its affixes), then its label. */
+function expectedWords(page: PrintPage, label: string | undefined): string[] {
+  const body = page.lines.flatMap((line) => [line, ...(line.overlays ?? [])]).flatMap((part) => words(part.text));
+  return [...body, ...(label === undefined ? [] : [label])];
+}
+
+describe('a screenplay printed to PDF', () => {
+  let folder: string;
+  beforeAll(async () => {
+    await ensurePagesBuilt();
+    folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-pdf-'));
+  });
+
+  it('has the pages the paginator gave, each with the paginator lines as its text, in embedded fonts', async () => {
+    const body = featureScreenplay();
+    const model = buildScreenplayPrintModel(body);
+    const html = await printHtmlFromModel(model, pageFolderFontLoader(PAGES_DIRECTORY));
+    const file = join(folder, 'feature.pdf');
+    await writeFile(file, await printScreenplayPdfWithDesktop(html));
+
+    const info = execFileSync('pdfinfo', [file], { encoding: 'utf8' });
+    expect(Number(/^Pages:\s+(\d+)/m.exec(info)![1])).toBe(model.layout.pages.length);
+    expect(info).toMatch(/Page size:\s+612 x 792 pts/);
+    const text = execFileSync('pdftotext', ['-raw', '-enc', 'UTF-8', file, '-'], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+    const pages = text.split('\f').slice(0, model.layout.pages.length);
+    model.layout.pages.forEach((page, index) => {
+      const label = index === 0 ? undefined : `${index + 1}.`;
+      expect(words(pages[index]!.normalize('NFC')), `page ${index + 1}`).toEqual(expectedWords(page, label));
+    });
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2).filter((line) => line.trim() !== '');
+    expect(fonts.length).toBeGreaterThan(1);
+    for (const line of fonts) expect(line, line).toMatch(/\s+yes\s+(yes|no)\s+(yes|no)\s+\d+\s+\d+\s*$/);
+    expect(fonts.some((line) => /CourierPrime/i.test(line))).toBe(true);
+    expect(fonts.some((line) => /NotoSerif/i.test(line))).toBe(true);
+  }, 240_000);
+});
