@@ -83,3 +83,22 @@ export function styleOf(mark: ScreenplayMark & { type: 'style' }): StyleFields {
   for (const field of STYLE_FIELDS) if (mark[field] !== undefined) Object.assign(style, { [field]: mark[field] });
   return style;
 }
+
+/** Marks in their one order, marks of one key that overlap or touch merged into one. */
+export function normalizeMarks(marks: readonly ScreenplayMark[]): ScreenplayMark[] {
+  const sorted = [...marks].sort(compareMarks);
+  const open = new Map<string, ScreenplayMark>();
+  const merged: ScreenplayMark[] = [];
+  for (const mark of sorted) {
+    const key = markKey(mark);
+    const last = open.get(key);
+    if (last !== undefined && mark.from <= last.to) {
+      last.to = Math.max(last.to, mark.to);
+      continue;
+    }
+    const copy = { ...mark };
+    open.set(key, copy);
+    merged.push(copy);
+  }
+  return merged.sort(compareMarks);
+}
