@@ -1,0 +1,401 @@
+import { screenplayBodySchema, type ParagraphFormat, type ScreenplayBody, type ScreenplayParagraph, type TitlePageParagraph } from '#common/writing/screenplay-body';
+import { normalizeMarks, type ScreenplayMark } from '#common/writing/screenplay-marks';
+import { FdxReadError, type FormatDiagnosticCode } from '#common/writing/formats/format-diagnostics';
+import { ALIGNMENT_OF_FDX, fdxSlotMap, FORMAT_ATTRIBUTES, STYLE_OF_FDX, TYPE_OF_FDX } from '#common/writing/formats/fdx/fdx-format';
+import { splitsSurrogatePair } from '#common/writing/source-text';
+import { parseXml, type XmlElement } from '#main/interchange/xml-reader';
+
+// Final Draft XML read strictly into a Text: the elements and attributes this application's FDX
+// writer writes, each checked for the attributes and children it may have; anything else is
+// refused with its element path rather than lost. The file is read as bytes of at most 16 MB in
+// the encoding its byte order mark names; a document type declaration, a declared entity or a
+// reference to one is refused before the XML is parsed, so nothing outside the file is read.
+
+export const FDX_BYTE_LIMIT = 16 * 1024 * 1024;
+
+const fail = (path: string, feature: string, options: { value?: string; code?: FormatDiagnosticCode } = {}) => new FdxReadError(path, feature, options);
+
+function decode(bytes: Uint8Array): string {
+  if (bytes.length > FDX_BYTE_LIMIT) throw fail('/', 'FDX file is larger than the 16 MB an FDX reader accepts', { code: 'invalid-xml' });
+  const encoding = bytes[0] === 0xff && bytes[1] === 0xfe ? 'utf-16le' : bytes[0] === 0xfe && bytes[1] === 0xff ? 'utf-16be' : 'utf-8';
+  let text: string;
+  try {
+    text = new TextDecoder(encoding, { fatal: true }).decode(bytes);
+  } catch {
+    throw fail('/', 'FDX contains invalid encoded bytes', { value: encoding, code: 'invalid-xml' });
+  }
+  text = text.replace(/^\ufeff/, '');
+  const declared = /^<\?xml[^>]*\sencoding\s*=\s*["']([^"']*)["']/.exec(text)?.[1];
+  if (declared !== undefined) {
+    const lower = declared.toLowerCase();
+    if (lower !== encoding && !(encoding !== 'utf-8' && lower === 'utf-16')) throw fail('/xml/@encoding', 'Unsupported or mismatched FDX byte encoding', { value: declared, code: 'invalid-xml' });
+  }
+  if (/<!DOCTYPE/i.test(text) || /<!ENTITY/i.test(text)) throw fail('/', 'FDX document type declarations and entities are refused', { code: 'invalid-xml' });
+  const entity = /&(?!(?:amp|lt|gt|quot|apos|#[0-9]+|#x[0-9a-fA-F]+);)[^;\s]*;?/.exec(text);
+  if (entity !== null) throw fail('/', 'FDX references an entity outside XML\'s own', { value: entity[0].slice(0, 40), code: 'invalid-xml' });
+  return text;
+}
+
+interface Walk {
+  path: string;
+  element: XmlElement;
+}
+
+/** Checks an element's attributes and children against what it may have; answers its attributes by name. */
+function shape(walk: Walk, allowed: { attributes?: readonly string[]; children?: readonly string[]; text?: boolean }): Map<string, string> {
+  const names = new Set(allowed.attributes ?? []);
+  const values = new Map<string, string>();
+  for (const { name, value } of walk.element.attributes) {
+    if (!names.has(name)) throw fail(`${walk.path}/@${name}`, 'Unsupported FDX attribute', { value: name });
+    values.set(name, value);
+  }
+  const children = new Set(allowed.children ?? []);
+  for (const child of walk.element.children) if (!children.has(child.tag)) throw fail(`${walk.path}/${child.tag}`, 'Unsupported FDX element', { value: child.tag });
+  if (!allowed.text && [walk.element.text, ...walk.element.children.map((child) => child.tail)].some((text) => text.trim() !== '')) throw fail(walk.path, 'Unexpected FDX text');
+  return values;
+}
+
+const child = (walk: Walk, element: XmlElement, index: number): Walk => ({ path: `${walk.path}/${element.tag}[${index}]`, element });
+
+const FORMAT_NAMES = FORMAT_ATTRIBUTES.map(([, name]) => name);
+
+function number(value: string, path: string): number {
+  const parsed = Number(value);
+  if (value.trim() === '' || !Number.isFinite(parsed)) throw fail(path, 'Expected an FDX number', { value, code: 'invalid-document' });
+  return parsed;
+}
+
+function readFormat(walk: Walk, values: Map<string, string>): ParagraphFormat | undefined {
+  const format: ParagraphFormat = {};
+  for (const [field, name] of FORMAT_ATTRIBUTES) {
+    const value = values.get(name);
+    if (value === undefined) continue;
+    const path = `${walk.path}/@${name}`;
+    if (field === 'alignment') {
+      const alignment = ALIGNMENT_OF_FDX.get(value as never);
+      if (alignment === undefined) throw fail(path, 'Unsupported paragraph alignment', { value });
+      format.alignment = alignment;
+    } else if (field === 'startsNewPage') {
+      if (value !== 'Yes' && value !== 'No') throw fail(path, 'Invalid page break', { value, code: 'invalid-document' });
+      format.startsNewPage = value === 'Yes';
+    } else if (field === 'leading') format.leading = value;
+    else format[field] = number(value, path);
+  }
+  return Object.keys(format).length > 0 ? format : undefined;
+}
+
+/** The text and marks of a paragraph's `Text` runs. */
+function readRuns(walk: Walk, runs: readonly XmlElement[], revisionSets: ReadonlySet<string>): Pick<ScreenplayParagraph, 'text' | 'marks'> {
+  let text = '';
+  const marks: ScreenplayMark[] = [];
+  runs.forEach((run, index) => {
+    const at = child(walk, run, index);
+    const values = shape(at, { attributes: ['Style', 'RevisionID'], text: true });
+    const from = text.length;
+    text += run.text;
+    const to = text.length;
+    if (to === from) return;
+    for (const name of (values.get('Style') ?? '').split('+').filter((part) => part !== '')) {
+      const type = STYLE_OF_FDX.get(name as never);
+      if (type === undefined) throw fail(`${at.path}/@Style`, 'Unsupported print decoration style', { value: name });
+      marks.push({ type, from, to });
+    }
+    const revision = values.get('RevisionID');
+    if (revision !== undefined) {
+      if (!revisionSets.has(revision)) throw fail(`${at.path}/@RevisionID`, 'Unknown revision set', { value: revision, code: 'invalid-document' });
+      marks.push({ type: 'revision', set: revision, from, to });
+    }
+  });
+  const merged = normalizeMarks(marks);
+  return merged.length > 0 ? { text, marks: merged } : { text };
+}
+
+interface Reading {
+  revisionSets: Set<string>;
+  notes: NonNullable<ScreenplayBody['notes']>;
+  noteIds: Set<string>;
+  deletions: NonNullable<ScreenplayBody['deletions']>;
+}
+
+function readNote(reading: Reading, walk: Walk): string {
+  for (const { name } of walk.element.attributes) if (/range|offset|length|start|end/i.test(name)) throw fail(`${walk.path}/@${name}`, 'FDX note range units are unverified');
+  const values = shape(walk, { attributes: ['ID', 'Title'], children: ['Paragraph'] });
+  const id = values.get('ID');
+  if (id === undefined || id === '' || reading.noteIds.has(id)) throw fail(`${walk.path}/@ID`, 'Empty or duplicate script note ID', { code: 'invalid-document' });
+  reading.noteIds.add(id);
+  const paragraphs = walk.element.children.map((paragraph, index) => {
+    const at = child(walk, paragraph, index);
+    shape(at, { children: ['Text'] });
+    return { text: readRuns(at, paragraph.children, new Set()).text };
+  });
+  reading.notes.push({ id, ...(values.has('Title') ? { title: values.get('Title') } : {}), body: { paragraphs } });
+  return id;
+}
+
+function readDeletions(reading: Reading, walk: Walk, paragraphs: readonly ScreenplayParagraph[], scope: 'body' | 'dual'): void {
+  shape(walk, { children: ['DeletedTextLocation'] });
+  const slots = fdxSlotMap(paragraphs, scope, new Set(), (index) => `paragraphs.${index}`, (path, feature) => fail(path, feature));
+  walk.element.children.forEach((location, index) => {
+    const at = child(walk, location, index);
+    const values = shape(at, { attributes: ['Offset', 'RevisionID'] });
+    const offset = Number(values.get('Offset'));
+    if (!Number.isSafeInteger(offset) || offset < 0 || !/^\d+$/.test(values.get('Offset') ?? '')) throw fail(`${at.path}/@Offset`, 'Invalid FDX deletion offset', { code: 'invalid-document' });
+    const set = values.get('RevisionID') ?? '';
+    if (!reading.revisionSets.has(set)) throw fail(`${at.path}/@RevisionID`, 'Unknown revision set', { value: set, code: 'invalid-document' });
+    const slot = slots.find((candidate) => offset >= candidate.from && offset <= candidate.to);
+    if (slot === undefined) throw fail(at.path, 'FDX deletion point is outside its text scope');
+    if (slot.dual) throw fail(at.path, 'Deletion point on an embedded dual-dialogue object needs a structural anchor');
+    const paragraph = paragraphs[slot.indices[0]!]!;
+    const within = Math.min(offset - slot.from, paragraph.text.length);
+    if (splitsSurrogatePair(paragraph.text, within)) throw fail(at.path, 'FDX deletion point splits a Unicode surrogate pair');
+    if (paragraph.id === undefined) throw fail(at.path, 'FDX deletion point names a paragraph without an id', { code: 'invalid-document' });
+    reading.deletions.push({ set, paragraph: paragraph.id, offset: within });
+  });
+}
+
+function readParagraph(reading: Reading, walk: Walk): ScreenplayParagraph {
+  const values = shape(walk, { attributes: ['Type', 'Number', 'id', ...FORMAT_NAMES], children: ['SceneProperties', 'ScriptNote', 'Text', 'OmittedScene'] });
+  const typeName = values.get('Type');
+  const format = readFormat(walk, values);
+  let type = typeName === undefined ? undefined : TYPE_OF_FDX.get(typeName);
+  if (typeName === undefined) {
+    if (format?.alignment !== 'center') throw fail(walk.path, 'A paragraph without a type is only read as centred text');
+    type = 'general-centered';
+    delete format.alignment;
+  }
+  if (type === undefined) throw fail(`${walk.path}/@Type`, 'Unsupported FDX paragraph type', { value: typeName });
+  const paragraph: ScreenplayParagraph = { type, text: '' };
+  const id = values.get('id');
+  if (id !== undefined) paragraph.id = id;
+  const number = values.get('Number');
+  if (number !== undefined) paragraph.sceneNumber = number;
+  if (format !== undefined && Object.keys(format).length > 0) paragraph.format = format;
+  const runs: XmlElement[] = [];
+  walk.element.children.forEach((element, index) => {
+    const at = child(walk, element, index);
+    if (element.tag === 'Text') runs.push(element);
+    else if (element.tag === 'SceneProperties') {
+      const properties = shape(at, { attributes: ['Title'], children: ['Summary'] });
+      if (properties.has('Title')) paragraph.sceneTitle = properties.get('Title');
+      const summary = element.children[0];
+      if (summary !== undefined) {
+        const summaryWalk = child(at, summary, 0);
+        shape(summaryWalk, { children: ['Paragraph'] });
+        paragraph.synopsis = summary.children
+          .map((inner, innerIndex) => {
+            const innerWalk = child(summaryWalk, inner, innerIndex);
+            shape(innerWalk, { children: ['Text'] });
+            return readRuns(innerWalk, inner.children, new Set()).text;
+          })
+          .join('\n');
+      }
+    } else if (element.tag === 'ScriptNote') (paragraph.noteIds ??= []).push(readNote(reading, at));
+    else if (element.tag === 'OmittedScene') {
+      shape(at, { children: ['Paragraph'] });
+      paragraph.omitted = element.children.map((inner, innerIndex) => readParagraph(reading, child(at, inner, innerIndex)));
+    }
+  });
+  Object.assign(paragraph, readRuns(walk, runs, reading.revisionSets));
+  return paragraph;
+}
+
+function readContent(reading: Reading, walk: Walk): { paragraphs: ScreenplayParagraph[]; dualDeletions: { walk: Walk; group: ScreenplayParagraph[] }[] } {
+  shape(walk, { children: ['Paragraph'] });
+  const paragraphs: ScreenplayParagraph[] = [];
+  const dualDeletions: { walk: Walk; group: ScreenplayParagraph[] }[] = [];
+  walk.element.children.forEach((element, index) => {
+    const at = child(walk, element, index);
+    const dual = element.children.find((inner) => inner.tag === 'DualDialogue');
+    if (dual === undefined) {
+      paragraphs.push(readParagraph(reading, at));
+      return;
+    }
+    shape(at, { children: ['DualDialogue'] });
+    const dualWalk = child(at, dual, 0);
+    shape(dualWalk, { children: ['Paragraph', 'DeletedText', 'SpellCheckIgnoreLists'] });
+    const group = dual.children.flatMap((inner, innerIndex) => (inner.tag === 'Paragraph' ? [readParagraph(reading, child(dualWalk, inner, innerIndex))] : []));
+    const cues = group.flatMap((paragraph, at) => (paragraph.type === 'character' ? [at] : []));
+    if (cues.length !== 2 || cues[0] !== 0 || cues[1] === 1 || cues[1] === group.length - 1 || group.some((paragraph) => !['character', 'dialogue', 'parenthetical'].includes(paragraph.type))) throw fail(dualWalk.path, 'Dual dialogue must contain exactly two consecutive speeches');
+    group[cues[1]!]!.dualDialogue = true;
+    paragraphs.push(...group);
+    dual.children.forEach((inner, innerIndex) => {
+      if (inner.tag === 'DeletedText') dualDeletions.push({ walk: child(dualWalk, inner, innerIndex), group });
+    });
+  });
+  return { paragraphs, dualDeletions };
+}
+
+function readTitlePage(walk: Walk): TitlePageParagraph[] {
+  shape(walk, { children: ['Content'] });
+  const content = child(walk, walk.element.children[0]!, 0);
+  shape(content, { children: ['Paragraph'] });
+  return content.element.children.map((element, index) => {
+    const at = child(content, element, index);
+    const values = shape(at, { attributes: FORMAT_NAMES, children: ['Text'] });
+    const format = readFormat(at, values);
+    const runs = readRuns(at, element.children, new Set());
+    return { ...runs, ...(format !== undefined ? { format } : {}) };
+  });
+}
+
+function readRevisions(walk: Walk): NonNullable<ScreenplayBody['revisions']> {
+  const values = shape(walk, { attributes: ['ActiveSet', 'Location', 'RevisionMode', 'RevisionsShown', 'ShowPageColor'], children: ['Revision'] });
+  const flag = (value: string | undefined, path: string) => {
+    if (value === undefined) return undefined;
+    if (value !== 'Yes' && value !== 'No') throw fail(path, 'Expected Yes or No', { value, code: 'invalid-document' });
+    return value === 'Yes';
+  };
+  const sets = walk.element.children.map((element, index) => {
+    const at = child(walk, element, index);
+    const set = shape(at, { attributes: ['ID', 'Name', 'Mark', 'Color', 'PageColor', 'Style', 'FullRevision'] });
+    const id = set.get('ID') ?? '';
+    if (!/^[1-9][0-9]*$/.test(id)) throw fail(`${at.path}/@ID`, 'FDX revision IDs must be positive decimal identifiers', { value: id });
+    const record: Record<string, unknown> = { id };
+    for (const [name, key] of [['Name', 'name'], ['Mark', 'mark'], ['Color', 'color'], ['PageColor', 'pageColor'], ['Style', 'style']] as const) if (set.has(name)) record[key] = set.get(name);
+    const full = flag(set.get('FullRevision'), `${at.path}/@FullRevision`);
+    if (full !== undefined) record['fullRevision'] = full;
+    return record as { id: string };
+  });
+  const revisions: Record<string, unknown> = { sets };
+  if (values.has('ActiveSet')) revisions['activeSet'] = values.get('ActiveSet');
+  if (values.has('Location')) revisions['location'] = number(values.get('Location')!, `${walk.path}/@Location`);
+  for (const [name, key] of [['RevisionMode', 'revisionMode'], ['ShowPageColor', 'showPageColor']] as const) {
+    const value = flag(values.get(name), `${walk.path}/@${name}`);
+    if (value !== undefined) revisions[key] = value;
+  }
+  if (values.has('RevisionsShown')) revisions['revisionsShown'] = values.get('RevisionsShown');
+  return revisions as NonNullable<ScreenplayBody['revisions']>;
+}
+
+function readElementSettings(walk: Walk, roles: Record<string, Record<string, unknown>>): void {
+  const values = shape(walk, { attributes: ['Type'], children: ['FontSpec', 'ParagraphSpec', 'Behavior'] });
+  const role = TYPE_OF_FDX.get(values.get('Type') ?? '');
+  if (role === undefined) throw fail(`${walk.path}/@Type`, 'Print role has no native FDX element mapping', { value: values.get('Type') });
+  const setup: Record<string, unknown> = {};
+  walk.element.children.forEach((element, index) => {
+    const at = child(walk, element, index);
+    if (element.tag === 'FontSpec') {
+      const font = shape(at, { attributes: ['Font', 'Size', 'Color', 'Background', 'Style'] });
+      const fields: Record<string, unknown> = {};
+      if (font.has('Font')) {
+        if (font.get('Font')!.trim() === '') throw fail(`${at.path}/@Font`, 'Empty display font', { code: 'invalid-document' });
+        fields['fontFamily'] = font.get('Font');
+      }
+      if (font.has('Size')) fields['fontSize'] = number(font.get('Size')!, `${at.path}/@Size`);
+      if (font.has('Color')) fields['color'] = font.get('Color');
+      if (font.has('Background')) fields['backgroundColor'] = font.get('Background');
+      if (Object.keys(fields).length > 0) setup['font'] = fields;
+      for (const name of (font.get('Style') ?? '').split('+').filter((part) => part !== '')) {
+        const flag = STYLE_OF_FDX.get(name as never);
+        if (flag === undefined) throw fail(`${at.path}/@Style`, 'Unsupported display font style', { value: name });
+        setup[flag] = true;
+      }
+    } else if (element.tag === 'ParagraphSpec') {
+      const format = readFormat(at, shape(at, { attributes: FORMAT_NAMES }));
+      if (format !== undefined) setup['format'] = format;
+    } else {
+      const behavior = shape(at, { attributes: ['PaginateAs'] });
+      const as = TYPE_OF_FDX.get(behavior.get('PaginateAs') ?? '');
+      if (as === undefined) throw fail(`${at.path}/@PaginateAs`, 'Pagination role has no native FDX element mapping', { value: behavior.get('PaginateAs') });
+      setup['paginateAs'] = as;
+    }
+  });
+  roles[role] = setup;
+}
+
+function readPageLayout(walk: Walk): Record<string, unknown> {
+  const values = shape(walk, { attributes: ['TopMargin', 'BottomMargin', 'HeaderMargin', 'FooterMargin', 'DocumentLeading', 'BreakDialogueAndActionAtSentences'], children: ['PageSize'] });
+  const page: Record<string, unknown> = {};
+  for (const [name, key] of [['TopMargin', 'marginTop'], ['BottomMargin', 'marginBottom'], ['HeaderMargin', 'headerMargin'], ['FooterMargin', 'footerMargin']] as const) if (values.has(name)) page[key] = number(values.get(name)!, `${walk.path}/@${name}`) / 72;
+  if (values.has('DocumentLeading')) page['leading'] = values.get('DocumentLeading');
+  const breaks = values.get('BreakDialogueAndActionAtSentences');
+  if (breaks !== undefined) page['breakAtSentences'] = breaks === 'Yes';
+  const size = walk.element.children[0];
+  if (size !== undefined) {
+    const at = child(walk, size, 0);
+    const dimensions = shape(at, { attributes: ['Width', 'Height'] });
+    if (dimensions.has('Width')) page['width'] = number(dimensions.get('Width')!, `${at.path}/@Width`);
+    if (dimensions.has('Height')) page['height'] = number(dimensions.get('Height')!, `${at.path}/@Height`);
+  }
+  return page;
+}
+
+function readHeaderAndFooter(walk: Walk): Record<string, unknown> {
+  const values = shape(walk, { attributes: ['HeaderFirstPage', 'HeaderVisible', 'StartingPage'], children: ['Header'] });
+  const numbers: Record<string, unknown> = {};
+  if (values.has('HeaderFirstPage')) numbers['firstPage'] = values.get('HeaderFirstPage') === 'Yes';
+  if (values.has('HeaderVisible')) numbers['visible'] = values.get('HeaderVisible') === 'Yes';
+  if (values.has('StartingPage')) numbers['startingPage'] = number(values.get('StartingPage')!, `${walk.path}/@StartingPage`);
+  const header = walk.element.children[0];
+  if (header !== undefined) {
+    const at = child(walk, header, 0);
+    shape(at, { children: ['Paragraph'] });
+    const paragraph = header.children[0];
+    if (paragraph === undefined || header.children.length > 1) throw fail(at.path, 'Authored Header is unsupported');
+    const inner = child(at, paragraph, 0);
+    const stock = shape(inner, { attributes: FORMAT_NAMES, children: ['DynamicLabel', 'Text'] });
+    if (stock.get('Alignment') !== 'Right' || paragraph.children[0]?.tag !== 'DynamicLabel' || paragraph.children.length !== 2) throw fail(inner.path, 'Authored Header is unsupported');
+    numbers['suffix'] = paragraph.children[1]!.text;
+  }
+  return numbers;
+}
+
+/** A Text from FDX bytes; the first thing it cannot hold is refused. */
+export function readFdx(bytes: Uint8Array): ScreenplayBody {
+  const source = decode(bytes);
+  let root: XmlElement;
+  try {
+    root = parseXml(source);
+  } catch (error) {
+    throw fail('/', 'FDX is not well-formed XML', { value: (error instanceof Error ? error.message : String(error)).replace(/^xml: /, '').slice(0, 200), code: 'invalid-xml' });
+  }
+  if (root.tag !== 'FinalDraft') throw fail(`/${root.tag}`, 'Expected a FinalDraft document', { code: 'invalid-document' });
+  const top: Walk = { path: '/FinalDraft', element: root };
+  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'TargetScriptLength', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists'] });
+  if (values.get('DocumentType') !== 'Script') throw fail('/FinalDraft/@DocumentType', 'Only Final Draft scripts are read', { value: values.get('DocumentType') });
+  if (values.has('Template') && values.get('Template') !== 'No') throw fail('/FinalDraft/@Template', 'Final Draft templates are not read as Texts', { value: values.get('Template') });
+  const reading: Reading = { revisionSets: new Set(), notes: [], noteIds: new Set(), deletions: [] };
+  const body: ScreenplayBody = { paragraphs: [] };
+  const roles: Record<string, Record<string, unknown>> = {};
+  const printProfile: Record<string, unknown> = {};
+  const at = (tag: string) => root.children.flatMap((element, index) => (element.tag === tag ? [child(top, element, index)] : []));
+  const revisions = at('Revisions')[0];
+  if (revisions !== undefined) {
+    body.revisions = readRevisions(revisions);
+    for (const set of body.revisions.sets) reading.revisionSets.add(set.id);
+  }
+  for (const settings of at('ElementSettings')) readElementSettings(settings, roles);
+  if (Object.keys(roles).length > 0) printProfile['roles'] = roles;
+  const layout = at('PageLayout')[0];
+  if (layout !== undefined) printProfile['page'] = readPageLayout(layout);
+  const header = at('HeaderAndFooter')[0];
+  if (header !== undefined) printProfile['pageNumbers'] = readHeaderAndFooter(header);
+  if (Object.keys(printProfile).length > 0) body.printProfile = printProfile;
+  const content = at('Content')[0];
+  if (content === undefined) throw fail('/FinalDraft', 'An FDX script needs its Content', { code: 'invalid-document' });
+  const read = readContent(reading, content);
+  body.paragraphs = read.paragraphs;
+  const title = at('TitlePage')[0];
+  if (title !== undefined) body.titlePage = { paragraphs: readTitlePage(title) };
+  const deleted = at('DeletedText')[0];
+  if (deleted !== undefined) readDeletions(reading, deleted, body.paragraphs, 'body');
+  for (const { walk, group } of read.dualDeletions) readDeletions(reading, walk, group, 'dual');
+  if (deleted !== undefined || reading.deletions.length > 0) body.deletions = reading.deletions;
+  const target = at('TargetScriptLength')[0];
+  if (target !== undefined) {
+    shape(target, { text: true });
+    body.targetPages = number(target.element.text, target.path);
+  }
+  for (const notes of at('UnanchoredScriptNotes')) {
+    shape(notes, { children: ['ScriptNote'] });
+    notes.element.children.forEach((note, index) => readNote(reading, child(notes, note, index)));
+  }
+  for (const lists of at('SpellCheckIgnoreLists')) if (lists.element.children.length > 0) throw fail(lists.path, 'Authored spell-check lists are unsupported');
+  if (reading.notes.length > 0) body.notes = reading.notes;
+  const checked = screenplayBodySchema.safeParse(body);
+  if (!checked.success) {
+    const issue = checked.error.issues[0]!;
+    throw fail(`/FinalDraft/${issue.path.join('/')}`, issue.message, { code: 'invalid-document' });
+  }
+  return body;
+}

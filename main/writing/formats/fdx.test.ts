@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
+import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
+import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
+import { readFdx } from '#main/writing/formats/fdx-reader';
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+const diagnosticOf = (run: () => unknown) => {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof FormatDiagnosticError) return error.diagnostic;
+    throw error;
+  }
+  throw new Error('Expected a refusal');
+};
+
+describe('FDX written and read back', () => {
+  it('reads back a feature screenplay with dual dialogue, scene numbers, emphasis, revisions, deletions, notes and its print profile', () => {
+    const source = featureScreenplay(5, 10);
+    const paragraphs = source.paragraphs.slice();
+    const heading = paragraphs.findIndex((paragraph) => paragraph.type === 'scene-heading');
+    paragraphs[heading] = { ...paragraphs[heading]!, sceneNumber: '1A', sceneTitle: 'Arrival', synopsis: 'Noor arrives.\nRain.', noteIds: ['n1'] };
+    const action = paragraphs.findIndex((paragraph) => paragraph.type === 'action' && paragraph.text.length > 12);
+    paragraphs[action] = { ...paragraphs[action]!, text: `مرحبا 🌧️ ${paragraphs[action]!.text} & <b> "q"`, marks: [{ type: 'bold', from: 0, to: 5 }, { type: 'revision', set: '1', from: 3, to: 9 }, { type: 'italic', from: 9, to: 12 }], format: { leftIndent: 1.75, startsNewPage: true } };
+    paragraphs.push({ id: 'c1', type: 'general-centered', text: 'THE END' });
+    const document: ScreenplayBody = {
+      paragraphs,
+      printProfile: { roles: { action: { format: { spaceBefore: 12 }, font: { fontFamily: 'Courier Prime', fontSize: 12 } }, character: { caps: true } }, page: { width: 8.27, height: 11.69, marginTop: 1 }, pageNumbers: { startingPage: 2, visible: true, suffix: '.' } },
+      revisions: { sets: [{ id: '1', name: 'Blue', mark: '*', color: '#0000ff', style: 'Bold' }], activeSet: '1', revisionsShown: 'Active' },
+      deletions: [{ set: '1', paragraph: paragraphs[action]!.id!, offset: 2 }],
+      notes: [{ id: 'n1', title: 'Check', body: { paragraphs: [{ text: 'Is the rain right?' }] } }],
+      targetPages: 110,
+    };
+    const fdx = writeFdx(document);
+    expect(fdx.startsWith('<?xml version="1.0" encoding="UTF-8"?>\n<FinalDraft DocumentType="Script" Template="No" Version="2">\n')).toBe(true);
+    expect(fdx).toContain('<DualDialogue>');
+    expect(readFdx(bytes(fdx))).toEqual(document);
+  });
+
+  it('reads the same file written as UTF-16 with its byte order mark, and refuses it declared as UTF-8', () => {
+    const document: ScreenplayBody = { paragraphs: [{ id: 'a', type: 'action', text: 'שלום 東京' }] };
+    const text = writeFdx(document);
+    const units = (value: string) => {
+      const codes = Array.from({ length: value.length }, (_, index) => value.charCodeAt(index));
+      return new Uint8Array([0xff, 0xfe, ...new Uint8Array(new Uint16Array(codes).buffer)]);
+    };
+    expect(readFdx(units(text.replace('encoding="UTF-8"', 'encoding="UTF-16"')))).toEqual(document);
+    expect(diagnosticOf(() => readFdx(units(text)))).toMatchObject({ path: '/xml/@encoding', feature: 'Unsupported or mismatched FDX byte encoding' });
+  });
+
+  it.each<[string, ScreenplayBody, string, string]>([
+    ['prose', { paragraphs: [], writingMode: 'prose' }, 'document.writingMode', 'Prose writing mode has no verified Final Draft carrier; use an explicit writing copy'],
+    ['footage', { paragraphs: [{ id: 'p', type: 'action', text: 'x' }], footage: [{ id: 'f', from: { paragraph: 'p', offset: 0 }, to: { paragraph: 'p', offset: 1 } }] }, 'document.footage', 'Footage source links have no verified Final Draft carrier'],
+    ['a section', { paragraphs: [{ type: 'section', text: 'ACT ONE' }] }, 'document.paragraphs.0.type', 'Unsupported FDX paragraph type'],
+    ['a style mark', { paragraphs: [{ type: 'action', text: 'red', marks: [{ type: 'style', color: '#ff0000', from: 0, to: 3 }] }] }, 'document.paragraphs.0.marks', 'Rich body style has no verified bidirectional Final Draft carrier'],
+    ['a revision set id with a leading zero', { paragraphs: [], revisions: { sets: [{ id: '01' }] } }, 'document.revisions.sets.0.id', 'FDX revision IDs must be positive decimal identifiers'],
+    ['a dual cue with no speech before it', { paragraphs: [{ type: 'character', text: 'A', dualDialogue: true }, { type: 'dialogue', text: 'x' }] }, 'document.paragraphs.0.dualDialogue', 'Dual dialogue has no two complete consecutive speeches'],
+    ['a control character', { paragraphs: [{ type: 'action', text: 'bell \u0007' }] }, 'document', 'Text contains a character XML 1.0 cannot encode'],
+  ])('refuses %s, naming the place', (_name, document, path, feature) => {
+    expect(diagnosticOf(() => writeFdx(document))).toMatchObject({ path, feature });
+  });
+
+  it('writes a deletion on the running offset of its slot, a dual group counting three', () => {
+    const document: ScreenplayBody = {
+      paragraphs: [
+        { id: 'a', type: 'action', text: 'ab' },
+        { id: 'b', type: 'action', text: 'cdef' },
+      ],
+      revisions: { sets: [{ id: '2' }] },
+      deletions: [{ set: '2', paragraph: 'b', offset: 1 }],
+    };
+    expect(writeFdx(document)).toContain('<DeletedTextLocation Offset="4" RevisionID="2"/>');
+    expect(readFdx(bytes(writeFdx(document)))).toEqual(document);
+  });
+});
+
+describe('a hostile FDX', () => {
+  const script = (content: string) => `<?xml version="1.0" encoding="UTF-8"?>\n<FinalDraft DocumentType="Script" Template="No" Version="2"><Content>${content}</Content></FinalDraft>`;
+  it.each([
+    ['an entity expansion', `<?xml version="1.0"?><!DOCTYPE FinalDraft [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;">]><FinalDraft DocumentType="Script"><Content><Paragraph Type="Action"><Text>&b;</Text></Paragraph></Content></FinalDraft>`, 'FDX document type declarations and entities are refused'],
+    ['an external document type', `<?xml version="1.0"?><!DOCTYPE FinalDraft SYSTEM "file:///etc/passwd"><FinalDraft DocumentType="Script"><Content/></FinalDraft>`, 'FDX document type declarations and entities are refused'],
+    ['a reference to an undeclared entity', script('<Paragraph Type="Action"><Text>&xxe;</Text></Paragraph>'), "FDX references an entity outside XML's own"],
+    ['nesting thousands deep', script(`${'<OmittedScene>'.repeat(5000)}${'</OmittedScene>'.repeat(5000)}`), 'FDX is not well-formed XML'],
+    ['an unknown element', script('<Paragraph Type="Action"><Text>x</Text><Macro/></Paragraph>'), 'Unsupported FDX element'],
+    ['an unknown attribute', script('<Paragraph Type="Action" Secret="1"><Text>x</Text></Paragraph>'), 'Unsupported FDX attribute'],
+  ])('refuses %s without reading outside the file', (_name, text, feature) => {
+    expect(diagnosticOf(() => readFdx(bytes(text)))).toMatchObject({ feature });
+  });
+
+  it('refuses 50 MB before reading it', () => {
+    const huge = new Uint8Array(50 * 1024 * 1024).fill(0x20);
+    expect(diagnosticOf(() => readFdx(huge))).toMatchObject({ code: 'invalid-xml', feature: 'FDX file is larger than the 16 MB an FDX reader accepts' });
+  });
+
+  it('refuses bytes that are not the encoding they claim', () => {
+    expect(diagnosticOf(() => readFdx(new Uint8Array([0x3c, 0xff, 0xfe, 0x3e])))).toMatchObject({ feature: 'FDX contains invalid encoded bytes', value: 'utf-8' });
+  });
+});
