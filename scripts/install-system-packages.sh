@@ -16,6 +16,7 @@ packages=(
   zenity # the desktop's file chooser (open and save) where the desktop runs no other; tests answer it through VELMORA_DESKTOP_TEST_OPEN_PATHS and VELMORA_DESKTOP_TEST_SAVE_PATH
   poppler-utils # pdftotext and pdffonts: the screenplay PDF tests read back the text and fonts of each printed page
   libreoffice-writer-nogui # soffice --headless: the DOCX screenplay test opens the written file in a real word processor
+  fonts-courier-prime # the face a written DOCX screenplay names, so that the word processor sets it as print does
 )
 
 if ! command -v dpkg >/dev/null 2>&1; then

@@ -1,0 +1,35 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { docxColor, writeScreenplayDocx } from '#common/writing/formats/docx/docx-screenplay';
+import { featureScreenplay } from '#common/writing/pagination/__tests__/feature-screenplay';
+import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
+
+// The DOCX of a screenplay opened in a real word processor: LibreOffice, headless, prints it.
+
+describe('a screenplay written as DOCX', () => {
+  it('prints in LibreOffice on as many pages as the print layout gives, title page included', async () => {
+    const body = featureScreenplay(7, 40);
+    body.titlePage = { paragraphs: [{ field: 'Title', text: 'THE QUIET HARBOUR' }, { field: 'Author', text: 'Yael Cohen · 王小明' }, { field: 'Contact', text: 'yael@example.com' }] };
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-docx-'));
+    const file = join(folder, 'screenplay.docx');
+    await writeFile(file, writeScreenplayDocx(body));
+    execFileSync('soffice', [`-env:UserInstallation=${pathToFileURL(join(folder, 'office')).href}`, '--headless', '--convert-to', 'pdf', '--outdir', folder, file], { stdio: 'ignore', timeout: 240_000 });
+    const info = execFileSync('pdfinfo', [join(folder, 'screenplay.pdf')], { encoding: 'utf8' });
+    expect(Number(/^Pages:\s+(\d+)/m.exec(info)![1])).toBe(buildScreenplayPrintModel(body).pages.length);
+    const text = execFileSync('pdftotext', ['-f', '2', '-l', '2', join(folder, 'screenplay.pdf'), '-'], { encoding: 'utf8' });
+    expect(text).toContain('INT. KITCHEN');
+  }, 300_000);
+
+  it.each([
+    ['rgba(0, 0, 0, 0.5)', '808080'],
+    ['#0008', '777777'],
+    ['navy', '000080'],
+    ['#abc', 'AABBCC'],
+  ])('writes the colour %s as %s over white', (color, hex) => {
+    expect(docxColor(color)).toBe(hex);
+  });
+});
