@@ -210,11 +210,13 @@ function emphasisLookupOf(body: Pick<ScreenplayBody, 'paragraphs' | 'revisions'>
   };
 }
 
-/** The diagnostics of a pagination failure, in print's terms. */
-export function paginationFailure(error: unknown, feature: string): PrintDiagnosticError {
+/** The diagnostics of a pagination failure, in print's terms; a glyph the fonts lack names the first paragraph that holds it. */
+export function paginationFailure(error: unknown, feature: string, body?: Pick<ScreenplayBody, 'paragraphs'>): PrintDiagnosticError {
   if (error instanceof PrintDiagnosticError) return error;
-  if (error instanceof ScreenplayFontShapingError) return printFailure('unsupported-feature', 'paragraphs.text', 'cluster shaping', error.message);
-  if (error instanceof ScreenplayFontCoverageError) return printFailure('missing-glyph', 'paragraphs.text', 'uncovered glyph', error.message);
+  const found = error instanceof ScreenplayFontShapingError || error instanceof ScreenplayFontCoverageError ? (body?.paragraphs.findIndex((paragraph) => paragraph.text.normalize('NFC').includes(error.text.normalize('NFC'))) ?? -1) : -1;
+  const path = found === -1 ? 'paragraphs.text' : `paragraphs[${found}].text`;
+  if (error instanceof ScreenplayFontShapingError) return printFailure('unsupported-feature', path, 'cluster shaping', error.message);
+  if (error instanceof ScreenplayFontCoverageError) return printFailure('missing-glyph', path, 'uncovered glyph', error.message);
   return printFailure('unsupported-layout', 'paragraphs', feature, error instanceof Error ? error.message : String(error));
 }
 
@@ -260,7 +262,7 @@ export function buildScreenplayPrintModel(body: ScreenplayBody, selection?: Prin
   try {
     layout = paginateScreenplay(body, profile.layout);
   } catch (error) {
-    throw paginationFailure(error, 'body layout');
+    throw paginationFailure(error, 'body layout', body);
   }
   const sheets: PrintSheet[] = [];
   if (body.titlePage !== undefined && body.titlePage.paragraphs.length > 0) {

@@ -305,7 +305,7 @@ export function writeScreenplayDocx(document: ScreenplayBody): Uint8Array {
   try {
     paginated = paginateScreenplay(document, profile.layout);
   } catch (error) {
-    throw paginationFailure(error, 'body layout');
+    throw paginationFailure(error, 'body layout', document);
   }
   const { layout } = profile;
   const action = layout.roles.action;

@@ -1,0 +1,153 @@
+import { isAbsolute, join } from 'node:path';
+import { z } from 'zod';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { checkExportContent, prepareWritingCopy } from '#common/writing/export/writing-copy';
+import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
+import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
+import { writeFountain } from '#common/writing/formats/fountain/fountain-writer';
+import { writeScreenplayDocx } from '#common/writing/formats/docx/docx-screenplay';
+import { PrintDiagnosticError, ScreenplayOutputError } from '#common/writing/print/print-diagnostics';
+import { printHtmlFromModel, type ScreenplayPrintHtml } from '#common/writing/print/print-html';
+import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
+import { resolveExportOutputPath, withRenameNote } from '#main/engine/export-output-paths';
+import { writeOutputFileAtomically } from '#main/engine/export-output-publish';
+import { sanitizeExportFileName } from '#main/writing/export/export-names';
+import { pageFolderFontLoader } from '#main/writing/print/print-fonts';
+import { printScreenplayPdfWithDesktop } from '#main/writing/print/print-worker-client';
+
+// Saving a Text of the open project as PDF, FDX, Fountain or DOCX: the body written in the format
+// (a PDF printed by a print worker from the print HTML), refused as a whole with a sentence naming
+// the paragraph and the feature when the format cannot carry something, else written to a new file
+// at the requested or default path, never over an existing one. The agent's `export_screenplay`
+// and the screenplay panel's Save as commands come here.
+
+export const SCREENPLAY_EXPORT_FORMATS = ['pdf', 'fdx', 'fountain', 'docx'] as const;
+export type ScreenplayExportFormat = (typeof SCREENPLAY_EXPORT_FORMATS)[number];
+
+const printSelectionSchema = z.strictObject({
+  pages: z.array(z.union([z.string().min(1).max(64), z.number().int().positive()]).transform(String)).max(10_000).optional(),
+  sceneIds: z.array(z.string().min(1)).max(10_000).optional(),
+  character: z.string().min(1).optional(),
+  characterNameOnTop: z.boolean().optional(),
+  reverse: z.boolean().optional(),
+});
+
+export const screenplayExportRequestSchema = z.strictObject({
+  documentId: z.string().min(1),
+  format: z.enum(SCREENPLAY_EXPORT_FORMATS),
+  outputPath: z.string().optional(),
+  relativeTo: z.enum(['projectWorkspace', 'defaultDirectory']).optional(),
+  options: printSelectionSchema.optional(),
+  content: z.enum(['document', 'writing-copy']).optional(),
+});
+export type ScreenplayExportRequest = z.input<typeof screenplayExportRequestSchema>;
+
+export interface ScreenplayExportContext {
+  project: MemoryProject;
+  /** Where exports go without a path: absolute. */
+  defaultDirectory: string;
+  /** The project's workspace folder, which relative paths are taken in. */
+  workspaceDirectory?: string | undefined;
+  /** The built pages, whose folder holds the print fonts. */
+  pagesDirectory: string;
+  /** Prints a screenplay's print HTML; by default a print worker of the application. */
+  printPdf?: ((html: ScreenplayPrintHtml, signal?: AbortSignal) => Promise<Uint8Array>) | undefined;
+}
+
+export interface ScreenplayExportResult {
+  path: string;
+  format: ScreenplayExportFormat;
+  bytes: number;
+  /** What a writing copy left out. */
+  omissions?: { path: string; records: number }[];
+  requestedOutputPath?: string;
+  renamedDueToConflict?: true;
+}
+
+const FORMAT_NAMES: Record<ScreenplayExportFormat, string> = { pdf: 'PDF', fdx: 'Final Draft (FDX)', fountain: 'Fountain', docx: 'Word (DOCX)' };
+
+/** A refused export: a sentence for whoever asked, and the diagnostics it comes from. */
+export class ScreenplayExportError extends Error {
+  override readonly name = 'ScreenplayExportError';
+  constructor(
+    message: string,
+    readonly code: 'document-unavailable' | 'format-refused' | 'invalid-selection' | 'empty-selection' | 'invalid-request',
+    readonly diagnostics: readonly { code: string; path: string; feature: string; value?: unknown }[] = [],
+  ) {
+    super(message);
+  }
+}
+
+/** "paragraph 4" for a path into the fourth paragraph; the title page, the print profile and so on by name. */
+export function placeOfPath(path: string): string {
+  const paragraph = /(?:^|\.)paragraphs(?:\[(\d+)\]|\.(\d+))/.exec(path.replace(/^document\./, ''));
+  if (paragraph !== null && !path.includes('titlePage')) return `paragraph ${Number(paragraph[1] ?? paragraph[2]) + 1}`;
+  if (path.includes('titlePage')) return 'the title page';
+  const line = /^line\[(\d+)\]/.exec(path);
+  if (line !== null) return `line ${line[1]}`;
+  const key = path.replace(/^document\./, '').split(/[.[]/)[0]!;
+  return key === '' || key === '/' ? 'the document' : `the Text's ${key}`;
+}
+
+function refusal(error: unknown, format: ScreenplayExportFormat): unknown {
+  if (error instanceof ScreenplayOutputError) return new ScreenplayExportError(error.message, error.code);
+  const diagnostics = error instanceof FormatDiagnosticError ? error.diagnostics : error instanceof PrintDiagnosticError ? error.diagnostics : undefined;
+  if (diagnostics === undefined) return error;
+  const first = diagnostics[0]!;
+  const feature = 'message' in first && typeof first.message === 'string' ? first.message : `${first.feature}.`;
+  const more = diagnostics.length > 1 ? ` (and ${diagnostics.length - 1} more)` : '';
+  return new ScreenplayExportError(`${FORMAT_NAMES[format]} cannot carry ${placeOfPath(first.path)}: ${feature.replace(/\.?$/, '.')}${more}`, 'format-refused', diagnostics.map(({ code, path, feature: name, value }) => ({ code, path, feature: name, ...(value !== undefined ? { value } : {}) })));
+}
+
+function screenplayOf(project: MemoryProject, documentId: string): { name: string; body: ScreenplayBody } {
+  const document = (project.documents as Record<string, { id: string; kind: string; name: string; body: unknown } | undefined> | undefined)?.[documentId];
+  if (document === undefined || document.id !== documentId || document.kind !== 'screenplay') throw new ScreenplayExportError('The screenplay is no longer in this project.', 'document-unavailable');
+  return { name: document.name, body: document.body as ScreenplayBody };
+}
+
+/** The file bytes of a body in a format. */
+async function render(body: ScreenplayBody, request: z.output<typeof screenplayExportRequestSchema>, context: ScreenplayExportContext, signal?: AbortSignal): Promise<Uint8Array | string> {
+  switch (request.format) {
+    case 'pdf': {
+      const html = await printHtmlFromModel(buildScreenplayPrintModel(body, request.options), pageFolderFontLoader(context.pagesDirectory));
+      signal?.throwIfAborted();
+      return (context.printPdf ?? printScreenplayPdfWithDesktop)(html, signal);
+    }
+    case 'fdx':
+      return writeFdx(body);
+    case 'fountain':
+      return writeFountain(body);
+    case 'docx':
+      return writeScreenplayDocx(body);
+  }
+}
+
+/** Exports a Text of the project; refusals are `ScreenplayExportError`s and nothing is written. */
+export async function exportScreenplay(input: ScreenplayExportRequest, context: ScreenplayExportContext, signal?: AbortSignal): Promise<ScreenplayExportResult> {
+  const parsed = screenplayExportRequestSchema.safeParse(input);
+  if (!parsed.success) throw new ScreenplayExportError(`The export request is not valid: ${parsed.error.issues[0]!.message}.`, 'invalid-request');
+  const request = parsed.data;
+  if (!isAbsolute(context.defaultDirectory)) throw new ScreenplayExportError('Exports need an absolute default folder.', 'invalid-request');
+  let content: 'document' | 'writing-copy';
+  try {
+    content = checkExportContent(request.content, request.format);
+  } catch (error) {
+    throw new ScreenplayExportError((error as Error).message, 'invalid-request');
+  }
+  if (request.options !== undefined && request.format !== 'pdf') throw new ScreenplayExportError('Page, scene and character choices apply to PDF exports only.', 'invalid-request');
+  const { name, body } = screenplayOf(context.project, request.documentId);
+  const copy = content === 'writing-copy' ? prepareWritingCopy(body, request.format as 'fdx' | 'fountain') : undefined;
+  let data: Uint8Array | string;
+  try {
+    data = await render(copy?.document ?? body, request, context, signal);
+  } catch (error) {
+    throw refusal(error, request.format);
+  }
+  signal?.throwIfAborted();
+  const requested = request.outputPath?.trim() ? request.outputPath : join(context.defaultDirectory, `${sanitizeExportFileName(name)}.${request.format}`);
+  const resolved = await resolveExportOutputPath({ defaultDirectory: context.defaultDirectory, extension: request.format, projectWorkspaceDirectory: context.workspaceDirectory, relativeTo: request.relativeTo, requestedPath: requested });
+  const written = await writeOutputFileAtomically(data, resolved.outputPath);
+  const result: ScreenplayExportResult = { path: written.outputPath, format: request.format, bytes: written.sizeBytes, ...(copy !== undefined ? { omissions: copy.omissions } : {}) };
+  return withRenameNote(result, written.outputPath, resolved.requestedOutputPath);
+}
