@@ -43,11 +43,16 @@ export function escapeHtml(text: string): string {
 
 /** The subset files of the faces that hold a character some group of the sheets prints. */
 export function printFontFiles(sheets: readonly PrintSheet[]): PrintFontFile[] {
+  return fontFilesFor(sheets.flatMap((sheet) => sheet.groups.map((group) => ({ face: group.font, text: group.text }))));
+}
+
+/** The subset files of each face that hold a character of the texts set in it. */
+export function fontFilesFor(texts: readonly { face: ScreenplayFace; text: string }[]): PrintFontFile[] {
   const points = new Map<string, { face: ScreenplayFace; points: Set<number> }>();
-  for (const group of sheets.flatMap((sheet) => sheet.groups)) {
-    let entry = points.get(group.font.id);
-    if (entry === undefined) points.set(group.font.id, (entry = { face: group.font, points: new Set() }));
-    for (const char of group.text) entry.points.add(char.codePointAt(0)!);
+  for (const { face, text } of texts) {
+    let entry = points.get(face.id);
+    if (entry === undefined) points.set(face.id, (entry = { face, points: new Set() }));
+    for (const char of text) entry.points.add(char.codePointAt(0)!);
   }
   const files: PrintFontFile[] = [];
   for (const { face, points: used } of points.values()) {

@@ -93,6 +93,17 @@ describe('exporting a Text of a package', () => {
     expect(readFdx(await readFile(copy.path)).paragraphs).toEqual(PARAGRAPHS);
   });
 
+  it('writes the shot report of a Text as a page with its fonts embedded and as CSV, its shots on their printed pages', async () => {
+    const project = await openWith({ paragraphs: PARAGRAPHS, shots: [{ id: 'shot-1', number: '1', description: 'Wide on the letter', from: { paragraph: 'a1', offset: 0 }, to: { paragraph: 'a1', offset: 10 } }] });
+    const html = await readFile((await run(project, { format: 'html' })).path, 'utf8');
+    expect(html).toContain('<h3>Shot 1</h3>');
+    expect(html).toContain('Source pages 1');
+    expect(html).toMatch(/@font-face\{font-family:"Velmora Screenplay Courier";[^}]*src:url\(data:font\/woff2;base64,/);
+    const csv = await readFile((await run(project, { format: 'csv', report: { shotIds: ['shot-1'] } })).path, 'utf8');
+    expect(csv.split('\r\n')[2]).toMatch(/^"scene","text-1","Harbour: Night \/ Draft"/);
+    await expect(run(project, { format: 'csv', report: { shotIds: ['gone'] } })).rejects.toThrow('A selected report shot no longer exists');
+  });
+
   it.each([
     ['con.txt', '_con.txt'],
     ['...', 'Document'],

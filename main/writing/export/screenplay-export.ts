@@ -8,7 +8,11 @@ import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
 import { writeFountain } from '#common/writing/formats/fountain/fountain-writer';
 import { writeScreenplayDocx } from '#common/writing/formats/docx/docx-screenplay';
 import { PrintDiagnosticError, ScreenplayOutputError } from '#common/writing/print/print-diagnostics';
-import { printHtmlFromModel, type ScreenplayPrintHtml } from '#common/writing/print/print-html';
+import { fontFaceCss, fontFilesFor, loadBundledFontData, printHtmlFromModel, type ScreenplayPrintHtml } from '#common/writing/print/print-html';
+import { CHINESE_FAMILY, SCREENPLAY_FACES } from '#common/writing/fonts/screenplay-fonts';
+import { paginateScreenplay, type PaginatedScreenplay } from '#common/writing/pagination/paginate';
+import { resolvePrintProfile } from '#common/writing/print/print-profile';
+import { buildShotReport, renderShotReportHtml, shotReportCsv, type ShotReport } from '#common/writing/production/shot-report';
 import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
 import { resolveExportOutputPath, withRenameNote } from '#main/engine/export-output-paths';
 import { writeOutputFileAtomically } from '#main/engine/export-output-publish';
@@ -17,12 +21,12 @@ import { pageFolderFontLoader } from '#main/writing/print/print-fonts';
 import { printScreenplayPdfWithDesktop } from '#main/writing/print/print-worker-client';
 
 // Saving a Text of the open project as PDF, FDX, Fountain or DOCX: the body written in the format
-// (a PDF printed by a print worker from the print HTML), refused as a whole with a sentence naming
+// (a PDF printed by a print worker from the print HTML; its shot report as HTML or CSV), refused as a whole with a sentence naming
 // the paragraph and the feature when the format cannot carry something, else written to a new file
 // at the requested or default path, never over an existing one. The agent's `export_screenplay`
 // and the screenplay panel's Save as commands come here.
 
-export const SCREENPLAY_EXPORT_FORMATS = ['pdf', 'fdx', 'fountain', 'docx'] as const;
+export const SCREENPLAY_EXPORT_FORMATS = ['pdf', 'fdx', 'fountain', 'docx', 'html', 'csv'] as const;
 export type ScreenplayExportFormat = (typeof SCREENPLAY_EXPORT_FORMATS)[number];
 
 const printSelectionSchema = z.strictObject({
@@ -40,6 +44,8 @@ export const screenplayExportRequestSchema = z.strictObject({
   relativeTo: z.enum(['projectWorkspace', 'defaultDirectory']).optional(),
   options: printSelectionSchema.optional(),
   content: z.enum(['document', 'writing-copy']).optional(),
+  /** A shot report (html or csv) of these scenes or shots only. */
+  report: z.strictObject({ sceneIds: z.array(z.string().min(1)).optional(), shotIds: z.array(z.string().min(1)).max(2000).optional() }).optional(),
 });
 export type ScreenplayExportRequest = z.input<typeof screenplayExportRequestSchema>;
 
@@ -65,7 +71,7 @@ export interface ScreenplayExportResult {
   renamedDueToConflict?: true;
 }
 
-const FORMAT_NAMES: Record<ScreenplayExportFormat, string> = { pdf: 'PDF', fdx: 'Final Draft (FDX)', fountain: 'Fountain', docx: 'Word (DOCX)' };
+const FORMAT_NAMES: Record<ScreenplayExportFormat, string> = { pdf: 'PDF', fdx: 'Final Draft (FDX)', fountain: 'Fountain', docx: 'Word (DOCX)', html: 'The shot report', csv: 'The shot report' };
 
 /** A refused export: a sentence for whoever asked, and the diagnostics it comes from. */
 export class ScreenplayExportError extends Error {
@@ -120,8 +126,37 @@ async function render(body: ScreenplayBody, request: z.output<typeof screenplayE
       return writeFountain(body);
     case 'docx':
       return writeScreenplayDocx(body);
+    case 'html':
+    case 'csv':
+      return shotReportFile(body, request, context);
   }
 }
+
+/** A Text's shot report, its pages from the print layout when the Text paginates. */
+async function shotReportFile(body: ScreenplayBody, request: z.output<typeof screenplayExportRequestSchema>, context: ScreenplayExportContext): Promise<string> {
+  const { name } = screenplayOf(context.project, request.documentId);
+  let printLayout: { pages: PaginatedScreenplay['pages']; startingPage: number } | undefined;
+  try {
+    const profile = resolvePrintProfile(body);
+    if (profile.diagnostics.length === 0) printLayout = { pages: paginateScreenplay(body, profile.layout).pages, startingPage: profile.pageNumbers.startingPage };
+  } catch {
+    printLayout = undefined;
+  }
+  let report: ShotReport;
+  try {
+    report = await buildShotReport({ documentId: request.documentId, documentName: name, document: body, project: context.project as never, ...(request.report !== undefined ? { filters: request.report } : {}), ...(printLayout !== undefined ? { printLayout } : {}) });
+  } catch (error) {
+    throw new ScreenplayExportError((error as Error).message, error instanceof RangeError ? 'invalid-selection' : 'document-unavailable');
+  }
+  if (request.format === 'csv') return shotReportCsv([report]);
+  const text = renderShotReportHtml([report]);
+  const faces = REPORT_FACES.map((face) => ({ face, text }));
+  const files = fontFilesFor(faces);
+  return renderShotReportHtml([report], 'Shot report', fontFaceCss(files, await loadBundledFontData(files, pageFolderFontLoader(context.pagesDirectory))));
+}
+
+/** The upright print faces a report is set in. */
+const REPORT_FACES = SCREENPLAY_FACES.filter((face) => !face.italic && face.weight === 400 && face.family !== CHINESE_FAMILY);
 
 /** Exports a Text of the project; refusals are `ScreenplayExportError`s and nothing is written. */
 export async function exportScreenplay(input: ScreenplayExportRequest, context: ScreenplayExportContext, signal?: AbortSignal): Promise<ScreenplayExportResult> {
@@ -136,6 +171,7 @@ export async function exportScreenplay(input: ScreenplayExportRequest, context: 
     throw new ScreenplayExportError((error as Error).message, 'invalid-request');
   }
   if (request.options !== undefined && request.format !== 'pdf') throw new ScreenplayExportError('Page, scene and character choices apply to PDF exports only.', 'invalid-request');
+  if (request.report !== undefined && request.format !== 'html' && request.format !== 'csv') throw new ScreenplayExportError('Report choices apply to shot reports (html or csv) only.', 'invalid-request');
   const { name, body } = screenplayOf(context.project, request.documentId);
   const copy = content === 'writing-copy' ? prepareWritingCopy(body, request.format as 'fdx' | 'fountain') : undefined;
   let data: Uint8Array | string;
