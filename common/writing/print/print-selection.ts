@@ -67,3 +67,43 @@ export function selectPrintPages(body: ScreenplayBody, model: ScreenplayPrintMod
   const sheets = !chosen && title !== undefined ? [title, ...kept] : kept;
   return { ...model, pages: sheets, usedFonts: usedFaces(sheets) };
 }
+
+const RANGE_LABEL = /^(\d+[A-Za-z]*)\s*[-–]\s*(\d+[A-Za-z]*)$/;
+
+/**
+ * The pages a user types ("1–3, 7", "5A-6"): with the document's labels, labels and ranges of
+ * labels in document order; without, page numbers and ranges rising without repeats.
+ */
+export function parsePrintPageSelection(text: string, labels?: readonly string[]): string[] | number[] {
+  const normal = text.normalize('NFKC').replace(/[、，]/g, ',').replace(/[−—]/g, '-').trim();
+  if (normal === '') return [];
+  const pieces = normal.split(',').map((piece) => piece.trim()).filter((piece) => piece !== '');
+  if (labels !== undefined) {
+    const chosen = new Set<number>();
+    for (const piece of pieces) {
+      const exact = labels.indexOf(piece);
+      if (exact !== -1) {
+        chosen.add(exact);
+        continue;
+      }
+      const range = RANGE_LABEL.exec(piece);
+      const [from, to] = range === null ? [-1, -1] : [labels.indexOf(range[1]!), labels.indexOf(range[2]!)];
+      if (from === -1 || to === -1 || to < from) throw new ScreenplayOutputError('invalid-selection', 'A selected page does not exist.');
+      for (let index = from; index <= to; index += 1) chosen.add(index);
+    }
+    return [...chosen].sort((a, b) => a - b).map((index) => labels[index]!);
+  }
+  const chosen = new Set<number>();
+  for (const piece of pieces) {
+    const match = /^(\d+)(?:\s*[-–]\s*(\d+))?$/.exec(piece);
+    if (match === null || Number(match[1]) < 1) throw new ScreenplayOutputError('invalid-selection', 'Use page numbers and ranges, such as 1–3, 7.');
+    const from = Number(match[1]);
+    const to = match[2] === undefined ? from : Number(match[2]);
+    if (from > to || to - from >= 10_000) throw new ScreenplayOutputError('invalid-selection', 'The page range is invalid.');
+    for (let page = from; page <= to; page += 1) {
+      chosen.add(page);
+      if (chosen.size > 10_000) throw new ScreenplayOutputError('invalid-selection', 'The page range is too large.');
+    }
+  }
+  return [...chosen].sort((a, b) => a - b);
+}

@@ -1,0 +1,139 @@
+import type { Node } from 'prosemirror-model';
+import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screenplay-body';
+import { serializeScreenplayParagraph } from '#common/writing/screenplay-rich-text';
+import { ScreenplayLineCache } from '#common/writing/layout/line-cache';
+import { paginateScreenplay, type PaginatedScreenplay, type ParagraphLocation } from '#common/writing/pagination/paginate';
+import { PrintDiagnosticError, type PrintDiagnostic } from '#common/writing/print/print-diagnostics';
+import { checkPrintStyleBoundaries, resolvePrintProfile, type ResolvedPrintProfile } from '#common/writing/print/print-profile';
+import { buildEmphasisRuns, buildPageNumberRuns, paginationFailure } from '#common/writing/print/print-model';
+import { resolveRevisionDisplay, revisionTextStyle, revisionsOf } from '#common/writing/print/revision-display';
+import { layoutTitlePage, type TitlePageLayout } from '#common/writing/title-page/title-page-layout';
+
+// The print layout of the live rich-text document of a Text, as the page view, the screenplay
+// session's outline and the agent's reads ask for it on every document state: computed once per
+// document node (the same node gives the same result), paragraph records kept per node and lines
+// per paragraph across states, so that an edit lays out again only what it changed. It never
+// throws: what cannot be laid out is told in its diagnostics.
+
+export interface PrintLayoutResult {
+  pageCount: number | null;
+  layout: PaginatedScreenplay | null;
+  profile: ResolvedPrintProfile | null;
+  diagnostics: PrintDiagnostic[];
+  completed: { from: number; offset: number; page: number; end?: true }[];
+  /** A paragraph's start offset in the document to its 1-based page. */
+  paragraphPages: Map<number, number>;
+  sourceLocations: (ParagraphLocation & { from: number })[];
+  titlePage?: TitlePageLayout;
+}
+
+const BODY_ATTRIBUTES = ['writingMode', 'titlePage', 'pageLocks', 'revisions', 'deletions', 'printProfile'] as const;
+const DEEP = new Set(['pageLocks', 'revisions', 'deletions', 'printProfile']);
+const records = new WeakMap<Node, ScreenplayParagraph>();
+const checked = new WeakSet<ScreenplayParagraph>();
+const results = new WeakMap<Node, PrintLayoutResult>();
+const lineCache = new ScreenplayLineCache();
+
+/** The body of a rich-text document, each paragraph's record made once per node. */
+export function screenplayBodyOfDocument(document: Node): ScreenplayBody {
+  const paragraphs: ScreenplayParagraph[] = [];
+  if (document.attrs['emptyBody'] !== true && document.attrs['absentBody'] !== true) {
+    document.forEach((node) => {
+      let record = records.get(node);
+      if (record === undefined) records.set(node, (record = serializeScreenplayParagraph(node)));
+      paragraphs.push(record);
+    });
+  }
+  const body: Record<string, unknown> = { paragraphs };
+  for (const name of BODY_ATTRIBUTES) {
+    const value = document.attrs[name];
+    if (value !== null && value !== undefined) body[name] = DEEP.has(name) ? structuredClone(value) : value;
+  }
+  return body as ScreenplayBody;
+}
+
+/** Start offsets of the document's paragraphs. */
+function paragraphStarts(document: Node): number[] {
+  const starts: number[] = [];
+  document.forEach((_node, offset) => starts.push(offset));
+  return starts;
+}
+
+function failureDiagnostics(error: unknown, body: ScreenplayBody): PrintDiagnostic[] {
+  if (error instanceof PrintDiagnosticError) return [...error.diagnostics];
+  const failure = paginationFailure(error, 'print layout', body);
+  return [...failure.diagnostics];
+}
+
+export function layoutScreenplayForPrint(document: Node): PrintLayoutResult {
+  const known = results.get(document);
+  if (known !== undefined) return known;
+  const result: PrintLayoutResult = { pageCount: null, layout: null, profile: null, diagnostics: [], completed: [], paragraphPages: new Map(), sourceLocations: [] };
+  results.set(document, result);
+  const body = screenplayBodyOfDocument(document);
+  try {
+    body.paragraphs.forEach((paragraph, index) => {
+      if (checked.has(paragraph)) return;
+      checkPrintStyleBoundaries(paragraph, `paragraphs[${index}].marks`);
+      checked.add(paragraph);
+    });
+    const profile = resolvePrintProfile(body);
+    result.profile = profile;
+    result.diagnostics = [...profile.diagnostics];
+    if (result.diagnostics.length > 0) return result;
+    if (body.titlePage !== undefined && body.titlePage.paragraphs.length > 0) {
+      try {
+        result.titlePage = layoutTitlePage(body.titlePage, { layout: profile.layout, ...(profile.bodyFamily !== undefined ? { bodyFamily: profile.bodyFamily } : {}) });
+      } catch (error) {
+        if (!(error instanceof PrintDiagnosticError)) throw error;
+        result.diagnostics.push(...error.diagnostics);
+      }
+    }
+    const layout = paginateScreenplay(body, profile.layout, { cache: lineCache });
+    layout.pages.forEach((page, index) => buildPageNumberRuns(profile, index, page.width, page.label));
+    const displays = resolveRevisionDisplay(body, layout);
+    const sets = new Map((revisionsOf(body)?.sets ?? []).map((set) => [set.id, set]));
+    layout.pages.forEach((page, index) => {
+      for (const [line, { visible }] of displays[index]!.lines) {
+        if (!visible.some((id) => revisionTextStyle(sets.get(id)!).bold)) continue;
+        buildEmphasisRuns(line, profile, body.paragraphs[line.paragraphIndex]!.text, (from, to) => {
+          const mark = (body.paragraphs[line.paragraphIndex]!.marks ?? []).find((candidate) => candidate.type === 'revision' && visible.includes(candidate.set) && candidate.from < to && candidate.to > from);
+          return mark?.type === 'revision' ? revisionTextStyle(sets.get(mark.set)!) : undefined;
+        });
+      }
+    });
+    const starts = paragraphStarts(document);
+    const pageCount = layout.pages.length;
+    let next = pageCount;
+    for (let index = body.paragraphs.length - 1; index >= 0; index -= 1) {
+      const first = layout.paragraphLocations[index]?.[0];
+      if (first !== undefined) next = first.pageIndex + 1;
+      result.paragraphPages.set(starts[index] ?? 0, next);
+    }
+    result.sourceLocations = layout.paragraphLocations.flatMap((locations, index) => locations.map((location) => ({ ...location, from: starts[index] ?? 0 }))).sort((a, b) => a.paragraphIndex - b.paragraphIndex || a.charStart - b.charStart);
+    const bottom = profile.layout.page.height - profile.layout.page.marginBottom;
+    layout.pages.forEach((page, index) => {
+      const source = page.lines.filter((line) => !line.synthetic);
+      const last = source.at(-1);
+      const reaches = page.rows.some((row) => row.top + row.height >= bottom - 0.000001);
+      if (last === undefined || (index === pageCount - 1 && !reaches)) return;
+      const text = body.paragraphs[last.paragraphIndex]!.text;
+      result.completed.push({ from: starts[last.paragraphIndex] ?? 0, offset: last.sourceEnd, page: index + 1, ...(last.sourceEnd === text.length ? { end: true as const } : {}) });
+    });
+    result.layout = layout;
+    result.pageCount = pageCount;
+  } catch (error) {
+    Object.assign(result, { layout: null, pageCount: null, completed: [], paragraphPages: new Map(), sourceLocations: [], diagnostics: failureDiagnostics(error, body) });
+  }
+  return result;
+}
+
+/** Words and CJK characters of a text, as an outline counts them. */
+export function countWordsAndCjk(text: string): { words: number; cjk: number } {
+  const cjk = text.match(/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/gu)?.length ?? 0;
+  let words = 0;
+  for (const segment of new Intl.Segmenter(undefined, { granularity: 'word' }).segment(text)) {
+    if (segment.isWordLike && !/[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u.test(segment.segment)) words += 1;
+  }
+  return { words, cjk };
+}
