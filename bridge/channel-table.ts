@@ -363,6 +363,11 @@ export const audioProcessingChannels = Object.freeze({
   cancel: 'audio-processing:cancel',
 });
 
+/** A window's screenplay printed to PDF by a print worker of the main process. */
+export const screenplayChannels = Object.freeze({
+  printPdf: 'screenplay:print-pdf',
+});
+
 /** Every group of the table, for the check that names are unique. */
 export const channelTable = Object.freeze({
   mediaIntake: mediaIntakeChannels,
@@ -396,6 +401,7 @@ export const channelTable = Object.freeze({
   font: fontChannels,
   player: playerChannels,
   audioProcessing: audioProcessingChannels,
+  screenplay: screenplayChannels,
 });
 
 /** A channel name: a family (which may carry the product prefix), a colon and a kebab-case action. */

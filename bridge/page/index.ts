@@ -29,6 +29,7 @@ import {
   telemetryChannels,
   transcriptionChannels,
   fontChannels,
+  screenplayChannels,
   transcriptionSettingsChannels,
   windowChannels,
   workspaceLayoutChannels,
@@ -254,6 +255,13 @@ function families(transport: BridgeTransport) {
       resolve: (fontFamily: string) => transport.invoke(fontChannels.resolve, { fontFamily }),
       /** The font families installed on the machine: those drawn in their own faces. */
       families: () => transport.invoke(fontChannels.families),
+    },
+    /** A screenplay's print HTML (paper size in inches) printed to PDF by the main process: the PDF's bytes. */
+    screenplay: {
+      printPdf: async (request: { html: string; page: { width: number; height: number } }): Promise<Uint8Array> => {
+        const { pdf } = (await transport.invoke(screenplayChannels.printPdf, request)) as { pdf: string };
+        return Uint8Array.from(atob(pdf), (char) => char.charCodeAt(0));
+      },
     },
     /** The main process's transcription jobs for the window's project; `onEvent` hears each asset's updates. */
     transcription: {

@@ -18,6 +18,7 @@ import { openWorkspaceLayoutService } from '#main/shell/layouts/workspace-layout
 import { openGeneralPreferencesService, type GeneralPreferencesService } from '#main/shell/preferences/general-preferences-service';
 import { registerProfileBridge } from '#main/shell/preferences/profile-bridge';
 import { registerFontBridge } from '#main/shell/fonts/font-bridge';
+import { registerScreenplayPdfBridge } from '#main/writing/print/print-bridge';
 import { createFontService } from '#main/shell/fonts/font-service';
 import { keepSettingsGuide } from '#main/shell/profile/settings-guide';
 import { openShortcutPreferencesService } from '#main/shell/shortcuts/shortcut-preferences-service';
@@ -146,6 +147,7 @@ export async function startShellServices(context: AppContext, services: { projec
   const bridgeChannels = [
     registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
     registerFontBridge(registry, { sender, fonts: createFontService({ mediaUrls: context.mediaUrls }) }),
+    registerScreenplayPdfBridge(registry, { sender }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
     registerWindowBridge(registry, {
       windows: manager,

@@ -13,9 +13,13 @@ const asPrintable = (request: PrintRequest): PrintHtmlRequest & { preferCss: boo
   return { ...screenplay, preferCss: false };
 };
 
+/** A page that may run no script: its content security policy allows nothing by default. */
+const SCRIPTLESS = /^<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="default-src 'none';/i;
+
 /** The PDF bytes of a print request; `profileDirectory` holds the browser's profile for this print alone. */
 export async function printScreenplayDocument(request: PrintRequest, profileDirectory: string): Promise<Uint8Array> {
   const printable = asPrintable(request);
+  if (!SCRIPTLESS.test(printable.html)) throw new Error('The print page must forbid scripts and outside content before it is printed.');
   const { chromium } = playwright();
   const context = await chromium.launchPersistentContext(join(profileDirectory, 'chromium'), {
     executablePath: findChromium(),

@@ -12,7 +12,9 @@ async function printFolder(workspace: string): Promise<void> {
   if (!isAbsolute(workspace)) throw new Error('Screenplay PDF printer needs an absolute workspace path');
   const request = printRequestSchema.parse(JSON.parse(await readFile(join(workspace, 'request.json'), 'utf8')));
   const pdf = await printScreenplayDocument(request, workspace);
-  const output = await open(join(workspace, 'output.pdf'), 'wx', 0o600);
+  const output = await open(join(workspace, 'output.pdf'), 'wx', 0o600).catch((error: NodeJS.ErrnoException) => {
+    throw error.code === 'EEXIST' ? new Error('The print folder already holds an output.pdf; the printer overwrites nothing.') : error;
+  });
   try {
     await output.writeFile(pdf);
   } finally {

@@ -1,5 +1,5 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -8,8 +8,8 @@ import type { PrintPage } from '#common/writing/pagination/paginate';
 import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
 import { printHtmlFromModel } from '#common/writing/print/print-html';
 import { pageFolderFontLoader } from '#main/writing/print/print-fonts';
-import { printScreenplayPdfWithDesktop } from '#main/writing/print/print-worker-client';
-import { ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
+import { printScreenplayPdfWithDesktop, printWithWorker } from '#main/writing/print/print-worker-client';
+import { ensurePagesBuilt, MAIN_BUNDLE, PAGES_DIRECTORY } from '#scripts/build-pages';
 
 // The PDF of a feature screenplay as the print worker makes it, read back with poppler.
 
@@ -50,4 +50,22 @@ describe('a screenplay printed to PDF', () => {
     expect(fonts.some((line) => /CourierPrime/i.test(line))).toBe(true);
     expect(fonts.some((line) => /NotoSerif/i.test(line))).toBe(true);
   }, 240_000);
+
+  it('is refused by a worker given a relative folder or a folder whose output already exists, and by a worker that says nothing', async () => {
+    const relative = spawnSync(process.execPath, [MAIN_BUNDLE, '--velmora-screenplay-print=relative/folder'], { encoding: 'utf8' });
+    expect(relative.status).toBe(1);
+    expect(relative.stderr).toContain('Screenplay PDF printer needs an absolute workspace path');
+
+    const taken = await mkdtemp(join(tmpdir(), 'velmora-screenplay-print-'));
+    await writeFile(join(taken, 'request.json'), JSON.stringify({ markdown: '# x', title: 'x' }));
+    await writeFile(join(taken, 'output.pdf'), 'keep me');
+    const overwrite = spawnSync(process.execPath, [MAIN_BUNDLE, `--velmora-screenplay-print=${taken}`], { encoding: 'utf8' });
+    expect(overwrite.status).toBe(1);
+    expect(overwrite.stderr).toContain('The print folder already holds an output.pdf; the printer overwrites nothing.');
+
+    const root = await mkdtemp(join(tmpdir(), 'velmora-print-root-'));
+    const silent = printWithWorker({ markdown: '# x', title: 'x' }, { timeoutMs: 60_000, maxBytes: 1024, temporaryRoot: root, command: { executable: process.execPath, args: ['-e', 'process.exit(3)', '--'] } });
+    await expect(silent).rejects.toThrow('Could not start the local screenplay PDF printer.');
+    expect(await readdir(root)).toEqual([]);
+  }, 120_000);
 });
