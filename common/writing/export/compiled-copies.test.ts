@@ -49,6 +49,11 @@ describe('a compiled reading copy', () => {
     expect(readFountain(text).paragraphs.map((paragraph) => paragraph.text)).toEqual(['INT. HALL — DAY', 'NOOR', 'Tea?', 'The kettle whistles. 東京.', 'DANIEL', 'Later.']);
     const model = compiledToPrint({}, compile('profile', ONE, TWO));
     expect(model.pages.flatMap((sheet) => sheet.groups.map((group) => group.text)).join(' ')).toContain('DANIEL');
+    // The same cue again after action in one Text says it continues; across a seam it does not.
+    const again: ScreenplayBody = { paragraphs: [{ type: 'action', text: 'She sips.' }, ...speech('NOOR', 'More?')] };
+    const printed = (model: ReturnType<typeof compiledToPrint>) => model.pages.flatMap((sheet) => sheet.groups.map((group) => group.text)).join(' ');
+    expect(printed(compiledToPrint({}, compile('profile', { paragraphs: [...ONE.paragraphs, ...again.paragraphs] })))).toContain("(CONT'D)");
+    expect(printed(compiledToPrint({}, compile('profile', { paragraphs: ONE.paragraphs }, again)))).not.toContain("(CONT'D)");
   });
 
   it('refuses compile formatting with a writing copy or PDF options', () => {

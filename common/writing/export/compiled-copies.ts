@@ -145,7 +145,7 @@ export function compiledToPrint(profile: Pick<ScreenplayBody, 'printProfile' | '
   const document = compiledDocument(profile, compile);
   const formatted = compile.mode === 'as-written' ? transferWithoutRefusal(document, compile) : document;
   try {
-    const model = buildScreenplayPrintModel(formatted);
+    const model = buildScreenplayPrintModel(formatted, undefined, { blockBoundaryBefore: compileBlockBoundaries(compile) });
     if (model.layout.pages.length === 0) throw new Error('No compile pages are available.');
     return model;
   } catch (error) {

@@ -253,9 +253,10 @@ function characterHeader(body: ScreenplayBody, selection: PrintSelection | undef
   return groups;
 }
 
-/** The print model of a body, narrowed by a selection of pages, scenes or a character's sides. */
-export function buildScreenplayPrintModel(body: ScreenplayBody, selection?: PrintSelection): ScreenplayPrintModel {
+/** The print model of a body, narrowed by a selection of pages, scenes or a character's sides; a compiled copy gives the seams between its Texts. */
+export function buildScreenplayPrintModel(body: ScreenplayBody, selection?: PrintSelection, seams?: { blockBoundaryBefore: readonly number[] }): ScreenplayPrintModel {
   const profile = resolvePrintProfile(body);
+  if (seams !== undefined) profile.layout = { ...profile.layout, blockBoundaryBefore: seams.blockBoundaryBefore };
   const diagnostics = [...checkBodyForPrint(body), ...profile.diagnostics];
   if (diagnostics.length > 0) throw new PrintDiagnosticError(diagnostics);
   let layout: PaginatedScreenplay;
