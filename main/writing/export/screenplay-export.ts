@@ -144,7 +144,7 @@ async function shotReportFile(body: ScreenplayBody, request: z.output<typeof scr
   }
   let report: ShotReport;
   try {
-    report = await buildShotReport({ documentId: request.documentId, documentName: name, document: body, project: context.project as never, ...(request.report !== undefined ? { filters: request.report } : {}), ...(printLayout !== undefined ? { printLayout } : {}) });
+    report = await buildShotReport({ documentId: request.documentId, documentName: name, document: body, project: context.project as unknown as Parameters<typeof buildShotReport>[0]["project"], ...(request.report !== undefined ? { filters: request.report } : {}), ...(printLayout !== undefined ? { printLayout } : {}) });
   } catch (error) {
     throw new ScreenplayExportError((error as Error).message, error instanceof RangeError ? 'invalid-selection' : 'document-unavailable');
   }
