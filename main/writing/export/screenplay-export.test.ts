@@ -93,7 +93,7 @@ describe('exporting a Text of a package', () => {
     expect(readFdx(await readFile(copy.path)).paragraphs).toEqual(PARAGRAPHS);
   });
 
-  it('writes the shot report of a Text as a page with its fonts embedded and as CSV, its shots on their printed pages', async () => {
+  it('writes the shot report of a Text as a page with its fonts embedded, as CSV and as PDF, its shots on their printed pages', async () => {
     const project = await openWith({ paragraphs: PARAGRAPHS, shots: [{ id: 'shot-1', number: '1', description: 'Wide on the letter', from: { paragraph: 'a1', offset: 0 }, to: { paragraph: 'a1', offset: 10 } }] });
     const html = await readFile((await run(project, { format: 'html' })).path, 'utf8');
     expect(html).toContain('<h3>Shot 1</h3>');
@@ -102,6 +102,9 @@ describe('exporting a Text of a package', () => {
     const csv = await readFile((await run(project, { format: 'csv', report: { shotIds: ['shot-1'] } })).path, 'utf8');
     expect(csv.split('\r\n')[2]).toMatch(/^"scene","text-1","Harbour: Night \/ Draft"/);
     await expect(run(project, { format: 'csv', report: { shotIds: ['gone'] } })).rejects.toThrow('A selected report shot no longer exists');
+    const pdf = await run(project, { format: 'pdf', report: {} });
+    expect(execFileSync('pdftotext', [pdf.path, '-'], { encoding: 'utf8' })).toContain('Wide on the letter');
+    expect(execFileSync('pdfinfo', [pdf.path], { encoding: 'utf8' })).toMatch(/Page size:\s+612 x 792 pts/);
   });
 
   it.each([

@@ -58,7 +58,7 @@ export interface ScreenplayExportContext {
   /** The built pages, whose folder holds the print fonts. */
   pagesDirectory: string;
   /** Prints a screenplay's print HTML; by default a print worker of the application. */
-  printPdf?: ((html: ScreenplayPrintHtml, signal?: AbortSignal) => Promise<Uint8Array>) | undefined;
+  printPdf?: ((html: Pick<ScreenplayPrintHtml, 'html' | 'page'>, signal?: AbortSignal) => Promise<Uint8Array>) | undefined;
 }
 
 export interface ScreenplayExportResult {
@@ -116,7 +116,8 @@ function screenplayOf(project: MemoryProject, documentId: string): { name: strin
 async function render(body: ScreenplayBody, request: z.output<typeof screenplayExportRequestSchema>, context: ScreenplayExportContext, signal?: AbortSignal): Promise<Uint8Array | string> {
   switch (request.format) {
     case 'pdf': {
-      const html = await printHtmlFromModel(buildScreenplayPrintModel(body, request.options), pageFolderFontLoader(context.pagesDirectory));
+      // A PDF of the shot report when report choices are given, else of the screenplay.
+      const html = request.report !== undefined ? { html: await shotReportFile(body, request, context, 'html'), page: REPORT_PAGE } : await printHtmlFromModel(buildScreenplayPrintModel(body, request.options), pageFolderFontLoader(context.pagesDirectory));
       signal?.throwIfAborted();
       return (context.printPdf ?? printScreenplayPdfWithDesktop)(html, signal);
     }
@@ -128,12 +129,12 @@ async function render(body: ScreenplayBody, request: z.output<typeof screenplayE
       return writeScreenplayDocx(body);
     case 'html':
     case 'csv':
-      return shotReportFile(body, request, context);
+      return shotReportFile(body, request, context, request.format);
   }
 }
 
 /** A Text's shot report, its pages from the print layout when the Text paginates. */
-async function shotReportFile(body: ScreenplayBody, request: z.output<typeof screenplayExportRequestSchema>, context: ScreenplayExportContext): Promise<string> {
+async function shotReportFile(body: ScreenplayBody, request: z.output<typeof screenplayExportRequestSchema>, context: ScreenplayExportContext, kind: 'html' | 'csv'): Promise<string> {
   const { name } = screenplayOf(context.project, request.documentId);
   let printLayout: { pages: PaginatedScreenplay['pages']; startingPage: number } | undefined;
   try {
@@ -148,12 +149,15 @@ async function shotReportFile(body: ScreenplayBody, request: z.output<typeof scr
   } catch (error) {
     throw new ScreenplayExportError((error as Error).message, error instanceof RangeError ? 'invalid-selection' : 'document-unavailable');
   }
-  if (request.format === 'csv') return shotReportCsv([report]);
+  if (kind === 'csv') return shotReportCsv([report]);
   const text = renderShotReportHtml([report]);
   const faces = REPORT_FACES.map((face) => ({ face, text }));
   const files = fontFilesFor(faces);
   return renderShotReportHtml([report], 'Shot report', fontFaceCss(files, await loadBundledFontData(files, pageFolderFontLoader(context.pagesDirectory))));
 }
+
+/** The report's paper, in inches. */
+const REPORT_PAGE = { width: 8.5, height: 11 };
 
 /** The upright print faces a report is set in. */
 const REPORT_FACES = SCREENPLAY_FACES.filter((face) => !face.italic && face.weight === 400 && face.family !== CHINESE_FAMILY);
@@ -171,7 +175,8 @@ export async function exportScreenplay(input: ScreenplayExportRequest, context: 
     throw new ScreenplayExportError((error as Error).message, 'invalid-request');
   }
   if (request.options !== undefined && request.format !== 'pdf') throw new ScreenplayExportError('Page, scene and character choices apply to PDF exports only.', 'invalid-request');
-  if (request.report !== undefined && request.format !== 'html' && request.format !== 'csv') throw new ScreenplayExportError('Report choices apply to shot reports (html or csv) only.', 'invalid-request');
+  if (request.report !== undefined && request.format !== 'html' && request.format !== 'csv' && request.format !== 'pdf') throw new ScreenplayExportError('Report choices apply to shot reports (html, csv or pdf) only.', 'invalid-request');
+  if (request.report !== undefined && request.options !== undefined) throw new ScreenplayExportError('A shot report takes report choices, not page, scene or character choices.', 'invalid-request');
   const { name, body } = screenplayOf(context.project, request.documentId);
   const copy = content === 'writing-copy' ? prepareWritingCopy(body, request.format as 'fdx' | 'fountain') : undefined;
   let data: Uint8Array | string;
