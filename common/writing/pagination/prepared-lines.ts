@@ -172,16 +172,18 @@ export class PreparedLines {
     const continuation = profile.continuation;
     const contd = forceContd ? { text: continuation.contd, style: continuation.textStyle } : null;
     if (contd?.style !== undefined) profile.assertGeneratedStyle?.('character', { decoration: 'continueds' });
-    const layoutKey = memoize ? `${this.#keyOf(style)}|${this.#keyOf(geometry)}|${side ?? ''}|${from}|${end}|${JSON.stringify(contd)}|${this.#profileKey()}` : '';
-    const sourceKey = memoize ? this.#sourceKey(index) : '';
-    let lines = memoize && cache !== undefined ? (cache.get(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey) as PrintLineBox[] | undefined) : undefined;
+    // The keys of the shared cache, made only when there is one to ask.
+    const shared = memoize && cache !== undefined;
+    const layoutKey = shared ? `${this.#keyOf(style)}|${this.#keyOf(geometry)}|${side ?? ''}|${from}|${end}|${JSON.stringify(contd)}|${this.#profileKey()}` : '';
+    const sourceKey = shared ? this.#sourceKey(index) : '';
+    let lines = shared ? (cache.get(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey) as PrintLineBox[] | undefined) : undefined;
     if (lines === undefined) {
       const setting: LineSetting = { paragraph, index, geometry, style, profile, font: paragraphLineFont(profile, style), side };
       const printed = this.printedText(index, contd);
       const broken = breakPrintedText(setting, printed, from, end);
       lines = broken.lines.map((line, at) => buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1));
       if (from === 0 && lines.length > 0) lines[0]!.gap = style.spaceBefore;
-      if (memoize) cache?.set(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey, lines);
+      if (shared) cache.set(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey, lines);
     }
     if (lines[0] !== undefined && lines[0].paragraphIndex !== index) lines = lines.map((line) => ({ ...line, paragraphIndex: index }));
     if (memoize) this.#memo.set(memoKey, lines);
