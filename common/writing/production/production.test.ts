@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
-import { buildProductionUsage, buildSceneTable, listProductionItemKeys, listProductionNotes, resolveDocumentProduction, type ProductionProject } from '#common/writing/production/production-catalog';
+import type { MemoryProject } from '#drex/schemas/index';
+import { buildProductionUsage, buildSceneTable, listProductionItemKeys, resolveDocumentProduction } from '#common/writing/production/production-usage';
+import { listProductionNotes } from '#common/writing/production/production-notes';
 import { describeAssetReadiness, hashWording, listFootagePlacements, readFootageStatus, resolveSourceRange, type FootageProject } from '#common/writing/production/footage';
 import { buildShotReport, renderShotReportHtml, shotReportCsv } from '#common/writing/production/shot-report';
 
@@ -30,7 +32,7 @@ const BODY: ScreenplayBody = {
   ],
 };
 
-const PROJECT: ProductionProject & FootageProject = {
+const MEDIA: FootageProject & { documents: unknown; productionCatalog: unknown } = {
   frameRate: 25,
   documents: { text: { id: 'text', kind: 'screenplay', name: 'Harbour "<draft>"', body: BODY }, sheet: { id: 'sheet', kind: 'call-sheet', name: 'Day 1', body: { people: [{ id: 'p', catalogElementId: 'c-noor' }], locations: [{ id: 'l', catalogElementId: 'missing' }] } } },
   productionCatalog: { elements: [{ id: 'c-noor', kind: 'cast', name: 'Noor', linkedTo: ['c-noor'] }, { id: 'c-car', kind: 'vehicles', name: '=HYPERLINK("x")' }], elementCategories: [{ id: 'cast', name: 'Cast' }] },
@@ -47,6 +49,7 @@ const PROJECT: ProductionProject & FootageProject = {
   },
   state: { timelineId: 'cut-a' },
 };
+const PROJECT = MEDIA as unknown as MemoryProject;
 
 describe('the production of a Text', () => {
   it('resolves its own items and the catalog items it binds, under their binding ids and category keys', () => {
@@ -54,7 +57,7 @@ describe('the production of a Text', () => {
     expect(elements.map((element) => [element.id, element.kind, element.provenance])).toEqual([['gun', 'props', 'local'], ['noor', 'project:project:cast', 'project'], ['noor-2', 'project:project:cast', 'project'], ['car', 'project:vehicles', 'project']]);
     expect(elements[1]!.linkedTo).toEqual(['noor', 'noor-2']);
     expect(elementCategories.map((category) => [category.id, category.name])).toEqual([['project:cast', 'Local cast'], ['project:project:cast', 'Cast'], ['project:vehicles', 'vehicles']]);
-    expect(() => resolveDocumentProduction({ ...PROJECT, productionCatalog: { elements: [] } }, 'text')).toThrow('Bound shared production item no longer exists');
+    expect(() => resolveDocumentProduction({ ...PROJECT, productionCatalog: { elements: [] } } as MemoryProject, 'text')).toThrow('Bound shared production item no longer exists');
     expect(() => resolveDocumentProduction(PROJECT, 'sheet')).toThrow('Screenplay document no longer exists');
   });
 
@@ -88,10 +91,10 @@ describe('footage links and planned shots', () => {
   });
 
   it('places a bounded take on the cuts that show or sound it, and a timeline link as registered media', async () => {
-    const placements = listFootagePlacements(PROJECT, { assetId: 'clip', sourceIn: 1_000_000, sourceOut: 3_000_000 });
+    const placements = listFootagePlacements(MEDIA, { assetId: 'clip', sourceIn: 1_000_000, sourceOut: 3_000_000 });
     expect(placements.map((placement) => [placement.itemId, placement.fromFrame, placement.toFrame, placement.visual, placement.audible, placement.inActiveCut])).toEqual([['i2', 100, 125, false, true, true], ['i1', 125, 175, true, false, true]]);
-    expect(describeAssetReadiness(PROJECT, 'cut-b')).toEqual({ assetId: 'cut-b', exists: true, name: 'Cut B', type: 'timeline', readiness: 'registered' });
-    const [take] = await readFootageStatus(BODY, PROJECT);
+    expect(describeAssetReadiness(MEDIA, 'cut-b')).toEqual({ assetId: 'cut-b', exists: true, name: 'Cut B', type: 'timeline', readiness: 'registered' });
+    const [take] = await readFootageStatus(BODY, MEDIA);
     expect(take!.changedSinceLinked).toBeUndefined();
   });
 });

@@ -1,7 +1,9 @@
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import type { PaginatedScreenplay } from '#common/writing/pagination/paginate';
 import { escapeHtml } from '#common/writing/print/print-html';
-import { buildProductionUsage, buildSceneTable, describeProductionNotes, resolveDocumentProduction, usageReportKey, type ProductionProject, type SceneRecord, type UsageEntry } from '#common/writing/production/production-catalog';
+import type { MemoryProject } from '#drex/schemas/index';
+import { buildProductionUsage, buildSceneTable, resolveDocumentProduction, type SceneRecord, type UsageEntry } from '#common/writing/production/production-usage';
+import { describeProductionNotes, usageReportKey } from '#common/writing/production/production-notes';
 import { describeAssetReadiness, readFootageStatus, readShotStatus, resolveSourceRange, type AssetReadiness, type FootageLink, type FootageProject, type Placement, type PlannedShot, type SourceRange } from '#common/writing/production/footage';
 
 // The shot report of a Text: its scenes, planned shots, the footage takes linked to its wording,
@@ -77,7 +79,7 @@ export interface ShotReportInput {
   documentId: string;
   documentName: string;
   document: ScreenplayBody;
-  project: ProductionProject & FootageProject;
+  project: MemoryProject;
   filters?: { sceneIds?: string[]; shotIds?: string[] };
   printLayout?: Pick<PaginatedScreenplay, 'pages'> & { startingPage?: number };
 }
@@ -93,9 +95,11 @@ function deepFreeze<T>(value: T): T {
 export async function buildShotReport(input: ShotReportInput): Promise<ShotReport> {
   const { documentId, documentName, filters = {}, printLayout } = structuredClone({ ...input, project: undefined });
   const document = structuredClone(input.document);
-  const source = input.project.documents?.[documentId];
+  const documents = (input.project.documents ?? {}) as Record<string, { kind: string } | undefined>;
+  const source = Object.hasOwn(documents, documentId) ? documents[documentId] : undefined;
   if (source === undefined || source.kind !== 'screenplay') throw new Error('Screenplay report source no longer exists');
-  const project = { ...input.project, documents: { [documentId]: { ...source, name: documentName, body: document } } };
+  const project = { ...input.project, documents: { [documentId]: { ...source, name: documentName, body: document } } } as MemoryProject;
+  const media = project as unknown as FootageProject;
   const { scenes, owners } = buildSceneTable(document);
   const sceneIds = new Set(scenes.map((scene) => scene.id));
   if (filters.sceneIds?.some((id) => !sceneIds.has(id))) throw new RangeError('A selected report scene no longer exists');
@@ -104,7 +108,7 @@ export async function buildShotReport(input: ShotReportInput): Promise<ShotRepor
   const usage = buildProductionUsage(project).filter((entry) => entry.bindings.some((binding) => binding.documentId === documentId));
   const production = resolveDocumentProduction(project, documentId);
   const shotStatus = await readShotStatus(document);
-  const footageStatus = await readFootageStatus(document, project);
+  const footageStatus = await readFootageStatus(document, media);
   const topIndex = new Map(document.paragraphs.map((paragraph, index) => [paragraph.id, index]));
   const pageName = (index: number) => printLayout!.pages[index]!.label ?? String((printLayout!.startingPage ?? 1) + index);
   const pagesOf = (test: (line: { paragraphIndex: number; charStart: number; sourceEnd: number }) => boolean) =>
@@ -138,17 +142,17 @@ export async function buildShotReport(input: ShotReportInput): Promise<ShotRepor
     }
     return uses;
   };
-  const timelineName = (id: string) => input.project.timelines?.[id]?.name ?? id;
+  const timelineName = (id: string) => media.timelines?.[id]?.name ?? id;
   const takes = ((document.footage ?? []) as unknown as FootageLink[]).map((link, index): ReportTake => {
     const status = footageStatus[index]!;
     const fields = sourceFields(resolveSourceRange(document, link), status.currentWording);
-    const media = describeAssetReadiness(project, link.assetId);
+    const readiness = describeAssetReadiness(media, link.assetId);
     const bounded = link.sourceIn !== undefined && link.sourceOut !== undefined;
-    const take: ReportTake = { id: link.id, ...fields, media, production: usesOf(fields), sourceScope: bounded ? 'bounded' : 'whole-asset', placements: status.placements.map((placement) => ({ ...placement, timelineName: timelineName(placement.timelineId) })) };
+    const take: ReportTake = { id: link.id, ...fields, media: readiness, production: usesOf(fields), sourceScope: bounded ? 'bounded' : 'whole-asset', placements: status.placements.map((placement) => ({ ...placement, timelineName: timelineName(placement.timelineId) })) };
     if (link.shotId !== undefined) take.shotId = link.shotId;
     if (status.changedSinceLinked !== undefined) take.changedSinceLinked = status.changedSinceLinked;
     if (bounded) Object.assign(take, { sourceIn: link.sourceIn, sourceOut: link.sourceOut, durationMicroseconds: link.sourceOut! - link.sourceIn! });
-    else if (media.durationMicroseconds !== undefined) Object.assign(take, { sourceIn: 0, sourceOut: media.durationMicroseconds, durationMicroseconds: media.durationMicroseconds });
+    else if (readiness.durationMicroseconds !== undefined) Object.assign(take, { sourceIn: 0, sourceOut: readiness.durationMicroseconds, durationMicroseconds: readiness.durationMicroseconds });
     return take;
   });
   const listedShots: ReportShot[] = [];
@@ -156,7 +160,7 @@ export async function buildShotReport(input: ShotReportInput): Promise<ShotRepor
     const status = shotStatus[index]!;
     const fields = sourceFields(resolveSourceRange(document, shot), status.currentWording);
     if (!passesScenes(fields) || (filters.shotIds !== undefined && !filters.shotIds.includes(shot.id))) return;
-    const entry: ReportShot = { id: shot.id, order: index + 1, description: shot.description ?? '', ...fields, references: (shot.referenceAssetIds ?? []).map((id) => describeAssetReadiness(project, id)), production: usesOf(fields), takes: takes.filter((take) => take.shotId === shot.id) };
+    const entry: ReportShot = { id: shot.id, order: index + 1, description: shot.description ?? '', ...fields, references: (shot.referenceAssetIds ?? []).map((id) => describeAssetReadiness(media, id)), production: usesOf(fields), takes: takes.filter((take) => take.shotId === shot.id) };
     if (shot.number !== undefined) entry.number = shot.number;
     if (status.changedSincePlanned !== undefined) entry.changedSincePlanned = status.changedSincePlanned;
     listedShots.push(entry);
@@ -172,16 +176,16 @@ export async function buildShotReport(input: ShotReportInput): Promise<ShotRepor
   const required = new Set(listedScenes.flatMap((scene) => scene.requirements));
   const items = usage
     .filter((entry) => usedKeys.has(usageReportKey(entry)) || entry.bindings.some((binding) => binding.documentId === documentId && required.has(binding.elementId)))
-    .map((entry): ReportItem => itemOf(entry, documentId, production, project));
+    .map((entry): ReportItem => itemOf(entry, documentId, production, media));
   const notes = describeProductionNotes(document, production).filter((note) => !filtered || listedScenes.some((scene) => scene.id === (note.note.production as { sceneId?: string }).sceneId));
-  return deepFreeze({ documentId, documentName, frameRate: input.project.frameRate, filters, scenes: listedScenes, shots: listedShots, unassignedFootage: unassigned, productionItems: items, productionNotes: notes });
+  return deepFreeze({ documentId, documentName, frameRate: media.frameRate, filters, scenes: listedScenes, shots: listedShots, unassignedFootage: unassigned, productionItems: items, productionNotes: notes });
 }
 
 function itemOf(entry: UsageEntry, documentId: string, production: ReturnType<typeof resolveDocumentProduction>, project: FootageProject): ReportItem {
   const bindingIds = entry.bindings.filter((binding) => binding.documentId === documentId).map((binding) => binding.elementId);
   const element = production.elements.find((candidate) => candidate.id === bindingIds[0]);
   const category = production.elementCategories.find((candidate) => candidate.id === element?.kind);
-  const item: ReportItem = { key: usageReportKey(entry), id: entry.id, kind: entry.kind, categoryName: String(category?.name ?? entry.kind), provenance: entry.provenance, bindingIds, references: (entry.referenceAssetIds ?? []).map((id) => describeAssetReadiness(project, id)) };
+  const item: ReportItem = { key: usageReportKey(entry), id: entry.id, kind: entry.kind, categoryName: String(category?.name ?? entry.kind), provenance: entry.provenance, bindingIds, references: ((entry['referenceAssetIds'] as string[] | undefined) ?? []).map((id) => describeAssetReadiness(project, id)) };
   for (const field of ['name', 'number', 'description'] as const) if (typeof entry[field] === 'string') item[field] = entry[field] as string;
   if (entry.catalogElementId !== undefined) item.catalogElementId = entry.catalogElementId;
   if (entry.linkedTo !== undefined) item.linkedTo = [...entry.linkedTo];
