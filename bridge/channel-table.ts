@@ -128,6 +128,8 @@ export const projectWindowChannels = Object.freeze({
   createLocal: 'velmora:project:create-local',
   /** The local projects of the profile: {ok, projects, deletedProjectIds} or {ok: false, message}. */
   listLocal: 'velmora:project:list-local',
+  /** A Text of the window's project, as its live session captured it, written to a file by the main process. */
+  exportScreenplay: 'velmora:project:export-screenplay',
 });
 
 /** What the projects page does to the local projects; answers are {ok, …} or {ok: false, message}. */

@@ -157,6 +157,7 @@ function families(transport: BridgeTransport) {
       onLocalSourceChanged: on(projectWindowChannels.localSourceChanged),
       createLocal: call(projectWindowChannels.createLocal),
       listLocal: () => transport.invoke(projectWindowChannels.listLocal),
+      exportScreenplay: call(projectWindowChannels.exportScreenplay),
       library: {
         capabilities: () => transport.invoke(projectLibraryChannels.capabilities),
         rename: (input: { projectId: string; expectedName: string; name: string }) => transport.invoke(projectLibraryChannels.rename, input),

@@ -23,6 +23,9 @@ export interface PackageExports {
   close(): Promise<void>;
 }
 
+/** Where a process without a window exports unless told: the Velmora folder of the user's Videos. */
+export const defaultPackageExportFolder = async (): Promise<string> => join(homedir(), 'Videos', 'Velmora');
+
 export function packageExports(options: { projectId: string; readProject: () => MemoryProject | null; projectPath: string; exportFolder?: () => Promise<string> }): PackageExports {
   let runtime: DrexNativeRuntime | undefined;
   let session: Promise<ExportSession> | undefined;
@@ -33,7 +36,7 @@ export function packageExports(options: { projectId: string; readProject: () => 
     const project = options.readProject();
     return projectId === options.projectId && project !== null && project.projectId === projectId ? { project, projectPath: options.projectPath } : undefined;
   };
-  const folder = options.exportFolder ?? (async () => join(homedir(), 'Videos', 'Velmora'));
+  const folder = options.exportFolder ?? defaultPackageExportFolder;
   const exports = createEditorExports({
     service,
     engine,

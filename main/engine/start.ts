@@ -10,6 +10,7 @@ import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export
 import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
 import { createAgentExports } from '#main/engine/agent-exports';
 import { createExportFolderSetting, exportFolderFile } from '#main/engine/export-folder-setting';
+import { registerScreenplayExportBridge } from '#main/writing/export/export-bridge';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
 import { captionFontMeasure } from '#main/engine/headless-clients';
@@ -103,6 +104,13 @@ export function startEngineServices(context: AppContext, services: { projects: P
   // The quit asks first while an export runs; closing a window leaves it running.
   services.shell.activeWork.push((pageId) => pageId === undefined && exports.hasActiveRenders());
   const manager = services.shell.windows;
+  const stopScreenplayExports = registerScreenplayExportBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    heldProject,
+    exportFolder: () => exportFolder.folder(),
+    pagesDirectory: options.pagesDirectory,
+  });
   const stopBridge = registerRenderBridge(registry, {
     sender: manager.fromShellWindow,
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
@@ -175,6 +183,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     ],
     disposal: () => [
       { label: 'engine bridge', dispose: stopBridge },
+      { label: 'screenplay export bridge', dispose: stopScreenplayExports },
       { label: 'player bridge', dispose: stopPlayerBridge },
       { label: 'code modules', dispose: stopCodeServing },
       { label: 'audio processing bridge', dispose: stopAudioProcessingBridge },

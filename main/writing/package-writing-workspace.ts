@@ -10,17 +10,22 @@ import { WritingDocumentSession } from '#common/writing/workspace/writing-docume
 import { WritingSession } from '#common/writing/workspace/writing-session';
 import type { WritingToolHost } from '#common/writing/tools/writing-tool-host';
 import type { ProjectSession } from '#main/project/project-session';
+import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
+import { exportScreenplay } from '#main/writing/export/screenplay-export';
+import { printScreenplayPdfFromHost } from '#main/writing/print/print-worker-client';
+import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 
 // The writing workspace of a project the main process holds without a window: its live Texts
 // over the session's store, publishing into it (the journalled save writes the files), and the
-// writing files on disk taken up whenever they change there and before every writing tool call.
+// writing files on disk taken up whenever they change there and before every writing tool call;
+// its Texts exported to files by this process, a PDF through a print worker of the application.
 
 export interface PackageWritingWorkspace {
   host: WritingToolHost;
   close(): void;
 }
 
-export function packageWritingWorkspace(session: ProjectSession, projectId: string, reportError: (error: unknown) => void = () => undefined): PackageWritingWorkspace {
+export function packageWritingWorkspace(session: ProjectSession, projectId: string, reportError: (error: unknown) => void = () => undefined, exportFolder?: () => Promise<string>): PackageWritingWorkspace {
   const { store } = session;
   const projectPath = session.candidate.projectPath;
   const currentProject = (): MemoryProject => {
@@ -94,6 +99,13 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
       ...([...documents.runtimes().values()].some((runtime) => runtime.unsaved) ? { pendingDocumentIds: [...documents.runtimes().values()].filter((runtime) => runtime.unsaved).map((runtime) => runtime.documentId) } : {}),
       ...(sourceError !== undefined ? { error: sourceError } : {}),
     }),
+    ...(exportFolder !== undefined
+      ? {
+          exportScreenplay: async (request, signal) => ({
+            ...(await exportScreenplay(request, { project: currentProject(), defaultDirectory: await exportFolder(), workspaceDirectory: join(projectPath, WORKSPACE_FOLDER), pagesDirectory: PAGES_DIRECTORY, printPdf: printScreenplayPdfFromHost }, signal)),
+          }),
+        }
+      : {}),
   };
   return {
     host,

@@ -315,6 +315,7 @@ export class LocalProjectWindow {
             canEdit: () => this.#current === session && this.#barrier === null,
             notify: (message) => this.#options.notify?.(message),
             reportError: (error) => this.#report({ eventName: 'desktop.project.writing_failed', level: 'error', fields: { projectId: opened.projectId, message: error instanceof Error ? error.message : String(error) } }),
+            exportScreenplay: bridge.exportScreenplay?.bind(bridge),
           })
         : null;
     session = new LocalProjectSession({

@@ -26,6 +26,8 @@ export interface PageWritingWorkspaceOptions {
   canEdit(): boolean;
   notify(message: string): void;
   reportError(error: unknown): void;
+  /** The main process's writer of a Text to a file; without it the writing tools export nothing. */
+  exportScreenplay?: ((input: unknown) => Promise<unknown>) | undefined;
 }
 
 export class PageWritingWorkspace {
@@ -92,6 +94,7 @@ export class PageWritingWorkspace {
           ...(this.#sourceError !== undefined ? { error: this.#sourceError } : {}),
         };
       },
+      ...(options.exportScreenplay !== undefined ? { exportScreenplay: async (request) => (await options.exportScreenplay!({ projectId: options.projectId, ...request })) as Record<string, unknown> } : {}),
     };
   }
 

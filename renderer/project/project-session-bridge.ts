@@ -10,4 +10,6 @@ export interface ProjectSessionBridge {
   onProjectReplaced(listener: (payload: unknown) => void): () => void;
   /** The writing files' texts each time they changed on disk; answers the unsubscribe function. */
   onWritingChanged?(listener: (payload: unknown) => void): () => void;
+  /** Writes a Text to a file in the main process: the file's path, format and size. */
+  exportScreenplay?(input: unknown): Promise<unknown>;
 }

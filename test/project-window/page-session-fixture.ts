@@ -11,6 +11,8 @@ import { openProjectSession, type OpenedProjectSession } from '#main/project/pro
 import { mirrorProjectSession, type WindowProjectMirror } from '#main/project/window-project-mirror';
 import { createChannelRegistry, fromMainFrame } from '#main/shell/bridge/channel-registry';
 import { registerProjectWindowBridge } from '#main/shell/windows/project-window-bridge';
+import { registerScreenplayExportBridge } from '#main/writing/export/export-bridge';
+import { PAGES_DIRECTORY } from '#scripts/build-state.mjs';
 import type { ProjectSessionBridge } from '#renderer/project/project-session-bridge';
 import { createInProcessChannels, type TestPage } from '#test/desktop/in-process-channels';
 import { PROJECT_ID, TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
@@ -25,6 +27,8 @@ export interface PageSessionFixture {
   /** A page of another window, which holds no project. */
   stranger: TestPage;
   bridge: ProjectSessionBridge;
+  /** Where the window's exports go unless a path is given. */
+  exportFolder: string;
   /** `project.json` as on disk now. */
   projectJson(): Promise<Record<string, unknown>>;
   close(): Promise<void>;
@@ -53,6 +57,17 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     },
     listLocalProjects: async () => ({ localProjectIds: [], projects: [] }),
   });
+  const exportFolder = await mkdtemp(join(tmpdir(), 'velmora-page-exports-'));
+  const stopExports = registerScreenplayExportBridge(registry, {
+    sender: fromMainFrame,
+    holdsProject: (pageId, projectId) => pageId === page.id && projectId === PROJECT_ID,
+    heldProject: (projectId) => {
+      const project = main.session.store.getState();
+      return projectId === PROJECT_ID && project !== null ? { project, projectPath: packagePath } : undefined;
+    },
+    exportFolder: async () => exportFolder,
+    pagesDirectory: PAGES_DIRECTORY,
+  });
   const bridge: ProjectSessionBridge = {
     openProject: (input) => page.request(projectWindowChannels.openSession, input),
     saveChanges: async (input) => {
@@ -62,6 +77,7 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     listLocalSources: (input) => page.request(projectWindowChannels.listLocalSources, input),
     onProjectReplaced: (listener) => page.onEvent(projectWindowChannels.replaced, listener),
     onWritingChanged: (listener) => page.onEvent(projectWindowChannels.writingChanged, listener),
+    exportScreenplay: (input) => page.request(projectWindowChannels.exportScreenplay, input),
   };
   return {
     packagePath,
@@ -70,9 +86,11 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     page,
     stranger,
     bridge,
+    exportFolder,
     projectJson: async () => JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as Record<string, unknown>,
     async close() {
       dispose();
+      stopExports();
       mirror.dispose();
       await main.session.close();
     },

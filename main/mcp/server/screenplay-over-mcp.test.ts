@@ -1,4 +1,6 @@
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
@@ -137,5 +139,33 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     const rewritten = (await call('read_screenplay', { documentId: 'harbour', scenes: ['s1'] })).body as unknown as Read;
     expect(rewritten.paragraphs.map((p) => p.text)).toEqual(['INT. HARBOUR OFFICE — NIGHT', 'Rain on the window. Noor is gone.', 'CUT TO:']);
     expect(new Set(rewritten.paragraphs.map((p) => p.id)).size).toBe(3);
+  });
+
+  it('exports a Text to PDF, FDX and Fountain files, and refuses what a format cannot carry with the paragraph', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    await mkdir(join(packagePath, 'writing'), { recursive: true });
+    await writeFile(join(packagePath, 'writing', 'writing.json'), writingFile(harbour().slice(0, 5)));
+    running = await startMcpServer(profile);
+    const server = running;
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-mcp-export-'));
+    const call = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'export_screenplay', arguments: { projectId: PROJECT_ID, documentId: 'harbour', ...args } })) as ToolResult;
+
+    const pdf = await call({ format: 'pdf', outputPath: join(folder, 'harbour.pdf') });
+    expect(pdf.isError, toolResultText(pdf)).toBeFalsy();
+    expect(answer(pdf)).toMatchObject({ path: join(folder, 'harbour.pdf'), format: 'pdf', documentId: 'harbour' });
+    expect(execFileSync('pdftotext', ['-raw', join(folder, 'harbour.pdf'), '-'], { encoding: 'utf8' })).toContain('The ferry is late. 谢谢.');
+    const refused = await call({ format: 'fountain', outputPath: join(folder, 'harbour.fountain') });
+    expect(refused.isError).toBe(true);
+    expect(toolResultText(refused)).toContain("Fountain cannot carry the Text's elements");
+    const fountain = await call({ format: 'fountain', content: 'writing-copy', outputPath: join(folder, 'harbour.fountain') });
+    expect(fountain.isError, toolResultText(fountain)).toBeFalsy();
+    expect(await readFile(join(folder, 'harbour.fountain'), 'utf8')).toContain('.INT. HARBOUR OFFICE — NIGHT');
+    const fdx = await call({ format: 'fdx', outputPath: join(folder, 'harbour.fdx') });
+    expect(fdx.isError).toBe(true);
+    expect(toolResultText(fdx)).toContain('Final Draft (FDX) cannot carry');
+    const copy = await call({ format: 'fdx', content: 'writing-copy', outputPath: join(folder, 'harbour-copy.fdx') });
+    expect(copy.isError, toolResultText(copy)).toBeFalsy();
+    expect(answer(copy)['omissions']).toEqual(expect.arrayContaining([{ path: 'elements', records: 1 }]));
   });
 });

@@ -18,7 +18,7 @@ import type { ToolCallExtra } from '#common/tools/tool-call';
 import type { HostedToolContext } from '#common/tools/hosted-tools';
 import { createToolkit, type AnyToolDeclaration, type Toolkit } from '#common/tools/toolkit';
 import { captionMeasure } from '#main/captions/lazy-caption-measure';
-import { packageExports, type PackageExports } from '#main/engine/package-exports';
+import { defaultPackageExportFolder, packageExports, type PackageExports } from '#main/engine/package-exports';
 import { checkTimelineClip } from '#main/inspection/clip-check';
 import { renderViewerSheet } from '#main/inspection/viewer-sheet';
 import { workspaceScriptSurface } from '#main/inspection/script/script-surface';
@@ -104,7 +104,7 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
   const exportsHost = () => (exports ??= packageExports({ projectId, readProject, projectPath, ...(options.exportFolder ? { exportFolder: options.exportFolder } : {}) })).host;
   // The agent's copy of the timeline script lives in the package's workspace.
   const scriptSurface = workspaceScriptSurface(join(projectPath, WORKSPACE_FOLDER));
-  const writing = packageWritingWorkspace(session, projectId, (error) => console.warn(`[velmora] writing of project ${projectId}: ${error instanceof Error ? error.message : String(error)}`));
+  const writing = packageWritingWorkspace(session, projectId, (error) => console.warn(`[velmora] writing of project ${projectId}: ${error instanceof Error ? error.message : String(error)}`), options.exportFolder ?? defaultPackageExportFolder);
 
   function currentProject(): MemoryProject {
     const project = readProject();

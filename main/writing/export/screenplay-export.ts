@@ -1,7 +1,7 @@
 import { isAbsolute, join } from 'node:path';
 import { z } from 'zod';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import { screenplayBodySchema, type ScreenplayBody } from '#common/writing/screenplay-body';
 import { checkExportContent, prepareWritingCopy } from '#common/writing/export/writing-copy';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
 import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
@@ -39,6 +39,9 @@ const printSelectionSchema = z.strictObject({
 
 export const screenplayExportRequestSchema = z.strictObject({
   documentId: z.string().min(1),
+  /** The Text's body as a live session captured it; the project's stored body when absent. */
+  document: screenplayBodySchema.optional(),
+  documentName: z.string().optional(),
   format: z.enum(SCREENPLAY_EXPORT_FORMATS),
   outputPath: z.string().optional(),
   relativeTo: z.enum(['projectWorkspace', 'defaultDirectory']).optional(),
@@ -135,7 +138,7 @@ async function render(body: ScreenplayBody, request: z.output<typeof screenplayE
 
 /** A Text's shot report, its pages from the print layout when the Text paginates. */
 async function shotReportFile(body: ScreenplayBody, request: z.output<typeof screenplayExportRequestSchema>, context: ScreenplayExportContext, kind: 'html' | 'csv'): Promise<string> {
-  const { name } = screenplayOf(context.project, request.documentId);
+  const name = request.documentName ?? screenplayOf(context.project, request.documentId).name;
   let printLayout: { pages: PaginatedScreenplay['pages']; startingPage: number } | undefined;
   try {
     const profile = resolvePrintProfile(body);
@@ -177,7 +180,9 @@ export async function exportScreenplay(input: ScreenplayExportRequest, context: 
   if (request.options !== undefined && request.format !== 'pdf') throw new ScreenplayExportError('Page, scene and character choices apply to PDF exports only.', 'invalid-request');
   if (request.report !== undefined && request.format !== 'html' && request.format !== 'csv' && request.format !== 'pdf') throw new ScreenplayExportError('Report choices apply to shot reports (html, csv or pdf) only.', 'invalid-request');
   if (request.report !== undefined && request.options !== undefined) throw new ScreenplayExportError('A shot report takes report choices, not page, scene or character choices.', 'invalid-request');
-  const { name, body } = screenplayOf(context.project, request.documentId);
+  const stored = screenplayOf(context.project, request.documentId);
+  const name = request.documentName ?? stored.name;
+  const body = request.document ?? stored.body;
   const copy = content === 'writing-copy' ? prepareWritingCopy(body, request.format as 'fdx' | 'fountain') : undefined;
   let data: Uint8Array | string;
   try {

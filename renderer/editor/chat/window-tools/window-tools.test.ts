@@ -1,3 +1,4 @@
+import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import { moveClip } from '#renderer/project/clip-edits';
@@ -146,6 +147,19 @@ describe('the window tool runtime', () => {
     expect((answer['writingSource'] as { path: string }).path).toBe(`${fixture!.packagePath}/writing/writing.json`);
     const production = structured(await run(window, call('read_production', {})));
     expect(production).toMatchObject({ projectId: PROJECT_ID, documents: [{ documentId: 't', name: 'Harbour' }], usage: [] });
+  });
+
+  it('exports the Text the user is writing in the window, typing not yet saved included, as Fountain and as FDX', async () => {
+    const body = { writingMode: 'script', paragraphs: [{ id: 's1', type: 'scene-heading', text: 'INT. 港口 — NIGHT' }, { id: 'a1', type: 'action', text: 'Rain.' }] };
+    const { window, session } = await openWindow({ project: { ...twoClipProject(), documents: { t: { id: 't', name: 'Harbour: draft', kind: 'screenplay', folderId: null, sortOrder: 0, body } } } as MemoryProject });
+    const runtime = session.writingWorkspace!.documents.screenplay('t')!;
+    runtime.dispatchHumanTyping(runtime.transaction().insertText(' Wind — ריח.', 1 + 'INT. 港口 — NIGHT'.length + 2 + 'Rain.'.length));
+    const answer = structured(await run(window, call('export_screenplay', { documentId: 't', format: 'fountain' })));
+    expect(answer).toMatchObject({ path: `${fixture!.exportFolder}/Harbour draft.fountain`, format: 'fountain', documentId: 't' });
+    expect(await readFile(answer['path'] as string, 'utf8')).toBe('.INT. 港口 — NIGHT\n\n!Rain. Wind — ריח.\n');
+    const fdx = await run(window, call('export_screenplay', { documentId: 't', format: 'fdx', outputPath: `${fixture!.exportFolder}/Harbour.fdx` }));
+    expect((fdx.result as { isError?: boolean }).isError).toBeFalsy();
+    expect(await readFile(`${fixture!.exportFolder}/Harbour.fdx`, 'utf8')).toContain('<Text Style="">Rain. Wind — ריח.</Text>');
   });
 
   it('answers a failed call of a hosted tool as an error, and the project stays as it was', async () => {
