@@ -8,7 +8,7 @@ import type { PrintSheet, ScreenplayPrintModel } from '#common/writing/print/pri
 // character's sides (the pages where the character speaks), in order or reversed.
 
 export interface PrintSelection {
-  pages?: readonly string[] | undefined;
+  pages?: readonly (string | number)[] | undefined;
   sceneIds?: readonly string[] | undefined;
   character?: string | undefined;
   characterNameOnTop?: boolean | undefined;

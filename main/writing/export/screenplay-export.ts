@@ -4,6 +4,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { screenplayBodySchema, type ScreenplayBody } from '#common/writing/screenplay-body';
 import { checkExportContent, prepareWritingCopy } from '#common/writing/export/writing-copy';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
+import { printSelectionSchema } from '#common/writing/tools/writing-tool-arguments';
 import { writeFdx } from '#common/writing/formats/fdx/fdx-writer';
 import { writeFountain } from '#common/writing/formats/fountain/fountain-writer';
 import { writeScreenplayDocx } from '#common/writing/formats/docx/docx-screenplay';
@@ -29,13 +30,6 @@ import { printScreenplayPdfWithDesktop } from '#main/writing/print/print-worker-
 export const SCREENPLAY_EXPORT_FORMATS = ['pdf', 'fdx', 'fountain', 'docx', 'html', 'csv'] as const;
 export type ScreenplayExportFormat = (typeof SCREENPLAY_EXPORT_FORMATS)[number];
 
-const printSelectionSchema = z.strictObject({
-  pages: z.array(z.union([z.string().min(1).max(64), z.number().int().positive()]).transform(String)).max(10_000).optional(),
-  sceneIds: z.array(z.string().min(1)).max(10_000).optional(),
-  character: z.string().min(1).optional(),
-  characterNameOnTop: z.boolean().optional(),
-  reverse: z.boolean().optional(),
-});
 
 export const screenplayExportRequestSchema = z.strictObject({
   documentId: z.string().min(1),
