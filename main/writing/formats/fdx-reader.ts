@@ -85,12 +85,12 @@ function readFormat(walk: Walk, values: Map<string, string>): ParagraphFormat | 
 }
 
 /** The text and marks of a paragraph's `Text` runs. */
-function readRuns(walk: Walk, runs: readonly XmlElement[], revisionSets: ReadonlySet<string>): Pick<ScreenplayParagraph, 'text' | 'marks'> {
+function readRuns(walk: Walk, runs: readonly XmlElement[], revisionSets: ReadonlySet<string>, tagNumbers?: string[]): Pick<ScreenplayParagraph, 'text' | 'marks'> {
   let text = '';
   const marks: ScreenplayMark[] = [];
   runs.forEach((run, index) => {
     const at = child(walk, run, index);
-    const values = shape(at, { attributes: ['Style', 'RevisionID'], text: true });
+    const values = shape(at, { attributes: tagNumbers === undefined ? ['Style', 'RevisionID'] : ['Style', 'RevisionID', 'TagNumber'], text: true });
     const from = text.length;
     text += run.text;
     const to = text.length;
@@ -99,6 +99,12 @@ function readRuns(walk: Walk, runs: readonly XmlElement[], revisionSets: Readonl
       const type = STYLE_OF_FDX.get(name as never);
       if (type === undefined) throw fail(`${at.path}/@Style`, 'Unsupported print decoration style', { value: name });
       marks.push({ type, from, to });
+    }
+    const tag = values.get('TagNumber');
+    if (tag !== undefined) {
+      if (!/^[1-9][0-9]*$/.test(tag)) throw fail(`${at.path}/@TagNumber`, 'FDX occurrence IDs must be positive decimal identifiers', { value: tag });
+      if (!tagNumbers!.includes(tag)) tagNumbers!.push(tag);
+      marks.push({ type: 'tag', tag, from, to });
     }
     const revision = values.get('RevisionID');
     if (revision !== undefined) {
@@ -112,6 +118,8 @@ function readRuns(walk: Walk, runs: readonly XmlElement[], revisionSets: Readonl
 
 interface Reading {
   revisionSets: Set<string>;
+  /** Tag numbers in the order text runs first name them. */
+  tagNumbers: string[];
   notes: NonNullable<ScreenplayBody['notes']>;
   noteIds: Set<string>;
   deletions: NonNullable<ScreenplayBody['deletions']>;
@@ -195,7 +203,7 @@ function readParagraph(reading: Reading, walk: Walk): ScreenplayParagraph {
       paragraph.omitted = element.children.map((inner, innerIndex) => readParagraph(reading, child(at, inner, innerIndex)));
     }
   });
-  Object.assign(paragraph, readRuns(walk, runs, reading.revisionSets));
+  Object.assign(paragraph, readRuns(walk, runs, reading.revisionSets, reading.tagNumbers));
   return paragraph;
 }
 
@@ -340,6 +348,42 @@ function readHeaderAndFooter(walk: Walk): Record<string, unknown> {
   return numbers;
 }
 
+/** Production categories, items and occurrences from Final Draft's tag data; occurrences the runs name without a record follow in the order they were met. */
+function readTagData(walk: Walk | undefined, named: readonly string[]): Pick<ScreenplayBody, 'elementCategories' | 'elements' | 'tags'> {
+  const out: Pick<ScreenplayBody, 'elementCategories' | 'elements' | 'tags'> = {};
+  const tags: { id: string; elementIds?: string[] }[] = [];
+  if (walk !== undefined) {
+    shape(walk, { children: ['TagCategories', 'TagDefinitions', 'Tags'] });
+    walk.element.children.forEach((list, index) => {
+      const at = child(walk, list, index);
+      const entry = { TagCategories: 'TagCategory', TagDefinitions: 'TagDefinition', Tags: 'Tag' }[list.tag as 'Tags']!;
+      shape(at, { children: [entry] });
+      list.children.forEach((element, inner) => {
+        const item = child(at, element, inner);
+        if (list.tag === 'TagCategories') {
+          const values = shape(item, { attributes: ['Id', 'Name', 'Number', 'Color', 'Style'] });
+          const category: Record<string, string> = { id: values.get('Id') ?? '' };
+          for (const [name, key] of [['Name', 'name'], ['Number', 'number'], ['Color', 'color'], ['Style', 'style']] as const) if (values.has(name)) category[key] = values.get(name)!;
+          (out.elementCategories ??= []).push(category as { id: string });
+        } else if (list.tag === 'TagDefinitions') {
+          const values = shape(item, { attributes: ['Id', 'CatId', 'Label', 'Number'], children: ['LinkedTo'] });
+          const definition: Record<string, unknown> = { id: values.get('Id') ?? '', kind: values.get('CatId') ?? '' };
+          if (values.has('Label')) definition['name'] = values.get('Label');
+          if (values.has('Number')) definition['number'] = values.get('Number');
+          if (element.children.length > 0) definition['linkedTo'] = element.children.map((linked, at2) => (shape(child(item, linked, at2), { text: true }), linked.text));
+          (out.elements ??= []).push(definition as { id: string; kind: string });
+        } else {
+          const values = shape(item, { attributes: ['Number'], children: ['DefId'] });
+          tags.push({ id: values.get('Number') ?? '', elementIds: element.children.map((id, at2) => (shape(child(item, id, at2), { text: true }), id.text)) });
+        }
+      });
+    });
+  }
+  for (const id of named) if (!tags.some((tag) => tag.id === id)) tags.push({ id });
+  if (tags.length > 0) out.tags = tags;
+  return out;
+}
+
 /** A Text from FDX bytes; the first thing it cannot hold is refused. */
 export function readFdx(bytes: Uint8Array): ScreenplayBody {
   const source = decode(bytes);
@@ -351,10 +395,10 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
   }
   if (root.tag !== 'FinalDraft') throw fail(`/${root.tag}`, 'Expected a FinalDraft document', { code: 'invalid-document' });
   const top: Walk = { path: '/FinalDraft', element: root };
-  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'TargetScriptLength', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists'] });
+  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'TargetScriptLength', 'TagData', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists'] });
   if (values.get('DocumentType') !== 'Script') throw fail('/FinalDraft/@DocumentType', 'Only Final Draft scripts are read', { value: values.get('DocumentType') });
   if (values.has('Template') && values.get('Template') !== 'No') throw fail('/FinalDraft/@Template', 'Final Draft templates are not read as Texts', { value: values.get('Template') });
-  const reading: Reading = { revisionSets: new Set(), notes: [], noteIds: new Set(), deletions: [] };
+  const reading: Reading = { revisionSets: new Set(), tagNumbers: [], notes: [], noteIds: new Set(), deletions: [] };
   const body: ScreenplayBody = { paragraphs: [] };
   const roles: Record<string, Record<string, unknown>> = {};
   const printProfile: Record<string, unknown> = {};
@@ -386,6 +430,8 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
     shape(target, { text: true });
     body.targetPages = number(target.element.text, target.path);
   }
+  const tagData = at('TagData')[0];
+  if (tagData !== undefined || reading.tagNumbers.length > 0) Object.assign(body, readTagData(tagData, reading.tagNumbers));
   for (const notes of at('UnanchoredScriptNotes')) {
     shape(notes, { children: ['ScriptNote'] });
     notes.element.children.forEach((note, index) => readNote(reading, child(notes, note, index)));

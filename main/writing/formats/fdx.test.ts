@@ -50,6 +50,21 @@ describe('FDX written and read back', () => {
     expect(diagnosticOf(() => readFdx(units(text)))).toMatchObject({ path: '/xml/@encoding', feature: 'Unsupported or mismatched FDX byte encoding' });
   });
 
+  it('reads back production tags: categories, items with their links, and occurrences named by their runs', () => {
+    const document: ScreenplayBody = {
+      paragraphs: [
+        { id: 'a', type: 'action', text: 'Noor lifts the revolver.', marks: [{ type: 'tag', tag: '1', from: 0, to: 4 }, { type: 'tag', tag: '2', from: 15, to: 23 }] },
+        { id: 'b', type: 'action', text: 'A 東京 cab waits.', marks: [{ type: 'tag', tag: '3', from: 2, to: 8 }] },
+      ],
+      elementCategories: [{ id: 'cast', name: 'Cast', color: '#ff0000' }, { id: 'props', name: 'Props' }],
+      elements: [{ id: 'noor', kind: 'cast', name: 'Noor', number: '1', linkedTo: ['gun'] }, { id: 'gun', kind: 'props', name: 'Revolver' }],
+      tags: [{ id: '1', elementIds: ['noor'] }, { id: '2', elementIds: ['gun'] }, { id: '3' }],
+    };
+    expect(readFdx(bytes(writeFdx(document)))).toEqual(document);
+    expect(diagnosticOf(() => writeFdx({ ...document, tags: [{ id: '3' }, { id: '1', elementIds: ['noor'] }, { id: '2', elementIds: ['gun'] }] }))).toMatchObject({ path: 'document.tags' });
+    expect(diagnosticOf(() => writeFdx({ ...document, elements: [document.elements![0]!, { id: 'gun', kind: 'props', name: 'Revolver', description: 'A prop' }] }))).toMatchObject({ feature: 'Production item details have no verified FDX carrier' });
+  });
+
   it.each<[string, ScreenplayBody, string, string]>([
     ['prose', { paragraphs: [], writingMode: 'prose' }, 'document.writingMode', 'Prose writing mode has no verified Final Draft carrier; use an explicit writing copy'],
     ['footage', { paragraphs: [{ id: 'p', type: 'action', text: 'x' }], footage: [{ id: 'f', from: { paragraph: 'p', offset: 0 }, to: { paragraph: 'p', offset: 1 } }] }, 'document.footage', 'Footage source links have no verified Final Draft carrier'],

@@ -7,7 +7,8 @@ import { FDX_STYLES, FDX_TYPES, fdxSlotMap, formatAttributes, yesNo, type FdxSlo
 // verified FDX carrier is refused with its place; nothing is dropped. What is written: the
 // paragraphs with their roles, scene numbers, ids, formats, styled and revised text runs, dual
 // dialogue, scene titles and synopses, script notes, omitted scenes, the title page, revisions and
-// deletion markers, the target length, and the print profile's roles, page and page numbers.
+// deletion markers, the target length, production tags, and the print profile's roles, page and
+// page numbers.
 
 export interface FdxWriteOptions {
   blockBoundaryBefore?: readonly number[];
@@ -26,7 +27,7 @@ const attributes = (pairs: readonly (readonly [string, string | undefined])[]) =
 const EMPHASIS = new Set(['bold', 'italic', 'underline', 'caps']);
 
 /** The text runs of a paragraph: cut at every mark's ends, each piece styled by the marks over it. */
-export function fdxTextRuns(paragraph: Pick<ScreenplayParagraph, 'text' | 'marks'>): string {
+export function fdxTextRuns(paragraph: Pick<ScreenplayParagraph, 'text' | 'marks'>, path = 'document'): string {
   const { text } = paragraph;
   if (text === '') return '';
   const marks = paragraph.marks ?? [];
@@ -38,7 +39,9 @@ export function fdxTextRuns(paragraph: Pick<ScreenplayParagraph, 'text' | 'marks
     const covering = marks.filter((mark) => mark.from <= from && mark.to >= to);
     const styles = covering.filter((mark) => EMPHASIS.has(mark.type)).map((mark) => FDX_STYLES[mark.type as keyof typeof FDX_STYLES]);
     const revision = covering.find((mark): mark is ScreenplayMark & { type: 'revision' } => mark.type === 'revision');
-    out += `<Text${attributes([['Style', styles.join('+')], ['RevisionID', revision?.set]])}>${escapeXml(text.slice(from, to))}</Text>`;
+    const tags = covering.filter((mark): mark is ScreenplayMark & { type: 'tag' } => mark.type === 'tag');
+    if (tags.length > 1) throw fail(path, 'FDX allows one occurrence reference per text run');
+    out += `<Text${attributes([['Style', styles.join('+')], ['RevisionID', revision?.set], ['TagNumber', tags[0]?.tag]])}>${escapeXml(text.slice(from, to))}</Text>`;
   }
   return out;
 }
@@ -56,7 +59,7 @@ function checkDocument(document: ScreenplayBody): void {
   if (document.footage !== undefined && document.footage.length > 0) throw fail('document.footage', 'Footage source links have no verified Final Draft carrier');
   if (document.shots !== undefined && document.shots.length > 0) throw fail('document.shots', 'Planned shot intent has no verified Final Draft carrier');
   if (document.pageLocks !== undefined && document.pageLocks.length > 0) throw fail('document.pageLocks', 'Issued page boundaries have no verified Final Draft coordinate encoding');
-  for (const key of ['elements', 'elementCategories', 'tags', 'vocabulary', 'macros', 'canvas'] as const) {
+  for (const key of ['vocabulary', 'macros', 'canvas'] as const) {
     const value = document[key];
     if (value !== undefined && !(Array.isArray(value) && value.length === 0)) throw fail(`document.${key}`, 'This Text fact has no verified Final Draft carrier in this writer', { value: key });
   }
@@ -88,7 +91,6 @@ function paragraphElement(context: Context, paragraph: ScreenplayParagraph, path
     if (mark.type === 'style') throw fail(`${path}.marks`, 'Rich body style has no verified bidirectional Final Draft carrier');
     if (mark.type === 'note') throw fail(`${path}.marks`, 'FDX note range units are unverified');
     if (mark.type === 'element') throw fail(`${path}.marks`, 'Production element range has no supported FDX mapping');
-    if (mark.type === 'tag') throw fail(`${path}.marks`, 'Production tag ranges have no FDX carrier in this writer');
   }
   if (paragraph.requirements !== undefined && paragraph.requirements.length > 0) throw fail(`${path}.requirements`, 'Independent scene requirements have no verified FDX carrier');
   const type = FDX_TYPES[paragraph.type];
@@ -106,7 +108,7 @@ function paragraphElement(context: Context, paragraph: ScreenplayParagraph, path
     inner += `<SceneProperties${attributes([['Title', paragraph.sceneTitle]])}>${summary}</SceneProperties>`;
   }
   for (const id of paragraph.noteIds ?? []) inner += noteElement(context, id, `${path}.noteIds`);
-  inner += fdxTextRuns(paragraph);
+  inner += fdxTextRuns(paragraph, `${path}.marks`);
   if (paragraph.omitted !== undefined) inner += `<OmittedScene>${scopeParagraphs(context, paragraph.omitted, 'omitted', `${path}.omitted`)}</OmittedScene>`;
   return `<Paragraph${attributes(head)}>${inner}</Paragraph>`;
 }
@@ -170,6 +172,48 @@ function revisionsElement(document: ScreenplayBody): string {
   return `<Revisions${attributes([['ActiveSet', revisions.activeSet], ['Location', text(revisions.location)], ['RevisionMode', flag(revisions.revisionMode)], ['RevisionsShown', revisions.revisionsShown], ['ShowPageColor', flag(revisions.showPageColor)]])}>${sets}</Revisions>\n`;
 }
 
+/** The tag ids in the order their marks first meet them, retained paragraphs depth-first after their placeholder. */
+function tagEncounterOrder(paragraphs: readonly ScreenplayParagraph[], into: string[] = []): string[] {
+  for (const paragraph of paragraphs) {
+    for (const mark of paragraph.marks ?? []) if (mark.type === 'tag' && !into.includes(mark.tag)) into.push(mark.tag);
+    if (paragraph.omitted !== undefined) tagEncounterOrder(paragraph.omitted, into);
+  }
+  return into;
+}
+
+const ITEM_FIELDS = new Set(['id', 'kind', 'name', 'number', 'linkedTo']);
+const CATEGORY_FIELDS = new Set(['id', 'name', 'number', 'color', 'style']);
+
+/** The production categories, items and occurrences as Final Draft's tag data. */
+export function fdxTagData(document: ScreenplayBody): string {
+  const categories = (document.elementCategories ?? []) as Record<string, unknown>[];
+  const elements = (document.elements ?? []) as Record<string, unknown>[];
+  const tags = document.tags ?? [];
+  if (categories.length === 0 && elements.length === 0 && tags.length === 0) return '';
+  tags.forEach((tag, index) => {
+    if (!/^[1-9][0-9]*$/.test(tag.id)) throw fail(`document.tags.${index}.id`, 'FDX occurrence IDs must be positive decimal identifiers', { value: tag.id });
+  });
+  elements.forEach((element, index) => {
+    for (const key of ['description', 'referenceAssetIds']) if (element[key] !== undefined) throw fail(`document.elements.${index}.${key}`, 'Production item details have no verified FDX carrier');
+    if (Array.isArray(element['linkedTo']) && element['linkedTo'].length === 0) throw fail(`document.elements.${index}.linkedTo`, 'FDX cannot distinguish an explicit empty association list from an absent list');
+    const other = Object.keys(element).find((key) => !ITEM_FIELDS.has(key) && element[key] !== undefined);
+    if (other !== undefined) throw fail(`document.elements.${index}.${other}`, 'Production item details have no verified FDX carrier', { value: other });
+  });
+  categories.forEach((category, index) => {
+    const other = Object.keys(category).find((key) => !CATEGORY_FIELDS.has(key) && category[key] !== undefined);
+    if (other !== undefined) throw fail(`document.elementCategories.${index}.${other}`, 'This production category field has no verified FDX carrier', { value: other });
+  });
+  const known = tags.filter((tag) => tag.elementIds !== undefined).map((tag) => tag.id);
+  const encountered = tagEncounterOrder(document.paragraphs).filter((id) => !known.includes(id));
+  if (JSON.stringify(tags.map((tag) => tag.id)) !== JSON.stringify([...known, ...encountered])) throw fail('document.tags', 'Unavailable occurrence records must be anchored in source encounter order after known records for faithful FDX output');
+  const text = (value: unknown) => (value === undefined ? undefined : String(value));
+  const list = (name: string, items: string[]) => (items.length === 0 ? '' : `<${name}>${items.join('')}</${name}>`);
+  const categoryXml = categories.map((category) => `<TagCategory${attributes([['Id', text(category['id'])], ['Name', text(category['name'])], ['Number', text(category['number'])], ['Color', text(category['color'])], ['Style', text(category['style'])]])}/>`);
+  const definitions = elements.map((element) => `<TagDefinition${attributes([['Id', text(element['id'])], ['CatId', text(element['kind'])], ['Label', text(element['name'])], ['Number', text(element['number'])]])}>${((element['linkedTo'] as string[] | undefined) ?? []).map((id) => `<LinkedTo>${escapeXml(id)}</LinkedTo>`).join('')}</TagDefinition>`);
+  const occurrences = tags.filter((tag) => tag.elementIds !== undefined).map((tag) => `<Tag${attributes([['Number', tag.id]])}>${tag.elementIds!.map((id) => `<DefId>${escapeXml(id)}</DefId>`).join('')}</Tag>`);
+  return `<TagData>${list('TagCategories', categoryXml)}${list('TagDefinitions', definitions)}${list('Tags', occurrences)}</TagData>\n`;
+}
+
 /** The print profile's settings as Final Draft's element settings, page layout and header. */
 export function fdxElementSettings(printProfile: Record<string, unknown>): string {
   const known = new Set(['roles', 'page', 'pageNumbers']);
@@ -227,6 +271,7 @@ export function writeFdx(document: ScreenplayBody, options: FdxWriteOptions = {}
   checkDocument(document);
   const context: Context = { document, notes: new Map((document.notes ?? []).map((note) => [note.id, note])), attached: new Set(), boundaries: new Set(options.blockBoundaryBefore ?? []) };
   const slots = fdxSlotMap(document.paragraphs, 'body', context.boundaries);
+  const tagData = fdxTagData(document);
   let out = '<?xml version="1.0" encoding="UTF-8"?>\n<FinalDraft DocumentType="Script" Template="No" Version="2">\n';
   if (document.printProfile !== undefined) out += fdxElementSettings(document.printProfile);
   out += `<Content>${scopeParagraphs(context, document.paragraphs, 'body', 'document.paragraphs')}</Content>\n`;
@@ -239,6 +284,7 @@ export function writeFdx(document: ScreenplayBody, options: FdxWriteOptions = {}
     out += `<DeletedText>${top.join('')}</DeletedText>\n`;
   }
   if (document.targetPages !== undefined) out += `<TargetScriptLength>${escapeXml(String(document.targetPages))}</TargetScriptLength>\n`;
+  out += tagData;
   const unanchored = (document.notes ?? []).filter((note) => !context.attached.has(note.id));
   if (unanchored.length > 0) out += `<UnanchoredScriptNotes>${unanchored.map((note) => noteElement(context, note.id, `document.notes.${document.notes!.indexOf(note)}`)).join('\n')}</UnanchoredScriptNotes>\n`;
   return `${out}</FinalDraft>\n`;
