@@ -1,7 +1,7 @@
 import { screenplayBodySchema, type ParagraphFormat, type ScreenplayBody, type ScreenplayParagraph, type TitlePageParagraph } from '#common/writing/screenplay-body';
 import { normalizeMarks, type ScreenplayMark } from '#common/writing/screenplay-marks';
 import { FdxReadError, type FormatDiagnosticCode } from '#common/writing/formats/format-diagnostics';
-import { ALIGNMENT_OF_FDX, fdxSlotMap, FORMAT_ATTRIBUTES, STYLE_OF_FDX, TYPE_OF_FDX } from '#common/writing/formats/fdx/fdx-format';
+import { ALIGNMENT_OF_FDX, CONTINUED_ATTRIBUTES, fdxSlotMap, FONT_SPEC_ATTRIBUTES, FORMAT_ATTRIBUTES, STYLE_OF_FDX, TYPE_OF_FDX } from '#common/writing/formats/fdx/fdx-format';
 import { splitsSurrogatePair } from '#common/writing/source-text';
 import { parseXml, type XmlElement } from '#main/interchange/xml-reader';
 
@@ -348,6 +348,55 @@ function readHeaderAndFooter(walk: Walk): Record<string, unknown> {
   return numbers;
 }
 
+const flagOf = (value: string, path: string) => {
+  if (value !== 'Yes' && value !== 'No') throw fail(path, 'Expected Yes or No', { value, code: 'invalid-document' });
+  return value === 'Yes';
+};
+
+/** A decoration's text style from a FontSpec. */
+function readTextStyle(walk: Walk): Record<string, unknown> {
+  const values = shape(walk, { attributes: [...FONT_SPEC_ATTRIBUTES.map(([name]) => name), 'Style'] });
+  const style: Record<string, unknown> = {};
+  for (const [name, field] of FONT_SPEC_ATTRIBUTES) if (values.has(name)) style[field] = field === 'fontSize' ? number(values.get(name)!, `${walk.path}/@${name}`) : values.get(name);
+  for (const name of (values.get('Style') ?? '').split('+').filter((part) => part !== '')) {
+    const flag = STYLE_OF_FDX.get(name as never);
+    if (flag === undefined) throw fail(`${walk.path}/@Style`, 'Unsupported print decoration style', { value: name });
+    style[flag] = true;
+  }
+  return style;
+}
+
+function readContinueds(walk: Walk): Record<string, unknown> {
+  shape(walk, { children: ['FontSpec', 'DialogueBreaks', 'SceneBreaks'] });
+  const setup: Record<string, unknown> = {};
+  walk.element.children.forEach((element, index) => {
+    const at = child(walk, element, index);
+    if (element.tag === 'FontSpec') {
+      setup['textStyle'] = readTextStyle(at);
+      return;
+    }
+    const list = CONTINUED_ATTRIBUTES[element.tag as keyof typeof CONTINUED_ATTRIBUTES];
+    const values = shape(at, { attributes: list.map(([name]) => name) });
+    for (const [name, field, kind] of list) if (values.has(name)) setup[field] = kind === 'flag' ? flagOf(values.get(name)!, `${at.path}/@${name}`) : values.get(name);
+  });
+  return setup;
+}
+
+function readSceneNumberOptions(walk: Walk): Record<string, unknown> {
+  const values = shape(walk, { attributes: ['LeftLocation', 'RightLocation', 'ShowNumbersOnLeft', 'ShowNumbersOnRight', 'NumberScheme'], children: ['FontSpec'] });
+  const setup: Record<string, unknown> = {};
+  for (const [side, location, visible] of [['left', 'LeftLocation', 'ShowNumbersOnLeft'], ['right', 'RightLocation', 'ShowNumbersOnRight']] as const) {
+    const position: Record<string, unknown> = {};
+    if (values.has(visible)) position['visible'] = flagOf(values.get(visible)!, `${walk.path}/@${visible}`);
+    if (values.has(location)) position['location'] = number(values.get(location)!, `${walk.path}/@${location}`);
+    if (Object.keys(position).length > 0) setup[side] = position;
+  }
+  if (values.has('NumberScheme')) setup['scheme'] = values.get('NumberScheme');
+  const spec = walk.element.children[0];
+  if (spec !== undefined) setup['textStyle'] = readTextStyle(child(walk, spec, 0));
+  return setup;
+}
+
 /** Production categories, items and occurrences from Final Draft's tag data; occurrences the runs name without a record follow in the order they were met. */
 function readTagData(walk: Walk | undefined, named: readonly string[]): Pick<ScreenplayBody, 'elementCategories' | 'elements' | 'tags'> {
   const out: Pick<ScreenplayBody, 'elementCategories' | 'elements' | 'tags'> = {};
@@ -395,7 +444,7 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
   }
   if (root.tag !== 'FinalDraft') throw fail(`/${root.tag}`, 'Expected a FinalDraft document', { code: 'invalid-document' });
   const top: Walk = { path: '/FinalDraft', element: root };
-  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'TargetScriptLength', 'TagData', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists'] });
+  const values = shape(top, { attributes: ['DocumentType', 'Template', 'Version'], children: ['ElementSettings', 'PageLayout', 'HeaderAndFooter', 'MoresAndContinueds', 'SceneNumberOptions', 'Content', 'TitlePage', 'Revisions', 'DeletedText', 'TargetScriptLength', 'TagData', 'UnanchoredScriptNotes', 'SpellCheckIgnoreLists'] });
   if (values.get('DocumentType') !== 'Script') throw fail('/FinalDraft/@DocumentType', 'Only Final Draft scripts are read', { value: values.get('DocumentType') });
   if (values.has('Template') && values.get('Template') !== 'No') throw fail('/FinalDraft/@Template', 'Final Draft templates are not read as Texts', { value: values.get('Template') });
   const reading: Reading = { revisionSets: new Set(), tagNumbers: [], notes: [], noteIds: new Set(), deletions: [] };
@@ -414,6 +463,10 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
   if (layout !== undefined) printProfile['page'] = readPageLayout(layout);
   const header = at('HeaderAndFooter')[0];
   if (header !== undefined) printProfile['pageNumbers'] = readHeaderAndFooter(header);
+  const continueds = at('MoresAndContinueds')[0];
+  if (continueds !== undefined) printProfile['continueds'] = readContinueds(continueds);
+  const sceneNumbers = at('SceneNumberOptions')[0];
+  if (sceneNumbers !== undefined) printProfile['sceneNumbers'] = readSceneNumberOptions(sceneNumbers);
   if (Object.keys(printProfile).length > 0) body.printProfile = printProfile;
   const content = at('Content')[0];
   if (content === undefined) throw fail('/FinalDraft', 'An FDX script needs its Content', { code: 'invalid-document' });

@@ -27,7 +27,13 @@ describe('FDX written and read back', () => {
     paragraphs.push({ id: 'c1', type: 'general-centered', text: 'THE END' });
     const document: ScreenplayBody = {
       paragraphs,
-      printProfile: { roles: { action: { format: { spaceBefore: 12 }, font: { fontFamily: 'Courier Prime', fontSize: 12 } }, character: { caps: true } }, page: { width: 8.27, height: 11.69, marginTop: 1 }, pageNumbers: { startingPage: 2, visible: true, suffix: '.' } },
+      printProfile: {
+        roles: { action: { format: { spaceBefore: 12 }, font: { fontFamily: 'Courier Prime', fontSize: 12 } }, character: { caps: true } },
+        page: { width: 8.27, height: 11.69, marginTop: 1 },
+        pageNumbers: { startingPage: 2, visible: true, suffix: '.' },
+        continueds: { dialogueBottom: '(PLUS)', dialogueTopOn: false, sceneTopOn: true, textStyle: { fontSize: 10, italic: true } },
+        sceneNumbers: { left: { visible: true, location: 0.75 }, right: { visible: false }, textStyle: { bold: true } },
+      },
       revisions: { sets: [{ id: '1', name: 'Blue', mark: '*', color: '#0000ff', style: 'Bold' }], activeSet: '1', revisionsShown: 'Active' },
       deletions: [{ set: '1', paragraph: paragraphs[action]!.id!, offset: 2 }],
       notes: [{ id: 'n1', title: 'Check', body: { paragraphs: [{ text: 'Is the rain right?' }] } }],

@@ -106,3 +106,29 @@ export function dualGroups(paragraphs: readonly ScreenplayParagraph[], boundarie
   });
   return groups;
 }
+
+/** The continued settings and their attributes on Final Draft's dialogue and scene breaks. */
+export const CONTINUED_ATTRIBUTES = {
+  DialogueBreaks: [
+    ['AutomaticCharacterContinueds', 'characterContinueds', 'flag'],
+    ['BottomOfPage', 'dialogueBottomOn', 'flag'],
+    ['DialogueBottom', 'dialogueBottom', 'text'],
+    ['DialogueTop', 'dialogueTop', 'text'],
+    ['TopOfNext', 'dialogueTopOn', 'flag'],
+  ],
+  SceneBreaks: [
+    ['ContinuedNumber', 'sceneNumbered', 'flag'],
+    ['BottomOfPage', 'sceneBottomOn', 'flag'],
+    ['SceneBottom', 'sceneBottom', 'text'],
+    ['SceneTop', 'sceneTop', 'text'],
+    ['TopOfNext', 'sceneTopOn', 'flag'],
+  ],
+} as const;
+
+/** A decoration's text style fields and their FontSpec attributes. */
+export const FONT_SPEC_ATTRIBUTES = [
+  ['Font', 'fontFamily'],
+  ['Size', 'fontSize'],
+  ['Color', 'color'],
+  ['Background', 'backgroundColor'],
+] as const;

@@ -1,14 +1,14 @@
 import { screenplayBodySchema, type ScreenplayBody, type ScreenplayParagraph, type TitlePageParagraph } from '#common/writing/screenplay-body';
 import type { ScreenplayMark } from '#common/writing/screenplay-marks';
 import { FdxOutputError } from '#common/writing/formats/format-diagnostics';
-import { FDX_STYLES, FDX_TYPES, fdxSlotMap, formatAttributes, yesNo, type FdxSlot } from '#common/writing/formats/fdx/fdx-format';
+import { CONTINUED_ATTRIBUTES, FDX_STYLES, FDX_TYPES, FONT_SPEC_ATTRIBUTES, fdxSlotMap, formatAttributes, yesNo, type FdxSlot } from '#common/writing/formats/fdx/fdx-format';
 
 // A Text written as Final Draft XML, element by element. Every fact of the Text that has no
 // verified FDX carrier is refused with its place; nothing is dropped. What is written: the
 // paragraphs with their roles, scene numbers, ids, formats, styled and revised text runs, dual
 // dialogue, scene titles and synopses, script notes, omitted scenes, the title page, revisions and
-// deletion markers, the target length, production tags, and the print profile's roles, page and
-// page numbers.
+// deletion markers, the target length, production tags, and the print profile's roles, page, page
+// numbers, continueds and scene numbers.
 
 export interface FdxWriteOptions {
   blockBoundaryBefore?: readonly number[];
@@ -214,9 +214,46 @@ export function fdxTagData(document: ScreenplayBody): string {
   return `<TagData>${list('TagCategories', categoryXml)}${list('TagDefinitions', definitions)}${list('Tags', occurrences)}</TagData>\n`;
 }
 
+/** A decoration's text style as a FontSpec, its true flags as the style names. */
+function textStyleSpec(style: Record<string, unknown> | undefined, path: string): string {
+  if (style === undefined) return '';
+  const extra = Object.keys(style).find((key) => !FONT_SPEC_ATTRIBUTES.some(([, field]) => field === key) && !(key in FDX_STYLES));
+  if (extra !== undefined) throw fail(`${path}.${extra}`, 'This text style setting has no verified Final Draft carrier', { value: extra });
+  const off = (Object.keys(FDX_STYLES) as (keyof typeof FDX_STYLES)[]).find((flag) => style[flag] === false);
+  if (off !== undefined) throw fail(`${path}.${off}`, 'An explicitly unset role emphasis has no distinct FDX carrier', { value: off });
+  const styles = (Object.keys(FDX_STYLES) as (keyof typeof FDX_STYLES)[]).filter((flag) => style[flag] === true).map((flag) => FDX_STYLES[flag]);
+  return `<FontSpec${attributes([...FONT_SPEC_ATTRIBUTES.map(([name, field]) => [name, style[field] === undefined ? undefined : String(style[field])] as const), ['Style', styles.length > 0 ? styles.join('+') : undefined]])}/>`;
+}
+
+function continuedsElement(setup: Record<string, unknown>): string {
+  const path = 'document.printProfile.continueds';
+  const fields = new Set(Object.values(CONTINUED_ATTRIBUTES).flatMap((list) => list.map(([, field]) => field as string)));
+  const extra = Object.keys(setup).find((key) => key !== 'textStyle' && !fields.has(key));
+  if (extra !== undefined) throw fail(`${path}.${extra}`, 'This continued setting has no verified Final Draft carrier', { value: extra });
+  const groups = (Object.entries(CONTINUED_ATTRIBUTES) as [string, readonly (readonly [string, string, 'flag' | 'text'])[]][]).map(([element, list]) => {
+    const values = list.map(([name, field, kind]) => [name, setup[field] === undefined ? undefined : kind === 'flag' ? yesNo(setup[field] === true) : String(setup[field])] as const);
+    return values.some(([, value]) => value !== undefined) ? `<${element}${attributes(values)}/>` : '';
+  });
+  return `<MoresAndContinueds>${textStyleSpec(setup['textStyle'] as Record<string, unknown> | undefined, `${path}.textStyle`)}${groups.join('')}</MoresAndContinueds>`;
+}
+
+function sceneNumberOptions(setup: Record<string, unknown>): string {
+  const path = 'document.printProfile.sceneNumbers';
+  const extra = Object.keys(setup).find((key) => !['left', 'right', 'scheme', 'textStyle'].includes(key));
+  if (extra !== undefined) throw fail(`${path}.${extra}`, 'This scene number setting has no verified Final Draft carrier', { value: extra });
+  const side = (name: 'left' | 'right') => (setup[name] ?? {}) as { visible?: boolean; location?: number };
+  for (const name of ['left', 'right'] as const) {
+    const other = Object.keys(side(name)).find((key) => key !== 'visible' && key !== 'location');
+    if (other !== undefined) throw fail(`${path}.${name}.${other}`, 'This scene number setting has no verified Final Draft carrier', { value: other });
+  }
+  const text = (value: unknown) => (value === undefined ? undefined : String(value));
+  const flag = (value: unknown) => (typeof value === 'boolean' ? yesNo(value) : undefined);
+  return `<SceneNumberOptions${attributes([['LeftLocation', text(side('left').location)], ['RightLocation', text(side('right').location)], ['ShowNumbersOnLeft', flag(side('left').visible)], ['ShowNumbersOnRight', flag(side('right').visible)], ['NumberScheme', text(setup['scheme'])]])}>${textStyleSpec(setup['textStyle'] as Record<string, unknown> | undefined, `${path}.textStyle`)}</SceneNumberOptions>`;
+}
+
 /** The print profile's settings as Final Draft's element settings, page layout and header. */
 export function fdxElementSettings(printProfile: Record<string, unknown>): string {
-  const known = new Set(['roles', 'page', 'pageNumbers']);
+  const known = new Set(['roles', 'page', 'pageNumbers', 'continueds', 'sceneNumbers']);
   const other = Object.keys(printProfile).find((key) => !known.has(key));
   if (other !== undefined) throw fail(`document.printProfile.${other}`, 'This print setting has no verified Final Draft carrier in this writer', { value: other });
   const blocks: string[] = [];
@@ -255,6 +292,10 @@ export function fdxElementSettings(printProfile: Record<string, unknown>): strin
     const size = page['width'] !== undefined || page['height'] !== undefined ? `<PageSize${attributes([['Width', page['width'] === undefined ? undefined : String(page['width'])], ['Height', page['height'] === undefined ? undefined : String(page['height'])]])}/>` : '';
     blocks.push(`<PageLayout${attributes([['TopMargin', points('marginTop')], ['BottomMargin', points('marginBottom')], ['HeaderMargin', points('headerMargin')], ['FooterMargin', points('footerMargin')], ['DocumentLeading', page['leading'] as string | undefined], ['BreakDialogueAndActionAtSentences', typeof page['breakAtSentences'] === 'boolean' ? yesNo(page['breakAtSentences']) : undefined]])}>${size}</PageLayout>`);
   }
+  const continueds = printProfile['continueds'] as Record<string, unknown> | undefined;
+  if (continueds !== undefined) blocks.push(continuedsElement(continueds));
+  const sceneNumbers = printProfile['sceneNumbers'] as Record<string, unknown> | undefined;
+  if (sceneNumbers !== undefined) blocks.push(sceneNumberOptions(sceneNumbers));
   const numbers = printProfile['pageNumbers'] as Record<string, unknown> | undefined;
   if (numbers !== undefined) {
     const extra = Object.keys(numbers).find((key) => !['visible', 'firstPage', 'startingPage', 'suffix'].includes(key));
