@@ -392,8 +392,8 @@ function readSceneNumberOptions(walk: Walk): Record<string, unknown> {
     if (Object.keys(position).length > 0) setup[side] = position;
   }
   if (values.has('NumberScheme')) setup['scheme'] = values.get('NumberScheme');
-  const spec = walk.element.children[0];
-  if (spec !== undefined) setup['textStyle'] = readTextStyle(child(walk, spec, 0));
+  const styleElement = walk.element.children[0];
+  if (styleElement !== undefined) setup['textStyle'] = readTextStyle(child(walk, styleElement, 0));
   return setup;
 }
 
