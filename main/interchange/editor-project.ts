@@ -1,7 +1,7 @@
 // Another editor's project file read into a new project: its text decoded, its document parsed by
 // the format's reader, refused when it holds nothing to edit or timelines of different rates.
 import { basename, extname } from 'node:path';
-import type { ImportedDocument } from '#main/interchange/fcpxml/fcpxml-document';
+import type { ImportedDocument } from '#main/interchange/import/imported-document';
 import { importedProject, type ImportedProject } from '#main/interchange/imported-project';
 import { ImportError, readProjectInput } from '#main/interchange/import-paths';
 import { ImportReport } from '#common/interchange/import-receipt';
@@ -30,7 +30,7 @@ export async function readEditorProject(file: string, chosen: string, format: Ed
   }
   const report = new ImportReport();
   const document = format.parse(text, report);
-  if (document.timelines.every((timeline) => timeline.clips.length === 0)) throw new ImportError('no-editable-clips', `${basename(chosen)} holds no clips Velmora can edit.`);
+  if (document.timelines.every((timeline) => timeline.clips.length + timeline.titles.length + timeline.solids.length === 0)) throw new ImportError('no-editable-clips', `${basename(chosen)} holds no clips Velmora can edit.`);
   if (new Set(document.timelines.map((timeline) => timeline.fps.toFixed(3))).size > 1) throw new ImportError('mixed-frame-rates', `The timelines of ${basename(chosen)} run at different frame rates.`);
   const name = ((document.timelines.length === 1 ? document.timelines[0]!.name : '') || basename(chosen, extname(chosen))).trim().slice(0, MAX_NAME_LENGTH) || 'Imported project';
   return importedProject(document, { name, sourcePath: file, report });

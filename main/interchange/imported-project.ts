@@ -1,16 +1,18 @@
 // A new project made of the timelines read from another editor's project: an asset for each
-// media file its clips play (the file stays where it is), each timeline's clips and titles (as
-// text in the default look) on tracks, and the receipt of the media not found and of what did
-// not come across as it was.
+// media file its clips play (the file stays where it is), each timeline's clips, titles and
+// solids on tracks, linked clips linked, transitions at their cuts, markers of the timeline and
+// of its clips, and the receipt of the media not found and of what did not come across as it was.
 import { randomUUID } from 'node:crypto';
 import { basename, dirname } from 'node:path';
 import { freeze } from 'immer';
 import { TIMELINE_FRAME_RATE } from '#drex/constants';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
-import { createTextItem } from '#drex/timeline/placement/text-items';
-import type { Asset, MemoryProject, MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import type { ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/fcpxml/fcpxml-document';
+import type { Asset, Marker, MediaLinkRelation, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
+import { importedClipItem, importedMarker, importedSolidItem, importedTitleItem, type Canvas } from '#main/interchange/import/imported-items';
+import { TrackLayout } from '#main/interchange/import/imported-tracks';
+import { placeTransitions } from '#main/interchange/import/imported-transitions';
 import { localPathFromImportUrl } from '#main/interchange/import-paths';
 import { checkReadable } from '#main/project/local-assets/readability';
 import type { ImportReceipt, ImportReport, KeptImportReceipt } from '#common/interchange/import-receipt';
@@ -26,79 +28,58 @@ export interface ImportedProject {
 function assetOf(media: ImportedMedia, path: string | null): Asset {
   const shared = { id: randomUUID(), name: media.name, ...(path !== null ? { path } : {}), ...(media.width !== undefined ? { width: media.width } : {}), ...(media.height !== undefined ? { height: media.height } : {}) };
   if (media.still) return { ...shared, type: 'image' };
-  const timing = { duration: Math.round(media.duration * 1_000_000), ...(media.fps !== undefined ? { fps: media.fps } : {}) };
+  // A length the file does not give stays unknown, so that nothing is cut to it.
+  const timing = { ...(media.duration > 0 ? { duration: Math.round(media.duration * 1_000_000) } : {}), ...(media.fps !== undefined ? { fps: media.fps } : {}) };
   return media.hasVideo ? { ...shared, ...timing, type: 'video', hasAudio: media.hasAudio } : { ...shared, ...timing, type: 'audio' };
 }
 
-const newTrack = (type: Track['type'], name: string | null): Track => ({ id: randomUUID(), type, name, hidden: false, locked: false, muted: false, items: [] });
+type Span = { clip: ImportedClip } | { title: ImportedTimeline['titles'][number] } | { solid: ImportedTimeline['solids'][number] };
 
-/**
- * The tracks of a timeline's clips and titles: each goes on the first track of its lane (and,
- * for sound, its role) free from its start on, else on a new one. Video lanes go upward from the primary
- * storyline; sound lanes downward from it, those above the storyline first.
- */
-function timelineOf(projectId: string, order: number, timeline: ImportedTimeline, fps: number, assets: Map<string, Asset>): MemoryTimeline {
-  const groups = new Map<string, { type: Track['type']; lane: number; tracks: { track: Track; end: number }[]; name: string | null }>();
-  const items: TimelineItem[] = [];
-  const frame = (seconds: number) => Math.max(0, Math.round(seconds * fps));
-  /** A place for a span on the first track of its lane (and role) free from its start, else on a new one. */
-  const place = (type: Track['type'], lane: number, role: string | null, offset: number, duration: number) => {
-    const key = `${type}\n${lane}\n${role ?? ''}`;
-    const group = groups.get(key) ?? { type, lane, tracks: [], name: role };
-    groups.set(key, group);
-    const startFrame = frame(offset);
-    const durationFrames = Math.max(1, frame(offset + duration) - startFrame);
-    let slot = group.tracks.find((entry) => entry.end <= startFrame);
-    if (slot === undefined) {
-      slot = { track: newTrack(type, group.name), end: 0 };
-      group.tracks.push(slot);
-    }
-    slot.end = startFrame + durationFrames;
-    const id = randomUUID();
-    slot.track.items.push(id);
-    return { id, trackId: slot.track.id, startFrame, durationFrames };
-  };
-  const spans = [...timeline.clips.map((clip) => ({ clip, offset: clip.offset })), ...timeline.titles.map((title) => ({ title, offset: title.offset }))].sort((a, b) => a.offset - b.offset);
+const offsetOf = (span: Span) => ('clip' in span ? span.clip.offset : 'title' in span ? span.title.offset : span.solid.offset);
+
+function timelineOf(projectId: string, order: number, timeline: ImportedTimeline, fps: number, assets: Map<string, Asset>, report: ImportReport): MemoryTimeline {
+  const layout = new TrackLayout(fps);
+  const canvas: Canvas = { width: Math.round(timeline.width), height: Math.round(timeline.height) };
+  const items = new Map<string, TimelineItem>();
+  const markers: Marker[] = [];
+  const links = new Map<string, string[]>();
+  const spans: Span[] = [...timeline.clips.map((clip) => ({ clip })), ...timeline.titles.map((title) => ({ title })), ...timeline.solids.map((solid) => ({ solid }))].sort((a, b) => offsetOf(a) - offsetOf(b));
   for (const span of spans) {
     if ('title' in span) {
-      const { text, lane, offset, duration, name } = span.title;
-      const placed = place('video', lane, null, offset, duration);
-      const item = createTextItem({ align: 'center', frameRate: fps, startFrame: placed.startFrame, text, xOnCanvas: Math.round(timeline.width / 2), yOnCanvas: Math.round(timeline.height / 2) });
-      items.push({ ...item, ...placed, ...(name !== null ? { name } : {}) });
+      const place = layout.place('video', span.title.lane, null, span.title.offset, span.title.duration);
+      items.set(place.id, importedTitleItem(span.title, place, canvas, fps));
+      continue;
+    }
+    if ('solid' in span) {
+      const place = layout.place('video', span.solid.lane, null, span.solid.offset, span.solid.duration);
+      items.set(place.id, importedSolidItem(span.solid, place, canvas));
       continue;
     }
     const { clip } = span;
     const asset = assets.get(clip.mediaId);
     if (asset === undefined) continue;
-    const type: Track['type'] = clip.kind === 'audio' ? 'audio' : 'video';
-    const placed = place(type, clip.lane, clip.role, clip.offset, clip.duration);
-    const common = { ...placed, ...(clip.name !== null ? { name: clip.name } : {}), ...(clip.enabled ? {} : { enabled: false }) };
-    const media = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), ...(clip.rate !== 1 ? { playbackRate: clip.rate } : {}) };
-    items.push((asset.type === 'image' ? { ...common, type: 'image', assetId: asset.id } : { ...common, ...media, type: asset.type === 'audio' || type === 'audio' ? 'audio' : 'video' }) as TimelineItem);
+    // A picture has no sound to place.
+    if (clip.kind === 'audio' && asset.type === 'image') continue;
+    const place = layout.place(clip.kind, clip.lane, clip.role, clip.offset, clip.duration);
+    items.set(place.id, importedClipItem(clip, asset, place, canvas));
+    if (clip.link !== null) links.set(clip.link, [...(links.get(clip.link) ?? []), place.id]);
+    for (const marker of clip.markers) markers.push(importedMarker(marker, randomUUID(), fps, place.id));
   }
-  const ordered = [...groups.values()];
-  const videoTracks = ordered.filter((group) => group.type === 'video').sort((a, b) => a.lane - b.lane).flatMap((group) => group.tracks.map((entry) => entry.track));
-  const audioTracks = ordered
-    .filter((group) => group.type === 'audio')
-    .sort((a, b) => (a.lane >= 0 && b.lane >= 0 ? a.lane - b.lane : b.lane - a.lane))
-    .flatMap((group) => group.tracks.map((entry) => entry.track));
-  const base = createInitialProject({ projectId, name: '', description: '', timelineId: randomUUID(), trackId: randomUUID(), compositionWidth: Math.round(timeline.width), compositionHeight: Math.round(timeline.height) });
+  const transitions = placeTransitions({ transitions: timeline.transitions, layout, items, assets: Object.fromEntries([...assets.values()].map((asset) => [asset.id, asset])), frameRate: fps, report, newId: randomUUID });
+  const relations: MediaLinkRelation[] = [...links.values()].filter((ids) => ids.length > 1).map((itemIds) => ({ id: randomUUID(), kind: 'media-link', itemIds }));
+  const base = createInitialProject({ projectId, name: '', description: '', timelineId: randomUUID(), trackId: randomUUID(), compositionWidth: canvas.width, compositionHeight: canvas.height });
   const empty = Object.values(base.timelines)[0]!;
+  const videoTracks = layout.videoTracks();
   return {
     ...empty,
     name: timeline.name || 'Timeline',
     order,
-    items: itemMapOf(items),
+    items: itemMapOf([...items.values()]),
     videoTracks: videoTracks.length > 0 ? videoTracks : empty.videoTracks,
-    audioTracks,
-    markers: timeline.markers.map((marker) => ({
-      id: randomUUID(),
-      name: marker.name,
-      note: marker.note,
-      startFrame: frame(marker.offset),
-      durationFrames: Math.max(0, frame(marker.offset + marker.duration) - frame(marker.offset)),
-      target: { kind: 'timeline' as const },
-    })),
+    audioTracks: layout.audioTracks(),
+    ...transitions,
+    markers: [...timeline.markers.map((marker) => importedMarker(marker, randomUUID(), fps)), ...markers],
+    ...(relations.length > 0 ? { relations } : {}),
   };
 }
 
@@ -119,7 +100,7 @@ export async function importedProject(document: ImportedDocument, input: { name:
   const usable = read >= MIN_FRAME_RATE && read <= MAX_FRAME_RATE;
   if (!usable) input.report.note('composition-settings', 'approximated', `${Number(read.toPrecision(6))} fps`);
   const fps = usable ? read : TIMELINE_FRAME_RATE;
-  const timelines = document.timelines.map((timeline, order) => timelineOf(projectId, order, timeline, fps, assets));
+  const timelines = document.timelines.map((timeline, order) => timelineOf(projectId, order, timeline, fps, assets, input.report));
   const base = createInitialProject({ projectId, name: input.name, description: '', timelineId: timelines[0]!.id, trackId: randomUUID(), compositionWidth: timelines[0]!.compositionWidth, compositionHeight: timelines[0]!.compositionHeight });
   const project: MemoryProject = {
     ...base,

@@ -4,9 +4,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
+import { fixtureText, linkRows, markerRows, trackRows, transitionRows } from '#test/interchange/timeline-summary';
 
-// Final Cut Pro documents read into projects: where clips and markers land, how speed and wrapped
-// clips read, and the documents refused.
+// Final Cut Pro documents read into projects: where clips, their sound and markers land, how
+// speed, wrapped and compound clips read, and the documents refused.
 
 let folder: string;
 
@@ -36,65 +37,90 @@ beforeAll(async () => {
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('reading a Final Cut Pro project', () => {
-  it('places spine, connected, sound and still clips and titles on tracks and markers on the timeline, with constant speed and wrapped clips read', async () => {
+  it('reads Final Cut Pro’s 23.976 project from its start timecode: linked sound, the sound track, a dissolve, a compound clip, a title and markers', async () => {
+    const path = join(folder, 'Harbour cut.fcpxml');
+    await writeFile(path, await fixtureText('finalcut-harbour.fcpxml', join(folder, 'media')));
+    const { project, receipt } = await readFcpxmlProject(path);
+    const timeline = Object.values(project.timelines)[0]!;
+    expect(project).toMatchObject({ name: 'Harbour cut 🎬', frameRate: 24000 / 1001 });
+    expect(trackRows(project, timeline)).toEqual({
+      V1: [
+        ['video', '港口 dawn 🌅', 0, 96, 48],
+        ['video', 'Interview مقابلة', 96, 120, 72],
+        // The compound clip from its frame 24 on: the end of its first shot, then its second.
+        ['video', '港口 dawn 🌅', 216, 24, 24],
+        ['video', 'Interview مقابلة', 240, 48, 120],
+      ],
+      V2: [
+        ['text', 'Harbour title', 12, 60, '港口 Harbour'],
+        ['video', 'Boats B-roll', 120, 48, 120],
+      ],
+      A1: [
+        ['audio', '港口 dawn 🌅', 0, 96, 48],
+        ['audio', 'Interview مقابلة', 96, 120, 72],
+        ['audio', '港口 dawn 🌅', 216, 24, 24],
+        ['audio', 'Interview مقابلة', 240, 48, 120],
+      ],
+      A2: [['audio', 'Music שיר', 0, 312, 0]],
+    });
+    expect(timeline.audioTracks.map((track) => track.name)).toEqual(['dialogue', 'music.music-1']);
+    expect(transitionRows(timeline)).toEqual([
+      ['V1', 96, 12],
+      ['A1', 96, 12],
+    ]);
+    expect(markerRows(timeline)).toEqual([
+      ['timeline', 'Boats', null, 24, 1],
+      ['timeline', 'Credits', null, 288, 1],
+      ['A2@0', 'Drop', null, 48, 1],
+    ]);
+    expect(linkRows(timeline)).toEqual([
+      ['V1@0', 'A1@0'],
+      ['V1@96', 'A1@96'],
+      ['V1@216', 'A1@216'],
+      ['V1@240', 'A1@240'],
+    ]);
+    expect(itemsOf(timeline.items).find((item) => item.name === 'Music שיר')).toMatchObject({ volume: { level: -8 } });
+    expect(itemsOf(timeline.items).find((item) => item.type === 'text')).toMatchObject({ fontFamily: 'Helvetica Neue', fontSize: 72, color: '#ffcc33', fontStyle: { weight: '700' } });
+    expect(receipt.report.filter((entry) => entry.fidelity !== 'mapped')).toEqual([
+      { feature: 'effects', fidelity: 'dropped', count: 1, examples: ['Colour Board'] },
+      { feature: 'generator', fidelity: 'approximated', count: 1, examples: ['Harbour title'] },
+      { feature: 'compound-clips', fidelity: 'approximated', count: 1, examples: ['City compound 🏙'] },
+    ]);
+  });
+
+  it('reads constant speed, wrapped clips, stills, a disabled clip standing in the storyline, and a speed ramp as normal speed', async () => {
     const { project, receipt } = await imported(
       'placed.fcpxml',
       documentOf(`
         <asset-clip ref="v" offset="0s" start="1s" duration="3s" name="Wide">
           <asset-clip ref="s" lane="-1" offset="2s" start="10s" duration="4s" audioRole="music"/>
           <video ref="p" lane="1" offset="1s" duration="1s" name="Poster"/>
-          <title ref="t" lane="1" offset="1s" duration="1s" name="Caption"><text><text-style ref="ts1">Hello </text-style><text-style ref="ts2">pier</text-style></text></title>
           <title ref="t" lane="2" offset="2s" duration="1s" name="Empty"/>
         </asset-clip>
-        <asset-clip ref="v" offset="3s" start="4s" duration="2s" name="Fast">
-          <marker start="5s" duration="1/30s" value="Splash" note="louder here"/>
+        <asset-clip ref="v" offset="3s" start="4s" duration="2s" name="Fast" srcEnable="video">
           <timeMap><timept time="0s" value="0s" interp="linear"/><timept time="10s" value="20s" interp="linear"/></timeMap>
         </asset-clip>
         <clip offset="5s" start="30s" duration="1s" name="Wrapped"><video ref="v" offset="28s" start="2s" duration="5s"/></clip>
-        <asset-clip ref="v" offset="6s" start="0s" duration="2s" name="Ramp" enabled="0">
+        <gap offset="6s" start="0s" duration="2s"><asset-clip ref="v" lane="1" offset="0s" start="0s" duration="2s" name="Ramp" enabled="0" srcEnable="video">
           <timeMap><timept time="0s" value="0s" interp="smooth2"/><timept time="2s" value="3s" interp="linear"/></timeMap>
-        </asset-clip>`),
+        </asset-clip><video ref="p" lane="2" offset="0s" duration="1s" name="Over"/></gap>`),
     );
-    expect(project).toMatchObject({ name: 'Cut', frameRate: 30 });
     const timeline = Object.values(project.timelines)[0]!;
-    expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual([1280, 720]);
-    const trackOf = (trackId: string) => {
-      const video = timeline.videoTracks.findIndex((track) => track.id === trackId);
-      return video >= 0 ? `V${video + 1}` : `A${timeline.audioTracks.findIndex((track) => track.id === trackId) + 1}`;
-    };
-    const assetName = (assetId: string) => project.assets[assetId]!.name;
-    const placed = itemsOf(timeline.items).map((item) => ({
-      type: item.type,
-      asset: 'assetId' in item && typeof item.assetId === 'string' ? assetName(item.assetId) : null,
-      track: trackOf(item.trackId),
-      at: [item.startFrame, item.durationFrames],
-      ...('sourceIn' in item ? { sourceIn: item.sourceIn } : {}),
-      ...('playbackRate' in item && item.playbackRate !== undefined ? { rate: item.playbackRate } : {}),
-      ...(item.enabled === false ? { enabled: false } : {}),
-    }));
-    expect(placed.sort((a, b) => a.at[0]! - b.at[0]! || a.track.localeCompare(b.track))).toEqual([
-      { type: 'video', asset: 'Pier', track: 'V1', at: [0, 90], sourceIn: 1_000_000 },
-      { type: 'image', asset: 'Poster', track: 'V2', at: [0, 30] },
-      { type: 'text', asset: null, track: 'V3', at: [0, 30] },
-      { type: 'audio', asset: 'Song', track: 'A1', at: [30, 120], sourceIn: 10_000_000 },
-      { type: 'video', asset: 'Pier', track: 'V1', at: [90, 60], sourceIn: 8_000_000, rate: 2 },
-      { type: 'video', asset: 'Pier', track: 'V1', at: [150, 30], sourceIn: 4_000_000 },
-      { type: 'video', asset: 'Pier', track: 'V1', at: [180, 60], sourceIn: 0, enabled: false },
-    ]);
-    expect(timeline.audioTracks.map((track) => track.name)).toEqual(['music']);
-    expect(timeline.markers).toEqual([{ id: expect.any(String), name: 'Splash', note: 'louder here', startFrame: 120, durationFrames: 1, target: { kind: 'timeline' } }]);
-    expect(Object.values(project.assets).map((asset) => [asset.name, asset.type, asset.path])).toEqual([
-      ['Pier', 'video', join(folder, 'media', 'pier.mp4')],
-      ['Song', 'audio', join(folder, 'media', 'song.wav')],
-      ['Poster', 'image', join(folder, 'media', 'poster.png')],
-    ]);
-    expect(receipt.missingMedia).toEqual([
-      { name: 'song.wav', path: join(folder, 'media', 'song.wav') },
-      { name: 'poster.png', path: join(folder, 'media', 'poster.png') },
-    ]);
-    expect(itemsOf(timeline.items).find((item) => item.type === 'text')).toMatchObject({ text: 'Hello pier', name: 'Caption' });
+    expect(trackRows(project, timeline)).toEqual({
+      V1: [
+        ['video', 'Wide', 0, 90, 30],
+        ['video', 'Fast', 90, 60, 240, '×2'],
+        ['video', null, 150, 30, 120],
+        ['video', 'Ramp', 180, 60, 0, 'disabled'],
+      ],
+      V2: [
+        ['image', 'Poster', 0, 30],
+        ['image', 'Over', 180, 30],
+      ],
+      A1: [['audio', 'Wide', 0, 90, 30]],
+      A2: [['audio', null, 30, 120, 300]],
+    });
     expect(receipt.report).toContainEqual({ feature: 'clip-timing', fidelity: 'approximated', count: 1, examples: ['Ramp'] });
-    expect(receipt.report).toContainEqual({ feature: 'generator', fidelity: 'approximated', count: 1, examples: ['Caption'] });
     expect(receipt.report).toContainEqual({ feature: 'generator', fidelity: 'dropped', count: 1, examples: ['Empty'] });
     expect(receipt.report).toContainEqual({ feature: 'audio-role', fidelity: 'mapped', count: 1, examples: ['music'] });
   });
@@ -109,7 +135,11 @@ describe('reading a Final Cut Pro project', () => {
     const text = documentOf('<asset-clip ref="v" offset="2s" duration="1s"/>', [{ name: '', format: 'f1000' }]).replace('<resources>', '<resources><format id="f1000" frameDuration="1/1000s"/>');
     const { project, receipt } = await imported('Rushes.fcpxml', text);
     expect(project).toMatchObject({ name: 'Rushes', frameRate: 30 });
-    expect(itemsOf(Object.values(project.timelines)[0]!.items).map((item) => [item.startFrame, item.durationFrames])).toEqual([[60, 30]]);
+    // The clip's picture and its sound.
+    expect(itemsOf(Object.values(project.timelines)[0]!.items).map((item) => [item.type, item.startFrame, item.durationFrames])).toEqual([
+      ['video', 60, 30],
+      ['audio', 60, 30],
+    ]);
     expect(receipt.report).toContainEqual({ feature: 'composition-settings', fidelity: 'approximated', count: 1, examples: ['1000 fps'] });
   });
 

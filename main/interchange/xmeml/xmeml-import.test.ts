@@ -4,88 +4,136 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
+import { fixtureText, linkRows, markerRows, trackRows, transitionRows } from '#test/interchange/timeline-summary';
 
-// Final Cut Pro 7 XML sequences, as Premiere Pro and DaVinci Resolve write them, read into projects.
+// Final Cut Pro 7 XML sequences as Premiere Pro, DaVinci Resolve and Avid Media Composer write
+// them, read into projects: every clip where the file puts it, playing the span of the file it
+// names, its sound linked, transitions at their cuts, nested sequences flattened, markers kept.
 
 let folder: string;
 
-const file = (id: string, name: string, media: string, frames = 250) =>
-  `<file id="${id}"><name>${name}</name><pathurl>file://localhost${folder}/${name}</pathurl><rate><timebase>25</timebase></rate><duration>${frames}</duration><media>${media}</media></file>`;
-const VIDEO_AND_SOUND = '<video><samplecharacteristics><width>640</width><height>360</height></samplecharacteristics></video><audio/>';
-
-function sequenceDocument(): string {
-  return `<?xml version="1.0" encoding="UTF-8"?>
-<!DOCTYPE xmeml>
-<xmeml version="4"><sequence id="s1"><name>Market day</name><rate><timebase>25</timebase><ntsc>FALSE</ntsc></rate>
-  <media>
-    <video>
-      <format><samplecharacteristics><width>1280</width><height>720</height></samplecharacteristics></format>
-      <track>
-        <clipitem id="c1"><name>Stalls</name><start>0</start><end>50</end><in>25</in><out>75</out>${file('f1', 'stalls.mov', VIDEO_AND_SOUND)}
-          <filter><effect><name>Gaussian Blur</name></effect></filter></clipitem>
-        <transitionitem><start>40</start><end>60</end><effect><name>Cross Dissolve</name></effect></transitionitem>
-        <clipitem id="c2"><name>Crowd</name><enabled>FALSE</enabled><start>50</start><end>-1</end><in>0</in><out>25</out>${file('f2', 'crowd.mov', VIDEO_AND_SOUND)}</clipitem>
-      </track>
-      <track><generatoritem><name>Colour matte</name><start>0</start><end>25</end></generatoritem></track>
-    </video>
-    <audio>
-      <track><clipitem id="c3"><name>Stalls</name><start>0</start><end>50</end><in>25</in><out>75</out><file id="f1"/></clipitem></track>
-      <track><clipitem id="c4"><name>Bells</name><start>10</start><end>60</end><in>0</in><out>50</out>${file('f3', 'bells.wav', '<audio/>')}</clipitem></track>
-    </audio>
-  </media>
-  <marker><name>Beat</name><comment>cut here</comment><in>25</in><out>-1</out></marker>
-</sequence></xmeml>
-`;
+async function imported(fixture: string) {
+  const path = join(folder, fixture);
+  await writeFile(path, await fixtureText(fixture, join(folder, 'media')));
+  const { project, receipt } = await readXmemlProject(path);
+  return { project, receipt, timeline: Object.values(project.timelines)[0]! };
 }
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-xmeml-'));
-  await writeFile(join(folder, 'stalls.mov'), 'not really a movie');
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('reading a Final Cut Pro 7 XML sequence', () => {
-  it('places the clip items of each track, leaves a video item its own sound, and reads markers', async () => {
-    const path = join(folder, 'Market day.xml');
-    await writeFile(path, sequenceDocument());
-    const { project, receipt } = await readXmemlProject(path);
-    expect(project).toMatchObject({ name: 'Market day', frameRate: 25 });
-    const timeline = Object.values(project.timelines)[0]!;
-    expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual([1280, 720]);
-    const placed = itemsOf(timeline.items)
-      .map((item) => ({
-        name: item.name,
-        type: item.type,
-        track: timeline.videoTracks.some((track) => track.id === item.trackId) ? 'video' : 'audio',
-        at: [item.startFrame, item.durationFrames],
-        sourceIn: 'sourceIn' in item ? item.sourceIn : undefined,
-        enabled: item.enabled ?? true,
-      }))
-      .sort((a, b) => a.at[0]! - b.at[0]!);
-    expect(placed).toEqual([
-      { name: 'Stalls', type: 'video', track: 'video', at: [0, 50], sourceIn: 1_000_000, enabled: true },
-      { name: 'Bells', type: 'audio', track: 'audio', at: [10, 50], sourceIn: 0, enabled: true },
-      { name: 'Crowd', type: 'video', track: 'video', at: [50, 25], sourceIn: 0, enabled: false },
+  it('reads Premiere’s linked clips, files given once, dissolves, a nested sequence, a title and markers at 29.97', async () => {
+    const { project, receipt, timeline } = await imported('premiere-harbour.xml');
+    expect(project).toMatchObject({ name: 'Harbour edit 港口', frameRate: 30000 / 1001 });
+    expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual([1920, 1080]);
+    // Each picture keeps its own length and each sound its own (the second shot's sound ends 10 frames before its picture, the third's starts 10 earlier).
+    expect(trackRows(project, timeline)).toEqual({
+      V1: [
+        ['video', '港口 dawn 🌅.mp4', 0, 120, 60],
+        ['video', 'Interview مقابلة.mov', 120, 150, 300],
+        ['video', '港口 dawn 🌅.mp4', 270, 100, 150],
+        // The nested sequence "City nest" from its frame 30 to 120: the end of its first shot and the start of its second.
+        ['video', '港口 dawn 🌅.mp4', 370, 30, 30],
+        ['video', 'Interview مقابلة.mov', 400, 60, 30],
+      ],
+      V2: [['text', 'Title: Harbour', 30, 90, '港口 Harbour at dawn']],
+      A1: [
+        ['audio', '港口 dawn 🌅.mp4', 0, 120, 60],
+        ['audio', 'Interview مقابلة.mov', 120, 140, 300],
+        ['audio', '港口 dawn 🌅.mp4', 260, 110, 140],
+        ['audio', '港口 dawn 🌅.mp4', 370, 30, 30],
+        ['audio', 'Interview مقابلة.mov', 400, 60, 30],
+      ],
+      A2: [['audio', 'Music שיר.wav', 0, 460, 0]],
+    });
+    expect(transitionRows(timeline)).toEqual([
+      ['V1', 120, 20],
+      ['V1', 270, 16],
+      ['A1', 120, 20],
     ]);
-    expect(timeline.audioTracks).toHaveLength(1);
-    expect(timeline.markers).toMatchObject([{ name: 'Beat', note: 'cut here', startFrame: 25, durationFrames: 0 }]);
+    expect(markerRows(timeline)).toEqual([
+      ['timeline', 'Beat', 'cut on the drum', 45, 0],
+      ['timeline', 'Chorus 🎵', null, 300, 30],
+      ['V1@120', 'Smile 😊', 'she laughs', 360, 0],
+    ]);
+    expect(linkRows(timeline)).toEqual([
+      ['V1@0', 'A1@0'],
+      ['V1@120', 'A1@120'],
+      ['A1@260', 'V1@270'],
+      ['V1@370', 'A1@370'],
+      ['V1@400', 'A1@400'],
+    ]);
+    // The pictures are silent: their sound is the linked sound clips'.
+    expect(itemsOf(timeline.items).filter((item) => item.type === 'video').every((item) => 'audioStreamId' in item && item.audioStreamId === 'off')).toBe(true);
+    expect(itemsOf(timeline.items).find((item) => item.name === 'Music שיר.wav')).toMatchObject({ volume: { level: -6 } });
+    expect(itemsOf(timeline.items).find((item) => item.type === 'text')).toMatchObject({ fontFamily: 'Helvetica', fontSize: 48, fontStyle: { weight: '700', variant: 'normal' }, color: '#ffffff' });
     expect(Object.values(project.assets).map((asset) => [asset.name, asset.type, asset.path])).toEqual([
-      ['stalls.mov', 'video', join(folder, 'stalls.mov')],
-      ['crowd.mov', 'video', join(folder, 'crowd.mov')],
-      ['bells.wav', 'audio', join(folder, 'bells.wav')],
+      ['港口 dawn 🌅.mp4', 'video', join(folder, 'media', '港口 dawn 🌅.mp4')],
+      ['Interview مقابلة.mov', 'video', join(folder, 'media', 'Interview مقابلة.mov')],
+      ['Music שיר.wav', 'audio', join(folder, 'media', 'Music שיר.wav')],
     ]);
-    expect(receipt.missingMedia.map((entry) => entry.name)).toEqual(['crowd.mov', 'bells.wav']);
-    expect(receipt.report.filter((entry) => entry.fidelity === 'dropped')).toEqual([
-      { feature: 'effects', fidelity: 'dropped', count: 1, examples: ['Gaussian Blur'] },
-      { feature: 'transitions', fidelity: 'dropped', count: 1, examples: ['Cross Dissolve'] },
-      { feature: 'generator', fidelity: 'dropped', count: 1, examples: ['Colour matte'] },
+    expect(receipt.missingMedia.map((entry) => entry.name)).toEqual(['港口 dawn 🌅.mp4', 'Interview مقابلة.mov', 'Music שיר.wav']);
+    expect(receipt.report.filter((entry) => entry.fidelity !== 'mapped')).toEqual([
+      { feature: 'compound-clips', fidelity: 'approximated', count: 2, examples: ['City nest'] },
+      { feature: 'generator', fidelity: 'approximated', count: 1, examples: ['Title: Harbour'] },
+      { feature: 'transitions', fidelity: 'approximated', count: 2, examples: ['Constant Power'] },
+      { feature: 'audio-channels', fidelity: 'approximated', count: 1, examples: ['Interview مقابلة.mov'] },
     ]);
   });
 
+  it('reads Resolve’s 23.976 timeline: links written on one half, a slowed clip, given cut points, a disabled clip, default motion left quiet', async () => {
+    const { project, receipt, timeline } = await imported('resolve-market.xml');
+    expect(project).toMatchObject({ name: 'Market 市場 (Resolve)', frameRate: 24000 / 1001 });
+    expect(trackRows(project, timeline)).toEqual({
+      V1: [
+        ['video', '港口 dawn 🌅.mp4', 0, 48, 24, '×0.5'],
+        ['video', 'Interview مقابلة.mov', 48, 72, 24],
+        ['video', '港口 dawn 🌅.mp4', 120, 48, 12, 'disabled'],
+      ],
+      A1: [
+        ['audio', '港口 dawn 🌅.mp4', 0, 48, 24, '×0.5'],
+        ['audio', 'Interview مقابلة.mov', 48, 72, 24],
+      ],
+    });
+    expect(transitionRows(timeline)).toEqual([['V1', 120, 24]]);
+    expect(linkRows(timeline)).toEqual([
+      ['V1@0', 'A1@0'],
+      ['V1@48', 'A1@48'],
+    ]);
+    expect(markerRows(timeline)).toEqual([['timeline', 'Stall opens', 'green marker', 60, 0]]);
+    expect(receipt.report.filter((entry) => entry.fidelity !== 'mapped')).toEqual([]);
+  });
+
+  it('reads Avid’s drop-frame sequence: picture and two mono sound files linked, a dissolve to black as a fade', async () => {
+    const { project, timeline } = await imported('avid-cafe.xml');
+    expect(project).toMatchObject({ name: 'Café scène 3 DF', frameRate: 30000 / 1001 });
+    expect(trackRows(project, timeline)).toEqual({
+      V1: [
+        ['video', 'Café wide', 0, 150, 300],
+        ['video', 'Café close', 150, 105, 600],
+      ],
+      A1: [['audio', 'Café wide', 0, 150, 300]],
+      A2: [['audio', 'Café wide', 0, 150, 300]],
+    });
+    expect(Object.values(project.assets).map((asset) => [asset.name, asset.type])).toEqual([
+      ['C001V01.mxf', 'video'],
+      ['C001A01.mxf', 'audio'],
+      ['C001A02.mxf', 'audio'],
+    ]);
+    expect(linkRows(timeline)).toEqual([['V1@0', 'A1@0', 'A2@0']]);
+    expect(itemsOf(timeline.items).find((item) => item.name === 'Café close')).toMatchObject({ fadeOutDurationFrames: 30 });
+    expect(timeline.pixelTransitions).toEqual([]);
+    expect(markerRows(timeline)).toEqual([['timeline', 'Line: «Un café»', 'red', 90, 0]]);
+  });
+
   it.each([
-    ['another extension', 'cut.fcpxml', sequenceDocument(), 'Expected an .xml file'],
+    ['another extension', 'cut.fcpxml', '<xmeml version="4"><sequence/></xmeml>', 'Expected an .xml file'],
     ['another kind of XML', 'other.xml', '<fcpxml version="1.9"/>', 'Expected an xmeml document'],
     ['no sequence', 'empty.xml', '<xmeml version="4"><project/></xmeml>', 'No sequence in XMEML'],
+    ['a sequence of nothing to edit', 'bare.xml', '<xmeml version="4"><sequence><name>Bare</name><media><video><track/></video></media></sequence></xmeml>', 'bare.xml holds no clips Velmora can edit.'],
     ['text that is not UTF-8', 'latin.xml', Buffer.from([0x3c, 0x78, 0xe9, 0x3e]), 'Unable to decode XMEML text'],
   ])('refuses %s', async (_case, name, content, message) => {
     const path = join(folder, name);

@@ -1,0 +1,323 @@
+// One Final Cut Pro 7 XML sequence read into the spans of an imported timeline: every clip item
+// of its video and sound tracks at its frames, playing its span of its file (a file given once in
+// full and later only by its id), linked as its `link` elements say; transitions at the cuts they
+// cross (a clip beside one written with -1 for its start or end, its source span reaching into
+// the transition); text and colour generators; markers of the sequence and of its clips. A clip
+// item that holds a sequence (a nested sequence) is replaced by what that sequence shows between
+// its in and out points, on lanes just above (or, for sound, below) the nest's own.
+import { isPlainTransition, MAX_FLATTENED_CLIPS, MAX_NESTING, NESTED_LANE_STEP, type ImportedClip, type ImportedMarker, type ImportedMedia, type ImportedTimeline } from '#main/interchange/import/imported-document';
+import { attribute, childOf, childrenOf, numberAt, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
+import { colourGenerator, generatorKind, textGenerator } from '#main/interchange/xmeml/xmeml-generators';
+import { rateOf } from '#main/interchange/xmeml/xmeml-rates';
+import type { ImportReport } from '#common/interchange/import-receipt';
+
+const TICKS_PER_SECOND = 254_016_000_000;
+const IMAGE_EXTENSIONS = /\.(png|jpe?g|tiff?|psd|bmp|webp|tga|exr|dpx)$/i;
+
+export interface XmemlContext {
+  files: Map<string, XmlElement>;
+  sequences: Map<string, XmlElement>;
+  media: Map<string, ImportedMedia>;
+  report: ImportReport;
+  flattened: number;
+}
+
+/** Where a sequence's spans go: its window in its own seconds, placed at `at` on the lane `lane`, nested `depth` deep. */
+interface Placement {
+  at: number;
+  window: { start: number; end: number } | null;
+  lane: number;
+  depth: number;
+  /** Distinguishes the links of each use of a nested sequence. */
+  path: string;
+  enabled: boolean;
+}
+
+interface Transition {
+  start: number;
+  end: number;
+  cut: number;
+  name: string;
+}
+
+const label = (item: XmlElement) => textAt(item, 'name') || item.tag;
+
+function mediaOf(file: XmlElement, id: string, fallbackRate: number): ImportedMedia {
+  const fps = rateOf(file) ?? fallbackRate;
+  const mediaSection = childOf(file, 'media') ?? file;
+  const hasVideo = childOf(mediaSection, 'video') !== undefined;
+  const hasAudio = childOf(mediaSection, 'audio') !== undefined;
+  const frames = numberAt(file, 'duration');
+  const width = numberAt(mediaSection, 'video', 'samplecharacteristics', 'width');
+  const height = numberAt(mediaSection, 'video', 'samplecharacteristics', 'height');
+  const src = textAt(file, 'pathurl') ?? '';
+  const name = textAt(file, 'name') || decodeURIComponent(src.split('/').at(-1) ?? '') || id;
+  return {
+    id,
+    name,
+    src,
+    start: 0,
+    duration: frames !== undefined && frames > 0 ? frames / fps : 0,
+    hasVideo: hasVideo || !hasAudio,
+    hasAudio,
+    // A picture has no length of its own, or the length of one frame.
+    still: IMAGE_EXTENSIONS.test(name) || IMAGE_EXTENSIONS.test(src) || (hasVideo && !hasAudio && (frames === undefined || frames <= 1)),
+    ...(width !== undefined && width > 0 ? { width } : {}),
+    ...(height !== undefined && height > 0 ? { height } : {}),
+    fps,
+  };
+}
+
+/** The full definition of an element given once in full and elsewhere only by its id. */
+const defined = (element: XmlElement, index: Map<string, XmlElement>): XmlElement | undefined => {
+  const id = attribute(element, 'id');
+  if (element.children.length > 0) return element;
+  return id === undefined ? undefined : index.get(id);
+};
+
+/** The cut of a transition item, from Premiere's cut point where it gives one, else its alignment. */
+function transitionOf(item: XmlElement, sequenceRate: number): Transition | null {
+  const start = numberAt(item, 'start');
+  const end = numberAt(item, 'end');
+  if (start === undefined || end === undefined || end <= start) return null;
+  const ticks = numberAt(item, 'cutPointTicks');
+  const alignment = textAt(item, 'alignment')?.toLowerCase() ?? 'center';
+  let cut = start + Math.floor((end - start) / 2);
+  if (ticks !== undefined) cut = start + Math.round((ticks / TICKS_PER_SECOND) * sequenceRate);
+  else if (alignment === 'start' || alignment === 'start-black') cut = start;
+  else if (alignment === 'end' || alignment === 'end-black') cut = end;
+  const effect = childOf(item, 'effect');
+  return { start, end, cut, name: textAt(effect, 'name') || textAt(effect, 'effectid') || 'Transition' };
+}
+
+/** The constant speed and direction of a clip's time remap filter, or null when its speed changes over the clip. */
+function timeRemap(filter: XmlElement): { speed: number; reversed: boolean } | null {
+  const effect = childOf(filter, 'effect');
+  const value = (id: string) => textAt(childrenOf(effect ?? filter, 'parameter').find((entry) => textAt(entry, 'parameterid') === id), 'value');
+  if (value('variablespeed') === '1') return null;
+  const speed = Math.abs(Number(value('speed') ?? '100')) / 100;
+  if (!(speed > 0)) return null;
+  return { speed, reversed: value('reverse')?.toUpperCase() === 'TRUE' || Number(value('speed')) < 0 };
+}
+
+/** The value a motion, opacity or crop parameter has when it changes nothing. */
+const NEUTRAL: Record<string, Record<string, number>> = {
+  basic: { scale: 100, rotation: 0, horiz: 0, vert: 0 },
+  opacity: { opacity: 100 },
+  crop: { left: 0, right: 0, top: 0, bottom: 0, edgefeather: 0 },
+};
+
+/** Whether a motion, opacity or crop filter leaves the picture as it is, as editors write them on every clip. */
+function isNeutral(effectId: string, filter: XmlElement): boolean {
+  const neutral = NEUTRAL[effectId];
+  if (neutral === undefined) return false;
+  return childrenOf(childOf(filter, 'effect') ?? filter, 'parameter').every((parameter) => {
+    const id = textAt(parameter, 'parameterid') ?? '';
+    if (childrenOf(parameter, 'keyframe').length > 0) return false;
+    const value = childOf(parameter, 'value');
+    const pairs = value === undefined ? [] : value.children.length > 0 ? value.children.map((child) => [child.tag, Number(child.text)] as const) : [[id, Number(value.text)] as const];
+    return pairs.every(([name, number]) => neutral[name] === undefined || neutral[name] === number);
+  });
+}
+
+/** The level in dB of an Audio Levels filter's gain, or null when it changes over the clip. */
+function audioLevel(filter: XmlElement): number | null {
+  const parameter = childrenOf(childOf(filter, 'effect') ?? filter, 'parameter').find((entry) => textAt(entry, 'parameterid') === 'level');
+  if (parameter === undefined || childrenOf(parameter, 'keyframe').length > 0) return null;
+  const gain = numberAt(parameter, 'value');
+  return gain === undefined || gain < 0 ? null : Math.round(Math.max(-96, 20 * Math.log10(Math.max(gain, 1e-5))) * 1000) / 1000;
+}
+
+function markersOf(item: XmlElement, rate: number): ImportedMarker[] {
+  return childrenOf(item, 'marker').flatMap((marker) => {
+    const at = numberAt(marker, 'in');
+    if (at === undefined || at < 0) return [];
+    const out = numberAt(marker, 'out') ?? -1;
+    return [{ name: textAt(marker, 'name') ?? '', note: textAt(marker, 'comment') || null, chapter: false, offset: at / rate, duration: out > at ? (out - at) / rate : 0 }];
+  });
+}
+
+/** The span of a track item in the sequence's seconds, clipped to the placement's window, as timeline seconds and the seconds cut from its head; null when nothing of it shows. */
+function placed(start: number, end: number, placement: Placement): { offset: number; duration: number; headCut: number } | null {
+  const from = placement.window === null ? start : Math.max(start, placement.window.start);
+  const to = placement.window === null ? end : Math.min(end, placement.window.end);
+  if (!(to > from)) return null;
+  return { offset: placement.at + from - (placement.window?.start ?? 0), duration: to - from, headCut: from - start };
+}
+
+export class XmemlSequenceReader {
+  constructor(
+    private readonly context: XmemlContext,
+    private readonly timeline: ImportedTimeline,
+  ) {}
+
+  /** Reads the sequence's tracks of the kinds into the timeline under the placement. */
+  read(sequence: XmlElement, placement: Placement, kinds: readonly ('video' | 'audio')[] = ['video', 'audio']): void {
+    const rate = rateOf(sequence) ?? this.timeline.fps;
+    const media = childOf(sequence, 'media') ?? sequence;
+    for (const kind of kinds) {
+      const section = childOf(media, kind);
+      if (section === undefined) continue;
+      childrenOf(section, 'track').forEach((track, index) => {
+        const step = placement.depth === 0 ? 1 : NESTED_LANE_STEP ** placement.depth;
+        const lane = kind === 'video' ? placement.lane + index * step : placement.depth === 0 ? -1 - index : placement.lane - index * step;
+        this.track(track, kind, rate, { ...placement, lane, enabled: placement.enabled && textAt(track, 'enabled')?.toUpperCase() !== 'FALSE' });
+      });
+    }
+  }
+
+  private track(track: XmlElement, kind: 'video' | 'audio', rate: number, placement: Placement): void {
+    const items = track.children.filter((child) => child.tag === 'clipitem' || child.tag === 'transitionitem' || child.tag === 'generatoritem');
+    const transitions = items.map((item) => (item.tag === 'transitionitem' ? transitionOf(item, rate) : null));
+    items.forEach((item, index) => {
+      if (item.tag === 'transitionitem') {
+        this.transition(item, transitions[index] ?? null, kind, rate, placement);
+        return;
+      }
+      const before = index > 0 ? (transitions[index - 1] ?? null) : null;
+      const after = transitions[index + 1] ?? null;
+      if (item.tag === 'generatoritem') this.generator(item, rate, placement, before, after);
+      else this.clipItem(item, kind, rate, placement, before, after);
+    });
+  }
+
+  private transition(item: XmlElement, transition: Transition | null, kind: 'video' | 'audio', rate: number, placement: Placement): void {
+    if (transition === null) {
+      this.context.report.note('transitions', 'dropped', label(item));
+      return;
+    }
+    const at = placed(transition.cut / rate, transition.cut / rate + 1e-9, placement);
+    if (at === null) return;
+    const exact = isPlainTransition(kind, transition.name);
+    this.timeline.transitions.push({ kind, lane: placement.lane, cut: at.offset, duration: (transition.end - transition.start) / rate, name: transition.name, exact });
+    this.context.report.note('transitions', exact ? 'mapped' : 'approximated', transition.name);
+  }
+
+  /** The item's range in sequence frames and where its source begins, in its own frames, once the transitions beside it are taken out. */
+  private frames(item: XmlElement, itemRate: number, sequenceRate: number, before: Transition | null, after: Transition | null): { start: number; end: number; sourceIn: number } | null {
+    let start = numberAt(item, 'start') ?? -1;
+    let end = numberAt(item, 'end') ?? -1;
+    let sourceIn = numberAt(item, 'in') ?? 0;
+    let sourceOut = numberAt(item, 'out') ?? sourceIn + Math.max(0, end - start);
+    const toItemFrames = (frames: number) => (frames * itemRate) / sequenceRate;
+    if (start < 0 && before !== null) {
+      start = before.cut;
+      sourceIn += toItemFrames(before.cut - before.start);
+    }
+    if (end < 0 && after !== null) {
+      end = after.cut;
+      sourceOut -= toItemFrames(after.end - after.cut);
+    }
+    if (start < 0 && end >= 0) start = end - toItemFrames(sourceOut - sourceIn);
+    if (end < 0 && start >= 0) end = start + (sourceOut - sourceIn) * (sequenceRate / itemRate);
+    return start >= 0 && end > start ? { start, end, sourceIn } : null;
+  }
+
+  private generator(item: XmlElement, rate: number, placement: Placement, before: Transition | null, after: Transition | null): void {
+    const frames = this.frames(item, rateOf(item) ?? rate, rate, before, after);
+    const kind = generatorKind(item);
+    const at = frames === null ? null : placed(frames.start / rate, frames.end / rate, placement);
+    if (at === null || kind === 'other') {
+      this.context.report.note('generator', 'dropped', label(item));
+      return;
+    }
+    const span = { lane: placement.lane, offset: at.offset, duration: at.duration, enabled: placement.enabled && textAt(item, 'enabled')?.toUpperCase() !== 'FALSE', name: textAt(item, 'name') || null };
+    if (kind === 'colour') {
+      this.timeline.solids.push({ ...span, color: colourGenerator(item) });
+      this.context.report.note('generator', 'mapped', label(item));
+      return;
+    }
+    const { text, style } = textGenerator(item, this.timeline.height);
+    if (text === '') {
+      this.context.report.note('generator', 'dropped', label(item));
+      return;
+    }
+    this.timeline.titles.push({ ...span, text, style });
+    this.context.report.note('generator', 'approximated', label(item));
+  }
+
+  private clipItem(item: XmlElement, kind: 'video' | 'audio', rate: number, placement: Placement, before: Transition | null, after: Transition | null): void {
+    const { context } = this;
+    const nested = childOf(item, 'sequence');
+    const file = nested === undefined ? defined(childOf(item, 'file') ?? item, context.files) : undefined;
+    const fileId = file === undefined ? undefined : attribute(file, 'id');
+    const source = file === undefined || fileId === undefined ? undefined : (context.media.get(fileId) ?? mediaOf(file, fileId, rate));
+    const itemRate = rateOf(item) ?? source?.fps ?? rate;
+    const frames = this.frames(item, itemRate, rate, before, after);
+    if (frames === null) {
+      context.report.note('clip-timing', 'dropped', label(item));
+      return;
+    }
+    const at = placed(frames.start / rate, frames.end / rate, placement);
+    if (at === null) return;
+    const enabled = placement.enabled && textAt(item, 'enabled')?.toUpperCase() !== 'FALSE';
+    if (nested !== undefined) {
+      this.nest(item, nested, kind, frames.sourceIn / itemRate + at.headCut, at, { ...placement, enabled });
+      return;
+    }
+    if (source === undefined || fileId === undefined) {
+      context.report.note('clip-media', 'dropped', label(item));
+      return;
+    }
+    context.media.set(fileId, source);
+    let speed = 1;
+    let reversed = false;
+    let volumeDb: number | undefined;
+    for (const filter of childrenOf(item, 'filter')) {
+      const effectId = textAt(childOf(filter, 'effect'), 'effectid')?.toLowerCase() ?? '';
+      const name = textAt(childOf(filter, 'effect'), 'name') || effectId || 'filter';
+      if (effectId === 'timeremap') {
+        const remap = timeRemap(filter);
+        if (remap === null) context.report.note('clip-timing', 'approximated', label(item));
+        else ({ speed, reversed } = remap);
+      } else if (effectId === 'audiolevels' && kind === 'audio') {
+        const level = audioLevel(filter);
+        if (level === null) context.report.note('clip-settings', 'approximated', `${label(item)}: ${name}`);
+        else volumeDb = level;
+      } else if (NEUTRAL[effectId] !== undefined) {
+        if (!isNeutral(effectId, filter)) context.report.note('clip-settings', 'dropped', `${label(item)}: ${name}`);
+      } else context.report.note('effects', 'dropped', name);
+    }
+    context.report.note('clip-timing', 'mapped');
+    const clip: ImportedClip = {
+      mediaId: fileId,
+      kind: kind === 'audio' || (!source.hasVideo && source.hasAudio) ? 'audio' : 'video',
+      lane: placement.lane,
+      role: null,
+      offset: at.offset,
+      duration: at.duration,
+      sourceStart: (frames.sourceIn * speed) / itemRate + at.headCut * speed,
+      rate: speed,
+      reversed,
+      enabled,
+      name: textAt(item, 'name') || null,
+      link: null,
+      markers: markersOf(item, itemRate),
+      ...(volumeDb === undefined || Math.abs(volumeDb) < 1e-6 ? {} : { volumeDb }),
+    };
+    const linked = childrenOf(item, 'link').map((link) => textAt(link, 'linkclipref')).filter((id): id is string => id !== undefined && id !== '');
+    const ownId = attribute(item, 'id');
+    // Every clip item is kept by its id, so that a link written only on the other half finds it.
+    if (ownId !== undefined) this.links.push({ clip, ids: [...new Set([ownId, ...linked])], path: placement.path });
+    if (clip.markers.length > 0) context.report.note('markers', 'mapped');
+    this.timeline.clips.push(clip);
+  }
+
+  /** A nested sequence's tracks of the nest's kind in its window; the picture and sound of one use share their links. */
+  private nest(item: XmlElement, nested: XmlElement, kind: 'video' | 'audio', windowStart: number, at: { offset: number; duration: number }, placement: Placement): void {
+    const { context } = this;
+    const sequence = defined(nested, context.sequences);
+    if (sequence === undefined || placement.depth >= MAX_NESTING || context.flattened >= MAX_FLATTENED_CLIPS) {
+      context.report.note('compound-clips', 'dropped', label(item));
+      return;
+    }
+    const before = this.timeline.clips.length;
+    const path = `${placement.path}/${attribute(sequence, 'id') ?? label(item)}@${at.offset}`;
+    this.read(sequence, { at: at.offset, window: { start: windowStart, end: windowStart + at.duration }, lane: placement.lane, depth: placement.depth + 1, path, enabled: placement.enabled }, [kind]);
+    context.flattened += this.timeline.clips.length - before;
+    context.report.note('compound-clips', 'approximated', label(item));
+  }
+
+  /** Clip items that name each other in `link` elements, gathered while reading. */
+  readonly links: { clip: ImportedClip; ids: string[]; path: string }[] = [];
+}
