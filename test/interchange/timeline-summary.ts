@@ -4,14 +4,15 @@
 // test compares a whole timeline in one table.
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 
 const FIXTURES = join(import.meta.dirname, 'fixtures');
 
-/** A fixture of another editor's file, its media folder written where the test keeps the media. */
+/** A fixture of another editor's file, its media folder written (as the path of a file URL) where the test keeps the media. */
 export async function fixtureText(name: string, mediaFolder: string): Promise<string> {
-  return (await readFile(join(FIXTURES, name), 'utf8')).replaceAll('{{MEDIA}}', mediaFolder);
+  return (await readFile(join(FIXTURES, name), 'utf8')).replaceAll('{{MEDIA}}', pathToFileURL(mediaFolder).pathname);
 }
 
 const round = (value: number) => Math.round(value * 1000) / 1000;

@@ -11,6 +11,8 @@ import { TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import type { Picture } from '#test/media/pixels';
 import { makeSourceClip } from '#test/project-window/export-project';
+import { makeEditorMedia } from '#test/interchange/editor-media';
+import { fixtureText, trackRows } from '#test/interchange/timeline-summary';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 import { projectCard } from '#test/project-window/projects-page-driver';
 
@@ -66,11 +68,12 @@ function cutDocument(harbourUrl: string, interviewPath: string): string {
 
 /** A Final Cut Pro 7 XML sequence at 30 fps, as Premiere Pro writes it: 3 s of the harbour clip from 1 s in, its sound linked below it. */
 function selectDocument(harbourUrl: string): string {
+  const links = '<link><linkclipref>v1</linkclipref><mediatype>video</mediatype></link><link><linkclipref>a1</linkclipref><mediatype>audio</mediatype></link>';
   const file = `<file id="f1"><name>harbour.mp4</name><pathurl>${harbourUrl}</pathurl><rate><timebase>30</timebase></rate><duration>300</duration><media><video/><audio/></media></file>`;
   return `<?xml version="1.0" encoding="UTF-8"?>
 <xmeml version="4"><sequence><name>Harbour select</name><rate><timebase>30</timebase><ntsc>FALSE</ntsc></rate><media>
-  <video><track><clipitem id="v1"><name>Harbour</name><start>0</start><end>90</end><in>30</in><out>120</out>${file}</clipitem></track></video>
-  <audio><track><clipitem id="a1"><name>Harbour</name><start>0</start><end>90</end><in>30</in><out>120</out><file id="f1"/></clipitem></track></audio>
+  <video><track><clipitem id="v1"><name>Harbour</name><start>0</start><end>90</end><in>30</in><out>120</out>${file}${links}</clipitem></track></video>
+  <audio><track><clipitem id="a1"><name>Harbour</name><start>0</start><end>90</end><in>30</in><out>120</out><file id="f1"/>${links}</clipitem></track></audio>
 </media></sequence></xmeml>
 `;
 }
@@ -87,6 +90,8 @@ beforeAll(async () => {
   const bundled = cutDocument(pathToFileURL(harbour).href, join(folder, 'missing', 'interview.mov')).replace('<project name="Harbour cut">', '<project name="Harbour from the bundle">');
   await writeFile(join(folder, 'Harbour bundle.fcpxmld', 'Info.fcpxml'), bundled);
   await writeFile(join(folder, 'Sequence.fcpxml'), '<?xml version="1.0"?>\n<xmeml version="5"><sequence/></xmeml>\n');
+  await writeFile(join(folder, 'Laughs.xml'), `<?xml version="1.0"?>\n<!DOCTYPE xmeml [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;">]>\n<xmeml version="4"><sequence><name>&b;</name></sequence></xmeml>\n`);
+  await writeFile(join(folder, 'Harbour edit.xml'), await fixtureText('premiere-harbour.xml', await makeEditorMedia(join(folder, 'Editor media'))));
   profileDirectory = await newProfileDirectory();
   await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
   running = await launchTestApp({ profileDirectory });
@@ -125,6 +130,9 @@ describe('importing another editor’s project on the projects page', { timeout:
     await importFinalCut(page, join(folder, 'Sequence.fcpxml'), 'final-cut-pro-file', 'editor-import-menu.png');
     await page.getByText('The project could not be imported').waitFor();
     await page.getByText('Expected an fcpxml document').waitFor();
+    // A document whose entities would multiply is refused as it is read, with the reason.
+    await importFinalCut(page, join(folder, 'Laughs.xml'), 'final-cut-pro-7-xml');
+    await page.getByText('Malformed XMEML document: internal DTD subsets are unsupported.').waitFor();
     expect(await page.locator('[data-empty-state="projects"]').count()).toBe(1);
     expect(await readdir(join(profileDirectory, 'projects')).catch(() => [])).toEqual([]);
   });
@@ -137,8 +145,8 @@ describe('importing another editor’s project on the projects page', { timeout:
     await dialog.getByText('“Harbour cut” was imported').waitFor();
     expect(await dialog.locator('[data-receipt-section="missing"] li').allTextContents()).toEqual(['interview.mov']);
     expect(await dialog.locator('[data-receipt-section="missing"] li').getAttribute('title')).toBe(join(folder, 'missing', 'interview.mov'));
-    expect(await dialog.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Other: effects (Colour Board)', 'Other: transitions (Cross Dissolve)']);
-    // The title's words come across in the default look.
+    expect(await dialog.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Effects (Colour Board)']);
+    // The title's words come across in the look the file gives, where a text item can take it.
     expect(await dialog.locator('[data-receipt-section="approximated"] li').allTextContents()).toEqual(['Titles and generators (Opening title)']);
     await page.screenshot({ path: join(SHOTS, 'editor-import-receipt.png') });
 
@@ -155,15 +163,21 @@ describe('importing another editor’s project on the projects page', { timeout:
     const assetNamed = (name: string) => Object.values(project.assets).find((asset) => asset.name === name)!;
     expect(assetNamed('Harbour')).toMatchObject({ type: 'video', path: join(folder, 'Shoot day', 'harbour.mp4'), duration: 10_000_000, hasAudio: true, width: 320, height: 180, fps: 30 });
     expect(assetNamed('Interview')).toMatchObject({ type: 'video', path: join(folder, 'missing', 'interview.mov') });
-    const placed = itemsOf(timeline!.items)
-      .map((item) => ({ name: item.name, track: timeline!.videoTracks.findIndex((track) => track.id === item.trackId), startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item ? item.sourceIn : undefined }))
-      .sort((a, b) => a.startFrame - b.startFrame || a.track - b.track);
-    expect(placed).toEqual([
-      { name: 'Boats & dawn', track: 0, startFrame: 0, durationFrames: 120, sourceIn: 2_000_000 },
-      { name: 'Opening title', track: 2, startFrame: 0, durationFrames: 30, sourceIn: undefined },
-      { name: 'Gulls', track: 1, startFrame: 30, durationFrames: 60, sourceIn: 6_000_000 },
-      { name: 'Interview', track: 0, startFrame: 120, durationFrames: 90, sourceIn: 5_000_000 },
-    ]);
+    // Each picture with its sound below it, and the dissolve at the cut between the two shots.
+    expect(trackRows(project, timeline!)).toEqual({
+      V1: [
+        ['video', 'Boats & dawn', 0, 120, 60],
+        ['video', 'Interview', 120, 90, 150],
+      ],
+      V2: [['video', 'Gulls', 30, 60, 180]],
+      V3: [['text', 'Opening title', 0, 30, 'Harbour at dawn']],
+      A1: [
+        ['audio', 'Boats & dawn', 0, 120, 60],
+        ['audio', 'Interview', 120, 90, 150],
+      ],
+      A2: [['audio', 'Gulls', 30, 60, 180]],
+    });
+    expect(timeline!.pixelTransitions).toMatchObject([{ durationFrames: 10 }]);
 
     await dialog.locator('[data-receipt-open]').click();
     await expect.poll(() => running.mainWindow().projectId).toBe(projectId);
@@ -174,7 +188,7 @@ describe('importing another editor’s project on the projects page', { timeout:
     const asset = (name: string) => page.locator(`[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("${name}"))`);
     await asset('Interview').locator('[data-asset-missing]').waitFor();
     await asset('Harbour').locator('[data-asset-thumbnail]').waitFor({ timeout: 90_000 });
-    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(4);
+    await expect.poll(() => page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(7);
     // The viewer shows the first clip's picture (the test pattern's colours, not black).
     await expect.poll(async () => brightest(await viewerPicture(page)), { timeout: 60_000 }).toBeGreaterThan(150);
     await page.screenshot({ path: join(SHOTS, 'editor-import-opened.png') });
@@ -202,7 +216,7 @@ describe('importing another editor’s project on the projects page', { timeout:
     await page.screenshot({ path: join(SHOTS, 'import-notes-menu.png') });
     await page.locator('[role="menuitem"][data-action-id="import-notes"]').click();
     const notes = page.locator('[data-import-receipt-dialog]');
-    expect(await notes.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Other: effects (Colour Board)', 'Other: transitions (Cross Dissolve)']);
+    expect(await notes.locator('[data-receipt-section="dropped"] li').allTextContents()).toEqual(['Effects (Colour Board)']);
     await page.keyboard.press('Escape');
     await notes.waitFor({ state: 'detached' });
 
@@ -224,7 +238,12 @@ describe('importing another editor’s project on the projects page', { timeout:
     await dialog.waitFor({ state: 'detached' });
     const copyId = (await card(page, 'Harbour cut copy').getAttribute('data-project-id'))!;
     const { project } = await readProjectPackage((await registry()).projects[copyId]!.path, createCaptionRepairConverter());
-    expect(Object.values(project.assets).map((asset) => asset.path).sort()).toEqual([join(folder, 'Shoot day', 'harbour.mp4'), join(folder, 'missing', 'interview.mov')].sort());
+    expect(
+      Object.values(project.assets)
+        .filter((asset) => asset.type === 'video')
+        .map((asset) => asset.path)
+        .sort(),
+    ).toEqual([join(folder, 'Shoot day', 'harbour.mp4'), join(folder, 'missing', 'interview.mov')].sort());
   });
 
   it('imports a Premiere Pro sequence whole, and says so', async () => {
@@ -238,10 +257,58 @@ describe('importing another editor’s project on the projects page', { timeout:
     const projectId = (await card(page, 'Harbour select').getAttribute('data-project-id'))!;
     const { project } = await readProjectPackage((await registry()).projects[projectId]!.path, createCaptionRepairConverter());
     const timeline = Object.values(project.timelines)[0]!;
-    // The linked sound is the video clip's own: one clip, no sound track.
-    expect(itemsOf(timeline.items).map((item) => [item.type, item.startFrame, item.durationFrames, 'sourceIn' in item ? item.sourceIn : undefined])).toEqual([['video', 0, 90, 1_000_000]]);
-    expect(timeline.audioTracks).toEqual([]);
+    // The picture and its linked sound below it.
+    expect(trackRows(project, timeline)).toEqual({ V1: [['video', 'Harbour', 0, 90, 30]], A1: [['audio', 'Harbour', 0, 90, 30]] });
+    expect(timeline.relations).toMatchObject([{ kind: 'media-link' }]);
     expect(Object.values(project.assets).map((asset) => asset.path)).toEqual([join(folder, 'Shoot day', 'harbour.mp4')]);
+  });
+
+  it('imports Premiere’s edit of 1080p media with linked sound, dissolves, a nested sequence, a title and markers, and the editor shows it', async () => {
+    const page = running.page();
+    await importFinalCut(page, join(folder, 'Harbour edit.xml'), 'final-cut-pro-7-xml');
+    const dialog = page.locator('[data-import-receipt-dialog]');
+    await dialog.getByText('“Harbour edit 港口” was imported').waitFor();
+    expect(await dialog.locator('[data-receipt-section="missing"]').count()).toBe(0);
+    expect(await dialog.locator('[data-receipt-section="dropped"]').count()).toBe(0);
+    expect(await dialog.locator('[data-receipt-section="approximated"] li').allTextContents()).toEqual([
+      'Nested sequences and compound clips (their clips placed on the timeline) (City nest)',
+      'Titles and generators (Title: Harbour)',
+      'Transitions (Constant Power)',
+      'Sound channels (played together as one clip) (Interview مقابلة.mov)',
+    ]);
+    await page.screenshot({ path: join(SHOTS, 'premiere-import-receipt.png') });
+    await dialog.locator('[data-receipt-open]').click();
+    await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+
+    // The timeline the editor shows: each track's clips by name and first frame.
+    const shown = async () => {
+      const tracks = await page.locator('[data-timeline-tracks] li').evaluateAll((rows) => rows.map((row) => [row.getAttribute('data-track-id'), row.getAttribute('data-track-type')]));
+      const label = new Map<string | null, string>();
+      // The headers list the tracks from the top: the video tracks from the highest down, then the sound tracks.
+      const video = tracks.filter(([, kind]) => kind === 'video').reverse();
+      video.forEach(([id], index) => label.set(id, `V${index + 1}`));
+      tracks.filter(([, kind]) => kind === 'audio').forEach(([id], index) => label.set(id, `A${index + 1}`));
+      const clips = await page.locator('[data-timeline-clips] li').evaluateAll((rows) => rows.map((row) => [row.getAttribute('data-track-id'), row.textContent!.split(',')[0], Number(row.getAttribute('data-start-frame'))] as const));
+      return clips.map(([track, name, start]) => `${label.get(track)} ${name} @${start}`).sort();
+    };
+    await expect.poll(shown, { timeout: 30_000 }).toEqual(
+      [
+        'V1 港口 dawn 🌅.mp4 @0',
+        'V1 Interview مقابلة.mov @120',
+        'V1 港口 dawn 🌅.mp4 @270',
+        'V1 港口 dawn 🌅.mp4 @370',
+        'V1 Interview مقابلة.mov @400',
+        'V2 Title: Harbour @30',
+        'A1 港口 dawn 🌅.mp4 @0',
+        'A1 Interview مقابلة.mov @120',
+        'A1 港口 dawn 🌅.mp4 @260',
+        'A1 港口 dawn 🌅.mp4 @370',
+        'A1 Interview مقابلة.mov @400',
+        'A2 Music שיר.wav @0',
+      ].sort(),
+    );
+    await page.screenshot({ path: join(SHOTS, 'premiere-import-opened.png') });
+    await page.locator('[data-open-app-page="projects"]').click();
   });
 
   it('asks the desktop\'s chooser for a folder when a Final Cut Pro bundle is imported', async () => {
@@ -263,7 +330,7 @@ describe('importing another editor’s project on the projects page', { timeout:
       await dialog.getByRole('button', { name: 'Close' }).click();
       const projectId = (await card(page, 'Harbour from the bundle').getAttribute('data-project-id'))!;
       const { project } = await readProjectPackage((await registry()).projects[projectId]!.path, createCaptionRepairConverter());
-      expect(itemsOf(Object.values(project.timelines)[0]!.items).map((item) => item.name).sort()).toEqual(['Boats & dawn', 'Gulls', 'Interview', 'Opening title']);
+      expect([...new Set(itemsOf(Object.values(project.timelines)[0]!.items).map((item) => item.name))].sort()).toEqual(['Boats & dawn', 'Gulls', 'Interview', 'Opening title']);
     } finally {
       Object.assign(running.env, { PATH, DISPLAY });
     }

@@ -10,7 +10,27 @@ const MAX_EXAMPLES = 3;
 const EXAMPLE_LENGTH = 80;
 /** Features whose examples name files the receipt lists already, or nothing a person would know. */
 const WITHOUT_EXAMPLES = new Set(['missing-material', 'unresolved-material-reference']);
-const LABELLED = new Set(['audio-role', 'clip-links', 'clip-name', 'clip-settings', 'clip-timing', 'composition-settings', 'connected-clip-group', 'freeze-image', 'fusion', 'generator', 'subtitles']);
+const LABELLED = new Set([
+  'audio-channels',
+  'audio-role',
+  'clip-links',
+  'clip-media',
+  'clip-name',
+  'clip-settings',
+  'clip-timing',
+  'composition-settings',
+  'compound-clips',
+  'connected-clip-group',
+  'effects',
+  'freeze-image',
+  'fusion',
+  'generator',
+  'keywords',
+  'markers',
+  'multicam-clips',
+  'subtitles',
+  'transitions',
+]);
 
 /** The label of a feature of an import report. */
 export function importFeatureLabel(messages: Messages, feature: string): string {
