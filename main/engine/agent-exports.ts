@@ -20,7 +20,8 @@ import { buildExportModel } from '#main/engine/export-model';
 import { ExportOutputError, resolveExportOutputPath, withRenameNote } from '#main/engine/export-output-paths';
 import { reserveExportPath, writeOutputFileAtomically } from '#main/engine/export-output-publish';
 import type { RenderModel } from '#drex/render-model';
-import { writeXmeml } from '#main/interchange/xmeml/xmeml-export';
+import { exportNleProject, NLE_FORMAT_FILES } from '#main/interchange/export/nle-export';
+import { packageSourceResolver } from '#main/engine/package-sources';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 
 export interface AgentExportsOptions {
@@ -158,8 +159,9 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
           return written(project, args, CAPTION_FILE_TYPES[format].extension, file.text, { cues: file.cues, subtitleFormat: format });
         }
         case 'nle': {
-          const file = writeXmeml(project.project, timelineId, project.projectPath);
-          return written(project, args, 'xml', file.text, { nleFormat: 'fcp7_xml', clips: file.clips, ...(file.omitted.length === 0 ? {} : { leftOut: file.omitted }) });
+          const nleFormat = args.nleFormat ?? 'fcp7_xml';
+          const file = exportNleProject({ project: project.project, timelineId, format: nleFormat, localPathOf: packageSourceResolver(project.projectPath) });
+          return written(project, args, NLE_FORMAT_FILES[nleFormat].extension, file.xml, { nleFormat, clips: file.clips, ...(file.leftOut.length === 0 ? {} : { leftOut: file.leftOut }) });
         }
       }
     },

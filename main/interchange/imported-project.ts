@@ -61,7 +61,7 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
     // A picture has no sound to place.
     if (clip.kind === 'audio' && asset.type === 'image') continue;
     const place = layout.place(clip.kind, clip.lane, clip.role, clip.offset, clip.duration);
-    items.set(place.id, importedClipItem(clip, asset, place, canvas));
+    items.set(place.id, importedClipItem(clip, asset, place, canvas, fps));
     if (clip.link !== null) links.set(clip.link, [...(links.get(clip.link) ?? []), place.id]);
     for (const marker of clip.markers) markers.push(importedMarker(marker, randomUUID(), fps, place.id));
   }

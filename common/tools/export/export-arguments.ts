@@ -9,8 +9,8 @@ import { VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
 
 export const EXPORT_TOOL_FORMATS = ['video', 'audio', 'image', 'subtitles', 'nle'] as const;
 export type ExportToolFormat = (typeof EXPORT_TOOL_FORMATS)[number];
-/** The other editors' project formats written here: Final Cut Pro 7 XML, which Premiere Pro and DaVinci Resolve import. */
-export const NLE_FORMATS = ['fcp7_xml'] as const;
+/** The other editors' project formats written here: Final Cut Pro 7 XML, which Premiere Pro and DaVinci Resolve import, and FCPXML 1.9, which Final Cut Pro imports. */
+export const NLE_FORMATS = ['fcp7_xml', 'fcpx_xml'] as const;
 export const VIDEO_PROFILES = ['sdr_h264', 'rec2100_hlg'] as const;
 /** The longest bitrate a custom video bitrate may ask for, and the shortest. */
 export const VIDEO_BITRATE_BOUNDS = { min: 100_000, max: 1_000_000_000 } as const;
@@ -36,7 +36,7 @@ export const exportArgumentsSchema = z
       .optional()
       .describe(`One of ${EXPORT_FRAME_RATES.join(', ')}; absent: the timeline's rate.`),
     frame: frame.optional().describe('format "image" only, and required there: the frame to capture; past the end the last frame.'),
-    nleFormat: z.enum(NLE_FORMATS).optional().describe('format "nle": "fcp7_xml" (default), Final Cut Pro 7 XML, which Premiere Pro and DaVinci Resolve import.'),
+    nleFormat: z.enum(NLE_FORMATS).optional().describe('format "nle": "fcp7_xml" (default), Final Cut Pro 7 XML (.xml), which Premiere Pro and DaVinci Resolve import; or "fcpx_xml", FCPXML 1.9 (.fcpxml), which Final Cut Pro imports.'),
     outputPath: z
       .string()
       .max(4096)

@@ -4,7 +4,7 @@
 // noted in the import report.
 import type { ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
 import { FcpxmlStoryReader, type FcpxmlContext } from '#main/interchange/fcpxml/fcpxml-story';
-import { fcpxmlSeconds } from '#main/interchange/fcpxml/fcpxml-time';
+import { fcpxmlSeconds, frameRateOf } from '#main/interchange/fcpxml/fcpxml-time';
 import { ImportError } from '#main/interchange/import-paths';
 import { attribute, childOf, childrenOf, descendantsOf, type XmlElement } from '#main/interchange/xml/xml-element';
 import { parseXml, readerFault } from '#main/interchange/xml/xml-reader';
@@ -31,7 +31,7 @@ function readMedia(resources: Map<string, XmlElement>): Map<string, ImportedMedi
       // Kept as written.
     }
     const format = resources.get(attribute(asset, 'format') ?? '');
-    const frameDuration = format === undefined ? undefined : fcpxmlSeconds(attribute(format, 'frameDuration'));
+    const fps = format === undefined ? undefined : frameRateOf(attribute(format, 'frameDuration'));
     const hasAudio = attribute(asset, 'hasAudio') === '1';
     const hasVideo = attribute(asset, 'hasVideo') === '1' || (attribute(asset, 'hasVideo') === undefined && !hasAudio);
     const duration = seconds(asset, 'duration');
@@ -48,7 +48,7 @@ function readMedia(resources: Map<string, XmlElement>): Map<string, ImportedMedi
       still: hasVideo && duration === 0,
       ...(width !== undefined ? { width } : {}),
       ...(height !== undefined ? { height } : {}),
-      ...(frameDuration !== undefined && frameDuration > 0 ? { fps: 1 / frameDuration } : {}),
+      ...(fps === undefined ? {} : { fps }),
     });
   }
   return media;
@@ -56,10 +56,9 @@ function readMedia(resources: Map<string, XmlElement>): Map<string, ImportedMedi
 
 function readTimeline(project: XmlElement, sequence: XmlElement, context: FcpxmlContext): ImportedTimeline {
   const format = context.resources.get(attribute(sequence, 'format') ?? '');
-  const frameDuration = format === undefined ? undefined : fcpxmlSeconds(attribute(format, 'frameDuration'));
   const timeline: ImportedTimeline = {
     name: attribute(project, 'name')?.trim() ?? '',
-    fps: frameDuration !== undefined && frameDuration > 0 ? 1 / frameDuration : 30,
+    fps: (format === undefined ? undefined : frameRateOf(attribute(format, 'frameDuration'))) ?? 30,
     width: positive(format && attribute(format, 'width')) ?? 1920,
     height: positive(format && attribute(format, 'height')) ?? 1080,
     clips: [],

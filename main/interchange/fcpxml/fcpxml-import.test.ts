@@ -68,10 +68,11 @@ describe('reading a Final Cut Pro project', () => {
       ['V1', 96, 12],
       ['A1', 96, 12],
     ]);
+    // Markers of one frame are markers at a point.
     expect(markerRows(timeline)).toEqual([
-      ['timeline', 'Boats', null, 24, 1],
-      ['timeline', 'Credits', null, 288, 1],
-      ['A2@0', 'Drop', null, 48, 1],
+      ['timeline', 'Boats', null, 24, 0],
+      ['timeline', 'Credits', null, 288, 0],
+      ['A2@0', 'Drop', null, 48, 0],
     ]);
     expect(linkRows(timeline)).toEqual([
       ['V1@0', 'A1@0'],

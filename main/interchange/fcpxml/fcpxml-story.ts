@@ -24,7 +24,6 @@ const DROPPED_INSIDE: Record<string, string> = {
   'filter-audio': 'effects',
   'adjust-transform': 'clip-settings',
   'adjust-crop': 'clip-settings',
-  'adjust-blend': 'clip-settings',
   'adjust-panner': 'clip-settings',
   'adjust-conform': 'clip-settings',
   keyword: 'keywords',
@@ -58,8 +57,30 @@ const laneOf = (element: XmlElement) => {
   return Number.isFinite(lane) ? lane : 0;
 };
 const label = (element: XmlElement) => attribute(element, 'name') ?? element.tag;
-/** The sound lane of a picture clip's own sound: below the storyline, ahead of the connected sound lanes. */
-const soundLaneOf = (lane: number) => (lane >= 0 ? -lane - 0.5 : lane);
+/** The sound lane of a picture clip's own sound: the storyline's on the first lane below it, a connected clip's further down. */
+const soundLaneOf = (lane: number) => (lane >= 0 ? -lane - 1 : lane);
+
+type Span = { offset: number; duration: number; headCut: number };
+
+/** The fades of an adjustment's amount, in seconds. */
+function fadesOf(adjustment: XmlElement | undefined): { fadeIn?: number; fadeOut?: number } {
+  const amount = adjustment === undefined ? undefined : childrenOf(adjustment, 'param').find((param) => attribute(param, 'name') === 'amount');
+  if (amount === undefined) return {};
+  const length = (tag: string) => {
+    const fade = childOf(amount, tag);
+    return fade === undefined ? undefined : fcpxmlSeconds(attribute(fade, 'duration'));
+  };
+  const fadeIn = length('fadeIn');
+  const fadeOut = length('fadeOut');
+  return { ...(fadeIn === undefined ? {} : { fadeIn }), ...(fadeOut === undefined ? {} : { fadeOut }) };
+}
+
+/** A span from `start` for `duration` timeline seconds cut to the window, with the seconds cut from its head; null when nothing of it is left. */
+function windowed(start: number, duration: number, window: Placement['window']): Span | null {
+  const from = window === null ? start : Math.max(start, window.start);
+  const to = window === null ? start + duration : Math.min(start + duration, window.end);
+  return to > from ? { offset: from, duration: to - from, headCut: from - start } : null;
+}
 
 /** The constant rate of a clip's time map, or null when its speed changes over the clip. */
 function constantRate(timeMap: XmlElement, clipStart: number, clipDuration: number): { rate: number; sourceStart: number; reversed: boolean } | null {
@@ -89,12 +110,8 @@ export class FcpxmlStoryReader {
   }
 
   /** The span of an element in timeline seconds, cut to the placement's window, with the seconds cut from its head. */
-  private span(element: XmlElement, placement: Placement): { offset: number; duration: number; headCut: number } | null {
-    const start = placement.at + seconds(element, 'offset') - placement.parentStart;
-    const end = start + seconds(element, 'duration');
-    const from = placement.window === null ? start : Math.max(start, placement.window.start);
-    const to = placement.window === null ? end : Math.min(end, placement.window.end);
-    return to > from ? { offset: from, duration: to - from, headCut: from - start } : null;
+  private span(element: XmlElement, placement: Placement): Span | null {
+    return windowed(placement.at + seconds(element, 'offset') - placement.parentStart, seconds(element, 'duration'), placement.window);
   }
 
   private element(element: XmlElement, placement: Placement): void {
@@ -116,7 +133,7 @@ export class FcpxmlStoryReader {
     }
     if (element.tag === 'title') return this.title(element, span, lane, enabled);
     if (CONTAINER_TAGS.has(element.tag)) return this.container(element, span, inner);
-    this.mediaClip(element, span, lane, enabled, inner.primary);
+    this.mediaClip(element, span, placement, lane, enabled, inner.primary);
     this.attached(element, inner);
   }
 
@@ -129,10 +146,16 @@ export class FcpxmlStoryReader {
     }
   }
 
+  /** A marker's length; one of a single frame, as Final Cut Pro writes a marker at a point, has none. */
+  private markerDuration(marker: XmlElement): number {
+    const duration = seconds(marker, 'duration');
+    return duration <= 1 / this.timeline.fps + 1e-9 ? 0 : duration;
+  }
+
   private timelineMarker(marker: XmlElement, placement: Placement): void {
     const offset = placement.at + seconds(marker, 'start') - placement.parentStart;
     if (placement.window !== null && (offset < placement.window.start || offset >= placement.window.end)) return;
-    this.timeline.markers.push({ name: attribute(marker, 'value') ?? '', note: attribute(marker, 'note') ?? null, chapter: marker.tag === 'chapter-marker', offset, duration: seconds(marker, 'duration') });
+    this.timeline.markers.push({ name: attribute(marker, 'value') ?? '', note: attribute(marker, 'note') ?? null, chapter: marker.tag === 'chapter-marker', offset, duration: this.markerDuration(marker) });
     this.context.report.note('markers', 'mapped');
   }
 
@@ -201,7 +224,13 @@ export class FcpxmlStoryReader {
     const before = this.timeline.clips.length;
     const nested: Placement = { ...inner, window: { start: span.offset, end: span.offset + span.duration }, depth: inner.depth + 1, primary: false };
     for (const child of content.children) if (STORY_TAGS.has(child.tag)) this.element(child, nested);
-    context.flattened += this.timeline.clips.length - before;
+    const added = this.timeline.clips.slice(before);
+    // What a clip or synchronised clip holds is one clip: its pictures and sounds are linked.
+    if (compound === undefined && added.some((clip) => clip.kind === 'video') && added.some((clip) => clip.kind === 'audio')) {
+      const link = `link-${++context.links}`;
+      for (const clip of added) clip.link = link;
+    }
+    context.flattened += added.length;
     context.report.note(feature, 'approximated', label(element));
     for (const child of element.children) {
       if (MARKER_TAGS.has(child.tag)) {
@@ -211,8 +240,21 @@ export class FcpxmlStoryReader {
     }
   }
 
+  /**
+   * The span of an asset clip's sound where it is cut apart from its picture (its `audioStart`
+   * and `audioDuration`, a J or L cut), as timeline seconds and the seconds of the clip's own
+   * time it begins after `start`; undefined when it is not, null when nothing of it shows.
+   */
+  private splitSound(element: XmlElement, start: number, placement: Placement): { offset: number; duration: number; shift: number } | null | undefined {
+    const audioStart = fcpxmlSeconds(attribute(element, 'audioStart'));
+    const audioDuration = fcpxmlSeconds(attribute(element, 'audioDuration'));
+    if (audioStart === undefined || audioDuration === undefined) return undefined;
+    const shown = windowed(placement.at + seconds(element, 'offset') - placement.parentStart + (audioStart - start), audioDuration, placement.window);
+    return shown === null ? null : { offset: shown.offset, duration: shown.duration, shift: audioStart - start + shown.headCut };
+  }
+
   /** A clip that plays its asset; the markers of one in the primary storyline are the timeline's, read with what it holds. */
-  private mediaClip(element: XmlElement, span: { offset: number; duration: number; headCut: number }, lane: number, enabled: boolean, primary: boolean): void {
+  private mediaClip(element: XmlElement, span: Span, placement: Placement, lane: number, enabled: boolean, primary: boolean): void {
     const { context } = this;
     const source = context.media.get(attribute(element, 'ref') ?? '');
     if (source === undefined) {
@@ -237,21 +279,28 @@ export class FcpxmlStoryReader {
     const enable = attribute(element, 'srcEnable') ?? 'all';
     const picture = element.tag !== 'audio' && source.hasVideo && enable !== 'audio';
     const sound = element.tag !== 'video' && source.hasAudio && enable !== 'video' && attribute(element, 'audioRole') !== 'none';
-    const level = /^\s*(-?[\d.]+)\s*dB\s*$/i.exec(attribute(childOf(element, 'adjust-volume') ?? element, 'amount') ?? '');
+    const volume = childOf(element, 'adjust-volume');
+    const level = /^\s*(-?[\d.]+)\s*dB\s*$/i.exec(attribute(volume ?? element, 'amount') ?? '');
     const volumeDb = level === null ? undefined : Number(level[1]);
+    const blend = childOf(element, 'adjust-blend');
+    if (blend !== undefined && Number(attribute(blend, 'amount') ?? '1') !== 1) context.report.note('clip-settings', 'dropped', `${label(element)}: opacity`);
     const markers = primary
       ? []
       : element.children
           .filter((child) => MARKER_TAGS.has(child.tag))
-          .map((marker) => ({ name: attribute(marker, 'value') ?? '', note: attribute(marker, 'note') ?? null, chapter: marker.tag === 'chapter-marker', offset: seconds(marker, 'start') - source.start, duration: seconds(marker, 'duration') }));
+          .map((marker) => ({ name: attribute(marker, 'value') ?? '', note: attribute(marker, 'note') ?? null, chapter: marker.tag === 'chapter-marker', offset: seconds(marker, 'start') - source.start, duration: this.markerDuration(marker) }));
     const link = picture && sound ? `link-${++context.links}` : null;
     const shared = { lane, offset: span.offset, duration: span.duration, enabled, name: attribute(element, 'name') ?? null, mediaId: source.id, role: null, rate, reversed, link, sourceStart: Math.max(0, sourceStart - source.start + span.headCut * rate) };
     const clips: ImportedClip[] = [];
-    if (picture) clips.push({ ...shared, kind: 'video', markers });
+    if (picture) clips.push({ ...shared, kind: 'video', markers, ...fadesOf(blend) });
     if (sound || (!picture && source.hasAudio)) {
       const role = attribute(element, 'audioRole') ?? attribute(element, 'role') ?? null;
       if (role !== null) context.report.note('audio-role', 'mapped', role);
-      clips.push({ ...shared, kind: 'audio', lane: soundLaneOf(lane), role, markers: picture ? [] : markers, ...(volumeDb !== undefined && Number.isFinite(volumeDb) && volumeDb !== 0 ? { volumeDb } : {}) });
+      const split = picture ? this.splitSound(element, start, placement) : undefined;
+      if (split !== null) {
+        const timing = split === undefined ? {} : { offset: split.offset, duration: split.duration, sourceStart: Math.max(0, shared.sourceStart - span.headCut * rate + split.shift * rate) };
+        clips.push({ ...shared, ...timing, kind: 'audio', lane: soundLaneOf(lane), role, markers: picture ? [] : markers, ...fadesOf(volume), ...(volumeDb !== undefined && Number.isFinite(volumeDb) && volumeDb !== 0 ? { volumeDb } : {}) });
+      }
     }
     if (clips.length === 0) {
       context.report.note('clip-media', 'dropped', label(element));

@@ -10,6 +10,14 @@ export function fcpxmlSeconds(value: string | undefined): number | undefined {
   return Number.isFinite(seconds) ? seconds : undefined;
 }
 
+/** Frames a second of a frame duration ("1001/30000s" is 30000/1001), or undefined when it names no positive duration. */
+export function frameRateOf(frameDuration: string | undefined): number | undefined {
+  const match = /^\s*(\d+(?:\.\d+)?)(?:\/(\d+(?:\.\d+)?))?s\s*$/.exec(frameDuration ?? '');
+  if (match === null) return undefined;
+  const rate = (match[2] === undefined ? 1 : Number(match[2])) / Number(match[1]);
+  return Number.isFinite(rate) && rate > 0 ? rate : undefined;
+}
+
 export interface Rational {
   numerator: number;
   denominator: number;

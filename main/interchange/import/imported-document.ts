@@ -42,6 +42,9 @@ export interface ImportedSpan {
   duration: number;
   enabled: boolean;
   name: string | null;
+  /** Seconds over which it fades in from nothing and out to nothing. */
+  fadeIn?: number;
+  fadeOut?: number;
 }
 
 export interface ImportedClip extends ImportedSpan {
@@ -114,6 +117,6 @@ export interface ImportedDocument {
 
 /** Whether the transition's name is a cross dissolve or a constant-gain sound fade, as the project draws them. */
 export function isPlainTransition(kind: 'video' | 'audio', name: string): boolean {
-  const words = name.toLowerCase().replace(/[^a-z]/g, '');
+  const words = name.toLowerCase().replace(/[^a-z0-9]/g, '');
   return kind === 'video' ? words === 'crossdissolve' || words === 'dissolve' : words === 'constantgain' || words === 'crossfade' || words === 'crossfade0db';
 }

@@ -5,7 +5,7 @@ import { DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from '#drex/animation
 import { containFit } from '#drex/timeline/placement/item-creation';
 import { createTextItem, DEFAULT_TEXT_FONT_FAMILY, DEFAULT_TEXT_FONT_SIZE, DEFAULT_TEXT_LINE_HEIGHT } from '#drex/timeline/placement/text-items';
 import type { Asset, Marker, TextItem, TimelineItem } from '#drex/schemas/index';
-import type { ImportedClip, ImportedMarker, ImportedSolid, ImportedTitle } from '#main/interchange/import/imported-document';
+import type { ImportedClip, ImportedMarker, ImportedSolid, ImportedSpan, ImportedTitle } from '#main/interchange/import/imported-document';
 
 export interface Canvas {
   width: number;
@@ -25,9 +25,15 @@ const transformIn = (asset: Asset, canvas: Canvas) => {
   return { enabled: true, rotation: 0, ...containFit({ width: natural.width ?? canvas.width, height: natural.height ?? canvas.height }, canvas) };
 };
 
+/** The fades of a span in whole frames, none longer than the item. */
+function fadeFrames(span: ImportedSpan, place: ItemPlace, frameRate: number): { fadeInDurationFrames: number; fadeOutDurationFrames: number } {
+  const frames = (seconds: number | undefined) => Math.min(place.durationFrames, Math.max(0, Math.round((seconds ?? 0) * frameRate)));
+  return { fadeInDurationFrames: frames(span.fadeIn), fadeOutDurationFrames: frames(span.fadeOut) };
+}
+
 /** The item of an imported clip on a track of its kind. */
-export function importedClipItem(clip: ImportedClip, asset: Asset, place: ItemPlace, canvas: Canvas): TimelineItem {
-  const common = { ...place, ...(clip.name === null ? {} : { name: clip.name }), ...(clip.enabled ? {} : { enabled: false }), fadeInDurationFrames: 0, fadeOutDurationFrames: 0 };
+export function importedClipItem(clip: ImportedClip, asset: Asset, place: ItemPlace, canvas: Canvas, frameRate: number): TimelineItem {
+  const common = { ...place, ...(clip.name === null ? {} : { name: clip.name }), ...(clip.enabled ? {} : { enabled: false }), ...fadeFrames(clip, place, frameRate) };
   const timing = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), speed: { enabled: true, mode: 'constant' as const, rate: clip.rate } };
   const direction = clip.reversed ? { reversed: true } : {};
   if (clip.kind === 'audio') return { ...common, ...timing, ...direction, type: 'audio', audioPitchMode: 'preservePitch', volume: { ...DEFAULT_VOLUME, level: clip.volumeDb ?? 0 } };
@@ -50,6 +56,7 @@ export function importedTitleItem(title: ImportedTitle, place: ItemPlace, canvas
     ...place,
     ...(title.name === null ? {} : { name: title.name }),
     ...(title.enabled ? {} : { enabled: false }),
+    ...fadeFrames(title, place, frameRate),
     align,
     ...(style.fill === undefined ? {} : { color: style.fill }),
     fontSize,

@@ -7,6 +7,7 @@
 // its in and out points, on lanes just above (or, for sound, below) the nest's own.
 import { isPlainTransition, MAX_FLATTENED_CLIPS, MAX_NESTING, NESTED_LANE_STEP, type ImportedClip, type ImportedMarker, type ImportedMedia, type ImportedTimeline } from '#main/interchange/import/imported-document';
 import { attribute, childOf, childrenOf, numberAt, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
+import { clipFilters, fadeSeconds, opacityFades } from '#main/interchange/xmeml/xmeml-clip-filters';
 import { colourGenerator, generatorKind, textGenerator } from '#main/interchange/xmeml/xmeml-generators';
 import { rateOf } from '#main/interchange/xmeml/xmeml-rates';
 import type { ImportReport } from '#common/interchange/import-receipt';
@@ -88,44 +89,6 @@ function transitionOf(item: XmlElement, sequenceRate: number): Transition | null
   else if (alignment === 'end' || alignment === 'end-black') cut = end;
   const effect = childOf(item, 'effect');
   return { start, end, cut, name: textAt(effect, 'name') || textAt(effect, 'effectid') || 'Transition' };
-}
-
-/** The constant speed and direction of a clip's time remap filter, or null when its speed changes over the clip. */
-function timeRemap(filter: XmlElement): { speed: number; reversed: boolean } | null {
-  const effect = childOf(filter, 'effect');
-  const value = (id: string) => textAt(childrenOf(effect ?? filter, 'parameter').find((entry) => textAt(entry, 'parameterid') === id), 'value');
-  if (value('variablespeed') === '1') return null;
-  const speed = Math.abs(Number(value('speed') ?? '100')) / 100;
-  if (!(speed > 0)) return null;
-  return { speed, reversed: value('reverse')?.toUpperCase() === 'TRUE' || Number(value('speed')) < 0 };
-}
-
-/** The value a motion, opacity or crop parameter has when it changes nothing. */
-const NEUTRAL: Record<string, Record<string, number>> = {
-  basic: { scale: 100, rotation: 0, horiz: 0, vert: 0 },
-  opacity: { opacity: 100 },
-  crop: { left: 0, right: 0, top: 0, bottom: 0, edgefeather: 0 },
-};
-
-/** Whether a motion, opacity or crop filter leaves the picture as it is, as editors write them on every clip. */
-function isNeutral(effectId: string, filter: XmlElement): boolean {
-  const neutral = NEUTRAL[effectId];
-  if (neutral === undefined) return false;
-  return childrenOf(childOf(filter, 'effect') ?? filter, 'parameter').every((parameter) => {
-    const id = textAt(parameter, 'parameterid') ?? '';
-    if (childrenOf(parameter, 'keyframe').length > 0) return false;
-    const value = childOf(parameter, 'value');
-    const pairs = value === undefined ? [] : value.children.length > 0 ? value.children.map((child) => [child.tag, Number(child.text)] as const) : [[id, Number(value.text)] as const];
-    return pairs.every(([name, number]) => neutral[name] === undefined || neutral[name] === number);
-  });
-}
-
-/** The level in dB of an Audio Levels filter's gain, or null when it changes over the clip. */
-function audioLevel(filter: XmlElement): number | null {
-  const parameter = childrenOf(childOf(filter, 'effect') ?? filter, 'parameter').find((entry) => textAt(entry, 'parameterid') === 'level');
-  if (parameter === undefined || childrenOf(parameter, 'keyframe').length > 0) return null;
-  const gain = numberAt(parameter, 'value');
-  return gain === undefined || gain < 0 ? null : Math.round(Math.max(-96, 20 * Math.log10(Math.max(gain, 1e-5))) * 1000) / 1000;
 }
 
 function markersOf(item: XmlElement, rate: number): ImportedMarker[] {
@@ -221,7 +184,15 @@ export class XmemlSequenceReader {
       this.context.report.note('generator', 'dropped', label(item));
       return;
     }
-    const span = { lane: placement.lane, offset: at.offset, duration: at.duration, enabled: placement.enabled && textAt(item, 'enabled')?.toUpperCase() !== 'FALSE', name: textAt(item, 'name') || null };
+    const itemRate = rateOf(item) ?? rate;
+    const span = {
+      lane: placement.lane,
+      offset: at.offset,
+      duration: at.duration,
+      enabled: placement.enabled && textAt(item, 'enabled')?.toUpperCase() !== 'FALSE',
+      name: textAt(item, 'name') || null,
+      ...fadeSeconds(opacityFades(item, Math.round(frames!.end - frames!.start)), itemRate),
+    };
     if (kind === 'colour') {
       this.timeline.solids.push({ ...span, color: colourGenerator(item) });
       this.context.report.note('generator', 'mapped', label(item));
@@ -260,24 +231,8 @@ export class XmemlSequenceReader {
       return;
     }
     context.media.set(fileId, source);
-    let speed = 1;
-    let reversed = false;
-    let volumeDb: number | undefined;
-    for (const filter of childrenOf(item, 'filter')) {
-      const effectId = textAt(childOf(filter, 'effect'), 'effectid')?.toLowerCase() ?? '';
-      const name = textAt(childOf(filter, 'effect'), 'name') || effectId || 'filter';
-      if (effectId === 'timeremap') {
-        const remap = timeRemap(filter);
-        if (remap === null) context.report.note('clip-timing', 'approximated', label(item));
-        else ({ speed, reversed } = remap);
-      } else if (effectId === 'audiolevels' && kind === 'audio') {
-        const level = audioLevel(filter);
-        if (level === null) context.report.note('clip-settings', 'approximated', `${label(item)}: ${name}`);
-        else volumeDb = level;
-      } else if (NEUTRAL[effectId] !== undefined) {
-        if (!isNeutral(effectId, filter)) context.report.note('clip-settings', 'dropped', `${label(item)}: ${name}`);
-      } else context.report.note('effects', 'dropped', name);
-    }
+    const filters = clipFilters(item, kind, { sourceIn: frames.sourceIn, length: Math.round(frames.end - frames.start) }, context.report);
+    const { speed } = filters;
     context.report.note('clip-timing', 'mapped');
     const clip: ImportedClip = {
       mediaId: fileId,
@@ -286,14 +241,15 @@ export class XmemlSequenceReader {
       role: null,
       offset: at.offset,
       duration: at.duration,
-      sourceStart: (frames.sourceIn * speed) / itemRate + at.headCut * speed,
+      sourceStart: filters.sourceFrame / itemRate + at.headCut * speed,
       rate: speed,
-      reversed,
+      reversed: filters.reversed,
       enabled,
       name: textAt(item, 'name') || null,
       link: null,
       markers: markersOf(item, itemRate),
-      ...(volumeDb === undefined || Math.abs(volumeDb) < 1e-6 ? {} : { volumeDb }),
+      ...(filters.volumeDb === undefined || Math.abs(filters.volumeDb) < 1e-6 ? {} : { volumeDb: filters.volumeDb }),
+      ...fadeSeconds(filters, itemRate),
     };
     const linked = childrenOf(item, 'link').map((link) => textAt(link, 'linkclipref')).filter((id): id is string => id !== undefined && id !== '');
     const ownId = attribute(item, 'id');
