@@ -268,7 +268,7 @@ export const transcriptionChannels = Object.freeze({
   event: 'transcription:event',
 });
 
-/** The project's exports: renders the main process runs for the windows, subtitle files, and what they wrote. */
+/** The project's exports: renders the main process runs for the windows, subtitle files, projects for other editors, and what they wrote. */
 export const renderChannels = Object.freeze({
   capabilities: 'render:capabilities',
   start: 'render:start',
@@ -277,6 +277,7 @@ export const renderChannels = Object.freeze({
   dismiss: 'render:dismiss',
   chooseOutput: 'render:choose-output',
   exportCaptions: 'render:export-captions',
+  exportInterchange: 'render:export-interchange',
   reveal: 'render:reveal',
   open: 'render:open',
   /** The export folder as it is now, its setting, and a folder chosen in the window's chooser as the new one. */

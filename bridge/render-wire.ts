@@ -2,13 +2,14 @@
 // render of the timeline started with its settings, the tasks the main process runs (they go on
 // when their window closes, and a window that opens the project lists them again), cancel and
 // dismiss, the desktop's save dialog or a name in the profile's export folder, a subtitle file
-// of the captions, and showing or opening what an export wrote. Both sides check every message
+// of the captions, a project for another editor, and showing or opening what an export wrote. Both sides check every message
 // with these schemas.
 import { z } from 'zod';
 import { exportFileNameProblem, exportFileNameProblemText, MAX_FILE_NAME_BYTES } from '#drex/export/export-file-name';
 import { CAPTION_FILE_FORMATS } from '#drex/captions/subtitle-export';
 import { AUDIO_EXPORT_FORMATS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, VIDEO_EXPORT_CODECS } from '#drex/export/export-options';
 import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
+import { NLE_FORMATS } from '#common/tools/export/export-arguments';
 
 const id = z.string().min(1).max(200);
 const frame = z.number().int().nonnegative();
@@ -126,6 +127,14 @@ export const captionExportAnswerSchema = z.union([
   z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() }),
 ]);
 export type CaptionExportAnswer = z.infer<typeof captionExportAnswerSchema>;
+
+/** The timeline as a project for another editor: the file written, the clips it places and what it leaves out, in words. */
+export const interchangeExportInputSchema = z.strictObject({ projectId: id, timelineId: id, format: z.enum(NLE_FORMATS), output: exportOutputSchema });
+export const interchangeExportAnswerSchema = z.union([
+  z.strictObject({ ok: z.literal(true), outputId: id, outputPath: z.string(), bytes: z.number().int().nonnegative(), clips: z.number().int().nonnegative(), leftOut: z.array(z.string()) }),
+  z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() }),
+]);
+export type InterchangeExportAnswer = z.infer<typeof interchangeExportAnswerSchema>;
 
 /** An output the main process wrote for the project: a render task's id, or a file export's. */
 export const exportedOutputInputSchema = z.strictObject({ projectId: id, outputId: id });

@@ -282,6 +282,7 @@ function families(transport: BridgeTransport) {
       dismiss: (projectId: string, taskId: string) => transport.invoke(renderChannels.dismiss, { projectId, taskId }),
       chooseOutput: (input: { projectId: string; fileName: string; extension: string }) => transport.invoke(renderChannels.chooseOutput, input),
       exportCaptions: (input: unknown) => transport.invoke(renderChannels.exportCaptions, input),
+      exportInterchange: (input: unknown) => transport.invoke(renderChannels.exportInterchange, input),
       reveal: (projectId: string, outputId: string) => transport.invoke(renderChannels.reveal, { projectId, outputId }),
       open: (projectId: string, outputId: string) => transport.invoke(renderChannels.open, { projectId, outputId }),
       exportFolder: () => transport.invoke(renderChannels.exportFolder),

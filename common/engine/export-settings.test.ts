@@ -22,6 +22,8 @@ describe('stored export settings', () => {
     ['an unknown codec, format and kind', { videoCodec: 'vp9', audioFormat: 'ogg', kind: 'gif' }, { videoCodec: 'h264', audioFormat: 'aac', kind: 'video' }],
     ['a quality off the scale', { videoQuality: 60 }, { videoQuality: 20 }],
     ['a quality of the scale', { videoQuality: 18, videoRateControl: 'quality' }, { videoQuality: 18, videoRateControl: 'quality' }],
+    ['a project for another editor in an unknown format', { kind: 'interchange', interchangeFormat: 'aaf' }, { kind: 'interchange', interchangeFormat: 'fcp7_xml' }],
+    ['a project for Final Cut Pro', { kind: 'interchange', interchangeFormat: 'fcpx_xml' }, { kind: 'interchange', interchangeFormat: 'fcpx_xml' }],
   ])('repair %s', (_label, record, expected) => {
     expect(stored(record)).toMatchObject(expected);
   });

@@ -16,9 +16,10 @@ import {
   type ExportResolution,
   type VideoExportCodec,
 } from '#drex/export/export-options';
+import { NLE_FORMATS, type NleFormat } from '#common/tools/export/export-arguments';
 
-/** What the dialog exports: a video file, a sound file, or the captions as a subtitle file. */
-export const EXPORT_KINDS = ['video', 'audio', 'captions'] as const;
+/** What the dialog exports: a video file, a sound file, the captions as a subtitle file, or the timeline as a project for another editor. */
+export const EXPORT_KINDS = ['video', 'audio', 'captions', 'interchange'] as const;
 export type ExportKind = (typeof EXPORT_KINDS)[number];
 export const VIDEO_RATE_CONTROLS = ['bitrate', 'quality'] as const;
 export type VideoRateControl = (typeof VIDEO_RATE_CONTROLS)[number];
@@ -41,6 +42,7 @@ export interface ExportSettings {
   audioChannels: 'auto' | number;
   audioFormat: AudioExportFormat;
   captionFormat: CaptionFileFormat;
+  interchangeFormat: NleFormat;
 }
 
 /** The frame rate a stored record's bitrates are recommended at when it names the timeline's own. */
@@ -67,6 +69,7 @@ export const DEFAULT_EXPORT_SETTINGS: Readonly<ExportSettings> = Object.freeze({
   audioChannels: 'auto',
   audioFormat: 'aac',
   captionFormat: 'srt',
+  interchangeFormat: 'fcp7_xml',
 });
 
 const oneOf = <T extends string>(choices: readonly T[], value: unknown, fallback: T): T => (choices as readonly unknown[]).includes(value) ? (value as T) : fallback;
@@ -116,5 +119,6 @@ export function loadExportSettings(stored: string | null): ExportSettings {
     audioChannels: typeof channels === 'number' && Number.isSafeInteger(channels) && channels > 0 ? channels : 'auto',
     audioFormat: oneOf(AUDIO_EXPORT_FORMATS, fields.audioFormat, DEFAULT_EXPORT_SETTINGS.audioFormat),
     captionFormat: oneOf(CAPTION_FILE_FORMATS, fields.captionFormat, DEFAULT_EXPORT_SETTINGS.captionFormat),
+    interchangeFormat: oneOf(NLE_FORMATS, fields.interchangeFormat, DEFAULT_EXPORT_SETTINGS.interchangeFormat),
   };
 }

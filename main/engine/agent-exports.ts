@@ -20,7 +20,8 @@ import { buildExportModel } from '#main/engine/export-model';
 import { ExportOutputError, resolveExportOutputPath, withRenameNote } from '#main/engine/export-output-paths';
 import { reserveExportPath, writeOutputFileAtomically } from '#main/engine/export-output-publish';
 import type { RenderModel } from '#drex/render-model';
-import { exportNleProject, NLE_FORMAT_FILES } from '#main/interchange/export/nle-export';
+import { exportNleProject } from '#main/interchange/export/nle-export';
+import { NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 

@@ -5,8 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { foldCaptionsIntoTracks } from '#drex/captions/projection';
 import type { CaptionsItem } from '#drex/captions/schemas';
 import type { MemoryProject } from '#drex/schemas/index';
-import { CAPTIONS_EMPTY_MESSAGE, CAPTIONS_MISSING_MESSAGE, captionFileText, writeCaptionFileTo } from '#main/engine/caption-file-export';
-import { reserveExportPath } from '#main/engine/export-output-publish';
+import { CAPTIONS_EMPTY_MESSAGE, CAPTIONS_MISSING_MESSAGE, captionFileText } from '#main/engine/caption-file-export';
+import { reserveExportPath, writeToReservation } from '#main/engine/export-output-publish';
 import { TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
 const card = (id: string, text: string) => ({ id, start: 0, end: 1_000_000, tokens: text === '' ? [] : [{ id: `${id}-w`, text, start: 0, end: 1_000_000 }] });
@@ -33,7 +33,7 @@ describe('subtitle files of a timeline', () => {
     const { text } = captionFileText(withCaptions({}), TIMELINE_ID, 'vtt');
     const reservation = await reserveExportPath(join(folder, 'Harbour.vtt'));
     await writeFile(join(folder, 'Harbour.vtt'), 'someone else');
-    const written = await writeCaptionFileTo(reservation, text);
+    const written = await writeToReservation(reservation, text);
     expect(written.outputPath).toBe(join(folder, 'Harbour-v2.vtt'));
     expect(await readFile(written.outputPath, 'utf8')).toBe('WEBVTT\n\n1\n00:00:00.000 --> 00:00:01.000\nHello\n');
     expect(written.bytes).toBe(Buffer.byteLength(text));

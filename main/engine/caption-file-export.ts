@@ -1,12 +1,9 @@
-// A timeline's captions written as a subtitle file (SubRip, WebVTT or plain text) for its window:
-// the cues of what the export draws, at the project's frame rate, written to a private file
-// beside the reserved path and published there without replacing anything, so that a failure
-// leaves no part of a file behind.
+// A timeline's captions as the text of a subtitle file (SubRip, WebVTT or plain text): the cues of
+// what the export draws, at the project's frame rate.
 import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport, writeCaptionFile, type CaptionFileFormat } from '#drex/captions/subtitle-export';
 import type { MemoryProject } from '#drex/schemas/index';
-import { claimExportOutputReservation, writeOutputFileAtomically, type ExportReservation } from '#main/engine/export-output-publish';
 
 export const CAPTIONS_MISSING_MESSAGE = 'Captions could not be loaded';
 export const CAPTIONS_EMPTY_MESSAGE = 'No captions to export yet.';
@@ -38,15 +35,4 @@ export async function subtitleFileOf(project: MemoryProject, timelineId: string,
   const captions = timeline === undefined ? null : resolveRenderedCaptions(timeline).captions;
   if (captions) await loadCaptionScripts([captions]);
   return captionFileText(project, timelineId, format, trackId);
-}
-
-/** Writes the text onto the reserved path (a free versioned name when it was taken meanwhile); answers the path and size written. */
-export async function writeCaptionFileTo(reservation: ExportReservation, text: string): Promise<{ outputPath: string; bytes: number }> {
-  const claim = await claimExportOutputReservation(reservation.outputPath, reservation.id);
-  try {
-    const written = await writeOutputFileAtomically(text, claim.outputPath);
-    return { outputPath: written.outputPath, bytes: written.sizeBytes };
-  } finally {
-    claim.release();
-  }
 }

@@ -174,3 +174,18 @@ export async function writeOutputFileAtomically(data: Uint8Array | string, targe
   await handle.close();
   return { outputPath: await publishTempOutput(temporary, target), sizeBytes: bytes.length };
 }
+
+/**
+ * Writes a file made at once onto the reserved path (a free versioned name when it was taken
+ * meanwhile), to a private file beside it published there without replacing anything, so that a
+ * failure leaves no part of a file behind; answers the path and size written.
+ */
+export async function writeToReservation(reservation: ExportReservation, data: Uint8Array | string): Promise<{ outputPath: string; bytes: number }> {
+  const claim = await claimExportOutputReservation(reservation.outputPath, reservation.id);
+  try {
+    const written = await writeOutputFileAtomically(data, claim.outputPath);
+    return { outputPath: written.outputPath, bytes: written.sizeBytes };
+  } finally {
+    claim.release();
+  }
+}

@@ -1,12 +1,15 @@
 // The `render` family a project window's page calls for its project's exports: what it may export
 // here, start, cancel, list and dismiss renders, the desktop's save dialog, a subtitle file of the
-// captions, and showing or opening what an export wrote. A window reaches only the exports of the
-// project it holds, and only the files those exports wrote; every input is checked by its schema.
+// captions, a project for another editor, and showing or opening what an export wrote. A window
+// reaches only the exports of the project it holds, and only the files those exports wrote; every
+// input is checked by its schema.
 import { join } from 'node:path';
 import { z } from 'zod';
 import { renderChannels } from '#bridge/channel-table';
 import {
   captionExportInputSchema,
+  interchangeExportInputSchema,
+  type InterchangeExportAnswer,
   chooseOutputInputSchema,
   exportedOutputInputSchema,
   renderStartInputSchema,
@@ -28,9 +31,12 @@ import { exportArgumentsSchema } from '#common/tools/export/export-arguments';
 import type { ExportToolHost } from '#common/tools/export/export-host';
 import { ExportOutputError } from '#main/engine/export-output-paths';
 import { CAPTION_FILE_TYPES } from '#drex/captions/subtitle-export';
-import { CaptionExportError, subtitleFileOf, writeCaptionFileTo } from '#main/engine/caption-file-export';
+import { CaptionExportError, subtitleFileOf } from '#main/engine/caption-file-export';
 import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
-import { reserveExportPath } from '#main/engine/export-output-publish';
+import { reserveExportPath, writeToReservation } from '#main/engine/export-output-publish';
+import { exportNleProject } from '#main/interchange/export/nle-export';
+import { NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
+import { packageSourceResolver } from '#main/engine/package-sources';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
@@ -132,10 +138,27 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       }
       try {
         const reservation = await exports.reserveOutput(input.projectId, input.output, CAPTION_FILE_TYPES[input.format].extension);
-        const written = await writeCaptionFileTo(reservation, file.text);
+        const written = await writeToReservation(reservation, file.text);
         return { ok: true, outputId: exports.noteOutput(input.projectId, written.outputPath), outputPath: written.outputPath, bytes: written.bytes, cues: file.cues };
       } catch (error) {
         return { ok: false, code: 'caption-export-write-failed', message: `The subtitle file could not be written: ${error instanceof Error ? error.message : String(error)}` };
+      }
+    }),
+    forHeldProject(renderChannels.exportInterchange, interchangeExportInputSchema, 'project export', async (input): Promise<InterchangeExportAnswer> => {
+      const held = options.heldProject(input.projectId);
+      if (held === undefined) return { ok: false, code: 'project-not-open', message: 'The project is not open in a window of this application.' };
+      let file;
+      try {
+        file = exportNleProject({ project: held.project, timelineId: input.timelineId, format: input.format, localPathOf: packageSourceResolver(held.projectPath) });
+      } catch (error) {
+        return { ok: false, code: 'interchange-export-failed', message: `The ${NLE_FORMAT_FILES[input.format].label} file could not be made: ${error instanceof Error ? error.message : String(error)}` };
+      }
+      try {
+        const reservation = await exports.reserveOutput(input.projectId, input.output, NLE_FORMAT_FILES[input.format].extension);
+        const written = await writeToReservation(reservation, file.xml);
+        return { ok: true, outputId: exports.noteOutput(input.projectId, written.outputPath), outputPath: written.outputPath, bytes: written.bytes, clips: file.clips, leftOut: file.leftOut };
+      } catch (error) {
+        return { ok: false, code: 'interchange-export-write-failed', message: `The ${NLE_FORMAT_FILES[input.format].label} file could not be written: ${error instanceof Error ? error.message : String(error)}` };
       }
     }),
     registry.handle({

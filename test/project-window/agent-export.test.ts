@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
+import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
@@ -48,6 +49,7 @@ describe('the chat agent exporting', { timeout: 300_000 }, () => {
     const video = join(folder, 'Harbour cut.mp4');
     let taskId = '';
     let waited: Record<string, unknown> = {};
+    let finalCut: Record<string, unknown> = {};
     model.script(
       reply([text('Exporting the first two seconds.'), toolUse('mcp__project__export', { format: 'video', resolution: '540p', startFrame: 0, endFrameExclusive: 60, outputPath: video }, 'toolu_export')]),
       (body): ScriptedReply => {
@@ -60,16 +62,20 @@ describe('the chat agent exporting', { timeout: 300_000 }, () => {
           toolUse('mcp__project__export', { format: 'image', frame: 30, outputPath: join(folder, 'Harbour still.png') }, 'toolu_still'),
           toolUse('mcp__project__export', { format: 'subtitles', subtitleFormat: 'srt', outputPath: join(folder, 'Harbour.srt') }, 'toolu_srt'),
           toolUse('mcp__project__export', { format: 'nle', outputPath: join(folder, 'Harbour.xml') }, 'toolu_xml'),
+          toolUse('mcp__project__export', { format: 'nle', nleFormat: 'fcpx_xml', outputPath: join(folder, 'Harbour.fcpxml') }, 'toolu_fcpxml'),
         ]);
       },
-      reply([text('All four files are written.')]),
+      (body): ScriptedReply => {
+        finalCut = toolAnswer(body, 'toolu_fcpxml') as Record<string, unknown>;
+        return reply([text('All five files are written.')]);
+      },
     );
     await page.locator('[data-ui="prompt-input"]').click();
-    await page.keyboard.type('Export the opening, a still, the subtitles and an XML for Premiere');
+    await page.keyboard.type('Export the opening, a still, the subtitles, an XML for Premiere and one for Final Cut Pro');
     await page.keyboard.press('Enter');
 
     const answer = page.locator('[data-chat-message][data-role="assistant"]');
-    await expect.poll(() => answer.textContent(), { timeout: 240_000 }).toContain('All four files are written.');
+    await expect.poll(() => answer.textContent(), { timeout: 240_000 }).toContain('All five files are written.');
     expect((waited.entries as Record<string, unknown>[])[0]).toMatchObject({ id: taskId, status: 'done', outputPath: video, outputWidth: 960, outputHeight: 540 });
 
     // The agent's render is a row of the header's queue, finished, with its file.
@@ -88,5 +94,9 @@ describe('the chat agent exporting', { timeout: 300_000 }, () => {
     const imported = await readXmemlProject(join(folder, 'Harbour.xml'));
     const timeline = Object.values(imported.project.timelines)[0]!;
     expect(itemsOf(timeline.items).filter((item) => item.type === 'video')).toHaveLength(3);
+    // The FCPXML answer names what Final Cut Pro cannot take of the timeline: its captions.
+    expect(finalCut).toMatchObject({ ok: true, outputPath: join(folder, 'Harbour.fcpxml'), details: { nleFormat: 'fcpx_xml', clips: 3, leftOut: ['captions (export them as a subtitle file)'] } });
+    const fromFinalCut = Object.values((await readFcpxmlProject(join(folder, 'Harbour.fcpxml'))).project.timelines)[0]!;
+    expect(itemsOf(fromFinalCut.items).map((item) => [item.type, item.startFrame, item.durationFrames]).sort()).toEqual(itemsOf(timeline.items).map((item) => [item.type, item.startFrame, item.durationFrames]).sort());
   });
 });

@@ -7,10 +7,10 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { answerPageChooser } from '#test/desktop/page-chooser';
 import { readyWindow } from '#test/project-window/editor-app';
-import { makeSourceClip, writeExportProject } from '#test/project-window/export-project';
+import { packagedExportProject, profileExportingTo } from '#test/project-window/export-project';
 
 // The Export dialog checks what it is given before anything renders, as a person meets it: a
 // name typed that no drive could hold says why and keeps Export off, the summary names the very
@@ -28,15 +28,10 @@ let profileDirectory: string;
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-export-checks-'));
-  const source = await makeSourceClip(folder);
-  const packagePath = join(folder, 'Harbour.velmoraproject');
-  await writeExportProject(packagePath, source);
-  profileDirectory = await newProfileDirectory();
+  const packagePath = await packagedExportProject(folder);
   // The export folder a person chose once lies below a file now: nothing can be written there.
   await writeFile(join(folder, 'a file'), 'not a folder');
-  const settings = desktopProfilePaths(profileDirectory).settingsDirectory;
-  await mkdir(settings, { recursive: true });
-  await writeFile(join(settings, 'export-folder.json'), JSON.stringify({ folder: join(folder, 'a file', 'exports') }));
+  profileDirectory = await profileExportingTo(join(folder, 'a file', 'exports'));
   running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { PATH: process.env.PATH, DBUS_SESSION_BUS_ADDRESS: undefined } });
   await running.app.booted();
 }, 120_000);

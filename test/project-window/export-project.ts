@@ -2,6 +2,7 @@
 // pattern with a tone, made by ffmpeg at test time) played three times on a 1080p timeline at
 // 30 fps, with captions of three cards, packaged in the test's own folder.
 import { execFile } from 'node:child_process';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { freeze } from 'immer';
@@ -11,6 +12,8 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { newProfileDirectory } from '#test/desktop/app-harness';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 
@@ -89,6 +92,22 @@ export function exportProject(sourcePath: string): MemoryProject {
 
 export async function writeExportProject(packagePath: string, sourcePath: string): Promise<void> {
   await createPackageSave(packagePath, null)(exportProject(sourcePath));
+}
+
+/** The export project packaged in `folder` as "Harbour.velmoraproject", its source clip beside it; answers the package's path. */
+export async function packagedExportProject(folder: string): Promise<string> {
+  const packagePath = join(folder, 'Harbour.velmoraproject');
+  await writeExportProject(packagePath, await makeSourceClip(folder));
+  return packagePath;
+}
+
+/** A new profile whose export folder is `exportFolder`, as Settings › Export keeps it. */
+export async function profileExportingTo(exportFolder: string): Promise<string> {
+  const profileDirectory = await newProfileDirectory();
+  const settings = desktopProfilePaths(profileDirectory).settingsDirectory;
+  await mkdir(settings, { recursive: true });
+  await writeFile(join(settings, 'export-folder.json'), JSON.stringify({ folder: exportFolder }));
+  return profileDirectory;
 }
 
 export { PROJECT_ID, TIMELINE_ID };

@@ -11,6 +11,12 @@ export const EXPORT_TOOL_FORMATS = ['video', 'audio', 'image', 'subtitles', 'nle
 export type ExportToolFormat = (typeof EXPORT_TOOL_FORMATS)[number];
 /** The other editors' project formats written here: Final Cut Pro 7 XML, which Premiere Pro and DaVinci Resolve import, and FCPXML 1.9, which Final Cut Pro imports. */
 export const NLE_FORMATS = ['fcp7_xml', 'fcpx_xml'] as const;
+export type NleFormat = (typeof NLE_FORMATS)[number];
+/** The file each of those formats writes: its extension and what it is called. */
+export const NLE_FORMAT_FILES: Readonly<Record<NleFormat, { extension: string; label: string }>> = {
+  fcp7_xml: { extension: 'xml', label: 'Final Cut Pro 7 XML' },
+  fcpx_xml: { extension: 'fcpxml', label: 'FCPXML 1.9' },
+};
 export const VIDEO_PROFILES = ['sdr_h264', 'rec2100_hlg'] as const;
 /** The longest bitrate a custom video bitrate may ask for, and the shortest. */
 export const VIDEO_BITRATE_BOUNDS = { min: 100_000, max: 1_000_000_000 } as const;

@@ -5,8 +5,6 @@
 import { z } from 'zod';
 import { NLE_FORMATS } from '#common/tools/export/export-arguments';
 
-export type NleExportFormat = (typeof NLE_FORMATS)[number];
-
 const seconds = z.number().finite();
 const range = z.strictObject({ start: seconds, duration: seconds.nonnegative() });
 

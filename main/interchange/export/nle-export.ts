@@ -2,20 +2,14 @@
 // URLs turned into the files' own where they are on this computer, then written as Final Cut Pro
 // 7 XML or FCPXML 1.9, with what the file left out in a few words for the person or the agent.
 import { buildNleExportModel, type NleModelInput } from '#main/interchange/export/nle-model-builder';
-import { isTitleClip, nleExportInputSchema, type NleExportFormat, type NleExportModel, type NleExportWarnings } from '#main/interchange/export/nle-export-model';
+import { isTitleClip, nleExportInputSchema, type NleExportModel, type NleExportWarnings } from '#main/interchange/export/nle-export-model';
 import { writeFcpxmlDocument } from '#main/interchange/fcpxml/fcpxml-export';
 import { writeXmemlDocument } from '#main/interchange/xmeml/xmeml-export';
-
-/** The file each format writes: its extension and what it is called. */
-export const NLE_FORMAT_FILES: Record<NleExportFormat, { extension: string; label: string }> = {
-  fcp7_xml: { extension: 'xml', label: 'Final Cut Pro 7 XML' },
-  fcpx_xml: { extension: 'fcpxml', label: 'FCPXML 1.9' },
-};
 
 export interface NleExport {
   xml: string;
   warnings: NleExportWarnings;
-  /** The clips and titles the file places. */
+  /** The timeline's clips and titles the file places (a picture and its own sound count once). */
   clips: number;
   /** What the file leaves out or changes, in words. */
   leftOut: string[];
@@ -67,5 +61,5 @@ export function exportNleProject(input: NleModelInput): NleExport {
     xml = written.text;
     warnings.droppedTransitions += written.droppedTransitions;
   } else xml = writeXmemlDocument(model);
-  return { xml, warnings, clips: model.tracks.reduce((sum, track) => sum + track.clips.length, 0), leftOut: nleExportNotes(warnings) };
+  return { xml, warnings, clips: new Set(model.tracks.flatMap((track) => track.clips.map((clip) => clip.item_id))).size, leftOut: nleExportNotes(warnings) };
 }

@@ -4,7 +4,8 @@ import { itemMapOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { assignInterchangeFileNames, mediaMetadataSummary, sourceTimecodeOf } from '#main/interchange/export/media-naming';
 import { buildNleExportModel } from '#main/interchange/export/nle-model-builder';
-import type { NleExportFormat, NleMediaClip } from '#main/interchange/export/nle-export-model';
+import type { NleMediaClip } from '#main/interchange/export/nle-export-model';
+import type { NleFormat } from '#common/tools/export/export-arguments';
 
 // The interchange model of small timelines: what each track gives, and what is counted as left out.
 
@@ -24,7 +25,7 @@ function project(video: TimelineItem[][], audio: TimelineItem[][] = [], extra: P
   return { ...base, frameRate: 25, assets: ASSETS, timelines: { t: { ...timeline, items: itemMapOf(placed), videoTracks: video.map((items, index) => track('video', items, index)), audioTracks: audio.map((items, index) => track('audio', items, index)), ...extra } } };
 }
 
-const build = (value: MemoryProject, format: NleExportFormat = 'fcp7_xml') => buildNleExportModel({ project: value, timelineId: 't', format, localPathOf: (asset) => asset.path ?? null });
+const build = (value: MemoryProject, format: NleFormat = 'fcp7_xml') => buildNleExportModel({ project: value, timelineId: 't', format, localPathOf: (asset) => asset.path ?? null });
 
 describe('the interchange model of a timeline', () => {
   it('gives a picture that plays its own sound that sound on a linked clip below the pictures, and a still speed 1 from its start', () => {

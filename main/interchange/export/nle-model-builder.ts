@@ -11,14 +11,15 @@ import { playsSound } from '#drex/render-sound';
 import { activeSpeedCurve, constantRate } from '#drex/speed-curve';
 import type { Asset, MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
 import { assignInterchangeFileNames, audioMediaReference, mediaMetadataSummary, videoMediaReference } from '#main/interchange/export/media-naming';
-import type { NleClip, NleExportFormat, NleExportModel, NleExportWarnings, NleMarker, NleMediaClip, NleTitleClip, NleTrack, NleTransition } from '#main/interchange/export/nle-export-model';
+import type { NleClip, NleExportModel, NleExportWarnings, NleMarker, NleMediaClip, NleTitleClip, NleTrack, NleTransition } from '#main/interchange/export/nle-export-model';
+import type { NleFormat } from '#common/tools/export/export-arguments';
 
 const CARRIED = new Set(['video', 'audio', 'image', 'gif', 'text']);
 
 export interface NleModelInput {
   project: MemoryProject;
   timelineId: string;
-  format: NleExportFormat;
+  format: NleFormat;
   /** The local file of an asset, or null when it has none on this computer. */
   localPathOf: (asset: Asset) => string | null;
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { itemsOf } from '#drex/item-map';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -74,11 +75,17 @@ describe('export through the stdio MCP server', { timeout: 300_000 }, () => {
     expect(await readFile(subtitles.outputPath, 'utf8')).toContain('Boats leave the harbour');
 
     const xml = structured(await call(server, 'export', { format: 'nle', outputPath: join(folder, 'Harbour.xml') }));
-    expect(xml).toMatchObject({ details: { nleFormat: 'fcp7_xml', clips: 6 } });
+    expect(xml).toMatchObject({ details: { nleFormat: 'fcp7_xml', clips: 3 } });
     const { project } = await readXmemlProject(xml.outputPath);
     const timeline = Object.values(project.timelines)[0]!;
     const clips = itemsOf(timeline.items).filter((item) => item.type === 'video').map((item) => [item.startFrame, item.durationFrames]).sort((a, b) => a[0]! - b[0]!);
     expect(clips).toEqual([[0, 300], [300, 300], [600, 300]]);
+    // Each picture's own sound comes along, linked to it.
+    expect(timeline.relations).toHaveLength(3);
+    const fcpxml = structured(await call(server, 'export', { format: 'nle', nleFormat: 'fcpx_xml', outputPath: join(folder, 'Harbour.fcpxml') }));
+    expect(fcpxml).toMatchObject({ outputPath: join(folder, 'Harbour.fcpxml'), details: { nleFormat: 'fcpx_xml', clips: 3, leftOut: ['captions (export them as a subtitle file)'] } });
+    const fromFinalCut = Object.values((await readFcpxmlProject(fcpxml.outputPath)).project.timelines)[0]!;
+    expect(itemsOf(fromFinalCut.items).map((item) => [item.type, item.startFrame, item.durationFrames]).sort()).toEqual(itemsOf(timeline.items).map((item) => [item.type, item.startFrame, item.durationFrames]).sort());
 
     // The same name again goes beside, never over; a bare name goes to the Videos folder only when asked for.
     const again = structured(await call(server, 'export', { format: 'subtitles', outputPath: join(folder, 'Harbour.srt') }));

@@ -1,11 +1,12 @@
 // The export dialog of the editor (from the header's Export button and Ctrl+E): the active
 // timeline as a video (H.264, HEVC where this installation encodes it, ProRes), as sound (AAC,
-// FLAC, MP3, WAV) or its captions as a subtitle file (SubRip, WebVTT, text); resolution, frame
-// rate, a bitrate mode with the recommended bitrate or a constant quality, the range (the whole
-// timeline, in to out, the selected clips), the file (the desktop's save dialog, else a name in
-// the profile's export folder), the summary with the size estimate, and the warnings before it
-// starts. Settings are remembered between exports. The export itself runs in the main process
-// and shows in the header's queue.
+// FLAC, MP3, WAV), its captions as a subtitle file (SubRip, WebVTT, text) or the timeline as a
+// project for another editor (Final Cut Pro 7 XML, FCPXML 1.9); resolution, frame rate, a bitrate
+// mode with the recommended bitrate or a constant quality, the range (the whole timeline, in to
+// out, the selected clips), the file (the desktop's save dialog, else a name in the profile's
+// export folder), the summary with the size estimate, and the warnings before it starts.
+// Settings are remembered between exports. The export itself runs in the main process and shows
+// in the header's queue.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useMemo, useState, type DragEvent } from 'react';
 import './export.css';
@@ -18,6 +19,7 @@ import { exportFileNameProblem, exportFileNameProblemText, fileNameOfProjectName
 import { CUSTOM_VIDEO_BITRATE_RANGE, MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, videoBitrate, type VideoBitrateMode } from '#drex/export/video-rate';
 import type { CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import type { ExportKind, ExportSettings, VideoRateControl } from '#common/engine/export-settings';
+import { NLE_FORMAT_FILES, type NleFormat } from '#common/tools/export/export-arguments';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
@@ -29,7 +31,7 @@ import { CollapsibleSection, FieldRow, PreflightWarnings, SegmentedControl, Sele
 import { automaticChannels, exportPlan, exportRanges, preflightWarnings, spanHasSound, type ExportPlan, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
 import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
 import { useExportSettings } from '#renderer/editor/export/export-settings-store';
-import { exportSubtitles, renderRequest, saveBeforeExport, startRender } from '#renderer/editor/export/export-start';
+import { exportInterchange, exportSubtitles, renderRequest, saveBeforeExport, startRender } from '#renderer/editor/export/export-start';
 import { formatBitrate, formatBytes, formatDuration, shortPath } from '#renderer/editor/export/export-format';
 
 type ChosenFile = { reservationId: string; outputPath: string; extension: string };
@@ -45,6 +47,7 @@ function channelLabel(messages: Messages, count: number): string {
 /** The file kind of the current settings. */
 function extensionOf(settings: ExportSettings): string {
   if (settings.kind === 'captions') return CAPTION_FILE_TYPES[settings.captionFormat].extension;
+  if (settings.kind === 'interchange') return NLE_FORMAT_FILES[settings.interchangeFormat].extension;
   return EXPORT_EXTENSIONS[settings.kind === 'audio' ? settings.audioFormat : settings.videoCodec];
 }
 
@@ -329,6 +332,27 @@ function CaptionFields({ settings, set, tracks, trackId, onTrack }: { settings: 
   );
 }
 
+function InterchangeFields({ settings, set }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void }) {
+  const messages = useMessages();
+  return (
+    <FieldRow label={messages('export.field.interchangeFormat')} detail={messages('export.interchange.note')}>
+      <SegmentedControl<NleFormat>
+        label={messages('export.field.interchangeFormat')}
+        value={settings.interchangeFormat}
+        options={[
+          { value: 'fcp7_xml', label: messages('export.interchange.fcp7') },
+          { value: 'fcpx_xml', label: messages('export.interchange.fcpx') },
+        ]}
+        onChange={(interchangeFormat) => set({ interchangeFormat })}
+        marks={{ 'data-export-field': 'interchange-format' }}
+      />
+    </FieldRow>
+  );
+}
+
+/** The clips and titles a project for another editor places: the timeline's items but its captions. */
+const interchangeClipCount = (timeline: MemoryTimeline) => [...timeline.videoTracks, ...timeline.audioTracks].reduce((sum, track) => sum + track.items.length, 0);
+
 /** The sound the file is written with: its encoding, its channels (automatic as the export decides them) and its rate. */
 function soundSummary(messages: Messages, plan: ExportPlan, heard: boolean): string {
   if (!heard && !plan.audioOnly) return messages('export.summary.soundNone');
@@ -340,14 +364,20 @@ function soundSummary(messages: Messages, plan: ExportPlan, heard: boolean): str
 }
 
 /** The dialog's side column: what the export will be, and the file's name. */
-function ExportSummary({ settings, plan, heard, cueCount, fileName }: { settings: ExportSettings; plan: ExportPlan; heard: boolean; cueCount: number; fileName: string }) {
+function ExportSummary({ settings, plan, heard, cueCount, clipCount, timelineSeconds, fileName }: { settings: ExportSettings; plan: ExportPlan; heard: boolean; cueCount: number; clipCount: number; timelineSeconds: number; fileName: string }) {
   const messages = useMessages();
   const kind = settings.kind;
   return (
     <aside className="export-summary" aria-label={messages('export.summary.title')} data-export-summary="">
       <h3 className="export-section-title">{messages('export.summary.title')}</h3>
       <dl>
-        {kind === 'captions' ? (
+        {kind === 'interchange' ? (
+          <>
+            <SummaryRow label={messages('export.summary.format')} value={NLE_FORMAT_FILES[settings.interchangeFormat].label} marks={{ 'data-summary': 'format' }} />
+            <SummaryRow label={messages('export.summary.clips')} value={messages('export.summary.clipCount', { count: clipCount })} marks={{ 'data-summary': 'clips' }} />
+            <SummaryRow label={messages('export.summary.duration')} value={formatDuration(timelineSeconds)} marks={{ 'data-summary': 'duration' }} />
+          </>
+        ) : kind === 'captions' ? (
           <SummaryRow label={messages('export.summary.cues')} value={messages('export.summary.cueCount', { count: cueCount })} marks={{ 'data-summary': 'cues' }} />
         ) : (
           <>
@@ -421,12 +451,17 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const [captionTrackId, setCaptionTrackId] = useState<string>(() => captionTracks[0]?.id ?? '');
   const cueCount = useMemo(() => (captions === null ? 0 : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate, ...(captionTrackId === '' ? {} : { trackId: captionTrackId }) }).length), [captions, project.frameRate, captionTrackId]);
 
+  const clipCount = interchangeClipCount(timeline);
   const warnings: PreflightWarning[] =
     kind === 'captions'
       ? cueCount === 0
         ? [{ kind: 'empty-range', message: messages('export.warning.noCaptions'), blocking: true }]
         : []
-      : preflightWarnings({
+      : kind === 'interchange'
+        ? clipCount === 0
+          ? [{ kind: 'empty-range', message: messages('export.warning.emptyTimeline'), blocking: true }]
+          : []
+        : preflightWarnings({
           project,
           timeline,
           settings,
@@ -468,10 +503,13 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
     setError(null);
     try {
       await saveBeforeExport(editor);
-      if (kind === 'captions') {
+      if (kind === 'captions' || kind === 'interchange') {
         onClose();
         editor.exports.setOpen(true);
-        const written = await exportSubtitles(editor, { project, timelineId, settings, trackId: captionTrackId === '' ? null : captionTrackId, output, completionMessage: (count) => messages('queue.subtitlesDone', { count }) });
+        const written =
+          kind === 'captions'
+            ? await exportSubtitles(editor, { project, timelineId, settings, trackId: captionTrackId === '' ? null : captionTrackId, output, completionMessage: (count) => messages('queue.subtitlesDone', { count }) })
+            : await exportInterchange(editor, { project, timelineId, settings, output, completionMessage: (count, leftOut) => (leftOut.length === 0 ? messages('queue.interchangeDone', { count }) : messages('queue.interchangeLeftOut', { count, leftOut: leftOut.join('; ') })) });
         if (!written.ok) toast.error(written.message);
         return;
       }
@@ -490,6 +528,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
     { value: 'video', label: messages('export.kind.video') },
     { value: 'audio', label: messages('export.kind.audio') },
     { value: 'captions', label: messages('export.kind.captions') },
+    { value: 'interchange', label: messages('export.kind.interchange') },
   ];
 
   return (
@@ -520,7 +559,8 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
           {kind === 'video' ? <VideoFields settings={settings} set={set} timeline={timeline} capabilities={capabilities} timelineFps={project.frameRate} /> : null}
           {kind === 'audio' ? <AudioFields settings={settings} set={set} /> : null}
           {kind === 'captions' ? <CaptionFields settings={settings} set={set} tracks={captionTracks} trackId={captionTrackId} onTrack={setCaptionTrackId} /> : null}
-          {kind !== 'captions' ? (
+          {kind === 'interchange' ? <InterchangeFields settings={settings} set={set} /> : null}
+          {kind !== 'captions' && kind !== 'interchange' ? (
             <>
               <h3 className="export-section-title">{messages('export.section.range')}</h3>
               <RangeField kind={rangeKind} onKind={setRangeKind} spans={spans} fps={project.frameRate} />
@@ -535,7 +575,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
           <OutputField fileName={fileName} onFileName={setFileName} problem={nameProblem} extension={extension} chosen={chosen} onChoose={() => void choose().catch((caught: unknown) => setError(String(caught)))} capabilities={capabilities} />
           <PreflightWarnings warnings={warnings} onAction={onAction} />
         </div>
-        <ExportSummary settings={settings} plan={plan} heard={heard} cueCount={cueCount} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : `${fileName.trim()}.${extension}`} />
+        <ExportSummary settings={settings} plan={plan} heard={heard} cueCount={cueCount} clipCount={clipCount} timelineSeconds={spans.full === null ? 0 : (spans.full.endFrame - spans.full.startFrame) / project.frameRate} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : `${fileName.trim()}.${extension}`} />
       </div>
       {error === null ? null : (
         <div role="alert" className="export-error" data-export-error="">

@@ -160,7 +160,7 @@ function FileJobRow({ record, name, isFirst }: { record: FileExportRecord; name:
   const state = record.state;
   return (
     <JobRow isFirst={isFirst} state={state.status} dismissLabel={messages('queue.dismiss')} onDismiss={state.status === 'exporting' ? null : () => void exports.dismiss(record.id)} marks={{ 'data-export-file': record.id }}>
-      <JobHeader type={`${messages('queue.kind.subtitles')} · ${record.formatLabel}`} name={name} status={state.status === 'exporting' ? messages('queue.status.exporting') : state.status === 'error' ? messages('queue.status.failed') : null} isError={state.status === 'error'} />
+      <JobHeader type={`${messages(record.exportType === 'interchange' ? 'queue.kind.interchange' : 'queue.kind.subtitles')} · ${record.formatLabel}`} name={name} status={state.status === 'exporting' ? messages('queue.status.exporting') : state.status === 'error' ? messages('queue.status.failed') : null} isError={state.status === 'error'} />
       {state.status === 'complete' ? <Completion outputId={state.outputId} filePath={state.outputPath} confirmation={state.completionMessage} /> : null}
       {state.status === 'exporting' ? <ExportProgressBar value={0} ariaLabel={name} isIndeterminate /> : null}
       {state.status === 'error' ? <div className="export-job-error">{state.error}</div> : null}

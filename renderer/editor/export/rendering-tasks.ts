@@ -103,11 +103,11 @@ export function tickEta(state: EtaState, now: number): EtaState {
   return state.shown === null ? state : { shown: Math.max(1, state.shown - ETA.tickSeconds), changedAt: now };
 }
 
-/** A file export of the timeline that does not go through the render engine: a subtitle file. */
+/** A file export of the timeline that does not go through the render engine: a subtitle file, or a project for another editor. */
 export interface FileExportRecord {
   id: string;
   createdAt: number;
-  exportType: 'subtitles';
+  exportType: 'subtitles' | 'interchange';
   /** The format's label, shown as the row's kind. */
   formatLabel: string;
   name: string;

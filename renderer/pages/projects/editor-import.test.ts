@@ -283,7 +283,7 @@ describe('importing another editor’s project on the projects page', { timeout:
     // The timeline the editor shows: each track's clips by name and first frame.
     const shown = async () => {
       const tracks = await page.locator('[data-timeline-tracks] li').evaluateAll((rows) => rows.map((row) => [row.getAttribute('data-track-id'), row.getAttribute('data-track-type')]));
-      const label = new Map<string | null, string>();
+      const label = new Map<string | null | undefined, string>();
       // The headers list the tracks from the top: the video tracks from the highest down, then the sound tracks.
       const video = tracks.filter(([, kind]) => kind === 'video').reverse();
       video.forEach(([id], index) => label.set(id, `V${index + 1}`));
