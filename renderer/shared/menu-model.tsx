@@ -1,4 +1,4 @@
-// Menus described as data: groups of items (each with an id, a label, an optional icon and
+// Menus described as data: groups of items (each with an id, a label, an optional icon, note and
 // shortcut, marked destructive or disabled) and submenus of groups of their own, drawn into a
 // dropdown menu. Empty groups are left out and a separator stands between the groups that remain;
 // every item and submenu carries `data-action-id`.
@@ -11,6 +11,8 @@ export interface MenuModelItem {
   label: string;
   icon?: ReactNode;
   shortcut?: string;
+  /** A word beside the label, such as what the computer has of it. */
+  note?: string;
   destructive?: boolean;
   disabled?: boolean;
   onSelect: () => void;
@@ -21,6 +23,7 @@ export interface MenuModelSubmenu {
   id: string;
   label: string;
   icon?: ReactNode;
+  note?: string;
   disabled?: boolean;
   groups: readonly MenuModelGroup[];
 }
@@ -47,6 +50,7 @@ export function renderMenuGroups(groups: readonly MenuModelGroup[]): ReactNode {
             <DropdownMenu.SubTrigger className="menu-item menu-sub-trigger" data-action-id={item.id} disabled={item.disabled}>
               {item.icon !== undefined ? <span className="menu-item-icon">{item.icon}</span> : null}
               <span className="menu-item-label">{item.label}</span>
+              {item.note !== undefined ? <span className="menu-item-note" data-menu-note="">{item.note}</span> : null}
               <span className="menu-sub-mark" aria-hidden="true">›</span>
             </DropdownMenu.SubTrigger>
             <MenuSubContent className="menu" sideOffset={6}>
@@ -64,6 +68,7 @@ export function renderMenuGroups(groups: readonly MenuModelGroup[]): ReactNode {
           >
             {item.icon !== undefined ? <span className="menu-item-icon">{item.icon}</span> : null}
             <span className="menu-item-label">{item.label}</span>
+            {item.note !== undefined ? <span className="menu-item-note" data-menu-note="">{item.note}</span> : null}
             {item.shortcut !== undefined ? <span className="menu-item-shortcut">{item.shortcut}</span> : null}
           </DropdownMenu.Item>
         ),

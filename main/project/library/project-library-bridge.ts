@@ -13,6 +13,7 @@ import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject, XMEML_EXTENSIONS } from '#main/interchange/xmeml/xmeml-import';
 import { isValidProjectId } from '#main/project/project-id';
 import type { ProjectLibrary } from '#main/project/library/project-library';
+import type { InstalledEditors } from '#common/interchange/installed-editors';
 import type { UnpackProgress } from '#main/project/archive/archive-unpack';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
@@ -26,6 +27,8 @@ export interface ProjectLibraryBridgeOptions {
   showSaveDialog: (request: SaveDialogRequest, pageId: number) => Promise<SaveDialogAnswer>;
   /** Whether the desktop has file choosers of its own. */
   hasFileChooser: () => boolean;
+  /** The other editors installed on this computer, whose files the import menu offers first. */
+  installedEditors: () => Promise<InstalledEditors>;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
   findPackage: (projectId: string) => Promise<string | null>;
   /** Tells every window the list changed. */
@@ -136,7 +139,7 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       sender,
       input: z.undefined(),
       invalidInput: 'Invalid project library request',
-      handle: () => ({ ok: true, trash: library.hasTrash, fileChooser: options.hasFileChooser() }),
+      handle: async () => ({ ok: true, trash: library.hasTrash, fileChooser: options.hasFileChooser(), installedEditors: await options.installedEditors() }),
     }),
     registry.handle({
       channel: projectLibraryChannels.rename,

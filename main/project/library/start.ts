@@ -7,6 +7,7 @@ import { projectLibraryChannels } from '#bridge/channel-table';
 import { CoverMaker } from '#main/project/library/cover-maker';
 import { ProjectLibrary } from '#main/project/library/project-library';
 import { registerProjectLibraryBridge } from '#main/project/library/project-library-bridge';
+import { detectInstalledEditors } from '#main/interchange/installed-editors';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
@@ -72,6 +73,7 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     showOpenDialog: (request, pageId) => services.shell.fileChoosers.open(pageId, request),
     showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
     hasFileChooser: () => services.shell.fileChoosers.hasDesktopChooser(),
+    installedEditors: () => detectInstalledEditors(),
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     findPackage: (projectId) => catalog.findPackage(projectId),
     changed,

@@ -159,7 +159,8 @@ describe('importing another editor’s project on the projects page', { timeout:
     expect(project).toMatchObject({ name: 'Harbour cut', frameRate: 30 });
     const [timeline] = Object.values(project.timelines);
     expect(timeline).toMatchObject({ name: 'Harbour cut', compositionWidth: 1920, compositionHeight: 1080 });
-    expect(timeline!.markers).toMatchObject([{ name: 'Gulls fly in', startFrame: 30, durationFrames: 1 }]);
+    // A marker of one frame is a marker at a point.
+    expect(timeline!.markers).toMatchObject([{ name: 'Gulls fly in', startFrame: 30, durationFrames: 0 }]);
     const assetNamed = (name: string) => Object.values(project.assets).find((asset) => asset.name === name)!;
     expect(assetNamed('Harbour')).toMatchObject({ type: 'video', path: join(folder, 'Shoot day', 'harbour.mp4'), duration: 10_000_000, hasAudio: true, width: 320, height: 180, fps: 30 });
     expect(assetNamed('Interview')).toMatchObject({ type: 'video', path: join(folder, 'missing', 'interview.mov') });

@@ -2,13 +2,14 @@
 // page shows it: a success (with what it made), a cancelled chooser, or a failure with the main
 // process's sentence. The list itself refreshes on the main process's change event.
 import { z } from 'zod';
+import { installedEditorsSchema } from '#common/interchange/installed-editors';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { importReceiptSchema, keptImportReceiptSchema, type ImportReceipt } from '#common/interchange/import-receipt';
 
 const refusal = z.object({ ok: z.literal(false), message: z.string() });
 const added = z.object({ ok: z.literal(true), canceled: z.boolean(), projectId: z.string().optional(), name: z.string().optional() });
 const withReceipt = added.extend({ receipt: importReceiptSchema.optional() });
-const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileChooser: z.boolean() });
+const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileChooser: z.boolean(), installedEditors: installedEditorsSchema });
 const importProgress = z.object({ requestId: z.string(), fraction: z.number().min(0).max(1) });
 
 export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: string };

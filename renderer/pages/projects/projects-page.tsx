@@ -6,7 +6,7 @@
 import { useEffect, useMemo, useState } from 'react';
 import './projects.css';
 import { toast } from 'sonner';
-import { useMessages, type MessageId } from '#renderer/index/messages';
+import { useMessages, type MessageId, type Messages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/shared/button.tsx';
 import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
@@ -16,11 +16,12 @@ import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
 import { useProjectActivities } from '#renderer/index/shell/project-activity';
 import { useOpenProjectRename } from '#renderer/index/shell/open-project-rename';
-import { renderMenuGroups } from '#renderer/shared/menu-model.tsx';
+import { renderMenuGroups, type MenuModelItem, type MenuModelSubmenu } from '#renderer/shared/menu-model.tsx';
 import { ImportReceiptDialog, receiptHasNotes } from '#renderer/pages/projects/import-receipt-view.tsx';
 import { libraryActions, type AddedProject, type ImportEditor, type ImportedProject, type LibraryAnswer, type LibraryCapabilities } from '#renderer/pages/projects/library-actions';
 import { captureProductEvent } from '#renderer/index/product-analytics';
 import type { ImportReceipt } from '#common/interchange/import-receipt';
+import { NO_INSTALLED_EDITORS, type InstalledEditors } from '#common/interchange/installed-editors';
 import { ProjectCard } from '#renderer/pages/projects/project-card.tsx';
 import { shownProjects, type ProjectSort } from '#renderer/pages/projects/project-order';
 
@@ -103,6 +104,33 @@ function ImportProgress({ fraction, onCancel }: { fraction: number; onCancel: ()
       </Button>
     </div>
   );
+}
+
+/** The import menu's entries, those of the editors this computer has first and marked so. */
+export function editorImports(messages: Messages, installed: InstalledEditors, importFromEditor: (editor: ImportEditor) => void): (MenuModelItem | MenuModelSubmenu)[] {
+  const note = (found: boolean) => (found ? { note: messages('projects.importEditor.installed') } : {});
+  const entries: { found: boolean; entry: MenuModelItem | MenuModelSubmenu }[] = [
+    {
+      found: installed['final-cut'],
+      entry: {
+        // A bundle is a folder, which the desktop's choosers pick apart from files.
+        type: 'submenu',
+        id: 'final-cut-pro',
+        label: messages('projects.importEditor.finalCutPro'),
+        ...note(installed['final-cut']),
+        groups: [
+          {
+            items: [
+              { id: 'final-cut-pro-file', label: messages('projects.importEditor.fcpxml'), onSelect: () => void importFromEditor('final-cut-pro') },
+              { id: 'final-cut-pro-bundle', label: messages('projects.importEditor.fcpxmld'), onSelect: () => void importFromEditor('final-cut-pro-bundle') },
+            ],
+          },
+        ],
+      },
+    },
+    { found: installed.premiere || installed.davinci, entry: { id: 'final-cut-pro-7-xml', label: messages('projects.importEditor.xmeml'), ...note(installed.premiere || installed.davinci), onSelect: () => void importFromEditor('final-cut-pro-7-xml') } },
+  ];
+  return [...entries.filter((entry) => entry.found), ...entries.filter((entry) => !entry.found)].map((entry) => entry.entry);
 }
 
 export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
@@ -296,27 +324,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
               </Button>
             </MenuTrigger>
             <MenuContent className="menu">
-              {renderMenuGroups([
-                {
-                  items: [
-                    {
-                      // A bundle is a folder, which the desktop's choosers pick apart from files.
-                      type: 'submenu',
-                      id: 'final-cut-pro',
-                      label: messages('projects.importEditor.finalCutPro'),
-                      groups: [
-                        {
-                          items: [
-                            { id: 'final-cut-pro-file', label: messages('projects.importEditor.fcpxml'), onSelect: () => void importFromEditor('final-cut-pro') },
-                            { id: 'final-cut-pro-bundle', label: messages('projects.importEditor.fcpxmld'), onSelect: () => void importFromEditor('final-cut-pro-bundle') },
-                          ],
-                        },
-                      ],
-                    },
-                    { id: 'final-cut-pro-7-xml', label: messages('projects.importEditor.xmeml'), onSelect: () => void importFromEditor('final-cut-pro-7-xml') },
-                  ],
-                },
-              ])}
+              {renderMenuGroups([{ items: editorImports(messages, capabilities?.installedEditors ?? NO_INSTALLED_EDITORS, importFromEditor) }])}
             </MenuContent>
           </MenuRoot>
           <Button onClick={() => void create()} disabled={creating} aria-busy={creating} data-new-project="">
