@@ -1,8 +1,8 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { localPathFromImportUrl, readProjectInput } from '#main/interchange/import-paths';
+import { findFilesByName, localPathFromImportUrl, readProjectInput } from '#main/interchange/import-paths';
 
 describe('localPathFromImportUrl', () => {
   it.each([
@@ -37,5 +37,27 @@ describe('readProjectInput', () => {
     expect(new TextDecoder().decode(await readProjectInput(path, 9))).toBe('<fcpxml/>');
     await expect(readProjectInput(path, 8)).rejects.toMatchObject({ code: 'input-too-large' });
     await expect(readProjectInput(folder)).rejects.toThrow('Project input must be a regular file');
+  });
+});
+
+describe('findFilesByName', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'velmora-find-by-name-'));
+    for (const path of ['Day 1/A001.mov', 'Day 2/A001.mov', 'Day 2/sound/A001.wav', '.hidden/B002.mov', 'elsewhere/C003.mov']) {
+      await mkdir(join(folder, path, '..'), { recursive: true });
+      await writeFile(join(folder, path), '');
+    }
+    await symlink(join(folder, 'elsewhere', 'C003.mov'), join(folder, 'Day 1', 'D004.mov'));
+  });
+  afterAll(() => rm(folder, { recursive: true, force: true }));
+
+  it('finds each asked name once, null for one found twice, passing hidden folders and links by', async () => {
+    const found = await findFilesByName(folder, ['A001.mov', 'A001.wav', 'B002.mov', 'D004.mov', 'E005.mov']);
+    expect(Object.fromEntries(found)).toEqual({ 'A001.mov': null, 'A001.wav': join(folder, 'Day 2', 'sound', 'A001.wav') });
+  });
+
+  it('searches nothing from the root of the file system', async () => {
+    expect(await findFilesByName('/', ['passwd'])).toEqual(new Map());
   });
 });

@@ -1,8 +1,9 @@
-// Where the media named inside another editor's project lie on this computer, and the guarded
-// read of a project file chosen for import.
+// Where the media named inside another editor's project lie on this computer (as the file says,
+// else found by name under the project file's folder), and the guarded read of a project file
+// chosen for import.
 import { constants } from 'node:fs';
-import { open } from 'node:fs/promises';
-import { isAbsolute, normalize, resolve } from 'node:path';
+import { open, readdir } from 'node:fs/promises';
+import { isAbsolute, join, normalize, parse, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 /** Bytes a project file of another editor may take. */
@@ -82,4 +83,38 @@ export async function readProjectInput(path: string, budget = PROJECT_INPUT_BUDG
   } finally {
     await handle.close();
   }
+}
+
+/** How many entries a search by name looks at before it gives up. */
+const SEARCH_ENTRY_BUDGET = 20_000;
+const SKIPPED_FOLDER_ERRORS = new Set(['ENOENT', 'EACCES', 'EPERM', 'ENOTDIR']);
+
+/**
+ * The files of the asked names under a folder, depth first, links and hidden entries passed by:
+ * a name found twice is ambiguous (null). A file system root, or a tree larger than the budget,
+ * answers nothing.
+ */
+export async function findFilesByName(root: string, names: readonly string[]): Promise<Map<string, string | null>> {
+  const found = new Map<string, string | null>();
+  const wanted = new Set(names);
+  if (wanted.size === 0 || parse(resolve(root)).root === resolve(root)) return found;
+  const folders = [resolve(root)];
+  let entries = 0;
+  while (folders.length > 0) {
+    const folder = folders.pop()!;
+    let listed;
+    try {
+      listed = await readdir(folder, { withFileTypes: true });
+    } catch (error) {
+      if (SKIPPED_FOLDER_ERRORS.has((error as NodeJS.ErrnoException).code ?? '')) continue;
+      throw error;
+    }
+    for (const entry of listed) {
+      if ((entries += 1) > SEARCH_ENTRY_BUDGET) return new Map();
+      if (entry.name.startsWith('.')) continue;
+      if (entry.isDirectory()) folders.push(join(folder, entry.name));
+      else if (entry.isFile() && wanted.has(entry.name)) found.set(entry.name, found.has(entry.name) ? null : join(folder, entry.name));
+    }
+  }
+  return found;
 }

@@ -13,7 +13,7 @@ import type { ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline } 
 import { importedClipItem, importedMarker, importedSolidItem, importedTitleItem, type Canvas } from '#main/interchange/import/imported-items';
 import { TrackLayout } from '#main/interchange/import/imported-tracks';
 import { placeTransitions } from '#main/interchange/import/imported-transitions';
-import { localPathFromImportUrl } from '#main/interchange/import-paths';
+import { findFilesByName, localPathFromImportUrl } from '#main/interchange/import-paths';
 import { checkReadable } from '#main/project/local-assets/readability';
 import type { ImportReceipt, ImportReport, KeptImportReceipt } from '#common/interchange/import-receipt';
 
@@ -83,16 +83,50 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
   };
 }
 
+/** The file name a media reference names, percent-decoded where it can be. */
+function fileNameOf(media: ImportedMedia, path: string | null): string {
+  if (path !== null) return basename(path);
+  const last = media.src.split(/[\\/]/).at(-1) ?? '';
+  try {
+    return decodeURIComponent(last);
+  } catch {
+    return last;
+  }
+}
+
+/**
+ * Where each media file lies: as the file says, else, when it is not there, the one file of its
+ * name under the project file's folder (media moved along with the project), noted as found so.
+ */
+async function locateMedia(media: readonly ImportedMedia[], sourcePath: string, report: ImportReport): Promise<{ media: ImportedMedia; path: string | null; readable: boolean }[]> {
+  const said = await Promise.all(
+    media.map(async (entry) => {
+      const path = localPathFromImportUrl(entry.src, dirname(sourcePath));
+      return { media: entry, path, readable: path !== null && (await checkReadable(path)).readable };
+    }),
+  );
+  const missing = said.filter((entry) => !entry.readable);
+  if (missing.length === 0) return said;
+  const found = await findFilesByName(dirname(sourcePath), missing.map((entry) => fileNameOf(entry.media, entry.path)));
+  return Promise.all(
+    said.map(async (entry) => {
+      const near = entry.readable ? undefined : found.get(fileNameOf(entry.media, entry.path));
+      if (near === undefined || near === null || !(await checkReadable(near)).readable) return entry;
+      report.note('media-found-by-name', 'approximated', basename(near));
+      return { media: entry.media, path: near, readable: true };
+    }),
+  );
+}
+
 /** The project of an imported document, named `name`, with the receipt of the import. */
 export async function importedProject(document: ImportedDocument, input: { name: string; sourcePath: string; report: ImportReport }): Promise<ImportedProject> {
   const projectId = randomUUID();
   const used = new Set(document.timelines.flatMap((timeline) => timeline.clips.map((clip) => clip.mediaId)));
+  const located = await locateMedia([...document.media.values()].filter((media) => used.has(media.id)), input.sourcePath, input.report);
   const assets = new Map<string, Asset>();
   const missingMedia: ImportReceipt['missingMedia'] = [];
-  for (const media of document.media.values()) {
-    if (!used.has(media.id)) continue;
-    const path = localPathFromImportUrl(media.src, dirname(input.sourcePath));
-    if (path === null || !(await checkReadable(path)).readable) missingMedia.push({ name: path === null ? media.name : basename(path), path: path ?? media.src });
+  for (const { media, path, readable } of located) {
+    if (!readable) missingMedia.push({ name: path === null ? media.name : basename(path), path: path ?? media.src });
     assets.set(media.id, assetOf(media, path));
   }
   const read = document.timelines[0]!.fps;

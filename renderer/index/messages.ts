@@ -96,6 +96,7 @@ const en = {
   'feature.generator': 'Titles and generators',
   'feature.keywords': 'Keywords',
   'feature.markers': 'Markers',
+  'feature.media-found-by-name': 'Media not where the file says, found by name beside it',
   'feature.multicam-clips': 'Multicam clips',
   'feature.subtitles': 'Captions',
   'feature.transitions': 'Transitions',

@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -127,6 +127,19 @@ describe('reading a Final Cut Pro 7 XML sequence', () => {
     expect(itemsOf(timeline.items).find((item) => item.name === 'Café close')).toMatchObject({ fadeOutDurationFrames: 30 });
     expect(timeline.pixelTransitions).toEqual([]);
     expect(markerRows(timeline)).toEqual([['timeline', 'Line: «Un café»', 'red', 90, 0]]);
+  });
+
+  it('finds media not where the file says by its name beside the file, and says so', async () => {
+    await mkdir(join(folder, 'Moved media'), { recursive: true });
+    await writeFile(join(folder, 'Moved media', 'C001V01.mxf'), 'picture');
+    const { project, receipt } = await imported('avid-cafe.xml');
+    expect(Object.values(project.assets).map((asset) => [asset.name, asset.path])).toEqual([
+      ['C001V01.mxf', join(folder, 'Moved media', 'C001V01.mxf')],
+      ['C001A01.mxf', join(folder, 'media', 'Avid MediaFiles', 'MXF', '1', 'C001A01.mxf')],
+      ['C001A02.mxf', join(folder, 'media', 'Avid MediaFiles', 'MXF', '1', 'C001A02.mxf')],
+    ]);
+    expect(receipt.missingMedia.map((entry) => entry.name)).toEqual(['C001A01.mxf', 'C001A02.mxf']);
+    expect(receipt.report).toContainEqual({ feature: 'media-found-by-name', fidelity: 'approximated', count: 1, examples: ['C001V01.mxf'] });
   });
 
   it.each([

@@ -27,6 +27,7 @@ const LABELLED = new Set([
   'generator',
   'keywords',
   'markers',
+  'media-found-by-name',
   'multicam-clips',
   'subtitles',
   'transitions',
