@@ -3,7 +3,8 @@ import { normalizeMarks, type ScreenplayMark } from '#common/writing/screenplay-
 import { FdxReadError, type FormatDiagnosticCode } from '#common/writing/formats/format-diagnostics';
 import { ALIGNMENT_OF_FDX, CONTINUED_ATTRIBUTES, fdxSlotMap, FONT_SPEC_ATTRIBUTES, FORMAT_ATTRIBUTES, STYLE_OF_FDX, TYPE_OF_FDX } from '#common/writing/formats/fdx/fdx-format';
 import { splitsSurrogatePair } from '#common/writing/source-text';
-import { parseXml, type XmlElement } from '#main/interchange/xml-reader';
+import { parseXml, readerFault } from '#main/interchange/xml/xml-reader';
+import type { XmlElement } from '#main/interchange/xml/xml-element';
 
 // Final Draft XML read strictly into a Text: the elements and attributes this application's FDX
 // writer writes, each checked for the attributes and children it may have; anything else is
@@ -440,7 +441,7 @@ export function readFdx(bytes: Uint8Array): ScreenplayBody {
   try {
     root = parseXml(source);
   } catch (error) {
-    throw fail('/', 'FDX is not well-formed XML', { value: (error instanceof Error ? error.message : String(error)).replace(/^xml: /, '').slice(0, 200), code: 'invalid-xml' });
+    throw fail('/', 'FDX is not well-formed XML', { value: readerFault(error).slice(0, 200), code: 'invalid-xml' });
   }
   if (root.tag !== 'FinalDraft') throw fail(`/${root.tag}`, 'Expected a FinalDraft document', { code: 'invalid-document' });
   const top: Walk = { path: '/FinalDraft', element: root };
