@@ -118,10 +118,12 @@ describe('capture of a render model', () => {
     const base = model([background]);
     const timeline = base.timelines[0]!;
     const graphic = { id: 'm', type: 'motion-graphic', trackId: 'v2', assetId: 'code', startFrame: 0, durationFrames: 10, enabled: true, resolvedCapabilities: [] };
-    const withGraphic = { ...base, timelines: [{ ...timeline, motionGraphicItems: [graphic], tracks: [...timeline.tracks, { id: 'v2', type: 'video', muted: false, hidden: false }] }] };
+    const code = { id: 'code', type: 'motion-graphic', name: 'code', code: 'export default () => null;', width: 64, height: 48 };
+    const withGraphic = { ...base, motionGraphicAssets: [code], timelines: [{ ...timeline, motionGraphicItems: [graphic], tracks: [...timeline.tracks, { id: 'v2', type: 'video', muted: false, hidden: false }] }] };
     const outputDir = await mkdtemp(join(output, 'graphic-'));
     const result = await runtime.capture.capture({ frames: [5], outputDir, model: withGraphic as typeof base });
-    expect(result).toMatchObject({ ok: true, preparationErrors: ['The motion graphic on the timeline is not drawn by this engine: motion graphics are code that only the interactive engine runs.'] });
+    // Without the page that draws code, the graphic is named as left out and the rest is drawn.
+    expect(result).toMatchObject({ ok: true, preparationErrors: [expect.stringMatching(/^The motion graphic .* is left out: this export has no page to draw motion graphics in\.$/)] });
     if (result.ok) expect(closeColor((await readPicture(result.frames[0]!.path, 64, 48)).at(32, 24), RED)).toBe(true);
   });
 
