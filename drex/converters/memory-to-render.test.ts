@@ -6,6 +6,7 @@ import { EMPTY_ITEM_MAP, itemIds, itemOf, putItemInDraft } from '#drex/item-map'
 import { createInitialProject } from '#drex/project';
 import { RENDER_ITEM_LISTS, type RenderModel } from '#drex/render-model';
 import type { MemoryProject } from '#drex/schemas/index';
+import { soundSpans } from '#drex/render-view/sound-spans';
 import { arbitraryProject } from '#test/arbitraries/project';
 
 const project = produce(
@@ -63,6 +64,31 @@ describe('MemoryToRenderConverter', () => {
     expect(second.timelines[0]).toBe(first.timelines[0]);
     expect(second.timelines[1]!.revision).toBeGreaterThan(first.timelines[1]!.revision);
     expect(second.videoAssets).toBe(first.videoAssets);
+  });
+
+  it('hears a picture with a linked sound part through that part alone, as linking and unlinking change it', () => {
+    const linked = produce(project, (draft) => {
+      const timeline = draft.timelines['tl1']!;
+      draft.assets['a1'] = { id: 'a1', type: 'video', name: 'clip.mp4', hasAudio: true };
+      putItemInDraft(timeline.items, { id: 'c1-sound', type: 'audio', trackId: 'au2', assetId: 'a1', startFrame: 10, durationFrames: 30, sourceIn: 0 });
+      putItemInDraft(timeline.items, { id: 'c2', type: 'video', trackId: 'v1', assetId: 'a1', startFrame: 60, durationFrames: 30 });
+      putItemInDraft(timeline.items, { id: 's2', type: 'audio', trackId: 'au2', assetId: 'a2', startFrame: 60, durationFrames: 30, sourceIn: 0 });
+      timeline.videoTracks[0]!.items = ['c1', 't1', 'c2'];
+      timeline.audioTracks.push({ id: 'au2', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: ['c1-sound', 's2'] });
+      // A picture linked to the sound of another file keeps its own.
+      timeline.relations = [
+        { id: 'link-1', kind: 'media-link', itemIds: ['c1', 'c1-sound'] },
+        { id: 'link-2', kind: 'media-link', itemIds: ['c2', 's2'] },
+      ];
+    });
+    const converter = new MemoryToRenderConverter();
+    const heard = (value: MemoryProject) => {
+      const model = convert(converter, value);
+      return [...soundSpans(model, model.timelines[1]!).spans.keys()].sort();
+    };
+    expect(heard(linked)).toEqual(['c1-sound', 'c2', 's2']);
+    const unlinked = produce(linked, (draft) => void (draft.timelines['tl1']!.relations = [{ id: 'link-2', kind: 'media-link', itemIds: ['c2', 's2'] }]));
+    expect(heard(unlinked)).toEqual(['c1', 'c1-sound', 'c2', 's2']);
   });
 
   it('resolves the capabilities of code-asset instances and of cutout mask tools', () => {

@@ -16,6 +16,7 @@ import {
 } from '#drex/schemas/index';
 import { enableTimelineObjectMattes, withObjectMattes } from '#drex/render-view/object-mattes';
 import { deriveRenderTimelines } from '#drex/render-view/render-timelines';
+import { linkedPartner } from '#drex/timeline/lookup/item-occurrences';
 import { validateProject } from '#drex/validator/project-validator';
 
 export type MemoryToRenderResult = { ok: true; model: RenderModel } | { ok: false; message: string };
@@ -34,7 +35,7 @@ export class MemoryToRenderConverter {
   readonly #timelines = new WeakMap<MemoryTimeline, { assets: MemoryProject['assets']; rendered: RenderTimeline }>();
   readonly #assets = new WeakMap<MemoryProject['assets'], AssetLists>();
   /** Rendered items by item, so that an item an edit left alone keeps its rendered entry. */
-  readonly #items = new WeakMap<TimelineItem, { assets: MemoryProject['assets']; rendered: unknown }>();
+  readonly #items = new WeakMap<TimelineItem, { assets: MemoryProject['assets']; soundPart: boolean; rendered: unknown }>();
   #revision = 0;
 
   convert(project: MemoryProject): MemoryToRenderResult {
@@ -72,17 +73,20 @@ export class MemoryToRenderConverter {
   #timeline(timeline: MemoryTimeline, assets: MemoryProject['assets']): RenderTimeline {
     const known = this.#timelines.get(timeline);
     if (known !== undefined && known.assets === assets) return known.rendered;
-    const rendered = freeze(enableTimelineObjectMattes(renderTimeline(timeline, assets, this.#revision, (item) => this.renderedItem(item, assets))), true);
+    const rendered = freeze(enableTimelineObjectMattes(renderTimeline(timeline, assets, this.#revision, (item) => this.renderedItem(item, assets, hasSoundPart(timeline, item)))), true);
     this.#timelines.set(timeline, { assets, rendered });
     return rendered;
   }
 
-  /** The rendered entry of a drawn item (its object mattes on), the same object for the same item and assets. */
-  renderedItem(item: TimelineItem, assets: MemoryProject['assets']): unknown {
+  /**
+   * The rendered entry of a drawn item (its object mattes on), the same object for the same item
+   * and assets; `soundPart` tells that a video item is heard through its linked sound part.
+   */
+  renderedItem(item: TimelineItem, assets: MemoryProject['assets'], soundPart: boolean): unknown {
     const known = this.#items.get(item);
-    if (known !== undefined && known.assets === assets) return known.rendered;
-    const rendered = freeze(withObjectMattes(renderItem(item, assets) as Parameters<typeof withObjectMattes>[0]), true);
-    this.#items.set(item, { assets, rendered });
+    if (known !== undefined && known.assets === assets && known.soundPart === soundPart) return known.rendered;
+    const rendered = freeze(withObjectMattes(renderItem(item, assets, soundPart) as Parameters<typeof withObjectMattes>[0]), true);
+    this.#items.set(item, { assets, soundPart, rendered });
     return rendered;
   }
 
@@ -149,14 +153,19 @@ function withSwitch<T extends { enabled?: boolean | undefined }>(record: T): T &
   return { ...record, enabled: record.enabled !== false };
 }
 
-function renderItem(item: TimelineItem, assets: MemoryProject['assets']): unknown {
+/** Whether a video item's sound is played by its linked sound part, which carries its level, fades and effects. */
+export function hasSoundPart(timeline: Pick<MemoryTimeline, 'id' | 'items' | 'relations'>, item: TimelineItem): boolean {
+  return item.type === 'video' && linkedPartner(timeline, item, 'audio') !== undefined;
+}
+
+function renderItem(item: TimelineItem, assets: MemoryProject['assets'], soundPart: boolean): unknown {
   const entry = withSwitch(item);
   switch (item.type) {
     case 'audio':
     case 'video': {
-      // A volume switched off plays at its natural level.
+      // A volume switched off plays at its natural level; a picture with a sound part is heard through it alone.
       const volume = item.volume;
-      return { ...entry, ...(item.type === 'video' ? withMask(item.mask) : {}), decibelAdjustment: volume === undefined || !volume.enabled ? 0 : volume.level };
+      return { ...entry, ...(item.type === 'video' ? withMask(item.mask) : {}), ...(soundPart ? { audioStreamId: 'off' } : {}), decibelAdjustment: volume === undefined || !volume.enabled ? 0 : volume.level };
     }
     case 'motion-graphic':
       return { ...entry, ...withMask(item.mask), resolvedCapabilities: ownerCapabilities('motion-graphic', assets[item.assetId], item) };

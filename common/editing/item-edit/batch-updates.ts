@@ -1,6 +1,7 @@
 import { itemOf } from '#drex/item-map';
 import { rescaleMask } from '#drex/mask/rescale';
 import type { Mask, TimelineItem } from '#drex/schemas/index';
+import { linkedPartner } from '#drex/timeline/lookup/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import type { TrimEdgeSide } from '#drex/timeline/trim/trim-edge';
 import { followAttachedEffects, type AttachedEffectChange } from '#common/editing/item-edit/attached-effects';
@@ -31,6 +32,14 @@ function orderRipple(lengthShifts: LengthShift[], moveShifts: readonly RippleShi
   return [...ordered, ...moveShifts];
 }
 
+/** The refusal of a level or balance set on a picture whose sound its linked sound part plays (where it would not be heard), or null. */
+function soundPartRefusal(working: WorkingTimeline, item: TimelineItem, update: UpdatePlan['updates'][number]): string | null {
+  const field = (['decibelAdjustment', 'pan'] as const).find((key) => (update as Record<string, unknown>)[key] !== undefined);
+  if (field === undefined || item.type !== 'video') return null;
+  const part = linkedPartner(working, item, 'audio');
+  return part === undefined ? null : `Item ${item.id} is heard through its linked audio Item ${part.id}. Set ${field} on ${part.id}.`;
+}
+
 /** Applies the plan's updates; answers the new working copy and the items moved in time only. */
 export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, options: ItemEditOptions): { working: WorkingTimeline; movedInTime: Set<string> } | string {
   const { assets, frameRate } = options.project;
@@ -42,6 +51,8 @@ export function applyUpdatesPhase(working: WorkingTimeline, plan: UpdatePlan, op
     const item = itemOf(working.items, update.id);
     if (!item) return `Item ${update.id} was not found.`;
     const oldTrack = trackHoldingItem(working, item.id)!;
+    const heardThrough = soundPartRefusal(working, item, update);
+    if (heardThrough !== null) return heardThrough;
     const applied = applyItemUpdate(item, update, working, assets, frameRate);
     if (typeof applied === 'string') return applied;
     let next = applied;

@@ -19,6 +19,7 @@ describe('batch refusals', () => {
     ['an empty batch', {}, {}, 'edit_item requires at least one add, update, or delete.'],
     ['a delete listed twice', { clips: [['a', 'V1', 0, 10]] }, { deletes: ['a', 'a'] }, 'Item a appears more than once.'],
     ['updating the linked sound of a deleted picture', pair, { deletes: ['v'], updates: [{ id: 's', decibelAdjustment: -3 }] }, 'Item s cannot be updated and deleted together.'],
+    ['a balance on a picture heard through its linked sound', pair, { updates: [{ id: 'v', pan: 0.5 }] }, 'Item v is heard through its linked audio Item s. Set pan on s.'],
     ['a missing delete', {}, { deletes: ['nope'] }, 'Item nope was not found.'],
     ['an update of a missing item', { clips: [['a', 'V1', 0, 10]] }, { updates: [{ id: 'a', opacity: 0.5 }, { id: 'ghost', startFrame: 4 }] }, 'Item ghost was not found.'],
     ['an update on a locked track that changes nothing', { clips: [['a', 'V1', 0, 10]], locked: ['V1'] }, { updates: [{ id: 'a' }] }, 'Track V1 is locked.'],

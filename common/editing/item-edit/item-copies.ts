@@ -6,7 +6,7 @@ import { copyTimelineSelection } from '#drex/timeline/clipboard/clipboard-copy';
 import { pasteClipboard } from '#drex/timeline/clipboard/clipboard-paste';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { itemOccurrences, linkedPartner } from '#drex/timeline/lookup/item-occurrences';
 import { expandLinkedItemUpdates, type ItemUpdateRequest as LinkedRequest } from '#drex/timeline/links/linked-updates';
 import { itemEnd } from '#drex/timeline/transitions/transition-room';
 import { resolveAddPlacement } from '#common/editing/item-edit/add-placement';
@@ -40,8 +40,7 @@ function positionOf(timeline: MemoryTimeline, itemId: string): SourcePosition | 
 
 /** The source item that the add's media picks: the clip itself, or its linked sound or picture. */
 function selectSource(timeline: MemoryTimeline, item: TimelineItem, media: ItemAddRequest['media']): TimelineItem | string {
-  const partner = (type: string): TimelineItem | undefined =>
-    (clipLinkLookup(timeline).get(item.id) ?? []).map((id) => itemOf(timeline.items, id)).find((other) => other?.type === type && (other as { assetId?: string }).assetId === (item as { assetId?: string }).assetId);
+  const partner = (type: 'audio' | 'video') => linkedPartner(timeline, item, type);
   if (media === 'audio' && item.type !== 'audio') return partner('audio') ?? item;
   if (media === 'video' && item.type === 'audio') return partner('video') ?? `Item ${item.id} has no linked picture to copy.`;
   return item;

@@ -1,5 +1,5 @@
-import { hasItem } from '#drex/item-map';
-import type { GroupRelation, MediaLinkRelation, MemoryTimeline } from '#drex/schemas/index';
+import { hasItem, itemOf } from '#drex/item-map';
+import type { GroupRelation, MediaLinkRelation, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { indexGroups, memberKey } from '#drex/timeline-groups';
 
 // The items that follow an item: the other pieces of its media link and the members of its
@@ -29,6 +29,24 @@ export function clipLinkLookup(timeline: Pick<MemoryTimeline, 'id' | 'relations'
   }
   if (Object.isFrozen(relations)) linkLookups.set(relations, lookup);
   return lookup;
+}
+
+/**
+ * The clip of `type` media-linked to an item and playing the same asset: a picture's sound part
+ * (which carries its sound: its level, fades and effects) or a sound's picture.
+ */
+export function linkedPartner(timeline: Pick<MemoryTimeline, 'id' | 'items' | 'relations'>, item: TimelineItem, type: 'audio' | 'video'): TimelineItem | undefined {
+  const assetId = (item as { assetId?: string }).assetId;
+  if (assetId === undefined) return undefined;
+  // Read from the links themselves: a timeline whose links overlap is still drawn and heard.
+  for (const relation of timeline.relations ?? []) {
+    if (relation.kind !== 'media-link' || !(relation as MediaLinkRelation).itemIds.includes(item.id)) continue;
+    for (const id of (relation as MediaLinkRelation).itemIds) {
+      const other = id === item.id ? undefined : itemOf(timeline.items, id);
+      if (other?.type === type && (other as { assetId?: string }).assetId === assetId) return other;
+    }
+  }
+  return undefined;
 }
 
 function groupsOf(relations: Relations): GroupRelation[] {

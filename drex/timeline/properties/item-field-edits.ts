@@ -1,6 +1,7 @@
 import { DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import { itemOf } from '#drex/item-map';
 import { AUDIO_PITCH_MODES, type TextItem, type TimelineItem } from '#drex/schemas/index';
+import { linkedPartner } from '#drex/timeline/lookup/item-occurrences';
 import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { hasSourceClock } from '#drex/timeline/lookup/source-clock';
 import { isValidTextProperty, refitTextBox } from '#drex/timeline/placement/text-items';
@@ -64,10 +65,15 @@ export interface SoundPatch {
   pan?: number;
 }
 
-/** Sets the level, fades and pitch mode of clips that carry sound. Fades are whole frames within the clip. */
+/**
+ * Sets the level, fades and pitch mode of clips that carry sound: a picture with a linked sound
+ * part is heard through that part, which takes the patch. Fades are whole frames within the clip.
+ */
 export function setItemSound({ itemIds, patch }: { itemIds: readonly string[]; patch: SoundPatch }): TimelineEdit<undefined> {
   return (context) => {
-    for (const itemId of itemIds) {
+    for (const givenId of itemIds) {
+      const given = itemOf(context.timeline.items, givenId);
+      const itemId = given?.type === 'video' ? (linkedPartner(context.timeline, given, 'audio')?.id ?? givenId) : givenId;
       const item = editable(context, itemId, SOUND_SCOPE);
       if (isRejected(item)) return item;
       if (item.type !== 'audio' && item.type !== 'video') return rejectEdit('unsupported-item', SOUND_SCOPE, `Item ${itemId} has no sound.`);

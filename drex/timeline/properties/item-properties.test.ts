@@ -105,6 +105,22 @@ describe('text, sound and speed fields', () => {
     expect(runChecked(project, setItemSound({ itemIds: ['s'], patch: { level: Number.NaN } }))).toMatchObject({ status: 'rejected', code: 'invalid-level' });
   });
 
+  it('sets the sound of a picture heard through its linked sound part on that part', () => {
+    const linked = sketchProject({
+      tracks: [
+        { id: 'v1', type: 'video', items: [{ id: 'p', start: 0, duration: 50 }, { id: 'm', start: 50, duration: 50 }] },
+        { id: 'a1', type: 'audio', items: [{ id: 'ps', start: 0, duration: 50, type: 'audio' }] },
+      ],
+      relations: [{ id: 'l', kind: 'media-link', itemIds: ['p', 'ps'] }],
+    });
+    const after = acceptedTimeline(linked, setItemSound({ itemIds: ['p', 'm'], patch: { level: -6, fadeInDurationFrames: 10 } }));
+    expect(item(after, 'ps')).toMatchObject({ volume: { level: -6 }, fadeInDurationFrames: 10 });
+    expect(item(after, 'p').volume).toBeUndefined();
+    expect(item(after, 'p').fadeInDurationFrames).toBeUndefined();
+    // A picture without a sound part carries its own sound.
+    expect(item(after, 'm')).toMatchObject({ volume: { level: -6 }, fadeInDurationFrames: 10 });
+  });
+
   it('switches a speed setting off and on, leaving clips without one alone', () => {
     const fast = acceptedTimeline(project, (context) => {
       context.updateItem('s', { ...itemOf(context.timeline.items, 's')!, speed: { enabled: true, mode: 'constant', rate: 2 } } as TimelineItem);

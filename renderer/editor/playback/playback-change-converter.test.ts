@@ -64,6 +64,24 @@ describe('the playback change converter', () => {
     expect(comparable(applyPlaybackOperations(held.model, operations, held.model.revision + 1))).toEqual(comparable(reloaded.model));
   });
 
+  it('hears a picture again in place once its sound part plays another file, and loads anew when a link is made or broken', () => {
+    const converter = new PlaybackChangeConverter();
+    const sound = { id: 's', type: 'audio', trackId: 'a1', assetId: 'asset-video', startFrame: 0, durationFrames: 10, sourceIn: 0 } as TimelineItem;
+    const paired = edited(project, (t) => ({ ...put(t, sound), audioTracks: [{ ...t.audioTracks[0]!, items: ['s'] }], relations: [{ id: 'l', kind: 'media-link', itemIds: ['a', 's'] }] }));
+    const swapped = edited(paired, (t) => put(t, { ...item(t, 's'), assetId: 'asset-other' } as TimelineItem));
+    const assets = { ...paired.assets, 'asset-other': { id: 'asset-other', name: 'other', type: 'video' } } as MemoryProject['assets'];
+    const [before, after] = [{ ...paired, assets }, { ...swapped, assets }].map((state) => deepFreeze(state));
+    const conversion = converter.convertProjectChanges(before!, after!);
+    if (conversion.kind !== 'incremental') throw new Error('The swap is not taken in place.');
+    expect(conversion.operations.map((operation) => [operation.type, 'itemId' in operation ? operation.itemId : null]).sort()).toEqual([['item.update', 'a'], ['item.update', 's']]);
+    const held = converter.convert(before!);
+    const reloaded = converter.convert(after!);
+    if (!held.ok || !reloaded.ok) throw new Error('The fixture does not convert.');
+    expect(comparable(applyPlaybackOperations(held.model, conversion.operations, held.model.revision + 1))).toEqual(comparable(reloaded.model));
+    expect(converter.convertProjectChanges(project, paired)).toEqual({ kind: 'full' });
+    expect(converter.convertProjectChanges(paired, edited(paired, (t) => ({ ...t, relations: [] })))).toEqual({ kind: 'full' });
+  });
+
   it('unsets a field the new state lacks', () => {
     const converter = new PlaybackChangeConverter();
     const faded = edited(project, (t) => put(t, { ...item(t, 'a'), opacity: 0.5 } as TimelineItem));

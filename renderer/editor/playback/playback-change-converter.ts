@@ -7,14 +7,14 @@
 // the clip costs. Rendered entries come from one `MemoryToRenderConverter`, whose items keep
 // their rendered objects while they are unchanged.
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
-import { renderEffectLists, MemoryToRenderConverter, type MemoryToRenderResult, type RenderEffectLists } from '#drex/converters/memory-to-render';
+import { hasSoundPart, renderEffectLists, MemoryToRenderConverter, type MemoryToRenderResult, type RenderEffectLists } from '#drex/converters/memory-to-render';
 import { deepEqualJson } from '#drex/diff/deep-equal';
 import type { ModelPatch } from '#drex/diff/model-patch';
-import { differingItems, forEachItem, type ItemMap } from '#drex/item-map';
+import { differingItems, forEachItem, itemOf, type ItemMap } from '#drex/item-map';
 import { RENDER_ASSET_LISTS, type RenderModel } from '#drex/render-model';
 import { withObjectMattes } from '#drex/render-view/object-mattes';
 import { deriveRenderTimelines } from '#drex/render-view/render-timelines';
-import type { MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { MediaLinkRelation, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { EFFECT_LISTS, INSERTED_AS, type EffectFamily, type PlaybackConversion, type PlaybackUpdateOperation } from '#platform/drex-player/playback-operations';
 
 const FULL: PlaybackConversion = Object.freeze({ kind: 'full' });
@@ -38,6 +38,9 @@ function fieldChanges(before: Entry, after: Entry): { set: Record<string, unknow
   for (const key of Object.keys(before)) if (!Object.hasOwn(after, key) && key !== 'id' && key !== 'type') unset.push(key);
   return { set, unset };
 }
+
+/** The media links of a timeline (its groups do not change what is drawn or heard). */
+const mediaLinks = (timeline: MemoryTimeline) => (timeline.relations ?? []).filter((relation): relation is MediaLinkRelation => relation.kind === 'media-link');
 
 /** The end of a drawn timeline's last item, kept per items map. */
 const itemExtents = new WeakMap<ItemMap, number>();
@@ -138,9 +141,11 @@ export class PlaybackChangeConverter {
     const before = drawn(project, stored);
     const after = drawn(project, next);
     if (RELOADED_PARTS.some((part) => before[part] !== after[part] && !deepEqualJson(before[part], after[part]))) return FULL;
+    // A link made or broken moves a picture's sound to its sound part or back.
+    if (before.relations !== after.relations && !deepEqualJson(mediaLinks(before), mediaLinks(after))) return FULL;
     const operations: PlaybackUpdateOperation[] = [];
     if (!this.#tracks(before, after, operations)) return FULL;
-    if (before.items !== after.items) this.#items(project.assets, before.items, after.items, operations);
+    if (before.items !== after.items) this.#items(project.assets, before, after, operations);
     this.#effects(project.assets, before, after, operations);
     if (before.items !== after.items) {
       const duration = durationOf(after);
@@ -166,20 +171,27 @@ export class PlaybackChangeConverter {
     return true;
   }
 
-  #items(assets: MemoryProject['assets'], before: ItemMap, after: ItemMap, operations: PlaybackUpdateOperation[]): void {
-    const [left, right] = differingItems(before, after);
-    const rendered = (item: TimelineItem) => this.#render.renderedItem(item, assets) as Entry;
+  /**
+   * The operations of the items changed between the two timelines (whose links are the same).
+   * Each is drawn against its own timeline: a picture is heard through its sound part while
+   * that part plays its asset, so the pictures linked to a changed clip are looked at too.
+   */
+  #items(assets: MemoryProject['assets'], stored: MemoryTimeline, next: MemoryTimeline, operations: PlaybackUpdateOperation[]): void {
+    const [left, right] = differingItems(stored.items, next.items);
+    const rendered = (item: TimelineItem, timeline: MemoryTimeline) => this.#render.renderedItem(item, assets, hasSoundPart(timeline, item)) as Entry;
     for (const id of Object.keys(left)) if (!Object.hasOwn(right, id)) operations.push({ type: 'item.remove', itemId: id });
-    for (const id of Object.keys(right)) {
-      const was = left[id];
-      const now = right[id]!;
-      if (was === now) continue;
-      const entry = rendered(now);
+    const linked = (id: string) => mediaLinks(next).flatMap((link) => (link.itemIds.includes(id) ? link.itemIds : []));
+    const changed = new Set(Object.keys(right).flatMap((id) => [id, ...linked(id)]));
+    for (const id of changed) {
+      const was = itemOf(stored.items, id);
+      const now = itemOf(next.items, id);
+      if (now === undefined) continue;
+      const entry = rendered(now, next);
       if (was === undefined) {
         operations.push({ type: 'item.insert', item: entry });
         continue;
       }
-      const old = rendered(was);
+      const old = rendered(was, stored);
       if (old === entry) continue;
       if (old.type !== entry.type) {
         operations.push({ type: 'item.remove', itemId: id }, { type: 'item.insert', item: entry });

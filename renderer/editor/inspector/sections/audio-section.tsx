@@ -3,7 +3,8 @@
 // playhead.
 import { levelAtFrame, LEVEL_TRACK_PATH, toggleLevelKeyframes } from '#drex/timeline/properties/item-properties';
 import { readKeyframeTargets } from '#renderer/editor/inspector/controls/keyframe-targets';
-import type { TimelineItem } from '#drex/schemas/index';
+import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { linkedPartner } from '#drex/timeline/lookup/item-occurrences';
 import { setItemSound, type SoundPatch } from '#drex/timeline/properties/item-field-edits';
 import { currentTrack, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
@@ -64,9 +65,15 @@ function showBeats(itemIds: readonly string[], mode: BeatDisplayMode): TimelineE
   };
 }
 
+/** The clips that carry the sound of the given ones, each once: a picture with a sound part is heard through that part. */
+export function heardClips(timeline: MemoryTimeline, items: readonly TimelineItem[]): TimelineItem[] {
+  const heard = items.filter(hasSound).map((item) => (item.type === 'video' ? (linkedPartner(timeline, item, 'audio') ?? item) : item));
+  return [...new Map(heard.map((item) => [item.id, item])).values()];
+}
+
 export function AudioSection(props: SectionProps) {
   const [scope, setScope] = useAudioScope(`${props.project.projectId}:${props.timeline.id}`);
-  const sound = props.items.filter(hasSound);
+  const sound = heardClips(props.timeline, props.items);
   if (sound.length === 0) return null;
   const tabs = <AudioScopeTabs value={scope} clipAvailable onChange={setScope} />;
   if (scope === 'timeline') {
