@@ -608,7 +608,8 @@ export class TimelinePlayer {
       const scale = Math.min(1, VIEWER_MAX.width / Math.max(1, look.box.width));
       const size = 'picture' in shown ? shown : { width: Math.max(1, Math.round(look.box.width * scale)), height: Math.max(1, Math.round(look.box.height * scale)) };
       const source = 'picture' in shown ? (shown.picture as TexImageSource) : solidPicture(shown.color, size.width, size.height);
-      return { picture: this.#mattes.masked(lane, source, size.width, size.height, shapes, { horizontal: look.flipHorizontal, vertical: look.flipVertical }), width: size.width, height: size.height, look };
+      // The matte only takes picture away: the layer keeps its grade.
+      return { picture: this.#mattes.masked(lane, source, size.width, size.height, shapes, { horizontal: look.flipHorizontal, vertical: look.flipVertical }), width: size.width, height: size.height, look, grade: shown.grade ?? null };
     };
     const picture = async (layer: PictureLayer, lane: string, look: LayerLook, planes: boolean): Promise<DrawnLayer | null> => {
       const grade = await prepareGrade(layer, model.frameRate, (assetId) => this.#luts.at(this.#fileUrl(assetId)), problems);
