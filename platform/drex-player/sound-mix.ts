@@ -16,6 +16,7 @@ import type { PlayerSource } from '#platform/drex-player/timeline-player';
 import { clipEffects, connectClipChain } from '#platform/drex-player/audio-effect-nodes';
 import { spectrumAnalyser, type EffectAnalysers } from '#platform/drex-player/effect-analysers';
 import { stretchSamples } from '#platform/drex-player/time-stretch';
+import { sourceOrigin } from '#platform/drex-player/source-origin';
 
 /** How far ahead of the clock sound is decoded and scheduled (s). */
 const READ_AHEAD_SECONDS = 1.5;
@@ -262,6 +263,7 @@ export class SoundMix {
         return;
       }
       const sink = new AudioBufferSink(track);
+      const origin = await sourceOrigin(input);
       this.#onDecoder(1);
       counted = true;
       // Read no further ahead of the clock than the read-ahead.
@@ -276,8 +278,10 @@ export class SoundMix {
         stepAt += step.outputSeconds;
         await readAhead(stepStart);
         if (run.stopped) break;
-        if (whole) await this.#playWhole(run, context, sink, step, stepStart, gain, { backwards: item.reversed === true, keepPitch: keepsPitch(item) });
-        else await this.#playForwards(run, context, sink, step, stepStart, gain, readAhead);
+        // The step's source times on the file's own clock.
+        const onClock = { ...step, sourceStart: step.sourceStart + origin, sourceEnd: step.sourceEnd + origin };
+        if (whole) await this.#playWhole(run, context, sink, onClock, stepStart, gain, { backwards: item.reversed === true, keepPitch: keepsPitch(item) });
+        else await this.#playForwards(run, context, sink, onClock, stepStart, gain, readAhead);
       }
     } catch (error) {
       // A file whose sound cannot be read stays silent, and says so.

@@ -7,6 +7,7 @@
 // The frame after the one shown is decoded as soon as that one is taken, so that playing finds it
 // ready.
 import { ALL_FORMATS, Input, UrlSource, VideoSampleSink, type VideoSample } from 'mediabunny';
+import { sourceOrigin } from '#platform/drex-player/source-origin';
 import { UPRIGHT, type SourceTurn } from '#platform/drex-player/source-turn';
 
 /** Margin (s) past a time that still counts as that time: a time converted from microseconds can fall just short of a frame's. */
@@ -29,6 +30,8 @@ export class VideoSource {
   #closed = false;
   #busy: Promise<unknown> = Promise.resolve();
   failure: VideoSourceError | null = null;
+  /** Where source time 0 lies on the file's clock, once it is open. */
+  #origin = 0;
   /** The colour matrix the file states, once it is open; null when it states none. */
   statedMatrix: string | null = null;
   /** How the file says its pictures are shown (turned, mirrored), once it is open. */
@@ -55,13 +58,15 @@ export class VideoSource {
       if (!(await track.canDecode())) throw new VideoSourceError(`The picture of ${this.name} cannot be decoded in this window.`);
       this.statedMatrix = (await track.getColorSpace()).matrix ?? null;
       this.turn = { rotation: await track.getRotation(), flip: await track.getFlip() };
+      this.#origin = await sourceOrigin(this.#input);
       return new VideoSampleSink(track);
     })();
     return this.#sink;
   }
 
   /**
-   * The frame shown at `seconds`, or null before the first; the caller must not close it. A read
+   * The frame shown at `seconds` of source time (counted from the file's start, as the exporter
+   * counts it), or null before the first; the caller must not close it. A read
    * whose `signal` is aborted answers null at once and stops the decoder, which the next read
    * starts again where it asks.
    */
@@ -78,10 +83,11 @@ export class VideoSource {
     const abandoned = signal === undefined ? null : new Promise<null>((resolve) => signal.addEventListener('abort', () => resolve(null), { once: true }));
     try {
       const sink = await this.#openSink();
-      const time = seconds + TIME_MARGIN_SECONDS;
+      const at = seconds + this.#origin;
+      const time = at + TIME_MARGIN_SECONDS;
       const current = this.#current;
       const readOn = current !== null && current.timestamp <= time && time < current.timestamp + READ_ON_SECONDS;
-      if (!readOn) await this.#restart(sink, seconds);
+      if (!readOn) await this.#restart(sink, at);
       for (;;) {
         const shown = this.#current;
         // A frame whose span holds the time is the one, without waiting for the next.
