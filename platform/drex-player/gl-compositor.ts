@@ -8,6 +8,7 @@
 // layer laid over by a blend mode, mixed with a copy of the picture below by the mode's formula.
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import { gradeGlsl, gradeShape, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
+import { EDGE_GLSL, EDGE_MARGIN_PIXELS, edgesOf } from '#platform/drex-player/layer-edges';
 import { isYuvPicture, YuvConverter, type YuvPicture, type YuvUse } from '#platform/drex-player/yuv-pictures';
 import { coversComposition, enlarged } from '#platform/drex-player/layer-cover';
 import { shownSize, storedPoint, UPRIGHT, type SourceTurn } from '#platform/drex-player/source-turn';
@@ -95,10 +96,11 @@ vec4 bicubic(vec2 uv) {
   return clamp(sum / total, 0.0, 1.0);
 }
 
+${EDGE_GLSL}
 void main() {
   vec4 straight = u_solid ? u_color : u_bicubic ? bicubic(v_texcoord) : texture(u_picture, v_texcoord);
   ${grading === '' ? '' : 'straight.rgb = gradeColour(straight.rgb);'}
-  float alpha = straight.a * u_opacity;
+  float alpha = straight.a * u_opacity * edgeCoverage(v_texcoord);
   colour = vec4(straight.rgb * alpha, alpha);
 }`;
 
@@ -167,18 +169,23 @@ function compile(gl: WebGL2RenderingContext, vertex: string, fragment: string): 
   return program;
 }
 
-/** The quad of a look in the composition's pixels (corners in strip order) and its texture coordinates, in the stored picture of a turned one. */
-export function layerQuad(look: LayerLook, turn: SourceTurn = UPRIGHT): { corners: [number, number][]; texcoords: [number, number][] } {
+/**
+ * The quad of a look in the composition's pixels (corners in strip order) and its texture
+ * coordinates, in the stored picture of a turned one, reaching `margin` composition pixels past
+ * the look's edges on every side.
+ */
+export function layerQuad(look: LayerLook, turn: SourceTurn = UPRIGHT, margin = 0): { corners: [number, number][]; texcoords: [number, number][] } {
   const { box, crop } = look;
   const cx = box.left + box.width / 2;
   const cy = box.top + box.height / 2;
   const angle = (box.rotation * Math.PI) / 180;
   const cos = Math.cos(angle);
   const sin = Math.sin(angle);
-  const left = crop.left;
-  const right = 1 - crop.right;
-  const top = crop.top;
-  const bottom = 1 - crop.bottom;
+  const [marginX, marginY] = [margin / Math.max(1e-6, box.width), margin / Math.max(1e-6, box.height)];
+  const left = crop.left - marginX;
+  const right = 1 - crop.right + marginX;
+  const top = crop.top - marginY;
+  const bottom = 1 - crop.bottom + marginY;
   // Strip order: top-left, bottom-left, top-right, bottom-right, in fractions of the box.
   const fractions: [number, number][] = [
     [left, top],
@@ -313,12 +320,20 @@ export class GlCompositor {
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
   }
 
+  /** Draws a layer's quad with the program in use, its edges smoothed over a pixel of the frame. */
+  #layerQuad(look: LayerLook, turn: SourceTurn | undefined): void {
+    const gl = this.#gl;
+    const program = gl.getParameter(gl.CURRENT_PROGRAM) as WebGLProgram;
+    gl.uniform4f(gl.getUniformLocation(program, 'u_edges'), ...edgesOf(layerQuad(look, turn).texcoords));
+    const { corners, texcoords } = layerQuad(look, turn, EDGE_MARGIN_PIXELS / (gl.drawingBufferWidth / this.#composition.width));
+    this.#quad(corners, texcoords);
+  }
+
   #drawLayer(layer: DrawnLayer): void {
     const gl = this.#gl;
     const turn = 'picture' in layer ? layer.turn : undefined;
     if ('picture' in layer && isYuvPicture(layer.picture) && this.#yuv.useLayer(layer.picture, layer.look.opacity)) {
-      const { corners, texcoords } = layerQuad(layer.look, turn);
-      this.#quad(corners, texcoords);
+      this.#layerQuad(layer.look, turn);
       return;
     }
     const grade = layer.grade ?? null;
@@ -344,8 +359,7 @@ export class GlCompositor {
     const scale = this.#gl.drawingBufferWidth / this.#composition.width;
     gl.uniform1i(gl.getUniformLocation(program, 'u_bicubic'), !solid && enlarged(layer.look, layer.width, scale) ? 1 : 0);
     if (grade !== null) this.#grades.bind(program, grade);
-    const { corners, texcoords } = layerQuad(layer.look, turn);
-    this.#quad(corners, texcoords);
+    this.#layerQuad(layer.look, turn);
   }
 
   /** Binds the texture of a kept picture uploaded before; false when there is none. */

@@ -4,6 +4,7 @@
 // window without a GPU costs tens of milliseconds a frame; its planes upload in well under one.
 // Formats other than 8-bit planar YUV are left to the browser.
 import type { SourceMatrix } from '#drex/render-view/source-matrix';
+import { EDGE_GLSL } from '#platform/drex-player/layer-edges';
 
 type PlanarFormat = 'I420' | 'I420A' | 'I422' | 'I444' | 'NV12';
 
@@ -76,16 +77,17 @@ void main() {
   colour = planesColour(v_texcoord);
 }`;
 
-/** A layer drawn from its planes straight into the frame, in premultiplied colour at an opacity (the compositor's quad and vertex shader). */
+/** A layer drawn from its planes straight into the frame, in premultiplied colour at an opacity, its edges smoothed (the compositor's quad, vertex shader and edges). */
 const LAYER_FRAGMENT = `#version 300 es
 precision highp float;
 in vec2 v_texcoord;
 uniform float u_opacity;
 out vec4 colour;
 ${PLANES_GLSL}
+${EDGE_GLSL}
 void main() {
   vec4 straight = planesColour(v_texcoord);
-  float alpha = straight.a * u_opacity;
+  float alpha = straight.a * u_opacity * edgeCoverage(v_texcoord);
   colour = vec4(straight.rgb * alpha, alpha);
 }`;
 
