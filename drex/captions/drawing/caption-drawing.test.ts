@@ -109,6 +109,36 @@ describe('what a caption card draws', () => {
     expect(layout.background).toEqual({ left: 405 - 14, top: 320 - 5, width: 190 + 28, height: 60 + 10 });
   });
 
+  it.each([
+    ['a left-to-right card, its Arabic words read right to left', 'ltr', ['sail', 'في', 'الميناء'], ['sail', 'الميناء', 'في']],
+    ['a right-to-left card, its first word at the right', 'rtl', ['הסירות', 'חוזרות', 'לנמל'], ['לנמל', 'חוזרות', 'הסירות']],
+  ])('places the words of %s in the order they are seen', (_name, direction, words, seen) => {
+    const drawing = drawingOf(captions({ direction }, { tokens: words.map((text, index) => token(String(index), text, index * 100_000, (index + 1) * 100_000)) }));
+    const layout = layoutCaptionWords(drawing, measure);
+    expect([...layout.words].sort((a, b) => a.x - b.x).map((placed) => placed.word.text)).toEqual(seen);
+    // Side by side a space apart across the line, each word keeping its place in the card.
+    expect(layout.words.map((placed) => placed.index)).toEqual([0, 1, 2]);
+    const line = layout.lines[0]!;
+    expect(Math.min(...layout.words.map((placed) => placed.x))).toBe(line.left);
+    expect(Math.max(...layout.words.map((placed) => placed.x + placed.width))).toBe(line.left + line.width);
+  });
+
+  it('breaks a laid-out line too wide for its box at its spaces, every part spoken with its word, and keeps one that fits', () => {
+    const typed = 'The boats came back into the harbour just after noon';
+    const drawn = (text: string) => {
+      const item = captions({}, { tokens: [token('t', text, 0, 2_000_000)] });
+      return captionCardDrawing(item, 't', item.captionModel.tracks[0]!.cards[0]!, COMPOSITION, 25, () => measure)!;
+    };
+    // 800 px hold 80 characters: the 52 of this card fit on its line.
+    expect(drawn(typed).lines.map((line) => line.map((word) => word.text))).toEqual([[typed]]);
+    const longer = `${typed}, heavy with fish, and the whole village walked down to meet them`;
+    const broken = drawn(longer);
+    expect(broken.lines.length).toBeGreaterThan(1);
+    expect(broken.lines.flat().map((word) => word.text).join(' ')).toBe(longer);
+    expect(broken.lines.every((line) => measure(line.map((word) => word.text).join(' ')) <= 800)).toBe(true);
+    expect(broken.lines.flat().every((word) => word.start === 0 && word.end === 2_000_000)).toBe(true);
+  });
+
   it('reads colours written as hsl', () => {
     expect(drawingOf(captions({ color: 'hsla(120, 100%, 50%, 0.5)' })).color).toEqual([0, 1, 0, 0.5]);
   });

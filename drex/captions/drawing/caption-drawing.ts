@@ -299,7 +299,7 @@ function tokenStyles(card: CaptionCard, style: Loose, base: WordStyle, fontPx: n
   return styles;
 }
 
-/** The card's words on their lines: as laid out when every word has a line, else broken for the box with the measure. */
+/** The card's words on their lines: as laid out when every word has a line (a line too wide for the box broken), else broken for the box with the measure. */
 function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionFont, width: number, base: WordStyle, measure: CaptionFontMeasure | undefined): CaptionWord[][] {
   const tokens = card.tokens.filter((token) => token.hidden !== true && token.text.trim() !== '');
   if (tokens.length === 0) return [];
@@ -316,14 +316,20 @@ function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionF
     })
     .filter((word) => word.text !== '');
   const toWord = (entry: (typeof words)[number], first: boolean): CaptionWord => ({ text: entry.text, before: first ? '' : ' ', start: entry.token.start, end: entry.token.end, ...entry.look });
-  if (laidOut || measure === undefined) {
-    const lines = new Map<number, (typeof words)[number][]>();
-    for (const word of words) lines.set(laidOut ? word.token.lineIndex! : 0, [...(lines.get(laidOut ? word.token.lineIndex! : 0) ?? []), word]);
-    return [...lines.entries()].sort((a, b) => a[0] - b[0]).map(([, line]) => line.map((word, index) => toWord(word, index === 0)));
-  }
-  const config = createCaptionLayoutConfig({ widthPx: width, fontSizePx: font.sizePx, letterSpacingPx: font.letterSpacingPx, maxLines: Number.MAX_SAFE_INTEGER, measureTextWidth: measure(font) });
-  const layoutTokens: LayoutToken[] = words.map((word, index) => ({ text: word.text, startMs: word.token.start / 1000, endMs: word.token.end / 1000, id: String(index) }));
-  return breakCaptionLines(layoutTokens, config).map((line) => line.map((token, index) => toWord(words[Number(token.id)]!, index === 0)));
+  const byLine = new Map<number, (typeof words)[number][]>();
+  for (const word of words) byLine.set(laidOut ? word.token.lineIndex! : 0, [...(byLine.get(laidOut ? word.token.lineIndex! : 0) ?? []), word]);
+  const lines = [...byLine.entries()].sort((a, b) => a[0] - b[0]).map(([, line]) => line);
+  if (measure === undefined) return lines.map((line) => line.map((word, index) => toWord(word, index === 0)));
+  const measured = measure(font);
+  const config = createCaptionLayoutConfig({ widthPx: width, fontSizePx: font.sizePx, letterSpacingPx: font.letterSpacingPx, maxLines: Number.MAX_SAFE_INTEGER, measureTextWidth: measured });
+  // Laid-out lines stay as they are while they fit the box; one too wide (a card typed in by hand is
+  // a single piece of text) is broken at its spaces, every part spoken when its word is.
+  return lines.flatMap((line) => {
+    if (laidOut && measured(line.map((word) => word.text).join(' ')) <= width) return [line.map((word, index) => toWord(word, index === 0))];
+    const parts = line.flatMap((word) => word.text.split(/\s+/u).filter((text) => text !== '').map((text) => ({ ...word, text })));
+    const layoutTokens: LayoutToken[] = parts.map((word, index) => ({ text: word.text, startMs: word.token.start / 1000, endMs: word.token.end / 1000, id: String(index) }));
+    return breakCaptionLines(layoutTokens, config).map((broken) => broken.map((token, index) => toWord(parts[Number(token.id)]!, index === 0)));
+  });
 }
 
 const ALIGNS = new Set(['left', 'center', 'right']);

@@ -1,9 +1,11 @@
 // Where each word of a caption card goes, in the composition's pixels, so that the viewer and the
 // exporter place words, the card's box and the spoken word's box at the same spots: lines stacked
 // by the line height inside the card's box by its vertical alignment, each line aligned in the
-// box, words side by side at their measured widths (an emphasised word at its size).
+// box, words side by side at their measured widths (an emphasised word at its size), in the order
+// they are seen (a line mixing right-to-left and left-to-right words turned round in places).
 import type { CaptionCardDrawing, CaptionBackground, CaptionWord } from '#drex/captions/drawing/caption-drawing';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
+import { visualWordOrder } from '#drex/captions/drawing/word-bidi';
 
 export interface PlacedWord {
   word: CaptionWord;
@@ -59,15 +61,18 @@ export function layoutCaptionWords(drawing: CaptionCardDrawing, measure: TextMea
     const left = drawing.align === 'left' ? box.left + (drawing.background?.paddingX ?? 0) : drawing.align === 'right' ? box.left + box.width - width - (drawing.background?.paddingX ?? 0) : box.left + (box.width - width) / 2;
     const lineTop = blockTop + line * step;
     lineBoxes.push({ top: lineTop, left, width });
-    let x = drawing.direction === 'rtl' ? left + width : left;
-    words.forEach((word, index) => {
+    // Words go side by side in the order they are seen, which mixed scripts turn round in places.
+    let x = left;
+    const seen: PlacedWord[] = [];
+    for (const index of visualWordOrder(words.map((word) => word.text), drawing.direction)) {
+      const word = words[index]!;
       const sizePx = font.sizePx * word.scale;
       // Each word's text is centred on its line, a larger word reaching above and below it.
       const top = lineTop + (lineHeightPx - sizePx * TEXT_LINE_FACTOR) / 2;
-      if (drawing.direction === 'rtl') x -= widths[index]!;
-      placed.push({ word, line, index, x, top, width: widths[index]!, sizePx });
-      x += drawing.direction === 'rtl' ? -space : widths[index]! + space;
-    });
+      seen.push({ word, line, index, x, top, width: widths[index]!, sizePx });
+      x += widths[index]! + space;
+    }
+    placed.push(...seen.sort((a, b) => a.index - b.index));
   });
   const rects = lineBoxes.map((line) => ({ left: line.left, top: line.top, width: line.width, height: lineHeightPx }));
   const cardBackground = drawing.background;
