@@ -515,20 +515,20 @@ describe('export sound', { timeout: 30_000 }, () => {
     expect(Math.max(...levels.slice(1, -1))).toBeCloseTo(heard ? 0.5 / Math.SQRT2 : 0, 1);
   });
 
-  it.each<[string, StreamOffset]>([
-    ['streams that both start at zero', 'none'],
-    ['sound that starts a second after the picture', { audioLate: 1 }],
-    ['a picture that starts a second after the sound', { videoLate: 1 }],
-    ['a transport stream, whose AAC sound leads its picture', 'transport-stream'],
-  ])('keeps flash and beep together from a source with %s', async (label, offset) => {
+  it.each<[string, StreamOffset, number]>([
+    ['streams that both start at zero', 'none', 0.5],
+    ['sound that starts a second after the picture', { audioLate: 1 }, 0.5],
+    ['a picture that starts a second after the sound', { videoLate: 1 }, 0.5],
+    ['a transport stream, whose AAC sound leads its picture', 'transport-stream', 0.5],
+    // A transport stream has no index: a seek lands on the keyframe after the time sought.
+    ['a transport stream cut between two keyframes', 'transport-stream', 1.9],
+  ])('keeps flash and beep together from a source with %s', async (label, offset, sourceIn) => {
     const source = await makeFlashBeepClip(folder, `sync-${label.replace(/\W+/g, '-')}.${offset === 'none' ? 'mp4' : offset === 'transport-stream' ? 'ts' : 'mov'}`, offset, [2, 3]);
     // Where the flashes sit on the file's clock: the picture's start past the file's start.
     const { stdout } = await run(findMediaTool('ffprobe')!, ['-v', 'error', '-show_entries', 'stream=codec_type,start_time:format=start_time', '-of', 'json', source]);
     const report = JSON.parse(stdout) as { streams: { codec_type: string; start_time: string }[]; format: { start_time: string } };
     const shift = offset === 'transport-stream' ? Number(report.streams.find((stream) => stream.codec_type === 'video')!.start_time) - Number(report.format.start_time) : 0;
     const { width, height, frameRate } = FLASH_BEEP_CLIP;
-    // The item starts before the late stream of a file does.
-    const sourceIn = 0.5;
     const { result, path } = await exportVideo(
       {
         width,
@@ -547,7 +547,7 @@ describe('export sound', { timeout: 30_000 }, () => {
     const window = 0.001;
     const beeps = beepStarts(await readSoundEnvelope(path, window), window);
     expect(beeps).toHaveLength(2);
-    beeps.forEach((time, index) => expect(Math.abs(time - flashes[index]!)).toBeLessThan(0.003));
+    beeps.forEach((time, index) => expect(Math.abs(time - flashes[index]!)).toBeLessThanOrEqual(0.002));
   });
 
   it.each([

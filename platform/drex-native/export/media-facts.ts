@@ -6,7 +6,7 @@ import { runFfprobe } from '#platform/drex-native/ffprobe';
 import { parseFfprobeReport } from '#platform/drex-native/ffprobe-report';
 import type { RenderModel } from '#drex/render-model';
 import type { Asset } from '#drex/schemas/index';
-import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
+import { seeksPast, type MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import type { MediaSourceResolver } from '#drex/render-view/visual-layers';
 import type { ToolOwner } from '#platform/drex-native/tool-owner';
 
@@ -36,7 +36,7 @@ export async function probeMediaFacts(tools: ToolOwner, paths: readonly string[]
       if (!run.ok) return;
       const report = parseFfprobeReport(run.stdout);
       if (!report.ok) return;
-      const { hasAudio, hasAlpha, audioChannels, audioStreams, colorDescriptor, height } = report.facts;
+      const { hasAudio, hasAlpha, audioChannels, audioStreams, colorDescriptor, height, containerFormat } = report.facts;
       facts.set(path, {
         hasAudio,
         hasAlpha: hasAlpha === true,
@@ -45,6 +45,7 @@ export async function probeMediaFacts(tools: ToolOwner, paths: readonly string[]
         colorMatrix: colorDescriptor?.matrix ?? null,
         colorRange: colorDescriptor?.range ?? null,
         height,
+        seeksPast: seeksPast(containerFormat),
       });
     }),
   );

@@ -7,7 +7,7 @@
 // spans of `drex/render-view/sound-spans`, which the window's player hears too.
 import type { RenderModel, RenderTimeline } from '#drex/render-model';
 import { soundAssetsById } from '#drex/render-sound';
-import { chain, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
+import { chain, EARLIEST_SEEK_SECONDS, filter, num, piecewiseLinearExpression } from '#platform/drex-native/render-graph/graph-text';
 import type { FrameRange, MediaSourceResolver } from '#drex/render-view/visual-layers';
 import { mediaDuration, soundSteps, type SoundStep } from '#drex/render-view/sound-steps';
 import { levelCurve, soundSpans, type SoundFade } from '#drex/render-view/sound-spans';
@@ -193,7 +193,7 @@ function sharedReads(clips: readonly AudioClip[]): { path: string; seek: number;
     let current: { first: number; last: number; clips: number[] } | null = null;
     const close = () => {
       if (current === null) return;
-      const seek = Math.max(0, current.first - READ_LEAD_SECONDS);
+      const seek = Math.max(EARLIEST_SEEK_SECONDS, current.first - READ_LEAD_SECONDS);
       reads.push({ path, seek, seconds: current.last - seek + READ_TAIL_SECONDS, clips: current.clips });
     };
     for (const index of ordered) {

@@ -1,7 +1,7 @@
 // The filter graph of one picture of a media file (the thumbnails' frames) and the ffmpeg
 // arguments that write one picture of a graph as a PNG file. File paths only ever appear as
 // inputs behind the `file:` protocol.
-import { num } from '#platform/drex-native/render-graph/graph-text';
+import { EARLIEST_SEEK_SECONDS, num } from '#platform/drex-native/render-graph/graph-text';
 import { inputArguments, type MediaInput } from '#platform/drex-native/single-file-input';
 import { localMediaUrl } from '#platform/drex-native/tool-run';
 
@@ -33,7 +33,7 @@ export const UNTAGGED = 'setparams=color_primaries=unknown:color_trc=unknown:col
  * frames earlier and the last frame before the time is kept.
  */
 export function sourceFrameGraph(source: { path: string; timeSeconds: number; frameSeconds: number }, size?: { width: number; height: number }): FrameGraph {
-  const seek = Math.max(0, source.timeSeconds - 2 * source.frameSeconds);
+  const seek = Math.max(EARLIEST_SEEK_SECONDS, source.timeSeconds - 2 * source.frameSeconds);
   const scale = size ? `,scale=${Math.max(1, Math.round(size.width))}:${Math.max(1, Math.round(size.height))}:flags=bicubic,setsar=1` : '';
   return {
     inputs: [{ options: ['-ss', num(seek)], path: source.path }],

@@ -124,3 +124,10 @@ export function frameCommands(target: string, option: string, values: readonly (
   });
   return commands.length === 0 ? null : filter('sendcmd', { commands: commands.join(';') });
 }
+
+/**
+ * The earliest time a file is sought to. ffmpeg counts a file's times from the file's start only
+ * when it is sought to a time past it: read from the start (or sought to 0), a transport stream's
+ * times are counted from its picture's start, a frame or more later than its sound's.
+ */
+export const EARLIEST_SEEK_SECONDS = 0.000001;

@@ -4,7 +4,7 @@
 // so that every output frame shows the last source frame that starts at or before the source
 // time of that frame.
 import { join } from 'node:path';
-import { chain, ffmpegColor, filter, num, piecewiseLinearExpression, type LinearPoint } from '#platform/drex-native/render-graph/graph-text';
+import { chain, EARLIEST_SEEK_SECONDS, ffmpegColor, filter, num, piecewiseLinearExpression, type LinearPoint } from '#platform/drex-native/render-graph/graph-text';
 import { frameClock, type PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { textItemDocument } from '#platform/drex-native/render-graph/text-layers';
 import type { PictureLayer } from '#drex/render-view/visual-layers';
@@ -18,6 +18,8 @@ const TIME_MARGIN_SECONDS = 0.0005;
 const OUTPUT_TIME_BIAS_SECONDS = 0.000002;
 /** How far before the first source time decoding starts when the source frame rate is unknown. */
 const UNKNOWN_FRAME_WINDOW_SECONDS = 0.25;
+/** How much earlier than the first source time a file without an index is sought: longer than the keyframe interval of camera and broadcast streams. */
+const UNINDEXED_SEEK_SECONDS = 3;
 /**
  * Threads of each picture decoder: a decoder holds frames for each of its threads, and a run
  * reads many sources at once (side by side with other runs), so each decodes with few.
@@ -71,7 +73,8 @@ export function sourceStream(context: PictureContext, layer: PictureLayer, from:
   const reversed = times.length > 1 && times[times.length - 1]! < times[0]!;
   const forward = reversed ? [...times].reverse() : times;
   const window = source.frameSeconds === null ? UNKNOWN_FRAME_WINDOW_SECONDS : 2 * source.frameSeconds;
-  const seek = Math.max(0, forward[0]! - window);
+  // A demuxer without an index lands on the next keyframe after where it seeks: it seeks a keyframe interval earlier.
+  const seek = Math.max(EARLIEST_SEEK_SECONDS, forward[0]! - window - (context.facts(source.path)?.seeksPast === true ? UNINDEXED_SEEK_SECONDS : 0));
   const readSeconds = forward[forward.length - 1]! - seek + window;
   inputs.push({ options: [...DECODER_THREADS, '-ss', num(seek), '-t', num(readSeconds)], path: source.path });
   // A source frame shows from the first output frame whose time it starts at or before.

@@ -10,7 +10,16 @@ export type MediaFacts = SoundFacts & {
   colorMatrix?: string | null;
   colorRange?: string | null;
   height?: number | null;
+  /** Its demuxer seeks by time without an index (a transport or program stream, a bare stream), landing on a keyframe at or after the time asked. */
+  seeksPast?: boolean;
 };
+
+/** The container formats (ffprobe's names) whose seeks land past the time asked. */
+const UNINDEXED_FORMATS = new Set(['mpegts', 'mpeg', 'mpegvideo', 'h264', 'hevc', 'm4v']);
+
+export function seeksPast(containerFormat: string | null): boolean {
+  return containerFormat !== null && containerFormat.split(',').some((name) => UNINDEXED_FORMATS.has(name));
+}
 
 /** The matrix and range a source's YUV is read with: as the file states them, else `sourceMatrix`'s convention and limited range. */
 export function sourceColor(facts: MediaFacts | undefined): { matrix: 'bt709' | 'bt601' | 'bt2020'; range: 'tv' | 'pc' } {
