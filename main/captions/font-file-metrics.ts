@@ -6,7 +6,8 @@ import { readFileSync } from 'node:fs';
 // draws its em at S divided by that height, its baseline the Windows ascent below the line's top.
 // A canvas (Skia) places lines by the horizontal header's ascent and descent, the typographic
 // ones when the face asks for them (USE_TYPO_METRICS). Many faces (Roboto among them) set the
-// Windows metrics higher than the header's.
+// Windows metrics higher than the header's. The characters a face has are read from its
+// character map, and whether it draws in colour (emoji) from its colour tables.
 
 type LineMetrics = { ascent: number; height: number };
 
@@ -44,6 +45,49 @@ export function fontFileMetrics(path: string): { drawn: LineMetrics; measured: L
     if (drawn === undefined || measured === undefined || !(unitsPerEm > 0)) return null;
     const metrics = ([ascent, descent]: [number, number]) => ({ ascent: ascent / unitsPerEm, height: (ascent + descent) / unitsPerEm });
     return { drawn: metrics(drawn), measured: metrics(measured) };
+  } catch {
+    return null;
+  }
+}
+
+/** The character map of a face's file: the ranges [first, last] of the characters it has, each with the glyph of its first. */
+function characterRanges(data: Buffer, cmap: number): [number, number][] {
+  const count = data.readUInt16BE(cmap + 2);
+  const tables = Array.from({ length: count }, (_, index) => {
+    const record = cmap + 4 + index * 8;
+    return { platform: data.readUInt16BE(record), encoding: data.readUInt16BE(record + 2), offset: cmap + data.readUInt32BE(record + 4) };
+  });
+  // The fullest Unicode map: format 12 (every plane), else format 4 (the first plane).
+  const full = tables.find((table) => data.readUInt16BE(table.offset) === 12 && (table.platform === 0 || (table.platform === 3 && table.encoding === 10)));
+  if (full !== undefined) {
+    const groups = data.readUInt32BE(full.offset + 12);
+    return Array.from({ length: groups }, (_, index) => [data.readUInt32BE(full.offset + 16 + index * 12), data.readUInt32BE(full.offset + 20 + index * 12)]);
+  }
+  const basic = tables.find((table) => data.readUInt16BE(table.offset) === 4 && (table.platform === 0 || (table.platform === 3 && table.encoding <= 1)));
+  if (basic === undefined) return [];
+  const segments = data.readUInt16BE(basic.offset + 6) / 2;
+  const ends = basic.offset + 14;
+  const starts = ends + segments * 2 + 2;
+  const ranges: [number, number][] = [];
+  for (let index = 0; index < segments; index += 1) {
+    const [first, last] = [data.readUInt16BE(starts + index * 2), data.readUInt16BE(ends + index * 2)];
+    if (first !== 0xffff) ranges.push([first, last]);
+  }
+  return ranges;
+}
+
+/** What a face's file draws: whether it has a character (by its ranges; a gap inside a range counts as had), and whether it draws in colour. */
+export function fontFileCharacters(path: string): { has(codePoint: number): boolean; colour: boolean } | null {
+  try {
+    const data = readFileSync(path);
+    const tables = tableOffsets(data);
+    const cmap = tables.get('cmap');
+    if (cmap === undefined) return null;
+    const ranges = characterRanges(data, cmap);
+    return {
+      has: (codePoint) => ranges.some(([first, last]) => codePoint >= first && codePoint <= last),
+      colour: ['CBDT', 'sbix', 'COLR'].some((tag) => tables.has(tag)),
+    };
   } catch {
     return null;
   }

@@ -1,46 +1,68 @@
 import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
-import { fontFileMetrics } from '#main/captions/font-file-metrics';
+import { drawnFontFamily } from '#drex/drawn-font-family';
+import { fontFileCharacters, fontFileMetrics } from '#main/captions/font-file-metrics';
 import { registerCaptionFont } from '#main/captions/font-text-measure';
+import { DEFAULT_FACE_FAMILY, DEFAULT_FACE_FILES, defaultFaceFile, isFamilyOf } from '#main/shell/fonts/default-face';
 
-// Caption fonts as libass finds them: a family the measuring library does not know is given,
-// under its own name, the files fontconfig matches for it (regular and bold), which are the
-// files the exporter draws the family with, so that lines and boxes are measured as drawn; and
-// the line metrics libass and a canvas size and place each such file by.
+// Caption fonts as libass finds them: the family libass is told to draw a family in (itself
+// where fontconfig has it, else the application's default face, which libass is given beside
+// the computer's faces); the files that family is drawn with, registered under a name of their
+// own where the measuring library does not know the family, so that lines and boxes are
+// measured as drawn; and the line metrics libass and a canvas size and place each such file by.
 
 const requireModule = createRequire(import.meta.url);
 const aliases = new Map<string, string>();
 const faceMetrics = new Map<string, ReturnType<typeof fontFileMetrics>>();
+const matches = new Map<string, { file: string; families: string } | null>();
 
-/** The file fontconfig matches for a pattern, or null without fontconfig. */
-function fontconfigFile(pattern: string): string | null {
-  try {
-    const file = execFileSync('fc-match', ['--format=%{file}', pattern], { encoding: 'utf8', timeout: 10_000 }).trim();
-    return file === '' ? null : file;
-  } catch {
-    return null;
+/** The file fontconfig matches for a pattern with its face's family names, or null without fontconfig. */
+function fontconfigMatch(pattern: string): { file: string; families: string } | null {
+  if (!matches.has(pattern)) {
+    try {
+      const [file = '', families = ''] = execFileSync('fc-match', ['--format=%{file}\n%{family}', pattern], { encoding: 'utf8', timeout: 10_000 }).split('\n');
+      matches.set(pattern, file.trim() === '' ? null : { file: file.trim(), families });
+    } catch {
+      matches.set(pattern, null);
+    }
   }
+  return matches.get(pattern)!;
 }
 
 /** The fontconfig pattern of a family at a weight as libass asks for it (600 and above bold, on fontconfig's scale: 80 regular, 200 bold). */
 function drawnPattern(family: string, weight: string | number | undefined): string {
-  return `${family.replace(/[:\\-]/gu, (character) => `\\${character}`)}:weight=${Number(weight ?? 400) >= 600 ? 200 : 80}`;
+  return `${family.replace(/[:\\,=-]/gu, (character) => `\\${character}`)}:weight=${Number(weight ?? 400) >= 600 ? 200 : 80}`;
+}
+
+/** The family libass draws a named family in: the default face for none, a generic one or one fontconfig lacks. */
+export function engineFontFamily(family: string): string {
+  const drawn = drawnFontFamily(family);
+  if (drawn === DEFAULT_FACE_FAMILY) return drawn;
+  const matched = fontconfigMatch(drawnPattern(drawn, 400));
+  return matched !== null && isFamilyOf(drawn, matched.families) ? drawn : DEFAULT_FACE_FAMILY;
+}
+
+/** The file libass draws a family in at a weight, or null without fontconfig. */
+function drawnFile(family: string, weight: string | number | undefined): string | null {
+  const drawn = engineFontFamily(family);
+  return drawn === DEFAULT_FACE_FAMILY ? defaultFaceFile(weight) : (fontconfigMatch(drawnPattern(drawn, weight))?.file ?? null);
 }
 
 /** The line metrics, as factors of the em, libass and a canvas size and place the face of a family at a weight by; null without fontconfig or a readable file. */
 export function fontconfigFaceMetrics(family: string, weight: string | number | undefined): ReturnType<typeof fontFileMetrics> {
-  const pattern = drawnPattern(family, weight);
-  if (!faceMetrics.has(pattern)) {
-    const file = fontconfigFile(pattern);
-    faceMetrics.set(pattern, file === null ? null : fontFileMetrics(file));
-  }
-  return faceMetrics.get(pattern)!;
+  const file = drawnFile(family, weight);
+  return file === null ? null : metricsOf(file);
+}
+
+function metricsOf(file: string): ReturnType<typeof fontFileMetrics> {
+  if (!faceMetrics.has(file)) faceMetrics.set(file, fontFileMetrics(file));
+  return faceMetrics.get(file)!;
 }
 
 /**
- * The family name to measure a family in at a weight as the exporter draws it: the family
- * itself when the measuring library knows it, else the file fontconfig matches for it
- * registered under a name of its own (libass draws 600 and above bold).
+ * The family name to measure a family in at a weight as the exporter draws it: the drawn family
+ * itself when the measuring library knows it, else the file libass draws it with registered
+ * under a name of its own (libass draws 600 and above bold).
  */
 export function fontconfigFamily(family: string, weight: string | number | undefined): string {
   const bold = Number(weight ?? 400) >= 600;
@@ -48,14 +70,56 @@ export function fontconfigFamily(family: string, weight: string | number | undef
   let alias = aliases.get(key);
   if (alias !== undefined) return alias;
   const { GlobalFonts } = requireModule('@napi-rs/canvas') as typeof import('@napi-rs/canvas');
-  alias = family;
-  if (!GlobalFonts.has(family) && !/^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u.test(family)) {
-    const file = fontconfigFile(drawnPattern(family, weight));
+  const drawn = engineFontFamily(family);
+  alias = drawn;
+  if (drawn === DEFAULT_FACE_FAMILY && !GlobalFonts.has(drawn)) {
+    for (const face of DEFAULT_FACE_FILES) registerCaptionFont(face.path, drawn);
+  } else if (!GlobalFonts.has(drawn)) {
+    const file = drawnFile(drawn, weight);
     if (file !== null) {
-      alias = `${family} (${bold ? 'bold' : 'regular'} as drawn)`;
+      alias = `${drawn} (${bold ? 'bold' : 'regular'} as drawn)`;
       registerCaptionFont(file, alias);
     }
   }
   aliases.set(key, alias);
   return alias;
+}
+
+/** A run of a text with the face libass draws it in: the drawn family's own, or one fontconfig falls back to for characters it lacks. */
+export type EngineTextRun = { text: string; family: string; metrics: ReturnType<typeof fontFileMetrics>; colour: boolean };
+
+const characters = new Map<string, ReturnType<typeof fontFileCharacters>>();
+const charactersOf = (file: string) => (characters.has(file) ? characters.get(file)! : (characters.set(file, fontFileCharacters(file)), characters.get(file)!));
+const fallbacks = new Map<string, { file: string; family: string } | null>();
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** The face fontconfig falls back to for a character a family lacks (asked once per block of characters while its answer has them). */
+function fallbackFace(pattern: string, codePoint: number): { file: string; family: string } | null {
+  const block = `${pattern}|${codePoint >> 8}`;
+  const known = fallbacks.get(block);
+  if (known !== undefined && (known === null || charactersOf(known.file)?.has(codePoint) === true)) return known;
+  const matched = fontconfigMatch(`${pattern}:charset=${codePoint.toString(16)}`);
+  const face = matched === null ? null : { file: matched.file, family: matched.families.split(/(?<!\\),/u)[0]!.replace(/\\(.)/gu, '$1') };
+  if (known === undefined) fallbacks.set(block, face);
+  return face;
+}
+
+/** The runs of a text as libass draws it in a family at a weight; the whole text in the drawn family without fontconfig. */
+export function engineTextRuns(family: string, weight: string | number | undefined, text: string): EngineTextRun[] {
+  const drawn = engineFontFamily(family);
+  const file = drawnFile(drawn, weight);
+  const own = { family: drawn, file };
+  const had = file === null ? null : charactersOf(file);
+  const runs: (EngineTextRun & { file: string | null })[] = [];
+  for (const { segment } of graphemes.segment(text)) {
+    const codePoint = segment.codePointAt(0)!;
+    const face = had === null || had.has(codePoint) || /^\s+$/u.test(segment) ? own : (fallbackFace(drawnPattern(drawn, weight), codePoint) ?? own);
+    const last = runs[runs.length - 1];
+    if (last !== undefined && last.file === face.file) {
+      last.text += segment;
+      continue;
+    }
+    runs.push({ text: segment, family: face.family, file: face.file, metrics: face.file === null ? null : metricsOf(face.file), colour: face.file === null ? false : charactersOf(face.file)?.colour === true });
+  }
+  return runs.map(({ file: _file, ...run }) => run);
 }

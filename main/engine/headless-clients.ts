@@ -9,9 +9,10 @@ import { connectHeadlessNativeRenderer, type HeadlessConnectOptions, type Native
 import { resolveDrexArtifactsDir } from '#platform/drex-native/runtime';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { createFontTextMeasure, fontLineMetrics } from '#main/captions/font-text-measure';
-import { fontconfigFamily, fontconfigFaceMetrics } from '#main/captions/fontconfig-caption-fonts';
+import { engineFontFamily, engineTextRuns, fontconfigFamily, fontconfigFaceMetrics } from '#main/captions/fontconfig-caption-fonts';
+import { DEFAULT_FACE_DIRECTORY } from '#main/shell/fonts/default-face';
 
-/** Caption lines the engine lays out itself are measured with the fonts the engine draws them in: the family fontconfig gives libass. */
+/** Caption lines the engine lays out itself are measured with the fonts the engine draws them in: the family libass is told to draw, from the file it draws it with. */
 const drawnFamilies = (font: { fontFamilies: readonly string[]; fontWeight?: string | undefined }) => (font.fontFamilies[0] === undefined ? font.fontFamilies : [fontconfigFamily(font.fontFamilies[0], font.fontWeight)]);
 export const captionFontMeasure: TextMeasureFactory = Object.assign(
   (font: Parameters<TextMeasureFactory>[0]) => createFontTextMeasure({ fontFamilies: drawnFamilies(font), fontSizePx: font.fontSizePx, fontWeight: font.fontWeight, letterSpacingPx: font.letterSpacingPx }),
@@ -24,6 +25,9 @@ export const captionFontMeasure: TextMeasureFactory = Object.assign(
       const measured = fontLineMetrics({ fontFamilies: drawnFamilies(font), fontSizePx: font.fontSizePx, fontWeight: font.fontWeight });
       return { drawn: measured, measured };
     },
+    family: engineFontFamily,
+    fontsDirectory: DEFAULT_FACE_DIRECTORY,
+    runs: (font: { family: string; weight: string }, text: string) => engineTextRuns(font.family, font.weight, text),
   },
 );
 

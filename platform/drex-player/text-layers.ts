@@ -17,18 +17,18 @@ import type { RenderTimeline } from '#drex/render-model';
 import type { LayerLook } from '#drex/render-view/visual-layers';
 import type { TextItem } from '#drex/schemas/index';
 import { frameToWholeMicroseconds } from '#drex/time';
-import { textItemLines } from '#drex/render-view/text-item-lines';
+import { textItemLines, textLineBaseline } from '#drex/render-view/text-item-lines';
+import { drawnFontFamily } from '#drex/drawn-font-family';
 
 /** Makes a family usable at a style and weight in the page; rejects when its files cannot be loaded. */
 export type FontLoader = (family: string, variant: string, weight: string) => Promise<void>;
 
 export type Canvas2d = OffscreenCanvasRenderingContext2D;
 
-const GENERIC = /^(serif|sans-serif|monospace|cursive|fantasy|system-ui)$/u;
 const css = (color: ParsedColor) => `rgba(${Math.round(color[0] * 255)}, ${Math.round(color[1] * 255)}, ${Math.round(color[2] * 255)}, ${color[3]})`;
 
 export function canvasFont(font: { families: readonly string[]; sizePx: number; weight: string; italic: boolean }): string {
-  const families = font.families.map((family) => (GENERIC.test(family) ? family : JSON.stringify(family))).join(', ');
+  const families = font.families.map((family) => JSON.stringify(family)).join(', ');
   return `${font.italic ? 'italic' : 'normal'} ${font.weight} ${font.sizePx}px ${families}, sans-serif`;
 }
 
@@ -210,13 +210,14 @@ const numberOr = (value: unknown, fallback: number) => (typeof value === 'number
 /** The family, style and weight a text item draws with. */
 export function textItemFont(item: TextItem): { family: string; variant: string; weight: string } {
   const style = ((item as Fields).fontStyle ?? {}) as Fields;
-  return { family: typeof item.fontFamily === 'string' && item.fontFamily !== '' ? item.fontFamily : 'sans-serif', variant: style.variant === 'italic' ? 'italic' : 'normal', weight: typeof style.weight === 'string' ? style.weight : '400' };
+  return { family: drawnFontFamily(item.fontFamily), variant: style.variant === 'italic' ? 'italic' : 'normal', weight: typeof style.weight === 'string' ? style.weight : '400' };
 }
 
 /**
  * A text item painted into a picture of its box at `scale` as the exporter draws it: its lines,
- * wrapped at the box's width, from the top, aligned in the box, the font sized and the lines stepped by the font's own line
- * height, outlined, over their boxes when it has a background.
+ * wrapped at the box's width, from the top, aligned in the box, the font sized and the lines
+ * stepped by the item's line height (the font's own when it names none), outlined, over their
+ * boxes when it has a background.
  */
 export function paintTextItem(item: TextItem, look: LayerLook, scale: number): OffscreenCanvas {
   const width = Math.max(1, Math.round(look.box.width * scale));
@@ -238,19 +239,22 @@ export function paintTextItem(item: TextItem, look: LayerLook, scale: number): O
   context.textBaseline = 'alphabetic';
   const x = align === 'center' ? width / 2 : align === 'right' ? width : 0;
   const metrics = context.measureText('Hg');
-  const step = metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent;
+  const fontSize = numberOr(item.fontSize, 80) * scale;
+  const lineFace = { ascent: metrics.fontBoundingBoxAscent / fontSize, height: (metrics.fontBoundingBoxAscent + metrics.fontBoundingBoxDescent) / fontSize };
+  const lineHeight = typeof item.lineHeight === 'number' && item.lineHeight > 0 ? item.lineHeight : undefined;
   const color = parseColor(item.color) ?? [1, 1, 1, 1];
   const stroke = parseColor(item.strokeColor) ?? [0, 0, 0, 1];
   const strokeWidth = numberOr(item.strokeWidth, 0) * scale;
   const background = parseColor((fields.background as Fields | undefined)?.color);
   const shadow = parseShadowList(fields.textShadow)[0];
   lines.forEach((line, index) => {
-    const y = index * step + metrics.fontBoundingBoxAscent;
+    const y = textLineBaseline(index, fontSize, lineHeight, lineFace);
     if (background !== null && line !== '') {
       const lineWidth = context.measureText(line).width;
       const left = align === 'center' ? x - lineWidth / 2 : align === 'right' ? x - lineWidth : x;
       context.fillStyle = css(background);
-      context.fillRect(left - strokeWidth, index * step - strokeWidth, lineWidth + 2 * strokeWidth, step + 2 * strokeWidth);
+      // The box holds the line's text as libass boxes it, whatever the line height.
+      context.fillRect(left - strokeWidth, y - lineFace.ascent * fontSize - strokeWidth, lineWidth + 2 * strokeWidth, lineFace.height * fontSize + 2 * strokeWidth);
     }
     withShadow(context, shadow, scale);
     if (strokeWidth > 0 && background === null) {

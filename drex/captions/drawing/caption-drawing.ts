@@ -3,6 +3,7 @@
 // and its lines of words, each word with the colour and size it is drawn in (its styled ranges
 // and emphasis applied) and the time it is spoken. The renderers only place and paint.
 import { parseColor, type ParsedColor } from '#drex/color';
+import { drawnFontFamily } from '#drex/drawn-font-family';
 import { normalizeCssColor } from '#drex/captions/styles/css-values';
 import { effectiveCaptionsItem } from '#drex/captions/styles/canonical-captions-item';
 import { captionPunctuationMode, resolveCaptionDisplayStyle, type CaptionDisplayStyle, type CaptionScope } from '#drex/captions/caption-style';
@@ -243,7 +244,7 @@ function fontOf(style: CaptionDisplayStyle, sizePx: number): CaptionFont {
   const weight = textOr(fontStyle.weight ?? style.fontWeight, '400');
   const fallbacks = Array.isArray(style.fontFallbacks) ? style.fontFallbacks.filter((entry): entry is string => typeof entry === 'string' && entry.trim() !== '') : [];
   return {
-    families: [textOr(style.fontFamily, 'sans-serif'), ...fallbacks],
+    families: [...new Set([style.fontFamily, ...fallbacks].map((family) => drawnFontFamily(typeof family === 'string' ? family : null)))],
     sizePx,
     weight: weight === 'bold' ? '700' : weight === 'normal' ? '400' : weight,
     italic: typeof fontStyle.variant === 'string' && fontStyle.variant.toLowerCase().includes('italic'),

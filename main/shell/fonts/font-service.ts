@@ -1,11 +1,15 @@
 // The font faces of a family as pages load them: for each style and weight the pages use, the file
 // fontconfig chooses for the family, which is the file libass draws the export's text layers with,
-// so that text in the editor has the same glyphs as the exported picture. Each file is offered under
-// a URL of the page server that names no path. The families fontconfig has are listed for the
-// font pickers, since a family it lacks is drawn in another font.
+// so that text in the editor has the same glyphs as the exported picture. The default family, a
+// generic one and one fontconfig lacks (it would match another family's file) are given the
+// application's default face, which the export draws them in too. Each file is offered under a
+// URL of the page server that names no path. The families fontconfig has are listed for the font
+// pickers, since a family it lacks is drawn in another font.
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
+import { drawnFontFamily } from '#drex/drawn-font-family';
 import type { MediaUrlServer } from '#main/project/local-assets/local-asset-registry';
+import { DEFAULT_FACE_FAMILY, DEFAULT_FACE_FILES, isFamilyOf } from '#main/shell/fonts/default-face';
 
 const run = promisify(execFile);
 
@@ -27,13 +31,14 @@ const FACES = [
 /** The whole range: fontconfig's file covers what it covers; the browser falls back past it. */
 const ALL = 'U+0000-10FFFF';
 
-/** The file fontconfig matches for a pattern, or null without fontconfig. */
-export type FontMatcher = (pattern: string) => Promise<string | null>;
+/** The file fontconfig matches for a pattern with the family names of its face, or null without fontconfig. */
+export type FontMatcher = (pattern: string) => Promise<{ file: string; families: string } | null>;
 
 export const fontconfigMatch: FontMatcher = async (pattern) => {
   try {
-    const { stdout } = await run('fc-match', ['--format=%{file}', pattern], { timeout: 10_000 });
-    return stdout.trim() === '' ? null : stdout.trim();
+    const { stdout } = await run('fc-match', ['--format=%{file}\n%{family}', pattern], { timeout: 10_000 });
+    const [file = '', families = ''] = stdout.split('\n');
+    return file.trim() === '' ? null : { file: file.trim(), families };
   } catch {
     return null;
   }
@@ -70,13 +75,24 @@ export function createFontService(options: { mediaUrls: MediaUrlServer; match?: 
   const match = options.match ?? fontconfigMatch;
   const list = options.list ?? fontconfigList;
   const known = new Map<string, Promise<FontInfo>>();
+  const offer = (fonts: FontInfo['fonts'], face: { style: string; weight: string }, file: string, label: string) => {
+    const url = options.mediaUrls.register(file, { key: `font:${file}`, label, version: 1 });
+    ((fonts[face.style] ??= {})[face.weight] ??= {}).all = url;
+  };
   async function build(fontFamily: string): Promise<FontInfo> {
     const fonts: FontInfo['fonts'] = {};
+    const drawn = drawnFontFamily(fontFamily);
+    const defaultFace = () => {
+      for (const face of DEFAULT_FACE_FILES) offer(fonts, face, face.path, fontFamily);
+      return { fontFamily, fonts, unicodeRanges: { all: ALL } };
+    };
+    if (drawn === DEFAULT_FACE_FAMILY) return defaultFace();
     for (const face of FACES) {
-      const file = await match(`${escapeFamily(fontFamily)}:${face.pattern}`);
-      if (file === null) continue;
-      const url = options.mediaUrls.register(file, { key: `font:${file}`, label: fontFamily, version: 1 });
-      ((fonts[face.style] ??= {})[face.weight] ??= {}).all = url;
+      const matched = await match(`${escapeFamily(drawn)}:${face.pattern}`);
+      if (matched === null) continue;
+      // A family fontconfig lacks is drawn in the default face, here as in the export.
+      if (!isFamilyOf(drawn, matched.families)) return defaultFace();
+      offer(fonts, face, matched.file, fontFamily);
     }
     if (Object.keys(fonts).length === 0) throw new Error(`No font file is installed for ${fontFamily}.`);
     return { fontFamily, fonts, unicodeRanges: { all: ALL } };

@@ -6,7 +6,7 @@
 import { join } from 'node:path';
 import { chain, EARLIEST_SEEK_SECONDS, ffmpegColor, filter, num, piecewiseLinearExpression, type LinearPoint } from '#platform/drex-native/render-graph/graph-text';
 import { frameClock, type PictureContext } from '#platform/drex-native/render-graph/picture-context';
-import { textItemDocument } from '#platform/drex-native/render-graph/text-layers';
+import { assFonts, textItemDocument } from '#platform/drex-native/render-graph/text-layers';
 import type { PictureLayer } from '#drex/render-view/visual-layers';
 
 /**
@@ -54,7 +54,7 @@ export function sourceStream(context: PictureContext, layer: PictureLayer, from:
           filter('color', { c: 'black@0', s: `${size.width}x${size.height}`, r: rational.text }),
           filter('format', { pix_fmts: 'rgba' }),
           filter('trim', { end_frame: count }),
-          filter('subtitles', { filename: path, alpha: 1 }),
+          filter('subtitles', { filename: path, alpha: 1, ...assFonts(context.measure) }),
           ...frameClock(context, from),
         ],
         [label],

@@ -17,7 +17,7 @@ import { fillsCanvas } from '#platform/drex-native/render-graph/layer-placement'
 import { lutFileAt } from '#platform/drex-native/render-graph/lut-files';
 import type { GraphParts, PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { sourceColor, type MediaFacts } from '#platform/drex-native/render-graph/source-color';
-import { captionsDocument, type TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
+import { assFonts, captionsDocument, type TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { isInvisible, planVisualLayers, type FrameRange, type LayerPiece, type MediaSourceResolver, type PictureLayer } from '#drex/render-view/visual-layers';
 import type { MediaInput } from '#platform/drex-native/single-file-input';
 
@@ -144,7 +144,7 @@ function drawCaptions(request: RangeGraphRequest, context: PictureContext, canva
   const path = join(request.workFolder, 'captions.ass');
   context.parts.files.push({ path, text: captions.document });
   // Captions are timed on the timeline's clock: the frames are moved onto it while they are drawn.
-  canvas.cover([filter('setpts', { expr: `PTS+${range.startFrame}` }), filter('subtitles', { filename: path }), filter('setpts', { expr: `PTS-${range.startFrame}` })]);
+  canvas.cover([filter('setpts', { expr: `PTS+${range.startFrame}` }), filter('subtitles', { filename: path, ...assFonts(request.measure) }), filter('setpts', { expr: `PTS-${range.startFrame}` })]);
 }
 
 /** The finished picture: scaled to the output size, in the output's colour space and pixel format; answers its label. */

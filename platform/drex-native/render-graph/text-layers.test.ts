@@ -79,14 +79,23 @@ describe('caption documents', () => {
 describe('text item documents', () => {
   const title = (fields: Partial<TextItem>) => ({ id: 'title', type: 'text', trackId: 'v', startFrame: 0, durationFrames: 30, text: 'Hi', ...fields }) as TextItem;
   it.each([
-    ['no shadow', undefined, '\\pos(0,0)', 0],
-    ['"none"', 'none', '\\pos(0,0)', 0],
-    ['a sharp shadow', '3px 4px 0px #ff000080', '\\pos(0,0)\\xshad3\\yshad4\\4c&H0000FF&\\4a&H7F&', 0],
-    ['a blurred shadow, drawn sharp and told', '0px 4px 8px #000000', '\\pos(0,0)\\xshad0\\yshad4\\4c&H000000&\\4a&H00&', 1],
-  ])('draws %s', (_name, textShadow, tags, problems) => {
-    const { document, problems: told } = textItemDocument(title(textShadow === undefined ? {} : { textShadow }), 200, 60, 1);
-    expect(dialogue(document)[0]).toContain(`,,${tags}}`.replace(',,', '{'));
-    expect(told.length).toBe(problems);
+    ['no shadow', undefined, ['\\pos(0,0)\\shad0']],
+    ['"none"', 'none', ['\\pos(0,0)\\shad0']],
+    // A shadow is the text again under it, moved, in its colour, blurred as a canvas blurs it (a Gaussian of half its blur).
+    ['a sharp shadow', '3px 4px 0px #ff000080', ['\\pos(3,4)\\1c&H0000FF&\\1a&H7F&\\3c&H0000FF&\\3a&H7F&\\bord0\\shad0\\blur0', '\\pos(0,0)\\shad0']],
+    ['a soft shadow', '0px 4px 8px #000000', ['\\pos(0,4)\\1c&H000000&\\1a&H00&\\3c&H000000&\\3a&H00&\\bord0\\shad0\\blur4.70964', '\\pos(0,0)\\shad0']],
+  ])('draws %s, telling nothing', (_name, textShadow, tags) => {
+    const { document, problems } = textItemDocument(title(textShadow === undefined ? {} : { textShadow }), 200, 60, 1);
+    expect(dialogue(document).map((line) => /,,\{([^}]*)\}/u.exec(line)![1])).toEqual(tags);
+    expect(problems).toEqual([]);
+  });
+
+  it('steps its lines by its line height, each centred in its step', () => {
+    const metrics = { drawn: { ascent: 1, height: 1.2 }, measured: { ascent: 1, height: 1.2 } };
+    const measure = Object.assign(() => (text: string) => text.length * 10, { metrics: () => metrics });
+    const { document } = textItemDocument({ ...title({ text: 'One\nTwo', fontSize: 100, lineHeight: 1.6 }) }, 400, 400, 1, measure);
+    // Lines 160 apart, the first's text 20 below its step's top.
+    expect(dialogue(document).map((line) => Number(/\\pos\([^,]*,([^)]*)\)/u.exec(line)![1]))).toEqual([20, 180]);
   });
 });
 
@@ -104,6 +113,27 @@ describe('a face whose libass metrics differ from the canvas\'s (Roboto\'s)', ()
     // Each line's top is where its libass baseline (the Windows ascent below it) meets the viewer's.
     const tops = positions(document);
     expect(tops.map((top, index) => top + 1.048 * 80 - (index * 1.172 + 0.928) * 80).map((gap) => Math.abs(gap) < 0.01)).toEqual([true, true]);
+  });
+
+  it('draws a run its face lacks in the fallback face at the em size, the line raised by the taller ascent', () => {
+    const cjk = { drawn: { ascent: 1.16, height: 1.448 }, measured: { ascent: 1.16, height: 1.448 } };
+    const runs = (font: { family: string }, text: string) => text.split(/(?<=\p{Script=Latin})(?=\p{Script=Han})/u).map((part) => ({ text: part, family: /\p{Script=Han}/u.test(part) ? 'Noto Sans CJK JP' : font.family, metrics: /\p{Script=Han}/u.test(part) ? cjk : metrics, colour: false }));
+    const faced = Object.assign(() => (text: string) => text.length * 10, { metrics: () => metrics, family: () => 'Roboto', runs });
+    const timeline = (text: string) => timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', text, { lineIndex: 0 })] }]);
+    const [line] = dialogue(captionsDocument(timeline('Port港'), { startFrame: 0, endFrame: 30 }, 30, faced)!.document);
+    expect(line).toContain('Port{\\fnNoto Sans CJK JP\\fs28.96}港{\\fnRoboto\\fs26.38}');
+    const [latin] = positions(captionsDocument(timeline('Port'), { startFrame: 0, endFrame: 30 }, 30, faced)!.document);
+    expect(Number(/\\pos\([^,]*,([^)]*)\)/u.exec(line!)![1])).toBeCloseTo(latin! - (1.16 - 1.048) * 20, 5);
+  });
+
+  it('draws a caption\'s soft shadow as its line again under it, blurred', () => {
+    const timeline = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Hello', { lineIndex: 0 })] }], { style: { textShadow: '2px 3px 6px rgba(0, 0, 0, 0.5)' } });
+    const lines = dialogue(captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30, measure)!.document);
+    const [text, shadow] = [lines.find((line) => line.startsWith('Dialogue: 2,'))!, lines.find((line) => line.startsWith('Dialogue: 1,'))!];
+    const [x, y] = /\\pos\(([^,]*),([^)]*)\)/u.exec(text)!.slice(1).map(Number) as [number, number];
+    expect(text).toContain('\\shad0');
+    expect(shadow).toContain(`\\pos(${Number((x + 2).toFixed(6))},${Number((y + 3).toFixed(6))})\\1c&H000000&\\1a&H80&`);
+    expect(shadow).toContain('\\shad0\\blur3.53223');
   });
 
   it('sets a caption line\'s libass baseline where the viewer centres its text in the line', () => {

@@ -4,7 +4,7 @@
 // background box, the box of the word being spoken and each line of words (its words in their
 // own colours and sizes), placed where the viewer places them and timed to the range.
 import { formatColor, type ParsedColor } from '#drex/color';
-import { parseShadowList } from '#drex/captions/drawing/shadow-list';
+import { parseShadowList, type Shadow } from '#drex/captions/drawing/shadow-list';
 import { captionDrawings, highlightShows, spokenColor, spokenWord, wordMotionAt, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, wipeEdge, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { motionState, movingWordEvents } from '#platform/drex-native/render-graph/moving-caption-events';
@@ -12,13 +12,15 @@ import type { TextMeasure } from '#drex/captions/layout/layout-token';
 import type { RenderTimeline } from '#drex/render-model';
 import { frameToWholeMicroseconds } from '#drex/time';
 import type { TextItem } from '#drex/schemas/index';
-import { assBlurForSigma, assDocument, assFrameTime, escapeAssText, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
+import { assBlurForSigma, assDocument, assFrameTime, type AssEvent, type AssStyle } from '#platform/drex-native/render-graph/ass-document';
 import { num } from '#platform/drex-native/render-graph/graph-text';
 import { stackedLineEvents } from '#platform/drex-native/render-graph/stacked-caption-events';
 import { cardAccentEvents, spokenAccentEvents } from '#platform/drex-native/render-graph/caption-accent-events';
 import { cardBoxEvents } from '#platform/drex-native/render-graph/caption-box-events';
 import type { FrameRange } from '#drex/render-view/visual-layers';
-import { textItemLines } from '#drex/render-view/text-item-lines';
+import { textItemLines, textLineBaseline } from '#drex/render-view/text-item-lines';
+import { facedAssText, type TextRuns } from '#platform/drex-native/render-graph/face-runs';
+import { drawnFontFamily } from '#drex/drawn-font-family';
 
 type MeasuredFont = { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined };
 
@@ -37,7 +39,20 @@ export type FaceMetrics = { drawn: LineMetrics; measured: LineMetrics };
  * A width measure for a font, when the caller has one, with the font's line metrics; without it
  * lines are placed by an average width per character.
  */
-export type TextMeasureFactory = ((font: MeasuredFont) => TextMeasure) & { metrics?: (font: MeasuredFont) => FaceMetrics };
+export type TextMeasureFactory = ((font: MeasuredFont) => TextMeasure) & {
+  metrics?: (font: MeasuredFont) => FaceMetrics;
+  /** The family libass draws a named family in: itself when the computer has it, else the application's default face. */
+  family?: (family: string) => string;
+  /** A folder of faces libass is given beside the computer's: the application's default face. */
+  fontsDirectory?: string;
+  /** The runs of a text in the faces libass draws them in. */
+  runs?: TextRuns;
+};
+
+/** The subtitles filter's options that give libass the faces beside the computer's. */
+export function assFonts(measure: TextMeasureFactory | undefined): { fontsdir?: string } {
+  return measure?.fontsDirectory === undefined ? {} : { fontsdir: measure.fontsDirectory };
+}
 
 /**
  * How far below the viewer's baseline libass sets a line's baseline when both centre the line at
@@ -57,7 +72,8 @@ export function captionLineY(drawing: CaptionCardDrawing, lineTop: number, metri
 }
 
 const DEFAULT_FONT_SIZE = 80;
-const DEFAULT_LINE_HEIGHT = 1.2;
+/** Starts a line right to left for libass, which finds a line's direction from its first strong letter. */
+const RIGHT_TO_LEFT_MARK = '\u200F';
 
 function isBold(weight: unknown): boolean {
   if (typeof weight === 'number') return weight >= 600;
@@ -70,7 +86,7 @@ const ALIGNMENT: Record<string, [top: number, bottom: number]> = { left: [7, 1],
 /** The document of a text item drawn into a picture of `width` × `height` for `seconds`. */
 export function textItemDocument(item: TextItem, width: number, height: number, seconds: number, measure?: TextMeasureFactory): { document: string; problems: string[] } {
   const problems: string[] = [];
-  const fontName = item.fontFamily ?? 'sans-serif';
+  const fontName = measure?.family?.(drawnFontFamily(item.fontFamily)) ?? drawnFontFamily(item.fontFamily);
   const fontSize = item.fontSize ?? DEFAULT_FONT_SIZE;
   const align = item.align ?? (item.direction === 'rtl' ? 'right' : 'left');
   const background = item.background?.color;
@@ -91,22 +107,38 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
     autoDirection: item.direction === 'rtl',
   };
   const x = align === 'left' ? 0 : align === 'center' ? width / 2 : width;
-  if (item.lineHeight !== undefined && Math.abs(item.lineHeight - DEFAULT_LINE_HEIGHT) > 1e-6) {
-    problems.push(`The line height of text item ${item.id} follows its font: libass spaces lines by the font's own height.`);
-  }
   const shadow = parseShadowList(item.textShadow)[0];
-  if (shadow !== undefined && shadow.blur > 0) problems.push(`The shadow of text item ${item.id} is drawn sharp: libass blurs a shadow only with its outline.`);
-  const shadowTags = shadow === undefined ? '' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
   // The lines wrap at the box's width as the viewer wraps them; libass then keeps them as they are.
   const font: CaptionFont = { families: [fontName], sizePx: fontSize, weight: item.fontStyle?.weight === undefined ? '400' : String(item.fontStyle.weight), italic: style.italic, letterSpacingPx: style.letterSpacing };
   const lines = textItemLines(item.text, width, measureFor(font, measure));
+  const facedFont = { family: fontName, sizePx: fontSize, weight: font.weight };
   // With the face's metrics each line stands at its own baseline as the viewer steps them, by the
-  // canvas's line height from the canvas's ascent; else libass steps them by its own.
-  const events: AssEvent[] =
+  // item's line height from the canvas's ascent; else libass steps them by its own.
+  const placed: { tags: string; text: string; raw?: boolean }[] =
     metrics === null
-      ? [{ style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},0)${shadowTags}`, text: lines.join('\n') }]
-      : lines.map((line, index) => ({ style: 'text', start: 0, end: seconds + 1, tags: `\\pos(${num(x)},${num((index * metrics.measured.height + metrics.measured.ascent - metrics.drawn.ascent) * fontSize)})${shadowTags}`, text: line }));
+      ? [{ tags: `\\pos(${num(x)},0)`, text: lines.join('\n') }]
+      : lines.map((line, index) => {
+          const faced = facedAssText(line, facedFont, measure?.runs, style.fontSize);
+          const top = textLineBaseline(index, fontSize, item.lineHeight, metrics.measured) - Math.max(metrics.drawn.ascent, faced.ascent ?? 0) * fontSize;
+          return { tags: `\\pos(${num(x)},${num(top)})`, text: faced.text, raw: true };
+        });
+  const events: AssEvent[] = placed.flatMap((line) => {
+    const event = (tags: string) => ({ style: 'text', start: 0, end: seconds + 1, text: line.text, ...(line.raw ? { raw: true } : {}), tags });
+    return [...(shadow === undefined ? [] : [event(shadowTags(line.tags, shadow, { width: style.outlineWidth, boxed: background !== undefined }))]), event(`${line.tags}\\shad0`)];
+  });
   return { document: assDocument({ width, height }, [style], events, true), problems };
+}
+
+/**
+ * The tags of a text's shadow drawn as a text of its own under it (libass blurs a shadow only
+ * with its outline): moved by the shadow's offset from the text's place, in the shadow's colour,
+ * its outline as wide as the text's (whose shadow a canvas casts), blurred as a canvas blurs it.
+ */
+export function shadowTags(placeTags: string, shadow: Shadow, outline: { width: number; boxed: boolean }): string {
+  const moved = placeTags.replace(/\\pos\(([-\d.]+),([-\d.]+)\)/u, (_all, x: string, y: string) => `\\pos(${num(Number(x) + shadow.x)},${num(Number(y) + shadow.y)})`);
+  // A text drawn over a box casts its shadow from its letters alone: the box of the shadow's text is not drawn.
+  const edge = outline.boxed ? '\\3a&HFF&' : `${colorTags(3, shadow.color)}\\bord${num(outline.width)}`;
+  return `${moved}${colorTags(1, shadow.color)}${edge}\\shad0\\blur${num(assBlurForSigma(shadow.blur / 2))}`;
 }
 
 /** How a card's words move at a frame, for a box of its: as its first word moves. */
@@ -190,11 +222,14 @@ export function captionsDocument(
       const metrics = measure?.metrics?.({ fontFamilies: drawing.font.families, fontSizePx: drawing.font.sizePx, fontWeight: drawing.font.weight }) ?? null;
       const name = `c${styles.length}`;
       const shadow = drawing.shadows.find((entry) => entry.x !== 0 || entry.y !== 0) ?? null;
+      const fontName = measure?.family?.(drawing.font.families[0]!) ?? drawing.font.families[0]!;
+      // libass sizes a font by its line's height; the caption's size is its em size.
+      const styleSize = drawing.font.sizePx * (metrics?.drawn.height ?? 1);
+      const facedFont = { family: fontName, sizePx: drawing.font.sizePx, weight: drawing.font.weight };
       styles.push({
         name,
-        fontName: drawing.font.families[0]!,
-        // libass sizes a font by its line's height; the caption's size is its em size.
-        fontSize: drawing.font.sizePx * (metrics?.drawn.height ?? 1),
+        fontName,
+        fontSize: styleSize,
         color: formatColor(drawing.color),
         outlineColor: formatColor(drawing.lines[0]![0]!.strokeColor),
         outlineWidth: drawing.strokeWidthPx / 2,
@@ -228,9 +263,13 @@ export function captionsDocument(
       events.push(...cardAccentEvents(drawing, layout, { style: name, ...timed(drawing.firstFrame, drawing.endFrame), common: common.join('') }));
       const base = drawing.color;
       const stroke = drawing.lines[0]![0]!.strokeColor;
-      const shadowTags = shadow === null ? '\\shad0' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
+      // A right-to-left card's lines are laid out right to left whatever word they start with, as the viewer lays them.
+      const lineStart = drawing.direction === 'rtl' ? RIGHT_TO_LEFT_MARK : '';
+      // A soft shadow is a text of its own under the line's; libass draws a sharp one itself.
+      const softShadow = shadow !== null && shadow.blur > 0 ? shadow : null;
+      const lineShadowTags = shadow === null || softShadow !== null ? '\\shad0' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
       if (drawing.stacked !== null) {
-        for (const segment of segments) events.push(...stackedLineEvents(drawing, layout, segment.spoken, { style: name, ...timed(segment.from, segment.to), fade: fade(segment.from, segment.to), shadow: shadowTags, metrics }));
+        for (const segment of segments) events.push(...stackedLineEvents(drawing, layout, segment.spoken, { style: name, ...timed(segment.from, segment.to), fade: fade(segment.from, segment.to), shadow: lineShadowTags, metrics }));
         continue;
       }
       for (const segment of segments) {
@@ -249,12 +288,15 @@ export function captionsDocument(
         layout.lines.forEach((line, lineIndex) => {
           const words = drawing.lines[lineIndex]!;
           const x = drawing.align === 'left' ? line.left : drawing.align === 'right' ? line.left + line.width : line.left + line.width / 2;
-          const y = captionLineY(drawing, line.top, metrics);
+          const faced = words.map((word) => facedAssText(word.text, facedFont, measure?.runs, styleSize));
+          // A line holding a taller fallback face sits lower in libass by as much, which the viewer's line does not.
+          const tallest = Math.max(...faced.map((entry, index) => (entry.ascent === null ? 0 : (entry.ascent - (metrics?.drawn.ascent ?? entry.ascent)) * words[index]!.scale)));
+          const y = captionLineY(drawing, line.top, metrics) - Math.max(0, tallest) * drawing.font.sizePx;
           const spokenHere = segment.spoken !== null && segment.spoken[0] === lineIndex ? segment.spoken[1] : null;
           const parts = words.map((word, index) => {
             const spoken = spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index);
             const color = spoken ? spokenColor(drawing, word) : word.color;
-            const text = escapeAssText(word.text);
+            const text = faced[index]!.text;
             const plain = !spoken && sameLook(word, base, stroke);
             // A word's own colours set its alpha over the card's opacity: the opacity goes into them.
             const seen = (value: ParsedColor) => colorTags(1, fadedColor(value, drawing.opacity));
@@ -262,15 +304,20 @@ export function captionsDocument(
             const look = plain ? text : `{${seen(color)}${edge(word.strokeColor)}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}{${seen(base)}${edge(stroke)}\\fscx100\\fscy100}`;
             return (index === 0 ? '' : word.before) + look;
           });
-          events.push({ layer: 2, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})${shadowTags}${common.join('')}${fade(segment.from, segment.to)}`, text: parts.join(''), raw: true });
+          events.push({ layer: 2, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})${lineShadowTags}${common.join('')}${fade(segment.from, segment.to)}`, text: lineStart + parts.join(''), raw: true });
+          if (softShadow !== null) {
+            const scaled = words.map((word, index) => `${index === 0 ? '' : word.before}{\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${faced[index]!.text}`);
+            const tags = `${common.join('')}${shadowTags(`\\pos(${num(x)},${num(y)})`, { ...softShadow, color: fadedColor(softShadow.color, drawing.opacity) }, { width: drawing.strokeWidthPx / 2, boxed: false })}${fade(segment.from, segment.to)}`;
+            events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags, text: lineStart + scaled.join(''), raw: true });
+          }
           if (spokenHere !== null) {
             // The line again under its text with only the spoken word showing, once for each pass of its glow.
             for (const look of glowLooks(drawing, drawing.opacity)) {
               const glowParts = words.map((word, index) => {
                 const spoken = drawing.highlight.unit === 'line' || spokenHere === index;
-                return `${index === 0 ? '' : word.before}{${spoken ? look : '\\alpha&HFF&\\bord0'}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${escapeAssText(word.text)}`;
+                return `${index === 0 ? '' : word.before}{${spoken ? look : '\\alpha&HFF&\\bord0'}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${faced[index]!.text}`;
               });
-              events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})\\shad0${common.join('')}${fade(segment.from, segment.to)}`, text: glowParts.join(''), raw: true });
+              events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})\\shad0${common.join('')}${fade(segment.from, segment.to)}`, text: lineStart + glowParts.join(''), raw: true });
             }
           }
         });
@@ -278,5 +325,6 @@ export function captionsDocument(
     }
   }
   if (events.length === 0) return null;
-  return { document: assDocument({ width: composition.compositionWidth, height: composition.compositionHeight }, styles, events), problems: [...problems] };
+  // The lines are the layout's, as the viewer draws them: libass wraps none of them again.
+  return { document: assDocument({ width: composition.compositionWidth, height: composition.compositionHeight }, styles, events, true), problems: [...problems] };
 }
