@@ -11,6 +11,7 @@ import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text
 import { createFontTextMeasure, fontLineMetrics } from '#main/captions/font-text-measure';
 import { engineFontFamily, engineTextRuns, fontconfigFamily, fontconfigFaceMetrics } from '#main/captions/fontconfig-caption-fonts';
 import { DEFAULT_FACE_DIRECTORY } from '#main/shell/fonts/default-face';
+import { colourGlyphPicture } from '#main/captions/colour-glyph-pictures';
 
 /** Caption lines the engine lays out itself are measured with the fonts the engine draws them in: the family libass is told to draw, from the file it draws it with. */
 const drawnFamilies = (font: { fontFamilies: readonly string[]; fontWeight?: string | undefined }) => (font.fontFamilies[0] === undefined ? font.fontFamilies : [fontconfigFamily(font.fontFamilies[0], font.fontWeight)]);
@@ -28,6 +29,7 @@ export const captionFontMeasure: TextMeasureFactory = Object.assign(
     family: engineFontFamily,
     fontsDirectory: DEFAULT_FACE_DIRECTORY,
     runs: (font: { family: string; weight: string }, text: string) => engineTextRuns(font.family, font.weight, text),
+    picture: colourGlyphPicture,
   },
 );
 

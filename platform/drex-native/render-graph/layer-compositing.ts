@@ -83,6 +83,10 @@ export function createCompositor(context: PictureContext, base: string) {
 
   return {
     drawPiece,
+    /** Lays a canvas-sized stream with alpha over the canvas. */
+    layOver(label: string): void {
+      overlay({ label, x: 0, y: 0, canvasSized: true, opaque: false });
+    },
     /** Replaces the canvas by the stream the filters make of it. */
     cover(filters: readonly string[]): void {
       const next = context.nextLabel('v');

@@ -45,21 +45,23 @@ export function sourceStream(context: PictureContext, layer: PictureLayer, from:
   if (source.kind === 'text') {
     const path = join(context.workFolder, `text-${files.length}.ass`);
     const document = textItemDocument(source.item, size.width, size.height, count / frameRate, context.measure);
-    for (const problem of document.problems) problems.add(problem);
     files.push({ path, text: document.document });
-    chains.push(
-      chain(
-        [],
-        [
-          filter('color', { c: 'black@0', s: `${size.width}x${size.height}`, r: rational.text }),
-          filter('format', { pix_fmts: 'rgba' }),
-          filter('trim', { end_frame: count }),
-          filter('subtitles', { filename: path, alpha: 1, ...assFonts(context.measure) }),
-          ...frameClock(context, from),
-        ],
-        [label],
-      ),
-    );
+    const drawn = [
+      filter('color', { c: 'black@0', s: `${size.width}x${size.height}`, r: rational.text }),
+      filter('format', { pix_fmts: 'rgba' }),
+      filter('trim', { end_frame: count }),
+      filter('subtitles', { filename: path, alpha: 1, ...assFonts(context.measure) }),
+    ];
+    if (document.picture === null) {
+      chains.push(chain([], [...drawn, ...frameClock(context, from)], [label]));
+      return;
+    }
+    // Its colour glyphs, which libass left room for, laid over what libass drew.
+    const picture = join(context.workFolder, `text-${files.length}-colour.png`);
+    files.push({ path: picture, text: document.picture });
+    chains.push(chain([], [...drawn, ...frameClock(context, 0)], [`${label}t`]));
+    chains.push(chain([], [filter('movie', { filename: picture }), filter('format', { pix_fmts: 'rgba' }), filter('loop', { loop: count - 1, size: 1 }), ...frameClock(context, 0)], [`${label}c`]));
+    chains.push(chain([`${label}t`, `${label}c`], [filter('overlay', { x: 0, y: 0, format: 'rgb' }), ...frameClock(context, from)], [label]));
     return;
   }
   const input = inputs.length;

@@ -15,7 +15,7 @@ import { chain, filter, rationalFrameRate } from '#platform/drex-native/render-g
 import { createCompositor } from '#platform/drex-native/render-graph/layer-compositing';
 import { fillsCanvas } from '#platform/drex-native/render-graph/layer-placement';
 import { lutFileAt } from '#platform/drex-native/render-graph/lut-files';
-import type { GraphParts, PictureContext } from '#platform/drex-native/render-graph/picture-context';
+import { frameClock, type GraphParts, type PictureContext } from '#platform/drex-native/render-graph/picture-context';
 import { sourceColor, type MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import { assFonts, captionsDocument, type TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { isInvisible, planVisualLayers, type FrameRange, type LayerPiece, type MediaSourceResolver, type PictureLayer } from '#drex/render-view/visual-layers';
@@ -144,7 +144,42 @@ function drawCaptions(request: RangeGraphRequest, context: PictureContext, canva
   const path = join(request.workFolder, 'captions.ass');
   context.parts.files.push({ path, text: captions.document });
   // Captions are timed on the timeline's clock: the frames are moved onto it while they are drawn.
-  canvas.cover([filter('setpts', { expr: `PTS+${range.startFrame}` }), filter('subtitles', { filename: path, ...assFonts(request.measure) }), filter('setpts', { expr: `PTS-${range.startFrame}` })]);
+  canvas.cover([filter('setpts', { expr: `PTS+${range.startFrame}` }), filter('subtitles', { filename: path, ...assFonts(request.measure) })]);
+  // The colour glyphs libass left room for, each card's picture over its frames.
+  const picture = request.measure?.picture;
+  if (picture !== undefined) {
+    captions.pictures.forEach((card, index) => {
+      const file = join(request.workFolder, `captions-colour-${index}.png`);
+      context.parts.files.push({ path: file, text: picture({ width: context.width, height: context.height }, card.glyphs, card.opacity) });
+      canvas.layOver(stillOverFrames(context, file, card));
+    });
+  }
+  canvas.cover([filter('setpts', { expr: `PTS-${range.startFrame}` })]);
+}
+
+/**
+ * A still picture as a stream on the timeline's clock, shown over the frames [first, end) and
+ * faded in and out over its seconds: a label of the graph.
+ */
+function stillOverFrames(context: PictureContext, file: string, span: { firstFrame: number; endFrame: number; fadeInSeconds: number; fadeOutSeconds: number }): string {
+  const label = context.nextLabel('s');
+  const start = span.firstFrame / context.frameRate;
+  const end = span.endFrame / context.frameRate;
+  context.parts.chains.push(
+    chain(
+      [],
+      [
+        filter('movie', { filename: file }),
+        filter('format', { pix_fmts: 'rgba' }),
+        filter('loop', { loop: span.endFrame - span.firstFrame - 1, size: 1 }),
+        ...frameClock(context, span.firstFrame),
+        ...(span.fadeInSeconds > 0 ? [filter('fade', { t: 'in', st: start, d: span.fadeInSeconds, alpha: 1 })] : []),
+        ...(span.fadeOutSeconds > 0 ? [filter('fade', { t: 'out', st: end - span.fadeOutSeconds, d: span.fadeOutSeconds, alpha: 1 })] : []),
+      ],
+      [label],
+    ),
+  );
+  return label;
 }
 
 /** The finished picture: scaled to the output size, in the output's colour space and pixel format; answers its label. */

@@ -84,10 +84,9 @@ describe('text item documents', () => {
     // A shadow is the text again under it, moved, in its colour, blurred as a canvas blurs it (a Gaussian of half its blur).
     ['a sharp shadow', '3px 4px 0px #ff000080', ['\\pos(3,4)\\1c&H0000FF&\\1a&H7F&\\3c&H0000FF&\\3a&H7F&\\bord0\\shad0\\blur0', '\\pos(0,0)\\shad0']],
     ['a soft shadow', '0px 4px 8px #000000', ['\\pos(0,4)\\1c&H000000&\\1a&H00&\\3c&H000000&\\3a&H00&\\bord0\\shad0\\blur4.70964', '\\pos(0,0)\\shad0']],
-  ])('draws %s, telling nothing', (_name, textShadow, tags) => {
-    const { document, problems } = textItemDocument(title(textShadow === undefined ? {} : { textShadow }), 200, 60, 1);
+  ])('draws %s', (_name, textShadow, tags) => {
+    const { document } = textItemDocument(title(textShadow === undefined ? {} : { textShadow }), 200, 60, 1);
     expect(dialogue(document).map((line) => /,,\{([^}]*)\}/u.exec(line)![1])).toEqual(tags);
-    expect(problems).toEqual([]);
   });
 
   it('steps its lines by its line height, each centred in its step', () => {
@@ -124,6 +123,19 @@ describe('a face whose libass metrics differ from the canvas\'s (Roboto\'s)', ()
     expect(line).toContain('Port{\\fnNoto Sans CJK JP\\fs28.96}港{\\fnRoboto\\fs26.38}');
     const [latin] = positions(captionsDocument(timeline('Port'), { startFrame: 0, endFrame: 30 }, 30, faced)!.document);
     expect(Number(/\\pos\([^,]*,([^)]*)\)/u.exec(line!)![1])).toBeCloseTo(latin! - (1.16 - 1.048) * 20, 5);
+  });
+
+  it('leaves room for emoji, which libass cannot colour, and hands them to a picture of the card where the viewer draws them', () => {
+    const emoji = { drawn: { ascent: 0.95, height: 1.17 }, measured: { ascent: 0.95, height: 1.17 } };
+    const runs = (font: { family: string }, text: string) => text.split(/(?=⛵)|(?<=⛵)/u).map((part) => ({ text: part, family: part === '⛵' ? 'Noto Color Emoji' : font.family, metrics: part === '⛵' ? emoji : metrics, colour: part === '⛵' }));
+    const faced = Object.assign(() => (text: string) => text.length * 10, { metrics: () => metrics, family: () => 'Roboto', runs });
+    const timeline = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Hi', { lineIndex: 0 }), token('b', 'a⛵b', { lineIndex: 0 })] }]);
+    const captions = captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30, faced)!;
+    const [line] = dialogue(captions.document);
+    // The boat is room 10 wide (the measure's width of one character), the word's look set again after it.
+    expect(line).toContain('a{\\1a&HFF&\\3a&HFF&\\4a&HFF&\\p1}m 0 0 l 10 0 l 10 1 l 0 1{\\p0}{\\1c&HFFFFFF&\\1a&H00&\\3c&H000000&\\3a&H00&}b');
+    // "Hi a⛵b" is 60 wide, centred in the 200 px box from 70: "a⛵b" starts at 100, the boat 10 after.
+    expect(captions.pictures).toEqual([expect.objectContaining({ firstFrame: 0, endFrame: 30, glyphs: [expect.objectContaining({ text: '⛵', family: 'Noto Color Emoji', sizePx: 20, x: 110 })] })]);
   });
 
   it('draws a caption\'s soft shadow as its line again under it, blurred', () => {

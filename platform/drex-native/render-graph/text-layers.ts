@@ -3,7 +3,7 @@
 // any other layer; the captions of a range are one document over the whole canvas: each card's
 // background box, the box of the word being spoken and each line of words (its words in their
 // own colours and sizes), placed where the viewer places them and timed to the range.
-import { formatColor, type ParsedColor } from '#drex/color';
+import { formatColor, parseColor, type ParsedColor } from '#drex/color';
 import { parseShadowList, type Shadow } from '#drex/captions/drawing/shadow-list';
 import { captionDrawings, highlightShows, spokenColor, spokenWord, wordMotionAt, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, wipeEdge, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
@@ -19,7 +19,7 @@ import { cardAccentEvents, spokenAccentEvents } from '#platform/drex-native/rend
 import { cardBoxEvents } from '#platform/drex-native/render-graph/caption-box-events';
 import type { FrameRange } from '#drex/render-view/visual-layers';
 import { textItemLines, textLineBaseline } from '#drex/render-view/text-item-lines';
-import { facedAssText, type TextRuns } from '#platform/drex-native/render-graph/face-runs';
+import { facedAssText, type FacedFont, type TextRuns } from '#platform/drex-native/render-graph/face-runs';
 import { drawnFontFamily } from '#drex/drawn-font-family';
 
 type MeasuredFont = { fontFamilies: readonly string[]; fontSizePx: number; fontWeight?: string | undefined; letterSpacingPx?: number | undefined };
@@ -47,7 +47,15 @@ export type TextMeasureFactory = ((font: MeasuredFont) => TextMeasure) & {
   fontsDirectory?: string;
   /** The runs of a text in the faces libass draws them in. */
   runs?: TextRuns;
+  /** A picture of a size with colour glyphs drawn on it at an opacity, as PNG bytes (libass draws none). */
+  picture?: (size: { width: number; height: number }, glyphs: readonly ColourGlyph[], opacity: number) => Uint8Array;
 };
+
+/** A run drawn in a colour face at a size, its left end on its baseline at (x, y). */
+export type ColourGlyph = { text: string; family: string; sizePx: number; x: number; y: number };
+
+/** The colour glyphs of a card, laid over the captions over the card's frames with its fades. */
+export type CaptionPicture = { glyphs: ColourGlyph[]; opacity: number; firstFrame: number; endFrame: number; fadeInSeconds: number; fadeOutSeconds: number };
 
 /** The subtitles filter's options that give libass the faces beside the computer's. */
 export function assFonts(measure: TextMeasureFactory | undefined): { fontsdir?: string } {
@@ -83,9 +91,8 @@ function isBold(weight: unknown): boolean {
 
 const ALIGNMENT: Record<string, [top: number, bottom: number]> = { left: [7, 1], center: [8, 2], right: [9, 3] };
 
-/** The document of a text item drawn into a picture of `width` × `height` for `seconds`. */
-export function textItemDocument(item: TextItem, width: number, height: number, seconds: number, measure?: TextMeasureFactory): { document: string; problems: string[] } {
-  const problems: string[] = [];
+/** The document of a text item drawn into a picture of `width` × `height` for `seconds`, and the picture of its colour glyphs (emoji), which libass leaves room for. */
+export function textItemDocument(item: TextItem, width: number, height: number, seconds: number, measure?: TextMeasureFactory): { document: string; picture: Uint8Array | null } {
   const fontName = measure?.family?.(drawnFontFamily(item.fontFamily)) ?? drawnFontFamily(item.fontFamily);
   const fontSize = item.fontSize ?? DEFAULT_FONT_SIZE;
   const align = item.align ?? (item.direction === 'rtl' ? 'right' : 'left');
@@ -114,19 +121,26 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
   const facedFont = { family: fontName, sizePx: fontSize, weight: font.weight };
   // With the face's metrics each line stands at its own baseline as the viewer steps them, by the
   // item's line height from the canvas's ascent; else libass steps them by its own.
-  const placed: { tags: string; text: string; raw?: boolean }[] =
+  const lineMeasure = measureFor(font, measure);
+  // Colour glyphs (emoji) are left as room, their look set again after them, and drawn in colour on a picture of their own.
+  const colour = { measure: lineMeasure, restore: `${colorTags(1, parseColor(style.color) ?? [1, 1, 1, 1])}${colorTags(3, parseColor(background ?? style.outlineColor) ?? [0, 0, 0, 1])}` };
+  const glyphs: ColourGlyph[] = [];
+  const placed: { tags: string; text: string; quiet: string; raw?: boolean }[] =
     metrics === null
-      ? [{ tags: `\\pos(${num(x)},0)`, text: lines.join('\n') }]
+      ? [{ tags: `\\pos(${num(x)},0)`, text: lines.join('\n'), quiet: lines.join('\n') }]
       : lines.map((line, index) => {
-          const faced = facedAssText(line, facedFont, measure?.runs, style.fontSize);
-          const top = textLineBaseline(index, fontSize, item.lineHeight, metrics.measured) - Math.max(metrics.drawn.ascent, faced.ascent ?? 0) * fontSize;
-          return { tags: `\\pos(${num(x)},${num(top)})`, text: faced.text, raw: true };
+          const faced = facedAssText(line, facedFont, measure?.runs, style.fontSize, colour);
+          const baseline = textLineBaseline(index, fontSize, item.lineHeight, metrics.measured);
+          const left = x - (align === 'left' ? 0 : align === 'center' ? lineMeasure(line) / 2 : lineMeasure(line));
+          for (const { before, run } of faced.colourRuns) glyphs.push({ text: run.text, family: run.family, sizePx: fontSize, x: left + lineMeasure(before), y: baseline });
+          return { tags: `\\pos(${num(x)},${num(baseline - Math.max(metrics.drawn.ascent, faced.ascent ?? 0) * fontSize)})`, text: faced.text, quiet: faced.quiet, raw: true };
         });
   const events: AssEvent[] = placed.flatMap((line) => {
-    const event = (tags: string) => ({ style: 'text', start: 0, end: seconds + 1, text: line.text, ...(line.raw ? { raw: true } : {}), tags });
-    return [...(shadow === undefined ? [] : [event(shadowTags(line.tags, shadow, { width: style.outlineWidth, boxed: background !== undefined }))]), event(`${line.tags}\\shad0`)];
+    const event = (tags: string, text: string) => ({ style: 'text', start: 0, end: seconds + 1, text, ...(line.raw ? { raw: true } : {}), tags });
+    return [...(shadow === undefined ? [] : [event(shadowTags(line.tags, shadow, { width: style.outlineWidth, boxed: background !== undefined }), line.quiet)]), event(`${line.tags}\\shad0`, line.text)];
   });
-  return { document: assDocument({ width, height }, [style], events, true), problems };
+  const picture = glyphs.length > 0 ? (measure?.picture?.({ width, height }, glyphs, 1) ?? null) : null;
+  return { document: assDocument({ width, height }, [style], events, true), picture };
 }
 
 /**
@@ -207,10 +221,11 @@ export function captionsDocument(
   range: FrameRange,
   frameRate: number,
   measure?: TextMeasureFactory,
-): { document: string; problems: string[] } | null {
+): { document: string; problems: string[]; pictures: CaptionPicture[] } | null {
   const problems = new Set<string>();
   const styles: AssStyle[] = [];
   const events: AssEvent[] = [];
+  const pictures: CaptionPicture[] = [];
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   for (const captions of timeline.captionsItems) {
     if (captions.mask != null) problems.add(`The mask of the captions ${captions.id} is not applied by this engine.`);
@@ -240,7 +255,7 @@ export function captionsDocument(
         autoDirection: drawing.direction === 'rtl',
       });
       const common: string[] = [];
-      if (drawing.opacity < 1) common.push(`\\alpha&H${Math.round((1 - drawing.opacity) * 255).toString(16).padStart(2, '0').toUpperCase()}&`);
+      if (drawing.opacity < 1) common.push(`\\alpha&H${alphaByte(1 - drawing.opacity)}&`);
       const { box } = drawing;
       if (box.rotation !== 0) common.push(`\\org(${num(box.left + box.width / 2)},${num(box.top + box.height / 2)})\\frz${num(-box.rotation)}`);
       const segments = spokenSegments(drawing, layout, frameRate);
@@ -268,6 +283,13 @@ export function captionsDocument(
       // A soft shadow is a text of its own under the line's; libass draws a sharp one itself.
       const softShadow = shadow !== null && shadow.blur > 0 ? shadow : null;
       const lineShadowTags = shadow === null || softShadow !== null ? '\\shad0' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
+      // The shadow's alpha as the line's tags leave it, set again after room left for colour glyphs.
+      const shadowAlpha = drawing.opacity < 1 ? `\\4a&H${alphaByte(1 - drawing.opacity)}&` : shadow !== null && softShadow === null ? `\\4a&H${alphaByte(1 - shadow.color[3])}&` : '';
+      const wordMeasure = measureFor(drawing.font, measure);
+      const colourGlyphs = colourGlyphsOf(drawing, layout, facedFont, measure, styleSize, metrics);
+      // Stacked and moving words are drawn only in libass's faces.
+      if (colourGlyphs.length > 0 && (drawing.stacked !== null || drawing.motion !== null)) problems.add(`The emoji of the caption “${cardWords(drawing)}” are drawn without their colours: this engine draws emoji in colour only on captions that neither move nor stack.`);
+      else if (colourGlyphs.length > 0) pictures.push({ glyphs: colourGlyphs, opacity: drawing.opacity, firstFrame: drawing.firstFrame, endFrame: drawing.endFrame, fadeInSeconds: drawing.fadeInSeconds, fadeOutSeconds: drawing.fadeOutSeconds });
       if (drawing.stacked !== null) {
         for (const segment of segments) events.push(...stackedLineEvents(drawing, layout, segment.spoken, { style: name, ...timed(segment.from, segment.to), fade: fade(segment.from, segment.to), shadow: lineShadowTags, metrics }));
         continue;
@@ -288,25 +310,25 @@ export function captionsDocument(
         layout.lines.forEach((line, lineIndex) => {
           const words = drawing.lines[lineIndex]!;
           const x = drawing.align === 'left' ? line.left : drawing.align === 'right' ? line.left + line.width : line.left + line.width / 2;
-          const faced = words.map((word) => facedAssText(word.text, facedFont, measure?.runs, styleSize));
+          const spokenHere = segment.spoken !== null && segment.spoken[0] === lineIndex ? segment.spoken[1] : null;
+          // A word's own colours set its alpha over the card's opacity: the opacity goes into them.
+          const seen = (value: ParsedColor) => colorTags(1, fadedColor(value, drawing.opacity));
+          const edge = (value: ParsedColor) => colorTags(3, fadedColor(value, drawing.opacity));
+          const colourOf = (word: CaptionWord, index: number) => (spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index) ? spokenColor(drawing, word) : word.color);
+          const faced = words.map((word, index) => facedAssText(word.text, facedFont, measure?.runs, styleSize, { measure: wordMeasure, restore: `${seen(colourOf(word, index))}${edge(word.strokeColor)}${shadowAlpha}` }));
           // A line holding a taller fallback face sits lower in libass by as much, which the viewer's line does not.
           const tallest = Math.max(...faced.map((entry, index) => (entry.ascent === null ? 0 : (entry.ascent - (metrics?.drawn.ascent ?? entry.ascent)) * words[index]!.scale)));
           const y = captionLineY(drawing, line.top, metrics) - Math.max(0, tallest) * drawing.font.sizePx;
-          const spokenHere = segment.spoken !== null && segment.spoken[0] === lineIndex ? segment.spoken[1] : null;
           const parts = words.map((word, index) => {
             const spoken = spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index);
-            const color = spoken ? spokenColor(drawing, word) : word.color;
             const text = faced[index]!.text;
             const plain = !spoken && sameLook(word, base, stroke);
-            // A word's own colours set its alpha over the card's opacity: the opacity goes into them.
-            const seen = (value: ParsedColor) => colorTags(1, fadedColor(value, drawing.opacity));
-            const edge = (value: ParsedColor) => colorTags(3, fadedColor(value, drawing.opacity));
-            const look = plain ? text : `{${seen(color)}${edge(word.strokeColor)}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}{${seen(base)}${edge(stroke)}\\fscx100\\fscy100}`;
+            const look = plain ? text : `{${seen(colourOf(word, index))}${edge(word.strokeColor)}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}{${seen(base)}${edge(stroke)}\\fscx100\\fscy100}`;
             return (index === 0 ? '' : word.before) + look;
           });
           events.push({ layer: 2, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})${lineShadowTags}${common.join('')}${fade(segment.from, segment.to)}`, text: lineStart + parts.join(''), raw: true });
           if (softShadow !== null) {
-            const scaled = words.map((word, index) => `${index === 0 ? '' : word.before}{\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${faced[index]!.text}`);
+            const scaled = words.map((word, index) => `${index === 0 ? '' : word.before}{\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${faced[index]!.quiet}`);
             const tags = `${common.join('')}${shadowTags(`\\pos(${num(x)},${num(y)})`, { ...softShadow, color: fadedColor(softShadow.color, drawing.opacity) }, { width: drawing.strokeWidthPx / 2, boxed: false })}${fade(segment.from, segment.to)}`;
             events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags, text: lineStart + scaled.join(''), raw: true });
           }
@@ -315,7 +337,7 @@ export function captionsDocument(
             for (const look of glowLooks(drawing, drawing.opacity)) {
               const glowParts = words.map((word, index) => {
                 const spoken = drawing.highlight.unit === 'line' || spokenHere === index;
-                return `${index === 0 ? '' : word.before}{${spoken ? look : '\\alpha&HFF&\\bord0'}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${faced[index]!.text}`;
+                return `${index === 0 ? '' : word.before}{${spoken ? look : '\\alpha&HFF&\\bord0'}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${faced[index]!.quiet}`;
               });
               events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})\\shad0${common.join('')}${fade(segment.from, segment.to)}`, text: lineStart + glowParts.join(''), raw: true });
             }
@@ -326,5 +348,29 @@ export function captionsDocument(
   }
   if (events.length === 0) return null;
   // The lines are the layout's, as the viewer draws them: libass wraps none of them again.
-  return { document: assDocument({ width: composition.compositionWidth, height: composition.compositionHeight }, styles, events, true), problems: [...problems] };
+  return { document: assDocument({ width: composition.compositionWidth, height: composition.compositionHeight }, styles, events, true), problems: [...problems], pictures };
+}
+
+/** The first words of a card, to name it by. */
+function cardWords(drawing: CaptionCardDrawing): string {
+  const words = drawing.lines.flat().map((word) => word.text);
+  return words.length > 6 ? `${words.slice(0, 6).join(' ')}…` : words.join(' ');
+}
+
+/** An alpha as ASS writes it: two hex digits, 00 opaque. */
+const alphaByte = (clear: number) => Math.round(Math.min(1, Math.max(0, clear)) * 255).toString(16).padStart(2, '0').toUpperCase();
+
+/**
+ * The colour glyphs (emoji) of a card's words, where the viewer draws them: each run from its
+ * word's left edge by the width of what comes before it in the word, on the baseline the viewer
+ * centres the word's line on.
+ */
+function colourGlyphsOf(drawing: CaptionCardDrawing, layout: CaptionWordLayout, font: FacedFont, measure: TextMeasureFactory | undefined, styleSize: number, metrics: FaceMetrics | null): ColourGlyph[] {
+  const wordMeasure = measureFor(drawing.font, measure);
+  const line = metrics?.measured ?? { ascent: 0.8, height: TEXT_LINE_FACTOR };
+  return layout.words.flatMap((placed) => {
+    const { colourRuns } = facedAssText(placed.word.text, font, measure?.runs, styleSize, { measure: wordMeasure, restore: '' });
+    const baseline = placed.top + (placed.sizePx * TEXT_LINE_FACTOR - line.height * placed.sizePx) / 2 + line.ascent * placed.sizePx;
+    return colourRuns.map(({ before, run }) => ({ text: run.text, family: run.family, sizePx: placed.sizePx, x: placed.x + wordMeasure(before) * placed.word.scale, y: baseline }));
+  });
 }
