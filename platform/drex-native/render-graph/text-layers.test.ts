@@ -12,23 +12,31 @@ function timelineWith(cards: { id: string; start: number; end: number; tokens: T
 }
 
 const dialogue = (document: string) => document.split('\n').filter((line) => line.startsWith('Dialogue:'));
+/** The words shown, without their tags. */
+const shown = (line: string) => line.replace(/^(?:[^,]*,){9}/u, '').replace(/\{[^}]*\}/gu, '');
+/** Where a line is placed: its \pos. */
+const placeOf = (line: string) => /\\pos\(([^,]*),([^)]*)\)/u.exec(line)!.slice(1).map(Number) as [number, number];
 const token = (id: string, text: string, fields: Partial<Token> = {}): Token => ({ id, text, start: 0, end: 1_000_000, ...fields });
 
 describe('caption documents', () => {
-  it('puts the words of each line on its own ASS line, timed on the timeline clock', () => {
+  it('puts each word at its place in its line, timed on the timeline clock', () => {
     const timeline = timelineWith([{ id: 'card', start: 1_000_000, end: 2_000_000, tokens: [token('a', 'Hello', { lineIndex: 0 }), token('b', 'there', { lineIndex: 0 }), token('c', 'friend', { lineIndex: 1 })] }]);
     const lines = dialogue(captionsDocument(timeline, { startFrame: 45, endFrame: 60 }, 30)!.document);
-    expect(lines.map((line) => line.replace(/\{[^}]*\}/gu, '').replace(/^Dialogue: \d+,([^,]*),([^,]*),.*,,/u, '$1 $2 '))).toEqual(['0:00:00.98 0:00:01.98 Hello there', '0:00:00.98 0:00:01.98 friend']);
-    // The second line is placed below the first.
-    const tops = lines.map((line) => Number(/\\pos\([^,]*,([^)]*)\)/u.exec(line)![1]));
-    expect(tops[1]! - tops[0]!).toBeCloseTo(20 * 1.2, 5);
+    expect(lines.map((line) => line.replace(/\{[^}]*\}/gu, '').replace(/^Dialogue: \d+,([^,]*),([^,]*),.*,,/u, '$1 $2 '))).toEqual(['0:00:00.98 0:00:01.98 Hello', '0:00:00.98 0:00:01.98 there', '0:00:00.98 0:00:01.98 friend']);
+    // The words of a line side by side, the second line below the first.
+    const [hello, there, friend] = lines.map(placeOf) as [[number, number], [number, number], [number, number]];
+    expect(there[0]).toBeGreaterThan(hello[0]);
+    expect(there[1]).toBe(hello[1]);
+    expect(friend[1] - hello[1]).toBeCloseTo(20 * 1.2, 5);
   });
 
   it('breaks a card without line places to the box width with the measure it is given', () => {
     const timeline = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: ['one', 'two', 'three', 'four'].map((text, index) => token(String(index), text)) }]);
     // Ten pixels a character: a 200-pixel box holds about two of these words.
     const document = captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30, () => (text) => text.length * 10 * 2)!.document;
-    expect(dialogue(document).map((line) => line.replace(/^.*\}/u, ''))).toEqual(['one two', 'three four']);
+    const lines = new Map<number, string[]>();
+    for (const line of dialogue(document)) lines.set(placeOf(line)[1], [...(lines.get(placeOf(line)[1]) ?? []), shown(line)]);
+    expect([...lines.values()].map((words) => words.join(' '))).toEqual(['one two', 'three four']);
   });
 
   it('draws a font size of at most 1 as its share of the composition height, and a larger one in pixels', () => {
@@ -37,7 +45,7 @@ describe('caption documents', () => {
     expect([styleSize(0.1), styleSize(20)]).toEqual(['18', '20']);
   });
 
-  it('draws a word glow under the spoken word alone: its letters in the highlight colour blurred as a Gaussian of the glow\'s radius, the other words hidden', () => {
+  it('draws a word glow under the spoken word alone: its letters in the highlight colour blurred as a Gaussian of the glow\'s radius', () => {
     const card = { id: 'card', start: 0, end: 2_000_000, tokens: [token('a', 'Hi', { end: 1_000_000 }), token('b', 'there', { start: 1_000_000, end: 2_000_000 })] };
     const timeline = timelineWith([card], { style: { highlightColor: '#ffec1a', wordGlow: { enabled: true, blurInner: 0.02, blurOuter: 0.05, outerAlpha: 0.5 } } });
     const glows = dialogue(captionsDocument(timeline, { startFrame: 0, endFrame: 60 }, 30)!.document).filter((line) => line.startsWith('Dialogue: 1,'));
@@ -45,8 +53,8 @@ describe('caption documents', () => {
     expect(glows).toHaveLength(4);
     const [outer, inner] = glows as [string, string];
     // libass's blur strength 1.1774 times the standard deviation: 9 px and 3.6 px.
-    expect(outer).toContain('{\\alpha&HFF&\\1c&H1AECFF&\\1a&H80&\\bord0\\shad0\\blur10.59669\\fscx100\\fscy100}Hi');
-    expect(outer).toContain('{\\alpha&HFF&\\bord0\\fscx100\\fscy100}there');
+    expect(outer).toContain('{\\alpha&HFF&\\1c&H1AECFF&\\1a&H80&\\bord0\\shad0\\blur10.59669}Hi');
+    expect(shown(outer)).toBe('Hi');
     expect(inner).toContain('\\1a&H00&\\bord0\\shad0\\blur4.238676');
   });
 
@@ -125,13 +133,19 @@ describe('a face whose libass metrics differ from the canvas\'s (Roboto\'s)', ()
     expect(Number(/\\pos\([^,]*,([^)]*)\)/u.exec(line!)![1])).toBeCloseTo(latin! - (1.16 - 1.048) * 20, 5);
   });
 
+  it('places the words of a line in the order they are seen, an Arabic pair read right to left', () => {
+    const timeline = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'sail', { lineIndex: 0 }), token('b', 'في', { lineIndex: 0 }), token('c', 'الميناء', { lineIndex: 0 })] }]);
+    const lines = dialogue(captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30)!.document);
+    expect([...lines].sort((a, b) => placeOf(a)[0] - placeOf(b)[0]).map(shown)).toEqual(['sail', 'الميناء', 'في']);
+  });
+
   it('leaves room for emoji, which libass cannot colour, and hands them to a picture of the card where the viewer draws them', () => {
     const emoji = { drawn: { ascent: 0.95, height: 1.17 }, measured: { ascent: 0.95, height: 1.17 } };
     const runs = (font: { family: string }, text: string) => text.split(/(?=⛵)|(?<=⛵)/u).map((part) => ({ text: part, family: part === '⛵' ? 'Noto Color Emoji' : font.family, metrics: part === '⛵' ? emoji : metrics, colour: part === '⛵' }));
     const faced = Object.assign(() => (text: string) => text.length * 10, { metrics: () => metrics, family: () => 'Roboto', runs });
     const timeline = timelineWith([{ id: 'card', start: 0, end: 1_000_000, tokens: [token('a', 'Hi', { lineIndex: 0 }), token('b', 'a⛵b', { lineIndex: 0 })] }]);
     const captions = captionsDocument(timeline, { startFrame: 0, endFrame: 30 }, 30, faced)!;
-    const [line] = dialogue(captions.document);
+    const line = dialogue(captions.document).find((entry) => shown(entry).startsWith('a'));
     // The boat is room 10 wide (the measure's width of one character), the word's look set again after it.
     expect(line).toContain('a{\\1a&HFF&\\3a&HFF&\\4a&HFF&\\p1}m 0 0 l 10 0 l 10 1 l 0 1{\\p0}{\\1c&HFFFFFF&\\1a&H00&\\3c&H000000&\\3a&H00&}b');
     // "Hi a⛵b" is 60 wide, centred in the 200 px box from 70: "a⛵b" starts at 100, the boat 10 after.

@@ -80,8 +80,6 @@ export function captionLineY(drawing: CaptionCardDrawing, lineTop: number, metri
 }
 
 const DEFAULT_FONT_SIZE = 80;
-/** Starts a line right to left for libass, which finds a line's direction from its first strong letter. */
-const RIGHT_TO_LEFT_MARK = '\u200F';
 
 function isBold(weight: unknown): boolean {
   if (typeof weight === 'number') return weight >= 600;
@@ -252,7 +250,8 @@ export function captionsDocument(
         italic: drawing.font.italic,
         letterSpacing: drawing.font.letterSpacingPx,
         alignment: drawing.align === 'left' ? 7 : drawing.align === 'right' ? 9 : 8,
-        autoDirection: drawing.direction === 'rtl',
+        // The words are written in the order they are seen: each line runs left to right.
+        autoDirection: false,
       });
       const common: string[] = [];
       if (drawing.opacity < 1) common.push(`\\alpha&H${alphaByte(1 - drawing.opacity)}&`);
@@ -278,8 +277,6 @@ export function captionsDocument(
       events.push(...cardAccentEvents(drawing, layout, { style: name, ...timed(drawing.firstFrame, drawing.endFrame), common: common.join('') }));
       const base = drawing.color;
       const stroke = drawing.lines[0]![0]!.strokeColor;
-      // A right-to-left card's lines are laid out right to left whatever word they start with, as the viewer lays them.
-      const lineStart = drawing.direction === 'rtl' ? RIGHT_TO_LEFT_MARK : '';
       // A soft shadow is a text of its own under the line's; libass draws a sharp one itself.
       const softShadow = shadow !== null && shadow.blur > 0 ? shadow : null;
       const lineShadowTags = shadow === null || softShadow !== null ? '\\shad0' : `\\xshad${num(shadow.x)}\\yshad${num(shadow.y)}${colorTags(4, shadow.color)}`;
@@ -309,38 +306,33 @@ export function captionsDocument(
         }
         layout.lines.forEach((line, lineIndex) => {
           const words = drawing.lines[lineIndex]!;
-          const x = drawing.align === 'left' ? line.left : drawing.align === 'right' ? line.left + line.width : line.left + line.width / 2;
           const spokenHere = segment.spoken !== null && segment.spoken[0] === lineIndex ? segment.spoken[1] : null;
+          const isSpoken = (index: number) => spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index);
           // A word's own colours set its alpha over the card's opacity: the opacity goes into them.
           const seen = (value: ParsedColor) => colorTags(1, fadedColor(value, drawing.opacity));
           const edge = (value: ParsedColor) => colorTags(3, fadedColor(value, drawing.opacity));
-          const colourOf = (word: CaptionWord, index: number) => (spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index) ? spokenColor(drawing, word) : word.color);
+          const colourOf = (word: CaptionWord, index: number) => (isSpoken(index) ? spokenColor(drawing, word) : word.color);
           const faced = words.map((word, index) => facedAssText(word.text, facedFont, measure?.runs, styleSize, { measure: wordMeasure, restore: `${seen(colourOf(word, index))}${edge(word.strokeColor)}${shadowAlpha}` }));
           // A line holding a taller fallback face sits lower in libass by as much, which the viewer's line does not.
           const tallest = Math.max(...faced.map((entry, index) => (entry.ascent === null ? 0 : (entry.ascent - (metrics?.drawn.ascent ?? entry.ascent)) * words[index]!.scale)));
           const y = captionLineY(drawing, line.top, metrics) - Math.max(0, tallest) * drawing.font.sizePx;
-          const parts = words.map((word, index) => {
-            const spoken = spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index);
-            const text = faced[index]!.text;
-            const plain = !spoken && sameLook(word, base, stroke);
-            const look = plain ? text : `{${seen(colourOf(word, index))}${edge(word.strokeColor)}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}{${seen(base)}${edge(stroke)}\\fscx100\\fscy100}`;
-            return (index === 0 ? '' : word.before) + look;
-          });
-          events.push({ layer: 2, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})${lineShadowTags}${common.join('')}${fade(segment.from, segment.to)}`, text: lineStart + parts.join(''), raw: true });
-          if (softShadow !== null) {
-            const scaled = words.map((word, index) => `${index === 0 ? '' : word.before}{\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${faced[index]!.quiet}`);
-            const tags = `${common.join('')}${shadowTags(`\\pos(${num(x)},${num(y)})`, { ...softShadow, color: fadedColor(softShadow.color, drawing.opacity) }, { width: drawing.strokeWidthPx / 2, boxed: false })}${fade(segment.from, segment.to)}`;
-            events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags, text: lineStart + scaled.join(''), raw: true });
-          }
-          if (spokenHere !== null) {
-            // The line again under its text with only the spoken word showing, once for each pass of its glow.
-            for (const look of glowLooks(drawing, drawing.opacity)) {
-              const glowParts = words.map((word, index) => {
-                const spoken = drawing.highlight.unit === 'line' || spokenHere === index;
-                return `${index === 0 ? '' : word.before}{${spoken ? look : '\\alpha&HFF&\\bord0'}\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${faced[index]!.quiet}`;
-              });
-              events.push({ layer: 1, style: name, ...timed(segment.from, segment.to), tags: `\\pos(${num(x)},${num(y)})\\shad0${common.join('')}${fade(segment.from, segment.to)}`, text: lineStart + glowParts.join(''), raw: true });
+          const timing = { style: name, ...timed(segment.from, segment.to), raw: true };
+          const fading = fade(segment.from, segment.to);
+          // Each word is an event of its own at the layout's place: libass would turn a line of
+          // right-to-left words round in stretches between its tags, which colours and faces break.
+          for (const placed of layout.words.filter((entry) => entry.line === lineIndex)) {
+            const { word, index } = placed;
+            const at = `\\an7\\pos(${num(placed.x)},${num(y)})`;
+            const scaled = (text: string) => (word.scale === 1 ? text : `{\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}`);
+            const plain = !isSpoken(index) && sameLook(word, base, stroke);
+            const look = plain ? faced[index]!.text : `{${seen(colourOf(word, index))}${edge(word.strokeColor)}}${scaled(faced[index]!.text)}`;
+            events.push({ layer: 2, ...timing, tags: `${at}${lineShadowTags}${common.join('')}${fading}`, text: look });
+            if (softShadow !== null) {
+              const tags = `${common.join('')}${shadowTags(at, { ...softShadow, color: fadedColor(softShadow.color, drawing.opacity) }, { width: drawing.strokeWidthPx / 2, boxed: false })}${fading}`;
+              events.push({ layer: 1, ...timing, tags, text: scaled(faced[index]!.quiet) });
             }
+            // The spoken word again under its text, once for each pass of its glow.
+            if (isSpoken(index)) for (const glow of glowLooks(drawing, drawing.opacity)) events.push({ layer: 1, ...timing, tags: `${at}\\shad0${common.join('')}${fading}`, text: `{${glow}}${scaled(faced[index]!.quiet)}` });
           }
         });
       }
