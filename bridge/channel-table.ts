@@ -288,6 +288,8 @@ export const renderChannels = Object.freeze({
   agentExport: 'render:agent-export',
   agentExportStatus: 'render:agent-export-status',
   agentExportWait: 'render:agent-export-wait',
+  /** What an export of the timeline would draw otherwise than the viewer shows it. */
+  notes: 'render:notes',
   /** Event: a task of the project changed or went. */
   taskChanged: 'render:task-changed',
 });

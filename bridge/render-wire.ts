@@ -32,20 +32,32 @@ const resolutionSchema = z.enum(EXPORT_RESOLUTIONS.map((entry) => entry.id) as [
 export const exportOutputSchema = z.discriminatedUnion('kind', [z.strictObject({ kind: z.literal('reserved'), reservationId: id }), z.strictObject({ kind: z.literal('name'), fileName: exportFileNameSchema })]);
 export type ExportOutput = z.infer<typeof exportOutputSchema>;
 
+/** What an export drew otherwise than the viewer shows it, one sentence each. */
+export const exportNotesSchema = z.array(z.string().max(2000)).max(200);
+
+const exportFrameRateSchema = z.union([z.literal('timeline'), z.number().refine((rate) => (EXPORT_FRAME_RATES as readonly number[]).includes(rate), 'Choose one of the export frame rates.')]);
+/** Frames of the timeline (end exclusive); the whole timeline when absent. */
+const exportRangeSchema = z.strictObject({ startFrame: frame, endFrameExclusive: frame });
+
+/** The export the notes are asked of: a timeline of the project, its frames and frame rate. */
+export const renderNotesInputSchema = z.strictObject({ projectId: id, timelineId: id, frameRate: exportFrameRateSchema, range: exportRangeSchema.optional() });
+export type RenderNotesInput = z.infer<typeof renderNotesInputSchema>;
+export const renderNotesAnswerSchema = z.union([z.strictObject({ ok: z.literal(true), notes: exportNotesSchema }), z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() })]);
+export type RenderNotesAnswer = z.infer<typeof renderNotesAnswerSchema>;
+
 export const renderStartInputSchema = z.strictObject({
   projectId: id,
   timelineId: id,
   codec: renderCodecSchema,
   /** Video only; the timeline's own size when absent. */
   resolution: resolutionSchema.optional(),
-  frameRate: z.union([z.literal('timeline'), z.number().refine((rate) => (EXPORT_FRAME_RATES as readonly number[]).includes(rate), 'Choose one of the export frame rates.')]),
+  frameRate: exportFrameRateSchema,
   rateControl: z.discriminatedUnion('kind', [
     z.strictObject({ kind: z.literal('bitrate'), mode: z.enum(VIDEO_BITRATE_MODES), bitrate: z.number().int().positive().optional() }),
     z.strictObject({ kind: z.literal('quality'), crf: z.number().int().min(MIN_VIDEO_QUALITY).max(MAX_VIDEO_QUALITY) }),
   ]),
   audioChannels: z.union([z.literal('auto'), z.number().int().positive()]),
-  /** Frames of the timeline (end exclusive); the whole timeline when absent. */
-  range: z.strictObject({ startFrame: frame, endFrameExclusive: frame }).optional(),
+  range: exportRangeSchema.optional(),
   rangeKind: z.enum(['full', 'zone', 'selection']),
   /** H.264 only: HEVC 10-bit HDR (Rec.2100 HLG) where this installation writes it. */
   videoProfile: z.literal('rec2100_hlg').optional(),
@@ -59,7 +71,7 @@ export const renderTaskStatusSchema = z.discriminatedUnion('type', [
   z.strictObject({ type: z.literal('render-initiated') }),
   z.strictObject({ type: z.literal('rendering-frames'), frame, totalFrames: frame, overallProgress: z.number().min(0).max(1), remainingMs: z.number().nonnegative().optional() }),
   z.strictObject({ type: z.literal('paused'), frame, totalFrames: frame, overallProgress: z.number().min(0).max(1) }),
-  z.strictObject({ type: z.literal('done'), outputFile: z.string(), outputSizeInBytes: z.number().nonnegative(), outputWidth: z.number().optional(), outputHeight: z.number().optional(), durationSeconds: z.number().optional() }),
+  z.strictObject({ type: z.literal('done'), outputFile: z.string(), outputSizeInBytes: z.number().nonnegative(), outputWidth: z.number().optional(), outputHeight: z.number().optional(), durationSeconds: z.number().optional(), notes: exportNotesSchema.optional() }),
   z.strictObject({ type: z.literal('error'), error: z.string() }),
 ]);
 export type RenderTaskStatus = z.infer<typeof renderTaskStatusSchema>;

@@ -291,6 +291,7 @@ function families(transport: BridgeTransport) {
       agentExport: (projectId: string, args: Record<string, unknown>) => transport.invoke(renderChannels.agentExport, { projectId, args }),
       agentExportStatus: (projectId: string, taskIds: string[]) => transport.invoke(renderChannels.agentExportStatus, { projectId, taskIds }),
       agentExportWait: (projectId: string, taskIds: string[], withinMs: number) => transport.invoke(renderChannels.agentExportWait, { projectId, taskIds, withinMs }),
+      notes: (input: unknown) => transport.invoke(renderChannels.notes, input),
       onTaskChanged: on(renderChannels.taskChanged),
     },
     /** Media the window brings into its project: the desktop's chooser, a page file's bytes, the settling of committed imports, card pictures. */

@@ -19,6 +19,7 @@ async function exportsOf() {
   const exports = createEditorExports({
     service: createNativeExportService({ collectSystemTelemetry: async () => ({}), appVersion: '0.0.0', isPackaged: false, log: () => undefined }),
     engine: async () => ({}) as EngineRenderSession,
+    notes: async () => [],
     heldProject: (projectId) => (projectId === PROJECT_ID ? { project: twoClipProject(), projectPath: exportFolder } : undefined),
     exportFolder: async () => exportFolder,
     powerSave: createExportPowerSaveHold(powerSave, () => undefined),

@@ -8,7 +8,7 @@
 // export folder, never over a file.
 import { randomUUID } from 'node:crypto';
 import { basename, join } from 'node:path';
-import type { ExportOutput, RenderStartInput, RenderTask, RenderTaskEvent, RenderTaskStatus, RenderStartAnswer } from '#bridge/render-wire';
+import type { ExportOutput, RenderNotesAnswer, RenderNotesInput, RenderStartInput, RenderTask, RenderTaskEvent, RenderTaskStatus, RenderStartAnswer } from '#bridge/render-wire';
 import { EXPORT_EXTENSIONS, exportFrameRateValue, fittingResolution, isAudioExportCodec, normalizeExportFrameRate, resolutionScale, type ExportResolution } from '#drex/export/export-options';
 import type { MemoryProject } from '#drex/schemas/index';
 import { buildExportModel, ExportModelError } from '#main/engine/export-model';
@@ -21,6 +21,7 @@ import { ensureExportFolder, ExportOutputError } from '#main/engine/export-outpu
 import { exportFileNameProblem, exportFileNameProblemText } from '#drex/export/export-file-name';
 import type { ExportPowerSaveHold } from '#main/engine/export-power-save';
 import { remainingTimeEstimator } from '#main/engine/export-remaining-time';
+import { readableNotes } from '#main/engine/export-notes';
 import { exportCompletedTelemetry } from '#main/engine/export-telemetry';
 import type { EngineRenderSession, ExportCompletion, NativeExportService, RenderStartRequest } from '#main/engine/native-export-service';
 import type { TelemetryEvent } from '#common/shell/telemetry/telemetry-event';
@@ -35,6 +36,8 @@ export interface EditorExportsOptions {
   service: NativeExportService;
   /** The engine exports render with (made on first use). */
   engine: () => Promise<EngineRenderSession>;
+  /** What the engine would leave out or draw otherwise in an export of a model's frames, one sentence each. */
+  notes: (model: RenderModel, range: { startFrame: number; endFrame: number }) => Promise<string[]>;
   heldProject: (projectId: string) => HeldProject | undefined;
   /** Which code that projects brought may run here: an export that would draw other code is refused. */
   codeAllowances?: CodeAllowances;
@@ -51,7 +54,7 @@ export interface EditorExportsOptions {
 const PROGRESS_INTERVAL_MS = 200;
 type Entry = { task: RenderTask; remaining: (progress: number) => number | undefined; lastSent: number; release: (() => void) | null };
 
-const failure = (code: string, message: string): RenderStartAnswer => ({ ok: false, code, message });
+const failure = (code: string, message: string): { ok: false; code: string; message: string } => ({ ok: false, code, message });
 const codeOf = (error: unknown) => (typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'export-failed');
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -107,6 +110,8 @@ export function createEditorExports(options: EditorExportsOptions) {
     const name = basename(completion.outputPath);
     entry.task = { ...entry.task, outputName: name, downloadFileName: name };
     const validation = completion.outputValidation;
+    const held = options.heldProject(entry.task.projectId);
+    const notes = held === undefined ? (completion.preparationErrors ?? []) : readableNotes(completion.preparationErrors ?? [], held.project, entry.task.timelineId);
     setStatus(entry, {
       type: 'done',
       outputFile: completion.outputPath,
@@ -114,6 +119,7 @@ export function createEditorExports(options: EditorExportsOptions) {
       ...(validation?.videoWidth != null ? { outputWidth: validation.videoWidth } : {}),
       ...(validation?.videoHeight != null ? { outputHeight: validation.videoHeight } : {}),
       durationSeconds: validation?.durationSeconds ?? entry.task.durationInSeconds,
+      ...(notes.length > 0 ? { notes } : {}),
     });
   }
 
@@ -130,6 +136,21 @@ export function createEditorExports(options: EditorExportsOptions) {
     }
     if (refused.length === 0) return null;
     return `The export would run code that came with this project and has not been allowed on this computer: ${refused.join(', ')}. Allow it in the editor's notice, then export again.`;
+  }
+
+  /** What an export of the timeline's frames would draw otherwise than the viewer shows them, in the editor's words. */
+  async function notes(input: RenderNotesInput): Promise<RenderNotesAnswer> {
+    const held = options.heldProject(input.projectId);
+    if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
+    const frameRate = exportFrameRateValue(normalizeExportFrameRate(input.frameRate), held.project.frameRate);
+    let built;
+    try {
+      built = buildExportModel({ project: held.project, projectPath: held.projectPath, timelineId: input.timelineId, frameRate, range: input.range });
+    } catch (error) {
+      return failure(error instanceof ExportModelError ? error.code : 'export-model-invalid', messageOf(error));
+    }
+    const found = await options.notes(built.model, { startFrame: built.startFrame, endFrame: built.endFrameExclusive });
+    return { ok: true, notes: readableNotes(found, held.project, input.timelineId) };
   }
 
   async function start(input: RenderStartInput): Promise<RenderStartAnswer> {
@@ -229,6 +250,7 @@ export function createEditorExports(options: EditorExportsOptions) {
 
   return {
     start,
+    notes,
     /** Asks the export to stop: `finishing` when it is writing its file and completes anyway. */
     cancel: async (projectId: string, taskId: string) => {
       const entry = tasks.get(taskId);

@@ -181,6 +181,8 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
   try {
     const segmentFrames = segmentLength(frameRate, width, height);
     const segments: { file: string; offsetFrames: number; frames: number }[] = [];
+    // What the engine drew otherwise in any segment or in the sound, each once.
+    const notes = new Set<string>();
     const intermediate = join(folder, 'intermediate.mov');
     for (let a = start, index = 0; a < end; a += segmentFrames, index += 1) {
       signal.throwIfAborted();
@@ -194,6 +196,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
         });
         const rendered = await awaitHandle(handle, signal);
         if (!rendered.ok) throw nativeExportError(rendered);
+        for (const note of rendered.preparationErrors ?? []) notes.add(note);
         if (rendered.exportedFrames !== frames) throw new Error(`Drex exported ${rendered.exportedFrames} of ${frames} requested segment frames.`);
         if (rendered.width !== width || rendered.height !== height || Math.abs((rendered.frameRate ?? 0) - frameRate) > FRAME_RATE_TOLERANCE) throw new Error('Drex returned an unexpected segment size or frame rate.');
         await confirmFile(intermediate, 'The rendered segment');
@@ -224,6 +227,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
       });
       const sound = await awaitHandle(handle, signal);
       if (!sound.ok) throw nativeExportError(sound);
+      for (const note of sound.preparationErrors ?? []) notes.add(note);
       await confirmFile(audio, 'The rendered sound');
     }
     signal.throwIfAborted();
@@ -257,6 +261,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
       exportedFrames: total,
       queuedFrames: total,
       ...(packets.channels === undefined ? {} : { channels: packets.channels }),
+      ...(notes.size > 0 ? { preparationErrors: [...notes] } : {}),
       audioCodec: audio === null ? 'none' : 'aac',
       videoCodec: 'h264',
       videoEncoder: 'ffmpeg_h264',

@@ -1,8 +1,9 @@
 // The `render` family a project window's page calls for its project's exports: what it may export
-// here, start, cancel, list and dismiss renders, the desktop's save dialog, a subtitle file of the
-// captions, a project for another editor, and showing or opening what an export wrote. A window
-// reaches only the exports of the project it holds, and only the files those exports wrote; every
-// input is checked by its schema.
+// here, what an export would draw otherwise than the viewer shows it, start, cancel, list and
+// dismiss renders, the desktop's save dialog, a subtitle file of the captions, a project for
+// another editor, and showing or opening what an export wrote. A window reaches only the exports
+// of the project it holds, and only the files those exports wrote; every input is checked by its
+// schema.
 import { join } from 'node:path';
 import { z } from 'zod';
 import { renderChannels } from '#bridge/channel-table';
@@ -12,6 +13,7 @@ import {
   type InterchangeExportAnswer,
   chooseOutputInputSchema,
   exportedOutputInputSchema,
+  renderNotesInputSchema,
   renderStartInputSchema,
   renderTaskInputSchema,
   type CaptionExportAnswer,
@@ -112,6 +114,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
   const disposers = [
     registry.handle({ channel: renderChannels.capabilities, sender, input: z.undefined(), invalidInput: 'Invalid export capabilities request.', handle: () => options.capabilities() }),
     forHeldProject(renderChannels.start, renderStartInputSchema, 'export', (input) => exports.start(input)),
+    forHeldProject(renderChannels.notes, renderNotesInputSchema, 'export notes', (input) => exports.notes(input)),
     forHeldProject(renderChannels.cancel, renderTaskInputSchema, 'export cancel', (input) => exports.cancel(input.projectId, input.taskId)),
     forHeldProject(renderChannels.list, projectOnly, 'export list', (input) => exports.list(input.projectId)),
     forHeldProject(renderChannels.dismiss, renderTaskInputSchema, 'export dismiss', (input) => exports.dismiss(input.projectId, input.taskId)),

@@ -71,6 +71,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
   const exports = createEditorExports({
     service,
     engine,
+    notes: (model, range) => runtimeOf().export.notes(model, range),
     heldProject,
     codeAllowances: context.codeAllowances,
     exportFolder: () => exportFolder.folder(),

@@ -42,37 +42,34 @@ export async function makeSourceClip(folder: string): Promise<string> {
   return path;
 }
 
-function captions(): CaptionsItem {
+/** A caption card of one line, its words spoken in turn over its time (microseconds). */
+export function spokenCard(card: { id: string; start: number; end: number; words: readonly string[] }) {
+  const step = (card.end - card.start) / card.words.length;
+  return {
+    id: card.id,
+    start: card.start,
+    end: card.end,
+    tokens: card.words.map((text, index) => ({ id: `${card.id}-w${index}`, text, start: Math.round(card.start + index * step), end: Math.round(card.start + (index + 1) * step), lineIndex: 0 })),
+  };
+}
+
+/** Captions of the default look over a timeline's first `durationInFrames`, in these tracks. */
+export function captionsItem(durationInFrames: number, tracks: readonly { id: string; languageCode: string; cards: ReturnType<typeof spokenCard>[]; style?: Record<string, unknown> }[]): CaptionsItem {
   return {
     id: 'captions',
     type: 'captions',
     trackId: '',
     assetId: 'captions',
     from: 0,
-    durationInFrames: TIMELINE_FRAMES,
+    durationInFrames,
     preset: 'default',
-    captionModel: {
-      tracks: [
-        {
-          id: 'captions-en',
-          sourceTrackId: null,
-          languageCode: 'en',
-          cards: CAPTION_CARDS.map((card) => {
-            const step = (card.end - card.start) / card.words.length;
-            return {
-              id: card.id,
-              start: card.start,
-              end: card.end,
-              tokens: card.words.map((text, index) => ({ id: `${card.id}-w${index}`, text, start: Math.round(card.start + index * step), end: Math.round(card.start + (index + 1) * step), lineIndex: 0 })),
-            };
-          }),
-        },
-      ],
-    },
+    captionModel: { tracks: tracks.map((track) => ({ sourceTrackId: null, ...track })) },
   } as CaptionsItem;
 }
 
-export function exportProject(sourcePath: string): MemoryProject {
+const captions = () => captionsItem(TIMELINE_FRAMES, [{ id: 'captions-en', languageCode: 'en', cards: CAPTION_CARDS.map(spokenCard) }]);
+
+export function exportProject(sourcePath: string, shown: CaptionsItem = captions()): MemoryProject {
   const base = createInitialProject({ projectId: PROJECT_ID, name: 'Harbour', description: '', timelineId: TIMELINE_ID, trackId: TRACK_ID, compositionWidth: 1920, compositionHeight: 1080 });
   const timeline = base.timelines[TIMELINE_ID]!;
   const length = CLIP_SECONDS * FRAME_RATE;
@@ -83,7 +80,7 @@ export function exportProject(sourcePath: string): MemoryProject {
       frameRate: FRAME_RATE,
       assets: { a1: { id: 'a1', type: 'video', name: 'harbour.mp4', path: sourcePath, duration: CLIP_SECONDS * 1_000_000, fps: FRAME_RATE, width: 320, height: 180, hasAudio: true } },
       timelines: {
-        [TIMELINE_ID]: foldCaptionsIntoTracks({ ...timeline, items: itemMapOf(clips), videoTracks: [{ ...timeline.videoTracks[0]!, items: clips.map((entry) => entry.id) }] }, captions()),
+        [TIMELINE_ID]: foldCaptionsIntoTracks({ ...timeline, items: itemMapOf(clips), videoTracks: [{ ...timeline.videoTracks[0]!, items: clips.map((entry) => entry.id) }] }, shown),
       },
     },
     true,

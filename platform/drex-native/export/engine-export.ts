@@ -111,6 +111,8 @@ export const EXPORT_ERROR_CODES = {
   failed: 'drex-export-failed',
 } as const;
 
+/** The folder the graphs of `notes` name for their own files, which they never write. */
+const NOTES_FOLDER = '/velmora-export-notes/graph';
 /** Without frame progress for this long an export reports itself stalled. */
 export const STALL_AFTER_MS = 30_000;
 /** An export that has run this long at under a quarter of real time reports itself slow. */
@@ -491,5 +493,28 @@ export function createEngineExport(options: EngineExportOptions) {
     });
   }
 
-  return { startVideo, startAudio };
+  /**
+   * What an export of the range would leave out or draw otherwise than the model asks, one
+   * sentence each: its graphs compiled as an export compiles them, never run (nothing is written).
+   */
+  async function notes(model: RenderModel, range: { startFrame: number; endFrame: number }, signal?: AbortSignal): Promise<string[]> {
+    const timeline = activeRenderTimeline(model);
+    if (timeline === undefined || range.endFrame <= range.startFrame) return [];
+    await loadCaptionScripts(timeline.captionsItems);
+    const facts = await factsCache.of(model, options.resolveSource, signal);
+    const graph = compileRangeGraph({
+      model,
+      timeline,
+      range,
+      resolve: options.resolveSource,
+      outputPixelFormat: 'yuv420p',
+      workFolder: NOTES_FOLDER,
+      facts: (path) => facts.get(path),
+      measure: options.measure,
+      audioChannels: 2,
+    });
+    return graph.problems;
+  }
+
+  return { startVideo, startAudio, notes };
 }

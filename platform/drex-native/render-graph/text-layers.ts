@@ -226,7 +226,7 @@ export function captionsDocument(
   const pictures: CaptionPicture[] = [];
   const composition = { compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight };
   for (const captions of timeline.captionsItems) {
-    if (captions.mask != null) problems.add(`The mask of the captions ${captions.id} is not applied by this engine.`);
+    if (captions.mask != null) problems.add("The captions' mask is not applied by this engine.");
     for (const drawing of captionDrawings(captions, composition, frameRate, (font) => measureFor(font, measure))) {
       if (drawing.endFrame <= range.startFrame || drawing.firstFrame >= range.endFrame) continue;
       const template = (captions as Record<string, unknown>).template;

@@ -123,6 +123,23 @@ export function PreflightWarnings({ warnings, onAction }: { warnings: readonly P
   );
 }
 
+/** What an export draws, or drew, otherwise than the viewer shows it: a heading and one line each. */
+export function ExportNotes({ heading, notes, mark }: { heading: string; notes: readonly string[]; mark: `data-${string}` }) {
+  if (notes.length === 0) return null;
+  return (
+    <div role="note" className="export-notes" {...{ [mark]: '' }}>
+      <div className="export-notes-heading">{heading}</div>
+      <ul className="export-notes-list">
+        {notes.map((note) => (
+          <li key={note} data-export-note="">
+            {note}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
 export function ExportProgressBar({ value, ariaLabel, ariaValueNow, isIndeterminate = false, sheenActive = false, reducedMotion = false }: { value: number; ariaLabel: string; ariaValueNow?: number; isIndeterminate?: boolean; sheenActive?: boolean; reducedMotion?: boolean }) {
   const clamped = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
   const busy = isIndeterminate || (sheenActive && clamped === 0);

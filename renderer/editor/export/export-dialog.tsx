@@ -4,14 +4,14 @@
 // project for another editor (Final Cut Pro 7 XML, FCPXML 1.9); resolution, frame rate, a bitrate
 // mode with the recommended bitrate or a constant quality, the range (the whole timeline, in to
 // out, the selected clips), the file (the desktop's save dialog, else a name in the profile's
-// export folder), the summary with the size estimate, and the warnings before it starts.
-// Settings are remembered between exports. The export itself runs in the main process and shows
-// in the header's queue.
+// export folder), the summary with the size estimate, the warnings before it starts and what the
+// export would draw otherwise than the viewer shows it. Settings are remembered between exports.
+// The export itself runs in the main process and shows in the header's queue.
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useMemo, useState, type DragEvent } from 'react';
 import './export.css';
 import { toast } from 'sonner';
-import { chooseOutputAnswerSchema, exportCapabilitiesSchema, type ExportCapabilities, type RenderCodec } from '#bridge/render-wire';
+import { chooseOutputAnswerSchema, exportCapabilitiesSchema, renderNotesAnswerSchema, type ExportCapabilities, type RenderCodec, type RenderNotesInput } from '#bridge/render-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { CAPTION_FILE_TYPES, captionCuesForExport, type CaptionFileFormat } from '#drex/captions/subtitle-export';
 import { EXPORT_EXTENSIONS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, exportChannelCounts, hasRateControl, offeredResolutions, outputSize, type AudioExportFormat, type ExportFrameRate, type ExportResolution, type VideoExportCodec } from '#drex/export/export-options';
@@ -27,7 +27,7 @@ import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { ExportFolderControl, useExportFolder } from '#renderer/shared/export-folder-field.tsx';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
-import { CollapsibleSection, FieldRow, PreflightWarnings, SegmentedControl, SelectField, type ChoiceOption } from '#renderer/editor/export/export-controls.tsx';
+import { CollapsibleSection, ExportNotes, FieldRow, PreflightWarnings, SegmentedControl, SelectField, type ChoiceOption } from '#renderer/editor/export/export-controls.tsx';
 import { automaticChannels, exportPlan, exportRanges, preflightWarnings, spanHasSound, type ExportPlan, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
 import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
 import { useExportSettings } from '#renderer/editor/export/export-settings-store';
@@ -423,6 +423,32 @@ export function EditorExportDialog() {
   );
 }
 
+/**
+ * What an export of the timeline's frames would draw otherwise than the viewer shows them, asked
+ * of the main process again as the project or the frames change; none for subtitles or before an answer.
+ */
+function useExportNotes(request: RenderNotesInput | null): string[] {
+  const { bridge } = useEditor();
+  const [notes, setNotes] = useState<string[]>([]);
+  const key = request === null ? null : JSON.stringify(request);
+  const project = useEditorProject();
+  useEffect(() => {
+    if (bridge === undefined || key === null) return setNotes([]);
+    let live = true;
+    bridge.render
+      .notes(JSON.parse(key))
+      .then((answer) => {
+        const read = renderNotesAnswerSchema.parse(answer);
+        if (live) setNotes(read.ok ? read.notes : []);
+      })
+      .catch((error: unknown) => console.warn('[export] What the export draws otherwise could not be read.', error));
+    return () => {
+      live = false;
+    };
+  }, [bridge, key, project]);
+  return notes;
+}
+
 function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const editor = useEditor();
   const messages = useMessages();
@@ -450,6 +476,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const captionTracks = captions === null || captions.preset === 'none' ? [] : captions.captionModel.tracks.filter((track) => track.visible !== false);
   const [captionTrackId, setCaptionTrackId] = useState<string>(() => captionTracks[0]?.id ?? '');
   const cueCount = useMemo(() => (captions === null ? 0 : captionCuesForExport({ captionsItems: [captions], fps: project.frameRate, ...(captionTrackId === '' ? {} : { trackId: captionTrackId }) }).length), [captions, project.frameRate, captionTrackId]);
+  const notes = useExportNotes(kind === 'captions' || range === null ? null : { projectId: project.projectId, timelineId, frameRate: settings.renderFps, ...(rangeKind === 'full' ? {} : { range: { startFrame: range.startFrame, endFrameExclusive: range.endFrame } }) });
 
   const clipCount = interchangeClipCount(timeline);
   const warnings: PreflightWarning[] =
@@ -574,6 +601,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
           <h3 className="export-section-title">{messages('export.section.output')}</h3>
           <OutputField fileName={fileName} onFileName={setFileName} problem={nameProblem} extension={extension} chosen={chosen} onChoose={() => void choose().catch((caught: unknown) => setError(String(caught)))} capabilities={capabilities} />
           <PreflightWarnings warnings={warnings} onAction={onAction} />
+          <ExportNotes heading={messages('export.notes')} notes={notes} mark="data-export-notes" />
         </div>
         <ExportSummary settings={settings} plan={plan} heard={heard} cueCount={cueCount} clipCount={clipCount} timelineSeconds={spans.full === null ? 0 : (spans.full.endFrame - spans.full.startFrame) / project.frameRate} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : `${fileName.trim()}.${extension}`} />
       </div>

@@ -1,9 +1,10 @@
 // The export queue in the editor's header: its trigger (a ring of the first running export's
 // progress, red when the newest export failed) and its popover of rows, newest first: each
 // running render with its progress, frame count, smoothed remaining time and cancel; each
-// finished one with its size and duration and the buttons that show the file in its folder or
-// open it; subtitle file exports alike; downloads of online media into the project, with their
-// stage, cancel and retry. Repeated exports of one project are named "v2", "v3"….
+// finished one with its size and duration, what it drew otherwise than the viewer shows it, and
+// the buttons that show the file in its folder or open it; subtitle file exports alike;
+// downloads of online media into the project, with their stage, cancel and retry. Repeated
+// exports of one project are named "v2", "v3"….
 import * as Popover from '@radix-ui/react-popover';
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { toast } from 'sonner';
@@ -12,7 +13,7 @@ import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { ExportIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
-import { ExportProgressBar, ProgressRing } from '#renderer/editor/export/export-controls.tsx';
+import { ExportNotes, ExportProgressBar, ProgressRing } from '#renderer/editor/export/export-controls.tsx';
 import { formatBytes, formatDuration, formatRemaining, shortPath } from '#renderer/editor/export/export-format';
 import type { ExportQueueState } from '#renderer/editor/export/export-queue-store';
 import { ETA, fileExportDisplayNames, isActiveTask, nextEta, NO_ETA, renderingTaskProgress, tickEta, urlImportRunning, type EtaState, type FileExportRecord, type ProgressDisplay, type RenderingTask, type UrlImportRecord } from '#renderer/editor/export/rendering-tasks';
@@ -150,6 +151,7 @@ function RenderJobRow({ task, isFirst, name }: { task: RenderingTask; isFirst: b
       ) : null}
       {status.type === 'error' ? <div className="export-job-error">{status.error}</div> : null}
       {status.type === 'done' ? <Completion outputId={task.id} filePath={status.outputFile} confirmation={messages('queue.done')} detail={messages('queue.doneDetail', { size: formatBytes(status.outputSizeInBytes), duration: formatDuration(status.durationSeconds ?? task.durationInSeconds) })} /> : null}
+      {status.type === 'done' ? <ExportNotes heading={messages('queue.notes')} notes={status.notes ?? []} mark="data-export-done-notes" /> : null}
     </JobRow>
   );
 }
