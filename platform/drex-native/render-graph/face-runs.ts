@@ -28,7 +28,8 @@ const room = (width: number) => `{\\1a&HFF&\\3a&HFF&\\4a&HFF&\\p1}m 0 0 l ${num(
 
 /**
  * The text as libass draws it, escaped, its runs in other faces sized to the font's em; and the
- * tallest ascent (a factor of the em) of those faces, by which a line of them sits lower. With
+ * tallest ascent (a factor of the em) of the faces it is drawn in, from which libass sets its
+ * baseline below the top of its line (null without their metrics). With
  * `colour`, a run in a colour face becomes room as wide as `colour.measure` finds it, and the
  * text's look (`colour.restore`, override tags) is set again after it in `text`, not in `quiet`
  * (the same text for passes that draw under it: a shadow, a glow).
@@ -40,6 +41,7 @@ export function facedAssText(text: string, font: FacedFont, runs: TextRuns | und
   const written: { text: string; quiet: string }[] = [];
   let before = '';
   for (const run of runs(font, text)) {
+    if (run.metrics !== null && !(run.colour && colour !== undefined)) ascent = Math.max(ascent ?? 0, run.metrics.drawn.ascent);
     if (run.colour && colour !== undefined) {
       colourRuns.push({ before, run });
       const space = room(colour.measure(run.text));
@@ -47,7 +49,6 @@ export function facedAssText(text: string, font: FacedFont, runs: TextRuns | und
     } else if (run.family === font.family || run.metrics === null) {
       written.push({ text: escapeAssText(run.text), quiet: escapeAssText(run.text) });
     } else {
-      ascent = Math.max(ascent ?? 0, run.metrics.drawn.ascent);
       const faced = `{\\fn${overrideName(run.family)}\\fs${num(font.sizePx * run.metrics.drawn.height)}}${escapeAssText(run.text)}{\\fn${overrideName(font.family)}\\fs${num(styleSize)}}`;
       written.push({ text: faced, quiet: faced });
     }

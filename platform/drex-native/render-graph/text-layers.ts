@@ -131,7 +131,7 @@ export function textItemDocument(item: TextItem, width: number, height: number, 
           const baseline = textLineBaseline(index, fontSize, item.lineHeight, metrics.measured);
           const left = x - (align === 'left' ? 0 : align === 'center' ? lineMeasure(line) / 2 : lineMeasure(line));
           for (const { before, run } of faced.colourRuns) glyphs.push({ text: run.text, family: run.family, sizePx: fontSize, x: left + lineMeasure(before), y: baseline });
-          return { tags: `\\pos(${num(x)},${num(baseline - Math.max(metrics.drawn.ascent, faced.ascent ?? 0) * fontSize)})`, text: faced.text, quiet: faced.quiet, raw: true };
+          return { tags: `\\pos(${num(x)},${num(baseline - (faced.ascent ?? metrics.drawn.ascent) * fontSize)})`, text: faced.text, quiet: faced.quiet, raw: true };
         });
   const events: AssEvent[] = placed.flatMap((line) => {
     const event = (tags: string, text: string) => ({ style: 'text', start: 0, end: seconds + 1, text, ...(line.raw ? { raw: true } : {}), tags });
@@ -313,16 +313,20 @@ export function captionsDocument(
           const edge = (value: ParsedColor) => colorTags(3, fadedColor(value, drawing.opacity));
           const colourOf = (word: CaptionWord, index: number) => (isSpoken(index) ? spokenColor(drawing, word) : word.color);
           const faced = words.map((word, index) => facedAssText(word.text, facedFont, measure?.runs, styleSize, { measure: wordMeasure, restore: `${seen(colourOf(word, index))}${edge(word.strokeColor)}${shadowAlpha}` }));
-          // A line holding a taller fallback face sits lower in libass by as much, which the viewer's line does not.
-          const tallest = Math.max(...faced.map((entry, index) => (entry.ascent === null ? 0 : (entry.ascent - (metrics?.drawn.ascent ?? entry.ascent)) * words[index]!.scale)));
-          const y = captionLineY(drawing, line.top, metrics) - Math.max(0, tallest) * drawing.font.sizePx;
+          // libass sets a word's baseline the tallest ascent of its faces below its top: each word's
+          // top is set so that its baseline is where the viewer's canvas centres the word in its line.
+          const topOf = (index: number) => {
+            const scale = words[index]!.scale;
+            const centred = captionLineY({ ...drawing, font: { ...drawing.font, sizePx: drawing.font.sizePx * scale } }, line.top, metrics) + (metrics?.drawn.ascent ?? 0) * drawing.font.sizePx * scale;
+            return centred - (faced[index]!.ascent ?? metrics?.drawn.ascent ?? 0) * drawing.font.sizePx * scale;
+          };
           const timing = { style: name, ...timed(segment.from, segment.to), raw: true };
           const fading = fade(segment.from, segment.to);
           // Each word is an event of its own at the layout's place: libass would turn a line of
           // right-to-left words round in stretches between its tags, which colours and faces break.
           for (const placed of layout.words.filter((entry) => entry.line === lineIndex)) {
             const { word, index } = placed;
-            const at = `\\an7\\pos(${num(placed.x)},${num(y)})`;
+            const at = `\\an7\\pos(${num(placed.x)},${num(topOf(index))})`;
             const scaled = (text: string) => (word.scale === 1 ? text : `{\\fscx${num(word.scale * 100)}\\fscy${num(word.scale * 100)}}${text}`);
             const plain = !isSpoken(index) && sameLook(word, base, stroke);
             const look = plain ? faced[index]!.text : `{${seen(colourOf(word, index))}${edge(word.strokeColor)}}${scaled(faced[index]!.text)}`;
