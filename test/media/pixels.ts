@@ -1,4 +1,5 @@
-// Reading the pixels of a picture file in tests: ffmpeg decodes it to raw RGB.
+// Reading the pixels of a picture file in tests: ffmpeg decodes it to raw RGB (and writes RGB
+// rows as a PNG to look at).
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { findMediaTool } from '#platform/drex-native/media-tools';
@@ -6,6 +7,15 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 const run = promisify(execFile);
 
 export type Picture = { width: number; height: number; rgb: Buffer; at(x: number, y: number): [number, number, number] };
+
+/** Writes RGB rows of a size as a PNG file. */
+export async function writePicture(path: string, rgb: Buffer, width: number, height: number): Promise<void> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  if (ffmpeg === null) throw new Error('ffmpeg is needed to write pictures in tests.');
+  const writing = run(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-s', `${width}x${height}`, '-i', 'pipe:0', '-frames:v', '1', path]);
+  writing.child.stdin!.end(rgb);
+  await writing;
+}
 
 /** Decodes a picture (a file path, or PNG bytes) of the given size into RGB pixels. */
 export async function readPicture(source: string | Buffer, width: number, height: number): Promise<Picture> {
@@ -75,6 +85,16 @@ export function soundEnvelope(samples: ArrayLike<number>, windowSeconds: number)
 /** The RMS level of one channel (the first unless told) of the first sound stream, per window of `windowSeconds`, at 48 kHz. */
 export async function readSoundEnvelope(path: string, windowSeconds: number, channel = 0): Promise<number[]> {
   return soundEnvelope(await readSoundSamples(path, channel), windowSeconds);
+}
+
+/** The integrated loudness (LUFS) ffmpeg's meter gives a file's first sound stream, or a stretch of it (s). */
+export async function loudnessOf(path: string, range?: { start: number; duration: number }): Promise<number> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  if (ffmpeg === null) throw new Error('ffmpeg is needed to measure sound in tests.');
+  const stretch = range === undefined ? [] : ['-ss', String(range.start), '-t', String(range.duration)];
+  const { stderr } = await run(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'info', ...stretch, '-i', `file:${path}`, '-map', '0:a:0', '-af', 'ebur128=framelog=verbose', '-f', 'null', '-'], { maxBuffer: 64 * 1024 * 1024 });
+  const summary = stderr.slice(stderr.lastIndexOf('Summary:'));
+  return Number(/I:\s*(-?\d+(?:\.\d+)?) LUFS/.exec(summary)![1]);
 }
 
 /**

@@ -11,7 +11,8 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { readyWindow } from '#test/project-window/editor-app';
 import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { viewerPixels } from '#test/player/viewer-pixels';
-import { exportCut, viewerWindowTests } from '#test/player/viewer-timeline';
+import { exportCut } from '#test/player/viewer-frames';
+import { viewerWindowTests } from '#test/player/viewer-timeline';
 
 // Pictures laid over the picture below them by each blend mode, seen in the viewer of the running
 // application as the export draws them: a cell for each mode, a picture ramping red one way and

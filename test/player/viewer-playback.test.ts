@@ -11,7 +11,8 @@ import { readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { FRAME_RATE, makeSourceClip } from '#test/project-window/export-project';
 import { writeViewerProject } from '#test/player/viewer-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
-import { exportCut, viewerWindowTests } from '#test/player/viewer-timeline';
+import { exportCut, meanDifference, moveTo as moveToAt, shownFrame as shownFrameAt } from '#test/player/viewer-frames';
+import { viewerWindowTests } from '#test/player/viewer-timeline';
 
 // The viewer in the running application, as a person uses it: the picture at the playhead after
 // a click on the ruler, the keys of the transport, playing to a frame, and the picture it shows
@@ -39,45 +40,8 @@ async function editorReady(page: Page): Promise<void> {
   await readyWindow(page, { clip: 'c1', picture: true });
 }
 
-/** Clicks the timeline's ruler at a frame, which moves the playhead there. */
-async function rulerAt(page: Page, frame: number): Promise<void> {
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  const pixelsPerFrame = Number(await page.locator('[data-timeline-panel]').getAttribute('data-pixels-per-frame'));
-  await page.mouse.click(canvas.x + 180 + frame * pixelsPerFrame, canvas.y + 10);
-}
-
-/** Waits for the frame's picture from the originals (a paused frame is shown from the proxies first). */
-async function presented(page: Page, frame: number): Promise<void> {
-  // Generous: the suite runs on machines loaded many times over.
-  await page.locator(`[data-viewer-canvas][data-presented-frame="${frame}"][data-presented-from="original"]`).waitFor({ state: 'attached', timeout: 120_000 });
-}
-
-/** The frame the viewer's timecode reads, once the viewer shows it. */
-async function shownFrame(page: Page): Promise<number> {
-  const text = (await page.locator('[data-viewer-toolbar] [data-timeline-timecode-value]').first().getAttribute('aria-label'))!;
-  const [hours, minutes, seconds, frames] = text.split(':').map(Number) as [number, number, number, number];
-  const frame = ((hours * 60 + minutes) * 60 + seconds) * FRAME_RATE + frames;
-  await presented(page, frame);
-  return frame;
-}
-
-/** A click on the ruler near a frame, then ← or → to the frame itself. */
-async function moveTo(page: Page, frame: number): Promise<void> {
-  await rulerAt(page, frame);
-  await page.locator('[data-viewer-canvas]').waitFor();
-  let shown = await shownFrame(page);
-  while (shown !== frame) {
-    await page.keyboard.press(shown < frame ? 'ArrowRight' : 'ArrowLeft');
-    await presented(page, shown + Math.sign(frame - shown));
-    shown = await shownFrame(page);
-  }
-}
-
-function meanDifference(a: Buffer, b: Buffer): number {
-  let sum = 0;
-  for (let index = 0; index < a.length; index += 1) sum += Math.abs(a[index]! - b[index]!);
-  return sum / a.length;
-}
+const moveTo = (page: Page, frame: number) => moveToAt(page, frame, FRAME_RATE);
+const shownFrame = (page: Page) => shownFrameAt(page, FRAME_RATE);
 
 /** The frame the viewer presented last. */
 async function presentedFrame(page: Page): Promise<number> {

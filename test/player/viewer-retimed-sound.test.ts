@@ -11,7 +11,8 @@ import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { readyWindow } from '#test/project-window/editor-app';
 import { readSoundSamples, soundEnvelope } from '#test/media/pixels';
-import { exportCut, playWholeTimeline, viewerWindowTests } from '#test/player/viewer-timeline';
+import { exportCut } from '#test/player/viewer-frames';
+import { playWholeTimeline, viewerWindowTests } from '#test/player/viewer-timeline';
 
 // Clips whose speed is not plain, heard in the viewer of the running application as the export
 // has them: one sound, silent but for a 1 kHz beep from 1.0 s to 1.1 s of its source, played

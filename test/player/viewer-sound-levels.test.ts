@@ -14,7 +14,8 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { readyWindow } from '#test/project-window/editor-app';
 import { readSoundSamples, soundEnvelope } from '#test/media/pixels';
 import { timelineClip } from '#test/project-window/timeline-driver';
-import { exportCut, playWholeTimeline, viewerWindowTests } from '#test/player/viewer-timeline';
+import { exportCut } from '#test/player/viewer-frames';
+import { playWholeTimeline, viewerWindowTests } from '#test/player/viewer-timeline';
 
 // A timeline's sound heard in the viewer of the running application at the levels the export has:
 // a tone whose level is keyframed from 0 dB down to −24 dB over its clip, then two tones joined by

@@ -1,11 +1,10 @@
-// What the viewer tests do with a project on disk: export its timeline with the export command, as
-// from a shell, and play the whole timeline in the window's viewer from its first frame.
+// What the viewer tests do with a project on disk: open it in the application for a file of tests,
+// and play the whole timeline in the window's viewer from its first frame.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, expect } from 'vitest';
-import { runExportCommand } from '#main/engine/export-command';
+import { afterAll, beforeAll } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
 import { openProjectWindow } from '#test/project-window/editor-app';
 import { timelineCanvasBox } from '#test/project-window/timeline-driver';
@@ -32,15 +31,6 @@ export function viewerWindowTests(prefix: string, project: (folder: string) => P
     if (tests.folder) await rm(tests.folder, { recursive: true, force: true });
   });
   return tests;
-}
-
-/** Exports the package's timeline into `folder` as `cut.mp4`; answers its path. */
-export async function exportCut(packagePath: string, folder: string): Promise<string> {
-  const output: string[] = [];
-  const io = { out: (text: string) => output.push(text), err: (text: string) => output.push(text), interactive: false, interrupt: () => () => undefined, cwd: folder };
-  const path = join(folder, 'cut.mp4');
-  expect(await runExportCommand([packagePath, '--out', path], io), output.join('\n')).toBe(0);
-  return path;
 }
 
 /**

@@ -14,6 +14,7 @@ import { newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { FRAME_RATE, openSoundWindow, soundProject } from '#test/project-window/sound-project';
 import { clickTimelineClip } from '#test/project-window/timeline-driver';
+import { loudnessOf } from '#test/media/pixels';
 
 // A clip's loudness normalised from the inspector of the running application: the clip plays
 // the quiet second half of a tone whose first half is loud, so its loudness is that half's alone.
@@ -27,14 +28,6 @@ let folder: string;
 let packagePath: string;
 let running: TestApp;
 let tonePath: string;
-
-/** The integrated loudness ffmpeg's meter gives a stretch of a file. */
-async function loudnessOf(path: string, range?: { start: number; duration: number }): Promise<number> {
-  const stretch = range === undefined ? [] : ['-ss', String(range.start), '-t', String(range.duration)];
-  const { stderr } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-nostdin', '-loglevel', 'info', ...stretch, '-i', `file:${path}`, '-map', '0:a:0', '-af', 'ebur128=framelog=verbose', '-f', 'null', '-']);
-  const summary = stderr.slice(stderr.lastIndexOf('Summary:'));
-  return Number(/I:\s*(-?\d+(?:\.\d+)?) LUFS/.exec(summary)![1]);
-}
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-loudness-'));
