@@ -4,7 +4,7 @@
 // word), measured in the page with the font files the exporter draws with, which the caller
 // loads into the document before a frame is painted.
 import type { ParsedColor } from '#drex/color';
-import { captionDrawings, highlightMotionAt, spokenColor, spokenWord, wordMotionAt, type CaptionBackground, type CaptionCardDrawing, type CaptionFont, type CaptionGlow } from '#drex/captions/drawing/caption-drawing';
+import { captionDrawings, highlightMotionAt, isSpokenWord, spokenColor, spokenWord, wordMotionAt, type CaptionBackground, type CaptionCardDrawing, type CaptionFont, type CaptionGlow } from '#drex/captions/drawing/caption-drawing';
 import { accentBars, barGrowth, layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, wipeEdge, type PlacedWord, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { paintStackedLines } from '#platform/drex-player/stacked-caption-lines';
 import { paintMoving } from '#platform/drex-player/caption-motion-painting';
@@ -158,7 +158,7 @@ export function paintCaptionCard(context: Canvas2d, drawing: CaptionCardDrawing,
     context.clip();
   }
   for (const placed of layout.words) {
-    const isSpoken = spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index);
+    const isSpoken = isSpokenWord(drawing, spoken, placed.line, placed.index);
     const rect = { left: placed.x, top: placed.top, width: placed.width, height: placed.sizePx * TEXT_LINE_FACTOR };
     paintMoving(context, rect, wordMotionAt(drawing, placed.word, time, rect), scale, () => paintCaptionWord(context, drawing, placed, isSpoken, scale));
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CaptionsItem } from '#drex/schemas/index';
-import { captionCardDrawing, captionDrawings, highlightMotionAt, highlightShows, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder, wordMotionAt } from '#drex/captions/drawing/caption-drawing';
+import { captionCardDrawing, captionDrawings, highlightMotionAt, highlightShows, isSpokenWord, spokenColor, spokenWord, stackedLineTilt, stackedPaintOrder, wordMotionAt } from '#drex/captions/drawing/caption-drawing';
 import { accentBars, barGrowth, layoutCaptionWords, spokenBox, wipeEdge } from '#drex/captions/drawing/caption-word-layout';
 import { parseShadowList } from '#drex/captions/drawing/shadow-list';
 
@@ -137,6 +137,9 @@ describe('what a caption card draws', () => {
     expect(broken.lines.flat().map((word) => word.text).join(' ')).toBe(longer);
     expect(broken.lines.every((line) => measure(line.map((word) => word.text).join(' ')) <= 800)).toBe(true);
     expect(broken.lines.flat().every((word) => word.start === 0 && word.end === 2_000_000)).toBe(true);
+    // Every piece is drawn as spoken while the token is.
+    const spoken = spokenWord(broken, 1_000_000);
+    expect(broken.lines.every((line, lineIndex) => line.every((_, index) => isSpokenWord(broken, spoken, lineIndex, index)))).toBe(true);
   });
 
   it('reads colours written as hsl', () => {

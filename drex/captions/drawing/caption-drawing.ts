@@ -48,6 +48,8 @@ export interface CaptionBackground {
 /** One word as it is drawn. */
 export interface CaptionWord {
   text: string;
+  /** The card's token it is (or, for a token broken at its spaces, a piece of). */
+  token: string;
   /** The separator drawn before it on its line ("" or " "). */
   before: string;
   /** When it is spoken, in microseconds of the timeline. */
@@ -316,7 +318,7 @@ function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionF
       return { token, text: transformCaptionText(shown, transform).trim(), look: looks.get(token.id) ?? base };
     })
     .filter((word) => word.text !== '');
-  const toWord = (entry: (typeof words)[number], first: boolean): CaptionWord => ({ text: entry.text, before: first ? '' : ' ', start: entry.token.start, end: entry.token.end, ...entry.look });
+  const toWord = (entry: (typeof words)[number], first: boolean): CaptionWord => ({ text: entry.text, token: entry.token.id, before: first ? '' : ' ', start: entry.token.start, end: entry.token.end, ...entry.look });
   const byLine = new Map<number, (typeof words)[number][]>();
   for (const word of words) byLine.set(laidOut ? word.token.lineIndex! : 0, [...(byLine.get(laidOut ? word.token.lineIndex! : 0) ?? []), word]);
   const lines = [...byLine.entries()].sort((a, b) => a[0] - b[0]).map(([, line]) => line);
@@ -444,6 +446,16 @@ export function spokenWord(drawing: CaptionCardDrawing, time: number): [number, 
     for (const [index, word] of words.entries()) if (word.start <= time && time < word.end) return [line, drawing.highlight.unit === 'line' ? 0 : index];
   }
   return null;
+}
+
+/**
+ * Whether the word at [line, index] is drawn as spoken while `spoken` (from `spokenWord`) is: the
+ * spoken word, or every piece of its token, or with a line highlight every word of its line.
+ */
+export function isSpokenWord(drawing: CaptionCardDrawing, spoken: [number, number] | null, line: number, index: number): boolean {
+  if (spoken === null) return false;
+  if (drawing.highlight.unit === 'line') return spoken[0] === line;
+  return drawing.lines[line]?.[index]?.token === drawing.lines[spoken[0]]?.[spoken[1]]?.token;
 }
 
 /**

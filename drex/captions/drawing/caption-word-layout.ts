@@ -3,7 +3,7 @@
 // by the line height inside the card's box by its vertical alignment, each line aligned in the
 // box, words side by side at their measured widths (an emphasised word at its size), in the order
 // they are seen (a line mixing right-to-left and left-to-right words turned round in places).
-import type { CaptionCardDrawing, CaptionBackground, CaptionWord } from '#drex/captions/drawing/caption-drawing';
+import { isSpokenWord, type CaptionCardDrawing, type CaptionBackground, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
 import { visualWordOrder } from '#drex/captions/drawing/word-bidi';
 
@@ -94,7 +94,8 @@ export function boxAround(rects: readonly Rect[], background: CaptionBackground)
 export function spokenBox(drawing: CaptionCardDrawing, layout: CaptionWordLayout, line: number, index: number): Rect | null {
   const background = drawing.highlight.background;
   if (background === null) return null;
-  const words = layout.words.filter((placed) => placed.line === line && (drawing.highlight.unit === 'line' || placed.index === index));
+  // Pieces of the spoken token on its line share its box.
+  const words = layout.words.filter((placed) => placed.line === line && isSpokenWord(drawing, [line, index], placed.line, placed.index));
   if (words.length === 0) return null;
   return boxAround(words.map((placed) => ({ left: placed.x, top: placed.top, width: placed.width, height: placed.sizePx * TEXT_LINE_FACTOR })), background);
 }

@@ -3,7 +3,7 @@
 // middle of its box, faded, shifted, scaled and turned about that middle and cut by its clip, as
 // the viewer paints them; the spoken word's box and glow likewise.
 import type { ParsedColor } from '#drex/color';
-import { highlightMotionAt, spokenColor, wordMotionAt, type CaptionCardDrawing } from '#drex/captions/drawing/caption-drawing';
+import { highlightMotionAt, isSpokenWord, spokenColor, wordMotionAt, type CaptionCardDrawing } from '#drex/captions/drawing/caption-drawing';
 import { isResting, type WordMotion } from '#drex/captions/drawing/caption-animation';
 import { spokenBox, TEXT_LINE_FACTOR, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { frameToWholeMicroseconds } from '#drex/time';
@@ -76,7 +76,7 @@ export function movingWordEvents(drawing: CaptionCardDrawing, layout: CaptionWor
     const rect = { ...box, top: box.top - timing.baselineDrop * placed.sizePx };
     const opacity = motion.opacity * drawing.opacity;
     if (opacity <= 0) continue;
-    const isSpoken = spoken !== null && spoken[0] === placed.line && (drawing.highlight.unit === 'line' || spoken[1] === placed.index);
+    const isSpoken = isSpokenWord(drawing, spoken, placed.line, placed.index);
     const color = isSpoken ? spokenColor(drawing, placed.word) : placed.word.color;
     const shadow = timing.shadowColor === null ? '\\shad0' : `${timing.shadowTags}${colorTags(4, faded(timing.shadowColor, opacity))}`;
     // The spoken word's glow moves and fades with it, over its box and under its letters.

@@ -5,7 +5,7 @@
 // own colours and sizes), placed where the viewer places them and timed to the range.
 import { formatColor, parseColor, type ParsedColor } from '#drex/color';
 import { parseShadowList, type Shadow } from '#drex/captions/drawing/shadow-list';
-import { captionDrawings, highlightShows, spokenColor, spokenWord, wordMotionAt, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
+import { captionDrawings, highlightShows, isSpokenWord, spokenColor, spokenWord, wordMotionAt, type CaptionCardDrawing, type CaptionFont, type CaptionWord } from '#drex/captions/drawing/caption-drawing';
 import { layoutCaptionWords, spokenBox, TEXT_LINE_FACTOR, wipeEdge, type CaptionWordLayout, type Rect } from '#drex/captions/drawing/caption-word-layout';
 import { motionState, movingWordEvents } from '#platform/drex-native/render-graph/moving-caption-events';
 import type { TextMeasure } from '#drex/captions/layout/layout-token';
@@ -306,8 +306,7 @@ export function captionsDocument(
         }
         layout.lines.forEach((line, lineIndex) => {
           const words = drawing.lines[lineIndex]!;
-          const spokenHere = segment.spoken !== null && segment.spoken[0] === lineIndex ? segment.spoken[1] : null;
-          const isSpoken = (index: number) => spokenHere !== null && (drawing.highlight.unit === 'line' || spokenHere === index);
+          const isSpoken = (index: number) => isSpokenWord(drawing, segment.spoken, lineIndex, index);
           // A word's own colours set its alpha over the card's opacity: the opacity goes into them.
           const seen = (value: ParsedColor) => colorTags(1, fadedColor(value, drawing.opacity));
           const edge = (value: ParsedColor) => colorTags(3, fadedColor(value, drawing.opacity));
