@@ -10,7 +10,7 @@ import type { LayerLook } from '#drex/render-view/visual-layers';
 import { gradeGlsl, gradeShape, GradeTextures, type PreparedGrade } from '#platform/drex-player/colour-grade';
 import { EDGE_GLSL, EDGE_MARGIN_PIXELS, edgesOf } from '#platform/drex-player/layer-edges';
 import { isYuvPicture, YuvConverter, type YuvPicture, type YuvUse } from '#platform/drex-player/yuv-pictures';
-import { coversComposition, enlarged } from '#platform/drex-player/layer-cover';
+import { coversComposition, enlarged, shrinkage } from '#platform/drex-player/layer-cover';
 import { shownSize, storedPoint, UPRIGHT, type SourceTurn } from '#platform/drex-player/source-turn';
 
 /** A picture the compositor can upload: a decoded frame or its YUV planes, a canvas or a bitmap. */
@@ -203,17 +203,19 @@ export function layerQuad(look: LayerLook, turn: SourceTurn = UPRIGHT, margin = 
 }
 
 /**
- * The size a YUV picture is converted at: the size its box is drawn at when that is smaller and
- * the box is upright (then the layer samples the converted texture texel for texel), else its own.
+ * The size a YUV picture is converted at: the size its box is drawn at when that is smaller (then
+ * an upright layer samples the converted texture texel for texel, a turned one nearly so), else
+ * its own.
  */
 function convertedSize(picture: YuvPicture, look: LayerLook, scale: number, turn: SourceTurn = UPRIGHT): { width: number; height: number } {
   const { box } = look;
-  const own = { width: picture.width, height: picture.height };
-  if (box.rotation % 360 !== 0) return own;
   // The box holds the picture as it is shown; a picture stored a quarter turned has its sides the other way.
   const drawn = shownSize(Math.ceil(box.width * scale), Math.ceil(box.height * scale), turn);
-  return { width: Math.max(1, Math.min(own.width, drawn.width)), height: Math.max(1, Math.min(own.height, drawn.height)) };
+  return { width: Math.max(1, Math.min(picture.width, drawn.width)), height: Math.max(1, Math.min(picture.height, drawn.height)) };
 }
+
+/** Past this many of its pixels to a drawn pixel a picture is shrunk by averaging, not sampled. */
+const SAMPLED_SHRINKAGE = 2;
 
 /** Whether a layer's picture has no transparent parts of its own (its look's opacity aside). */
 function opaque(layer: DrawnLayer): boolean {
@@ -400,7 +402,7 @@ export class GlCompositor {
     // others are converted first, at the size they are drawn.
     const pictures = layers.flatMap((layer): YuvUse[] => {
       if (!('picture' in layer) || !isYuvPicture(layer.picture)) return [];
-      const straight = (layer.grade ?? null) === null && !enlarged(layer.look, layer.width, scale);
+      const straight = (layer.grade ?? null) === null && !enlarged(layer.look, layer.width, scale) && shrinkage(layer.look, layer.width, scale) <= SAMPLED_SHRINKAGE;
       return [{ picture: layer.picture, size: straight ? null : convertedSize(layer.picture, layer.look, scale, layer.turn) }];
     });
     const textures = this.#yuv.convert(pictures);

@@ -14,6 +14,15 @@ export function coversComposition(look: LayerLook, composition: { width: number;
   return left <= 0 && top <= 0 && right >= composition.width && bottom >= composition.height;
 }
 
+/**
+ * How many of a picture's pixels a drawn pixel of its box spans across, for a picture of
+ * `pictureWidth` in a box of its look at `scale` canvas pixels a composition pixel: past 2, the
+ * picture is shrunk by averaging (sampled as it is, it would drop most of its pixels and shimmer).
+ */
+export function shrinkage(look: LayerLook, pictureWidth: number, scale: number): number {
+  return pictureWidth / Math.max(1e-6, look.box.width * scale);
+}
+
 /** Whether a picture of `pictureWidth` is drawn larger than it is in a box of its look, at `scale` canvas pixels a composition pixel (then it is enlarged as the exporter enlarges it). */
 export function enlarged(look: LayerLook, pictureWidth: number, scale: number): boolean {
   return look.box.width * scale > pictureWidth * 1.01;

@@ -68,13 +68,28 @@ vec4 planesColour(vec2 at) {
   return vec4(clamp(rgb, 0.0, 1.0), u_alpha ? texture(u_a, at).r : 1.0);
 }`;
 
+/** The most points a converted pixel reads across (and down): a picture shrunk further is read this often. */
+const MAX_TAPS = 8;
+
+// A picture drawn into a smaller texture averages what each of its pixels covers, read at a grid of
+// u_taps × u_taps points over its footprint (u_footprint, in the picture's coordinates).
 const FRAGMENT = `#version 300 es
 precision highp float;
 in vec2 v_texcoord;
+uniform vec2 u_footprint;
+uniform int u_taps;
 out vec4 colour;
 ${PLANES_GLSL}
 void main() {
-  colour = planesColour(v_texcoord);
+  vec4 sum = vec4(0.0);
+  for (int j = 0; j < ${MAX_TAPS}; j++) {
+    if (j >= u_taps) break;
+    for (int i = 0; i < ${MAX_TAPS}; i++) {
+      if (i >= u_taps) break;
+      sum += planesColour(v_texcoord + ((vec2(float(i), float(j)) + 0.5) / float(u_taps) - 0.5) * u_footprint);
+    }
+  }
+  colour = sum / float(u_taps * u_taps);
 }`;
 
 /** A layer drawn from its planes straight into the frame, in premultiplied colour at an opacity, its edges smoothed (the compositor's quad, vertex shader and edges). */
@@ -196,6 +211,11 @@ export class YuvConverter {
       const target = this.#target(index, size.width, size.height);
       gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, target, 0);
       this.#setPlanes(this.#program, picture, planeTextures);
+      // Averaged over the picture's pixels a pixel of the texture covers: each point read between
+      // four of them averages those, so a point every two pixels across and down.
+      const taps = Math.min(MAX_TAPS, Math.max(1, Math.ceil(Math.max(picture.width / size.width, picture.height / size.height) / 2)));
+      gl.uniform2f(gl.getUniformLocation(this.#program, 'u_footprint'), 1 / size.width, 1 / size.height);
+      gl.uniform1i(gl.getUniformLocation(this.#program, 'u_taps'), taps);
       gl.viewport(0, 0, size.width, size.height);
       gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
       return target;

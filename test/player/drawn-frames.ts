@@ -1,15 +1,15 @@
-// Frames of a project as the window's player draws them in the test page: a player on a canvas of
-// its own seeks each frame, waits until it is presented and reads its RGB rows back, gathering
-// the problems it told.
+// Frames of a project as the window's player draws them in the test page, its assets' files at the
+// URLs given: a player on a canvas of its own seeks each frame, waits until it is presented and
+// reads its RGB rows back, gathering the problems it told.
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { PlayerPage } from '#test/player/player-page';
 
-export async function drawnFrames(player: PlayerPage, model: MemoryProject, frames: readonly number[]): Promise<{ pictures: number[][]; problems: string[] }> {
+export async function drawnFrames(player: PlayerPage, model: MemoryProject, frames: readonly number[], sources: Record<string, { url: string; name: string }> = {}): Promise<{ pictures: number[][]; problems: string[] }> {
   const converted = new MemoryToRenderConverter().convert(model);
   if (!converted.ok) throw new Error(converted.message);
   return player.page.evaluate(
-    async ({ model: rendered, frames: wanted }) => {
+    async ({ model: rendered, frames: wanted, files }) => {
       type Canvas2d = { drawImage(source: unknown, x: number, y: number): void; getImageData(x: number, y: number, w: number, h: number): { data: Uint8ClampedArray } };
       type Player = { onPresented(listener: (frame: { frame: number; problems: readonly string[] }) => void): () => void; load(model: unknown, sources: Map<string, unknown>): void; seek(frame: number): void; close(): Promise<void> };
       const page = globalThis as unknown as { TimelinePlayer: new (canvas: unknown) => Player; document: { createElement(name: 'canvas'): { width: number; height: number } }; OffscreenCanvas: new (w: number, h: number) => { getContext(kind: '2d'): Canvas2d } };
@@ -24,7 +24,7 @@ export async function drawnFrames(player: PlayerPage, model: MemoryProject, fram
         for (const problem of presented.problems) problems.add(problem);
         awaited.done();
       });
-      made.load(rendered, new Map());
+      made.load(rendered, new Map(Object.entries(files)));
       for (const frame of wanted) {
         await new Promise<void>((done) => {
           awaited = { frame, done };
@@ -38,6 +38,6 @@ export async function drawnFrames(player: PlayerPage, model: MemoryProject, fram
       await made.close();
       return { pictures, problems: [...problems] };
     },
-    { model: converted.model, frames },
+    { model: converted.model, frames, files: sources },
   );
 }
