@@ -1,6 +1,7 @@
 // How far the viewer of the running application and the export are apart on the agreement
 // timeline (test/player/agreement-project.ts), case by case: each compared frame's mean
-// difference (goal: under 2 levels a channel), how far the edges of its text lie from the
+// difference (goal: under 2 levels a channel) and its turned, cropped or masked pictures' on their
+// own (beside the export's encoding of the clip alone there, which most of it is), how far the edges of its text lie from the
 // export's (goal: within a glyph, about 20 of the viewer's pixels) and how its ink is shared out,
 // its coloured pixels on both sides; each source kind's beeps against its flashes, in the viewer
 // and in the export (goal: within 2 ms); and the loudness of the clip dropped with its sound
@@ -38,6 +39,7 @@ export async function run(): Promise<void> {
       const figures: Record<string, string | number> = {};
       for (const agreement of cases) {
         figures[`${agreement.name}: mean difference (goal < 2)`] = figure(agreement.mean);
+        agreement.regions.forEach((region, index) => (figures[`${agreement.name}: region ${index + 1} mean difference, the clip alone there`] = `${figure(region)}, ${figure(agreement.regionsAlone[index] ?? Number.NaN)}`));
         for (const text of agreement.text) {
           figures[`${agreement.name}: ${text.band} edge off, px (goal ≤ 20)`] = figure(text.edge);
           figures[`${agreement.name}: ${text.band} ink laid out otherwise (0–1)`] = figure(text.shape);

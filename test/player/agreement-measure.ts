@@ -76,7 +76,20 @@ export type TextAgreement = {
   /** The coloured pixels of the band in the viewer and in the export. */
   coloured: [number, number];
 };
-export type FrameAgreement = { name: string; frame: number; mean: number; text: TextAgreement[] };
+/**
+ * `regions`: the mean difference inside each of the case's regions; `regionsAlone`: inside the
+ * same regions of the frame that shows the clip alone, what the export's encoding leaves there.
+ */
+export type FrameAgreement = { name: string; frame: number; mean: number; regions: number[]; regionsAlone: number[]; text: TextAgreement[] };
+
+/** The mean difference of two pictures inside a region (composition pixels). */
+function regionDifference(a: Buffer, b: Buffer, region: { left: number; top: number; width: number; height: number }): number {
+  const [left, top] = [Math.round(region.left * SCALE), Math.round(region.top * SCALE)];
+  const [right, bottom] = [Math.min(VIEW.width, Math.round((region.left + region.width) * SCALE)), Math.min(VIEW.height, Math.round((region.top + region.height) * SCALE))];
+  let sum = 0;
+  for (let y = top; y < bottom; y += 1) for (let at = (y * VIEW.width + left) * 3; at < (y * VIEW.width + right) * 3; at += 1) sum += Math.abs(a[at]! - b[at]!);
+  return sum / ((right - left) * (bottom - top) * 3);
+}
 
 /** The viewer's frame against the exported one. */
 export function frameAgreement(testCase: (typeof AGREEMENT_CASES)[number], viewer: Buffer, exported: Buffer): FrameAgreement {
@@ -88,7 +101,7 @@ export function frameAgreement(testCase: (typeof AGREEMENT_CASES)[number], viewe
         : Math.max(...(['left', 'top', 'right', 'bottom'] as const).map((side) => Math.abs(seen.box![side] - made.box![side])));
     return { band, edge, shape: Math.max(spread(seen.columns, made.columns), spread(seen.rows, made.rows)), coloured: [seen.coloured, made.coloured] };
   });
-  return { name: testCase.name, frame: testCase.frame, mean: meanDifference(viewer, exported), text };
+  return { name: testCase.name, frame: testCase.frame, mean: meanDifference(viewer, exported), regions: testCase.regions.map((region) => regionDifference(viewer, exported, region)), regionsAlone: [], text };
 }
 
 /** The exported file's frames of the cases, at the viewer's size. */
@@ -101,14 +114,16 @@ export async function exportedCaseFrames(cut: string): Promise<Map<number, Pictu
 /** Each case's frame in the viewer, moved to by the ruler and the arrow keys, against the export's. */
 export async function caseAgreements(page: Page, exported: Map<number, Picture>, shots?: string): Promise<FrameAgreement[]> {
   const agreements: FrameAgreement[] = [];
+  let alone: [Buffer, Buffer] | null = null;
   for (const testCase of AGREEMENT_CASES) {
     await moveTo(page, testCase.frame, AGREEMENT_RATE);
     const [viewer, made] = [await viewerPixels(page), exported.get(testCase.frame)!.rgb];
     agreements.push(frameAgreement(testCase, viewer, made));
+    if (testCase.regions.length === 0 && testCase.text.length === 0) alone = [viewer, made];
     // The viewer's picture over the export's, to look at.
     if (shots !== undefined) await writePicture(join(shots, `agreement-${testCase.frame}.png`), Buffer.concat([viewer, made]), VIEW.width, 2 * VIEW.height);
   }
-  return agreements;
+  return agreements.map((agreement, index) => ({ ...agreement, regionsAlone: alone === null ? [] : AGREEMENT_CASES[index]!.regions.map((region) => regionDifference(alone![0], alone![1], region)) }));
 }
 
 /** The first frame each flash shows in, by kind of source: what the timeline's times say, in the viewer, in the export. */

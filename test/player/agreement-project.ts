@@ -27,19 +27,26 @@ const CLIP_SECONDS = 10;
 /** The black bands of the clip's picture: titles above, captions below (composition pixels). */
 export const BANDS = { title: { top: 0, bottom: 260 }, caption: { top: 760, bottom: 1080 } } as const;
 
-/** What each of the ten compared frames shows, and where its text is drawn (none for a picture case). */
+type Region = { left: number; top: number; width: number; height: number };
+
+/**
+ * What each of the ten compared frames shows, where its text is drawn, and the regions (composition
+ * pixels) of its pictures compared on their own: a turned picture's, a masked one's.
+ */
 export const AGREEMENT_CASES = [
-  { name: 'Latin caption, title with leading and a soft shadow', frame: 15, text: ['caption', 'title'] },
-  { name: 'Japanese caption', frame: 45, text: ['caption'] },
-  { name: 'Arabic words beside a Latin one', frame: 75, text: ['caption'] },
-  { name: 'Hebrew caption, right to left', frame: 105, text: ['caption'] },
-  { name: 'emoji caption', frame: 135, text: ['caption'] },
-  { name: 'long card typed by hand', frame: 165, text: ['caption'] },
-  { name: 'turned and cropped pictures in picture', frame: 195, text: [] },
-  { name: 'masked and graded clip', frame: 225, text: [] },
-  { name: 'title in a font this machine lacks', frame: 255, text: ['title'] },
-  { name: 'the clip alone', frame: 285, text: [] },
-] as const satisfies readonly { name: string; frame: number; text: readonly (keyof typeof BANDS)[] }[];
+  { name: 'Latin caption, title with leading and a soft shadow', frame: 15, text: ['caption', 'title'], regions: [] },
+  { name: 'Japanese caption', frame: 45, text: ['caption'], regions: [] },
+  { name: 'Arabic words beside a Latin one', frame: 75, text: ['caption'], regions: [] },
+  { name: 'Hebrew caption, right to left', frame: 105, text: ['caption'], regions: [] },
+  { name: 'emoji caption', frame: 135, text: ['caption'], regions: [] },
+  { name: 'long card typed by hand', frame: 165, text: ['caption'], regions: [] },
+  // Around the turned picture and the cropped one.
+  { name: 'turned and cropped pictures in picture', frame: 195, text: [], regions: [{ left: 1120, top: 240, width: 700, height: 480 }, { left: 100, top: 250, width: 700, height: 460 }] },
+  // The ellipse of the mask.
+  { name: 'masked and graded clip', frame: 225, text: [], regions: [{ left: 480, top: 216, width: 960, height: 648 }] },
+  { name: 'title in a font this machine lacks', frame: 255, text: ['title'], regions: [] },
+  { name: 'the clip alone', frame: 285, text: [], regions: [] },
+] as const satisfies readonly { name: string; frame: number; text: readonly (keyof typeof BANDS)[]; regions: readonly Region[] }[];
 
 /** The flash-and-beep clips, one after another from 11 s, each 3 s from half a second into its file. */
 export const SYNC_SOURCES = [
