@@ -64,6 +64,7 @@ export function exportStatusEntry(task: RenderTask): ExportStatusEntry {
         outputSizeInBytes: status.outputSizeInBytes,
         ...(status.outputWidth === undefined ? {} : { outputWidth: status.outputWidth }),
         ...(status.outputHeight === undefined ? {} : { outputHeight: status.outputHeight }),
+        ...(status.notes === undefined ? {} : { notes: status.notes }),
       };
     case 'error':
       return { ...known, ok: false, status: 'error', statusMessage: status.error, terminal: true, error: status.error };

@@ -40,6 +40,7 @@ export function packageExports(options: { projectId: string; readProject: () => 
   const exports = createEditorExports({
     service,
     engine,
+    notes: (model, range) => runtimeOf().export.notes(model, range),
     heldProject,
     // No code a project brought is allowed in a process without its window.
     codeAllowances: { allowed: async () => false, allow: async () => undefined },

@@ -37,6 +37,8 @@ export const exportStatusEntrySchema = z.object({
   outputSizeInBytes: z.number().optional(),
   outputWidth: z.number().optional(),
   outputHeight: z.number().optional(),
+  /** What a finished export drew otherwise than the window's viewer shows it, in the editor's words. */
+  notes: z.array(z.string()).optional(),
 });
 export type ExportStatusEntry = z.infer<typeof exportStatusEntrySchema>;
 export const exportStatusListingSchema = z.strictObject({ entries: z.array(exportStatusEntrySchema) });

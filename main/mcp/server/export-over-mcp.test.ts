@@ -10,7 +10,7 @@ import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { itemsOf } from '#drex/item-map';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { newProfileDirectory } from '#test/desktop/app-harness';
-import { exportProject, FRAME_RATE, makeSourceClip, PROJECT_ID } from '#test/project-window/export-project';
+import { captionsItem, exportProject, FRAME_RATE, makeSourceClip, PROJECT_ID, spokenCard } from '#test/project-window/export-project';
 import { registeredPackage, serverPool, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
 
 // An outside agent exports through the stdio server a package no window holds, as it would after
@@ -97,6 +97,19 @@ describe('export through the stdio MCP server', { timeout: 300_000 }, () => {
     await mkdir(join(profile, 'settings'), { recursive: true });
     await writeFile(join(profile, 'settings', 'export-folder.json'), JSON.stringify({ folder: chosen }));
     expect(structured(await call(server, 'export', { format: 'subtitles', subtitleFormat: 'vtt' }))).toMatchObject({ outputPath: join(chosen, 'Harbour.vtt') });
+  });
+
+  it('tells with the finished export what it drew otherwise than the window shows it', async () => {
+    const profile = await newProfileDirectory();
+    const captions = captionsItem(2 * FRAME_RATE, [{ id: 'captions-en', languageCode: 'en', style: { reveal: { mode: 'progressive', unit: 'word' } }, cards: [spokenCard({ id: 'card', start: 0, end: 1_000_000, words: ['Boats', '⛵'] })] }]);
+    await registeredPackage(profile, exportProject(source, captions));
+    const server = await servers.start(profile);
+    const started = structured(await call(server, 'export', { format: 'video', resolution: '720p', endFrameExclusive: FRAME_RATE, outputPath: join(folder, 'Boats.mp4') }));
+    let entry: Record<string, any> = {};
+    for (let calls = 0; calls < 10 && entry.terminal !== true; calls += 1) {
+      [entry] = structured(await call(server, 'track_progress', { target: 'export', action: 'wait', exportTaskIds: started.taskId })).entries;
+    }
+    expect(entry).toMatchObject({ status: 'done', notes: ['The emoji of the caption “Boats ⛵” are drawn without their colours: this engine draws emoji in colour only on captions that neither move nor stack.'] });
   });
 
   it.each([
