@@ -41,6 +41,8 @@ export const captionTokenSchema = z.looseObject({
   displayReplacementHead: z.boolean().optional(),
   displayReplacementTail: z.boolean().optional(),
   manualGroupId: z.string().optional(),
+  /** The stored translation a translated word shows: its record, sentence and text. */
+  translationSource: openRecordSchema.optional(),
 });
 export type CaptionToken = z.infer<typeof captionTokenSchema>;
 

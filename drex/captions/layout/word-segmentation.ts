@@ -142,7 +142,8 @@ export interface SourceToken {
 
 export type TokenIdKind = 'estimated' | 'edited';
 
-const weightOf = (word: string) => word.match(/[\p{L}\p{N}]/gu)?.length || 0.25;
+/** A word's share of a token's time: its letters and digits, a little for a word of marks alone. */
+export const captionWordWeight = (word: string) => word.match(/[\p{L}\p{N}]/gu)?.length || 0.25;
 const sourceIdsOf = (source: SourceToken) => (source.sourceTokenIds ? [...source.sourceTokenIds] : [source.id]);
 
 /** The source tokens that belong to each of `words` words, by their positions among all of them. */
@@ -169,7 +170,7 @@ export interface DistributeTokenFramesInput {
 export function distributeTokenFrames(input: DistributeTokenFramesInput): CueToken[] {
   const words = input.editedTokens;
   const span = input.endFrame - input.startFrame;
-  const weights = words.map(weightOf);
+  const weights = words.map(captionWordWeight);
   const total = weights.reduce((sum, weight) => sum + weight, 0);
   const sources = mapSources(input.sourceTokens ?? [], words.length);
   const kind = input.idKind ?? 'edited';
@@ -225,18 +226,23 @@ export interface CueLine {
   tokens?: ReadonlyArray<Partial<CueToken> & { text: string }> | undefined;
 }
 
-/** Where each piece stands in the text: from its start to the start of the next piece, trimmed. */
-function restorePieces(text: string, pieces: readonly string[]): string[] {
-  const starts: number[] = [];
+/**
+ * The text cut into one piece per word, so that the pieces joined give it back with its own
+ * characters and spacing: each piece holds its word and the blank before it.
+ */
+export function distributeTextOverWords(text: string, words: readonly string[]): string[] {
+  const ends: number[] = [];
   let cursor = 0;
-  for (const piece of pieces) {
-    const found = text.indexOf(piece.trim(), cursor);
-    const start = found >= 0 ? found : cursor;
-    starts.push(start);
-    cursor = start + piece.trim().length;
+  for (const word of words) {
+    const found = text.indexOf(word.trim(), cursor);
+    cursor = (found >= 0 ? found : cursor) + word.trim().length;
+    ends.push(cursor);
   }
-  return pieces.map((piece, k) => (k === 0 ? text.slice(0, starts[1] ?? text.length) : text.slice(starts[k], starts[k + 1] ?? text.length)).trim() || piece);
+  return words.map((_, k) => text.slice(k === 0 ? 0 : ends[k - 1], k === words.length - 1 ? text.length : ends[k]));
 }
+
+/** Where each piece stands in the text: from its start to the start of the next piece, trimmed. */
+const restorePieces = (text: string, pieces: readonly string[]) => distributeTextOverWords(text, pieces).map((piece, k) => piece.trim() || pieces[k]!);
 
 export interface ResegmentCueLineInput {
   line: CueLine;

@@ -2,7 +2,8 @@ import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { clipSourceWindow } from '#drex/captions/clip-source-window';
 import { timelineItem } from '#drex/captions/generation/timeline-items';
 import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
-import { segmentCaptionWords } from '#drex/captions/layout/word-segmentation';
+import { distributeTextOverWords } from '#drex/captions/layout/word-segmentation';
+import { estimateWordTimings } from '#drex/captions/translation/translation-word-split';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import type { CaptionToken, MemoryProject, MemoryTimeline, TimelineItem, TranscriptionAsset, TranslationAsset } from '#drex/schemas/index';
 import { isUsableTranscript } from '#drex/captions/usable-transcript';
@@ -211,17 +212,11 @@ function transcriptWords(transcript: TranscriptionAsset): Word[] {
   );
 }
 
-/** A translated text split into words spread over the segment's time by their length. */
+/** A translated text cut into words spread over the segment's time by their length, each word with the blank before it. */
 export function translationTokens(segmentId: string, text: string, start: number, end: number, languageCode: string): TranslationToken[] {
-  const words = segmentCaptionWords(text, languageCode).map((word) => word.trim()).filter((word) => word !== '');
-  const weights = words.map((word) => Math.max(1, [...word].length));
-  const total = weights.reduce((sum, weight) => sum + weight, 0);
-  let at = 0;
-  return words.map((word, index) => {
-    const from = start + Math.round(((end - start) * at) / total);
-    at += weights[index]!;
-    return { id: `${segmentId}:word-${index}`, text: word, start: from, end: start + Math.round(((end - start) * at) / total) };
-  });
+  const pieces = estimateWordTimings({ id: segmentId, text, start }, end, languageCode);
+  const texts = distributeTextOverWords(text, pieces.map((piece) => piece.text));
+  return pieces.map((piece, k) => ({ ...piece, text: texts[k]! }));
 }
 
 /**

@@ -42,8 +42,9 @@ export function buildTranslationCards(project: MemoryProject, timeline: MemoryTi
       const end = Math.max(...words.map((word) => word.end));
       if (start >= window.sourceEnd || end <= window.sourceStart) continue;
       const saved = segment.tokens ?? [];
-      // Words heard elsewhere now spread the text again over their time.
-      const tokens = start === segment.start && end === segment.end && saved.length > 0 ? saved : translationTokens(segment.id, segment.text, start, end, record.languageCode);
+      // Words heard elsewhere now, or saved words that no longer read as the text, spread the text again over the words' time.
+      const savedHolds = start === segment.start && end === segment.end && saved.length > 0 && saved.map((token) => token.text).join('').trim() === segment.text.trim();
+      const tokens = savedHolds ? saved : translationTokens(segment.id, segment.text, start, end, record.languageCode);
       const cardId = `${segment.id}:translation:${record.languageCode}:${item.id}`;
       const length = window.endMicroseconds - window.startMicroseconds;
       const placed = tokens
@@ -53,7 +54,7 @@ export function buildTranslationCards(project: MemoryProject, timeline: MemoryTi
           const id = `${cardId}:${token.id}`;
           // Bound to the stretch of the clip's media it translates, the token follows that media through edits as spoken words do.
           const sourceBindings = [{ occurrenceId: item.id, sourceStart: Math.max(token.start, window.sourceStart), sourceEnd: Math.min(token.end, window.sourceEnd), sourceTokenIds: [id] }];
-          return { id, text: token.text, start: at(token.start), end: at(token.end), sourceOccurrenceId: item.id, sourceTokenIds: [id], sourceBindings, translationSource: { translationAssetId: record.id, segmentId: segment.id, text: token.text } };
+          return { id, text: token.text, start: at(token.start), end: at(token.end), timingSource: 'aligned' as const, sourceOccurrenceId: item.id, sourceTokenIds: [id], sourceBindings, translationSource: { translationAssetId: record.id, segmentId: segment.id, text: token.text } };
         });
       if (placed.length === 0) continue;
       cards.push({ id: cardId, start: placed[0]!.start, end: placed[placed.length - 1]!.end, tokens: placed, translationSource: { translationAssetId: record.id, segmentId: segment.id } });
