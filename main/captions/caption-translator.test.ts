@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { API_KEY, loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
+import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { createCaptionTranslator, NO_TRANSLATION_SERVICE_TEXT, TRANSLATION_INSTRUCTION } from '#main/captions/caption-translator';
 import { httpError, reply, startLoopbackModelServer, text, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 
@@ -11,10 +12,10 @@ afterEach(async () => {
 
 const REQUEST = { projectId: 'p1', targetLanguageCode: 'fr', mode: 'create' as const, cards: [{ id: 't1/s1', sourceText: 'Boats leave at dawn.' }] };
 
-async function translatorOn(answer: ScriptedReply) {
+async function translatorOn(answer: ScriptedReply, settings: Partial<AgentModelSettings> = {}) {
   server = await startLoopbackModelServer();
   server.scriptTranslations(answer);
-  return createCaptionTranslator({ loadSettings: async () => ({ ok: true, settings: loopbackSettings(server!) }) });
+  return createCaptionTranslator({ loadSettings: async () => ({ ok: true, settings: loopbackSettings(server!, settings) }) });
 }
 
 describe('captions translated by the agent\'s model service', () => {
@@ -30,10 +31,27 @@ describe('captions translated by the agent\'s model service', () => {
     ['prose without captions', reply([text('I cannot translate that.')]), 'without the translated captions'],
     ['JSON that does not parse', reply([text('{"languageCode": "fr", "cards": [}')]), 'could not be read'],
     ['JSON without cards', reply([text('{"languageCode": "fr"}')]), 'could not be read'],
-    ['a failed request', httpError(529, 'overloaded'), 'HTTP 529'],
-  ])('fails on %s', async (_name, answer, message) => {
+    ['a key the service refuses', httpError(401, 'invalid x-api-key'), 'The model service refused the translation request: its key or token was not accepted (HTTP 401). Check them in Settings → Agent, then try again.'],
+    ['too many requests', httpError(429, 'rate limited', { 'retry-after': '30' }), 'The model service is taking too many requests and turned the translation request away (HTTP 429). Try again in 30 seconds.'],
+    ['an error of the service', httpError(500, 'boom'), 'The model service failed on the translation request with an error of its own (HTTP 500). Try again later.'],
+    ['an overloaded service', httpError(529, 'overloaded'), 'HTTP 529'],
+  ])('fails on %s with a sentence for the person', async (_name, answer, message) => {
     const translate = await translatorOn(answer);
     await expect(translate(REQUEST)).rejects.toThrow(message);
+  });
+
+  it('gives up on a service that never answers after the wait the settings set for the answer', async () => {
+    const translate = await translatorOn(reply([text('{}')], { hold: { after: 0 } }), { timeouts: { firstModelEventHardTimeoutMs: 1_000 } });
+    await expect(translate(REQUEST)).rejects.toThrow('The model service did not answer the translation request within 1 second. Try again, or check the service in Settings → Agent.');
+  });
+
+  it('tells that a service that is not there could not be reached', async () => {
+    server = await startLoopbackModelServer();
+    const settings = loopbackSettings(server);
+    await server.close();
+    server = undefined;
+    const translate = createCaptionTranslator({ loadSettings: async () => ({ ok: true, settings }) });
+    await expect(translate(REQUEST)).rejects.toThrow(/^The model service at http:\/\/127\.0\.0\.1:\d+ could not be reached for the translation request\./u);
   });
 
   it('tells where to set a model service when none is set', async () => {

@@ -10,6 +10,7 @@ import { requestModelText } from '#main/agent/builtin/model-text-request';
 type Request = z.infer<typeof captionTranslationRequestSchema>;
 type Answer = z.infer<typeof captionTranslationAnswerSchema>;
 
+/** The longest wait for a translation, unless the agent's settings set a harder limit on the wait for the model's answer. */
 const TRANSLATION_TIMEOUT_MS = 180_000;
 const TRANSLATION_MAX_TOKENS = 16_000;
 export const TRANSLATION_INSTRUCTION =
@@ -43,7 +44,9 @@ export function createCaptionTranslator(options: { loadSettings(): Promise<Setti
     const route = read.ok ? routeFromSettings(read.settings) : null;
     if (route === null) throw new Error(NO_TRANSLATION_SERVICE_TEXT);
     const content = JSON.stringify({ targetLanguageCode: request.targetLanguageCode, cards: request.cards });
-    const text = await requestModelText(route, { purpose: 'translation', system: TRANSLATION_INSTRUCTION, content, maxTokens: TRANSLATION_MAX_TOKENS, timeoutMs: TRANSLATION_TIMEOUT_MS }, options.fetch);
+    const limit = read.ok ? read.settings.timeouts?.firstModelEventHardTimeoutMs : undefined;
+    const timeoutMs = limit !== undefined && limit > 0 ? limit : TRANSLATION_TIMEOUT_MS;
+    const text = await requestModelText(route, { purpose: 'translation', system: TRANSLATION_INSTRUCTION, content, maxTokens: TRANSLATION_MAX_TOKENS, timeoutMs }, options.fetch);
     return readAnswer(answerObject(text));
   };
 }
