@@ -46,7 +46,7 @@ function boundsOfDrawing(captions: CaptionsItem, composition: { compositionWidth
     pivot: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
     box: { left: box.left, top: box.top, width: box.width, height: box.height },
     fontSize: drawing.font.sizePx / captionFontSizeBasis(composition),
-    text: drawing.lines.map((words) => words.map((word) => word.text).join(' ')).join('\n').trim(),
+    text: drawing.lines.map((words) => words.map((word, index) => (index === 0 ? '' : word.before) + word.text).join('')).join('\n').trim(),
   };
 }
 

@@ -142,6 +142,20 @@ describe('what a caption card draws', () => {
     expect(broken.lines.every((line, lineIndex) => line.every((_, index) => isSpokenWord(broken, spoken, lineIndex, index)))).toBe(true);
   });
 
+  it.each([
+    ['Arabic, right to left, the emoji at its end on the left', [token('a', 'تغادر', 0, 1), token('b', ' القوارب', 1, 2), token('c', ' ⛵', 2, 3)], {}, 'rtl', [['⛵', 0], ['القوارب', 20], ['تغادر', 100]]],
+    ['Hebrew', [token('a', 'הסירות', 0, 1), token('b', ' יוצאות', 1, 2)], {}, 'rtl', [['יוצאות', 0], ['הסירות', 70]]],
+    ['Hebrew with an emoji in captions set left to right: the words a run read from the right, the emoji after it on the right', [token('a', 'הסירות', 0, 1), token('b', ' יוצאות', 1, 2), token('c', ' ⛵', 2, 3)], { direction: 'ltr' }, 'ltr', [['יוצאות', 0], ['הסירות', 70], ['⛵', 140]]],
+    ['Japanese, its words side by side', [token('a', '船は', 0, 1), token('b', '夜明けに', 1, 2), token('c', '⛵', 2, 3)], {}, 'ltr', [['船は', 0], ['夜明けに', 20], ['⛵', 60]]],
+    ['English after a number', [token('a', '3', 0, 1), token('b', ' boats', 1, 2)], {}, 'ltr', [['3', 0], ['boats', 20]]],
+  ] as const)('lays out %s', (_name, tokens, style, direction, placed) => {
+    const drawing = drawingOf(captions({ align: 'left', ...style }, { tokens }));
+    expect(drawing.direction).toBe(direction);
+    const layout = layoutCaptionWords(drawing, measure);
+    const left = Math.min(...layout.words.map((word) => word.x));
+    expect(layout.words.map((word) => [word.word.text, word.x - left]).sort((a, b) => (a[1] as number) - (b[1] as number))).toEqual(placed);
+  });
+
   it('reads colours written as hsl', () => {
     expect(drawingOf(captions({ color: 'hsla(120, 100%, 50%, 0.5)' })).color).toEqual([0, 1, 0, 0.5]);
   });

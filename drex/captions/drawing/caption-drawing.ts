@@ -14,6 +14,7 @@ import { displayTokenText } from '#drex/captions/layout/display-text';
 import type { LayoutToken, TextMeasure } from '#drex/captions/layout/layout-token';
 import { breakCaptionLines } from '#drex/captions/layout/line-breaking';
 import { transformCaptionText } from '#drex/captions/layout/line-metrics';
+import { classifyCaptionText, tokenSeparator } from '#drex/captions/layout/text-classes';
 import { parseShadowList, type Shadow } from '#drex/captions/drawing/shadow-list';
 import { cardStyledLines } from '#drex/captions/styles/card-style-lines';
 import { inlineSpanFromTokenStyleSpan, type InlineStyleSpan, isStyleSpanRecord, rebindStyleSpan, styleSegmentsPerToken, type StyledLine } from '#drex/captions/styles/token-style-spans';
@@ -318,21 +319,41 @@ function wordLines(card: CaptionCard, style: CaptionDisplayStyle, font: CaptionF
       return { token, text: transformCaptionText(shown, transform).trim(), look: looks.get(token.id) ?? base };
     })
     .filter((word) => word.text !== '');
-  const toWord = (entry: (typeof words)[number], first: boolean): CaptionWord => ({ text: entry.text, token: entry.token.id, before: first ? '' : ' ', start: entry.token.start, end: entry.token.end, ...entry.look });
-  const byLine = new Map<number, (typeof words)[number][]>();
+  type Entry = (typeof words)[number];
+  // Words of scripts written without spaces (Chinese, Japanese, Thai) stand side by side.
+  const toLine = (line: readonly Entry[]): CaptionWord[] =>
+    line.map((entry, index) => {
+      const previous = line[index - 1]?.text;
+      const before = previous === undefined ? '' : tokenSeparator(previous, classifyCaptionText(previous), entry.text, classifyCaptionText(entry.text));
+      return { text: entry.text, token: entry.token.id, before, start: entry.token.start, end: entry.token.end, ...entry.look };
+    });
+  const byLine = new Map<number, Entry[]>();
   for (const word of words) byLine.set(laidOut ? word.token.lineIndex! : 0, [...(byLine.get(laidOut ? word.token.lineIndex! : 0) ?? []), word]);
   const lines = [...byLine.entries()].sort((a, b) => a[0] - b[0]).map(([, line]) => line);
-  if (measure === undefined) return lines.map((line) => line.map((word, index) => toWord(word, index === 0)));
+  if (measure === undefined) return lines.map(toLine);
   const measured = measure(font);
   const config = createCaptionLayoutConfig({ widthPx: width, fontSizePx: font.sizePx, letterSpacingPx: font.letterSpacingPx, maxLines: Number.MAX_SAFE_INTEGER, measureTextWidth: measured });
   // Laid-out lines stay as they are while they fit the box; one too wide (a card typed in by hand is
   // a single piece of text) is broken at its spaces, every part spoken when its word is.
   return lines.flatMap((line) => {
-    if (laidOut && measured(line.map((word) => word.text).join(' ')) <= width) return [line.map((word, index) => toWord(word, index === 0))];
+    const whole = toLine(line);
+    if (laidOut && measured(captionLineText(whole)) <= width) return [whole];
     const parts = line.flatMap((word) => word.text.split(/\s+/u).filter((text) => text !== '').map((text) => ({ ...word, text })));
     const layoutTokens: LayoutToken[] = parts.map((word, index) => ({ text: word.text, startMs: word.token.start / 1000, endMs: word.token.end / 1000, id: String(index) }));
-    return breakCaptionLines(layoutTokens, config).map((broken) => broken.map((token, index) => toWord(parts[Number(token.id)]!, index === 0)));
+    return breakCaptionLines(layoutTokens, config).map((broken) => toLine(broken.map((token) => parts[Number(token.id)]!)));
   });
+}
+
+/** A line's text as it is drawn: its words with the separators between them. */
+export const captionLineText = (line: readonly CaptionWord[]) => line.map((word, index) => (index === 0 ? '' : word.before) + word.text).join('');
+
+/** A letter of a script written from right to left (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms). */
+const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/u;
+
+/** Whether the first letter of the card's words is of a right-to-left script: a card without a direction of its own reads as its text does. */
+function startsRightToLeft(lines: readonly (readonly CaptionWord[])[]): boolean {
+  for (const line of lines) for (const word of line) for (const char of word.text) if (/\p{L}/u.test(char)) return RIGHT_TO_LEFT_LETTER.test(char);
+  return false;
 }
 
 const ALIGNS = new Set(['left', 'center', 'right']);
@@ -404,7 +425,7 @@ export function captionCardDrawing(captions: CaptionsItem & { from?: number; dur
     opacity: Math.min(1, Math.max(0, numberOr(style.opacity, 1) * numberOr((captions as Loose).opacity, 1))),
     fadeInSeconds: Math.max(0, numberOr(style.fadeInDurationInSeconds, 0)),
     fadeOutSeconds: Math.max(0, numberOr(style.fadeOutDurationInSeconds, 0)),
-    direction: style.direction === 'rtl' ? 'rtl' : 'ltr',
+    direction: style.direction === 'rtl' || (style.direction !== 'ltr' && startsRightToLeft(lines)) ? 'rtl' : 'ltr',
     lines,
     stacked: stackedOf(style, composition, lines.length),
     motion: look === null ? motionOf(style, start, end) : { word: look.words, highlight: null, progressive: false, start, end },

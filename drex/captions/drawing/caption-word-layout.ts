@@ -43,10 +43,19 @@ export const TEXT_LINE_FACTOR = 1.2;
 export function layoutCaptionWords(drawing: CaptionCardDrawing, measure: TextMeasure): CaptionWordLayout {
   const { box, lineHeightPx, font } = drawing;
   const space = measure(' ');
+  // Words go side by side in the order they are seen, which mixed scripts turn round in places;
+  // two words that follow each other have their separator between them (none between words of
+  // scripts written without spaces), any other two a space.
   const lines = drawing.lines.map((words) => {
     const widths = words.map((word) => measure(word.text) * word.scale);
-    const width = widths.reduce((sum, value) => sum + value, 0) + space * Math.max(0, words.length - 1);
-    return { words, widths, width };
+    const order = visualWordOrder(words.map((word) => word.text), drawing.direction);
+    const gaps = order.map((index, k) => {
+      if (k === 0) return 0;
+      const other = order[k - 1]!;
+      return Math.abs(index - other) === 1 && words[Math.max(index, other)]!.before === '' ? 0 : space;
+    });
+    const width = order.reduce((sum, index, k) => sum + widths[index]! + gaps[k]!, 0);
+    return { words, widths, order, gaps, width };
   });
   const padding = drawing.background?.paddingY ?? 0;
   // Stacked lines each sit in a box of their own, a gap apart; others share the card's box.
@@ -57,21 +66,21 @@ export function layoutCaptionWords(drawing: CaptionCardDrawing, measure: TextMea
     drawing.verticalAlign === 'flex-start' ? box.top + padding : drawing.verticalAlign === 'flex-end' ? box.top + box.height - blockHeight - padding : box.top + (box.height - blockHeight) / 2;
   const placed: PlacedWord[] = [];
   const lineBoxes: CaptionWordLayout['lines'] = [];
-  lines.forEach(({ words, widths, width }, line) => {
+  lines.forEach(({ words, widths, order, gaps, width }, line) => {
     const left = drawing.align === 'left' ? box.left + (drawing.background?.paddingX ?? 0) : drawing.align === 'right' ? box.left + box.width - width - (drawing.background?.paddingX ?? 0) : box.left + (box.width - width) / 2;
     const lineTop = blockTop + line * step;
     lineBoxes.push({ top: lineTop, left, width });
-    // Words go side by side in the order they are seen, which mixed scripts turn round in places.
     let x = left;
     const seen: PlacedWord[] = [];
-    for (const index of visualWordOrder(words.map((word) => word.text), drawing.direction)) {
+    order.forEach((index, k) => {
       const word = words[index]!;
       const sizePx = font.sizePx * word.scale;
       // Each word's text is centred on its line, a larger word reaching above and below it.
       const top = lineTop + (lineHeightPx - sizePx * TEXT_LINE_FACTOR) / 2;
+      x += gaps[k]!;
       seen.push({ word, line, index, x, top, width: widths[index]!, sizePx });
-      x += widths[index]! + space;
-    }
+      x += widths[index]!;
+    });
     placed.push(...seen.sort((a, b) => a.index - b.index));
   });
   const rects = lineBoxes.map((line) => ({ left: line.left, top: line.top, width: line.width, height: lineHeightPx }));
