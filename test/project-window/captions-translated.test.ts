@@ -2,16 +2,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { deepFreeze } from '#drex/diff/freeze';
 import type { MemoryProject } from '#drex/schemas/index';
-import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import { reply, startLoopbackModelServer, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { openProjectWindow } from '#test/project-window/editor-app';
-import type { Picture } from '#test/media/pixels';
-import { cardPoint } from '#test/project-window/caption-card-point';
-import { sendPrompt, writeModelSettings } from '#test/project-window/loopback-chat';
-import { exportedCaptionPixels, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, transcribeAndCaption, spokenClipTests } from '#test/project-window/speech-captions';
+import { captionedInterview as openCaptionedInterview, differingRows, listedCards, openTranslateMenu, SENTENCE_TIMES, translateInto, translationAnswer } from '#test/project-window/caption-translation-driver';
+import { sendPrompt } from '#test/project-window/loopback-chat';
+import { exportedCaptionPixels, INTERVIEW_WORDS, savedProject, spokenClipTests } from '#test/project-window/speech-captions';
 import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
-import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
 import type { Page } from 'playwright-core';
 
@@ -31,8 +27,6 @@ const FRENCH: Record<string, string> = {
   'The nets come in.': 'Les filets rentrent.',
 };
 const SENTENCES = Object.keys(FRENCH);
-/** Each sentence's first and last word, in seconds: one utterance of the transcript. */
-const SENTENCE_TIMES = [[1.0, 3.0], [4.0, 5.6], [7.0, 8.6]] as const;
 
 
 const spoken = spokenClipTests({ name: 'interview', seconds: SECONDS, words: HEARD });
@@ -49,72 +43,14 @@ const GERMAN: Record<string, string> = {
   'The nets come in.': 'Die Netze kommen herein.',
 };
 
-/** The model's answer to a translation request into `languageCode` from `texts`, `leaveOut` captions left out. */
-const translationAnswer = (languageCode: string, texts: Record<string, string>, leaveOut = 0) => (body: unknown) => {
-  const asked = JSON.parse((body as { messages: { content: string }[] }).messages[0]!.content) as { cards: { id: string; sourceText: string }[] };
-  const cards = asked.cards.slice(leaveOut).map((card) => ({ id: card.id, text: texts[card.sourceText] ?? '?' }));
-  return reply([text(`Here you are:\n${JSON.stringify({ languageCode, cards })}`)]);
-};
 const frenchAnswer = (leaveOut = 0) => translationAnswer('fr', FRENCH, leaveOut);
-
-/** The cards the timeline lists on the source's caption track in `languageCode` (null: the source's own): text and start frame. */
-async function listedCards(page: Page, languageCode: string | null): Promise<Array<[string, number]>> {
-  const cards = await page.locator('[data-timeline-captions] li').evaluateAll((items) =>
-    items.map((item) => [item.getAttribute('data-caption-track')!, item.textContent!.split(',')[0]!, Number(item.getAttribute('data-start-frame'))] as const),
-  );
-  const inLanguage = (track: string) => (languageCode === null ? !track.includes(':translation:') : track.endsWith(`:translation:${languageCode}`));
-  return cards.filter(([track]) => inLanguage(track)).map(([, words, frame]) => [words, frame] as [string, number]);
-}
-
-/** The application on the interview, its agent on the loopback model, the clip transcribed (each sentence one utterance) and captioned. */
-async function captionedInterview(): Promise<{ page: Page; packagePath: string }> {
-  const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url);
-  await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-  spoken.speech.script(() => wordsAnswer(HEARD.map(([word, start, end]) => ({ word, start, end })), { segments: SENTENCES.map((sentence, index) => ({ start: SENTENCE_TIMES[index]![0], end: SENTENCE_TIMES[index]![1], text: sentence })) }));
-  spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
-  const page = spoken.running.page();
-  await transcribeAndCaption(page, 90);
-  await expect.poll(() => listedCards(page, null), { timeout: 30_000 }).toEqual(SENTENCES.map((sentence, index) => [sentence, [30, 120, 210][index]]));
-  await page.keyboard.press('Escape');
-  return { page, packagePath };
-}
+const captionedInterview = () => openCaptionedInterview(spoken, model, SECONDS);
 
 const trackIn = (project: MemoryProject, languageCode: string) => project.timelines[SPEECH_TIMELINE_ID]!.captions?.captionModel.tracks.find((track) => track.sourceTrackId === VOICE_TRACK && track.languageCode === languageCode);
 const frenchTrack = (project: MemoryProject) => trackIn(project, 'fr');
 
-/** Opens the menu of the caption track a card is on (by its words) from its header, and in it the languages of "Translate captions". */
-async function openTranslateMenu(page: Page, words = SENTENCES[0]!): Promise<void> {
-  const row = await cardPoint(page, words);
-  const canvas = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
-  await page.mouse.click(canvas.x + 60, row.y, { button: 'right' });
-  await page.locator('[data-timeline-menu="caption-track"] [data-menu-entry="caption-translate"]').hover();
-  await page.locator('[data-caption-translate-languages] [data-translate-language]').first().waitFor();
-}
-
 /** Opens the caption track's menu from its header and chooses French under "Translate captions". */
-async function translateIntoFrench(page: Page, shot?: string): Promise<void> {
-  await openTranslateMenu(page);
-  const french = page.locator('[data-caption-translate-languages] [data-translate-language="fr"]');
-  await french.waitFor();
-  if (shot !== undefined) await page.screenshot({ path: `${SHOTS}/${shot}` });
-  await french.click();
-}
-
-/** The rows (top and bottom, in viewer pixels) where two pictures differ by more than a little, or null. */
-function differingRows(a: Picture, b: Picture): { top: number; bottom: number; count: number } | null {
-  let top = Infinity;
-  let bottom = -Infinity;
-  let count = 0;
-  for (let y = 0; y < a.height; y++) {
-    for (let x = 0; x < a.width; x++) {
-      if (!a.at(x, y).some((channel, index) => Math.abs(channel - b.at(x, y)[index]!) > 60)) continue;
-      count++;
-      top = Math.min(top, y);
-      bottom = Math.max(bottom, y);
-    }
-  }
-  return count === 0 ? null : { top, bottom, count };
-}
+const translateIntoFrench = (page: Page, shot?: string) => translateInto(page, 'fr', shot === undefined ? undefined : `${SHOTS}/${shot}`);
 
 describe('captions translated from their track menu', { timeout: 600_000 }, () => {
   it('puts the French of every sentence on a caption row of its own, in the package, the viewer and the export', async () => {
@@ -126,7 +62,7 @@ describe('captions translated from their track menu', { timeout: 600_000 }, () =
     // An answer that leaves a caption out is refused: nothing is translated.
     model.scriptTranslations(frenchAnswer(1));
     await translateIntoFrench(page);
-    await page.locator('[data-sonner-toast]', { hasText: 'does not cover all 3 requested cards' }).waitFor({ timeout: 60_000 });
+    await page.locator('[data-sonner-toast]', { hasText: 'The translation service answered 2 captions for the 3 sent, so nothing was changed.' }).waitFor({ timeout: 60_000 });
     expect(await listedCards(page, 'fr')).toEqual([]);
     expect(frenchTrack(await savedProject(packagePath))).toBeUndefined();
 

@@ -39,6 +39,22 @@ export interface TranslateCaptionTracksOptions {
 
 const NOT_ACTIVE = 'The caption translation target is no longer active.';
 
+export type CaptionTranslationRefusalCode = 'incomplete-translation' | 'caption-source-changed' | 'language-mismatch';
+
+/**
+ * A translation refused before anything was written. `message` is the refusal as the caption
+ * tools name it; `sentence` tells a person what happened without the records' ids.
+ */
+export class CaptionTranslationRefusal extends Error {
+  constructor(
+    readonly code: CaptionTranslationRefusalCode,
+    message: string,
+    readonly sentence: string,
+  ) {
+    super(message);
+  }
+}
+
 function activeCaptions(project: MemoryProject | null, projectId: string, captionsItemId: string): { timeline: MemoryTimeline; item: CaptionsItem } | null {
   if (project === null || project.projectId !== projectId || project.state.timelineId === null) return null;
   const timeline = project.timelines[project.state.timelineId];
@@ -64,14 +80,21 @@ const segmentsOf = (entries: readonly SegmentEntry[]) => JSON.stringify(entries.
 
 /** The texts of the answer by entry key, once it answers every requested card once in the target language. */
 function checkedTexts(request: TranslationRequest, answer: TranslationAnswer, captionsItemId: string): Map<string, string> {
-  if (answer.languageCode !== request.targetLanguageCode) throw new Error('The translation response language does not match the request.');
+  if (answer.languageCode !== request.targetLanguageCode) {
+    throw new CaptionTranslationRefusal('language-mismatch', 'The translation response language does not match the request.', `The translation service answered in another language ("${answer.languageCode}") than the one asked for, so nothing was changed. Translate again.`);
+  }
   const texts = new Map<string, string>();
   for (const card of answer.cards) {
     if (texts.has(card.id)) texts.set(card.id, '');
     else texts.set(card.id, card.text.trim());
   }
   const complete = answer.cards.length === request.cards.length && request.cards.every((card) => (texts.get(card.id) ?? '') !== '');
-  if (!complete) throw new Error(`Translation for captions ${captionsItemId} does not cover all ${request.cards.length} requested cards`);
+  if (!complete) {
+    const asked = request.cards.length;
+    const missing = request.cards.filter((card) => (texts.get(card.id) ?? '') === '').length;
+    const what = answer.cards.length === asked ? `left ${missing} of the ${asked} captions sent without a translation` : `answered ${answer.cards.length} caption${answer.cards.length === 1 ? '' : 's'} for the ${asked} sent`;
+    throw new CaptionTranslationRefusal('incomplete-translation', `Translation for captions ${captionsItemId} does not cover all ${asked} requested cards`, `The translation service ${what}, so nothing was changed. Translate again.`);
+  }
   return texts;
 }
 
@@ -96,7 +119,7 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
   const wanted = entries.filter((entry) => segmentState(entry) !== 'ready');
   const request: TranslationRequest = { projectId, targetLanguageCode, mode: 'create', cards: wanted.map((entry) => ({ id: entryKey(entry), sourceText: entry.segment.sourceText })) };
   const texts = wanted.length === 0 ? new Map<string, string>() : checkedTexts(request, await options.translateCards(request), captionsItemId);
-  const changed = new Error(`Captions ${captionsItemId} changed while being translated`);
+  const changed = new CaptionTranslationRefusal('caption-source-changed', `Captions ${captionsItemId} changed while being translated`, 'The captions changed while they were being translated, so nothing was changed. Translate again.');
   let trackIds: string[] = [];
   options.commit((current) => {
     const latest = migrateLegacyTranslationCards(current);

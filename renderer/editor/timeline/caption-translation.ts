@@ -6,7 +6,7 @@
 import { toast } from 'sonner';
 import { captionTranslationAnswerSchema } from '#bridge/caption-translation-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
-import { translateCaptionTracks, type TranslationAnswer, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
+import { CaptionTranslationRefusal, translateCaptionTracks, type TranslationAnswer, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { collectTranslationSegments, segmentState } from '#drex/captions/translation/translation-segments';
 import { translationTrackOf } from '#drex/captions/translation/translation-tracks';
@@ -24,6 +24,8 @@ export const TRANSLATION_LANGUAGES: ReadonlyArray<{ code: string; label: string 
   { code: 'ja', label: 'Japanese' },
   { code: 'ko', label: 'Korean' },
   { code: 'zh', label: 'Chinese' },
+  { code: 'ar', label: 'Arabic' },
+  { code: 'he', label: 'Hebrew' },
 ];
 
 /** How far a source's captions are translated into a language: not at all, wholly, in part, or with words changed since. */
@@ -59,6 +61,14 @@ export function translationLanguages(project: MemoryProject, sourceTrackId: stri
   });
 }
 
+/** What a person is told of a failed translation: the refusal's own sentence, else what the service said. */
+function failureSentence(error: unknown): string {
+  if (error instanceof CaptionTranslationRefusal) return error.sentence;
+  // A failure of the main process comes through the bridge with its channel named first.
+  const message = error instanceof Error ? error.message : String(error);
+  return message.replace(/^Error invoking remote method '[^']*': (?:Error: )?/u, '');
+}
+
 /** Translates the captions of the source track `sourceTrackId` into `languageCode`; what happens is told in toasts. */
 export async function translateCaptionTrack(editor: EditorServices, sourceTrackId: string, languageCode: string): Promise<void> {
   const label = TRANSLATION_LANGUAGES.find((language) => language.code === languageCode)?.label ?? languageCode;
@@ -82,7 +92,7 @@ export async function translateCaptionTrack(editor: EditorServices, sourceTrackI
     });
     toast.success(`The captions are translated into ${label}.`, { id: toastId });
   } catch (error) {
-    toast.error(`The captions were not translated into ${label}: ${error instanceof Error ? error.message : String(error)}`, { id: toastId });
+    toast.error(`The captions were not translated into ${label}. ${failureSentence(error)}`, { id: toastId });
   } finally {
     pending.delete(sourceTrackId);
   }
