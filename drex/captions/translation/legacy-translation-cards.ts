@@ -1,4 +1,5 @@
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
+import { splitCardTokensIntoWords } from '#drex/captions/translation/translation-word-split';
 import { clipSourceWindow } from '#drex/captions/clip-source-window';
 import { isNonWordText } from '#drex/captions/generation/prepared-transcript';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -47,8 +48,11 @@ function migrateCard(state: Migrated, timeline: MemoryTimeline, track: CaptionTr
   const saved = segments.find((segment) => segment.id === legacyId) ?? segments.find((segment) => segment.start === start && segment.end === end && JSON.stringify(segment.sourceTokenIds) === JSON.stringify(wordIds));
   const segmentId = saved?.id ?? legacyId;
   const tokenSourceId = (tokenId: string) => `${segmentId}:translation:${languageCode}:${item.id}:${tokenId}`;
+  // A word written by hand may hold several words of the language: stored, each stands on its own.
+  const pieces = splitCardTokensIntoWords(card, languageCode).filter((token) => token.text.trim() !== '');
+  const piecesOf = (tokenId: string) => pieces.filter((piece) => piece.id === tokenId || piece.id.startsWith(`${tokenId}:estimated:`));
   if (saved === undefined) {
-    const tokens = card.tokens.filter((token) => token.hidden !== true && token.text.trim() !== '').map((token) => ({ id: token.id, text: token.text.trim(), start: sourceAt(token.start), end: sourceAt(token.end) }));
+    const tokens = pieces.map((piece) => ({ id: piece.id, text: piece.text, start: sourceAt(piece.start), end: sourceAt(piece.end) }));
     const segment: TranslationSegment = { id: segmentId, start, end, sourceTokenIds: wordIds, sourceText: '', sourceFingerprint: '', text, tokens };
     const others = records.filter((candidate) => candidate.id !== record.id);
     state.project = { ...state.project, translationAssets: [...others, { ...record, segments: [...segments, segment] }] };
@@ -59,9 +63,10 @@ function migrateCard(state: Migrated, timeline: MemoryTimeline, track: CaptionTr
     ...card,
     translationSource,
     tokens: card.tokens.map((token) => {
-      const id = tokenSourceId(token.id);
-      const sourceBindings = [{ occurrenceId: item.id, sourceStart: sourceAt(token.start), sourceEnd: sourceAt(token.end), sourceTokenIds: [id] }];
-      return { ...token, sourceOccurrenceId: item.id, sourceTokenIds: [id], sourceBindings, translationSource: { ...translationSource, text: token.text.trim() } };
+      const words = piecesOf(token.id);
+      const spans = words.length > 0 ? words : [token];
+      const sourceBindings = spans.map((span) => ({ occurrenceId: item.id, sourceStart: sourceAt(span.start), sourceEnd: sourceAt(span.end), sourceTokenIds: [tokenSourceId(span.id)] }));
+      return { ...token, sourceOccurrenceId: item.id, sourceTokenIds: spans.map((span) => tokenSourceId(span.id)), sourceBindings, translationSource: { ...translationSource, text: token.text.trim() } };
     }),
   };
   return { card: bound, recordId: record.id };

@@ -9,7 +9,7 @@ import { moveItem } from '#drex/timeline/__tests__/test-edits';
 import { CAPTION_TRACK_ID, generatedCaptionProject, TIMELINE_ID, VOICE_TRACK_ID, withCaptions } from '#test/captions/caption-project';
 import { fontMeasure } from '#test/captions/font-measure';
 import { translated, type Run } from '#test/captions/stand-in-translation';
-import type { TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
+import { CaptionTranslationRefusal, type TranslationRequest } from '#drex/captions/translation/translate-caption-tracks';
 
 // Captions of the caption project (an English monologue, a Chinese clip and an English dialogue
 // on one voice track) translated into French by a stand-in translation service that prefixes
@@ -30,6 +30,22 @@ function retyped(state: MemoryProject, from: string, to: string | null): MemoryP
     track.id !== CAPTION_TRACK_ID ? track : { ...track, cards: track.cards.map((card) => ({ ...card, tokens: card.tokens.map((token) => (token.text.trim() !== from ? token : to === null ? { ...token, hidden: true } : { ...token, text: ` ${to}` })) })) },
   );
   return withCaptions(state, { ...projectMemoryCaptionTracks(state.timelines[TIMELINE_ID]!)!, captionModel: { tracks } });
+}
+
+/**
+ * The caption project with the French of "Are you ready?" (heard from 8.1 s to 9.0 s) written by
+ * hand on a French track of the voice: `words` up to `until`, then " ?".
+ */
+function withFrenchByHand(words: string, until: number): MemoryProject {
+  const byHand: CaptionTrack = {
+    id: 'french-by-hand',
+    sourceTrackId: VOICE_TRACK_ID,
+    languageCode: 'fr',
+    visible: true,
+    cards: [{ id: 'ready', start: 8_100_000, end: 9_000_000, tokens: [{ id: 'w1', text: words, start: 8_100_000, end: until, timingSource: 'manual' }, { id: 'w2', text: ' ?', start: until, end: 9_000_000, timingSource: 'manual' }] }],
+  };
+  const item = projectMemoryCaptionTracks(captioned.timelines[TIMELINE_ID]!)!;
+  return withCaptions(captioned, { ...item, captionModel: { tracks: [...item.captionModel.tracks, byHand] } });
 }
 
 describe('translated captions', () => {
@@ -72,16 +88,7 @@ describe('translated captions', () => {
   });
 
   it('takes a French card written by hand as the translation of its words: they are not sent, the card is bound to a stored translation and kept', async () => {
-    // "Are you ready?" is heard from 8.1 s to 9.0 s; the user wrote its French on a French track of the voice.
-    const byHand: CaptionTrack = {
-      id: 'french-by-hand',
-      sourceTrackId: VOICE_TRACK_ID,
-      languageCode: 'fr',
-      visible: true,
-      cards: [{ id: 'ready', start: 8_100_000, end: 9_000_000, tokens: [{ id: 'w1', text: 'Prêts', start: 8_100_000, end: 8_600_000, timingSource: 'manual' }, { id: 'w2', text: ' ?', start: 8_600_000, end: 9_000_000, timingSource: 'manual' }] }],
-    };
-    const item = projectMemoryCaptionTracks(captioned.timelines[TIMELINE_ID]!)!;
-    const { project, requests } = await translated(withCaptions(captioned, { ...item, captionModel: { tracks: [...item.captionModel.tracks, byHand] } }));
+    const { project, requests } = await translated(withFrenchByHand('Prêts', 8_600_000));
     expect(requests.map((request) => request.cards.map((card) => card.sourceText))).toEqual([['Welcome back to the workshop. Today we build a wooden chair together.', '今天我们一起学习做饭，先准备食材。', 'Yes, let us start.']]);
     const french = frenchOf(project)!;
     const ready = french.cards.find((card) => card.id === 'ready')!;
@@ -100,16 +107,47 @@ describe('translated captions', () => {
     expect([moved.start, moved.end]).toEqual([10_100_000, 11_000_000]);
   });
 
-  it.each<[string, { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> }, string]>([
-    ['an answer that leaves a sentence out', { answer: (request: TranslationRequest) => request.cards.slice(1).map((card) => ({ id: card.id, text: 'x' })) }, 'does not cover all 4 requested cards'],
-    ['an answer with an empty translation', { answer: (request: TranslationRequest) => request.cards.map((card, index) => ({ id: card.id, text: index === 0 ? '  ' : 'x' })) }, 'does not cover all 4 requested cards'],
-    ['a source word retyped while the service answered', { during: (state: MemoryProject) => retyped(state, 'ready?', 'set?') }, 'changed while being translated'],
-  ])('commits nothing after %s', async (_name, options, message) => {
+  it('stores a French caption written by hand as one word a time, however it was typed', async () => {
+    const { project } = await translated(withFrenchByHand('Prêts à partir', 8_800_000));
+    const ready = frenchOf(project)!.cards.find((card) => card.id === 'ready')!;
+    const segment = project.translationAssets!.flatMap((record) => record.segments).find((entry) => entry.id === ready.translationSource!.segmentId)!;
+    expect((segment.tokens as Array<{ id: string; text: string }>).map((token) => [token.id, token.text])).toEqual([['w1:estimated:0:0', 'Prêts'], ['w1:estimated:0:1', ' à'], ['w1:estimated:0:2', ' partir'], ['w2', ' ?']]);
+    // The card keeps its two words, each bound to the stored words it holds.
+    const stored = `${segment.id}:translation:fr:clip-duo:`;
+    expect(ready.tokens.map((token) => [token.text, token.sourceTokenIds!.map((id) => id.replace(stored, ''))])).toEqual([
+      ['Prêts à partir', ['w1:estimated:0:0', 'w1:estimated:0:1', 'w1:estimated:0:2']],
+      [' ?', ['w2']],
+    ]);
+  });
+
+  it.each<[string, { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> }, string, string]>([
+    ['an answer that leaves a sentence out', { answer: (request: TranslationRequest) => request.cards.slice(1).map((card) => ({ id: card.id, text: 'x' })) }, 'does not cover all 4 requested cards', 'The translation service answered 3 captions for the 4 sent, so nothing was changed. Translate again.'],
+    ['an answer with an empty translation', { answer: (request: TranslationRequest) => request.cards.map((card, index) => ({ id: card.id, text: index === 0 ? '  ' : 'x' })) }, 'does not cover all 4 requested cards', 'The translation service left 1 of the 4 captions sent without a translation, so nothing was changed. Translate again.'],
+    ['an answer with a sentence too many', { answer: (request: TranslationRequest) => [...request.cards, request.cards[0]!].map((card) => ({ id: card.id, text: 'x' })) }, 'does not cover all 4 requested cards', 'The translation service answered 5 captions for the 4 sent, so nothing was changed. Translate again.'],
+    ['a source word retyped while the service answered', { during: (state: MemoryProject) => retyped(state, 'ready?', 'set?') }, 'changed while being translated', 'The captions changed while they were being translated, so nothing was changed. Translate again.'],
+  ])('commits nothing after %s', async (_name, options, message, sentence) => {
     let seen: MemoryProject | null = null;
-    await expect(translated(captioned, { ...options, during: (state) => (seen = options.during?.(state) ?? state) })).rejects.toThrow(message);
+    const failure = await translated(captioned, { ...options, during: (state) => (seen = options.during?.(state) ?? state) }).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(CaptionTranslationRefusal);
+    expect((failure as Error).message).toContain(message);
+    expect((failure as CaptionTranslationRefusal).sentence).toBe(sentence);
     expect(seen).not.toBeNull();
     expect(seen!.translationAssets).toBeUndefined();
     expect(frenchOf(seen!)).toBeUndefined();
+  });
+
+  it('shows a sentence translated again once, on the French track its card was moved to', async () => {
+    // "fr: Are you ready?" was bumped onto a second French track of the voice, as a move does to a card in the way.
+    const first = await translated(captioned);
+    const french = frenchOf(first.project)!;
+    const ready = french.cards.find((card) => getCaptionEditingText(card) === 'fr: Are you ready?')!;
+    const overflow: CaptionTrack = { ...french, id: `${french.id}:overflow`, top: 100, cards: [ready] };
+    const tracks = tracksOf(first.project).flatMap((track) => (track.id === french.id ? [{ ...track, cards: track.cards.filter((card) => card !== ready) }, overflow] : [track]));
+    const bumped = withCaptions(first.project, { ...projectMemoryCaptionTracks(first.project.timelines[TIMELINE_ID]!)!, captionModel: { tracks } });
+    const again = await translated(retyped(bumped, 'ready?', 'set?'));
+    const shown = (trackId: string) => tracksOf(again.project).find((track) => track.id === trackId)!.cards.map((card) => getCaptionEditingText(card));
+    expect(shown(french.id)).toEqual([`fr: ${requestsText(first, 0)}`, `fr: ${requestsText(first, 1)}`, 'fr: Yes, let us start.']);
+    expect(shown(overflow.id)).toEqual(['fr: Are you set?']);
   });
 
   it('moves the French cards with their clip', async () => {

@@ -2,7 +2,7 @@ import { isCaptionCardCustomized } from '#drex/captions/generation/regenerate-ca
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { migrateLegacyTranslationCards } from '#drex/captions/translation/legacy-translation-cards';
 import { applyTranslatedSegments, collectTranslationSegments, entryKey, segmentState, tokenBindings, type SegmentEntry } from '#drex/captions/translation/translation-segments';
-import { buildTranslationCards, placeTranslationTrack, separateNewTranslationTracks, sourceLanguageTracks, translationCardsAround, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
+import { buildTranslationCards, placeTranslationTrack, regroupTranslationCards, separateNewTranslationTracks, sourceLanguageTracks, translationGroupOf, translationTrackOf, type TranslationPlacement } from '#drex/captions/translation/translation-tracks';
 import type { CaptionsItem, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 
 // Captions translated into another language: the segments of the source tracks' words that
@@ -134,10 +134,13 @@ export async function translateCaptionTracks(options: TranslateCaptionTracksOpti
     let item = now.item;
     for (const sourceTrackId of sourceTrackIds) {
       const generated = records.flatMap((record) => buildTranslationCards(translated, now.timeline, sourceTrackId, record));
-      // Cards the user made, changed (retyped, re-timed, styled, hid) or pinned on the translation track stay as they are.
-      const kept = (translationTrackOf(item, sourceTrackId, targetLanguageCode)?.cards ?? []).filter((card) => card.translationSource === undefined || isCaptionCardCustomized(card));
-      const cards = translationCardsAround(kept, generated);
-      item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, cards, recordIds, options.placement);
+      // Cards the user made, changed (retyped, re-timed, styled, hid) or pinned on the language's tracks stay as they are;
+      // a new card goes to the track that shows its words, so one moved to another track of the language is not shown twice.
+      const group = translationGroupOf(item, sourceTrackId, targetLanguageCode);
+      const cards = regroupTranslationCards(group, generated, (card) => card.translationSource === undefined || isCaptionCardCustomized(card));
+      const others = new Set(group.slice(1).map((track) => track.id));
+      item = placeTranslationTrack(item, now.timeline, sourceTrackId, targetLanguageCode, group.length === 0 ? generated : cards.get(group[0]!.id)!, recordIds, options.placement);
+      item = { ...item, captionModel: { ...item.captionModel, tracks: item.captionModel.tracks.map((track) => (others.has(track.id) ? { ...track, cards: cards.get(track.id)!, translationAssetIds: [...recordIds] } : track)) } };
     }
     item = separateNewTranslationTracks(item, now.timeline, { requested: read.item, current: now.item, sourceTrackIds, languageCode: targetLanguageCode });
     trackIds = sourceTrackIds.map((sourceTrackId) => translationTrackOf(item, sourceTrackId, targetLanguageCode)!.id);

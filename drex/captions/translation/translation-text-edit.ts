@@ -1,8 +1,8 @@
 import { isCaptionCardCustomized } from '#drex/captions/generation/regenerate-caption-tracks';
 import { foldCaptionsIntoTracks, projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { applyTranslatedSegments, entryKey, type TranslationSegment } from '#drex/captions/translation/translation-segments';
-import { buildTranslationCards, translationCardsAround } from '#drex/captions/translation/translation-tracks';
-import type { CaptionCard, CaptionTrack, MemoryProject, MemoryTimeline, TranslationAsset } from '#drex/schemas/index';
+import { buildTranslationCards, regroupTranslationCards, translationGroupOf } from '#drex/captions/translation/translation-tracks';
+import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TranslationAsset } from '#drex/schemas/index';
 
 // One stored translation of a sentence written anew: the segment takes the text (its words
 // spread again over the sentence's time), and every translation track that shows it shows the
@@ -18,12 +18,18 @@ export interface TranslationTextEdit {
 
 const showsSegment = (card: CaptionCard, recordId: string, segmentId: string) => card.translationSource?.['translationAssetId'] === recordId && card.translationSource?.['segmentId'] === segmentId;
 
-/** The track with the segment's cards made again from the record, around the cards of it the user changed. */
-function withSegmentCards(project: MemoryProject, timeline: MemoryTimeline, track: CaptionTrack, record: TranslationAsset, segmentId: string): CaptionTrack {
-  const shown = track.cards.filter((card) => showsSegment(card, record.id, segmentId));
-  const generated = buildTranslationCards(project, timeline, track.sourceTrackId!, { ...record, segments: record.segments.filter((segment) => segment.id === segmentId) });
-  if (shown.length === 0 && generated.length === 0) return track;
-  return { ...track, cards: translationCardsAround(track.cards.filter((card) => !shown.includes(card) || isCaptionCardCustomized(card)), generated) };
+/** The tracks of each language group that draws on the record with the segment's cards made again from it, around the cards of it the user changed. */
+function withSegmentCards(project: MemoryProject, timeline: MemoryTimeline, item: CaptionsItem, record: TranslationAsset, segmentId: string): CaptionTrack[] {
+  const tracks = item.captionModel.tracks;
+  const drawing = tracks.filter((track) => track.sourceTrackId && track.languageCode === record.languageCode && track.locked !== true && (track.translationAssetIds ?? []).includes(record.id));
+  const cards = new Map<string, CaptionCard[]>();
+  for (const sourceTrackId of new Set(drawing.map((track) => track.sourceTrackId!))) {
+    const group = translationGroupOf(item, sourceTrackId, record.languageCode);
+    const generated = buildTranslationCards(project, timeline, sourceTrackId, { ...record, segments: record.segments.filter((segment) => segment.id === segmentId) });
+    if (generated.length === 0 && !group.some((track) => track.cards.some((card) => showsSegment(card, record.id, segmentId)))) continue;
+    for (const [trackId, regrouped] of regroupTranslationCards(group, generated, (card) => !showsSegment(card, record.id, segmentId) || isCaptionCardCustomized(card))) cards.set(trackId, regrouped);
+  }
+  return tracks.map((track) => (cards.has(track.id) ? { ...track, cards: cards.get(track.id)! } : track));
 }
 
 /** The project with the translation edited and shown; throws, changing nothing, when it cannot be. */
@@ -42,9 +48,7 @@ export function setTranslationText(project: MemoryProject, edit: TranslationText
   for (const [id, timeline] of Object.entries(written.timelines)) {
     const item = projectMemoryCaptionTracks(timeline);
     if (!item?.captionModel) continue;
-    const tracks = item.captionModel.tracks.map((track) =>
-      track.sourceTrackId && track.languageCode === record.languageCode && track.locked !== true && (track.translationAssetIds ?? []).includes(record.id) ? withSegmentCards(written, timeline, track, updated, segment.id) : track,
-    );
+    const tracks = withSegmentCards(written, timeline, item, updated, segment.id);
     if (tracks.some((track, index) => track !== item.captionModel.tracks[index])) (timelines ??= { ...written.timelines })[id] = foldCaptionsIntoTracks(timeline, { ...item, captionModel: { ...item.captionModel, tracks } });
   }
   return timelines === null ? written : { ...written, timelines };

@@ -1,6 +1,7 @@
 import { clipSourceWindow } from '#drex/captions/clip-source-window';
 import { captionScopeBox } from '#drex/captions/drawing/caption-drawing';
 import type { CaptionBox } from '#drex/captions/layout/layout-config';
+import { assignTranslationCardsToTracks } from '#drex/captions/translation/translation-card-assignment';
 import { sourceClips, translationTokens, type TranslationSegment } from '#drex/captions/translation/translation-segments';
 import type { CaptionCard, CaptionsItem, CaptionTrack, MemoryProject, MemoryTimeline, TranslationAsset } from '#drex/schemas/index';
 import { isUsableTranscript } from '#drex/captions/usable-transcript';
@@ -68,6 +69,21 @@ const byStart = (a: CaptionCard, b: CaptionCard) => a.start - b.start || (a.id <
 /** The cards the user keeps on a translation track with the generated cards that overlap none of them, by start. */
 export const translationCardsAround = (kept: readonly CaptionCard[], generated: readonly CaptionCard[]): CaptionCard[] =>
   [...kept, ...generated.filter((card) => !kept.some((own) => own.start < card.end && card.start < own.end))].sort(byStart);
+
+/** The tracks of a source in a language (its translation group), in model order: the first is the one a translation is kept on. */
+export const translationGroupOf = (item: CaptionsItem, sourceTrackId: string, languageCode: string) =>
+  item.captionModel.tracks.filter((track) => track.sourceTrackId === sourceTrackId && languageOf(track) === languageCode);
+
+/**
+ * The cards of a translation group made again: each track keeps the cards `keep` picks, and each
+ * generated card goes to the track that already shows its words (a card whose words two tracks
+ * show is parted between them), around the kept cards. A locked track stays as it is. The new
+ * cards of each track by its id; none when the group has no track.
+ */
+export function regroupTranslationCards(group: readonly CaptionTrack[], generated: readonly CaptionCard[], keep: (card: CaptionCard) => boolean): Map<string, CaptionCard[]> {
+  const assigned = assignTranslationCardsToTracks(group.map((track) => ({ id: track.id, cards: track.cards })), generated);
+  return new Map(group.map((track) => [track.id, track.locked === true ? track.cards : translationCardsAround(track.cards.filter(keep), assigned.get(track.id) ?? [])]));
+}
 
 const languageNames = new Intl.DisplayNames(['en'], { type: 'language', fallback: 'code' });
 const languageName = (code: string) => {
