@@ -178,6 +178,15 @@ describe('where a translation track goes', () => {
   });
 });
 
+describe('which way a new translation track reads', () => {
+  const item = projectMemoryCaptionTracks(captioned.timelines[TIMELINE_ID]!)!;
+  const composition = { compositionWidth: 1920, compositionHeight: 1080 };
+  it.each([['fr', 'ltr'], ['pt-BR', 'ltr'], ['ja', 'ltr'], ['ar', 'rtl'], ['ar-EG', 'rtl'], ['he', 'rtl'], ['fa', 'rtl']] as const)('%s: %s', (languageCode, direction) => {
+    const placed = placeTranslationTrack(item, composition, VOICE_TRACK_ID, languageCode, [], ['translation-1']);
+    expect(placed.captionModel.tracks.find((track) => track.languageCode === languageCode)!.style?.['direction']).toBe(direction);
+  });
+});
+
 describe('a new translation beside hidden captions of its source', () => {
   // The source captions stand at 860-980 of the 1080 frame, so a translation goes above them, at 704-824.
   const item = projectMemoryCaptionTracks(captioned.timelines[TIMELINE_ID]!)!;

@@ -94,6 +94,12 @@ const languageName = (code: string) => {
   }
 };
 
+/** Languages written from right to left, by their primary code. */
+const RIGHT_TO_LEFT_LANGUAGES = new Set(['ar', 'arc', 'ckb', 'dv', 'fa', 'he', 'iw', 'ks', 'ps', 'sd', 'syr', 'ug', 'ur', 'yi']);
+
+/** The direction text of a language code ("pt-BR", "ar") is written in. */
+export const writingDirection = (languageCode: string): 'ltr' | 'rtl' => (RIGHT_TO_LEFT_LANGUAGES.has(languageCode.split(/[-_]/u)[0]!.toLowerCase()) ? 'rtl' : 'ltr');
+
 const gapFor = (height: number) => Math.max(12, Math.round(0.3 * height));
 
 /**
@@ -150,7 +156,8 @@ export function placeTranslationTrack(item: CaptionsItem, composition: Compositi
     sourceTrackId,
     languageCode,
     visible: true,
-    ...(from.style !== undefined ? { style: { ...from.style, maxCharactersPerLine: null } } : { style: { maxCharactersPerLine: null } }),
+    // A new track reads in its language's direction; one the user already has keeps the direction it was given.
+    style: { ...from.style, maxCharactersPerLine: null, ...(existing?.style?.['direction'] !== undefined ? {} : { direction: writingDirection(languageCode) }) },
     top,
     left: sourceBox.left + sourceBox.width / 2 - composition.compositionWidth / 2,
     width: composition.compositionWidth,
