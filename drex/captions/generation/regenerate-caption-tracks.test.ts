@@ -53,6 +53,11 @@ describe('regenerateCaptionTracks', () => {
     expect(() => rebuild(withCards((cards) => [locked, ...cards]))).toThrow('Caption generation conflicts with a locked caption');
   });
 
+  it('keeps the text of a card retyped by hand when nothing else changed', () => {
+    const retyped = withCards((cards) => cards.map((card, index) => (index === 1 ? replaceCaptionCardText(card, 'Today we build a wooden stool together.') : card)));
+    expect(layout(rebuild(retyped))).toEqual(layout(retyped));
+  });
+
   it('keeps a locked or retyped card whose words a new transcript names anew, and shows those words once', () => {
     const renamed = project.transcriptionAssets.map((record) => ({ ...record, utterances: record.utterances.map((utterance) => ({ ...utterance, tokens: utterance.tokens.map((token) => ({ ...token, id: `${token.id}-again` })) })) }));
     const [welcome, today] = item.captionModel.tracks[0]!.cards;
