@@ -3,7 +3,7 @@
 // the card about its own box's centre, with the card's display text. The viewer hit-tests and
 // outlines cards with these boxes.
 import { captionCardSelectionId } from '#drex/captions/caption-card-selection';
-import { captionCardDrawing, captionDrawings, type CaptionCardDrawing, type CaptionFontMeasure } from '#drex/captions/drawing/caption-drawing';
+import { captionCardDrawing, captionDrawings, captionLineText, type CaptionCardDrawing, type CaptionFontMeasure } from '#drex/captions/drawing/caption-drawing';
 import { boxAround, layoutCaptionWords, TEXT_LINE_FACTOR } from '#drex/captions/drawing/caption-word-layout';
 import { captionFontSizeBasis } from '#drex/captions/generation/card-paging';
 import type { CaptionsItem } from '#drex/captions/schemas';
@@ -46,7 +46,7 @@ function boundsOfDrawing(captions: CaptionsItem, composition: { compositionWidth
     pivot: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
     box: { left: box.left, top: box.top, width: box.width, height: box.height },
     fontSize: drawing.font.sizePx / captionFontSizeBasis(composition),
-    text: drawing.lines.map((words) => words.map((word, index) => (index === 0 ? '' : word.before) + word.text).join('')).join('\n').trim(),
+    text: drawing.lines.map(captionLineText).join('\n').trim(),
   };
 }
 
