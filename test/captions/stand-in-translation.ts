@@ -12,8 +12,8 @@ export interface Run {
   requests: TranslationRequest[];
 }
 
-/** Translates the voice track's captions into French; `during` changes the project while the service answers. */
-export async function translated(start: MemoryProject, options: { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }>; placement?: TranslationPlacement } = {}): Promise<Run> {
+/** Translates the voice track's captions into French; `during` changes the project while the service answers, which answers in `answeredIn` (French by default). */
+export async function translated(start: MemoryProject, options: { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }>; answeredIn?: string; placement?: TranslationPlacement } = {}): Promise<Run> {
   let project = start;
   const requests: TranslationRequest[] = [];
   await translateCaptionTracks({
@@ -26,7 +26,7 @@ export async function translated(start: MemoryProject, options: { during?: (stat
     translateCards: async (request) => {
       requests.push(request);
       if (options.during) project = options.during(project);
-      return { languageCode: 'fr', cards: options.answer?.(request) ?? request.cards.map((card) => ({ id: card.id, text: `fr: ${card.sourceText}` })) };
+      return { languageCode: options.answeredIn ?? 'fr', cards: options.answer?.(request) ?? request.cards.map((card) => ({ id: card.id, text: `fr: ${card.sourceText}` })) };
     },
     commit: (change) => void (project = change(project)),
   });

@@ -120,7 +120,8 @@ describe('translated captions', () => {
     ]);
   });
 
-  it.each<[string, { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }> }, string, string]>([
+  it.each<[string, { during?: (state: MemoryProject) => MemoryProject; answer?: (request: TranslationRequest) => Array<{ id: string; text: string }>; answeredIn?: string }, string, string]>([
+    ['an answer in another language', { answeredIn: 'es' }, 'The translation response language does not match the request.', 'The translation service answered in another language ("es") than the one asked for, so nothing was changed. Translate again.'],
     ['an answer that leaves a sentence out', { answer: (request: TranslationRequest) => request.cards.slice(1).map((card) => ({ id: card.id, text: 'x' })) }, 'does not cover all 4 requested cards', 'The translation service answered 3 captions for the 4 sent, so nothing was changed. Translate again.'],
     ['an answer with an empty translation', { answer: (request: TranslationRequest) => request.cards.map((card, index) => ({ id: card.id, text: index === 0 ? '  ' : 'x' })) }, 'does not cover all 4 requested cards', 'The translation service left 1 of the 4 captions sent without a translation, so nothing was changed. Translate again.'],
     ['an answer with a sentence too many', { answer: (request: TranslationRequest) => [...request.cards, request.cards[0]!].map((card) => ({ id: card.id, text: 'x' })) }, 'does not cover all 4 requested cards', 'The translation service answered 5 captions for the 4 sent, so nothing was changed. Translate again.'],
