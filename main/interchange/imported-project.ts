@@ -1,7 +1,8 @@
 // A new project made of the timelines read from another editor's project: an asset for each
-// media file its clips play (the file stays where it is), each timeline's clips, titles and
-// solids on tracks, linked clips linked, transitions at their cuts, markers of the timeline and
-// of its clips, and the receipt of the media not found and of what did not come across as it was.
+// media file its clips play (the file stays where it is) and for each LUT its grades name (its
+// file written into the package), each timeline's clips, titles and solids on tracks, linked
+// clips linked, transitions at their cuts, markers of the timeline and of its clips, and the
+// receipt of the media not found and of what did not come across as it was.
 import { randomUUID } from 'node:crypto';
 import { basename, dirname } from 'node:path';
 import { freeze } from 'immer';
@@ -10,7 +11,9 @@ import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { Asset, Marker, MediaLinkRelation, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import type { ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
-import { importedClipItem, importedMarker, importedSolidItem, importedTitleItem, type Canvas } from '#main/interchange/import/imported-items';
+import { importedClipItem, importedMarker, importedSolidItem, importedTitleItem, type Canvas, type ItemContext } from '#main/interchange/import/imported-items';
+import { importReferencedLuts, type PackageFile } from '#main/interchange/import/imported-luts';
+import type { FontLookup } from '#main/interchange/import/imported-text-style';
 import { TrackLayout } from '#main/interchange/import/imported-tracks';
 import { placeTransitions } from '#main/interchange/import/imported-transitions';
 import { findFilesByName, localPathFromImportUrl } from '#main/interchange/import-paths';
@@ -23,6 +26,8 @@ const MAX_FRAME_RATE = 240;
 export interface ImportedProject {
   project: MemoryProject;
   receipt: ImportReceipt;
+  /** Files the new project's package holds beside its records (the LUTs its grades use), by their paths inside it. */
+  files: PackageFile[];
 }
 
 function assetOf(media: ImportedMedia, path: string | null): Asset {
@@ -37,7 +42,8 @@ type Span = { clip: ImportedClip } | { title: ImportedTimeline['titles'][number]
 
 const offsetOf = (span: Span) => ('clip' in span ? span.clip.offset : 'title' in span ? span.title.offset : span.solid.offset);
 
-function timelineOf(projectId: string, order: number, timeline: ImportedTimeline, fps: number, assets: Map<string, Asset>, report: ImportReport): MemoryTimeline {
+function timelineOf(projectId: string, order: number, timeline: ImportedTimeline, fps: number, assets: Map<string, Asset>, context: ItemContext): MemoryTimeline {
+  const { report } = context;
   const layout = new TrackLayout(fps);
   const canvas: Canvas = { width: Math.round(timeline.width), height: Math.round(timeline.height) };
   const items = new Map<string, TimelineItem>();
@@ -47,7 +53,7 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
   for (const span of spans) {
     if ('title' in span) {
       const place = layout.place('video', span.title.lane, null, span.title.offset, span.title.duration);
-      items.set(place.id, importedTitleItem(span.title, place, canvas, fps));
+      items.set(place.id, importedTitleItem(span.title, place, canvas, fps, context));
       continue;
     }
     if ('solid' in span) {
@@ -61,7 +67,7 @@ function timelineOf(projectId: string, order: number, timeline: ImportedTimeline
     // A picture has no sound to place.
     if (clip.kind === 'audio' && asset.type === 'image') continue;
     const place = layout.place(clip.kind, clip.lane, clip.role, clip.offset, clip.duration);
-    items.set(place.id, importedClipItem(clip, asset, place, canvas, fps));
+    items.set(place.id, importedClipItem(clip, asset, place, canvas, fps, context));
     if (clip.link !== null) links.set(clip.link, [...(links.get(clip.link) ?? []), place.id]);
     for (const marker of clip.markers) markers.push(importedMarker(marker, randomUUID(), fps, place.id));
   }
@@ -118,8 +124,8 @@ async function locateMedia(media: readonly ImportedMedia[], sourcePath: string, 
   );
 }
 
-/** The project of an imported document, named `name`, with the receipt of the import. */
-export async function importedProject(document: ImportedDocument, input: { name: string; sourcePath: string; report: ImportReport }): Promise<ImportedProject> {
+/** The project of an imported document, named `name`, with the receipt of the import; titles take the installed faces of `fonts`. */
+export async function importedProject(document: ImportedDocument, input: { name: string; sourcePath: string; report: ImportReport; fonts: FontLookup }): Promise<ImportedProject> {
   const projectId = randomUUID();
   const used = new Set(document.timelines.flatMap((timeline) => timeline.clips.map((clip) => clip.mediaId)));
   const located = await locateMedia([...document.media.values()].filter((media) => used.has(media.id)), input.sourcePath, input.report);
@@ -134,16 +140,19 @@ export async function importedProject(document: ImportedDocument, input: { name:
   const usable = read >= MIN_FRAME_RATE && read <= MAX_FRAME_RATE;
   if (!usable) input.report.note('composition-settings', 'approximated', `${Number(read.toPrecision(6))} fps`);
   const fps = usable ? read : TIMELINE_FRAME_RATE;
-  const timelines = document.timelines.map((timeline, order) => timelineOf(projectId, order, timeline, fps, assets, input.report));
+  const references = document.timelines.flatMap((timeline) => timeline.clips.flatMap((clip) => [...(clip.colour?.sourceLut === undefined ? [] : [clip.colour.sourceLut]), ...(clip.colour?.corrections ?? []).flatMap((correction) => (correction.lookLut === undefined ? [] : [correction.lookLut]))]));
+  const luts = await importReferencedLuts(references, { projectId, importFolder: dirname(input.sourcePath), editorFolders: document.lutFolders ?? [], firstSortOrder: assets.size });
+  const context: ItemContext = { luts: luts.assetOf, fonts: input.fonts, report: input.report };
+  const timelines = document.timelines.map((timeline, order) => timelineOf(projectId, order, timeline, fps, assets, context));
   const base = createInitialProject({ projectId, name: input.name, description: '', timelineId: timelines[0]!.id, trackId: randomUUID(), compositionWidth: timelines[0]!.compositionWidth, compositionHeight: timelines[0]!.compositionHeight });
   const project: MemoryProject = {
     ...base,
     frameRate: fps,
-    assets: Object.fromEntries([...assets.values()].map((asset) => [asset.id, { ...asset, projectId }])),
+    assets: Object.fromEntries([...[...assets.values()].map((asset) => ({ ...asset, projectId })), ...luts.assets].map((asset) => [asset.id, asset])),
     timelines: Object.fromEntries(timelines.map((timeline) => [timeline.id, timeline])),
   };
   const receipt = { missingMedia, report: input.report.entries() };
   // The project keeps its receipt, so that what the import could not bring can be read again later.
   const importReceipt: KeptImportReceipt = { ...receipt, source: basename(input.sourcePath), importedAt: new Date().toISOString() };
-  return { project: freeze({ ...project, importReceipt }, true), receipt };
+  return { project: freeze({ ...project, importReceipt }, true), receipt, files: luts.files };
 }

@@ -74,3 +74,6 @@ export function linkRows(timeline: MemoryTimeline): string[][] {
       : [],
   );
 }
+
+/** What of an import did not come across as it was; whether a title's font is installed depends on the machine, and is tested apart. */
+export const notMapped = <T extends { feature: string; fidelity: string }>(report: readonly T[]) => report.filter((entry) => entry.fidelity !== 'mapped' && entry.feature !== 'fonts');

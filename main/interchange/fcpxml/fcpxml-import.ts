@@ -2,7 +2,7 @@
 // into a new project, with the receipt of what did not come across.
 import { realpath } from 'node:fs/promises';
 import { extname, join } from 'node:path';
-import { readEditorProject } from '#main/interchange/editor-project';
+import { readEditorProject, textFormat } from '#main/interchange/editor-project';
 import { parseFcpxmlDocument } from '#main/interchange/fcpxml/fcpxml-document';
 import type { ImportedProject } from '#main/interchange/imported-project';
 import { ImportError } from '#main/interchange/import-paths';
@@ -21,5 +21,5 @@ async function documentPath(path: string): Promise<string> {
 
 /** The project an FCPXML file describes; an unreadable or unusable file throws an `ImportError`. */
 export async function readFcpxmlProject(path: string): Promise<ImportedProject> {
-  return readEditorProject(await documentPath(path), path, { label: 'FCPXML', parse: parseFcpxmlDocument });
+  return readEditorProject(await documentPath(path), path, textFormat('FCPXML', parseFcpxmlDocument));
 }

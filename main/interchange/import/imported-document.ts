@@ -47,6 +47,75 @@ export interface ImportedSpan {
   fadeOut?: number;
 }
 
+/** A number that may change over a clip: its value, and keyframes at seconds from the clip's first frame. */
+export interface AnimatedValue {
+  value: number;
+  keyframes?: { offsetSeconds: number; value: number }[];
+}
+
+/** The crop of a picture: the fraction of its width or height cut from each side. */
+export interface ImportedCrop {
+  top: number;
+  right: number;
+  bottom: number;
+  left: number;
+}
+
+/**
+ * Where a clip's picture lies on the canvas: its centre as fractions of the canvas, its size as
+ * a factor of its media's own size (`scaleY` when the height is scaled apart), its rotation in
+ * degrees clockwise; its opacity from 0 to 1; its crop.
+ */
+export interface ClipPlacement {
+  motion?: { scale: AnimatedValue; scaleY?: AnimatedValue; position: { x: AnimatedValue; y: AnimatedValue }; rotation: AnimatedValue };
+  opacity?: AnimatedValue;
+  crop?: ImportedCrop;
+}
+
+/** A LUT a clip's grade names: its file name, and where the file says it is, its MD5 or its `.cube` text when it gives them. */
+export interface LutReference {
+  name: string;
+  path?: string;
+  /** Lowercase hexadecimal MD5 of the file's bytes. */
+  md5?: string;
+  /** The LUT's text, for a file that carries it inside. */
+  cube?: string;
+}
+
+/**
+ * One colour correction of an imported clip, on the scales other editors' grades share: exposure
+ * in stops (−5 to 5), contrast and saturation as factors (1 neutral), shadows and highlights from
+ * −1 to 1, temperature in kelvin (6500 neutral), tint from −100 to 100; lift (−1 to 1, neutral 0),
+ * gamma (0.01 to 2) and gain (0 to 4, neutral 1) per channel; curves as points from 0 to 1 (hue
+ * curves closed around the hue circle); a look LUT at an intensity from 0 to 1.
+ */
+export interface ImportedCorrection {
+  enabled: boolean;
+  exposure?: number;
+  contrast?: number;
+  highlights?: number;
+  shadows?: number;
+  saturation?: number;
+  temperature?: number;
+  tint?: number;
+  lift?: Channels;
+  gamma?: Channels;
+  gain?: Channels;
+  curves?: Partial<Record<ImportedCurve, { x: number; y: number }[]>>;
+  lookLut?: LutReference;
+  lookLutIntensity?: number;
+}
+
+export type Channels = { r: number; g: number; b: number };
+export const IMPORTED_CURVES = ['master', 'red', 'green', 'blue', 'luminance', 'hueVsHue', 'hueVsSaturation', 'hueVsLuminance'] as const;
+export type ImportedCurve = (typeof IMPORTED_CURVES)[number];
+
+/** The colour work of an imported clip: its corrections in order, and a LUT its media is read through first. */
+export interface ImportedColour {
+  corrections: ImportedCorrection[];
+  sourceLut?: LutReference;
+}
+
 export interface ImportedClip extends ImportedSpan {
   mediaId: string;
   kind: 'video' | 'audio';
@@ -61,6 +130,8 @@ export interface ImportedClip extends ImportedSpan {
   markers: ImportedMarker[];
   /** The clip's level in dB, when the file gives one. */
   volumeDb?: number;
+  placement?: ClipPlacement;
+  colour?: ImportedColour;
 }
 
 /** A title's look, its size for a frame 1080 pixels high. */
@@ -74,11 +145,29 @@ export interface ImportedTextStyle {
   /** Thousandths of the font size between letters. */
   tracking?: number;
   align?: 'left' | 'center' | 'right';
+  underline?: boolean;
+  /** A CSS colour and a width in pixels of a frame 1080 pixels high; `outer` strokes grow out of the letters only. */
+  stroke?: { color: string; width: number; alignment: 'outer' | 'inner' | 'center' };
+  /** A drop shadow: its opacity (0 to 1), angle in degrees (0 is straight up), distance, size and blur in pixels of a frame 1080 pixels high, and CSS colour. */
+  shadow?: ImportedShadow;
+}
+
+export interface ImportedShadow {
+  opacity: number;
+  angle: number;
+  distance: number;
+  size: number;
+  blur: number;
+  color: string;
 }
 
 export interface ImportedTitle extends ImportedSpan {
   text: string;
   style: ImportedTextStyle;
+  /** Where the title's box lies, as a clip's picture does. */
+  placement?: ClipPlacement;
+  /** What of the title's look its text item cannot hold (runs in other looks, a look of its own), for the report. */
+  approximations?: string[];
 }
 
 export interface ImportedSolid extends ImportedSpan {
@@ -113,6 +202,8 @@ export interface ImportedTimeline {
 export interface ImportedDocument {
   media: Map<string, ImportedMedia>;
   timelines: ImportedTimeline[];
+  /** The other editor's own folders of LUTs, where its grades' LUTs are looked for too. */
+  lutFolders?: string[];
 }
 
 /** Whether the transition's name is a cross dissolve or a constant-gain sound fade, as the project draws them. */

@@ -1,15 +1,24 @@
 // Imported clips, titles, solids and markers as the project's own records: a clip becomes an
-// item of its asset (a picture's sound left to the clips that play it), a title a text item in
-// its look, a marker of a clip a marker of its item on the item's source clock.
+// item of its asset (a picture's sound left to the clips that play it) in its place on the canvas
+// with its grade, a title a text item in its look (its font matched among the installed ones), a
+// marker of a clip a marker of its item on the item's source clock.
+import { randomUUID } from 'node:crypto';
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from '#drex/animation/item-controls';
-import { containFit } from '#drex/timeline/placement/item-creation';
-import { createTextItem, DEFAULT_TEXT_FONT_FAMILY, DEFAULT_TEXT_FONT_SIZE, DEFAULT_TEXT_LINE_HEIGHT } from '#drex/timeline/placement/text-items';
+import { createTextItem, DEFAULT_TEXT_FONT_SIZE, DEFAULT_TEXT_LINE_HEIGHT } from '#drex/timeline/placement/text-items';
 import type { Asset, Marker, TextItem, TimelineItem } from '#drex/schemas/index';
-import type { ImportedClip, ImportedMarker, ImportedSolid, ImportedSpan, ImportedTitle } from '#main/interchange/import/imported-document';
+import type { AnimatedValue, ImportedClip, ImportedMarker, ImportedSolid, ImportedSpan, ImportedTitle } from '#main/interchange/import/imported-document';
+import { importedGrade, type LutAssets } from '#main/interchange/import/imported-colour';
+import { clipTransform, type Canvas } from '#main/interchange/import/imported-placement';
+import { textLook, type FontLookup } from '#main/interchange/import/imported-text-style';
+import type { ImportReport } from '#common/interchange/import-receipt';
 
-export interface Canvas {
-  width: number;
-  height: number;
+export type { Canvas } from '#main/interchange/import/imported-placement';
+
+/** What items are made with beside their own records: the LUT assets of grades, the installed fonts and the report. */
+export interface ItemContext {
+  luts: LutAssets;
+  fonts: FontLookup;
+  report: ImportReport;
 }
 
 /** Where an item lies: its id, track and frames. */
@@ -20,11 +29,6 @@ export interface ItemPlace {
   durationFrames: number;
 }
 
-const transformIn = (asset: Asset, canvas: Canvas) => {
-  const natural = asset as { width?: number; height?: number };
-  return { enabled: true, rotation: 0, ...containFit({ width: natural.width ?? canvas.width, height: natural.height ?? canvas.height }, canvas) };
-};
-
 /** The fades of a span in whole frames, none longer than the item. */
 function fadeFrames(span: ImportedSpan, place: ItemPlace, frameRate: number): { fadeInDurationFrames: number; fadeOutDurationFrames: number } {
   const frames = (seconds: number | undefined) => Math.min(place.durationFrames, Math.max(0, Math.round((seconds ?? 0) * frameRate)));
@@ -32,25 +36,56 @@ function fadeFrames(span: ImportedSpan, place: ItemPlace, frameRate: number): { 
 }
 
 /** The item of an imported clip on a track of its kind. */
-export function importedClipItem(clip: ImportedClip, asset: Asset, place: ItemPlace, canvas: Canvas, frameRate: number): TimelineItem {
+export function importedClipItem(clip: ImportedClip, asset: Asset, place: ItemPlace, canvas: Canvas, frameRate: number, context: ItemContext): TimelineItem {
   const common = { ...place, ...(clip.name === null ? {} : { name: clip.name }), ...(clip.enabled ? {} : { enabled: false }), ...fadeFrames(clip, place, frameRate) };
   const timing = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), speed: { enabled: true, mode: 'constant' as const, rate: clip.rate } };
   const direction = clip.reversed ? { reversed: true } : {};
   if (clip.kind === 'audio') return { ...common, ...timing, ...direction, type: 'audio', audioPitchMode: 'preservePitch', volume: { ...DEFAULT_VOLUME, level: clip.volumeDb ?? 0 } };
-  const visual = { ...common, keepAspectRatio: true, transform: transformIn(asset, canvas), composite: { ...DEFAULT_COMPOSITE }, crop: { ...DEFAULT_CROP } };
+  const placed = clipTransform(clip.placement, asset as { width?: number; height?: number }, canvas);
+  const grade = importedGrade(clip.colour, context.luts, randomUUID, context.report, clip.name ?? asset.name);
+  const visual = {
+    ...common,
+    keepAspectRatio: clip.placement?.motion?.scaleY === undefined,
+    transform: placed.transform,
+    composite: placed.composite ?? { ...DEFAULT_COMPOSITE },
+    crop: placed.crop ?? { ...DEFAULT_CROP },
+    ...(placed.animation === undefined ? {} : { animation: placed.animation }),
+    ...(grade === null ? {} : { colorGrade: grade }),
+  };
   if (asset.type === 'image' || asset.type === 'svg') return { ...visual, type: asset.type, assetId: asset.id };
   if (asset.type === 'gif') return { ...visual, ...timing, type: 'gif' };
   // The picture's own sound plays from the sound clips the file places beside it.
   return { ...visual, ...timing, ...direction, type: 'video', audioStreamId: 'off' };
 }
 
+/** A title's motion with its box where its position puts it: the box's centre lies `offset` (a fraction of the canvas height) below the canvas's. */
+function boxMotion(title: ImportedTitle, offset: number): NonNullable<ImportedTitle['placement']> | undefined {
+  const { placement } = title;
+  if (placement === undefined) return undefined;
+  const motion = placement.motion;
+  if (motion === undefined) return placement;
+  const shifted = (value: AnimatedValue): AnimatedValue => ({ value: value.value + offset, ...(value.keyframes === undefined ? {} : { keyframes: value.keyframes.map((keyframe) => ({ ...keyframe, value: keyframe.value + offset })) }) });
+  // The letters take the scale in their size; the box keeps the canvas's width.
+  return { ...placement, motion: { ...motion, scale: { value: 1 }, scaleY: { value: 1 }, position: { x: motion.position.x, y: shifted(motion.position.y) } } };
+}
+
 /** The text item of an imported title, its size scaled from a frame 1080 pixels high to the canvas. */
-export function importedTitleItem(title: ImportedTitle, place: ItemPlace, canvas: Canvas, frameRate: number): TextItem {
+export function importedTitleItem(title: ImportedTitle, place: ItemPlace, canvas: Canvas, frameRate: number, context: ItemContext): TextItem {
   const { style } = title;
   const align = style.align ?? 'center';
   const base = createTextItem({ align, frameRate, startFrame: place.startFrame, text: title.text, xOnCanvas: Math.round(canvas.width / 2), yOnCanvas: Math.round(canvas.height / 2) });
-  const fontSize = style.fontSize === undefined ? DEFAULT_TEXT_FONT_SIZE : (style.fontSize * canvas.height) / 1080;
+  const scale = title.placement?.motion?.scale;
+  if ((scale?.keyframes?.length ?? 0) > 0) context.report.note('text-style', 'approximated', title.name ?? title.text);
+  const fontSize = ((style.fontSize === undefined ? DEFAULT_TEXT_FONT_SIZE : (style.fontSize * canvas.height) / 1080) * Math.max(0.01, scale?.value ?? 1));
   const boxHeight = Math.max(1, fontSize * DEFAULT_TEXT_LINE_HEIGHT * title.text.split('\n').length);
+  const box = { width: canvas.width, height: boxHeight };
+  const top = canvas.height / 2 - boxHeight + fontSize * 0.2;
+  const placed = clipTransform(boxMotion(title, (top + boxHeight / 2 - canvas.height / 2) / canvas.height), box, canvas);
+  const transform = title.placement?.motion === undefined ? { enabled: true, rotation: 0, left: 0, width: canvas.width, height: boxHeight, top } : placed.transform;
+  const look = textLook(style, canvas.height / 1080, context.fonts);
+  if (look.unmatchedFont !== undefined) context.report.note('fonts', 'approximated', look.unmatchedFont);
+  for (const approximation of title.approximations ?? []) context.report.note('text-style', 'approximated', approximation);
+  const { unmatchedFont: _unmatched, ...fields } = look;
   return {
     ...base,
     ...place,
@@ -58,12 +93,12 @@ export function importedTitleItem(title: ImportedTitle, place: ItemPlace, canvas
     ...(title.enabled ? {} : { enabled: false }),
     ...fadeFrames(title, place, frameRate),
     align,
-    ...(style.fill === undefined ? {} : { color: style.fill }),
+    ...fields,
     fontSize,
-    fontFamily: style.fontName ?? DEFAULT_TEXT_FONT_FAMILY,
-    fontStyle: { variant: style.italic === true ? 'italic' : 'normal', weight: style.bold === true ? '700' : '400' },
     letterSpacing: ((style.tracking ?? 0) * fontSize) / 1000,
-    transform: { enabled: true, rotation: 0, left: 0, width: canvas.width, height: boxHeight, top: canvas.height / 2 - boxHeight + fontSize * 0.2 },
+    transform,
+    ...(placed.composite === undefined ? {} : { composite: placed.composite }),
+    ...(placed.animation === undefined ? {} : { animation: placed.animation }),
   };
 }
 

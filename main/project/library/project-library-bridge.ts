@@ -249,8 +249,8 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
         const editor = EDITOR_IMPORTS[input.editor];
         const path = await chosen({ ...editor.request, multiple: false }, pageId);
         if (path === null) return { canceled: true };
-        const { project, receipt } = await editor.read(path);
-        return { ...added(await library.addProject(project)), receipt };
+        const { project, receipt, files } = await editor.read(path);
+        return { ...added(await library.addProject(project, files)), receipt };
       }),
     }),
     registry.handle({

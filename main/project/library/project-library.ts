@@ -5,10 +5,11 @@
 // package archive, export one, and adopt a package folder opened from disk. A project a window
 // holds is changed only by that window's editor.
 import { randomUUID } from 'node:crypto';
-import { mkdir, rename } from 'node:fs/promises';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { basename, dirname, join, resolve } from 'node:path';
 import { keptImportReceiptSchema, type KeptImportReceipt } from '#common/interchange/import-receipt';
 import type { MemoryProject } from '#drex/schemas/index';
+import type { PackageFile } from '#main/interchange/import/imported-luts';
 import { PRIVATE_DIRECTORY_MODE, syncDirectory, writeFileAtomic } from '#main/project/atomic-file';
 import { estimateProjectArchive } from '#main/project/archive/archive-estimate';
 import { exportProjectArchive } from '#main/project/archive/archive-export';
@@ -284,9 +285,18 @@ export class ProjectLibrary {
     }
   }
 
-  /** Writes a new project made elsewhere (an import of another editor's) as a local project of the list. */
-  async addProject(project: MemoryProject): Promise<AddedProject> {
-    const projectPath = await persistNewLocalProject(this.#registry.projectsRoot, project);
+  /**
+   * Writes a new project made elsewhere (an import of another editor's) as a local project of the
+   * list, with the files its package holds beside its records (by their paths inside it).
+   */
+  async addProject(project: MemoryProject, files: readonly PackageFile[] = []): Promise<AddedProject> {
+    const projectPath = await persistNewLocalProject(this.#registry.projectsRoot, project, async (staged) => {
+      for (const file of files) {
+        const path = join(staged, file.path);
+        await mkdir(dirname(path), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
+        await writeFile(path, file.bytes, { flag: 'wx' });
+      }
+    });
     await this.#registry.updateLocation(project.projectId, projectPath, { name: project.name });
     return { projectId: project.projectId, name: project.name, projectPath };
   }

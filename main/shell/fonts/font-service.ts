@@ -50,14 +50,20 @@ const escapeFamily = (family: string) => family.replace(/[\\:,=-]/g, (character)
 /** The family names of the fonts fontconfig has, one line per face, a face's names comma-separated; an empty list without fontconfig. */
 export type FontLister = () => Promise<string[]>;
 
-export const fontconfigList: FontLister = async () => {
+/** The lines `fc-list` prints in a format; an empty list without fontconfig. */
+async function fcList(format: string): Promise<string[]> {
   try {
-    const { stdout } = await run('fc-list', ['--format=%{family}\\n'], { timeout: 10_000, maxBuffer: 8 * 1024 * 1024 });
+    const { stdout } = await run('fc-list', [`--format=${format}`], { timeout: 10_000, maxBuffer: 8 * 1024 * 1024 });
     return stdout.split('\n');
   } catch {
     return [];
   }
-};
+}
+
+export const fontconfigList: FontLister = () => fcList('%{family}\\n');
+
+/** One line per installed face: its families, style names, fontconfig weight and slant, PostScript name and full names, by tabs (names by commas); an empty list without fontconfig. */
+export const fontconfigFaces: FontLister = () => fcList('%{family}\\t%{style}\\t%{weight}\\t%{slant}\\t%{postscriptname}\\t%{fullname}\\n');
 
 /** Each family once, in alphabetical order: every name a face goes by (its localised ones among them). */
 export function installedFamilies(lines: readonly string[]): string[] {
