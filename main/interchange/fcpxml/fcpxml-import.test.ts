@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
-import { fixtureText, linkRows, markerRows, trackRows, transitionRows } from '#test/interchange/timeline-summary';
+import { fixtureText, linkRows, markerRows, notMapped, trackRows, transitionRows } from '#test/interchange/timeline-summary';
 
 // Final Cut Pro documents read into projects: where clips, their sound and markers land, how
 // speed, wrapped and compound clips read, and the documents refused.
@@ -82,7 +82,7 @@ describe('reading a Final Cut Pro project', () => {
     ]);
     expect(itemsOf(timeline.items).find((item) => item.name === 'Music שיר')).toMatchObject({ volume: { level: -8 } });
     expect(itemsOf(timeline.items).find((item) => item.type === 'text')).toMatchObject({ fontFamily: 'Helvetica Neue', fontSize: 72, color: '#ffcc33', fontStyle: { weight: '700' } });
-    expect(receipt.report.filter((entry) => entry.fidelity !== 'mapped')).toEqual([
+    expect(notMapped(receipt.report)).toEqual([
       { feature: 'effects', fidelity: 'dropped', count: 1, examples: ['Colour Board'] },
       { feature: 'generator', fidelity: 'approximated', count: 1, examples: ['Harbour title'] },
       { feature: 'compound-clips', fidelity: 'approximated', count: 1, examples: ['City compound 🏙'] },
@@ -142,6 +142,37 @@ describe('reading a Final Cut Pro project', () => {
       ['audio', 60, 30],
     ]);
     expect(receipt.report).toContainEqual({ feature: 'composition-settings', fidelity: 'approximated', count: 1, examples: ['1000 fps'] });
+  });
+
+  it('places a clip as its transform, crop and opacity say, grades it through its Custom LUT, and titles in their outline and shadow', async () => {
+    await writeFile(join(folder, 'Teal.cube'), 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, index) => `${(index & 1) * 0.5} ${(index >> 1) & 1} ${(index >> 2) & 1}`).join('\n') + '\n');
+    // Half the fitted size, 10 % of the frame height right and up, turned 15° anticlockwise, cut by a fifth on the left, at 60 % and fading to 20 % over its second second.
+    const clip = `<asset-clip ref="v" offset="0s" start="2s" duration="4s" name="Turned">
+      <adjust-crop mode="trim"><trim-rect left="20"/></adjust-crop>
+      <adjust-transform position="10 10" scale="0.5 0.5" rotation="15"/>
+      <adjust-blend amount="0.6"><param name="amount"><keyframeAnimation><keyframe time="3s" value="0.6"/><keyframe time="4s" value="0.2"/></keyframeAnimation></param></adjust-blend>
+      <filter-video ref="lut" name="Custom LUT"><param name="LUT" key="1" value="Teal.cube"/><param name="Mix" key="2" value="0.8"/></filter-video>
+      <filter-video ref="lut" name="Custom LUT"><param name="LUT" key="1" value="Gone.cube"/></filter-video>
+      <title ref="t" lane="1" offset="2s" duration="1s" name="Sign"><text><text-style ref="s1">市場 سوق</text-style></text>
+        <text-style-def id="s1"><text-style font="No Such Font" fontSize="60" fontColor="1 1 1 1" strokeColor="0 0 0 1" strokeWidth="-2" shadowColor="0 0 0 0.5" shadowOffset="6 315" shadowBlurRadius="4"/></text-style-def></title>
+    </asset-clip>`;
+    const { project, receipt } = await imported('placed.fcpxml', documentOf(clip).replace('</resources>', '<effect id="lut" name="Custom LUT" uid="FFCustomLUT"/><effect id="t" name="Basic Title" uid="basic"/></resources>'));
+    const items = itemsOf(Object.values(project.timelines)[0]!.items);
+    const picture = items.find((item) => item.type === 'video') as unknown as Record<string, any>;
+    // The 1280×720 media fills the 1280×720 frame; half of it is 640×360 around (640 + 72, 360 − 72).
+    expect(picture.transform).toMatchObject({ left: 392, top: 108, width: 640, height: 360, rotation: -15 });
+    expect(picture.crop).toEqual({ enabled: true, top: 0, right: 0, bottom: 0, left: 0.2 });
+    expect(picture.composite).toMatchObject({ opacity: 0.6 });
+    expect(picture.animation.tracks['transform.opacity'].points).toEqual([{ time: 1_000_000, value: 0.6 }, { time: 2_000_000, value: 0.2 }]);
+    const lut = Object.values(project.assets).find((asset) => asset.type === 'lut')!;
+    expect(lut).toMatchObject({ name: 'Teal.cube', path: expect.stringMatching(/^media\/[0-9a-f]{64}-Teal\.cube$/) });
+    expect(picture.colorGrade).toEqual({ enabled: true, corrections: [{ id: expect.any(String), lookLut: lut.id, lookLutIntensity: 0.8, creativeEnabled: true }] });
+    expect(receipt.report).toContainEqual({ feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Gone.cube'] });
+    expect(receipt.report).toContainEqual({ feature: 'fonts', fidelity: 'approximated', count: 1, examples: ['No Such Font'] });
+    expect(receipt.report.filter((entry) => entry.feature === 'effects')).toEqual([]);
+    const title = items.find((item) => item.type === 'text') as unknown as Record<string, any>;
+    expect(title).toMatchObject({ text: '市場 سوق', fontFamily: 'No Such Font', strokeColor: '#000000', strokeWidth: 2 * (720 / 1080) * 2 });
+    expect(title.textShadow).toBe('2.828px 2.828px 0.667px rgba(0, 0, 0, 0.5)');
   });
 
   it.each([

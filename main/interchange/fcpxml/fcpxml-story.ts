@@ -8,6 +8,7 @@
 // storyline are the timeline's; those of other clips stay with their clips.
 import type { ImportedClip, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
 import { isPlainTransition, MAX_FLATTENED_CLIPS, MAX_NESTING, NESTED_LANE_STEP } from '#main/interchange/import/imported-document';
+import { fcpxmlColour, fcpxmlPlacement, isLutFilter } from '#main/interchange/fcpxml/fcpxml-placement';
 import { fcpxmlSeconds } from '#main/interchange/fcpxml/fcpxml-time';
 import { titleStyle, titleText } from '#main/interchange/fcpxml/fcpxml-titles';
 import { attribute, childOf, childrenOf, type XmlElement } from '#main/interchange/xml/xml-element';
@@ -22,8 +23,6 @@ const MARKER_TAGS = new Set(['marker', 'chapter-marker']);
 const DROPPED_INSIDE: Record<string, string> = {
   'filter-video': 'effects',
   'filter-audio': 'effects',
-  'adjust-transform': 'clip-settings',
-  'adjust-crop': 'clip-settings',
   'adjust-panner': 'clip-settings',
   'adjust-conform': 'clip-settings',
   keyword: 'keywords',
@@ -273,6 +272,7 @@ export class FcpxmlStoryReader {
       else ({ rate, sourceStart, reversed } = constant);
     }
     for (const child of element.children) {
+      if (child.tag === 'filter-video' && isLutFilter(child, context.resources)) continue;
       const feature = DROPPED_INSIDE[child.tag];
       if (feature !== undefined) context.report.note(feature, 'dropped', attribute(child, 'name') ?? attribute(context.resources.get(attribute(child, 'ref') ?? '') ?? child, 'name') ?? attribute(child, 'value') ?? child.tag);
     }
@@ -283,7 +283,9 @@ export class FcpxmlStoryReader {
     const level = /^\s*(-?[\d.]+)\s*dB\s*$/i.exec(attribute(volume ?? element, 'amount') ?? '');
     const volumeDb = level === null ? undefined : Number(level[1]);
     const blend = childOf(element, 'adjust-blend');
-    if (blend !== undefined && Number(attribute(blend, 'amount') ?? '1') !== 1) context.report.note('clip-settings', 'dropped', `${label(element)}: opacity`);
+    const placed = picture ? fcpxmlPlacement(element, source, { width: this.timeline.width, height: this.timeline.height }, { start, rate }) : undefined;
+    const colour = picture ? fcpxmlColour(element, context.resources) : undefined;
+    if (placed !== undefined) context.report.note('clip-settings', 'mapped', label(element));
     const markers = primary
       ? []
       : element.children
@@ -292,7 +294,7 @@ export class FcpxmlStoryReader {
     const link = picture && sound ? `link-${++context.links}` : null;
     const shared = { lane, offset: span.offset, duration: span.duration, enabled, name: attribute(element, 'name') ?? null, mediaId: source.id, role: null, rate, reversed, link, sourceStart: Math.max(0, sourceStart - source.start + span.headCut * rate) };
     const clips: ImportedClip[] = [];
-    if (picture) clips.push({ ...shared, kind: 'video', markers, ...fadesOf(blend) });
+    if (picture) clips.push({ ...shared, kind: 'video', markers, ...fadesOf(blend), ...(placed === undefined ? {} : { placement: placed }), ...(colour === undefined ? {} : { colour }) });
     if (sound || (!picture && source.hasAudio)) {
       const role = attribute(element, 'audioRole') ?? attribute(element, 'role') ?? null;
       if (role !== null) context.report.note('audio-role', 'mapped', role);

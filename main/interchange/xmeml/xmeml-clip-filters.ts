@@ -1,9 +1,10 @@
 // What the filters of a Final Cut Pro 7 XML clip item say of it: a constant speed and direction
 // (the time remap, whose graph gives the exact first source frame), the sound's level, and fades
-// drawn as keyframes of the level or the opacity rising from nothing and falling back to it.
-// Motion, opacity and crop that change nothing are passed over; any other filter is named in the
-// report as left out.
+// drawn as keyframes of the level or the opacity rising from nothing and falling back to it, and
+// the picture's motion, opacity and crop. Any other filter is named in the report as left out.
 import { childOf, childrenOf, numberAt, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
+import type { ClipPlacement } from '#main/interchange/import/imported-document';
+import { basicMotion, cropOf, opacityOf, type PlacementFrame } from '#main/interchange/xmeml/xmeml-placement';
 import type { ImportReport } from '#common/interchange/import-receipt';
 
 export interface ClipFilters {
@@ -15,6 +16,7 @@ export interface ClipFilters {
   /** Fades in frames of the item. */
   fadeIn?: number;
   fadeOut?: number;
+  placement?: ClipPlacement;
 }
 
 /** The value a motion, opacity or crop parameter has when it changes nothing. */
@@ -73,9 +75,10 @@ function timeRemap(filter: XmlElement, sourceIn: number): { speed: number; rever
 
 const decibels = (gain: number) => Math.round(Math.max(-96, 20 * Math.log10(Math.max(gain, 1e-5))) * 1000) / 1000;
 
-/** What the filters of a clip item of a track of the kind say; `frames` are its in point and the frames it shows. */
-export function clipFilters(item: XmlElement, kind: 'video' | 'audio', frames: { sourceIn: number; length: number }, report: ImportReport): ClipFilters {
+/** What the filters of a clip item of a track of the kind say; `frames` are its in point and the frames it shows, `frame` where its picture is placed. */
+export function clipFilters(item: XmlElement, kind: 'video' | 'audio', frames: { sourceIn: number; length: number }, frame: PlacementFrame, report: ImportReport): ClipFilters {
   const read: ClipFilters = { speed: 1, reversed: false, sourceFrame: frames.sourceIn };
+  const placement: ClipPlacement = {};
   const label = textAt(item, 'name') || item.tag;
   for (const filter of childrenOf(item, 'filter')) {
     const effectId = textAt(childOf(filter, 'effect'), 'effectid')?.toLowerCase() ?? '';
@@ -95,10 +98,27 @@ export function clipFilters(item: XmlElement, kind: 'video' | 'audio', frames: {
     } else if (effectId === 'audiolevels' && kind === 'audio') {
       read.volumeDb = decibels(faded('level', 1));
     } else if (effectId === 'opacity' && kind === 'video') {
-      if (faded('opacity', 100) !== 100) report.note('clip-settings', 'dropped', `${label}: ${name}`);
+      const parameter = parameterOf(filter, 'opacity');
+      const value = numberAt(parameter, 'value') ?? 100;
+      const fades = parameter === undefined ? {} : fadesOf(parameter, value, frames.length);
+      if (fades !== null) Object.assign(read, fades);
+      // Keyframes that do more than fade are the opacity's own.
+      const opacity = fades === null ? opacityOf(filter, frame.rate) : value === 100 ? undefined : { value: Math.min(1, Math.max(0, value / 100)) };
+      if (opacity !== undefined) placement.opacity = opacity;
+    } else if (effectId === 'basic' && kind === 'video') {
+      const motion = basicMotion(filter, frame);
+      if (motion !== undefined) placement.motion = motion;
+    } else if (effectId === 'crop' && kind === 'video') {
+      const crop = cropOf(filter);
+      if (crop !== undefined) placement.crop = crop;
+      if ((numberAt(parameterOf(filter, 'edgefeather'), 'value') ?? 0) !== 0) report.note('clip-settings', 'approximated', `${label}: ${name}`);
     } else if (NEUTRAL[effectId] !== undefined) {
       if (!isNeutral(effectId, filter)) report.note('clip-settings', 'dropped', `${label}: ${name}`);
     } else report.note('effects', 'dropped', name);
+  }
+  if (Object.keys(placement).length > 0) {
+    read.placement = placement;
+    report.note('clip-settings', 'mapped', label);
   }
   return read;
 }

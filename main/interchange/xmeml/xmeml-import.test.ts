@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
-import { fixtureText, linkRows, markerRows, trackRows, transitionRows } from '#test/interchange/timeline-summary';
+import { fixtureText, linkRows, markerRows, notMapped, trackRows, transitionRows } from '#test/interchange/timeline-summary';
 
 // Final Cut Pro 7 XML sequences as Premiere Pro, DaVinci Resolve and Avid Media Composer write
 // them, read into projects: every clip where the file puts it, playing the span of the file it
@@ -76,7 +76,7 @@ describe('reading a Final Cut Pro 7 XML sequence', () => {
       ['Music שיר.wav', 'audio', join(folder, 'media', 'Music שיר.wav')],
     ]);
     expect(receipt.missingMedia.map((entry) => entry.name)).toEqual(['港口 dawn 🌅.mp4', 'Interview مقابلة.mov', 'Music שיר.wav']);
-    expect(receipt.report.filter((entry) => entry.fidelity !== 'mapped')).toEqual([
+    expect(notMapped(receipt.report)).toEqual([
       { feature: 'compound-clips', fidelity: 'approximated', count: 2, examples: ['City nest'] },
       { feature: 'generator', fidelity: 'approximated', count: 1, examples: ['Title: Harbour'] },
       { feature: 'transitions', fidelity: 'approximated', count: 2, examples: ['Constant Power'] },
@@ -104,7 +104,7 @@ describe('reading a Final Cut Pro 7 XML sequence', () => {
       ['V1@48', 'A1@48'],
     ]);
     expect(markerRows(timeline)).toEqual([['timeline', 'Stall opens', 'green marker', 60, 0]]);
-    expect(receipt.report.filter((entry) => entry.fidelity !== 'mapped')).toEqual([]);
+    expect(notMapped(receipt.report)).toEqual([]);
   });
 
   it('reads Avid’s drop-frame sequence: picture and two mono sound files linked, a dissolve to black as a fade', async () => {
@@ -140,6 +140,29 @@ describe('reading a Final Cut Pro 7 XML sequence', () => {
     ]);
     expect(receipt.missingMedia.map((entry) => entry.name)).toEqual(['C001A01.mxf', 'C001A02.mxf']);
     expect(receipt.report).toContainEqual({ feature: 'media-found-by-name', fidelity: 'approximated', count: 1, examples: ['C001V01.mxf'] });
+  });
+
+  it('places a picture as Premiere’s Basic Motion, Opacity and Crop say, keyframes and all', async () => {
+    const parameter = (id: string, value: string, keyframes = '') => `<parameter><parameterid>${id}</parameterid><value>${value}</value>${keyframes}</parameter>`;
+    const filter = (id: string, name: string, parameters: string) => `<filter><effect><name>${name}</name><effectid>${id}</effectid><effecttype>motion</effecttype><mediatype>video</mediatype>${parameters}</effect></filter>`;
+    const key = (when: number, value: string) => `<keyframe><when>${when}</when><value>${value}</value></keyframe>`;
+    // 1280×720 media in a 1920×1080 sequence, its centre a quarter of its width right of the frame's, turned 10°, its scale rising from 100 % to 200 % over a second.
+    const clip = `<clipitem id="c1"><name>Pier</name><start>0</start><end>60</end><in>0</in><out>60</out>
+      <file id="f1"><name>pier.mp4</name><pathurl>file://localhost/nowhere/pier.mp4</pathurl><rate><timebase>30</timebase></rate><duration>300</duration><media><video><samplecharacteristics><width>1280</width><height>720</height></samplecharacteristics></video></media></file>
+      ${filter('basic', 'Basic Motion', parameter('scale', '150', key(0, '100') + key(30, '200')) + parameter('rotation', '10') + parameter('center', '<horiz>0.25</horiz><vert>0</vert>') + parameter('centerOffset', '<horiz>0</horiz><vert>0</vert>'))}
+      ${filter('opacity', 'Opacity', parameter('opacity', '40'))}
+      ${filter('crop', 'Crop', parameter('left', '0') + parameter('right', '10') + parameter('top', '5') + parameter('bottom', '0') + parameter('edgefeather', '0'))}
+    </clipitem>`;
+    const path = join(folder, 'Motion.xml');
+    await writeFile(path, `<?xml version="1.0" encoding="UTF-8"?>\n<!DOCTYPE xmeml>\n<xmeml version="4"><sequence id="s1"><name>Motion</name><rate><timebase>30</timebase><ntsc>FALSE</ntsc></rate><media><video><format><samplecharacteristics><width>1920</width><height>1080</height></samplecharacteristics></format><track>${clip}</track></video></media></sequence></xmeml>`);
+    const { project, receipt } = await readXmemlProject(path);
+    const [picture] = itemsOf(Object.values(project.timelines)[0]!.items) as unknown as Record<string, any>[];
+    expect(picture!.transform).toMatchObject({ left: 640, top: 180, width: 1280, height: 720, rotation: 10 });
+    expect(picture!.animation.tracks['transform.width'].points).toEqual([{ time: 0, value: 1280 }, { time: 1_000_000, value: 2560 }]);
+    expect(picture!.animation.tracks['transform.x'].points).toEqual([{ time: 0, value: 1280 - 640 }, { time: 1_000_000, value: 1280 - 1280 }]);
+    expect(picture!.composite).toMatchObject({ opacity: 0.4 });
+    expect(picture!.crop).toEqual({ enabled: true, left: 0, right: 0.1, top: 0.05, bottom: 0 });
+    expect(notMapped(receipt.report).filter((entry) => entry.feature === 'clip-settings')).toEqual([]);
   });
 
   it.each([

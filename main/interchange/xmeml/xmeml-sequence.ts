@@ -231,7 +231,8 @@ export class XmemlSequenceReader {
       return;
     }
     context.media.set(fileId, source);
-    const filters = clipFilters(item, kind, { sourceIn: frames.sourceIn, length: Math.round(frames.end - frames.start) }, context.report);
+    const frame = { size: { ...(source.width === undefined ? {} : { width: source.width }), ...(source.height === undefined ? {} : { height: source.height }) }, canvas: { width: this.timeline.width, height: this.timeline.height }, rate: itemRate };
+    const filters = clipFilters(item, kind, { sourceIn: frames.sourceIn, length: Math.round(frames.end - frames.start) }, frame, context.report);
     const { speed } = filters;
     context.report.note('clip-timing', 'mapped');
     const clip: ImportedClip = {
@@ -250,6 +251,7 @@ export class XmemlSequenceReader {
       markers: markersOf(item, itemRate),
       ...(filters.volumeDb === undefined || Math.abs(filters.volumeDb) < 1e-6 ? {} : { volumeDb: filters.volumeDb }),
       ...fadeSeconds(filters, itemRate),
+      ...(filters.placement === undefined ? {} : { placement: filters.placement }),
     };
     const linked = childrenOf(item, 'link').map((link) => textAt(link, 'linkclipref')).filter((id): id is string => id !== undefined && id !== '');
     const ownId = attribute(item, 'id');
