@@ -1,0 +1,150 @@
+import { execFile } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { closeColor, type Picture } from '#test/media/pixels';
+import { projectCard } from '#test/project-window/projects-page-driver';
+import { viewerPicture } from '#test/project-window/viewer-picture';
+
+// Another editor's project brought in on the projects page as a person does it, then opened: the
+// viewer draws each picture where the other editor had it (moved, scaled, turned, cut, faded) and
+// graded through the LUT the project names, found in the LUTs folder beside the project file.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'editor-import-picture');
+let folder: string;
+let running: TestApp;
+let profileDirectory: string;
+
+/** A LUT that swaps red and blue, as a grading tool writes it (a title, a comment, CRLF line ends). */
+const SWAP_LUT = ['TITLE "Swap red and blue"', '# 2-point lattice, red fastest', 'LUT_3D_SIZE 2', ...[0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${b}.000000 ${g}.000000 ${r}.000000`)))].join('\r\n') + '\r\n';
+
+/** Three seconds of 1080p red at 30 fps with its own stereo tone, as a camera file. */
+async function redClip(path: string): Promise<string> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  if (ffmpeg === null) throw new Error('ffmpeg is needed to make the imported project’s media.');
+  await promisify(execFile)(ffmpeg, [
+    '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
+    '-f', 'lavfi', '-i', 'color=c=#ff0000:size=1920x1080:rate=30:duration=3',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3',
+    '-ac', '2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path,
+  ]);
+  return path;
+}
+
+/**
+ * A 1080p project whose red clip Final Cut Pro shows at half size, its centre at (480, 270),
+ * turned a quarter clockwise, through the red–blue swap LUT: a blue upright 540×960 box from
+ * x 210 to 750, over the top of the frame to y 750.
+ */
+const turnedDocument = (clipUrl: string) => `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE fcpxml>
+<fcpxml version="1.9">
+  <resources>
+    <format id="r1" name="FFVideoFormat1080p30" frameDuration="100/3000s" width="1920" height="1080" colorSpace="1-1-1 (Rec. 709)"/>
+    <asset id="r2" name="Red" uid="5E0C0F7B" start="0s" duration="3s" hasVideo="1" format="r1" hasAudio="1" audioSources="1" audioChannels="2" audioRate="48000">
+      <media-rep kind="original-media" sig="5E0C0F7B" src="${clipUrl}"/>
+    </asset>
+    <effect id="r3" name="Custom LUT" uid="FFCustomLUT"/>
+  </resources>
+  <library>
+    <event name="Turned">
+      <project name="Turned red">
+        <sequence format="r1" duration="3s" tcStart="0s" tcFormat="NDF" audioLayout="stereo" audioRate="48k">
+          <spine>
+            <asset-clip ref="r2" offset="0s" name="Red" duration="3s" format="r1" tcFormat="NDF" audioRole="dialogue">
+              <adjust-transform position="-44.4444 25" scale="0.5 0.5" rotation="-90"/>
+              <filter-video ref="r3" name="Custom LUT">
+                <param name="LUT" key="9999/10003/10005/1/100/101" value="Swap.cube"/>
+              </filter-video>
+            </asset-clip>
+          </spine>
+        </sequence>
+      </project>
+    </event>
+  </library>
+</fcpxml>
+`;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-import-picture-'));
+  await mkdir(SHOTS, { recursive: true });
+  await mkdir(join(folder, 'Media 素材'));
+  const red = await redClip(join(folder, 'Media 素材', 'red.mp4'));
+  await mkdir(join(folder, 'LUTs'));
+  await writeFile(join(folder, 'LUTs', 'Swap.cube'), SWAP_LUT);
+  await writeFile(join(folder, 'Turned red.fcpxml'), turnedDocument(pathToFileURL(red).href));
+  profileDirectory = await newProfileDirectory();
+  await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
+  running = await launchTestApp({ profileDirectory });
+}, 90_000);
+
+afterAll(async () => {
+  await running?.close();
+});
+
+/** Chooses an entry of the import menu (in the Final Cut Pro submenu when `submenu` is set) and answers the chooser with `path`. */
+async function importFile(page: Page, path: string, entry: string, submenu?: string): Promise<void> {
+  running.env[TEST_OPEN_PATHS_ENV] = path;
+  await page.locator('[data-import-editor]').click();
+  if (submenu !== undefined) await page.locator(`[role="menuitem"][data-action-id="${submenu}"]`).click();
+  await page.locator(`[role="menuitem"][data-action-id="${entry}"]`).click();
+}
+
+/** Opens the project of the card named `name` and waits for the viewer to draw a frame with colour in it. */
+async function openInEditor(page: Page, name: string): Promise<void> {
+  await projectCard(page, name).locator('.project-card-open').click();
+  await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
+  await expect.poll(async () => brightest(await viewerPicture(page, 0.25)), { timeout: 90_000 }).toBeGreaterThan(150);
+}
+
+function brightest(picture: Picture): number {
+  let most = 0;
+  for (let y = 0; y < picture.height; y += 4) for (let x = 0; x < picture.width; x += 4) most = Math.max(most, ...picture.at(x, y));
+  return most;
+}
+
+/** The colour at a point of a 1920×1080 frame, in the viewer's picture. */
+const atFrame = (picture: Picture, x: number, y: number) => picture.at(Math.round((x / 1920) * (picture.width - 1)), Math.round((y / 1080) * (picture.height - 1)));
+
+describe('the picture of an imported project', { timeout: 240_000 }, () => {
+  it('draws a Final Cut Pro clip moved, scaled and turned where Final Cut Pro had it, through the LUT its project names', async () => {
+    const page = running.page();
+    await page.setViewportSize({ width: 1440, height: 900 });
+    await page.locator('[data-empty-state="projects"]').waitFor();
+    await importFile(page, join(folder, 'Turned red.fcpxml'), 'final-cut-pro-file', 'final-cut-pro');
+    await page.getByText('“Turned red” was imported').waitFor();
+    const receipt = page.locator('[data-import-receipt-dialog]');
+    if ((await receipt.count()) > 0) {
+      await page.screenshot({ path: join(SHOTS, 'imported-turned-receipt.png') });
+      await receipt.getByRole('button', { name: 'Close' }).click();
+    }
+    // The LUT came into the package's media folder.
+    const [projectId] = await readdir(join(profileDirectory, 'projects'));
+    const packagePath = join(profileDirectory, 'projects', projectId!, 'Turned red.velmoraproject');
+    expect((await readdir(join(packagePath, 'media'))).map((name) => name.replace(/^[0-9a-f]{64}-/, ''))).toEqual(['Swap.cube']);
+    expect(await readFile(join(packagePath, 'media', (await readdir(join(packagePath, 'media')))[0]!), 'utf8')).toBe(SWAP_LUT);
+
+    await openInEditor(page, 'Turned red');
+    const picture = await viewerPicture(page);
+    await page.screenshot({ path: join(SHOTS, 'imported-turned-graded.png') });
+    const blue = [0, 0, 255];
+    const black = [0, 0, 0];
+    expect([
+      // Inside the turned box: above and below where the upright picture would end.
+      atFrame(picture, 480, 100),
+      atFrame(picture, 480, 700),
+      atFrame(picture, 300, 270),
+      // Outside it: left and right of it within the upright picture's span, and the rest of the frame.
+      atFrame(picture, 120, 270),
+      atFrame(picture, 900, 270),
+      atFrame(picture, 1400, 800),
+    ].map((colour, index) => closeColor(colour, index < 3 ? blue : black, 48))).toEqual([true, true, true, true, true, true]);
+  });
+});
