@@ -35,7 +35,7 @@ export function textFormat(label: string, parse: (text: string, report: ImportRe
 }
 
 /** The bytes of the file at `path`, its faults said as an `ImportError` that names `shown`. */
-export async function projectFileBytes(path: string, shown: string): Promise<Uint8Array> {
+async function projectFileBytes(path: string, shown: string): Promise<Uint8Array> {
   try {
     return await readProjectInput(path);
   } catch (error) {
@@ -45,7 +45,7 @@ export async function projectFileBytes(path: string, shown: string): Promise<Uin
 }
 
 /** The project a read document makes, named after its one timeline, else after `chosen`. */
-export async function documentProject(document: ImportedDocument, file: string, chosen: string, report: ImportReport): Promise<ImportedProject> {
+async function documentProject(document: ImportedDocument, file: string, chosen: string, report: ImportReport): Promise<ImportedProject> {
   if (document.timelines.every((timeline) => timeline.clips.length + timeline.titles.length + timeline.solids.length === 0)) throw new ImportError('no-editable-clips', `${basename(chosen)} holds no clips Velmora can edit.`);
   if (new Set(document.timelines.map((timeline) => timeline.fps.toFixed(3))).size > 1) throw new ImportError('mixed-frame-rates', `The timelines of ${basename(chosen)} run at different frame rates.`);
   const name = ((document.timelines.length === 1 ? document.timelines[0]!.name : '') || basename(chosen, extname(chosen))).trim().slice(0, MAX_NAME_LENGTH) || 'Imported project';
