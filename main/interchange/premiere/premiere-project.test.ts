@@ -85,10 +85,10 @@ describe('reading a Premiere Pro project', () => {
     expect(project).toMatchObject({ name: 'Harbour', frameRate: 30000 / 1001 });
     const timelines = Object.values(project.timelines);
     expect(timelines.map((timeline) => [timeline.name, timeline.compositionWidth, timeline.compositionHeight])).toEqual([
-      ['Inset 嵌套', 1920, 1080],
       ['Harbour 港口', 1920, 1080],
+      ['Inset 嵌套', 1920, 1080],
     ]);
-    expect(trackRows(project, timelines[1]!)).toEqual({
+    expect(trackRows(project, timelines[0]!)).toEqual({
       V1: [['video', 'Harbour 港口', 0, 150, 60]],
       V2: [['video', 'City inset', 30, 90, 30]],
       V3: [['text', 'Graphic', 15, 60, '港口 مرفأ נמל 🌅']],
@@ -99,7 +99,7 @@ describe('reading a Premiere Pro project', () => {
     expect(harbour.transform).toMatchObject({ left: 0, top: 0, width: 960, height: 540, rotation: 15 });
     expect(harbour.animation.tracks['transform.x'].points).toEqual([{ time: 0, value: 0 }, { time: 1_001_000, value: 480 }]);
     // The picture and its sound, one master clip at one time, move together.
-    expect(linkRows(timelines[1]!)).toEqual([['V1@0', 'A1@0']]);
+    expect(linkRows(timelines[0]!)).toEqual([['V1@0', 'A1@0']]);
     const lut = Object.values(project.assets).find((asset) => asset.type === 'lut')!;
     expect(lut).toMatchObject({ name: 'Teal.cube' });
     expect(new TextDecoder().decode(files[0]!.bytes).split('\n').slice(0, 5)).toEqual(['LUT_3D_SIZE 2', 'DOMAIN_MIN 0 0 0', 'DOMAIN_MAX 1 1 1', '0 0 0', '0 0 0']);
@@ -118,7 +118,7 @@ describe('reading a Premiere Pro project', () => {
       { feature: 'compound-clips', fidelity: 'approximated', count: 1, examples: ['Inset 嵌套'] },
       { feature: 'text-style', fidelity: 'approximated', count: 1, examples: ['Graphic'] },
     ]);
-    expect(receipt.missingMedia.map((entry) => entry.name)).toEqual(['City مدينة.mov', '港口 dawn 🌅.mp4']);
+    expect(receipt.missingMedia.map((entry) => entry.name)).toEqual(['港口 dawn 🌅.mp4', 'City مدينة.mov']);
   });
 
   it.each([

@@ -22,6 +22,8 @@ const XML_BUDGET = 4 * PROJECT_INPUT_BUDGET;
 export interface PremiereProject {
   /** The name of each sequence, in the project's order. */
   names: string[];
+  /** The indexes of the sequences another sequence plays (nested in a clip). */
+  nested: Set<number>;
   readSequence(index: number): ImportedTimeline;
   media: Map<string, ImportedMedia>;
 }
@@ -38,8 +40,10 @@ export function readPremiereProject(text: string, report: ImportReport): Premier
   const sequences = childrenOf(root, 'Sequence');
   if (sequences.length === 0) throw new ImportError('no-sequence', 'Premiere project has no sequence');
   const context: PremiereContext = { objects: new PremiereObjects(root), payloads: payloadsByHash(root), media: new Map(), report, flattened: 0, links: 0 };
+  const played = new Set(childrenOf(root, 'SequenceSource').map((source) => context.objects.follow(source, 'Sequence')));
   return {
     names: sequences.map((sequence) => textAt(sequence, 'Name') ?? ''),
+    nested: new Set(sequences.flatMap((sequence, index) => (played.has(sequence) ? [index] : []))),
     media: context.media,
     readSequence(index) {
       const sequence = sequences[index];
@@ -77,7 +81,9 @@ export async function readPremiereProjectFile(path: string): Promise<ImportedPro
     label: 'Premiere Pro',
     read: async (bytes, report) => {
       const project = readPremiereProject(await projectText(bytes), report);
-      return { media: project.media, timelines: project.names.map((_, index) => project.readSequence(index)) };
+      // The sequences no other one plays come first: the project opens on the first of them.
+      const order = project.names.map((_, index) => index).sort((a, b) => Number(project.nested.has(a)) - Number(project.nested.has(b)));
+      return { media: project.media, timelines: order.map((index) => project.readSequence(index)) };
     },
   });
 }

@@ -9,6 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { clipItem, component, lutStore, media, motion, opacity, PremiereObjectList, sequence, sequenceSource, titleText } from '#test/interchange/premiere-project';
 import { closeColor, type Picture } from '#test/media/pixels';
 import { projectCard } from '#test/project-window/projects-page-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
@@ -25,13 +26,13 @@ let profileDirectory: string;
 /** A LUT that swaps red and blue, as a grading tool writes it (a title, a comment, CRLF line ends). */
 const SWAP_LUT = ['TITLE "Swap red and blue"', '# 2-point lattice, red fastest', 'LUT_3D_SIZE 2', ...[0, 1].flatMap((b) => [0, 1].flatMap((g) => [0, 1].map((r) => `${b}.000000 ${g}.000000 ${r}.000000`)))].join('\r\n') + '\r\n';
 
-/** Three seconds of 1080p red at 30 fps with its own stereo tone, as a camera file. */
-async function redClip(path: string): Promise<string> {
+/** Three seconds of 1080p colour at 30 fps with its own stereo tone, as a camera file. */
+async function colourClip(path: string, colour = '#ff0000'): Promise<string> {
   const ffmpeg = findMediaTool('ffmpeg');
   if (ffmpeg === null) throw new Error('ffmpeg is needed to make the imported project’s media.');
   await promisify(execFile)(ffmpeg, [
     '-hide_banner', '-loglevel', 'error', '-nostdin', '-y',
-    '-f', 'lavfi', '-i', 'color=c=#ff0000:size=1920x1080:rate=30:duration=3',
+    '-f', 'lavfi', '-i', `color=c=${colour}:size=1920x1080:rate=30:duration=3`,
     '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000:duration=3',
     '-ac', '2', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path,
   ]);
@@ -72,14 +73,43 @@ const turnedDocument = (clipUrl: string) => `<?xml version="1.0" encoding="UTF-8
 </fcpxml>
 `;
 
+/**
+ * A Premiere project of two 1080p sequences: the grey clip at half size in the top-left quarter
+ * through a Lumetri look LUT the project carries (red taken out: teal); over it the sequence
+ * "Inset", which holds the red clip at half size in the bottom-right quarter at 50 % opacity;
+ * and a yellow title in the middle.
+ */
+function premiereDocument(greyPath: string, redPath: string): Buffer {
+  const list = new PremiereObjectList();
+  const grey = media(list, { path: greyPath, seconds: 3, width: 1920, height: 1080, audio: true });
+  const red = media(list, { path: redPath, seconds: 3, width: 1920, height: 1080, audio: true });
+  const key = Buffer.from('0f1e2d3c4b5a69788796a5b4c3d2e1f0', 'hex');
+  const lumetri = component(list, 'AE.ADBE Lumetri', 'Lumetri Color', [
+    { name: 'LUT Keys', index: 1, payload: { base64: Buffer.from(`${key.toString('hex')}\tNo Red.cube\n`).toString('base64'), hash: 'keys' } },
+    { name: 'Look', index: 24, text: 'No Red.cube' },
+    { name: 'LUT Store', index: 98, payload: { base64: lutStore(key, 17, (_r, g, b) => [0, g, b]), hash: 'store' } },
+  ]);
+  const inset = clipItem(list, 'video', { name: 'Red inset', start: 0, end: 90, source: red.video, components: [motion(list, { position: '0.75:0.75', scale: '50.' }), opacity(list, '50.')] });
+  const nested = sequence(list, 'Inset', { width: 1920, height: 1080 }, { video: [[inset]], audio: [[]] });
+  const picture = clipItem(list, 'video', { name: 'Grey 灰', start: 0, end: 90, source: grey.video, master: grey.master, components: [motion(list, { position: '0.25:0.25', scale: '50.' }), lumetri] });
+  const sound = clipItem(list, 'audio', { name: 'Grey 灰', start: 0, end: 90, source: grey.audio, master: grey.master });
+  const nest = clipItem(list, 'video', { name: 'Inset', start: 0, end: 90, source: sequenceSource(list, nested) });
+  const words = titleText(['DejaVu Sans'], [['港口 Harbour', [{ i32: 0 }, { f32: 120 }, { colour: 0xffffff00 }, { u8: 1 }]]], { align: 1 });
+  const title = clipItem(list, 'video', { name: 'Title', start: 0, end: 90, source: grey.video, components: [component(list, 'AE.ADBE Text', 'Text', [{ name: 'Source Text', payload: { base64: words, hash: 'words' } }])] });
+  sequence(list, 'Harbour 港口', { width: 1920, height: 1080 }, { video: [[picture], [nest], [title]], audio: [[sound]] });
+  return list.write();
+}
+
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-import-picture-'));
   await mkdir(SHOTS, { recursive: true });
   await mkdir(join(folder, 'Media 素材'));
-  const red = await redClip(join(folder, 'Media 素材', 'red.mp4'));
+  const red = await colourClip(join(folder, 'Media 素材', 'red.mp4'));
+  const grey = await colourClip(join(folder, 'Media 素材', 'grey 灰.mp4'), '#808080');
   await mkdir(join(folder, 'LUTs'));
   await writeFile(join(folder, 'LUTs', 'Swap.cube'), SWAP_LUT);
   await writeFile(join(folder, 'Turned red.fcpxml'), turnedDocument(pathToFileURL(red).href));
+  await writeFile(join(folder, 'Harbour 港口.prproj'), premiereDocument(grey, red));
   profileDirectory = await newProfileDirectory();
   await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
   running = await launchTestApp({ profileDirectory });
@@ -101,7 +131,7 @@ async function importFile(page: Page, path: string, entry: string, submenu?: str
 async function openInEditor(page: Page, name: string): Promise<void> {
   await projectCard(page, name).locator('.project-card-open').click();
   await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-  await expect.poll(async () => brightest(await viewerPicture(page, 0.25)), { timeout: 90_000 }).toBeGreaterThan(150);
+  await expect.poll(async () => brightest(await viewerPicture(page, 0.25)), { timeout: 90_000 }).toBeGreaterThan(100);
 }
 
 function brightest(picture: Picture): number {
@@ -146,5 +176,32 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
       atFrame(picture, 900, 270),
       atFrame(picture, 1400, 800),
     ].map((colour, index) => closeColor(colour, index < 3 ? blue : black, 48))).toEqual([true, true, true, true, true, true]);
+  });
+
+  it('draws a Premiere project’s first sequence: its clip placed and graded through the stored LUT, the nested sequence’s clip in its place at half opacity, the title', async () => {
+    const page = running.page();
+    await page.locator('[data-open-app-page="projects"]').click();
+    await importFile(page, join(folder, 'Harbour 港口.prproj'), 'premiere-pro');
+    const receipt = page.locator('[data-import-receipt-dialog]');
+    await receipt.getByText('“Harbour 港口” was imported').waitFor();
+    // The nested sequence came in flattened, and said so.
+    expect((await receipt.locator('[data-receipt-section="approximated"] li').allTextContents()).filter((entry) => entry.startsWith('Nested sequences') && entry.includes('Inset'))).toHaveLength(1);
+    await page.screenshot({ path: join(SHOTS, 'imported-premiere-receipt.png') });
+    await receipt.getByRole('button', { name: 'Close' }).click();
+
+    await openInEditor(page, 'Harbour 港口');
+    expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(4);
+    const picture = await viewerPicture(page);
+    await page.screenshot({ path: join(SHOTS, 'imported-premiere.png') });
+    const [teal, inset, right, left] = [atFrame(picture, 480, 270), atFrame(picture, 1440, 810), atFrame(picture, 1440, 270), atFrame(picture, 480, 810)];
+    expect({ teal: closeColor(teal, [0, 128, 128], 40), right: closeColor(right, [0, 0, 0], 24), left: closeColor(left, [0, 0, 0], 24) }).toEqual({ teal: true, right: true, left: true });
+    // Red at half opacity over black: well short of full red, no green or blue.
+    expect(inset[0]).toBeGreaterThan(90);
+    expect(inset[0]).toBeLessThan(200);
+    expect(Math.max(inset[1], inset[2])).toBeLessThan(40);
+    // The yellow title's letters across the middle of the frame.
+    let yellow = 0;
+    for (let x = 500; x < 1420; x += 4) for (let y = 440; y < 640; y += 4) if (closeColor(atFrame(picture, x, y), [255, 255, 0], 60)) yellow++;
+    expect(yellow).toBeGreaterThan(50);
   });
 });
