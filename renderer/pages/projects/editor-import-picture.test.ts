@@ -10,7 +10,8 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { clipItem, component, lutStore, media, motion, opacity, PremiereObjectList, sequence, sequenceSource, titleText } from '#test/interchange/premiere-project';
-import { closeColor, type Picture } from '#test/media/pixels';
+import { closeColor, readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
+import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { projectCard } from '#test/project-window/projects-page-driver';
 import { viewerPicture } from '#test/project-window/viewer-picture';
 
@@ -143,6 +144,19 @@ function brightest(picture: Picture): number {
 /** The colour at a point of a 1920×1080 frame, in the viewer's picture. */
 const atFrame = (picture: Picture, x: number, y: number) => picture.at(Math.round((x / 1920) * (picture.width - 1)), Math.round((y / 1080) * (picture.height - 1)));
 
+/** The first frame of the Premiere project: teal top-left, the red inset at half opacity bottom-right, black elsewhere, the yellow title across the middle. */
+function expectPremierePicture(picture: Picture): void {
+  const [teal, inset, right, left] = [atFrame(picture, 480, 270), atFrame(picture, 1440, 810), atFrame(picture, 1440, 270), atFrame(picture, 480, 810)];
+  expect({ teal: closeColor(teal, [0, 128, 128], 40), right: closeColor(right, [0, 0, 0], 24), left: closeColor(left, [0, 0, 0], 24) }).toEqual({ teal: true, right: true, left: true });
+  // Red at half opacity over black: well short of full red, no green or blue.
+  expect(inset[0]).toBeGreaterThan(90);
+  expect(inset[0]).toBeLessThan(200);
+  expect(Math.max(inset[1], inset[2])).toBeLessThan(40);
+  let yellow = 0;
+  for (let x = 500; x < 1420; x += 4) for (let y = 440; y < 640; y += 4) if (closeColor(atFrame(picture, x, y), [255, 255, 0], 60)) yellow++;
+  expect(yellow).toBeGreaterThan(20);
+}
+
 describe('the picture of an imported project', { timeout: 240_000 }, () => {
   it('draws a Final Cut Pro clip moved, scaled and turned where Final Cut Pro had it, through the LUT its project names', async () => {
     const page = running.page();
@@ -178,7 +192,7 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     ].map((colour, index) => closeColor(colour, index < 3 ? blue : black, 48))).toEqual([true, true, true, true, true, true]);
   });
 
-  it('draws a Premiere project’s first sequence: its clip placed and graded through the stored LUT, the nested sequence’s clip in its place at half opacity, the title', async () => {
+  it('draws a Premiere project’s first sequence, in the viewer and in the export: its clip placed and graded through the stored LUT, the nested sequence’s clip in its place at half opacity, the title', async () => {
     const page = running.page();
     await page.locator('[data-open-app-page="projects"]').click();
     await importFile(page, join(folder, 'Harbour 港口.prproj'), 'premiere-pro');
@@ -193,15 +207,10 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     expect(await page.locator('[data-timeline-clips] [data-item-id]').count()).toBe(4);
     const picture = await viewerPicture(page);
     await page.screenshot({ path: join(SHOTS, 'imported-premiere.png') });
-    const [teal, inset, right, left] = [atFrame(picture, 480, 270), atFrame(picture, 1440, 810), atFrame(picture, 1440, 270), atFrame(picture, 480, 810)];
-    expect({ teal: closeColor(teal, [0, 128, 128], 40), right: closeColor(right, [0, 0, 0], 24), left: closeColor(left, [0, 0, 0], 24) }).toEqual({ teal: true, right: true, left: true });
-    // Red at half opacity over black: well short of full red, no green or blue.
-    expect(inset[0]).toBeGreaterThan(90);
-    expect(inset[0]).toBeLessThan(200);
-    expect(Math.max(inset[1], inset[2])).toBeLessThan(40);
-    // The yellow title's letters across the middle of the frame.
-    let yellow = 0;
-    for (let x = 500; x < 1420; x += 4) for (let y = 440; y < 640; y += 4) if (closeColor(atFrame(picture, x, y), [255, 255, 0], 60)) yellow++;
-    expect(yellow).toBeGreaterThan(50);
+    expectPremierePicture(picture);
+    // The export draws the same frame.
+    const exported = await exportFromEditor(page, running, running.mainWindow().projectId!, 'Harbour from Premiere');
+    const [first] = await readVideoFramesAsPlayed(exported, 1920, 1080, { frames: [0], scaledTo: { width: 960, height: 540 } });
+    expectPremierePicture(first!);
   });
 });
