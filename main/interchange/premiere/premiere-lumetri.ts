@@ -3,8 +3,9 @@
 // from −100 to 100, saturation in percent), its colour wheels (a 96-byte record of four wheels,
 // each hue in degrees, level and saturation from 0 to 1), and its LUTs: the input LUT (parameter
 // 4) and the look LUT (parameter 24), named, and carried in the project's LUT store (parameter
-// 98, records keyed by 16 bytes) through the name-to-key list of parameter 1.
-import type { Channels, ImportedColour, ImportedCorrection, LutReference } from '#main/interchange/import/imported-document';
+// 98, records keyed by 16 bytes) through the name-to-key list of parameter 1; and its RGB and
+// hue curves (records of points, back to back).
+import type { Channels, ImportedColour, ImportedCorrection, ImportedCurve, LutReference } from '#main/interchange/import/imported-document';
 import { paramPayload, paramText } from '#main/interchange/premiere/premiere-bytes';
 import { parseNumber, type PremiereComponent } from '#main/interchange/premiere/premiere-params';
 
@@ -43,6 +44,60 @@ export function lutStore(bytes: Uint8Array): Map<string, string> {
   }
   return found;
 }
+
+const MAX_CURVE_POINTS = 32;
+
+/**
+ * The points of one curve record at `offset` (little-endian: its kind, 3 for a hue curve and 0
+ * otherwise, its point count, then x and y doubles), sorted by x; a hue curve's y from −1 to 1 is
+ * mapped to 0 to 1 and the curve closed around the hue circle. Null when the record is not one.
+ */
+export function readCurvePoints(view: DataView, offset: number, hue: boolean): { points: { x: number; y: number }[]; length: number } | null {
+  if (offset + 8 > view.byteLength || view.getUint32(offset, true) !== (hue ? 3 : 0)) return null;
+  const count = view.getUint32(offset + 4, true);
+  const length = 8 + count * 16;
+  if (count > MAX_CURVE_POINTS || (!hue && count < 2) || offset + length > view.byteLength) return null;
+  const points: { x: number; y: number }[] = [];
+  for (let index = 0; index < count; index++) {
+    const x = view.getFloat64(offset + 8 + index * 16, true);
+    const y = view.getFloat64(offset + 16 + index * 16, true);
+    if (!(x >= 0 && x <= 1) || !(hue ? y >= -1 && y <= 1 : y >= 0 && y <= 1)) return null;
+    points.push({ x, y: hue ? (1 + y) / 2 : y });
+  }
+  points.sort((a, b) => a.x - b.x);
+  if (points.some((point, index) => index > 0 && point.x === points[index - 1]!.x)) return null;
+  if (hue && points.length > 0) {
+    const first = points[0]!;
+    const last = points.at(-1)!;
+    // The value where the hue circle wraps, between the last point and the first one past x = 1.
+    const span = first.x + 1 - last.x;
+    const wrap = span > 0 ? last.y + ((first.y - last.y) * (1 - last.x)) / span : first.y;
+    if (first.x > 0) points.unshift({ x: 0, y: wrap });
+    if (last.x < 1) points.push({ x: 1, y: wrap });
+  }
+  return { points, length };
+}
+
+/** Curves of a payload of curve records back to back, named in order; a record that does not read ends the list and is told. */
+function curvesOf(payload: Uint8Array | null, names: readonly ImportedCurve[], hue: boolean, onLoss: () => void): Partial<Record<ImportedCurve, { x: number; y: number }[]>> {
+  const curves: Partial<Record<ImportedCurve, { x: number; y: number }[]>> = {};
+  if (payload === null) return curves;
+  const view = new DataView(payload.buffer, payload.byteOffset, payload.byteLength);
+  let offset = 0;
+  for (const name of names) {
+    const read = readCurvePoints(view, offset, hue);
+    if (read === null) {
+      onLoss();
+      break;
+    }
+    if (!isIdentity(read.points, hue)) curves[name] = read.points;
+    offset += read.length;
+  }
+  return curves;
+}
+
+/** Whether a curve leaves its channel as it is: the diagonal, or for a hue curve the middle line. */
+const isIdentity = (points: readonly { x: number; y: number }[], hue: boolean) => points.every((point) => Math.abs(point.y - (hue ? 0.5 : point.x)) < 1e-6);
 
 const WHEELS = ['lift', 'gamma', 'gain', 'offset'] as const;
 const LIMITS = { lift: [-1, 1], gamma: [0.01, 2], gain: [0, 4], offset: [0, 4] } as const;
@@ -114,6 +169,11 @@ export function lumetriColour(components: readonly PremiereComponent[], context:
         if (read.offsetMoved) context.onLoss('color-wheels');
       }
     }
+    const curves = {
+      ...curvesOf(paramPayload(component.byName.get('RGB Curves'), context.payloads), ['master', 'red', 'green', 'blue'], false, () => context.onLoss('color-curves')),
+      ...curvesOf(paramPayload(component.byName.get('Hue Saturation Curves'), context.payloads), ['hueVsSaturation', 'hueVsHue', 'hueVsLuminance'], true, () => context.onLoss('color-curves')),
+    };
+    if (Object.keys(curves).length > 0) correction.curves = curves;
     const store = paramPayload(component.byIndex.get(98), context.payloads, LUT_STORE_LIMIT);
     const stored = store === null ? new Map<string, string>() : lutStore(store);
     const keys = storeKeys(component, context.payloads);

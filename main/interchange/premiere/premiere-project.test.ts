@@ -34,7 +34,21 @@ function lumetri(list: PremiereObjectList, store: string): Ref {
     { name: 'Look', index: 24, text: '/Library/Application Support/Adobe/Common/LUTs/Creative/Teal.cube' },
     { name: 'Intensity', index: 25, value: '80.' },
     { name: 'LUT Store', index: 98, payload: { base64: store, hash: 'store-1' } },
+    { name: 'RGB Curves', index: 40, payload: { base64: rgbCurves(), hash: 'curves-1' } },
   ]);
+}
+
+/** Lumetri's RGB curves: the master lifting the mid-tones, red, green and blue left straight. */
+function rgbCurves(): string {
+  const curves = [[[0, 0], [0.5, 0.6], [1, 1]], [[0, 0], [1, 1]], [[0, 0], [1, 1]], [[0, 0], [1, 1]]];
+  const bytes = Buffer.alloc(curves.reduce((sum, points) => sum + 8 + points.length * 16, 0));
+  let at = 0;
+  for (const points of curves) {
+    at = bytes.writeUInt32LE(0, at);
+    at = bytes.writeUInt32LE(points.length, at);
+    for (const [x, y] of points) at = bytes.writeDoubleLE(y!, bytes.writeDoubleLE(x!, at));
+  }
+  return bytes.toString('base64');
 }
 
 /** Yellow 120 px text with a 4 px outer black outline in a font not installed, then a run in another look. */
@@ -103,7 +117,9 @@ describe('reading a Premiere Pro project', () => {
     const lut = Object.values(project.assets).find((asset) => asset.type === 'lut')!;
     expect(lut).toMatchObject({ name: 'Teal.cube' });
     expect(new TextDecoder().decode(files[0]!.bytes).split('\n').slice(0, 5)).toEqual(['LUT_3D_SIZE 2', 'DOMAIN_MIN 0 0 0', 'DOMAIN_MAX 1 1 1', '0 0 0', '0 0 0']);
-    expect(harbour.colorGrade.corrections).toEqual([{ id: expect.any(String), exposure: 0.5, temperature: 20, saturation: 20, basicEnabled: true, lookLut: lut.id, lookLutIntensity: 0.8, creativeEnabled: true }]);
+    expect(harbour.colorGrade.corrections).toEqual([
+      { id: expect.any(String), exposure: 0.5, temperature: 20, saturation: 20, basicEnabled: true, rgbCurve: [{ x: 0, y: 0 }, { x: 0.5, y: 0.6 }, { x: 1, y: 1 }], curvesEnabled: true, lookLut: lut.id, lookLutIntensity: 0.8, creativeEnabled: true },
+    ]);
     // The inset keeps its own placement inside the sequence that holds it: 75 % of 1280×720 around (1440, 810), at half opacity.
     const inset = item(project, 'Harbour 港口', 'City inset');
     expect(inset.transform).toMatchObject({ left: 960, top: 540, width: 960, height: 540 });
