@@ -67,6 +67,7 @@ const en = {
   'projects.importEditor.fcpxml': 'Project file (.fcpxml)…',
   'projects.importEditor.fcpxmld': 'Project bundle (.fcpxmld)…',
   'projects.importEditor.prproj': 'Premiere Pro project (.prproj)…',
+  'projects.importEditor.drp': 'DaVinci Resolve project (.drp)…',
   'projects.importEditor.xmeml': 'Premiere Pro or DaVinci Resolve (Final Cut Pro 7 XML)…',
   'projects.importEditor.installed': 'On this computer',
   'projects.importEditorFailed': 'The project could not be imported',

@@ -11,6 +11,7 @@ import { projectLibraryChannels } from '#bridge/channel-table';
 import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { PREMIERE_EXTENSIONS, readPremiereProjectFile } from '#main/interchange/premiere/premiere-project';
+import { readResolveProjectFile, RESOLVE_EXTENSIONS } from '#main/interchange/resolve/resolve-project';
 import { readXmemlProject, XMEML_EXTENSIONS } from '#main/interchange/xmeml/xmeml-import';
 import { isValidProjectId } from '#main/project/project-id';
 import type { ProjectLibrary } from '#main/project/library/project-library';
@@ -50,6 +51,7 @@ const EDITOR_IMPORTS = {
   // A bundle is a folder: the desktop's choosers pick one only when asked for folders.
   'final-cut-pro-bundle': { request: { title: 'Import a Final Cut Pro project bundle (.fcpxmld)', directoriesOnly: true }, read: readFcpxmlProject },
   'premiere-pro': { request: { title: 'Import a Premiere Pro project', filter: { label: 'Premiere Pro projects', patterns: PREMIERE_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readPremiereProjectFile },
+  'davinci-resolve': { request: { title: 'Import a DaVinci Resolve project', filter: { label: 'DaVinci Resolve projects', patterns: RESOLVE_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readResolveProjectFile },
   'final-cut-pro-7-xml': { request: { title: 'Import a Final Cut Pro 7 XML project', filter: { label: 'Final Cut Pro 7 XML (Premiere Pro, DaVinci Resolve)', patterns: XMEML_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readXmemlProject },
 } as const;
 const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]) });

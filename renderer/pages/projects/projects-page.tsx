@@ -129,6 +129,7 @@ export function editorImports(messages: Messages, installed: InstalledEditors, i
       },
     },
     { found: installed.premiere, entry: { id: 'premiere-pro', label: messages('projects.importEditor.prproj'), ...note(installed.premiere), onSelect: () => void importFromEditor('premiere-pro') } },
+    { found: installed.davinci, entry: { id: 'davinci-resolve', label: messages('projects.importEditor.drp'), ...note(installed.davinci), onSelect: () => void importFromEditor('davinci-resolve') } },
     { found: installed.premiere || installed.davinci, entry: { id: 'final-cut-pro-7-xml', label: messages('projects.importEditor.xmeml'), ...note(installed.premiere || installed.davinci), onSelect: () => void importFromEditor('final-cut-pro-7-xml') } },
   ];
   return [...entries.filter((entry) => entry.found), ...entries.filter((entry) => !entry.found)].map((entry) => entry.entry);

@@ -1,0 +1,124 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemsOf } from '#drex/item-map';
+import { FieldReader, readValueMap, ResolveGradeRecord } from '#main/interchange/resolve/resolve-fields';
+import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
+import { customCurvePoints, nodeChain, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
+import { readResolveProjectFile } from '#main/interchange/resolve/resolve-project';
+import { parseXml } from '#main/interchange/xml/xml-reader';
+import { animatedValue, drpFile, gradeBody, gradeElement, hex, message, resolutionHex, type NodeSpec } from '#test/interchange/resolve-project';
+import { linkRows, notMapped, trackRows } from '#test/interchange/timeline-summary';
+
+// DaVinci Resolve projects (.drp) read into projects: clips placed by their animated zoom, pan,
+// tilt, rotation and opacity, graded by the node chain of their active grade version, and the
+// byte values that do not read (cut short, an integer of too many bytes, a length past the end)
+// refused one by one with the clip named, the rest of the project kept.
+
+let folder: string;
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-drp-'));
+});
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+const SERIAL: NodeSpec[] = [
+  { id: 1, gain: [1.2, 1, 0.9], contrast: 1.1 },
+  { id: 2, lift: [0.05, 0, 0], curve: [[-1024 / 1023, -1024 / 1023], [0, 0], [0.25, 0.35], [0.75, 0.85], [1, 1]], lut: 'Film/Kodak 2383.cube' },
+];
+
+/** A 1080p timeline at 24 fps: the harbour clip at half zoom, 200 px right and up, turned, fading in from 0 to 80 % over its first second, graded; its sound below it. */
+function project(overrides: { zoom?: string; opacity?: string; body?: string } = {}): Buffer {
+  const value = (bytes: Uint8Array) => hex(bytes);
+  const video = `<Sm2TiVideoClip DbId="c1"><Name>Harbour 港口</Name><Start>24</Start><Duration>96</Duration><MediaStartTime>48</MediaStartTime><MediaRef>m1</MediaRef>
+      <ZoomX>${overrides.zoom ?? value(animatedValue(0.5))}</ZoomX><ZoomY>${overrides.zoom ?? value(animatedValue(0.5))}</ZoomY><Pan>${value(animatedValue(200))}</Pan><Tilt>${value(animatedValue(200))}</Tilt>
+      <RotationAngle>${value(animatedValue(-10))}</RotationAngle><Opacity>${overrides.opacity ?? value(animatedValue(80, [[48, 0], [72, 80]]))}</Opacity>
+      ${gradeElement(overrides.body ?? gradeBody(SERIAL, [[1, 2]], 1, 2))}</Sm2TiVideoClip>`;
+  const audio = `<Sm2TiAudioClip DbId="c2"><Name>Harbour 港口</Name><Start>24</Start><Duration>96</Duration><MediaStartTime>48</MediaStartTime><MediaRef>m1</MediaRef></Sm2TiAudioClip>`;
+  const timeline = `<?xml version="1.0" encoding="UTF-8"?>
+<SM_SeqContainer DbId="s1"><Timeline><Sm2Timeline DbId="t1"><Name>Market 市場</Name><Sequence><Sm2Sequence DbId="q1"><FrameRate>24</FrameRate><Resolution>${resolutionHex(1920, 1080)}</Resolution>
+  <VideoTrackVec><Element><Sm2TiTrack DbId="vt1"><Items><Element>${video}</Element></Items></Sm2TiTrack></Element></VideoTrackVec>
+  <AudioTrackVec><Element><Sm2TiTrack DbId="at1"><Items><Element>${audio}</Element></Items></Sm2TiTrack></Element></AudioTrackVec>
+</Sm2Sequence></Sequence></Sm2Timeline></Timeline></SM_SeqContainer>`;
+  const pool = `<?xml version="1.0" encoding="UTF-8"?>
+<SM_MediaPool><Sm2MpFolder><Name>Master</Name><Clips><Sm2MpVideoClip DbId="m1"><Name>港口 dawn 🌅.mov</Name><MediaFilePath>${join(folder, 'media', '港口 dawn 🌅.mov')}</MediaFilePath><FrameRate>24</FrameRate><Duration>480</Duration><Resolution>${resolutionHex(3840, 2160)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip></Clips></Sm2MpFolder></SM_MediaPool>`;
+  return drpFile({ 'project.xml': '<?xml version="1.0"?>\n<SM_Project><ProjectName>Market</ProjectName></SM_Project>', 'SeqContainer/s1.xml': timeline, 'MediaPool/Master/MpFolder.xml': pool });
+}
+
+async function imported(name: string, bytes: Buffer) {
+  const path = join(folder, name);
+  await writeFile(path, bytes);
+  return readResolveProjectFile(path);
+}
+
+const pictureOf = (result: Awaited<ReturnType<typeof imported>>) => itemsOf(Object.values(result.project.timelines)[0]!.items).find((item) => item.type === 'video') as unknown as Record<string, any>;
+
+describe('reading a DaVinci Resolve project', () => {
+  it('places and grades a clip as its animated values and node chain say, its sound linked below it', async () => {
+    await writeFile(join(folder, 'Kodak 2383.cube'), 'LUT_3D_SIZE 2\n' + Array.from({ length: 8 }, (_, index) => `${index & 1} ${(index >> 1) & 1} ${(index >> 2) & 1}`).join('\n') + '\n');
+    const result = await imported('Market.drp', project());
+    const timeline = Object.values(result.project.timelines)[0]!;
+    expect(result.project).toMatchObject({ name: 'Market 市場', frameRate: 24 });
+    expect(trackRows(result.project, timeline)).toEqual({ V1: [['video', 'Harbour 港口', 24, 96, 48]], A1: [['audio', 'Harbour 港口', 24, 96, 48]] });
+    expect(linkRows(timeline)).toEqual([['V1@24', 'A1@24']]);
+    // 3840×2160 fits 1920×1080 at 0.5; half of that is 960×540 around (960 + 200, 540 − 200), turned 10° clockwise.
+    const picture = pictureOf(result);
+    expect(picture.transform).toMatchObject({ left: 680, top: 70, width: 960, height: 540, rotation: 10 });
+    expect(picture.animation.tracks['transform.opacity'].points).toEqual([{ time: 0, value: 0 }, { time: 1_000_000, value: 0.8 }]);
+    const lut = Object.values(result.project.assets).find((asset) => asset.type === 'lut')!;
+    expect(lut).toMatchObject({ name: 'Kodak 2383.cube' });
+    const [first, second] = picture.colorGrade.corrections;
+    expect(first).toMatchObject({ contrast: expect.closeTo(10, 4), gain_r: expect.closeTo(1.2, 5), gain_b: expect.closeTo(0.9, 5), wheelsEnabled: true });
+    expect(second).toMatchObject({ lift_r: expect.closeTo(0.05, 5), lookLut: lut.id, curvesEnabled: true });
+    expect(second.rgbCurve[0]).toEqual({ x: 0, y: 0 });
+    expect(notMapped(result.receipt.report)).toEqual([]);
+  });
+
+  it.each([
+    ['an opacity cut short', { opacity: hex(animatedValue(80, [[48, 0], [72, 80]])).slice(0, -10) }, { feature: 'clip-settings', fidelity: 'dropped', count: 1, examples: ['Harbour 港口: Opacity'] }],
+    ['a zoom whose length runs past its end', { zoom: hex(Uint8Array.from([0x1a, 0xff, 0xff, 0xff, 0xff, 0x0f, 1, 2])) }, { feature: 'clip-settings', fidelity: 'dropped', count: 2, examples: ['Harbour 港口: ZoomX', 'Harbour 港口: ZoomY'] }],
+    ['a grade whose integer runs to eleven bytes', { body: hex(Uint8Array.from([128, 0x08, ...Array.from({ length: 10 }, () => 0xff), 0x01])) }, { feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }],
+    ['a grade body of another kind', { body: '82' + gradeBody(SERIAL, [[1, 2]], 1, 2).slice(2) }, { feature: 'basic-color-adjustments', fidelity: 'dropped', count: 1, examples: ['Harbour 港口'] }],
+  ])('refuses %s, names the clip, and keeps the rest', async (_case, overrides, entry) => {
+    const result = await imported('Damaged.drp', project(overrides));
+    expect(result.receipt.report).toContainEqual(entry);
+    expect(trackRows(result.project, Object.values(result.project.timelines)[0]!)).toEqual({ V1: [['video', 'Harbour 港口', 24, 96, 48]], A1: [['audio', 'Harbour 港口', 24, 96, 48]] });
+    expect(pictureOf(result).transform.width).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ['a file that is no archive', Buffer.from('SQLite format 3\0'), 'not a readable archive'],
+    ['an archive without timelines', drpFile({ 'project.xml': '<SM_Project/>' }), 'holds no timeline'],
+  ])('refuses %s', async (_case, bytes, message) => {
+    await expect(imported('Refused.drp', bytes)).rejects.toThrow(message);
+  });
+});
+
+describe('Resolve’s records', () => {
+  it('reads blobs, value maps and animated values strictly', () => {
+    expect(new FieldReader(Uint8Array.from([0xff, 0xff, 0xff, 0xff])).blob()).toHaveLength(0);
+    expect(() => new FieldReader(Uint8Array.from([0, 0, 0, 9, 1])).blob()).toThrow('Truncated Resolve field');
+    const map = Buffer.concat([Buffer.from([0, 0, 0, 1, 0, 0, 0, 1, 0, 0, 0, 1]), Buffer.from('x'), Buffer.from([0, 0, 0, 3, 0, 0, 0, 0, 7])]);
+    expect(readValueMap(map)).toEqual(new Map([['x', 7]]));
+    expect(readValueMap(Buffer.concat([map, Buffer.from([0])]))).toBeNull();
+    const keyed = animatedValue(1, [[10, 0], [20, 1]]);
+    expect(readAnimatedValue(keyed, 10, 10)).toEqual({ value: 1, keyframes: [{ offsetSeconds: 0, value: 0 }, { offsetSeconds: 1, value: 1 }] });
+    // A keyframe record whose marker word is not Resolve's refuses the whole value.
+    const marked = Buffer.from(keyed);
+    marked.writeUInt32LE(1, marked.length - 32 + 4);
+    expect(() => readAnimatedValue(marked, 10, 10)).toThrow('Invalid Resolve keyframes');
+  });
+
+  it('keeps only the chain the output needs from parallel branches, and says the grade is partial', () => {
+    const record = new ResolveGradeRecord(Buffer.from(gradeBody([1, 2, 3, 4].map((id) => ({ id })), [[1, 2], [1, 3], [2, 4], [3, 4]], 1, 4), 'hex').subarray(1)).child(1)!;
+    expect(nodeChain(record)?.nodes.map((node) => node.int(1))).toEqual([1, 4]);
+    expect(nodeChain(record)?.branched).toBe(true);
+    const element = parseXml(gradeElement(gradeBody([1, 2, 3, 4].map((id) => ({ id, saturation: 1.5 })), [[1, 2], [1, 3], [2, 4], [3, 4]], 1, 4, true)));
+    expect(readResolveGrade(element)).toMatchObject({ supported: true, partial: true, corrections: [{ saturation: 1.5 }, { saturation: 1.5 }] });
+  });
+
+  it('answers a straight curve by its two end knots', () => {
+    const curve = new ResolveGradeRecord(message([[8, message([[-1024 / 1023, -1024 / 1023], [0, 0], [1 / 3, 1 / 3], [2 / 3, 2 / 3], [1, 1]].map(([x, y]) => [1, message([[1, { float: x! * 1023 }], [2, { float: y! * 1023 }]])]))]]));
+    expect(customCurvePoints(curve)).toEqual([{ x: 0, y: 0 }, { x: 1, y: 1 }]);
+  });
+});

@@ -1,0 +1,107 @@
+// DaVinci Resolve project files for tests: a ZIP of the project's XML documents whose byte values
+// (animated values, grades, resolutions) are hexadecimal text of protobuf messages and records.
+import { deflateSync } from 'node:zlib';
+import { writeStoredZip } from '#common/writing/formats/docx/stored-zip';
+
+const varint = (value: number): number[] => {
+  const bytes: number[] = [];
+  let rest = BigInt(value);
+  do {
+    const group = Number(rest & 0x7fn);
+    rest >>= 7n;
+    bytes.push(rest > 0n ? group | 0x80 : group);
+  } while (rest > 0n);
+  return bytes;
+};
+
+/** Protobuf fields: `[number, value]`, a value being an integer (wire 0), `{ double }` (wire 1), `{ float }` (wire 5), bytes or text (wire 2). */
+export type Field = [number, number | { double: number } | { float: number } | Uint8Array | string];
+
+export function message(fields: readonly Field[]): Uint8Array {
+  const bytes: number[] = [];
+  for (const [field, value] of fields) {
+    if (typeof value === 'number') bytes.push(...varint(field * 8), ...varint(value));
+    else if (value instanceof Uint8Array || typeof value === 'string') {
+      const body = typeof value === 'string' ? Buffer.from(value, 'utf8') : value;
+      bytes.push(...varint(field * 8 + 2), ...varint(body.length), ...body);
+    } else if ('double' in value) {
+      const word = Buffer.alloc(8);
+      word.writeDoubleLE(value.double);
+      bytes.push(...varint(field * 8 + 1), ...word);
+    } else {
+      const word = Buffer.alloc(4);
+      word.writeFloatLE(value.float);
+      bytes.push(...varint(field * 8 + 5), ...word);
+    }
+  }
+  return Uint8Array.from(bytes);
+}
+
+export const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
+
+/** An animated value: its static value, and keyframes `[frame, value]`. */
+export function animatedValue(value: number, keyframes: [number, number][] = []): Uint8Array {
+  const fields: Field[] = [[3, message([[1, message([[2, { double: value }]])]])]];
+  if (keyframes.length > 0) {
+    const blob = Buffer.alloc(4 + keyframes.length * 16);
+    blob.writeInt32BE(-48, 0);
+    keyframes.forEach(([frame, keyed], index) => {
+      blob.writeInt32LE(frame, 4 + index * 16);
+      blob.writeUInt32LE(786432, 8 + index * 16);
+      blob.writeDoubleLE(keyed, 12 + index * 16);
+    });
+    fields.push([10, blob]);
+  }
+  return message(fields);
+}
+
+/** A node: its id, primaries (lift, gamma, gain as r g b; contrast; saturation), a custom curve of control points and a LUT path. */
+export interface NodeSpec {
+  id: number;
+  lift?: [number, number, number];
+  gamma?: [number, number, number];
+  gain?: [number, number, number];
+  contrast?: number;
+  saturation?: number;
+  curve?: [number, number][];
+  lut?: string;
+}
+
+const wheel = ([r, g, b]: [number, number, number]) => message([[1, { float: r }], [2, { float: g }], [3, { float: b }]]);
+
+function node(spec: NodeSpec): Uint8Array {
+  const primaries: Field[] = [];
+  if (spec.lift !== undefined) primaries.push([1, wheel(spec.lift)]);
+  if (spec.gamma !== undefined) primaries.push([2, wheel(spec.gamma)]);
+  if (spec.gain !== undefined) primaries.push([3, wheel(spec.gain)]);
+  if (spec.contrast !== undefined) primaries.push([4, { float: spec.contrast }]);
+  if (spec.saturation !== undefined) primaries.push([5, { float: spec.saturation }]);
+  const fields: Field[] = [[1, spec.id], [5, 1]];
+  if (primaries.length > 0) fields.push([2, message(primaries)]);
+  if (spec.curve !== undefined) fields.push([3, message([[8, message(spec.curve.map(([x, y]) => [1, message([[1, { float: x * 1023 }], [2, { float: y * 1023 }]])] as Field))]])]);
+  if (spec.lut !== undefined) fields.push([4, spec.lut]);
+  return message(fields);
+}
+
+const port = (id: number) => message([[3, message([[2, 64], [4, id]])]]);
+
+/** A grade body: the node graph with its nodes and edges `[from, to]`, from the node `input` to the node `output`. */
+export function gradeBody(nodes: NodeSpec[], edges: [number, number][], input: number, output: number, compressed = false): string {
+  const graph = message([...nodes.map((spec) => [7, node(spec)] as Field), ...edges.map(([from, to]) => [8, message([[1, from], [3, to], [5, 64], [6, 64]])] as Field), [9, port(input)], [10, port(output)]]);
+  const body = message([[1, graph]]);
+  return hex(Uint8Array.from(compressed ? [129, ...deflateSync(body)] : [128, ...body]));
+}
+
+/** A clip's grade element: its active version holding the body. */
+export const gradeElement = (body: string) => `<Grade><pActive>v2</pActive><Locals><Element><GradeVersion DbId="v1"><VerType>0</VerType><HasCorrection>false</HasCorrection></GradeVersion><GradeVersion DbId="v2"><VerType>0</VerType><HasCorrection>true</HasCorrection><Body>${body}</Body></GradeVersion></Element></Locals></Grade>`;
+
+/** A resolution as Resolve keeps it: width and height as 64-bit big-endian numbers, in hexadecimal. */
+export function resolutionHex(width: number, height: number): string {
+  const bytes = Buffer.alloc(16);
+  bytes.writeBigUInt64BE(BigInt(width), 0);
+  bytes.writeBigUInt64BE(BigInt(height), 8);
+  return bytes.toString('hex');
+}
+
+/** The `.drp` bytes of a project whose documents are `documents` (name → XML). */
+export const drpFile = (documents: Record<string, string>) => Buffer.from(writeStoredZip(Object.entries(documents)));
