@@ -10,6 +10,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { clipItem, component, lutStore, media, motion, opacity, PremiereObjectList, sequence, sequenceSource, titleText } from '#test/interchange/premiere-project';
+import { animatedValue, drpFile, gradeBody, gradeElement, hex, resolutionHex } from '#test/interchange/resolve-project';
 import { closeColor, readVideoFramesAsPlayed, type Picture } from '#test/media/pixels';
 import { exportFromEditor } from '#test/project-window/export-from-editor';
 import { projectCard } from '#test/project-window/projects-page-driver';
@@ -101,6 +102,17 @@ function premiereDocument(greyPath: string, redPath: string): Buffer {
   return list.write();
 }
 
+/** A Resolve project of one 1080p timeline at 30 fps: the grey clip at half zoom, panned and tilted into the top-left quarter, its red halved by a node's gain. */
+function resolveDocument(greyPath: string): Buffer {
+  const clip = `<Sm2TiVideoClip DbId="c1"><Name>Grey</Name><Start>0</Start><Duration>90</Duration><MediaStartTime>0</MediaStartTime><MediaRef>m1</MediaRef>
+    <ZoomX>${hex(animatedValue(0.5))}</ZoomX><ZoomY>${hex(animatedValue(0.5))}</ZoomY><Pan>${hex(animatedValue(-480))}</Pan><Tilt>${hex(animatedValue(270))}</Tilt>
+    ${gradeElement(gradeBody([{ id: 1, gain: [0.5, 1, 1] }], [], 1, 1))}</Sm2TiVideoClip>`;
+  const timeline = `<SM_SeqContainer><Sm2Timeline DbId="t1"><Name>Grey grade</Name><Sequence><Sm2Sequence><FrameRate>30</FrameRate><Resolution>${resolutionHex(1920, 1080)}</Resolution>
+    <VideoTrackVec><Element><Sm2TiTrack><Items><Element>${clip}</Element></Items></Sm2TiTrack></Element></VideoTrackVec></Sm2Sequence></Sequence></Sm2Timeline></SM_SeqContainer>`;
+  const pool = `<SM_MediaPool><Sm2MpVideoClip DbId="m1"><Name>grey</Name><MediaFilePath>${greyPath}</MediaFilePath><FrameRate>30</FrameRate><Duration>90</Duration><Resolution>${resolutionHex(1920, 1080)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip></SM_MediaPool>`;
+  return drpFile({ 'SeqContainer/t1.xml': timeline, 'MediaPool/Master.xml': pool });
+}
+
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'velmora-import-picture-'));
   await mkdir(SHOTS, { recursive: true });
@@ -111,6 +123,7 @@ beforeAll(async () => {
   await writeFile(join(folder, 'LUTs', 'Swap.cube'), SWAP_LUT);
   await writeFile(join(folder, 'Turned red.fcpxml'), turnedDocument(pathToFileURL(red).href));
   await writeFile(join(folder, 'Harbour 港口.prproj'), premiereDocument(grey, red));
+  await writeFile(join(folder, 'Grey grade.drp'), resolveDocument(grey));
   profileDirectory = await newProfileDirectory();
   await writeFile(join(profileDirectory, 'last-project.json'), JSON.stringify({ projectPath: null }));
   running = await launchTestApp({ profileDirectory });
@@ -212,5 +225,18 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
     const exported = await exportFromEditor(page, running, running.mainWindow().projectId!, 'Harbour from Premiere');
     const [first] = await readVideoFramesAsPlayed(exported, 1920, 1080, { frames: [0], scaledTo: { width: 960, height: 540 } });
     expectPremierePicture(first!);
+  });
+
+  it('draws a DaVinci Resolve clip zoomed and panned where Resolve had it, graded by its node', async () => {
+    const page = running.page();
+    await page.locator('[data-open-app-page="projects"]').click();
+    await importFile(page, join(folder, 'Grey grade.drp'), 'davinci-resolve');
+    await page.getByText('“Grey grade” was imported').waitFor();
+    const receipt = page.locator('[data-import-receipt-dialog]');
+    if ((await receipt.count()) > 0) await receipt.getByRole('button', { name: 'Close' }).click();
+    await openInEditor(page, 'Grey grade');
+    const picture = await viewerPicture(page);
+    await page.screenshot({ path: join(SHOTS, 'imported-resolve.png') });
+    expect([atFrame(picture, 480, 270), atFrame(picture, 1440, 810), atFrame(picture, 1440, 270)].map((colour, index) => closeColor(colour, index === 0 ? [64, 128, 128] : [0, 0, 0], 36))).toEqual([true, true, true]);
   });
 });
