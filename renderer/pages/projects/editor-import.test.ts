@@ -271,7 +271,8 @@ describe('importing another editor’s project on the projects page', { timeout:
     await dialog.getByText('“Harbour edit 港口” was imported').waitFor();
     expect(await dialog.locator('[data-receipt-section="missing"]').count()).toBe(0);
     expect(await dialog.locator('[data-receipt-section="dropped"]').count()).toBe(0);
-    expect(await dialog.locator('[data-receipt-section="approximated"] li').allTextContents()).toEqual([
+    // Whether the title's font is installed depends on the machine.
+    expect((await dialog.locator('[data-receipt-section="approximated"] li').allTextContents()).filter((entry) => !entry.startsWith('Fonts not on this computer'))).toEqual([
       'Nested sequences and compound clips (their clips placed on the timeline) (City nest)',
       'Titles and generators (Title: Harbour)',
       'Transitions (Constant Power)',

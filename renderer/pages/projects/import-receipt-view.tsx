@@ -31,6 +31,11 @@ const LABELLED = new Set([
   'multicam-clips',
   'subtitles',
   'transitions',
+  'fonts',
+  'text-style',
+  'basic-color-adjustments',
+  'color-wheels',
+  'color-curves',
 ]);
 
 /** The label of a feature of an import report. */
