@@ -105,3 +105,14 @@ export function resolutionHex(width: number, height: number): string {
 
 /** The `.drp` bytes of a project whose documents are `documents` (name → XML). */
 export const drpFile = (documents: Record<string, string>) => Buffer.from(writeStoredZip(Object.entries(documents)));
+
+/** A Resolve archive's `media.dat`: its header, then each media's source path and the archive folder it was copied to. */
+export function mediaManifest(entries: [string, string][], header: [string, number, number] = ['mdat', 1, 1]): Buffer {
+  const number = (value: number) => {
+    const bytes = Buffer.alloc(8);
+    bytes.writeBigUInt64BE(BigInt(value));
+    return bytes;
+  };
+  const text = (value: string) => Buffer.concat([number(Buffer.byteLength(value)), Buffer.from(value, 'utf8')]);
+  return Buffer.concat([text(header[0]), number(header[1]), number(header[2]), ...entries.flatMap(([source, folder]) => [text(source), text(folder)])]);
+}

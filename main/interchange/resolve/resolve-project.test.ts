@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -8,7 +8,8 @@ import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
 import { customCurvePoints, nodeChain, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
 import { readResolveProjectFile } from '#main/interchange/resolve/resolve-project';
 import { parseXml } from '#main/interchange/xml/xml-reader';
-import { animatedValue, drpFile, gradeBody, gradeElement, hex, message, resolutionHex, type NodeSpec } from '#test/interchange/resolve-project';
+import { animatedValue, drpFile, gradeBody, gradeElement, hex, mediaManifest, message, resolutionHex, type NodeSpec } from '#test/interchange/resolve-project';
+import { parseMediaManifest } from '#main/interchange/resolve/resolve-archive';
 import { linkRows, notMapped, trackRows } from '#test/interchange/timeline-summary';
 
 // DaVinci Resolve projects (.drp) read into projects: clips placed by their animated zoom, pan,
@@ -28,7 +29,7 @@ const SERIAL: NodeSpec[] = [
 ];
 
 /** A 1080p timeline at 24 fps: the harbour clip at half zoom, 200 px right and up, turned, fading in from 0 to 80 % over its first second, graded; its sound below it. */
-function project(overrides: { zoom?: string; opacity?: string; body?: string } = {}): Buffer {
+function project(overrides: { zoom?: string; opacity?: string; body?: string; mediaPath?: string } = {}): Buffer {
   const value = (bytes: Uint8Array) => hex(bytes);
   const video = `<Sm2TiVideoClip DbId="c1"><Name>Harbour 港口</Name><Start>24</Start><Duration>96</Duration><MediaStartTime>48</MediaStartTime><MediaRef>m1</MediaRef>
       <ZoomX>${overrides.zoom ?? value(animatedValue(0.5))}</ZoomX><ZoomY>${overrides.zoom ?? value(animatedValue(0.5))}</ZoomY><Pan>${value(animatedValue(200))}</Pan><Tilt>${value(animatedValue(200))}</Tilt>
@@ -41,7 +42,7 @@ function project(overrides: { zoom?: string; opacity?: string; body?: string } =
   <AudioTrackVec><Element><Sm2TiTrack DbId="at1"><Items><Element>${audio}</Element></Items></Sm2TiTrack></Element></AudioTrackVec>
 </Sm2Sequence></Sequence></Sm2Timeline></Timeline></SM_SeqContainer>`;
   const pool = `<?xml version="1.0" encoding="UTF-8"?>
-<SM_MediaPool><Sm2MpFolder><Name>Master</Name><Clips><Sm2MpVideoClip DbId="m1"><Name>港口 dawn 🌅.mov</Name><MediaFilePath>${join(folder, 'media', '港口 dawn 🌅.mov')}</MediaFilePath><FrameRate>24</FrameRate><Duration>480</Duration><Resolution>${resolutionHex(3840, 2160)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip></Clips></Sm2MpFolder></SM_MediaPool>`;
+<SM_MediaPool><Sm2MpFolder><Name>Master</Name><Clips><Sm2MpVideoClip DbId="m1"><Name>港口 dawn 🌅.mov</Name><MediaFilePath>${overrides.mediaPath ?? join(folder, 'media', '港口 dawn 🌅.mov')}</MediaFilePath><FrameRate>24</FrameRate><Duration>480</Duration><Resolution>${resolutionHex(3840, 2160)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip></Clips></Sm2MpFolder></SM_MediaPool>`;
   return drpFile({ 'project.xml': '<?xml version="1.0"?>\n<SM_Project><ProjectName>Market</ProjectName></SM_Project>', 'SeqContainer/s1.xml': timeline, 'MediaPool/Master/MpFolder.xml': pool });
 }
 
@@ -84,6 +85,29 @@ describe('reading a DaVinci Resolve project', () => {
     expect(result.receipt.report).toContainEqual(entry);
     expect(trackRows(result.project, Object.values(result.project.timelines)[0]!)).toEqual({ V1: [['video', 'Harbour 港口', 24, 96, 48]], A1: [['audio', 'Harbour 港口', 24, 96, 48]] });
     expect(pictureOf(result).transform.width).toBeGreaterThan(1);
+  });
+
+  it('reads a project archive, its media from the archive’s own copies', async () => {
+    const archive = join(folder, 'Market.dra');
+    await mkdir(join(archive, 'MediaFiles', 'Volumes', 'Shoot 2024'), { recursive: true });
+    await writeFile(join(archive, 'MediaFiles', 'Volumes', 'Shoot 2024', '港口 dawn 🌅.mov'), 'picture');
+    await writeFile(join(archive, 'Market.drp'), project({ mediaPath: 'D:\\Shoot 2024\\港口 dawn 🌅.mov' }));
+    await writeFile(join(archive, 'media.dat'), mediaManifest([['D:\\Shoot 2024\\港口 dawn 🌅.mov', '\\Volumes\\Shoot 2024']]));
+    const { project: read, receipt } = await readResolveProjectFile(archive);
+    expect(Object.values(read.assets).filter((asset) => asset.type === 'video').map((asset) => asset.path)).toEqual([join(archive, 'MediaFiles', 'Volumes', 'Shoot 2024', '港口 dawn 🌅.mov')]);
+    expect(receipt.missingMedia).toEqual([]);
+    await rm(join(archive, 'media.dat'));
+    await expect(readResolveProjectFile(archive)).rejects.toThrow('Resolve archive is missing media.dat');
+  });
+
+  it.each([
+    ['a header of another format', mediaManifest([], ['mdat', 2, 1]), 'Unknown Resolve archive manifest format'],
+    ['a folder that climbs out of the archive', mediaManifest([['/a/clip.mov', 'Volumes/../../etc']]), 'Invalid archived media path'],
+    ['one source copied to two places', mediaManifest([['/a/clip.mov', 'one'], ['/a/clip.mov', 'two']]), 'Conflicting archive entries for /a/clip.mov'],
+    ['a path cut short', mediaManifest([['/a/clip.mov', 'one']]).subarray(0, -2), 'Truncated media.dat'],
+    ['a length beyond exact integers', Buffer.concat([mediaManifest([]), Buffer.from([0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff, 0xff])]), 'Invalid media.dat length'],
+  ])('refuses a media.dat with %s', (_case, bytes, message) => {
+    expect(() => parseMediaManifest(bytes)).toThrow(message);
   });
 
   it.each([

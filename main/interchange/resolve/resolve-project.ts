@@ -5,12 +5,14 @@
 // `Sm2TiAudioClip`: start and length in timeline frames, the first source frame, the media pool
 // clip, the animated zoom, pan, tilt, rotation and opacity, and the grade). Values that are bytes
 // are hexadecimal text; one that does not read is left out and named, the rest of the clip kept.
+import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { readEditorProject } from '#main/interchange/editor-project';
 import type { AnimatedValue, ClipPlacement, ImportedClip, ImportedColour, ImportedMedia, ImportedTimeline } from '#main/interchange/import/imported-document';
 import type { ImportedProject } from '#main/interchange/imported-project';
 import { ImportError, PROJECT_INPUT_BUDGET } from '#main/interchange/import-paths';
 import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
+import { archivedProject, mapArchiveMedia } from '#main/interchange/resolve/resolve-archive';
 import { resolveDocuments } from '#main/interchange/resolve/resolve-documents';
 import { FieldReader, ResolveRecordError } from '#main/interchange/resolve/resolve-fields';
 import { hexBytes, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
@@ -182,10 +184,16 @@ function readTimeline(timeline: XmlElement, context: Omit<TimelineContext, 'fps'
   return read;
 }
 
-/** The project a DaVinci Resolve project file describes, all its timelines; an unreadable or unusable file throws an `ImportError`. */
+/**
+ * The project a DaVinci Resolve project file describes, all its timelines, or the project of an
+ * archive folder with its media taken from the archive; an unreadable or unusable file throws an
+ * `ImportError`.
+ */
 export async function readResolveProjectFile(path: string): Promise<ImportedProject> {
-  if (!/\.drp$/i.test(path)) throw new ImportError('unsupported-resolve', 'Expected a .drp file');
-  return readEditorProject(path, path, {
+  const archive = (await stat(path).catch(() => null))?.isDirectory() === true ? path : null;
+  const file = archive === null ? path : await archivedProject(archive);
+  if (!/\.drp$/i.test(file)) throw new ImportError('unsupported-resolve', 'Expected a .drp file or a Resolve archive folder');
+  return readEditorProject(file, path, {
     label: 'DaVinci Resolve',
     read: async (bytes, report) => {
       const roots = [...(await resolveDocuments(bytes, 4 * PROJECT_INPUT_BUDGET)).entries()].map(([name, text]) => {
@@ -198,6 +206,7 @@ export async function readResolveProjectFile(path: string): Promise<ImportedProj
       const timelines = roots.flatMap((root) => descendantsOf(root, 'Sm2Timeline'));
       if (timelines.length === 0) throw new ImportError('no-sequence', 'The DaVinci Resolve project holds no timeline.');
       const media = poolMedia(roots);
+      if (archive !== null) await mapArchiveMedia(archive, media);
       return { media, timelines: timelines.map((timeline) => readTimeline(timeline, { media, report })), lutFolders: resolveLutFolders() };
     },
   });

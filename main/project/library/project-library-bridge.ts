@@ -52,6 +52,7 @@ const EDITOR_IMPORTS = {
   'final-cut-pro-bundle': { request: { title: 'Import a Final Cut Pro project bundle (.fcpxmld)', directoriesOnly: true }, read: readFcpxmlProject },
   'premiere-pro': { request: { title: 'Import a Premiere Pro project', filter: { label: 'Premiere Pro projects', patterns: PREMIERE_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readPremiereProjectFile },
   'davinci-resolve': { request: { title: 'Import a DaVinci Resolve project', filter: { label: 'DaVinci Resolve projects', patterns: RESOLVE_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readResolveProjectFile },
+  'davinci-resolve-archive': { request: { title: 'Import a DaVinci Resolve project archive (.dra)', directoriesOnly: true }, read: readResolveProjectFile },
   'final-cut-pro-7-xml': { request: { title: 'Import a Final Cut Pro 7 XML project', filter: { label: 'Final Cut Pro 7 XML (Premiere Pro, DaVinci Resolve)', patterns: XMEML_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readXmemlProject },
 } as const;
 const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]) });

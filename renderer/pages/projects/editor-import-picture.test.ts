@@ -230,7 +230,7 @@ describe('the picture of an imported project', { timeout: 240_000 }, () => {
   it('draws a DaVinci Resolve clip zoomed and panned where Resolve had it, graded by its node', async () => {
     const page = running.page();
     await page.locator('[data-open-app-page="projects"]').click();
-    await importFile(page, join(folder, 'Grey grade.drp'), 'davinci-resolve');
+    await importFile(page, join(folder, 'Grey grade.drp'), 'davinci-resolve-file', 'davinci-resolve');
     await page.getByText('“Grey grade” was imported').waitFor();
     const receipt = page.locator('[data-import-receipt-dialog]');
     if ((await receipt.count()) > 0) await receipt.getByRole('button', { name: 'Close' }).click();

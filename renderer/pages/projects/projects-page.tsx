@@ -129,7 +129,24 @@ export function editorImports(messages: Messages, installed: InstalledEditors, i
       },
     },
     { found: installed.premiere, entry: { id: 'premiere-pro', label: messages('projects.importEditor.prproj'), ...note(installed.premiere), onSelect: () => void importFromEditor('premiere-pro') } },
-    { found: installed.davinci, entry: { id: 'davinci-resolve', label: messages('projects.importEditor.drp'), ...note(installed.davinci), onSelect: () => void importFromEditor('davinci-resolve') } },
+    {
+      found: installed.davinci,
+      entry: {
+        // An archive is a folder, which the desktop's choosers pick apart from files.
+        type: 'submenu',
+        id: 'davinci-resolve',
+        label: messages('projects.importEditor.resolve'),
+        ...note(installed.davinci),
+        groups: [
+          {
+            items: [
+              { id: 'davinci-resolve-file', label: messages('projects.importEditor.drp'), onSelect: () => void importFromEditor('davinci-resolve') },
+              { id: 'davinci-resolve-archive', label: messages('projects.importEditor.dra'), onSelect: () => void importFromEditor('davinci-resolve-archive') },
+            ],
+          },
+        ],
+      },
+    },
     { found: installed.premiere || installed.davinci, entry: { id: 'final-cut-pro-7-xml', label: messages('projects.importEditor.xmeml'), ...note(installed.premiere || installed.davinci), onSelect: () => void importFromEditor('final-cut-pro-7-xml') } },
   ];
   return [...entries.filter((entry) => entry.found), ...entries.filter((entry) => !entry.found)].map((entry) => entry.entry);
