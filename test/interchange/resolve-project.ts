@@ -116,3 +116,21 @@ export function mediaManifest(entries: [string, string][], header: [string, numb
   const text = (value: string) => Buffer.concat([number(Buffer.byteLength(value)), Buffer.from(value, 'utf8')]);
   return Buffer.concat([text(header[0]), number(header[1]), number(header[2]), ...entries.flatMap(([source, folder]) => [text(source), text(folder)])]);
 }
+
+/** A typed value map: version 1, a count, then each entry's name, type, a flag byte and value (strings as type 10, doubles as 6, whole numbers as 5). */
+export function valueMap(entries: [string, string | number | bigint][]): Buffer {
+  const u32 = (value: number) => {
+    const bytes = Buffer.alloc(4);
+    bytes.writeUInt32BE(value);
+    return bytes;
+  };
+  const text = (value: string) => Buffer.concat([u32(Buffer.byteLength(value)), Buffer.from(value, 'utf8')]);
+  const entry = ([name, value]: [string, string | number | bigint]) => {
+    if (typeof value === 'string') return Buffer.concat([text(name), u32(10), Buffer.from([0]), text(value)]);
+    const bytes = Buffer.alloc(8);
+    if (typeof value === 'bigint') bytes.writeBigUInt64BE(value);
+    else bytes.writeDoubleBE(value);
+    return Buffer.concat([text(name), u32(typeof value === 'bigint' ? 5 : 6), Buffer.from([0]), bytes]);
+  };
+  return Buffer.concat([u32(1), u32(entries.length), ...entries.map(entry)]);
+}

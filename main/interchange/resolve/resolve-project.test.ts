@@ -8,7 +8,7 @@ import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
 import { customCurvePoints, nodeChain, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
 import { readResolveProjectFile } from '#main/interchange/resolve/resolve-project';
 import { parseXml } from '#main/interchange/xml/xml-reader';
-import { animatedValue, drpFile, gradeBody, gradeElement, hex, mediaManifest, message, resolutionHex, type NodeSpec } from '#test/interchange/resolve-project';
+import { animatedValue, drpFile, gradeBody, gradeElement, hex, mediaManifest, message, resolutionHex, valueMap, type NodeSpec } from '#test/interchange/resolve-project';
 import { parseMediaManifest } from '#main/interchange/resolve/resolve-archive';
 import { linkRows, notMapped, trackRows } from '#test/interchange/timeline-summary';
 
@@ -41,8 +41,10 @@ function project(overrides: { zoom?: string; opacity?: string; body?: string; me
   <VideoTrackVec><Element><Sm2TiTrack DbId="vt1"><Items><Element>${video}</Element></Items></Sm2TiTrack></Element></VideoTrackVec>
   <AudioTrackVec><Element><Sm2TiTrack DbId="at1"><Items><Element>${audio}</Element></Items></Sm2TiTrack></Element></AudioTrackVec>
 </Sm2Sequence></Sequence></Sm2Timeline></Timeline></SM_SeqContainer>`;
+  // The media pool clip's path, rate and length in its typed values, as Resolve keeps them.
+  const fields = valueMap([['MediaFilePath', overrides.mediaPath ?? join(folder, 'media', '港口 dawn 🌅.mov')], ['FrameRate', 24], ['Duration', 480n]]);
   const pool = `<?xml version="1.0" encoding="UTF-8"?>
-<SM_MediaPool><Sm2MpFolder><Name>Master</Name><Clips><Sm2MpVideoClip DbId="m1"><Name>港口 dawn 🌅.mov</Name><MediaFilePath>${overrides.mediaPath ?? join(folder, 'media', '港口 dawn 🌅.mov')}</MediaFilePath><FrameRate>24</FrameRate><Duration>480</Duration><Resolution>${resolutionHex(3840, 2160)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip></Clips></Sm2MpFolder></SM_MediaPool>`;
+<SM_MediaPool><Sm2MpFolder><Name>Master</Name><Clips><Sm2MpVideoClip DbId="m1"><Name>港口 dawn 🌅.mov</Name><FieldsBlob>${fields.toString('hex')}</FieldsBlob><Resolution>${resolutionHex(3840, 2160)}</Resolution><HasAudio>true</HasAudio></Sm2MpVideoClip></Clips></Sm2MpFolder></SM_MediaPool>`;
   return drpFile({ 'project.xml': '<?xml version="1.0"?>\n<SM_Project><ProjectName>Market</ProjectName></SM_Project>', 'SeqContainer/s1.xml': timeline, 'MediaPool/Master/MpFolder.xml': pool });
 }
 
@@ -60,6 +62,7 @@ describe('reading a DaVinci Resolve project', () => {
     const result = await imported('Market.drp', project());
     const timeline = Object.values(result.project.timelines)[0]!;
     expect(result.project).toMatchObject({ name: 'Market 市場', frameRate: 24 });
+    expect(Object.values(result.project.assets).find((asset) => asset.type === 'video')).toMatchObject({ path: join(folder, 'media', '港口 dawn 🌅.mov'), duration: 20_000_000 });
     expect(trackRows(result.project, timeline)).toEqual({ V1: [['video', 'Harbour 港口', 24, 96, 48]], A1: [['audio', 'Harbour 港口', 24, 96, 48]] });
     expect(linkRows(timeline)).toEqual([['V1@24', 'A1@24']]);
     // 3840×2160 fits 1920×1080 at 0.5; half of that is 960×540 around (960 + 200, 540 − 200), turned 10° clockwise.

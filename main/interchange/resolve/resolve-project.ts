@@ -1,6 +1,6 @@
 // A DaVinci Resolve project file (.drp) read into imported timelines. Its documents hold media
 // pool clips (`Sm2MpVideoClip`, `Sm2MpAudioClip`, named by `DbId`: name, file path, frame rate,
-// length in frames, resolution) and timelines (`Sm2Timeline` with its `Sm2Sequence`: frame rate,
+// length in frames, resolution, the first three also in the typed values of a `FieldsBlob`) and timelines (`Sm2Timeline` with its `Sm2Sequence`: frame rate,
 // resolution, `VideoTrackVec` and `AudioTrackVec` of tracks whose items are `Sm2TiVideoClip` and
 // `Sm2TiAudioClip`: start and length in timeline frames, the first source frame, the media pool
 // clip, the animated zoom, pan, tilt, rotation and opacity, and the grade). Values that are bytes
@@ -14,7 +14,7 @@ import { ImportError, PROJECT_INPUT_BUDGET } from '#main/interchange/import-path
 import { readAnimatedValue } from '#main/interchange/resolve/resolve-animated';
 import { archivedProject, mapArchiveMedia } from '#main/interchange/resolve/resolve-archive';
 import { resolveDocuments } from '#main/interchange/resolve/resolve-documents';
-import { FieldReader, ResolveRecordError } from '#main/interchange/resolve/resolve-fields';
+import { FieldReader, readValueMap, ResolveRecordError } from '#main/interchange/resolve/resolve-fields';
 import { hexBytes, readResolveGrade } from '#main/interchange/resolve/resolve-grade';
 import { attribute, childOf, childrenOf, descendantsOf, numberAt, textAt, type XmlElement } from '#main/interchange/xml/xml-element';
 import { parseXml } from '#main/interchange/xml/xml-reader';
@@ -41,15 +41,33 @@ function resolution(element: XmlElement | undefined): { width: number; height: n
   return width > 0 && height > 0 && width <= 65_536 && height <= 65_536 ? { width, height } : undefined;
 }
 
+/** The typed values of a clip's `FieldsBlob`, when it has one that reads; its numbers and texts by name. */
+function fieldsOf(clip: XmlElement): { text: (name: string) => string | undefined; number: (name: string) => number | undefined } {
+  const bytes = hexBytes(textAt(clip, 'FieldsBlob') ?? '', ANIMATED_LIMIT);
+  const map = bytes === null || bytes.length === 0 ? null : readValueMap(bytes);
+  return {
+    text: (name) => {
+      const value = map?.get(name);
+      return typeof value === 'string' && value !== '' ? value : undefined;
+    },
+    number: (name) => {
+      const value = map?.get(name);
+      const read = typeof value === 'bigint' ? Number(value) : value;
+      return typeof read === 'number' && Number.isFinite(read) ? read : undefined;
+    },
+  };
+}
+
 function poolMedia(documents: readonly XmlElement[]): Map<string, ImportedMedia> {
   const media = new Map<string, ImportedMedia>();
   for (const root of documents) {
     for (const clip of [...descendantsOf(root, 'Sm2MpVideoClip'), ...descendantsOf(root, 'Sm2MpAudioClip')]) {
       const id = attribute(clip, 'DbId');
-      const path = textAt(clip, 'MediaFilePath') ?? '';
+      const fields = fieldsOf(clip);
+      const path = fields.text('MediaFilePath') ?? textAt(clip, 'MediaFilePath') ?? '';
       if (id === undefined || path === '' || media.has(id)) continue;
-      const fps = numberAt(clip, 'FrameRate');
-      const frames = numberAt(clip, 'Duration') ?? 0;
+      const fps = fields.number('FrameRate') ?? numberAt(clip, 'FrameRate');
+      const frames = fields.number('Duration') ?? numberAt(clip, 'Duration') ?? 0;
       const video = clip.tag === 'Sm2MpVideoClip';
       media.set(id, {
         id,
