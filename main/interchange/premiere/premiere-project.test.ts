@@ -156,6 +156,9 @@ describe('reading a Premiere Pro project', () => {
     ['a project without sequences', () => new PremiereObjectList().write(), 'Premiere project has no sequence'],
     ['compressed data cut short', () => harbourProject({ harbour: '/m/h.mp4', city: '/m/c.mov' }).write().subarray(0, 300), 'The Premiere project file is damaged'],
     ['XML that does not parse', () => gzipSync('<PremiereData><Sequence>'), 'Malformed Premiere project XML'],
+    ['entities that multiply', () => gzipSync('<!DOCTYPE PremiereData [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;">]><PremiereData><Sequence><Name>&b;</Name></Sequence></PremiereData>'), 'Malformed Premiere project XML'],
+    // A few hundred kilobytes that would inflate past what any project's XML takes.
+    ['compressed data that unpacks past the budget', () => gzipSync(Buffer.alloc(257 * 1024 * 1024, 0x20), { level: 9 }), 'unpacks to more than 256 MB'],
   ])('refuses %s', async (_case, bytes, message) => {
     await expect(imported('Refused.prproj', Buffer.from(bytes()))).rejects.toThrow(message);
   });
