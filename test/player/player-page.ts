@@ -1,8 +1,8 @@
 // The window's player alone in a page of the machine's Chromium, for tests of the runtime: its
 // modules bundled by esbuild into a page that offers `TimelinePlayer` and `CaptionPictures`,
 // served with the test's media files (ranges answered, as the page server answers them) on a loopback port, and every
-// VideoDecoder and AudioDecoder the page makes counted while it lives. The built pages' modules of
-// code transitions are served where the page's player loads them.
+// VideoDecoder and AudioDecoder the page makes counted while it lives and announced as it is made.
+// The built pages' modules of code transitions are served where the page's player loads them.
 import { open, readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { basename, join } from 'node:path';
@@ -24,10 +24,13 @@ async function bundle(): Promise<string> {
   return built.outputFiles[0]!.text;
 }
 
-/** Counts the decoders the page made that are not closed (by a call or by an error), as `liveDecoders`. */
+/**
+ * Counts the decoders the page made that are not closed (by a call or by an error), as
+ * `liveDecoders`, and tells of each one made with a `decoder-made` event naming its kind.
+ */
 function countDecoders(): void {
   type Decoder = { state: string };
-  const page = globalThis as unknown as Record<string, unknown> & { decoders: Set<Decoder> };
+  const page = globalThis as unknown as Record<string, unknown> & { decoders: Set<Decoder> } & Pick<EventTarget, 'dispatchEvent'>;
   page.decoders = new Set();
   Object.defineProperty(page, 'liveDecoders', { get: () => [...page.decoders].filter((decoder) => decoder.state !== 'closed').length });
   for (const name of ['VideoDecoder', 'AudioDecoder']) {
@@ -36,6 +39,7 @@ function countDecoders(): void {
       constructor(init: unknown) {
         super(init);
         page.decoders.add(this);
+        page.dispatchEvent(new CustomEvent('decoder-made', { detail: name }));
       }
     };
   }
