@@ -74,7 +74,9 @@ interface StreamingReply {
  * and tool announcements; its complete messages add the tool calls and the tool results.
  * Messages of subagents (with a parent tool call) are left out. A reply cut off before its end
  * and asked for again by the SDK streams from its start again: the output's blocks of the cut
- * one are dropped first (`reply_restart`), so that it shows once.
+ * one are dropped (`reply_restart`) as the new one shows its first block, so that it shows once;
+ * a new one cut off again before it showed anything leaves the cut one's words shown. A cut
+ * reply's announced calls, which never run, go at once.
  */
 export class SdkMessageMapper {
   readonly state: RunState = {};
@@ -85,6 +87,8 @@ export class SdkMessageMapper {
   readonly #streamedMessages = new Set<string>();
   #streamingMessage: string | undefined;
   #reply: StreamingReply | undefined;
+  /** The blocks of a cut reply that go once the reply asked again shows one of its own. */
+  #replaced: { droppedBlocks: number; droppedToolIds: string[] } | undefined;
   #modelProgress = false;
 
   constructor(emit: Emit, tools: ToolContext) {
@@ -135,8 +139,16 @@ export class SdkMessageMapper {
     }
   }
 
-  /** Notes that the reply's block at `index` is in the output. */
-  #shown(index: number | undefined): void {
+  /** Takes back the blocks of the cut reply that the one asked again replaces. */
+  async #takeBackCut(): Promise<void> {
+    const replaced = this.#replaced;
+    this.#replaced = undefined;
+    if (replaced !== undefined) await this.#emit({ type: 'reply_restart', content: replaced });
+  }
+
+  /** Notes that the reply's block at `index` is in the output, the cut reply it replaces taken back first. */
+  async #shown(index: number | undefined): Promise<void> {
+    await this.#takeBackCut();
     if (index !== undefined) this.#reply?.shownIndices.add(index);
   }
 
@@ -150,7 +162,7 @@ export class SdkMessageMapper {
           this.#modelProgress = true;
           const name = shownToolName(typeof block['name'] === 'string' ? block['name'] : 'unknown');
           if (!this.#tools.hiddenTools.has(name)) {
-            this.#shown(index);
+            await this.#shown(index);
             this.#reply?.toolIds.push(block['id']);
             await this.#emit({ type: 'tool_start', content: { toolId: block['id'], toolName: name } });
           }
@@ -162,11 +174,11 @@ export class SdkMessageMapper {
         if (delta['type'] === 'text_delta' && typeof delta['text'] === 'string') {
           this.#modelProgress = true;
           if (this.#streamingMessage) this.#streamedMessages.add(this.#streamingMessage);
-          this.#shown(index);
+          await this.#shown(index);
           await this.#emit({ type: 'text_delta', content: { delta: delta['text'], ...(index !== undefined ? { index } : {}) } });
         } else if (delta['type'] === 'thinking_delta' && typeof delta['thinking'] === 'string') {
           this.#modelProgress = true;
-          this.#shown(index);
+          await this.#shown(index);
           await this.#emit({ type: 'thinking_delta', content: { delta: delta['thinking'], ...(index !== undefined ? { index } : {}) } });
         }
         return;
@@ -181,7 +193,9 @@ export class SdkMessageMapper {
         // A reply that started before this one and never ended was cut off: the SDK asks again.
         const cut = this.#reply;
         if (cut !== undefined && cut.shownIndices.size > 0) {
-          await this.#emit({ type: 'reply_restart', content: { droppedBlocks: cut.shownIndices.size, droppedToolIds: cut.toolIds } });
+          this.#replaced = { droppedBlocks: cut.shownIndices.size, droppedToolIds: cut.toolIds };
+          // Calls it announced never run: they go at once, with its words.
+          if (cut.toolIds.length > 0) await this.#takeBackCut();
         }
         this.#reply = { shownIndices: new Set(), toolIds: [] };
         this.#blockKinds.clear();
@@ -191,7 +205,7 @@ export class SdkMessageMapper {
       }
       case 'message_delta':
         // A reply ended by the service names why it stopped; one cut off only gets the stops the SDK adds.
-        if (fields(event['delta'])['stop_reason']) this.#reply = undefined;
+        if (fields(event['delta'])['stop_reason']) this.#reply = this.#replaced = undefined;
         return;
     }
   }
