@@ -46,11 +46,15 @@ describe('a model service that keeps failing', { timeout: 240_000 }, () => {
 
   it('a reply cut off after two deltas every time shows its half sentence once, and says the connection dropped', async () => {
     const { model, page } = await windows.launch(undefined, { settings: userSettings });
-    // message_start, then each text block's start, delta and stop: the sixth event is the second delta.
-    model.setFallback(reply([text('Half of '), text('a sentence'), text(' that never comes.')], { dropAfter: 6 }));
-    await sendPrompt(page, 'Count to three');
     const panel = page.locator('[data-chat-panel]');
     const answer = panel.locator('[data-chat-message][data-role="assistant"]').last();
+    // The first reply's connection drops once the window shows its half sentence: dropped at
+    // once, what came just before can be lost by an agent process too busy to have read it yet.
+    // The replies asked again drop at once, lost or not: the half sentence stays shown.
+    const halfShown = panel.locator('[data-chat-message][data-role="assistant"]', { hasText: 'Half of a sentence' }).waitFor({ timeout: 120_000 }).catch(() => undefined);
+    // message_start, then each text block's start, delta and stop: the sixth event is the second delta.
+    model.setFallback(reply([text('Half of '), text('a sentence'), text(' that never comes.')], { hold: { after: 6, until: halfShown }, dropAfter: 6 }));
+    await sendPrompt(page, 'Count to three');
     await expect.poll(() => answer.getAttribute('data-status'), { timeout: 120_000 }).toBe('failed');
     expect(model.messageRequests.length).toBeGreaterThan(1);
     const once = async () => {
