@@ -26,6 +26,13 @@ const turn: AgentTurnOutputEvent[] = [
   output('text', { text: 'Done.' }, 42),
 ];
 
+/** The blocks the transcript shows of the turn's reply once the stored history holds it. */
+function storedBlocks(events: readonly AgentTurnOutputEvent[]) {
+  const entry = { kind: 'message', sortKey: 1, message: { requestId: 'r-1', prompt: { text: 'count' }, createdAt: 1, reply: buildChatReply(events) } };
+  const [, stored] = buildTranscript({ entries: readStoredEntries([entry]), pendingPrompts: [], snapshots: [], live: null, admissionOrder: new Map() });
+  return stored!.blocks;
+}
+
 function reduce(events: readonly AgentTurnOutputEvent[], replayed = false): StreamingState {
   return events.reduce((stream, event) => applyTurnOutput(stream, event, { replayed }), newTurnStream('r-1')).state;
 }
@@ -80,9 +87,29 @@ describe('the turn stream reducer', () => {
       { type: 'text', id: 'r-1:0', text: 'Half of ' },
       { type: 'text', id: 'r-1:1', text: 'a sentence' },
     ]);
-    const entry = { kind: 'message', sortKey: 1, message: { requestId: 'r-1', prompt: { text: 'count' }, createdAt: 1, reply: buildChatReply(cutTwice) } };
-    const [, stored] = buildTranscript({ entries: readStoredEntries([entry]), pendingPrompts: [], snapshots: [], live: null, admissionOrder: new Map() });
-    expect(stored!.blocks).toEqual(live.blocks);
+    expect(storedBlocks(cutTwice)).toEqual(live.blocks);
+  });
+
+  it('gives an ended block the whole text that comes after it, as the stored reply does, rather than showing it twice', () => {
+    // The SDK ends the blocks of a reply whose connection dropped, then brings the text it kept of the last one.
+    const cut = [
+      output('text_delta', { delta: 'Half of ', index: 0 }),
+      output('text_end', { index: 0 }),
+      output('text_delta', { delta: 'a sentence', index: 1 }),
+      output('text_end', { index: 1 }),
+      output('text', { index: 0, text: 'a sentence' }),
+      output('error', { error: 'The connection to the model service dropped before the reply was complete.' }),
+      output('done', { status: 'error' }),
+    ];
+    const live = reduce(cut);
+    expect(live.blocks).toEqual([
+      { type: 'text', id: 'r-1:0', text: 'Half of ' },
+      { type: 'text', id: 'r-1:1', text: 'a sentence' },
+    ]);
+    expect(storedBlocks(cut)).toEqual(live.blocks);
+    // After a tool result the model's message it was part of is over: a whole text is a block of its own.
+    const afterResult = reduce([output('text_delta', { delta: 'Reading.', index: 0 }), output('tool_start', { toolId: 'tu1', toolName: 'read_project' }), output('tool_result', { tool_use_id: 'tu1', content: {} }), output('text', { text: 'Read.' })]);
+    expect(afterResult.blocks.map((block) => block.type === 'text' ? block.text : block.type)).toEqual(['Reading.', 'tool_call', 'Read.']);
   });
 
   it('drops the retry line when the turn starts a new attempt, whose count starts again', () => {

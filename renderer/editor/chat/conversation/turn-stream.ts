@@ -45,6 +45,12 @@ interface OpenStream {
 export interface TurnStream {
   state: StreamingState;
   open?: OpenStream;
+  /**
+   * The text block the latest text deltas built, which a whole `text` message gives its whole
+   * text (also once the block was ended) until a tool result or a steering message ends the model
+   * message it was part of, as the stored reply has it.
+   */
+  streamed?: string;
   /** How many blocks were made, for ids that stay unique when a block is replaced. */
   made: number;
 }
@@ -64,6 +70,11 @@ function statusOfDone(content: unknown): MessageStatus | undefined {
   return 'failed';
 }
 
+/** The stream after what ends the model message its streamed text was part of (a tool result, a steering message): a whole text after it is new text. */
+function messageEnded({ streamed: _ended, ...stream }: TurnStream): TurnStream {
+  return { ...stream, open: undefined };
+}
+
 function toolUpdate(stream: TurnStream, id: string, replayed: boolean, change: (tool: ToolCallRecord) => ToolCallRecord, name?: unknown, at?: number): TurnStream {
   const blockId = `tool:${id}`;
   const { state } = stream;
@@ -76,7 +87,7 @@ function toolUpdate(stream: TurnStream, id: string, replayed: boolean, change: (
       ...(at !== undefined ? { startedAt: at } : {}),
       ...(replayed ? { replayed: true } : {}),
     };
-    return { state: { ...state, blocks: [...state.blocks, { type: 'tool_call', id: blockId, tool: change(tool) }] }, made: stream.made + 1 };
+    return { ...stream, open: undefined, state: { ...state, blocks: [...state.blocks, { type: 'tool_call', id: blockId, tool: change(tool) }] }, made: stream.made + 1 };
   }
   const blocks = replaceBlock(state.blocks, blockId, (block) => {
     if (block.type !== 'tool_call') return block;
@@ -146,18 +157,19 @@ function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options:
       }
       const blockId = `${state.requestId}:${stream.made}`;
       const block: ChatBlock = kind === 'text' ? { type: 'text', id: blockId, text: delta } : { type: 'thinking', id: blockId, text: delta, isComplete: false };
-      return { state: { ...state, blocks: [...state.blocks, block] }, open: { kind, index: content['index'], blockId }, made: stream.made + 1 };
+      return { ...stream, ...(kind === 'text' ? { streamed: blockId } : {}), state: { ...state, blocks: [...state.blocks, block] }, open: { kind, index: content['index'], blockId }, made: stream.made + 1 };
     }
     case 'text': {
       // The whole text of the block its deltas built.
       const text = typeof message.content === 'string' ? message.content : content['text'];
       if (typeof text !== 'string') return stream;
-      if (stream.open?.kind === 'text') {
-        const blocks = replaceBlock(state.blocks, stream.open.blockId, (block) => (block.type === 'text' ? { ...block, text } : block));
-        return { ...stream, open: undefined, state: { ...state, blocks } };
+      const { streamed, ...rest } = stream;
+      if (streamed !== undefined) {
+        const blocks = replaceBlock(state.blocks, streamed, (block) => (block.type === 'text' ? { ...block, text } : block));
+        return { ...rest, open: undefined, state: { ...state, blocks } };
       }
       const block: ChatBlock = { type: 'text', id: `${state.requestId}:${stream.made}`, text };
-      return { state: { ...state, blocks: [...state.blocks, block] }, made: stream.made + 1 };
+      return { ...rest, open: undefined, state: { ...state, blocks: [...state.blocks, block] }, made: stream.made + 1 };
     }
     case 'thinking_end': {
       const open = stream.open;
@@ -178,15 +190,14 @@ function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options:
       };
     case 'tool_result': {
       if (typeof content['tool_use_id'] !== 'string') return stream;
-      return {
-        ...toolUpdate(stream, content['tool_use_id'], replayed, (tool) => ({
+      return messageEnded(
+        toolUpdate(stream, content['tool_use_id'], replayed, (tool) => ({
           ...tool,
           status: content['is_error'] === true ? 'error' : 'completed',
           result: content['content'],
           ...(tool.startedAt !== undefined && Number.isFinite(at) ? { elapsedMs: Math.max(0, at - tool.startedAt) } : {}),
         })),
-        open: undefined,
-      };
+      );
     }
     case 'retry': {
       const attempt = count(content['attempt']);
@@ -205,12 +216,13 @@ function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options:
       if (droppedBlocks === 0) return stream;
       const blocks = state.blocks.slice(0, Math.max(0, state.blocks.length - droppedBlocks));
       // Ids count on from what is left, as the stored reply numbers its blocks.
-      return { open: undefined, made: blocks.length, state: { ...state, blocks } };
+      const streamed = blocks.some((block) => block.id === stream.streamed) ? { streamed: stream.streamed! } : {};
+      return { open: undefined, ...streamed, made: blocks.length, state: { ...state, blocks } };
     }
     case 'steering': {
       const boundary = steeringBoundaryFrom(content, state.blocks.length);
       if (boundary === undefined) return stream;
-      return { ...stream, open: undefined, state: { ...state, steeringBoundaries: [...(state.steeringBoundaries ?? []), boundary] } };
+      return { ...messageEnded(stream), state: { ...state, steeringBoundaries: [...(state.steeringBoundaries ?? []), boundary] } };
     }
     case 'error': {
       const text = typeof content['error'] === 'string' ? content['error'] : typeof message.content === 'string' ? message.content : undefined;
