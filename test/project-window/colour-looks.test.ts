@@ -161,6 +161,13 @@ describe('looks from the catalogue', { timeout: 300_000 }, () => {
     await page.locator('.inspector-panel').screenshot({ path: join(SHOTS, 'colour-looks-tiles.png') });
     await page.mouse.move(box.x - 40, box.y - 40);
     await expect.poll(() => tile.getAttribute('data-split')).toBe('0.50');
+    // A press on a tile's picture is the tile's own: the picture is replaced as its looks are made,
+    // and a press on a part taken away before the release would choose nothing.
+    const pressed = await page.evaluate(
+      ({ x, y }) => (globalThis as unknown as { document: { elementFromPoint(x: number, y: number): { getAttribute(name: string): string | null } | null } }).document.elementFromPoint(x, y)?.getAttribute('data-lut-preview-tile'),
+      { x: box.x + box.width / 2, y: box.y + box.height / 3 },
+    );
+    expect(pressed).toBe('lut:cool-blue');
 
     const before = await presentedPicture();
     const previous = await revision();
