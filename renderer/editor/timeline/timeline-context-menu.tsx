@@ -16,7 +16,7 @@ import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
-import type { TimelineMenuTarget } from '#renderer/editor/timeline/timeline-panel-input';
+import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
 import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';

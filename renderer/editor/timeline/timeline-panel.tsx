@@ -25,7 +25,8 @@ import { attachBeatAnalyses, createBeatAnalyses } from '#renderer/editor/timelin
 import { windowMediaAnalysisHost } from '#renderer/editor/chat/window-tools/media-analysis-host';
 import { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-engine';
 import { createTimelineContext, frameToScreenX, rowScreenTop, screenXToFrame, type Rect } from '#renderer/editor/timeline/timeline-context';
-import { attachTimelinePanelInput, type TimelineMenuTarget } from '#renderer/editor/timeline/timeline-panel-input';
+import { attachTimelinePanelInput } from '#renderer/editor/timeline/timeline-panel-input';
+import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
 import { renderStateOf } from '#renderer/editor/timeline/timeline-render-state';
 import { TimelineScrollbar } from '#renderer/editor/timeline/timeline-scrollbar';
 import { followTimeline } from '#renderer/editor/timeline/timeline-source';

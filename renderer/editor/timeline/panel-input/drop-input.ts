@@ -1,0 +1,154 @@
+// What is dragged onto the timeline from outside the canvas: assets from the media pool (on the
+// track under the pointer, or the first of their kind, at the pointer's frame; a video's sound on
+// the audio track beside it), files from the desktop (imported, then placed there) and cards of
+// the library (an effect over the clip under the pointer, a transition on its nearest cut). While
+// they are over the canvas their landing is outlined.
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
+import { convertMicrosecondsToFrame } from '#drex/time';
+import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
+import { commitSelecting, libraryEffectEdit, libraryTransitionEdit } from '#renderer/editor/library/library-apply';
+import { draggedLibraryPreset, libraryDropLanded } from '#renderer/editor/library/library-drag';
+import { libraryDropTarget } from '#renderer/editor/timeline/library-drop';
+import { droppedFiles } from '#renderer/editor/assets/asset-imports';
+import type { DropLanding } from '#renderer/editor/assets/asset-placement';
+import { freeSoundTrack, placeAssetsEdit } from '#common/editing/asset-placement-edit';
+import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
+import { screenXToFrame, type GestureFeedback } from '#renderer/editor/timeline/timeline-context';
+import type { PanelInput } from '#renderer/editor/timeline/panel-input/input-context';
+
+/** The length a drop outline gives what has no known length: five seconds, as a still placed. */
+const unknownLength = (frameRate: number) => 5 * Math.round(frameRate);
+
+export interface DropHandlers {
+  over(event: DragEvent): void;
+  leave(): void;
+  drop(event: DragEvent): void;
+}
+
+export function createDropHandlers(input: PanelInput): DropHandlers {
+  const { host, ctx, point, frameAt } = input;
+  const { engine, ui } = host;
+  const showGhosts = (ghosts: GestureFeedback['ghosts']) => {
+    ctx.feedback = { ...ctx.feedback, ghosts };
+    engine.requestRender();
+  };
+
+  const assetDrop = (event: DragEvent) => {
+    const ids = draggedAssetIds(event.dataTransfer);
+    if (ids === null) return null;
+    const project = host.project();
+    const timeline = host.timeline();
+    const assets = ids.flatMap((id) => (project.assets[id] ? [project.assets[id]!] : []));
+    if (!timeline || assets.length === 0) return null;
+    const [x, y] = point(event);
+    const audio = assets[0]!.type === 'audio';
+    const row = rowAtY(ctx, y);
+    const list = audio ? timeline.audioTracks : timeline.videoTracks;
+    const track = row && (row.track.type === 'audio') === audio && row.track.type !== 'captions' ? findTrack(timeline, row.track.id) : list[0];
+    if (!track) return null;
+    const lengths = assets.map((asset) => {
+      const duration = (asset as { duration?: number }).duration;
+      return typeof duration === 'number' && duration > 0 ? Math.max(1, convertMicrosecondsToFrame(duration, project.frameRate)) : unknownLength(project.frameRate);
+    });
+    return { assets, track, frame: frameAt(x), lengths };
+  };
+  const isFileDrag = (event: DragEvent) => event.dataTransfer !== null && event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
+  const fileLanding = (event: DragEvent): DropLanding => {
+    const [x, y] = point(event);
+    const row = rowAtY(ctx, y);
+    return { trackId: row && row.track.type !== 'captions' ? row.track.id : null, frame: frameAt(x) };
+  };
+  // Their outline, before their lengths are known: a still's length for each, on the track the
+  // first will take (the one under the pointer when it is of the first file's kind and unlocked).
+  const fileGhosts = (event: DragEvent): GestureFeedback['ghosts'] => {
+    const files = [...event.dataTransfer!.items].filter((item) => item.kind === 'file');
+    const timeline = host.timeline();
+    if (!timeline || files.length === 0) return [];
+    const landing = fileLanding(event);
+    const tracks = files[0]!.type.startsWith('audio/') ? timeline.audioTracks : timeline.videoTracks;
+    const track = tracks.find((entry) => entry.id === landing.trackId && !entry.locked) ?? tracks.find((entry) => !entry.locked);
+    if (!track) return [];
+    const length = unknownLength(host.project().frameRate);
+    return files.map((_, index) => ({ trackId: track.id, startFrame: landing.frame + index * length, durationFrames: length, valid: true }));
+  };
+  const libraryDrop = (event: DragEvent) => {
+    const payload = draggedLibraryPreset(event.dataTransfer);
+    const timeline = host.timeline();
+    if (payload === null || timeline === null) return null;
+    const [x, y] = point(event);
+    const row = rowAtY(ctx, y);
+    return { payload, target: libraryDropTarget(payload, timeline, host.project().frameRate, row?.track.id ?? null, Math.max(0, screenXToFrame(ctx, x))) };
+  };
+  /** The outline of assets dropped from the pool: each after the one before, a video's sound where it goes when it goes on a track already there. */
+  const assetGhosts = (drop: NonNullable<ReturnType<typeof assetDrop>>): GestureFeedback['ghosts'] => {
+    let start = drop.frame;
+    const timeline = host.timeline()!;
+    const index = timeline.videoTracks.indexOf(drop.track);
+    return drop.lengths.flatMap((length, at) => {
+      const ghost = { trackId: drop.track.id, startFrame: start, durationFrames: length, valid: !drop.track.locked };
+      const asset = drop.assets[at]!;
+      const sound = index >= 0 && asset.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio === true ? freeSoundTrack(timeline, index, { id: '', startFrame: start, durationFrames: length }) : undefined;
+      start += length;
+      return sound === undefined ? [ghost] : [ghost, { ...ghost, trackId: sound.id }];
+    });
+  };
+
+  const leave = () => {
+    if (ctx.feedback.ghosts.length > 0) showGhosts([]);
+  };
+  return {
+    over(event) {
+      const library = libraryDrop(event);
+      if (library !== null) {
+        if (library.target !== null) {
+          event.preventDefault();
+          event.dataTransfer!.dropEffect = 'copy';
+        }
+        showGhosts(library.target === null ? [] : [library.target.ghost]);
+        return;
+      }
+      if (isFileDrag(event)) {
+        event.preventDefault();
+        event.dataTransfer!.dropEffect = 'copy';
+        showGhosts(fileGhosts(event));
+        return;
+      }
+      const drop = assetDrop(event);
+      if (!drop) return;
+      event.preventDefault();
+      if (event.dataTransfer) event.dataTransfer.dropEffect = drop.track.locked ? 'none' : 'copy';
+      showGhosts(assetGhosts(drop));
+    },
+    leave,
+    drop(event) {
+      const library = libraryDrop(event);
+      if (library !== null) {
+        leave();
+        if (library.target === null) return;
+        event.preventDefault();
+        const { payload, target } = library;
+        const edit = target.kind === 'effect' ? libraryEffectEdit(payload.assetId, [target.itemId]) : libraryTransitionEdit(payload.assetId, [target.cut], host.project().frameRate);
+        if (commitSelecting(host.commit, ui, edit)) libraryDropLanded();
+        return;
+      }
+      if (isFileDrag(event)) {
+        event.preventDefault();
+        leave();
+        host.importFiles(droppedFiles(event.dataTransfer!), fileLanding(event));
+        return;
+      }
+      const target = assetDrop(event);
+      leave();
+      if (!target) return;
+      event.preventDefault();
+      // One step for the whole drop: each asset after the one before, from the track under the
+      // pointer; a video's sound on the audio track beside it, linked.
+      const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement: 'available', target: { trackId: target.track.id, frame: target.frame } });
+      host.commit((context) => {
+        const result = place(context);
+        return result.status === 'rejected' ? result : acceptEdit(result.value.itemIds);
+      });
+    },
+  };
+}
