@@ -1,0 +1,23 @@
+// The facts of each paint written on the panel's element, where tests and tools read what the
+// canvas shows: how many paints and items, the scale and scroll, the ruler's labels, a trim's
+// distance and limits, the open effect lanes, the pictures and the missing files.
+import type { TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/editor/timeline/trim-view';
+
+export function markPaint(element: HTMLElement, ctx: TimelineCanvasContext, paints: number): void {
+  const marks = element.dataset;
+  marks.paints = String(paints);
+  marks.paintedItems = String(ctx.paintStats.items);
+  marks.pixelsPerFrame = String(ctx.pixelsPerFrame);
+  marks.scrollX = String(Math.round(ctx.scrollX));
+  marks.rulerLabels = ctx.paintStats.rulerLabels.join(' ');
+  const moved = trimDelta(ctx);
+  if (moved) marks.trimDelta = trimDeltaText(moved.delta, ctx.renderState.fps);
+  else delete marks.trimDelta;
+  marks.trimLimits = String(collectTrimLimitIndicators(ctx).length);
+  marks.effectLanes = [...ctx.renderState.expandedPixelEffectTrackIds].sort().join(' ');
+  if (ctx.thumbnailCache) {
+    marks.thumbnails = String(ctx.thumbnailCache.stats().pictures);
+    marks.missingFiles = ctx.thumbnailCache.missingAssetIds(ctx.renderState.assets).join(' ');
+  }
+}

@@ -1,0 +1,23 @@
+// What the timeline's painters draw from beside the project, attached to the panel's canvas
+// context: the title pictures in their fonts, the clips' filmstrips, the waveforms and the beats
+// of the window's media, each repainting the timeline as it arrives.
+import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
+import { windowMediaAnalysisHost } from '#renderer/editor/chat/window-tools/media-analysis-host';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { attachBeatAnalyses, createBeatAnalyses } from '#renderer/editor/timeline/beat-analyses';
+import type { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-engine';
+import { createTimelineThumbnails } from '#renderer/editor/timeline/timeline-thumbnails';
+import { createTitlePictures } from '#renderer/editor/timeline/title-pictures';
+import { attachWaveformCache, createWaveformCache } from '#renderer/editor/timeline/waveform-cache';
+
+export function attachPanelCaches(engine: TimelineCanvasEngine, editor: EditorServices): void {
+  const ctx = engine.timelineCtx;
+  const { bridge, session } = editor;
+  const font = bridge?.font;
+  ctx.titlePictures = createTitlePictures({ loadFont: font && ((family, variant, weight) => ensureEditorFont(font, family, variant, weight)), onLoaded: () => engine.requestRender() });
+  if (bridge === undefined) return;
+  ctx.thumbnailCache = createTimelineThumbnails(bridge, session.projectId, engine.boundRequestRender, (assetId) => session.project.assets[assetId]?.path);
+  const markMissing = (assetId: string) => ctx.thumbnailCache?.markMissing(assetId, session.project.assets[assetId]?.path);
+  attachWaveformCache(ctx, createWaveformCache(bridge, session.projectId, () => engine.requestRender(), markMissing));
+  attachBeatAnalyses(ctx, createBeatAnalyses(windowMediaAnalysisHost(bridge.mediaAnalysis), session.projectId, () => engine.requestRender()));
+}
