@@ -7,7 +7,8 @@ import type { IncomingFile } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
 import type { CaptionCardGestures } from '#renderer/editor/timeline/gestures/caption-card-gestures';
 import type { GapHit } from '#renderer/editor/timeline/gestures/hit-tests';
-import type { PointerInput, TimelineGestures } from '#renderer/editor/timeline/gestures/pointer-gestures';
+import type { PointerInput } from '#renderer/editor/timeline/gestures/gesture-run';
+import type { TimelineGestures } from '#renderer/editor/timeline/gestures/pointer-gestures';
 import type { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-engine';
 import { screenXToFrame, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
