@@ -42,6 +42,8 @@ describe('clip action labels', () => {
     ['a mask', { mask: null }, 'change-mask'],
     ['a name', { name: 'Intro' }, 'rename-clip'],
     ['a name and a grade', { name: 'Intro', colorGrade: null }, 'edit-clip'],
+    ['switched off', { enabled: false }, 'disable-clips'],
+    ['switched on again', { enabled: true }, 'enable-clips'],
   ])('%s gives %s', (_name, fields, label) => {
     expect(clipActionLabel([{ before: base, after: { ...base, ...fields } as TimelineItem }])).toBe(label);
   });
@@ -57,6 +59,8 @@ describe('clip action labels', () => {
     ['a size and a weight', { fontSize: 90, fontStyle: { weight: 700 } }, 'change-font'],
     ['a colour and a stroke', { color: '#ff0000', strokeWidth: 2 }, 'change-text-style'],
     ['a font and a colour', { fontFamily: 'Inter', color: '#ff0000' }, 'edit-clip'],
+    ['a size with the box it makes', { fontSize: 90, transform: { enabled: true, left: 0, top: 0, width: 300, height: 120, rotation: 0 } }, 'change-font'],
+    ['a box alone', { transform: { enabled: true, left: 10, top: 0, width: 300, height: 120, rotation: 0 } }, 'transform-clip'],
   ])('takes %s of a title as %s', (_name, fields, label) => {
     const title = { ...clip('t', 0, 30), type: 'text', text: 'Hi' } as unknown as TimelineItem;
     expect(clipActionLabel([{ before: title, after: { ...title, ...fields } as TimelineItem }])).toBe(label);
@@ -72,6 +76,7 @@ describe('track action labels', () => {
     ['an unlock', [{ locked: false }], 'unlock-track'],
     ['hiding', [{ hidden: true }], 'hide-track'],
     ['muting', [{ muted: true }], 'mute-track'],
+    ['soloing', [{ solo: true }], 'solo-track'],
     ['only the items', [{ items: ['x'] }], 'edit-track'],
   ])('%s gives %s', (_name, changes, label) => {
     const pairs = changes.map((fields, index) => {
@@ -97,6 +102,13 @@ describe('the label of a committed timeline change', () => {
     ['an audio effect given new settings', (draft: MemoryTimeline) => void (draft.audioEffects = [{ ...EQUALIZER, propertyOverrides: { bands: [] } }]), 'Change effect', [EQUALIZER]],
     ['audio effects given a new order', (draft: MemoryTimeline) => void (draft.audioEffects = [{ ...EQUALIZER, sortOrder: 2 }]), 'Reorder effects', [EQUALIZER]],
     ['an audio effect removed', (draft: MemoryTimeline) => void (draft.audioEffects = []), 'Remove effect', [EQUALIZER]],
+    ['a clip dragged onto a new track', (draft: MemoryTimeline) => {
+      draft.videoTracks.unshift({ id: 'v9', type: 'video', name: null, hidden: false, locked: false, muted: false, items: ['c1'] });
+      draft.videoTracks[1]!.items = ['c2'];
+      draft.items = itemMapOf([{ ...clip('c1', 0, 60), trackId: 'v9' }, clip('c2', 150, 60)]);
+    }, 'Move clip'],
+    ['a track added', (draft: MemoryTimeline) => void draft.audioTracks.push({ id: 'a9', type: 'audio', name: null, hidden: false, locked: false, muted: false, items: [] }), 'Add track'],
+    ['a marker added', (draft: MemoryTimeline) => void (draft.markers = [{ id: 'm1', startFrame: 30, durationFrames: 0, target: { kind: 'timeline' } }]), 'Add marker'],
     ['the timeline renamed and a clip moved', (draft: MemoryTimeline) => {
       draft.name = 'Cut';
       draft.items = itemMapOf([clip('c1', 10, 60), clip('c2', 150, 60)]);

@@ -30,13 +30,18 @@ export type ClipAction =
   | 'change-text-style'
   | 'change-mask'
   | 'rename-clip'
+  | 'enable-clips'
+  | 'disable-clips'
   | 'edit-clip';
-export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'edit-track';
+export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'edit-track';
+/** What a command of the editor did, which its change alone does not tell. */
+export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects';
 export type TimelineAction =
   | ClipAction
   | TrackAction
   | EffectAction
+  | CommandAction
   | 'add-clip'
   | 'add-title'
   | 'delete-clip'
@@ -85,6 +90,8 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'change-text-style': 'Change text style',
   'change-mask': 'Change mask',
   'rename-clip': 'Rename clip',
+  'enable-clips': 'Enable clip',
+  'disable-clips': 'Disable clip',
   'edit-clip': 'Edit clip',
   'rename-track': 'Rename track',
   'lock-track': 'Lock track',
@@ -93,6 +100,8 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'show-track': 'Show track',
   'mute-track': 'Mute track',
   'unmute-track': 'Unmute track',
+  'solo-track': 'Solo track',
+  'unsolo-track': 'Unsolo track',
   'edit-track': 'Edit track',
   'add-clip': 'Add clip',
   'add-title': 'Add title',
@@ -114,6 +123,19 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'ungroup-clips': 'Ungroup clips',
   'add-transition': 'Add transition',
   'remove-transition': 'Remove transition',
+  'duplicate-clip': 'Duplicate clip',
+  'roll-edit': 'Roll edit',
+  'trim-to-playhead': 'Trim to playhead',
+  'ripple-trim': 'Ripple trim',
+  'close-gap': 'Close gap',
+  'delete-captions': 'Delete captions',
+  'add-caption': 'Add caption',
+  'split-caption': 'Split caption',
+  'move-captions': 'Move captions',
+  'hide-captions': 'Hide captions',
+  'show-captions': 'Show captions',
+  'lock-captions': 'Lock captions',
+  'unlock-captions': 'Unlock captions',
   'change-transition': 'Change transition',
   'apply-caption-preset': 'Apply caption preset',
   'change-caption-style': 'Change caption style',
@@ -134,6 +156,7 @@ const COLOUR_FIELDS = new Set(['colorGrade']);
 const FONT_FIELDS = new Set(['fontFamily', 'fontSize', 'fontStyle']);
 const TEXT_STYLE_FIELDS = new Set(['color', 'align', 'letterSpacing', 'lineHeight', 'strokeColor', 'strokeWidth', 'background', 'textShadow']);
 const MASK_FIELDS = new Set(['mask']);
+const ENABLED_FIELDS = new Set(['enabled']);
 
 function changedFields<T extends object>(pairs: readonly { before: T; after: T }[], ignored: ReadonlySet<string> = new Set()): Set<string> {
   const fields = new Set<string>();
@@ -164,6 +187,10 @@ export function clipActionLabel(pairs: readonly { before: TimelineItem; after: T
   if (any(fields, FADE_FIELDS)) return 'change-fade';
   if (any(fields, VOLUME_FIELDS)) return 'change-volume';
   if (fields.has('text') && pairs.some((pair) => pair.after.type === 'text')) return 'edit-text';
+  if (onlyOf(fields, ENABLED_FIELDS)) return pairs.every((pair) => pair.after.enabled === false) ? 'disable-clips' : 'enable-clips';
+  // A title's new font or size takes its box along: still a change of its font.
+  const titles = pairs.every((pair) => pair.after.type === 'text');
+  if (titles && any(fields, FONT_FIELDS) && onlyOf(fields, new Set([...FONT_FIELDS, ...TRANSFORM_FIELDS]))) return 'change-font';
   if (any(fields, TRANSFORM_FIELDS)) return 'transform-clip';
   if (fields.size === 1 && fields.has('composite')) {
     const composite = (item: TimelineItem) => ({ ...DEFAULT_COMPOSITE, ...(item as { composite?: object }).composite });
@@ -174,10 +201,7 @@ export function clipActionLabel(pairs: readonly { before: TimelineItem; after: T
   if (onlyOf(fields, COLOUR_FIELDS)) return 'change-colour';
   if (onlyOf(fields, MASK_FIELDS)) return 'change-mask';
   if (fields.size === 1 && fields.has('name')) return 'rename-clip';
-  if (pairs.every((pair) => pair.after.type === 'text')) {
-    if (onlyOf(fields, FONT_FIELDS)) return 'change-font';
-    if (onlyOf(fields, TEXT_STYLE_FIELDS)) return 'change-text-style';
-  }
+  if (titles && onlyOf(fields, TEXT_STYLE_FIELDS)) return 'change-text-style';
   return 'edit-clip';
 }
 
@@ -192,6 +216,7 @@ export function trackActionLabel(pairs: readonly { before: Track; after: Track }
   if (fields.has('locked')) return newValue('locked') ? 'lock-track' : 'unlock-track';
   if (fields.has('hidden')) return newValue('hidden') ? 'hide-track' : 'show-track';
   if (fields.has('muted')) return newValue('muted') ? 'mute-track' : 'unmute-track';
+  if (fields.has('solo')) return pairs.find((pair) => pair.before.solo !== pair.after.solo)!.after.solo ? 'solo-track' : 'unsolo-track';
   return 'edit-track';
 }
 

@@ -60,7 +60,7 @@ export function applyLibraryTransition(editor: EditorServices, assetId: string, 
     toast.info(noTarget);
     return false;
   }
-  return commitSelecting((edit) => commit(editor, edit), editor.ui, libraryTransitionEdit(assetId, cuts, project.frameRate));
+  return commitSelecting((edit) => commit(editor, edit, 'add-transition'), editor.ui, libraryTransitionEdit(assetId, cuts, project.frameRate));
 }
 
 /** Answers whether the effect went on; with no clip to take it, says so in a toast. */
@@ -72,5 +72,5 @@ export function applyLibraryEffect(editor: EditorServices, assetId: string, noTa
     toast.info(noTarget);
     return false;
   }
-  return commitSelecting((edit) => commit(editor, edit), editor.ui, libraryEffectEdit(assetId, items));
+  return commitSelecting((edit) => commit(editor, edit, 'add-effect'), editor.ui, libraryEffectEdit(assetId, items));
 }

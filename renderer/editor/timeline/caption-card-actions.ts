@@ -49,7 +49,7 @@ export function splitCaptionCardAtPlayhead(editor: EditorServices, id: string): 
   const target = parseCaptionCardSelectionId(id);
   if (target === null) return;
   const at = frameToWholeMicroseconds(editor.ui.getState().playheadFrame, editor.session.project.frameRate);
-  commit(editor, splitCaptionCardAtTime(target.trackId, target.cardId, at, measure));
+  commit(editor, splitCaptionCardAtTime(target.trackId, target.cardId, at, measure), 'split-caption');
 }
 
 /** Moves the cards onto a new caption track; they stay selected there. */
@@ -57,7 +57,7 @@ export function moveCaptionCardsToTrack(editor: EditorServices, ids: Iterable<st
   const cards = cardsOf(ids);
   if (cards.length === 0) return;
   const trackId = randomUuid();
-  if (commit(editor, moveCaptionCardsToNewTrack(cards, trackId))) editor.ui.setState({ selectedItems: new Set(cards.map((card) => captionCardSelectionId({ ...card, trackId }))) });
+  if (commit(editor, moveCaptionCardsToNewTrack(cards, trackId), 'move-captions')) editor.ui.setState({ selectedItems: new Set(cards.map((card) => captionCardSelectionId({ ...card, trackId }))) });
 }
 
 /**
@@ -67,14 +67,17 @@ export function moveCaptionCardsToTrack(editor: EditorServices, ids: Iterable<st
 export function toggleCaptionTrackSwitch(editor: EditorServices, trackId: string, field: 'visible' | 'locked'): void {
   const track = shownCaptions(editor)?.item.captionModel.tracks.find((entry) => entry.id === trackId);
   if (track && field === 'visible' && track.locked === true) toast.error(track.visible === false ? 'These captions are locked: unlock them to show them.' : 'These captions are locked: unlock them to hide them.');
-  else if (track) commit(editor, captionStepsEdit([{ action: 'update_track', fields: { trackId, [field]: field === 'visible' ? track.visible === false : track.locked !== true } }], measure));
+  else if (track) {
+    const on = field === 'visible' ? track.visible === false : track.locked !== true;
+    commit(editor, captionStepsEdit([{ action: 'update_track', fields: { trackId, [field]: on } }], measure), field === 'visible' ? (on ? 'show-captions' : 'hide-captions') : on ? 'lock-captions' : 'unlock-captions');
+  }
 }
 
 /** Hides the cards: they leave the picture and the timeline, and Undo brings them back. */
 export function hideCaptionCards(editor: EditorServices, ids: Iterable<string>): void {
   const cards = cardsOf(ids);
   if (cards.length === 0) return;
-  if (commit(editor, captionStepsEdit([{ action: 'delete_cards', fields: { cardIds: cards.map((card) => card.cardId) } }], measure))) editor.ui.setState({ selectedItems: new Set() });
+  if (commit(editor, captionStepsEdit([{ action: 'delete_cards', fields: { cardIds: cards.map((card) => card.cardId) } }], measure), 'hide-captions')) editor.ui.setState({ selectedItems: new Set() });
 }
 
 /**
@@ -91,7 +94,7 @@ export function createCaptionCardAt(editor: EditorServices, trackId: string, fra
   if (frames.some((card) => card.start <= startFrame && startFrame < card.end)) return false;
   const next = Math.min(...frames.filter((card) => card.start > startFrame).map((card) => card.start), startFrame + Math.round(NEW_CARD_SECONDS * fps));
   const before = new Set(track.cards.map((card) => card.id));
-  if (!commit(editor, captionStepsEdit([{ action: 'create_card', fields: { trackId, startFrame, durationFrames: Math.max(1, next - startFrame), text: NEW_CARD_TEXT } }], measure))) return true;
+  if (!commit(editor, captionStepsEdit([{ action: 'create_card', fields: { trackId, startFrame, durationFrames: Math.max(1, next - startFrame), text: NEW_CARD_TEXT } }], measure), 'add-caption')) return true;
   const made = shownCaptions(editor)?.item.captionModel.tracks.find((entry) => entry.id === trackId)?.cards.find((card) => !before.has(card.id));
   if (made) editCaptionCard(editor, captionCardSelectionId({ captionItemId: shown.item.id, trackId, cardId: made.id }));
   return true;

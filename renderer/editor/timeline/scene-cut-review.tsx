@@ -148,7 +148,7 @@ export function SceneCutReview({ editor, itemId, onClose }: { editor: EditorServ
     if (action === 'remove-cut' && cutHere !== undefined) removeAt(current);
   };
   const split = () => {
-    if (cuts.length > 0 && commit(editor, splitItems([{ itemId, cutFrames: cuts.map((cut) => cut.timelineFrame) }], { includeLinked: true }))) onClose();
+    if (cuts.length > 0 && commit(editor, splitItems([{ itemId, cutFrames: cuts.map((cut) => cut.timelineFrame) }], { includeLinked: true }), 'split-clip')) onClose();
   };
   useEffect(() => {
     listRef.current?.querySelector('[data-current="true"]')?.scrollIntoView({ block: 'nearest' });

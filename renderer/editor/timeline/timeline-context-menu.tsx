@@ -81,7 +81,7 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
       ];
     }
     case 'gap':
-      return [{ id: 'close-gap', label: 'Close gap', run: () => void commit(editor, buildCloseGapEdit(target.gap)) }];
+      return [{ id: 'close-gap', label: 'Close gap', run: () => void commit(editor, buildCloseGapEdit(target.gap), 'close-gap') }];
     case 'track': {
       const track = findTrack(timeline, target.trackId);
       if (!track) return [];

@@ -153,7 +153,7 @@ export function EditorClipboardCommands() {
       const payload = writeSelection(current, event);
       const timeline = shownTimeline(current);
       if (payload === null || timeline === null) return;
-      if (commit(current, withCaptionCardsCut(payload.captionCards, buildCutEdit(payload, { projectId: current.session.project.projectId, timelineId: timeline.id })), actionDescriptor('cut'))) current.ui.setState({ selectedItems: new Set() });
+      if (commit(current, withCaptionCardsCut(payload.captionCards, buildCutEdit(payload, { projectId: current.session.project.projectId, timelineId: timeline.id })), 'cut')) current.ui.setState({ selectedItems: new Set() });
     };
     const onPaste = (event: ClipboardEvent) => {
       if (event.defaultPrevented || !timelineOwns(event) || event.clipboardData === null) return;

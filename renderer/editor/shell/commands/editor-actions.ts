@@ -14,7 +14,6 @@ import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { toast } from 'sonner';
-import type { HistoryDescriptor } from '#common/editing/history-entry';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { createDefaultTextItem } from '#renderer/editor/fonts/editor-fonts';
@@ -22,6 +21,7 @@ import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/c
 import { captionStepsEdit } from '#common/captions/inspector/caption-card-edits';
 import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
 import { readableName } from '#drex/readable-name';
+import { actionDescriptor, type TimelineAction } from '#renderer/project/change-labels';
 
 export type TimelineTool = 'selection' | 'slip' | 'slide';
 
@@ -33,11 +33,14 @@ export function shownTimeline(project: MemoryProject): MemoryTimeline | null {
   return project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
 }
 
-/** Commits an edit of the shown timeline as one step of the window's history (named `descriptor` where the change alone cannot tell, as a cut from a delete); a refusal is told in a toast. */
-export function commit(editor: EditorServices, edit: TimelineEdit<unknown>, descriptor?: HistoryDescriptor): boolean {
+/**
+ * Commits an edit of the shown timeline as one step of the window's history, named by its action
+ * where the caller knows it (else by what it changed); a refusal is told in a toast.
+ */
+export function commit(editor: EditorServices, edit: TimelineEdit<unknown>, action?: TimelineAction): boolean {
   let accepted = false;
   editor.edit(() => {
-    const result = editor.session.commitEdit(edit, undefined, descriptor);
+    const result = editor.session.commitEdit(edit, undefined, action === undefined ? undefined : actionDescriptor(action));
     if (result.status === 'rejected') toast.error(result.message);
     else accepted = true;
   });
@@ -75,7 +78,7 @@ export function splitAtPlayhead(editor: EditorServices): void {
     return item !== undefined && contains(item, playheadFrame) ? [{ itemId: id, cutFrames: [playheadFrame] }] : [];
   });
   if (requests.length === 0) return;
-  commit(editor, splitItems(requests, { includeLinked: editor.ui.getState().isLinkedSelectionEnabled }));
+  commit(editor, splitItems(requests, { includeLinked: editor.ui.getState().isLinkedSelectionEnabled }), 'split-clip');
 }
 
 /**
@@ -89,10 +92,14 @@ export async function addTitleAtPlayhead(editor: EditorServices, text: string): 
   if (timeline === null) return;
   const request = { align: 'center' as const, frameRate: project.frameRate, startFrame: editor.ui.getState().playheadFrame, text, xOnCanvas: timeline.compositionWidth / 2, yOnCanvas: timeline.compositionHeight / 2 };
   const item = editor.bridge === undefined ? createTextItem(request) : await createDefaultTextItem(editor.bridge.font, request).catch(() => createTextItem(request));
-  const added = commit(editor, (context) => {
-    placeItemOnTrack(context, item, { type: 'highest-track' });
-    return acceptEdit(undefined);
-  });
+  const added = commit(
+    editor,
+    (context) => {
+      placeItemOnTrack(context, item, { type: 'highest-track' });
+      return acceptEdit(undefined);
+    },
+    'add-title',
+  );
   if (added) editor.ui.setState({ selectedItems: new Set([item.id]) });
 }
 
@@ -113,7 +120,8 @@ export function deleteSelected(editor: EditorServices, ripple: boolean): boolean
     const removed = clips?.(context) ?? acceptEdit(undefined);
     return removed.status === 'rejected' || cards === null ? removed : cards(context);
   };
-  if (commit(editor, edit)) editor.ui.setState({ selectedItems: new Set() });
+  const action: TimelineAction = ripple ? 'ripple-delete' : itemIds.length === 0 && transitionIds.length === 0 ? 'delete-captions' : 'delete-clip';
+  if (commit(editor, edit, action)) editor.ui.setState({ selectedItems: new Set() });
   return true;
 }
 

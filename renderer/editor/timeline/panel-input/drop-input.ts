@@ -129,7 +129,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
         event.preventDefault();
         const { payload, target } = library;
         const edit = target.kind === 'effect' ? libraryEffectEdit(payload.assetId, [target.itemId]) : libraryTransitionEdit(payload.assetId, [target.cut], host.project().frameRate);
-        if (commitSelecting(host.commit, ui, edit)) libraryDropLanded();
+        if (commitSelecting((card) => host.commit(card, target.kind === 'effect' ? 'add-effect' : 'add-transition'), ui, edit)) libraryDropLanded();
         return;
       }
       if (isFileDrag(event)) {
@@ -148,7 +148,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
       host.commit((context) => {
         const result = place(context);
         return result.status === 'rejected' ? result : acceptEdit(result.value.itemIds);
-      });
+      }, 'add-clip');
     },
   };
 }

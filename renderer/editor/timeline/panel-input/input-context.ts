@@ -2,6 +2,7 @@
 // pointer event falls on it, and the guards that turn a gesture's failure into the host's report.
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import type { TimelineAction } from '#renderer/project/change-labels';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { IncomingFile } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
@@ -32,8 +33,8 @@ export interface TimelinePanelHost {
   project(): MemoryProject;
   timeline(): MemoryTimeline | null;
   presetId(): string;
-  /** Commits an edit as one step of the window's history; false when it was refused (and told). */
-  commit(edit: TimelineEdit<unknown>): boolean;
+  /** Commits an edit as one step of the window's history, named by its action when given; false when it was refused (and told). */
+  commit(edit: TimelineEdit<unknown>, action?: TimelineAction): boolean;
   /** Imports files dropped from the desktop and places them on the track (null: the first of their kind) at the frame. */
   importFiles(files: readonly IncomingFile[], landing: DropLanding): void;
   openMenu(target: TimelineMenuTarget, at: { x: number; y: number }): void;

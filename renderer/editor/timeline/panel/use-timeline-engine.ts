@@ -121,7 +121,7 @@ function attachEngine(editor: EditorServices, element: HTMLDivElement, surfaces:
     project: () => session.project,
     timeline: () => activeTimelineOf(session.project),
     presetId: () => editor.shortcuts.presetId(),
-    commit: (edit) => commit(editor, edit),
+    commit: (edit, action) => commit(editor, edit, action),
     importFiles: (files, landing) => void importDropped(editor, files, landing),
     openMenu: (target, at) => {
       const bounds = element.getBoundingClientRect();
