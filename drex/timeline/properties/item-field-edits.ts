@@ -9,12 +9,13 @@ import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
-// Edits of an item's own fields that the inspector sets: the style of a text, the sound of a clip
-// (level, fades, pitch) and whether its speed setting is in force.
+// Edits of an item's own fields that the inspector and the timeline set: the style of a text, the
+// sound of a clip (level, fades, pitch), whether its speed setting is in force, and its name.
 
 const TEXT_SCOPE = 'editing.text-style';
 const SOUND_SCOPE = 'editing.item-sound';
 const SPEED_SCOPE = 'editing.playback-rate';
+const NAME_SCOPE = 'editing.item-name';
 
 function editable(context: TimelineEditContext, itemId: string, scope: string): TimelineItem | EditRejection {
   const item = itemOf(context.timeline.items, itemId);
@@ -112,6 +113,18 @@ export function setSpeedEnabled({ itemIds, enabled }: { itemIds: readonly string
       if (!hasSourceClock(item) || item.speed === undefined || (item.speed.enabled !== false) === enabled) continue;
       context.updateItem(itemId, { ...item, speed: { ...item.speed, enabled } } as TimelineItem);
     }
+    return acceptEdit();
+  };
+}
+
+/** Names a clip; an empty name (after trimming) takes its name away, so it goes by its media's. */
+export function renameItem({ itemId, name }: { itemId: string; name: string }): TimelineEdit<undefined> {
+  return (context) => {
+    const item = editable(context, itemId, NAME_SCOPE);
+    if (isRejected(item)) return item;
+    const trimmed = name.trim();
+    const { name: _previous, ...rest } = item;
+    context.updateItem(itemId, (trimmed === '' ? rest : { ...rest, name: trimmed }) as TimelineItem);
     return acceptEdit();
   };
 }
