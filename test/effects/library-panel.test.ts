@@ -54,7 +54,7 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
     // Nothing selected, the playhead on the first clip: the cut at two seconds.
     await playheadAt(page, 60);
     const plainCut = await viewerPixels(page);
-    await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 0:02.');
+    await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 00:00:02:00.');
     await page.screenshot({ path: join(SHOTS, 'library-transitions-light.png') });
     await library(page).locator('[data-transition-preset="curated:tr-grain-dissolve"]').click();
     await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual([{ id: expect.any(String), assetId: 'curated:tr-grain-dissolve', outgoingItemId: 'c1', incomingItemId: 'c2', durationFrames: 18 }]);
@@ -91,7 +91,7 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
 
     // A selected clip: its cut nearest the playhead, at its record's own length.
     await selectClipAt(page, 150);
-    await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 0:04.');
+    await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 00:00:04:00.');
     await library(page).locator('[data-transition-category="all"]').click();
     await library(page).locator('[data-transition-preset="curated:tr-directional-blur"]').click();
     await expect.poll(async () => (await storedTransitions()).find((transition) => transition.incomingItemId === 'c3'), { timeout: 60_000 }).toEqual({ id: expect.any(String), assetId: 'curated:tr-directional-blur', outgoingItemId: 'c2', incomingItemId: 'c3', durationFrames: 15 });

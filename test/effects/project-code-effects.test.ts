@@ -163,7 +163,7 @@ describe('effects written as code that came with a project', { timeout: 900_000 
     await fadeCard.locator('[data-preset-preview-failed]').waitFor({ state: 'attached', timeout: 120_000 });
     expect(await fadeCard.locator('canvas[data-preset-preview]').count()).toBe(0);
     await playheadAt(page, CUT);
-    await expect.poll(() => library.locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 0:06.');
+    await expect.poll(() => library.locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 00:00:06:00.');
     await library.locator('[data-transition-preset="code-fade"]').click();
     await expect.poll(() => notice.getAttribute('data-code-allowance-notice'), { timeout: 60_000 }).toBe('wash-red code-fade');
     await page.screenshot({ path: join(SHOTS, 'project-code-transition-waiting.png') });

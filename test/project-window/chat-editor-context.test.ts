@@ -93,14 +93,14 @@ describe('what a prompt carries from the editor', { timeout: 180_000 }, () => {
     await page.locator('[data-viewer-mark-tool="rectangle"][aria-pressed="false"]').waitFor();
     const chip = page.locator('[data-chat-selection-context] [data-marked-frame="0"]');
     await chip.locator('img').waitFor();
-    expect(await chip.textContent()).toContain('Frame 0:00');
+    expect(await chip.textContent()).toContain('Frame 00:00:00:00');
     expect(await page.locator('[data-frame-marks-layer] [data-stroke-kind="rectangle"]').count()).toBe(1);
     await page.screenshot({ path: join(SHOTS, 'chat-marked-frame.png') });
 
     model.script(reply([text('I see the region you marked.')]));
     await sendPrompt(page, 'What is in this corner?');
     const references = await sentReferences(2);
-    expect(references).toContain('@[Frame 0:00] → marked frame');
+    expect(references).toContain('@[Frame 00:00:00:00] → marked frame');
     expect(references).toContain('timeline frame: 0 (preview_timeline shows it)');
     expect(references).toContain('clips under the marks: c1');
     expect(references).toContain('rectangle intent:');

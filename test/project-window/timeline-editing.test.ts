@@ -197,7 +197,7 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     await page.mouse.move(edge.x - 2, edge.y);
     await page.mouse.down();
     await page.mouse.move(edge.x - 2 + 20 * edge.pixelsPerFrame, edge.y, { steps: 6 });
-    await expect.poll(() => panel.getAttribute('data-trim-delta')).toBe('+0:00:20');
+    await expect.poll(() => panel.getAttribute('data-trim-delta')).toBe('+00:00:00:20');
     expect(await panel.getAttribute('data-trim-limits')).toBe('1');
     if (shots) await page.screenshot({ path: `${shots}/trim-feedback.png` });
     await page.mouse.up();

@@ -24,8 +24,8 @@ import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
-import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { ExportFolderControl, useExportFolder } from '#renderer/shared/export-folder-field.tsx';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { CollapsibleSection, ExportNotes, FieldRow, PreflightWarnings, SegmentedControl, SelectField, type ChoiceOption } from '#renderer/editor/export/export-controls.tsx';
 import { automaticChannels, exportPlan, exportRanges, preflightWarnings, spanHasSound, type ExportPlan, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
@@ -209,7 +209,7 @@ function RangeField({ kind, onKind, spans, fps }: { kind: ExportRangeKind; onKin
           <span>{kind === 'zone' ? messages('export.range.noZone') : messages('export.range.noSelection')}</span>
         ) : (
           <>
-            <span className="export-timecode">{messages('export.range.span', { start: frameTimecode(span.startFrame, fps), end: frameTimecode(span.endFrame, fps) })}</span>
+            <span className="export-timecode">{messages('export.range.span', { start: formatTimecode(span.startFrame, fps), end: formatTimecode(span.endFrame, fps) })}</span>
             <span className="export-range-duration">{messages('export.range.duration', { seconds: Number(((span.endFrame - span.startFrame) / fps).toFixed(2)) })}</span>
           </>
         )}

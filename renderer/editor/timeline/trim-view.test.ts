@@ -76,9 +76,9 @@ describe('the trim in progress', () => {
   });
 
   it.each([
-    [-3, '\u22120:00:03'],
-    [0, '+0:00'],
-    [45, '+0:01:15'],
+    [-3, '\u221200:00:00:03'],
+    [0, '+00:00:00:00'],
+    [45, '+00:00:01:15'],
   ])('writes a delta of %d frames as %s', (delta, text) => {
     expect(trimDeltaText(delta, 30)).toBe(text);
   });

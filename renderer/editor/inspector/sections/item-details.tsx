@@ -8,7 +8,7 @@ import { useMessages } from '#renderer/index/messages';
 import { usePicture } from '#renderer/editor/assets/asset-cards.tsx';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
-import { frameTimecode } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
 import { itemTypeLabel, mediaFacts, selectionCounts } from '#renderer/editor/inspector/inspector-selection';
 
@@ -72,7 +72,7 @@ export function ItemHeader({ item, project }: { item: TimelineItem; project: Mem
         <span className="inspector-header-meta">
           {itemTypeLabel(item.type)}
           <span aria-hidden="true"> · </span>
-          <span data-inspector-duration="">{frameTimecode(item.durationFrames, project.frameRate)}</span>
+          <span data-inspector-duration="">{formatTimecode(item.durationFrames, project.frameRate)}</span>
         </span>
       </span>
     </header>
@@ -153,9 +153,9 @@ export function ItemDetails({ item, project }: { item: TimelineItem; project: Me
   const fps = project.frameRate;
   const asset = assetOf(project, item);
   const placement = [
-    { label: 'Start', value: frameTimecode(item.startFrame, fps) },
-    { label: 'End', value: frameTimecode(item.startFrame + item.durationFrames, fps) },
-    { label: 'Duration', value: frameTimecode(item.durationFrames, fps) },
+    { label: 'Start', value: formatTimecode(item.startFrame, fps) },
+    { label: 'End', value: formatTimecode(item.startFrame + item.durationFrames, fps) },
+    { label: 'Duration', value: formatTimecode(item.durationFrames, fps) },
   ];
   return (
     <div className="inspector-details-view">
@@ -189,7 +189,7 @@ export function TimelineSettings({ timeline, project, edits }: { timeline: Memor
   const size = `${timeline.compositionWidth}x${timeline.compositionHeight}`;
   const facts = [
     { label: 'Frame rate', value: `${new Intl.NumberFormat(undefined, { maximumFractionDigits: 3, useGrouping: false }).format(project.frameRate)} fps` },
-    { label: 'Duration', value: frameTimecode(timelineDuration(timeline), project.frameRate) },
+    { label: 'Duration', value: formatTimecode(timelineDuration(timeline), project.frameRate) },
     { label: 'Video tracks', value: String(timeline.videoTracks.length) },
     { label: 'Audio tracks', value: String(timeline.audioTracks.length) },
   ];

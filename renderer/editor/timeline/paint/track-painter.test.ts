@@ -88,8 +88,8 @@ describe('the ruler', () => {
   ])('at %d px a second labels every %d s', (pixelsPerSecond, interval) => expect(rulerInterval(pixelsPerSecond)).toBe(interval));
 
   it.each([
-    [0, '0:00'],
-    [45, '0:01:15'],
-    [30 * 3725, '1:02:05'],
+    [0, '00:00:00:00'],
+    [45, '00:00:01:15'],
+    [30 * 3725, '01:02:05:00'],
   ])('writes frame %d as %s', (frames, text) => expect(formatTimecode(frames, 30)).toBe(text));
 });
