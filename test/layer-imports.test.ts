@@ -36,9 +36,11 @@ const EDITOR_ENTRIES = [
   'chat/composer/composer-content',
   'chat/composer/local-skills',
   'chat/sending/start-prompt',
-  // Sizes read as the export dialog shows them; the timeline's switches in Settings → Developer.
+  // Sizes read as the export dialog shows them; the timeline's switches in Settings → Developer;
+  // the keys as Settings → Keyboard writes them.
   'export/export-format',
   'timeline/timeline-switches-store',
+  'shell/shortcuts/shortcut-binding',
 ];
 
 const repository = join(import.meta.dirname, '..');

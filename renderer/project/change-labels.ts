@@ -35,7 +35,7 @@ export type ClipAction =
   | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'edit-track';
 /** What a command of the editor did, which its change alone does not tell. */
-export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions';
+export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects';
 export type TimelineAction =
   | ClipAction
@@ -136,6 +136,8 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'show-captions': 'Show captions',
   'lock-captions': 'Lock captions',
   'unlock-captions': 'Unlock captions',
+  'magnet-on': 'Turn on the main track magnet',
+  'magnet-off': 'Turn off the main track magnet',
   'change-transition': 'Change transition',
   'apply-caption-preset': 'Apply caption preset',
   'change-caption-style': 'Change caption style',

@@ -72,7 +72,7 @@ describe('the editor page', { timeout: 90_000 }, () => {
     expect((JSON.parse(await readFile(join(packagePath, 'project.json'), 'utf8')) as { name: string }).name).toBe('Harbour Cut');
   });
 
-  it('nudges a clip from where it is at each press, and tells why it refuses one', async () => {
+  it('nudges a clip from where it is at each press, and tells why it refuses one, naming the clip', async () => {
     const launched = await launchWithTwoClipProject();
     running = launched.running;
     const page = running.page();
@@ -90,7 +90,7 @@ describe('the editor page', { timeout: 90_000 }, () => {
     for (let press = 0; press < 5; press++) await page.keyboard.press('Shift+R');
     await expect.poll(() => clip('c1').getAttribute('data-start-frame')).toBe('150');
     await page.keyboard.press('Shift+R');
-    await expect.poll(() => page.locator('[data-sonner-toast]').textContent()).toContain('Item c1 cannot move to an unavailable, locked, incompatible or occupied target.');
+    await expect.poll(() => page.locator('[data-sonner-toast]').textContent()).toContain('Clip “harbour.mov” cannot move to an unavailable, locked, incompatible or occupied target.');
     expect(await clip('c1').getAttribute('data-start-frame')).toBe('150');
   });
 

@@ -6,6 +6,8 @@
 // history. Files dropped from the desktop on the timeline or the viewer come in through the
 // assets panel's import and land at the frame where they were dropped (on a track above, or a new
 // one, when the track under the pointer has no room there), in the import's step.
+import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
+import { actionDescriptor } from '#renderer/project/change-labels';
 import { placeAssetsEdit, type AssetPlacement } from '#common/editing/asset-placement-edit';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { importPageFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
@@ -47,12 +49,13 @@ export function placeAtPlayhead(editor: EditorServices, assetIds: readonly strin
   let message: string | null = null;
   editor.edit(() => {
     for (const frame of frames) {
-      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, target: { trackId: track === 'new' ? null : track.id, frame } }));
+      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, target: { trackId: track === 'new' ? null : track.id, frame } }), undefined, actionDescriptor('add-clip'));
       if (result.status !== 'rejected') {
         message = null;
         return;
       }
-      message = result.message;
+      const timeline = project.state.timelineId === null ? null : (project.timelines[project.state.timelineId] ?? null);
+      message = namedRefusal(result.message, project, timeline);
     }
   });
   return message;
@@ -69,10 +72,11 @@ export function placeChosenAssets(editor: EditorServices, placement: 'insert' | 
   if (refusal !== null) toast.error(refusal, { id: 'add-assets-to-timeline' });
 }
 
-/** Where dropped files land: on a track (null: the first of their kind) at a frame. */
+/** Where dropped files land: on a track (null: the first of their kind; with `newTrack` one made for them) at a frame. */
 export interface DropLanding {
   trackId: string | null;
   frame: number;
+  newTrack?: boolean;
 }
 
 /**
@@ -89,14 +93,15 @@ function placedOnTimeline(project: MemoryProject, assets: readonly Asset[], land
   const tracks = first.type === 'audio' ? timeline.audioTracks : timeline.videoTracks;
   const under = tracks.find((track) => track.id === landing.trackId && !track.locked);
   const track = under ?? trackFor(project, first);
-  // With every track of the kind locked, the files go on a new one.
-  const upward = track === null || track === 'new' ? [] : tracks.slice(tracks.indexOf(track)).filter((candidate) => !candidate.locked);
+  // Dropped above the highest picture row (below the lowest sound row) the files go on a track of
+  // their own; with every track of the kind locked, on a new one too.
+  const upward = landing.newTrack === true || track === null || track === 'new' ? [] : tracks.slice(tracks.indexOf(track)).filter((candidate) => !candidate.locked);
   const targets = [...upward.map((candidate) => ({ trackId: candidate.id, frame: landing.frame })), { trackId: null, frame: landing.frame, newTrack: true as const }];
   let refusal = '';
   for (const target of targets) {
     const outcome = runTimelineEdit(project, timeline, placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement: 'available', target }));
     if (outcome.status === 'accepted') return { ...project, timelines: { ...project.timelines, [timeline.id]: outcome.timeline } };
-    refusal = outcome.message;
+    refusal = namedRefusal(outcome.message, project, timeline);
   }
   return refusal;
 }

@@ -65,7 +65,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     <ReferencePicturesContext.Provider value={pictures}>
     <CaptionPreviewsContext.Provider value={captionPreviews}>
     <ChatActionsContext.Provider value={commands.actions}>
-      <aside aria-label="Chat" data-chat-panel="" className="chat-panel">
+      <aside aria-label="Chat" data-chat-panel="" data-chat-id={chatId ?? ''} className="chat-panel">
         <ChatPanelToolbar busy={busy} waiting={interruption.kind !== 'none'} planMode={planMode} onPlanModeChange={setPlanMode} />
         {ready && messages.length === 0 && !busy && editor?.agentSettings !== undefined ? <ChatWelcome settings={editor.agentSettings} /> : null}
         <Transcript messages={messages} awaiting={busy} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />

@@ -2,10 +2,12 @@
 // once and moves its element between groups, so a rearrangement keeps the conversation, its
 // scroll position and the composer's text. The media files a prompt carries come into the project
 // through the window's imports as it is sent, or, chosen in the page's file input where the
-// desktop has no chooser, as they are attached.
+// desktop has no chooser, as they are attached. A new chat, or another chat chosen by the keys,
+// opens the panel on it afresh.
 import { useMemo } from 'react';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { importPageFiles, importPromptFiles, type PromptFile } from '#renderer/editor/assets/asset-imports';
 import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
 
@@ -13,6 +15,7 @@ export default function ChatDockPanel() {
   const services = useEditor();
   const { bridge, currentUserId, ui } = services;
   const project = useEditorProject();
+  const chatEpoch = useEditorUi(ui, (state) => state.chatEpoch);
   const editor = useMemo(
     () => ({
       ui,
@@ -33,5 +36,5 @@ export default function ChatDockPanel() {
     }),
     [ui, bridge, services],
   );
-  return bridge === undefined ? null : <ChatPanel agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />;
+  return bridge === undefined ? null : <ChatPanel key={chatEpoch} agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />;
 }

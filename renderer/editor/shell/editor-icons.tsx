@@ -20,6 +20,7 @@ export const InspectorIcon = icon(
 );
 export const ExportIcon = icon(<path d="M12 15V3m0 0 4.5 4.5M12 3 7.5 7.5M5 13v5a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2v-5" />);
 export const MagnetIcon = icon(<path d="M6 3v8a6 6 0 0 0 12 0V3h-4v8a2 2 0 0 1-4 0V3zM6 7h4M14 7h4" />);
+export const MainTrackMagnetIcon = icon(<path d="M3 17h18M3 21h18M8 3v5a4 4 0 0 0 8 0V3h-3v5a1 1 0 0 1-2 0V3z" />);
 export const SkimIcon = icon(<path d="M12 3v18M8 3h8M4 9l-2 3 2 3M20 9l2 3-2 3" />);
 export const LinkIcon = icon(<path d="M10 14a4 4 0 0 0 5.66 0l3-3a4 4 0 0 0-5.66-5.66l-1 1M14 10a4 4 0 0 0-5.66 0l-3 3a4 4 0 0 0 5.66 5.66l1-1" />);
 export const ZoomInIcon = icon(<path d="M11 4a7 7 0 1 0 0 14 7 7 0 0 0 0-14zM20 20l-4-4M11 8v6M8 11h6" />);
@@ -28,6 +29,13 @@ export const FullscreenIcon = icon(<path d="M4 9V4h5M15 4h5v5M20 15v5h-5M9 20H4v
 export const ExitFullscreenIcon = icon(<path d="M9 4v5H4M20 9h-5V4M15 20v-5h5M4 15h5v5" />);
 export const FitIcon = icon(<path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5" />);
 export const PointerIcon = icon(<path d="m5 3 14 7-6 2-2 6z" />);
+export const BladeIcon = icon(<path d="M14 3 5 12l2 2 9-9zM12 15v6M9 18h6" />);
+export const TrimToolIcon = icon(<path d="M9 6H5v12h4M15 6h4v12h-4M12 4v16" />);
+export const RippleIcon = icon(<path d="M8 6H4v12h4M8 12h12m0 0-3-3m3 3-3 3" />);
+export const RollIcon = icon(<path d="M12 4v16M4 12h5m0 0-2-2m2 2-2 2M20 12h-5m0 0 2-2m-2 2 2 2" />);
+export const PositionIcon = icon(<path d="M12 3v18M3 12h18M12 3l-2 2m2-2 2 2M12 21l-2-2m2 2 2-2M3 12l2-2m-2 2 2 2M21 12l-2-2m2 2-2 2" />);
+export const TrackSelectForwardIcon = icon(<path d="M4 5v14M8 8h8v8H8zM18 12h3m0 0-2-2m2 2-2 2" />);
+export const TrackSelectBackwardIcon = icon(<path d="M20 5v14M8 8h8v8H8zM6 12H3m0 0 2-2m-2 2 2 2" />);
 export const SlipIcon = icon(<path d="M4 7h16v10H4zM9 12H5m0 0 2-2m-2 2 2 2M15 12h4m0 0-2-2m2 2-2 2" />);
 export const SlideIcon = icon(<path d="M9 7h6v10H9zM3 12h3m0 0-1.5-1.5M6 12l-1.5 1.5M21 12h-3m0 0 1.5-1.5M18 12l1.5 1.5" />);
 export const SplitIcon = icon(<path d="M6 4a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5zM6 15a2.5 2.5 0 1 0 0 5 2.5 2.5 0 0 0 0-5zM8 8l12 10M8 16 20 6" />);

@@ -84,9 +84,12 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
     const { shortcuts } = editor;
     void shortcuts.load();
     const onKey = (event: KeyboardEvent) => void shortcuts.dispatch(event);
+    const onKeyUp = (event: KeyboardEvent) => shortcuts.release(event);
     window.addEventListener('keydown', onKey);
+    window.addEventListener('keyup', onKeyUp);
     return () => {
       window.removeEventListener('keydown', onKey);
+      window.removeEventListener('keyup', onKeyUp);
       shortcuts.dispose();
       editor.exports.dispose();
     };

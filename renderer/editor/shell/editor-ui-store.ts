@@ -6,6 +6,7 @@
 // assets selected in the assets panel, and what a style change of selected caption cards reaches.
 // One store per editor page, read by the panels, the toolbars and the keyboard commands.
 import { useSyncExternalStore } from 'react';
+import type { EditPoint } from '#drex/timeline/trim/edit-points';
 
 /** A span of a track that an item stood on. */
 export interface AgentRevealedRange {
@@ -70,6 +71,16 @@ export interface EditorUiState {
    * groups, as picked over the selection it was picked for; a new selection opens with its default.
    */
   captionStyleScope: { scope: 'selected' | 'all'; over: ReadonlySet<string> } | null;
+  /** The marker whose note dialog is open, or none. */
+  markerNote: { markerId: string } | null;
+  /** The clip whose name is being typed in its dialog, or none. */
+  renamingClip: { itemId: string } | null;
+  /** The edit point picked by the keys (a clip's start or end, or the cut between two clips), which the nudges trim or roll; none while clips are worked on. */
+  selectedEditPoint: EditPoint | null;
+  /** The next clicks on the timeline put the clips into the chat's prompt as references. */
+  isSelectionMode: boolean;
+  /** Bumped to open the project's newest chat in the chat panel. */
+  chatEpoch: number;
 }
 
 export interface EditorUiStore {
@@ -81,7 +92,7 @@ export interface EditorUiStore {
 export const ZOOM_STEP = 0.1;
 
 export function createEditorUiStore(): EditorUiStore {
-  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null };
+  let state: EditorUiState = { selectedItems: new Set(), maskTool: null, effectOnViewer: null, regionOnViewer: null, selectedEffectIds: new Set(), playheadFrame: 0, zoom: 0, isLinkedSelectionEnabled: true, isSkimmingEnabled: true, fitRequest: 0, openKeyframeRails: new Set(), expandedEffectTracks: new Set(), curveEditor: null, exportDialogOpen: false, agentPresenceItems: new Set(), agentRevealedItems: new Set(), agentRevealedRanges: [], agentRevealedTimeline: 0, selectedAssets: { ids: [], over: new Set() }, inspectorRequest: null, captionStyleScope: null, markerNote: null, renamingClip: null, selectedEditPoint: null, isSelectionMode: false, chatEpoch: 0 };
   const listeners = new Set<() => void>();
   return {
     getState: () => state,

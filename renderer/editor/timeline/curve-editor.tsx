@@ -10,7 +10,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useMemo, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
-import type { Easing, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { Easing } from '#drex/schemas/index';
+import { clipDisplayName } from '#renderer/editor/timeline/clip-names';
 import { deleteKeyframe, setKeyframe, setKeyframeSegment } from '#drex/timeline/properties/keyframe-edits';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { Button } from '#renderer/shared/button.tsx';
@@ -26,14 +27,6 @@ import { CurveLaneView } from '#renderer/editor/timeline/curve-lane-view.tsx';
 import { useCurveDrags } from '#renderer/editor/timeline/use-curve-drags';
 import './curve-editor.css';
 
-const KIND_NAMES: Readonly<Record<string, string>> = { solid: 'Solid', text: 'Title', video: 'Video', audio: 'Sound', image: 'Picture' };
-
-/** The clip's name as the title shows it: its own, its asset's, or its kind's. */
-function clipName(project: MemoryProject, item: TimelineItem | undefined): string {
-  if (!item) return 'Clip';
-  const assetName = 'assetId' in item && typeof item.assetId === 'string' ? project.assets[item.assetId]?.name : undefined;
-  return typeof item.name === 'string' && item.name !== '' ? item.name : (assetName ?? KIND_NAMES[item.type] ?? 'Clip');
-}
 
 /** The easing menu of the picked segment. */
 function EasingChoice({ segment, disabled, onChange }: { segment: CurveSegment | undefined; disabled: boolean; onChange(easing: Easing | null): void }) {
@@ -103,7 +96,7 @@ export function CurveEditor({ itemId, media, onClose }: { itemId: string; media:
     <Dialog.Root open modal={false} onOpenChange={(open) => !open && onClose()}>
       <Dialog.Content className="curve-editor" data-curve-editor={itemId} onKeyDown={onKeyDown} onInteractOutside={(event) => event.preventDefault()} aria-describedby={undefined}>
         <header className="curve-editor-header">
-          <Dialog.Title className="curve-editor-title">{`Curves · ${clipName(project, item)}`}</Dialog.Title>
+          <Dialog.Title className="curve-editor-title">{`Curves · ${item ? clipDisplayName(project, item) : 'Clip'}`}</Dialog.Title>
           <EasingChoice segment={segment} disabled={!lane || !edits.canEdit} onChange={(easing) => lane && segment && setEasing(lane, segment, easing, true)} />
           <Dialog.Close asChild>
             <Button variant="ghost" size="sm" aria-label="Close curves">Close</Button>

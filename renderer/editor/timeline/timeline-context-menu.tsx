@@ -1,11 +1,13 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
-// playhead or at its scene cuts, delete, ripple delete, move to the track above or below, its keyframe rail, the
-// transcription of the media it plays), a gap's
-// (close it), a track's (rename, its switches, add a track, delete it while empty), a caption
-// card's (edit its text, split it at the playhead, move it to a new caption track, hide it), an
-// empty caption row's (a new caption there), a caption track's (hide and lock it; its captions
-// translated into another language, from its row or its header, by a right click or its menu button) and the ruler's (the playhead here, fit the
-// timeline). Every entry is a command of the editor.
+// playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, speed,
+// rename, move to the track above or below, its keyframe rail, delete, ripple delete, the
+// transcription of the media it plays), a gap's (close it), a track's (rename, its switches, add a
+// track, delete it while empty), a caption card's (edit its text, split it at the playhead, move
+// it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a
+// caption track's (hide and lock it; its captions translated into another language, from its row
+// or its header, by a right click or its menu button) and the ruler's (the playhead here, a
+// marker added there, the marker there edited or deleted, fit the timeline). Every entry is a
+// command of the editor.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
@@ -18,6 +20,11 @@ import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigge
 import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
 import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
 import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
+import { copyOrCutSelection, pasteEffectsOnSelection } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
+import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/commands/marker-commands';
+import { setConstantSpeed } from '#drex/timeline/speed/speed-change';
+import { allOf } from '#drex/timeline/runner/all-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { assetTranscription } from '#renderer/editor/transcription/asset-transcription';
@@ -35,6 +42,67 @@ interface Entry {
   disabled?: boolean;
   checked?: boolean;
   run: () => void;
+  /** Entries of a submenu in place of a command of its own. */
+  children?: Entry[];
+}
+
+/** The speeds the clip menu offers, as rates. */
+const MENU_SPEEDS = [0.25, 0.5, 1, 2, 4] as const;
+
+/** Plays the selected clips (with their linked clips) at a constant speed, as one step. */
+function setSelectionSpeed(editor: EditorServices, timeline: MemoryTimeline, rate: number): void {
+  const timed = [...editor.ui.getState().selectedItems].filter((id) => {
+    const type = itemOf(timeline.items, id)?.type;
+    return type === 'video' || type === 'audio';
+  });
+  if (timed.length > 0) commit(editor, allOf(timed.map((itemId) => setConstantSpeed({ itemId, rate }))), 'change-speed');
+}
+
+/** The clip menu's entries for its clip and the selection it is in. */
+function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: string, onSceneReview: (itemId: string) => void): (Entry | null)[] {
+  const hasKeyframes = collectItemKeyframeFrames(timeline, editor.session.project.frameRate).has(itemId);
+  const railOpen = editor.ui.getState().openKeyframeRails.has(itemId);
+  const item = itemOf(timeline.items, itemId);
+  const timed = item?.type === 'video' || item?.type === 'audio';
+  const enabled = selectionEnabledState(editor);
+  const links = selectionLinkState(editor);
+  const rate = item !== undefined && timed ? ((item as { speed?: { rate?: number } }).speed?.rate ?? (item as { playbackRate?: number }).playbackRate ?? 1) : 1;
+  return [
+    { id: 'split', label: 'Split at playhead', command: 'split', run: () => splitAtPlayhead(editor) },
+    ...(item?.type === 'video' ? [{ id: 'split-scenes', label: 'Split at scene cuts…', run: () => onSceneReview(itemId) }] : []),
+    null,
+    { id: 'cut', label: 'Cut', command: 'cut', run: () => void copyOrCutSelection(editor, 'cut') },
+    { id: 'copy', label: 'Copy', command: 'copy', run: () => void copyOrCutSelection(editor, 'copy') },
+    { id: 'paste-effects', label: 'Paste effects', command: 'paste-effects', run: () => void pasteEffectsOnSelection(editor) },
+    { id: 'duplicate', label: 'Duplicate', command: 'duplicate', run: () => void duplicateSelection(editor) },
+    null,
+    { id: 'enabled', label: 'Enabled', command: 'toggle-clip-enabled', checked: enabled.enabled, disabled: !enabled.possible, run: () => void switchSelectionEnabled(editor) },
+    { id: 'link', label: links.linked ? 'Unlink' : 'Link', command: 'link-clips', disabled: !links.possible, run: () => void toggleSelectionLinks(editor) },
+    ...(timed
+      ? [{ id: 'speed', label: 'Speed', run: () => undefined, children: MENU_SPEEDS.map((speed) => ({ id: `speed-${speed}`, label: `${speed * 100}%`, checked: rate === speed, run: () => setSelectionSpeed(editor, timeline, speed) })) }]
+      : []),
+    { id: 'rename', label: 'Rename…', run: () => editor.ui.setState({ renamingClip: { itemId } }) },
+    null,
+    { id: 'move-up', label: 'Move to track above', command: 'move-up', run: () => moveSelectedToTrack(editor, 'up') },
+    { id: 'move-down', label: 'Move to track below', command: 'move-down', run: () => moveSelectedToTrack(editor, 'down') },
+    ...(hasKeyframes
+      ? [
+          {
+            id: 'keyframes',
+            label: railOpen ? 'Hide keyframes' : 'Show keyframes',
+            run: () =>
+              editor.ui.setState((state) => {
+                const open = new Set(state.openKeyframeRails);
+                if (!open.delete(itemId)) open.add(itemId);
+                return { openKeyframeRails: open };
+              }),
+          },
+        ]
+      : []),
+    null,
+    { id: 'delete', label: 'Delete', command: 'delete', run: () => void deleteSelected(editor, false) },
+    { id: 'ripple-delete', label: 'Ripple delete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
+  ];
 }
 
 function Hint({ command }: { command: ShortcutCommandId }) {
@@ -51,35 +119,8 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
   const timeline = activeTimeline(editor);
   if (!timeline) return [];
   switch (target.kind) {
-    case 'clip': {
-      const hasKeyframes = collectItemKeyframeFrames(timeline, editor.session.project.frameRate).has(target.itemId);
-      const railOpen = editor.ui.getState().openKeyframeRails.has(target.itemId);
-      const isVideo = itemOf(timeline.items, target.itemId)?.type === 'video';
-      return [
-        { id: 'split', label: 'Split at playhead', command: 'split', run: () => splitAtPlayhead(editor) },
-        ...(isVideo ? [{ id: 'split-scenes', label: 'Split at scene cuts…', run: () => onSceneReview(target.itemId) }] : []),
-        null,
-        { id: 'move-up', label: 'Move to track above', command: 'move-up', run: () => moveSelectedToTrack(editor, 'up') },
-        { id: 'move-down', label: 'Move to track below', command: 'move-down', run: () => moveSelectedToTrack(editor, 'down') },
-        ...(hasKeyframes
-          ? [
-              {
-                id: 'keyframes',
-                label: railOpen ? 'Hide keyframes' : 'Show keyframes',
-                run: () =>
-                  editor.ui.setState((state) => {
-                    const open = new Set(state.openKeyframeRails);
-                    if (!open.delete(target.itemId)) open.add(target.itemId);
-                    return { openKeyframeRails: open };
-                  }),
-              },
-            ]
-          : []),
-        null,
-        { id: 'delete', label: 'Delete', command: 'delete', run: () => void deleteSelected(editor, false) },
-        { id: 'ripple-delete', label: 'Ripple delete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
-      ];
-    }
+    case 'clip':
+      return clipEntries(editor, timeline, target.itemId, onSceneReview);
     case 'gap':
       return [{ id: 'close-gap', label: 'Close gap', run: () => void commit(editor, buildCloseGapEdit(target.gap), 'close-gap') }];
     case 'track': {
@@ -116,6 +157,8 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         { id: 'caption-split', label: 'Split at playhead', run: () => splitCaptionCardAtPlayhead(editor, target.id) },
         { id: 'caption-new-track', label: 'Move to new caption track', run: () => moveCaptionCardsToTrack(editor, ids) },
         { id: 'caption-hide', label: ids.length === 1 ? 'Hide caption' : 'Hide captions', run: () => hideCaptionCards(editor, ids) },
+        null,
+        { id: 'caption-delete', label: ids.length === 1 ? 'Delete caption' : 'Delete captions', command: 'delete', run: () => void deleteSelected(editor, false) },
       ];
     }
     case 'caption-row':
@@ -129,11 +172,29 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
         { id: 'caption-track-locked', label: 'Lock captions', checked: locked, run: () => toggleCaptionTrackSwitch(editor, track.id, 'locked') },
       ];
     }
-    case 'ruler':
+    case 'ruler': {
+      const markerId = target.markerId;
       return [
         { id: 'playhead-here', label: 'Move playhead here', run: () => editor.ui.setState({ playheadFrame: target.frame }) },
+        {
+          id: 'marker-add',
+          label: 'Add marker here',
+          command: 'marker-add',
+          run: () => {
+            editor.ui.setState({ playheadFrame: target.frame });
+            addMarkerAtPlayhead(editor, false);
+          },
+        },
+        ...(markerId !== null
+          ? [
+              { id: 'marker-edit', label: 'Edit marker…', command: 'marker-modify-at-playhead' as const, run: () => editor.ui.setState({ markerNote: { markerId } }) },
+              { id: 'marker-delete', label: 'Delete marker', command: 'marker-delete-at-playhead' as const, run: () => void deleteMarker(editor, markerId) },
+            ]
+          : []),
+        null,
         { id: 'zoom-fit', label: 'Fit timeline in view', command: 'zoom-fit', run: () => zoomToFit(editor) },
       ];
+    }
   }
 }
 
@@ -216,6 +277,23 @@ export function TimelineContextMenu({
           {entries.map((entry, index) =>
             entry === null ? (
               <DropdownMenu.Separator key={`separator-${index}`} className="editor-menu-separator" />
+            ) : entry.children !== undefined ? (
+              <MenuSub key={entry.id}>
+                <MenuSubTrigger className="editor-menu-item" data-menu-entry={entry.id}>
+                  {entry.label}
+                </MenuSubTrigger>
+                <MenuSubContent className="editor-menu">
+                  {entry.children.map((child) => (
+                    <MenuItem key={child.id} className="editor-menu-item" data-menu-entry={child.id} data-state={child.checked ? 'checked' : undefined} onSelect={() => {
+                        onClose();
+                        setTimeout(child.run);
+                      }}
+                    >
+                      {child.label}
+                    </MenuItem>
+                  ))}
+                </MenuSubContent>
+              </MenuSub>
             ) : (
               <MenuItem
                 key={entry.id}

@@ -267,10 +267,12 @@ export interface GestureFeedback {
   /** The effect under the pointer, lit while nothing else is pressed. */
   hoveredEffectId: string | null;
   hoveredHeader: { trackId: string; part: HeaderPart } | null;
+  /** Where the blade would cut: the frame, and the clips it would cut there. */
+  blade: { frame: number; itemIds: readonly string[]; snapped: boolean } | null;
 }
 
 export function emptyFeedback(): GestureFeedback {
-  return { marquee: null, snapFrame: null, ghosts: [], label: null, tooltip: null, hoveredClipId: null, hoveredEffectId: null, hoveredHeader: null };
+  return { marquee: null, snapFrame: null, ghosts: [], label: null, tooltip: null, hoveredClipId: null, hoveredEffectId: null, hoveredHeader: null, blade: null };
 }
 
 export interface TimelineCanvasContext {

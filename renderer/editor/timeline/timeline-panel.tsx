@@ -29,6 +29,9 @@ import { AgentMarks } from '#renderer/editor/timeline/panel/agent-marks.tsx';
 import { NOTHING_SHOWN, type ShownInView } from '#renderer/editor/timeline/panel/shown-in-view';
 import { TrackRenameField, type Renaming } from '#renderer/editor/timeline/panel/track-rename-field.tsx';
 import { useTimelineEngine } from '#renderer/editor/timeline/panel/use-timeline-engine';
+import { MarkerNoteDialog } from '#renderer/editor/timeline/marker-note-dialog.tsx';
+import { ClipRenameDialog } from '#renderer/editor/timeline/clip-rename-dialog.tsx';
+import { timelineMarkers } from '#drex/timeline/markers/timeline-markers';
 
 /** The playhead's time above the track headers, rendered alone as the playhead moves. */
 function PlayheadTimecode({ editor, fps }: { editor: EditorServices; fps: number }) {
@@ -122,7 +125,9 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       {menu ? <TimelineContextMenu editor={editor} target={menu.target} at={{ x: menu.x, y: menu.y }} onClose={() => setMenu(null)} onRename={(trackId) => startRename.current(trackId)} onSceneReview={setSceneReview} /> : null}
       {sceneReview !== null ? <SceneCutReview editor={editor} itemId={sceneReview} onClose={() => setSceneReview(null)} /> : null}
       {curves !== null ? <CurveEditor key={`${curves.itemId}:${curves.media}`} itemId={curves.itemId} media={curves.media} onClose={() => ui.setState({ curveEditor: null })} /> : null}
-      <TimelineAccessibleLists shown={shown} revealed={agentRevealed} presence={agentPresence} />
+      <MarkerNoteDialog editor={editor} />
+      <ClipRenameDialog editor={editor} />
+      <TimelineAccessibleLists shown={shown} markers={shownTimeline === null ? [] : timelineMarkers(shownTimeline)} revealed={agentRevealed} presence={agentPresence} />
     </div>
   );
 }

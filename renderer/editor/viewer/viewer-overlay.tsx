@@ -14,6 +14,8 @@ import type { CaptionsItem } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { inspectorEditor } from '#renderer/editor/inspector/inspector-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { clickSelection } from '#renderer/editor/timeline/gestures/selection-rules';
 import { cardClickSelection } from '#renderer/editor/timeline/gestures/caption-card-gestures';
@@ -104,6 +106,23 @@ function gestureItem(scene: CanvasScene, frame: number, id: string): GestureItem
   return visible === null ? null : { id, transform: itemTransform(scene, item), crop: sides, visible };
 }
 
+/** The arrow keys over the viewer move the selected pictures a pixel of the composition, with Shift ten; each press one step. */
+function useCanvasNudges(editor: EditorServices, canEdit: boolean, now: () => { scene: CanvasScene; frame: number }): void {
+  const nudge = (dx: number, dy: number) => (event: KeyboardEvent) => {
+    const { scene, frame } = now();
+    const items = [...editor.ui.getState().selectedItems].map((id) => gestureItem(scene, frame, id)).filter((entry): entry is GestureItem => entry !== null);
+    if (!canEdit || items.length === 0) return;
+    event.preventDefault();
+    const step = event.shiftKey ? 10 : 1;
+    commit(editor, patchItemsEdit(frame, movedPatches(items, { x: dx * step, y: dy * step })), 'transform-clip');
+  };
+  // Over the timeline's own arrow keys, which seek and step between edits when no picture is picked.
+  useShortcutHandler('canvas-nudge-left', nudge(-1, 0), { priority: 1 });
+  useShortcutHandler('canvas-nudge-right', nudge(1, 0), { priority: 1 });
+  useShortcutHandler('canvas-nudge-up', nudge(0, -1), { priority: 1 });
+  useShortcutHandler('canvas-nudge-down', nudge(0, 1), { priority: 1 });
+}
+
 export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit, safeAreas, captionCards = [] }: ViewerOverlayProps) {
   const { scale } = placement;
   const messages = useMessages();
@@ -124,6 +143,7 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
   latest.current = { scene, frame, scale };
   const { compositionWidth: W, compositionHeight: H } = scene.timeline;
   const edits = inspectorEditor(editor, session.current);
+  useCanvasNudges(editor, canEdit, () => latest.current);
 
   const toComposition = (event: { clientX: number; clientY: number }): CanvasPoint => {
     const bounds = picture.current!.getBoundingClientRect();

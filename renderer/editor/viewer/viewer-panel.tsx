@@ -43,6 +43,21 @@ function PlayheadTimecode({ editor, ...props }: Omit<ComponentProps<typeof Timec
   return <TimecodeGroup {...props} frame={frame} />;
 }
 
+/** The rate of a shuttle while it plays at another speed than forward at 1×: "2×", "−4×". */
+export function playbackRateText(rate: number | null): string | null {
+  if (rate === null || rate === 1) return null;
+  return `${rate < 0 ? '\u2212' : ''}${Math.abs(rate)}\u00d7`;
+}
+
+function PlaybackRateBadge({ rate }: { rate: number | null }) {
+  const text = playbackRateText(rate);
+  return text === null ? null : (
+    <span className="viewer-rate-badge" data-playback-rate-badge="" data-playback-rate={String(rate)} role="status">
+      {text}
+    </span>
+  );
+}
+
 export default function ViewerPanel() {
   const editor = useEditor();
   const messages = useMessages();
@@ -85,6 +100,9 @@ export default function ViewerPanel() {
   useShortcutHandler('shuttle-fwd', act(() => playback.shuttle(1)));
   useShortcutHandler('shuttle-back', act(() => playback.shuttle(-1)));
   useShortcutHandler('shuttle-pause', act(() => playback.shuttle(0)));
+  // K held with J or L steps one frame, as the jog of a deck.
+  useShortcutHandler('shuttle-jog-back', act(() => playback.step(-1)));
+  useShortcutHandler('shuttle-jog-fwd', act(() => playback.step(1)));
   useShortcutHandler('fullscreen', act(() => fullscreen.toggle()));
   return (
     <div className="panel-column viewer-column" ref={column} data-viewer-column="" onDrop={dropFiles}>
@@ -105,6 +123,7 @@ export default function ViewerPanel() {
           <ToolbarButton label={messages('toolbar.nextFrame')} command="seek-fwd" onClick={() => playback.step(1)}>
             <StepForwardIcon />
           </ToolbarButton>
+          <PlaybackRateBadge rate={playback.rate} />
           <MaskToolButtons editor={editor} project={project} />
           <FrameMarkButtons disabled={timeline === undefined} />
         </span>

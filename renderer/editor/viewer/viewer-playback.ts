@@ -24,6 +24,8 @@ export type ViewerPlayback = {
   player: TimelinePlayer | null;
   session: ViewerPlaybackSession | null;
   playing: boolean;
+  /** The rate playing goes at (negative backward), or null while paused. */
+  rate: number | null;
   togglePlay(): void;
   shuttle(direction: 1 | -1 | 0): void;
   step(frames: number): void;
@@ -149,6 +151,7 @@ export function useViewerPlayback(editor: EditorServices, canvas: HTMLCanvasElem
     player,
     session,
     playing: playing !== null,
+    rate: playing,
     togglePlay: () => play(player?.playing ? null : 1),
     shuttle(direction) {
       if (player === null) return;

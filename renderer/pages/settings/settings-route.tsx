@@ -13,11 +13,12 @@ import { AgentSettingsPanel } from '#renderer/pages/settings/agent-settings-pane
 import { TranscriptionSettingsPanel } from '#renderer/pages/settings/transcription-settings-panel.tsx';
 import { ExportSettingsPanel } from '#renderer/pages/settings/export-settings-panel.tsx';
 import { DeveloperSettingsPanel } from '#renderer/pages/settings/developer-settings-panel.tsx';
+import { KeyboardSettingsPanel } from '#renderer/pages/settings/keyboard-settings-panel.tsx';
 
-export const SETTINGS_SECTIONS = ['agent', 'transcription', 'export', 'developer'] as const;
+export const SETTINGS_SECTIONS = ['agent', 'transcription', 'export', 'keyboard', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', transcription: 'settings.section.transcription', export: 'settings.section.export', developer: 'settings.section.developer' };
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', transcription: 'settings.section.transcription', export: 'settings.section.export', keyboard: 'settings.section.keyboard', developer: 'settings.section.developer' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -48,6 +49,9 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
       break;
     case 'export':
       panel = bridge === undefined ? null : <ExportSettingsPanel render={bridge.render} />;
+      break;
+    case 'keyboard':
+      panel = bridge === undefined ? null : <KeyboardSettingsPanel shortcuts={bridge.shortcutPreferences} />;
       break;
     case 'developer':
       panel = <DeveloperSettingsPanel />;

@@ -18,6 +18,9 @@ import { buildClipboardPayload, clipboardHtml, holdsContent, lastPayload, parseC
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 import { commit } from '#renderer/editor/shell/commands/editor-actions';
 import { actionDescriptor } from '#renderer/project/change-labels';
+import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
+import { shiftRange } from '#drex/timeline/ripple/range-shift';
+import { autoSelectTracks } from '#renderer/editor/timeline/gestures/selection-rules';
 import { scopeAllows } from '#renderer/editor/shell/shortcuts/shortcut-engine';
 import { isTypingTarget } from '#renderer/editor/shell/shortcuts/typing-target';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
@@ -71,8 +74,21 @@ async function adaptToProject(editor: EditorServices, payload: EditorClipboardPa
   return { plan, adapted: adaptPayload(payload, plan, { projectId: project.projectId, compositionWidth: timeline.compositionWidth, compositionHeight: timeline.compositionHeight }) };
 }
 
-/** Pastes a payload at the playhead; the pasted clips become the selection. */
-async function pastePayload(editor: EditorServices, payload: EditorClipboardPayload): Promise<void> {
+/** The frames a payload's clips span at a frame rate: from the earliest start to the latest end. */
+function payloadSpan(payload: EditorClipboardPayload, frameRate: number): number {
+  if (payload.items.length === 0) return 0;
+  const ratio = frameRate / payload.frameRate;
+  const start = Math.min(...payload.items.map((item) => item.startFrame));
+  const end = Math.max(...payload.items.map((item) => item.startFrame + item.durationFrames));
+  return Math.round((end - start) * ratio);
+}
+
+/**
+ * Pastes a payload at the playhead; the pasted clips become the selection. With `insert`, what
+ * lies at or after the playhead on the tracks that take part in selection moves on by the paste's
+ * length first (a clip over the playhead is cut there), so the paste pushes in instead of covering.
+ */
+async function pastePayload(editor: EditorServices, payload: EditorClipboardPayload, insert = false): Promise<void> {
   const shown = shownTimeline(editor);
   if (shown === null) return;
   const { plan, adapted } = await adaptToProject(editor, payload, shown);
@@ -82,10 +98,18 @@ async function pastePayload(editor: EditorServices, payload: EditorClipboardPayl
   const selected = [...selectedItems].map((id) => itemOf(timeline.items, id)).find((item) => item !== undefined && timeline.videoTracks.some((track) => track.id === item.trackId));
   editor.edit(() => {
     insertPastedAssets(editor, plan, payload);
-    const clips = holdsContent({ ...adapted, captionCards: undefined }) ? buildPasteEdit(adapted, playheadFrame, selected?.trackId ?? null) : null;
+    const placed = holdsContent({ ...adapted, captionCards: undefined }) ? buildPasteEdit(adapted, playheadFrame, selected?.trackId ?? null) : null;
+    const span = payloadSpan(adapted, editor.session.project.frameRate);
+    const clips: typeof placed =
+      placed === null || !insert || span === 0
+        ? placed
+        : (context) => {
+            const pushed = shiftRange(context, { shiftFrames: span, afterFrame: playheadFrame, trackIds: autoSelectTracks(context.timeline).map((track) => track.id), splitStraddlers: true, freezeLockedTracks: true });
+            return pushed.status === 'rejected' ? pushed : placed(context);
+          };
     const result = editor.session.commitEdit(withCaptionCardsPaste(adapted.captionCards, playheadFrame, clips), undefined, actionDescriptor('paste'));
     if (result.status === 'rejected') {
-      toast.error(result.message);
+      toast.error(namedRefusal(result.message, editor.session.project, shownTimeline(editor)));
       return;
     }
     editor.ui.setState({ selectedItems: new Set((result.value as Pick<PasteResult, 'pastedItemIds'>).pastedItemIds) });
@@ -100,7 +124,7 @@ async function pasteAttributes(editor: EditorServices, payload: EditorClipboardP
   editor.edit(() => {
     insertPastedAssets(editor, plan, payload);
     const result = editor.session.commitEdit(buildPasteAttributesEdit(adapted, [...editor.ui.getState().selectedItems]), undefined, actionDescriptor('paste-effects'));
-    if (result.status === 'rejected') toast.error(result.message);
+    if (result.status === 'rejected') toast.error(namedRefusal(result.message, editor.session.project, shownTimeline(editor)));
   });
 }
 
@@ -132,6 +156,28 @@ function writeSelection(editor: EditorServices, event: ClipboardEvent): EditorCl
   event.preventDefault();
   rememberPayload(payload);
   return payload;
+}
+
+/** Copy or Cut from a menu or a key: the page's own clipboard event, which the handlers below fill; false with nothing selected. */
+export function copyOrCutSelection(editor: EditorServices, command: 'copy' | 'cut'): boolean {
+  if (editor.ui.getState().selectedItems.size === 0) return false;
+  document.execCommand(command);
+  return true;
+}
+
+/** Paste from a menu or a key that is not the platform's own: the clipboard read, its payload pasted at the playhead (pushing in with `insert`). */
+export function pasteFromClipboard(editor: EditorServices, insert = false): void {
+  void readPayload().then((payload) => (payload === null ? undefined : pastePayload(editor, payload, insert)));
+}
+
+/** Paste Effects: the copied clip's effects and look given to the selected clips; false with nothing selected. */
+export function pasteEffectsOnSelection(editor: EditorServices): boolean {
+  if (editor.ui.getState().selectedItems.size === 0) return false;
+  void readPayload().then((payload) => {
+    if (payload === null) toast.error('The clipboard holds no copied clip.');
+    else void pasteAttributes(editor, payload);
+  });
+  return true;
 }
 
 /** The platform's own paste chords, which make the page's paste event themselves. */
@@ -175,9 +221,7 @@ export function EditorClipboardCommands() {
 
   // A shortcut makes the page's own copy or cut event, so that its payload reaches the system clipboard the way a menu's Copy does.
   const clipboardCommand = (command: 'copy' | 'cut') => (event: KeyboardEvent) => {
-    if (editor.ui.getState().selectedItems.size === 0) return;
-    event.preventDefault();
-    document.execCommand(command);
+    if (copyOrCutSelection(editor, command)) event.preventDefault();
   };
   useShortcutHandler('copy', clipboardCommand('copy'));
   useShortcutHandler('cut', clipboardCommand('cut'));
@@ -185,15 +229,14 @@ export function EditorClipboardCommands() {
   useShortcutHandler('paste', (event) => {
     if (nativePaste(event)) return;
     event.preventDefault();
-    void readPayload().then((payload) => (payload === null ? undefined : pastePayload(editor, payload)));
+    pasteFromClipboard(editor);
+  });
+  useShortcutHandler('paste-insert', (event) => {
+    event.preventDefault();
+    pasteFromClipboard(editor, true);
   });
   useShortcutHandler('paste-effects', (event) => {
-    if (editor.ui.getState().selectedItems.size === 0) return;
-    event.preventDefault();
-    void readPayload().then((payload) => {
-      if (payload === null) toast.error('The clipboard holds no copied clip.');
-      else void pasteAttributes(editor, payload);
-    });
+    if (pasteEffectsOnSelection(editor)) event.preventDefault();
   });
   return null;
 }

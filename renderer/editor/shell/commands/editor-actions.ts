@@ -11,10 +11,13 @@ import { splitItems } from '#drex/timeline/split/split-items';
 import { createTextItem } from '#drex/timeline/placement/text-items';
 import { placeItemOnTrack } from '#drex/timeline/placement/track-placement';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
-import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { buildMoveBetweenTracksEdit, buildNudgeEdit } from '#drex/timeline/gesture-edits/gesture-edits';
 import { toast } from 'sonner';
 import { ZOOM_STEP } from '#renderer/editor/shell/editor-ui-store';
+import { toolOfMode, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
+import { magnetHolds } from '#renderer/editor/timeline/main-track-magnet';
+import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import { createDefaultTextItem } from '#renderer/editor/fonts/editor-fonts';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
@@ -23,7 +26,6 @@ import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
 import { readableName } from '#drex/readable-name';
 import { actionDescriptor, type TimelineAction } from '#renderer/project/change-labels';
 
-export type TimelineTool = 'selection' | 'slip' | 'slide';
 
 /** The caption measure of the caption edits these commands make. */
 const captionMeasure = createCanvasCaptionMeasure();
@@ -40,8 +42,9 @@ export function shownTimeline(project: MemoryProject): MemoryTimeline | null {
 export function commit(editor: EditorServices, edit: TimelineEdit<unknown>, action?: TimelineAction): boolean {
   let accepted = false;
   editor.edit(() => {
+    const project = editor.session.project;
     const result = editor.session.commitEdit(edit, undefined, action === undefined ? undefined : actionDescriptor(action));
-    if (result.status === 'rejected') toast.error(result.message);
+    if (result.status === 'rejected') toast.error(namedRefusal(result.message, project, shownTimeline(project)));
     else accepted = true;
   });
   return accepted;
@@ -112,7 +115,9 @@ export function deleteSelected(editor: EditorServices, ripple: boolean): boolean
   const transitions = new Set([...(timeline?.pixelTransitions ?? []), ...(timeline?.audioTransitions ?? [])].map((transition) => transition.id));
   const transitionIds = selected.filter((id) => transitions.has(id));
   if (itemIds.length === 0 && cardIds.length === 0 && transitionIds.length === 0) return false;
-  const clips = itemIds.length === 0 ? null : deleteSelection({ itemIds, effectIds: [], rules: ripple ? { ripple: 'auto-select' } : {} }, 'all-tracks');
+  // A clip taken off a magnetic main track closes its gap too.
+  const closes = ripple || (timeline !== null && magnetHolds(timeline, itemIds));
+  const clips = itemIds.length === 0 ? null : deleteSelection({ itemIds, effectIds: [], rules: closes ? { ripple: 'auto-select' } : {} }, 'all-tracks');
   const cards = cardIds.length === 0 ? null : captionStepsEdit([{ action: 'delete_cards', fields: { cardIds } }], captionMeasure);
   const edit: TimelineEdit<unknown> = (context) => {
     // The selected transitions go first: removing their clips may have taken them already.
@@ -120,7 +125,7 @@ export function deleteSelected(editor: EditorServices, ripple: boolean): boolean
     const removed = clips?.(context) ?? acceptEdit(undefined);
     return removed.status === 'rejected' || cards === null ? removed : cards(context);
   };
-  const action: TimelineAction = ripple ? 'ripple-delete' : itemIds.length === 0 && transitionIds.length === 0 ? 'delete-captions' : 'delete-clip';
+  const action: TimelineAction = closes ? 'ripple-delete' : itemIds.length === 0 && transitionIds.length === 0 ? 'delete-captions' : 'delete-clip';
   if (commit(editor, edit, action)) editor.ui.setState({ selectedItems: new Set() });
   return true;
 }
@@ -133,12 +138,23 @@ export function nudgeSelected(editor: EditorServices, frames: number): boolean {
   return true;
 }
 
-/** Moves the selected clips onto the neighbouring track of their kind, keeping their frames. */
+/**
+ * Moves the selected clips onto the neighbouring track of their kind, keeping their frames: the
+ * clips of the first one's kind move, and their linked clips follow them onto the neighbouring
+ * track of theirs where there is one, else stay (a picture's sound needs no track beyond its own
+ * for the picture to go up).
+ */
 export function moveSelectedToTrack(editor: EditorServices, direction: 'up' | 'down'): boolean {
   const { selectedItems, isLinkedSelectionEnabled } = editor.ui.getState();
-  const itemIds = [...selectedItems];
-  if (itemIds.length === 0) return false;
-  commit(editor, buildMoveBetweenTracksEdit({ direction, itemIds, includeLinked: isLinkedSelectionEnabled, moveLinkedAcrossTracks: true, primaryItemId: itemIds[0]! }));
+  const timeline = shownTimeline(editor.session.project);
+  const selected = timeline === null ? [] : [...selectedItems].filter((id) => itemOf(timeline.items, id) !== undefined);
+  if (timeline === null || selected.length === 0) return false;
+  const sound = (id: string) => timeline.audioTracks.some((track) => track.items.includes(id));
+  const itemIds = selected.filter((id) => sound(id) === sound(selected[0]!));
+  const moveBy = (moveLinkedAcrossTracks: boolean) => buildMoveBetweenTracksEdit({ direction, itemIds, includeLinked: isLinkedSelectionEnabled, moveLinkedAcrossTracks, primaryItemId: itemIds[0]! });
+  // The linked clips move across their tracks too where there is a track for them, else they stay on theirs.
+  const across = moveBy(true);
+  commit(editor, runTimelineEdit(editor.session.project, timeline, across).status === 'accepted' ? across : moveBy(false), 'move-clip');
   return true;
 }
 
@@ -149,8 +165,7 @@ export function selectAll(editor: EditorServices): void {
 }
 
 export function toolOf(project: MemoryProject): TimelineTool {
-  const mode = project.state.interactionMode;
-  return mode === 'slip' || mode === 'slide' ? mode : 'selection';
+  return toolOfMode(project.state.interactionMode);
 }
 
 export function setTool(editor: EditorServices, tool: TimelineTool): void {
@@ -173,8 +188,13 @@ export function markZone(editor: EditorServices, edge: 'in' | 'out'): void {
   const end = Math.max(timelineDuration(timeline), playhead + 1);
   const zone = editor.session.project.state.zone ?? null;
   const next = edge === 'in' ? { startFrame: playhead, endFrame: zone !== null && zone.endFrame > playhead ? zone.endFrame : end } : { startFrame: zone !== null && zone.startFrame < playhead ? zone.startFrame : 0, endFrame: playhead };
-  if (next.endFrame <= next.startFrame) return;
-  editor.edit(() => void editor.projectWindow.updateOpenProject((draft) => void (draft.state.zone = next), { session: editor.session }));
+  setZone(editor, next);
+}
+
+/** Sets the timeline's in/out range (its end the first frame after it). */
+export function setZone(editor: EditorServices, zone: { startFrame: number; endFrame: number }): void {
+  if (zone.endFrame <= zone.startFrame) return;
+  editor.edit(() => void editor.projectWindow.updateOpenProject((draft) => void (draft.state.zone = zone), { session: editor.session }));
 }
 
 export function clearZone(editor: EditorServices): void {

@@ -6,7 +6,7 @@ import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#common/shell/la
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { useMessages, type MessageId } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
-import { SettingsButton } from '#renderer/pages/settings/settings-route.tsx';
+import { SettingsButton, useOpenSettings } from '#renderer/pages/settings/settings-route.tsx';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/shared/menu.tsx';
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { useAppNavigation } from '#renderer/index/shell/app-frame.tsx';
@@ -14,6 +14,10 @@ import { useEditor, useEditorProject, useHistoryVersion } from '#renderer/editor
 import { useDockVersion } from '#renderer/editor/shell/dock/dock-store';
 import { deleteSelected, renameProject, selectAll, splitAtPlayhead, stepHistory, toggleInspector } from '#renderer/editor/shell/commands/editor-actions';
 import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
+import { copyOrCutSelection, pasteEffectsOnSelection, pasteFromClipboard } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
+import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
+import { addMarkerAtPlayhead } from '#renderer/editor/shell/commands/marker-commands';
+import { saveNow } from '#renderer/editor/shell/commands/app-commands';
 import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { ExportButton, ExportQueue } from '#renderer/editor/export/export-queue.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
@@ -120,9 +124,23 @@ function HeaderMenu({ menu, children }: { menu: 'file' | 'edit' | 'window'; chil
 
 /** The Edit menu's entries, in order (null: a separator). */
 function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; command: ShortcutCommandId; run: () => void; disabled?: boolean } | null)[] {
+  const nothing = editor.ui.getState().selectedItems.size === 0;
+  const enabled = selectionEnabledState(editor);
+  const links = selectionLinkState(editor);
   return [
     { label: 'header.undo', command: 'undo', run: () => stepHistory(editor, 'undo'), disabled: editor.session.undoLabel() === null },
     { label: 'header.redo', command: 'redo', run: () => stepHistory(editor, 'redo'), disabled: editor.session.redoLabel() === null },
+    null,
+    { label: 'menu.cut', command: 'cut', run: () => void copyOrCutSelection(editor, 'cut'), disabled: nothing },
+    { label: 'menu.copy', command: 'copy', run: () => void copyOrCutSelection(editor, 'copy'), disabled: nothing },
+    { label: 'menu.paste', command: 'paste', run: () => pasteFromClipboard(editor) },
+    { label: 'menu.pasteInsert', command: 'paste-insert', run: () => pasteFromClipboard(editor, true) },
+    { label: 'menu.pasteEffects', command: 'paste-effects', run: () => void pasteEffectsOnSelection(editor), disabled: nothing },
+    { label: 'menu.duplicate', command: 'duplicate', run: () => void duplicateSelection(editor), disabled: nothing },
+    null,
+    { label: enabled.enabled ? 'menu.disable' : 'menu.enable', command: 'toggle-clip-enabled', run: () => void switchSelectionEnabled(editor), disabled: !enabled.possible },
+    { label: links.linked ? 'menu.unlink' : 'menu.link', command: 'link-clips', run: () => void toggleSelectionLinks(editor), disabled: !links.possible },
+    { label: 'menu.addMarker', command: 'marker-add', run: () => void addMarkerAtPlayhead(editor, false) },
     null,
     { label: 'menu.split', command: 'split', run: () => splitAtPlayhead(editor) },
     { label: 'menu.insertAsset', command: 'insert-asset', run: () => placeChosenAssets(editor, 'insert') },
@@ -150,7 +168,12 @@ function EditorMenus() {
   const editor = useEditor();
   const messages = useMessages();
   const navigation = useAppNavigation();
+  const openSettings = useOpenSettings();
   useDockVersion(editor.dock);
+  // The Edit menu's entries follow the selection and the project (what can be copied, switched, linked).
+  useEditorUi(editor.ui, (state) => state.selectedItems);
+  useEditorProject();
+  useHistoryVersion();
   const dock = editor.dock.commands();
   return (
     <nav className="editor-menus" aria-label="Menus">
@@ -162,13 +185,22 @@ function EditorMenus() {
         <MenuItem className="editor-menu-item" onSelect={() => navigation.go({ name: 'projects' })}>
           {messages('menu.openProjects')}
         </MenuItem>
+        <MenuItem className="editor-menu-item" data-menu-command="save-version" onSelect={() => void saveNow(editor)}>
+          {messages('menu.save')}
+          <ShortcutHint command="save-version" />
+        </MenuItem>
+        <DropdownMenu.Separator className="editor-menu-separator" />
+        <MenuItem className="editor-menu-item" data-menu-command="keyboard-shortcuts" onSelect={() => openSettings('keyboard')}>
+          {messages('menu.keyboardShortcuts')}
+          <ShortcutHint command="keyboard-shortcuts" />
+        </MenuItem>
       </HeaderMenu>
       <HeaderMenu menu="edit">
         {editItems(editor).map((item) =>
           item === null ? (
             <DropdownMenu.Separator key="separator" className="editor-menu-separator" />
           ) : (
-            <MenuItem key={item.command} className="editor-menu-item" disabled={item.disabled === true} onSelect={item.run}>
+            <MenuItem key={item.command} className="editor-menu-item" data-menu-command={item.command} disabled={item.disabled === true} onSelect={item.run}>
               {messages(item.label)}
               <ShortcutHint command={item.command} />
             </MenuItem>

@@ -4,14 +4,15 @@
 // handlers registered per action id. A command acts only in the panel scopes it belongs to (the
 // focused panel's `data-panel-scope`), and never with a key the focused control takes itself (the
 // user typing in a field, Enter on a button) unless it allows text editing and checks the field
-// itself.
+// itself. When several commands match one key they are tried by priority until one acts; a key
+// that a command owns is kept from the browser even when none acted.
 import { effectiveBindings } from '#common/shell/shortcuts/effective-bindings';
 import { targetTakesKey } from '#renderer/editor/shell/shortcuts/typing-target';
 import { shortcutCommandIds, shortcutCommandScopes, type ShortcutCommandId, type ShortcutScope } from '#common/shell/shortcuts/shortcut-commands';
 import { defaultShortcutPreferences, type ShortcutOverrides } from '#common/shell/shortcuts/shortcut-preferences';
 import { effectivePresetId } from '#common/shell/shortcuts/shortcut-presets';
 import { effectiveTimelineMode, FAMILIARITY_OFF_TIMELINE_MODE, type GeneralPreferences } from '#common/shell/preferences/general-preferences';
-import { formatShortcut, matchShortcutBinding, parseShortcutBindings, type KeyInput, type ShortcutBinding, type ShortcutChordState } from '#renderer/editor/shell/shortcuts/shortcut-binding';
+import { formatShortcut, matchShortcutBinding, parseShortcutBindings, shortcutKeyMatches, type KeyInput, type ShortcutBinding, type ShortcutChordState } from '#renderer/editor/shell/shortcuts/shortcut-binding';
 
 export interface ShortcutConfig {
   basePresetId: string;
@@ -43,6 +44,8 @@ export interface ShortcutOptions {
   priority?: number;
   /** The handler runs while a field has focus too (it checks the field itself). */
   textEditingAllowed?: boolean;
+  /** The key stays from the browser even when no handler acts on it (Shift+Delete never cuts, Ctrl+S never saves the page). */
+  ownsKey?: boolean;
 }
 
 export type ShortcutHandler = (event: KeyboardEvent) => void;
@@ -60,6 +63,8 @@ export interface ShortcutEngine {
   register(actionId: ShortcutCommandId, handler: ShortcutHandler, options?: ShortcutOptions): () => void;
   /** Runs the commands a key-down stands for; true when one acted. */
   dispatch(event: KeyboardEvent): boolean;
+  /** A key let go: the chord it began can no longer be completed. */
+  release(event: KeyboardEvent): void;
   /** The built-in preset the bindings follow now (the timeline mode's own when the profile says so). */
   presetId(): string;
   /** Bumped whenever the bindings change. */
@@ -164,30 +169,40 @@ export function createShortcutEngine(options: { shortcuts: ShortcutBridge | unde
       const typing = targetTakesKey(target, event.key);
       const focused = target?.closest('[data-panel-scope]')?.getAttribute('data-panel-scope') ?? null;
       const input: KeyInput = event;
-      const candidates: { actionId: ShortcutCommandId; registration: Registration }[] = [];
+      const candidates: { actionId: ShortcutCommandId; registration: Registration; chord: boolean }[] = [];
       let nextChord: ShortcutChordState | null | undefined;
       const at = now();
       for (const [actionId, set] of registrations) {
         if (set.size === 0 || !scopeAllows(shortcutCommandScopes[actionId], focused)) continue;
         let matched = false;
+        let byChord = false;
         for (const binding of resolved[actionId]) {
           const match = matchShortcutBinding(input, binding, mac, chord, at);
           if (match.nextChordState !== undefined && (nextChord === undefined || match.nextChordState === null)) nextChord = match.nextChordState;
-          if (match.matched) matched = true;
+          if (match.matched) {
+            matched = true;
+            byChord ||= binding.type === 'chord';
+          }
         }
         if (!matched) continue;
         for (const registration of set) {
           if (registration.options.enabled === false || (typing && !registration.options.textEditingAllowed)) continue;
-          candidates.push({ actionId, registration });
+          candidates.push({ actionId, registration, chord: byChord });
         }
       }
       if (nextChord !== undefined) chord = nextChord;
+      // A chord's second key completes the chord alone: J held after K jogs, it does not also play backward.
+      if (candidates.some((candidate) => candidate.chord)) candidates.splice(0, candidates.length, ...candidates.filter((candidate) => candidate.chord));
       candidates.sort((a, b) => (b.registration.options.priority ?? 0) - (a.registration.options.priority ?? 0));
       for (const { registration } of candidates) {
         registration.handler(event);
         if (event.defaultPrevented) return true;
       }
+      if (candidates.some(({ registration }) => registration.options.ownsKey === true)) event.preventDefault();
       return false;
+    },
+    release(event) {
+      if (chord !== null && shortcutKeyMatches(event, chord.prefixKey, false, mac)) chord = null;
     },
     presetId: () => effectivePresetId(config.basePresetId, effectiveTimelineMode(preferences, false)),
     version: () => version,

@@ -1,25 +1,65 @@
 // The toolbar above the timeline: the tool a clip's body drag uses (a menu: Select, Slip, Slide),
 // the snapping, linked-selection and skimming toggles, Split at the playhead, the zoom (out, a slider, in,
 // to fit) and the playhead's timecode over the timeline's duration.
+import { useSyncExternalStore } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
-import { ChevronIcon, FitIcon, LinkIcon, MagnetIcon, PointerIcon, SkimIcon, SlideIcon, SlipIcon, SplitIcon, TitleIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
-import { addTitleAtPlayhead, setTool, splitAtPlayhead, timelineDuration, toggleSnapping, toolOf, zoomBy, zoomToFit, type TimelineTool } from '#renderer/editor/shell/commands/editor-actions';
-import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
+import { BladeIcon, ChevronIcon, FitIcon, LinkIcon, MagnetIcon, MainTrackMagnetIcon, PointerIcon, PositionIcon, RippleIcon, RollIcon, SkimIcon, SlideIcon, SlipIcon, SplitIcon, TitleIcon, TrackSelectBackwardIcon, TrackSelectForwardIcon, TrimToolIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { addTitleAtPlayhead, setTool, splitAtPlayhead, timelineDuration, toggleSnapping, toolOf, zoomBy, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
+import { TIMELINE_TOOLS, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
+import { mainTrackMagnetOn } from '#renderer/editor/timeline/main-track-magnet';
+import { toggleMainTrackMagnet } from '#renderer/editor/shell/commands/timeline-switches';
+import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
 
-const TOOL_ICONS: Record<TimelineTool, () => React.ReactNode> = { selection: PointerIcon, slip: SlipIcon, slide: SlideIcon };
+const TOOL_ICONS: Record<TimelineTool, () => React.ReactNode> = {
+  selection: PointerIcon,
+  blade: BladeIcon,
+  trim: TrimToolIcon,
+  ripple: RippleIcon,
+  roll: RollIcon,
+  slip: SlipIcon,
+  slide: SlideIcon,
+  position: PositionIcon,
+  'track-select-forward': TrackSelectForwardIcon,
+  'track-select-backward': TrackSelectBackwardIcon,
+};
+
+/** The command that picks each tool, whose key the menu shows. */
+export const TOOL_COMMANDS: Record<TimelineTool, ShortcutCommandId> = {
+  selection: 'interaction-mode-selection',
+  blade: 'interaction-mode-blade',
+  trim: 'interaction-mode-trim',
+  ripple: 'interaction-mode-ripple',
+  roll: 'interaction-mode-roll',
+  slip: 'interaction-mode-slip',
+  slide: 'interaction-mode-slide',
+  position: 'interaction-mode-position',
+  'track-select-forward': 'interaction-mode-track-select-forward',
+  'track-select-backward': 'interaction-mode-track-select-backward',
+};
+
+/** The tools' entries in the menu, each with the key of its command when one is bound. */
+function useToolOptions() {
+  const messages = useMessages();
+  const { shortcuts } = useEditor();
+  useSyncExternalStore(shortcuts.subscribe, shortcuts.version);
+  return TIMELINE_TOOLS.map((tool) => {
+    const key = shortcuts.label(TOOL_COMMANDS[tool]);
+    return { value: tool, label: messages(`tool.${tool}`), ...(key !== '' ? { shortLabel: key } : {}) };
+  });
+}
 
 function ToolMenu() {
   const editor = useEditor();
   const messages = useMessages();
   const project = useEditorProject();
   const tool = toolOf(project);
-  const selectKey = useShortcutLabel('interaction-mode-selection');
+  const options = useToolOptions();
   const Icon = TOOL_ICONS[tool];
   return (
     <MenuRoot modal={false}>
@@ -34,11 +74,7 @@ function ToolMenu() {
         <MenuOptionList<TimelineTool>
           currentValue={tool}
           onValueChange={(value) => setTool(editor, value)}
-          options={[
-            { value: 'selection', label: messages('tool.selection'), ...(selectKey !== '' ? { shortLabel: selectKey } : {}) },
-            { value: 'slip', label: messages('tool.slip') },
-            { value: 'slide', label: messages('tool.slide') },
-          ]}
+          options={options}
         />
       </MenuContent>
     </MenuRoot>
@@ -55,6 +91,8 @@ export function TimelineToolbar() {
   const skimming = useEditorUi(editor.ui, (state) => state.isSkimmingEnabled);
   const snapping = project.state.isSnappingEnabled ?? true;
   const timeline = project.state.timelineId === null ? undefined : project.timelines[project.state.timelineId];
+  const magnet = timeline !== undefined && mainTrackMagnetOn(timeline);
+  const picking = useEditorUi(editor.ui, (state) => state.isSelectionMode);
   const onOff = (on: boolean) => messages(on ? 'toolbar.on' : 'toolbar.off');
   return (
     <div role="toolbar" aria-label={messages('toolbar.timeline')} className="panel-toolbar" data-timeline-toolbar="">
@@ -64,9 +102,17 @@ export function TimelineToolbar() {
         </span>
       ) : null}
       <ToolMenu />
+      {picking ? (
+        <span className="timeline-picking" role="status" data-selection-mode="">
+          {messages('toolbar.picking')}
+        </span>
+      ) : null}
       <span className="toolbar-separator" />
       <ToolbarButton label={messages('toolbar.snapping')} command="snapping" state={onOff(snapping)} pressed={snapping} onClick={() => toggleSnapping(editor)} marks={{ 'data-toolbar-toggle': 'snapping' }}>
         <MagnetIcon />
+      </ToolbarButton>
+      <ToolbarButton label={messages('toolbar.mainTrackMagnet')} command="main-track-magnet" state={onOff(magnet)} hint={messages('toolbar.mainTrackMagnetHint')} pressed={magnet} onClick={() => toggleMainTrackMagnet(editor)} marks={{ 'data-toolbar-toggle': 'main-track-magnet' }}>
+        <MainTrackMagnetIcon />
       </ToolbarButton>
       <ToolbarButton label={messages('toolbar.linkedSelection')} command="linked-selection" state={onOff(linked)} hint={messages('toolbar.linkedSelectionHint')} pressed={linked} onClick={() => editor.ui.setState({ isLinkedSelectionEnabled: !linked })} marks={{ 'data-toolbar-toggle': 'linked-selection' }}>
         <LinkIcon />

@@ -142,6 +142,7 @@ function showFeedback(ctx: TimelineCanvasContext): void {
     hoveredClipId: ids[3] ?? first,
     hoveredEffectId: null,
     hoveredHeader: { trackId: track.id, part: 'lock' },
+    blade: null,
   };
 }
 

@@ -4,6 +4,7 @@
 import type { SnapPoint } from '#drex/timeline/snapping/snap-points';
 import type { EditingState, MemoryTimeline, PixelEffect, Track } from '#drex/schemas/index';
 import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
+import { bodyToolOf, toolOfMode, type BodyTool, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
 
 /** Tolerances of the gesture hit tests and of snapping, in CSS pixels unless said. */
 export const GESTURE_METRICS = Object.freeze({
@@ -37,11 +38,14 @@ export interface GestureUiState {
   /** The timeline follows its mode's rules (main track, magnet). */
   timelineRulesActive: boolean;
   selectedEffectIds: ReadonlySet<string>;
+  /** The tool the project's interaction mode chose. */
+  tool: TimelineTool;
   /** What a drag of a clip's body does: move it, slip its media or slide it between its neighbours. */
   bodyTool: BodyTool;
 }
 
 export const DEFAULT_GESTURE_UI: Readonly<GestureUiState> = Object.freeze({
+  tool: 'selection',
   bodyTool: 'move',
   isSnappingEnabled: true,
   isLinkedMoveAcrossTracksEnabled: true,
@@ -49,16 +53,11 @@ export const DEFAULT_GESTURE_UI: Readonly<GestureUiState> = Object.freeze({
   selectedEffectIds: new Set<string>(),
 });
 
-/** What a drag of a clip's body does in an interaction mode: "slip" and "slide" are their tools, every other mode moves. */
-export function bodyToolOf(mode: string | undefined): BodyTool {
-  return mode === 'slip' || mode === 'slide' ? mode : 'move';
-}
-
-/** The switches the project's editing state sets: the body tool of its interaction mode, and snapping. */
+/** The switches the project's editing state sets: the tool of its interaction mode, and snapping. */
 export function gestureUiOf(state: EditingState, ui: GestureUiState): GestureUiState {
-  const bodyTool = bodyToolOf(state.interactionMode);
+  const tool = toolOfMode(state.interactionMode);
   const isSnappingEnabled = state.isSnappingEnabled ?? true;
-  return bodyTool === ui.bodyTool && isSnappingEnabled === ui.isSnappingEnabled ? ui : { ...ui, bodyTool, isSnappingEnabled };
+  return tool === ui.tool && isSnappingEnabled === ui.isSnappingEnabled ? ui : { ...ui, tool, bodyTool: bodyToolOf(tool), isSnappingEnabled };
 }
 
 /** Where a dragged item would land: `trackIndex` counts the rows of the timeline, video rows first. */
@@ -71,7 +70,6 @@ export interface PreviewPosition {
 }
 
 export type DropPlacement = 'default' | 'overwrite' | 'reorder';
-export type BodyTool = 'move' | 'slip' | 'slide';
 
 export interface ItemDragState {
   itemIds: readonly string[];

@@ -71,15 +71,17 @@ describe('gesture target under the pointer', () => {
 
 describe('hover cursor', () => {
   it.each([
-    { at: [267, 35], tool: 'move' as const, cursor: 'grab' },
-    { at: [266, 35], tool: 'move' as const, cursor: 'ew-resize' },
-    { at: [281, 35], tool: 'move' as const, cursor: 'ew-resize' },
-    { at: [260, 95], tool: 'move' as const, cursor: 'grab' },
-    { at: [530, 60], tool: 'move' as const, cursor: 'pointer' },
-    { at: [500, 60], tool: 'move' as const, cursor: 'grab' },
+    { at: [267, 35], tool: 'selection' as const, cursor: 'grab' },
+    { at: [266, 35], tool: 'selection' as const, cursor: 'ew-resize' },
+    { at: [281, 35], tool: 'selection' as const, cursor: 'col-resize' },
+    { at: [260, 95], tool: 'selection' as const, cursor: 'grab' },
+    { at: [530, 60], tool: 'selection' as const, cursor: 'pointer' },
+    { at: [500, 60], tool: 'selection' as const, cursor: 'grab' },
     { at: [500, 60], tool: 'slip' as const, cursor: 'ew-resize' },
     { at: [500, 60], tool: 'slide' as const, cursor: 'col-resize' },
-    { at: [700, 50], tool: 'move' as const, cursor: 'default' },
+    { at: [700, 50], tool: 'selection' as const, cursor: 'default' },
+    { at: [500, 60], tool: 'blade' as const, cursor: 'crosshair' },
+    { at: [500, 60], tool: 'track-select-backward' as const, cursor: 'w-resize' },
   ])('at $at with the $tool tool is $cursor', ({ at, tool, cursor }) => {
     expect(hoverCursor(resolveGestureTarget(fixture(), at[0]!, at[1]!), tool)).toBe(cursor);
   });

@@ -2,6 +2,7 @@
 // transition markers, effects, fade handles, markers on clips, the roll edit of a cut, clip
 // edges, clip bodies, gaps and at last the row. Hover uses it to choose the cursor and
 // pointer-down to choose the gesture.
+import { bodyToolOf, trackSelectDirection, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
 import { itemOf } from '#drex/item-map';
 import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 import {
@@ -61,17 +62,26 @@ export function fadeHandleArea(rect: { x: number; y: number; width: number; heig
   return { x: rect.x, y: rect.y, width: rect.width, height: Math.min(rect.height, 20) };
 }
 
-export type HoverCursor = 'default' | 'grab' | 'ew-resize' | 'col-resize' | 'pointer';
+export type HoverCursor = 'default' | 'grab' | 'ew-resize' | 'col-resize' | 'pointer' | 'crosshair' | 'e-resize' | 'w-resize';
 
-/** The cursor over a target: edges and handles resize, a clip's body is grabbed (or slipped and slid with those tools), markers are pointed at. */
-export function hoverCursor(target: GestureTarget | null, bodyTool: 'move' | 'slip' | 'slide' = 'move'): HoverCursor {
+/**
+ * The cursor over a target: edges and handles resize, a cut rolls, a clip's body is grabbed (or
+ * slipped and slid with those tools), markers are pointed at; the blade cuts clips and the
+ * track-select tools point the way they select.
+ */
+export function hoverCursor(target: GestureTarget | null, tool: TimelineTool = 'selection'): HoverCursor {
+  const onClip = target?.kind === 'clip-body' || target?.kind === 'clip-edge' || target?.kind === 'roll-edit';
+  if (tool === 'blade' && onClip) return 'crosshair';
+  const direction = trackSelectDirection(tool);
+  if (direction !== null && target !== null) return direction === 'forward' ? 'e-resize' : 'w-resize';
+  if (target?.kind === 'roll-edit') return 'col-resize';
+  const bodyTool = bodyToolOf(tool);
   switch (target?.kind) {
     case 'transition':
       return target.hit.edge === 'transition' ? 'grab' : 'ew-resize';
     case 'effect':
       return target.hit.edge === 'body' ? 'grab' : 'ew-resize';
     case 'fade':
-    case 'roll-edit':
     case 'clip-edge':
       return 'ew-resize';
     case 'clip-body':

@@ -16,6 +16,8 @@ import { moveSlipSlide, slipSlideDistance, slipSlideGestureAt, type SlipSlideGes
 import { endSoundGesture, soundGestureAt, soundGestureEdit, type SoundGesture } from '#renderer/editor/timeline/gestures/sound-gestures';
 import { transitionGestureAt, transitionGestureEdit, type TransitionGesture } from '#renderer/editor/timeline/gestures/transition-gestures';
 import { moveTrim, showTrim, trimGestureAt, type TrimGesture } from '#renderer/editor/timeline/gestures/trim-gesture';
+import { cutOfEdge, moveRoll, rollDistance, rollGestureAt, type RollGesture } from '#renderer/editor/timeline/gestures/roll-gesture';
+import { edgeToolOf } from '#renderer/editor/timeline/gestures/timeline-tools';
 import { actionDescriptor } from '#renderer/project/change-labels';
 import type { GestureFeedback } from '#renderer/editor/timeline/timeline-context';
 
@@ -28,7 +30,7 @@ export interface GestureFeedbackParts {
 
 export type GestureOutcome = { kind: 'none' } | { kind: 'committed' } | { kind: 'cancelled' } | { kind: 'rejected'; message: string };
 
-type Gesture = TrimGesture | DragGesture | SlipSlideGesture | SoundGesture | TransitionGesture;
+type Gesture = TrimGesture | RollGesture | DragGesture | SlipSlideGesture | SoundGesture | TransitionGesture;
 type Running = GestureRun<Gesture>;
 
 export interface TimelineGestures {
@@ -59,6 +61,10 @@ function gestureAt(host: TimelineGestureHost, target: GestureTarget, input: Poin
   if (sound !== null) return beginRun(sound, startTimeline, actionDescriptor(sound.kind === 'fade' ? 'change-fade' : 'change-volume'));
   const transition = transitionGestureAt(ctx, target, input.x);
   if (transition !== null) return beginRun(transition, startTimeline, actionDescriptor('change-transition'));
+  if (ctx.ui.tool === 'blade' || ctx.ui.tool === 'track-select-forward' || ctx.ui.tool === 'track-select-backward') return null;
+  const edgeTool = edgeToolOf(ctx.ui.tool);
+  const cut = target.kind === 'roll-edit' ? target.adjacency : target.kind === 'clip-edge' && edgeTool === 'roll' ? cutOfEdge(ctx, target.itemId, target.edge) : null;
+  if (cut !== null) return beginRun(rollGestureAt(ctx, cut, input), startTimeline, actionDescriptor('roll-edit'));
   if (target.kind === 'clip-body' && ctx.ui.bodyTool !== 'move') {
     const tool = ctx.ui.bodyTool;
     return beginRun(slipSlideGestureAt(ctx, target.itemId, tool, input), startTimeline, actionDescriptor(tool === 'slip' ? 'slip-clip' : 'slide-clip'));
@@ -68,9 +74,9 @@ function gestureAt(host: TimelineGestureHost, target: GestureTarget, input: Poin
     return beginRun<DragGesture>({ kind: 'item-drag' }, startTimeline);
   }
   if (target.kind === 'clip-edge') {
-    const gesture = trimGestureAt(ctx, target.itemId, target.edge, input);
+    const gesture = trimGestureAt(ctx, target.itemId, target.edge, input, edgeTool === 'ripple');
     showTrim(host, gesture, null, false);
-    return beginRun(gesture, startTimeline);
+    return beginRun(gesture, startTimeline, gesture.ripple ? actionDescriptor('ripple-trim') : undefined);
   }
   return null;
 }
@@ -100,6 +106,9 @@ function moveGesture(host: TimelineGestureHost, running: Running, input: Pointer
     case 'trim':
       moveTrim(host, running as GestureRun<TrimGesture>, input);
       return 'ew-resize';
+    case 'roll':
+      moveRoll(host, running as GestureRun<RollGesture>, input);
+      return 'col-resize';
   }
 }
 
@@ -113,6 +122,7 @@ function gestureFeedback(ctx: GestureContext, running: Running): GestureFeedback
     const transition = [...running.startTimeline.pixelTransitions, ...running.startTimeline.audioTransitions].find((candidate) => candidate.id === gesture.transitionId);
     return { ...none, label: transition ? { text: `${(gesture.frames / fps).toFixed(1)} s`, itemId: transition.incomingItemId } : null };
   }
+  if (gesture.kind === 'roll') return { snapFrame: running.activeSnapPoint?.frame ?? null, ghosts: [], label: { text: signedTimecode(rollDistance(ctx, gesture), fps), itemId: gesture.nextItemId } };
   if (gesture.kind === 'slip-slide') {
     const distance = slipSlideDistance(ctx, gesture);
     return { snapFrame: running.activeSnapPoint?.frame ?? null, ghosts: [], label: distance === null ? null : { text: signedTimecode(distance.frames, fps), itemId: distance.itemId } };
@@ -138,7 +148,7 @@ export function createTimelineGestures(host: TimelineGestureHost): TimelineGestu
   }
 
   return {
-    hover: (x, y) => hoverCursor(resolveGestureTarget(ctx, x, y), ctx.ui.bodyTool),
+    hover: (x, y) => hoverCursor(resolveGestureTarget(ctx, x, y), ctx.ui.tool),
     pointerDown(input) {
       if (running) return false;
       const target = resolveGestureTarget(ctx, input.x, input.y);

@@ -1,8 +1,8 @@
 // What a click or a marquee on the timeline selects: the clicked clip (with Shift or Ctrl it joins
 // or leaves the selection), the clips a marquee touches, and with linked selection on their linked
 // partners too (a clip's picture and its sound go together). Pure over the timeline.
-import { hasItem } from '#drex/item-map';
-import type { MemoryTimeline } from '#drex/schemas/index';
+import { hasItem, itemOf } from '#drex/item-map';
+import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
@@ -60,4 +60,19 @@ export function marqueeHits(itemRects: ReadonlyMap<string, Rect>, rect: Rect): s
     if (clip.x < rect.x + rect.width && rect.x < clip.x + clip.width && clip.y < rect.y + rect.height && rect.y < clip.y + clip.height) hits.push(id);
   }
   return hits;
+}
+
+/** The tracks that take part in selecting by time: the unlocked video and audio tracks whose auto-select is not off. */
+export function autoSelectTracks(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>): Track[] {
+  return [...timeline.videoTracks, ...timeline.audioTracks].filter((track) => !track.locked && track.autoSelect !== false);
+}
+
+/** The items of the tracks that lie beyond a frame in a direction; an item over the frame counts. */
+export function itemsAcrossBoundary(timeline: Pick<MemoryTimeline, 'items'>, tracks: readonly Track[], frame: number, direction: 'forward' | 'backward'): string[] {
+  return tracks.flatMap((track) =>
+    track.items.filter((id) => {
+      const item = itemOf(timeline.items, id);
+      return item !== undefined && (direction === 'forward' ? item.startFrame + item.durationFrames > frame : item.startFrame < frame);
+    }),
+  );
 }

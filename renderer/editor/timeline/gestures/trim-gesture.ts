@@ -12,12 +12,14 @@ export interface TrimGesture {
   startX: number;
   edgeFrame: number;
   includeLinked: boolean;
+  /** What follows the edge moves with it, on every track that takes part in selection. */
+  ripple: boolean;
 }
 
-export function trimGestureAt(ctx: GestureContext, itemId: string, edge: 'left' | 'right', input: PointerInput): TrimGesture {
+export function trimGestureAt(ctx: GestureContext, itemId: string, edge: 'left' | 'right', input: PointerInput, ripple: boolean): TrimGesture {
   const item = itemAt(ctx.canvas, itemId)!;
   const edgeFrame = edge === 'left' ? item.startFrame : item.startFrame + item.durationFrames;
-  return { kind: 'trim', itemId, edge, startX: input.x, edgeFrame, includeLinked: ctx.canvas.renderState.includeLinked && !(input.altKey ?? false) };
+  return { kind: 'trim', itemId, edge, startX: input.x, edgeFrame, includeLinked: ctx.canvas.renderState.includeLinked && !(input.altKey ?? false), ripple };
 }
 
 export function showTrim(host: TimelineGestureHost, gesture: TrimGesture, snapFrame: number | null, blocked: boolean): void {
@@ -53,6 +55,7 @@ export function moveTrim(host: TimelineGestureHost, run: GestureRun<TrimGesture>
     assets: host.getProject().assets,
     selectedItemIds: [...ctx.canvas.renderState.selectedItems],
     includeLinked: ctx.canvas.renderState.includeLinked && !(input.altKey ?? false),
+    ...(gesture.ripple ? { mode: 'trim' as const, rules: { ripple: 'auto-select' as const } } : {}),
   });
   // A trim past what the clip allows keeps the last preview, its handles shown blocked.
   if (plan.status === 'rejected') {

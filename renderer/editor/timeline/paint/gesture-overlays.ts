@@ -82,6 +82,16 @@ export function paintSnapIndicator(ctx: TimelineCanvasContext, g: G, frame: numb
   g.restore();
 }
 
+/** The blade's line down each clip it would cut, in the snap colour when it stands on the playhead. */
+function paintBladeLine(ctx: TimelineCanvasContext, g: G, blade: NonNullable<TimelineCanvasContext['feedback']['blade']>): void {
+  const x = Math.round(frameToScreenX(ctx, blade.frame));
+  g.fillStyle = blade.snapped ? ctx.theme.snapIndicator : ctx.theme.playhead;
+  for (const id of blade.itemIds) {
+    const rect = ctx.itemRects.get(id);
+    if (rect) withClip(g, paneClipArea(ctx, rowOfItem(ctx, id)?.pane), () => g.fillRect(x - 1, rect.y, 2, rect.height));
+  }
+}
+
 export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
   const feedback = ctx.feedback;
   const theme = ctx.theme;
@@ -122,6 +132,7 @@ export function paintGestureFeedback(ctx: TimelineCanvasContext, g: G): void {
     g.fill();
     g.stroke();
   }
+  if (feedback.blade !== null) paintBladeLine(ctx, g, feedback.blade);
   g.restore();
   if (feedback.snapFrame !== null) paintSnapIndicator(ctx, g, feedback.snapFrame);
   const labelAt = feedback.label ? ctx.itemRects.get(feedback.label.itemId) : undefined;

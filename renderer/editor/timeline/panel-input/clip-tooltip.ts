@@ -1,6 +1,7 @@
 // The tooltip of a clip the pointer rests on: after a moment, its name and its times.
 import { itemOf } from '#drex/item-map';
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
+import { clipDisplayName } from '#renderer/editor/timeline/clip-names';
 import type { PanelInput } from '#renderer/editor/timeline/panel-input/input-context';
 
 /** How long the pointer rests on a clip before its tooltip shows. */
@@ -20,7 +21,7 @@ export function createClipTooltip({ host, ctx }: PanelInput): ClipTooltip {
     const item = itemOf(ctx.renderState.items, itemId);
     if (!item || ctx.feedback.hoveredClipId !== itemId) return;
     const fps = ctx.renderState.fps;
-    const name = 'name' in item && typeof item.name === 'string' ? item.name : (host.project().assets[(item as { assetId?: string }).assetId ?? '']?.name ?? item.type);
+    const name = clipDisplayName(host.project(), item);
     ctx.feedback = { ...ctx.feedback, tooltip: { itemId, text: `${name}  ${formatTimecode(item.startFrame, fps)} – ${formatTimecode(item.startFrame + item.durationFrames, fps)}` } };
     engine.requestRender();
   };

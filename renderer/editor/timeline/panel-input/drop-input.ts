@@ -14,6 +14,7 @@ import { droppedFiles } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
 import { freeSoundTrack, placeAssetsEdit } from '#common/editing/asset-placement-edit';
 import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
+import { dropLaneAtY } from '#renderer/editor/timeline/track-rows';
 import { screenXToFrame, type GestureFeedback } from '#renderer/editor/timeline/timeline-context';
 import type { PanelInput } from '#renderer/editor/timeline/panel-input/input-context';
 
@@ -45,19 +46,24 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
     const audio = assets[0]!.type === 'audio';
     const row = rowAtY(ctx, y);
     const list = audio ? timeline.audioTracks : timeline.videoTracks;
+    // Above the highest picture row (below the lowest sound row) the drop makes a track of its own.
+    const newTrack = row === null && dropLaneAtY(ctx, audio ? 'audio' : 'video', y, 0) === list.length;
     const track = row && (row.track.type === 'audio') === audio && row.track.type !== 'captions' ? findTrack(timeline, row.track.id) : list[0];
-    if (!track) return null;
+    if (!track && !newTrack) return null;
     const lengths = assets.map((asset) => {
       const duration = (asset as { duration?: number }).duration;
       return typeof duration === 'number' && duration > 0 ? Math.max(1, convertMicrosecondsToFrame(duration, project.frameRate)) : unknownLength(project.frameRate);
     });
-    return { assets, track, frame: frameAt(x), lengths };
+    return { assets, track: newTrack ? null : track!, frame: frameAt(x), lengths };
   };
   const isFileDrag = (event: DragEvent) => event.dataTransfer !== null && event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
   const fileLanding = (event: DragEvent): DropLanding => {
     const [x, y] = point(event);
     const row = rowAtY(ctx, y);
-    return { trackId: row && row.track.type !== 'captions' ? row.track.id : null, frame: frameAt(x) };
+    const timeline = host.timeline();
+    const audio = [...(event.dataTransfer?.items ?? [])].find((item) => item.kind === 'file')?.type.startsWith('audio/') ?? false;
+    const newTrack = row === null && timeline !== null && dropLaneAtY(ctx, audio ? 'audio' : 'video', y, 0) === (audio ? timeline.audioTracks : timeline.videoTracks).length;
+    return { trackId: row && row.track.type !== 'captions' ? row.track.id : null, frame: frameAt(x), ...(newTrack ? { newTrack: true } : {}) };
   };
   // Their outline, before their lengths are known: a still's length for each, on the track the
   // first will take (the one under the pointer when it is of the first file's kind and unlocked).
@@ -66,6 +72,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
     const timeline = host.timeline();
     if (!timeline || files.length === 0) return [];
     const landing = fileLanding(event);
+    if (landing.newTrack) return [];
     const tracks = files[0]!.type.startsWith('audio/') ? timeline.audioTracks : timeline.videoTracks;
     const track = tracks.find((entry) => entry.id === landing.trackId && !entry.locked) ?? tracks.find((entry) => !entry.locked);
     if (!track) return [];
@@ -84,9 +91,12 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
   const assetGhosts = (drop: NonNullable<ReturnType<typeof assetDrop>>): GestureFeedback['ghosts'] => {
     let start = drop.frame;
     const timeline = host.timeline()!;
-    const index = timeline.videoTracks.indexOf(drop.track);
+    // A drop onto a new track has no row to outline yet.
+    if (drop.track === null) return [];
+    const track = drop.track;
+    const index = timeline.videoTracks.indexOf(track);
     return drop.lengths.flatMap((length, at) => {
-      const ghost = { trackId: drop.track.id, startFrame: start, durationFrames: length, valid: !drop.track.locked };
+      const ghost = { trackId: track.id, startFrame: start, durationFrames: length, valid: !track.locked };
       const asset = drop.assets[at]!;
       const sound = index >= 0 && asset.type === 'video' && (asset as { hasAudio?: boolean }).hasAudio === true ? freeSoundTrack(timeline, index, { id: '', startFrame: start, durationFrames: length }) : undefined;
       start += length;
@@ -117,7 +127,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
       const drop = assetDrop(event);
       if (!drop) return;
       event.preventDefault();
-      if (event.dataTransfer) event.dataTransfer.dropEffect = drop.track.locked ? 'none' : 'copy';
+      if (event.dataTransfer) event.dataTransfer.dropEffect = drop.track?.locked ? 'none' : 'copy';
       showGhosts(assetGhosts(drop));
     },
     leave,
@@ -144,7 +154,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
       event.preventDefault();
       // One step for the whole drop: each asset after the one before, from the track under the
       // pointer; a video's sound on the audio track beside it, linked.
-      const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement: 'available', target: { trackId: target.track.id, frame: target.frame } });
+      const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement: 'available', target: target.track === null ? { trackId: null, frame: target.frame, newTrack: true } : { trackId: target.track.id, frame: target.frame } });
       host.commit((context) => {
         const result = place(context);
         return result.status === 'rejected' ? result : acceptEdit(result.value.itemIds);

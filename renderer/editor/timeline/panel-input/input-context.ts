@@ -18,7 +18,7 @@ export type TimelineMenuTarget =
   | { kind: 'clip'; itemId: string }
   | { kind: 'gap'; gap: GapHit }
   | { kind: 'track'; trackId: string }
-  | { kind: 'ruler'; frame: number }
+  | { kind: 'ruler'; frame: number; markerId: string | null }
   | { kind: 'caption-card'; id: string }
   | { kind: 'caption-row'; trackId: string; frame: number }
   | { kind: 'caption-track'; trackId: string };
@@ -43,6 +43,8 @@ export interface TimelinePanelHost {
   createCaptionCard?(trackId: string, frame: number): void;
   /** The eye of a caption row's header: its captions shown on the picture, or no longer. */
   toggleCaptionTrack?(trackId: string): void;
+  /** A clip clicked while the chat's selection mode is on goes into the chat's prompt. */
+  pickForChat?(itemId: string): void;
   onGestureError(error: unknown): void;
   /** Reads the feedback of the running gesture into the canvas and repaints. */
   refreshFeedback(): void;

@@ -12,6 +12,9 @@ import { HEADER_TITLES, pressHeaderSwitch } from '#renderer/editor/timeline/pane
 import { extendsSelection, type PanelInput } from '#renderer/editor/timeline/panel-input/input-context';
 import { createMarqueeSelection, type MarqueeSelection } from '#renderer/editor/timeline/panel-input/marquee-selection';
 import { pressRailToggle, railToggleAt, selectAtPress } from '#renderer/editor/timeline/panel-input/press-selection';
+import { editPointAt, pressWithTool, showBlade } from '#renderer/editor/timeline/panel-input/tool-press';
+import type { EditPoint } from '#drex/timeline/trim/edit-points';
+import { rulerMarkerAt } from '#renderer/editor/timeline/ruler-marker-hits';
 
 export interface PointerHandlers {
   tooltip: ClipTooltip;
@@ -24,11 +27,16 @@ export interface PointerHandlers {
   escape(event: KeyboardEvent): void;
 }
 
+/** The farthest a press may move and still count as a click. */
+const CLICK_SLOP = 3;
+
 /** A press on the track area, past the ruler and the headers: what it starts, or false when nothing takes it. */
 function pressTracks(input: PanelInput, marquee: MarqueeSelection, event: PointerEvent, x: number, y: number): boolean {
   const { host, guarded } = input;
-  const { engine, gestures, captionCards, surface } = host;
-  if (pressRailToggle(input, event, x, y)) {
+  const { engine, gestures, captionCards, surface, ui } = host;
+  // A press on the tracks lets go of the edit point the keys picked.
+  if (ui.getState().selectedEditPoint !== null) ui.setState({ selectedEditPoint: null });
+  if (pressRailToggle(input, event, x, y) || guarded(() => pressWithTool(input, event, x, y), false)) {
     event.preventDefault();
     return false;
   }
@@ -52,7 +60,10 @@ export function createPointerHandlers(input: PanelInput): PointerHandlers {
   const tooltip = createClipTooltip(input);
   const marquee = createMarqueeSelection(input);
   let scrubbing = false;
-  const scrubTo = (x: number) => ui.setState({ playheadFrame: input.frameAt(x) });
+  /** The edit point under a press of an edge tool, picked when the press ends where it began. */
+  let picking: { x: number; y: number; point: EditPoint } | null = null;
+  // A press on a marker's flag puts the playhead on the marker.
+  const scrubTo = (x: number, y = ctx.config.rulerHeight) => ui.setState({ playheadFrame: rulerMarkerAt(ctx, x, y)?.startFrame ?? input.frameAt(x) });
 
   /** What the pointer rests on without a button: marks it, and answers the cursor it shows. */
   const hover = (event: PointerEvent, x: number, y: number) => {
@@ -72,6 +83,7 @@ export function createPointerHandlers(input: PanelInput): PointerHandlers {
       engine.requestRender();
     }
     if (clipId !== null) tooltip.schedule(clipId);
+    showBlade(input, x, y, event.altKey);
     surface.title = header ? HEADER_TITLES[header.part] : '';
     if (header) return header.part === 'label' ? 'text' : 'pointer';
     if (railToggleAt(ctx, x, y)) return 'pointer';
@@ -82,6 +94,7 @@ export function createPointerHandlers(input: PanelInput): PointerHandlers {
 
   const lost = () => {
     scrubbing = false;
+    picking = null;
     marquee.drop();
     engine.handleMouseUp();
     if (captionCards?.isActive()) void captionCards.cancel().catch(host.onGestureError);
@@ -98,18 +111,23 @@ export function createPointerHandlers(input: PanelInput): PointerHandlers {
       surface.focus({ preventScroll: true });
       if (y < rulerHeight && x >= sidePanelWidth) {
         scrubbing = true;
-        scrubTo(x);
+        scrubTo(x, y);
       } else if (x < sidePanelWidth) {
         const hit = headerHitAt(ctx, ctx.headerHits, x, y);
         if (hit?.part === 'captions-menu') host.openMenu({ kind: 'caption-track', trackId: hit.trackId }, { x: event.clientX, y: event.clientY });
         else if (hit && hit.part !== 'label') guarded(() => pressHeaderSwitch(input, hit.trackId, hit.part, event.shiftKey), undefined);
         else if (!engine.handleMouseDown(x, y)) return;
-      } else if (!engine.handleMouseDown(x, y) && !pressTracks(input, marquee, event, x, y)) return;
+      } else {
+        const point = editPointAt(input, x, y);
+        if (!engine.handleMouseDown(x, y) && !pressTracks(input, marquee, event, x, y)) return;
+        picking = point === null ? null : { x, y, point };
+      }
       surface.setPointerCapture(event.pointerId);
       event.preventDefault();
     },
     move(event) {
       const [x, y] = point(event);
+      if (picking !== null && Math.hypot(x - picking.x, y - picking.y) > CLICK_SLOP) picking = null;
       if (scrubbing) scrubTo(x);
       else if (marquee.isActive()) marquee.move(x, y);
       else if (captionCards?.isActive()) surface.style.cursor = guarded(() => captionCards.pointerMove({ x, y }), null) ?? '';
@@ -123,6 +141,8 @@ export function createPointerHandlers(input: PanelInput): PointerHandlers {
     },
     up() {
       scrubbing = false;
+      if (picking !== null) ui.setState({ selectedEditPoint: picking.point });
+      picking = null;
       marquee.finish();
       engine.handleMouseUp();
       if (captionCards?.isActive()) void captionCards.pointerUp().catch(host.onGestureError);
@@ -131,9 +151,9 @@ export function createPointerHandlers(input: PanelInput): PointerHandlers {
     lost,
     leave() {
       tooltip.clear();
-      if (ctx.feedback.hoveredClipId === null && ctx.feedback.hoveredEffectId === null && ctx.feedback.hoveredHeader === null && ctx.hoveredItem === null) return;
+      if (ctx.feedback.hoveredClipId === null && ctx.feedback.hoveredEffectId === null && ctx.feedback.hoveredHeader === null && ctx.hoveredItem === null && ctx.feedback.blade === null) return;
       ctx.hoveredItem = null;
-      ctx.feedback = { ...ctx.feedback, hoveredClipId: null, hoveredEffectId: null, hoveredHeader: null };
+      ctx.feedback = { ...ctx.feedback, hoveredClipId: null, hoveredEffectId: null, hoveredHeader: null, blade: null };
       engine.requestRender();
     },
     escape(event) {

@@ -34,6 +34,7 @@ export function selectAtPress({ host }: PanelInput, event: PointerEvent, x: numb
   if (itemId !== null && timeline) {
     const state = ui.getState();
     ui.setState({ selectedEffectIds: new Set(), selectedItems: clickSelection({ timeline, selected: state.selectedItems, itemId, linked: state.isLinkedSelectionEnabled && !event.altKey, extend: extendsSelection(event) }) });
+    if (state.isSelectionMode) host.pickForChat?.(itemId);
     return 'clip';
   }
   return target === null || target.kind === 'row' || target.kind === 'gap' ? 'empty' : 'other';

@@ -1,13 +1,14 @@
 // The timeline's contents in view, listed out of sight for assistive technology (the canvas has no
-// text): its tracks with their header controls, the effects, the caption cards and the clips, each
-// with its times and the boxes the marks over the canvas (and tests) find it by.
+// text): its tracks with their header controls, the effects, the caption cards, the markers and
+// the clips, each with its times and the boxes the marks over the canvas (and tests) find it by.
+import type { Marker } from '#drex/schemas/index';
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import type { ShownInView } from '#renderer/editor/timeline/panel/shown-in-view';
 
 const boxText = (box: { x: number; y: number; width: number; height: number }) => [box.x, box.y, box.width, box.height].map(Math.round).join(' ');
 const boxMarks = (box: { x: number; y: number; width: number; height: number }) => ({ 'data-box-x': Math.round(box.x), 'data-box-y': Math.round(box.y), 'data-box-width': Math.round(box.width), 'data-box-height': Math.round(box.height) });
 
-export function TimelineAccessibleLists({ shown, revealed, presence }: { shown: ShownInView; revealed: ReadonlySet<string>; presence: ReadonlySet<string> }) {
+export function TimelineAccessibleLists({ shown, markers, revealed, presence }: { shown: ShownInView; markers: readonly Marker[]; revealed: ReadonlySet<string>; presence: ReadonlySet<string> }) {
   const span = (start: number, duration: number) => `${formatTimecode(start, shown.fps)} to ${formatTimecode(start + duration, shown.fps)}`;
   return (
     <>
@@ -32,6 +33,13 @@ export function TimelineAccessibleLists({ shown, revealed, presence }: { shown: 
         {shown.cards.map((card) => (
           <li key={card.id} data-caption-card={card.id} data-caption-track={card.trackId} data-start-frame={card.startFrame} data-duration-frames={card.durationFrames} {...boxMarks(card.box)} aria-selected={card.selected} {...(revealed.has(card.id) ? { 'data-agent-revealed': '' } : {})}>
             {`${card.text}, ${span(card.startFrame, card.durationFrames)}`}
+          </li>
+        ))}
+      </ul>
+      <ul className="visually-hidden" aria-label="Markers" data-timeline-markers="">
+        {markers.map((marker) => (
+          <li key={marker.id} data-marker-id={marker.id} data-start-frame={marker.startFrame}>
+            {`Marker at ${formatTimecode(marker.startFrame, shown.fps)}${marker.note ? `: ${marker.note}` : ''}`}
           </li>
         ))}
       </ul>

@@ -50,7 +50,8 @@ function onlyPlayheadMoved(before: EditorUiState, after: EditorUiState): boolean
     before.selectedItems === after.selectedItems &&
     before.isLinkedSelectionEnabled === after.isLinkedSelectionEnabled &&
     before.openKeyframeRails === after.openKeyframeRails &&
-    before.expandedEffectTracks === after.expandedEffectTracks
+    before.expandedEffectTracks === after.expandedEffectTracks &&
+    before.selectedEditPoint === after.selectedEditPoint
   );
 }
 

@@ -1,6 +1,7 @@
 // The facts of each paint written on the panel's element, where tests and tools read what the
 // canvas shows: how many paints and items, the scale and scroll, the ruler's labels, a trim's
-// distance and limits, the open effect lanes, the pictures and the missing files.
+// distance and limits, the open effect lanes and keyframe rails, the in/out range, the edit point
+// the keys picked, the pictures and the missing files.
 import type { TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 import { collectTrimLimitIndicators, trimDelta, trimDeltaText } from '#renderer/editor/timeline/trim-view';
 
@@ -16,6 +17,11 @@ export function markPaint(element: HTMLElement, ctx: TimelineCanvasContext, pain
   else delete marks.trimDelta;
   marks.trimLimits = String(collectTrimLimitIndicators(ctx).length);
   marks.effectLanes = [...ctx.renderState.expandedPixelEffectTrackIds].sort().join(' ');
+  marks.openRails = [...ctx.renderState.openKeyframeRailItemIds].sort().join(' ');
+  const zone = ctx.renderState.zone;
+  marks.zone = zone === null ? '' : `${zone.startFrame}-${zone.endFrame}`;
+  const point = ctx.renderState.contextMenuTarget;
+  marks.editPoint = point === null ? '' : `${point.edge}:${point.itemId}`;
   if (ctx.thumbnailCache) {
     marks.thumbnails = String(ctx.thumbnailCache.stats().pictures);
     marks.missingFiles = ctx.thumbnailCache.missingAssetIds(ctx.renderState.assets).join(' ');

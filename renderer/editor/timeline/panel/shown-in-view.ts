@@ -9,6 +9,7 @@ import { effectsInView, shownEffectsKey, type ShownEffect } from '#renderer/edit
 import type { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-engine';
 import { frameToScreenX, rowScreenTop, screenXToFrame, type Rect, type TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 import { trackDisplayName } from '#renderer/editor/timeline/track-headers';
+import { clipDisplayName } from '#renderer/editor/timeline/clip-names';
 
 export interface ShownClip {
   id: string;
@@ -66,7 +67,7 @@ function clipsInView(ctx: TimelineCanvasContext): ShownClip[] {
     for (const id of track.items) {
       const item = itemOf(state.items, id);
       if (item === undefined || item.startFrame + item.durationFrames < first || item.startFrame > last) continue;
-      const name = 'name' in item && typeof item.name === 'string' ? item.name : id;
+      const name = clipDisplayName(state, item);
       const layout = ctx.trackLayouts.find((entry) => entry.track.id === track.id);
       const x = frameToScreenX(ctx, item.startFrame);
       const box = ctx.itemRects.get(id) ?? { x, y: layout === undefined ? 0 : rowScreenTop(ctx, layout), width: item.durationFrames * ctx.pixelsPerFrame, height: layout?.height ?? 0 };

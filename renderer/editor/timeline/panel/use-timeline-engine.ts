@@ -5,6 +5,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import { importDropped } from '#renderer/editor/assets/asset-placement';
+import { mentionInComposer } from '#renderer/editor/chat/composer/composer-requests';
+import { timelineSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { viewerSkimOf } from '#renderer/editor/playback/viewer-skim';
 import { commit, timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -26,7 +28,9 @@ import { markPaint } from '#renderer/editor/timeline/panel/paint-marks';
 import { attachScrollbarInput } from '#renderer/editor/timeline/panel/scrollbar-input';
 import { shownInView, type ShownInView } from '#renderer/editor/timeline/panel/shown-in-view';
 import { createViewRestore } from '#renderer/editor/timeline/panel/view-restore';
-import type { Rect } from '#renderer/editor/timeline/timeline-context';
+import type { ClipContextMenuTarget, Rect } from '#renderer/editor/timeline/timeline-context';
+import type { MemoryTimeline } from '#drex/schemas/index';
+import { findTransitionSeam, type EditPoint } from '#drex/timeline/trim/edit-points';
 
 /** The caption measure the card edits of the timeline lay words out with. */
 const timelineCaptionMeasure = createCanvasCaptionMeasure();
@@ -47,13 +51,30 @@ export interface TimelinePanelOutlets {
   onGestureError(error: unknown): void;
 }
 
+/** The edit point the keys picked, drawn as the timeline draws the edge a menu was opened on. */
+function editPointTarget(timeline: MemoryTimeline, point: EditPoint | null): ClipContextMenuTarget | null {
+  if (point === null) return null;
+  const seam = point.edge === 'roll-edit' ? findTransitionSeam(timeline, point) : null;
+  return { type: 'clip', itemId: point.itemId, edge: point.edge, single: false, ...(seam !== null ? { transitionSeam: seam } : {}) };
+}
+
 /** The view state of the editor the render state is made from. */
 function showOn(engine: TimelineCanvasEngine, editor: EditorServices): ShowTimeline {
   return (timeline, project) => {
     const view = editor.ui.getState();
     const zone = editor.projectWindow.store.getState()?.state.zone ?? null;
     engine.setRenderState(
-      renderStateOf(timeline, project, { zoom: view.zoom, selectedItems: view.selectedItems, playheadFrame: view.playheadFrame, includeLinked: view.isLinkedSelectionEnabled, openKeyframeRailItemIds: view.openKeyframeRails, expandedPixelEffectTrackIds: view.expandedEffectTracks, expandedAudioEffectTrackIds: view.expandedEffectTracks, zone }),
+      renderStateOf(timeline, project, {
+        zoom: view.zoom,
+        selectedItems: view.selectedItems,
+        playheadFrame: view.playheadFrame,
+        includeLinked: view.isLinkedSelectionEnabled,
+        openKeyframeRailItemIds: view.openKeyframeRails,
+        expandedPixelEffectTrackIds: view.expandedEffectTracks,
+        expandedAudioEffectTrackIds: view.expandedEffectTracks,
+        zone,
+        contextMenuTarget: editPointTarget(timeline, view.selectedEditPoint),
+      }),
     );
   };
 }
@@ -130,6 +151,7 @@ function attachEngine(editor: EditorServices, element: HTMLDivElement, surfaces:
     startRename: (trackId) => startRename.current(trackId),
     createCaptionCard: (trackId, frame) => createCaptionCardAt(editor, trackId, frame),
     toggleCaptionTrack: (trackId) => toggleCaptionTrackSwitch(editor, trackId, 'visible'),
+    pickForChat: (itemId) => mentionInComposer(timelineSelectionReferences([itemId], { timeline: activeTimelineOf(session.project)!, assets: session.project.assets, fps: session.project.frameRate })),
     onGestureError: outlets.onGestureError,
     refreshFeedback: () => {
       ctx.feedback = { ...ctx.feedback, ...gestures.feedback() };
