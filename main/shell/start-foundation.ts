@@ -18,6 +18,7 @@ import { isUnresolvableBackend } from '#main/shell/backend-client';
 import { installMainChannelRegistry, mainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
 import type { LaunchedStart, LaunchingStart } from '#main/shell/app-context';
 import { registerDesktopProfile } from '#main/shell/profile/desktop-profile';
+import { readPagePort, writePagePort } from '#main/shell/profile/page-port';
 import { replayPreviousHang, startHangWatch } from '#main/shell/records/hang-watch';
 import { takeReplayEvents } from '#main/shell/records/run-records';
 import { useTelemetryLogsFolder } from '#main/shell/telemetry/log-files';
@@ -37,10 +38,11 @@ export async function startFoundation(launched: LaunchedStart): Promise<Launchin
 
   const disposers: (() => void)[] = [() => assetDatabase.close()];
   const stopLogs = useTelemetryLogsFolder(join(profileDirectory, 'logs'));
-  const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory }).catch(async (error: unknown) => {
+  const server = await startBridgeServer({ pagesDirectory: options.pagesDirectory, port: readPagePort(profileDirectory) }).catch(async (error: unknown) => {
     await releaseFoundation({ disposers, server: null, uninstallRegistry: () => undefined, stopLogs, lock });
     throw error;
   });
+  writePagePort(profileDirectory, Number(new URL(server.origin).port));
   const uninstallRegistry = installMainChannelRegistry(server);
   try {
     return laid(launched, assetDatabase, { disposers, server, uninstallRegistry, stopLogs });

@@ -18,6 +18,7 @@ function page(id: number): DesktopPage {
 }
 
 let server: BridgeServer;
+let pagesFolder: string;
 let secretA: string;
 let secretB: string;
 const pageA = page(1);
@@ -33,6 +34,7 @@ beforeAll(async () => {
   await mkdir(join(root, 'elsewhere'));
   await writeFile(join(root, 'elsewhere', 'secret.txt'), 'private');
   await symlink(join(root, 'elsewhere'), join(pages, 'assets', 'dir-link'));
+  pagesFolder = pages;
   server = await startBridgeServer({ pagesDirectory: pages });
   secretA = server.newWindowSecret();
   secretB = server.newWindowSecret();
@@ -179,5 +181,24 @@ describe('synchronous requests and pages', () => {
   ])('serves %s with %i', async (path, status) => {
     const response = await fetch(`${server.origin}${path}`);
     expect(response.status).toBe(status);
+  });
+});
+
+describe('the port', () => {
+  const portOf = (origin: string) => Number(new URL(origin).port);
+
+  it('is the one asked for when it is free, so a new start keeps the origin of the previous one', async () => {
+    const first = await startBridgeServer({ pagesDirectory: pagesFolder });
+    const port = portOf(first.origin);
+    await first.close();
+    const again = await startBridgeServer({ pagesDirectory: pagesFolder, port });
+    await again.close();
+    expect(portOf(again.origin)).toBe(port);
+  });
+
+  it('is another one when the one asked for is taken', async () => {
+    const other = await startBridgeServer({ pagesDirectory: pagesFolder, port: portOf(server.origin) });
+    await other.close();
+    expect(portOf(other.origin)).not.toBe(portOf(server.origin));
   });
 });

@@ -1,4 +1,5 @@
-// The main process's loopback server: it serves the built pages on 127.0.0.1 at a random port and
+// The main process's loopback server: it serves the built pages on 127.0.0.1 at a port of its own
+// (the one of the previous start when it is free, so that the pages' storage stays theirs) and
 // carries the window bridge, a WebSocket per page document, and the pages' synchronous requests.
 // A bridge connection must come from the server's own origin and present the secret of a window
 // the shell opened; the sender of every frame is the window whose secret opened its connection.
@@ -69,6 +70,11 @@ export interface BridgeServer extends DesktopChannelPrimitives {
 export interface BridgeServerOptions {
   /** The folder of the built pages. */
   pagesDirectory: string;
+  /**
+   * The port to listen on when it is free, so that the pages keep their origin (and with it their
+   * storage) from one start to the next; a random one otherwise.
+   */
+  port?: number;
 }
 
 function sameSecret(a: string, b: string): boolean {
@@ -295,10 +301,16 @@ export async function startBridgeServer(options: BridgeServerOptions): Promise<B
     });
   });
 
-  await new Promise<void>((resolveListen, rejectListen) => {
-    server.once('error', rejectListen);
-    server.listen(0, '127.0.0.1', () => resolveListen());
-  });
+  const listen = (port: number) =>
+    new Promise<void>((resolveListen, rejectListen) => {
+      server.once('error', rejectListen);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', rejectListen);
+        resolveListen();
+      });
+    });
+  if (options.port === undefined) await listen(0);
+  else await listen(options.port).catch(() => listen(0));
   const port = (server.address() as AddressInfo).port;
   host = `127.0.0.1:${port}`;
   origin = `http://${host}`;

@@ -26,7 +26,7 @@ import {
   type TimelineRenderState,
   type TimelineSwitches,
 } from '#renderer/editor/timeline/timeline-context';
-import { scaleHeld, scrollKeepingFrameAt, shownZoom, updateHorizontalScale } from '#renderer/editor/timeline/horizontal-scale';
+import { pixelsPerFrameToZoom, scaleHeld, scrollKeepingFrameAt, shownZoom, updateHorizontalScale } from '#renderer/editor/timeline/horizontal-scale';
 import { recomputeLayout, rowOfTrack } from '#renderer/editor/timeline/track-rows';
 import { dragTrackView, fitTrackHeights, hitTestTrackView, paneAtBandY, scrollTrackPane, startTrackViewDrag, zoomTrackHeightsByWheel } from '#renderer/editor/timeline/track-view';
 import { readTimelineChrome, type TimelineChrome } from '#renderer/editor/timeline/timeline-theme';
@@ -287,6 +287,25 @@ export class TimelineCanvasEngine {
     recomputeLayout(ctx);
     ctx.scrollY = scrollY;
     this.setScrollX(scrollKeepingFrameAt(ctx, frame, x));
+    this.clampScroll();
+    this.callbacks.onZoomChange?.(ctx.renderState.zoom);
+    this.requestRender();
+  }
+
+  /**
+   * Takes back a view the timeline was left in: its scale (pixels per frame, the zoom value that
+   * gives it at this width and content) and its scroll, in one step, neither anchoring the other.
+   */
+  restoreHorizontalView(view: { pixelsPerFrame: number; scrollX: number }): void {
+    const ctx = this.timelineCtx;
+    if (scaleHeld(ctx)) return;
+    const scrollY = ctx.scrollY;
+    recomputeLayout(ctx);
+    ctx.renderState = { ...ctx.renderState, zoom: pixelsPerFrameToZoom(view.pixelsPerFrame, ctx.minPixelsPerFrame) };
+    ctx.appliedZoom = null;
+    recomputeLayout(ctx);
+    ctx.scrollY = scrollY;
+    this.setScrollX(Math.max(0, view.scrollX));
     this.clampScroll();
     this.callbacks.onZoomChange?.(ctx.renderState.zoom);
     this.requestRender();

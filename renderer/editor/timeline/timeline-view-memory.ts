@@ -7,6 +7,8 @@ import { timelineVerticalViewSchema, type TimelineVerticalView } from '#renderer
 const savedViewSchema = z.object({
   zoom: z.number().finite().min(0).max(1),
   scrollX: z.number().finite(),
+  /** The scale itself, which a zoom value alone gives back only at the width and content it was saved at. */
+  pixelsPerFrame: z.number().finite().positive().optional(),
   verticalView: timelineVerticalViewSchema.optional(),
 });
 export type SavedTimelineView = z.infer<typeof savedViewSchema>;
@@ -30,7 +32,7 @@ export function readTimelineView(storage: ViewStorage, projectId: string, timeli
   }
 }
 
-export function writeTimelineView(storage: ViewStorage, projectId: string, timelineId: string, view: { zoom: number; scrollX: number; verticalView: TimelineVerticalView }): void {
+export function writeTimelineView(storage: ViewStorage, projectId: string, timelineId: string, view: { zoom: number; scrollX: number; pixelsPerFrame: number; verticalView: TimelineVerticalView }): void {
   try {
     storage.setItem(keyOf(projectId, timelineId), JSON.stringify(view));
   } catch {
