@@ -9,7 +9,8 @@ import { convertFrameToMicroseconds } from '#drex/time';
 export function freshCaptionsAssetRecord(project: Pick<MemoryProject, 'frameRate' | 'projectId'>, timeline: Pick<MemoryTimeline, 'items'>, assetId: string): Asset {
   const end = Math.max(0, ...itemsOf(timeline.items).map((item) => item.startFrame + item.durationFrames));
   return {
-    duration: convertFrameToMicroseconds(end, project.frameRate),
+    // Whole microseconds, as every asset's length: 280 frames at 30 fps end between two.
+    duration: Math.round(convertFrameToMicroseconds(end, project.frameRate)),
     filename: `${assetId}.json`,
     hidden: false,
     folderId: null,

@@ -478,22 +478,23 @@ describe('every command of every shortcut preset', { timeout: 900_000 }, () => {
 describe('keys kept from the browser', { timeout: 120_000 }, () => {
   /** Whether the page kept a key's default from the browser: read after every handler of the window has run. */
   const keptFromBrowser = async (key: string) => {
-    const kept = page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          type Listener = (event: { key: string; defaultPrevented: boolean }) => void;
-          const target = globalThis as unknown as { addEventListener(type: string, listener: Listener): void; removeEventListener(type: string, listener: Listener): void };
-          const listener = (event: { key: string; defaultPrevented: boolean }) => {
-            // The modifiers' own key-downs come first.
-            if (['Shift', 'Control', 'Alt', 'Meta'].includes(event.key)) return;
-            target.removeEventListener('keydown', listener);
-            resolve(event.defaultPrevented);
-          };
-          target.addEventListener('keydown', listener);
-        }),
-    );
+    type Listener = (event: { key: string; defaultPrevented: boolean }) => void;
+    type Scope = { addEventListener(type: string, listener: Listener): void; removeEventListener(type: string, listener: Listener): void; keptFromBrowser?: Promise<boolean> };
+    // The listener is in place before the key is pressed.
+    await page.evaluate(() => {
+      const target = globalThis as unknown as Scope;
+      target.keptFromBrowser = new Promise<boolean>((resolve) => {
+        const listener: Listener = (event) => {
+          // The modifiers' own key-downs come first.
+          if (['Shift', 'Control', 'Alt', 'Meta'].includes(event.key)) return;
+          target.removeEventListener('keydown', listener);
+          resolve(event.defaultPrevented);
+        };
+        target.addEventListener('keydown', listener);
+      });
+    });
     await page.keyboard.press(key);
-    return kept;
+    return page.evaluate(() => (globalThis as unknown as Scope).keptFromBrowser!);
   };
 
   it('ripple deletes with Shift+Delete under Premiere Pro, and Shift+Delete, Ctrl+S and Ctrl+Shift+/ (duplicate) never reach the browser with nothing to act on', async () => {

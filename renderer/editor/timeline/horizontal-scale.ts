@@ -29,15 +29,24 @@ export function pixelsPerFrameToZoom(pixelsPerFrame: number, minPixelsPerFrame: 
   return Math.min(1, Math.max(0, Math.log(pixelsPerFrame / low) / Math.log(high / low)));
 }
 
-/** The frame the content ends at: items, pixel effects, the effect being dragged and the effect drop target. */
+/** The frame the content ends at: items, caption cards, pixel effects, the effect being dragged and the effect drop target. */
 export function contentEndFrame(ctx: TimelineCanvasContext): number {
   const state = ctx.renderState;
-  let end = queryTimelineLayout({ tracks: state.tracks, items: state.items, pixelEffects: state.effects }).contentEndFrame;
+  let end = Math.max(queryTimelineLayout({ tracks: state.tracks, items: state.items, pixelEffects: state.effects }).contentEndFrame, captionsEndFrame(state));
   for (const effect of state.effects) {
     if (effect.target.kind === 'track') end = Math.max(end, effect.startFrame + effect.durationFrames);
   }
   if (ctx.effectDragState) end = Math.max(end, ctx.effectDragState.currentStartFrame + ctx.effectDragState.currentDurationFrames);
   if (ctx.effectDropTrackTarget) end = Math.max(end, ctx.effectDropTrackTarget.startFrame + ctx.effectDropTrackTarget.durationFrames);
+  return end;
+}
+
+/** The frame after the last shown caption card, 0 without one. */
+function captionsEndFrame(state: TimelineCanvasContext['renderState']): number {
+  let end = 0;
+  for (const track of state.captions?.captionModel.tracks ?? []) {
+    for (const card of track.cards) if (!card.hidden) end = Math.max(end, Math.ceil((card.end * state.fps) / 1_000_000));
+  }
   return end;
 }
 

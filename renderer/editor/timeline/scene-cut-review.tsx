@@ -153,12 +153,17 @@ export function SceneCutReview({ editor, itemId, onClose }: { editor: EditorServ
   useEffect(() => {
     listRef.current?.querySelector('[data-current="true"]')?.scrollIntoView({ block: 'nearest' });
   }, [current]);
+  // The review opens on its frames, where the keys step through the cuts, rather than on its first field.
+  const focusBody = (event: Event) => {
+    event.preventDefault();
+    (event.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>('[data-scene-review-body]')?.focus();
+  };
 
   return (
     <Dialog.Root open onOpenChange={(open) => !open && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className="export-overlay" />
-        <Dialog.Content className="scene-review" data-scene-review={loaded.status} aria-describedby={undefined} onKeyDown={onKeyDown}>
+        <Dialog.Content className="scene-review" data-scene-review={loaded.status} aria-describedby={undefined} onKeyDown={onKeyDown} onOpenAutoFocus={focusBody}>
           <header className="scene-review-header">
             <Dialog.Title className="scene-review-title">Split at scene cuts</Dialog.Title>
             <p className="scene-review-subtitle">{item === undefined ? '' : `${formatTimecode(item.startFrame, fps)} – ${formatTimecode(item.startFrame + item.durationFrames, fps)}`}</p>

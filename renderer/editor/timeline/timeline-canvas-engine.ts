@@ -152,6 +152,14 @@ export class TimelineCanvasEngine {
     });
   }
 
+  /**
+   * Paints now when a repaint is queued: the hit tests read the rectangles the last paint drew, so
+   * a press that comes before the frame (a click right after a split) finds what the timeline is now.
+   */
+  paintPending(): void {
+    if (this.needsRender) this.render();
+  }
+
   /** Paints now; a repaint queued for the next frame is then done already. */
   render(): void {
     if (this.isDestroyed) return;

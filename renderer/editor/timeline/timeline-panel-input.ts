@@ -12,11 +12,15 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
   const { surface, gestures } = host;
   const pointer = createPointerHandlers(input);
   const drops = createDropHandlers(input);
-  const doubleClick = (event: MouseEvent) => doubleClickAt(input, ...input.point(event));
+  const doubleClick = (event: MouseEvent) => {
+    host.engine.paintPending();
+    doubleClickAt(input, ...input.point(event));
+  };
   const contextMenu = (event: MouseEvent) => {
     event.preventDefault();
     if (gestures.isActive()) return;
     pointer.tooltip.clear();
+    host.engine.paintPending();
     const target = menuTargetAt(input, ...input.point(event));
     if (target) host.openMenu(target, { x: event.clientX, y: event.clientY });
   };
@@ -36,10 +40,16 @@ export function attachTimelinePanelInput(host: TimelinePanelHost): () => void {
   ];
   for (const [type, listener, options] of listeners) surface.addEventListener(type, listener, options);
   window.addEventListener('keydown', pointer.escape);
+  // A drop another part of the window takes (a subtitle file read into captions) or a drag given up
+  // still ends the landing's outline here.
+  window.addEventListener('drop', drops.leave, true);
+  window.addEventListener('dragend', drops.leave, true);
   return () => {
     pointer.tooltip.clear();
     for (const [type, listener] of listeners) surface.removeEventListener(type, listener);
     window.removeEventListener('keydown', pointer.escape);
+    window.removeEventListener('drop', drops.leave, true);
+    window.removeEventListener('dragend', drops.leave, true);
     if (gestures.isActive()) input.settle(gestures.cancel());
   };
 }

@@ -161,7 +161,7 @@ export function moveSelectedToTrack(editor: EditorServices, direction: 'up' | 'd
 export function selectAll(editor: EditorServices): void {
   const timeline = shownTimeline(editor.session.project);
   if (timeline === null) return;
-  editor.ui.setState({ selectedItems: new Set([...timeline.videoTracks, ...timeline.audioTracks].flatMap((track) => track.items)) });
+  editor.ui.setState({ selectedItems: new Set([...timeline.videoTracks, ...timeline.audioTracks].filter((track) => !track.locked).flatMap((track) => track.items)) });
 }
 
 export function toolOf(project: MemoryProject): TimelineTool {

@@ -1,21 +1,29 @@
 // What a click or a marquee on the timeline selects: the clicked clip (with Shift or Ctrl it joins
 // or leaves the selection), the clips a marquee touches, and with linked selection on their linked
-// partners too (a clip's picture and its sound go together). Pure over the timeline.
+// partners too (a clip's picture and its sound go together). A clip on a locked track is never
+// selected, neither by itself nor as a partner. Pure over the timeline.
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
-type Links = Pick<MemoryTimeline, 'id' | 'items' | 'relations'>;
+type Links = Pick<MemoryTimeline, 'id' | 'items' | 'relations' | 'videoTracks' | 'audioTracks'>;
 
-/** The clips with their linked partners (when linked selection is on), those still on the timeline. */
+/** The clips of the locked tracks. */
+function lockedItems(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks'>): Set<string> {
+  return new Set([...timeline.videoTracks, ...timeline.audioTracks].filter((track) => track.locked).flatMap((track) => track.items));
+}
+
+/** The clips with their linked partners (when linked selection is on), those still on the timeline and not on a locked track. */
 export function withLinkedPartners(timeline: Links, itemIds: Iterable<string>, linked: boolean): Set<string> {
   const links = linked ? clipLinkLookup(timeline) : new Map<string, readonly string[]>();
+  const locked = lockedItems(timeline);
+  const selectable = (id: string) => hasItem(timeline.items, id) && !locked.has(id);
   const result = new Set<string>();
   for (const id of itemIds) {
-    if (!hasItem(timeline.items, id)) continue;
+    if (!selectable(id)) continue;
     result.add(id);
-    for (const partner of links.get(id) ?? []) if (hasItem(timeline.items, partner)) result.add(partner);
+    for (const partner of links.get(id) ?? []) if (selectable(partner)) result.add(partner);
   }
   return result;
 }
@@ -32,6 +40,7 @@ export interface ClickSelection {
 /** The selection after a press on a clip. A press on a selected clip keeps the selection, so that it can be dragged whole. */
 export function clickSelection({ timeline, selected, itemId, linked, extend }: ClickSelection): Set<string> {
   const unit = withLinkedPartners(timeline, [itemId], linked);
+  if (unit.size === 0) return extend ? new Set(selected) : new Set();
   if (!extend) return selected.has(itemId) ? new Set(selected) : unit;
   const next = new Set(selected);
   if (selected.has(itemId)) for (const id of unit) next.delete(id);

@@ -14,6 +14,9 @@ import { droppedFiles } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
 import { freeSoundTrack, placeAssetsEdit } from '#common/editing/asset-placement-edit';
 import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
+import { collectDragSnapPoints } from '#renderer/editor/timeline/gestures/drag-rules';
+import { GESTURE_METRICS } from '#renderer/editor/timeline/gestures/gesture-context';
+import { findNearestSnapForFrames, snapThresholdFrames } from '#drex/timeline/snapping/snap-points';
 import { dropLaneAtY } from '#renderer/editor/timeline/track-rows';
 import { screenXToFrame, type GestureFeedback } from '#renderer/editor/timeline/timeline-context';
 import type { PanelInput } from '#renderer/editor/timeline/panel-input/input-context';
@@ -30,8 +33,20 @@ export interface DropHandlers {
 export function createDropHandlers(input: PanelInput): DropHandlers {
   const { host, ctx, point, frameAt } = input;
   const { engine, ui } = host;
+  /** Where the drop lands, as a drag of a clip would: its start or end pulled onto a snap point within reach, with snapping on and neither Ctrl nor ⌘ held. */
+  let snapFrame: number | null = null;
+  const landingFrame = (event: DragEvent, x: number, length: number) => {
+    const frame = frameAt(x);
+    snapFrame = null;
+    if (event.ctrlKey || event.metaKey) return frame;
+    const threshold = snapThresholdFrames(GESTURE_METRICS.snapThresholdPixels, ctx.pixelsPerFrame, GESTURE_METRICS.maxSnapThresholdFrames);
+    const found = threshold > 0 ? findNearestSnapForFrames(collectDragSnapPoints(engine.gestureCtx, new Set()).snapPoints, length > 0 ? [frame, frame + length] : [frame], threshold) : null;
+    if (found === null) return frame;
+    snapFrame = found.snapPoint.frame;
+    return Math.max(0, frame + found.offsetFrames);
+  };
   const showGhosts = (ghosts: GestureFeedback['ghosts']) => {
-    ctx.feedback = { ...ctx.feedback, ghosts };
+    ctx.feedback = { ...ctx.feedback, ghosts, snapFrame: ghosts.length > 0 ? snapFrame : null };
     engine.requestRender();
   };
 
@@ -54,7 +69,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
       const duration = (asset as { duration?: number }).duration;
       return typeof duration === 'number' && duration > 0 ? Math.max(1, convertMicrosecondsToFrame(duration, project.frameRate)) : unknownLength(project.frameRate);
     });
-    return { assets, track: newTrack ? null : track!, frame: frameAt(x), lengths };
+    return { assets, track: newTrack ? null : track!, frame: landingFrame(event, x, lengths.reduce((sum, length) => sum + length, 0)), lengths };
   };
   const isFileDrag = (event: DragEvent) => event.dataTransfer !== null && event.dataTransfer.types.includes('Files') && draggedAssetIds(event.dataTransfer) === null;
   const fileLanding = (event: DragEvent): DropLanding => {
@@ -63,7 +78,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
     const timeline = host.timeline();
     const audio = [...(event.dataTransfer?.items ?? [])].find((item) => item.kind === 'file')?.type.startsWith('audio/') ?? false;
     const newTrack = row === null && timeline !== null && dropLaneAtY(ctx, audio ? 'audio' : 'video', y, 0) === (audio ? timeline.audioTracks : timeline.videoTracks).length;
-    return { trackId: row && row.track.type !== 'captions' ? row.track.id : null, frame: frameAt(x), ...(newTrack ? { newTrack: true } : {}) };
+    return { trackId: row && row.track.type !== 'captions' ? row.track.id : null, frame: landingFrame(event, x, 0), ...(newTrack ? { newTrack: true } : {}) };
   };
   // Their outline, before their lengths are known: a still's length for each, on the track the
   // first will take (the one under the pointer when it is of the first file's kind and unlocked).
@@ -105,7 +120,7 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
   };
 
   const leave = () => {
-    if (ctx.feedback.ghosts.length > 0) showGhosts([]);
+    if (ctx.feedback.ghosts.length > 0 || ctx.feedback.snapFrame !== null) showGhosts([]);
   };
   return {
     over(event) {

@@ -36,6 +36,7 @@ function pressTracks(input: PanelInput, marquee: MarqueeSelection, event: Pointe
   const { engine, gestures, captionCards, surface, ui } = host;
   // A press on the tracks lets go of the edit point the keys picked.
   if (ui.getState().selectedEditPoint !== null) ui.setState({ selectedEditPoint: null });
+  engine.paintPending();
   if (pressRailToggle(input, event, x, y) || guarded(() => pressWithTool(input, event, x, y), false)) {
     event.preventDefault();
     return false;
