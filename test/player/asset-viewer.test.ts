@@ -104,6 +104,14 @@ describe('the asset viewer', () => {
     expect(isRed(await middleColour(viewer))).toBe(true);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'asset-viewer-red.png') });
 
+    // It opens on its play button: Space plays and pauses it, and the viewer stays open.
+    const playing = () => viewer.locator('[data-playback="asset-viewer-playback"]').getAttribute('data-playing');
+    await page.keyboard.press('Space');
+    await expect.poll(playing, { timeout: 60_000 }).toBe('true');
+    await page.keyboard.press('Space');
+    await expect.poll(playing, { timeout: 60_000 }).toBe('false');
+    expect(await viewer.isVisible()).toBe(true);
+
     // The scrubber's End goes to the last frame, in the blue half; ← steps back one frame.
     const scrubber = viewer.locator('[data-asset-viewer-scrubber]');
     await scrubber.focus();

@@ -75,8 +75,8 @@ describe('the scene-cut split review', { timeout: 180_000 }, () => {
     expect(await cutFrames()).toEqual([25, 50, 90]);
     await page.screenshot({ path: '/tmp/media-analysis-scene-review.png' });
 
-    // Keys step through the cuts once the review's body has the focus.
-    await review.locator('[data-scene-review-body]').focus();
+    // Keys step through the cuts as soon as the review opens: it opens with its frames focused.
+    await expect.poll(() => review.locator('[data-scene-review-body]').evaluate((body) => body === body.ownerDocument.activeElement)).toBe(true);
     await page.keyboard.press('n');
     await expect.poll(() => review.locator('[data-scene-current]').getAttribute('data-scene-current')).toBe('25');
     // The strip shows the last red frame before the cut and the first blue one at it.

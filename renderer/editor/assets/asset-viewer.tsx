@@ -109,6 +109,12 @@ function AssetViewerBody({ editor, asset, onClose }: { editor: EditorServices; a
   );
 }
 
+/** The viewer opens with its play button focused, where Space plays and pauses (on the close button Space would close it). */
+function focusPlay(event: Event): void {
+  event.preventDefault();
+  (event.currentTarget as HTMLElement | null)?.querySelector<HTMLElement>('[data-asset-viewer-play]')?.focus();
+}
+
 /** The viewer of the asset with this id while it is given; closing it frees its player. */
 export function AssetViewerDialog({ editor, assetId, onClose }: { editor: EditorServices; assetId: string | null; onClose(): void }) {
   const messages = useMessages();
@@ -118,7 +124,7 @@ export function AssetViewerDialog({ editor, assetId, onClose }: { editor: Editor
     <Dialog.Root open={asset !== undefined} onOpenChange={(open) => (open ? undefined : onClose())}>
       <Dialog.Portal>
         <Dialog.Overlay className="asset-viewer-overlay" />
-        <Dialog.Content className="asset-viewer" data-asset-viewer={asset?.id ?? ''} aria-describedby={undefined}>
+        <Dialog.Content className="asset-viewer" data-asset-viewer={asset?.id ?? ''} aria-describedby={undefined} onOpenAutoFocus={focusPlay}>
           <div className="asset-viewer-header">
             <Dialog.Title className="asset-viewer-title" title={asset?.name}>
               {asset?.name}
