@@ -143,6 +143,25 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     expect((await field.textContent())?.replaceAll('\u200b', '')).toBe('Tighten the cut');
   });
 
+  it('brings the chat back from the Window menu in its own column at the width it has by default', async () => {
+    ({ running } = await launchWithTwoClipProject());
+    const page = running.page();
+    await laidOut(page);
+    const width = () => group(page, 'ai').evaluate((element) => element.getBoundingClientRect().width);
+    const window = await page.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth);
+    const before = await width();
+    await page.locator('[data-menu="window"]').click();
+    await page.locator('[data-window-panel="ai"]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => group(page, 'ai').count()).toBe(0);
+    await page.locator('[data-menu="window"]').click();
+    await page.locator('[data-window-panel="ai"]').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => tabs(page)).toEqual([['Assets', 'Library'], ['Viewer'], ['Inspector', 'History'], ['Timeline', 'Transcript'], ['Chat']]);
+    expect(Math.abs((await width()) - before)).toBeLessThan(window * 0.03);
+    expect(await width()).toBeLessThan(window * 0.3);
+  });
+
   it('undoes the last timeline edit with Ctrl+Z in the timeline, and the typing with Ctrl+Z in the name field', async () => {
     ({ running } = await launchWithTwoClipProject());
     const page = running.page();

@@ -1,10 +1,10 @@
 // The horizontal scrollbar along the bottom of the timeline panel, on a canvas of its own: its
 // thumb shows the part of the timeline in view; dragging the thumb scrolls, a press on the bare
-// track jumps there, and dragging either end of the thumb zooms, the other end staying where it
-// is. It knows nothing of the timeline: the panel gives it the engine's scroll state and takes
+// track jumps there, and dragging either end of the thumb zooms, the frame at the view's other end
+// staying where it is. It knows nothing of the timeline: the panel gives it the engine's scroll state and takes
 // its requests through `onScrollTo` and `onZoom`.
 import { PANE_METRICS } from '#renderer/editor/timeline/layout-metrics';
-import { pixelsPerFrameToZoom, zoomToPixelsPerFrame } from '#renderer/editor/timeline/horizontal-scale';
+import { pixelsPerFrameToZoom } from '#renderer/editor/timeline/horizontal-scale';
 import type { TimelineScrollState } from '#renderer/editor/timeline/timeline-canvas-engine';
 import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/editor/timeline/timeline-theme';
 
@@ -157,19 +157,10 @@ export class TimelineScrollbar {
       this.onZoom(0, anchor);
       return;
     }
+    // The zoom is told with the end that stays; the panel keeps the frame at that end of the view
+    // where it was (keeping the thumb's end on the same point of the bar instead would move it).
     const scale = (state.viewportWidth * travel) / (width * drag.maxEndFrame);
-    const zoom = pixelsPerFrameToZoom(scale, state.minPixelsPerFrame);
-    this.onZoom(zoom, anchor);
-    if (!this.onScrollTo) return;
-    const shown = zoomToPixelsPerFrame(zoom, state.minPixelsPerFrame);
-    const contentWidth = drag.maxEndFrame * shown + state.viewportWidth;
-    const thumbLength = Math.max(minThumbSize, drag.usableTrackWidth * Math.min(1, state.viewportWidth / contentWidth));
-    const newTravel = drag.usableTrackWidth - thumbLength;
-    const maxScroll = drag.maxEndFrame * shown;
-    if (!(newTravel > 0) || !(maxScroll > 0)) return;
-    const thumbLeft = left ? drag.anchorThumbEdge - thumbLength : drag.anchorThumbEdge;
-    const fraction = Math.min(1, Math.max(0, (thumbLeft - drag.trackLeft) / newTravel));
-    this.onScrollTo(fraction * maxScroll, state.scrollY);
+    this.onZoom(pixelsPerFrameToZoom(scale, state.minPixelsPerFrame), anchor);
   }
 
   endDrag(): void {

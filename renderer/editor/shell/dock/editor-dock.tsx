@@ -11,7 +11,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { builtInWorkspaceLayouts, type WorkspacePanelId } from '#common/shell/layouts/workspace-panels';
 import { useMessages, type Messages } from '#renderer/index/messages';
-import { documentToGrid, gridToDocument, sameArrangement, type SerializedGrid } from '#renderer/editor/shell/dock/layout-document';
+import { documentToGrid, gridToDocument, sameArrangement, widthShareOf, type SerializedGrid } from '#renderer/editor/shell/dock/layout-document';
 import { WorkspaceLayoutController, type LayoutBridge, type LayoutDock, type WorkspaceLayoutSnapshot } from '#renderer/editor/shell/dock/workspace-layout-controller';
 import { editorPanels, panelDefinition, unavailablePanels } from '#renderer/editor/shell/panels';
 import { PanelHost } from '#renderer/editor/shell/panel-host.tsx';
@@ -212,7 +212,11 @@ export default function EditorDock() {
         const definition = panelDefinition(panel);
         if (definition === undefined || unavailablePanels.has(panel)) return;
         const neighbour = defaultNeighbours(panel).find((other) => api.getPanel(other) !== undefined);
-        api.addPanel({ id: panel, component: panel, title: messages(definition.title), minimumWidth: definition.minimumWidth, minimumHeight: definition.minimumHeight, position: neighbour !== undefined ? { referencePanel: neighbour, direction: 'within' } : { direction: 'right' } });
+        // A panel that comes back alone takes the width it has in the default layout (the chat its
+        // column at the right; a quarter for one the default layout leaves out), not half of the window.
+        const share = widthShareOf(builtInWorkspaceLayouts[0]!.document.root, panel) ?? 0.25;
+        const place = neighbour !== undefined ? { position: { referencePanel: neighbour, direction: 'within' as const } } : { position: { direction: 'right' as const }, initialWidth: Math.max(definition.minimumWidth ?? 0, Math.round(host.clientWidth * share)) };
+        api.addPanel({ id: panel, component: panel, title: messages(definition.title), minimumWidth: definition.minimumWidth, minimumHeight: definition.minimumHeight, ...place });
       },
       close: (panel) => api.getPanel(panel)?.api.close(),
       adopt: (document) => controller.adopt(document),

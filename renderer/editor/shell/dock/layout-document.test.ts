@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeWorkspaceLayout } from '#common/shell/layouts/workspace-layout-normalize';
 import { builtInWorkspaceLayouts, type WorkspaceLayoutDocument } from '#common/shell/layouts/workspace-panels';
-import { documentToGrid, gridToDocument, pixelLengths, reinsertHiddenTabs, removeLayoutPanels, sameArrangement } from '#renderer/editor/shell/dock/layout-document';
+import { documentToGrid, gridToDocument, pixelLengths, reinsertHiddenTabs, removeLayoutPanels, sameArrangement, widthShareOf } from '#renderer/editor/shell/dock/layout-document';
 
 const describePanel = (panel: string) => ({ title: panel });
 const doc = (root: unknown) => normalizeWorkspaceLayout({ root });
@@ -59,5 +59,16 @@ describe('panels left out of a document', () => {
     // The user moved the canvas and the transcript (the screenplay could not be shown) into the chat's group.
     const next = doc({ type: 'group', tabs: ['ai', 'canvas', 'transcript'] });
     expect(reinsertHiddenTabs(authored, next, new Set(['screenplay'])).root).toEqual({ type: 'group', tabs: ['screenplay', 'ai', 'canvas', 'transcript'] });
+  });
+
+  it.each([
+    ['ai', 0.23],
+    ['canvas', 0.77 * 0.46],
+    ['timeline', 0.77],
+    ['screenplay', null],
+  ] as const)('gives the %s panel its share of the default layout\'s width', (panel, share) => {
+    const found = widthShareOf(builtInWorkspaceLayouts[0]!.document.root, panel);
+    if (share === null) expect(found).toBeNull();
+    else expect(found).toBeCloseTo(share, 6);
   });
 });

@@ -105,6 +105,21 @@ export function panelsOf(node: WorkspaceLayoutNode): WorkspacePanelId[] {
 const defaultRoot = (): WorkspaceLayoutNode => structuredClone(builtInWorkspaceLayouts[0]!.document.root);
 
 /**
+ * The share of the window's width a panel's group has in a layout: the product of its shares in
+ * the side-by-side splits on the way to it (a split's children without a size share alike); null
+ * when the layout does not hold the panel.
+ */
+export function widthShareOf(node: WorkspaceLayoutNode, panel: WorkspacePanelId): number | null {
+  if (node.type === 'group') return node.tabs.includes(panel) ? 1 : null;
+  for (const child of node.children) {
+    const inner = widthShareOf(child, panel);
+    if (inner === null) continue;
+    return node.direction === 'horizontal' ? inner * (child.size ?? 1 / node.children.length) : inner;
+  }
+  return null;
+}
+
+/**
  * The document without the given panels: a group whose active tab goes makes its first remaining
  * tab active, a group left empty goes, a split left with one child becomes that child (with the
  * split's size), and an empty document takes the default layout's root.

@@ -19,7 +19,7 @@ import { TimelineCanvasEngine } from '#renderer/editor/timeline/timeline-canvas-
 import { createTimelineContext } from '#renderer/editor/timeline/timeline-context';
 import { attachTimelinePanelInput } from '#renderer/editor/timeline/timeline-panel-input';
 import { renderStateOf } from '#renderer/editor/timeline/timeline-render-state';
-import { TimelineScrollbar } from '#renderer/editor/timeline/timeline-scrollbar';
+import { horizontalThumb, TimelineScrollbar } from '#renderer/editor/timeline/timeline-scrollbar';
 import { attachTimelineSkimming } from '#renderer/editor/timeline/timeline-skimming';
 import { renameFieldRect } from '#renderer/editor/timeline/track-headers';
 import { activeTimelineOf, followEditor, type ShowTimeline } from '#renderer/editor/timeline/panel/editor-followers';
@@ -92,6 +92,8 @@ function mountEngine(editor: EditorServices, element: HTMLDivElement, surfaces: 
       markPaint(element, ctx, paints);
       scrollbar.theme = ctx.theme;
       scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
+      const thumb = horizontalThumb(scrollbar.state!);
+      element.dataset.scrollThumb = `${Math.round(thumb.thumbLeft)} ${Math.round(thumb.thumbLength)}`;
       outlets.onShown((current) => shownInView(engine, current));
     },
     // The playhead layer painted alone: the clips stay as they were painted.
