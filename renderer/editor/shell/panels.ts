@@ -33,7 +33,8 @@ export const editorPanels: readonly PanelDefinition[] = [
   panel('canvas', { scope: 'canvas', ui: 'canvas' }, [280, 160], () => import('#renderer/editor/viewer/viewer-panel.tsx')),
   panel('inspector', { scope: 'inspector', ui: 'inspector' }, [220, 120], () => import('#renderer/editor/inspector/inspector-panel.tsx')),
   panel('history', { scope: 'history', ui: 'history' }, [200, 120], () => import('#renderer/editor/history/history-panel.tsx')),
-  panel('timeline', { scope: 'timeline', ui: 'timeline' }, [360, 160], () => import('#renderer/editor/timeline/timeline-dock-panel.tsx')),
+  // The timeline keeps room for its toolbar, ruler and three rows with their names on a laptop's screen.
+  panel('timeline', { scope: 'timeline', ui: 'timeline' }, [360, 300], () => import('#renderer/editor/timeline/timeline-dock-panel.tsx')),
   panel('transcript', { ui: 'transcript' }, [240, 120], () => import('#renderer/editor/transcript/transcript-panel.tsx')),
   panel('ai', { scope: 'chat', ui: 'chat' }, [360, 200], () => import('#renderer/editor/shell/chat-dock-panel.tsx')),
 ];

@@ -16,6 +16,11 @@ export const ROW_HEIGHTS = Object.freeze({
   /** The cut page fits its rows with these when the rows are fitted to the panel. */
   fitVideo: 56,
   fitAudio: 36,
+  /**
+   * Fitting rows to their panes makes them no lower than this, where a clip (the row less its
+   * insets) still shows its name on a plate: more rows than fit scroll instead.
+   */
+  fitFloor: 24,
 });
 
 /** Regions inside rows and clips. */

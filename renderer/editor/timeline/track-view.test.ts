@@ -64,10 +64,11 @@ describe('dragging the vertical layout', () => {
 });
 
 describe('fitting, stepping and scrolling', () => {
-  it('fits the rows to their panes, keeping the minimum when even that overflows', () => {
+  it('fits the rows to their panes, no lower than rows that keep their names when even that overflows', () => {
     const ctx = laidOut(fortyTrackTimeline());
     expect(fitTrackHeights(ctx)).toBe(true);
-    expect(ctx.verticalView).toMatchObject({ videoTrackHeight: ROW_HEIGHTS.min, audioTrackHeight: ROW_HEIGHTS.min, videoBottomOffset: 0 });
+    expect(ctx.verticalView).toMatchObject({ videoTrackHeight: ROW_HEIGHTS.fitFloor, audioTrackHeight: ROW_HEIGHTS.fitFloor, videoBottomOffset: 0 });
+    expect(ctx.trackPanes!.videoScrollMaximum).toBeGreaterThan(0);
     const one = laidOut(oneTrackTimeline());
     expect(fitTrackHeights(one)).toBe(true);
     // One video row and its shelf fill the 196 px pane; one audio row the 160 px pane.

@@ -147,14 +147,14 @@ export function scrollTrackPane(ctx: TimelineCanvasContext, pane: PaneName, move
   if (next) applyVerticalView(ctx, next);
 }
 
-/** Fits the video and then the audio rows to their panes: the largest height at which the pane needs no scrolling. */
+/** Fits the video and then the audio rows to their panes: the largest height at which the pane needs no scrolling, never below the fit floor. */
 export function fitTrackHeights(ctx: TimelineCanvasContext): boolean {
   if (!ctx.trackPanes || ctx.trackPanes.single) return false;
   const before = ctx.verticalView;
   let view: TimelineVerticalView = { ...before, videoBottomOffset: 0, audioScrollOffset: 0, captionScrollOffset: 0 };
   for (const kind of ['video', 'audio'] as const) {
     if (!ctx.trackLayouts.some((layout) => heightKindOf(layout) === kind)) continue;
-    let low: number = ROW_HEIGHTS.min;
+    let low: number = ROW_HEIGHTS.fitFloor;
     let high: number = ROW_HEIGHTS.max + 1;
     while (high - low > 1) {
       const middle = Math.floor((low + high) / 2);
