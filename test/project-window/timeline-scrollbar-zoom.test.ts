@@ -1,31 +1,15 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { join } from 'node:path';
-import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow } from '#test/project-window/editor-app';
-import { writeCutProject } from '#test/project-window/cut-project';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { cutProjectCases } from '#test/project-window/cut-project';
 
 // The ends of the timeline scrollbar's thumb zoom as an editor expects: dragging one end, from
 // the widest view (the whole cut in view, scrolled on) or closer, keeps the frame at the view's
 // other end where it was while the scale changes.
 
-let folder: string;
-let running: TestApp;
+const cut = cutProjectCases('scrollbar-zoom');
 let page: Page;
-
-beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'velmora-scrollbar-zoom-'));
-  const packagePath = await writeCutProject(folder);
-  running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-  await running.app.booted();
-  page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
-}, 60_000);
-
-afterAll(async () => {
-  await running?.close();
-  await rm(folder, { recursive: true, force: true });
+beforeAll(() => {
+  page = cut.page;
 });
 
 const panel = () => page.locator('[data-timeline-panel][data-paints]');

@@ -1,9 +1,11 @@
 // The project's timelines as tabs over the timeline panel once it has more than one: the shown
-// one marked, a press shows another. Hidden timelines have no tab; a lone timeline is named by
+// one marked, a press shows another, a right click or the tab's ⋯ button opens its menu. Hidden timelines have no tab; a lone timeline is named by
 // the toolbar.
-import type { MemoryProject } from '#drex/schemas/index';
+import { useState } from 'react';
+import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { useMessages } from '#renderer/index/messages';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
+import { TimelineMenu } from '#renderer/editor/timeline/timeline-menu.tsx';
 import './timeline-tabs.css';
 
 /** The timelines that get a tab, in their order. */
@@ -13,8 +15,44 @@ export function tabbedTimelines(project: Pick<MemoryProject, 'timelines'>) {
     .sort((a, b) => a.order - b.order || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
-export function TimelineTabs() {
+/** A tab, whose right click or ⋯ button opens the timeline's menu. */
+function TimelineTab({ timeline, selected }: { timeline: MemoryTimeline; selected: boolean }) {
   const { projectWindow, session } = useEditor();
+  const messages = useMessages();
+  const [menuOpen, setMenuOpen] = useState(false);
+  return (
+    <span className="timeline-tab-wrap" data-timeline-tab-wrap="" onContextMenu={(event) => {
+        event.preventDefault();
+        setMenuOpen(true);
+      }}>
+      <button
+        type="button"
+        role="tab"
+        className="timeline-tab"
+        aria-selected={selected}
+        data-timeline-tab={timeline.id}
+        title={timeline.name}
+        onClick={() => {
+          if (!selected) projectWindow.updateOpenProject((draft) => void (draft.state.timelineId = timeline.id), { session });
+        }}
+      >
+        {timeline.name}
+      </button>
+      <TimelineMenu
+        timelineId={timeline.id}
+        open={menuOpen}
+        onOpenChange={setMenuOpen}
+        trigger={
+          <button type="button" className="timeline-tab-actions" aria-label={`${messages('toolbar.timelineMenu')}: ${timeline.name}`} data-timeline-tab-actions={timeline.id}>
+            ⋯
+          </button>
+        }
+      />
+    </span>
+  );
+}
+
+export function TimelineTabs() {
   const project = useEditorProject();
   const messages = useMessages();
   const shown = project.state.timelineId;
@@ -23,20 +61,7 @@ export function TimelineTabs() {
   return (
     <div className="timeline-tabs" role="tablist" aria-label={messages('timeline.tabs')} data-timeline-tabs="">
       {timelines.map((timeline) => (
-        <button
-          key={timeline.id}
-          type="button"
-          role="tab"
-          className="timeline-tab"
-          aria-selected={timeline.id === shown}
-          data-timeline-tab={timeline.id}
-          title={timeline.name}
-          onClick={() => {
-            if (timeline.id !== shown) projectWindow.updateOpenProject((draft) => void (draft.state.timelineId = timeline.id), { session });
-          }}
-        >
-          {timeline.name}
-        </button>
+        <TimelineTab key={timeline.id} timeline={timeline} selected={timeline.id === shown} />
       ))}
     </div>
   );

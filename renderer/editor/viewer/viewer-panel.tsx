@@ -10,11 +10,11 @@
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentProps, type DragEvent } from 'react';
 import { toast } from 'sonner';
 import { useMessages } from '#renderer/index/messages';
-import { useEditor, useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
+import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { PauseIcon, PlayIcon, SafeMarginsIcon, StepBackIcon, StepForwardIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
-import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { PlayheadTimecode } from '#renderer/editor/shell/toolbar/playhead-timecode.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
 import { ExitFullscreenIcon, FitIcon, FullscreenIcon, ZoomInIcon, ZoomOutIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { PlaybackFullscreen } from '#renderer/editor/playback/playback-fullscreen';
@@ -36,11 +36,6 @@ import { draggedAssetIds } from '#renderer/editor/shell/asset-drag';
 function SurfaceAtPlayhead(props: Omit<ComponentProps<typeof ViewerSurface>, 'frame'>) {
   const frame = useEditorUi(props.editor.ui, (state) => state.playheadFrame);
   return <ViewerSurface {...props} frame={frame} />;
-}
-
-function PlayheadTimecode({ editor, ...props }: Omit<ComponentProps<typeof TimecodeGroup>, 'frame'> & { editor: EditorServices }) {
-  const frame = useEditorUi(editor.ui, (state) => state.playheadFrame);
-  return <TimecodeGroup {...props} frame={frame} />;
 }
 
 /** The rate of a shuttle while it plays at another speed than forward at 1×: "2×", "−4×". */

@@ -47,7 +47,8 @@ export function KeyboardSettingsPanel({ shortcuts }: { shortcuts: ShortcutFamily
   const rows = useMemo(() => {
     if (snapshot === null) return [];
     const texts = effectiveBindings(snapshot.config, { mac: mac(), timelineMode: DEFAULT_TIMELINE_MODE, timelineFamiliarityEnabled: true });
-    return shortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], keys: parseShortcutBindings(texts[id], mac()).map((binding) => formatShortcut(binding, mac())) }));
+    // By name, as a person looks a command up.
+    return shortcutCommandIds.map((id) => ({ id, label: SHORTCUT_LABELS[id], keys: parseShortcutBindings(texts[id], mac()).map((binding) => formatShortcut(binding, mac())) })).sort((a, b) => a.label.localeCompare(b.label));
   }, [snapshot]);
   if (failure !== null) return <SettingsErrorAlert message={messages('settings.keyboard.loadFailed')} detail={failure} />;
   if (snapshot === null) return <p className="settings-detail">…</p>;

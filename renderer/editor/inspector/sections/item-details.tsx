@@ -11,6 +11,8 @@ import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits'
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import { timelineDuration } from '#renderer/editor/shell/commands/editor-actions';
 import { itemTypeLabel, mediaFacts, selectionCounts } from '#renderer/editor/inspector/inspector-selection';
+import { useEditor } from '#renderer/editor/shell/editor-context';
+import { setFrameRate } from '#renderer/editor/timeline/timeline-actions';
 
 function assetOf(project: MemoryProject, item: TimelineItem): Asset | undefined {
   const assetId = (item as { assetId?: string }).assetId;
@@ -184,11 +186,15 @@ const RESOLUTIONS: readonly [number, number, string][] = [
   [1080, 1080, 'Square'],
 ];
 
+/** The frame rates the project may take; every timeline is re-timed to the one chosen. */
+const FRAME_RATES: readonly number[] = [23.976, 24, 25, 29.97, 30, 50, 59.94, 60];
+
 export function TimelineSettings({ timeline, project, edits }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits }) {
   const messages = useMessages();
   const size = `${timeline.compositionWidth}x${timeline.compositionHeight}`;
+  const editor = useEditor();
+  const rate = (fps: number) => `${new Intl.NumberFormat(undefined, { maximumFractionDigits: 3, useGrouping: false }).format(fps)} fps`;
   const facts = [
-    { label: 'Frame rate', value: `${new Intl.NumberFormat(undefined, { maximumFractionDigits: 3, useGrouping: false }).format(project.frameRate)} fps` },
     { label: 'Duration', value: formatTimecode(timelineDuration(timeline), project.frameRate) },
     { label: 'Video tracks', value: String(timeline.videoTracks.length) },
     { label: 'Audio tracks', value: String(timeline.audioTracks.length) },
@@ -222,6 +228,17 @@ export function TimelineSettings({ timeline, project, edits }: { timeline: Memor
             const [width, height] = value.split('x').map(Number) as [number, number];
             edits.update(setCompositionSize({ width, height }), true);
           }}
+        />
+      </div>
+      <div className="inspector-setting">
+        <span className="inspector-setting-label">Frame rate</span>
+        <InspectorSelect
+          label="Frame rate"
+          value={{ value: String(project.frameRate), mixed: false }}
+          options={[...(FRAME_RATES.includes(project.frameRate) ? [] : [project.frameRate]), ...FRAME_RATES].map((fps) => ({ value: String(fps), label: rate(fps) }))}
+          disabled={!edits.canEdit}
+          mark={{ 'data-inspector-frame-rate': '' }}
+          onChange={(value) => void setFrameRate(editor, Number(value))}
         />
       </div>
       <FactList facts={facts} />

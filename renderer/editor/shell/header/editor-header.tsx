@@ -18,6 +18,7 @@ import { copyOrCutSelection, pasteEffectsOnSelection, pasteFromClipboard } from 
 import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { addMarkerAtPlayhead } from '#renderer/editor/shell/commands/marker-commands';
 import { saveNow } from '#renderer/editor/shell/commands/app-commands';
+import { newTimeline } from '#renderer/editor/timeline/timeline-actions';
 import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
 import { ExportButton, ExportQueue } from '#renderer/editor/export/export-queue.tsx';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
@@ -181,6 +182,9 @@ function EditorMenus() {
         <MenuItem className="editor-menu-item" onSelect={() => void navigation.newProject({ source: 'editor-menu' })}>
           {messages('menu.newProject')}
           <ShortcutHint command="new-project" />
+        </MenuItem>
+        <MenuItem className="editor-menu-item" data-menu-command="new-timeline" onSelect={() => void newTimeline(editor)}>
+          {messages('menu.newTimeline')}
         </MenuItem>
         <MenuItem className="editor-menu-item" onSelect={() => navigation.go({ name: 'projects' })}>
           {messages('menu.openProjects')}

@@ -1,4 +1,5 @@
-// The toolbar above the timeline: the tool a clip's body drag uses (a menu: Select, Slip, Slide),
+// The toolbar above the timeline: the shown timeline's name with its menu (new, duplicate, rename,
+// hide, delete), the tool a clip's body drag uses (a menu of the tools),
 // the snapping, linked-selection and skimming toggles, Split at the playhead, the zoom (out, a slider, in,
 // to fit) and the playhead's timecode over the timeline's duration.
 import { useSyncExternalStore } from 'react';
@@ -13,7 +14,8 @@ import { TIMELINE_TOOLS, type TimelineTool } from '#renderer/editor/timeline/ges
 import { mainTrackMagnetOn } from '#renderer/editor/timeline/main-track-magnet';
 import { toggleMainTrackMagnet } from '#renderer/editor/shell/commands/timeline-switches';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
-import { TimecodeGroup } from '#renderer/editor/shell/toolbar/timecode.tsx';
+import { PlayheadTimecode } from '#renderer/editor/shell/toolbar/playhead-timecode.tsx';
+import { TimelineMenu } from '#renderer/editor/timeline/timeline-menu.tsx';
 import { ToolbarButton } from '#renderer/editor/shell/toolbar/toolbar-button.tsx';
 
 const TOOL_ICONS: Record<TimelineTool, () => React.ReactNode> = {
@@ -86,7 +88,6 @@ export function TimelineToolbar() {
   const messages = useMessages();
   const project = useEditorProject();
   const zoom = useEditorUi(editor.ui, (state) => state.zoom);
-  const playhead = useEditorUi(editor.ui, (state) => state.playheadFrame);
   const linked = useEditorUi(editor.ui, (state) => state.isLinkedSelectionEnabled);
   const skimming = useEditorUi(editor.ui, (state) => state.isSkimmingEnabled);
   const snapping = project.state.isSnappingEnabled ?? true;
@@ -97,9 +98,15 @@ export function TimelineToolbar() {
   return (
     <div role="toolbar" aria-label={messages('toolbar.timeline')} className="panel-toolbar" data-timeline-toolbar="">
       {timeline !== undefined ? (
-        <span className="timeline-name" data-timeline-name="" title={timeline.name}>
-          {timeline.name}
-        </span>
+        <TimelineMenu
+          timelineId={timeline.id}
+          trigger={
+            <Button variant="ghost" size="sm" className="timeline-name toolbar-menu-trigger" aria-label={`${messages('toolbar.timelineMenu')}: ${timeline.name}`} title={timeline.name} data-timeline-name="">
+              <span className="timeline-name-text">{timeline.name}</span>
+              <ChevronIcon />
+            </Button>
+          }
+        />
       ) : null}
       <ToolMenu />
       {picking ? (
@@ -127,7 +134,7 @@ export function TimelineToolbar() {
         <TitleIcon />
       </ToolbarButton>
       <span className="toolbar-spacer" />
-      {timeline !== undefined ? <TimecodeGroup frame={playhead} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
+      {timeline !== undefined ? <PlayheadTimecode editor={editor} duration={timelineDuration(timeline)} fps={project.frameRate} title={messages('toolbar.timecode')} /> : null}
       <span className="toolbar-spacer" />
       <ToolbarButton label={messages('toolbar.zoomOut')} command="zoom-out" onClick={() => zoomBy(editor, -1)}>
         <ZoomOutIcon />

@@ -111,7 +111,7 @@ const round = Math.round;
 function keyOf({ clips, cards, lanes, tracks, effects }: Omit<ShownInView, 'key' | 'fps'>): string {
   const laneKey = lanes.map((lane) => `${round(lane.y)}:${round(lane.height)}:${round(lane.width)}`).join(' ');
   const cardKey = cards.map((card) => `${card.id}:${card.text}:${card.startFrame}:${card.durationFrames}:${card.selected}:${round(card.box.x)}:${round(card.box.y)}:${round(card.box.width)}`).join(' ');
-  const clipKey = clips.map((clip) => `${clip.id}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${round(clip.box.x)}:${round(clip.box.y)}:${round(clip.box.width)}:${round(clip.box.height)}`).join(' ');
+  const clipKey = clips.map((clip) => `${clip.id}:${clip.name}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${round(clip.box.x)}:${round(clip.box.y)}:${round(clip.box.width)}:${round(clip.box.height)}`).join(' ');
   const trackKey = tracks.map((track) => `${track.id}:${track.name}:${track.controls.map(({ part, box }) => `${part}@${round(box.x)},${round(box.y)}`).join(',')}`).join(' ');
   return `${laneKey}|${cardKey}|${clipKey}|${trackKey}|${shownEffectsKey(effects)}`;
 }
