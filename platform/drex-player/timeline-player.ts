@@ -179,7 +179,8 @@ export class TimelinePlayer {
   #looks = new Map<string, LayerLook>();
   #decoders = 0;
   /** The frame to draw next: `due` is when its time ends while playing, `showAt` when it begins (a frame drawn ahead waits for it). */
-  #wanted: { frame: number; due: number | null; showAt?: number; original?: true } | null = null;
+  /** `changed`: the frame is drawn again for a change of the project, as a clip dragged over a paused playhead. */
+  #wanted: { frame: number; due: number | null; showAt?: number; original?: true; changed?: true } | null = null;
   /** While playing, the frame asked for after `#wanted`, to be drawn next. */
   #then: { frame: number; due: number; showAt?: number } | null = null;
   #pumpRunning = false;
@@ -367,7 +368,7 @@ export class TimelinePlayer {
     }
     if (this.#playing !== null && request.operations.some((operation) => !operation.type.startsWith('pixel'))) this.#restartSound(this.#frame);
     // While playing, the clock's next frame is drawn from the new state.
-    if (this.#playing === null) this.#request(this.#frame, null);
+    if (this.#playing === null) this.#request(this.#frame, null, undefined, true);
     return { ok: true, acceptedRevision: request.revision, presentationWatermark: request.revision };
   }
 
@@ -462,7 +463,7 @@ export class TimelinePlayer {
     return this.#sound.clock() ?? performance.now() / 1000;
   }
 
-  #request(frame: number, due: number | null, showAt?: number): void {
+  #request(frame: number, due: number | null, showAt?: number, changed?: true): void {
     if (due !== null && this.#wanted !== null && this.#wanted.due !== null) {
       // While playing, a frame asked for waits behind the one not yet drawn; a third lets the oldest go.
       if (this.#then !== null) {
@@ -474,11 +475,12 @@ export class TimelinePlayer {
       // Otherwise the latest request replaces what waits.
       for (const waiting of [this.#wanted, this.#then]) if (waiting !== null && waiting.due !== null) this.#dropped += 1;
       this.#then = null;
-      this.#wanted = showAt === undefined ? { frame, due } : { frame, due, showAt };
+      this.#wanted = { frame, due, ...(showAt === undefined ? {} : { showAt }), ...(changed ? { changed } : {}) };
     }
     clearTimeout(this.#settling);
-    // The originals' decoders stop reading towards a frame no longer wanted, leaving the machine to the new one.
-    if (this.#originalRead !== null && this.#originalRead.frame !== frame) this.#originalRead.controller.abort();
+    // The originals' decoders stop reading towards a frame no longer wanted (another, or the same
+    // one of a project since changed), leaving the machine to the new one.
+    if (this.#originalRead !== null && (this.#originalRead.frame !== frame || changed === true)) this.#originalRead.controller.abort();
     this.#requested?.();
     if (!this.#pumpRunning) this.#pumping = this.#pump();
   }
@@ -492,15 +494,17 @@ export class TimelinePlayer {
         this.#then = null;
         const model = this.#model;
         if (model === null || this.#compositor === null) continue;
-        // A paused frame that jumps (back, or further ahead than the originals read on) is shown
-        // from the proxies first, which decode quickly, then from the originals. Reading the
+        // A paused frame that jumps (back, or further ahead than the originals read on), or that
+        // a change of the project draws again (what lies under the playhead moved, as a clip
+        // dragged over it: its pictures are read anew at other times), is shown from the proxies
+        // first, which decode quickly, then, once it rests, from the originals. Reading the
         // originals gives way to a newer request; it ends unseen in the background.
         const last = this.#lastDrawn;
         const jumps = last === null || wanted.frame < last || wanted.frame > last + model.frameRate;
         this.#lastDrawn = wanted.frame;
         const originalRead = wanted.original === true ? { frame: wanted.frame, controller: new AbortController() } : null;
         this.#originalRead = originalRead;
-        const drawing = this.#draw(model, wanted.frame, wanted.original !== true && jumps, originalRead?.controller.signal);
+        const drawing = this.#draw(model, wanted.frame, wanted.original !== true && (jumps || wanted.changed === true), originalRead?.controller.signal);
         const drawn = wanted.original === true ? await Promise.race([drawing, new Promise<null>((resolve) => (this.#requested = () => resolve(null)))]) : await drawing;
         this.#requested = null;
         this.#originalRead = null;

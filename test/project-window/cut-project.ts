@@ -4,20 +4,14 @@
 // meeting in a cut, "c3" (150–210, at 80 % opacity) after a gap — a title "t1" on V2 (220–280) whose opacity is
 // keyframed, and a timeline marker at frame 100.
 import { execFile } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 import { freeze } from 'immer';
 import { itemMapOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { createPackageSave } from '#main/project/package-save';
 import { findMediaTool } from '#platform/drex-native/media-tools';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import { readyWindow } from '#test/project-window/editor-app';
 
 export const CUT_TIMELINE_ID = 't-cut';
 const SECONDS = 6;
@@ -74,37 +68,4 @@ export async function writeCutProject(folder: string): Promise<string> {
   const packagePath = join(folder, 'Harbour cut.velmoraproject');
   await createPackageSave(packagePath, null)(cutProject(shotPath));
   return packagePath;
-}
-
-/**
- * What the cases of a file that work in one window over the cut share: the cut written in a
- * folder of its own, the application started on it on a fresh profile, its window laid out and
- * zoomed to fit before them, and all of it closed and removed after them.
- */
-export function cutProjectCases(name: string): { readonly page: Page; readonly running: TestApp; readonly folder: string } {
-  let folder = '';
-  let running: TestApp | undefined;
-  let page: Page | undefined;
-  beforeAll(async () => {
-    folder = await mkdtemp(join(tmpdir(), `velmora-${name}-`));
-    const packagePath = await writeCutProject(folder);
-    running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
-    await running.app.booted();
-    page = await readyWindow(running.page(), { clip: 'c1', zoomToFit: true });
-  }, 60_000);
-  afterAll(async () => {
-    await running?.close();
-    await rm(folder, { recursive: true, force: true });
-  });
-  return {
-    get page() {
-      return page!;
-    },
-    get running() {
-      return running!;
-    },
-    get folder() {
-      return folder;
-    },
-  };
 }

@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cutProjectCases } from '#test/project-window/cut-project';
+import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { clickRulerAt, clickTimelineClip, listedCanvasBox, timelineCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { cutProjectCases } from '#test/project-window/cut-project';
+import { cutProjectCases } from '#test/project-window/cut-project-cases';
 
 // The ends of the timeline scrollbar's thumb zoom as an editor expects: dragging one end, from
 // the widest view (the whole cut in view, scrolled on) or closer, keeps the frame at the view's
