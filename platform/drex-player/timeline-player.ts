@@ -146,6 +146,28 @@ function nextScreenUpdate(seconds: number): Promise<void> {
   });
 }
 
+/**
+ * Calls `step` at the next screen update, or after `ms` where updates come slower or not at all (a
+ * window behind others or out of sight is given few), so that playing keeps to its clock; answers
+ * what cancels it.
+ */
+function nextStep(step: () => void, ms: number): () => void {
+  let pending = true;
+  const cancel = () => {
+    pending = false;
+    cancelAnimationFrame(update);
+    clearTimeout(timer);
+  };
+  const run = () => {
+    if (!pending) return;
+    cancel();
+    step();
+  };
+  const update = requestAnimationFrame(run);
+  const timer = setTimeout(run, ms);
+  return cancel;
+}
+
 /** The frame the clock reaches `seconds` after playing's anchor, at its rate, within a timeline of `length` frames. */
 function frameAfter(playing: { anchorFrame: number; rate: number }, seconds: number, fps: number, length: number): number {
   return Math.min(Math.max(0, playing.anchorFrame + Math.floor(seconds * fps * playing.rate + 1e-6)), Math.max(0, length - 1));
@@ -201,7 +223,7 @@ export class TimelinePlayer {
   #showing: Promise<void> = Promise.resolve();
   #frame = 0;
   /** While playing: the clock's anchor, and the frame asked for last (drawn ahead of the clock). */
-  #playing: { rate: number; since: number; anchorFrame: number; anchorTime: number; animation: number; asked: number | null } | null = null;
+  #playing: { rate: number; since: number; anchorFrame: number; anchorTime: number; stopTicking: () => void; asked: number | null } | null = null;
   #presented = 0;
   #late = 0;
   #dropped = 0;
@@ -396,7 +418,7 @@ export class TimelinePlayer {
     const end = timeline?.durationFrames ?? 0;
     if (rate > 0 && this.#frame >= end - 1) this.#frame = 0;
     const heardAt = this.#sound.start(this.#model, this.#sources, this.#frame, rate);
-    const playing = { rate, since: performance.now(), anchorFrame: this.#frame, anchorTime: heardAt ?? this.#now(), animation: 0, asked: null as number | null };
+    const playing = { rate, since: performance.now(), anchorFrame: this.#frame, anchorTime: heardAt ?? this.#now(), stopTicking: (() => undefined) as () => void, asked: null as number | null };
     this.#playing = playing;
     const tick = () => {
       if (this.#playing !== playing) return;
@@ -426,9 +448,9 @@ export class TimelinePlayer {
         this.pause();
         return;
       }
-      playing.animation = requestAnimationFrame(tick);
+      playing.stopTicking = nextStep(tick, 500 / fps);
     };
-    playing.animation = requestAnimationFrame(tick);
+    playing.stopTicking = nextStep(tick, 500 / (this.#model.frameRate || 30));
   }
 
   /** Starts the sound again from a frame and anchors the pictures where it is heard. */
@@ -443,7 +465,7 @@ export class TimelinePlayer {
   pause(): void {
     const playing = this.#playing;
     if (playing === null) return;
-    cancelAnimationFrame(playing.animation);
+    playing.stopTicking();
     // A frame is shown once its time begins, which can come before the tick that moves the playhead
     // to it: the playhead stops where the clock is, never a frame behind the picture just shown.
     this.#movePlayhead(frameAfter(playing, Math.max(0, this.#now() - playing.anchorTime), this.#model?.frameRate ?? 30, this.#timeline()?.durationFrames ?? 0));
