@@ -168,6 +168,18 @@ function nextStep(step: () => void, ms: number): () => void {
   return cancel;
 }
 
+/** Resolves in a task of its own, after the current one. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
 /** The frame the clock reaches `seconds` after playing's anchor, at its rate, within a timeline of `length` frames. */
 function frameAfter(playing: { anchorFrame: number; rate: number }, seconds: number, fps: number, length: number): number {
   return Math.min(Math.max(0, playing.anchorFrame + Math.floor(seconds * fps * playing.rate + 1e-6)), Math.max(0, length - 1));
@@ -504,7 +516,18 @@ export class TimelinePlayer {
     // one of a project since changed), leaving the machine to the new one.
     if (this.#originalRead !== null && (this.#originalRead.frame !== frame || changed === true)) this.#originalRead.controller.abort();
     this.#requested?.();
-    if (!this.#pumpRunning) this.#pumping = this.#pump();
+    this.#startPump();
+  }
+
+  /**
+   * Starts drawing the requested frames in a task of its own: the input that asked for them (a key,
+   * a click on the ruler) ends first, and the page paints what it changed (the playhead) before the
+   * picture's work begins.
+   */
+  #startPump(): void {
+    if (this.#pumpRunning) return;
+    this.#pumpRunning = true;
+    this.#pumping = nextTask().then(() => this.#pump());
   }
 
   async #pump(): Promise<void> {
@@ -556,7 +579,7 @@ export class TimelinePlayer {
       this.#settling = undefined;
       if (this.#closed || this.#playing !== null || this.#wanted !== null || this.#frame !== frame) return;
       this.#wanted = { frame, due: null, original: true };
-      if (!this.#pumpRunning) this.#pumping = this.#pump();
+      this.#startPump();
     }, ORIGINALS_AFTER_MS);
   }
 

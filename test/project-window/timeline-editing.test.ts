@@ -92,6 +92,9 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     await page.keyboard.up('Control');
     await expect.poll(async () => Number(await panel.getAttribute('data-pixels-per-frame'))).toBeGreaterThan(at.pixelsPerFrame * 1.5);
     await expect.poll(() => panel.getAttribute('data-ruler-labels')).not.toBe(labels);
+    // The ruler writes its times as the toolbar does: hours, minutes, seconds and frames.
+    const finer = (await panel.getAttribute('data-ruler-labels'))!.split(' ');
+    expect(finer.filter((label) => !/^\d\d:\d\d:\d\d:\d\d$/.test(label)), finer.join(' ')).toEqual([]);
     // The scale and the scroll of one paint: read one by one, a paint of the last notch could come between them.
     const [scale, scroll] = await panel.evaluate((element) => [Number(element.getAttribute('data-pixels-per-frame')), Number(element.getAttribute('data-scroll-x'))]);
     const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;

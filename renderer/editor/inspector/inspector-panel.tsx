@@ -3,7 +3,7 @@
 // the details of its source; several items show what they share and mark what differs; nothing
 // selected shows the timeline's own settings, or the assets chosen in the assets panel. Sections are listed per tab, so that more (colour,
 // effects, masks) join as entries of the tab list.
-import { useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useDeferredValue, useEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import type { TimelineItem } from '#drex/schemas/index';
 import { itemAtFrame } from '#drex/timeline/properties/item-properties';
 import { selectedCaptionCards } from '#drex/captions/caption-card-selection';
@@ -93,10 +93,12 @@ export default function InspectorPanel() {
   const messages = useMessages();
   const project = useEditorProject();
   const timeline = useShownTimeline();
-  const selected = useEditorUi(editor.ui, (state) => state.selectedItems);
+  // The panel follows the selection and the playhead a moment after the timeline shows them: a
+  // selection of hundreds of clips (Ctrl+A) is drawn on the timeline at once, its fields after.
+  const selected = useDeferredValue(useEditorUi(editor.ui, (state) => state.selectedItems));
   // Values at the playhead are shown only for what is selected: with nothing selected, playing does not render the panel again.
-  const frame = useEditorUi(editor.ui, (state) => (state.selectedItems.size === 0 && state.selectedEffectIds.size === 0 ? 0 : state.playheadFrame));
-  const selectedEffects = useEditorUi(editor.ui, (state) => state.selectedEffectIds);
+  const frame = useDeferredValue(useEditorUi(editor.ui, (state) => (state.selectedItems.size === 0 && state.selectedEffectIds.size === 0 ? 0 : state.playheadFrame)));
+  const selectedEffects = useDeferredValue(useEditorUi(editor.ui, (state) => state.selectedEffectIds));
   // Assets chosen in the assets panel are shown until the timeline's selection changes.
   const chosenAssets = useEditorUi(editor.ui, (state) => (state.selectedAssets.over === state.selectedItems ? state.selectedAssets.ids : NO_ASSETS));
   const edits = useInspectorEdits();

@@ -7,7 +7,7 @@
 // editor, whose release commits one step of the window's history. The selection, the playhead
 // and the zoom are the editor's view state; the zoom, scroll and row heights of each timeline are
 // kept across reloads. The clips in view are also listed, out of sight, for assistive technology.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { itemCount, itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { renameTrack } from '#drex/timeline/gesture-edits/track-edits';
@@ -95,6 +95,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
   const sidePanelWidth = ctx?.config.sidePanelWidth ?? 0;
   const shownTimeline = activeTimelineOf(editor.session.project);
   const { unseen, visit } = useUnseenAgentChanges(editor, shownTimeline, shown);
+  const markers = useMemo(() => (shownTimeline === null ? [] : timelineMarkers(shownTimeline)), [shownTimeline]);
   const revealNext = () => {
     const engine = engineRef.current;
     const next = unseen[0];
@@ -127,7 +128,7 @@ export function TimelinePanel({ editor, onGestureError }: { editor: EditorServic
       {curves !== null ? <CurveEditor key={`${curves.itemId}:${curves.media}`} itemId={curves.itemId} media={curves.media} onClose={() => ui.setState({ curveEditor: null })} /> : null}
       <MarkerNoteDialog editor={editor} />
       <ClipRenameDialog editor={editor} />
-      <TimelineAccessibleLists shown={shown} markers={shownTimeline === null ? [] : timelineMarkers(shownTimeline)} revealed={agentRevealed} presence={agentPresence} />
+      <TimelineAccessibleLists shown={shown} markers={markers} revealed={agentRevealed} presence={agentPresence} />
     </div>
   );
 }

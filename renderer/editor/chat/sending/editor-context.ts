@@ -1,3 +1,4 @@
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { parseCaptionCardSelectionId, type CaptionCardSelection } from '#drex/captions/caption-card-selection';
 import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
@@ -26,7 +27,7 @@ interface TimelineContext {
 }
 
 function trackOf(timeline: MemoryTimeline, itemId: string): string {
-  return [...timeline.videoTracks, ...timeline.audioTracks].find((track) => track.items.includes(itemId))?.id ?? 'unknown';
+  return trackHoldingItem(timeline, itemId)?.id ?? 'unknown';
 }
 
 /** The item's box on the canvas and, when cropped, its crop insets and the box left visible. */

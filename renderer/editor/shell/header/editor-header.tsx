@@ -152,6 +152,28 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
   ];
 }
 
+/**
+ * The Edit menu's entries, drawn while the menu is open: they follow the selection and the project
+ * (what can be copied, switched, linked), which a closed menu need not look at.
+ */
+function EditMenuItems() {
+  const editor = useEditor();
+  const messages = useMessages();
+  useEditorUi(editor.ui, (state) => state.selectedItems);
+  useEditorProject();
+  useHistoryVersion();
+  return editItems(editor).map((item, index) =>
+    item === null ? (
+      <DropdownMenu.Separator key={`separator-${index}`} className="editor-menu-separator" />
+    ) : (
+      <MenuItem key={item.command} className="editor-menu-item" data-menu-command={item.command} disabled={item.disabled === true} onSelect={item.run}>
+        {messages(item.label)}
+        <ShortcutHint command={item.command} />
+      </MenuItem>
+    ),
+  );
+}
+
 /** Transcribe: the media of the selected clips, each once. */
 function TranscribeSelectionItem() {
   const editor = useEditor();
@@ -171,10 +193,6 @@ function EditorMenus() {
   const navigation = useAppNavigation();
   const openSettings = useOpenSettings();
   useDockVersion(editor.dock);
-  // The Edit menu's entries follow the selection and the project (what can be copied, switched, linked).
-  useEditorUi(editor.ui, (state) => state.selectedItems);
-  useEditorProject();
-  useHistoryVersion();
   const dock = editor.dock.commands();
   return (
     <nav className="editor-menus" aria-label="Menus">
@@ -200,16 +218,7 @@ function EditorMenus() {
         </MenuItem>
       </HeaderMenu>
       <HeaderMenu menu="edit">
-        {editItems(editor).map((item) =>
-          item === null ? (
-            <DropdownMenu.Separator key="separator" className="editor-menu-separator" />
-          ) : (
-            <MenuItem key={item.command} className="editor-menu-item" data-menu-command={item.command} disabled={item.disabled === true} onSelect={item.run}>
-              {messages(item.label)}
-              <ShortcutHint command={item.command} />
-            </MenuItem>
-          ),
-        )}
+        <EditMenuItems />
         <DropdownMenu.Separator className="editor-menu-separator" />
         <TranscribeSelectionItem />
       </HeaderMenu>

@@ -1,6 +1,7 @@
 // The timeline's contents in view, listed out of sight for assistive technology (the canvas has no
 // text): its tracks with their header controls, the effects, the caption cards, the markers and
 // the clips, each with its times and the boxes the marks over the canvas (and tests) find it by.
+import { memo } from 'react';
 import type { Marker } from '#drex/schemas/index';
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import type { ShownInView } from '#renderer/editor/timeline/panel/shown-in-view';
@@ -8,7 +9,8 @@ import type { ShownInView } from '#renderer/editor/timeline/panel/shown-in-view'
 const boxText = (box: { x: number; y: number; width: number; height: number }) => [box.x, box.y, box.width, box.height].map(Math.round).join(' ');
 const boxMarks = (box: { x: number; y: number; width: number; height: number }) => ({ 'data-box-x': Math.round(box.x), 'data-box-y': Math.round(box.y), 'data-box-width': Math.round(box.width), 'data-box-height': Math.round(box.height) });
 
-export function TimelineAccessibleLists({ shown, markers, revealed, presence }: { shown: ShownInView; markers: readonly Marker[]; revealed: ReadonlySet<string>; presence: ReadonlySet<string> }) {
+/** Drawn again only when what they list changed (memo): hundreds of clips make a long list. */
+export const TimelineAccessibleLists = memo(function TimelineAccessibleLists({ shown, markers, revealed, presence }: { shown: ShownInView; markers: readonly Marker[]; revealed: ReadonlySet<string>; presence: ReadonlySet<string> }) {
   const span = (start: number, duration: number) => `${formatTimecode(start, shown.fps)} to ${formatTimecode(start + duration, shown.fps)}`;
   return (
     <>
@@ -52,4 +54,4 @@ export function TimelineAccessibleLists({ shown, markers, revealed, presence }: 
       </ul>
     </>
   );
-}
+});

@@ -24,7 +24,9 @@ export function markPaint(element: HTMLElement, ctx: TimelineCanvasContext, pain
   marks.editPoint = point === null ? '' : `${point.edge}:${point.itemId}`;
   marks.ghosts = String(ctx.feedback.ghosts.length);
   if (ctx.thumbnailCache) {
-    marks.thumbnails = String(ctx.thumbnailCache.stats().pictures);
+    const thumbnails = ctx.thumbnailCache.stats();
+    marks.thumbnails = String(thumbnails.pictures);
+    marks.thumbnailsWaiting = String(thumbnails.waiting + thumbnails.inFlight);
     marks.missingFiles = ctx.thumbnailCache.missingAssetIds(ctx.renderState.assets).join(' ');
   }
 }

@@ -87,8 +87,9 @@ function mountEngine(editor: EditorServices, element: HTMLDivElement, surfaces: 
   let playheadPaints = 0;
   const saveView = () => view.save();
   const engine = new TimelineCanvasEngine(surfaces.canvas, ctx, {
-    onPainted: () => {
+    onPainted: (took) => {
       paints += 1;
+      element.dataset.paintMs = took.toFixed(2);
       markPaint(element, ctx, paints);
       scrollbar.theme = ctx.theme;
       scrollbar.updateState({ ...engine.getScrollState(), mainCanvasWidth: ctx.containerWidth, mainCanvasHeight: ctx.containerHeight });
@@ -97,8 +98,9 @@ function mountEngine(editor: EditorServices, element: HTMLDivElement, surfaces: 
       outlets.onShown((current) => shownInView(engine, current));
     },
     // The playhead layer painted alone: the clips stay as they were painted.
-    onPlayheadPainted: () => {
+    onPlayheadPainted: (took) => {
       playheadPaints += 1;
+      element.dataset.playheadPaintMs = took.toFixed(2);
       element.dataset.playheadPaints = String(playheadPaints);
     },
     onZoomChange: (zoom) => {
