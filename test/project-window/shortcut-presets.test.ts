@@ -134,7 +134,7 @@ async function escape(): Promise<void> {
 async function fresh(): Promise<void> {
   await escape();
   if ((await page.locator('[data-route="settings"]').count()) > 0) await page.locator('[data-settings-back]').click();
-  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  await fitted();
   if ((await tool()) !== 'selection') await chooseTool('Select');
 }
 
@@ -208,6 +208,13 @@ const zoneIs =
   };
 const pixelsPerFrame = async () => Number(await mark('pixels-per-frame'));
 /** Zoomed in from a scale with the toolbar's button, once the timeline shows it. */
+/** The whole cut in view again, as the toolbar's Zoom to fit shows it, painted before the next click reads the ruler. */
+async function fitted(): Promise<void> {
+  const paints = Number(await mark('paints'));
+  await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+  await expect.poll(async () => Number(await mark('paints'))).toBeGreaterThan(paints);
+}
+
 async function zoomedIn(from: number): Promise<void> {
   await page.locator('[data-timeline-toolbar] button[aria-label="Zoom in"]').click();
   await expect.poll(pixelsPerFrame).toBeGreaterThan(from);
@@ -317,7 +324,8 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   'next-edit': seeks(30, 60),
   'nudge-left': step('Move clip', () => pick('c3')),
   'nudge-right': step('Move clip', () => pick('c3')),
-  'open-settings': opens('[data-route="settings"]'),
+  // Settings is left by its Back button: an Escape that comes before its page listens for keys would be lost.
+  'open-settings': opens('[data-route="settings"]', () => page.locator('[data-settings-back]').click()),
   paste: step('Paste', async () => (await pick('c3'), await menu('edit', 'copy'), await at(230))),
   'paste-effects': step('Paste effects', async () => (await pick('c3'), await menu('edit', 'copy'), await pick('c1'))),
   'play-pause': async (press) => {
@@ -427,7 +435,7 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
     const before = await pixelsPerFrame();
     await press();
     await expect.poll(pixelsPerFrame).toBeGreaterThan(before);
-    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+    await fitted();
   },
   'zoom-out': async (press) => {
     await at(30);
@@ -435,7 +443,7 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
     const before = await pixelsPerFrame();
     await press();
     await expect.poll(pixelsPerFrame).toBeLessThan(before);
-    await page.locator('[data-timeline-toolbar] button[aria-label="Zoom to fit"]').click();
+    await fitted();
   },
   'zone-clear': async (press, presetId) => {
     await at(30);

@@ -34,7 +34,7 @@ describe('a transition on a cut without media beyond it', { timeout: 180_000 }, 
     await page.locator('.dock-tab[data-panel-id="library"]').click();
     await page.locator('[data-panel-id="library"] [data-library-kind="transition"]').click();
     const library = page.locator('[data-panel-id="library"] [data-transition-library]');
-    await expect.poll(() => library.locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 0:10.');
+    await expect.poll(() => library.locator('[data-transition-target]').textContent()).toBe('A click puts it on the cut at 00:00:10:00.');
     await library.locator('[data-transition-preset="curated:tr-grain-dissolve"]').click();
     const toast = page.locator('[data-sonner-toast]', { hasText: 'A transition needs media beyond the cut' });
     await toast.waitFor();
