@@ -34,10 +34,6 @@ async function layoutFile(profileDirectory: string): Promise<WorkspaceLayoutDocu
   }
 }
 
-interface PageFrames {
-  requestAnimationFrame(callback: (time: number) => void): number;
-}
-
 const groupsOf = (node: WorkspaceLayoutDocument['root']): string[][] => (node.type === 'group' ? [node.tabs] : node.children.flatMap(groupsOf));
 
 describe('the editor frame', { timeout: 120_000 }, () => {
@@ -213,9 +209,9 @@ describe('the editor frame', { timeout: 120_000 }, () => {
     const file = desktopProfilePaths(running.profileDirectory).keyboardShortcutsFile;
     await writeFileAtomic(file, `${JSON.stringify({ version: 1, basePresetId: 'premiere', overrides: {} }, null, 2)}\n`);
     await expect.poll(() => split.getAttribute('title')).toBe('Split at playhead (Ctrl+K)');
-    // C is the blade tool there, which this editor does not have: nothing is cut, even after two frames painted.
+    // C picks the blade there, which cuts only where it is clicked: nothing is cut by the key.
     await page.keyboard.press('c');
-    await page.evaluate(() => new Promise((resolve) => (globalThis as unknown as PageFrames).requestAnimationFrame(() => (globalThis as unknown as PageFrames).requestAnimationFrame(resolve))));
+    await expect.poll(() => page.locator('[data-timeline-tool]').getAttribute('data-timeline-tool')).toBe('blade');
     expect(await clips.count()).toBe(2);
     await page.keyboard.press('Control+K');
     await expect.poll(() => clips.count()).toBe(3);
