@@ -16,7 +16,8 @@ import { storedEffects } from '#test/effects/coded-pictures-driver';
 // properties. Its effects: by category, a click putting one over the selected clip,
 // drawn by the viewer and shown in the inspector. A card dragged onto the timeline: an effect
 // over the clip, a transition on the cut, where it is let go, outlined while held. The effects'
-// favourites, recents and order, kept across a reload of the page.
+// favourites, recents and order, kept across a reload of the page. Each card put on is one step,
+// named on Undo for what it added.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -29,6 +30,7 @@ async function storedTransitions(): Promise<StoredTransition[]> {
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelTransitions.map(({ id, assetId, outgoingItemId, incomingItemId, durationFrames }) => ({ id, assetId, outgoingItemId, incomingItemId, durationFrames }));
 }
 
+const undoLabel = (page: Page) => page.locator('[data-undo]').getAttribute('aria-label');
 const library = (page: Page) => page.locator('[data-panel-id="library"] [data-transition-library]');
 const cardNames = async (page: Page) => library(page).locator('[data-transition-preset] .library-card-name').allTextContents();
 
@@ -59,6 +61,7 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
     await library(page).locator('[data-transition-preset="curated:tr-grain-dissolve"]').click();
     await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual([{ id: expect.any(String), assetId: 'curated:tr-grain-dissolve', outgoingItemId: 'c1', incomingItemId: 'c2', durationFrames: 18 }]);
     const [grain] = await storedTransitions();
+    expect(await undoLabel(page)).toBe('Undo Add transition');
     const grainPicture = await pictureChangedFrom(page, plainCut);
     expect((await page.locator('[data-viewer-canvas]').getAttribute('data-viewer-problems')) ?? '').not.toContain(grain!.id);
     await expect.poll(() => library(page).locator('[data-transition-target]').textContent()).toBe('A click puts it in place of the selected transition.');
@@ -128,6 +131,7 @@ describe('effects from the library', { timeout: 900_000 }, () => {
     await expect.poll(() => effects.locator('[data-effect-target]').textContent()).toBe('A click puts it on pattern-b.mp4.');
     await effects.locator('[data-effect-preset="curated:fx-cinema-letterbox"]').click();
     await expect.poll(async () => (await storedEffects(cuts().packagePath)).map(({ assetId, target, durationFrames }) => ({ assetId, target, durationFrames })), { timeout: 60_000 }).toEqual([{ assetId: 'curated:fx-cinema-letterbox', target: { kind: 'item', itemId: 'c4' }, durationFrames: 60 }]);
+    expect(await undoLabel(page)).toBe('Undo Add effect');
     await pictureChangedFrom(page, plain);
     // The bars are black over the top and bottom of the picture; its middle keeps the clip.
     const canvas = page.locator('[data-viewer-canvas]');
@@ -179,6 +183,7 @@ describe('library cards dragged onto the timeline', { timeout: 900_000 }, () => 
     await page.mouse.up();
     const onC3 = async () => (await storedEffects(cuts().packagePath)).filter((effect) => effect.target.itemId === 'c3').map(({ assetId, durationFrames }) => ({ assetId, durationFrames }));
     await expect.poll(onC3, { timeout: 60_000 }).toEqual([{ assetId: 'curated:fx-vhs-playback', durationFrames: 60 }]);
+    expect(await undoLabel(page)).toBe('Undo Add effect');
     await pictureChangedFrom(page, plain);
     await expect.poll(() => outlinePixels(page, clip)).toBeLessThanOrEqual(before);
     await page.screenshot({ path: join(SHOTS, 'library-drag-effect-dropped.png') });
@@ -204,6 +209,7 @@ describe('library cards dragged onto the timeline', { timeout: 900_000 }, () => 
     await page.screenshot({ path: join(SHOTS, 'library-drag-transition-held.png') });
     await page.mouse.up();
     await expect.poll(async () => (await storedTransitions()).find((transition) => transition.incomingItemId === 'c5'), { timeout: 60_000 }).toEqual({ id: expect.any(String), assetId: 'curated:tr-film-flashback', outgoingItemId: 'c4', incomingItemId: 'c5', durationFrames: expect.any(Number) });
+    expect(await undoLabel(page)).toBe('Undo Add transition');
     await pictureChangedFrom(page, cutPicture);
     await page.screenshot({ path: join(SHOTS, 'library-drag-transition-dropped.png') });
     await page.locator('[data-undo]').click();

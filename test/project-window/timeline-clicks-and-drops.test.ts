@@ -11,7 +11,7 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import { assetCard } from '#test/project-window/media-drops';
 import { dropTextFile } from '#test/project-window/file-drop';
-import { clickRulerAt, clickTimelineClip, timelineCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip, pressHeaderControl, timelineCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // Clicks, locks and drops on the timeline of a cut of 1080p video with its own sound, as an editor
 // makes them: a click on the new piece of a split picks that piece, a clip on a locked track is
@@ -64,12 +64,6 @@ async function rowPoint(page: Page, clipId: string, frame: number): Promise<{ x:
 async function dropShotAt(page: Page, at: { x: number; y: number }): Promise<void> {
   const canvas = await timelineCanvasBox(page);
   await assetCard(page, 'harbour-1080p.mp4').locator('.asset-card-picture').dragTo(page.locator('[data-timeline-panel] canvas[data-timeline-canvas]'), { targetPosition: { x: at.x - canvas.x, y: at.y - canvas.y } });
-}
-
-async function pressHeaderControl(page: Page, trackId: string, control: string): Promise<void> {
-  const canvas = await timelineCanvasBox(page);
-  const [x, y, width, height] = (await page.locator(`[data-timeline-tracks] [data-track-id="${trackId}"] [data-header-control="${control}"]`).getAttribute('data-box'))!.split(' ').map(Number) as [number, number, number, number];
-  await page.mouse.click(canvas.x + x + width / 2, canvas.y + y + height / 2);
 }
 
 describe('the timeline under the pointer', { timeout: 180_000 }, () => {

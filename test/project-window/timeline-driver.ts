@@ -116,6 +116,13 @@ export async function timelineCanvasBox(page: Page): Promise<CanvasBox> {
   return (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
 }
 
+/** Clicks a switch of a track's header (`lock`, `solo`, `mute`, `visibility`, …). */
+export async function pressHeaderControl(page: Page, trackId: string, control: string): Promise<void> {
+  const canvas = await timelineCanvasBox(page);
+  const [x, y, width, height] = (await page.locator(`[data-timeline-tracks] [data-track-id="${trackId}"] [data-header-control="${control}"]`).getAttribute('data-box'))!.split(' ').map(Number) as [number, number, number, number];
+  await page.mouse.click(canvas.x + x + width / 2, canvas.y + y + height / 2);
+}
+
 /** A clip's box on the canvas, as the timeline's list of the clips in view gives it. */
 export function clipCanvasBox(page: Page, id: string): Promise<CanvasBox> {
   return listedCanvasBox(timelineClip(page, id));

@@ -1,12 +1,24 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { tmpdir } from 'node:os';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
+import { launchTestApp, newProfileDirectory } from '#test/desktop/app-harness';
+import { readyWindow } from '#test/project-window/editor-app';
+import { itemMapOf, itemsOf } from '#drex/item-map';
+import type { MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { createPackageSave } from '#main/project/package-save';
+import { CUT_TIMELINE_ID, cutProject, makeHarbourShot } from '#test/project-window/cut-project';
+import { assetCard } from '#test/project-window/media-drops';
 import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
-import { clickRulerAt, clickTimelineClip, timelineClip } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip, clipCanvasBox, pressHeaderControl, timelineCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 
 // What each step of the timeline is called where a person looks for it, the Undo button and the
 // History panel, whoever made it: the agent's marker and clip links, and the user's split, ripple
-// delete, cut, paste, title and new track, each by its own name instead of "Edit timeline".
+// delete, cut, paste, title and new track, each by its own name instead of "Edit timeline"; and on
+// a cut of 1080p video with its sound, a solo, a title's size, a drag onto a new track, a drop
+// from the media pool and a delete.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -66,5 +78,68 @@ describe('the names of timeline steps', { timeout: 240_000 }, () => {
     // Redo carries the name as well.
     await page.locator('[data-undo]').click();
     await expect.poll(() => page.locator('[data-redo]').getAttribute('aria-label')).toBe('Redo Add track');
+  });
+});
+
+/** The cut with its title after the last clip on V1, V2 gone: the picture rows' pane has room above V1. */
+function titleOnV1(project: MemoryProject): MemoryProject {
+  const timeline = project.timelines[CUT_TIMELINE_ID]!;
+  const items = itemMapOf(itemsOf(timeline.items).map((item) => (item.id === 't1' ? ({ ...item, trackId: 'v1' } as TimelineItem) : item)));
+  const [v1] = timeline.videoTracks;
+  return { ...project, timelines: { [CUT_TIMELINE_ID]: { ...timeline, items, videoTracks: [{ ...v1!, items: [...v1!.items, 't1'] }] } } } as MemoryProject;
+}
+
+describe('the names of the steps of the pointer and the inspector', { timeout: 240_000 }, () => {
+  it('names a solo, a title\'s size, a drag onto a new track, a drop and a delete by what they did', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-step-names-'));
+    const packagePath = join(folder, 'Harbour cut.velmoraproject');
+    await makeHarbourShot(join(folder, 'harbour-1080p.mp4'));
+    await createPackageSave(packagePath, null)(titleOnV1(cutProject(join(folder, 'harbour-1080p.mp4'))));
+    const running = await launchTestApp({ profileDirectory: await newProfileDirectory(), argv: [packagePath] });
+    try {
+      await running.app.booted();
+      const page = await readyWindow(running.page(), { clip: 't1', zoomToFit: true });
+      await pressHeaderControl(page, 'a1', 'solo');
+      await expect.poll(() => undoLabel(page)).toBe('Undo Solo track');
+
+      // The title's size, typed in its Text tab: its box grows with it, still a change of its font.
+      await clickTimelineClip(page, 't1');
+      await page.locator('[data-inspector-tab="text"]').click();
+      const size = page.locator('.inspector-panel [data-inspector-field="fontSize"]');
+      await size.click();
+      await size.press('Control+a');
+      await page.keyboard.type('96');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => undoLabel(page)).toBe('Undo Change font');
+
+      // The title dragged up past the topmost row, onto a track of its own.
+      const canvas = await timelineCanvasBox(page);
+      const title = await clipCanvasBox(page, 't1');
+      const [x, y] = [canvas.x + title.x + title.width / 2, canvas.y + title.y + title.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x, y - 40, { steps: 6 });
+      await page.mouse.move(x, y - 60, { steps: 2 });
+      await page.mouse.up();
+      await expect.poll(() => page.locator('[data-timeline-tracks] [data-track-type="video"]').count()).toBe(2);
+      expect(await undoLabel(page)).toBe('Undo Move clip');
+
+      // The video's card from the media pool, let go near the start of the title's new track.
+      const start = await timelineFramePoint(page, 10);
+      const moved = await clipCanvasBox(page, 't1');
+      await assetCard(page, 'harbour-1080p.mp4').locator('.asset-card-picture').dragTo(page.locator('[data-timeline-panel] canvas[data-timeline-canvas]'), { targetPosition: { x: start.x - canvas.x, y: moved.y + moved.height / 2 } });
+      await expect.poll(() => undoLabel(page)).toBe('Undo Add clip');
+
+      await clickTimelineClip(page, 'c1');
+      await page.keyboard.press('Delete');
+      await expect.poll(() => timelineClip(page, 'c1').count()).toBe(0);
+      expect(await undoLabel(page)).toBe('Undo Delete clip');
+
+      await page.locator('.dock-tab-label', { hasText: 'History' }).click();
+      await expect.poll(() => page.locator('.history-list .history-row').allTextContents()).toEqual(['Project opened', 'Solo track', 'Change font', 'Move clip', 'Add clip', 'Delete clip']);
+    } finally {
+      await running.close();
+      await rm(folder, { recursive: true, force: true });
+    }
   });
 });
