@@ -98,6 +98,22 @@ async function buildPrograms(inputs: Set<string>, out: Outputs): Promise<void> {
   for (const output of Object.keys(result.metafile.outputs)) inputs.add(relative(REPOSITORY, join(DIST, relative(out.root, join(REPOSITORY, output)))));
 }
 
+/**
+ * Runs `work` with NODE_ENV set to production, then puts it back. Vite takes the build of React and
+ * of the pages' JSX from NODE_ENV, which the test runner sets to "test": the pages are then built
+ * as the application ships them, whoever asks for the build.
+ */
+async function asProduction<T>(work: () => Promise<T>): Promise<T> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    return await work();
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 async function buildPages(inputs: Set<string>, out: Outputs): Promise<void> {
   const { build } = await import('vite');
   const { head, hash } = await earlyPaintHead(inputs);
@@ -111,7 +127,7 @@ async function buildPages(inputs: Set<string>, out: Outputs): Promise<void> {
     }
   };
   const root = join(REPOSITORY, 'renderer/index');
-  await build({
+  await asProduction(() => build({
     root,
     base: './',
     logLevel: 'warn',
@@ -141,7 +157,7 @@ async function buildPages(inputs: Set<string>, out: Outputs): Promise<void> {
     ],
     // The pages' workers are bundled apart: their modules are inputs of the build too.
     worker: { plugins: () => [{ name: 'velmora-worker-inputs', generateBundle: recordInputs }] },
-  });
+  }));
   inputs.add('renderer/index/index.html');
 }
 

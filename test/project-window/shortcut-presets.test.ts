@@ -126,6 +126,10 @@ async function chooseAssetAt(frame: number): Promise<void> {
   await at(frame);
   await page.locator('[data-assets-panel-content] [data-asset-id="shot"]').click();
 }
+/** Settings left by its Back button: an Escape that comes before its page listens for keys would be lost. */
+async function leaveSettings(): Promise<void> {
+  await page.locator('[data-settings-back]').click();
+}
 async function escape(): Promise<void> {
   await page.keyboard.press('Escape');
 }
@@ -133,7 +137,7 @@ async function escape(): Promise<void> {
 /** The window as each preset's walk begins: nothing open over it, the whole timeline in view, the selection tool. */
 async function fresh(): Promise<void> {
   await escape();
-  if ((await page.locator('[data-route="settings"]').count()) > 0) await page.locator('[data-settings-back]').click();
+  if ((await page.locator('[data-route="settings"]').count()) > 0) await leaveSettings();
   await fitted();
   if ((await tool()) !== 'selection') await chooseTool('Select');
 }
@@ -281,7 +285,7 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   duplicate: step('Duplicate clip', () => pick('c3')),
   export: opens('[data-export-dialog]'),
   fullscreen: flips('[data-viewer-fullscreen]'),
-  'keyboard-shortcuts': opens('[data-settings-section="keyboard"]'),
+  'keyboard-shortcuts': opens('[data-settings-section="keyboard"]', leaveSettings),
   'link-clips': step('Unlink clips', () => pick('c1')),
   'linked-selection': flips('[data-toolbar-toggle="linked-selection"]'),
   'marker-add': step('Add marker', () => at(40)),
@@ -324,8 +328,7 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   'next-edit': seeks(30, 60),
   'nudge-left': step('Move clip', () => pick('c3')),
   'nudge-right': step('Move clip', () => pick('c3')),
-  // Settings is left by its Back button: an Escape that comes before its page listens for keys would be lost.
-  'open-settings': opens('[data-route="settings"]', () => page.locator('[data-settings-back]').click()),
+  'open-settings': opens('[data-route="settings"]', leaveSettings),
   paste: step('Paste', async () => (await pick('c3'), await menu('edit', 'copy'), await at(230))),
   'paste-effects': step('Paste effects', async () => (await pick('c3'), await menu('edit', 'copy'), await pick('c1'))),
   'play-pause': async (press) => {
