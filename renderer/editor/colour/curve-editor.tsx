@@ -4,40 +4,19 @@
 // puts the points back as they were; the release commits the points once. With the editor
 // focused, [ and ] pick the previous and next point, the arrows nudge it (Shift by more) and
 // Delete removes it (the two ends stay).
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { curveFunction, MAX_CURVE_POINTS, validateCurvePoints, type CurvePoint } from '#drex/grading/curves';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
+import { curveFunction, type CurvePoint } from '#drex/grading/curves';
+import { arrowStep, curvePath, moved, nudgedPoints, pressedPoint, steppedIndex, VIEW } from '#renderer/editor/colour/curve-points';
 
-const VIEW = 256;
-/** How near (in pixels) a press must come to a point to take it, and to the curve to add one. */
-const HIT_RADIUS = 9;
-const ADD_DISTANCE = 16;
 const DEAD_ZONE = 3;
 const FINE = 0.1;
-const NUDGE = 1 / 255;
-const BIG_NUDGE = 10 / 255;
-/** Points keep at least this much apart in x. */
-const GAP = 0.01;
 
-type Drag = { pointerId: number; index: number; anchor: CurvePoint; startX: number; startY: number; deadZone: boolean; initial: CurvePoint[]; points: CurvePoint[]; edited: boolean; size: number };
+type Drag = { pointerId: number; index: number; anchor: CurvePoint; startX: number; startY: number; deadZone: boolean; points: CurvePoint[]; edited: boolean; size: number };
+type Svg = RefObject<SVGSVGElement | null>;
+type OnChange = (points: CurvePoint[], commit: boolean) => void;
 
-/** Moves point `index` towards `target` within its neighbours; the ends keep their x, and on a hue curve move together. */
-function moved(points: readonly CurvePoint[], index: number, target: CurvePoint, periodic: boolean): CurvePoint[] | null {
-  const last = points.length - 1;
-  const low = index === 0 ? 0 : points[index - 1]!.x + GAP;
-  const high = index === last ? 1 : points[index + 1]!.x - GAP;
-  const x = index === 0 ? points[0]!.x : index === last ? points[last]!.x : Math.min(high, Math.max(low, target.x));
-  const y = Math.min(1, Math.max(0, target.y));
-  const tied = periodic && (index === 0 || index === last);
-  const next = points.map((point, at) => (at === index || (tied && (at === 0 || at === last)) ? { x: at === index ? x : point.x, y } : point));
-  return validateCurvePoints(next, periodic).ok ? next : null;
-}
-
-/** `selectX`, when it changes, selects the point nearest that x and focuses the editor (a hue pick's point). */
-export function CurveEditor({ points, field, colour, periodic, disabled, onChange, onCancel, selectX = null }: { points: readonly CurvePoint[]; field: string; colour: string; periodic: boolean; disabled: boolean; onChange: (points: CurvePoint[], commit: boolean) => void; onCancel: () => void; selectX?: { x: number } | null }) {
-  const svg = useRef<SVGSVGElement | null>(null);
-  const drag = useRef<Drag | null>(null);
-  const [selected, setSelected] = useState<number | null>(null);
-  // A pick waits for its point to arrive among the points, then selects it once.
+/** Once the point at `selectX` is among the points (a hue pick's point), selects it and focuses the editor, once a pick. */
+function usePickedPoint(selectX: { x: number } | null, points: readonly CurvePoint[], svg: Svg, select: (index: number) => void): void {
   const pendingPick = useRef<{ x: number } | null>(null);
   useEffect(() => {
     pendingPick.current = selectX;
@@ -48,17 +27,22 @@ export function CurveEditor({ points, field, colour, periodic, disabled, onChang
     const index = points.findIndex((point) => Math.abs(point.x - pick.x) < 1e-6);
     if (index < 0) return;
     pendingPick.current = null;
-    setSelected(index);
+    select(index);
     svg.current?.focus({ preventScroll: true });
   }, [selectX, points]);
-  const [shown, setShown] = useState<CurvePoint[] | null>(null);
-  const list = shown ?? [...points];
-  const at = curveFunction(list, periodic);
-  const path = Array.from({ length: 97 }, (_, i) => {
-    const x = i / 96;
-    return `${i === 0 ? 'M' : 'L'}${(x * VIEW).toFixed(2)} ${((1 - at(x)) * VIEW).toFixed(2)}`;
-  }).join(' ');
+}
 
+/**
+ * The drag of a point with the pointer: a press takes the point under it or adds one on the curve,
+ * a move past the dead zone previews the points, the release commits them. Answers the points to
+ * show (the dragged ones while a drag runs), the pointer handlers and the drag's cancel.
+ */
+function useCurveDrag(props: { points: readonly CurvePoint[]; periodic: boolean; disabled: boolean; onChange: OnChange; svg: Svg; select: (index: number | null) => void }) {
+  const { periodic, disabled, onChange, svg, select } = props;
+  const drag = useRef<Drag | null>(null);
+  const [shown, setShown] = useState<CurvePoint[] | null>(null);
+  const list = shown ?? [...props.points];
+  const at = curveFunction(list, periodic);
   const preview = (next: CurvePoint[]) => {
     setShown(next);
     onChange(next, false);
@@ -70,31 +54,14 @@ export function CurveEditor({ points, field, colour, periodic, disabled, onChang
     if (box.width <= 0 || box.height <= 0) return;
     event.preventDefault();
     svg.current!.focus({ preventScroll: true });
-    const px = event.clientX - box.left;
-    const py = event.clientY - box.top;
-    let index = list.findIndex((point) => Math.hypot(point.x * box.width - px, (1 - point.y) * box.height - py) <= HIT_RADIUS);
-    let next = list;
-    let edited = false;
-    if (index < 0) {
-      const fx = px / box.width;
-      const insertAt = list.findIndex((point) => point.x > fx);
-      const curveY = at(Math.min(1, Math.max(0, fx)));
-      if (insertAt <= 0 || list.length >= MAX_CURVE_POINTS || Math.abs((1 - curveY) * box.height - py) > ADD_DISTANCE) {
-        setSelected(null);
-        return;
-      }
-      next = [...list.slice(0, insertAt), { x: fx, y: curveY }, ...list.slice(insertAt)];
-      if (!validateCurvePoints(next, periodic).ok) {
-        setSelected(null);
-        return;
-      }
-      index = insertAt;
-      edited = true;
-    }
-    drag.current = { pointerId: event.pointerId, index, anchor: next[index]!, startX: event.clientX, startY: event.clientY, deadZone: true, initial: [...list], points: next, edited, size: box.width };
-    setSelected(index);
+    const pressed = pressedPoint(list, at, { px: event.clientX - box.left, py: event.clientY - box.top, width: box.width, height: box.height }, periodic);
+    if (pressed === null) return select(null);
+    const { index, edited } = pressed;
+    const points = [...pressed.points];
+    drag.current = { pointerId: event.pointerId, index, anchor: points[index]!, startX: event.clientX, startY: event.clientY, deadZone: true, points, edited, size: box.width };
+    select(index);
     svg.current!.setPointerCapture(event.pointerId);
-    if (edited) preview(next);
+    if (edited) preview(points);
   };
 
   const onPointerMove = (event: PointerEvent<SVGSVGElement>) => {
@@ -121,60 +88,66 @@ export function CurveEditor({ points, field, colour, periodic, disabled, onChang
     if (state.edited) onChange(state.points, true);
   };
 
-  const onKeyDown = (event: KeyboardEvent<SVGSVGElement>) => {
-    if (event.altKey || event.ctrlKey || event.metaKey || disabled) return;
-    if (event.key === 'Escape') {
-      if (drag.current === null && selected === null) return;
-      event.preventDefault();
-      event.stopPropagation();
-      if (drag.current !== null) {
-        drag.current = null;
-        setShown(null);
-        onCancel();
-      } else setSelected(null);
-      return;
-    }
-    if (drag.current !== null) return;
-    if (event.key === '[' || event.key === ']') {
-      event.preventDefault();
-      setSelected((current) => (current === null ? (event.key === ']' ? 0 : list.length - 1) : Math.min(list.length - 1, Math.max(0, current + (event.key === ']' ? 1 : -1)))));
-      return;
-    }
-    if (selected === null) return;
-    if ((event.key === 'Delete' || event.key === 'Backspace') && selected > 0 && selected < list.length - 1) {
-      event.preventDefault();
-      event.stopPropagation();
-      onChange(list.filter((_, index) => index !== selected), true);
-      setSelected(null);
-      return;
-    }
-    const step = event.shiftKey ? BIG_NUDGE : NUDGE;
-    const delta = { ArrowLeft: [-step, 0], ArrowRight: [step, 0], ArrowUp: [0, step], ArrowDown: [0, -step] }[event.key];
-    if (delta === undefined) return;
-    event.preventDefault();
-    event.stopPropagation();
-    const point = list[selected]!;
-    const next = moved(list, selected, { x: point.x + delta[0]!, y: point.y + delta[1]! }, periodic);
-    if (next !== null && next.some((value, index) => value.x !== list[index]!.x || value.y !== list[index]!.y)) onChange(next, true);
+  /** Drops a running drag, the points shown as before it; answers whether one ran. */
+  const cancel = () => {
+    if (drag.current === null) return false;
+    drag.current = null;
+    setShown(null);
+    return true;
   };
 
+  return { list, at, dragging: () => drag.current !== null, cancel, handlers: { onPointerDown, onPointerMove, onPointerUp: finish, onPointerCancel: finish } };
+}
+
+interface CurveKeys {
+  list: readonly CurvePoint[];
+  selected: number | null;
+  select: (index: number | null) => void;
+  periodic: boolean;
+  dragging: boolean;
+  cancelDrag: () => boolean;
+  onChange: OnChange;
+  onCancel: () => void;
+}
+
+/** Escape ends a drag (the points put back) or the selection; [ and ] pick a point; Delete removes it; the arrows nudge it. */
+function onCurveKey(event: KeyboardEvent<SVGSVGElement>, keys: CurveKeys): void {
+  const { list, selected, select } = keys;
+  const taken = () => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  if (event.key === 'Escape') {
+    if (!keys.dragging && selected === null) return;
+    taken();
+    if (keys.cancelDrag()) keys.onCancel();
+    else select(null);
+    return;
+  }
+  if (keys.dragging) return;
+  if (event.key === '[' || event.key === ']') {
+    event.preventDefault();
+    select(steppedIndex(selected, event.key, list.length));
+    return;
+  }
+  if (selected === null) return;
+  if ((event.key === 'Delete' || event.key === 'Backspace') && selected > 0 && selected < list.length - 1) {
+    taken();
+    keys.onChange(list.filter((_, index) => index !== selected), true);
+    select(null);
+    return;
+  }
+  const step = arrowStep(event.key, event.shiftKey);
+  if (step === undefined) return;
+  taken();
+  const next = nudgedPoints(list, selected, step, keys.periodic);
+  if (next !== null) keys.onChange(next, true);
+}
+
+/** The quarter grid under the curve, and the line of no change: the diagonal, or on a hue curve the middle over the hue circle. */
+function CurveBackdrop({ periodic }: { periodic: boolean }) {
   return (
-    <svg
-      ref={svg}
-      className="colour-curve-editor"
-      viewBox={`0 0 ${VIEW} ${VIEW}`}
-      role="application"
-      aria-label={`${field} curve`}
-      tabIndex={disabled ? -1 : 0}
-      data-curve-editor={field}
-      data-curve-points={list.map((point) => `${point.x.toFixed(3)},${point.y.toFixed(3)}`).join(' ')}
-      data-keyboard-input=""
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={finish}
-      onPointerCancel={finish}
-      onKeyDown={onKeyDown}
-    >
+    <>
       {[1, 2, 3].map((quarter) => (
         <g key={quarter} className="colour-curve-grid">
           <line x1={(quarter * VIEW) / 4} y1={0} x2={(quarter * VIEW) / 4} y2={VIEW} />
@@ -196,7 +169,37 @@ export function CurveEditor({ points, field, colour, periodic, disabled, onChang
       ) : (
         <line className="colour-curve-diagonal" x1={0} y1={VIEW} x2={VIEW} y2={0} />
       )}
-      <path className="colour-curve-line" d={path} style={{ stroke: colour }} />
+    </>
+  );
+}
+
+/** `selectX`, when it changes, selects the point nearest that x and focuses the editor (a hue pick's point). */
+export function CurveEditor({ points, field, colour, periodic, disabled, onChange, onCancel, selectX = null }: { points: readonly CurvePoint[]; field: string; colour: string; periodic: boolean; disabled: boolean; onChange: OnChange; onCancel: () => void; selectX?: { x: number } | null }) {
+  const svg = useRef<SVGSVGElement | null>(null);
+  const [selected, setSelected] = useState<number | null>(null);
+  usePickedPoint(selectX, points, svg, setSelected);
+  const { list, at, dragging, cancel, handlers } = useCurveDrag({ points, periodic, disabled, onChange, svg, select: setSelected });
+  const onKeyDown = (event: KeyboardEvent<SVGSVGElement>) => {
+    if (event.altKey || event.ctrlKey || event.metaKey || disabled) return;
+    onCurveKey(event, { list, selected, select: setSelected, periodic, dragging: dragging(), cancelDrag: cancel, onChange, onCancel });
+  };
+
+  return (
+    <svg
+      ref={svg}
+      className="colour-curve-editor"
+      viewBox={`0 0 ${VIEW} ${VIEW}`}
+      role="application"
+      aria-label={`${field} curve`}
+      tabIndex={disabled ? -1 : 0}
+      data-curve-editor={field}
+      data-curve-points={list.map((point) => `${point.x.toFixed(3)},${point.y.toFixed(3)}`).join(' ')}
+      data-keyboard-input=""
+      {...handlers}
+      onKeyDown={onKeyDown}
+    >
+      <CurveBackdrop periodic={periodic} />
+      <path className="colour-curve-line" d={curvePath(at)} style={{ stroke: colour }} />
       {list.map((point, index) => (
         <circle key={index} className={`colour-curve-point${index === selected ? ' is-selected' : ''}`} cx={point.x * VIEW} cy={(1 - point.y) * VIEW} r={5} data-curve-point={index} />
       ))}
