@@ -233,11 +233,24 @@ export class ThumbnailCache {
     this.updateSelection();
   }
 
-  /** The frames a video's filmstrip needs, at source times in µs. */
+  /** The frames a video's filmstrip needs, at source times in µs (each once). */
   updateFrameExtractionRequest(owner: string, asset: Asset, identity: ThumbnailIdentity, timestamps: readonly number[]): void {
     const kind = thumbnailKindOf(asset);
     if (kind === null) return this.clearFrameExtractionRequest(owner);
-    this.setRequests(owner, [this.requestOf(asset, kind, identity.height, [...timestamps])]);
+    const request = this.requestOf(asset, kind, identity.height, [...new Set(timestamps)]);
+    // Every repaint of a clip asks again for what it showed the last time: nothing to replace then.
+    if (!this.demandsExactly(owner, request)) this.setRequests(owner, [request]);
+  }
+
+  /** Whether the owner's demand is the request's frames and no others, of the same file. */
+  private demandsExactly(owner: string, request: ThumbnailRequest): boolean {
+    const current = this.thumbnailDemands.get(owner);
+    if (current === undefined || current.size !== request.timestamps.length) return false;
+    const batch = this.batchKeyOf(request);
+    return request.timestamps.every((timestamp) => {
+      const held = current.get(`${batch}@${timestamp}`);
+      return held !== undefined && held.assetId === request.assetId && (request.path === undefined || held.path === request.path);
+    });
   }
 
   /** The one picture of a still. */

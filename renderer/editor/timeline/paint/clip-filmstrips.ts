@@ -206,7 +206,7 @@ export function prepareVideoFilmstrip(ctx: TimelineCanvasContext, g: G, item: Ti
     timestamps.push(frame.timestamp);
     return { frameX: frame.frameX, width: frame.width, picture: (cache.get(item.id, frame.timestamp, identity)?.image as CanvasImageSource | undefined) ?? null };
   });
-  cache.updateFrameExtractionRequest(item.id, asset, identity, [...new Set(timestamps)]);
+  cache.updateFrameExtractionRequest(item.id, asset, identity, timestamps);
   return { thumbnail, tiles, pattern: mayBeTransparent(asset) ? checkerboard(g, ctx.theme) : null, placeholders: true };
 }
 
