@@ -198,8 +198,21 @@ export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
   dropTargetFill: 'rgba(125, 211, 252, 0.16)',
 });
 
+// What each colour read so far came to: a paint asks of the theme's few colours for every clip.
+const transparency = new Map<string, boolean>();
+const KNOWN_COLOURS = 256;
+
 /** Whether a colour is fully transparent, so that painting it would change nothing. */
 export function isTransparentColor(color: string): boolean {
+  let transparent = transparency.get(color);
+  if (transparent === undefined) {
+    transparent = readsTransparent(color);
+    if (transparency.size < KNOWN_COLOURS) transparency.set(color, transparent);
+  }
+  return transparent;
+}
+
+function readsTransparent(color: string): boolean {
   const value = color.trim().toLowerCase();
   if (value === 'transparent' || value === '') return true;
   const alpha = /^rgba\(\s*[^,]+,[^,]+,[^,]+,\s*([0-9.]+)\s*\)$/.exec(value);
