@@ -35,6 +35,17 @@ export interface ImportedMarker {
   duration: number;
 }
 
+/** Where a picture or a title lies on the frame, in the timeline's pixels, when the file places it. */
+export interface ImportedBox {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+  /** Degrees clockwise. */
+  rotation: number;
+  opacity: number;
+}
+
 /** Where a lane's spans sit, in timeline seconds. */
 export interface ImportedSpan {
   lane: number;
@@ -45,6 +56,8 @@ export interface ImportedSpan {
   /** Seconds over which it fades in from nothing and out to nothing. */
   fadeIn?: number;
   fadeOut?: number;
+  /** Absent: a picture fitted to the frame, a title across its middle. */
+  box?: ImportedBox;
 }
 
 /** A number that may change over a clip: its value, and keyframes at seconds from the clip's first frame. */

@@ -6,9 +6,9 @@ import { randomUUID } from 'node:crypto';
 import { DEFAULT_COMPOSITE, DEFAULT_CROP, DEFAULT_VOLUME } from '#drex/animation/item-controls';
 import { createTextItem, DEFAULT_TEXT_FONT_SIZE, DEFAULT_TEXT_LINE_HEIGHT } from '#drex/timeline/placement/text-items';
 import type { Asset, Marker, TextItem, TimelineItem } from '#drex/schemas/index';
-import type { AnimatedValue, ImportedClip, ImportedMarker, ImportedSolid, ImportedSpan, ImportedTitle } from '#main/interchange/import/imported-document';
+import type { AnimatedValue, ImportedBox, ImportedClip, ImportedMarker, ImportedSolid, ImportedSpan, ImportedTitle } from '#main/interchange/import/imported-document';
 import { importedGrade, type LutAssets } from '#main/interchange/import/imported-colour';
-import { clipTransform, type Canvas } from '#main/interchange/import/imported-placement';
+import { clipTransform, type Canvas, type PlacedFields } from '#main/interchange/import/imported-placement';
 import { textLook, type FontLookup } from '#main/interchange/import/imported-text-style';
 import type { ImportReport } from '#common/interchange/import-receipt';
 
@@ -29,6 +29,12 @@ export interface ItemPlace {
   durationFrames: number;
 }
 
+/** A box the file gives in the canvas's pixels. */
+const boxTransform = (box: ImportedBox) => ({ enabled: true, rotation: box.rotation, left: box.left, top: box.top, width: box.width, height: box.height });
+
+/** Hebrew, Arabic and the scripts written beside them run right to left. */
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]/;
+
 /** The fades of a span in whole frames, none longer than the item. */
 function fadeFrames(span: ImportedSpan, place: ItemPlace, frameRate: number): { fadeInDurationFrames: number; fadeOutDurationFrames: number } {
   const frames = (seconds: number | undefined) => Math.min(place.durationFrames, Math.max(0, Math.round((seconds ?? 0) * frameRate)));
@@ -41,7 +47,7 @@ export function importedClipItem(clip: ImportedClip, asset: Asset, place: ItemPl
   const timing = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), speed: { enabled: true, mode: 'constant' as const, rate: clip.rate } };
   const direction = clip.reversed ? { reversed: true } : {};
   if (clip.kind === 'audio') return { ...common, ...timing, ...direction, type: 'audio', audioPitchMode: 'preservePitch', volume: { ...DEFAULT_VOLUME, level: clip.volumeDb ?? 0 } };
-  const placed = clipTransform(clip.placement, asset as { width?: number; height?: number }, canvas);
+  const placed: PlacedFields = clip.box === undefined ? clipTransform(clip.placement, asset as { width?: number; height?: number }, canvas) : { transform: boxTransform(clip.box), composite: { ...DEFAULT_COMPOSITE, opacity: clip.box.opacity } };
   const grade = importedGrade(clip.colour, context.luts, randomUUID, context.report, clip.name ?? asset.name);
   const visual = {
     ...common,
@@ -96,9 +102,10 @@ export function importedTitleItem(title: ImportedTitle, place: ItemPlace, canvas
     ...fields,
     fontSize,
     letterSpacing: ((style.tracking ?? 0) * fontSize) / 1000,
-    transform,
-    ...(placed.composite === undefined ? {} : { composite: placed.composite }),
-    ...(placed.animation === undefined ? {} : { animation: placed.animation }),
+    ...(RIGHT_TO_LEFT.test(title.text) ? { direction: 'rtl' as const } : {}),
+    ...(title.box === undefined
+      ? { transform, ...(placed.composite === undefined ? {} : { composite: placed.composite }), ...(placed.animation === undefined ? {} : { animation: placed.animation }) }
+      : { transform: boxTransform(title.box), composite: { ...DEFAULT_COMPOSITE, ...base.composite, opacity: title.box.opacity } }),
   };
 }
 

@@ -1,0 +1,240 @@
+// A timeline as the body of a Jianying or CapCut draft: the media clips of the interchange model
+// (the same one the XML exports write) as segments of video and audio tracks playing the media
+// files, each with its span, speed, placement, fades and level; the timeline's texts as text
+// segments of text tracks; and the draft's meta record naming the media. Pictures are silent
+// segments: the sound of a video plays from the audio segment the model places under it.
+import { randomUUID } from 'node:crypto';
+import { itemOf } from '#drex/item-map';
+import type { Asset, MemoryProject, TextItem } from '#drex/schemas/index';
+import { isTitleClip, type NleExportModel, type NleMediaClip } from '#main/interchange/export/nle-export-model';
+import { clipTransformToDraft, draftVideoMaterial, emptyDraftMaterials, fadeAlphaKeyframes, hexOfFractions, parseCssColor, type DraftMaterials } from '#main/interchange/draft/draft-records';
+import type { DraftProductId } from '#common/interchange/draft-products';
+
+/** Draft text sizes are these many pixels of a frame 1080 pixels high. */
+export const DRAFT_TEXT_PIXELS_PER_SIZE = 5;
+/** The widest line of a text as a fraction of the canvas when the text names none. */
+export const DEFAULT_LINE_MAX_WIDTH = 0.82;
+
+const ALIGNMENTS = { left: 0, center: 1, right: 2 } as const;
+
+export interface DraftMediaFile {
+  path: string;
+  name: string;
+}
+
+export interface DraftContentInput {
+  project: MemoryProject;
+  timelineId: string;
+  model: NleExportModel;
+  productId: DraftProductId;
+  draftName: string;
+  draftFolder: string;
+  /** The file each asset of the model's clips plays in the draft. */
+  fileOf: (asset: Asset) => DraftMediaFile;
+  nowUs: number;
+}
+
+const us = (seconds: number) => Math.round(seconds * 1_000_000);
+const upperId = () => randomUUID().toUpperCase();
+
+function textMaterial(item: TextItem, id: string, canvas: { width: number; height: number }) {
+  const colour = parseCssColor(item.color ?? '#ffffff') ?? { rgb: [1, 1, 1] as [number, number, number], alpha: 1 };
+  const size = (item.fontSize ?? 80) / (canvas.height / 1080) / DRAFT_TEXT_PIXELS_PER_SIZE;
+  const bold = Number(item.fontStyle?.weight ?? '400') >= 600;
+  const italic = item.fontStyle?.variant?.includes('italic') === true;
+  const stroke = (item.strokeWidth ?? 0) > 0 && item.strokeColor !== undefined ? parseCssColor(item.strokeColor) : null;
+  const background = item.background?.color !== undefined ? parseCssColor(item.background.color) : null;
+  const style = {
+    fill: { alpha: colour.alpha, content: { render_type: 'solid', solid: { alpha: colour.alpha, color: colour.rgb } } },
+    font: { id: '', path: '' },
+    range: [0, item.text.length],
+    size,
+    ...(bold ? { bold: true } : {}),
+    ...(italic ? { italic: true } : {}),
+    ...(stroke === null ? {} : { strokes: [{ content: { solid: { alpha: stroke.alpha, color: stroke.rgb } }, width: (item.strokeWidth ?? 0) / (canvas.height / 1080) / 100 }] }),
+  };
+  return {
+    id,
+    type: 'text',
+    content: JSON.stringify({ text: item.text, styles: [style] }),
+    font_size: size,
+    font_name: item.fontFamily ?? '',
+    text_color: hexOfFractions(colour.rgb).toUpperCase(),
+    text_alpha: colour.alpha,
+    alignment: ALIGNMENTS[item.align ?? 'center'],
+    line_max_width: Math.max(0.01, (item.transform?.width ?? canvas.width * DEFAULT_LINE_MAX_WIDTH) / canvas.width),
+    letter_spacing: (item.letterSpacing ?? 0) / Math.max(1, item.fontSize ?? 80),
+    line_spacing: (item.lineHeight ?? 1.2) - 1,
+    bold,
+    italic,
+    ...(background === null ? {} : { background_color: hexOfFractions(background.rgb), background_alpha: background.alpha }),
+    check_flag: 7,
+  };
+}
+
+function segmentBase(input: { materialId: string; startUs: number; durationUs: number; sourceStartUs: number; sourceDurationUs: number; speed: number; refs: string[]; visible: boolean; volume: number; renderIndex: number }) {
+  return {
+    id: upperId(),
+    material_id: input.materialId,
+    target_timerange: { start: input.startUs, duration: input.durationUs },
+    source_timerange: { start: input.sourceStartUs, duration: input.sourceDurationUs },
+    speed: input.speed,
+    volume: input.volume,
+    visible: input.visible,
+    reverse: false,
+    extra_material_refs: input.refs,
+    render_index: input.renderIndex,
+    track_render_index: 0,
+    uniform_scale: { on: true, value: 1 },
+    common_keyframes: [] as unknown[],
+  };
+}
+
+export function buildDraftContent(input: DraftContentInput) {
+  const { project, model } = input;
+  const timeline = project.timelines[input.timelineId]!;
+  const fps = project.frameRate;
+  const canvas = { width: timeline.compositionWidth, height: timeline.compositionHeight };
+  const materials = emptyDraftMaterials();
+  const videoMaterials = new Map<string, string>();
+  const audioMaterials = new Map<string, string>();
+  const registered: { file_Path: string; id: string; metetype: string; extra_info: string; duration: number; width: number; height: number }[] = [];
+  const startOf = (itemId: string) => Math.round(((itemOf(timeline.items, itemId)?.startFrame ?? 0) / fps) * 1_000_000);
+  const assetOfItem = (itemId: string): Asset | undefined => {
+    const assetId = (itemOf(timeline.items, itemId) as { assetId?: string } | undefined)?.assetId;
+    return assetId === undefined ? undefined : project.assets[assetId];
+  };
+  const materialFor = (clip: NleMediaClip, asset: Asset, kind: 'video' | 'audio'): string => {
+    const known = (kind === 'video' ? videoMaterials : audioMaterials).get(asset.id);
+    if (known !== undefined) return known;
+    const id = upperId();
+    const file = input.fileOf(asset);
+    const size = asset as { width?: number; height?: number; duration?: number | null };
+    const durationUs = clip.media.is_still === true ? 10_800_000_000 : Math.round(size.duration ?? us(clip.media.available_range.duration));
+    if (kind === 'video') {
+      videoMaterials.set(asset.id, id);
+      materials.videos.push(draftVideoMaterial({ id, name: file.name, path: file.path, isPhoto: clip.media.is_still === true, durationUs, width: size.width ?? canvas.width, height: size.height ?? canvas.height }));
+    } else {
+      audioMaterials.set(asset.id, id);
+      materials.audios.push({ id, name: file.name, path: file.path, type: 'extract_music', duration: durationUs, category_name: 'local', check_flag: 1, local_material_id: '', music_id: '' });
+    }
+    registered.push({ file_Path: file.path, id, metetype: kind === 'audio' ? 'music' : clip.media.is_still === true ? 'photo' : 'video', extra_info: file.name, duration: durationUs, width: size.width ?? 0, height: size.height ?? 0 });
+    return id;
+  };
+  const speedRef = (speed: number) => {
+    const id = upperId();
+    materials.speeds.push({ id, curve_speed: null, mode: 0, speed, type: 'speed' });
+    return id;
+  };
+
+  const tracks: unknown[] = [];
+  let clips = 0;
+  let renderIndex = 0;
+  for (const track of model.tracks) {
+    const segments: unknown[] = [];
+    for (const clip of track.clips) {
+      if (isTitleClip(clip)) continue;
+      const asset = assetOfItem(clip.item_id);
+      if (asset === undefined) continue;
+      const durationUs = us(clip.source_range.duration);
+      const sourceDurationUs = Math.round(durationUs * clip.speed);
+      const base = segmentBase({
+        materialId: materialFor(clip, asset, track.kind),
+        startUs: startOf(clip.item_id),
+        durationUs,
+        sourceStartUs: us(clip.source_range.start),
+        sourceDurationUs,
+        speed: clip.speed,
+        refs: [speedRef(clip.speed), ...(track.kind === 'audio' ? audioFadeRefs(clip, materials) : [])],
+        visible: clip.enabled !== false,
+        // Pictures are heard through the audio segments placed under them.
+        volume: track.kind === 'video' ? 0 : clip.volume_db === undefined ? 1 : Math.pow(10, clip.volume_db / 20),
+        renderIndex: track.kind === 'video' ? renderIndex : 0,
+      });
+      const segment =
+        track.kind === 'video'
+          ? {
+              ...base,
+              reverse: clip.reversed === true,
+              clip: clipTransformToDraft(clip.transform, canvas, clip.crop),
+              common_keyframes: fadeAlphaKeyframes({ isAudio: false, durationUs, fadeInUs: us(clip.video_fade_in ?? 0), fadeOutUs: us(clip.video_fade_out ?? 0), opacity: clip.transform?.opacity ?? 1, ids: upperId, sourceStartUs: us(clip.source_range.start), speed: clip.speed }),
+            }
+          : { ...base, reverse: clip.reversed === true, clip: null };
+      segments.push(segment);
+      clips += 1;
+    }
+    if (segments.length > 0) tracks.push({ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: track.kind });
+    if (track.kind === 'video') renderIndex += 1;
+  }
+  for (const [index, track] of timeline.videoTracks.entries()) {
+    const texts = track.items.map((id) => itemOf(timeline.items, id)).filter((item): item is TextItem => item?.type === 'text' && item.text.trim() !== '');
+    if (texts.length === 0) continue;
+    const segments = texts.map((item) => {
+      const id = upperId();
+      materials.texts.push(textMaterial(item, id, canvas));
+      const durationUs = us(item.durationFrames / fps);
+      const box = item.transform ?? { left: 0, top: 0, width: canvas.width, height: canvas.height, rotation: 0 };
+      clips += 1;
+      return {
+        ...segmentBase({ materialId: id, startUs: startOf(item.id), durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: item.enabled !== false, volume: 1, renderIndex: 10_000 + index }),
+        source_timerange: null,
+        // A text is placed by its centre, at its own size.
+        clip: { ...clipTransformToDraft({ ...box, opacity: item.composite?.opacity ?? 1, source_width: box.width, source_height: box.height }, canvas), scale: { x: 1, y: 1 } },
+      };
+    });
+    tracks.push({ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: 'text' });
+  }
+
+  const durationUs = Math.max(0, ...tracks.flatMap((track) => (track as { segments: { target_timerange: { start: number; duration: number } }[] }).segments.map((segment) => segment.target_timerange.start + segment.target_timerange.duration)));
+  const draftId = upperId();
+  const body = {
+    canvas_config: { height: canvas.height, ratio: 'original', width: canvas.width },
+    color_space: 0,
+    config: { adjust_max_index: 1, extract_audio_last_index: 1, lyrics_recognition_id: '', original_sound_last_index: 1, record_audio_last_index: 1, sticker_max_index: 1, subtitle_recognition_id: '', video_mute: false },
+    cover: null,
+    create_time: 0,
+    duration: durationUs,
+    extra_info: null,
+    fps,
+    free_render_index_mode_on: false,
+    group_container: null,
+    id: draftId,
+    keyframe_graph_list: [],
+    keyframes: { adjusts: [], audios: [], effects: [], filters: [], handwrites: [], stickers: [], texts: [], videos: [] },
+    materials,
+    mutable_config: null,
+    name: '',
+    new_version: '110.0.0',
+    platform: { app_id: input.productId === 'capcut' ? 359289 : 3704, app_source: input.productId === 'capcut' ? 'cc' : 'lv', app_version: '5.9.0', os: 'mac' },
+    relationships: [],
+    render_index_track_mode_on: false,
+    retouch_cover: null,
+    source: 'default',
+    static_cover_image_path: '',
+    tracks,
+    update_time: 0,
+    version: 360000,
+  };
+  const meta = {
+    draft_cover: 'draft_cover.jpg',
+    draft_fold_path: input.draftFolder,
+    draft_id: draftId,
+    draft_is_invisible: false,
+    draft_materials: [{ type: 0, value: registered.map((entry) => ({ ...entry, create_time: Math.floor(input.nowUs / 1_000_000), import_time: Math.floor(input.nowUs / 1_000_000), type: 0 })) }],
+    draft_name: input.draftName,
+    draft_root_path: input.draftFolder.slice(0, Math.max(0, input.draftFolder.length - input.draftName.length - 1)),
+    draft_timeline_materials_size_: 0,
+    tm_draft_create: input.nowUs,
+    tm_draft_modified: input.nowUs,
+    tm_duration: durationUs,
+  };
+  return { body, meta, clips, durationUs };
+}
+
+/** A sound segment's fades, as the audio fade material it refers to. */
+function audioFadeRefs(clip: NleMediaClip, materials: DraftMaterials): string[] {
+  if (clip.audio_fade_in === undefined && clip.audio_fade_out === undefined) return [];
+  const id = upperId();
+  materials.audio_fades.push({ id, fade_in_duration: us(clip.audio_fade_in ?? 0), fade_out_duration: us(clip.audio_fade_out ?? 0), fade_type: 0, type: 'audio_fade' });
+  return [id];
+}

@@ -1,0 +1,290 @@
+// A draft's timeline JSON as the document the other editors' readers make: its media materials
+// with their files, its video, audio and text tracks as lanes of clips and titles in seconds, each
+// placed on the frame as the draft places it (the centre in −1..1 with y up, the scale against the
+// picture fitted to the canvas), with speed, fades and level. Fields are read tolerantly: what
+// is not of its kind counts as absent. Spans of absurd times are left out and named in the report.
+import { posix, win32 } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ImportReport } from '#common/interchange/import-receipt';
+import type { ImportedBox, ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline, ImportedTitle } from '#main/interchange/import/imported-document';
+import { hexOfFractions } from '#main/interchange/draft/draft-records';
+import { DEFAULT_LINE_MAX_WIDTH, DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
+
+type Json = Record<string, unknown>;
+
+/** The longest span a draft's clip may have and the latest it may start: a day, in microseconds. */
+const MAX_TIME_US = 86_400_000_000;
+const MIN_SPEED = 0.01;
+const MAX_SPEED = 100;
+const MIN_CANVAS = 16;
+const MAX_CANVAS = 16_384;
+/** Clips a draft may place before the rest is left out. */
+const MAX_CLIPS = 20_000;
+
+const record = (value: unknown): Json => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {});
+const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const number = (value: unknown, fallback = 0): number => (typeof value === 'number' && Number.isFinite(value) ? value : fallback);
+const clamp = (value: number, low: number, high: number) => Math.min(high, Math.max(low, value));
+
+/** The absolute file a material names, or null: a relative path may not climb out of the draft folder. */
+export function resolveDraftMaterialPath(path: string, draftFolder: string): string | null {
+  if (path === '' || path.includes('\0')) return null;
+  if (/^file:/i.test(path)) {
+    let url: URL;
+    try {
+      url = new URL(path);
+    } catch {
+      return null;
+    }
+    const windows = /^\/[a-z]:/i.test(url.pathname) || (url.host !== '' && url.host !== 'localhost');
+    try {
+      return fileURLToPath(url, { windows });
+    } catch {
+      return null;
+    }
+  }
+  if (/^[a-z]:[\\/]/i.test(path) || /^\\\\/.test(path)) return win32.normalize(path);
+  if (path.startsWith('/')) return posix.normalize(path);
+  const relativePath = path.replace(/^##_draftpath_placeholder_[^#]*_##[\\/]?/, '').replace(/\\/g, '/');
+  if (relativePath.startsWith('/') || /^[a-z]:/i.test(relativePath)) return null;
+  const normal = posix.normalize(relativePath);
+  if (normal === '.' || normal === '..' || normal.startsWith('../')) return null;
+  return /^[a-z]:[\\/]/i.test(draftFolder) ? win32.join(draftFolder, normal) : posix.join(draftFolder, normal);
+}
+
+/** The text of a text material and its first style. */
+function draftTextContent(material: Json): { text: string; style: Json } {
+  for (const key of ['content', 'base_content', 'recognize_text']) {
+    const value = material[key];
+    let parsed: Json | null = null;
+    if (typeof value === 'object' && value !== null) parsed = record(value);
+    else if (typeof value === 'string' && value.trimStart().startsWith('{')) {
+      try {
+        parsed = record(JSON.parse(value));
+      } catch {
+        parsed = null;
+      }
+    }
+    if (parsed !== null && typeof parsed['text'] === 'string') return { text: parsed['text'], style: record(list(parsed['styles'])[0]) };
+    if (typeof value === 'string' && value !== '') return { text: value, style: {} };
+  }
+  return { text: '', style: {} };
+}
+
+interface Canvas {
+  width: number;
+  height: number;
+}
+
+/** The box of a placed picture: its size fitted to the canvas, scaled, centred where the draft says. */
+function pictureBox(placement: Json, media: { width: number; height: number }, canvas: Canvas): ImportedBox {
+  const width = media.width > 0 ? media.width : canvas.width;
+  const height = media.height > 0 ? media.height : canvas.height;
+  const fit = Math.min(canvas.width / width, canvas.height / height);
+  const scale = record(placement['scale']);
+  const move = record(placement['transform']);
+  const boxWidth = width * fit * Math.abs(number(scale['x'], 1));
+  const boxHeight = height * fit * Math.abs(number(scale['y'], 1));
+  const centreX = canvas.width / 2 + (number(move['x']) * canvas.width) / 2;
+  const centreY = canvas.height / 2 - (number(move['y']) * canvas.height) / 2;
+  return { left: centreX - boxWidth / 2, top: centreY - boxHeight / 2, width: boxWidth, height: boxHeight, rotation: number(placement['rotation']), opacity: clamp(number(placement['alpha'], 1), 0, 1) };
+}
+
+/** Fade lengths in microseconds of an opacity track that rises from 0 at the start and falls to 0 at the end. */
+function alphaFades(segment: Json, durationUs: number, sourceStartUs: number, speed: number): { fadeIn: number; fadeOut: number; other: boolean } {
+  let fadeIn = 0;
+  let fadeOut = 0;
+  let other = false;
+  for (const entry of list(segment['common_keyframes']).map(record)) {
+    const points = list(entry['keyframe_list'])
+      .map(record)
+      .map((point) => ({ at: (number(point['time_offset'], NaN) - sourceStartUs) / speed, value: number(list(point['values'])[0], NaN) }))
+      .filter((point) => Number.isFinite(point.at) && Number.isFinite(point.value))
+      .sort((a, b) => a.at - b.at);
+    if (points.length === 0) continue;
+    if (entry['property_type'] !== 'KFTypeAlpha') {
+      other = true;
+      continue;
+    }
+    const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+    if (points.length >= 2 && near(points[0]!.at, 0) && points[0]!.value === 0) fadeIn = points[1]!.at;
+    const last = points.at(-1)!;
+    if (points.length >= 2 && near(last.at, durationUs) && last.value === 0) fadeOut = durationUs - points.at(-2)!.at;
+    if (fadeIn === 0 && fadeOut === 0) other = true;
+  }
+  return { fadeIn, fadeOut, other };
+}
+
+const DROPPED_SEGMENT_FEATURES: [string, string][] = [
+  ['matting', 'background-removal'],
+  ['stable', 'stabilization'],
+  ['corner_pin', 'corner-pin'],
+  ['multi_camera_info', 'multicam'],
+  ['smart_motion', 'motion-tracking'],
+];
+
+/** The document of a draft's timeline JSON, its media paths resolved against `draftFolder`. */
+export function readDraftDocument(body: unknown, draftFolder: string, name: string, report: ImportReport): ImportedDocument {
+  const draft = record(body);
+  const config = record(draft['canvas_config']);
+  const width = number(config['width'], 1920);
+  const height = number(config['height'], 1080);
+  const canvasFits = width >= MIN_CANVAS && width <= MAX_CANVAS && height >= MIN_CANVAS && height <= MAX_CANVAS;
+  if (!canvasFits) report.note('composition-settings', 'approximated', `${width} × ${height}`);
+  const canvas = canvasFits ? { width: Math.round(width), height: Math.round(height) } : { width: 1920, height: 1080 };
+  const materials = record(draft['materials']);
+  const byId = (key: string) => new Map(list(materials[key]).map(record).map((material) => [text(material['id']), material]));
+  const videos = byId('videos');
+  const audios = byId('audios');
+  const texts = byId('texts');
+  const speeds = byId('speeds');
+  const fades = byId('audio_fades');
+
+  const media = new Map<string, ImportedMedia>();
+  const mediaOf = (materialId: string, kind: 'video' | 'audio'): ImportedMedia | null => {
+    const key = `${kind}:${materialId}`;
+    const known = media.get(key);
+    if (known !== undefined) return known;
+    const material = (kind === 'video' ? videos : audios).get(materialId);
+    if (material === undefined) return null;
+    const rawPath = text(material['path']) || text(material['media_path']);
+    const path = resolveDraftMaterialPath(rawPath, draftFolder);
+    const fileName = rawPath.split(/[\\/]/).at(-1) ?? '';
+    const entryName = text(material['material_name']) || text(material['name']) || fileName || 'Media';
+    if (path === null) report.note('media-path', 'dropped', entryName);
+    const still = kind === 'video' && (material['type'] === 'photo' || material['type'] === 'image');
+    const entry: ImportedMedia = {
+      id: key,
+      name: entryName,
+      src: path ?? '',
+      start: 0,
+      duration: still ? 0 : clamp(number(material['duration']), 0, MAX_TIME_US) / 1_000_000,
+      hasVideo: kind === 'video',
+      hasAudio: kind === 'audio' || (!still && material['has_audio'] !== false),
+      still,
+      ...(number(material['width']) > 0 && number(material['width']) <= MAX_CANVAS * 4 ? { width: Math.round(number(material['width'])) } : {}),
+      ...(number(material['height']) > 0 && number(material['height']) <= MAX_CANVAS * 4 ? { height: Math.round(number(material['height'])) } : {}),
+    };
+    media.set(key, entry);
+    return entry;
+  };
+
+  const tracks = list(draft['tracks']).map(record);
+  const videoTrackCount = tracks.filter((track) => track['type'] === 'video').length;
+  const audioTrackCount = tracks.filter((track) => track['type'] === 'audio').length;
+  const clips: ImportedClip[] = [];
+  const titles: ImportedTitle[] = [];
+  let videoLane = 0;
+  let audioLane = -1;
+  let textLane = videoTrackCount;
+  let placed = 0;
+  for (const track of tracks) {
+    const kind = track['type'];
+    if (kind !== 'video' && kind !== 'audio' && kind !== 'text') {
+      if (list(track['segments']).length > 0) report.note('track', 'dropped', text(kind) || 'track');
+      continue;
+    }
+    const lane = kind === 'video' ? videoLane++ : kind === 'audio' ? audioLane-- : textLane++;
+    for (const segment of list(track['segments']).map(record)) {
+      const target = record(segment['target_timerange']);
+      const startUs = number(target['start'], NaN);
+      const durationUs = number(target['duration'], NaN);
+      const materialId = text(segment['material_id']);
+      if (!(startUs >= 0 && startUs <= MAX_TIME_US && durationUs > 0 && durationUs <= MAX_TIME_US) || placed >= MAX_CLIPS) {
+        report.note('clip-timing', 'dropped', materialId === '' ? undefined : `${text(kind)} ${placed + 1}`);
+        continue;
+      }
+      placed += 1;
+      const span = { offset: startUs / 1_000_000, duration: durationUs / 1_000_000, enabled: segment['visible'] !== false, name: null as string | null };
+      if (kind === 'text') {
+        const material = texts.get(materialId);
+        if (material === undefined) continue;
+        titles.push(draftTitle(material, segment, span, lane, canvas));
+        continue;
+      }
+      const entry = mediaOf(materialId, kind);
+      if (entry === null) {
+        report.note('missing-material', 'dropped', materialId);
+        continue;
+      }
+      for (const [field, feature] of DROPPED_SEGMENT_FEATURES) if (Object.keys(record(segment[field])).length > 0 && record(segment[field])['flag'] !== 0) report.note(feature, 'dropped', entry.name);
+      const speedMaterial = list(segment['extra_material_refs']).map((ref) => speeds.get(text(ref))).find((found) => found !== undefined);
+      if (speedMaterial !== undefined && speedMaterial['curve_speed'] != null) report.note('speed-curve-flattened', 'approximated', entry.name);
+      const rawSpeed = number(segment['speed'], number(speedMaterial?.['speed'], 1));
+      const speed = clamp(rawSpeed, MIN_SPEED, MAX_SPEED);
+      if (speed !== rawSpeed) report.note('speed', 'approximated', entry.name);
+      const source = record(segment['source_timerange']);
+      const sourceStartUs = clamp(number(source['start']), 0, MAX_TIME_US);
+      const clip: ImportedClip = {
+        ...span,
+        lane,
+        name: entry.name,
+        mediaId: entry.id,
+        kind,
+        role: null,
+        sourceStart: entry.still ? 0 : sourceStartUs / 1_000_000,
+        rate: entry.still ? 1 : speed,
+        reversed: segment['reverse'] === true,
+        link: null,
+        markers: [],
+      };
+      const volume = clamp(number(segment['volume'], 1), 0, 10);
+      if (kind === 'audio') {
+        const fade = list(segment['extra_material_refs']).map((ref) => fades.get(text(ref))).find((found) => found !== undefined);
+        clips.push({ ...clip, volumeDb: volumeDb(volume), ...(fade === undefined ? {} : { fadeIn: clamp(number(fade['fade_in_duration']), 0, durationUs) / 1_000_000, fadeOut: clamp(number(fade['fade_out_duration']), 0, durationUs) / 1_000_000 }) });
+        continue;
+      }
+      const alpha = alphaFades(segment, durationUs, sourceStartUs, speed);
+      if (alpha.other) report.note('keyframes', 'dropped', entry.name);
+      const box = pictureBox(record(segment['clip']), { width: entry.width ?? 0, height: entry.height ?? 0 }, canvas);
+      const picture: ImportedClip = { ...clip, box, ...(alpha.fadeIn > 0 ? { fadeIn: alpha.fadeIn / 1_000_000 } : {}), ...(alpha.fadeOut > 0 ? { fadeOut: alpha.fadeOut / 1_000_000 } : {}) };
+      // A video segment that is heard plays its file's sound: a sound clip linked to the picture, below the draft's own sound tracks.
+      if (!entry.still && entry.hasAudio && volume > 0) {
+        const link = `sound-of-${placed}`;
+        clips.push({ ...picture, link });
+        clips.push({ ...clip, kind: 'audio', lane: -(audioTrackCount + 1 + lane), link, volumeDb: volumeDb(volume) });
+      } else clips.push(picture);
+    }
+  }
+  const fps = number(draft['fps'], 30);
+  const timeline: ImportedTimeline = { name, fps, width: canvas.width, height: canvas.height, clips, titles, solids: [], transitions: [], markers: [] };
+  if (list(materials['transitions']).length > 0) for (const transition of list(materials['transitions']).map(record)) report.note('transition', 'dropped', text(transition['name']));
+  if (list(materials['effects']).length + list(materials['video_effects']).length > 0) report.note('effects', 'dropped');
+  return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };
+}
+
+const volumeDb = (volume: number) => (volume <= 0 ? -60 : Math.max(-60, 20 * Math.log10(volume)));
+
+function draftTitle(material: Json, segment: Json, span: { offset: number; duration: number; enabled: boolean; name: string | null }, lane: number, canvas: Canvas): ImportedTitle {
+  const content = draftTextContent(material);
+  const style = content.style;
+  const size = number(style['size'], number(material['font_size'], 15));
+  const pixels = clamp(size * DRAFT_TEXT_PIXELS_PER_SIZE * (canvas.height / 1080), 1, canvas.height * 4);
+  const fill = record(record(record(style['fill'])['content'])['solid']);
+  const colour = list(fill['color']).map((value) => number(value, NaN));
+  const alignment = number(material['alignment'], 1);
+  const placement = record(segment['clip']);
+  const move = record(placement['transform']);
+  const boxWidth = clamp(number(material['line_max_width'], DEFAULT_LINE_MAX_WIDTH), 0.01, 4) * canvas.width;
+  const lineHeight = 1 + clamp(number(material['line_spacing'], 0.2), -0.9, 10);
+  const boxHeight = Math.max(1, pixels * lineHeight * content.text.split('\n').length);
+  const centreX = canvas.width / 2 + (number(move['x']) * canvas.width) / 2;
+  const centreY = canvas.height / 2 - (number(move['y']) * canvas.height) / 2;
+  return {
+    ...span,
+    lane,
+    name: content.text.split('\n')[0]!.slice(0, 80) || null,
+    text: content.text,
+    style: {
+      fontSize: (pixels * 1080) / canvas.height,
+      ...(colour.length === 3 && colour.every(Number.isFinite) ? { fill: hexOfFractions(colour) } : {}),
+      bold: style['bold'] === true || material['bold'] === true,
+      italic: style['italic'] === true || material['italic'] === true,
+      align: alignment === 0 ? 'left' : alignment === 2 ? 'right' : 'center',
+      tracking: clamp(number(material['letter_spacing']), -1, 10) * 1000,
+      ...(text(material['font_name']) === '' ? {} : { fontName: text(material['font_name']) }),
+    },
+    box: { left: centreX - boxWidth / 2, top: centreY - boxHeight / 2, width: boxWidth, height: boxHeight, rotation: number(placement['rotation']), opacity: clamp(number(placement['alpha'], 1), 0, 1) },
+  };
+}

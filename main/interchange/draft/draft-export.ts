@@ -1,0 +1,145 @@
+// A timeline written as a Jianying or CapCut draft in the drafts folder of the installed editor:
+// the product chosen among those found here, the interchange model built, the media checked and
+// staged, and the draft's files written into a hidden folder that takes the draft's name only
+// once it is whole, so that the editor never lists a half-written draft. A name already taken
+// gets "-2", "-3"; nothing already in the drafts folder is replaced.
+import { execFile } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { basename, join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { itemsOf } from '#drex/item-map';
+import { buildNleExportModel } from '#main/interchange/export/nle-model-builder';
+import { isTitleClip } from '#main/interchange/export/nle-export-model';
+import { nleExportNotes } from '#main/interchange/export/nle-export';
+import { buildDraftContent } from '#main/interchange/draft/draft-content';
+import { resolveDraftMediaSources, stageDraftMedia } from '#main/interchange/draft/draft-media';
+import { DraftExportError } from '#main/interchange/draft/draft-export-error';
+import { listDraftProducts, type DraftProductDetection, type DraftSearchPlaces } from '#main/interchange/draft/draft-products';
+import type { DraftProductId } from '#common/interchange/draft-products';
+import { findMediaTool } from '#platform/drex-native/media-tools';
+
+const COVER_TIMEOUT_MS = 30_000;
+const MAX_DRAFT_NAME = 100;
+
+export interface DraftExportRequest {
+  project: MemoryProject;
+  timelineId: string;
+  /** The product asked for; absent: the only one installed. */
+  product?: DraftProductId;
+  /** The draft's name; absent or blank: the project's. */
+  draftName?: string;
+  localPathOf: (asset: Asset) => string | null;
+  places?: DraftSearchPlaces;
+}
+
+export interface DraftExportResult {
+  productId: DraftProductId;
+  productLabel: string;
+  /** The draft folder. */
+  outputPath: string;
+  draftName: string;
+  clips: number;
+  bytes: number;
+  leftOut: string[];
+}
+
+function chooseProduct(found: readonly DraftProductDetection[], requested: DraftProductId | undefined): DraftProductDetection {
+  const usable = found.filter((product) => product.usable && product.draftRoot !== null);
+  if (usable.length === 0) throw new DraftExportError('product-not-usable', 'Neither 剪映专业版 nor CapCut is installed on this machine, so there is nowhere to put the draft.');
+  if (requested !== undefined) {
+    const chosen = usable.find((product) => product.productId === requested);
+    if (chosen === undefined) throw new DraftExportError('product-not-usable', `${requested} is not available for export. Installed: ${usable.map((product) => product.productId).join(', ')}.`);
+    return chosen;
+  }
+  if (usable.length > 1) throw new DraftExportError('product-not-usable', `Both apps are installed. Retry with product: ${usable.map((product) => `"${product.productId}"`).join(' or ')}.`);
+  return usable[0]!;
+}
+
+/** A folder name the editors and every drive take: no separators or reserved characters, no leading dot. */
+export function draftFolderName(name: string): string {
+  const cleaned = [...name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '')].slice(0, MAX_DRAFT_NAME).join('').trim();
+  return cleaned === '' ? 'Velmora draft' : cleaned;
+}
+
+async function freeDraftName(root: string, name: string): Promise<string> {
+  for (let count = 1; ; count += 1) {
+    const candidate = count === 1 ? name : `${name}-${count}`;
+    const taken = await stat(join(root, candidate)).then(
+      () => true,
+      (error: NodeJS.ErrnoException) => error.code !== 'ENOENT',
+    );
+    if (!taken) return candidate;
+  }
+}
+
+/** The draft's cover: a frame of its first picture, else a black frame; a draft without ffmpeg has none. */
+async function writeCover(path: string, first: { file: string; seconds: number } | null, canvas: { width: number; height: number }): Promise<boolean> {
+  const ffmpeg = findMediaTool('ffmpeg');
+  if (ffmpeg === null) return false;
+  const width = Math.max(2, Math.round((canvas.width * 360) / Math.max(1, canvas.height) / 2) * 2);
+  const input = first === null ? ['-f', 'lavfi', '-i', `color=black:s=${width}x360`] : ['-ss', first.seconds.toFixed(3), '-i', first.file, '-vf', `scale=${width}:360`];
+  return promisify(execFile)(ffmpeg, ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...input, '-frames:v', '1', '-f', 'image2', '-c:v', 'mjpeg', path], { timeout: COVER_TIMEOUT_MS }).then(
+    () => true,
+    () => false,
+  );
+}
+
+/** What the draft leaves out or changes, in words. */
+function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number): string[] {
+  const timeline = project.timelines[timelineId]!;
+  const keyframed = itemsOf(timeline.items).filter((item) => (item as { animation?: unknown }).animation != null).length;
+  const graded = itemsOf(timeline.items).filter((item) => (item as { colorGrade?: { enabled?: boolean } }).colorGrade != null).length;
+  const kept = notes.filter((note) => !note.includes('transitions'));
+  return [
+    ...kept,
+    ...(transitions > 0 ? [`${transitions} × transitions (cuts in the draft)`] : []),
+    ...(keyframed > 0 ? [`${keyframed} × animated clips (placed as they are at rest)`] : []),
+    ...(graded > 0 ? [`${graded} × colour grades`] : []),
+  ];
+}
+
+export async function runDraftExport(request: DraftExportRequest): Promise<DraftExportResult> {
+  const product = chooseProduct(await listDraftProducts(request.places), request.product);
+  const { project, timelineId } = request;
+  if (!Object.hasOwn(project.timelines, timelineId)) throw new DraftExportError('unknown', `Timeline ${timelineId} no longer exists`);
+  const built = buildNleExportModel({ project, timelineId, format: 'fcp7_xml', localPathOf: request.localPathOf });
+  const timeline = project.timelines[timelineId]!;
+  const assetIds = new Set(built.ir.tracks.flatMap((track) => track.clips.filter((clip) => !isTitleClip(clip)).map((clip) => (itemsOf(timeline.items).find((item) => item.id === clip.item_id) as { assetId?: string } | undefined)?.assetId)));
+  const assets = [...assetIds].filter((id): id is string => id !== undefined && Object.hasOwn(project.assets, id)).map((id) => project.assets[id]!);
+  const sources = await resolveDraftMediaSources(assets, request.localPathOf);
+
+  const root = product.draftRoot!;
+  await mkdir(root, { recursive: true });
+  const draftName = await freeDraftName(root, draftFolderName(request.draftName?.trim() || project.name));
+  const finalFolder = join(root, draftName);
+  const partial = join(root, `.${draftName}.velmora-${randomUUID()}`);
+  await mkdir(partial);
+  try {
+    const staged = await stageDraftMedia(sources, join(partial, 'media'), root);
+    // Staged files are named as they will lie once the draft folder takes its name.
+    const fileOf = (asset: Asset) => {
+      const file = staged.get(asset.id)!;
+      const path = file.startsWith(partial) ? finalFolder + file.slice(partial.length) : file;
+      return { path, name: asset.name || basename(path) };
+    };
+    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, nowUs: Date.now() * 1000 });
+    const bodyText = `${JSON.stringify(content.body, null, 4)}\n`;
+    const metaText = `${JSON.stringify(content.meta, null, 4)}\n`;
+    const now = Math.floor(Date.now() / 1000);
+    await writeFile(join(partial, 'draft_info.json'), bodyText);
+    await writeFile(join(partial, 'draft_content.json'), bodyText);
+    await writeFile(join(partial, 'template-2.tmp'), bodyText);
+    await writeFile(join(partial, 'draft_meta_info.json'), metaText);
+    await writeFile(join(partial, 'draft_settings'), ['[General]', `draft_create_time=${now}`, `draft_last_edit_time=${now}`, 'real_edit_keys=1', 'real_edit_seconds=0', ''].join('\n'));
+    const firstPicture = sources.find((source) => source.asset.type === 'video' || source.asset.type === 'image');
+    await writeCover(join(partial, 'draft_cover.jpg'), firstPicture === undefined ? null : { file: firstPicture.path, seconds: 0 }, { width: timeline.compositionWidth, height: timeline.compositionHeight });
+    await rename(partial, finalFolder);
+    const bytes = Buffer.byteLength(bodyText) * 3 + Buffer.byteLength(metaText);
+    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions) };
+  } catch (error) {
+    await rm(partial, { recursive: true, force: true });
+    throw error;
+  }
+}

@@ -1,0 +1,47 @@
+// A Jianying or CapCut draft folder read into a new project: its timeline file (the main timeline
+// its index names, else the draft's own body), its meta record for the name, and the document of
+// its tracks; the media stay where the draft has them. A folder that holds no draft, a protected
+// or damaged timeline file, or one past the byte budget is refused with the reason.
+import { basename, join } from 'node:path';
+import { ImportReport } from '#common/interchange/import-receipt';
+import { importedProject, type ImportedProject } from '#main/interchange/imported-project';
+import { installedFontLookup } from '#main/interchange/import/installed-fonts';
+import { ImportError } from '#main/interchange/import-paths';
+import { readDraftDocument } from '#main/interchange/draft/draft-document';
+import { draftFolderPath, draftJson, readDraftFile } from '#main/interchange/draft/draft-files';
+
+const MAX_NAME_LENGTH = 200;
+const BODY_FILES = ['draft_info.json', 'draft_content.json'];
+
+type Json = Record<string, unknown>;
+const record = (value: unknown): Json => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Json) : {});
+
+/** The timeline files to try in order: the main timeline of the draft's index, then the draft's own body. */
+async function timelineCandidates(folder: string): Promise<string[]> {
+  const index = await readDraftFile(folder, join('Timelines', 'project.json'));
+  if (index === null) return BODY_FILES;
+  const main = record(draftJson(index, 'Timelines/project.json'))['main_timeline_id'];
+  if (typeof main !== 'string' || !/^[\w-]{1,128}$/.test(main)) return BODY_FILES;
+  return [...BODY_FILES.map((file) => join('Timelines', main, file)), ...BODY_FILES];
+}
+
+export async function readDraftProject(chosen: string): Promise<ImportedProject> {
+  const folder = await draftFolderPath(chosen);
+  let body: { file: string; value: unknown } | null = null;
+  for (const file of await timelineCandidates(folder)) {
+    const bytes = await readDraftFile(folder, file);
+    if (bytes === null) continue;
+    body = { file, value: draftJson(bytes, file) };
+    break;
+  }
+  if (body === null) throw new ImportError('no-sequence', `${basename(chosen)} holds no draft: there is no draft_content.json or draft_info.json in it.`);
+  const metaBytes = await readDraftFile(folder, 'draft_meta_info.json').catch(() => null);
+  const meta = metaBytes === null ? {} : record((() => { try { return draftJson(metaBytes, 'draft_meta_info.json'); } catch { return {}; } })());
+  const metaName = typeof meta['draft_name'] === 'string' ? meta['draft_name'].trim() : '';
+  const name = (metaName || basename(chosen)).slice(0, MAX_NAME_LENGTH) || 'Imported draft';
+  const report = new ImportReport();
+  const document = readDraftDocument(body.value, folder, name, report);
+  const [timeline] = document.timelines;
+  if (timeline!.clips.length + timeline!.titles.length === 0) throw new ImportError('no-editable-clips', `${basename(chosen)} holds no clips Velmora can edit.`);
+  return importedProject(document, { name, sourcePath: join(folder, body.file), report, fonts: await installedFontLookup() });
+}

@@ -1,0 +1,147 @@
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { produce } from 'immer';
+import { itemOf, itemsOf, withItems } from '#drex/item-map';
+import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
+import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
+import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
+import { runDraftExport } from '#main/interchange/draft/draft-export';
+import { readDraftProject } from '#main/interchange/draft/draft-import';
+import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
+import { fixtureText, trackRows } from '#test/interchange/timeline-summary';
+import { makeEditorMedia } from '#test/interchange/editor-media';
+
+// A timeline written as a Jianying or CapCut draft and read back holds what it held: the same
+// clips on the same tracks at the same frames, playing the same spans at the same speeds, the
+// same texts in the same places and sizes, the same picture placement, opacity and fades. The
+// timelines are other editors' files as imported, with texts in four scripts and a clip moved,
+// turned, faded and sped up on top.
+
+let folder: string;
+let media: string;
+let places: DraftSearchPlaces;
+
+const DRAFTS = (home: string, product: string) => join(home, 'Movies', product, 'User Data', 'Projects', 'com.lveditor.draft');
+
+const TEXTS = [
+  ['Harbour at dawn', '#ffcc00', 'left'],
+  ['港口的黎明', '#ffffff', 'center'],
+  ['الميناء عند الفجر', '#00ccff', 'right'],
+  ['נמל עם שחר 🌅⚓', '#ff3366', 'center'],
+] as const;
+
+function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProject {
+  const track = timeline.videoTracks.at(-1)!;
+  const texts = TEXTS.map(([text, color, align], index) => ({
+    id: `text-${index}`,
+    type: 'text',
+    trackId: track.id,
+    startFrame: 15 + index * 40,
+    durationFrames: 35,
+    text,
+    color,
+    align,
+    fontSize: 64 + index * 8,
+    fontFamily: 'Noto Sans',
+    fontStyle: { variant: index === 1 ? 'italic' : 'normal', weight: index === 0 ? '700' : '400' },
+    transform: { enabled: true, left: 200 + index * 100, top: 100 + index * 200, width: 900, height: (64 + index * 8) * 1.2, rotation: index * 5 },
+    composite: { enabled: true, blendMode: 'normal', opacity: 0.9, borderRadius: 0 },
+    fadeInDurationFrames: 0,
+    fadeOutDurationFrames: 0,
+  })) as unknown as TimelineItem[];
+  const first = itemOf(timeline.items, timeline.videoTracks[0]!.items[0]!) as TimelineItem & { transform: object; composite: object };
+  const moved = {
+    ...first,
+    transform: { ...first.transform, left: 240, top: 135, width: 1440, height: 810, rotation: 12 },
+    composite: { ...first.composite, opacity: 0.75 },
+    fadeInDurationFrames: 10,
+    fadeOutDurationFrames: 6,
+    speed: { enabled: true, mode: 'constant', rate: 2 },
+    durationFrames: Math.floor(first.durationFrames / 2),
+  } as TimelineItem;
+  return produce(project, (draft) => {
+    const line = draft.timelines[timeline.id]!;
+    line.items = withItems(timeline.items, [...texts, moved]) as never;
+    line.videoTracks.at(-1)!.items.push(...texts.map((item) => item.id));
+  });
+}
+
+const read = (path: string) => (path.endsWith('.xml') ? readXmemlProject(path) : readFcpxmlProject(path));
+const round = (value: number, step = 1) => Math.round(value / step) * step;
+
+/** Each text as a person checks it: words, frames, size, colour, alignment, its centre and turn. */
+const textRows = (timeline: MemoryTimeline) =>
+  itemsOf(timeline.items)
+    .filter((item): item is TextItem => item.type === 'text')
+    .map((item) => [item.text, item.startFrame, item.durationFrames, round(item.fontSize!), item.color, item.align, item.fontStyle?.weight, item.fontStyle?.variant, round(item.transform!.left + item.transform!.width / 2), round(item.transform!.top + item.transform!.height / 2), round(item.transform!.rotation), round(item.composite!.opacity, 0.01)])
+    .sort((a, b) => Number(a[1]) - Number(b[1]));
+
+const placement = (item: TimelineItem) => {
+  const placed = item as { transform: { left: number; top: number; width: number; height: number; rotation: number }; composite: { opacity: number } };
+  return [round(placed.transform.left), round(placed.transform.top), round(placed.transform.width), round(placed.transform.height), round(placed.transform.rotation), round(placed.composite.opacity, 0.01), item.fadeInDurationFrames, item.fadeOutDurationFrames];
+};
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-draft-round-trip-'));
+  media = await makeEditorMedia(join(folder, 'media'));
+  places = { platform: 'darwin', home: join(folder, 'home'), env: {} };
+  await mkdir(DRAFTS(places.home, 'JianyingPro'), { recursive: true });
+}, 120_000);
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-market.xml'])('the timeline of %s as a draft', (fixture) => {
+  it('reads back with the same clips, speeds, texts, placement and fades', async () => {
+    const path = join(folder, fixture);
+    await writeFile(path, await fixtureText(fixture, media));
+    const imported = (await read(path)).project;
+    const source = Object.values(imported.timelines)[0]!;
+    const project = dressed(imported, source);
+    const timeline = project.timelines[source.id]!;
+    const written = await runDraftExport({ project, timelineId: timeline.id, draftName: `${fixture} 草稿`, localPathOf: (asset) => asset.path ?? null, places });
+    expect(written).toMatchObject({ productId: 'jianying', productLabel: '剪映专业版', outputPath: join(DRAFTS(places.home, 'JianyingPro'), `${fixture} 草稿`) });
+    const files = await readdir(written.outputPath);
+    expect(files.sort()).toEqual(['draft_content.json', 'draft_cover.jpg', 'draft_info.json', 'draft_meta_info.json', 'draft_settings', 'template-2.tmp']);
+    const bodies = await Promise.all(['draft_info.json', 'draft_content.json', 'template-2.tmp'].map((name) => readFile(join(written.outputPath, name), 'utf8')));
+    expect(new Set(bodies).size).toBe(1);
+
+    const back = await readDraftProject(written.outputPath);
+    const again = Object.values(back.project.timelines)[0]!;
+    expect(back.project).toMatchObject({ name: `${fixture} 草稿`, frameRate: project.frameRate });
+    expect([again.compositionWidth, again.compositionHeight]).toEqual([timeline.compositionWidth, timeline.compositionHeight]);
+    // A draft's segments carry no names of their own: a clip comes back named by its file.
+    const mediaRows = (rows: Record<string, unknown[][]>) => Object.values(rows).map((row) => row.filter((entry) => entry[0] !== 'text').map(([type, , ...rest]) => [type, ...rest])).filter((row) => row.length > 0);
+    expect(mediaRows(trackRows(back.project, again))).toEqual(mediaRows(trackRows(project, timeline)));
+    expect(textRows(again)).toEqual(textRows(timeline));
+    const firstOf = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[0]!)!;
+    expect(placement(firstOf(again))).toEqual(placement(firstOf(timeline)));
+    expect(back.receipt.missingMedia).toEqual([]);
+  });
+});
+
+describe('a draft export', () => {
+  it('refuses with the reason when no draft editor is here, and writes nothing', async () => {
+    const path = join(folder, 'premiere-harbour.xml');
+    await writeFile(path, await fixtureText('premiere-harbour.xml', media));
+    const { project } = await readXmemlProject(path);
+    const timelineId = Object.keys(project.timelines)[0]!;
+    const nowhere = { platform: 'linux' as const, home: join(folder, 'home'), env: {} };
+    await expect(runDraftExport({ project, timelineId, localPathOf: (asset) => asset.path ?? null, places: nowhere })).rejects.toThrow('Neither 剪映专业版 nor CapCut is installed on this machine, so there is nowhere to put the draft.');
+    await mkdir(DRAFTS(places.home, 'CapCut'), { recursive: true });
+    try {
+      await expect(runDraftExport({ project, timelineId, localPathOf: (asset) => asset.path ?? null, places })).rejects.toThrow('Both apps are installed. Retry with product: "jianying" or "capcut".');
+      const gone = produce(project, (draft) => {
+        for (const asset of Object.values(draft.assets)) asset.path = join(folder, 'gone', asset.name);
+      });
+      const before = await readdir(DRAFTS(places.home, 'CapCut'));
+      await expect(runDraftExport({ project: gone, timelineId, product: 'capcut', localPathOf: (asset) => asset.path ?? null, places })).rejects.toMatchObject({ code: 'media-unavailable' });
+      expect(await readdir(DRAFTS(places.home, 'CapCut'))).toEqual(before);
+      const twice = [await runDraftExport({ project, timelineId, product: 'capcut', draftName: 'Cut/One', localPathOf: (asset) => asset.path ?? null, places }), await runDraftExport({ project, timelineId, product: 'capcut', draftName: 'Cut/One', localPathOf: (asset) => asset.path ?? null, places })];
+      expect(twice.map((entry) => entry.draftName)).toEqual(['Cut One', 'Cut One-2']);
+      expect((await lstat(twice[0]!.outputPath)).isDirectory()).toBe(true);
+    } finally {
+      await rm(DRAFTS(places.home, 'CapCut'), { recursive: true, force: true });
+    }
+  });
+});
