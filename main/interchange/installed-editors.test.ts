@@ -32,6 +32,20 @@ describe('the editors installed here', () => {
     expect(await detectInstalledEditors({ platform: 'win32', home: folder, env: { ProgramFiles: join(folder, 'Program Files'), 'ProgramFiles(x86)': join(folder, 'Program Files (x86)') } })).toMatchObject({ premiere: true, davinci: true });
   });
 
+  it.each([
+    ['macOS, by its drafts folder alone', 'darwin', ['mac-home/Movies/JianyingPro/User Data/Projects/com.lveditor.draft/.keep'], { jianying: true, capcut: false }],
+    ['macOS, by its app', 'darwin', ['mac-home/Applications/CapCut.app'], { capcut: true }],
+    ['Windows, by its program in a version folder', 'win32', ['Local/CapCut/Apps/6.1.0.2013/CapCut.exe'], { capcut: true }],
+  ] as const)('finds a draft editor on %s', async (_case, platform, files, expected) => {
+    const home = await mkdtemp(join(folder, 'drafts-'));
+    for (const path of files) {
+      await mkdir(join(home, path, '..'), { recursive: true });
+      await writeFile(join(home, path), '');
+    }
+    const places = { platform, home: join(home, 'mac-home'), env: { LOCALAPPDATA: join(home, 'Local') } };
+    expect(await detectInstalledEditors(places)).toMatchObject(expected);
+  });
+
   it('finds nothing where nothing can be read, and nothing on other systems', async () => {
     expect(await detectInstalledEditors({ platform: 'win32', home: folder, env: { ProgramFiles: join(folder, 'gone') } })).toEqual({ jianying: false, capcut: false, premiere: false, davinci: false, 'final-cut': false });
     expect(await detectInstalledEditors({ platform: 'linux', home: join(folder, 'mac-home'), env: {} })).toMatchObject({ 'final-cut': false });

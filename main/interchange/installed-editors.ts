@@ -1,17 +1,14 @@
 // The other editors installed here, from a look at the usual places: on macOS the Applications
 // folders of the computer and of the user, on Windows the program folders. Nothing is started
 // and no version read; a folder that cannot be read holds nothing, and the answer never fails.
-// The draft editors (Jianying, CapCut) have no detection here and stay false.
+// The draft editors (Jianying, CapCut) count when their app or their drafts folder is found.
 import { access, readdir } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { NO_INSTALLED_EDITORS, type InstalledEditors } from '#common/interchange/installed-editors';
+import { draftSearchPlaces, listDraftProducts, type DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 
-export interface EditorSearchPlaces {
-  platform: NodeJS.Platform;
-  home: string;
-  env: Readonly<Record<string, string | undefined>>;
-}
+export type EditorSearchPlaces = DraftSearchPlaces;
 
 const entriesOf = (folder: string): Promise<string[]> => readdir(folder).catch(() => []);
 const exists = (path: string): Promise<boolean> =>
@@ -39,7 +36,11 @@ async function onWindows(env: EditorSearchPlaces['env']): Promise<Partial<Instal
   return { premiere: premiereIn(adobe.flat()), davinci: resolve.some(Boolean) };
 }
 
-export async function detectInstalledEditors(places: EditorSearchPlaces = { platform: process.platform, home: homedir(), env: process.env }): Promise<InstalledEditors> {
-  const found = places.platform === 'darwin' ? await onMac(places.home) : places.platform === 'win32' ? await onWindows(places.env) : {};
-  return { ...NO_INSTALLED_EDITORS, ...found };
+/** Without `given` places the machine's own, where a test of the application may name those of the draft editors. */
+export async function detectInstalledEditors(given?: EditorSearchPlaces): Promise<InstalledEditors> {
+  const places = given ?? { platform: process.platform, home: homedir(), env: process.env };
+  const draftPlaces = given ?? draftSearchPlaces();
+  const [found, drafts] = await Promise.all([places.platform === 'darwin' ? onMac(places.home) : places.platform === 'win32' ? onWindows(places.env) : {}, listDraftProducts(draftPlaces)]);
+  const usable = (productId: string) => drafts.some((product) => product.productId === productId && product.usable);
+  return { ...NO_INSTALLED_EDITORS, ...found, jianying: usable('jianying'), capcut: usable('capcut') };
 }

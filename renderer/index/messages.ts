@@ -71,6 +71,7 @@ const en = {
   'projects.importEditor.drp': 'Project file (.drp)…',
   'projects.importEditor.dra': 'Project archive (.dra)…',
   'projects.importEditor.xmeml': 'Premiere Pro or DaVinci Resolve (Final Cut Pro 7 XML)…',
+  'projects.importEditor.draft': '剪映专业版 or CapCut draft folder…',
   'projects.importEditor.installed': 'On this computer',
   'projects.importEditorFailed': 'The project could not be imported',
   'projects.importedEditor': '“{name}” was imported',

@@ -4,7 +4,7 @@
 // folder. Either the app or its drafts folder makes a product usable. Other systems have neither.
 import { access, readdir, stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { join, win32 } from 'node:path';
+import { join } from 'node:path';
 import { DRAFT_PRODUCT_LABELS, DRAFT_PRODUCTS, type DraftProductId } from '#common/interchange/draft-products';
 
 export interface DraftSearchPlaces {
@@ -66,10 +66,10 @@ async function onMac(product: ProductRecord, home: string): Promise<{ appPath: s
 async function onWindows(product: ProductRecord, env: DraftSearchPlaces['env']): Promise<{ appPath: string | null; draftRoot: string | null }> {
   const local = env['LOCALAPPDATA'];
   if (local === undefined || local === '') return { appPath: null, draftRoot: null };
-  const apps = win32.join(local, product.userFolder, 'Apps');
-  const folders = [apps, ...(await readdir(apps).catch(() => [])).filter((name) => /^\d+(\.\d+)+$/.test(name)).map((name) => win32.join(apps, name))];
-  const found = await Promise.all(folders.map((folder) => exists(win32.join(folder, product.windowsExecutable))));
-  return { appPath: folders[found.indexOf(true)] ?? null, draftRoot: win32.join(local, product.userFolder, ...DRAFTS_BELOW_USER_DATA) };
+  const apps = join(local, product.userFolder, 'Apps');
+  const folders = [apps, ...(await readdir(apps).catch(() => [])).filter((name) => /^\d+(\.\d+)+$/.test(name)).map((name) => join(apps, name))];
+  const found = await Promise.all(folders.map((folder) => exists(join(folder, product.windowsExecutable))));
+  return { appPath: folders[found.indexOf(true)] ?? null, draftRoot: join(local, product.userFolder, ...DRAFTS_BELOW_USER_DATA) };
 }
 
 export async function detectDraftProduct(productId: DraftProductId, places: DraftSearchPlaces = draftSearchPlaces()): Promise<DraftProductDetection> {

@@ -9,6 +9,7 @@ import { basename, join } from 'node:path';
 import { z } from 'zod';
 import { projectLibraryChannels } from '#bridge/channel-table';
 import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { readDraftProject } from '#main/interchange/draft/draft-import';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { PREMIERE_EXTENSIONS, readPremiereProjectFile } from '#main/interchange/premiere/premiere-project';
 import { readResolveProjectFile, RESOLVE_EXTENSIONS } from '#main/interchange/resolve/resolve-project';
@@ -53,6 +54,8 @@ const EDITOR_IMPORTS = {
   'premiere-pro': { request: { title: 'Import a Premiere Pro project', filter: { label: 'Premiere Pro projects', patterns: PREMIERE_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readPremiereProjectFile },
   'davinci-resolve': { request: { title: 'Import a DaVinci Resolve project', filter: { label: 'DaVinci Resolve projects', patterns: RESOLVE_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readResolveProjectFile },
   'davinci-resolve-archive': { request: { title: 'Import a DaVinci Resolve project archive (.dra)', directoriesOnly: true }, read: readResolveProjectFile },
+  // A draft is a folder inside the editor's drafts folder.
+  draft: { request: { title: 'Import a 剪映专业版 or CapCut draft folder', directoriesOnly: true }, read: readDraftProject },
   'final-cut-pro-7-xml': { request: { title: 'Import a Final Cut Pro 7 XML project', filter: { label: 'Final Cut Pro 7 XML (Premiere Pro, DaVinci Resolve)', patterns: XMEML_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readXmemlProject },
 } as const;
 const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]) });

@@ -9,10 +9,11 @@ const entries = (installed: Partial<typeof NO_INSTALLED_EDITORS>) => editorImpor
 
 describe('the import menu', () => {
   it.each([
-    ['nothing installed', {}, [['final-cut-pro', null], ['premiere-pro', null], ['davinci-resolve', null], ['final-cut-pro-7-xml', null]]],
-    ['Final Cut Pro installed', { 'final-cut': true }, [['final-cut-pro', 'On this computer'], ['premiere-pro', null], ['davinci-resolve', null], ['final-cut-pro-7-xml', null]]],
-    ['DaVinci Resolve installed', { davinci: true }, [['davinci-resolve', 'On this computer'], ['final-cut-pro-7-xml', 'On this computer'], ['final-cut-pro', null], ['premiere-pro', null]]],
-    ['Premiere Pro installed', { premiere: true }, [['premiere-pro', 'On this computer'], ['final-cut-pro-7-xml', 'On this computer'], ['final-cut-pro', null], ['davinci-resolve', null]]],
+    ['nothing installed', {}, [['final-cut-pro', null], ['premiere-pro', null], ['davinci-resolve', null], ['draft', null], ['final-cut-pro-7-xml', null]]],
+    ['Final Cut Pro installed', { 'final-cut': true }, [['final-cut-pro', 'On this computer'], ['premiere-pro', null], ['davinci-resolve', null], ['draft', null], ['final-cut-pro-7-xml', null]]],
+    ['DaVinci Resolve installed', { davinci: true }, [['davinci-resolve', 'On this computer'], ['final-cut-pro-7-xml', 'On this computer'], ['final-cut-pro', null], ['premiere-pro', null], ['draft', null]]],
+    ['Premiere Pro installed', { premiere: true }, [['premiere-pro', 'On this computer'], ['final-cut-pro-7-xml', 'On this computer'], ['final-cut-pro', null], ['davinci-resolve', null], ['draft', null]]],
+    ['CapCut installed', { capcut: true }, [['draft', 'On this computer'], ['final-cut-pro', null], ['premiere-pro', null], ['davinci-resolve', null], ['final-cut-pro-7-xml', null]]],
   ])('with %s', (_case, installed, expected) => {
     expect(entries(installed)).toEqual(expected);
   });

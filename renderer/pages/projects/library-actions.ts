@@ -16,7 +16,7 @@ export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: st
 export type AddedProject = { canceled: true } | { canceled: false; projectId: string; name: string };
 export type ImportedProject = { canceled: true } | { canceled: false; projectId: string; name: string; receipt: ImportReceipt };
 /** The project files of other editors the page imports: a Final Cut Pro file or bundle, a Final Cut Pro 7 XML file. */
-export type ImportEditor = 'final-cut-pro' | 'final-cut-pro-bundle' | 'premiere-pro' | 'davinci-resolve' | 'davinci-resolve-archive' | 'final-cut-pro-7-xml';
+export type ImportEditor = 'final-cut-pro' | 'final-cut-pro-bundle' | 'premiere-pro' | 'davinci-resolve' | 'davinci-resolve-archive' | 'final-cut-pro-7-xml' | 'draft';
 
 export type LibraryCapabilities = z.infer<typeof capabilities>;
 

@@ -147,6 +147,7 @@ export function editorImports(messages: Messages, installed: InstalledEditors, i
         ],
       },
     },
+    { found: installed.jianying || installed.capcut, entry: { id: 'draft', label: messages('projects.importEditor.draft'), ...note(installed.jianying || installed.capcut), onSelect: () => void importFromEditor('draft') } },
     { found: installed.premiere || installed.davinci, entry: { id: 'final-cut-pro-7-xml', label: messages('projects.importEditor.xmeml'), ...note(installed.premiere || installed.davinci), onSelect: () => void importFromEditor('final-cut-pro-7-xml') } },
   ];
   return [...entries.filter((entry) => entry.found), ...entries.filter((entry) => !entry.found)].map((entry) => entry.entry);
