@@ -9,7 +9,7 @@ import { exportFileNameProblem, exportFileNameProblemText, MAX_FILE_NAME_BYTES }
 import { CAPTION_FILE_FORMATS } from '#drex/captions/subtitle-export';
 import { AUDIO_EXPORT_FORMATS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, VIDEO_EXPORT_CODECS } from '#drex/export/export-options';
 import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
-import { NLE_FORMATS } from '#common/tools/export/export-arguments';
+import { INTERCHANGE_FORMATS } from '#common/tools/export/export-arguments';
 
 const id = z.string().min(1).max(200);
 const frame = z.number().int().nonnegative();
@@ -140,8 +140,8 @@ export const captionExportAnswerSchema = z.union([
 ]);
 export type CaptionExportAnswer = z.infer<typeof captionExportAnswerSchema>;
 
-/** The timeline as a project for another editor: the file written, the clips it places and what it leaves out, in words. */
-export const interchangeExportInputSchema = z.strictObject({ projectId: id, timelineId: id, format: z.enum(NLE_FORMATS), output: exportOutputSchema });
+/** The timeline as a project for another editor (or a draft folder for a draft editor): what was written, the clips it places and what it leaves out, in words. */
+export const interchangeExportInputSchema = z.strictObject({ projectId: id, timelineId: id, format: z.enum(INTERCHANGE_FORMATS), output: exportOutputSchema });
 export const interchangeExportAnswerSchema = z.union([
   z.strictObject({ ok: z.literal(true), outputId: id, outputPath: z.string(), bytes: z.number().int().nonnegative(), clips: z.number().int().nonnegative(), leftOut: z.array(z.string()) }),
   z.strictObject({ ok: z.literal(false), code: z.string(), message: z.string() }),

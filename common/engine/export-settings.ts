@@ -16,7 +16,7 @@ import {
   type ExportResolution,
   type VideoExportCodec,
 } from '#drex/export/export-options';
-import { NLE_FORMATS, type NleFormat } from '#common/tools/export/export-arguments';
+import { INTERCHANGE_FORMATS, type InterchangeFormat } from '#common/tools/export/export-arguments';
 
 /** What the dialog exports: a video file, a sound file, the captions as a subtitle file, or the timeline as a project for another editor. */
 export const EXPORT_KINDS = ['video', 'audio', 'captions', 'interchange'] as const;
@@ -42,7 +42,7 @@ export interface ExportSettings {
   audioChannels: 'auto' | number;
   audioFormat: AudioExportFormat;
   captionFormat: CaptionFileFormat;
-  interchangeFormat: NleFormat;
+  interchangeFormat: InterchangeFormat;
 }
 
 /** The frame rate a stored record's bitrates are recommended at when it names the timeline's own. */
@@ -119,6 +119,6 @@ export function loadExportSettings(stored: string | null): ExportSettings {
     audioChannels: typeof channels === 'number' && Number.isSafeInteger(channels) && channels > 0 ? channels : 'auto',
     audioFormat: oneOf(AUDIO_EXPORT_FORMATS, fields.audioFormat, DEFAULT_EXPORT_SETTINGS.audioFormat),
     captionFormat: oneOf(CAPTION_FILE_FORMATS, fields.captionFormat, DEFAULT_EXPORT_SETTINGS.captionFormat),
-    interchangeFormat: oneOf(NLE_FORMATS, fields.interchangeFormat, DEFAULT_EXPORT_SETTINGS.interchangeFormat),
+    interchangeFormat: oneOf(INTERCHANGE_FORMATS, fields.interchangeFormat, DEFAULT_EXPORT_SETTINGS.interchangeFormat),
   };
 }

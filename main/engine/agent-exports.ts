@@ -21,6 +21,7 @@ import { ExportOutputError, resolveExportOutputPath, withRenameNote } from '#mai
 import { reserveExportPath, writeOutputFileAtomically } from '#main/engine/export-output-publish';
 import type { RenderModel } from '#drex/render-model';
 import { exportNleProject } from '#main/interchange/export/nle-export';
+import { runDraftExport } from '#main/interchange/draft/draft-export';
 import { NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
@@ -159,6 +160,10 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
           const format = args.subtitleFormat ?? 'srt';
           const file = await subtitleFileOf(project.project, timelineId, format);
           return written(project, args, CAPTION_FILE_TYPES[format].extension, file.text, { cues: file.cues, subtitleFormat: format });
+        }
+        case 'jianying': {
+          const draft = await runDraftExport({ project: project.project, timelineId, ...(args.product === undefined ? {} : { product: args.product }), ...(args.outputPath === undefined ? {} : { draftName: args.outputPath }), localPathOf: packageSourceResolver(project.projectPath) });
+          return { format: 'jianying', outputPath: draft.outputPath, outputSizeInBytes: draft.bytes, details: { product: draft.productId, productLabel: draft.productLabel, draftName: draft.draftName, clips: draft.clips, ...(draft.leftOut.length === 0 ? {} : { leftOut: draft.leftOut }), note: `Open ${draft.productLabel}: the draft "${draft.draftName}" is in its drafts list.` } };
         }
         case 'nle': {
           const nleFormat = args.nleFormat ?? 'fcp7_xml';

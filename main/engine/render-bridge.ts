@@ -37,7 +37,9 @@ import { CaptionExportError, subtitleFileOf } from '#main/engine/caption-file-ex
 import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
 import { reserveExportPath, writeToReservation } from '#main/engine/export-output-publish';
 import { exportNleProject } from '#main/interchange/export/nle-export';
-import { NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
+import { interchangeFormatLabel, isDraftFormat, NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
+import { runDraftExport } from '#main/interchange/draft/draft-export';
+import { draftExportError } from '#main/interchange/draft/draft-export-error';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
@@ -150,18 +152,28 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
     forHeldProject(renderChannels.exportInterchange, interchangeExportInputSchema, 'project export', async (input): Promise<InterchangeExportAnswer> => {
       const held = options.heldProject(input.projectId);
       if (held === undefined) return { ok: false, code: 'project-not-open', message: 'The project is not open in a window of this application.' };
+      const format = input.format;
+      if (isDraftFormat(format)) {
+        try {
+          const draft = await runDraftExport({ project: held.project, timelineId: input.timelineId, product: format, ...(input.output.kind === 'name' ? { draftName: input.output.fileName } : {}), localPathOf: packageSourceResolver(held.projectPath) });
+          return { ok: true, outputId: exports.noteOutput(input.projectId, draft.outputPath), outputPath: draft.outputPath, bytes: draft.bytes, clips: draft.clips, leftOut: draft.leftOut };
+        } catch (error) {
+          const refused = draftExportError(error);
+          return { ok: false, code: refused.code, message: refused.code === 'unknown' ? `The ${interchangeFormatLabel(format)} could not be written: ${refused.message}` : refused.message };
+        }
+      }
       let file;
       try {
-        file = exportNleProject({ project: held.project, timelineId: input.timelineId, format: input.format, localPathOf: packageSourceResolver(held.projectPath) });
+        file = exportNleProject({ project: held.project, timelineId: input.timelineId, format, localPathOf: packageSourceResolver(held.projectPath) });
       } catch (error) {
-        return { ok: false, code: 'interchange-export-failed', message: `The ${NLE_FORMAT_FILES[input.format].label} file could not be made: ${error instanceof Error ? error.message : String(error)}` };
+        return { ok: false, code: 'interchange-export-failed', message: `The ${NLE_FORMAT_FILES[format].label} file could not be made: ${error instanceof Error ? error.message : String(error)}` };
       }
       try {
-        const reservation = await exports.reserveOutput(input.projectId, input.output, NLE_FORMAT_FILES[input.format].extension);
+        const reservation = await exports.reserveOutput(input.projectId, input.output, NLE_FORMAT_FILES[format].extension);
         const written = await writeToReservation(reservation, file.xml);
         return { ok: true, outputId: exports.noteOutput(input.projectId, written.outputPath), outputPath: written.outputPath, bytes: written.bytes, clips: file.clips, leftOut: file.leftOut };
       } catch (error) {
-        return { ok: false, code: 'interchange-export-write-failed', message: `The ${NLE_FORMAT_FILES[input.format].label} file could not be written: ${error instanceof Error ? error.message : String(error)}` };
+        return { ok: false, code: 'interchange-export-write-failed', message: `The ${NLE_FORMAT_FILES[format].label} file could not be written: ${error instanceof Error ? error.message : String(error)}` };
       }
     }),
     registry.handle({

@@ -1,13 +1,15 @@
 // The `export` tool's one input record for every kind of export this installation writes: the
-// timeline as a video or a sound file, a still frame as PNG, its captions as a subtitle file, or
-// a project for another editor. Every field is optional; the rules across fields are checked in
-// order after the fields themselves, each refusal at the field to change.
+// timeline as a video or a sound file, a still frame as PNG, its captions as a subtitle file, a
+// project for another editor or a draft for 剪映专业版 or CapCut. Every field is optional; the
+// rules across fields are checked in order after the fields themselves, each refusal at the field
+// to change.
 import { z } from 'zod';
 import { CAPTION_FILE_FORMATS } from '#drex/captions/subtitle-export';
 import { AUDIO_EXPORT_FORMATS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, VIDEO_EXPORT_CODECS } from '#drex/export/export-options';
 import { VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
+import { DRAFT_PRODUCT_LABELS, DRAFT_PRODUCTS, type DraftProductId } from '#common/interchange/draft-products';
 
-export const EXPORT_TOOL_FORMATS = ['video', 'audio', 'image', 'subtitles', 'nle'] as const;
+export const EXPORT_TOOL_FORMATS = ['video', 'audio', 'image', 'subtitles', 'nle', 'jianying'] as const;
 export type ExportToolFormat = (typeof EXPORT_TOOL_FORMATS)[number];
 /** The other editors' project formats written here: Final Cut Pro 7 XML, which Premiere Pro and DaVinci Resolve import, and FCPXML 1.9, which Final Cut Pro imports. */
 export const NLE_FORMATS = ['fcp7_xml', 'fcpx_xml'] as const;
@@ -17,6 +19,12 @@ export const NLE_FORMAT_FILES: Readonly<Record<NleFormat, { extension: string; l
   fcp7_xml: { extension: 'xml', label: 'Final Cut Pro 7 XML' },
   fcpx_xml: { extension: 'fcpxml', label: 'FCPXML 1.9' },
 };
+/** What the dialog's "Project for another editor" writes: an XML project file, or a draft for one of the draft editors. */
+export const INTERCHANGE_FORMATS = [...NLE_FORMATS, ...DRAFT_PRODUCTS] as const;
+export type InterchangeFormat = (typeof INTERCHANGE_FORMATS)[number];
+export const isDraftFormat = (format: InterchangeFormat): format is DraftProductId => (DRAFT_PRODUCTS as readonly string[]).includes(format);
+/** What an interchange format is called in the queue and the summary. */
+export const interchangeFormatLabel = (format: InterchangeFormat) => (isDraftFormat(format) ? `${DRAFT_PRODUCT_LABELS[format]} draft` : NLE_FORMAT_FILES[format].label);
 export const VIDEO_PROFILES = ['sdr_h264', 'rec2100_hlg'] as const;
 /** The longest bitrate a custom video bitrate may ask for, and the shortest. */
 export const VIDEO_BITRATE_BOUNDS = { min: 100_000, max: 1_000_000_000 } as const;
@@ -25,7 +33,7 @@ const frame = z.number().int().nonnegative();
 
 export const exportArgumentsSchema = z
   .strictObject({
-    format: z.enum(EXPORT_TOOL_FORMATS).optional().describe('What to export: "video" (default), "audio", "image" (a PNG still of one frame), "subtitles" (the captions as a file) or "nle" (a project for another editor).'),
+    format: z.enum(EXPORT_TOOL_FORMATS).optional().describe('What to export: "video" (default), "audio", "image" (a PNG still of one frame), "subtitles" (the captions as a file), "nle" (a project for another editor) or "jianying" (a draft that 剪映专业版 or CapCut opens, written in that editor’s drafts folder).'),
     codec: z
       .enum([...VIDEO_EXPORT_CODECS, ...AUDIO_EXPORT_FORMATS])
       .optional()
@@ -43,6 +51,7 @@ export const exportArgumentsSchema = z
       .describe(`One of ${EXPORT_FRAME_RATES.join(', ')}; absent: the timeline's rate.`),
     frame: frame.optional().describe('format "image" only, and required there: the frame to capture; past the end the last frame.'),
     nleFormat: z.enum(NLE_FORMATS).optional().describe('format "nle": "fcp7_xml" (default), Final Cut Pro 7 XML (.xml), which Premiere Pro and DaVinci Resolve import; or "fcpx_xml", FCPXML 1.9 (.fcpxml), which Final Cut Pro imports.'),
+    product: z.enum(DRAFT_PRODUCTS).optional().describe('format "jianying" only: "jianying" (剪映专业版) or "capcut"; absent: the one installed here. The draft is named by outputPath (a bare name) or else by the project.'),
     outputPath: z
       .string()
       .max(4096)
@@ -64,6 +73,8 @@ export const exportArgumentsSchema = z
     if (format === 'image' && args.frame === undefined) context.addIssue({ code: 'custom', path: ['frame'], message: 'frame is required for format="image": the frame of the timeline to capture.' });
     if (format !== 'image' && args.frame !== undefined) context.addIssue({ code: 'custom', path: ['frame'], message: 'frame applies only to format="image".' });
     if (format !== 'subtitles' && args.subtitleFormat !== undefined) context.addIssue({ code: 'custom', path: ['subtitleFormat'], message: 'subtitleFormat applies only to format="subtitles".' });
+    if (format !== 'jianying' && args.product !== undefined) context.addIssue({ code: 'custom', path: ['product'], message: 'product applies only to format="jianying".' });
+    if (format === 'jianying' && args.outputPath !== undefined && /[\\/]/.test(args.outputPath)) context.addIssue({ code: 'custom', path: ['outputPath'], message: 'format="jianying" writes into the editor\'s drafts folder: outputPath is the draft\'s name only, without folders.' });
     if (format !== 'nle' && args.nleFormat !== undefined) context.addIssue({ code: 'custom', path: ['nleFormat'], message: 'nleFormat applies only to format="nle".' });
     if (args.codec !== undefined && (format === 'video' || format === 'audio')) {
       const audio = (AUDIO_EXPORT_FORMATS as readonly string[]).includes(args.codec);

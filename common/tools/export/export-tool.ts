@@ -35,6 +35,7 @@ export const exportTool = {
     'Export the timeline to a file.',
     'format "video" (default; H.264 .mp4, HEVC .mp4 or ProRes .mov) and "audio" (MP3, AAC .m4a, FLAC, WAV) start a render and answer its taskId: follow it with track_progress {"target":"export","action":"wait","exportTaskIds":"<taskId>"}.',
     'format "image" writes one frame as PNG, "subtitles" the captions as SRT, VTT or text, "nle" the timeline as a project for another editor (nleFormat "fcp7_xml", Final Cut Pro 7 XML for Premiere Pro or DaVinci Resolve, or "fcpx_xml", FCPXML 1.9 for Final Cut Pro), its answer naming what the file leaves out; these are written when export returns.',
+    'format "jianying" writes the timeline as a draft folder in the drafts folder of 剪映专业版 or CapCut installed here (product "jianying" or "capcut" when both are), playing the media where they lie; the user opens it from the editor\'s drafts list. Its answer names the draft folder and what the draft leaves out.',
     'Pass startFrame and endFrameExclusive for part of the timeline. Files go to the export folder set in Velmora unless outputPath says otherwise; nothing is ever written over a file.',
   ].join(' '),
   schema: exportArgumentsSchema,

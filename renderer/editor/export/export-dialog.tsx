@@ -19,7 +19,7 @@ import { exportFileNameProblem, exportFileNameProblemText, fileNameOfProjectName
 import { CUSTOM_VIDEO_BITRATE_RANGE, MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, videoBitrate, type VideoBitrateMode } from '#drex/export/video-rate';
 import type { CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
 import type { ExportKind, ExportSettings, VideoRateControl } from '#common/engine/export-settings';
-import { NLE_FORMAT_FILES, type NleFormat } from '#common/tools/export/export-arguments';
+import { interchangeFormatLabel, isDraftFormat, NLE_FORMAT_FILES, type InterchangeFormat } from '#common/tools/export/export-arguments';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
@@ -44,10 +44,10 @@ function channelLabel(messages: Messages, count: number): string {
   return count === 1 ? messages('export.channels.mono') : count === 2 ? messages('export.channels.stereo') : messages('export.channels.multi', { count });
 }
 
-/** The file kind of the current settings. */
+/** The file kind of the current settings; none for a draft, which is a folder. */
 function extensionOf(settings: ExportSettings): string {
   if (settings.kind === 'captions') return CAPTION_FILE_TYPES[settings.captionFormat].extension;
-  if (settings.kind === 'interchange') return NLE_FORMAT_FILES[settings.interchangeFormat].extension;
+  if (settings.kind === 'interchange') return isDraftFormat(settings.interchangeFormat) ? '' : NLE_FORMAT_FILES[settings.interchangeFormat].extension;
   return EXPORT_EXTENSIONS[settings.kind === 'audio' ? settings.audioFormat : settings.videoCodec];
 }
 
@@ -223,6 +223,8 @@ function OutputField({ fileName, onFileName, problem, extension, chosen, onChoos
   const messages = useMessages();
   const render = useEditor().bridge?.render;
   const [folder, onFolder] = useExportFolder(render);
+  // A draft goes into its editor's drafts folder, named as typed.
+  const draft = extension === '';
   if (chosen !== null && chosen.extension === extension) {
     return (
       <FieldRow label={messages('export.section.output')}>
@@ -248,7 +250,11 @@ function OutputField({ fileName, onFileName, problem, extension, chosen, onChoos
               {problem}
             </span>
           ) : null}
-          {folder === null ? null : (
+          {draft ? (
+            <span className="export-folder-line" data-export-drafts-folder="">
+              {messages('export.output.inDrafts')}
+            </span>
+          ) : folder === null ? null : (
             <span className="export-folder-line">
               <span data-export-folder={folder.folder} title={folder.folder}>
                 {messages('export.output.in', { folder: shortPath(folder.folder) })}
@@ -262,9 +268,9 @@ function OutputField({ fileName, onFileName, problem, extension, chosen, onChoos
       <div className="export-inline">
         <div className="export-file-name">
           <input id="export-file-name" className="export-input" data-export-field="file-name" spellCheck={false} value={fileName} aria-invalid={problem !== null} aria-describedby={problem !== null ? 'export-file-name-problem' : undefined} onChange={(event) => onFileName(event.target.value)} />
-          <span className="export-extension">.{extension}</span>
+          {draft ? null : <span className="export-extension">.{extension}</span>}
         </div>
-        {capabilities?.saveDialog === true ? (
+        {capabilities?.saveDialog === true && !draft ? (
           <Button variant="outline" size="sm" onClick={onChoose} data-export-choose-file="">
             {messages('export.output.choose')}
           </Button>
@@ -335,13 +341,15 @@ function CaptionFields({ settings, set, tracks, trackId, onTrack }: { settings: 
 function InterchangeFields({ settings, set }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void }) {
   const messages = useMessages();
   return (
-    <FieldRow label={messages('export.field.interchangeFormat')} detail={messages('export.interchange.note')}>
-      <SegmentedControl<NleFormat>
+    <FieldRow label={messages('export.field.interchangeFormat')} detail={messages(isDraftFormat(settings.interchangeFormat) ? 'export.interchange.draftNote' : 'export.interchange.note')}>
+      <SegmentedControl<InterchangeFormat>
         label={messages('export.field.interchangeFormat')}
         value={settings.interchangeFormat}
         options={[
           { value: 'fcp7_xml', label: messages('export.interchange.fcp7') },
           { value: 'fcpx_xml', label: messages('export.interchange.fcpx') },
+          { value: 'jianying', label: messages('export.interchange.jianying') },
+          { value: 'capcut', label: messages('export.interchange.capcut') },
         ]}
         onChange={(interchangeFormat) => set({ interchangeFormat })}
         marks={{ 'data-export-field': 'interchange-format' }}
@@ -373,7 +381,7 @@ function ExportSummary({ settings, plan, heard, cueCount, clipCount, timelineSec
       <dl>
         {kind === 'interchange' ? (
           <>
-            <SummaryRow label={messages('export.summary.format')} value={NLE_FORMAT_FILES[settings.interchangeFormat].label} marks={{ 'data-summary': 'format' }} />
+            <SummaryRow label={messages('export.summary.format')} value={interchangeFormatLabel(settings.interchangeFormat)} marks={{ 'data-summary': 'format' }} />
             <SummaryRow label={messages('export.summary.clips')} value={messages('export.summary.clipCount', { count: clipCount })} marks={{ 'data-summary': 'clips' }} />
             <SummaryRow label={messages('export.summary.duration')} value={formatDuration(timelineSeconds)} marks={{ 'data-summary': 'duration' }} />
           </>
@@ -603,7 +611,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
           <PreflightWarnings warnings={warnings} onAction={onAction} />
           <ExportNotes heading={messages('export.notes')} notes={notes} mark="data-export-notes" />
         </div>
-        <ExportSummary settings={settings} plan={plan} heard={heard} cueCount={cueCount} clipCount={clipCount} timelineSeconds={spans.full === null ? 0 : (spans.full.endFrame - spans.full.startFrame) / project.frameRate} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : `${fileName.trim()}.${extension}`} />
+        <ExportSummary settings={settings} plan={plan} heard={heard} cueCount={cueCount} clipCount={clipCount} timelineSeconds={spans.full === null ? 0 : (spans.full.endFrame - spans.full.startFrame) / project.frameRate} fileName={chosen !== null && chosen.extension === extension ? fileNameOf(chosen.outputPath) : extension === '' ? fileName.trim() : `${fileName.trim()}.${extension}`} />
       </div>
       {error === null ? null : (
         <div role="alert" className="export-error" data-export-error="">

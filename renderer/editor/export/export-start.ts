@@ -6,7 +6,7 @@ import { captionExportAnswerSchema, interchangeExportAnswerSchema, renderStartAn
 import { fittingResolution } from '#drex/export/export-options';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { ExportSettings } from '#common/engine/export-settings';
-import { NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
+import { interchangeFormatLabel } from '#common/tools/export/export-arguments';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { ExportPlan, ExportRangeKind, FrameSpan } from '#renderer/editor/export/export-plan';
 import type { FileExportRecord } from '#renderer/editor/export/rendering-tasks';
@@ -82,7 +82,7 @@ export function exportInterchange(
 ): Promise<{ ok: true } | { ok: false; message: string }> {
   const { project, timelineId, settings } = options;
   const format = settings.interchangeFormat;
-  return exportFile(editor, { exportType: 'interchange', formatLabel: NLE_FORMAT_FILES[format].label, name: project.name, projectId: project.projectId, timelineId }, async () => {
+  return exportFile(editor, { exportType: 'interchange', formatLabel: interchangeFormatLabel(format), name: project.name, projectId: project.projectId, timelineId }, async () => {
     const answer = interchangeExportAnswerSchema.parse(await editor.bridge!.render.exportInterchange({ projectId: project.projectId, timelineId, format, output: options.output }));
     return answer.ok ? { ...answer, completionMessage: options.completionMessage(answer.clips, answer.leftOut) } : answer;
   });
