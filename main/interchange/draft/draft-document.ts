@@ -182,7 +182,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   for (const track of tracks) {
     const kind = track['type'];
     if (kind !== 'video' && kind !== 'audio' && kind !== 'text') {
-      if (list(track['segments']).length > 0) report.note('track', 'dropped', text(kind) || 'track');
+      if (list(track['segments']).length > 0) report.note('draft-tracks', 'dropped', text(kind) || 'track');
       continue;
     }
     const lane = kind === 'video' ? videoLane++ : kind === 'audio' ? audioLane-- : textLane++;
@@ -210,10 +210,10 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       }
       for (const [field, feature] of DROPPED_SEGMENT_FEATURES) if (Object.keys(record(segment[field])).length > 0 && record(segment[field])['flag'] !== 0) report.note(feature, 'dropped', entry.name);
       const speedMaterial = list(segment['extra_material_refs']).map((ref) => speeds.get(text(ref))).find((found) => found !== undefined);
-      if (speedMaterial !== undefined && speedMaterial['curve_speed'] != null) report.note('speed-curve-flattened', 'approximated', entry.name);
+      if (speedMaterial !== undefined && speedMaterial['curve_speed'] != null) report.note('clip-timing', 'approximated', entry.name);
       const rawSpeed = number(segment['speed'], number(speedMaterial?.['speed'], 1));
       const speed = clamp(rawSpeed, MIN_SPEED, MAX_SPEED);
-      if (speed !== rawSpeed) report.note('speed', 'approximated', entry.name);
+      if (speed !== rawSpeed) report.note('clip-timing', 'approximated', entry.name);
       const source = record(segment['source_timerange']);
       const sourceStartUs = clamp(number(source['start']), 0, MAX_TIME_US);
       const clip: ImportedClip = {
@@ -249,7 +249,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   }
   const fps = number(draft['fps'], 30);
   const timeline: ImportedTimeline = { name, fps, width: canvas.width, height: canvas.height, clips, titles, solids: [], transitions: [], markers: [] };
-  if (list(materials['transitions']).length > 0) for (const transition of list(materials['transitions']).map(record)) report.note('transition', 'dropped', text(transition['name']));
+  if (list(materials['transitions']).length > 0) for (const transition of list(materials['transitions']).map(record)) report.note('transitions', 'dropped', text(transition['name']));
   if (list(materials['effects']).length + list(materials['video_effects']).length > 0) report.note('effects', 'dropped');
   return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };
 }

@@ -26,6 +26,12 @@ export async function staysInside(folder: string, path: string): Promise<boolean
   return real !== null && inside(folder, real);
 }
 
+/** Whether a path inside the draft folder is a link that leads out of it (a path not there leads nowhere). */
+export async function leadsOutside(folder: string, path: string): Promise<boolean> {
+  const real = await realpath(path).catch(() => null);
+  return real !== null && !inside(folder, real);
+}
+
 /** The bytes of a file of the draft, or null when it is not there; a link or anything but a file is refused. */
 export async function readDraftFile(folder: string, relativePath: string, budget = DRAFT_FILE_BUDGET): Promise<Uint8Array | null> {
   const path = join(folder, relativePath);

@@ -2,13 +2,13 @@
 // its index names, else the draft's own body), its meta record for the name, and the document of
 // its tracks; the media stay where the draft has them. A folder that holds no draft, a protected
 // or damaged timeline file, or one past the byte budget is refused with the reason.
-import { basename, join } from 'node:path';
+import { basename, join, sep } from 'node:path';
 import { ImportReport } from '#common/interchange/import-receipt';
 import { importedProject, type ImportedProject } from '#main/interchange/imported-project';
 import { installedFontLookup } from '#main/interchange/import/installed-fonts';
 import { ImportError } from '#main/interchange/import-paths';
 import { readDraftDocument } from '#main/interchange/draft/draft-document';
-import { draftFolderPath, draftJson, readDraftFile } from '#main/interchange/draft/draft-files';
+import { draftFolderPath, draftJson, leadsOutside, readDraftFile } from '#main/interchange/draft/draft-files';
 
 const MAX_NAME_LENGTH = 200;
 const BODY_FILES = ['draft_info.json', 'draft_content.json'];
@@ -41,6 +41,13 @@ export async function readDraftProject(chosen: string): Promise<ImportedProject>
   const name = (metaName || basename(chosen)).slice(0, MAX_NAME_LENGTH) || 'Imported draft';
   const report = new ImportReport();
   const document = readDraftDocument(body.value, folder, name, report);
+  // A file of the draft's own folder plays only when it is there, not through a link out of it.
+  for (const media of document.media.values()) {
+    if (media.src.startsWith(folder + sep) && (await leadsOutside(folder, media.src))) {
+      report.note('media-path', 'dropped', media.name);
+      media.src = '';
+    }
+  }
   const [timeline] = document.timelines;
   if (timeline!.clips.length + timeline!.titles.length === 0) throw new ImportError('no-editable-clips', `${basename(chosen)} holds no clips Velmora can edit.`);
   return importedProject(document, { name, sourcePath: join(folder, body.file), report, fonts: await installedFontLookup() });

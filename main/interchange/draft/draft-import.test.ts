@@ -1,0 +1,147 @@
+import { copyFile, mkdir, mkdtemp, readdir, rm, stat, symlink, truncate, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
+import type { TextItem } from '#drex/schemas/index';
+import { readDraftProject } from '#main/interchange/draft/draft-import';
+import { resolveDraftMaterialPath } from '#main/interchange/draft/draft-document';
+import { trackRows } from '#test/interchange/timeline-summary';
+import { HARBOUR_FILE, INTERVIEW_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
+import { DRAFT_TEXTS, draftBody, writeJianyingDraft } from '#test/interchange/jianying-draft';
+
+// A draft folder as 剪映专业版 writes it becomes a project with its clips, texts, placement,
+// speed and sound where the draft has them; a hostile one gives what is sound in it and names the
+// rest, or is refused with the reason, and the draft folder is left as it was.
+
+let folder: string;
+let media: string;
+let drafts: string;
+
+const files = (draft: string) => ({ harbour: join(media, HARBOUR_FILE), interview: join(media, INTERVIEW_FILE), musicInDraft: 'Resources/music.wav', draft });
+
+async function draftWithMusic(name: string, body: unknown): Promise<string> {
+  const draft = await writeJianyingDraft(drafts, name, body);
+  await mkdir(join(draft, 'Resources'), { recursive: true });
+  await copyFile(join(media, MUSIC_FILE), join(draft, 'Resources', 'music.wav'));
+  return draft;
+}
+
+/** Every file under a folder with its size and time of change, to see that nothing was touched. */
+async function listing(root: string): Promise<string[]> {
+  const entries = await readdir(root, { recursive: true });
+  return Promise.all(entries.sort().map(async (entry) => `${entry} ${(await stat(join(root, entry))).size} ${(await stat(join(root, entry))).mtimeMs}`));
+}
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-draft-import-'));
+  media = await makeEditorMedia(join(folder, 'Shoot 素材'));
+  drafts = join(folder, 'com.lveditor.draft');
+  await mkdir(drafts);
+}, 120_000);
+afterAll(() => rm(folder, { recursive: true, force: true }));
+
+describe('a draft read into a project', () => {
+  it('places the clips, texts, placement, speed, fades and sound as the draft has them', async () => {
+    const draft = await draftWithMusic('海港 Harbour', draftBody(files('')));
+    const { project, receipt } = await readDraftProject(draft);
+    const timeline = Object.values(project.timelines)[0]!;
+    expect(project).toMatchObject({ name: '海港 Harbour', frameRate: 30 });
+    expect([timeline.compositionWidth, timeline.compositionHeight]).toEqual([1920, 1080]);
+    expect(trackRows(project, timeline)).toEqual({
+      V1: [
+        ['video', 'harbour.mp4', 0, 120, 30],
+        ['video', 'interview.mov', 120, 60, 0, '×2'],
+      ],
+      V2: DRAFT_TEXTS.map((words, index) => ['text', words.slice(0, 80), index * 45, 45, words]),
+      A1: [['audio', 'music.wav', 0, 180, 0]],
+      A2: [['audio', 'harbour.mp4', 0, 120, 30]],
+    });
+    const [harbour, interview] = timeline.videoTracks[0]!.items.map((id) => itemOf(timeline.items, id) as { transform: object; composite: { opacity: number }; fadeInDurationFrames: number });
+    // Half of the fitted picture, its centre a quarter of the canvas right and an eighth down, turned and see-through.
+    expect(harbour!.transform).toMatchObject({ left: 960, top: 405, width: 960, height: 540, rotation: 15 });
+    expect(harbour!.composite.opacity).toBeCloseTo(0.8);
+    expect(interview!.fadeInDurationFrames).toBe(15);
+    const music = itemOf(timeline.items, timeline.audioTracks[0]!.items[0]!)!;
+    expect(music.fadeOutDurationFrames).toBe(30);
+    expect(Object.values(project.assets).find((asset) => asset.name === 'music.wav')!.path).toBe(join(draft, 'Resources', 'music.wav'));
+    const texts = timeline.videoTracks[1]!.items.map((id) => itemOf(timeline.items, id) as TextItem);
+    expect(texts.map((item) => [item.color, item.direction ?? 'ltr', Math.round(item.fontSize!), Math.round(item.transform!.top + item.transform!.height / 2)])).toEqual([
+      ['#ffffff', 'ltr', 60, 918],
+      ['#ffcc00', 'ltr', 60, 918],
+      ['#00ccff', 'rtl', 60, 918],
+      ['#ff3366', 'rtl', 60, 918],
+    ]);
+    expect(receipt).toEqual({ missingMedia: [], report: [] });
+  });
+
+  it('plays what is sound in a hostile draft and names the rest, touching nothing of the draft', async () => {
+    const outside = join(folder, 'outside.mp4');
+    await copyFile(join(media, HARBOUR_FILE), outside);
+    const body = draftBody(files(''), {
+      videos: [
+        { id: 'V-CLIMB', type: 'video', path: '../../outside.mp4', material_name: 'climb.mp4', duration: 1_000_000, width: 1920, height: 1080 },
+        { id: 'V-LINK', type: 'video', path: `##_draftpath_placeholder_X_##/Resources/linked.mp4`, material_name: 'linked.mp4', duration: 1_000_000, width: 1920, height: 1080 },
+        { id: 'V-GONE', type: 'video', path: join(folder, 'gone', 'lost.mp4'), material_name: 'lost.mp4', duration: 1_000_000, width: 1920, height: 1080 },
+      ],
+      segments: [
+        { id: 'S-CLIMB', material_id: 'V-CLIMB', target_timerange: { start: 6_000_000, duration: 1_000_000 }, source_timerange: { start: 0, duration: 1_000_000 }, speed: 1 },
+        { id: 'S-LINK', material_id: 'V-LINK', target_timerange: { start: 7_000_000, duration: 1_000_000 }, source_timerange: { start: 0, duration: 1_000_000 }, speed: 1 },
+        { id: 'S-GONE', material_id: 'V-GONE', target_timerange: { start: 8_000_000, duration: 1_000_000 }, source_timerange: { start: 0, duration: 1_000_000 }, speed: 1e9 },
+        { id: 'S-FOREVER', material_id: 'V-HARBOUR', target_timerange: { start: 9_000_000, duration: 1e30 }, source_timerange: { start: 0, duration: 1 } },
+        { id: 'S-NAN', material_id: 'V-HARBOUR', target_timerange: { start: 'soon', duration: -5 } },
+        { id: 'S-NOBODY', material_id: 'V-UNKNOWN', target_timerange: { start: 0, duration: 1_000_000 } },
+      ],
+    });
+    const draft = await draftWithMusic('Hostile', body);
+    await symlink(outside, join(draft, 'Resources', 'linked.mp4'));
+    const before = await listing(draft);
+    const { project, receipt } = await readDraftProject(draft);
+    const timeline = Object.values(project.timelines)[0]!;
+    expect(trackRows(project, timeline)['V1']!.map((row) => row.slice(0, 4))).toEqual([
+      ['video', 'harbour.mp4', 0, 120],
+      ['video', 'interview.mov', 120, 60],
+      ['video', 'climb.mp4', 180, 30],
+      ['video', 'linked.mp4', 210, 30],
+      ['video', 'lost.mp4', 240, 30],
+    ]);
+    expect(receipt.missingMedia.map((entry) => entry.name).sort()).toEqual(['climb.mp4', 'linked.mp4', 'lost.mp4']);
+    expect(receipt.report).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ feature: 'media-path', fidelity: 'dropped', count: 2, examples: ['climb.mp4', 'linked.mp4'] }),
+        expect.objectContaining({ feature: 'clip-timing', fidelity: 'dropped', count: 2 }),
+        expect.objectContaining({ feature: 'clip-timing', fidelity: 'approximated', examples: ['lost.mp4'] }),
+        expect.objectContaining({ feature: 'missing-material', fidelity: 'dropped', count: 1 }),
+      ]),
+    );
+    expect(Object.values(project.assets).map((asset) => asset.path).filter((path) => path === outside)).toEqual([]);
+    expect(await listing(draft)).toEqual(before);
+  });
+
+  it.each([
+    ['damaged JSON', async (draft: string) => writeFile(join(draft, 'draft_content.json'), '{"tracks": [ {"type": "video",'), 'draft_content.json is damaged: it is not valid JSON'],
+    ['the protected form', async (draft: string) => writeFile(join(draft, 'draft_content.json'), `${'QUJD'.repeat(64)}`), 'draft_content.json is stored in the editor\'s protected form'],
+    ['a file past the budget', async (draft: string) => truncate(join(draft, 'draft_content.json'), 65 * 1024 * 1024), 'draft_content.json of the draft is larger than 64 MB'],
+    ['a link for its body', async (draft: string) => { await rm(join(draft, 'draft_content.json')); await symlink(join(folder, 'outside.json'), join(draft, 'draft_content.json')); }, 'draft_content.json of the draft is not a regular file inside the draft folder'],
+    ['no body at all', async (draft: string) => rm(join(draft, 'draft_content.json')), 'holds no draft: there is no draft_content.json or draft_info.json in it'],
+    ['nothing to edit', async (draft: string) => writeFile(join(draft, 'draft_content.json'), JSON.stringify({ canvas_config: { width: 1920, height: 1080 }, tracks: [], materials: {} })), 'holds no clips Velmora can edit'],
+  ])('refuses a draft with %s, with the reason', async (_case, spoil, message) => {
+    await writeFile(join(folder, 'outside.json'), JSON.stringify(draftBody(files(''))));
+    const draft = await writeJianyingDraft(drafts, `Spoilt ${_case}`, draftBody(files('')));
+    await rm(join(draft, 'draft_info.json'));
+    await spoil(draft);
+    await expect(readDraftProject(draft)).rejects.toThrow(message);
+  });
+
+  it.each([
+    ['a file URL of this computer', 'file:///Users/me/Movies/a.mp4', '/drafts/d', '/Users/me/Movies/a.mp4'],
+    ['a file URL with a host, read as a Windows share', 'file://server/share/a.mp4', '/drafts/d', '\\\\server\\share\\a.mp4'],
+    ['a Windows path', 'C:\\Users\\me\\a.mp4', '/drafts/d', 'C:\\Users\\me\\a.mp4'],
+    ['a placeholder path', '##_draftpath_placeholder_ABC_##/Resources/a.mp4', '/drafts/d', '/drafts/d/Resources/a.mp4'],
+    ['a path climbing out', '../../a.mp4', '/drafts/d', null],
+    ['a placeholder path climbing out', '##_draftpath_placeholder_ABC_##/../../a.mp4', '/drafts/d', null],
+    ['a path with a NUL', '/a\u0000.mp4', '/drafts/d', null],
+  ])('resolves %s', (_case, path, draft, expected) => {
+    expect(resolveDraftMaterialPath(path, draft)).toBe(expected);
+  });
+});
