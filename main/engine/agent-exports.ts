@@ -22,6 +22,7 @@ import { reserveExportPath, writeOutputFileAtomically } from '#main/engine/expor
 import type { RenderModel } from '#drex/render-model';
 import { exportNleProject } from '#main/interchange/export/nle-export';
 import { runDraftExport } from '#main/interchange/draft/draft-export';
+import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
@@ -31,6 +32,8 @@ export interface AgentExportsOptions {
   heldProject: (projectId: string) => HeldProject | undefined;
   /** Where a file goes when the agent names no folder. */
   exportFolder: () => Promise<string>;
+  /** Where the draft editors are looked for; the machine's own places when absent. */
+  draftPlaces?: () => DraftSearchPlaces;
   /** One frame of the model as PNG bytes. */
   still: (model: RenderModel, frame: number, signal: AbortSignal) => Promise<Uint8Array>;
 }
@@ -162,7 +165,7 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
           return written(project, args, CAPTION_FILE_TYPES[format].extension, file.text, { cues: file.cues, subtitleFormat: format });
         }
         case 'jianying': {
-          const draft = await runDraftExport({ project: project.project, timelineId, ...(args.product === undefined ? {} : { product: args.product }), ...(args.outputPath === undefined ? {} : { draftName: args.outputPath }), localPathOf: packageSourceResolver(project.projectPath) });
+          const draft = await runDraftExport({ project: project.project, timelineId, ...(options.draftPlaces === undefined ? {} : { places: options.draftPlaces() }), ...(args.product === undefined ? {} : { product: args.product }), ...(args.outputPath === undefined ? {} : { draftName: args.outputPath }), localPathOf: packageSourceResolver(project.projectPath) });
           return { format: 'jianying', outputPath: draft.outputPath, outputSizeInBytes: draft.bytes, details: { product: draft.productId, productLabel: draft.productLabel, draftName: draft.draftName, clips: draft.clips, ...(draft.leftOut.length === 0 ? {} : { leftOut: draft.leftOut }), note: `Open ${draft.productLabel}: the draft "${draft.draftName}" is in its drafts list.` } };
         }
         case 'nle': {

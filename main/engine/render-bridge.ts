@@ -40,6 +40,7 @@ import { exportNleProject } from '#main/interchange/export/nle-export';
 import { interchangeFormatLabel, isDraftFormat, NLE_FORMAT_FILES } from '#common/tools/export/export-arguments';
 import { runDraftExport } from '#main/interchange/draft/draft-export';
 import { draftExportError } from '#main/interchange/draft/draft-export-error';
+import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { packageSourceResolver } from '#main/engine/package-sources';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
 import type { OpenDialogAnswer, OpenDialogRequest, SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
@@ -58,6 +59,8 @@ export interface RenderBridgeOptions {
   showOpenDialog: (request: OpenDialogRequest, pageId: number) => Promise<OpenDialogAnswer>;
   /** The agent's exports of the projects the windows hold. */
   agentExports: ExportToolHost;
+  /** Where the draft editors are looked for. */
+  draftPlaces: () => DraftSearchPlaces;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
   openPath: (path: string) => Promise<ShellOpenAnswer>;
 }
@@ -155,7 +158,7 @@ export function registerRenderBridge(registry: ChannelRegistry, options: RenderB
       const format = input.format;
       if (isDraftFormat(format)) {
         try {
-          const draft = await runDraftExport({ project: held.project, timelineId: input.timelineId, product: format, ...(input.output.kind === 'name' ? { draftName: input.output.fileName } : {}), localPathOf: packageSourceResolver(held.projectPath) });
+          const draft = await runDraftExport({ project: held.project, timelineId: input.timelineId, product: format, places: options.draftPlaces(), ...(input.output.kind === 'name' ? { draftName: input.output.fileName } : {}), localPathOf: packageSourceResolver(held.projectPath) });
           return { ok: true, outputId: exports.noteOutput(input.projectId, draft.outputPath), outputPath: draft.outputPath, bytes: draft.bytes, clips: draft.clips, leftOut: draft.leftOut };
         } catch (error) {
           const refused = draftExportError(error);

@@ -9,6 +9,7 @@ import { registerAudioProcessingBridge } from '#main/engine/audio-processing-bri
 import { AUDIO_EXPORT_FORMATS, type VideoExportCodec } from '#drex/export/export-options';
 import { createEditorExports, type EditorExports, type HeldProject } from '#main/engine/editor-exports';
 import { createAgentExports } from '#main/engine/agent-exports';
+import { draftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { createExportFolderSetting, exportFolderFile } from '#main/engine/export-folder-setting';
 import { registerScreenplayExportBridge } from '#main/writing/export/export-bridge';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
@@ -86,6 +87,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     exports,
     heldProject,
     exportFolder: () => exportFolder.folder(),
+    draftPlaces: () => draftSearchPlaces(env),
     still: async (model, frame) => (await service.handleRenderStill({ frames: [frame], model }, await engine())).frames[0]!.pngBytes,
   });
 
@@ -123,6 +125,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
     showOpenDialog: (request, pageId) => services.shell.fileChoosers.open(pageId, request),
     agentExports,
+    draftPlaces: () => draftSearchPlaces(env),
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     openPath: (path) => openPath(path, { env }),
   });

@@ -36,10 +36,10 @@ async function onWindows(env: EditorSearchPlaces['env']): Promise<Partial<Instal
   return { premiere: premiereIn(adobe.flat()), davinci: resolve.some(Boolean) };
 }
 
-/** Without `given` places the machine's own, where a test of the application may name those of the draft editors. */
-export async function detectInstalledEditors(given?: EditorSearchPlaces): Promise<InstalledEditors> {
-  const places = given ?? { platform: process.platform, home: homedir(), env: process.env };
-  const draftPlaces = given ?? draftSearchPlaces();
+/** Without `given` places the machine's own (read from `env`), where a test of the application may name those of the draft editors. */
+export async function detectInstalledEditors(given?: EditorSearchPlaces, env: NodeJS.ProcessEnv = process.env): Promise<InstalledEditors> {
+  const places = given ?? { platform: process.platform, home: homedir(), env };
+  const draftPlaces = given ?? draftSearchPlaces(env);
   const [found, drafts] = await Promise.all([places.platform === 'darwin' ? onMac(places.home) : places.platform === 'win32' ? onWindows(places.env) : {}, listDraftProducts(draftPlaces)]);
   const usable = (productId: string) => drafts.some((product) => product.productId === productId && product.usable);
   return { ...NO_INSTALLED_EDITORS, ...found, jianying: usable('jianying'), capcut: usable('capcut') };

@@ -73,7 +73,7 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     showOpenDialog: (request, pageId) => services.shell.fileChoosers.open(pageId, request),
     showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
     hasFileChooser: () => services.shell.fileChoosers.hasDesktopChooser(),
-    installedEditors: () => detectInstalledEditors(),
+    installedEditors: () => detectInstalledEditors(undefined, env),
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     findPackage: (projectId) => catalog.findPackage(projectId),
     changed,
