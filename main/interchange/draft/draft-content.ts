@@ -128,7 +128,8 @@ export function buildDraftContent(input: DraftContentInput) {
   };
 
   const tracks: unknown[] = [];
-  let clips = 0;
+  /** The timeline's items the draft places (a picture and its own sound count once). */
+  const placed = new Set<string>();
   let renderIndex = 0;
   for (const track of model.tracks) {
     const segments: unknown[] = [];
@@ -161,7 +162,7 @@ export function buildDraftContent(input: DraftContentInput) {
             }
           : { ...base, reverse: clip.reversed === true, clip: null };
       segments.push(segment);
-      clips += 1;
+      placed.add(clip.item_id);
     }
     if (segments.length > 0) tracks.push({ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: track.kind });
     if (track.kind === 'video') renderIndex += 1;
@@ -174,7 +175,7 @@ export function buildDraftContent(input: DraftContentInput) {
       materials.texts.push(textMaterial(item, id, canvas));
       const durationUs = us(item.durationFrames / fps);
       const box = item.transform ?? { left: 0, top: 0, width: canvas.width, height: canvas.height, rotation: 0 };
-      clips += 1;
+      placed.add(item.id);
       return {
         ...segmentBase({ materialId: id, startUs: startOf(item.id), durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: item.enabled !== false, volume: 1, renderIndex: 10_000 + index }),
         source_timerange: null,
@@ -228,7 +229,7 @@ export function buildDraftContent(input: DraftContentInput) {
     tm_draft_modified: input.nowUs,
     tm_duration: durationUs,
   };
-  return { body, meta, clips, durationUs };
+  return { body, meta, clips: placed.size, durationUs };
 }
 
 /** A sound segment's fades, as the audio fade material it refers to. */

@@ -47,6 +47,12 @@ function uniqueName(name: string, taken: Set<string>): string {
   return candidate;
 }
 
+/** A staged file's name: the asset's own file name (a file kept in a package may be stored without one), else the file's. */
+function stagedName(source: DraftMediaSource): string {
+  const named = basename((source.asset as { filename?: string }).filename ?? source.asset.name ?? '');
+  return extname(named) !== '' && !named.startsWith('.') ? named : basename(source.path);
+}
+
 /**
  * Places the sources that must be staged in `mediaFolder` and answers the file each asset plays.
  * `draftsRoot` is the folder on the drive the draft goes to, for the space and device checks.
@@ -69,7 +75,7 @@ export async function stageDraftMedia(sources: readonly DraftMediaSource[], medi
   for (const { source, facts } of plan) {
     let destination = byPath.get(source.path);
     if (destination === undefined) {
-      destination = join(mediaFolder, uniqueName(basename(source.path), taken));
+      destination = join(mediaFolder, uniqueName(stagedName(source), taken));
       if (facts.dev === root.dev) await link(source.path, destination).catch(() => copyFile(source.path, destination!));
       else await copyFile(source.path, destination);
       byPath.set(source.path, destination);

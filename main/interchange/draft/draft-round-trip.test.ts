@@ -2,6 +2,7 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
 import { produce } from 'immer';
 import { itemOf, itemsOf, withItems } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
@@ -47,7 +48,7 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
     fontFamily: 'Noto Sans',
     fontStyle: { variant: index === 1 ? 'italic' : 'normal', weight: index === 0 ? '700' : '400' },
     transform: { enabled: true, left: 200 + index * 100, top: 100 + index * 200, width: 900, height: (64 + index * 8) * 1.2, rotation: index * 5 },
-    composite: { enabled: true, blendMode: 'normal', opacity: 0.9, borderRadius: 0 },
+    composite: { ...DEFAULT_COMPOSITE, opacity: 0.9 },
     fadeInDurationFrames: 0,
     fadeOutDurationFrames: 0,
   })) as unknown as TimelineItem[];

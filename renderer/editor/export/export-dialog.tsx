@@ -241,7 +241,7 @@ function OutputField({ fileName, onFileName, problem, extension, chosen, onChoos
   }
   return (
     <FieldRow
-      label={messages('export.field.fileName')}
+      label={messages(draft ? 'export.field.draftName' : 'export.field.fileName')}
       htmlFor="export-file-name"
       detail={
         <>
@@ -341,7 +341,7 @@ function CaptionFields({ settings, set, tracks, trackId, onTrack }: { settings: 
 function InterchangeFields({ settings, set }: { settings: ExportSettings; set: (change: Partial<ExportSettings>) => void }) {
   const messages = useMessages();
   return (
-    <FieldRow label={messages('export.field.interchangeFormat')} detail={messages(isDraftFormat(settings.interchangeFormat) ? 'export.interchange.draftNote' : 'export.interchange.note')}>
+    <FieldRow label={messages('export.field.interchangeFormat')} detail={messages(`export.interchange.note.${isDraftFormat(settings.interchangeFormat) ? 'draft' : settings.interchangeFormat}`)}>
       <SegmentedControl<InterchangeFormat>
         label={messages('export.field.interchangeFormat')}
         value={settings.interchangeFormat}

@@ -1,0 +1,180 @@
+import { copyFile, mkdir, mkdtemp, readdir, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
+import { freeze } from 'immer';
+import { itemOf, itemsOf, withItems } from '#drex/item-map';
+import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
+import { readDraftProject } from '#main/interchange/draft/draft-import';
+import { TEST_DRAFT_PLACES_ENV } from '#main/interchange/draft/draft-products';
+import { createPackageSave } from '#main/project/package-save';
+import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { HARBOUR_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
+import { trackRows } from '#test/interchange/timeline-summary';
+import { readyWindow, withLoopbackAgent } from '#test/project-window/editor-app';
+import { exportProject, TIMELINE_ID } from '#test/project-window/export-project';
+
+// A timeline sent to 剪映专业版 as a person sends it: the Export dialog's project for another
+// editor, the editor's draft chosen, a name typed, Export; the queue says what was written and
+// left out, and the draft in the editor's drafts folder (laid out in the test's own folder as the
+// editor keeps it) reads back with the timeline's clips, speed, placement, texts in four scripts
+// and sound, the music kept inside the project placed in the draft. Then the chat agent writes
+// a draft with its export tool.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? join(tmpdir(), 'draft-export');
+
+let folder: string;
+let drafts: string;
+let running: TestApp;
+let model: LoopbackModelServer;
+
+const TEXTS = ['Harbour at dawn', '港口的黎明', 'الميناء عند الفجر', 'נמל עם שחר 🌅⚓'];
+const MUSIC_PATH = 'assets/files/music/1';
+
+/** The export project on 1080p media: its first clip sped up, shrunk, turned and faded, texts on a track above, music kept in the package below. */
+function draftProject(harbour: string): MemoryProject {
+  const base = exportProject(harbour);
+  const timeline = base.timelines[TIMELINE_ID]!;
+  const textTrack = { ...timeline.videoTracks[0]!, id: 'texts', items: TEXTS.map((_words, index) => `text-${index}`) };
+  const texts = TEXTS.map((words, index) => ({
+    id: `text-${index}`,
+    type: 'text',
+    trackId: textTrack.id,
+    startFrame: 30 + index * 60,
+    durationFrames: 50,
+    text: words,
+    color: ['#ffffff', '#ffcc00', '#00ccff', '#ff3366'][index],
+    align: 'center',
+    fontSize: 72,
+    fontFamily: 'Noto Sans',
+    transform: { enabled: true, left: 360, top: 860, width: 1200, height: 86.4, rotation: 0 },
+    composite: { ...DEFAULT_COMPOSITE, opacity: 1 },
+    fadeInDurationFrames: 0,
+    fadeOutDurationFrames: 0,
+  })) as unknown as TimelineItem[];
+  const first = itemOf(timeline.items, 'c1')!;
+  const moved = {
+    ...first,
+    durationFrames: 150,
+    speed: { enabled: true, mode: 'constant', rate: 2 },
+    transform: { enabled: true, left: 960, top: 540, width: 960, height: 540, rotation: 15 },
+    composite: { ...DEFAULT_COMPOSITE, opacity: 0.8 },
+    fadeInDurationFrames: 15,
+    fadeOutDurationFrames: 0,
+  } as TimelineItem;
+  const music = { id: 'm1', type: 'audio', trackId: 'music', assetId: 'a2', startFrame: 0, durationFrames: 300, sourceIn: 0, fadeInDurationFrames: 0, fadeOutDurationFrames: 30 } as TimelineItem;
+  const line: MemoryTimeline = {
+    ...timeline,
+    items: withItems(timeline.items, [...texts, moved, music]),
+    videoTracks: [timeline.videoTracks[0]!, textTrack],
+    audioTracks: [{ ...timeline.videoTracks[0]!, id: 'music', type: 'audio', items: ['m1'] }],
+  };
+  return freeze(
+    {
+      ...base,
+      assets: {
+        a1: { ...base.assets['a1']!, width: 1920, height: 1080, fps: 30000 / 1001, duration: 10_010_000 },
+        a2: { id: 'a2', type: 'audio', name: 'music.wav', path: MUSIC_PATH, duration: 12_000_000 },
+      },
+      timelines: { [TIMELINE_ID]: line },
+    } as MemoryProject,
+    true,
+  );
+}
+
+const textRows = (timeline: MemoryTimeline) =>
+  itemsOf(timeline.items)
+    .filter((item): item is TextItem => item.type === 'text')
+    .map((item) => [item.text, item.startFrame, item.durationFrames, Math.round(item.fontSize!), item.color, Math.round(item.transform!.left + item.transform!.width / 2), Math.round(item.transform!.top + item.transform!.height / 2)])
+    .sort((a, b) => Number(a[1]) - Number(b[1]));
+const mediaRows = (project: MemoryProject, timeline: MemoryTimeline) =>
+  Object.values(trackRows(project, timeline))
+    .map((row) => row.filter((entry) => entry[0] !== 'text').map(([type, , ...rest]) => [type, ...rest]))
+    .filter((row) => row.length > 0);
+
+let project: MemoryProject;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'velmora-draft-export-'));
+  await mkdir(SHOTS, { recursive: true });
+  const media = await makeEditorMedia(join(folder, 'Shoot 素材'));
+  const home = join(folder, 'home');
+  drafts = join(home, 'Movies', 'JianyingPro', 'User Data', 'Projects', 'com.lveditor.draft');
+  await mkdir(drafts, { recursive: true });
+  const packagePath = join(folder, 'Harbour.velmoraproject');
+  project = draftProject(join(media, HARBOUR_FILE));
+  await createPackageSave(packagePath, null)(project);
+  await mkdir(join(packagePath, MUSIC_PATH), { recursive: true });
+  await copyFile(join(media, MUSIC_FILE), join(packagePath, MUSIC_PATH, 'source'));
+  model = await startLoopbackModelServer();
+  const profileDirectory = await newProfileDirectory();
+  await withLoopbackAgent(model)(profileDirectory);
+  running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { [TEST_DRAFT_PLACES_ENV]: JSON.stringify({ platform: 'darwin', home }) } });
+  await running.app.booted();
+}, 120_000);
+
+afterAll(async () => {
+  await running?.app.engine.exports.shutdown();
+  await running?.close();
+  await model?.close();
+});
+
+describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_000 }, () => {
+  it('writes the draft from the Export dialog, and it reads back with the timeline’s clips, texts and sound', async () => {
+    const page = await readyWindow(running.page(), { viewport: null, clip: 'c1' });
+    await page.locator('[data-export-open-dialog]').click();
+    const dialog = page.locator('[data-export-dialog]');
+    await dialog.waitFor();
+    await dialog.locator('[data-export-kind="interchange"]').click();
+    await dialog.locator('[data-export-field="interchange-format"] [data-choice="jianying"]').click();
+    expect(await dialog.locator('[data-summary="format"]').textContent()).toBe('剪映专业版 draft');
+    await dialog.locator('[data-export-field="file-name"]').fill('海港 Harbour 草稿');
+    expect(await dialog.locator('[data-summary="file"]').textContent()).toBe('海港 Harbour 草稿');
+    await dialog.locator('[data-export-drafts-folder]').waitFor();
+    await page.screenshot({ path: join(SHOTS, 'draft-export-dialog.png') });
+    await dialog.locator('[data-export-start]').click();
+    await dialog.waitFor({ state: 'detached' });
+
+    const row = page.locator('[data-export-queue-popover] [data-export-file]').first();
+    await expect.poll(() => row.textContent()).toContain('8 clips written. Left out: captions (export them as a subtitle file)');
+    await page.screenshot({ path: join(SHOTS, 'draft-export-queue.png') });
+    await page.keyboard.press('Escape');
+
+    const draft = join(drafts, '海港 Harbour 草稿');
+    expect((await readdir(draft)).sort()).toEqual(['draft_content.json', 'draft_cover.jpg', 'draft_info.json', 'draft_meta_info.json', 'draft_settings', 'media', 'template-2.tmp']);
+    // The music kept inside the project is in the draft, linked rather than copied on the same drive.
+    expect((await stat(join(draft, 'media', 'music.wav'))).nlink).toBe(2);
+    const back = await readDraftProject(draft);
+    const timeline = project.timelines[TIMELINE_ID]!;
+    const again = Object.values(back.project.timelines)[0]!;
+    // The pictures as they were, each heard through a sound clip of its own file at its frames and speed, and the music below.
+    const [pictures, ...sounds] = mediaRows(back.project, again);
+    expect(pictures).toEqual(mediaRows(project, timeline)[0]);
+    expect(sounds).toEqual([pictures!.map(([, ...rest]) => ['audio', ...rest]), [['audio', 0, 300, 0]]]);
+    expect(textRows(again)).toEqual(textRows(timeline));
+    const moved = itemOf(again.items, again.videoTracks[0]!.items[0]!) as { transform: { left: number; top: number; width: number; height: number; rotation: number }; composite: { opacity: number }; fadeInDurationFrames: number };
+    expect([moved.transform.left, moved.transform.top, moved.transform.width, moved.transform.height, moved.transform.rotation].map(Math.round)).toEqual([960, 540, 960, 540, 15]);
+    expect(moved.composite.opacity).toBeCloseTo(0.8);
+    expect(moved.fadeInDurationFrames).toBe(15);
+    expect(Object.values(back.project.assets).find((asset) => asset.name === 'music.wav')!.path).toBe(join(draft, 'media', 'music.wav'));
+  });
+
+  it('writes a draft when the chat agent exports to 剪映专业版', async () => {
+    const page = running.page();
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    let answered: Record<string, unknown> = {};
+    model.script(reply([text('Writing the draft.'), toolUse('mcp__project__export', { format: 'jianying', outputPath: 'Agent 草稿' }, 'toolu_draft')]), (body): ScriptedReply => {
+      answered = toolAnswer(body, 'toolu_draft') as Record<string, unknown>;
+      return reply([text('The draft is in 剪映专业版.')]);
+    });
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('Send this timeline to Jianying as a draft');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('The draft is in 剪映专业版.');
+    expect(answered).toMatchObject({ format: 'jianying', outputPath: join(drafts, 'Agent 草稿'), details: { product: 'jianying', draftName: 'Agent 草稿', clips: 8 } });
+    const back = await readDraftProject(join(drafts, 'Agent 草稿'));
+    expect(textRows(Object.values(back.project.timelines)[0]!)).toEqual(textRows(project.timelines[TIMELINE_ID]!));
+  });
+});
