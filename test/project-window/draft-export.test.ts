@@ -14,7 +14,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { HARBOUR_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
 import { trackRows } from '#test/interchange/timeline-summary';
 import { readyWindow, withLoopbackAgent } from '#test/project-window/editor-app';
-import { exportProject, TIMELINE_ID } from '#test/project-window/export-project';
+import { CAPTION_CARDS, exportProject, TIMELINE_ID } from '#test/project-window/export-project';
 
 // A timeline sent to 剪映专业版 as a person sends it: the Export dialog's project for another
 // editor, the editor's draft chosen, a name typed, Export; the queue says what was written and
@@ -138,7 +138,7 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
     await dialog.waitFor({ state: 'detached' });
 
     const row = page.locator('[data-export-queue-popover] [data-export-file]').first();
-    await expect.poll(() => row.textContent()).toContain('8 clips written. Left out: captions (export them as a subtitle file)');
+    await expect.poll(() => row.textContent()).toContain('8 clips written. Left out: the captions’ look (they are the draft’s own subtitles, in its plain style)');
     await page.screenshot({ path: join(SHOTS, 'draft-export-queue.png') });
     await page.keyboard.press('Escape');
 
@@ -153,7 +153,13 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
     const [pictures, ...sounds] = mediaRows(back.project, again);
     expect(pictures).toEqual(mediaRows(project, timeline)[0]);
     expect(sounds).toEqual([pictures!.map(([, ...rest]) => ['audio', ...rest]), [['audio', 0, 300, 0]]]);
-    expect(textRows(again)).toEqual(textRows(timeline));
+    // The texts as they were, and the captions' cards as texts of their own at the foot of the frame.
+    const [titles, subtitles] = [textRows(again).filter((row) => TEXTS.includes(String(row[0]))), textRows(again).filter((row) => !TEXTS.includes(String(row[0])))];
+    expect(titles).toEqual(textRows(timeline));
+    expect(subtitles.map(([words, start, length, , , x, y]) => [words, start, length, x, y])).toEqual(
+      // The cards' words as the subtitle files write them, a sentence's last full stop dropped.
+      CAPTION_CARDS.map((card) => [card.words.join(' ').replace(/\.$/, ''), Math.round((card.start * 30) / 1_000_000), Math.round(((card.end - card.start) * 30) / 1_000_000), 960, 972]),
+    );
     const moved = itemOf(again.items, again.videoTracks[0]!.items[0]!) as { transform: { left: number; top: number; width: number; height: number; rotation: number }; composite: { opacity: number }; fadeInDurationFrames: number };
     expect([moved.transform.left, moved.transform.top, moved.transform.width, moved.transform.height, moved.transform.rotation].map(Math.round)).toEqual([960, 540, 960, 540, 15]);
     expect(moved.composite.opacity).toBeCloseTo(0.8);
@@ -175,6 +181,6 @@ describe('sending the timeline to 剪映专业版 as a draft', { timeout: 240_00
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 120_000 }).toContain('The draft is in 剪映专业版.');
     expect(answered).toMatchObject({ format: 'jianying', outputPath: join(drafts, 'Agent 草稿'), details: { product: 'jianying', draftName: 'Agent 草稿', clips: 8 } });
     const back = await readDraftProject(join(drafts, 'Agent 草稿'));
-    expect(textRows(Object.values(back.project.timelines)[0]!)).toEqual(textRows(project.timelines[TIMELINE_ID]!));
+    expect(textRows(Object.values(back.project.timelines)[0]!).filter((row) => TEXTS.includes(String(row[0])))).toEqual(textRows(project.timelines[TIMELINE_ID]!));
   });
 });

@@ -8,6 +8,7 @@ import { itemOf } from '#drex/item-map';
 import type { Asset, MemoryProject, TextItem } from '#drex/schemas/index';
 import { isTitleClip, type NleExportModel, type NleMediaClip } from '#main/interchange/export/nle-export-model';
 import { clipTransformToDraft, draftVideoMaterial, emptyDraftMaterials, fadeAlphaKeyframes, hexOfFractions, parseCssColor, type DraftMaterials } from '#main/interchange/draft/draft-records';
+import type { CaptionCue } from '#drex/captions/subtitle-export';
 import type { DraftProductId } from '#common/interchange/draft-products';
 
 /** Draft text sizes are these many pixels of a frame 1080 pixels high. */
@@ -31,8 +32,14 @@ export interface DraftContentInput {
   draftFolder: string;
   /** The file each asset of the model's clips plays in the draft. */
   fileOf: (asset: Asset) => DraftMediaFile;
+  /** The captions' cues, written as the draft's own editable subtitles. */
+  captions: readonly CaptionCue[];
   nowUs: number;
 }
+
+/** Subtitles sit centred near the foot of the frame, at the editors' own subtitle size. */
+const SUBTITLE_Y = -0.8;
+const SUBTITLE_SIZE = 8;
 
 const us = (seconds: number) => Math.round(seconds * 1_000_000);
 const upperId = () => randomUUID().toUpperCase();
@@ -186,6 +193,21 @@ export function buildDraftContent(input: DraftContentInput) {
     tracks.push({ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: 'text' });
   }
 
+  if (input.captions.length > 0) {
+    const segments = input.captions.map((cue) => {
+      const id = upperId();
+      const style = { fill: { alpha: 1, content: { render_type: 'solid', solid: { alpha: 1, color: [1, 1, 1] } } }, font: { id: '', path: '' }, range: [0, cue.text.length], size: SUBTITLE_SIZE };
+      materials.texts.push({ id, type: 'subtitle', content: JSON.stringify({ text: cue.text, styles: [style] }), font_size: SUBTITLE_SIZE, text_color: '#FFFFFF', alignment: 1, line_max_width: DEFAULT_LINE_MAX_WIDTH, check_flag: 7 });
+      const startUs = us(cue.startFrame / fps);
+      const durationUs = us((cue.endFrame - cue.startFrame) / fps);
+      return {
+        ...segmentBase({ materialId: id, startUs, durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: true, volume: 1, renderIndex: 14_000 }),
+        source_timerange: null,
+        clip: { alpha: 1, flip: { horizontal: false, vertical: false }, rotation: 0, scale: { x: 1, y: 1 }, transform: { x: 0, y: SUBTITLE_Y } },
+      };
+    });
+    tracks.push({ attribute: 0, flag: 1, id: upperId(), is_default_name: true, name: '', segments, type: 'text' });
+  }
   const durationUs = Math.max(0, ...tracks.flatMap((track) => (track as { segments: { target_timerange: { start: number; duration: number } }[] }).segments.map((segment) => segment.target_timerange.start + segment.target_timerange.duration)));
   const draftId = upperId();
   const body = {
@@ -229,7 +251,7 @@ export function buildDraftContent(input: DraftContentInput) {
     tm_draft_modified: input.nowUs,
     tm_duration: durationUs,
   };
-  return { body, meta, clips: placed.size, durationUs };
+  return { body, meta, clips: placed.size, captions: input.captions.length, durationUs };
 }
 
 /** A sound segment's fades, as the audio fade material it refers to. */

@@ -19,6 +19,9 @@ import { DraftExportError } from '#main/interchange/draft/draft-export-error';
 import { listDraftProducts, type DraftProductDetection, type DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 import type { DraftProductId } from '#common/interchange/draft-products';
 import { findMediaTool } from '#platform/drex-native/media-tools';
+import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
+import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
+import { captionCuesForExport, type CaptionCue } from '#drex/captions/subtitle-export';
 
 const COVER_TIMEOUT_MS = 30_000;
 const MAX_DRAFT_NAME = 100;
@@ -86,14 +89,23 @@ async function writeCover(path: string, first: { file: string; seconds: number }
   );
 }
 
+/** The cues of the timeline's shown captions, which the draft carries as its own subtitles. */
+async function draftCaptionCues(project: MemoryProject, timelineId: string): Promise<CaptionCue[]> {
+  const captions = resolveRenderedCaptions(project.timelines[timelineId]!).captions;
+  if (captions == null || captions.preset === 'none') return [];
+  await loadCaptionScripts([captions]);
+  return captionCuesForExport({ captionsItems: [captions], fps: project.frameRate });
+}
+
 /** What the draft leaves out or changes, in words. */
-function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number): string[] {
+function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, captions: number): string[] {
   const timeline = project.timelines[timelineId]!;
   const keyframed = itemsOf(timeline.items).filter((item) => (item as { animation?: unknown }).animation != null).length;
   const graded = itemsOf(timeline.items).filter((item) => (item as { colorGrade?: { enabled?: boolean } }).colorGrade != null).length;
-  const kept = notes.filter((note) => !note.includes('transitions'));
+  const kept = notes.filter((note) => !note.includes('transitions') && !(captions > 0 && note.startsWith('captions')));
   return [
     ...kept,
+    ...(captions > 0 ? ['the captions’ look (they are the draft’s own subtitles, in its plain style)'] : []),
     ...(transitions > 0 ? [`${transitions} × transitions (cuts in the draft)`] : []),
     ...(keyframed > 0 ? [`${keyframed} × animated clips (placed as they are at rest)`] : []),
     ...(graded > 0 ? [`${graded} × colour grades`] : []),
@@ -124,7 +136,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
       const path = file.startsWith(partial) ? finalFolder + file.slice(partial.length) : file;
       return { path, name: asset.name || basename(path) };
     };
-    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, nowUs: Date.now() * 1000 });
+    const content = buildDraftContent({ project, timelineId, model: built.ir, productId: product.productId, draftName, draftFolder: finalFolder, fileOf, captions: await draftCaptionCues(project, timelineId), nowUs: Date.now() * 1000 });
     const bodyText = `${JSON.stringify(content.body, null, 4)}\n`;
     const metaText = `${JSON.stringify(content.meta, null, 4)}\n`;
     const now = Math.floor(Date.now() / 1000);
@@ -137,7 +149,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     await writeCover(join(partial, 'draft_cover.jpg'), firstPicture === undefined ? null : { file: firstPicture.path, seconds: 0 }, { width: timeline.compositionWidth, height: timeline.compositionHeight });
     await rename(partial, finalFolder);
     const bytes = Buffer.byteLength(bodyText) * 3 + Buffer.byteLength(metaText);
-    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions) };
+    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions, content.captions) };
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
     throw error;
