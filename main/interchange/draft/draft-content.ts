@@ -9,6 +9,7 @@ import type { Asset, MemoryProject, TextItem } from '#drex/schemas/index';
 import { isTitleClip, type NleExportModel, type NleMediaClip } from '#main/interchange/export/nle-export-model';
 import { clipTransformToDraft, draftVideoMaterial, emptyDraftMaterials, fadeAlphaKeyframes, hexOfFractions, parseCssColor, type DraftMaterials } from '#main/interchange/draft/draft-records';
 import type { CaptionCue } from '#drex/captions/subtitle-export';
+import { animatesPlacement, draftPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
 import type { DraftProductId } from '#common/interchange/draft-products';
 
 /** Draft text sizes are these many pixels of a frame 1080 pixels high. */
@@ -134,6 +135,13 @@ export function buildDraftContent(input: DraftContentInput) {
     return id;
   };
 
+  /** The keyframes of a picture whose placement is animated; its fades give way to them. */
+  const animatedKeyframes = (clip: NleMediaClip, durationUs: number) => {
+    const item = itemOf(timeline.items, clip.item_id);
+    if (item === undefined || clip.transform === undefined || !animatesPlacement(item)) return undefined;
+    const source = { width: clip.transform.source_width, height: clip.transform.source_height };
+    return draftPlacementKeyframes(item, canvas, source, clip.crop, { durationUs, sourceStartUs: us(clip.source_range.start), speed: clip.speed }, upperId);
+  };
   const tracks: unknown[] = [];
   /** The timeline's items the draft places (a picture and its own sound count once). */
   const placed = new Set<string>();
@@ -165,7 +173,7 @@ export function buildDraftContent(input: DraftContentInput) {
               ...base,
               reverse: clip.reversed === true,
               clip: clipTransformToDraft(clip.transform, canvas, clip.crop),
-              common_keyframes: fadeAlphaKeyframes({ isAudio: false, durationUs, fadeInUs: us(clip.video_fade_in ?? 0), fadeOutUs: us(clip.video_fade_out ?? 0), opacity: clip.transform?.opacity ?? 1, ids: upperId, sourceStartUs: us(clip.source_range.start), speed: clip.speed }),
+              common_keyframes: animatedKeyframes(clip, durationUs) ?? fadeAlphaKeyframes({ isAudio: false, durationUs, fadeInUs: us(clip.video_fade_in ?? 0), fadeOutUs: us(clip.video_fade_out ?? 0), opacity: clip.transform?.opacity ?? 1, ids: upperId, sourceStartUs: us(clip.source_range.start), speed: clip.speed }),
             }
           : { ...base, reverse: clip.reversed === true, clip: null };
       segments.push(segment);

@@ -9,6 +9,7 @@ import type { ImportReport } from '#common/interchange/import-receipt';
 import type { ImportedBox, ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline, ImportedTitle } from '#main/interchange/import/imported-document';
 import { hexOfFractions } from '#main/interchange/draft/draft-records';
 import { DEFAULT_LINE_MAX_WIDTH, DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
+import { importedPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
 
 type Json = Record<string, unknown>;
 
@@ -91,29 +92,37 @@ function pictureBox(placement: Json, media: { width: number; height: number }, c
   return { left: centreX - boxWidth / 2, top: centreY - boxHeight / 2, width: boxWidth, height: boxHeight, rotation: number(placement['rotation']), opacity: clamp(number(placement['alpha'], 1), 0, 1) };
 }
 
-/** Fade lengths in microseconds of an opacity track that rises from 0 at the start and falls to 0 at the end. */
-function alphaFades(segment: Json, durationUs: number, sourceStartUs: number, speed: number): { fadeIn: number; fadeOut: number; other: boolean } {
-  let fadeIn = 0;
-  let fadeOut = 0;
-  let other = false;
+const PLACEMENT_PROPERTIES = new Set(['KFTypePositionX', 'KFTypePositionY', 'KFTypeScaleX', 'KFTypeScaleY', 'KFTypeRotation', 'KFTypeAlpha']);
+const HOLDS = new Set(['hold', 'step', 'constant']);
+
+/** A segment's keyframe lists by property, their times on the clip's clock; lists of other properties are named. */
+function keyframeLists(segment: Json, sourceStartUs: number, speed: number): { lists: Map<string, { at: number; value: number; hold: boolean }[]>; others: boolean } {
+  const lists = new Map<string, { at: number; value: number; hold: boolean }[]>();
+  let others = false;
   for (const entry of list(segment['common_keyframes']).map(record)) {
     const points = list(entry['keyframe_list'])
       .map(record)
-      .map((point) => ({ at: (number(point['time_offset'], NaN) - sourceStartUs) / speed, value: number(list(point['values'])[0], NaN) }))
-      .filter((point) => Number.isFinite(point.at) && Number.isFinite(point.value))
+      .map((point) => ({ at: (number(point['time_offset'], NaN) - sourceStartUs) / speed, value: number(list(point['values'])[0], NaN), hold: HOLDS.has(text(point['curveType']).toLowerCase()) }))
+      .filter((point) => Number.isFinite(point.at) && Number.isFinite(point.value) && Math.abs(point.value) < 1e6)
       .sort((a, b) => a.at - b.at);
     if (points.length === 0) continue;
-    if (entry['property_type'] !== 'KFTypeAlpha') {
-      other = true;
-      continue;
-    }
-    const near = (a: number, b: number) => Math.abs(a - b) <= 1;
-    if (points.length >= 2 && near(points[0]!.at, 0) && points[0]!.value === 0) fadeIn = points[1]!.at;
-    const last = points.at(-1)!;
-    if (points.length >= 2 && near(last.at, durationUs) && last.value === 0) fadeOut = durationUs - points.at(-2)!.at;
-    if (fadeIn === 0 && fadeOut === 0) other = true;
+    const property = text(entry['property_type']);
+    if (PLACEMENT_PROPERTIES.has(property)) lists.set(property, points);
+    else others = true;
   }
-  return { fadeIn, fadeOut, other };
+  return { lists, others };
+}
+
+/** Fade lengths in microseconds of an opacity track that only rises from 0 at the start and falls to 0 at the end. */
+function alphaFades(points: readonly { at: number; value: number; hold: boolean }[], durationUs: number): { fadeIn: number; fadeOut: number } | null {
+  const near = (a: number, b: number) => Math.abs(a - b) <= 1;
+  const level = Math.max(...points.map((point) => point.value));
+  const fadeIn = points.length >= 2 && near(points[0]!.at, 0) && points[0]!.value === 0 ? points[1]!.at : 0;
+  const last = points.at(-1)!;
+  const fadeOut = points.length >= 2 && near(last.at, durationUs) && last.value === 0 ? durationUs - points.at(-2)!.at : 0;
+  const expected = (fadeIn > 0 ? 2 : 0) + (fadeOut > 0 ? 2 : 0) + (fadeIn === 0 && fadeOut > 0 ? 1 : 0);
+  const plain = level > 0 && points.length === expected && points.every((point) => !point.hold && (point.value === level || point.value === 0));
+  return plain && (fadeIn > 0 || fadeOut > 0) ? { fadeIn, fadeOut } : null;
 }
 
 const DROPPED_SEGMENT_FEATURES: [string, string][] = [
@@ -139,7 +148,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   const audios = byId('audios');
   const texts = byId('texts');
   const speeds = byId('speeds');
-  const fades = byId('audio_fades');
+  const audioFades = byId('audio_fades');
 
   const media = new Map<string, ImportedMedia>();
   const mediaOf = (materialId: string, kind: 'video' | 'audio'): ImportedMedia | null => {
@@ -231,14 +240,22 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       };
       const volume = clamp(number(segment['volume'], 1), 0, 10);
       if (kind === 'audio') {
-        const fade = list(segment['extra_material_refs']).map((ref) => fades.get(text(ref))).find((found) => found !== undefined);
+        const fade = list(segment['extra_material_refs']).map((ref) => audioFades.get(text(ref))).find((found) => found !== undefined);
         clips.push({ ...clip, volumeDb: volumeDb(volume), ...(fade === undefined ? {} : { fadeIn: clamp(number(fade['fade_in_duration']), 0, durationUs) / 1_000_000, fadeOut: clamp(number(fade['fade_out_duration']), 0, durationUs) / 1_000_000 }) });
         continue;
       }
-      const alpha = alphaFades(segment, durationUs, sourceStartUs, speed);
-      if (alpha.other) report.note('keyframes', 'dropped', entry.name);
-      const box = pictureBox(record(segment['clip']), { width: entry.width ?? 0, height: entry.height ?? 0 }, canvas);
-      const picture: ImportedClip = { ...clip, box, ...(alpha.fadeIn > 0 ? { fadeIn: alpha.fadeIn / 1_000_000 } : {}), ...(alpha.fadeOut > 0 ? { fadeOut: alpha.fadeOut / 1_000_000 } : {}) };
+      const placement = record(segment['clip']);
+      const size = { width: entry.width ?? 0, height: entry.height ?? 0 };
+      const box = pictureBox(placement, size, canvas);
+      const { lists, others } = keyframeLists(segment, sourceStartUs, speed);
+      if (others) report.note('keyframes', 'dropped', entry.name);
+      const alpha = lists.size === 1 && lists.has('KFTypeAlpha') ? alphaFades(lists.get('KFTypeAlpha')!, durationUs) : null;
+      const fades = alpha === null ? {} : { ...(alpha.fadeIn > 0 ? { fadeIn: alpha.fadeIn / 1_000_000 } : {}), ...(alpha.fadeOut > 0 ? { fadeOut: alpha.fadeOut / 1_000_000 } : {}) };
+      const scale = record(placement['scale']);
+      const move = record(placement['transform']);
+      const base = { x: number(move['x']), y: number(move['y']), scaleX: number(scale['x'], 1), scaleY: number(scale['y'], 1), rotation: box.rotation, alpha: box.opacity };
+      const keyframes = alpha === null && lists.size > 0 ? { keyframes: importedPlacementKeyframes(lists, base, (at) => pictureBox(at as unknown as Json, size, canvas)) } : {};
+      const picture: ImportedClip = { ...clip, box, ...fades, ...keyframes };
       // A video segment that is heard plays its file's sound: a sound clip linked to the picture, below the draft's own sound tracks.
       if (!entry.still && entry.hasAudio && volume > 0) {
         const link = `sound-of-${placed}`;

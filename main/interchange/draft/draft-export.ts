@@ -8,7 +8,8 @@ import { randomUUID } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { promisify } from 'node:util';
-import type { Asset, MemoryProject } from '#drex/schemas/index';
+import type { Asset, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import { PLACEMENT_KEYS } from '#main/interchange/draft/draft-keyframes';
 import { itemsOf } from '#drex/item-map';
 import { buildNleExportModel } from '#main/interchange/export/nle-model-builder';
 import { isTitleClip } from '#main/interchange/export/nle-export-model';
@@ -24,6 +25,7 @@ import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport, type CaptionCue } from '#drex/captions/subtitle-export';
 
 const COVER_TIMEOUT_MS = 30_000;
+const PICTURE_TYPES = new Set(['video', 'image', 'gif']);
 const MAX_DRAFT_NAME = 100;
 
 export interface DraftExportRequest {
@@ -100,7 +102,11 @@ async function draftCaptionCues(project: MemoryProject, timelineId: string): Pro
 /** What the draft leaves out or changes, in words. */
 function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, captions: number): string[] {
   const timeline = project.timelines[timelineId]!;
-  const keyframed = itemsOf(timeline.items).filter((item) => (item as { animation?: unknown }).animation != null).length;
+  const items = itemsOf(timeline.items);
+  // Pictures keep their placement's keyframes; eased ones run straight between their points.
+  const tracksOf = (item: TimelineItem) => Object.entries((item as { animation?: { tracks: Record<string, { points: { easing?: unknown }[] }> } | null }).animation?.tracks ?? {});
+  const keyframed = items.filter((item) => tracksOf(item).some(([key]) => !PICTURE_TYPES.has(item.type) || !PLACEMENT_KEYS.includes(key))).length;
+  const eased = items.filter((item) => PICTURE_TYPES.has(item.type) && tracksOf(item).some(([, track]) => track.points.some((point) => point.easing !== undefined && point.easing !== 'linear' && point.easing !== 'step'))).length;
   const graded = itemsOf(timeline.items).filter((item) => (item as { colorGrade?: { enabled?: boolean } }).colorGrade != null).length;
   const kept = notes.filter((note) => !note.includes('transitions') && !(captions > 0 && note.startsWith('captions')));
   return [
@@ -108,6 +114,7 @@ function draftNotes(project: MemoryProject, timelineId: string, notes: string[],
     ...(captions > 0 ? ['the captions’ look (they are the draft’s own subtitles, in its plain style)'] : []),
     ...(transitions > 0 ? [`${transitions} × transitions (cuts in the draft)`] : []),
     ...(keyframed > 0 ? [`${keyframed} × animated clips (placed as they are at rest)`] : []),
+    ...(eased > 0 ? [`${eased} × eased keyframes (straight between their points)`] : []),
     ...(graded > 0 ? [`${graded} × colour grades`] : []),
   ];
 }

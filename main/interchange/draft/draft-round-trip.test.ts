@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_COMPOSITE } from '#drex/animation/item-controls';
 import { produce } from 'immer';
 import { itemOf, itemsOf, withItems } from '#drex/item-map';
+import { resolveAnimatedItem } from '#drex/animation/item-values';
 import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
@@ -62,9 +63,23 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
     speed: { enabled: true, mode: 'constant', rate: 2 },
     durationFrames: Math.floor(first.durationFrames / 2),
   } as TimelineItem;
+  // A second clip that slides in, grows, turns and comes up from faint, then holds still.
+  const second = itemOf(timeline.items, timeline.videoTracks[0]!.items[1]!)!;
+  const animated = {
+    ...second,
+    animation: {
+      tracks: {
+        'transform.x': { timing: 'microseconds', points: [{ time: 0, value: -400 }, { time: 1_000_000, value: 200, easing: 'step' }, { time: 1_500_000, value: 0 }] },
+        'transform.width': { timing: 'microseconds', points: [{ time: 0, value: 960 }, { time: 1_000_000, value: 1920 }] },
+        'transform.height': { timing: 'microseconds', points: [{ time: 0, value: 540 }, { time: 1_000_000, value: 1080 }] },
+        'transform.rotation': { timing: 'progress', points: [{ time: 0, value: -10 }, { time: 0.5, value: 0 }] },
+        'transform.opacity': { timing: 'microseconds', points: [{ time: 0, value: 0.2 }, { time: 500_000, value: 1 }] },
+      },
+    },
+  } as TimelineItem;
   return produce(project, (draft) => {
     const line = draft.timelines[timeline.id]!;
-    line.items = withItems(timeline.items, [...texts, moved]) as never;
+    line.items = withItems(timeline.items, [...texts, moved, animated]) as never;
     line.videoTracks.at(-1)!.items.push(...texts.map((item) => item.id));
   });
 }
@@ -118,6 +133,12 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     const firstOf = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[0]!)!;
     expect(placement(firstOf(again))).toEqual(placement(firstOf(timeline)));
     expect(back.receipt.missingMedia).toEqual([]);
+    // The animated clip is where it was at every moment.
+    const secondOf = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[1]!)!;
+    expect(Object.keys((secondOf(again) as { animation?: { tracks: object } }).animation?.tracks ?? {}).sort()).toEqual(['transform.height', 'transform.opacity', 'transform.rotation', 'transform.width', 'transform.x', 'transform.y']);
+    const length = secondOf(timeline).durationFrames * (1_000_000 / project.frameRate);
+    const at = (item: TimelineItem, time: number) => placement(resolveAnimatedItem(item as never, time, length) as TimelineItem).slice(0, 6);
+    for (const time of [0, 250_000, 1_000_000, 1_250_000, 1_500_000, length * 0.75]) expect(at(secondOf(again), time)).toEqual(at(secondOf(timeline), time));
   });
 });
 

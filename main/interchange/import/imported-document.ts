@@ -46,6 +46,9 @@ export interface ImportedBox {
   opacity: number;
 }
 
+/** Keyframes of a span by the dotted path of the value they animate, at seconds from its start. */
+export type ImportedKeyframes = Record<string, { time: number; value: number; easing: 'linear' | 'step' }[]>;
+
 /** Where a lane's spans sit, in timeline seconds. */
 export interface ImportedSpan {
   lane: number;
@@ -58,6 +61,7 @@ export interface ImportedSpan {
   fadeOut?: number;
   /** Absent: a picture fitted to the frame, a title across its middle. */
   box?: ImportedBox;
+  keyframes?: ImportedKeyframes;
 }
 
 /** A number that may change over a clip: its value, and keyframes at seconds from the clip's first frame. */

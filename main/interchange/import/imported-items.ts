@@ -41,13 +41,19 @@ function fadeFrames(span: ImportedSpan, place: ItemPlace, frameRate: number): { 
   return { fadeInDurationFrames: frames(span.fadeIn), fadeOutDurationFrames: frames(span.fadeOut) };
 }
 
+/** The animation of a span's keyframes, on the item's clock in microseconds. */
+const animationOf = (span: ImportedSpan) =>
+  span.keyframes === undefined || Object.keys(span.keyframes).length === 0
+    ? {}
+    : { animation: { tracks: Object.fromEntries(Object.entries(span.keyframes).map(([key, points]) => [key, { timing: 'microseconds' as const, points: points.map((point) => ({ time: Math.round(point.time * 1_000_000), value: point.value, easing: point.easing })) }])) } };
+
 /** The item of an imported clip on a track of its kind. */
 export function importedClipItem(clip: ImportedClip, asset: Asset, place: ItemPlace, canvas: Canvas, frameRate: number, context: ItemContext): TimelineItem {
   const common = { ...place, ...(clip.name === null ? {} : { name: clip.name }), ...(clip.enabled ? {} : { enabled: false }), ...fadeFrames(clip, place, frameRate) };
   const timing = { assetId: asset.id, sourceIn: Math.round(clip.sourceStart * 1_000_000), speed: { enabled: true, mode: 'constant' as const, rate: clip.rate } };
   const direction = clip.reversed ? { reversed: true } : {};
   if (clip.kind === 'audio') return { ...common, ...timing, ...direction, type: 'audio', audioPitchMode: 'preservePitch', volume: { ...DEFAULT_VOLUME, level: clip.volumeDb ?? 0 } };
-  const placed: PlacedFields = clip.box === undefined ? clipTransform(clip.placement, asset as { width?: number; height?: number }, canvas) : { transform: boxTransform(clip.box), composite: { ...DEFAULT_COMPOSITE, opacity: clip.box.opacity } };
+  const placed: PlacedFields = clip.box === undefined ? clipTransform(clip.placement, asset as { width?: number; height?: number }, canvas) : { transform: boxTransform(clip.box), composite: { ...DEFAULT_COMPOSITE, opacity: clip.box.opacity }, ...animationOf(clip) };
   const grade = importedGrade(clip.colour, context.luts, randomUUID, context.report, clip.name ?? asset.name);
   const visual = {
     ...common,
