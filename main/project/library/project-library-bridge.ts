@@ -32,6 +32,8 @@ export interface ProjectLibraryBridgeOptions {
   hasFileChooser: () => boolean;
   /** The other editors installed on this computer, whose files the import menu offers first. */
   installedEditors: () => Promise<InstalledEditors>;
+  /** The drafts folder of a draft editor installed here, where the draft chooser starts. */
+  draftsFolder: () => Promise<string | null>;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
   findPackage: (projectId: string) => Promise<string | null>;
   /** Tells every window the list changed. */
@@ -255,7 +257,8 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       invalidInput: 'Invalid project request',
       handle: answered(async (input: z.infer<typeof editorImportInput>, pageId) => {
         const editor = EDITOR_IMPORTS[input.editor];
-        const path = await chosen({ ...editor.request, multiple: false }, pageId);
+        const startFolder = input.editor === 'draft' ? await options.draftsFolder() : null;
+        const path = await chosen({ ...editor.request, multiple: false, ...(startFolder === null ? {} : { startFolder }) }, pageId);
         if (path === null) return { canceled: true };
         const { project, receipt, files } = await editor.read(path);
         return { ...added(await library.addProject(project, files)), receipt };
