@@ -10,6 +10,8 @@ import { isTitleClip, type NleExportModel, type NleMediaClip } from '#main/inter
 import { clipTransformToDraft, draftVideoMaterial, emptyDraftMaterials, fadeAlphaKeyframes, hexOfFractions, parseCssColor, type DraftMaterials } from '#main/interchange/draft/draft-records';
 import type { CaptionCue } from '#drex/captions/subtitle-export';
 import { animatesPlacement, draftPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
+import { draftAdjustmentsOf } from '#main/interchange/draft/draft-colour';
+import type { ColorGrade } from '#drex/schemas/color-grade';
 import type { DraftProductId } from '#common/interchange/draft-products';
 
 /** Draft text sizes are these many pixels of a frame 1080 pixels high. */
@@ -129,6 +131,17 @@ export function buildDraftContent(input: DraftContentInput) {
     registered.push({ file_Path: file.path, id, metetype: kind === 'audio' ? 'music' : clip.media.is_still === true ? 'photo' : 'video', extra_info: file.name, duration: durationUs, width: size.width ?? 0, height: size.height ?? 0 });
     return id;
   };
+  let partialGrades = 0;
+  /** The adjustment materials of a picture's colour grade, by their ids. */
+  const adjustmentRefs = (itemId: string): string[] => {
+    const grade = draftAdjustmentsOf((itemOf(timeline.items, itemId) as { colorGrade?: ColorGrade | null } | undefined)?.colorGrade);
+    if (grade.partial) partialGrades += 1;
+    return grade.adjustments.map(({ type, value }) => {
+      const id = upperId();
+      materials.effects.push({ id, type, value, name: type, category_name: '', apply_target_type: 0, adjust_params: [{ name: type, value, default_value: 0 }] });
+      return id;
+    });
+  };
   const speedRef = (speed: number) => {
     const id = upperId();
     materials.speeds.push({ id, curve_speed: null, mode: 0, speed, type: 'speed' });
@@ -161,7 +174,7 @@ export function buildDraftContent(input: DraftContentInput) {
         sourceStartUs: us(clip.source_range.start),
         sourceDurationUs,
         speed: clip.speed,
-        refs: [speedRef(clip.speed), ...(track.kind === 'audio' ? audioFadeRefs(clip, materials) : [])],
+        refs: [speedRef(clip.speed), ...(track.kind === 'audio' ? audioFadeRefs(clip, materials) : adjustmentRefs(clip.item_id))],
         visible: clip.enabled !== false,
         // Pictures are heard through the audio segments placed under them.
         volume: track.kind === 'video' ? 0 : clip.volume_db === undefined ? 1 : Math.pow(10, clip.volume_db / 20),
@@ -259,7 +272,7 @@ export function buildDraftContent(input: DraftContentInput) {
     tm_draft_modified: input.nowUs,
     tm_duration: durationUs,
   };
-  return { body, meta, clips: placed.size, captions: input.captions.length, durationUs };
+  return { body, meta, clips: placed.size, captions: input.captions.length, partialGrades, durationUs };
 }
 
 /** A sound segment's fades, as the audio fade material it refers to. */

@@ -10,6 +10,7 @@ import type { ImportedBox, ImportedClip, ImportedDocument, ImportedMedia, Import
 import { hexOfFractions } from '#main/interchange/draft/draft-records';
 import { DEFAULT_LINE_MAX_WIDTH, DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
 import { importedPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
+import { colourGradeOfAdjustments, isDraftAdjustment } from '#main/interchange/draft/draft-colour';
 
 type Json = Record<string, unknown>;
 
@@ -149,6 +150,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   const texts = byId('texts');
   const speeds = byId('speeds');
   const audioFades = byId('audio_fades');
+  const effects = byId('effects');
 
   const media = new Map<string, ImportedMedia>();
   const mediaOf = (materialId: string, kind: 'video' | 'audio'): ImportedMedia | null => {
@@ -255,7 +257,11 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       const move = record(placement['transform']);
       const base = { x: number(move['x']), y: number(move['y']), scaleX: number(scale['x'], 1), scaleY: number(scale['y'], 1), rotation: box.rotation, alpha: box.opacity };
       const keyframes = alpha === null && lists.size > 0 ? { keyframes: importedPlacementKeyframes(lists, base, (at) => pictureBox(at as unknown as Json, size, canvas)) } : {};
-      const picture: ImportedClip = { ...clip, box, ...fades, ...keyframes };
+      const refs = list(segment['extra_material_refs']).map((ref) => effects.get(text(ref))).filter((found): found is Json => found !== undefined);
+      const adjusted = refs.filter((effect) => isDraftAdjustment(text(effect['type'])));
+      if (refs.length > adjusted.length) report.note('effects', 'dropped', entry.name);
+      const grade = colourGradeOfAdjustments(adjusted.map((effect) => ({ type: text(effect['type']), value: number(effect['value'], NaN) })), `draft-adjustments-${placed}`);
+      const picture: ImportedClip = { ...clip, box, ...fades, ...keyframes, ...(grade === null ? {} : { colorGrade: grade }) };
       // A video segment that is heard plays its file's sound: a sound clip linked to the picture, below the draft's own sound tracks.
       if (!entry.still && entry.hasAudio && volume > 0) {
         const link = `sound-of-${placed}`;
@@ -267,7 +273,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   const fps = number(draft['fps'], 30);
   const timeline: ImportedTimeline = { name, fps, width: canvas.width, height: canvas.height, clips, titles, solids: [], transitions: [], markers: [] };
   if (list(materials['transitions']).length > 0) for (const transition of list(materials['transitions']).map(record)) report.note('transitions', 'dropped', text(transition['name']));
-  if (list(materials['effects']).length + list(materials['video_effects']).length > 0) report.note('effects', 'dropped');
+  if (list(materials['video_effects']).length > 0) report.note('effects', 'dropped');
   return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };
 }
 

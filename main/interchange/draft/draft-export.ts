@@ -100,14 +100,15 @@ async function draftCaptionCues(project: MemoryProject, timelineId: string): Pro
 }
 
 /** What the draft leaves out or changes, in words. */
-function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, captions: number): string[] {
+function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, captions: number, partialGrades: number): string[] {
   const timeline = project.timelines[timelineId]!;
   const items = itemsOf(timeline.items);
   // Pictures keep their placement's keyframes; eased ones run straight between their points.
   const tracksOf = (item: TimelineItem) => Object.entries((item as { animation?: { tracks: Record<string, { points: { easing?: unknown }[] }> } | null }).animation?.tracks ?? {});
   const keyframed = items.filter((item) => tracksOf(item).some(([key]) => !PICTURE_TYPES.has(item.type) || !PLACEMENT_KEYS.includes(key))).length;
   const eased = items.filter((item) => PICTURE_TYPES.has(item.type) && tracksOf(item).some(([, track]) => track.points.some((point) => point.easing !== undefined && point.easing !== 'linear' && point.easing !== 'step'))).length;
-  const graded = itemsOf(timeline.items).filter((item) => (item as { colorGrade?: { enabled?: boolean } }).colorGrade != null).length;
+  // Texts and other items keep no grade in a draft.
+  const graded = items.filter((item) => !PICTURE_TYPES.has(item.type) && (item as { colorGrade?: unknown }).colorGrade != null).length + partialGrades;
   const kept = notes.filter((note) => !note.includes('transitions') && !(captions > 0 && note.startsWith('captions')));
   return [
     ...kept,
@@ -115,7 +116,7 @@ function draftNotes(project: MemoryProject, timelineId: string, notes: string[],
     ...(transitions > 0 ? [`${transitions} × transitions (cuts in the draft)`] : []),
     ...(keyframed > 0 ? [`${keyframed} × animated clips (placed as they are at rest)`] : []),
     ...(eased > 0 ? [`${eased} × eased keyframes (straight between their points)`] : []),
-    ...(graded > 0 ? [`${graded} × colour grades`] : []),
+    ...(graded > 0 ? [`${graded} × colour grades beyond the basic adjustments (curves, HSL, wheels, looks, masks)`] : []),
   ];
 }
 
@@ -156,7 +157,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     await writeCover(join(partial, 'draft_cover.jpg'), firstPicture === undefined ? null : { file: firstPicture.path, seconds: 0 }, { width: timeline.compositionWidth, height: timeline.compositionHeight });
     await rename(partial, finalFolder);
     const bytes = Buffer.byteLength(bodyText) * 3 + Buffer.byteLength(metaText);
-    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions, content.captions) };
+    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions, content.captions, content.partialGrades) };
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
     throw error;

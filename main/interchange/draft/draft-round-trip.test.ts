@@ -60,6 +60,7 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
     composite: { ...first.composite, opacity: 0.75 },
     fadeInDurationFrames: 10,
     fadeOutDurationFrames: 6,
+    colorGrade: { corrections: [{ id: 'warm', exposure: 1, contrast: 20, saturation: -30, temperature: 40, colorBlend: 0.5 }, { id: 'look', highlights: -20, rgbCurve: [{ x: 0, y: 0.1 }, { x: 1, y: 1 }] }] },
     speed: { enabled: true, mode: 'constant', rate: 2 },
     durationFrames: Math.floor(first.durationFrames / 2),
   } as TimelineItem;
@@ -132,6 +133,9 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     expect(textRows(again)).toEqual(textRows(timeline));
     const firstOf = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[0]!)!;
     expect(placement(firstOf(again))).toEqual(placement(firstOf(timeline)));
+    // The grade's basic adjustments, each correction weighed by its blend; its curve stays here and is named.
+    expect((firstOf(again) as { colorGrade?: { corrections: unknown[] } }).colorGrade?.corrections).toEqual([expect.objectContaining({ exposure: 0.5, contrast: 10, saturation: -15, temperature: 20, highlights: -20 })]);
+    expect(written.leftOut).toContain('1 × colour grades beyond the basic adjustments (curves, HSL, wheels, looks, masks)');
     expect(back.receipt.missingMedia).toEqual([]);
     // The animated clip is where it was at every moment.
     const secondOf = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[1]!)!;

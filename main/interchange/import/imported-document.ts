@@ -4,6 +4,8 @@
 // (the primary storyline); video lanes go up from it, sound lanes down from −1. A clip's source
 // times are seconds into its media from the media's first frame.
 
+import type { ColorGrade } from '#drex/schemas/color-grade';
+
 /** How deep nested sequences and compound clips are followed, and how many clips flattening them may make in all. */
 export const MAX_NESTING = 8;
 export const MAX_FLATTENED_CLIPS = 20_000;
@@ -149,6 +151,8 @@ export interface ImportedClip extends ImportedSpan {
   volumeDb?: number;
   placement?: ClipPlacement;
   colour?: ImportedColour;
+  /** The picture's colour grade, when the file gives one the project can hold. */
+  colorGrade?: ColorGrade;
 }
 
 /** A title's look, its size for a frame 1080 pixels high. */

@@ -54,7 +54,7 @@ export function importedClipItem(clip: ImportedClip, asset: Asset, place: ItemPl
   const direction = clip.reversed ? { reversed: true } : {};
   if (clip.kind === 'audio') return { ...common, ...timing, ...direction, type: 'audio', audioPitchMode: 'preservePitch', volume: { ...DEFAULT_VOLUME, level: clip.volumeDb ?? 0 } };
   const placed: PlacedFields = clip.box === undefined ? clipTransform(clip.placement, asset as { width?: number; height?: number }, canvas) : { transform: boxTransform(clip.box), composite: { ...DEFAULT_COMPOSITE, opacity: clip.box.opacity }, ...animationOf(clip) };
-  const grade = importedGrade(clip.colour, context.luts, randomUUID, context.report, clip.name ?? asset.name);
+  const grade = clip.colorGrade ?? importedGrade(clip.colour, context.luts, randomUUID, context.report, clip.name ?? asset.name);
   const visual = {
     ...common,
     keepAspectRatio: clip.placement?.motion?.scaleY === undefined,
