@@ -7,6 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
+import { readDraftProject } from '#main/interchange/draft/draft-import';
+import { TEST_DRAFT_PLACES_ENV } from '#main/interchange/draft/draft-products';
 import { itemsOf } from '#drex/item-map';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { newProfileDirectory } from '#test/desktop/app-harness';
@@ -112,7 +114,26 @@ describe('export through the stdio MCP server', { timeout: 300_000 }, () => {
     expect(entry).toMatchObject({ status: 'done', notes: ['The emoji of the caption “Boats ⛵” are drawn without their colours: this engine draws emoji in colour only on captions that neither move nor stack.'] });
   });
 
+  it('writes a CapCut draft into the drafts folder of the CapCut installed here, and says so when none is', async () => {
+    const profile = await newProfileDirectory();
+    await registeredPackage(profile, exportProject(source));
+    const home = join(folder, 'capcut-home');
+    const drafts = join(home, 'Movies', 'CapCut', 'User Data', 'Projects', 'com.lveditor.draft');
+    await mkdir(drafts, { recursive: true });
+    const server = await servers.start(profile, { [TEST_DRAFT_PLACES_ENV]: JSON.stringify({ platform: 'darwin', home }) });
+    const draft = structured(await call(server, 'export', { format: 'jianying', outputPath: 'Harbour 草稿' }));
+    expect(draft).toMatchObject({ format: 'jianying', outputPath: join(drafts, 'Harbour 草稿'), details: { product: 'capcut', productLabel: 'CapCut', clips: 3 } });
+    const back = Object.values((await readDraftProject(draft.outputPath)).project.timelines)[0]!;
+    expect(itemsOf(back.items).filter((item) => item.type === 'video').map((item) => [item.startFrame, item.durationFrames])).toEqual([[0, 300], [300, 300], [600, 300]]);
+    const refused = await call(server, 'export', { format: 'jianying', product: 'jianying' });
+    expect(refused.isError).toBe(true);
+    expect(toolResultText(refused)).toContain('jianying is not available for export. Installed: capcut.');
+  });
+
   it.each([
+    [{ format: 'jianying' }, 'Neither 剪映专业版 nor CapCut is installed on this machine, so there is nowhere to put the draft.'],
+    [{ format: 'jianying', outputPath: 'Drafts/Harbour' }, 'outputPath is the draft\'s name only'],
+    [{ format: 'video', product: 'capcut' }, 'product applies only to format="jianying".'],
     [{ format: 'image' }, 'frame is required for format="image"'],
     [{ videoBitrate: 4_000_000 }, 'videoBitrate is required only with videoBitrateMode="custom".'],
     [{ startFrame: 100, endFrameExclusive: 100 }, 'Export end must be after start.'],
