@@ -170,7 +170,7 @@ function families(transport: BridgeTransport) {
         importArchive: (requestId: string) => transport.invoke(projectLibraryChannels.importArchive, { requestId }),
         cancelImport: (requestId: string) => transport.invoke(projectLibraryChannels.cancelImport, { requestId }),
         onImportProgress: on(projectLibraryChannels.importProgress),
-        importFromEditor: (editor: string) => transport.invoke(projectLibraryChannels.importFromEditor, { editor }),
+        importFromEditor: (editor: string, draft?: string) => transport.invoke(projectLibraryChannels.importFromEditor, { editor, ...(draft === undefined ? {} : { draft }) }),
         importReceipt: (projectId: string) => transport.invoke(projectLibraryChannels.importReceipt, { projectId }),
         exportArchive: (projectId: string) => transport.invoke(projectLibraryChannels.exportArchive, { projectId }),
         estimate: (input: { projectId: string; includeMedia: boolean; requestId: string }) => transport.invoke(projectLibraryChannels.estimate, input),

@@ -72,6 +72,7 @@ const en = {
   'projects.importEditor.dra': 'Project archive (.dra)…',
   'projects.importEditor.xmeml': 'Premiere Pro or DaVinci Resolve (Final Cut Pro 7 XML)…',
   'projects.importEditor.draft': '剪映专业版 or CapCut draft folder…',
+  'projects.importEditor.drafts': '剪映专业版 and CapCut drafts',
   'projects.importEditor.installed': 'On this computer',
   'projects.importEditorFailed': 'The project could not be imported',
   'projects.importedEditor': '“{name}” was imported',

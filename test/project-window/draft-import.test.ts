@@ -30,10 +30,12 @@ let profileDirectory: string;
 
 const registry = async () => JSON.parse(await readFile(join(profileDirectory, 'project-locations.json'), 'utf8')) as { projects: Record<string, { path: string }> };
 
-async function importDraft(page: Page, draft: string, shot?: string): Promise<void> {
-  running.env[TEST_OPEN_PATHS_ENV] = draft;
+/** Chooses an entry of the import menu's drafts: a listed draft by its id, or `draft` for the chooser, answered with `chosen`. */
+async function importDraft(page: Page, entryId: string, chosen?: string, shot?: string): Promise<void> {
+  if (chosen !== undefined) running.env[TEST_OPEN_PATHS_ENV] = chosen;
   await page.locator('[data-import-editor]').click();
-  const entry = page.locator('[role="menuitem"][data-action-id="draft"]');
+  await page.locator('[role="menuitem"][data-action-id="drafts"]').click();
+  const entry = page.locator(`[role="menuitem"][data-action-id="${entryId}"]`);
   await entry.waitFor();
   if (shot !== undefined) await page.screenshot({ path: join(SHOTS, shot) });
   await entry.click();
@@ -84,10 +86,14 @@ describe('importing a 剪映专业版 draft on the projects page', { timeout: 18
     const page = running.page();
     await page.setViewportSize({ width: 1280, height: 800 });
     await page.locator('[data-empty-state="projects"]').waitFor();
+    // The drafts of the 剪映专业版 found here are offered by name, beside the chooser for any other.
     await page.locator('[data-import-editor]').click();
-    expect(await page.locator('[role="menuitem"][data-action-id="draft"]').textContent()).toContain('On this computer');
+    expect(await page.locator('[role="menuitem"][data-action-id="drafts"]').textContent()).toContain('On this computer');
+    await page.locator('[role="menuitem"][data-action-id="drafts"]').click();
+    expect((await page.locator('[role="menuitem"][data-action-id^="draft:"]').allTextContents()).sort()).toEqual(['Damaged剪映专业版', '海港 Harbour 草稿剪映专业版']);
     await page.keyboard.press('Escape');
-    await importDraft(page, join(drafts, 'Damaged'), 'draft-import-menu.png');
+    await page.keyboard.press('Escape');
+    await importDraft(page, 'draft', join(drafts, 'Damaged'), 'draft-import-menu.png');
     await page.getByText('The project could not be imported').waitFor();
     await page.getByText('draft_info.json is damaged: it is not valid JSON').waitFor();
     expect(await page.locator('[data-empty-state="projects"]').count()).toBe(1);
@@ -98,7 +104,7 @@ describe('importing a 剪映专业版 draft on the projects page', { timeout: 18
     const page = running.page();
     const draft = join(drafts, '海港 Harbour 草稿');
     const draftFiles = await readdir(draft, { recursive: true });
-    await importDraft(page, draft);
+    await importDraft(page, 'draft:jianying/海港 Harbour 草稿');
     const dialog = page.locator('[data-import-receipt-dialog]');
     await dialog.getByText('“海港 Harbour 草稿” was imported').waitFor();
     expect(await dialog.locator('[data-receipt-section="missing"] li').allTextContents()).toEqual([INTERVIEW_FILE, 'secret.mp4']);

@@ -10,6 +10,7 @@ import { z } from 'zod';
 import { projectLibraryChannels } from '#bridge/channel-table';
 import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
+import type { DraftListEntry } from '#main/interchange/draft/draft-list';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { PREMIERE_EXTENSIONS, readPremiereProjectFile } from '#main/interchange/premiere/premiere-project';
 import { readResolveProjectFile, RESOLVE_EXTENSIONS } from '#main/interchange/resolve/resolve-project';
@@ -34,6 +35,8 @@ export interface ProjectLibraryBridgeOptions {
   installedEditors: () => Promise<InstalledEditors>;
   /** The drafts folder of a draft editor installed here, where the draft chooser starts. */
   draftsFolder: () => Promise<string | null>;
+  /** The drafts of the draft editors installed here, which the import menu offers by name. */
+  listDrafts: () => Promise<DraftListEntry[]>;
   showItemInFolder: (path: string) => Promise<ShellOpenAnswer>;
   findPackage: (projectId: string) => Promise<string | null>;
   /** Tells every window the list changed. */
@@ -60,7 +63,8 @@ const EDITOR_IMPORTS = {
   draft: { request: { title: 'Import a 剪映专业版 or CapCut draft folder', directoriesOnly: true }, read: readDraftProject },
   'final-cut-pro-7-xml': { request: { title: 'Import a Final Cut Pro 7 XML project', filter: { label: 'Final Cut Pro 7 XML (Premiere Pro, DaVinci Resolve)', patterns: XMEML_EXTENSIONS.map((extension) => `*.${extension}`) } }, read: readXmemlProject },
 } as const;
-const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]) });
+/** A listed draft is named by its id ("<product>/<folder name>"), never by a path. */
+const editorImportInput = z.strictObject({ editor: z.enum(Object.keys(EDITOR_IMPORTS) as [keyof typeof EDITOR_IMPORTS]), draft: z.string().min(1).max(400).optional() });
 const NO_CHOOSER = 'This window has no file chooser to ask; open the projects page in a Velmora window.';
 
 const failure = (error: unknown) => ({ ok: false as const, message: error instanceof Error ? error.message : String(error) });
@@ -149,7 +153,13 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       sender,
       input: z.undefined(),
       invalidInput: 'Invalid project library request',
-      handle: async () => ({ ok: true, trash: library.hasTrash, fileChooser: options.hasFileChooser(), installedEditors: await options.installedEditors() }),
+      handle: async () => ({
+        ok: true,
+        trash: library.hasTrash,
+        fileChooser: options.hasFileChooser(),
+        installedEditors: await options.installedEditors(),
+        drafts: (await options.listDrafts()).map(({ id, name, productId, modifiedAt }) => ({ id, name, productId, modifiedAt })),
+      }),
     }),
     registry.handle({
       channel: projectLibraryChannels.rename,
@@ -257,6 +267,12 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       invalidInput: 'Invalid project request',
       handle: answered(async (input: z.infer<typeof editorImportInput>, pageId) => {
         const editor = EDITOR_IMPORTS[input.editor];
+        if (input.draft !== undefined) {
+          const listed = input.editor === 'draft' ? (await options.listDrafts()).find((entry) => entry.id === input.draft) : undefined;
+          if (listed === undefined) throw new Error('That draft is no longer in the drafts folder of its editor.');
+          const { project, receipt } = await readDraftProject(listed.folder);
+          return { ...added(await library.addProject(project)), receipt };
+        }
         const startFolder = input.editor === 'draft' ? await options.draftsFolder() : null;
         const path = await chosen({ ...editor.request, multiple: false, ...(startFolder === null ? {} : { startFolder }) }, pageId);
         if (path === null) return { canceled: true };

@@ -9,6 +9,7 @@ import { ProjectLibrary } from '#main/project/library/project-library';
 import { registerProjectLibraryBridge } from '#main/project/library/project-library-bridge';
 import { detectInstalledEditors } from '#main/interchange/installed-editors';
 import { draftSearchPlaces, listDraftProducts } from '#main/interchange/draft/draft-products';
+import { listProductDrafts } from '#main/interchange/draft/draft-list';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
@@ -75,6 +76,7 @@ export function startProjectLibraryServices(context: AppContext, services: { pro
     showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
     hasFileChooser: () => services.shell.fileChoosers.hasDesktopChooser(),
     installedEditors: () => detectInstalledEditors(undefined, env),
+    listDrafts: () => listProductDrafts(draftSearchPlaces(env)),
     draftsFolder: async () => (await listDraftProducts(draftSearchPlaces(env))).find((product) => product.draftRootExists)?.draftRoot ?? null,
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     findPackage: (projectId) => catalog.findPackage(projectId),

@@ -3,13 +3,16 @@
 // process's sentence. The list itself refreshes on the main process's change event.
 import { z } from 'zod';
 import { installedEditorsSchema } from '#common/interchange/installed-editors';
+import { DRAFT_PRODUCTS } from '#common/interchange/draft-products';
 import type { VelmoraBridge } from '#bridge/page/index';
 import { importReceiptSchema, keptImportReceiptSchema, type ImportReceipt } from '#common/interchange/import-receipt';
 
 const refusal = z.object({ ok: z.literal(false), message: z.string() });
 const added = z.object({ ok: z.literal(true), canceled: z.boolean(), projectId: z.string().optional(), name: z.string().optional() });
 const withReceipt = added.extend({ receipt: importReceiptSchema.optional() });
-const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileChooser: z.boolean(), installedEditors: installedEditorsSchema });
+const listedDraft = z.object({ id: z.string(), name: z.string(), productId: z.enum(DRAFT_PRODUCTS), modifiedAt: z.number().nullable() });
+export type ListedDraft = z.infer<typeof listedDraft>;
+const capabilities = z.object({ ok: z.literal(true), trash: z.boolean(), fileChooser: z.boolean(), installedEditors: installedEditorsSchema, drafts: z.array(listedDraft).default([]) });
 const importProgress = z.object({ requestId: z.string(), fraction: z.number().min(0).max(1) });
 
 export type LibraryAnswer<T> = { ok: true; value: T } | { ok: false; message: string };
@@ -67,7 +70,8 @@ export function libraryActions(library: Library) {
         const progress = importProgress.safeParse(event);
         if (progress.success && progress.data.requestId === requestId) listener(progress.data.fraction);
       }),
-    importFromEditor: async (editor: ImportEditor) => importedProject(await ask(() => library.importFromEditor(editor), withReceipt)),
+    /** `draft`: the id of a listed draft, imported without a chooser. */
+    importFromEditor: async (editor: ImportEditor, draft?: string) => importedProject(await ask(() => library.importFromEditor(editor, draft), withReceipt)),
     importReceipt: (projectId: string) => ask(() => library.importReceipt(projectId), z.object({ ok: z.literal(true), receipt: keptImportReceiptSchema.nullable() })),
     exportArchive: (projectId: string) => ask(() => library.exportArchive(projectId), z.object({ ok: z.literal(true), canceled: z.boolean(), path: z.string().optional() })),
   };

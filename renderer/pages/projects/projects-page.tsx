@@ -18,7 +18,8 @@ import { useProjectActivities } from '#renderer/index/shell/project-activity';
 import { useOpenProjectRename } from '#renderer/index/shell/open-project-rename';
 import { renderMenuGroups, type MenuModelItem, type MenuModelSubmenu } from '#renderer/shared/menu-model.tsx';
 import { ImportReceiptDialog, receiptHasNotes } from '#renderer/pages/projects/import-receipt-view.tsx';
-import { libraryActions, type AddedProject, type ImportEditor, type ImportedProject, type LibraryAnswer, type LibraryCapabilities } from '#renderer/pages/projects/library-actions';
+import { libraryActions, type AddedProject, type ImportEditor, type ImportedProject, type LibraryAnswer, type LibraryCapabilities, type ListedDraft } from '#renderer/pages/projects/library-actions';
+import { DRAFT_PRODUCT_LABELS } from '#common/interchange/draft-products';
 import { captureProductEvent } from '#renderer/index/product-analytics';
 import type { ImportReceipt } from '#common/interchange/import-receipt';
 import { NO_INSTALLED_EDITORS, type InstalledEditors } from '#common/interchange/installed-editors';
@@ -107,8 +108,23 @@ function ImportProgress({ fraction, onCancel }: { fraction: number; onCancel: ()
 }
 
 /** The import menu's entries, those of the editors this computer has first and marked so. */
-export function editorImports(messages: Messages, installed: InstalledEditors, importFromEditor: (editor: ImportEditor) => void): (MenuModelItem | MenuModelSubmenu)[] {
+export function editorImports(messages: Messages, installed: InstalledEditors, importFromEditor: (editor: ImportEditor, draft?: string) => void, drafts: readonly ListedDraft[] = []): (MenuModelItem | MenuModelSubmenu)[] {
   const note = (found: boolean) => (found ? { note: messages('projects.importEditor.installed') } : {});
+  const chooseDraft = { id: 'draft', label: messages('projects.importEditor.draft'), onSelect: () => void importFromEditor('draft') };
+  // The drafts of the editors installed here, by name, before the chooser for any other.
+  const draftEntry: MenuModelItem | MenuModelSubmenu =
+    drafts.length === 0
+      ? { ...chooseDraft, ...note(installed.jianying || installed.capcut) }
+      : {
+          type: 'submenu',
+          id: 'drafts',
+          label: messages('projects.importEditor.drafts'),
+          ...note(true),
+          groups: [
+            { items: drafts.map((draft) => ({ id: `draft:${draft.id}`, label: draft.name, note: DRAFT_PRODUCT_LABELS[draft.productId], onSelect: () => void importFromEditor('draft', draft.id) })) },
+            { items: [chooseDraft] },
+          ],
+        };
   const entries: { found: boolean; entry: MenuModelItem | MenuModelSubmenu }[] = [
     {
       found: installed['final-cut'],
@@ -147,7 +163,7 @@ export function editorImports(messages: Messages, installed: InstalledEditors, i
         ],
       },
     },
-    { found: installed.jianying || installed.capcut, entry: { id: 'draft', label: messages('projects.importEditor.draft'), ...note(installed.jianying || installed.capcut), onSelect: () => void importFromEditor('draft') } },
+    { found: installed.jianying || installed.capcut || drafts.length > 0, entry: draftEntry },
     { found: installed.premiere || installed.davinci, entry: { id: 'final-cut-pro-7-xml', label: messages('projects.importEditor.xmeml'), ...note(installed.premiere || installed.davinci), onSelect: () => void importFromEditor('final-cut-pro-7-xml') } },
   ];
   return [...entries.filter((entry) => entry.found), ...entries.filter((entry) => !entry.found)].map((entry) => entry.entry);
@@ -243,9 +259,9 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
     if (answer?.ok) toast.info(messages('projects.importCancelled'));
   };
 
-  const importFromEditor = async (editor: ImportEditor) => {
+  const importFromEditor = async (editor: ImportEditor, draft?: string) => {
     if (library === undefined) return;
-    await runImport(() => library.importFromEditor(editor), {
+    await runImport(() => library.importFromEditor(editor, draft), {
       failed: 'projects.importEditorFailed',
       imported: (name) => ({ title: messages('projects.importedEditor', { name }), description: messages('projects.importedEditorBody') }),
     });
@@ -344,7 +360,7 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
               </Button>
             </MenuTrigger>
             <MenuContent className="menu">
-              {renderMenuGroups([{ items: editorImports(messages, capabilities?.installedEditors ?? NO_INSTALLED_EDITORS, importFromEditor) }])}
+              {renderMenuGroups([{ items: editorImports(messages, capabilities?.installedEditors ?? NO_INSTALLED_EDITORS, importFromEditor, capabilities?.drafts) }])}
             </MenuContent>
           </MenuRoot>
           <Button onClick={() => void create()} disabled={creating} aria-busy={creating} data-new-project="">
