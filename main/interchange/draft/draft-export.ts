@@ -20,6 +20,7 @@ import { DraftExportError } from '#main/interchange/draft/draft-export-error';
 import { listDraftProducts, type DraftProductDetection, type DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 import type { DraftProductId } from '#common/interchange/draft-products';
 import { findMediaTool } from '#platform/drex-native/media-tools';
+import { exportFileNameProblem } from '#drex/export/export-file-name';
 import { loadCaptionScripts } from '#drex/captions/layout/chinese-script';
 import { resolveRenderedCaptions } from '#drex/captions/rendered-captions';
 import { captionCuesForExport, type CaptionCue } from '#drex/captions/subtitle-export';
@@ -62,10 +63,11 @@ function chooseProduct(found: readonly DraftProductDetection[], requested: Draft
   return usable[0]!;
 }
 
-/** A folder name the editors and every drive take: no separators or reserved characters, no leading dot. */
+/** A folder name the editors and every drive take: no separators or reserved characters, no leading or trailing dot, no device name. */
 export function draftFolderName(name: string): string {
-  const cleaned = [...name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ').replace(/\s+/g, ' ').trim().replace(/^\.+/, '')].slice(0, MAX_DRAFT_NAME).join('').trim();
-  return cleaned === '' ? 'Velmora draft' : cleaned;
+  const cleaned = [...name.replace(/[\\/:*?"<>|\u0000-\u001f]/g, ' ').replace(/\s+/g, ' ').trim().replace(/^[.\s]+/, '')].slice(0, MAX_DRAFT_NAME).join('').replace(/[.\s]+$/, '');
+  if (cleaned === '') return 'Velmora draft';
+  return exportFileNameProblem(cleaned, 'json') === 'device-name' ? `${cleaned} draft` : cleaned;
 }
 
 async function freeDraftName(root: string, name: string): Promise<string> {

@@ -9,7 +9,7 @@ import { resolveAnimatedItem } from '#drex/animation/item-values';
 import type { MemoryProject, MemoryTimeline, TextItem, TimelineItem } from '#drex/schemas/index';
 import { readFcpxmlProject } from '#main/interchange/fcpxml/fcpxml-import';
 import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
-import { runDraftExport } from '#main/interchange/draft/draft-export';
+import { draftFolderName, runDraftExport } from '#main/interchange/draft/draft-export';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { fixtureText, trackRows } from '#test/interchange/timeline-summary';
@@ -147,6 +147,17 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
 });
 
 describe('a draft export', () => {
+  it.each([
+    ['Cut/One', 'Cut One'],
+    ['../../Library', 'Library'],
+    ['..', 'Velmora draft'],
+    ['  Harbour 草稿 🌅. ', 'Harbour 草稿 🌅'],
+    ['CON', 'CON draft'],
+    ['a:b*c?"d<e>f|g', 'a b c d e f g'],
+  ])('names the draft folder of %j %j', (name, folder) => {
+    expect(draftFolderName(name)).toBe(folder);
+  });
+
   it('refuses with the reason when no draft editor is here, and writes nothing', async () => {
     const path = join(folder, 'premiere-harbour.xml');
     await writeFile(path, await fixtureText('premiere-harbour.xml', media));
