@@ -277,6 +277,14 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };
 }
 
+/** The first outline of a text style: its colour and its width for a frame 1080 pixels high. */
+function strokeOf(style: Json): { stroke?: { color: string; width: number; alignment: 'center' } } {
+  const stroke = record(list(style['strokes'])[0]);
+  const colour = list(record(record(stroke['content'])['solid'])['color']).map((value) => number(value, NaN));
+  const width = clamp(number(stroke['width']), 0, 1) * 100;
+  return colour.length === 3 && colour.every(Number.isFinite) && width > 0 ? { stroke: { color: hexOfFractions(colour), width, alignment: 'center' } } : {};
+}
+
 const volumeDb = (volume: number) => (volume <= 0 ? -60 : Math.max(-60, 20 * Math.log10(volume)));
 
 function draftTitle(material: Json, segment: Json, span: { offset: number; duration: number; enabled: boolean; name: string | null }, lane: number, canvas: Canvas): ImportedTitle {
@@ -306,6 +314,8 @@ function draftTitle(material: Json, segment: Json, span: { offset: number; durat
       italic: style['italic'] === true || material['italic'] === true,
       align: alignment === 0 ? 'left' : alignment === 2 ? 'right' : 'center',
       tracking: clamp(number(material['letter_spacing']), -1, 10) * 1000,
+      ...strokeOf(style),
+      ...(typeof material['background_color'] === 'string' && /^#[0-9a-f]{6}$/i.test(material['background_color']) ? { background: material['background_color'] } : {}),
       ...(text(material['font_name']) === '' ? {} : { fontName: text(material['font_name']) }),
     },
     box: { left: centreX - boxWidth / 2, top: centreY - boxHeight / 2, width: boxWidth, height: boxHeight, rotation: number(placement['rotation']), opacity: clamp(number(placement['alpha'], 1), 0, 1) },

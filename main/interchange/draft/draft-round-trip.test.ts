@@ -52,6 +52,7 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
     composite: { ...DEFAULT_COMPOSITE, opacity: 0.9 },
     fadeInDurationFrames: 0,
     fadeOutDurationFrames: 0,
+    ...(index === 0 ? { strokeColor: '#102030', strokeWidth: 4, background: { color: '#202020', borderRadius: 0, horizontalPadding: 0 } } : {}),
   })) as unknown as TimelineItem[];
   const first = itemOf(timeline.items, timeline.videoTracks[0]!.items[0]!) as TimelineItem & { transform: object; composite: object };
   const moved = {
@@ -92,7 +93,7 @@ const round = (value: number, step = 1) => Math.round(value / step) * step;
 const textRows = (timeline: MemoryTimeline) =>
   itemsOf(timeline.items)
     .filter((item): item is TextItem => item.type === 'text')
-    .map((item) => [item.text, item.startFrame, item.durationFrames, round(item.fontSize!), item.color, item.align, item.fontStyle?.weight, item.fontStyle?.variant, round(item.transform!.left + item.transform!.width / 2), round(item.transform!.top + item.transform!.height / 2), round(item.transform!.rotation), round(item.composite!.opacity, 0.01)])
+    .map((item) => [item.text, item.startFrame, item.durationFrames, round(item.fontSize!), item.color, item.align, item.fontStyle?.weight, item.fontStyle?.variant, round(item.transform!.left + item.transform!.width / 2), round(item.transform!.top + item.transform!.height / 2), round(item.transform!.rotation), round(item.composite!.opacity, 0.01), (item.strokeWidth ?? 0) > 0 ? [item.strokeColor, round(item.strokeWidth!, 0.01)] : null, item.background?.color ?? null])
     .sort((a, b) => Number(a[1]) - Number(b[1]));
 
 const placement = (item: TimelineItem) => {

@@ -171,6 +171,8 @@ export interface ImportedTextStyle {
   stroke?: { color: string; width: number; alignment: 'outer' | 'inner' | 'center' };
   /** A drop shadow: its opacity (0 to 1), angle in degrees (0 is straight up), distance, size and blur in pixels of a frame 1080 pixels high, and CSS colour. */
   shadow?: ImportedShadow;
+  /** A CSS colour behind the text. */
+  background?: string;
 }
 
 export interface ImportedShadow {

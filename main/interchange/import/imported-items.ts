@@ -109,6 +109,7 @@ export function importedTitleItem(title: ImportedTitle, place: ItemPlace, canvas
     fontSize,
     letterSpacing: ((style.tracking ?? 0) * fontSize) / 1000,
     ...(RIGHT_TO_LEFT.test(title.text) ? { direction: 'rtl' as const } : {}),
+    ...(style.background === undefined ? {} : { background: { color: style.background, borderRadius: 0, horizontalPadding: 0 } }),
     ...(title.box === undefined
       ? { transform, ...(placed.composite === undefined ? {} : { composite: placed.composite }), ...(placed.animation === undefined ? {} : { animation: placed.animation }) }
       : { transform: boxTransform(title.box), composite: { ...DEFAULT_COMPOSITE, ...base.composite, opacity: title.box.opacity } }),
