@@ -20,6 +20,8 @@ export const DRAFT_TEXT_PIXELS_PER_SIZE = 5;
 export const DEFAULT_LINE_MAX_WIDTH = 0.82;
 
 const ALIGNMENTS = { left: 0, center: 1, right: 2 } as const;
+/** What each editor calls its dissolve. */
+export const DISSOLVE_NAMES: Readonly<Record<DraftProductId, string>> = { jianying: '叠化', capcut: 'Mix' };
 
 export interface DraftMediaFile {
   path: string;
@@ -142,6 +144,14 @@ export function buildDraftContent(input: DraftContentInput) {
       return id;
     });
   };
+  /** The dissolve material a picture's segment refers to for its transition into the next. */
+  const transitionRef = (seconds: number | undefined): string[] => {
+    if (seconds === undefined || seconds <= 0) return [];
+    const id = upperId();
+    materials.transitions.push({ id, type: 'transition', name: DISSOLVE_NAMES[input.productId], duration: us(seconds), is_overlap: true, effect_id: '', resource_id: '', category_name: '', platform: 'all' });
+    carriedTransitions += 1;
+    return [id];
+  };
   const speedRef = (speed: number) => {
     const id = upperId();
     materials.speeds.push({ id, curve_speed: null, mode: 0, speed, type: 'speed' });
@@ -159,9 +169,12 @@ export function buildDraftContent(input: DraftContentInput) {
   /** The timeline's items the draft places (a picture and its own sound count once). */
   const placed = new Set<string>();
   let renderIndex = 0;
-  for (const track of model.tracks) {
+  /** The dissolve out of each picture, by its track and place in the model. */
+  const dissolves = new Map(model.transitions.filter((transition) => model.tracks[transition.track_index]?.kind === 'video').map((transition) => [`${transition.track_index}:${transition.clip_index_before}`, transition.in_offset + transition.out_offset]));
+  let carriedTransitions = 0;
+  for (const [trackIndex, track] of model.tracks.entries()) {
     const segments: unknown[] = [];
-    for (const clip of track.clips) {
+    for (const [clipIndex, clip] of track.clips.entries()) {
       if (isTitleClip(clip)) continue;
       const asset = assetOfItem(clip.item_id);
       if (asset === undefined) continue;
@@ -174,7 +187,7 @@ export function buildDraftContent(input: DraftContentInput) {
         sourceStartUs: us(clip.source_range.start),
         sourceDurationUs,
         speed: clip.speed,
-        refs: [speedRef(clip.speed), ...(track.kind === 'audio' ? audioFadeRefs(clip, materials) : adjustmentRefs(clip.item_id))],
+        refs: [speedRef(clip.speed), ...(track.kind === 'audio' ? audioFadeRefs(clip, materials) : [...adjustmentRefs(clip.item_id), ...transitionRef(dissolves.get(`${trackIndex}:${clipIndex}`))])],
         visible: clip.enabled !== false,
         // Pictures are heard through the audio segments placed under them.
         volume: track.kind === 'video' ? 0 : clip.volume_db === undefined ? 1 : Math.pow(10, clip.volume_db / 20),
@@ -272,7 +285,7 @@ export function buildDraftContent(input: DraftContentInput) {
     tm_draft_modified: input.nowUs,
     tm_duration: durationUs,
   };
-  return { body, meta, clips: placed.size, captions: input.captions.length, partialGrades, durationUs };
+  return { body, meta, clips: placed.size, captions: input.captions.length, partialGrades, transitions: carriedTransitions, durationUs };
 }
 
 /** A sound segment's fades, as the audio fade material it refers to. */

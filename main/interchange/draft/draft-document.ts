@@ -6,7 +6,7 @@
 import { posix, win32 } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { ImportReport } from '#common/interchange/import-receipt';
-import type { ImportedBox, ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline, ImportedTitle } from '#main/interchange/import/imported-document';
+import type { ImportedBox, ImportedClip, ImportedDocument, ImportedMedia, ImportedTimeline, ImportedTitle, ImportedTransition } from '#main/interchange/import/imported-document';
 import { hexOfFractions } from '#main/interchange/draft/draft-records';
 import { DEFAULT_LINE_MAX_WIDTH, DRAFT_TEXT_PIXELS_PER_SIZE } from '#main/interchange/draft/draft-content';
 import { importedPlacementKeyframes } from '#main/interchange/draft/draft-keyframes';
@@ -126,6 +126,9 @@ function alphaFades(points: readonly { at: number; value: number; hold: boolean 
   return plain && (fadeIn > 0 || fadeOut > 0) ? { fadeIn, fadeOut } : null;
 }
 
+/** The editors' names of a plain dissolve, which the project draws as its cross dissolve. */
+const DISSOLVES = new Set(['叠化', '溶解', 'mix', 'dissolve', 'cross dissolve']);
+
 const DROPPED_SEGMENT_FEATURES: [string, string][] = [
   ['matting', 'background-removal'],
   ['stable', 'stabilization'],
@@ -151,6 +154,8 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
   const speeds = byId('speeds');
   const audioFades = byId('audio_fades');
   const effects = byId('effects');
+  const transitionMaterials = byId('transitions');
+  const transitions: ImportedTransition[] = [];
 
   const media = new Map<string, ImportedMedia>();
   const mediaOf = (materialId: string, kind: 'video' | 'audio'): ImportedMedia | null => {
@@ -262,6 +267,11 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
       if (refs.length > adjusted.length) report.note('effects', 'dropped', entry.name);
       const grade = colourGradeOfAdjustments(adjusted.map((effect) => ({ type: text(effect['type']), value: number(effect['value'], NaN) })), `draft-adjustments-${placed}`);
       const picture: ImportedClip = { ...clip, box, ...fades, ...keyframes, ...(grade === null ? {} : { colorGrade: grade }) };
+      const out = list(segment['extra_material_refs']).map((ref) => transitionMaterials.get(text(ref))).find((found) => found !== undefined);
+      if (out !== undefined) {
+        const name = text(out['name']) || 'Transition';
+        transitions.push({ kind: 'video', lane, cut: (startUs + durationUs) / 1_000_000, duration: clamp(number(out['duration']), 0, MAX_TIME_US) / 1_000_000, name, exact: DISSOLVES.has(name.toLowerCase()) });
+      }
       // A video segment that is heard plays its file's sound: a sound clip linked to the picture, below the draft's own sound tracks.
       if (!entry.still && entry.hasAudio && volume > 0) {
         const link = `sound-of-${placed}`;
@@ -271,8 +281,7 @@ export function readDraftDocument(body: unknown, draftFolder: string, name: stri
     }
   }
   const fps = number(draft['fps'], 30);
-  const timeline: ImportedTimeline = { name, fps, width: canvas.width, height: canvas.height, clips, titles, solids: [], transitions: [], markers: [] };
-  if (list(materials['transitions']).length > 0) for (const transition of list(materials['transitions']).map(record)) report.note('transitions', 'dropped', text(transition['name']));
+  const timeline: ImportedTimeline = { name, fps, width: canvas.width, height: canvas.height, clips, titles, solids: [], transitions, markers: [] };
   if (list(materials['video_effects']).length > 0) report.note('effects', 'dropped');
   return { media: new Map([...media.values()].map((entry) => [entry.id, entry])), timelines: [timeline] };
 }

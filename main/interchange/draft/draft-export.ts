@@ -102,7 +102,7 @@ async function draftCaptionCues(project: MemoryProject, timelineId: string): Pro
 }
 
 /** What the draft leaves out or changes, in words. */
-function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, captions: number, partialGrades: number): string[] {
+function draftNotes(project: MemoryProject, timelineId: string, notes: string[], transitions: number, carried: number, captions: number, partialGrades: number): string[] {
   const timeline = project.timelines[timelineId]!;
   const items = itemsOf(timeline.items);
   // Pictures keep their placement's keyframes; eased ones run straight between their points.
@@ -115,7 +115,8 @@ function draftNotes(project: MemoryProject, timelineId: string, notes: string[],
   return [
     ...kept,
     ...(captions > 0 ? ['the captions’ look (they are the draft’s own subtitles, in its plain style)'] : []),
-    ...(transitions > 0 ? [`${transitions} × transitions (cuts in the draft)`] : []),
+    ...(transitions > 0 ? [`${transitions} × transitions that are not dissolves between two pictures (cuts in the draft)`] : []),
+    ...(carried > 0 ? [`${carried} × dissolves, written by name: the editor shows a cut where it lacks that transition`] : []),
     ...(keyframed > 0 ? [`${keyframed} × animated clips (placed as they are at rest)`] : []),
     ...(eased > 0 ? [`${eased} × eased keyframes (straight between their points)`] : []),
     ...(graded > 0 ? [`${graded} × colour grades beyond the basic adjustments (curves, HSL, wheels, looks, masks)`] : []),
@@ -159,7 +160,7 @@ export async function runDraftExport(request: DraftExportRequest): Promise<Draft
     await writeCover(join(partial, 'draft_cover.jpg'), firstPicture === undefined ? null : { file: firstPicture.path, seconds: 0 }, { width: timeline.compositionWidth, height: timeline.compositionHeight });
     await rename(partial, finalFolder);
     const bytes = Buffer.byteLength(bodyText) * 3 + Buffer.byteLength(metaText);
-    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions, content.captions, content.partialGrades) };
+    return { productId: product.productId, productLabel: product.label, outputPath: finalFolder, draftName, clips: content.clips, bytes, leftOut: draftNotes(project, timelineId, nleExportNotes(built.warnings), built.ir.transitions.length + built.warnings.droppedTransitions - content.transitions, content.transitions, content.captions, content.partialGrades) };
   } catch (error) {
     await rm(partial, { recursive: true, force: true });
     throw error;

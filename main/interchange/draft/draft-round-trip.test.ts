@@ -12,7 +12,7 @@ import { readXmemlProject } from '#main/interchange/xmeml/xmeml-import';
 import { draftFolderName, runDraftExport } from '#main/interchange/draft/draft-export';
 import { readDraftProject } from '#main/interchange/draft/draft-import';
 import type { DraftSearchPlaces } from '#main/interchange/draft/draft-products';
-import { fixtureText, trackRows } from '#test/interchange/timeline-summary';
+import { fixtureText, trackRows, transitionRows } from '#test/interchange/timeline-summary';
 import { makeEditorMedia } from '#test/interchange/editor-media';
 
 // A timeline written as a Jianying or CapCut draft and read back holds what it held: the same
@@ -82,6 +82,9 @@ function dressed(project: MemoryProject, timeline: MemoryTimeline): MemoryProjec
   return produce(project, (draft) => {
     const line = draft.timelines[timeline.id]!;
     line.items = withItems(timeline.items, [...texts, moved, animated]) as never;
+    // The first clip, now shorter, no longer meets its neighbour: its transitions go.
+    line.pixelTransitions = line.pixelTransitions.filter((transition) => transition.outgoingItemId !== first.id && transition.incomingItemId !== first.id);
+    line.audioTransitions = line.audioTransitions.filter((transition) => transition.outgoingItemId !== first.id && transition.incomingItemId !== first.id);
     line.videoTracks.at(-1)!.items.push(...texts.map((item) => item.id));
   });
 }
@@ -132,6 +135,9 @@ describe.each(['premiere-harbour.xml', 'finalcut-harbour.fcpxml', 'resolve-marke
     const mediaRows = (rows: Record<string, unknown[][]>) => Object.values(rows).map((row) => row.filter((entry) => entry[0] !== 'text').map(([type, , ...rest]) => [type, ...rest])).filter((row) => row.length > 0);
     expect(mediaRows(trackRows(back.project, again))).toEqual(mediaRows(trackRows(project, timeline)));
     expect(textRows(again)).toEqual(textRows(timeline));
+    // Dissolves between pictures come back at their cuts; a draft has no sound transitions.
+    const pictureTransitions = (line: MemoryTimeline) => transitionRows(line).filter((row) => String(row[0]).startsWith('V'));
+    expect(pictureTransitions(again)).toEqual(pictureTransitions(timeline));
     const firstOf = (line: MemoryTimeline) => itemOf(line.items, line.videoTracks[0]!.items[0]!)!;
     expect(placement(firstOf(again))).toEqual(placement(firstOf(timeline)));
     // The grade's basic adjustments, each correction weighed by its blend; its curve stays here and is named.
