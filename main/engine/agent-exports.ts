@@ -166,7 +166,7 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
         }
         case 'jianying': {
           const draft = await runDraftExport({ project: project.project, timelineId, ...(options.draftPlaces === undefined ? {} : { places: options.draftPlaces() }), ...(args.product === undefined ? {} : { product: args.product }), ...(args.outputPath === undefined ? {} : { draftName: args.outputPath }), localPathOf: packageSourceResolver(project.projectPath) });
-          return { format: 'jianying', outputPath: draft.outputPath, outputSizeInBytes: draft.bytes, details: { product: draft.productId, productLabel: draft.productLabel, draftName: draft.draftName, clips: draft.clips, ...(draft.leftOut.length === 0 ? {} : { leftOut: draft.leftOut }), note: `Open ${draft.productLabel}: the draft "${draft.draftName}" is in its drafts list.` } };
+          return { format: 'jianying', outputPath: draft.outputPath, outputSizeInBytes: draft.bytes, details: { product: draft.productId, productLabel: draft.productLabel, draftName: draft.draftName, clips: draft.clips, ...(draft.leftOut.length === 0 ? {} : { leftOut: draft.leftOut }), note: `The draft "${draft.draftName}" is in the drafts folder of ${draft.productLabel}; it shows in the editor's drafts when the editor next reads that folder.` } };
         }
         case 'nle': {
           const nleFormat = args.nleFormat ?? 'fcp7_xml';

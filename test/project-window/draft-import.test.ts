@@ -8,7 +8,8 @@ import { readProjectPackage } from '#main/project/project-open';
 import { TEST_DRAFT_PLACES_ENV } from '#main/interchange/draft/draft-products';
 import { TEST_OPEN_PATHS_ENV } from '#platform/desktop/file-dialogs';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
-import type { Picture } from '#test/media/pixels';
+import { closeColor, type Picture } from '#test/media/pixels';
+import { clickRulerAt } from '#test/project-window/timeline-driver';
 import { HARBOUR_FILE, INTERVIEW_FILE, makeEditorMedia, MUSIC_FILE } from '#test/interchange/editor-media';
 import { draftBody, writeJianyingDraft } from '#test/interchange/jianying-draft';
 import { trackRows } from '#test/interchange/timeline-summary';
@@ -145,5 +146,14 @@ describe('importing a 剪映专业版 draft on the projects page', { timeout: 18
     const picture = await viewerPicture(page);
     expect(meanOf(picture, 0.02, 0.02, 0.4, 0.3)).toBeLessThan(8);
     await page.screenshot({ path: join(SHOTS, 'draft-import-opened.png') });
+    // At 5 s the Hebrew text with its emoji, in the draft's pink, across the foot of the frame.
+    await clickRulerAt(page, 150);
+    const pink = (picture: Picture) => {
+      let count = 0;
+      for (let y = Math.floor(picture.height * 0.8); y < Math.floor(picture.height * 0.9); y += 1) for (let x = 0; x < picture.width; x += 1) if (closeColor(picture.at(x, y), [255, 51, 102], 40)) count += 1;
+      return count;
+    };
+    await expect.poll(async () => pink(await viewerPicture(page)), { timeout: 60_000 }).toBeGreaterThan(50);
+    await page.screenshot({ path: join(SHOTS, 'draft-import-hebrew.png') });
   });
 });
