@@ -1,0 +1,103 @@
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import type { AgentTurnRunInput, AgentTurnRunner, EmitTurnOutput } from '#main/agent/turn-runner';
+import { AcpAgentRuntime } from '#main/agents-host/acp/acp-agent-runtime';
+import type { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
+import { resolveAcpLaunch, type AcpAgentDescriptor, type AcpLaunchSpec } from '#main/agents-host/acp/agent-catalogue';
+import { prepareClaudeConfigHome } from '#main/agents-host/acp/config-homes/claude-config-home';
+import { prepareKimiCodeHome } from '#main/agents-host/acp/config-homes/kimi-code-home';
+import { ensurePrivateFolder } from '#main/agents-host/acp/config-homes/private-files';
+import type { ManagedMcpServerConfig } from '#main/agents-host/desktop-mcp/managed-connection';
+import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
+import { isAcpExecutionTarget } from '#main/agents-host/execution-target';
+
+// The hosted agents of the application: one runtime per user, project, agent and chat, made on
+// the chat's first turn and kept while it works; a failed one is replaced on the next turn. The
+// manager gives each its workspace folder, its launch with the agent's own configuration home
+// laid over it, and the managed MCP server through which it reaches the project's tools.
+
+export interface AcpAgentManagerOptions {
+  /** The agents that can be picked now. */
+  catalogue(): Promise<AcpAgentDescriptor[]>;
+  /** Per-agent state of this profile: launch folders and configuration homes. */
+  agentCache: string;
+  /** The folder the chats' workspaces are made in. */
+  workspacesFolder: string;
+  mcpServer(input: { userId: string; projectId: string; runId: string; agentId: string }): ManagedMcpServerConfig;
+  pinnedTurns: PinnedTurnRegistry;
+  permissions: AcpPermissionQuestions;
+  baseEnv: NodeJS.ProcessEnv;
+  cancelGraceMs?: number;
+}
+
+const keyOf = (userId: string, projectId: string, agentId: string, chatId: string) => JSON.stringify([userId, projectId, agentId, chatId]);
+const safeSegment = (id: string) => encodeURIComponent(id).replaceAll('.', '%2E');
+
+/** Lays the agent's own configuration home over its launch. */
+async function withConfigHome(descriptor: AcpAgentDescriptor, launch: AcpLaunchSpec, agentCache: string, workspace: string): Promise<AcpLaunchSpec> {
+  if (descriptor.id === 'claude-acp') await prepareClaudeConfigHome({ launch, agentCache, workspace });
+  else if (descriptor.id === 'kimi-acp') await prepareKimiCodeHome({ launch, agentCache, workspace });
+  return launch;
+}
+
+export class AcpAgentManager implements AgentTurnRunner {
+  readonly #options: AcpAgentManagerOptions;
+  readonly #runtimes = new Map<string, { runtime: AcpAgentRuntime; projectId: string }>();
+
+  constructor(options: AcpAgentManagerOptions) {
+    this.#options = options;
+  }
+
+  async run(input: AgentTurnRunInput, emit: EmitTurnOutput): Promise<void> {
+    if (!isAcpExecutionTarget(input.executionTarget)) throw new Error('This turn is not an outside agent\'s.');
+    const { agentId } = input.executionTarget;
+    const descriptor = (await this.#options.catalogue()).find((entry) => entry.id === agentId);
+    if (descriptor === undefined) {
+      const text = `The outside agent "${agentId}" is not available on this computer. Choose another agent for this chat, then send the message again.`;
+      await emit({ type: 'error', content: { error: text, userMessage: text, errorCode: 'ACP_AGENT_UNAVAILABLE' } });
+      await emit({ type: 'done', content: { status: 'error' } });
+      return;
+    }
+    const runtime = await this.#runtimeFor(input, descriptor);
+    await runtime.run(input, emit);
+  }
+
+  /** Ends the agents of a project (its window closed). */
+  closeProject(projectId: string): void {
+    for (const [key, entry] of [...this.#runtimes]) {
+      if (entry.projectId !== projectId) continue;
+      entry.runtime.dispose();
+      this.#runtimes.delete(key);
+    }
+  }
+
+  dispose(): void {
+    for (const entry of this.#runtimes.values()) entry.runtime.dispose();
+    this.#runtimes.clear();
+  }
+
+  async #runtimeFor(input: AgentTurnRunInput, descriptor: AcpAgentDescriptor): Promise<AcpAgentRuntime> {
+    const key = keyOf(input.userId, input.projectId, descriptor.id, input.chatId);
+    const kept = this.#runtimes.get(key);
+    if (kept !== undefined && kept.runtime.state !== 'failed') return kept.runtime;
+    const { agentCache } = this.#options;
+    const workspace = path.join(this.#options.workspacesFolder, safeSegment(input.projectId), safeSegment(input.chatId), descriptor.id);
+    await mkdir(workspace, { recursive: true, mode: 0o700 });
+    await ensurePrivateFolder(agentCache);
+    const runId = `acp-${crypto.randomUUID()}`;
+    const runtime = new AcpAgentRuntime({
+      agentId: descriptor.id,
+      agentName: descriptor.name,
+      workspace,
+      runId,
+      resolveLaunch: async () => withConfigHome(descriptor, await resolveAcpLaunch(descriptor, agentCache), agentCache, workspace),
+      mcpServer: () => this.#options.mcpServer({ userId: input.userId, projectId: input.projectId, runId, agentId: descriptor.id }),
+      pinnedTurns: this.#options.pinnedTurns,
+      permissions: this.#options.permissions,
+      baseEnv: this.#options.baseEnv,
+      ...(this.#options.cancelGraceMs !== undefined ? { cancelGraceMs: this.#options.cancelGraceMs } : {}),
+    });
+    this.#runtimes.set(key, { runtime, projectId: input.projectId });
+    return runtime;
+  }
+}

@@ -1,0 +1,108 @@
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { SteeringInbox, type AgentTurnRunInput, type TurnOutput } from '#main/agent/turn-runner';
+import { AcpAgentRuntime, KEPT_SENTENCE } from '#main/agents-host/acp/acp-agent-runtime';
+import { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
+import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
+import { SCRIPTED_AGENT } from '#test/acp/scripted-agent-launch';
+
+// The runtime of one hosted agent against the scripted agent, a real process on the protocol
+// library's agent side: a turn streams the agent's text, Stop ends it as cancelled, and each way
+// the agent can fail (killed mid-turn, a line that is not JSON, a 10 MB message, a read outside
+// the workspace) ends with its sentence in the chat while the next turn starts a new agent.
+
+const runtimes: AcpAgentRuntime[] = [];
+afterEach(() => runtimes.splice(0).forEach((runtime) => runtime.dispose()));
+
+async function fixture() {
+  const workspace = await mkdtemp(join(tmpdir(), 'velmora-acp-workspace-'));
+  const runtime = new AcpAgentRuntime({
+    agentId: 'scripted-agent',
+    agentName: 'Scripted Agent',
+    workspace,
+    runId: 'run-1',
+    resolveLaunch: async () => ({ executable: SCRIPTED_AGENT.command, args: SCRIPTED_AGENT.args, env: {} }),
+    mcpServer: () => ({ name: 'velmora_desktop', command: process.execPath, args: ['-e', ''], env: [] }),
+    pinnedTurns: new PinnedTurnRegistry(),
+    permissions: new AcpPermissionQuestions(),
+    baseEnv: process.env,
+    cancelGraceMs: 2_000,
+  });
+  runtimes.push(runtime);
+  return { runtime, workspace };
+}
+
+/** Runs one turn; `during` sees each output as it comes and may act on it (stop the turn, kill the agent). */
+async function turn(runtime: AcpAgentRuntime, prompt: string, during?: (output: TurnOutput, stop: () => void) => void | Promise<void>) {
+  const controller = new AbortController();
+  const outputs: TurnOutput[] = [];
+  const input: AgentTurnRunInput = {
+    requestId: `r-${Math.random()}`,
+    sessionId: 's-1',
+    projectId: 'p-1',
+    chatId: 'chat-1',
+    userId: 'user-1',
+    executionTarget: { kind: 'acp-agent', agentId: 'scripted-agent' },
+    content: { prompt, options: {}, hiddenContextMessages: [], references: [], sentAt: new Date().toISOString() },
+    signal: controller.signal,
+    steering: new SteeringInbox(),
+    wakeDepth: 0,
+  };
+  await runtime.run(input, async (output) => {
+    outputs.push(output);
+    await during?.(output, () => controller.abort());
+  });
+  const texts = outputs.filter((output) => output.type === 'text_delta').map((output) => (output.content as { delta: string }).delta);
+  const errors = outputs.filter((output) => output.type === 'error').map((output) => (output.content as { error: string }).error);
+  return { outputs, text: texts.join(''), errors, done: outputs.find((output) => output.type === 'done')?.content };
+}
+
+const textSaid = (output: TurnOutput, text: string) => output.type === 'text_delta' && (output.content as { delta: string }).delta.includes(text);
+
+describe('a hosted agent runtime', { timeout: 60_000 }, () => {
+  it('streams a turn, keeps its agent for the next, and ends a stopped turn as cancelled', async () => {
+    const { runtime } = await fixture();
+    expect(await turn(runtime, 'hello there')).toMatchObject({ text: 'Echo: hello there', done: { status: 'completed' } });
+    const stopped = await turn(runtime, 'wait', (output, stop) => (textSaid(output, 'Working on it') ? stop() : undefined));
+    expect(stopped.done).toBeUndefined();
+    expect(stopped.errors).toEqual([]);
+    expect(runtime.state).toBe('ready');
+    expect((await turn(runtime, 'again')).text).toBe('Echo: again');
+  });
+
+  it.each([
+    ['a line that is not JSON', 'garbage', 'Scripted Agent wrote a line that is not Agent Client Protocol JSON ("debug: this line is not JSON"), so the agent was stopped.'],
+    ['a 10 MB message', 'huge', 'Scripted Agent sent a message larger than 8 MB, which Velmora does not read, so the agent was stopped.'],
+  ])('ends the turn with a sentence when the agent sends %s, and starts a new agent for the next turn', async (_case, prompt, sentence) => {
+    const { runtime } = await fixture();
+    const failed = await turn(runtime, prompt);
+    expect(failed.errors).toEqual([`${sentence} ${KEPT_SENTENCE}`]);
+    expect(failed.done).toEqual({ status: 'error' });
+    expect((await turn(runtime, 'back')).text).toBe('Echo: back');
+  });
+
+  it('ends the turn with a sentence when the agent is killed mid-turn', async () => {
+    const { runtime, workspace } = await fixture();
+    const pidFile = join(workspace, 'agent.pid');
+    const killed = await turn(runtime, `pid ${pidFile}`, async (output) => {
+      if (textSaid(output, 'Started the long job')) process.kill(Number(await readFile(pidFile, 'utf8')), 'SIGKILL');
+    });
+    expect(killed.errors).toEqual([`Scripted Agent exited (code=none, signal=SIGKILL). ${KEPT_SENTENCE}`]);
+    expect((await turn(runtime, 'still here')).text).toBe('Echo: still here');
+  });
+
+  it('refuses a read outside the workspace, says so in the chat, and serves one inside', async () => {
+    const { runtime, workspace } = await fixture();
+    const secret = join(await mkdtemp(join(tmpdir(), 'velmora-acp-outside-')), 'secret.txt');
+    await writeFile(secret, 'not for the agent');
+    const refused = await turn(runtime, `outside ${secret}`);
+    expect(refused.errors).toEqual([`Scripted Agent asked for ${secret}, which is outside this chat's workspace, so Velmora refused it. Nothing outside the workspace was read or changed.`]);
+    expect(refused.text).toContain('The editor refused');
+    expect(refused.text).not.toContain('Read 17 characters');
+    expect(refused.done).toEqual({ status: 'completed', stopReason: 'end_turn' });
+    await writeFile(join(workspace, 'notes.txt'), 'cut at 45');
+    expect((await turn(runtime, `outside ${join(workspace, 'notes.txt')}`)).text).toBe('Read 9 characters.');
+  });
+});

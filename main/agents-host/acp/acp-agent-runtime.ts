@@ -1,0 +1,240 @@
+import { methods, RequestError, type NewSessionRequest, type RequestPermissionRequest, type RequestPermissionResponse } from '@agentclientprotocol/sdk';
+import { AgentWorkspaceSandbox, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
+import { OPEN_TOOL_POLICY } from '#main/agent/tool-gates/turn-tool-policy';
+import type { AgentTurnRunInput, EmitTurnOutput, TurnOutput } from '#main/agent/turn-runner';
+import { AcpConnectionFailure, initializeRequest, startAcpProcess, type AcpProcess } from '#main/agents-host/acp/acp-connection';
+import { AcpTurnTranslator } from '#main/agents-host/acp/acp-turn-output';
+import type { AcpLaunchSpec } from '#main/agents-host/acp/agent-catalogue';
+import type { ManagedMcpServerConfig } from '#main/agents-host/desktop-mcp/managed-connection';
+import type { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
+import type { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
+
+// One hosted agent for one chat: its process and session, started with the first turn and kept
+// for the next ones; each turn's prompt, the agent's updates streamed into the chat, its requests
+// for permission asked in the chat, its file reads and writes kept inside the chat's workspace,
+// Stop sent as the protocol's cancel (the agent is stopped when it does not settle), and every
+// failure of the agent ending the turn with a sentence that names it. A failed runtime is
+// replaced by the manager; the chat and the project keep everything the turn did before.
+
+export interface AcpRuntimeOptions {
+  agentId: string;
+  agentName: string;
+  workspace: string;
+  /** The run id the agent's managed MCP connection carries. */
+  runId: string;
+  resolveLaunch(): Promise<AcpLaunchSpec>;
+  mcpServer(): ManagedMcpServerConfig;
+  pinnedTurns: PinnedTurnRegistry;
+  permissions: AcpPermissionQuestions;
+  baseEnv: NodeJS.ProcessEnv;
+  /** How long a cancelled prompt may take to settle before the agent is stopped. */
+  cancelGraceMs?: number;
+}
+
+export type RuntimeState = 'stopped' | 'ready' | 'running' | 'failed';
+
+/** What the chat adds to every failure: what is kept, and what to do next. */
+export const KEPT_SENTENCE = 'The chat and the project keep everything done before; send a message to start the agent again.';
+export const ACP_AGENT_FAILED = 'ACP_AGENT_FAILED';
+export const ACP_PATH_OUTSIDE_WORKSPACE = 'ACP_PATH_OUTSIDE_WORKSPACE';
+const CANCEL_GRACE_MS = 5_000;
+
+interface RunningTurn {
+  input: AgentTurnRunInput;
+  translator: AcpTurnTranslator;
+  push(output: TurnOutput): void;
+}
+
+/** Runs the emits of a turn one after another, in the order they were pushed. */
+function outputQueue(emit: EmitTurnOutput) {
+  let tail = Promise.resolve();
+  return {
+    push: (output: TurnOutput) => {
+      tail = tail.then(() => emit(output)).catch(() => undefined);
+    },
+    drained: () => tail,
+  };
+}
+
+export class AcpAgentRuntime {
+  readonly #options: AcpRuntimeOptions;
+  #process: AcpProcess | undefined;
+  #sessionId: string | undefined;
+  #state: RuntimeState = 'stopped';
+  #turn: RunningTurn | undefined;
+  readonly #sandbox: AgentWorkspaceSandbox;
+
+  constructor(options: AcpRuntimeOptions) {
+    this.#options = options;
+    this.#sandbox = new AgentWorkspaceSandbox(options.workspace);
+  }
+
+  get state(): RuntimeState {
+    return this.#state;
+  }
+
+  async run(input: AgentTurnRunInput, emit: EmitTurnOutput): Promise<void> {
+    const queue = outputQueue(emit);
+    const turn: RunningTurn = { input, translator: new AcpTurnTranslator(), push: queue.push };
+    this.#turn = turn;
+    const unpin = this.#options.pinnedTurns.register(this.#options.runId, {
+      identity: { chatId: input.chatId, projectId: input.projectId, requestId: input.requestId, sessionId: input.sessionId, userId: input.userId, turnEpoch: 1 },
+      agentId: this.#options.agentId,
+      policy: input.content.options['planMode'] === true ? { ...OPEN_TOOL_POLICY, planMode: true } : OPEN_TOOL_POLICY,
+    });
+    try {
+      const ended = await this.#prompt(input);
+      turn.translator.finish().forEach(queue.push);
+      await queue.drained();
+      if (ended.kind === 'failed') {
+        const text = `${ended.message} ${KEPT_SENTENCE}`;
+        await emit({ type: 'error', content: { error: text, userMessage: text, errorCode: ACP_AGENT_FAILED } });
+        await emit({ type: 'done', content: { status: 'error' } });
+      } else if (ended.kind === 'completed') {
+        await emit({ type: 'done', content: { status: 'completed', stopReason: ended.stopReason } });
+      }
+      // A cancelled turn ends as aborted by the turn's own wrapper.
+    } finally {
+      unpin();
+      this.#options.permissions.cancelChat(input.chatId);
+      if (this.#turn === turn) this.#turn = undefined;
+    }
+  }
+
+  /** Ends the agent; a runtime disposed is not used again. */
+  dispose(): void {
+    this.#state = 'failed';
+    this.#process?.stop();
+  }
+
+  async #prompt(input: AgentTurnRunInput): Promise<{ kind: 'completed'; stopReason: string } | { kind: 'cancelled' } | { kind: 'failed'; message: string }> {
+    let process: AcpProcess;
+    let sessionId: string;
+    try {
+      ({ process, sessionId } = await this.#started());
+    } catch (error) {
+      this.#fail();
+      return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    }
+    this.#state = 'running';
+    const cancelled = new Promise<{ kind: 'cancelled' }>((resolve) => {
+      const onAbort = () => {
+        this.#options.permissions.cancelChat(input.chatId);
+        void process.connection.agent.notify(methods.agent.session.cancel, { sessionId }).catch(() => undefined);
+        // An agent that does not settle its prompt after the cancel is stopped.
+        setTimeout(() => {
+          if (this.#process === process && this.#state === 'running') {
+            this.#fail();
+            resolve({ kind: 'cancelled' });
+          }
+        }, this.#options.cancelGraceMs ?? CANCEL_GRACE_MS).unref();
+      };
+      if (input.signal.aborted) onAbort();
+      else input.signal.addEventListener('abort', onAbort, { once: true });
+    });
+    const prompt = process.connection.agent.request(methods.agent.session.prompt, { sessionId, prompt: [{ type: 'text', text: input.content.prompt }] });
+    const ended = await Promise.race([
+      prompt.then(
+        (response) => (input.signal.aborted || response.stopReason === 'cancelled' ? { kind: 'cancelled' as const } : { kind: 'completed' as const, stopReason: response.stopReason }),
+        async (error: unknown) => {
+          if (input.signal.aborted) return { kind: 'cancelled' as const };
+          // A prompt lost with its connection is told by the agent's end, which follows the close.
+          const message = process.connection.signal.aborted ? (await process.failed).message : this.#requestFailure(error);
+          return { kind: 'failed' as const, message };
+        },
+      ),
+      process.failed.then((failure) => ({ kind: 'failed' as const, message: failure.message })),
+      cancelled,
+    ]);
+    if (ended.kind === 'failed') this.#fail();
+    else if (this.#state === 'running') this.#state = 'ready';
+    return ended;
+  }
+
+  #requestFailure(error: unknown): string {
+    const message = error instanceof Error ? error.message : String(error);
+    return `${this.#options.agentName} could not finish the turn: ${message}`;
+  }
+
+  #fail(): void {
+    this.#state = 'failed';
+    this.#process?.stop();
+    this.#process = undefined;
+    this.#sessionId = undefined;
+  }
+
+  /** The agent's process and session, started on the first turn. */
+  async #started(): Promise<{ process: AcpProcess; sessionId: string }> {
+    if (this.#process !== undefined && this.#sessionId !== undefined) return { process: this.#process, sessionId: this.#sessionId };
+    const { agentName } = this.#options;
+    const launch = await this.#options.resolveLaunch();
+    const process = startAcpProcess({
+      launch,
+      cwd: this.#options.workspace,
+      agentName,
+      baseEnv: this.#options.baseEnv,
+      handlers: {
+        sessionUpdate: ({ update }) => {
+          const turn = this.#turn;
+          if (turn !== undefined) turn.translator.translate(update as Record<string, unknown>).forEach(turn.push);
+        },
+        requestPermission: (request, signal) => this.#askPermission(request, signal),
+        readTextFile: async ({ path, line, limit }) => {
+          const text = await this.#inWorkspace(path, () => this.#sandbox.read(path));
+          if (text === null) throw RequestError.resourceNotFound(path);
+          return { content: sliceLines(text, line, limit) };
+        },
+        writeTextFile: async ({ path, content }) => {
+          await this.#inWorkspace(path, () => this.#sandbox.write(path, content));
+          return {};
+        },
+      },
+    });
+    this.#process = process;
+    const startFailure = process.failed.then((failure) => Promise.reject(failure));
+    try {
+      await Promise.race([process.connection.agent.request(methods.agent.initialize, initializeRequest()), startFailure]);
+      const request: NewSessionRequest = { cwd: this.#options.workspace, mcpServers: [this.#options.mcpServer()] };
+      const session = await Promise.race([process.connection.agent.request(methods.agent.session.new, request), startFailure]);
+      this.#sessionId = session.sessionId;
+      this.#state = 'ready';
+      return { process, sessionId: session.sessionId };
+    } catch (error) {
+      if (error instanceof AcpConnectionFailure) throw error;
+      throw new Error(`${agentName} could not start a session: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    }
+  }
+
+  /** Runs a file request of the agent; a path outside the workspace is refused, and the chat is told. */
+  async #inWorkspace<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    try {
+      return await operation();
+    } catch (error) {
+      if (!(error instanceof WorkspaceAccessError)) throw error;
+      const text = `${this.#options.agentName} asked for ${path}, which is outside this chat's workspace, so Velmora refused it. Nothing outside the workspace was read or changed.`;
+      this.#turn?.push({ type: 'error', content: { error: text, userMessage: text, errorCode: ACP_PATH_OUTSIDE_WORKSPACE } });
+      throw new RequestError(-32602, `Access denied: ${path} is outside the workspace ${this.#options.workspace}.`);
+    }
+  }
+
+  async #askPermission(request: RequestPermissionRequest, signal: AbortSignal): Promise<RequestPermissionResponse> {
+    const turn = this.#turn;
+    if (turn === undefined) return { outcome: { outcome: 'cancelled' } };
+    const title = typeof request.toolCall.title === 'string' && request.toolCall.title !== '' ? request.toolCall.title : `${this.#options.agentName} asks for permission`;
+    const options = request.options.map((option) => ({ optionId: option.optionId, name: option.name, kind: option.kind }));
+    const { permissionId, answer } = this.#options.permissions.ask(turn.input.chatId, signal);
+    turn.push({ type: 'permission_request', content: { permissionId, title, toolCallId: request.toolCall.toolCallId, options } });
+    const chosen = await answer;
+    const option = options.find((entry) => entry.optionId === chosen);
+    turn.push({ type: 'permission_result', content: { permissionId, ...(option !== undefined ? { optionId: option.optionId, name: option.name } : { cancelled: true }) } });
+    return option === undefined ? { outcome: { outcome: 'cancelled' } } : { outcome: { outcome: 'selected', optionId: option.optionId } };
+  }
+}
+
+/** The lines a read asks for: from its 1-based line, at most its limit. */
+export function sliceLines(text: string, line?: number | null, limit?: number | null): string {
+  if ((line === undefined || line === null) && (limit === undefined || limit === null)) return text;
+  const lines = text.split('\n');
+  const start = Math.max(0, (line ?? 1) - 1);
+  return lines.slice(start, limit === undefined || limit === null ? undefined : start + limit).join('\n');
+}

@@ -1,0 +1,124 @@
+// An outside coding agent for the tests, written on the protocol library's agent side and run as
+// its own process (`node --import tsx`): it starts the MCP server its session is given, and each
+// prompt runs the script its first word names. `cut` plans, asks permission and cuts the project's
+// first clip through the project's MCP tools; `wait` runs until it is cancelled; `pid` writes its
+// process id to the file named after it and waits to be killed; `garbage` writes a line that is
+// not JSON; `huge` a 10 MB message; `outside` reads a file outside its workspace.
+import { writeFile } from 'node:fs/promises';
+import { Readable, Writable } from 'node:stream';
+import { agent, methods, ndJsonStream, PROTOCOL_VERSION, type AgentContext, type McpServer } from '@agentclientprotocol/sdk';
+import { Client } from '@modelcontextprotocol/sdk/client/index.js';
+import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
+
+interface Session {
+  cwd: string;
+  servers: McpServer[];
+  cancelled?: () => void;
+}
+
+const sessions = new Map<string, Session>();
+
+async function connectMcp(server: McpServer): Promise<Client> {
+  if (!('command' in server)) throw new Error('Only stdio MCP servers are supported by this agent.');
+  const env = { ...(process.env as Record<string, string>), ...Object.fromEntries(server.env.map((entry) => [entry.name, entry.value])) };
+  const transport = new StdioClientTransport({ command: server.command, args: server.args, env, stderr: 'inherit' });
+  const client = new Client({ name: 'scripted-acp-agent', version: '1.0.0' }, { capabilities: {} });
+  await client.connect(transport);
+  return client;
+}
+
+const say = (client: AgentContext, sessionId: string, text: string) => client.notify(methods.client.session.update, { sessionId, update: { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text } } });
+
+async function cut(client: AgentContext, sessionId: string, session: Session): Promise<void> {
+  const plan = (first: 'pending' | 'completed', second: 'pending' | 'in_progress' | 'completed') =>
+    client.notify(methods.client.session.update, {
+      sessionId,
+      update: {
+        sessionUpdate: 'plan',
+        entries: [
+          { content: 'Find the clip on the timeline', priority: 'high', status: first },
+          { content: 'Cut it at frame 45', priority: 'high', status: second },
+        ],
+      },
+    });
+  await plan('pending', 'pending');
+  await client.notify(methods.client.session.update, { sessionId, update: { sessionUpdate: 'agent_thought_chunk', content: { type: 'text', text: 'The timeline holds one clip; I will cut it in the middle.' } } });
+  // The project's MCP server is started when the script first needs it, as agents start theirs lazily.
+  const mcp = await connectMcp(session.servers[0]!);
+  const tools = (await mcp.listTools()).tools.map((tool) => tool.name);
+  if (!tools.includes('split_item')) throw new Error(`The project's tools do not include split_item: ${tools.join(', ')}`);
+  await plan('completed', 'in_progress');
+  const args = { splits: [{ id: 'background', atFrame: 45 }] };
+  await client.notify(methods.client.session.update, {
+    sessionId,
+    update: { sessionUpdate: 'tool_call', toolCallId: 'call-split', title: 'mcp__velmora_desktop__split_item', kind: 'other', status: 'pending', rawInput: args },
+  });
+  const permission = await client.request(methods.client.session.requestPermission, {
+    sessionId,
+    toolCall: { toolCallId: 'call-split', title: 'Cut the clip "background" at frame 45' },
+    options: [
+      { optionId: 'allow', name: 'Allow', kind: 'allow_once' },
+      { optionId: 'reject', name: 'Reject', kind: 'reject_once' },
+    ],
+  });
+  if (permission.outcome.outcome !== 'selected' || permission.outcome.optionId !== 'allow') {
+    await client.notify(methods.client.session.update, { sessionId, update: { sessionUpdate: 'tool_call_update', toolCallId: 'call-split', status: 'failed', content: [{ type: 'content', content: { type: 'text', text: 'Not allowed.' } }] } });
+    await say(client, sessionId, 'You did not allow the cut, so the timeline is as it was.');
+    return;
+  }
+  await client.notify(methods.client.session.update, { sessionId, update: { sessionUpdate: 'tool_call_update', toolCallId: 'call-split', status: 'in_progress' } });
+  const result = (await mcp.callTool({ name: 'split_item', arguments: args })) as { content: { type: string; text?: string }[]; isError?: boolean };
+  const text = result.content.map((part) => part.text ?? '').join('\n');
+  await client.notify(methods.client.session.update, {
+    sessionId,
+    update: { sessionUpdate: 'tool_call_update', toolCallId: 'call-split', status: result.isError ? 'failed' : 'completed', content: [{ type: 'content', content: { type: 'text', text } }] },
+  });
+  await mcp.close();
+  await plan('completed', 'completed');
+  await say(client, sessionId, result.isError ? `The cut failed: ${text}` : 'I cut the clip at frame 45: the timeline now holds two clips.');
+}
+
+const waitForCancel = (session: Session) => new Promise<void>((resolve) => (session.cancelled = resolve));
+
+const app = agent({ name: 'scripted-acp-agent' })
+  .onRequest(methods.agent.initialize, () => ({ protocolVersion: PROTOCOL_VERSION, agentCapabilities: {}, authMethods: [] }))
+  .onRequest(methods.agent.session.new, async ({ params }) => {
+    const sessionId = `session-${sessions.size + 1}`;
+    sessions.set(sessionId, { cwd: params.cwd, servers: params.mcpServers });
+    return { sessionId };
+  })
+  .onNotification(methods.agent.session.cancel, ({ params }) => sessions.get(params.sessionId)?.cancelled?.())
+  .onRequest(methods.agent.session.prompt, async ({ params, client }) => {
+    const session = sessions.get(params.sessionId)!;
+    const prompt = params.prompt.map((block) => (block.type === 'text' ? block.text : '')).join(' ');
+    const script = prompt.trim().split(/\s+/u)[0]!.toLowerCase();
+    if (script === 'cut') await cut(client, params.sessionId, session);
+    else if (script === 'wait') {
+      await say(client, params.sessionId, 'Working on it…');
+      await waitForCancel(session);
+      return { stopReason: 'cancelled' };
+    } else if (script === 'pid') {
+      await writeFile(prompt.trim().split(/\s+/u)[1]!, String(process.pid));
+      await say(client, params.sessionId, 'Started the long job.');
+      await waitForCancel(session);
+    } else if (script === 'garbage') {
+      await say(client, params.sessionId, 'About to print a log line.');
+      process.stdout.write('debug: this line is not JSON\n');
+      await waitForCancel(session);
+    } else if (script === 'huge') {
+      const update = { sessionUpdate: 'agent_message_chunk', content: { type: 'text', text: 'x'.repeat(10 * 1024 * 1024) } };
+      process.stdout.write(`${JSON.stringify({ jsonrpc: '2.0', method: 'session/update', params: { sessionId: params.sessionId, update } })}\n`);
+      await waitForCancel(session);
+    } else if (script === 'outside') {
+      const path = prompt.trim().split(/\s+/u)[1]!;
+      try {
+        const read = await client.request(methods.client.fs.readTextFile, { sessionId: params.sessionId, path });
+        await say(client, params.sessionId, `Read ${read.content.length} characters.`);
+      } catch (error) {
+        await say(client, params.sessionId, `The editor refused: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    } else await say(client, params.sessionId, `Echo: ${prompt}`);
+    return { stopReason: 'end_turn' };
+  });
+
+app.connect(ndJsonStream(Writable.toWeb(process.stdout) as WritableStream<Uint8Array>, Readable.toWeb(process.stdin) as ReadableStream<Uint8Array>));
