@@ -24,6 +24,10 @@ export const agentChannels = Object.freeze({
   selectChat: 'agent:select-chat',
   readChatSettings: 'agent:read-chat-settings',
   setExecutionTarget: 'agent:set-execution-target',
+  /** The outside agents a chat can be run by: {agents: [{id, name, description, version}]}. */
+  listOutsideAgents: 'agent:list-outside-agents',
+  /** The person's choice for an outside agent's permission request in a running turn: {answered}. */
+  answerAgentPermission: 'agent:answer-agent-permission',
   saveChatImage: 'agent:save-chat-image',
   /** The two pictures of a frame the user marked for the agent, kept with the chat. */
   saveMarkedFrame: 'agent:save-marked-frame',

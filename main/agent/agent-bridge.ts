@@ -8,6 +8,7 @@ import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import { localPathRefusal } from '#main/agent/context/local-path-references';
 import type { AgentGateway } from '#main/agent/agent-gateway';
+import type { OutsideAgentHost } from '#main/agent/agent-services';
 import { isChatId } from '#main/agent/chats/chat-records';
 import type { ChatStore } from '#main/agent/chats/chat-store';
 import { CHAT_IMAGE_SIZE_LIMIT } from '#main/agent/request/chat-images';
@@ -83,6 +84,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   pageMayUseProject(pageId: number, projectId: string): boolean;
   /** What the person writes to the outside agents working on a project. */
   outsideMessages: OutsideAgentMessages;
+  /** The host of outside agents run as chat agents, once it started. */
+  outsideAgents?: () => OutsideAgentHost | undefined;
   /** The page of the window that holds the project, which is told of its outside agent. */
   projectPageId(projectId: string): number | undefined;
   /** The folder of the user's own skills, which the pages list. */
@@ -336,6 +339,15 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
       return failed(error);
     }
   });
+
+  chatRequest(agentChannels.listOutsideAgents, 'outside agents', z.object({ projectId }), async () => ({ agents: (await options.outsideAgents?.()?.listAgents()) ?? [] }));
+
+  chatRequest(
+    agentChannels.answerAgentPermission,
+    'agent permission',
+    z.object({ projectId, chatId, permissionId: z.string().min(1).max(128), optionId: z.string().min(1).max(256) }),
+    async (input) => ({ answered: options.outsideAgents?.()?.answerPermission(input.chatId, input.permissionId, input.optionId) ?? false }),
+  );
 
   chatRequest(agentChannels.outsideAgent, 'outside agent', z.object({ projectId }), async (input) => options.outsideMessages.state(input.projectId));
 

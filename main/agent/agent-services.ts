@@ -6,6 +6,7 @@
 // sign-in, so a sign-out refuses the next send; without one, the profile's local user); a missing
 // model service ends a turn with its typed error. A chat's first messages are titled by the same
 // model service, and its first title names a project the user has not named yet.
+import type { AgentTurnRunner } from '#main/agent/turn-runner';
 import type { CodeAllowances } from '#main/effects/code-allowances';
 import { join } from 'node:path';
 import { showOpenDialog } from '#platform/desktop/file-dialogs';
@@ -61,6 +62,13 @@ export interface AgentServicesOptions {
   previewFiles?: Pick<PreviewFiles, 'record'>;
 }
 
+/** The outside agents' host, which starts after these services: their runner, their list and their questions. */
+export interface OutsideAgentHost {
+  runner: AgentTurnRunner;
+  listAgents(): Promise<{ id: string; name: string; description: string; version: string }[]>;
+  answerPermission(chatId: string, permissionId: string, optionId: string): boolean;
+}
+
 export interface AgentServices {
   readonly gateway: AgentGateway;
   readonly chatStore: ChatStore;
@@ -68,6 +76,8 @@ export interface AgentServices {
   readonly outsideMessages: OutsideAgentMessages;
   /** Stops every running turn and waits for their ends (the SDK processes with them). */
   close(): Promise<void>;
+  /** Runs the chats of outside agents on the host, and answers the pages' questions about them. */
+  attachOutsideAgents(host: OutsideAgentHost): void;
   /** Removes the `agent` and `agentSettings` bridge families. */
   dispose(): void;
 }
@@ -118,6 +128,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     projectRendererId: options.projectPageId,
   });
   const outsideMessages = new OutsideAgentMessages();
+  let outsideAgents: OutsideAgentHost | undefined;
   const disposeBridge = registerAgentBridge(options.registry, {
     gateway,
     chatStore,
@@ -125,6 +136,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     sender: options.sender,
     pageMayUseProject: options.holdsProject,
     outsideMessages,
+    outsideAgents: () => outsideAgents,
     projectPageId: options.projectPageId,
     skillsFolder: options.paths.skillsDirectory,
     openFolder: (path) => openPath(path, { env: { ...options.env } }),
@@ -137,6 +149,10 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     chatStore,
     outsideMessages,
     close: () => gateway.closeAll('application quit'),
+    attachOutsideAgents: (host) => {
+      outsideAgents = host;
+      executor.attachAcp(host.runner);
+    },
     dispose: () => {
       disposeBridge();
       disposeSettings();

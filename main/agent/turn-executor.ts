@@ -24,16 +24,23 @@ export interface AgentTurnExecutorOptions {
 
 export class AgentTurnExecutor implements AgentTurnRunner {
   readonly #options: AgentTurnExecutorOptions;
+  #acp: AgentTurnRunner | undefined;
   /** What each running built-in turn left for its post-turn steps, by request id. */
   readonly #artifacts = new Map<string, BuiltInTurnArtifacts>();
 
   constructor(options: AgentTurnExecutorOptions) {
     this.#options = options;
+    this.#acp = options.acp;
+  }
+
+  /** Takes the runner of outside agents, which starts after the agent services. */
+  attachAcp(runner: AgentTurnRunner): void {
+    this.#acp = runner;
   }
 
   async run(input: AgentTurnRunInput, emit: EmitTurnOutput): Promise<void> {
     if (isAcpExecutionTarget(input.executionTarget)) {
-      if (this.#options.acp) return this.#options.acp.run(input, emit);
+      if (this.#acp) return this.#acp.run(input, emit);
       const text = `This chat is run by the outside agent "${input.executionTarget.agentId}", which is not available here. Choose the built-in agent for this chat, then send the message again.`;
       await emit({ type: 'error', content: { error: text, userMessage: text, errorCode: 'ACP_AGENT_UNAVAILABLE' } });
       await emit({ type: 'done', content: { status: 'error' } });
@@ -44,7 +51,7 @@ export class AgentTurnExecutor implements AgentTurnRunner {
 
   /** Saves the built-in agent's baseline of a turn that completed in a session still open; never throws. */
   async afterTurn(input: AgentTurnRunInput, end: { outcome: string; persisted: boolean }): Promise<void> {
-    if (isAcpExecutionTarget(input.executionTarget)) return this.#options.acp?.afterTurn?.(input, end);
+    if (isAcpExecutionTarget(input.executionTarget)) return this.#acp?.afterTurn?.(input, end);
     const artifacts = this.#artifacts.get(input.requestId);
     this.#artifacts.delete(input.requestId);
     if (!artifacts?.shouldSaveBaseline || !artifacts.sdkSessionId || input.signal.aborted || !this.#options.readProjectBaseline) return;

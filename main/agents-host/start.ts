@@ -1,7 +1,8 @@
 // The services for outside agents: the desktop MCP endpoint of this run, which outside MCP hosts
 // reach over a local socket with this run's invocation capability, its tools routed to where
 // each project is open, an outside agent's results carrying what the person wrote to it. A
-// failure to listen leaves the application running without it, and is reported.
+// failure to listen leaves the application running without it, and is reported. The outside
+// agents hosted as chat agents reach the project's tools through it.
 import { createDesktopMcpToolHandler } from '#main/agents-host/desktop-mcp/desktop-tool-handler';
 import { startDesktopMcpIpcServer, type DesktopMcpIpcServer } from '#main/agents-host/desktop-mcp/desktop-mcp-endpoint';
 import { trackExternalMcpDiscovery, withDesktopMaintenance, type ExternalMcpDiscovery } from '#main/agents-host/desktop-mcp/dispatch-wrappers';
@@ -10,16 +11,19 @@ import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import type { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
+import type { AgentServices } from '#main/agent/agent-services';
+import { startHostedAgents } from '#main/agents-host/acp/hosted-agents';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ChatUserSource } from '#main/shell/chat-user';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { desktopToolDefinitions } from '#main/tools/desktop-tools';
 
-/** What the endpoint works with: where each project's calls go, whose chats they are, and the person's messages to outside agents. */
+/** What the endpoint works with: where each project's calls go, whose chats they are, the person's messages to outside agents, and the chat agent that runs them. */
 interface HostedServices {
   router: ProjectToolRouter;
   chatUser: ChatUserSource;
   outsideMessages: OutsideAgentMessages;
+  agent: Pick<AgentServices, 'attachOutsideAgents'>;
 }
 
 /** The desktop MCP endpoint of this run, with the capability callers show and what it keeps of their turns and discovery. */
@@ -38,10 +42,15 @@ export interface AgentsHostServices {
 
 export async function startAgentsHostServices(context: AppContext, services: HostedServices): Promise<AgentsHostServices> {
   const mcp = await startMcpEndpoint(context, services);
+  const hosted = mcp !== undefined ? startHostedAgents(context, mcp) : undefined;
+  if (hosted !== undefined) services.agent.attachOutsideAgents(hosted.host);
   return {
     mcp,
     disposer: {
-      closing: () => (mcp ? [{ name: 'mcp endpoint', run: () => mcp.endpoint.close() }] : []),
+      closing: () => [
+        ...(hosted ? [{ name: 'outside agents', run: async () => hosted.manager.dispose() }] : []),
+        ...(mcp ? [{ name: 'mcp endpoint', run: () => mcp.endpoint.close() }] : []),
+      ],
       disposal: () => [],
     },
   };
