@@ -36,7 +36,9 @@ interface OpenBlock {
  * tool result or steering message came after that block: then it is a block of its own), tool
  * messages make and fill one tool block per call id, steering messages are placed at the block
  * they came before, a `reply_restart` takes back the blocks of a model reply that was cut off, the
- * last `error` is the reply's error, and the first `done` ends the reply with its status. Tool
+ * last `error` is the reply's error, and the first `done` ends the reply with its status. An
+ * outside agent's plan is one block holding its last report, and each of its permission requests a
+ * block that takes its answer. Tool
  * calls with no result when the reply ends are `interrupted`.
  */
 export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatReply {
@@ -52,6 +54,8 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
   let reason: string | undefined;
   let error: string | undefined;
   let workTiming: ChatReply['workTiming'];
+  let plan: { type: 'plan'; entries: unknown[] } | undefined;
+  const permissions = new Map<string, Record<string, unknown>>();
 
   const openBlock = (kind: OpenBlock['kind'], index: unknown): OpenBlock => {
     if (open?.kind === kind && open.index === index) return open;
@@ -115,6 +119,29 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
           streamed = undefined;
         }
         break;
+      case 'plan': {
+        // An outside agent's plan: one block, where it was first reported, holding its last report.
+        const entries = Array.isArray(content['entries']) ? content['entries'] : [];
+        if (plan === undefined) {
+          plan = { type: 'plan', entries };
+          blocks.push(plan);
+        } else plan.entries = entries;
+        open = undefined;
+        break;
+      }
+      case 'permission_request':
+        if (typeof content['permissionId'] === 'string') {
+          const block = { type: 'permission', ...content };
+          permissions.set(content['permissionId'], block);
+          blocks.push(block);
+          open = undefined;
+        }
+        break;
+      case 'permission_result': {
+        const block = typeof content['permissionId'] === 'string' ? permissions.get(content['permissionId']) : undefined;
+        if (block !== undefined) block['answer'] = content['cancelled'] === true ? { cancelled: true } : { optionId: content['optionId'], name: content['name'] };
+        break;
+      }
       case 'steering': {
         const { steeringRequestId, ...rest } = content;
         const record = steeringRecordSchema.safeParse({

@@ -18,6 +18,8 @@ export interface ChatActions {
   resend(requestId: string): Promise<boolean>;
   /** Shows the project's asset in the assets panel. */
   showAsset(assetId: string): void;
+  /** Answers an outside agent's permission request of the running turn; false when it no longer waits. */
+  answerPermission(permissionId: string, optionId: string): Promise<boolean>;
 }
 
 export const ChatActionsContext = createContext<ChatActions | null>(null);

@@ -26,6 +26,7 @@ import { usePromptSend } from '#renderer/editor/chat/use-prompt-send';
 import { useChatCommands } from '#renderer/editor/chat/use-chat-commands';
 import { useAgentPresence } from '#renderer/editor/chat/use-agent-presence';
 import { useAttachFiles } from '#renderer/editor/chat/use-attach-files';
+import { AgentPicker, useExecutionTarget } from '#renderer/editor/chat/sending/agent-picker.tsx';
 
 // The chat panel beside the timeline: its toolbar, the chat's transcript as the display pipeline
 // shapes it, and the composer whose prompt goes to the agent with the editor's context (or, while
@@ -50,7 +51,8 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const previewFile = editor?.previewFile;
   const localPicture = useMemo(() => (previewFile === undefined ? undefined : localChipPictures((path) => previewFile(project.projectId, path))), [previewFile, project.projectId]);
 
-  const sendContent = usePromptSend({ chat, agent, editor, project, labels, planMode });
+  const execution = useExecutionTarget(agent, project.projectId, chatId);
+  const sendContent = usePromptSend({ chat, agent, editor, project, labels, planMode, executionTarget: execution.target });
   const commands = useChatCommands({ chat, agent, projectId: project.projectId, ready, busy, labels, sendContent, reportFailure });
   const { attach, inputProps } = useAttachFiles({ agent, projectId: project.projectId, editor, refuse: (message) => chat.refuseSend(message) });
 
@@ -84,6 +86,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
           queued={queued}
           draft={draft}
           chatId={chatId}
+          picker={<AgentPicker target={execution.target} agents={execution.agents} error={execution.error} disabled={busy || chatId === null} onChoose={(target) => void execution.choose(target)} />}
           candidates={candidates}
           skills={localSkills}
           onSend={commands.submit}

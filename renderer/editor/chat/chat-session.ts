@@ -39,6 +39,12 @@ export interface AgentBridgeFamily {
   onOutsideAgentChanged(listener: (payload: never) => void): Unsubscribe;
   /** The skills the agent finds on this computer. */
   listLocalSkills(agentId: string): Promise<unknown>;
+  /** Who runs the chat's turns: {ok, executionTarget}. */
+  readChatSettings(projectId: string, chatId: string): Promise<unknown>;
+  setExecutionTarget(projectId: string, chatId: string, executionTarget: unknown): Promise<unknown>;
+  /** The outside agents a chat can be run by: {ok, agents}. */
+  listOutsideAgents(projectId: string): Promise<unknown>;
+  answerAgentPermission(input: { projectId: string; chatId: string; permissionId: string; optionId: string }): Promise<unknown>;
 }
 
 interface SequencedPayload {

@@ -1,3 +1,4 @@
+import { PermissionCard, PlanList } from '#renderer/editor/chat/rendering/outside-agent-blocks.tsx';
 import { memo, type ReactNode } from 'react';
 import { isWakeRow, type ChatBlock, type ChatMessage, type LocalReference } from '#renderer/editor/chat/conversation/chat-records';
 import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-skill-mentions';
@@ -147,6 +148,10 @@ function Block({ block, live, historical, prompt }: { block: ChatBlock; live: bo
       return <ToolGroup block={block} live={live} />;
     case 'question':
       return <QuestionSummary block={block} />;
+    case 'plan':
+      return <PlanList block={block} />;
+    case 'permission':
+      return <PermissionCard block={block} live={live} />;
   }
 }
 

@@ -54,6 +54,11 @@ export function useChatCommands({ chat, agent, projectId, ready, busy, labels, s
         query.set('assetId', assetId);
         void navigate({ pathname, search: `?${query.toString()}`, hash });
       },
+      answerPermission: async (permissionId, optionId) => {
+        if (chat.chatId === null) return false;
+        const answer = (await agent.answerAgentPermission({ projectId, chatId: chat.chatId, permissionId, optionId }).catch(() => null)) as { answered?: unknown } | null;
+        return answer?.answered === true;
+      },
       sendPrompt: (prompt, hidden = [], references = []) => send.current({ ...EMPTY_CONTENT, prompt, references }, hidden),
       keepPicture: async (name, dataUrl) => {
         const picture = /^data:([\w.+-]+\/[\w.+-]+);base64,(.*)$/s.exec(dataUrl);

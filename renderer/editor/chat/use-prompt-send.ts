@@ -4,7 +4,7 @@ import type { ChatReference, LocalReference } from '#renderer/editor/chat/conver
 import type { ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import type { AgentBridgeFamily, ChatSession } from '#renderer/editor/chat/chat-session';
 import type { ChatEditor } from '#renderer/editor/chat/chat-editor';
-import { buildChatSendRequest, prepareSubmitReferences, type HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
+import { buildChatSendRequest, prepareSubmitReferences, type ExecutionTarget, type HiddenContextMessage } from '#renderer/editor/chat/sending/send-request';
 import { activeTimelineContext, refreshItemReference, timelineSelectionReferences, withSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { skillAttachmentMessages } from '#renderer/editor/chat/sending/local-skill-attachment';
 import { isStagedLocalFile, localPathReferences } from '#renderer/editor/chat/composer/local-files';
@@ -28,18 +28,20 @@ const NO_STAGING = {
 
 export type SendContent = (content: ComposerContent, hiddenContextMessages?: HiddenContextMessage[], requestId?: string) => Promise<boolean>;
 
-export function usePromptSend({ chat, agent, editor, project, labels, planMode }: {
+export function usePromptSend({ chat, agent, editor, project, labels, planMode, executionTarget }: {
   chat: ChatSession;
   agent: AgentBridgeFamily;
   editor: ChatEditor | undefined;
   project: MemoryProject;
   labels: Labels;
   planMode: boolean;
+  /** Who runs the turn: the built-in agent or an outside one. */
+  executionTarget: ExecutionTarget;
 }): SendContent {
-  const now = useRef({ project, planMode, editor });
-  now.current = { project, planMode, editor };
+  const now = useRef({ project, planMode, editor, executionTarget });
+  now.current = { project, planMode, editor, executionTarget };
   return async (content, hiddenContextMessages = [], requestId) => {
-    const { project: current, planMode: planning, editor: services } = now.current;
+    const { project: current, planMode: planning, editor: services, executionTarget: target } = now.current;
     const context = activeTimelineContext(current);
     const selection = services !== undefined && context !== undefined ? timelineSelectionReferences(services.ui.getState().selectedItems, context) : [];
     // The frames the user marked on the viewer go with the prompt, and are let go once it is sent.
@@ -71,7 +73,7 @@ export function usePromptSend({ chat, agent, editor, project, labels, planMode }
         selectedItemIds: editorView === undefined ? [] : [...editorView.selectedItems],
         ...(editorView === undefined ? {} : { playheadFrame: editorView.playheadFrame }),
       },
-      executionTarget: { kind: 'velmora' },
+      executionTarget: target,
       hiddenContextMessages: [...hiddenContextMessages, ...skillAttachmentMessages(content.localSkills)],
       planMode: planning,
       projectId: current.projectId,

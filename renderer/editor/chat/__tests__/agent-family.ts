@@ -52,5 +52,9 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     outsideAgent: (projectId) => bridge.call(agentChannels.outsideAgent, holder, { projectId }),
     messageOutsideAgent: (projectId, text) => bridge.call(agentChannels.messageOutsideAgent, holder, { projectId, text }),
     onOutsideAgentChanged: on(agentChannels.outsideAgentChanged),
+    readChatSettings: (projectId, chatId) => bridge.call(agentChannels.readChatSettings, holder, { projectId, chatId }),
+    setExecutionTarget: (projectId, chatId, executionTarget) => bridge.call(agentChannels.setExecutionTarget, holder, { projectId, chatId, executionTarget }),
+    listOutsideAgents: (projectId) => bridge.call(agentChannels.listOutsideAgents, holder, { projectId }),
+    answerAgentPermission: (input) => bridge.call(agentChannels.answerAgentPermission, holder, input),
   };
 }

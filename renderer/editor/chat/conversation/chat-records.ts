@@ -42,6 +42,21 @@ const questionBlockSchema = z.object({
   toolUseId: z.string(),
   answers: z.record(z.string(), z.unknown()).optional(),
 });
+/** The plan an outside agent keeps for its turn, as its last report gave it. */
+const planBlockSchema = z.object({
+  type: z.literal('plan'),
+  id: z.string(),
+  entries: z.array(z.object({ content: z.string(), status: z.enum(['pending', 'in_progress', 'completed']) })),
+});
+/** An outside agent's request for permission in its turn, and the person's answer once given. */
+const permissionBlockSchema = z.object({
+  type: z.literal('permission'),
+  id: z.string(),
+  permissionId: z.string(),
+  title: z.string(),
+  options: z.array(z.object({ optionId: z.string(), name: z.string(), kind: z.string().optional() })),
+  answer: z.union([z.object({ optionId: z.string(), name: z.string() }), z.object({ cancelled: z.literal(true) })]).optional(),
+});
 /** Made by the display pipeline only; never stored or streamed. */
 const toolGroupBlockSchema = z.object({
   type: z.literal('tool_group'),
@@ -50,12 +65,14 @@ const toolGroupBlockSchema = z.object({
   tools: z.array(toolCallRecordSchema),
 });
 
-export const chatBlockSchema = z.discriminatedUnion('type', [textBlockSchema, thinkingBlockSchema, toolCallBlockSchema, questionBlockSchema, toolGroupBlockSchema]);
+export const chatBlockSchema = z.discriminatedUnion('type', [textBlockSchema, thinkingBlockSchema, toolCallBlockSchema, questionBlockSchema, planBlockSchema, permissionBlockSchema, toolGroupBlockSchema]);
 export type ChatBlock = z.infer<typeof chatBlockSchema>;
 export type TextBlock = z.infer<typeof textBlockSchema>;
 export type ThinkingBlock = z.infer<typeof thinkingBlockSchema>;
 export type ToolCallBlock = z.infer<typeof toolCallBlockSchema>;
 export type ToolGroupBlock = z.infer<typeof toolGroupBlockSchema>;
+export type PlanBlock = z.infer<typeof planBlockSchema>;
+export type PermissionBlock = z.infer<typeof permissionBlockSchema>;
 
 export const MESSAGE_STATUSES = ['preparing', 'started', 'failed', 'cancelled'] as const;
 export type MessageStatus = (typeof MESSAGE_STATUSES)[number];

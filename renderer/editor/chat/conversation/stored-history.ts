@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { permissionOf, planEntriesOf } from '#renderer/editor/chat/conversation/outside-agent-records';
 import {
   chatReferenceSchema,
   localReferenceSchema,
@@ -85,6 +86,11 @@ function replyBlocks(requestId: string, blocks: readonly z.infer<typeof replyBlo
         ...(block['result'] !== undefined ? { result: block['result'] } : {}),
       };
       return [{ type: 'tool_call', id: `tool:${block['id']}`, tool }];
+    }
+    if (block.type === 'plan') return [{ type: 'plan', id: `plan:${requestId}`, entries: planEntriesOf(block['entries']) }];
+    if (block.type === 'permission') {
+      const permission = permissionOf(block, (permissionId) => `permission:${permissionId}`);
+      return permission === undefined ? [] : [permission];
     }
     return [];
   });

@@ -9,6 +9,7 @@ import {
   type StreamingState,
   type ToolCallRecord,
 } from '#renderer/editor/chat/conversation/chat-records';
+import { answerOf, permissionOf, planEntriesOf } from '#renderer/editor/chat/conversation/outside-agent-records';
 import { promptSkillFields, savedPromptSkills } from '#renderer/editor/chat/conversation/saved-prompt-skills';
 
 // The reducer of a turn's output stream: every `agent:event` or `agent:replay` message of the
@@ -95,6 +96,31 @@ function toolUpdate(stream: TurnStream, id: string, replayed: boolean, change: (
     return { ...block, tool: change(renamed) };
   });
   return { ...stream, open: undefined, state: { ...state, blocks } };
+}
+
+/** An outside agent's plan: one block per turn, replaced by each report. */
+function planUpdate(stream: TurnStream, value: unknown): TurnStream {
+  const entries = planEntriesOf(value);
+  const blockId = `plan:${stream.state.requestId}`;
+  const { state } = stream;
+  if (!state.blocks.some((block) => block.id === blockId)) return { state: { ...state, blocks: [...state.blocks, { type: 'plan', id: blockId, entries }] }, made: stream.made + 1 };
+  return { ...stream, state: { ...state, blocks: replaceBlock(state.blocks, blockId, (block) => (block.type === 'plan' ? { ...block, entries } : block)) } };
+}
+
+const permissionBlockId = (permissionId: string) => `permission:${permissionId}`;
+
+function permissionRequest(stream: TurnStream, content: Fields): TurnStream {
+  const block = permissionOf(content, permissionBlockId);
+  if (block === undefined) return stream;
+  return { open: undefined, made: stream.made + 1, state: { ...stream.state, blocks: [...stream.state.blocks, block] } };
+}
+
+function permissionResult(stream: TurnStream, content: Fields): TurnStream {
+  const { permissionId } = content;
+  const answer = answerOf(content);
+  if (typeof permissionId !== 'string' || answer === undefined) return stream;
+  const blocks = replaceBlock(stream.state.blocks, permissionBlockId(permissionId), (block) => (block.type === 'permission' ? { ...block, answer } : block));
+  return { ...stream, state: { ...stream.state, blocks } };
 }
 
 /** A steering boundary read from a steering message or a stored steering record; undefined when it lacks its request id or text. */
@@ -219,6 +245,12 @@ function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options:
       const streamed = blocks.some((block) => block.id === stream.streamed) ? { streamed: stream.streamed! } : {};
       return { open: undefined, ...streamed, made: blocks.length, state: { ...state, blocks } };
     }
+    case 'plan':
+      return { ...planUpdate(stream, content['entries']), open: undefined };
+    case 'permission_request':
+      return permissionRequest(stream, content);
+    case 'permission_result':
+      return permissionResult(stream, content);
     case 'steering': {
       const boundary = steeringBoundaryFrom(content, state.blocks.length);
       if (boundary === undefined) return stream;

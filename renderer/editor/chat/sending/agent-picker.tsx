@@ -1,0 +1,103 @@
+import { useEffect, useState } from 'react';
+import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
+import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
+import type { ExecutionTarget } from '#renderer/editor/chat/sending/send-request';
+
+// The composer's agent picker: who runs the chat's turns, the built-in agent or one of the
+// outside agents this computer can host. The choice is the chat's own, kept with it by the main
+// process, and goes with every prompt the chat sends.
+
+export interface OutsideAgentEntry {
+  id: string;
+  name: string;
+  description: string;
+}
+
+const BUILT_IN: ExecutionTarget = { kind: 'velmora' };
+const record = (value: unknown): Record<string, unknown> => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+
+function readTarget(answer: unknown): ExecutionTarget {
+  const target = record(record(answer)['executionTarget']);
+  return target['kind'] === 'acp-agent' && typeof target['agentId'] === 'string' ? { kind: 'acp-agent', agentId: target['agentId'] } : BUILT_IN;
+}
+
+function readAgents(answer: unknown): OutsideAgentEntry[] {
+  const agents = record(answer)['agents'];
+  return (Array.isArray(agents) ? agents : []).flatMap((entry) => {
+    const { id, name, description } = record(entry);
+    return typeof id === 'string' && typeof name === 'string' ? [{ id, name, description: typeof description === 'string' ? description : '' }] : [];
+  });
+}
+
+/** The chat's execution target and the agents it can be given, with the choice that changes it. */
+export function useExecutionTarget(agent: AgentBridgeFamily, projectId: string, chatId: string | null) {
+  const [target, setTarget] = useState<ExecutionTarget>(BUILT_IN);
+  const [agents, setAgents] = useState<OutsideAgentEntry[]>([]);
+  const [error, setError] = useState<string | null>(null);
+  useEffect(() => {
+    let current = true;
+    setTarget(BUILT_IN);
+    void agent.listOutsideAgents(projectId).then((answer) => current && setAgents(readAgents(answer)), () => undefined);
+    if (chatId !== null) void agent.readChatSettings(projectId, chatId).then((answer) => current && setTarget(readTarget(answer)), () => undefined);
+    return () => {
+      current = false;
+    };
+  }, [agent, projectId, chatId]);
+  const choose = async (next: ExecutionTarget) => {
+    if (chatId === null) return;
+    const answer = record(await agent.setExecutionTarget(projectId, chatId, next).catch((failure: unknown) => ({ error: { message: String(failure) } })));
+    if (answer['ok'] !== true) {
+      setError(String(record(answer['error'])['message'] ?? 'refused'));
+      return;
+    }
+    setError(null);
+    setTarget(next);
+  };
+  return { target, agents, error, choose };
+}
+
+const targetKey = (target: ExecutionTarget) => (target.kind === 'velmora' ? 'velmora' : target.agentId);
+
+export function AgentPicker({ target, agents, error, disabled, onChoose }: { target: ExecutionTarget; agents: readonly OutsideAgentEntry[]; error: string | null; disabled: boolean; onChoose(target: ExecutionTarget): void }) {
+  const labels = useChatLabels();
+  const [open, setOpen] = useState(false);
+  const rows: { target: ExecutionTarget; name: string; description: string }[] = [
+    { target: BUILT_IN, name: labels('chat.agentPicker.builtIn'), description: labels('chat.agentPicker.builtInDescription') },
+    ...agents.map((entry) => ({ target: { kind: 'acp-agent', agentId: entry.id } as ExecutionTarget, name: entry.name, description: entry.description })),
+  ];
+  const active = targetKey(target);
+  // A chat kept on an agent this computer no longer offers still names it.
+  const shown = rows.find((row) => targetKey(row.target) === active)?.name ?? active;
+  return (
+    <div className="chat-agent-picker" data-agent-picker="">
+      <button type="button" className="chat-agent-picker-trigger" data-agent-picker-trigger={active} aria-label={labels('chat.agentPicker.label')} aria-haspopup="menu" aria-expanded={open} disabled={disabled} onClick={() => setOpen(!open)}>
+        {shown}
+      </button>
+      {open ? (
+        <div role="menu" className="chat-agent-picker-menu" aria-label={labels('chat.agentPicker.label')}>
+          {rows.map((row) => {
+            const key = targetKey(row.target);
+            return (
+              <button
+                key={key}
+                type="button"
+                role="menuitemradio"
+                aria-checked={key === active}
+                data-agent-option={key}
+                onClick={() => {
+                  setOpen(false);
+                  if (key !== active) onChoose(row.target);
+                }}
+              >
+                <span className="chat-agent-picker-name">{row.name}</span>
+                {row.description !== '' ? <span className="chat-agent-picker-description">{row.description}</span> : null}
+                {key === active ? <span aria-hidden="true">✓</span> : null}
+              </button>
+            );
+          })}
+        </div>
+      ) : null}
+      {error !== null ? <p role="alert">{labels('chat.agentPicker.failed', { reason: error })}</p> : null}
+    </div>
+  );
+}

@@ -1,0 +1,140 @@
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { MemoryProject } from '#drex/schemas/index';
+import { registeredPackage } from '#main/mcp/server/__tests__/mcp-fixture';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { scriptedAgentEnv } from '#test/acp/scripted-agent-launch';
+import { solidProject } from '#test/project-window/solid-project';
+
+// An outside coding agent as the chat's agent: the person picks the scripted ACP agent in the
+// composer's agent picker and asks for a cut; the agent plans, asks permission (answered in the
+// chat), cuts the clip through the project's MCP tools and the timeline shows two clips; Stop
+// cancels its next turn; its process killed mid-turn ends that turn with a sentence and the chat
+// goes on with a new agent. The person's own agent settings in their home folder are the same,
+// byte for byte, before and after.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const PROJECT_ID = 'p-acp';
+const TIMELINE_ID = 't-acp';
+
+let app: TestApp;
+let page: Page;
+let home: string;
+let homeBefore: Record<string, string>;
+
+function project(): MemoryProject {
+  return solidProject({ projectId: PROJECT_ID, name: 'Pier cut', timelineId: TIMELINE_ID, durationFrames: 90, frameRate: 30, size: { width: 1920, height: 1080 } });
+}
+
+/** The home folder of a person who uses coding agents: their settings, MCP servers, skills and instructions. */
+async function agentUsersHome(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-acp-home-'));
+  const files: Record<string, string> = {
+    '.claude/settings.json': JSON.stringify({ model: 'opus', permissions: { allow: ['Bash(*)'] } }),
+    '.claude.json': JSON.stringify({ mcpServers: { other: { command: 'other-mcp' } } }),
+    '.claude/skills/trim/SKILL.md': '---\nname: trim\n---\nTrim everything.\n',
+    '.claude/CLAUDE.md': 'Always answer in French.\n',
+    '.codex/config.toml': 'model = "gpt-5"\n[mcp_servers.other]\ncommand = "other-mcp"\n',
+    '.kimi-code/config.toml': 'default_model = "k2"\n',
+  };
+  for (const [name, text] of Object.entries(files)) {
+    await mkdir(join(folder, name, '..'), { recursive: true });
+    await writeFile(join(folder, name), text);
+  }
+  return folder;
+}
+
+async function checksums(folder: string): Promise<Record<string, string>> {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  const sums: Record<string, string> = {};
+  for (const entry of entries.filter((item) => item.isFile())) {
+    const file = join(entry.parentPath, entry.name);
+    sums[file.slice(folder.length)] = createHash('sha256').update(await readFile(file)).digest('hex');
+  }
+  return sums;
+}
+
+beforeAll(async () => {
+  home = await agentUsersHome();
+  homeBefore = await checksums(home);
+  const profile = await newProfileDirectory();
+  const packagePath = await registeredPackage(profile, project());
+  app = await launchTestApp({ profileDirectory: profile, argv: [packagePath], env: { ...scriptedAgentEnv(), HOME: home } });
+  page = app.page();
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await page.locator('[data-chat-panel] [data-ui="prompt-input"]').waitFor();
+}, 180_000);
+
+afterAll(() => app?.close());
+
+const panel = () => page.locator('[data-chat-panel]');
+const clips = () => page.locator('[data-timeline-clips] [data-item-id]');
+const lastAnswer = () => panel().locator('[data-chat-message][data-role="assistant"]').last();
+
+async function send(prompt: string) {
+  await panel().locator('[data-ui="prompt-input"]').click();
+  await page.keyboard.type(prompt);
+  await page.keyboard.press('Enter');
+}
+
+describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
+  it('is picked in the composer, plans, asks permission, and cuts the clip through the project tools', async () => {
+    expect(await clips().count()).toBe(1);
+    const trigger = panel().locator('[data-agent-picker-trigger]');
+    expect(await trigger.textContent()).toBe('Velmora agent');
+    await trigger.click();
+    const option = panel().locator('[data-agent-option="scripted-agent"]');
+    expect(await option.getAttribute('aria-checked')).toBe('false');
+    await page.screenshot({ path: `${SHOTS}/chat-acp-picker.png` });
+    await option.click();
+    await expect.poll(() => trigger.getAttribute('data-agent-picker-trigger')).toBe('scripted-agent');
+    expect(await trigger.textContent()).toBe('Scripted Agent');
+
+    await send('cut the clip in the middle');
+    const permission = panel().locator('[data-agent-permission]');
+    await permission.waitFor({ timeout: 60_000 });
+    expect(await permission.locator('.chat-agent-permission-title').textContent()).toBe('Cut the clip "background" at frame 45');
+    expect(await panel().locator('[data-agent-plan] li').allTextContents()).toEqual(['✓Find the clip on the timelinedone', '●Cut it at frame 45in progress']);
+    // Nothing is cut before the person allows it.
+    expect(await clips().count()).toBe(1);
+    await page.screenshot({ path: `${SHOTS}/chat-acp-permission.png` });
+    await permission.locator('[data-permission-option="allow"]').click();
+
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('I cut the clip at frame 45: the timeline now holds two clips.');
+    expect(await permission.locator('[data-permission-answer]').textContent()).toBe('You chose: Allow');
+    await expect.poll(() => clips().evaluateAll((items) => items.map((item) => [item.getAttribute('data-start-frame'), item.getAttribute('data-duration-frames')].join('+'))), { timeout: 30_000 }).toEqual(['0+45', '45+45']);
+    expect(await lastAnswer().locator('[data-plan-status]').evaluateAll((items) => items.map((item) => item.getAttribute('data-plan-status')))).toEqual(['completed', 'completed']);
+    expect(await lastAnswer().textContent()).toMatch(/split_item|Cut|cut/);
+    await page.screenshot({ path: `${SHOTS}/chat-acp-cut.png` });
+  });
+
+  it('stops a running turn with Stop, and the next turn goes on with the same agent', async () => {
+    await send('wait for me');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Working on it');
+    await panel().locator('[data-stop]').click();
+    await lastAnswer().locator('[data-turn-stopped]').waitFor({ timeout: 30_000 });
+    await send('hello again');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Echo: hello again');
+  });
+
+  it('ends a turn whose agent was killed with a sentence, and starts a new agent for the next', async () => {
+    const pidFile = join(await mkdtemp(join(tmpdir(), 'velmora-acp-pid-')), 'agent.pid');
+    await send(`pid ${pidFile}`);
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Started the long job.');
+    process.kill(Number(await readFile(pidFile, 'utf8')), 'SIGKILL');
+    await expect.poll(() => lastAnswer().locator('[role="alert"]').first().textContent(), { timeout: 30_000 }).toContain('Scripted Agent exited (code=none, signal=SIGKILL).');
+    await page.screenshot({ path: `${SHOTS}/chat-acp-killed.png` });
+    // The cut is still there, and the chat goes on.
+    expect(await clips().count()).toBe(2);
+    await send('are you back');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Echo: are you back');
+  });
+
+  it('left the person\'s own agent settings unchanged, byte for byte', async () => {
+    expect(await checksums(home)).toEqual(homeBefore);
+  });
+});
