@@ -67,6 +67,8 @@ export interface OutsideAgentHost {
   runner: AgentTurnRunner;
   listAgents(): Promise<{ id: string; name: string; description: string; version: string }[]>;
   answerPermission(chatId: string, permissionId: string, optionId: string): boolean;
+  /** Ends the outside agents of a project that closed. */
+  closeProject(projectId: string): void;
 }
 
 export interface AgentServices {
@@ -78,6 +80,8 @@ export interface AgentServices {
   close(): Promise<void>;
   /** Runs the chats of outside agents on the host, and answers the pages' questions about them. */
   attachOutsideAgents(host: OutsideAgentHost): void;
+  /** Ends the outside agents of a project that closed, when their host runs. */
+  closeOutsideAgents(projectId: string): void;
   /** Removes the `agent` and `agentSettings` bridge families. */
   dispose(): void;
 }
@@ -153,6 +157,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       outsideAgents = host;
       executor.attachAcp(host.runner);
     },
+    closeOutsideAgents: (projectId) => outsideAgents?.closeProject(projectId),
     dispose: () => {
       disposeBridge();
       disposeSettings();

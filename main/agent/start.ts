@@ -81,13 +81,13 @@ export async function startAgentServices(context: AppContext, services: { projec
   });
   bridgeChannels.push(agent.dispose);
   // A project no window holds keeps a running turn going; its idle chats and its idle hold
-  // without a window are closed. This installation has no plugins or outside ACP agents to close.
+  // without a window are closed, and so are its outside agents. This installation has no plugins to close.
   const closeCoordinator = createProjectCloseCoordinator({
     isProjectOwnedByWindow: (projectId) => windowProjects.session(projectId) !== undefined,
     hasActiveAgentWork: (projectId) => agent.gateway.hasActiveAgentWork(projectId),
     closeProjectPlugins: () => undefined,
     closeAgentGatewayProject: (projectId, { reason, ...closing }) => agent.gateway.closeProject(projectId, reason, closing),
-    closeAcpProject: () => undefined,
+    closeAcpProject: (projectId) => agent.closeOutsideAgents(projectId),
     closeIdleHeadlessProject: (projectId) => ownership.registry.close(projectId, { onlyIfIdle: true }),
   });
   services.projects.onProjectUnowned((projectId) => closeCoordinator.onProjectUnowned(projectId));

@@ -14,7 +14,8 @@ import { solidProject } from '#test/project-window/solid-project';
 // composer's agent picker and asks for a cut; the agent plans, asks permission (answered in the
 // chat), cuts the clip through the project's MCP tools and the timeline shows two clips; Stop
 // cancels its next turn; its process killed mid-turn ends that turn with a sentence and the chat
-// goes on with a new agent. The person's own agent settings in their home folder are the same,
+// goes on with a new agent, as it does after a line that is not JSON, a 10 MB message and a read
+// outside the workspace, each told in a sentence. The person's own agent settings in their home folder are the same,
 // byte for byte, before and after.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -132,6 +133,25 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     expect(await clips().count()).toBe(2);
     await send('are you back');
     await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Echo: are you back');
+  });
+
+  it('ends a turn with a sentence for a line that is not JSON, a 10 MB message and a path outside the workspace, keeping the cut', async () => {
+    const secret = join(await mkdtemp(join(tmpdir(), 'velmora-acp-secret-')), 'notes.txt');
+    await writeFile(secret, 'private');
+    const cases = [
+      ['garbage', 'Scripted Agent wrote a line that is not Agent Client Protocol JSON ("debug: this line is not JSON"), so the agent was stopped.'],
+      ['huge', 'Scripted Agent sent a message larger than 8 MB, which Velmora does not read, so the agent was stopped.'],
+      [`outside ${secret}`, `Scripted Agent asked for ${secret}, which is outside this chat's workspace, so Velmora refused it. Nothing outside the workspace was read or changed.`],
+    ] as const;
+    for (const [prompt, sentence] of cases) {
+      await send(prompt);
+      await expect.poll(() => lastAnswer().locator('[role="alert"]').first().textContent(), { timeout: 60_000 }).toContain(sentence);
+      await expect.poll(() => panel().locator('[data-stop]').count(), { timeout: 30_000 }).toBe(0);
+    }
+    await page.screenshot({ path: `${SHOTS}/chat-acp-refusals.png` });
+    expect(await clips().count()).toBe(2);
+    await send('still there');
+    await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Echo: still there');
   });
 
   it('left the person\'s own agent settings unchanged, byte for byte', async () => {

@@ -213,7 +213,7 @@ export class AcpAgentRuntime {
       if (!(error instanceof WorkspaceAccessError)) throw error;
       const text = `${this.#options.agentName} asked for ${path}, which is outside this chat's workspace, so Velmora refused it. Nothing outside the workspace was read or changed.`;
       this.#turn?.push({ type: 'error', content: { error: text, userMessage: text, errorCode: ACP_PATH_OUTSIDE_WORKSPACE } });
-      throw new RequestError(-32602, `Access denied: ${path} is outside the workspace ${this.#options.workspace}.`);
+      throw new RequestError(-32602, `Access denied: ${path} is outside the workspace.`);
     }
   }
 

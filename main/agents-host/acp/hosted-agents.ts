@@ -46,6 +46,7 @@ export function startHostedAgents(context: AppContext, mcp: DesktopMcp): HostedA
       runner: manager,
       listAgents: async () => (await catalogue()).map(({ id, name, description, version }) => ({ id, name, description, version })),
       answerPermission: (chatId, permissionId, optionId) => permissions.answer(chatId, permissionId, optionId),
+      closeProject: (projectId) => manager.closeProject(projectId),
     },
   };
 }
