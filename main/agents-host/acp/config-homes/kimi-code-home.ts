@@ -52,7 +52,7 @@ export async function prepareKimiCodeHome({ workspace, agentCache, launch, home 
   const managedRoot = await ensurePrivateFolder(path.join(agentCache, 'provider-config', 'kimi-acp', createHash('sha256').update(userHome).digest('hex').slice(0, 16)));
   const relayed = Object.fromEntries(Object.entries(config).filter(([key]) => !HOST_FEATURES.includes(key)));
   const managedHome = await ensurePrivateFolder(path.join(managedRoot, Object.keys(relayed).length > 0 ? 'relay' : 'account'));
-  if (Object.keys(relayed).length > 0) await writePrivateFile(path.join(managedHome, 'config.toml'), `${stringify(relayed)}\n`);
+  if (Object.keys(relayed).length > 0) await writePrivateFile(path.join(managedHome, 'config.toml'), `${stringify(relayed).trimEnd()}\n`);
   Object.assign(launch.env, { HOME: managedRoot, KIMI_CODE_HOME: managedHome, KIMI_CODE_BUILTIN_PRODUCT_SKILLS: '0', KIMI_CODE_TRUST_WORKSPACE: '0' });
   if (platform === 'win32') launch.env['USERPROFILE'] = managedRoot;
   return managedHome;
