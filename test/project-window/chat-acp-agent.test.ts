@@ -1,5 +1,4 @@
-import { createHash } from 'node:crypto';
-import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { MemoryProject } from '#drex/schemas/index';
 import { registeredPackage } from '#main/mcp/server/__tests__/mcp-fixture';
 import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { agentUsersHome, checksums } from '#test/acp/agent-users-home';
 import { scriptedAgentEnv } from '#test/acp/scripted-agent-launch';
 import { solidProject } from '#test/project-window/solid-project';
 
@@ -31,34 +31,6 @@ function project(): MemoryProject {
   return solidProject({ projectId: PROJECT_ID, name: 'Pier cut', timelineId: TIMELINE_ID, durationFrames: 90, frameRate: 30, size: { width: 1920, height: 1080 } });
 }
 
-/** The home folder of a person who uses coding agents: their settings, MCP servers, skills and instructions. */
-async function agentUsersHome(): Promise<string> {
-  const folder = await mkdtemp(join(tmpdir(), 'velmora-acp-home-'));
-  const files: Record<string, string> = {
-    '.claude/settings.json': JSON.stringify({ model: 'opus', permissions: { allow: ['Bash(*)'] } }),
-    '.claude.json': JSON.stringify({ mcpServers: { other: { command: 'other-mcp' } } }),
-    '.claude/skills/trim/SKILL.md': '---\nname: trim\n---\nTrim everything.\n',
-    '.claude/CLAUDE.md': 'Always answer in French.\n',
-    '.codex/config.toml': 'model = "gpt-5"\n[mcp_servers.other]\ncommand = "other-mcp"\n',
-    '.kimi-code/config.toml': 'default_model = "k2"\n',
-  };
-  for (const [name, text] of Object.entries(files)) {
-    await mkdir(join(folder, name, '..'), { recursive: true });
-    await writeFile(join(folder, name), text);
-  }
-  return folder;
-}
-
-async function checksums(folder: string): Promise<Record<string, string>> {
-  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
-  const sums: Record<string, string> = {};
-  for (const entry of entries.filter((item) => item.isFile())) {
-    const file = join(entry.parentPath, entry.name);
-    sums[file.slice(folder.length)] = createHash('sha256').update(await readFile(file)).digest('hex');
-  }
-  return sums;
-}
-
 beforeAll(async () => {
   home = await agentUsersHome();
   homeBefore = await checksums(home);
@@ -76,11 +48,16 @@ const panel = () => page.locator('[data-chat-panel]');
 const clips = () => page.locator('[data-timeline-clips] [data-item-id]');
 const lastAnswer = () => panel().locator('[data-chat-message][data-role="assistant"]').last();
 
+/** Sends a prompt and waits for the agent's answer to it to show. */
 async function send(prompt: string) {
+  const answers = await panel().locator('[data-chat-message][data-role="assistant"]').count();
   await panel().locator('[data-ui="prompt-input"]').click();
   await page.keyboard.type(prompt);
   await page.keyboard.press('Enter');
+  await expect.poll(() => panel().locator('[data-chat-message][data-role="assistant"]').count(), { timeout: 60_000 }).toBeGreaterThan(answers);
 }
+
+const alerts = () => lastAnswer().locator('[role="alert"]').allTextContents();
 
 describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
   it('is picked in the composer, plans, asks permission, and cuts the clip through the project tools', async () => {
@@ -127,7 +104,7 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     await send(`pid ${pidFile}`);
     await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Started the long job.');
     process.kill(Number(await readFile(pidFile, 'utf8')), 'SIGKILL');
-    await expect.poll(() => lastAnswer().locator('[role="alert"]').first().textContent(), { timeout: 30_000 }).toContain('Scripted Agent exited (code=none, signal=SIGKILL).');
+    await expect.poll(async () => (await alerts()).join(' '), { timeout: 30_000 }).toContain('Scripted Agent exited (code=none, signal=SIGKILL).');
     await page.screenshot({ path: `${SHOTS}/chat-acp-killed.png` });
     // The cut is still there, and the chat goes on.
     expect(await clips().count()).toBe(2);
@@ -145,7 +122,7 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     ] as const;
     for (const [prompt, sentence] of cases) {
       await send(prompt);
-      await expect.poll(() => lastAnswer().locator('[role="alert"]').first().textContent(), { timeout: 60_000 }).toContain(sentence);
+      await expect.poll(async () => (await alerts()).join(' '), { timeout: 60_000 }).toContain(sentence);
       await expect.poll(() => panel().locator('[data-stop]').count(), { timeout: 30_000 }).toBe(0);
     }
     await page.screenshot({ path: `${SHOTS}/chat-acp-refusals.png` });

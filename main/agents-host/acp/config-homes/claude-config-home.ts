@@ -107,8 +107,12 @@ export async function prepareClaudeConfigHome({ launch, agentCache, workspace, p
   });
   if (platform !== 'win32') Object.assign(launch.env, { ZDOTDIR: await ensurePrivateFolder(path.join(managedFolder, 'zdotdir')), BASH_ENV: undefined, ENV: undefined });
   if (platform === 'darwin') launch.env['CLAUDE_CODE_SHELL'] = '/bin/bash';
-  // The managed settings keep the instructions of the folders around the workspace out of its sessions.
-  await writePrivateFile(path.join(managedFolder, 'settings.json'), `${JSON.stringify({ claudeMdExcludes: await listClaudeInstructionExcludes(workspace, terminalHome) }, null, 2)}\n`);
+  // Its logs go to a cache of its own too, not the person's.
+  if (platform === 'linux') launch.env['XDG_CACHE_HOME'] = await ensurePrivateFolder(path.join(managedFolder, 'cache'));
+  // The managed settings keep the instructions of the folders around the workspace out of its
+  // sessions, and start them asking the person in the chat before a tool changes anything.
+  const settings = { claudeMdExcludes: await listClaudeInstructionExcludes(workspace, terminalHome), permissions: { defaultMode: 'default' } };
+  await writePrivateFile(path.join(managedFolder, 'settings.json'), `${JSON.stringify(settings, null, 2)}\n`);
   return {
     managedFolder,
     terminalAuthSource: { platform, terminalHome, ...(custom !== undefined ? { terminalConfigDir: custom } : {}), ...(keychainDenied ? { keychainDenied: true } : {}) },

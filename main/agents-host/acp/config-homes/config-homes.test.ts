@@ -38,12 +38,13 @@ describe('the hosted Claude home', () => {
     const launch = { executable: 'node', args: [], env: { HOME: home, MAX_THINKING_TOKENS: '9' } as Record<string, string | undefined> };
     const prepared = await prepareClaudeConfigHome({ launch, agentCache: cache, workspace, platform: 'linux' });
     expect(launch.env).toMatchObject({ CLAUDE_CONFIG_DIR: prepared.managedFolder, ENABLE_CLAUDEAI_MCP_SERVERS: 'false', CLAUDE_CODE_DISABLE_BUNDLED_SKILLS: '1', MAX_THINKING_TOKENS: undefined });
-    expect((await readdir(prepared.managedFolder)).sort()).toEqual(['.credentials.json', '.credentials.sha256', 'settings.json', 'zdotdir']);
+    expect((await readdir(prepared.managedFolder)).sort()).toEqual(['.credentials.json', '.credentials.sha256', 'cache', 'settings.json', 'zdotdir']);
     expect(await readFile(join(prepared.managedFolder, '.credentials.json'), 'utf8')).toBe(credentials);
     expect(((await stat(prepared.managedFolder)).mode & 0o777).toString(8)).toBe('700');
-    const settings = JSON.parse(await readFile(join(prepared.managedFolder, 'settings.json'), 'utf8')) as { claudeMdExcludes: string[] };
+    const settings = JSON.parse(await readFile(join(prepared.managedFolder, 'settings.json'), 'utf8')) as { claudeMdExcludes: string[]; permissions: unknown };
     expect(settings.claudeMdExcludes).toContain(`${home}/.claude/CLAUDE.md`);
     expect(settings.claudeMdExcludes).not.toContain(`${workspace}/CLAUDE.md`);
+    expect(settings).toMatchObject({ permissions: { defaultMode: 'default' } });
     expect(await checksums(home)).toEqual(before);
   });
 });

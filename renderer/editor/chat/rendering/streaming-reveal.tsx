@@ -77,7 +77,7 @@ const RevealPiece = memo(function RevealPiece({ start, text }: { start: number; 
     return () => animation.cancel();
   }, [start]);
   return (
-    <span ref={element} className="chat-reveal" data-reveal-start={start}>
+    <span ref={element} className="chat-reveal-word" data-reveal-start={start}>
       {text}
     </span>
   );
