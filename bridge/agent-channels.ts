@@ -26,6 +26,8 @@ export const agentChannels = Object.freeze({
   setExecutionTarget: 'agent:set-execution-target',
   /** The outside agents a chat can be run by: {agents: [{id, name, description, version}]}. */
   listOutsideAgents: 'agent:list-outside-agents',
+  /** The coding agents' programs found on this computer, looked for again: {clis: [{agentId, name, commands, path?, version?}]}. */
+  detectAgentClis: 'agent:detect-agent-clis',
   /** The person's choice for an outside agent's permission request in a running turn: {answered}. */
   answerAgentPermission: 'agent:answer-agent-permission',
   saveChatImage: 'agent:save-chat-image',

@@ -340,7 +340,8 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     }
   });
 
-  chatRequest(agentChannels.listOutsideAgents, 'outside agents', z.object({ projectId }), async () => ({ agents: (await options.outsideAgents?.()?.listAgents()) ?? [] }));
+  request(agentChannels.listOutsideAgents, 'outside agents', z.undefined(), async () => ({ ok: true, agents: (await options.outsideAgents?.()?.listAgents()) ?? [] }));
+  request(agentChannels.detectAgentClis, 'agent programs', z.undefined(), async () => ({ ok: true, clis: (await options.outsideAgents?.()?.detectClis()) ?? [] }));
 
   chatRequest(
     agentChannels.answerAgentPermission,

@@ -66,6 +66,8 @@ export interface AgentServicesOptions {
 export interface OutsideAgentHost {
   runner: AgentTurnRunner;
   listAgents(): Promise<{ id: string; name: string; description: string; version: string }[]>;
+  /** The coding agents' programs found on this computer. */
+  detectClis(): Promise<{ agentId: string; name: string; commands: readonly string[]; path?: string; version?: string }[]>;
   answerPermission(chatId: string, permissionId: string, optionId: string): boolean;
   /** Ends the outside agents of a project that closed. */
   closeProject(projectId: string): void;

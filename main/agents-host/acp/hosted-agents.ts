@@ -4,6 +4,7 @@ import { AcpAgentManager } from '#main/agents-host/acp/acp-agent-manager';
 import { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
 import { listAcpAgents, type AcpAgentDescriptor } from '#main/agents-host/acp/agent-catalogue';
 import { readConfiguredAgents } from '#main/agents-host/acp/configured-agents';
+import { detectInstalledAgentClis } from '#main/agents-host/acp/installed-agent-clis';
 import { buildManagedMcpServerConfig, type McpLauncher } from '#main/agents-host/desktop-mcp/managed-connection';
 import { MCP_USER_DATA_ENV } from '#main/agents-host/desktop-mcp/socket-path';
 import type { DesktopMcp } from '#main/agents-host/start';
@@ -47,6 +48,7 @@ export function startHostedAgents(context: AppContext, mcp: DesktopMcp): HostedA
       listAgents: async () => (await catalogue()).map(({ id, name, description, version }) => ({ id, name, description, version })),
       answerPermission: (chatId, permissionId, optionId) => permissions.answer(chatId, permissionId, optionId),
       closeProject: (projectId) => manager.closeProject(projectId),
+      detectClis: () => detectInstalledAgentClis({ env }),
     },
   };
 }

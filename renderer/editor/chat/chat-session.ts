@@ -43,7 +43,7 @@ export interface AgentBridgeFamily {
   readChatSettings(projectId: string, chatId: string): Promise<unknown>;
   setExecutionTarget(projectId: string, chatId: string, executionTarget: unknown): Promise<unknown>;
   /** The outside agents a chat can be run by: {ok, agents}. */
-  listOutsideAgents(projectId: string): Promise<unknown>;
+  listOutsideAgents(): Promise<unknown>;
   answerAgentPermission(input: { projectId: string; chatId: string; permissionId: string; optionId: string }): Promise<unknown>;
 }
 

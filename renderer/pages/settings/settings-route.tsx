@@ -14,11 +14,12 @@ import { TranscriptionSettingsPanel } from '#renderer/pages/settings/transcripti
 import { ExportSettingsPanel } from '#renderer/pages/settings/export-settings-panel.tsx';
 import { DeveloperSettingsPanel } from '#renderer/pages/settings/developer-settings-panel.tsx';
 import { KeyboardSettingsPanel } from '#renderer/pages/settings/keyboard-settings-panel.tsx';
+import { OutsideAgentsPanel } from '#renderer/pages/settings/outside-agents-panel.tsx';
 
-export const SETTINGS_SECTIONS = ['agent', 'transcription', 'export', 'keyboard', 'developer'] as const;
+export const SETTINGS_SECTIONS = ['agent', 'outside-agents', 'transcription', 'export', 'keyboard', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', transcription: 'settings.section.transcription', export: 'settings.section.export', keyboard: 'settings.section.keyboard', developer: 'settings.section.developer' };
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', transcription: 'settings.section.transcription', export: 'settings.section.export', keyboard: 'settings.section.keyboard', developer: 'settings.section.developer' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -43,6 +44,9 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
   switch (section) {
     case 'agent':
       panel = bridge === undefined ? null : <AgentSettingsPanel settings={bridge.agentSettings} />;
+      break;
+    case 'outside-agents':
+      panel = bridge === undefined ? null : <OutsideAgentsPanel agent={bridge.agent} />;
       break;
     case 'transcription':
       panel = bridge === undefined ? null : <TranscriptionSettingsPanel settings={bridge.transcriptionSettings} />;

@@ -54,7 +54,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     onOutsideAgentChanged: on(agentChannels.outsideAgentChanged),
     readChatSettings: (projectId, chatId) => bridge.call(agentChannels.readChatSettings, holder, { projectId, chatId }),
     setExecutionTarget: (projectId, chatId, executionTarget) => bridge.call(agentChannels.setExecutionTarget, holder, { projectId, chatId, executionTarget }),
-    listOutsideAgents: (projectId) => bridge.call(agentChannels.listOutsideAgents, holder, { projectId }),
+    listOutsideAgents: () => bridge.call(agentChannels.listOutsideAgents, holder, undefined),
     answerAgentPermission: (input) => bridge.call(agentChannels.answerAgentPermission, holder, input),
   };
 }

@@ -37,7 +37,7 @@ export function useExecutionTarget(agent: AgentBridgeFamily, projectId: string, 
   useEffect(() => {
     let current = true;
     setTarget(BUILT_IN);
-    void agent.listOutsideAgents(projectId).then((answer) => current && setAgents(readAgents(answer)), () => undefined);
+    void agent.listOutsideAgents().then((answer) => current && setAgents(readAgents(answer)), () => undefined);
     if (chatId !== null) void agent.readChatSettings(projectId, chatId).then((answer) => current && setTarget(readTarget(answer)), () => undefined);
     return () => {
       current = false;
