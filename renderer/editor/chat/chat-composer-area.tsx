@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense } from 'react';
 import type { ChatMessage } from '#renderer/editor/chat/conversation/chat-records';
 import type { ChatComposerProps } from '#renderer/editor/chat/chat-composer.tsx';
 import type { ComposerDraft } from '#renderer/editor/chat/sending/composer-drafts';
@@ -10,7 +10,7 @@ import { QueuedStrip } from '#renderer/editor/chat/chat-panel-chrome.tsx';
 
 // The panel's lower part: the card of what the agent waits for the user to answer (a question,
 // an approval, the step limit), or else the composer with the prompts waiting for the running
-// turn, the switch to the outside agent working on the project, and the picker of the chat's agent.
+// turn and the switch to the outside agent working on the project.
 
 /** The composer brings ProseMirror, which the page's first paint does without: it loads on its own, a placeholder holding its place. */
 const ChatComposer = lazy(() => import('#renderer/editor/chat/chat-composer.tsx').then((module) => ({ default: module.ChatComposer })));
@@ -28,8 +28,6 @@ export interface ComposerAreaProps extends Omit<ChatComposerProps, 'draft'> {
   /** The chat's kept draft, once the chat is open; the field takes typing only then. */
   draft: ComposerDraft | null;
   chatId: string | null;
-  /** The picker of who runs the chat's turns. */
-  picker: ReactNode;
 }
 
 export function ChatComposerArea(props: ComposerAreaProps) {
@@ -45,10 +43,9 @@ export function ChatComposerArea(props: ComposerAreaProps) {
         <ComposerPlaceholder />
       ) : (
         <Suspense fallback={<ComposerPlaceholder />}>
-          <ChatComposer key={props.chatId} candidates={props.candidates} skills={props.skills} onSend={props.onSend} onAttach={props.onAttach} localPicture={props.localPicture} stop={props.stop} draft={props.draft} restored={props.restored} />
+          <ChatComposer key={props.chatId} candidates={props.candidates} skills={props.skills} onSend={props.onSend} onAttach={props.onAttach} localPicture={props.localPicture} stop={props.stop} draft={props.draft} restored={props.restored} picker={props.picker} />
         </Suspense>
       )}
-      {props.picker}
     </div>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ComposerField, type MentionCandidate, type StopControl } from '#renderer/editor/chat/composer-field.tsx';
 import { readComposerContent, type ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
@@ -45,9 +45,11 @@ export interface ChatComposerProps {
   stop: StopControl | null;
   draft: ComposerDraft;
   restored: RestoredPrompt | null;
+  /** The picker of who runs the chat's turns, in the row under the field. */
+  picker?: ReactNode;
 }
 
-export function ChatComposer({ candidates, skills, onSend, onAttach, localPicture, stop, draft, restored }: ChatComposerProps) {
+export function ChatComposer({ candidates, skills, onSend, onAttach, localPicture, stop, draft, restored, picker }: ChatComposerProps) {
   const [shownToken, setShownToken] = useState(0);
   if (restored !== null && restored.token !== shownToken) {
     draft.composerDraft = promptTextToComposerDoc(restored.prompt, [...restored.references, ...restored.localReferences], undefined, restored.localSkills).toJSON();
@@ -63,6 +65,7 @@ export function ChatComposer({ candidates, skills, onSend, onAttach, localPictur
       onAttach={onAttach}
       localPicture={localPicture}
       stop={stop}
+      accessory={picker}
       initialDoc={draftDoc(draft)}
       onDocChanged={(doc) => {
         draft.composerDraft = doc.toJSON();

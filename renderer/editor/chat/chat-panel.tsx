@@ -69,7 +69,8 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     <ChatActionsContext.Provider value={commands.actions}>
       <aside aria-label="Chat" data-chat-panel="" data-chat-id={chatId ?? ''} className="chat-panel">
         <ChatPanelToolbar busy={busy} waiting={interruption.kind !== 'none'} planMode={planMode} onPlanModeChange={setPlanMode} />
-        {ready && messages.length === 0 && !busy && editor?.agentSettings !== undefined ? <ChatWelcome settings={editor.agentSettings} /> : null}
+        {/* The built-in agent's set-up is asked for only when it runs the chat. */}
+        {ready && messages.length === 0 && !busy && editor?.agentSettings !== undefined && execution.target.kind === 'velmora' ? <ChatWelcome settings={editor.agentSettings} /> : null}
         <Transcript messages={messages} awaiting={busy} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />
         {failure !== null ? <p role="status" data-chat-unavailable="">{failure}</p> : null}
         {commands.notice !== null ? <p role="status" data-command-notice="">{commands.notice}</p> : null}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { baseKeymap, chainCommands, createParagraphNear, newlineInCode } from 'prosemirror-commands';
 import { history, redo, undo } from 'prosemirror-history';
 import { keymap } from 'prosemirror-keymap';
@@ -72,7 +72,7 @@ function addMentions(editor: EditorView, references: readonly (ChatReference | L
   editor.focus();
 }
 
-export function ComposerField({ candidates, commands = [], skills = [], onSubmit, stop, initialDoc, onDocChanged, onAttach, localPicture }: {
+export function ComposerField({ candidates, commands = [], skills = [], onSubmit, stop, initialDoc, onDocChanged, onAttach, localPicture, accessory }: {
   candidates: readonly MentionCandidate[];
   commands?: readonly SlashCommand[];
   /** The skills the "/" menu offers after the commands; a chosen one becomes a skill chip. */
@@ -86,6 +86,8 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
   onAttach?(): Promise<readonly (ChatReference | LocalReference)[]>;
   /** The picture of a file's chip (a picture file, a video's first frame), read from the file a drop carried or by its path; null for none. */
   localPicture?(reference: LocalReference, file?: File): Promise<string | null>;
+  /** A control of the field's owner in the row under it, after Attach (the chat's agent picker). */
+  accessory?: ReactNode;
 }) {
   const t = useMessages();
   const host = useRef<HTMLDivElement>(null);
@@ -290,6 +292,7 @@ export function ComposerField({ candidates, commands = [], skills = [], onSubmit
             </svg>
           </button>
         ) : null}
+        {accessory}
         {stop !== null ? (
           <button type="button" data-stop="" disabled={stop.stopping} aria-busy={stop.stopping} onClick={stop.onStop}>
             {t('chat.stop')}
