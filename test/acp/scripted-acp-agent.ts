@@ -3,10 +3,12 @@
 // prompt runs the script its first word names. `cut` plans, asks permission and cuts the project's
 // first clip through the project's MCP tools; `wait` runs until it is cancelled; `pid` writes its
 // process id to the file named after it and waits to be killed; `garbage` writes a line that is
-// not JSON; `huge` a 10 MB message; `outside` reads a file outside its workspace.
+// not JSON; `huge` a 10 MB message; `outside` reads a file outside its workspace; `who` names its
+// process and session. With
+// SCRIPTED_AGENT_SIGNED_OUT=1 it refuses every session as the protocol's "authentication required".
 import { writeFile } from 'node:fs/promises';
 import { Readable, Writable } from 'node:stream';
-import { agent, methods, ndJsonStream, PROTOCOL_VERSION, type AgentContext, type McpServer } from '@agentclientprotocol/sdk';
+import { agent, methods, ndJsonStream, PROTOCOL_VERSION, RequestError, type AgentContext, type McpServer } from '@agentclientprotocol/sdk';
 import { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 
@@ -83,6 +85,7 @@ const waitForCancel = (session: Session) => new Promise<void>((resolve) => (sess
 const app = agent({ name: 'scripted-acp-agent' })
   .onRequest(methods.agent.initialize, () => ({ protocolVersion: PROTOCOL_VERSION, agentCapabilities: {}, authMethods: [] }))
   .onRequest(methods.agent.session.new, async ({ params }) => {
+    if (process.env['SCRIPTED_AGENT_SIGNED_OUT'] === '1') throw RequestError.authRequired();
     const sessionId = `session-${sessions.size + 1}`;
     sessions.set(sessionId, { cwd: params.cwd, servers: params.mcpServers });
     return { sessionId };
@@ -117,7 +120,8 @@ const app = agent({ name: 'scripted-acp-agent' })
       } catch (error) {
         await say(client, params.sessionId, `The editor refused: ${error instanceof Error ? error.message : String(error)}`);
       }
-    } else await say(client, params.sessionId, `Echo: ${prompt}`);
+    } else if (script === 'who') await say(client, params.sessionId, `${process.pid}/${params.sessionId}`);
+    else await say(client, params.sessionId, `Echo: ${prompt}`);
     return { stopReason: 'end_turn' };
   });
 

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SteeringInbox, type AgentTurnRunInput, type TurnOutput } from '#main/agent/turn-runner';
-import { AcpAgentRuntime, KEPT_SENTENCE } from '#main/agents-host/acp/acp-agent-runtime';
+import { AcpAgentRuntime, KEPT_SENTENCE, signInSentence } from '#main/agents-host/acp/acp-agent-runtime';
 import { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
 import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { SCRIPTED_AGENT } from '#test/acp/scripted-agent-launch';
@@ -16,7 +16,7 @@ import { SCRIPTED_AGENT } from '#test/acp/scripted-agent-launch';
 const runtimes: AcpAgentRuntime[] = [];
 afterEach(() => runtimes.splice(0).forEach((runtime) => runtime.dispose()));
 
-async function fixture() {
+async function fixture(env: NodeJS.ProcessEnv = {}) {
   const workspace = await mkdtemp(join(tmpdir(), 'velmora-acp-workspace-'));
   const runtime = new AcpAgentRuntime({
     agentId: 'scripted-agent',
@@ -27,7 +27,7 @@ async function fixture() {
     mcpServer: () => ({ name: 'velmora_desktop', command: process.execPath, args: ['-e', ''], env: [] }),
     pinnedTurns: new PinnedTurnRegistry(),
     permissions: new AcpPermissionQuestions(),
-    baseEnv: process.env,
+    baseEnv: { ...process.env, ...env },
     cancelGraceMs: 2_000,
   });
   runtimes.push(runtime);
@@ -91,6 +91,11 @@ describe('a hosted agent runtime', { timeout: 60_000 }, () => {
     });
     expect(killed.errors).toEqual([`Scripted Agent exited (code=none, signal=SIGKILL). ${KEPT_SENTENCE}`]);
     expect((await turn(runtime, 'still here')).text).toBe('Echo: still here');
+  });
+
+  it('tells the person to sign in when the agent asks for it before a session', async () => {
+    const { runtime } = await fixture({ SCRIPTED_AGENT_SIGNED_OUT: '1' });
+    expect((await turn(runtime, 'hello')).errors).toEqual([`${signInSentence('Scripted Agent')} ${KEPT_SENTENCE}`]);
   });
 
   it('refuses a read outside the workspace, says so in the chat, and serves one inside', async () => {

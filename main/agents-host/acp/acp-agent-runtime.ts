@@ -38,6 +38,13 @@ export const KEPT_SENTENCE = 'The chat and the project keep everything done befo
 export const ACP_AGENT_FAILED = 'ACP_AGENT_FAILED';
 export const ACP_PATH_OUTSIDE_WORKSPACE = 'ACP_PATH_OUTSIDE_WORKSPACE';
 const CANCEL_GRACE_MS = 5_000;
+/** The protocol's error of an agent that wants its user signed in first. */
+const AUTH_REQUIRED = -32000;
+
+/** What the chat says of an agent that is not signed in; Claude's sign-in is its terminal program's. */
+export function signInSentence(agentName: string): string {
+  return `${agentName} needs you to sign in first. Sign in with its own program in a terminal (for Claude Agent, run claude and sign in there; an ANTHROPIC_API_KEY in Velmora's environment also works), then send the message again.`;
+}
 
 interface RunningTurn {
   input: AgentTurnRunInput;
@@ -201,6 +208,7 @@ export class AcpAgentRuntime {
       return { process, sessionId: session.sessionId };
     } catch (error) {
       if (error instanceof AcpConnectionFailure) throw error;
+      if (error instanceof RequestError && error.code === AUTH_REQUIRED) throw new Error(signInSentence(agentName), { cause: error });
       throw new Error(`${agentName} could not start a session: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
     }
   }
