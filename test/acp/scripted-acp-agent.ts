@@ -106,6 +106,9 @@ const app = agent({ name: 'scripted-acp-agent' })
       await waitForCancel(session);
     } else if (script === 'garbage') {
       await say(client, params.sessionId, 'About to print a log line.');
+      process.stderr.write('warning: printing to the wrong stream\n');
+      // A round trip with the editor, so that it has read the warning before the bad line comes.
+      await client.request(methods.client.fs.readTextFile, { sessionId: params.sessionId, path: 'missing.txt' }).catch(() => undefined);
       process.stdout.write('debug: this line is not JSON\n');
       await waitForCancel(session);
     } else if (script === 'huge') {

@@ -1,7 +1,7 @@
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { AgentTurnRunInput, AgentTurnRunner, EmitTurnOutput } from '#main/agent/turn-runner';
-import { AcpAgentRuntime } from '#main/agents-host/acp/acp-agent-runtime';
+import { AcpAgentRuntime, type AcpRuntimeOptions } from '#main/agents-host/acp/acp-agent-runtime';
 import type { AcpPermissionQuestions } from '#main/agents-host/acp/acp-permissions';
 import { resolveAcpLaunch, type AcpAgentDescriptor, type AcpLaunchSpec } from '#main/agents-host/acp/agent-catalogue';
 import { prepareClaudeConfigHome } from '#main/agents-host/acp/config-homes/claude-config-home';
@@ -28,6 +28,7 @@ export interface AcpAgentManagerOptions {
   permissions: AcpPermissionQuestions;
   baseEnv: NodeJS.ProcessEnv;
   cancelGraceMs?: number;
+  onFailure?: AcpRuntimeOptions['onFailure'];
 }
 
 const keyOf = (userId: string, projectId: string, agentId: string, chatId: string) => JSON.stringify([userId, projectId, agentId, chatId]);
@@ -96,6 +97,7 @@ export class AcpAgentManager implements AgentTurnRunner {
       permissions: this.#options.permissions,
       baseEnv: this.#options.baseEnv,
       ...(this.#options.cancelGraceMs !== undefined ? { cancelGraceMs: this.#options.cancelGraceMs } : {}),
+      ...(this.#options.onFailure !== undefined ? { onFailure: this.#options.onFailure } : {}),
     });
     this.#runtimes.set(key, { runtime, projectId: input.projectId });
     return runtime;

@@ -18,6 +18,7 @@ afterEach(() => runtimes.splice(0).forEach((runtime) => runtime.dispose()));
 
 async function fixture(env: NodeJS.ProcessEnv = {}) {
   const workspace = await mkdtemp(join(tmpdir(), 'velmora-acp-workspace-'));
+  const failures: { message: string; stderrTail: string | undefined }[] = [];
   const runtime = new AcpAgentRuntime({
     agentId: 'scripted-agent',
     agentName: 'Scripted Agent',
@@ -29,9 +30,10 @@ async function fixture(env: NodeJS.ProcessEnv = {}) {
     permissions: new AcpPermissionQuestions(),
     baseEnv: { ...process.env, ...env },
     cancelGraceMs: 2_000,
+    onFailure: ({ message, stderrTail }) => failures.push({ message, stderrTail }),
   });
   runtimes.push(runtime);
-  return { runtime, workspace };
+  return { runtime, workspace, failures };
 }
 
 /** Runs one turn; `during` sees each output as it comes and may act on it (stop the turn, kill the agent). */
@@ -76,9 +78,10 @@ describe('a hosted agent runtime', { timeout: 60_000 }, () => {
     ['a line that is not JSON', 'garbage', 'Scripted Agent wrote a line that is not Agent Client Protocol JSON ("debug: this line is not JSON"), so the agent was stopped.'],
     ['a 10 MB message', 'huge', 'Scripted Agent sent a message larger than 8 MB, which Velmora does not read, so the agent was stopped.'],
   ])('ends the turn with a sentence when the agent sends %s, and starts a new agent for the next turn', async (_case, prompt, sentence) => {
-    const { runtime } = await fixture();
+    const { runtime, failures } = await fixture();
     const failed = await turn(runtime, prompt);
     expect(failed.errors).toEqual([`${sentence} ${KEPT_SENTENCE}`]);
+    expect(failures.map((failure) => failure.message)).toEqual([sentence]);
     expect(failed.done).toEqual({ status: 'error' });
     expect((await turn(runtime, 'back')).text).toBe('Echo: back');
   });
@@ -91,6 +94,12 @@ describe('a hosted agent runtime', { timeout: 60_000 }, () => {
     });
     expect(killed.errors).toEqual([`Scripted Agent exited (code=none, signal=SIGKILL). ${KEPT_SENTENCE}`]);
     expect((await turn(runtime, 'still here')).text).toBe('Echo: still here');
+  });
+
+  it('hands the failure on with the end of what the agent wrote to its standard error', async () => {
+    const { runtime, failures } = await fixture();
+    await turn(runtime, 'garbage');
+    expect(failures[0]?.stderrTail).toContain('warning: printing to the wrong stream');
   });
 
   it('tells the person to sign in when the agent asks for it before a session', async () => {

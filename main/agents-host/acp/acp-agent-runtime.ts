@@ -29,6 +29,8 @@ export interface AcpRuntimeOptions {
   baseEnv: NodeJS.ProcessEnv;
   /** How long a cancelled prompt may take to settle before the agent is stopped. */
   cancelGraceMs?: number;
+  /** Told of each failure that ended a turn, with the end of the agent's standard error. */
+  onFailure?(failure: { agentId: string; message: string; stderrTail: string | undefined }): void;
 }
 
 export type RuntimeState = 'stopped' | 'ready' | 'running' | 'failed';
@@ -94,6 +96,7 @@ export class AcpAgentRuntime {
       turn.translator.finish().forEach(queue.push);
       await queue.drained();
       if (ended.kind === 'failed') {
+        this.#options.onFailure?.({ agentId: this.#options.agentId, message: ended.message, stderrTail: ended.stderrTail });
         const text = `${ended.message} ${KEPT_SENTENCE}`;
         await emit({ type: 'error', content: { error: text, userMessage: text, errorCode: ACP_AGENT_FAILED } });
         await emit({ type: 'done', content: { status: 'error' } });
@@ -114,14 +117,15 @@ export class AcpAgentRuntime {
     this.#process?.stop();
   }
 
-  async #prompt(input: AgentTurnRunInput): Promise<{ kind: 'completed'; stopReason: string } | { kind: 'cancelled' } | { kind: 'failed'; message: string }> {
+  async #prompt(input: AgentTurnRunInput): Promise<{ kind: 'completed'; stopReason: string } | { kind: 'cancelled' } | { kind: 'failed'; message: string; stderrTail?: string }> {
     let process: AcpProcess;
     let sessionId: string;
     try {
       ({ process, sessionId } = await this.#started());
     } catch (error) {
+      const stderrTail = this.#process?.stderr.text();
       this.#fail();
-      return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+      return { kind: 'failed', message: error instanceof Error ? error.message : String(error), ...(stderrTail !== undefined ? { stderrTail } : {}) };
     }
     this.#state = 'running';
     const cancelled = new Promise<{ kind: 'cancelled' }>((resolve) => {
@@ -153,8 +157,12 @@ export class AcpAgentRuntime {
       process.failed.then((failure) => ({ kind: 'failed' as const, message: failure.message })),
       cancelled,
     ]);
-    if (ended.kind === 'failed') this.#fail();
-    else if (this.#state === 'running') this.#state = 'ready';
+    if (ended.kind === 'failed') {
+      this.#fail();
+      const stderrTail = process.stderr.text();
+      return stderrTail === undefined ? ended : { ...ended, stderrTail };
+    }
+    if (this.#state === 'running') this.#state = 'ready';
     return ended;
   }
 

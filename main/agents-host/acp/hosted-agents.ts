@@ -40,6 +40,7 @@ export function startHostedAgents(context: AppContext, mcp: DesktopMcp): HostedA
     pinnedTurns: mcp.pinnedTurns,
     permissions,
     baseEnv: env,
+    onFailure: ({ agentId, message, stderrTail }) => recordMainTelemetry({ eventName: 'desktop.acp_runtime_failed', level: 'error', fields: { agentId, message, stderrTail: stderrTail ?? null } }),
   });
   return {
     manager,
