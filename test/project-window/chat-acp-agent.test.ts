@@ -12,7 +12,8 @@ import { solidProject } from '#test/project-window/solid-project';
 
 // An outside coding agent as the chat's agent: the person picks the scripted ACP agent in the
 // composer's agent picker and asks for a cut; the agent plans, asks permission (answered in the
-// chat), cuts the clip through the project's MCP tools and the timeline shows two clips; Stop
+// chat), cuts the clip through the project's MCP tools and the timeline shows two clips; in plan
+// mode it is offered no tool that cuts; Stop
 // cancels its next turn; its process killed mid-turn ends that turn with a sentence and the chat
 // goes on with a new agent, as it does after a line that is not JSON, a 10 MB message and a read
 // outside the workspace, each told in a sentence. The person's own agent settings in their home folder are the same,
@@ -90,6 +91,17 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     await page.screenshot({ path: `${SHOTS}/chat-acp-cut.png` });
   });
 
+  it('offers the agent in plan mode only the project tools that read: it finds no tool to cut with, and the timeline is kept', async () => {
+    const plan = panel().locator('[data-plan-mode]');
+    await plan.click();
+    await send('cut the clip again');
+    // The scripted agent fails its turn when the tools it is offered hold no split_item.
+    await expect.poll(async () => (await alerts()).join(' '), { timeout: 60_000 }).toContain("The project's tools do not include split_item");
+    expect(await clips().count()).toBe(2);
+    await plan.click();
+    expect(await plan.getAttribute('data-plan-mode')).toBe('off');
+  });
+
   it('stops a running turn with Stop, and the next turn goes on with the same agent', async () => {
     await send('wait for me');
     await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Working on it');
@@ -129,6 +141,8 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     expect(await clips().count()).toBe(2);
     await send('still there');
     await expect.poll(() => lastAnswer().textContent(), { timeout: 60_000 }).toContain('Echo: still there');
+    // The refusal stays with its turn once the chat saved it.
+    expect(await panel().locator('[data-agent-notice]').allTextContents()).toEqual([cases[2][1]]);
   });
 
   it('left the person\'s own agent settings unchanged, byte for byte', async () => {

@@ -37,8 +37,8 @@ interface OpenBlock {
  * messages make and fill one tool block per call id, steering messages are placed at the block
  * they came before, a `reply_restart` takes back the blocks of a model reply that was cut off, the
  * last `error` is the reply's error, and the first `done` ends the reply with its status. An
- * outside agent's plan is one block holding its last report, and each of its permission requests a
- * block that takes its answer. Tool
+ * outside agent's plan is one block holding its last report, each of its permission requests a
+ * block that takes its answer, and each notice of what the host refused it a block. Tool
  * calls with no result when the reply ends are `interrupted`.
  */
 export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatReply {
@@ -129,6 +129,13 @@ export function buildChatReply(messages: readonly AgentTurnOutputEvent[]): ChatR
         open = undefined;
         break;
       }
+      case 'notice':
+        // What the host refused the agent in the turn, kept where it happened.
+        if (typeof content['text'] === 'string') {
+          blocks.push({ type: 'notice', text: content['text'] });
+          open = undefined;
+        }
+        break;
       case 'permission_request':
         if (typeof content['permissionId'] === 'string') {
           const block = { type: 'permission', ...content };

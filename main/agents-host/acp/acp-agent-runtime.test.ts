@@ -58,7 +58,8 @@ async function turn(runtime: AcpAgentRuntime, prompt: string, during?: (output: 
   });
   const texts = outputs.filter((output) => output.type === 'text_delta').map((output) => (output.content as { delta: string }).delta);
   const errors = outputs.filter((output) => output.type === 'error').map((output) => (output.content as { error: string }).error);
-  return { outputs, text: texts.join(''), errors, done: outputs.find((output) => output.type === 'done')?.content };
+  const notices = outputs.filter((output) => output.type === 'notice').map((output) => (output.content as { text: string }).text);
+  return { outputs, text: texts.join(''), errors, notices, done: outputs.find((output) => output.type === 'done')?.content };
 }
 
 const textSaid = (output: TurnOutput, text: string) => output.type === 'text_delta' && (output.content as { delta: string }).delta.includes(text);
@@ -112,7 +113,8 @@ describe('a hosted agent runtime', { timeout: 60_000 }, () => {
     const secret = join(await mkdtemp(join(tmpdir(), 'velmora-acp-outside-')), 'secret.txt');
     await writeFile(secret, 'not for the agent');
     const refused = await turn(runtime, `outside ${secret}`);
-    expect(refused.errors).toEqual([`Scripted Agent asked for ${secret}, which is outside this chat's workspace, so Velmora refused it. Nothing outside the workspace was read or changed.`]);
+    expect(refused.errors).toEqual([]);
+    expect(refused.notices).toEqual([`Scripted Agent asked for ${secret}, which is outside this chat's workspace, so Velmora refused it. Nothing outside the workspace was read or changed.`]);
     expect(refused.text).toContain('The editor refused');
     expect(refused.text).not.toContain('Read 17 characters');
     expect(refused.done).toEqual({ status: 'completed', stopReason: 'end_turn' });

@@ -167,8 +167,7 @@ export class AcpAgentRuntime {
   }
 
   #requestFailure(error: unknown): string {
-    const message = error instanceof Error ? error.message : String(error);
-    return `${this.#options.agentName} could not finish the turn: ${message}`;
+    return `${this.#options.agentName} could not finish the turn: ${agentErrorText(error)}`;
   }
 
   #fail(): void {
@@ -217,7 +216,7 @@ export class AcpAgentRuntime {
     } catch (error) {
       if (error instanceof AcpConnectionFailure) throw error;
       if (error instanceof RequestError && error.code === AUTH_REQUIRED) throw new Error(signInSentence(agentName), { cause: error });
-      throw new Error(`${agentName} could not start a session: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+      throw new Error(`${agentName} could not start a session: ${agentErrorText(error)}`, { cause: error });
     }
   }
 
@@ -228,7 +227,7 @@ export class AcpAgentRuntime {
     } catch (error) {
       if (!(error instanceof WorkspaceAccessError)) throw error;
       const text = `${this.#options.agentName} asked for ${path}, which is outside this chat's workspace, so Velmora refused it. Nothing outside the workspace was read or changed.`;
-      this.#turn?.push({ type: 'error', content: { error: text, userMessage: text, errorCode: ACP_PATH_OUTSIDE_WORKSPACE } });
+      this.#turn?.push({ type: 'notice', content: { text, code: ACP_PATH_OUTSIDE_WORKSPACE } });
       throw new RequestError(-32602, `Access denied: ${path} is outside the workspace.`);
     }
   }
@@ -245,6 +244,14 @@ export class AcpAgentRuntime {
     turn.push({ type: 'permission_result', content: { permissionId, ...(option !== undefined ? { optionId: option.optionId, name: option.name } : { cancelled: true }) } });
     return option === undefined ? { outcome: { outcome: 'cancelled' } } : { outcome: { outcome: 'selected', optionId: option.optionId } };
   }
+}
+
+/** An agent's error as a sentence: its message, with the details a protocol error carries. */
+export function agentErrorText(error: unknown): string {
+  if (!(error instanceof RequestError)) return error instanceof Error ? error.message : String(error);
+  const data = error.data as { details?: unknown } | string | undefined;
+  const details = typeof data === 'string' ? data : typeof data?.details === 'string' ? data.details : undefined;
+  return details !== undefined && details !== '' ? `${error.message}: ${details}` : error.message;
 }
 
 /** The lines a read asks for: from its 1-based line, at most its limit. */

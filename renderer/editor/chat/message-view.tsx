@@ -152,6 +152,12 @@ function Block({ block, live, historical, prompt }: { block: ChatBlock; live: bo
       return <PlanList block={block} />;
     case 'permission':
       return <PermissionCard block={block} live={live} />;
+    case 'notice':
+      return (
+        <p role="alert" className="chat-agent-notice" data-agent-notice="">
+          {block.text}
+        </p>
+      );
   }
 }
 

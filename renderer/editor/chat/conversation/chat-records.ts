@@ -57,6 +57,8 @@ const permissionBlockSchema = z.object({
   options: z.array(z.object({ optionId: z.string(), name: z.string(), kind: z.string().optional() })),
   answer: z.union([z.object({ optionId: z.string(), name: z.string() }), z.object({ cancelled: z.literal(true) })]).optional(),
 });
+/** A notice of what the host refused an outside agent in its turn. */
+const noticeBlockSchema = z.object({ type: z.literal('notice'), id: z.string(), text: z.string() });
 /** Made by the display pipeline only; never stored or streamed. */
 const toolGroupBlockSchema = z.object({
   type: z.literal('tool_group'),
@@ -65,7 +67,7 @@ const toolGroupBlockSchema = z.object({
   tools: z.array(toolCallRecordSchema),
 });
 
-export const chatBlockSchema = z.discriminatedUnion('type', [textBlockSchema, thinkingBlockSchema, toolCallBlockSchema, questionBlockSchema, planBlockSchema, permissionBlockSchema, toolGroupBlockSchema]);
+export const chatBlockSchema = z.discriminatedUnion('type', [textBlockSchema, thinkingBlockSchema, toolCallBlockSchema, questionBlockSchema, planBlockSchema, permissionBlockSchema, noticeBlockSchema, toolGroupBlockSchema]);
 export type ChatBlock = z.infer<typeof chatBlockSchema>;
 export type TextBlock = z.infer<typeof textBlockSchema>;
 export type ThinkingBlock = z.infer<typeof thinkingBlockSchema>;

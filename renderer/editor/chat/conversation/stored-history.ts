@@ -87,6 +87,7 @@ function replyBlocks(requestId: string, blocks: readonly z.infer<typeof replyBlo
       };
       return [{ type: 'tool_call', id: `tool:${block['id']}`, tool }];
     }
+    if (block.type === 'notice' && typeof block['text'] === 'string') return [{ type: 'notice', id, text: block['text'] }];
     if (block.type === 'plan') return [{ type: 'plan', id: `plan:${requestId}`, entries: planEntriesOf(block['entries']) }];
     if (block.type === 'permission') {
       const permission = permissionOf(block, (permissionId) => `permission:${permissionId}`);

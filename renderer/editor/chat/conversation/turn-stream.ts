@@ -249,6 +249,9 @@ function applyOutput(stream: TurnStream, message: AgentTurnOutputEvent, options:
       return { ...planUpdate(stream, content['entries']), open: undefined };
     case 'permission_request':
       return permissionRequest(stream, content);
+    case 'notice':
+      if (typeof content['text'] !== 'string') return stream;
+      return { open: undefined, made: stream.made + 1, state: { ...state, blocks: [...state.blocks, { type: 'notice', id: `${state.requestId}:${stream.made}`, text: content['text'] }] } };
     case 'permission_result':
       return permissionResult(stream, content);
     case 'steering': {
