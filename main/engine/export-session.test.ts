@@ -4,7 +4,8 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createExportSession, type ExportSessionDependencies } from '#main/engine/export-session';
-import { segmentLength, type EngineExportApi } from '#main/engine/linux-export';
+import { frameBatchLength } from '#main/engine/export-helpers';
+import type { EngineExportApi } from '#main/engine/linux-export';
 import { makeExportFixture, type ExportFixture } from '#main/engine/__tests__/export-fixture';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import type { ExportHandle, NativeExportResult, VideoExportOptions } from '#platform/drex-native/export/engine-export';
@@ -117,12 +118,20 @@ describe('the segmented H.264 export', { timeout: 120_000 }, () => {
     expect(calls).toEqual(['video:mov_prores_4444:10-11']);
   });
 
+  it('writes a size with odd sides at the even size above it', async () => {
+    const { api } = engine();
+    const out = join(await place(), 'odd.mp4');
+    const result = await session(api).startVideo({ exportOptions: video(out, { width: W + 1, height: H - 1, endFrameExclusive: 2, writeAudioTrack: false }), model }).result;
+    expect(result).toMatchObject({ ok: true, width: W + 2, height: H });
+    expect(await probe(out)).toEqual([expect.objectContaining({ codec_type: 'video', nb_frames: '2' })]);
+  });
+
   it.each([
     [128, 96, 30, 60],
     [1920, 1080, 30, 8],
     [3840, 2160, 60, 2],
   ])('cuts %d×%d at %d fps into segments of %d frames', (width, height, rate, frames) => {
-    expect(segmentLength(rate, width, height)).toBe(frames);
+    expect(frameBatchLength(rate, width, height)).toBe(frames);
   });
 
   it('fails when ffmpeg exits cleanly having encoded fewer frames than asked, and leaves nothing behind', async () => {

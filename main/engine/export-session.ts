@@ -2,10 +2,8 @@
 // the order they were started, and so that on Linux an H.264 export the engine cannot write
 // itself is made by the segmented export. A handle's `cancel()` stops its job (a queued job
 // never starts); once a job's file is committed it can no longer be cancelled.
-import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
-import type { RenderModel } from '#drex/render-model';
-import type { MemoryProject } from '#drex/schemas/index';
-import { awaitHandle, isUnsupportedWriter, nativeExportError, runLinuxSegmentedExport, runNativeExportViaTemp, type EngineExportApi, type ExportError, type VideoCall } from '#main/engine/linux-export';
+import { awaitCancellableTask, exportProjectState, linuxVideoFormatSupported, nativeExportError, type ExportError, type LinuxVideoFormatCheck } from '#main/engine/export-helpers';
+import { isUnsupportedWriter, runLinuxSegmentedExport, runNativeExportViaTemp, type EngineExportApi, type VideoCall } from '#main/engine/linux-export';
 import type { AudioExportOptions, ExportCall, ExportHandle, NativeExportResult } from '#platform/drex-native/export/engine-export';
 
 export type SoftwareTools = { ffmpegPath: string; ffprobePath: string };
@@ -14,7 +12,7 @@ export type ExportSessionDependencies = {
   nativeSession: EngineExportApi;
   softwareTools: () => SoftwareTools;
   /** The engine contract's answer whether it writes a format at a frame rate on Linux; absent means no. */
-  supportsLinuxVideoFormat?: ((format: string, frameRate: number) => boolean | Promise<boolean>) | undefined;
+  supportsLinuxVideoFormat?: LinuxVideoFormatCheck | undefined;
   /** The processor architecture; the contract is consulted on x64 only. */
   arch?: string | undefined;
 };
@@ -23,17 +21,6 @@ export type ExportSession = EngineExportApi & { dispose(): Promise<void> };
 
 function abortError(message: string): Error {
   return Object.assign(new Error(message), { name: 'AbortError' });
-}
-
-/** A live project (a store with `getState`) is exported as the render form of its state at the start. */
-function renderModelOf(model: unknown): RenderModel {
-  const live = model as { getState?: () => MemoryProject | null };
-  if (typeof live?.getState !== 'function') return model as RenderModel;
-  const project = live.getState();
-  if (project === null) throw new Error('The project to export is not open.');
-  const converted = new MemoryToRenderConverter().convert(project);
-  if (!converted.ok) throw new Error(converted.message);
-  return converted.model;
 }
 
 export function createExportSession(dependencies: ExportSessionDependencies): ExportSession {
@@ -75,11 +62,12 @@ export function createExportSession(dependencies: ExportSessionDependencies): Ex
   }
 
   async function exportVideo(call: VideoCall, signal: AbortSignal, commit: () => void): Promise<NativeExportResult> {
-    const model = renderModelOf(call.model);
+    // A live project is exported as its state when the export starts.
+    const model = exportProjectState({ project: call.model, signal });
     const format = call.exportOptions.format ?? 'mp4_h264';
     const prepared: VideoCall = { ...call, model, exportOptions: { ...call.exportOptions, format } };
-    if (format === 'mov_prores_4444') return awaitHandle(dependencies.nativeSession.startVideo(prepared), signal);
-    const nativeH264 = format === 'mp4_h264' && (dependencies.arch ?? process.arch) === 'x64' && (await dependencies.supportsLinuxVideoFormat?.(format, model.frameRate)) === true;
+    if (format === 'mov_prores_4444') return awaitCancellableTask(dependencies.nativeSession.startVideo(prepared), signal);
+    const nativeH264 = format === 'mp4_h264' && (await linuxVideoFormatSupported(dependencies.supportsLinuxVideoFormat, format, model.frameRate, dependencies.arch));
     if (format === 'mp4_rec2100_hlg' || format === 'mp4_hevc' || nativeH264) {
       const attempt = await runNativeExportViaTemp(dependencies.nativeSession, prepared, format, signal, commit);
       if (attempt.ok) return attempt;
@@ -106,7 +94,7 @@ export function createExportSession(dependencies: ExportSessionDependencies): Ex
   return {
     startVideo: (call) => enqueue((signal, commit) => exportVideo(call, signal, commit)),
     startAudio: (call: ExportCall<AudioExportOptions>) =>
-      enqueue((signal) => awaitHandle(dependencies.nativeSession.startAudio({ ...call, model: renderModelOf(call.model) }), signal)),
+      enqueue((signal) => awaitCancellableTask(dependencies.nativeSession.startAudio({ ...call, model: exportProjectState({ project: call.model, signal }) }), signal)),
     async dispose() {
       closed = true;
       for (const job of [...unfinished]) job.cancel();
@@ -119,7 +107,7 @@ export function createExportSession(dependencies: ExportSessionDependencies): Ex
 export type ExportingEngine = {
   export: EngineExportApi;
   contract: {
-    supportsLinuxVideoFormat?: (format: string, frameRate: number) => boolean | Promise<boolean>;
+    supportsLinuxVideoFormat?: LinuxVideoFormatCheck;
     softwareTools?: () => SoftwareTools | null | Promise<SoftwareTools | null>;
   };
 };

@@ -7,11 +7,12 @@
 import { lstat, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import type { RenderModel } from '#drex/render-model';
+import { awaitCancellableTask, evenExportSize, frameBatchLength, nativeExportError, TRANSPARENT_FRAMES_AAC_BITRATE, TRANSPARENT_FRAMES_FILTER } from '#main/engine/export-helpers';
 import { writeExportWithoutOverwrite } from '#main/engine/export-output-publish';
 import { probeExportedPackets, spawnFfmpegProcess, type ToolProcess } from '#main/engine/export-tool-process';
 import type { AudioExportOptions, ExportCall, ExportHandle, NativeExportResult, NativeProgressReport, VideoExportOptions } from '#platform/drex-native/export/engine-export';
 import { MIN_VIDEO_BITRATE } from '#drex/export/video-rate';
-import { AAC_BITRATE, evenSize, mediaTimescale } from '#platform/drex-native/export/formats';
+import { mediaTimescale } from '#platform/drex-native/export/formats';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
 import { localMediaUrl } from '#platform/drex-native/tool-run';
@@ -24,27 +25,8 @@ export type EngineExportApi = {
 
 export type VideoCall = ExportCall<VideoExportOptions>;
 
-/** Bytes one segment may hold in memory: 128 MiB at 8 bytes per pixel. */
-const SEGMENT_PIXEL_BUDGET = 128 * 1024 * 1024;
-const BYTES_PER_PIXEL = 8;
 const H264_BITS_PER_PIXEL = 0.16;
 const FRAME_RATE_TOLERANCE = 0.000001;
-
-export type ExportError = Error & { code?: string; nativeError?: unknown; source?: string };
-
-function coded(message: string, code: string, extra: Record<string, unknown> = {}): ExportError {
-  return Object.assign(new Error(message), { code }, extra);
-}
-
-/** The error of a failed engine result. */
-export function nativeExportError(result: NativeExportResult): ExportError {
-  if (result.error) return coded(result.error.message, result.error.code, { nativeError: result.error });
-  if (result.timedOut) return coded(`Drex export timed out after ${result.exportedFrames ?? 0} frames.`, 'drex-export-timeout');
-  return coded('Drex export failed without an error.', 'drex-export-failed');
-}
-
-/** The size an H.264 4:2:0 export is written at: each side rounded down to an even number, at least 2. */
-export const h264Size = evenSize;
 
 /** The media time scale of the project's frame rate, for `-enc_time_base` and `-movie_timescale`. */
 function timescaleOf(frameRate: number): number {
@@ -55,20 +37,6 @@ function activeTimeline(model: RenderModel) {
   const timeline = model.timelines.find((entry) => entry.id === model.timelineId);
   if (timeline === undefined) throw new Error(`Drex project has no active timeline ${model.timelineId}`);
   return timeline;
-}
-
-/** Awaits an engine handle under a signal: an abort cancels it, and an abort by the end still fails. */
-export async function awaitHandle(handle: ExportHandle, signal: AbortSignal): Promise<NativeExportResult> {
-  const cancel = () => handle.cancel();
-  if (signal.aborted) cancel();
-  else signal.addEventListener('abort', cancel, { once: true });
-  try {
-    const result = await handle.result;
-    signal.throwIfAborted();
-    return result;
-  } finally {
-    signal.removeEventListener('abort', cancel);
-  }
 }
 
 /** A produced file must exist as a regular, non-empty file. */
@@ -85,7 +53,7 @@ async function temporaryFolder(outputFile: string): Promise<string> {
 export async function runNativeExportViaTemp(api: EngineExportApi, call: VideoCall, format: 'mp4_h264' | 'mp4_hevc' | 'mp4_rec2100_hlg', signal: AbortSignal, commit: () => void): Promise<NativeExportResult> {
   activeTimeline(call.model);
   const requested = call.exportOptions.outputFile;
-  const size = format !== 'mp4_rec2100_hlg' ? h264Size(call.exportOptions.width, call.exportOptions.height) : { width: call.exportOptions.width, height: call.exportOptions.height };
+  const size = format !== 'mp4_rec2100_hlg' ? evenExportSize(call.exportOptions) : { width: call.exportOptions.width, height: call.exportOptions.height };
   const folder = await temporaryFolder(requested);
   try {
     const native = join(folder, 'native.mp4');
@@ -96,7 +64,7 @@ export async function runNativeExportViaTemp(api: EngineExportApi, call: VideoCa
       ...(format === 'mp4_rec2100_hlg' && call.onStateChange ? { onStateChange: call.onStateChange } : {}),
       ...(call.onSlowExport ? { onSlowExport: call.onSlowExport } : {}),
     });
-    const result = await awaitHandle(handle, signal);
+    const result = await awaitCancellableTask(handle, signal);
     if (result.ok) await writeExportWithoutOverwrite(native, requested, { signal, onCommit: commit });
     return { ...result, outputFile: requested };
   } finally {
@@ -121,11 +89,6 @@ export type SegmentedExportRequest = {
   commit: () => void;
 };
 
-/** Frames of one segment: two seconds at the most, and no more than fit the pixel budget. */
-export function segmentLength(frameRate: number, width: number, height: number): number {
-  return Math.max(1, Math.min(Math.round(frameRate * 2), Math.floor(SEGMENT_PIXEL_BUDGET / (width * height * BYTES_PER_PIXEL))));
-}
-
 /** The arguments that encode one ProRes segment to H.264. */
 export function segmentEncodeArguments(source: string, target: string, options: { width: number; height: number; frameRate: number; timescale: number; crf?: number | undefined }): string[] {
   const bitrate = Math.max(MIN_VIDEO_BITRATE, Math.round(options.width * options.height * options.frameRate * H264_BITS_PER_PIXEL));
@@ -134,7 +97,7 @@ export function segmentEncodeArguments(source: string, target: string, options: 
     '-i', source,
     '-map', '0:v:0',
     // The segments are Rec. 709 at limited range, read so whether or not the file says it.
-    '-vf', 'scale=in_color_matrix=bt709:in_range=tv,format=gbrap16le,premultiply=inplace=1,scale=out_color_matrix=bt709:out_range=tv',
+    '-vf', `scale=in_color_matrix=bt709:in_range=tv,${TRANSPARENT_FRAMES_FILTER}`,
     '-c:v', 'h264', ...(options.crf === undefined ? ['-b:v', String(bitrate)] : ['-crf', String(options.crf)]), '-threads', '2', '-profile:v', 'high', '-pix_fmt', 'yuv420p',
     '-fps_mode', 'passthrough', '-enc_time_base:v', `1:${options.timescale}`, '-flags', '+cgop', '-bf', '0',
     '-g', String(Math.max(1, Math.round(options.frameRate))),
@@ -155,7 +118,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
   if (!(Number.isInteger(start) && Number.isInteger(end) && start >= 0 && start < end && end <= length)) {
     throw new Error('Linux export frame range must be non-empty and inside the active timeline.');
   }
-  const { width, height } = h264Size(exportOptions.width, exportOptions.height);
+  const { width, height } = evenExportSize(exportOptions);
   const total = end - start;
   const requested = exportOptions.outputFile;
   const timescale = timescaleOf(frameRate);
@@ -179,7 +142,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
     tool = null;
   };
   try {
-    const segmentFrames = segmentLength(frameRate, width, height);
+    const segmentFrames = frameBatchLength(frameRate, width, height);
     const segments: { file: string; offsetFrames: number; frames: number }[] = [];
     // What the engine drew otherwise in any segment or in the sound, each once.
     const notes = new Set<string>();
@@ -194,7 +157,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
           model,
           onProgress: (progress) => report(a - start + progress.exportedFrames, 'exporting'),
         });
-        const rendered = await awaitHandle(handle, signal);
+        const rendered = await awaitCancellableTask(handle, signal);
         if (!rendered.ok) throw nativeExportError(rendered);
         for (const note of rendered.preparationErrors ?? []) notes.add(note);
         if (rendered.exportedFrames !== frames) throw new Error(`Drex exported ${rendered.exportedFrames} of ${frames} requested segment frames.`);
@@ -225,7 +188,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
         exportOptions: { format: 'wav', outputFile: audio, startFrame: start, endFrameExclusive: end, ...(exportOptions.audioChannels === undefined ? {} : { audioChannels: exportOptions.audioChannels }) },
         model,
       });
-      const sound = await awaitHandle(handle, signal);
+      const sound = await awaitCancellableTask(handle, signal);
       if (!sound.ok) throw nativeExportError(sound);
       for (const note of sound.preparationErrors ?? []) notes.add(note);
       await confirmFile(audio, 'The rendered sound');
@@ -237,7 +200,7 @@ export async function runLinuxSegmentedExport(request: SegmentedExportRequest): 
     const durationMicroseconds = Math.round((total * 1_000_000) / frameRate);
     tool = spawnFfmpegProcess(
       request.ffmpegPath,
-      joinArguments({ list, audio: audio === null ? null : { file: audio, codecArgs: ['-c:a', 'aac', '-b:a', String(AAC_BITRATE)] }, durationMicroseconds, timescale, muxer: 'mp4', output: localMediaUrl(video) }),
+      joinArguments({ list, audio: audio === null ? null : { file: audio, codecArgs: ['-c:a', 'aac', '-b:a', String(TRANSPARENT_FRAMES_AAC_BITRATE)] }, durationMicroseconds, timescale, muxer: 'mp4', output: localMediaUrl(video) }),
       signal,
       () => report(total, 'finalizing'),
       () => undefined,
