@@ -16,6 +16,7 @@ import type { ExportArguments } from '#common/tools/export/export-arguments';
 import type { ExportStartAnswer, ExportStatusEntry, ExportStatusListing, ExportToolHost } from '#common/tools/export/export-host';
 import { subtitleFileOf } from '#main/engine/caption-file-export';
 import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
+import { resolveTimelineReference } from '#main/engine/export-helpers';
 import { buildExportModel } from '#main/engine/export-model';
 import { ExportOutputError, resolveExportOutputPath, withRenameNote } from '#main/engine/export-output-paths';
 import { reserveExportPath, writeOutputFileAtomically } from '#main/engine/export-output-publish';
@@ -44,10 +45,7 @@ const UNAVAILABLE_MESSAGE =
 /** The timeline an id or a unique prefix names, else the active one. */
 function timelineOf(project: MemoryProject, requested: string | undefined): string {
   if (requested === undefined) return project.state.timelineId ?? Object.keys(project.timelines)[0]!;
-  if (Object.hasOwn(project.timelines, requested)) return requested;
-  const matches = Object.keys(project.timelines).filter((id) => id.startsWith(requested));
-  if (matches.length === 1) return matches[0]!;
-  throw new Error(matches.length === 0 ? `Timeline ${requested} does not exist in this Project; manage_timelines action "list" names its timelines.` : `Timeline prefix ${requested} matches ${matches.length} timelines; pass more of its id.`);
+  return resolveTimelineReference(project, requested);
 }
 
 /** The status entry of a task as the agent reads it. */

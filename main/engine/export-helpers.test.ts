@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
+import type { MemoryProject } from '#drex/schemas/index';
 import type { NativeExportResult } from '#platform/drex-native/export/engine-export';
-import { awaitCancellableTask, evenExportSize, exportProjectState, frameBatchLength, linuxVideoFormatSupported, nativeExportError } from '#main/engine/export-helpers';
+import { awaitCancellableTask, evenExportSize, exportProjectState, frameBatchLength, linuxVideoFormatSupported, nativeExportError, resolveTimelineReference } from '#main/engine/export-helpers';
 
 describe('evenExportSize', () => {
   it.each([
@@ -110,6 +111,26 @@ describe('exportProjectState', () => {
 
   it('refuses a live project that is not open', () => {
     expect(() => exportProjectState({ project: { getState: () => null }, signal: new AbortController().signal })).toThrow('The project to export is not open.');
+  });
+});
+
+describe('resolveTimelineReference', () => {
+  const project = { timelines: { 'abc-1': {}, 'abc-2': {}, 'abd-3': {}, abc: {} } } as unknown as Pick<MemoryProject, 'timelines'>;
+
+  it.each([
+    ['a whole id', 'abc-1', 'abc-1'],
+    ['a whole id that begins others too', 'abc', 'abc'],
+    ['a prefix of one id', 'abd', 'abd-3'],
+  ])('finds the timeline of %s', (_label, reference, id) => {
+    expect(resolveTimelineReference(project, reference)).toBe(id);
+  });
+
+  it.each([
+    ['a prefix of several ids', 'ab'],
+    ['no id', 'xyz'],
+    ['the empty reference', ''],
+  ])('refuses %s', (_label, reference) => {
+    expect(() => resolveTimelineReference(project, reference)).toThrow(`Timeline reference ${reference} is missing or ambiguous.`);
   });
 });
 

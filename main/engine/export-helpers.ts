@@ -73,6 +73,14 @@ export function exportProjectState(options: { project: unknown; signal: AbortSig
   return converted.model;
 }
 
+/** The id of the one timeline a reference names, by its whole id or a prefix of it. */
+export function resolveTimelineReference(project: Pick<MemoryProject, 'timelines'>, reference: string): string {
+  if (Object.hasOwn(project.timelines, reference)) return reference;
+  const matches = reference === '' ? [] : Object.keys(project.timelines).filter((id) => id.startsWith(reference));
+  if (matches.length !== 1) throw new Error(`Timeline reference ${reference} is missing or ambiguous.`);
+  return matches[0]!;
+}
+
 /** The engine's answer whether it writes a video format at a frame rate on Linux. */
 export type LinuxVideoFormatCheck = (format: string, frameRate: number) => boolean | Promise<boolean>;
 
