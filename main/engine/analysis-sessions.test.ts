@@ -39,6 +39,30 @@ describe('colour match frames', () => {
     expect(analysisHeight(width, height)).toBe(expected);
   });
 
+  it('closes its frame reader only once a read in flight has ended, that read aborted', async () => {
+    let asked!: (signal: AbortSignal) => void;
+    const reading = new Promise<AbortSignal>((resolve) => (asked = resolve));
+    let finish!: () => void;
+    const held = new Promise<void>((resolve) => (finish = resolve));
+    const frames = createThumbnailFrameReader({
+      readFrame: async (request) => {
+        asked(request.signal!);
+        await held;
+        return { ok: true, frames: [{ png: new Uint8Array([1]) }] };
+      },
+    });
+    const read = frames.read({ assetId: 'a', path: '/a.mp4', width: 4, height: 4, kind: 'video', timestamp: 0 }, new AbortController().signal);
+    const signal = await reading;
+    let closed = false;
+    const closing = frames.close().then(() => (closed = true));
+    expect(signal.aborted).toBe(true);
+    await new Promise(setImmediate);
+    expect(closed).toBe(false);
+    finish();
+    await closing;
+    await expect(read).rejects.toMatchObject({ name: 'AbortError' });
+  });
+
   it('needs both operations of the colour engine', async () => {
     const frames = createThumbnailFrameReader(fixture.runtime.thumbnail);
     const reader = createColorMatchFrameReader({ color: { analyzeColorFrame: () => null }, readFrameTimestamp: fixture.runtime.media.readFrameTimestamp, frames: frames.read });
