@@ -275,8 +275,22 @@ export function checkCaptionMergePair(entries: readonly MergeEntry[], left: Merg
 const lastWord = (card: CaptionCard) => card.tokens.findLast((token) => !token.hidden && token.text.trim() !== '');
 const firstWord = (card: CaptionCard) => card.tokens.find((token) => !token.hidden && token.text.trim() !== '');
 
-/** The captions item with `right` merged into `left`: one card over both spans, one manual group, the styled and emphasised words of both kept. */
-export function mergeCaptionCards(item: CaptionsItem, left: MergeEntry, right: MergeEntry): CaptionsItem {
+/** A caption card named by its track and its id. */
+export interface CaptionCardRef {
+  trackId: string;
+  cardId: string;
+}
+
+/**
+ * The captions item with the `right` card merged into the `left` one, on the left card's track:
+ * one card from the earlier start of the two to the later end (whatever its words' own times say),
+ * one manual group, the styled and emphasised words of both kept.
+ */
+export function mergeCaptionCardsKeepingTiming(item: CaptionsItem, request: { left: CaptionCardRef; right: CaptionCardRef }): CaptionsItem {
+  const entryOf = (ref: CaptionCardRef) => mergeEntries(item).find((entry) => entry.trackId === ref.trackId && entry.card.id === ref.cardId);
+  const left = entryOf(request.left);
+  const right = entryOf(request.right);
+  if (!left || !right || sameEntry(left, right)) throw new Error('Caption sentences changed before they could be merged');
   const before = lastWord(left.card);
   const after = firstWord(right.card);
   const separator = before && after ? tokenSeparator(before.text, classifyCaptionText(before.text), after.text.trimStart(), classifyCaptionText(after.text)) : '';
@@ -293,6 +307,8 @@ export function mergeCaptionCards(item: CaptionsItem, left: MergeEntry, right: M
   });
   return withTracks(item, tracks);
 }
+
+const refOf = (entry: MergeEntry): CaptionCardRef => ({ trackId: entry.trackId, cardId: entry.card.id });
 
 export const mergeCards: CaptionActionHandler = (current, fields, context) => {
   let item = requireCaptionsItem(current);
@@ -312,10 +328,7 @@ export const mergeCards: CaptionActionHandler = (current, fields, context) => {
     const ordered = found.map(entryOf).sort((a, b) => a!.card.start - b!.card.start || a!.card.end - b!.card.end);
     for (let k = 1; k < ordered.length; k++) checkCaptionMergePair(entries, ordered[k - 1], ordered[k]);
     const first = ordered[0]!;
-    for (const next of ordered.slice(1)) {
-      const left = mergeEntries(item).find((entry) => sameEntry(entry, first))!;
-      item = mergeCaptionCards(item, left, next!);
-    }
+    for (const next of ordered.slice(1)) item = mergeCaptionCardsKeepingTiming(item, { left: refOf(first!), right: refOf(next!) });
     return { item, details: { cardId: first.card.id, mergedCardIds: ordered.slice(1).map((entry) => entry!.card.id) } };
   }
   if (typeof fields.cardId !== 'string') throw new Error('merge_cards requires cardId (merge with the following Card) or cardIds.');
@@ -327,5 +340,5 @@ export const mergeCards: CaptionActionHandler = (current, fields, context) => {
   if (!right || left.card.hidden) throw new Error('Caption Card has no following Card to merge.');
   checkLock({ track: item.captionModel.tracks.find((track) => track.id === right.trackId)!, card: right.card });
   checkCaptionMergePair(entries, left, right);
-  return { item: mergeCaptionCards(item, left, right), details: { cardId: left.card.id } };
+  return { item: mergeCaptionCardsKeepingTiming(item, { left: refOf(left), right: refOf(right) }), details: { cardId: left.card.id } };
 };
