@@ -4,8 +4,8 @@
 import { builtInAsset } from '#drex/builtins/catalog';
 import { COMPRESSOR_EFFECT_ID } from '#drex/audio-effects/compressor';
 import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
-import type { Asset, AudioEffect, MemoryProject } from '#drex/schemas/index';
-import { addAudioEffect, removeAudioEffect, setAudioEffectEnabled } from '#common/editing/operations/audio-effect-operations';
+import type { Asset, AudioEffect, MemoryProject, MemoryTimeline } from '#drex/schemas/index';
+import { addAudioEffect, canApplyAudioEffect, removeAudioEffect, setAudioEffectEnabled } from '#common/editing/operations/audio-effect-operations';
 import { CheckboxButton } from '#renderer/editor/inspector/controls/checkbox-button.tsx';
 import type { InspectorEdits } from '#renderer/editor/inspector/inspector-edits';
 import { AudioEffectNumberRow, effectName, numericProperties } from '#renderer/editor/inspector/sections/audio-effect-rows.tsx';
@@ -16,18 +16,19 @@ import './audio-effects.css';
 /** The built-in audio effects a clip may take. */
 const BUILT_IN_AUDIO_EFFECTS: readonly string[] = [EQUALIZER_EFFECT_ID, COMPRESSOR_EFFECT_ID];
 
-/** The audio effects a clip can take: the project's own, then the built-in ones it does not shadow. */
-export function audioEffectCatalogue(project: Pick<MemoryProject, 'assets'>): Asset[] {
+/** The audio effects a clip (or the master bus) can take: the project's own, then the built-in ones it does not shadow. */
+function audioEffectCatalogue(project: Pick<MemoryProject, 'assets'>, timeline: MemoryTimeline, target: AudioEffect['target']): Asset[] {
   const own = Object.values(project.assets).filter((asset) => asset.type === 'audio-effect');
   const built = BUILT_IN_AUDIO_EFFECTS.flatMap((id) => {
     const asset = builtInAsset(id);
     return asset !== undefined && !Object.hasOwn(project.assets, id) ? [asset] : [];
   });
-  return [...own, ...built];
+  return [...own, ...built].filter((asset) => canApplyAudioEffect(timeline, project.assets, target, asset.id));
 }
 
 /** The effects of a clip (`itemId`) or, with `itemId` null, of the master bus. */
-export function AudioEffectsPanel({ itemId, effects, project, disabled, edits }: { itemId: string | null; effects: readonly AudioEffect[]; project: MemoryProject; disabled: boolean; edits: InspectorEdits }) {
+export function AudioEffectsPanel({ itemId, effects, project, timeline, disabled, edits }: { itemId: string | null; effects: readonly AudioEffect[]; project: MemoryProject; timeline: MemoryTimeline; disabled: boolean; edits: InspectorEdits }) {
+  const target: AudioEffect['target'] = itemId === null ? { kind: 'master' } : { kind: 'item', itemId };
   const ordered = [...effects].sort((a, b) => (a.sortOrder ?? 0) - (b.sortOrder ?? 0));
   return (
     <div className="inspector-audio-effects" data-audio-effects={itemId ?? 'master'}>
@@ -69,7 +70,7 @@ export function AudioEffectsPanel({ itemId, effects, project, disabled, edits }:
           <option value="" disabled>
             Choose…
           </option>
-          {audioEffectCatalogue(project).map((asset) => (
+          {audioEffectCatalogue(project, timeline, target).map((asset) => (
             <option key={asset.id} value={asset.id}>
               {asset.name ?? asset.id}
             </option>

@@ -41,7 +41,7 @@ export function AudioScopeTabs({ value, clipAvailable, onChange }: { value: Audi
 /** The timeline's own sound: the master bus's effects. */
 export function TimelineAudio({ timeline, project, edits }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits }) {
   const effects = timeline.audioEffects.filter((effect) => effect.target.kind === 'master');
-  return <AudioEffectsPanel itemId={null} effects={effects} project={project} disabled={!edits.canEdit} edits={edits} />;
+  return <AudioEffectsPanel itemId={null} effects={effects} project={project} timeline={timeline} disabled={!edits.canEdit} edits={edits} />;
 }
 
 /** The timeline's sound as a section of its own, for the inspector with nothing selected. */

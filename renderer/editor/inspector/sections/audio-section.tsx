@@ -140,7 +140,7 @@ function ClipAudio(props: SectionProps & { sound: TimelineItem[]; tabs: React.Re
       ) : null}
       <PanRow items={sound} disabled={disabled} edits={edits} />
       {sound.length === 1 && heardFile(project, sound[0]!) ? <LoudnessRow item={sound[0] as TimelineItem & { assetId: string }} timeline={props.timeline} project={project} levelBounds={LEVEL_BOUNDS} disabled={disabled} edits={edits} /> : null}
-      {sound.length === 1 ? <AudioEffectsPanel itemId={sound[0]!.id} effects={effects} project={project} disabled={disabled} edits={edits} /> : null}
+      {sound.length === 1 ? <AudioEffectsPanel itemId={sound[0]!.id} effects={effects} project={project} timeline={props.timeline} disabled={disabled} edits={edits} /> : null}
     </InspectorSection>
   );
 }
