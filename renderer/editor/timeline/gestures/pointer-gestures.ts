@@ -1,7 +1,7 @@
 // The timeline's pointer gestures: a pointer-down resolves its target, and a drag of a clip's
 // body (a move across tracks with snapping, or with the slip or slide tool a slip or slide), of
-// a clip's edge (a trim), of a fade handle or the volume line, or of a transition's end runs as a
-// live edit session of the page's timeline editor. Every move rebuilds the gesture's edit from
+// a clip's edge (a trim), of a fade handle or the volume line, of a transition's end or of a
+// track effect's edge runs as a live edit session of the page's timeline editor. Every move rebuilds the gesture's edit from
 // the timeline as the gesture began and previews it; the release commits one change, one history
 // entry; Escape puts everything back.
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
@@ -13,6 +13,7 @@ import { beginRun, fromGestureStart, previewRun, type GestureRun, type PointerIn
 import { hoverCursor, resolveGestureTarget, type GestureTarget, type HoverCursor } from '#renderer/editor/timeline/gestures/gesture-target';
 import { beginItemDrag, itemDragFeedback, previewItemDrop, signedTimecode, type DragGesture } from '#renderer/editor/timeline/gestures/item-drag-gesture';
 import { moveSlipSlide, slipSlideDistance, slipSlideGestureAt, type SlipSlideGesture } from '#renderer/editor/timeline/gestures/slip-slide-gesture';
+import { effectGestureAt, effectGestureEdit, type EffectGesture } from '#renderer/editor/timeline/gestures/effect-gestures';
 import { endSoundGesture, soundGestureAt, soundGestureEdit, type SoundGesture } from '#renderer/editor/timeline/gestures/sound-gestures';
 import { transitionGestureAt, transitionGestureEdit, type TransitionGesture } from '#renderer/editor/timeline/gestures/transition-gestures';
 import { moveTrim, showTrim, trimGestureAt, type TrimGesture } from '#renderer/editor/timeline/gestures/trim-gesture';
@@ -30,7 +31,7 @@ export interface GestureFeedbackParts {
 
 export type GestureOutcome = { kind: 'none' } | { kind: 'committed' } | { kind: 'cancelled' } | { kind: 'rejected'; message: string };
 
-type Gesture = TrimGesture | RollGesture | DragGesture | SlipSlideGesture | SoundGesture | TransitionGesture;
+type Gesture = TrimGesture | RollGesture | DragGesture | SlipSlideGesture | SoundGesture | TransitionGesture | EffectGesture;
 type Running = GestureRun<Gesture>;
 
 export interface TimelineGestures {
@@ -61,6 +62,8 @@ function gestureAt(host: TimelineGestureHost, target: GestureTarget, input: Poin
   if (sound !== null) return beginRun(sound, startTimeline, actionDescriptor(sound.kind === 'fade' ? 'change-fade' : 'change-volume'));
   const transition = transitionGestureAt(ctx, target, input.x);
   if (transition !== null) return beginRun(transition, startTimeline, actionDescriptor('change-transition'));
+  const effect = effectGestureAt(ctx, target, input.x);
+  if (effect !== null) return beginRun(effect, startTimeline, actionDescriptor('change-effect'));
   if (ctx.ui.tool === 'blade' || ctx.ui.tool === 'track-select-forward' || ctx.ui.tool === 'track-select-backward') return null;
   const edgeTool = edgeToolOf(ctx.ui.tool);
   const cut = target.kind === 'roll-edit' ? target.adjacency : target.kind === 'clip-edge' && edgeTool === 'roll' ? cutOfEdge(ctx, target.itemId, target.edge) : null;
@@ -100,6 +103,9 @@ function moveGesture(host: TimelineGestureHost, running: Running, input: Pointer
       running.committable = previewRun(host, running, fromGestureStart(running.startTimeline, edit)).status === 'accepted';
       return 'ew-resize';
     }
+    case 'effect-resize':
+      running.committable = previewRun(host, running, fromGestureStart(running.startTimeline, effectGestureEdit(ctx, gesture, input.x))).status === 'accepted';
+      return 'ew-resize';
     case 'slip-slide':
       moveSlipSlide(host, running as GestureRun<SlipSlideGesture>, input);
       return gesture.tool === 'slip' ? SLIP_CURSOR : SLIDE_CURSOR;

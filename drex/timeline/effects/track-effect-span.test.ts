@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import type { PixelEffect } from '#drex/schemas/index';
+import { resizeTrackEffectSpan, type TrackEffectSpanRequest } from '#drex/timeline/effects/track-effect-span';
+
+const effect = (id: string, startFrame: number, durationFrames: number, trackId = 'v1'): PixelEffect => ({ id, type: 'pixel-effect', assetId: 'mirror', trackId, startFrame, durationFrames, target: { kind: 'track', trackId } });
+type PartialSpan = Partial<TrackEffectSpanRequest>;
+
+const onClip: PixelEffect = { ...effect('on-clip', 0, 400), target: { kind: 'item', itemId: 'clip' } };
+// The dragged effect runs 100 to 200, between one that ends at 60 and one that starts at 260.
+const neighbours = [effect('before', 0, 60), effect('dragged', 100, 100), effect('after', 260, 40), effect('other-track', 0, 400, 'v2'), onClip];
+const drag = (mode: TrackEffectSpanRequest['mode'], startFrame: number, durationFrames: number, effects = neighbours, extra: Partial<TrackEffectSpanRequest> = {}) =>
+  resizeTrackEffectSpan({ trackId: 'v1', effects, activeEffectIds: ['dragged'], mode, startFrame, durationFrames, previousStartFrame: 100, previousDurationFrames: 100, ...extra });
+
+describe('the span of a track effect whose edge is dragged', () => {
+  it.each<[string, TrackEffectSpanRequest['mode'], number, number, PartialSpan, [number, number]]>([
+    ['the left edge pulled out within the gap', 'resize-left', 80, 120, {}, [80, 120]],
+    ['the left edge pulled into the neighbour stops at its end', 'resize-left', 20, 180, {}, [60, 140]],
+    ['the left edge pushed past the end keeps the shortest length', 'resize-left', 230, -30, {}, [199, 1]],
+    ['the right edge pulled out within the gap', 'resize-right', 100, 140, {}, [100, 140]],
+    ['the right edge pulled into the neighbour stops at its start', 'resize-right', 100, 250, {}, [100, 160]],
+    ['the right edge pushed before the start keeps the shortest length', 'resize-right', 100, -40, {}, [100, 1]],
+    ['fractional frames are rounded', 'resize-right', 100.4, 120.6, {}, [100, 121]],
+  ])('%s', (_name, mode, startFrame, durationFrames, extra, [start, length]) => {
+    expect(drag(mode, startFrame, durationFrames, neighbours, extra)).toEqual({ startFrame: start, durationFrames: length });
+  });
+
+  it('runs free on a track with no other effect, never before the timeline starts', () => {
+    expect(drag('resize-left', -50, 250, [effect('dragged', 100, 100), onClip])).toEqual({ startFrame: 0, durationFrames: 250 });
+  });
+
+  it('keeps the span it had when even the shortest length does not fit', () => {
+    const packed = [effect('before', 0, 100), effect('dragged', 100, 100), effect('after', 200, 40)];
+    expect(drag('resize-left', 50, 150, packed, { blockedIntervals: [{ startFrame: 150, endFrame: 200 }] })).toEqual({ startFrame: 100, durationFrames: 100 });
+    expect(drag('resize-left', 50, 150, packed, { blockedIntervals: [{ startFrame: 150, endFrame: 200 }], fallbackStartFrame: 120, fallbackDurationFrames: 80 })).toEqual({ startFrame: 120, durationFrames: 80 });
+  });
+});
