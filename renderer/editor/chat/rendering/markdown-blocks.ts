@@ -1,5 +1,6 @@
 import { maskCodeSpans } from '#renderer/editor/chat/conversation/code-spans';
 import { isHiddenPath } from '#renderer/editor/chat/conversation/display-pipeline';
+import { parseReferenceTarget } from '#renderer/editor/chat/rendering/reference-target';
 
 // Agent text read as Markdown: blocks (headings, fenced code, tables, lists, quotes, rules,
 // paragraphs) and the inline spans of their text (code, links, bold, italic). Links are checked:
@@ -136,8 +137,8 @@ export function safeHref(href: string): string | null {
   const trimmed = href.trim().replace(/^<|>$/g, '');
   if (trimmed.startsWith('#')) return trimmed;
   try {
-    const url = new URL(trimmed);
-    return url.protocol === 'https:' || url.protocol === 'http:' || url.protocol === 'mailto:' ? url.href : null;
+    const target = parseReferenceTarget(trimmed);
+    return target.kind === 'link' ? target.url : null;
   } catch {
     return null;
   }
