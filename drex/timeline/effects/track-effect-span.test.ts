@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PixelEffect } from '#drex/schemas/index';
-import { resizeTrackEffectSpan, type TrackEffectSpanRequest } from '#drex/timeline/effects/track-effect-span';
+import { resizeTrackEffectSpan, setTrackEffectSpan, type TrackEffectSpanRequest } from '#drex/timeline/effects/track-effect-span';
+import { ZOOM_EFFECT_ASSET_ID } from '#drex/timeline/effects/zoom-ease';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { fixtureProject, timelineOf } from '#drex/timeline/__tests__/fixtures';
 
 const effect = (id: string, startFrame: number, durationFrames: number, trackId = 'v1'): PixelEffect => ({ id, type: 'pixel-effect', assetId: 'mirror', trackId, startFrame, durationFrames, target: { kind: 'track', trackId } });
 type PartialSpan = Partial<TrackEffectSpanRequest>;
@@ -32,5 +35,29 @@ describe('the span of a track effect whose edge is dragged', () => {
     const packed = [effect('before', 0, 100), effect('dragged', 100, 100), effect('after', 200, 40)];
     expect(drag('resize-left', 50, 150, packed, { blockedIntervals: [{ startFrame: 150, endFrame: 200 }] })).toEqual({ startFrame: 100, durationFrames: 100 });
     expect(drag('resize-left', 50, 150, packed, { blockedIntervals: [{ startFrame: 150, endFrame: 200 }], fallbackStartFrame: 120, fallbackDurationFrames: 80 })).toEqual({ startFrame: 120, durationFrames: 80 });
+  });
+});
+
+describe('giving a track effect a new span', () => {
+  const zoom: PixelEffect = { ...effect('zoom', 30, 90), assetId: ZOOM_EFFECT_ASSET_ID, propertyOverrides: { easeInDurationSeconds: 1, easeOutDurationSeconds: 1 } };
+  const project = (locked = false) =>
+    fixtureProject((timeline) => ({ ...timeline, videoTracks: [{ ...timeline.videoTracks[0]!, locked }], pixelEffects: [zoom, { ...onClip, target: { kind: 'item', itemId: 'a' } }] }));
+  const spanOf = (result: ReturnType<typeof runTimelineEdit>) => (result.status === 'accepted' ? result.timeline.pixelEffects.find((entry) => entry.id === 'zoom') : result);
+
+  it('moves its edges, its eases fitted into a shorter span', () => {
+    // At 30 frames a second, 30 frames leave a second for both eases.
+    expect(spanOf(runTimelineEdit(project(), timelineOf(project()), setTrackEffectSpan({ effectId: 'zoom', startFrame: 60, durationFrames: 30 })))).toMatchObject({
+      startFrame: 60,
+      durationFrames: 30,
+      propertyOverrides: { easeInDurationSeconds: 1, easeOutDurationSeconds: 0 },
+    });
+  });
+
+  it.each([
+    ['an effect on a clip', 'on-clip', false, 'unsupported-target'],
+    ['an effect on a locked track', 'zoom', true, 'locked'],
+    ['an effect that is gone', 'gone', false, 'missing-effect'],
+  ])('refuses %s', (_name, effectId, locked, code) => {
+    expect(runTimelineEdit(project(locked), timelineOf(project(locked)), setTrackEffectSpan({ effectId, startFrame: 0, durationFrames: 10 }))).toMatchObject({ status: 'rejected', code });
   });
 });

@@ -61,7 +61,7 @@ export function resizeTrackEffectSpan(request: TrackEffectSpanRequest): FrameSpa
   return durationFrames < MIN_PARTIAL_EFFECT_FRAMES ? fallback : { startFrame: requested.startFrame, durationFrames };
 }
 
-/** Gives an effect on a whole track a new span; its mask's keyframes keep their times and a zoom's eases fit the new length. */
+/** Gives an effect on a whole track a new span; its mask's keyframes keep their times and a zoom keeps both eases, shortened to fit the new length. */
 export function setTrackEffectSpan({ effectId, startFrame, durationFrames }: { effectId: string } & FrameSpan): TimelineEdit<undefined> {
   return (context) => {
     const editable = checkEffectEditable(context, effectId);
@@ -72,8 +72,7 @@ export function setTrackEffectSpan({ effectId, startFrame, durationFrames }: { e
     const frameRate = context.project.frameRate;
     const mask = rescaleMask(effect.mask, { oldDuration: effect.durationFrames, offset: startFrame - effect.startFrame, duration: durationFrames, startFrame, frameRate });
     const placed: PixelEffect = { ...effect, startFrame, durationFrames, ...(mask ? { mask } : {}) };
-    const endKept = startFrame + durationFrames === effect.startFrame + effect.durationFrames;
-    context.updateEffect(effectId, fitZoomEases(placed, durationFrames, frameRate, { easeIn: startFrame === effect.startFrame || endKept, easeOut: true }));
+    context.updateEffect(effectId, fitZoomEases(placed, durationFrames, frameRate));
     return acceptEdit();
   };
 }
