@@ -1,4 +1,4 @@
-import { EditorState, TextSelection, type Transaction } from 'prosemirror-state';
+import { EditorState, TextSelection, type Plugin, type Transaction } from 'prosemirror-state';
 import type { Node } from 'prosemirror-model';
 import { closeHistory, history, redo, redoDepth, undo, undoDepth } from 'prosemirror-history';
 import { screenplayBodySchema, type ScreenplayBody, type ScreenplayParagraph } from '#common/writing/screenplay-body';
@@ -78,13 +78,14 @@ export class ScreenplaySession {
   #pages: { version: number; pages: ScreenplayPages } | null = null;
   #activities = new Map<string, { id: string; phase: string; completed?: boolean } & Record<string, unknown>>();
   readonly #options: ScreenplaySessionOptions;
+  readonly #history = history();
 
   constructor(options: ScreenplaySessionOptions) {
     this.#options = options;
     this.documentId = options.documentId;
     this.readOnly = options.readOnly ?? false;
     const body = options.body === undefined ? undefined : fillParagraphIds(options.body, options.documentId);
-    this.#state = EditorState.create({ doc: createScreenplayDocumentNode(body), plugins: [history()] });
+    this.#state = EditorState.create({ doc: createScreenplayDocumentNode(body), plugins: [this.#history] });
   }
 
   /** The live body in source form. */
@@ -142,6 +143,20 @@ export class ScreenplaySession {
 
   #assertOpen(): void {
     if (this.#closed) throw new Error('Screenplay session is closed');
+  }
+
+  /**
+   * Adds the plugins of an editing surface (the page view, its keys) to the live state, beside
+   * the history; the answer takes them out again.
+   */
+  usePlugins(plugins: readonly Plugin[]): () => void {
+    this.#assertOpen();
+    this.#state = this.#state.reconfigure({ plugins: [this.#history, ...plugins] });
+    this.#notify();
+    return () => {
+      if (this.#closed || !plugins.every((plugin) => this.#state.plugins.includes(plugin))) return;
+      this.#state = this.#state.reconfigure({ plugins: [this.#history] });
+    };
   }
 
   /** Applies a transaction to the live state with the identity hooks; answers whether it changed the body. */

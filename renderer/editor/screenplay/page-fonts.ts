@@ -1,0 +1,38 @@
+// The bundled screenplay faces registered with the page once, each subset file by its Unicode
+// range with the face's vertical metrics, as the print pages declare them. The Courier faces are
+// loaded at once, since a Text cannot be shown on its pages without them; the others load as the
+// browser meets their characters.
+import { bundledScreenplayFontUrl, COURIER_FAMILY, SCREENPLAY_FACES, screenplayFontFaceDescriptors, SHIPPED_FONT_FILES } from '#common/writing/fonts/screenplay-fonts';
+
+const ranges = new Map(SHIPPED_FONT_FILES.map((file) => [file.file, file.unicodeRange]));
+let loading: Promise<void> | null = null;
+let ready = false;
+
+/** Whether the faces the page view needs are loaded. */
+export function screenplayFontsReady(): boolean {
+  return ready;
+}
+
+/** Registers every bundled face and resolves once the Courier faces are loaded; a failure may be retried. */
+export function loadScreenplayPageFonts(): Promise<void> {
+  if (loading !== null) return loading;
+  const required: FontFace[] = [];
+  for (const face of SCREENPLAY_FACES) {
+    const descriptors = screenplayFontFaceDescriptors(face);
+    for (const file of (face as { files: readonly string[] }).files) {
+      const font = new FontFace(face.family, `url("${bundledScreenplayFontUrl(file)}") format("woff2")`, { ...descriptors, unicodeRange: ranges.get(file) ?? 'U+0-10FFFF' });
+      document.fonts.add(font);
+      if (face.family === COURIER_FAMILY) required.push(font);
+    }
+  }
+  loading = Promise.all(required.map((font) => font.load())).then(
+    () => {
+      ready = true;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}

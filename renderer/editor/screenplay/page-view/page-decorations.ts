@@ -1,0 +1,200 @@
+// The decorations that stand each paragraph of a Text where the paginator puts it: the paragraph
+// itself placed by margins in normal flow at its print left, top and width in the print font, and
+// inside it the breaks, gaps and indents between its printed lines, the tracking that rounds
+// Courier advances to whole points, hidden line terminators and the widths of tabs. Decorations
+// carry keys, so that a new layout keeps the DOM of every widget it produces again.
+import type { Node } from 'prosemirror-model';
+import { Decoration, DecorationSet } from 'prosemirror-view';
+import { screenplayFontFace, screenplayGlyphTracking, type ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
+import { graphemeClusters } from '#common/writing/layout/line-breaker';
+import { PX_PER_POINT, roleMetrics, type GeometryLine, type ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
+import type { ParagraphType } from '#common/writing/screenplay-body';
+
+export const CJK_FALLBACK_FAMILY = 'Velmora Screenplay CJK';
+const TERMINATORS = /[\r\n\u2028\u2029]+$/;
+
+const px = (value: number) => `${Number(value.toFixed(4))}px`;
+const paragraphNumbers = new WeakMap<Node, number>();
+let nextParagraphNumber = 1;
+
+/** A small number that names a paragraph node in widget keys while the node lives. */
+function paragraphNumber(node: Node): number {
+  let number = paragraphNumbers.get(node);
+  if (number === undefined) paragraphNumbers.set(node, (number = nextParagraphNumber++));
+  return number;
+}
+
+type WidgetKind = 'gap' | 'break' | 'indent';
+
+export function pageWidget(key: string, position: number, kind: WidgetKind, size: number): Decoration {
+  return Decoration.widget(
+    position,
+    () => {
+      const element = document.createElement(kind === 'break' ? 'br' : 'span');
+      element.className = `screenplay-page-${kind}`;
+      element.setAttribute('aria-hidden', 'true');
+      if (kind === 'gap') element.style.height = px(size);
+      if (kind === 'indent') element.style.marginLeft = px(size);
+      return element;
+    },
+    { key, side: kind === 'indent' ? -1 : -2, ignoreSelection: true },
+  );
+}
+
+export interface ParagraphStyle {
+  fontStyle: ScreenplayFontStyle;
+  family: string;
+  size: number;
+  lineHeight: number;
+  caps: boolean;
+  underline: boolean;
+  color: string;
+  backgroundColor?: string;
+}
+
+/** The print style of a paragraph: its role's, with its own overrides, in the bundled face. */
+export function paragraphStyle(geometry: ScreenplayPageGeometry, type: ParagraphType, index: number): ParagraphStyle {
+  const { profile } = geometry.print;
+  const role = profile.layout.paragraphRoleStyles?.[index]?.[type] ?? profile.layout.roles[type];
+  const metrics = roleMetrics(profile, type, index);
+  const fontStyle: ScreenplayFontStyle = { family: role.family ?? profile.bodyFamily, metricFamily: profile.layout.font.family, size: metrics.size, bold: role.bold, italic: role.italic };
+  const colors = profile.roleColors[type];
+  return {
+    fontStyle,
+    family: screenplayFontFace(fontStyle).family,
+    size: metrics.size,
+    lineHeight: metrics.lineHeight,
+    caps: role.caps,
+    underline: role.underline,
+    color: colors?.color ?? '#000',
+    ...(colors?.backgroundColor !== undefined ? { backgroundColor: colors.backgroundColor } : {}),
+  };
+}
+
+function paragraphCss(style: ParagraphStyle, box: { marginTop: number; left: number; width: number; height: number }, continuous: boolean): string {
+  return [
+    `margin:${px(box.marginTop)} 0 0 ${px(box.left)}`,
+    `width:${px(box.width)}`,
+    `height:${px(box.height)}`,
+    'padding:0',
+    'border:0',
+    `font-family:"${style.family}","${CJK_FALLBACK_FAMILY}"`,
+    `font-size:${px(style.size * PX_PER_POINT)}`,
+    `line-height:${px(style.lineHeight * PX_PER_POINT)}`,
+    `font-weight:${style.fontStyle.bold ? 700 : 400}`,
+    `font-style:${style.fontStyle.italic ? 'italic' : 'normal'}`,
+    `text-decoration:${style.underline ? 'underline' : 'none'}`,
+    `text-transform:${style.caps ? 'uppercase' : 'none'}`,
+    'text-align:left',
+    `color:${continuous ? 'inherit' : style.color}`,
+  ].join(';');
+}
+
+/** Inline tracking decorations over the graphemes of a line and the text hidden after it. */
+function trackingDecorations(text: string, from: number, line: GeometryLine, style: ScreenplayFontStyle, into: Decoration[]): void {
+  const pieces: { start: number; end: number; text: string }[] = line.line.glyphs.map((glyph) => ({ start: glyph.charStart, end: glyph.charEnd, text: text.slice(glyph.charStart, glyph.charEnd) }));
+  for (const cluster of graphemeClusters(text, line.line.charEnd, line.line.sourceEnd)) pieces.push({ start: cluster.start, end: cluster.end, text: cluster.text });
+  let range: { start: number; end: number; tracking: number } | null = null;
+  const close = () => {
+    if (range === null) return;
+    const spacing = Math.round(range.tracking * PX_PER_POINT * 64) / 64;
+    into.push(Decoration.inline(from + range.start, from + range.end, { 'data-screenplay-tracking': String(range.tracking), style: `letter-spacing:${spacing}px` }, { key: `tracking:${range.tracking}` }));
+    range = null;
+  };
+  for (const piece of pieces) {
+    const tracking = piece.text === '\t' || TERMINATORS.test(piece.text) ? 0 : screenplayGlyphTracking(piece.text, style);
+    if (range !== null && (tracking !== range.tracking || piece.start !== range.end)) close();
+    if (tracking === 0) continue;
+    if (range === null) range = { start: piece.start, end: piece.end, tracking };
+    else range.end = piece.end;
+  }
+  close();
+}
+
+/** The widgets between a paragraph's printed lines and its tabs' widths. */
+function lineDecorations(node: Node, number: number, left: number, lines: readonly GeometryLine[], into: Decoration[]): void {
+  const text = node.textContent;
+  lines.forEach((line, index) => {
+    if (index > 0) {
+      const previous = lines[index - 1]!;
+      const gap = line.top - (previous.top + previous.height);
+      const hidden = text.slice(previous.line.charEnd, line.line.charStart);
+      const terminators = TERMINATORS.exec(hidden);
+      if (terminators !== null) into.push(Decoration.inline(line.start - terminators[0].length, line.start, { class: 'screenplay-page-terminator' }, { key: 'terminator' }));
+      const charStart = line.line.charStart;
+      if (Math.abs(gap) > 1e-6) into.push(pageWidget(`pv:${number}:${charStart}:gap:${px(gap)}`, line.start, 'gap', gap));
+      else into.push(pageWidget(`pv:${number}:${charStart}:break:0`, line.start, 'break', 0));
+      const indent = line.x - left;
+      if (Math.abs(indent) > 1e-6) into.push(pageWidget(`pv:${number}:${charStart}:indent:${px(indent)}`, line.start, 'indent', indent));
+    }
+    if (!text.includes('\t')) return;
+    const stops = line.line.caretStops;
+    for (let offset = line.line.charStart; offset < line.line.sourceEnd; offset += 1) {
+      if (text[offset] !== '\t') continue;
+      const before = stops.find((stop) => stop.offset === offset);
+      const after = stops.find((stop) => stop.offset === offset + 1);
+      if (before === undefined || after === undefined) throw new Error('A source tab has no engine caret stops.');
+      const width = px((after.x - before.x) * PX_PER_POINT);
+      into.push(Decoration.inline(line.from + offset, line.from + offset + 1, { class: 'screenplay-page-tab', style: `width:${width};tab-size:${width}` }, { key: `tab:${width}` }));
+    }
+  });
+}
+
+export interface Composition {
+  from: number;
+  to: number;
+  /** The composing paragraph's lines before the composition's change. */
+  lines: readonly GeometryLine[];
+  /** The decorations of the last layout, mapped through the change. */
+  mapped: DecorationSet;
+}
+
+/** The paragraph decorations of a document on its geometry; a previous set keeps the decorations produced again. */
+export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry, composing?: Composition, previous?: DecorationSet): DecorationSet {
+  const decorations: Decoration[] = [];
+  const { profile } = geometry.print;
+  let previousBottom = 0;
+  doc.forEach((node, start, index) => {
+    const number = paragraphNumber(node);
+    const type = node.attrs['type'] as ParagraphType;
+    const style = paragraphStyle(geometry, type, index);
+    const metrics = roleMetrics(profile, type, index);
+    const isComposing = composing !== undefined && composing.from === start;
+    const lines = isComposing ? composing.lines : (geometry.paragraphLines[index] ?? []);
+    const first = lines[0];
+    const last = lines.at(-1);
+    const left = first?.x ?? metrics.left * PX_PER_POINT;
+    const top = first?.top ?? (geometry.stage.pageTops[0] ?? 0) + (geometry.continuous ? 0 : profile.layout.page.marginTop * PX_PER_POINT);
+    const height = first !== undefined && last !== undefined ? last.top + last.height - first.top : metrics.lineHeight * PX_PER_POINT;
+    const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
+    const end = start + node.nodeSize;
+    const css = paragraphCss(style, { marginTop: top - previousBottom, left, width, height }, geometry.continuous);
+    decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }));
+    previousBottom = top + height;
+    if (style.backgroundColor !== undefined && node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { style: `background-color:${style.backgroundColor}` }, { key: `background:${style.backgroundColor}` }));
+    if (isComposing) {
+      for (const kept of composing.mapped.find(start + 1, end - 1)) if (!(kept.from === start && kept.to === end)) decorations.push(kept);
+      return;
+    }
+    const text = node.textContent;
+    for (const line of lines) trackingDecorations(text, start + 1, line, style.fontStyle, decorations);
+    lineDecorations(node, number, left, lines, decorations);
+  });
+  if (previous === undefined) return DecorationSet.create(doc, decorations);
+  return diffDecorations(doc, previous, decorations);
+}
+
+const decorationKey = (decoration: Decoration) => `${decoration.from}:${decoration.to}:${(decoration.spec as { key?: string }).key ?? JSON.stringify((decoration as unknown as { type: { attrs?: unknown } }).type.attrs ?? null)}`;
+
+/** The previous set with what is not produced again removed and only the new decorations added. */
+function diffDecorations(doc: Node, previous: DecorationSet, next: readonly Decoration[]): DecorationSet {
+  const wanted = new Map(next.map((decoration) => [decorationKey(decoration), decoration]));
+  const kept = previous.find();
+  const stale: Decoration[] = [];
+  for (const decoration of kept) {
+    const key = decorationKey(decoration);
+    if (wanted.has(key)) wanted.delete(key);
+    else stale.push(decoration);
+  }
+  return previous.remove(stale).add(doc, [...wanted.values()]);
+}

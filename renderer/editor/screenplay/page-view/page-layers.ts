@@ -1,0 +1,219 @@
+// The layers the page view draws beside the editable text: the sheets of paper, the ink of what
+// prints without being source text, the agent's activity marks and the caret. Sheets and ink are
+// built again only when the page geometry changes; marks and the caret on every update.
+import type { EditorView } from 'prosemirror-view';
+import { renderDecorationSvg } from '#common/writing/title-page/title-block';
+import { buildEmphasisRuns, buildPageNumberRuns, type PrintTextGroup } from '#common/writing/print/print-model';
+import { PX_PER_POINT, type ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
+import { CJK_FALLBACK_FAMILY } from '#renderer/editor/screenplay/page-view/page-decorations';
+import { screenplayPageStyles } from '#renderer/editor/screenplay/page-view/page-styles';
+import { pageViewState, type PageViewOptions } from '#renderer/editor/screenplay/page-view/page-view-state';
+
+const px = (value: number) => `${Number(value.toFixed(4))}px`;
+const LAYERS = ['caret', 'ink', 'marks', 'sheets'] as const;
+type Layers = Record<(typeof LAYERS)[number], HTMLDivElement>;
+
+interface InkRun {
+  x: number;
+  top: number;
+  text: string;
+  family: string;
+  size: number;
+  bold: boolean;
+  italic: boolean;
+  underline: boolean;
+  color?: string | undefined;
+  backgroundColor?: string | undefined;
+  tracking?: number | undefined;
+}
+
+const inkOfGroup = (group: PrintTextGroup): InkRun => ({
+  x: group.x,
+  top: group.top,
+  text: group.text,
+  family: group.font.family,
+  size: group.style.size,
+  bold: group.style.bold,
+  italic: group.style.italic,
+  underline: group.style.underline,
+  color: group.style.color,
+  backgroundColor: group.style.backgroundColor,
+  tracking: group.tracking,
+});
+
+function inkSpan(run: InkRun, pageTop: number): HTMLSpanElement {
+  const span = document.createElement('span');
+  span.dataset['ink'] = run.text;
+  const style = span.style;
+  style.left = px(run.x * PX_PER_POINT);
+  style.top = px(pageTop + run.top * PX_PER_POINT);
+  style.fontFamily = `"${run.family}","${CJK_FALLBACK_FAMILY}"`;
+  style.fontSize = px(run.size * PX_PER_POINT);
+  style.lineHeight = px(run.size * PX_PER_POINT);
+  style.fontWeight = run.bold ? '700' : '400';
+  style.fontStyle = run.italic ? 'italic' : 'normal';
+  style.textDecoration = run.underline ? 'underline' : 'none';
+  style.color = run.color ?? '#000';
+  style.backgroundColor = run.backgroundColor ?? 'transparent';
+  if (run.tracking !== undefined && run.tracking !== 0) style.letterSpacing = px(run.tracking * PX_PER_POINT);
+  return span;
+}
+
+/** The ink of one body page: its generated lines and affixes, then its page label. */
+function pageInk(geometry: ScreenplayPageGeometry, pageIndex: number): InkRun[] {
+  const { layout, profile } = geometry.print;
+  const page = layout.pages[pageIndex]!;
+  const runs: InkRun[] = [];
+  for (const line of page.lines) {
+    if (line.synthetic) runs.push(...buildEmphasisRuns(line, profile, '').map(inkOfGroup));
+    for (const overlay of line.overlays ?? []) runs.push(...buildEmphasisRuns(overlay, profile, '').map(inkOfGroup));
+  }
+  runs.push(...buildPageNumberRuns(profile, pageIndex, page.width, page.label).map(inkOfGroup));
+  return runs;
+}
+
+export class PageLayers {
+  readonly #view: EditorView;
+  readonly #options: PageViewOptions;
+  readonly #style: HTMLStyleElement;
+  readonly #layers: Layers;
+  #geometry: ScreenplayPageGeometry | null = null;
+  readonly #onFocus = () => this.update();
+
+  constructor(view: EditorView, options: PageViewOptions) {
+    this.#view = view;
+    this.#options = options;
+    this.#style = document.createElement('style');
+    this.#style.textContent = screenplayPageStyles;
+    document.head.append(this.#style);
+    const parent = view.dom.parentElement!;
+    this.#layers = Object.fromEntries(
+      LAYERS.map((name) => {
+        const layer = document.createElement('div');
+        layer.className = `screenplay-page-${name}`;
+        layer.setAttribute('aria-hidden', 'true');
+        parent.append(layer);
+        return [name, layer];
+      }),
+    ) as Layers;
+    view.dom.addEventListener('focus', this.#onFocus);
+    view.dom.addEventListener('blur', this.#onFocus);
+    this.update();
+  }
+
+  update(): void {
+    const view = this.#view;
+    const { geometry, presentation } = pageViewState(view.state);
+    const paged = geometry !== null && presentation === 'page';
+    const dom = view.dom as HTMLElement;
+    for (const selector of ['.screenplay-paper', '.screenplay-scroll']) {
+      const ancestor = dom.closest<HTMLElement>(selector);
+      if (ancestor === null) continue;
+      if (paged) ancestor.dataset['screenplayPageView'] = '';
+      else delete ancestor.dataset['screenplayPageView'];
+    }
+    const parent = dom.parentElement!;
+    if (geometry !== null) {
+      parent.style.width = px(geometry.stage.width);
+      parent.style.height = px(geometry.stage.height);
+      parent.parentElement?.style.setProperty('--screenplay-stage-width', px(geometry.stage.width));
+      parent.parentElement?.style.setProperty('--screenplay-stage-height', px(geometry.stage.height));
+      dom.style.width = px(geometry.stage.width);
+      dom.style.height = '';
+    } else {
+      parent.style.width = parent.style.height = dom.style.width = '';
+      parent.parentElement?.style.removeProperty('--screenplay-stage-width');
+      parent.parentElement?.style.removeProperty('--screenplay-stage-height');
+    }
+    this.#layers.sheets.hidden = this.#layers.ink.hidden = !paged;
+    this.#layers.marks.hidden = this.#layers.caret.hidden = geometry === null;
+    if (geometry !== this.#geometry) {
+      this.#geometry = geometry;
+      this.#drawSheets(geometry !== null && paged ? geometry : null);
+    }
+    this.#drawMarks(geometry);
+    this.#drawCaret(geometry);
+  }
+
+  #drawSheets(geometry: ScreenplayPageGeometry | null): void {
+    const sheets = this.#layers.sheets;
+    const ink = this.#layers.ink;
+    sheets.replaceChildren();
+    ink.replaceChildren();
+    if (geometry === null) return;
+    const { width } = geometry.stage;
+    const height = geometry.pageHeight;
+    const paper = geometry.print.profile.layout.page;
+    const sheet = (top: number, label: string) => {
+      const element = document.createElement('div');
+      element.className = 'screenplay-page-sheet';
+      element.dataset['screenplaySheet'] = label;
+      element.style.top = px(top);
+      element.style.width = px(width);
+      element.style.height = px(height);
+      sheets.append(element);
+      return element;
+    };
+    const title = geometry.print.titlePage;
+    if (title !== undefined) {
+      const element = sheet(0, 'title');
+      element.dataset['screenplayTitlePage'] = '';
+      if (title.shapes.length > 0) element.insertAdjacentHTML('beforeend', renderDecorationSvg(title.shapes, { width: paper.width, height: paper.height }, { width: px(width), height: px(height) }));
+      for (const group of title.groups) ink.append(inkSpan({ x: group.x, top: group.top, text: group.text, family: group.font.family, size: group.style.size, bold: group.style.bold, italic: group.style.italic, underline: group.style.underline, color: group.style.color, backgroundColor: group.style.backgroundColor }, 0));
+    }
+    geometry.print.layout.pages.forEach((page, index) => {
+      const top = geometry.stage.pageTops[index]!;
+      sheet(top, page.label ?? String(geometry.print.profile.pageNumbers.startingPage + index));
+      for (const run of pageInk(geometry, index)) ink.append(inkSpan(run, top));
+    });
+  }
+
+  #drawMarks(geometry: ScreenplayPageGeometry | null): void {
+    const marks = this.#layers.marks;
+    marks.replaceChildren();
+    if (geometry === null || geometry.doc !== this.#view.state.doc) return;
+    for (const entry of this.#options.activity()) {
+      const ranges = entry.ranges ?? (entry.range !== undefined ? [entry.range] : []);
+      for (const line of geometry.lines) {
+        const paragraphEnd = line.from + (geometry.doc.resolve(line.from).parent.content.size ?? 0);
+        if (!ranges.some((range) => (range.from < line.sourceEnd && range.to > line.start) || (range.from <= line.from - 1 && range.to >= paragraphEnd + 1))) continue;
+        const mark = document.createElement('span');
+        mark.className = 'screenplay-page-activity';
+        mark.dataset['phase'] = entry.phase;
+        mark.style.left = px(line.x - 10);
+        mark.style.top = px(line.top);
+        mark.style.height = px(line.height);
+        marks.append(mark);
+      }
+    }
+  }
+
+  #drawCaret(geometry: ScreenplayPageGeometry | null): void {
+    const layer = this.#layers.caret;
+    const view = this.#view;
+    const selection = view.state.selection;
+    const caret = geometry === null || geometry.doc !== view.state.doc || !view.hasFocus() || !selection.empty || this.#options.composition() !== null ? null : geometry.caret(selection.head, this.#options.affinity() ?? 'forward');
+    if (caret === null) {
+      layer.replaceChildren();
+      return;
+    }
+    let element = layer.firstElementChild as HTMLSpanElement | null;
+    if (element === null) {
+      element = document.createElement('span');
+      element.className = 'screenplay-page-caret-bar';
+      layer.append(element);
+    }
+    element.style.left = px(caret.x);
+    element.style.top = px(caret.top);
+    element.style.height = px(caret.height);
+    // A moved caret shows at once and blinks from there.
+    for (const animation of element.getAnimations()) animation.currentTime = 0;
+  }
+
+  destroy(): void {
+    this.#style.remove();
+    for (const layer of Object.values(this.#layers)) layer.remove();
+    this.#view.dom.removeEventListener('focus', this.#onFocus);
+    this.#view.dom.removeEventListener('blur', this.#onFocus);
+  }
+}
