@@ -130,6 +130,10 @@ export const projectWindowChannels = Object.freeze({
   listLocal: 'velmora:project:list-local',
   /** A Text of the window's project, as its live session captured it, written to a file by the main process. */
   exportScreenplay: 'velmora:project:export-screenplay',
+  /** The same, to a path the desktop's save dialog asks the user for: {cancelled: true} when the dialog is cancelled. */
+  saveScreenplayAs: 'velmora:project:save-screenplay-as',
+  /** A screenplay file the user chooses (FDX, Fountain or PDF): its Text, or a PDF's bytes for the page to read. */
+  importScreenplay: 'velmora:project:import-screenplay',
 });
 
 /** What the projects page does to the local projects; answers are {ok, …} or {ok: false, message}. */

@@ -158,6 +158,8 @@ function families(transport: BridgeTransport) {
       createLocal: call(projectWindowChannels.createLocal),
       listLocal: () => transport.invoke(projectWindowChannels.listLocal),
       exportScreenplay: call(projectWindowChannels.exportScreenplay),
+      saveScreenplayAs: call(projectWindowChannels.saveScreenplayAs),
+      importScreenplay: (projectId: string) => transport.invoke(projectWindowChannels.importScreenplay, { projectId }),
       library: {
         capabilities: () => transport.invoke(projectLibraryChannels.capabilities),
         rename: (input: { projectId: string; expectedName: string; name: string }) => transport.invoke(projectLibraryChannels.rename, input),

@@ -12,6 +12,7 @@ import { createAgentExports } from '#main/engine/agent-exports';
 import { draftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { createExportFolderSetting, exportFolderFile } from '#main/engine/export-folder-setting';
 import { registerScreenplayExportBridge } from '#main/writing/export/export-bridge';
+import { registerScreenplayImportBridge } from '#main/writing/import/import-bridge';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
 import { captionFontMeasure } from '#main/engine/headless-clients';
@@ -113,6 +114,12 @@ export function startEngineServices(context: AppContext, services: { projects: P
     heldProject,
     exportFolder: () => exportFolder.folder(),
     pagesDirectory: options.pagesDirectory,
+    showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
+  });
+  const stopScreenplayImports = registerScreenplayImportBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    showOpenDialog: (request, pageId) => services.shell.fileChoosers.open(pageId, request),
   });
   const stopBridge = registerRenderBridge(registry, {
     sender: manager.fromShellWindow,
@@ -188,6 +195,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
     disposal: () => [
       { label: 'engine bridge', dispose: stopBridge },
       { label: 'screenplay export bridge', dispose: stopScreenplayExports },
+      { label: 'screenplay import bridge', dispose: stopScreenplayImports },
       { label: 'player bridge', dispose: stopPlayerBridge },
       { label: 'code modules', dispose: stopCodeServing },
       { label: 'audio processing bridge', dispose: stopAudioProcessingBridge },

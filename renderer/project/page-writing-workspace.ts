@@ -98,6 +98,23 @@ export class PageWritingWorkspace {
     };
   }
 
+  /**
+   * Adds a Text to the project at the end of the Binder's top level, with a body (a blank script
+   * when none is given), and makes it the active Text; answers its id.
+   */
+  createText(name: string, body: ScreenplayBody = { writingMode: 'script', paragraphs: [] }): string {
+    const { store } = this.#options;
+    const id = globalThis.crypto.randomUUID();
+    const result = store.updateProject((draft) => {
+      const documents = ((draft as { documents?: Record<string, unknown> }).documents ??= {}) as Record<string, { folderId?: string | null; sortOrder?: number }>;
+      const last = Math.max(-1, ...Object.values(documents).filter((document) => document.folderId == null).map((document) => document.sortOrder ?? 0));
+      documents[id] = { id, name, kind: 'screenplay', folderId: null, sortOrder: last + 1, body } as never;
+    });
+    if (!result.ok) throw projectStoreError(result);
+    this.documents.select(id);
+    return id;
+  }
+
   /** Takes the writing files' texts the main process sent after they changed on disk. */
   takeFiles(payload: unknown): Promise<void> {
     const files = writingFilesEventSchema.parse(payload);

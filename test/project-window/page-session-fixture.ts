@@ -67,6 +67,7 @@ export async function pageSessionFixture(options: { project?: MemoryProject; del
     },
     exportFolder: async () => exportFolder,
     pagesDirectory: PAGES_DIRECTORY,
+    showSaveDialog: async () => ({ kind: 'unavailable' }),
   });
   const bridge: ProjectSessionBridge = {
     openProject: (input) => page.request(projectWindowChannels.openSession, input),

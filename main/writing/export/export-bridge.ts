@@ -1,14 +1,21 @@
 // A window's export of a Text: its page sends the body its live session captured, and the main
-// process writes the file (the window's agent's `export_screenplay` comes here).
+// process writes the file (the window's agent's `export_screenplay` comes here), to the path the
+// request names or, for the screenplay panel's Save as, to the one the save dialog is answered with.
 import { join } from 'node:path';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
 import type { MemoryProject } from '#drex/schemas/index';
+import type { SaveDialogAnswer, SaveDialogRequest } from '#platform/desktop/file-dialogs';
 import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import type { ChannelRegistry, SenderCheck } from '#main/shell/bridge/channel-registry';
-import { exportScreenplay, screenplayExportRequestSchema } from '#main/writing/export/screenplay-export';
+import { exportScreenplay, screenplayExportRequestSchema, type ScreenplayExportFormat } from '#main/writing/export/screenplay-export';
+import { sanitizeExportFileName } from '#main/writing/export/export-names';
 
 const request = screenplayExportRequestSchema.extend({ projectId: z.string().min(1) });
+const saveAsRequest = request.omit({ outputPath: true, relativeTo: true });
+
+const EXTENSIONS: Record<ScreenplayExportFormat, string> = { pdf: 'pdf', fdx: 'fdx', fountain: 'fountain', docx: 'docx', html: 'html', csv: 'csv' };
+const FILTERS: Record<ScreenplayExportFormat, string> = { pdf: 'PDF', fdx: 'Final Draft', fountain: 'Fountain', docx: 'Word document', html: 'Web page', csv: 'Spreadsheet (CSV)' };
 
 export interface ScreenplayExportBridgeOptions {
   sender: SenderCheck;
@@ -16,19 +23,51 @@ export interface ScreenplayExportBridgeOptions {
   heldProject: (projectId: string) => { project: MemoryProject; projectPath: string } | undefined;
   exportFolder: () => Promise<string>;
   pagesDirectory: string;
+  showSaveDialog: (request: SaveDialogRequest, pageId: number) => Promise<SaveDialogAnswer>;
+}
+
+/** The file name a Save as proposes: the project's name and the Text's. */
+export function proposedScreenplayFileName(projectName: string, textName: string, format: ScreenplayExportFormat): string {
+  const text = textName.trim();
+  const project = projectName.trim();
+  const base = project === '' || project === text ? text : text === '' ? project : `${project} - ${text}`;
+  return `${sanitizeExportFileName(base)}.${EXTENSIONS[format]}`;
 }
 
 export function registerScreenplayExportBridge(registry: ChannelRegistry, options: ScreenplayExportBridgeOptions): () => void {
-  return registry.handle({
-    channel: projectWindowChannels.exportScreenplay,
-    sender: options.sender,
-    input: request,
-    invalidInput: 'Invalid screenplay export request.',
-    handle: async ({ projectId, ...input }, context) => {
-      if (!options.holdsProject(context.sender.page.id, projectId)) throw new Error('This window does not hold that project.');
-      const held = options.heldProject(projectId);
-      if (held === undefined) throw new Error('The project is no longer open.');
-      return exportScreenplay(input, { project: held.project, defaultDirectory: await options.exportFolder(), workspaceDirectory: join(held.projectPath, WORKSPACE_FOLDER), pagesDirectory: options.pagesDirectory });
-    },
-  });
+  const heldFor = (pageId: number, projectId: string) => {
+    if (!options.holdsProject(pageId, projectId)) throw new Error('This window does not hold that project.');
+    const held = options.heldProject(projectId);
+    if (held === undefined) throw new Error('The project is no longer open.');
+    return held;
+  };
+  const context = async (held: { project: MemoryProject; projectPath: string }) => ({ project: held.project, defaultDirectory: await options.exportFolder(), workspaceDirectory: join(held.projectPath, WORKSPACE_FOLDER), pagesDirectory: options.pagesDirectory });
+  const stops = [
+    registry.handle({
+      channel: projectWindowChannels.exportScreenplay,
+      sender: options.sender,
+      input: request,
+      invalidInput: 'Invalid screenplay export request.',
+      handle: async ({ projectId, ...input }, call) => exportScreenplay(input, await context(heldFor(call.sender.page.id, projectId))),
+    }),
+    registry.handle({
+      channel: projectWindowChannels.saveScreenplayAs,
+      sender: options.sender,
+      input: saveAsRequest,
+      invalidInput: 'Invalid screenplay export request.',
+      handle: async ({ projectId, ...input }, call) => {
+        const held = heldFor(call.sender.page.id, projectId);
+        const textName = input.documentName ?? ((held.project.documents as Record<string, { name?: string }> | undefined)?.[input.documentId]?.name ?? '');
+        const defaultPath = join(await options.exportFolder(), proposedScreenplayFileName(held.project.name, textName, input.format));
+        const answer = await options.showSaveDialog({ title: `Save ${textName || 'the screenplay'} as ${FILTERS[input.format]}`, defaultPath, filter: { label: FILTERS[input.format], patterns: [`*.${EXTENSIONS[input.format]}`] } }, call.sender.page.id);
+        if (answer.kind === 'cancelled') return { cancelled: true };
+        if (answer.kind === 'unavailable') throw new Error('This desktop has no save dialog.');
+        // The project as it is when the dialog closes: the Text may have changed or gone meanwhile.
+        return exportScreenplay({ ...input, outputPath: answer.path }, await context(heldFor(call.sender.page.id, projectId)));
+      },
+    }),
+  ];
+  return () => {
+    for (const stop of stops) stop();
+  };
 }
