@@ -36,6 +36,7 @@ export const editorPanels: readonly PanelDefinition[] = [
   // The timeline keeps room for its toolbar, ruler and three rows with their names on a laptop's screen.
   panel('timeline', { scope: 'timeline', ui: 'timeline' }, [360, 300], () => import('#renderer/editor/timeline/timeline-dock-panel.tsx')),
   panel('transcript', { ui: 'transcript' }, [240, 120], () => import('#renderer/editor/transcript/transcript-panel.tsx')),
+  panel('screenplay', { scope: 'screenplay', ui: 'screenplay' }, [420, 200], () => import('#renderer/editor/screenplay/screenplay-panel.tsx')),
   panel('ai', { scope: 'chat', ui: 'chat' }, [360, 200], () => import('#renderer/editor/shell/chat-dock-panel.tsx')),
 ];
 
@@ -46,4 +47,4 @@ export function panelDefinition(id: WorkspacePanelId): PanelDefinition | undefin
 }
 
 /** The panels the dock cannot show in this version: the stored layout keeps them. */
-export const unavailablePanels: ReadonlySet<WorkspacePanelId> = new Set<WorkspacePanelId>(['ad-reference', 'plugins', 'screenplay']);
+export const unavailablePanels: ReadonlySet<WorkspacePanelId> = new Set<WorkspacePanelId>(['ad-reference', 'plugins']);

@@ -1,0 +1,34 @@
+// The screenplay panel's files: Save as writes the open Text, as its live session holds it, to
+// the file the save dialog is answered with; Import reads the screenplay file the open dialog
+// chooses (PDF, FDX or Fountain) into a new Text, which becomes the open one.
+import type { ScreenplayBody } from '#common/writing/screenplay-body';
+import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
+import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
+
+export const SAVE_FORMATS = ['pdf', 'docx', 'fdx', 'fountain'] as const;
+export type SaveFormat = (typeof SAVE_FORMATS)[number];
+
+function projectBridge(editor: EditorServices) {
+  const project = editor.bridge?.project;
+  if (project === undefined) throw new Error('Screenplay files need the desktop application.');
+  return project;
+}
+
+/** Saves the Text; answers the file's name, or null when the dialog was cancelled. */
+export async function saveScreenplayAs(editor: EditorServices, workspace: PageWritingWorkspace, session: ScreenplaySession, documentId: string, format: SaveFormat): Promise<string | null> {
+  const captured = session.captureOutput();
+  if (!captured.ok) throw new Error(captured.message);
+  const name = (workspace.host.currentProject().documents as Record<string, { name?: string }> | undefined)?.[documentId]?.name;
+  const answer = (await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, document: captured.document, ...(name !== undefined ? { documentName: name } : {}) })) as { cancelled?: true; path?: string };
+  if (answer.cancelled === true || answer.path === undefined) return null;
+  return answer.path.split(/[\\/]/).at(-1) ?? answer.path;
+}
+
+/** Imports a chosen screenplay file as a new Text; answers its name, or null when the dialog was cancelled. */
+export async function importScreenplay(editor: EditorServices, workspace: PageWritingWorkspace): Promise<string | null> {
+  const answer = (await projectBridge(editor).importScreenplay(editor.session.projectId)) as { cancelled?: true; name?: string; body?: ScreenplayBody };
+  if (answer.cancelled === true || answer.body === undefined || answer.name === undefined) return null;
+  workspace.createText(answer.name, answer.body);
+  return answer.name;
+}

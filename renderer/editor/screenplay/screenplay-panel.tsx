@@ -1,0 +1,275 @@
+// The screenplay panel: the project's open Text on its printed pages, written in place with the
+// writing keys (Enter and Tab from one element to the next), with the Text switcher, the element
+// of the caret's paragraph and its chooser, the page or normal view, a new script, the import of a
+// screenplay file and Save as PDF, DOCX, FDX or Fountain. The Text is the one live session the
+// window's agent reads and edits through its screenplay tools.
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { toast } from 'sonner';
+import { PARAGRAPH_TYPES, type ParagraphType } from '#common/writing/screenplay-body';
+import { ELEMENT_ORDER, setElementCommand } from '#common/writing/editing/element-commands';
+import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
+import { useMessages, type MessageId } from '#renderer/index/messages';
+import { Button } from '#renderer/shared/button.tsx';
+import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
+import { useEditor, useEditorProject, type EditorServices } from '#renderer/editor/shell/editor-context';
+import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
+import { listSwitcherDocuments } from '#renderer/editor/screenplay/switcher-documents';
+import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-editor-view';
+import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
+import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
+import './screenplay-panel.css';
+
+const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
+
+function useDocumentSnapshot(workspace: PageWritingWorkspace) {
+  return useSyncExternalStore(
+    (listener) => workspace.documents.subscribe(listener),
+    () => workspace.documents.getSnapshot(),
+  );
+}
+
+/** The session's state, re-read on each of its changes. */
+function useSessionState(session: ScreenplaySession | null) {
+  return useSyncExternalStore(
+    (listener) => session?.subscribe(listener) ?? (() => undefined),
+    () => session?.state ?? null,
+  );
+}
+
+function nextUntitledName(names: readonly string[], base: string): string {
+  if (!names.includes(base)) return base;
+  for (let number = 2; ; number += 1) if (!names.includes(`${base} ${number}`)) return `${base} ${number}`;
+}
+
+function ElementChooser({ current, onChoose, onClose }: { current: ParagraphType | null; onChoose: (type: ParagraphType) => void; onClose: () => void }) {
+  const messages = useMessages();
+  const [index, setIndex] = useState(Math.max(0, ELEMENT_ORDER.indexOf(current ?? 'action')));
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => list.current?.focus(), []);
+  const onKeyDown = (event: React.KeyboardEvent) => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') setIndex((at) => (at + (event.key === 'ArrowDown' ? 1 : ELEMENT_ORDER.length - 1)) % ELEMENT_ORDER.length);
+    else if (event.key === 'Enter') onChoose(ELEMENT_ORDER[index]!);
+    else if (event.key === 'Escape') onClose();
+    else {
+      const found = ELEMENT_ORDER.findIndex((type) => messages(elementLabel(type)).toLowerCase().startsWith(event.key.toLowerCase()));
+      if (found < 0) return;
+      setIndex(found);
+    }
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  return (
+    <ul ref={list} className="screenplay-chooser" role="listbox" aria-label={messages('screenplay.chooser')} tabIndex={-1} aria-activedescendant={`screenplay-chooser-${ELEMENT_ORDER[index]}`} onKeyDown={onKeyDown} onBlur={onClose} data-screenplay-chooser="">
+      {ELEMENT_ORDER.map((type, at) => (
+        <li key={type} id={`screenplay-chooser-${type}`} role="option" aria-selected={at === index} data-element={type} onMouseDown={(event) => (event.preventDefault(), onChoose(type))}>
+          {messages(elementLabel(type))}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function SaveAsMenu({ editor, workspace, session, documentId }: { editor: EditorServices; workspace: PageWritingWorkspace; session: ScreenplaySession; documentId: string }) {
+  const messages = useMessages();
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="screenplay-menu">
+      <Button variant="ghost" size="sm" aria-haspopup="menu" aria-expanded={open} data-screenplay-save-as="" onClick={() => setOpen((value) => !value)}>
+        {messages('screenplay.saveAs')}
+      </Button>
+      {open ? (
+        <div className="screenplay-menu-list" role="menu" onBlur={(event) => (event.currentTarget.contains(event.relatedTarget) ? undefined : setOpen(false))}>
+          {SAVE_FORMATS.map((format) => (
+            <button
+              key={format}
+              type="button"
+              role="menuitem"
+              data-screenplay-save-format={format}
+              onClick={() => {
+                setOpen(false);
+                void saveScreenplayAs(editor, workspace, session, documentId, format).then((saved) => (saved === null ? undefined : toast.success(messages('screenplay.saved', { file: saved }))), (error: unknown) => toast.error(error instanceof Error ? error.message : String(error)));
+              }}
+            >
+              {messages(`screenplay.saveAs.${format}` as MessageId)}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+function ScreenplayEditorHost({ session, presentation, onEditor }: { session: ScreenplaySession; presentation: PagePresentation; onEditor: (editor: ScreenplayEditorView | null) => void }) {
+  const stage = useRef<HTMLDivElement>(null);
+  const presentationRef = useRef(presentation);
+  const editorRef = useRef<ScreenplayEditorView | null>(null);
+  const { session: projectSession } = useEditor();
+  const [chooser, setChooser] = useState(false);
+  const state = useSessionState(session);
+  useEffect(() => {
+    const view = new ScreenplayEditorView(stage.current!, session, {
+      presentation: () => presentationRef.current,
+      openChooser: () => setChooser(true),
+      onFocusChange: (focused) => projectSession.writingWorkspace?.setEditingDocument(focused ? session.documentId : null),
+      reportError: (error) => toast.error(error instanceof Error ? error.message : String(error)),
+    });
+    editorRef.current = view;
+    onEditor(view);
+    view.focus();
+    return () => {
+      onEditor(null);
+      editorRef.current = null;
+      view.destroy();
+    };
+  }, [session, onEditor, projectSession]);
+  useEffect(() => {
+    presentationRef.current = presentation;
+    editorRef.current?.relayout();
+  }, [presentation]);
+  const reason = state === null ? null : pageViewState(state).reason;
+  const messages = useMessages();
+  const current = editorRef.current?.currentElement() ?? null;
+  return (
+    <div className="screenplay-scroll" data-screenplay-scroll="">
+      {reason !== null ? (
+        <p className="screenplay-notice" role="status" data-screenplay-layout-refused="">
+          {messages('screenplay.layoutRefused', { reason })}
+        </p>
+      ) : null}
+      <div className="screenplay-paper" data-screenplay-presentation-choice={presentation}>
+        <div className="screenplay-stage" ref={stage} />
+      </div>
+      {chooser ? (
+        <ElementChooser
+          current={current}
+          onChoose={(type) => {
+            setChooser(false);
+            const view = editorRef.current?.view;
+            if (view !== undefined) setElementCommand(type)(view.state, view.dispatch);
+            editorRef.current?.focus();
+          }}
+          onClose={() => {
+            setChooser(false);
+            editorRef.current?.focus();
+          }}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+function OpenText({ editor, workspace, documentId }: { editor: EditorServices; workspace: PageWritingWorkspace; documentId: string }) {
+  const messages = useMessages();
+  const project = useEditorProject();
+  const session = workspace.documents.screenplay(documentId);
+  const state = useSessionState(session);
+  const [presentation, setPresentation] = useState<PagePresentation>('page');
+  const [view, setView] = useState<ScreenplayEditorView | null>(null);
+  if (session === null) return null;
+  const texts = listSwitcherDocuments(project);
+  const pages = state === null ? 0 : (pageViewState(state).geometry?.print.layout.pages.length ?? 0);
+  const element = state !== null && state.selection.$head.depth >= 1 ? (state.selection.$head.node(1).attrs['type'] as ParagraphType) : null;
+  const retype = (type: ParagraphType) => {
+    if (view === null) return;
+    setElementCommand(type, () => session.readOnly)(view.view.state, view.view.dispatch);
+    view.focus();
+  };
+  return (
+    <div className="panel-column screenplay-panel" data-screenplay-panel="" data-screenplay-document={documentId}>
+      <div className="panel-toolbar screenplay-toolbar">
+        {texts.length < 2 ? (
+          <span className="writing-document-title" data-writing-document-id={documentId}>
+            {texts[0]?.name ?? ''}
+          </span>
+        ) : (
+          <select className="writing-document-title writing-document-switcher" aria-label={messages('screenplay.documents')} value={documentId} data-binder-navigation="" onChange={(event) => (session.composing ? undefined : workspace.documents.select(event.target.value))}>
+            {texts.map((text) => (
+              <option key={text.id} value={text.id}>
+                {text.path === '' ? text.name : `${text.path} / ${text.name}`}
+              </option>
+            ))}
+          </select>
+        )}
+        <select className="screenplay-element" aria-label={messages('screenplay.element')} value={element ?? ''} disabled={element === null || session.readOnly} data-screenplay-element={element ?? ''} onChange={(event) => retype(event.target.value as ParagraphType)}>
+          {PARAGRAPH_TYPES.map((type) => (
+            <option key={type} value={type}>
+              {messages(elementLabel(type))}
+            </option>
+          ))}
+        </select>
+        {pages > 0 ? (
+          <span className="screenplay-pages" data-screenplay-pages={pages}>
+            {pages === 1 ? messages('screenplay.pages.one') : messages('screenplay.pages.many', { count: pages })}
+          </span>
+        ) : null}
+        {session.readOnly ? <span className="screenplay-read-only">{messages('screenplay.readOnly')}</span> : null}
+        <span className="toolbar-spacer" />
+        <Button variant="ghost" size="sm" aria-pressed={presentation === 'normal'} data-screenplay-presentation-toggle={presentation} onClick={() => setPresentation((value) => (value === 'page' ? 'normal' : 'page'))}>
+          {messages(presentation === 'page' ? 'screenplay.presentation.normal' : 'screenplay.presentation.page')}
+        </Button>
+        <NewAndImport editor={editor} workspace={workspace} quiet />
+        <SaveAsMenu editor={editor} workspace={workspace} session={session} documentId={documentId} />
+      </div>
+      <ScreenplayEditorHost key={documentId} session={session} presentation={presentation} onEditor={setView} />
+    </div>
+  );
+}
+
+function NewAndImport({ editor, workspace, quiet = false }: { editor: EditorServices; workspace: PageWritingWorkspace; quiet?: boolean }) {
+  const messages = useMessages();
+  const project = useEditorProject();
+  const [busy, setBusy] = useState(false);
+  const disabled = busy || project.readOnly === true;
+  const create = () => {
+    const names = listSwitcherDocuments(project).map((text) => text.name);
+    editor.edit(() => workspace.createText(nextUntitledName(names, messages('screenplay.untitled'))));
+  };
+  const importFile = () => {
+    setBusy(true);
+    importScreenplay(editor, workspace)
+      .then((name) => (name === null ? undefined : toast.success(messages('screenplay.imported', { name }))), (error: unknown) => toast.error(error instanceof Error ? error.message : String(error)))
+      .finally(() => setBusy(false));
+  };
+  return (
+    <>
+      <Button variant={quiet ? 'ghost' : 'default'} size="sm" disabled={disabled} data-screenplay-new="" onClick={create}>
+        {messages('screenplay.new')}
+      </Button>
+      <Button variant="ghost" size="sm" disabled={disabled} data-screenplay-import="" onClick={importFile}>
+        {messages('screenplay.import')}
+      </Button>
+    </>
+  );
+}
+
+export default function ScreenplayPanel() {
+  const editor = useEditor();
+  const messages = useMessages();
+  const workspace = editor.session.writingWorkspace;
+  if (workspace === null) return <EmptyPanelState title={messages('panel.screenplay')}>{messages('screenplay.unavailable')}</EmptyPanelState>;
+  return <WorkspacePanel editor={editor} workspace={workspace} />;
+}
+
+function WorkspacePanel({ editor, workspace }: { editor: EditorServices; workspace: PageWritingWorkspace }) {
+  const messages = useMessages();
+  const project = useEditorProject();
+  const { activeDocumentId } = useDocumentSnapshot(workspace);
+  const first = listSwitcherDocuments(project)[0]?.id ?? null;
+  // With no Text open the first of the Binder is, so that the panel shows the script there is.
+  useEffect(() => {
+    if (activeDocumentId === null && first !== null) workspace.documents.select(first);
+  }, [activeDocumentId, first, workspace]);
+  if (activeDocumentId === null) {
+    return (
+      <div className="panel-scroll" data-screenplay-panel="" data-screenplay-empty="">
+        <EmptyPanelState title={messages('screenplay.empty.title')}>
+          <p>{messages('screenplay.empty.body')}</p>
+          <div className="screenplay-empty-actions">
+            <NewAndImport editor={editor} workspace={workspace} />
+          </div>
+        </EmptyPanelState>
+      </div>
+    );
+  }
+  return <OpenText editor={editor} workspace={workspace} documentId={activeDocumentId} />;
+}

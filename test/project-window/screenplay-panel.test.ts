@@ -1,0 +1,156 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { readPackageWriting } from '#common/writing/package-writing';
+import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
+
+// A person opens the Screenplay panel from the Window menu, starts a new script and writes two
+// scenes with the keyboard alone (Enter and Tab from the scene heading to action, cue,
+// parenthetical, dialogue and transition) in English and Chinese; the pages show it as it prints,
+// the project saves it, and the chat agent reads the same paragraphs through its screenplay tool.
+// A second script in Arabic and Hebrew with emoji, which the print faces do not cover yet, is
+// written the same way, shown without its pages and kept as typed.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+
+let running: TestApp | null = null;
+let model: LoopbackModelServer | null = null;
+afterEach(async () => {
+  await running?.close();
+  await model?.close();
+  running = null;
+  model = null;
+});
+
+type Script = readonly [string, string][];
+
+export const TWO_SCENES: Script = [
+  ['scene-heading', 'INT. 港口 OFFICE - NIGHT'],
+  ['action', 'Rain on the glass. Noor reads a letter from 上海.'],
+  ['character', 'NOOR'],
+  ['parenthetical', '(quietly)'],
+  ['dialogue', 'The ferry is late. 船晚了。'],
+  ['transition', 'CUT TO:'],
+  ['scene-heading', 'EXT. PIER - CONTINUOUS'],
+  ['character', 'DAVID'],
+  ['dialogue', 'Then we wait.'],
+];
+
+const RIGHT_TO_LEFT: Script = [
+  ['scene-heading', 'INT. ميناء - NIGHT'],
+  ['action', 'Rain 🌧 on the glass.'],
+  ['character', 'NOOR'],
+  ['parenthetical', '(quietly)'],
+  ['dialogue', 'مرحبا. The ferry is late.'],
+  ['transition', 'CUT TO:'],
+  ['scene-heading', 'EXT. PIER - CONTINUOUS'],
+  ['character', 'DAVID'],
+  ['dialogue', 'שלום! 你好 👋'],
+];
+
+/** Writes the two scenes as a screenwriter does: text, then Enter or Tab to the next element. */
+export async function typeTwoScenes(page: Page, script: Script = TWO_SCENES): Promise<void> {
+  const words = (index: number) => script[index]![1];
+  const type = (words: string) => page.keyboard.insertText(words);
+  const press = (key: string) => page.keyboard.press(key);
+  // A new script starts on a scene heading.
+  await type(words(0));
+  await press('Enter'); // → action
+  await type(words(1));
+  await press('Enter'); // → action
+  await press('Tab'); // empty action → character
+  await type(words(2));
+  await press('Tab'); // end of a cue → parenthetical, "(|)"
+  await type(words(3).slice(1, -1));
+  await press('Enter'); // → dialogue
+  await type(words(4));
+  await press('Enter'); // → action
+  await press('Tab'); // → character
+  await press('Tab'); // empty character → transition
+  await type(words(5));
+  await press('Enter'); // → scene heading
+  await type(words(6));
+  await press('Enter'); // → action
+  await press('Tab'); // → character
+  await type(words(7));
+  await press('Enter'); // → dialogue
+  await type(words(8));
+}
+
+async function savedParagraphs(packagePath: string): Promise<[string, string][][]> {
+  const loaded = await loadProjectPackage(packagePath);
+  if (!loaded.ok) throw new Error(loaded.message);
+  const writing = readPackageWriting(loaded.project, loaded.writingTexts);
+  if (!writing.ok) throw new Error(writing.refusal);
+  const documents = Object.values((writing.project.documents ?? {}) as Record<string, { body: { paragraphs: { type: string; text: string }[] } }>);
+  return documents.map((document) => document.body.paragraphs.map((paragraph) => [paragraph.type, paragraph.text]));
+}
+
+/** Window → Layouts → Writing: the screenplay beside the viewer and the chat. */
+export async function openScreenplayPanel(page: Page): Promise<void> {
+  await page.locator('[data-menu="window"]').click();
+  await page.getByRole('menuitem', { name: 'Layouts' }).hover();
+  await page.locator('[data-layout-preset="writing"]').click();
+  await page.locator('[data-screenplay-panel]').waitFor();
+}
+
+const editorFocused = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror').evaluate((element) => element === element.ownerDocument.activeElement);
+const shownParagraphs = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => paragraph.textContent));
+
+describe('the Screenplay panel', { timeout: 300_000 }, () => {
+  it('writes a two-scene script with the keyboard alone, shows it on its pages, saves it, and the agent reads it', async () => {
+    model = await startLoopbackModelServer();
+    const launched = await launchWithTwoClipProject(withLoopbackAgent(model));
+    running = launched.running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1500, height: 950 });
+    await openScreenplayPanel(page);
+    await page.locator('[data-screenplay-empty] [data-screenplay-new]').click();
+    const editor = page.locator('[data-screenplay-panel] .ProseMirror[data-screenplay-presentation="page"]');
+    await editor.waitFor();
+    await poll(() => editorFocused(page)).toBe(true);
+    expect(await page.locator('[data-screenplay-element]').getAttribute('data-screenplay-element')).toBe('scene-heading');
+
+    await typeTwoScenes(page);
+    await poll(() => shownParagraphs(page)).toEqual(TWO_SCENES.map(([, words]) => words));
+    expect(await page.locator('[data-screenplay-element]').getAttribute('data-screenplay-element')).toBe('dialogue');
+    // One white sheet, labelled as it prints.
+    expect(await page.locator('[data-screenplay-panel] .screenplay-page-sheet').count()).toBe(1);
+    await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-panel-two-scenes.png') });
+
+    // The project keeps it.
+    await poll(() => savedParagraphs(launched.packagePath)).toEqual([TWO_SCENES]);
+
+    // The agent reads the same paragraphs through its screenplay tool.
+    let read: Record<string, unknown> = {};
+    model.script(reply([toolUse('mcp__project__read_screenplay', {}, 'toolu_read')]), (body): ScriptedReply => {
+      read = toolAnswer(body, 'toolu_read') as Record<string, unknown>;
+      return reply([text('Two scenes: the office and the pier.')]);
+    });
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('What is in my script?');
+    await page.keyboard.press('Enter');
+    await poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent()).toContain('Two scenes');
+    const paragraphs = (read['paragraphs'] as { type: string; text: string }[] | undefined) ?? [];
+    expect(paragraphs.map((paragraph) => [paragraph.type, paragraph.text])).toEqual(TWO_SCENES);
+
+    // A second script in Arabic and Hebrew with emoji: written the same way, shown without pages, kept as typed.
+    await page.locator('[data-screenplay-panel] [data-screenplay-new]').click();
+    await poll(() => page.locator('[data-screenplay-panel] select.writing-document-switcher option').count()).toBe(2);
+    await poll(() => editorFocused(page)).toBe(true);
+    await typeTwoScenes(page, RIGHT_TO_LEFT);
+    await poll(() => shownParagraphs(page)).toEqual(RIGHT_TO_LEFT.map(([, words]) => words));
+    expect(await page.locator('[data-screenplay-layout-refused]').textContent()).toContain('do not cover');
+    await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-panel-right-to-left.png') });
+    await poll(() => savedParagraphs(launched.packagePath)).toEqual([TWO_SCENES, RIGHT_TO_LEFT]);
+
+    // Back to the first script by the switcher: its pages again.
+    await page.locator('[data-screenplay-panel] select.writing-document-switcher').selectOption({ label: 'Untitled script' });
+    await poll(() => shownParagraphs(page)).toEqual(TWO_SCENES.map(([, words]) => words));
+    await editor.waitFor();
+  });
+});
