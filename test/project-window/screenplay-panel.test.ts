@@ -1,11 +1,9 @@
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { loadProjectPackage } from '#main/project/package-reader';
-import { readPackageWriting } from '#common/writing/package-writing';
 import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
+import { editorFocused, openScreenplayPanel, savedParagraphs, shownParagraphs, TWO_SCENES, typeTwoScenes, type Script } from '#test/project-window/screenplay-driver';
 
 // A person opens the Screenplay panel from the Window menu, starts a new script and writes two
 // scenes with the keyboard alone (Enter and Tab from the scene heading to action, cue,
@@ -26,20 +24,6 @@ afterEach(async () => {
   model = null;
 });
 
-type Script = readonly [string, string][];
-
-export const TWO_SCENES: Script = [
-  ['scene-heading', 'INT. 港口 OFFICE - NIGHT'],
-  ['action', 'Rain on the glass. Noor reads a letter from 上海.'],
-  ['character', 'NOOR'],
-  ['parenthetical', '(quietly)'],
-  ['dialogue', 'The ferry is late. 船晚了。'],
-  ['transition', 'CUT TO:'],
-  ['scene-heading', 'EXT. PIER - CONTINUOUS'],
-  ['character', 'DAVID'],
-  ['dialogue', 'Then we wait.'],
-];
-
 const RIGHT_TO_LEFT: Script = [
   ['scene-heading', 'INT. ميناء - NIGHT'],
   ['action', 'Rain 🌧 on the glass.'],
@@ -51,55 +35,6 @@ const RIGHT_TO_LEFT: Script = [
   ['character', 'DAVID'],
   ['dialogue', 'שלום! 你好 👋'],
 ];
-
-/** Writes the two scenes as a screenwriter does: text, then Enter or Tab to the next element. */
-export async function typeTwoScenes(page: Page, script: Script = TWO_SCENES): Promise<void> {
-  const words = (index: number) => script[index]![1];
-  const type = (words: string) => page.keyboard.insertText(words);
-  const press = (key: string) => page.keyboard.press(key);
-  // A new script starts on a scene heading.
-  await type(words(0));
-  await press('Enter'); // → action
-  await type(words(1));
-  await press('Enter'); // → action
-  await press('Tab'); // empty action → character
-  await type(words(2));
-  await press('Tab'); // end of a cue → parenthetical, "(|)"
-  await type(words(3).slice(1, -1));
-  await press('Enter'); // → dialogue
-  await type(words(4));
-  await press('Enter'); // → action
-  await press('Tab'); // → character
-  await press('Tab'); // empty character → transition
-  await type(words(5));
-  await press('Enter'); // → scene heading
-  await type(words(6));
-  await press('Enter'); // → action
-  await press('Tab'); // → character
-  await type(words(7));
-  await press('Enter'); // → dialogue
-  await type(words(8));
-}
-
-async function savedParagraphs(packagePath: string): Promise<[string, string][][]> {
-  const loaded = await loadProjectPackage(packagePath);
-  if (!loaded.ok) throw new Error(loaded.message);
-  const writing = readPackageWriting(loaded.project, loaded.writingTexts);
-  if (!writing.ok) throw new Error(writing.refusal);
-  const documents = Object.values((writing.project.documents ?? {}) as Record<string, { body: { paragraphs: { type: string; text: string }[] } }>);
-  return documents.map((document) => document.body.paragraphs.map((paragraph) => [paragraph.type, paragraph.text]));
-}
-
-/** Window → Layouts → Writing: the screenplay beside the viewer and the chat. */
-export async function openScreenplayPanel(page: Page): Promise<void> {
-  await page.locator('[data-menu="window"]').click();
-  await page.getByRole('menuitem', { name: 'Layouts' }).hover();
-  await page.locator('[data-layout-preset="writing"]').click();
-  await page.locator('[data-screenplay-panel]').waitFor();
-}
-
-const editorFocused = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror').evaluate((element) => element === element.ownerDocument.activeElement);
-const shownParagraphs = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => paragraph.textContent));
 
 describe('the Screenplay panel', { timeout: 300_000 }, () => {
   it('writes a two-scene script with the keyboard alone, shows it on its pages, saves it, and the agent reads it', async () => {

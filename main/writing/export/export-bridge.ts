@@ -1,7 +1,7 @@
 // A window's export of a Text: its page sends the body its live session captured, and the main
 // process writes the file (the window's agent's `export_screenplay` comes here), to the path the
 // request names or, for the screenplay panel's Save as, to the one the save dialog is answered with.
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 import { z } from 'zod';
 import { projectWindowChannels } from '#bridge/channel-table';
 import type { MemoryProject } from '#drex/schemas/index';
@@ -24,6 +24,11 @@ export interface ScreenplayExportBridgeOptions {
   exportFolder: () => Promise<string>;
   pagesDirectory: string;
   showSaveDialog: (request: SaveDialogRequest, pageId: number) => Promise<SaveDialogAnswer>;
+}
+
+/** The path a save dialog answered, with the format's extension when its name has another or none. */
+export function withFormatExtension(path: string, format: ScreenplayExportFormat): string {
+  return extname(path).toLowerCase() === `.${EXTENSIONS[format]}` ? path : `${path}.${EXTENSIONS[format]}`;
 }
 
 /** The file name a Save as proposes: the project's name and the Text's. */
@@ -63,7 +68,7 @@ export function registerScreenplayExportBridge(registry: ChannelRegistry, option
         if (answer.kind === 'cancelled') return { cancelled: true };
         if (answer.kind === 'unavailable') throw new Error('This desktop has no save dialog.');
         // The project as it is when the dialog closes: the Text may have changed or gone meanwhile.
-        return exportScreenplay({ ...input, outputPath: answer.path }, await context(heldFor(call.sender.page.id, projectId)));
+        return exportScreenplay({ ...input, outputPath: withFormatExtension(answer.path, input.format) }, await context(heldFor(call.sender.page.id, projectId)));
       },
     }),
   ];

@@ -1,0 +1,82 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
+import { readFdx } from '#main/writing/formats/fdx-reader';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { editorFocused, openScreenplayPanel, shownParagraphs, TWO_SCENES, typeTwoScenes } from '#test/project-window/screenplay-driver';
+import { inkLines, pdfPagePicture } from '#test/screenplay/ink-lines';
+
+// A person writes a two-scene script in the Screenplay panel and saves it from the panel's Save
+// as menu as PDF, Word, Final Draft and Fountain, naming the file in the save dialog without an
+// extension: each file holds the script, and the page in the window and the PDF's page carry
+// the same lines of ink at the same places.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+const run = promisify(execFile);
+
+let running: TestApp | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+async function saveAs(page: Page, format: string): Promise<void> {
+  await page.locator('[data-screenplay-save-as]').click();
+  await page.locator(`[data-screenplay-save-format="${format}"]`).click();
+}
+
+const withoutIds = (paragraphs: readonly { type: string; text: string }[]) => paragraphs.map((paragraph) => [paragraph.type, paragraph.text]);
+
+describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () => {
+  it('writes the script as PDF, DOCX, FDX and Fountain, and the PDF page equals the page in the window', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-files-'));
+    const chosen = join(folder, 'Harbour');
+    const launched = await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_SAVE_PATH: chosen } });
+    running = launched.running;
+    const page = running.page();
+    await page.setViewportSize({ width: 2000, height: 1400 });
+    await openScreenplayPanel(page);
+    await page.locator('[data-screenplay-empty] [data-screenplay-new]').click();
+    await poll(() => editorFocused(page)).toBe(true);
+    await typeTwoScenes(page);
+    await poll(() => shownParagraphs(page)).toEqual(TWO_SCENES.map(([, words]) => words));
+
+    await saveAs(page, 'pdf');
+    await page.getByText('Saved Harbour.pdf').waitFor();
+    await saveAs(page, 'fdx');
+    await page.getByText('Saved Harbour.fdx').waitFor();
+    await saveAs(page, 'fountain');
+    await page.getByText('Saved Harbour.fountain').waitFor();
+    await saveAs(page, 'docx');
+    await page.getByText('Saved Harbour.docx').waitFor();
+
+    expect(withoutIds(readFdx(await readFile(`${chosen}.fdx`)).paragraphs)).toEqual(TWO_SCENES);
+    expect(withoutIds(readFountain(await readFile(`${chosen}.fountain`, 'utf8')).paragraphs)).toEqual(TWO_SCENES);
+    const { stdout: docx } = await run('unzip', ['-p', `${chosen}.docx`, 'word/document.xml']);
+    for (const [, words] of TWO_SCENES) expect(docx).toContain(words.replace(/'/g, '&apos;'));
+    const { stdout: pdfText } = await run('pdftotext', ['-layout', `${chosen}.pdf`, '-']);
+    for (const [, words] of TWO_SCENES) expect(pdfText).toContain(words);
+
+    // The sheet in the window against the PDF's page at the same scale, the caret away.
+    await page.locator('[data-screenplay-save-as]').focus();
+    const sheet = page.locator('[data-screenplay-panel] .screenplay-page-sheet').first();
+    await sheet.scrollIntoViewIfNeeded();
+    const shown = await sheet.screenshot({ path: join(SHOTS, 'screenplay-sheet-window.png') });
+    const printed = await pdfPagePicture(`${chosen}.pdf`, folder);
+    await run('cp', [join(folder, 'page-1.png'), join(SHOTS, 'screenplay-sheet-pdf.png')]);
+    const [inWindow, inPdf] = [await inkLines(shown), await inkLines(printed)];
+    expect(inWindow).toHaveLength(TWO_SCENES.length);
+    expect(inWindow).toHaveLength(inPdf.length);
+    inWindow.forEach((line, index) => {
+      const other = inPdf[index]!;
+      for (const edge of ['top', 'bottom', 'left', 'right'] as const) expect(Math.abs(line[edge] - other[edge]), `line ${index + 1} ${edge}: ${line[edge]} against ${other[edge]}`).toBeLessThanOrEqual(2);
+    });
+  });
+});
