@@ -132,7 +132,7 @@ export const projectWindowChannels = Object.freeze({
   exportScreenplay: 'velmora:project:export-screenplay',
   /** The same, to a path the desktop's save dialog asks the user for: {cancelled: true} when the dialog is cancelled. */
   saveScreenplayAs: 'velmora:project:save-screenplay-as',
-  /** A screenplay file the user chooses (FDX, Fountain or PDF): its Text, or a PDF's bytes for the page to read. */
+  /** A screenplay file the user chooses (FDX, Fountain or a printed PDF), read as a Text. */
   importScreenplay: 'velmora:project:import-screenplay',
 });
 

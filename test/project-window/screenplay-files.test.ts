@@ -11,11 +11,13 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { editorFocused, openScreenplayPanel, shownParagraphs, TWO_SCENES, typeTwoScenes } from '#test/project-window/screenplay-driver';
 import { inkLines, pdfPagePicture } from '#test/screenplay/ink-lines';
+import { libreOfficePdf } from '#test/screenplay/libreoffice-screenplay';
 
 // A person writes a two-scene script in the Screenplay panel and saves it from the panel's Save
 // as menu as PDF, Word, Final Draft and Fountain, naming the file in the save dialog without an
 // extension: each file holds the script, and the page in the window and the PDF's page carry
-// the same lines of ink at the same places.
+// the same lines of ink at the same places. The PDF imported again from the panel, and one typed
+// and printed in LibreOffice Writer, come back as Texts with the same elements.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -32,13 +34,17 @@ async function saveAs(page: Page, format: string): Promise<void> {
   await page.locator(`[data-screenplay-save-format="${format}"]`).click();
 }
 
+/** Each paragraph of the open Text with its element, as the element menu names it when the caret is in it. */
+const elements = (page: Page) =>
+  page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => [paragraph.getAttribute('data-screenplay-type') ?? '', paragraph.textContent ?? '']));
+
 const withoutIds = (paragraphs: readonly { type: string; text: string }[]) => paragraphs.map((paragraph) => [paragraph.type, paragraph.text]);
 
 describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () => {
   it('writes the script as PDF, DOCX, FDX and Fountain, and the PDF page equals the page in the window', async () => {
     const folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-files-'));
     const chosen = join(folder, 'Harbour');
-    const launched = await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_SAVE_PATH: chosen } });
+    const launched = await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_SAVE_PATH: chosen, VELMORA_DESKTOP_TEST_OPEN_PATHS: `${chosen}.pdf` } });
     running = launched.running;
     const page = running.page();
     await page.setViewportSize({ width: 2000, height: 1400 });
@@ -71,6 +77,7 @@ describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () =
     const shown = await sheet.screenshot({ path: join(SHOTS, 'screenplay-sheet-window.png') });
     const printed = await pdfPagePicture(`${chosen}.pdf`, folder);
     await run('cp', [join(folder, 'page-1.png'), join(SHOTS, 'screenplay-sheet-pdf.png')]);
+    await run('cp', [`${chosen}.pdf`, join(SHOTS, 'screenplay-two-scenes.pdf')]);
     const [inWindow, inPdf] = [await inkLines(shown), await inkLines(printed)];
     expect(inWindow).toHaveLength(TWO_SCENES.length);
     expect(inWindow).toHaveLength(inPdf.length);
@@ -78,5 +85,27 @@ describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () =
       const other = inPdf[index]!;
       for (const edge of ['top', 'bottom', 'left', 'right'] as const) expect(Math.abs(line[edge] - other[edge]), `line ${index + 1} ${edge}: ${line[edge]} against ${other[edge]}`).toBeLessThanOrEqual(2);
     });
+
+    // The PDF imported again: a new Text named after the file, with the elements it was written with.
+    const written = await page.locator('[data-screenplay-panel]').getAttribute('data-screenplay-document');
+    await page.locator('[data-screenplay-panel] [data-screenplay-import]').click();
+    await page.getByText('Imported Harbour').waitFor();
+    await poll(() => page.locator('[data-screenplay-panel]').getAttribute('data-screenplay-document')).not.toBe(written);
+    expect(await page.locator('[data-screenplay-panel] select.writing-document-switcher option:checked').textContent()).toBe('Harbour');
+    await poll(() => elements(page)).toEqual(TWO_SCENES);
+  });
+
+  it('imports a screenplay typed and printed in LibreOffice Writer', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-writer-'));
+    const pdf = await libreOfficePdf(folder, 'Harbour from Writer', TWO_SCENES);
+    running = (await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_OPEN_PATHS: pdf } })).running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await openScreenplayPanel(page);
+    await page.locator('[data-screenplay-empty] [data-screenplay-import]').click();
+    await page.getByText('Imported Harbour from Writer').waitFor();
+    await poll(() => elements(page)).toEqual(TWO_SCENES);
+    expect(await page.locator('[data-screenplay-panel] .writing-document-title').textContent()).toBe('Harbour from Writer');
+    await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-imported-from-writer.png') });
   });
 });

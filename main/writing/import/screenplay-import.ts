@@ -1,6 +1,6 @@
 // A screenplay file chosen to become a Text: read without following a link and within a budget,
-// then read as FDX or Fountain here, or handed to the window as PDF bytes for its PDF reader.
-// What cannot be read is refused with a sentence naming the file.
+// then read as FDX, Fountain or a printed PDF. What cannot be read is refused with a sentence
+// naming the file.
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
@@ -8,12 +8,18 @@ import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
 import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
 import { readFdx } from '#main/writing/formats/fdx-reader';
+import { PdfImportError, pdfPageLines } from '#common/writing/formats/pdf/pdf-page-lines';
+import { screenplayFromPdfPages } from '#common/writing/formats/pdf/pdf-screenplay';
+import { PdfOpenError, readPdfPages } from '#main/writing/import/pdf-reader';
 
 /** The most bytes a screenplay file to import may hold. */
 export const SCREENPLAY_IMPORT_BUDGET = 32 * 1024 * 1024;
 export const SCREENPLAY_IMPORT_PATTERNS = ['*.fdx', '*.fountain', '*.spmd', '*.pdf'] as const;
 
-export type ScreenplayImport = { kind: 'text'; name: string; body: ScreenplayBody } | { kind: 'pdf'; name: string; pdf: string };
+export interface ScreenplayImport {
+  name: string;
+  body: ScreenplayBody;
+}
 
 export class ScreenplayImportError extends Error {
   override readonly name = 'ScreenplayImportError';
@@ -46,26 +52,40 @@ async function readChosenFile(path: string): Promise<Uint8Array> {
   }
 }
 
+const PDF_REFUSALS: Record<PdfImportError['code'], (file: string, page?: number) => string> = {
+  'no-text': (file, page) => `${file} has no text to read${page === undefined ? '' : ` on page ${page}`}: it may be a scan of paper pages, which cannot be imported.`,
+  'too-large': (file) => `${file} has more pages than a screenplay to import may have.`,
+  'unsupported-layout': (file, page) => `${file} has a page${page === undefined ? '' : ` (page ${page})`} whose size cannot be read.`,
+  'unreadable-text': (file, page) => `${file} holds text${page === undefined ? '' : ` on page ${page}`} that cannot be read reliably.`,
+};
+
+async function readPdf(bytes: Uint8Array): Promise<ScreenplayBody> {
+  const pages = await readPdfPages(bytes);
+  return screenplayFromPdfPages(pages.map((page, index) => ({ width: page.width, height: page.height, lines: pdfPageLines(page, index + 1) })));
+}
+
 function refused(file: string, error: unknown): ScreenplayImportError {
   if (error instanceof ScreenplayImportError) return error;
+  if (error instanceof PdfImportError) return new ScreenplayImportError(PDF_REFUSALS[error.code](file, error.page));
+  if (error instanceof PdfOpenError) return new ScreenplayImportError(`${file}: ${error.message}`);
   const first = error instanceof FormatDiagnosticError ? error.diagnostics[0] : undefined;
   const reason = first !== undefined ? ('message' in first && typeof first.message === 'string' ? first.message : first.feature) : error instanceof Error ? error.message : String(error);
   return new ScreenplayImportError(`${file} could not be read as a screenplay: ${reason.replace(/\.?$/, '.')}`);
 }
 
-/** The Text a chosen file holds, or its PDF bytes for the window to read. */
+/** The Text a chosen file holds. */
 export async function importScreenplayFile(path: string): Promise<ScreenplayImport> {
   const file = basename(path);
   const extension = extname(path).toLowerCase();
   const name = basename(path, extname(path));
   const bytes = await readChosenFile(path);
   try {
-    if (extension === '.pdf') return { kind: 'pdf', name, pdf: Buffer.from(bytes).toString('base64') };
-    if (extension === '.fdx') return { kind: 'text', name, body: readFdx(bytes) };
+    if (extension === '.pdf') return { name, body: await readPdf(bytes) };
+    if (extension === '.fdx') return { name, body: readFdx(bytes) };
     if (extension === '.fountain' || extension === '.spmd' || extension === '.txt') {
       const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
       const read = readFountain(text);
-      return { kind: 'text', name, body: { writingMode: 'script', paragraphs: read.paragraphs, ...(read.titlePage !== undefined ? { titlePage: read.titlePage } : {}) } as ScreenplayBody };
+      return { name, body: { writingMode: 'script', paragraphs: read.paragraphs, ...(read.titlePage !== undefined ? { titlePage: read.titlePage } : {}) } as ScreenplayBody };
     }
   } catch (error) {
     throw refused(file, error);
