@@ -88,4 +88,46 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await poll(() => shownParagraphs(page)).toEqual(TWO_SCENES.map(([, words]) => words));
     await editor.waitFor();
   });
+
+  it('completes cues, locations and times of day from the script as they are typed', async () => {
+    running = (await launchWithTwoClipProject()).running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1500, height: 950 });
+    await openScreenplayPanel(page);
+    await page.locator('[data-screenplay-empty] [data-screenplay-new]').click();
+    await poll(() => editorFocused(page)).toBe(true);
+    await typeTwoScenes(page);
+    const options = () => page.locator('[data-screenplay-completion] [role="option"]').allTextContents();
+
+    // A new cue: "NO" offers NOOR; Enter takes it and goes on to her dialogue.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.insertText('NO');
+    await poll(options).toEqual(['NOOR']);
+    await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-completion-cue.png') });
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('Look.');
+    // A new scene at a place the script knows, at a time of day: Tab takes each.
+    await page.keyboard.press('Enter'); // → action
+    await page.keyboard.press('Tab'); // → character
+    await page.keyboard.press('Tab'); // → transition
+    await page.keyboard.press('Tab'); // → scene heading
+    expect(await page.locator('[data-screenplay-element]').getAttribute('data-screenplay-element')).toBe('scene-heading');
+    await page.keyboard.insertText('INT. 港');
+    await poll(options).toEqual(['港口 OFFICE']);
+    await page.keyboard.press('Tab');
+    await page.keyboard.insertText(' - N');
+    await poll(options).toEqual(['NIGHT']);
+    await page.keyboard.press('Tab');
+    // Escape puts a list away until something else is typed.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.insertText('DA');
+    await poll(options).toEqual(['DAVID']);
+    await page.keyboard.press('Escape');
+    await poll(options).toEqual([]);
+    await page.keyboard.insertText('N');
+    expect(await options()).toEqual([]);
+    await poll(() => shownParagraphs(page)).toEqual([...TWO_SCENES.map(([, words]) => words), 'NOOR', 'Look.', 'INT. 港口 OFFICE - NIGHT', 'DAN']);
+  });
 });

@@ -1,13 +1,14 @@
 // A Text's live session shown in an editable page view: the rich-text view over the session's
-// state, with the writing keys and the page view added to it while the view lives. What the user
-// types goes to the session as the user's edit (typing in one paragraph joined into one undo
-// step), moves of the caret as plain transactions; the agent's and the file's changes come back
-// through the session and are shown as they land.
+// state, with the writing keys, the completion list and the page view added to it while the view
+// lives. What the user types goes to the session as the user's edit (typing in one paragraph
+// joined into one undo step), moves of the caret as plain transactions; the agent's and the
+// file's changes come back through the session and are shown as they land.
 import { EditorView } from 'prosemirror-view';
 import type { Transaction } from 'prosemirror-state';
 import type { ParagraphType } from '#common/writing/screenplay-body';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { screenplayKeymap } from '#renderer/editor/screenplay/keys/screenplay-keymap';
+import { completionPopup } from '#renderer/editor/screenplay/completion/completion-popup';
 import { screenplayPageView } from '#renderer/editor/screenplay/page-view/page-view-plugin';
 import { screenplayPageViewKey, type ActivityEntry, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { loadScreenplayPageFonts, screenplayFontsReady } from '#renderer/editor/screenplay/page-fonts';
@@ -43,8 +44,10 @@ export class ScreenplayEditorView {
     this.session = session;
     this.#options = options;
     const refused = () => session.readOnly || session.closed;
+    const completion = completionPopup({ refused });
     const plugins = [
-      screenplayKeymap({ undo: () => session.undo(), redo: () => session.redo(), openChooser: options.openChooser, refused }),
+      screenplayKeymap({ undo: () => session.undo(), redo: () => session.redo(), openChooser: options.openChooser, refused, special: completion.handleKey }),
+      completion.plugin,
       screenplayPageView({
         fontsReady: screenplayFontsReady,
         presentation: options.presentation,
