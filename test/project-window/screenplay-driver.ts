@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { readPackageWriting } from '#common/writing/package-writing';
 
@@ -69,3 +70,13 @@ export async function openScreenplayPanel(page: Page): Promise<void> {
 export const editorFocused = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror').evaluate((element) => element === element.ownerDocument.activeElement);
 export const shownParagraphs = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => paragraph.textContent));
 
+
+/** In a window of `width` × `height`: the Writing layout, a new script, and the two scenes typed into it. */
+export async function writeTwoScenes(page: Page, size: { width: number; height: number }): Promise<void> {
+  await page.setViewportSize(size);
+  await openScreenplayPanel(page);
+  await page.locator('[data-screenplay-empty] [data-screenplay-new]').click();
+  await expect.poll(() => editorFocused(page), { timeout: 60_000 }).toBe(true);
+  await typeTwoScenes(page);
+  await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(TWO_SCENES.map(([, words]) => words));
+}

@@ -9,7 +9,7 @@ import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
 import { readFdx } from '#main/writing/formats/fdx-reader';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
-import { editorFocused, openScreenplayPanel, shownParagraphs, TWO_SCENES, typeTwoScenes } from '#test/project-window/screenplay-driver';
+import { openScreenplayPanel, TWO_SCENES, writeTwoScenes } from '#test/project-window/screenplay-driver';
 import { inkLines, pdfPagePicture } from '#test/screenplay/ink-lines';
 import { libreOfficePdf } from '#test/screenplay/libreoffice-screenplay';
 
@@ -47,12 +47,7 @@ describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () =
     const launched = await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_SAVE_PATH: chosen, VELMORA_DESKTOP_TEST_OPEN_PATHS: `${chosen}.pdf` } });
     running = launched.running;
     const page = running.page();
-    await page.setViewportSize({ width: 2000, height: 1400 });
-    await openScreenplayPanel(page);
-    await page.locator('[data-screenplay-empty] [data-screenplay-new]').click();
-    await poll(() => editorFocused(page)).toBe(true);
-    await typeTwoScenes(page);
-    await poll(() => shownParagraphs(page)).toEqual(TWO_SCENES.map(([, words]) => words));
+    await writeTwoScenes(page, { width: 2000, height: 1400 });
 
     await saveAs(page, 'pdf');
     await page.getByText('Saved Harbour.pdf').waitFor();

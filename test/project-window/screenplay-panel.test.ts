@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
-import { editorFocused, openScreenplayPanel, savedParagraphs, shownParagraphs, TWO_SCENES, typeTwoScenes, type Script } from '#test/project-window/screenplay-driver';
+import { editorFocused, openScreenplayPanel, savedParagraphs, shownParagraphs, TWO_SCENES, typeTwoScenes, writeTwoScenes, type Script } from '#test/project-window/screenplay-driver';
 
 // A person opens the Screenplay panel from the Window menu, starts a new script and writes two
 // scenes with the keyboard alone (Enter and Tab from the scene heading to action, cue,
@@ -92,11 +92,7 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
   it('completes cues, locations and times of day from the script as they are typed', async () => {
     running = (await launchWithTwoClipProject()).running;
     const page = running.page();
-    await page.setViewportSize({ width: 1500, height: 950 });
-    await openScreenplayPanel(page);
-    await page.locator('[data-screenplay-empty] [data-screenplay-new]').click();
-    await poll(() => editorFocused(page)).toBe(true);
-    await typeTwoScenes(page);
+    await writeTwoScenes(page, { width: 1500, height: 950 });
     const options = () => page.locator('[data-screenplay-completion] [role="option"]').allTextContents();
 
     // A new cue: "NO" offers NOOR; Enter takes it and goes on to her dialogue.
