@@ -9,6 +9,9 @@ import sharp from 'sharp';
 // page (the window's sheet and the PDF's) agree when their bands do, within a pixel or two of
 // antialiasing.
 
+/** How dark a pixel is to count as ink: the cores of strokes, not the antialiased fringe that can join two close lines. */
+const INK = 80;
+
 export interface InkLine {
   top: number;
   bottom: number;
@@ -24,7 +27,7 @@ export async function inkLines(picture: Buffer | string): Promise<InkLine[]> {
     let left = -1;
     let right = -1;
     for (let x = 0; x < info.width; x += 1) {
-      if (data[(y * info.width + x) * info.channels]! >= 128) continue;
+      if (data[(y * info.width + x) * info.channels]! >= INK) continue;
       if (left < 0) left = x;
       right = x;
     }

@@ -90,25 +90,46 @@ function paragraphCss(style: ParagraphStyle, box: { marginTop: number; left: num
   ].join(';');
 }
 
-/** Inline tracking decorations over the graphemes of a line and the text hidden after it. */
-function trackingDecorations(text: string, from: number, line: GeometryLine, style: ScreenplayFontStyle, into: Decoration[]): void {
+interface TrackingRange {
+  start: number;
+  end: number;
+  tracking: number;
+}
+
+/** The runs of one tracking over the graphemes of a line and the text hidden after it, in paragraph offsets. */
+function lineTracking(text: string, line: GeometryLine, style: ScreenplayFontStyle, into: TrackingRange[]): void {
   const pieces: { start: number; end: number; text: string }[] = line.line.glyphs.map((glyph) => ({ start: glyph.charStart, end: glyph.charEnd, text: text.slice(glyph.charStart, glyph.charEnd) }));
   for (const cluster of graphemeClusters(text, line.line.charEnd, line.line.sourceEnd)) pieces.push({ start: cluster.start, end: cluster.end, text: cluster.text });
-  let range: { start: number; end: number; tracking: number } | null = null;
-  const close = () => {
-    if (range === null) return;
-    const spacing = Math.round(range.tracking * PX_PER_POINT * 64) / 64;
-    into.push(Decoration.inline(from + range.start, from + range.end, { 'data-screenplay-tracking': String(range.tracking), style: `letter-spacing:${spacing}px` }, { key: `tracking:${range.tracking}` }));
-    range = null;
-  };
+  let range: TrackingRange | null = null;
   for (const piece of pieces) {
     const tracking = piece.text === '\t' || TERMINATORS.test(piece.text) ? 0 : screenplayGlyphTracking(piece.text, style);
-    if (range !== null && (tracking !== range.tracking || piece.start !== range.end)) close();
+    if (range !== null && (tracking !== range.tracking || piece.start !== range.end)) {
+      into.push(range);
+      range = null;
+    }
     if (tracking === 0) continue;
     if (range === null) range = { start: piece.start, end: piece.end, tracking };
     else range.end = piece.end;
   }
-  close();
+  if (range !== null) into.push(range);
+}
+
+/** Each paragraph node's tracking runs, kept while its lines break at the same places in the same style. */
+const trackingByParagraph = new WeakMap<Node, { key: string; ranges: TrackingRange[] }>();
+
+/** Inline tracking decorations over a paragraph's lines: the correction that rounds Courier advances to whole points. */
+function trackingDecorations(node: Node, from: number, lines: readonly GeometryLine[], style: ScreenplayFontStyle, into: Decoration[]): void {
+  const key = `${style.family}|${style.metricFamily}|${style.size}|${style.bold}|${style.italic}|${lines.map((line) => `${line.line.charStart}:${line.line.charEnd}:${line.line.sourceEnd}`).join(',')}`;
+  let known = trackingByParagraph.get(node);
+  if (known?.key !== key) {
+    const ranges: TrackingRange[] = [];
+    for (const line of lines) lineTracking(node.textContent, line, style, ranges);
+    trackingByParagraph.set(node, (known = { key, ranges }));
+  }
+  for (const range of known.ranges) {
+    const spacing = Math.round(range.tracking * PX_PER_POINT * 64) / 64;
+    into.push(Decoration.inline(from + range.start, from + range.end, { 'data-screenplay-tracking': String(range.tracking), style: `letter-spacing:${spacing}px` }, { key: `tracking:${range.tracking}` }));
+  }
 }
 
 /** The widgets between a paragraph's printed lines and its tabs' widths. */
@@ -169,15 +190,14 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
     const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
     const end = start + node.nodeSize;
     const css = paragraphCss(style, { marginTop: top - previousBottom, left, width, height }, geometry.continuous);
-    decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }));
+    decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }, { key: `paragraph:${css}` }));
     previousBottom = top + height;
     if (style.backgroundColor !== undefined && node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { style: `background-color:${style.backgroundColor}` }, { key: `background:${style.backgroundColor}` }));
     if (isComposing) {
       for (const kept of composing.mapped.find(start + 1, end - 1)) if (!(kept.from === start && kept.to === end)) decorations.push(kept);
       return;
     }
-    const text = node.textContent;
-    for (const line of lines) trackingDecorations(text, start + 1, line, style.fontStyle, decorations);
+    trackingDecorations(node, start + 1, lines, style.fontStyle, decorations);
     lineDecorations(node, number, left, lines, decorations);
   });
   if (previous === undefined) return DecorationSet.create(doc, decorations);

@@ -78,6 +78,7 @@ export class PageLayers {
   readonly #style: HTMLStyleElement;
   readonly #layers: Layers;
   #geometry: ScreenplayPageGeometry | null = null;
+  #blink: Animation | null = null;
   readonly #onFocus = () => this.update();
 
   constructor(view: EditorView, options: PageViewOptions) {
@@ -202,12 +203,14 @@ export class PageLayers {
       element = document.createElement('span');
       element.className = 'screenplay-page-caret-bar';
       layer.append(element);
+      // The blink is an animation of its own, so that a move starts it again without asking the page for its animations.
+      if (!matchMedia('(prefers-reduced-motion: reduce)').matches) this.#blink = element.animate([{ opacity: 1 }, { opacity: 1, offset: 0.5 }, { opacity: 0, offset: 0.5 }, { opacity: 0 }], { duration: 1100, iterations: Infinity });
     }
     element.style.left = px(caret.x);
     element.style.top = px(caret.top);
     element.style.height = px(caret.height);
     // A moved caret shows at once and blinks from there.
-    for (const animation of element.getAnimations()) animation.currentTime = 0;
+    if (this.#blink !== null) this.#blink.currentTime = 0;
   }
 
   destroy(): void {

@@ -24,8 +24,7 @@ export const screenplayPageStyles = [
   '.screenplay-page-ink svg{position:absolute;left:0;top:0}',
   '.screenplay-page-activity{position:absolute;width:2px;background:var(--primary,#777)}',
   '.screenplay-page-activity[data-phase="scope"],.screenplay-page-activity[data-phase="reading"]{width:1px;opacity:.35}',
-  '.screenplay-page-caret-bar{position:absolute;width:1px;background:currentColor;animation:screenplay-caret-blink 1.1s steps(1) infinite}',
+  '.screenplay-page-caret-bar{position:absolute;width:1px;background:currentColor}',
   '.screenplay-page-caret{color:#000}',
-  '@keyframes screenplay-caret-blink{50%{opacity:0}}',
-  '@media (prefers-reduced-motion:reduce){.screenplay-page-caret-bar{animation:none}.screenplay-page-activity{animation:none}.screenplay-page-activity[data-phase="applied"]{opacity:.55}}',
+  '@media (prefers-reduced-motion:reduce){.screenplay-page-activity{animation:none}.screenplay-page-activity[data-phase="applied"]{opacity:.55}}',
 ].join('\n');
