@@ -89,7 +89,7 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await editor.waitFor();
   });
 
-  it('completes cues, locations and times of day from the script as they are typed', async () => {
+  it('completes cues, locations and times of day from the script as they are typed, and goes to a scene from the scene menu', async () => {
     running = (await launchWithTwoClipProject()).running;
     const page = running.page();
     await writeTwoScenes(page, { width: 1500, height: 950 });
@@ -125,5 +125,14 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await page.keyboard.insertText('N');
     expect(await options()).toEqual([]);
     await poll(() => shownParagraphs(page)).toEqual([...TWO_SCENES.map(([, words]) => words), 'NOOR', 'Look.', 'INT. 港口 OFFICE - NIGHT', 'DAN']);
+
+    // The scene menu lists the three scenes with their pages and takes the caret to the one chosen.
+    const scenes = page.locator('[data-screenplay-panel] select.screenplay-scenes');
+    expect(await scenes.locator('option:not([disabled])').allTextContents()).toEqual(['1. INT. 港口 OFFICE - NIGHT · p. 1', '2. EXT. PIER - CONTINUOUS · p. 1', '3. INT. 港口 OFFICE - NIGHT · p. 1']);
+    await scenes.selectOption({ label: '2. EXT. PIER - CONTINUOUS · p. 1' });
+    await poll(() => editorFocused(page)).toBe(true);
+    await page.keyboard.insertText('EXT. ');
+    await poll(async () => (await shownParagraphs(page))[6]).toBe('EXT. EXT. PIER - CONTINUOUS');
+    await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-scenes.png') });
   });
 });

@@ -5,6 +5,7 @@
 // window's agent reads and edits through its screenplay tools.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { toast } from 'sonner';
+import { TextSelection } from 'prosemirror-state';
 import { PARAGRAPH_TYPES, type ParagraphType } from '#common/writing/screenplay-body';
 import { ELEMENT_ORDER, setElementCommand } from '#common/writing/editing/element-commands';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
@@ -17,6 +18,7 @@ import { listSwitcherDocuments } from '#renderer/editor/screenplay/switcher-docu
 import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-editor-view';
 import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
+import { sceneList } from '#renderer/editor/screenplay/scene-list';
 import './screenplay-panel.css';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
@@ -169,6 +171,13 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
   const texts = listSwitcherDocuments(project);
   const pages = state === null ? 0 : (pageViewState(state).geometry?.print.layout.pages.length ?? 0);
   const element = state !== null && state.selection.$head.depth >= 1 ? (state.selection.$head.node(1).attrs['type'] as ParagraphType) : null;
+  const scenes = state === null ? [] : sceneList(state);
+  const goToScene = (position: number) => {
+    if (view === null) return;
+    const editor = view.view;
+    editor.dispatch(editor.state.tr.setSelection(TextSelection.create(editor.state.doc, position)).setMeta('addToHistory', false).scrollIntoView());
+    view.focus();
+  };
   const retype = (type: ParagraphType) => {
     if (view === null) return;
     setElementCommand(type, () => session.readOnly)(view.view.state, view.view.dispatch);
@@ -197,6 +206,18 @@ function OpenText({ editor, workspace, documentId }: { editor: EditorServices; w
             </option>
           ))}
         </select>
+        {scenes.length > 0 ? (
+          <select className="screenplay-scenes" aria-label={messages('screenplay.scenes')} value="" data-screenplay-scenes={scenes.length} onChange={(event) => goToScene(Number(event.target.value))}>
+            <option value="" disabled>
+              {messages('screenplay.scenes')}
+            </option>
+            {scenes.map((scene) => (
+              <option key={scene.position} value={scene.position}>
+                {scene.page === null ? scene.label : messages('screenplay.scene', { scene: scene.label, page: scene.page })}
+              </option>
+            ))}
+          </select>
+        ) : null}
         {pages > 0 ? (
           <span className="screenplay-pages" data-screenplay-pages={pages}>
             {pages === 1 ? messages('screenplay.pages.one') : messages('screenplay.pages.many', { count: pages })}

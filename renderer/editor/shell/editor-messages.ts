@@ -293,6 +293,8 @@ export const editorMessages = {
   'screenplay.untitled': 'Untitled script',
   'screenplay.documents': 'Script',
   'screenplay.element': 'Element',
+  'screenplay.scenes': 'Scenes',
+  'screenplay.scene': '{scene} · p. {page}',
   'screenplay.chooser': 'Choose the element',
   'screenplay.presentation.page': 'Page view',
   'screenplay.presentation.normal': 'Normal view',
