@@ -89,7 +89,7 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await editor.waitFor();
   });
 
-  it('completes cues, locations and times of day from the script as they are typed, and goes to a scene from the scene menu', async () => {
+  it('completes cues, locations and times of day from the script as they are typed, and goes to a scene from the scene menu, where typing is undone and redone', async () => {
     running = (await launchWithTwoClipProject()).running;
     const page = running.page();
     await writeTwoScenes(page, { width: 1500, height: 950 });
@@ -134,5 +134,10 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await page.keyboard.insertText('EXT. ');
     await poll(async () => (await shownParagraphs(page))[6]).toBe('EXT. EXT. PIER - CONTINUOUS');
     await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-scenes.png') });
+    // Ctrl+Z takes the typing back, Ctrl+Shift+Z puts it again.
+    await page.keyboard.press('Control+z');
+    await poll(async () => (await shownParagraphs(page))[6]).toBe('EXT. PIER - CONTINUOUS');
+    await page.keyboard.press('Control+Shift+z');
+    await poll(async () => (await shownParagraphs(page))[6]).toBe('EXT. EXT. PIER - CONTINUOUS');
   });
 });
