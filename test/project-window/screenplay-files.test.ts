@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -17,7 +17,8 @@ import { libreOfficePdf } from '#test/screenplay/libreoffice-screenplay';
 // as menu as PDF, Word, Final Draft and Fountain, naming the file in the save dialog without an
 // extension: each file holds the script, and the page in the window and the PDF's page carry
 // the same lines of ink at the same places. The PDF imported again from the panel, and one typed
-// and printed in LibreOffice Writer, come back as Texts with the same elements.
+// and printed in LibreOffice Writer, come back as Texts with the same elements; a file that is no
+// PDF is refused in a sentence.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -102,5 +103,18 @@ describe('saving a script from the Screenplay panel', { timeout: 300_000 }, () =
     await poll(() => elements(page)).toEqual(TWO_SCENES);
     expect(await page.locator('[data-screenplay-panel] .writing-document-title').textContent()).toBe('Harbour from Writer');
     await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-imported-from-writer.png') });
+  });
+
+  it('says in a sentence why a file named as a PDF cannot be imported, and adds no Text', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-screenplay-refused-'));
+    const notes = join(folder, 'notes.pdf');
+    await writeFile(notes, 'Dear Noor, the ferry is late.');
+    running = (await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_OPEN_PATHS: notes } })).running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await openScreenplayPanel(page);
+    await page.locator('[data-screenplay-empty] [data-screenplay-import]').click();
+    await page.getByText('notes.pdf: The file is not a PDF that can be read.', { exact: true }).waitFor();
+    expect(await page.locator('[data-screenplay-empty]').count()).toBe(1);
   });
 });
