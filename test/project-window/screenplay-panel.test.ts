@@ -1,3 +1,4 @@
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
@@ -139,5 +140,45 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await poll(async () => (await shownParagraphs(page))[6]).toBe('EXT. PIER - CONTINUOUS');
     await page.keyboard.press('Control+Shift+z');
     await poll(async () => (await shownParagraphs(page))[6]).toBe('EXT. EXT. PIER - CONTINUOUS');
+  });
+
+  it("offers a macro of the Text when its alias is typed and runs it", async () => {
+    const writing = {
+      format: 'velmora.writing',
+      version: 1,
+      entries: [
+        {
+          kind: 'document',
+          content: {
+            id: 'd1',
+            name: 'Harbour',
+            kind: 'screenplay',
+            folderId: null,
+            sortOrder: 0,
+            body: { writingMode: 'script', paragraphs: [{ id: 'p1', type: 'action', text: 'Rain.' }], macros: [{ name: 'Interior', text: 'INT.', element: 'scene-heading', transition: null, alias: { text: 'int', wordOnly: true } }] },
+          },
+        },
+      ],
+      productionCatalog: null,
+    };
+    running = (
+      await launchWithTwoClipProject(async (_profile, packagePath) => {
+        await mkdir(join(packagePath, 'writing'));
+        await writeFile(join(packagePath, 'writing', 'writing.json'), JSON.stringify(writing));
+      })
+    ).running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1500, height: 950 });
+    await openScreenplayPanel(page);
+    await poll(() => shownParagraphs(page)).toEqual(['Rain.']);
+    await page.locator('[data-screenplay-panel] .ProseMirror > p').first().click();
+    await page.keyboard.press('End');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('int ');
+    const options = () => page.locator('[data-screenplay-completion] [role="option"]').allTextContents();
+    await poll(options).toEqual(['Interior — INT.']);
+    await page.keyboard.press('Tab');
+    await poll(() => shownParagraphs(page)).toEqual(['Rain.', 'INT. ']);
+    expect(await page.locator('[data-screenplay-element]').getAttribute('data-screenplay-element')).toBe('scene-heading');
   });
 });

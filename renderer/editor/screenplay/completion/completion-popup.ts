@@ -1,10 +1,39 @@
 // The completion list under the caret of the screenplay editor: shown while a cue, a transition
-// or a scene heading being typed has options, in the editor's scroll area. ArrowUp and ArrowDown
+// or a scene heading being typed has options, or when the text before the caret ends in the
+// alias of one of the Text's macros, in the editor's scroll area. ArrowUp and ArrowDown
 // move through it, Tab takes the option, Enter takes it and in a cue goes on to the dialogue,
 // Escape dismisses it until something else is typed; a click takes an option too.
-import { Plugin } from 'prosemirror-state';
+import { Plugin, type EditorState, type Transaction } from 'prosemirror-state';
 import type { EditorView } from 'prosemirror-view';
-import { applyCompletion, completionAt, type Completion } from '#common/writing/editing/completion';
+import { applyCompletion, completionAt } from '#common/writing/editing/completion';
+import { findMacroAlias, insertElement } from '#common/writing/editing/macro-aliases';
+
+/** What the list offers: the completions of what is typed, or the macro whose alias was typed. */
+interface Offer {
+  key: string;
+  /** Where the list stands: under this position. */
+  to: number;
+  options: string[];
+  transaction(view: EditorView, index: number, continueToDialogue: boolean): Transaction | null;
+}
+
+function offerAt(state: EditorState): Offer | null {
+  const alias = findMacroAlias(state);
+  if (alias !== null) {
+    const { macro } = alias;
+    return {
+      key: alias.key,
+      to: alias.to,
+      options: [macro.text.trim() === '' ? macro.name : `${macro.name} — ${macro.text.trim()}`],
+      transaction: (view) => {
+        const result = insertElement(view.state, macro, { alias });
+        return result.kind === 'inserted' ? result.transaction : null;
+      },
+    };
+  }
+  const completion = completionAt(state);
+  return completion === null ? null : { key: completion.key, to: completion.to, options: completion.options, transaction: (view, index, continueToDialogue) => applyCompletion(view.state, completion, index, continueToDialogue) };
+}
 
 const GAP = 6;
 const INSET = 4;
@@ -29,14 +58,14 @@ export function placePopup(anchor: { left: number; top: number; bottom: number }
 }
 
 export function completionPopup(options: { refused: () => boolean }): CompletionPopup {
-  let current: Completion | null = null;
+  let current: Offer | null = null;
   let index = 0;
   let dismissed: string | null = null;
   let list: HTMLUListElement | null = null;
 
   const accept = (view: EditorView, at: number, continueToDialogue: boolean) => {
     if (current === null || options.refused()) return false;
-    const transaction = applyCompletion(view.state, current, at, continueToDialogue);
+    const transaction = current.transaction(view, at, continueToDialogue);
     if (transaction === null) return false;
     view.dispatch(transaction);
     return true;
@@ -47,7 +76,7 @@ export function completionPopup(options: { refused: () => boolean }): Completion
     list = null;
   };
 
-  const show = (view: EditorView, completion: Completion) => {
+  const show = (view: EditorView, completion: Offer) => {
     const container = (view.dom as HTMLElement).closest<HTMLElement>('.screenplay-scroll');
     if (container === null) return hide();
     if (list === null) {
@@ -82,7 +111,7 @@ export function completionPopup(options: { refused: () => boolean }): Completion
   };
 
   const update = (view: EditorView) => {
-    const completion = view.hasFocus() && !view.composing && !options.refused() ? completionAt(view.state) : null;
+    const completion = view.hasFocus() && !view.composing && !options.refused() ? offerAt(view.state) : null;
     if (completion === null || completion.key === dismissed) {
       current = null;
       return hide();
