@@ -142,7 +142,7 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await poll(async () => (await shownParagraphs(page))[6]).toBe('EXT. EXT. PIER - CONTINUOUS');
   });
 
-  it("offers a macro of the Text when its alias is typed and runs it", async () => {
+  it("offers a macro of the Text when its alias is typed and runs it, and runs another by its keys", async () => {
     const writing = {
       format: 'velmora.writing',
       version: 1,
@@ -155,7 +155,14 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
             kind: 'screenplay',
             folderId: null,
             sortOrder: 0,
-            body: { writingMode: 'script', paragraphs: [{ id: 'p1', type: 'action', text: 'Rain.' }], macros: [{ name: 'Interior', text: 'INT.', element: 'scene-heading', transition: null, alias: { text: 'int', wordOnly: true } }] },
+            body: {
+              writingMode: 'script',
+              paragraphs: [{ id: 'p1', type: 'action', text: 'Rain.' }],
+              macros: [
+                { name: 'Interior', text: 'INT.', element: 'scene-heading', transition: null, alias: { text: 'int', wordOnly: true } },
+                { name: 'Whisper', text: 'whispering', element: 'parenthetical', transition: null, shortcut: 'Ctrl+Alt+W' },
+              ],
+            },
           },
         },
       ],
@@ -180,5 +187,11 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await page.keyboard.press('Tab');
     await poll(() => shownParagraphs(page)).toEqual(['Rain.', 'INT. ']);
     expect(await page.locator('[data-screenplay-element]').getAttribute('data-screenplay-element')).toBe('scene-heading');
+    // The other macro by its keys: a parenthetical after the action typed.
+    await page.keyboard.insertText('DOCK');
+    await page.keyboard.press('Enter');
+    await page.keyboard.insertText('She turns.');
+    await page.keyboard.press('Control+Alt+KeyW');
+    await poll(() => shownParagraphs(page)).toEqual(['Rain.', 'INT. DOCK', 'She turns.', '(whispering)']);
   });
 });

@@ -3,11 +3,11 @@ import { EditorState, TextSelection } from 'prosemirror-state';
 import type { ScreenplayParagraph } from '#common/writing/screenplay-body';
 import { createScreenplayDocumentNode, serializeScreenplayDocument } from '#common/writing/screenplay-rich-text';
 import { assignParagraphIdentity } from '#common/writing/editing/paragraph-identity';
-import { findMacroAlias, insertElement, type ElementCommand } from '#common/writing/editing/macro-aliases';
+import { findMacroAlias, insertElement, macroForKey, parseMacroShortcut, type ElementCommand } from '#common/writing/editing/macro-aliases';
 
 const MACROS: ElementCommand[] = [
   { name: 'Interior', text: 'INT. ', element: 'scene-heading', transition: null, alias: { text: 'int', wordOnly: true } },
-  { name: 'Whisper', text: 'whispering', element: 'parenthetical', transition: null },
+  { name: 'Whisper', text: 'whispering', element: 'parenthetical', transition: null, shortcut: 'Ctrl+Alt+W' },
   { name: 'Beat', text: '(beat)', element: 'parenthetical', transition: 'dialogue', alias: { text: ';b', activeIn: ['dialogue'] } },
 ];
 
@@ -65,5 +65,25 @@ describe('macro aliases', () => {
   it('refuses to change an omitted scene and does nothing for an empty command', () => {
     expect(insertElement(typing([['scene-heading', 'INT. A', { omitted: [{ id: 'o1', type: 'action', text: 'Cut.' }] } as never]]), MACROS[1]!)).toMatchObject({ kind: 'refused', reason: 'protected-paragraph' });
     expect(insertElement(typing([['action', 'x']]), { name: '', text: '', element: null, transition: null })).toEqual({ kind: 'noop', name: '' });
+  });
+});
+
+describe('macro shortcuts', () => {
+  it.each([
+    ['Ctrl+Alt+1', false, { key: '1', ctrl: true, alt: true, shift: false, meta: false }],
+    ['ctrl + alt + 1', true, { key: '1', ctrl: false, alt: true, shift: false, meta: false }],
+    ['Cmd+Shift+K', false, { key: 'k', ctrl: false, alt: false, shift: true, meta: true }],
+    ['F5', false, { key: 'f5', ctrl: false, alt: false, shift: false, meta: false }],
+    ['Ctrl+Shift', false, null],
+    ['Shift+A', false, null],
+    ['Ctrl+Control+A', false, null],
+    ['Hyper+A', false, null],
+    ['Ctrl+F25', false, null],
+  ] as const)('reads %s', (text, fold, expected) => expect(parseMacroShortcut(text, fold)).toEqual(expected));
+
+  it('finds the macro of a key event by the key printed on it', () => {
+    const state = typing([['action', 'x']]);
+    expect(macroForKey(state, { key: '∑', code: 'KeyW', ctrlKey: true, altKey: true, shiftKey: false, metaKey: false }, false)?.name).toBe('Whisper');
+    expect(macroForKey(state, { key: 'w', code: 'KeyW', ctrlKey: true, altKey: false, shiftKey: false, metaKey: false }, false)).toBeNull();
   });
 });

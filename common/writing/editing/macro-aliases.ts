@@ -13,6 +13,59 @@ export interface ElementCommand {
   element: string | null;
   transition: string | null;
   alias?: { text: string; activeIn?: string[]; matchCase?: boolean; wordOnly?: boolean };
+  /** Keys that run the macro, as "Ctrl+Alt+1" or "F5". */
+  shortcut?: string;
+}
+
+export interface MacroShortcut {
+  key: string;
+  ctrl: boolean;
+  alt: boolean;
+  shift: boolean;
+  meta: boolean;
+}
+
+const MODIFIERS: Record<string, keyof Omit<MacroShortcut, 'key'>> = { ctrl: 'ctrl', control: 'ctrl', alt: 'alt', option: 'alt', shift: 'shift', cmd: 'meta', command: 'meta', meta: 'meta' };
+
+/**
+ * A macro's shortcut text read: modifiers and one letter, digit or function key. A shortcut needs
+ * Ctrl, Alt or Meta unless it is a function key; with `foldCtrlAlt` (where Ctrl+Alt is AltGr) a
+ * digit with Ctrl and Alt is read as Alt and the digit.
+ */
+export function parseMacroShortcut(text: string, foldCtrlAlt: boolean): MacroShortcut | null {
+  const parts = text.split('+').map((part) => part.trim());
+  const key = parts.pop()?.toLowerCase() ?? '';
+  if (!/^(?:[\p{L}\p{N}]|f(?:[1-9]|1\d|2[0-4]))$/u.test(key)) return null;
+  const shortcut: MacroShortcut = { key, ctrl: false, alt: false, shift: false, meta: false };
+  for (const part of parts) {
+    const modifier = MODIFIERS[part.toLowerCase()];
+    if (modifier === undefined || shortcut[modifier]) return null;
+    shortcut[modifier] = true;
+  }
+  const functionKey = /^f\d/.test(key);
+  if (!functionKey && !shortcut.ctrl && !shortcut.alt && !shortcut.meta) return null;
+  if (foldCtrlAlt && /^\d$/.test(key) && shortcut.ctrl && shortcut.alt && !shortcut.meta) shortcut.ctrl = false;
+  return shortcut;
+}
+
+/** What of a key event a shortcut is matched against. */
+export interface KeyPress {
+  key: string;
+  code: string;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+}
+
+/** The macro whose shortcut a key event gives, or null. */
+export function macroForKey(state: EditorState, event: KeyPress, foldCtrlAlt: boolean): ElementCommand | null {
+  // The key as printed on it: Alt and Shift change what `key` says, the code does not.
+  const pressed = /^Digit\d$/.test(event.code) ? event.code.slice(5) : /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : event.key.toLowerCase();
+  return macrosOf(state).find((macro) => {
+    const shortcut = macro.shortcut === undefined ? null : parseMacroShortcut(macro.shortcut, foldCtrlAlt);
+    return shortcut !== null && shortcut.key === pressed && shortcut.ctrl === event.ctrlKey && shortcut.alt === event.altKey && shortcut.shift === event.shiftKey && shortcut.meta === event.metaKey;
+  }) ?? null;
 }
 
 export interface AliasMatch {

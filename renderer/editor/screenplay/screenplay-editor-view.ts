@@ -9,6 +9,7 @@ import type { ParagraphType } from '#common/writing/screenplay-body';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import { screenplayKeymap } from '#renderer/editor/screenplay/keys/screenplay-keymap';
 import { completionPopup } from '#renderer/editor/screenplay/completion/completion-popup';
+import { insertElement, macroForKey } from '#common/writing/editing/macro-aliases';
 import { screenplayPageView } from '#renderer/editor/screenplay/page-view/page-view-plugin';
 import { screenplayPageViewKey, type ActivityEntry, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { loadScreenplayPageFonts, screenplayFontsReady } from '#renderer/editor/screenplay/page-fonts';
@@ -45,8 +46,17 @@ export class ScreenplayEditorView {
     this.#options = options;
     const refused = () => session.readOnly || session.closed;
     const completion = completionPopup({ refused });
+    // Where Ctrl+Alt is AltGr, a macro on Ctrl+Alt and a digit is read as Alt and the digit.
+    const foldCtrlAlt = navigator.platform.startsWith('Win');
+    const runMacroKey = (view: EditorView, event: KeyboardEvent) => {
+      const macro = refused() ? null : macroForKey(view.state, event, foldCtrlAlt);
+      if (macro === null) return false;
+      const result = insertElement(view.state, macro);
+      if (result.kind === 'inserted') view.dispatch(result.transaction);
+      return true;
+    };
     const plugins = [
-      screenplayKeymap({ undo: () => session.undo(), redo: () => session.redo(), openChooser: options.openChooser, refused, special: completion.handleKey }),
+      screenplayKeymap({ undo: () => session.undo(), redo: () => session.redo(), openChooser: options.openChooser, refused, special: (view, event) => completion.handleKey(view, event) || runMacroKey(view, event) }),
       completion.plugin,
       screenplayPageView({
         fontsReady: screenplayFontsReady,
