@@ -1,6 +1,7 @@
 import { TextSelection, type EditorState, type Transaction } from 'prosemirror-state';
 import { graphemeClusters } from '#common/writing/layout/line-breaker';
 import type { ParagraphType } from '#common/writing/screenplay-body';
+import type { KeyInput } from '#common/shell/shortcuts/key-input';
 import { isParentheticalShell, normalizeElementName, retypeSelection } from '#common/writing/editing/element-commands';
 
 // A Text's macros: a text to put in, an element to set or start and one to go on to, and an alias
@@ -48,18 +49,8 @@ export function parseMacroShortcut(text: string, foldCtrlAlt: boolean): MacroSho
   return shortcut;
 }
 
-/** What of a key event a shortcut is matched against. */
-export interface KeyPress {
-  key: string;
-  code: string;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  metaKey: boolean;
-}
-
 /** The macro whose shortcut a key event gives, or null. */
-export function macroForKey(state: EditorState, event: KeyPress, foldCtrlAlt: boolean): ElementCommand | null {
+export function macroForKey(state: EditorState, event: KeyInput, foldCtrlAlt: boolean): ElementCommand | null {
   // The key as printed on it: Alt and Shift change what `key` says, the code does not.
   const pressed = /^Digit\d$/.test(event.code) ? event.code.slice(5) : /^Key[A-Z]$/.test(event.code) ? event.code.slice(3).toLowerCase() : event.key.toLowerCase();
   return macrosOf(state).find((macro) => {

@@ -3,6 +3,9 @@
 // its base key), key events matched against them, and their display. Pure: events are plain
 // records of the keyboard event's fields.
 import { bindingAlternatives, parseBindingText, type ShortcutModifier } from '#common/shell/shortcuts/binding-text';
+import type { KeyInput } from '#common/shell/shortcuts/key-input';
+
+export type { KeyInput };
 
 export interface ShortcutStep {
   key: string;
@@ -18,15 +21,6 @@ export interface ShortcutChordState {
   prefixModifiers: ShortcutModifier[];
 }
 
-/** The fields of a keyboard event the matcher reads. */
-export interface KeyInput {
-  key: string;
-  code: string;
-  ctrlKey: boolean;
-  altKey: boolean;
-  shiftKey: boolean;
-  metaKey: boolean;
-}
 
 /** The longest wait between the two keys of a chord without a gap of its own. */
 export const DEFAULT_CHORD_GAP_MS = 1000;
