@@ -19,6 +19,7 @@ import { ScreenplayEditorView } from '#renderer/editor/screenplay/screenplay-edi
 import { pageViewState, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { importScreenplay, saveScreenplayAs, SAVE_FORMATS } from '#renderer/editor/screenplay/screenplay-files';
 import { sceneList } from '#renderer/editor/screenplay/scene-list';
+import { bindCaretRegion } from '#renderer/editor/screenplay/caret-region';
 import './screenplay-panel.css';
 
 const elementLabel = (type: ParagraphType): MessageId => `screenplay.element.${type}` as MessageId;
@@ -103,6 +104,7 @@ function SaveAsMenu({ editor, workspace, session, documentId }: { editor: Editor
 
 function ScreenplayEditorHost({ session, presentation, onEditor }: { session: ScreenplaySession; presentation: PagePresentation; onEditor: (editor: ScreenplayEditorView | null) => void }) {
   const stage = useRef<HTMLDivElement>(null);
+  const scroll = useRef<HTMLDivElement>(null);
   const presentationRef = useRef(presentation);
   const editorRef = useRef<ScreenplayEditorView | null>(null);
   const { session: projectSession } = useEditor();
@@ -118,7 +120,9 @@ function ScreenplayEditorHost({ session, presentation, onEditor }: { session: Sc
     editorRef.current = view;
     onEditor(view);
     view.focus();
+    const stopRegion = bindCaretRegion(view.view, scroll.current!);
     return () => {
+      stopRegion();
       onEditor(null);
       editorRef.current = null;
       view.destroy();
@@ -132,7 +136,7 @@ function ScreenplayEditorHost({ session, presentation, onEditor }: { session: Sc
   const messages = useMessages();
   const current = editorRef.current?.currentElement() ?? null;
   return (
-    <div className="screenplay-scroll" data-screenplay-scroll="">
+    <div className="screenplay-scroll" data-screenplay-scroll="" ref={scroll}>
       {reason !== null ? (
         <p className="screenplay-notice" role="status" data-screenplay-layout-refused="">
           {messages('screenplay.layoutRefused', { reason })}
