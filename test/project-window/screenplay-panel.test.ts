@@ -11,7 +11,9 @@ import { editorFocused, openScreenplayPanel, savedParagraphs, shownParagraphs, T
 // parenthetical, dialogue and transition) in English and Chinese; the pages show it as it prints,
 // the project saves it, and the chat agent reads the same paragraphs through its screenplay tool.
 // A second script in Arabic and Hebrew with emoji, which the print faces do not cover yet, is
-// written the same way, shown without its pages and kept as typed.
+// written the same way, shown without its pages and kept as typed. What another program writes
+// into the open script shows in the panel beside what the person types; completion, the scene
+// menu, clicks off the text and the Text's macros are driven as a person drives them.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
@@ -150,6 +152,33 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await page.mouse.click(sheet.x + 20, action.y + action.height / 2);
     await page.keyboard.insertText('Heavy ');
     await poll(async () => [(await shownParagraphs(page))[1], (await shownParagraphs(page)).at(-1)]).toEqual(['Heavy Rain on the glass. Noor reads a letter from 上海.', 'DANIEL']);
+  });
+
+  it('shows what another program (an agent with file tools) writes into the script while it is open, beside what the person types', async () => {
+    const writingFile = (paragraphs: { id: string; type: string; text: string }[]) =>
+      JSON.stringify({ format: 'velmora.writing', version: 1, entries: [{ kind: 'document', content: { id: 'd1', name: 'Harbour', kind: 'screenplay', folderId: null, sortOrder: 0, body: { writingMode: 'script', paragraphs } } }], productionCatalog: null });
+    const opening = [{ id: 'p1', type: 'scene-heading', text: 'INT. 港口 - NIGHT' }, { id: 'p2', type: 'action', text: 'Rain.' }];
+    let packagePath = '';
+    running = (
+      await launchWithTwoClipProject(async (_profile, path) => {
+        packagePath = path;
+        await mkdir(join(path, 'writing'));
+        await writeFile(join(path, 'writing', 'writing.json'), writingFile(opening));
+      })
+    ).running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1500, height: 950 });
+    await openScreenplayPanel(page);
+    await poll(() => shownParagraphs(page)).toEqual(['INT. 港口 - NIGHT', 'Rain.']);
+    // The agent adds a cue and a line to the file.
+    await writeFile(join(packagePath, 'writing', 'writing.json'), writingFile([...opening, { id: 'p3', type: 'character', text: 'NOOR' }, { id: 'p4', type: 'dialogue', text: 'مرحبا.' }]));
+    await poll(() => shownParagraphs(page)).toEqual(['INT. 港口 - NIGHT', 'Rain.', 'NOOR', 'مرحبا.']);
+    // The person types at the end of the action; both stay, in the window and on disk.
+    await page.locator('[data-screenplay-panel] .ProseMirror > p').nth(1).click();
+    await page.keyboard.press('End');
+    await page.keyboard.insertText(' Heavy rain.');
+    await poll(() => shownParagraphs(page)).toEqual(['INT. 港口 - NIGHT', 'Rain. Heavy rain.', 'NOOR', 'مرحبا.']);
+    await poll(async () => (await savedParagraphs(packagePath))[0]?.map(([, text]) => text)).toEqual(['INT. 港口 - NIGHT', 'Rain. Heavy rain.', 'NOOR', 'مرحبا.']);
   });
 
   it("offers a macro of the Text when its alias is typed and runs it, and runs another by its keys", async () => {
