@@ -1,5 +1,6 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
@@ -17,6 +18,16 @@ import { editorFocused, openScreenplayPanel, savedParagraphs, shownParagraphs, T
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+/** Where in its paragraph's text the page's caret stands. */
+const caretOffset = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror').evaluate((element) => {
+  const selection = element.ownerDocument.getSelection();
+  const paragraph = selection?.focusNode?.parentElement?.closest('p');
+  if (selection === null || selection === undefined || paragraph === null || paragraph === undefined) return -1;
+  const range = element.ownerDocument.createRange();
+  range.setStart(paragraph, 0);
+  range.setEnd(selection.focusNode!, selection.focusOffset);
+  return range.toString().length;
+});
 
 let running: TestApp | null = null;
 let model: LoopbackModelServer | null = null;
@@ -219,6 +230,7 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     await poll(() => shownParagraphs(page)).toEqual(['Rain.']);
     await page.locator('[data-screenplay-panel] .ProseMirror > p').first().click();
     await page.keyboard.press('End');
+    await poll(() => caretOffset(page)).toBe('Rain.'.length);
     await page.keyboard.press('Enter');
     await page.keyboard.insertText('int ');
     const options = () => page.locator('[data-screenplay-completion] [role="option"]').allTextContents();
