@@ -116,9 +116,26 @@ const cueName = (text: string) => text.replace(/\([^)]*\)|（[^）]*）/g, '').t
 const heightOf = (lines: readonly PrintLineBox[]) => lines.reduce((sum, line) => sum + line.gap + (line.rowHeight ?? line.height), 0);
 const sameContinuity = (a: Continuity, b: Continuity) => a.previousType === b.previousType && a.previousKeep === b.previousKeep && a.lastCue === b.lastCue && a.actionSinceCue === b.actionSinceCue;
 
+/** The total height of lines as they stand at the top of a page: without their gaps. */
+const bodyHeightOf = (lines: readonly PrintLineBox[]) => lines.reduce((sum, line) => sum + (line.rowHeight ?? line.height), 0);
+
+/**
+ * A line box with the space `gap` above it: the box itself when it has that gap, else a copy.
+ * (A plain copy with the field set after it is much cheaper than a spread that overrides it.)
+ */
+function withGap(line: PrintLineBox, gap: number): PrintLineBox {
+  if (line.gap === gap) return line;
+  const copy = { ...line };
+  copy.gap = gap;
+  return copy;
+}
+
 /** A placed copy of a line box: its arrays are its own, never shared with a cached or placed box. */
 function placedCopy(line: PrintLineBox): PrintLineBox {
-  const copy: PrintLineBox = { ...line, glyphs: line.glyphs.slice(), runs: line.runs.slice(), caretStops: line.caretStops.slice() };
+  const copy = { ...line };
+  copy.glyphs = line.glyphs.slice();
+  copy.runs = line.runs.slice();
+  copy.caretStops = line.caretStops.slice();
   if (line.overlays !== undefined) copy.overlays = line.overlays.map(placedCopy);
   return copy;
 }
@@ -277,7 +294,7 @@ class Placement {
     this.#sideLines.set(key, lines);
     speech.parts.forEach((part, at) => {
       const prepared = this.prepared.lines(part, side, 0, undefined, at === 0 && contd);
-      prepared.forEach((line, index) => lines.push({ ...line, gap: at > 0 && index === 0 ? this.prepared.styleOf(part).spaceBefore : 0 }));
+      prepared.forEach((line, index) => lines.push(withGap(line, at > 0 && index === 0 ? this.prepared.styleOf(part).spaceBefore : 0)));
     });
     return lines;
   }
@@ -333,7 +350,7 @@ class Placement {
       const whole = from === 0 && to === text.length;
       const prepared = whole ? this.prepared.lines(part, side.side, 0, undefined, at === 0 && contd) : this.prepared.lines(part, side.side, from, to);
       const gap = lines.length > 0 && from === 0 ? this.prepared.styleOf(part).spaceBefore : 0;
-      prepared.forEach((line, index) => lines.push({ ...line, gap: index === 0 ? gap : 0 }));
+      prepared.forEach((line, index) => lines.push(withGap(line, index === 0 ? gap : 0)));
       if (side.cue !== undefined && part === side.cue) {
         keptCue = true;
         cueCut = from > 0;
@@ -379,7 +396,7 @@ class Placement {
     const lines = this.prepared.lines(block.index);
     const count = Math.max(n, style.minLinesBeforeBreak ?? 2);
     const whole = !SPLITTABLE.has(style.paginateAs) || lines.length < count + (style.minLinesAfterBreak ?? 2);
-    return heightOf((whole ? lines : lines.slice(0, count)).map((line) => ({ ...line, gap: 0 })));
+    return bodyHeightOf(whole ? lines : lines.slice(0, count));
   }
 
   /** The room a paragraph with keep-with-next holds for the start of the block after it. */
@@ -440,7 +457,7 @@ class Placement {
       let bottom = top;
       fits.forEach((fit, at) => {
         bottom = Math.max(bottom, this.#placeLines(fit!.placed, top));
-        sides[at]!.lines = fit!.rest.map((line, position) => (position === 0 ? { ...line, gap: 0 } : line));
+        sides[at]!.lines = fit!.rest.map((line, position) => (position === 0 ? withGap(line, 0) : line));
         sides[at]!.continued = fit!.continued;
       });
       if (block.kind === 'dual') this.#dualRegion(block, top, bottom);
@@ -540,8 +557,8 @@ class Placement {
     const others = head.slice(0, head.length - own.length);
     for (const end of [...ends].reverse()) {
       if (end <= firstStart || end > last.sourceEnd) continue;
-      const before = this.prepared.lines(index, side.side, firstStart, end).map((line, at) => ({ ...line, gap: at === 0 ? own[0]!.gap : 0 }));
-      const after = this.prepared.lines(index, side.side, end).map((line) => ({ ...line, gap: 0 }));
+      const before = this.prepared.lines(index, side.side, firstStart, end).map((line, at) => withGap(line, at === 0 ? own[0]!.gap : 0));
+      const after = this.prepared.lines(index, side.side, end).map((line) => withGap(line, 0));
       const rest = tail.filter((line) => line.paragraphIndex !== index);
       const candidate = { head: [...others, ...before], tail: [...after, ...rest] };
       if (heightOf(candidate.head) <= room + EPSILON && this.#legalSplit(side, candidate.head, candidate.tail)) return candidate;
