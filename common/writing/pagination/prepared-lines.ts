@@ -65,6 +65,23 @@ function sourceKeyOf(paragraph: ScreenplayParagraph): string {
   return key;
 }
 
+/**
+ * Short stand-ins for the long texts a layout key is made of (a resolved style, a geometry, the
+ * page and font), so that a key is cheap to hash and compare in the shared cache. An id is never
+ * given twice: when the table is dropped, its texts get new ids and their old keys just miss.
+ */
+const layoutIds = new Map<string, string>();
+let nextLayoutId = 0;
+
+function layoutIdOf(text: string): string {
+  let id = layoutIds.get(text);
+  if (id === undefined) {
+    if (layoutIds.size >= 4096) layoutIds.clear();
+    layoutIds.set(text, (id = (nextLayoutId++).toString(36)));
+  }
+  return id;
+}
+
 const CONTD = /\(CONT['’]D\)/i;
 /** Whether a cue already says it continues. */
 export const hasContinued = (text: string) => CONTD.test(text);
@@ -81,7 +98,7 @@ export class PreparedLines {
   readonly #sourceKeys = new Map<number, string>();
   readonly #styles = new Map<number, RoleStyle>();
   readonly #keys = new WeakMap<object, string>();
-  #profileText: string | undefined;
+  #profileId: string | undefined;
   constructor(readonly preparation: Preparation) {}
 
   rolesOf(index: number): RoleStyles {
@@ -149,14 +166,14 @@ export class PreparedLines {
   /** The key of a record in the shared cache, made once per record object and call. */
   #keyOf(value: object): string {
     let key = this.#keys.get(value);
-    if (key === undefined) this.#keys.set(value, (key = JSON.stringify(value)));
+    if (key === undefined) this.#keys.set(value, (key = layoutIdOf(JSON.stringify(value))));
     return key;
   }
 
   #profileKey(): string {
     const { profile } = this.preparation;
-    this.#profileText ??= JSON.stringify([profile.page, profile.font.family, profile.font.metricBasis, profile.font.size, profile.font.cellWidth, profile.font.lineHeight, profile.font.baselineOffset, profile.tabSize, profile.parentheticalDelimiters]);
-    return this.#profileText;
+    this.#profileId ??= layoutIdOf(JSON.stringify([profile.page, profile.font.family, profile.font.metricBasis, profile.font.size, profile.font.cellWidth, profile.font.lineHeight, profile.font.baselineOffset, profile.tabSize, profile.parentheticalDelimiters]));
+    return this.#profileId;
   }
 
   /** The line boxes of paragraph `index` (its range `from`..`to`), in a dual column when `side` is given. */
