@@ -151,7 +151,6 @@ class Placement {
   readonly #forced: Set<number>;
   readonly #boundaries: Set<number>;
   readonly #scenes: (number | null)[];
-  readonly #sentences = new Map<number, number[]>();
   readonly #sideLines = new Map<string, PrintLineBox[]>();
 
   constructor(
@@ -550,8 +549,7 @@ class Placement {
     const paragraph = this.paragraphs[index]!;
     const own = head.filter((line) => line.paragraphIndex === index && !line.synthetic);
     const firstStart = own[0]!.charStart;
-    let ends = this.#sentences.get(index);
-    if (ends === undefined) this.#sentences.set(index, (ends = sentenceEnds(paragraph.text)));
+    const ends = sentenceEnds(paragraph.text);
     // A split that already falls at a sentence end stays.
     if (ends.includes(first.charStart)) return { head, tail };
     const others = head.slice(0, head.length - own.length);

@@ -1,6 +1,7 @@
 import type { ParagraphType, ScreenplayParagraph } from '#common/writing/screenplay-body';
 import type { ScreenplayLineCache } from '#common/writing/layout/line-cache';
 import type { ColumnGeometry, DecorationStyle, DualColumn, PhysicalLayoutProfile, RoleStyle, RoleStyles, SpeechRole } from '#common/writing/pagination/layout-profile';
+import type { LineFont } from '#common/writing/print/line-font';
 import { breakPrintedText, buildPrintLineBox, paragraphLineFont, type LineKind, type LineSetting, type PrintedText, type PrintLineBox } from '#common/writing/pagination/print-lines';
 
 // The prepared lines of each paragraph in one pagination call: its resolved style and geometry,
@@ -98,6 +99,7 @@ export class PreparedLines {
   readonly #sourceKeys = new Map<number, string>();
   readonly #styles = new Map<number, RoleStyle>();
   readonly #keys = new WeakMap<object, string>();
+  readonly #fonts = new Map<RoleStyle, LineFont>();
   #profileId: string | undefined;
   constructor(readonly preparation: Preparation) {}
 
@@ -139,6 +141,13 @@ export class PreparedLines {
     const column = this.dualOf(index)[side][paragraph.type as SpeechRole] ?? this.dualOf(index)[side].dialogue;
     const local = this.preparation.profile.paragraphStyles?.[index] ?? {};
     return { ...column, firstLineIndent: local.firstLineIndent ?? 0, ...(local.left !== undefined ? { left: local.left } : {}), ...(local.right !== undefined ? { right: local.right } : {}), ...(local.align !== undefined ? { align: local.align } : {}) };
+  }
+
+  /** The line font of a resolved style, resolved once per style object and call. */
+  #lineFont(style: RoleStyle): LineFont {
+    let font = this.#fonts.get(style);
+    if (font === undefined) this.#fonts.set(style, (font = paragraphLineFont(this.preparation.profile, style)));
+    return font;
   }
 
   #sourceKey(index: number): string {
@@ -195,7 +204,7 @@ export class PreparedLines {
     const sourceKey = shared ? this.#sourceKey(index) : '';
     let lines = shared ? (cache.get(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey) as PrintLineBox[] | undefined) : undefined;
     if (lines === undefined) {
-      const setting: LineSetting = { paragraph, index, geometry, style, profile, font: paragraphLineFont(profile, style), side };
+      const setting: LineSetting = { paragraph, index, geometry, style, profile, font: this.#lineFont(style), side };
       const printed = this.printedText(index, contd);
       const broken = breakPrintedText(setting, printed, from, end);
       lines = broken.lines.map((line, at) => buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1));
