@@ -162,9 +162,8 @@ const plainPairs = (() => {
   return pairs;
 })();
 
-/** Break opportunities of plain Latin prose by the pair table, or null for text outside it. */
-function plainBreakFlags(text: string, start: number, end: number): Uint8Array | null {
-  const flags = new Uint8Array(end - start + 1);
+/** Sets the break opportunities of plain Latin prose by the pair table into zeroed `flags`; false for text outside it. */
+function plainBreakFlags(text: string, start: number, end: number, flags: Uint8Array): boolean {
   let previous = 0;
   let spaced = 0;
   for (let at = start; at < end; at += 1) {
@@ -174,23 +173,45 @@ function plainBreakFlags(text: string, start: number, end: number): Uint8Array |
       continue;
     }
     const own = plainClass(code);
-    if (own === 0) return null;
+    if (own === 0) return false;
     if (plainPairs[(previous + spaced) * 6 + own] === 1) flags[at - start] = 1;
     previous = own;
     spaced = 0;
   }
   if (end > start) flags[end - start] = 1;
+  return true;
+}
+
+/** Sets break opportunities as flags by offset from `start` into `flags` (at least `end - start + 1` long); the rest of it is left as it was. */
+function fillLineBreakFlags(text: string, start: number, end: number, flags: Uint8Array): Uint8Array {
+  flags.fill(0, 0, end - start + 1);
+  if (plainBreakFlags(text, start, end, flags)) return flags;
+  flags.fill(0, 0, end - start + 1);
+  const breaker = new LineBreaker(text.slice(start, end));
+  for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) flags[next.position] = 1;
   return flags;
 }
 
 /** Break opportunities as flags by offset from `start`. */
 export function lineBreakFlags(text: string, start: number, end: number): Uint8Array {
-  const plain = plainBreakFlags(text, start, end);
-  if (plain !== null) return plain;
-  const flags = new Uint8Array(end - start + 1);
-  const breaker = new LineBreaker(text.slice(start, end));
-  for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) flags[next.position] = 1;
-  return flags;
+  return fillLineBreakFlags(text, start, end, new Uint8Array(end - start + 1));
+}
+
+/**
+ * Tables one breaking uses only while it runs, kept between breakings and grown as needed, so
+ * that breaking a paragraph allocates no table but the advances it answers. Breaking never
+ * runs inside another (an advance provider does not break lines).
+ */
+const scratch = { advances: new Int32Array(256), kinds: new Uint8Array(256), flags: new Uint8Array(256) };
+
+function scratchFor(count: number): typeof scratch {
+  if (scratch.flags.length <= count) {
+    const size = 2 ** Math.ceil(Math.log2(count + 1));
+    scratch.advances = new Int32Array(size);
+    scratch.kinds = new Uint8Array(size);
+    scratch.flags = new Uint8Array(size);
+  }
+  return scratch;
 }
 
 
@@ -228,13 +249,13 @@ export function breakScreenplaySpans(text: string, capacity: LineCapacity, font:
   const provider = font.clusterAdvance;
   const bounds = graphemeBounds(text, start, end);
   const count = bounds.length - 1;
-  const advances = new Int32Array(count);
-  const kinds = new Uint8Array(count);
+  const { advances, kinds, flags } = scratchFor(Math.max(count, end - start));
   for (let index = 0; index < count; index += 1) {
     const from = bounds[index]!;
     const to = bounds[index + 1]!;
     const kind = clusterKind(text, from, to);
     kinds[index] = kind;
+    advances[index] = 0;
     if (kind === HARD || (kind === TAB_KIND && to - from === 1)) continue;
     const cluster = to - from === 1 ? text[from]! : text.slice(from, to);
     if (kind !== OTHER && isTabOrBreak(cluster)) continue;
@@ -244,7 +265,7 @@ export function breakScreenplaySpans(text: string, capacity: LineCapacity, font:
   }
   const placed = new Float64Array(count);
   const white = (index: number) => kinds[index] === TAB_KIND || kinds[index] === SPACE;
-  const breaks = lineBreakFlags(text, start, end);
+  const breaks = fillLineBreakFlags(text, start, end, flags);
   const breakAfter = (index: number) => breaks[bounds[index + 1]! - start] === 1;
   const capacityAt = typeof capacity === 'number' ? () => capacity : capacity;
 
