@@ -41,8 +41,16 @@ export type LineCapacity = number | ((lineStart: number) => number);
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
-/** A character that is a cluster of its own wherever it stands: below the combining marks, and not CR. */
-const simple = (code: number) => code < 0x300 && code !== 0x0d;
+/**
+ * A character that is a cluster of its own wherever it stands beside another such: below the
+ * combining marks and not CR; the dashes, quotes and dots of general punctuation; the CJK
+ * symbols and punctuation before the ideographic tone marks; the Han ideographs of the main
+ * block and its first extension; the fullwidth forms of ASCII.
+ */
+const simple = (code: number) =>
+  code < 0x300
+    ? code !== 0x0d
+    : (code >= 0x2010 && code <= 0x2027) || (code >= 0x3000 && code <= 0x3029) || (code >= 0x3400 && code <= 0x4dbf) || (code >= 0x4e00 && code <= 0x9fff) || (code >= 0xff01 && code <= 0xff60);
 
 /**
  * The cluster boundaries of `text[start, end)`: cluster i is `[bounds[i], bounds[i + 1])`, as
