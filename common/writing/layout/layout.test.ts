@@ -33,6 +33,18 @@ describe('the line breaker', () => {
     expect(['e\u0301', '👩‍👩‍👧', '🇯🇵', '東', 'a'].map(graphemeCells)).toEqual([1, 2, 2, 2, 1]);
   });
 
+  it('cuts Han, CJK and general punctuation beside marks, joiners and Hangul where Unicode segmentation cuts them', () => {
+    const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+    const characters = fc.constantFrom('a', ' ', '\r', '\n', '東', '谢', '\u3029', '\u302a', '—', '“', '。', '！', '\uff9e', '\u0301', '\u200d', '\ufe0f', '\u1100', '\u1161', '\u0600', '\u0903', '🇯🇵', '👩');
+    fc.assert(
+      fc.property(fc.array(characters, { maxLength: 16 }), (chars) => {
+        const text = chars.join('');
+        expect(graphemeClusters(text).map((cluster) => cluster.text)).toEqual([...segmenter.segment(text)].map(({ segment }) => segment));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
   it('finds in plain Latin prose the break opportunities Unicode line breaking finds', () => {
     const library = (text: string) => {
       const flags = new Uint8Array(text.length + 1);
