@@ -138,13 +138,15 @@ export function breakOpportunities(text: string, start = 0, end = text.length): 
 
 /**
  * The classes of line breaking among the characters of plain Latin prose (letters of Basic Latin
- * and Latin-1 to Latin Extended-B, the space, ". , : ; ! ?" and parentheses). Among them no rule of
+ * and Latin-1 to Latin Extended-B, the space, ". , : ; ! ?" and parentheses) and the Han words
+ * in it (ideographs of the main block and its first extension). Among them no rule of
  * Unicode line breaking looks further than the nearest character on each side of a run of spaces,
  * so their opportunities are read off a table of pairs that the line breaking library itself
  * fills; any other character takes the library's whole reading.
  */
-const [PLAIN_LETTER, PLAIN_INFIX, PLAIN_EXCLAMATION, PLAIN_OPEN, PLAIN_CLOSE] = [1, 2, 3, 4, 5];
-const PLAIN_SAMPLES = ['', 'a', '.', '!', '(', ')'];
+const [PLAIN_LETTER, PLAIN_INFIX, PLAIN_EXCLAMATION, PLAIN_OPEN, PLAIN_CLOSE, PLAIN_IDEOGRAPH] = [1, 2, 3, 4, 5, 6];
+const PLAIN_SAMPLES = ['', 'a', '.', '!', '(', ')', '東'];
+const PLAIN_CLASSES = PLAIN_SAMPLES.length;
 
 function plainClass(code: number): number {
   if ((code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a) || (code >= 0xc0 && code <= 0x24f && code !== 0xd7 && code !== 0xf7)) return PLAIN_LETTER;
@@ -152,18 +154,19 @@ function plainClass(code: number): number {
   if (code === 0x21 || code === 0x3f) return PLAIN_EXCLAMATION;
   if (code === 0x28) return PLAIN_OPEN;
   if (code === 0x29) return PLAIN_CLOSE;
+  if ((code >= 0x3400 && code <= 0x4dbf) || (code >= 0x4e00 && code <= 0x9fff)) return PLAIN_IDEOGRAPH;
   return 0;
 }
 
-/** Whether the library breaks `a` then `b`, directly (`[a][b]`) or across spaces (`[a + 6][b]`); class 0 is the text's start. */
+/** Whether the library breaks `a` then `b`, directly (`[a][b]`) or across spaces (`[a + PLAIN_CLASSES][b]`); class 0 is the text's start. */
 const plainPairs = (() => {
-  const pairs = new Uint8Array(12 * 6);
-  for (let a = 0; a < 6; a += 1) {
-    for (let b = 1; b < 6; b += 1) {
+  const pairs = new Uint8Array(2 * PLAIN_CLASSES * PLAIN_CLASSES);
+  for (let a = 0; a < PLAIN_CLASSES; a += 1) {
+    for (let b = 1; b < PLAIN_CLASSES; b += 1) {
       for (const spaced of a === 0 ? [1] : [0, 1]) {
         const text = PLAIN_SAMPLES[a]! + (spaced ? ' ' : '') + PLAIN_SAMPLES[b]!;
         const breaker = new LineBreaker(text);
-        for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) if (next.position === text.length - 1) pairs[(a + spaced * 6) * 6 + b] = 1;
+        for (let next = breaker.nextBreak(); next !== null; next = breaker.nextBreak()) if (next.position === text.length - 1) pairs[(a + spaced * PLAIN_CLASSES) * PLAIN_CLASSES + b] = 1;
       }
     }
   }
@@ -177,12 +180,12 @@ function plainBreakFlags(text: string, start: number, end: number, flags: Uint8A
   for (let at = start; at < end; at += 1) {
     const code = text.charCodeAt(at);
     if (code === 0x20) {
-      spaced = 6;
+      spaced = PLAIN_CLASSES;
       continue;
     }
     const own = plainClass(code);
     if (own === 0) return false;
-    if (plainPairs[(previous + spaced) * 6 + own] === 1) flags[at - start] = 1;
+    if (plainPairs[(previous + spaced) * PLAIN_CLASSES + own] === 1) flags[at - start] = 1;
     previous = own;
     spaced = 0;
   }
