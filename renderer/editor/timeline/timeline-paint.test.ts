@@ -21,6 +21,8 @@ afterAll(async () => {
 });
 
 const paint = (request: PaintRequest) => harness.page.evaluate((input) => (globalThis as unknown as PaintPageGlobal).timelinePaint.paint(input), request);
+const api = (name: 'repaint' | 'keepPicture' | 'filmstripsLoaded') => harness.page.evaluate((call) => (globalThis as unknown as PaintPageGlobal).timelinePaint[call](), name);
+const differences = () => harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.differences());
 const pixel = (x: number, y: number) => harness.page.evaluate(([px, py]) => (globalThis as unknown as PaintPageGlobal).timelinePaint.pixel(px!, py!), [x, y]);
 
 function rgb(hex: string): number[] {
@@ -105,8 +107,6 @@ describe('clip painting in Chromium', () => {
   });
 
   it('keeps a clip face between repaints as it was painted, and paints it anew when the clip changes', async () => {
-    const api = (name: 'repaint' | 'keepPicture' | 'filmstripsLoaded') => harness.page.evaluate((call) => (globalThis as unknown as PaintPageGlobal).timelinePaint[call](), name);
-    const differences = () => harness.page.evaluate(() => (globalThis as unknown as PaintPageGlobal).timelinePaint.differences());
     const painted = await paint({ fixture: 'many', count: 200, pixelsPerFrame: 3, height: 560, filmstrips: true, waveforms: true });
     await api('filmstripsLoaded');
     // Painted straight with every picture, then into the faces' bitmaps, then copied from them: the same picture each copy.
@@ -136,6 +136,18 @@ describe('clip painting in Chromium', () => {
     expect(cached.largest).toBeLessThanOrEqual(2);
     if (cached.box) expectInsideSound(cached.box);
     // From then on it is copied as it was painted.
+    await api('keepPicture');
+    await api('repaint');
+    await api('repaint');
+    expect(await differences()).toEqual({ count: 0, box: null, largest: 0 });
+  });
+
+  it('keeps the faces of a zoomed-out view of 560 clips, made over the repaints that follow, and copies them as they were painted', async () => {
+    const painted = await paint({ fixture: 'many', count: 640, pixelsPerFrame: 0.6, height: 560, filmstrips: true, waveforms: true });
+    expect(Object.keys(painted.itemRects).length).toBeGreaterThan(400);
+    await api('filmstripsLoaded');
+    // Each repaint moves a share of the faces into bitmaps; five take them all.
+    for (let repaint = 0; repaint < 5; repaint++) await api('repaint');
     await api('keepPicture');
     await api('repaint');
     await api('repaint');

@@ -5,6 +5,10 @@
 // face costs no allocation. Faces of clips that a repaint did not paint are dropped after it.
 // A copied face matches a straight paint but for the pixels its anti-aliased outline covers in
 // part: kept with their coverage and laid over the row once more, they may round a level apart.
+// A repaint makes at most `FACES_MADE_PER_REPAINT` bitmaps. Making one costs its straight paint
+// and a copy besides, so a repaint that would make hundreds at once (the one after the pictures
+// of a full view arrive, often the first Ctrl+A) would cost well over a straight one; it paints
+// the rest straight and leaves them to the repaints that follow, each making the next share.
 import type { Rect, TimelineCanvasContext } from '#renderer/editor/timeline/timeline-context';
 
 type G = CanvasRenderingContext2D;
@@ -25,14 +29,19 @@ interface ClipFace {
 interface FaceStore {
   faces: Map<string, ClipFace>;
   scratch: unknown[];
+  /** The bitmaps the repaint under way has made. */
+  made: number;
 }
+
+/** More than the clips in view at an ordinary zoom; a zoomed-out view of a long cut takes a few repaints. */
+const FACES_MADE_PER_REPAINT = 160;
 
 const stores = new WeakMap<TimelineCanvasContext, FaceStore>();
 
 function storeOf(ctx: TimelineCanvasContext): FaceStore {
   let store = stores.get(ctx);
   if (!store) {
-    store = { faces: new Map(), scratch: [] };
+    store = { faces: new Map(), scratch: [], made: 0 };
     stores.set(ctx, store);
   }
   return store;
@@ -57,8 +66,8 @@ function sameSignature(held: readonly unknown[], next: readonly unknown[]): bool
 /**
  * Paints the face of `owner` covering `bounds` (canvas CSS pixels) onto `g` with `paint(face, input)`
  * (which draws in the canvas's own coordinates). A face painted the same way on the repaint before is painted
- * once into its bitmap and from then on copied; one that changes from repaint to repaint (a zoom, a
- * trim) is painted straight onto `g`, as it is without offscreen canvases.
+ * once into its bitmap (straight while this repaint has made its share) and from then on copied; one that
+ * changes from repaint to repaint (a zoom, a trim) is painted straight onto `g`, as it is without offscreen canvases.
  */
 export function drawClipFace<T>(ctx: TimelineCanvasContext, g: G, owner: string, bounds: Rect, scale: number, paint: (face: G, input: T) => void, input: T): void {
   if (!clipFacesAvailable()) return paint(g, input);
@@ -87,6 +96,8 @@ export function drawClipFace<T>(ctx: TimelineCanvasContext, g: G, owner: string,
     return paint(g, input);
   }
   if (!face.cached) {
+    if (store.made >= FACES_MADE_PER_REPAINT) return paint(g, input);
+    store.made += 1;
     if (!face.canvas || !face.g) {
       face.canvas = new OffscreenCanvas(width, height);
       face.g = face.canvas.getContext('2d');
@@ -109,6 +120,7 @@ export function drawClipFace<T>(ctx: TimelineCanvasContext, g: G, owner: string,
 export function retainPaintedFaces(ctx: TimelineCanvasContext): void {
   const store = stores.get(ctx);
   if (!store) return;
+  store.made = 0;
   for (const [owner, face] of store.faces) {
     if (face.painted) face.painted = false;
     else store.faces.delete(owner);
