@@ -84,3 +84,31 @@ describe('importing a printed screenplay', { timeout: 180_000 }, () => {
     await expect(importScreenplayFile(join(folder, 'gone.fountain'))).rejects.toThrow('gone.fountain is no longer there.');
   });
 });
+
+describe('importing a Fountain file', () => {
+  let folder: string;
+  beforeAll(async () => {
+    folder = await mkdtemp(join(tmpdir(), 'velmora-fountain-import-'));
+  });
+
+  it('reads a file with a title page, boneyard and notes, named by its title', async () => {
+    const text = ['Title: 港口 Nights', 'Author: Noor', '', '/* the old opening */', 'INT. PIER - NIGHT', '', 'Waves. [[louder?]]', '', 'NOOR', 'مرحبا 🌊', ''].join('\r\n');
+    await writeFile(join(folder, 'pier.spmd'), text);
+    const imported = await importScreenplayFile(join(folder, 'pier.spmd'));
+    expect(imported.name).toBe('港口 Nights');
+    expect(typesAndTexts(imported.body).filter(([, shown]) => shown !== '')).toEqual([
+      ['scene-heading', 'INT. PIER - NIGHT'],
+      ['action', 'Waves.'],
+      ['character', 'NOOR'],
+      ['dialogue', 'مرحبا 🌊'],
+    ]);
+  });
+
+  it.each([
+    ['a file that is not UTF-8', 'latin.fountain', Buffer.from([0x49, 0x4e, 0x54, 0x2e, 0x20, 0xe9, 0x0a]), 'latin.fountain is not UTF-8 text; save it as UTF-8 and import it again.'],
+    ['a file with only a title page', 'title.fountain', 'Title: Later\n', 'title.fountain could not be read as a screenplay: The file has no script text.'],
+  ])('refuses %s in words', async (_name, file, contents, message) => {
+    await writeFile(join(folder, file), contents);
+    await expect(importScreenplayFile(join(folder, file))).rejects.toThrow(message);
+  });
+});

@@ -6,7 +6,7 @@ import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
-import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
+import { readFountainText } from '#common/writing/import/fountain-text-import';
 import { readFdx } from '#main/writing/formats/fdx-reader';
 import { PdfImportError, pdfPageLines } from '#common/writing/formats/pdf/pdf-page-lines';
 import { screenplayFromPdfPages } from '#common/writing/formats/pdf/pdf-screenplay';
@@ -52,6 +52,14 @@ async function readChosenFile(path: string): Promise<Uint8Array> {
   }
 }
 
+function decodeUtf8(file: string, bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new ScreenplayImportError(`${file} is not UTF-8 text; save it as UTF-8 and import it again.`);
+  }
+}
+
 const PDF_REFUSALS: Record<PdfImportError['code'], (file: string, page?: number) => string> = {
   'no-text': (file, page) => `${file} has no text to read${page === undefined ? '' : ` on page ${page}`}: it may be a scan of paper pages, which cannot be imported.`,
   'too-large': (file) => `${file} has more pages than a screenplay to import may have.`,
@@ -83,9 +91,9 @@ export async function importScreenplayFile(path: string): Promise<ScreenplayImpo
     if (extension === '.pdf') return { name, body: await readPdf(bytes) };
     if (extension === '.fdx') return { name, body: readFdx(bytes) };
     if (extension === '.fountain' || extension === '.spmd' || extension === '.txt') {
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes).replace(/^\uFEFF/, '');
-      const read = readFountain(text);
-      return { name, body: { writingMode: 'script', paragraphs: read.paragraphs, ...(read.titlePage !== undefined ? { titlePage: read.titlePage } : {}) } as ScreenplayBody };
+      const read = readFountainText(decodeUtf8(file, bytes), name);
+      if (!read.ok) throw new ScreenplayImportError(`${file} could not be read as a screenplay: ${read.error}`);
+      return { name: read.read.name, body: read.read.body };
     }
   } catch (error) {
     throw refused(file, error);
