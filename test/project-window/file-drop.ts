@@ -1,8 +1,8 @@
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 
-/** Drops a file on the timeline panel as the desktop's drag and drop delivers it: text (as UTF-8), or the bytes given. */
-export async function dropTextFile(page: Page, name: string, content: string | readonly number[]): Promise<void> {
+/** Drops a file on the timeline panel (or the element `selector` names) as the desktop's drag and drop delivers it: text (as UTF-8), or the bytes given. */
+export async function dropTextFile(page: Page, name: string, content: string | readonly number[], selector = '[data-timeline-panel]'): Promise<void> {
   type PageScope = { DataTransfer: new () => { items: { add(file: unknown): void } }; File: new (parts: unknown[], name: string) => unknown; Uint8Array: typeof Uint8Array };
   const transfer = await page.evaluateHandle(([fileName, given]) => {
     const scope = globalThis as unknown as PageScope;
@@ -10,8 +10,8 @@ export async function dropTextFile(page: Page, name: string, content: string | r
     data.items.add(new scope.File([typeof given === 'string' ? given : new scope.Uint8Array(given)], fileName));
     return data;
   }, [name, content] as const);
-  await page.dispatchEvent('[data-timeline-panel]', 'dragover', { dataTransfer: transfer });
-  await page.dispatchEvent('[data-timeline-panel]', 'drop', { dataTransfer: transfer });
+  await page.dispatchEvent(selector, 'dragover', { dataTransfer: transfer });
+  await page.dispatchEvent(selector, 'drop', { dataTransfer: transfer });
 }
 
 /** Drops a file on the element `selector` names as a file manager's drag names it: its address in a URI list. */

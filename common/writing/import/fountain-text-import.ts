@@ -10,6 +10,21 @@ import { issueReason, writingSourceSchema, type WritingSource } from '#common/wr
 // by its title page or its file name, given paragraph ids from its content, and appended to the
 // writing file after the last root Text. The sentence the agent reads afterwards is here too.
 
+/** The most bytes a screenplay file to import may hold. */
+export const SCREENPLAY_IMPORT_BUDGET = 32 * 1024 * 1024;
+/** The file names read as Fountain. */
+export const FOUNTAIN_FILE = /\.(fountain|spmd)$/i;
+
+/** The text of a Fountain file's bytes, or a sentence naming `file` when they are too many or not UTF-8. */
+export function decodeFountainBytes(file: string, bytes: Uint8Array): { ok: true; text: string } | { ok: false; error: string } {
+  if (bytes.byteLength > SCREENPLAY_IMPORT_BUDGET) return { ok: false, error: `${file} is larger than ${SCREENPLAY_IMPORT_BUDGET / 1024 / 1024} MB, more than a screenplay file may be.` };
+  try {
+    return { ok: true, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
+  } catch {
+    return { ok: false, error: `${file} is not UTF-8 text; save it as UTF-8 and import it again.` };
+  }
+}
+
 export interface FountainTextRead {
   name: string;
   body: ScreenplayBody;

@@ -6,14 +6,12 @@ import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
-import { readFountainText } from '#common/writing/import/fountain-text-import';
+import { decodeFountainBytes, readFountainText, SCREENPLAY_IMPORT_BUDGET } from '#common/writing/import/fountain-text-import';
 import { readFdx } from '#main/writing/formats/fdx-reader';
 import { PdfImportError, pdfPageLines } from '#common/writing/formats/pdf/pdf-page-lines';
 import { screenplayFromPdfPages } from '#common/writing/formats/pdf/pdf-screenplay';
 import { PdfOpenError, readPdfPages } from '#main/writing/import/pdf-reader';
 
-/** The most bytes a screenplay file to import may hold. */
-export const SCREENPLAY_IMPORT_BUDGET = 32 * 1024 * 1024;
 export const SCREENPLAY_IMPORT_PATTERNS = ['*.fdx', '*.fountain', '*.spmd', '*.pdf'] as const;
 
 export interface ScreenplayImport {
@@ -53,11 +51,9 @@ async function readChosenFile(path: string): Promise<Uint8Array> {
 }
 
 function decodeUtf8(file: string, bytes: Uint8Array): string {
-  try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  } catch {
-    throw new ScreenplayImportError(`${file} is not UTF-8 text; save it as UTF-8 and import it again.`);
-  }
+  const decoded = decodeFountainBytes(file, bytes);
+  if (!decoded.ok) throw new ScreenplayImportError(decoded.error);
+  return decoded.text;
 }
 
 const PDF_REFUSALS: Record<PdfImportError['code'], (file: string, page?: number) => string> = {

@@ -14,6 +14,7 @@ import { createShortcutEngine } from '#renderer/editor/shell/shortcuts/shortcut-
 import { renameProject } from '#renderer/editor/shell/commands/editor-actions';
 import { EditorClipboardCommands } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { SubtitleFileDrop } from '#renderer/editor/timeline/subtitle-drop.tsx';
+import { FountainFileDrop } from '#renderer/editor/screenplay/fountain-drop.tsx';
 import { FileDragChip } from '#renderer/editor/shell/file-drag-chip.tsx';
 import { EditorKeyboardCommands } from '#renderer/editor/shell/commands/editor-keyboard-commands.tsx';
 import { EditorHeader } from '#renderer/editor/shell/header/editor-header.tsx';
@@ -101,6 +102,7 @@ export function EditorPage({ bridge, projectWindow, session, telemetry, currentU
       <EditorKeyboardCommands />
       <EditorClipboardCommands />
       <SubtitleFileDrop />
+      <FountainFileDrop />
       <div className="editor-shell" data-editor-shell="">
         <EditorHeader />
         <EditorExportDialog />

@@ -1,0 +1,97 @@
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { dropTextFile } from '#test/project-window/file-drop';
+import { openScreenplayPanel, savedParagraphs } from '#test/project-window/screenplay-driver';
+
+// A person brings a Fountain file another writer saved into the project: chosen with the
+// Screenplay panel's Import…, or dropped on the panel. The script shows with its elements under
+// the name its title page gives, and is saved in the project; boneyard and notes are left out.
+// A dropped file that is not UTF-8 is refused in a sentence and adds no Text.
+
+const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
+
+/** A writer's file: CRLF, title page, boneyard, a note, a forced heading, centred text, dual dialogue, four scripts and emoji. */
+const WRITERS_FILE = [
+  'Title: Harbour Lights 🌊',
+  'Author: Yael Cohen',
+  '',
+  '/* The old opening,',
+  'cut in the second draft. */',
+  '.HARBOUR OFFICE',
+  '',
+  'Rain on the glass. [[louder rain?]]',
+  '',
+  'MEI',
+  '你好，港口。😊',
+  '',
+  'NOUR ^',
+  'مرحبا بالميناء',
+  '',
+  '@yael',
+  'שלום לנמל',
+  '',
+  '> THE END <',
+  '',
+].join('\r\n');
+
+const SHOWN = [
+  ['scene-heading', 'HARBOUR OFFICE'],
+  ['action', 'Rain on the glass.'],
+  ['character', 'MEI'],
+  ['dialogue', '你好，港口。😊'],
+  ['character', 'NOUR'],
+  ['dialogue', 'مرحبا بالميناء'],
+  ['character', 'yael'],
+  ['dialogue', 'שלום לנמל'],
+  ['general-centered', 'THE END'],
+];
+
+const elements = (page: Page) =>
+  page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => [paragraph.getAttribute('data-screenplay-type') ?? '', paragraph.textContent ?? '']).filter(([, text]) => text !== ''));
+const written = (paragraphs: [string, string][][]) => paragraphs.map((text) => text.filter(([, words]) => words !== ''));
+
+let running: TestApp | null = null;
+afterEach(async () => {
+  await running?.close();
+  running = null;
+});
+
+describe('a Fountain file from another writer', { timeout: 300_000 }, () => {
+  it('is imported with Import… and shown and saved with its elements', async () => {
+    const folder = await mkdtemp(join(tmpdir(), 'velmora-fountain-chosen-'));
+    const chosen = join(folder, 'harbour-draft.fountain');
+    await writeFile(chosen, WRITERS_FILE);
+    const launched = await launchWithTwoClipProject(undefined, { env: { VELMORA_DESKTOP_TEST_OPEN_PATHS: chosen } });
+    running = launched.running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await openScreenplayPanel(page);
+    await page.locator('[data-screenplay-empty] [data-screenplay-import]').click();
+    await page.getByText('Imported Harbour Lights 🌊').waitFor();
+    await poll(() => elements(page)).toEqual(SHOWN);
+    expect(await page.locator('[data-screenplay-panel] .writing-document-title').textContent()).toBe('Harbour Lights 🌊');
+    await poll(async () => written(await savedParagraphs(launched.packagePath))).toEqual([SHOWN]);
+  });
+
+  it('is imported when dropped on the Screenplay panel; a file that is not UTF-8 is refused and adds nothing', async () => {
+    const launched = await launchWithTwoClipProject();
+    running = launched.running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await openScreenplayPanel(page);
+
+    await dropTextFile(page, 'latin1.fountain', [0x49, 0x4e, 0x54, 0x2e, 0x20, 0x43, 0x41, 0x46, 0xc9, 0x0d, 0x0a], '[data-screenplay-panel]');
+    await page.getByText('latin1.fountain is not UTF-8 text; save it as UTF-8 and import it again.', { exact: true }).waitFor();
+    expect(await page.locator('[data-screenplay-empty]').count()).toBe(1);
+
+    await dropTextFile(page, 'harbour.spmd', WRITERS_FILE, '[data-screenplay-panel]');
+    await page.getByText('Imported Harbour Lights 🌊').waitFor();
+    await poll(() => elements(page)).toEqual(SHOWN);
+    await poll(async () => written(await savedParagraphs(launched.packagePath))).toEqual([SHOWN]);
+  });
+});
