@@ -22,6 +22,7 @@ import { putWriting, takeWriting } from '#common/project/project-writing';
 import type { WritingTexts } from '#common/writing/package-writing';
 import { withProjectJsonLock } from '#main/project/project-json-lock';
 import { readWritingTexts } from '#main/writing/package-writing-files';
+import { writingFolderImporter, type HandledFountainFile } from '#main/writing/import/writing-folder-import';
 import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type ProjectWritingServices } from '#main/project/writing-documents';
 
 // The main-process session of one open package: the store, its save queue, the opened
@@ -31,7 +32,7 @@ import { applyDocumentsPatch, applyWritingSource, documentsHistoryEntry, type Pr
 
 export const DEFAULT_CLOSE_TIMEOUT_MS = 10_000;
 
-export type SessionFailurePhase = 'reload_failed' | 'save_failed' | 'timeline_edit_failed' | 'source_recovery_failed';
+export type SessionFailurePhase = 'reload_failed' | 'save_failed' | 'timeline_edit_failed' | 'source_recovery_failed' | 'writing_import_failed';
 
 export interface ProjectSessionParts {
   candidate: OpenCandidate;
@@ -82,6 +83,8 @@ export class ProjectSession {
   #closeRun: Promise<void> | null = null;
   readonly #pending = new Set<Promise<unknown>>();
   readonly #unwatch: () => void;
+  readonly #unwatchDropped: () => void;
+  #droppedImports: Promise<HandledFountainFile[]> = Promise.resolve([]);
   #hydration: Pick<MediaHydration, 'cancel' | 'settled'> | null;
   #startedHydration: MediaHydration | null = null;
   #handledDiskChanges = 0;
@@ -101,6 +104,21 @@ export class ProjectSession {
         this.#handledDiskChanges += 1;
       });
     });
+    // Screenplays dropped into the writing folder as Fountain files become Texts, those waiting from before the open too.
+    const projectId = parts.store.getState()?.projectId;
+    const importDropped = projectId === undefined ? null : writingFolderImporter(parts.candidate.projectPath, projectId);
+    const runImports = () => {
+      if (importDropped === null || this.#closed) return;
+      this.#droppedImports = importDropped();
+      this.#droppedImports.catch((error: unknown) => parts.reportError('writing_import_failed', error));
+    };
+    this.#unwatchDropped = parts.candidate.files.onWritingChange(runImports);
+    runImports();
+  }
+
+  /** What became of the Fountain files dropped into the writing folder, as of the latest look at it. */
+  droppedFountainImports(): Promise<HandledFountainFile[]> {
+    return this.#droppedImports.catch(() => []);
   }
 
   /** Told when a file of the package's writing folder changed on disk (another program's edit, or this session's own save). */
@@ -368,6 +386,8 @@ export class ProjectSession {
 
     this.#closed = true;
     this.#unwatch();
+    this.#unwatchDropped();
+    await this.#droppedImports.catch(() => undefined);
     await writing?.documents.close();
     await writing?.queue.close();
     await saveQueue.close();

@@ -7,6 +7,7 @@ import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { openScreenplayPanel, savedParagraphs } from '#test/project-window/screenplay-driver';
+import { WRITERS_FOUNTAIN as WRITERS_FILE, WRITERS_FOUNTAIN_ELEMENTS as SHOWN } from '#common/writing/import/__tests__/writers-fountain';
 
 // A person brings a Fountain file another writer saved into the project: chosen with the
 // Screenplay panel's Import…, or dropped on the panel. The script shows with its elements under
@@ -14,42 +15,6 @@ import { openScreenplayPanel, savedParagraphs } from '#test/project-window/scree
 // A dropped file that is not UTF-8 is refused in a sentence and adds no Text.
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
-
-/** A writer's file: CRLF, title page, boneyard, a note, a forced heading, centred text, dual dialogue, four scripts and emoji. */
-const WRITERS_FILE = [
-  'Title: Harbour Lights 🌊',
-  'Author: Yael Cohen',
-  '',
-  '/* The old opening,',
-  'cut in the second draft. */',
-  '.HARBOUR OFFICE',
-  '',
-  'Rain on the glass. [[louder rain?]]',
-  '',
-  'MEI',
-  '你好，港口。😊',
-  '',
-  'NOUR ^',
-  'مرحبا بالميناء',
-  '',
-  '@yael',
-  'שלום לנמל',
-  '',
-  '> THE END <',
-  '',
-].join('\r\n');
-
-const SHOWN = [
-  ['scene-heading', 'HARBOUR OFFICE'],
-  ['action', 'Rain on the glass.'],
-  ['character', 'MEI'],
-  ['dialogue', '你好，港口。😊'],
-  ['character', 'NOUR'],
-  ['dialogue', 'مرحبا بالميناء'],
-  ['character', 'yael'],
-  ['dialogue', 'שלום לנמל'],
-  ['general-centered', 'THE END'],
-];
 
 const elements = (page: Page) =>
   page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => [paragraph.getAttribute('data-screenplay-type') ?? '', paragraph.textContent ?? '']).filter(([, text]) => text !== ''));

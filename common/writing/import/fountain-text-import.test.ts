@@ -2,33 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { readImportLines, stripBoneyardAndNotes } from '#common/writing/formats/fountain/fountain-cleanup';
 import { createScreenplayText, describeFountainImport, readFountainText } from '#common/writing/import/fountain-text-import';
 import type { WritingSource } from '#common/writing/writing-files';
+import { WRITERS_FOUNTAIN as WRITERS_FILE, WRITERS_FOUNTAIN_ELEMENTS } from '#common/writing/import/__tests__/writers-fountain';
 
 const EMPTY: WritingSource = { format: 'velmora.writing', version: 1, projectId: 'p1', entries: [], productionCatalog: null };
 const bytes = (text: string) => new TextEncoder().encode(text);
-
-/** A Fountain file as writers save it: CRLF, a title page, boneyard, a note, forced elements, dual dialogue, four scripts and emoji. */
-const WRITERS_FILE = [
-  '\uFEFFTitle: Harbour Lights 🌊',
-  'Author: Yael Cohen',
-  '',
-  '/* An earlier opening,',
-  'cut in the second draft. */',
-  'INT. HARBOUR OFFICE - NIGHT',
-  '',
-  'Rain on the glass. [[check the rain cue]] A lamp burns.   ',
-  '',
-  'MEI',
-  '你好，港口。😊',
-  '',
-  'NOUR ^',
-  'مرحبا بالميناء',
-  '',
-  '@yael',
-  'שלום לנמל',
-  '',
-  '> THE END <',
-  '',
-].join('\r\n');
 
 describe('Fountain files made ready for the reader', () => {
   it.each([
@@ -47,8 +24,8 @@ describe('Fountain files made ready for the reader', () => {
     const notes: string[] = [];
     const lines = readImportLines(WRITERS_FILE, (line, message, kind) => notes.push(`${line} ${kind} ${message}`));
     expect(notes).toEqual(['4 boneyard Removed boneyard text (/* … */).', '8 notes Removed a note ([[ … ]]); notes are not kept.']);
-    expect(lines.find((line) => line.text.startsWith('INT.'))?.number).toBe(6);
-    expect(lines.find((line) => line.text.startsWith('Rain'))?.raw).toBe('Rain on the glass.  A lamp burns.');
+    expect(lines.find((line) => line.text.startsWith('.HARBOUR'))?.number).toBe(6);
+    expect(lines.find((line) => line.text.startsWith('Rain'))?.raw).toBe('Rain on the glass.');
   });
 
   it('skips code fences, unwraps a bold scene heading and marks lines of blanks', () => {
@@ -69,17 +46,7 @@ describe('A Fountain file becomes a new Text', () => {
     expect(document.name).toBe('Harbour Lights 🌊');
     expect(document.sortOrder).toBe(0);
     const shown = document.body.paragraphs.filter((paragraph) => paragraph.text !== '').map((paragraph) => [paragraph.type, paragraph.text]);
-    expect(shown).toEqual([
-      ['scene-heading', 'INT. HARBOUR OFFICE - NIGHT'],
-      ['action', 'Rain on the glass.  A lamp burns.'],
-      ['character', 'MEI'],
-      ['dialogue', '你好，港口。😊'],
-      ['character', 'NOUR'],
-      ['dialogue', 'مرحبا بالميناء'],
-      ['character', 'yael'],
-      ['dialogue', 'שלום לנמל'],
-      ['general-centered', 'THE END'],
-    ]);
+    expect(shown).toEqual(WRITERS_FOUNTAIN_ELEMENTS);
     expect(document.body.paragraphs.every((paragraph, index) => new RegExp(`^p-[0-9a-f]{10}-${index}$`).test(paragraph.id ?? ''))).toBe(true);
     expect(made.outcome).toMatchObject({ documentId: 'doc-1', counts: '1 scene, 9 paragraphs', speakers: ['MEI', 'NOUR', 'yael'] });
     expect(made.outcome.diagnostics).toHaveLength(2);
