@@ -1,10 +1,11 @@
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TestApp } from '#test/desktop/app-harness';
-import { launchWithTwoClipProject } from '#test/project-window/editor-app';
+import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
 import { dropTextFile } from '#test/project-window/file-drop';
 import { openScreenplayPanel, savedParagraphs } from '#test/project-window/screenplay-driver';
 import { WRITERS_FOUNTAIN as WRITERS_FILE, WRITERS_FOUNTAIN_ELEMENTS as SHOWN } from '#common/writing/import/__tests__/writers-fountain';
@@ -12,7 +13,8 @@ import { WRITERS_FOUNTAIN as WRITERS_FILE, WRITERS_FOUNTAIN_ELEMENTS as SHOWN } 
 // A person brings a Fountain file another writer saved into the project: chosen with the
 // Screenplay panel's Import…, or dropped on the panel. The script shows with its elements under
 // the name its title page gives, and is saved in the project; boneyard and notes are left out.
-// A dropped file that is not UTF-8 is refused in a sentence and adds no Text.
+// A dropped file that is not UTF-8 is refused in a sentence and adds no Text. One an agent writes
+// into the project's writing folder becomes a Text the panel shows and the agent reads.
 
 const poll = <T>(read: () => T | Promise<T>) => expect.poll(read, { timeout: 60_000 });
 
@@ -58,5 +60,42 @@ describe('a Fountain file from another writer', { timeout: 300_000 }, () => {
     await page.getByText('Imported Harbour Lights 🌊').waitFor();
     await poll(() => elements(page)).toEqual(SHOWN);
     await poll(async () => written(await savedParagraphs(launched.packagePath))).toEqual([SHOWN]);
+  });
+});
+
+describe('a Fountain file an agent drops into the writing folder', { timeout: 300_000 }, () => {
+  let model: LoopbackModelServer | null = null;
+  afterEach(async () => {
+    await model?.close();
+    model = null;
+  });
+
+  it('becomes a Text the panel shows and the agent reads, and the file goes', async () => {
+    model = await startLoopbackModelServer();
+    const launched = await launchWithTwoClipProject(withLoopbackAgent(model));
+    running = launched.running;
+    const page = running.page();
+    await page.setViewportSize({ width: 1600, height: 1000 });
+    await openScreenplayPanel(page);
+
+    const writing = join(launched.packagePath, 'writing');
+    await mkdir(writing, { recursive: true });
+    await writeFile(join(writing, 'Harbour.fountain'), WRITERS_FILE);
+    await poll(() => page.locator('[data-screenplay-panel] .writing-document-title').textContent()).toBe('Harbour Lights 🌊');
+    await poll(() => elements(page)).toEqual(SHOWN);
+    await poll(() => readdir(writing)).not.toContain('Harbour.fountain');
+    const documentId = await page.locator('[data-screenplay-panel]').getAttribute('data-screenplay-document');
+
+    let read: Record<string, unknown> = {};
+    model.script(reply([toolUse('mcp__project__read_screenplay', { documentId }, 'toolu_read')]), (body): ScriptedReply => {
+      read = toolAnswer(body, 'toolu_read') as Record<string, unknown>;
+      return reply([text('The harbour script is there.')]);
+    });
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('What is in the harbour script?');
+    await page.keyboard.press('Enter');
+    await poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent()).toContain('harbour script');
+    const paragraphs = (read['paragraphs'] as { type: string; text: string }[] | undefined) ?? [];
+    expect(paragraphs.map((paragraph) => [paragraph.type, paragraph.text]).filter(([, words]) => words !== '')).toEqual(SHOWN);
   });
 });
