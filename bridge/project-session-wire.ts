@@ -58,7 +58,7 @@ export type SaveChangesAnswer = z.infer<typeof saveChangesAnswerSchema>;
 
 /** Pushed when the writing files of the project changed on disk: their texts (null: absent), or why they cannot be read. */
 export const writingFilesEventSchema = z.union([
-  z.strictObject({ projectId, writing: z.string().nullable(), canvas: z.string().nullable() }),
+  z.strictObject({ projectId, writing: z.string().nullable(), canvas: z.string().nullable(), fountainImports: z.array(z.string()).max(1000).optional() }),
   z.strictObject({ projectId, unreadable: z.string() }),
 ]);
 export type WritingFilesEvent = z.infer<typeof writingFilesEventSchema>;

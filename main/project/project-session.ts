@@ -84,7 +84,9 @@ export class ProjectSession {
   readonly #pending = new Set<Promise<unknown>>();
   readonly #unwatch: () => void;
   readonly #unwatchDropped: () => void;
-  #droppedImports: Promise<HandledFountainFile[]> = Promise.resolve([]);
+  #droppedImports: Promise<unknown> = Promise.resolve();
+  /** Dropped Fountain files handled and not yet taken by whoever tells the agent. */
+  readonly #droppedHandled: HandledFountainFile[] = [];
   #hydration: Pick<MediaHydration, 'cancel' | 'settled'> | null;
   #startedHydration: MediaHydration | null = null;
   #handledDiskChanges = 0;
@@ -109,16 +111,19 @@ export class ProjectSession {
     const importDropped = projectId === undefined ? null : writingFolderImporter(parts.candidate.projectPath, projectId);
     const runImports = () => {
       if (importDropped === null || this.#closed) return;
-      this.#droppedImports = importDropped();
-      this.#droppedImports.catch((error: unknown) => parts.reportError('writing_import_failed', error));
+      this.#droppedImports = importDropped().then(
+        (handled) => void this.#droppedHandled.push(...handled),
+        (error: unknown) => parts.reportError('writing_import_failed', error),
+      );
     };
     this.#unwatchDropped = parts.candidate.files.onWritingChange(runImports);
     runImports();
   }
 
-  /** What became of the Fountain files dropped into the writing folder, as of the latest look at it. */
-  droppedFountainImports(): Promise<HandledFountainFile[]> {
-    return this.#droppedImports.catch(() => []);
+  /** What became of the Fountain files dropped into the writing folder since the last call, once the latest look at the folder is done. */
+  async takeDroppedFountainImports(): Promise<HandledFountainFile[]> {
+    await this.#droppedImports;
+    return this.#droppedHandled.splice(0);
   }
 
   /** Told when a file of the package's writing folder changed on disk (another program's edit, or this session's own save). */
@@ -387,7 +392,7 @@ export class ProjectSession {
     this.#closed = true;
     this.#unwatch();
     this.#unwatchDropped();
-    await this.#droppedImports.catch(() => undefined);
+    await this.#droppedImports;
     await writing?.documents.close();
     await writing?.queue.close();
     await saveQueue.close();

@@ -67,8 +67,10 @@ export function mirrorProjectSession(session: ProjectSession, options: WindowPro
       : session.onWritingChange(() => {
           const projectId = store.getState()?.projectId;
           if (projectId === undefined) return;
-          void session.readWritingFiles().then(
-            (texts) => onWritingChanged({ projectId, ...texts }),
+          // The files are read once the dropped Fountain files this change brought are imported.
+          const imports = session.takeDroppedFountainImports();
+          void Promise.all([imports, imports.then(() => session.readWritingFiles())]).then(
+            ([handled, texts]) => onWritingChanged({ projectId, ...texts, ...(handled.length > 0 && !('unreadable' in texts) ? { fountainImports: handled.map((file) => file.message) } : {}) }),
             (error: unknown) => onWritingChanged({ projectId, unreadable: error instanceof Error ? error.message : String(error) }),
           );
         });

@@ -62,8 +62,11 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
   );
   let hasWritingFile = true;
   let sourceError: string | undefined;
+  /** The sentences of Fountain imports the next writing tool answer tells the agent. */
+  const fountainImports: string[] = [];
 
   async function refreshSource(): Promise<void> {
+    fountainImports.push(...(await session.takeDroppedFountainImports()).map((file) => file.message));
     const texts = await session.readWritingFiles();
     if ('unreadable' in texts) {
       sourceError = texts.unreadable;
@@ -99,6 +102,7 @@ export function packageWritingWorkspace(session: ProjectSession, projectId: stri
       ...([...documents.runtimes().values()].some((runtime) => runtime.unsaved) ? { pendingDocumentIds: [...documents.runtimes().values()].filter((runtime) => runtime.unsaved).map((runtime) => runtime.documentId) } : {}),
       ...(sourceError !== undefined ? { error: sourceError } : {}),
     }),
+    takeFountainImports: () => fountainImports.splice(0),
     ...(exportFolder !== undefined
       ? {
           exportScreenplay: async (request, signal) => ({

@@ -35,6 +35,8 @@ export class PageWritingWorkspace {
   readonly session: WritingSession;
   readonly host: WritingToolHost;
   #sourceError: string | undefined;
+  /** The sentences of Fountain imports the next writing tool answer tells the agent. */
+  readonly #fountainImports: string[] = [];
   readonly #options: PageWritingWorkspaceOptions;
   readonly #stopReplacements: () => void;
 
@@ -94,6 +96,7 @@ export class PageWritingWorkspace {
           ...(this.#sourceError !== undefined ? { error: this.#sourceError } : {}),
         };
       },
+      takeFountainImports: () => this.#fountainImports.splice(0),
       ...(options.exportScreenplay !== undefined ? { exportScreenplay: async (request) => (await options.exportScreenplay!({ projectId: options.projectId, ...request })) as Record<string, unknown> } : {}),
     };
   }
@@ -123,6 +126,7 @@ export class PageWritingWorkspace {
       this.#sourceError = files.unreadable;
       return Promise.resolve();
     }
+    this.#fountainImports.push(...(files.fountainImports ?? []));
     const project = this.#options.store.getState();
     if (project === null) return Promise.resolve();
     try {

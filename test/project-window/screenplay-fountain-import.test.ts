@@ -70,7 +70,7 @@ describe('a Fountain file an agent drops into the writing folder', { timeout: 30
     model = null;
   });
 
-  it('becomes a Text the panel shows and the agent reads, and the file goes', async () => {
+  it('becomes a Text the panel shows and the agent reads, told what became of its file, and the file goes', async () => {
     model = await startLoopbackModelServer();
     const launched = await launchWithTwoClipProject(withLoopbackAgent(model));
     running = launched.running;
@@ -97,5 +97,9 @@ describe('a Fountain file an agent drops into the writing folder', { timeout: 30
     await poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent()).toContain('harbour script');
     const paragraphs = (read['paragraphs'] as { type: string; text: string }[] | undefined) ?? [];
     expect(paragraphs.map((paragraph) => [paragraph.type, paragraph.text]).filter(([, words]) => words !== '')).toEqual(SHOWN);
+    // The answer tells the agent what became of its file, once.
+    expect((read['writingSource'] as { fountainImports?: string[] }).fountainImports).toEqual([
+      `writing/Harbour.fountain became the new Text "Harbour Lights 🌊" (${documentId}): 1 scene, 9 paragraphs. Speakers: MEI, NOUR, yael. The file was removed; writing.json holds the Text. Link it as [Harbour Lights 🌊](/screenplay/${documentId}). Notes: Line 4: Removed boneyard text (/* … */). Line 8: Removed a note ([[ … ]]); notes are not kept.`,
+    ]);
   });
 });

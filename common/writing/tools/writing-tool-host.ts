@@ -16,6 +16,8 @@ export interface WritingSourceInfo {
   /** Texts with local writing the file does not hold yet. */
   pendingDocumentIds?: string[];
   error?: string;
+  /** What became of the Fountain files dropped into the writing folder since the last answer, one sentence each. */
+  fountainImports?: string[];
 }
 
 export interface ScreenplayExportRequest {
@@ -39,6 +41,8 @@ export interface WritingToolHost {
   /** Saves the live Texts' local writing. */
   flush(): Promise<void>;
   source(): WritingSourceInfo;
+  /** The sentences of Fountain imports not yet told to the agent; taking them clears them. */
+  takeFountainImports?(): string[];
   /** Writes the Text to a file; absent where no exporter is reachable. */
   exportScreenplay?(request: ScreenplayExportRequest, signal: AbortSignal): Promise<Record<string, unknown>>;
 }

@@ -31,7 +31,8 @@ function documentOf(host: WritingToolHost, documentId: string): DocumentRecord |
 
 /** The answer with the writing source and, when asked, the guidance beside it. */
 function withSource(host: WritingToolHost, result: Record<string, unknown>, guidance: boolean): Record<string, unknown> {
-  const source = host.source();
+  const imports = host.takeFountainImports?.() ?? [];
+  const source = imports.length > 0 ? { ...host.source(), fountainImports: imports } : host.source();
   return { ...result, writingSource: source, ...(guidance && result['guidance'] === undefined ? { guidance: buildWritingSourceGuidance(source) } : {}) };
 }
 

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -7,11 +7,13 @@ import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { registeredPackage, startMcpServer, type RunningMcpServer } from '#main/mcp/server/__tests__/mcp-fixture';
 import { PROJECT_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
+import { WRITERS_FOUNTAIN, WRITERS_FOUNTAIN_ELEMENTS } from '#common/writing/import/__tests__/writers-fountain';
 
 // An outside coding agent reads a screenplay of a package no window holds, through the MCP server
 // it spawned and the MCP SDK's own client: by scene and by page, its outline, a search, and the
 // production breakdown of the project; a scene it then rewrites in writing.json with its own
-// file tools is what the next read shows.
+// file tools is what the next read shows; a Fountain file it drops into the writing folder is a new
+// Text, and the next answer tells it so.
 
 let running: RunningMcpServer | undefined;
 afterEach(async () => {
@@ -139,6 +141,28 @@ describe('screenplays through the MCP server', { timeout: 180_000 }, () => {
     const rewritten = (await call('read_screenplay', { documentId: 'harbour', scenes: ['s1'] })).body as unknown as Read;
     expect(rewritten.paragraphs.map((p) => p.text)).toEqual(['INT. HARBOUR OFFICE — NIGHT', 'Rain on the window. Noor is gone.', 'CUT TO:']);
     expect(new Set(rewritten.paragraphs.map((p) => p.id)).size).toBe(3);
+  });
+
+  it('imports a Fountain file the agent drops into the writing folder and tells it what became of the file', async () => {
+    const profile = await newProfileDirectory();
+    const packagePath = await registeredPackage(profile, twoClipProject());
+    const writing = join(packagePath, 'writing');
+    await mkdir(writing, { recursive: true });
+    await writeFile(join(writing, 'writing.json'), writingFile(harbour().slice(0, 5)));
+    await writeFile(join(writing, 'Pier.fountain'), WRITERS_FOUNTAIN);
+    running = await startMcpServer(profile);
+    const server = running;
+    const list = (await server.client.callTool({ name: 'read_screenplay', arguments: { projectId: PROJECT_ID } })) as ToolResult;
+    expect(list.isError, toolResultText(list)).toBeFalsy();
+    const documents = answer(list)['documents'] as { id: string; name: string }[];
+    expect(documents.map((document) => document.name)).toEqual(['Harbour — draft 3', 'Harbour Lights 🌊']);
+    const id = documents[1]!.id;
+    expect((answer(list)['writingSource'] as { fountainImports?: string[] }).fountainImports).toEqual([expect.stringMatching(new RegExp(`^writing/Pier\\.fountain became the new Text "Harbour Lights 🌊" \\(${id}\\): 1 scene, 9 paragraphs\\.`))]);
+    expect(await readdir(writing)).not.toContain('Pier.fountain');
+    const read = (await server.client.callTool({ name: 'read_screenplay', arguments: { projectId: PROJECT_ID, documentId: id } })) as ToolResult;
+    const paragraphs = answer(read)['paragraphs'] as { type: string; text: string }[];
+    expect(paragraphs.filter((paragraph) => paragraph.text !== '').map((paragraph) => [paragraph.type, paragraph.text])).toEqual(WRITERS_FOUNTAIN_ELEMENTS);
+    expect(answer(read)['writingSource']).not.toHaveProperty('fountainImports');
   });
 
   it('exports a Text to PDF, FDX and Fountain files, and refuses what a format cannot carry with the paragraph', async () => {

@@ -20,7 +20,7 @@ async function openWith(writing: string | null) {
   await mkdir(join(pkg, 'writing'), { recursive: true });
   const { session } = await openProjectSession(pkg, { reportError: () => undefined });
   sessions.push(session);
-  await session.droppedFountainImports();
+  await session.takeDroppedFountainImports();
   return { pkg, session };
 }
 
@@ -28,7 +28,7 @@ async function openWith(writing: string | null) {
 function drop(session: ProjectSession, pkg: string, name: string, content: string | Uint8Array): Promise<HandledFountainFile[]> {
   return new Promise((resolve, reject) => {
     const stop = session.onWritingChange(() => {
-      void session.droppedFountainImports().then((handled) => {
+      void session.takeDroppedFountainImports().then((handled) => {
         if (handled.length === 0) return;
         stop();
         resolve(handled);
