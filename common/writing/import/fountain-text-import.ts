@@ -15,9 +15,13 @@ export const SCREENPLAY_IMPORT_BUDGET = 32 * 1024 * 1024;
 /** The file names read as Fountain. */
 export const FOUNTAIN_FILE = /\.(fountain|spmd)$/i;
 
+/** The sentence refusing `file` of `size` bytes as larger than a screenplay file may be, or null. */
+export const oversizeRefusal = (file: string, size: number): string | null => (size > SCREENPLAY_IMPORT_BUDGET ? `${file} is larger than ${SCREENPLAY_IMPORT_BUDGET / 1024 / 1024} MB, more than a screenplay file may be.` : null);
+
 /** The text of a Fountain file's bytes, or a sentence naming `file` when they are too many or not UTF-8. */
 export function decodeFountainBytes(file: string, bytes: Uint8Array): { ok: true; text: string } | { ok: false; error: string } {
-  if (bytes.byteLength > SCREENPLAY_IMPORT_BUDGET) return { ok: false, error: `${file} is larger than ${SCREENPLAY_IMPORT_BUDGET / 1024 / 1024} MB, more than a screenplay file may be.` };
+  const oversize = oversizeRefusal(file, bytes.byteLength);
+  if (oversize !== null) return { ok: false, error: oversize };
   try {
     return { ok: true, text: new TextDecoder('utf-8', { fatal: true }).decode(bytes) };
   } catch {

@@ -6,7 +6,7 @@ import { open } from 'node:fs/promises';
 import { basename, extname } from 'node:path';
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { FormatDiagnosticError } from '#common/writing/formats/format-diagnostics';
-import { decodeFountainBytes, readFountainText, SCREENPLAY_IMPORT_BUDGET } from '#common/writing/import/fountain-text-import';
+import { decodeFountainBytes, oversizeRefusal, readFountainText } from '#common/writing/import/fountain-text-import';
 import { readFdx } from '#main/writing/formats/fdx-reader';
 import { PdfImportError, pdfPageLines } from '#common/writing/formats/pdf/pdf-page-lines';
 import { screenplayFromPdfPages } from '#common/writing/formats/pdf/pdf-screenplay';
@@ -35,7 +35,8 @@ async function readChosenFile(path: string): Promise<Uint8Array> {
   try {
     const facts = await handle.stat();
     if (!facts.isFile()) throw new ScreenplayImportError(`${file} is not a file.`);
-    if (facts.size > SCREENPLAY_IMPORT_BUDGET) throw new ScreenplayImportError(`${file} is larger than ${SCREENPLAY_IMPORT_BUDGET / 1024 / 1024} MB, more than a screenplay file may be.`);
+    const oversize = oversizeRefusal(file, facts.size);
+    if (oversize !== null) throw new ScreenplayImportError(oversize);
     const bytes = new Uint8Array(facts.size);
     let length = 0;
     while (length < bytes.length) {

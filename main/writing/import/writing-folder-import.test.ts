@@ -68,6 +68,7 @@ describe('Fountain files dropped into the writing folder', () => {
   it.each([
     ['only a title page', 'Title.fountain', 'Title: Later\n', 'writing/Title.fountain was not imported: The file has no script text. The file is unchanged.'],
     ['bytes that are not UTF-8', 'Latin.fountain', Uint8Array.from([0x49, 0x4e, 0x54, 0x2e, 0x20, 0xc9, 0x0a]), 'writing/Latin.fountain was not imported: Latin.fountain is not UTF-8 text; save it as UTF-8 and import it again. The file is unchanged.'],
+    ['more bytes than a screenplay may hold', 'Huge.fountain', new Uint8Array(32 * 1024 * 1024 + 1).fill(0x41), 'writing/Huge.fountain was not imported: The file is larger than 32 MB, more than a screenplay file may be. The file is unchanged.'],
   ])('leave a file of %s where it is and writing.json as it was', async (_label, name, content, message) => {
     const writing = writingSourceText([screenplayDocument('first', FIRST_DRAFT)]);
     const { pkg, session } = await openWith(writing);

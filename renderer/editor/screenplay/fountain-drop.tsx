@@ -3,7 +3,7 @@
 // nothing. Drops of other files are left to the panel they land on.
 import { useEffect, useRef } from 'react';
 import { toast } from 'sonner';
-import { decodeFountainBytes, FOUNTAIN_FILE, readFountainText } from '#common/writing/import/fountain-text-import';
+import { decodeFountainBytes, FOUNTAIN_FILE, oversizeRefusal, readFountainText } from '#common/writing/import/fountain-text-import';
 import { useMessages } from '#renderer/index/messages';
 import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-context';
 
@@ -11,7 +11,10 @@ import { useEditor, type EditorServices } from '#renderer/editor/shell/editor-co
 export async function importFountainFile(editor: EditorServices, file: File): Promise<string> {
   const workspace = editor.session.writingWorkspace;
   if (workspace === null) throw new Error('This window cannot hold screenplays.');
-  const decoded = decodeFountainBytes(file.name, file.size > 0 ? new Uint8Array(await file.arrayBuffer()) : new Uint8Array());
+  // A file over the budget is refused by its size, before it is read.
+  const oversize = oversizeRefusal(file.name, file.size);
+  if (oversize !== null) throw new Error(oversize);
+  const decoded = decodeFountainBytes(file.name, new Uint8Array(await file.arrayBuffer()));
   if (!decoded.ok) throw new Error(decoded.error);
   const read = readFountainText(decoded.text, file.name.replace(FOUNTAIN_FILE, ''));
   if (!read.ok) throw new Error(`${file.name} could not be read as a screenplay: ${read.error}`);
