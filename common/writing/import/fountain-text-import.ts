@@ -4,9 +4,11 @@ import type { ScreenplayBody, ScreenplayParagraph } from '#common/writing/screen
 import { FormatDiagnosticError, formatDiagnosticMessage } from '#common/writing/formats/format-diagnostics';
 import { readFountain } from '#common/writing/formats/fountain/fountain-reader';
 import { importLinesText, readImportLines } from '#common/writing/formats/fountain/fountain-cleanup';
+import { houseCuesAsFountain } from '#common/writing/formats/fountain/house-cue';
 import { issueReason, writingSourceSchema, type WritingSource } from '#common/writing/writing-files';
 
-// A Fountain file made into a new screenplay Text: cleaned, read by the Fountain reader, named
+// A Fountain file made into a new screenplay Text: cleaned, its house layout speeches written as
+// Fountain cues, read by the Fountain reader, named
 // by its title page or its file name, given paragraph ids from its content, and appended to the
 // writing file after the last root Text. The sentence the agent reads afterwards is here too.
 
@@ -47,7 +49,7 @@ export function readFountainText(text: string, stem: string, idSeed?: string): {
   const lines = readImportLines(text, (line, message) => diagnostics.push(`Line ${line}: ${message}`));
   let read;
   try {
-    read = readFountain(importLinesText(lines));
+    read = readFountain(houseCuesAsFountain(importLinesText(lines).split('\n')).join('\n'));
   } catch (error) {
     const first = error instanceof FormatDiagnosticError ? error.diagnostics[0] : undefined;
     return { ok: false, error: first !== undefined ? `${formatDiagnosticMessage(first)}.` : error instanceof Error ? error.message : String(error), diagnostics };
