@@ -2,7 +2,7 @@
 // render of the timeline started with its settings, the tasks the main process runs (they go on
 // when their window closes, and a window that opens the project lists them again), cancel and
 // dismiss, the desktop's save dialog or a name in the profile's export folder, a subtitle file
-// of the captions, a project for another editor, and showing or opening what an export wrote. Both sides check every message
+// of the captions, a project for another editor, one motion graphic alone, and showing or opening what an export wrote. Both sides check every message
 // with these schemas.
 import { z } from 'zod';
 import { exportFileNameProblem, exportFileNameProblemText, MAX_FILE_NAME_BYTES } from '#drex/export/export-file-name';
@@ -61,6 +61,8 @@ export const renderStartInputSchema = z.strictObject({
   rangeKind: z.enum(['full', 'zone', 'selection']),
   /** H.264 only: HEVC 10-bit HDR (Rec.2100 HLG) where this installation writes it. */
   videoProfile: z.literal('rec2100_hlg').optional(),
+  /** ProRes only: render one motion graphic of the timeline alone, at its own size over transparency, instead of the timeline; by its asset or its item (whole id or prefix), or the timeline's only one. */
+  motionGraphic: z.strictObject({ assetId: id.optional(), itemId: id.optional() }).optional(),
   output: exportOutputSchema,
 });
 export type RenderStartInput = z.infer<typeof renderStartInputSchema>;

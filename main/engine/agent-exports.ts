@@ -1,7 +1,7 @@
 // The agent's exports of a project, run by the main process wherever the project is held: a
 // render of a timeline as a video or a sound file is a task of the editor's exports (the window's
 // export queue shows it, track_progress reads it), a still, a subtitle file or another editor's
-// project is written at once. Paths follow the export tool's rules: the export folder by default,
+// project is written at once; one motion graphic alone is a ProRes 4444 render with alpha. Paths follow the export tool's rules: the export folder by default,
 // a bare name there, a relative path with folders in the project's workspace, `~` the home
 // folder; nothing is written over a file, and a name no drive holds is refused with the reason.
 import { basename, extname, join } from 'node:path';
@@ -18,6 +18,8 @@ import { subtitleFileOf } from '#main/engine/caption-file-export';
 import type { EditorExports, HeldProject } from '#main/engine/editor-exports';
 import { resolveTimelineReference } from '#main/engine/export-helpers';
 import { buildExportModel } from '#main/engine/export-model';
+import { selectMotionGraphicForExport, type MotionGraphicChoice } from '#main/engine/motion-graphic-export';
+import { itemsOf } from '#drex/item-map';
 import { ExportOutputError, resolveExportOutputPath, withRenameNote } from '#main/engine/export-output-paths';
 import { reserveExportPath, writeOutputFileAtomically } from '#main/engine/export-output-publish';
 import type { RenderModel } from '#drex/render-model';
@@ -105,12 +107,12 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
     return resolved;
   }
 
-  async function render(projectId: string, args: ExportArguments, project: HeldProject, timelineId: string): Promise<ExportStartAnswer> {
+  async function render(projectId: string, args: ExportArguments, project: HeldProject, timelineId: string, graphic?: MotionGraphicChoice): Promise<ExportStartAnswer> {
     const format = args.format ?? 'video';
-    const codec: ExportCodec = args.codec ?? (format === 'audio' ? 'mp3' : 'h264');
-    const paths = await outputPathOf(project, args, EXPORT_EXTENSIONS[codec]);
+    const codec: ExportCodec = graphic !== undefined ? 'prores' : (args.codec ?? (format === 'audio' ? 'mp3' : 'h264'));
+    const paths = await outputPathOf(project, graphic === undefined ? args : { ...args, outputPath: args.outputPath?.trim() || `${fileNameOfProjectName(graphic.asset.name, 'mov')}.mov` }, EXPORT_EXTENSIONS[codec]);
     const end = timelineEnd(project.project.timelines[timelineId]!);
-    const ranged = args.startFrame !== undefined || args.endFrameExclusive !== undefined;
+    const ranged = graphic === undefined && (args.startFrame !== undefined || args.endFrameExclusive !== undefined);
     const range = ranged ? { startFrame: Math.min(args.startFrame ?? 0, end), endFrameExclusive: Math.min(args.endFrameExclusive ?? end, end) } : undefined;
     if (range !== undefined && range.endFrameExclusive <= range.startFrame) throw new Error(`The range ${range.startFrame} to ${range.endFrameExclusive} holds no frames of this timeline, which ends at frame ${end}.`);
     const reservation = await reserveExportPath(paths.outputPath);
@@ -125,6 +127,7 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
       ...(range === undefined ? {} : { range }),
       rangeKind: range === undefined ? 'full' : 'zone',
       ...(args.videoProfile === 'rec2100_hlg' ? { videoProfile: 'rec2100_hlg' as const } : {}),
+      ...(graphic === undefined ? {} : { motionGraphic: graphic.item === undefined ? { assetId: graphic.asset.id } : { itemId: graphic.item.id } }),
       output: { kind: 'reserved', reservationId: options.exports.holdChosenPath(projectId, reservation) },
     };
     const answer = await options.exports.start(input);
@@ -151,6 +154,11 @@ export function createAgentExports(options: AgentExportsOptions): ExportToolHost
         case 'video':
         case 'audio':
           return render(projectId, args, project, timelineId);
+        case 'motion_graphic': {
+          const timeline = project.project.timelines[timelineId]!;
+          const graphic = selectMotionGraphicForExport({ assets: project.project.assets, items: itemsOf(timeline.items), assetId: args.motionGraphicAssetId, itemId: args.motionGraphicItemId });
+          return render(projectId, args, project, timelineId, graphic);
+        }
         case 'image': {
           const built = buildExportModel({ project: project.project, projectPath: project.projectPath, timelineId, frameRate: project.project.frameRate });
           const frame = Math.min(args.frame ?? 0, built.endFrameExclusive - 1);

@@ -4,7 +4,8 @@
 // from the recent rate, done or failed; a cancelled one leaves), pushed to the windows of the
 // project as it changes, and kept while the application runs, so that an export goes on when its
 // window closes and a window that opens the project lists it again. While any export runs the
-// power-save hold is taken. The files go where the save dialog reserved, or under a name in the
+// power-save hold is taken. A request may name one motion graphic of the timeline, rendered alone
+// over transparency instead of the timeline. The files go where the save dialog reserved, or under a name in the
 // export folder, never over a file.
 import { randomUUID } from 'node:crypto';
 import { basename, join } from 'node:path';
@@ -12,6 +13,7 @@ import type { ExportOutput, RenderNotesAnswer, RenderNotesInput, RenderStartInpu
 import { EXPORT_EXTENSIONS, exportFrameRateValue, fittingResolution, isAudioExportCodec, normalizeExportFrameRate, resolutionScale, type ExportResolution } from '#drex/export/export-options';
 import type { MemoryProject } from '#drex/schemas/index';
 import { buildExportModel, ExportModelError } from '#main/engine/export-model';
+import { MotionGraphicChoiceError, motionGraphicExportOf } from '#main/engine/motion-graphic-export';
 import { drawnCodeAssetIds, projectCodeAssets } from '#drex/builtins/project-code';
 import type { RenderModel } from '#drex/render-model';
 import { activeRenderTimeline } from '#drex/render-view/visual-layers';
@@ -158,16 +160,19 @@ export function createEditorExports(options: EditorExportsOptions) {
     if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
     const frameRateChoice = normalizeExportFrameRate(input.frameRate);
     const frameRate = exportFrameRateValue(frameRateChoice, held.project.frameRate);
+    if (input.motionGraphic !== undefined && input.codec !== 'prores') return failure('motion-graphic-codec', 'A motion graphic is exported as ProRes 4444 with alpha; choose ProRes.');
     let built;
     try {
-      built = buildExportModel({ project: held.project, projectPath: held.projectPath, timelineId: input.timelineId, frameRate, range: input.range });
+      // A motion graphic alone is a project of its own: the graphic at its size, its whole length.
+      const graphic = input.motionGraphic === undefined ? undefined : motionGraphicExportOf(held.project, input.timelineId, input.motionGraphic);
+      built = buildExportModel({ project: graphic?.project ?? held.project, projectPath: held.projectPath, timelineId: graphic?.timelineId ?? input.timelineId, frameRate, range: graphic === undefined ? input.range : undefined });
     } catch (error) {
-      return failure(error instanceof ExportModelError ? error.code : 'export-model-invalid', messageOf(error));
+      return failure(error instanceof ExportModelError || error instanceof MotionGraphicChoiceError ? error.code : 'export-model-invalid', messageOf(error));
     }
     const refusal = await disallowedCode(input.projectId, built.model);
     if (refusal !== null) return failure('code-not-allowed', refusal);
     const audioOnly = isAudioExportCodec(input.codec);
-    const resolution: ExportResolution | null = audioOnly ? null : fittingResolution((input.resolution ?? '1080p') as ExportResolution, built.compositionWidth, built.compositionHeight);
+    const resolution: ExportResolution | null = audioOnly || input.motionGraphic !== undefined ? null : fittingResolution((input.resolution ?? '1080p') as ExportResolution, built.compositionWidth, built.compositionHeight);
     let reservation: ExportReservation;
     try {
       reservation = await reserveOutput(input.projectId, input.output, EXPORT_EXTENSIONS[input.codec]);
@@ -205,7 +210,7 @@ export function createEditorExports(options: EditorExportsOptions) {
       outputFrameRate: built.frameRate,
       startFrame: built.startFrame,
       endFrameExclusive: built.endFrameExclusive,
-      writeAudioTrack: true,
+      writeAudioTrack: input.motionGraphic === undefined,
       ...(input.videoProfile === undefined ? {} : { videoProfile: input.videoProfile }),
       ...(input.audioChannels === 'auto' ? {} : { audioChannels: input.audioChannels }),
       ...(resolution === null ? {} : { scale: resolutionScale(resolution, built.compositionWidth, built.compositionHeight) }),

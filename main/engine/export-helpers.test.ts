@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { timelineModel } from '#platform/drex-native/__tests__/render-fixtures';
 import type { MemoryProject } from '#drex/schemas/index';
 import type { NativeExportResult } from '#platform/drex-native/export/engine-export';
-import { awaitCancellableTask, evenExportSize, exportProjectState, frameBatchLength, linuxVideoFormatSupported, nativeExportError, resolveTimelineReference } from '#main/engine/export-helpers';
+import { awaitCancellableTask, evenExportSize, exportProjectState, frameBatchLength, linuxVideoFormatSupported, motionGraphicExportFrameCount, nativeExportError, propertyAnimationTracks, resolveTimelineReference } from '#main/engine/export-helpers';
 
 describe('evenExportSize', () => {
   it.each([
@@ -14,6 +14,33 @@ describe('evenExportSize', () => {
     [Number.NaN, Number.POSITIVE_INFINITY, Number.NaN, Number.POSITIVE_INFINITY],
   ])('makes %d × %d into %d × %d', (width, height, evenWidth, evenHeight) => {
     expect(evenExportSize({ width, height })).toEqual({ width: evenWidth, height: evenHeight });
+  });
+});
+
+describe('motionGraphicExportFrameCount', () => {
+  it.each([
+    ['an item: its own length', { duration: 10_000_000 }, 30, { durationFrames: 45 }, 45],
+    ['an asset of 2.5 s at 30 fps', { duration: 2_500_000 }, 30, undefined, 75],
+    ['an asset of 0 seconds: one frame', { duration: 0 }, 30, undefined, 1],
+    ['an asset with no length but a default one', { duration: null, defaultDurationSeconds: 4 }, 25, undefined, 100],
+    ['an asset with no length at all: one frame', {}, 25, undefined, 1],
+    ['a length between frames, rounded', { duration: 1_010_000 }, 30, undefined, 30],
+  ])('%s', (_label, asset, rate, item, frames) => {
+    expect(motionGraphicExportFrameCount(asset, rate, item)).toBe(frames);
+  });
+});
+
+describe('propertyAnimationTracks', () => {
+  const track = (value: number) => ({ points: [{ frame: 0, value }] });
+  it('keeps a copy of the tracks of graphic properties only', () => {
+    const animation = { tracks: { 'properties.title': track(1), 'transform.left': track(2), 'properties.accent': track(3) } } as never;
+    const kept = propertyAnimationTracks(animation)!;
+    expect(kept).toEqual({ tracks: { 'properties.title': track(1), 'properties.accent': track(3) } });
+    (kept.tracks['properties.title'] as unknown as { points: { value: number }[] }).points[0]!.value = 9;
+    expect((animation as { tracks: Record<string, { points: { value: number }[] }> }).tracks['properties.title']!.points[0]!.value).toBe(1);
+  });
+  it.each([['no animation', undefined], ['a null animation', null], ['only other tracks', { tracks: { 'composite.opacity': track(1) } }]])('gives nothing for %s', (_label, animation) => {
+    expect(propertyAnimationTracks(animation as never)).toBeUndefined();
   });
 });
 

@@ -1,10 +1,11 @@
-// Small rules the export code shares: even frame sizes, waiting for a cancellable engine task,
+// Small rules the export code shares: even frame sizes, the frames and animation of an exported
+// motion graphic, waiting for a cancellable engine task,
 // the error of a failed engine export, the project in the form the engine exports, the timeline
 // an export's reference names, whether the engine writes a format on Linux, and the constants of
 // the path that renders transparent frames and encodes them to H.264 with ffmpeg.
 import { MemoryToRenderConverter } from '#drex/converters/memory-to-render';
 import type { RenderModel } from '#drex/render-model';
-import type { MemoryProject } from '#drex/schemas/index';
+import type { Animation, MemoryProject, MotionGraphicAsset } from '#drex/schemas/index';
 import type { NativeExportResult } from '#platform/drex-native/export/engine-export';
 
 /** The memory one batch of 16-bit RGBA frames may take: 128 MiB. */
@@ -30,6 +31,19 @@ export function evenExportSize(size: { width: number; height: number }): { width
     return whole % 2 === 0 ? whole : whole + 1;
   };
   return { width: even(size.width), height: even(size.height) };
+}
+
+/** Frames of a motion graphic's export: its item's length when an item is exported, else the asset's own length at the frame rate; never below 1. */
+export function motionGraphicExportFrameCount(asset: Pick<MotionGraphicAsset, 'duration' | 'defaultDurationSeconds'>, frameRate: number, item?: { durationFrames: number }): number {
+  if (item !== undefined) return Math.max(1, Math.round(item.durationFrames));
+  const seconds = asset.duration != null ? asset.duration / 1_000_000 : (asset.defaultDurationSeconds ?? 0);
+  return Math.max(1, Math.round(seconds * frameRate));
+}
+
+/** A copy of the animation tracks of an item's graphic properties (keys "properties.…"); undefined when it animates none. */
+export function propertyAnimationTracks(animation: Animation | null | undefined): { tracks: Animation['tracks'] } | undefined {
+  const kept = Object.entries(animation?.tracks ?? {}).filter(([key]) => key.startsWith('properties.'));
+  return kept.length === 0 ? undefined : { tracks: structuredClone(Object.fromEntries(kept)) };
 }
 
 export type CancellableTask<T> = { cancel(): void; result: Promise<T> };

@@ -1,6 +1,7 @@
 // The `export` tool's one input record for every kind of export this installation writes: the
 // timeline as a video or a sound file, a still frame as PNG, its captions as a subtitle file, a
-// project for another editor or a draft for 剪映专业版 or CapCut. Every field is optional; the
+// project for another editor, a draft for 剪映专业版 or CapCut, or one motion graphic alone as
+// transparent ProRes 4444. Every field is optional; the
 // rules across fields are checked in order after the fields themselves, each refusal at the field
 // to change.
 import { z } from 'zod';
@@ -9,7 +10,7 @@ import { AUDIO_EXPORT_FORMATS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, VIDEO_EXP
 import { VIDEO_BITRATE_MODES } from '#drex/export/video-rate';
 import { DRAFT_PRODUCT_LABELS, DRAFT_PRODUCTS, type DraftProductId } from '#common/interchange/draft-products';
 
-export const EXPORT_TOOL_FORMATS = ['video', 'audio', 'image', 'subtitles', 'nle', 'jianying'] as const;
+export const EXPORT_TOOL_FORMATS = ['video', 'audio', 'image', 'subtitles', 'nle', 'jianying', 'motion_graphic'] as const;
 export type ExportToolFormat = (typeof EXPORT_TOOL_FORMATS)[number];
 /** The other editors' project formats written here: Final Cut Pro 7 XML, which Premiere Pro and DaVinci Resolve import, and FCPXML 1.9, which Final Cut Pro imports. */
 export const NLE_FORMATS = ['fcp7_xml', 'fcpx_xml'] as const;
@@ -33,7 +34,7 @@ const frame = z.number().int().nonnegative();
 
 export const exportArgumentsSchema = z
   .strictObject({
-    format: z.enum(EXPORT_TOOL_FORMATS).optional().describe('What to export: "video" (default), "audio", "image" (a PNG still of one frame), "subtitles" (the captions as a file), "nle" (a project for another editor) or "jianying" (a draft that 剪映专业版 or CapCut opens, written in that editor’s drafts folder).'),
+    format: z.enum(EXPORT_TOOL_FORMATS).optional().describe('What to export: "video" (default), "audio", "image" (a PNG still of one frame), "subtitles" (the captions as a file), "nle" (a project for another editor), "jianying" (a draft that 剪映专业版 or CapCut opens, written in that editor’s drafts folder) or "motion_graphic" (one motion graphic alone over transparency, ProRes 4444 .mov with alpha).'),
     codec: z
       .enum([...VIDEO_EXPORT_CODECS, ...AUDIO_EXPORT_FORMATS])
       .optional()
@@ -63,6 +64,8 @@ export const exportArgumentsSchema = z
       .optional()
       .describe('Video: the picture by its shorter side; absent: the timeline size, up to 1080p.'),
     subtitleFormat: z.enum(CAPTION_FILE_FORMATS).optional().describe('format "subtitles" only: "srt" (default), "vtt" or "txt".'),
+    motionGraphicAssetId: z.string().min(1).optional().describe('format "motion_graphic": a media-pool motion graphic asset id or prefix; its first item on the active timeline is exported as previewed, else the asset itself. Not with motionGraphicItemId.'),
+    motionGraphicItemId: z.string().min(1).optional().describe('format "motion_graphic": a motion graphic item id or prefix, exported as previewed with its overrides; absent (and no asset id): the only motion graphic of the active timeline.'),
     timelineId: z.string().min(1).optional().describe('The timeline to export, an id or a unique prefix; absent: the active timeline.'),
   })
   .superRefine((args, context) => {
@@ -75,6 +78,11 @@ export const exportArgumentsSchema = z
     if (format !== 'subtitles' && args.subtitleFormat !== undefined) context.addIssue({ code: 'custom', path: ['subtitleFormat'], message: 'subtitleFormat applies only to format="subtitles".' });
     if (format !== 'jianying' && args.product !== undefined) context.addIssue({ code: 'custom', path: ['product'], message: 'product applies only to format="jianying".' });
     if (format === 'jianying' && args.outputPath !== undefined && /[\\/]/.test(args.outputPath)) context.addIssue({ code: 'custom', path: ['outputPath'], message: 'format="jianying" writes into the editor\'s drafts folder: outputPath is the draft\'s name only, without folders.' });
+    if (args.motionGraphicAssetId !== undefined && args.motionGraphicItemId !== undefined) context.addIssue({ code: 'custom', path: ['motionGraphicItemId'], message: 'Choose motionGraphicAssetId or motionGraphicItemId, not both.' });
+    for (const key of ['motionGraphicAssetId', 'motionGraphicItemId'] as const) {
+      if (format !== 'motion_graphic' && args[key] !== undefined) context.addIssue({ code: 'custom', path: [key], message: `${key} applies only to format="motion_graphic".` });
+    }
+    if (format === 'motion_graphic' && args.codec !== undefined && args.codec !== 'prores') context.addIssue({ code: 'custom', path: ['codec'], message: 'format="motion_graphic" writes ProRes 4444 with alpha; leave codec out.' });
     if (format !== 'nle' && args.nleFormat !== undefined) context.addIssue({ code: 'custom', path: ['nleFormat'], message: 'nleFormat applies only to format="nle".' });
     if (args.codec !== undefined && (format === 'video' || format === 'audio')) {
       const audio = (AUDIO_EXPORT_FORMATS as readonly string[]).includes(args.codec);
