@@ -6,7 +6,7 @@ import { TimelinePlayer, type PlayerSource } from '#platform/drex-player/timelin
 
 type FrameRenderer = {
   /** Loads the model; answers the size the frames are drawn at. */
-  open(model: RenderModel, sources: [string, PlayerSource][], size: { width: number; height: number }): { width: number; height: number };
+  open(model: RenderModel, sources: [string, PlayerSource][], size: { width: number; height: number }, transparent: boolean): { width: number; height: number };
   /** Draws the frames [from, to) and sends each; answers the problems the player told. */
   render(from: number, to: number): Promise<string[]>;
 };
@@ -59,10 +59,10 @@ class FrameChannel {
 let channel: FrameChannel | null = null;
 
 const renderer: FrameRenderer = {
-  open(model, sources, size) {
+  open(model, sources, size, transparent) {
     const canvas = document.createElement('canvas');
     document.body.append(canvas);
-    player = new TimelinePlayer(canvas, { maxSize: size });
+    player = new TimelinePlayer(canvas, { maxSize: size, transparent });
     player.load(model, new Map(sources));
     return { width: canvas.width, height: canvas.height };
   },

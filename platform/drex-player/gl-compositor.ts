@@ -225,6 +225,8 @@ function opaque(layer: DrawnLayer): boolean {
 
 export class GlCompositor {
   readonly #gl: WebGL2RenderingContext;
+  /** The alpha a frame is cleared to: 1 (black) for the viewer, 0 for an export that keeps alpha. */
+  readonly #background: number;
   /** Layer programs by grade shape ('' for ungraded layers). */
   readonly #layerPrograms = new Map<string, WebGLProgram>();
   readonly #mixProgram: WebGLProgram;
@@ -244,7 +246,8 @@ export class GlCompositor {
   /** Whether quads are drawn top row first, as pictures handed to code are. */
   #topRowFirst = false;
 
-  constructor(canvas: HTMLCanvasElement | OffscreenCanvas, composition: { width: number; height: number }) {
+  constructor(canvas: HTMLCanvasElement | OffscreenCanvas, composition: { width: number; height: number }, options: { transparent?: boolean } = {}) {
+    this.#background = options.transparent === true ? 0 : 1;
     // A drawing buffer with alpha: one without is read back through a slow conversion (in a
     // window without a GPU, some 12 ms a frame at the viewer's size). Every frame is drawn opaque.
     const gl = canvas.getContext('webgl2', { premultipliedAlpha: true, alpha: true, antialias: false, preserveDrawingBuffer: true }) as WebGL2RenderingContext | null;
@@ -386,7 +389,7 @@ export class GlCompositor {
     return texture;
   }
 
-  /** Draws a frame: black, then each step over what is below it. */
+  /** Draws a frame: black (or nothing, for a transparent export), then each step over what is below it. */
   draw(steps: readonly CompositorStep[]): void {
     const gl = this.#gl;
     const { width, height } = this.#composition;
@@ -414,7 +417,7 @@ export class GlCompositor {
     const first = steps[0];
     const covering = first?.kind === 'layer' && first.layer.effects === undefined && first.layer.blend === undefined && opaque(first.layer) && coversComposition(first.layer.look, this.#composition);
     if (!covering) {
-      gl.clearColor(0, 0, 0, 1);
+      gl.clearColor(0, 0, 0, this.#background);
       gl.clear(gl.COLOR_BUFFER_BIT);
     }
     for (const [index, step] of steps.entries()) {

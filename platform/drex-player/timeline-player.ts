@@ -197,6 +197,8 @@ export class TimelinePlayer {
   readonly #motionGraphics: MotionGraphics;
   readonly #codeSources: ModuleSources | undefined;
   readonly #maxSize: { width: number; height: number };
+  /** Frames are drawn over nothing rather than black (an export that keeps alpha). */
+  readonly #transparent: boolean;
   #model: RenderModel | null = null;
   #sources: ReadonlyMap<string, PlayerSource> = new Map();
   /** Readers by lane and URL. */
@@ -254,7 +256,7 @@ export class TimelinePlayer {
    * loaded from (else the page server's), `motionGraphicSources` those of motion graphics; `maxSize` is the largest picture drawn (else the viewer's);
    * `analysers` is given the analysers of the equalizers heard while the timeline plays.
    */
-  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; codeSources?: ModuleSources; motionGraphicSources?: MotionGraphicModules; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers } = {}) {
+  constructor(canvas: HTMLCanvasElement, options: { loadFont?: FontLoader; codeSources?: ModuleSources; motionGraphicSources?: MotionGraphicModules; maxSize?: { width: number; height: number }; analysers?: EffectAnalysers; transparent?: boolean } = {}) {
     this.#canvas = canvas;
     this.#motionGraphics = new MotionGraphics(options.motionGraphicSources);
     this.#sound = new SoundMix((change) => (this.#decoders += change), {
@@ -269,6 +271,7 @@ export class TimelinePlayer {
     this.#loadFont = options.loadFont;
     this.#codeSources = options.codeSources;
     this.#maxSize = options.maxSize ?? VIEWER_MAX;
+    this.#transparent = options.transparent === true;
   }
 
   /** Waits until the fonts are loaded (once each); a font that cannot be loaded is told as a problem. */
@@ -364,7 +367,7 @@ export class TimelinePlayer {
           canvas.height = size.height;
         }
       }
-      this.#compositor ??= new GlCompositor(this.#drawing, { width: timeline.compositionWidth, height: timeline.compositionHeight });
+      this.#compositor ??= new GlCompositor(this.#drawing, { width: timeline.compositionWidth, height: timeline.compositionHeight }, { transparent: this.#transparent });
       this.#readback ??= new PictureReadback(this.#compositor.context, this.#shown);
       this.#processors ??= new CodeProcessors(this.#compositor.context, this.#codeSources);
       this.#compositor.setComposition(timeline.compositionWidth, timeline.compositionHeight);

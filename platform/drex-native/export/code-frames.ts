@@ -5,6 +5,7 @@
 // one message on a WebSocket under the same path (an upload per frame costs several times as
 // long), and they go straight into an ffmpeg run that encodes the segment as the filter graph's
 // segments are.
+import { carriesAlpha } from '#platform/drex-native/render-graph/range-graph';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -45,6 +46,8 @@ export type CodeFrameSession = {
 export function codeFrameFilters(input: { width: number; height: number }, output: { width: number; height: number }, encoding: { graphPixelFormat: string; finishing?: readonly string[] | undefined }): string[] {
   const yuv = encoding.graphPixelFormat.startsWith('yuv');
   const filters = [
+    // The page's rows are premultiplied; a format with alpha keeps the colours straight.
+    ...(carriesAlpha(encoding.graphPixelFormat) ? ['unpremultiply=inplace=1'] : []),
     ...(input.width === output.width && input.height === output.height ? [] : [`scale=${output.width}:${output.height}:flags=bicubic`]),
     ...(encoding.finishing ?? (yuv ? ['scale=out_color_matrix=bt709:out_range=tv'] : [])),
     `format=${encoding.graphPixelFormat}`,
@@ -135,7 +138,7 @@ function write(input: Writable, bytes: Buffer): Promise<void> {
   });
 }
 
-export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDirectory: string; model: RenderModel; resolveSource: MediaSourceResolver; size: { width: number; height: number }; frameRate: string; signal: AbortSignal }): Promise<CodeFrameSession> {
+export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDirectory: string; model: RenderModel; resolveSource: MediaSourceResolver; size: { width: number; height: number }; frameRate: string; transparent?: boolean; signal: AbortSignal }): Promise<CodeFrameSession> {
   const bundle = join(options.pagesDirectory, FRAME_RENDERER_BUNDLE);
   if (!(await stat(bundle).then((facts) => facts.isFile(), () => false))) throw new Error(`Transitions written as code cannot be exported: the player's page ${bundle} is missing (build the pages with npm run build:pages).`);
   const token = randomBytes(18).toString('hex');
@@ -230,7 +233,7 @@ export async function openCodeFrameSession(options: { tools: ToolOwner; pagesDir
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => 'velmoraFrames' in globalThis);
     const sources = [...assets.keys()].map((assetId) => [assetId, { url: `${origin}/media/${encodeURIComponent(assetId)}`, name: assetId }] as const);
-    const drawn = await page.evaluate(([model, listed, size]) => (globalThis as unknown as { velmoraFrames: { open(...args: unknown[]): { width: number; height: number } } }).velmoraFrames.open(model, listed, size), [options.model, sources, options.size] as const);
+    const drawn = await page.evaluate(([model, listed, size, transparent]) => (globalThis as unknown as { velmoraFrames: { open(...args: unknown[]): { width: number; height: number } } }).velmoraFrames.open(model, listed, size, transparent), [options.model, sources, options.size, options.transparent === true] as const);
     return {
       async render(segment) {
         const frames = segment.range.endFrame - segment.range.startFrame;

@@ -579,6 +579,17 @@ describe('export formats, refusals and cancelling', { timeout: 30_000 }, () => {
     expect(stream).toMatchObject({ ...expected, width: W, height: H, nb_frames: '6' });
   });
 
+  it('writes ProRes 4444 transparent where nothing is drawn, and half transparent under half opacity', async () => {
+    const box = { enabled: true, left: 0, top: 0, width: W / 2, height: H / 2, rotation: 0 };
+    const half = { enabled: true, opacity: 0.5, blendingMode: 'normal', borderRadius: 0 };
+    const { path } = await exportVideo(fixture({ items: [solid({ id: 'red', startFrame: 0, durationFrames: 3, color: '#ff0000', transform: box }), solid({ id: 'veil', trackId: 'v2', startFrame: 0, durationFrames: 3, color: '#0000ff', transform: { ...box, left: W / 2, top: H / 2 }, composite: half })] }), { format: 'mov_prores_4444' });
+    const { stdout } = await run(findMediaTool('ffmpeg')!, ['-v', 'error', '-i', path, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgba', 'pipe:1'], { encoding: 'buffer', maxBuffer: 16 * 1024 * 1024 });
+    const at = (x: number, y: number) => [...(stdout as unknown as Buffer).subarray((y * W + x) * 4, (y * W + x) * 4 + 4)];
+    expect(at(W / 4, H / 4)).toEqual([expect.closeTo(255, -0.7), expect.closeTo(0, -0.7), expect.closeTo(0, -0.7), 255]);
+    expect(at((3 * W) / 4, H / 4)[3]).toBe(0);
+    expect(at((3 * W) / 4, (3 * H) / 4)).toEqual([expect.closeTo(0, -0.7), expect.closeTo(0, -0.7), expect.closeTo(255, -0.7), expect.closeTo(128, -0.7)]);
+  });
+
   it.each(['mov_prores_4444', 'mp4_h264'] as const)('writes %s with its colours stated, so that a player shows the colours drawn', async (format) => {
     const { result, path } = await exportVideo(fixture({ items: [solid({ id: 'blue', startFrame: 0, durationFrames: 3, color: '#0000fe' }), solid({ id: 'red', startFrame: 3, durationFrames: 3, color: '#fb0000' })] }), { format });
     expect(result.ok).toBe(true);

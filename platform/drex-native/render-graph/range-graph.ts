@@ -30,6 +30,10 @@ import type { MediaInput } from '#platform/drex-native/single-file-input';
  */
 const RGB_COMPOSITE = 'gbrp';
 const YUV_COMPOSITE = 'yuv420p';
+const TRANSPARENT_COMPOSITE = 'gbrap';
+
+/** Whether frames of a pixel format keep an alpha channel: such a picture is drawn over nothing. */
+export const carriesAlpha = (pixelFormat: string) => /^(yuva|gbrap|rgba|bgra|argb|abgr)/.test(pixelFormat);
 
 export type RangeGraphRequest = {
   model: RenderModel;
@@ -90,9 +94,11 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
   for (const problem of plan.problems) parts.problems.add(problem);
   const facts = request.facts ?? (() => undefined);
   const plainYuv = composesInYuv(request, plan.pieces, facts);
-  const context = pictureContext(request, parts, facts, plainYuv);
+  // A format with alpha (ProRes 4444) is built up over nothing, so that it is transparent where no layer draws.
+  const transparent = !plainYuv && carriesAlpha(request.outputPixelFormat);
+  const context = pictureContext(request, parts, facts, plainYuv, transparent);
   const frames = request.range.endFrame - request.range.startFrame;
-  parts.chains.push(chain([], [filter('color', { c: 'black', s: `${context.width}x${context.height}`, r: context.rational.text }), filter('trim', { end_frame: frames }), filter('format', { pix_fmts: context.compositeFormat })], ['base']));
+  parts.chains.push(chain([], [filter('color', { c: transparent ? 'black@0' : 'black', s: `${context.width}x${context.height}`, r: context.rational.text }), filter('trim', { end_frame: frames }), filter('format', { pix_fmts: context.compositeFormat })], ['base']));
   const canvas = createCompositor(context, 'base');
   for (const piece of plan.pieces) {
     const looks = piece.kind === 'single' ? piece.layer.looks : [...piece.outgoing.looks, ...piece.incoming.looks];
@@ -104,7 +110,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
 }
 
 /** The context the picture's steps share: the timeline's clock and canvas, facts, LUTs, labels and the composite format. */
-function pictureContext(request: RangeGraphRequest, parts: GraphParts, facts: PictureContext['facts'], plainYuv: boolean): PictureContext {
+function pictureContext(request: RangeGraphRequest, parts: GraphParts, facts: PictureContext['facts'], plainYuv: boolean, transparent: boolean): PictureContext {
   const lutAssets = new Map<string, Asset>(request.model.lutAssets.map((asset) => [asset.id, asset]));
   let counter = 0;
   return {
@@ -120,7 +126,7 @@ function pictureContext(request: RangeGraphRequest, parts: GraphParts, facts: Pi
       const path = asset === undefined ? null : request.resolve(asset);
       return path === null ? null : lutFileAt(parts, request.workFolder, path, intensity);
     },
-    compositeFormat: plainYuv ? YUV_COMPOSITE : RGB_COMPOSITE,
+    compositeFormat: plainYuv ? YUV_COMPOSITE : transparent ? TRANSPARENT_COMPOSITE : RGB_COMPOSITE,
     overlayFormat: plainYuv ? 'yuv420' : 'gbrp',
     matteAt: (itemId, frame) => layerMatteAt(request.timeline, itemId, request.range.startFrame + frame, request.model.frameRate),
     measure: request.measure,
