@@ -1,6 +1,6 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
 // playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, speed,
-// rename, move to the track above or below, its keyframe rail, delete, ripple delete, the
+// rename, export a motion graphic alone, move to the track above or below, its keyframe rail, delete, ripple delete, the
 // transcription of the media it plays), a gap's (close it), a track's (rename, its switches, add a
 // track, delete it while empty), a caption card's (edit its text, split it at the playhead, move
 // it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a
@@ -26,6 +26,7 @@ import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/comman
 import { setConstantSpeed } from '#drex/timeline/speed/speed-change';
 import { allOf } from '#drex/timeline/runner/all-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
+import { exportMotionGraphicItem } from '#renderer/editor/export/motion-graphic-export';
 import { useShortcutLabel } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { assetTranscription } from '#renderer/editor/transcription/asset-transcription';
 import { createCaptionCardAt, editCaptionCard, hideCaptionCards, moveCaptionCardsToTrack, splitCaptionCardAtPlayhead, toggleCaptionTrackSwitch } from '#renderer/editor/timeline/caption-card-actions';
@@ -82,6 +83,9 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
       ? [{ id: 'speed', label: 'Speed', run: () => undefined, children: MENU_SPEEDS.map((speed) => ({ id: `speed-${speed}`, label: `${speed * 100}%`, checked: rate === speed, run: () => setSelectionSpeed(editor, timeline, speed) })) }]
       : []),
     { id: 'rename', label: 'Rename…', run: () => editor.ui.setState({ renamingClip: { itemId } }) },
+    ...(item?.type === 'motion-graphic'
+      ? [{ id: 'export-motion-graphic', label: 'Export motion graphic…', run: () => void exportMotionGraphicItem(editor, itemId, editor.session.project.assets[item.assetId]?.name ?? item.name ?? 'Motion graphic') }]
+      : []),
     null,
     { id: 'move-up', label: 'Move to track above', command: 'move-up', run: () => moveSelectedToTrack(editor, 'up') },
     { id: 'move-down', label: 'Move to track below', command: 'move-down', run: () => moveSelectedToTrack(editor, 'down') },
