@@ -5,7 +5,6 @@
 // one message on a WebSocket under the same path (an upload per frame costs several times as
 // long), and they go straight into an ffmpeg run that encodes the segment as the filter graph's
 // segments are.
-import { carriesAlpha } from '#platform/drex-native/render-graph/range-graph';
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -43,11 +42,11 @@ export type CodeFrameSession = {
 };
 
 /** The encoder's filters for drawn frames: scaled to the output where the page drew another size, then given the filter graph's colour form. */
-export function codeFrameFilters(input: { width: number; height: number }, output: { width: number; height: number }, encoding: { graphPixelFormat: string; finishing?: readonly string[] | undefined }): string[] {
+export function codeFrameFilters(input: { width: number; height: number }, output: { width: number; height: number }, encoding: { graphPixelFormat: string; finishing?: readonly string[] | undefined; report: { hasAlpha: boolean } }): string[] {
   const yuv = encoding.graphPixelFormat.startsWith('yuv');
   const filters = [
     // The page's rows are premultiplied; a format with alpha keeps the colours straight.
-    ...(carriesAlpha(encoding.graphPixelFormat) ? ['unpremultiply=inplace=1'] : []),
+    ...(encoding.report.hasAlpha ? ['unpremultiply=inplace=1'] : []),
     ...(input.width === output.width && input.height === output.height ? [] : [`scale=${output.width}:${output.height}:flags=bicubic`]),
     ...(encoding.finishing ?? (yuv ? ['scale=out_color_matrix=bt709:out_range=tv'] : [])),
     `format=${encoding.graphPixelFormat}`,

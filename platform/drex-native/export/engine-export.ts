@@ -18,7 +18,7 @@ import { codeFrameFilters, codeFramePool, openCodeFrameSession } from '#platform
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
 import { rationalFrameRate } from '#platform/drex-native/render-graph/graph-text';
-import { carriesAlpha, compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
+import { compileRangeGraph } from '#platform/drex-native/render-graph/range-graph';
 import type { MediaFacts } from '#platform/drex-native/render-graph/source-color';
 import type { TextMeasureFactory } from '#platform/drex-native/render-graph/text-layers';
 import { activeRenderTimeline, planVisualLayers, type MediaSourceResolver } from '#drex/render-view/visual-layers';
@@ -354,7 +354,7 @@ export function createEngineExport(options: EngineExportOptions) {
       const codeRuns = options.pagesDirectory === undefined ? [] : codeFrameRuns(model, range, options.resolveSource);
       const segments = splitAtCodeRuns(planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(model, range) }), codeRuns);
       // Frames drawn by code are rendered by pages of their own, one segment at a time each, side by side.
-      const codeFrames = codeFramePool(() => openCodeFrameSession({ tools: options.tools, pagesDirectory: options.pagesDirectory!, model, resolveSource: options.resolveSource, size: { width, height }, frameRate: rational.text, transparent: carriesAlpha(encoding.graphPixelFormat), signal }));
+      const codeFrames = codeFramePool(() => openCodeFrameSession({ tools: options.tools, pagesDirectory: options.pagesDirectory!, model, resolveSource: options.resolveSource, size: { width, height }, frameRate: rational.text, transparent: encoding.report.hasAlpha, signal }));
       const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
       const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, crf: exportOptions.videoCrf, frameRate, threads });
       const timescale = mediaTimescale(rational.numerator);
@@ -403,6 +403,7 @@ export function createEngineExport(options: EngineExportOptions) {
             range: { startFrame: segment.startFrame, endFrame: segment.endFrame },
             resolve: options.resolveSource,
             outputPixelFormat: encoding.graphPixelFormat,
+            transparent: encoding.report.hasAlpha,
             finishing: encoding.finishing,
             workFolder: segmentFolder,
             facts: (path) => facts.get(path),

@@ -32,9 +32,6 @@ const RGB_COMPOSITE = 'gbrp';
 const YUV_COMPOSITE = 'yuv420p';
 const TRANSPARENT_COMPOSITE = 'gbrap';
 
-/** Whether frames of a pixel format keep an alpha channel: such a picture is drawn over nothing. */
-export const carriesAlpha = (pixelFormat: string) => /^(yuva|gbrap|rgba|bgra|argb|abgr)/.test(pixelFormat);
-
 export type RangeGraphRequest = {
   model: RenderModel;
   timeline: RenderTimeline;
@@ -42,6 +39,8 @@ export type RangeGraphRequest = {
   resolve: MediaSourceResolver;
   /** The pixel format of the finished picture. */
   outputPixelFormat: string;
+  /** The picture is built up over nothing rather than black, transparent where no layer draws (ProRes 4444); its output format keeps alpha. */
+  transparent?: boolean;
   /** A private folder of this run, for the compiler's own files. */
   workFolder: string;
   facts?: ((path: string) => MediaFacts | undefined) | undefined;
@@ -94,8 +93,7 @@ function compilePicture(request: RangeGraphRequest, parts: GraphParts): string {
   for (const problem of plan.problems) parts.problems.add(problem);
   const facts = request.facts ?? (() => undefined);
   const plainYuv = composesInYuv(request, plan.pieces, facts);
-  // A format with alpha (ProRes 4444) is built up over nothing, so that it is transparent where no layer draws.
-  const transparent = !plainYuv && carriesAlpha(request.outputPixelFormat);
+  const transparent = !plainYuv && request.transparent === true;
   const context = pictureContext(request, parts, facts, plainYuv, transparent);
   const frames = request.range.endFrame - request.range.startFrame;
   parts.chains.push(chain([], [filter('color', { c: transparent ? 'black@0' : 'black', s: `${context.width}x${context.height}`, r: context.rational.text }), filter('trim', { end_frame: frames }), filter('format', { pix_fmts: context.compositeFormat })], ['base']));
