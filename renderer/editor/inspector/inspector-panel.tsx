@@ -88,17 +88,29 @@ function InspectorTabs({ tabs, active, onChoose }: { tabs: readonly InspectorTab
   );
 }
 
+/** Beyond this many selected clips the panel follows the selection a moment later. */
+const LARGE_SELECTION = 32;
+
+/** The value as it is, or while `later` React's deferred copy of it. */
+function useFollowed<T>(value: T, later: boolean): T {
+  const deferred = useDeferredValue(value);
+  return later ? deferred : value;
+}
+
 export default function InspectorPanel() {
   const editor = useEditor();
   const messages = useMessages();
   const project = useEditorProject();
   const timeline = useShownTimeline();
-  // The panel follows the selection and the playhead a moment after the timeline shows them: a
-  // selection of hundreds of clips (Ctrl+A) is drawn on the timeline at once, its fields after.
-  const selected = useDeferredValue(useEditorUi(editor.ui, (state) => state.selectedItems));
+  // A selection of hundreds of clips (Ctrl+A) is drawn on the timeline at once and its fields here
+  // a moment after; a few clips are shown at once, so that what a click or a new card asks of the
+  // panel (a field to type in) finds them drawn.
+  const liveSelected = useEditorUi(editor.ui, (state) => state.selectedItems);
+  const large = liveSelected.size > LARGE_SELECTION;
+  const selected = useFollowed(liveSelected, large);
   // Values at the playhead are shown only for what is selected: with nothing selected, playing does not render the panel again.
-  const frame = useDeferredValue(useEditorUi(editor.ui, (state) => (state.selectedItems.size === 0 && state.selectedEffectIds.size === 0 ? 0 : state.playheadFrame)));
-  const selectedEffects = useDeferredValue(useEditorUi(editor.ui, (state) => state.selectedEffectIds));
+  const frame = useFollowed(useEditorUi(editor.ui, (state) => (state.selectedItems.size === 0 && state.selectedEffectIds.size === 0 ? 0 : state.playheadFrame)), large);
+  const selectedEffects = useFollowed(useEditorUi(editor.ui, (state) => state.selectedEffectIds), large);
   // Assets chosen in the assets panel are shown until the timeline's selection changes.
   const chosenAssets = useEditorUi(editor.ui, (state) => (state.selectedAssets.over === state.selectedItems ? state.selectedAssets.ids : NO_ASSETS));
   const edits = useInspectorEdits();
