@@ -3,6 +3,7 @@ import { builtInAsset, builtinCatalogueLookup, builtinCodeAssets } from '#drex/b
 import { curatedEffects, curatedTransitions, findCuratedEffect, findCuratedTransition } from '#drex/builtins/curated/curated-catalogue';
 import { curatedEffectRecordSchema, curatedTransitionRecordSchema } from '#drex/builtins/curated/curated-records';
 import { processorClassOf, processorModulePath, processorModuleText } from '#drex/builtins/curated/processor-module';
+import { runProcessor } from '#drex/builtins/curated/__tests__/run-processor';
 
 /** The engine's own picture effects written as code, in the catalogue's order. */
 const ENGINE_CODE_EFFECTS = [
@@ -23,21 +24,30 @@ const ENGINE_CODE_EFFECTS = [
   'builtin:effect-luma-key',
 ];
 
+/** A record's name as its class is named: each word capitalised, the rest of it in small letters ("CRT Signal Glitch" as CrtSignalGlitch). */
+const pascalCase = (name: string) => name.split(' ').map((word) => word[0]!.toUpperCase() + word.slice(1).toLowerCase()).join('');
+
 describe('the curated catalogue', () => {
   it('holds records of the record form, transitions with a class named after them', () => {
     for (const record of curatedEffects) {
       expect(curatedEffectRecordSchema.parse(record)).toEqual(record);
       expect('defaultDurationSeconds' in record).toBe(false);
-      expect(processorClassOf(record.code)).toEqual({ name: `${record.name.replace(/ /g, '').replace('VHS', 'Vhs')}Effect`, base: 'EffectProcessor' });
+      expect(processorClassOf(record.code)).toEqual({ name: `${pascalCase(record.name)}Effect`, base: 'EffectProcessor' });
       for (const property of record.properties) if (property.type === 'select') expect(property.options.map((option) => option.value)).toContain(property.defaultValue);
     }
     expect(curatedEffects.map((record) => record.id)).toEqual(['curated:fx-chromatic-jitter', 'curated:fx-vhs-playback', 'curated:fx-motion-trails', 'curated:fx-falling-raindrops', 'curated:fx-camera-viewfinder', 'curated:fx-cinema-film-frame', 'curated:fx-film-light-leak', 'curated:fx-opening-curtain', 'curated:fx-cinema-letterbox', 'curated:fx-cinematic-snow']);
     for (const record of curatedTransitions) {
       expect(curatedTransitionRecordSchema.parse(record)).toEqual(record);
-      expect(processorClassOf(record.code)).toEqual({ name: `${record.name.replace(/ /g, '')}Transition`, base: 'TransitionProcessor' });
+      expect(processorClassOf(record.code)).toEqual({ name: `${pascalCase(record.name)}Transition`, base: 'TransitionProcessor' });
       for (const property of record.properties) if (property.type === 'select') expect(property.options.map((option) => option.value)).toContain(property.defaultValue);
     }
-    expect(curatedTransitions.map((record) => record.id)).toEqual(['curated:tr-film-flashback', 'curated:tr-directional-blur', 'curated:tr-chromatic-twist', 'curated:tr-grain-dissolve']);
+    expect(curatedTransitions.map((record) => record.id.slice('curated:tr-'.length))).toEqual([
+      ...['seamless-pan', 'parallax-slide', 'zoom-cut', 'diagonal-whip', 'spin-whip', 'stepped-slide', 'seamless-crisscross', 'sliding-strips'],
+      ...['film-flashback', 'directional-blur', 'opposite-split', 'stack-slide', 'split-reveal', 'chromatic-twist', 'grain-dissolve'],
+      ...['drifting-smoke', 'anamorphic-flare', 'light-scan', 'film-burn'],
+      ...['crt-glitch', 'bounce-slide', 'camera-jitter', 'light-leak-dissolve', 'optical-blur', 'signal-strobe', 'impact-jitter'],
+    ]);
+    expect(findCuratedTransition('curated:tr-spin-whip')!.properties.find((property) => property.key === 'angle')!.defaultValue).toBe('180');
   });
 
   it.each([
@@ -86,22 +96,13 @@ describe('the curated catalogue', () => {
   });
 });
 
-/** Runs an effect record's class once against a recording context; answers the passes compiled and the one pass rendered. */
-function runEffect(code: string, context: Record<string, unknown>) {
-  const make = new Function(processorModuleText(code).replace('export default function', 'return function'))() as (transition: unknown, effect: unknown) => new () => { initialize(c: unknown): unknown; render(c: unknown): unknown };
-  const instance = new (make(class {}, class {}))();
-  const compiled: string[] = [];
-  const passes: { id: string; textures: Record<string, unknown>; uniforms: Record<string, unknown>; width?: number; clear?: boolean }[] = [];
-  const full = { width: 640, height: 360, time: 1.5, inputTexture: 'input', ...context, compileShader: ({ id }: { id: string }) => compiled.push(id), renderPass: (pass: (typeof passes)[number]) => (passes.push(pass), 'output') };
-  instance.initialize(full);
-  const result = instance.render(full);
-  return { compiled, passes, result };
-}
+/** Runs an effect record's class once on an input picture at 1.5 s. */
+const runEffect = (code: string, context: Record<string, unknown>) => runProcessor(code, { time: 1.5, inputTexture: 'input', ...context });
 
 describe('the curated effects\' classes', () => {
-  it('compile one pass under their id and draw it once a frame on the input, at the context\'s size', () => {
+  it('compile one pass under their id and draw it once a frame on the input, at the context\'s size', async () => {
     for (const record of curatedEffects) {
-      const { compiled, passes, result } = runEffect(record.code, { properties: {} });
+      const { compiled, passes, result } = await runEffect(record.code, { properties: {} });
       const id = record.id.slice('curated:fx-'.length);
       expect(compiled).toEqual([id]);
       expect(passes).toHaveLength(1);
@@ -141,8 +142,8 @@ describe('the curated effects\' classes', () => {
     ['curated:fx-opening-curtain', { openDuration: 0.1, direction: 'horizontal', endScope: 'scope239', edgeFeather: 'wide', fadeIn: 250 }, { u_openDuration: 0.3, u_direction: 1, u_endScope: 1, u_edgeFeather: 0.12, u_fadeIn: 1 }],
     ['curated:fx-cinematic-snow', {}, { u_density: 0.55, u_speed: 1, u_wind: 0.2, u_bokehDepth: 0.65 }],
     ['curated:fx-cinematic-snow', { density: -5, wind: -300, speed: 'fast' }, { u_density: 0, u_wind: -1, u_speed: 1 }],
-  ])('%s reads %j as %j', (id, properties, uniforms) => {
-    expect(runEffect(findCuratedEffect(id)!.code, { properties }).passes[0]!.uniforms).toMatchObject(uniforms);
+  ])('%s reads %j as %j', async (id, properties, uniforms) => {
+    expect((await runEffect(findCuratedEffect(id)!.code, { properties })).passes[0]!.uniforms).toMatchObject(uniforms);
   });
 
   it.each([
@@ -159,8 +160,8 @@ describe('the curated effects\' classes', () => {
     ['the custom bar at its limit', { aspect: 'custom', barHeight: 80 }, 640, 360, 0.35],
     ['a bar of 35 in 4:3', { barHeight: 35 }, 640, 480, 0.38],
     ['a bar height that is no number', { aspect: 'custom', barHeight: 'tall' }, 640, 360, 0.128],
-  ])('Cinema Letterbox sizes %s', (_, properties, width, height, bar) => {
-    const { uniforms } = runEffect(findCuratedEffect('curated:fx-cinema-letterbox')!.code, { width, height, properties }).passes[0]!;
+  ])('Cinema Letterbox sizes %s', async (_, properties, width, height, bar) => {
+    const { uniforms } = (await runEffect(findCuratedEffect('curated:fx-cinema-letterbox')!.code, { width, height, properties })).passes[0]!;
     expect(uniforms.u_barHeight as number).toBeCloseTo(bar, 4);
   });
 
@@ -168,7 +169,7 @@ describe('the curated effects\' classes', () => {
     [{ width: 0, height: 'x', time: Number.NaN }, { u_resolution: [1, 1], u_time: 0 }],
     [{ width: '320', height: 0.5, time: '2' }, { u_resolution: [320, 1], u_time: 0 }],
     [{ properties: undefined }, { u_intensity: 0.6 }],
-  ])('turns the context %j into %j', (context, uniforms) => {
-    expect(runEffect(findCuratedEffect('curated:fx-vhs-playback')!.code, context).passes[0]!.uniforms).toMatchObject(uniforms);
+  ])('turns the context %j into %j', async (context, uniforms) => {
+    expect((await runEffect(findCuratedEffect('curated:fx-vhs-playback')!.code, context)).passes[0]!.uniforms).toMatchObject(uniforms);
   });
 });

@@ -57,6 +57,74 @@ float noise2(vec2 v) {
   return mix(mix(a, b, w.x), mix(c, d, w.x), w.y);
 }
 
+// The frame's size in units of its shorter side (a circle in these units is round on screen),
+// and its inverse, which turns such a length back into texture units.
+vec2 aspectScale() { return frameSize() / min(frameSize().x, frameSize().y); }
+vec2 shorterSideScale() { return min(frameSize().x, frameSize().y) / frameSize(); }
+
+// A clip's three colour channels read at three places, the alpha where the green is read.
+vec4 splitChannels(sampler2D clip, vec2 red, vec2 green, vec2 blue) {
+  vec4 texel = texture(clip, green);
+  return vec4(texture(clip, red).r, texel.g, texture(clip, blue).b, texel.a);
+}
+
+// Value noise summed over octaves, each turned and scaled by the lacunarity and shifted, the sum
+// divided by the sum of the amplitudes.
+float valueFractal(vec2 v, int octaves, float lacunarity, vec2 shift) {
+  float sum = 0.0;
+  float amplitude = 0.5;
+  float amplitudes = 0.0;
+  for (int k = 0; k < 8; k++) {
+    if (k >= octaves) break;
+    sum += amplitude * noise2(v);
+    amplitudes += amplitude;
+    v = lacunarity * vec2(0.8 * v.x + 0.6 * v.y, -0.6 * v.x + 0.8 * v.y) + shift;
+    amplitude *= 0.5;
+  }
+  return sum / amplitudes;
+}
+
+// The picture reflected at its edges with period 2, clamped to the frame.
+vec2 mirror01(vec2 c) { return clamp(1.0 - abs(mod(c, 2.0) - 1.0), 0.0, 1.0); }
+
+float hash1(float x) {
+  float z = fract(0.1031 * x);
+  float y = z * (z + 33.33);
+  return fract(2.0 * y * y);
+}
+
+// A fraction of a sample in -0.5 … 0.5 that differs in every pixel and every frame, so that a
+// fixed number of blur samples gives noise instead of banding.
+float pixelJitter(float k1, float k2, float p) { return cellHash(gl_FragCoord.x + k1 * p, gl_FragCoord.y + k2 * p) - 0.5; }
+
+float bellPow(float p, float k) { return pow(bellOf(p), k); }
+float easeOf(float p) { return p * p * (3.0 - 2.0 * p); }
+// 0 at both ends of the transition, 1 between a and 1 - a.
+float envelopeOf(float p, float a) { return smoothstep(0.0, a, p) * (1.0 - smoothstep(1.0 - a, 1.0, p)); }
+float quintic(float s) { return s * s * s * (s * (6.0 * s - 15.0) + 10.0); }
+float quinticSpeed(float s) { return 30.0 * s * s * (1.0 - s) * (1.0 - s); }
+float luma601(vec3 c) { return dot(c, vec3(0.299, 0.587, 0.114)); }
+vec2 turned(vec2 v, float a) { return vec2(cos(a) * v.x + sin(a) * v.y, -sin(a) * v.x + cos(a) * v.y); }
+
+vec3 screen(vec3 b, vec3 l) { return 1.0 - (1.0 - b) * (1.0 - l); }
+// An unbounded light as a light below 1; a light of 0 leaves a screened base unchanged.
+vec3 bloom(vec3 h, float g) { return 1.0 - exp(-g * h); }
+// Bright light pulled toward white.
+vec3 rollOff(vec3 h, float k, float c) {
+  float y = luma(h);
+  return mix(h, max(h, vec3(k * y)), clamp(c * y, 0.0, 0.85));
+}
+
+// The nine-tap kernel's weight at a distance of k taps; the weights add up to 1.02, which is not divided out.
+float kernelWeight(int k) {
+  int a = k < 0 ? -k : k;
+  return a == 0 ? 0.2156 : a == 1 ? 0.1833 : a == 2 ? 0.1238 : a == 3 ? 0.0666 : 0.0285;
+}
+
+// Cubic in-out and its speed.
+float cubicInOut(float s) { return s < 0.5 ? 4.0 * s * s * s : 1.0 - 4.0 * (1.0 - s) * (1.0 - s) * (1.0 - s); }
+float cubicInOutSpeed(float s) { return s < 0.5 ? 12.0 * s * s : 12.0 * (1.0 - s) * (1.0 - s); }
+
 // At the ends of the transition a pass shows one clip unchanged and computes nothing else.
 bool endpoint(float p) {
   if (p <= 0.0001) { fragColor = texture(u_outgoing, v_texCoord); return true; }
@@ -65,14 +133,7 @@ bool endpoint(float p) {
 }
 `;
 
-/** The class's methods shared by every curated transition: a number property read as the script runtime converts it, and the clips' bindings. */
-export const CLASS_HELPERS = `
-  number(properties, key, fallback, min, max) {
-    const value = properties == null ? undefined : properties[key];
-    const number = typeof value === 'number' ? value : value === undefined ? NaN : Number(value);
-    return Number.isFinite(number) ? Math.min(max, Math.max(min, number)) : fallback;
-  }
-
+const CLIPS = `
   clips(context) {
     return {
       u_outgoing: { texture: context.outgoingTexture, filter: 'linear', wrap: 'clamp' },
@@ -83,3 +144,133 @@ export const CLASS_HELPERS = `
 
 /** A shader constant of a module: the text as a JavaScript string literal. */
 export const shaderConstant = (name: string, body: string): string => `const ${name} = ${JSON.stringify(PASS_PROLOGUE + body)};\n`;
+
+/**
+ * Methods a curated transition's class may take into its module besides the clips' bindings,
+ * each a way of reading the context or a property. The rules differ between records, so each
+ * record names the ones it reads by.
+ */
+export const TRANSITION_METHODS = {
+  /** A number property as the script runtime converts it; what is no finite number takes the default. */
+  number: `
+  number(properties, key, fallback, min, max) {
+    const value = properties == null ? undefined : properties[key];
+    const number = typeof value === 'number' ? value : value === undefined ? NaN : Number(value);
+    return Number.isFinite(number) ? Math.min(max, Math.max(min, number)) : fallback;
+  }
+`,
+  /** A number property given as a number or a text of one; anything else (null, a boolean, a blank text) takes the default. */
+  enteredNumber: `
+  enteredNumber(properties, key, fallback, min, max) {
+    const value = properties == null ? undefined : properties[key];
+    const number = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    return Number.isFinite(number) ? Math.min(max, Math.max(min, number)) : fallback;
+  }
+`,
+  /** A number property that counts only as a finite number; a text of digits takes the default too. */
+  finiteNumber: `
+  finiteNumber(properties, key, fallback, min, max) {
+    const value = properties == null ? undefined : properties[key];
+    return typeof value === 'number' && Number.isFinite(value) ? Math.min(max, Math.max(min, value)) : fallback;
+  }
+`,
+  /** A number property converted as the script runtime converts it, absent or null being the default; an infinite value goes to its bound. */
+  convertedNumber: `
+  convertedNumber(properties, key, fallback, min, max) {
+    const value = properties == null ? undefined : properties[key];
+    const number = Math.min(max, Math.max(min, Number(value ?? fallback)));
+    return Number.isNaN(number) ? fallback : number;
+  }
+`,
+  /** The place of a select's value among its option values, the first (the default) for any other value. */
+  choice: `
+  choice(properties, key, values) {
+    const value = properties == null ? undefined : properties[key];
+    return Math.max(0, values.indexOf(value));
+  }
+`,
+  /** A direction property as a vector: right, left, up and down in frame coordinates (y down), the record's default vector for any other value. */
+  direction: `
+  direction(properties, key, fallback) {
+    const value = properties == null ? undefined : properties[key];
+    if (value === 'right') return [1, 0];
+    if (value === 'left') return [-1, 0];
+    if (value === 'up') return [0, -1];
+    if (value === 'down') return [0, 1];
+    return fallback;
+  }
+`,
+  /** The context's progress clamped to 0 … 1, 0 when it is no finite number. */
+  progress: `
+  progress(context) {
+    const progress = context.progress;
+    return typeof progress === 'number' && Number.isFinite(progress) ? Math.min(1, Math.max(0, progress)) : 0;
+  }
+`,
+  /** The position along a cubic Bézier timing curve from (0, 0) to (1, 1) at a progress, and its speed, faded to nothing over the first and last `fade` of the progress. */
+  timing: `
+  timing(p, [x1, y1, x2, y2], fade) {
+    const along = (s, a, b) => 3 * (1 - s) * (1 - s) * s * a + 3 * (1 - s) * s * s * b + s * s * s;
+    const position = (t) => {
+      if (t <= 0) return 0;
+      if (t >= 1) return 1;
+      let low = 0;
+      let high = 1;
+      for (let step = 0; step < 18; step += 1) {
+        const s = (low + high) / 2;
+        if (along(s, x1, x2) < t) low = s;
+        else high = s;
+      }
+      return along((low + high) / 2, y1, y2);
+    };
+    if (p <= 0.0001 || p >= 0.9999) return { position: position(p), speed: 0 };
+    const before = Math.max(0, p - 0.004);
+    const after = Math.min(1, p + 0.004);
+    const slope = (position(after) - position(before)) / (after - before);
+    return { position: position(p), speed: Math.max(0, slope * Math.min(1, p / fade) * Math.min(1, (1 - p) / fade)) };
+  }
+`,
+  /** The frame's size, 1920 by 1080 for a side that is no finite number above 0. */
+  sizeOrFullHd: `
+  size(context) {
+    const side = (value, fallback) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : fallback);
+    return [side(context.width, 1920), side(context.height, 1080)];
+  }
+`,
+  /** The frame's size, each side converted to a number, 1 where that gives 0 or no number, and at least 1. */
+  sizeAtLeastOne: `
+  size(context) {
+    const side = (value) => {
+      const number = Number(value);
+      return Number.isFinite(number) && number !== 0 ? Math.max(1, number) : 1;
+    };
+    return [side(context.width), side(context.height)];
+  }
+`,
+} as const;
+
+/** The methods of the classes that convert their numbers as the script runtime does, and bind the clips. */
+export const CLASS_HELPERS = TRANSITION_METHODS.number + CLIPS;
+
+/** The module text of a transition of one pass over the two clips: the class compiles `fragment` under `passId` and draws it each frame with `uniforms` (object entries, `properties` the context's, an empty set when it has none), with the named methods. */
+export function onePassTransitionCode(spec: { className: string; passId: string; fragment: string; uniforms: string; methods: readonly (keyof typeof TRANSITION_METHODS)[]; extraMethods?: string; asyncInitialize?: boolean }): string {
+  const constant = `${spec.passId.toUpperCase().replace(/-/g, '_')}_SHADER`;
+  return `${shaderConstant(constant, spec.fragment)}
+class ${spec.className} extends TransitionProcessor {
+  ${spec.asyncInitialize === true ? 'async ' : ''}initialize(context) {
+    context.compileShader({ id: '${spec.passId}', fragmentShader: ${constant} });
+  }
+
+  render(context) {
+    const properties = context.properties ?? {};
+    return context.renderPass({
+      id: '${spec.passId}',
+      textures: this.clips(context),
+      uniforms: {
+${spec.uniforms}
+      },
+    });
+  }
+${spec.methods.map((name) => TRANSITION_METHODS[name]).join('')}${spec.extraMethods ?? ''}${CLIPS}}
+`;
+}
