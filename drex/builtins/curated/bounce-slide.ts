@@ -26,7 +26,7 @@ float push(float t) {
 vec4 tape(vec2 u, float o, float feather) {
   vec2 t = u + u_dir * o;
   float seam = dot(t, u_dir) - max(u_dir.x + u_dir.y, 0.0);
-  return mix(texture(u_outgoing, mirror01(t)), texture(u_incoming, mirror01(t - u_dir)), smoothstep(-feather, feather, seam));
+  return seamSample(mirror01(t), mirror01(t - u_dir), smoothstep(-feather, feather, seam));
 }
 
 void main() {

@@ -13,7 +13,7 @@ uniform float u_blur;
 vec4 tape(vec2 c, float o, float feather) {
   vec2 q = c + u_dir * o;
   float seam = dot(q, u_dir) - max(u_dir.x + u_dir.y, 0.0);
-  return mix(texture(u_outgoing, mirror01(q)), texture(u_incoming, mirror01(q - u_dir)), smoothstep(-feather, feather, seam));
+  return seamSample(mirror01(q), mirror01(q - u_dir), smoothstep(-feather, feather, seam));
 }
 
 void main() {

@@ -17,7 +17,7 @@ float staggerKey(float i) { return 0.5 + 0.5 * cos(2.39996 * i + 1.15); }
 vec4 tape(vec2 uv, vec2 d, float o, float feather) {
   vec2 q = uv + d * o;
   float seam = d.x > 0.5 ? q.x - 1.0 : d.x < -0.5 ? -q.x : d.y > 0.5 ? q.y - 1.0 : -q.y;
-  return mix(texture(u_outgoing, mirror01(q)), texture(u_incoming, mirror01(q - d)), smoothstep(-feather, feather, seam));
+  return seamSample(mirror01(q), mirror01(q - d), smoothstep(-feather, feather, seam));
 }
 
 void main() {

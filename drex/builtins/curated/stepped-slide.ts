@@ -13,7 +13,7 @@ uniform float u_steps;
 vec4 strip(vec2 c, float pos, float feather) {
   vec2 q = c - u_slideDir * pos;
   float seam = -dot(q, u_slideDir) - max(-(u_slideDir.x + u_slideDir.y), 0.0);
-  return mix(texture(u_outgoing, mirror01(q)), texture(u_incoming, mirror01(q + u_slideDir)), smoothstep(-feather, feather, seam));
+  return seamSample(mirror01(q), mirror01(q + u_slideDir), smoothstep(-feather, feather, seam));
 }
 
 void main() {

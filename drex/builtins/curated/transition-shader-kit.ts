@@ -62,6 +62,14 @@ float noise2(vec2 v) {
 vec2 aspectScale() { return frameSize() / min(frameSize().x, frameSize().y); }
 vec2 shorterSideScale() { return min(frameSize().x, frameSize().y) / frameSize(); }
 
+// The outgoing clip at one place and the incoming at another, blended by the weight; a clip of
+// no weight is not read.
+vec4 seamSample(vec2 outgoingAt, vec2 incomingAt, float weight) {
+  if (weight <= 0.0) return texture(u_outgoing, outgoingAt);
+  if (weight >= 1.0) return texture(u_incoming, incomingAt);
+  return mix(texture(u_outgoing, outgoingAt), texture(u_incoming, incomingAt), weight);
+}
+
 // A clip's three colour channels read at three places, the alpha where the green is read.
 vec4 splitChannels(sampler2D clip, vec2 red, vec2 green, vec2 blue) {
   vec4 texel = texture(clip, green);
