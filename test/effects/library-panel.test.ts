@@ -47,10 +47,17 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
     await page.locator('.dock-tab[data-panel-id="library"]').click();
     await page.locator('[data-panel-id="library"] [data-library-kind="transition"]').click();
     await library(page).waitFor();
-    expect(await library(page).locator('[data-transition-category]').allTextContents()).toEqual(['All', 'Basic', 'Light', 'Film']);
-    expect(await cardNames(page)).toEqual(['Cross Dissolve', 'Film Flashback', 'Directional Blur', 'Grain Dissolve', 'Chromatic Twist']);
+    expect(await library(page).locator('[data-transition-category]').allTextContents()).toEqual(['All', 'Basic', 'Camera', 'Split', 'Light', 'Film', 'Organic']);
+    expect(await cardNames(page)).toEqual([
+      'Cross Dissolve',
+      ...['Seamless Pan', 'Parallax Slide', 'Zoom Cut', 'Diagonal Whip', 'Spin Whip', 'Stepped Slide', 'Bounce Slide', 'Camera Jitter', 'Optical Blur', 'Impact Jitter'],
+      ...['Seamless Crisscross', 'Sliding Strips', 'Opposite Split', 'Stack Slide', 'Split Reveal'],
+      ...['Film Flashback', 'Directional Blur', 'Grain Dissolve', 'Anamorphic Flare', 'Light Scan', 'Light Leak Dissolve'],
+      ...['Chromatic Twist', 'Film Burn', 'CRT Signal Glitch', 'Signal Strobe'],
+      'Drifting Smoke',
+    ]);
     await library(page).locator('[data-transition-category="light"]').click();
-    expect(await cardNames(page)).toEqual(['Film Flashback', 'Directional Blur', 'Grain Dissolve']);
+    expect(await cardNames(page)).toEqual(['Film Flashback', 'Directional Blur', 'Grain Dissolve', 'Anamorphic Flare', 'Light Scan', 'Light Leak Dissolve']);
     expect(await library(page).locator('[data-transition-preset="curated:tr-grain-dissolve"]').getAttribute('title')).toMatch(/^Use for /);
 
     // Nothing selected, the playhead on the first clip: the cut at two seconds.
@@ -83,7 +90,7 @@ describe('transitions from the library', { timeout: 900_000 }, () => {
 
     // The transition it made is selected: Chromatic Twist, from the Film cards, takes its place at its length.
     await library(page).locator('[data-transition-category="film"]').click();
-    expect(await cardNames(page)).toEqual(['Chromatic Twist']);
+    expect(await cardNames(page)).toEqual(['Chromatic Twist', 'Film Burn', 'CRT Signal Glitch', 'Signal Strobe']);
     await library(page).locator('[data-transition-preset="curated:tr-chromatic-twist"]').click();
     await expect.poll(storedTransitions, { timeout: 60_000 }).toEqual([{ ...grain!, assetId: 'curated:tr-chromatic-twist' }]);
     await pictureChangedFrom(page, coarser);
