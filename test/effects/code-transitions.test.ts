@@ -1,20 +1,23 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { curatedTransitions } from '#drex/builtins/curated/curated-catalogue';
+import { findCuratedTransition } from '#drex/builtins/curated/curated-catalogue';
 import { reply, text, toolUse } from '#test/agent-sdk/loopback-model-server';
 import { cutsWindowOfSuite, exportProRes, framesAt, meanDifference, playheadAt } from '#test/effects/coded-pictures-driver';
 import { CLIP_FRAMES, CLIP_IDS, TIMELINE_ID } from '#test/effects/code-transitions-project';
 import { viewerPixels } from '#test/player/viewer-pixels';
 
-// The four curated code transitions in the running application: the agent puts one on each cut
-// of a five-clip timeline with edit_item, the viewer draws each with its code, and the export
+// Curated code transitions in the running application: the agent puts four of them, one of each
+// of four kinds, on the cuts of a five-clip timeline with edit_item, the viewer draws each with its code, and the export
 // (ProRes, whose frames are coded one by one) holds the same pictures in the transitions and,
 // around them, exactly the frames the filter graph made of the plain cuts.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
 const cuts = cutsWindowOfSuite();
+
+/** A camera move, a split, a light sweep and a film look. */
+const curatedTransitions = ['curated:tr-seamless-pan', 'curated:tr-opposite-split', 'curated:tr-light-scan', 'curated:tr-film-burn'].map((id) => findCuratedTransition(id)!);
 
 type StoredTransition = { id: string; assetId: string; outgoingItemId: string; incomingItemId: string; durationFrames: number };
 
