@@ -11,17 +11,22 @@ uniform float u_speed;
 uniform float u_wind;
 uniform float u_bokehDepth;
 
-// One layer of flakes, at most one a cell; the nine cells around the position are visited so
-// that a flake larger than its cell is not cut at the cell's border.
+// One layer of flakes, at most one a cell; the cells around the position that a flake could reach
+// it from are visited too, so that a flake larger than its cell is not cut at the cell's border.
 float snowLayer(vec2 p, float scale, float fall, float windFactor, float sway, float baseRadius, float softness, float ringWeight, float density, float seed) {
   float tau = u_time * u_speed;
   vec2 g = p * scale + vec2(-u_wind * windFactor * tau, -fall * tau) + vec2(3.17 * seed, 7.41 * seed);
   vec2 cell = floor(g);
   vec2 f = g - cell;
   float q = clamp(density, 0.02, 0.96);
+  // How far past its cell's border a flake may reach, by its sway and its largest radius (1.55
+  // times 1.33 of the base): a neighbouring cell whose flake cannot reach the position is skipped.
+  vec2 reach = vec2(1.32 * sway, 0.22 * sway) + 2.07 * baseRadius - 0.18;
+  ivec2 from = ivec2(f.x > reach.x ? 0 : -1, f.y > reach.y ? 0 : -1);
+  ivec2 to = ivec2(f.x < 1.0 - reach.x ? 0 : 1, f.y < 1.0 - reach.y ? 0 : 1);
   float sum = 0.0;
-  for (int j = -1; j <= 1; j++) {
-    for (int i = -1; i <= 1; i++) {
+  for (int j = from.y; j <= to.y; j++) {
+    for (int i = from.x; i <= to.x; i++) {
       vec2 near = cell + vec2(float(i), float(j));
       vec2 h = hash22(near + vec2(13.7 * seed, 29.3 * seed));
       float hz = hash12(near + vec2(5.9 * seed, 17.1));

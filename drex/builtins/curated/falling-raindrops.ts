@@ -42,8 +42,13 @@ vec4 drops(vec2 position, float scale, float slide, float density, float seed) {
   float highlight = 0.0;
   float mask = 0.0;
   vec3 light = normalize(vec3(-0.38, -0.58, 0.72));
-  for (int j = -1; j <= 1; j++) {
-    for (int i = -1; i <= 1; i++) {
+  // A drop or its bead reaches at most 0.565 of a cell across from its cell's middle, 0.6504
+  // downwards (the drop) and 0.722 upwards (the bead hangs below it): a neighbouring cell whose
+  // drop cannot reach the position is skipped.
+  ivec2 from = ivec2(offset.x > -0.42 ? 0 : -1, offset.y > -0.335 ? 0 : -1);
+  ivec2 to = ivec2(offset.x < 0.42 ? 0 : 1, offset.y < 0.265 ? 0 : 1);
+  for (int j = from.y; j <= to.y; j++) {
+    for (int i = from.x; i <= to.x; i++) {
       vec2 neighbour = vec2(float(i), float(j));
       vec2 c = cell + neighbour;
       vec2 random = hash22(c + vec2(11.3, 29.1) * seed);
