@@ -117,11 +117,20 @@ export async function exportProRes(running: TestApp, name: string): Promise<stri
 /** The frames of a video file at the given numbers, as RGB bytes of the composition's size. */
 export async function framesAt(path: string, frames: readonly number[]): Promise<Map<number, Buffer>> {
   const wanted = [...new Set(frames)].sort((a, b) => a - b);
+  const read = new Map<number, Buffer>();
+  // ffmpeg's expressions take a few dozen terms at most: the frames are read a run of them at a time.
+  for (let start = 0; start < wanted.length; start += 24) {
+    for (const [frame, picture] of await someFramesAt(path, wanted.slice(start, start + 24))) read.set(frame, picture);
+  }
+  return read;
+}
+
+async function someFramesAt(path: string, wanted: readonly number[]): Promise<[number, Buffer][]> {
   const select = `select='${wanted.map((frame) => `eq(n\\,${frame})`).join('+')}'`;
   const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-vf', select, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
   const bytes = SIZE.width * SIZE.height * 3;
   expect((stdout as Buffer).length).toBe(bytes * wanted.length);
-  return new Map(wanted.map((frame, index) => [frame, (stdout as Buffer).subarray(index * bytes, (index + 1) * bytes)]));
+  return wanted.map((frame, index) => [frame, (stdout as Buffer).subarray(index * bytes, (index + 1) * bytes)]);
 }
 
 export function meanDifference(a: Buffer, b: Buffer): number {
