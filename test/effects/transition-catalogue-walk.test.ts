@@ -23,7 +23,8 @@ async function storedTransitions(): Promise<StoredTransition[]> {
   return json.timelines.find((timeline) => timeline.id === TIMELINE_ID)!.pixelTransitions;
 }
 
-const timecode = (frame: number) => `0:${String(frame / 30).padStart(2, '0')}`;
+/** The timecode of a whole second, as the editor writes it. */
+const timecode = (frame: number) => `00:00:${String(frame / 30).padStart(2, '0')}:00`;
 
 describe('the curated transitions of the library', { timeout: 3_600_000 }, () => {
   it('each plays its preview, goes on a cut from its card, shows its properties and draws alike in the viewer and the export', async () => {
