@@ -261,24 +261,24 @@ export const TRANSITION_METHODS = {
 export const CLASS_HELPERS = TRANSITION_METHODS.number + CLIPS;
 
 /** The module text of a transition of one pass over the two clips: the class compiles `fragment` under `passId` and draws it each frame with `uniforms` (object entries, `properties` the context's, an empty set when it has none), with the named methods. */
-export function onePassTransitionCode(spec: { className: string; passId: string; fragment: string; uniforms: string; methods: readonly (keyof typeof TRANSITION_METHODS)[]; extraMethods?: string; asyncInitialize?: boolean }): string {
-  const constant = `${spec.passId.toUpperCase().replace(/-/g, '_')}_SHADER`;
-  return `${shaderConstant(constant, spec.fragment)}
-class ${spec.className} extends TransitionProcessor {
-  ${spec.asyncInitialize === true ? 'async ' : ''}initialize(context) {
-    context.compileShader({ id: '${spec.passId}', fragmentShader: ${constant} });
+export function onePassTransitionCode(pass: { className: string; passId: string; fragment: string; uniforms: string; methods: readonly (keyof typeof TRANSITION_METHODS)[]; extraMethods?: string; asyncInitialize?: boolean }): string {
+  const constant = `${pass.passId.toUpperCase().replace(/-/g, '_')}_SHADER`;
+  return `${shaderConstant(constant, pass.fragment)}
+class ${pass.className} extends TransitionProcessor {
+  ${pass.asyncInitialize === true ? 'async ' : ''}initialize(context) {
+    context.compileShader({ id: '${pass.passId}', fragmentShader: ${constant} });
   }
 
   render(context) {
     const properties = context.properties ?? {};
     return context.renderPass({
-      id: '${spec.passId}',
+      id: '${pass.passId}',
       textures: this.clips(context),
       uniforms: {
-${spec.uniforms}
+${pass.uniforms}
       },
     });
   }
-${spec.methods.map((name) => TRANSITION_METHODS[name]).join('')}${spec.extraMethods ?? ''}${CLIPS}}
+${pass.methods.map((name) => TRANSITION_METHODS[name]).join('')}${pass.extraMethods ?? ''}${CLIPS}}
 `;
 }
