@@ -4,6 +4,8 @@
 // was read; a file that cannot be imported is left where it is, and tried again only once it
 // changes. Each handled file comes back with the sentence that tells what became of it.
 import { randomUUID } from 'node:crypto';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { WRITING_SOURCE_PATH, WRITING_FORMAT, WRITING_VERSION, writingFileText, writingSourceSchema, issueReason, type WritingSource } from '#common/writing/writing-files';
@@ -67,8 +69,10 @@ async function importOne(root: PackageDirectory, folder: PackageDirectory, name:
 export function writingFolderImporter(packageDirectory: string, projectId: string): () => Promise<HandledFountainFile[]> {
   const refused = new Set<string>();
   let running: Promise<HandledFountainFile[]> = Promise.resolve([]);
-  const pass = () =>
-    withProjectJsonLock(packageDirectory, async (root) => {
+  // The lock is taken only when a file waits: a look at an empty folder writes nothing into the package.
+  const waiting = async () => (await readdir(join(packageDirectory, 'writing')).catch(() => [])).some((entry) => DROPPED.test(entry));
+  const pass = async () =>
+    !(await waiting()) ? [] : withProjectJsonLock(packageDirectory, async (root) => {
       const folder = await openDirectoryChain(root, ['writing']).catch(() => null);
       if (folder === null) return [];
       try {
