@@ -165,7 +165,11 @@ describe('skimming the timeline', () => {
     await page.keyboard.press('Space');
     await page.locator('[data-viewer-canvas][data-playing="true"]').waitFor({ state: 'attached' });
     // Some frames in: playing may drop a frame on a loaded machine, so none is waited for by number.
-    await page.waitForFunction(() => Number((globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } } }).document.querySelector('[data-viewer-canvas]').getAttribute('data-presented-frame')) >= 110);
+    // (The skimmed frame, still shown as playing starts, lies past them.)
+    await page.waitForFunction(() => {
+      const frame = Number((globalThis as unknown as { document: { querySelector(selector: string): { getAttribute(name: string): string | null } } }).document.querySelector('[data-viewer-canvas]').getAttribute('data-presented-frame'));
+      return frame >= 110 && frame < 230;
+    });
     await page.keyboard.press('Space');
     await page.locator('[data-viewer-canvas][data-playing="false"]').waitFor({ state: 'attached' });
     const frames = (await presentedFrames()).map(Number);
