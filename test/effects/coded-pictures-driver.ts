@@ -127,7 +127,8 @@ export async function framesAt(path: string, frames: readonly number[]): Promise
 
 async function someFramesAt(path: string, wanted: readonly number[]): Promise<[number, Buffer][]> {
   const select = `select='${wanted.map((frame) => `eq(n\\,${frame})`).join('+')}'`;
-  const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-vf', select, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
+  // A ProRes 4444 export is transparent where nothing draws: it is read as it looks over black, as the viewer shows it.
+  const { stdout } = await run(findMediaTool('ffmpeg')!, ['-hide_banner', '-loglevel', 'error', '-i', `file:${path}`, '-vf', `${select},format=rgba,premultiply=inplace=1`, '-fps_mode', 'passthrough', '-f', 'rawvideo', '-pix_fmt', 'rgb24', 'pipe:1'], { encoding: 'buffer', maxBuffer: 512 * 1024 * 1024 });
   const bytes = SIZE.width * SIZE.height * 3;
   expect((stdout as Buffer).length).toBe(bytes * wanted.length);
   return wanted.map((frame, index) => [frame, (stdout as Buffer).subarray(index * bytes, (index + 1) * bytes)]);
