@@ -59,7 +59,10 @@ describe('the composer\'s controls', { timeout: 240_000 }, () => {
     await expect.poll(() => chip.textContent(), { timeout: 60_000 }).toContain('Quai d’été 港口.mp4');
     const assetId = await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("Quai d’été 港口.mp4"))').getAttribute('data-asset-id');
     expect(assetId).not.toBeNull();
-    await page.locator('[data-ui="prompt-input"]').click();
+    // A click at the input's far end, after the chip: a click on the chip itself would select it, and typing replace it.
+    const input = page.locator('[data-ui="prompt-input"]');
+    const box = (await input.boundingBox())!;
+    await input.click({ position: { x: box.width - 4, y: box.height / 2 } });
     await page.keyboard.press('End');
     await page.keyboard.type(' Put this after the harbour.');
     await page.locator('[data-chat-panel] [data-composer-surface]').screenshot({ path: `${SHOTS}/chat-attach-page-file.png` });
