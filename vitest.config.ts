@@ -1,8 +1,14 @@
-import { defineConfig } from 'vitest/config';
+import { configDefaults, defineConfig } from 'vitest/config';
+import { WalksFirstSequencer } from './test/walks-first-sequencer.ts';
+
+// The tests that draw pictures in Chromium and export them (code effects, transitions, motion
+// graphics, the player) each keep several cores busy for minutes. They run first, a few at a time,
+// and the rest of the suite after them: together they loaded the machine until windows took
+// minutes to open.
+const PICTURES = ['test/effects/**/*.test.ts', 'test/motion-graphics/**/*.test.ts', 'test/player/**/*.test.ts'];
 
 export default defineConfig({
   test: {
-    include: ['{drex,common,main,platform,bridge,renderer,test}/**/*.test.ts'],
     pool: 'forks',
     // Tests that drive Chromium or kill processes share the machine with the rest of the suite:
     // a loaded machine must not turn a slow pass into a time-out.
@@ -13,5 +19,13 @@ export default defineConfig({
     expect: { poll: { timeout: 10_000 } },
     setupFiles: ['test/item-map-equality.ts', 'test/close-abandoned-launches.ts'],
     globalSetup: ['test/temporary-folder.ts'],
+    sequence: { sequencer: WalksFirstSequencer },
+    projects: [
+      { extends: true, test: { name: 'pictures', include: PICTURES, maxWorkers: 5, sequence: { groupOrder: 0 } } },
+      {
+        extends: true,
+        test: { name: 'rest', include: ['{drex,common,main,platform,bridge,renderer,test}/**/*.test.ts'], exclude: [...configDefaults.exclude, ...PICTURES], sequence: { groupOrder: 1 } },
+      },
+    ],
   },
 });

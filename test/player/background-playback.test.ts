@@ -24,6 +24,7 @@ type PageScope = {
   document: { querySelector(selector: string): { getAttribute(name: string): string | null } };
   MutationObserver: new (callback: () => void) => { observe(target: unknown, options: unknown): void };
   presentedFrames: Set<string>;
+  animationFrames: number;
 };
 
 describe('playing in a window behind others', { timeout: 180_000 }, () => {
@@ -31,19 +32,26 @@ describe('playing in a window behind others', { timeout: 180_000 }, () => {
     await clickRulerAt(page, 0);
     await page.evaluate(() => {
       const scope = globalThis as unknown as PageScope;
-      scope.requestAnimationFrame = (callback) => scope.setTimeout(() => callback(scope.performance.now()), 500);
+      scope.animationFrames = 0;
+      scope.requestAnimationFrame = (callback) => scope.setTimeout(() => { scope.animationFrames += 1; callback(scope.performance.now()); }, 500);
       scope.cancelAnimationFrame = (id) => scope.clearTimeout(id);
       const canvas = scope.document.querySelector('[data-viewer-canvas]');
       const frames = (scope.presentedFrames = new Set<string>());
       new scope.MutationObserver(() => void frames.add(canvas.getAttribute('data-presented-frame') ?? '')).observe(canvas, { attributes: true, attributeFilter: ['data-presented-frame'] });
     });
+    await page.evaluate(() => void ((globalThis as unknown as PageScope).animationFrames = 0));
     await page.keyboard.press('Space');
     // Two seconds of the cut played.
     await page.waitForFunction(() => Number((globalThis as unknown as PageScope).document.querySelector('[data-viewer-canvas]').getAttribute('data-presented-frame')) >= 60, undefined, { timeout: 120_000 });
     await page.keyboard.press('Space');
-    const presented = await page.evaluate(() => [...(globalThis as unknown as PageScope).presentedFrames].map(Number).filter((frame) => frame <= 60).length);
-    // At two animation frames a second the first two seconds would show four or five frames.
-    expect(presented).toBeGreaterThan(30);
+    const { presented, animationFrames } = await page.evaluate(() => {
+      const scope = globalThis as unknown as PageScope;
+      return { presented: [...scope.presentedFrames].map(Number).filter((frame) => frame <= 60).length, animationFrames: scope.animationFrames };
+    });
+    // Frames presented on animation frames only would number one per animation frame at most. A
+    // loaded machine decodes fewer frames than are due, and takes longer over the two seconds: the
+    // presented frames are counted against the animation frames that came meanwhile.
+    expect(presented).toBeGreaterThan(Math.max(10, 3 * animationFrames));
     await page.screenshot({ path: join(cut.folder, 'background-playback.png') });
   });
 });

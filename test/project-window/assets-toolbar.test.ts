@@ -99,16 +99,26 @@ describe('the assets toolbar', { timeout: 120_000 }, () => {
     // Widened by the splitter between it and the viewer (in a wider window, which gives the viewer room): every control in the one line, no more button.
     await page.setViewportSize({ width: 1920, height: 900 });
     await page.locator('[data-editor-dock][data-layout-applied]').waitFor();
-    // The splitter at the panel's right edge, once the dock has laid itself out again for the window's new width.
+    // The splitter at the panel's right edge, once the dock has laid itself out again for the
+    // window's new width: the pointer finds it there, and it stays where it was at the last look.
     const splitterAtPanelEdge = async () => {
       const box = (await page.locator(panel).boundingBox())!;
       return page.locator('.dv-sash').evaluateAll((sashes, right) => {
-        const near = sashes.map((sash) => sash.getBoundingClientRect()).find((edge) => edge.height > edge.width && Math.abs(edge.left + edge.width / 2 - right) < 8);
-        return near === undefined ? null : { x: near.left + near.width / 2, y: near.top + near.height / 2 };
+        const near = sashes.find((sash) => { const edge = sash.getBoundingClientRect(); return edge.height > edge.width && Math.abs(edge.left + edge.width / 2 - right) < 8; });
+        if (near === undefined) return null;
+        const edge = near.getBoundingClientRect();
+        const point = { x: edge.left + edge.width / 2, y: edge.top + edge.height / 2 };
+        return near.ownerDocument.elementFromPoint(point.x, point.y) === near ? point : null;
       }, box.x + box.width);
     };
-    await expect.poll(splitterAtPanelEdge).not.toBeNull();
-    const splitter = (await splitterAtPanelEdge())!;
+    let last: { x: number; y: number } | null = null;
+    await expect.poll(async () => {
+      const now = await splitterAtPanelEdge();
+      const settled = now !== null && last !== null && now.x === last.x && now.y === last.y;
+      last = now;
+      return settled;
+    }).toBe(true);
+    const splitter = last!;
     await page.mouse.move(splitter.x, splitter.y);
     await page.mouse.down();
     await page.mouse.move(splitter.x + 200, splitter.y, { steps: 5 });
