@@ -134,6 +134,10 @@ export const projectWindowChannels = Object.freeze({
   saveScreenplayAs: 'velmora:project:save-screenplay-as',
   /** A screenplay file the user chooses (FDX, Fountain or a printed PDF), read as a Text. */
   importScreenplay: 'velmora:project:import-screenplay',
+  /** A Markdown document of the project's workspace folder: {found, name, bytes} or {found: false, message}. */
+  describeDocument: 'velmora:project:describe-document',
+  /** That document exported as Markdown, Word or PDF into the export folder or a place the save dialog asks for: {path, format, bytes, outputId} or {cancelled: true}. */
+  exportDocument: 'velmora:project:export-document',
 });
 
 /** What the projects page does to the local projects; answers are {ok, …} or {ok: false, message}. */

@@ -160,6 +160,8 @@ function families(transport: BridgeTransport) {
       exportScreenplay: call(projectWindowChannels.exportScreenplay),
       saveScreenplayAs: call(projectWindowChannels.saveScreenplayAs),
       importScreenplay: (projectId: string) => transport.invoke(projectWindowChannels.importScreenplay, { projectId }),
+      describeDocument: (projectId: string, path: string) => transport.invoke(projectWindowChannels.describeDocument, { projectId, path }),
+      exportDocument: (input: { projectId: string; path: string; format: string; chooseLocation?: boolean }) => transport.invoke(projectWindowChannels.exportDocument, input),
       library: {
         capabilities: () => transport.invoke(projectLibraryChannels.capabilities),
         rename: (input: { projectId: string; expectedName: string; name: string }) => transport.invoke(projectLibraryChannels.rename, input),

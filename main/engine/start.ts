@@ -13,6 +13,8 @@ import { draftSearchPlaces } from '#main/interchange/draft/draft-products';
 import { createExportFolderSetting, exportFolderFile } from '#main/engine/export-folder-setting';
 import { registerScreenplayExportBridge } from '#main/writing/export/export-bridge';
 import { registerScreenplayImportBridge } from '#main/writing/import/import-bridge';
+import { registerDocumentExportBridge } from '#main/writing/markdown/document-export-bridge';
+import { printDocumentPdfWithDesktop } from '#main/writing/print/print-worker-client';
 import { createExportPowerSaveHold } from '#main/engine/export-power-save';
 import { exportApiFor, type ExportSession } from '#main/engine/export-session';
 import { captionFontMeasure } from '#main/engine/headless-clients';
@@ -116,6 +118,15 @@ export function startEngineServices(context: AppContext, services: { projects: P
     pagesDirectory: options.pagesDirectory,
     showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
   });
+  const stopDocumentExports = registerDocumentExportBridge(registry, {
+    sender: manager.fromShellWindow,
+    holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
+    projectPath: (projectId) => heldProject(projectId)?.projectPath,
+    exportFolder: () => exportFolder.folder(),
+    showSaveDialog: (request, pageId) => services.shell.fileChoosers.save(pageId, request),
+    noteOutput: (projectId, path) => exports.noteOutput(projectId, path),
+    printPdf: (markdown, title, signal) => printDocumentPdfWithDesktop(markdown, title, signal),
+  });
   const stopScreenplayImports = registerScreenplayImportBridge(registry, {
     sender: manager.fromShellWindow,
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
@@ -196,6 +207,7 @@ export function startEngineServices(context: AppContext, services: { projects: P
       { label: 'engine bridge', dispose: stopBridge },
       { label: 'screenplay export bridge', dispose: stopScreenplayExports },
       { label: 'screenplay import bridge', dispose: stopScreenplayImports },
+      { label: 'document export bridge', dispose: stopDocumentExports },
       { label: 'player bridge', dispose: stopPlayerBridge },
       { label: 'code modules', dispose: stopCodeServing },
       { label: 'audio processing bridge', dispose: stopAudioProcessingBridge },

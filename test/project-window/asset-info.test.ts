@@ -1,6 +1,6 @@
-import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { itemsOf } from '#drex/item-map';
@@ -12,6 +12,7 @@ import { createPackageSave } from '#main/project/package-save';
 import { TEST_OPEN_PATHS_ENV, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { TIMELINE_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
+import { recordingDesktopOpener } from '#test/desktop/desktop-opener';
 // An asset's details, opened from its card's menu as a person opens them: what the file is, where
 // it lies (a copy kept in the project, or the file linked where it is), its id copied to the
 // clipboard with a check mark on the button, and "Show in file manager" asking the desktop to
@@ -55,18 +56,14 @@ async function openInfo(page: Page, name: string): Promise<void> {
 
 describe('the details of an asset', { timeout: 180_000 }, () => {
   it('tells what a file is and where it lies, copies its id, shows the file in the file manager and saves a copy of it', async () => {
-    const bin = join(folder, 'bin');
-    const opened = join(folder, 'opened.log');
-    await mkdir(bin);
-    await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${opened}'\n`);
-    await chmod(join(bin, 'xdg-open'), 0o755);
+    const opener = await recordingDesktopOpener(folder);
     const profileDirectory = await newProfileDirectory();
     const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
     await createPackageSave(packagePath, null)(twoClipProject());
     running = await launchTestApp({
       profileDirectory,
       argv: [packagePath],
-      env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: undefined, [TEST_OPEN_PATHS_ENV]: media.clips.audioOnly.path, [TEST_SAVE_PATH_ENV]: join(folder, 'saved take.mp4') },
+      env: { ...opener.env, [TEST_OPEN_PATHS_ENV]: media.clips.audioOnly.path, [TEST_SAVE_PATH_ENV]: join(folder, 'saved take.mp4') },
     });
     await running.app.booted();
     const page = running.page();
@@ -94,7 +91,7 @@ describe('the details of an asset', { timeout: 180_000 }, () => {
     expect(await page.evaluate<string>('navigator.clipboard.readText()')).toBe(video.id);
     await page.locator('[data-asset-reveal-file]').click();
     // The copy's folder is shown: the file itself where the file manager answers over the session bus.
-    await expect.poll(() => readFile(opened, 'utf8').catch(() => '')).toBe(`${dirname(resolveAssetFile(packagePath, video.path!))}\n`);
+    await expect.poll(() => opener.opened()).toEqual([dirname(resolveAssetFile(packagePath, video.path!))]);
     // Enter on a button of the details presses it and goes no further: nothing is placed.
     await page.locator('[data-asset-copy-id]').focus();
     await page.keyboard.press('Enter');
@@ -121,6 +118,6 @@ describe('the details of an asset', { timeout: 180_000 }, () => {
     await openInfo(page, 'audio-only.wav');
     expect(await shownFacts(page)).toMatchObject({ Type: 'Audio', File: media.clips.audioOnly.path });
     await page.locator('[data-asset-reveal-file]').click();
-    await expect.poll(async () => (await readFile(opened, 'utf8')).split('\n').at(-2)).toBe(dirname(media.clips.audioOnly.path));
+    await expect.poll(async () => (await opener.opened()).at(-1)).toBe(dirname(media.clips.audioOnly.path));
   });
 });

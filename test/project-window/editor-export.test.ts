@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
-import { chmod, mkdir, mkdtemp, readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, dirname, join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +13,7 @@ import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/
 import { readyWindow } from '#test/project-window/editor-app';
 import { clickRulerAt as playheadAt } from '#test/project-window/timeline-driver';
 import { CAPTION_CARDS, FRAME_RATE, makeSourceClip, PROJECT_ID, TIMELINE_FRAMES, writeExportProject } from '#test/project-window/export-project';
+import { recordingDesktopOpener } from '#test/desktop/desktop-opener';
 
 // Exports from the editor as a person makes them: the dialog from the header's Export button or
 // Ctrl+E, 720p and the in/out range picked with the pointer and the keys, the queue in the
@@ -29,7 +30,7 @@ const run = promisify(execFile);
 let folder: string;
 let running: TestApp;
 let exportFolder: string;
-let openedLog: string;
+let opener: Awaited<ReturnType<typeof recordingDesktopOpener>>;
 /** Where the desktop's save dialog, stood in for by the application's test answer, says to write. */
 let chosenPath: string;
 
@@ -38,16 +39,12 @@ beforeAll(async () => {
   const source = await makeSourceClip(folder);
   const packagePath = join(folder, 'Harbour.velmoraproject');
   await writeExportProject(packagePath, source);
-  const bin = join(folder, 'bin');
-  openedLog = join(folder, 'opened.log');
-  await mkdir(bin);
-  await writeFile(join(bin, 'xdg-open'), `#!/bin/sh\nprintf '%s\\n' "$1" >> '${openedLog}'\n`);
-  await chmod(join(bin, 'xdg-open'), 0o755);
+  opener = await recordingDesktopOpener(folder);
   await mkdir(join(folder, 'Subtitles'));
   chosenPath = join(folder, 'Subtitles', 'Harbour captions');
   const profileDirectory = await newProfileDirectory();
   exportFolder = desktopProfilePaths(profileDirectory).exportsDirectory;
-  running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { PATH: `${bin}${delimiter}${process.env.PATH ?? ''}`, DBUS_SESSION_BUS_ADDRESS: undefined, [TEST_SAVE_PATH_ENV]: chosenPath } });
+  running = await launchTestApp({ profileDirectory, argv: [packagePath], env: { ...opener.env, [TEST_SAVE_PATH_ENV]: chosenPath } });
   await running.app.booted();
 }, 120_000);
 
@@ -152,7 +149,7 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
     expect(Number(file.format.size)).toBe((await stat(outputPath)).size);
 
     await row.locator('[data-export-reveal]').click();
-    await expect.poll(() => readFile(openedLog, 'utf8').catch(() => '')).toBe(`${dirname(outputPath)}\n`);
+    await expect.poll(() => opener.opened()).toEqual([dirname(outputPath)]);
 
     // The same range as sound alone, mono as everything heard is (channels are left on automatic).
     await page.keyboard.press('Escape');

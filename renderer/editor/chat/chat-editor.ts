@@ -3,6 +3,7 @@ import type { PromptFile } from '#renderer/editor/assets/asset-imports';
 import type { FontBridge } from '#renderer/editor/fonts/editor-fonts';
 import type { EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 import type { VelmoraBridge } from '#bridge/page/index';
+import type { DocumentFiles } from '#renderer/editor/chat/rendering/document-files.tsx';
 
 /** The editor services the chat panel works with: the view state whose selection a prompt carries and on which the agent's presence shows. */
 export interface ChatEditor {
@@ -21,4 +22,6 @@ export interface ChatEditor {
   importPromptFiles?: (files: readonly PromptFile[]) => Promise<readonly Asset[]>;
   /** Brings files the page holds (chosen in its file input, where the desktop has no chooser) into the project; answers their assets. */
   importPageFiles?: (files: readonly File[]) => Promise<readonly Asset[]>;
+  /** The Markdown documents of the project's workspace that agent text names: described and exported. */
+  documents?: DocumentFiles;
 }

@@ -5,6 +5,7 @@ import type { AgentBridgeFamily } from '#renderer/editor/chat/chat-session';
 import { ChatWelcome } from '#renderer/editor/chat/chat-welcome.tsx';
 import { composerDraftForChat } from '#renderer/editor/chat/sending/composer-drafts';
 import { ChatActionsContext } from '#renderer/editor/chat/chat-actions';
+import { DocumentFilesContext } from '#renderer/editor/chat/rendering/document-files.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#renderer/editor/chat/sending/agent-interruption';
 import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attention';
@@ -67,6 +68,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     <ReferencePicturesContext.Provider value={pictures}>
     <CaptionPreviewsContext.Provider value={captionPreviews}>
     <ChatActionsContext.Provider value={commands.actions}>
+    <DocumentFilesContext.Provider value={editor?.documents ?? null}>
       <aside aria-label="Chat" data-chat-panel="" data-chat-id={chatId ?? ''} className="chat-panel">
         <ChatPanelToolbar busy={busy} waiting={interruption.kind !== 'none'} planMode={planMode} onPlanModeChange={setPlanMode} />
         {/* The built-in agent's set-up is asked for only when it runs the chat. */}
@@ -103,6 +105,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
       </aside>
       <AgentHalo working={presence.working} />
       <AgentPresencePointer activity={presence.activity} label={presence.activity === null ? '' : labels(presence.activity.imported === true ? 'chat.presence.pointer.imported' : `chat.presence.pointer.${presence.activity.phase}`)} />
+    </DocumentFilesContext.Provider>
     </ChatActionsContext.Provider>
     </CaptionPreviewsContext.Provider>
     </ReferencePicturesContext.Provider>

@@ -5,6 +5,8 @@ import { promptSegments, type PromptSkill } from '#renderer/editor/chat/prompt-s
 import { displayBlocks } from '#renderer/editor/chat/conversation/display-pipeline';
 import { summarizeEditPlanText } from '#renderer/editor/chat/conversation/message-text';
 import { ChatMarkdown } from '#renderer/editor/chat/rendering/chat-markdown.tsx';
+import { DocumentFileCards } from '#renderer/editor/chat/rendering/document-files.tsx';
+import { markdownDocumentPaths } from '#renderer/editor/chat/rendering/document-paths';
 import { useChatActions } from '#renderer/editor/chat/chat-actions';
 import { normalizeEditProposal } from '#renderer/editor/chat/markup/edit-proposal';
 import { splitMessageTags } from '#renderer/editor/chat/markup/message-markup';
@@ -101,7 +103,7 @@ function PromptText({ text, skills }: { text: string; skills: readonly PromptSki
   );
 }
 
-/** Agent prose with the message tags it holds drawn as what they stand for (an edit proposal as its card). */
+/** Agent prose with the message tags it holds drawn as what they stand for (an edit proposal as its card), and the cards of the documents it names once it has ended. */
 function Prose({ text, historical, streaming }: { text: string; historical: boolean; streaming: boolean }) {
   const segments = splitMessageTags(text);
   return (
@@ -117,6 +119,7 @@ function Prose({ text, historical, streaming }: { text: string; historical: bool
         if (segment.name === 'widget') return <WidgetFrame key={index} markup={segment.content} attrs={segment.attrs} historical={historical} />;
         return <ChatMarkdown key={index} text={segment.content} />;
       })}
+      {streaming ? null : <DocumentFileCards paths={markdownDocumentPaths(text)} />}
     </>
   );
 }

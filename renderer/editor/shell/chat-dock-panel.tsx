@@ -2,7 +2,8 @@
 // once and moves its element between groups, so a rearrangement keeps the conversation, its
 // scroll position and the composer's text. The media files a prompt carries come into the project
 // through the window's imports as it is sent, or, chosen in the page's file input where the
-// desktop has no chooser, as they are attached. A new chat, or another chat chosen by the keys,
+// desktop has no chooser, as they are attached. The Markdown documents the agent names are
+// exported through the main process, their files shown and opened as the window's exports. A new chat, or another chat chosen by the keys,
 // opens the panel on it afresh.
 import { useMemo } from 'react';
 import { ChatPanel } from '#renderer/editor/chat/chat-panel.tsx';
@@ -10,6 +11,7 @@ import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-conte
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { importPageFiles, importPromptFiles, type PromptFile } from '#renderer/editor/assets/asset-imports';
 import { promptFileRefusal } from '#renderer/editor/chat/composer/local-files';
+import { exportFolderAnswerSchema } from '#bridge/render-wire';
 
 export default function ChatDockPanel() {
   const services = useEditor();
@@ -28,13 +30,20 @@ export default function ChatDockPanel() {
             savedCaptionPresets: bridge.captionPresets.list,
             previewFile: bridge.mediaIntake.previewFile,
             importPromptFiles: (files: readonly PromptFile[]) => importPromptFiles(services, files, promptFileRefusal),
+            documents: {
+              describe: (path: string) => bridge.project.describeDocument(project.projectId, path),
+              export: (path: string, format: string, chooseLocation: boolean) => bridge.project.exportDocument({ projectId: project.projectId, path, format, chooseLocation }),
+              exportFolder: async () => exportFolderAnswerSchema.parse(await bridge.render.exportFolder()).folder,
+              reveal: (outputId: string) => services.exports.reveal(outputId),
+              open: (outputId: string) => services.exports.openFile(outputId),
+            },
             importPageFiles: async (files: readonly File[]) => {
               const { added, existing } = await importPageFiles(services, files.map((file) => ({ kind: 'file' as const, file })));
               return [...added, ...existing];
             },
           }),
     }),
-    [ui, bridge, services],
+    [ui, bridge, services, project.projectId],
   );
   return bridge === undefined ? null : <ChatPanel key={chatEpoch} agent={bridge.agent} project={project} currentUserId={currentUserId} editor={editor} />;
 }

@@ -28,6 +28,8 @@ describe('agent text as Markdown', () => {
     ['a template link naming none', '[](template://)', [{ kind: 'template', templateId: '', children: [] }]],
     ['a template link with a path, which names no template', '[x](template://a/b)', [{ kind: 'text', text: 'x' }]],
     ['a path after the id, which names no asset', '[x](asset://a1/../b)', [{ kind: 'text', text: 'x' }]],
+    ['a file whose path in angle brackets holds spaces, as its words', '[Shoot notes](</work/My project/notes.md>).', [{ kind: 'text', text: 'Shoot notes' }, { kind: 'text', text: '.' }]],
+    ['a web page in angle brackets', '[docs](<https://x.test/a>)', [{ kind: 'link', href: 'https://x.test/a', children: [{ kind: 'text', text: 'docs' }] }]],
   ])('reads a link to %s', (_name, text, expected) => {
     expect(inlineSpans(text)).toEqual(expected);
   });

@@ -154,7 +154,7 @@ export function templateLinkId(href: string): string | null {
   return /^<?template:\/\/([\w.-]{0,128})>?$/i.exec(href.trim())?.[1] ?? null;
 }
 
-const INLINE = /(`+)([\s\S]*?[^`])\1(?!`)|\[([^\]\n]*)\]\(\s*<?((?:[^()\s>]|\([^()\s]*\))*)>?(?:\s+"[^"]*")?\s*\)|<(https?:\/\/[^\s>]+)>|\*\*([^*\n](?:[^\n]*?[^*\n])??)\*\*|__([^_\n]+)__|\*([^*\s](?:[^*\n]*[^*\s])?)\*|(?<![\w])_([^_\s](?:[^_\n]*[^_\s])?)_(?![\w])/g;
+const INLINE = /(`+)([\s\S]*?[^`])\1(?!`)|\[([^\]\n]*)\]\(\s*(?:<([^<>\n]*)>|((?:[^()\s>]|\([^()\s]*\))*))(?:\s+"[^"]*")?\s*\)|<(https?:\/\/[^\s>]+)>|\*\*([^*\n](?:[^\n]*?[^*\n])??)\*\*|__([^_\n]+)__|\*([^*\s](?:[^*\n]*[^*\s])?)\*|(?<![\w])_([^_\s](?:[^_\n]*[^_\s])?)_(?![\w])/g;
 
 /** The inline spans of a block's text. */
 export function inlineSpans(text: string): Inline[] {
@@ -166,23 +166,25 @@ export function inlineSpans(text: string): Inline[] {
     last = start + match[0].length;
     if (match[1] !== undefined) spans.push({ kind: 'code', text: match[2]!.replace(/^ (.*) $/, '$1') });
     else if (match[3] !== undefined) {
-      if (isHiddenPath(match[4] ?? '')) continue;
+      // A target in angle brackets may hold spaces, as a file's path does.
+      const target = match[4] ?? match[5] ?? '';
+      if (isHiddenPath(target)) continue;
       const children = inlineSpans(match[3]);
-      const assetId = assetLinkId(match[4] ?? '');
+      const assetId = assetLinkId(target);
       if (assetId !== null) {
         spans.push({ kind: 'asset', assetId, children });
         continue;
       }
-      const templateId = templateLinkId(match[4] ?? '');
+      const templateId = templateLinkId(target);
       if (templateId !== null) {
         spans.push({ kind: 'template', templateId, children });
         continue;
       }
-      const href = safeHref(match[4] ?? '');
+      const href = safeHref(target);
       spans.push(...(href === null ? children : [{ kind: 'link' as const, href, children }]));
-    } else if (match[5] !== undefined) spans.push({ kind: 'link', href: safeHref(match[5]) ?? '', children: [{ kind: 'text', text: match[5] }] });
-    else if (match[6] !== undefined || match[7] !== undefined) spans.push({ kind: 'strong', children: inlineSpans(match[6] ?? match[7]!) });
-    else spans.push({ kind: 'em', children: inlineSpans(match[8] ?? match[9]!) });
+    } else if (match[6] !== undefined) spans.push({ kind: 'link', href: safeHref(match[6]) ?? '', children: [{ kind: 'text', text: match[6] }] });
+    else if (match[7] !== undefined || match[8] !== undefined) spans.push({ kind: 'strong', children: inlineSpans(match[7] ?? match[8]!) });
+    else spans.push({ kind: 'em', children: inlineSpans(match[9] ?? match[10]!) });
   }
   if (last < text.length) spans.push({ kind: 'text', text: text.slice(last) });
   return spans;

@@ -1,0 +1,14 @@
+import { describe, expect, it } from 'vitest';
+import { markdownDocumentPaths } from '#renderer/editor/chat/rendering/document-paths';
+
+describe('the Markdown documents agent text names', () => {
+  it.each([
+    ['a link in angle brackets, spaces kept', 'See [notes](</work/My project/workspace/Shoot notes.md>).', ['/work/My project/workspace/Shoot notes.md']],
+    ['a code span and a file address, in the order named', 'Wrote `/w/b.markdown` after [a](file:///w/a%20b.MD)', ['/w/b.markdown', '/w/a b.MD']],
+    ['a Windows path', 'Saved `C:\\Users\\noor\\notes.md`', ['C:\\Users\\noor\\notes.md']],
+    ['the same document twice, once', '[a](/w/a.md) and `/w/a.md`', ['/w/a.md']],
+    ['a relative path, a web page and another kind of file: none', '[a](notes.md) [b](https://x.test/a.md) `/w/cut.mp4`', []],
+  ])('finds %s', (_name, text, paths) => {
+    expect(markdownDocumentPaths(text)).toEqual(paths);
+  });
+});
