@@ -71,6 +71,7 @@ export async function launchHomeWithLoopbackModel(
 export async function launchOnProjectWithLoopbackModel(
   name: string,
   project: (mediaFolder: string) => Promise<MemoryProject>,
+  options: { env?: NodeJS.ProcessEnv } = {},
 ): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string; mediaFolder: string }> {
   const profileDirectory = await newProfileDirectory();
   const mediaFolder = await mkdtemp(join(profileDirectory, 'media-'));
@@ -79,10 +80,11 @@ export async function launchOnProjectWithLoopbackModel(
   const model = await startLoopbackModelServer();
   try {
     await writeModelSettings(profileDirectory, loopbackSettings(model, { maxAttempts: 1 }));
-    const app = await launchTestApp({ profileDirectory, argv: [packagePath] });
+    const app = await launchTestApp({ profileDirectory, argv: [packagePath], ...(options.env !== undefined ? { env: options.env } : {}) });
     await app.app.booted();
     const page = app.page();
-    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor();
+    // The window opens its project while other windows of a loaded machine start too.
+    await page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]').waitFor({ timeout: 90_000 });
     return { app, model, page, packagePath, mediaFolder };
   } catch (error) {
     await model.close();

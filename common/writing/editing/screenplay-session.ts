@@ -8,6 +8,7 @@ import { alignParagraphsById, applyParagraphAlignment, assignParagraphIdentity, 
 import { layoutScreenplayPages, type ScreenplayPages } from '#common/writing/editing/screenplay-layout';
 import { buildOutline, type OutlineEntry } from '#common/writing/editing/screenplay-outline';
 import { buildSceneTable } from '#common/writing/production/production-usage';
+import { keepFootageAnchors, keepShotAnchors } from '#common/writing/production/source-anchors';
 
 // One Text held live: the rich-text editor state of its body with its own undo history, the
 // version every read carries, the read handles the agent's reads hand out, the user's typing and
@@ -159,10 +160,15 @@ export class ScreenplaySession {
     };
   }
 
-  /** Applies a transaction to the live state with the identity hooks; answers whether it changed the body. */
+  /**
+   * Applies a transaction to the live state with the identity hooks, the footage links and planned
+   * shots carried along with the wording they cover; answers whether it changed the body.
+   */
   dispatch(transaction: Transaction): boolean {
     this.#assertOpen();
     assignParagraphIdentity(transaction);
+    keepFootageAnchors(transaction);
+    keepShotAnchors(transaction);
     const before = this.#state.doc;
     this.#state = this.#state.apply(transaction);
     const changed = !this.#state.doc.eq(before);

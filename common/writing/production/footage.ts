@@ -2,6 +2,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 import { sourceTimeAtOutput } from '#drex/speed-curve';
 import { outputOffsetAtSource } from '#drex/timeline/arrangement/arranged-item';
+import { itemOf, type ItemMap } from '#drex/item-map';
 import type { ScreenplayBody, ScreenplayParagraph, SourcePoint } from '#common/writing/screenplay-body';
 import { isUtf16Boundary } from '#common/writing/source-text';
 
@@ -113,8 +114,10 @@ interface FootageTimeline {
   name: string;
   videoTracks: FootageTrack[];
   audioTracks: FootageTrack[];
-  items: Record<string, { id: string; type: string; assetId?: string; startFrame: number; durationFrames: number; sourceIn?: number } | undefined>;
+  items: ItemMap;
 }
+
+type FootageItem = { id: string; type: string; assetId?: string; startFrame: number; durationFrames: number; sourceIn?: number };
 
 export interface Placement {
   timelineId: string;
@@ -146,7 +149,7 @@ export function listFootagePlacements(project: FootageProject, link: Pick<Footag
     for (const [tracks, audio] of [[timeline.videoTracks, false], [timeline.audioTracks, true]] as const) {
       for (const track of tracks) {
         for (const itemId of track.items) {
-          const item = timeline.items[itemId];
+          const item = itemOf(timeline.items, itemId) as FootageItem | undefined;
           if (item === undefined || item.assetId !== link.assetId || item.durationFrames <= 0) continue;
           const timed = TIMED.has(item.type);
           const timedItem = (timed ? item : { ...item, sourceIn: 0 }) as Parameters<typeof sourceTimeAtOutput>[0];

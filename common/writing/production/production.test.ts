@@ -3,6 +3,8 @@ import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import type { MemoryProject } from '#drex/schemas/index';
 import { buildProductionUsage, buildSceneTable, listProductionItemKeys, resolveDocumentProduction } from '#common/writing/production/production-usage';
 import { listProductionNotes } from '#common/writing/production/production-notes';
+import { itemMapOf } from '#drex/item-map';
+import type { TimelineItem } from '#drex/schemas/items';
 import { describeAssetReadiness, hashWording, listFootagePlacements, readFootageStatus, resolveSourceRange, type FootageProject } from '#common/writing/production/footage';
 import { buildShotReport, renderShotReportHtml, shotReportCsv } from '#common/writing/production/shot-report';
 
@@ -38,13 +40,16 @@ const MEDIA: FootageProject & { documents: unknown; productionCatalog: unknown }
   productionCatalog: { elements: [{ id: 'c-noor', kind: 'cast', name: 'Noor', linkedTo: ['c-noor'] }, { id: 'c-car', kind: 'vehicles', name: '=HYPERLINK("x")' }], elementCategories: [{ id: 'cast', name: 'Cast' }] },
   assets: { clip: { type: 'video', name: 'Take 3', duration: 10_000_000 } },
   timelines: {
-    'cut-b': { id: 'cut-b', name: 'Cut B', videoTracks: [], audioTracks: [], items: {} },
+    'cut-b': { id: 'cut-b', name: 'Cut B', videoTracks: [], audioTracks: [], items: itemMapOf([]) },
     'cut-a': {
       id: 'cut-a',
       name: 'Cut A',
       videoTracks: [{ id: 'v1', hidden: false, items: ['i1'] }],
       audioTracks: [{ id: 'a1', hidden: false, muted: false, solo: false, items: ['i2'] }],
-      items: { i1: { id: 'i1', type: 'video', assetId: 'clip', startFrame: 100, durationFrames: 100, sourceIn: 0 }, i2: { id: 'i2', type: 'audio', assetId: 'clip', startFrame: 100, durationFrames: 100, sourceIn: 2_000_000 } },
+      items: itemMapOf([
+        { id: 'i1', type: 'video', assetId: 'clip', startFrame: 100, durationFrames: 100, sourceIn: 0 },
+        { id: 'i2', type: 'audio', assetId: 'clip', startFrame: 100, durationFrames: 100, sourceIn: 2_000_000 },
+      ] as unknown as TimelineItem[]),
     },
   },
   state: { timelineId: 'cut-a' },
@@ -120,5 +125,16 @@ describe('the shot report', () => {
     expect(csv).toContain('"Harbour ""<draft>"""');
     expect(csv).toContain(`"'=1+1 close on the sign"`);
     expect(csv.split('\r\n').filter((line) => line.startsWith('"source"'))).toHaveLength(2);
+  });
+
+  it('flags a take whose wording changed since it was linked, and one whose source collapsed', async () => {
+    const [linked, collapsed] = BODY.footage!;
+    const document = { ...BODY, footage: [{ ...linked!, wording: await hashWording('other words') }, collapsed!] };
+    const html = renderShotReportHtml([await buildShotReport({ documentId: 'text', documentName: 'Harbour', document, project: PROJECT })]);
+    const takes = html.split('<div class="take').slice(1);
+    expect(takes.map((take) => [take.includes('<p>Wording changed</p>'), take.includes('<p>Source collapsed</p>')])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
   });
 });

@@ -230,6 +230,12 @@ function itemName(report: ShotReport, elementId: string): string {
   return report.productionItems.find((item) => item.bindingIds.includes(elementId) || item.id === elementId)?.name ?? elementId;
 }
 
+/** A shot's or take's source pages and flags: omitted or collapsed source, and wording changed since it was planned or linked. */
+function sourceFlagsHtml(source: SourceFields, changed: boolean | undefined): string {
+  const pages = source.pages === undefined ? '' : `<p>Source pages ${e(source.pages.join(', '))}</p>`;
+  return pages + [source.omitted ? 'Omitted source' : '', source.collapsed ? 'Source collapsed' : '', changed ? 'Wording changed' : ''].filter((flag) => flag !== '').map((flag) => `<p>${flag}</p>`).join('');
+}
+
 function takeHtml(report: ShotReport, take: ReportTake): string {
   const interval =
     take.sourceScope === 'whole-asset'
@@ -245,7 +251,7 @@ function takeHtml(report: ShotReport, take: ReportTake): string {
     .join('');
   const head = compact ? '' : `<tr><th colspan="4">${e(media)} · ${e(interval)}</th></tr>`;
   const table = take.placements.length === 0 ? '<p>No cut placements</p>' : `<table><thead>${head}<tr><th>Cut</th><th>Cut timecode</th><th>Source interval</th><th>Participation</th></tr></thead><tbody>${rows}</tbody></table>`;
-  return `<div class="take${compact ? ' compact' : ''}"><h4>${e(media)} · ${e(READINESS[take.media.readiness](take.media))}</h4><p>${e(take.sceneIds.map((id) => sceneLabel(report, id)).join(' / '))}</p><p>${e(interval)}</p>${take.excerpt === '' ? '' : `<blockquote>${e(take.excerpt)}</blockquote>`}${usesHtml(report, take.production)}${table}</div>`;
+  return `<div class="take${compact ? ' compact' : ''}"><h4>${e(media)} · ${e(READINESS[take.media.readiness](take.media))}</h4><p>${e(take.sceneIds.map((id) => sceneLabel(report, id)).join(' / '))}</p><p>${e(interval)}</p>${sourceFlagsHtml(take, take.changedSinceLinked)}${take.excerpt === '' ? '' : `<blockquote>${e(take.excerpt)}</blockquote>`}${usesHtml(report, take.production)}${table}</div>`;
 }
 
 function usesHtml(report: ShotReport, uses: readonly ItemUse[]): string {
@@ -266,7 +272,7 @@ function reportSection(report: ShotReport): string {
   const filters = [report.filters.sceneIds !== undefined ? `Scenes: ${report.filters.sceneIds.map((id) => sceneLabel(report, id)).join(', ')}` : '', report.filters.shotIds !== undefined ? `Shots: ${report.filters.shotIds.map((id) => { const shot = report.shots.find((candidate) => candidate.id === id); return shot?.number ?? String(shot?.order ?? id); }).join(', ')}` : ''].filter((part) => part !== '').join(' · ');
   const scenes = report.scenes.map((scene) => `<div class="scene"><h3>${e(sceneLabel(report, scene.id))}</h3>${scene.synopsis === undefined ? '' : `<p>${e(scene.synopsis)}</p>`}${scene.requirements.length === 0 ? '' : `<p>Scene requirements: ${e(scene.requirements.map((id) => itemName(report, id)).join(', '))}</p>`}${scene.pages === undefined || scene.pages.length === 0 ? '' : `<p>Source pages ${e(scene.pages.join(', '))}</p>`}${scene.omitted ? '<p>Omitted source</p>' : ''}</div>`).join('');
   const notes = report.productionNotes.length === 0 ? '' : `<section><h2>Scene item notes</h2>${report.productionNotes.map((entry) => noteHtml(report, entry)).join('')}</section>`;
-  const shots = report.shots.map((shot) => `<div class="shot"><h3>Shot ${e(shot.number ?? String(shot.order))}</h3><p>${e(shot.sceneIds.map((id) => sceneLabel(report, id)).join(' / '))}</p>${shot.pages === undefined ? '' : `<p>Source pages ${e(shot.pages.join(', '))}</p>`}${[shot.omitted ? 'Omitted source' : '', shot.collapsed ? 'Source collapsed' : '', shot.changedSincePlanned ? 'Wording changed' : ''].filter((flag) => flag !== '').map((flag) => `<p>${flag}</p>`).join('')}<p>${e(shot.description)}</p>${shot.excerpt === '' ? '' : `<blockquote>${e(shot.excerpt)}</blockquote>`}${usesHtml(report, shot.production)}${shot.references.length === 0 ? '' : `<p>Look references</p><ul>${shot.references.map((reference) => `<li>${e(reference.name ?? reference.assetId)} · ${e(READINESS[reference.readiness](reference))}</li>`).join('')}</ul>`}<h4>Takes</h4>${shot.takes.length === 0 ? '<p>No associated takes</p>' : shot.takes.map((take) => takeHtml(report, take)).join('')}</div>`).join('');
+  const shots = report.shots.map((shot) => `<div class="shot"><h3>Shot ${e(shot.number ?? String(shot.order))}</h3><p>${e(shot.sceneIds.map((id) => sceneLabel(report, id)).join(' / '))}</p>${sourceFlagsHtml(shot, shot.changedSincePlanned)}<p>${e(shot.description)}</p>${shot.excerpt === '' ? '' : `<blockquote>${e(shot.excerpt)}</blockquote>`}${usesHtml(report, shot.production)}${shot.references.length === 0 ? '' : `<p>Look references</p><ul>${shot.references.map((reference) => `<li>${e(reference.name ?? reference.assetId)} · ${e(READINESS[reference.readiness](reference))}</li>`).join('')}</ul>`}<h4>Takes</h4>${shot.takes.length === 0 ? '<p>No associated takes</p>' : shot.takes.map((take) => takeHtml(report, take)).join('')}</div>`).join('');
   const unassigned = report.unassignedFootage.length === 0 ? '' : `<section><h2>Unassigned footage</h2>${report.unassignedFootage.map((take) => takeHtml(report, take)).join('')}</section>`;
   const items = `<section><h2>Production item details</h2>${report.productionItems.map((item) => `<div class="item"><h3>${e(item.name ?? item.id)}${item.number === undefined ? '' : ` · ${e(item.number)}`}</h3><p>${e(item.categoryName)}</p>${item.description === undefined ? '' : `<p>${e(item.description)}</p>`}${item.linkedTo === undefined || item.linkedTo.length === 0 ? '' : `<p>Associated items: ${e(item.linkedTo.map((id) => report.productionItems.find((other) => (item.provenance === 'project' ? other.catalogElementId === id : other.id === id))?.name ?? id).join(', '))}</p>`}</div>`).join('')}</section>`;
   return `<section class="report"><h2>${e(report.documentName)}</h2>${filters === '' ? '' : `<p>${e(filters)}</p>`}${scenes}${notes}${shots}${unassigned}${items}</section>`;

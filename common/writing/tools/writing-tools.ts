@@ -1,5 +1,6 @@
 import { toolErrorResult, toolRecordResult, type ToolResult } from '#common/agent/tool-result';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
+import { readFootageStatus, readShotStatus, type FootageProject } from '#common/writing/production/footage';
 import { buildProductionUsage, buildSceneTable, resolveDocumentProduction } from '#common/writing/production/production-usage';
 import { readForAgent } from '#common/writing/tools/screenplay-agent-read';
 import { buildWritingSourceGuidance } from '#common/writing/tools/writing-source-guidance';
@@ -98,6 +99,12 @@ async function readScreenplay(args: ReadScreenplayArguments, context: WritingToo
     if (args.search === undefined && args.cursor === undefined) answer['metadataReadHandle'] = host.catalog.readDocument(documentId).readHandle;
     if (document.notes !== undefined && ('paragraphs' in read || 'outline' in read)) answer[args.full === true ? 'notes' : 'documentNotes'] = structuredClone(document.notes);
     if (args.production !== undefined) answer['breakdown'] = productionReport(host, session, args.production === true ? {} : args.production);
+    const [footage, shots] = await Promise.all([
+      args.footage === true ? readFootageStatus(session.document, host.currentProject() as unknown as FootageProject) : undefined,
+      args.shots === true || args.shotIds !== undefined ? readShotStatus(session.document, args.shotIds) : undefined,
+    ]);
+    if (footage !== undefined) answer['footageStatus'] = footage;
+    if (shots !== undefined) answer['shotStatus'] = shots;
     completed = true;
     return toolRecordResult(withSource(host, answer, args.cursor === undefined));
   } finally {

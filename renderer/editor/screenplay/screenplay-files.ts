@@ -1,12 +1,14 @@
-// The screenplay panel's files: Save as writes the open Text, as its live session holds it, to
-// the file the save dialog is answered with; Import reads the screenplay file the open dialog
+// The screenplay panel's files: Save as writes the open Text, as its live session holds it, or its
+// shot report, to the file the save dialog is answered with; Import reads the screenplay file the open dialog
 // chooses (PDF, FDX or Fountain) into a new Text, which becomes the open one.
 import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import type { ScreenplaySession } from '#common/writing/editing/screenplay-session';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 import type { PageWritingWorkspace } from '#renderer/project/page-writing-workspace';
 
-export const SAVE_FORMATS = ['pdf', 'docx', 'fdx', 'fountain'] as const;
+/** The Text's own formats, then its shot report as a web page to print and as a spreadsheet. */
+export const SAVE_FORMATS = ['pdf', 'docx', 'fdx', 'fountain', 'html', 'csv'] as const;
+const REPORT_FORMATS: ReadonlySet<SaveFormat> = new Set(['html', 'csv']);
 export type SaveFormat = (typeof SAVE_FORMATS)[number];
 
 function projectBridge(editor: EditorServices) {
@@ -20,7 +22,7 @@ export async function saveScreenplayAs(editor: EditorServices, workspace: PageWr
   const captured = session.captureOutput();
   if (!captured.ok) throw new Error(captured.message);
   const name = (workspace.host.currentProject().documents as Record<string, { name?: string }> | undefined)?.[documentId]?.name;
-  const answer = (await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, document: captured.document, ...(name !== undefined ? { documentName: name } : {}) })) as { cancelled?: true; path?: string };
+  const answer = (await projectBridge(editor).saveScreenplayAs({ projectId: editor.session.projectId, documentId, format, document: captured.document, ...(REPORT_FORMATS.has(format) ? { report: {} } : {}), ...(name !== undefined ? { documentName: name } : {}) })) as { cancelled?: true; path?: string };
   if (answer.cancelled === true || answer.path === undefined) return null;
   return answer.path.split(/[\\/]/).at(-1) ?? answer.path;
 }

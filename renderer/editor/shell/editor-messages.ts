@@ -288,6 +288,8 @@ export const editorMessages = {
   'screenplay.saveAs.docx': 'Word document (DOCX)…',
   'screenplay.saveAs.fdx': 'Final Draft (FDX)…',
   'screenplay.saveAs.fountain': 'Fountain…',
+  'screenplay.saveAs.html': 'Shot report (web page)…',
+  'screenplay.saveAs.csv': 'Shot report (CSV)…',
   'screenplay.saved': 'Saved {file}',
   'screenplay.imported': 'Imported {name}',
   'screenplay.untitled': 'Untitled script',
