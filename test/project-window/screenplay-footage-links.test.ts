@@ -12,7 +12,7 @@ import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-cha
 import { openScreenplayPanel, shownParagraphs } from '#test/project-window/screenplay-driver';
 
 // Footage links and planned shots follow the wording they cover while a person types in the
-// screenplay panel: words typed before a linked passage move the link along, and the agent's
+// screenplay panel, their paragraphs marked there: words typed before a linked passage move the link along, and the agent's
 // screenplay read then reports its wording unchanged; words typed inside a linked passage widen
 // it, and the read reports its wording changed since it was linked, as the shot it belongs to
 // changed since it was planned. The shot report saved from the panel marks that take and shot
@@ -66,6 +66,10 @@ describe('footage links of a Text the person edits', { timeout: 240_000 }, () =>
     await openScreenplayPanel(page);
     await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(PARAGRAPHS.map((paragraph) => paragraph.text));
     const paragraph = (index: number) => page.locator('[data-screenplay-panel] .ProseMirror > p').nth(index);
+    const marked = (name: string) => page.locator(`[data-screenplay-panel] .ProseMirror > p[${name}]`).allTextContents();
+    // The paragraphs with takes and with a planned shot are marked.
+    expect(await marked('data-footage-linked')).toEqual([PARAGRAPHS[1]!.text, PARAGRAPHS[3]!.text]);
+    expect(await marked('data-shot-planned')).toEqual([PARAGRAPHS[1]!.text]);
 
     // Before the ferry line's linked words, at the start of the dialogue.
     await paragraph(3).click();
@@ -77,6 +81,7 @@ describe('footage links of a Text the person edits', { timeout: 240_000 }, () =>
     for (const _ of 'Noor reads the '.split('')) await page.keyboard.press('ArrowRight');
     await page.keyboard.insertText('new ');
     await expect.poll(() => shownParagraphs(page)).toEqual(['INT. 港口 OFFICE — NIGHT', 'Noor reads the new tide table by lamplight. 🌙', 'NOOR', 'Listen. The ferry is late again, David.', 'مرحبا — שלום. Gulls over the water.']);
+    expect(await marked('data-footage-linked')).toEqual(['Noor reads the new tide table by lamplight. 🌙', 'Listen. The ferry is late again, David.']);
     await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-footage-links-typed.png') });
 
     let read: Record<string, unknown> = {};

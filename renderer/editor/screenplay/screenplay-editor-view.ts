@@ -13,6 +13,7 @@ import { insertElement, macroForKey } from '#common/writing/editing/macro-aliase
 import { screenplayPageView } from '#renderer/editor/screenplay/page-view/page-view-plugin';
 import { screenplayPageViewKey, type ActivityEntry, type PagePresentation } from '#renderer/editor/screenplay/page-view/page-view-state';
 import { loadScreenplayPageFonts, screenplayFontsReady } from '#renderer/editor/screenplay/page-fonts';
+import { screenplaySourceMarks } from '#renderer/editor/screenplay/source-marks';
 
 export interface ScreenplayEditorViewOptions {
   presentation(): PagePresentation;
@@ -65,6 +66,7 @@ export class ScreenplayEditorView {
         affinity: () => 'forward',
         activity: () => session.activities() as unknown as ActivityEntry[],
       }),
+      screenplaySourceMarks(),
     ];
     this.#stopPlugins = session.usePlugins(plugins);
     this.view = new EditorView(mount, {
