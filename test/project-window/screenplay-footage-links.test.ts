@@ -85,10 +85,18 @@ describe('footage links of a Text the person edits', { timeout: 240_000 }, () =>
     await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-footage-links-typed.png') });
 
     let read: Record<string, unknown> = {};
-    model.script(reply([toolUse('mcp__project__read_screenplay', { documentId: 'harbour', footage: true, shots: true }, 'toolu_footage')]), (body): ScriptedReply => {
-      read = toolAnswer(body, 'toolu_footage');
-      return reply([text('The tide table take no longer matches its words.')]);
-    });
+    let shotRead: Record<string, unknown> = {};
+    model.script(
+      reply([toolUse('mcp__project__read_screenplay', { documentId: 'harbour', footage: true, shots: true }, 'toolu_footage')]),
+      (body): ScriptedReply => {
+        read = toolAnswer(body, 'toolu_footage');
+        return reply([toolUse('mcp__project__read_screenplay', { documentId: 'harbour', shotIds: ['sh-tide'] }, 'toolu_shot')]);
+      },
+      (body): ScriptedReply => {
+        shotRead = toolAnswer(body, 'toolu_shot');
+        return reply([text('The tide table take no longer matches its words.')]);
+      },
+    );
     await sendPrompt(page, 'Which takes still match the script?');
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 90_000 }).toContain('no longer matches');
 
@@ -119,6 +127,9 @@ describe('footage links of a Text the person edits', { timeout: 240_000 }, () =>
       [true, false, true],
       [false, true, false],
     ]);
+
+    // A read of the shot answers the paragraph it is planned on, whole.
+    expect((shotRead['paragraphs'] as { id: string; text: string; partial?: unknown }[]).map(({ id, text: words, partial }) => [id, words, partial])).toEqual([['a1', 'Noor reads the new tide table by lamplight. 🌙', undefined]]);
 
     // The project keeps the ranges as they moved.
     await expect

@@ -1,6 +1,7 @@
 import type { ScreenplaySession, SessionResult, SourceRange } from '#common/writing/editing/screenplay-session';
 import { searchParagraphs, type ParagraphEntry } from '#common/writing/editing/screenplay-search';
 import { buildSceneTable } from '#common/writing/production/production-usage';
+import { shotReadRanges } from '#common/writing/production/source-anchors';
 import type { ReadScreenplayArguments } from '#common/writing/tools/writing-tool-arguments';
 import type { Node } from 'prosemirror-model';
 
@@ -19,13 +20,6 @@ function topLevel(doc: Node): { node: Node; start: number; index: number }[] {
   const nodes: { node: Node; start: number; index: number }[] = [];
   doc.forEach((node, start, index) => nodes.push({ node, start, index }));
   return nodes;
-}
-
-/** The position of a source point {paragraph id, offset}, or null. */
-function positionOf(doc: Node, point: { paragraph: string | null; offset: number }): number | null {
-  if (point.paragraph === null) return doc.content.size;
-  const found = topLevel(doc).find(({ node }) => node.attrs['id'] === point.paragraph);
-  return found === undefined ? null : found.start + 1 + Math.min(point.offset, found.node.content.size);
 }
 
 function mergeRanges(ranges: SourceRange[]): SourceRange[] {
@@ -64,18 +58,8 @@ function scopeRanges(session: ScreenplaySession, args: ReadScreenplayArguments):
       .map(({ node, start }) => ({ from: start, to: start + node.nodeSize }));
     return mergeRanges(ranges);
   }
-  if (args.shotIds !== undefined) {
-    const shots = session.document.shots ?? [];
-    const ranges: SourceRange[] = [];
-    for (const id of args.shotIds) {
-      const shot = shots.find((candidate) => candidate.id === id);
-      if (shot === undefined) throw new RangeError('Screenplay shot reads require declared shot IDs');
-      const from = positionOf(doc, shot.from);
-      const to = positionOf(doc, shot.to);
-      if (from !== null && to !== null && from <= to) ranges.push({ from, to });
-    }
-    return ranges.length > 0 ? mergeRanges(ranges) : [{ from: doc.content.size, to: doc.content.size }];
-  }
+  // The paragraphs the shots cover, whole, as the page view marks them.
+  if (args.shotIds !== undefined) return mergeRanges(shotReadRanges(doc, args.shotIds));
   return null;
 }
 
