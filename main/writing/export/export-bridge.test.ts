@@ -9,6 +9,8 @@ describe('the names a Save as of a Text proposes and writes', () => {
     ['no separators of folders', 'A/B', 'C:D', 'docx', expect.not.stringMatching(/[/:]/)],
   ] as const)('%s', (_name, project, text, format, expected) => expect(proposedScreenplayFileName(project, text, format)).toEqual(expected));
 
+  it('names a shot report as one', () => expect(proposedScreenplayFileName('Harbour', 'Draft 2', 'csv', true)).toBe('Harbour - Draft 2 shot report.csv'));
+
   it.each([
     ['/tmp/Harbour', 'pdf', '/tmp/Harbour.pdf'],
     ['/tmp/Harbour.PDF', 'pdf', '/tmp/Harbour.PDF'],

@@ -31,12 +31,12 @@ export function withFormatExtension(path: string, format: ScreenplayExportFormat
   return extname(path).toLowerCase() === `.${EXTENSIONS[format]}` ? path : `${path}.${EXTENSIONS[format]}`;
 }
 
-/** The file name a Save as proposes: the project's name and the Text's. */
-export function proposedScreenplayFileName(projectName: string, textName: string, format: ScreenplayExportFormat): string {
+/** The file name a Save as proposes: the project's name and the Text's, and for a shot report that it is one. */
+export function proposedScreenplayFileName(projectName: string, textName: string, format: ScreenplayExportFormat, report = false): string {
   const text = textName.trim();
   const project = projectName.trim();
   const base = project === '' || project === text ? text : text === '' ? project : `${project} - ${text}`;
-  return `${sanitizeExportFileName(base)}.${EXTENSIONS[format]}`;
+  return `${sanitizeExportFileName(report ? `${base} shot report` : base)}.${EXTENSIONS[format]}`;
 }
 
 export function registerScreenplayExportBridge(registry: ChannelRegistry, options: ScreenplayExportBridgeOptions): () => void {
@@ -63,8 +63,10 @@ export function registerScreenplayExportBridge(registry: ChannelRegistry, option
       handle: async ({ projectId, ...input }, call) => {
         const held = heldFor(call.sender.page.id, projectId);
         const textName = input.documentName ?? ((held.project.documents as Record<string, { name?: string }> | undefined)?.[input.documentId]?.name ?? '');
-        const defaultPath = join(await options.exportFolder(), proposedScreenplayFileName(held.project.name, textName, input.format));
-        const answer = await options.showSaveDialog({ title: `Save ${textName || 'the screenplay'} as ${FILTERS[input.format]}`, defaultPath, filter: { label: FILTERS[input.format], patterns: [`*.${EXTENSIONS[input.format]}`] } }, call.sender.page.id);
+        const report = input.report !== undefined;
+        const defaultPath = join(await options.exportFolder(), proposedScreenplayFileName(held.project.name, textName, input.format, report));
+        const what = report ? `the shot report of ${textName || 'the screenplay'}` : textName || 'the screenplay';
+        const answer = await options.showSaveDialog({ title: `Save ${what} as ${FILTERS[input.format]}`, defaultPath, filter: { label: FILTERS[input.format], patterns: [`*.${EXTENSIONS[input.format]}`] } }, call.sender.page.id);
         if (answer.kind === 'cancelled') return { cancelled: true };
         if (answer.kind === 'unavailable') throw new Error('This desktop has no save dialog.');
         // The project as it is when the dialog closes: the Text may have changed or gone meanwhile.
