@@ -6,24 +6,26 @@
 import { useEffect, useMemo, useState } from 'react';
 import './projects.css';
 import { toast } from 'sonner';
-import { useMessages, type MessageId, type Messages } from '#renderer/index/messages';
+import { useMessages, type Messages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/shared/button.tsx';
 import { ConfirmDialog } from '#renderer/shared/confirm-dialog.tsx';
 import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
 import { MenuContent, MenuOptionList, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
+import type { ProjectActivityStatus } from '#renderer/shared/status-dot.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { useLocalProjectList, type LocalProject } from '#renderer/index/shell/local-project-list';
 import { useProjectActivities } from '#renderer/index/shell/project-activity';
 import { useOpenProjectRename } from '#renderer/index/shell/open-project-rename';
 import { renderMenuGroups, type MenuModelItem, type MenuModelSubmenu } from '#renderer/shared/menu-model.tsx';
-import { ImportReceiptDialog, receiptHasNotes } from '#renderer/pages/projects/import-receipt-view.tsx';
-import { libraryActions, type AddedProject, type ImportEditor, type ImportedProject, type LibraryAnswer, type LibraryCapabilities, type ListedDraft } from '#renderer/pages/projects/library-actions';
+import { ImportReceiptDialog } from '#renderer/pages/projects/import-receipt-view.tsx';
+import { libraryActions, type ImportEditor, type LibraryActions, type LibraryCapabilities, type ListedDraft } from '#renderer/pages/projects/library-actions';
+import { useProjectImports, type ShownReceipt } from '#renderer/pages/projects/project-imports';
+import { useProjectCardActions } from '#renderer/pages/projects/project-card-actions';
 import { DRAFT_PRODUCT_LABELS } from '#common/interchange/draft-products';
-import { captureProductEvent } from '#renderer/index/product-analytics';
-import type { ImportReceipt } from '#common/interchange/import-receipt';
 import { NO_INSTALLED_EDITORS, type InstalledEditors } from '#common/interchange/installed-editors';
-import { ProjectCard } from '#renderer/pages/projects/project-card.tsx';
+import { ProjectCard, type ImportNotesReader, type ProjectCardActions } from '#renderer/pages/projects/project-card.tsx';
+import type { StorageEstimator } from '#renderer/pages/projects/storage-estimate.tsx';
 import { shownProjects, type ProjectSort } from '#renderer/pages/projects/project-order';
 
 const SORTS: ProjectSort[] = ['edited', 'name', 'created'];
@@ -169,27 +171,172 @@ export function editorImports(messages: Messages, installed: InstalledEditors, i
   return [...entries.filter((entry) => entry.found), ...entries.filter((entry) => !entry.found)].map((entry) => entry.entry);
 }
 
-export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
-  const messages = useMessages();
-  const { bridge, locale } = usePageServices();
-  const activity = useProjectActivities(bridge?.agent);
-  const library = useMemo(() => (bridge === undefined ? undefined : libraryActions(bridge.project.library)), [bridge]);
-  const [refresh, setRefresh] = useState(0);
-  const [creating, setCreating] = useState(false);
-  const [importing, setImporting] = useState(false);
-  /** The archive import under way: its request id and how far it is. */
-  const [archiveImport, setArchiveImport] = useState<{ requestId: string; fraction: number } | null>(null);
-  const [search, setSearch] = useState('');
-  const [sort, setSort] = useState<ProjectSort>('edited');
-  const [capabilities, setCapabilities] = useState<LibraryCapabilities | null>(null);
-  const [confirming, setConfirming] = useState<LocalProject | null>(null);
-  const [receipt, setReceipt] = useState<{ projectId: string; name: string; receipt: ImportReceipt } | null>(null);
-  const { projects, status, problem } = useLocalProjectList(refresh);
-  const renameOpenProject = useOpenProjectRename(navigation.currentProjectId);
-  const now = useNow();
-  const details = useAltHeld();
-  const shown = useMemo(() => shownProjects(projects, { sort, search }, locale), [projects, sort, search, locale]);
+interface ToolbarProps {
+  search: string;
+  onSearch: (search: string) => void;
+  sort: ProjectSort;
+  onSort: (sort: ProjectSort) => void;
+  importing: boolean;
+  creating: boolean;
+  capabilities: LibraryCapabilities | null;
+  onOpenPackage: () => void;
+  onImportArchive: () => void;
+  onImportFromEditor: (editor: ImportEditor, draft?: string) => void;
+  onCreate: () => void;
+}
 
+/** The search, the sort and the page's actions: open a project folder, import, a new project. */
+function ProjectsToolbar(props: ToolbarProps) {
+  const messages = useMessages();
+  const { search, sort, importing, creating, capabilities } = props;
+  return (
+    <div className="projects-toolbar" role="toolbar" aria-label={messages('nav.projects')}>
+      <label className="projects-search">
+        <GlyphFrame outline className="projects-search-glyph">
+          <circle cx="11" cy="11" r="6.5" />
+          <path d="m20 20-4.2-4.2" />
+        </GlyphFrame>
+        <input type="search" value={search} placeholder={messages('projects.search')} aria-label={messages('projects.search')} onChange={(event) => props.onSearch(event.currentTarget.value)} data-projects-search="" />
+      </label>
+      <MenuRoot>
+        <MenuTrigger asChild>
+          <Button variant="outline" aria-label={messages('projects.sort')} data-projects-sort={sort}>
+            {messages(`projects.sort.${sort}`)}
+            <ChevronGlyph />
+          </Button>
+        </MenuTrigger>
+        <MenuContent className="menu">
+          <MenuOptionList currentValue={sort} onValueChange={props.onSort} options={SORTS.map((value) => ({ value, label: messages(`projects.sort.${value}`) }))} />
+        </MenuContent>
+      </MenuRoot>
+      <div className="projects-toolbar-actions">
+        <Button variant="outline" onClick={props.onOpenPackage} data-open-package="">
+          {messages('projects.openPackage')}
+        </Button>
+        <Button variant="outline" onClick={props.onImportArchive} disabled={importing} aria-busy={importing} data-import-archive="">
+          {importing ? messages('projects.importing') : messages('projects.import')}
+        </Button>
+        <MenuRoot>
+          <MenuTrigger asChild>
+            <Button variant="outline" disabled={importing} data-import-editor="">
+              {messages('projects.importEditor')}
+              <ChevronGlyph />
+            </Button>
+          </MenuTrigger>
+          <MenuContent className="menu">
+            {renderMenuGroups([{ items: editorImports(messages, capabilities?.installedEditors ?? NO_INSTALLED_EDITORS, props.onImportFromEditor, capabilities?.drafts) }])}
+          </MenuContent>
+        </MenuRoot>
+        <Button onClick={props.onCreate} disabled={creating} aria-busy={creating} data-new-project="">
+          <PlusGlyph />
+          {creating ? messages('projects.creating') : messages('projects.new')}
+        </Button>
+      </div>
+    </div>
+  );
+}
+
+/** Why the list could not be read, with its Retry. */
+function ListFailure({ problem, onRetry }: { problem: string | undefined; onRetry: () => void }) {
+  const messages = useMessages();
+  return (
+    <div role="alert" className="projects-alert">
+      <span>
+        {messages('projects.loadFailed')}
+        {problem !== undefined ? <span className="projects-alert-reason" data-list-problem="">{problem}</span> : null}
+      </span>
+      <Button size="sm" variant="outline" onClick={onRetry}>
+        {messages('projects.retry')}
+      </Button>
+    </div>
+  );
+}
+
+interface ProjectGridProps {
+  shown: LocalProject[];
+  search: string;
+  now: number;
+  details: boolean;
+  navigation: AppNavigation;
+  renamable: boolean;
+  deleteLabel: string;
+  cardActions: (project: LocalProject) => ProjectCardActions;
+  activity: Map<string, ProjectActivityStatus>;
+  estimator: StorageEstimator | undefined;
+  importNotes: ImportNotesReader | undefined;
+}
+
+/** How many projects the search shows, and their cards. */
+function ProjectGrid(props: ProjectGridProps) {
+  const messages = useMessages();
+  const { locale } = usePageServices();
+  const { shown, now, details, navigation, estimator, importNotes } = props;
+  return (
+    <>
+      <p className="projects-count" role="status">
+        {shown.length === 0 ? messages('projects.noResults', { search: props.search.trim() }) : messages(shown.length === 1 ? 'projects.count.one' : 'projects.count.other', { count: shown.length })}
+      </p>
+      <ul className="projects-grid" data-project-list="">
+        {shown.map((project) => (
+          <ProjectCard key={project.projectId} project={project} now={now} locale={locale} openHere={project.projectId === navigation.currentProjectId}
+            renamable={project.projectId !== navigation.currentProjectId || props.renamable}
+            details={details}
+            deleteLabel={props.deleteLabel}
+            actions={props.cardActions(project)}
+            activity={props.activity.get(project.projectId)}
+            {...(estimator !== undefined ? { estimator } : {})}
+            {...(importNotes !== undefined ? { importNotes } : {})}
+          />
+        ))}
+      </ul>
+    </>
+  );
+}
+
+interface DialogsProps {
+  receipt: ShownReceipt | null;
+  onCloseReceipt: () => void;
+  onOpen: (projectId: string) => void;
+  confirming: LocalProject | null;
+  onCloseConfirm: () => void;
+  onDelete: (project: LocalProject) => void;
+}
+
+/** The receipt of an import with notes, and the question before a deletion without a Trash. */
+function ProjectsPageDialogs({ receipt, onCloseReceipt, onOpen, confirming, onCloseConfirm, onDelete }: DialogsProps) {
+  const messages = useMessages();
+  return (
+    <>
+      <ImportReceiptDialog
+        imported={receipt}
+        messages={messages}
+        onClose={onCloseReceipt}
+        onOpen={() => {
+          const projectId = receipt?.projectId;
+          onCloseReceipt();
+          if (projectId !== undefined) onOpen(projectId);
+        }}
+      />
+      <ConfirmDialog
+        open={confirming !== null}
+        title={messages('projects.deleteTitle', { name: confirming?.name ?? '' })}
+        description={messages('projects.deleteBody')}
+        confirmLabel={messages('projects.deleteConfirm')}
+        destructive
+        onCancel={onCloseConfirm}
+        onConfirm={() => {
+          const project = confirming;
+          onCloseConfirm();
+          if (project !== null) onDelete(project);
+        }}
+      />
+    </>
+  );
+}
+
+/** The library's capabilities (a Trash, the editors installed here and their drafts), once asked. */
+function useLibraryCapabilities(library: LibraryActions | undefined): LibraryCapabilities | null {
+  const [capabilities, setCapabilities] = useState<LibraryCapabilities | null>(null);
   useEffect(() => {
     let mounted = true;
     void library?.capabilities().then((answer) => mounted && answer.ok && setCapabilities(answer.value));
@@ -197,6 +344,35 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
       mounted = false;
     };
   }, [library]);
+  return capabilities;
+}
+
+export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
+  const messages = useMessages();
+  const { bridge, locale } = usePageServices();
+  const activity = useProjectActivities(bridge?.agent);
+  const library = useMemo(() => (bridge === undefined ? undefined : libraryActions(bridge.project.library)), [bridge]);
+  const [refresh, setRefresh] = useState(0);
+  const [creating, setCreating] = useState(false);
+  const [search, setSearch] = useState('');
+  const [sort, setSort] = useState<ProjectSort>('edited');
+  const capabilities = useLibraryCapabilities(library);
+  const { projects, status, problem } = useLocalProjectList(refresh);
+  const renameOpenProject = useOpenProjectRename(navigation.currentProjectId);
+  const now = useNow();
+  const details = useAltHeld();
+  const shown = useMemo(() => shownProjects(projects, { sort, search }, locale), [projects, sort, search, locale]);
+  const imports = useProjectImports(library, messages);
+  const { receipt, setReceipt } = imports;
+  const { cardActions, confirming, setConfirming, remove } = useProjectCardActions({
+    library,
+    messages,
+    navigation,
+    capabilities,
+    renameOpenProject,
+    markSeen: activity.markSeen,
+    showReceipt: setReceipt,
+  });
 
   const create = async () => {
     setCreating(true);
@@ -217,214 +393,54 @@ export function ProjectsPage({ navigation }: { navigation: AppNavigation }) {
     else if (!answer.value.canceled) navigation.openProject(answer.value.projectId);
   };
 
-  /** Runs one import at a time; a project that came with notes shows its receipt, else a toast says it came whole. */
-  const runImport = async (work: () => Promise<LibraryAnswer<ImportedProject>>, texts: { failed: MessageId; imported: (name: string) => { title: string; description: string } }) => {
-    if (importing) return;
-    setImporting(true);
-    try {
-      const answer = await work();
-      if (!answer.ok) toast.error(messages(texts.failed), { description: answer.message });
-      else if (!answer.value.canceled) {
-        const { projectId, name, receipt: notes } = answer.value;
-        if (receiptHasNotes(notes)) setReceipt({ projectId, name, receipt: notes });
-        else {
-          const { title, description } = texts.imported(name);
-          toast.success(title, { description });
-        }
-      }
-      return answer;
-    } finally {
-      setImporting(false);
-    }
-  };
-
-  const importArchive = async () => {
-    if (library === undefined) return;
-    const requestId = crypto.randomUUID();
-    const stop = library.onImportProgress(requestId, (fraction) => setArchiveImport({ requestId, fraction }));
-    try {
-      const answer = await runImport(() => library.importArchive(requestId), {
-        failed: 'projects.importFailed',
-        imported: (name) => ({ title: messages('projects.imported'), description: messages('projects.importedBody', { name }) }),
-      });
-      if (answer?.ok && !answer.value.canceled) captureProductEvent('project_package_imported', { include_media: true, project_id: answer.value.projectId, surface: 'desktop' });
-    } finally {
-      stop();
-      setArchiveImport(null);
-    }
-  };
-
-  const cancelImport = async (requestId: string) => {
-    const answer = await library?.cancelImport(requestId);
-    if (answer?.ok) toast.info(messages('projects.importCancelled'));
-  };
-
-  const importFromEditor = async (editor: ImportEditor, draft?: string) => {
-    if (library === undefined) return;
-    await runImport(() => library.importFromEditor(editor, draft), {
-      failed: 'projects.importEditorFailed',
-      imported: (name) => ({ title: messages('projects.importedEditor', { name }), description: messages('projects.importedEditorBody') }),
-    });
-  };
-
-  const remove = async (project: LocalProject) => {
-    const answer = await library?.delete(project.projectId);
-    if (answer === undefined) return;
-    if (!answer.ok) toast.error(messages('projects.deleteFailed'), { description: answer.message });
-    else if (answer.value.removed) toast.success(messages('projects.removedFromList', { name: project.name }), { description: messages('projects.folderGone') });
-    else toast.success(messages(answer.value.trashed ? 'projects.trashed' : 'projects.deleted', { name: project.name }));
-  };
-
-  /** Tells how a request that puts a project on the list went: why it failed, or the project's name. */
-  const tellAdded = (work: Promise<LibraryAnswer<AddedProject>> | undefined, failed: MessageId, done: MessageId) =>
-    void work?.then((answer) => {
-      if (!answer.ok) toast.error(messages(failed), { description: answer.message });
-      else if (!answer.value.canceled) toast.success(messages(done, { name: answer.value.name }));
-    });
-
-  const cardActions = (project: LocalProject) => ({
-    open: () => {
-      activity.markSeen(project.projectId);
-      navigation.openProject(project.projectId);
-    },
-    // The project the editor holds is renamed there, as its name field does; any other on disk.
-    rename: (name: string) =>
-      project.projectId === navigation.currentProjectId && renameOpenProject !== null
-        ? renameOpenProject(name)
-        : void library?.rename({ projectId: project.projectId, expectedName: project.name, name }).then((answer) => {
-            if (!answer.ok) toast.error(messages('projects.renameFailed'), { description: answer.message });
-          }),
-    duplicate: () => tellAdded(library?.duplicate(project.projectId), 'projects.duplicateFailed', 'projects.duplicated'),
-    exportArchive: () =>
-      void library?.exportArchive(project.projectId).then((answer) => {
-        if (!answer.ok) toast.error(messages('projects.exportFailed'), { description: answer.message });
-        else if (!answer.value.canceled) toast.success(messages('projects.exported'), { description: answer.value.path ?? '' });
-      }),
-    reveal: () =>
-      void library?.reveal(project.projectId).then((answer) => {
-        if (!answer.ok) toast.error(messages('projects.revealFailed'), { description: answer.message });
-      }),
-    delete: () => {
-      // A project whose folder is gone has nothing left to delete: it leaves the list without a question.
-      if (capabilities?.trash || project.locationStatus === 'missing') void remove(project);
-      else setConfirming(project);
-    },
-    locate: () => tellAdded(library?.locate(project.projectId), 'projects.locateFailed', 'projects.located'),
-    removeFromList: () =>
-      void library?.removeFromList(project.projectId).then((answer) => {
-        if (!answer.ok) toast.error(messages('projects.removeFromListFailed'), { description: answer.message });
-        else toast.success(messages('projects.removedFromList', { name: project.name }), { description: messages('projects.removedFromListBody') });
-      }),
-    showImportNotes: (notes: ImportReceipt) => setReceipt({ projectId: project.projectId, name: project.name, receipt: notes }),
-  });
   const importNotes = useMemo(() => (library === undefined ? undefined : async (projectId: string) => {
     const answer = await library.importReceipt(projectId);
     return answer.ok ? answer.value.receipt : null;
   }), [library]);
 
-  const deleteLabel = messages(capabilities?.trash ? 'projects.moveToTrash' : 'projects.delete');
   const hasProjects = projects.length > 0;
+  const { archiveImport } = imports;
   return (
     <div data-projects-page="" className="projects-page">
-      <div className="projects-toolbar" role="toolbar" aria-label={messages('nav.projects')}>
-        <label className="projects-search">
-          <GlyphFrame outline className="projects-search-glyph">
-            <circle cx="11" cy="11" r="6.5" />
-            <path d="m20 20-4.2-4.2" />
-          </GlyphFrame>
-          <input type="search" value={search} placeholder={messages('projects.search')} aria-label={messages('projects.search')} onChange={(event) => setSearch(event.currentTarget.value)} data-projects-search="" />
-        </label>
-        <MenuRoot>
-          <MenuTrigger asChild>
-            <Button variant="outline" aria-label={messages('projects.sort')} data-projects-sort={sort}>
-              {messages(`projects.sort.${sort}`)}
-              <ChevronGlyph />
-            </Button>
-          </MenuTrigger>
-          <MenuContent className="menu">
-            <MenuOptionList currentValue={sort} onValueChange={setSort} options={SORTS.map((value) => ({ value, label: messages(`projects.sort.${value}`) }))} />
-          </MenuContent>
-        </MenuRoot>
-        <div className="projects-toolbar-actions">
-          <Button variant="outline" onClick={() => void openPackage()} data-open-package="">
-            {messages('projects.openPackage')}
-          </Button>
-          <Button variant="outline" onClick={() => void importArchive()} disabled={importing} aria-busy={importing} data-import-archive="">
-            {importing ? messages('projects.importing') : messages('projects.import')}
-          </Button>
-          <MenuRoot>
-            <MenuTrigger asChild>
-              <Button variant="outline" disabled={importing} data-import-editor="">
-                {messages('projects.importEditor')}
-                <ChevronGlyph />
-              </Button>
-            </MenuTrigger>
-            <MenuContent className="menu">
-              {renderMenuGroups([{ items: editorImports(messages, capabilities?.installedEditors ?? NO_INSTALLED_EDITORS, importFromEditor, capabilities?.drafts) }])}
-            </MenuContent>
-          </MenuRoot>
-          <Button onClick={() => void create()} disabled={creating} aria-busy={creating} data-new-project="">
-            <PlusGlyph />
-            {creating ? messages('projects.creating') : messages('projects.new')}
-          </Button>
-        </div>
-      </div>
-      {archiveImport !== null ? <ImportProgress fraction={archiveImport.fraction} onCancel={() => void cancelImport(archiveImport.requestId)} /> : null}
-      {status === 'error' ? (
-        <div role="alert" className="projects-alert">
-          <span>
-            {messages('projects.loadFailed')}
-            {problem !== undefined ? <span className="projects-alert-reason" data-list-problem="">{problem}</span> : null}
-          </span>
-          <Button size="sm" variant="outline" onClick={() => setRefresh((count) => count + 1)}>
-            {messages('projects.retry')}
-          </Button>
-        </div>
-      ) : null}
+      <ProjectsToolbar
+        search={search}
+        onSearch={setSearch}
+        sort={sort}
+        onSort={setSort}
+        importing={imports.importing}
+        creating={creating}
+        capabilities={capabilities}
+        onOpenPackage={() => void openPackage()}
+        onImportArchive={() => void imports.importArchive()}
+        onImportFromEditor={imports.importFromEditor}
+        onCreate={() => void create()}
+      />
+      {archiveImport !== null ? <ImportProgress fraction={archiveImport.fraction} onCancel={() => void imports.cancelImport(archiveImport.requestId)} /> : null}
+      {status === 'error' ? <ListFailure problem={problem} onRetry={() => setRefresh((count) => count + 1)} /> : null}
       {status === 'loading' && !hasProjects ? <p role="status" className="projects-status">{messages('projects.loading')}</p> : null}
       {status === 'ready' && !hasProjects ? <ProjectsEmptyState onCreate={() => void create()} busy={creating} /> : null}
       {hasProjects ? (
-        <>
-          <p className="projects-count" role="status">
-            {shown.length === 0 ? messages('projects.noResults', { search: search.trim() }) : messages(shown.length === 1 ? 'projects.count.one' : 'projects.count.other', { count: shown.length })}
-          </p>
-          <ul className="projects-grid" data-project-list="">
-            {shown.map((project) => (
-              <ProjectCard key={project.projectId} project={project} now={now} locale={locale} openHere={project.projectId === navigation.currentProjectId}
-                renamable={project.projectId !== navigation.currentProjectId || renameOpenProject !== null}
-                details={details}
-                deleteLabel={deleteLabel}
-                actions={cardActions(project)}
-                activity={activity.statuses.get(project.projectId)}
-                {...(bridge !== undefined ? { estimator: bridge.project.library } : {})}
-                {...(importNotes !== undefined ? { importNotes } : {})}
-              />
-            ))}
-          </ul>
-        </>
+        <ProjectGrid
+          shown={shown}
+          search={search}
+          now={now}
+          details={details}
+          navigation={navigation}
+          renamable={renameOpenProject !== null}
+          deleteLabel={messages(capabilities?.trash ? 'projects.moveToTrash' : 'projects.delete')}
+          cardActions={cardActions}
+          activity={activity.statuses}
+          estimator={bridge?.project.library}
+          importNotes={importNotes}
+        />
       ) : null}
-      <ImportReceiptDialog
-        imported={receipt}
-        messages={messages}
-        onClose={() => setReceipt(null)}
-        onOpen={() => {
-          const projectId = receipt?.projectId;
-          setReceipt(null);
-          if (projectId !== undefined) navigation.openProject(projectId);
-        }}
-      />
-      <ConfirmDialog
-        open={confirming !== null}
-        title={messages('projects.deleteTitle', { name: confirming?.name ?? '' })}
-        description={messages('projects.deleteBody')}
-        confirmLabel={messages('projects.deleteConfirm')}
-        destructive
-        onCancel={() => setConfirming(null)}
-        onConfirm={() => {
-          const project = confirming;
-          setConfirming(null);
-          if (project !== null) void remove(project);
-        }}
+      <ProjectsPageDialogs
+        receipt={receipt}
+        onCloseReceipt={() => setReceipt(null)}
+        onOpen={navigation.openProject}
+        confirming={confirming}
+        onCloseConfirm={() => setConfirming(null)}
+        onDelete={(project) => void remove(project)}
       />
     </div>
   );
