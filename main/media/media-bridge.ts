@@ -129,19 +129,36 @@ export function windowProject(options: Pick<MediaBridgeOptions, 'holdsProject' |
   };
 }
 
-export function registerMediaBridge(registry: ChannelRegistry, options: MediaBridgeOptions): () => void {
-  const { sender } = options;
+/** What the families of the media bridge share: the registry, the options and the window's choices and downloads. */
+interface MediaBridgeState {
+  readonly registry: ChannelRegistry;
+  readonly options: MediaBridgeOptions;
+  readonly sender: SenderCheck;
+  readonly held: (pageId: number, projectId: string) => HeldMediaProject;
   /** Chosen paths by selection, for the window that chose them; an import takes its selection once. */
-  const selections = new Map<string, { pageId: number; projectId: string; paths: string[] }>();
-  const select = (pageId: number, projectId: string, paths: string[]) => {
-    const selectionId = randomUUID();
-    selections.set(selectionId, { pageId, projectId, paths });
-    return selectionId;
-  };
-  const held = windowProject(options);
-  const downloads = new DownloadTasks();
-  const downloaded = new PendingDownloads();
-  const disposers = [
+  readonly selections: Map<string, { pageId: number; projectId: string; paths: string[] }>;
+  readonly downloads: DownloadTasks;
+  readonly downloaded: PendingDownloads;
+}
+
+function select(state: MediaBridgeState, pageId: number, projectId: string, paths: string[]): string {
+  const selectionId = randomUUID();
+  state.selections.set(selectionId, { pageId, projectId, paths });
+  return selectionId;
+}
+
+/** The paths of a selection this window made for this project, taken once; `refusal` when there is none. */
+function takeSelection(state: MediaBridgeState, request: { selectionId: string; projectId: string }, pageId: number, refusal: string): string[] {
+  const selection = state.selections.get(request.selectionId);
+  if (selection === undefined || selection.pageId !== pageId || selection.projectId !== request.projectId) throw new Error(refusal);
+  state.selections.delete(request.selectionId);
+  return selection.paths;
+}
+
+/** The desktop's choosers of files and of a folder, and the chosen files' previews. */
+function registerChoosing(state: MediaBridgeState): (() => void)[] {
+  const { registry, options, sender, held } = state;
+  return [
     registry.handle({
       channel: mediaIntakeChannels.chooseFiles,
       sender,
@@ -152,7 +169,7 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         const answer = await options.showOpenDialog({ title: 'Import media', multiple: true, filter: { label: 'Video, sound, pictures, LUTs and fonts', patterns: MEDIA_PATTERNS } });
         if (answer.kind !== 'chosen') return answer;
         await options.previewFiles.record(context.sender.page, answer.paths.slice(0, PREVIEWS_PER_CHOICE));
-        return { kind: 'chosen', selectionId: select(context.sender.page.id, request.projectId, answer.paths), paths: answer.paths, names: answer.paths.map((path) => basename(path)) };
+        return { kind: 'chosen', selectionId: select(state, context.sender.page.id, request.projectId, answer.paths), paths: answer.paths, names: answer.paths.map((path) => basename(path)) };
       },
     }),
     registry.handle({
@@ -178,22 +195,27 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         const { files, leftOut } = await folderMediaFiles(folder);
         const paths = files.map((file) => file.path);
         await options.previewFiles.record(context.sender.page, paths.slice(0, PREVIEWS_PER_CHOICE));
-        const selectionId = select(context.sender.page.id, request.projectId, paths);
+        const selectionId = select(state, context.sender.page.id, request.projectId, paths);
         return { kind: 'chosen', selectionId, folder: basename(folder), files: files.map((file) => file.relativePath), paths, leftOut };
       },
     }),
+  ];
+}
+
+/** The imports of chosen files, of an image sequence the window sent, and a relink's file. */
+function registerImports(state: MediaBridgeState): (() => void)[] {
+  const { registry, options, sender, held } = state;
+  return [
     registry.handle({
       channel: mediaIntakeChannels.importChosen,
       sender,
       input: importChosenInputSchema,
       invalidInput: 'Invalid import request.',
       handle: async (request, context): Promise<ChosenFileAnswer[]> => {
-        const selection = selections.get(request.selectionId);
-        if (selection === undefined || selection.pageId !== context.sender.page.id || selection.projectId !== request.projectId) throw new Error('Those files were not chosen in this window.');
-        selections.delete(request.selectionId);
+        const paths = takeSelection(state, request, context.sender.page.id, 'Those files were not chosen in this window.');
         const project = held(context.sender.page.id, request.projectId);
         // Every file goes through the probe queue, a few at a time; each answers on its own.
-        return inTurns(selection.paths, (path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true })));
+        return inTurns(paths, (path) => importOrInstall(path, options.fontFolder, () => options.intake.importPath(project, path, { link: true })));
       },
     }),
     registry.handle({
@@ -210,6 +232,27 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         );
       },
     }),
+    registry.handle({
+      channel: mediaIntakeChannels.prepareRelink,
+      sender,
+      input: prepareRelinkInputSchema,
+      invalidInput: 'Invalid relink request.',
+      handle: async (request, context): Promise<ImportAnswer> => {
+        const path = takeSelection(state, request, context.sender.page.id, 'That file was not chosen in this window.')[0]!;
+        const project = held(context.sender.page.id, request.projectId);
+        return options.intake.importPath(project, path, { link: true, assetId: request.assetId }).then(
+          (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
+          (error: unknown) => importFailure(error, path),
+        );
+      },
+    }),
+  ];
+}
+
+/** Downloads of media addresses, waiting their turn and cancelled from their cards. */
+function registerUrlImports(state: MediaBridgeState): (() => void)[] {
+  const { registry, options, sender, held, downloads, downloaded } = state;
+  return [
     registry.handle({
       channel: mediaIntakeChannels.importUrl,
       sender,
@@ -251,23 +294,13 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         return { cancelled: downloads.cancel(`${context.sender.page.id}/${request.importId}`) };
       },
     }),
-    registry.handle({
-      channel: mediaIntakeChannels.prepareRelink,
-      sender,
-      input: prepareRelinkInputSchema,
-      invalidInput: 'Invalid relink request.',
-      handle: async (request, context): Promise<ImportAnswer> => {
-        const selection = selections.get(request.selectionId);
-        if (selection === undefined || selection.pageId !== context.sender.page.id || selection.projectId !== request.projectId) throw new Error('That file was not chosen in this window.');
-        selections.delete(request.selectionId);
-        const project = held(context.sender.page.id, request.projectId);
-        const path = selection.paths[0]!;
-        return options.intake.importPath(project, path, { link: true, assetId: request.assetId }).then(
-          (prepared): ImportAnswer => ({ ok: true, asset: prepared.asset, candidateId: prepared.candidateId }),
-          (error: unknown) => importFailure(error, path),
-        );
-      },
-    }),
+  ];
+}
+
+/** The settling of the imports a window committed and the copies of those it gave up. */
+function registerSettling(state: MediaBridgeState): (() => void)[] {
+  const { registry, options, sender, held, downloaded } = state;
+  return [
     registry.handle({
       channel: mediaIntakeChannels.settle,
       sender,
@@ -293,6 +326,13 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
         return { ok: true };
       },
     }),
+  ];
+}
+
+/** push_asset and pull_asset against the window's project. */
+function registerAssetTransfers(state: MediaBridgeState): (() => void)[] {
+  const { registry, sender, held } = state;
+  return [
     registry.handle({
       channel: mediaIntakeChannels.preparePaths,
       sender,
@@ -310,6 +350,13 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       invalidInput: 'Invalid pull_asset request.',
       handle: (request, context) => held(context.sender.page.id, request.projectId).files().pull(request.request, new AbortController().signal),
     }),
+  ];
+}
+
+/** What is made of an asset's own file: its card's picture, its filmstrip's frames, its place shown, a copy saved. */
+function registerAssetFiles(state: MediaBridgeState): (() => void)[] {
+  const { registry, options, sender, held } = state;
+  return [
     registry.handle({
       channel: mediaIntakeChannels.thumbnail,
       sender,
@@ -374,9 +421,29 @@ export function registerMediaBridge(registry: ChannelRegistry, options: MediaBri
       },
     }),
   ];
+}
+
+export function registerMediaBridge(registry: ChannelRegistry, options: MediaBridgeOptions): () => void {
+  const state: MediaBridgeState = {
+    registry,
+    options,
+    sender: options.sender,
+    held: windowProject(options),
+    selections: new Map(),
+    downloads: new DownloadTasks(),
+    downloaded: new PendingDownloads(),
+  };
+  const disposers = [
+    ...registerChoosing(state),
+    ...registerImports(state),
+    ...registerUrlImports(state),
+    ...registerSettling(state),
+    ...registerAssetTransfers(state),
+    ...registerAssetFiles(state),
+  ];
   return () => {
     for (const dispose of disposers) dispose();
-    selections.clear();
+    state.selections.clear();
     void options.previewFiles.clear();
   };
 }
