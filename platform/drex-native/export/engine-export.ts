@@ -13,7 +13,7 @@ import { MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, VIDEO_BITRATE_MODES, videoBitrate
 import { AAC_BITRATE, AUDIO_FORMATS, audioEncoding, encodedSize, mediaTimescale, VIDEO_FORMATS, videoEncoding, type AudioFormat, type VideoFormat } from '#platform/drex-native/export/formats';
 import { createMediaFactsCache } from '#platform/drex-native/export/media-facts';
 import { createSubfolder, createWorkFolder, runRangeGraph, writeNewFile, type WorkFolder } from '#platform/drex-native/export/range-run';
-import { codeFrameRuns, splitAtCodeRuns } from '#platform/drex-native/export/code-segments';
+import { codeFrameRuns, splitAtCodeRuns, type PlannedSegment } from '#platform/drex-native/export/code-segments';
 import { codeFrameFilters, codeFramePool, openCodeFrameSession } from '#platform/drex-native/export/code-frames';
 import { concatList, joinArguments } from '#platform/drex-native/export/segment-join';
 import { planSegments, type InputSpan } from '#platform/drex-native/export/segments';
@@ -271,251 +271,319 @@ type RunContext<O> = {
 };
 
 type RangeOptions = { outputFile: string; startFrame: number; endFrameExclusive: number };
+type FrameRange = { startFrame: number; endFrame: number };
+
+/** What every export of one engine shares: its options, the facts of media it learnt, how many segments run at once. */
+type Engine = {
+  options: EngineExportOptions;
+  factsCache: ReturnType<typeof createMediaFactsCache>;
+  parallel: number;
+};
+
+/**
+ * Starts one export: checks its options, makes its work folder beside the output, learns
+ * the facts of its media and runs `body`; every failure becomes a failed (or cancelled)
+ * result, and the work folder goes in every case.
+ */
+function startExport<O extends RangeOptions>(engine: Engine, call: ExportCall<unknown>, schema: z.ZodType<O>, operation: 'video' | 'audio', body: (context: RunContext<O>) => Promise<NativeExportResult>): ExportHandle {
+  const controller = new AbortController();
+  const signal = controller.signal;
+  const parsed = schema.safeParse(call.exportOptions);
+  const outputFile = parsed.success ? parsed.data.outputFile : String((call.exportOptions as { outputFile?: unknown } | null)?.outputFile ?? '');
+  const result = (async (): Promise<NativeExportResult> => {
+    if (!parsed.success) {
+      const message = `Invalid export options: ${parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
+      return failure(new ExportStop(message, EXPORT_ERROR_CODES.invalidOptions), { outputFile, exportedFrames: 0, queuedFrames: 0 });
+    }
+    const exportOptions = parsed.data;
+    const total = exportOptions.endFrameExclusive - exportOptions.startFrame;
+    const model = call.model;
+    const progress = progressTracker(call, Math.max(0, total), model.frameRate, operation, outputFile);
+    let work: WorkFolder | null = null;
+    try {
+      if (activeRenderTimeline(model) === undefined) throw new ExportStop('The render model has no timeline to export.', EXPORT_ERROR_CODES.noTimeline);
+      await loadCaptionScripts(activeRenderTimeline(model)!.captionsItems);
+      if (total <= 0) throw new ExportStop('The export range is empty: its end frame must come after its start frame.', EXPORT_ERROR_CODES.invalidOptions);
+      await assertFree(outputFile);
+      work = await exportWorkFolder(outputFile);
+      const facts = await engine.factsCache.of(model, engine.options.resolveSource, signal);
+      progress.begin();
+      return await body({ exportOptions, model, total, progress, work, facts, signal });
+    } catch (error) {
+      // A run stopped by the cancel reports the cancel, not the run's own failure.
+      return failure(signal.aborted ? signal.reason : error, { outputFile, exportedFrames: progress.exported(), queuedFrames: Math.max(0, total) });
+    } finally {
+      progress.stop();
+      await work?.remove();
+    }
+  })();
+  return { cancel: () => controller.abort(new ExportStop('Export cancelled', EXPORT_ERROR_CODES.cancelled)), result };
+}
+
+/** The runs of frames of the range (in timeline frames) and the media files each reads. */
+function mediaInputSpans(engine: Engine, model: RenderModel, range: FrameRange): InputSpan[] {
+  const plan = planVisualLayers(model, activeRenderTimeline(model)!, range, engine.options.resolveSource);
+  return plan.pieces.map((piece) => {
+    const layers = piece.kind === 'single' ? [piece.layer] : [piece.outgoing, piece.incoming];
+    return { from: range.startFrame + piece.from, to: range.startFrame + piece.to, inputs: layers.filter((layer) => layer.source.kind === 'media').length };
+  });
+}
+
+/** The range's sound as a graph of its own. */
+function soundGraph(engine: Engine, model: RenderModel, range: FrameRange, channels: number, facts: Map<string, MediaFacts>, folder: string, problems: Set<string>) {
+  const graph = compileRangeGraph({
+    model,
+    timeline: activeRenderTimeline(model)!,
+    range,
+    resolve: engine.options.resolveSource,
+    outputPixelFormat: 'yuv420p',
+    workFolder: folder,
+    facts: (path) => facts.get(path),
+    audioChannels: channels,
+    soundOnly: true,
+  });
+  for (const problem of graph.problems) problems.add(problem);
+  return graph;
+}
+
+type VideoContext = RunContext<z.output<typeof videoExportOptionsSchema>>;
+
+/** How a video export is made: its size, encoding and segments. */
+type VideoPlan = {
+  width: number;
+  height: number;
+  range: FrameRange;
+  frameRate: number;
+  frameRateText: string;
+  timescale: number;
+  channels: number;
+  encoding: ReturnType<typeof videoEncoding>;
+  segments: PlannedSegment[];
+  /** What of the model the export leaves out or draws otherwise, gathered as it runs. */
+  problems: Set<string>;
+};
+
+function planVideo(engine: Engine, { exportOptions, model }: VideoContext): VideoPlan {
+  const { options, parallel } = engine;
+  const frameRate = model.frameRate;
+  const rational = rationalFrameRate(frameRate);
+  const { width, height } = encodedSize(exportOptions.format as VideoFormat, exportOptions.width, exportOptions.height);
+  const range = { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive };
+  const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
+  const codeRuns = options.pagesDirectory === undefined ? [] : codeFrameRuns(model, range, options.resolveSource);
+  const segments = splitAtCodeRuns(planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(engine, model, range) }), codeRuns);
+  const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
+  const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, crf: exportOptions.videoCrf, frameRate, threads });
+  return {
+    width,
+    height,
+    range,
+    frameRate,
+    frameRateText: rational.text,
+    timescale: mediaTimescale(rational.numerator),
+    channels: exportOptions.audioChannels ?? 2,
+    encoding,
+    segments,
+    problems: new Set(),
+  };
+}
+
+/** The range's sound rendered into a WAV file of the work folder. */
+async function renderSoundTrack(engine: Engine, context: VideoContext, plan: VideoPlan): Promise<string> {
+  const soundFolder = await createSubfolder(context.work.path, 'sound');
+  const file = join(soundFolder, 'audio.wav');
+  const graph = soundGraph(engine, context.model, plan.range, plan.channels, context.facts, soundFolder, plan.problems);
+  checkRun(await runRangeGraph(engine.options.tools, graph, soundFolder, ['-c:a', 'pcm_f32le', '-f', 'wav', localMediaUrl(file)], { signal: context.signal, timeoutMs: RUN_TIMEOUT_MS }), 'Rendering the sound');
+  return file;
+}
+
+type SegmentFile = { file: string; offsetFrames: number; frames: number };
+type CodeFrames = ReturnType<typeof codeFramePool>;
+
+/**
+ * Renders one segment into `file`, its frames drawn by code or by its range's graph. A render
+ * that ran and failed answers its error, which stops the segments not yet begun.
+ */
+async function renderSegment(engine: Engine, context: VideoContext, plan: VideoPlan, codeFrames: CodeFrames, index: number, file: string): Promise<{ failed: unknown } | null> {
+  const { options } = engine;
+  const { progress, signal, facts, model } = context;
+  const { encoding, width, height, problems } = plan;
+  const segment = plan.segments[index]!;
+  const frames = segment.endFrame - segment.startFrame;
+  const onFrames = (count: number) => progress.part(`segment-${index}`, Math.min(count, frames));
+  const outputArgs = [...encoding.codecArgs, '-an', '-video_track_timescale', String(plan.timescale), '-f', encoding.muxer, localMediaUrl(file)];
+  if (segment.drawnByCode) {
+    try {
+      const drawn = await codeFrames.render({ range: segment, outputArgs: (input) => [...codeFrameFilters(input, { width, height }, encoding), ...outputArgs], onFrames });
+      for (const problem of drawn.problems) problems.add(problem);
+      checkRun(drawn.run, `Drawing frames ${segment.startFrame}–${segment.endFrame - 1}`);
+      return null;
+    } catch (error) {
+      return { failed: error };
+    }
+  }
+  const segmentFolder = await createSubfolder(context.work.path, `segment-${index}`);
+  const graph = compileRangeGraph({
+    model,
+    timeline: activeRenderTimeline(model)!,
+    range: { startFrame: segment.startFrame, endFrame: segment.endFrame },
+    resolve: options.resolveSource,
+    outputPixelFormat: encoding.graphPixelFormat,
+    transparent: encoding.report.hasAlpha,
+    finishing: encoding.finishing,
+    workFolder: segmentFolder,
+    facts: (path) => facts.get(path),
+    measure: options.measure,
+    outputSize: { width, height },
+  });
+  for (const problem of graph.problems) problems.add(problem);
+  const run = await runRangeGraph(options.tools, graph, segmentFolder, ['-frames:v', String(frames), ...outputArgs], { signal, timeoutMs: RUN_TIMEOUT_MS, onFrames });
+  try {
+    checkRun(run, `Rendering frames ${segment.startFrame}–${segment.endFrame - 1}`);
+    return null;
+  } catch (error) {
+    return { failed: error };
+  }
+}
+
+/** Renders the segments side by side, as many at once as the engine runs; the first failure stops them. */
+async function renderSegments(engine: Engine, context: VideoContext, plan: VideoPlan): Promise<SegmentFile[]> {
+  const { options, parallel } = engine;
+  const { segments, width, height, encoding, range } = plan;
+  // Frames drawn by code are rendered by pages of their own, one segment at a time each, side by side.
+  const codeFrames = codeFramePool(() => openCodeFrameSession({ tools: options.tools, pagesDirectory: options.pagesDirectory!, model: context.model, resolveSource: options.resolveSource, size: { width, height }, frameRate: plan.frameRateText, transparent: encoding.report.hasAlpha, signal: context.signal }));
+  const files: SegmentFile[] = [];
+  let next = 0;
+  let stopped: unknown = null;
+  const worker = async () => {
+    while (stopped === null && next < segments.length) {
+      const index = next++;
+      const segment = segments[index]!;
+      const file = join(context.work.path, `segment-${index}.${encoding.muxer}`);
+      const frames = segment.endFrame - segment.startFrame;
+      const outcome = await renderSegment(engine, context, plan, codeFrames, index, file);
+      if (outcome !== null) {
+        stopped ??= outcome.failed;
+        return;
+      }
+      context.progress.part(`segment-${index}`, frames);
+      files[index] = { file, offsetFrames: segment.startFrame - range.startFrame, frames };
+    }
+  };
+  try {
+    await Promise.all(Array.from({ length: Math.min(parallel, segments.length) }, worker));
+  } finally {
+    await codeFrames.close();
+  }
+  if (stopped !== null) throw stopped;
+  return files;
+}
+
+/** Joins the segments and the sound into the finished file of the work folder. */
+async function joinSegments(engine: Engine, context: VideoContext, plan: VideoPlan, files: SegmentFile[], soundFile: string | null): Promise<string> {
+  const { encoding } = plan;
+  const folder = context.work.path;
+  const list = join(folder, 'segments.txt');
+  await writeNewFile(list, concatList(files, plan.frameRate));
+  const soundCodec = encoding.muxer === 'mov' ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'aac', '-b:a', String(AAC_BITRATE)];
+  const finished = join(folder, `output.${encoding.muxer}`);
+  const joining = joinArguments({
+    list,
+    audio: soundFile === null ? null : { file: soundFile, codecArgs: soundCodec },
+    durationMicroseconds: Math.round((context.total * 1_000_000) / plan.frameRate),
+    timescale: plan.timescale,
+    muxer: encoding.muxer,
+    output: localMediaUrl(finished),
+  });
+  checkRun(await engine.options.tools.run('ffmpeg', joining, { signal: context.signal, timeoutMs: RUN_TIMEOUT_MS, maxOutputBytes: 1024 * 1024, onStdoutLine: () => undefined }), 'Joining the segments');
+  return finished;
+}
+
+async function runVideo(engine: Engine, context: VideoContext): Promise<NativeExportResult> {
+  const { exportOptions, total, progress, signal } = context;
+  const plan = planVideo(engine, context);
+  const { encoding, channels, problems } = plan;
+  // The sound renders while the first segments do.
+  const sound = exportOptions.writeAudioTrack ? renderSoundTrack(engine, context, plan) : null;
+  sound?.catch(() => undefined);
+  const files = await renderSegments(engine, context, plan);
+  const soundFile = sound === null ? null : await sound;
+  signal.throwIfAborted();
+  progress.finalizing();
+  const finished = await joinSegments(engine, context, plan, files, soundFile);
+  signal.throwIfAborted();
+  await placeOutput(finished, exportOptions.outputFile);
+  progress.finish();
+  return {
+    ok: true,
+    status: 'completed',
+    timedOut: false,
+    exportedFrames: total,
+    queuedFrames: total,
+    outputFile: exportOptions.outputFile,
+    format: exportOptions.format,
+    ...encoding.report,
+    videoEncoderHardware: false,
+    ...(soundFile === null ? { audioCodec: 'none' } : { audioCodec: encoding.muxer === 'mov' ? 'pcm_s16le' : 'aac', channels, audioChannelLayout: channels === 1 ? ('mono' as const) : ('stereo' as const) }),
+    width: plan.width,
+    height: plan.height,
+    frameRate: plan.frameRate,
+    ...(problems.size > 0 ? { preparationErrors: [...problems] } : {}),
+  };
+}
+
+async function runAudio(engine: Engine, { exportOptions, model, total, progress, work, facts, signal }: RunContext<z.output<typeof audioExportOptionsSchema>>): Promise<NativeExportResult> {
+  const problems = new Set<string>();
+  const channels = exportOptions.audioChannels ?? 2;
+  const encoding = audioEncoding(exportOptions.format as AudioFormat, exportOptions.audioBitrate);
+  const graph = soundGraph(engine, model, { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive }, channels, facts, work.path, problems);
+  const finished = join(work.path, 'output');
+  // Sound progress is counted in frames of the timeline, from the seconds written.
+  const run = await runRangeGraph(engine.options.tools, graph, work.path, [...encoding.codecArgs, '-f', encoding.muxer, localMediaUrl(finished)], {
+    signal,
+    timeoutMs: RUN_TIMEOUT_MS,
+    onSeconds: (seconds) => progress.part('sound', Math.min(total, Math.floor(seconds * model.frameRate))),
+  });
+  checkRun(run, 'Rendering the sound');
+  signal.throwIfAborted();
+  await placeOutput(finished, exportOptions.outputFile);
+  progress.part('sound', total);
+  progress.finish();
+  return { ok: true, status: 'completed', timedOut: false, exportedFrames: total, queuedFrames: total, outputFile: exportOptions.outputFile, format: exportOptions.format, audioCodec: encoding.codec, channels, audioChannelLayout: channels === 1 ? 'mono' : 'stereo', ...(problems.size > 0 ? { preparationErrors: [...problems] } : {}) };
+}
+
+/**
+ * What an export of the range would leave out or draw otherwise than the model asks, one
+ * sentence each: its graphs compiled as an export compiles them, never run (nothing is written).
+ */
+async function exportNotes(engine: Engine, model: RenderModel, range: FrameRange, signal?: AbortSignal): Promise<string[]> {
+  const timeline = activeRenderTimeline(model);
+  if (timeline === undefined || range.endFrame <= range.startFrame) return [];
+  await loadCaptionScripts(timeline.captionsItems);
+  const facts = await engine.factsCache.of(model, engine.options.resolveSource, signal);
+  const graph = compileRangeGraph({
+    model,
+    timeline,
+    range,
+    resolve: engine.options.resolveSource,
+    outputPixelFormat: 'yuv420p',
+    workFolder: NOTES_FOLDER,
+    facts: (path) => facts.get(path),
+    measure: engine.options.measure,
+    audioChannels: 2,
+  });
+  return graph.problems;
+}
 
 export function createEngineExport(options: EngineExportOptions) {
-  const factsCache = createMediaFactsCache(options.tools);
-  const parallel = Math.max(1, options.parallelSegments ?? Math.max(1, Math.floor(availableParallelism() / 4)));
-
-  /**
-   * Starts one export: checks its options, makes its work folder beside the output, learns
-   * the facts of its media and runs `body`; every failure becomes a failed (or cancelled)
-   * result, and the work folder goes in every case.
-   */
-  function start<O extends RangeOptions>(call: ExportCall<unknown>, schema: z.ZodType<O>, operation: 'video' | 'audio', body: (context: RunContext<O>) => Promise<NativeExportResult>): ExportHandle {
-    const controller = new AbortController();
-    const signal = controller.signal;
-    const parsed = schema.safeParse(call.exportOptions);
-    const outputFile = parsed.success ? parsed.data.outputFile : String((call.exportOptions as { outputFile?: unknown } | null)?.outputFile ?? '');
-    const result = (async (): Promise<NativeExportResult> => {
-      if (!parsed.success) {
-        const message = `Invalid export options: ${parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`).join('; ')}`;
-        return failure(new ExportStop(message, EXPORT_ERROR_CODES.invalidOptions), { outputFile, exportedFrames: 0, queuedFrames: 0 });
-      }
-      const exportOptions = parsed.data;
-      const total = exportOptions.endFrameExclusive - exportOptions.startFrame;
-      const model = call.model;
-      const progress = progressTracker(call, Math.max(0, total), model.frameRate, operation, outputFile);
-      let work: WorkFolder | null = null;
-      try {
-        if (activeRenderTimeline(model) === undefined) throw new ExportStop('The render model has no timeline to export.', EXPORT_ERROR_CODES.noTimeline);
-        await loadCaptionScripts(activeRenderTimeline(model)!.captionsItems);
-        if (total <= 0) throw new ExportStop('The export range is empty: its end frame must come after its start frame.', EXPORT_ERROR_CODES.invalidOptions);
-        await assertFree(outputFile);
-        work = await exportWorkFolder(outputFile);
-        const facts = await factsCache.of(model, options.resolveSource, signal);
-        progress.begin();
-        return await body({ exportOptions, model, total, progress, work, facts, signal });
-      } catch (error) {
-        // A run stopped by the cancel reports the cancel, not the run's own failure.
-        return failure(signal.aborted ? signal.reason : error, { outputFile, exportedFrames: progress.exported(), queuedFrames: Math.max(0, total) });
-      } finally {
-        progress.stop();
-        await work?.remove();
-      }
-    })();
-    return { cancel: () => controller.abort(new ExportStop('Export cancelled', EXPORT_ERROR_CODES.cancelled)), result };
-  }
-
-  /** The runs of frames of the range (in timeline frames) and the media files each reads. */
-  function mediaInputSpans(model: RenderModel, range: { startFrame: number; endFrame: number }): InputSpan[] {
-    const plan = planVisualLayers(model, activeRenderTimeline(model)!, range, options.resolveSource);
-    return plan.pieces.map((piece) => {
-      const layers = piece.kind === 'single' ? [piece.layer] : [piece.outgoing, piece.incoming];
-      return { from: range.startFrame + piece.from, to: range.startFrame + piece.to, inputs: layers.filter((layer) => layer.source.kind === 'media').length };
-    });
-  }
-
-  /** The range's sound as a graph of its own. */
-  function soundGraph(model: RenderModel, range: { startFrame: number; endFrame: number }, channels: number, facts: Map<string, MediaFacts>, folder: string, problems: Set<string>) {
-    const graph = compileRangeGraph({
-      model,
-      timeline: activeRenderTimeline(model)!,
-      range,
-      resolve: options.resolveSource,
-      outputPixelFormat: 'yuv420p',
-      workFolder: folder,
-      facts: (path) => facts.get(path),
-      audioChannels: channels,
-      soundOnly: true,
-    });
-    for (const problem of graph.problems) problems.add(problem);
-    return graph;
-  }
-
-  function startVideo(call: ExportCall<VideoExportOptions>): ExportHandle {
-    return start(call, videoExportOptionsSchema, 'video', async ({ exportOptions, model, total, progress, work, facts, signal }) => {
-      const folder = work.path;
-      const problems = new Set<string>();
-      const frameRate = model.frameRate;
-      const rational = rationalFrameRate(frameRate);
-      const { width, height } = encodedSize(exportOptions.format as VideoFormat, exportOptions.width, exportOptions.height);
-      const range = { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive };
-      const bitrate = videoBitrate({ width, height, frameRate, mode: exportOptions.videoBitrateMode, custom: exportOptions.videoBitrate });
-      const codeRuns = options.pagesDirectory === undefined ? [] : codeFrameRuns(model, range, options.resolveSource);
-      const segments = splitAtCodeRuns(planSegments({ ...range, frameRate, width, height, parallel, inputs: mediaInputSpans(model, range) }), codeRuns);
-      // Frames drawn by code are rendered by pages of their own, one segment at a time each, side by side.
-      const codeFrames = codeFramePool(() => openCodeFrameSession({ tools: options.tools, pagesDirectory: options.pagesDirectory!, model, resolveSource: options.resolveSource, size: { width, height }, frameRate: rational.text, transparent: encoding.report.hasAlpha, signal }));
-      const threads = Math.max(1, Math.floor(availableParallelism() / Math.min(parallel, segments.length)));
-      const encoding = videoEncoding(exportOptions.format as VideoFormat, { bitrate, crf: exportOptions.videoCrf, frameRate, threads });
-      const timescale = mediaTimescale(rational.numerator);
-      const channels = exportOptions.audioChannels ?? 2;
-      // The sound renders while the first segments do.
-      const sound = exportOptions.writeAudioTrack
-        ? (async () => {
-            const soundFolder = await createSubfolder(folder, 'sound');
-            const file = join(soundFolder, 'audio.wav');
-            checkRun(await runRangeGraph(options.tools, soundGraph(model, range, channels, facts, soundFolder, problems), soundFolder, ['-c:a', 'pcm_f32le', '-f', 'wav', localMediaUrl(file)], { signal, timeoutMs: RUN_TIMEOUT_MS }), 'Rendering the sound');
-            return file;
-          })()
-        : null;
-      sound?.catch(() => undefined);
-      const files: { file: string; offsetFrames: number; frames: number }[] = [];
-      let next = 0;
-      let stopped: unknown = null;
-      const worker = async () => {
-        while (stopped === null && next < segments.length) {
-          const index = next++;
-          const segment = segments[index]!;
-          const file = join(folder, `segment-${index}.${encoding.muxer}`);
-          const frames = segment.endFrame - segment.startFrame;
-          const outputArgs = [...encoding.codecArgs, '-an', '-video_track_timescale', String(timescale), '-f', encoding.muxer, localMediaUrl(file)];
-          if (segment.drawnByCode) {
-            try {
-              const drawn = await codeFrames.render({
-                range: segment,
-                outputArgs: (input) => [...codeFrameFilters(input, { width, height }, encoding), ...outputArgs],
-                onFrames: (count) => progress.part(`segment-${index}`, Math.min(count, frames)),
-              });
-              for (const problem of drawn.problems) problems.add(problem);
-              checkRun(drawn.run, `Drawing frames ${segment.startFrame}–${segment.endFrame - 1}`);
-            } catch (error) {
-              stopped ??= error;
-              return;
-            }
-            progress.part(`segment-${index}`, frames);
-            files[index] = { file, offsetFrames: segment.startFrame - range.startFrame, frames };
-            continue;
-          }
-          const segmentFolder = await createSubfolder(folder, `segment-${index}`);
-          const graph = compileRangeGraph({
-            model,
-            timeline: activeRenderTimeline(model)!,
-            range: { startFrame: segment.startFrame, endFrame: segment.endFrame },
-            resolve: options.resolveSource,
-            outputPixelFormat: encoding.graphPixelFormat,
-            transparent: encoding.report.hasAlpha,
-            finishing: encoding.finishing,
-            workFolder: segmentFolder,
-            facts: (path) => facts.get(path),
-            measure: options.measure,
-            outputSize: { width, height },
-          });
-          for (const problem of graph.problems) problems.add(problem);
-          const run = await runRangeGraph(
-            options.tools,
-            graph,
-            segmentFolder,
-            ['-frames:v', String(frames), ...outputArgs],
-            { signal, timeoutMs: RUN_TIMEOUT_MS, onFrames: (count) => progress.part(`segment-${index}`, Math.min(count, frames)) },
-          );
-          try {
-            checkRun(run, `Rendering frames ${segment.startFrame}–${segment.endFrame - 1}`);
-          } catch (error) {
-            stopped ??= error;
-            return;
-          }
-          progress.part(`segment-${index}`, frames);
-          files[index] = { file, offsetFrames: segment.startFrame - range.startFrame, frames };
-        }
-      };
-      try {
-        await Promise.all(Array.from({ length: Math.min(parallel, segments.length) }, worker));
-      } finally {
-        await codeFrames.close();
-      }
-      if (stopped !== null) throw stopped;
-      const soundFile = sound === null ? null : await sound;
-      signal.throwIfAborted();
-      progress.finalizing();
-      const list = join(folder, 'segments.txt');
-      await writeNewFile(list, concatList(files, frameRate));
-      const soundCodec = encoding.muxer === 'mov' ? ['-c:a', 'pcm_s16le'] : ['-c:a', 'aac', '-b:a', String(AAC_BITRATE)];
-      const finished = join(folder, `output.${encoding.muxer}`);
-      const joining = joinArguments({
-        list,
-        audio: soundFile === null ? null : { file: soundFile, codecArgs: soundCodec },
-        durationMicroseconds: Math.round((total * 1_000_000) / frameRate),
-        timescale,
-        muxer: encoding.muxer,
-        output: localMediaUrl(finished),
-      });
-      checkRun(await options.tools.run('ffmpeg', joining, { signal, timeoutMs: RUN_TIMEOUT_MS, maxOutputBytes: 1024 * 1024, onStdoutLine: () => undefined }), 'Joining the segments');
-      signal.throwIfAborted();
-      await placeOutput(finished, exportOptions.outputFile);
-      progress.finish();
-      return {
-        ok: true,
-        status: 'completed',
-        timedOut: false,
-        exportedFrames: total,
-        queuedFrames: total,
-        outputFile: exportOptions.outputFile,
-        format: exportOptions.format,
-        ...encoding.report,
-        videoEncoderHardware: false,
-        ...(soundFile === null ? { audioCodec: 'none' } : { audioCodec: encoding.muxer === 'mov' ? 'pcm_s16le' : 'aac', channels, audioChannelLayout: channels === 1 ? ('mono' as const) : ('stereo' as const) }),
-        width,
-        height,
-        frameRate,
-        ...(problems.size > 0 ? { preparationErrors: [...problems] } : {}),
-      };
-    });
-  }
-
-  function startAudio(call: ExportCall<AudioExportOptions>): ExportHandle {
-    return start(call, audioExportOptionsSchema, 'audio', async ({ exportOptions, model, total, progress, work, facts, signal }) => {
-      const problems = new Set<string>();
-      const channels = exportOptions.audioChannels ?? 2;
-      const encoding = audioEncoding(exportOptions.format as AudioFormat, exportOptions.audioBitrate);
-      const graph = soundGraph(model, { startFrame: exportOptions.startFrame, endFrame: exportOptions.endFrameExclusive }, channels, facts, work.path, problems);
-      const finished = join(work.path, 'output');
-      // Sound progress is counted in frames of the timeline, from the seconds written.
-      const run = await runRangeGraph(options.tools, graph, work.path, [...encoding.codecArgs, '-f', encoding.muxer, localMediaUrl(finished)], {
-        signal,
-        timeoutMs: RUN_TIMEOUT_MS,
-        onSeconds: (seconds) => progress.part('sound', Math.min(total, Math.floor(seconds * model.frameRate))),
-      });
-      checkRun(run, 'Rendering the sound');
-      signal.throwIfAborted();
-      await placeOutput(finished, exportOptions.outputFile);
-      progress.part('sound', total);
-      progress.finish();
-      return { ok: true, status: 'completed', timedOut: false, exportedFrames: total, queuedFrames: total, outputFile: exportOptions.outputFile, format: exportOptions.format, audioCodec: encoding.codec, channels, audioChannelLayout: channels === 1 ? 'mono' : 'stereo', ...(problems.size > 0 ? { preparationErrors: [...problems] } : {}) };
-    });
-  }
-
-  /**
-   * What an export of the range would leave out or draw otherwise than the model asks, one
-   * sentence each: its graphs compiled as an export compiles them, never run (nothing is written).
-   */
-  async function notes(model: RenderModel, range: { startFrame: number; endFrame: number }, signal?: AbortSignal): Promise<string[]> {
-    const timeline = activeRenderTimeline(model);
-    if (timeline === undefined || range.endFrame <= range.startFrame) return [];
-    await loadCaptionScripts(timeline.captionsItems);
-    const facts = await factsCache.of(model, options.resolveSource, signal);
-    const graph = compileRangeGraph({
-      model,
-      timeline,
-      range,
-      resolve: options.resolveSource,
-      outputPixelFormat: 'yuv420p',
-      workFolder: NOTES_FOLDER,
-      facts: (path) => facts.get(path),
-      measure: options.measure,
-      audioChannels: 2,
-    });
-    return graph.problems;
-  }
-
-  return { startVideo, startAudio, notes };
+  const engine: Engine = {
+    options,
+    factsCache: createMediaFactsCache(options.tools),
+    parallel: Math.max(1, options.parallelSegments ?? Math.max(1, Math.floor(availableParallelism() / 4))),
+  };
+  return {
+    startVideo: (call: ExportCall<VideoExportOptions>): ExportHandle => startExport(engine, call, videoExportOptionsSchema, 'video', (context) => runVideo(engine, context)),
+    startAudio: (call: ExportCall<AudioExportOptions>): ExportHandle => startExport(engine, call, audioExportOptionsSchema, 'audio', (context) => runAudio(engine, context)),
+    notes: (model: RenderModel, range: FrameRange, signal?: AbortSignal): Promise<string[]> => exportNotes(engine, model, range, signal),
+  };
 }
