@@ -60,202 +60,228 @@ const failure = (code: string, message: string): { ok: false; code: string; mess
 const codeOf = (error: unknown) => (typeof (error as { code?: unknown })?.code === 'string' ? (error as { code: string }).code : 'export-failed');
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
-export function createEditorExports(options: EditorExportsOptions) {
-  const now = options.now ?? Date.now;
-  const tasks = new Map<string, Entry>();
+/** What the exports' steps share: the options, the clock, the tasks, the chosen paths and the outputs written. */
+interface ExportsState {
+  readonly options: EditorExportsOptions;
+  readonly now: () => number;
+  readonly tasks: Map<string, Entry>;
   /** Paths the save dialog chose, by reservation id, for the project that asked. */
-  const chosen = new Map<string, { projectId: string; reservation: ExportReservation }>();
+  readonly chosen: Map<string, { projectId: string; reservation: ExportReservation }>;
   /** What exports wrote, by output id: a render's task id or a file export's own. */
-  const outputs = new Map<string, { projectId: string; path: string }>();
+  readonly outputs: Map<string, { projectId: string; path: string }>;
+}
 
-  function publish(entry: Entry): void {
-    entry.lastSent = now();
-    options.publish({ projectId: entry.task.projectId, task: entry.task });
+type ExportBuild = ReturnType<typeof buildExportModel>;
+type Failure = ReturnType<typeof failure>;
+
+function publish(state: ExportsState, entry: Entry): void {
+  entry.lastSent = state.now();
+  state.options.publish({ projectId: entry.task.projectId, task: entry.task });
+}
+
+function setStatus(state: ExportsState, entry: Entry, status: RenderTaskStatus): void {
+  if (state.tasks.get(entry.task.id) !== entry) return;
+  const changedKind = entry.task.status.type !== status.type;
+  entry.task = { ...entry.task, status };
+  const finalFrame = status.type === 'rendering-frames' && status.overallProgress === 1;
+  if (changedKind || finalFrame || state.now() - entry.lastSent >= PROGRESS_INTERVAL_MS) publish(state, entry);
+}
+
+function remove(state: ExportsState, entry: Entry): void {
+  if (state.tasks.get(entry.task.id) !== entry) return;
+  state.tasks.delete(entry.task.id);
+  state.options.publish({ projectId: entry.task.projectId, removedTaskId: entry.task.id });
+}
+
+/** The path a request's output names, reserved for this export. */
+async function reserveOutput(state: ExportsState, projectId: string, output: ExportOutput, extension: string): Promise<ExportReservation> {
+  if (output.kind === 'reserved') {
+    const held = state.chosen.get(output.reservationId);
+    if (held === undefined || held.projectId !== projectId) throw Object.assign(new Error('The chosen file is no longer reserved for this export. Choose the file again.'), { code: 'export-output-reservation-invalid' });
+    state.chosen.delete(output.reservationId);
+    return held.reservation;
   }
+  const problem = exportFileNameProblem(output.fileName, extension);
+  if (problem !== null) throw new ExportOutputError(exportFileNameProblemText(problem, output.fileName, extension), 'export-file-name-invalid');
+  const folder = await state.options.exportFolder();
+  await ensureExportFolder(folder);
+  return reserveExportPath(join(folder, `${output.fileName.trim()}.${extension}`));
+}
 
-  function setStatus(entry: Entry, status: RenderTaskStatus): void {
-    if (tasks.get(entry.task.id) !== entry) return;
-    const changedKind = entry.task.status.type !== status.type;
-    entry.task = { ...entry.task, status };
-    const finalFrame = status.type === 'rendering-frames' && status.overallProgress === 1;
-    if (changedKind || finalFrame || now() - entry.lastSent >= PROGRESS_INTERVAL_MS) publish(entry);
+function complete(state: ExportsState, entry: Entry, completion: ExportCompletion, input: RenderStartInput): void {
+  entry.release?.();
+  entry.release = null;
+  state.options.telemetry(exportCompletedTelemetry(input, entry.task, completion));
+  if (completion.type === 'cancelled') return remove(state, entry);
+  if (completion.type === 'error') return setStatus(state, entry, { type: 'error', error: completion.message });
+  state.outputs.set(entry.task.id, { projectId: entry.task.projectId, path: completion.outputPath });
+  const name = basename(completion.outputPath);
+  entry.task = { ...entry.task, outputName: name, downloadFileName: name };
+  const validation = completion.outputValidation;
+  const held = state.options.heldProject(entry.task.projectId);
+  const notes = held === undefined ? (completion.preparationErrors ?? []) : readableNotes(completion.preparationErrors ?? [], held.project, entry.task.timelineId);
+  setStatus(state, entry, {
+    type: 'done',
+    outputFile: completion.outputPath,
+    outputSizeInBytes: completion.outputSizeBytes,
+    ...(validation?.videoWidth != null ? { outputWidth: validation.videoWidth } : {}),
+    ...(validation?.videoHeight != null ? { outputHeight: validation.videoHeight } : {}),
+    durationSeconds: validation?.durationSeconds ?? entry.task.durationInSeconds,
+    ...(notes.length > 0 ? { notes } : {}),
+  });
+}
+
+/** The refusal of an export that would draw code the project brought and this installation has not allowed, else null. */
+async function disallowedCode(allowances: CodeAllowances | undefined, projectId: string, model: RenderModel): Promise<string | null> {
+  const timeline = activeRenderTimeline(model);
+  if (allowances === undefined || timeline === undefined) return null;
+  type Drawn = { assetId: string; enabled?: boolean }[];
+  const used = drawnCodeAssetIds([{ pixelEffects: timeline.pixelEffectItems as unknown as Drawn, pixelTransitions: timeline.pixelTransitionItems as unknown as Drawn, motionGraphics: timeline.motionGraphicItems as unknown as Drawn }]);
+  const refused: string[] = [];
+  for (const entry of projectCodeAssets([...model.pixelEffectAssets, ...model.pixelTransitionAssets, ...model.motionGraphicAssets], used)) {
+    if (!(await allowances.allowed(projectId, codeDigest(entry.code)))) refused.push(`"${entry.name}"`);
   }
+  if (refused.length === 0) return null;
+  return `The export would run code that came with this project and has not been allowed on this computer: ${refused.join(', ')}. Allow it in the editor's notice, then export again.`;
+}
 
-  function remove(entry: Entry): void {
-    if (tasks.get(entry.task.id) !== entry) return;
-    tasks.delete(entry.task.id);
-    options.publish({ projectId: entry.task.projectId, removedTaskId: entry.task.id });
+/** What an export of the timeline's frames would draw otherwise than the viewer shows them, in the editor's words. */
+async function exportNotes(options: EditorExportsOptions, input: RenderNotesInput): Promise<RenderNotesAnswer> {
+  const held = options.heldProject(input.projectId);
+  if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
+  const frameRate = exportFrameRateValue(normalizeExportFrameRate(input.frameRate), held.project.frameRate);
+  let built;
+  try {
+    built = buildExportModel({ project: held.project, projectPath: held.projectPath, timelineId: input.timelineId, frameRate, range: input.range });
+  } catch (error) {
+    return failure(error instanceof ExportModelError ? error.code : 'export-model-invalid', messageOf(error));
   }
+  const found = await options.notes(built.model, { startFrame: built.startFrame, endFrame: built.endFrameExclusive });
+  return { ok: true, notes: readableNotes(found, held.project, input.timelineId) };
+}
 
-  /** The path a request's output names, reserved for this export. */
-  async function reserveOutput(projectId: string, output: ExportOutput, extension: string): Promise<ExportReservation> {
-    if (output.kind === 'reserved') {
-      const held = chosen.get(output.reservationId);
-      if (held === undefined || held.projectId !== projectId) throw Object.assign(new Error('The chosen file is no longer reserved for this export. Choose the file again.'), { code: 'export-output-reservation-invalid' });
-      chosen.delete(output.reservationId);
-      return held.reservation;
-    }
-    const problem = exportFileNameProblem(output.fileName, extension);
-    if (problem !== null) throw new ExportOutputError(exportFileNameProblemText(problem, output.fileName, extension), 'export-file-name-invalid');
-    const folder = await options.exportFolder();
-    await ensureExportFolder(folder);
-    return reserveExportPath(join(folder, `${output.fileName.trim()}.${extension}`));
+/** The render model a request asks for: the timeline's range, or one motion graphic alone. */
+function buildRequestedModel(held: HeldProject, input: RenderStartInput): ExportBuild | Failure {
+  const frameRate = exportFrameRateValue(normalizeExportFrameRate(input.frameRate), held.project.frameRate);
+  if (input.motionGraphic !== undefined && input.codec !== 'prores') return failure('motion-graphic-codec', 'A motion graphic is exported as ProRes 4444 with alpha; choose ProRes.');
+  try {
+    // A motion graphic alone is a project of its own: the graphic at its size, its whole length.
+    const graphic = input.motionGraphic === undefined ? undefined : motionGraphicExportOf(held.project, input.timelineId, input.motionGraphic);
+    return buildExportModel({ project: graphic?.project ?? held.project, projectPath: held.projectPath, timelineId: graphic?.timelineId ?? input.timelineId, frameRate, range: graphic === undefined ? input.range : undefined });
+  } catch (error) {
+    return failure(error instanceof ExportModelError || error instanceof MotionGraphicChoiceError ? error.code : 'export-model-invalid', messageOf(error));
   }
+}
 
-  function complete(entry: Entry, completion: ExportCompletion, input: RenderStartInput): void {
+/** What the export service is asked to render for a task. */
+function renderRequest(taskId: string, input: RenderStartInput, built: ExportBuild, reservation: ExportReservation, resolution: ExportResolution | null): RenderStartRequest {
+  const rate = input.rateControl;
+  return {
+    taskId,
+    model: built.model,
+    codec: input.codec,
+    outputPath: reservation.outputPath,
+    outputReservationId: reservation.id,
+    outputFrameRate: built.frameRate,
+    startFrame: built.startFrame,
+    endFrameExclusive: built.endFrameExclusive,
+    writeAudioTrack: input.motionGraphic === undefined,
+    ...(input.videoProfile === undefined ? {} : { videoProfile: input.videoProfile }),
+    ...(input.audioChannels === 'auto' ? {} : { audioChannels: input.audioChannels }),
+    ...(resolution === null ? {} : { scale: resolutionScale(resolution, built.compositionWidth, built.compositionHeight) }),
+    ...(input.codec === 'h264' || input.codec === 'hevc'
+      ? rate.kind === 'quality'
+        ? { videoCrf: rate.crf }
+        : { videoBitrateMode: rate.mode, ...(rate.mode === 'custom' && rate.bitrate !== undefined ? { videoBitrate: rate.bitrate } : {}) }
+      : {}),
+  };
+}
+
+/** A new task of the export, listed and told to the project's windows, holding off power saving. */
+function addTask(state: ExportsState, input: RenderStartInput, built: ExportBuild, outputPath: string, resolution: ExportResolution | null): Entry {
+  const name = basename(outputPath);
+  const entry: Entry = {
+    task: {
+      id: randomUUID(),
+      projectId: input.projectId,
+      timelineId: input.timelineId,
+      codec: input.codec,
+      resolution,
+      outputName: name,
+      downloadFileName: name,
+      durationInSeconds: (built.endFrameExclusive - built.startFrame) / built.frameRate,
+      startedAt: state.now(),
+      status: { type: 'preparing' },
+    },
+    remaining: remainingTimeEstimator(state.now),
+    lastSent: 0,
+    release: state.options.powerSave(),
+  };
+  state.tasks.set(entry.task.id, entry);
+  publish(state, entry);
+  return entry;
+}
+
+/** The task's status as the render's progress moves: frames rendered and the time remaining. */
+function showProgress(state: ExportsState, entry: Entry, totalFrames: number, fraction: number): void {
+  const status = entry.task.status.type;
+  if (status !== 'preparing' && status !== 'render-initiated' && status !== 'rendering-frames') return;
+  const overallProgress = Math.min(1, Math.max(0, fraction));
+  const remainingMs = entry.remaining(overallProgress);
+  setStatus(state, entry, {
+    type: 'rendering-frames',
+    frame: Math.min(totalFrames, Math.round(overallProgress * totalFrames)),
+    totalFrames,
+    overallProgress,
+    ...(remainingMs === undefined ? {} : { remainingMs }),
+  });
+}
+
+async function startExport(state: ExportsState, input: RenderStartInput): Promise<RenderStartAnswer> {
+  const { options } = state;
+  const held = options.heldProject(input.projectId);
+  if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
+  const built = buildRequestedModel(held, input);
+  if ('ok' in built) return built;
+  const refusal = await disallowedCode(options.codeAllowances, input.projectId, built.model);
+  if (refusal !== null) return failure('code-not-allowed', refusal);
+  const audioOnly = isAudioExportCodec(input.codec);
+  const resolution: ExportResolution | null = audioOnly || input.motionGraphic !== undefined ? null : fittingResolution((input.resolution ?? '1080p') as ExportResolution, built.compositionWidth, built.compositionHeight);
+  let reservation: ExportReservation;
+  try {
+    reservation = await reserveOutput(state, input.projectId, input.output, EXPORT_EXTENSIONS[input.codec]);
+  } catch (error) {
+    return failure(codeOf(error), messageOf(error));
+  }
+  const totalFrames = built.endFrameExclusive - built.startFrame;
+  const entry = addTask(state, input, built, reservation.outputPath, resolution);
+  try {
+    await options.service.handleRenderStart(
+      {
+        progress: ({ progress: fraction }) => showProgress(state, entry, totalFrames, fraction),
+        complete: (completion) => complete(state, entry, completion, input),
+      },
+      renderRequest(entry.task.id, input, built, reservation, resolution),
+      await options.engine(),
+    );
+  } catch (error) {
+    // The service answered the refusal as the task's error; the dialog tells it instead.
     entry.release?.();
     entry.release = null;
-    options.telemetry(exportCompletedTelemetry(input, entry.task, completion));
-    if (completion.type === 'cancelled') return remove(entry);
-    if (completion.type === 'error') return setStatus(entry, { type: 'error', error: completion.message });
-    outputs.set(entry.task.id, { projectId: entry.task.projectId, path: completion.outputPath });
-    const name = basename(completion.outputPath);
-    entry.task = { ...entry.task, outputName: name, downloadFileName: name };
-    const validation = completion.outputValidation;
-    const held = options.heldProject(entry.task.projectId);
-    const notes = held === undefined ? (completion.preparationErrors ?? []) : readableNotes(completion.preparationErrors ?? [], held.project, entry.task.timelineId);
-    setStatus(entry, {
-      type: 'done',
-      outputFile: completion.outputPath,
-      outputSizeInBytes: completion.outputSizeBytes,
-      ...(validation?.videoWidth != null ? { outputWidth: validation.videoWidth } : {}),
-      ...(validation?.videoHeight != null ? { outputHeight: validation.videoHeight } : {}),
-      durationSeconds: validation?.durationSeconds ?? entry.task.durationInSeconds,
-      ...(notes.length > 0 ? { notes } : {}),
-    });
+    reservation.releaseIfUnclaimed();
+    remove(state, entry);
+    return failure(codeOf(error), messageOf(error));
   }
+  if (entry.task.status.type === 'preparing') setStatus(state, entry, { type: 'render-initiated' });
+  return { ok: true, task: entry.task };
+}
 
-  /** The refusal of an export that would draw code the project brought and this installation has not allowed, else null. */
-  async function disallowedCode(projectId: string, model: RenderModel): Promise<string | null> {
-    const allowances = options.codeAllowances;
-    const timeline = activeRenderTimeline(model);
-    if (allowances === undefined || timeline === undefined) return null;
-    type Drawn = { assetId: string; enabled?: boolean }[];
-    const used = drawnCodeAssetIds([{ pixelEffects: timeline.pixelEffectItems as unknown as Drawn, pixelTransitions: timeline.pixelTransitionItems as unknown as Drawn, motionGraphics: timeline.motionGraphicItems as unknown as Drawn }]);
-    const refused: string[] = [];
-    for (const entry of projectCodeAssets([...model.pixelEffectAssets, ...model.pixelTransitionAssets, ...model.motionGraphicAssets], used)) {
-      if (!(await allowances.allowed(projectId, codeDigest(entry.code)))) refused.push(`"${entry.name}"`);
-    }
-    if (refused.length === 0) return null;
-    return `The export would run code that came with this project and has not been allowed on this computer: ${refused.join(', ')}. Allow it in the editor's notice, then export again.`;
-  }
-
-  /** What an export of the timeline's frames would draw otherwise than the viewer shows them, in the editor's words. */
-  async function notes(input: RenderNotesInput): Promise<RenderNotesAnswer> {
-    const held = options.heldProject(input.projectId);
-    if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
-    const frameRate = exportFrameRateValue(normalizeExportFrameRate(input.frameRate), held.project.frameRate);
-    let built;
-    try {
-      built = buildExportModel({ project: held.project, projectPath: held.projectPath, timelineId: input.timelineId, frameRate, range: input.range });
-    } catch (error) {
-      return failure(error instanceof ExportModelError ? error.code : 'export-model-invalid', messageOf(error));
-    }
-    const found = await options.notes(built.model, { startFrame: built.startFrame, endFrame: built.endFrameExclusive });
-    return { ok: true, notes: readableNotes(found, held.project, input.timelineId) };
-  }
-
-  async function start(input: RenderStartInput): Promise<RenderStartAnswer> {
-    const held = options.heldProject(input.projectId);
-    if (held === undefined) return failure('project-not-open', 'The project is not open in a window of this application.');
-    const frameRateChoice = normalizeExportFrameRate(input.frameRate);
-    const frameRate = exportFrameRateValue(frameRateChoice, held.project.frameRate);
-    if (input.motionGraphic !== undefined && input.codec !== 'prores') return failure('motion-graphic-codec', 'A motion graphic is exported as ProRes 4444 with alpha; choose ProRes.');
-    let built;
-    try {
-      // A motion graphic alone is a project of its own: the graphic at its size, its whole length.
-      const graphic = input.motionGraphic === undefined ? undefined : motionGraphicExportOf(held.project, input.timelineId, input.motionGraphic);
-      built = buildExportModel({ project: graphic?.project ?? held.project, projectPath: held.projectPath, timelineId: graphic?.timelineId ?? input.timelineId, frameRate, range: graphic === undefined ? input.range : undefined });
-    } catch (error) {
-      return failure(error instanceof ExportModelError || error instanceof MotionGraphicChoiceError ? error.code : 'export-model-invalid', messageOf(error));
-    }
-    const refusal = await disallowedCode(input.projectId, built.model);
-    if (refusal !== null) return failure('code-not-allowed', refusal);
-    const audioOnly = isAudioExportCodec(input.codec);
-    const resolution: ExportResolution | null = audioOnly || input.motionGraphic !== undefined ? null : fittingResolution((input.resolution ?? '1080p') as ExportResolution, built.compositionWidth, built.compositionHeight);
-    let reservation: ExportReservation;
-    try {
-      reservation = await reserveOutput(input.projectId, input.output, EXPORT_EXTENSIONS[input.codec]);
-    } catch (error) {
-      return failure(codeOf(error), messageOf(error));
-    }
-    const totalFrames = built.endFrameExclusive - built.startFrame;
-    const name = basename(reservation.outputPath);
-    const entry: Entry = {
-      task: {
-        id: randomUUID(),
-        projectId: input.projectId,
-        timelineId: input.timelineId,
-        codec: input.codec,
-        resolution,
-        outputName: name,
-        downloadFileName: name,
-        durationInSeconds: totalFrames / built.frameRate,
-        startedAt: now(),
-        status: { type: 'preparing' },
-      },
-      remaining: remainingTimeEstimator(now),
-      lastSent: 0,
-      release: options.powerSave(),
-    };
-    tasks.set(entry.task.id, entry);
-    publish(entry);
-    const rate = input.rateControl;
-    const request: RenderStartRequest = {
-      taskId: entry.task.id,
-      model: built.model,
-      codec: input.codec,
-      outputPath: reservation.outputPath,
-      outputReservationId: reservation.id,
-      outputFrameRate: built.frameRate,
-      startFrame: built.startFrame,
-      endFrameExclusive: built.endFrameExclusive,
-      writeAudioTrack: input.motionGraphic === undefined,
-      ...(input.videoProfile === undefined ? {} : { videoProfile: input.videoProfile }),
-      ...(input.audioChannels === 'auto' ? {} : { audioChannels: input.audioChannels }),
-      ...(resolution === null ? {} : { scale: resolutionScale(resolution, built.compositionWidth, built.compositionHeight) }),
-      ...(input.codec === 'h264' || input.codec === 'hevc'
-        ? rate.kind === 'quality'
-          ? { videoCrf: rate.crf }
-          : { videoBitrateMode: rate.mode, ...(rate.mode === 'custom' && rate.bitrate !== undefined ? { videoBitrate: rate.bitrate } : {}) }
-        : {}),
-    };
-    try {
-      await options.service.handleRenderStart(
-        {
-          progress: ({ progress: fraction }) => {
-            const status = entry.task.status.type;
-            if (status !== 'preparing' && status !== 'render-initiated' && status !== 'rendering-frames') return;
-            const overallProgress = Math.min(1, Math.max(0, fraction));
-            const remainingMs = entry.remaining(overallProgress);
-            setStatus(entry, {
-              type: 'rendering-frames',
-              frame: Math.min(totalFrames, Math.round(overallProgress * totalFrames)),
-              totalFrames,
-              overallProgress,
-              ...(remainingMs === undefined ? {} : { remainingMs }),
-            });
-          },
-          complete: (completion) => complete(entry, completion, input),
-        },
-        request,
-        await options.engine(),
-      );
-    } catch (error) {
-      // The service answered the refusal as the task's error; the dialog tells it instead.
-      entry.release?.();
-      entry.release = null;
-      reservation.releaseIfUnclaimed();
-      remove(entry);
-      return failure(codeOf(error), messageOf(error));
-    }
-    if (entry.task.status.type === 'preparing') setStatus(entry, { type: 'render-initiated' });
-    return { ok: true, task: entry.task };
-  }
-
+export function createEditorExports(options: EditorExportsOptions) {
+  const state: ExportsState = { options, now: options.now ?? Date.now, tasks: new Map(), chosen: new Map(), outputs: new Map() };
+  const { tasks, chosen, outputs } = state;
   return {
-    start,
-    notes,
+    start: (input: RenderStartInput) => startExport(state, input),
+    notes: (input: RenderNotesInput) => exportNotes(options, input),
     /** Asks the export to stop: `finishing` when it is writing its file and completes anyway. */
     cancel: async (projectId: string, taskId: string) => {
       const entry = tasks.get(taskId);
@@ -267,7 +293,7 @@ export function createEditorExports(options: EditorExportsOptions) {
     dismiss: (projectId: string, taskId: string): boolean => {
       const entry = tasks.get(taskId);
       if (entry === undefined || entry.task.projectId !== projectId || (entry.task.status.type !== 'done' && entry.task.status.type !== 'error')) return false;
-      remove(entry);
+      remove(state, entry);
       return true;
     },
     /** Keeps the save dialog's path reserved until the project's export claims it. */
@@ -275,7 +301,7 @@ export function createEditorExports(options: EditorExportsOptions) {
       chosen.set(reservation.id, { projectId, reservation });
       return reservation.id;
     },
-    reserveOutput,
+    reserveOutput: (projectId: string, output: ExportOutput, extension: string) => reserveOutput(state, projectId, output, extension),
     /** Notes a file an export of the project wrote, so that its window may show or open it. */
     noteOutput: (projectId: string, path: string): string => {
       const id = randomUUID();
