@@ -146,237 +146,291 @@ export async function launchChromium(options: ChromiumLaunchOptions): Promise<La
   return { context, close: () => context.close().catch(() => undefined) };
 }
 
+type Listeners<T extends unknown[]> = ReturnType<typeof listeners<T>>;
+
+/** What the host's windows share: Chromium, the pages' options, the open windows and the focus. */
+interface HostState {
+  readonly chromium: LaunchedChromium;
+  readonly options: WindowPagesOptions;
+  /** Pages Chromium opened by itself, taken by the first windows. */
+  readonly spare: Page[];
+  readonly open: Map<number, DesktopWindow>;
+  nextId: number;
+  focusedId: number | undefined;
+}
+
+/** One window's state: its page now, the browser window it is in, and what it is doing. */
+interface WindowState {
+  readonly host: HostState;
+  readonly id: number;
+  readonly secret: string;
+  readonly events: Map<WindowEvent, Listeners<[]>>;
+  readonly navigationStart: Listeners<[{ sameDocument: boolean }]>;
+  readonly navigated: Listeners<[]>;
+  readonly destroyedListeners: Listeners<[]>;
+  stopBridge: ChannelDisposer;
+  current: Page;
+  /** The browser window of the current page, over a DevTools session of its own, found once per page. */
+  target: Promise<{ session: CDPSession; windowId: number }> | undefined;
+  route: string;
+  loading: boolean;
+  crashed: boolean;
+  destroyed: boolean;
+  minimized: boolean;
+  visible: boolean;
+}
+
+function eventOf(win: WindowState, event: WindowEvent): Listeners<[]> {
+  let set = win.events.get(event);
+  if (set === undefined) win.events.set(event, (set = listeners<[]>()));
+  return set;
+}
+
+function browserWindow(win: WindowState): Promise<{ session: CDPSession; windowId: number }> {
+  if (win.target !== undefined) return win.target;
+  const page = win.current;
+  const found = (async () => {
+    const session = await win.host.chromium.context.newCDPSession(page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    return { session, windowId };
+  })();
+  // A page that refused is asked again next time.
+  found.catch(() => {
+    if (win.target === found) win.target = undefined;
+  });
+  return (win.target = found);
+}
+
+async function windowCommand(win: WindowState, bounds: Record<string, unknown>): Promise<void> {
+  try {
+    const { session, windowId } = await browserWindow(win);
+    await session.send('Browser.setWindowBounds', { windowId, bounds });
+  } catch {
+    // Headless Chromium may refuse window states; the page stays as it is.
+  }
+}
+
+function markDestroyed(win: WindowState): void {
+  if (win.destroyed) return;
+  win.destroyed = true;
+  win.host.open.delete(win.id);
+  if (win.host.focusedId === win.id) win.host.focusedId = undefined;
+  win.stopBridge();
+  win.destroyedListeners.fire();
+  eventOf(win, 'destroyed').fire();
+}
+
+/** Makes `next` the window's page: the bridge script injected ahead of its documents, its events followed. */
+async function adopt(win: WindowState, next: Page): Promise<void> {
+  win.current = next;
+  win.target = undefined;
+  win.crashed = false;
+  // A window's page loads as long as the machine takes: on a loaded machine that is more than the
+  // automation's default half minute, and start-up has its own deadline where it needs one.
+  next.setDefaultNavigationTimeout(0);
+  await next.addInitScript({ content: win.host.options.bridgeScript({ secret: win.secret, id: win.id }) });
+  next.on('request', (request) => {
+    if (request.isNavigationRequest() && request.frame() === next.mainFrame()) {
+      win.loading = true;
+      win.navigationStart.fire({ sameDocument: false });
+    }
+  });
+  next.on('framenavigated', (frame) => {
+    if (frame !== next.mainFrame()) return;
+    const hash = new URL(frame.url()).hash;
+    if (hash.startsWith('#')) win.route = hash.slice(1);
+    win.navigated.fire();
+    eventOf(win, 'main-frame-navigated').fire();
+  });
+  next.on('load', () => {
+    win.loading = false;
+    eventOf(win, 'did-finish-load').fire();
+  });
+  next.on('crash', () => {
+    if (win.current !== next) return;
+    win.crashed = true;
+    win.navigationStart.fire({ sameDocument: false });
+    eventOf(win, 'render-process-gone').fire();
+  });
+  next.on('close', () => {
+    if (win.current === next && !win.crashed) markDestroyed(win);
+  });
+}
+
+async function load(win: WindowState, nextRoute: string): Promise<void> {
+  win.route = nextRoute;
+  win.loading = true;
+  await win.current.goto(win.host.options.pageUrl(nextRoute), { waitUntil: 'load' });
+}
+
+async function reload(win: WindowState): Promise<void> {
+  if (win.destroyed) return;
+  if (win.crashed) {
+    const gone = win.current;
+    await adopt(win, await win.host.chromium.context.newPage());
+    await gone.close().catch(() => undefined);
+  }
+  // Going to the address the page shows differs from it only in its fragment, which the
+  // browser takes as a move within the document: that document is reloaded instead.
+  if (win.current.url() === win.host.options.pageUrl(win.route)) {
+    win.loading = true;
+    await win.current.reload({ waitUntil: 'load' });
+    return;
+  }
+  await load(win, win.route);
+}
+
+/** The window shown, focused, minimized, maximized and titled. */
+function windowStates(win: WindowState): Pick<DesktopWindow, 'isVisible' | 'isMinimized' | 'show' | 'focus' | 'minimize' | 'maximize' | 'setTitle'> {
+  const show = async () => {
+    if (win.destroyed) return;
+    await windowCommand(win, { windowState: 'normal' });
+    await win.current.bringToFront().catch(() => undefined);
+    win.minimized = false;
+    win.visible = true;
+    eventOf(win, 'show').fire();
+  };
+  return {
+    isVisible: () => win.visible && !win.minimized && !win.destroyed,
+    isMinimized: () => win.minimized,
+    show,
+    async focus() {
+      if (win.destroyed) return;
+      if (win.minimized) await show();
+      await win.current.bringToFront().catch(() => undefined);
+      win.host.focusedId = win.id;
+      eventOf(win, 'focus').fire();
+    },
+    async minimize() {
+      if (win.destroyed) return;
+      await windowCommand(win, { windowState: 'minimized' });
+      win.minimized = true;
+      eventOf(win, 'hide').fire();
+    },
+    async maximize() {
+      if (!win.destroyed) await windowCommand(win, { windowState: 'maximized' });
+    },
+    async setTitle(title) {
+      if (win.destroyed) return;
+      await win.current.evaluate((text) => ((globalThis as unknown as { document: { title: string } }).document.title = text), title).catch(() => undefined);
+    },
+  };
+}
+
+/** The window's place and size on the screen, and the screen's part it may use. */
+function windowGeometry(win: WindowState): Pick<DesktopWindow, 'bounds' | 'setBounds' | 'setMinimumContentWidth' | 'workArea'> {
+  const bounds = async () => {
+    if (win.destroyed) return undefined;
+    try {
+      const { session, windowId } = await browserWindow(win);
+      const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
+      return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState };
+    } catch {
+      return undefined;
+    }
+  };
+  return {
+    bounds,
+    setBounds: (next) => windowCommand(win, { left: next.x, top: next.y, width: next.width, height: next.height }),
+    async setMinimumContentWidth(width) {
+      const outer = await bounds();
+      if (outer === undefined || outer.state !== 'normal') return;
+      const content = await win.current.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth).catch(() => undefined);
+      if (content === undefined || content >= width) return;
+      await windowCommand(win, { width: outer.width + (width - content) });
+    },
+    workArea: () =>
+      win.current.evaluate(() => {
+        const screen = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
+        return { x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
+      }),
+  };
+}
+
+/** The window's page contents as the channel primitives see them: stable across navigations and crashes. */
+function desktopPage(win: WindowState): DesktopPage {
+  const { id } = win;
+  return {
+    id,
+    get processId() {
+      return id;
+    },
+    isDestroyed: () => win.destroyed,
+    onNavigationStart: (listener) => win.navigationStart.add(listener),
+    onNavigated: (listener) => win.navigated.add(listener),
+    onDestroyed: (listener) => win.destroyedListeners.add(listener),
+  };
+}
+
+async function createWindow(host: HostState, create: CreateWindowOptions): Promise<DesktopWindow> {
+  const id = host.nextId++;
+  const current = host.spare.shift() ?? (await host.chromium.context.newPage());
+  const win: WindowState = {
+    host,
+    id,
+    secret: host.options.server.newWindowSecret(),
+    events: new Map(),
+    navigationStart: listeners<[{ sameDocument: boolean }]>(),
+    navigated: listeners<[]>(),
+    destroyedListeners: listeners<[]>(),
+    stopBridge: () => undefined,
+    current,
+    target: undefined,
+    route: create.route,
+    loading: true,
+    crashed: false,
+    destroyed: false,
+    minimized: false,
+    visible: true,
+  };
+  const page = desktopPage(win);
+  win.stopBridge = host.options.server.attachWindow(win.secret, page);
+
+  const window: DesktopWindow = {
+    id,
+    page,
+    automation: () => win.current,
+    route: () => win.route,
+    load: (route) => load(win, route),
+    reload: () => reload(win),
+    isLoading: () => win.loading,
+    isCrashed: () => win.crashed,
+    isDestroyed: () => win.destroyed,
+    ...windowStates(win),
+    ...windowGeometry(win),
+    async close() {
+      if (win.destroyed) return;
+      const closingPage = win.current;
+      markDestroyed(win);
+      await closingPage.close({ runBeforeUnload: false }).catch(() => undefined);
+    },
+    on: (event, listener) => eventOf(win, event).add(listener),
+  };
+
+  // The window's own DevTools session opens while the bridge script is added: its bounds are set next.
+  await Promise.all([adopt(win, win.current), browserWindow(win).catch(() => undefined)]);
+  host.open.set(id, window);
+  host.focusedId = id;
+  return window;
+}
+
 /** The windows over a launched Chromium, whose pages the server serves. */
 export function openWindowHost(chromium: LaunchedChromium, options: WindowPagesOptions): WindowHost {
-  const { server } = options;
   const { context } = chromium;
-  const spare: Page[] = [...context.pages()];
-  const open = new Map<number, DesktopWindow>();
+  const host: HostState = { chromium, options, spare: [...context.pages()], open: new Map(), nextId: 1, focusedId: undefined };
   const browserGone = listeners<[]>();
-  let nextId = 1;
-  let focusedId: number | undefined;
   let closing = false;
   context.on('close', () => {
     if (!closing) browserGone.fire();
   });
-
-  async function newPage(): Promise<Page> {
-    return spare.shift() ?? (await context.newPage());
-  }
-
-  async function createWindow(create: CreateWindowOptions): Promise<DesktopWindow> {
-    const id = nextId++;
-    const secret = server.newWindowSecret();
-    const events = new Map<WindowEvent, ReturnType<typeof listeners<[]>>>();
-    const eventOf = (event: WindowEvent) => {
-      let set = events.get(event);
-      if (set === undefined) events.set(event, (set = listeners<[]>()));
-      return set;
-    };
-    const navigationStart = listeners<[{ sameDocument: boolean }]>();
-    const navigated = listeners<[]>();
-    const destroyedListeners = listeners<[]>();
-    let current: Page = await newPage();
-    /** The browser window of the current page, over a DevTools session of its own, found once per page. */
-    let target: Promise<{ session: CDPSession; windowId: number }> | undefined;
-    let route = create.route;
-    let loading = true;
-    let crashed = false;
-    let destroyed = false;
-    let minimized = false;
-    let visible = true;
-
-    const page: DesktopPage = {
-      id,
-      get processId() {
-        return id;
-      },
-      isDestroyed: () => destroyed,
-      onNavigationStart: (listener) => navigationStart.add(listener),
-      onNavigated: (listener) => navigated.add(listener),
-      onDestroyed: (listener) => destroyedListeners.add(listener),
-    };
-
-    const stopBridge = server.attachWindow(secret, page);
-
-    function browserWindow(): Promise<{ session: CDPSession; windowId: number }> {
-      if (target !== undefined) return target;
-      const page = current;
-      const found = (async () => {
-        const session = await context.newCDPSession(page);
-        const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
-        return { session, windowId };
-      })();
-      // A page that refused is asked again next time.
-      found.catch(() => {
-        if (target === found) target = undefined;
-      });
-      return (target = found);
-    }
-
-    async function windowCommand(bounds: Record<string, unknown>): Promise<void> {
-      try {
-        const { session, windowId } = await browserWindow();
-        await session.send('Browser.setWindowBounds', { windowId, bounds });
-      } catch {
-        // Headless Chromium may refuse window states; the page stays as it is.
-      }
-    }
-
-    function markDestroyed(): void {
-      if (destroyed) return;
-      destroyed = true;
-      open.delete(id);
-      if (focusedId === id) focusedId = undefined;
-      stopBridge();
-      destroyedListeners.fire();
-      eventOf('destroyed').fire();
-    }
-
-    async function adopt(next: Page): Promise<void> {
-      current = next;
-      target = undefined;
-      crashed = false;
-      // A window's page loads as long as the machine takes: on a loaded machine that is more than the
-      // automation's default half minute, and start-up has its own deadline where it needs one.
-      next.setDefaultNavigationTimeout(0);
-      await next.addInitScript({ content: options.bridgeScript({ secret, id }) });
-      next.on('request', (request) => {
-        if (request.isNavigationRequest() && request.frame() === next.mainFrame()) {
-          loading = true;
-          navigationStart.fire({ sameDocument: false });
-        }
-      });
-      next.on('framenavigated', (frame) => {
-        if (frame !== next.mainFrame()) return;
-        const hash = new URL(frame.url()).hash;
-        if (hash.startsWith('#')) route = hash.slice(1);
-        navigated.fire();
-        eventOf('main-frame-navigated').fire();
-      });
-      next.on('load', () => {
-        loading = false;
-        eventOf('did-finish-load').fire();
-      });
-      next.on('crash', () => {
-        if (current !== next) return;
-        crashed = true;
-        navigationStart.fire({ sameDocument: false });
-        eventOf('render-process-gone').fire();
-      });
-      next.on('close', () => {
-        if (current === next && !crashed) markDestroyed();
-      });
-    }
-
-    async function load(nextRoute: string): Promise<void> {
-      route = nextRoute;
-      loading = true;
-      await current.goto(options.pageUrl(nextRoute), { waitUntil: 'load' });
-    }
-
-    const window: DesktopWindow = {
-      id,
-      page,
-      automation: () => current,
-      route: () => route,
-      load,
-      async reload() {
-        if (destroyed) return;
-        if (crashed) {
-          const gone = current;
-          await adopt(await context.newPage());
-          await gone.close().catch(() => undefined);
-        }
-        // Going to the address the page shows differs from it only in its fragment, which the
-        // browser takes as a move within the document: that document is reloaded instead.
-        if (current.url() === options.pageUrl(route)) {
-          loading = true;
-          await current.reload({ waitUntil: 'load' });
-          return;
-        }
-        await load(route);
-      },
-      isLoading: () => loading,
-      isCrashed: () => crashed,
-      isDestroyed: () => destroyed,
-      isVisible: () => visible && !minimized && !destroyed,
-      isMinimized: () => minimized,
-      async show() {
-        if (destroyed) return;
-        await windowCommand({ windowState: 'normal' });
-        await current.bringToFront().catch(() => undefined);
-        minimized = false;
-        visible = true;
-        eventOf('show').fire();
-      },
-      async focus() {
-        if (destroyed) return;
-        if (minimized) await window.show();
-        await current.bringToFront().catch(() => undefined);
-        focusedId = id;
-        eventOf('focus').fire();
-      },
-      async minimize() {
-        if (destroyed) return;
-        await windowCommand({ windowState: 'minimized' });
-        minimized = true;
-        eventOf('hide').fire();
-      },
-      async maximize() {
-        if (!destroyed) await windowCommand({ windowState: 'maximized' });
-      },
-      async setTitle(title) {
-        if (destroyed) return;
-        await current.evaluate((text) => ((globalThis as unknown as { document: { title: string } }).document.title = text), title).catch(() => undefined);
-      },
-      async bounds() {
-        if (destroyed) return undefined;
-        try {
-          const { session, windowId } = await browserWindow();
-          const { bounds } = (await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { left: number; top: number; width: number; height: number; windowState: string } };
-          return { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height, state: bounds.windowState };
-        } catch {
-          return undefined;
-        }
-      },
-      setBounds: (bounds) => windowCommand({ left: bounds.x, top: bounds.y, width: bounds.width, height: bounds.height }),
-      async setMinimumContentWidth(width) {
-        const outer = await window.bounds();
-        if (outer === undefined || outer.state !== 'normal') return;
-        const content = await current.evaluate(() => (globalThis as unknown as { innerWidth: number }).innerWidth).catch(() => undefined);
-        if (content === undefined || content >= width) return;
-        await windowCommand({ width: outer.width + (width - content) });
-      },
-      workArea: () =>
-        current.evaluate(() => {
-          const screen = (globalThis as unknown as { screen: { availLeft?: number; availTop?: number; availWidth: number; availHeight: number } }).screen;
-          return { x: screen.availLeft ?? 0, y: screen.availTop ?? 0, width: screen.availWidth, height: screen.availHeight };
-        }),
-      async close() {
-        if (destroyed) return;
-        const closingPage = current;
-        markDestroyed();
-        await closingPage.close({ runBeforeUnload: false }).catch(() => undefined);
-      },
-      on: (event, listener) => eventOf(event).add(listener),
-    };
-
-    // The window's own DevTools session opens while the bridge script is added: its bounds are set next.
-    await Promise.all([adopt(current), browserWindow().catch(() => undefined)]);
-    open.set(id, window);
-    focusedId = id;
-    return window;
-  }
-
   return {
-    createWindow,
-    windows: () => [...open.values()],
-    focused: () => (focusedId === undefined ? undefined : open.get(focusedId)),
+    createWindow: (create) => createWindow(host, create),
+    windows: () => [...host.open.values()],
+    focused: () => (host.focusedId === undefined ? undefined : host.open.get(host.focusedId)),
     onBrowserGone: (listener) => browserGone.add(listener),
     async close() {
       closing = true;
-      for (const window of [...open.values()]) await window.close();
+      for (const window of [...host.open.values()]) await window.close();
       await chromium.close();
     },
   };
