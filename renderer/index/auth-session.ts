@@ -94,233 +94,274 @@ export function signInTokenOf(url: string): string | null {
   }
 }
 
-export function createAuthState(options: AuthStateOptions) {
-  const { bridge } = options;
-  const retryDelayMs = options.retryDelayMs ?? JWT_RETRY_DELAY_MS;
-  const refreshDelay = options.refreshDelayMs ?? ((jwt: string) => refreshDelayOf(jwt));
-  let jwt: string | null = null;
-  let sessionToken: string | null = null;
-  let userId: string | null = null;
-  let user: SessionUser | null = null;
-  let epoch = 0;
-  let status: AuthStatus = { kind: 'signed-out' };
-  let installed = false;
-  let refreshTimer: ReturnType<typeof setTimeout> | undefined;
-  let installs: Promise<unknown> = Promise.resolve();
-  let lastLink: { token: string; epoch: number } | null = null;
-  const subscribers = new Set<() => void>();
+type RefreshPlan = { epoch: number; jwt: string; sessionToken: string; userId: string | null };
 
-  const notify = () => {
-    for (const subscriber of [...subscribers]) subscriber();
-  };
-  const setStatus = (next: AuthStatus, forEpoch = epoch) => {
-    if (forEpoch !== epoch) return;
-    status = next;
-    notify();
-  };
-  const guardsHold = (guards: InstallGuards) =>
-    (guards.epoch === undefined || guards.epoch === epoch) &&
-    (guards.expectedSessionToken === undefined || guards.expectedSessionToken === sessionToken) &&
-    (guards.installedSessionToken === undefined || guards.installedSessionToken === sessionToken);
+/** The auth state's fields, which its steps read and change. */
+interface AuthFields {
+  readonly options: AuthStateOptions;
+  readonly retryDelayMs: number;
+  readonly refreshDelay: (jwt: string) => number;
+  jwt: string | null;
+  sessionToken: string | null;
+  userId: string | null;
+  user: SessionUser | null;
+  epoch: number;
+  status: AuthStatus;
+  installed: boolean;
+  refreshTimer: ReturnType<typeof setTimeout> | undefined;
+  installs: Promise<unknown>;
+  lastLink: { token: string; epoch: number } | null;
+  readonly subscribers: Set<() => void>;
+}
 
-  function signOut(forEpoch: number): void {
-    if (forEpoch !== epoch) return;
-    jwt = sessionToken = userId = null;
-    user = null;
-    installed = false;
-    if (refreshTimer !== undefined) clearTimeout(refreshTimer);
-    refreshTimer = undefined;
-    void bridge.clearAuthTokens().catch(() => undefined);
-    setStatus({ kind: 'signed-out' }, forEpoch);
+function notify(auth: AuthFields): void {
+  for (const subscriber of [...auth.subscribers]) subscriber();
+}
+
+function setStatus(auth: AuthFields, next: AuthStatus, forEpoch = auth.epoch): void {
+  if (forEpoch !== auth.epoch) return;
+  auth.status = next;
+  notify(auth);
+}
+
+function guardsHold(auth: AuthFields, guards: InstallGuards): boolean {
+  return (
+    (guards.epoch === undefined || guards.epoch === auth.epoch) &&
+    (guards.expectedSessionToken === undefined || guards.expectedSessionToken === auth.sessionToken) &&
+    (guards.installedSessionToken === undefined || guards.installedSessionToken === auth.sessionToken)
+  );
+}
+
+function signOut(auth: AuthFields, forEpoch: number): void {
+  if (forEpoch !== auth.epoch) return;
+  auth.jwt = auth.sessionToken = auth.userId = null;
+  auth.user = null;
+  auth.installed = false;
+  if (auth.refreshTimer !== undefined) clearTimeout(auth.refreshTimer);
+  auth.refreshTimer = undefined;
+  void auth.options.bridge.clearAuthTokens().catch(() => undefined);
+  setStatus(auth, { kind: 'signed-out' }, forEpoch);
+}
+
+function planRefresh(auth: AuthFields, plan: RefreshPlan, delay = auth.refreshDelay(plan.jwt)): void {
+  if (auth.refreshTimer !== undefined) clearTimeout(auth.refreshTimer);
+  auth.refreshTimer = setTimeout(() => void runScheduledJwtRefresh(auth, plan), delay);
+}
+
+async function runScheduledJwtRefresh(auth: AuthFields, plan: RefreshPlan): Promise<void> {
+  if (plan.epoch !== auth.epoch || auth.jwt !== plan.jwt || auth.sessionToken !== plan.sessionToken) return;
+  let next: unknown;
+  try {
+    next = await auth.options.bridge.refreshJwt(plan.sessionToken);
+  } catch {
+    next = null;
   }
-
-  function planRefresh(plan: { epoch: number; jwt: string; sessionToken: string; userId: string | null }, delay = refreshDelay(plan.jwt)): void {
-    if (refreshTimer !== undefined) clearTimeout(refreshTimer);
-    refreshTimer = setTimeout(() => void runScheduledJwtRefresh(plan), delay);
+  if (auth.jwt !== plan.jwt || auth.sessionToken !== plan.sessionToken) return;
+  if (typeof next !== 'string' || next === '' || next === plan.jwt) {
+    if (plan.epoch === auth.epoch) planRefresh(auth, plan, auth.retryDelayMs);
+    return;
   }
+  await installAuthSession(auth, { jwt: next, sessionToken: plan.sessionToken, ...(plan.userId ? { userId: plan.userId } : {}) }, { installedSessionToken: plan.sessionToken });
+}
 
-  async function runScheduledJwtRefresh(plan: { epoch: number; jwt: string; sessionToken: string; userId: string | null }): Promise<void> {
-    if (plan.epoch !== epoch || jwt !== plan.jwt || sessionToken !== plan.sessionToken) return;
-    let next: unknown;
-    try {
-      next = await bridge.refreshJwt(plan.sessionToken);
-    } catch {
-      next = null;
+/** Points the backend client at the session's JWT, refreshed when the backend refuses it, while that session lasts. */
+function configureBackendClient(auth: AuthFields, session: AuthSession): void {
+  const { backendBaseUrl, configureBackendClient: configure } = auth.options;
+  if (backendBaseUrl === null) return;
+  const mine = session.sessionToken;
+  configure?.({
+    token: () => (auth.sessionToken === mine ? auth.jwt : session.jwt),
+    baseUrl: backendBaseUrl,
+    refresh: async (refused) => {
+      if (auth.sessionToken !== mine) return null;
+      if (auth.jwt !== refused) return auth.jwt;
+      try {
+        const fresh = await refreshJwtNow(auth);
+        return auth.sessionToken === mine ? fresh : null;
+      } catch (error) {
+        if (auth.sessionToken === mine) throw error;
+        return null;
+      }
+    },
+  });
+}
+
+/** One install, run after those before it: the session's tokens and user taken, stored, and its refresh planned. */
+async function installInTurn(auth: AuthFields, session: AuthSession, guards: InstallGuards): Promise<boolean> {
+  if (!guardsHold(auth, guards)) return false;
+  const validated = validateSessionUser(session.user);
+  if (session.sessionToken !== auth.sessionToken && auth.installed) {
+    auth.userId = null;
+    auth.user = null;
+  }
+  auth.jwt = session.jwt;
+  auth.sessionToken = session.sessionToken;
+  auth.userId = session.userId ?? validated?.id ?? auth.userId;
+  if (validated !== null && validated.id === auth.userId) auth.user = validated;
+  else if (auth.user !== null && auth.user.id !== auth.userId) auth.user = null;
+  auth.installed = true;
+  const mine = session.sessionToken;
+  configureBackendClient(auth, session);
+  if (guards.persist !== false) await auth.options.bridge.setAuthTokens(session).catch(() => undefined);
+  if (auth.sessionToken !== mine || (guards.epoch !== undefined && guards.epoch !== auth.epoch)) return false;
+  planRefresh(auth, { epoch: auth.epoch, jwt: session.jwt, sessionToken: mine, userId: auth.userId });
+  auth.status = { kind: 'authenticated' };
+  notify(auth);
+  return true;
+}
+
+function installAuthSession(auth: AuthFields, session: AuthSession, guards: InstallGuards = {}): Promise<boolean> {
+  if (!guardsHold(auth, guards)) return Promise.resolve(false);
+  const run = auth.installs.then(() => installInTurn(auth, session, guards));
+  auth.installs = run.catch(() => undefined);
+  return run;
+}
+
+async function reloadStoredSession(bridge: AuthBridge): Promise<AuthSession | null> {
+  const stored = (await bridge.getAuthSession()) as Partial<AuthSession> | null | undefined;
+  if (!stored || typeof stored.jwt !== 'string' || typeof stored.sessionToken !== 'string') return null;
+  return stored as AuthSession;
+}
+
+async function refreshJwtNow(auth: AuthFields): Promise<string | null> {
+  const noted = { epoch: auth.epoch, sessionToken: auth.sessionToken, userId: auth.userId };
+  const unchanged = () => auth.epoch === noted.epoch && auth.sessionToken === noted.sessionToken;
+  if (noted.sessionToken !== null) {
+    const next = await auth.options.bridge.refreshJwt(noted.sessionToken);
+    if (typeof next === 'string' && next !== '') {
+      const ok = await installAuthSession(auth, { jwt: next, sessionToken: noted.sessionToken, ...(noted.userId ? { userId: noted.userId } : {}) }, { installedSessionToken: noted.sessionToken });
+      return ok ? next : null;
     }
-    if (jwt !== plan.jwt || sessionToken !== plan.sessionToken) return;
-    if (typeof next !== 'string' || next === '' || next === plan.jwt) {
-      if (plan.epoch === epoch) planRefresh(plan, retryDelayMs);
+    if (!unchanged()) return null;
+  }
+  const stored = await reloadStoredSession(auth.options.bridge);
+  if (!unchanged()) return null;
+  if (stored === null || stored.sessionToken === noted.sessionToken) {
+    signOut(auth, noted.epoch);
+    return null;
+  }
+  const ok = await installAuthSession(auth, stored, { epoch: noted.epoch, ...(noted.sessionToken !== null ? { expectedSessionToken: noted.sessionToken } : {}) });
+  return ok ? stored.jwt : null;
+}
+
+async function completeWith(auth: AuthFields, token: string, forEpoch: number): Promise<boolean> {
+  try {
+    const session = await auth.options.completeSignIn(token);
+    if (forEpoch !== auth.epoch) return false;
+    if (session === null) {
+      setStatus(auth, { kind: 'error', reason: 'exchange_failed' }, forEpoch);
+      return false;
+    }
+    await installAuthSession(auth, session, { epoch: forEpoch });
+    return auth.status.kind === 'authenticated' && forEpoch === auth.epoch;
+  } catch {
+    setStatus(auth, { kind: 'error', reason: 'exchange_failed' }, forEpoch);
+    return false;
+  }
+}
+
+/** The sign-in token a desktop login code is worth (through the bridge, else the backend), or why there is none. */
+async function mintSignInToken(options: AuthStateOptions, code: string): Promise<{ token: string | null } | { reason: string }> {
+  const { bridge } = options;
+  if (bridge.desktopLoginMint) {
+    const answer = (await bridge.desktopLoginMint(code)) as { token?: unknown; reason?: unknown } | null;
+    if (answer && typeof answer.reason === 'string') return { reason: answer.reason };
+    return { token: typeof answer?.token === 'string' ? answer.token : null };
+  }
+  if (options.backendBaseUrl === null) return { token: null };
+  const response = await (options.fetch ?? fetch)(new URL('auth/desktop-login/mint', options.backendBaseUrl), {
+    method: 'POST',
+    body: '{}',
+    headers: { Authorization: `Bearer ${code}`, 'Content-Type': 'application/json' },
+  });
+  const body = response.ok ? ((await response.json()) as { url?: unknown }) : null;
+  return { token: typeof body?.url === 'string' ? signInTokenOf(body.url) : null };
+}
+
+async function exchangeDesktopLoginCode(auth: AuthFields, code: string): Promise<boolean> {
+  if (!code.trim()) {
+    setStatus(auth, { kind: 'error', reason: 'exchange_failed' });
+    return false;
+  }
+  const mine = ++auth.epoch;
+  setStatus(auth, { kind: 'verifying' }, mine);
+  try {
+    const minted = await mintSignInToken(auth.options, code);
+    if ('reason' in minted) {
+      setStatus(auth, { kind: 'error', reason: minted.reason }, mine);
+      return false;
+    }
+    if (minted.token === null) {
+      setStatus(auth, { kind: 'error', reason: 'exchange_failed' }, mine);
+      return false;
+    }
+    return await completeWith(auth, minted.token, mine);
+  } catch {
+    setStatus(auth, { kind: 'error', reason: 'exchange_failed' }, mine);
+    return false;
+  }
+}
+
+function watchSessionChanges(auth: AuthFields): () => void {
+  return auth.options.bridge.onSessionChange((value) => {
+    if (value === null) {
+      signOut(auth, ++auth.epoch);
       return;
     }
-    await installAuthSession({ jwt: next, sessionToken: plan.sessionToken, ...(plan.userId ? { userId: plan.userId } : {}) }, { installedSessionToken: plan.sessionToken });
-  }
-
-  function installAuthSession(session: AuthSession, guards: InstallGuards = {}): Promise<boolean> {
-    if (!guardsHold(guards)) return Promise.resolve(false);
-    const run = installs.then(async () => {
-      if (!guardsHold(guards)) return false;
-      const validated = validateSessionUser(session.user);
-      if (session.sessionToken !== sessionToken && installed) {
-        userId = null;
-        user = null;
-      }
-      jwt = session.jwt;
-      sessionToken = session.sessionToken;
-      userId = session.userId ?? validated?.id ?? userId;
-      if (validated !== null && validated.id === userId) user = validated;
-      else if (user !== null && user.id !== userId) user = null;
-      installed = true;
-      const mine = session.sessionToken;
-      if (options.backendBaseUrl !== null) {
-        options.configureBackendClient?.({
-          token: () => (sessionToken === mine ? jwt : session.jwt),
-          baseUrl: options.backendBaseUrl,
-          refresh: async (refused) => {
-            if (sessionToken !== mine) return null;
-            if (jwt !== refused) return jwt;
-            try {
-              const fresh = await refreshJwtNow();
-              return sessionToken === mine ? fresh : null;
-            } catch (error) {
-              if (sessionToken === mine) throw error;
-              return null;
-            }
-          },
-        });
-      }
-      if (guards.persist !== false) await bridge.setAuthTokens(session).catch(() => undefined);
-      if (sessionToken !== mine || (guards.epoch !== undefined && guards.epoch !== epoch)) return false;
-      planRefresh({ epoch, jwt: session.jwt, sessionToken: mine, userId });
-      status = { kind: 'authenticated' };
-      notify();
-      return true;
-    });
-    installs = run.catch(() => undefined);
-    return run;
-  }
-
-  async function reloadStoredSession(): Promise<AuthSession | null> {
-    const stored = (await bridge.getAuthSession()) as Partial<AuthSession> | null | undefined;
-    if (!stored || typeof stored.jwt !== 'string' || typeof stored.sessionToken !== 'string') return null;
-    return stored as AuthSession;
-  }
-
-  async function refreshJwtNow(): Promise<string | null> {
-    const noted = { epoch, sessionToken, userId };
-    if (noted.sessionToken !== null) {
-      const next = await bridge.refreshJwt(noted.sessionToken);
-      if (typeof next === 'string' && next !== '') {
-        const ok = await installAuthSession({ jwt: next, sessionToken: noted.sessionToken, ...(noted.userId ? { userId: noted.userId } : {}) }, { installedSessionToken: noted.sessionToken });
-        return ok ? next : null;
-      }
-      if (epoch !== noted.epoch || sessionToken !== noted.sessionToken) return null;
+    if (typeof value !== 'object') return;
+    const record = value as { reason?: unknown; url?: unknown };
+    if (record.reason === 'identity-changed') {
+      auth.options.onIdentityRefresh?.();
+      return;
     }
-    const stored = await reloadStoredSession();
-    if (epoch !== noted.epoch || sessionToken !== noted.sessionToken) return null;
-    if (stored === null || stored.sessionToken === noted.sessionToken) {
-      signOut(noted.epoch);
-      return null;
-    }
-    const ok = await installAuthSession(stored, { epoch: noted.epoch, ...(noted.sessionToken !== null ? { expectedSessionToken: noted.sessionToken } : {}) });
-    return ok ? stored.jwt : null;
-  }
+    if (typeof record.url !== 'string') return;
+    const token = signInTokenOf(record.url);
+    if (token === null) return;
+    const { lastLink } = auth;
+    if (lastLink !== null && lastLink.token === token && lastLink.epoch === auth.epoch && auth.status.kind !== 'error') return;
+    const mine = ++auth.epoch;
+    auth.lastLink = { token, epoch: mine };
+    void completeWith(auth, token, mine);
+  });
+}
 
-  async function completeWith(token: string, forEpoch: number): Promise<boolean> {
-    try {
-      const session = await options.completeSignIn(token);
-      if (forEpoch !== epoch) return false;
-      if (session === null) {
-        setStatus({ kind: 'error', reason: 'exchange_failed' }, forEpoch);
-        return false;
-      }
-      await installAuthSession(session, { epoch: forEpoch });
-      return status.kind === 'authenticated' && forEpoch === epoch;
-    } catch {
-      setStatus({ kind: 'error', reason: 'exchange_failed' }, forEpoch);
-      return false;
-    }
-  }
-
-  async function exchangeDesktopLoginCode(code: string): Promise<boolean> {
-    if (!code.trim()) {
-      setStatus({ kind: 'error', reason: 'exchange_failed' });
-      return false;
-    }
-    const mine = ++epoch;
-    setStatus({ kind: 'verifying' }, mine);
-    try {
-      let token: string | null = null;
-      if (bridge.desktopLoginMint) {
-        const answer = (await bridge.desktopLoginMint(code)) as { token?: unknown; reason?: unknown } | null;
-        if (answer && typeof answer.reason === 'string') {
-          setStatus({ kind: 'error', reason: answer.reason }, mine);
-          return false;
-        }
-        token = typeof answer?.token === 'string' ? answer.token : null;
-      } else if (options.backendBaseUrl !== null) {
-        const response = await (options.fetch ?? fetch)(new URL('auth/desktop-login/mint', options.backendBaseUrl), {
-          method: 'POST',
-          body: '{}',
-          headers: { Authorization: `Bearer ${code}`, 'Content-Type': 'application/json' },
-        });
-        const body = response.ok ? ((await response.json()) as { url?: unknown }) : null;
-        token = typeof body?.url === 'string' ? signInTokenOf(body.url) : null;
-      }
-      if (token === null) {
-        setStatus({ kind: 'error', reason: 'exchange_failed' }, mine);
-        return false;
-      }
-      return await completeWith(token, mine);
-    } catch {
-      setStatus({ kind: 'error', reason: 'exchange_failed' }, mine);
-      return false;
-    }
-  }
-
-  function watchSessionChanges(): () => void {
-    return bridge.onSessionChange((value) => {
-      if (value === null) {
-        signOut(++epoch);
-        return;
-      }
-      if (typeof value !== 'object') return;
-      const record = value as { reason?: unknown; url?: unknown };
-      if (record.reason === 'identity-changed') {
-        options.onIdentityRefresh?.();
-        return;
-      }
-      if (typeof record.url !== 'string') return;
-      const token = signInTokenOf(record.url);
-      if (token === null) return;
-      if (lastLink !== null && lastLink.token === token && lastLink.epoch === epoch && status.kind !== 'error') return;
-      const mine = ++epoch;
-      lastLink = { token, epoch: mine };
-      void completeWith(token, mine);
-    });
-  }
-
-  /** The boot's auth initialisation: the stored session installed without persisting it again. */
-  async function initialize(): Promise<void> {
-    watchSessionChanges();
-    const stored = await reloadStoredSession();
-    if (stored !== null) await installAuthSession(stored, { persist: false });
-  }
-
+export function createAuthState(options: AuthStateOptions) {
+  const auth: AuthFields = {
+    options,
+    retryDelayMs: options.retryDelayMs ?? JWT_RETRY_DELAY_MS,
+    refreshDelay: options.refreshDelayMs ?? ((jwt: string) => refreshDelayOf(jwt)),
+    jwt: null,
+    sessionToken: null,
+    userId: null,
+    user: null,
+    epoch: 0,
+    status: { kind: 'signed-out' },
+    installed: false,
+    refreshTimer: undefined,
+    installs: Promise.resolve(),
+    lastLink: null,
+    subscribers: new Set(),
+  };
   return {
-    installAuthSession,
-    refreshJwtNow,
-    runScheduledJwtRefresh,
-    exchangeDesktopLoginCode,
-    watchSessionChanges,
-    initialize,
-    status: () => status,
-    currentUserId: () => userId,
-    currentUser: () => user,
-    currentJwt: () => jwt,
-    epoch: () => epoch,
+    installAuthSession: (session: AuthSession, guards?: InstallGuards) => installAuthSession(auth, session, guards),
+    refreshJwtNow: () => refreshJwtNow(auth),
+    runScheduledJwtRefresh: (plan: RefreshPlan) => runScheduledJwtRefresh(auth, plan),
+    exchangeDesktopLoginCode: (code: string) => exchangeDesktopLoginCode(auth, code),
+    watchSessionChanges: () => watchSessionChanges(auth),
+    /** The boot's auth initialisation: the stored session installed without persisting it again. */
+    async initialize(): Promise<void> {
+      watchSessionChanges(auth);
+      const stored = await reloadStoredSession(options.bridge);
+      if (stored !== null) await installAuthSession(auth, stored, { persist: false });
+    },
+    status: () => auth.status,
+    currentUserId: () => auth.userId,
+    currentUser: () => auth.user,
+    currentJwt: () => auth.jwt,
+    epoch: () => auth.epoch,
     subscribe(listener: () => void): () => void {
-      subscribers.add(listener);
-      return () => subscribers.delete(listener);
+      auth.subscribers.add(listener);
+      return () => auth.subscribers.delete(listener);
     },
   };
 }
