@@ -110,44 +110,59 @@ function progressTeller(tell: (fraction: number) => void): (progress: UnpackProg
 /** The name of the copy of a project: "{name} copy". */
 export const copyName = (name: string) => `${name} copy`.slice(0, 200);
 
-export function registerProjectLibraryBridge(registry: ChannelRegistry, options: ProjectLibraryBridgeOptions): () => void {
+/** What the families of the library bridge share: the registry, the options and the runs a page may stop. */
+interface LibraryBridgeState {
+  readonly registry: ChannelRegistry;
+  readonly options: ProjectLibraryBridgeOptions;
+  /** The estimates under way, so that a page that no longer shows one can stop it. */
+  readonly estimates: RequestedRuns;
+  /** The archive imports under way, which their Cancel stops. */
+  readonly imports: RequestedRuns;
+}
+
+/** Runs a request; an error becomes a refusal that the page shows. */
+const answered =
+  <I, A extends object>(work: (input: I, pageId: number) => Promise<A>) =>
+  async (input: I, context: { sender: { page: { id: number } } }) => {
+    try {
+      return { ok: true as const, ...(await work(input, context.sender.page.id)) };
+    } catch (error) {
+      return failure(error);
+    }
+  };
+
+/** The path the window's open chooser gave, or null when it was cancelled. */
+async function chosen(options: ProjectLibraryBridgeOptions, request: OpenDialogRequest, pageId: number): Promise<string | null> {
+  const answer = await options.showOpenDialog(request, pageId);
+  if (answer.kind === 'unavailable') throw new Error(NO_CHOOSER);
+  return answer.kind === 'cancelled' ? null : answer.paths[0]!;
+}
+
+/** A project put on the list, told to every window, as the page is answered. */
+function added(options: ProjectLibraryBridgeOptions, project: { projectId: string; name: string }) {
+  options.changed({ projectId: project.projectId });
+  return { canceled: false, projectId: project.projectId, name: project.name };
+}
+
+/** The channel that stops the runs of a page's request id. */
+function cancelling(state: LibraryBridgeState, channel: string, runs: RequestedRuns, invalidInput: string): () => void {
+  return state.registry.handle({
+    channel,
+    sender: state.options.sender,
+    input: z.strictObject({ requestId }),
+    invalidInput,
+    handle: (input) => {
+      runs.cancel(input.requestId);
+      return { ok: true };
+    },
+  });
+}
+
+/** What the list offers, and its projects renamed, deleted, taken off, located, duplicated and shown. */
+function registerListRequests(state: LibraryBridgeState): (() => void)[] {
+  const { registry, options } = state;
   const { sender, library } = options;
-  /** Runs a request; an error becomes a refusal that the page shows. */
-  const answered =
-    <I, A extends object>(work: (input: I, pageId: number) => Promise<A>) =>
-    async (input: I, context: { sender: { page: { id: number } } }) => {
-      try {
-        return { ok: true as const, ...(await work(input, context.sender.page.id)) };
-      } catch (error) {
-        return failure(error);
-      }
-    };
-  /** The path the window's open chooser gave, or null when it was cancelled. */
-  const chosen = async (request: OpenDialogRequest, pageId: number): Promise<string | null> => {
-    const answer = await options.showOpenDialog(request, pageId);
-    if (answer.kind === 'unavailable') throw new Error(NO_CHOOSER);
-    return answer.kind === 'cancelled' ? null : answer.paths[0]!;
-  };
-  const added = (project: { projectId: string; name: string }) => {
-    options.changed({ projectId: project.projectId });
-    return { canceled: false, projectId: project.projectId, name: project.name };
-  };
-  /** The estimates under way, so that a page that no longer shows one can stop it; the archive imports under way, which their Cancel stops. */
-  const estimates = new RequestedRuns();
-  const imports = new RequestedRuns();
-  /** The channel that stops the runs of a page's request id. */
-  const cancelling = (channel: string, runs: RequestedRuns, invalidInput: string) =>
-    registry.handle({
-      channel,
-      sender,
-      input: z.strictObject({ requestId }),
-      invalidInput,
-      handle: (input) => {
-        runs.cancel(input.requestId);
-        return { ok: true };
-      },
-    });
-  const disposers = [
+  return [
     registry.handle({
       channel: projectLibraryChannels.capabilities,
       sender,
@@ -200,9 +215,9 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       input: byId,
       invalidInput: 'Invalid project request',
       handle: answered(async (input: z.infer<typeof byId>, pageId) => {
-        const path = await chosen({ title: 'Locate the project’s folder', multiple: false, directoriesOnly: true }, pageId);
+        const path = await chosen(options, { title: 'Locate the project’s folder', multiple: false, directoriesOnly: true }, pageId);
         if (path === null) return { canceled: true };
-        return added(await library.locate(input.projectId, path));
+        return added(options, await library.locate(input.projectId, path));
       }),
     }),
     registry.handle({
@@ -210,7 +225,7 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       sender,
       input: byId,
       invalidInput: 'Invalid project duplicate',
-      handle: answered(async (input: z.infer<typeof byId>) => added(await library.duplicate(input.projectId, copyName))),
+      handle: answered(async (input: z.infer<typeof byId>) => added(options, await library.duplicate(input.projectId, copyName))),
     }),
     registry.handle({
       channel: projectLibraryChannels.reveal,
@@ -225,14 +240,22 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
         return {};
       }),
     }),
+  ];
+}
+
+/** A package folder opened from disk, and a package archive imported with its progress and Cancel. */
+function registerPackageImports(state: LibraryBridgeState): (() => void)[] {
+  const { registry, options, imports } = state;
+  const { sender, library } = options;
+  return [
     registry.handle({
       channel: projectLibraryChannels.openPackage,
       sender,
       input: z.undefined(),
       invalidInput: 'Invalid project request',
       handle: answered(async (_input: undefined, pageId) => {
-        const path = await chosen({ title: 'Open a Velmora project', multiple: false, directoriesOnly: true }, pageId);
-        return path === null ? { canceled: true } : added(await library.adoptPackage(path));
+        const path = await chosen(options, { title: 'Open a Velmora project', multiple: false, directoriesOnly: true }, pageId);
+        return path === null ? { canceled: true } : added(options, await library.adoptPackage(path));
       }),
     }),
     registry.handle({
@@ -241,7 +264,7 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       input: z.strictObject({ requestId }),
       invalidInput: 'Invalid project request',
       handle: async (input, context) => {
-        const path = await chosen({ title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER }, context.sender.page.id).catch(failure);
+        const path = await chosen(options, { title: 'Import a Velmora project archive', multiple: false, filter: ARCHIVE_FILTER }, context.sender.page.id).catch(failure);
         if (typeof path !== 'string') return path === null ? { ok: true as const, canceled: true } : path;
         // The import stops with its Cancel, or when its page goes away.
         const controller = imports.start(input.requestId);
@@ -251,7 +274,7 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
           // Archives carry the media kept inside the package; those the project names elsewhere and
           // this computer lacks make the import's receipt.
           const { missingMedia, ...project } = await library.importArchive(path, copyName, { signal, onProgress: told });
-          return { ok: true as const, ...added(project), includeMedia: true, receipt: { missingMedia, report: [] } };
+          return { ok: true as const, ...added(options, project), includeMedia: true, receipt: { missingMedia, report: [] } };
         } catch (error) {
           return signal.aborted ? { ok: true as const, canceled: true } : failure(error);
         } finally {
@@ -259,7 +282,15 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
         }
       },
     }),
-    cancelling(projectLibraryChannels.cancelImport, imports, 'Invalid project request'),
+    cancelling(state, projectLibraryChannels.cancelImport, imports, 'Invalid project request'),
+  ];
+}
+
+/** Another editor's project imported (a file, a folder or a listed draft), and the receipt of an import. */
+function registerEditorImports(state: LibraryBridgeState): (() => void)[] {
+  const { registry, options } = state;
+  const { sender, library } = options;
+  return [
     registry.handle({
       channel: projectLibraryChannels.importFromEditor,
       sender,
@@ -271,13 +302,13 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
           const listed = input.editor === 'draft' ? (await options.listDrafts()).find((entry) => entry.id === input.draft) : undefined;
           if (listed === undefined) throw new Error('That draft is no longer in the drafts folder of its editor.');
           const { project, receipt } = await readDraftProject(listed.folder);
-          return { ...added(await library.addProject(project)), receipt };
+          return { ...added(options, await library.addProject(project)), receipt };
         }
         const startFolder = input.editor === 'draft' ? await options.draftsFolder() : null;
-        const path = await chosen({ ...editor.request, multiple: false, ...(startFolder === null ? {} : { startFolder }) }, pageId);
+        const path = await chosen(options, { ...editor.request, multiple: false, ...(startFolder === null ? {} : { startFolder }) }, pageId);
         if (path === null) return { canceled: true };
         const { project, receipt, files } = await editor.read(path);
-        return { ...added(await library.addProject(project, files)), receipt };
+        return { ...added(options, await library.addProject(project, files)), receipt };
       }),
     }),
     registry.handle({
@@ -287,6 +318,14 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
       invalidInput: 'Invalid project request',
       handle: answered(async (input: z.infer<typeof byId>) => ({ receipt: await library.importReceipt(input.projectId) })),
     }),
+  ];
+}
+
+/** A project exported as an archive, and the archive's size estimated beforehand. */
+function registerArchiveExports(state: LibraryBridgeState): (() => void)[] {
+  const { registry, options, estimates } = state;
+  const { sender, library } = options;
+  return [
     registry.handle({
       channel: projectLibraryChannels.exportArchive,
       sender,
@@ -319,11 +358,16 @@ export function registerProjectLibraryBridge(registry: ChannelRegistry, options:
         }
       },
     }),
-    cancelling(projectLibraryChannels.cancelEstimate, estimates, 'Invalid project estimate'),
+    cancelling(state, projectLibraryChannels.cancelEstimate, estimates, 'Invalid project estimate'),
   ];
+}
+
+export function registerProjectLibraryBridge(registry: ChannelRegistry, options: ProjectLibraryBridgeOptions): () => void {
+  const state: LibraryBridgeState = { registry, options, estimates: new RequestedRuns(), imports: new RequestedRuns() };
+  const disposers = [...registerListRequests(state), ...registerPackageImports(state), ...registerEditorImports(state), ...registerArchiveExports(state)];
   return () => {
-    estimates.cancelAll();
-    imports.cancelAll();
+    state.estimates.cancelAll();
+    state.imports.cancelAll();
     disposers.splice(0).forEach((dispose) => dispose());
   };
 }
