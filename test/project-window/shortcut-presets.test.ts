@@ -461,6 +461,9 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   'zone-selection': zoneIs('150-210', async () => (await at(30), await pick('c3'))),
   'insert-asset': step('Add clip', () => chooseAssetAt(230)),
   'overwrite-asset': step('Add clip', () => chooseAssetAt(230)),
+  // Without a marked range, a lift deletes the selected clips and an extract ripple-deletes them.
+  lift: step('Delete clip', () => pick('c3')),
+  extract: step('Ripple delete', () => pick('c3')),
 };
 
 describe('every command of every shortcut preset', { timeout: 900_000 }, () => {

@@ -107,6 +107,8 @@ const commandTable = [
   ['zone-selection', '', T],
   ['insert-asset', ',', TRANSPORT],
   ['overwrite-asset', '.', TRANSPORT],
+  ['lift', ';', T],
+  ['extract', "'", T],
 ] as const satisfies readonly (readonly [string, string, readonly ShortcutScope[]])[];
 
 export type ShortcutCommandId = (typeof commandTable)[number][0];

@@ -76,6 +76,8 @@ const premiere = editorPreset({
   'paste-insert': 'Mod + Shift + V',
   'insert-asset': ',',
   'overwrite-asset': '.',
+  lift: ';',
+  extract: "'",
   'ripple-delete': 'Alt + Backspace / Shift + Delete',
   'canvas-nudge-left': '← / Shift + ←',
   'canvas-nudge-right': '→ / Shift + →',

@@ -222,6 +222,8 @@ export const editorMessages = {
   'menu.save': 'Save',
   'menu.keyboardShortcuts': 'Keyboard shortcuts…',
   'menu.rippleDelete': 'Ripple delete',
+  'menu.lift': 'Lift',
+  'menu.extract': 'Extract',
   'menu.panels': 'Panels',
   'menu.layouts': 'Layouts',
   'menu.resetLayout': 'Reset layout',

@@ -6,7 +6,8 @@
 // it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a
 // caption track's (hide and lock it; its captions translated into another language, from its row
 // or its header, by a right click or its menu button) and the ruler's (the playhead here, a
-// marker added there, the marker there edited or deleted, fit the timeline). Every entry is a
+// marker added there, the marker there edited or deleted, the marked range lifted or extracted, fit
+// the timeline). Every entry is a
 // command of the editor.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { randomUuid } from '#drex/ids';
@@ -23,6 +24,7 @@ import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit
 import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { copyOrCutSelection, pasteEffectsOnSelection } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/commands/marker-commands';
+import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
 import { setConstantSpeed } from '#drex/timeline/speed/speed-change';
 import { allOf } from '#drex/timeline/runner/all-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -193,6 +195,13 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
           ? [
               { id: 'marker-edit', label: 'Edit marker…', command: 'marker-modify-at-playhead' as const, run: () => editor.ui.setState({ markerNote: { markerId } }) },
               { id: 'marker-delete', label: 'Delete marker', command: 'marker-delete-at-playhead' as const, run: () => void deleteMarker(editor, markerId) },
+            ]
+          : []),
+        ...(editor.session.project.state.zone
+          ? [
+              null,
+              { id: 'lift', label: 'Lift marked range', command: 'lift' as const, run: () => void liftOrExtract(editor, false) },
+              { id: 'extract', label: 'Extract marked range', command: 'extract' as const, run: () => void liftOrExtract(editor, true) },
             ]
           : []),
         null,

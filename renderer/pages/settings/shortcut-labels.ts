@@ -21,6 +21,8 @@ export const SHORTCUT_LABELS: Readonly<Record<ShortcutCommandId, string>> = {
   'preview-axis': 'Preview axis (skimming)',
   'paste-insert': 'Paste insert',
   'ripple-delete': 'Ripple delete',
+  lift: 'Lift the marked range or the selection',
+  extract: 'Extract the marked range or the selection',
   'ask-ai': 'Ask the agent about the selection',
   'canvas-nudge-left': 'Nudge left in the viewer',
   'canvas-nudge-right': 'Nudge right in the viewer',

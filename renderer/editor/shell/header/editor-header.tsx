@@ -17,6 +17,7 @@ import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
 import { copyOrCutSelection, pasteEffectsOnSelection, pasteFromClipboard } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { addMarkerAtPlayhead } from '#renderer/editor/shell/commands/marker-commands';
+import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
 import { saveNow } from '#renderer/editor/shell/commands/app-commands';
 import { newTimeline } from '#renderer/editor/timeline/timeline-actions';
 import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
@@ -126,6 +127,7 @@ function HeaderMenu({ menu, children }: { menu: 'file' | 'edit' | 'window'; chil
 /** The Edit menu's entries, in order (null: a separator). */
 function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; command: ShortcutCommandId; run: () => void; disabled?: boolean } | null)[] {
   const nothing = editor.ui.getState().selectedItems.size === 0;
+  const noZone = (editor.session.project.state.zone ?? null) === null;
   const enabled = selectionEnabledState(editor);
   const links = selectionLinkState(editor);
   return [
@@ -148,6 +150,8 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
     { label: 'menu.overwriteAsset', command: 'overwrite-asset', run: () => placeChosenAssets(editor, 'overwrite') },
     { label: 'menu.delete', command: 'delete', run: () => void deleteSelected(editor, false) },
     { label: 'menu.rippleDelete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
+    { label: 'menu.lift', command: 'lift', run: () => void liftOrExtract(editor, false), disabled: nothing && noZone },
+    { label: 'menu.extract', command: 'extract', run: () => void liftOrExtract(editor, true), disabled: nothing && noZone },
     { label: 'menu.selectAll', command: 'select-all', run: () => selectAll(editor) },
   ];
 }

@@ -1,0 +1,139 @@
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
+import type { MemoryProject } from '#drex/schemas/index';
+import type { Picture } from '#test/media/pixels';
+import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
+import { cutProjectCases } from '#test/project-window/cut-project-cases';
+import { savedProject } from '#test/project-window/media-drops';
+import { viewerPicture } from '#test/project-window/viewer-picture';
+import { clickRulerAt, timelineFramePoint } from '#test/project-window/timeline-driver';
+
+// Time taken out of the timeline and put into it, on a cut of 1080p video with its own sound
+// (c1 0–60 and c2 60–120 meeting in a cut, c3 150–210, their sounds s1–s3 linked on A1, a title
+// 220–280 on V2): the range marked with I and O lifted with its key (its place left empty,
+// black in the viewer) and extracted from the Edit menu and from the ruler's menu (what follows
+// moves back by its length, the picture after the range shown where the range began). Each is one
+// step named on Undo, and the package on disk holds the result.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const cut = cutProjectCases('range-edits');
+let page: Page;
+let packagePath: string;
+beforeAll(() => {
+  page = cut.page;
+  packagePath = join(cut.folder, 'Harbour cut.velmoraproject');
+});
+
+type Layout = Record<'v1' | 'v2' | 'a1', [number, number][]>;
+const ORIGINAL: Layout = {
+  v1: [[0, 60], [60, 60], [150, 60]],
+  v2: [[220, 60]],
+  a1: [[0, 60], [60, 60], [150, 60]],
+};
+
+const panel = () => page.locator('[data-timeline-panel]');
+const undoLabel = () => page.locator('[data-undo]').getAttribute('aria-label');
+const shownOn = (trackId: string) =>
+  page.locator(`[data-timeline-clips] [data-track-id="${trackId}"]`).evaluateAll((items) => items.map((item) => [Number(item.getAttribute('data-start-frame')), Number(item.getAttribute('data-duration-frames'))] as [number, number]).sort((a, b) => a[0] - b[0]));
+const shown = async (): Promise<Layout> => ({ v1: await shownOn('v1'), v2: await shownOn('v2'), a1: await shownOn('a1') });
+
+/** Each track's clips as the package on disk holds them. */
+function savedLayout(project: MemoryProject): Layout {
+  const timeline = project.timelines[CUT_TIMELINE_ID]!;
+  const track = (id: string) => [...timeline.videoTracks, ...timeline.audioTracks].find((entry) => entry.id === id)!;
+  const on = (id: string) => track(id).items.map((itemId) => itemOf(timeline.items, itemId)!).map((item) => [item.startFrame, item.durationFrames] as [number, number]).sort((a, b) => a[0] - b[0]);
+  return { v1: on('v1'), v2: on('v2'), a1: on('a1') };
+}
+
+/** The playhead's frame, read from the timecode over the timeline (30 fps). */
+const playhead = async () => {
+  const [h, m, s, f] = ((await page.locator('[data-timeline-header-timecode]').textContent()) ?? '').split(':').map(Number);
+  return ((h! * 60 + m!) * 60 + s!) * 30 + f!;
+};
+
+async function at(frame: number): Promise<void> {
+  await clickRulerAt(page, frame);
+  await expect.poll(playhead).toBe(frame);
+}
+
+/** The project revision of the viewer's picture. */
+const presentedRevision = async () => Number(await page.locator('[data-viewer-canvas]').getAttribute('data-presented-revision'));
+
+/** The viewer's picture of a frame from the originals, once it shows a revision of the project later than `above`. */
+async function pictureAt(frame: number, above = -1): Promise<Picture> {
+  await at(frame);
+  const viewer = page.locator('[data-viewer-canvas]');
+  await expect
+    .poll(async () => (await viewer.getAttribute('data-presented-frame')) === String(frame) && (await viewer.getAttribute('data-presented-from')) === 'original' && (await presentedRevision()) > above, { timeout: 60_000 })
+    .toBe(true);
+  return viewerPicture(page, 0.25);
+}
+
+/** The mean difference of two pictures of one size, per channel from 0 to 255. */
+function difference(a: Picture, b: Picture): number {
+  let sum = 0;
+  for (let index = 0; index < a.rgb.length; index++) sum += Math.abs(a.rgb[index]! - b.rgb[index]!);
+  return sum / a.rgb.length;
+}
+const brightness = (picture: Picture) => picture.rgb.reduce((sum, value) => sum + value, 0) / picture.rgb.length;
+
+async function markRange(start: number, end: number): Promise<void> {
+  await at(start);
+  await page.keyboard.press('KeyI');
+  await at(end);
+  await page.keyboard.press('KeyO');
+  await expect.poll(() => panel().getAttribute('data-zone')).toBe(`${start}-${end}`);
+}
+
+async function undoTo(expected: Layout): Promise<void> {
+  await page.locator('[data-undo]').click();
+  await expect.poll(shown).toEqual(expected);
+}
+
+describe('lift and extract of the marked range', { timeout: 240_000 }, () => {
+  it("lifts the range with ';': the clips in it go on every track, their place stays empty and shows black", async () => {
+    await markRange(40, 80);
+    const before = await presentedRevision();
+    await page.keyboard.press('Semicolon');
+    const lifted: Layout = { v1: [[0, 40], [80, 40], [150, 60]], v2: [[220, 60]], a1: [[0, 40], [80, 40], [150, 60]] };
+    await expect.poll(shown).toEqual(lifted);
+    expect(await undoLabel()).toBe('Undo Lift');
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(lifted);
+    const empty = await pictureAt(50, before);
+    expect(brightness(empty)).toBeLessThan(8);
+    await page.screenshot({ path: join(SHOTS, 'timeline-lift.png') });
+    const lift = await presentedRevision();
+    await undoTo(ORIGINAL);
+    expect(brightness(await pictureAt(50, lift))).toBeGreaterThan(40);
+  });
+
+  it('extracts the range from the Edit menu: what follows moves back by its length, on every track, and plays on at the range', async () => {
+    const after = await pictureAt(80);
+    await markRange(40, 80);
+    const before = await presentedRevision();
+    await page.locator('[data-menu="edit"]').click();
+    await page.locator('[data-menu-command="extract"]').click();
+    const extracted: Layout = { v1: [[0, 40], [40, 40], [110, 60]], v2: [[180, 60]], a1: [[0, 40], [40, 40], [110, 60]] };
+    await expect.poll(shown).toEqual(extracted);
+    expect(await undoLabel()).toBe('Undo Extract');
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(extracted);
+    // The frame that followed the range now stands where the range began.
+    expect(difference(await pictureAt(40, before), after)).toBeLessThan(6);
+    await page.screenshot({ path: join(SHOTS, 'timeline-extract.png') });
+    await undoTo(ORIGINAL);
+  });
+
+  it("extracts from the ruler's menu", async () => {
+    await markRange(150, 210);
+    const point = await timelineFramePoint(page, 100);
+    await page.mouse.click(point.x, point.ruler, { button: 'right' });
+    await page.getByRole('menuitem', { name: /Extract marked range/ }).click();
+    await expect.poll(shown).toEqual({ v1: [[0, 60], [60, 60]], v2: [[160, 60]], a1: [[0, 60], [60, 60]] });
+    expect(await undoLabel()).toBe('Undo Extract');
+    await undoTo(ORIGINAL);
+    await page.keyboard.press('KeyX');
+    await expect.poll(() => panel().getAttribute('data-zone')).toBe('');
+  });
+});
