@@ -6,16 +6,19 @@ import type { MemoryProject } from '#drex/schemas/index';
 import type { Picture } from '#test/media/pixels';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
-import { savedProject } from '#test/project-window/media-drops';
 import { viewerPicture } from '#test/project-window/viewer-picture';
-import { clickRulerAt, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickRulerAt, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { assetCard, savedProject } from '#test/project-window/media-drops';
 
 // Time taken out of the timeline and put into it, on a cut of 1080p video with its own sound
 // (c1 0–60 and c2 60–120 meeting in a cut, c3 150–210, their sounds s1–s3 linked on A1, a title
 // 220–280 on V2): the range marked with I and O lifted with its key (its place left empty,
 // black in the viewer) and extracted from the Edit menu and from the ruler's menu (what follows
-// moves back by its length, the picture after the range shown where the range began). Each is one
-// step named on Undo, and the package on disk holds the result.
+// moves back by its length, the picture after the range shown where the range began); and the
+// media pool's video dropped on the cut with Shift (inserted: what follows moves later on every
+// track, the new clip's first frame shown at the cut) and with Alt (overwriting what lies under it
+// on its picture and sound tracks). Each is one step named on Undo, and the package on disk holds
+// the result.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const cut = cutProjectCases('range-edits');
@@ -135,5 +138,44 @@ describe('lift and extract of the marked range', { timeout: 240_000 }, () => {
     await undoTo(ORIGINAL);
     await page.keyboard.press('KeyX');
     await expect.poll(() => panel().getAttribute('data-zone')).toBe('');
+  });
+});
+
+describe('media dropped on the timeline with a key held', { timeout: 240_000 }, () => {
+  /** Drags the pool's video onto V1 at a frame with a key held, as a person drags its card. */
+  async function dropShotAt(frame: number, key: 'Shift' | 'Alt'): Promise<void> {
+    const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
+    const point = await timelineFramePoint(page, frame);
+    const row = timelineClip(page, 'c1');
+    const target = { x: point.x, y: point.box.y + Number(await row.getAttribute('data-box-y')) + Number(await row.getAttribute('data-box-height')) / 2 };
+    const box = (await canvas.boundingBox())!;
+    await page.keyboard.down(key);
+    await assetCard(page, 'harbour-1080p.mp4').locator('.asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
+    await page.keyboard.up(key);
+  }
+
+  it('inserts at the cut with Shift: the six seconds open on every track, the new clip and its sound in them', async () => {
+    const first = await pictureAt(0);
+    await at(250);
+    const before = await presentedRevision();
+    await dropShotAt(60, 'Shift');
+    const inserted: Layout = { v1: [[0, 60], [60, 180], [240, 60], [330, 60]], v2: [[400, 60]], a1: [[0, 60], [60, 180], [240, 60], [330, 60]] };
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(inserted);
+    expect(await undoLabel()).toBe('Undo Insert clip');
+    // The new clip starts its source at the cut: the frame the first clip starts with.
+    expect(difference(await pictureAt(60, before), first)).toBeLessThan(6);
+    await page.screenshot({ path: join(SHOTS, 'timeline-insert-drop.png') });
+    await page.locator('[data-undo]').click();
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(ORIGINAL);
+  });
+
+  it('overwrites with Alt: what lay under the new clip on its picture and sound tracks goes, the rest stays', async () => {
+    await at(250);
+    await dropShotAt(30, 'Alt');
+    const overwritten: Layout = { v1: [[0, 30], [30, 180]], v2: [[220, 60]], a1: [[0, 30], [30, 180]] };
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(overwritten);
+    expect(await undoLabel()).toBe('Undo Overwrite clip');
+    await page.locator('[data-undo]').click();
+    await expect.poll(shown).toEqual(ORIGINAL);
   });
 });
