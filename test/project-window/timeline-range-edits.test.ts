@@ -18,7 +18,7 @@ import { assetCard, savedProject } from '#test/project-window/media-drops';
 // media pool's video dropped on the cut with Shift (inserted: what follows moves later on every
 // track, the new clip's first frame shown at the cut) and with Alt (overwriting what lies under it
 // on its picture and sound tracks). Each is one step named on Undo, and the package on disk holds
-// the result.
+// the result. Gaps close from their menu and a track's: the main track's with the sound beside it.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const cut = cutProjectCases('range-edits');
@@ -177,5 +177,38 @@ describe('media dropped on the timeline with a key held', { timeout: 240_000 }, 
     expect(await undoLabel()).toBe('Undo Overwrite clip');
     await page.locator('[data-undo]').click();
     await expect.poll(shown).toEqual(ORIGINAL);
+  });
+});
+
+describe('gaps closed from the menus', { timeout: 240_000 }, () => {
+  /** A point on a clip's row at a frame (over the header for a frame of null). */
+  async function onRowOf(clipId: string, frame: number | null): Promise<{ x: number; y: number }> {
+    const point = await timelineFramePoint(page, frame ?? 0);
+    const row = timelineClip(page, clipId);
+    const y = point.box.y + Number(await row.getAttribute('data-box-y')) + Number(await row.getAttribute('data-box-height')) / 2;
+    return { x: frame === null ? point.box.x + 100 : point.x, y };
+  }
+
+  it("closes the main track's gap on every track, the picture after it keeping its sound", async () => {
+    const after = await pictureAt(150);
+    const before = await presentedRevision();
+    const gap = await onRowOf('c1', 135);
+    await page.mouse.click(gap.x, gap.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: /^Close gap$/ }).click();
+    const closed: Layout = { v1: [[0, 60], [60, 60], [120, 60]], v2: [[190, 60]], a1: [[0, 60], [60, 60], [120, 60]] };
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(closed);
+    expect(await undoLabel()).toBe('Undo Close gap');
+    expect(difference(await pictureAt(120, before), after)).toBeLessThan(6);
+    await undoTo(ORIGINAL);
+  });
+
+  it("closes every gap of a track from its header's menu", async () => {
+    const header = await onRowOf('t1', null);
+    await page.mouse.click(header.x, header.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: /^Close all gaps$/ }).click();
+    await expect.poll(shown).toEqual({ ...ORIGINAL, v2: [[0, 60]] });
+    expect(await undoLabel()).toBe('Undo Close gaps');
+    await page.screenshot({ path: join(SHOTS, 'timeline-close-gaps.png') });
+    await undoTo(ORIGINAL);
   });
 });

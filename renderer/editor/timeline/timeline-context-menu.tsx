@@ -1,19 +1,19 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
 // playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, speed,
-// rename, export a motion graphic alone, move to the track above or below, its keyframe rail, delete, ripple delete, the
-// transcription of the media it plays), a gap's (close it), a track's (rename, its switches, add a
-// track, delete it while empty), a caption card's (edit its text, split it at the playhead, move
-// it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a
-// caption track's (hide and lock it; its captions translated into another language, from its row
-// or its header, by a right click or its menu button) and the ruler's (the playhead here, a
-// marker added there, the marker there edited or deleted, the marked range lifted or extracted, fit
-// the timeline). Every entry is a
-// command of the editor.
+// rename, export a motion graphic alone, move to the track above or below, its keyframe rail,
+// delete, ripple delete, the transcription of the media it plays), a gap's (close it, or every gap
+// of its track), a track's (rename, its switches, add a track, close its gaps, delete it while
+// empty), a caption card's (edit its text, split it at the playhead, move it to a new caption
+// track, hide it, delete it), an empty caption row's (a new caption there), a caption track's
+// (hide and lock it; its captions translated into another language, from its row or its header,
+// by a right click or its menu button) and the ruler's (the playhead here, a marker added there,
+// the marker there edited or deleted, the marked range lifted or extracted, fit the timeline).
+// Every entry is a command of the editor.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
-import { buildCloseGapEdit } from '#drex/timeline/gesture-edits/gesture-edits';
+import { closeTrackGaps, deleteGap } from '#drex/timeline/ripple/gap-edits';
 import { addTrack, addTrackAfter, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
@@ -128,7 +128,10 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
     case 'clip':
       return clipEntries(editor, timeline, target.itemId, onSceneReview);
     case 'gap':
-      return [{ id: 'close-gap', label: 'Close gap', run: () => void commit(editor, buildCloseGapEdit(target.gap), 'close-gap') }];
+      return [
+        { id: 'close-gap', label: 'Close gap', run: () => void commit(editor, deleteGap(target.gap), 'close-gap') },
+        { id: 'close-gaps', label: 'Close all gaps on this track', run: () => void commit(editor, closeTrackGaps(target.gap.trackId), 'close-gaps') },
+      ];
     case 'track': {
       const track = findTrack(timeline, target.trackId);
       if (!track) return [];
@@ -153,6 +156,7 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
           ? { id: 'add-audio', label: 'Add audio track below', run: () => void commit(editor, addTrackAfter(timeline, track.id, randomUuid())!) }
           : { id: 'add-audio', label: 'Add audio track', run: () => void commit(editor, addTrack('audio', timeline.audioTracks.length, randomUuid())) },
         null,
+        { id: 'close-gaps', label: 'Close all gaps', disabled: track.locked === true, run: () => void commit(editor, closeTrackGaps(track.id), 'close-gaps') },
         { id: 'delete-track', label: refusal === null ? 'Delete track' : 'Delete track (only when empty)', disabled: refusal !== null, run: () => void commit(editor, deleteTracks([track.id])) },
       ];
     }
