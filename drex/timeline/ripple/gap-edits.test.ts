@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
-import { closeTrackGaps, deleteGap, findExactGap } from '#drex/timeline/ripple/gap-edits';
+import { closeTrackGaps, deleteGap, findExactGap, trackGaps } from '#drex/timeline/ripple/gap-edits';
+import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { accept, clip, projectWith, run, sound, still, timelineOfProject, track } from '#drex/timeline/__tests__/split-fixtures';
 
 /**
@@ -76,9 +77,28 @@ describe('deleteGap', () => {
 });
 
 describe('closeTrackGaps', () => {
-  it('closes every gap of the main track, from the start, keeping the other tracks in step', () => {
-    const result = accept(cut(), closeTrackGaps('v1'));
-    expect(result.value).toEqual({ closed: 2 });
-    expect(starts(result.timeline, ALL)).toEqual({ a: 0, b: 60, c: 120, t: 70, u: 130, sa: 0, sb: 60, sc: 120, sx: 160 });
+  it.each(['v1', 'v2', 'a1'])('closes every gap of %s as closing them one by one from the latest does', (trackId) => {
+    const project = cut();
+    const timeline = timelineOfProject(project);
+    const gaps = trackGaps(timeline, [...timeline.videoTracks, ...timeline.audioTracks].find((track) => track.id === trackId)!);
+    const oneByOne = accept(project, (context) => {
+      for (const gap of [...gaps].reverse()) {
+        const closed = deleteGap(gap)(context);
+        if (closed.status === 'rejected') return closed;
+      }
+      return acceptEdit(gaps.length);
+    });
+    const result = accept(project, closeTrackGaps(trackId));
+    expect(result.value).toEqual({ closed: gaps.length });
+    expect(starts(result.timeline, ALL)).toEqual(starts(oneByOne.timeline, ALL));
+  });
+
+  it('keeps the other tracks in step with the main track', () => {
+    expect(starts(accept(cut(), closeTrackGaps('v1')).timeline, ALL)).toEqual({ a: 0, b: 60, c: 120, t: 70, u: 130, sa: 0, sb: 60, sc: 120, sx: 160 });
+  });
+
+  it('refuses to close the gaps when a clip of another track would land on one that stays', () => {
+    const blocked = projectWith({ video: [track('v1', [clip('a', 0, 60), clip('b', 100, 60)]), track('v2', [still('t', 30, 60), still('u', 100, 30)])] });
+    expect(run(blocked, closeTrackGaps('v1'))).toMatchObject({ status: 'rejected', code: 'related-follower-blocked', message: "Ripple cannot close the interval without changing Item u's relative timing." });
   });
 });

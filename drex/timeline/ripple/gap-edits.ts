@@ -2,10 +2,11 @@ import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { mainTrackOf } from '#drex/timeline/gesture-edits/collateral-removals';
 import { allTracks, findTrack } from '#drex/timeline/lookup/track-lookup';
-import { shiftRange, type RangeShiftOptions } from '#drex/timeline/ripple/range-shift';
-import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import { sortTracksOf } from '#drex/timeline/split/track-order';
+import { validateTransitions } from '#drex/timeline/transitions/transition-normalisation';
 
 // Empty stretches between clips closed: what follows a gap moves back by its length. A gap on the
 // main track closes on every track that takes part in selection, so the cut stays in sync; a gap
@@ -45,61 +46,107 @@ export function findExactGap(timeline: MemoryTimeline, gap: Gap): Gap | null {
   return trackGaps(timeline, track).find((found) => found.startFrame === gap.startFrame && found.durationFrames === gap.durationFrames) ?? null;
 }
 
+export interface ClosingOptions {
+  trackIds: readonly string[];
+  /** "inline": track effects stay. */
+  effectMode?: 'inline';
+  /** Clips of locked tracks stay. */
+  freezeLockedTracks?: boolean;
+}
+
 /** How the gap's closing ripples: which tracks take part and what moves with them. */
-function closingOptions(timeline: MemoryTimeline, gap: Gap): Pick<RangeShiftOptions, 'trackIds' | 'effectMode' | 'floorAtZero' | 'freezeLockedTracks'> {
+function closingOptions(timeline: MemoryTimeline, gap: Gap): ClosingOptions {
   const main = mainTrackOf(timeline);
-  if (main?.id === gap.trackId) return { trackIds: allTracks(timeline).filter((track) => track.autoSelect !== false || track.id === gap.trackId).map((track) => track.id), effectMode: 'inline', floorAtZero: true, freezeLockedTracks: true };
+  if (main?.id === gap.trackId) return { trackIds: allTracks(timeline).filter((track) => track.autoSelect !== false || track.id === gap.trackId).map((track) => track.id), effectMode: 'inline', freezeLockedTracks: true };
   if (timeline.audioTracks.some((track) => track.id === gap.trackId)) return { trackIds: [gap.trackId] };
   const index = timeline.videoTracks.findIndex((track) => track.id === gap.trackId);
   const mainIndex = main === undefined ? -1 : timeline.videoTracks.indexOf(main);
   const trackIds = index <= mainIndex ? [gap.trackId] : timeline.videoTracks.slice(index).map((track) => track.id);
-  return { trackIds, effectMode: 'inline', floorAtZero: true, freezeLockedTracks: true };
+  return { trackIds, effectMode: 'inline', freezeLockedTracks: true };
+}
+
+/** The shift that closing all the gaps gives what starts at a frame: minus the gaps that end at or before it. */
+function closedShift(gaps: readonly Pick<Gap, 'startFrame' | 'durationFrames'>[]): (frame: number) => number {
+  const ends = gaps.map((gap) => gap.startFrame + gap.durationFrames);
+  const totals = gaps.reduce<number[]>((sums, gap) => [...sums, (sums.at(-1) ?? 0) + gap.durationFrames], []);
+  return (frame) => {
+    let [low, high] = [0, ends.length];
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (ends[middle]! <= frame) low = middle + 1;
+      else high = middle;
+    }
+    return low === 0 ? 0 : -totals[low - 1]!;
+  };
 }
 
 /**
- * The first clip that should have moved back with the closing but was held by a clip still in its
- * way on its track (the closing stops it there rather than overlap): its timing against the rest
- * would change.
+ * Closes empty spans, in timeline order, in one pass, as closing them one by one from the latest
+ * would: each clip of the tracks that take part moves back by the spans that end before it starts.
+ * A clip that would land on one that stays refuses the closing.
  */
-function heldBack(before: MemoryTimeline, after: MemoryTimeline, trackIds: Iterable<string>, gap: Gap): string | null {
-  const from = gap.startFrame + gap.durationFrames;
+export function closeGaps(context: TimelineEditContext, gaps: readonly Pick<Gap, 'startFrame' | 'durationFrames'>[], options: ClosingOptions): EditResult<undefined> {
+  const before = context.timeline;
+  const shiftAt = closedShift(gaps);
+  const trackIds = new Set(options.trackIds);
+  const moved: string[] = [];
   for (const id of trackIds) {
-    const track = findTrack(before, id);
-    if (track === undefined || track.locked) continue;
-    for (const item of itemsInOrder(before, track)) {
-      const now = itemOf(after.items, item.id);
-      if (item.startFrame >= from && now !== undefined && now.startFrame !== item.startFrame - gap.durationFrames) return item.id;
+    const participant = findTrack(before, id)!;
+    if (options.freezeLockedTracks && participant.locked) continue;
+    for (const item of itemsInOrder(before, participant)) {
+      const shift = shiftAt(item.startFrame);
+      if (shift === 0) continue;
+      context.updateItem(item.id, { ...item, startFrame: item.startFrame + shift });
+      moved.push(item.id);
     }
   }
-  return null;
-}
-
-function closeGap(context: TimelineEditContext, gap: Gap): ReturnType<TimelineEdit<undefined>> {
-  const before = context.timeline;
-  if (findExactGap(before, gap) === null) return rejectEdit('invalid-gap', DELETE_GAP_SCOPE, `The requested gap on Track ${gap.trackId} is no longer editable.`);
-  const options = closingOptions(before, gap);
-  const shifted = shiftRange(context, { ...options, shiftFrames: -gap.durationFrames, afterFrame: gap.startFrame + gap.durationFrames, explicitTrackIds: [gap.trackId] });
-  if (shifted.status === 'rejected') return shifted;
-  const held = heldBack(before, context.timeline, options.trackIds ?? [], gap);
+  if (options.effectMode !== 'inline') {
+    for (const effect of before.pixelEffects) {
+      const shift = effect.target.kind === 'track' && trackIds.has(effect.trackId) ? shiftAt(effect.startFrame) : 0;
+      if (shift !== 0) context.updateEffect(effect.id, { ...effect, startFrame: effect.startFrame + shift });
+    }
+  }
+  const held = overlapping(before, context.timeline, trackIds);
   if (held !== null) return rejectEdit('related-follower-blocked', DELETE_GAP_SCOPE, `Ripple cannot close the interval without changing Item ${held}'s relative timing.`);
+  sortTracksOf(context, moved);
+  validateTransitions(context, trackIds);
   return acceptEdit(undefined);
 }
 
 /** Closes one gap of a track. */
 export function deleteGap(gap: Gap): TimelineEdit<undefined> {
-  return (context) => closeGap(context, gap);
+  return (context) => {
+    const found = findExactGap(context.timeline, gap);
+    if (found === null) return rejectEdit('invalid-gap', DELETE_GAP_SCOPE, `The requested gap on Track ${gap.trackId} is no longer editable.`);
+    return closeGaps(context, [found], closingOptions(context.timeline, found));
+  };
 }
 
-/** Closes every gap of a track, the latest first so that the earlier ones stay where they were found. */
+/** Closes every gap of a track. */
 export function closeTrackGaps(trackId: string): TimelineEdit<{ closed: number }> {
   return (context) => {
     const track = findTrack(context.timeline, trackId);
     if (track === undefined || track.locked) return rejectEdit('uneditable-track', DELETE_GAP_SCOPE, `Track ${trackId} is missing or locked.`);
     const gaps = trackGaps(context.timeline, track);
-    for (const gap of [...gaps].reverse()) {
-      const closed = closeGap(context, gap);
-      if (closed.status === 'rejected') return closed;
-    }
-    return acceptEdit({ closed: gaps.length });
+    if (gaps.length === 0) return acceptEdit({ closed: 0 });
+    const closed = closeGaps(context, gaps, closingOptions(context.timeline, gaps[0]!));
+    return closed.status === 'rejected' ? closed : acceptEdit({ closed: gaps.length });
   };
+}
+
+/** The first clip that now overlaps a clip of its track it did not overlap before. */
+function overlapping(before: MemoryTimeline, after: MemoryTimeline, trackIds: Iterable<string>): string | null {
+  const overlappedBefore = (a: TimelineItem, b: TimelineItem) => {
+    const [x, y] = [itemOf(before.items, a.id)!, itemOf(before.items, b.id)!];
+    return x.startFrame < end(y) && y.startFrame < end(x);
+  };
+  for (const id of trackIds) {
+    const items = itemsInOrder(after, findTrack(after, id)!);
+    let latest: TimelineItem | null = null;
+    for (const item of items) {
+      if (latest !== null && end(latest) > item.startFrame && !overlappedBefore(latest, item)) return item.id;
+      if (latest === null || end(item) > end(latest)) latest = item;
+    }
+  }
+  return null;
 }
