@@ -1,9 +1,12 @@
 import { hasItem, itemIds, itemOf } from '#drex/item-map';
-import type { MemoryTimeline } from '#drex/schemas/index';
-import { allTracks } from '#drex/timeline/lookup/track-lookup';
+import type { MemoryTimeline, Track } from '#drex/schemas/index';
+import { allTracks, findTrack } from '#drex/timeline/lookup/track-lookup';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
-import { shiftRange } from '#drex/timeline/ripple/range-shift';
-import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
+import { closeGaps } from '#drex/timeline/ripple/gap-edits';
+import { removeItems } from '#drex/timeline/ripple/range-shift';
+import { splitItems } from '#drex/timeline/split/split-items';
+import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // The marked range taken out of the timeline on every track that takes part in selection
@@ -57,18 +60,32 @@ function zoneRejection(scope: string, message: string): EditRejection {
   return rejectEdit('invalid-range', scope, message);
 }
 
+/** Cuts what reaches into the range at its edges and takes out what lies in it, on the tracks. */
+function emptyRange(context: TimelineEditContext, zone: Zone, trackIds: readonly string[]): EditResult<unknown> {
+  const tracks = trackIds.map((id) => findTrack(context.timeline, id)!);
+  const itemsOn = (track: Track) => track.items.filter((id) => hasItem(context.timeline.items, id)).map((id) => itemOf(context.timeline.items, id)!);
+  const requests = tracks.flatMap((track) =>
+    itemsOn(track).flatMap((item) => {
+      const cutFrames = [zone.startFrame, zone.endFrame].filter((frame) => item.startFrame < frame && frame < item.startFrame + item.durationFrames);
+      return cutFrames.length === 0 ? [] : [{ itemId: item.id, cutFrames }];
+    }),
+  );
+  if (requests.length > 0) {
+    const split = splitItems(requests, { includeLinked: false })(context);
+    if (split.status === 'rejected') return split;
+  }
+  const inside = tracks.map((track) => findTrack(context.timeline, track.id)!).flatMap((track) => itemsOn(track)).filter((item) => item.startFrame >= zone.startFrame && item.startFrame + item.durationFrames <= zone.endFrame);
+  removeItems(context, inside.map((item) => item.id));
+  return acceptEdit(undefined);
+}
+
 /** Lifts the range: its content goes, its place stays empty. */
 export function liftZone(zone: Zone): TimelineEdit<ZoneEditResult> {
   return (context) => {
     if (!validZone(zone)) return zoneRejection(LIFT_ZONE_SCOPE, 'Zone lift requires a nonnegative start and a later integer end.');
     const before = context.timeline;
-    const trackIds = participatingTrackIds(before);
-    const length = zone.endFrame - zone.startFrame;
-    // Cut out and closed, then opened again: what lay after the range stays where it was.
-    const closed = shiftRange(context, { shiftFrames: -length, afterFrame: zone.endFrame, trackIds, splitStraddlers: true, effectMode: 'inline', transitions: 'defer' });
-    if (closed.status === 'rejected') return closed;
-    const opened = shiftRange(context, { shiftFrames: length, afterFrame: zone.startFrame, trackIds, effectMode: 'inline' });
-    if (opened.status === 'rejected') return opened;
+    const emptied = emptyRange(context, zone, participatingTrackIds(before));
+    if (emptied.status === 'rejected') return emptied;
     return acceptEdit({ deletedItemIds: gone(before, context.timeline) });
   };
 }
@@ -78,7 +95,10 @@ export function extractZone(zone: Zone): TimelineEdit<ZoneEditResult> {
   return (context) => {
     if (!validZone(zone)) return zoneRejection(EXTRACT_ZONE_SCOPE, 'Zone extract requires a nonnegative start and a later integer end.');
     const before = context.timeline;
-    const closed = shiftRange(context, { shiftFrames: -(zone.endFrame - zone.startFrame), afterFrame: zone.endFrame, trackIds: participatingTrackIds(before), splitStraddlers: true });
+    const trackIds = participatingTrackIds(before);
+    const emptied = emptyRange(context, zone, trackIds);
+    if (emptied.status === 'rejected') return emptied;
+    const closed = closeGaps(context, [{ startFrame: zone.startFrame, durationFrames: zone.endFrame - zone.startFrame }], { trackIds });
     if (closed.status === 'rejected') return closed;
     const uneven = unevenLink(before, context.timeline);
     if (uneven !== null) return rejectEdit('related-follower-blocked', EXTRACT_ZONE_SCOPE, `Ripple cannot change related Item ${uneven} on a locked or nonparticipating Track.`);
