@@ -464,6 +464,8 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   // Without a marked range, a lift deletes the selected clips and an extract ripple-deletes them.
   lift: step('Delete clip', () => pick('c3')),
   extract: step('Ripple delete', () => pick('c3')),
+  'group-clips': step('Group clips', () => pick('c1', 'c3')),
+  'ungroup-clips': step('Ungroup clips', async () => (await pick('c1', 'c3'), await menu('edit', 'group-clips')), 2),
 };
 
 describe('every command of every shortcut preset', { timeout: 900_000 }, () => {

@@ -109,6 +109,8 @@ const commandTable = [
   ['overwrite-asset', '.', TRANSPORT],
   ['lift', ';', T],
   ['extract', "'", T],
+  ['group-clips', 'Mod + G', T],
+  ['ungroup-clips', 'Mod + Shift + G', T],
 ] as const satisfies readonly (readonly [string, string, readonly ShortcutScope[]])[];
 
 export type ShortcutCommandId = (typeof commandTable)[number][0];

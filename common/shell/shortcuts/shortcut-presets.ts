@@ -78,6 +78,8 @@ const premiere = editorPreset({
   'overwrite-asset': '.',
   lift: ';',
   extract: "'",
+  'group-clips': 'Mod + G',
+  'ungroup-clips': 'Mod + Shift + G',
   'ripple-delete': 'Alt + Backspace / Shift + Delete',
   'canvas-nudge-left': '← / Shift + ←',
   'canvas-nudge-right': '→ / Shift + →',

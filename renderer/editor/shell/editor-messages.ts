@@ -224,6 +224,8 @@ export const editorMessages = {
   'menu.rippleDelete': 'Ripple delete',
   'menu.lift': 'Lift',
   'menu.extract': 'Extract',
+  'menu.group': 'Group',
+  'menu.ungroup': 'Ungroup',
   'menu.panels': 'Panels',
   'menu.layouts': 'Layouts',
   'menu.resetLayout': 'Reset layout',

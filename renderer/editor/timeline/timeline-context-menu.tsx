@@ -1,5 +1,5 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
-// playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, speed,
+// playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, group, speed,
 // rename, export a motion graphic alone, move to the track above or below, its keyframe rail,
 // delete, ripple delete, the transcription of the media it plays), a gap's (close it, or every gap
 // of its track), a track's (rename, its switches, add a track, close its gaps, delete it while
@@ -25,6 +25,7 @@ import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSe
 import { copyOrCutSelection, pasteEffectsOnSelection } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/commands/marker-commands';
 import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
+import { groupSelection, selectionGrouped, ungroupSelection } from '#renderer/editor/shell/commands/group-commands';
 import { setConstantSpeed } from '#drex/timeline/speed/speed-change';
 import { allOf } from '#drex/timeline/runner/all-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -81,6 +82,9 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
     null,
     { id: 'enabled', label: 'Enabled', command: 'toggle-clip-enabled', checked: enabled.enabled, disabled: !enabled.possible, run: () => void switchSelectionEnabled(editor) },
     { id: 'link', label: links.linked ? 'Unlink' : 'Link', command: 'link-clips', disabled: !links.possible, run: () => void toggleSelectionLinks(editor) },
+    selectionGrouped(editor)
+      ? { id: 'ungroup', label: 'Ungroup', command: 'ungroup-clips', run: () => void ungroupSelection(editor) }
+      : { id: 'group', label: 'Group', command: 'group-clips', disabled: editor.ui.getState().selectedItems.size < 2, run: () => void groupSelection(editor) },
     ...(timed
       ? [{ id: 'speed', label: 'Speed', run: () => undefined, children: MENU_SPEEDS.map((speed) => ({ id: `speed-${speed}`, label: `${speed * 100}%`, checked: rate === speed, run: () => setSelectionSpeed(editor, timeline, speed) })) }]
       : []),

@@ -23,6 +23,8 @@ export const SHORTCUT_LABELS: Readonly<Record<ShortcutCommandId, string>> = {
   'ripple-delete': 'Ripple delete',
   lift: 'Lift the marked range or the selection',
   extract: 'Extract the marked range or the selection',
+  'group-clips': 'Group the selected clips',
+  'ungroup-clips': 'Ungroup the selected clips',
   'ask-ai': 'Ask the agent about the selection',
   'canvas-nudge-left': 'Nudge left in the viewer',
   'canvas-nudge-right': 'Nudge right in the viewer',

@@ -18,6 +18,7 @@ import { copyOrCutSelection, pasteEffectsOnSelection, pasteFromClipboard } from 
 import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { addMarkerAtPlayhead } from '#renderer/editor/shell/commands/marker-commands';
 import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
+import { groupSelection, selectionGrouped, ungroupSelection } from '#renderer/editor/shell/commands/group-commands';
 import { saveNow } from '#renderer/editor/shell/commands/app-commands';
 import { newTimeline } from '#renderer/editor/timeline/timeline-actions';
 import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
@@ -143,6 +144,8 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
     null,
     { label: enabled.enabled ? 'menu.disable' : 'menu.enable', command: 'toggle-clip-enabled', run: () => void switchSelectionEnabled(editor), disabled: !enabled.possible },
     { label: links.linked ? 'menu.unlink' : 'menu.link', command: 'link-clips', run: () => void toggleSelectionLinks(editor), disabled: !links.possible },
+    { label: 'menu.group', command: 'group-clips', run: () => void groupSelection(editor), disabled: editor.ui.getState().selectedItems.size < 2 },
+    { label: 'menu.ungroup', command: 'ungroup-clips', run: () => void ungroupSelection(editor), disabled: !selectionGrouped(editor) },
     { label: 'menu.addMarker', command: 'marker-add', run: () => void addMarkerAtPlayhead(editor, false) },
     null,
     { label: 'menu.split', command: 'split', run: () => splitAtPlayhead(editor) },

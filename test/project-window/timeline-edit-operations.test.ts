@@ -7,7 +7,7 @@ import type { Picture } from '#test/media/pixels';
 import { CUT_TIMELINE_ID } from '#test/project-window/cut-project';
 import { cutProjectCases } from '#test/project-window/cut-project-cases';
 import { viewerPicture } from '#test/project-window/viewer-picture';
-import { clickRulerAt, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
 import { assetCard, savedProject } from '#test/project-window/media-drops';
 
 // Time taken out of the timeline and put into it, on a cut of 1080p video with its own sound
@@ -19,9 +19,10 @@ import { assetCard, savedProject } from '#test/project-window/media-drops';
 // track, the new clip's first frame shown at the cut) and with Alt (overwriting what lies under it
 // on its picture and sound tracks). Each is one step named on Undo, and the package on disk holds
 // the result. Gaps close from their menu and a track's: the main track's with the sound beside it.
+// Clips grouped with Ctrl+G select and move together until Ctrl+Shift+G takes the group apart.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
-const cut = cutProjectCases('range-edits');
+const cut = cutProjectCases('edit-operations');
 let page: Page;
 let packagePath: string;
 beforeAll(() => {
@@ -210,5 +211,37 @@ describe('gaps closed from the menus', { timeout: 240_000 }, () => {
     expect(await undoLabel()).toBe('Undo Close gaps');
     await page.screenshot({ path: join(SHOTS, 'timeline-close-gaps.png') });
     await undoTo(ORIGINAL);
+  });
+});
+
+describe('groups', { timeout: 240_000 }, () => {
+  const selected = async () => (await page.locator('[data-timeline-clips] [aria-selected="true"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-item-id')!))).sort();
+  const groupsOnDisk = async () =>
+    (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.relations!.filter((relation) => relation.kind === 'group').map((relation) => (relation as { members: { id: string }[] }).members.map((member) => member.id).sort());
+  /** Nothing selected: a click on the title's row before the title. */
+  async function none(): Promise<void> {
+    const point = await timelineFramePoint(page, 110);
+    await page.mouse.click(point.x, point.box.y + Number(await timelineClip(page, 't1').getAttribute('data-box-y')) + 10);
+    await expect.poll(selected).toEqual([]);
+  }
+
+  it('groups clips with Ctrl+G: a click on one selects all, they move together, and Ctrl+Shift+G takes the group apart', async () => {
+    await clickTimelineClip(page, 'c2');
+    await clickTimelineClip(page, 'c3', ['Shift']);
+    await page.keyboard.press('Control+KeyG');
+    await expect.poll(undoLabel).toBe('Undo Group clips');
+    await expect.poll(groupsOnDisk, { timeout: 30_000 }).toEqual([['c2', 'c3', 's2', 's3']]);
+    await none();
+    await clickTimelineClip(page, 'c3');
+    await expect.poll(selected).toEqual(['c2', 'c3', 's2', 's3']);
+    await page.keyboard.press('KeyR');
+    await expect.poll(shown).toEqual({ v1: [[0, 60], [61, 60], [151, 60]], v2: [[220, 60]], a1: [[0, 60], [61, 60], [151, 60]] });
+    await undoTo(ORIGINAL);
+    await page.keyboard.press('Control+Shift+KeyG');
+    await expect.poll(undoLabel).toBe('Undo Ungroup clips');
+    await expect.poll(groupsOnDisk, { timeout: 30_000 }).toEqual([]);
+    await none();
+    await clickTimelineClip(page, 'c3');
+    await expect.poll(selected).toEqual(['c3', 's3']);
   });
 });
