@@ -203,6 +203,15 @@ describe('gaps closed from the menus', { timeout: 240_000 }, () => {
     await undoTo(ORIGINAL);
   });
 
+  it("closes the main track's gaps when its magnet is turned on, in the same step", async () => {
+    await page.locator('[data-toolbar-toggle="main-track-magnet"]').click();
+    const packed: Layout = { v1: [[0, 60], [60, 60], [120, 60]], v2: [[190, 60]], a1: [[0, 60], [60, 60], [120, 60]] };
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(packed);
+    expect(await undoLabel()).toBe('Undo Turn on the main track magnet');
+    await undoTo(ORIGINAL);
+    await expect.poll(() => page.locator('[data-toolbar-toggle="main-track-magnet"]').getAttribute('aria-pressed')).toBe('false');
+  });
+
   it("closes every gap of a track from its header's menu", async () => {
     const header = await onRowOf('t1', null);
     await page.mouse.click(header.x, header.y, { button: 'right' });

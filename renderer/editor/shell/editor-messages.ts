@@ -260,7 +260,7 @@ export const editorMessages = {
   'toolbar.snapping': 'Snapping',
   'toolbar.linkedSelection': 'Linked selection',
   'toolbar.mainTrackMagnet': 'Main track magnet',
-  'toolbar.mainTrackMagnetHint': 'A clip taken off the main track closes its gap.',
+  'toolbar.mainTrackMagnetHint': 'Closes the main track\'s gaps, and a clip taken off it closes its gap.',
   'toolbar.picking': 'Click clips to put them in the chat · Esc ends',
   'toolbar.linkedSelectionHint': 'Selecting a clip selects the clips linked to it.',
   'toolbar.skimming': 'Skimming',
