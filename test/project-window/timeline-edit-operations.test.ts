@@ -18,7 +18,8 @@ import { assetCard, savedProject } from '#test/project-window/media-drops';
 // media pool's video dropped on the cut with Shift (inserted: what follows moves later on every
 // track, the new clip's first frame shown at the cut) and with Alt (overwriting what lies under it
 // on its picture and sound tracks). Each is one step named on Undo, and the package on disk holds
-// the result. Gaps close from their menu and a track's: the main track's with the sound beside it.
+// the result. Gaps close from their menu and a track's (the main track's with the sound beside
+// it, and all of them as its magnet is turned on), and a track's menu deletes the empty tracks.
 // Clips grouped with Ctrl+G select and move together until Ctrl+Shift+G takes the group apart.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
@@ -210,6 +211,20 @@ describe('gaps closed from the menus', { timeout: 240_000 }, () => {
     expect(await undoLabel()).toBe('Undo Turn on the main track magnet');
     await undoTo(ORIGINAL);
     await expect.poll(() => page.locator('[data-toolbar-toggle="main-track-magnet"]').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it("deletes every empty track from a track's menu, the tracks with clips staying", async () => {
+    const audioRows = () => page.locator('[data-timeline-tracks] [data-track-type="audio"]').count();
+    const header = await onRowOf('s1', null);
+    await page.mouse.click(header.x, header.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: /^Add audio track below$/ }).click();
+    await expect.poll(audioRows).toBe(2);
+    await page.mouse.click(header.x, header.y, { button: 'right' });
+    await page.getByRole('menuitem', { name: /^Delete empty tracks$/ }).click();
+    await expect.poll(audioRows).toBe(1);
+    expect(await undoLabel()).toBe('Undo Delete empty tracks');
+    await expect.poll(async () => (await savedProject(packagePath)).timelines[CUT_TIMELINE_ID]!.audioTracks.map((track) => track.id), { timeout: 30_000 }).toEqual(['a1']);
+    expect(await shown()).toEqual(ORIGINAL);
   });
 
   it("closes every gap of a track from its header's menu", async () => {

@@ -3,8 +3,8 @@
 // rename, export a motion graphic alone, move to the track above or below, its keyframe rail,
 // delete, ripple delete, the transcription of the media it plays), a gap's (close it, or every gap
 // of its track), a track's (rename, its switches, add a track, close its gaps, delete it while
-// empty), a caption card's (edit its text, split it at the playhead, move it to a new caption
-// track, hide it, delete it), an empty caption row's (a new caption there), a caption track's
+// empty, delete every empty track), a caption card's (edit its text, split it at the playhead,
+// move it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a caption track's
 // (hide and lock it; its captions translated into another language, from its row or its header,
 // by a right click or its menu button) and the ruler's (the playhead here, a marker added there,
 // the marker there edited or deleted, the marked range lifted or extracted, fit the timeline).
@@ -14,7 +14,7 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { closeTrackGaps, deleteGap } from '#drex/timeline/ripple/gap-edits';
-import { addTrack, addTrackAfter, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { addTrack, addTrackAfter, deleteEmptyTracks, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/shared/menu.tsx';
@@ -161,6 +161,7 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
           : { id: 'add-audio', label: 'Add audio track', run: () => void commit(editor, addTrack('audio', timeline.audioTracks.length, randomUuid())) },
         null,
         { id: 'close-gaps', label: 'Close all gaps', disabled: track.locked === true, run: () => void commit(editor, closeTrackGaps(track.id), 'close-gaps') },
+        { id: 'delete-empty-tracks', label: 'Delete empty tracks', run: () => void commit(editor, deleteEmptyTracks(), 'delete-empty-tracks') },
         { id: 'delete-track', label: refusal === null ? 'Delete track' : 'Delete track (only when empty)', disabled: refusal !== null, run: () => void commit(editor, deleteTracks([track.id])) },
       ];
     }
