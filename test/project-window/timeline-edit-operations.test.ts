@@ -16,7 +16,8 @@ import { assetCard, savedProject } from '#test/project-window/media-drops';
 // black in the viewer) and extracted from the Edit menu and from the ruler's menu (what follows
 // moves back by its length, the picture after the range shown where the range began); and the
 // media pool's video dropped on the cut with Shift (inserted: what follows moves later on every
-// track, the new clip's first frame shown at the cut) and with Alt (overwriting what lies under it
+// track, the new clip's first frame shown at the cut; a clip of the timeline dragged there with
+// Shift likewise) and with Alt (overwriting what lies under it
 // on its picture and sound tracks). Each is one step named on Undo, and the package on disk holds
 // the result. Gaps close from their menu and a track's (the main track's with the sound beside
 // it, and all of them as its magnet is turned on), and a track's menu deletes the empty tracks.
@@ -143,13 +144,18 @@ describe('lift and extract of the marked range', { timeout: 240_000 }, () => {
   });
 });
 
+/** A point on V1's row at a frame. */
+async function onV1(frame: number): Promise<{ x: number; y: number }> {
+  const point = await timelineFramePoint(page, frame);
+  const row = timelineClip(page, 'c1');
+  return { x: point.x, y: point.box.y + Number(await row.getAttribute('data-box-y')) + Number(await row.getAttribute('data-box-height')) / 2 };
+}
+
 describe('media dropped on the timeline with a key held', { timeout: 240_000 }, () => {
   /** Drags the pool's video onto V1 at a frame with a key held, as a person drags its card. */
   async function dropShotAt(frame: number, key: 'Shift' | 'Alt'): Promise<void> {
     const canvas = page.locator('[data-timeline-panel] canvas[data-timeline-canvas]');
-    const point = await timelineFramePoint(page, frame);
-    const row = timelineClip(page, 'c1');
-    const target = { x: point.x, y: point.box.y + Number(await row.getAttribute('data-box-y')) + Number(await row.getAttribute('data-box-height')) / 2 };
+    const target = await onV1(frame);
     const box = (await canvas.boundingBox())!;
     await page.keyboard.down(key);
     await assetCard(page, 'harbour-1080p.mp4').locator('.asset-card-picture').dragTo(canvas, { targetPosition: { x: target.x - box.x, y: target.y - box.y } });
@@ -169,6 +175,26 @@ describe('media dropped on the timeline with a key held', { timeout: 240_000 }, 
     await page.screenshot({ path: join(SHOTS, 'timeline-insert-drop.png') });
     await page.locator('[data-undo]').click();
     await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(ORIGINAL);
+  });
+
+  it('inserts a clip dragged on the timeline with Shift held: room opens at the cut it lands on, on every track', async () => {
+    const third = await pictureAt(150);
+    const before = await presentedRevision();
+    const from = await onV1(180);
+    const to = await onV1(90);
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x - 10, from.y, { steps: 2 });
+    await page.keyboard.down('Shift');
+    await page.mouse.move(to.x, to.y, { steps: 8 });
+    await page.mouse.up();
+    await page.keyboard.up('Shift');
+    const inserted: Layout = { v1: [[0, 60], [60, 60], [120, 60]], v2: [[280, 60]], a1: [[0, 60], [60, 60], [120, 60]] };
+    await expect.poll(async () => savedLayout(await savedProject(packagePath)), { timeout: 30_000 }).toEqual(inserted);
+    expect(await undoLabel()).toBe('Undo Insert clip');
+    expect(await timelineClip(page, 'c3').getAttribute('data-start-frame')).toBe('60');
+    expect(difference(await pictureAt(60, before), third)).toBeLessThan(6);
+    await undoTo(ORIGINAL);
   });
 
   it('overwrites with Alt: what lay under the new clip on its picture and sound tracks goes, the rest stays', async () => {

@@ -28,7 +28,7 @@ describe('preview position validity', () => {
   it.each([
     { name: 'a free spot', positions: [at('a', 1, 40)], drag: {}, valid: { a: true } },
     { name: 'over another clip', positions: [at('a', 1, 5)], drag: {}, valid: { a: false } },
-    { name: 'over another clip with overwrite placement', positions: [at('a', 1, 5)], drag: { placement: 'overwrite' as const }, valid: { a: true } },
+    { name: 'over another clip, inserted with Shift', positions: [at('a', 1, 5)], drag: { placement: 'insert' as const }, valid: { a: true } },
     { name: 'over its own old place', positions: [at('a', 0, 5)], drag: {}, valid: { a: true } },
     { name: 'a copy over its own source', positions: [at('a', 0, 5)], drag: { altKey: true }, valid: { a: false } },
     { name: 'two dragged clips landing on each other', positions: [at('a', 1, 40), at('b', 1, 45)], drag: {}, valid: { a: false, b: false } },
