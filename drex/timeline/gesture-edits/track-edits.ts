@@ -2,9 +2,8 @@
 // solo), a track renamed, an empty track added at a place in its list or directly after another,
 // and empty tracks deleted (one, or every one but the main track).
 // Each checks its track again when it runs.
-import { mainTrackOf } from '#drex/timeline/gesture-edits/collateral-removals';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
-import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { findTrack, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 

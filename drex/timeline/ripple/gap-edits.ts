@@ -1,7 +1,6 @@
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
-import { mainTrackOf } from '#drex/timeline/gesture-edits/collateral-removals';
-import { allTracks, findTrack } from '#drex/timeline/lookup/track-lookup';
+import { allTracks, findTrack, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';

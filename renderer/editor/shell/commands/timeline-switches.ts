@@ -5,7 +5,7 @@
 import { toast } from 'sonner';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { mainTrackOf } from '#drex/timeline/gesture-edits/collateral-removals';
+import { mainTrackOf } from '#drex/timeline/lookup/track-lookup';
 import { closeTrackGaps } from '#drex/timeline/ripple/gap-edits';
 import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
 import { mainTrackMagnetOn } from '#renderer/editor/timeline/main-track-magnet';
