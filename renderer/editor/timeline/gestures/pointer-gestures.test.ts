@@ -76,6 +76,23 @@ describe('pointer gestures on the timeline', () => {
     expect(place(timeline(), 'c')).toEqual({ track: 'v2', start: 40, duration: 10 });
   });
 
+  it('inserts a clip dragged with Shift where it lands, what lies there moving later on every track, but not a copy', async () => {
+    const { timeline, gestures, place, history } = await editor();
+    // c (30–40) dragged 20 frames earlier lands on b (10–20): b and d move 10 frames later.
+    gestures.pointerDown({ x: 250, y: 50 });
+    gestures.pointerMove({ x: 230, y: 50, shiftKey: true });
+    gestures.pointerMove({ x: 210, y: 50, shiftKey: true });
+    expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
+    expect(['a', 'c', 'b', 'd'].map((id) => place(timeline(), id).start)).toEqual([0, 10, 20, 60]);
+    expect(history().at(-1)?.descriptor?.label).toBe('Insert clip');
+    // With Alt too the drag copies, which lands only where there is room: c (now 10–20) copied onto b (20–30) is refused.
+    expect(gestures.pointerDown({ x: 210, y: 50 })).toBe(true);
+    gestures.pointerMove({ x: 220, y: 50, shiftKey: true, altKey: true });
+    gestures.pointerMove({ x: 230, y: 50, shiftKey: true, altKey: true });
+    expect((await gestures.pointerUp()).kind).not.toBe('committed');
+    expect(history()).toHaveLength(1);
+  });
+
   it('does not snap while the bypass key is held', async () => {
     const { timeline, gestures, place } = await editor();
     gestures.pointerDown({ x: 250, y: 50 });
