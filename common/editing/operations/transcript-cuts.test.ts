@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+import { createIdMemo } from '#drex/ids';
+import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
+import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
+import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { fixtureProject, timelineOf, track } from '#drex/timeline/__tests__/fixtures';
+import { deleteSourceRanges, rippleRemovalOutputs, wordRangeToTimelineFrames, type SourceRange } from '#common/editing/operations/transcript-cuts';
+
+// Cuts through the transcript on a voice track at 30 fps: "one" plays 0–90 (source 0–3 s), "two"
+// 90–150 from 10 s of its source, then a gap and "three" 200–260; "one" and its picture "one-v"
+// on the video track are linked, and a music clip on a track of its own plays under all of it.
+
+const S = 1_000_000;
+const sound = (id: string, trackId: string, startFrame: number, durationFrames: number, sourceIn: number): TimelineItem => ({ id, type: 'audio', trackId, assetId: 'talk', startFrame, durationFrames, sourceIn }) as TimelineItem;
+
+function voiceProject(locked = false): MemoryProject {
+  return fixtureProject((timeline) => ({
+    ...timeline,
+    items: itemMapOf([
+      { ...sound('one-v', 'v1', 0, 90, 0), type: 'video' } as TimelineItem,
+      sound('one', 'voice', 0, 90, 0),
+      sound('two', 'voice', 90, 60, 10 * S),
+      sound('three', 'voice', 200, 60, 20 * S),
+      sound('music', 'music', 0, 300, 0),
+    ]),
+    videoTracks: [track('v1', ['one-v'])],
+    audioTracks: [track('voice', ['one', 'two', 'three'], 'audio', locked), track('music', ['music'], 'audio')],
+    relations: [{ id: 'one-link', kind: 'media-link', itemIds: ['one-v', 'one'] }],
+  }), [{ id: 'talk', type: 'video', name: 'talk.mp4', duration: 60 * S, hasAudio: true } as Asset]);
+}
+
+const spans = (timeline: MemoryTimeline) =>
+  itemsOf(timeline.items)
+    .map((item) => [item.trackId, item.startFrame, item.durationFrames, (item as { sourceIn?: number }).sourceIn] as const)
+    .sort((a, b) => a[0].localeCompare(b[0]) || a[1] - b[1]);
+
+const cut = (project: MemoryProject, trackId: string, ranges: Record<string, SourceRange>) => runTimelineEdit(project, timelineOf(project), deleteSourceRanges({ trackId, itemTimeRanges: ranges }));
+/** The timeline the cut made; fails the test when it was refused. */
+function cutTimeline(ranges: Record<string, SourceRange>): MemoryTimeline {
+  const outcome = cut(voiceProject(), 'voice', ranges);
+  if (outcome.status === 'rejected') throw new Error(outcome.message);
+  return outcome.timeline;
+}
+
+describe('cuts made through the transcript', () => {
+  it('maps a word’s source stretch to the whole frames that play it, taking the clip’s edge where it reaches it', () => {
+    const two = sound('two', 'voice', 90, 60, 10 * S) as TimedMediaItem;
+    expect(wordRangeToTimelineFrames(two, { start: 10.5 * S, end: 11.01 * S }, 30)).toEqual({ startFrame: 105, endFrame: 121 });
+    expect(wordRangeToTimelineFrames(two, { start: 9 * S, end: 10.5 * S }, 30)).toEqual({ startFrame: 90, endFrame: 105 });
+    expect(wordRangeToTimelineFrames(two, { start: 11 * S, end: 99 * S }, 30)).toEqual({ startFrame: 120, endFrame: 150 });
+    expect(wordRangeToTimelineFrames(two, { start: 20 * S, end: 21 * S }, 30)).toBeNull();
+  });
+
+  it('cuts the middle of a clip into a head with its id and a tail with a new one, and moves the rest of the track back', () => {
+    const project = voiceProject();
+    const outputs = rippleRemovalOutputs(timelineOf(project), 'voice', new Map([['one', { start: 1 * S, end: 2 * S }]]), 30, createIdMemo(() => 'tail-id'));
+    expect(outputs).toEqual([
+      { itemId: 'one', outputs: [{ id: 'one', trackId: 'voice', startFrame: 0, durationFrames: 30, sourceIn: 0 }, { id: 'tail-id', trackId: 'voice', startFrame: 30, durationFrames: 30, sourceIn: 2 * S }] },
+      { itemId: 'two', outputs: [{ id: 'two', trackId: 'voice', startFrame: 60, durationFrames: 60, sourceIn: 10 * S }] },
+      { itemId: 'three', outputs: [{ id: 'three', trackId: 'voice', startFrame: 170, durationFrames: 60, sourceIn: 20 * S }] },
+    ]);
+  });
+
+  it('takes words out of a clip and its linked picture, closes the voice track up and leaves the music where it was', () => {
+    expect(spans(cutTimeline({ one: { start: 1 * S, end: 2 * S } }))).toEqual([
+      ['music', 0, 300, 0],
+      ['v1', 0, 30, 0],
+      ['v1', 30, 30, 2 * S],
+      ['voice', 0, 30, 0],
+      ['voice', 30, 30, 2 * S],
+      ['voice', 60, 60, 10 * S],
+      ['voice', 170, 60, 20 * S],
+    ]);
+  });
+
+  it('removes the tail of one clip and the head of the next for words across their seam, and a clip whose words all go', () => {
+    const timeline = cutTimeline({ one: { start: 2 * S, end: 3 * S }, two: { start: 10 * S, end: 11 * S }, three: { start: 19 * S, end: 23 * S } });
+    expect(itemOf(timeline.items, 'three')).toBeUndefined();
+    expect(spans(timeline).filter(([trackId]) => trackId === 'voice')).toEqual([
+      ['voice', 0, 60, 0],
+      ['voice', 60, 30, 11 * S],
+    ]);
+  });
+
+  it.each([
+    ['a track that is not there', 'nowhere', { one: { start: 0, end: S } }, false, 'missing-track', 'Track nowhere was not found'],
+    ['a locked track', 'voice', { one: { start: 0, end: S } }, true, 'track-locked', 'Track voice is locked'],
+    ['a clip of another track', 'voice', { music: { start: 0, end: S } }, false, 'missing-media-item', 'Media item music is not on track voice'],
+    ['a stretch that ends before it starts', 'voice', { one: { start: 2 * S, end: S } }, false, 'invalid-source-range', `Invalid source range [${2 * S}, ${S}] for one`],
+  ])('refuses %s', (_name, trackId, ranges, locked, code, message) => {
+    const project = voiceProject(locked);
+    expect(cut(project, trackId, ranges)).toMatchObject({ status: 'rejected', code, message });
+  });
+});

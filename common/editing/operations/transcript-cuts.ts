@@ -1,0 +1,108 @@
+import { createIdMemo, type IdMemo } from '#drex/ids';
+import { itemOf } from '#drex/item-map';
+import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrences';
+import type { ArrangementOutput, OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
+import { hasSourceClock, sourceEnd, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
+import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { rejectEdit } from '#drex/timeline/runner/edit-result';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { placementOfSourceRange } from '#common/inspection/transcripts/item-source';
+
+// Cuts made through a clip's transcript: the source stretches of deleted words taken out of the
+// clips that play them, the rest of their track closing up behind each cut. The pictures linked
+// to a sound follow it through the arrangement; the other tracks stay where they are.
+
+export const TRANSCRIPT_SCOPE = 'editing.transcription';
+
+/** A stretch of a clip's source media, in microseconds. */
+export interface SourceRange {
+  start: number;
+  end: number;
+}
+
+export interface TimelineFrames {
+  startFrame: number;
+  endFrame: number;
+}
+
+/** The source media a clip plays: from its `sourceIn` to one past its last source time. */
+export function clipSourceRange(item: TimedMediaItem, frameRate: number): SourceRange {
+  return { start: item.sourceIn ?? 0, end: sourceEnd(item, frameRate) };
+}
+
+/**
+ * The whole frames of the clip that play a stretch of its source: the stretch clamped to what
+ * the clip plays, its first frame rounded down and its end up so that the frames hold all of it;
+ * a stretch that reaches the clip's edge takes the edge. Null when no frame of the clip plays it.
+ */
+export function wordRangeToTimelineFrames(item: TimedMediaItem, range: SourceRange, frameRate: number): TimelineFrames | null {
+  const source = clipSourceRange(item, frameRate);
+  const start = Math.max(range.start, source.start);
+  const end = Math.min(range.end, source.end);
+  if (end <= start) return null;
+  // A source time a hair past a frame's start (from the µs arithmetic) still starts on that frame.
+  const placed = placementOfSourceRange(item, '', start + 1, end - 1, frameRate);
+  const startFrame = start === source.start ? item.startFrame : placed.startFrame;
+  const endFrame = end === source.end ? item.startFrame + item.durationFrames : placed.endFrame;
+  return endFrame > startFrame ? { startFrame, endFrame } : null;
+}
+
+const outputOf = (item: TimedMediaItem, trackId: string): ArrangementOutput => ({ id: item.id, trackId, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: item.sourceIn ?? 0 });
+
+/**
+ * The pieces each clip of a track becomes when the given source stretches are taken out of its
+ * clips: a clip keeps its id on its first piece, a tail after a head gets a new id, a clip cut
+ * whole has no pieces, and every piece after a cut moves earlier by the cut's length.
+ */
+export function rippleRemovalOutputs(timeline: MemoryTimeline, trackId: string, removals: ReadonlyMap<string, SourceRange>, frameRate: number, ids: IdMemo): OccurrenceArrangement[] {
+  const track = findTrack(timeline, trackId);
+  if (track === undefined) return [];
+  const clips = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).filter(hasSourceClock).sort((a, b) => a.startFrame - b.startFrame);
+  const outputs = new Map(clips.map((item) => [item.id, [outputOf(item, trackId)]]));
+  for (const item of [...clips].reverse()) {
+    const removal = removals.get(item.id);
+    const frames = removal === undefined ? null : wordRangeToTimelineFrames(item, removal, frameRate);
+    if (frames === null) continue;
+    const end = item.startFrame + item.durationFrames;
+    const pieces: ArrangementOutput[] = [];
+    if (frames.startFrame > item.startFrame) {
+      const head = trimSourceIn(item, { edge: 'right', startFrame: item.startFrame, durationFrames: frames.startFrame - item.startFrame, frameRate });
+      pieces.push({ ...outputOf(item, trackId), durationFrames: head.durationFrames, sourceIn: head.sourceIn ?? item.sourceIn ?? 0 });
+    }
+    if (frames.endFrame < end) {
+      const tail = trimSourceIn(item, { edge: 'left', startFrame: frames.endFrame, durationFrames: end - frames.endFrame, frameRate });
+      pieces.push({ id: pieces.length === 0 ? item.id : ids(`${item.id}:tail`), trackId, startFrame: frames.endFrame, durationFrames: tail.durationFrames, sourceIn: tail.sourceIn ?? item.sourceIn ?? 0 });
+    }
+    outputs.set(item.id, pieces);
+    const length = frames.endFrame - frames.startFrame;
+    for (const list of outputs.values()) for (const [at, piece] of list.entries()) if (piece.startFrame >= frames.endFrame) list[at] = { ...piece, startFrame: piece.startFrame - length };
+  }
+  return [...outputs].map(([itemId, pieces]) => ({ itemId, outputs: pieces }));
+}
+
+export interface DeleteSourceRangesRequest {
+  trackId: string;
+  /** For each clip of the track, the stretch of its source to take out. */
+  itemTimeRanges: Readonly<Record<string, SourceRange>>;
+}
+
+/** Takes the stretches out of the clips of one track and closes the track up behind each; one edit. */
+export function deleteSourceRanges(request: DeleteSourceRangesRequest): TimelineEdit<unknown> {
+  const ids = createIdMemo();
+  const ranges = Object.entries(request.itemTimeRanges).map(([itemId, range]) => ({ itemId, ...range }));
+  return (context) => {
+    const timeline = context.timeline;
+    const track = findTrack(timeline, request.trackId);
+    if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, `Track ${request.trackId} was not found`);
+    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`);
+    for (const { itemId, start, end } of ranges) {
+      const item: TimelineItem | undefined = track.items.includes(itemId) ? itemOf(timeline.items, itemId) : undefined;
+      if (item === undefined || !hasSourceClock(item)) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, `Media item ${itemId} is not on track ${track.id}`);
+      if (!Number.isFinite(start) || !Number.isFinite(end) || start >= end) return rejectEdit('invalid-source-range', TRANSCRIPT_SCOPE, `Invalid source range [${start}, ${end}] for ${itemId}`);
+    }
+    const removals = new Map(ranges.map(({ itemId, start, end }) => [itemId, { start, end }]));
+    const arrangements = rippleRemovalOutputs(timeline, track.id, removals, context.project.frameRate, ids);
+    return arrangeOccurrences(timeline, arrangements, context.project.frameRate)(context);
+  };
+}
