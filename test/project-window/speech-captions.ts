@@ -35,11 +35,11 @@ export interface SpokenClipTests {
  * speech service hears them, a sentence's last word with its full stop) made once in a folder of
  * its own, the loopback speech server started and stopped, the application closed after each test.
  */
-export function spokenClipTests(spoken: { name: string; seconds: number; words: ReadonlyArray<readonly [string, number, number]> }): SpokenClipTests {
+export function spokenClipTests(spoken: { name: string; seconds: number; words: ReadonlyArray<readonly [string, number, number]>; size?: string }): SpokenClipTests {
   const tests = { folder: '', clip: '', running: undefined } as SpokenClipTests;
   beforeAll(async () => {
     tests.folder = await mkdtemp(join(await newProfileDirectory(), 'media-'));
-    tests.clip = await makeSpeechClip(tests.folder, { name: spoken.name, seconds: spoken.seconds, words: spoken.words.map(([word, at]) => ({ text: word.replace('.', ''), at })) });
+    tests.clip = await makeSpeechClip(tests.folder, { name: spoken.name, seconds: spoken.seconds, words: spoken.words.map(([word, at]) => ({ text: word.replace('.', ''), at })), ...(spoken.size === undefined ? {} : { size: spoken.size }) });
     tests.speech = await startLoopbackSpeechServer();
   }, 120_000);
   afterAll(() => tests.speech.close());
@@ -67,13 +67,13 @@ export const INTERVIEW_SENTENCES = ['Welcome back to the harbour.', 'Boats leave
 
 /**
  * A new profile with the interview of `clipPath` saved in a package of it, its picture and its
- * sound one clip on the timeline, and the profile's transcription service on the loopback speech
+ * sound one clip on the timeline (the timeline the picture's size when it is given), and the profile's transcription service on the loopback speech
  * server at `speechUrl`.
  */
-export async function linkedInterviewPackage(clipPath: string, seconds: number, speechUrl: string): Promise<{ profileDirectory: string; packagePath: string }> {
+export async function linkedInterviewPackage(clipPath: string, seconds: number, speechUrl: string, picture: { width: number; height: number } | Record<string, never> = {}): Promise<{ profileDirectory: string; packagePath: string }> {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(profileDirectory, 'Interview.velmoraproject');
-  const base = await speechProject(clipPath, seconds);
+  const base = await speechProject(clipPath, seconds, picture);
   const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
   await createPackageSave(packagePath, null)(deepFreeze({ ...base, timelines: { [SPEECH_TIMELINE_ID]: { ...timeline, relations: [{ id: 'interview-link', kind: 'media-link', itemIds: ['picture-clip', 'voice-clip'] }] } } }) as MemoryProject);
   await useSpeechServer(profileDirectory, speechUrl);

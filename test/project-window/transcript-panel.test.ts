@@ -23,7 +23,7 @@ const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) => expect.poll(re
 const showTab = (page: Page, panel: string) => page.locator(`.dock-tab[data-panel-id="${panel}"]`).click();
 const clipTranscript = (page: Page) => page.locator('[data-transcript-panel] [data-transcript-clip="voice-clip"]');
 /** The paragraphs of the panel as a person reads them: the words of each, spaced as shown. */
-const paragraphs = (page: Page) => page.locator('[data-transcript-paragraph]').evaluateAll((rows) => rows.map((row) => [...row.querySelectorAll('[data-transcript-word]')].map((word) => word.parentElement!.textContent).join('')));
+const paragraphs = (page: Page) => page.locator('[data-transcript-paragraph]').evaluateAll((rows) => rows.map((row) => row.textContent));
 
 describe('the Transcript panel', { timeout: 600_000 }, () => {
   it('transcribes the clip, shows the attempt while the service is waited for, then its words; a click on a word seeks; a failed new transcription keeps them', async () => {

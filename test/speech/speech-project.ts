@@ -7,7 +7,8 @@ import type { MemoryProject, TimelineItem, Track } from '#drex/schemas/index';
 
 // A project of one spoken clip for the transcription tests: the clip's asset (an absolute path,
 // the file's content hash, its sound known), its picture on the video track and its sound on the
-// audio track, from the timeline's start, at 30 frames per second.
+// audio track, from the timeline's start, at 30 frames per second, in a 1280×720 picture unless
+// the clip's picture is given a size (then the timeline takes that size too).
 
 export const SPEECH_PROJECT_ID = 'speech-project';
 export const SPEECH_TIMELINE_ID = 'speech-timeline';
@@ -18,9 +19,9 @@ export async function fileSha256(path: string): Promise<string> {
   return createHash('sha256').update(await readFile(path)).digest('hex');
 }
 
-export async function speechProject(clipPath: string, seconds: number, options: { video?: boolean } = {}): Promise<MemoryProject> {
+export async function speechProject(clipPath: string, seconds: number, options: { video?: boolean; width?: number; height?: number } = {}): Promise<MemoryProject> {
   const video = options.video !== false;
-  const base = createInitialProject({ projectId: SPEECH_PROJECT_ID, name: 'Talk', description: '', timelineId: SPEECH_TIMELINE_ID, trackId: 'picture', compositionWidth: 1280, compositionHeight: 720 });
+  const base = createInitialProject({ projectId: SPEECH_PROJECT_ID, name: 'Talk', description: '', timelineId: SPEECH_TIMELINE_ID, trackId: 'picture', compositionWidth: options.width ?? 1280, compositionHeight: options.height ?? 720 });
   const timeline = base.timelines[SPEECH_TIMELINE_ID]!;
   const frames = seconds * base.frameRate;
   const sound = { id: 'voice-clip', type: 'audio', trackId: VOICE_TRACK, assetId: SPEECH_ASSET_ID, startFrame: 0, durationFrames: frames, sourceIn: 0 } as TimelineItem;
@@ -33,7 +34,7 @@ export async function speechProject(clipPath: string, seconds: number, options: 
     path: clipPath,
     contentSha256: await fileSha256(clipPath),
     duration: seconds * 1_000_000,
-    ...(video ? { hasAudio: true, fps: 10, width: 64, height: 48 } : {}),
+    ...(video ? { hasAudio: true, fps: 10, width: options.width ?? 64, height: options.height ?? 48 } : {}),
   };
   return freeze(
     {

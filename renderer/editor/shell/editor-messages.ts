@@ -156,6 +156,7 @@ export const editorMessages = {
   'empty.transcript.title': 'No transcript',
   'empty.transcript.body': 'Once a clip with speech is on the timeline and transcribed, its words appear here.',
   'transcriptPanel.track': 'Track',
+  'transcriptPanel.editorLabel': 'Transcript of {name}',
   'transcriptPanel.notTranscribed': 'Not transcribed yet.',
   'transcriptPanel.noSpeech': 'No speech was found in this clip’s media.',
   'transcriptPanel.noWordsHere': 'No words are spoken in the part of its media this clip plays.',

@@ -3,8 +3,9 @@
 // word clicked puts the playhead at it, and the word playing is marked. Each clip says where its
 // media's transcription stands (transcribing, with the attempt it is at and how long it has
 // taken, failed, stopped, no speech found) and offers to transcribe it; a transcript begun again
-// shows the words it keeps until the new one is stored. The text is read, not edited, here.
-import { useMemo, useState } from 'react';
+// shows the words it keeps until the new one is stored. The words are text to edit: words
+// selected and deleted are cut from the clip, words typed over correct the transcript.
+import { useMemo, useRef, useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { TranscriptIcon } from '#renderer/editor/shell/editor-icons.tsx';
@@ -13,6 +14,9 @@ import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { transcribeAssets } from '#renderer/editor/transcription/transcription-actions';
 import { TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import { defaultTranscriptTrack, transcriptClips, transcriptTracks, wordAt, type TranscriptClip } from '#renderer/editor/transcript/transcript-view';
+import { TranscriptEditor } from '#renderer/editor/transcript/transcript-editor.tsx';
+import { deleteTranscriptWords, retypeWords, type TranscriptTyping } from '#renderer/editor/transcript/transcript-actions';
+import { stepHistory } from '#renderer/editor/shell/commands/editor-actions';
 import './transcript-panel.css';
 
 /** What a clip without words to show says instead, and whether it offers to transcribe. */
@@ -35,6 +39,7 @@ function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; curre
   const editor = useEditor();
   const messages = useMessages();
   const notice = clipNotice(clip, messages);
+  const typing = useRef<TranscriptTyping | null>(null);
   const kept = (clip.transcription.kind === 'error' || clip.transcription.kind === 'interrupted' || clip.transcription.kind === 'transcribing') && clip.paragraphs.length > 0;
   return (
     <section className="transcript-clip" data-transcript-clip={clip.itemId} data-transcript-asset={clip.assetId}>
@@ -57,19 +62,20 @@ function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; curre
           ) : null}
         </p>
       )}
-      {clip.paragraphs.map((paragraph, at) => (
-        <p key={paragraph.id} className="transcript-paragraph" data-transcript-paragraph="">
-          {paragraph.speaker === null || paragraph.speaker === clip.paragraphs[at - 1]?.speaker ? null : <span className="transcript-speaker">{paragraph.speaker}</span>}
-          {paragraph.words.map((word) => (
-            <span key={word.id}>
-              {word.space}
-              <button type="button" className={`transcript-word${word.id === current ? ' is-current' : ''}`} data-transcript-word={word.id} data-start-frame={word.frame} aria-current={word.id === current ? 'true' : undefined} onClick={() => onWord(word.frame)}>
-                {word.text}
-              </button>
-            </span>
-          ))}
-        </p>
-      ))}
+      {clip.paragraphs.length === 0 ? null : (
+        <TranscriptEditor
+          paragraphs={clip.paragraphs}
+          current={current}
+          label={messages('transcriptPanel.editorLabel', { name: clip.name })}
+          handlers={{
+            seek: onWord,
+            deleteWords: (ids) => void deleteTranscriptWords(editor, clip, ids),
+            retype: (ids, text) => (typing.current = retypeWords(editor, clip, ids, text, typing.current)),
+            undo: () => stepHistory(editor, 'undo'),
+            redo: () => stepHistory(editor, 'redo'),
+          }}
+        />
+      )}
     </section>
   );
 }

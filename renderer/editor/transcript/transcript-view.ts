@@ -19,6 +19,9 @@ export interface TranscriptWord {
   /** The timeline frame the word starts at, and the one after it ends. */
   frame: number;
   endFrame: number;
+  /** Where the word is heard in the clip's media (µs), as its transcript says. */
+  start: number;
+  end: number;
 }
 
 export interface TranscriptParagraph {
@@ -29,6 +32,7 @@ export interface TranscriptParagraph {
 
 export interface TranscriptClip {
   itemId: string;
+  trackId: string;
   assetId: string;
   name: string;
   startFrame: number;
@@ -74,12 +78,12 @@ export function transcriptClips(project: MemoryProject, timeline: MemoryTimeline
     const paragraphs = record === undefined || !isUsableTranscript(record) ? [] : record.utterances.flatMap((utterance): TranscriptParagraph[] => {
       const words = utterance.tokens
         .filter((token) => token.end > token.start && (!isNonWordToken(token.text) || isPunctuationOnly(token.text)) && tokenInItemSource({ ...token, timing: token.timing === 'segment' ? 'segment' : 'word' }, item, project.frameRate))
-        .map((token) => ({ id: token.id, text: token.text.trim(), frame: Math.floor(timelineFrameOfSource(item, token.start, project.frameRate)), endFrame: Math.ceil(timelineFrameOfSource(item, token.end, project.frameRate)) }));
+        .map((token) => ({ id: token.id, text: token.text.trim(), start: token.start, end: token.end, frame: Math.floor(timelineFrameOfSource(item, token.start, project.frameRate)), endFrame: Math.ceil(timelineFrameOfSource(item, token.end, project.frameRate)) }));
       const { separators } = joinTokenTexts(words.map((word) => word.text));
       return words.length === 0 ? [] : [{ id: `${item.id}:${utterance.id}`, speaker: utterance.speakerId === null ? null : (speakers.get(utterance.speakerId) ?? null), words: words.map((word, index) => ({ ...word, space: separators[index]! })) }];
     });
     const asset = Object.hasOwn(project.assets, assetId) ? project.assets[assetId] : undefined;
-    return [{ itemId: item.id, assetId, name: asset?.name ?? assetId, startFrame: item.startFrame, transcription, paragraphs }];
+    return [{ itemId: item.id, trackId: track.id, assetId, name: asset?.name ?? assetId, startFrame: item.startFrame, transcription, paragraphs }];
   });
 }
 

@@ -1,0 +1,185 @@
+import { Annotation, EditorSelection, EditorState, Prec, StateEffect, StateField, type EditorState as State, type Extension, type Transaction, type TransactionSpec } from '@codemirror/state';
+import { Decoration, EditorView, keymap, type DecorationSet } from '@codemirror/view';
+import { entriesIn, entryAt, type TranscriptDocument, type TranscriptEntry } from '#renderer/editor/transcript/transcript-document';
+import { snapToWordBoundary } from '#renderer/editor/transcript/word-snapping';
+
+// What the transcript's text editor adds to the editor component: the words marked (the one at
+// the playhead, the selected ones), selections that take whole words, a click or a move of the
+// cursor onto a word seeking to it, and the edits: words selected and deleted are cut from the
+// clip, words typed over correct the transcript, and the window's Undo and Redo under the
+// editor's keys. The text is never changed here but by the project: an edit the project takes
+// comes back as the clip's new words.
+
+/** What the editor asks of the panel; read on every use, so that it may change between renders. */
+export interface TranscriptEditorHandlers {
+  seek(frame: number): void;
+  deleteWords(ids: string[]): void;
+  retype(ids: string[], text: string): void;
+  undo(): void;
+  redo(): void;
+}
+
+/** Marks the transactions the editor makes itself: they are neither snapped, reported nor taken as edits. */
+export const internalChange = Annotation.define<boolean>();
+/** Puts in place the words of the text just set, and the speakers of its lines. */
+export const setDocument = StateEffect.define<Pick<TranscriptDocument, 'entries' | 'speakers'>>();
+/** Marks the word at the playhead (null: none). */
+export const setCurrentWord = StateEffect.define<string | null>();
+
+interface EntriesState {
+  entries: readonly TranscriptEntry[];
+  speakers: ReadonlyArray<string | null>;
+  current: string | null;
+}
+
+export const entriesField = StateField.define<EntriesState>({
+  create: () => ({ entries: [], speakers: [], current: null }),
+  update(value, tr) {
+    let next = value;
+    // A word being typed grows at either edge until the project answers with its new text.
+    if (tr.docChanged) next = { ...next, entries: next.entries.map((entry) => ({ ...entry, from: tr.changes.mapPos(entry.from, -1), to: tr.changes.mapPos(entry.to, 1) })) };
+    for (const effect of tr.effects) {
+      if (effect.is(setDocument)) next = { ...next, ...effect.value };
+      if (effect.is(setCurrentWord)) next = { ...next, current: effect.value };
+    }
+    return next;
+  },
+});
+
+const entriesOf = (state: State) => state.field(entriesField).entries;
+
+/** The paragraphs (lines, with their speaker) and the words, the one at the playhead marked current. */
+function wordDecorations(state: State): DecorationSet {
+  const { entries, speakers, current } = state.field(entriesField);
+  const lines = speakers.slice(0, state.doc.lines).map((speaker, index) => Decoration.line({ class: 'transcript-paragraph', attributes: { 'data-transcript-paragraph': '', ...(speaker === null ? {} : { 'data-speaker': speaker }) } }).range(state.doc.line(index + 1).from));
+  const words = entries
+    .filter((entry) => entry.to > entry.from)
+    .map((entry) => {
+      const isCurrent = entry.id === current;
+      const attributes: Record<string, string> = { 'data-transcript-word': entry.id, 'data-start-frame': String(entry.frame), ...(isCurrent ? { 'aria-current': 'true' } : {}) };
+      return Decoration.mark({ class: isCurrent ? 'transcript-word is-current' : 'transcript-word', attributes }).range(entry.from, entry.to);
+    });
+  return Decoration.set([...lines, ...words], true);
+}
+
+const selectedMark = Decoration.mark({ class: 'transcript-selected', attributes: { 'data-transcript-selected': '' } });
+
+/**
+ * The marks over the selected words: each word cut to the selection; a word joins the mark
+ * before it when only blanks on the same line stand between them, else it starts a mark of its own.
+ */
+export function selectionHighlightDecorations(state: State, entries: readonly TranscriptEntry[]): DecorationSet {
+  const { from, to } = state.selection.main;
+  if (from === to || entries.length === 0) return Decoration.none;
+  const marks: Array<{ from: number; to: number }> = [];
+  for (const entry of entries) {
+    const piece = { from: Math.max(entry.from, from), to: Math.min(entry.to, to) };
+    if (piece.to <= piece.from) continue;
+    const last = marks.at(-1);
+    const between = last === undefined ? '' : state.doc.sliceString(last.to, piece.from);
+    if (last !== undefined && between !== '' && !between.includes('\n')) last.to = piece.to;
+    else marks.push(piece);
+  }
+  return Decoration.set(marks.map((mark) => selectedMark.range(mark.from, mark.to)));
+}
+
+/** Snaps every end of a selection that is not a cursor to the far edge of the word it is at, or the next one. */
+const selectionSnapFilter = EditorState.transactionFilter.of((tr): TransactionSpec | readonly TransactionSpec[] => {
+  if (tr.selection === undefined || tr.annotation(internalChange) === true) return tr;
+  const entries = entriesOf(tr.startState);
+  if (entries.length === 0) return tr;
+  const spans = entries.map((entry) => ({ from: entry.from, to: entry.to, isSentence: false }));
+  const selection = tr.selection;
+  let moved = false;
+  const ranges = selection.ranges.map((range) => {
+    if (range.empty) return range;
+    // An end at the start of the next word takes that word: a step of Shift+→ from a word's end takes one more word.
+    const anchor = snapToWordBoundary(range.anchor, range.head, spans, false);
+    const head = snapToWordBoundary(range.head, range.anchor, spans, false);
+    if (anchor === range.anchor && head === range.head) return range;
+    moved = true;
+    return EditorSelection.range(anchor, head);
+  });
+  return moved ? [tr, { selection: EditorSelection.create(ranges, selection.mainIndex), sequential: true }] : tr;
+});
+
+type WordEdit = { kind: 'cut'; ids: string[] } | { kind: 'retype'; ids: string[]; text: string };
+
+/**
+ * What a change of the text asks for: taking out a stretch that holds a whole word cuts the words
+ * it covers from the clip; any other change of a run of words retypes them, to what the run reads
+ * after the change. Null for a change no word takes (a new line, a run typed away to nothing).
+ */
+export function wordEditOf(tr: Transaction, entries: readonly TranscriptEntry[]): WordEdit | null {
+  let from = Infinity;
+  let to = -Infinity;
+  let inserts = false;
+  tr.changes.iterChanges((fromA, toA, _fromB, _toB, inserted) => {
+    from = Math.min(from, fromA);
+    to = Math.max(to, toA);
+    if (inserted.length > 0) inserts = true;
+  });
+  const covered = entriesIn(entries, from, to);
+  if (!inserts && covered.some((entry) => entry.from >= from && entry.to <= to)) return { kind: 'cut', ids: covered.map((entry) => entry.id) };
+  const touched = entries.filter((entry) => entry.from <= to && entry.to >= from);
+  if (touched.length === 0) return null;
+  const start = Math.min(...touched.map((entry) => entry.from));
+  const end = Math.max(...touched.map((entry) => entry.to));
+  const text = tr.newDoc.sliceString(tr.changes.mapPos(start, -1), tr.changes.mapPos(end, 1));
+  return text.includes('\n') || text.trim() === '' ? null : { kind: 'retype', ids: touched.map((entry) => entry.id), text };
+}
+
+function editFilter(handlers: { readonly current: TranscriptEditorHandlers }): Extension {
+  return EditorState.transactionFilter.of((tr) => {
+    if (!tr.docChanged || tr.annotation(internalChange) === true) return tr;
+    const edit = wordEditOf(tr, entriesOf(tr.startState));
+    // The project is changed once the editor's own update is over: its answer sets the text again.
+    if (edit?.kind === 'cut') queueMicrotask(() => handlers.current.deleteWords(edit.ids));
+    if (edit?.kind === 'retype') queueMicrotask(() => handlers.current.retype(edit.ids, edit.text));
+    return edit?.kind === 'retype' ? tr : [];
+  });
+}
+
+/** A click on a word, or the cursor moved onto one, puts the playhead at it. */
+function seekListener(handlers: { readonly current: TranscriptEditorHandlers }): Extension {
+  return EditorView.updateListener.of((update) => {
+    if (!update.selectionSet || update.docChanged || update.transactions.some((tr) => tr.annotation(internalChange) === true)) return;
+    const entry = entryAt(entriesOf(update.state), update.state.selection.main.from);
+    if (entry !== undefined) handlers.current.seek(entry.frame);
+  });
+}
+
+const theme = EditorView.theme({
+  '&': { color: 'var(--editor-text)', backgroundColor: 'transparent', fontSize: '13px' },
+  '&.cm-focused': { outline: 'none' },
+  '.cm-scroller': { fontFamily: 'inherit', lineHeight: '1.6', overflow: 'visible' },
+  '.cm-content': { padding: '0', caretColor: 'var(--editor-text)' },
+  '.cm-line': { padding: '0 0 6px 0' },
+});
+
+export function transcriptEditorExtensions(handlers: { readonly current: TranscriptEditorHandlers }): Extension[] {
+  const run = (action: () => void) => () => {
+    action();
+    return true;
+  };
+  return [
+    entriesField,
+    EditorView.decorations.compute([entriesField], wordDecorations),
+    EditorView.decorations.compute([entriesField, 'selection'], (state) => selectionHighlightDecorations(state, entriesOf(state))),
+    selectionSnapFilter,
+    editFilter(handlers),
+    seekListener(handlers),
+    Prec.highest(
+      keymap.of([
+        { key: 'Mod-z', run: run(() => handlers.current.undo()) },
+        { key: 'Mod-Shift-z', run: run(() => handlers.current.redo()) },
+        { key: 'Mod-y', run: run(() => handlers.current.redo()) },
+        // A paragraph is the transcript's, not a line a person breaks.
+        { key: 'Enter', run: () => true },
+      ]),
+    ),
+    EditorView.lineWrapping,
+    EditorView.contentAttributes.of({ spellcheck: 'false', 'aria-multiline': 'true' }),
+    theme,
+  ];
+}

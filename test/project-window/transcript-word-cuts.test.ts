@@ -1,0 +1,110 @@
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { itemOf } from '#drex/item-map';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { readSoundEnvelope } from '#test/media/pixels';
+import { openProjectWindow } from '#test/project-window/editor-app';
+import { INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, spokenClipTests } from '#test/project-window/speech-captions';
+import { wordsAnswer } from '#test/speech/loopback-speech-server';
+import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
+
+// A person edits the cut of a 1080p interview through its transcript in the running application:
+// the clip (picture and its own spoken sound, linked) transcribed from the Transcript panel against
+// their own speech-to-text service, three words chosen with a click and the keys and deleted —
+// the clip and its picture are cut at those words' source stretch and the rest closes up, the
+// exported sound no longer says them and still says the words around them — then Undo (Ctrl+Z)
+// brings the clip back whole; a word typed over corrects the transcript and cuts nothing.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const SECONDS = 12;
+const spoken = spokenClipTests({ name: 'interview-1080p', seconds: SECONDS, words: INTERVIEW_WORDS, size: '1920x1080' });
+const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) => expect.poll(read, { timeout });
+
+const paragraphs = (page: Page) => page.locator('[data-transcript-paragraph]').evaluateAll((rows) => rows.map((row) => row.textContent));
+const word = (page: Page, text: string) => page.locator('[data-transcript-panel] [data-transcript-word]', { hasText: new RegExp(`^${text.replace('.', '\\.')}$`) });
+
+/** The clips of a track of the saved project in timeline order, as [start frame, length, source start µs]. */
+async function savedClips(packagePath: string, trackId: string): Promise<number[][]> {
+  const timeline = (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!;
+  const track = [...timeline.videoTracks, ...timeline.audioTracks].find((entry) => entry.id === trackId)!;
+  return track.items
+    .map((id) => itemOf(timeline.items, id) as { startFrame: number; durationFrames: number; sourceIn?: number })
+    .map((item) => [item.startFrame, item.durationFrames, item.sourceIn ?? 0])
+    .sort((a, b) => a[0]! - b[0]!);
+}
+
+const savedWord = async (packagePath: string, id: string) => (await savedProject(packagePath)).transcriptionAssets.find((record) => record.assetId === SPEECH_ASSET_ID)?.utterances.flatMap((utterance) => utterance.tokens).find((token) => token.id === id)?.text;
+
+/** The loudest 0.1 s window of sound between two times (s). */
+const loudest = (levels: readonly number[], from: number, to: number) => Math.max(...levels.slice(Math.round(from * 10), Math.round(to * 10)));
+
+describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
+  it('cuts three deleted words out of the clip and its picture, which the export no longer says; Undo brings them back; a retyped word cuts nothing', async () => {
+    const { profileDirectory, packagePath } = await linkedInterviewPackage(spoken.clip, SECONDS, spoken.speech.url, { width: 1920, height: 1080 });
+    spoken.speech.script(() => wordsAnswer(INTERVIEW_WORDS.map(([text, start, end]) => ({ word: text, start, end }))));
+    spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
+    const page = spoken.running.page();
+    await page.locator('.dock-tab[data-panel-id="transcript"]').click();
+    await page.locator('[data-transcript-panel] [data-transcript-transcribe]').click();
+    await poll(() => paragraphs(page)).toEqual(INTERVIEW_SENTENCES);
+    const whole = [[0, SECONDS * 30, 0]];
+    expect(await savedClips(packagePath, VOICE_TRACK)).toEqual(whole);
+
+    // "leave at dawn.": a click on "leave" (the playhead goes there, 4.5 s in), then three words' worth of Shift+→.
+    await word(page, 'leave').click();
+    await page.locator('[data-viewer-canvas][data-presented-frame="135"]').waitFor({ state: 'attached', timeout: 60_000 });
+    for (let step = 0; step < 3; step++) await page.keyboard.press('Shift+ArrowRight');
+    await poll(() => page.locator('[data-transcript-selected]').allTextContents()).toEqual(['leave at dawn.']);
+    await page.screenshot({ path: `${SHOTS}/transcript-words-selected.png` });
+
+    // Deleted: the sound and its picture lose 4.5 s–5.6 s of the source (frames 135 to 168), the rest moves up.
+    await page.keyboard.press('Backspace');
+    const cut = [[0, 135, 0], [135, 192, 5_600_000]];
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual(cut);
+    expect(await savedClips(packagePath, 'picture')).toEqual(cut);
+    await poll(() => paragraphs(page)).toEqual(['Welcome back to the harbour.', 'Boats', 'The nets come in.']);
+    expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Delete words/);
+    await page.screenshot({ path: `${SHOTS}/transcript-words-cut.png` });
+
+    // The exported sound: "Boats" (4.0 s) still there, then silence where "leave at dawn." was, then "The" (source 7 s, now 5.9 s).
+    const source = await readSoundEnvelope(spoken.clip, 0.1);
+    expect(loudest(source, 4.6, 5.5)).toBeGreaterThan(0.02);
+    await page.locator('[data-export-open-dialog]').click();
+    const dialog = page.locator('[data-export-dialog]');
+    await dialog.locator('[data-export-kind="audio"]').click();
+    await dialog.locator('[data-export-field="audio-format"] [data-choice="wav"]').click();
+    await dialog.locator('[data-export-start]').click();
+    await page.locator('[data-export-queue-popover] [data-export-job] [data-export-reveal]').first().waitFor({ timeout: 180_000 });
+    const exports = desktopProfilePaths(profileDirectory).exportsDirectory;
+    const [file] = (await readdir(exports)).filter((name) => name.endsWith('.wav'));
+    const levels = await readSoundEnvelope(join(exports, file!), 0.1);
+    expect(levels.length).toBeGreaterThanOrEqual((327 / 30) * 10 - 1);
+    expect(levels.length).toBeLessThan((360 / 30) * 10 - 5);
+    expect(loudest(levels, 4.0, 4.4)).toBeGreaterThan(0.02);
+    expect(loudest(levels, 4.6, 5.8)).toBeLessThan(loudest(levels, 4.0, 4.4) / 20);
+    expect(loudest(levels, 5.9, 6.3)).toBeGreaterThan(0.02);
+    await page.keyboard.press('Escape');
+
+    // Undo, with the keys, from the transcript: the clip and its picture are whole again, and so are the words.
+    await word(page, 'Boats').click();
+    await page.keyboard.press('Control+z');
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual(whole);
+    expect(await savedClips(packagePath, 'picture')).toEqual(whole);
+    await poll(() => paragraphs(page)).toEqual(INTERVIEW_SENTENCES);
+
+    // "nets" typed over as "lines": the transcript says so, the clip is not cut, and one Undo takes the whole word back.
+    const nets = await word(page, 'nets').getAttribute('data-transcript-word');
+    await word(page, 'nets').dblclick();
+    await poll(() => page.locator('[data-transcript-selected]').allTextContents()).toEqual(['nets']);
+    await page.keyboard.type('lines');
+    await poll(() => savedWord(packagePath, nets!)).toBe('lines');
+    expect(await paragraphs(page)).toEqual(['Welcome back to the harbour.', 'Boats leave at dawn.', 'The lines come in.']);
+    expect(await savedClips(packagePath, VOICE_TRACK)).toEqual(whole);
+    await page.screenshot({ path: `${SHOTS}/transcript-word-retyped.png` });
+    await page.keyboard.press('Control+z');
+    await poll(() => savedWord(packagePath, nets!)).toBe('nets');
+    await poll(() => paragraphs(page)).toEqual(INTERVIEW_SENTENCES);
+  });
+});
