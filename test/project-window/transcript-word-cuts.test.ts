@@ -13,12 +13,14 @@ import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/s
 // A person edits the cut of a 1080p interview through its transcript in the running application:
 // the clip (picture and its own spoken sound, linked) transcribed from the Transcript panel against
 // their own speech-to-text service, three words chosen with a click and the keys and deleted —
-// the clip and its picture are cut at those words' source stretch and the rest closes up, the
+// the timeline shows the cut they would make while they are selected; the clip and its picture
+// are cut at those words' source stretch and the rest closes up, the
 // exported sound no longer says them and still says the words around them — then Undo (Ctrl+Z)
 // brings the clip back whole; a word typed over corrects the transcript and cuts nothing.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
+const VOICE_CLIP = 'voice-clip';
 const spoken = spokenClipTests({ name: 'interview-1080p', seconds: SECONDS, words: INTERVIEW_WORDS, size: '1920x1080' });
 const poll = <T>(read: () => T | Promise<T>, timeout = 60_000) => expect.poll(read, { timeout });
 
@@ -46,7 +48,8 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     spoken.speech.script(() => wordsAnswer(INTERVIEW_WORDS.map(([text, start, end]) => ({ word: text, start, end }))));
     spoken.running = (await openProjectWindow(packagePath, { profileDirectory, painted: true })).running;
     const page = spoken.running.page();
-    await page.locator('.dock-tab[data-panel-id="transcript"]').click();
+    // The transcript beside the chat, so that the timeline shows under it.
+    await page.locator('.dv-tab:has(.dock-tab[data-panel-id="transcript"])').dragTo(page.locator('.dv-groupview:has(.dock-tab[data-panel-id="ai"]) .dv-void-container'));
     await page.locator('[data-transcript-panel] [data-transcript-transcribe]').click();
     await poll(() => paragraphs(page)).toEqual(INTERVIEW_SENTENCES);
     const whole = [[0, SECONDS * 30, 0]];
@@ -57,6 +60,10 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await page.locator('[data-viewer-canvas][data-presented-frame="135"]').waitFor({ state: 'attached', timeout: 60_000 });
     for (let step = 0; step < 3; step++) await page.keyboard.press('Shift+ArrowRight');
     await poll(() => page.locator('[data-transcript-selected]').allTextContents()).toEqual(['leave at dawn.']);
+    // Before they go, the timeline shows where the sound and its picture would be cut.
+    const plannedCut = (id: string) => page.locator(`[data-timeline-clips] [data-item-id="${id}"]`).getAttribute('data-planned-cut');
+    await poll(() => plannedCut(VOICE_CLIP)).toBe('135 168');
+    expect(await plannedCut('picture-clip')).toBe('135 168');
     await page.screenshot({ path: `${SHOTS}/transcript-words-selected.png` });
 
     // Deleted: the sound and its picture lose 4.5 s–5.6 s of the source (frames 135 to 168), the rest moves up.
@@ -66,6 +73,7 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     expect(await savedClips(packagePath, 'picture')).toEqual(cut);
     await poll(() => paragraphs(page)).toEqual(['Welcome back to the harbour.', 'Boats', 'The nets come in.']);
     expect(await page.locator('[data-undo]').getAttribute('aria-label')).toMatch(/Delete words/);
+    await poll(() => page.locator('[data-timeline-clips] [data-planned-cut]').count()).toBe(0);
     await page.screenshot({ path: `${SHOTS}/transcript-words-cut.png` });
 
     // The exported sound: "Boats" (4.0 s) still there, then silence where "leave at dawn." was, then "The" (source 7 s, now 5.9 s).

@@ -32,6 +32,7 @@ import { dragTrackView, fitTrackHeights, hitTestTrackView, paneAtBandY, scrollTr
 import { readTimelineChrome, type TimelineChrome } from '#renderer/editor/timeline/timeline-theme';
 import { verticalViewsMatch, type TimelineVerticalView } from '#renderer/editor/timeline/vertical-view';
 import { draggedVolume, volumeLevelOf } from '#renderer/editor/timeline/volume-line';
+import type { PlannedCut } from '#renderer/editor/timeline/pending-cut-preview';
 
 export interface TimelineScrollState {
   contentHeight: number;
@@ -575,6 +576,12 @@ export class TimelineCanvasEngine {
     const before = this.timelineCtx.activeTrim;
     this.timelineCtx.activeTrim = trim;
     if (!sameTrim(before, trim)) this.requestRender();
+  }
+
+  setPlannedCuts(cuts: readonly PlannedCut[]): void {
+    if (cuts.length === 0 && this.timelineCtx.plannedCuts.length === 0) return;
+    this.timelineCtx.plannedCuts = cuts;
+    this.requestRender();
   }
 
   setEffectDropTrackTarget(target: EffectDropTarget | null): void {

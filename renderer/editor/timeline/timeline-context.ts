@@ -10,6 +10,7 @@ import { PANEL_CONFIG } from '#renderer/editor/timeline/layout-metrics';
 import type { ThumbnailCache } from '#renderer/editor/timeline/thumbnail-cache';
 import { DEFAULT_TIMELINE_THEME, type TimelineTheme } from '#renderer/editor/timeline/timeline-theme';
 import { DEFAULT_VERTICAL_VIEW, type TimelineVerticalView } from '#renderer/editor/timeline/vertical-view';
+import type { PlannedCut } from '#renderer/editor/timeline/pending-cut-preview';
 
 export interface Rect {
   x: number;
@@ -309,6 +310,8 @@ export interface TimelineCanvasContext {
   fadeHandleRects: Map<string, Rect[]>;
   syncOffsetRects: Map<string, Rect>;
   clipSilenceRects: Map<string, Rect[]>;
+  /** The parts of clips a pending removal would cut, drawn over them. */
+  plannedCuts: readonly PlannedCut[];
   laneRegions: Map<string, LaneHitRegion>;
   railHits: RailHitState;
   headerHits: HeaderHit[];
@@ -410,6 +413,7 @@ export function createTimelineContext(fields: Partial<Pick<TimelineCanvasContext
     fadeHandleRects: new Map(),
     syncOffsetRects: new Map(),
     clipSilenceRects: new Map(),
+    plannedCuts: [],
     laneRegions: new Map(),
     railHits: { rails: [], regions: [], hoveredKey: null },
     headerHits: [],

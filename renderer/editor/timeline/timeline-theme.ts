@@ -79,6 +79,9 @@ export interface TimelineTheme {
   pillText: string;
   silenceFill: string;
   silenceSelectedFill: string;
+  /** The part of a clip a pending removal would cut, and its edges. */
+  plannedCutFill: string;
+  plannedCutEdge: string;
   throughEditMark: string;
   volumeLine: string;
   markerBlue: string;
@@ -175,6 +178,8 @@ export const DEFAULT_TIMELINE_THEME: Readonly<TimelineTheme> = Object.freeze({
   pillText: '#ffffff',
   silenceFill: 'rgba(0, 0, 0, 0.3)',
   silenceSelectedFill: 'rgba(255, 255, 255, 0.18)',
+  plannedCutFill: 'rgba(229, 72, 77, 0.42)',
+  plannedCutEdge: '#ff6b70',
   throughEditMark: 'rgba(255, 255, 255, 0.55)',
   volumeLine: '#ffd866',
   markerBlue: '#3b82f6',

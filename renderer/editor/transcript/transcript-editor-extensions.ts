@@ -5,7 +5,8 @@ import { snapToWordBoundary } from '#renderer/editor/transcript/word-snapping';
 
 // What the transcript's text editor adds to the editor component: the words marked (the one at
 // the playhead, the selected ones), selections that take whole words, a click or a move of the
-// cursor onto a word seeking to it, and the edits: words selected and deleted are cut from the
+// cursor onto a word seeking to it, the selected words told (the timeline shows where they would
+// be cut), and the edits: words selected and deleted are cut from the
 // clip, words typed over correct the transcript, and the window's Undo and Redo under the
 // editor's keys. The text is never changed here but by the project: an edit the project takes
 // comes back as the clip's new words.
@@ -13,6 +14,8 @@ import { snapToWordBoundary } from '#renderer/editor/transcript/word-snapping';
 /** What the editor asks of the panel; read on every use, so that it may change between renders. */
 export interface TranscriptEditorHandlers {
   seek(frame: number): void;
+  /** The words the selection holds (none for a cursor, or once the editor is left). */
+  select(ids: string[]): void;
   deleteWords(ids: string[]): void;
   retype(ids: string[], text: string): void;
   undo(): void;
@@ -140,12 +143,16 @@ function editFilter(handlers: { readonly current: TranscriptEditorHandlers }): E
   });
 }
 
-/** A click on a word, or the cursor moved onto one, puts the playhead at it. */
-function seekListener(handlers: { readonly current: TranscriptEditorHandlers }): Extension {
+/** A click on a word, or the cursor moved onto one, puts the playhead at it; the words selected are told, and none once the editor is left. */
+function selectionListener(handlers: { readonly current: TranscriptEditorHandlers }): Extension {
   return EditorView.updateListener.of((update) => {
+    if (update.focusChanged && !update.view.hasFocus) handlers.current.select([]);
     if (!update.selectionSet || update.docChanged || update.transactions.some((tr) => tr.annotation(internalChange) === true)) return;
-    const entry = entryAt(entriesOf(update.state), update.state.selection.main.from);
+    const entries = entriesOf(update.state);
+    const { from, to } = update.state.selection.main;
+    const entry = entryAt(entries, from);
     if (entry !== undefined) handlers.current.seek(entry.frame);
+    handlers.current.select(entriesIn(entries, from, to).map((selected) => selected.id));
   });
 }
 
@@ -168,7 +175,7 @@ export function transcriptEditorExtensions(handlers: { readonly current: Transcr
     EditorView.decorations.compute([entriesField, 'selection'], (state) => selectionHighlightDecorations(state, entriesOf(state))),
     selectionSnapFilter,
     editFilter(handlers),
-    seekListener(handlers),
+    selectionListener(handlers),
     Prec.highest(
       keymap.of([
         { key: 'Mod-z', run: run(() => handlers.current.undo()) },

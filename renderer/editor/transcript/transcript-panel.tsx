@@ -15,7 +15,7 @@ import { transcribeAssets } from '#renderer/editor/transcription/transcription-a
 import { TranscriptionStatus } from '#renderer/editor/transcription/transcription-views.tsx';
 import { defaultTranscriptTrack, transcriptClips, transcriptTracks, wordAt, type TranscriptClip } from '#renderer/editor/transcript/transcript-view';
 import { TranscriptEditor } from '#renderer/editor/transcript/transcript-editor.tsx';
-import { deleteTranscriptWords, retypeWords, type TranscriptTyping } from '#renderer/editor/transcript/transcript-actions';
+import { deleteTranscriptWords, previewTranscriptCut, retypeWords, type TranscriptTyping } from '#renderer/editor/transcript/transcript-actions';
 import { stepHistory } from '#renderer/editor/shell/commands/editor-actions';
 import './transcript-panel.css';
 
@@ -69,6 +69,7 @@ function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; curre
           label={messages('transcriptPanel.editorLabel', { name: clip.name })}
           handlers={{
             seek: onWord,
+            select: (ids) => previewTranscriptCut(editor, clip, ids),
             deleteWords: (ids) => void deleteTranscriptWords(editor, clip, ids),
             retype: (ids, text) => (typing.current = retypeWords(editor, clip, ids, text, typing.current)),
             undo: () => stepHistory(editor, 'undo'),

@@ -25,6 +25,7 @@ import { rowScreenTop, type TimelineCanvasContext, type TrackLayout } from '#ren
 import { itemRect } from '#renderer/editor/timeline/track-rows';
 import { collectTrimLimitIndicators } from '#renderer/editor/timeline/trim-view';
 import { paintClipSilenceSpans } from '#renderer/editor/timeline/paint/silence-spans';
+import { paintPlannedCuts } from '#renderer/editor/timeline/paint/planned-cuts';
 import { paintSharedHandleOutlines, paintTrimDeltaLabel, paintTrimLimitIndicator } from '#renderer/editor/timeline/paint/trim-overlays';
 import { paintGestureFeedback } from '#renderer/editor/timeline/paint/gesture-overlays';
 import { paintSoundGestureTooltips } from '#renderer/editor/timeline/paint/sound-content';
@@ -118,6 +119,7 @@ export function paintTimelineFrame(ctx: TimelineCanvasContext, g: G, scale = 1, 
   ctx.thumbnailCache?.retainOwners(ctx.itemRects);
   retainPaintedFaces(ctx);
   paintFollowerConnections(ctx, g);
+  paintPlannedCuts(ctx, g);
   afterClips?.(g);
   paintSharedHandleOutlines(ctx, g, frame.handlesByItem, frame.joinedClips);
   for (const indicator of collectTrimLimitIndicators(ctx)) paintTrimLimitIndicator(ctx, g, indicator);

@@ -47,8 +47,8 @@ export const TimelineAccessibleLists = memo(function TimelineAccessibleLists({ s
       </ul>
       <ul className="visually-hidden" aria-label="Clips in view" data-timeline-clips="">
         {shown.clips.map((clip) => (
-          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} {...boxMarks(clip.box)} aria-selected={clip.selected} {...(clip.syncOffset !== undefined ? { 'data-sync-offset': clip.syncOffset } : {})} {...(revealed.has(clip.id) ? { 'data-agent-revealed': '' } : {})} {...(presence.has(clip.id) ? { 'data-agent-working': '' } : {})}>
-            {`${clip.name}, ${span(clip.startFrame, clip.durationFrames)}${clip.syncOffset !== undefined ? `, out of sync by ${clip.syncOffset > 0 ? '+' : '−'}${Math.abs(clip.syncOffset)} frames` : ''}`}
+          <li key={clip.id} data-item-id={clip.id} data-track-id={clip.trackId} data-start-frame={clip.startFrame} data-duration-frames={clip.durationFrames} data-source-in={clip.sourceIn} {...boxMarks(clip.box)} aria-selected={clip.selected} {...(clip.syncOffset !== undefined ? { 'data-sync-offset': clip.syncOffset } : {})} {...(clip.plannedCut !== undefined ? { 'data-planned-cut': clip.plannedCut.join(' ') } : {})} {...(revealed.has(clip.id) ? { 'data-agent-revealed': '' } : {})} {...(presence.has(clip.id) ? { 'data-agent-working': '' } : {})}>
+            {`${clip.name}, ${span(clip.startFrame, clip.durationFrames)}${clip.syncOffset !== undefined ? `, out of sync by ${clip.syncOffset > 0 ? '+' : '−'}${Math.abs(clip.syncOffset)} frames` : ''}${clip.plannedCut !== undefined ? `, to be cut from ${span(clip.startFrame + clip.plannedCut[0], clip.plannedCut[1] - clip.plannedCut[0])}` : ''}`}
           </li>
         ))}
       </ul>

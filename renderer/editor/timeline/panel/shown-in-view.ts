@@ -23,6 +23,8 @@ export interface ShownClip {
   box: Rect;
   /** Frames the clip stands off its linked picture or sound, when they are out of sync. */
   syncOffset: number | undefined;
+  /** The part of the clip (frames from its start, the first and the one after the last) a pending removal would cut. */
+  plannedCut: readonly [number, number] | undefined;
 }
 
 export interface ShownTrack {
@@ -71,7 +73,8 @@ function clipsInView(ctx: TimelineCanvasContext): ShownClip[] {
       const layout = ctx.trackLayouts.find((entry) => entry.track.id === track.id);
       const x = frameToScreenX(ctx, item.startFrame);
       const box = ctx.itemRects.get(id) ?? { x, y: layout === undefined ? 0 : rowScreenTop(ctx, layout), width: item.durationFrames * ctx.pixelsPerFrame, height: layout?.height ?? 0 };
-      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, trackId: track.id, selected: state.selectedItems.has(id), box, syncOffset: offsets.get(id) });
+      const cut = ctx.plannedCuts.find((entry) => entry.itemId === id);
+      clips.push({ id, name, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined, trackId: track.id, selected: state.selectedItems.has(id), box, syncOffset: offsets.get(id), plannedCut: cut === undefined ? undefined : [cut.startOffsetFrames, cut.endOffsetFrames] });
     }
   }
   return clips;
@@ -111,7 +114,7 @@ const round = Math.round;
 function keyOf({ clips, cards, lanes, tracks, effects }: Omit<ShownInView, 'key' | 'fps'>): string {
   const laneKey = lanes.map((lane) => `${round(lane.y)}:${round(lane.height)}:${round(lane.width)}`).join(' ');
   const cardKey = cards.map((card) => `${card.id}:${card.text}:${card.startFrame}:${card.durationFrames}:${card.selected}:${round(card.box.x)}:${round(card.box.y)}:${round(card.box.width)}`).join(' ');
-  const clipKey = clips.map((clip) => `${clip.id}:${clip.name}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${round(clip.box.x)}:${round(clip.box.y)}:${round(clip.box.width)}:${round(clip.box.height)}`).join(' ');
+  const clipKey = clips.map((clip) => `${clip.id}:${clip.name}:${clip.trackId}:${clip.startFrame}:${clip.durationFrames}:${clip.sourceIn ?? ''}:${clip.selected}:${round(clip.box.x)}:${round(clip.box.y)}:${round(clip.box.width)}:${round(clip.box.height)}:${clip.plannedCut?.join('-') ?? ''}`).join(' ');
   const trackKey = tracks.map((track) => `${track.id}:${track.name}:${track.controls.map(({ part, box }) => `${part}@${round(box.x)},${round(box.y)}`).join(',')}`).join(' ');
   return `${laneKey}|${cardKey}|${clipKey}|${trackKey}|${shownEffectsKey(effects)}`;
 }

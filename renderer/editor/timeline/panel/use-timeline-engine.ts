@@ -2,6 +2,7 @@
 // panel's canvases, painting the editor's active timeline, its gestures as live sessions of the
 // window's timeline editor, the view each timeline was left in, and the input of the canvas, the
 // scrollbar and the pointer skimming the viewer.
+import { watchPendingCutPreview } from '#renderer/editor/timeline/pending-cut-preview';
 import { useEffect, useRef, type RefObject } from 'react';
 import { createCanvasCaptionMeasure } from '#renderer/editor/chat/window-tools/canvas-caption-measure';
 import { importDropped } from '#renderer/editor/assets/asset-placement';
@@ -132,6 +133,7 @@ function attachEngine(editor: EditorServices, element: HTMLDivElement, surfaces:
   const gestures = createTimelineGestures({ ctx: engine.gestureCtx, timelineEditor: session.timelineEditor, getProject: () => session.project, render, showTrim: (trim) => engine.setActiveTrim(trim) });
   const captionCards = createCaptionCardGestures({ ctx, timelineEditor: session.timelineEditor, getProject: () => session.project, measure: timelineCaptionMeasure, render, selected: () => ui.getState().selectedItems, select: (ids) => ui.setState({ selectedItems: ids, selectedEffectIds: new Set() }) });
   const stopFollowing = followEditor({ engine, editor, element, gestures, captionCards, show, view, onLaneStatus: outlets.onLaneStatus });
+  const stopPreview = watchPendingCutPreview(engine, ui, editor.projectWindow.store);
   const observer = new ResizeObserver(() => {
     engine.resize(element.clientWidth, element.clientHeight);
     view.resized();
@@ -184,6 +186,7 @@ function attachEngine(editor: EditorServices, element: HTMLDivElement, surfaces:
     stopSkimming();
     observer.disconnect();
     stopFollowing();
+    stopPreview();
     scrollbar.destroy();
     engine.destroy();
     ctx.thumbnailCache?.dispose();
