@@ -186,6 +186,8 @@ export function transcriptEditorExtensions(handlers: { readonly current: Transcr
       ]),
     ),
     EditorView.lineWrapping,
+    // A paragraph in Arabic or Hebrew runs right to left among others that do not.
+    EditorView.perLineTextDirection.of(true),
     EditorView.contentAttributes.of({ spellcheck: 'false', 'aria-multiline': 'true' }),
     theme,
   ];
