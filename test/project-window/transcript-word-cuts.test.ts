@@ -16,7 +16,8 @@ import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/s
 // the timeline shows the cut they would make while they are selected; the clip and its picture
 // are cut at those words' source stretch and the rest closes up, the
 // exported sound no longer says them and still says the words around them — then Undo (Ctrl+Z)
-// brings the clip back whole; a word typed over corrects the transcript and cuts nothing.
+// brings the clip back whole; a word typed over corrects the transcript and cuts nothing, in
+// Chinese with an emoji, Arabic and Hebrew too, and a word so retyped still cuts where it was said.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -114,5 +115,25 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await page.keyboard.press('Control+z');
     await poll(() => savedWord(packagePath, nets!)).toBe('nets');
     await poll(() => paragraphs(page)).toEqual(INTERVIEW_SENTENCES);
+
+    // Words typed in Chinese with an emoji, Arabic and Hebrew; the Chinese one then deleted with Delete cuts where "harbour." was said (2.4 s–3 s).
+    const retype = async (from: string, to: string) => {
+      const id = await word(page, from).getAttribute('data-transcript-word');
+      await word(page, from).dblclick();
+      await page.keyboard.type(to);
+      await poll(() => savedWord(packagePath, id!)).toBe(to);
+    };
+    await retype('harbour.', '港口🚢');
+    await retype('Boats', 'مرحبا');
+    await retype('come', 'שלום');
+    await poll(() => paragraphs(page)).toEqual(['Welcome back to the 港口🚢', 'مرحبا leave at dawn.', 'The nets שלום in.']);
+    expect(await page.locator('[data-timeline-clips] [data-planned-cut]').count()).toBe(0);
+    await page.screenshot({ path: `${SHOTS}/transcript-words-scripts.png` });
+    await word(page, '港口🚢').click();
+    await page.keyboard.press('Shift+ArrowRight');
+    await poll(() => page.locator('[data-transcript-selected]').allTextContents()).toEqual(['港口🚢']);
+    await page.keyboard.press('Delete');
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 270, 3_000_000]]);
+    await poll(() => paragraphs(page)).toEqual(['Welcome back to the', 'مرحبا leave at dawn.', 'The nets שלום in.']);
   });
 });

@@ -147,11 +147,12 @@ function editFilter(handlers: { readonly current: TranscriptEditorHandlers }): E
 function selectionListener(handlers: { readonly current: TranscriptEditorHandlers }): Extension {
   return EditorView.updateListener.of((update) => {
     if (update.focusChanged && !update.view.hasFocus) handlers.current.select([]);
-    if (!update.selectionSet || update.docChanged || update.transactions.some((tr) => tr.annotation(internalChange) === true)) return;
+    if (!update.selectionSet || update.transactions.some((tr) => tr.annotation(internalChange) === true)) return;
     const entries = entriesOf(update.state);
     const { from, to } = update.state.selection.main;
     const entry = entryAt(entries, from);
-    if (entry !== undefined) handlers.current.seek(entry.frame);
+    // Typing moves the cursor along the word: the playhead stays.
+    if (entry !== undefined && !update.docChanged) handlers.current.seek(entry.frame);
     handlers.current.select(entriesIn(entries, from, to).map((selected) => selected.id));
   });
 }
