@@ -6,6 +6,7 @@ import { itemOf } from '#drex/item-map';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { readSoundEnvelope } from '#test/media/pixels';
 import { openProjectWindow } from '#test/project-window/editor-app';
+import { frameOnVideoRow } from '#test/project-window/timeline-driver';
 import { INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, spokenClipTests } from '#test/project-window/speech-captions';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
@@ -17,7 +18,9 @@ import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/s
 // are cut at those words' source stretch and the rest closes up, the
 // exported sound no longer says them and still says the words around them — then Undo (Ctrl+Z)
 // brings the clip back whole; a word typed over corrects the transcript and cuts nothing, in
-// Chinese with an emoji, Arabic and Hebrew too, and a word so retyped still cuts where it was said.
+// Chinese with an emoji, Arabic and Hebrew too, and a word so retyped still cuts where it was said;
+// a paragraph's delete button cuts all its words, and a gap left on the track is closed from the
+// transcript.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -135,5 +138,24 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await page.keyboard.press('Delete');
     await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 270, 3_000_000]]);
     await poll(() => paragraphs(page)).toEqual(['Welcome back to the', 'مرحبا leave at dawn.', 'The nets שלום in.']);
+
+    // The last paragraph's delete button, shown while the pointer is over it, cuts all its words (7 s–8.6 s of the source).
+    const last = page.locator('[data-transcript-paragraph]', { hasText: 'The nets' });
+    await last.hover();
+    await last.locator('.delete-button-widget').click();
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 120, 3_000_000], [192, 102, 8_600_000]]);
+    await poll(() => paragraphs(page)).toEqual(['Welcome back to the', 'مرحبا leave at dawn.']);
+
+    // The middle clip taken off the timeline leaves a gap of 4 s, which the transcript shows and closes.
+    await page.mouse.click(...Object.values(await frameOnVideoRow(page, 130)) as [number, number]);
+    await page.keyboard.press('Delete');
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [192, 102, 8_600_000]]);
+    const gap = page.locator('[data-transcript-panel] .gap-widget');
+    expect(await gap.textContent()).toBe('Gap: 4.0 s');
+    await page.screenshot({ path: `${SHOTS}/transcript-gap.png` });
+    await gap.locator('[data-gap-close]').click();
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 102, 8_600_000]]);
+    expect(await savedClips(packagePath, 'picture')).toEqual([[0, 72, 0], [72, 102, 8_600_000]]);
+    await poll(() => gap.count()).toBe(0);
   });
 });

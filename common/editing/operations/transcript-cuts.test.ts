@@ -5,7 +5,7 @@ import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/s
 import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf, track } from '#drex/timeline/__tests__/fixtures';
-import { deleteSourceRanges, rippleRemovalOutputs, wordRangeToTimelineFrames, type SourceRange } from '#common/editing/operations/transcript-cuts';
+import { deleteSourceRanges, deleteTranscriptGap, rippleRemovalOutputs, trackGaps, wordRangeToTimelineFrames, type SourceRange } from '#common/editing/operations/transcript-cuts';
 
 // Cuts through the transcript on a voice track at 30 fps: "one" plays 0–90 (source 0–3 s), "two"
 // 90–150 from 10 s of its source, then a gap and "three" 200–260; "one" and its picture "one-v"
@@ -91,5 +91,20 @@ describe('cuts made through the transcript', () => {
   ])('refuses %s', (_name, trackId, ranges, locked, code, message) => {
     const project = voiceProject(locked);
     expect(cut(project, trackId, ranges)).toMatchObject({ status: 'rejected', code, message });
+  });
+
+  it('closes the gap before a clip, its linked picture moving with it', () => {
+    const project = fixtureProject((timeline) => ({
+      ...timeline,
+      items: itemMapOf([{ ...sound('two-v', 'v1', 120, 60, 10 * S), type: 'video' } as TimelineItem, sound('one', 'voice', 0, 90, 0), sound('two', 'voice', 120, 60, 10 * S)]),
+      videoTracks: [track('v1', ['two-v'])],
+      audioTracks: [track('voice', ['one', 'two'], 'audio')],
+      relations: [{ id: 'two-link', kind: 'media-link', itemIds: ['two-v', 'two'] }],
+    }), [{ id: 'talk', type: 'video', name: 'talk.mp4', duration: 60 * S, hasAudio: true } as Asset]);
+    expect(trackGaps(timelineOf(project), 'voice')).toEqual([{ trackId: 'voice', startFrame: 90, durationFrames: 30 }]);
+    const closed = runTimelineEdit(project, timelineOf(project), deleteTranscriptGap({ trackId: 'voice', startFrame: 90, durationFrames: 30 }));
+    if (closed.status === 'rejected') throw new Error(closed.message);
+    expect(spans(closed.timeline)).toEqual([['v1', 90, 60, 10 * S], ['voice', 0, 90, 0], ['voice', 90, 60, 10 * S]]);
+    expect(runTimelineEdit(project, timelineOf(project), deleteTranscriptGap({ trackId: 'voice', startFrame: 90, durationFrames: 29 }))).toMatchObject({ status: 'rejected', code: 'missing-gap', message: 'Gap at 90 with duration 29 was not found on voice' });
   });
 });

@@ -5,13 +5,15 @@ import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrenc
 import type { ArrangementOutput, OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
 import { hasSourceClock, sourceEnd, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple/ripple';
 import { rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { placementOfSourceRange } from '#common/inspection/transcripts/item-source';
 
 // Cuts made through a clip's transcript: the source stretches of deleted words taken out of the
-// clips that play them, the rest of their track closing up behind each cut. The pictures linked
-// to a sound follow it through the arrangement; the other tracks stay where they are.
+// clips that play them, the rest of their track closing up behind each cut, and the gaps between
+// a track's clips closed. The pictures linked to a sound follow it; the other tracks stay where
+// they are.
 
 export const TRANSCRIPT_SCOPE = 'editing.transcription';
 
@@ -104,5 +106,41 @@ export function deleteSourceRanges(request: DeleteSourceRangesRequest): Timeline
     const removals = new Map(ranges.map(({ itemId, start, end }) => [itemId, { start, end }]));
     const arrangements = rippleRemovalOutputs(timeline, track.id, removals, context.project.frameRate, ids);
     return arrangeOccurrences(timeline, arrangements, context.project.frameRate)(context);
+  };
+}
+
+export interface TrackGap {
+  trackId: string;
+  startFrame: number;
+  durationFrames: number;
+}
+
+/** The empty stretches of a track: before its first item and between two of its items. */
+export function trackGaps(timeline: MemoryTimeline, trackId: string): TrackGap[] {
+  const track = findTrack(timeline, trackId);
+  if (track === undefined) return [];
+  const items = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).sort((a, b) => a.startFrame - b.startFrame);
+  const gaps: TrackGap[] = [];
+  let end = 0;
+  for (const item of items) {
+    if (item.startFrame > end) gaps.push({ trackId, startFrame: end, durationFrames: item.startFrame - end });
+    end = Math.max(end, item.startFrame + item.durationFrames);
+  }
+  return gaps;
+}
+
+/** Closes one gap of a track: what follows it on the track, with its linked clips, moves back by its length. */
+export function deleteTranscriptGap(gap: TrackGap): TimelineEdit<unknown> {
+  return (context) => {
+    const timeline = context.timeline;
+    const track = findTrack(timeline, gap.trackId);
+    if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, `Track ${gap.trackId} was not found`);
+    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`);
+    if (!trackGaps(timeline, track.id).some((found) => found.startFrame === gap.startFrame && found.durationFrames === gap.durationFrames)) {
+      return rejectEdit('missing-gap', TRANSCRIPT_SCOPE, `Gap at ${gap.startFrame} with duration ${gap.durationFrames} was not found on ${track.id}`);
+    }
+    const end = gap.startFrame + gap.durationFrames;
+    const later = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).filter((item) => item.startFrame >= end);
+    return shiftItemsWithLinkedFollowers(context, new Map(later.map((item) => [item.id, -gap.durationFrames])));
   };
 }

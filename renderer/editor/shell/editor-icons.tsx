@@ -10,6 +10,9 @@ const icon = (paths: React.ReactNode) =>
     );
   };
 
+/** The trash can of the delete buttons, also drawn outside React (the transcript editor's widgets). */
+export const TRASH_PATH = 'M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3';
+export const TrashIcon = icon(<path d={TRASH_PATH} />);
 export const UndoIcon = icon(<path d="M9 14 4 9l5-5M4 9h10.5a5.5 5.5 0 0 1 0 11H11" />);
 export const RedoIcon = icon(<path d="m15 14 5-5-5-5M20 9H9.5a5.5 5.5 0 0 0 0 11H13" />);
 export const InspectorIcon = icon(

@@ -157,6 +157,8 @@ export const editorMessages = {
   'empty.transcript.body': 'Once a clip with speech is on the timeline and transcribed, its words appear here.',
   'transcriptPanel.track': 'Track',
   'transcriptPanel.editorLabel': 'Transcript of {name}',
+  'transcriptPanel.gap': 'Gap: {length}',
+  'transcriptPanel.closeGap': 'Close gap',
   'transcriptPanel.notTranscribed': 'Not transcribed yet.',
   'transcriptPanel.noSpeech': 'No speech was found in this clip’s media.',
   'transcriptPanel.noWordsHere': 'No words are spoken in the part of its media this clip plays.',

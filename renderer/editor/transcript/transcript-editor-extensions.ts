@@ -1,12 +1,13 @@
 import { Annotation, EditorSelection, EditorState, Prec, StateEffect, StateField, type EditorState as State, type Extension, type Transaction, type TransactionSpec } from '@codemirror/state';
-import { Decoration, EditorView, keymap, type DecorationSet } from '@codemirror/view';
+import { Decoration, EditorView, keymap, WidgetType, type DecorationSet } from '@codemirror/view';
+import { TRASH_PATH } from '#renderer/editor/shell/editor-icons.tsx';
 import { entriesIn, entryAt, type TranscriptDocument, type TranscriptEntry } from '#renderer/editor/transcript/transcript-document';
 import { snapToWordBoundary } from '#renderer/editor/transcript/word-snapping';
 
 // What the transcript's text editor adds to the editor component: the words marked (the one at
 // the playhead, the selected ones), selections that take whole words, a click or a move of the
 // cursor onto a word seeking to it, the selected words told (the timeline shows where they would
-// be cut), and the edits: words selected and deleted are cut from the
+// be cut), a delete button at the end of the paragraph under the pointer, and the edits: words selected and deleted are cut from the
 // clip, words typed over correct the transcript, and the window's Undo and Redo under the
 // editor's keys. The text is never changed here but by the project: an edit the project takes
 // comes back as the clip's new words.
@@ -51,10 +52,59 @@ export const entriesField = StateField.define<EntriesState>({
 
 const entriesOf = (state: State) => state.field(entriesField).entries;
 
-/** The paragraphs (lines, with their speaker) and the words, the one at the playhead marked current. */
-function wordDecorations(state: State): DecorationSet {
+function trashGlyph(): SVGSVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  for (const [name, value] of Object.entries({ width: '14', height: '14', viewBox: '0 0 24 24', fill: 'none', stroke: 'currentColor', 'stroke-width': '2', 'stroke-linecap': 'round', 'stroke-linejoin': 'round', 'aria-hidden': 'true' })) svg.setAttribute(name, value);
+  const path = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  path.setAttribute('d', TRASH_PATH);
+  svg.append(path);
+  return svg;
+}
+
+/** The button at the end of a paragraph (shown while the pointer is over it) that cuts all its words. */
+class ParagraphDeleteWidget extends WidgetType {
+  constructor(
+    readonly paragraph: number,
+    readonly onDelete: (view: EditorView, paragraph: number) => void,
+  ) {
+    super();
+  }
+
+  override eq(other: ParagraphDeleteWidget): boolean {
+    return other.paragraph === this.paragraph;
+  }
+
+  toDOM(view: EditorView): HTMLElement {
+    const button = document.createElement('span');
+    button.className = 'delete-button-widget';
+    button.dataset.paragraphId = String(this.paragraph);
+    button.title = 'Delete';
+    button.setAttribute('role', 'button');
+    button.setAttribute('aria-label', 'Delete');
+    button.append(trashGlyph());
+    button.addEventListener('mousedown', (event) => {
+      event.preventDefault();
+      event.stopPropagation();
+      this.onDelete(view, this.paragraph);
+    });
+    return button;
+  }
+
+  override ignoreEvent(): boolean {
+    return true;
+  }
+}
+
+/** The paragraphs (lines, with their speaker and delete button) and the words, the one at the playhead marked current. */
+function wordDecorations(state: State, onDelete: (view: EditorView, paragraph: number) => void): DecorationSet {
   const { entries, speakers, current } = state.field(entriesField);
-  const lines = speakers.slice(0, state.doc.lines).map((speaker, index) => Decoration.line({ class: 'transcript-paragraph', attributes: { 'data-transcript-paragraph': '', ...(speaker === null ? {} : { 'data-speaker': speaker }) } }).range(state.doc.line(index + 1).from));
+  const lines = speakers.slice(0, state.doc.lines).flatMap((speaker, index) => {
+    const line = state.doc.line(index + 1);
+    return [
+      Decoration.line({ class: 'transcript-paragraph', attributes: { 'data-transcript-paragraph': '', ...(speaker === null ? {} : { 'data-speaker': speaker }) } }).range(line.from),
+      Decoration.widget({ widget: new ParagraphDeleteWidget(index, onDelete), side: 1 }).range(line.to),
+    ];
+  });
   const words = entries
     .filter((entry) => entry.to > entry.from)
     .map((entry) => {
@@ -166,13 +216,14 @@ const theme = EditorView.theme({
 });
 
 export function transcriptEditorExtensions(handlers: { readonly current: TranscriptEditorHandlers }): Extension[] {
+  const deleteParagraph = (view: EditorView, paragraph: number) => handlers.current.deleteWords(entriesOf(view.state).filter((entry) => entry.paragraph === paragraph).map((entry) => entry.id));
   const run = (action: () => void) => () => {
     action();
     return true;
   };
   return [
     entriesField,
-    EditorView.decorations.compute([entriesField], wordDecorations),
+    EditorView.decorations.compute([entriesField], (state) => wordDecorations(state, deleteParagraph)),
     EditorView.decorations.compute([entriesField, 'selection'], (state) => selectionHighlightDecorations(state, entriesOf(state))),
     selectionSnapFilter,
     editFilter(handlers),

@@ -4,11 +4,13 @@
 // media's transcription stands (transcribing, with the attempt it is at and how long it has
 // taken, failed, stopped, no speech found) and offers to transcribe it; a transcript begun again
 // shows the words it keeps until the new one is stored. The words are text to edit: words
-// selected and deleted are cut from the clip, words typed over correct the transcript.
-import { useMemo, useRef, useState } from 'react';
+// selected and deleted are cut from the clip, words typed over correct the transcript; a gap
+// before a clip is shown with a button that closes it.
+import { Fragment, useMemo, useRef, useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
-import { TranscriptIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { TranscriptIcon, TrashIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { deleteTranscriptGap, trackGaps, type TrackGap } from '#common/editing/operations/transcript-cuts';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { transcribeAssets } from '#renderer/editor/transcription/transcription-actions';
@@ -16,7 +18,7 @@ import { TranscriptionStatus } from '#renderer/editor/transcription/transcriptio
 import { defaultTranscriptTrack, transcriptClips, transcriptTracks, wordAt, type TranscriptClip } from '#renderer/editor/transcript/transcript-view';
 import { TranscriptEditor } from '#renderer/editor/transcript/transcript-editor.tsx';
 import { deleteTranscriptWords, previewTranscriptCut, retypeWords, type TranscriptTyping } from '#renderer/editor/transcript/transcript-actions';
-import { stepHistory } from '#renderer/editor/shell/commands/editor-actions';
+import { commit, stepHistory } from '#renderer/editor/shell/commands/editor-actions';
 import './transcript-panel.css';
 
 /** What a clip without words to show says instead, and whether it offers to transcribe. */
@@ -81,6 +83,22 @@ function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; curre
   );
 }
 
+/** The empty stretch of the track before a clip, with the button that closes it. */
+function GapRow({ gap, nextItemId, fps }: { gap: TrackGap; nextItemId: string; fps: number }) {
+  const editor = useEditor();
+  const messages = useMessages();
+  return (
+    <div className="gap-widget-outer">
+      <div className="gap-widget" data-gap-id={nextItemId}>
+        <span className="gap-widget-label">{messages('transcriptPanel.gap', { length: `${(gap.durationFrames / fps).toFixed(1)} s` })}</span>
+        <button type="button" className="gap-widget-close" title={messages('transcriptPanel.closeGap')} aria-label={messages('transcriptPanel.closeGap')} data-gap-close="" onClick={() => void commit(editor, deleteTranscriptGap(gap), 'close-gap')}>
+          <TrashIcon />
+        </button>
+      </div>
+    </div>
+  );
+}
+
 export default function TranscriptPanel() {
   const editor = useEditor();
   const messages = useMessages();
@@ -91,6 +109,7 @@ export default function TranscriptPanel() {
   const trackId = chosen !== null && tracks.some((track) => track.id === chosen) ? chosen : timeline === undefined ? null : defaultTranscriptTrack(project, timeline);
   const clips = useMemo(() => (timeline === undefined || trackId === null ? [] : transcriptClips(project, timeline, trackId)), [project, timeline, trackId]);
   const current = useEditorUi(editor.ui, (state) => wordAt(clips, state.playheadFrame));
+  const gaps = useMemo(() => (timeline === undefined || trackId === null ? [] : trackGaps(timeline, trackId)), [timeline, trackId]);
   if (trackId === null || clips.length === 0) {
     return (
       <div className="panel-scroll">
@@ -114,9 +133,15 @@ export default function TranscriptPanel() {
           </select>
         </label>
       ) : null}
-      {clips.map((clip) => (
-        <ClipTranscript key={clip.itemId} clip={clip} current={current} onWord={(frame) => editor.ui.setState({ playheadFrame: frame })} />
-      ))}
+      {clips.map((clip) => {
+        const gap = gaps.find((entry) => entry.startFrame + entry.durationFrames === clip.startFrame);
+        return (
+          <Fragment key={clip.itemId}>
+            {gap === undefined ? null : <GapRow gap={gap} nextItemId={clip.itemId} fps={project.frameRate} />}
+            <ClipTranscript clip={clip} current={current} onWord={(frame) => editor.ui.setState({ playheadFrame: frame })} />
+          </Fragment>
+        );
+      })}
     </div>
   );
 }
