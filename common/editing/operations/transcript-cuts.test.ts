@@ -3,6 +3,7 @@ import { createIdMemo } from '#drex/ids';
 import { itemMapOf, itemOf, itemsOf } from '#drex/item-map';
 import type { Asset, MemoryProject, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
+import { createTextItem } from '#drex/timeline/placement/text-items';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf, track } from '#drex/timeline/__tests__/fixtures';
 import { deleteSourceRanges, deleteTranscriptGap, rippleRemovalOutputs, trackGaps, wordRangeToTimelineFrames, type SourceRange } from '#common/editing/operations/transcript-cuts';
@@ -106,5 +107,15 @@ describe('cuts made through the transcript', () => {
     if (closed.status === 'rejected') throw new Error(closed.message);
     expect(spans(closed.timeline)).toEqual([['v1', 90, 60, 10 * S], ['voice', 0, 90, 0], ['voice', 90, 60, 10 * S]]);
     expect(runTimelineEdit(project, timelineOf(project), deleteTranscriptGap({ trackId: 'voice', startFrame: 90, durationFrames: 29 }))).toMatchObject({ status: 'rejected', code: 'missing-gap', message: 'Gap at 90 with duration 29 was not found on voice' });
+  });
+
+  it('moves the other items of the cut track up too, a title after the cut of a picture among them', () => {
+    const base = voiceProject();
+    const title = { ...createTextItem({ align: 'center', frameRate: 30, startFrame: 100, text: 'Harbour', xOnCanvas: 960, yOnCanvas: 540 }), id: 'title', trackId: 'v1' };
+    const timeline = timelineOf(base);
+    const project = { ...base, timelines: { tl: { ...timeline, items: itemMapOf([...itemsOf(timeline.items), title]), videoTracks: [track('v1', ['one-v', 'title'])] } } } as MemoryProject;
+    const outcome = runTimelineEdit(project, timelineOf(project), deleteSourceRanges({ trackId: 'v1', itemTimeRanges: { 'one-v': { start: 1 * S, end: 2 * S } } }));
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    expect(spans(outcome.timeline).filter(([trackId]) => trackId === 'v1')).toEqual([['v1', 0, 30, 0], ['v1', 30, 30, 2 * S], ['v1', 70, title.durationFrames, undefined]]);
   });
 });

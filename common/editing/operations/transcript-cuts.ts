@@ -50,19 +50,20 @@ export function wordRangeToTimelineFrames(item: TimedMediaItem, range: SourceRan
   return endFrame > startFrame ? { startFrame, endFrame } : null;
 }
 
-const outputOf = (item: TimedMediaItem, trackId: string): ArrangementOutput => ({ id: item.id, trackId, startFrame: item.startFrame, durationFrames: item.durationFrames, sourceIn: item.sourceIn ?? 0 });
+const outputOf = (item: TimelineItem, trackId: string): ArrangementOutput => ({ id: item.id, trackId, startFrame: item.startFrame, durationFrames: item.durationFrames, ...(hasSourceClock(item) ? { sourceIn: item.sourceIn ?? 0 } : {}) });
 
 /**
- * The pieces each clip of a track becomes when the given source stretches are taken out of its
- * clips: a clip keeps its id on its first piece, a tail after a head gets a new id, a clip cut
+ * The pieces each item of a track becomes when the given source stretches are taken out of its
+ * media clips: a clip keeps its id on its first piece, a tail after a head gets a new id, a clip cut
  * whole has no pieces, and every piece after a cut moves earlier by the cut's length.
  */
 export function rippleRemovalOutputs(timeline: MemoryTimeline, trackId: string, removals: ReadonlyMap<string, SourceRange>, frameRate: number, ids: IdMemo): OccurrenceArrangement[] {
   const track = findTrack(timeline, trackId);
   if (track === undefined) return [];
-  const clips = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).filter(hasSourceClock).sort((a, b) => a.startFrame - b.startFrame);
-  const outputs = new Map(clips.map((item) => [item.id, [outputOf(item, trackId)]]));
-  for (const item of [...clips].reverse()) {
+  const items = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).sort((a, b) => a.startFrame - b.startFrame);
+  // Every item of the track has its place after the cuts; only media clips are cut.
+  const outputs = new Map(items.map((item) => [item.id, [outputOf(item, trackId)]]));
+  for (const item of items.filter(hasSourceClock).reverse()) {
     const removal = removals.get(item.id);
     const frames = removal === undefined ? null : wordRangeToTimelineFrames(item, removal, frameRate);
     if (frames === null) continue;
