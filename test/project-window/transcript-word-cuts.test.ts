@@ -147,7 +147,8 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await poll(() => paragraphs(page)).toEqual(['Welcome back to the', 'مرحبا leave at dawn.']);
 
     // The middle clip taken off the timeline leaves a gap of 4 s, which the transcript shows and closes.
-    await page.mouse.click(...Object.values(await frameOnVideoRow(page, 130)) as [number, number]);
+    const middle = await frameOnVideoRow(page, 130);
+    await page.mouse.click(middle.x, middle.y);
     await page.keyboard.press('Delete');
     await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [192, 102, 8_600_000]]);
     const gap = page.locator('[data-transcript-panel] .gap-widget');

@@ -19,6 +19,7 @@ import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/shared/menu.tsx';
 import { collectItemKeyframeFrames } from '#renderer/editor/timeline/keyframe-lanes';
+import { selectionSyncOffset, syncClipOffset } from '#renderer/editor/timeline/clip-sync';
 import type { TimelineMenuTarget } from '#renderer/editor/timeline/panel-input/input-context';
 import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit } from '#renderer/editor/shell/commands/editor-actions';
 import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
@@ -70,6 +71,10 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
   const timed = item?.type === 'video' || item?.type === 'audio';
   const enabled = selectionEnabledState(editor);
   const links = selectionLinkState(editor);
+  // With two clips of one file selected that stand apart, the clip clicked moves into sync with the other.
+  const selected = [...editor.ui.getState().selectedItems];
+  const offset = selectionSyncOffset(timeline, itemId, selected, editor.session.project.frameRate);
+  const syncable = offset !== null && offset !== 0;
   const rate = item !== undefined && timed ? ((item as { speed?: { rate?: number } }).speed?.rate ?? (item as { playbackRate?: number }).playbackRate ?? 1) : 1;
   return [
     { id: 'split', label: 'Split at playhead', command: 'split', run: () => splitAtPlayhead(editor) },
@@ -88,6 +93,7 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
     ...(timed
       ? [{ id: 'speed', label: 'Speed', run: () => undefined, children: MENU_SPEEDS.map((speed) => ({ id: `speed-${speed}`, label: `${speed * 100}%`, checked: rate === speed, run: () => setSelectionSpeed(editor, timeline, speed) })) }]
       : []),
+    ...(syncable ? [{ id: 'sync', label: 'Move into sync', run: () => void commit(editor, syncClipOffset({ itemId, selectedItemIds: selected }), 'sync-clips') }] : []),
     { id: 'rename', label: 'Rename…', run: () => editor.ui.setState({ renamingClip: { itemId } }) },
     ...(item?.type === 'motion-graphic'
       ? [{ id: 'export-motion-graphic', label: 'Export motion graphic…', run: () => void exportMotionGraphicItem(editor, itemId, editor.session.project.assets[item.assetId]?.name ?? item.name ?? 'Motion graphic') }]
