@@ -51,6 +51,8 @@ describe('cuts made through the transcript', () => {
     expect(wordRangeToTimelineFrames(two, { start: 9 * S, end: 10.5 * S }, 30)).toEqual({ startFrame: 90, endFrame: 105 });
     expect(wordRangeToTimelineFrames(two, { start: 11 * S, end: 99 * S }, 30)).toEqual({ startFrame: 120, endFrame: 150 });
     expect(wordRangeToTimelineFrames(two, { start: 20 * S, end: 21 * S }, 30)).toBeNull();
+    // At twice the speed a second of the source plays in fifteen frames.
+    expect(wordRangeToTimelineFrames({ ...two, speed: { enabled: true, mode: 'constant', rate: 2 } } as TimedMediaItem, { start: 11 * S, end: 12 * S }, 30)).toEqual({ startFrame: 105, endFrame: 120 });
   });
 
   it('cuts the middle of a clip into a head with its id and a tail with a new one, and moves the rest of the track back', () => {
@@ -61,6 +63,18 @@ describe('cuts made through the transcript', () => {
       { itemId: 'two', outputs: [{ id: 'two', trackId: 'voice', startFrame: 60, durationFrames: 60, sourceIn: 10 * S }] },
       { itemId: 'three', outputs: [{ id: 'three', trackId: 'voice', startFrame: 170, durationFrames: 60, sourceIn: 20 * S }] },
     ]);
+  });
+
+  it('cuts a clip played at twice the speed where its source says the words', () => {
+    const project = fixtureProject((timeline) => ({
+      ...timeline,
+      items: itemMapOf([{ ...sound('fast', 'voice', 0, 90, 0), speed: { enabled: true, mode: 'constant', rate: 2 } } as TimelineItem]),
+      videoTracks: [track('v1', [])],
+      audioTracks: [track('voice', ['fast'], 'audio')],
+    }), [{ id: 'talk', type: 'video', name: 'talk.mp4', duration: 60 * S, hasAudio: true } as Asset]);
+    const outcome = runTimelineEdit(project, timelineOf(project), deleteSourceRanges({ trackId: 'voice', itemTimeRanges: { fast: { start: 2 * S, end: 4 * S } } }));
+    if (outcome.status === 'rejected') throw new Error(outcome.message);
+    expect(spans(outcome.timeline)).toEqual([['voice', 0, 30, 0], ['voice', 30, 30, 4 * S]]);
   });
 
   it('takes words out of a clip and its linked picture, closes the voice track up and leaves the music where it was', () => {

@@ -21,6 +21,8 @@ export function TranscriptEditor({ paragraphs, current, label, handlers }: { par
     return () => {
       editor.destroy();
       view.current = null;
+      // Its selection goes with it, and so does the cut the timeline showed for it.
+      latest.current.select([]);
     };
   }, [label]);
 
