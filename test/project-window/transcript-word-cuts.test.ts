@@ -19,8 +19,8 @@ import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/s
 // exported sound no longer says them and still says the words around them — then Undo (Ctrl+Z)
 // brings the clip back whole; a word typed over corrects the transcript and cuts nothing, in
 // Chinese with an emoji, Arabic and Hebrew too, and a word so retyped still cuts where it was said;
-// a paragraph's delete button cuts all its words, and a gap left on the track is closed from the
-// transcript.
+// a paragraph's delete button cuts all its words, a gap left on the track is closed from the
+// transcript, and the clip is split before the word at the cursor.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -158,5 +158,14 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual([[0, 72, 0], [72, 102, 8_600_000]]);
     expect(await savedClips(packagePath, 'picture')).toEqual([[0, 72, 0], [72, 102, 8_600_000]]);
     await poll(() => gap.count()).toBe(0);
+
+    // With the cursor at "back" (1.5 s in), the clip and its picture are split there.
+    await word(page, 'back').click();
+    await page.locator('[data-transcript-split]').click();
+    const split = [[0, 45, 0], [45, 27, 1_500_000], [72, 102, 8_600_000]];
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual(split);
+    expect(await savedClips(packagePath, 'picture')).toEqual(split);
+    await poll(() => paragraphs(page)).toEqual(['Welcome', 'back to the']);
+    await page.screenshot({ path: `${SHOTS}/transcript-split.png` });
   });
 });

@@ -6,7 +6,7 @@ import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { createTextItem } from '#drex/timeline/placement/text-items';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf, track } from '#drex/timeline/__tests__/fixtures';
-import { deleteSourceRanges, deleteTranscriptGap, rippleRemovalOutputs, trackGaps, wordRangeToTimelineFrames, type SourceRange } from '#common/editing/operations/transcript-cuts';
+import { deleteSourceRanges, deleteTranscriptGap, splitAtSourceTime, rippleRemovalOutputs, trackGaps, wordRangeToTimelineFrames, type SourceRange } from '#common/editing/operations/transcript-cuts';
 
 // Cuts through the transcript on a voice track at 30 fps: "one" plays 0–90 (source 0–3 s), "two"
 // 90–150 from 10 s of its source, then a gap and "three" 200–260; "one" and its picture "one-v"
@@ -131,5 +131,15 @@ describe('cuts made through the transcript', () => {
     const outcome = runTimelineEdit(project, timelineOf(project), deleteSourceRanges({ trackId: 'v1', itemTimeRanges: { 'one-v': { start: 1 * S, end: 2 * S } } }));
     if (outcome.status === 'rejected') throw new Error(outcome.message);
     expect(spans(outcome.timeline).filter(([trackId]) => trackId === 'v1')).toEqual([['v1', 0, 30, 0], ['v1', 30, 30, 2 * S], ['v1', 70, title.durationFrames, undefined]]);
+  });
+
+  it('splits a clip and its linked picture where a moment of its source plays, and not at its edges', () => {
+    const split = runTimelineEdit(voiceProject(), timelineOf(voiceProject()), splitAtSourceTime({ itemId: 'one', sourceTime: 1.5 * S }));
+    if (split.status === 'rejected') throw new Error(split.message);
+    expect(spans(split.timeline).slice(1, 5)).toEqual([['v1', 0, 45, 0], ['v1', 45, 45, 1.5 * S], ['voice', 0, 45, 0], ['voice', 45, 45, 1.5 * S]]);
+    expect(itemOf(split.timeline.items, split.value.secondItemId)).toMatchObject({ trackId: 'voice', startFrame: 45 });
+    for (const sourceTime of [0, 3 * S, 9 * S]) {
+      expect(runTimelineEdit(voiceProject(), timelineOf(voiceProject()), splitAtSourceTime({ itemId: 'one', sourceTime }))).toMatchObject({ status: 'rejected', code: 'invalid-split-boundary' });
+    }
   });
 });

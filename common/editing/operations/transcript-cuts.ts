@@ -4,11 +4,12 @@ import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrences';
 import type { ArrangementOutput, OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
 import { hasSourceClock, sourceEnd, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
-import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple/ripple';
-import { rejectEdit } from '#drex/timeline/runner/edit-result';
+import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { placementOfSourceRange } from '#common/inspection/transcripts/item-source';
+import { splitItems } from '#drex/timeline/split/split-items';
+import { placementOfSourceRange, timelineFrameOfSource } from '#common/inspection/transcripts/item-source';
 
 // Cuts made through a clip's transcript: the source stretches of deleted words taken out of the
 // clips that play them, the rest of their track closing up behind each cut, and the gaps between
@@ -143,5 +144,25 @@ export function deleteTranscriptGap(gap: TrackGap): TimelineEdit<unknown> {
     const end = gap.startFrame + gap.durationFrames;
     const later = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).filter((item) => item.startFrame >= end);
     return shiftItemsWithLinkedFollowers(context, new Map(later.map((item) => [item.id, -gap.durationFrames])));
+  };
+}
+
+/**
+ * Splits a clip (and its linked clips) where a moment of its source plays, at the frame that
+ * starts there; answers the id of the piece after the split.
+ */
+export function splitAtSourceTime({ itemId, sourceTime }: { itemId: string; sourceTime: number }): TimelineEdit<{ secondItemId: string }> {
+  return (context) => {
+    const timeline = context.timeline;
+    const item = itemOf(timeline.items, itemId);
+    const track = trackHoldingItem(timeline, itemId);
+    if (item === undefined || track === undefined || !hasSourceClock(item)) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, `Media item ${itemId} was not found on a track`);
+    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`);
+    if (!Number.isFinite(sourceTime)) return rejectEdit('invalid-source-time', TRANSCRIPT_SCOPE, `Invalid source time ${sourceTime} for ${itemId}`);
+    const frame = Math.round(timelineFrameOfSource(item, sourceTime, context.project.frameRate));
+    const split = frame > item.startFrame && frame < item.startFrame + item.durationFrames ? splitItems([{ itemId, cutFrames: [frame] }])(context) : null;
+    const secondItemId = split?.status === 'accepted' ? split.value.splits.find((entry) => entry.itemId === itemId)?.newItemIds.find((id) => id !== itemId) : undefined;
+    if (split?.status === 'rejected') return split;
+    return secondItemId === undefined ? rejectEdit('invalid-split-boundary', TRANSCRIPT_SCOPE, `Source time ${sourceTime} does not split item ${itemId}`) : acceptEdit({ secondItemId });
   };
 }

@@ -159,6 +159,8 @@ export const editorMessages = {
   'transcriptPanel.editorLabel': 'Transcript of {name}',
   'transcriptPanel.gap': 'Gap: {length}',
   'transcriptPanel.closeGap': 'Close gap',
+  'transcriptPanel.splitBefore': 'Split before “{word}”',
+  'transcriptPanel.deleteWords': 'Delete words',
   'transcriptPanel.notTranscribed': 'Not transcribed yet.',
   'transcriptPanel.noSpeech': 'No speech was found in this clip’s media.',
   'transcriptPanel.noWordsHere': 'No words are spoken in the part of its media this clip plays.',

@@ -15,8 +15,8 @@ import { snapToWordBoundary } from '#renderer/editor/transcript/word-snapping';
 /** What the editor asks of the panel; read on every use, so that it may change between renders. */
 export interface TranscriptEditorHandlers {
   seek(frame: number): void;
-  /** The words the selection holds (none for a cursor, or once the editor is left). */
-  select(ids: string[]): void;
+  /** The words the selection holds (none for a cursor) and the word it starts at (null once the editor is left). */
+  select(ids: string[], at: string | null): void;
   deleteWords(ids: string[]): void;
   retype(ids: string[], text: string): void;
   undo(): void;
@@ -196,14 +196,17 @@ function editFilter(handlers: { readonly current: TranscriptEditorHandlers }): E
 /** A click on a word, or the cursor moved onto one, puts the playhead at it; the words selected are told, and none once the editor is left. */
 function selectionListener(handlers: { readonly current: TranscriptEditorHandlers }): Extension {
   return EditorView.updateListener.of((update) => {
-    if (update.focusChanged && !update.view.hasFocus) handlers.current.select([]);
+    if (update.focusChanged && !update.view.hasFocus) handlers.current.select([], null);
     if (!update.selectionSet || update.transactions.some((tr) => tr.annotation(internalChange) === true)) return;
     const entries = entriesOf(update.state);
     const { from, to } = update.state.selection.main;
     const entry = entryAt(entries, from);
     // Typing moves the cursor along the word: the playhead stays.
     if (entry !== undefined && !update.docChanged) handlers.current.seek(entry.frame);
-    handlers.current.select(entriesIn(entries, from, to).map((selected) => selected.id));
+    handlers.current.select(
+      entriesIn(entries, from, to).map((selected) => selected.id),
+      entry?.id ?? null,
+    );
   });
 }
 

@@ -22,7 +22,7 @@ export function TranscriptEditor({ paragraphs, current, label, handlers }: { par
       editor.destroy();
       view.current = null;
       // Its selection goes with it, and so does the cut the timeline showed for it.
-      latest.current.select([]);
+      latest.current.select([], null);
     };
   }, [label]);
 

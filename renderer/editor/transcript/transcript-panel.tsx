@@ -4,13 +4,14 @@
 // media's transcription stands (transcribing, with the attempt it is at and how long it has
 // taken, failed, stopped, no speech found) and offers to transcribe it; a transcript begun again
 // shows the words it keeps until the new one is stored. The words are text to edit: words
-// selected and deleted are cut from the clip, words typed over correct the transcript; a gap
-// before a clip is shown with a button that closes it.
+// selected and deleted are cut from the clip, words typed over correct the transcript, and with
+// the cursor at a word the clip can be split before it; a gap before a clip is shown with a
+// button that closes it.
 import { Fragment, useMemo, useRef, useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { TranscriptIcon, TrashIcon } from '#renderer/editor/shell/editor-icons.tsx';
-import { deleteTranscriptGap, trackGaps, type TrackGap } from '#common/editing/operations/transcript-cuts';
+import { deleteTranscriptGap, splitAtSourceTime, trackGaps, type TrackGap } from '#common/editing/operations/transcript-cuts';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { transcribeAssets } from '#renderer/editor/transcription/transcription-actions';
@@ -42,6 +43,8 @@ function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; curre
   const messages = useMessages();
   const notice = clipNotice(clip, messages);
   const typing = useRef<TranscriptTyping | null>(null);
+  const [selection, setSelection] = useState<{ ids: string[]; at: string } | null>(null);
+  const at = selection === null ? undefined : clip.paragraphs.flatMap((paragraph) => paragraph.words).find((word) => word.id === selection.at);
   const kept = (clip.transcription.kind === 'error' || clip.transcription.kind === 'interrupted' || clip.transcription.kind === 'transcribing') && clip.paragraphs.length > 0;
   return (
     <section className="transcript-clip" data-transcript-clip={clip.itemId} data-transcript-asset={clip.assetId}>
@@ -71,13 +74,31 @@ function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; curre
           label={messages('transcriptPanel.editorLabel', { name: clip.name })}
           handlers={{
             seek: onWord,
-            select: (ids) => previewTranscriptCut(editor, clip, ids),
+            select: (ids, at) => {
+              previewTranscriptCut(editor, clip, ids);
+              setSelection(at === null ? null : { ids, at });
+            },
             deleteWords: (ids) => void deleteTranscriptWords(editor, clip, ids),
             retype: (ids, text) => (typing.current = retypeWords(editor, clip, ids, text, typing.current)),
             undo: () => stepHistory(editor, 'undo'),
             redo: () => stepHistory(editor, 'redo'),
           }}
         />
+      )}
+      {at === undefined || selection === null ? null : (
+        // Under the words, so that the text does not move under the pointer; pressing a button keeps the editor's focus.
+        <div className="transcript-actions" data-transcript-actions="" onMouseDown={(event) => event.preventDefault()}>
+          {at.frame <= clip.startFrame ? null : (
+            <button type="button" className="transcript-clip-action" data-transcript-split="" onClick={() => void commit(editor, splitAtSourceTime({ itemId: clip.itemId, sourceTime: at.start }), 'split-clip')}>
+              {messages('transcriptPanel.splitBefore', { word: at.text })}
+            </button>
+          )}
+          {selection.ids.length === 0 ? null : (
+            <button type="button" className="transcript-clip-action" data-transcript-delete="" onClick={() => void deleteTranscriptWords(editor, clip, selection.ids)}>
+              {messages('transcriptPanel.deleteWords')}
+            </button>
+          )}
+        </div>
       )}
     </section>
   );
