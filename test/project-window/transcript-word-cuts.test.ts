@@ -20,7 +20,8 @@ import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/s
 // brings the clip back whole; a word typed over corrects the transcript and cuts nothing, in
 // Chinese with an emoji, Arabic and Hebrew too, and a word so retyped still cuts where it was said;
 // a paragraph's delete button cuts all its words, a gap left on the track is closed from the
-// transcript, and the clip is split before the word at the cursor.
+// transcript, the clip is split before the word at the cursor, and a clip dragged by its header in
+// the transcript moves before another.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -167,5 +168,13 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     expect(await savedClips(packagePath, 'picture')).toEqual(split);
     await poll(() => paragraphs(page)).toEqual(['Welcome', 'back to the']);
     await page.screenshot({ path: `${SHOTS}/transcript-split.png` });
+
+    // "back to the" dragged by its clip's header onto the top of "Welcome": its clip and picture now play first.
+    const sections = page.locator('[data-transcript-panel] [data-transcript-clip]');
+    await sections.nth(1).locator('[data-transcript-clip-handle]').dragTo(sections.nth(0), { targetPosition: { x: 40, y: 4 } });
+    const moved = [[0, 27, 1_500_000], [27, 45, 0], [72, 102, 8_600_000]];
+    await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual(moved);
+    expect(await savedClips(packagePath, 'picture')).toEqual(moved);
+    await poll(() => paragraphs(page)).toEqual(['back to the', 'Welcome']);
   });
 });

@@ -6,7 +6,7 @@ import type { TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { createTextItem } from '#drex/timeline/placement/text-items';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { fixtureProject, timelineOf, track } from '#drex/timeline/__tests__/fixtures';
-import { deleteSourceRanges, deleteTranscriptGap, splitAtSourceTime, rippleRemovalOutputs, trackGaps, wordRangeToTimelineFrames, type SourceRange } from '#common/editing/operations/transcript-cuts';
+import { deleteSourceRanges, deleteTranscriptGap, moveParagraph, splitAtSourceTime, rippleRemovalOutputs, trackGaps, wordRangeToTimelineFrames, type SourceRange } from '#common/editing/operations/transcript-cuts';
 
 // Cuts through the transcript on a voice track at 30 fps: "one" plays 0–90 (source 0–3 s), "two"
 // 90–150 from 10 s of its source, then a gap and "three" 200–260; "one" and its picture "one-v"
@@ -141,5 +141,21 @@ describe('cuts made through the transcript', () => {
     for (const sourceTime of [0, 3 * S, 9 * S]) {
       expect(runTimelineEdit(voiceProject(), timelineOf(voiceProject()), splitAtSourceTime({ itemId: 'one', sourceTime }))).toMatchObject({ status: 'rejected', code: 'invalid-split-boundary' });
     }
+  });
+
+  it.each([
+    ['a later paragraph before the first, the clips between moving right and its picture following', 'three', { itemId: 'one', type: 'before' as const, beforeGapFrames: 0 }, [['v1', 60, 90, 0], ['voice', 0, 60, 20 * S], ['voice', 60, 90, 0], ['voice', 150, 60, 10 * S]]],
+    ['the first paragraph after the second, with its picture', 'one', { itemId: 'two', type: 'after' as const, beforeGapFrames: 0 }, [['v1', 60, 90, 0], ['voice', 0, 60, 10 * S], ['voice', 60, 90, 0], ['voice', 200, 60, 20 * S]]],
+    ['nothing, for a paragraph put after the one it follows', 'two', { itemId: 'one', type: 'after' as const, beforeGapFrames: 0 }, [['v1', 0, 90, 0], ['voice', 0, 90, 0], ['voice', 90, 60, 10 * S], ['voice', 200, 60, 20 * S]]],
+  ])('moves %s', (_name, fromItemId, target, expected) => {
+    const project = voiceProject();
+    const moved = runTimelineEdit(project, timelineOf(project), moveParagraph({ trackId: 'voice', fromItemId, target }));
+    if (moved.status === 'rejected') throw new Error(moved.message);
+    expect(spans(moved.timeline).filter(([trackId]) => trackId !== 'music')).toEqual(expected);
+  });
+
+  it('refuses a gap before a paragraph that would start before the timeline', () => {
+    const project = voiceProject();
+    expect(runTimelineEdit(project, timelineOf(project), moveParagraph({ trackId: 'voice', fromItemId: 'three', target: { itemId: 'two', type: 'before', beforeGapFrames: 91 } }))).toMatchObject({ status: 'rejected', code: 'invalid-gap', message: 'Invalid gap 91 before two' });
   });
 });

@@ -166,3 +166,58 @@ export function splitAtSourceTime({ itemId, sourceTime }: { itemId: string; sour
     return secondItemId === undefined ? rejectEdit('invalid-split-boundary', TRANSCRIPT_SCOPE, `Source time ${sourceTime} does not split item ${itemId}`) : acceptEdit({ secondItemId });
   };
 }
+
+export interface ParagraphMove {
+  trackId: string;
+  /** The clip whose words move. */
+  fromItemId: string;
+  /** The clip it lands "before" (with `beforeGapFrames` left between them) or after. */
+  target: { itemId: string; type: 'before' | 'after'; beforeGapFrames: number };
+}
+
+/**
+ * Moves the clip of one paragraph before or after another clip of its track: the hole it leaves
+ * closes, room opens where it lands, and its linked clips (its picture) go along with it.
+ */
+export function moveParagraph(move: ParagraphMove): TimelineEdit<unknown> {
+  return (context) => {
+    const timeline = context.timeline;
+    const track = findTrack(timeline, move.trackId);
+    if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, `Track ${move.trackId} was not found`);
+    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`);
+    const clipOf = (id: string) => (track.items.includes(id) ? itemOf(timeline.items, id) : undefined);
+    const moved = clipOf(move.fromItemId);
+    const target = clipOf(move.target.itemId);
+    if (moved === undefined || target === undefined || !hasSourceClock(moved) || !hasSourceClock(target)) {
+      return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, `Paragraph source ${move.fromItemId} or target ${move.target.itemId} is not on track ${track.id}`);
+    }
+    const gap = move.target.beforeGapFrames;
+    if (move.target.type === 'before' && (!Number.isSafeInteger(gap) || gap < 0 || gap > target.startFrame)) return rejectEdit('invalid-gap', TRANSCRIPT_SCOPE, `Invalid gap ${gap} before ${target.id}`);
+    const starts = paragraphMoveStarts(timeline, track.id, moved, move.target.type === 'before' ? target.startFrame - gap : target.startFrame + target.durationFrames);
+    if (starts === null) return acceptEdit(undefined);
+    const arrangements = track.items.flatMap((id) => itemOf(timeline.items, id) ?? []).map((item) => ({ itemId: item.id, outputs: [{ ...outputOf(item, track.id), startFrame: starts.get(item.id) ?? item.startFrame }] }));
+    return arrangeOccurrences(timeline, arrangements, context.project.frameRate)(context);
+  };
+}
+
+/**
+ * Where the items of the track start once `moved` lands at `destination` (a frame of the track
+ * before the move): everything after the moved clip closes its hole, everything after the landing
+ * place makes room; null when the clip would land where it is.
+ */
+function paragraphMoveStarts(timeline: MemoryTimeline, trackId: string, moved: TimelineItem, destination: number): Map<string, number> | null {
+  const length = moved.durationFrames;
+  const start = moved.startFrame;
+  if (length <= 0 || destination === start || destination === start + length) return null;
+  const landing = destination > start ? destination - length : destination;
+  const starts = new Map<string, number>();
+  for (const id of findTrack(timeline, trackId)?.items ?? []) {
+    const item = itemOf(timeline.items, id);
+    if (item === undefined || id === moved.id) continue;
+    let frame = item.startFrame >= start + length ? item.startFrame - length : item.startFrame;
+    if (frame >= landing) frame += length;
+    starts.set(id, frame);
+  }
+  starts.set(moved.id, landing);
+  return starts;
+}

@@ -159,6 +159,7 @@ export const editorMessages = {
   'transcriptPanel.editorLabel': 'Transcript of {name}',
   'transcriptPanel.gap': 'Gap: {length}',
   'transcriptPanel.closeGap': 'Close gap',
+  'transcriptPanel.dragClip': 'Drag onto another clip’s words to move this clip before or after it',
   'transcriptPanel.splitBefore': 'Split before “{word}”',
   'transcriptPanel.deleteWords': 'Delete words',
   'transcriptPanel.notTranscribed': 'Not transcribed yet.',

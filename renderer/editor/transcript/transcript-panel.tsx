@@ -5,13 +5,13 @@
 // taken, failed, stopped, no speech found) and offers to transcribe it; a transcript begun again
 // shows the words it keeps until the new one is stored. The words are text to edit: words
 // selected and deleted are cut from the clip, words typed over correct the transcript, and with
-// the cursor at a word the clip can be split before it; a gap before a clip is shown with a
-// button that closes it.
+// the cursor at a word the clip can be split before it; a clip dragged by its header onto another
+// moves before or after it on the track; a gap before a clip is shown with a button that closes it.
 import { Fragment, useMemo, useRef, useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
 import { TranscriptIcon, TrashIcon } from '#renderer/editor/shell/editor-icons.tsx';
-import { deleteTranscriptGap, splitAtSourceTime, trackGaps, type TrackGap } from '#common/editing/operations/transcript-cuts';
+import { deleteTranscriptGap, moveParagraph, splitAtSourceTime, trackGaps, type TrackGap } from '#common/editing/operations/transcript-cuts';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { transcribeAssets } from '#renderer/editor/transcription/transcription-actions';
@@ -38,7 +38,18 @@ function clipNotice(clip: TranscriptClip, messages: ReturnType<typeof useMessage
   }
 }
 
-function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; current: string | null; onWord: (frame: number) => void }) {
+/** A clip's section dragged by its header onto another clip's, before or after it. */
+interface ClipDrag {
+  start(): void;
+  /** The pointer over this section at `y` of its height (0 at the top, 1 at the bottom). */
+  over(at: number): void;
+  drop(): void;
+  end(): void;
+  /** Where the dragged clip would land against this one. */
+  indicator: 'before' | 'after' | null;
+}
+
+function ClipTranscript({ clip, current, onWord, drag }: { clip: TranscriptClip; current: string | null; onWord: (frame: number) => void; drag: ClipDrag }) {
   const editor = useEditor();
   const messages = useMessages();
   const notice = clipNotice(clip, messages);
@@ -47,8 +58,33 @@ function ClipTranscript({ clip, current, onWord }: { clip: TranscriptClip; curre
   const at = selection === null ? undefined : clip.paragraphs.flatMap((paragraph) => paragraph.words).find((word) => word.id === selection.at);
   const kept = (clip.transcription.kind === 'error' || clip.transcription.kind === 'interrupted' || clip.transcription.kind === 'transcribing') && clip.paragraphs.length > 0;
   return (
-    <section className="transcript-clip" data-transcript-clip={clip.itemId} data-transcript-asset={clip.assetId}>
-      <header className="transcript-clip-head">
+    <section
+      className="transcript-clip"
+      data-transcript-clip={clip.itemId}
+      data-transcript-asset={clip.assetId}
+      onDragOver={(event) => {
+        const box = event.currentTarget.getBoundingClientRect();
+        event.preventDefault();
+        drag.over((event.clientY - box.top) / Math.max(1, box.height));
+      }}
+      onDrop={(event) => {
+        event.preventDefault();
+        drag.drop();
+      }}
+    >
+      {drag.indicator === null ? null : <div className={`transcription-drop-indicator is-${drag.indicator}`} data-drop-indicator={drag.indicator} />}
+      <header
+        className="transcript-clip-head"
+        draggable
+        title={messages('transcriptPanel.dragClip')}
+        data-transcript-clip-handle=""
+        onDragStart={(event) => {
+          event.dataTransfer.effectAllowed = 'move';
+          event.dataTransfer.setData('text/plain', clip.name);
+          drag.start();
+        }}
+        onDragEnd={() => drag.end()}
+      >
         <span className="transcript-clip-name">{clip.name}</span>
         <TranscriptionStatus assetId={clip.assetId} />
       </header>
@@ -131,6 +167,20 @@ export default function TranscriptPanel() {
   const clips = useMemo(() => (timeline === undefined || trackId === null ? [] : transcriptClips(project, timeline, trackId)), [project, timeline, trackId]);
   const current = useEditorUi(editor.ui, (state) => wordAt(clips, state.playheadFrame));
   const gaps = useMemo(() => (timeline === undefined || trackId === null ? [] : trackGaps(timeline, trackId)), [timeline, trackId]);
+  const [dragged, setDragged] = useState<{ itemId: string; target: { itemId: string; type: 'before' | 'after' } | null } | null>(null);
+  const clipDrag = (clip: TranscriptClip): ClipDrag => ({
+    start: () => setDragged({ itemId: clip.itemId, target: null }),
+    over: (at) => {
+      const type = at < 0.5 ? 'before' : 'after';
+      if (dragged !== null && dragged.itemId !== clip.itemId && (dragged.target?.itemId !== clip.itemId || dragged.target.type !== type)) setDragged({ ...dragged, target: { itemId: clip.itemId, type } });
+    },
+    drop: () => {
+      if (dragged?.target?.itemId === clip.itemId && trackId !== null) commit(editor, moveParagraph({ trackId, fromItemId: dragged.itemId, target: { ...dragged.target, beforeGapFrames: 0 } }), 'move-clip');
+      setDragged(null);
+    },
+    end: () => setDragged(null),
+    indicator: dragged?.target?.itemId === clip.itemId ? dragged.target.type : null,
+  });
   if (trackId === null || clips.length === 0) {
     return (
       <div className="panel-scroll">
@@ -159,7 +209,7 @@ export default function TranscriptPanel() {
         return (
           <Fragment key={clip.itemId}>
             {gap === undefined ? null : <GapRow gap={gap} nextItemId={clip.itemId} fps={project.frameRate} />}
-            <ClipTranscript clip={clip} current={current} onWord={(frame) => editor.ui.setState({ playheadFrame: frame })} />
+            <ClipTranscript clip={clip} current={current} onWord={(frame) => editor.ui.setState({ playheadFrame: frame })} drag={clipDrag(clip)} />
           </Fragment>
         );
       })}
