@@ -1,12 +1,12 @@
 import { createIdMemo, type IdMemo } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
-import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
+import type { MemoryTimeline, TimelineItem, Track } from '#drex/schemas/index';
 import { arrangeOccurrences } from '#drex/timeline/arrangement/arrange-occurrences';
 import type { ArrangementOutput, OccurrenceArrangement } from '#drex/timeline/arrangement/arrangement-records';
 import { hasSourceClock, sourceEnd, trimSourceIn, type TimedMediaItem } from '#drex/timeline/lookup/source-clock';
 import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { shiftItemsWithLinkedFollowers } from '#drex/timeline/ripple/ripple';
-import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
+import { acceptEdit, rejectEdit, type EditRejection } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { splitItems } from '#drex/timeline/split/split-items';
 import { placementOfSourceRange, timelineFrameOfSource } from '#common/inspection/transcripts/item-source';
@@ -85,6 +85,15 @@ export function rippleRemovalOutputs(timeline: MemoryTimeline, trackId: string, 
   return [...outputs].map(([itemId, pieces]) => ({ itemId, outputs: pieces }));
 }
 
+/** The unlocked track the transcript edits, or the refusal. */
+function editableTrack(timeline: MemoryTimeline, trackId: string): Track | EditRejection {
+  const track = findTrack(timeline, trackId);
+  if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, `Track ${trackId} was not found`);
+  return track.locked ? rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`) : track;
+}
+
+const isRefusal = (value: Track | EditRejection): value is EditRejection => 'status' in value;
+
 export interface DeleteSourceRangesRequest {
   trackId: string;
   /** For each clip of the track, the stretch of its source to take out. */
@@ -97,9 +106,8 @@ export function deleteSourceRanges(request: DeleteSourceRangesRequest): Timeline
   const ranges = Object.entries(request.itemTimeRanges).map(([itemId, range]) => ({ itemId, ...range }));
   return (context) => {
     const timeline = context.timeline;
-    const track = findTrack(timeline, request.trackId);
-    if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, `Track ${request.trackId} was not found`);
-    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`);
+    const track = editableTrack(timeline, request.trackId);
+    if (isRefusal(track)) return track;
     for (const { itemId, start, end } of ranges) {
       const item: TimelineItem | undefined = track.items.includes(itemId) ? itemOf(timeline.items, itemId) : undefined;
       if (item === undefined || !hasSourceClock(item)) return rejectEdit('missing-media-item', TRANSCRIPT_SCOPE, `Media item ${itemId} is not on track ${track.id}`);
@@ -135,9 +143,8 @@ export function trackGaps(timeline: MemoryTimeline, trackId: string): TrackGap[]
 export function deleteTranscriptGap(gap: TrackGap): TimelineEdit<unknown> {
   return (context) => {
     const timeline = context.timeline;
-    const track = findTrack(timeline, gap.trackId);
-    if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, `Track ${gap.trackId} was not found`);
-    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`);
+    const track = editableTrack(timeline, gap.trackId);
+    if (isRefusal(track)) return track;
     if (!trackGaps(timeline, track.id).some((found) => found.startFrame === gap.startFrame && found.durationFrames === gap.durationFrames)) {
       return rejectEdit('missing-gap', TRANSCRIPT_SCOPE, `Gap at ${gap.startFrame} with duration ${gap.durationFrames} was not found on ${track.id}`);
     }
@@ -182,9 +189,8 @@ export interface ParagraphMove {
 export function moveParagraph(move: ParagraphMove): TimelineEdit<unknown> {
   return (context) => {
     const timeline = context.timeline;
-    const track = findTrack(timeline, move.trackId);
-    if (track === undefined) return rejectEdit('missing-track', TRANSCRIPT_SCOPE, `Track ${move.trackId} was not found`);
-    if (track.locked) return rejectEdit('track-locked', TRANSCRIPT_SCOPE, `Track ${track.id} is locked`);
+    const track = editableTrack(timeline, move.trackId);
+    if (isRefusal(track)) return track;
     const clipOf = (id: string) => (track.items.includes(id) ? itemOf(timeline.items, id) : undefined);
     const moved = clipOf(move.fromItemId);
     const target = clipOf(move.target.itemId);
