@@ -1,4 +1,4 @@
-import { Annotation, EditorSelection, EditorState, Prec, StateEffect, StateField, type EditorState as State, type Extension, type Transaction, type TransactionSpec } from '@codemirror/state';
+import { Annotation, EditorSelection, EditorState, Prec, StateEffect, StateField, type Extension, type Transaction, type TransactionSpec } from '@codemirror/state';
 import { Decoration, EditorView, keymap, WidgetType, type DecorationSet } from '@codemirror/view';
 import { TRASH_PATH } from '#renderer/editor/shell/editor-icons.tsx';
 import { entriesIn, entryAt, type TranscriptDocument, type TranscriptEntry } from '#renderer/editor/transcript/transcript-document';
@@ -6,10 +6,10 @@ import { snapToWordBoundary } from '#renderer/editor/transcript/word-snapping';
 
 // What the transcript's text editor adds to the editor component: the words marked (the one at
 // the playhead, the selected ones), selections that take whole words, a click or a move of the
-// cursor onto a word seeking to it, the selected words told (the timeline shows where they would
-// be cut), a delete button at the end of the paragraph under the pointer, and the edits: words selected and deleted are cut from the
-// clip, words typed over correct the transcript, and the window's Undo and Redo under the
-// editor's keys. The text is never changed here but by the project: an edit the project takes
+// cursor onto a word seeking to it, the selected words and the word at the cursor told (the
+// timeline shows where they would be cut), a delete button at the end of the paragraph under the
+// pointer, and the edits: words selected and deleted are cut from the clip, words typed over
+// correct the transcript, and the window's Undo and Redo under the editor's keys. The text is never changed here but by the project: an edit the project takes
 // comes back as the clip's new words.
 
 /** What the editor asks of the panel; read on every use, so that it may change between renders. */
@@ -36,7 +36,7 @@ interface EntriesState {
   current: string | null;
 }
 
-export const entriesField = StateField.define<EntriesState>({
+const entriesField = StateField.define<EntriesState>({
   create: () => ({ entries: [], speakers: [], current: null }),
   update(value, tr) {
     let next = value;
@@ -50,7 +50,7 @@ export const entriesField = StateField.define<EntriesState>({
   },
 });
 
-const entriesOf = (state: State) => state.field(entriesField).entries;
+const entriesOf = (state: EditorState) => state.field(entriesField).entries;
 
 function trashGlyph(): SVGSVGElement {
   const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
@@ -96,7 +96,7 @@ class ParagraphDeleteWidget extends WidgetType {
 }
 
 /** The paragraphs (lines, with their speaker and delete button) and the words, the one at the playhead marked current. */
-function wordDecorations(state: State, onDelete: (view: EditorView, paragraph: number) => void): DecorationSet {
+function wordDecorations(state: EditorState, onDelete: (view: EditorView, paragraph: number) => void): DecorationSet {
   const { entries, speakers, current } = state.field(entriesField);
   const lines = speakers.slice(0, state.doc.lines).flatMap((speaker, index) => {
     const line = state.doc.line(index + 1);
@@ -121,7 +121,7 @@ const selectedMark = Decoration.mark({ class: 'transcript-selected', attributes:
  * The marks over the selected words: each word cut to the selection; a word joins the mark
  * before it when only blanks on the same line stand between them, else it starts a mark of its own.
  */
-export function selectionHighlightDecorations(state: State, entries: readonly TranscriptEntry[]): DecorationSet {
+export function selectionHighlightDecorations(state: EditorState, entries: readonly TranscriptEntry[]): DecorationSet {
   const { from, to } = state.selection.main;
   if (from === to || entries.length === 0) return Decoration.none;
   const marks: Array<{ from: number; to: number }> = [];
@@ -163,7 +163,7 @@ type WordEdit = { kind: 'cut'; ids: string[] } | { kind: 'retype'; ids: string[]
  * it covers from the clip; any other change of a run of words retypes them, to what the run reads
  * after the change. Null for a change no word takes (a new line, a run typed away to nothing).
  */
-export function wordEditOf(tr: Transaction, entries: readonly TranscriptEntry[]): WordEdit | null {
+function wordEditOf(tr: Transaction, entries: readonly TranscriptEntry[]): WordEdit | null {
   let from = Infinity;
   let to = -Infinity;
   let inserts = false;
