@@ -10,8 +10,9 @@
 import { Fragment, useMemo, useRef, useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
 import { EmptyPanelState } from '#renderer/editor/shell/panel-host.tsx';
-import { TranscriptIcon, TrashIcon } from '#renderer/editor/shell/editor-icons.tsx';
-import { deleteTranscriptGap, moveParagraph, splitAtSourceTime, trackGaps, type TrackGap } from '#common/editing/operations/transcript-cuts';
+import { TranscriptIcon } from '#renderer/editor/shell/editor-icons.tsx';
+import { splitAtSourceTime, trackGaps } from '#common/editing/operations/transcript-cuts';
+import { GapRow, useClipDrag, type ClipDrag } from '#renderer/editor/transcript/transcript-clip-moves.tsx';
 import { useEditor, useEditorProject } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 import { transcribeAssets } from '#renderer/editor/transcription/transcription-actions';
@@ -36,17 +37,6 @@ function clipNotice(clip: TranscriptClip, messages: ReturnType<typeof useMessage
     default:
       return { text: null, transcribe: false };
   }
-}
-
-/** A clip's section dragged by its header onto another clip's, before or after it. */
-interface ClipDrag {
-  start(): void;
-  /** The pointer over this section at `y` of its height (0 at the top, 1 at the bottom). */
-  over(at: number): void;
-  drop(): void;
-  end(): void;
-  /** Where the dragged clip would land against this one. */
-  indicator: 'before' | 'after' | null;
 }
 
 function ClipTranscript({ clip, current, onWord, drag }: { clip: TranscriptClip; current: string | null; onWord: (frame: number) => void; drag: ClipDrag }) {
@@ -140,22 +130,6 @@ function ClipTranscript({ clip, current, onWord, drag }: { clip: TranscriptClip;
   );
 }
 
-/** The empty stretch of the track before a clip, with the button that closes it. */
-function GapRow({ gap, nextItemId, fps }: { gap: TrackGap; nextItemId: string; fps: number }) {
-  const editor = useEditor();
-  const messages = useMessages();
-  return (
-    <div className="gap-widget-outer">
-      <div className="gap-widget" data-gap-id={nextItemId}>
-        <span className="gap-widget-label">{messages('transcriptPanel.gap', { length: `${(gap.durationFrames / fps).toFixed(1)} s` })}</span>
-        <button type="button" className="gap-widget-close" title={messages('transcriptPanel.closeGap')} aria-label={messages('transcriptPanel.closeGap')} data-gap-close="" onClick={() => void commit(editor, deleteTranscriptGap(gap), 'close-gap')}>
-          <TrashIcon />
-        </button>
-      </div>
-    </div>
-  );
-}
-
 export default function TranscriptPanel() {
   const editor = useEditor();
   const messages = useMessages();
@@ -167,20 +141,7 @@ export default function TranscriptPanel() {
   const clips = useMemo(() => (timeline === undefined || trackId === null ? [] : transcriptClips(project, timeline, trackId)), [project, timeline, trackId]);
   const current = useEditorUi(editor.ui, (state) => wordAt(clips, state.playheadFrame));
   const gaps = useMemo(() => (timeline === undefined || trackId === null ? [] : trackGaps(timeline, trackId)), [timeline, trackId]);
-  const [dragged, setDragged] = useState<{ itemId: string; target: { itemId: string; type: 'before' | 'after' } | null } | null>(null);
-  const clipDrag = (clip: TranscriptClip): ClipDrag => ({
-    start: () => setDragged({ itemId: clip.itemId, target: null }),
-    over: (at) => {
-      const type = at < 0.5 ? 'before' : 'after';
-      if (dragged !== null && dragged.itemId !== clip.itemId && (dragged.target?.itemId !== clip.itemId || dragged.target.type !== type)) setDragged({ ...dragged, target: { itemId: clip.itemId, type } });
-    },
-    drop: () => {
-      if (dragged?.target?.itemId === clip.itemId && trackId !== null) commit(editor, moveParagraph({ trackId, fromItemId: dragged.itemId, target: { ...dragged.target, beforeGapFrames: 0 } }), 'move-clip');
-      setDragged(null);
-    },
-    end: () => setDragged(null),
-    indicator: dragged?.target?.itemId === clip.itemId ? dragged.target.type : null,
-  });
+  const clipDrag = useClipDrag(editor, trackId);
   if (trackId === null || clips.length === 0) {
     return (
       <div className="panel-scroll">
