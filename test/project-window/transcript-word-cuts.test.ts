@@ -6,7 +6,7 @@ import { itemOf } from '#drex/item-map';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { readSoundEnvelope } from '#test/media/pixels';
 import { openProjectWindow } from '#test/project-window/editor-app';
-import { frameOnVideoRow } from '#test/project-window/timeline-driver';
+import { frameOnVideoRow, pressHeaderControl } from '#test/project-window/timeline-driver';
 import { INTERVIEW_SENTENCES, INTERVIEW_WORDS, linkedInterviewPackage, savedProject, spokenClipTests } from '#test/project-window/speech-captions';
 import { wordsAnswer } from '#test/speech/loopback-speech-server';
 import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/speech-project';
@@ -20,8 +20,8 @@ import { SPEECH_ASSET_ID, SPEECH_TIMELINE_ID, VOICE_TRACK } from '#test/speech/s
 // brings the clip back whole; a word typed over corrects the transcript and cuts nothing, in
 // Chinese with an emoji, Arabic and Hebrew too, and a word so retyped still cuts where it was said;
 // a paragraph's delete button cuts all its words, a gap left on the track is closed from the
-// transcript, the clip is split before the word at the cursor, and a clip dragged by its header in
-// the transcript moves before another.
+// transcript, the clip is split before the word at the cursor, a clip dragged by its header in
+// the transcript moves before another, and on a locked track nothing is cut and the person is told.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const SECONDS = 12;
@@ -176,5 +176,16 @@ describe('editing the cut through the transcript', { timeout: 600_000 }, () => {
     await poll(() => savedClips(packagePath, VOICE_TRACK)).toEqual(moved);
     expect(await savedClips(packagePath, 'picture')).toEqual(moved);
     await poll(() => paragraphs(page)).toEqual(['back to the', 'Welcome']);
+
+    // On a locked track, deleted words (here all of a clip's) are refused in a sentence naming the track, and nothing is cut.
+    await pressHeaderControl(page, VOICE_TRACK, 'lock');
+    await poll(async () => (await savedProject(packagePath)).timelines[SPEECH_TIMELINE_ID]!.audioTracks[0]!.locked).toBe(true);
+    await word(page, 'Welcome').dblclick();
+    await poll(() => page.locator('[data-transcript-selected]').allTextContents()).toEqual(['Welcome']);
+    await page.keyboard.press('Backspace');
+    await page.locator('[data-sonner-toast]', { hasText: 'Track Voice is locked' }).waitFor({ timeout: 60_000 });
+    expect(await savedClips(packagePath, VOICE_TRACK)).toEqual(moved);
+    await poll(() => paragraphs(page)).toEqual(['back to the', 'Welcome']);
+    await page.screenshot({ path: `${SHOTS}/transcript-locked.png` });
   });
 });

@@ -16,7 +16,7 @@ const document = transcriptDocument(paragraphs);
 
 function editor() {
   const told: Array<[string, unknown[]]> = [];
-  const record = (name: string) => (...args: unknown[]) => void told.push([name, args]);
+  const record = (name: string) => (...args: unknown[]) => told.push([name, args]) > 0;
   const handlers = { current: { seek: record('seek'), select: record('select'), deleteWords: record('cut'), retype: record('retype'), undo: record('undo'), redo: record('redo') } as TranscriptEditorHandlers };
   let state = EditorState.create({ doc: document.text, extensions: transcriptEditorExtensions(handlers) });
   state = state.update({ effects: setDocument.of(document), annotations: internalChange.of(true) }).state;

@@ -1,7 +1,7 @@
 import { Annotation, EditorSelection, EditorState, Prec, StateEffect, StateField, type Extension, type Transaction, type TransactionSpec } from '@codemirror/state';
-import { Decoration, EditorView, keymap, WidgetType, type DecorationSet } from '@codemirror/view';
+import { Decoration, EditorView, keymap, ViewPlugin, WidgetType, type DecorationSet } from '@codemirror/view';
 import { TRASH_PATH } from '#renderer/editor/shell/editor-icons.tsx';
-import { entriesIn, entryAt, type TranscriptDocument, type TranscriptEntry } from '#renderer/editor/transcript/transcript-document';
+import { entriesIn, entryAt, type TranscriptEntry } from '#renderer/editor/transcript/transcript-document';
 import { snapToWordBoundary } from '#renderer/editor/transcript/word-snapping';
 
 // What the transcript's text editor adds to the editor component: the words marked (the one at
@@ -17,7 +17,8 @@ export interface TranscriptEditorHandlers {
   seek(frame: number): void;
   /** The words the selection holds (none for a cursor) and the word it starts at (null once the editor is left). */
   select(ids: string[], at: string | null): void;
-  deleteWords(ids: string[]): void;
+  /** Answers whether the words were cut (a refusal is told by the panel). */
+  deleteWords(ids: string[]): boolean;
   retype(ids: string[], text: string): void;
   undo(): void;
   redo(): void;
@@ -26,7 +27,7 @@ export interface TranscriptEditorHandlers {
 /** Marks the transactions the editor makes itself: they are neither snapped, reported nor taken as edits. */
 export const internalChange = Annotation.define<boolean>();
 /** Puts in place the words of the text just set, and the speakers of its lines. */
-export const setDocument = StateEffect.define<Pick<TranscriptDocument, 'entries' | 'speakers'>>();
+export const setDocument = StateEffect.define<Pick<EntriesState, 'entries' | 'speakers'>>();
 /** Marks the word at the playhead (null: none). */
 export const setCurrentWord = StateEffect.define<string | null>();
 
@@ -182,15 +183,34 @@ function wordEditOf(tr: Transaction, entries: readonly TranscriptEntry[]): WordE
   return text.includes('\n') || text.trim() === '' ? null : { kind: 'retype', ids: touched.map((entry) => entry.id), text };
 }
 
+/**
+ * Draws the text again as the editor holds it: a change it refused may have been typed into the
+ * page already (the browser edits first, the editor reads what it did).
+ */
+function redraw(view: EditorView): void {
+  const { entries, speakers } = view.state.field(entriesField);
+  view.dispatch({ changes: { from: 0, to: view.state.doc.length, insert: view.state.doc }, selection: view.state.selection, effects: setDocument.of({ entries, speakers }), annotations: internalChange.of(true) });
+}
+
 function editFilter(handlers: { readonly current: TranscriptEditorHandlers }): Extension {
-  return EditorState.transactionFilter.of((tr) => {
-    if (!tr.docChanged || tr.annotation(internalChange) === true) return tr;
-    const edit = wordEditOf(tr, entriesOf(tr.startState));
-    // The project is changed once the editor's own update is over: its answer sets the text again.
-    if (edit?.kind === 'cut') queueMicrotask(() => handlers.current.deleteWords(edit.ids));
-    if (edit?.kind === 'retype') queueMicrotask(() => handlers.current.retype(edit.ids, edit.text));
-    return edit?.kind === 'retype' ? tr : [];
-  });
+  let shown: EditorView | null = null;
+  const restore = () => {
+    if (shown !== null) redraw(shown);
+  };
+  return [
+    ViewPlugin.define((view) => {
+      shown = view;
+      return { destroy: () => void (shown = null) };
+    }),
+    EditorState.transactionFilter.of((tr) => {
+      if (!tr.docChanged || tr.annotation(internalChange) === true) return tr;
+      const edit = wordEditOf(tr, entriesOf(tr.startState));
+      // The project is changed once the editor's own update is over: its answer sets the text again.
+      if (edit?.kind === 'retype') queueMicrotask(() => handlers.current.retype(edit.ids, edit.text));
+      else queueMicrotask(() => (edit?.kind === 'cut' && handlers.current.deleteWords(edit.ids) ? undefined : restore()));
+      return edit?.kind === 'retype' ? tr : [];
+    }),
+  ];
 }
 
 /** A click on a word, or the cursor moved onto one, puts the playhead at it; the words selected are told, and none once the editor is left. */
@@ -219,7 +239,14 @@ const theme = EditorView.theme({
 });
 
 export function transcriptEditorExtensions(handlers: { readonly current: TranscriptEditorHandlers }): Extension[] {
-  const deleteParagraph = (view: EditorView, paragraph: number) => handlers.current.deleteWords(entriesOf(view.state).filter((entry) => entry.paragraph === paragraph).map((entry) => entry.id));
+  const deleteParagraph = (view: EditorView, paragraph: number) => void handlers.current.deleteWords(entriesOf(view.state).filter((entry) => entry.paragraph === paragraph).map((entry) => entry.id));
+  // Selected words go as one cut, not as the browser would take the text out (which for all of a line's words puts a line break in).
+  const cutSelection = (view: EditorView) => {
+    const { from, to } = view.state.selection.main;
+    const ids = entriesIn(entriesOf(view.state), from, to).map((entry) => entry.id);
+    if (ids.length > 0) handlers.current.deleteWords(ids);
+    return ids.length > 0;
+  };
   const run = (action: () => void) => () => {
     action();
     return true;
@@ -236,6 +263,8 @@ export function transcriptEditorExtensions(handlers: { readonly current: Transcr
         { key: 'Mod-z', run: run(() => handlers.current.undo()) },
         { key: 'Mod-Shift-z', run: run(() => handlers.current.redo()) },
         { key: 'Mod-y', run: run(() => handlers.current.redo()) },
+        { key: 'Backspace', run: cutSelection },
+        { key: 'Delete', run: cutSelection },
         // A paragraph is the transcript's, not a line a person breaks.
         { key: 'Enter', run: () => true },
       ]),

@@ -104,7 +104,7 @@ function ClipTranscript({ clip, current, onWord, drag }: { clip: TranscriptClip;
               previewTranscriptCut(editor, clip, ids);
               setSelection(at === null ? null : { ids, at });
             },
-            deleteWords: (ids) => void deleteTranscriptWords(editor, clip, ids),
+            deleteWords: (ids) => deleteTranscriptWords(editor, clip, ids),
             retype: (ids, text) => (typing.current = retypeWords(editor, clip, ids, text, typing.current)),
             undo: () => stepHistory(editor, 'undo'),
             redo: () => stepHistory(editor, 'redo'),
