@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { itemMapFromRecord, itemOf, itemsOf } from '#drex/item-map';
 import type { ColorGrade, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject, openHarness } from '#common/tools/edit-item/__tests__/edit-item-fixtures';
+import { runInspectItem } from '#common/inspection/inspect-item';
 
 // The `color` patch of edit_item: grade fields, one correction's fields at a frame (a keyframe
 // where the field has a curve), and the per-correction list edits, each with the grade it
@@ -40,23 +41,46 @@ interface Case {
   color: Record<string, unknown>;
   grade: Record<string, unknown>;
   tracks?: Record<string, unknown>;
+  /** A call that leaves the grade as it was answers unchanged. */
+  unchanged?: true;
 }
 
 const CASES: Record<string, Case> = {
+  'a split amount turns on the basic and split switches': {
+    id: 'pic-1111',
+    color: { splitAmount: 30 },
+    grade: { enabled: true, corrections: [{ id: 'primary', enabled: true, splitAmount: 30, basicEnabled: true, splitEnabled: true }] },
+  },
+  'a grain amount turns on the film effects and grain switches; a vignette switched off turns nothing on': {
+    id: 'pic-1111',
+    color: { grainAmount: 60, vignetteEnabled: false },
+    grade: { enabled: true, corrections: [{ id: 'primary', enabled: true, grainAmount: 60, filmEffectsEnabled: true, grainEnabled: true }] },
+  },
+  'a value the correction already acts with writes nothing': {
+    id: 'pic-2222',
+    color: { correctionId: 'warm-2', contrast: 5, exposure: 0 },
+    grade: { enabled: true, corrections: GRADED },
+    unchanged: true,
+  },
+  'the basic switch turned off where a basic field moves the picture is stored off': {
+    id: 'pic-2222',
+    color: { correctionId: 'warm-2', basicEnabled: false },
+    grade: { enabled: true, corrections: [GRADED[0], { ...GRADED[1], basicEnabled: false }, GRADED[2]] },
+  },
   'a field on an ungraded clip makes a primary correction': {
     id: 'pic-1111',
     color: { exposure: 0.3 },
-    grade: { enabled: true, corrections: [{ id: 'primary', enabled: true, exposure: 0.3 }] },
+    grade: { enabled: true, corrections: [{ id: 'primary', enabled: true, exposure: 0.3, basicEnabled: true }] },
   },
   'grade fields go to the grade, others to the first correction': {
     id: 'pic-2222',
     color: { sourceLut: 'look-aaaa', contrast: 12 },
-    grade: { enabled: true, sourceLut: 'look-aaaa', corrections: [GRADED[0], { ...GRADED[1], contrast: 5 }, GRADED[2]].map((entry, index) => (index === 0 ? { ...entry, contrast: 12 } : entry)) },
+    grade: { enabled: true, sourceLut: 'look-aaaa', corrections: [GRADED[0], { ...GRADED[1], contrast: 5 }, GRADED[2]].map((entry, index) => (index === 0 ? { ...entry, contrast: 12, basicEnabled: true } : entry)) },
   },
   'a field with a curve gets a keyframe at the frame, not a still value': {
     id: 'pic-2222',
     color: { correctionId: 'warm-1', exposure: 0.9, frame: 90 },
-    grade: { enabled: true, corrections: GRADED },
+    grade: { enabled: true, corrections: [{ ...GRADED[0], basicEnabled: true }, GRADED[1], GRADED[2]] },
     tracks: { 'colorGrade.corrections.warm-1.exposure': curve(0.1, 0.9), 'colorGrade.corrections.cool-1.saturation': curve(-10, -20) },
   },
   'a removal drops the correction and its curves only': {
@@ -73,7 +97,7 @@ const CASES: Record<string, Case> = {
   'an unknown id adds a correction under that id with its fields': {
     id: 'pic-2222',
     color: { corrections: [{ id: 'look', name: 'Look', contrast: 20 }] },
-    grade: { enabled: true, corrections: [...GRADED, { id: 'look', enabled: true, name: 'Look', contrast: 20 }] },
+    grade: { enabled: true, corrections: [...GRADED, { id: 'look', enabled: true, name: 'Look', contrast: 20, basicEnabled: true }] },
   },
   'a switched-off correction and a renamed one': {
     id: 'pic-2222',
@@ -83,14 +107,29 @@ const CASES: Record<string, Case> = {
 };
 
 describe('edit_item colour patches', () => {
-  it.each(Object.entries(CASES))('%s', async (_name, { id, color, grade, tracks }) => {
+  it.each(Object.entries(CASES))('%s', async (_name, { id, color, grade, tracks, unchanged }) => {
     const harness = openHarness(gradedProject());
     const result = await harness.call({ updates: [{ id, color }] });
     expect(result.isError).toBeFalsy();
-    expect(result.structuredContent).toMatchObject({ status: 'applied', updates: [{ id, colorGrade: grade }] });
+    expect(result.structuredContent).toMatchObject(unchanged ? { status: 'unchanged' } : { status: 'applied', updates: [{ id, colorGrade: grade }] });
     const item = harness.item(id)!;
     expect(item.colorGrade).toEqual(grade);
     if (tracks) expect(item.animation?.tracks).toEqual(tracks);
+  });
+
+  it('reads each correction as it acts at a frame, and an edit there reads back the same', async () => {
+    const harness = openHarness(gradedProject());
+    const effective = (frame: number) => {
+      const view = runInspectItem(harness.store.getState()!, { id: 'pic-2222', module: 'color', frame }).structuredContent as { item: { effective: { corrections: { id: string; values: Record<string, unknown>; keyframed?: string[] }[] } } };
+      return view.item.effective.corrections;
+    };
+    // Half a second into the clip the exposure curve from 0.1 to 0.4 over a second stands at 0.25.
+    const [warm1, warm2] = effective(75);
+    expect(warm1).toMatchObject({ id: 'warm-1', keyframed: ['exposure'], values: { exposure: 0.25, basicEnabled: true, contrast: 0, hslEnabled: false, filmEffectsEnabled: false, grainAmount: 22 } });
+    expect(warm2!.values).toMatchObject({ contrast: 5, exposure: 0, basicEnabled: true });
+    const result = await harness.call({ updates: [{ id: 'pic-2222', color: { correctionId: 'warm-2', hslRedSaturation: 40, frame: 75 } }] });
+    expect(result.isError).toBeFalsy();
+    expect(effective(75)[1]!.values).toMatchObject({ hslRedSaturation: 40, hslEnabled: true, contrast: 5 });
   });
 
   it('admits 64 correction edits in one patch', async () => {

@@ -1,12 +1,13 @@
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
-import { colorGradeSchema, isColorGradeNumberField, type ColorCorrection, type ColorGrade, type Mask, type TimelineItem } from '#drex/schemas/index';
+import { colorGradeSchema, isColorGradeNumberField, type ColorCorrection, type Mask, type TimelineItem } from '#drex/schemas/index';
 import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
 import { setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyMaskToolPatch } from '#common/inspection/mask-tool-patch';
+import { colorSwitchChain, derivedFamilySwitch, FAMILY_SWITCHES, PRIMARY_CORRECTION_ID, readColorCorrectionAtFrame, storedGrade } from '#drex/grading/colour-switches';
 
 // The `color` patch of an edit_item entry: grade fields of the whole grade or of one
 // correction, one correction's mask, and a list of per-correction edits (add, update, remove,
@@ -17,8 +18,7 @@ const SCOPE = 'editing.color-corrections';
 const MAX_CORRECTION_EDITS = 64;
 /** Fields of the grade itself; every other grade field belongs to a correction. */
 const GRADE_FIELDS = new Set(['enabled', 'inputProfile', 'sourceLut']);
-/** The correction a grade without corrections gets. */
-export const PRIMARY_CORRECTION_ID = 'primary';
+export { PRIMARY_CORRECTION_ID };
 
 export interface CorrectionListOperation {
   itemId: string;
@@ -36,10 +36,7 @@ function visualItem(context: TimelineEditContext, itemId: string): TimelineItem 
 }
 
 /** The item's grade as stored, read leniently: no grade is an enabled one without corrections. */
-export function gradeOf(item: TimelineItem): ColorGrade {
-  const parsed = colorGradeSchema.safeParse((item as { colorGrade?: unknown }).colorGrade ?? { corrections: [] });
-  return parsed.success ? parsed.data : { corrections: [] };
-}
+export const gradeOf = storedGrade;
 
 /** The first fault of correction fields, as a sentence naming the field. */
 const patchFault = (patch: Record<string, unknown>): string | null => {
@@ -114,13 +111,15 @@ function editItemColorGrade(context: TimelineEditContext, itemId: string, correc
     at = corrections.length - 1;
   }
   const tracks = itemOf(context.timeline.items, itemId)?.animation?.tracks ?? {};
+  const changed = changedCorrectionFields(item, targetId, correctionFields, frame, context.project.frameRate);
   const still: Record<string, unknown> = {};
   const keyed: [string, unknown][] = [];
-  for (const [field, value] of Object.entries(correctionFields)) {
+  for (const [field, value] of Object.entries(changed)) {
     const key = `colorGrade.corrections.${targetId}.${field}`;
     if (Object.hasOwn(tracks, key)) keyed.push([key, value]);
     else still[field] = value;
   }
+  if (Object.keys(still).length === 0 && keyed.length === 0) return acceptEdit();
   // A field given without a value is taken off the correction.
   const next: Record<string, unknown> = { ...corrections[at]!, ...still };
   for (const [field, value] of Object.entries(still)) if (value === undefined) delete next[field];
@@ -133,6 +132,31 @@ function editItemColorGrade(context: TimelineEditContext, itemId: string, correc
   }
   return acceptEdit();
 }
+
+/**
+ * The fields of a patch that change the correction at `frame`, with the switches each one set to
+ * a value needs: a field equal to what the correction acts with there is left out, and a value
+ * other than false turns on every switch of its chain that the patch leaves alone. A family switch
+ * that was never stored counts as unset while a parameter of its family moves the picture, so
+ * switching it off there is kept.
+ */
+function changedCorrectionFields(item: TimelineItem, correctionId: string, patch: Record<string, unknown>, frame: number, frameRate: number): Record<string, unknown> {
+  const { values, animated } = readColorCorrectionAtFrame(item, frame, frameRate, correctionId);
+  const stored = (storedGrade(item).corrections.find((entry) => entry.id === correctionId) ?? {}) as Record<string, unknown>;
+  const merged = { ...stored, ...patch };
+  const keyed = new Set(animated);
+  const changed: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(patch)) {
+    const current = FAMILY_SWITCH_NAMES.has(field) && !keyed.has(field) ? (stored[field] ?? (derivedFamilySwitch(field, { ...merged, [field]: undefined }, keyed) ? undefined : false)) : values[field];
+    if (value !== undefined && JSON.stringify(value) === JSON.stringify(current)) continue;
+    changed[field] = value;
+    if (value === undefined || value === false) continue;
+    for (const name of colorSwitchChain(field)) if (!Object.hasOwn(patch, name)) changed[name] = true;
+  }
+  return changed;
+}
+
+const FAMILY_SWITCH_NAMES: ReadonlySet<string> = new Set(FAMILY_SWITCHES);
 
 const fail = (message: string): never => {
   throw new Error(message);
