@@ -28,6 +28,8 @@ const TARGET_HALF = 0.035;
 /** A level or hue counts as a peak once it holds this share of the pixels. */
 const PEAK_SHARE = 0.02;
 const MAX_PEAKS = 8;
+/** Bins within this many levels of a peak belong to it. */
+const PEAK_REACH = 4;
 /** Hue bins of the vectorscope readings, and saturation bins along each. */
 const HUE_BINS = 72;
 const round = (value: number, places: number) => Math.round(value * 10 ** places) / 10 ** places;
@@ -40,14 +42,21 @@ function channelLevels(bins: Uint32Array, total: number): z.infer<typeof channel
   while (max > 0 && bins[max] === 0) max--;
   let sum = 0;
   for (let level = 0; level < 256; level++) sum += level * bins[level]!;
+  // The fullest bins first, each taking the bins within a few levels that no fuller one took: a
+  // level spread over neighbouring bins by the picture's coding reads as one, at its mean.
+  const taken = new Uint8Array(256);
   const peaks: { level: number; count: number }[] = [];
-  for (let level = 0; level < 256; level++) {
-    const count = bins[level]!;
-    if (count === 0 || count < (bins[level - 1] ?? 0) || count < (bins[level + 1] ?? 0)) continue;
-    // A run of bins within three levels of a peak belongs to it.
-    let merged = 0;
-    for (let near = Math.max(0, level - 3); near <= Math.min(255, level + 3); near++) merged += bins[near]!;
-    if (merged / total >= PEAK_SHARE && !peaks.some((peak) => Math.abs(peak.level - level) <= 3)) peaks.push({ level, count: merged });
+  for (const level of [...bins.keys()].sort((a, b) => bins[b]! - bins[a]!)) {
+    if (bins[level] === 0 || taken[level]) continue;
+    let count = 0;
+    let weighted = 0;
+    for (let near = Math.max(0, level - PEAK_REACH); near <= Math.min(255, level + PEAK_REACH); near++) {
+      if (taken[near]) continue;
+      taken[near] = 1;
+      count += bins[near]!;
+      weighted += near * bins[near]!;
+    }
+    if (count / total >= PEAK_SHARE) peaks.push({ level: weighted / count, count });
   }
   peaks.sort((a, b) => b.count - a.count);
   const percent = (level: number) => round((level / 255) * 100, 1);
