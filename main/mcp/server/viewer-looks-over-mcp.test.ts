@@ -201,4 +201,35 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     expect(on.at(...boxRight)).toSatisfy((pixel: number[]) => closeColor(pixel, [0, 0, 255], 60));
     expect(off.at(...boxRight)).toSatisfy((pixel: number[]) => closeColor(pixel, [0, 255, 0], 60));
   });
+  it('reads the scopes of the full-size frame, keeps their plot in the workspace, and grades the clip it read', async () => {
+    const profile = await newProfileDirectory();
+    const media = await mkdtemp(join(profile, 'media-'));
+    await registeredPackage(profile, halvesProject(await halvesClip(media)));
+    const server = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } }, undefined, CALL_WAIT)) as ToolResult;
+    const scopesOf = (result: ToolResult) => {
+      const line = texts(result).flatMap((text) => text.split('\n')).find((entry) => entry.startsWith('{"scopes"'))!;
+      return (JSON.parse(line) as { scopes: { frames: { levels: Record<string, { min: number; max: number; peaks: { percent: number; share: number }[] }>; vectorscope: { neutralShare: number; hues: { share: number }[] }; plot: { workspacePath: string } }[] } }).scopes.frames[0]!;
+    };
+
+    const looked = await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerScopes: ['waveform', 'vectorscope'] });
+    expect(looked.isError, toolResultText(looked)).toBeFalsy();
+    const frame = scopesOf(looked);
+    // The clip fills a quarter of a black canvas, half of it red: red's levels are black and full.
+    expect(frame.levels.red!.peaks.map((peak) => [Math.round(peak.percent / 10) * 10, Math.round(peak.share * 8)])).toEqual([[0, 7], [100, 1]]);
+    expect(frame.vectorscope.neutralShare).toBeCloseTo(0.75, 1);
+    expect(frame.vectorscope.hues.map((hue) => Math.round(hue.share * 8))).toEqual([1, 1]);
+    expect(texts(looked).join('\n')).toContain('Scopes (Rec.709):');
+    const [, plot] = images(looked);
+    expect(await readFile(frame.plot.workspacePath)).toEqual(plot);
+
+    const graded = await call('edit_item', { updates: [{ id: 'c1', color: { saturation: -100 } }] });
+    expect(graded.isError, toolResultText(graded)).toBeFalsy();
+    // The server gives the structured record first; the text the tool wrote is the last part.
+    const read = JSON.parse(texts(await call('inspect_item', { id: 'c1', module: 'color' })).at(-1)!) as { effective: { corrections: { values: Record<string, unknown> }[] } };
+    expect(read.effective.corrections[0]!.values).toMatchObject({ saturation: -100, basicEnabled: true });
+    // Without colour the whole frame sits at the vectorscope's centre.
+    const grey = scopesOf(await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerScopes: ['vectorscope'] }));
+    expect(grey.vectorscope.neutralShare).toBeGreaterThan(0.97);
+  });
 });
