@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
-import { writeFile } from 'node:fs/promises';
+import { mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
@@ -10,6 +11,8 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
 import { chatWindowPerCase, sendPrompt } from '#test/project-window/loopback-chat';
+import { viewerPicture } from '#test/project-window/viewer-picture';
+import { readPicture } from '#test/media/pixels';
 
 // The agent grades a clip by its scopes in the running application: 75 % colour bars made by
 // ffmpeg as a 1080p H.264 video with its own sound. The viewer's scopes read the known levels
@@ -81,16 +84,19 @@ function scopesOf(parts: Part[]): ScopeFrame[] {
 describe('the agent grades by the scopes', { timeout: 240_000 }, () => {
   it('reads 75 % bars at their known levels and targets, darkens them and reads the change', async () => {
     const { model, page, mediaFolder: media } = await windows.launchOn('Bars', async (folder) => barsProject(await barsClip(folder)));
+    const graded = await mkdtemp(join(tmpdir(), 'velmora-graded-'));
     model.script(
       reply([toolUse('mcp__project__preview_timeline', { views: ['viewer'], viewerFrames: [15], viewerScopes: ['histogram', 'waveform', 'parade', 'vectorscope'] }, 'toolu_scopes')]),
       reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c1', color: { exposure: -1 } }] }, 'toolu_grade')]),
       reply([toolUse('mcp__project__inspect_item', { id: 'c1', module: 'color', frame: 15 }, 'toolu_read')]),
       reply([toolUse('mcp__project__preview_timeline', { views: ['viewer'], viewerFrames: [15], viewerScopes: ['waveform'] }, 'toolu_after')]),
-      reply([text('Bars read true; one stop down.')]),
+      reply([toolUse('mcp__project__edit_item', { updates: [{ id: 'c1', color: { lookLut: 'moody-teal' } }] }, 'toolu_look')]),
+      reply([toolUse('mcp__project__export', { format: 'image', frame: 15, outputPath: join(graded, 'graded.png') }, 'toolu_still')]),
+      reply([text('Bars read true; one stop down, with the teal look.')]),
     );
     await sendPrompt(page, 'Check the bars on the scopes, then take the exposure down a stop.');
     const answer = page.locator('[data-chat-message][data-role="assistant"]').first();
-    await expect.poll(() => answer.textContent(), { timeout: 200_000 }).toContain('one stop down');
+    await expect.poll(() => answer.textContent(), { timeout: 200_000 }).toContain('with the teal look');
 
     const before = resultOf(model, 'toolu_scopes');
     const [bars] = scopesOf(before);
@@ -121,5 +127,27 @@ describe('the agent grades by the scopes', { timeout: 240_000 }, () => {
     expect(darker!.levels.luma.max).toBeLessThan(62);
     expect(darker!.levels.luma.max).toBeGreaterThan(35);
     expect(darker!.levels.luma.min).toBeLessThan(LUMA.at(-1)! - 1);
+
+    // The catalogue's look, named by its id, is brought in as the project's LUT asset the correction names.
+    expect(resultOf(model, 'toolu_look').map((part) => part.text).join('')).toMatch(/"status":\s*"applied"/);
+    const still = await readPicture(join(graded, 'graded.png'), 1920, 1080);
+    const sheetBefore = resultOf(model, 'toolu_after').find((part) => part.type === 'image')!;
+    const [sheetWidth, sheetHeight] = [1568, 882];
+    const beforePath = join(graded, 'before.jpg');
+    await writeFile(beforePath, Buffer.from(sheetBefore.source!.data, 'base64'));
+    const unlooked = await readPicture(beforePath, sheetWidth, sheetHeight);
+    const centres = BARS.map((_, index) => (index + 0.5) / BARS.length);
+    // The viewer draws what the export wrote, once it has drawn the change: the largest difference at the bars' centres.
+    const differenceFromExport = async () => {
+      const viewer = await viewerPicture(page);
+      return Math.max(...centres.flatMap((x) => viewer.at(Math.round(x * viewer.width), Math.round(viewer.height / 2)).map((value, channel) => Math.abs(value - still.at(Math.round(x * 1920), 540)[channel]!))));
+    };
+    await expect.poll(differenceFromExport, { timeout: 60_000 }).toBeLessThanOrEqual(12);
+    await page.locator('[data-viewer-canvas]').screenshot({ path: join(process.env.VELMORA_TEST_SCREENSHOTS ?? media, 'agent-look-viewer.png') });
+    // The look moved the colours: the red bar is less saturated than before it.
+    const red = centres[5]!;
+    const [r0, g0] = unlooked.at(Math.round(red * sheetWidth), sheetHeight / 2);
+    const [r1, g1] = still.at(Math.round(red * 1920), 540);
+    expect(r0 - g0 - (r1 - g1)).toBeGreaterThan(10);
   });
 });

@@ -160,11 +160,11 @@ describe('edit_item colour patches', () => {
     'a grade number that is no number': [{ id: 'pic-2222', color: { correctionId: 'warm-2', contrast: 'high' } }, 'updates[0].color.contrast must be a number from -100 to 100.'],
     'a LUT that is not available': [
       { id: 'pic-2222', color: { corrections: [{ id: 'warm-1', lookLut: 'film-look' }] } },
-      'updates[0].color.corrections[0].lookLut "film-look" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile. A generic file is not yet a validated LUT.',
+      'updates[0].color.corrections[0].lookLut "film-look" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile, or one of the application\'s own looks and camera conversions by its id (fujifilm-flog-wdr, fujifilm-flog2-wdr, fujifilm-flog2c-wdr, nikon-nlog, clean-contrast, cool-blue, deep-greens, faded-film, golden-warmth, moody-teal). A generic file is not yet a validated LUT.',
     ],
     'an Asset that is no LUT': [
       { id: 'pic-2222', color: { sourceLut: 'photo-aaa' } },
-      'updates[0].color.sourceLut "photo-aaa" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile. A generic file is not yet a validated LUT.',
+      'updates[0].color.sourceLut "photo-aaa" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile, or one of the application\'s own looks and camera conversions by its id (fujifilm-flog-wdr, fujifilm-flog2-wdr, fujifilm-flog2c-wdr, nikon-nlog, clean-contrast, cool-blue, deep-greens, faded-film, golden-warmth, moody-teal). A generic file is not yet a validated LUT.',
     ],
   };
 

@@ -7,7 +7,7 @@ import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
-import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
+import { registeredPackage, savedProject, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
@@ -204,7 +204,7 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
   it('reads the scopes of the full-size frame, keeps their plot in the workspace, and grades the clip it read', async () => {
     const profile = await newProfileDirectory();
     const media = await mkdtemp(join(profile, 'media-'));
-    await registeredPackage(profile, halvesProject(await halvesClip(media)));
+    const packagePath = await registeredPackage(profile, halvesProject(await halvesClip(media)));
     const server = await servers.start(profile);
     const call = async (name: string, args: Record<string, unknown>) => (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } }, undefined, CALL_WAIT)) as ToolResult;
     const scopesOf = (result: ToolResult) => {
@@ -231,5 +231,17 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     // Without colour the whole frame sits at the vectorscope's centre.
     const grey = scopesOf(await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerScopes: ['vectorscope'] }));
     expect(grey.vectorscope.neutralShare).toBeGreaterThan(0.97);
+
+    // A look of the application's catalogue, named by its id, comes in once as the project's LUT asset; a second use names the same one.
+    for (const attempt of [1, 2]) {
+      const looked = await call('edit_item', { updates: [{ id: 'c1', color: { lookLut: 'faded-film', lookLutIntensity: attempt / 2 } }] });
+      expect(looked.isError, toolResultText(looked)).toBeFalsy();
+    }
+    const project = await savedProject(packagePath);
+    const after = JSON.parse(texts(await call('inspect_item', { id: 'c1', module: 'color' })).at(-1)!) as { effective: { corrections: { values: Record<string, unknown> }[] } };
+    const lut = after.effective.corrections[0]!.values;
+    expect(lut).toMatchObject({ lookLutIntensity: 1, creativeEnabled: true });
+    const luts = Object.values(project.assets).filter((asset) => asset.type === 'lut');
+    expect(luts.map((asset) => [asset.id, asset.name])).toEqual([[lut.lookLut, 'Faded Film.cube']]);
   });
 });
