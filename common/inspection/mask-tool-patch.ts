@@ -1,11 +1,13 @@
 import { randomUuid } from '#drex/ids';
 import { defaultMaskTool, emptyMask, isCapabilityKind, maskNodeClass, normalizeMask } from '#drex/mask/tool-model';
 import { maskSchema, type Mask, type MaskTool } from '#drex/schemas/index';
+import { maskSelectionParameters, type SelectionPicture } from '#common/inspection/mask-selection';
 
 // A mask patch from an agent tool merged into an owner's mask: a complete mask replaces it;
 // otherwise the patch's fields replace the mask's, and each tool entry edits the tool it
 // names (by id or id prefix, or by kind), removes it, or adds a new one from its kind's
-// template. Geometry selections drawn on the picture are not read here.
+// template. A tool entry's `selection`, a box or points drawn on the picture, sets the tool's
+// geometry (mask-selection).
 
 type Entry = Record<string, unknown>;
 const isRecord = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -39,7 +41,7 @@ function withoutAnimationOf(mask: Mask, list: string, toolId: string): Mask['ani
 }
 
 /** The owner's mask with the patch merged in; throws a sentence for a patch that cannot be applied. */
-export function applyMaskToolPatch(current: Mask | null | undefined, patch: unknown, durationFrames: number): Mask {
+export function applyMaskToolPatch(current: Mask | null | undefined, patch: unknown, durationFrames: number, picture?: SelectionPicture): Mask {
   if (!isRecord(patch)) throw new Error('A Mask patch must be an object.');
   checkCapabilities(patch);
   if (maskSchema.safeParse(patch).success) return normalizeMask(patch);
@@ -59,7 +61,6 @@ export function applyMaskToolPatch(current: Mask | null | undefined, patch: unkn
     if (!Array.isArray(entries)) throw new Error(`Mask ${list} must be a list of tools.`);
     for (const entry of entries) {
       if (!isRecord(entry)) throw new Error(`Each Mask tool in ${list} must be an object.`);
-      if (entry.selection !== undefined) throw new Error('Mask geometry selections are not read by this tool; give the tool its parameters instead.');
       const matches = findTools(mask, entry);
       if (matches.length > 1) throw new Error('Mask tool is ambiguous; pass its full id');
       const match = matches[0];
@@ -80,7 +81,7 @@ export function applyMaskToolPatch(current: Mask | null | undefined, patch: unkn
         ...own,
         id: template.id,
         kind,
-        parameters: { ...template.parameters, ...(isRecord(entry.parameters) ? entry.parameters : {}) },
+        parameters: { ...template.parameters, ...(isRecord(entry.parameters) ? entry.parameters : {}), ...(entry.selection !== undefined ? maskSelectionParameters(kind, entry.selection, picture) : {}) },
       } as MaskTool;
       if (!match && list === 'nodes' && entry.operation === undefined && mask.nodes.length > 0) {
         const last = mask.nodes[mask.nodes.length - 1]!;

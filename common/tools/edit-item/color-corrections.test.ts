@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapFromRecord, itemOf, itemsOf } from '#drex/item-map';
-import type { ColorGrade, MemoryProject, TimelineItem } from '#drex/schemas/index';
+import type { ColorGrade, Mask, MemoryProject, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject, openHarness } from '#common/tools/edit-item/__tests__/edit-item-fixtures';
 import { runInspectItem } from '#common/inspection/inspect-item';
 
@@ -130,6 +130,26 @@ describe('edit_item colour patches', () => {
     const result = await harness.call({ updates: [{ id: 'pic-2222', color: { correctionId: 'warm-2', hslRedSaturation: 40, frame: 75 } }] });
     expect(result.isError).toBeFalsy();
     expect(effective(75)[1]!.values).toMatchObject({ hslRedSaturation: 40, hslEnabled: true, contrast: 5 });
+  });
+
+  it('draws a clip\'s mask and a correction\'s region from boxes on the viewer', async () => {
+    const harness = openHarness(gradedProject());
+    const box = { x: 0.25, y: 0.5, width: 0.5, height: 0.25 };
+    const result = await harness.call({
+      updates: [
+        { id: 'pic-1111', mask: { enabled: true, nodes: [{ kind: 'ellipse', selection: { box } }] } },
+        { id: 'pic-2222', color: { corrections: [{ id: 'warm-2', mask: { enabled: true, nodes: [{ kind: 'rectangle', selection: { box, frame: 75 } }] } }] } },
+      ],
+    });
+    expect(result.isError, JSON.stringify(result.content)).toBeFalsy();
+    const shape = { centerX: 0.5, centerY: 0.625, width: 0.5, height: 0.25 };
+    expect((harness.item('pic-1111') as { mask: Mask }).mask.nodes).toEqual([expect.objectContaining({ kind: 'ellipse', parameters: expect.objectContaining(shape) })]);
+    const region = (harness.item('pic-2222')!.colorGrade as ColorGrade).corrections[1]!.mask!;
+    expect(region.nodes).toEqual([expect.objectContaining({ kind: 'rectangle', parameters: expect.objectContaining(shape) })]);
+    // A box on the viewer where the clip does not show is refused, and nothing changes.
+    const refused = await harness.call({ updates: [{ id: 'pic-2222', mask: { enabled: true, nodes: [{ kind: 'ellipse', selection: { box, frame: 10 } }] } }] });
+    expect(refused.isError).toBe(true);
+    expect(JSON.stringify(refused.content)).toContain('The selected Item is not visible at this frame');
   });
 
   it('admits 64 correction edits in one patch', async () => {

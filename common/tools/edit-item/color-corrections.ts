@@ -7,6 +7,7 @@ import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/e
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyMaskToolPatch } from '#common/inspection/mask-tool-patch';
+import type { SelectionPicture } from '#common/inspection/mask-selection';
 import { colorSwitchChain, derivedFamilySwitch, FAMILY_SWITCHES, PRIMARY_CORRECTION_ID, readColorCorrectionAtFrame, storedGrade } from '#drex/grading/colour-switches';
 
 // The `color` patch of an edit_item entry: grade fields of the whole grade or of one
@@ -158,15 +159,18 @@ function changedCorrectionFields(item: TimelineItem, correctionId: string, patch
 
 const FAMILY_SWITCH_NAMES: ReadonlySet<string> = new Set(FAMILY_SWITCHES);
 
+/** The clip a correction's region is drawn on, at the frame of the patch. */
+const pictureOf = (context: TimelineEditContext, item: TimelineItem, frame: number): SelectionPicture => ({ project: context.project, timeline: context.timeline, frameRate: context.project.frameRate, item, frame });
+
 const fail = (message: string): never => {
   throw new Error(message);
 };
 
-function maskPatchEdit(context: TimelineEditContext, itemId: string, correctionId: string, mask: unknown): EditResult<undefined> {
+function maskPatchEdit(context: TimelineEditContext, itemId: string, correctionId: string, mask: unknown, frame: number): EditResult<undefined> {
   const item = visualItem(context, itemId);
   if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color requires a visual Item');
   const saved = gradeOf(item).corrections.find((correction) => correction.id === correctionId);
-  const next: Mask | null = mask === null ? null : applyMaskToolPatch(saved?.mask, mask, item.durationFrames);
+  const next: Mask | null = mask === null ? null : applyMaskToolPatch(saved?.mask, mask, item.durationFrames, pictureOf(context, item, frame));
   if (!saved) return editCorrectionList({ itemId, correctionId, action: 'add', patch: next ? { mask: next } : {} })(context);
   if (next === null) {
     const { mask: _cleared, ...rest } = saved;
@@ -197,12 +201,12 @@ function correctionEntry(context: TimelineEditContext, itemId: string, entry: un
   const exists = matches.length === 1;
   let patchMask: Mask | null | undefined;
   if (mask === null) patchMask = null;
-  else if (mask !== undefined) patchMask = applyMaskToolPatch(gradeOf(item).corrections.find((correction) => correction.id === correctionId)?.mask, mask, item.durationFrames);
+  else if (mask !== undefined) patchMask = applyMaskToolPatch(gradeOf(item).corrections.find((correction) => correction.id === correctionId)?.mask, mask, item.durationFrames, pictureOf(context, item, frame));
   const patch: Record<string, unknown> = { ...(name !== undefined ? { name } : {}), ...(enabled !== undefined ? { enabled } : {}), ...(patchMask ? { mask: patchMask } : {}) };
   const listed = editCorrectionList({ itemId, correctionId, action: remove === true ? 'remove' : exists ? 'update' : 'add', patch })(context);
   if (listed.status === 'rejected' || remove === true) return listed;
   if (patchMask === null) {
-    const cleared = maskPatchEdit(context, itemId, correctionId, null);
+    const cleared = maskPatchEdit(context, itemId, correctionId, null, frame);
     if (cleared.status === 'rejected') return cleared;
   }
   const graded = editItemColorGrade(context, itemId, correctionId, gradeFields, frame);
@@ -219,7 +223,7 @@ function applyColor(context: TimelineEditContext, itemId: string, frame: number,
   const graded = editItemColorGrade(context, itemId, correctionId as string | undefined, fields, frame);
   if (graded.status === 'rejected') return graded;
   if (mask !== undefined) {
-    const masked = maskPatchEdit(context, itemId, correctionId as string, mask);
+    const masked = maskPatchEdit(context, itemId, correctionId as string, mask, frame);
     if (masked.status === 'rejected') return masked;
   }
   for (const entry of (corrections as unknown[] | undefined) ?? []) {
