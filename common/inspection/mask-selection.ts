@@ -67,7 +67,7 @@ export function maskSelectionParameters(kind: string, given: unknown, picture: S
     return { centerX: round((left + right) / 2), centerY: round((top + bottom) / 2), width: round(right - left), height: round(bottom - top) };
   }
   const counts = POINT_KINDS[kind];
-  if (counts === undefined) throw new Error('This tool does not accept geometry selection; Smart Objects use select_matte_object with frame and promptBox/promptPoints');
+  if (counts === undefined) throw new Error(`This tool does not accept geometry selection; a ${kind} tool takes its parameters as they are`);
   const points = selection.points ?? [];
   if (points.length < counts.min || points.length > counts.max) throw new Error('Invalid number of selection points');
   const mapped = toPicture(points, selection, picture).map((point) => ({ x: round(clip01(point.x)), y: round(clip01(point.y)) }));

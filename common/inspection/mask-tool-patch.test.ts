@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { Mask, TimelineItem } from '#drex/schemas/index';
 import type { SelectionPicture } from '#common/inspection/mask-selection';
 import { applyMaskToolPatch } from '#common/inspection/mask-tool-patch';
+import { inspectAsset } from '#common/inspection/inspect-asset';
+import { createInitialProject } from '#drex/project';
 
 const rectangle = { id: 'rect-1', kind: 'rectangle', enabled: true, parameters: { width: 0.5 }, startFrame: 0, durationFrames: 90, operation: 'union' };
 const mask: Mask = { enabled: true, nodes: [rectangle, { ...rectangle, id: 'rect-2' }], corrections: [], animation: { tracks: { 'nodes.rect-1.parameters.width': { timing: 'progress', points: [] }, 'nodes.rect-2.parameters.width': { timing: 'progress', points: [] } } } } as Mask;
@@ -72,5 +74,18 @@ describe('mask geometry drawn on the picture', () => {
     ['geometry for a chroma key', { kind: 'chroma', selection: { box: { x: 0, y: 0, width: 1, height: 1 } } }, 'This tool does not accept geometry selection'],
   ])('refuses %s', (_name, entry, message) => {
     expect(() => drawn(entry)).toThrow(message);
+  });
+});
+
+describe('the mask inspect_asset describes', () => {
+  it('lists every tool with a template a patch takes whole, and the geometry each selection sets', () => {
+    const { asset } = inspectAsset(createInitialProject({ projectId: 'p', name: 'P', description: '', timelineId: 't', trackId: 'v', compositionWidth: 64, compositionHeight: 36 }), { assetId: 'builtin:item-mask' }) as { asset: { type: string; tools: Record<string, { template: Record<string, unknown>; selection?: string }>; properties: { key: string }[] } };
+    expect(asset.type).toBe('item-mask');
+    expect(Object.keys(asset.tools)).toEqual(['reference', 'text', 'rectangle', 'ellipse', 'linear', 'pen', 'portrait', 'object', 'chroma', 'depth', 'hand']);
+    expect(asset.properties.map((property) => property.key)).toContain('stroke.dashOffset');
+    const { template } = asset.tools.ellipse!;
+    const mask = applyMaskToolPatch(null, { enabled: true, nodes: [{ ...template, id: 'oval', durationFrames: 60 }], corrections: [] }, 60);
+    expect(mask.nodes[0]).toMatchObject({ id: 'oval', kind: 'ellipse', parameters: { centerX: 0.5, width: 0.5 } });
+    expect(Object.entries(asset.tools).filter(([, tool]) => tool.selection !== undefined).map(([kind]) => kind)).toEqual(['text', 'rectangle', 'ellipse', 'pen']);
   });
 });
