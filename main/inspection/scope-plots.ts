@@ -3,10 +3,12 @@ import { computeScope, scopeHistogram, type ScopeImage, type ScopeMatrix, type S
 
 // The scopes of one frame drawn side by side as one PNG for the agent to look at: each view
 // computed as the editor's scope computes it, on a dark ground, under the same graticule (levels,
-// the chroma circle, the 75 % colour targets and the skin-tone line), its name in a corner.
+// the chroma circle, the 75 % colour targets and the skin-tone line), its name above it.
 
 const TILE = { width: 384, height: 256 };
 const GAP = 8;
+/** The strip above each view that names it. */
+const STRIP = 18;
 const GRATICULE = 'rgba(255, 214, 120, 0.7)';
 const BACKGROUND = '#101010';
 const NAMES: Readonly<Record<ScopeMode, string>> = { histogram: 'Histogram', waveform: 'Waveform (luma)', parade: 'RGB parade', vectorscope: 'Vectorscope' };
@@ -32,11 +34,15 @@ function drawHistogram(g: Context, image: ScopeImage, matrix: ScopeMatrix, left:
 
 export async function drawScopePlots(image: ScopeImage, matrix: ScopeMatrix, modes: readonly ScopeMode[]): Promise<Uint8Array> {
   const { createCanvas } = await import('@napi-rs/canvas');
-  const canvas = createCanvas(modes.length * TILE.width + (modes.length - 1) * GAP, TILE.height);
+  const canvas = createCanvas(modes.length * TILE.width + (modes.length - 1) * GAP, STRIP + TILE.height);
   const g = canvas.getContext('2d');
   g.fillStyle = '#000000';
   g.fillRect(0, 0, canvas.width, canvas.height);
   const histogram = scopeHistogram(image, matrix);
+  g.font = '600 11px sans-serif';
+  g.fillStyle = GRATICULE;
+  for (const [index, mode] of modes.entries()) g.fillText(NAMES[mode], index * (TILE.width + GAP) + 4, 13);
+  g.translate(0, STRIP);
   for (const [index, mode] of modes.entries()) {
     const left = index * (TILE.width + GAP);
     const view = { mode, ...TILE, unit: 1, zoom: 1 };
@@ -70,9 +76,6 @@ export async function drawScopePlots(image: ScopeImage, matrix: ScopeMatrix, mod
       g.textAlign = label.anchor === 'middle' ? 'center' : label.anchor === 'end' ? 'right' : 'left';
       g.fillText(label.text, left + label.x, label.y);
     }
-    g.textAlign = 'right';
-    g.font = '600 11px sans-serif';
-    g.fillText(NAMES[mode], left + TILE.width - 6, 14);
   }
   return new Uint8Array(await canvas.encode('png'));
 }
