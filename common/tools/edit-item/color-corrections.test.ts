@@ -83,6 +83,12 @@ const CASES: Record<string, Case> = {
     grade: { enabled: true, corrections: [{ ...GRADED[0], basicEnabled: true }, GRADED[1], GRADED[2]] },
     tracks: { 'colorGrade.corrections.warm-1.exposure': curve(0.1, 0.9), 'colorGrade.corrections.cool-1.saturation': curve(-10, -20) },
   },
+  'a still value drops the field\'s keyframes and holds throughout': {
+    id: 'pic-2222',
+    color: { correctionId: 'warm-1', exposure: 0.7, mode: 'static', frame: 90 },
+    grade: { enabled: true, corrections: [{ ...GRADED[0], exposure: 0.7, basicEnabled: true }, GRADED[1], GRADED[2]] },
+    tracks: { 'colorGrade.corrections.cool-1.saturation': curve(-10, -20) },
+  },
   'a removal drops the correction and its curves only': {
     id: 'pic-2222',
     color: { corrections: [{ id: 'cool-1', remove: true }] },

@@ -2,7 +2,7 @@ import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import { colorGradeSchema, isColorGradeNumberField, type ColorCorrection, type Mask, type TimelineItem } from '#drex/schemas/index';
 import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
-import { setKeyframe } from '#drex/timeline/properties/keyframe-edits';
+import { currentTrack, setAnimationTrack, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
@@ -90,7 +90,7 @@ export function editCorrectionList(operation: CorrectionListOperation): Timeline
  * Writes grade fields at `frame`: those of the grade itself onto the grade, the rest onto the
  * correction `correctionId` (when absent, the first correction, or a new "primary" one).
  */
-function editItemColorGrade(context: TimelineEditContext, itemId: string, correctionId: string | undefined, fields: Record<string, unknown>, frame: number): EditResult<undefined> {
+function editItemColorGrade(context: TimelineEditContext, itemId: string, correctionId: string | undefined, fields: Record<string, unknown>, frame: number, mode?: 'static'): EditResult<undefined> {
   const item = visualItem(context, itemId);
   if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color requires a visual Item');
   const gradeFields: Record<string, unknown> = {};
@@ -111,8 +111,17 @@ function editItemColorGrade(context: TimelineEditContext, itemId: string, correc
     corrections.push({ id: targetId, enabled: true });
     at = corrections.length - 1;
   }
+  // A still value drops the field's keyframes first: the field then holds that value throughout.
+  if (mode === 'static') {
+    for (const field of Object.keys(correctionFields)) {
+      const path = `colorGrade.corrections.${targetId}.${field}`;
+      if (currentTrack(context.timeline, itemId, path) === undefined) continue;
+      const dropped = setAnimationTrack({ ownerId: itemId, path, track: null, frame })(context);
+      if (dropped.status === 'rejected') return dropped;
+    }
+  }
   const tracks = itemOf(context.timeline.items, itemId)?.animation?.tracks ?? {};
-  const changed = changedCorrectionFields(item, targetId, correctionFields, frame, context.project.frameRate);
+  const changed = changedCorrectionFields(itemOf(context.timeline.items, itemId)!, targetId, correctionFields, frame, context.project.frameRate);
   const still: Record<string, unknown> = {};
   const keyed: [string, unknown][] = [];
   for (const [field, value] of Object.entries(changed)) {
@@ -216,11 +225,12 @@ function correctionEntry(context: TimelineEditContext, itemId: string, entry: un
 }
 
 function applyColor(context: TimelineEditContext, itemId: string, frame: number, input: Record<string, unknown>): EditResult<undefined> {
-  const { correctionId, mask, corrections, frame: _frame, ...fields } = input;
+  const { correctionId, mask, corrections, frame: _frame, mode, ...fields } = input;
   if (correctionId !== undefined && typeof correctionId !== 'string') fail('color.correctionId must be a saved correction ID');
+  if (mode !== undefined && mode !== 'static') fail('color.mode must be "static" (the fields hold their values throughout, their keyframes dropped), or absent');
   if (mask !== undefined && correctionId === undefined) fail('color.mask belongs to one correction: pass color.correctionId with it, or color.corrections:[{id,mask}]');
   if (corrections !== undefined && (!Array.isArray(corrections) || corrections.length > MAX_CORRECTION_EDITS)) fail(`color.corrections requires an array of at most ${MAX_CORRECTION_EDITS} correction edits`);
-  const graded = editItemColorGrade(context, itemId, correctionId as string | undefined, fields, frame);
+  const graded = editItemColorGrade(context, itemId, correctionId as string | undefined, fields, frame, mode === 'static' ? 'static' : undefined);
   if (graded.status === 'rejected') return graded;
   if (mask !== undefined) {
     const masked = maskPatchEdit(context, itemId, correctionId as string, mask, frame);

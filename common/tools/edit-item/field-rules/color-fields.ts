@@ -8,7 +8,7 @@ import { isRecord, numberField } from '#common/tools/edit-item/field-rules/field
 // other entry field is; the stored grade stays open to the fields other editors write.
 
 /** What a `color` record carries besides grade fields; their own rules check them when the grade is applied. */
-const COLOR_CONTROLS = ['correctionId', 'mask', 'corrections', 'frame'];
+const COLOR_CONTROLS = ['correctionId', 'mask', 'corrections', 'frame', 'mode'];
 /** Fields of the grade itself. */
 const GRADE_SWITCH = 'enabled';
 const GRADE_IDS = ['inputProfile', 'sourceLut'];
