@@ -158,6 +158,25 @@ describe('edit_item colour patches', () => {
     expect(JSON.stringify(refused.content)).toContain('The selected Item is not visible at this frame');
   });
 
+  it.each([
+    ['names the one visible picture of the reference\'s name', ['photo.png'], { referenceAssetId: 'photo-aaa' }],
+    ['names no asset when two visible ones share the name', ['photo.png', 'photo.png'], { referenceAssetId: undefined }],
+  ])('reads a correction\'s Color Match: %s', (_name, names, expected) => {
+    const analysis = { bands: [{ y: 0, u: 0, v: 0 }, { y: 0, u: 0, v: 0 }, { y: 0, u: 0, v: 0 }], mean: [100, 100, 100], deviation: [10, 10, 10] };
+    const project = gradedProject();
+    const assets = { ...project.assets, ...Object.fromEntries(names.map((name, index) => [index === 0 ? 'photo-aaa' : `photo-${index}`, { ...project.assets['photo-aaa']!, id: index === 0 ? 'photo-aaa' : `photo-${index}`, name }])) };
+    const main = project.timelines['main-tl']!;
+    const item = itemOf(main.items, 'pic-2222')! as TimelineItem & { colorGrade: ColorGrade };
+    const matched = { ...item, colorGrade: { ...item.colorGrade, corrections: [{ ...item.colorGrade.corrections[0]!, automaticColor: { source: analysis, match: { reference: { name: 'photo.png', timestamp: 2_000_000, ...analysis }, strength: 60, enabled: true } } }, ...item.colorGrade.corrections.slice(1)] } };
+    const items = Object.fromEntries(itemsOf(main.items).map((entry) => [entry.id, entry.id === 'pic-2222' ? matched : entry]));
+    const withMatch = { ...project, assets, timelines: { ...project.timelines, 'main-tl': { ...main, items: itemMapFromRecord(items) } } } as MemoryProject;
+    const view = runInspectItem(withMatch, { id: 'pic-2222', module: 'color' }).structuredContent as { item: { effective: { corrections: { colorMatch?: Record<string, unknown> }[] } } };
+    const match = view.item.effective.corrections[0]!.colorMatch!;
+    expect(match).toMatchObject({ enabled: true, strength: 60, referenceName: 'photo.png', referenceTimeUs: 2_000_000 });
+    expect(match.referenceAssetId).toBe(expected.referenceAssetId);
+    expect(view.item.effective.corrections[1]!.colorMatch).toBeUndefined();
+  });
+
   it('admits 64 correction edits in one patch', async () => {
     const harness = openHarness(gradedProject());
     const corrections = Array.from({ length: 64 }, (_, index) => ({ id: `c-${index}`, contrast: index }));
