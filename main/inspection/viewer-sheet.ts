@@ -208,9 +208,16 @@ export async function renderViewerSheet(request: ViewerSheetRequest): Promise<Vi
 async function frameScopes(shots: readonly Shot[], modes: NonNullable<ViewerLooks['scopes']>, frameRate: number, sheetPath: string, signal: AbortSignal | undefined): Promise<Pick<ViewerLooksAnswer, 'scopes' | 'scopePlots'>> {
   const frames: NonNullable<ViewerLooksAnswer['scopes']>['frames'] = [];
   const plots: string[] = [];
+  const unreadable: { frame: number; reason: string }[] = [];
   for (const shot of shots) {
     signal?.throwIfAborted();
-    const decoded = decodePng(shot.png);
+    let decoded: ReturnType<typeof decodePng>;
+    try {
+      decoded = decodePng(shot.png);
+    } catch (error) {
+      unreadable.push({ frame: shot.frame, reason: error instanceof Error ? error.message : String(error) });
+      continue;
+    }
     const image = { data: rgbaOf(decoded), width: decoded.width, height: decoded.height };
     const plot = await drawScopePlots(image, BT709_MATRIX, modes);
     const workspacePath = `${sheetPath}-scopes-${shot.frame}.png`;
@@ -218,8 +225,9 @@ async function frameScopes(shots: readonly Shot[], modes: NonNullable<ViewerLook
     plots.push(Buffer.from(plot).toString('base64'));
     frames.push({ frame: shot.frame, label: formatFrameLabel(shot.frame, frameRate), ...frameScopeReadings(image, BT709_MATRIX), plot: { modes: [...modes], workspacePath } });
   }
-  const text = ['Scopes (Rec.709):', ...frames.map((frame) => scopeReadingsText(frame.label, frame)), ...frames.map((frame) => `[Scopes ${frame.label}](<${frame.plot.workspacePath}>)`)].join('\n');
-  return { scopes: { status: frames.length > 0 ? 'available' : 'unavailable', matrix: 'bt709', frames, text }, scopePlots: plots };
+  const unread = unreadable.map(({ frame, reason }) => `${formatFrameLabel(frame, frameRate)}: the scopes could not read the rendered frame (${reason}).`);
+  const text = ['Scopes (Rec.709):', ...frames.map((frame) => scopeReadingsText(frame.label, frame)), ...unread, ...frames.map((frame) => `[Scopes ${frame.label}](<${frame.plot.workspacePath}>)`)].join('\n');
+  return { scopes: { status: frames.length > 0 ? 'available' : 'unavailable', matrix: 'bt709', frames, ...(unreadable.length > 0 ? { unreadable } : {}), text }, scopePlots: plots };
 }
 
 /** One selection's coverage of one shown frame, for samples that name it. */

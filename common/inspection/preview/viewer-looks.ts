@@ -40,6 +40,8 @@ export const viewerLooksAnswerSchema = z.strictObject({
       status: z.enum(['available', 'unavailable']),
       matrix: z.string(),
       frames: z.array(frameScopeReadingsSchema.extend({ frame: z.number().int().nonnegative(), label: z.string(), plot: z.strictObject({ modes: z.array(agentScopeModeSchema), workspacePath: z.string().optional() }) })),
+      /** Rendered frames whose picture the scopes could not read, each with why. */
+      unreadable: z.array(z.strictObject({ frame: z.number().int().nonnegative(), reason: z.string() })).optional(),
       text: z.string(),
     })
     .optional(),
