@@ -46,6 +46,11 @@ interface Case {
 }
 
 const CASES: Record<string, Case> = {
+  'an exposure at the top of its range': {
+    id: 'pic-1111',
+    color: { exposure: 5 },
+    grade: { enabled: true, corrections: [{ id: 'primary', enabled: true, exposure: 5, basicEnabled: true }] },
+  },
   'a split amount turns on the basic and split switches': {
     id: 'pic-1111',
     color: { splitAmount: 30 },
@@ -202,7 +207,9 @@ describe('edit_item colour patches', () => {
     'an unsaved correction id': [{ id: 'pic-2222', color: { correctionId: 'nope', exposure: 0.2 } }, 'updates[0].color: Correction is unavailable'],
     'a frame that is no timeline frame': [{ id: 'pic-2222', color: { correctionId: 'warm-1', exposure: 0.2, frame: 'start' } }, 'updates[0].color: color.frame must be a whole timeline frame of at least 0'],
     'a grade on a sound': [{ id: 'mus-3333', color: { exposure: 0.2 } }, 'updates[0].color: Color requires a visual Item'],
-    'a grade number that is no number': [{ id: 'pic-2222', color: { correctionId: 'warm-2', contrast: 'high' } }, 'updates[0].color.contrast must be a number from -100 to 100.'],
+    'a grade number that is no number': [{ id: 'pic-2222', color: { correctionId: 'warm-2', contrast: 'high' } }, 'updates[0].color.contrast requires -100..100; received high'],
+    'a grade number given as text': [{ id: 'pic-2222', color: { exposure: '1' } }, 'updates[0].color.exposure requires -5..5; received 1'],
+    'an exposure past its top': [{ id: 'pic-2222', color: { exposure: 5.01 } }, 'updates[0].color.exposure requires -5..5; received 5.01'],
     'a LUT that is not available': [
       { id: 'pic-2222', color: { corrections: [{ id: 'warm-1', lookLut: 'film-look' }] } },
       'updates[0].color.corrections[0].lookLut "film-look" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile, or one of the application\'s own looks and camera conversions by its id (fujifilm-flog-wdr, fujifilm-flog2-wdr, fujifilm-flog2c-wdr, nikon-nlog, clean-contrast, cool-blue, deep-greens, faded-film, golden-warmth, moody-teal). A generic file is not yet a validated LUT.',
