@@ -201,7 +201,7 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     expect(on.at(...boxRight)).toSatisfy((pixel: number[]) => closeColor(pixel, [0, 0, 255], 60));
     expect(off.at(...boxRight)).toSatisfy((pixel: number[]) => closeColor(pixel, [0, 255, 0], 60));
   });
-  it('reads the scopes of the full-size frame, keeps their plot in the workspace, and grades the clip it read', async () => {
+  it('reads the scopes of the full-size frame, keeps their plot in the workspace, then grades, looks and masks the clip it read', async () => {
     const profile = await newProfileDirectory();
     const media = await mkdtemp(join(profile, 'media-'));
     const packagePath = await registeredPackage(profile, halvesProject(await halvesClip(media)));
@@ -243,5 +243,14 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     expect(lut).toMatchObject({ lookLutIntensity: 1, creativeEnabled: true });
     const luts = Object.values(project.assets).filter((asset) => asset.type === 'lut');
     expect(luts.map((asset) => [asset.id, asset.name])).toEqual([[lut.lookLut, 'Faded Film.cube']]);
+
+    // A mask drawn as a box on the viewer over the clip's left half keeps that half and takes the other away.
+    const masked = await call('edit_item', { updates: [{ id: 'c1', mask: { enabled: true, nodes: [{ kind: 'rectangle', selection: { box: { x: 0.25, y: 0.25, width: 0.25, height: 0.5 } } }] } }] });
+    expect(masked.isError, toolResultText(masked)).toBeFalsy();
+    const sampled = await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerSamples: [{ label: 'kept', x: 0.3, y: 0.35, width: 0.15, height: 0.3 }, { label: 'masked', x: 0.55, y: 0.35, width: 0.15, height: 0.3 }] });
+    const lines = texts(sampled).find((text) => text.startsWith('Samples ('))!.split('\n');
+    const meanOf = (label: string) => /mean rgb\((\d+),(\d+),(\d+)\)/.exec(lines[lines.findIndex((line) => line.includes(`"${label}"`)) + 1]!)!.slice(1).map(Number);
+    expect(Math.max(...meanOf('masked'))).toBeLessThan(8);
+    expect(Math.max(...meanOf('kept'))).toBeGreaterThan(40);
   });
 });
