@@ -21,7 +21,7 @@ export type MaskSelection = z.infer<typeof maskSelectionSchema>;
 /** The clip whose picture a selection is drawn on, and the frame it is drawn at unless it names one. */
 export interface SelectionPicture {
   project: Pick<MemoryProject, 'assets'>;
-  timeline: Pick<MemoryTimeline, 'compositionWidth' | 'compositionHeight'>;
+  timeline: Pick<MemoryTimeline, 'compositionWidth' | 'compositionHeight' | 'items'> & { captions?: { id: string } | null | undefined };
   frameRate: number;
   item: TimelineItem;
   frame: number;

@@ -4,6 +4,7 @@ import type { SelectionPicture } from '#common/inspection/mask-selection';
 import { applyMaskToolPatch } from '#common/inspection/mask-tool-patch';
 import { inspectAsset } from '#common/inspection/inspect-asset';
 import { createInitialProject } from '#drex/project';
+import { itemMapOf } from '#drex/item-map';
 
 const rectangle = { id: 'rect-1', kind: 'rectangle', enabled: true, parameters: { width: 0.5 }, startFrame: 0, durationFrames: 90, operation: 'union' };
 const mask: Mask = { enabled: true, nodes: [rectangle, { ...rectangle, id: 'rect-2' }], corrections: [], animation: { tracks: { 'nodes.rect-1.parameters.width': { timing: 'progress', points: [] }, 'nodes.rect-2.parameters.width': { timing: 'progress', points: [] } } } } as Mask;
@@ -48,7 +49,7 @@ describe('mask geometry drawn on the picture', () => {
   const clip = { id: 'clip', type: 'video', trackId: 'v', assetId: 'a', startFrame: 30, durationFrames: 60, sourceIn: 0, transform: { enabled: true, left: 960, top: 0, width: 960, height: 1080, rotation: 0 } };
   const picture = (fields: Record<string, unknown> = {}, frame = 45): SelectionPicture => ({
     project: { assets: { a: { id: 'a', type: 'video', name: 'a.mp4', width: 1920, height: 1080, duration: 2_000_000 } } } as never,
-    timeline: { compositionWidth: 1920, compositionHeight: 1080 },
+    timeline: { compositionWidth: 1920, compositionHeight: 1080, items: itemMapOf([{ ...clip, id: 'clip-0001' } as TimelineItem, { ...clip, id: 'clip-0002' } as TimelineItem, { ...clip, id: 'other-77' } as TimelineItem]), captions: { id: 'captions-1' } },
     frameRate: 30,
     item: { ...clip, ...fields } as TimelineItem,
     frame,
@@ -68,6 +69,17 @@ describe('mask geometry drawn on the picture', () => {
   });
 
   it.each([
+    ['a unique prefix of a clip of the timeline becomes its full id', 'other', 'other-77'],
+    ['a full id stays', 'clip-0002', 'clip-0002'],
+    ['the captions\' id stays', 'captions-1', 'captions-1'],
+    ['a whole id of a clip of another timeline stays', '1b4e28ba-2fa1-11d2-883f-0016d3cca427', '1b4e28ba-2fa1-11d2-883f-0016d3cca427'],
+  ])('names a reference node\'s clip: %s', (_name, given, stored) => {
+    expect(drawn({ kind: 'reference', parameters: { itemId: given } })).toMatchObject({ itemId: stored });
+  });
+
+  it.each([
+    ['a reference prefix shared by two clips', { kind: 'reference', parameters: { itemId: 'clip-' } }, 'Mask source clip prefix clip- is ambiguous'],
+    ['a reference to no clip of the timeline', { kind: 'reference', parameters: { itemId: 'gone' } }, 'Mask source clip not found: gone'],
     ['a viewer selection where the clip does not show', { kind: 'rectangle', selection: { frame: 5, box: { x: 0.5, y: 0, width: 0.2, height: 0.2 } } }, 'The selected Item is not visible at this frame'],
     ['an ellipse without a box', { kind: 'ellipse', selection: { points: [{ x: 0.5, y: 0.5 }] } }, 'Rectangle/Ellipse selection requires a box'],
     ['a pen path of two points', { kind: 'pen', selection: { points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] } }, 'Invalid number of selection points'],
