@@ -34,6 +34,7 @@ import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-pa
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
 import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
+import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
@@ -49,6 +50,8 @@ export interface AgentServicesOptions {
   /** The page of the window that holds the project. */
   projectPageId(projectId: string): number | undefined;
   router: ProjectToolRouter;
+  /** The tools that find, make and open projects, which run here rather than where a project is held. */
+  catalogueTools: readonly CatalogueToolDeclaration[];
   /** Where the code the agent writes is allowed to run in its project. */
   codeAllowances?: CodeAllowances;
   /** Names the project after its chat's first title while the project still carries a default name; answers whether it did. */
@@ -116,7 +119,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     skillsFolderFor: () => options.paths.skillsDirectory,
     readProject: options.readProject,
     readProjectState: currentState,
-    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), followupQuestionTool],
+    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), ...options.catalogueTools, followupQuestionTool],
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,

@@ -17,10 +17,12 @@ import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ChatUserSource } from '#main/shell/chat-user';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { desktopToolDefinitions } from '#main/tools/desktop-tools';
+import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 
 /** What the endpoint works with: where each project's calls go, whose chats they are, the person's messages to outside agents, and the chat agent that runs them. */
 interface HostedServices {
   router: ProjectToolRouter;
+  catalogueTools: readonly CatalogueToolDeclaration[];
   chatUser: ChatUserSource;
   outsideMessages: OutsideAgentMessages;
   agent: Pick<AgentServices, 'attachOutsideAgents'>;
@@ -57,14 +59,14 @@ export async function startAgentsHostServices(context: AppContext, services: Hos
 }
 
 /** The MCP endpoint of this run with a new invocation capability. */
-async function startMcpEndpoint(context: AppContext, { router, chatUser, outsideMessages }: HostedServices): Promise<DesktopMcp | undefined> {
+async function startMcpEndpoint(context: AppContext, { router, catalogueTools, chatUser, outsideMessages }: HostedServices): Promise<DesktopMcp | undefined> {
   const { env, profileDirectory } = context;
   const version = context.options.appVersion;
   const socketPath = desktopMcpSocketPath({ env, userDataFolder: profileDirectory });
   try {
     const capability = await InvocationCapability.create(profileDirectory);
     const pinnedTurns = new PinnedTurnRegistry();
-    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router, pinnedTurns, signedInUserId: () => chatUser.current()?.userId ?? null, version, outsideMessages });
+    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, catalogueTools, router, pinnedTurns, signedInUserId: () => chatUser.current()?.userId ?? null, version, outsideMessages });
     const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, undefined));
     const endpoint = await startDesktopMcpIpcServer({
       socketPath,

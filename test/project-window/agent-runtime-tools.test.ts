@@ -1,0 +1,72 @@
+import { mkdir } from 'node:fs/promises';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadProjectPackage } from '#main/project/package-reader';
+import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
+
+// The chat agent's tools that work beside the project: it makes a new project, which opens in a
+// window of its own, finds it in the list of projects with the one the window already shows,
+// and targets it by its id.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+let running: TestApp;
+let model: LoopbackModelServer;
+beforeAll(async () => {
+  model = await startLoopbackModelServer();
+  ({ running } = await launchWithTwoClipProject(withLoopbackAgent(model)));
+  await mkdir(SHOTS, { recursive: true });
+}, 120_000);
+afterAll(async () => {
+  await running?.close().catch(() => undefined);
+  await model?.close();
+});
+
+/** What a catalogue tool answers the model. */
+type Answer = { message: string; projectId?: string; projectPath?: string };
+
+/** Sends a chat message from the main window and waits for the agent's closing words. */
+async function ask(prompt: string, closing: string): Promise<void> {
+  const page = running.page();
+  const prompt_ = page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]');
+  await prompt_.waitFor();
+  await prompt_.click();
+  await page.keyboard.type(prompt);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 90_000 }).toContain(closing);
+}
+
+describe('the chat agent beside its project', { timeout: 180_000 }, () => {
+  it('makes a project that opens in a window, lists it and targets it', async () => {
+    const answers = {} as Record<'create' | 'list' | 'target', Answer>;
+    let createdId = '';
+    model.script(
+      reply([toolUse('mcp__project__create_project', { name: 'Ночной рынок 夜市 🌙', openWindow: true }, 'toolu_create')]),
+      (body): ScriptedReply => {
+        answers.create = toolAnswer(body, 'toolu_create') as Answer;
+        createdId = answers.create.projectId!;
+        return reply([toolUse('mcp__project__list_projects', {}, 'toolu_list'), toolUse('mcp__project__target_project', { projectId: createdId }, 'toolu_target')]);
+      },
+      (body): ScriptedReply => {
+        answers.list = toolAnswer(body, 'toolu_list') as Answer;
+        answers.target = toolAnswer(body, 'toolu_target') as Answer;
+        return reply([text('The night market project is ready.')]);
+      },
+    );
+    await ask('Start a new project for the night market', 'The night market project is ready.');
+
+    expect(answers.create.message).toContain('Created the local project "Ночной рынок 夜市 🌙".');
+    expect(answers.create.message).toContain('Its window is open in Velmora Desktop.');
+    const window = running.app.windows().find((candidate) => candidate.projectId === createdId);
+    expect(window, 'the new project has a window').toBeDefined();
+    await window!.platform.automation().locator('[data-chat-panel]').waitFor();
+    await window!.platform.automation().screenshot({ path: `${SHOTS}/agent-created-project-window.png` });
+    const stored = await loadProjectPackage(answers.create.projectPath!);
+    expect(stored.ok && stored.project.name).toBe('Ночной рынок 夜市 🌙');
+
+    expect(answers.list.message).toContain('Found 2 Velmora projects.');
+    expect(answers.list.message).toContain(`- Ночной рынок 夜市 🌙 — ${createdId}`);
+    expect(answers.list.message).toContain('- Harbour');
+    expect(answers.target.message).toContain(`The project "Ночной рынок 夜市 🌙" is the target. Project ID: ${createdId}.`);
+  });
+});
