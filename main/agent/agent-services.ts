@@ -35,6 +35,7 @@ import type { RuntimeProfileId } from '#main/shell/runtime-profile';
 import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
 import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
+import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
@@ -101,6 +102,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     host: { logDiagnostic, generateTitle: titles.generateTitle, onTitle: titles.onTitle },
   });
   const memory = new AgentMemory(options.paths.agentDirectory);
+  const workspaceFor = async (projectId: string) => join(await options.projectPath(projectId), WORKSPACE_FOLDER);
   // What a turn compares against to tell the agent what changed: at its start (the user's edits
   // since the last turn's end), during it (the user's edits between its tool calls) and at its
   // end (the baseline the next turn starts from).
@@ -113,13 +115,13 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     // The SDK's configuration home is made below the profile's agent folder.
     profileRoot: options.paths.profileDirectory,
     memory,
-    workspaceFor: async (projectId) => join(await options.projectPath(projectId), WORKSPACE_FOLDER),
+    workspaceFor,
     projectFolderFor: options.projectPath,
     // The profile's skills are offered in every project.
     skillsFolderFor: () => options.paths.skillsDirectory,
     readProject: options.readProject,
     readProjectState: currentState,
-    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), ...options.catalogueTools, followupQuestionTool],
+    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), ...options.catalogueTools, ...workspaceToolDeclarations(workspaceFor), followupQuestionTool],
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,

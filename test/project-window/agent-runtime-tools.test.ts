@@ -1,20 +1,23 @@
-import { mkdir } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadProjectPackage } from '#main/project/package-reader';
-import { reply, text, toolAnswer, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
+import { reply, text, toolAnswer, toolAnswerText, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
 
 // The chat agent's tools that work beside the project: it makes a new project, which opens in a
 // window of its own, finds it in the list of projects with the one the window already shows,
-// and targets it by its id.
+// and targets it by its id; in its project's workspace folder it runs shell commands, which
+// write files there and are refused a path out of it, and searches the files it wrote.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let running: TestApp;
 let model: LoopbackModelServer;
+let packagePath = '';
 beforeAll(async () => {
   model = await startLoopbackModelServer();
-  ({ running } = await launchWithTwoClipProject(withLoopbackAgent(model)));
+  ({ running, packagePath } = await launchWithTwoClipProject(withLoopbackAgent(model)));
   await mkdir(SHOTS, { recursive: true });
 }, 120_000);
 afterAll(async () => {
@@ -24,6 +27,16 @@ afterAll(async () => {
 
 /** What a catalogue tool answers the model. */
 type Answer = { message: string; projectId?: string; projectPath?: string };
+
+/** A tool's answer text as the model got it, and whether it failed. */
+function answered(body: unknown, toolUseId: string): { text: string; isError: boolean } {
+  for (const message of (body as { messages: { content: unknown }[] }).messages) {
+    if (!Array.isArray(message.content)) continue;
+    const block = (message.content as { type: string; tool_use_id?: string; is_error?: boolean }[]).find((entry) => entry.type === 'tool_result' && entry.tool_use_id === toolUseId);
+    if (block !== undefined) return { text: toolAnswerText(body, toolUseId), isError: block.is_error === true };
+  }
+  throw new Error(`No answer of ${toolUseId}.`);
+}
 
 /** Sends a chat message from the main window and waits for the agent's closing words. */
 async function ask(prompt: string, closing: string): Promise<void> {
@@ -68,5 +81,36 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     expect(answers.list.message).toContain(`- Ночной рынок 夜市 🌙 — ${createdId}`);
     expect(answers.list.message).toContain('- Harbour');
     expect(answers.target.message).toContain(`The project "Ночной рынок 夜市 🌙" is the target. Project ID: ${createdId}.`);
+  });
+
+  it('runs commands in the workspace, searches what they wrote, and is refused a path out of it', async () => {
+    const answers: Record<string, { text: string; isError: boolean }> = {};
+    const script = 'mkdir -p scenes && printf "INT. HARBOUR — NIGHT\\nمرحبا بالميناء\\nEXT. 港口 — DAY\\n" > scenes/open.fountain && ls scenes';
+    model.script(
+      reply([toolUse('mcp__project__bash', { command: script }, 'toolu_write')]),
+      (body): ScriptedReply => {
+        answers.write = answered(body, 'toolu_write');
+        return reply([
+          toolUse('mcp__project__grep', { pattern: '港口|ميناء', glob: '**/*.fountain' }, 'toolu_grep'),
+          toolUse('mcp__project__bash', { command: 'cat ../project.json' }, 'toolu_escape'),
+          toolUse('mcp__project__grep', { pattern: 'x', path: '../..' }, 'toolu_grep_escape'),
+        ]);
+      },
+      (body): ScriptedReply => {
+        answers.grep = answered(body, 'toolu_grep');
+        answers.escape = answered(body, 'toolu_escape');
+        answers.grepEscape = answered(body, 'toolu_grep_escape');
+        return reply([text('The scene is written.')]);
+      },
+    );
+    await ask('Write the opening scene into the workspace', 'The scene is written.');
+
+    expect(answers.write).toEqual({ text: 'open.fountain\n\n[exit code: 0]', isError: false });
+    expect(await readFile(join(packagePath, 'workspace', 'scenes', 'open.fountain'), 'utf8')).toBe('INT. HARBOUR — NIGHT\nمرحبا بالميناء\nEXT. 港口 — DAY\n');
+    expect(answers.grep!.text).toBe('scenes/open.fountain:2:مرحبا بالميناء\nscenes/open.fountain:3:EXT. 港口 — DAY');
+    expect(answers.escape).toEqual({ text: expect.stringContaining('../project.json is outside the workspace'), isError: true });
+    expect(answers.grepEscape).toEqual({ text: expect.stringContaining('path escapes workspace root: ../..'), isError: true });
+    // The panel shows the calls the agent made.
+    await running.page().locator('[data-chat-panel]').screenshot({ path: `${SHOTS}/agent-workspace-tools.png` });
   });
 });
