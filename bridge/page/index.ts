@@ -31,6 +31,7 @@ import {
   fontChannels,
   screenplayChannels,
   transcriptionSettingsChannels,
+  webSearchSettingsChannels,
   windowChannels,
   workspaceLayoutChannels,
 } from '#bridge/channel-table';
@@ -256,6 +257,11 @@ function families(transport: BridgeTransport) {
       timelineLevels: call(mediaAnalysisChannels.timelineLevels),
       frame: call(mediaAnalysisChannels.frame),
       cancel: (requestId: string) => transport.invoke(mediaAnalysisChannels.cancel, { requestId }),
+    },
+    webSearchSettings: {
+      read: () => transport.invoke(webSearchSettingsChannels.read),
+      save: (form: unknown) => transport.invoke(webSearchSettingsChannels.save, form),
+      test: (form: unknown) => transport.invoke(webSearchSettingsChannels.test, form),
     },
     transcriptionSettings: {
       read: () => transport.invoke(transcriptionSettingsChannels.read),

@@ -36,10 +36,12 @@ import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
 import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
+import { webToolDeclarations } from '#main/agent/web/web-tools';
+import { registerWebSearchBridge } from '#main/agent/settings/web-search-bridge';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
-  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory' | 'skillsDirectory'>;
+  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory' | 'skillsDirectory' | 'webSearchSettingsFile'>;
   runtimeProfile: { id: RuntimeProfileId; backendUrl: string };
   /** The shell's check that a request comes from one of its windows. */
   sender: SenderCheck;
@@ -121,7 +123,13 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     skillsFolderFor: () => options.paths.skillsDirectory,
     readProject: options.readProject,
     readProjectState: currentState,
-    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), ...options.catalogueTools, ...workspaceToolDeclarations(workspaceFor), followupQuestionTool],
+    projectTools: [
+      ...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances),
+      ...options.catalogueTools,
+      ...workspaceToolDeclarations(workspaceFor),
+      ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor }),
+      followupQuestionTool,
+    ],
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,
@@ -155,6 +163,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     ...(options.previewFiles !== undefined ? { recordChosenFiles: options.previewFiles.record } : {}),
   });
   const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
+  const disposeWebSearch = registerWebSearchBridge(options.registry, { file: options.paths.webSearchSettingsFile, sender: options.sender });
   return {
     gateway,
     chatStore,
@@ -168,6 +177,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     dispose: () => {
       disposeBridge();
       disposeSettings();
+      disposeWebSearch();
     },
   };
 }

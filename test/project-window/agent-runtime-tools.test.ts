@@ -1,7 +1,10 @@
-import { mkdir, readFile } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadProjectPackage } from '#main/project/package-reader';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { reply, text, toolAnswer, toolAnswerText, toolUse, startLoopbackModelServer, type LoopbackModelServer, type ScriptedReply } from '#test/agent-sdk/loopback-model-server';
 import type { TestApp } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-window/editor-app';
@@ -9,7 +12,9 @@ import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-windo
 // The chat agent's tools that work beside the project: it makes a new project, which opens in a
 // window of its own, finds it in the list of projects with the one the window already shows,
 // and targets it by its id; in its project's workspace folder it runs shell commands, which
-// write files there and are refused a path out of it, and searches the files it wrote.
+// write files there and are refused a path out of it, and searches the files it wrote; through
+// the search service the user sets in Settings (a loopback stand-in answering the SearXNG JSON
+// API) it searches the web, and its download of a result at this computer's address is refused.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let running: TestApp;
@@ -112,5 +117,70 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     expect(answers.grepEscape).toEqual({ text: expect.stringContaining('path escapes workspace root: ../..'), isError: true });
     // The panel shows the calls the agent made.
     await running.page().locator('[data-chat-panel]').screenshot({ path: `${SHOTS}/agent-workspace-tools.png` });
+  });
+
+  it('searches the web through the service set in Settings, and refuses to download from this computer', async () => {
+    const searches: IncomingMessage[] = [];
+    const photoAsked: string[] = [];
+    const service: Server = createServer((request, response) => {
+      if (request.url?.startsWith('/photo')) {
+        photoAsked.push(request.url);
+        response.writeHead(200, { 'content-type': 'image/png' }).end(Buffer.alloc(16));
+        return;
+      }
+      searches.push(request);
+      const query = new URL(request.url ?? '/', 'http://x').searchParams.get('q') ?? '';
+      const { port } = service.address() as AddressInfo;
+      const results = query === 'video editing' ? [{ title: 'A test result', url: 'https://example.org/' }] : [
+        { title: 'Night market in Taipei 夜市', url: `http://127.0.0.1:${port}/photo.png`, content: 'Stalls, lanterns and crowds — السوق الليلي', publishedDate: '2026-11-30' },
+        { title: 'Shooting in low light', url: 'https://example.org/low-light' },
+      ];
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ query, results }));
+    });
+    await new Promise<void>((resolve) => service.listen(0, '127.0.0.1', resolve));
+    const address = `http://127.0.0.1:${(service.address() as AddressInfo).port}`;
+    try {
+      const page = running.page();
+      await page.locator('[data-editor-header] [data-open-settings]').click();
+      await page.locator('[data-settings-nav="web-search"]').click();
+      await page.locator('[data-settings-panel="web-search"]').waitFor();
+      expect(await page.locator('[data-web-search-settings-status="not-set"]').count()).toBe(1);
+      await page.locator('input[name="baseUrl"]').click();
+      await page.keyboard.type(address);
+      await page.locator('input[name="apiKey"]').click();
+      await page.keyboard.type('search-key-1');
+      await page.locator('[data-web-search-settings-test]').click();
+      await expect.poll(() => page.locator('[data-web-search-settings-outcome="passed"]').textContent()).toContain('answered 1 result for a test search');
+      await page.locator('[data-web-search-settings-save]').click();
+      await expect.poll(() => page.locator('[data-web-search-settings-outcome="passed"]').textContent()).toContain('Saved.');
+      await page.screenshot({ path: `${SHOTS}/settings-web-search.png` });
+      const file = desktopProfilePaths(running.profileDirectory).webSearchSettingsFile;
+      expect(((await stat(file)).mode & 0o777).toString(8)).toBe('600');
+      expect(searches.every((request) => request.headers.authorization === 'Bearer search-key-1')).toBe(true);
+      await page.locator('[data-settings-back]').click();
+      await page.locator('[data-settings-panel]').waitFor({ state: 'detached' });
+
+      const answers: Record<string, { text: string; isError: boolean }> = {};
+      model.script(
+        reply([toolUse('mcp__project__web_search', { query: 'night market footage' }, 'toolu_search')]),
+        (body): ScriptedReply => {
+          answers.search = answered(body, 'toolu_search');
+          return reply([toolUse('mcp__project__fetch_web_media', { url: `${address}/photo.png` }, 'toolu_fetch')]);
+        },
+        (body): ScriptedReply => {
+          answers.fetch = answered(body, 'toolu_fetch');
+          return reply([text('I found two results.')]);
+        },
+      );
+      await ask('Find night market footage on the web', 'I found two results.');
+      expect(answers.search!.isError).toBe(false);
+      expect(answers.search!.text).toContain('Web search results for "night market footage" (2 results):\n\n1. Night market in Taipei 夜市');
+      expect(answers.search!.text).toContain('   Published: 2026-11-30\n   Stalls, lanterns and crowds — السوق الليلي');
+      expect(answers.search!.text).toContain('2. Shooting in low light\n   URL: https://example.org/low-light');
+      expect(answers.fetch).toEqual({ text: expect.stringContaining(`Nothing was downloaded from ${address}/photo.png`), isError: true });
+      expect(photoAsked).toEqual([]);
+    } finally {
+      await new Promise((resolve) => service.close(resolve));
+    }
   });
 });
