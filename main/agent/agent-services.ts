@@ -18,7 +18,7 @@ import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { projectStateOf } from '#main/agent/changes/project-state';
 import { createConversationTitleSource } from '#main/agent/builtin/conversation-titles';
-import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
+import { BuiltInTurnRunner, sdkConfigHome } from '#main/agent/builtin/builtin-turn-runner';
 import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
 import { registerModelServiceBridge } from '#main/agent/settings/model-service-bridge';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
@@ -126,7 +126,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     projectTools: [
       ...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances),
       ...options.catalogueTools,
-      ...workspaceToolDeclarations(workspaceFor),
+      ...workspaceToolDeclarations(workspaceFor, [options.paths.skillsDirectory, join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')]),
       ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor }),
       followupQuestionTool,
     ],

@@ -1,4 +1,4 @@
-import { mkdir, readFile, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -12,7 +12,8 @@ import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-windo
 // The chat agent's tools that work beside the project: it makes a new project, which opens in a
 // window of its own, finds it in the list of projects with the one the window already shows,
 // and targets it by its id; in its project's workspace folder it runs shell commands, which
-// write files there and are refused a path out of it, and searches the files it wrote; through
+// write files there and are refused a path out of it, and runs a skill's script from its folder,
+// and searches the files it wrote; through
 // the search service the user sets in Settings (a loopback stand-in answering the SearXNG JSON
 // API) it searches the web, and its download of a result at this computer's address is refused.
 
@@ -22,7 +23,14 @@ let model: LoopbackModelServer;
 let packagePath = '';
 beforeAll(async () => {
   model = await startLoopbackModelServer();
-  ({ running, packagePath } = await launchWithTwoClipProject(withLoopbackAgent(model)));
+  ({ running, packagePath } = await launchWithTwoClipProject(async (profileDirectory, packagePath) => {
+    // A skill of the user's whose script the agent runs from its skill folder.
+    const scripts = join(desktopProfilePaths(profileDirectory).skillsDirectory, 'slate', 'scripts');
+    await mkdir(scripts, { recursive: true });
+    await writeFile(join(scripts, '..', 'SKILL.md'), '---\nname: slate\ndescription: Writes a slate.\n---\nRun scripts/slate.sh.\n');
+    await writeFile(join(scripts, 'slate.sh'), 'printf "SLATE %s\\n" "$1" > "$PWD/slate.txt"; echo slate written\n');
+    await withLoopbackAgent(model)(profileDirectory);
+  }));
   await mkdir(SHOTS, { recursive: true });
 }, 120_000);
 afterAll(async () => {
@@ -99,12 +107,14 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
           toolUse('mcp__project__grep', { pattern: '港口|ميناء', glob: '**/*.fountain' }, 'toolu_grep'),
           toolUse('mcp__project__bash', { command: 'cat ../project.json' }, 'toolu_escape'),
           toolUse('mcp__project__grep', { pattern: 'x', path: '../..' }, 'toolu_grep_escape'),
+          toolUse('mcp__project__bash', { command: `sh ${join(desktopProfilePaths(running.profileDirectory).skillsDirectory, 'slate', 'scripts', 'slate.sh')} 'Take 1'` }, 'toolu_skill'),
         ]);
       },
       (body): ScriptedReply => {
         answers.grep = answered(body, 'toolu_grep');
         answers.escape = answered(body, 'toolu_escape');
         answers.grepEscape = answered(body, 'toolu_grep_escape');
+        answers.skill = answered(body, 'toolu_skill');
         return reply([text('The scene is written.')]);
       },
     );
@@ -115,6 +125,9 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     expect(answers.grep!.text).toBe('scenes/open.fountain:2:مرحبا بالميناء\nscenes/open.fountain:3:EXT. 港口 — DAY');
     expect(answers.escape).toEqual({ text: expect.stringContaining('../project.json is outside the workspace'), isError: true });
     expect(answers.grepEscape).toEqual({ text: expect.stringContaining('path escapes workspace root: ../..'), isError: true });
+    // A skill's script runs from the skill's folder, writing into the workspace.
+    expect(answers.skill).toEqual({ text: 'slate written\n\n[exit code: 0]', isError: false });
+    expect(await readFile(join(packagePath, 'workspace', 'slate.txt'), 'utf8')).toBe('SLATE Take 1\n');
     // The panel shows the calls the agent made.
     await running.page().locator('[data-chat-panel]').screenshot({ path: `${SHOTS}/agent-workspace-tools.png` });
   });

@@ -5,8 +5,12 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { commandPathRefusal, shellWords } from '#main/agent/workspace-tools/command-paths';
 
 let root = '';
+let skills = '';
 beforeAll(async () => {
   const base = await mkdtemp(join(tmpdir(), 'velmora-command-paths-'));
+  skills = join(base, 'skills');
+  await mkdir(join(skills, 'grade', 'scripts'), { recursive: true });
+  await symlink(join(base, 'secrets'), join(skills, 'grade', 'leak'));
   root = join(base, 'workspace');
   await mkdir(join(root, 'clips'), { recursive: true });
   await mkdir(join(base, 'secrets'));
@@ -51,5 +55,13 @@ describe('paths a command names', () => {
     [`cd "${'$'}HOME" && ls`],
   ])('lets %s run', (command) => {
     expect(commandPathRefusal(command, root)).toBeUndefined();
+  });
+});
+
+describe('the folders a command may read', () => {
+  it('lets a command use a skill\'s files, and refuses a link out of them', () => {
+    expect(commandPathRefusal(`python3 ${skills}/grade/scripts/run.py clips/a.mov`, root, [skills])).toBeUndefined();
+    expect(commandPathRefusal(`cat ${skills}/grade/leak/key`, root, [skills])).toMatch(/outside the workspace/);
+    expect(commandPathRefusal(`cat ${skills}/../secrets/key`, root, [skills])).toMatch(/outside the workspace/);
   });
 });

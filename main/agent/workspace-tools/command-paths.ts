@@ -3,8 +3,8 @@ import path from 'node:path';
 
 // The check of a shell command before it runs in the workspace: every word that names a path
 // (after quotes and escapes are read, `~` being the workspace) must stay inside the workspace, or
-// name one of the system's read-only folders that commands run from, and no link on the way may
-// lead out. It tells the agent plainly what it may not do; the confinement itself is the
+// name one of the system's read-only folders that commands run from (or a folder it may read,
+// such as the skills'), and no link on the way may lead out. It tells the agent plainly what it may not do; the confinement itself is the
 // sandbox the command runs in, which also holds what no word shows (a path a variable builds).
 
 /** The system folders a confined command sees, read-only, besides the workspace and its own /tmp. */
@@ -86,9 +86,29 @@ function realExistingPart(target: string): string {
   }
 }
 
-/** Why the command may not run, or undefined when every path it names stays where it may. */
-export function commandPathRefusal(command: string, root: string): string | undefined {
+/** A command's /tmp is a private one: a path naming what this computer's own /tmp holds is no file the command could use. */
+function inRealTmp(resolved: string): boolean {
+  if (!isInside('/tmp', resolved)) return false;
+  // The deepest part of the path that exists here: below /tmp, it is this computer's.
+  for (let current = resolved; current !== '/tmp'; current = path.dirname(current)) {
+    try {
+      lstatSync(current);
+      return true;
+    } catch {
+      // Not here: its folder may be.
+    }
+  }
+  return false;
+}
+
+/**
+ * Why the command may not run, or undefined when every path it names stays where it may: the
+ * workspace `root`, or one of the folders it may read (`readable`, such as the skills' files).
+ */
+export function commandPathRefusal(command: string, root: string, readable: readonly string[] = []): string | undefined {
   const realRoot = realExistingPart(root);
+  const realReadable = readable.map(realExistingPart);
+  const inReadable = (resolved: string) => readable.some((folder) => isInside(folder, resolved)) && realReadable.some((folder) => isInside(folder, realExistingPart(resolved)));
   for (const word of shellWords(command)) {
     if (word.includes('\0')) return 'The command holds a NUL character.';
     for (const text of pathCandidates(word)) {
@@ -99,7 +119,8 @@ export function commandPathRefusal(command: string, root: string): string | unde
         if (!isInside(realRoot, realExistingPart(resolved))) return `${text} leads out of the workspace through a link; commands may only use files inside the workspace.`;
         continue;
       }
-      if (path.isAbsolute(expanded) && !text.includes('..') && (SYSTEM_DEVICES.has(resolved) || SYSTEM_FOLDERS.some((folder) => isInside(folder, resolved)))) continue;
+      if (path.isAbsolute(expanded) && inReadable(resolved)) continue;
+      if (path.isAbsolute(expanded) && !text.includes('..') && (SYSTEM_DEVICES.has(resolved) || SYSTEM_FOLDERS.some((folder) => isInside(folder, resolved))) && !inRealTmp(resolved)) continue;
       return `${text} is outside the workspace; commands run in the workspace folder and may only use files inside it (and the system's programs).`;
     }
   }

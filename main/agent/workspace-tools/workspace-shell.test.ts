@@ -34,6 +34,15 @@ describe('a command in the workspace sandbox', { timeout: 60_000 }, () => {
     expect(await readFile(join(parent, 'project.json'), 'utf8')).toBe('{"secret":true}');
   });
 
+  it('reads and runs the files of a readable folder, and cannot change them', async () => {
+    const skills = await mkdtemp(join(tmpdir(), 'velmora-shell-skills-'));
+    await writeFile(join(skills, 'hello.sh'), 'echo "skill ran in $PWD"');
+    const ran = await runWorkspaceCommand(workspace, `sh ${skills}/hello.sh; echo changed > ${skills}/hello.sh`, 60_000, new AbortController().signal, [skills]);
+    expect(ran.stdout).toBe(`skill ran in ${workspace}\n`);
+    expect(ran.exitCode).not.toBe(0);
+    expect(await readFile(join(skills, 'hello.sh'), 'utf8')).toBe('echo "skill ran in $PWD"');
+  });
+
   it('is stopped with its whole process group when its time is up', async () => {
     const slow = await run('sleep 60 & sleep 60; echo never', 1000);
     expect(slow).toMatchObject({ timedOut: true });

@@ -3,8 +3,8 @@ import { existsSync, lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { SYSTEM_FOLDERS } from '#main/agent/workspace-tools/command-paths';
 
 // A shell command run confined to the workspace: under bubblewrap, in namespaces of its own, it
-// sees the system's folders read-only, a private /tmp, and the workspace as the one folder it
-// may write; the home folder, the profile and the project package are not there. It runs with
+// sees the system's folders read-only (and the folders it may read, the skills' files), a private
+// /tmp, and the workspace as the one folder it may write; the home folder, the profile and the project package are not there. It runs with
 // a clean environment, a time limit (its whole process group is killed when it passes) and
 // bounded output.
 
@@ -20,8 +20,8 @@ export interface CommandRun {
   timedOut: boolean;
 }
 
-/** The bubblewrap arguments of a command run in `workspace` (a real path). */
-export function sandboxArguments(workspace: string, command: string): string[] {
+/** The bubblewrap arguments of a command run in `workspace` (a real path), `readable` (real paths) shown read-only. */
+export function sandboxArguments(workspace: string, command: string, readable: readonly string[] = []): string[] {
   const system = SYSTEM_FOLDERS.filter((folder) => folder !== '/tmp' && existsSync(folder)).flatMap((folder) => {
     // A merged /usr has /bin and /lib as links into it: they are made again as links.
     const status = lstatSync(folder);
@@ -36,6 +36,7 @@ export function sandboxArguments(workspace: string, command: string): string[] {
     '--proc', '/proc',
     '--dev', '/dev',
     '--tmpfs', '/tmp',
+    ...readable.flatMap((folder) => ['--ro-bind', folder, folder]),
     '--bind', workspace, workspace,
     '--chdir', workspace,
     '--clearenv',
@@ -62,12 +63,13 @@ function boundedText() {
 }
 
 /** Runs `command` in `workspace` under the sandbox; rejects when the sandbox cannot start. */
-export function runWorkspaceCommand(workspace: string, command: string, timeoutMs: number, signal: AbortSignal): Promise<CommandRun> {
+export function runWorkspaceCommand(workspace: string, command: string, timeoutMs: number, signal: AbortSignal, readable: readonly string[] = []): Promise<CommandRun> {
   signal.throwIfAborted();
   if (process.platform !== 'linux' || !existsSync(BWRAP)) return Promise.reject(new Error(NO_SANDBOX));
   const root = realpathSync(workspace);
+  const shown = readable.filter((folder) => existsSync(folder)).map((folder) => realpathSync(folder));
   return new Promise((resolve, reject) => {
-    const child = spawn(BWRAP, sandboxArguments(root, command), { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: {} });
+    const child = spawn(BWRAP, sandboxArguments(root, command, shown), { cwd: root, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: {} });
     const stdout = boundedText();
     const stderr = boundedText();
     child.stdout.setEncoding('utf8').on('data', stdout.add);

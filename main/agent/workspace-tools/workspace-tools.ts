@@ -64,7 +64,11 @@ async function workspaceOf(workspaceFor: (projectId: string) => Promise<string>,
   return folder;
 }
 
-export function workspaceToolDeclarations(workspaceFor: (projectId: string) => Promise<string>): ProjectToolDeclaration[] {
+/**
+ * The workspace tools; `readable` names the folders commands may read besides the workspace
+ * (the skills and the plugin the agent loads them from, whose scripts a skill may ask to run).
+ */
+export function workspaceToolDeclarations(workspaceFor: (projectId: string) => Promise<string>, readable: readonly string[] = []): ProjectToolDeclaration[] {
   const grep = defineTool({
     name: 'grep',
     group: 'workspace',
@@ -107,7 +111,7 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
   const bash = defineTool({
     name: 'bash',
     group: 'workspace',
-    description: `Run a shell command (/bin/sh) in the project's workspace folder, which is its working and home folder. The command sees the system's programs (ffmpeg, python3, …) read-only, a private /tmp and the workspace, the one folder it may write; paths that leave the workspace (by .., a link or cd) are refused. It stops after its timeout (${BASH_DEFAULT_TIMEOUT_SECONDS} s unless given, at most ${BASH_MAX_TIMEOUT_SECONDS} s); each stream keeps its first 30,000 characters.`,
+    description: `Run a shell command (/bin/sh) in the project's workspace folder, which is its working and home folder. The command sees the system's programs (ffmpeg, python3, …) read-only, a private /tmp, the skills' folders read-only (a skill's base directory and its scripts) and the workspace, the one folder it may write; other paths that leave the workspace (by .., a link or cd) are refused. It stops after its timeout (${BASH_DEFAULT_TIMEOUT_SECONDS} s unless given, at most ${BASH_MAX_TIMEOUT_SECONDS} s); each stream keeps its first 30,000 characters.`,
     schema: z.object({
       command: z.string().min(1).describe('The shell command.'),
       timeout: z.number().positive().optional().describe(`Seconds before the command is stopped; at most ${BASH_MAX_TIMEOUT_SECONDS}.`),
@@ -115,10 +119,10 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
     run: async (args, context: ProjectToolContext) => {
       context.signal.throwIfAborted();
       const workspace = await workspaceOf(workspaceFor, context.projectId);
-      const refusal = commandPathRefusal(args.command, workspace);
+      const refusal = commandPathRefusal(args.command, workspace, readable);
       if (refusal !== undefined) return toolErrorResult(new Error(refusal));
       const timeoutMs = bashTimeoutMs(args.timeout);
-      const run = await runWorkspaceCommand(workspace, args.command, timeoutMs, context.signal);
+      const run = await runWorkspaceCommand(workspace, args.command, timeoutMs, context.signal, readable);
       return text(bashResultText(run, timeoutMs), run.timedOut || run.exitCode !== 0);
     },
   });
