@@ -3,15 +3,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { captionProject, CAPTION_PROJECT_ID } from '#test/captions/caption-project';
-import { newProfileDirectory } from '#test/desktop/app-harness';
+import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
 import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 
 // An outside host finds and makes projects with no application running: the server lists the
 // profile's local projects, makes a new package in the profile's projects folder, targets a
-// project by its id, and says what it cannot do without the application or an account.
+// project by its id, and says what it cannot do without the application or an account. With the
+// application running, a project it makes with openWindow opens in a window there.
 
 const servers = serverPool();
-afterEach(() => servers.closeAll());
+let app: TestApp | undefined;
+afterEach(async () => {
+  await servers.closeAll();
+  await app?.close().catch(() => undefined);
+  app = undefined;
+});
 
 describe('the project catalogue over MCP', { timeout: 120_000 }, () => {
   it('lists, creates and targets local projects, and refuses what needs the application or an account', async () => {
@@ -57,5 +63,21 @@ describe('the project catalogue over MCP', { timeout: 120_000 }, () => {
     expect(toolResultText(unknown)).toContain("Project no-such-project is not in this computer's Velmora Desktop catalog. Call list_projects to find the projectId of a project.");
     const restored = await call('restore_project', { projectId: CAPTION_PROJECT_ID, openWindow: false });
     expect(toolResultText(restored)).toContain('restore_project needs a signed-in Velmora account');
+  });
+
+  it('has the running application make the project and open its window when asked for one', async () => {
+    const profile = await newProfileDirectory();
+    const existing = await registeredPackage(profile, captionProject());
+    app = await launchTestApp({ profileDirectory: profile, argv: [existing] });
+    await app.app.booted();
+    const outside = await servers.start(profile);
+    const made = (await outside.client.callTool({ name: 'create_project', arguments: { name: 'Harbour — السوق', openWindow: true } })) as ToolResult;
+    expect(made.isError, toolResultText(made)).toBeUndefined();
+    const { projectId } = JSON.parse(toolResultText(made).split('\n').at(-1)!) as { projectId: string };
+    expect(toolResultText(made)).toContain('Its window is open in Velmora Desktop.');
+    const window = app.app.windows().find((candidate) => candidate.projectId === projectId);
+    expect(window, 'the new project has a window').toBeDefined();
+    await window!.platform.automation().locator('[data-chat-panel]').waitFor();
+    expect(app.app.windows().map((candidate) => candidate.projectId)).toContain(CAPTION_PROJECT_ID);
   });
 });
