@@ -35,7 +35,8 @@ export interface GrepResult {
 
 export interface GrepMatcher {
   request(message: GrepRequest): Promise<GrepResult>;
-  close(): void;
+  /** Ends the worker; resolves once it has exited and its place is free. */
+  close(): Promise<void>;
 }
 
 /** The worker's code: plain JavaScript, so that it runs the same from sources and from the bundle. */
@@ -121,6 +122,7 @@ export function startGrepMatcher(data: GrepSearchData, signal: AbortSignal): Gre
   };
   signal.addEventListener('abort', terminate, { once: true });
   worker.on('error', (error) => (kept ??= error));
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
   worker.once('exit', (code) => {
     running--;
     signal.removeEventListener('abort', terminate);
@@ -145,5 +147,11 @@ export function startGrepMatcher(data: GrepSearchData, signal: AbortSignal): Gre
     });
   }
 
-  return { request, close: terminate };
+  return {
+    request,
+    close: () => {
+      terminate();
+      return exited;
+    },
+  };
 }

@@ -1,4 +1,6 @@
 import { access, mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -41,6 +43,19 @@ describe('a command in the workspace sandbox', { timeout: 60_000 }, () => {
     expect(ran.stdout).toBe(`skill ran in ${workspace}\n`);
     expect(ran.exitCode).not.toBe(0);
     expect(await readFile(join(skills, 'hello.sh'), 'utf8')).toBe('echo "skill ran in $PWD"');
+  });
+
+  it('reaches no network, not even this computer\'s own services', async () => {
+    const server = createServer((_request, response) => response.end('secret'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const tried = await run(`python3 -c "import urllib.request; print(urllib.request.urlopen('http://127.0.0.1:${port}/', timeout=5).read())"`);
+      expect(tried.exitCode).not.toBe(0);
+      expect(tried.stdout).not.toContain('secret');
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('is stopped with its whole process group when its time is up', async () => {

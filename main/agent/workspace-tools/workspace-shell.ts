@@ -2,7 +2,8 @@ import { spawn } from 'node:child_process';
 import { existsSync, lstatSync, readlinkSync, realpathSync } from 'node:fs';
 import { SYSTEM_FOLDERS } from '#main/agent/workspace-tools/command-paths';
 
-// A shell command run confined to the workspace: under bubblewrap, in namespaces of its own, it
+// A shell command run confined to the workspace: under bubblewrap, in namespaces of its own (no
+// network among them), it
 // sees the system's folders read-only (and the folders it may read, the skills' files), a private
 // /tmp, and the workspace as the one folder it may write; the home folder, the profile and the project package are not there. It runs with
 // a clean environment, a time limit (its whole process group is killed when it passes) and
@@ -28,8 +29,8 @@ export function sandboxArguments(workspace: string, command: string, readable: r
     return status.isSymbolicLink() ? ['--symlink', readlinkSync(folder), folder] : ['--ro-bind', folder, folder];
   });
   return [
+    // No network either: what a command reads from the web could otherwise make it send the workspace away.
     '--unshare-all',
-    '--share-net',
     '--die-with-parent',
     '--new-session',
     ...system,

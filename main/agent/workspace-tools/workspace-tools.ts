@@ -103,7 +103,7 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
         if (signal.aborted && !context.signal.aborted) return toolErrorResult(new Error(`The search took longer than ${GREP_TIMEOUT_MS / 1000} s and was stopped. Search fewer files (path or glob) or a simpler pattern.`));
         return toolErrorResult(error);
       } finally {
-        matcher.close();
+        await matcher.close();
       }
     },
   });
@@ -111,7 +111,7 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
   const bash = defineTool({
     name: 'bash',
     group: 'workspace',
-    description: `Run a shell command (/bin/sh) in the project's workspace folder, which is its working and home folder. The command sees the system's programs (ffmpeg, python3, …) read-only, a private /tmp, the skills' folders read-only (a skill's base directory and its scripts) and the workspace, the one folder it may write; other paths that leave the workspace (by .., a link or cd) are refused. It stops after its timeout (${BASH_DEFAULT_TIMEOUT_SECONDS} s unless given, at most ${BASH_MAX_TIMEOUT_SECONDS} s); each stream keeps its first 30,000 characters.`,
+    description: `Run a shell command (/bin/sh) in the project's workspace folder, which is its working and home folder. The command sees the system's programs (ffmpeg, python3, …) read-only, a private /tmp, the skills' folders read-only (a skill's base directory and its scripts) and the workspace, the one folder it may write, and no network; other paths that leave the workspace (by .., a link or cd) are refused. It stops after its timeout (${BASH_DEFAULT_TIMEOUT_SECONDS} s unless given, at most ${BASH_MAX_TIMEOUT_SECONDS} s); each stream keeps its first 30,000 characters.`,
     schema: z.object({
       command: z.string().min(1).describe('The shell command.'),
       timeout: z.number().positive().optional().describe(`Seconds before the command is stopped; at most ${BASH_MAX_TIMEOUT_SECONDS}.`),
