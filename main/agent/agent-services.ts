@@ -36,6 +36,7 @@ import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
 import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
+import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
 import { webToolDeclarations } from '#main/agent/web/web-tools';
 import { registerWebSearchBridge } from '#main/agent/settings/web-search-bridge';
 
@@ -124,7 +125,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     readProject: options.readProject,
     readProjectState: currentState,
     projectTools: [
-      ...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances),
+      ...withWorkspaceFileArguments(routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), workspaceFor),
       ...options.catalogueTools,
       ...workspaceToolDeclarations(workspaceFor, [options.paths.skillsDirectory, join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')]),
       ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor }),

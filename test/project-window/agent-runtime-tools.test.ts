@@ -21,6 +21,8 @@ const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 let running: TestApp;
 let model: LoopbackModelServer;
 let packagePath = '';
+/** The project the agent makes in the first case, whose window the last case chats in. */
+const created = { projectId: '', projectPath: '' };
 beforeAll(async () => {
   model = await startLoopbackModelServer();
   ({ running, packagePath } = await launchWithTwoClipProject(async (profileDirectory, packagePath) => {
@@ -52,8 +54,7 @@ function answered(body: unknown, toolUseId: string): { text: string; isError: bo
 }
 
 /** Sends a chat message from the main window and waits for the agent's closing words. */
-async function ask(prompt: string, closing: string): Promise<void> {
-  const page = running.page();
+async function ask(prompt: string, closing: string, page = running.page()): Promise<void> {
   const prompt_ = page.locator('[data-chat-panel] [data-ui="prompt-input"][contenteditable="true"]');
   await prompt_.waitFor();
   await prompt_.click();
@@ -65,13 +66,13 @@ async function ask(prompt: string, closing: string): Promise<void> {
 describe('the chat agent beside its project', { timeout: 180_000 }, () => {
   it('makes a project that opens in a window, lists it and targets it', async () => {
     const answers = {} as Record<'create' | 'list' | 'target', Answer>;
-    let createdId = '';
     model.script(
       reply([toolUse('mcp__project__create_project', { name: 'Ночной рынок 夜市 🌙', openWindow: true }, 'toolu_create')]),
       (body): ScriptedReply => {
         answers.create = toolAnswer(body, 'toolu_create') as Answer;
-        createdId = answers.create.projectId!;
-        return reply([toolUse('mcp__project__list_projects', {}, 'toolu_list'), toolUse('mcp__project__target_project', { projectId: createdId }, 'toolu_target')]);
+        created.projectId = answers.create.projectId!;
+        created.projectPath = answers.create.projectPath!;
+        return reply([toolUse('mcp__project__list_projects', {}, 'toolu_list'), toolUse('mcp__project__target_project', { projectId: created.projectId }, 'toolu_target')]);
       },
       (body): ScriptedReply => {
         answers.list = toolAnswer(body, 'toolu_list') as Answer;
@@ -83,7 +84,7 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
 
     expect(answers.create.message).toContain('Created the local project "Ночной рынок 夜市 🌙".');
     expect(answers.create.message).toContain('Its window is open in Velmora Desktop.');
-    const window = running.app.windows().find((candidate) => candidate.projectId === createdId);
+    const window = running.app.windows().find((candidate) => candidate.projectId === created.projectId);
     expect(window, 'the new project has a window').toBeDefined();
     await window!.platform.automation().locator('[data-chat-panel]').waitFor();
     await window!.platform.automation().screenshot({ path: `${SHOTS}/agent-created-project-window.png` });
@@ -91,9 +92,9 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     expect(stored.ok && stored.project.name).toBe('Ночной рынок 夜市 🌙');
 
     expect(answers.list.message).toContain('Found 2 Velmora projects.');
-    expect(answers.list.message).toContain(`- Ночной рынок 夜市 🌙 — ${createdId}`);
+    expect(answers.list.message).toContain(`- Ночной рынок 夜市 🌙 — ${created.projectId}`);
     expect(answers.list.message).toContain('- Harbour');
-    expect(answers.target.message).toContain(`The project "Ночной рынок 夜市 🌙" is the target. Project ID: ${createdId}.`);
+    expect(answers.target.message).toContain(`The project "Ночной рынок 夜市 🌙" is the target. Project ID: ${created.projectId}.`);
   });
 
   it('runs commands in the workspace, searches what they wrote, and is refused a path out of it', async () => {
@@ -195,5 +196,48 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     } finally {
       await new Promise((resolve) => service.close(resolve));
     }
+  });
+
+  it('makes a 1080p clip with ffmpeg in a made project\'s workspace, brings it in, and copies it back out within the workspace', async () => {
+    const window = running.app.windows().find((candidate) => candidate.projectId === created.projectId)!;
+    const page = window.platform.automation();
+    const workspace = join(created.projectPath, 'workspace');
+    const answers: Record<string, { text: string; isError: boolean }> = {};
+    const render = 'mkdir -p render && ffmpeg -v error -f lavfi -i testsrc2=size=1920x1080:rate=30 -f lavfi -i sine=frequency=440 -t 1 -c:v libx264 -pix_fmt yuv420p -c:a aac -shortest render/market.mp4 && echo rendered';
+    let assetId = '';
+    model.script(
+      reply([toolUse('mcp__project__bash', { command: render, timeout: 120 }, 'toolu_render')]),
+      (body): ScriptedReply => {
+        answers.render = answered(body, 'toolu_render');
+        return reply([toolUse('mcp__project__push_asset', { filePath: join(workspace, 'render', 'market.mp4') }, 'toolu_push')]);
+      },
+      (body): ScriptedReply => {
+        answers.push = answered(body, 'toolu_push');
+        assetId = (toolAnswer(body, 'toolu_push') as { results?: { assetId: string }[] }).results?.[0]?.assetId ?? '';
+        return reply([
+          toolUse('mcp__project__pull_asset', { assetId, destinationPath: 'pulled/market copy.mp4' }, 'toolu_pull'),
+          toolUse('mcp__project__pull_asset', { assetId, destinationPath: '../escape.mp4' }, 'toolu_escape'),
+        ]);
+      },
+      (body): ScriptedReply => {
+        answers.pull = answered(body, 'toolu_pull');
+        answers.escape = answered(body, 'toolu_escape');
+        return reply([toolUse('mcp__project__bash', { command: 'ffprobe -v error -show_entries stream=codec_type,width,height -of csv=p=0 "pulled/market copy.mp4"' }, 'toolu_probe')]);
+      },
+      (body): ScriptedReply => {
+        answers.probe = answered(body, 'toolu_probe');
+        return reply([text('The market clip is in.')]);
+      },
+    );
+    await ask('Make a test clip of the market and bring it in', 'The market clip is in.', page);
+
+    expect(answers.render).toEqual({ text: 'rendered\n\n[exit code: 0]', isError: false });
+    expect(answers.push!.isError, answers.push!.text).toBe(false);
+    await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("market.mp4"))').waitFor();
+    expect(answers.pull!.isError, answers.pull!.text).toBe(false);
+    expect((await stat(join(workspace, 'pulled', 'market copy.mp4'))).size).toBe((await stat(join(workspace, 'render', 'market.mp4'))).size);
+    expect(answers.escape).toEqual({ text: expect.stringContaining('is outside the workspace'), isError: true });
+    expect(answers.probe!.text).toBe('video,1920,1080\naudio\n\n[exit code: 0]');
+    await page.screenshot({ path: `${SHOTS}/agent-workspace-clip.png` });
   });
 });
