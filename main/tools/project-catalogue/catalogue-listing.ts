@@ -51,7 +51,11 @@ function catalogueOrder(a: ProjectRow, b: ProjectRow): number {
   return edited !== 0 ? edited : a.name.localeCompare(b.name);
 }
 
-/** One row per project: the account's rows with what this machine knows of them, then the local-only projects. */
+/**
+ * One row per project: the account's rows with what this machine knows of them, then the
+ * local-only projects. A local cover's address is left out: it holds this launch's secret token
+ * of the page server, which an answer kept in a chat must not carry.
+ */
 export function mergeProjectCatalogs(accountRows: readonly AccountProjectRow[], localRows: readonly CatalogProject[]): ProjectRow[] {
   const locals = new Map(localRows.map((row) => [row.projectId, row]));
   const merged: ProjectRow[] = accountRows.map((row) => {
@@ -65,7 +69,6 @@ export function mergeProjectCatalogs(accountRows: readonly AccountProjectRow[], 
       projectId: local.projectId,
       name: local.name,
       ...localFields(local),
-      ...(local.thumbnailUrl !== undefined ? { thumbnailUrl: local.thumbnailUrl } : {}),
       ...(local.createdAt !== undefined ? { createdAt: local.createdAt } : {}),
       ...(local.updatedAt !== undefined ? { updatedAt: local.updatedAt } : {}),
       surface: 'velmora-desktop',
