@@ -7,7 +7,7 @@ const local = (projectId: string, fields: Partial<CatalogProject> = {}): Catalog
 
 describe('the merged project catalogue', () => {
   it('gives one row for a project both catalogues hold, with the local name, place and edit time', () => {
-    const rows = mergeProjectCatalogs([{ projectId: 'a', name: 'Cloud name', editorUrl: 'https://x/a', updatedAt: 5 }], [local('a', { name: '夏の旅 ✈️', updatedAt: 50 }), local('b', { updatedAt: 20 })]);
+    const rows = mergeProjectCatalogs([{ projectId: 'a', name: 'Cloud name', editorUrl: 'https://x/a', updatedAt: 5 }], [local('a', { name: '夏の旅 ✈️', updatedAt: 50 }), local('b', { updatedAt: 20, thumbnailUrl: 'http://127.0.0.1:9/covers/secret-token/b.jpg' })]);
     expect(rows).toEqual([
       { projectId: 'a', name: '夏の旅 ✈️', editorUrl: 'https://x/a', updatedAt: 50, projectPath: '/p/a.velmoraproject', locationStatus: 'available' },
       { projectId: 'b', name: 'Local b', projectPath: '/p/b.velmoraproject', locationStatus: 'available', updatedAt: 20, surface: 'velmora-desktop' },
