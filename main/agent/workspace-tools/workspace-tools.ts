@@ -5,6 +5,7 @@ import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import { defineTool } from '#common/tools/toolkit';
 import type { ProjectToolContext, ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
 import { AgentWorkspaceSandbox, PRIVATE_FOLDER_MODE, WorkspaceAccessError } from '#main/agent/sandbox/workspace-sandbox';
+import { errorCode } from '#main/project/fs-errors';
 import { commandPathRefusal } from '#main/agent/workspace-tools/command-paths';
 import { globToRegExp, translatePosixClasses } from '#main/agent/workspace-tools/glob-regexp';
 import { startGrepMatcher } from '#main/agent/workspace-tools/grep-matcher';
@@ -41,7 +42,9 @@ export function bashResultText(run: { stdout: string; stderr: string; exitCode: 
 export async function resolveGrepTarget(sandbox: AgentWorkspaceSandbox, toolPath: string): Promise<{ canonical: string; displayBase: string }> {
   const attempt = async (given: string) => {
     const resolved = sandbox.resolve(given);
-    const canonical = await realpath(resolved);
+    const canonical = await realpath(resolved).catch((error: unknown) => {
+      throw errorCode(error) === 'ENOENT' ? new WorkspaceAccessError(`${given} does not exist in the workspace.`, given) : error;
+    });
     const realRoot = await realpath(sandbox.root);
     const relative = path.relative(realRoot, canonical);
     if (relative.startsWith('..') || path.isAbsolute(relative)) throw new WorkspaceAccessError(`path escapes workspace root: ${given}`, given);
