@@ -159,7 +159,13 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
       await page.locator('[data-settings-nav="web-search"]').click();
       await page.locator('[data-settings-panel="web-search"]').waitFor();
       expect(await page.locator('[data-web-search-settings-status="not-set"]').count()).toBe(1);
+      // A service that does not answer is named with what went wrong, and nothing is saved.
       await page.locator('input[name="baseUrl"]').click();
+      await page.keyboard.type('http://127.0.0.1:9');
+      await page.locator('[data-web-search-settings-test]').click();
+      await expect.poll(() => page.locator('[data-web-search-settings-outcome] [role="alert"]').textContent()).toContain('The search service at http://127.0.0.1:9 did not answer (it could not be reached)');
+      await page.locator('input[name="baseUrl"]').click();
+      await page.keyboard.press('Control+a');
       await page.keyboard.type(address);
       await page.locator('input[name="apiKey"]').click();
       await page.keyboard.type('search-key-1');
