@@ -146,7 +146,7 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
       const query = new URL(request.url ?? '/', 'http://x').searchParams.get('q') ?? '';
       const { port } = service.address() as AddressInfo;
       const results = query === 'video editing' ? [{ title: 'A test result', url: 'https://example.org/' }] : [
-        { title: 'Night market in Taipei 夜市', url: `http://127.0.0.1:${port}/photo.png`, content: 'Stalls, lanterns and crowds — السوق الليلي', publishedDate: '2026-11-30' },
+        { title: 'Night market in Taipei 夜市', url: `http://127.0.0.1:${port}/photo.png`, content: 'Stalls, lanterns and crowds — السوق الليلي', publishedDate: '2026-11-30', views: 15230, likes: 412 },
         { title: 'Shooting in low light', url: 'https://example.org/low-light' },
       ];
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify({ query, results }));
@@ -195,7 +195,7 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
       await ask('Find night market footage on the web', 'I found two results.');
       expect(answers.search!.isError).toBe(false);
       expect(answers.search!.text).toContain('Web search results for "night market footage" (2 results):\n\n1. Night market in Taipei 夜市');
-      expect(answers.search!.text).toContain('   Published: 2026-11-30\n   Stalls, lanterns and crowds — السوق الليلي');
+      expect(answers.search!.text).toContain('   Published: 2026-11-30\n   Stalls, lanterns and crowds — السوق الليلي\n   Views: 15,230 · Likes: 412');
       expect(answers.search!.text).toContain('2. Shooting in low light\n   URL: https://example.org/low-light');
       expect(answers.fetch).toEqual({ text: expect.stringContaining(`Nothing was downloaded from ${address}/photo.png`), isError: true });
       expect(photoAsked).toEqual([]);

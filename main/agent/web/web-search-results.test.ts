@@ -13,6 +13,10 @@ describe('the web search answer', () => {
     );
   });
 
+  it('adds the public counters of a result that has them', () => {
+    expect(formatWebSearchResults([{ title: 'Night market walk', url: 'https://v.example/1', engagement: { views: 1_204_000, likes: 88 } }], 'market')).toContain('1. Night market walk\n   URL: https://v.example/1\n   Views: 1,204,000 · Likes: 88');
+  });
+
   it('adds whole results while they fit, cuts a first one that does not, and always ends with the note', () => {
     const big = { title: 'x'.repeat(WEB_SEARCH_TEXT_LIMIT) };
     const first = formatWebSearchResults([big, { title: 'second' }], 'q');

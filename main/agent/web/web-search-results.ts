@@ -7,6 +7,8 @@ export interface WebSearchResult {
   url?: string;
   publishedDate?: string;
   snippet?: string;
+  /** The public counters of a social post or video. */
+  engagement?: EngagementCounters;
 }
 
 export interface EngagementCounters {
@@ -27,7 +29,7 @@ export const WEB_SEARCH_TEXT_LIMIT = 12_000;
 const QUERY_LIMIT = 160;
 export const WEB_SEARCH_NOTE = 'Results come from the web and may be wrong or out of date; open a page with its URL before relying on it, and name your sources.';
 
-const COUNTER_LABELS: readonly [keyof EngagementCounters, string][] = [
+export const COUNTER_LABELS: readonly [keyof EngagementCounters, string][] = [
   ['views', 'Views'],
   ['likes', 'Likes'],
   ['retweets', 'Retweets'],
@@ -56,6 +58,7 @@ function block(result: WebSearchResult, index: number): string {
     ...(result.url ? [`   URL: ${result.url}`] : []),
     ...(result.publishedDate ? [`   Published: ${result.publishedDate}`] : []),
     ...(result.snippet ? [`   ${oneLine(result.snippet)}`] : []),
+    ...[result.engagement && formatEngagementCounters(result.engagement)].filter((line): line is string => line !== undefined).map((line) => `   ${line}`),
   ].join('\n');
 }
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { webSearchSettingsSchema, type WebSearchSettings } from '#common/agent/web-search-service';
 import { writeFileAtomic } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
-import type { WebSearchResult } from '#main/agent/web/web-search-results';
+import { COUNTER_LABELS, type EngagementCounters, type WebSearchResult } from '#main/agent/web/web-search-results';
 
 // The search service web_search asks, kept owner-only in the profile's settings (it may hold a
 // key), and its one request: the SearXNG JSON API, answered results read by their schema.
@@ -49,6 +49,12 @@ const answerSchema = z.object({
   ),
 });
 
+/** The public counters a result carries (a video's views, a post's likes), when it has any. */
+function engagementOf(result: Record<string, unknown>): { engagement?: EngagementCounters } {
+  const counters = Object.fromEntries(COUNTER_LABELS.map(([key]) => [key, result[key]]).filter(([, value]) => Number.isSafeInteger(value) && (value as number) >= 0));
+  return Object.keys(counters).length === 0 ? {} : { engagement: counters as EngagementCounters };
+}
+
 /** The service's results for `query`; a failure is thrown with the sentence that says what went wrong. */
 export async function searchTheWeb(settings: WebSearchSettings, query: string, signal: AbortSignal, fetcher: typeof fetch = fetch): Promise<WebSearchResult[]> {
   const address = new URL(`${settings.baseUrl.replace(/\/+$/, '')}/search`);
@@ -77,5 +83,6 @@ export async function searchTheWeb(settings: WebSearchSettings, query: string, s
     ...(result.url ? { url: result.url } : {}),
     ...(result.publishedDate ? { publishedDate: result.publishedDate } : {}),
     ...(result.content ? { snippet: result.content } : {}),
+    ...engagementOf(result),
   }));
 }
