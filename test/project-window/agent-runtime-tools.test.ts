@@ -12,7 +12,8 @@ import { launchWithTwoClipProject, withLoopbackAgent } from '#test/project-windo
 // The chat agent's tools that work beside the project: it makes a new project, which opens in a
 // window of its own, finds it in the list of projects with the one the window already shows,
 // and targets it by its id; in its project's workspace folder it runs shell commands, which
-// write files there and are refused a path out of it, and runs a skill's script from its folder,
+// write files there and are refused a path out of it, runs a skill's script from its folder, hands
+// a screenplay it wrote in Fountain to the project,
 // and searches the files it wrote; through
 // the search service the user sets in Settings (a loopback stand-in answering the SearXNG JSON
 // API) it searches the web, and its download of a result at this computer's address is refused.
@@ -109,6 +110,7 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
           toolUse('mcp__project__bash', { command: 'cat ../project.json' }, 'toolu_escape'),
           toolUse('mcp__project__grep', { pattern: 'x', path: '../..' }, 'toolu_grep_escape'),
           toolUse('mcp__project__bash', { command: `sh ${join(desktopProfilePaths(running.profileDirectory).skillsDirectory, 'slate', 'scripts', 'slate.sh')} 'Take 1'` }, 'toolu_skill'),
+          toolUse('mcp__project__bash', { command: `mkdir -p writing && printf 'Title: Night Market 夜市\\n\\nINT. NIGHT MARKET - NIGHT\\n\\nLanterns sway.\\n\\nMEI\\nTwo skewers, please.\\n' > "writing/Night Market.fountain"` }, 'toolu_fountain'),
         ]);
       },
       (body): ScriptedReply => {
@@ -116,6 +118,7 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
         answers.escape = answered(body, 'toolu_escape');
         answers.grepEscape = answered(body, 'toolu_grep_escape');
         answers.skill = answered(body, 'toolu_skill');
+        answers.fountain = answered(body, 'toolu_fountain');
         return reply([text('The scene is written.')]);
       },
     );
@@ -129,6 +132,9 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     // A skill's script runs from the skill's folder, writing into the workspace.
     expect(answers.skill).toEqual({ text: 'slate written\n\n[exit code: 0]', isError: false });
     expect(await readFile(join(packagePath, 'workspace', 'slate.txt'), 'utf8')).toBe('SLATE Take 1\n');
+    // A screenplay written in Fountain goes to the project, which imports it as a Text.
+    expect(answers.fountain).toEqual({ text: expect.stringContaining("[writing]\nwriting/Night Market.fountain went to the project's writing folder"), isError: false });
+    await expect.poll(() => readFile(join(packagePath, 'writing', 'writing.json'), 'utf8').catch(() => ''), { timeout: 60_000 }).toContain('Two skewers, please.');
     // The panel shows the calls the agent made.
     await running.page().locator('[data-chat-panel]').screenshot({ path: `${SHOTS}/agent-workspace-tools.png` });
   });

@@ -10,6 +10,7 @@ import { commandPathRefusal } from '#main/agent/workspace-tools/command-paths';
 import { globToRegExp, translatePosixClasses } from '#main/agent/workspace-tools/glob-regexp';
 import { startGrepMatcher } from '#main/agent/workspace-tools/grep-matcher';
 import { runWorkspaceCommand } from '#main/agent/workspace-tools/workspace-shell';
+import { handFountainFilesToProject } from '#main/agent/workspace-tools/writing-handoff';
 
 // The built-in agent's tools on its project's workspace folder: grep searches its files, bash
 // runs a shell command in it. Both reach only the workspace: grep through the workspace sandbox
@@ -114,7 +115,7 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
   const bash = defineTool({
     name: 'bash',
     group: 'workspace',
-    description: `Run a shell command (/bin/sh) in the project's workspace folder, which is its working and home folder. The command sees the system's programs (ffmpeg, python3, …) read-only, a private /tmp, the skills' folders read-only (a skill's base directory and its scripts) and the workspace, the one folder it may write, and no network; other paths that leave the workspace (by .., a link or cd) are refused. It stops after its timeout (${BASH_DEFAULT_TIMEOUT_SECONDS} s unless given, at most ${BASH_MAX_TIMEOUT_SECONDS} s); each stream keeps its first 30,000 characters.`,
+    description: `Run a shell command (/bin/sh) in the project's workspace folder, which is its working and home folder. The command sees the system's programs (ffmpeg, python3, …) read-only, a private /tmp, the skills' folders read-only (a skill's base directory and its scripts) and the workspace, the one folder it may write, and no network; other paths that leave the workspace (by .., a link or cd) are refused. A Fountain screenplay written to writing/<name>.fountain becomes a Text of the project once the command succeeds. It stops after its timeout (${BASH_DEFAULT_TIMEOUT_SECONDS} s unless given, at most ${BASH_MAX_TIMEOUT_SECONDS} s); each stream keeps its first 30,000 characters.`,
     schema: z.object({
       command: z.string().min(1).describe('The shell command.'),
       timeout: z.number().positive().optional().describe(`Seconds before the command is stopped; at most ${BASH_MAX_TIMEOUT_SECONDS}.`),
@@ -126,7 +127,10 @@ export function workspaceToolDeclarations(workspaceFor: (projectId: string) => P
       if (refusal !== undefined) return toolErrorResult(new Error(refusal));
       const timeoutMs = bashTimeoutMs(args.timeout);
       const run = await runWorkspaceCommand(workspace, args.command, timeoutMs, context.signal, readable);
-      return text(bashResultText(run, timeoutMs), run.timedOut || run.exitCode !== 0);
+      const failed = run.timedOut || run.exitCode !== 0;
+      // A screenplay the command wrote in Fountain goes to the project once the command succeeded.
+      const handed = failed ? undefined : await handFountainFilesToProject(workspace);
+      return text([bashResultText(run, timeoutMs), ...(handed ? [handed] : [])].join('\n\n'), failed);
     },
   });
 
