@@ -258,6 +258,12 @@ export const agentSettingsChannels = Object.freeze({
   test: 'agent-settings:test',
 });
 
+/** The scheduled tasks of the signed-in account: one action of the task form (create, update, delete, run, list) and the push that the list changed. */
+export const scheduleChannels = Object.freeze({
+  manage: 'schedule:manage',
+  changed: 'schedule:changed',
+});
+
 /** The speech-to-text service transcriptions run through, as Settings → Transcription shows it: read, save, and the one-request connection test. */
 export const transcriptionSettingsChannels = Object.freeze({
   read: 'transcription-settings:read',
@@ -408,6 +414,7 @@ export const channelTable = Object.freeze({
   inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,
   agentSettings: agentSettingsChannels,
+  schedule: scheduleChannels,
   transcriptionSettings: transcriptionSettingsChannels,
   transcription: transcriptionChannels,
   render: renderChannels,

@@ -34,6 +34,11 @@ import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-pa
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
 import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
+import { scheduledRunHost } from '#main/agent/scheduler/run-host';
+import { registerScheduleBridge } from '#main/agent/scheduler/schedule-bridge';
+import { scheduleTool } from '#main/agent/scheduler/schedule-tool';
+import { Scheduler, type SchedulerClock } from '#main/agent/scheduler/scheduler';
+import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
@@ -60,6 +65,8 @@ export interface AgentServicesOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** The files a window may read to show before they are in its project: those the prompt's chooser gave are noted there. */
   previewFiles?: Pick<PreviewFiles, 'record'>;
+  /** The clock scheduled tasks fire by; the system's by default. */
+  schedulerClock?: SchedulerClock;
 }
 
 /** The outside agents' host, which starts after these services: their runner, their list and their questions. */
@@ -76,6 +83,8 @@ export interface OutsideAgentHost {
 export interface AgentServices {
   readonly gateway: AgentGateway;
   readonly chatStore: ChatStore;
+  /** The scheduled tasks of the accounts, fired into their chats. */
+  readonly scheduler: Scheduler;
   /** What the person writes to the outside agents working on a project over the MCP server. */
   readonly outsideMessages: OutsideAgentMessages;
   /** Stops every running turn and waits for their ends (the SDK processes with them). */
@@ -98,6 +107,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     host: { logDiagnostic, generateTitle: titles.generateTitle, onTitle: titles.onTitle },
   });
   const memory = new AgentMemory(options.paths.agentDirectory);
+  const scope = () => options.currentUser()?.userId;
+  let scheduler: Scheduler | undefined;
   // What a turn compares against to tell the agent what changed: at its start (the user's edits
   // since the last turn's end), during it (the user's edits between its tool calls) and at its
   // end (the baseline the next turn starts from).
@@ -116,7 +127,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     skillsFolderFor: () => options.paths.skillsDirectory,
     readProject: options.readProject,
     readProjectState: currentState,
-    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), followupQuestionTool],
+    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), followupQuestionTool, scheduleTool({ scheduler: () => scheduler, scope })],
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,
@@ -133,6 +144,23 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     sendToRenderer: pages.sendToRenderer,
     projectRendererId: options.projectPageId,
   });
+  // Scheduled tasks fire into their chats through the gateway, as the chat's next message.
+  let announceSchedule = () => undefined as void;
+  scheduler = new Scheduler({
+    store: new ScheduledTaskStore(join(options.paths.profileDirectory, 'scheduled-tasks'), (path, aside) => logDiagnostic('desktop.scheduled_tasks_file_damaged', 'warn', { path, aside })),
+    host: scheduledRunHost({
+      gateway,
+      chatStore,
+      currentUser: options.currentUser,
+      projectPageId: options.projectPageId,
+      changed: () => announceSchedule(),
+      log: (event, fields) => logDiagnostic(event, 'info', fields),
+    }),
+    ...(options.schedulerClock !== undefined ? { clock: options.schedulerClock } : {}),
+  });
+  const scheduleBridge = registerScheduleBridge(options.registry, { scheduler, sender: options.sender, pageMayUseProject: options.holdsProject, scope });
+  announceSchedule = scheduleBridge.changed;
+  scheduler.start();
   const outsideMessages = new OutsideAgentMessages();
   let outsideAgents: OutsideAgentHost | undefined;
   const disposeBridge = registerAgentBridge(options.registry, {
@@ -153,8 +181,12 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   return {
     gateway,
     chatStore,
+    scheduler,
     outsideMessages,
-    close: () => gateway.closeAll('application quit'),
+    close: async () => {
+      await scheduler.stop();
+      await gateway.closeAll('application quit');
+    },
     attachOutsideAgents: (host) => {
       outsideAgents = host;
       executor.attachAcp(host.runner);
@@ -163,6 +195,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     dispose: () => {
       disposeBridge();
       disposeSettings();
+      scheduleBridge.dispose();
     },
   };
 }

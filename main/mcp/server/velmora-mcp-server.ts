@@ -39,6 +39,8 @@ import { recordedProcessIsGone } from '#main/project/process-liveness';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
 import { desktopToolDeclarations, desktopToolDefinitions } from '#main/tools/desktop-tools';
+import { SCHEDULE_TOOL } from '#main/agent/scheduler/schedule-actions';
+import { scheduleToolDefinition } from '#main/agent/scheduler/schedule-tool';
 
 // The stdio MCP server outside coding agents start: it lists the project tools and runs them in
 // its own headless host on packages no window holds, or relays them to the running application
@@ -166,7 +168,8 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
   }
 
   function hostListing(): CatalogueListing {
-    return { tools: [followupToolDefinition, ...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)).map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
+    const tools = [...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)), scheduleToolDefinition()];
+    return { tools: [followupToolDefinition, ...tools.map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
   }
 
   async function desktopListing(client: DesktopIpcClient, signal?: AbortSignal): Promise<CatalogueListing> {
@@ -287,7 +290,8 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
   async function callTool(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
     if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
     if (identity?.projectId !== undefined) assertBoundProjectTarget(identity.projectId, args);
-    if (!hostUsable || lastListing?.source === 'desktop') return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
+    // Scheduled tasks are kept and run by the application: their calls always go there.
+    if (!hostUsable || lastListing?.source === 'desktop' || name === SCHEDULE_TOOL) return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
     const { projectId: named, rest } = splitProjectIdArgument(args);
     const projectId = identity?.projectId ?? named;
     if (!desktopToolDefinitions().some((tool) => tool.name === name)) return toolErrorResult(new Error(`There is no Velmora Desktop tool named ${name}.`)) as CallToolResult;

@@ -35,6 +35,8 @@ const storedMessageSchema = z.looseObject({
   authorId: z.string().optional(),
   connectorSelections: z.array(z.unknown()).optional(),
   connectorProviderIntents: z.array(z.unknown()).optional(),
+  /** The scheduled task that sent the message. */
+  scheduledRun: z.looseObject({ taskId: z.string(), taskTitle: z.string() }).optional().catch(undefined),
   reply: storedReplySchema.optional(),
 });
 const storedBlockSchema = z.looseObject({
@@ -147,6 +149,7 @@ function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessag
     ...(message.createdAt !== undefined ? { createdAt: message.createdAt } : {}),
     ...(message.connectorSelections !== undefined ? { connectorSelections: message.connectorSelections } : {}),
     ...(message.connectorProviderIntents !== undefined ? { connectorProviderIntents: message.connectorProviderIntents } : {}),
+    ...(message.scheduledRun !== undefined ? { scheduledRun: { taskId: message.scheduledRun.taskId, taskTitle: message.scheduledRun.taskTitle } } : {}),
   };
 }
 
