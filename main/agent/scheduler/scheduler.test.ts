@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
 import type { ScheduleAction } from '#main/agent/scheduler/schedule-actions';
-import { BUSY_DEADLINE_MS, Scheduler, TICK_MS, type RunSend, type ScheduledRunHost, type ScheduleSnapshot, type TurnState } from '#main/agent/scheduler/scheduler';
+import { BUSY_DEADLINE_MS, RUN_DEADLINE_MS, Scheduler, TICK_MS, type RunSend, type ScheduledRunHost, type ScheduleSnapshot, type TurnState } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
 
 // The scheduler over a task store in a folder of the test's own, a clock the test moves, and a
@@ -129,6 +129,14 @@ describe('running tasks', () => {
     await clock.advance(BUSY_DEADLINE_MS + 1);
     expect((await snapshot(scheduler)).runs).toMatchObject([{ status: 'skipped', reason: 'chat-busy' }]);
     expect(host.sent).toEqual([]);
+  });
+
+  it('gives up a run whose turn never ends', async () => {
+    const { clock, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    await clock.advance(30 * 60_000);
+    await clock.advance(RUN_DEADLINE_MS + 1);
+    expect((await snapshot(scheduler)).runs).toMatchObject([{ status: 'failed', reason: 'run-timeout' }]);
   });
 
   it.each([

@@ -29,6 +29,8 @@ export const MISSED_GRACE_MS = 15 * 60_000;
 /** How long a run waits for a chat that never becomes free, and for one found working. */
 export const START_DEADLINE_MS = 2 * 60_000;
 export const BUSY_DEADLINE_MS = 30 * 60_000;
+/** How long a run's turn may go on before the run is given up (its chat's session went away unseen). */
+export const RUN_DEADLINE_MS = 6 * 60 * 60_000;
 export const SCHEDULED_RUN_KIND = 'scheduled-run';
 
 export interface SchedulerClock {
@@ -262,7 +264,7 @@ export class Scheduler {
   async #follow(task: ScheduledTask, run: ScheduledTaskRun, now: number): Promise<boolean> {
     if (run.chatId === undefined || run.requestId === undefined || run.projectId === null) return this.#ended(task, run, 'interrupted', 'app-quit', now);
     const state = await this.#host.turnState(run.projectId, run.chatId, run.requestId);
-    if (state === 'working' || state === 'unknown') return false;
+    if (state === 'working' || state === 'unknown') return now - run.startedAt > RUN_DEADLINE_MS ? this.#ended(task, run, 'failed', 'run-timeout', now) : false;
     if (state === 'succeeded') return this.#ended(task, run, 'succeeded', null, now);
     return this.#ended(task, run, state === 'cancelled' ? 'interrupted' : 'failed', state === 'cancelled' ? 'cancelled' : 'agent-error', now);
   }
