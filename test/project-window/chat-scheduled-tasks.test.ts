@@ -43,13 +43,20 @@ describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
     const form = tasks.locator('[data-scheduled-form]');
     await form.locator('input[name="title"]').fill('Morning review');
     await form.locator('textarea[name="prompt"]').fill('Review the cut and list what is left.');
+    // A rule the scheduler refuses is said in its words; the form keeps what was typed.
+    await form.locator('select[name="repeat"]').selectOption('custom');
+    await form.locator('input[name="cron"]').fill('60 * * * *');
+    await form.locator('[data-scheduled-save]').click();
+    await expect.poll(() => tasks.locator('[data-scheduled-error]').textContent()).toContain('60 is outside 0-59.');
+    expect(await form.locator('input[name="title"]').inputValue()).toBe('Morning review');
     await form.locator('select[name="repeat"]').selectOption('once');
     await form.locator('input[name="date"]').fill(localDate(tomorrowNine.getTime()));
     await form.locator('input[name="time"]').fill('09:00');
+    await page.screenshot({ path: join(running.profileDirectory, 'scheduled-form.png') });
     await form.locator('[data-scheduled-save]').click();
+    await expect.poll(() => tasks.locator('[data-scheduled-error]').count()).toBe(0);
     const review = tasks.locator('[data-scheduled-task]', { hasText: 'Morning review' });
     await expect.poll(() => review.locator('[data-scheduled-state]').textContent()).toContain('Next run');
-    await page.screenshot({ path: join(running.profileDirectory, 'scheduled-form.png') });
 
     // The agent makes a weekly task from a prompt.
     model.script(
