@@ -39,6 +39,7 @@ import { registerScheduleBridge } from '#main/agent/scheduler/schedule-bridge';
 import { scheduleTool } from '#main/agent/scheduler/schedule-tool';
 import { Scheduler, type SchedulerClock } from '#main/agent/scheduler/scheduler';
 import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
+import { TranscriptionWakes, withTranscriptionWakes } from '#main/agent/wakes/transcription-wakes';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
@@ -67,6 +68,8 @@ export interface AgentServicesOptions {
   previewFiles?: Pick<PreviewFiles, 'record'>;
   /** The clock scheduled tasks fire by; the system's by default. */
   schedulerClock?: SchedulerClock;
+  /** Resolves once none of the assets is being transcribed: what wakes a chat whose agent started transcriptions. */
+  waitForTranscriptions?(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
 }
 
 /** The outside agents' host, which starts after these services: their runner, their list and their questions. */
@@ -109,6 +112,22 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   const memory = new AgentMemory(options.paths.agentDirectory);
   const scope = () => options.currentUser()?.userId;
   let scheduler: Scheduler | undefined;
+  let gateway: AgentGateway | undefined;
+  const waitForTranscriptions = options.waitForTranscriptions;
+  // A chat whose agent started transcriptions is woken with a follow-up turn once they ended.
+  const wakes =
+    waitForTranscriptions === undefined
+      ? undefined
+      : new TranscriptionWakes({
+          waitFor: waitForTranscriptions,
+          wake: async (wake, prompt, hidden) => {
+            const rendererId = options.projectPageId(wake.projectId);
+            const answer = await gateway?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
+            return answer?.success === true;
+          },
+          log: (event, fields) => logDiagnostic(event, 'warn', fields),
+        });
+  const routed = routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances);
   // What a turn compares against to tell the agent what changed: at its start (the user's edits
   // since the last turn's end), during it (the user's edits between its tool calls) and at its
   // end (the baseline the next turn starts from).
@@ -127,7 +146,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     skillsFolderFor: () => options.paths.skillsDirectory,
     readProject: options.readProject,
     readProjectState: currentState,
-    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), followupQuestionTool, scheduleTool({ scheduler: () => scheduler, scope })],
+    projectTools: [...(wakes === undefined ? routed : routed.map((tool) => withTranscriptionWakes(tool, wakes, scope))), followupQuestionTool, scheduleTool({ scheduler: () => scheduler, scope })],
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,
@@ -136,7 +155,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   });
   const executor = new AgentTurnExecutor({ builtIn, memory, logger, readProjectBaseline: async (projectId) => currentState(projectId) });
   const pages = new AgentPages(options.registry);
-  const gateway = new AgentGateway({
+  gateway = new AgentGateway({
+    ...(wakes !== undefined ? { progressWakes: wakes } : {}),
     chatStore,
     runner: executor,
     logger,
@@ -184,6 +204,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     scheduler,
     outsideMessages,
     close: async () => {
+      wakes?.close();
       await scheduler.stop();
       await gateway.closeAll('application quit');
     },

@@ -81,11 +81,14 @@ export function localFileChips(content: SendContent): ChatReference[] {
 export function chatRequestOf(requestId: string, content: SendContent): ChatRequest {
   const attachments = [...content.references, ...localFileChips(content)];
   const scheduledRun = scheduledRunOf(content.hiddenContextMessages);
+  const agentWake = content.hiddenContextMessages.find((message) => message.kind === 'progress-wake')?.metadata;
   return {
     requestId,
     prompt: { text: content.prompt, ...(attachments.length > 0 ? { attachments } : {}) },
     ...(content.contexts ? { contexts: content.contexts } : {}),
     ...(scheduledRun !== undefined ? { scheduledRun } : {}),
+    // A turn a progress wake opened shows as the chat's wake row, not as a prompt of the user's.
+    ...(agentWake !== undefined ? { agentWake } : {}),
     createdAt: Date.parse(content.sentAt),
   };
 }

@@ -37,6 +37,8 @@ const storedMessageSchema = z.looseObject({
   connectorProviderIntents: z.array(z.unknown()).optional(),
   /** The scheduled task that sent the message. */
   scheduledRun: z.looseObject({ taskId: z.string(), taskTitle: z.string() }).optional().catch(undefined),
+  /** The progress wake that opened the turn: the chat shows its wake row in the prompt's place. */
+  agentWake: z.record(z.string(), z.unknown()).optional().catch(undefined),
   reply: storedReplySchema.optional(),
 });
 const storedBlockSchema = z.looseObject({
@@ -128,6 +130,7 @@ export function storedTurnState(requestId: string, reply: z.infer<typeof storedR
 }
 
 function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessage {
+  if (message.agentWake !== undefined) return { role: 'user', blocks: [], authorId: null, chatReferences: [], localReferences: [], source: 'agent-wake', agentWake: message.agentWake, requestId: message.requestId };
   const attachments = message.prompt.attachments ?? [];
   const references = attachments.flatMap((entry) => {
     const parsed = chatReferenceSchema.safeParse(entry);
