@@ -121,6 +121,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       : new TranscriptionWakes({
           waitFor: waitForTranscriptions,
           wake: async (wake, prompt, hidden) => {
+            // A turn still running sees the transcripts itself (it may be waiting on them): no follow-up is owed.
+            if ((await gateway?.projectRunState(wake.projectId, wake.chatId))?.working === true) return true;
             const rendererId = options.projectPageId(wake.projectId);
             const answer = await gateway?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
             return answer?.success === true;

@@ -32,7 +32,10 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     const settings = desktopProfilePaths(running.profileDirectory).transcriptionServiceFile;
     await mkdir(dirname(settings), { recursive: true });
     await writeFile(settings, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-wake-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
-    speech.script(() => wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }]));
+    // The service answers once the agent's turn has ended, as a long transcription would.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    speech.script(() => ({ kind: 'later', answer: held.then(() => wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }]) as never) }));
 
     model.script(
       reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk' }, 'toolu_trigger')]),
@@ -41,9 +44,13 @@ describe('a transcription the agent started', { timeout: 240_000 }, () => {
     );
     await sendPrompt(page, 'Transcribe the talk and tell me how it opens');
     const panel = page.locator('[data-chat-panel]');
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will go on when it is done.');
+    await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    expect(await panel.locator('[data-agent-wake]').count()).toBe(0);
+    release();
     const wake = panel.locator('[data-agent-wake="transcription"]');
     await expect.poll(() => wake.textContent(), { timeout: 120_000 }).toBe('Transcription finished: the agent goes on');
-    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
     await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('The talk opens with');
     // The woken turn told the model what ended; the user wrote one message only.
     const woken = JSON.stringify(model.messageRequests.at(-1)!.body);

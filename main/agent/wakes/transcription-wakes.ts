@@ -6,8 +6,9 @@ import type { HiddenContextMessage } from '#main/agent/send-content';
 
 // Progress wakes of transcriptions the agent started: when its trigger_transcript call started
 // transcriptions, they are watched, and once none of them runs any more the chat's agent is
-// woken with a follow-up turn that says so (the chat shows it as a wake row). A user's stop
-// cancels the chat's transcription wakes. Wakes are held in memory: a quit ends them.
+// woken with a follow-up turn that says so (the chat shows it as a wake row), unless the turn
+// that started them still runs and so sees them end. A user's stop cancels the chat's
+// transcription wakes. Wakes are held in memory: a quit ends them.
 
 export const PROGRESS_WAKE_KIND = 'progress-wake';
 
@@ -24,7 +25,7 @@ export interface WakeRecord {
 export interface TranscriptionWakeParts {
   /** Resolves once none of the assets is being transcribed. */
   waitFor(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
-  /** Opens the follow-up turn of a ready wake; answers whether the chat took it. */
+  /** Opens the follow-up turn of a ready wake (none while the chat's turn still runs); answers whether the wake was met. */
   wake(wake: WakeRecord, prompt: string, hidden: HiddenContextMessage): Promise<boolean>;
   log(event: string, fields: Record<string, unknown>): void;
 }
