@@ -27,7 +27,8 @@ const localDate = (ms: number) => {
 
 describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
   it('fire tasks made in the panel and by the agent into the chat at their time, pause, delete, and keep them across a restart', async () => {
-    const clock = new ManualClock(Date.now());
+    // A Wednesday noon: the form's task runs Thursday at nine, the agent's the Monday after.
+    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
     const launched = await launchWithLoopbackModel(undefined, { schedulerClock: clock });
     ({ app: running, model } = launched);
     const { page, packagePath } = launched;

@@ -131,6 +131,49 @@ describe('running tasks', () => {
     expect(host.sent).toEqual([]);
   });
 
+  it('sends with the schedule free, so a turn ending meanwhile may call the scheduler', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    // The chat's send waits for a turn that lists the tasks before it ends.
+    const send = host.send;
+    host.send = async (run) => {
+      await scheduler.manage(SCOPE, { action: 'list' }, caller);
+      return send(run);
+    };
+    await clock.advance(30 * 60_000);
+    expect((await snapshot(scheduler)).runs).toMatchObject([{ status: 'running' }]);
+  });
+
+  it('sends two tasks due at once into one chat one after the other', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    await create(scheduler, { fireAt: '2026-11-16T08:30', title: 'Second' });
+    await clock.advance(30 * 60_000);
+    expect(host.sent.map((sent) => sent.taskTitle)).toEqual(['Weekly review']);
+    host.turn = 'succeeded';
+    await clock.advance(TICK_MS);
+    await clock.advance(TICK_MS);
+    expect(host.sent.map((sent) => sent.taskTitle)).toEqual(['Weekly review', 'Second']);
+  });
+
+  it('sends a run once while ticks come faster than its chat answers', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const send = host.send;
+    host.send = async (run) => {
+      await answered;
+      return send(run);
+    };
+    const first = clock.advance(30 * 60_000);
+    const second = clock.advance(1_000);
+    answer();
+    await Promise.all([first, second]);
+    await clock.advance(1_000);
+    expect(host.sent).toHaveLength(1);
+  });
+
   it('gives up a run whose turn never ends', async () => {
     const { clock, scheduler } = await setUp();
     await create(scheduler, { fireAt: '2026-11-16T08:30' });

@@ -77,6 +77,11 @@ export interface ScheduleSnapshot {
   runs: ScheduledTaskRun[];
 }
 
+interface PendingSend {
+  runId: string;
+  send: Parameters<ScheduledRunHost['send']>[0];
+}
+
 export type ManageAnswer = { task?: ScheduleSnapshot['tasks'][number]; deleted?: string; run?: ScheduledTaskRun } | ScheduleSnapshot;
 
 export class Scheduler {
@@ -86,6 +91,8 @@ export class Scheduler {
   readonly #loaded = new Map<string, ScheduleFile>();
   #chain: Promise<unknown> = Promise.resolve();
   #stopTicks: (() => void) | undefined;
+  /** Runs whose prompt is on its way to their chat. */
+  readonly #sending = new Set<string>();
 
   constructor(parts: { store: ScheduledTaskStore; host: ScheduledRunHost; clock?: SchedulerClock }) {
     this.#store = parts.store;
@@ -110,12 +117,42 @@ export class Scheduler {
   tick(): Promise<void> {
     const scope = this.#host.currentScope();
     if (scope === undefined) return Promise.resolve();
-    return this.#serial<void>(scope, async (schedule) => {
+    return this.#step(scope).catch((error: unknown) => this.#host.log('scheduled_tasks_tick_failed', { error: error instanceof Error ? error.message : String(error) }));
+  }
+
+  async #step(scope: string): Promise<void> {
+    const sends: PendingSend[] = [];
+    await this.#serial<void>(scope, async (schedule) => {
       const now = this.#clock.now();
       let changed = this.#fireDue(schedule, now);
-      for (const run of schedule.runs.filter(isActiveRun)) changed = (await this.#advance(scope, schedule, run, now)) || changed;
+      for (const run of schedule.runs.filter(isActiveRun)) changed = (await this.#advance(scope, schedule, run, now, sends)) || changed;
       return changed;
-    }).catch((error: unknown) => this.#host.log('scheduled_tasks_tick_failed', { error: error instanceof Error ? error.message : String(error) }));
+    });
+    // Prompts go out with the schedule free: a turn that is still ending may itself call the scheduler.
+    for (const pending of sends) {
+      try {
+        const sent = await this.#host.send(pending.send);
+        await this.#serial<void>(scope, async (schedule) => this.#recordSend(schedule, pending.runId, sent));
+      } finally {
+        this.#sending.delete(pending.runId);
+      }
+    }
+  }
+
+  #recordSend(schedule: ScheduleFile, runId: string, sent: RunSend): boolean {
+    const run = schedule.runs.find((candidate) => candidate.id === runId);
+    const task = schedule.tasks.find((candidate) => candidate.id === run?.taskId);
+    if (run === undefined || run.status !== 'starting') return false;
+    const now = this.#clock.now();
+    if (sent.ok) {
+      run.status = 'running';
+      run.requestId = sent.requestId;
+      return true;
+    }
+    if (task === undefined) return finish(run, 'interrupted', 'cancelled', now);
+    if (sent.reason !== 'chat-busy') return this.#ended(task, run, 'failed', sent.reason, now, sent.detail);
+    // A chat that would not take the prompt is tried again until the start deadline.
+    return now - run.startedAt > START_DEADLINE_MS ? this.#ended(task, run, 'failed', 'start-timeout', now, sent.detail) : false;
   }
 
   async snapshot(scope: string): Promise<ScheduleSnapshot> {
@@ -228,7 +265,7 @@ export class Scheduler {
   }
 
   /** Moves a run under way one step: into its chat when that is free, or to its end when its turn ended. */
-  async #advance(scope: string, schedule: ScheduleFile, run: ScheduledTaskRun, now: number): Promise<boolean> {
+  async #advance(scope: string, schedule: ScheduleFile, run: ScheduledTaskRun, now: number, sends: PendingSend[]): Promise<boolean> {
     const task = schedule.tasks.find((candidate) => candidate.id === run.taskId);
     if (task === undefined) return finish(run, 'interrupted', 'cancelled', now);
     if (run.status !== 'starting') return this.#follow(task, run, now);
@@ -250,15 +287,15 @@ export class Scheduler {
       if (now - run.startedAt > BUSY_DEADLINE_MS) return this.#ended(task, run, 'skipped', 'chat-busy', now);
       return first;
     }
-    const sent = await this.#host.send({ projectId: run.projectId, chatId: run.chatId, prompt: skill.prompt, hidden: scheduledRunContextMessage(run) });
-    if (!sent.ok) {
-      if (sent.reason !== 'chat-busy') return this.#ended(task, run, 'failed', sent.reason, now, sent.detail);
-      // A chat that would not take the prompt is tried again until the start deadline.
-      return now - run.startedAt > START_DEADLINE_MS ? this.#ended(task, run, 'failed', 'start-timeout', now, sent.detail) : false;
+    // One run at a time goes into a chat: another one's prompt would reach its turn as the user's aside.
+    const chatTaken = schedule.runs.some((other) => other !== run && other.projectId === run.projectId && other.chatId === run.chatId && (other.status === 'running' || this.#sending.has(other.id)));
+    if (chatTaken) return false;
+    // Marked within the step, so that a tick meanwhile does not send it again.
+    if (!this.#sending.has(run.id)) {
+      this.#sending.add(run.id);
+      sends.push({ runId: run.id, send: { projectId: run.projectId, chatId: run.chatId, prompt: skill.prompt, hidden: scheduledRunContextMessage(run) } });
     }
-    run.status = 'running';
-    run.requestId = sent.requestId;
-    return true;
+    return false;
   }
 
   async #follow(task: ScheduledTask, run: ScheduledTaskRun, now: number): Promise<boolean> {
