@@ -206,6 +206,29 @@ describe('running tasks', () => {
   });
 });
 
+describe('changing tasks', () => {
+  it.each([
+    ['a blank title', { title: ' ', cronExpression: '0 10 * * *' }, 'A scheduled task needs a title.'],
+    ['a rule with no time ahead', { cronExpression: '0 0 31 2 *', enabled: false }, 'This schedule has no upcoming run time.'],
+    ['a blank prompt', { prompt: '', enabled: false }, 'A scheduled task needs a prompt'],
+  ])('refuses %s and changes nothing', async (_name, change, message) => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });
+    await expect(scheduler.manage(SCOPE, { action: 'update', id: task.id, ...change }, caller)).rejects.toThrow(message);
+    const [after] = (await snapshot(scheduler)).tasks;
+    expect(after).toMatchObject({ title: task.title, rule: task.rule, enabled: true, nextRunAt: task.nextRunAt, prompt: task.prompt });
+  });
+
+  it('renames a task and changes its prompt and rule', async () => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });
+    await scheduler.manage(SCOPE, { action: 'update', id: task.id, title: 'Daily review', prompt: 'Review today.', cronExpression: '0 18 * * *' }, caller);
+    const [after] = (await snapshot(scheduler)).tasks;
+    expect(after).toMatchObject({ title: 'Daily review', prompt: 'Review today.', rule: { kind: 'cron', expression: '0 18 * * *' }, nextRunAt: Date.parse('2026-11-16T18:00:00+01:00') });
+    expect(await readFile(after!.skillPath, 'utf8')).toContain('name: Daily review');
+  });
+});
+
 describe('across a restart', () => {
   it.each([
     // Closed from Sunday to Tuesday: Monday's run is recorded as missed, the next is next Monday.

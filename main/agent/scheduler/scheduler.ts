@@ -229,24 +229,28 @@ export class Scheduler {
     });
   }
 
+  /** Checks every change first and writes the skill file before the record changes, so a refusal changes nothing. */
   async #update(scope: string, task: ScheduledTask, action: ScheduleAction, now: number): Promise<void> {
     const rule = ruleFromAction(action);
     if (action.agent !== undefined || action.model !== undefined || action.effort !== undefined) checkExecution(action);
+    const title = action.title?.trim() ?? task.title;
+    if (title === '') throw new Error('A scheduled task needs a title.');
     const resumed = action.enabled === true && !task.enabled;
-    if (rule !== undefined) task.nextRunAt = checkedFiring(rule, now);
-    else if (resumed) task.nextRunAt = nextFiring(task.rule, now);
-    if (rule !== undefined) task.rule = rule;
-    if (action.enabled !== undefined) task.enabled = action.enabled;
-    if (action.notifyOnCompletion !== undefined) task.notifyOnCompletion = action.notifyOnCompletion;
-    if (action.autoAllowedGeneration !== undefined) task.autoAllowedGeneration = action.autoAllowedGeneration;
-    if (action.title !== undefined && action.title.trim() === '') throw new Error('A scheduled task needs a title.');
-    if (action.title !== undefined) task.title = action.title.trim();
+    const nextRunAt = rule !== undefined ? checkedFiring(rule, now) : resumed ? nextFiring(task.rule, now) : task.nextRunAt;
     if (action.title !== undefined || action.description !== undefined || action.prompt !== undefined) {
       const skill = (await this.#store.readSkill(scope, task.id)) ?? { title: task.title, description: '', prompt: '' };
       const prompt = action.prompt?.trim() ?? skill.prompt;
       if (prompt === '') throw new Error('A scheduled task needs a prompt: what the agent is to do each time.');
-      await this.#store.writeSkill(scope, task.id, { title: task.title, description: action.description?.trim() ?? skill.description, prompt });
+      await this.#store.writeSkill(scope, task.id, { title, description: action.description?.trim() ?? skill.description, prompt });
     }
+    Object.assign(task, {
+      title,
+      nextRunAt,
+      ...(rule !== undefined ? { rule } : {}),
+      ...(action.enabled !== undefined ? { enabled: action.enabled } : {}),
+      ...(action.notifyOnCompletion !== undefined ? { notifyOnCompletion: action.notifyOnCompletion } : {}),
+      ...(action.autoAllowedGeneration !== undefined ? { autoAllowedGeneration: action.autoAllowedGeneration } : {}),
+    });
   }
 
   /** Due tasks get their run (or a skipped one while the last still runs) and their next time. */
