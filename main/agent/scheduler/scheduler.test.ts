@@ -219,6 +219,13 @@ describe('changing tasks', () => {
     expect(after).toMatchObject({ title: task.title, rule: task.rule, enabled: true, nextRunAt: task.nextRunAt, prompt: task.prompt });
   });
 
+  it('is refused to a caller of another project', async () => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });
+    await expect(scheduler.manage(SCOPE, { action: 'delete', id: task.id }, { ...caller, projectId: 'project-2' })).rejects.toThrow('There is no scheduled task with this id in this project');
+    expect((await snapshot(scheduler)).tasks).toHaveLength(1);
+  });
+
   it('renames a task and changes its prompt and rule', async () => {
     const { scheduler } = await setUp();
     const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });

@@ -169,8 +169,9 @@ export class Scheduler {
     const id = action.id;
     if (id === undefined) throw new Error(`${action.action} needs the id of the task; list the tasks to find it.`);
     return this.#serial<ManageAnswer>(scope, async (schedule) => {
-      const task = schedule.tasks.find((candidate) => candidate.id === id);
-      if (task === undefined) throw new Error('There is no scheduled task with this id; list the tasks to find it.');
+      // A caller reaches the tasks of its own project only.
+      const task = schedule.tasks.find((candidate) => candidate.id === id && (candidate.destination.kind === 'new-project' || candidate.destination.projectId === caller.projectId));
+      if (task === undefined) throw new Error('There is no scheduled task with this id in this project; list the tasks to find it.');
       const now = this.#clock.now();
       if (action.action === 'delete') {
         schedule.tasks = schedule.tasks.filter((candidate) => candidate !== task);
