@@ -265,6 +265,12 @@ export const webSearchSettingsChannels = Object.freeze({
   test: 'web-search-settings:test',
 });
 
+/** The scheduled tasks of the signed-in account: one action of the task form (create, update, delete, run, list) and the push that the list changed. */
+export const scheduleChannels = Object.freeze({
+  manage: 'schedule:manage',
+  changed: 'schedule:changed',
+});
+
 /** The speech-to-text service transcriptions run through, as Settings → Transcription shows it: read, save, and the one-request connection test. */
 export const transcriptionSettingsChannels = Object.freeze({
   read: 'transcription-settings:read',
@@ -416,6 +422,7 @@ export const channelTable = Object.freeze({
   agent: agentChannels,
   agentSettings: agentSettingsChannels,
   webSearchSettings: webSearchSettingsChannels,
+  schedule: scheduleChannels,
   transcriptionSettings: transcriptionSettingsChannels,
   transcription: transcriptionChannels,
   render: renderChannels,

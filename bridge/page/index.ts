@@ -17,6 +17,7 @@ import {
   generalPreferencesChannels,
   mediaIntakeChannels,
   agentSettingsChannels,
+  scheduleChannels,
   installationHealthChannels,
   projectLibraryChannels,
   projectToolRelayChannels,
@@ -217,6 +218,11 @@ function families(transport: BridgeTransport) {
       read: () => transport.invoke(agentSettingsChannels.read),
       save: (form: unknown) => transport.invoke(agentSettingsChannels.save, form),
       test: (form: unknown) => transport.invoke(agentSettingsChannels.test, form),
+    },
+    /** The scheduled tasks of the signed-in account, kept and run by the main process. */
+    schedule: {
+      manage: call(scheduleChannels.manage),
+      onChanged: on(scheduleChannels.changed),
     },
     /** Frames an agent's Color Match in this window reads, analysed by the main process. */
     colorMatch: {

@@ -84,6 +84,8 @@ export async function startAgentServices(context: AppContext, services: { projec
     currentUser: chatUser.current,
     log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),
     env,
+    ...(context.options.schedulerClock !== undefined ? { schedulerClock: context.options.schedulerClock } : {}),
+    waitForTranscriptions: services.projects.waitForTranscriptions,
   });
   bridgeChannels.push(agent.dispose);
   // A project no window holds keeps a running turn going; its idle chats and its idle hold

@@ -35,7 +35,7 @@ export type ClipAction =
   | 'edit-clip';
 export type TrackAction = 'rename-track' | 'lock-track' | 'unlock-track' | 'hide-track' | 'show-track' | 'mute-track' | 'unmute-track' | 'solo-track' | 'unsolo-track' | 'edit-track';
 /** What a command of the editor did, which its change alone does not tell. */
-export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
+export type CommandAction = 'duplicate-clip' | 'roll-edit' | 'lift' | 'extract' | 'insert-clip' | 'overwrite-clip' | 'trim-to-playhead' | 'ripple-trim' | 'close-gap' | 'close-gaps' | 'delete-empty-tracks' | 'delete-captions' | 'add-caption' | 'split-caption' | 'move-captions' | 'hide-captions' | 'show-captions' | 'lock-captions' | 'unlock-captions' | 'magnet-on' | 'magnet-off';
 export type EffectAction = 'add-effect' | 'remove-effect' | 'change-effect' | 'reorder-effects';
 export type TimelineAction =
   | ClipAction
@@ -125,9 +125,15 @@ export const ACTION_LABELS: Readonly<Record<TimelineAction, string>> = {
   'remove-transition': 'Remove transition',
   'duplicate-clip': 'Duplicate clip',
   'roll-edit': 'Roll edit',
+  lift: 'Lift',
+  'insert-clip': 'Insert clip',
+  'overwrite-clip': 'Overwrite clip',
+  extract: 'Extract',
   'trim-to-playhead': 'Trim to playhead',
   'ripple-trim': 'Ripple trim',
   'close-gap': 'Close gap',
+  'close-gaps': 'Close gaps',
+  'delete-empty-tracks': 'Delete empty tracks',
   'delete-captions': 'Delete captions',
   'add-caption': 'Add caption',
   'split-caption': 'Split caption',

@@ -459,8 +459,13 @@ const CHECKS: Readonly<Record<Exclude<ShortcutCommandId, 'new-project'>, Check>>
   'zone-in': zoneIs('30-280', () => at(30)),
   'zone-out': zoneIs('0-90', () => at(90)),
   'zone-selection': zoneIs('150-210', async () => (await at(30), await pick('c3'))),
-  'insert-asset': step('Add clip', () => chooseAssetAt(230)),
-  'overwrite-asset': step('Add clip', () => chooseAssetAt(230)),
+  'insert-asset': step('Insert clip', () => chooseAssetAt(230)),
+  'overwrite-asset': step('Overwrite clip', () => chooseAssetAt(230)),
+  // Without a marked range, a lift deletes the selected clips and an extract ripple-deletes them.
+  lift: step('Delete clip', () => pick('c3')),
+  extract: step('Ripple delete', () => pick('c3')),
+  'group-clips': step('Group clips', () => pick('c1', 'c3')),
+  'ungroup-clips': step('Ungroup clips', async () => (await pick('c1', 'c3'), await menu('edit', 'group-clips')), 2),
 };
 
 describe('every command of every shortcut preset', { timeout: 900_000 }, () => {

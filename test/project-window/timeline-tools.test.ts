@@ -11,7 +11,8 @@ import { timelineClip, timelineFramePoint } from '#test/project-window/timeline-
 // The timeline's tools with the mouse, on a cut of 1080p video with its own sound: the blade
 // cuts a clip and its sound where it is clicked, the roll tool moves the cut between two clips
 // that meet, the ripple tool's trim pulls what follows along, and the track-select tool picks
-// everything from the frame pressed onward. Each edit is one step, named on Undo.
+// everything from the frame pressed onward; each tool shows its own pointer over what it edits.
+// Each edit is one step, named on Undo.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 
@@ -100,6 +101,27 @@ describe("the timeline's tools", { timeout: 180_000 }, () => {
     await expect.poll(cut).toEqual({ v1: rolled, a1: rolled });
     expect(await undoLabel()).toBe('Undo Roll edit');
     await undoTo(CUT);
+  });
+
+  it("shows each tool's pointer: the roll pointer over a cut, the trim pointer over an edge, the slip and track-select pointers over a clip", async () => {
+    const cursorAt = async (frame: number) => {
+      const at = await onV1(frame);
+      await page.mouse.move(at.x, at.y);
+      return page.evaluate(({ x, y }) => {
+        const view = globalThis as unknown as { document: { elementFromPoint(x: number, y: number): object | null }; getComputedStyle(element: object): { cursor: string } };
+        return view.getComputedStyle(view.document.elementFromPoint(x, y)!).cursor;
+      }, at);
+    };
+    // Drawn pointers the browser took (it drops a cursor value it cannot read), each with its fallback.
+    const drawn = (fallback: string) => new RegExp(`^url\\("data:image/svg\\+xml,.+"\\) 16 1[56], ${fallback}$`);
+    await expect.poll(() => cursorAt(60)).toMatch(drawn('col-resize'));
+    const roll = await cursorAt(60);
+    await expect.poll(() => cursorAt(209)).toMatch(drawn('ew-resize'));
+    expect(await cursorAt(209)).not.toBe(roll);
+    await chooseTool('Slip');
+    await expect.poll(() => cursorAt(30)).toMatch(drawn('ew-resize'));
+    await chooseTool('Select forward');
+    await expect.poll(() => cursorAt(30)).toMatch(drawn('e-resize'));
   });
 
   it("ripples a trim with the ripple tool: the clips after the edge follow it", async () => {

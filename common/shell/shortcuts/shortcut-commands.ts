@@ -107,6 +107,10 @@ const commandTable = [
   ['zone-selection', '', T],
   ['insert-asset', ',', TRANSPORT],
   ['overwrite-asset', '.', TRANSPORT],
+  ['lift', ';', T],
+  ['extract', "'", T],
+  ['group-clips', 'Mod + G', T],
+  ['ungroup-clips', 'Mod + Shift + G', T],
 ] as const satisfies readonly (readonly [string, string, readonly ShortcutScope[]])[];
 
 export type ShortcutCommandId = (typeof commandTable)[number][0];

@@ -4,6 +4,7 @@
 import { hasItem } from '#drex/item-map';
 import type { ConnectionRelation, MemoryTimeline } from '#drex/schemas/index';
 import { clipLinkLookup, itemOccurrences } from '#drex/timeline/lookup/item-occurrences';
+import { mainTrackOf } from '#drex/timeline/lookup/track-lookup';
 
 export interface CollateralRequest {
   /** Item ids, and caption-card selection ids for cards. */
@@ -20,11 +21,6 @@ export interface CardSelection {
 }
 
 type Timeline = Pick<MemoryTimeline, 'id' | 'items' | 'relations' | 'videoTracks' | 'audioTracks' | 'pixelEffects' | 'captions' | 'primaryTrackId'>;
-
-/** The main track: the timeline's primary video track, else its first. */
-export function mainTrackOf(timeline: Pick<MemoryTimeline, 'videoTracks' | 'primaryTrackId'>) {
-  return timeline.videoTracks.find((track) => track.id === timeline.primaryTrackId) ?? timeline.videoTracks[0];
-}
 
 /** The items anchored by a connection to one of the given parents. */
 function connectedChildren(timeline: Timeline, parents: ReadonlySet<string>): string[] {

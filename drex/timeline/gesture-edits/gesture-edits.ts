@@ -1,12 +1,11 @@
 // The edits that timeline gestures and commands become: delete, the insert of one asset, slip
-// and slide, nudge, a move to the neighbouring track, and a gap closed. Each builder only builds a `TimelineEdit`; it reads the
+// and slide, nudge and a move to the neighbouring track. Each builder only builds a `TimelineEdit`; it reads the
 // timeline when the edit runs, so one edit can run again on a newer timeline while a drag
 // previews.
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
-import { findTrack, trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
-import { shiftRange } from '#drex/timeline/ripple/range-shift';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { addAssetAtTarget, type AssetInsertRequest, type AssetInsertResult } from '#drex/timeline/placement/asset-insertion';
@@ -130,13 +129,5 @@ export function buildMoveBetweenTracksEdit(request: MoveBetweenTracksRequest): T
       moveLinkedAcrossTracks: request.moveLinkedAcrossTracks,
       primaryItemId: request.primaryItemId,
     })(context);
-  };
-}
-
-/** A gap on a track closed: what follows it on that track moves back by its length (never before frame 0). */
-export function buildCloseGapEdit(gap: { trackId: string; startFrame: number; durationFrames: number }): TimelineEdit<number> {
-  return (context) => {
-    if (!findTrack(context.timeline, gap.trackId)) return rejectEdit('missing-track', GESTURE_EDIT_SCOPE, `Track ${gap.trackId} is missing.`);
-    return shiftRange(context, { shiftFrames: -gap.durationFrames, afterFrame: gap.startFrame + gap.durationFrames, trackIds: [gap.trackId], floorAtZero: true });
   };
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { fixtureProject, timelineOf, track, videoItem } from '#drex/timeline/__tests__/fixtures';
-import { addTrackAfter, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { addTrackAfter, deleteEmptyTracks, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
 // Picture tracks v1, v2, v3 (a clip on v1) and sound tracks a1, a2.
@@ -39,5 +39,14 @@ describe('a track added directly after another', () => {
 
   it('is refused, unchanged, when the new id is taken', () => {
     expect(after(addTrackAfter(timelineOf(project), 'v1', 'a2')!)).toBe('duplicate-track');
+  });
+});
+
+describe('every empty track deleted', () => {
+  it('deletes the empty tracks of both kinds, keeping the main track even when it is empty', () => {
+    expect(after(deleteEmptyTracks())).toEqual({ video: ['v1'], audio: [], value: { deleted: 4 } });
+    const emptyMain = fixtureProject((timeline) => ({ ...timeline, items: itemMapOf([videoItem('a', 'v2', 0, 10)]), videoTracks: [track('v1', []), track('v2', ['a'])], audioTracks: [] }));
+    const outcome = runTimelineEdit(emptyMain, timelineOf(emptyMain), deleteEmptyTracks());
+    expect(outcome.status === 'accepted' && outcome.timeline.videoTracks.map((entry) => entry.id)).toEqual(['v1', 'v2']);
   });
 });

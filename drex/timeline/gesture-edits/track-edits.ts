@@ -1,9 +1,9 @@
 // The edits a track header makes: a switch of a track turned on or off (hidden, locked, muted,
 // solo), a track renamed, an empty track added at a place in its list or directly after another,
-// and empty tracks deleted.
+// and empty tracks deleted (one, or every one but the main track).
 // Each checks its track again when it runs.
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
-import { findTrack } from '#drex/timeline/lookup/track-lookup';
+import { findTrack, mainTrackOf } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 
@@ -86,5 +86,19 @@ export function deleteTracks(trackIds: readonly string[]): TimelineEdit<undefine
       context.deleteTrack(trackId);
     }
     return acceptEdit(undefined);
+  };
+}
+
+/** Deletes every track that holds nothing (no clip, no track effect, unlocked), the main track kept. */
+export function deleteEmptyTracks(): TimelineEdit<{ deleted: number }> {
+  return (context) => {
+    const main = mainTrackOf(context.timeline);
+    let deleted = 0;
+    for (const track of [...context.timeline.videoTracks, ...context.timeline.audioTracks]) {
+      if (track.id === main?.id || trackDeleteRefusal(context.timeline, track.id) !== null) continue;
+      context.deleteTrack(track.id);
+      deleted++;
+    }
+    return acceptEdit({ deleted });
   };
 }

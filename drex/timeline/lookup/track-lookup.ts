@@ -43,3 +43,8 @@ export function trackOfEveryItem(timeline: Tracks): Map<string, Track> {
   for (const track of allTracks(timeline)) for (const id of track.items) if (!result.has(id)) result.set(id, track);
   return result;
 }
+
+/** The main track: the timeline's primary video track, else its first. */
+export function mainTrackOf(timeline: Pick<MemoryTimeline, 'videoTracks' | 'primaryTrackId'>) {
+  return timeline.videoTracks.find((track) => track.id === timeline.primaryTrackId) ?? timeline.videoTracks[0];
+}

@@ -299,7 +299,9 @@ export function splitItemAt(context: TimelineEditContext, request: SplitRequest)
   const transitions = [...timeline.pixelTransitions, ...timeline.audioTransitions];
 
   context.updateState((draft) => {
-    removeItemFromDraft(draft.items, item.id);
+    // A piece that keeps the item's id takes its entry in place: taking the id out of the map's
+    // list of 5,000 first would move every id after it.
+    if (!pieces.some((piece) => piece.id === item.id)) removeItemFromDraft(draft.items, item.id);
     for (const piece of pieces) putItemInDraft(draft.items, piece);
     const track = draft[trackKey].find((entry) => entry.items.includes(item.id))!;
     track.items.splice(track.items.indexOf(item.id), 1, ...pieces.map((piece) => piece.id));

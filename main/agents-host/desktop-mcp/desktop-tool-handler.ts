@@ -43,6 +43,14 @@ export interface DesktopToolHandlerOptions {
   outsideMessages?: OutsideAgentMessages;
   /** The tools that find, make and open projects: run here, on no one project. */
   catalogueTools?: readonly CatalogueToolDeclaration[];
+  /** Tools the application runs itself rather than on a project (the scheduled tasks). */
+  mainTools?: readonly MainProcessToolEntry[];
+}
+
+/** A tool the application answers in its main process, for a caller of the endpoint. */
+export interface MainProcessToolEntry {
+  definition: ToolDefinition;
+  call(args: Record<string, unknown>, mode: CallerMode): Promise<ToolResult>;
 }
 
 /** The name of an outside agent whose host did not say which it is. */
@@ -84,7 +92,8 @@ function assertVerified(options: DesktopIpcCallOptions): void {
 export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions): DesktopIpcDispatcher {
   const catalogue = options.catalogueTools ?? [];
   const catalogueDefinitions = catalogue.map(toolDefinitionOf);
-  const exposed = () => [...options.tools().filter((tool) => isToolExposedOnDesktop(tool.name)), ...catalogueDefinitions];
+  const mainTools = options.mainTools ?? [];
+  const exposed = () => [...options.tools().filter((tool) => isToolExposedOnDesktop(tool.name)), ...catalogueDefinitions, ...mainTools.map((entry) => entry.definition)];
 
   function findTool(name: string): ToolDefinition {
     try {
@@ -134,6 +143,8 @@ export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions):
     const bare = bareToolName(name);
     const tool = findTool(bare);
     if (mode.kind === 'pinned') assertToolAllowedForTurn(mode.turn.policy, bare, args, tool);
+    const mainTool = mainTools.find((entry) => entry.definition.name === bare);
+    if (mainTool !== undefined) return normalizeToolResultContent(await mainTool.call(args, mode).catch((error: unknown) => (error instanceof DesktopIpcError ? Promise.reject(error) : toolErrorResult(error))));
     const blocked = await gateConfirmation(mode, bare, options_.signal);
     if (blocked !== undefined) return blocked;
     const catalogueTool = catalogue.find((declaration) => declaration.name === bare);

@@ -44,6 +44,8 @@ import { ProjectCatalog } from '#main/project/catalog/project-catalog';
 import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 import { catalogHost } from '#main/tools/project-catalogue/catalog-host';
 import { CATALOGUE_TOOL_NAMES, catalogueToolDeclarations } from '#main/tools/project-catalogue/catalogue-tools';
+import { SCHEDULE_TOOL } from '#main/agent/scheduler/schedule-actions';
+import { scheduleToolDefinition } from '#main/agent/scheduler/schedule-tool';
 
 // The stdio MCP server outside coding agents start: it lists the project tools and runs them in
 // its own headless host on packages no window holds, or relays them to the running application
@@ -179,7 +181,7 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
   }
 
   function hostListing(): CatalogueListing {
-    const tools = [...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)), ...catalogueTools.map(toolDefinitionOf)];
+    const tools = [...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)), ...catalogueTools.map(toolDefinitionOf), scheduleToolDefinition()];
     return { tools: [followupToolDefinition, ...tools.map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
   }
 
@@ -309,7 +311,8 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
   async function callTool(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
     if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
     if (identity?.projectId !== undefined) assertBoundProjectTarget(identity.projectId, args);
-    if (!hostUsable || lastListing?.source === 'desktop') return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
+    // Scheduled tasks are kept and run by the application: their calls always go there.
+    if (!hostUsable || lastListing?.source === 'desktop' || name === SCHEDULE_TOOL) return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
     if (CATALOGUE_TOOL_NAMES.has(name)) return callCatalogueTool(name, args, extra);
     const { projectId: named, rest } = splitProjectIdArgument(args);
     const projectId = identity?.projectId ?? named;

@@ -7,7 +7,7 @@
 // assets panel's import and land at the frame where they were dropped (on a track above, or a new
 // one, when the track under the pointer has no room there), in the import's step.
 import { namedRefusal } from '#renderer/editor/timeline/refusal-text';
-import { actionDescriptor } from '#renderer/project/change-labels';
+import { actionDescriptor, type TimelineAction } from '#renderer/project/change-labels';
 import { placeAssetsEdit, type AssetPlacement } from '#common/editing/asset-placement-edit';
 import { runTimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { importPageFiles, type IncomingFile } from '#renderer/editor/assets/asset-imports';
@@ -36,6 +36,11 @@ function trackEnd(project: MemoryProject, track: Track): number {
   return end;
 }
 
+/** The name of a placement's step in the history. */
+export function placementAction(placement: AssetPlacement): TimelineAction {
+  return placement === 'insert' ? 'insert-clip' : placement === 'overwrite' ? 'overwrite-clip' : 'add-clip';
+}
+
 /** Places the assets at the playhead as the placement says; answers the refusal's sentence, or null when they were placed. */
 export function placeAtPlayhead(editor: EditorServices, assetIds: readonly string[], placement: AssetPlacement): string | null {
   const project = editor.session.project;
@@ -46,10 +51,11 @@ export function placeAtPlayhead(editor: EditorServices, assetIds: readonly strin
   if (track === null) return `The timeline has no unlocked ${first.type === 'audio' ? 'audio' : 'video'} track for ${first.name}.`;
   const playhead = editor.ui.getState().playheadFrame;
   const frames = placement === 'available' && track !== 'new' ? [playhead, trackEnd(project, track)] : [playhead];
+  const action = placementAction(placement);
   let message: string | null = null;
   editor.edit(() => {
     for (const frame of frames) {
-      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, target: { trackId: track === 'new' ? null : track.id, frame } }), undefined, actionDescriptor('add-clip'));
+      const result = editor.session.commitEdit(placeAssetsEdit({ assetIds: assets.map((asset) => asset.id), placement, target: { trackId: track === 'new' ? null : track.id, frame } }), undefined, actionDescriptor(action));
       if (result.status !== 'rejected') {
         message = null;
         return;

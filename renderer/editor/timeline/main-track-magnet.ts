@@ -1,6 +1,6 @@
 // The main track's magnet, kept on the timeline: while it is on, a clip taken off the main track
 // closes its gap.
-import { mainTrackOf } from '#drex/timeline/gesture-edits/collateral-removals';
+import { mainTrackOf } from '#drex/timeline/lookup/track-lookup';
 import type { MemoryTimeline } from '#drex/schemas/index';
 
 export function mainTrackMagnetOn(timeline: MemoryTimeline): boolean {

@@ -1,19 +1,20 @@
 // The timeline's context menus, opened where the right click was: a clip's (split at the
-// playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, speed,
-// rename, export a motion graphic alone, move to the track above or below, its keyframe rail, delete, ripple delete, the
-// transcription of the media it plays), a gap's (close it), a track's (rename, its switches, add a
-// track, delete it while empty), a caption card's (edit its text, split it at the playhead, move
-// it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a
-// caption track's (hide and lock it; its captions translated into another language, from its row
-// or its header, by a right click or its menu button) and the ruler's (the playhead here, a
-// marker added there, the marker there edited or deleted, fit the timeline). Every entry is a
-// command of the editor.
+// playhead or at its scene cuts, cut, copy, paste its effects, duplicate, enable, link, group, speed,
+// rename, export a motion graphic alone, move to the track above or below, its keyframe rail,
+// delete, ripple delete, the transcription of the media it plays), a gap's (close it, or every gap
+// of its track), a track's (rename, its switches, add a track, close its gaps, delete it while
+// empty, delete every empty track), a caption card's (edit its text, split it at the playhead,
+// move it to a new caption track, hide it, delete it), an empty caption row's (a new caption there), a caption track's
+// (hide and lock it; its captions translated into another language, from its row or its header,
+// by a right click or its menu button) and the ruler's (the playhead here, a marker added there,
+// the marker there edited or deleted, the marked range lifted or extracted, fit the timeline).
+// Every entry is a command of the editor.
 import * as DropdownMenu from '@radix-ui/react-dropdown-menu';
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
 import type { MemoryTimeline } from '#drex/schemas/index';
-import { buildCloseGapEdit } from '#drex/timeline/gesture-edits/gesture-edits';
-import { addTrack, addTrackAfter, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
+import { closeTrackGaps, deleteGap } from '#drex/timeline/ripple/gap-edits';
+import { addTrack, addTrackAfter, deleteEmptyTracks, setTrackSwitch, trackDeleteRefusal, deleteTracks } from '#drex/timeline/gesture-edits/track-edits';
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import type { ShortcutCommandId } from '#common/shell/shortcuts/shortcut-commands';
 import { MenuContent, MenuItem, MenuRoot, MenuSub, MenuSubContent, MenuSubTrigger, MenuTrigger } from '#renderer/shared/menu.tsx';
@@ -23,6 +24,8 @@ import { commit, deleteSelected, moveSelectedToTrack, splitAtPlayhead, zoomToFit
 import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { copyOrCutSelection, pasteEffectsOnSelection } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { addMarkerAtPlayhead, deleteMarker } from '#renderer/editor/shell/commands/marker-commands';
+import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
+import { groupSelection, selectionGrouped, ungroupSelection } from '#renderer/editor/shell/commands/group-commands';
 import { setConstantSpeed } from '#drex/timeline/speed/speed-change';
 import { allOf } from '#drex/timeline/runner/all-edits';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
@@ -79,6 +82,9 @@ function clipEntries(editor: EditorServices, timeline: MemoryTimeline, itemId: s
     null,
     { id: 'enabled', label: 'Enabled', command: 'toggle-clip-enabled', checked: enabled.enabled, disabled: !enabled.possible, run: () => void switchSelectionEnabled(editor) },
     { id: 'link', label: links.linked ? 'Unlink' : 'Link', command: 'link-clips', disabled: !links.possible, run: () => void toggleSelectionLinks(editor) },
+    selectionGrouped(editor)
+      ? { id: 'ungroup', label: 'Ungroup', command: 'ungroup-clips', run: () => void ungroupSelection(editor) }
+      : { id: 'group', label: 'Group', command: 'group-clips', disabled: editor.ui.getState().selectedItems.size < 2, run: () => void groupSelection(editor) },
     ...(timed
       ? [{ id: 'speed', label: 'Speed', run: () => undefined, children: MENU_SPEEDS.map((speed) => ({ id: `speed-${speed}`, label: `${speed * 100}%`, checked: rate === speed, run: () => setSelectionSpeed(editor, timeline, speed) })) }]
       : []),
@@ -126,7 +132,10 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
     case 'clip':
       return clipEntries(editor, timeline, target.itemId, onSceneReview);
     case 'gap':
-      return [{ id: 'close-gap', label: 'Close gap', run: () => void commit(editor, buildCloseGapEdit(target.gap), 'close-gap') }];
+      return [
+        { id: 'close-gap', label: 'Close gap', run: () => void commit(editor, deleteGap(target.gap), 'close-gap') },
+        { id: 'close-gaps', label: 'Close all gaps on this track', run: () => void commit(editor, closeTrackGaps(target.gap.trackId), 'close-gaps') },
+      ];
     case 'track': {
       const track = findTrack(timeline, target.trackId);
       if (!track) return [];
@@ -151,6 +160,8 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
           ? { id: 'add-audio', label: 'Add audio track below', run: () => void commit(editor, addTrackAfter(timeline, track.id, randomUuid())!) }
           : { id: 'add-audio', label: 'Add audio track', run: () => void commit(editor, addTrack('audio', timeline.audioTracks.length, randomUuid())) },
         null,
+        { id: 'close-gaps', label: 'Close all gaps', disabled: track.locked === true, run: () => void commit(editor, closeTrackGaps(track.id), 'close-gaps') },
+        { id: 'delete-empty-tracks', label: 'Delete empty tracks', run: () => void commit(editor, deleteEmptyTracks(), 'delete-empty-tracks') },
         { id: 'delete-track', label: refusal === null ? 'Delete track' : 'Delete track (only when empty)', disabled: refusal !== null, run: () => void commit(editor, deleteTracks([track.id])) },
       ];
     }
@@ -193,6 +204,13 @@ function entriesOf(editor: EditorServices, target: TimelineMenuTarget, onRename:
           ? [
               { id: 'marker-edit', label: 'Edit marker…', command: 'marker-modify-at-playhead' as const, run: () => editor.ui.setState({ markerNote: { markerId } }) },
               { id: 'marker-delete', label: 'Delete marker', command: 'marker-delete-at-playhead' as const, run: () => void deleteMarker(editor, markerId) },
+            ]
+          : []),
+        ...(editor.session.project.state.zone
+          ? [
+              null,
+              { id: 'lift', label: 'Lift marked range', command: 'lift' as const, run: () => void liftOrExtract(editor, false) },
+              { id: 'extract', label: 'Extract marked range', command: 'extract' as const, run: () => void liftOrExtract(editor, true) },
             ]
           : []),
         null,

@@ -11,6 +11,8 @@ import { seekSelectionBoundary, selectAcrossPlayhead, zoneOverClip, zoneOverSele
 import { addMarkerAtPlayhead, deleteMarkersAtPlayhead, editMarkerAtPlayhead, seekMarker } from '#renderer/editor/shell/commands/marker-commands';
 import { nudgeEditPoint, selectNearestEdit, toggleEditSide } from '#renderer/editor/shell/commands/edit-point-commands';
 import { askAgentAboutSelection, easeKeyframesAtPlayhead, newChat, saveNow, stepChat, toggleCurveEditor, toggleKeyframeRails, toggleSelectionMode } from '#renderer/editor/shell/commands/app-commands';
+import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
+import { groupSelection, ungroupSelection } from '#renderer/editor/shell/commands/group-commands';
 import { togglePreviewAxis, toggleMainTrackMagnet } from '#renderer/editor/shell/commands/timeline-switches';
 import type { TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
 
@@ -129,4 +131,8 @@ export const EDITOR_COMMANDS: Readonly<Record<Exclude<ShortcutCommandId, PanelCo
   'zone-selection': ({ editor }) => zoneOverSelection(editor),
   'insert-asset': always((editor) => placeChosenAssets(editor, 'insert')),
   'overwrite-asset': always((editor) => placeChosenAssets(editor, 'overwrite')),
+  lift: ({ editor }) => liftOrExtract(editor, false),
+  extract: ({ editor }) => liftOrExtract(editor, true),
+  'group-clips': ({ editor }) => groupSelection(editor),
+  'ungroup-clips': ({ editor }) => ungroupSelection(editor),
 };

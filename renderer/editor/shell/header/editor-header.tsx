@@ -17,6 +17,8 @@ import { placeChosenAssets } from '#renderer/editor/assets/asset-placement';
 import { copyOrCutSelection, pasteEffectsOnSelection, pasteFromClipboard } from '#renderer/editor/shell/commands/clipboard-commands.tsx';
 import { duplicateSelection, selectionEnabledState, selectionLinkState, switchSelectionEnabled, toggleSelectionLinks } from '#renderer/editor/shell/commands/clip-commands';
 import { addMarkerAtPlayhead } from '#renderer/editor/shell/commands/marker-commands';
+import { liftOrExtract } from '#renderer/editor/shell/commands/zone-commands';
+import { groupSelection, selectionGrouped, ungroupSelection } from '#renderer/editor/shell/commands/group-commands';
 import { saveNow } from '#renderer/editor/shell/commands/app-commands';
 import { newTimeline } from '#renderer/editor/timeline/timeline-actions';
 import { InspectorIcon, RedoIcon, UndoIcon } from '#renderer/editor/shell/editor-icons.tsx';
@@ -126,6 +128,7 @@ function HeaderMenu({ menu, children }: { menu: 'file' | 'edit' | 'window'; chil
 /** The Edit menu's entries, in order (null: a separator). */
 function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; command: ShortcutCommandId; run: () => void; disabled?: boolean } | null)[] {
   const nothing = editor.ui.getState().selectedItems.size === 0;
+  const noZone = (editor.session.project.state.zone ?? null) === null;
   const enabled = selectionEnabledState(editor);
   const links = selectionLinkState(editor);
   return [
@@ -141,6 +144,8 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
     null,
     { label: enabled.enabled ? 'menu.disable' : 'menu.enable', command: 'toggle-clip-enabled', run: () => void switchSelectionEnabled(editor), disabled: !enabled.possible },
     { label: links.linked ? 'menu.unlink' : 'menu.link', command: 'link-clips', run: () => void toggleSelectionLinks(editor), disabled: !links.possible },
+    { label: 'menu.group', command: 'group-clips', run: () => void groupSelection(editor), disabled: editor.ui.getState().selectedItems.size < 2 },
+    { label: 'menu.ungroup', command: 'ungroup-clips', run: () => void ungroupSelection(editor), disabled: !selectionGrouped(editor) },
     { label: 'menu.addMarker', command: 'marker-add', run: () => void addMarkerAtPlayhead(editor, false) },
     null,
     { label: 'menu.split', command: 'split', run: () => splitAtPlayhead(editor) },
@@ -148,6 +153,8 @@ function editItems(editor: ReturnType<typeof useEditor>): ({ label: MessageId; c
     { label: 'menu.overwriteAsset', command: 'overwrite-asset', run: () => placeChosenAssets(editor, 'overwrite') },
     { label: 'menu.delete', command: 'delete', run: () => void deleteSelected(editor, false) },
     { label: 'menu.rippleDelete', command: 'ripple-delete-all-tracks', run: () => void deleteSelected(editor, true) },
+    { label: 'menu.lift', command: 'lift', run: () => void liftOrExtract(editor, false), disabled: nothing && noZone },
+    { label: 'menu.extract', command: 'extract', run: () => void liftOrExtract(editor, true), disabled: nothing && noZone },
     { label: 'menu.selectAll', command: 'select-all', run: () => selectAll(editor) },
   ];
 }

@@ -5,6 +5,8 @@ import {
   collectDragSnapPoints,
   expandLinkedMovement,
   itemDragCursor,
+  SLIDE_CURSOR,
+  SLIP_CURSOR,
   selectedTrackEffectRanges,
   trackEffectsCollide,
   validatePreviewPositions,
@@ -26,7 +28,7 @@ describe('preview position validity', () => {
   it.each([
     { name: 'a free spot', positions: [at('a', 1, 40)], drag: {}, valid: { a: true } },
     { name: 'over another clip', positions: [at('a', 1, 5)], drag: {}, valid: { a: false } },
-    { name: 'over another clip with overwrite placement', positions: [at('a', 1, 5)], drag: { placement: 'overwrite' as const }, valid: { a: true } },
+    { name: 'over another clip, inserted with Shift', positions: [at('a', 1, 5)], drag: { placement: 'insert' as const }, valid: { a: true } },
     { name: 'over its own old place', positions: [at('a', 0, 5)], drag: {}, valid: { a: true } },
     { name: 'a copy over its own source', positions: [at('a', 0, 5)], drag: { altKey: true }, valid: { a: false } },
     { name: 'two dragged clips landing on each other', positions: [at('a', 1, 40), at('b', 1, 45)], drag: {}, valid: { a: false, b: false } },
@@ -165,14 +167,14 @@ describe('drag snap points', () => {
 
 describe('drag cursor', () => {
   it.each([
-    { drag: null, ui: {}, cursor: 'default' },
-    { drag: {}, ui: {}, cursor: 'grabbing' },
-    { drag: { altKey: true }, ui: {}, cursor: 'copy' },
-    { drag: { dropResultTimeline: null }, ui: { timelineRulesActive: true }, cursor: 'not-allowed' },
-    { drag: { dropResultTimeline: timeline, bodyTool: 'slip' as const }, ui: { timelineRulesActive: true }, cursor: 'ew-resize' },
-    { drag: { dropResultTimeline: timeline, bodyTool: 'slide' as const }, ui: { timelineRulesActive: true }, cursor: 'col-resize' },
-    { drag: { dropResultTimeline: timeline, previewPositions: [{ ...at('a', 1, 5), isValid: false }] }, ui: { timelineRulesActive: true }, cursor: 'not-allowed' },
-  ])('$cursor', ({ drag, ui, cursor }) => {
+    { name: 'no drag', drag: null, ui: {}, cursor: 'default' },
+    { name: 'a move', drag: {}, ui: {}, cursor: 'grabbing' },
+    { name: 'a copy', drag: { altKey: true }, ui: {}, cursor: 'copy' },
+    { name: 'a refused drop', drag: { dropResultTimeline: null }, ui: { timelineRulesActive: true }, cursor: 'not-allowed' },
+    { name: 'a slip', drag: { dropResultTimeline: timeline, bodyTool: 'slip' as const }, ui: { timelineRulesActive: true }, cursor: SLIP_CURSOR },
+    { name: 'a slide', drag: { dropResultTimeline: timeline, bodyTool: 'slide' as const }, ui: { timelineRulesActive: true }, cursor: SLIDE_CURSOR },
+    { name: 'a refused place', drag: { dropResultTimeline: timeline, previewPositions: [{ ...at('a', 1, 5), isValid: false }] }, ui: { timelineRulesActive: true }, cursor: 'not-allowed' },
+  ])('$name', ({ drag, ui, cursor }) => {
     expect(itemDragCursor(gestureOf(canvasOf(timeline), ui, drag ? dragOf(['a'], drag) : null))).toBe(cursor);
   });
 });

@@ -1,6 +1,7 @@
 // The rules an item drag obeys while it moves: which preview positions may land, which items
 // change track together, how far selected track effects follow, which frames the drag snaps
 // to and which cursor the pointer shows.
+import { bracketPairCursor } from '#renderer/editor/timeline/gestures/edit-cursors';
 import { itemOf } from '#drex/item-map';
 import type { PixelEffect, Track } from '#drex/schemas/index';
 import { groupClosure } from '#drex/timeline/lookup/item-occurrences';
@@ -59,7 +60,7 @@ export function validatePreviewPositions(ctx: GestureContext, positions: readonl
   });
   for (;;) {
     const ignored = copying ? new Set<string>() : new Set([...candidates.map((candidate) => candidate.itemId), ...alsoIgnoredIds]);
-    const placementIgnoresItems = drag?.placement === 'overwrite' || drag?.placement === 'reorder';
+    const placementIgnoresItems = drag?.placement === 'insert';
     const survivors = candidates.filter((candidate) => {
       if (linkedAudio.has(candidate.itemId)) return true;
       const row = tracks[candidate.trackIndex];
@@ -213,11 +214,12 @@ export function collectDragSnapPoints(ctx: GestureContext, excludedItemIds: Read
   return { snapPoints: points.sort((a, b) => a.frame - b.frame) };
 }
 
-export type DragCursor = 'default' | 'not-allowed' | 'ew-resize' | 'col-resize' | 'copy' | 'grabbing';
+/** A CSS cursor: a keyword, or one of the edit tools' drawn pointers. */
+export type DragCursor = string;
 
-/** The cursor of the slip tool and of the slide tool. */
-export const SLIP_CURSOR: DragCursor = 'ew-resize';
-export const SLIDE_CURSOR: DragCursor = 'col-resize';
+/** The cursor of the slip tool (the clip's edges stay, its media moves between them) and of the slide tool. */
+export const SLIP_CURSOR: DragCursor = bracketPairCursor('inner');
+export const SLIDE_CURSOR: DragCursor = bracketPairCursor('outer');
 
 /** The cursor an item drag shows once its preview is up to date. */
 export function itemDragCursor(ctx: GestureContext): DragCursor {

@@ -69,7 +69,8 @@ export interface PreviewPosition {
   isValid: boolean;
 }
 
-export type DropPlacement = 'default' | 'overwrite' | 'reorder';
+/** How a clip drag lands: where there is room, or with Shift inserted, what lies there moving later. */
+export type DropPlacement = 'default' | 'insert';
 
 export interface ItemDragState {
   itemIds: readonly string[];

@@ -34,7 +34,8 @@ export interface TimelineGestureHost {
 export interface GestureRun<G> {
   gesture: G;
   startTimeline: MemoryTimeline;
-  input: MainTimelineInput;
+  /** The live session's input, one object for the run; a drag that learns what it does as it goes names its step here before the release commits it. */
+  input: { -readonly [K in keyof MainTimelineInput]: MainTimelineInput[K] };
   /** The last move produced a preview the release may commit. */
   committable: boolean;
   rejection: string | null;

@@ -3,6 +3,7 @@ import type { PixelTransition } from '#drex/schemas/index';
 import { easeHandleHitRects, layoutEffectBodies } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
 import type { EffectBodyRect, GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 import { hoverCursor, resolveGestureTarget } from '#renderer/editor/timeline/gestures/gesture-target';
+import { bracketPairCursor, trackSelectCursor, trimEdgeCursor } from '#renderer/editor/timeline/gestures/edit-cursors';
 import { fadeGestureStartFrames, fadeHandleRects, hitEaseHandle, hitFadeZone, hitGap, hitTransitionMarker } from '#renderer/editor/timeline/gestures/hit-tests';
 import { canvasOf, gestureOf, item, sketchTimeline, track, trackEffect } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
 import type { ItemMarker } from '#renderer/editor/timeline/timeline-context';
@@ -73,16 +74,16 @@ describe('hover cursor', () => {
   it.each([
     { at: [267, 35], tool: 'selection' as const, cursor: 'grab' },
     { at: [266, 35], tool: 'selection' as const, cursor: 'ew-resize' },
-    { at: [281, 35], tool: 'selection' as const, cursor: 'col-resize' },
+    { at: [281, 35], tool: 'selection' as const, cursor: trimEdgeCursor('roll', 'col-resize') },
     { at: [260, 95], tool: 'selection' as const, cursor: 'grab' },
     { at: [530, 60], tool: 'selection' as const, cursor: 'pointer' },
     { at: [500, 60], tool: 'selection' as const, cursor: 'grab' },
-    { at: [500, 60], tool: 'slip' as const, cursor: 'ew-resize' },
-    { at: [500, 60], tool: 'slide' as const, cursor: 'col-resize' },
+    { at: [500, 60], tool: 'slip' as const, cursor: bracketPairCursor('inner') },
+    { at: [500, 60], tool: 'slide' as const, cursor: bracketPairCursor('outer') },
     { at: [700, 50], tool: 'selection' as const, cursor: 'default' },
     { at: [500, 60], tool: 'blade' as const, cursor: 'crosshair' },
-    { at: [500, 60], tool: 'track-select-backward' as const, cursor: 'w-resize' },
-  ])('at $at with the $tool tool is $cursor', ({ at, tool, cursor }) => {
+    { at: [500, 60], tool: 'track-select-backward' as const, cursor: trackSelectCursor('backward-all') },
+  ])('at $at with the $tool tool', ({ at, tool, cursor }) => {
     expect(hoverCursor(resolveGestureTarget(fixture(), at[0]!, at[1]!), tool)).toBe(cursor);
   });
 });

@@ -2,6 +2,8 @@
 // transition markers, effects, fade handles, markers on clips, the roll edit of a cut, clip
 // edges, clip bodies, gaps and at last the row. Hover uses it to choose the cursor and
 // pointer-down to choose the gesture.
+import { trackSelectCursor, trimEdgeCursor } from '#renderer/editor/timeline/gestures/edit-cursors';
+import { SLIDE_CURSOR, SLIP_CURSOR } from '#renderer/editor/timeline/gestures/drag-rules';
 import { bodyToolOf, trackSelectDirection, type TimelineTool } from '#renderer/editor/timeline/gestures/timeline-tools';
 import { itemOf } from '#drex/item-map';
 import type { GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
@@ -62,19 +64,21 @@ export function fadeHandleArea(rect: { x: number; y: number; width: number; heig
   return { x: rect.x, y: rect.y, width: rect.width, height: Math.min(rect.height, 20) };
 }
 
-export type HoverCursor = 'default' | 'grab' | 'ew-resize' | 'col-resize' | 'pointer' | 'crosshair' | 'e-resize' | 'w-resize';
+/** A CSS cursor: a keyword, or one of the edit tools' drawn pointers. */
+export type HoverCursor = string;
 
 /**
- * The cursor over a target: edges and handles resize, a cut rolls, a clip's body is grabbed (or
- * slipped and slid with those tools), markers are pointed at; the blade cuts clips and the
- * track-select tools point the way they select.
+ * The cursor over a target: a clip's start or end shows the trim pointer, a cut the roll pointer,
+ * a clip's body is grabbed (or shows the slip or slide pointer with those tools), other edges and
+ * handles resize, markers are pointed at; the blade cuts clips and the track-select tools point
+ * the way they select.
  */
 export function hoverCursor(target: GestureTarget | null, tool: TimelineTool = 'selection'): HoverCursor {
   const onClip = target?.kind === 'clip-body' || target?.kind === 'clip-edge' || target?.kind === 'roll-edit';
   if (tool === 'blade' && onClip) return 'crosshair';
   const direction = trackSelectDirection(tool);
-  if (direction !== null && target !== null) return direction === 'forward' ? 'e-resize' : 'w-resize';
-  if (target?.kind === 'roll-edit') return 'col-resize';
+  if (direction !== null && target !== null) return trackSelectCursor(direction === 'forward' ? 'forward-all' : 'backward-all');
+  if (target?.kind === 'roll-edit') return trimEdgeCursor('roll', 'col-resize');
   const bodyTool = bodyToolOf(tool);
   switch (target?.kind) {
     case 'transition':
@@ -82,10 +86,11 @@ export function hoverCursor(target: GestureTarget | null, tool: TimelineTool = '
     case 'effect':
       return target.hit.edge === 'body' ? 'grab' : 'ew-resize';
     case 'fade':
-    case 'clip-edge':
       return 'ew-resize';
+    case 'clip-edge':
+      return trimEdgeCursor(target.edge === 'left' ? 'start' : 'end', 'ew-resize');
     case 'clip-body':
-      return bodyTool === 'move' ? 'grab' : bodyTool === 'slip' ? 'ew-resize' : 'col-resize';
+      return bodyTool === 'move' ? 'grab' : bodyTool === 'slip' ? SLIP_CURSOR : SLIDE_CURSOR;
     case 'item-marker':
     case 'lane':
       return 'pointer';

@@ -1,12 +1,19 @@
 // A clip's body dragged with the move tool: the selection (or the clip alone when it is not
 // selected) with its linked clips follows the pointer across tracks, past the last lane onto new
-// tracks, with Alt as a copy; the drop of the preview positions is previewed on each move, and
-// the timeline as it began is shown while any position is refused.
+// tracks, with Alt as a copy and with Shift inserted where it lands (room of its length opened
+// there on every track that takes part in selection, what lay there moving later); the drop of the
+// preview positions is previewed on each move, and the timeline as it began is shown while any
+// position is refused.
+import { itemIds } from '#drex/item-map';
 import { dropItems } from '#drex/timeline/clipboard/item-drop';
+import { allTracks } from '#drex/timeline/lookup/track-lookup';
+import { shiftRange } from '#drex/timeline/ripple/range-shift';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+import { actionDescriptor } from '#renderer/project/change-labels';
 import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { expandLinkedMovement } from '#renderer/editor/timeline/gestures/drag-rules';
-import type { GestureContext, ItemDragState } from '#renderer/editor/timeline/gestures/gesture-context';
+import type { GestureContext, ItemDragState, PreviewPosition } from '#renderer/editor/timeline/gestures/gesture-context';
 import { fromGestureStart, previewRun, type GestureRun, type PointerInput, type TimelineGestureHost } from '#renderer/editor/timeline/gestures/gesture-run';
 import { itemAt } from '#renderer/editor/timeline/gestures/row-queries';
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
@@ -83,9 +90,31 @@ export function previewItemDrop(host: TimelineGestureHost, run: GestureRun<DragG
     duplicate: drag.altKey,
     selectedEffectIds: [...ctx.ui.selectedEffectIds],
   });
-  const result = previewRun(host, run, fromGestureStart(run.startTimeline, edit));
+  const insert = drag.placement === 'insert';
+  // The step is named for what the release will do: set on the run's input, which the commit reads.
+  if (insert) run.input.descriptor = actionDescriptor('insert-clip');
+  else delete run.input.descriptor;
+  const result = previewRun(host, run, fromGestureStart(run.startTimeline, insert ? withInsertRoom(edit, drag.previewPositions, ctx.canvas.renderState.includeLinked) : edit));
   drag.dropResultTimeline = result.status === 'accepted' ? (host.timelineEditor.session.getCurrentTimeline() ?? null) : null;
   run.committable = result.status === 'accepted';
+}
+
+/**
+ * The drop with room opened first where the dragged clips land, the length of their span, on every
+ * unlocked track that takes part in selection: what starts there or later moves later, what spans
+ * it is cut; the dragged clips and their linked clips stay out of the shift.
+ */
+function withInsertRoom(drop: TimelineEdit<unknown>, positions: readonly PreviewPosition[], includeLinked: boolean): TimelineEdit<unknown> {
+  const start = Math.min(...positions.map((position) => position.startFrame));
+  const end = Math.max(...positions.map((position) => position.startFrame + position.durationFrames));
+  return (context) => {
+    const timeline = context.timeline;
+    const links = includeLinked ? clipLinkLookup(timeline) : new Map<string, readonly string[]>();
+    const moving = new Set(positions.flatMap((position) => [position.itemId, ...(links.get(position.itemId) ?? [])]));
+    const trackIds = allTracks(timeline).filter((track) => !track.locked && track.autoSelect !== false).map((track) => track.id);
+    const opened = shiftRange(context, { shiftFrames: end - start, afterFrame: start, trackIds, includedItemIds: itemIds(timeline.items).filter((id) => !moving.has(id)), splitStraddlers: true });
+    return opened.status === 'rejected' ? opened : drop(context);
+  };
 }
 
 /** What the canvas shows of a drag: its snap line, its refused places and the distance and start of the grabbed clip. */

@@ -64,7 +64,8 @@ export function recomputePreviewPositions(ctx: GestureContext): void {
 export function updateItemDragPointer(ctx: GestureContext, x: number, y: number, shiftKey: boolean, altKey: boolean, snapBypassKey: boolean, requestRender: () => void): DragCursor {
   const drag = ctx.itemDrag;
   if (!drag) return 'default';
-  Object.assign(drag, { pointer: { x, y }, shiftKey, altKey, snapBypassKey });
+  // Shift inserts a move; a copy (Alt) lands where there is room, Shift or not.
+  Object.assign(drag, { pointer: { x, y }, shiftKey, altKey, snapBypassKey, placement: shiftKey && !altKey ? 'insert' : 'default' });
   recomputePreviewPositions(ctx);
   requestRender();
   return itemDragCursor(ctx);

@@ -4,6 +4,8 @@ import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
 import { fixtureProject, track, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { LocalProjectWindow } from '#renderer/project/local-project-session';
 import { createTimelineGestures } from '#renderer/editor/timeline/gestures/pointer-gestures';
+import { SLIDE_CURSOR, SLIP_CURSOR } from '#renderer/editor/timeline/gestures/drag-rules';
+import { trimEdgeCursor } from '#renderer/editor/timeline/gestures/edit-cursors';
 import { canvasOf, gestureOf, showTimeline } from '#renderer/editor/timeline/gestures/__tests__/gesture-fixtures';
 import { PROJECT_ID, pageSessionFixture, type PageSessionFixture } from '#test/project-window/page-session-fixture';
 
@@ -74,6 +76,23 @@ describe('pointer gestures on the timeline', () => {
     expect(place(timeline(), 'c')).toEqual({ track: 'v2', start: 40, duration: 10 });
   });
 
+  it('inserts a clip dragged with Shift where it lands, what lies there moving later on every track, but not a copy', async () => {
+    const { timeline, gestures, place, history } = await editor();
+    // c (30–40) dragged 20 frames earlier lands on b (10–20): b and d move 10 frames later.
+    gestures.pointerDown({ x: 250, y: 50 });
+    gestures.pointerMove({ x: 230, y: 50, shiftKey: true });
+    gestures.pointerMove({ x: 210, y: 50, shiftKey: true });
+    expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
+    expect(['a', 'c', 'b', 'd'].map((id) => place(timeline(), id).start)).toEqual([0, 10, 20, 60]);
+    expect(history().at(-1)?.descriptor?.label).toBe('Insert clip');
+    // With Alt too the drag copies, which lands only where there is room: c (now 10–20) copied onto b (20–30) is refused.
+    expect(gestures.pointerDown({ x: 210, y: 50 })).toBe(true);
+    gestures.pointerMove({ x: 220, y: 50, shiftKey: true, altKey: true });
+    gestures.pointerMove({ x: 230, y: 50, shiftKey: true, altKey: true });
+    expect((await gestures.pointerUp()).kind).not.toBe('committed');
+    expect(history()).toHaveLength(1);
+  });
+
   it('does not snap while the bypass key is held', async () => {
     const { timeline, gestures, place } = await editor();
     gestures.pointerDown({ x: 250, y: 50 });
@@ -86,7 +105,7 @@ describe('pointer gestures on the timeline', () => {
     const { session, timeline, history, gestures, place } = await editor();
     // b's right edge is at x 220.
     expect(gestures.pointerDown({ x: 219, y: 50 })).toBe(true);
-    expect(gestures.pointerMove({ x: 213, y: 50 })).toBe('ew-resize');
+    expect(gestures.pointerMove({ x: 213, y: 50 })).toBe(trimEdgeCursor('end', 'ew-resize'));
     expect(gestures.activeSnapPoint()).toBeNull();
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'b')).toEqual({ track: 'v1', start: 10, duration: 7 });
@@ -100,7 +119,7 @@ describe('pointer gestures on the timeline', () => {
     ctx.ui = { ...ctx.ui, bodyTool: 'slip' };
     // c (30–40) dragged 3 frames earlier plays its media from 3 frames later.
     expect(gestures.pointerDown({ x: 250, y: 50 })).toBe(true);
-    expect(gestures.pointerMove({ x: 244, y: 50 })).toBe('ew-resize');
+    expect(gestures.pointerMove({ x: 244, y: 50 })).toBe(SLIP_CURSOR);
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });
     expect(place(timeline(), 'c')).toEqual({ track: 'v1', start: 30, duration: 10 });
     expect((itemOf(timeline().items, 'c') as { sourceIn?: number }).sourceIn).toBe(100_000);
@@ -128,7 +147,7 @@ describe('pointer gestures on the timeline', () => {
     ctx.ui = { ...ctx.ui, bodyTool: 'slide' };
     // b (10–20) abuts a: 3 frames later a grows to 13 and b moves to 13–23.
     gestures.pointerDown({ x: 210, y: 50 });
-    expect(gestures.pointerMove({ x: 216, y: 50 })).toBe('col-resize');
+    expect(gestures.pointerMove({ x: 216, y: 50 })).toBe(SLIDE_CURSOR);
     // Past the start of a the slide is refused and the last preview stays.
     gestures.pointerMove({ x: 150, y: 50 });
     expect(await gestures.pointerUp()).toEqual({ kind: 'committed' });

@@ -4,6 +4,7 @@
 // track effect's edge runs as a live edit session of the page's timeline editor. Every move rebuilds the gesture's edit from
 // the timeline as the gesture began and previews it; the release commits one change, one history
 // entry; Escape puts everything back.
+import { trimEdgeCursor } from '#renderer/editor/timeline/gestures/edit-cursors';
 import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import type { SnapPoint } from '#drex/timeline/snapping/snap-points';
 import { SLIDE_CURSOR, SLIP_CURSOR, type DragCursor } from '#renderer/editor/timeline/gestures/drag-rules';
@@ -111,10 +112,10 @@ function moveGesture(host: TimelineGestureHost, running: Running, input: Pointer
       return gesture.tool === 'slip' ? SLIP_CURSOR : SLIDE_CURSOR;
     case 'trim':
       moveTrim(host, running as GestureRun<TrimGesture>, input);
-      return 'ew-resize';
+      return trimEdgeCursor(gesture.edge === 'left' ? 'start' : 'end', 'ew-resize');
     case 'roll':
       moveRoll(host, running as GestureRun<RollGesture>, input);
-      return 'col-resize';
+      return trimEdgeCursor('roll', 'col-resize');
   }
 }
 

@@ -1,10 +1,10 @@
 // What a click or a marquee on the timeline selects: the clicked clip (with Shift or Ctrl it joins
-// or leaves the selection), the clips a marquee touches, and with linked selection on their linked
-// partners too (a clip's picture and its sound go together). A clip on a locked track is never
+// or leaves the selection), the clips a marquee touches, the other clips of their groups, and with
+// linked selection on their linked partners too (a clip's picture and its sound go together). A clip on a locked track is never
 // selected, neither by itself nor as a partner. Pure over the timeline.
 import { hasItem, itemOf } from '#drex/item-map';
 import type { MemoryTimeline, Track } from '#drex/schemas/index';
-import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { clipLinkLookup, groupClosure } from '#drex/timeline/lookup/item-occurrences';
 import type { Rect } from '#renderer/editor/timeline/timeline-context';
 
 type Links = Pick<MemoryTimeline, 'id' | 'items' | 'relations' | 'videoTracks' | 'audioTracks'>;
@@ -14,16 +14,23 @@ function lockedItems(timeline: Pick<MemoryTimeline, 'videoTracks' | 'audioTracks
   return new Set([...timeline.videoTracks, ...timeline.audioTracks].filter((track) => track.locked).flatMap((track) => track.items));
 }
 
-/** The clips with their linked partners (when linked selection is on), those still on the timeline and not on a locked track. */
+/**
+ * The clips with the other clips of their groups and their linked partners (when linked selection
+ * is on), those still on the timeline and not on a locked track.
+ */
 export function withLinkedPartners(timeline: Links, itemIds: Iterable<string>, linked: boolean): Set<string> {
   const links = linked ? clipLinkLookup(timeline) : new Map<string, readonly string[]>();
   const locked = lockedItems(timeline);
   const selectable = (id: string) => hasItem(timeline.items, id) && !locked.has(id);
+  const grouped = (timeline.relations ?? []).some((relation) => relation.kind === 'group') ? groupClosure(timeline, [...itemIds]) : null;
   const result = new Set<string>();
   for (const id of itemIds) {
     if (!selectable(id)) continue;
-    result.add(id);
-    for (const partner of links.get(id) ?? []) if (selectable(partner)) result.add(partner);
+    for (const member of grouped?.get(id) ?? [id]) {
+      if (!selectable(member)) continue;
+      result.add(member);
+      for (const partner of links.get(member) ?? []) if (selectable(partner)) result.add(partner);
+    }
   }
   return result;
 }

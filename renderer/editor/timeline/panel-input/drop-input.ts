@@ -1,8 +1,10 @@
 // What is dragged onto the timeline from outside the canvas: assets from the media pool (on the
 // track under the pointer, or the first of their kind, at the pointer's frame; a video's sound on
-// the audio track beside it), files from the desktop (imported, then placed there) and cards of
-// the library (an effect over the clip under the pointer, a transition on its nearest cut). While
-// they are over the canvas their landing is outlined.
+// the audio track beside it; with Shift held inserted there, what lies at and after the frame
+// moving later on every unlocked track, with Alt overwriting what lies there), files from the
+// desktop (imported, then placed there) and cards of the library (an effect over the clip under
+// the pointer, a transition on its nearest cut). While they are over the canvas their landing is
+// outlined.
 import { findTrack } from '#drex/timeline/lookup/track-lookup';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import { convertMicrosecondsToFrame } from '#drex/time';
@@ -12,7 +14,8 @@ import { draggedLibraryPreset, libraryDropLanded } from '#renderer/editor/librar
 import { libraryDropTarget } from '#renderer/editor/timeline/library-drop';
 import { droppedFiles } from '#renderer/editor/assets/asset-imports';
 import type { DropLanding } from '#renderer/editor/assets/asset-placement';
-import { freeSoundTrack, placeAssetsEdit } from '#common/editing/asset-placement-edit';
+import { freeSoundTrack, placeAssetsEdit, type AssetPlacement } from '#common/editing/asset-placement-edit';
+import { placementAction } from '#renderer/editor/assets/asset-placement';
 import { rowAtY } from '#renderer/editor/timeline/gestures/row-queries';
 import { collectDragSnapPoints } from '#renderer/editor/timeline/gestures/drag-rules';
 import { GESTURE_METRICS } from '#renderer/editor/timeline/gestures/gesture-context';
@@ -20,6 +23,11 @@ import { findNearestSnapForFrames, snapThresholdFrames } from '#drex/timeline/sn
 import { dropLaneAtY } from '#renderer/editor/timeline/track-rows';
 import { screenXToFrame, type GestureFeedback } from '#renderer/editor/timeline/timeline-context';
 import type { PanelInput } from '#renderer/editor/timeline/panel-input/input-context';
+
+/** How a drop of media pool assets lands, by the key held: Shift inserts, Alt overwrites, else only where there is room. */
+export function dropPlacement(event: Pick<DragEvent, 'shiftKey' | 'altKey'>): AssetPlacement {
+  return event.shiftKey ? 'insert' : event.altKey ? 'overwrite' : 'available';
+}
 
 /** The length a drop outline gives what has no known length: five seconds, as a still placed. */
 const unknownLength = (frameRate: number) => 5 * Math.round(frameRate);
@@ -169,11 +177,12 @@ export function createDropHandlers(input: PanelInput): DropHandlers {
       event.preventDefault();
       // One step for the whole drop: each asset after the one before, from the track under the
       // pointer; a video's sound on the audio track beside it, linked.
-      const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement: 'available', target: target.track === null ? { trackId: null, frame: target.frame, newTrack: true } : { trackId: target.track.id, frame: target.frame } });
+      const placement = dropPlacement(event);
+      const place = placeAssetsEdit({ assetIds: target.assets.map((asset) => asset.id), placement, target: target.track === null ? { trackId: null, frame: target.frame, newTrack: true } : { trackId: target.track.id, frame: target.frame } });
       host.commit((context) => {
         const result = place(context);
         return result.status === 'rejected' ? result : acceptEdit(result.value.itemIds);
-      }, 'add-clip');
+      }, placementAction(placement));
     },
   };
 }

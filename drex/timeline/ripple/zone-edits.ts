@@ -1,0 +1,107 @@
+import { hasItem, itemIds, itemOf } from '#drex/item-map';
+import type { MemoryTimeline, Track } from '#drex/schemas/index';
+import { allTracks, findTrack } from '#drex/timeline/lookup/track-lookup';
+import { clipLinkLookup } from '#drex/timeline/lookup/item-occurrences';
+import { closeGaps } from '#drex/timeline/ripple/gap-edits';
+import { removeItems } from '#drex/timeline/ripple/range-shift';
+import { splitItems } from '#drex/timeline/split/split-items';
+import { acceptEdit, rejectEdit, type EditRejection, type EditResult } from '#drex/timeline/runner/edit-result';
+import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
+import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
+
+// The marked range taken out of the timeline on every track that takes part in selection
+// (unlocked, Auto Select on): a lift leaves its place empty, an extract closes it so that what
+// follows moves back by the range's length. Clips that reach into the range are cut at its edges.
+
+export const LIFT_ZONE_SCOPE = 'editing.lift-zone';
+export const EXTRACT_ZONE_SCOPE = 'editing.sync-locked-ripple';
+
+export interface Zone {
+  startFrame: number;
+  endFrame: number;
+}
+
+export interface ZoneEditResult {
+  /** The items present before and gone after. */
+  deletedItemIds: string[];
+}
+
+function participatingTrackIds(timeline: MemoryTimeline): string[] {
+  return allTracks(timeline)
+    .filter((track) => !track.locked && track.autoSelect !== false)
+    .map((track) => track.id);
+}
+
+function validZone(zone: Zone): boolean {
+  return Number.isSafeInteger(zone.startFrame) && Number.isSafeInteger(zone.endFrame) && zone.startFrame >= 0 && zone.endFrame > zone.startFrame;
+}
+
+const gone = (before: MemoryTimeline, after: MemoryTimeline) => itemIds(before.items).filter((id) => !hasItem(after.items, id));
+
+/**
+ * The first linked clip that the closing would move by another amount than its partners: one that
+ * lies on a track that does not take part. Pieces cut at the range's edges are not compared.
+ */
+function unevenLink(before: MemoryTimeline, after: MemoryTimeline): string | null {
+  for (const members of new Set(clipLinkLookup(before).values())) {
+    const moves = new Map<number, string>();
+    for (const id of members) {
+      const was = itemOf(before.items, id);
+      const now = itemOf(after.items, id);
+      if (was === undefined || now === undefined || was.durationFrames !== now.durationFrames) continue;
+      moves.set(now.startFrame - was.startFrame, id);
+    }
+    if (moves.size > 1) return [...moves.values()].find((id) => itemOf(after.items, id)!.startFrame === itemOf(before.items, id)!.startFrame) ?? [...moves.values()][0]!;
+  }
+  return null;
+}
+
+function zoneRejection(scope: string, message: string): EditRejection {
+  return rejectEdit('invalid-range', scope, message);
+}
+
+/** Cuts what reaches into the range at its edges and takes out what lies in it, on the tracks. */
+function emptyRange(context: TimelineEditContext, zone: Zone, trackIds: readonly string[]): EditResult<unknown> {
+  const tracks = trackIds.map((id) => findTrack(context.timeline, id)!);
+  const itemsOn = (track: Track) => track.items.filter((id) => hasItem(context.timeline.items, id)).map((id) => itemOf(context.timeline.items, id)!);
+  const requests = tracks.flatMap((track) =>
+    itemsOn(track).flatMap((item) => {
+      const cutFrames = [zone.startFrame, zone.endFrame].filter((frame) => item.startFrame < frame && frame < item.startFrame + item.durationFrames);
+      return cutFrames.length === 0 ? [] : [{ itemId: item.id, cutFrames }];
+    }),
+  );
+  if (requests.length > 0) {
+    const split = splitItems(requests, { includeLinked: false })(context);
+    if (split.status === 'rejected') return split;
+  }
+  const inside = tracks.map((track) => findTrack(context.timeline, track.id)!).flatMap((track) => itemsOn(track)).filter((item) => item.startFrame >= zone.startFrame && item.startFrame + item.durationFrames <= zone.endFrame);
+  removeItems(context, inside.map((item) => item.id));
+  return acceptEdit(undefined);
+}
+
+/** Lifts the range: its content goes, its place stays empty. */
+export function liftZone(zone: Zone): TimelineEdit<ZoneEditResult> {
+  return (context) => {
+    if (!validZone(zone)) return zoneRejection(LIFT_ZONE_SCOPE, 'Zone lift requires a nonnegative start and a later integer end.');
+    const before = context.timeline;
+    const emptied = emptyRange(context, zone, participatingTrackIds(before));
+    if (emptied.status === 'rejected') return emptied;
+    return acceptEdit({ deletedItemIds: gone(before, context.timeline) });
+  };
+}
+
+/** Extracts the range: its content goes and what follows it moves back by its length on the same tracks. */
+export function extractZone(zone: Zone): TimelineEdit<ZoneEditResult> {
+  return (context) => {
+    if (!validZone(zone)) return zoneRejection(EXTRACT_ZONE_SCOPE, 'Zone extract requires a nonnegative start and a later integer end.');
+    const before = context.timeline;
+    const trackIds = participatingTrackIds(before);
+    const emptied = emptyRange(context, zone, trackIds);
+    if (emptied.status === 'rejected') return emptied;
+    const closed = closeGaps(context, [{ startFrame: zone.startFrame, durationFrames: zone.endFrame - zone.startFrame }], { trackIds });
+    if (closed.status === 'rejected') return closed;
+    const uneven = unevenLink(before, context.timeline);
+    if (uneven !== null) return rejectEdit('related-follower-blocked', EXTRACT_ZONE_SCOPE, `Ripple cannot change related Item ${uneven} on a locked or nonparticipating Track.`);
+    return acceptEdit({ deletedItemIds: gone(before, context.timeline) });
+  };
+}
