@@ -258,6 +258,19 @@ export const agentSettingsChannels = Object.freeze({
   test: 'agent-settings:test',
 });
 
+/** The search service the agent's web_search asks, as Settings → Web search shows it: read, save, and a test search. */
+export const webSearchSettingsChannels = Object.freeze({
+  read: 'web-search-settings:read',
+  save: 'web-search-settings:save',
+  test: 'web-search-settings:test',
+});
+
+/** The scheduled tasks of the signed-in account: one action of the task form (create, update, delete, run, list) and the push that the list changed. */
+export const scheduleChannels = Object.freeze({
+  manage: 'schedule:manage',
+  changed: 'schedule:changed',
+});
+
 /** The speech-to-text service transcriptions run through, as Settings → Transcription shows it: read, save, and the one-request connection test. */
 export const transcriptionSettingsChannels = Object.freeze({
   read: 'transcription-settings:read',
@@ -408,6 +421,8 @@ export const channelTable = Object.freeze({
   inferencePreparation: inferencePreparationChannels,
   agent: agentChannels,
   agentSettings: agentSettingsChannels,
+  webSearchSettings: webSearchSettingsChannels,
+  schedule: scheduleChannels,
   transcriptionSettings: transcriptionSettingsChannels,
   transcription: transcriptionChannels,
   render: renderChannels,

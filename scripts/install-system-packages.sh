@@ -17,6 +17,7 @@ packages=(
   poppler-utils # pdftotext and pdffonts: the screenplay PDF tests read back the text and fonts of each printed page
   libreoffice-writer-nogui # soffice --headless: the DOCX screenplay test opens the written file in a real word processor
   fonts-courier-prime # the face a written DOCX screenplay names, so that the word processor sets it as print does
+  bubblewrap # bwrap: the chat agent's Bash tool runs each command confined to the project's workspace folder
 )
 
 if ! command -v dpkg >/dev/null 2>&1; then

@@ -17,6 +17,7 @@ import {
   generalPreferencesChannels,
   mediaIntakeChannels,
   agentSettingsChannels,
+  scheduleChannels,
   installationHealthChannels,
   projectLibraryChannels,
   projectToolRelayChannels,
@@ -31,6 +32,7 @@ import {
   fontChannels,
   screenplayChannels,
   transcriptionSettingsChannels,
+  webSearchSettingsChannels,
   windowChannels,
   workspaceLayoutChannels,
 } from '#bridge/channel-table';
@@ -217,6 +219,11 @@ function families(transport: BridgeTransport) {
       save: (form: unknown) => transport.invoke(agentSettingsChannels.save, form),
       test: (form: unknown) => transport.invoke(agentSettingsChannels.test, form),
     },
+    /** The scheduled tasks of the signed-in account, kept and run by the main process. */
+    schedule: {
+      manage: call(scheduleChannels.manage),
+      onChanged: on(scheduleChannels.changed),
+    },
     /** Frames an agent's Color Match in this window reads, analysed by the main process. */
     colorMatch: {
       sample: call(colorMatchChannels.sample),
@@ -256,6 +263,11 @@ function families(transport: BridgeTransport) {
       timelineLevels: call(mediaAnalysisChannels.timelineLevels),
       frame: call(mediaAnalysisChannels.frame),
       cancel: (requestId: string) => transport.invoke(mediaAnalysisChannels.cancel, { requestId }),
+    },
+    webSearchSettings: {
+      read: () => transport.invoke(webSearchSettingsChannels.read),
+      save: (form: unknown) => transport.invoke(webSearchSettingsChannels.save, form),
+      test: (form: unknown) => transport.invoke(webSearchSettingsChannels.test, form),
     },
     transcriptionSettings: {
       read: () => transport.invoke(transcriptionSettingsChannels.read),

@@ -5,6 +5,9 @@ import { convertFrameToMicroseconds, MICROSECONDS_PER_SECOND } from '#drex/time'
 import type { ToolResult } from '#common/agent/tool-result';
 import { onOpenProject } from '#common/inspection/project-tool-call';
 import { tracksInOrder } from '#common/inspection/tool-references';
+import { automaticColorSchema } from '#drex/automatic-color';
+import { readColorCorrectionAtFrame, storedGrade } from '#drex/grading/colour-switches';
+import { mediaPoolVisibility } from '#common/media/asset-kinds';
 import { canonicalItemModule, describeItemModule, ITEM_MODULES, itemModuleHelp } from '#common/inspection/item-modules';
 
 // inspect_item: the full state of placed items, attached effects and transitions (or a whole
@@ -22,6 +25,7 @@ export const inspectItemArgumentsSchema = z.strictObject({
   timelineId: z.string().trim().min(1).optional().describe('Search only this Timeline (id or prefix); every Timeline when absent.'),
   includeInlineData: z.boolean().optional().describe('Include the encoded mask and point data instead of their sizes.'),
   module: z.string().trim().min(1).optional().describe(`Only this module of each item, with its help: ${ITEM_MODULES.join(', ')}.`),
+  frame: z.number().int().nonnegative().optional().describe('With module "color": the timeline frame the effective values are read at; the item\'s first frame when absent.'),
 });
 export type InspectItemArguments = z.infer<typeof inspectItemArgumentsSchema>;
 
@@ -198,12 +202,40 @@ export function inspectEntity(project: MemoryProject, entity: Entity, inline: bo
   };
 }
 
+/**
+ * A correction's Color Match as the agent reads it: on or off, its strength, and the reference's
+ * file name and time, with the one visible picture or video of the project of that name.
+ */
+function colorMatchSummary(project: MemoryProject, automaticColor: unknown): Record<string, unknown> | undefined {
+  const parsed = automaticColorSchema.safeParse(automaticColor);
+  if (!parsed.success) return undefined;
+  const { reference, strength, enabled } = parsed.data.match;
+  const named = Object.values(project.assets).filter((asset) => (asset.type === 'image' || asset.type === 'video') && mediaPoolVisibility(asset) === 'visible' && asset.name === reference.name);
+  return { enabled, strength, referenceName: reference.name, referenceTimeUs: reference.timestamp, ...(named.length === 1 ? { referenceAssetId: named[0]!.id } : {}) };
+}
+
+/** What each correction of an item's grade acts with at a timeline frame (keyframes read there, unset family switches as they act). */
+function effectiveColor(project: MemoryProject, item: TimelineItem, frame: number): Record<string, unknown> {
+  const { frameRate } = project;
+  const saved = storedGrade(item).corrections;
+  const ids = saved.map((correction) => correction.id);
+  const corrections = (ids.length > 0 ? ids : [undefined]).map((id) => {
+    const { correctionId, stored, values, animated } = readColorCorrectionAtFrame(item, frame, frameRate, id);
+    const match = colorMatchSummary(project, saved.find((correction) => correction.id === correctionId)?.automaticColor);
+    return { id: correctionId, ...(stored ? {} : { notYetStored: true }), values, ...(animated.length > 0 ? { keyframed: animated } : {}), ...(match !== undefined ? { colorMatch: match } : {}) };
+  });
+  const grade = storedGrade(item);
+  return { frame, gradeEnabled: grade.enabled !== false, inputProfile: grade.inputProfile ?? null, sourceLut: grade.sourceLut ?? null, corrections };
+}
+
 /** The view of one entity a call asks for: the whole of it, or one module of a placed item. */
 function viewOf(project: MemoryProject, entity: Entity, args: InspectItemArguments, includeShared: boolean): Record<string, unknown> {
   const view = inspectEntity(project, entity, args.includeInlineData === true);
   if (args.module === undefined) return view;
   if (entity.kind !== 'item') throw new Error(`inspect_item module reads placed items; ${entity.kind === 'timeline' ? entity.timeline.id : entity.record.id} is a ${entity.kind}.`);
-  return describeItemModule(view as { item: Record<string, unknown> }, args.module, { includeShared });
+  const described = describeItemModule(view as { item: Record<string, unknown> }, args.module, { includeShared });
+  if (described['module'] !== 'color' || entity.record.type === 'audio') return described;
+  return { ...described, effective: effectiveColor(project, entity.record, args.frame ?? entity.record.startFrame) };
 }
 
 export function runInspectItem(project: MemoryProject, args: InspectItemArguments): ToolResult {

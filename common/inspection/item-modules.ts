@@ -50,7 +50,7 @@ interface ModuleHelp {
 
 const HELP: Readonly<Record<ItemModule, ModuleHelp>> = {
   color: {
-    help: 'The colour grade: a switch, the input profile and source LUT, and the corrections applied in order, each with its id (edit it through edit_item colorGrade.corrections.<correctionId>.<field>). None when the item is not graded.',
+    help: 'The colour grade: a switch, the input profile and source LUT, and the corrections applied in order, each with its id. None when the item is not graded. `effective` gives what each correction acts with at `frame`: every parameter (keyframes read there) and each family switch as it acts (a switch never set is on while a parameter of its family is moved). Edit it with edit_item updates:[{id,color:{correctionId,<field>:value}}]; a value switches on the switches above it; a keyframed field gets a keyframe at color.frame.',
     schema: colorGradeSchema,
     defaults: { enabled: true, inputProfile: null, sourceLut: null, corrections: [] },
   },

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { Mask } from '#drex/schemas/index';
+import type { Mask, TimelineItem } from '#drex/schemas/index';
+import type { SelectionPicture } from '#common/inspection/mask-selection';
 import { applyMaskToolPatch } from '#common/inspection/mask-tool-patch';
+import { inspectAsset } from '#common/inspection/inspect-asset';
+import { createInitialProject } from '#drex/project';
+import { itemMapOf } from '#drex/item-map';
 
 const rectangle = { id: 'rect-1', kind: 'rectangle', enabled: true, parameters: { width: 0.5 }, startFrame: 0, durationFrames: 90, operation: 'union' };
 const mask: Mask = { enabled: true, nodes: [rectangle, { ...rectangle, id: 'rect-2' }], corrections: [], animation: { tracks: { 'nodes.rect-1.parameters.width': { timing: 'progress', points: [] }, 'nodes.rect-2.parameters.width': { timing: 'progress', points: [] } } } } as Mask;
@@ -37,5 +41,63 @@ describe('applyMaskToolPatch', () => {
     ['a patch that is not an object', 'circle', 'A Mask patch must be an object.'],
   ])('refuses %s', (_name, patch, message) => {
     expect(() => applyMaskToolPatch(mask, patch, 90)).toThrow(new Error(message));
+  });
+});
+
+describe('mask geometry drawn on the picture', () => {
+  // A clip in the right half of a 1920×1080 canvas, from frame 30 for 60 frames, its picture's right quarter cropped off.
+  const clip = { id: 'clip', type: 'video', trackId: 'v', assetId: 'a', startFrame: 30, durationFrames: 60, sourceIn: 0, transform: { enabled: true, left: 960, top: 0, width: 960, height: 1080, rotation: 0 } };
+  const picture = (fields: Record<string, unknown> = {}, frame = 45): SelectionPicture => ({
+    project: { assets: { a: { id: 'a', type: 'video', name: 'a.mp4', width: 1920, height: 1080, duration: 2_000_000 } } } as never,
+    timeline: { compositionWidth: 1920, compositionHeight: 1080, items: itemMapOf([{ ...clip, id: 'clip-0001' } as TimelineItem, { ...clip, id: 'clip-0002' } as TimelineItem, { ...clip, id: 'other-77' } as TimelineItem]), captions: { id: 'captions-1' } },
+    frameRate: 30,
+    item: { ...clip, ...fields } as TimelineItem,
+    frame,
+  });
+  const drawn = (entry: Record<string, unknown>, on = picture()) => applyMaskToolPatch(null, { nodes: [entry] }, 60, on).nodes[0]!.parameters;
+
+  it.each([
+    ['a rectangle in the picture\'s own space', { kind: 'rectangle', selection: { space: 'source', box: { x: 0.1, y: 0.2, width: 0.4, height: 0.3 } } }, picture(), { centerX: 0.3, centerY: 0.35, width: 0.4, height: 0.3 }],
+    ['an ellipse drawn on the viewer, over the clip in the right half', { kind: 'ellipse', selection: { box: { x: 0.5, y: 0.25, width: 0.25, height: 0.5 } } }, picture(), { centerX: 0.25, centerY: 0.5, width: 0.5, height: 0.5 }],
+    // Turned clockwise a quarter about the canvas centre, the top half of the picture lies on the right.
+    ['the right half of a clip turned a quarter', { kind: 'rectangle', selection: { box: { x: 0.5, y: 60 / 1080, width: 540 / 1920, height: 960 / 1080 } } }, picture({ transform: { ...clip.transform, left: 480, rotation: 90 } }), { centerX: 0.5, centerY: 0.25, width: 1, height: 0.5 }],
+    ['a pen path, its points kept on the picture', { kind: 'pen', selection: { points: [{ x: 0.5, y: 0 }, { x: 1, y: 0 }, { x: 1.2, y: 1 }] } }, picture(), { points: [{ x: 0, y: 0 }, { x: 1, y: 0 }, { x: 1, y: 1 }] }],
+    ['a text mask where its point falls', { kind: 'text', selection: { points: [{ x: 0.75, y: 0.5 }] } }, picture(), { centerX: 0.5, centerY: 0.5 }],
+    ['a selection at another frame, in the picture\'s own space', { kind: 'rectangle', selection: { space: 'source', frame: 5, box: { x: 0, y: 0, width: 1, height: 1 } } }, picture(), { centerX: 0.5, centerY: 0.5, width: 1, height: 1 }],
+  ])('sets %s', (_name, entry, on, expected) => {
+    expect(drawn(entry, on)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a unique prefix of a clip of the timeline becomes its full id', 'other', 'other-77'],
+    ['a full id stays', 'clip-0002', 'clip-0002'],
+    ['the captions\' id stays', 'captions-1', 'captions-1'],
+    ['a whole id of a clip of another timeline stays', '1b4e28ba-2fa1-11d2-883f-0016d3cca427', '1b4e28ba-2fa1-11d2-883f-0016d3cca427'],
+  ])('names a reference node\'s clip: %s', (_name, given, stored) => {
+    expect(drawn({ kind: 'reference', parameters: { itemId: given } })).toMatchObject({ itemId: stored });
+  });
+
+  it.each([
+    ['a reference prefix shared by two clips', { kind: 'reference', parameters: { itemId: 'clip-' } }, 'Mask source clip prefix clip- is ambiguous'],
+    ['a reference to no clip of the timeline', { kind: 'reference', parameters: { itemId: 'gone' } }, 'Mask source clip not found: gone'],
+    ['a viewer selection where the clip does not show', { kind: 'rectangle', selection: { frame: 5, box: { x: 0.5, y: 0, width: 0.2, height: 0.2 } } }, 'The selected Item is not visible at this frame'],
+    ['an ellipse without a box', { kind: 'ellipse', selection: { points: [{ x: 0.5, y: 0.5 }] } }, 'Rectangle/Ellipse selection requires a box'],
+    ['a pen path of two points', { kind: 'pen', selection: { points: [{ x: 0, y: 0 }, { x: 1, y: 1 }] } }, 'Invalid number of selection points'],
+    ['geometry for a chroma key', { kind: 'chroma', selection: { box: { x: 0, y: 0, width: 1, height: 1 } } }, 'This tool does not accept geometry selection'],
+  ])('refuses %s', (_name, entry, message) => {
+    expect(() => drawn(entry)).toThrow(message);
+  });
+});
+
+describe('the mask inspect_asset describes', () => {
+  it('lists every tool with a template a patch takes whole, and the geometry each selection sets', () => {
+    const { asset } = inspectAsset(createInitialProject({ projectId: 'p', name: 'P', description: '', timelineId: 't', trackId: 'v', compositionWidth: 64, compositionHeight: 36 }), { assetId: 'builtin:item-mask' }) as { asset: { type: string; tools: Record<string, { template: Record<string, unknown>; selection?: string }>; properties: { key: string }[] } };
+    expect(asset.type).toBe('item-mask');
+    expect(Object.keys(asset.tools)).toEqual(['reference', 'text', 'rectangle', 'ellipse', 'linear', 'pen', 'portrait', 'object', 'chroma', 'depth', 'hand']);
+    expect(asset.properties.map((property) => property.key)).toContain('stroke.dashOffset');
+    const { template } = asset.tools.ellipse!;
+    const mask = applyMaskToolPatch(null, { enabled: true, nodes: [{ ...template, id: 'oval', durationFrames: 60 }], corrections: [] }, 60);
+    expect(mask.nodes[0]).toMatchObject({ id: 'oval', kind: 'ellipse', parameters: { centerX: 0.5, width: 0.5 } });
+    expect(Object.entries(asset.tools).filter(([, tool]) => tool.selection !== undefined).map(([kind]) => kind)).toEqual(['text', 'rectangle', 'ellipse', 'pen']);
   });
 });

@@ -1,15 +1,19 @@
 import { randomUuid } from '#drex/ids';
+import { itemIds } from '#drex/item-map';
 import { defaultMaskTool, emptyMask, isCapabilityKind, maskNodeClass, normalizeMask } from '#drex/mask/tool-model';
 import { maskSchema, type Mask, type MaskTool } from '#drex/schemas/index';
+import { maskSelectionParameters, type SelectionPicture } from '#common/inspection/mask-selection';
 
 // A mask patch from an agent tool merged into an owner's mask: a complete mask replaces it;
 // otherwise the patch's fields replace the mask's, and each tool entry edits the tool it
 // names (by id or id prefix, or by kind), removes it, or adds a new one from its kind's
-// template. Geometry selections drawn on the picture are not read here.
+// template. A tool entry's `selection`, a box or points drawn on the picture, sets the tool's
+// geometry (mask-selection).
 
 type Entry = Record<string, unknown>;
 const isRecord = (value: unknown): value is Entry => typeof value === 'object' && value !== null && !Array.isArray(value);
 const LISTS = ['nodes', 'corrections'] as const;
+const FULL_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 function checkCapabilities(patch: Entry): void {
   for (const list of LISTS) {
@@ -38,11 +42,32 @@ function withoutAnimationOf(mask: Mask, list: string, toolId: string): Mask['ani
   return { ...animation, tracks } as Mask['animation'];
 }
 
+/**
+ * The mask with each reference node's clip named by its full id: an id of the timeline (or of its
+ * captions) or a whole id of another stays, a unique prefix of one becomes it; a prefix that
+ * names none or several is refused.
+ */
+export function resolveMaskReferenceItems(mask: Mask, timeline: SelectionPicture['timeline'] | undefined): Mask {
+  if (timeline === undefined || !mask.nodes.some((node) => node.kind === 'reference')) return mask;
+  const ids = [...itemIds(timeline.items), ...(timeline.captions ? [timeline.captions.id] : [])];
+  const nodes = mask.nodes.map((node) => {
+    const given = node.parameters.itemId;
+    if (node.kind !== 'reference' || typeof given !== 'string' || given === '' || ids.includes(given)) return node;
+    const matches = ids.filter((id) => id.startsWith(given));
+    // A whole id of no clip here (a clip of another timeline) is no prefix to resolve: it stays.
+    if (matches.length === 0 && FULL_ID.test(given)) return node;
+    if (matches.length === 0) throw new Error(`Mask source clip not found: ${given}`);
+    if (matches.length > 1) throw new Error(`Mask source clip prefix ${given} is ambiguous; pass more of its id`);
+    return { ...node, parameters: { ...node.parameters, itemId: matches[0]! } };
+  });
+  return { ...mask, nodes };
+}
+
 /** The owner's mask with the patch merged in; throws a sentence for a patch that cannot be applied. */
-export function applyMaskToolPatch(current: Mask | null | undefined, patch: unknown, durationFrames: number): Mask {
+export function applyMaskToolPatch(current: Mask | null | undefined, patch: unknown, durationFrames: number, picture?: SelectionPicture): Mask {
   if (!isRecord(patch)) throw new Error('A Mask patch must be an object.');
   checkCapabilities(patch);
-  if (maskSchema.safeParse(patch).success) return normalizeMask(patch);
+  if (maskSchema.safeParse(patch).success) return resolveMaskReferenceItems(normalizeMask(patch), picture?.timeline);
   const base = current ?? emptyMask();
   const { nodes: nodeEntries, corrections: correctionEntries, stroke, animation, ...fields } = patch;
   let mask: Mask = {
@@ -59,7 +84,6 @@ export function applyMaskToolPatch(current: Mask | null | undefined, patch: unkn
     if (!Array.isArray(entries)) throw new Error(`Mask ${list} must be a list of tools.`);
     for (const entry of entries) {
       if (!isRecord(entry)) throw new Error(`Each Mask tool in ${list} must be an object.`);
-      if (entry.selection !== undefined) throw new Error('Mask geometry selections are not read by this tool; give the tool its parameters instead.');
       const matches = findTools(mask, entry);
       if (matches.length > 1) throw new Error('Mask tool is ambiguous; pass its full id');
       const match = matches[0];
@@ -80,7 +104,7 @@ export function applyMaskToolPatch(current: Mask | null | undefined, patch: unkn
         ...own,
         id: template.id,
         kind,
-        parameters: { ...template.parameters, ...(isRecord(entry.parameters) ? entry.parameters : {}) },
+        parameters: { ...template.parameters, ...(isRecord(entry.parameters) ? entry.parameters : {}), ...(entry.selection !== undefined ? maskSelectionParameters(kind, entry.selection, picture) : {}) },
       } as MaskTool;
       if (!match && list === 'nodes' && entry.operation === undefined && mask.nodes.length > 0) {
         const last = mask.nodes[mask.nodes.length - 1]!;
@@ -89,5 +113,5 @@ export function applyMaskToolPatch(current: Mask | null | undefined, patch: unkn
       mask = { ...mask, [list]: match ? mask[list].map((existing) => (existing === match.tool ? tool : existing)) : [...mask[list], tool] } as Mask;
     }
   }
-  return normalizeMask(mask);
+  return resolveMaskReferenceItems(normalizeMask(mask), picture?.timeline);
 }

@@ -6,7 +6,7 @@ const map = (id: string, rgb: [number, number, number]) => builtinLutEntry(id)!.
 
 describe('the built-in LUTs', () => {
   /** The entries that do not tint: they keep greys grey. */
-  const NEUTRAL = new Set(['fujifilm-flog-wdr', 'fujifilm-flog2-wdr', 'nikon-nlog', 'clean-contrast', 'deep-greens']);
+  const NEUTRAL = new Set(['fujifilm-flog-wdr', 'fujifilm-flog2-wdr', 'fujifilm-flog2c-wdr', 'nikon-nlog', 'clean-contrast', 'deep-greens']);
 
   it.each(BUILTIN_LUTS.map((entry) => [entry.id]))('%s shows brighter greys brighter, and writes a .cube file that reads back', (id) => {
     let last = -1;
@@ -28,6 +28,7 @@ describe('the built-in LUTs', () => {
     // The cameras' log code values of 18 % grey, shown near the display's mid grey.
     ['fujifilm-flog-wdr', 0.4593],
     ['fujifilm-flog2-wdr', 0.391],
+    ['fujifilm-flog2c-wdr', 0.391],
     ['nikon-nlog', 0.3637],
   ])('%s shows the camera\'s mid grey at the display\'s mid grey', (id, code) => {
     expect(map(id, [code, code, code])[1]).toBeCloseTo(0.494, 1);

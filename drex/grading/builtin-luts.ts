@@ -25,8 +25,10 @@ const smooth = (x: number) => {
   return c * c * (3 - 2 * c);
 };
 
-/** Rec. 2020 primaries (the cameras' wide gamuts) to Rec. 709's, in linear light. */
-const WIDE_TO_709 = [
+type Matrix = readonly (readonly [number, number, number])[];
+
+/** Rec. 2020 primaries (F-Gamut and N-Log's gamut) to Rec. 709's, in linear light. */
+const WIDE_TO_709: Matrix = [
   [1.6605, -0.5876, -0.0728],
   [-0.1246, 1.1329, -0.0083],
   [-0.0182, -0.1006, 1.1187],
@@ -39,11 +41,21 @@ function wideDynamicRange(linear: number): number {
   return clip01((x * (1 + x / (white * white))) / (1 + x));
 }
 
+/**
+ * F-Gamut C (the wider gamut F-Log2 C records in: red 0.7347, 0.2653; green 0.0263, 0.9737; blue
+ * 0.1173, -0.0224; white D65) to Rec. 709's, in linear light, through the CIE XYZ of both.
+ */
+const GAMUT_C_TO_709: Matrix = [
+  [2.1199, -1.0757, -0.0441],
+  [-0.2303, 1.3724, -0.1421],
+  [-0.0142, -0.1502, 1.1645],
+];
+
 /** A camera log encoding decoded, its gamut turned into Rec. 709's and shown with a soft shoulder and the display's gamma. */
-function logToRec709(decode: (code: number) => number): (rgb: Rgb) => Rgb {
+function logToRec709(decode: (code: number) => number, gamut: Matrix = WIDE_TO_709): (rgb: Rgb) => Rgb {
   return (rgb) => {
     const linear = rgb.map(decode);
-    return WIDE_TO_709.map((row) => wideDynamicRange(row[0] * linear[0]! + row[1] * linear[1]! + row[2] * linear[2]!) ** (1 / 2.4)) as Rgb;
+    return gamut.map((row) => wideDynamicRange(row[0] * linear[0]! + row[1] * linear[1]! + row[2] * linear[2]!) ** (1 / 2.4)) as Rgb;
   };
 }
 
@@ -66,9 +78,10 @@ const hslSetup = (values: Partial<Record<'hue' | 'saturation' | 'luminance', Par
 const DEEP_GREENS = hslSetup({ hue: { Yellow: 20 }, saturation: { Green: 35, Aqua: 20, Yellow: 10 }, luminance: { Green: -25, Aqua: -15 } });
 
 export const BUILTIN_LUTS: readonly BuiltinLutEntry[] = [
-  { id: 'fujifilm-flog-wdr', name: 'F-Log to Rec.709', author: AUTHOR, map: logToRec709(decodeFLog) },
-  { id: 'fujifilm-flog2-wdr', name: 'F-Log2 to Rec.709', author: AUTHOR, map: logToRec709(decodeFLog2) },
-  { id: 'nikon-nlog', name: 'N-Log to Rec.709', author: AUTHOR, map: logToRec709(decodeNLog) },
+  { id: 'fujifilm-flog-wdr', name: 'Fujifilm F-Log · WDR', author: AUTHOR, map: logToRec709(decodeFLog) },
+  { id: 'fujifilm-flog2-wdr', name: 'Fujifilm F-Log2 · WDR', author: AUTHOR, map: logToRec709(decodeFLog2) },
+  { id: 'fujifilm-flog2c-wdr', name: 'Fujifilm F-Log2 C · WDR', author: AUTHOR, map: logToRec709(decodeFLog2, GAMUT_C_TO_709) },
+  { id: 'nikon-nlog', name: 'Nikon N-Log / BT.2020', author: AUTHOR, map: logToRec709(decodeNLog) },
   {
     id: 'clean-contrast',
     name: 'Clean Contrast',

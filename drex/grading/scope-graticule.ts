@@ -12,7 +12,7 @@ export type Graticule = { lines: GraticuleLine[]; labels: GraticuleLabel[]; circ
 
 const LEVELS = [0, 25, 50, 75, 100] as const;
 /** The six colours of a test chart at 75 %, with their names. */
-const TARGETS: readonly [string, [number, number, number]][] = [
+export const SCOPE_TARGETS: readonly [string, [number, number, number]][] = [
   ['R', [0.75, 0, 0]],
   ['Mg', [0.75, 0, 0.75]],
   ['B', [0, 0, 0.75]],
@@ -66,7 +66,7 @@ export function scopeGraticule(view: ScopeView, matrix: ScopeMatrix): Graticule 
   const skin = (SKIN_DEGREES * Math.PI) / 180;
   lines.push({ x1: cx, y1: cy, x2: cx + Math.cos(skin) * radius, y2: cy - Math.sin(skin) * radius, strong: true });
   const size = Math.max(6 * unit, radius * 0.07);
-  const targets = TARGETS.map(([label, rgb]) => ({ ...vectorscopePoint(rgb, view, matrix), size, label }));
+  const targets = SCOPE_TARGETS.map(([label, rgb]) => ({ ...vectorscopePoint(rgb, view, matrix), size, label }));
   for (const target of targets) labels.push({ x: target.x + (target.x >= cx ? 1 : -1) * (size / 2 + 2 * unit), y: target.y + (target.y >= cy ? size / 2 + 9 * unit : -size / 2 - 2 * unit), text: target.label, anchor: target.x >= cx ? 'start' : 'end' });
   return { lines, labels, circles: [{ cx, cy, r: radius - unit }], targets };
 }

@@ -18,7 +18,7 @@ import { AgentGateway, type ChatUser } from '#main/agent/agent-gateway';
 import { createAgentLogger, type LogRecord } from '#main/agent/agent-log';
 import { projectStateOf } from '#main/agent/changes/project-state';
 import { createConversationTitleSource } from '#main/agent/builtin/conversation-titles';
-import { BuiltInTurnRunner } from '#main/agent/builtin/builtin-turn-runner';
+import { BuiltInTurnRunner, sdkConfigHome } from '#main/agent/builtin/builtin-turn-runner';
 import { readAgentModelSettings } from '#main/agent/builtin/model-settings';
 import { registerModelServiceBridge } from '#main/agent/settings/model-service-bridge';
 import { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
@@ -34,10 +34,21 @@ import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-pa
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
 import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
+import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
+import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
+import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
+import { webToolDeclarations } from '#main/agent/web/web-tools';
+import { registerWebSearchBridge } from '#main/agent/settings/web-search-bridge';
+import { scheduledRunHost } from '#main/agent/scheduler/run-host';
+import { registerScheduleBridge } from '#main/agent/scheduler/schedule-bridge';
+import { scheduleTool } from '#main/agent/scheduler/schedule-tool';
+import { Scheduler, type SchedulerClock } from '#main/agent/scheduler/scheduler';
+import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
+import { TranscriptionWakes, withTranscriptionWakes } from '#main/agent/wakes/transcription-wakes';
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
-  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory' | 'skillsDirectory'>;
+  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory' | 'skillsDirectory' | 'webSearchSettingsFile'>;
   runtimeProfile: { id: RuntimeProfileId; backendUrl: string };
   /** The shell's check that a request comes from one of its windows. */
   sender: SenderCheck;
@@ -49,6 +60,8 @@ export interface AgentServicesOptions {
   /** The page of the window that holds the project. */
   projectPageId(projectId: string): number | undefined;
   router: ProjectToolRouter;
+  /** The tools that find, make and open projects, which run here rather than where a project is held. */
+  catalogueTools: readonly CatalogueToolDeclaration[];
   /** Where the code the agent writes is allowed to run in its project. */
   codeAllowances?: CodeAllowances;
   /** Names the project after its chat's first title while the project still carries a default name; answers whether it did. */
@@ -60,6 +73,10 @@ export interface AgentServicesOptions {
   env: Readonly<Record<string, string | undefined>>;
   /** The files a window may read to show before they are in its project: those the prompt's chooser gave are noted there. */
   previewFiles?: Pick<PreviewFiles, 'record'>;
+  /** The clock scheduled tasks fire by; the system's by default. */
+  schedulerClock?: SchedulerClock;
+  /** Resolves once none of the assets is being transcribed: what wakes a chat whose agent started transcriptions. */
+  waitForTranscriptions?(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
 }
 
 /** The outside agents' host, which starts after these services: their runner, their list and their questions. */
@@ -76,6 +93,8 @@ export interface OutsideAgentHost {
 export interface AgentServices {
   readonly gateway: AgentGateway;
   readonly chatStore: ChatStore;
+  /** The scheduled tasks of the accounts, fired into their chats. */
+  readonly scheduler: Scheduler;
   /** What the person writes to the outside agents working on a project over the MCP server. */
   readonly outsideMessages: OutsideAgentMessages;
   /** Stops every running turn and waits for their ends (the SDK processes with them). */
@@ -98,6 +117,27 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     host: { logDiagnostic, generateTitle: titles.generateTitle, onTitle: titles.onTitle },
   });
   const memory = new AgentMemory(options.paths.agentDirectory);
+  const workspaceFor = async (projectId: string) => join(await options.projectPath(projectId), WORKSPACE_FOLDER);
+  const scope = () => options.currentUser()?.userId;
+  let scheduler: Scheduler | undefined;
+  let gateway: AgentGateway | undefined;
+  const waitForTranscriptions = options.waitForTranscriptions;
+  // A chat whose agent started transcriptions is woken with a follow-up turn once they ended.
+  const wakes =
+    waitForTranscriptions === undefined
+      ? undefined
+      : new TranscriptionWakes({
+          waitFor: waitForTranscriptions,
+          wake: async (wake, prompt, hidden) => {
+            // A turn still running sees the transcripts itself (it may be waiting on them): no follow-up is owed.
+            if ((await gateway?.projectRunState(wake.projectId, wake.chatId))?.working === true) return true;
+            const rendererId = options.projectPageId(wake.projectId);
+            const answer = await gateway?.createSessionWithInitialPrompt({ projectId: wake.projectId, chatId: wake.chatId, ...(rendererId !== undefined ? { rendererId } : {}) }, prompt, { hiddenContextMessages: [hidden] });
+            return answer?.success === true;
+          },
+          log: (event, fields) => logDiagnostic(event, 'warn', fields),
+        });
+  const routed = withWorkspaceFileArguments(routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), workspaceFor);
   // What a turn compares against to tell the agent what changed: at its start (the user's edits
   // since the last turn's end), during it (the user's edits between its tool calls) and at its
   // end (the baseline the next turn starts from).
@@ -110,13 +150,20 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     // The SDK's configuration home is made below the profile's agent folder.
     profileRoot: options.paths.profileDirectory,
     memory,
-    workspaceFor: async (projectId) => join(await options.projectPath(projectId), WORKSPACE_FOLDER),
+    workspaceFor,
     projectFolderFor: options.projectPath,
     // The profile's skills are offered in every project.
     skillsFolderFor: () => options.paths.skillsDirectory,
     readProject: options.readProject,
     readProjectState: currentState,
-    projectTools: [...routedProjectTools(desktopToolCatalogue(), options.router, options.codeAllowances), followupQuestionTool],
+    projectTools: [
+      ...(wakes === undefined ? routed : routed.map((tool) => withTranscriptionWakes(tool, wakes, scope))),
+      ...options.catalogueTools,
+      ...workspaceToolDeclarations(workspaceFor, [options.paths.skillsDirectory, join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')]),
+      ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor }),
+      followupQuestionTool,
+      scheduleTool({ scheduler: () => scheduler, scope }),
+    ],
     logger,
     runtimeProfile: options.runtimeProfile.id,
     backendUrl: options.runtimeProfile.backendUrl,
@@ -125,7 +172,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
   });
   const executor = new AgentTurnExecutor({ builtIn, memory, logger, readProjectBaseline: async (projectId) => currentState(projectId) });
   const pages = new AgentPages(options.registry);
-  const gateway = new AgentGateway({
+  gateway = new AgentGateway({
+    ...(wakes !== undefined ? { progressWakes: wakes } : {}),
     chatStore,
     runner: executor,
     logger,
@@ -133,6 +181,23 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     sendToRenderer: pages.sendToRenderer,
     projectRendererId: options.projectPageId,
   });
+  // Scheduled tasks fire into their chats through the gateway, as the chat's next message.
+  let announceSchedule = () => undefined as void;
+  scheduler = new Scheduler({
+    store: new ScheduledTaskStore(join(options.paths.profileDirectory, 'scheduled-tasks'), (path, aside) => logDiagnostic('desktop.scheduled_tasks_file_damaged', 'warn', { path, aside })),
+    host: scheduledRunHost({
+      gateway,
+      chatStore,
+      currentUser: options.currentUser,
+      projectPageId: options.projectPageId,
+      changed: () => announceSchedule(),
+      log: (event, fields) => logDiagnostic(event, 'info', fields),
+    }),
+    ...(options.schedulerClock !== undefined ? { clock: options.schedulerClock } : {}),
+  });
+  const scheduleBridge = registerScheduleBridge(options.registry, { scheduler, sender: options.sender, pageMayUseProject: options.holdsProject, scope });
+  announceSchedule = scheduleBridge.changed;
+  scheduler.start();
   const outsideMessages = new OutsideAgentMessages();
   let outsideAgents: OutsideAgentHost | undefined;
   const disposeBridge = registerAgentBridge(options.registry, {
@@ -150,11 +215,17 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     ...(options.previewFiles !== undefined ? { recordChosenFiles: options.previewFiles.record } : {}),
   });
   const disposeSettings = registerModelServiceBridge(options.registry, { file: options.paths.agentModelSettingsFile, sender: options.sender });
+  const disposeWebSearch = registerWebSearchBridge(options.registry, { file: options.paths.webSearchSettingsFile, sender: options.sender });
   return {
     gateway,
     chatStore,
+    scheduler,
     outsideMessages,
-    close: () => gateway.closeAll('application quit'),
+    close: async () => {
+      wakes?.close();
+      await scheduler.stop();
+      await gateway.closeAll('application quit');
+    },
     attachOutsideAgents: (host) => {
       outsideAgents = host;
       executor.attachAcp(host.runner);
@@ -163,6 +234,8 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     dispose: () => {
       disposeBridge();
       disposeSettings();
+      disposeWebSearch();
+      scheduleBridge.dispose();
     },
   };
 }

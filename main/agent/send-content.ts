@@ -80,12 +80,24 @@ export function localFileChips(content: SendContent): ChatReference[] {
 /** The request saved in the chat for a send: its prompt with the references and the files the user attached. */
 export function chatRequestOf(requestId: string, content: SendContent): ChatRequest {
   const attachments = [...content.references, ...localFileChips(content)];
+  const scheduledRun = scheduledRunOf(content.hiddenContextMessages);
+  const agentWake = content.hiddenContextMessages.find((message) => message.kind === 'progress-wake')?.metadata;
   return {
     requestId,
     prompt: { text: content.prompt, ...(attachments.length > 0 ? { attachments } : {}) },
     ...(content.contexts ? { contexts: content.contexts } : {}),
+    ...(scheduledRun !== undefined ? { scheduledRun } : {}),
+    // A turn a progress wake opened shows as the chat's wake row, not as a prompt of the user's.
+    ...(agentWake !== undefined ? { agentWake } : {}),
     createdAt: Date.parse(content.sentAt),
   };
+}
+
+/** The scheduled task a message was sent by, which the chat shows on it. */
+function scheduledRunOf(messages: readonly HiddenContextMessage[]): { runId: string; taskId: string; taskTitle: string } | undefined {
+  const metadata = messages.find((message) => message.kind === 'scheduled-run')?.metadata;
+  const { runId, taskId, taskTitle } = metadata ?? {};
+  return typeof runId === 'string' && typeof taskId === 'string' && typeof taskTitle === 'string' ? { runId, taskId, taskTitle } : undefined;
 }
 
 const SKILL_CATEGORIES: ReadonlySet<ChatContextEntry['category']> = new Set(['agent-skill', 'builtin-skill', 'local-skill']);

@@ -15,12 +15,16 @@ import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import { chatUserSource, type ChatUserSource } from '#main/shell/chat-user';
 import type { ShellServices } from '#main/shell/start';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
+import { catalogHost } from '#main/tools/project-catalogue/catalog-host';
+import { catalogueToolDeclarations, type CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 
 export interface StartedAgentServices {
   /** Runs project tool calls in the window that holds the project. */
   readonly relay: ProjectToolRelay;
   readonly router: ProjectToolRouter;
   readonly agent: AgentServices;
+  /** The tools that find, make and open projects, over this application's catalog and windows. */
+  readonly catalogueTools: readonly CatalogueToolDeclaration[];
   /** Whom the chats belong to: the profile's local user, or the signed-in user with an account service. */
   readonly chatUser: ChatUserSource;
   readonly disposer: ServicesDisposer;
@@ -57,6 +61,7 @@ export async function startAgentServices(context: AppContext, services: { projec
     const held = windowProjects.session(projectId)?.session ?? (entry?.state.kind === 'open' ? entry.state.runtime.session : undefined);
     return held?.store.getState() ?? undefined;
   };
+  const catalogueTools = catalogueToolDeclarations(catalogHost(services.projects.catalog, (projectId) => services.shell.projectWindows.show(projectId)));
   const chatUser = await chatUserSource({ profile, profileDirectory, localUserFile: desktopProfile.paths.localUserFile });
   const agent = createAgentServices({
     registry,
@@ -73,11 +78,14 @@ export async function startAgentServices(context: AppContext, services: { projec
     readProject,
     projectPageId: (projectId) => manager.windows().find((window) => window.projectId === projectId)?.pageId,
     router,
+    catalogueTools,
     codeAllowances: context.codeAllowances,
     renameProject: projectNamingFromTitles({ readProject, router, catalog: services.projects.catalog }),
     currentUser: chatUser.current,
     log: (record) => recordMainTelemetry({ eventName: 'desktop.agent', level: record.level, fields: { message: record.message, ...record.fields } }),
     env,
+    ...(context.options.schedulerClock !== undefined ? { schedulerClock: context.options.schedulerClock } : {}),
+    waitForTranscriptions: services.projects.waitForTranscriptions,
   });
   bridgeChannels.push(agent.dispose);
   // A project no window holds keeps a running turn going; its idle chats and its idle hold
@@ -103,5 +111,5 @@ export async function startAgentServices(context: AppContext, services: { projec
     closing: () => [{ name: 'agent turns', run: () => agent.close() }],
     disposal: () => [{ label: 'bridge channels', dispose: () => bridgeChannels.splice(0).forEach((dispose) => dispose()) }],
   };
-  return { relay, router, agent, chatUser, disposer };
+  return { relay, router, agent, catalogueTools, chatUser, disposer };
 }

@@ -9,6 +9,7 @@ import { trackExternalMcpDiscovery, withDesktopMaintenance, type ExternalMcpDisc
 import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
+import { scheduleEntry } from '#main/agents-host/desktop-mcp/schedule-entry';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import type { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 import type { AgentServices } from '#main/agent/agent-services';
@@ -17,13 +18,17 @@ import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ChatUserSource } from '#main/shell/chat-user';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { desktopToolDefinitions } from '#main/tools/desktop-tools';
+import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 
 /** What the endpoint works with: where each project's calls go, whose chats they are, the person's messages to outside agents, and the chat agent that runs them. */
 interface HostedServices {
   router: ProjectToolRouter;
+  catalogueTools: readonly CatalogueToolDeclaration[];
   chatUser: ChatUserSource;
   outsideMessages: OutsideAgentMessages;
-  agent: Pick<AgentServices, 'attachOutsideAgents'>;
+  agent: Pick<AgentServices, 'attachOutsideAgents' | 'scheduler'>;
+  /** Whether a project is one of this computer's (the scheduled tasks of outside hosts run only there). */
+  isLocalProject(projectId: string): Promise<boolean>;
 }
 
 /** The desktop MCP endpoint of this run, with the capability callers show and what it keeps of their turns and discovery. */
@@ -57,14 +62,16 @@ export async function startAgentsHostServices(context: AppContext, services: Hos
 }
 
 /** The MCP endpoint of this run with a new invocation capability. */
-async function startMcpEndpoint(context: AppContext, { router, chatUser, outsideMessages }: HostedServices): Promise<DesktopMcp | undefined> {
+async function startMcpEndpoint(context: AppContext, { router, catalogueTools, chatUser, outsideMessages, agent, isLocalProject }: HostedServices): Promise<DesktopMcp | undefined> {
   const { env, profileDirectory } = context;
   const version = context.options.appVersion;
   const socketPath = desktopMcpSocketPath({ env, userDataFolder: profileDirectory });
   try {
     const capability = await InvocationCapability.create(profileDirectory);
     const pinnedTurns = new PinnedTurnRegistry();
-    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router, pinnedTurns, signedInUserId: () => chatUser.current()?.userId ?? null, version, outsideMessages });
+    const signedInUserId = () => chatUser.current()?.userId ?? null;
+    const schedule = scheduleEntry({ scheduler: () => agent.scheduler, scope: () => signedInUserId() ?? undefined, isLocalProject });
+    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, catalogueTools, router, pinnedTurns, signedInUserId, version, outsideMessages, mainTools: [schedule] });
     const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, undefined));
     const endpoint = await startDesktopMcpIpcServer({
       socketPath,

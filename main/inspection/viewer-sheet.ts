@@ -14,6 +14,10 @@ import { captureStills, type StillCaptureEngine } from '#main/engine/still-captu
 import type { RenderModel } from '#drex/render-model';
 import { buildExportModel } from '#main/engine/export-model';
 import { createDrexNativeRuntime } from '#platform/drex-native/runtime';
+import { BT709_MATRIX } from '#drex/grading/video-scopes';
+import { frameScopeReadings, scopeReadingsText } from '#common/inspection/preview/scope-readings';
+import { decodePng, rgbaOf } from '#main/inspection/png-pixels';
+import { drawScopePlots } from '#main/inspection/scope-plots';
 
 // The viewer frames the agent looks at: frames of a timeline rendered by the engine's still capture
 // at full size, scaled onto one contact sheet (a label strip under each picture when there are
@@ -110,6 +114,8 @@ interface Shot {
   frame: number;
   picture: Picture;
   pixels?: Uint8ClampedArray;
+  /** The PNG the engine wrote. */
+  png: Buffer;
 }
 
 /** The frames rendered at full size; a frame that fails is named with its reason and the others kept. */
@@ -127,7 +133,7 @@ async function captureShots(engine: StillCaptureEngine, model: RenderModel, fram
   const shots = await Promise.all(
     captured.files.map(async ({ frame, bytes }): Promise<Shot> => {
       const picture = await loadImage(bytes);
-      return { frame, picture, ...(withPixels ? { pixels: await pixelsOf(picture) } : {}) };
+      return { frame, picture, png: bytes, ...(withPixels ? { pixels: await pixelsOf(picture) } : {}) };
     }),
   );
   return { shots, failedFrames: captured.failedFrames };
@@ -185,6 +191,7 @@ export async function renderViewerSheet(request: ViewerSheetRequest): Promise<Vi
       answer.samples = samples.readings as unknown as Record<string, unknown>[];
       answer.samplesText = samples.text;
     }
+    if (looks.scopes !== undefined) Object.assign(answer, await frameScopes(shots, looks.scopes, project.frameRate, sheetPath, signal));
     if (looks.closeUp !== undefined) answer.closeUp = await closeUpSheet(looks.closeUp, canvasSize, pictures, labels, `${sheetPath}-close-up.jpg`, signal);
     if (looks.withoutSelections === true) answer.withoutSelections = await sheetWithoutSelections(request, shown, runtime, `${sheetPath}-without-selections.jpg`);
     return answer;
@@ -192,6 +199,35 @@ export async function renderViewerSheet(request: ViewerSheetRequest): Promise<Vi
     await runtime.close();
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+/**
+ * The scopes of every rendered frame, read from the PNG the engine wrote (in the Rec.709 matrix
+ * the exporter writes), each frame's plot kept in the workspace beside the sheet.
+ */
+async function frameScopes(shots: readonly Shot[], modes: NonNullable<ViewerLooks['scopes']>, frameRate: number, sheetPath: string, signal: AbortSignal | undefined): Promise<Pick<ViewerLooksAnswer, 'scopes' | 'scopePlots'>> {
+  const frames: NonNullable<ViewerLooksAnswer['scopes']>['frames'] = [];
+  const plots: string[] = [];
+  const unreadable: { frame: number; reason: string }[] = [];
+  for (const shot of shots) {
+    signal?.throwIfAborted();
+    let decoded: ReturnType<typeof decodePng>;
+    try {
+      decoded = decodePng(shot.png);
+    } catch (error) {
+      unreadable.push({ frame: shot.frame, reason: error instanceof Error ? error.message : String(error) });
+      continue;
+    }
+    const image = { data: rgbaOf(decoded), width: decoded.width, height: decoded.height };
+    const plot = await drawScopePlots(image, BT709_MATRIX, modes);
+    const workspacePath = `${sheetPath}-scopes-${shot.frame}.png`;
+    await writeNew(workspacePath, plot);
+    plots.push(Buffer.from(plot).toString('base64'));
+    frames.push({ frame: shot.frame, label: formatFrameLabel(shot.frame, frameRate), ...frameScopeReadings(image, BT709_MATRIX), plot: { modes: [...modes], workspacePath } });
+  }
+  const unread = unreadable.map(({ frame, reason }) => `${formatFrameLabel(frame, frameRate)}: the scopes could not read the rendered frame (${reason}).`);
+  const text = ['Scopes (Rec.709):', ...frames.map((frame) => scopeReadingsText(frame.label, frame)), ...unread, ...frames.map((frame) => `[Scopes ${frame.label}](<${frame.plot.workspacePath}>)`)].join('\n');
+  return { scopes: { status: frames.length > 0 ? 'available' : 'unavailable', matrix: 'bt709', frames, ...(unreadable.length > 0 ? { unreadable } : {}), text }, scopePlots: plots };
 }
 
 /** One selection's coverage of one shown frame, for samples that name it. */

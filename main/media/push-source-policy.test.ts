@@ -13,11 +13,15 @@ describe('where push_asset may read from', () => {
     { path: '/proc/self/environ', sentence: /it lies in \/proc, where files are the system's live state and devices, not media/ },
     { path: '/sys/class/dmi/id/product_uuid', sentence: /it lies in \/sys/ },
     { path: '/dev/shm/clip.mp4', sentence: /it lies in \/dev/ },
+    // A project package's own files, and a workspace of something that is no project package.
+    { path: '/home/ada/.config/Velmora Desktop/projects/p1/Harbour.velmoraproject/project.json', sentence: /own profile folder/ },
+    { path: '/home/ada/.config/Velmora Desktop/projects/p1/Harbour/workspace/x.mp4', sentence: /own profile folder/ },
+    { path: '/home/ada/.config/Velmora Desktop/agent/workspace/x/y.mp4', sentence: /own profile folder/ },
   ])('refuses $path', ({ path, sentence }) => {
     expect(() => checkPushSource(path, policy)).toThrow(sentence);
   });
 
-  it.each(['/home/ada/Videos/harbour.mp4', '/home/ada/.config/Velmora Desktop Clips/take.mp4', '/home/ada/.sshow/clip.mp4', '/tmp/render/clip.mov'])('lets %s be read', (path) => {
+  it.each(['/home/ada/Videos/harbour.mp4', '/home/ada/.config/Velmora Desktop/projects/p1/Harbour.velmoraproject/workspace/render/clip.mp4', '/home/ada/.config/Velmora Desktop Clips/take.mp4', '/home/ada/.sshow/clip.mp4', '/tmp/render/clip.mov'])('lets %s be read', (path) => {
     expect(() => checkPushSource(path, policy)).not.toThrow();
   });
 });
@@ -31,7 +35,8 @@ describe('where pull_asset may write its copies', () => {
     expect(() => checkPullDestination(path, policy)).toThrow(sentence);
   });
 
-  it('lets a copy go to the user\'s own folders', () => {
+  it('lets a copy go to the user\'s own folders and to the workspace of a project of the profile', () => {
     expect(() => checkPullDestination('/home/ada/Videos/copy.mp4', policy)).not.toThrow();
+    expect(() => checkPullDestination('/home/ada/.config/Velmora Desktop/projects/p1/夜市.velmoraproject/workspace/pulled/copy.mp4', policy)).not.toThrow();
   });
 });

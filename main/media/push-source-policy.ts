@@ -5,7 +5,9 @@
 // kernel's virtual file systems (/proc, /sys, /dev), whose "files" are live state and devices. The
 // path is taken as the import's check leaves it: absolute, reached without a link.
 import { homedir } from 'node:os';
-import { join, resolve, sep } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
+import { PACKAGE_SUFFIX } from '#main/project/catalog/local-project-creation';
+import { WORKSPACE_FOLDER } from '#main/agent/tool-gates/project-home';
 import { IntakeError, shownName } from '#main/media/intake-error';
 
 const VIRTUAL_ROOTS = ['/proc', '/sys', '/dev'];
@@ -27,10 +29,21 @@ export function protectedSourceFolders(policy: PushSourcePolicy): string[] {
   return [resolve(policy.profileDirectory), ...SECRET_STORES.map((store) => join(home, store)), ...VIRTUAL_ROOTS];
 }
 
+/**
+ * Whether a path of the profile lies in the agent's workspace of a project the profile keeps
+ * (`projects/<id>/<name>.velmoraproject/workspace/…`): the agent's own files, which it brings in
+ * and copies out of its projects.
+ */
+function inManagedWorkspace(path: string, policy: PushSourcePolicy): boolean {
+  const segments = relative(resolve(policy.profileDirectory), path).split(sep);
+  return segments.length >= 5 && segments[0] === 'projects' && segments[2]!.endsWith(PACKAGE_SUFFIX) && segments[3] === WORKSPACE_FOLDER && !segments.includes('..');
+}
+
 /** Why the agent may not reach a path (an absolute path free of links), or null when it may. */
 function protectedBecause(path: string, policy: PushSourcePolicy): string | null {
   const folder = protectedSourceFolders(policy).find((protectedFolder) => inside(path, protectedFolder));
   if (folder === undefined) return null;
+  if (folder === resolve(policy.profileDirectory) && inManagedWorkspace(path, policy)) return null;
   return VIRTUAL_ROOTS.includes(folder)
     ? `it lies in ${folder}, where files are the system's live state and devices, not media`
     : folder === resolve(policy.profileDirectory)

@@ -39,6 +39,8 @@ export interface ProjectServices {
   onHeldProjectSaved(listener: (projectId: string) => void): void;
   /** The transcription jobs the tools of projects held without a window reach from now on. */
   useTranscriptions(host: TranscriptionHost): void;
+  /** Resolves once none of the assets is being transcribed, however long that takes. */
+  waitForTranscriptions(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
   readonly disposer: ServicesDisposer;
 }
 
@@ -162,6 +164,7 @@ export function startProjectServices(context: AppContext): ProjectServices {
     useTranscriptions: (host) => {
       transcriptions = host;
     },
+    waitForTranscriptions: (projectId, assetIds, signal) => (transcriptions.waitForEnd ?? transcriptions.waitFor)(projectId, assetIds, signal),
     disposer,
   };
 }

@@ -4,6 +4,7 @@
 // every start takes: that, with the windows of the shell once its start made them, and whether the
 // quit has begun. Only the layers below the starts are named here, so that every start may take it.
 import type { CodeAllowances } from '#main/effects/code-allowances';
+import type { SchedulerClock } from '#main/agent/scheduler/scheduler';
 import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import type { LocalMediaUrls } from '#main/project/local-assets/local-media-urls';
 import type { ChannelRegistry } from '#main/shell/bridge/channel-registry';
@@ -31,6 +32,8 @@ export interface DesktopAppOptions {
   quitCleanupTimeoutMs?: number;
   /** Called when the last window closed or the browser went away. */
   onQuitRequested?: () => void;
+  /** The clock scheduled tasks fire by (tests move one by hand); the system's by default. */
+  schedulerClock?: SchedulerClock;
 }
 
 /** What start-up holds once the profile is this run's and Chromium's launch has begun. */

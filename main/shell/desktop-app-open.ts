@@ -36,7 +36,14 @@ export async function openDesktopApp(start: LaunchingStart): Promise<StartResult
   const library = starts.startProjectLibraryServices(context, { projects, shell });
   const agent = await starts.startAgentServices(context, { projects, shell, media });
   const captions = starts.startCaptionServices(context, { projects, shell, agent });
-  const agentsHost = await starts.startAgentsHostServices(context, { router: agent.router, chatUser: agent.chatUser, outsideMessages: agent.agent.outsideMessages, agent: agent.agent });
+  const agentsHost = await starts.startAgentsHostServices(context, {
+    router: agent.router,
+    catalogueTools: agent.catalogueTools,
+    chatUser: agent.chatUser,
+    outsideMessages: agent.agent.outsideMessages,
+    agent: agent.agent,
+    isLocalProject: async (projectId) => (await projects.locations.findPath(projectId)) !== null,
+  });
 
   let quitRun: Promise<boolean> | undefined;
   let opened: OpenedProjectSession | undefined;

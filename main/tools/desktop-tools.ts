@@ -1,3 +1,8 @@
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { builtinLut, builtinLutFileName, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
+import { formatCubeLut } from '#drex/grading/cube-lut';
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { packageColorMatch } from '#main/engine/color-match-host';
 import type { HeadlessToolContext, HeadlessToolDeclaration } from '#main/project/headless/headless-project-host';
@@ -17,18 +22,40 @@ import { defineTool, toolDefinitionOf, type AnyToolDeclaration, type ToolDefinit
 // Color Match reads frames through the engine, and the hosted tools, which a window runs too.
 // Every headless host adds edit_history itself; the listing names it too.
 
-const editItem: HeadlessToolDeclaration = defineTool({
-  ...editItemTool,
-  run: async (args, context) => {
-    // Color Match reads and analyses the package's frames through the engine, made for the call that needs it.
-    const frames = packageColorMatch(context.session.candidate.projectPath);
-    try {
-      return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open });
-    } finally {
-      await frames.close();
-    }
-  },
-});
+/** edit_item on a project without a window; with a source policy it brings catalogue LUTs in as push_asset brings files. */
+function editItemDeclaration(sourcePolicy?: PushSourcePolicy): HeadlessToolDeclaration {
+  return defineTool({
+    ...editItemTool,
+    run: async (args, context) => {
+      // Color Match reads and analyses the package's frames through the engine, made for the call that needs it.
+      const frames = packageColorMatch(context.session.candidate.projectPath);
+      try {
+        const install = sourcePolicy === undefined ? {} : { installCatalogueLut: (entry: BuiltinLutEntry) => withPackageAssetFiles(context, sourcePolicy, (files) => importCatalogueLut(files, entry, context.signal)) };
+        return await editItemTool.run(args, { timelineEditor: context.timelineEditor, readProject: context.readProject, signal: context.signal, colorMatch: frames.open, ...install });
+      } finally {
+        await frames.close();
+      }
+    },
+  });
+}
+
+/** A catalogue LUT's .cube file, written by its code into a folder of its own and imported as any LUT file; answers the asset's id. */
+async function importCatalogueLut(files: AssetFilesHost, entry: BuiltinLutEntry, signal: AbortSignal): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'velmora-film-look-'));
+  try {
+    const path = join(folder, builtinLutFileName(entry));
+    await writeFile(path, formatCubeLut(builtinLut(entry)), { flag: 'wx', mode: 0o600 });
+    const [prepared] = await files.prepare([path], { allowSensitiveName: false, signal });
+    if (prepared === undefined || !prepared.ok || !('asset' in prepared)) throw new Error(`The LUT “${entry.name}” could not be added to the project${prepared !== undefined && !prepared.ok ? `: ${prepared.message}` : '.'}`);
+    await files.commit([prepared.asset], prepared.candidateId === null ? [] : [prepared.candidateId]);
+    return prepared.asset.id;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+  }
+}
+
+/** The declaration the tool lists are made from. */
+const editItem = editItemDeclaration();
 
 /**
  * The files of a project without a window, for one call: prepared by a media intake of the call
@@ -87,7 +114,7 @@ function withRelinkFiles(declaration: HeadlessToolDeclaration, sourcePolicy: Pus
 
 /** The tools a headless project host runs beside edit_history; push_asset reads no file of the profile folder given, nor of the stores of keys. */
 export function desktopToolDeclarations(sourcePolicy: PushSourcePolicy): readonly HeadlessToolDeclaration[] {
-  return [editItem, ...hostedToolDeclarations.map((declaration) => withRelinkFiles(declaration, sourcePolicy)), assetFilesDeclaration(pushAssetTool, sourcePolicy), assetFilesDeclaration(pullAssetTool, sourcePolicy)];
+  return [editItemDeclaration(sourcePolicy), ...hostedToolDeclarations.map((declaration) => withRelinkFiles(declaration, sourcePolicy)), assetFilesDeclaration(pushAssetTool, sourcePolicy), assetFilesDeclaration(pullAssetTool, sourcePolicy)];
 }
 
 /** Every Desktop tool's declaration, edit_history first: what a chat's agent is offered (their calls run in the host that holds the project). */

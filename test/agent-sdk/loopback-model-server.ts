@@ -69,17 +69,22 @@ const ERROR_TYPES: Record<number, string> = {
   529: 'overloaded_error',
 };
 
-/** The JSON answer of a tool call, as the conversation sent to the model carries it. */
-export function toolAnswer(body: unknown, toolUseId: string): Record<string, unknown> {
+/** The text of a tool call's answer, as the conversation sent to the model carries it. */
+export function toolAnswerText(body: unknown, toolUseId: string): string {
   for (const message of (body as { messages: { content: unknown }[] }).messages) {
     if (!Array.isArray(message.content)) continue;
     for (const block of message.content as { type: string; tool_use_id?: string; content?: unknown }[]) {
       if (block.type !== 'tool_result' || block.tool_use_id !== toolUseId) continue;
       const parts = Array.isArray(block.content) ? (block.content as { text?: string }[]) : [{ text: String(block.content) }];
-      return JSON.parse(parts.map((part) => part.text ?? '').join('')) as Record<string, unknown>;
+      return parts.map((part) => part.text ?? '').join('');
     }
   }
   throw new Error(`The conversation holds no answer of ${toolUseId}.`);
+}
+
+/** The JSON answer of a tool call, as the conversation sent to the model carries it. */
+export function toolAnswer(body: unknown, toolUseId: string): Record<string, unknown> {
+  return JSON.parse(toolAnswerText(body, toolUseId)) as Record<string, unknown>;
 }
 
 export function httpError(status: number, message = `scripted ${status}`, headers?: Record<string, string>): ScriptedReply {

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 import { startDesktopApp, type DesktopApp } from '#main/shell/desktop-app';
 import { nativeShellMessage } from '#main/shell/shell-strings';
 import type { ShellWindow } from '#main/shell/windows/shell-window';
+import type { SchedulerClock } from '#main/agent/scheduler/scheduler';
 import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
 import { abandonedLaunchesClosed, trackLaunch } from '#test/desktop/launches-in-flight';
 
@@ -28,6 +29,8 @@ export interface TestAppOptions {
   argv?: string[];
   env?: NodeJS.ProcessEnv;
   barrierTimeoutMs?: number;
+  /** The clock scheduled tasks fire by, which the test moves. */
+  schedulerClock?: SchedulerClock;
 }
 
 export async function newProfileDirectory(): Promise<string> {
@@ -52,6 +55,7 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     appVersion: '0.0.0-test',
     env,
     ...(options.barrierTimeoutMs !== undefined ? { barrierTimeoutMs: options.barrierTimeoutMs } : {}),
+    ...(options.schedulerClock !== undefined ? { schedulerClock: options.schedulerClock } : {}),
   });
   if (started.kind !== 'running') throw new Error(`Another Velmora instance holds the profile ${profileDirectory}.`);
   const { app } = started;

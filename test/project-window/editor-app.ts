@@ -59,13 +59,13 @@ export async function openProjectWindow(packagePath: string, options: WindowRead
  */
 export async function launchWithTwoClipProject(
   prepare?: (profileDirectory: string, packagePath: string) => Promise<void>,
-  options: { env?: NodeJS.ProcessEnv } = {},
+  options: Pick<TestAppOptions, 'env' | 'schedulerClock'> = {},
 ): Promise<{ running: TestApp; packagePath: string }> {
   const profileDirectory = await newProfileDirectory();
   const packagePath = join(profileDirectory, 'Harbour.velmoraproject');
   await createPackageSave(packagePath, null)(twoClipProject());
   await prepare?.(profileDirectory, packagePath);
-  const running = await launchTestApp({ profileDirectory, argv: [packagePath], ...(options.env ? { env: options.env } : {}) });
+  const running = await launchTestApp({ profileDirectory, argv: [packagePath], ...options });
   await running.app.booted();
   return { running, packagePath };
 }

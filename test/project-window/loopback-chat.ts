@@ -7,7 +7,7 @@ import { loopbackSettings } from '#main/agent/builtin/__tests__/sdk-fixtures';
 import type { AgentModelSettings } from '#main/agent/builtin/model-settings';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { startLoopbackModelServer, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
-import { launchTestApp, newProfileDirectory, type TestApp } from '#test/desktop/app-harness';
+import { launchTestApp, newProfileDirectory, type TestApp, type TestAppOptions } from '#test/desktop/app-harness';
 import { launchWithTwoClipProject } from '#test/project-window/editor-app';
 import { timelineClip } from '#test/project-window/timeline-driver';
 
@@ -26,7 +26,7 @@ export async function writeModelSettings(profileDirectory: string, settings: unk
  */
 export async function launchWithLoopbackModel(
   prepare?: (profileDirectory: string) => Promise<void>,
-  options: { env?: NodeJS.ProcessEnv; settings?: (model: LoopbackModelServer) => AgentModelSettings } = {},
+  options: Pick<TestAppOptions, 'env' | 'schedulerClock'> & { settings?: (model: LoopbackModelServer) => AgentModelSettings } = {},
 ): Promise<{ app: TestApp; model: LoopbackModelServer; page: ReturnType<TestApp['page']>; packagePath: string }> {
   const model = await startLoopbackModelServer();
   const { settings = (server: LoopbackModelServer) => loopbackSettings(server, { maxAttempts: 1 }), ...launch } = options;

@@ -19,6 +19,8 @@ export interface TranscriptionHost {
   sourceDurationMs(projectId: string, assetId: string): Promise<number>;
   /** Resolves once none of the assets is being transcribed, or after the host's wait limit. */
   waitFor(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
+  /** Resolves once none of the assets is being transcribed, however long that takes (what wakes a chat waits for). */
+  waitForEnd?(projectId: string, assetIds: readonly string[], signal: AbortSignal): Promise<void>;
 }
 
 /** The host of a process without transcription jobs: every request is refused with why. */

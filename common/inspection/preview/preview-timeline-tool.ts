@@ -23,6 +23,7 @@ export const previewTimelineArgumentsSchema = z.strictObject({
   viewerSelections: viewerLooksSchema.shape.selections.describe('viewer: clips, pixel effects or masked colour corrections whose covered pixels are outlined on each picture, with the share of the canvas each covers.'),
   viewerWithoutSelections: viewerLooksSchema.shape.withoutSelections.describe('viewer: with viewerSelections, also the same frames with the selections switched off (a clip\'s own mask, a masked colour correction, the pixel effects selected or aimed at a selected clip) on a second sheet, to compare.'),
   viewerCloseUp: viewerLooksSchema.shape.closeUp.describe('viewer: a rectangle of the canvas in canvas pixels (x, y, width, height), shown enlarged for every frame on a second sheet.'),
+  viewerScopes: viewerLooksSchema.shape.scopes.describe('viewer: video scopes of each full-size frame ("histogram", "waveform", "parade", "vectorscope"): their readings (each channel\'s and luma\'s range, mean and the levels most pixels sit at, in percent of full scale; on the vectorscope the share of pixels inside each 75 % colour target, without colour, and the strongest hues) and one plot image per frame.'),
   timelineId: z.string().trim().min(1).optional().describe('The Timeline (id or id prefix); the active one when absent.'),
   fromFrame: frame.optional().describe('First frame of the range; 0 when absent.'),
   toFrame: frame.optional().describe('Frame the range ends before; the Timeline\'s end when absent.'),
@@ -77,6 +78,7 @@ function looksOf(args: PreviewTimelineArguments): ViewerLooks | undefined {
     ...(args.viewerCloseUp !== undefined ? { closeUp: args.viewerCloseUp } : {}),
     ...(args.viewerSelections !== undefined ? { selections: args.viewerSelections } : {}),
     ...(args.viewerWithoutSelections === true ? { withoutSelections: true as const } : {}),
+    ...(args.viewerScopes !== undefined ? { scopes: args.viewerScopes } : {}),
   };
   return Object.keys(looks).length > 0 ? looks : undefined;
 }
@@ -115,6 +117,11 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
     parts.push({ type: 'text', text: sheet.withoutSelections.text });
     if (sheet.withoutSelections.jpegBase64 !== undefined) parts.push({ type: 'image', data: sheet.withoutSelections.jpegBase64, mimeType: 'image/jpeg' });
   }
+  if (sheet.scopes !== undefined) {
+    const { text, ...scopes } = sheet.scopes;
+    parts.push({ type: 'text', text: `${text}\n\n${JSON.stringify({ scopes })}` });
+    for (const plot of sheet.scopePlots ?? []) parts.push({ type: 'image', data: plot, mimeType: 'image/png' });
+  }
   return {
     parts,
     sheet: {
@@ -128,6 +135,7 @@ async function viewerView(project: MemoryProject, args: PreviewTimelineArguments
       ...(sheet.samplesText !== undefined ? { samples: sheet.samples, samplesText: sheet.samplesText } : {}),
       ...(sheet.closeUp !== undefined ? { closeUp: sheet.closeUp.text } : {}),
       ...(sheet.withoutSelections !== undefined ? { withoutSelections: sheet.withoutSelections.text } : {}),
+      ...(sheet.scopes !== undefined ? { scopes: sheet.scopes } : {}),
     },
     adjustments,
     unresolved: resolution.unresolved,
@@ -149,7 +157,7 @@ export const previewTimelineTool = {
     'Look at a Timeline without changing it. The "timeline" view lists, per track and in time order, the items (with ids to pass to edit_item and inspect_item, ' +
     'their asset, frames and source range), the gaps between them, transitions, audio effects and markers in a frame range, a page at a time (offset, limit, nextOffset), ' +
     'with the tracks, their effects, and the links and groups that reach beyond the page. The "transcript" view lists the words heard in the range, placed on the timeline. ' +
-    'The "viewer" view renders viewerFrames onto one contact sheet image, with clip outlines (viewerOverlays), selection coverage (viewerSelections), colour samples of regions or of what a selection covers (viewerSamples), a close-up of a canvas rectangle (viewerCloseUp) and the frames with the selections switched off (viewerWithoutSelections) on request; a frame that fails to render is named and the others shown. ' +
+    'The "viewer" view renders viewerFrames onto one contact sheet image, with clip outlines (viewerOverlays), selection coverage (viewerSelections), colour samples of regions or of what a selection covers (viewerSamples), a close-up of a canvas rectangle (viewerCloseUp), video scopes with their readings (viewerScopes) and the frames with the selections switched off (viewerWithoutSelections) on request; a frame that fails to render is named and the others shown. ' +
     'Ids are shortened to their first 8 characters, which every tool accepts as an id prefix. Frames are timeline frames at the project frame rate.',
   schema: previewTimelineArgumentsSchema,
   readOnly: true as const,

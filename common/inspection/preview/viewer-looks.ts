@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { sampleRegionSchema } from '#common/inspection/preview/region-stats';
 import { viewerSelectionSchema } from '#common/inspection/preview/selection-coverage';
+import { agentScopeModeSchema, frameScopeReadingsSchema } from '#common/inspection/preview/scope-readings';
 
 // What the agent may ask of the viewer sheet beyond the frames, and what it gets back: outlines
 // drawn over the pictures (the clips' boxes, and the pixels a selection covers), colour samples of
@@ -17,6 +18,8 @@ export const viewerLooksSchema = z.strictObject({
   selections: z.array(viewerSelectionSchema).min(1).max(4).optional(),
   /** A second sheet of the same frames with the selections switched off. */
   withoutSelections: z.literal(true).optional(),
+  /** The video scopes of each full-size frame: their readings and one plot picture per frame. */
+  scopes: z.array(agentScopeModeSchema).min(1).max(4).optional(),
 });
 export type ViewerLooks = z.infer<typeof viewerLooksSchema>;
 
@@ -31,6 +34,19 @@ export const viewerLooksAnswerSchema = z.strictObject({
   closeUp: z.strictObject({ text: z.string(), jpegBase64: z.string().optional() }).optional(),
   /** The sheet of the same frames with the selections switched off: its text, and its JPEG when it was made. */
   withoutSelections: z.strictObject({ text: z.string(), jpegBase64: z.string().optional() }).optional(),
+  /** The scopes of each rendered frame: its readings and its plot, kept in the agent's workspace. */
+  scopes: z
+    .strictObject({
+      status: z.enum(['available', 'unavailable']),
+      matrix: z.string(),
+      frames: z.array(frameScopeReadingsSchema.extend({ frame: z.number().int().nonnegative(), label: z.string(), plot: z.strictObject({ modes: z.array(agentScopeModeSchema), workspacePath: z.string().optional() }) })),
+      /** Rendered frames whose picture the scopes could not read, each with why. */
+      unreadable: z.array(z.strictObject({ frame: z.number().int().nonnegative(), reason: z.string() })).optional(),
+      text: z.string(),
+    })
+    .optional(),
+  /** One PNG of the scopes per frame of `scopes`, in its order. */
+  scopePlots: z.array(z.string()).optional(),
   /** The requested frames that did not render, each with the engine's reason. */
   failedFrames: z.array(z.strictObject({ frame: z.number().int().nonnegative(), errorMessage: z.string() })).optional(),
 });

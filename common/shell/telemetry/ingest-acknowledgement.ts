@@ -1,5 +1,6 @@
 // How the telemetry ingest's reply is read: an acknowledgement, and the back-off it asks for.
 // Shared by the main process and the pages.
+import { readStreamWithinLimit } from '#common/shell/bounded-stream';
 
 /** Largest acknowledgement body read, in bytes. */
 export const ACKNOWLEDGEMENT_MAX_BYTES = 1024;
@@ -32,26 +33,8 @@ export async function isTelemetryAcknowledgement(response: IngestResponse): Prom
       cancelBody(response);
       return false;
     }
-    const reader = response.body.getReader();
-    const chunks: Uint8Array[] = [];
-    let total = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (value === undefined) continue;
-      total += value.byteLength;
-      if (total > ACKNOWLEDGEMENT_MAX_BYTES) {
-        await reader.cancel().catch(() => undefined);
-        return false;
-      }
-      chunks.push(value);
-    }
-    const bytes = new Uint8Array(total);
-    let offset = 0;
-    for (const chunk of chunks) {
-      bytes.set(chunk, offset);
-      offset += chunk.byteLength;
-    }
+    const bytes = await readStreamWithinLimit(response.body, ACKNOWLEDGEMENT_MAX_BYTES);
+    if (bytes === undefined) return false;
     const parsed: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
     return typeof parsed === 'object' && parsed !== null && (parsed as { ok?: unknown }).ok === true;
   } catch {

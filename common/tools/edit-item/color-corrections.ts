@@ -1,12 +1,14 @@
 import { randomUuid } from '#drex/ids';
 import { itemOf } from '#drex/item-map';
-import { colorGradeSchema, isColorGradeNumberField, type ColorCorrection, type ColorGrade, type Mask, type TimelineItem } from '#drex/schemas/index';
+import { colorGradeSchema, isColorGradeNumberField, type ColorCorrection, type Mask, type TimelineItem } from '#drex/schemas/index';
 import { setItemColorGrade } from '#drex/timeline/properties/color-grade-edit';
-import { setKeyframe } from '#drex/timeline/properties/keyframe-edits';
+import { currentTrack, setAnimationTrack, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit, rejectEdit, type EditResult } from '#drex/timeline/runner/edit-result';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyMaskToolPatch } from '#common/inspection/mask-tool-patch';
+import type { SelectionPicture } from '#common/inspection/mask-selection';
+import { colorSwitchChain, derivedFamilySwitch, FAMILY_SWITCHES, PRIMARY_CORRECTION_ID, readColorCorrectionAtFrame, storedGrade } from '#drex/grading/colour-switches';
 
 // The `color` patch of an edit_item entry: grade fields of the whole grade or of one
 // correction, one correction's mask, and a list of per-correction edits (add, update, remove,
@@ -17,8 +19,7 @@ const SCOPE = 'editing.color-corrections';
 const MAX_CORRECTION_EDITS = 64;
 /** Fields of the grade itself; every other grade field belongs to a correction. */
 const GRADE_FIELDS = new Set(['enabled', 'inputProfile', 'sourceLut']);
-/** The correction a grade without corrections gets. */
-export const PRIMARY_CORRECTION_ID = 'primary';
+export { PRIMARY_CORRECTION_ID };
 
 export interface CorrectionListOperation {
   itemId: string;
@@ -36,10 +37,7 @@ function visualItem(context: TimelineEditContext, itemId: string): TimelineItem 
 }
 
 /** The item's grade as stored, read leniently: no grade is an enabled one without corrections. */
-export function gradeOf(item: TimelineItem): ColorGrade {
-  const parsed = colorGradeSchema.safeParse((item as { colorGrade?: unknown }).colorGrade ?? { corrections: [] });
-  return parsed.success ? parsed.data : { corrections: [] };
-}
+export const gradeOf = storedGrade;
 
 /** The first fault of correction fields, as a sentence naming the field. */
 const patchFault = (patch: Record<string, unknown>): string | null => {
@@ -92,7 +90,7 @@ export function editCorrectionList(operation: CorrectionListOperation): Timeline
  * Writes grade fields at `frame`: those of the grade itself onto the grade, the rest onto the
  * correction `correctionId` (when absent, the first correction, or a new "primary" one).
  */
-function editItemColorGrade(context: TimelineEditContext, itemId: string, correctionId: string | undefined, fields: Record<string, unknown>, frame: number): EditResult<undefined> {
+function editItemColorGrade(context: TimelineEditContext, itemId: string, correctionId: string | undefined, fields: Record<string, unknown>, frame: number, mode?: 'static'): EditResult<undefined> {
   const item = visualItem(context, itemId);
   if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color requires a visual Item');
   const gradeFields: Record<string, unknown> = {};
@@ -113,14 +111,25 @@ function editItemColorGrade(context: TimelineEditContext, itemId: string, correc
     corrections.push({ id: targetId, enabled: true });
     at = corrections.length - 1;
   }
+  // A still value drops the field's keyframes first: the field then holds that value throughout.
+  if (mode === 'static') {
+    for (const field of Object.keys(correctionFields)) {
+      const path = `colorGrade.corrections.${targetId}.${field}`;
+      if (currentTrack(context.timeline, itemId, path) === undefined) continue;
+      const dropped = setAnimationTrack({ ownerId: itemId, path, track: null, frame })(context);
+      if (dropped.status === 'rejected') return dropped;
+    }
+  }
   const tracks = itemOf(context.timeline.items, itemId)?.animation?.tracks ?? {};
+  const changed = changedCorrectionFields(itemOf(context.timeline.items, itemId)!, targetId, correctionFields, frame, context.project.frameRate);
   const still: Record<string, unknown> = {};
   const keyed: [string, unknown][] = [];
-  for (const [field, value] of Object.entries(correctionFields)) {
+  for (const [field, value] of Object.entries(changed)) {
     const key = `colorGrade.corrections.${targetId}.${field}`;
     if (Object.hasOwn(tracks, key)) keyed.push([key, value]);
     else still[field] = value;
   }
+  if (Object.keys(still).length === 0 && keyed.length === 0) return acceptEdit();
   // A field given without a value is taken off the correction.
   const next: Record<string, unknown> = { ...corrections[at]!, ...still };
   for (const [field, value] of Object.entries(still)) if (value === undefined) delete next[field];
@@ -134,15 +143,43 @@ function editItemColorGrade(context: TimelineEditContext, itemId: string, correc
   return acceptEdit();
 }
 
+/**
+ * The fields of a patch that change the correction at `frame`, with the switches each one set to
+ * a value needs: a field equal to what the correction acts with there is left out, and a value
+ * other than false turns on every switch of its chain that the patch leaves alone. A family switch
+ * that was never stored counts as unset while a parameter of its family moves the picture, so
+ * switching it off there is kept.
+ */
+function changedCorrectionFields(item: TimelineItem, correctionId: string, patch: Record<string, unknown>, frame: number, frameRate: number): Record<string, unknown> {
+  const { values, animated } = readColorCorrectionAtFrame(item, frame, frameRate, correctionId);
+  const stored = (storedGrade(item).corrections.find((entry) => entry.id === correctionId) ?? {}) as Record<string, unknown>;
+  const merged = { ...stored, ...patch };
+  const keyed = new Set(animated);
+  const changed: Record<string, unknown> = {};
+  for (const [field, value] of Object.entries(patch)) {
+    const current = FAMILY_SWITCH_NAMES.has(field) && !keyed.has(field) ? (stored[field] ?? (derivedFamilySwitch(field, { ...merged, [field]: undefined }, keyed) ? undefined : false)) : values[field];
+    if (value !== undefined && JSON.stringify(value) === JSON.stringify(current)) continue;
+    changed[field] = value;
+    if (value === undefined || value === false) continue;
+    for (const name of colorSwitchChain(field)) if (!Object.hasOwn(patch, name)) changed[name] = true;
+  }
+  return changed;
+}
+
+const FAMILY_SWITCH_NAMES: ReadonlySet<string> = new Set(FAMILY_SWITCHES);
+
+/** The clip a correction's region is drawn on, at the frame of the patch. */
+const pictureOf = (context: TimelineEditContext, item: TimelineItem, frame: number): SelectionPicture => ({ project: context.project, timeline: context.timeline, frameRate: context.project.frameRate, item, frame });
+
 const fail = (message: string): never => {
   throw new Error(message);
 };
 
-function maskPatchEdit(context: TimelineEditContext, itemId: string, correctionId: string, mask: unknown): EditResult<undefined> {
+function maskPatchEdit(context: TimelineEditContext, itemId: string, correctionId: string, mask: unknown, frame: number): EditResult<undefined> {
   const item = visualItem(context, itemId);
   if (!item) return rejectEdit('invalid-color-target', SCOPE, 'Color requires a visual Item');
   const saved = gradeOf(item).corrections.find((correction) => correction.id === correctionId);
-  const next: Mask | null = mask === null ? null : applyMaskToolPatch(saved?.mask, mask, item.durationFrames);
+  const next: Mask | null = mask === null ? null : applyMaskToolPatch(saved?.mask, mask, item.durationFrames, pictureOf(context, item, frame));
   if (!saved) return editCorrectionList({ itemId, correctionId, action: 'add', patch: next ? { mask: next } : {} })(context);
   if (next === null) {
     const { mask: _cleared, ...rest } = saved;
@@ -173,12 +210,12 @@ function correctionEntry(context: TimelineEditContext, itemId: string, entry: un
   const exists = matches.length === 1;
   let patchMask: Mask | null | undefined;
   if (mask === null) patchMask = null;
-  else if (mask !== undefined) patchMask = applyMaskToolPatch(gradeOf(item).corrections.find((correction) => correction.id === correctionId)?.mask, mask, item.durationFrames);
+  else if (mask !== undefined) patchMask = applyMaskToolPatch(gradeOf(item).corrections.find((correction) => correction.id === correctionId)?.mask, mask, item.durationFrames, pictureOf(context, item, frame));
   const patch: Record<string, unknown> = { ...(name !== undefined ? { name } : {}), ...(enabled !== undefined ? { enabled } : {}), ...(patchMask ? { mask: patchMask } : {}) };
   const listed = editCorrectionList({ itemId, correctionId, action: remove === true ? 'remove' : exists ? 'update' : 'add', patch })(context);
   if (listed.status === 'rejected' || remove === true) return listed;
   if (patchMask === null) {
-    const cleared = maskPatchEdit(context, itemId, correctionId, null);
+    const cleared = maskPatchEdit(context, itemId, correctionId, null, frame);
     if (cleared.status === 'rejected') return cleared;
   }
   const graded = editItemColorGrade(context, itemId, correctionId, gradeFields, frame);
@@ -188,14 +225,15 @@ function correctionEntry(context: TimelineEditContext, itemId: string, entry: un
 }
 
 function applyColor(context: TimelineEditContext, itemId: string, frame: number, input: Record<string, unknown>): EditResult<undefined> {
-  const { correctionId, mask, corrections, frame: _frame, ...fields } = input;
+  const { correctionId, mask, corrections, frame: _frame, mode, ...fields } = input;
   if (correctionId !== undefined && typeof correctionId !== 'string') fail('color.correctionId must be a saved correction ID');
+  if (mode !== undefined && mode !== 'static') fail('color.mode must be "static" (the fields hold their values throughout, their keyframes dropped), or absent');
   if (mask !== undefined && correctionId === undefined) fail('color.mask belongs to one correction: pass color.correctionId with it, or color.corrections:[{id,mask}]');
   if (corrections !== undefined && (!Array.isArray(corrections) || corrections.length > MAX_CORRECTION_EDITS)) fail(`color.corrections requires an array of at most ${MAX_CORRECTION_EDITS} correction edits`);
-  const graded = editItemColorGrade(context, itemId, correctionId as string | undefined, fields, frame);
+  const graded = editItemColorGrade(context, itemId, correctionId as string | undefined, fields, frame, mode === 'static' ? 'static' : undefined);
   if (graded.status === 'rejected') return graded;
   if (mask !== undefined) {
-    const masked = maskPatchEdit(context, itemId, correctionId as string, mask);
+    const masked = maskPatchEdit(context, itemId, correctionId as string, mask, frame);
     if (masked.status === 'rejected') return masked;
   }
   for (const entry of (corrections as unknown[] | undefined) ?? []) {

@@ -258,7 +258,7 @@ function maskEdit(state: PlanState, ownerId: string, patch: Record<string, unkno
   if (!owner) throw new Error('Mask owner is unavailable');
   let mask: Mask;
   try {
-    mask = applyMaskToolPatch((owner as { mask?: Mask | null }).mask, patch, owner.durationFrames);
+    mask = applyMaskToolPatch((owner as { mask?: Mask | null }).mask, patch, owner.durationFrames, { project: state.project, timeline: state.timeline, frameRate: state.project.frameRate, item: owner, frame: owner.startFrame });
   } catch (error) {
     throw new Error(`${path}.mask: ${error instanceof Error ? error.message : String(error)}`);
   }

@@ -13,6 +13,7 @@ import type { UpdateRecord } from '#common/tools/edit-item/result-records';
 import { itemOf } from '#drex/item-map';
 import { defineTool } from '#common/tools/toolkit';
 import { resolveToolTimeline } from '#common/tools/tool-timeline';
+import { withCatalogueLuts, type CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
 import { assertLutIdsAvailable, type InstalledLutCheck } from '#common/tools/edit-item/lut-references';
 
 // The edit_item tool: one call plans a batch of item edits on a snapshot of the project and
@@ -26,6 +27,8 @@ export interface EditItemToolContext {
   timelineEditor: {
     update(request: { edit?: TimelineEdit; commit?: boolean }, options?: { timelineId?: string; processingCoverage?: ProcessingCoverage }): LiveUpdateResult;
   };
+  /** Brings a look or camera conversion of the application's catalogue into the project as a LUT asset; without it catalogue ids are refused. */
+  installCatalogueLut?: CatalogueLutInstaller;
   /** Whether a LUT id names an installed LUT; without it only the project's LUT Assets are available. */
   isInstalledLut?: InstalledLutCheck;
   /** Opens the host Color Match reads and analyses frames through, for a call that carries a match; without it a match cannot choose a reference. */
@@ -56,7 +59,9 @@ function attachReceipts(plan: EditItemPlan, receipts: Record<string, ColorMatchR
 }
 
 /** Plans and commits one call; throws the sentence of a refusal. */
-async function editItem(args: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): Promise<EditItemReport> {
+async function editItem(given: Record<string, unknown>, context: EditItemToolContext, services: EditItemServices): Promise<EditItemReport> {
+  if (!context.readProject()) throw new Error(NO_PROJECT);
+  const args = (await withCatalogueLuts(given, () => context.readProject(), context.installCatalogueLut)) as Record<string, unknown>;
   const project = context.readProject();
   if (!project) throw new Error(NO_PROJECT);
   await assertLutIdsAvailable(args, project, context.isInstalledLut ?? (() => false));

@@ -1,3 +1,4 @@
+import { BUILTIN_LUTS } from '#drex/grading/builtin-luts';
 import type { MemoryProject } from '#drex/schemas/index';
 
 // The LUTs an edit_item call names (source and look LUTs of colour patches and property
@@ -46,7 +47,7 @@ export async function assertLutIdsAvailable(args: unknown, project: Pick<MemoryP
     if (Object.hasOwn(project.assets, id) && project.assets[id]!.type === 'lut') continue;
     if (await isInstalledLut(id)) continue;
     throw new Error(
-      `${path} "${id}" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile. A generic file is not yet a validated LUT.`,
+      `${path} "${id}" is not an available LUT. Use the id of a LUT asset of the project (inspect_asset reads it; already dropped .cube/.3dl files count), or of a LUT installed in the profile, or one of the application's own looks and camera conversions by its id (${BUILTIN_LUTS.map((entry) => entry.id).join(', ')}). A generic file is not yet a validated LUT.`,
     );
   }
 }

@@ -46,6 +46,7 @@ import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { TurnAbort, type AgentTurnRunInput, type EmitTurnOutput } from '#main/agent/turn-runner';
 import type { SendContent } from '#main/agent/send-content';
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
+import { createPathRewriteHook } from '#main/agent/context/path-rewrite-hook';
 
 // The built-in agent's turn: the model route from the settings, then one SDK attempt after
 // another until the retry policy finishes the turn, each attempt in a new SDK session, in the
@@ -209,7 +210,7 @@ export class BuiltInTurnRunner {
     let savedSessionId = chatSession;
 
     for (let attemptIndex = 0; ; attemptIndex++) {
-      const options = await this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, steering, context.systemPrompt);
+      const options = await this.#queryOptions(input, route, settings, workspace, resume, attemptIndex, skills, tooling, steering, context);
       const attempt: SdkAttemptResult = await runSdkAttempt({
         prompt,
         images,
@@ -342,7 +343,7 @@ export class BuiltInTurnRunner {
     skills: { path: string; skillNames: string[] } | undefined,
     tooling: TurnTooling,
     steering: SteeringHooks,
-    systemPrompt: string,
+    context: Pick<TurnContext, 'systemPrompt' | 'localPathReferences'>,
   ): Promise<Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'>> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
     const { server, allowedTools } = await projectToolServer(
@@ -353,7 +354,7 @@ export class BuiltInTurnRunner {
     return {
       cwd: workspace,
       model: route.model,
-      systemPrompt,
+      systemPrompt: context.systemPrompt,
       settingSources: [],
       // No instruction file of the SDK's own is loaded: the project's reach the prompt above, checked.
       settings: { claudeMdExcludes: ['**'] },
@@ -366,7 +367,7 @@ export class BuiltInTurnRunner {
       mcpServers: { project: server },
       allowedTools,
       permissionMode: 'dontAsk',
-      hooks: sdkHookOptions(tooling.tracker ? createTurnHooks(tooling.tracker) : undefined, steering),
+      hooks: sdkHookOptions(tooling.tracker ? createTurnHooks(tooling.tracker) : undefined, steering, createPathRewriteHook({ references: context.localPathReferences })),
       includePartialMessages: true,
       sessionStore: redactingSessionStore(this.#options.memory.sessionStore(input.projectId), route.provider.credential?.value),
       ...(resume ? { resume } : {}),

@@ -3,7 +3,7 @@ import { errorFields, type AgentLogger } from '#main/agent/agent-log';
 import { wrapChangeText } from '#main/agent/changes/change-tracker';
 import { projectStateSchema, type ProjectState } from '#main/agent/changes/project-state';
 import { describeStateChanges } from '#main/agent/changes/state-diff';
-import { validateLocalPathReferences } from '#main/agent/context/local-path-references';
+import { validateLocalPathReferences, type LocalPathReference } from '#main/agent/context/local-path-references';
 import { readProjectInstructions } from '#main/agent/context/project-instructions';
 import { buildProjectSnapshot } from '#main/agent/context/project-snapshot';
 import { currentOs, selectSystemPromptText, type ServiceScope } from '#main/agent/context/system-prompt';
@@ -58,6 +58,8 @@ export interface TurnContext {
   systemPrompt: string;
   message: string;
   images: PromptImage[];
+  /** The paths the user attached, with their real paths: what the turn's path references stand for. */
+  localPathReferences: LocalPathReference[];
 }
 
 const optionText = (options: Readonly<Record<string, unknown>>, key: string) => (typeof options[key] === 'string' && options[key] !== '' ? (options[key] as string) : undefined);
@@ -161,5 +163,5 @@ export async function prepareTurnContext(input: AgentTurnRunInput, sources: Turn
     markedFramePaths: marked,
     ...(sources.skillInstructions ? { skillInstructions: sources.skillInstructions } : {}),
   });
-  return { systemPrompt: instructions === '' ? base : `${base}\n\n${instructions}`, message, images: await markedImages(marked, sources.logger) };
+  return { systemPrompt: instructions === '' ? base : `${base}\n\n${instructions}`, message, images: await markedImages(marked, sources.logger), localPathReferences };
 }

@@ -38,9 +38,21 @@ const contextOf = (output: HookJSONOutput): string | undefined => {
  * The hooks in the SDK's option form: the tracker's (when the turn has one) and the steering
  * hooks. After a batch the change summary comes first, then the messages the user sent.
  */
-export function sdkHookOptions(tracker: TurnHooks | undefined, steering: SteeringHooks): Partial<Record<'PreToolUse' | 'PostToolBatch' | 'Stop', HookCallbackMatcher[]>> {
+export function sdkHookOptions(
+  tracker: TurnHooks | undefined,
+  steering: SteeringHooks,
+  pathRewrite?: (event: HookInput) => Promise<HookJSONOutput>,
+): Partial<Record<'PreToolUse' | 'PostToolBatch' | 'Stop', HookCallbackMatcher[]>> {
+  // Before a call: its input's path references are resolved (a refused one denies the call), then the tracker looks.
+  const beforeTool = async (input: HookInput): Promise<HookJSONOutput> => {
+    const rewritten = pathRewrite ? await pathRewrite(input) : {};
+    const specific = 'hookSpecificOutput' in rewritten ? rewritten.hookSpecificOutput : undefined;
+    if (specific && 'permissionDecision' in specific && specific.permissionDecision === 'deny') return rewritten;
+    if (tracker) await tracker.beforeTool(input);
+    return rewritten;
+  };
   return {
-    ...(tracker ? { PreToolUse: [{ hooks: [(input: HookInput) => tracker.beforeTool(input)] }] } : {}),
+    ...(tracker || pathRewrite ? { PreToolUse: [{ hooks: [beforeTool] }] } : {}),
     PostToolBatch: [
       {
         hooks: [

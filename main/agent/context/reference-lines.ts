@@ -323,7 +323,7 @@ export function formatLocalPathReferences(references: readonly LocalPathReferenc
   if (references.length === 0) return undefined;
   return [
     '<local_path_references>',
-    'The user selected these paths on this computer as context for this turn. They are references, not uploads or project assets: inspect them with the local file tools only as far as the request needs. An inline local-file mention matches the id below after percent-decoding the mention id.',
+    'The user selected these paths on this computer as context for this turn. They are references, not uploads or project assets: inspect them with the local file tools only as far as the request needs. An inline local-file mention matches the id below after percent-decoding the mention id. In a tool argument, @local:<id> (the id percent-encoded) stands for the path, and @local:<id>/<path> for a path below a folder.',
     ...references.map(
       (reference, index) => `${index + 1}. id=${quoted(reference.id)} kind=${reference.kind} label=${quoted(referenceName(reference.displayName))} path=${quoted(reference.absolutePath)}`,
     ),

@@ -61,7 +61,7 @@ async function assertNoLinks(root: string, target: string, shownPath: string): P
 }
 
 /** Makes the folders of `folder` below `root` (mode 0700), refusing any segment that is a link or no folder. */
-async function makeFoldersInside(root: string, folder: string, shownPath: string): Promise<void> {
+export async function makeFoldersInside(root: string, folder: string, shownPath: string): Promise<void> {
   const segments = path.relative(root, folder).split(path.sep).filter((segment) => segment !== '');
   let current = root;
   for (const segment of segments) {

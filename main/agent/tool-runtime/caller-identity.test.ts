@@ -69,6 +69,9 @@ describe('buildMcpClientIdentity', () => {
   it('gives the telemetry fields, absent values as null', () => {
     expect(mcpClientIdentityFields(buildMcpClientIdentity({ connectionId: 'c1', bridgeVersion: '1', clientName: 'codex-mcp-client' }))).toEqual({
       runtime_source: 'codex__velmora_app',
+      // The Codex command line is no client of the runtime client table.
+      runtime_client: null,
+      source_client: null,
       runtime_source_client: 'codex',
       runtime_source_app: 'velmora_app',
       external_mcp_client: 'codex',
@@ -81,6 +84,7 @@ describe('buildMcpClientIdentity', () => {
       external_mcp_agent_id: null,
       external_mcp_identity_version: 1,
     });
+    expect(mcpClientIdentityFields(buildMcpClientIdentity({ connectionId: 'c2', bridgeVersion: '1', clientName: 'Claude Code' }))).toMatchObject({ runtime_client: 'claude_code_desktop_mcp', source_client: 'claude_code' });
     expect(mcpClientIdentityFields(undefined)).toEqual({});
   });
 });

@@ -6,9 +6,11 @@ import {
   normalizeRuntimeSource,
   normalizeStartupAttemptId,
   parseRuntimeSource,
+  RUNTIME_APP,
   runtimeSourceOf,
   snakeName,
 } from '#main/agent/tool-runtime/mcp-clients';
+import { runtimeSourceProperties } from '#main/agent/tool-runtime/runtime-clients';
 
 // Who an outside MCP caller is, for telemetry and for the scope of its edits: what it declared,
 // what its initialize name says, whether the desktop application itself runs it, and the runtime
@@ -112,8 +114,12 @@ export function parseMcpClientIdentity(value: unknown): McpClientIdentity | unde
 export function mcpClientIdentityFields(identity: McpClientIdentity | undefined): Record<string, string | number | null> {
   if (identity === undefined) return {};
   const source = parseRuntimeSource(identity.runtimeSource);
+  // A call over this application's MCP server is the table's `velmora_app_mcp` surface of its client.
+  const clients = runtimeSourceProperties(source?.app === RUNTIME_APP ? `${source.client}__velmora_app_mcp` : identity.runtimeSource);
   return {
     runtime_source: identity.runtimeSource,
+    runtime_client: clients.runtime_client,
+    source_client: clients.source_client,
     runtime_source_client: source?.client ?? null,
     runtime_source_app: source?.app ?? null,
     external_mcp_client: source?.client ?? 'unknown',

@@ -1,4 +1,5 @@
 import type { ToolDefinition } from '#common/tools/toolkit';
+import { CATALOGUE_TOOL_NAMES } from '#main/tools/project-catalogue/catalogue-tools';
 
 // Tool definitions as an MCP client is shown them. A connection bound to no project names the
 // project of each call in a `projectId` argument, which the definitions then require.
@@ -33,6 +34,8 @@ export function mcpToolDefinitionOf(definition: ToolDefinition): McpToolDefiniti
 export function adaptToolDefinitionsForMcp(tools: readonly McpToolDefinition[], options: { projectBound: boolean }): McpToolDefinition[] {
   if (options.projectBound) return tools.map((tool) => ({ ...tool }));
   return tools.map((tool) => {
+    // The tools that choose or make projects work on no one project: those that need one name it themselves.
+    if (CATALOGUE_TOOL_NAMES.has(tool.name)) return { ...tool };
     const properties = { ...(tool.inputSchema.properties ?? {}), [PROJECT_ID_ARGUMENT]: { type: 'string', description: PROJECT_ID_DESCRIPTION } };
     const required = [...(tool.inputSchema.required ?? []).filter((name) => name !== PROJECT_ID_ARGUMENT), PROJECT_ID_ARGUMENT];
     return { ...tool, inputSchema: { ...tool.inputSchema, properties, required } };

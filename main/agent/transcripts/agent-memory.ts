@@ -6,6 +6,7 @@ import { PRIVATE_DIRECTORY_MODE, writeFileAtomic } from '#main/project/atomic-fi
 import { errorCode } from '#main/project/fs-errors';
 import { boundTranscriptEntry, transcriptKeyName } from '#main/agent/transcripts/transcript-entries';
 import { loadTranscript, writeTranscriptEntries } from '#main/agent/transcripts/transcript-file';
+import { repairSdkTranscript } from '#main/agent/transcripts/transcript-repair';
 
 // What the built-in agent keeps between turns, per project under the profile's agent folder:
 // the transcript of every SDK session (the SDK's session store, so a later turn can resume),
@@ -98,7 +99,11 @@ export class AgentMemory {
         });
         if (bounded.length > 0) await writeTranscriptEntries(this.transcriptPath(projectId, key.sessionId, key.subpath), bounded);
       },
-      load: (key: SessionKey) => this.loadTranscript(projectId, key.sessionId, key.subpath),
+      // A session is resumed from its records made fit to send again.
+      load: async (key: SessionKey) => {
+        const records = await this.loadTranscript(projectId, key.sessionId, key.subpath);
+        return records === null ? null : repairSdkTranscript(records);
+      },
     };
   }
 

@@ -2,7 +2,7 @@ import type { DesktopIpcCallOptions, DesktopIpcDispatcher } from '#main/agents-h
 import { DesktopIpcError, IPC_INVALID_PARAMS, IPC_NOT_AUTHORISED, IPC_NOT_AVAILABLE } from '#main/agents-host/desktop-mcp/ipc-errors';
 import { PROGRESS_NOTIFICATION } from '#main/agents-host/desktop-mcp/ipc-wire';
 import type { PinnedTurn, PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
-import { assertBoundProjectTarget, assertPinnedProjectTarget, assertPinnedTurnIdentity, assertToolAllowedForTurn, bareToolName } from '#main/agents-host/desktop-mcp/turn-gates';
+import { assertBoundProjectTarget, assertPinnedProjectTarget, assertPinnedTurnIdentity, assertToolAllowedForTurn, bareToolName, PROJECT_MANAGEMENT_TOOLS } from '#main/agents-host/desktop-mcp/turn-gates';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import { toolErrorResult, type ToolResult } from '#common/agent/tool-result';
 import { gateToolOnPendingConfirmations, rejectGatedCaller } from '#main/agent/tool-gates/confirmation-gate';
@@ -12,7 +12,8 @@ import type { InvocationContext } from '#main/agent/tool-runtime/invocation-cont
 import { mcpToolDefinitionOf, splitProjectIdArgument } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { mcpCallerScope } from '#main/agent/tool-runtime/mcp-tool-runtime';
 import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
-import type { ToolDefinition } from '#common/tools/toolkit';
+import { callDeclaredTool, toolDefinitionOf, type ToolDefinition } from '#common/tools/toolkit';
+import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 import { outsideMessagesText, type OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 
 // The application's side of the endpoint's `desktop.version`, `tools.list` and `tools.call`:
@@ -40,6 +41,16 @@ export interface DesktopToolHandlerOptions {
   version: string;
   /** What the person writes to the outside agents working on a project, given with their tool results. */
   outsideMessages?: OutsideAgentMessages;
+  /** The tools that find, make and open projects: run here, on no one project. */
+  catalogueTools?: readonly CatalogueToolDeclaration[];
+  /** Tools the application runs itself rather than on a project (the scheduled tasks). */
+  mainTools?: readonly MainProcessToolEntry[];
+}
+
+/** A tool the application answers in its main process, for a caller of the endpoint. */
+export interface MainProcessToolEntry {
+  definition: ToolDefinition;
+  call(args: Record<string, unknown>, mode: CallerMode): Promise<ToolResult>;
 }
 
 /** The name of an outside agent whose host did not say which it is. */
@@ -79,7 +90,10 @@ function assertVerified(options: DesktopIpcCallOptions): void {
 }
 
 export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions): DesktopIpcDispatcher {
-  const exposed = () => options.tools().filter((tool) => isToolExposedOnDesktop(tool.name));
+  const catalogue = options.catalogueTools ?? [];
+  const catalogueDefinitions = catalogue.map(toolDefinitionOf);
+  const mainTools = options.mainTools ?? [];
+  const exposed = () => [...options.tools().filter((tool) => isToolExposedOnDesktop(tool.name)), ...catalogueDefinitions, ...mainTools.map((entry) => entry.definition)];
 
   function findTool(name: string): ToolDefinition {
     try {
@@ -129,8 +143,12 @@ export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions):
     const bare = bareToolName(name);
     const tool = findTool(bare);
     if (mode.kind === 'pinned') assertToolAllowedForTurn(mode.turn.policy, bare, args, tool);
+    const mainTool = mainTools.find((entry) => entry.definition.name === bare);
+    if (mainTool !== undefined) return normalizeToolResultContent(await mainTool.call(args, mode).catch((error: unknown) => (error instanceof DesktopIpcError ? Promise.reject(error) : toolErrorResult(error))));
     const blocked = await gateConfirmation(mode, bare, options_.signal);
     if (blocked !== undefined) return blocked;
+    const catalogueTool = catalogue.find((declaration) => declaration.name === bare);
+    if (catalogueTool !== undefined) return normalizeToolResultContent(await callDeclaredTool(catalogueTool, args, { signal: options_.signal }).catch((error: unknown) => toolErrorResult(error)));
     const { projectId: named, rest } = splitProjectIdArgument(args);
     projectId ??= named;
     if (projectId === undefined) return toolErrorResult(new Error(`${bare} needs the projectId of the Project to work on. Get it from the task or list_projects, and pass it as projectId.`));
@@ -167,7 +185,8 @@ export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions):
     if (method === 'tools.list') {
       assertVerified(callOptions);
       const mode = callerModeOf(identity, options.pinnedTurns);
-      const tools = mode.kind === 'pinned' ? listProjectToolsForTurn(exposed(), mode.turn.policy, (tool) => tool) : exposed();
+      // A turn pinned to one project runs no tool that chooses or makes projects.
+      const tools = mode.kind === 'pinned' ? listProjectToolsForTurn(exposed().filter((tool) => !PROJECT_MANAGEMENT_TOOLS.has(tool.name)), mode.turn.policy, (tool) => tool) : exposed();
       return { tools: tools.map(mcpToolDefinitionOf), source: 'desktop', liveOrCached: 'live' };
     }
     if (method === 'tools.call') {

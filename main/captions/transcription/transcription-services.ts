@@ -90,6 +90,9 @@ export function createTranscriptionServices(options: Omit<TranscriptionJobManage
       if (end === null || !(end > 0)) throw new Error(`The source of asset ${assetId} has no sound whose length could be read.`);
       return end / 1000;
     },
+    async waitForEnd(projectId, assetIds, signal) {
+      await Promise.all(assetIds.map((assetId) => manager.waitForTask(projectId, assetId, signal)));
+    },
     async waitFor(projectId, assetIds, signal) {
       let timer: ReturnType<typeof setTimeout> | undefined;
       const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, waitLimitMs)));

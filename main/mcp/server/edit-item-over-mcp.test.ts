@@ -30,7 +30,7 @@ const decibels = { timing: 'microseconds', points: [{ time: 0, value: -6 }] };
 const REFUSED: [string, Record<string, unknown>, string][] = [
   ['a misspelt grade field', { updates: [{ id: 'pic-1111', color: { explosure: 0.5 } }] }, 'updates[0].color.explosure is not supported. Closest accepted fields: exposure.'],
   ['a grade field no grade has', { updates: [{ id: 'pic-1111', color: { wheels: { lift: 'red' } } }] }, 'updates[0].color.wheels is not supported. Closest accepted fields: wheelsEnabled.'],
-  ['an exposure far past its range', { updates: [{ id: 'pic-1111', color: { exposure: 1e9 } }] }, 'updates[0].color.exposure must be a number from -5 to 5.'],
+  ['an exposure far past its range', { updates: [{ id: 'pic-1111', color: { exposure: 1e9 } }] }, 'updates[0].color.exposure requires -5..5; received 1000000000'],
   ['a misspelt vignette amount', { updates: [{ id: 'pic-1111', color: { vignetteAmout: 40 } }] }, 'updates[0].color.vignetteAmout is not supported. Closest accepted fields: vignetteAmount, vignetteEnabled.'],
   ['a misspelt grain amount', { updates: [{ id: 'pic-1111', color: { grainAmmount: 40 } }] }, 'updates[0].color.grainAmmount is not supported. Closest accepted fields: grainAmount, grainEnabled.'],
   ['an HSL band no grade has', { updates: [{ id: 'pic-1111', color: { hslBanana: 10 } }] }, 'updates[0].color.hslBanana is not supported. Closest accepted fields: hsl<Band><Channel> (a band of Red, Orange, Yellow, Green, Aqua, Blue, Purple, Magenta and a channel of Hue, Saturation, Luminance, as hslRedHue), hslEnabled.'],

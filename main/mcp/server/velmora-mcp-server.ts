@@ -39,6 +39,13 @@ import { recordedProcessIsGone } from '#main/project/process-liveness';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 import { resolveDesktopRuntimeProfile, runtimeOverridesAllowed } from '#main/shell/runtime-profile';
 import { desktopToolDeclarations, desktopToolDefinitions } from '#main/tools/desktop-tools';
+import { callDeclaredTool, toolDefinitionOf } from '#common/tools/toolkit';
+import { ProjectCatalog } from '#main/project/catalog/project-catalog';
+import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { catalogHost } from '#main/tools/project-catalogue/catalog-host';
+import { CATALOGUE_TOOL_NAMES, catalogueToolDeclarations } from '#main/tools/project-catalogue/catalogue-tools';
+import { SCHEDULE_TOOL } from '#main/agent/scheduler/schedule-actions';
+import { scheduleToolDefinition } from '#main/agent/scheduler/schedule-tool';
 
 // The stdio MCP server outside coding agents start: it lists the project tools and runs them in
 // its own headless host on packages no window holds, or relays them to the running application
@@ -52,6 +59,7 @@ export const DEFAULT_IDLE_MS = 30 * 60_000;
 export const DEFAULT_VERSION_CHECK_MS = 500;
 const SHUTTING_DOWN = 'The Velmora Desktop MCP server is shutting down.';
 const BOUND_SESSION_UNAVAILABLE = 'The bound Velmora Desktop MCP session is unavailable.';
+const WINDOW_NEEDS_DESKTOP = 'A project window needs the Velmora Desktop application; call again with openWindow=true once it runs.';
 
 const INSTRUCTIONS = [
   'Velmora Desktop edits video projects. Every tool works on one Project, named by its projectId (unless this server was started for one Project).',
@@ -96,7 +104,14 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
   const socketPath = desktopMcpSocketPath({ env, userDataFolder });
   const identity = readInvocationContextFromEnv(env);
   const runtimeProfile = resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) });
-  const ownersDirectory = desktopProfilePaths(userDataFolder).projectOwnersDirectory;
+  const profilePaths = desktopProfilePaths(userDataFolder);
+  const ownersDirectory = profilePaths.projectOwnersDirectory;
+  // The profile's local projects, read and made here while no window is asked for.
+  const catalogueTools = catalogueToolDeclarations(
+    catalogHost(new ProjectCatalog({ registry: new ProjectLocationRegistry(profilePaths, (text, error) => log('project_locations', { message: text, error: String(error) })) }), async () => {
+      throw new Error(WINDOW_NEEDS_DESKTOP);
+    }),
+  );
   /** The scope of this server's edits: its own for as long as it runs. */
   const sessionId = randomUUID();
   // A connection for a run of the application is that run's: it reaches the application only.
@@ -166,7 +181,8 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
   }
 
   function hostListing(): CatalogueListing {
-    return { tools: [followupToolDefinition, ...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)).map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
+    const tools = [...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)), ...catalogueTools.map(toolDefinitionOf), scheduleToolDefinition()];
+    return { tools: [followupToolDefinition, ...tools.map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
   }
 
   async function desktopListing(client: DesktopIpcClient, signal?: AbortSignal): Promise<CatalogueListing> {
@@ -284,10 +300,20 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
     return relayToolCallToDesktop(client, name, args, extra);
   }
 
+  /** A tool that finds or makes projects: run here on the profile, or by the application when it must show a window. */
+  async function callCatalogueTool(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
+    if (args.openWindow === true) return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
+    const declaration = catalogueTools.find((tool) => tool.name === name)!;
+    const result = await callDeclaredTool(declaration, args, { signal: extra.signal }).catch((error: unknown) => toolErrorResult(error));
+    return normalizeToolResultContent(result) as CallToolResult;
+  }
+
   async function callTool(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
     if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
     if (identity?.projectId !== undefined) assertBoundProjectTarget(identity.projectId, args);
-    if (!hostUsable || lastListing?.source === 'desktop') return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
+    // Scheduled tasks are kept and run by the application: their calls always go there.
+    if (!hostUsable || lastListing?.source === 'desktop' || name === SCHEDULE_TOOL) return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
+    if (CATALOGUE_TOOL_NAMES.has(name)) return callCatalogueTool(name, args, extra);
     const { projectId: named, rest } = splitProjectIdArgument(args);
     const projectId = identity?.projectId ?? named;
     if (!desktopToolDefinitions().some((tool) => tool.name === name)) return toolErrorResult(new Error(`There is no Velmora Desktop tool named ${name}.`)) as CallToolResult;

@@ -7,7 +7,7 @@ import { itemMapOf, itemOf } from '#drex/item-map';
 import { createInitialProject } from '#drex/project';
 import type { MemoryProject } from '#drex/schemas/index';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
-import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
+import { registeredPackage, savedProject, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { clip, PROJECT_ID, TIMELINE_ID, TRACK_ID } from '#renderer/project/__tests__/project-fixture';
 import { newProfileDirectory } from '#test/desktop/app-harness';
@@ -200,5 +200,57 @@ describe('the viewer looked at closely through the stdio server', { timeout: 180
     const boxRight = [Math.round(width * 0.68), Math.round(height / 2)] as const;
     expect(on.at(...boxRight)).toSatisfy((pixel: number[]) => closeColor(pixel, [0, 0, 255], 60));
     expect(off.at(...boxRight)).toSatisfy((pixel: number[]) => closeColor(pixel, [0, 255, 0], 60));
+  });
+  it('reads the scopes of the full-size frame, keeps their plot in the workspace, then grades, looks and masks the clip it read', async () => {
+    const profile = await newProfileDirectory();
+    const media = await mkdtemp(join(profile, 'media-'));
+    const packagePath = await registeredPackage(profile, halvesProject(await halvesClip(media)));
+    const server = await servers.start(profile);
+    const call = async (name: string, args: Record<string, unknown>) => (await server.client.callTool({ name, arguments: { projectId: PROJECT_ID, ...args } }, undefined, CALL_WAIT)) as ToolResult;
+    const scopesOf = (result: ToolResult) => {
+      const line = texts(result).flatMap((text) => text.split('\n')).find((entry) => entry.startsWith('{"scopes"'))!;
+      return (JSON.parse(line) as { scopes: { frames: { levels: Record<string, { min: number; max: number; peaks: { percent: number; share: number }[] }>; vectorscope: { neutralShare: number; hues: { share: number }[] }; plot: { workspacePath: string } }[] } }).scopes.frames[0]!;
+    };
+
+    const looked = await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerScopes: ['waveform', 'vectorscope'] });
+    expect(looked.isError, toolResultText(looked)).toBeFalsy();
+    const frame = scopesOf(looked);
+    // The clip fills a quarter of a black canvas, half of it red: red's levels are black and full.
+    expect(frame.levels.red!.peaks.map((peak) => [Math.round(peak.percent / 10) * 10, Math.round(peak.share * 8)])).toEqual([[0, 7], [100, 1]]);
+    expect(frame.vectorscope.neutralShare).toBeCloseTo(0.75, 1);
+    expect(frame.vectorscope.hues.map((hue) => Math.round(hue.share * 8))).toEqual([1, 1]);
+    expect(texts(looked).join('\n')).toContain('Scopes (Rec.709):');
+    const [, plot] = images(looked);
+    expect(await readFile(frame.plot.workspacePath)).toEqual(plot);
+
+    const graded = await call('edit_item', { updates: [{ id: 'c1', color: { saturation: -100 } }] });
+    expect(graded.isError, toolResultText(graded)).toBeFalsy();
+    // The server gives the structured record first; the text the tool wrote is the last part.
+    const read = JSON.parse(texts(await call('inspect_item', { id: 'c1', module: 'color' })).at(-1)!) as { effective: { corrections: { values: Record<string, unknown> }[] } };
+    expect(read.effective.corrections[0]!.values).toMatchObject({ saturation: -100, basicEnabled: true });
+    // Without colour the whole frame sits at the vectorscope's centre.
+    const grey = scopesOf(await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerScopes: ['vectorscope'] }));
+    expect(grey.vectorscope.neutralShare).toBeGreaterThan(0.97);
+
+    // A look of the application's catalogue, named by its id, comes in once as the project's LUT asset; a second use names the same one.
+    for (const attempt of [1, 2]) {
+      const looked = await call('edit_item', { updates: [{ id: 'c1', color: { lookLut: 'faded-film', lookLutIntensity: attempt / 2 } }] });
+      expect(looked.isError, toolResultText(looked)).toBeFalsy();
+    }
+    const project = await savedProject(packagePath);
+    const after = JSON.parse(texts(await call('inspect_item', { id: 'c1', module: 'color' })).at(-1)!) as { effective: { corrections: { values: Record<string, unknown> }[] } };
+    const lut = after.effective.corrections[0]!.values;
+    expect(lut).toMatchObject({ lookLutIntensity: 1, creativeEnabled: true });
+    const luts = Object.values(project.assets).filter((asset) => asset.type === 'lut');
+    expect(luts.map((asset) => [asset.id, asset.name])).toEqual([[lut.lookLut, 'Faded Film.cube']]);
+
+    // A mask drawn as a box on the viewer over the clip's left half keeps that half and takes the other away.
+    const masked = await call('edit_item', { updates: [{ id: 'c1', mask: { enabled: true, nodes: [{ kind: 'rectangle', selection: { box: { x: 0.25, y: 0.25, width: 0.25, height: 0.5 } } }] } }] });
+    expect(masked.isError, toolResultText(masked)).toBeFalsy();
+    const sampled = await call('preview_timeline', { views: ['viewer'], viewerFrames: [10], viewerSamples: [{ label: 'kept', x: 0.3, y: 0.35, width: 0.15, height: 0.3 }, { label: 'masked', x: 0.55, y: 0.35, width: 0.15, height: 0.3 }] });
+    const lines = texts(sampled).find((text) => text.startsWith('Samples ('))!.split('\n');
+    const meanOf = (label: string) => /mean rgb\((\d+),(\d+),(\d+)\)/.exec(lines[lines.findIndex((line) => line.includes(`"${label}"`)) + 1]!)!.slice(1).map(Number);
+    expect(Math.max(...meanOf('masked'))).toBeLessThan(8);
+    expect(Math.max(...meanOf('kept'))).toBeGreaterThan(40);
   });
 });

@@ -11,6 +11,7 @@ export interface DesktopProfilePaths {
   agentModelSettingsFile: string;
   /** The speech-to-text service transcriptions run through (address, key, model); owner-only, since it may hold a secret. */
   transcriptionServiceFile: string;
+  webSearchSettingsFile: string;
   keyboardShortcutsFile: string;
   /** Saved keyboard shortcut presets, one JSON file per preset. */
   keyboardShortcutPresetsDirectory: string;
@@ -66,6 +67,7 @@ export function desktopProfilePaths(profileDirectory: string, colorPresetsDirect
     generalPreferencesFile: join(settings, 'general-preferences.json'),
     agentModelSettingsFile: join(settings, 'agent-model.json'),
     transcriptionServiceFile: join(settings, 'transcription-service.json'),
+    webSearchSettingsFile: join(settings, 'web-search.json'),
     keyboardShortcutsFile: join(settings, 'keyboard-shortcuts.json'),
     keyboardShortcutPresetsDirectory: join(root, 'keyboard-shortcuts'),
     appearanceDirectory: appearance,

@@ -8,6 +8,8 @@ import type { DocumentFiles } from '#renderer/editor/chat/rendering/document-fil
 /** The editor services the chat panel works with: the view state whose selection a prompt carries and on which the agent's presence shows. */
 export interface ChatEditor {
   ui: EditorUiStore;
+  /** The scheduled tasks of the signed-in account. */
+  schedule?: VelmoraBridge['schedule'];
   /** The profile's agent settings, read to tell an empty chat whether the agent can answer. */
   agentSettings?: VelmoraBridge['agentSettings'];
   /** An asset's card picture, shown on the references of a prompt. */

@@ -1,14 +1,33 @@
 import { ActivityDot } from '#renderer/editor/chat/rendering/live-indicators.tsx';
 import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 
-// The chat panel's top row: whether the agent is working or waits for the user, and the plan
-// mode switch, with which the agent only reads the project and proposes what it would do.
+// The chat panel's top row: whether the agent is working or waits for the user, the switch of
+// the chat's scheduled tasks, and the plan mode switch, with which the agent only reads the
+// project and proposes what it would do.
 
-export function ChatPanelToolbar({ busy, waiting, planMode, onPlanModeChange }: { busy: boolean; waiting: boolean; planMode: boolean; onPlanModeChange(on: boolean): void }) {
+export function ChatPanelToolbar({
+  busy,
+  waiting,
+  planMode,
+  onPlanModeChange,
+  scheduled,
+}: {
+  busy: boolean;
+  waiting: boolean;
+  planMode: boolean;
+  onPlanModeChange(on: boolean): void;
+  /** The switch of the scheduled tasks' list, where the window offers them. */
+  scheduled?: { open: boolean; onToggle(): void };
+}) {
   const labels = useChatLabels();
   return (
     <div className="chat-panel-status" data-chat-toolbar="">
       {busy ? <ActivityDot state="working" label={labels('chat.activity.working')} showLabel /> : waiting ? <ActivityDot state="waiting" label={labels('chat.activity.waiting')} showLabel /> : null}
+      {scheduled !== undefined ? (
+        <button type="button" className="chat-plan-mode" data-scheduled-toggle="" aria-pressed={scheduled.open} title={labels('chat.scheduled.openTitle')} onClick={scheduled.onToggle}>
+          {labels('chat.scheduled.open')}
+        </button>
+      ) : null}
       <button
         type="button"
         className="chat-plan-mode"

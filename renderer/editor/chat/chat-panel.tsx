@@ -28,8 +28,10 @@ import { useChatCommands } from '#renderer/editor/chat/use-chat-commands';
 import { useAgentPresence } from '#renderer/editor/chat/use-agent-presence';
 import { useAttachFiles } from '#renderer/editor/chat/use-attach-files';
 import { AgentPicker, useExecutionTarget } from '#renderer/editor/chat/sending/agent-picker.tsx';
+import { ScheduledTasks } from '#renderer/editor/chat/scheduled/scheduled-tasks.tsx';
 
-// The chat panel beside the timeline: its toolbar, the chat's transcript as the display pipeline
+// The chat panel beside the timeline: its toolbar (with the chat's scheduled tasks below it when
+// opened), the chat's transcript as the display pipeline
 // shapes it, and the composer whose prompt goes to the agent with the editor's context (or, while
 // the agent waits for an answer, the card that asks for it).
 
@@ -40,6 +42,7 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
   const reportFailure = (error: unknown) => setFailure(error instanceof Error ? error.message : String(error));
   const [planMode, setPlanMode] = useState(false);
   const [dismissed, setDismissed] = useState<string | null>(null);
+  const [scheduledOpen, setScheduledOpen] = useState(false);
 
   // The chat's unsent content, kept per chat in the page's query cache.
   const chatId = ready ? chat.chatId : null;
@@ -70,7 +73,14 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     <ChatActionsContext.Provider value={commands.actions}>
     <DocumentFilesContext.Provider value={editor?.documents ?? null}>
       <aside aria-label="Chat" data-chat-panel="" data-chat-id={chatId ?? ''} className="chat-panel">
-        <ChatPanelToolbar busy={busy} waiting={interruption.kind !== 'none'} planMode={planMode} onPlanModeChange={setPlanMode} />
+        <ChatPanelToolbar
+          busy={busy}
+          waiting={interruption.kind !== 'none'}
+          planMode={planMode}
+          onPlanModeChange={setPlanMode}
+          {...(editor?.schedule !== undefined ? { scheduled: { open: scheduledOpen, onToggle: () => setScheduledOpen((open) => !open) } } : {})}
+        />
+        {scheduledOpen && editor?.schedule !== undefined ? <ScheduledTasks schedule={editor.schedule} projectId={project.projectId} chatId={chatId} /> : null}
         {/* The built-in agent's set-up is asked for only when it runs the chat. */}
         {ready && messages.length === 0 && !busy && editor?.agentSettings !== undefined && execution.target.kind === 'velmora' ? <ChatWelcome settings={editor.agentSettings} /> : null}
         <Transcript messages={messages} awaiting={busy} olderHistory={olderStatus === null ? null : { status: olderStatus, load: () => void chat.loadOlderHistory() }} />

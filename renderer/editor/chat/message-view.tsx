@@ -202,6 +202,11 @@ export const Message = memo(function Message({ message, latest }: { message: Cha
   }
   return (
     <li data-chat-message="" data-role={message.role} data-request-id={message.requestId} {...(message.status ? { 'data-status': message.status } : {})}>
+      {message.scheduledRun !== undefined ? (
+        <p className="chat-scheduled-run-label" data-scheduled-run-label={message.scheduledRun.taskId}>
+          {labels('chat.scheduledRun.label', { title: message.scheduledRun.taskTitle })}
+        </p>
+      ) : null}
       {message.role === 'user' && (message.chatReferences.length > 0 || message.localReferences.length > 0) ? (
         <ul className="chat-reference-chips" aria-label="References">
           {message.chatReferences.map((reference) => (

@@ -4,15 +4,15 @@
 import { builtinLut, builtinLutFileName, type BuiltinLutEntry } from '#drex/grading/builtin-luts';
 import { formatCubeLut } from '#drex/grading/cube-lut';
 import type { Asset, MemoryProject } from '#drex/schemas/index';
+import { catalogueLutAsset } from '#common/tools/edit-item/catalogue-luts';
 import { importPageFiles } from '#renderer/editor/assets/asset-imports';
 import type { EditorServices } from '#renderer/editor/shell/editor-context';
 
 /** The project's LUT asset of a catalogue entry, imported now when it has none. */
 export async function builtinLutAsset(editor: EditorServices, project: MemoryProject, entry: BuiltinLutEntry): Promise<Asset> {
-  const name = builtinLutFileName(entry);
-  const present = Object.values(project.assets).find((asset) => asset.type === 'lut' && asset.name === name);
-  if (present !== undefined) return present;
-  return importedLutText(editor, name, formatCubeLut(builtinLut(entry)), entry.name);
+  const present = catalogueLutAsset(project, entry);
+  if (present !== undefined) return project.assets[present]!;
+  return importedLutText(editor, builtinLutFileName(entry), formatCubeLut(builtinLut(entry)), entry.name);
 }
 
 /** The LUT asset of a `.cube` text imported under the file name `name`: a LUT of the same content already in the project is the one taken. */

@@ -8,7 +8,7 @@ import { FLAT_HUE_CURVE, IDENTITY_CURVE, isCurveField, isHueCurveField } from '#
 import { itemOf } from '#drex/item-map';
 import { colorGradeNumberRange, isColorGradeNumberField, type ColorGradeNumberRange } from '#drex/schemas/color-grade';
 import type { ColorCorrection, MemoryTimeline, TimelineItem } from '#drex/schemas/index';
-import { currentTrack, deleteKeyframe, setAnimationTrack, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
+import { currentTrack, deleteKeyframe, setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { applyColorInput, editCorrectionList, gradeOf, PRIMARY_CORRECTION_ID } from '#common/tools/edit-item/color-corrections';
@@ -94,19 +94,7 @@ export function setCorrectionFields(itemIds: readonly string[], frame: number, f
 
 /** Returns fields of the shown correction of each item to `fields`' values, their keyframes dropped first, as one edit. */
 export function resetCorrectionFields(itemIds: readonly string[], frame: number, fields: Record<string, unknown>): TimelineEdit<undefined> {
-  return (context) => {
-    for (const itemId of itemIds) {
-      const item = itemOf(context.timeline.items, itemId);
-      if (item === undefined || !gradable(item)) continue;
-      for (const field of Object.keys(fields)) {
-        const path = correctionTrackPath(item, field);
-        if (currentTrack(context.timeline, itemId, path) === undefined) continue;
-        const dropped = setAnimationTrack({ ownerId: itemId, path, track: null, frame })(context);
-        if (dropped.status === 'rejected') return dropped;
-      }
-    }
-    return setCorrectionFields(itemIds, frame, fields)(context);
-  };
+  return setCorrectionFields(itemIds, frame, { ...fields, mode: 'static' });
 }
 
 type Spread = {

@@ -100,6 +100,7 @@ export function EditorRoute({ bridge, projectId, telemetry, onRendered, currentU
           transcription: host.bridgeTranscriptionHost(bridge.transcription),
           mediaAnalysis: analysis.windowMediaAnalysisHost(bridge.mediaAnalysis),
           assetFiles: files.bridgeAssetFilesHost(bridge.mediaIntake, projectWindow),
+          catalogueLuts: files.bridgeCatalogueLuts(bridge.mediaIntake, projectWindow),
           projectWindow: windowServices.windowToolServices(projectWindow),
           savedCaptionPresets: () => bridge.captionPresets.list(),
           translateCaptions: translation.bridgeCaptionTranslation(bridge),

@@ -25,6 +25,7 @@ export default function ChatDockPanel() {
         ? {}
         : {
             agentSettings: bridge.agentSettings,
+            schedule: bridge.schedule,
             thumbnail: bridge.mediaIntake.thumbnail,
             font: bridge.font,
             savedCaptionPresets: bridge.captionPresets.list,

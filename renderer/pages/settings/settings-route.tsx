@@ -11,15 +11,16 @@ import { usePageServices } from '#renderer/index/page-services';
 import { Button } from '#renderer/shared/button.tsx';
 import { AgentSettingsPanel } from '#renderer/pages/settings/agent-settings-panel.tsx';
 import { TranscriptionSettingsPanel } from '#renderer/pages/settings/transcription-settings-panel.tsx';
+import { WebSearchSettingsPanel } from '#renderer/pages/settings/web-search-settings-panel.tsx';
 import { ExportSettingsPanel } from '#renderer/pages/settings/export-settings-panel.tsx';
 import { DeveloperSettingsPanel } from '#renderer/pages/settings/developer-settings-panel.tsx';
 import { KeyboardSettingsPanel } from '#renderer/pages/settings/keyboard-settings-panel.tsx';
 import { OutsideAgentsPanel } from '#renderer/pages/settings/outside-agents-panel.tsx';
 
-export const SETTINGS_SECTIONS = ['agent', 'outside-agents', 'transcription', 'export', 'keyboard', 'developer'] as const;
+export const SETTINGS_SECTIONS = ['agent', 'outside-agents', 'web-search', 'transcription', 'export', 'keyboard', 'developer'] as const;
 export type SettingsSectionId = (typeof SETTINGS_SECTIONS)[number];
 
-const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', transcription: 'settings.section.transcription', export: 'settings.section.export', keyboard: 'settings.section.keyboard', developer: 'settings.section.developer' };
+const SECTION_LABELS: Record<SettingsSectionId, MessageId> = { agent: 'settings.section.agent', 'outside-agents': 'settings.section.outsideAgents', 'web-search': 'settings.section.webSearch', transcription: 'settings.section.transcription', export: 'settings.section.export', keyboard: 'settings.section.keyboard', developer: 'settings.section.developer' };
 
 export const settingsPath = (section: SettingsSectionId = 'agent') => `/settings/${section}`;
 
@@ -47,6 +48,9 @@ export function SettingsPage({ section, onSelect, onClose }: { section: Settings
       break;
     case 'outside-agents':
       panel = bridge === undefined ? null : <OutsideAgentsPanel agent={bridge.agent} />;
+      break;
+    case 'web-search':
+      panel = bridge === undefined ? null : <WebSearchSettingsPanel settings={bridge.webSearchSettings} />;
       break;
     case 'transcription':
       panel = bridge === undefined ? null : <TranscriptionSettingsPanel settings={bridge.transcriptionSettings} />;

@@ -1,6 +1,6 @@
 import { COLOR_GRADE_NUMBER_FIELDS, COLOR_GRADE_SWITCHES, colorGradeNumberRange, FILM_EFFECT_NUMBER_FIELDS, HSL_BANDS, HSL_CHANNELS, isColorGradeNumberField } from '#drex/schemas/index';
 import { rejectUnsupportedFields } from '#common/editing/operations/argument-check';
-import { isRecord, numberField } from '#common/tools/edit-item/field-rules/field-values';
+import { isRecord } from '#common/tools/edit-item/field-rules/field-values';
 
 // The fields of an entry's `color` record and of its per-correction edits: grading numbers within
 // the engine's range for each, switches as booleans, looks and input interpretation as ids. A
@@ -8,7 +8,7 @@ import { isRecord, numberField } from '#common/tools/edit-item/field-rules/field
 // other entry field is; the stored grade stays open to the fields other editors write.
 
 /** What a `color` record carries besides grade fields; their own rules check them when the grade is applied. */
-const COLOR_CONTROLS = ['correctionId', 'mask', 'corrections', 'frame'];
+const COLOR_CONTROLS = ['correctionId', 'mask', 'corrections', 'frame', 'mode'];
 /** Fields of the grade itself. */
 const GRADE_SWITCH = 'enabled';
 const GRADE_IDS = ['inputProfile', 'sourceLut'];
@@ -37,7 +37,7 @@ function checkCorrectionField(record: Record<string, unknown>, field: string, wh
     if (typeof value !== 'boolean') throw new Error(`${where}.${field} must be a boolean.`);
   } else if (isColorGradeNumberField(field)) {
     const { min, max } = colorGradeNumberRange(field);
-    numberField(record, field, where, { min, max, says: `a number from ${min} to ${max}` });
+    if (!(typeof value === 'number' && Number.isFinite(value) && value >= min && value <= max)) throw new Error(`${where}.${field} requires ${min}..${max}; received ${String(value)}`);
   } else if (field === LOOK_FIELD) {
     if (value !== null && (typeof value !== 'string' || value.trim() === '')) throw new Error(`${where}.${field} must be a LUT id or null.`);
   } else {

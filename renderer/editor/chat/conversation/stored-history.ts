@@ -35,6 +35,10 @@ const storedMessageSchema = z.looseObject({
   authorId: z.string().optional(),
   connectorSelections: z.array(z.unknown()).optional(),
   connectorProviderIntents: z.array(z.unknown()).optional(),
+  /** The scheduled task that sent the message. */
+  scheduledRun: z.looseObject({ taskId: z.string(), taskTitle: z.string() }).optional().catch(undefined),
+  /** The progress wake that opened the turn: the chat shows its wake row in the prompt's place. */
+  agentWake: z.record(z.string(), z.unknown()).optional().catch(undefined),
   reply: storedReplySchema.optional(),
 });
 const storedBlockSchema = z.looseObject({
@@ -126,6 +130,7 @@ export function storedTurnState(requestId: string, reply: z.infer<typeof storedR
 }
 
 function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessage {
+  if (message.agentWake !== undefined) return { role: 'user', blocks: [], authorId: null, chatReferences: [], localReferences: [], source: 'agent-wake', agentWake: message.agentWake, requestId: message.requestId };
   const attachments = message.prompt.attachments ?? [];
   const references = attachments.flatMap((entry) => {
     const parsed = chatReferenceSchema.safeParse(entry);
@@ -147,6 +152,7 @@ function promptMessage(message: z.infer<typeof storedMessageSchema>): ChatMessag
     ...(message.createdAt !== undefined ? { createdAt: message.createdAt } : {}),
     ...(message.connectorSelections !== undefined ? { connectorSelections: message.connectorSelections } : {}),
     ...(message.connectorProviderIntents !== undefined ? { connectorProviderIntents: message.connectorProviderIntents } : {}),
+    ...(message.scheduledRun !== undefined ? { scheduledRun: { taskId: message.scheduledRun.taskId, taskTitle: message.scheduledRun.taskTitle } } : {}),
   };
 }
 

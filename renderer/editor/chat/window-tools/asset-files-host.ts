@@ -1,4 +1,9 @@
 import type { VelmoraBridge } from '#bridge/page/index';
+import type { ImportAnswer } from '#bridge/media-intake-wire';
+import { builtinLut, builtinLutFileName } from '#drex/grading/builtin-luts';
+import { formatCubeLut } from '#drex/grading/cube-lut';
+import type { Asset } from '#drex/schemas/index';
+import type { CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
 import type { AssetFilesHost, PreparedAsset, PullAnswer } from '#common/media/push-asset-tool';
 import type { LocalProjectWindow } from '#renderer/project/local-project-session';
 import { noteAgentAdded } from '#renderer/editor/assets/agent-added';
@@ -29,5 +34,18 @@ export function bridgeAssetFilesHost(family: VelmoraBridge['mediaIntake'], windo
     },
     abandon: async (candidateIds) => void (await family.abandon(session().projectId, [...candidateIds])),
     pull: async (request) => (await family.pull(session().projectId, request)) as PullAnswer,
+  };
+}
+
+/** The catalogue's LUTs brought into the window's project: the .cube file written by the catalogue's code, sent as a page file and added as push_asset adds. */
+export function bridgeCatalogueLuts(family: VelmoraBridge['mediaIntake'], window: LocalProjectWindow): CatalogueLutInstaller {
+  const files = bridgeAssetFilesHost(family, window);
+  return async (entry) => {
+    const projectId = window.current?.projectId;
+    if (projectId === undefined) throw new Error('The project is not open in this window.');
+    const answer = (await family.upload(projectId, new Blob([formatCubeLut(builtinLut(entry))], { type: 'text/plain' }), builtinLutFileName(entry))) as ImportAnswer;
+    if (!answer.ok) throw new Error(`The LUT “${entry.name}” could not be added to the project: ${answer.message}`);
+    await files.commit([answer.asset as unknown as Asset], answer.candidateId === null ? [] : [answer.candidateId]);
+    return answer.asset.id;
   };
 }

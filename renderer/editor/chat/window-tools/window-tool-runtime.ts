@@ -10,6 +10,7 @@ import { isTranscriptionCommand, runTranscriptionCommand, type TranscriptionComm
 import { sessionEditHistoryHost } from '#common/editing/edit-receipts/edit-history-host';
 import { editHistoryTool } from '#common/editing/edit-receipts/edit-history-tool';
 import { editItemTool } from '#common/tools/edit-item/edit-item-tool';
+import type { CatalogueLutInstaller } from '#common/tools/edit-item/catalogue-luts';
 import { pullAssetTool, pushAssetTool, unavailableAssetFiles, type AssetFilesHost } from '#common/media/push-asset-tool';
 import type { HistoryEntry } from '#common/editing/history-entry';
 import { recordingCommit } from '#common/editing/edit-receipts/recorded-entries';
@@ -62,6 +63,8 @@ export interface WindowToolServices {
   translateCaptions?: HostedToolContext['translateCaptions'];
   /** The main process's exports of the window's project. */
   exports?: ExportToolHost;
+  /** Brings the catalogue's looks and camera conversions into the window's project as LUT assets. */
+  catalogueLuts?: CatalogueLutInstaller;
 }
 
 /** The saved presets as the main process answers them, checked. */
@@ -99,6 +102,7 @@ async function editItem({ window, session, request, signal, services }: WindowTo
       timelineEditor: { update: ({ edit }) => adapter.editor.update(edit!) },
       signal,
       ...(services.colorMatch !== undefined ? { colorMatch: () => windowColorMatchHost(services.colorMatch!) } : {}),
+      ...(services.catalogueLuts !== undefined ? { installCatalogueLut: services.catalogueLuts } : {}),
     }),
   );
   return savedAnswer(session, committed, result, (saved) =>

@@ -1,0 +1,105 @@
+import { z } from 'zod';
+import { nextCronTime, parseCron } from '#main/agent/scheduler/cron';
+import type { ScheduleRule, ScheduledTaskView, TaskDestination } from '#main/agent/scheduler/scheduled-task-records';
+
+// What `manage_scheduled_task` and the chat panel's task form ask of the scheduler: the action's
+// arguments, the rule they give, the next firing of a rule, and the task as the agent reads it.
+
+export const SCHEDULE_TOOL = 'manage_scheduled_task';
+
+const LOCAL_DATE_TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})[T ](\d{1,2}):(\d{2})$/;
+
+export const scheduleActionSchema = z.object({
+  action: z.enum(['create', 'update', 'delete', 'list', 'run']).describe('create a task; update, delete or run (now) the task `id`; list the tasks'),
+  id: z.string().optional().describe('The task to update, delete or run, from list or create.'),
+  title: z.string().optional().describe('A short name for the task, shown in the chat panel.'),
+  description: z.string().optional().describe('One sentence of what the task is for.'),
+  prompt: z.string().optional().describe('What the agent is told each time the task runs, written as the user would ask it.'),
+  cronExpression: z
+    .string()
+    .optional()
+    .describe('A repeating rule in local time: five fields, minute hour day-of-month month day-of-week, such as "0 9 * * 1" for Mondays at 09:00. Not with fireAt.'),
+  fireAt: z.string().optional().describe('One run at a local date and time, such as "2026-11-12T10:00". Not with cronExpression.'),
+  manual: z.boolean().optional().describe('true for a task that runs only when started by hand.'),
+  destination: z.enum(['chat', 'project']).optional().describe('"chat" (default): runs in this chat; "project": each run in a new chat of this project.'),
+  enabled: z.boolean().optional().describe('false pauses the task, true resumes it.'),
+  notifyOnCompletion: z.boolean().optional(),
+  autoAllowedGeneration: z.array(z.string()).optional().describe('Generation kinds a run may start without asking.'),
+  agent: z.string().optional().describe('"current" (the chat\'s own agent) or "velmora".'),
+  model: z.string().optional(),
+  effort: z.string().optional(),
+});
+export type ScheduleAction = z.infer<typeof scheduleActionSchema>;
+
+/** The epoch milliseconds of a local date-time text, refusing dates that roll over and times a clock change skips. */
+export function localDateTime(text: string): number {
+  const match = LOCAL_DATE_TIME.exec(text.trim());
+  const refuse = () => new Error('fireAt must be a date-time like 2026-11-12T10:00.');
+  if (match === null) throw refuse();
+  const [year, month, day, hour, minute] = match.slice(1).map(Number) as [number, number, number, number, number];
+  const date = new Date(year, month - 1, day, hour, minute);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) throw refuse();
+  if (date.getHours() !== hour || date.getMinutes() !== minute) throw new Error(`${text.trim()} does not exist here: the clocks change at that hour. Choose another time.`);
+  return date.getTime();
+}
+
+/** The rule the arguments give, or undefined when they leave it as it is. */
+export function ruleFromAction(action: Pick<ScheduleAction, 'cronExpression' | 'fireAt' | 'manual'>): ScheduleRule | undefined {
+  const given = [action.cronExpression !== undefined, action.fireAt !== undefined, action.manual === true].filter(Boolean).length;
+  if (action.cronExpression !== undefined && action.fireAt !== undefined) throw new Error('Pass cronExpression or fireAt, not both.');
+  if (given > 1) throw new Error('A manual task takes no cronExpression or fireAt.');
+  if (action.cronExpression !== undefined) {
+    parseCron(action.cronExpression);
+    return { kind: 'cron', expression: action.cronExpression.trim() };
+  }
+  if (action.fireAt !== undefined) return { kind: 'once', at: localDateTime(action.fireAt) };
+  if (action.manual === true) return { kind: 'manual' };
+  return undefined;
+}
+
+/** Refuses an execution choice the task cannot take: runs go to the chat's own agent or to Velmora's. */
+export function checkExecution(action: Pick<ScheduleAction, 'agent' | 'model' | 'effort'>): void {
+  const agent = action.agent ?? 'current';
+  const tuned = action.model !== undefined || action.effort !== undefined;
+  if (agent === 'current' && tuned) throw new Error('model and effort need a third-party agent.');
+  if (agent === 'velmora' && tuned) throw new Error('Velmora does not take a model or effort.');
+  if (agent !== 'current' && agent !== 'velmora') throw new Error(`Scheduled tasks run with this chat's agent or with Velmora; "${agent}" is not one of them.`);
+}
+
+/** The next firing of a rule after `now`, or null when none is planned. */
+export function nextFiring(rule: ScheduleRule, now: number): number | null {
+  if (rule.kind === 'manual') return null;
+  if (rule.kind === 'once') return rule.at > now ? rule.at : null;
+  return nextCronTime(parseCron(rule.expression), now);
+}
+
+const pad = (value: number) => String(value).padStart(2, '0');
+/** A local date-time text of the kind `fireAt` takes. */
+export function localDateTimeText(ms: number): string {
+  const date = new Date(ms);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}T${pad(date.getHours())}:${pad(date.getMinutes())}`;
+}
+
+export function runInText(destination: TaskDestination, projectName: string | undefined): string {
+  const project = projectName !== undefined ? `the project "${projectName}"` : 'its project';
+  if (destination.kind === 'chat') return `the chat it was made in, in ${project}`;
+  if (destination.kind === 'project') return `a new chat of ${project} each time`;
+  return 'a new project each time';
+}
+
+/** A task as the agent reads it. */
+export function agentTaskView(task: ScheduledTaskView, skillPath: string, projectName?: string): Record<string, unknown> {
+  return {
+    id: task.id,
+    title: task.title,
+    description: task.description,
+    prompt: task.prompt,
+    enabled: task.enabled,
+    failureStreak: task.failureStreak,
+    nextRunAt: task.enabled && task.nextRunAt !== null ? localDateTimeText(task.nextRunAt) : null,
+    ...(task.rule.kind === 'cron' ? { cronExpression: task.rule.expression } : task.rule.kind === 'once' ? { fireAt: localDateTimeText(task.rule.at) } : { manual: true }),
+    runIn: runInText(task.destination, projectName),
+    skillPath,
+    ...(task.skillMissing ? { skillMissing: true } : {}),
+  };
+}

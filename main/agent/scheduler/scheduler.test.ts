@@ -1,0 +1,268 @@
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
+import type { ScheduleAction } from '#main/agent/scheduler/schedule-actions';
+import { BUSY_DEADLINE_MS, RUN_DEADLINE_MS, Scheduler, TICK_MS, type RunSend, type ScheduledRunHost, type ScheduleSnapshot, type TurnState } from '#main/agent/scheduler/scheduler';
+import { ScheduledTaskStore } from '#main/agent/scheduler/task-store';
+
+// The scheduler over a task store in a folder of the test's own, a clock the test moves, and a
+// run host that records what it was asked to send and answers as the test says.
+
+const previousZone = process.env.TZ;
+beforeAll(() => void (process.env.TZ = 'Europe/Berlin'));
+afterAll(() => {
+  if (previousZone === undefined) delete process.env.TZ;
+  else process.env.TZ = previousZone;
+});
+
+const SCOPE = 'user-1';
+const PROJECT = 'project-1';
+const CHAT = '0b8f0a52-3c59-4a53-9d2d-2f7c1c1c1c1c';
+const caller = { createdBy: 'agent' as const, projectId: PROJECT, chatId: CHAT };
+const START = Date.parse('2026-11-16T08:00:00+01:00');
+
+class FakeHost implements ScheduledRunHost {
+  sent: { projectId: string; chatId: string; prompt: string; taskTitle: unknown }[] = [];
+  working = false;
+  turn: TurnState = 'working';
+  answer: RunSend | undefined;
+  chats = new Set([CHAT]);
+  currentScope = () => SCOPE;
+  chatExists = async (_project: string, chatId: string) => this.chats.has(chatId);
+  createChat = async () => {
+    const chatId = `chat-${this.chats.size}`;
+    this.chats.add(chatId);
+    return chatId;
+  };
+  chatWorking = async () => this.working;
+  send = async (run: Parameters<ScheduledRunHost['send']>[0]) => {
+    this.sent.push({ projectId: run.projectId, chatId: run.chatId, prompt: run.prompt, taskTitle: run.hidden.metadata?.['taskTitle'] });
+    return this.answer ?? { ok: true as const, requestId: `request-${this.sent.length}` };
+  };
+  turnState = async () => this.turn;
+  changed = () => undefined;
+  log = () => undefined;
+}
+
+async function setUp(start = START, folder?: string) {
+  const root = folder ?? (await mkdtemp(join(tmpdir(), 'schedules-')));
+  const clock = new ManualClock(start);
+  const host = new FakeHost();
+  const scheduler = new Scheduler({ store: new ScheduledTaskStore(root), host, clock });
+  scheduler.start();
+  return { root, clock, host, scheduler };
+}
+
+const create = (scheduler: Scheduler, action: Partial<ScheduleAction>) =>
+  scheduler.manage(SCOPE, { action: 'create', title: 'Weekly review', prompt: 'Review the cut and list what is left.', ...action }, caller) as Promise<{ task: ScheduleSnapshot['tasks'][number] }>;
+const snapshot = (scheduler: Scheduler) => scheduler.snapshot(SCOPE);
+
+describe('creating tasks', () => {
+  it.each([
+    ['a time that has passed', { fireAt: '2026-11-15T10:00' }, 'Choose a time in the future.'],
+    ['a date that never comes', { cronExpression: '0 0 31 2 *' }, 'This schedule has no upcoming run time.'],
+    ['both rules', { cronExpression: '0 9 * * 1', fireAt: '2026-11-20T10:00' }, 'Pass cronExpression or fireAt, not both.'],
+    ['no rule', {}, 'Pass cronExpression, fireAt or manual: true to say when the task runs.'],
+    ['a bad cron field', { cronExpression: '60 * * * *' }, '60 is outside 0-59.'],
+    ['a day past the month end', { fireAt: '2026-02-30T10:00' }, 'fireAt must be a date-time like 2026-11-12T10:00.'],
+    ['a time the spring change skips', { fireAt: '2027-03-28T02:30' }, 'does not exist here'],
+    ['a model without an outside agent', { cronExpression: '0 9 * * 1', model: 'fast' }, 'model and effort need a third-party agent.'],
+    ['Velmora with an effort', { cronExpression: '0 9 * * 1', agent: 'velmora', effort: 'high' }, 'Velmora does not take a model or effort.'],
+    ['a blank prompt', { cronExpression: '0 9 * * 1', prompt: '  ' }, 'A scheduled task needs a prompt'],
+  ])('refuses %s and saves nothing', async (_name, action, message) => {
+    const { scheduler } = await setUp();
+    await expect(create(scheduler, action)).rejects.toThrow(message);
+    expect((await snapshot(scheduler)).tasks).toEqual([]);
+  });
+
+  it('leaves no task behind when its skill file cannot be written', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'schedules-'));
+    const { scheduler } = await setUp(START, root);
+    // The scope's folder exists as a file, so nothing can be written under it.
+    const store = new ScheduledTaskStore(root);
+    await writeFile(store.scopeFolder(SCOPE), 'not a folder');
+    await expect(create(scheduler, { cronExpression: '0 9 * * 1' })).rejects.toThrow();
+    await rm(store.scopeFolder(SCOPE));
+    expect((await snapshot(scheduler)).tasks).toEqual([]);
+  });
+
+  it('keeps the prompt in the task\'s SKILL.md and names the next Monday', async () => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1', description: 'Every Monday' });
+    expect(task).toMatchObject({ enabled: true, createdBy: 'agent', nextRunAt: Date.parse('2026-11-16T09:00:00+01:00'), destination: { kind: 'chat', chatId: CHAT } });
+    expect(await readFile(task.skillPath, 'utf8')).toBe('---\nname: Weekly review\ndescription: Every Monday\n---\n\nReview the cut and list what is left.\n');
+  });
+});
+
+describe('running tasks', () => {
+  it('fires a due task into its chat with the scheduled-run message and follows its turn to the end', async () => {
+    const { clock, host, scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });
+    await clock.advance(59 * 60_000);
+    expect(host.sent).toEqual([]);
+    await clock.advance(60_000);
+    expect(host.sent).toEqual([{ projectId: PROJECT, chatId: CHAT, prompt: 'Review the cut and list what is left.', taskTitle: 'Weekly review' }]);
+    expect((await snapshot(scheduler)).runs).toMatchObject([{ taskId: task.id, status: 'running', requestId: 'request-1', scheduledAt: task.nextRunAt }]);
+    host.turn = 'succeeded';
+    await clock.advance(TICK_MS);
+    const after = await snapshot(scheduler);
+    expect(after.runs).toMatchObject([{ status: 'succeeded', reason: null }]);
+    expect(after.tasks[0]!.nextRunAt).toBe(Date.parse('2026-11-23T09:00:00+01:00'));
+  });
+
+  it('runs a task with destination "project" in a new chat each time', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30', destination: 'project' });
+    await clock.advance(30 * 60_000);
+    expect(host.sent).toMatchObject([{ chatId: 'chat-1' }]);
+    expect((await snapshot(scheduler)).tasks[0]!.nextRunAt).toBeNull();
+  });
+
+  it('waits for a working chat and skips the run once it stayed busy past the deadline', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    host.working = true;
+    await clock.advance(30 * 60_000);
+    expect((await snapshot(scheduler)).runs).toMatchObject([{ status: 'starting', chatWasBusy: true }]);
+    await clock.advance(BUSY_DEADLINE_MS + 1);
+    expect((await snapshot(scheduler)).runs).toMatchObject([{ status: 'skipped', reason: 'chat-busy' }]);
+    expect(host.sent).toEqual([]);
+  });
+
+  it('sends with the schedule free, so a turn ending meanwhile may call the scheduler', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    // The chat's send waits for a turn that lists the tasks before it ends.
+    const send = host.send;
+    host.send = async (run) => {
+      await scheduler.manage(SCOPE, { action: 'list' }, caller);
+      return send(run);
+    };
+    await clock.advance(30 * 60_000);
+    expect((await snapshot(scheduler)).runs).toMatchObject([{ status: 'running' }]);
+  });
+
+  it('sends two tasks due at once into one chat one after the other', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    await create(scheduler, { fireAt: '2026-11-16T08:30', title: 'Second' });
+    await clock.advance(30 * 60_000);
+    expect(host.sent.map((sent) => sent.taskTitle)).toEqual(['Weekly review']);
+    host.turn = 'succeeded';
+    await clock.advance(TICK_MS);
+    await clock.advance(TICK_MS);
+    expect(host.sent.map((sent) => sent.taskTitle)).toEqual(['Weekly review', 'Second']);
+  });
+
+  it('sends a run once while ticks come faster than its chat answers', async () => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const send = host.send;
+    host.send = async (run) => {
+      await answered;
+      return send(run);
+    };
+    const first = clock.advance(30 * 60_000);
+    const second = clock.advance(1_000);
+    answer();
+    await Promise.all([first, second]);
+    await clock.advance(1_000);
+    expect(host.sent).toHaveLength(1);
+  });
+
+  it('gives up a run whose turn never ends', async () => {
+    const { clock, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    await clock.advance(30 * 60_000);
+    await clock.advance(RUN_DEADLINE_MS + 1);
+    expect((await snapshot(scheduler)).runs).toMatchObject([{ status: 'failed', reason: 'run-timeout' }]);
+  });
+
+  it.each([
+    ['the chat was deleted', (host: FakeHost) => host.chats.clear(), { status: 'skipped', reason: 'chat-missing' }],
+    ['nobody is signed in to send', (host: FakeHost) => (host.answer = { ok: false, reason: 'signed-out', detail: 'Sign in.' }), { status: 'failed', reason: 'signed-out' }],
+  ])('ends a run when %s', async (_name, arrange, expected) => {
+    const { clock, host, scheduler } = await setUp();
+    await create(scheduler, { fireAt: '2026-11-16T08:30' });
+    arrange(host);
+    await clock.advance(30 * 60_000);
+    expect((await snapshot(scheduler)).runs).toMatchObject([expected]);
+  });
+
+  it('pauses and resumes: a paused task does not fire, a resumed one goes on from now', async () => {
+    const { clock, host, scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 * * * *' });
+    await scheduler.manage(SCOPE, { action: 'update', id: task.id, enabled: false }, caller);
+    await clock.advance(3 * 60 * 60_000);
+    expect(host.sent).toEqual([]);
+    const resumed = (await scheduler.manage(SCOPE, { action: 'update', id: task.id, enabled: true }, caller)) as { task: ScheduleSnapshot['tasks'][number] };
+    expect(resumed.task.nextRunAt).toBe(Date.parse('2026-11-16T12:00:00+01:00'));
+    await scheduler.manage(SCOPE, { action: 'delete', id: task.id }, caller);
+    expect((await snapshot(scheduler)).tasks).toEqual([]);
+  });
+});
+
+describe('changing tasks', () => {
+  it.each([
+    ['a blank title', { title: ' ', cronExpression: '0 10 * * *' }, 'A scheduled task needs a title.'],
+    ['a rule with no time ahead', { cronExpression: '0 0 31 2 *', enabled: false }, 'This schedule has no upcoming run time.'],
+    ['a blank prompt', { prompt: '', enabled: false }, 'A scheduled task needs a prompt'],
+  ])('refuses %s and changes nothing', async (_name, change, message) => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });
+    await expect(scheduler.manage(SCOPE, { action: 'update', id: task.id, ...change }, caller)).rejects.toThrow(message);
+    const [after] = (await snapshot(scheduler)).tasks;
+    expect(after).toMatchObject({ title: task.title, rule: task.rule, enabled: true, nextRunAt: task.nextRunAt, prompt: task.prompt });
+  });
+
+  it('is refused to a caller of another project', async () => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });
+    await expect(scheduler.manage(SCOPE, { action: 'delete', id: task.id }, { ...caller, projectId: 'project-2' })).rejects.toThrow('There is no scheduled task with this id in this project');
+    expect((await snapshot(scheduler)).tasks).toHaveLength(1);
+  });
+
+  it('renames a task and changes its prompt and rule', async () => {
+    const { scheduler } = await setUp();
+    const { task } = await create(scheduler, { cronExpression: '0 9 * * 1' });
+    await scheduler.manage(SCOPE, { action: 'update', id: task.id, title: 'Daily review', prompt: 'Review today.', cronExpression: '0 18 * * *' }, caller);
+    const [after] = (await snapshot(scheduler)).tasks;
+    expect(after).toMatchObject({ title: 'Daily review', prompt: 'Review today.', rule: { kind: 'cron', expression: '0 18 * * *' }, nextRunAt: Date.parse('2026-11-16T18:00:00+01:00') });
+    expect(await readFile(after!.skillPath, 'utf8')).toContain('name: Daily review');
+  });
+});
+
+describe('across a restart', () => {
+  it.each([
+    // Closed from Sunday to Tuesday: Monday's run is recorded as missed, the next is next Monday.
+    ['a firing missed long ago is recorded, not run', Date.parse('2026-11-17T12:00:00+01:00'), { sent: 0, status: 'skipped', next: '2026-11-23T09:00:00+01:00' }],
+    // Back ten minutes after nine: the run goes ahead.
+    ['a firing missed by minutes runs', Date.parse('2026-11-16T09:10:00+01:00'), { sent: 1, status: 'running', next: '2026-11-23T09:00:00+01:00' }],
+  ])('%s', async (_name, reopenedAt, expected) => {
+    const first = await setUp();
+    await create(first.scheduler, { cronExpression: '0 9 * * 1' });
+    await first.scheduler.stop();
+    const second = await setUp(reopenedAt, first.root);
+    await second.scheduler.tick();
+    const after = await snapshot(second.scheduler);
+    expect(after.tasks).toHaveLength(1);
+    expect(second.host.sent).toHaveLength(expected.sent);
+    expect(after.runs.at(-1)).toMatchObject({ status: expected.status });
+    if (expected.status === 'skipped') expect(after.runs.at(-1)).toMatchObject({ reason: 'missed' });
+    expect(after.tasks[0]!.nextRunAt).toBe(Date.parse(expected.next));
+  });
+
+  it('ends a run that was under way when the application stopped as interrupted', async () => {
+    const first = await setUp();
+    await create(first.scheduler, { fireAt: '2026-11-16T08:30' });
+    await first.clock.advance(30 * 60_000);
+    await first.scheduler.stop();
+    const second = await setUp(START + 40 * 60_000, first.root);
+    await second.scheduler.tick();
+    expect((await snapshot(second.scheduler)).runs).toMatchObject([{ status: 'interrupted', reason: 'app-quit' }]);
+  });
+});

@@ -1,0 +1,88 @@
+import { mkdir, readFile } from 'node:fs/promises';
+import { dirname } from 'node:path';
+import { z } from 'zod';
+import { webSearchSettingsSchema, type WebSearchSettings } from '#common/agent/web-search-service';
+import { writeFileAtomic } from '#main/project/atomic-file';
+import { errorCode } from '#main/project/fs-errors';
+import { COUNTER_LABELS, type EngagementCounters, type WebSearchResult } from '#main/agent/web/web-search-results';
+
+// The search service web_search asks, kept owner-only in the profile's settings (it may hold a
+// key), and its one request: the SearXNG JSON API, answered results read by their schema.
+
+export type WebSearchSettingsRead = { ok: true; settings: WebSearchSettings | null } | { ok: false; message: string };
+
+const AGAIN = 'Set the search service again in Settings → Web search.';
+const SEARCH_TIMEOUT_MS = 20_000;
+/** The most results an answer reads. */
+export const MAX_RESULTS = 10;
+
+export async function readWebSearchSettings(path: string): Promise<WebSearchSettingsRead> {
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    if (errorCode(error) === 'ENOENT') return { ok: true, settings: null };
+    return { ok: false, message: `The web search settings could not be read (${errorCode(error) ?? 'unknown error'}).` };
+  }
+  try {
+    const parsed = webSearchSettingsSchema.safeParse(JSON.parse(text));
+    return parsed.success ? { ok: true, settings: parsed.data } : { ok: false, message: `The web search settings are not valid. ${AGAIN}` };
+  } catch {
+    return { ok: false, message: `The web search settings file is not valid JSON. ${AGAIN}` };
+  }
+}
+
+export async function writeWebSearchSettings(path: string, settings: WebSearchSettings): Promise<void> {
+  const parsed = webSearchSettingsSchema.parse(settings);
+  await mkdir(dirname(path), { recursive: true });
+  await writeFileAtomic(path, `${JSON.stringify(parsed, null, 2)}\n`);
+}
+
+const answerSchema = z.object({
+  results: z.array(
+    z.looseObject({
+      title: z.string().optional(),
+      url: z.string().optional(),
+      content: z.string().optional(),
+      publishedDate: z.string().nullish(),
+    }),
+  ),
+});
+
+/** The public counters a result carries (a video's views, a post's likes), when it has any. */
+function engagementOf(result: Record<string, unknown>): { engagement?: EngagementCounters } {
+  const counters = Object.fromEntries(COUNTER_LABELS.map(([key]) => [key, result[key]]).filter(([, value]) => Number.isSafeInteger(value) && (value as number) >= 0));
+  return Object.keys(counters).length === 0 ? {} : { engagement: counters as EngagementCounters };
+}
+
+/** The service's results for `query`; a failure is thrown with the sentence that says what went wrong. */
+export async function searchTheWeb(settings: WebSearchSettings, query: string, signal: AbortSignal, fetcher: typeof fetch = fetch): Promise<WebSearchResult[]> {
+  const address = new URL(`${settings.baseUrl.replace(/\/+$/, '')}/search`);
+  address.searchParams.set('q', query);
+  address.searchParams.set('format', 'json');
+  let response: Response;
+  try {
+    response = await fetcher(address, {
+      headers: { accept: 'application/json', ...(settings.apiKey ? { authorization: `Bearer ${settings.apiKey}` } : {}) },
+      redirect: 'error',
+      signal: AbortSignal.any([signal, AbortSignal.timeout(SEARCH_TIMEOUT_MS)]),
+    });
+  } catch (error) {
+    signal.throwIfAborted();
+    const reason = error instanceof Error && error.name === 'TimeoutError' ? `no answer within ${SEARCH_TIMEOUT_MS / 1000} s` : 'it could not be reached';
+    throw new Error(`The search service at ${address.origin} did not answer (${reason}). Check its address in Settings → Web search.`);
+  }
+  if (!response.ok) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`The search service at ${address.origin} refused the search (HTTP ${response.status}).`);
+  }
+  const parsed = answerSchema.safeParse(await response.json().catch(() => null));
+  if (!parsed.success) throw new Error(`The search service at ${address.origin} answered something that is no search result list.`);
+  return parsed.data.results.slice(0, MAX_RESULTS).map((result) => ({
+    title: result.title?.trim() || result.url || 'Untitled',
+    ...(result.url ? { url: result.url } : {}),
+    ...(result.publishedDate ? { publishedDate: result.publishedDate } : {}),
+    ...(result.content ? { snippet: result.content } : {}),
+    ...engagementOf(result),
+  }));
+}

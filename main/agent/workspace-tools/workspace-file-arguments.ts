@@ -1,0 +1,43 @@
+import path from 'node:path';
+import { toolErrorResult } from '#common/agent/tool-result';
+import type { ProjectToolDeclaration } from '#main/agent/builtin/project-tools';
+import { AgentWorkspaceSandbox, makeFoldersInside } from '#main/agent/sandbox/workspace-sandbox';
+
+// The file path arguments of the built-in agent's project tools read against its workspace:
+// pull_asset's destinationPath may be relative to the workspace, and must lie inside it, so a
+// copy of an asset lands where the agent's shell can work on it and nowhere else on this computer.
+
+/** The pull_asset destination a call names, as the absolute path inside the workspace; throws when it leaves it. */
+export function workspaceDestination(workspace: string, given: string): string {
+  const trimmed = given.trim();
+  if (trimmed === '') throw new Error('pull_asset: destinationPath is empty; name a file in the workspace, such as assets/clip.mov.');
+  try {
+    return new AgentWorkspaceSandbox(workspace).resolve(trimmed);
+  } catch {
+    throw new Error(`pull_asset: destinationPath ${trimmed} is outside the workspace ${workspace}; copy files into the workspace (a path relative to it is read from there).`);
+  }
+}
+
+/** The tools with their file path arguments read against the workspace of the call's project. */
+export function withWorkspaceFileArguments(tools: readonly ProjectToolDeclaration[], workspaceFor: (projectId: string) => Promise<string>): ProjectToolDeclaration[] {
+  return tools.map((declaration) => {
+    if (declaration.name !== 'pull_asset') return declaration;
+    return {
+      ...declaration,
+      description: `${declaration.description} destinationPath is a file in your workspace folder (relative to it, or absolute inside it).`,
+      run: async (args: Record<string, unknown>, context) => {
+        if (typeof args.destinationPath !== 'string') return declaration.run(args, context);
+        let destination: string;
+        try {
+          const workspace = await workspaceFor(context.projectId);
+          destination = workspaceDestination(workspace, args.destinationPath);
+          // Its folders are made inside the workspace, never through a link out of it.
+          await makeFoldersInside(workspace, path.dirname(destination), args.destinationPath);
+        } catch (error) {
+          return toolErrorResult(error);
+        }
+        return declaration.run({ ...args, destinationPath: destination }, context);
+      },
+    };
+  });
+}

@@ -1,0 +1,61 @@
+import { mkdir, writeFile } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { makeSpeechClip } from '#test/media/speech-clip';
+import { launchOnProjectWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+import { startLoopbackSpeechServer, wordsAnswer, type LoopbackSpeechServer } from '#test/speech/loopback-speech-server';
+import { speechProject } from '#test/speech/speech-project';
+
+// The agent starts a transcription in the background and ends its turn; when the transcription
+// has finished, the chat's agent is woken by itself: the chat shows the wake row, and the agent's
+// next turn, told what ended, answers with what it found.
+
+let speech: LoopbackSpeechServer;
+let running: TestApp | undefined;
+let model: LoopbackModelServer | undefined;
+beforeAll(async () => void (speech = await startLoopbackSpeechServer()));
+afterAll(() => speech.close());
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await model?.close();
+  running = model = undefined;
+});
+
+describe('a transcription the agent started', { timeout: 240_000 }, () => {
+  it('wakes the chat when it ends, with the wake row shown', async () => {
+    const launched = await launchOnProjectWithLoopbackModel('Talk', async (folder) => speechProject(await makeSpeechClip(folder, { name: 'talk', seconds: 20, words: [{ text: 'Welcome', at: 5 }] }), 20));
+    ({ app: running, model } = launched);
+    const { page } = launched;
+    const settings = desktopProfilePaths(running.profileDirectory).transcriptionServiceFile;
+    await mkdir(dirname(settings), { recursive: true });
+    await writeFile(settings, JSON.stringify({ service: 'compatible', baseUrl: speech.url, apiKey: 'sk-speech-wake-0123456789', model: 'whisper-loopback' }), { mode: 0o600 });
+    // The service answers once the agent's turn has ended, as a long transcription would.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    speech.script(() => ({ kind: 'later', answer: held.then(() => wordsAnswer([{ word: 'Welcome.', start: 4.9, end: 5.4 }]) as never) }));
+
+    model.script(
+      reply([toolUse('mcp__project__trigger_transcript', { asset: 'talk' }, 'toolu_trigger')]),
+      reply([text('The transcription runs; I will go on when it is done.')]),
+      reply([text('The talk opens with "Welcome."')]),
+    );
+    await sendPrompt(page, 'Transcribe the talk and tell me how it opens');
+    const panel = page.locator('[data-chat-panel]');
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('I will go on when it is done.');
+    await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    expect(await panel.locator('[data-agent-wake]').count()).toBe(0);
+    release();
+    const wake = panel.locator('[data-agent-wake="transcription"]');
+    await expect.poll(() => wake.textContent(), { timeout: 120_000 }).toBe('Transcription finished: the agent goes on');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('The talk opens with');
+    // The woken turn told the model what ended; the user wrote one message only.
+    const woken = JSON.stringify(model.messageRequests.at(-1)!.body);
+    expect(woken).toContain('The transcription you started has finished (talk-0001)');
+    expect(await panel.locator('[data-chat-message][data-role="user"]:not([data-agent-wake])').count()).toBe(1);
+    await page.screenshot({ path: join(running.profileDirectory, 'transcription-wake.png') });
+  });
+});

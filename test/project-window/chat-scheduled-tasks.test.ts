@@ -1,0 +1,124 @@
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ManualClock } from '#main/agent/scheduler/__tests__/manual-clock';
+import { nextCronTime, parseCron } from '#main/agent/scheduler/cron';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
+import { launchWithLoopbackModel, sendPrompt } from '#test/project-window/loopback-chat';
+
+// Scheduled tasks in the running application, on a clock the test moves: one made in the chat
+// panel's form and one the agent makes with manage_scheduled_task each fire into the chat at its
+// time, the run's message labelled with its task and answered by the agent; the panel pauses and
+// deletes them, and a task is still there after a restart.
+
+let running: TestApp | undefined;
+let model: LoopbackModelServer | undefined;
+afterEach(async () => {
+  await running?.close().catch(() => undefined);
+  await model?.close();
+  running = model = undefined;
+});
+
+const pad = (value: number) => String(value).padStart(2, '0');
+const localDate = (ms: number) => {
+  const date = new Date(ms);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+};
+
+describe('scheduled tasks of a chat', { timeout: 240_000 }, () => {
+  it('fire tasks made in the panel and by the agent into the chat at their time, pause, delete, and keep them across a restart', async () => {
+    // A Wednesday noon: the form's task runs Thursday at nine, the agent's the Monday after.
+    const clock = new ManualClock(new Date(2030, 0, 2, 12, 0).getTime());
+    const launched = await launchWithLoopbackModel(undefined, { schedulerClock: clock });
+    ({ app: running, model } = launched);
+    const { page, packagePath } = launched;
+    await page.setViewportSize({ width: 1440, height: 900 });
+    const panel = page.locator('[data-chat-panel]');
+
+    // A one-time task made in the form, for nine tomorrow.
+    const tomorrowNine = new Date(clock.now() + 24 * 3600_000);
+    tomorrowNine.setHours(9, 0, 0, 0);
+    await panel.locator('[data-scheduled-toggle]').click();
+    const tasks = panel.locator('[data-scheduled-tasks]');
+    await tasks.locator('[data-scheduled-new]').click();
+    const form = tasks.locator('[data-scheduled-form]');
+    await form.locator('input[name="title"]').fill('Morning review');
+    await form.locator('textarea[name="prompt"]').fill('Review the cut and list what is left.');
+    // A rule the scheduler refuses is said in its words; the form keeps what was typed.
+    await form.locator('select[name="repeat"]').selectOption('custom');
+    await form.locator('input[name="cron"]').fill('60 * * * *');
+    await form.locator('[data-scheduled-save]').click();
+    await expect.poll(() => tasks.locator('[data-scheduled-error]').textContent()).toContain('60 is outside 0-59.');
+    expect(await form.locator('input[name="title"]').inputValue()).toBe('Morning review');
+    await form.locator('select[name="repeat"]').selectOption('once');
+    await form.locator('input[name="date"]').fill(localDate(tomorrowNine.getTime()));
+    await form.locator('input[name="time"]').fill('09:00');
+    await page.screenshot({ path: join(running.profileDirectory, 'scheduled-form.png') });
+    await form.locator('[data-scheduled-save]').click();
+    await expect.poll(() => tasks.locator('[data-scheduled-error]').count()).toBe(0);
+    const review = tasks.locator('[data-scheduled-task]', { hasText: 'Morning review' });
+    await expect.poll(() => review.locator('[data-scheduled-state]').textContent()).toContain('Next run');
+
+    // The agent makes a weekly task from a prompt.
+    model.script(
+      reply([toolUse('mcp__project__manage_scheduled_task', { action: 'create', title: 'Caption check', prompt: 'Check the captions for typos.', cronExpression: '0 9 * * 1' }, 'toolu_schedule')]),
+      reply([text('Every Monday at 09:00 I will check the captions.')]),
+    );
+    await sendPrompt(page, 'Every Monday at nine, check the captions for typos');
+    const answers = panel.locator('[data-chat-message][data-role="assistant"]');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('Every Monday at 09:00');
+    const captions = tasks.locator('[data-scheduled-task]', { hasText: 'Caption check' });
+    await expect.poll(() => captions.count()).toBe(1);
+    await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+
+    // Nine tomorrow: the form's task sends its prompt into the chat, which the agent answers.
+    model.script(reply([text('Reviewed: two clips, nothing left to do.')]));
+    await clock.set(tomorrowNine.getTime());
+    const label = panel.locator('[data-scheduled-run-label]');
+    // A run waits for its chat to be free; each tick of the scheduler looks again.
+    const labelAfterTick = async (index: number) => {
+      await clock.advance(1_000);
+      return label.nth(index).textContent({ timeout: 1_000 }).catch(() => null);
+    };
+    await expect.poll(() => labelAfterTick(0), { timeout: 60_000 }).toBe('Scheduled · Morning review');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('Reviewed: two clips');
+    await expect.poll(() => panel.locator('[data-chat-message][data-role="user"]').last().textContent()).toContain('Review the cut and list what is left.');
+    // The scheduler's next tick finds the run's turn ended.
+    const lastRun = async (task: typeof review) => {
+      await clock.advance(5_000);
+      return task.locator('[data-scheduled-last]').getAttribute('data-scheduled-last').catch(() => null);
+    };
+    await expect.poll(() => lastRun(review)).toBe('succeeded');
+
+    // The next Monday at nine the agent's task runs too.
+    model.script(reply([text('The captions have no typos.')]));
+    await expect.poll(() => answers.last().getAttribute('data-status'), { timeout: 30_000 }).not.toBe('started');
+    await clock.set(nextCronTime(parseCron('0 9 * * 1'), clock.now())!);
+    await expect.poll(() => labelAfterTick(1), { timeout: 60_000 }).toBe('Scheduled · Caption check');
+    await expect.poll(() => answers.last().textContent(), { timeout: 90_000 }).toContain('no typos');
+    await expect.poll(() => lastRun(captions)).toBe('succeeded');
+    await page.screenshot({ path: join(running.profileDirectory, 'scheduled-runs.png') });
+
+    // Pause the weekly task; delete the one-time one after confirming.
+    await captions.locator('[data-scheduled-action="pause"]').click();
+    await expect.poll(() => captions.getAttribute('data-enabled')).toBe('false');
+    await expect.poll(() => captions.locator('[data-scheduled-state]').textContent()).toBe('Paused');
+    await review.locator('[data-scheduled-action="delete"]').click();
+    await page.locator('[data-confirm-dialog] [data-confirm-action]').click();
+    await expect.poll(() => review.count()).toBe(0);
+    const requestsBefore = model.messageRequests.length;
+    await clock.advance(8 * 24 * 3600_000);
+    expect(model.messageRequests.length).toBe(requestsBefore);
+
+    // After a restart the paused task is still there.
+    const { profileDirectory } = running;
+    await running.close();
+    running = await launchTestApp({ profileDirectory, argv: [packagePath], schedulerClock: clock });
+    await running.app.booted();
+    const again = running.page();
+    await again.locator('[data-chat-panel] [data-scheduled-toggle]').click();
+    const kept = again.locator('[data-scheduled-tasks] [data-scheduled-task]', { hasText: 'Caption check' });
+    await expect.poll(() => kept.getAttribute('data-enabled'), { timeout: 30_000 }).toBe('false');
+    expect(await again.locator('[data-scheduled-tasks] [data-scheduled-task]').count()).toBe(1);
+  });
+});
