@@ -12,6 +12,8 @@ import type { SchedulerClock } from '#main/agent/scheduler/scheduler';
 import { BRIDGE_BUNDLE, ensurePagesBuilt, PAGES_DIRECTORY } from '#scripts/build-pages';
 import { abandonedLaunchesClosed, trackLaunch } from '#test/desktop/launches-in-flight';
 
+const ACTION_TIMEOUT_MS = 90_000;
+
 export interface TestApp {
   app: DesktopApp;
   profileDirectory: string;
@@ -69,7 +71,12 @@ async function startTestApp(options: TestAppOptions): Promise<TestApp> {
     profileDirectory,
     env,
     mainWindow,
-    page: () => mainWindow().platform.automation(),
+    page: () => {
+      const page = mainWindow().platform.automation();
+      // What a window shows next comes later on a loaded machine than Playwright's default half minute.
+      page.setDefaultTimeout(ACTION_TIMEOUT_MS);
+      return page;
+    },
     async close() {
       const quitting = app.quit();
       // A test that ends while a turn still runs quits as a user who confirms does.
