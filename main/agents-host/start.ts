@@ -9,6 +9,7 @@ import { trackExternalMcpDiscovery, withDesktopMaintenance, type ExternalMcpDisc
 import { InvocationCapability } from '#main/agents-host/desktop-mcp/invocation-capability';
 import { PinnedTurnRegistry } from '#main/agents-host/desktop-mcp/pinned-turns';
 import { desktopMcpSocketPath } from '#main/agents-host/desktop-mcp/socket-path';
+import { catalogueEntry } from '#main/agents-host/desktop-mcp/catalogue-entry';
 import { scheduleEntry } from '#main/agents-host/desktop-mcp/schedule-entry';
 import type { ProjectToolRouter } from '#main/agent/relay/project-tool-router';
 import type { OutsideAgentMessages } from '#main/agent/outside-agent-messages';
@@ -71,7 +72,7 @@ async function startMcpEndpoint(context: AppContext, { router, catalogueTools, c
     const pinnedTurns = new PinnedTurnRegistry();
     const signedInUserId = () => chatUser.current()?.userId ?? null;
     const schedule = scheduleEntry({ scheduler: () => agent.scheduler, scope: () => signedInUserId() ?? undefined, isLocalProject });
-    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, catalogueTools, router, pinnedTurns, signedInUserId, version, outsideMessages, mainTools: [schedule] });
+    const tools = createDesktopMcpToolHandler({ tools: desktopToolDefinitions, router, pinnedTurns, signedInUserId, version, outsideMessages, mainTools: [...catalogueTools.map(catalogueEntry), schedule] });
     const discovery = trackExternalMcpDiscovery(withDesktopMaintenance(tools, undefined));
     const endpoint = await startDesktopMcpIpcServer({
       socketPath,

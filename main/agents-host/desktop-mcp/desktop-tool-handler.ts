@@ -12,8 +12,7 @@ import type { InvocationContext } from '#main/agent/tool-runtime/invocation-cont
 import { mcpToolDefinitionOf, splitProjectIdArgument } from '#main/agent/tool-runtime/mcp-tool-definitions';
 import { mcpCallerScope } from '#main/agent/tool-runtime/mcp-tool-runtime';
 import { normalizeToolResultContent } from '#main/agent/tool-runtime/result-folding';
-import { callDeclaredTool, toolDefinitionOf, type ToolDefinition } from '#common/tools/toolkit';
-import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
+import type { ToolDefinition } from '#common/tools/toolkit';
 import { outsideMessagesText, type OutsideAgentMessages } from '#main/agent/outside-agent-messages';
 
 // The application's side of the endpoint's `desktop.version`, `tools.list` and `tools.call`:
@@ -41,16 +40,14 @@ export interface DesktopToolHandlerOptions {
   version: string;
   /** What the person writes to the outside agents working on a project, given with their tool results. */
   outsideMessages?: OutsideAgentMessages;
-  /** The tools that find, make and open projects: run here, on no one project. */
-  catalogueTools?: readonly CatalogueToolDeclaration[];
-  /** Tools the application runs itself rather than on a project (the scheduled tasks). */
+  /** Tools the application runs itself rather than on a project (the project catalogue, the scheduled tasks). */
   mainTools?: readonly MainProcessToolEntry[];
 }
 
 /** A tool the application answers in its main process, for a caller of the endpoint. */
 export interface MainProcessToolEntry {
   definition: ToolDefinition;
-  call(args: Record<string, unknown>, mode: CallerMode): Promise<ToolResult>;
+  call(args: Record<string, unknown>, mode: CallerMode, signal: AbortSignal): Promise<ToolResult>;
 }
 
 /** The name of an outside agent whose host did not say which it is. */
@@ -90,10 +87,8 @@ function assertVerified(options: DesktopIpcCallOptions): void {
 }
 
 export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions): DesktopIpcDispatcher {
-  const catalogue = options.catalogueTools ?? [];
-  const catalogueDefinitions = catalogue.map(toolDefinitionOf);
   const mainTools = options.mainTools ?? [];
-  const exposed = () => [...options.tools().filter((tool) => isToolExposedOnDesktop(tool.name)), ...catalogueDefinitions, ...mainTools.map((entry) => entry.definition)];
+  const exposed = () => [...options.tools().filter((tool) => isToolExposedOnDesktop(tool.name)), ...mainTools.map((entry) => entry.definition)];
 
   function findTool(name: string): ToolDefinition {
     try {
@@ -144,11 +139,9 @@ export function createDesktopMcpToolHandler(options: DesktopToolHandlerOptions):
     const tool = findTool(bare);
     if (mode.kind === 'pinned') assertToolAllowedForTurn(mode.turn.policy, bare, args, tool);
     const mainTool = mainTools.find((entry) => entry.definition.name === bare);
-    if (mainTool !== undefined) return normalizeToolResultContent(await mainTool.call(args, mode).catch((error: unknown) => (error instanceof DesktopIpcError ? Promise.reject(error) : toolErrorResult(error))));
+    if (mainTool !== undefined) return normalizeToolResultContent(await mainTool.call(args, mode, options_.signal).catch((error: unknown) => (error instanceof DesktopIpcError ? Promise.reject(error) : toolErrorResult(error))));
     const blocked = await gateConfirmation(mode, bare, options_.signal);
     if (blocked !== undefined) return blocked;
-    const catalogueTool = catalogue.find((declaration) => declaration.name === bare);
-    if (catalogueTool !== undefined) return normalizeToolResultContent(await callDeclaredTool(catalogueTool, args, { signal: options_.signal }).catch((error: unknown) => toolErrorResult(error)));
     const { projectId: named, rest } = splitProjectIdArgument(args);
     projectId ??= named;
     if (projectId === undefined) return toolErrorResult(new Error(`${bare} needs the projectId of the Project to work on. Get it from the task or list_projects, and pass it as projectId.`));

@@ -88,6 +88,6 @@ describe('manage_scheduled_task over the MCP endpoint', () => {
   it('refuses a caller mode without a project before anything is saved', async () => {
     const { entry } = await setUp();
     const external: CallerMode = { kind: 'external' };
-    await expect(entry.call({ action: 'list' }, external)).rejects.toMatchObject({ code: -32602 });
+    await expect(entry.call({ action: 'list' }, external, new AbortController().signal)).rejects.toMatchObject({ code: -32602 });
   });
 });
