@@ -251,8 +251,8 @@ describe('caption cards on the viewer', { timeout: 240_000 }, () => {
     const words = await clickCaptionAt(page, 45, 'Harbour lights');
     const corner = page.locator('[data-viewer-caption-card].is-selected [data-viewer-item-handle="southeast"]');
     await poll(() => corner.count()).toBe(1);
-    // Only the four corners: a card grows about its centre.
-    expect(await page.locator('[data-viewer-caption-card].is-selected [data-viewer-item-handle]').evaluateAll((handles) => handles.map((handle) => handle.getAttribute('data-viewer-item-handle')))).toEqual(['northwest', 'northeast', 'southwest', 'southeast']);
+    // The four corners scale a card about its centre; its two sides change its width.
+    expect(await page.locator('[data-viewer-caption-card].is-selected [data-viewer-item-handle]').evaluateAll((handles) => handles.map((handle) => handle.getAttribute('data-viewer-item-handle')))).toEqual(['northwest', 'northeast', 'southwest', 'southeast', 'east', 'west']);
     await page.locator('[data-viewer-stage]').screenshot({ path: `${SHOTS}/caption-cards-viewer-handles.png` });
     const scale = (await page.locator('[data-viewer-picture]').boundingBox())!.width / SIZE.width;
     const handle = (await corner.boundingBox())!;

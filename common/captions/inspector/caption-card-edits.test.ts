@@ -11,6 +11,8 @@ import { fontMeasure } from '#test/captions/font-measure';
 
 const measure = (font: { fontSizePx: number }) => fontMeasure(font.fontSizePx);
 const project = generatedCaptionProject(measure);
+/** What the inspector's steps give a change of the captions. */
+const actionContext = { project, timeline: project.timelines[TIMELINE_ID]!, frameRate: project.frameRate, measure, newId: () => 'new-card', reads: captionReadsOf(new Set()) };
 const run = (state: MemoryProject, edit: TimelineEdit<unknown>) => runTimelineEdit(state, state.timelines[TIMELINE_ID]!, edit);
 const cardsAfter = (result: ReturnType<typeof run>) => {
   if (result.status !== 'accepted') throw new Error(result.message);
@@ -66,7 +68,7 @@ describe('the captions inspector’s edits', () => {
   const WORDS = ['Well,', ' boats', ' leave', ' at', ' dawn.'];
   const wordCard: CaptionCard = { id: 'words', start: 0, end: 5_000_000, tokens: WORDS.map((text, index) => ({ id: `w${index}`, text, start: index * 1_000_000, end: (index + 1) * 1_000_000, lineIndex: 0 })) };
   const underRule = (punctuationMode: string) => captionsItem([{ id: CAPTION_TRACK_ID, sourceTrackId: VOICE_TRACK_ID, languageCode: null, visible: true, style: { punctuationMode }, cards: [wordCard] }]);
-  const retyped = (punctuationMode: string, text: string) => retypeShownCardText(underRule(punctuationMode), { trackId: CAPTION_TRACK_ID, cardId: 'words', text }, { reads: captionReadsOf(new Set()) }).captionModel.tracks[0]!.cards[0]!;
+  const retyped = (punctuationMode: string, text: string) => retypeShownCardText(underRule(punctuationMode), { trackId: CAPTION_TRACK_ID, cardId: 'words', text }, actionContext).captionModel.tracks[0]!.cards[0]!;
   const saved = (card: CaptionCard) => card.tokens.filter((token) => !token.hidden).map((token) => token.text.trim());
 
   it.each([
@@ -100,12 +102,12 @@ describe('the captions inspector’s edits', () => {
     ['a mark typed with a changed word', 'none', 'Well boats leave at sunrise!', 'Well, boats leave at sunrise!'],
     ['the end mark hidden by the default rule', 'default', 'Well, boats leave at sunrise', 'Well, boats leave at sunrise.'],
   ])('retypes a one-token cue from its shown text: %s', (_name, mode, text, savedText) => {
-    const card = retypeShownCardText(cueUnderRule(mode), { trackId: CAPTION_TRACK_ID, cardId: 'words', text }, { reads: captionReadsOf(new Set()) }).captionModel.tracks[0]!.cards[0]!;
+    const card = retypeShownCardText(cueUnderRule(mode), { trackId: CAPTION_TRACK_ID, cardId: 'words', text }, actionContext).captionModel.tracks[0]!.cards[0]!;
     expect(card.tokens.filter((token) => !token.hidden).map((token) => token.text).join('')).toBe(savedText);
   });
 
   it('leaves a card as it was when its shown text comes back unchanged', () => {
     const item = underRule('none');
-    expect(retypeShownCardText(item, { trackId: CAPTION_TRACK_ID, cardId: 'words', text: 'Well boats leave at dawn' }, { reads: captionReadsOf(new Set()) })).toBe(item);
+    expect(retypeShownCardText(item, { trackId: CAPTION_TRACK_ID, cardId: 'words', text: 'Well boats leave at dawn' }, actionContext)).toBe(item);
   });
 });

@@ -11,7 +11,6 @@ import { acceptEdit, rejectEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { requireCaptionsItem, writeCaptionOutcome, type CaptionActionContext } from '#common/captions/edit-captions/caption-action';
 import { retypeShownCardText } from '#common/captions/edit-captions/actions/card-text-actions';
-import type { CaptionLookupScope } from '#common/captions/edit-captions/caption-lookup';
 import { captionReadsOf } from '#common/captions/edit-captions/caption-reads';
 import { dispatchCaptionEdit, type RunnableAction } from '#common/captions/edit-captions/dispatch';
 import { validateCaptionActionFields } from '#common/captions/tool-arguments/edit-captions-arguments';
@@ -29,7 +28,7 @@ export interface CaptionStep {
 
 /** A change of the working captions item made only by hand, with no action of its own. */
 export interface CaptionChange {
-  change(item: CaptionsItem, scope: CaptionLookupScope): CaptionsItem;
+  change(item: CaptionsItem, context: CaptionActionContext): CaptionsItem;
 }
 
 /** Steps in order; a function stands for steps that depend on the item the earlier ones made. */
@@ -37,7 +36,7 @@ export type CaptionSteps = ReadonlyArray<CaptionStep | CaptionChange | ((item: C
 
 /** A card retyped from its text as the list shows it (its display form). */
 export const retypeShownCard = (fields: { trackId: string; cardId: string; text: string }): CaptionChange => ({
-  change: (item, scope) => retypeShownCardText(item, fields, scope),
+  change: (item, context) => retypeShownCardText(item, fields, context),
 });
 
 const SCOPE = 'captions.inspector';

@@ -1,21 +1,32 @@
-// A caption card dragged on the picture: its own box moved by the drag, or scaled with its font
-// by a drag of a corner handle (every card of its track at once with Alt held), through the
-// caption actions that set a card's layout and style, so the viewer and the exporter draw it
-// where and as large as it was left.
+// A caption card dragged on the picture: its own box moved by the drag (its whole track's box
+// with Alt held), scaled with its font by a drag of a corner handle (every card of its track at
+// once with Alt held), or made wider or narrower by a side handle, its words broken into lines
+// again for the new width. The viewer and the exporter draw it where and as large as it was left.
+import { captionFontMeasureOf } from '#drex/captions/caption-relayout';
 import { resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import type { CaptionCardBounds } from '#drex/captions/drawing/caption-card-bounds';
+import { captionScopeBox } from '#drex/captions/drawing/caption-drawing';
 import type { CaptionsItem } from '#drex/schemas/index';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { captionStepsEdit, type CaptionStep } from '#common/captions/inspector/caption-card-edits';
+import { moveCaptionTrack, setCaptionCardWidth } from '#common/captions/inspector/caption-geometry-edits';
 import { inspectorCaptionMeasure } from '#renderer/editor/inspector/captions/caption-card-editor.tsx';
 
 /** What the history calls a card dragged on the picture, and a card resized by a handle. */
 export const CARD_MOVE_DESCRIPTOR = { kind: 'move-caption', label: 'Move caption' } as const;
 export const CARD_RESIZE_DESCRIPTOR = { kind: 'resize-caption', label: 'Resize caption' } as const;
 export const TRACK_CARDS_RESIZE_DESCRIPTOR = { kind: 'resize-captions', label: 'Resize captions' } as const;
+export const TRACK_MOVE_DESCRIPTOR = { kind: 'move-captions', label: 'Move captions' } as const;
+export const CARD_WIDTH_DESCRIPTOR = { kind: 'caption-width', label: 'Change caption width' } as const;
 
-/** The corner handles of a card: a card grows about its centre, so edges have none. */
+/** The corner handles of a card, which scale it with its words about its centre. */
 export const CARD_HANDLE_NAMES = ['northwest', 'northeast', 'southwest', 'southeast'] as const;
+/** The side handles of a card, which change its width. */
+export const CARD_WIDTH_HANDLE_NAMES = ['east', 'west'] as const;
+export const isCardWidthHandle = (handle: string) => (CARD_WIDTH_HANDLE_NAMES as readonly string[]).includes(handle);
+
+/** The narrowest a card is made by its side handles, in composition pixels. */
+const MIN_CARD_WIDTH = 16;
 
 /** The font sizes a resize stays within, as fractions of the caption font size basis. */
 const FONT_SIZE_RANGE = { min: 0.01, max: 0.15 } as const;
@@ -25,6 +36,29 @@ const DEFAULT_FONT_SIZE = 0.04;
 export function cardMoveEdit(card: Pick<CaptionCardBounds, 'trackId' | 'cardId' | 'box'>, drag: { dx: number; dy: number }): TimelineEdit<undefined> {
   const layout = { left: Math.round(card.box.left + drag.dx), top: Math.round(card.box.top + drag.dy) };
   return captionStepsEdit([{ action: 'set_card_layout', fields: { trackId: card.trackId, cardId: card.cardId, layout } }], inspectorCaptionMeasure);
+}
+
+/**
+ * The dragged card's whole track moved by (dx, dy) composition pixels, from the captions as they
+ * were at the press: the track's box (where it was drawn) and the cards with places of their own.
+ */
+export function trackMoveEdit(captions: CaptionsItem, card: Pick<CaptionCardBounds, 'trackId'>, composition: { compositionWidth: number; compositionHeight: number }, drag: { dx: number; dy: number }): TimelineEdit<undefined> {
+  const from = captionScopeBox(captions, { kind: 'track', trackId: card.trackId }, composition).box;
+  return moveCaptionTrack({ initialItem: captions, trackId: card.trackId, position: { left: Math.round(from.left + drag.dx), top: Math.round(from.top + drag.dy) } });
+}
+
+/**
+ * The card's box made wider or narrower by its `handle` side dragged by (dx, dy) composition
+ * pixels from its box at the press, read along the card's turned axis; the other side stays.
+ */
+export function cardWidthEdit(captions: CaptionsItem, card: Pick<CaptionCardBounds, 'trackId' | 'cardId' | 'box' | 'rotation'>, handle: string, drag: { dx: number; dy: number }): TimelineEdit<undefined> {
+  const angle = (card.rotation * Math.PI) / 180;
+  const along = drag.dx * Math.cos(angle) + drag.dy * Math.sin(angle);
+  const { left, width } = card.box;
+  const east = handle === 'east';
+  const wide = Math.max(MIN_CARD_WIDTH, width + (east ? along : -along));
+  const bounds = { left: Math.round(east ? left : left + width - wide), width: Math.round(wide) };
+  return setCaptionCardWidth({ itemId: captions.id, target: { trackId: card.trackId, cardId: card.cardId }, bounds, measure: captionFontMeasureOf(inspectorCaptionMeasure) });
 }
 
 export type CardResizeStart = Pick<CaptionCardBounds, 'width' | 'height' | 'rotation' | 'box' | 'fontSize'>;

@@ -20,6 +20,8 @@ export const viewerMessages = {
   'viewer.openInspector': 'Open in the inspector',
   'viewer.rotate': 'Rotate (Shift: steps of 15°)',
   'viewer.captionResize': 'Drag to resize this caption; hold Alt to resize every caption of its track',
+  'viewer.captionWidth': 'Drag to change the width of this caption: its lines break again to fit',
+  'viewer.captionMove': 'Drag to move this caption; hold Alt to move every caption of its track',
   'viewer.safeMargins': 'Safe margins',
   'viewer.safeMarginsHint': 'Shows the action-safe and title-safe areas.',
   'viewer.zoomIn': 'Enlarge the picture',

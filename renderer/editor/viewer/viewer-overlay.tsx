@@ -6,8 +6,8 @@
 // them together, and a drag from an empty place draws a marquee. Each drag is one live session
 // of the window's timeline editor: the viewer shows every step, the release makes it one step of
 // the history, Escape puts back what was before. A caption card is selected by a press and moved
-// by a drag; the corners of one selected card scale it with its words. Moves are applied at most
-// once per frame, the first at once.
+// by a drag (its whole track with Alt held); the corners of one selected card scale it with its
+// words, its sides change its width. Moves are applied at most once per frame, the first at once.
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
 import { itemOf } from '#drex/item-map';
 import type { CaptionsItem } from '#drex/schemas/index';
@@ -43,7 +43,21 @@ import { croppedSides, groupResizedPatches, movedPatches, patchItemsEdit, resize
 import { hasCropControl } from '#drex/animation/item-controls';
 import { CanvasSnapGuideLayer } from '#renderer/editor/viewer/snap-guide-layer.tsx';
 import { goldenLineGuides } from '#renderer/editor/viewer/golden-lines';
-import { CARD_HANDLE_NAMES, CARD_MOVE_DESCRIPTOR, CARD_RESIZE_DESCRIPTOR, cardMoveEdit, cardResizeEdit, TRACK_CARDS_RESIZE_DESCRIPTOR, trackCardsResizeEdit } from '#renderer/editor/viewer/viewer-card-edits';
+import {
+  CARD_HANDLE_NAMES,
+  CARD_MOVE_DESCRIPTOR,
+  CARD_RESIZE_DESCRIPTOR,
+  CARD_WIDTH_DESCRIPTOR,
+  CARD_WIDTH_HANDLE_NAMES,
+  cardMoveEdit,
+  cardResizeEdit,
+  cardWidthEdit,
+  isCardWidthHandle,
+  TRACK_CARDS_RESIZE_DESCRIPTOR,
+  TRACK_MOVE_DESCRIPTOR,
+  trackCardsResizeEdit,
+  trackMoveEdit,
+} from '#renderer/editor/viewer/viewer-card-edits';
 import { rotateCursor } from '#renderer/editor/viewer/rotate-cursor';
 import { useSelectionSeekReport } from '#renderer/editor/viewer/selection-seek-report';
 import { ViewerItemToolbar } from '#renderer/editor/viewer/viewer-item-toolbar.tsx';
@@ -65,8 +79,9 @@ type Gesture =
   | { kind: 'group-resize'; start: CanvasPoint; handle: string; items: GestureItem[]; groupRect: CanvasRect }
   | { kind: 'rotate'; start: CanvasPoint; centre: CanvasPoint; itemId: string; rotation: number }
   | { kind: 'marquee'; startScreen: CanvasPoint; base: ReadonlySet<string>; extend: boolean }
-  | { kind: 'card-move'; start: CanvasPoint; card: CaptionCardBounds }
-  | { kind: 'card-resize'; start: CanvasPoint; handle: string; card: CaptionCardBounds; wholeTrack: CaptionsItem | null };
+  | { kind: 'card-move'; start: CanvasPoint; card: CaptionCardBounds; wholeTrack: CaptionsItem | null }
+  | { kind: 'card-resize'; start: CanvasPoint; handle: string; card: CaptionCardBounds; wholeTrack: CaptionsItem | null }
+  | { kind: 'card-width'; start: CanvasPoint; handle: string; card: CaptionCardBounds; captions: CaptionsItem };
 
 /** A gesture under way: its edits are made at the frame it began at, even while the playhead moves on. */
 type Pending = { gesture: Gesture; pointerId: number; pressed: CanvasPoint; dragging: boolean; latest: PointerEvent | null; animation: number | null; at: number };
@@ -187,7 +202,9 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     const point = toComposition(event);
     const drag = { dx: point.x - gesture.start.x, dy: point.y - gesture.start.y };
     if (gesture.kind === 'card-move') {
-      edits.update(cardMoveEdit(gesture.card, drag), false);
+      edits.update(gesture.wholeTrack === null ? cardMoveEdit(gesture.card, drag) : trackMoveEdit(gesture.wholeTrack, gesture.card, now.timeline, drag), false);
+    } else if (gesture.kind === 'card-width') {
+      edits.update(cardWidthEdit(gesture.captions, gesture.card, gesture.handle, drag), false);
     } else if (gesture.kind === 'card-resize') {
       const edit = gesture.wholeTrack === null ? cardResizeEdit(gesture.card, gesture.handle, drag) : trackCardsResizeEdit(gesture.wholeTrack, gesture.card, gesture.handle, drag);
       if (edit !== null) edits.update(edit, false);
@@ -236,10 +253,16 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
     if (canEdit && cardHandle !== null) {
       const card = captionCards.find((entry) => entry.cardId === cardHandle.getAttribute('data-viewer-caption-card') && entry.trackId === cardHandle.getAttribute('data-viewer-caption-track'));
       if (card === undefined) return;
+      const name = cardHandle.getAttribute('data-viewer-item-handle')!;
+      const captions = projectMemoryCaptionTracks(scene.timeline);
+      if (isCardWidthHandle(name) && captions) {
+        session.current.input = { timelineId: scene.timeline.id, descriptor: CARD_WIDTH_DESCRIPTOR };
+        return begin(event, { kind: 'card-width', start: point, handle: name, card, captions });
+      }
       // With Alt held, every card of the track grows with the dragged one.
       const wholeTrack = event.altKey ? projectMemoryCaptionTracks(scene.timeline) : null;
       session.current.input = { timelineId: scene.timeline.id, descriptor: wholeTrack === null ? CARD_RESIZE_DESCRIPTOR : TRACK_CARDS_RESIZE_DESCRIPTOR };
-      return begin(event, { kind: 'card-resize', start: point, handle: cardHandle.getAttribute('data-viewer-item-handle')!, card, wholeTrack });
+      return begin(event, { kind: 'card-resize', start: point, handle: name, card, wholeTrack });
     }
     if (canEdit && rotate !== null) {
       const id = rotate.getAttribute('data-viewer-item')!;
@@ -271,10 +294,11 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       event.preventDefault();
       const next = cardClickSelection({ selected, id: card.id, extend });
       editor.ui.setState({ selectedItems: next, selectedEffectIds: new Set() });
-      // A drag of the card moves its box, named as a caption move in the history.
+      // A drag of the card moves its box, named as a caption move in the history; with Alt held, its track's box.
       if (canEdit && next.has(card.id)) {
-        session.current.input = { timelineId: scene.timeline.id, descriptor: CARD_MOVE_DESCRIPTOR };
-        begin(event, { kind: 'card-move', start: point, card });
+        const wholeTrack = event.altKey ? projectMemoryCaptionTracks(scene.timeline) : null;
+        session.current.input = { timelineId: scene.timeline.id, descriptor: wholeTrack === null ? CARD_MOVE_DESCRIPTOR : TRACK_MOVE_DESCRIPTOR };
+        begin(event, { kind: 'card-move', start: point, card, wholeTrack });
       }
       return;
     }
@@ -350,8 +374,13 @@ export function ViewerOverlay({ editor, scene, frame, placement, stage, canEdit,
       {captionCards
         .filter((card) => selected.has(card.id) || (hovered === card.id && active === null))
         .map((card) => (
-          <div key={card.id} className={`viewer-caption-card${selected.has(card.id) ? ' is-selected' : ''}`} data-viewer-caption-card={card.id} aria-label={card.text} style={boxStyle(card, W, H, card.rotation, card.pivot)}>
-            {selected.has(card.id) && resizable(card) ? handles({ 'data-viewer-item': card.itemId, 'data-viewer-caption-card': card.cardId, 'data-viewer-caption-track': card.trackId, title: messages('viewer.captionResize') }, card.rotation, CARD_HANDLE_NAMES) : null}
+          <div key={card.id} className={`viewer-caption-card${selected.has(card.id) ? ' is-selected' : ''}`} data-viewer-caption-card={card.id} aria-label={card.text} title={canEdit ? messages('viewer.captionMove') : undefined} style={boxStyle(card, W, H, card.rotation, card.pivot)}>
+            {selected.has(card.id) && resizable(card) ? (
+              <>
+                {handles({ 'data-viewer-item': card.itemId, 'data-viewer-caption-card': card.cardId, 'data-viewer-caption-track': card.trackId, title: messages('viewer.captionResize') }, card.rotation, CARD_HANDLE_NAMES)}
+                {handles({ 'data-viewer-item': card.itemId, 'data-viewer-caption-card': card.cardId, 'data-viewer-caption-track': card.trackId, title: messages('viewer.captionWidth') }, card.rotation, CARD_WIDTH_HANDLE_NAMES)}
+              </>
+            ) : null}
           </div>
         ))}
       <ProcessingCovers editor={editor} scene={scene} frame={frame} scale={scale} />

@@ -2,6 +2,7 @@ import { getCaptionEditingText } from '#drex/captions/caption-tokens';
 import { captionCardForDisplay, savedFormOfShownText, shownCaptionText } from '#drex/captions/card-display';
 import { replaceCaptionTokensText } from '#drex/captions/card-text-edit';
 import { carryCardStyleRanges } from '#drex/captions/card-style-ranges';
+import { captionFontMeasureOf, relayoutCaptionCard } from '#drex/captions/caption-relayout';
 import { manualGroupIdOf, replaceTrack, sourceLanguageKey, withTracks } from '#drex/captions/caption-model';
 import { captionPunctuationMode, resolveCaptionDisplayStyle } from '#drex/captions/caption-style';
 import { tokenSeparator, classifyCaptionText } from '#drex/captions/layout/text-classes';
@@ -9,7 +10,7 @@ import { alignEditedTokens, segmentCaptionWords } from '#drex/captions/layout/wo
 import { randomUuid } from '#drex/ids';
 import { cardSpanAnchors } from '#drex/captions/styles/card-style-lines';
 import type { CaptionCard, CaptionsItem, CaptionTextStyleRange, CaptionToken } from '#drex/schemas/index';
-import { type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
+import { type CaptionActionContext, type CaptionActionHandler, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
 import { type CaptionLookupScope, findCaptionCard, findCaptionTrack, type FoundCard } from '#common/captions/edit-captions/caption-lookup';
 import { type CaptionReads, readPointer } from '#common/captions/edit-captions/caption-reads';
 
@@ -95,11 +96,19 @@ export function captionDisplayNotes(item: CaptionsItem, trackId: string, card: C
   return notes;
 }
 
-/** The card the fields name retyped with their `text`, read as saved text or, with `shown`, as the card's display form. */
-function retypeCard(item: CaptionsItem, fields: Record<string, unknown>, scope: CaptionLookupScope, shown: boolean) {
-  const { track, card } = targetCard(item, fields, scope);
+/**
+ * The card the fields name retyped with their `text`, read as saved text or, with `shown`, as the
+ * card's display form; its words broken into lines for its box, which follows them upward when
+ * the card stands on the bottom of the picture.
+ */
+function retypeCard(item: CaptionsItem, fields: Record<string, unknown>, context: CaptionActionContext, shown: boolean) {
+  const { track, card } = targetCard(item, fields, context);
   const next = replaceCaptionCardText(card, fields.text as string, shown ? captionCardForDisplay(item, track.id, card) : card);
-  return { track, card: next, item: next === card ? item : replaceTrack(item, { ...track, cards: track.cards.map((entry) => (entry === card ? next : entry)) }) };
+  if (next === card) return { track, card, item };
+  const retyped = replaceTrack(item, { ...track, cards: track.cards.map((entry) => (entry === card ? next : entry)) });
+  const { compositionWidth, compositionHeight } = context.timeline;
+  const relaid = relayoutCaptionCard(item, retyped, { trackId: track.id, cardId: card.id }, { compositionWidth, compositionHeight, frameRate: context.frameRate, measure: captionFontMeasureOf(context.measure) }).item;
+  return { track, card: relaid.captionModel.tracks.find((entry) => entry.id === track.id)!.cards.find((entry) => entry.id === card.id)!, item: relaid };
 }
 
 /**
@@ -107,8 +116,8 @@ function retypeCard(item: CaptionsItem, fields: Record<string, unknown>, scope: 
  * display form: words left as shown keep their tokens and their saved text (the marks the display
  * drops stay saved); a changed word gets back the marks the display dropped from it.
  */
-export function retypeShownCardText(item: CaptionsItem, fields: { trackId: string; cardId: string; text: string }, scope: CaptionLookupScope): CaptionsItem {
-  return retypeCard(item, fields, scope, true).item;
+export function retypeShownCardText(item: CaptionsItem, fields: { trackId: string; cardId: string; text: string }, context: CaptionActionContext): CaptionsItem {
+  return retypeCard(item, fields, context, true).item;
 }
 
 export const setCardText: CaptionActionHandler = (current, fields, context) => {
