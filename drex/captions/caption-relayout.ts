@@ -61,13 +61,14 @@ function effectiveVerticalAlign(item: CaptionsItem, scope: CaptionScope): Captio
 }
 
 /**
- * The card with its shown words broken into lines afresh for its box: each word's line is the
- * one the drawing puts it on when it is given no lines, so the viewer and the exporter keep
- * them. The same card when no word changes line.
+ * The card with each shown word on the line the drawing puts it on: with `afresh`, its words
+ * broken into lines anew for its box (a wider box joins lines up); else its lines kept where they
+ * fit and only one too wide for the box broken. Stored on the words, the lines are drawn alike by
+ * the viewer and the exporter. The same card when no word changes line.
  */
-export function relaidCardLines(item: CaptionsItem, trackId: string, card: CaptionCard, context: CaptionRelayoutContext): CaptionCard {
-  const unbroken = { ...card, tokens: card.tokens.map(({ lineIndex: _line, ...token }) => token) };
-  const drawing = captionCardDrawing(item, trackId, unbroken, context, context.frameRate, context.measure);
+export function relaidCardLines(item: CaptionsItem, trackId: string, card: CaptionCard, context: CaptionRelayoutContext, afresh: boolean): CaptionCard {
+  const drawn = afresh ? { ...card, tokens: card.tokens.map(({ lineIndex: _line, ...token }) => token) } : card;
+  const drawing = captionCardDrawing(item, trackId, drawn, context, context.frameRate, context.measure);
   if (drawing === null) return card;
   const lineOf = new Map<string, number>();
   drawing.lines.forEach((line, index) => line.forEach((word) => lineOf.has(word.token) || lineOf.set(word.token, index)));
@@ -75,7 +76,8 @@ export function relaidCardLines(item: CaptionsItem, trackId: string, card: Capti
   let changed = false;
   const tokens = card.tokens.map((token) => {
     line = lineOf.get(token.id) ?? line;
-    if (token.lineIndex === line) return token;
+    // A card drawn on one line needs no lines of its own.
+    if (token.lineIndex === line || (token.lineIndex == null && drawing.lines.length === 1)) return token;
     changed = true;
     return { ...token, lineIndex: line };
   });
@@ -165,14 +167,15 @@ export function relayoutCaptionsAfterEdit(before: CaptionsItem, after: CaptionsI
 }
 
 /**
- * The captions with one card's words broken into lines for its box and, where it stands on the
- * bottom of the picture, its box refitted to them: what follows an edit of its width or words.
+ * The captions with one card's words on lines for its box (broken `afresh`, or where a line is
+ * too wide) and, where it stands on the bottom of the picture, its box refitted to them: what
+ * follows an edit of its width (afresh) or of its words.
  */
-export function relayoutCaptionCard(before: CaptionsItem, after: CaptionsItem, target: { trackId: string; cardId: string }, context: CaptionRelayoutContext): { item: CaptionsItem; edits: ReadingGeometryEdit[] } {
+export function relayoutCaptionCard(before: CaptionsItem, after: CaptionsItem, target: { trackId: string; cardId: string }, context: CaptionRelayoutContext, afresh: boolean): { item: CaptionsItem; edits: ReadingGeometryEdit[] } {
   const track = after.captionModel.tracks.find((entry) => entry.id === target.trackId);
   const card = track?.cards.find((entry) => entry.id === target.cardId);
   if (track === undefined || card === undefined) return { item: after, edits: [] };
-  const relaid = relaidCardLines(after, track.id, card, context);
+  const relaid = relaidCardLines(after, track.id, card, context, afresh);
   const lined = relaid === card ? after : replaceTrack(after, withCard(track, relaid));
   return relayoutCaptionsAfterEdit(before, lined, context, { kind: 'card', ...target });
 }

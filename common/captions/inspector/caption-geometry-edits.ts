@@ -83,6 +83,6 @@ export function setCaptionCardWidth(input: { itemId: string; target: { trackId: 
     const layout = { left: rounded(bounds.left), width: rounded(bounds.width) };
     if (card.left === layout.left && card.width === layout.width) return item;
     const widened = replaceTrack(item, { ...track, cards: track.cards.map((entry) => (entry === card ? { ...card, ...layout } : entry)) });
-    return relayoutCaptionCard(item, widened, target, { ...composition, frameRate, measure }).item;
+    return relayoutCaptionCard(item, widened, target, { ...composition, frameRate, measure }, true).item;
   });
 }

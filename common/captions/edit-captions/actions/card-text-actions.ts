@@ -98,8 +98,8 @@ export function captionDisplayNotes(item: CaptionsItem, trackId: string, card: C
 
 /**
  * The card the fields name retyped with their `text`, read as saved text or, with `shown`, as the
- * card's display form; its words broken into lines for its box, which follows them upward when
- * the card stands on the bottom of the picture.
+ * card's display form; a line grown too wide for its box broken, and the box following its
+ * lines upward when the card stands on the bottom of the picture.
  */
 function retypeCard(item: CaptionsItem, fields: Record<string, unknown>, context: CaptionActionContext, shown: boolean) {
   const { track, card } = targetCard(item, fields, context);
@@ -107,7 +107,7 @@ function retypeCard(item: CaptionsItem, fields: Record<string, unknown>, context
   if (next === card) return { track, card, item };
   const retyped = replaceTrack(item, { ...track, cards: track.cards.map((entry) => (entry === card ? next : entry)) });
   const { compositionWidth, compositionHeight } = context.timeline;
-  const relaid = relayoutCaptionCard(item, retyped, { trackId: track.id, cardId: card.id }, { compositionWidth, compositionHeight, frameRate: context.frameRate, measure: captionFontMeasureOf(context.measure) }).item;
+  const relaid = relayoutCaptionCard(item, retyped, { trackId: track.id, cardId: card.id }, { compositionWidth, compositionHeight, frameRate: context.frameRate, measure: captionFontMeasureOf(context.measure) }, false).item;
   return { track, card: relaid.captionModel.tracks.find((entry) => entry.id === track.id)!.cards.find((entry) => entry.id === card.id)!, item: relaid };
 }
 
