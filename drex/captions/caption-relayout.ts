@@ -135,6 +135,8 @@ function refitTrack(before: CaptionsItem, after: CaptionsItem, track: CaptionTra
   const tallest = Math.max(...following.map((card) => laidOutHeight(after, track.id, card, context)));
   if (tallest <= 0) return track;
   const tallestBefore = Math.max(0, ...was.cards.filter((card) => !ownBefore.has(card.id)).map((card) => laidOutHeight(before, track.id, card, context)));
+  // Text as tall as before stands where it stood.
+  if (tallest === tallestBefore) return track;
   const box = boxOf(before, { kind: 'track', trackId: track.id }, context);
   const geometry = refitFromBottom(box, textBottom(box, effectiveVerticalAlign(before, { kind: 'track', trackId: track.id }), tallestBefore), tallest);
   edits.push({ trackId: track.id, geometry, verticalAlign: 'flex-end' });

@@ -154,6 +154,20 @@ describe('edit_captions on generated captions', () => {
       },
     ],
     [
+      'set_track_style with a larger font grows the track at the bottom of the picture upward and reports the box it wrote',
+      () => ({ action: 'set_track_style', json: { trackId: CAPTION_TRACK_ID, style: { fontSize: 0.08 } } }),
+      (tool, result) => {
+        const track = tool.timeline().captionTracks![0]!;
+        const geometry = { left: track.left, top: track.top, width: track.width, height: track.height };
+        expect(result.readingGeometry).toEqual([{ trackId: CAPTION_TRACK_ID, geometry, verticalAlign: 'flex-end' }]);
+        expect(track.style).toMatchObject({ fontSize: 0.08, verticalAlign: 'flex-end' });
+        // Its text ends where the smaller text ended, in the middle of the captions' box at the bottom.
+        const box = tool.timeline().captionSettings as { top: number; height: number; fontSize: number; lineHeight: number };
+        const before = Math.ceil(box.fontSize * tool.timeline().compositionHeight * box.lineHeight);
+        expect(track.top! + track.height!).toBeCloseTo(box.top + (box.height + before) / 2, 0);
+      },
+    ],
+    [
       'mask adds a rectangle node to the captions overlay',
       () => ({ action: 'mask', json: { mask: { enabled: true, nodes: [{ kind: 'rectangle', parameters: { width: 0.2 } }] } } }),
       (tool, result) => {

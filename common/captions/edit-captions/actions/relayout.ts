@@ -2,6 +2,7 @@ import { regenerateCaptionTracks } from '#drex/captions/generation/regenerate-ca
 import { type PreparedTranscript, prepareProjectTranscripts } from '#drex/captions/generation/prepared-transcript';
 import { timelineItem } from '#drex/captions/generation/timeline-items';
 import { relayoutTrackAroundFixedCards } from '#drex/captions/track-relayout';
+import { captionFontMeasureOf, relayoutCaptionsAfterEdit, type CaptionRelayoutScope, type ReadingGeometryEdit } from '#drex/captions/caption-relayout';
 import type { CaptionsItem, TranscriptionAsset } from '#drex/schemas/index';
 import type { CaptionActionContext } from '#common/captions/edit-captions/caption-action';
 
@@ -54,4 +55,15 @@ export function relayoutCaptionTracks(item: CaptionsItem, trackIds: readonly str
     return next;
   });
   return changed ? { ...item, captionModel: { ...item.captionModel, tracks } } : item;
+}
+
+/**
+ * The captions after a style edit that changed how tall their text is, with the boxes of the
+ * scope that stand on the bottom of the picture refitted to it, growing upward; the boxes
+ * written, when any, as `readingGeometry`.
+ */
+export function refitCaptionsAfterStyleEdit(before: CaptionsItem, after: CaptionsItem, context: CaptionActionContext, scope: CaptionRelayoutScope): { item: CaptionsItem; readingGeometry?: ReadingGeometryEdit[] } {
+  const { compositionWidth, compositionHeight } = context.timeline;
+  const { item, edits } = relayoutCaptionsAfterEdit(before, after, { compositionWidth, compositionHeight, frameRate: context.frameRate, measure: captionFontMeasureOf(context.measure) }, scope);
+  return edits.length === 0 ? { item } : { item, readingGeometry: edits };
 }

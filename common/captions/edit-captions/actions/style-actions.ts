@@ -6,7 +6,7 @@ import type { CaptionCard, CaptionsItem, CaptionTrack } from '#drex/schemas/inde
 import { type CaptionActionContext, type CaptionActionHandler, type CaptionActionResult, requireCaptionsItem } from '#common/captions/edit-captions/caption-action';
 import type { CaptionStyleTarget } from '#common/captions/tool-arguments/caption-style-input';
 import { findCaptionCard, findCaptionTrack, type FoundCard } from '#common/captions/edit-captions/caption-lookup';
-import { relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
+import { refitCaptionsAfterStyleEdit, relayoutCaptionTracks } from '#common/captions/edit-captions/actions/relayout';
 import { changesMeasurement, validateCaptionStyle } from '#common/captions/edit-captions/actions/style-validation';
 import { mapTargetCaptionCards } from '#common/captions/edit-captions/actions/targeted-cards';
 import { applyCaptionPresetToItem } from '#common/captions/presets/apply-caption-preset';
@@ -71,8 +71,9 @@ export function styleCaptionsAction(topLevelPreset: string | undefined): Caption
     if (scoped !== undefined) return applyScopePreset(item, scoped, preset, style, context);
     const base = preset ? applyPreset(item, preset, context) : item;
     const styled = { ...base, ...mergeCaptionStyles(getCaptionItemStyle(base), style) } as CaptionsItem;
-    const relaid = preset !== undefined || changesMeasurement(style) ? relayoutCaptionTracks(styled, sourceTrackIds(styled), context) : styled;
-    return { item: relaid, details: { ...(preset ? { preset } : {}), style } };
+    if (preset === undefined && !changesMeasurement(style)) return { item: styled, details: { style } };
+    const { item: refitted, readingGeometry } = refitCaptionsAfterStyleEdit(item, relayoutCaptionTracks(styled, sourceTrackIds(styled), context), context, { kind: 'item' });
+    return { item: refitted, details: { ...(preset ? { preset } : {}), style, ...(readingGeometry ? { readingGeometry } : {}) } };
   };
 }
 
@@ -143,7 +144,9 @@ export const setTrackStyle: CaptionActionHandler = (current, fields, context) =>
   const replace = fields.mode === 'replace';
   const styled = setCaptionScopeStyle(item, { kind: 'track', trackId: track.id }, replace ? style : mergeCaptionStyles(track.style, style));
   const relayout = changesMeasurement(style) || (replace && changesMeasurement(track.style ?? {}));
-  return { item: relayout ? relayoutCaptionTracks(styled, [track.id], context) : styled, details: { trackId: track.id } };
+  if (!relayout) return { item: styled, details: { trackId: track.id } };
+  const { item: refitted, readingGeometry } = refitCaptionsAfterStyleEdit(item, relayoutCaptionTracks(styled, [track.id], context), context, { kind: 'track', trackId: track.id });
+  return { item: refitted, details: { trackId: track.id, ...(readingGeometry ? { readingGeometry } : {}) } };
 };
 
 /** The card a preview made before captions were on showed: same track, span and visible words. */
