@@ -299,6 +299,8 @@ describe('the cards of a caption track resized together', { timeout: 240_000 }, 
   it('grows every card of the track when a corner is dragged with Alt held, one step, the export drawing them alike; Undo takes it back', async () => {
     const page = running.page();
     await rulerAt(page, 112);
+    // The picture of frame 112 itself, not one the viewer showed on the way there.
+    await poll(() => page.locator('[data-viewer-canvas]').getAttribute('data-presented-frame')).toBe('112');
     await poll(() => captionInViewer(page)).not.toBeNull();
     const boats = (await captionInViewer(page))!;
     const words = await clickCaptionAt(page, 45, 'Harbour lights');
