@@ -36,6 +36,7 @@ import type { MediaAnalysisHost } from '#common/inspection/media-analysis/analys
 import { detectBeatsTool } from '#common/inspection/media-analysis/detect-beats';
 import { detectSceneCutsTool, sceneCutTargetKey } from '#common/inspection/media-analysis/detect-scene-cuts';
 import { measureAudioLevelsTool } from '#common/inspection/media-analysis/measure-audio-levels';
+import { analyzeMulticamSyncTool, type MulticamAligner } from '#common/inspection/multicam/analyze-multicam-sync';
 import { cleanScriptTool } from '#common/inspection/speech-clean/auto-clean';
 import { smoothAudioTool } from '#common/inspection/smooth-audio/smooth-audio-tool';
 import { exportScreenplayTool, readProductionTool, readScreenplayTool } from '#common/writing/tools/writing-tools';
@@ -75,6 +76,8 @@ export interface HostedToolContext {
   turnStartPlayhead?: TurnStartPlayhead;
   /** Beats, scene cuts and loudness of the project's media, analysed where its files are. */
   mediaAnalysis: MediaAnalysisHost;
+  /** Where the multicam analysis aligns transcripts: a worker of its own in a page; this thread without it. */
+  alignMulticam?: MulticamAligner;
   /** The files of the project's host (edit_asset relink); absent where the host cannot read files. */
   assetFiles?: AssetFilesHost;
   /** Caption texts translated by the agent's model service; absent where the host has none. */
@@ -162,6 +165,7 @@ export const hostedToolDeclarations: readonly HostedToolDeclaration[] = [
   defineTool({ ...editProjectTool, group: 'project', run: (args, context: HostedToolContext) => editProjectTool.run(args, context) }),
   defineTool({ ...detectBeatsTool, run: (args, context: HostedToolContext) => detectBeatsTool.run(args, context) }),
   defineTool({ ...detectSceneCutsTool, run: (args, context: HostedToolContext) => detectSceneCutsTool.run(args, context) }),
+  defineTool({ ...analyzeMulticamSyncTool, group: 'inspection', run: (args, context: HostedToolContext) => analyzeMulticamSyncTool.run(args, context) }),
   defineTool({ ...measureAudioLevelsTool, run: (args, context: HostedToolContext) => measureAudioLevelsTool.run(args, context) }),
   defineTool({ ...readScreenplayTool, run: (args, context: HostedToolContext) => readScreenplayTool.run(args, context) }),
   defineTool({ ...exportScreenplayTool, run: (args, context: HostedToolContext) => exportScreenplayTool.run(args, context) }),

@@ -30,6 +30,7 @@ import { saveCallChanges, watchingCommits } from '#renderer/editor/chat/window-t
 import { windowColorMatchHost, type ColorMatchFramesBridge } from '#renderer/editor/chat/window-tools/color-match-frames';
 import { windowViewerSheets } from '#renderer/editor/chat/window-tools/viewer-sheets';
 import type { ClipCheckInput, ViewerSheetInput } from '#bridge/inspection-wire';
+import { alignInWorker } from '#renderer/editor/chat/window-tools/multicam-sync-worker';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';
 import { waitForEditorIdle } from '#renderer/editor/chat/window-tools/editor-idle';
 import { checkToolContext, createToolEditAdapter, ProjectSupersededError } from '#renderer/editor/chat/window-tools/tool-edit-adapter';
@@ -170,6 +171,7 @@ async function hostedTool(declaration: HostedToolDeclaration, { window, session,
     ...(services.inspection !== undefined ? { viewer: windowViewerSheets(services.inspection, session.project.projectId) } : {}),
     ...(turnStartPlayhead !== null ? { turnStartPlayhead } : {}),
     mediaAnalysis: services.mediaAnalysis ?? NO_MEDIA_ANALYSIS,
+    alignMulticam: alignInWorker,
     exports: services.exports ?? NO_EXPORTS,
     ...(services.assetFiles !== undefined ? { assetFiles: services.assetFiles } : {}),
     ...(services.translateCaptions !== undefined ? { translateCaptions: services.translateCaptions } : {}),
