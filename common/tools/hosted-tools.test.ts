@@ -11,7 +11,7 @@ import type { ToolCaller } from '#common/tools/tool-call';
 import { toolResult } from '#common/agent/tool-result';
 import { hostedToolDeclarations } from '#common/tools/hosted-tools';
 import { previewTimelineScript } from '#main/inspection/script/script-preview';
-import { interviewProject } from '#common/inspection/__tests__/interview-script-fixture';
+import { INTERVIEW_SEGMENTS, interviewProject, interviewTranscript } from '#common/inspection/__tests__/interview-script-fixture';
 
 const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
 let opened: OpenedProjectSession;
@@ -23,9 +23,9 @@ afterEach(async () => {
   await opened.session.close();
 });
 
-async function openHost() {
+async function openHost(project = interviewProject()) {
   pkg = join(await mkdtemp(join(tmpdir(), 'velmora-script-tools-')), 'Interview.velmora');
-  await createPackageSave(pkg, null)(interviewProject());
+  await createPackageSave(pkg, null)(project);
   opened = await openProjectSession(pkg);
   host = createHeadlessProjectHost({ projectId: 'interview', opened, declarations: hostedToolDeclarations });
 }
@@ -63,6 +63,17 @@ describe('the transcript and script tools in a project host', () => {
     const fixed = await call('inspection', 'manage_transcript', { action: 'fix', asset: 'take', content: 'FIX [s3]: 2 -> "truly"' });
     expect(structured(fixed)).toEqual({ assetId: 'take', changes: ['[s3] word 2: "really" -> "truly"'], preview: false });
     expect(opened.session.store.getState()!.transcriptionAssets[0]!.utterances[2]!.text).toBe('It is truly fun.');
+  });
+});
+
+describe('analyze_multicam_sync in a project host', () => {
+  it('answers the offset of a voice memo that started recording 0.5 s before the camera', async () => {
+    // The memo heard every word half a second later on its own clock.
+    const memoSegments = INTERVIEW_SEGMENTS.map((words) => words.map(([text, start, end]) => [text, start + 0.5, end + 0.5] as typeof words[number]));
+    await openHost(interviewProject({ transcripts: [interviewTranscript(), interviewTranscript(memoSegments, 'memo')] }));
+    const result = await call('inspection', 'analyze_multicam_sync', { assetIds: ['take', 'memo'], referenceAssetId: 'take' });
+    expect(structured(result)).toMatchObject({ referenceAssetId: 'take', offsetFrames: [{ assetId: 'take', offsetFrames: 0 }, { assetId: 'memo', offsetFrames: -15 }] });
+    expect((structured(result).alignments as { offsetSeconds: number }[])[1]!.offsetSeconds).toBeCloseTo(-0.5, 6);
   });
 });
 
