@@ -22,7 +22,7 @@ export type AlignmentRequest = z.infer<typeof alignmentRequestSchema>;
 export type AlignmentTranscript = AlignmentRequest['transcripts'][number];
 
 const anchorSchema = z.object({ text: z.string(), sourceSeconds: z.number(), sourceEndSeconds: z.number(), referenceSeconds: z.number(), referenceEndSeconds: z.number() });
-export const alignmentMatchSchema = z.object({
+const alignmentMatchSchema = z.object({
   assetId: z.string(),
   referenceAssetId: z.string(),
   offsetSeconds: z.number(),
@@ -53,7 +53,7 @@ export type AlignmentAnswer = z.infer<typeof alignmentAnswerSchema>;
 type Alignment = AlignmentAnswer['alignments'][number];
 type Evidence = Alignment['evidence'];
 
-export const BIN_WIDTH_SECONDS = 0.24;
+const BIN_WIDTH_SECONDS = 0.24;
 const HALF_WIDTH_SECONDS = 0.12;
 const PHRASE_MARGIN_SECONDS = 0.35;
 const PHRASE_WINDOW_SECONDS = 3;
@@ -95,7 +95,7 @@ interface PairResult {
 }
 
 /** A word as the alignment compares it: case folded, compatibility forms joined, punctuation and blanks dropped. */
-export function normalizeWord(text: string): string {
+function normalizeWord(text: string): string {
   return text.normalize('NFKC').toLowerCase().replace(/[^\p{L}\p{M}\p{N}\p{Extended_Pictographic}]/gu, '');
 }
 
