@@ -186,6 +186,7 @@ export const editorMessages = {
   'transcription.noSpeech': 'Transcribed · no speech found',
   'transcription.kept': 'The transcript made before is kept until a new one is made.',
   'transcription.words': '{segments} sentences',
+  'transcription.wordsOne': '1 sentence',
   'transcription.started': 'Transcribing {name}.',
   'transcription.failed': 'Transcription of {name} could not start: {message}',
   'clip.menu': 'Clip commands',

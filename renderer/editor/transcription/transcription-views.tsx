@@ -29,7 +29,7 @@ function workingLine(messages: Messages, status: string, progress: Transcription
 export function transcriptionLine(messages: Messages, state: AssetTranscription, progress: TranscriptionProgress | undefined, now = Date.now()): { label: string; detail?: string } {
   switch (state.kind) {
     case 'complete':
-      return { label: state.segments === 0 ? messages('transcription.noSpeech') : `${messages('transcription.state.complete')} · ${messages('transcription.words', { segments: state.segments })}` };
+      return { label: state.segments === 0 ? messages('transcription.noSpeech') : `${messages('transcription.state.complete')} · ${(state.segments === 1 ? messages('transcription.wordsOne') : messages('transcription.words', { segments: state.segments }))}` };
     case 'transcribing': {
       if ((state.status === 'running' || state.status === 'waiting_retry') && progress !== undefined) return { label: workingLine(messages, state.status, progress, now) };
       const status = ['pending', 'preparing', 'uploading', 'running', 'waiting_retry'].includes(state.status) ? (state.status as 'pending') : 'pending';
