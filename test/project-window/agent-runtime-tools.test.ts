@@ -248,7 +248,7 @@ describe('the chat agent beside its project', { timeout: 180_000 }, () => {
     await page.locator('[data-assets-panel-content] [data-asset-id]:has(.asset-card-name:text-is("market.mp4"))').waitFor();
     expect(answers.pull!.isError, answers.pull!.text).toBe(false);
     expect((await stat(join(workspace, 'pulled', 'market copy.mp4'))).size).toBe((await stat(join(workspace, 'render', 'market.mp4'))).size);
-    expect(answers.escape).toEqual({ text: expect.stringContaining('is outside the workspace'), isError: true });
+    expect(answers.escape).toEqual({ text: expect.stringContaining("is outside the project's workspace folder"), isError: true });
     expect(answers.probe!.text).toBe('video,1920,1080\naudio\n\n[exit code: 0]');
     await page.screenshot({ path: `${SHOTS}/agent-workspace-clip.png` });
   });

@@ -14,7 +14,7 @@ export function workspaceDestination(workspace: string, given: string): string {
   try {
     return new AgentWorkspaceSandbox(workspace).resolve(trimmed);
   } catch {
-    throw new Error(`pull_asset: destinationPath ${trimmed} is outside the workspace ${workspace}; copy files into the workspace (a path relative to it is read from there).`);
+    throw new Error(`pull_asset: destinationPath ${trimmed} is outside the project's workspace folder; copy files into the workspace (a path relative to it is read from there).`);
   }
 }
 
