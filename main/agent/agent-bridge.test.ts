@@ -29,6 +29,7 @@ async function bridgeFixture() {
   const stranger = bridge.page(2);
   const outsider = bridge.page(3);
   const skillsFolder = await mkdtemp(join(tmpdir(), 'skills-'));
+  const claudeSkills = await mkdtemp(join(tmpdir(), 'claude-skills-'));
   const opened: string[] = [];
   const dispose = registerAgentBridge(bridge.registry, {
     gateway,
@@ -38,6 +39,7 @@ async function bridgeFixture() {
     pageMayUseProject: (pageId, projectId) => pageId === holder.id && projectId === PROJECT_ID,
     outsideMessages,
     projectPageId: (projectId) => (projectId === PROJECT_ID ? holder.id : undefined),
+    skillHomes: [{ origin: 'profile', folder: skillsFolder }, { origin: 'claude', folder: claudeSkills }],
     skillsFolder,
     openFolder: async (path) => {
       opened.push(path);
@@ -45,7 +47,7 @@ async function bridgeFixture() {
     },
     showOpenDialog: async () => ({ kind: 'cancelled' }),
   });
-  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, skillsFolder, opened, dispose };
+  return { ...bridge, chats, runner, gateway, holder, stranger, outsider, outsideMessages, skillsFolder, claudeSkills, opened, dispose };
 }
 
 describe('the agent bridge family', () => {
@@ -139,12 +141,15 @@ describe('the agent bridge family', () => {
     await expect(bridge.call(agentChannels.saveChatImage, bridge.stranger, { projectId: PROJECT_ID, chatId, referenceId: 'paste-2', data: '' })).rejects.toThrow('This window does not hold that project.');
   });
 
-  it("lists the built-in agent's skills from the skills folder, each with what its SKILL.md front matter says", async () => {
+  it("lists the built-in agent's skills from its skill homes, each with what its SKILL.md front matter says and a reason for each it cannot read", async () => {
     const bridge = await bridgeFixture();
-    const skill = async (folder: string, text?: string) => {
-      await mkdir(join(bridge.skillsFolder, folder));
-      if (text !== undefined) await writeFile(join(bridge.skillsFolder, folder, 'SKILL.md'), text);
+    const skill = async (folder: string, text?: string, home = bridge.skillsFolder) => {
+      await mkdir(join(home, folder));
+      if (text !== undefined) await writeFile(join(home, folder, 'SKILL.md'), text);
     };
+    // An outside agent's home: its own skill is listed, one whose name the profile holds is the profile's.
+    await skill('storyboard', '---\nname: storyboard\ndescription: Plans panels.\n---\n', bridge.claudeSkills);
+    await skill('trailer-cut', '---\nname: trailer-cut\ndescription: Claude Code\'s own.\n---\n', bridge.claudeSkills);
     await skill('trailer-cut', '---\r\nname: trailer-cut\r\ndescription: "Cuts a 30 second trailer: the best moments, fast."\r\n---\r\nSteps.\r\n');
     await skill('plain', 'No front matter, only steps.\n');
     await skill('hidden-one', "---\nname: hidden-one\ndescription: 'Kept for the agent.'\nuser-invocable: false\n---\n");
@@ -157,12 +162,14 @@ describe('the agent bridge family', () => {
     const listed = await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'velmora' });
     expect(listed).toEqual({
       skills: [
-        { sourcePath: join(bridge.skillsFolder, 'hidden-one', 'SKILL.md'), name: 'hidden-one', description: 'Kept for the agent.', userInvocable: false },
-        { sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md'), name: 'plain', userInvocable: true },
-        { sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), name: 'trailer-cut', description: 'Cuts a 30 second trailer: the best moments, fast.', userInvocable: true },
-        { sourcePath: join(bridge.skillsFolder, 'wrapped', 'SKILL.md'), name: 'wrapped', description: 'Folded over two lines.', userInvocable: true },
+        { sourcePath: join(bridge.skillsFolder, 'hidden-one', 'SKILL.md'), name: 'hidden-one', description: 'Kept for the agent.', userInvocable: false, origin: 'profile' },
+        { sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md'), name: 'plain', userInvocable: true, origin: 'profile' },
+        { sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), name: 'trailer-cut', description: 'Cuts a 30 second trailer: the best moments, fast.', userInvocable: true, origin: 'profile' },
+        { sourcePath: join(bridge.skillsFolder, 'wrapped', 'SKILL.md'), name: 'wrapped', description: 'Folded over two lines.', userInvocable: true, origin: 'profile' },
+        { sourcePath: join(bridge.claudeSkills, 'storyboard', 'SKILL.md'), name: 'storyboard', description: 'Plans panels.', userInvocable: true, origin: 'claude' },
       ],
       errors: [
+        { sourcePath: join(bridge.skillsFolder, 'Not A Skill Name', 'SKILL.md'), message: expect.stringContaining('cannot be a skill name') },
         { sourcePath: join(bridge.skillsFolder, 'broken', 'SKILL.md'), message: expect.stringContaining('Flow sequence') },
         { sourcePath: join(bridge.skillsFolder, 'too-big', 'SKILL.md'), message: 'SKILL.md is larger than 1 MiB' },
       ],
@@ -192,8 +199,8 @@ describe('the agent bridge family', () => {
     expect(await readFile(join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), 'utf8')).toMatch(/\n---\n\n# Trailer\n\nOpen loud.\n$/);
     expect(await bridge.call(agentChannels.listLocalSkills, bridge.holder, { agentId: 'velmora' })).toEqual({
       skills: [
-        { sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md'), name: 'plain', userInvocable: true },
-        { sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), name: 'trailer-cut', description, userInvocable: true },
+        { sourcePath: join(bridge.skillsFolder, 'plain', 'SKILL.md'), name: 'plain', userInvocable: true, origin: 'profile' },
+        { sourcePath: join(bridge.skillsFolder, 'trailer-cut', 'SKILL.md'), name: 'trailer-cut', description, userInvocable: true, origin: 'profile' },
       ],
       errors: [],
       folder: bridge.skillsFolder,

@@ -4,6 +4,7 @@ import { MAX_OUTSIDE_MESSAGE_LENGTH, type OutsideAgentMessages } from '#main/age
 import { agentChannels, BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
 import { createLocalSkill } from '#main/agent/builtin/local-skill-create';
 import { listLocalSkills, type LocalSkillList } from '#main/agent/builtin/local-skill-list';
+import type { SkillHome } from '#main/agent/skills/skill-homes';
 import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import { localPathRefusal } from '#main/agent/context/local-path-references';
@@ -88,8 +89,10 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   outsideAgents?: () => OutsideAgentHost | undefined;
   /** The page of the window that holds the project, which is told of its outside agent. */
   projectPageId(projectId: string): number | undefined;
-  /** The folder of the user's own skills, which the pages list. */
+  /** The folder of the user's own skills, where new ones are made. */
   skillsFolder: string;
+  /** Every folder skills are listed from, the user's own first. */
+  skillHomes: readonly SkillHome[];
   /** Opens a folder in the desktop's file manager. */
   openFolder: (path: string) => Promise<ShellOpenAnswer>;
   /** The desktop's file chooser, for the files a prompt carries. */
@@ -218,9 +221,9 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     return gateway.getChatActivity(input.projectId);
   });
 
-  // Only the built-in agent has skills of its own here; any other agent has none to list.
+  // Only the built-in agent has skills here (hosted agents run in homes of their own, without the user's skills); any other agent has none to list.
   request(agentChannels.listLocalSkills, 'local skill list', z.object({ agentId: z.string().max(256) }), async (input): Promise<LocalSkillList & { folder?: string }> =>
-    input.agentId === BUILT_IN_AGENT_ID ? { ...(await listLocalSkills(options.skillsFolder)), folder: options.skillsFolder } : { skills: [], errors: [] },
+    input.agentId === BUILT_IN_AGENT_ID ? { ...(await listLocalSkills(options.skillHomes)), folder: options.skillsFolder } : { skills: [], errors: [] },
   );
 
   request(

@@ -35,6 +35,7 @@ import type { RuntimeProfileId } from '#main/shell/runtime-profile';
 import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
 import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
+import { localSkillHomes } from '#main/agent/skills/skill-homes';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
 import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
 import { webToolDeclarations } from '#main/agent/web/web-tools';
@@ -145,6 +146,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     const project = options.readProject(projectId);
     return project === undefined ? undefined : projectStateOf(project);
   };
+  const skillHomes = localSkillHomes(options.paths.skillsDirectory, options.env);
   const builtIn = new BuiltInTurnRunner({
     loadSettings,
     // The SDK's configuration home is made below the profile's agent folder.
@@ -152,14 +154,14 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     memory,
     workspaceFor,
     projectFolderFor: options.projectPath,
-    // The profile's skills are offered in every project.
-    skillsFolderFor: () => options.paths.skillsDirectory,
+    // The skills of this computer are offered in every project.
+    skillFoldersFor: () => skillHomes.map((home) => home.folder),
     readProject: options.readProject,
     readProjectState: currentState,
     projectTools: [
       ...(wakes === undefined ? routed : routed.map((tool) => withTranscriptionWakes(tool, wakes, scope))),
       ...options.catalogueTools,
-      ...workspaceToolDeclarations(workspaceFor, [options.paths.skillsDirectory, join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')]),
+      ...workspaceToolDeclarations(workspaceFor, [...skillHomes.map((home) => home.folder), join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')]),
       ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor }),
       followupQuestionTool,
       scheduleTool({ scheduler: () => scheduler, scope }),
@@ -210,6 +212,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     outsideAgents: () => outsideAgents,
     projectPageId: options.projectPageId,
     skillsFolder: options.paths.skillsDirectory,
+    skillHomes,
     openFolder: (path) => openPath(path, { env: { ...options.env } }),
     showOpenDialog: (request) => showOpenDialog(request, { env: { ...options.env }, isPackaged: false }),
     ...(options.previewFiles !== undefined ? { recordChosenFiles: options.previewFiles.record } : {}),

@@ -45,7 +45,8 @@ describe('the skill gallery on home', { timeout: 180_000 }, () => {
 
     const cards = page.locator('[data-home-skill-gallery] [data-home-skill]');
     await cards.first().waitFor();
-    expect(await cards.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-home-skill')))).toEqual(['interview-tidy', 'trailer-cut']);
+    // The profile's own skills come first, then those the application ships.
+    expect(await cards.evaluateAll((buttons) => buttons.map((button) => button.getAttribute('data-home-skill')))).toEqual(['interview-tidy', 'trailer-cut', 'doctor', 'rough-cut']);
     const card = page.locator('[data-home-skill="trailer-cut"]');
     expect(await card.locator('.home-card-name').textContent()).toBe('Trailer cut');
     expect(await card.locator('.home-skill-intro').textContent()).toBe('Cuts a 30 second trailer from the footage: the best moments, fast.');

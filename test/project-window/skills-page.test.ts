@@ -69,9 +69,11 @@ describe('the Skills page', { timeout: 180_000 }, () => {
     await page.locator('[data-nav-page="projects"]').click();
     await page.locator('[data-nav-page="skill"]').click();
     const cards = page.locator('[data-skill-list] [data-skill-card]');
-    await cards.nth(1).waitFor();
+    await cards.nth(3).waitFor();
     const names = () => cards.evaluateAll((all) => all.map((card) => card.getAttribute('data-skill-card')));
-    expect(await names()).toEqual(['interview-tidy', 'trailer-cut']);
+    // The profile's own skills first, then those the application ships.
+    expect(await names()).toEqual(['interview-tidy', 'trailer-cut', 'doctor', 'rough-cut']);
+    expect(await page.locator('[data-skill-card="doctor"] [data-skill-origin]').textContent()).toBe('Built in');
     expect(await page.locator('[data-skill-card="trailer-cut"] .skill-card-description').textContent()).toBe('Cuts a 30 second trailer from the footage.');
     const error = page.locator(`[data-skill-errors] [data-skill-error="${join(skills, 'broken', 'SKILL.md')}"]`);
     expect(await error.textContent()).toContain('Flow sequence');
@@ -83,7 +85,7 @@ describe('the Skills page', { timeout: 180_000 }, () => {
     await expect.poll(names).toEqual(['interview-tidy']);
     await page.keyboard.press('Control+A');
     await page.keyboard.press('Backspace');
-    await expect.poll(names).toEqual(['interview-tidy', 'trailer-cut']);
+    await expect.poll(names).toEqual(['interview-tidy', 'trailer-cut', 'doctor', 'rough-cut']);
 
     // A new skill, by keyboard: a name that cannot be a skill, then one already taken, is refused.
     await page.locator('[data-new-skill]').click();
@@ -109,7 +111,7 @@ describe('the Skills page', { timeout: 180_000 }, () => {
     expect(await readFile(join(skills, 'harbour-recap', 'SKILL.md'), 'utf8')).toBe(
       '---\nname: harbour-recap\ndescription: \'Recaps a day at the harbour: "boats", gulls & nets.\'\n---\n\nOpen on the boats.\nEnd on the gulls.\n',
     );
-    expect(await names()).toEqual(['harbour-recap', 'interview-tidy', 'trailer-cut']);
+    expect(await names()).toEqual(['harbour-recap', 'interview-tidy', 'trailer-cut', 'doctor', 'rough-cut']);
     expect(await page.locator('[data-skill-card="harbour-recap"] .skill-card-description').textContent()).toBe('Recaps a day at the harbour: "boats", gulls & nets.');
     await page.screenshot({ path: join(SHOTS, 'skills-page-made.png') });
 

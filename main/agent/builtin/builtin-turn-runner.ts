@@ -37,7 +37,7 @@ import { runSdkAttempt, type SdkAttemptResult } from '#main/agent/builtin/sdk-at
 import { buildSdkEnvironment } from '#main/agent/builtin/sdk-environment';
 import { redactCredential, redactingSessionStore } from '#main/agent/builtin/credential-redaction';
 import { emitSdkResult, newToolContext } from '#main/agent/builtin/sdk-output';
-import { attachedSkillInstructions, prepareSkillsPlugin } from '#main/agent/builtin/workspace-skills';
+import { attachedSkillInstructions, prepareSkillsPlugin, type OfferedSkill } from '#main/agent/builtin/workspace-skills';
 import { hiddenContextSkills } from '#main/agent/request/platform-accounts';
 import type { SdkProcessRegistry } from '#main/agent/builtin/sdk-process';
 import { removeLocalSessionCopy } from '#main/agent/builtin/sdk-local-sessions';
@@ -60,8 +60,8 @@ export interface BuiltInTurnRunnerOptions {
   /** The workspace folder of a project, the agent's working folder. */
   workspaceFor(projectId: string): string | Promise<string>;
   projectTools: readonly ProjectToolDeclaration[];
-  /** The folder of the skills the agent is offered in a project's turns, when there is one. */
-  skillsFolderFor?(projectId: string): string | undefined | Promise<string | undefined>;
+  /** The folders of the skills the agent is offered in a project's turns, in lookup order. */
+  skillFoldersFor?(projectId: string): readonly string[] | Promise<readonly string[]>;
   logger: AgentLogger;
   runtimeProfile: RuntimeProfileId;
   baseEnvironment?: Readonly<Record<string, string | undefined>>;
@@ -174,7 +174,7 @@ export class BuiltInTurnRunner {
     const skills = await this.#prepareSkills(input.projectId, logger);
     const tooling = await this.#turnTooling(input, logger);
     // The skills the user attached to a message are loaded as they are for the turn's own prompt.
-    const skillInstructions = (content: SendContent) => (skills ? attachedSkillInstructions(hiddenContextSkills(content.hiddenContextMessages), skills.folder, skills.skillNames) : []);
+    const skillInstructions = (content: SendContent) => (skills ? attachedSkillInstructions(hiddenContextSkills(content.hiddenContextMessages), skills.skills) : []);
     const steering = createSteeringHooks(input.steering, emit, { signal: input.signal, authorId: input.userId, skillInstructions });
     let context: TurnContext;
     try {
@@ -321,12 +321,11 @@ export class BuiltInTurnRunner {
   }
 
   /** The workspace's skills as a plugin the SDK loads; a skill folder that cannot be prepared only loses its skills. */
-  async #prepareSkills(projectId: string, logger: AgentLogger): Promise<{ path: string; skillNames: string[]; folder: string } | undefined> {
-    const folder = await this.#options.skillsFolderFor?.(projectId);
-    if (!folder) return undefined;
+  async #prepareSkills(projectId: string, logger: AgentLogger): Promise<{ path: string; skills: OfferedSkill[] } | undefined> {
+    const folders = (await this.#options.skillFoldersFor?.(projectId)) ?? [];
+    if (folders.length === 0) return undefined;
     try {
-      const plugin = await prepareSkillsPlugin(folder, join(sdkConfigHome(this.#options.profileRoot), 'skill-plugins'));
-      return plugin ? { ...plugin, folder } : undefined;
+      return await prepareSkillsPlugin(folders, join(sdkConfigHome(this.#options.profileRoot), 'skill-plugins'));
     } catch (error) {
       logger.warn('desktop workspace skills could not be prepared', errorFields(error));
       return undefined;
@@ -340,7 +339,7 @@ export class BuiltInTurnRunner {
     workspace: string,
     resume: string | undefined,
     attemptIndex: number,
-    skills: { path: string; skillNames: string[] } | undefined,
+    skills: { path: string; skills: OfferedSkill[] } | undefined,
     tooling: TurnTooling,
     steering: SteeringHooks,
     context: Pick<TurnContext, 'systemPrompt' | 'localPathReferences'>,
@@ -363,7 +362,7 @@ export class BuiltInTurnRunner {
       strictMcpConfig: true,
       // The SDK's own file and shell tools are off: the agent reaches files only through tools of ours.
       tools: skills ? ['Skill'] : [],
-      ...(skills ? { plugins: [{ type: 'local' as const, path: skills.path }], skills: skills.skillNames } : {}),
+      ...(skills ? { plugins: [{ type: 'local' as const, path: skills.path }], skills: skills.skills.map((skill) => skill.pluginName) } : {}),
       mcpServers: { project: server },
       allowedTools,
       permissionMode: 'dontAsk',

@@ -1,13 +1,16 @@
 import { readdir, readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { parse as parseYaml } from 'yaml';
 import { errorCode } from '#main/project/fs-errors';
-import { SKILL_NAME } from '#common/agent/skill-name';
+import { SKILL_NAME, skillNameProblem } from '#common/agent/skill-name';
 import { SKILL_FILE } from '#main/agent/builtin/workspace-skills';
+import { readSkillFrontMatter } from '#main/agent/skills/skill-front-matter';
+import type { SkillOrigin } from '#common/agent/skill-origin';
+import type { SkillHome } from '#main/agent/skills/skill-homes';
 
-// The user's own skills as the pages list them: each folder of the skills folder whose name can
-// be a skill name and that holds a `SKILL.md`, with the name and description its front matter
-// gives. The same folders are what the built-in agent is offered.
+// The skills found on this computer as the pages list them: each folder of a skill home that
+// holds a `SKILL.md`, with the name and description its front matter gives and the home it came
+// from. A folder name taken by an earlier home is that home's skill. The same folders are what
+// the built-in agent is offered. A skill that cannot be read is listed with the reason.
 
 export interface LocalSkillEntry {
   /** The path of its `SKILL.md`. */
@@ -15,6 +18,7 @@ export interface LocalSkillEntry {
   name: string;
   description?: string;
   userInvocable: boolean;
+  origin: SkillOrigin;
 }
 
 export interface LocalSkillList {
@@ -25,43 +29,33 @@ export interface LocalSkillList {
 /** The largest `SKILL.md` read for the list; a bigger one is listed as an error. */
 const MAX_SKILL_BYTES = 1024 * 1024;
 
-/** The fields of the YAML front matter (a first line `---` up to the next `---`); nothing without one. */
-function readSkillFrontMatter(text: string): Record<string, unknown> {
-  const lines = text.replace(/^\uFEFF/, '').split(/\r?\n/);
-  if (lines[0] !== '---') return {};
-  const end = lines.indexOf('---', 1);
-  if (end < 0) return {};
-  const fields: unknown = parseYaml(lines.slice(1, end).join('\n'));
-  return typeof fields === 'object' && fields !== null && !Array.isArray(fields) ? (fields as Record<string, unknown>) : {};
-}
+const missing = (error: unknown) => errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR';
 
-const text = (value: unknown) => (typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined);
-
-export async function listLocalSkills(folder: string): Promise<LocalSkillList> {
-  const names = await readdir(folder).catch((error: unknown) => {
-    if (errorCode(error) === 'ENOENT') return [] as string[];
-    throw error;
+async function readHome(home: SkillHome, taken: Set<string>, list: LocalSkillList): Promise<void> {
+  const names = await readdir(home.folder).catch((error: unknown) => {
+    if (!missing(error)) list.errors.push({ sourcePath: home.folder, message: 'This skills folder could not be read: check that it is a folder you may open.' });
+    return [] as string[];
   });
-  const list: LocalSkillList = { skills: [], errors: [] };
   for (const name of names.sort()) {
-    if (!SKILL_NAME.test(name)) continue;
-    const sourcePath = join(folder, name, SKILL_FILE);
+    if (name.startsWith('.') || taken.has(name)) continue;
+    const sourcePath = join(home.folder, name, SKILL_FILE);
     try {
-      if ((await stat(sourcePath)).size > MAX_SKILL_BYTES) throw new Error(`${SKILL_FILE} is larger than 1 MiB`);
-      const fields = readSkillFrontMatter(await readFile(sourcePath, 'utf8'));
-      const description = text(fields['description']);
-      const invocable = fields['user-invocable'];
-      list.skills.push({
-        sourcePath,
-        name: text(fields['name']) ?? name,
-        ...(description ? { description } : {}),
-        userInvocable: invocable !== false && invocable !== 'false',
-      });
+      const { size } = await stat(sourcePath);
+      // A folder without its skill file is not a skill; one with it is the list's to show, read or not.
+      taken.add(name);
+      if (!SKILL_NAME.test(name)) throw new Error(skillNameProblem(name)!);
+      if (size > MAX_SKILL_BYTES) throw new Error(`${SKILL_FILE} is larger than 1 MiB`);
+      list.skills.push({ sourcePath, ...readSkillFrontMatter(await readFile(sourcePath, 'utf8'), name), origin: home.origin });
     } catch (error) {
-      // A folder without its skill file is not a skill; any other fault is the list's to show.
-      if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') continue;
+      if (missing(error)) continue;
       list.errors.push({ sourcePath, message: error instanceof Error ? error.message : String(error) });
     }
   }
+}
+
+export async function listLocalSkills(homes: readonly SkillHome[]): Promise<LocalSkillList> {
+  const list: LocalSkillList = { skills: [], errors: [] };
+  const taken = new Set<string>();
+  for (const home of homes) await readHome(home, taken, list);
   return list;
 }

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, readlink, symlink, writeFile } from 'node:fs/
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { prepareSkillsPlugin, renderWorkspaceSkills } from '#main/agent/builtin/workspace-skills';
+import { attachedSkillInstructions, prepareSkillsPlugin, renderWorkspaceSkills } from '#main/agent/builtin/workspace-skills';
 
 async function skillFolder(): Promise<string> {
   const folder = await mkdtemp(join(tmpdir(), 'skills-'));
@@ -16,28 +16,41 @@ async function skillFolder(): Promise<string> {
 describe('workspace skills', () => {
   it('renders the skill folders that hold a SKILL.md, and their signature follows their resources', async () => {
     const folder = await skillFolder();
-    const first = await renderWorkspaceSkills(folder, 'seed');
+    const first = await renderWorkspaceSkills([folder], 'seed');
     expect(first.skills.map((skill) => [skill.name, skill.direct])).toEqual([['color-pass', true]]);
-    expect((await renderWorkspaceSkills(folder, 'seed')).signature).toBe(first.signature);
+    expect((await renderWorkspaceSkills([folder], 'seed')).signature).toBe(first.signature);
     await writeFile(join(folder, 'color-pass', 'refs', 'look.cube'), 'LUT 2');
-    expect((await renderWorkspaceSkills(folder, 'seed')).signature).not.toBe(first.signature);
-    expect((await renderWorkspaceSkills(folder, 'other seed')).signature).not.toBe(first.signature);
+    expect((await renderWorkspaceSkills([folder], 'seed')).signature).not.toBe(first.signature);
+    expect((await renderWorkspaceSkills([folder], 'other seed')).signature).not.toBe(first.signature);
   });
 
   it('refuses a resource folder that links back into itself', async () => {
     const folder = await skillFolder();
     await symlink(join(folder, 'color-pass'), join(folder, 'color-pass', 'refs', 'loop'));
-    await expect(renderWorkspaceSkills(folder, 'seed')).rejects.toThrow('Cyclic Skill resource directory');
+    await expect(renderWorkspaceSkills([folder], 'seed')).rejects.toThrow('Cyclic Skill resource directory');
   });
 
   it('materialises the skills as a plugin the SDK loads, once per signature', async () => {
     const folder = await skillFolder();
     const plugins = await mkdtemp(join(tmpdir(), 'plugins-'));
-    const plugin = await prepareSkillsPlugin(folder, plugins);
-    expect(plugin?.skillNames).toEqual(['velmora-workspace:color-pass']);
+    const plugin = await prepareSkillsPlugin([folder], plugins);
+    expect(plugin?.skills).toEqual([{ pluginName: 'velmora-workspace:color-pass', folder: join(folder, 'color-pass') }]);
     expect(JSON.parse(await readFile(join(plugin!.path, '.claude-plugin', 'plugin.json'), 'utf8'))).toMatchObject({ name: 'velmora-workspace' });
     expect(await readlink(join(plugin!.path, 'skills', 'color-pass'))).toBe(join(folder, 'color-pass'));
-    expect(await prepareSkillsPlugin(folder, plugins)).toEqual(plugin);
-    expect(await prepareSkillsPlugin(await mkdtemp(join(tmpdir(), 'empty-')), plugins)).toBeUndefined();
+    expect(await prepareSkillsPlugin([folder], plugins)).toEqual(plugin);
+    expect(await prepareSkillsPlugin([await mkdtemp(join(tmpdir(), 'empty-')), join(folder, 'missing')], plugins)).toBeUndefined();
+  });
+
+  it('offers the skills of several folders, a name taken by the first that holds it, and loads an attached skill of any of them', async () => {
+    const [own, outside] = [await skillFolder(), await skillFolder()];
+    await mkdir(join(outside, 'storyboard'));
+    await writeFile(join(outside, 'storyboard', 'SKILL.md'), '---\nname: storyboard\n---\n');
+    const plugin = await prepareSkillsPlugin([own, outside], await mkdtemp(join(tmpdir(), 'plugins-')));
+    expect(plugin?.skills).toEqual([
+      { pluginName: 'velmora-workspace:color-pass', folder: join(own, 'color-pass') },
+      { pluginName: 'velmora-workspace:storyboard', folder: join(outside, 'storyboard') },
+    ]);
+    const attached = [join(outside, 'storyboard', 'SKILL.md'), join(outside, 'color-pass', 'SKILL.md'), join(own, '..', 'elsewhere', 'SKILL.md')].map((sourcePath) => ({ sourcePath, name: 'Mine' }));
+    expect(attachedSkillInstructions(attached, plugin!.skills)).toEqual([expect.stringContaining('as the Skill velmora-workspace:storyboard.')]);
   });
 });

@@ -1,6 +1,6 @@
 import { createHash, randomUUID, type Hash } from 'node:crypto';
 import { cp, lstat, mkdir, readdir, readFile, readlink, realpath, rename, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { basename, dirname, isAbsolute, join, relative, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { SKILL_NAME } from '#common/agent/skill-name';
@@ -14,6 +14,8 @@ export const SKILL_FILE = 'SKILL.md';
 
 export interface RenderedSkill {
   name: string;
+  /** The skill's own folder. */
+  folder: string;
   receipt: { variant: 'base' };
   content: string;
   /** The rendered text is the skill's own `SKILL.md`. */
@@ -47,34 +49,36 @@ export async function hashSkillResources(folder: string, hash: Hash = createHash
   return hash;
 }
 
-/** The skills of `sourceDir` rendered for the SDK, with the signature of what they hold. */
+/** The skills of `sourceDirs` rendered for the SDK, with the signature of what they hold; a name is taken by the first folder that holds it. */
 export async function renderWorkspaceSkills(
-  sourceDir: string,
+  sourceDirs: readonly string[],
   seed: string,
-  options: { excluded?: ReadonlySet<string>; immutable?: boolean } = {},
+  options: { immutable?: boolean } = {},
 ): Promise<{ skills: RenderedSkill[]; signature: string; bytes: number }> {
   const hash = createHash('sha256').update(seed);
   const skills: RenderedSkill[] = [];
-  const names = await readdir(sourceDir).catch((error: unknown) => {
-    if (errorCode(error) === 'ENOENT') return [] as string[];
-    throw error;
-  });
-  for (const name of names.sort()) {
-    if (!SKILL_NAME.test(name) || options.excluded?.has(name)) continue;
-    const folder = join(sourceDir, name);
-    const content = await readFile(join(folder, SKILL_FILE), 'utf8').catch(() => undefined);
-    if (content === undefined) continue;
-    const skill: RenderedSkill = { name, receipt: { variant: 'base' }, content, direct: true };
-    skills.push(skill);
-    hash.update(JSON.stringify([name, skill.receipt, skill.direct]));
-    if (!options.immutable) await hashSkillResources(folder, hash);
+  for (const sourceDir of sourceDirs) {
+    const names = await readdir(sourceDir).catch((error: unknown) => {
+      if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return [] as string[];
+      throw error;
+    });
+    for (const name of names.sort()) {
+      if (!SKILL_NAME.test(name) || skills.some((skill) => skill.name === name)) continue;
+      const folder = join(sourceDir, name);
+      const content = await readFile(join(folder, SKILL_FILE), 'utf8').catch(() => undefined);
+      if (content === undefined) continue;
+      const skill: RenderedSkill = { name, folder, receipt: { variant: 'base' }, content, direct: true };
+      skills.push(skill);
+      hash.update(JSON.stringify([folder, skill.receipt, skill.direct]));
+      if (!options.immutable) await hashSkillResources(folder, hash);
+    }
   }
   return { skills, signature: hash.digest('hex'), bytes: Buffer.byteLength(JSON.stringify(skills)) };
 }
 
 /** Puts one skill into `targetDir`: a link to its folder when it is used as it stands, else a folder of links with the rendered `SKILL.md`. */
-export async function materializeSkill(sourceDir: string, targetDir: string, skill: RenderedSkill): Promise<void> {
-  const source = join(sourceDir, skill.name);
+export async function materializeSkill(targetDir: string, skill: RenderedSkill): Promise<void> {
+  const source = skill.folder;
   const target = join(targetDir, skill.name);
   const linkOrCopy = async (from: string, to: string, type: 'dir' | 'file') => {
     try {
@@ -94,12 +98,18 @@ export async function materializeSkill(sourceDir: string, targetDir: string, ski
   await writeFile(join(target, SKILL_FILE), skill.content);
 }
 
+/** A skill a turn offers: the name the SDK's Skill tool knows it by, and its own folder. */
+export interface OfferedSkill {
+  pluginName: string;
+  folder: string;
+}
+
 /**
  * The plugin folder the SDK loads the workspace's skills from, made afresh under `pluginsRoot`
  * for the skills' signature; nothing when the workspace has no skill.
  */
-export async function prepareSkillsPlugin(sourceDir: string, pluginsRoot: string): Promise<{ path: string; skillNames: string[] } | undefined> {
-  const { skills, signature } = await renderWorkspaceSkills(sourceDir, SKILLS_PLUGIN_NAME);
+export async function prepareSkillsPlugin(sourceDirs: readonly string[], pluginsRoot: string): Promise<{ path: string; skills: OfferedSkill[] } | undefined> {
+  const { skills, signature } = await renderWorkspaceSkills(sourceDirs, SKILLS_PLUGIN_NAME);
   if (skills.length === 0) return undefined;
   const path = join(pluginsRoot, signature.slice(0, 16));
   if (!(await lstat(path).catch(() => undefined))) {
@@ -108,7 +118,7 @@ export async function prepareSkillsPlugin(sourceDir: string, pluginsRoot: string
     try {
       await mkdir(join(building, '.claude-plugin'), { recursive: true, mode: PRIVATE_DIRECTORY_MODE });
       await mkdir(join(building, 'skills'), { mode: PRIVATE_DIRECTORY_MODE });
-      for (const skill of skills) await materializeSkill(sourceDir, join(building, 'skills'), skill);
+      for (const skill of skills) await materializeSkill(join(building, 'skills'), skill);
       await writeFile(
         join(building, '.claude-plugin', 'plugin.json'),
         JSON.stringify({ name: SKILLS_PLUGIN_NAME, version: '1.0.0', description: 'Skills of the project workspace.' }),
@@ -121,7 +131,7 @@ export async function prepareSkillsPlugin(sourceDir: string, pluginsRoot: string
       await rm(building, { recursive: true, force: true });
     }
   }
-  return { path, skillNames: skills.map((skill) => `${SKILLS_PLUGIN_NAME}:${skill.name}`) };
+  return { path, skills: skills.map((skill) => ({ pluginName: `${SKILLS_PLUGIN_NAME}:${skill.name}`, folder: skill.folder })) };
 }
 
 /** What tells the agent to load a skill with its Skill tool; `displayName` is the name the user saw. */
@@ -138,15 +148,13 @@ export function skillLoadInstruction(displayName: string | undefined, skillName:
  * The load instructions of the skills the user attached to a message, for those that are skills
  * of `sourceDir` the turn offers; a path anywhere else names no skill and is left out.
  */
-export function attachedSkillInstructions(attached: ReadonlyArray<{ sourcePath?: string; name?: string }>, sourceDir: string, offered: readonly string[]): string[] {
+export function attachedSkillInstructions(attached: ReadonlyArray<{ sourcePath?: string; name?: string }>, offered: readonly OfferedSkill[]): string[] {
   const instructions: string[] = [];
   for (const skill of attached) {
     if (skill.sourcePath === undefined || !isAbsolute(skill.sourcePath)) continue;
     const path = resolve(skill.sourcePath);
-    const name = basename(dirname(path));
-    const pluginName = `${SKILLS_PLUGIN_NAME}:${name}`;
-    if (path !== join(resolve(sourceDir), name, SKILL_FILE) || !offered.includes(pluginName)) continue;
-    instructions.push(skillLoadInstruction(skill.name, pluginName));
+    const match = offered.find((entry) => path === join(resolve(entry.folder), SKILL_FILE));
+    if (match !== undefined) instructions.push(skillLoadInstruction(skill.name, match.pluginName));
   }
   return instructions;
 }

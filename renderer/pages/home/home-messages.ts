@@ -8,7 +8,7 @@ export const homeMessages = {
   'home.composer.removeStarter': 'Remove {name}',
   'home.composer.failed': 'The project could not be started: {message}',
   'home.prompts.label': 'Ready-made starts',
-  'home.skills': 'Your skills',
+  'home.skills': 'Skills',
   'home.skills.use': 'Start a video with the skill {name}',
   'home.scenario.roughCut.title': 'Rough cut',
   'home.scenario.roughCut.short': 'Rough cut',

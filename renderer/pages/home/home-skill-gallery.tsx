@@ -4,7 +4,8 @@
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
-import { skillTitle, useLocalSkillListing, type LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
+import { isOwnSkill, skillTitle, useLocalSkillListing, type LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
+import { SkillOriginLabel } from '#renderer/pages/skills/skill-origin-label.tsx';
 import { Button } from '#renderer/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 import { SKILL_LIBRARY_ID } from '#renderer/index/shell/routes';
@@ -30,13 +31,14 @@ function HomeSkillCard({ skill }: { skill: LocalSkillEntry }) {
           <ProjectInitials name={title} />
         </span>
         <span className="home-card-name">{title}</span>
+        <SkillOriginLabel skill={skill} className="home-skill-origin" />
         {skill.description ? <span className="home-skill-intro">{skill.description}</span> : null}
       </button>
     </li>
   );
 }
 
-/** Where skills come from, while there are none: the folder, and the page that makes one. */
+/** Where the user's own skills go, while there are none: the folder, and the page that makes one. */
 function HomeSkillsEmpty({ folder, navigation }: { folder: string; navigation: AppNavigation }) {
   const messages = useMessages();
   return (
@@ -55,21 +57,21 @@ export function HomeSkillGallery({ navigation }: { navigation: AppNavigation }) 
   const messages = useMessages();
   const { listing, loaded } = useLocalSkillListing(usePageServices().bridge?.agent);
   const { skills, folder } = listing;
+  const ownSkills = skills.some(isOwnSkill);
   if (skills.length === 0 && (!loaded || folder === undefined)) return null;
   return (
     <section className="home-skills" aria-labelledby="home-skills-heading" data-home-skill-gallery="">
       <div className="home-section-head">
         <h2 id="home-skills-heading">{messages('home.skills')}</h2>
       </div>
-      {skills.length === 0 && folder !== undefined ? (
-        <HomeSkillsEmpty folder={folder} navigation={navigation} />
-      ) : (
+      {skills.length > 0 ? (
         <ul className="home-card-grid">
           {skills.map((skill) => (
             <HomeSkillCard key={skill.sourcePath} skill={skill} />
           ))}
         </ul>
-      )}
+      ) : null}
+      {loaded && !ownSkills && folder !== undefined ? <HomeSkillsEmpty folder={folder} navigation={navigation} /> : null}
     </section>
   );
 }

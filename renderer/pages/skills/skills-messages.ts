@@ -1,11 +1,11 @@
 // The texts of the Skills page and of the home gallery's note on where skills live.
 export const skillsMessages = {
-  'skills.intro': 'Skills are instructions the agent follows when you start a video with one. Each skill is a folder with a SKILL.md in your skills folder:',
+  'skills.intro': 'Skills are instructions the agent follows when you start a video with one: those Velmora ships, those of Claude Code, Codex and ~/.agents on this computer, and your own. Each skill is a folder with a SKILL.md; yours are in your skills folder:',
   'skills.search': 'Search skills',
   'skills.openFolder': 'Open skills folder',
   'skills.openFolderFailed': 'The skills folder could not be opened: {message}',
   'skills.create': 'New skill',
-  'skills.empty': 'No skills yet. Make one here, or put a skill folder with its SKILL.md into the skills folder.',
+  'skills.empty': 'No skills of your own yet. Make one here, or put a skill folder with its SKILL.md into the skills folder.',
   'skills.noResults': 'No skill matches “{search}”.',
   'skills.use': 'Use',
   'skills.useLabel': 'Start a video with the skill {name}',
@@ -22,6 +22,10 @@ export const skillsMessages = {
   'skills.form.creating': 'Making…',
   'skills.form.cancel': 'Cancel',
   'skills.created': 'The skill {name} is in your skills folder.',
+  'skills.origin.builtin': 'Built in',
+  'skills.origin.claude': 'From Claude Code',
+  'skills.origin.codex': 'From Codex',
+  'skills.origin.agents': 'From ~/.agents',
   'home.skills.empty': 'Your skills show here. A skill is a folder with a SKILL.md in your skills folder; make one on the Skills page, or put one into the folder:',
   'home.skills.openPage': 'Make a skill',
 } as const;

@@ -1,16 +1,18 @@
-// The Skills page: the user's own skills from the skills folder, searchable, each with a way to
+// The Skills page: the skills of this computer (the user's own from the skills folder, the
+// application's and the outside agents', each marked with where it came from), searchable, each with a way to
 // start a video with it; the skill files that could not be read with the reason; the folder
 // itself, opened in the file manager; and a form that makes a new skill in it.
 import { useState } from 'react';
 import { toast } from 'sonner';
 import './skills.css';
-import { skillTitle, useLocalSkillListing, type LocalSkillEntry, type LocalSkillError } from '#renderer/editor/chat/composer/local-skills';
+import { isOwnSkill, skillTitle, useLocalSkillListing, type LocalSkillEntry, type LocalSkillError } from '#renderer/editor/chat/composer/local-skills';
 import { useMessages } from '#renderer/index/messages';
 import { usePageServices } from '#renderer/index/page-services';
 import { focusHomeComposer, homeComposerStore } from '#renderer/pages/home/home-composer-store';
 import { ProjectInitials } from '#renderer/pages/projects/project-initials.tsx';
 import { matchingSkills } from '#renderer/pages/skills/skill-search';
 import { NewSkillForm } from '#renderer/pages/skills/new-skill-form.tsx';
+import { SkillOriginLabel } from '#renderer/pages/skills/skill-origin-label.tsx';
 import { Button } from '#renderer/shared/button.tsx';
 import type { AppNavigation } from '#renderer/index/shell/app-frame.tsx';
 
@@ -27,6 +29,7 @@ function SkillCard({ skill, onUse }: { skill: LocalSkillEntry; onUse: () => void
       <div className="skill-card-text">
         <h3 className="skill-card-name">{title}</h3>
         <code className="skill-card-id">{skill.name}</code>
+        <SkillOriginLabel skill={skill} className="skill-card-origin" />
         {skill.description ? <p className="skill-card-description">{skill.description}</p> : null}
       </div>
       <Button variant="outline" size="sm" aria-label={messages('skills.useLabel', { name: title })} onClick={onUse} data-skill-use={skill.name}>
@@ -95,7 +98,7 @@ export function SkillsPage({ navigation }: { navigation: AppNavigation }) {
       </div>
       {creating && agent !== undefined ? (
         <NewSkillForm
-          taken={(name) => listing.skills.some((skill) => skill.name === name)}
+          taken={(name) => listing.skills.some((skill) => isOwnSkill(skill) && skill.name === name)}
           create={(skill) => agent.createLocalSkill(skill)}
           onCancel={() => setCreating(false)}
           onCreated={(name) => {
@@ -106,7 +109,7 @@ export function SkillsPage({ navigation }: { navigation: AppNavigation }) {
         />
       ) : null}
       {listing.errors.length > 0 ? <SkillErrors errors={listing.errors} /> : null}
-      {loaded && listing.skills.length === 0 ? (
+      {loaded && !listing.skills.some(isOwnSkill) ? (
         <p className="skills-empty" role="status" data-skills-empty="">
           {messages('skills.empty')}
         </p>

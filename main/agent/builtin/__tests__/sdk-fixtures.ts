@@ -126,7 +126,7 @@ export async function sdkTurnFixture(
     runtimeProfile: 'production',
     backendUrl: BACKEND_URL,
     processes,
-    ...(options.skillsFolder ? { skillsFolderFor: () => options.skillsFolder } : {}),
+    ...(options.skillsFolder ? { skillFoldersFor: () => [options.skillsFolder!] } : {}),
   });
   const executor = new AgentTurnExecutor({
     builtIn,

@@ -21,6 +21,7 @@ type PageEvents = (listener: (channel: string, payload: unknown) => void) => () 
  */
 export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: ChatStore; events: PageEvents }): AgentBridgeFamily {
   const bridge = testRegistry();
+  const skillsFolder = mkdtempSync(join(tmpdir(), 'skills-'));
   registerAgentBridge(bridge.registry, {
     gateway: options.gateway,
     chatStore: options.chatStore,
@@ -29,7 +30,8 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     pageMayUseProject: () => true,
     outsideMessages: new OutsideAgentMessages(),
     projectPageId: () => FAMILY_PAGE,
-    skillsFolder: mkdtempSync(join(tmpdir(), 'skills-')),
+    skillsFolder,
+    skillHomes: [{ origin: 'profile', folder: skillsFolder }],
     openFolder: async (path) => ({ ok: false, message: `No file manager here to show ${path}.` }),
     showOpenDialog: async () => ({ kind: 'unavailable' }),
   });

@@ -4,9 +4,14 @@
 // user may invoke are kept.
 import { useCallback, useEffect, useState } from 'react';
 import { BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
+import { isSkillOrigin, type SkillOrigin } from '#common/agent/skill-origin';
 import type { LocalSkillChoice } from '#renderer/editor/chat/composer/composer-content';
 
-export type LocalSkillEntry = Omit<LocalSkillChoice, 'builtinSkillName'>;
+
+export type LocalSkillEntry = Omit<LocalSkillChoice, 'builtinSkillName'> & { origin?: SkillOrigin };
+
+/** Whether a skill is one of the user's own, in the profile's skills folder. */
+export const isOwnSkill = (skill: LocalSkillEntry) => skill.origin === undefined || skill.origin === 'profile';
 
 /** A skill's name as words: its hyphens read as spaces, the first letter a capital. */
 export function skillTitle(name: string): string {
@@ -42,7 +47,12 @@ export function readSkillListing(answer: unknown): LocalSkillListing {
       ? skills
           .filter(isEntry)
           .filter((skill) => skill.userInvocable !== false)
-          .map(({ sourcePath, name, description }) => ({ sourcePath, name, ...(typeof description === 'string' && description !== '' ? { description } : {}) }))
+          .map(({ sourcePath, name, description, origin }) => ({
+            sourcePath,
+            name,
+            ...(typeof description === 'string' && description !== '' ? { description } : {}),
+            ...(isSkillOrigin(origin) ? { origin } : {}),
+          }))
       : [],
     errors: Array.isArray(errors) ? errors.filter(isError).map(({ sourcePath, message }) => ({ sourcePath, message })) : [],
     ...(typeof folder === 'string' ? { folder } : {}),

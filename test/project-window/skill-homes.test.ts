@@ -1,0 +1,104 @@
+import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { reply, text, toolUse, type LoopbackModelServer } from '#test/agent-sdk/loopback-model-server';
+import type { TestApp } from '#test/desktop/app-harness';
+import { launchHomeWithLoopbackModel } from '#test/project-window/loopback-chat';
+
+// Skills found all over this computer, as a person meets them: a skill of the profile, the skills
+// the application ships and a skill of Claude Code's own skill home show on home and in the chat
+// composer's "/" menu, each marked with where it came from. The profile's skill picked on home
+// starts a video whose agent is told to load it; the Claude Code skill chosen in the "/" menu is
+// one the agent is told to load and loads with its Skill tool, reading its steps.
+
+const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
+const STORYBOARD_STEPS = 'Draw one panel per scene; 絵コンテ first, then the shot list.';
+let running: TestApp;
+let model: LoopbackModelServer;
+let profileDirectory: string;
+let home: string;
+
+const writeSkill = async (folder: string, name: string, text: string) => {
+  await mkdir(join(folder, name), { recursive: true });
+  await writeFile(join(folder, name, 'SKILL.md'), text);
+};
+
+beforeAll(async () => {
+  home = await mkdtemp(join(tmpdir(), 'velmora-home-'));
+  await writeSkill(
+    join(home, '.claude', 'skills'),
+    'storyboard',
+    `---\nname: storyboard\ndescription: "Plans a storyboard 🎬 絵コンテ · لوحة القصة · תסריט מצויר"\n---\n\n# Storyboard\n\n${STORYBOARD_STEPS}\n`,
+  );
+  ({ app: running, model, profileDirectory } = await launchHomeWithLoopbackModel({ env: { HOME: home, CLAUDE_CONFIG_DIR: '', CODEX_HOME: '' } }));
+}, 120_000);
+
+afterAll(async () => {
+  await running?.close();
+  await model?.close();
+});
+
+describe("the skills of the profile, the application and the outside agents' skill homes", { timeout: 180_000 }, () => {
+  it('shows them on home, and a skill picked there starts a video whose agent is told to load it', async () => {
+    const page = running.page();
+    await page.locator('[data-home-composer]').waitFor();
+    await writeSkill(join(profileDirectory, 'skills'), 'interview-tidy', '---\nname: interview-tidy\ndescription: Takes the ums and long pauses out of an interview.\n---\nTidy it.\n');
+    await page.locator('[data-nav-page="projects"]').click();
+    await page.locator('[data-nav-page="home"]').click();
+
+    const cards = page.locator('[data-home-skill-gallery] [data-home-skill]');
+    await page.locator('[data-home-skill="interview-tidy"]').waitFor();
+    expect(await cards.evaluateAll((buttons) => buttons.map((button) => [button.getAttribute('data-home-skill'), button.querySelector('[data-skill-origin]')?.textContent ?? null]))).toEqual([
+      ['interview-tidy', null],
+      ['doctor', 'Built in'],
+      ['rough-cut', 'Built in'],
+      ['storyboard', 'From Claude Code'],
+    ]);
+    expect(await page.locator('[data-home-skill="storyboard"] .home-skill-intro').textContent()).toBe('Plans a storyboard 🎬 絵コンテ · لوحة القصة · תסריט מצויר');
+    await page.screenshot({ path: join(SHOTS, 'skill-homes-gallery.png') });
+
+    await page.locator('[data-home-skill="interview-tidy"]').click();
+    await page.locator('[data-home-composer-skill="interview-tidy"]').waitFor();
+    await page.keyboard.type('Tidy the harbour interview.');
+    model.script(reply([text('Tidying the interview.')]));
+    const before = running.mainWindow().projectId;
+    await page.keyboard.press('Enter');
+    await expect.poll(() => running.mainWindow().projectId, { timeout: 60_000 }).not.toBe(before);
+    const first = JSON.stringify((await model.messageRequest(1)).body);
+    expect(first).toContain('\\"interview-tidy\\" is installed for this conversation as the Skill velmora-workspace:interview-tidy. Load it with the Skill tool');
+    expect(first).toContain('/interview-tidy Tidy the harbour interview.');
+    // Every skill of this computer is offered to the agent.
+    for (const name of ['doctor', 'rough-cut', 'storyboard']) expect(first).toContain(`velmora-workspace:${name}`);
+  });
+
+  it("offers them in the chat composer's / menu, and the outside agent's skill chosen there is loaded with its steps", async () => {
+    const page = running.page();
+    await page.locator('[data-stop]').waitFor({ state: 'detached', timeout: 60_000 });
+    await page.locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('/');
+    const options = page.locator('[data-command-menu] [data-command-option]');
+    await page.locator('[data-command-menu] [data-command-option="/storyboard"]').waitFor();
+    const offered = await options.evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-command-option')));
+    expect(offered.filter((option) => ['/interview-tidy', '/doctor', '/rough-cut', '/storyboard'].includes(option!))).toEqual(['/interview-tidy', '/doctor', '/rough-cut', '/storyboard']);
+    await page.keyboard.type('story');
+    expect(await options.evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-command-option')))).toEqual(['/storyboard']);
+    await page.screenshot({ path: join(SHOTS, 'skill-homes-menu.png') });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-ui="prompt-input"] [data-local-skill-path]').waitFor();
+    await page.keyboard.type('Plan the harbour scene.');
+
+    const sent = model.messageRequests.length;
+    model.script(reply([text('Loading the storyboard skill.'), toolUse('Skill', { skill: 'velmora-workspace:storyboard' }, 'toolu_storyboard')]), reply([text('One panel per scene.')]));
+    await page.keyboard.press('Enter');
+    const request = JSON.stringify((await model.messageRequest(sent + 1)).body);
+    expect(request).toContain('\\"storyboard\\" is installed for this conversation as the Skill velmora-workspace:storyboard. Load it with the Skill tool');
+    expect(request).toContain('/storyboard Plan the harbour scene.');
+    // Its Skill tool gave it the steps of the SKILL.md in Claude Code's skill home.
+    expect(JSON.stringify(((await model.messageRequest(sent + 2)).body as { messages: unknown }).messages)).toContain(STORYBOARD_STEPS);
+    const chip = page.locator('[data-chat-message][data-role="user"]').last().locator('[data-local-skill-path]');
+    expect(await chip.getAttribute('data-local-skill-path')).toBe(join(home, '.claude', 'skills', 'storyboard', 'SKILL.md'));
+    await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('One panel per scene.');
+    await page.screenshot({ path: join(SHOTS, 'skill-homes-loaded.png') });
+  });
+});
