@@ -28,6 +28,8 @@ export const agentChannels = Object.freeze({
   listOutsideAgents: 'agent:list-outside-agents',
   /** The coding agents' programs found on this computer, looked for again: {clis: [{agentId, name, commands, path?, version?}]}. */
   detectAgentClis: 'agent:detect-agent-clis',
+  /** Delivers the application's skills into the outside hosts chosen ({enabled?} saved first): {hosts: [{host, enabled, root, report?}]}. */
+  deliverHostSkills: 'agent:deliver-host-skills',
   /** The person's choice for an outside agent's permission request in a running turn: {answered}. */
   answerAgentPermission: 'agent:answer-agent-permission',
   saveChatImage: 'agent:save-chat-image',

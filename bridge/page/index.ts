@@ -210,6 +210,7 @@ function families(transport: BridgeTransport) {
       setExecutionTarget: (projectId: string, chatId: string, executionTarget: unknown) => transport.invoke(agentChannels.setExecutionTarget, { projectId, chatId, executionTarget }),
       listOutsideAgents: () => transport.invoke(agentChannels.listOutsideAgents),
       detectAgentClis: () => transport.invoke(agentChannels.detectAgentClis),
+      deliverHostSkills: (enabled?: Record<string, boolean>) => transport.invoke(agentChannels.deliverHostSkills, enabled === undefined ? {} : { enabled }),
       answerAgentPermission: (input: { projectId: string; chatId: string; permissionId: string; optionId: string }) => transport.invoke(agentChannels.answerAgentPermission, input),
       messageOutsideAgent: (projectId: string, text: string) => transport.invoke(agentChannels.messageOutsideAgent, { projectId, text }),
       onOutsideAgentChanged: on(agentChannels.outsideAgentChanged),

@@ -40,6 +40,7 @@ async function bridgeFixture() {
     outsideMessages,
     projectPageId: (projectId) => (projectId === PROJECT_ID ? holder.id : undefined),
     skillHomes: [{ origin: 'profile', folder: skillsFolder }, { origin: 'claude', folder: claudeSkills }],
+    skillDelivery: { deliver: async () => [] },
     skillsFolder,
     openFolder: async (path) => {
       opened.push(path);

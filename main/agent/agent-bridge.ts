@@ -5,6 +5,7 @@ import { agentChannels, BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
 import { createLocalSkill } from '#main/agent/builtin/local-skill-create';
 import { listLocalSkills, type LocalSkillList } from '#main/agent/builtin/local-skill-list';
 import type { SkillHome } from '#main/agent/skills/skill-homes';
+import { deliveryUpdateSchema, type skillDelivery } from '#main/agent/skills/skill-delivery';
 import type { OpenDialogAnswer, OpenDialogRequest } from '#platform/desktop/file-dialogs';
 import type { ShellOpenAnswer } from '#platform/desktop/shell-open';
 import { localPathRefusal } from '#main/agent/context/local-path-references';
@@ -91,6 +92,8 @@ export interface AgentBridgeOptions<Sender extends BridgeSender = BridgeSender> 
   projectPageId(projectId: string): number | undefined;
   /** The folder of the user's own skills, where new ones are made. */
   skillsFolder: string;
+  /** The delivery of the application's skills into the outside hosts the user chose. */
+  skillDelivery: Pick<ReturnType<typeof skillDelivery>, 'deliver'>;
   /** Every folder skills are listed from, the user's own first. */
   skillHomes: readonly SkillHome[];
   /** Opens a folder in the desktop's file manager. */
@@ -344,6 +347,10 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
   });
 
   request(agentChannels.listOutsideAgents, 'outside agents', z.undefined(), async () => ({ ok: true, agents: (await options.outsideAgents?.()?.listAgents()) ?? [] }));
+  request(agentChannels.deliverHostSkills, 'skill delivery', z.object({ enabled: deliveryUpdateSchema.optional() }), async (input) => ({
+    hosts: await options.skillDelivery.deliver(input.enabled),
+  }));
+
   request(agentChannels.detectAgentClis, 'agent programs', z.undefined(), async () => ({ ok: true, clis: (await options.outsideAgents?.()?.detectClis()) ?? [] }));
 
   chatRequest(

@@ -36,6 +36,7 @@ import { desktopToolCatalogue } from '#main/tools/desktop-tools';
 import { followupQuestionTool } from '#main/agent/tool-runtime/followup-question-tool';
 import type { CatalogueToolDeclaration } from '#main/tools/project-catalogue/catalogue-tools';
 import { localSkillHomes } from '#main/agent/skills/skill-homes';
+import { skillDelivery } from '#main/agent/skills/skill-delivery';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
 import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
 import { webToolDeclarations } from '#main/agent/web/web-tools';
@@ -49,7 +50,7 @@ import { TranscriptionWakes, withTranscriptionWakes } from '#main/agent/wakes/tr
 
 export interface AgentServicesOptions {
   registry: ChannelRegistry;
-  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory' | 'skillsDirectory' | 'webSearchSettingsFile'>;
+  paths: Pick<DesktopProfilePaths, 'agentDirectory' | 'agentModelSettingsFile' | 'profileDirectory' | 'settingsDirectory' | 'skillsDirectory' | 'webSearchSettingsFile'>;
   runtimeProfile: { id: RuntimeProfileId; backendUrl: string };
   /** The shell's check that a request comes from one of its windows. */
   sender: SenderCheck;
@@ -147,6 +148,12 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     return project === undefined ? undefined : projectStateOf(project);
   };
   const skillHomes = localSkillHomes(options.paths.skillsDirectory, options.env);
+  // The application's skills reach the outside hosts the user chose, brought up to date at each start.
+  const hostSkills = skillDelivery({ file: join(options.paths.settingsDirectory, 'skill-delivery.json'), env: options.env });
+  void hostSkills.deliver().then(
+    (hosts) => hosts.filter((host) => host.report?.error).forEach((host) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { host: host.host, error: host.report!.error })),
+    (error: unknown) => logDiagnostic('desktop.skill_delivery_failed', 'warn', { error: error instanceof Error ? error.message : String(error) }),
+  );
   const builtIn = new BuiltInTurnRunner({
     loadSettings,
     // The SDK's configuration home is made below the profile's agent folder.
@@ -213,6 +220,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
     projectPageId: options.projectPageId,
     skillsFolder: options.paths.skillsDirectory,
     skillHomes,
+    skillDelivery: hostSkills,
     openFolder: (path) => openPath(path, { env: { ...options.env } }),
     showOpenDialog: (request) => showOpenDialog(request, { env: { ...options.env }, isPackaged: false }),
     ...(options.previewFiles !== undefined ? { recordChosenFiles: options.previewFiles.record } : {}),

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +10,9 @@ import { launchHomeWithLoopbackModel } from '#test/project-window/loopback-chat'
 // the application ships and a skill of Claude Code's own skill home show on home and in the chat
 // composer's "/" menu, each marked with where it came from. The profile's skill picked on home
 // starts a video whose agent is told to load it; the Claude Code skill chosen in the "/" menu is
-// one the agent is told to load and loads with its Skill tool, reading its steps.
+// one the agent is told to load and loads with its Skill tool, reading its steps. Turned on in
+// Settings → Outside agents, Claude Code gets the application's skills in its skill folder, beside
+// a folder of the user's that carries the same name, which is left as the user made it.
 
 const SHOTS = process.env.VELMORA_TEST_SCREENSHOTS ?? '/tmp';
 const STORYBOARD_STEPS = 'Draw one panel per scene; 絵コンテ first, then the shot list.';
@@ -100,5 +102,33 @@ describe("the skills of the profile, the application and the outside agents' ski
     expect(await chip.getAttribute('data-local-skill-path')).toBe(join(home, '.claude', 'skills', 'storyboard', 'SKILL.md'));
     await expect.poll(() => page.locator('[data-chat-message][data-role="assistant"]').last().textContent(), { timeout: 60_000 }).toContain('One panel per scene.');
     await page.screenshot({ path: join(SHOTS, 'skill-homes-loaded.png') });
+  });
+
+  it("puts the application's skills into Claude Code's skill folder when turned on, leaving the user's own folder of that name alone", async () => {
+    const page = running.page();
+    const claude = join(home, '.claude', 'skills');
+    await writeSkill(claude, 'velmora-rough-cut', '---\nname: velmora-rough-cut\ndescription: My own rough cut.\n---\nMine.\n');
+    await page.locator('[data-editor-header] [data-open-settings]').click();
+    await page.locator('[data-settings-nav="outside-agents"]').click();
+    const row = page.locator('[data-host-skills-host="claude"]');
+    await row.locator('[role="switch"][aria-checked="false"]').click();
+    await row.locator('[data-host-skills-status]').waitFor();
+    expect(await row.locator('[data-host-skills-status]').textContent()).toBe('Up to date: velmora-doctor. Left as you made them: velmora-rough-cut.');
+    expect(await row.getAttribute('data-enabled')).toBe('true');
+    await page.screenshot({ path: join(SHOTS, 'skill-homes-delivery.png') });
+    expect(await readFile(join(claude, 'velmora-doctor', 'SKILL.md'), 'utf8')).toMatch(/^---\nname: velmora-doctor\n[\s\S]*REQUIRED READ: [\s\S]*# Velmora Desktop doctor/);
+    expect(await readFile(join(claude, 'velmora-rough-cut', 'SKILL.md'), 'utf8')).toContain('Mine.');
+    // The choice is kept: the panel shown again still has it on.
+    await page.locator('[data-settings-nav="web-search"]').click();
+    await page.locator('[data-settings-nav="outside-agents"]').click();
+    await page.locator('[data-host-skills-host="claude"][data-enabled="true"] [data-host-skills-status]').waitFor();
+
+    // The delivered copy is the built-in skill, listed once; the user's folder is Claude Code's own.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-editor-header] [data-open-app-page="projects"]').click();
+    await page.locator('[data-nav-page="home"]').click();
+    await page.locator('[data-home-skill="velmora-rough-cut"]').waitFor();
+    const names = await page.locator('[data-home-skill-gallery] [data-home-skill]').evaluateAll((cards) => cards.map((card) => card.getAttribute('data-home-skill')));
+    expect(names).toEqual(['interview-tidy', 'doctor', 'rough-cut', 'storyboard', 'velmora-rough-cut']);
   });
 });

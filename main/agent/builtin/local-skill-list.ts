@@ -6,6 +6,7 @@ import { SKILL_FILE } from '#main/agent/builtin/workspace-skills';
 import { readSkillFrontMatter } from '#main/agent/skills/skill-front-matter';
 import type { SkillOrigin } from '#common/agent/skill-origin';
 import type { SkillHome } from '#main/agent/skills/skill-homes';
+import { deliveredSkillNames } from '#main/agent/skills/managed-skill-sync';
 
 // The skills found on this computer as the pages list them: each folder of a skill home that
 // holds a `SKILL.md`, with the name and description its front matter gives and the home it came
@@ -36,8 +37,10 @@ async function readHome(home: SkillHome, taken: Set<string>, list: LocalSkillLis
     if (!missing(error)) list.errors.push({ sourcePath: home.folder, message: 'This skills folder could not be read: check that it is a folder you may open.' });
     return [] as string[];
   });
+  // Copies of the application's own skills delivered into the home are listed once, as built in.
+  const delivered = await deliveredSkillNames(home.folder);
   for (const name of names.sort()) {
-    if (name.startsWith('.') || taken.has(name)) continue;
+    if (name.startsWith('.') || taken.has(name) || delivered.has(name)) continue;
     const sourcePath = join(home.folder, name, SKILL_FILE);
     try {
       const { size } = await stat(sourcePath);

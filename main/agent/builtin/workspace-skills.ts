@@ -4,6 +4,7 @@ import { isAbsolute, join, relative, resolve } from 'node:path';
 import { PRIVATE_DIRECTORY_MODE } from '#main/project/atomic-file';
 import { errorCode } from '#main/project/fs-errors';
 import { SKILL_NAME } from '#common/agent/skill-name';
+import { deliveredSkillNames } from '#main/agent/skills/managed-skill-sync';
 
 // The workspace's skills prepared for the agent SDK: each skill folder with a `SKILL.md` is
 // rendered, fingerprinted with its resources, and materialised into a plugin folder of our own
@@ -62,8 +63,9 @@ export async function renderWorkspaceSkills(
       if (errorCode(error) === 'ENOENT' || errorCode(error) === 'ENOTDIR') return [] as string[];
       throw error;
     });
+    const delivered = await deliveredSkillNames(sourceDir);
     for (const name of names.sort()) {
-      if (!SKILL_NAME.test(name) || skills.some((skill) => skill.name === name)) continue;
+      if (!SKILL_NAME.test(name) || delivered.has(name) || skills.some((skill) => skill.name === name)) continue;
       const folder = join(sourceDir, name);
       const content = await readFile(join(folder, SKILL_FILE), 'utf8').catch(() => undefined);
       if (content === undefined) continue;

@@ -66,6 +66,11 @@ export async function readOwnershipManifest(path: string, strict: boolean): Prom
   return entries;
 }
 
+/** The folders of a skill home that are copies this application delivered there, which are not listed as the host's own. */
+export async function deliveredSkillNames(root: string): Promise<Set<string>> {
+  return new Set(Object.keys(await readOwnershipManifest(join(root, OWNERSHIP_MANIFEST), false)));
+}
+
 /** Refuses a skill home reached through a link, or whose manifest is not a plain file. */
 export async function checkSkillDestination(root: string, anchor: string): Promise<void> {
   for (let path = root; ; path = dirname(path)) {

@@ -32,6 +32,7 @@ export function agentFamilyOver(options: { gateway: AgentGateway; chatStore: Cha
     projectPageId: () => FAMILY_PAGE,
     skillsFolder,
     skillHomes: [{ origin: 'profile', folder: skillsFolder }],
+    skillDelivery: { deliver: async () => [] },
     openFolder: async (path) => ({ ok: false, message: `No file manager here to show ${path}.` }),
     showOpenDialog: async () => ({ kind: 'unavailable' }),
   });
