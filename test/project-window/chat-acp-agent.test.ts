@@ -65,6 +65,19 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     expect(await clips().count()).toBe(1);
     const trigger = panel().locator('[data-agent-picker-trigger]');
     expect(await trigger.textContent()).toBe('Velmora agent');
+    // The "/" menu offers this computer's skills to the built-in agent, and none to a hosted one.
+    const slashMenu = async () => {
+      await panel().locator('[data-ui="prompt-input"]').click();
+      await page.keyboard.type('/');
+      await panel().locator('[data-command-menu] [data-command-option="/retry"]').waitFor();
+      const offered = await panel().locator('[data-command-menu] [data-command-option]').evaluateAll((entries) => entries.map((entry) => entry.getAttribute('data-command-option')));
+      await page.keyboard.press('Backspace');
+      return offered;
+    };
+    await panel().locator('[data-ui="prompt-input"]').click();
+    await page.keyboard.type('/');
+    await panel().locator('[data-command-menu] [data-command-option="/doctor"]').waitFor();
+    await page.keyboard.press('Backspace');
     await trigger.click();
     const option = panel().locator('[data-agent-option="scripted-agent"]');
     expect(await option.getAttribute('aria-checked')).toBe('false');
@@ -72,6 +85,7 @@ describe('an outside agent as the chat agent', { timeout: 180_000 }, () => {
     await option.click();
     await expect.poll(() => trigger.getAttribute('data-agent-picker-trigger')).toBe('scripted-agent');
     expect(await trigger.textContent()).toBe('Scripted Agent');
+    expect(await slashMenu()).toEqual(['/retry', '/stop']);
 
     await send('cut the clip in the middle');
     const permission = panel().locator('[data-agent-permission]');

@@ -10,6 +10,7 @@ import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { deriveAgentInterruption, endedAtStepLimit, pendingQuestions } from '#renderer/editor/chat/sending/agent-interruption';
 import { useDesktopAttention } from '#renderer/editor/chat/sending/window-attention';
 import { useLocalSkills } from '#renderer/editor/chat/composer/local-skills';
+import { BUILT_IN_AGENT_ID } from '#bridge/agent-channels';
 import { localChipPictures } from '#renderer/editor/chat/composer/local-file-pictures';
 import { MEDIA_FILE_ACCEPT } from '#renderer/editor/assets/asset-imports';
 import { SelectionContext } from '#renderer/editor/chat/sending/selection-context.tsx';
@@ -51,11 +52,12 @@ export function ChatPanel({ agent, project, currentUserId, editor }: { agent: Ag
     [queryClient, chatId, project.projectId, currentUserId],
   );
   const { pictures, captionPreviews, candidates } = useChatPictures(editor, project, messages.length);
-  const localSkills = useLocalSkills(agent);
   const previewFile = editor?.previewFile;
   const localPicture = useMemo(() => (previewFile === undefined ? undefined : localChipPictures((path) => previewFile(project.projectId, path))), [previewFile, project.projectId]);
 
   const execution = useExecutionTarget(agent, project.projectId, chatId);
+  // The "/" menu offers the skills of the agent that runs the chat: a hosted agent has none of this computer's.
+  const localSkills = useLocalSkills(agent, execution.target.kind === 'acp-agent' ? execution.target.agentId : BUILT_IN_AGENT_ID);
   const sendContent = usePromptSend({ chat, agent, editor, project, labels, planMode, executionTarget: execution.target });
   const commands = useChatCommands({ chat, agent, projectId: project.projectId, ready, busy, labels, sendContent, reportFailure });
   const { attach, inputProps } = useAttachFiles({ agent, projectId: project.projectId, editor, refuse: (message) => chat.refuseSend(message) });

@@ -68,17 +68,24 @@ export function invocableSkills(answer: unknown): LocalSkillEntry[] {
 
 const EMPTY_LISTING: LocalSkillListing = { skills: [], errors: [] };
 
-/** The listing, read again when the window regains focus and when `refresh` is called. */
-export function useLocalSkillListing(agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined): { listing: LocalSkillListing; loaded: boolean; refresh: () => void } {
-  const [state, setState] = useState<{ listing: LocalSkillListing; loaded: boolean }>({ listing: EMPTY_LISTING, loaded: false });
+/**
+ * The listing of `agentId`'s skills, read again when the window regains focus and when `refresh`
+ * is called. An answer that comes after the agent changed is dropped, and a listing read for
+ * another agent is never shown.
+ */
+export function useLocalSkillListing(
+  agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined,
+  agentId: string = BUILT_IN_AGENT_ID,
+): { listing: LocalSkillListing; loaded: boolean; refresh: () => void } {
+  const [state, setState] = useState<{ listing: LocalSkillListing; loaded: boolean; agentId: string }>({ listing: EMPTY_LISTING, loaded: false, agentId });
   const [reads, setReads] = useState(0);
   useEffect(() => {
     if (agent === undefined) return;
     let live = true;
     const read = () =>
-      void agent.listLocalSkills(BUILT_IN_AGENT_ID).then(
+      void agent.listLocalSkills(agentId).then(
         (answer) => {
-          if (live) setState({ listing: readSkillListing(answer), loaded: true });
+          if (live) setState({ listing: readSkillListing(answer), loaded: true, agentId });
         },
         // The list shown before stays.
         (error: unknown) => console.warn('Local Skill discovery failed', error),
@@ -89,12 +96,13 @@ export function useLocalSkillListing(agent: { listLocalSkills(agentId: string): 
       live = false;
       window.removeEventListener('focus', read);
     };
-  }, [agent, reads]);
-  return { ...state, refresh: useCallback(() => setReads((count) => count + 1), []) };
+  }, [agent, agentId, reads]);
+  const refresh = useCallback(() => setReads((count) => count + 1), []);
+  return state.agentId === agentId ? { listing: state.listing, loaded: state.loaded, refresh } : { listing: EMPTY_LISTING, loaded: false, refresh };
 }
 
-export function useLocalSkills(agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined): LocalSkillEntry[] {
-  const { listing } = useLocalSkillListing(agent);
+export function useLocalSkills(agent: { listLocalSkills(agentId: string): Promise<unknown> } | undefined, agentId?: string): LocalSkillEntry[] {
+  const { listing } = useLocalSkillListing(agent, agentId);
   useEffect(() => {
     if (listing.errors.length > 0) console.warn('Some local Skills could not be read', listing.errors);
   }, [listing]);
