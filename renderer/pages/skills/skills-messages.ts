@@ -26,6 +26,6 @@ export const skillsMessages = {
   'skills.origin.claude': 'From Claude Code',
   'skills.origin.codex': 'From Codex',
   'skills.origin.agents': 'From ~/.agents',
-  'home.skills.empty': 'Your skills show here. A skill is a folder with a SKILL.md in your skills folder; make one on the Skills page, or put one into the folder:',
+  'home.skills.empty': 'Your own skills show here too. A skill is a folder with a SKILL.md in your skills folder; make one on the Skills page, or put one into the folder:',
   'home.skills.openPage': 'Make a skill',
 } as const;
