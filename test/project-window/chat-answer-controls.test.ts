@@ -276,7 +276,8 @@ describe('the agent where the person looks, and its answer controls', { timeout:
     await page.keyboard.press('Control+a');
     await page.keyboard.press('Backspace');
     await page.keyboard.type('/');
-    await expect.poll(() => panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.getAttribute('data-command-option')))).toEqual(['/retry', '/stop']);
+    // The panel's commands come first, then the skills the application ships.
+    await expect.poll(() => panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.getAttribute('data-command-option')))).toEqual(['/retry', '/stop', '/doctor', '/rough-cut']);
     await page.keyboard.type('re');
     await expect.poll(() => panel.locator('[data-command-option]').evaluateAll((options) => options.map((option) => option.textContent))).toEqual(['/retrySend your last prompt again']);
     await page.screenshot({ path: '/tmp/chat-3-5-command-menu.png' });
