@@ -114,7 +114,9 @@ describe('what the window can play of imported media', { timeout: 180_000 }, () 
     const page = running.page();
     // What the page's sound mix hands to its output: the loudest sample of each buffer it starts.
     // At the playhead (frame 0, where the other clips have no file) on the audio track it adds, then played.
-    await card(page, 'tone-ac3.mka').dblclick();
+    // On its picture: a card already chosen renames itself when its name is clicked and the second
+    // click comes later than a double-click's, as it can from a loaded machine's automation.
+    await card(page, 'tone-ac3.mka').locator('.asset-card-picture').dblclick();
     await page.locator('[data-timeline-clips] [data-item-id]').nth(2).waitFor({ state: 'attached' });
     await expectHeard(page);
   });
