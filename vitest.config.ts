@@ -4,7 +4,7 @@ import { WalksFirstSequencer } from './test/walks-first-sequencer.ts';
 
 // The tests that draw pictures in Chromium and export them (code effects, transitions, motion
 // graphics, the player) each keep several cores busy for minutes. They run first, a third of the
-// machine's cores at a time, and the rest of the suite after them, on three fifths of its cores:
+// machine's cores at a time, and the rest of the suite after them, on half of its cores:
 // most of the rest are windows too, each a Chromium with the application beside it, and side by
 // side on every core they loaded the machine until windows took minutes to open.
 const cores = (share: number) => Math.max(1, Math.round(availableParallelism() * share));
@@ -27,7 +27,7 @@ export default defineConfig({
       { extends: true, test: { name: 'pictures', include: PICTURES, maxWorkers: cores(1 / 3), sequence: { groupOrder: 0 } } },
       {
         extends: true,
-        test: { name: 'rest', include: ['{drex,common,main,platform,bridge,renderer,test}/**/*.test.ts'], exclude: [...configDefaults.exclude, ...PICTURES], maxWorkers: cores(3 / 5), sequence: { groupOrder: 1 } },
+        test: { name: 'rest', include: ['{drex,common,main,platform,bridge,renderer,test}/**/*.test.ts'], exclude: [...configDefaults.exclude, ...PICTURES], maxWorkers: cores(1 / 2), sequence: { groupOrder: 1 } },
       },
     ],
   },
