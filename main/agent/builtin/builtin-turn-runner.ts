@@ -47,6 +47,9 @@ import { TurnAbort, type AgentTurnRunInput, type EmitTurnOutput } from '#main/ag
 import type { SendContent } from '#main/agent/send-content';
 import type { RuntimeProfileId } from '#main/shell/runtime-profile';
 import { createPathRewriteHook } from '#main/agent/context/path-rewrite-hook';
+import { BUILT_IN_SUBAGENTS, sdkAgentDefinitions, specialistToolName } from '#main/agent/subagents/subagent-definitions';
+import { specialistToolServer, specialistTools } from '#main/agent/subagents/specialist-tools';
+import { DELEGATION_TOOL, TurnDelegations } from '#main/agent/subagents/turn-delegations';
 
 // The built-in agent's turn: the model route from the settings, then one SDK attempt after
 // another until the retry policy finishes the turn, each attempt in a new SDK session, in the
@@ -88,6 +91,8 @@ interface TurnTooling {
   tracker?: ChangeTracker;
   /** The project's state when the turn started. */
   initial?: ProjectState;
+  /** The specialist tasks the turn delegates. */
+  delegations: TurnDelegations;
 }
 
 /** What a finished built-in turn leaves for the executor's post-turn steps. */
@@ -290,15 +295,16 @@ export class BuiltInTurnRunner {
       ...(proposal ? { proposal: new ApprovedProposalGuard(proposal, new Set(offered.map((tool) => tool.name))) } : {}),
       ...(this.#options.activeCalls ? { activeCalls: this.#options.activeCalls } : {}),
     };
+    const delegations = new TurnDelegations(BUILT_IN_SUBAGENTS);
     const read = this.#options.readProjectState;
-    if (!read) return { gates };
+    if (!read) return { gates, delegations };
     const initial = await Promise.resolve()
       .then(() => read(input.projectId))
       .catch((error: unknown) => {
         logger.warn('desktop change summary unavailable', errorFields(error));
         return undefined;
       });
-    if (!initial) return { gates };
+    if (!initial) return { gates, delegations };
     const isReadOnly = (call: BatchCall) => {
       // Calls of other tools (skills) cannot change the project.
       if (!call.name.startsWith(PROJECT_TOOL_PREFIX)) return true;
@@ -317,7 +323,7 @@ export class BuiltInTurnRunner {
       isReadOnly,
       onError: (error) => logger.warn('desktop change summary unavailable', errorFields(error)),
     });
-    return { gates, tracker, initial };
+    return { gates, tracker, initial, delegations };
   }
 
   /** The workspace's skills as a plugin the SDK loads; a skill folder that cannot be prepared only loses its skills. */
@@ -345,11 +351,13 @@ export class BuiltInTurnRunner {
     context: Pick<TurnContext, 'systemPrompt' | 'localPathReferences'>,
   ): Promise<Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'>> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
-    const { server, allowedTools } = await projectToolServer(
-      this.#options.projectTools,
-      { projectId: input.projectId, chatId: input.chatId, requestId: input.requestId, signal: input.signal },
-      tooling.gates,
-    );
+    const toolContext = { projectId: input.projectId, chatId: input.chatId, requestId: input.requestId, signal: input.signal };
+    const { server, allowedTools, offered } = await projectToolServer(this.#options.projectTools, toolContext, tooling.gates);
+    // A specialist brings its output in as push_asset does, when the turn's policy offers it.
+    const specialists = specialistTools(offered.find((tool) => tool.name === 'push_asset'));
+    const specialistServer = await specialistToolServer(specialists, tooling.delegations.taskOf, toolContext);
+    const hooks = sdkHookOptions(tooling.tracker ? createTurnHooks(tooling.tracker) : undefined, steering, createPathRewriteHook({ references: context.localPathReferences }));
+    const delegationHooks = tooling.delegations.hooks();
     return {
       cwd: workspace,
       model: route.model,
@@ -360,13 +368,15 @@ export class BuiltInTurnRunner {
       // Over stdin, off the process's command line that other users of the machine can read.
       settingsDelivery: 'initialize',
       strictMcpConfig: true,
-      // The SDK's own file and shell tools are off: the agent reaches files only through tools of ours.
-      tools: skills ? ['Skill'] : [],
+      // The SDK's own file and shell tools are off: the agent reaches files only through tools of
+      // ours. Its Agent tool hands work to the built-in specialists, whose tools reach their task's folder.
+      tools: [...(skills ? ['Skill'] : []), DELEGATION_TOOL],
       ...(skills ? { plugins: [{ type: 'local' as const, path: skills.path }], skills: skills.skills.map((skill) => skill.pluginName) } : {}),
-      mcpServers: { project: server },
-      allowedTools,
+      agents: sdkAgentDefinitions(BUILT_IN_SUBAGENTS.values(), skills?.skills.map((skill) => skill.pluginName) ?? []),
+      mcpServers: { project: server, specialist: specialistServer },
+      allowedTools: [...allowedTools, DELEGATION_TOOL, ...specialists.map((tool) => specialistToolName(tool.name))],
       permissionMode: 'dontAsk',
-      hooks: sdkHookOptions(tooling.tracker ? createTurnHooks(tooling.tracker) : undefined, steering, createPathRewriteHook({ references: context.localPathReferences })),
+      hooks: { ...hooks, PreToolUse: [...(hooks.PreToolUse ?? []), ...delegationHooks.PreToolUse], SubagentStop: delegationHooks.SubagentStop },
       includePartialMessages: true,
       sessionStore: redactingSessionStore(this.#options.memory.sessionStore(input.projectId), route.provider.credential?.value),
       ...(resume ? { resume } : {}),

@@ -51,6 +51,9 @@ export function buildSdkEnvironment(input: SdkEnvironmentInput): Record<string, 
     DISABLE_TELEMETRY: '1',
     DISABLE_ERROR_REPORTING: '1',
     DISABLE_AUTOUPDATER: '1',
+    // A delegated specialist runs while its Agent call waits, and only our specialists are offered.
+    CLAUDE_CODE_DISABLE_BACKGROUND_TASKS: '1',
+    CLAUDE_AGENT_SDK_DISABLE_BUILTIN_AGENTS: '1',
     ANTHROPIC_BASE_URL: route.provider.baseUrl,
   });
   const credential = route.provider.credential;

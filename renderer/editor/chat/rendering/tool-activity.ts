@@ -283,6 +283,11 @@ export function toolCallDetailLabel(toolName: string, verb: string, args: unknow
       const line = command.replace(/\r?\n/g, ' ').trim();
       return `${verb} ${line.length > 48 ? `${line.slice(0, 48)}…` : line}`;
     }
+  } else if (name === 'Agent') {
+    // A delegated task: which specialist, and the task it was given.
+    const type = textArg(record, 'subagent_type');
+    const description = textArg(record, 'description');
+    if (type !== undefined) return `${verb} · ${type}${description !== undefined ? `: ${description}` : ''}`;
   } else if (name === 'Skill') {
     const skill = textArg(record, 'skill');
     if (skill !== undefined) return `${verb} ${skill}`;

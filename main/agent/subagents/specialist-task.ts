@@ -1,0 +1,74 @@
+import { lstat, readdir } from 'node:fs/promises';
+import path from 'node:path';
+import { errorCode } from '#main/project/fs-errors';
+
+// One delegated specialist task: its folder, the checks its writes pass (inside the folder, no
+// link on the way, the source's size limits, read-only once imported) and its state. Its tool
+// calls run one at a time, so a limit check and the write it allows stay together.
+
+export const SOURCE_LIMITS = { fileBytes: 262_144, files: 24, totalBytes: 1_048_576 } as const;
+const LIMIT_TEXT = 'Subagent source limit: 256 KiB per file, 24 files and 1 MiB total.';
+
+export type SpecialistTaskState = 'running' | 'paused' | 'completed' | 'failed';
+
+export class SpecialistTask {
+  state: SpecialistTaskState = 'running';
+  reason: string | null = null;
+  /** The asset the source became, once published. */
+  assetId: string | undefined;
+  #chain: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    readonly id: string,
+    readonly type: string,
+    readonly folder: string,
+    readonly instruction: string,
+  ) {}
+
+  get imported(): boolean {
+    return this.assetId !== undefined;
+  }
+
+  /** Runs `work` after every call before it has finished. */
+  serial<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.#chain.then(work, work);
+    this.#chain = next.catch(() => undefined);
+    return next;
+  }
+
+  /** The absolute path of a file of the folder a call names; throws the sentence of one outside it. */
+  insidePath(filePath: unknown): string {
+    if (typeof filePath !== 'string' || !path.isAbsolute(filePath)) throw new Error('Use an absolute file_path inside the subagent directory.');
+    const relative = path.relative(this.folder, path.normalize(filePath));
+    if (relative === '' || relative === '..' || relative.startsWith(`..${path.sep}`) || path.isAbsolute(relative)) {
+      throw new Error(`File is outside the subagent directory. Current directory: ${this.folder}. Use Read before Edit.`);
+    }
+    return path.join(this.folder, relative);
+  }
+
+  /** Refuses a write of `size` bytes to `target`: a link on the way, an imported source, a link in the folder, a limit passed. */
+  async checkWrite(target: string, size: number): Promise<void> {
+    let current = this.folder;
+    for (const segment of path.relative(this.folder, target).split(path.sep)) {
+      current = path.join(current, segment);
+      const status = await lstat(current).catch((error: unknown) => (errorCode(error) === 'ENOENT' ? null : Promise.reject(error)));
+      if (status === null) break;
+      if (status.isSymbolicLink()) throw new Error('Subagent file paths cannot traverse symlinks.');
+    }
+    if (this.imported) throw new Error('The asset is already imported; source is now read-only.');
+    const files = await this.#sourceFiles();
+    const others = files.filter((file) => file.path !== target);
+    if (size > SOURCE_LIMITS.fileBytes || others.length + 1 > SOURCE_LIMITS.files || others.reduce((sum, file) => sum + file.size, size) > SOURCE_LIMITS.totalBytes) throw new Error(LIMIT_TEXT);
+  }
+
+  async #sourceFiles(): Promise<Array<{ path: string; size: number }>> {
+    const entries = await readdir(this.folder, { recursive: true, withFileTypes: true });
+    const files: Array<{ path: string; size: number }> = [];
+    for (const entry of entries) {
+      const full = path.join(entry.parentPath, entry.name);
+      if (entry.isSymbolicLink()) throw new Error('Subagent source cannot contain symlinks.');
+      if (entry.isFile()) files.push({ path: full, size: (await lstat(full)).size });
+    }
+    return files;
+  }
+}

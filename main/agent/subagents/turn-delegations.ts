@@ -1,0 +1,82 @@
+import { mkdtemp } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import type { HookCallbackMatcher, HookInput, HookJSONOutput } from '@anthropic-ai/claude-agent-sdk';
+import { SPECIALIST_TOOL_PREFIX, type SubagentDefinition } from '#main/agent/subagents/subagent-definitions';
+import { SpecialistTask } from '#main/agent/subagents/specialist-task';
+
+// The specialist tasks of one turn. The main agent's Agent call starts one: its folder, a private
+// temporary folder of its own (owner-only), is named in the brief the child reads. One task
+// runs at a time, so the specialist tools know whose folder a call reaches; only the child may
+// call them. When the child stops, its task settles.
+
+export const DELEGATION_TOOL = 'Agent';
+
+const deny = (reason: string): HookJSONOutput => ({ hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'deny', permissionDecisionReason: reason } });
+
+const fromSubagent = (event: HookInput) => typeof event.agent_id === 'string' && event.agent_id !== '';
+
+export class TurnDelegations {
+  #current: SpecialistTask | undefined;
+  readonly settled: SpecialistTask[] = [];
+
+  constructor(readonly definitions: ReadonlyMap<string, SubagentDefinition>) {}
+
+  /** The running task a specialist tool call works on, or the sentence why there is none. */
+  taskOf = (): SpecialistTask | Error => this.#current ?? new Error('No specialist task is running; the main agent delegates one with the Agent tool.');
+
+  /** The brief the child reads: the main agent's, then where it works. */
+  static brief(prompt: string, folder: string): string {
+    return `${prompt}\n\nYour task folder: ${folder}\nWrite every file there by absolute path.`;
+  }
+
+  async #startTask(event: Extract<HookInput, { hook_event_name: 'PreToolUse' }>): Promise<HookJSONOutput> {
+    const input = (event.tool_input ?? {}) as Record<string, unknown>;
+    const type = typeof input['subagent_type'] === 'string' ? input['subagent_type'] : '';
+    if (!this.definitions.has(type)) return deny(`There is no specialist "${type}". Delegate to one of: ${[...this.definitions.keys()].join(', ')}.`);
+    if (this.#current) return deny(`The ${this.#current.type} specialist is still working on its task; wait for its report before delegating another.`);
+    const folder = await mkdtemp(path.join(tmpdir(), `velmora-${type}-`));
+    const prompt = typeof input['prompt'] === 'string' ? input['prompt'] : '';
+    this.#current = new SpecialistTask(event.tool_use_id, type, folder, prompt);
+    return {
+      hookSpecificOutput: { hookEventName: 'PreToolUse', permissionDecision: 'allow', updatedInput: { ...input, prompt: TurnDelegations.brief(prompt, folder), run_in_background: false } },
+    };
+  }
+
+  #guardTool(event: HookInput): HookJSONOutput {
+    if (!fromSubagent(event)) return deny('These tools belong to the specialist subagents; delegate the work with the Agent tool.');
+    if (this.#current === undefined || event.agent_type !== this.#current.type) return deny('No specialist task of yours is running.');
+    return {};
+  }
+
+  #settle(event: HookInput): HookJSONOutput {
+    const task = this.#current;
+    if (task === undefined || event.agent_type !== task.type) return {};
+    if (task.state === 'running') {
+      task.state = 'failed';
+      task.reason = 'The specialist ended without publishing its output.';
+    }
+    this.#current = undefined;
+    this.settled.push(task);
+    return {};
+  }
+
+  /** The SDK hooks of the turn's delegations. */
+  hooks(): { PreToolUse: HookCallbackMatcher[]; SubagentStop: HookCallbackMatcher[] } {
+    return {
+      PreToolUse: [
+        {
+          hooks: [
+            async (event) => {
+              if (event.hook_event_name !== 'PreToolUse') return {};
+              if (event.tool_name === DELEGATION_TOOL && !fromSubagent(event)) return this.#startTask(event);
+              if (event.tool_name.startsWith(SPECIALIST_TOOL_PREFIX)) return this.#guardTool(event);
+              return {};
+            },
+          ],
+        },
+      ],
+      SubagentStop: [{ hooks: [async (event) => this.#settle(event)] }],
+    };
+  }
+}
