@@ -120,6 +120,10 @@ describe('the motion-graphic specialist', { timeout: 300_000 }, () => {
         return asset ? { type: asset.type, holdsTitle: asset.code?.includes('TitleCard') } : null;
       }, { timeout: 60_000 })
       .toEqual({ type: 'motion-graphic', holdsTitle: true });
+    // And a card of the media pool, where the person finds it to place it.
+    const card = page.locator(`.asset-card[data-asset-id="${answers.assetId}"][data-asset-type="motion-graphic"]`);
+    await card.waitFor();
+    expect(await card.getAttribute('data-asset-state')).toBeNull();
     await page.screenshot({ path: join(SHOTS, 'agent-specialist-done.png') });
   });
 });

@@ -6,7 +6,7 @@
 // failed card with the sentence that says why.
 import { useContext, useEffect, useRef, useState, useSyncExternalStore, type KeyboardEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import type { Asset } from '#drex/schemas/index';
+import { CODE_ASSET_TYPES, type Asset } from '#drex/schemas/index';
 import { PREVIEWED_ASSET_TYPES } from '#common/media/asset-preview-project';
 import type { SaveCopyAnswer } from '#bridge/media-intake-wire';
 import { toast } from 'sonner';
@@ -62,7 +62,8 @@ export function usePicture(asset: Asset, visible: boolean, epoch: number): Pictu
   const key = `${session.projectId}/${asset.id}/${asset.path ?? ''}/${asset.contentSha256 ?? asset.sourceRevision ?? ''}/${epoch}`;
   const [url, setUrl] = useState<Picture>(null);
   useEffect(() => {
-    if (!visible || bridge === undefined) return;
+    // A code asset has no file to take a picture of: its card shows its kind.
+    if (!visible || bridge === undefined || isCodeAsset(asset.type)) return;
     let live = true;
     let asked = pictures.get(key);
     if (asked === undefined) {
@@ -120,6 +121,7 @@ function useSourcePresence(assetId: string): { missing: boolean; epoch: number }
   useSyncExternalStore(presence?.subscribe ?? noSubscription, presence?.version ?? zero);
   return { missing: presence?.isMissing(assetId) ?? false, epoch: presence?.epoch(assetId) ?? 0 };
 }
+const isCodeAsset = (type: string) => (CODE_ASSET_TYPES as readonly string[]).includes(type);
 const noSubscription = () => () => undefined;
 const zero = () => 0;
 
@@ -241,7 +243,7 @@ export function AssetCard({ asset, layout, selected, dragIds, dragBins, onSelect
   const [ref, near] = useNearView<HTMLDivElement>();
   const presence = useSourcePresence(asset.id);
   const picture = usePicture(asset, near, presence.epoch);
-  const missing = presence.missing || (picture !== null && 'missing' in picture);
+  const missing = !isCodeAsset(asset.type) && (presence.missing || (picture !== null && 'missing' in picture));
   const duration = asset.type === 'image' ? null : formatDuration((asset as { duration?: number | null }).duration);
   const timed = asset.type === 'audio' || asset.type === 'video';
   const viewable = PREVIEWED_ASSET_TYPES.includes(asset.type);
