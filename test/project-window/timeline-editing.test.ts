@@ -110,9 +110,9 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     await expect.poll(async () => Number(await panel.getAttribute('data-pixels-per-frame'))).toBeCloseTo(at.pixelsPerFrame, 5);
   });
 
-  it('renames a track from its header, which reads its place-name again after Undo', async () => {
+  it('renames a track from its header, which reads its kind and number again after Undo', async () => {
     const page = await open();
-    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V1']);
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['Video 1']);
     const row = await frameOnVideoRow(page, 0);
     const box = (await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').boundingBox())!;
     // The name stands on the header's second line, under the badge.
@@ -124,7 +124,7 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['Interviews']);
     if (shots) await page.screenshot({ path: `${shots}/renamed-track.png` });
     await undo(page);
-    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V1']);
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['Video 1']);
   });
 
   it('adds a track directly after the one whose header menu it is chosen from, a picture row above it and a sound row below it; Undo takes each away', async () => {
@@ -140,16 +140,16 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
       expect(await choice.textContent()).toBe(label);
       await choice.click();
     };
-    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V1']);
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['Video 1']);
     const [v1] = await ids('video');
     expect(await ids('audio')).toEqual([]);
 
     await fromHeader('video', 0, 'add-video', 'Add video track above');
-    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V2', 'V1']);
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['Video 2', 'Video 1']);
     const [first] = await ids('video');
     // Chosen again on V1, the new row goes between V1 and the row made first.
     await fromHeader('video', 1, 'add-video', 'Add video track above');
-    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V3', 'V2', 'V1']);
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['Video 3', 'Video 2', 'Video 1']);
     const [top, middle, bottom] = await ids('video');
     expect([top, bottom]).toEqual([first, v1]);
     expect([first, v1]).not.toContain(middle);
@@ -157,13 +157,13 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
 
     // A sound track from a picture row's menu goes after the last sound track; from a sound row's, directly below that row.
     await fromHeader('video', 2, 'add-audio', 'Add audio track');
-    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['A1']);
+    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['Audio 1']);
     const [a1] = await ids('audio');
     await fromHeader('audio', 0, 'add-audio', 'Add audio track below');
-    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['A1', 'A2']);
+    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['Audio 1', 'Audio 2']);
     const [, second] = await ids('audio');
     await fromHeader('audio', 0, 'add-audio', 'Add audio track below');
-    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['A1', 'A2', 'A3']);
+    await expect.poll(() => tracks(page, 'audio').allTextContents()).toEqual(['Audio 1', 'Audio 2', 'Audio 3']);
     const audio = await ids('audio');
     expect([audio[0], audio[2]]).toEqual([a1, second]);
     if (shots) await page.screenshot({ path: `${shots}/tracks-added-after.png` });
@@ -184,12 +184,12 @@ describe('editing on the timeline with the pointer and the keys', { timeout: 120
     await page.mouse.move(middle.x, middle.y - 60, { steps: 6 });
     await page.mouse.move(middle.x, middle.y - 80, { steps: 2 });
     await page.mouse.up();
-    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V2', 'V1']);
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['Video 2', 'Video 1']);
     const newTrack = await tracks(page, 'video').first().getAttribute('data-track-id');
     expect(await timelineClip(page, 'c2').getAttribute('data-track-id')).toBe(newTrack);
     expect(await timelineClip(page, 'c2').getAttribute('data-start-frame')).toBe('150');
     await undo(page);
-    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['V1']);
+    await expect.poll(() => tracks(page, 'video').allTextContents()).toEqual(['Video 1']);
     expect(await timelineClip(page, 'c2').getAttribute('data-track-id')).toBe('v1');
   });
 

@@ -40,10 +40,11 @@ export function trackBadgeText(ctx: Pick<TimelineCanvasContext, 'renderState'>, 
   return `${track.type === 'audio' ? 'A' : 'V'}${list.findIndex((candidate) => candidate.id === track.id) + 1}`;
 }
 
-/** The name a header shows: the track's own, else its place-name. Never its id. A caption row names what its captions are made from. */
+/** The name a header shows: the track's own, else its kind and number ("Video 1", beside the badge "V1"). Never its id. A caption row names what its captions are made from. */
 export function trackDisplayName(ctx: Pick<TimelineCanvasContext, 'renderState'>, track: Pick<RowTrack, 'id' | 'type' | 'name'>): string {
   if (track.type === 'captions') return captionTrackLabel(ctx.renderState, ctx.renderState.captions?.captionModel.tracks.find((candidate) => candidate.id === track.id));
-  return track.name !== null && track.name.trim() !== '' ? track.name : trackBadgeText(ctx, track);
+  if (track.name !== null && track.name.trim() !== '') return track.name;
+  return `${track.type === 'audio' ? 'Audio' : 'Video'} ${trackBadgeText(ctx, track).slice(1)}`;
 }
 
 /** The controls of a row's header, in their order along the line. */
