@@ -10,6 +10,7 @@ import { findMediaTool } from '#platform/drex-native/media-tools';
 import { launchTestApp, type TestApp } from '#test/desktop/app-harness';
 import { answerPageChooser } from '#test/desktop/page-chooser';
 import { readyWindow } from '#test/project-window/editor-app';
+import { listedCanvasBox, timelineCanvasBox } from '#test/project-window/timeline-driver';
 import { packagedExportProject, profileExportingTo } from '#test/project-window/export-project';
 
 // The Export dialog checks what it is given before anything renders, as a person meets it: a
@@ -174,5 +175,30 @@ describe('the export dialog checks before it renders', { timeout: 240_000 }, () 
     await page.locator('[data-settings-export-default]').click();
     await expect.poll(() => shown.getAttribute('data-settings-export-folder')).toBe(desktopProfilePaths(profileDirectory).exportsDirectory);
     await page.keyboard.press('Escape');
+  });
+
+  it('says the timeline is empty when every clip is gone, and keeps Export off', async () => {
+    const page = running.page();
+    await readyWindow(page, { viewport: null, clip: 'c1' });
+    await page.locator('[data-timeline-panel] canvas[data-timeline-canvas]').click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press('Control+a');
+    await page.keyboard.press('Delete');
+    await page.locator('[data-timeline-clips] [data-item-id]').first().waitFor({ state: 'detached' });
+    // The captions go too, card by card.
+    const canvas = await timelineCanvasBox(page);
+    const cards = page.locator('[data-timeline-captions] [data-caption-card]');
+    for (let left = await cards.count(); left > 0; left--) {
+      const card = await listedCanvasBox(cards.first());
+      await page.mouse.click(canvas.x + card.x + card.width / 2, canvas.y + card.y + card.height / 2);
+      await page.keyboard.press('Delete');
+      await expect.poll(() => cards.count()).toBe(left - 1);
+    }
+    const dialog = await openDialog(page);
+    if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-dialog-empty.png') });
+    await expect.poll(() => dialog.locator('[data-export-preflight-kind="empty-range"]').textContent()).toContain('The timeline holds no clips to write.');
+    expect(await dialog.locator('[data-export-start]').isDisabled()).toBe(true);
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    for (let step = 0; step < 4; step++) await page.keyboard.press('Control+z');
   });
 });

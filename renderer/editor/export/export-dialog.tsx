@@ -487,35 +487,37 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const notes = useExportNotes(kind === 'captions' || range === null ? null : { projectId: project.projectId, timelineId, frameRate: settings.renderFps, ...(rangeKind === 'full' ? {} : { range: { startFrame: range.startFrame, endFrameExclusive: range.endFrame } }) });
 
   const clipCount = interchangeClipCount(timeline);
+  // A timeline with nothing on it says so, whatever length its empty caption track gives it.
+  const empty = clipCount === 0 && (kind === 'interchange' || cueCount === 0);
   const warnings: PreflightWarning[] =
     kind === 'captions'
       ? cueCount === 0
         ? [{ kind: 'empty-range', message: messages('export.warning.noCaptions'), blocking: true }]
         : []
-      : kind === 'interchange'
-        ? clipCount === 0
-          ? [{ kind: 'empty-range', message: messages('export.warning.emptyTimeline'), blocking: true }]
-          : []
-        : preflightWarnings({
-          project,
-          timeline,
-          settings,
-          plan,
-          range,
-          rangeKind,
-          formatRate,
-          formatBitrate,
-          texts: {
-            emptyRange: messages('export.warning.emptyRange'),
-            noSound: messages('export.warning.noSound'),
-            lowBitrate: (rate) => messages('export.warning.lowBitrate', { rate }),
-            frameRate: (from, to) => messages('export.warning.frameRate', { from, to }),
-            missingMedia: (count) => messages('export.warning.missingMedia', { count }),
-            useRecommended: messages('export.action.useRecommended'),
-            useTimelineRate: messages('export.action.useTimelineRate'),
-            useWholeTimeline: messages('export.action.useWholeTimeline'),
-          },
-        });
+      : empty
+        ? [{ kind: 'empty-range', message: messages('export.warning.emptyTimeline'), blocking: true }]
+        : kind === 'interchange'
+          ? []
+          : preflightWarnings({
+            project,
+            timeline,
+            settings,
+            plan,
+            range,
+            rangeKind,
+            formatRate,
+            formatBitrate,
+            texts: {
+              emptyRange: messages('export.warning.emptyRange'),
+              noSound: messages('export.warning.noSound'),
+              lowBitrate: (rate) => messages('export.warning.lowBitrate', { rate }),
+              frameRate: (from, to) => messages('export.warning.frameRate', { from, to }),
+              missingMedia: (count) => messages('export.warning.missingMedia', { count }),
+              useRecommended: messages('export.action.useRecommended'),
+              useTimelineRate: messages('export.action.useTimelineRate'),
+              useWholeTimeline: messages('export.action.useWholeTimeline'),
+            },
+          });
   const nameProblem = typedNameProblem(fileName, chosen, extension);
   const blocked = warnings.some((warning) => warning.blocking === true) || nameProblem !== null;
 
