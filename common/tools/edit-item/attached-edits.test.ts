@@ -281,3 +281,70 @@ describe('edit_item effects and transitions', () => {
     expect(itemOf(harness.timeline().items, 'pic-1111')).toBeDefined();
   });
 });
+
+/** The reverb fixture with reverbs already on the master bus, one per id given. */
+function masterReverbProject(...ids: string[]): MemoryProject {
+  const project = reverbProject();
+  const main = project.timelines['main-tl']!;
+  const reverbs = ids.map((id, index) => ({ id, type: 'audio-effect', assetId: 'reverb-aa', enabled: true, propertyOverrides: { mix: 0.3 }, target: { kind: 'master' }, sortOrder: index }) as MemoryTimeline['audioEffects'][number]);
+  return { ...project, timelines: { ...project.timelines, 'main-tl': { ...main, audioEffects: reverbs } } };
+}
+
+const audioEffects = (timeline: MemoryTimeline) =>
+  timeline.audioEffects.map((effect) => `${effect.id} ${effect.target.kind === 'item' ? effect.target.itemId : effect.target.kind} ${effect.enabled === false ? 'off' : 'on'} ${JSON.stringify(effect.propertyOverrides ?? {})}`);
+
+describe('edit_item audio effects named by their Asset and target', () => {
+  const NOTHING = (note: string) => applied({ status: 'unchanged', warnings: [note] });
+  it.each<[string, MemoryProject, Record<string, unknown>, Record<string, unknown>, string[]]>([
+    [
+      'a value on a clip without the effect adds it at the end of the clip chain',
+      reverbProject(),
+      { type: 'audio-effect', assetId: 'reverb-aa', targetItemId: 'mus-3333', propertyOverrides: { mix: 0.2 } },
+      applied({ adds: [{ id: 'new-1', type: 'audio-effect' }] }),
+      ['new-1 mus-3333 on {"mix":0.2}'],
+    ],
+    [
+      'switching off the one on the master bus keeps its values',
+      masterReverbProject('rv-1'),
+      { type: 'audio-effect', assetId: 'reverb-aa', target: 'master', enabled: false },
+      applied({ updates: [{ id: 'rv-1', type: 'audio-effect', updated: { assetId: 'reverb-aa', target: { kind: 'master' }, enabled: false } }] }),
+      ['rv-1 master off {"mix":0.3}'],
+    ],
+    [
+      'switching off on a target without the effect changes nothing',
+      reverbProject(),
+      { type: 'audio-effect', assetId: 'reverb-aa', targetItemId: 'mus-3333', enabled: false },
+      NOTHING('updates[0]: Item mus-3333 has no Reverb and the entry neither switches one on nor sets a value, so nothing was changed.'),
+      [],
+    ],
+    [
+      'a value equal to the default alone changes nothing',
+      reverbProject(),
+      { type: 'audio-effect', assetId: 'reverb-aa', target: 'master', propertyOverrides: { mix: 0.5 } },
+      NOTHING('updates[0]: the master bus has no Reverb and the entry neither switches one on nor sets a value, so nothing was changed.'),
+      [],
+    ],
+    [
+      'switching one on adds it without storing a value equal to the default',
+      reverbProject(),
+      { type: 'audio-effect', assetId: 'reverb-aa', target: 'master', enabled: true, propertyOverrides: { mix: 0.5 } },
+      applied({ adds: [{ id: 'new-1', type: 'audio-effect' }] }),
+      ['new-1 master on {}'],
+    ],
+  ])('%s', async (_name, project, entry, report, expected) => {
+    const harness = openHarness(project);
+    const result = await harness.call({ updates: [entry] });
+    expect(result.structuredContent).toEqual(report);
+    expect(audioEffects(harness.timeline())).toEqual(expected);
+  });
+
+  it('refuses to guess which of two equal effects on one target is meant, and names both', async () => {
+    const harness = openHarness(masterReverbProject('rv-1', 'rv-2'));
+    const before = harness.store.getState();
+    const result = await harness.call({ updates: [{ type: 'audio-effect', assetId: 'reverb-aa', target: 'master', enabled: false }] });
+    expect(result.content).toEqual([{ type: 'text', text: 'updates[0] names Reverb on the master bus, which has 2 of them (rv-1, rv-2). Pass the id of the one to change.' }]);
+    expect(harness.store.getState()).toBe(before);
+    await harness.call({ updates: [{ id: 'rv-2', type: 'audio-effect', enabled: false }] });
+    expect(audioEffects(harness.timeline())).toEqual(['rv-1 master on {"mix":0.3}', 'rv-2 master off {"mix":0.3}']);
+  });
+});

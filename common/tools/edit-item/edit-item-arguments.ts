@@ -93,7 +93,7 @@ export const EDIT_ITEM_TOP_LEVEL_KEYS = ['timelineId', 'adds', 'updates', 'delet
 
 export const editItemArgumentsSchema = z.looseObject({
   timelineId: timelineIdArgumentSchema.optional(),
-  updates: z.array(updateEntrySchema).describe('Existing Items, effects or transitions to change by id.').optional(),
+  updates: z.array(updateEntrySchema).describe('Existing Items, effects or transitions to change by id; an audio effect also by assetId and its target.').optional(),
   adds: z.array(addEntrySchema).describe('Items, effects or transitions to create.').optional(),
   deletes: z.array(deleteEntrySchema).describe('Items, effects or transitions to remove by id.').optional(),
   keyframes: keyframeListSchema.optional(),

@@ -44,7 +44,7 @@ function curatedGuide(records: readonly CuratedEffectRecord[]): string {
 }
 
 const ADD_RULES = [
-  'Effects: whole-Item pixel effects use targetItemId (any visual clip); block effects use trackId, startFrame and durationFrames and may not overlap media or other blocks; audio effects need exactly one of targetItemId (audio or video), trackId or target "master", and no frame range.',
+  'Effects: whole-Item pixel effects use targetItemId (any visual clip); block effects use trackId, startFrame and durationFrames and may not overlap media or other blocks; audio effects need exactly one of targetItemId (audio or video), trackId or target "master", and no frame range. An audio-effect update without id names its effect by assetId and that target: the one effect of that Asset there takes enabled and propertyOverrides, and is added at the end of the target\'s chain when missing unless the entry neither switches it on nor sets a value; with two of that Asset on one target, pass the id.',
   'A pixel-effect add with targetItemId may pass startFrame and/or durationFrames to cover part of the Item: a missing start is the Item start, a missing length runs to its end, and the range is clamped to the Item.',
   'Cross Dissolve takes the audio transition builtin:transition-audio-constant-gain (a 0 dB cross fade) for its linked sound cuts.',
   `Curated picture transitions (type "pixel-transition", assetId their id; without durationFrames each takes its own default length; propertyOverrides set their properties): ${curatedGuide(curatedTransitions)}.`,

@@ -280,6 +280,47 @@ function buildAudioEffect(entry: Fields, timeline: MemoryTimeline, project: Memo
   return { id: existing?.id ?? newId(), type: 'audio-effect', assetId: asset.id, enabled: booleanOf(entry, 'enabled', path) ?? existing?.enabled ?? true, propertyOverrides, target, sortOrder };
 }
 
+/** Where an audio effect sits, as the agent names it back: "Item <id>", "Track <id>" or "the master bus". */
+const targetText = (target: AudioEffect['target']) => (target.kind === 'item' ? `Item ${target.itemId}` : target.kind === 'track' ? `Track ${target.trackId}` : 'the master bus');
+
+/** What an effect acts with: the Asset's defaults under the instance's overrides (the defaults alone without one). */
+function currentValues(asset: Asset, instance: AudioEffect | undefined): Fields {
+  const defaults = Object.fromEntries(definitionsOf(asset).flatMap((definition) => (definition.key ? [[definition.key, definition.defaultValue]] : [])));
+  return { ...defaults, ...((instance?.propertyOverrides as Fields | undefined) ?? {}) };
+}
+
+type AudioEffectSetting = { change: 'added' | 'updated'; effect: AudioEffect } | { change: 'none'; note: string };
+
+/**
+ * An audio-effect update that names its effect by Asset and target instead of by id: the one
+ * instance of that Asset there takes the switch and the overrides that differ from what it acts
+ * with; without one, it is added at the end of the target's chain unless the entry neither
+ * switches it on nor sets a value. Two or more instances of the Asset on the target are refused
+ * with their ids, since the entry cannot say which of them it means.
+ */
+function setAudioEffect(entry: Fields, timeline: MemoryTimeline, project: MemoryProject, path: string, newId: () => string): AudioEffectSetting {
+  const asset = resolveEffectAsset(project, 'audio-effect', String(entry.assetId));
+  const capabilities = (asset as { capabilities?: readonly unknown[] }).capabilities;
+  if (capabilities !== undefined && capabilities.length > 0) throw new Error(`${path}: Asset ${asset.id} is unavailable as an audio effect.`);
+  const target = resolveAudioTarget(timeline, project, entry, undefined, path);
+  audioTargetFault(timeline, target, path);
+  const instances = timeline.audioEffects.filter((effect) => effect.assetId === asset.id && sameTarget(effect.target, target));
+  if (instances.length > 1) {
+    throw new Error(`${path} names ${asset.name ?? asset.id} on ${targetText(target)}, which has ${instances.length} of them (${instances.map((effect) => effect.id).join(', ')}). Pass the id of the one to change.`);
+  }
+  const instance = instances[0];
+  const sent = mergeOverrides(asset, undefined, entry.propertyOverrides, path);
+  const current = currentValues(asset, instance);
+  const differing = Object.fromEntries(Object.entries(sent).filter(([key, value]) => JSON.stringify(value) !== JSON.stringify(current[key])));
+  const enabled = booleanOf(entry, 'enabled', path);
+  const changes = { ...entry, propertyOverrides: differing };
+  if (instance !== undefined) return { change: 'updated', effect: buildAudioEffect(changes, timeline, project, path, instance, newId) };
+  if (enabled !== true && Object.keys(differing).length === 0) {
+    return { change: 'none', note: `${path}: ${targetText(target)} has no ${asset.name ?? asset.id} and the entry neither switches one on nor sets a value, so nothing was changed.` };
+  }
+  return { change: 'added', effect: buildAudioEffect(changes, timeline, project, path, undefined, newId) };
+}
+
 function changedFields(entry: Fields, fields: readonly string[], effect: Fields): Fields {
   const updated: Fields = {};
   for (const field of fields) if (entry[field] !== undefined) updated[field] = field === 'targetItemId' || field === 'trackId' ? effect.target : effect[field];
@@ -322,6 +363,16 @@ export function applyEffectEdits(project: MemoryProject, timeline: MemoryTimelin
         const { effect } = isRetiredBuiltIn(saved.assetId) && entry.assetId === undefined ? { effect: legacyPixelEffect(saved, entry, path) } : buildPixelEffect(entry, current(), project, path, saved, options.newId);
         pixelEffects = pixelEffects.map((candidate) => (candidate.id === id ? effect : candidate));
         outcome.updates.push({ id, type, updated: changedFields(entry, fields, effect as Fields) });
+      } else if (entry.id === undefined && typeof entry.assetId === 'string') {
+        const setting = setAudioEffect(entry, current(), project, path, options.newId);
+        if (setting.change === 'none') outcome.warnings.push(setting.note);
+        else if (setting.change === 'added') {
+          audioEffects = [...audioEffects, setting.effect];
+          outcome.adds.push({ id: setting.effect.id, type });
+        } else {
+          audioEffects = audioEffects.map((candidate) => (candidate.id === setting.effect.id ? setting.effect : candidate));
+          outcome.updates.push({ id: setting.effect.id, type, updated: changedFields(entry, fields, setting.effect as Fields) });
+        }
       } else {
         const id = resolveEffectId(audioEffects, entry.id, path, type);
         const saved = audioEffects.find((effect) => effect.id === id)!;
