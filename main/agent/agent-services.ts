@@ -39,6 +39,7 @@ import { localSkillHomes } from '#main/agent/skills/skill-homes';
 import { skillDelivery } from '#main/agent/skills/skill-delivery';
 import { workspaceToolDeclarations } from '#main/agent/workspace-tools/workspace-tools';
 import { withWorkspaceFileArguments } from '#main/agent/workspace-tools/workspace-file-arguments';
+import { readReferenceTool } from '#main/agent/references/read-reference-tool';
 import { webToolDeclarations } from '#main/agent/web/web-tools';
 import { registerWebSearchBridge } from '#main/agent/settings/web-search-bridge';
 import { scheduledRunHost } from '#main/agent/scheduler/run-host';
@@ -170,6 +171,7 @@ export function createAgentServices(options: AgentServicesOptions): AgentService
       ...options.catalogueTools,
       ...workspaceToolDeclarations(workspaceFor, [...skillHomes.map((home) => home.folder), join(sdkConfigHome(options.paths.profileDirectory), 'skill-plugins')]),
       ...webToolDeclarations({ settingsFile: options.paths.webSearchSettingsFile, workspaceFor }),
+      readReferenceTool({ workspaceFor, readProject: options.readProject }),
       followupQuestionTool,
       scheduleTool({ scheduler: () => scheduler, scope }),
     ],

@@ -351,7 +351,7 @@ export class BuiltInTurnRunner {
     context: Pick<TurnContext, 'systemPrompt' | 'localPathReferences'>,
   ): Promise<Omit<Options, 'abortController' | 'spawnClaudeCodeProcess'>> {
     const configHome = sdkConfigHome(this.#options.profileRoot);
-    const toolContext = { projectId: input.projectId, chatId: input.chatId, requestId: input.requestId, signal: input.signal };
+    const toolContext = { projectId: input.projectId, chatId: input.chatId, requestId: input.requestId, signal: input.signal, localPaths: context.localPathReferences.map((reference) => reference.absolutePath) };
     const { server, allowedTools, offered } = await projectToolServer(this.#options.projectTools, toolContext, tooling.gates);
     // A specialist brings its output in as push_asset does, when the turn's policy offers it.
     const specialists = specialistTools(offered.find((tool) => tool.name === 'push_asset'));

@@ -28,6 +28,8 @@ export interface ProjectToolContext {
   chatId: string;
   requestId: string;
   signal: AbortSignal;
+  /** The real paths of the files and folders the user attached to the turn's message. */
+  localPaths?: readonly string[];
 }
 
 /** A project tool as the built-in agent runs it. */

@@ -1,6 +1,8 @@
-// A PDF's pages as the positioned text the screenplay reader takes, read with pdf.js in the main
-// process: no scripts, no fonts loaded, no requests; each item's place turned to points from the
-// page's top left (the empty items that only end a line left out). A document with a password, or one pdf.js cannot open, is refused in words.
+// A PDF read with pdf.js in the main process: no scripts, no fonts loaded, no requests. The
+// screenplay reader takes its pages as positioned text, each item's place turned to points from
+// the page's top left (the empty items that only end a line left out); the agent's reference
+// reading takes a range of pages as plain text within a character budget. A document with a
+// password, or one pdf.js cannot open, is refused in words.
 import type { PdfPageText, PdfTextItem } from '#common/writing/formats/pdf/pdf-page-lines';
 import { PdfImportError } from '#common/writing/formats/pdf/pdf-page-lines';
 import { PDF_IMPORT_PAGE_LIMIT } from '#common/writing/formats/pdf/pdf-screenplay';
@@ -16,7 +18,10 @@ export class PdfOpenError extends Error {
   override readonly name = 'PdfOpenError';
 }
 
-export async function readPdfPages(bytes: Uint8Array): Promise<PdfPageText[]> {
+type PdfDocument = Awaited<ReturnType<typeof import('pdfjs-dist/legacy/build/pdf.mjs').getDocument>['promise']>;
+
+/** Runs `use` on the opened document, which is closed after it in every case. */
+async function withPdfDocument<T>(bytes: Uint8Array, use: (document: PdfDocument) => Promise<T>): Promise<T> {
   const { getDocument } = await import('pdfjs-dist/legacy/build/pdf.mjs');
   const task = getDocument({ data: bytes.slice(), isEvalSupported: false, disableFontFace: true, useSystemFonts: false, stopAtErrors: true, verbosity: 0 });
   let document;
@@ -27,6 +32,14 @@ export async function readPdfPages(bytes: Uint8Array): Promise<PdfPageText[]> {
     throw new PdfOpenError(name === 'PasswordException' ? 'The PDF is protected by a password; save a copy without one and import that.' : 'The file is not a PDF that can be read.');
   }
   try {
+    return await use(document);
+  } finally {
+    await document.destroy();
+  }
+}
+
+export async function readPdfPages(bytes: Uint8Array): Promise<PdfPageText[]> {
+  return withPdfDocument(bytes, async (document) => {
     if (document.numPages > PDF_IMPORT_PAGE_LIMIT) throw new PdfImportError('too-large', `The PDF has more than ${PDF_IMPORT_PAGE_LIMIT} pages.`);
     const pages: PdfPageText[] = [];
     for (let number = 1; number <= document.numPages; number += 1) {
@@ -41,7 +54,77 @@ export async function readPdfPages(bytes: Uint8Array): Promise<PdfPageText[]> {
       page.cleanup();
     }
     return pages;
-  } finally {
-    await document.destroy();
+  });
+}
+
+type PageItem = { str?: string; hasEOL?: boolean };
+
+const RIGHT_TO_LEFT = /^[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufeff]$/u;
+const isLoneRtlGlyph = (item: PageItem) => RIGHT_TO_LEFT.test(item.str ?? '') && item.hasEOL !== true;
+const isBlank = (item: PageItem) => (item.str ?? '') !== '' && (item.str ?? '').trim() === '' && item.hasEOL !== true;
+
+/**
+ * The items with each run of right-to-left glyphs that came one item per glyph (shaped Arabic, as
+ * printers write it) put back from the order they are drawn in into the order they are read in;
+ * pdf.js already does so for an item that holds several letters.
+ */
+function inReadingOrder(items: readonly PageItem[]): PageItem[] {
+  const ordered: PageItem[] = [];
+  let run: PageItem[] = [];
+  const flush = () => {
+    const trailing: PageItem[] = [];
+    while (run.length > 0 && isBlank(run.at(-1)!)) trailing.unshift(run.pop()!);
+    ordered.push(...run.reverse(), ...trailing);
+    run = [];
+  };
+  for (const item of items) {
+    if (isLoneRtlGlyph(item) || (run.length > 0 && isBlank(item))) run.push(item);
+    else {
+      flush();
+      ordered.push(item);
+    }
   }
+  flush();
+  return ordered;
+}
+
+/** A page's text: the items as pdf.js spaced them, in reading order, a line break after each that ends a line. */
+const pageText = (items: readonly PageItem[]) =>
+  inReadingOrder(items.filter((item) => typeof item.str === 'string'))
+    .map((item) => `${item.str}${item.hasEOL ? '\n' : ''}`)
+    .join('')
+    .normalize('NFKC')
+    .trimEnd();
+
+export interface PdfTextPages {
+  pageCount: number;
+  pages: { number: number; text: string }[];
+  /** The pages read stop before the document's end, or the budget ran out. */
+  truncated: boolean;
+}
+
+/**
+ * The text of pages `from` to `to` (numbered from 1; `range` checks them against the page count
+ * and answers the pages to read, or throws), at most `budget` characters over all of them: a
+ * page is cut where the budget ends and the pages after it are not read. Each page is released
+ * once read; the abort signal is checked before each.
+ */
+export async function readPdfTextPages(bytes: Uint8Array, range: (pageCount: number) => { from: number; to: number }, budget: number, signal?: AbortSignal): Promise<PdfTextPages> {
+  return withPdfDocument(bytes, async (document) => {
+    const { from, to } = range(document.numPages);
+    const pages: PdfTextPages['pages'] = [];
+    let left = budget;
+    for (let number = from; number <= to && left > 0; number += 1) {
+      signal?.throwIfAborted();
+      const page = await document.getPage(number);
+      try {
+        const kept = pageText((await page.getTextContent()).items as PageItem[]).slice(0, left);
+        left -= kept.length;
+        pages.push({ number, text: kept });
+      } finally {
+        page.cleanup();
+      }
+    }
+    return { pageCount: document.numPages, pages, truncated: to < document.numPages || left <= 0 };
+  });
 }

@@ -1,6 +1,6 @@
 import { maskCodeSpans } from '#renderer/editor/chat/conversation/code-spans';
 import { isHiddenPath } from '#renderer/editor/chat/conversation/display-pipeline';
-import { parseReferenceTarget } from '#renderer/editor/chat/rendering/reference-target';
+import { parseReferenceTarget } from '#common/agent/reference-target';
 
 // Agent text read as Markdown: blocks (headings, fenced code, tables, lists, quotes, rules,
 // paragraphs) and the inline spans of their text (code, links, bold, italic). Links are checked:

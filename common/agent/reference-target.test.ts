@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseReferenceTarget, ReferenceOpenError } from '#renderer/editor/chat/rendering/reference-target';
+import { parseReferenceTarget, ReferenceOpenError } from '#common/agent/reference-target';
 
 describe('the target of a reference', () => {
   it.each([
