@@ -1,7 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { EQUALIZER_EFFECT_ID } from '#drex/audio-effects/equalizer';
 import { toolResultText, type ToolResult } from '#common/agent/tool-result';
+import { loadProjectPackage } from '#main/project/package-reader';
 import { registeredPackage, serverPool } from '#main/mcp/server/__tests__/mcp-fixture';
 import { fixtureProject } from '#common/tools/edit-item/__tests__/edit-item-fixtures';
 import { newProfileDirectory } from '#test/desktop/app-harness';
@@ -21,7 +23,7 @@ async function packageServer() {
   const server = await servers.start(profile);
   const call = async (args: Record<string, unknown>) => (await server.client.callTool({ name: 'edit_item', arguments: { projectId: PROJECT_ID, ...args } })) as ToolResult;
   const stored = () => readFile(join(packagePath, 'project.json'), 'utf8');
-  return { call, stored };
+  return { call, stored, packagePath };
 }
 
 const decibels = { timing: 'microseconds', points: [{ time: 0, value: -6 }] };
@@ -79,5 +81,19 @@ describe('edit_item through the stdio server', { timeout: 120_000 }, () => {
     const result = await call({ updates: [{ id: 'pic-1111', startFrame: 0 }] });
     expect(JSON.parse(toolResultText(result))).toEqual({ status: 'unchanged', timelineId: 'main-tl', adds: [], deletes: [], updates: [] });
     expect(await stored()).toBe(before);
+  });
+
+  it('switches the equalizer of a sound clip named by the effect and the clip, adding it the first time', async () => {
+    const { call, packagePath } = await packageServer();
+    const equalizer = { type: 'audio-effect', assetId: EQUALIZER_EFFECT_ID, targetItemId: 'snd-1111' };
+    const saved = async () => {
+      const loaded = await loadProjectPackage(packagePath);
+      if (!loaded.ok) throw new Error(loaded.message);
+      return loaded.project.timelines['main-tl']!.audioEffects;
+    };
+    const added = JSON.parse(toolResultText(await call({ updates: [{ ...equalizer, enabled: true }] }))) as { adds: { id: string }[] };
+    const off = JSON.parse(toolResultText(await call({ updates: [{ ...equalizer, enabled: false }] }))) as { updates: { id: string }[] };
+    expect(off.updates.map((entry) => entry.id)).toEqual(added.adds.map((entry) => entry.id));
+    expect((await saved()).map(({ id, assetId, enabled, target }) => ({ id, assetId, enabled, target }))).toEqual([{ id: added.adds[0]!.id, assetId: EQUALIZER_EFFECT_ID, enabled: false, target: { kind: 'item', itemId: 'snd-1111' } }]);
   });
 });
