@@ -56,6 +56,15 @@ function reverbProject(): MemoryProject {
   return { ...project, assets: { ...project.assets, 'reverb-aa': reverb } };
 }
 
+/** The reverb fixture with the first sound track locked and a reverb on its clip. */
+function lockedSoundProject(): MemoryProject {
+  const project = reverbProject();
+  const main = project.timelines['main-tl']!;
+  const reverb = { id: 'rv-clip', type: 'audio-effect', assetId: 'reverb-aa', enabled: true, propertyOverrides: {}, target: { kind: 'item', itemId: 'snd-1111' }, sortOrder: 0 } as MemoryTimeline['audioEffects'][number];
+  const audioTracks = main.audioTracks.map((track) => (track.id === 'aud-1' ? { ...track, locked: true } : track));
+  return { ...project, timelines: { ...project.timelines, 'main-tl': { ...main, audioTracks, audioEffects: [reverb] } } };
+}
+
 const transitions = (timeline: MemoryTimeline) => timeline.pixelTransitions.map((entry) => `${entry.id} ${entry.outgoingItemId}>${entry.incomingItemId} ${entry.durationFrames}f${entry.enabled === false ? ' off' : ''}`);
 const effects = (timeline: MemoryTimeline) =>
   timeline.pixelEffects.map((entry) => `${entry.id} ${entry.target.kind === 'item' ? entry.target.itemId : entry.trackId}@${entry.startFrame}+${entry.durationFrames} ${JSON.stringify(entry.propertyOverrides ?? {})}`);
@@ -186,6 +195,10 @@ const REFUSED: Record<string, [args: Record<string, unknown>, message: string, p
   'a picture effect Asset as an audio effect': [{ adds: [{ type: 'audio-effect', assetId: 'builtin:effect-mirror', target: 'master' }] }, 'Effect Asset builtin:effect-mirror is not available in Desktop.'],
   'an audio effect on a track and the master bus': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa', trackId: 'A1', target: 'master' }] }, 'adds[0] requires exactly one of targetItemId, trackId, or target:"master".', reverbProject],
   'an audio effect without a target': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa' }] }, 'adds[0] requires targetItemId, trackId, or target:"master".', reverbProject],
+  'an audio effect added to a clip of a locked track': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa', targetItemId: 'snd-1111' }] }, 'adds[0] targets locked Track aud-1.', lockedSoundProject],
+  'an audio effect on a locked track switched by its Asset': [{ updates: [{ type: 'audio-effect', assetId: 'reverb-aa', trackId: 'A1', enabled: true }] }, 'updates[0] targets locked Track aud-1.', lockedSoundProject],
+  'an audio effect of a clip on a locked track switched off': [{ updates: [{ id: 'rv-clip', type: 'audio-effect', enabled: false }] }, 'updates[0] targets locked Track aud-1.', lockedSoundProject],
+  'an audio effect of a clip on a locked track deleted': [{ deletes: [{ id: 'rv-clip', type: 'audio-effect' }] }, 'deletes[0] targets locked Track aud-1.', lockedSoundProject],
   'an audio effect level out of its range': [{ adds: [{ type: 'audio-effect', assetId: 'reverb-aa', target: 'master', propertyOverrides: { mix: 2 } }] }, 'adds[0].propertyOverrides.mix must match its declared type and range.', reverbProject],
 };
 

@@ -259,6 +259,16 @@ function resolveAudioTarget(timeline: MemoryTimeline, project: MemoryProject, en
 
 const sameTarget = (a: AudioEffect['target'], b: AudioEffect['target']) => a.kind === b.kind && (a as { itemId?: string }).itemId === (b as { itemId?: string }).itemId && (a as { trackId?: string }).trackId === (b as { trackId?: string }).trackId;
 
+/** The track an audio effect's target lies on: the track itself or the clip's; none for the master bus. */
+const audioTargetTrack = (timeline: MemoryTimeline, target: AudioEffect['target']): Track | undefined =>
+  target.kind === 'item' ? trackHoldingItem(timeline, target.itemId) : target.kind === 'track' ? timeline.audioTracks.find((track) => track.id === target.trackId) : undefined;
+
+/** Refuses an audio effect on a locked track, or on a clip of one, as the inspector does. */
+function refuseLockedAudioTarget(timeline: MemoryTimeline, target: AudioEffect['target'], path: string): void {
+  const track = audioTargetTrack(timeline, target);
+  if (track?.locked) throw new Error(`${path} targets locked Track ${track.id}.`);
+}
+
 function audioTargetFault(timeline: MemoryTimeline, target: AudioEffect['target'], path: string): void {
   if (target.kind === 'item') {
     const item = itemOf(timeline.items, target.itemId)!;
@@ -266,6 +276,7 @@ function audioTargetFault(timeline: MemoryTimeline, target: AudioEffect['target'
   } else if (target.kind === 'track' && timeline.audioTracks.every((track) => track.id !== target.trackId)) {
     throw new Error(`${path} audio Effects on a track require an audio Track.`);
   }
+  refuseLockedAudioTarget(timeline, target, path);
 }
 
 function buildAudioEffect(entry: Fields, timeline: MemoryTimeline, project: MemoryProject, path: string, existing: AudioEffect | undefined, newId: () => string): AudioEffect {
@@ -351,6 +362,7 @@ export function applyEffectEdits(project: MemoryProject, timeline: MemoryTimelin
         const track = [...timeline.videoTracks].find((entry) => entry.id === (effect as PixelEffect).trackId);
         if (track?.locked) throw new Error(`${path} targets locked Track ${track.id}.`);
       }
+      if (effect && type === 'audio-effect') refuseLockedAudioTarget(timeline, (effect as AudioEffect).target, path);
       if (type === 'pixel-effect') pixelEffects = pixelEffects.filter((candidate) => candidate.id !== id);
       else audioEffects = audioEffects.filter((candidate) => candidate.id !== id);
       if (!outcome.deletes.some((record) => record.id === id)) outcome.deletes.push({ id, type });
