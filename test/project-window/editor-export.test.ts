@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -249,9 +249,9 @@ describe('exports from the editor', { timeout: 240_000 }, () => {
     }
     expect(written).toEqual({ srt: `${chosenPath}.srt`, vtt: join(exportFolder, 'Harbour.vtt') });
     await page.locator('[data-export-queue]').click();
-    // Repeated subtitle exports of the project are told apart by number.
+    // Each subtitle file is named in the queue as it lies in its folder.
     const names = await page.locator('[data-export-queue-popover] [data-export-file] .export-job-name').allTextContents();
-    expect(names).toEqual(['Harbour v2', 'Harbour']);
+    expect(names).toEqual(['Harbour.vtt', basename(`${chosenPath}.srt`)]);
     if (SHOTS) await page.screenshot({ path: join(SHOTS, 'export-queue-subtitles.png') });
 
     // Each card shows from the first frame at or after its start to the first at or after its end.

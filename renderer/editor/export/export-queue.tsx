@@ -207,7 +207,7 @@ function UrlImportJobRow({ record, isFirst }: { record: UrlImportRecord; isFirst
   );
 }
 
-/** The names the queue shows: the file's name for renders; the project's, numbered when repeated, for subtitle files. */
+/** The names the queue shows: the file's name for renders and written files; the project's, numbered when repeated, for subtitle files still being written. */
 function useRowNames(queue: ExportQueueState): Map<string, string> {
   const project = useEditorProject();
   const timelineNames = Object.fromEntries(Object.values(project.timelines).map((timeline) => [timeline.id, timeline.name]));

@@ -97,6 +97,11 @@ describe('file exports in the queue', () => {
     expect(Object.fromEntries(fileExportDisplayNames(records, true, { tl: 'Cut', tl2: 'Teaser' }))).toEqual({ a: 'Harbour – Cut', d: 'Harbour – Teaser', b: 'Harbour – Cut v2', c: 'Harbour – Cut v3' });
   });
 
+  it('name a written file as it lies in its folder', () => {
+    const written = record('w', 40, { state: { status: 'complete', outputPath: '/home/ana/Videos/Velmora/港口 مرفأ 🌊.srt', outputId: 'o', completionMessage: '' } });
+    expect(fileExportDisplayNames([record('a', 10), written], false, {}).get('w')).toBe('港口 مرفأ 🌊.srt');
+  });
+
   it('settle once: a failed export does not complete later', () => {
     const failed = settleFileExport(record('a', 1), { status: 'error', error: 'disk full' });
     expect(settleFileExport(failed, { status: 'complete', outputPath: '/x.srt', outputId: 'o', completionMessage: 'done' })).toBe(failed);

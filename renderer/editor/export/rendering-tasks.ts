@@ -131,8 +131,8 @@ export interface UrlImportRecord {
 /** Whether a download still runs (it can be cancelled, not dismissed). */
 export const urlImportRunning = (record: Pick<UrlImportRecord, 'stage'>): boolean => record.stage === 'queued' || record.stage === 'downloading' || record.stage === 'importing';
 
-/** The names records are shown under: the project's name (with the timeline's), and " v2", " v3"… for repeats of the same kind, in creation order. */
-export function fileExportDisplayNames(records: readonly Pick<FileExportRecord, 'id' | 'createdAt' | 'exportType' | 'name' | 'timelineId'>[], showTimelineNames: boolean, timelineNames: Readonly<Record<string, string>>): Map<string, string> {
+/** The names records are shown under: a written file's own name; before that the project's name (with the timeline's), and " v2", " v3"… for repeats of the same kind, in creation order. */
+export function fileExportDisplayNames(records: readonly Pick<FileExportRecord, 'id' | 'createdAt' | 'exportType' | 'name' | 'timelineId' | 'state'>[], showTimelineNames: boolean, timelineNames: Readonly<Record<string, string>>): Map<string, string> {
   const ordered = [...records].sort((a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
   const counts = new Map<string, number>();
   const names = new Map<string, string>();
@@ -144,6 +144,8 @@ export function fileExportDisplayNames(records: readonly Pick<FileExportRecord, 
     counts.set(key, n);
     names.set(record.id, n === 1 ? base : `${base} v${n}`);
   }
+  // A written file is named as it lies in its folder.
+  for (const record of records) if (record.state.status === 'complete') names.set(record.id, fileNameOf(record.state.outputPath));
   return names;
 }
 
