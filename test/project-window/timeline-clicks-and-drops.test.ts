@@ -11,12 +11,13 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { itemMapOf, itemsOf } from '#drex/item-map';
 import { assetCard } from '#test/project-window/media-drops';
 import { dropTextFile } from '#test/project-window/file-drop';
-import { clickRulerAt, clickTimelineClip, pressHeaderControl, timelineCanvasBox, timelineClip, timelineFramePoint } from '#test/project-window/timeline-driver';
+import { clickRulerAt, clickTimelineClip, pressHeaderControl, timelineCanvasBox, timelineClip, timelineFramePoint, timelinePixels } from '#test/project-window/timeline-driver';
 
 // Clicks, locks and drops on the timeline of a cut of 1080p video with its own sound, as an editor
 // makes them: a click on the new piece of a split picks that piece, a clip on a locked track is
 // neither picked nor deleted, a card of the media pool dropped near the start with snapping on
-// lands on it (and above the highest picture row on a track of its own), a refusal names the clip
+// lands on it (and above the highest picture row on a track of its own), a clip dragged near a cut
+// shows the frame it snaps to as a line that can be seen over the tracks, a refusal names the clip
 // and the track, Fit takes in the captions past the last clip, and a subtitle file dropped on
 // the timeline leaves no outline behind.
 
@@ -119,6 +120,28 @@ describe('the timeline under the pointer', { timeout: 180_000 }, () => {
     await expect.poll(() => clipsOn(page, made)).toEqual([{ start: 0, length: 180 }]);
     expect(await toasts(page)).toEqual([]);
     await page.screenshot({ path: join(folder, 'drop-above.png') });
+  });
+
+  it('draws the frame a dragged clip snaps to as a line two pixels wide down the tracks', async () => {
+    const page = await opened();
+    const from = await rowPoint(page, 't1', 235);
+    const { pixelsPerFrame } = await timelineFramePoint(page, 235);
+    // The title's start, dragged to two frames after the last picture's end, snaps onto it.
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x - 8 * pixelsPerFrame, from.y, { steps: 6 });
+    const canvas = await timelineCanvasBox(page);
+    const cut = await timelineFramePoint(page, 210);
+    const below = await rowPoint(page, 'c3', 180);
+    const isSnapLine = ([r, g, b]: readonly number[]) => r! < 170 && g! > 170 && b! > 220;
+    const snapColumns = async () => {
+      const band = await timelinePixels(page, { x: cut.x - canvas.x - 6, y: below.y - canvas.y, width: 12, height: 1 });
+      return [...Array(12).keys()].filter((column) => isSnapLine(band.at(column, 0))).length;
+    };
+    await expect.poll(snapColumns).toBeGreaterThanOrEqual(2);
+    await page.screenshot({ path: join(folder, 'snap-line.png') });
+    await page.mouse.up();
+    await expect.poll(() => timelineClip(page, 't1').getAttribute('data-start-frame')).toBe('210');
   });
 
   it('names the clip and the track a refusal is about', async () => {

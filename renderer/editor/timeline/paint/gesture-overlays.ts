@@ -65,22 +65,26 @@ export function fillTextBox(ctx: TimelineCanvasContext, g: G, text: string, box:
   g.fillText(text, box.x + padding, box.y + box.height / 2);
 }
 
-/** The dashed line at the snapped frame down the tracks, with a small triangle under the ruler. */
+/** The line at the snapped frame down the tracks, two pixels wide with a dark edge so that it stands out over any clip, under a triangle at the ruler. */
 export function paintSnapIndicator(ctx: TimelineCanvasContext, g: G, frame: number): void {
   const x = Math.round(frameToScreenX(ctx, frame));
   const { sidePanelWidth, rulerHeight } = ctx.config;
   if (x < sidePanelWidth || x > ctx.containerWidth) return;
+  const top = Math.round(rulerHeight);
   g.save();
+  g.fillStyle = SNAP_EDGE;
+  g.fillRect(x - 2, top, 4, ctx.containerHeight - top);
   g.fillStyle = ctx.theme.snapIndicator;
-  for (let y = Math.round(rulerHeight); y < ctx.containerHeight; y += 8) g.fillRect(x, y, 1, Math.min(4, ctx.containerHeight - y));
+  g.fillRect(x - 1, top, 2, ctx.containerHeight - top);
   g.beginPath();
-  g.moveTo(x - 2.5, rulerHeight - 6);
-  g.lineTo(x + 3.5, rulerHeight - 6);
-  g.lineTo(x + 0.5, rulerHeight);
+  g.moveTo(x - 5, rulerHeight - 8);
+  g.lineTo(x + 5, rulerHeight - 8);
+  g.lineTo(x, rulerHeight);
   g.closePath();
   g.fill();
   g.restore();
 }
+const SNAP_EDGE = 'rgb(0 0 0 / 0.55)';
 
 /** The blade's line down each clip it would cut, in the snap colour when it stands on the playhead. */
 function paintBladeLine(ctx: TimelineCanvasContext, g: G, blade: NonNullable<TimelineCanvasContext['feedback']['blade']>): void {
