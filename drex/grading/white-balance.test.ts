@@ -11,6 +11,7 @@ describe('white balance from a neutral point', () => {
     ['a warm grey already half corrected', drawn([0.56, 0.5, 0.44], { temperature: -40, tint: 10 }) as [number, number, number], { temperature: -40, tint: 10 }],
   ])('makes %s neutral', (_label, sample, current) => {
     const balance = neutralizingBalance(sample, current)!;
+    expect(balance.limited).toBe(false);
     const source = sample.map((value, channel) => value / whiteBalanceFactors(current.temperature, current.tint)[channel]!);
     const [r, g, b] = drawn(source, balance);
     expect(Math.abs(r! - g!) * 255).toBeLessThan(0.6);
@@ -20,8 +21,19 @@ describe('white balance from a neutral point', () => {
   it.each<[string, [number, number, number]]>([
     ['black', [0, 0, 0]],
     ['a pure red', [1, 0.01, 0.01]],
-    ['a cast beyond the balance', [0.9, 0.5, 0.1]],
   ])('gives nothing for %s', (_label, sample) => {
     expect(neutralizingBalance(sample, { temperature: 0, tint: 0 })).toBeNull();
+  });
+
+  it.each<[string, [number, number, number]]>([
+    ['a moderate warm cast', [0.64, 0.5, 0.38]],
+    ['a cast far beyond the balance', [0.9, 0.5, 0.1]],
+    ['a strong green cast', [0.3, 0.7, 0.3]],
+  ])('corrects %s as far as the balance goes', (_label, sample) => {
+    const balance = neutralizingBalance(sample, { temperature: 0, tint: 0 })!;
+    expect(balance.limited).toBe(true);
+    expect(Math.max(Math.abs(balance.temperature), Math.abs(balance.tint))).toBe(100);
+    const spread = (rgb: readonly number[]) => Math.max(...rgb) - Math.min(...rgb);
+    expect(spread(drawn(sample, balance))).toBeLessThan(spread(sample));
   });
 });

@@ -9,20 +9,21 @@ const DARKEST = 0.02;
 
 /**
  * The temperature and tint (each −100..100) under which `sample` (gamma-encoded RGB, 0..1, as
- * drawn with `current`) comes out neutral; null for a sample too dark to read or a cast stronger
- * than the balance can take.
+ * drawn with `current`) comes out neutral, or as near neutral as they reach for a cast stronger
+ * than the balance can take (`limited`); null for a sample too dark to read.
  */
-export function neutralizingBalance(sample: readonly [number, number, number], current: { temperature: number; tint: number }): { temperature: number; tint: number } | null {
+export function neutralizingBalance(sample: readonly [number, number, number], current: { temperature: number; tint: number }): { temperature: number; tint: number; limited: boolean } | null {
   if (!sample.every(Number.isFinite)) return null;
   const factors = whiteBalanceFactors(current.temperature, current.tint);
   const [r, g, b] = sample.map((value, channel) => value / factors[channel]!) as [number, number, number];
   if (Math.min(r, g, b) < DARKEST) return null;
-  // (1 + 0.2w) r = (1 − 0.2w) b, then (1 − 0.2m) g = that red.
+  // (1 + 0.2w) r = (1 − 0.2w) b, then (1 − 0.2m) g = that red; each as far as the balance goes.
   const warm = (5 * (b - r)) / (r + b);
-  const red = r * (1 + 0.2 * warm);
+  const reached = clampUnit(warm);
+  const red = r * (1 + 0.2 * reached);
   const magenta = 5 * (1 - red / g);
-  const temperature = Math.round(warm * 1000) / 10;
-  const tint = Math.round(magenta * 1000) / 10;
-  if (Math.abs(temperature) > 100 || Math.abs(tint) > 100) return null;
-  return { temperature, tint };
+  const limited = reached !== warm || clampUnit(magenta) !== magenta;
+  return { temperature: Math.round(reached * 1000) / 10, tint: Math.round(clampUnit(magenta) * 1000) / 10, limited };
 }
+
+const clampUnit = (value: number) => Math.min(1, Math.max(-1, value));

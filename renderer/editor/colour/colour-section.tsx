@@ -125,10 +125,11 @@ export function ColourSection(props: SectionProps) {
         const current = { temperature: correctionNumber(first, 'temperature', 0), tint: correctionNumber(first, 'tint', 0) };
         const balance = neutralizingBalance(rgb, current);
         if (balance === null) {
-          toast.error('That point is too dark or too strongly coloured to balance on: pick a grey or white.', { id: 'colour:neutral-pick' });
+          toast.error('That point is too dark to balance on: pick a grey or white.', { id: 'colour:neutral-pick' });
           return;
         }
-        update(balance, true);
+        update({ temperature: balance.temperature, tint: balance.tint }, true);
+        if (balance.limited) toast.info('The cast is stronger than white balance can take: corrected as far as it goes.', { id: 'colour:neutral-pick' });
       },
     });
   };
