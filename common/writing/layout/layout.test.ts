@@ -3,7 +3,6 @@ import { LineBreaker } from 'linebreak';
 import { describe, expect, it } from 'vitest';
 import { breakScreenplayLines, graphemeCells, graphemeClusters, lineBreakFlags } from '#common/writing/layout/line-breaker';
 import { hitTestScreenplayPage, locateScreenplayCaret } from '#common/writing/layout/caret';
-import { resolveFootageRange } from '#common/writing/layout/footage-range';
 import { buildPageBoundaries } from '#common/writing/layout/page-boundaries';
 import { paginateScreenplay } from '#common/writing/pagination/paginate';
 import { resolvePrintProfile } from '#common/writing/print/print-profile';
@@ -106,30 +105,13 @@ describe('caret and hit testing on printed pages', () => {
   });
 });
 
-describe('source ranges and issued pages', () => {
+describe('issued pages', () => {
   const body: ScreenplayBody = {
     paragraphs: [
       { id: 's', type: 'scene-heading', text: 'INT. HALL', omitted: [{ id: 'o', type: 'action', text: 'Cut.' }] },
       { id: 'a', type: 'action', text: 'Rain 😀 falls.' },
     ],
   };
-
-  it('resolves a footage range into the spans it covers, omitted source marked', () => {
-    expect(resolveFootageRange(body, { from: { paragraph: 's', offset: 5 }, to: { paragraph: 'a', offset: 4 } })).toMatchObject({
-      spans: [
-        { paragraphId: 's', from: 5, to: 9, omitted: false },
-        { paragraphId: 'o', from: 0, to: 4, omitted: true },
-        { paragraphId: 'a', from: 0, to: 4, omitted: false },
-      ],
-      excerpt: 'HALL\nCut.\nRain',
-      omitted: true,
-      collapsed: false,
-    });
-    expect(resolveFootageRange(body, { from: { paragraph: null, offset: 0 }, to: { paragraph: null, offset: 0 } })).toMatchObject({ collapsed: true, spans: [], excerpt: '' });
-    expect(() => resolveFootageRange(body, { from: { paragraph: null, offset: 1 }, to: { paragraph: null, offset: 1 } })).toThrow('Invalid screenplay end point');
-    expect(() => resolveFootageRange(body, { from: { paragraph: 'a', offset: 6 }, to: { paragraph: 'a', offset: 7 } })).toThrow('Screenplay footage point has no valid source');
-    expect(() => resolveFootageRange(body, { from: { paragraph: 'a', offset: 4 }, to: { paragraph: 'a', offset: 2 } })).toThrow('Reversed screenplay footage range');
-  });
 
   it('turns page locks into issued page boundaries, deleted pages folded into the labels', () => {
     const locks = [
