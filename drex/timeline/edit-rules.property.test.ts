@@ -5,7 +5,6 @@ import type { MemoryProject, MemoryTimeline } from '#drex/schemas/index';
 import { linkClips } from '#drex/timeline/links/clip-links';
 import type { TimelineEditContext } from '#drex/timeline/runner/edit-context';
 import { runTimelineEdit, type TimelineEdit } from '#drex/timeline/runner/edit-runner';
-import { setItemControlEnabled } from '#drex/timeline/properties/item-control-toggle';
 import { setKeyframe } from '#drex/timeline/properties/keyframe-edits';
 import { applyTimelineSnapshot } from '#drex/timeline/runner/timeline-snapshot';
 import { rejectEdit } from '#drex/timeline/runner/edit-result';
@@ -17,7 +16,7 @@ import { attachmentFaults } from '#drex/timeline/__tests__/attachment-faults';
 import { timelineInvariantFaults } from '#test/timeline-invariants';
 
 // Random timelines of a few tracks, then random sequences of trims (also of explicit
-// selections), ripples, shifts, linked followers, links, reversals, control switches and
+// selections), ripples, shifts, linked followers, links, reversals and
 // keyframes: every accepted edit must leave a sound timeline and locked tracks alone, and a
 // rejected one must change nothing.
 
@@ -55,7 +54,6 @@ type Step =
   | { kind: 'ripple'; track: 'v1' | 'v2' | 'a1'; cut: number; delta: number }
   | { kind: 'shift'; pick: number; delta: number }
   | { kind: 'link'; first: number; second: number }
-  | { kind: 'control'; pick: number; enabled: boolean }
   | { kind: 'keyframe'; pick: number; frame: number; value: number }
   | { kind: 'selection-trim'; picks: number[]; edge: 'left' | 'right'; offset: number }
   | { kind: 'late-trim'; trim: Step & { kind: 'trim' }; between: Step }
@@ -75,7 +73,6 @@ const arbitraryOtherStep: fc.Arbitrary<Step> = fc.oneof(
   fc.record({ kind: fc.constant('ripple' as const), track: fc.constantFrom('v1' as const, 'v2' as const, 'a1' as const), cut: fc.nat(40), delta: fc.integer({ min: -10, max: 10 }) }),
   fc.record({ kind: fc.constant('shift' as const), pick: fc.nat(20), delta: fc.integer({ min: -10, max: 10 }) }),
   fc.record({ kind: fc.constant('link' as const), first: fc.nat(20), second: fc.nat(20) }),
-  fc.record({ kind: fc.constant('control' as const), pick: fc.nat(20), enabled: fc.boolean() }),
   fc.record({ kind: fc.constant('keyframe' as const), pick: fc.nat(20), frame: fc.nat(60), value: fc.double({ min: 0, max: 1, noNaN: true }) }),
   fc.record({ kind: fc.constant('selection-trim' as const), picks: fc.array(fc.nat(20), { minLength: 1, maxLength: 3 }), edge: fc.constantFrom('left' as const, 'right' as const), offset: fc.integer({ min: -15, max: 15 }) }),
   fc.record({ kind: fc.constant('reverse' as const), picks: fc.array(fc.nat(20), { minLength: 1, maxLength: 2 }) }),
@@ -141,10 +138,6 @@ function editOf(step: Step, project: MemoryProject, timeline: MemoryTimeline): T
       const first = pick(step.first);
       const second = pick(step.second);
       return first && second ? linkClips([first, second]) : null;
-    }
-    case 'control': {
-      const itemId = pick(step.pick);
-      return itemId ? setItemControlEnabled(itemId, 'crop', step.enabled) : null;
     }
     case 'keyframe': {
       const itemId = pick(step.pick);

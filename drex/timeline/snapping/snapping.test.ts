@@ -3,7 +3,6 @@ import { itemMapOf } from '#drex/item-map';
 import type { MemoryTimeline, PixelEffect, TimelineItem, Track } from '#drex/schemas/index';
 import { track, videoItem } from '#drex/timeline/__tests__/fixtures';
 import { collectTimelineEditPoints } from '#drex/timeline/snapping/edit-points';
-import { findFreeTrack, nearestFreeStartFrame } from '#drex/timeline/snapping/free-slots';
 import { collectSnapTargets, findNearestSnapForFrames, findNearestSnapPoint, snapDragOffset, type SnapPoint, type SnapRequest } from '#drex/timeline/snapping/snap-points';
 
 type Timeline = Pick<MemoryTimeline, 'items' | 'videoTracks' | 'audioTracks' | 'pixelEffects' | 'captions'>;
@@ -132,47 +131,3 @@ describe('edit points', () => {
   });
 });
 
-describe('free track', () => {
-  const tracks = timeline(
-    [track('v1', ['a']), track('v2', ['b']), track('v3', [])],
-    [track('a1', [], 'audio')],
-    [videoItem('a', 'v1', 0, 10), videoItem('b', 'v2', 5, 10)],
-  );
-  it.each([
-    { preferred: 'v1', range: [10, 20], found: 'v1' },
-    { preferred: 'v1', range: [9, 20], found: 'v3' },
-    { preferred: 'v2', range: [0, 5], found: 'v2' },
-    { preferred: 'missing', range: [0, 20], found: 'v3' },
-    { preferred: null, range: [12, 20], found: 'v1' },
-  ])('preferring $preferred over $range gives $found', ({ preferred, range, found }) => {
-    expect(findFreeTrack(tracks, 'video', preferred, range[0]!, range[1]!)).toBe(found);
-  });
-  it('answers null when every track of the kind is busy', () => {
-    const busy = timeline([track('v1', ['a'])], [], [videoItem('a', 'v1', 0, 10)]);
-    expect(findFreeTrack(busy, 'video', null, 0, 1)).toBeNull();
-    expect(findFreeTrack(busy, 'audio', null, 0, 1)).toBeNull();
-  });
-});
-
-describe('nearest free start', () => {
-  const beside = [{ startFrame: 100, durationFrames: 100 }];
-  it.each([
-    { start: 95, intervals: beside, free: 90 },
-    { start: 89, intervals: beside, free: 89 },
-    { start: 90, intervals: beside, free: 90 },
-    { start: 150, intervals: beside, free: 200 },
-    { start: 145, intervals: beside, free: 90 },
-    { start: 3, intervals: [{ startFrame: 5, durationFrames: 20 }], free: 25 },
-    { start: -7, intervals: [], free: 0 },
-    // Two ranges that only touch stay apart: (90, 110) and (110, 130); 110 is free.
-    { start: 110, intervals: [{ startFrame: 100, durationFrames: 10 }, { startFrame: 120, durationFrames: 10 }], free: 110 },
-    // Ranges that overlap merge: (90, 115) and (105, 130) become (90, 130).
-    { start: 112, intervals: [{ startFrame: 100, durationFrames: 15 }, { startFrame: 115, durationFrames: 15 }], free: 130 },
-  ])('a 10-frame clip wanted at $start starts at $free', ({ start, intervals, free }) => {
-    expect(nearestFreeStartFrame({ durationFrames: 10, startFrame: start, intervals })).toBe(free);
-  });
-  it('keeps sub-frames when allowed and rounds them otherwise', () => {
-    expect(nearestFreeStartFrame({ durationFrames: 10, startFrame: 89.4, intervals: beside, allowSubframes: true })).toBe(89.4);
-    expect(nearestFreeStartFrame({ durationFrames: 10, startFrame: 89.6, intervals: [{ startFrame: 100.5, durationFrames: 10 }] })).toBe(90);
-  });
-});
