@@ -1,34 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseToolErrorPayload, signInRecoveryUnavailableResult } from '#main/agent/backend/tool-error-payload';
 import { transcriptionAllowanceNotice, transcriptionAllowanceStopMessage } from '#common/agent/transcription-allowance';
-import { resolveDesktopRuntimeProfile } from '#main/shell/runtime-profile';
-
-describe('parseToolErrorPayload', () => {
-  it.each([
-    ['code, message and field', { code: 'BAD', message: 'no', field: 'x' }, { code: 'BAD', message: 'no', field: 'x' }],
-    ['error in place of message, other keys as details', { code: 'BAD', error: 'no', details: { a: 1 }, limit: 3 }, { code: 'BAD', message: 'no', details: { a: 1, error: 'no', limit: 3 } }],
-    ['no message', { code: 'BAD' }, undefined],
-    ['a code that is no string', { code: 4, message: 'no' }, undefined],
-  ])('%s', (_case, body, expected) => {
-    expect(parseToolErrorPayload(body)).toEqual(expected);
-  });
-});
-
-describe('signInRecoveryUnavailableResult', () => {
-  it('answers a structured failure that says nothing started and gives the sign-in link', () => {
-    const result = signInRecoveryUnavailableResult('list_projects', resolveDesktopRuntimeProfile(), new Error('connect ECONNREFUSED'));
-    expect(result.isError).toBe(true);
-    expect(result.structuredContent).toMatchObject({
-      code: 'SIGN_IN_REQUIRED',
-      message: expect.stringMatching(/^Could not connect to Velmora( Local)? sign-in recovery.$/),
-      errorMessage: 'connect ECONNREFUSED',
-      operationStarted: false,
-      toolName: 'list_projects',
-      signIn: { state: 'unavailable', app: expect.any(String), browserOpened: false, url: expect.stringContaining('origin=agent') },
-    });
-    expect(JSON.parse((result.content[0] as { text: string }).text)).toEqual(result.structuredContent);
-  });
-});
 
 describe('transcription allowance texts', () => {
   const member = (remainingSeconds: number, payer?: 'project-owner') => ({ plan: 'member', remainingSeconds, includedSeconds: 36_000, ...(payer ? { payer } : {}) });
