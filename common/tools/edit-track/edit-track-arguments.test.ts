@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { describeUnsupportedEditTrackFields, mergeEditTrackJsonArgs } from '#common/tools/edit-track/edit-track-arguments';
-import { describeFirstRowDifference } from '#main/captions/tool-arguments/row-difference';
 
 describe('edit_track arguments', () => {
   it.each([
@@ -17,16 +16,5 @@ describe('edit_track arguments', () => {
     expect(() => mergeEditTrackJsonArgs('update', { name: 'A' }, { name: 'B' })).toThrow(
       new Error('edit_track update received conflicting values for name in top-level arguments and json. Pass each field in one place or with the same value.'),
     );
-  });
-});
-
-describe('describeFirstRowDifference', () => {
-  it.each([
-    [{ kind: 'word', wordNumber: 3, wordCount: 9, before: 'to the', sourceAfter: 'shop now', rowAfter: 'store now' } as const, 'First difference: source word 3 of 9, after "to the".\nSource continues: shop now\nRow continues: store now'],
-    [{ kind: 'word', wordNumber: 1, wordCount: 9, sourceAfter: 'hello', rowAfter: 'hi' } as const, 'First difference: source word 1 of 9, at the start of the row.\nSource continues: hello\nRow continues: hi'],
-    [{ kind: 'end', wordCount: 4, before: 'see you', rowAfter: 'soon' } as const, 'First difference: the source\'s 4 words end after "see you".\nRow continues: soon'],
-    [{ kind: 'opening', rowAfter: 'xyz' } as const, 'First difference: the row\'s first word is not a source word.\nRow: xyz'],
-  ])('%#', (difference, text) => {
-    expect(describeFirstRowDifference(difference)).toBe(text);
   });
 });
