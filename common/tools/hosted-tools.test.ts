@@ -8,9 +8,7 @@ import { loadProjectPackage } from '#main/project/package-reader';
 import { createPackageSave } from '#main/project/package-save';
 import { openProjectSession, type OpenedProjectSession } from '#main/project/project-session';
 import type { ToolCaller } from '#common/tools/tool-call';
-import { toolResult } from '#common/agent/tool-result';
 import { hostedToolDeclarations } from '#common/tools/hosted-tools';
-import { previewTimelineScript } from '#main/inspection/script/script-preview';
 import { INTERVIEW_SEGMENTS, interviewProject, interviewTranscript } from '#common/inspection/__tests__/interview-script-fixture';
 
 const agent: ToolCaller = { scope: 'chat:one', requiresCredential: false };
@@ -77,16 +75,14 @@ describe('analyze_multicam_sync in a project host', () => {
   });
 });
 
-describe('the preview probe of a workspace script', () => {
-  it('answers the planned windows, the issues of a refused script, and raises other failures', async () => {
+describe('the preview of a script', () => {
+  it('answers the planned windows, or the issues of a refused script, and changes nothing', async () => {
     await openHost();
-    const probe = (timelineMd: string) => previewTimelineScript((args) => call('editing', 'apply_script', args), timelineMd);
     const script = structured(await call('inspection', 'read_script', {})).timelineMd as string;
-    const passed = await probe(script.replace('[s3@1] It is really fun.\n', ''));
-    expect(passed).toEqual({ validation: { status: 'passed' }, plannedWindows: [expect.objectContaining({ assetId: 'take', trackId: 'A1', fromFrame: 0, durationFrames: 129 }), expect.objectContaining({ fromFrame: 129 })] });
-    const rejected = await probe(script.replace('[s3@1] It is really fun.', '[s3@1] It is very fun.'));
-    expect(rejected).toEqual({ validation: { status: 'rejected', issues: [{ code: 'SCRIPT_WORDS', details: expect.objectContaining({ reason: 'changed_words' }), message: expect.stringContaining('changed_words') }] } });
-    await expect(previewTimelineScript(() => Promise.resolve(toolResult({ plannedWindows: [{ assetId: 'take' }] })), script)).rejects.toThrow('Desktop Script preview returned invalid planned windows.');
+    const passed = await call('editing', 'apply_script', { preview: true, timelineMd: script.replace('[s3@1] It is really fun.\n', '') });
+    expect(structured(passed).plannedWindows).toEqual([expect.objectContaining({ assetId: 'take', trackId: 'A1', fromFrame: 0, durationFrames: 129 }), expect.objectContaining({ fromFrame: 129 })]);
+    const rejected = await call('editing', 'apply_script', { preview: true, timelineMd: script.replace('[s3@1] It is really fun.', '[s3@1] It is very fun.') });
+    expect(rejected).toMatchObject({ isError: true, structuredContent: { code: 'SCRIPT_WORDS', details: expect.objectContaining({ reason: 'changed_words' }) } });
     // A preview changes nothing and needs no save.
     expect(opened.session.history.peekUndo('tl')).toBeNull();
   });

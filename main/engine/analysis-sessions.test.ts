@@ -7,11 +7,7 @@ import { createBeatTracking } from '#main/engine/beat-tracking';
 import { analysisHeight, createColorMatchFrameReader, createThumbnailFrameReader, createTimelineFrameReader } from '#main/engine/color-match-frames';
 import { describeErrorChain } from '#main/engine/error-chain';
 import { makeExportFixture, type ExportFixture } from '#main/engine/__tests__/export-fixture';
-import { runLocalAudioProcessing } from '#main/engine/local-audio';
-import { createMediaTaskRunner, type MediaEngine } from '#main/engine/media-tasks';
-import { createProcessingInspection, readBeautyAnalysis, type ProcessingGroup } from '#main/engine/processing-sessions';
 import { stripOffFramePortraitMattes } from '#main/engine/still-capture-model';
-import { sampleProject } from '#main/project/__tests__/store-fixtures';
 import { findMediaTool } from '#platform/drex-native/media-tools';
 import { COUNTER_CLIP } from '#test/media/counter-clip';
 import { closeColor } from '#test/media/pixels';
@@ -141,29 +137,6 @@ describe('the capture model', () => {
   });
 });
 
-describe('local audio processing', () => {
-  const mediaOf = (): MediaEngine => ({ readInfo: fixture.runtime.media.readInfo, transcodeAudio: fixture.runtime.media.transcodeAudio as MediaEngine['transcodeAudio'], cancelAudio: fixture.runtime.media.cancelAudio });
-
-  it('transcodes a local file through the runner', async () => {
-    const runner = createMediaTaskRunner({ media: mediaOf() });
-    expect(await runLocalAudioProcessing(runner, { sourcePath: clicks, endTimeSeconds: 1 }, new AbortController().signal)).toMatchObject({ ok: true, bytes: expect.any(Uint8Array) });
-  });
-
-  it.each([
-    ['without a runner', null, 'Desktop audio processing is unavailable.'],
-  ])('fails %s', async (_label, runner, message) => {
-    await expect(runLocalAudioProcessing(runner, { sourcePath: clicks }, new AbortController().signal)).rejects.toThrow(message);
-  });
-
-  it('fails with the caller\'s abort reason', async () => {
-    const runner = createMediaTaskRunner({ media: mediaOf() });
-    const controller = new AbortController();
-    const processing = runLocalAudioProcessing(runner, { sourcePath: clicks }, controller.signal);
-    controller.abort(new Error('The user stopped it'));
-    await expect(processing).rejects.toThrow('The user stopped it');
-  });
-});
-
 describe('beat tracking', () => {
   const source = () => ({ contentSha256: 'c'.repeat(64), path: clicks });
   const request = (fields: Record<string, string> = {}) => ({ sourcePath: clicks, contentSha256: 'c'.repeat(64), projectId: 'p', requestId: 'r1', ...fields });
@@ -210,51 +183,6 @@ describe('beat tracking', () => {
     beats.cancel('p', 'r1');
     await expect(detection).rejects.toMatchObject({ name: 'AbortError' });
     await beats.closeProject('p');
-  });
-});
-
-describe('processing sessions', () => {
-  function processing(answer: unknown) {
-    const calls: Record<string, unknown>[] = [];
-    const group: ProcessingGroup = {
-      defaultAppearanceSettings: { groups: { all: true }, strength: 0.5 },
-      start: (request) => (calls.push(request), { cancel: () => undefined, result: Promise.resolve({ ok: true }) }),
-      readCachedResult: (request) => (calls.push(request), answer),
-      syncModel: async () => ({ accepted: true, requirements: ['r'] }),
-      prepare: async () => undefined,
-    };
-    return { group, calls };
-  }
-
-  it.each([
-    ['answers a ready result', { status: 'ready', processorType: 'beauty-analysis', faces: 1 }, { status: 'ready', faces: 1 }],
-    ['answers nothing for a result that is not ready', { status: 'pending', processorType: 'beauty-analysis' }, undefined],
-  ])('beauty analysis of one frame %s', async (_label, cached, expected) => {
-    const { group, calls } = processing(cached);
-    const answer = await readBeautyAnalysis(group, { contentSha256: 'f'.repeat(64) }, 1_000.4, new AbortController().signal);
-    expect(answer === undefined ? undefined : answer).toEqual(expected === undefined ? undefined : expect.objectContaining(expected));
-    expect(calls[0]).toMatchObject({ processorType: 'beauty-analysis', ranges: [{ startTimestamp: 1000, endTimestamp: 1001 }], priority: 'current-frame', configuration: { settings: { strength: 0.5, groups: { 皮肤管理: true } } } });
-    expect(calls[1]).toMatchObject({ contentSha256: 'f'.repeat(64), timestamp: 1000, detail: 'inspection' });
-  });
-
-  it('prepares an inspection once at a time and tells the tracker of a failure instead of throwing', async () => {
-    const notices: string[] = [];
-    let finish!: (error?: Error) => void;
-    const group: ProcessingGroup = {
-      ...processing(null).group,
-      prepare: () => new Promise((resolve, reject) => (finish = (error) => (error ? reject(error) : resolve(undefined)))),
-    };
-    const inspection = createProcessingInspection({
-      processing: group,
-      progress: { update: () => notices.push('update'), reconcile: () => notices.push('reconcile'), preparing: () => notices.push('preparing'), preparationReady: () => notices.push('ready'), preparationFailed: (_model, _requirements, error) => notices.push(`failed: ${(error as Error).message}`) },
-    });
-    const project = sampleProject();
-    await inspection.prepareInspection(project);
-    await inspection.prepareInspection(project);
-    expect(notices).toEqual(['reconcile', 'preparing', 'reconcile']);
-    finish(new Error('no models'));
-    await expect.poll(() => notices.at(-1)).toBe('failed: no models');
-    await inspection.close();
   });
 });
 

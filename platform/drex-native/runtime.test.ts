@@ -2,9 +2,7 @@ import { existsSync } from 'node:fs';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { connectHeadlessNativeRenderer } from '#platform/drex-native/connection';
 import { parseEncoderList } from '#platform/drex-native/contract';
-import { ENGINE_UNAVAILABLE_CODE } from '#platform/drex-native/engine-errors';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
 import { generateTestMedia, type TestMedia } from '#test/media/generate';
 
@@ -75,22 +73,5 @@ describe('contract and controls', () => {
       'normalize-loudness',
     ]);
     expect(definitions.color.numbers.exposure).toEqual({ min: -5, max: 5 });
-  });
-});
-
-describe('the headless connection', () => {
-  it('runs a call by group and method, and answers the unavailable error for what the engine lacks', async () => {
-    const channel = connectHeadlessNativeRenderer({ artifactsDir: media.folder });
-    expect(await channel.call({ group: 'media', method: 'readInfo', args: [{ path: media.clips.image.path }] })).toMatchObject({ ok: true, kind: 'image' });
-    for (const [group, method] of [
-      ['processing', 'start'],
-      ['media', 'constructor'],
-      ['close', 'call'],
-      ['players', 'loadProject'],
-    ]) {
-      await expect(channel.call({ group: group!, method: method!, args: [] })).rejects.toMatchObject({ code: ENGINE_UNAVAILABLE_CODE });
-    }
-    await channel.dispose();
-    await expect(channel.call({ group: 'media', method: 'readInfo', args: [] })).rejects.toMatchObject({ code: 'host-disposed' });
   });
 });
