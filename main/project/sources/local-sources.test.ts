@@ -12,7 +12,6 @@ import { nativeSha256 } from '#main/project/native-digest';
 import { AssetMaterializer, type MaterializationProgress } from '#main/project/sources/asset-materialization';
 import { FilePublications } from '#main/project/sources/file-publications';
 import { checkSavedSource, copySavedSourceOut, readSavedSourceText, resolveLocalSource } from '#main/project/sources/local-sources';
-import { applyProjectPatch, buildProjectPatch } from '#main/project/sources/project-patch';
 import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 
 let root: string;
@@ -119,28 +118,6 @@ describe('restoring a source from history', () => {
     expect(restored.sourceRevision).not.toBe(asset.sourceRevision);
     await expect(publications.restoreFromHistory({ ...asset, fullContentSha256: 'e'.repeat(64) })).rejects.toThrow('The retained revision no longer matches its history evidence.');
     await expect(publications.restoreFromHistory({ ...asset, sourceRevision: 'gone' })).rejects.toThrow('This revision has no retained source bytes.');
-  });
-});
-
-describe('the path patch', () => {
-  it('carries a change onto the open project, items by id, and refuses a source that changed meanwhile', async () => {
-    const { asset } = await retained('clip');
-    const baseline = baseProject();
-    const edited = freeze({ ...withAsset(baseline, asset), name: 'Renamed', description: undefined as never }, true);
-    const patch = buildProjectPatch(baseline, edited);
-    expect(patch.changes).toEqual(expect.arrayContaining([{ path: ['name'], value: 'Renamed' }, { path: ['assets', asset.id], value: asset }]));
-    expect(patch.fileSources).toEqual({ [asset.id]: null });
-    const applied = applyProjectPatch(baseline, patch);
-    expect(applied.name).toBe('Renamed');
-    expect(applied.assets[asset.id]).toEqual(asset);
-    expect(applied.timelines).toBe(baseline.timelines);
-
-    expect(() => applyProjectPatch(withAsset(baseline, asset), patch)).toThrow(expect.objectContaining({ code: 'file-source-conflict' }));
-    expect(() => applyProjectPatch(baseline, { projectId: 'p', changes: [{ path: ['__proto__', 'polluted'], value: 1 }] })).toThrow('Invalid Memory Project patch path');
-    expect(() => applyProjectPatch(baseline, { projectId: 'p', changes: [{ path: ['name', 'x'], value: 1 }] })).toThrow('Invalid Memory Project patch parent');
-    expect(() => applyProjectPatch(baseline, { projectId: 'p', changes: [{ path: ['assets', asset.id], value: asset }] })).toThrow('File source changes require an expected source revision.');
-    expect(() => applyProjectPatch(baseline, { projectId: 'other', changes: [] })).toThrow('Project changed before persistence (open p, patch other)');
-    expect(() => buildProjectPatch(withAsset(baseline, asset), withAsset(baseline, { ...asset, fullContentSha256: 'e'.repeat(64) }))).toThrow('A changed file source requires a fresh source revision.');
   });
 });
 

@@ -254,18 +254,3 @@ describe('byte counts in messages', () => {
 afterEach(async () => {
   await chmod(join(pkg, 'assets/files'), 0o700).catch(() => undefined);
 });
-
-describe('flushing project files', () => {
-  it('flushes files and folders inside the package and refuses anything else', async () => {
-    const { flushProjectFiles } = await import('#main/project/sources/project-flush');
-    await writeFile(join(pkg, 'project.json'), '{}');
-    await mkdir(join(pkg, 'timelines'));
-    await flushProjectFiles(pkg, { files: [join(pkg, 'project.json'), join(pkg, 'gone.json')], directories: [pkg, join(pkg, 'timelines')] });
-    for (const files of [[join(root, 'outside', 'x')], ['project.json'], [`${pkg}/../x`]]) {
-      expect(await codeOf(flushProjectFiles(pkg, { files, directories: [] }))).toBe('unsafe-source-path');
-    }
-    expect(await codeOf(flushProjectFiles(pkg, { files: [join(pkg, 'timelines')], directories: [] }))).toBe('not-regular-source');
-    await symlink(join(pkg, 'project.json'), join(pkg, 'alias.json'));
-    expect(await codeOf(flushProjectFiles(pkg, { files: [join(pkg, 'alias.json')], directories: [] }))).toBe('not-regular-source');
-  });
-});

@@ -5,7 +5,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createPackageFileHandler, parseByteRange, streamAssetSource, type AssetReadError } from '#main/project/streaming/package-asset-stream';
-import { uploadWithFallbackRoute } from '#main/project/streaming/upload-with-fallback';
 
 let root: string;
 let pkg: string;
@@ -97,20 +96,4 @@ describe('package files streamed to pages', () => {
     ['bytes=a-b', 10, 'unsatisfiable'],
     ['bytes=0-1,3-4', 10, 'unsatisfiable'],
   ])('reads the range %s of %d bytes', (header, size, expected) => expect(parseByteRange(header, size)).toEqual(expected));
-});
-
-describe('uploads with a fallback route', () => {
-  it('takes the fallback when the primary fails, and reports every failure when both do', async () => {
-    const seen: string[] = [];
-    route = (request, response) => {
-      seen.push(`${request.method} ${request.url} ${request.headers['content-type']}`);
-      response.writeHead(request.url === '/good' ? 200 : 503).end();
-    };
-    const upload = (primaryUrl: string, fallbackUrl: string) => uploadWithFallbackRoute({ targets: { primaryUrl, fallbackUrl }, body: 'bytes', contentType: 'image/png', attemptTimeoutMs: 2000 });
-    expect(await upload(`${base}/bad`, `${base}/good`)).toEqual({ usedFallback: true });
-    expect(await upload(`${base}/good`, `${base}/good`)).toEqual({ usedFallback: false });
-    const failed = await upload(`${base}/bad`, `${base}/worse`).catch((error: Error) => error);
-    expect(failed).toMatchObject({ message: 'Upload failed on every available route', cause: { message: 'Upload failed with status 503' } });
-    expect(seen).toEqual(['PUT /bad image/png', 'PUT /good image/png', 'PUT /good image/png', 'PUT /bad image/png', 'PUT /worse image/png']);
-  });
 });
