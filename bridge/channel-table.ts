@@ -12,11 +12,6 @@ export const telemetryChannels = Object.freeze({
   mainEvent: 'telemetry:main-event',
 });
 
-/** A window's report of the engine work it runs, kept to put a crash of its renderer in context. */
-export const crashContextChannels = Object.freeze({
-  report: 'crash-context:report',
-});
-
 /** The general preferences: the boot snapshot (synchronous), read, first configuration, changes. */
 export const generalPreferencesChannels = Object.freeze({
   initialSnapshot: 'general-preferences:initial-snapshot',
@@ -398,7 +393,6 @@ export const screenplayChannels = Object.freeze({
 export const channelTable = Object.freeze({
   mediaIntake: mediaIntakeChannels,
   telemetry: telemetryChannels,
-  crashContext: crashContextChannels,
   generalPreferences: generalPreferencesChannels,
   shortcutPreferences: shortcutPreferencesChannels,
   workspaceLayout: workspaceLayoutChannels,

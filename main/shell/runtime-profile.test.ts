@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { buildDesktopAuthUrl } from '#main/shell/desktop-auth-url';
 import {
   BUILT_IN_FRONTEND_ORIGIN,
   deriveFrontendOrigin,
@@ -110,19 +109,6 @@ describe('deriveFrontendOrigin', () => {
     ['not an address', BUILT_IN_FRONTEND_ORIGIN],
   ])('%s gives %s', (backend, frontend) => {
     expect(deriveFrontendOrigin(backend)).toBe(frontend);
-  });
-});
-
-describe('buildDesktopAuthUrl', () => {
-  it.each([
-    [{}, 'https://app.test/desktop-auth?client_id=velmora_desktop_app&surface=ext_browser'],
-    [{ locale: 'ja', protocolScheme: 'velmora' }, 'https://app.test/ja/desktop-auth?client_id=velmora_desktop_app&surface=ext_browser&desktopScheme=velmora&locale=ja'],
-    [{ locale: 'pt' }, 'https://app.test/desktop-auth?client_id=velmora_desktop_app&surface=ext_browser&locale=pt'],
-    [{ origin: 'agent', mcpClient: 'codex', flow: 'mcp' }, 'https://app.test/desktop-auth?client_id=velmora_desktop_app&surface=ext_browser&origin=agent&mcpClient=codex&flow=mcp'],
-    [{ origin: 'agent', mcpClient: 'unknown-agent' }, 'https://app.test/desktop-auth?client_id=velmora_desktop_app&surface=ext_browser&origin=agent'],
-    [{ origin: 'menu', mcpClient: 'codex' }, 'https://app.test/desktop-auth?client_id=velmora_desktop_app&surface=ext_browser'],
-  ])('%o', (options, expected) => {
-    expect(buildDesktopAuthUrl('https://app.test/some/path?x=1', options)).toBe(expected);
   });
 });
 

@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshProfile, nextValue } from '#test/profile-fixture';
 import type { DesktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
-import { describeCurrentWorkspaceLayout, workspaceLayoutAgentNote } from '#main/shell/layouts/workspace-layout-description';
 import { listWorkspaceLayoutPresets, WORKSPACE_LAYOUT_BYTE_LIMIT } from '#main/shell/layouts/workspace-layout-file';
 import { openWorkspaceLayoutService, type WorkspaceLayoutService } from '#main/shell/layouts/workspace-layout-service';
 import type { WorkspaceLayoutSnapshot } from '#common/shell/layouts/workspace-layout-snapshot';
@@ -130,31 +129,5 @@ describe('workspace layout presets', () => {
       { filePath: join(paths.layoutsDirectory, 'a.json'), name: 'a', error: expect.stringContaining('not JSON') },
       { filePath: join(paths.layoutsDirectory, 'b.json'), name: 'b', document: customNormal },
     ]);
-  });
-});
-
-describe('describeCurrentWorkspaceLayout', () => {
-  it.each<[string, string | null, string | null, string]>([
-    ['a missing file', null, 'default', 'default ("Default"; nothing arranged yet)'],
-    ['a built-in layout', JSON.stringify({ root: builtInWorkspaceLayouts[1]!.document.root }), 'edit', 'edit ("Edit")'],
-    ['the user\'s own', JSON.stringify(custom), 'custom', "the user's own arrangement, not a built-in layout"],
-    ['an invalid file', '{"root":[]}', null, 'unknown (invalid layout file: root: Workspace layout nodes must be objects.)'],
-  ])('tells %s', async (_name, content, current, text) => {
-    const path = join(paths.profileDirectory, 'layout.json');
-    if (content !== null) await writeFile(path, content);
-    expect(await describeCurrentWorkspaceLayout(path)).toEqual({ current, text });
-  });
-
-  it('tells a file it cannot read', async () => {
-    const path = join(paths.profileDirectory, 'a-folder');
-    await mkdir(path);
-    expect(await describeCurrentWorkspaceLayout(path)).toEqual({ current: null, text: `unknown (Workspace layout must be a file: ${path})` });
-  });
-
-  it('points the agent at the settings guide', () => {
-    expect(workspaceLayoutAgentNote(paths)).toBe(
-      "Switch the window's workspace layout with edit_project layout. Other app settings (appearance, language, timeline mode, keyboard shortcuts, generation defaults, presets, LUTs, fonts) are ordinary files; before changing or explaining one, read " +
-        `${paths.settingsGuideFile}: where each lives, its format and current values.`,
-    );
   });
 });

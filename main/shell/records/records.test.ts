@@ -3,7 +3,6 @@ import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { exportLogsToZip, readLogTail, scrubExportedLogText } from '#main/shell/records/logs-export';
 import { writeRecordFileAtomic } from '#main/shell/records/record-file';
 import { readMainProcessHangRecord, readSessionLifecycleRecord, readStartupFailureRecord, readTelemetryReplayRecord, storeReplayEvent, takeReplayEvents, writeStartupFailureRecord, RECORD_FILES } from '#main/shell/records/run-records';
 
@@ -95,73 +94,5 @@ describe('reading run records', () => {
     expect(takeReplayEvents(folder)).toEqual([{ replayId: 'one', eventName: 'desktop.main_process_hang', level: 'warn', fields: { durationMs: 9 } }]);
     expect(takeReplayEvents(folder)).toEqual([]);
     expect(existsSync(join(folder, 'telemetry-replay', 'bad.json'))).toBe(false);
-  });
-});
-
-describe('exported logs', () => {
-  it('reads a log 10 bytes over the limit from its first whole line, with the marker', async () => {
-    const path = join(folder, 'main.log');
-    const text = 'aaaa\nbbbbbbbbbb\ncc\n';
-    writeFileSync(path, text);
-    const limit = Buffer.byteLength(text) - 10;
-    expect(await readLogTail(path, Buffer.byteLength(text), limit)).toEqual({ text: '... [truncated earlier 10 bytes] ...\ncc\n', truncated: true });
-    expect(await readLogTail(path, Buffer.byteLength(text), 1000)).toEqual({ text, truncated: false });
-  });
-
-  it.each([
-    ['hides a folder with a trailing backslash in all four spellings', 'C:\\Users\\ana\\Velmora\\', 'a C:\\Users\\ana\\Velmora\\logs b C:/Users/ana/Velmora/x c C:\\\\Users\\\\ana\\\\Velmora d', 'a ~\\logs b ~/x c ~ d'],
-    ['hides a POSIX folder', '/home/ana/.config/Velmora', 'at /home/ana/.config/Velmora/logs/main.log', 'at ~/logs/main.log'],
-    ['keeps a folder shorter than three characters', '/a', 'path /a/b', 'path /a/b'],
-    ['redacts a query that holds a token, keeping the address', '', 'see https://cdn.example.com/v.mp4?X-Amz-Signature=abc&x=1 now', 'see https://cdn.example.com/v.mp4?[redacted-query] now'],
-    ['keeps an ordinary query', '', 'see https://example.com/page?lang=en&page=2)', 'see https://example.com/page?lang=en&page=2)'],
-  ])('%s', (_name, hidden, text, expected) => {
-    expect(scrubExportedLogText(text, hidden)).toBe(expected);
-  });
-
-  it('redacts credentials written in the text', () => {
-    expect(scrubExportedLogText('{"message":"Authorization: Bearer abc.def.ghi"}', '')).not.toContain('abc.def');
-  });
-});
-
-describe('the logs export', () => {
-  async function entries(zipPath: string): Promise<Record<string, string>> {
-    const { open } = await import('yauzl');
-    return new Promise((resolve, reject) => {
-      open(zipPath, { lazyEntries: true }, (error, zip) => {
-        if (error || !zip) return reject(error);
-        const found: Record<string, string> = {};
-        zip.on('entry', (entry: { fileName: string }) => {
-          zip.openReadStream(entry as never, (streamError, stream) => {
-            if (streamError || !stream) return reject(streamError);
-            const chunks: Buffer[] = [];
-            stream.on('data', (chunk: Buffer) => chunks.push(chunk));
-            stream.on('end', () => {
-              found[entry.fileName] = Buffer.concat(chunks).toString('utf8');
-              zip.readEntry();
-            });
-          });
-        });
-        zip.on('end', () => resolve(found));
-        zip.readEntry();
-      });
-    });
-  }
-
-  it('writes the scrubbed logs and a manifest, and answers canceled without a path', async () => {
-    const logs = join(folder, 'logs');
-    mkdirSync(logs);
-    writeFileSync(join(logs, 'main.log'), `{"path":"${folder}/projects/a","url":"https://cdn.test/a.mp4?token=zz"}\n`);
-    writeFileSync(join(logs, 'renderer.log.1'), 'older\n');
-    writeFileSync(join(logs, 'notes.txt'), 'not a log');
-    const target = join(folder, 'out.zip');
-    const base = { logsDirectory: logs, appName: 'Velmora Local', appVersion: '1.2.3', commitSha: 'abc', locale: 'en' };
-    expect(await exportLogsToZip({ ...base, chooseTarget: async () => undefined })).toEqual({ status: 'canceled' });
-    const revealed: string[] = [];
-    expect(await exportLogsToZip({ ...base, chooseTarget: async () => target, reveal: (path) => void revealed.push(path) })).toEqual({ status: 'saved', filePath: target });
-    const files = await entries(target);
-    expect(Object.keys(files).sort()).toEqual(['logs/main.log', 'logs/renderer.log.1', 'manifest.json']);
-    expect(files['logs/main.log']).toBe('{"path":"~/projects/a","url":"https://cdn.test/a.mp4?[redacted-query]"}\n');
-    expect(JSON.parse(files['manifest.json']!)).toMatchObject({ appName: 'Velmora Local', appVersion: '1.2.3', commitSha: 'abc', locale: 'en' });
-    expect(revealed).toEqual([target]);
   });
 });

@@ -4,7 +4,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { telemetryChannels } from '#bridge/channel-table';
 import { installMainChannelRegistry } from '#main/shell/bridge/main-channel-registry';
-import { registerRendererCrashContextIpc, rendererCrashContext } from '#main/shell/telemetry/crash-context';
 import { telemetryLogsSettled, useTelemetryLogsFolder } from '#main/shell/telemetry/log-files';
 import { installMainTelemetryRecorder, mainTelemetryPublishQueue, recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { createMainTelemetryRecorder } from '#main/shell/telemetry/main-telemetry-recorder';
@@ -115,55 +114,5 @@ describe('page telemetry channel', () => {
   it('answers the system telemetry of its collector, and registers once', async () => {
     expect(registerRendererTelemetryIpc({ collectSystemTelemetry: () => 'second' })).toBeTypeOf('function');
     await expect(window.request(telemetryChannels.getSystemTelemetry)).resolves.toEqual({ gpu: 'software' });
-  });
-});
-
-describe('crash context', () => {
-  const initId = 'A1B2C3D4-0000-4000-8000-00000000000A';
-  const projectId = '1b4e28ba-2fa1-41d2-883f-0016d3cca427';
-  const work = { operation: 'export', projectId, taskId: 't1', extra: 'dropped' };
-
-  beforeEach(() => {
-    cleanups.push(registerRendererCrashContextIpc());
-  });
-
-  it.each([
-    ['a count below the list', { drexRendererInitId: initId, activeWorkCount: 1, activeWork: [work, work] }, undefined],
-    ['a malformed id', { drexRendererInitId: 'not-a-uuid', activeWorkCount: 0, activeWork: [] }, undefined],
-    ['an unknown operation', { drexRendererInitId: initId, activeWorkCount: 1, activeWork: [{ ...work, operation: 'render' }] }, undefined],
-    [
-      'a count above the list',
-      { drexRendererInitId: initId, activeWorkCount: 5, activeWork: [work, work] },
-      { drexRendererInitId: initId, activeWorkCount: 5, activeWork: [{ operation: 'export', projectId, taskId: 't1' }, { operation: 'export', projectId, taskId: 't1' }] },
-    ],
-  ])('with %s', (_name, report, stored) => {
-    window.send('crash-context:report', report);
-    expect(rendererCrashContext(window)).toStrictEqual(stored);
-  });
-
-  it('ignores a report from a sub-frame', () => {
-    window.send('crash-context:report', { drexRendererInitId: initId, activeWorkCount: 0, activeWork: [] }, { subFrame: true });
-    expect(rendererCrashContext(window)).toBeUndefined();
-  });
-
-  it('keeps the context a reloaded page reports before the reload completes, and drops one it does not renew', () => {
-    const next = 'b1b2c3d4-0000-4000-8000-00000000000b';
-    window.send('crash-context:report', { drexRendererInitId: initId, activeWorkCount: 0, activeWork: [] });
-    window.startNavigation();
-    window.send('crash-context:report', { drexRendererInitId: next, activeWorkCount: 0, activeWork: [] });
-    window.finishNavigation();
-    expect(rendererCrashContext(window)?.drexRendererInitId).toBe(next);
-    window.startNavigation(true);
-    window.finishNavigation();
-    expect(rendererCrashContext(window)?.drexRendererInitId).toBe(next);
-    window.startNavigation();
-    window.finishNavigation();
-    expect(rendererCrashContext(window)).toBeUndefined();
-  });
-
-  it('forgets the context of a page that is gone', () => {
-    window.send('crash-context:report', { drexRendererInitId: initId, activeWorkCount: 0, activeWork: [] });
-    window.destroy();
-    expect(rendererCrashContext(window)).toBeUndefined();
   });
 });
