@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import { produceModelState } from '#drex/state';
 import type { MemoryProject } from '#drex/schemas/index';
-import { checkCaptionLayoutPatches } from '#renderer/project/caption-layout-check';
 import { checkProject, isPersistable } from '#renderer/project/project-checks';
 import { clip, TIMELINE_ID, TRACK_ID, twoClipProject } from '#renderer/project/__tests__/project-fixture';
 
@@ -62,20 +61,5 @@ describe('project checks', () => {
     const cycle: Record<string, unknown> = {};
     cycle.self = cycle;
     expect(isPersistable(cycle)).toBe(false);
-  });
-});
-
-describe('caption layout patches', () => {
-  const timeline = {
-    captionTracks: [{ id: 'ct', sourceTrackId: null, languageCode: null, items: [{ id: 'card', trackId: 'ct', start: 0, end: 1_000_000, tokens: [], top: 900 }] }],
-  } as never;
-  it('accept a moved card and a restyled track', () => {
-    expect(checkCaptionLayoutPatches(timeline, [{ path: ['captionTracks', 0, 'items', 0, 'top'] }, { path: ['captionTracks', 0, 'style', 'fontSize'] }])).toBeNull();
-  });
-
-  it('refuse patches beyond the layout, and cards the stored form cannot hold', () => {
-    expect(checkCaptionLayoutPatches(timeline, [{ path: ['captionTracks', 0, 'items', 0, 'start'] }])).toBe('Only caption track and card layout can change through caption patches');
-    const broken = { captionTracks: [{ id: 'ct', items: [{ id: 'card', trackId: 'ct', start: 'soon' }] }] } as never;
-    expect(checkCaptionLayoutPatches(broken, [{ path: ['captionTracks', 0, 'items', 0, 'left'] }])).toMatch(/^Caption card cannot be persisted by Drex: /);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { projectWindowChannels } from '#bridge/channel-table';
 import { itemOf } from '#drex/item-map';
 import { produceModelState } from '#drex/state';
-import { moveClip, trimClipEnd } from '#renderer/project/clip-edits';
+import { moveClip, trimClipEnd } from '#renderer/project/__tests__/clip-edits';
 import { LocalProjectWindow } from '#renderer/project/local-project-session';
 import type { PageReportRecord } from '#renderer/project/page-report';
 import { openProjectSession } from '#main/project/project-session';

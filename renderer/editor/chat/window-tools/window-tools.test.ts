@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { itemOf } from '#drex/item-map';
-import { moveClip } from '#renderer/project/clip-edits';
+import { moveClip } from '#renderer/project/__tests__/clip-edits';
 import { LocalProjectWindow } from '#renderer/project/local-project-session';
 import type { ProjectToolRelayRequest, RelayedToolCaller } from '#bridge/project-tool-relay';
 import { createEditHistoryHost } from '#renderer/editor/chat/window-tools/edit-history-host';

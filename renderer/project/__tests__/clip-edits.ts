@@ -1,6 +1,6 @@
-// The clip edits a project window offers before its timeline panel does: move a clip along its
-// track (refused on a locked track or onto another clip) and trim a clip's end through the
-// engine's edge trim, which keeps it within its source and its neighbours.
+// Clip edits the session tests commit: move a clip along its track (refused on a locked track
+// or onto another clip) and trim a clip's end through the engine's edge trim, which keeps it
+// within its source and its neighbours.
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject } from '#drex/schemas/index';
 import { collidesOnTrack } from '#drex/timeline/placement/track-placement';
