@@ -1,19 +1,16 @@
-import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearDeletionRecord, deletionAsidePath, deletionPreflight, deletionRecordFor, INVALID_DELETION_RECORD, validateDeletionRecord } from '#main/project/catalog/deletion-records';
-import { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
+import { deletionPreflight, deletionRecordFor, INVALID_DELETION_RECORD, validateDeletionRecord } from '#main/project/catalog/deletion-records';
 import { desktopProfilePaths } from '#main/shell/profile/desktop-profile-paths';
 
 let profile: string;
-let registry: ProjectLocationRegistry;
 let projectsRoot: string;
 
 beforeEach(async () => {
   profile = await mkdtemp(join(tmpdir(), 'deletions-'));
   const paths = desktopProfilePaths(profile);
-  registry = new ProjectLocationRegistry(paths);
   projectsRoot = paths.managedProjectsDirectory;
 });
 
@@ -22,11 +19,6 @@ async function makePackage(path: string, projectId: string): Promise<string> {
   await mkdir(path, { recursive: true });
   await writeFile(join(path, 'project.json'), JSON.stringify({ schemaVersion: 1, projectId, name: 'P', timelines: [] }));
   return path;
-}
-
-async function writeRecord(projectId: string, record: unknown): Promise<void> {
-  await mkdir(join(profile, 'project-deletions'), { recursive: true });
-  await writeFile(registry.deletionMarker(projectId), JSON.stringify(record));
 }
 
 describe('deletion records', () => {
@@ -75,33 +67,5 @@ describe('deletion preflight', () => {
     const link = join(profile, 'Film.velmoraproject');
     await symlink(real, link);
     await expect(deletionPreflight(deletionRecordFor('p1', link, projectsRoot))).rejects.toThrow('Local Project deletion requires a real project directory');
-  });
-});
-
-describe('settling a deletion that never began', () => {
-  it('removes the record while the project is where it was', async () => {
-    const path = await makePackage(join(profile, 'Film.velmoraproject'), 'p1');
-    await writeRecord('p1', deletionRecordFor('p1', path, projectsRoot));
-    expect(await clearDeletionRecord('p1', { registry })).toEqual({ ok: true });
-    expect(await registry.isPendingDeletion('p1')).toBe(false);
-    expect(await clearDeletionRecord('p1', { registry })).toEqual({ ok: true });
-  });
-
-  it.each<[string, (path: string) => Promise<void>, Parameters<typeof clearDeletionRecord>[1] | null, string]>([
-    ['a deletion running now', async () => {}, { registry: null as never, isDeleting: () => true }, 'Local Project deletion is in progress'],
-    ['a record that is not one', (path) => writeFile(join(profile, 'project-deletions', 'p1.json'), `{${path}`), null, INVALID_DELETION_RECORD],
-    ['a project already moved aside', (path) => mkdir(deletionAsidePath({ rootPath: path })), null, 'Local Project was already moved; finish deleting it'],
-    ['a project whose files are gone', (path) => rm(path, { recursive: true }), null, 'Local Project files are missing'],
-  ])('refuses %s and keeps the record', async (_label, spoil, options, message) => {
-    const path = await makePackage(join(profile, 'Film.velmoraproject'), 'p1');
-    await writeRecord('p1', deletionRecordFor('p1', path, projectsRoot));
-    await spoil(path);
-    const before = await readFile(registry.deletionMarker('p1'), 'utf8');
-    expect(await clearDeletionRecord('p1', options ? { ...options, registry } : { registry })).toEqual({ ok: false, message });
-    expect(await readFile(registry.deletionMarker('p1'), 'utf8')).toBe(before);
-  });
-
-  it('refuses an id that is not a project id', async () => {
-    expect(await clearDeletionRecord('../p1', { registry })).toEqual({ ok: false, message: 'Invalid local Project deletion request' });
   });
 });

@@ -1,4 +1,3 @@
-import { unlink } from 'node:fs/promises';
 import { basename, dirname, isAbsolute, join, normalize, resolve } from 'node:path';
 import { z } from 'zod';
 import { isContentSha256 } from '#drex/content-hash';
@@ -6,18 +5,14 @@ import { lstatOrNull } from '#main/project/fs-errors';
 import { isValidProjectId } from '#main/project/project-id';
 import { PROJECT_JSON_FILE } from '#main/project/project-json-lock';
 import { readRegularFileBytes } from '#main/project/revision-file';
-import type { ProjectLocationRegistry } from '#main/project/catalog/project-locations';
 
 // A local project under deletion leaves a record in the profile's deletion folder (the marker
 // the location registry reads): which package it was, what deletion removes, and which media
 // caches may be cleared afterwards. The record is checked before it is trusted, the package is
-// checked to be a plain project package before anything is removed, and a deletion that never
-// began moving files can be settled by removing its record.
+// checked to be a plain project package before anything is removed.
 
 /** The marker a save leaves inside a package until it finished. */
 const UNFINISHED_SAVE_MARKER = '.project-save';
-/** A deletion record is small; a larger file is not one. */
-const RECORD_BYTE_BUDGET = 1024 * 1024;
 /** The manifest read by the preflight; a larger one is not read. */
 const MANIFEST_BYTE_BUDGET = 64 * 1024 * 1024;
 
@@ -92,38 +87,4 @@ export async function deletionPreflight(record: ProjectDeletionRecord): Promise<
     throw new Error('Local Project manifest ID does not match the deletion request');
   }
   return parsed as Record<string, unknown>;
-}
-
-export type DeletionSettlement = { ok: true } | { ok: false; message: string };
-
-export interface DeletionRecordOptions {
-  registry: Pick<ProjectLocationRegistry, 'deletionMarker'>;
-  /** Whether a deletion of the project runs in this process now. */
-  isDeleting?: (projectId: string) => boolean;
-}
-
-/**
- * Settles a deletion that never began moving files: its record is removed while the project's
- * files are still where they were. A deletion that moved them aside must be finished instead.
- */
-export async function clearDeletionRecord(projectId: string, options: DeletionRecordOptions): Promise<DeletionSettlement> {
-  try {
-    if (!isValidProjectId(projectId)) return { ok: false, message: 'Invalid local Project deletion request' };
-    if (options.isDeleting?.(projectId)) return { ok: false, message: 'Local Project deletion is in progress' };
-    const marker = options.registry.deletionMarker(projectId);
-    let record: ProjectDeletionRecord;
-    try {
-      const bytes = await readRegularFileBytes(marker, RECORD_BYTE_BUDGET);
-      if (bytes === null) return { ok: true };
-      record = validateDeletionRecord(JSON.parse(new TextDecoder().decode(bytes)), projectId);
-    } catch {
-      return { ok: false, message: INVALID_DELETION_RECORD };
-    }
-    if ((await lstatOrNull(deletionAsidePath(record))) !== null) return { ok: false, message: 'Local Project was already moved; finish deleting it' };
-    if ((await lstatOrNull(record.rootPath)) === null) return { ok: false, message: 'Local Project files are missing' };
-    await unlink(marker);
-    return { ok: true };
-  } catch (error) {
-    return { ok: false, message: error instanceof Error ? error.message : String(error) };
-  }
 }
