@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Asset } from '#drex/schemas/index';
-import { createLocalSourceCloner, type CloneLocalSourcesOptions } from '#main/project/local-assets/clone-local-sources';
+import { createLocalSourceCloner, managedFileName, type CloneLocalSourcesOptions } from '#main/project/local-assets/clone-local-sources';
 
 // The files of pasted assets copied between two packages: what the source package holds is
 // copied into the target's, a linked file is recorded where it is, and a copy that fails is
@@ -60,5 +60,12 @@ describe('copying pasted assets’ files into the target package', () => {
   ])('answers two empty lists for %s', async (_name, projects) => {
     const { clone } = await setUp();
     expect(await clone({ ...projects, assetIdMap: { kept: 'n1' } })).toEqual({ clonedAssetIds: [], failedSourceAssetIds: [], assetPaths: {} });
+  });
+});
+
+describe('managed file names', () => {
+  it('are the asset id and a safe file name', () => {
+    expect(managedFileName('a/1', '..\\..\\evil\u0000.mov')).toBe('a_1-evil.mov');
+    expect(managedFileName('a1', '...')).toBe('a1-source');
   });
 });

@@ -10,7 +10,6 @@ import type { Asset } from '#drex/schemas/index';
 import type { LocalAssetRegistry } from '#main/project/local-assets/local-asset-registry';
 import { isInsideFolder } from '#main/project/local-assets/managed-paths';
 import { copyManagedFile } from '#main/project/local-assets/managed-writer';
-import { managedFileName } from '#main/project/local-assets/local-asset-sources';
 import { localAssetPath } from '#main/project/media-hydration-options';
 
 /** A project as the main process holds it for a window: its package and its assets. */
@@ -23,6 +22,13 @@ export interface CloneLocalSourcesOptions {
   registry: Pick<LocalAssetRegistry, 'lookup' | 'projectFolder' | 'recordLocalSource' | 'track' | 'database'>;
   /** A project a window holds now, or undefined. */
   heldPackage(projectId: string): HeldPackage | undefined;
+}
+
+/** A file name of managed storage: the asset's id and the given name, reduced to safe characters. */
+export function managedFileName(assetId: string, filename: string): string {
+  const base = filename.split(/[\\/]/).pop()!.replace(/[\u0000-\u001f\u007f]/g, '').replace(/^\.+/, '').trim().slice(-120);
+  const id = assetId.replace(/[^A-Za-z0-9_-]/g, '_').slice(0, 128);
+  return `${id}-${base === '' ? 'source' : base}`;
 }
 
 /** A retained source's file is named `source`; its copy is named after the asset instead. */

@@ -13,7 +13,7 @@ import type { FileHandle } from 'node:fs/promises';
 import { normalize } from 'node:path';
 import type { ListedLocalSources } from '#bridge/project-session-wire';
 import type { AssetRegistryDatabase, LocalAssetRow, ProjectRowInput } from '#main/project/local-assets/asset-registry-database';
-import { isInsideFolder, type ManagedStorage } from '#main/project/local-assets/managed-paths';
+import { isInsideFolder } from '#main/project/local-assets/managed-paths';
 import { availabilityOf, type Readability, type ReadabilityCache } from '#main/project/local-assets/readability';
 
 export interface LocalSourceRecord {
@@ -151,7 +151,7 @@ interface PlannedRecord {
   availability: string;
 }
 
-export class LocalAssetRegistry implements ManagedStorage {
+export class LocalAssetRegistry {
   readonly database: AssetRegistryDatabase;
   readonly mediaRoot: string;
   readonly #options: LocalAssetRegistryOptions;
@@ -166,10 +166,6 @@ export class LocalAssetRegistry implements ManagedStorage {
     this.database = options.database;
     this.mediaRoot = options.mediaRoot;
     this.#watches = options.watches ?? NO_SOURCE_WATCHES;
-  }
-
-  *openProjectFolders(): Iterable<string> {
-    for (const project of this.#projects.values()) yield project.folder;
   }
 
   /** The package folder of an open project, or null. */

@@ -37,19 +37,6 @@ async function place(target: string, fill: (partial: string) => Promise<void>): 
   await syncDirectory(dirname(target));
 }
 
-/** Writes `bytes` as the file at `target`; answers the number of bytes written. */
-export async function writeManagedBytes(target: string, bytes: Uint8Array): Promise<number> {
-  await place(target, async (partial) => {
-    const handle = await open(partial, 'wx', PRIVATE_FILE_MODE);
-    try {
-      await handle.writeFile(bytes);
-    } finally {
-      await handle.close();
-    }
-  });
-  return bytes.byteLength;
-}
-
 /**
  * Copies the file at `source` to `target`: a clone where the file system offers one (copy on
  * write), else a plain copy.

@@ -13,7 +13,6 @@ import { nativeSha256 } from '#main/project/native-digest';
 import { loadProjectPackage } from '#main/project/package-reader';
 import { openProjectSession } from '#main/project/project-session';
 import { FilePublications } from '#main/project/sources/file-publications';
-import { resolveLocalSource } from '#main/project/sources/local-sources';
 import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 import { readSavedFileSources } from '#main/project/sources/saved-sources';
 import { createDrexNativeRuntime, type DrexNativeRuntime } from '#platform/drex-native/runtime';
@@ -36,6 +35,13 @@ afterAll(async () => {
   await media?.remove();
   await rm(root, { recursive: true, force: true });
 });
+
+/** The retained source file of an asset, read through its record and checked against it byte for byte. */
+async function verifiedSourcePath(store: RetainedSourceStore, asset: { id: string; sourceRevision?: string | undefined }): Promise<string> {
+  const record = await store.getRecord(asset.id, asset.sourceRevision!);
+  await store.verify(record);
+  return record.path;
+}
 
 const storeFor = (projectPath: string, projectId: string) =>
   new RetainedSourceStore({ projectPath, projectId, savedSources: () => readSavedFileSources(projectPath), settings: { reserveFreeBytes: 0 } });
@@ -85,12 +91,10 @@ describe('a project with a retained clip', () => {
     await copyFile(media.clips.lateStart.path, original);
     const saved = await loadProjectPackage(created.projectPath);
     if (!saved.ok) throw new Error(saved.message);
-    const local = await resolveLocalSource(store, saved.project.assets[receipt.id]!, { verify: true });
-    if (!local.ok) throw new Error(local.status.availability);
-    expect(local.status).toMatchObject({ availability: 'available', integrity: 'verified' });
-    expect(nativeSha256(await readFile(local.path))).toBe(originalSha);
+    const local = await verifiedSourcePath(store, saved.project.assets[receipt.id]!);
+    expect(nativeSha256(await readFile(local))).toBe(originalSha);
     expect(nativeSha256(await readFile(original))).not.toBe(originalSha);
-    for (const [second, colour] of COLOR_SECONDS.entries()) expect(closeColor(await colourAt(local.path, second + 0.5), colour.rgb)).toBe(true);
+    for (const [second, colour] of COLOR_SECONDS.entries()) expect(closeColor(await colourAt(local, second + 0.5), colour.rgb)).toBe(true);
 
     const archive = join(root, 'holiday.velmoraarchive');
     const manifest = await exportProjectArchive({ packagePath: created.projectPath, outputPath: archive });
@@ -115,8 +119,8 @@ describe('a project with a retained clip', () => {
     if (!first.ok || !second.ok) throw new Error('A package does not load.');
     expect(second.project.timelines).toEqual(first.project.timelines);
     expect(second.project.assets).toEqual(first.project.assets);
-    const copied = await resolveLocalSource(storeFor(elsewhere, created.projectId), second.project.assets[receipt.id]!, { verify: true });
-    expect(copied.ok && nativeSha256(await readFile(copied.path))).toBe(originalSha);
+    const copied = await verifiedSourcePath(storeFor(elsewhere, created.projectId), second.project.assets[receipt.id]!);
+    expect(nativeSha256(await readFile(copied))).toBe(originalSha);
 
     const reopened = await openProjectSession(elsewhere);
     expect(reopened.session.store.getState()!.assets[receipt.id]).toEqual(first.project.assets[receipt.id]);

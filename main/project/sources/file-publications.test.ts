@@ -11,7 +11,6 @@ import type { MemoryProject } from '#drex/schemas/index';
 import { nativeSha256 } from '#main/project/native-digest';
 import { AssetMaterializer, type MaterializationProgress } from '#main/project/sources/asset-materialization';
 import { FilePublications } from '#main/project/sources/file-publications';
-import { checkSavedSource, copySavedSourceOut, readSavedSourceText, resolveLocalSource } from '#main/project/sources/local-sources';
 import { RetainedSourceStore } from '#main/project/sources/retained-source-store';
 
 let root: string;
@@ -38,42 +37,6 @@ async function retained(text: string, name = 'notes.txt') {
   const { publicationId: _p, needSpeechTranscribe: _n, ...fields } = receipt;
   return { receipt, asset: { ...fields, name } as Asset };
 }
-
-describe('saved sources', () => {
-  it.each([
-    ['no revision', { id: 'a', path: 'assets/files/a/r' }, 'source-revision-unavailable'],
-    ['a path other than its revision folder', { id: 'a', path: 'media/a.mp4', sourceRevision: 'r', fullContentSha256: 'f'.repeat(64) }, 'unsafe-source-path'],
-  ])('refuses an asset with %s', (_case, asset, code) => {
-    expect(() => checkSavedSource(asset)).toThrow(expect.objectContaining({ code }));
-  });
-
-  it('resolves a retained source, verifies it on request and tells what keeps it from being read', async () => {
-    const { asset } = await retained('hello');
-    expect(await resolveLocalSource(store, asset)).toMatchObject({ ok: true, status: { availability: 'available', integrity: 'not-verified' } });
-    expect(await readSavedSourceText(store, asset)).toBe('hello');
-    const local = await resolveLocalSource(store, asset, { verify: true });
-    expect(local).toMatchObject({ ok: true, status: { integrity: 'verified' } });
-    await writeFile(local.ok ? local.path : '', 'HELLO');
-    expect(await resolveLocalSource(store, asset, { verify: true })).toMatchObject({ ok: false, status: { availability: 'changed', errorCode: 'source-changed' } });
-    expect(await resolveLocalSource(store, { ...asset, sourceRevision: 'elsewhere', path: `assets/files/${asset.id}/elsewhere` })).toMatchObject({
-      ok: false,
-      status: { availability: 'not-here', errorCode: 'source-revision-unavailable' },
-    });
-  });
-
-  it('copies a saved source out without replacing a name unless asked, and never over a folder', async () => {
-    const { asset } = await retained('bytes');
-    const destination = join(root, 'out.txt');
-    await copySavedSourceOut(store, asset, destination);
-    expect(await readFile(destination, 'utf8')).toBe('bytes');
-    await expect(copySavedSourceOut(store, asset, destination)).rejects.toThrow('already exists');
-    await copySavedSourceOut(store, asset, destination, { replace: true });
-    await mkdir(join(root, 'folder'));
-    await expect(copySavedSourceOut(store, asset, join(root, 'folder'), { replace: true })).rejects.toThrow('A folder or link already uses that name.');
-    await expect(copySavedSourceOut(store, asset, 'relative.txt')).rejects.toThrow('An absolute normalized copy destination is required.');
-    expect((await readdir(root)).filter((name) => name.startsWith('.velmora-copy-'))).toEqual([]);
-  });
-});
 
 describe('publication receipts', () => {
   it('refuses local paths that are not regular files and names that hold credentials', async () => {
