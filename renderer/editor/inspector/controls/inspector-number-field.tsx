@@ -2,8 +2,9 @@
 // values), scrubs when dragged sideways (Shift for fine steps, Escape puts the value back), takes
 // a typed number or expression committed with Enter or on leaving it (text that says no number,
 // or Escape, puts the shown value back and commits nothing), and steps with the arrow keys.
-import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { evaluateNumericExpression } from '#renderer/editor/inspector/controls/numeric-expression';
+import { limitValue, useNumberScrub } from '#renderer/editor/inspector/controls/number-field-scrub';
 
 export interface InspectorNumberFieldProps {
   value: number;
@@ -27,16 +28,7 @@ export interface InspectorNumberFieldProps {
   marks?: Record<`data-${string}`, string>;
 }
 
-/** Pixels the pointer moves before a press becomes a scrub. */
-const DEAD_ZONE = 3;
-const FINE_FACTOR = 0.1;
 const BIG_STEP = 10;
-
-export function limitValue(value: number, min: number | null, max: number | null, step: number): number {
-  const stepped = step > 0 ? Math.round(value / step) * step : value;
-  const rounded = Number(stepped.toPrecision(12));
-  return Math.min(max ?? Infinity, Math.max(min ?? -Infinity, rounded));
-}
 
 export function formatNumber(value: number, precision: number): string {
   const fixed = value.toFixed(precision);
@@ -46,14 +38,12 @@ export function formatNumber(value: number, precision: number): string {
 export function InspectorNumberField(props: InspectorNumberFieldProps) {
   const { value, min, max, step, precision, unit, prefix, accessibilityLabel, disabled = false, mixed = false, className, setValue, onCancel, marks } = props;
   const [text, setText] = useState<string | null>(null);
-  const [scrubbing, setScrubbing] = useState(false);
   const input = useRef<HTMLInputElement>(null);
   /** Escape leaves the field without committing what was typed. */
   const dropped = useRef(false);
   const nudge = useRef<{ key: string; value: number } | null>(null);
-  const drag = useRef<{ pointerId: number; startX: number; startValue: number; last: number; scrubbed: boolean; release: () => void } | null>(null);
   const shown = mixed ? '' : formatNumber(value, precision);
-  useEffect(() => () => drag.current?.release(), []);
+  const scrub = useNumberScrub({ input, value, min, max, step, disabled, mixed, typing: text !== null, setValue, onCancel });
 
   function commitText(raw: string): void {
     setText(null);
@@ -62,65 +52,6 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
     const next = limitValue(parsed, min, max, 0);
     if (!mixed && next === value) return;
     setValue({ commit: true, num: next });
-  }
-
-  function onPointerDown(event: PointerEvent<HTMLInputElement>): void {
-    if (disabled || event.button !== 0 || text !== null || drag.current !== null) return;
-    event.preventDefault();
-    event.currentTarget.setPointerCapture(event.pointerId);
-    // The field is not focused while it scrubs: Escape is heard from the window.
-    const onKey = (key: globalThis.KeyboardEvent) => {
-      if (key.key !== 'Escape' || drag.current === null) return;
-      key.preventDefault();
-      key.stopPropagation();
-      const scrubbed = drag.current.scrubbed;
-      endScrub();
-      if (scrubbed) onCancel?.();
-    };
-    window.addEventListener('keydown', onKey, true);
-    drag.current = { pointerId: event.pointerId, startX: event.clientX, startValue: mixed ? 0 : value, last: value, scrubbed: false, release: () => window.removeEventListener('keydown', onKey, true) };
-  }
-
-  function endScrub(): void {
-    drag.current?.release();
-    drag.current = null;
-    setScrubbing(false);
-  }
-
-  function onPointerMove(event: PointerEvent<HTMLInputElement>): void {
-    const current = drag.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    const dx = event.clientX - current.startX;
-    if (!current.scrubbed && Math.abs(dx) < DEAD_ZONE) return;
-    if (!current.scrubbed) {
-      current.scrubbed = true;
-      setScrubbing(true);
-    }
-    const travel = dx - Math.sign(dx) * DEAD_ZONE;
-    const next = limitValue(current.startValue + travel * step * (event.shiftKey ? FINE_FACTOR : 1), min, max, event.shiftKey ? step * FINE_FACTOR : step);
-    if (next === current.last) return;
-    current.last = next;
-    setValue({ commit: false, num: next });
-  }
-
-  function endDrag(event: PointerEvent<HTMLInputElement>, cancelled: boolean): void {
-    const current = drag.current;
-    if (current === null || current.pointerId !== event.pointerId) return;
-    endScrub();
-    if (current.scrubbed) {
-      if (cancelled) onCancel?.();
-      else setValue({ commit: true, num: current.last });
-      return;
-    }
-    if (cancelled) return;
-    // A press without a drag starts typing, over the whole value unless typing began before the next frame.
-    const field = input.current;
-    if (field === null) return;
-    field.focus();
-    const pressed = field.value;
-    requestAnimationFrame(() => {
-      if (document.activeElement === field && field.value === pressed) field.select();
-    });
   }
 
   function onKeyDown(event: KeyboardEvent<HTMLInputElement>): void {
@@ -160,7 +91,7 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
   }
 
   return (
-    <span className={`inspector-number-field${scrubbing ? ' is-scrubbing' : ''}${disabled ? ' is-disabled' : ''}${className === undefined ? '' : ` ${className}`}`}>
+    <span className={`inspector-number-field${scrub.scrubbing ? ' is-scrubbing' : ''}${disabled ? ' is-disabled' : ''}${className === undefined ? '' : ` ${className}`}`}>
       {prefix === undefined ? null : <span className="inspector-number-prefix" aria-hidden="true">{prefix}</span>}
       <input
         ref={input}
@@ -177,12 +108,12 @@ export function InspectorNumberField(props: InspectorNumberFieldProps) {
         data-keyboard-input=""
         {...marks}
         onChange={(event) => setText(event.currentTarget.value)}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={(event) => endDrag(event, false)}
-        onPointerCancel={(event) => endDrag(event, true)}
+        onPointerDown={scrub.onPointerDown}
+        onPointerMove={scrub.onPointerMove}
+        onPointerUp={scrub.onPointerUp}
+        onPointerCancel={scrub.onPointerCancel}
         onFocus={() => {
-          if (drag.current === null && text === null) setText(shown);
+          if (!scrub.pressed() && text === null) setText(shown);
         }}
         onBlur={() => {
           settleNudge();

@@ -4,7 +4,7 @@
 // the value from before it. Moves are previews (commit false); the release, or the key up that
 // ends a run of steps, commits.
 import { useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { limitValue } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
+import { limitValue } from '#renderer/editor/inspector/controls/number-field-scrub';
 
 export interface ScrubNumberFieldProps {
   value: number;
