@@ -3,7 +3,7 @@
 // inner one stays strictly between its neighbours).
 import type { SpeedCurve } from '#drex/schemas/index';
 
-const RATE = { min: 0.1, max: 10 };
+export const SPEED_BOUNDS = { min: 0.1, max: 10 } as const;
 
 /** A time lies in the gap before point k when it is more than 1 µs after point k−1 and before point k. */
 function inGap(curve: SpeedCurve, k: number, time: number): boolean {
@@ -30,7 +30,7 @@ export function findSpeedPointInsertion(curve: SpeedCurve, segment: number, time
 export function updateSpeedPoint(curve: SpeedCurve, index: number, rate: number, sourceTimestamp: number): SpeedCurve {
   const point = curve.points[index];
   if (point === undefined) return curve;
-  const next = { ...point, rate: Math.min(RATE.max, Math.max(RATE.min, rate)) };
+  const next = { ...point, rate: Math.min(SPEED_BOUNDS.max, Math.max(SPEED_BOUNDS.min, rate)) };
   const inner = index > 0 && index < curve.points.length - 1;
   if (inner && sourceTimestamp !== point.sourceTimestamp) {
     const low = curve.points[index - 1]!.sourceTimestamp;

@@ -18,11 +18,11 @@ import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspec
 import { ScrubNumberField } from '#renderer/editor/inspector/controls/scrub-number-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
-import { findSpeedPointInsertion, updateSpeedPoint } from '#renderer/editor/inspector/sections/speed-points';
+import { SpeedCurvePoints } from '#renderer/editor/inspector/sections/speed-curve-points.tsx';
+import { SPEED_BOUNDS } from '#renderer/editor/inspector/sections/speed-points';
 import { useEditor } from '#renderer/editor/shell/editor-context';
 import { useEditorUi } from '#renderer/editor/shell/editor-ui-store';
 
-export const SPEED_BOUNDS = { min: 0.1, max: 10 } as const;
 /** The slider covers the rates most used; the field takes the whole range. */
 const SLIDER_BOUNDS = { min: 0.1, max: 4 } as const;
 
@@ -82,28 +82,7 @@ export function SpeedSection(props: SectionProps) {
       title="Speed"
       header={withSpeed.length > 0 ? <InspectorSwitch label="Speed enabled" on={enabled} mixed={enabledMixed} disabled={disabled} mark="speed-enabled" onChange={(on) => edits.update(setSpeedEnabled({ itemIds: targets, enabled: on }), true)} /> : null}
     >
-      {timed.length === 1 ? (
-        <InspectorParameterRow label="Mode">
-          <span className="inspector-segmented" role="group" aria-label="Speed mode">
-            {(['constant', 'curve'] as const).map((mode) => (
-              <button
-                key={mode}
-                type="button"
-                className={`inspector-segment inspector-segment-text${(curve === null) === (mode === 'constant') ? ' is-on' : ''}`}
-                aria-pressed={(curve === null) === (mode === 'constant')}
-                disabled={disabled || !enabled}
-                data-speed-mode={mode}
-                onClick={() => {
-                  if ((curve === null) === (mode === 'constant')) return;
-                  edits.update(mode === 'constant' ? setConstantSpeed({ itemId: timed[0]!.id, rate: 1 }) : speedCurveOf(timed[0]!, props.project), true);
-                }}
-              >
-                {mode === 'constant' ? 'Constant' : 'Curve'}
-              </button>
-            ))}
-          </span>
-        </InspectorParameterRow>
-      ) : null}
+      {timed.length === 1 ? <SpeedModeRow item={timed[0]!} curve={curve} disabled={disabled || !enabled} project={props.project} edits={edits} /> : null}
       {curve === null ? (
         <InspectorParameterRow label="Speed">
           <span className="inspector-slider-pair">
@@ -138,72 +117,7 @@ export function SpeedSection(props: SectionProps) {
           </span>
         </InspectorParameterRow>
       ) : (
-        <div className="inspector-speed-points" data-inspector-speed-curve="">
-          {curve.points.map((point, index) => (
-            <InspectorParameterRow
-              key={index}
-              label={`Point ${index + 1}`}
-              reset={
-                curve.points.length > 2 && index > 0 && index < curve.points.length - 1 ? (
-                  <button type="button" className="inspector-icon-button" aria-label={`Delete point ${index + 1}`} title="Delete point" disabled={disabled} data-speed-point-delete={index} onClick={() => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: { ...curve, points: curve.points.filter((_, at) => at !== index) } }), true)}>
-                    <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
-                      <path d="M4.5 4.5l7 7M11.5 4.5l-7 7" fill="none" stroke="currentColor" strokeWidth="1.4" strokeLinecap="round" />
-                    </svg>
-                  </button>
-                ) : undefined
-              }
-            >
-              <span className="inspector-pair">
-                {/* Where in the source the point stands: an inner one moves a frame per arrow key, never past its neighbours; the ends stay. */}
-                <InspectorNumberField
-                  value={point.sourceTimestamp / 1_000_000}
-                  min={(curve.points[index - 1]?.sourceTimestamp ?? point.sourceTimestamp) / 1_000_000}
-                  max={(curve.points[index + 1]?.sourceTimestamp ?? point.sourceTimestamp) / 1_000_000}
-                  step={1 / props.project.frameRate}
-                  precision={2}
-                  unit="s"
-                  accessibilityLabel={`Source time of point ${index + 1}`}
-                  disabled={disabled || index === 0 || index === curve.points.length - 1}
-                  setValue={({ commit, num }) => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: updateSpeedPoint(curve, index, point.rate, Math.round(num * 1_000_000)) }), commit)}
-                  onCancel={edits.cancel}
-                  marks={{ 'data-speed-point-time': String(index) }}
-                />
-                <InspectorNumberField
-                  value={point.rate}
-                  min={SPEED_BOUNDS.min}
-                  max={SPEED_BOUNDS.max}
-                  step={0.1}
-                  precision={2}
-                  unit="x"
-                  accessibilityLabel={`Speed at point ${index + 1}`}
-                  disabled={disabled}
-                  setValue={({ commit, num }) => edits.update(setSpeedCurve({ itemId: timed[0]!.id, curve: updateSpeedPoint(curve, index, num, point.sourceTimestamp) }), commit)}
-                  onCancel={edits.cancel}
-                  marks={{ 'data-speed-point': String(index) }}
-                />
-              </span>
-            </InspectorParameterRow>
-          ))}
-          <div className="inspector-row-actions">
-            <button
-              type="button"
-              className="inspector-text-button"
-              disabled={disabled || curve.points.length >= 32}
-              data-speed-point-add=""
-              onClick={() => {
-                const item = timed[0]!;
-                const at = sourceTimeAtOutput(item, Math.max(0, ((props.frame - item.startFrame) * 1_000_000) / props.project.frameRate));
-                const place = findSpeedPointInsertion(curve, 0, at) ?? curve.points.slice(0, -1).map((_, segment) => findSpeedPointInsertion(curve, segment, null)).find((found) => found !== null) ?? null;
-                if (place === null) return;
-                const rate = (curve.points[place.index - 1]!.rate + curve.points[place.index]!.rate) / 2;
-                const points = [...curve.points.slice(0, place.index), { sourceTimestamp: place.time, rate }, ...curve.points.slice(place.index)];
-                edits.update(setSpeedCurve({ itemId: item.id, curve: { ...curve, points } }), true);
-              }}
-            >
-              Add point
-            </button>
-          </div>
-        </div>
+        <SpeedCurvePoints curve={curve} item={timed[0]!} disabled={disabled} frame={props.frame} frameRate={props.project.frameRate} edits={edits} />
       )}
       <InspectorParameterRow label="Reverse">
         <InspectorSwitch label="Reverse" on={reversed.value === true} mixed={reversed.mixed} disabled={disabled} mark="reverse" onChange={(on) => edits.update(reverseClips(targets, on), true)} />
@@ -221,5 +135,32 @@ export function SpeedSection(props: SectionProps) {
         </InspectorParameterRow>
       ) : null}
     </InspectorSection>
+  );
+}
+
+/** Constant or curve, for a single clip; choosing a curve starts one at the clip's present rate. */
+function SpeedModeRow(props: { item: TimelineItem; curve: SpeedCurve | null; disabled: boolean; project: SectionProps['project']; edits: SectionProps['edits'] }) {
+  const { item, curve, disabled, project, edits } = props;
+  return (
+    <InspectorParameterRow label="Mode">
+      <span className="inspector-segmented" role="group" aria-label="Speed mode">
+        {(['constant', 'curve'] as const).map((mode) => (
+          <button
+            key={mode}
+            type="button"
+            className={`inspector-segment inspector-segment-text${(curve === null) === (mode === 'constant') ? ' is-on' : ''}`}
+            aria-pressed={(curve === null) === (mode === 'constant')}
+            disabled={disabled}
+            data-speed-mode={mode}
+            onClick={() => {
+              if ((curve === null) === (mode === 'constant')) return;
+              edits.update(mode === 'constant' ? setConstantSpeed({ itemId: item.id, rate: 1 }) : speedCurveOf(item, project), true);
+            }}
+          >
+            {mode === 'constant' ? 'Constant' : 'Curve'}
+          </button>
+        ))}
+      </span>
+    </InspectorParameterRow>
   );
 }
