@@ -1,20 +1,19 @@
 // The text section of text items: the words, the font family, size and weight, the fill and
 // stroke colours, the stroke width, alignment, letter spacing and line height. Each edit is one
 // step; a dragged size or spacing is one live session committed on release.
-import { useEffect, useState } from 'react';
 import type { TextItem } from '#drex/schemas/index';
-import { setTextContent, setTextStyle, type TextStylePatch } from '#drex/timeline/properties/item-field-edits';
+import { setTextStyle, type TextStylePatch } from '#drex/timeline/properties/item-field-edits';
 import { DEFAULT_TEXT_FONT_FAMILY, DEFAULT_TEXT_FONT_SIZE, DEFAULT_TEXT_LINE_HEIGHT } from '#drex/timeline/placement/text-items';
 import { acceptEdit } from '#drex/timeline/runner/edit-result';
 import type { TimelineEdit } from '#drex/timeline/runner/edit-runner';
 import { InspectorSelect } from '#renderer/editor/inspector/controls/inspector-select.tsx';
-import { InspectorSwitch } from '#renderer/editor/inspector/controls/inspector-switch.tsx';
 import { InspectorNumberField } from '#renderer/editor/inspector/controls/inspector-number-field.tsx';
 import { InspectorParameterRow, InspectorSection } from '#renderer/editor/inspector/controls/parameter-row.tsx';
 import { ColorField } from '#renderer/editor/inspector/controls/color-field.tsx';
 import { sharedValue } from '#renderer/editor/inspector/inspector-selection';
 import type { SectionProps } from '#renderer/editor/inspector/sections/section-props';
 import { fontChoiceLabel, fontChoices, useInstalledFontFamilies } from '#renderer/editor/fonts/installed-fonts';
+import { sharedTextField, TextBackgroundRows, TextLayoutRows, TextWordsField } from '#renderer/editor/inspector/sections/text-section-rows.tsx';
 import { TextShadowRows } from '#renderer/editor/inspector/sections/text-shadow-row.tsx';
 
 /** The weights a font is offered in, from the lightest. */
@@ -39,27 +38,13 @@ function styleAll(items: readonly TextItem[], patch: TextStylePatch): TimelineEd
   };
 }
 
-function AlignGlyph({ align }: { align: 'left' | 'center' | 'right' }) {
-  const x = align === 'left' ? [2, 2] : align === 'center' ? [3, 5] : [4, 8];
-  return (
-    <svg viewBox="0 0 16 16" aria-hidden="true" className="inspector-glyph">
-      <rect x={x[0]} y="4" width="10" height="1.6" rx=".8" fill="currentColor" />
-      <rect x={x[1]} y="8" width={align === 'center' ? 6 : 6} height="1.6" rx=".8" fill="currentColor" />
-      <rect x={x[0]} y="12" width="10" height="1.6" rx=".8" fill="currentColor" opacity=".5" />
-    </svg>
-  );
-}
-
 export function TextSection(props: SectionProps) {
   const texts = props.items.filter((item): item is TextItem => item.type === 'text');
   const { edits } = props;
   const disabled = !edits.canEdit;
-  const first = texts[0];
-  const [draft, setDraft] = useState<string | null>(null);
-  useEffect(() => setDraft(null), [first?.id]);
   const installedFamilies = useInstalledFontFamilies();
-  if (first === undefined) return null;
-  const shared = <K extends keyof TextItem>(key: K, fallback: NonNullable<TextItem[K]>) => sharedValue(texts.map((item) => (item[key] ?? fallback) as NonNullable<TextItem[K]>));
+  if (texts.length === 0) return null;
+  const shared = <K extends keyof TextItem>(key: K, fallback: NonNullable<TextItem[K]>) => sharedTextField(texts, key, fallback);
   const update = (patch: TextStylePatch, commit = true) => edits.update(styleAll(texts, patch), commit);
   const number = (key: 'fontSize' | 'letterSpacing' | 'lineHeight' | 'strokeWidth', label: string, fallback: number, range: { min: number; max: number; step: number; precision: number; unit?: string }) => {
     const { value, mixed } = shared(key, fallback);
@@ -83,47 +68,10 @@ export function TextSection(props: SectionProps) {
   const family = shared('fontFamily', DEFAULT_TEXT_FONT_FAMILY);
   const fontOptions = fontChoices(installedFamilies, texts.map((item) => item.fontFamily ?? DEFAULT_TEXT_FONT_FAMILY)).map((choice) => ({ value: choice.family, label: fontChoiceLabel(choice) }));
   const weight = sharedValue(texts.map((item) => item.fontStyle?.weight ?? '400'));
-  const align = shared('align', 'left');
-  const direction = shared('direction', 'ltr');
-  const words = sharedValue(texts.map((item) => item.text));
-  // Compared by colour: each item holds its own record.
-  const backgrounds = texts.map((item) => item.background ?? null);
-  const background = { value: backgrounds[0] ?? null, mixed: backgrounds.some((entry) => (entry === null) !== (backgrounds[0] === null) || entry?.color !== backgrounds[0]?.color) };
 
   return (
     <InspectorSection id="item:text" title="Text">
-      <div className="inspector-text-block">
-        <textarea
-          className="inspector-textarea"
-          aria-label="Text"
-          rows={3}
-          disabled={disabled}
-          value={draft ?? (words.mixed ? '' : (words.value ?? ''))}
-          placeholder={words.mixed ? 'Mixed' : 'Text'}
-          data-inspector-field="text"
-          onChange={(event) => setDraft(event.currentTarget.value)}
-          onKeyDown={(event) => {
-            event.stopPropagation();
-            if (event.key === 'Enter' && (event.metaKey || event.ctrlKey)) event.currentTarget.blur();
-            if (event.key === 'Escape') {
-              setDraft(null);
-              event.currentTarget.blur();
-            }
-          }}
-          onBlur={() => {
-            if (draft !== null && draft !== words.value) {
-              edits.update((context) => {
-                for (const item of texts) {
-                  const result = setTextContent({ itemId: item.id, text: draft })(context);
-                  if (result.status === 'rejected') return result;
-                }
-                return acceptEdit();
-              }, true);
-            }
-            setDraft(null);
-          }}
-        />
-      </div>
+      <TextWordsField texts={texts} disabled={disabled} edits={edits} />
       <InspectorParameterRow label="Font">
         <InspectorSelect label="Font family" value={family} options={fontOptions} disabled={disabled} mark={{ 'data-inspector-field': 'fontFamily' }} onChange={(fontFamily) => update({ fontFamily })} />
       </InspectorParameterRow>
@@ -149,70 +97,10 @@ export function TextSection(props: SectionProps) {
       <InspectorParameterRow label="Color">
         <ColorField label="Text color" value={shared('color', '#ffffff')} disabled={disabled} onChange={(color, commit) => update({ color }, commit)} onCancel={edits.cancel} mark="color" />
       </InspectorParameterRow>
-      <InspectorParameterRow label="Alignment">
-        <span className="inspector-segmented" role="group" aria-label="Alignment">
-          {(['left', 'center', 'right'] as const).map((entry) => (
-            <button
-              key={entry}
-              type="button"
-              className={`inspector-segment${!align.mixed && align.value === entry ? ' is-on' : ''}`}
-              aria-label={`Align ${entry}`}
-              title={`Align ${entry}`}
-              aria-pressed={!align.mixed && align.value === entry}
-              disabled={disabled}
-              data-inspector-align={entry}
-              onClick={() => update({ align: entry })}
-            >
-              <AlignGlyph align={entry} />
-            </button>
-          ))}
-        </span>
-      </InspectorParameterRow>
-      <InspectorParameterRow label="Direction">
-        <span className="inspector-segmented" role="group" aria-label="Text direction">
-          {(['ltr', 'rtl'] as const).map((entry) => (
-            <button
-              key={entry}
-              type="button"
-              className={`inspector-segment inspector-segment-text${!direction.mixed && direction.value === entry ? ' is-on' : ''}`}
-              aria-label={entry === 'ltr' ? 'Left to right' : 'Right to left'}
-              aria-pressed={!direction.mixed && direction.value === entry}
-              disabled={disabled}
-              data-inspector-direction={entry}
-              onClick={() => update({ direction: entry })}
-            >
-              {entry.toUpperCase()}
-            </button>
-          ))}
-        </span>
-      </InspectorParameterRow>
+      <TextLayoutRows texts={texts} disabled={disabled} update={update} />
       <InspectorParameterRow label="Tracking">{number('letterSpacing', 'Letter spacing', 0, { ...LETTER_SPACING, precision: 1, unit: 'px' })}</InspectorParameterRow>
       <InspectorParameterRow label="Leading">{number('lineHeight', 'Line height', DEFAULT_TEXT_LINE_HEIGHT, { min: 0.5, max: 5, step: 0.1, precision: 2 })}</InspectorParameterRow>
-      <InspectorParameterRow label="Background">
-        <span className="inspector-pair">
-          <InspectorSwitch label="Text background" on={background.value !== null} mixed={background.mixed} disabled={disabled} mark="text-background" onChange={(on) => update({ background: on ? { color: '#000000', borderRadius: 8, horizontalPadding: 16 } : null })} />
-          {background.value !== null && !background.mixed ? (
-            <ColorField label="Background color" value={{ value: background.value.color, mixed: false }} disabled={disabled} onChange={(color, commit) => update({ background: { ...background.value!, color } }, commit)} onCancel={edits.cancel} mark="background" />
-          ) : null}
-        </span>
-      </InspectorParameterRow>
-      {background.value !== null && !background.mixed ? (
-        <InspectorParameterRow label="Padding">
-          <InspectorNumberField
-            value={background.value.horizontalPadding ?? 0}
-            min={0}
-            max={200}
-            step={1}
-            precision={0}
-            unit="px"
-            accessibilityLabel="Background padding"
-            disabled={disabled}
-            setValue={({ commit, num }) => update({ background: { ...background.value!, horizontalPadding: Math.min(200, Math.max(0, num)) } }, commit)}
-            onCancel={edits.cancel}
-            marks={{ 'data-inspector-field': 'backgroundPadding' }}
-          />
-        </InspectorParameterRow>
-      ) : null}
+      <TextBackgroundRows texts={texts} disabled={disabled} edits={edits} update={update} />
       <InspectorParameterRow label="Stroke">
         <span className="inspector-pair">
           <ColorField label="Stroke color" compact value={shared('strokeColor', '#000000')} disabled={disabled} onChange={(strokeColor, commit) => update({ strokeColor }, commit)} onCancel={edits.cancel} mark="strokeColor" />
