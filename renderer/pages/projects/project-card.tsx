@@ -1,59 +1,15 @@
 // One project of the projects page: its cover (a frame of its first timeline, or its initials on
 // a tinted face) with its running time, its name (renamed in place), when it was last edited,
 // and the menu of what can be done to it, opened from its button or by a right click on the card.
-import { useEffect, useRef, useState } from 'react';
-import type { KeptImportReceipt } from '#common/interchange/import-receipt';
+import { useRef, useState } from 'react';
 import { useMessages } from '#renderer/index/messages';
-import { Button } from '#renderer/shared/button.tsx';
-import { GlyphFrame } from '#renderer/shared/glyph-frame.tsx';
 import { InlineRenameInput } from '#renderer/shared/inline-rename-input.tsx';
-import { MenuContent, MenuItem, MenuRoot, MenuTrigger } from '#renderer/shared/menu.tsx';
-import { renderMenuGroups, type MenuModelGroup } from '#renderer/shared/menu-model.tsx';
 import type { LocalProject } from '#renderer/index/shell/local-project-list';
 import { editedDayLabel, formatDuration, relativeEditTime } from '#renderer/pages/projects/edit-times';
+import { ProjectActionsMenu, ProjectMenuEntries, ProjectPointerMenu, type ImportNotesReader, type ProjectCardActions } from '#renderer/pages/projects/project-card-menu.tsx';
 import { ProjectInitials } from '#renderer/pages/projects/project-initials.tsx';
 import { StatusDot, type ProjectActivityStatus } from '#renderer/shared/status-dot.tsx';
-import { ProjectStorageEstimate, type StorageEstimator } from '#renderer/pages/projects/storage-estimate.tsx';
-
-export interface ProjectCardActions {
-  open: () => void;
-  rename: (name: string) => void;
-  duplicate: () => void;
-  exportArchive: () => void;
-  reveal: () => void;
-  delete: () => void;
-  /** For a project whose folder is not where the list says: choose where it is now. */
-  locate: () => void;
-  /** Takes the project off the list, its files untouched. */
-  removeFromList: () => void;
-  /** Shows the receipt of the import that made the project. */
-  showImportNotes: (receipt: KeptImportReceipt) => void;
-}
-
-/** Reads the receipt an imported project keeps, or null. */
-export type ImportNotesReader = (projectId: string) => Promise<KeptImportReceipt | null>;
-
-/** The menu entry of an imported project's receipt, there once the receipt has been read (the menu is open meanwhile). */
-function ImportNotesEntry({ projectId, read, onShow }: { projectId: string; read: ImportNotesReader; onShow: (receipt: KeptImportReceipt) => void }) {
-  const messages = useMessages();
-  const [receipt, setReceipt] = useState<KeptImportReceipt | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void read(projectId).then((found) => shown && setReceipt(found));
-    return () => {
-      shown = false;
-    };
-  }, [projectId, read]);
-  if (receipt === null) return null;
-  return (
-    <>
-      <div className="menu-separator" role="separator" />
-      <MenuItem className="menu-item" data-action-id="import-notes" onSelect={() => onShow(receipt)}>
-        <span className="menu-item-label">{messages('projects.importNotes', { source: receipt.source })}</span>
-      </MenuItem>
-    </>
-  );
-}
+import type { StorageEstimator } from '#renderer/pages/projects/storage-estimate.tsx';
 
 /** Where the project lives, the start of its id and when it was edited, on one line that is its own tooltip. */
 function ProjectDetails({ project, editedOn }: { project: LocalProject; editedOn: string | undefined }) {
@@ -92,33 +48,6 @@ export function ProjectCard({ project, now, locale, openHere, renamable, details
   const [pointerMenu, setPointerMenu] = useState<{ x: number; y: number } | null>(null);
   const available = project.locationStatus === 'available';
   const canRename = available && renamable;
-  const groups: MenuModelGroup[] = [
-    { id: 'open', items: [{ id: 'open', label: messages('projects.openAction'), onSelect: actions.open }] },
-    {
-      id: 'change',
-      items: [
-        { id: 'rename', label: messages('projects.rename'), disabled: !canRename, onSelect: () => {
-            renameChosen.current = true;
-            setRenaming(true);
-          } },
-        { id: 'duplicate', label: messages('projects.duplicate'), disabled: !available, onSelect: actions.duplicate },
-        { id: 'export', label: messages('projects.export'), disabled: !available, onSelect: actions.exportArchive },
-        { id: 'reveal', label: messages('projects.reveal'), disabled: project.locationStatus === 'missing', onSelect: actions.reveal },
-      ],
-    },
-    ...(available
-      ? []
-      : [
-          {
-            id: 'whereabouts',
-            items: [
-              { id: 'locate', label: messages('projects.locate'), onSelect: actions.locate },
-              { id: 'remove-from-list', label: messages('projects.removeFromList'), disabled: openHere, onSelect: actions.removeFromList },
-            ],
-          },
-        ]),
-    { id: 'remove', items: [{ id: 'delete', label: deleteLabel, destructive: true, disabled: openHere, onSelect: actions.delete }] },
-  ];
   const edited = project.updatedAt !== undefined ? messages('projects.edited', { when: relativeEditTime(project.updatedAt, now, messages) }) : '';
   const editedOn = project.updatedAt !== undefined
     ? messages('projects.editedOn', { day: editedDayLabel(project.updatedAt, now, locale, messages), time: new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(project.updatedAt) })
@@ -130,18 +59,11 @@ export function ProjectCard({ project, now, locale, openHere, renamable, details
     event.preventDefault();
     element.current?.querySelector<HTMLInputElement>('[data-inline-rename]')?.focus();
   };
-  const menuEntries = (
-    <>
-      {renderMenuGroups(groups)}
-      {importNotes !== undefined && available ? <ImportNotesEntry projectId={project.projectId} read={importNotes} onShow={actions.showImportNotes} /> : null}
-      {estimator !== undefined && available ? (
-        <>
-          <div className="menu-separator" role="separator" />
-          <ProjectStorageEstimate estimator={estimator} projectId={project.projectId} includeMedia />
-        </>
-      ) : null}
-    </>
-  );
+  const startRename = () => {
+    renameChosen.current = true;
+    setRenaming(true);
+  };
+  const menuEntries = <ProjectMenuEntries project={project} canRename={canRename} openHere={openHere} deleteLabel={deleteLabel} actions={actions} startRename={startRename} estimator={estimator} importNotes={importNotes} />;
   return (
     <li
       ref={element}
@@ -174,64 +96,58 @@ export function ProjectCard({ project, now, locale, openHere, renamable, details
           }
         }}
       >
-        <span className="project-cover" data-project-cover={project.thumbnailUrl ? 'image' : 'initials'}>
-          {project.thumbnailUrl ? <img src={project.thumbnailUrl} alt="" loading="lazy" decoding="async" draggable={false} /> : <ProjectInitials name={project.name} />}
-          {project.durationSeconds !== undefined && project.durationSeconds > 0 ? (
-            <span className="project-duration" data-project-duration="" title={messages('projects.duration', { duration: formatDuration(project.durationSeconds) })}>
-              {formatDuration(project.durationSeconds)}
-            </span>
-          ) : null}
-          {openHere ? <span className="project-open-here">{messages('projects.openInWindow')}</span> : null}
-          {!available ? <span className="project-status-badge">{messages(project.locationStatus === 'missing' ? 'projects.missing' : 'projects.unavailable')}</span> : null}
-        </span>
+        <ProjectCover project={project} openHere={openHere} />
       </button>
       <div className="project-card-footer">
         <StatusDot status={activity} />
         <div className="project-card-text">
-          {renaming ? (
-            <InlineRenameInput
-              name={project.name}
-              label={messages('projects.renameLabel')}
-              onDone={(name) => {
-                setRenaming(false);
-                if (name !== null && name !== '' && name !== project.name) actions.rename(name);
-              }}
-            />
-          ) : (
-            <span className="project-card-name" data-project-card-name="" title={project.name} onDoubleClick={() => canRename && setRenaming(true)}>
-              {project.name}
-            </span>
-          )}
+          <ProjectCardName
+            name={project.name}
+            renaming={renaming}
+            canRename={canRename}
+            onRename={() => setRenaming(true)}
+            onDone={(name) => {
+              setRenaming(false);
+              if (name !== null && name !== '' && name !== project.name) actions.rename(name);
+            }}
+          />
           <span className="project-card-meta" data-project-edited="" title={editedOn}>
             {edited}
           </span>
           {details ? <ProjectDetails project={project} editedOn={editedOn} /> : null}
         </div>
-        <MenuRoot>
-          <MenuTrigger asChild>
-            <Button variant="ghost" size="icon" className="project-card-menu" aria-label={messages('projects.actions', { name: project.name })} data-project-actions="">
-              <GlyphFrame>
-                <circle cx="5" cy="12" r="1.8" />
-                <circle cx="12" cy="12" r="1.8" />
-                <circle cx="19" cy="12" r="1.8" />
-              </GlyphFrame>
-            </Button>
-          </MenuTrigger>
-          <MenuContent className="menu" sideOffset={4} onCloseAutoFocus={closeAutoFocus}>
-            {menuEntries}
-          </MenuContent>
-        </MenuRoot>
+        <ProjectActionsMenu name={project.name} entries={menuEntries} onCloseAutoFocus={closeAutoFocus} />
       </div>
-      {pointerMenu !== null ? (
-        <MenuRoot open onOpenChange={(open) => !open && setPointerMenu(null)} modal={false}>
-          <MenuTrigger asChild>
-            <span className="project-menu-anchor" style={{ left: pointerMenu.x, top: pointerMenu.y }} aria-hidden="true" />
-          </MenuTrigger>
-          <MenuContent className="menu" sideOffset={2} align="start" onCloseAutoFocus={closeAutoFocus}>
-            {menuEntries}
-          </MenuContent>
-        </MenuRoot>
-      ) : null}
+      {pointerMenu !== null ? <ProjectPointerMenu at={pointerMenu} entries={menuEntries} onClose={() => setPointerMenu(null)} onCloseAutoFocus={closeAutoFocus} /> : null}
     </li>
+  );
+}
+
+/** The card's cover: a frame of the project or its initials, its running time and how it stands. */
+function ProjectCover({ project, openHere }: { project: LocalProject; openHere: boolean }) {
+  const messages = useMessages();
+  const available = project.locationStatus === 'available';
+  return (
+    <span className="project-cover" data-project-cover={project.thumbnailUrl ? 'image' : 'initials'}>
+      {project.thumbnailUrl ? <img src={project.thumbnailUrl} alt="" loading="lazy" decoding="async" draggable={false} /> : <ProjectInitials name={project.name} />}
+      {project.durationSeconds !== undefined && project.durationSeconds > 0 ? (
+        <span className="project-duration" data-project-duration="" title={messages('projects.duration', { duration: formatDuration(project.durationSeconds) })}>
+          {formatDuration(project.durationSeconds)}
+        </span>
+      ) : null}
+      {openHere ? <span className="project-open-here">{messages('projects.openInWindow')}</span> : null}
+      {!available ? <span className="project-status-badge">{messages(project.locationStatus === 'missing' ? 'projects.missing' : 'projects.unavailable')}</span> : null}
+    </span>
+  );
+}
+
+/** The project's name, or the field that renames it in place. */
+function ProjectCardName({ name, renaming, canRename, onRename, onDone }: { name: string; renaming: boolean; canRename: boolean; onRename: () => void; onDone: (name: string | null) => void }) {
+  const messages = useMessages();
+  if (renaming) return <InlineRenameInput name={name} label={messages('projects.renameLabel')} onDone={onDone} />;
+  return (
+    <span className="project-card-name" data-project-card-name="" title={name} onDoubleClick={() => canRename && onRename()}>
+      {name}
+    </span>
   );
 }

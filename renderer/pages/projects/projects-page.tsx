@@ -24,7 +24,8 @@ import { useProjectImports, type ShownReceipt } from '#renderer/pages/projects/p
 import { useProjectCardActions } from '#renderer/pages/projects/project-card-actions';
 import { DRAFT_PRODUCT_LABELS } from '#common/interchange/draft-products';
 import { NO_INSTALLED_EDITORS, type InstalledEditors } from '#common/interchange/installed-editors';
-import { ProjectCard, type ImportNotesReader, type ProjectCardActions } from '#renderer/pages/projects/project-card.tsx';
+import { ProjectCard } from '#renderer/pages/projects/project-card.tsx';
+import type { ImportNotesReader, ProjectCardActions } from '#renderer/pages/projects/project-card-menu.tsx';
 import type { StorageEstimator } from '#renderer/pages/projects/storage-estimate.tsx';
 import { shownProjects, type ProjectSort } from '#renderer/pages/projects/project-order';
 
