@@ -10,7 +10,6 @@
 import * as Dialog from '@radix-ui/react-dialog';
 import { useEffect, useMemo, useState, type DragEvent } from 'react';
 import './export.css';
-import { toast } from 'sonner';
 import { chooseOutputAnswerSchema, exportCapabilitiesSchema, renderNotesAnswerSchema, type ExportCapabilities, type RenderCodec, type RenderNotesInput } from '#bridge/render-wire';
 import { projectMemoryCaptionTracks } from '#drex/captions/projection';
 import { CAPTION_FILE_TYPES, captionCuesForExport, type CaptionFileFormat } from '#drex/captions/subtitle-export';
@@ -18,7 +17,7 @@ import { EXPORT_EXTENSIONS, EXPORT_FRAME_RATES, EXPORT_RESOLUTIONS, exportChanne
 import { exportFileNameProblem, exportFileNameProblemText, fileNameOfProjectName } from '#drex/export/export-file-name';
 import { CUSTOM_VIDEO_BITRATE_RANGE, MAX_VIDEO_QUALITY, MIN_VIDEO_QUALITY, videoBitrate, type VideoBitrateMode } from '#drex/export/video-rate';
 import type { CaptionTrack, MemoryTimeline } from '#drex/schemas/index';
-import type { ExportKind, ExportSettings, VideoRateControl } from '#common/engine/export-settings';
+import type { ExportSettings, VideoRateControl } from '#common/engine/export-settings';
 import { interchangeFormatLabel, isDraftFormat, NLE_FORMAT_FILES, type InterchangeFormat } from '#common/tools/export/export-arguments';
 import { useMessages, type Messages } from '#renderer/index/messages';
 import { Button } from '#renderer/shared/button.tsx';
@@ -28,11 +27,13 @@ import { ExportFolderControl, useExportFolder } from '#renderer/shared/export-fo
 import { formatTimecode } from '#renderer/editor/timeline/timecode';
 import { useShortcutHandler } from '#renderer/editor/shell/shortcuts/use-shortcut-handler';
 import { CollapsibleSection, ExportNotes, FieldRow, PreflightWarnings, SegmentedControl, SelectField, type ChoiceOption } from '#renderer/editor/export/export-controls.tsx';
-import { automaticChannels, exportPlan, exportRanges, preflightWarnings, spanHasSound, type ExportPlan, type ExportRangeKind, type PreflightActionId, type PreflightWarning } from '#renderer/editor/export/export-plan';
+import { automaticChannels, exportPlan, exportRanges, spanHasSound, type ExportPlan, type ExportRangeKind, type PreflightActionId } from '#renderer/editor/export/export-plan';
+import { exportDialogWarnings } from '#renderer/editor/export/export-dialog-checks';
+import { ExportDialogHeader, ExportKindTabs } from '#renderer/editor/export/export-dialog-header.tsx';
+import { useExportLaunch } from '#renderer/editor/export/export-launch';
 import { fileNameOf } from '#renderer/editor/export/rendering-tasks';
 import { useExportSettings } from '#renderer/editor/export/export-settings-store';
-import { exportInterchange, exportSubtitles, renderRequest, saveBeforeExport, startRender } from '#renderer/editor/export/export-start';
-import { formatBitrate, formatBytes, formatDuration, shortPath } from '#renderer/editor/export/export-format';
+import { formatBitrate, formatBytes, formatDuration, formatRate, shortPath } from '#renderer/editor/export/export-format';
 
 type ChosenFile = { reservationId: string; outputPath: string; extension: string };
 
@@ -182,10 +183,6 @@ function AudioChannelsField({ settings, set, codec }: { settings: ExportSettings
       <SelectField id="export-channels" label={messages('export.field.audioChannels')} value={String(stored)} options={options} invalid={invalid} onChange={(next) => set({ audioChannels: next === 'auto' ? 'auto' : Number(next) })} marks={{ 'data-export-field': 'channels' }} />
     </FieldRow>
   );
-}
-
-function formatRate(fps: number): string {
-  return Number.isInteger(fps) ? String(fps) : fps.toFixed(3).replace(/0+$/, '');
 }
 
 function RangeField({ kind, onKind, spans, fps }: { kind: ExportRangeKind; onKind: (kind: ExportRangeKind) => void; spans: ReturnType<typeof exportRanges>; fps: number }) {
@@ -471,8 +468,6 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const [rangeKind, setRangeKind] = useState<ExportRangeKind>(spans.zone !== null ? 'zone' : 'full');
   const [fileName, setFileName] = useState(() => fileNameOfProjectName(project.name, extensionOf(settings)));
   const [chosen, setChosen] = useState<ChosenFile | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const kind = settings.kind;
   const extension = extensionOf(settings);
   const range = spans[rangeKind];
@@ -487,37 +482,7 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
   const notes = useExportNotes(kind === 'captions' || range === null ? null : { projectId: project.projectId, timelineId, frameRate: settings.renderFps, ...(rangeKind === 'full' ? {} : { range: { startFrame: range.startFrame, endFrameExclusive: range.endFrame } }) });
 
   const clipCount = interchangeClipCount(timeline);
-  // A timeline with nothing on it says so, whatever length its empty caption track gives it.
-  const empty = clipCount === 0 && (kind === 'interchange' || cueCount === 0);
-  const warnings: PreflightWarning[] =
-    kind === 'captions'
-      ? cueCount === 0
-        ? [{ kind: 'empty-range', message: messages('export.warning.noCaptions'), blocking: true }]
-        : []
-      : empty
-        ? [{ kind: 'empty-range', message: messages('export.warning.emptyTimeline'), blocking: true }]
-        : kind === 'interchange'
-          ? []
-          : preflightWarnings({
-            project,
-            timeline,
-            settings,
-            plan,
-            range,
-            rangeKind,
-            formatRate,
-            formatBitrate,
-            texts: {
-              emptyRange: messages('export.warning.emptyRange'),
-              noSound: messages('export.warning.noSound'),
-              lowBitrate: (rate) => messages('export.warning.lowBitrate', { rate }),
-              frameRate: (from, to) => messages('export.warning.frameRate', { from, to }),
-              missingMedia: (count) => messages('export.warning.missingMedia', { count }),
-              useRecommended: messages('export.action.useRecommended'),
-              useTimelineRate: messages('export.action.useTimelineRate'),
-              useWholeTimeline: messages('export.action.useWholeTimeline'),
-            },
-          });
+  const warnings = exportDialogWarnings({ project, timeline, settings, plan, range, rangeKind, cueCount, clipCount }, messages);
   const nameProblem = typedNameProblem(fileName, chosen, extension);
   const blocked = warnings.some((warning) => warning.blocking === true) || nameProblem !== null;
 
@@ -534,62 +499,12 @@ function ExportDialogContent({ onClose }: { onClose: () => void }) {
 
   const output = chosen !== null && chosen.extension === extension ? { kind: 'reserved' as const, reservationId: chosen.reservationId } : { kind: 'name' as const, fileName: fileName.trim() };
 
-  const start = async () => {
-    if (editor.bridge === undefined || range === null) return;
-    setBusy(true);
-    setError(null);
-    try {
-      await saveBeforeExport(editor);
-      if (kind === 'captions' || kind === 'interchange') {
-        onClose();
-        editor.exports.setOpen(true);
-        const written =
-          kind === 'captions'
-            ? await exportSubtitles(editor, { project, timelineId, settings, trackId: captionTrackId === '' ? null : captionTrackId, output, completionMessage: (count) => messages('queue.subtitlesDone', { count }) })
-            : await exportInterchange(editor, { project, timelineId, settings, output, completionMessage: (count, leftOut) => (leftOut.length === 0 ? messages('queue.interchangeDone', { count }) : messages('queue.interchangeLeftOut', { count, leftOut: leftOut.join('; ') })) });
-        if (!written.ok) toast.error(written.message);
-        return;
-      }
-      const answer = await startRender(editor, renderRequest({ project, timeline, settings, plan, range, rangeKind, output }));
-      if (!answer.ok) return setError(messages('export.failed', { message: answer.message }));
-      onClose();
-      editor.exports.setOpen(true);
-    } catch (caught) {
-      setError(messages('export.failed', { message: caught instanceof Error ? caught.message : String(caught) }));
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const kinds: { value: ExportKind; label: string }[] = [
-    { value: 'video', label: messages('export.kind.video') },
-    { value: 'audio', label: messages('export.kind.audio') },
-    { value: 'captions', label: messages('export.kind.captions') },
-    { value: 'interchange', label: messages('export.kind.interchange') },
-  ];
+  const { busy, error, setError, start } = useExportLaunch({ editor, project, timelineId, timeline, settings, plan, range, rangeKind, output, captionTrackId, onClose });
 
   return (
     <Dialog.Content className="export-dialog" data-export-dialog="" aria-describedby={undefined} onOpenAutoFocus={(event) => event.preventDefault()} onDragOver={refuseDrop} onDrop={refuseDrop}>
-      <header className="export-dialog-header">
-        <div>
-          <Dialog.Title className="export-dialog-title">{messages('export.title')}</Dialog.Title>
-          <p className="export-dialog-subtitle">{messages('export.subtitle', { timeline: timeline.name })}</p>
-        </div>
-        <Dialog.Close asChild>
-          <Button variant="ghost" size="icon" className="toolbar-button" aria-label={messages('export.close')} title={messages('export.close')}>
-            <svg className="editor-icon" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M6 6l12 12M18 6 6 18" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" />
-            </svg>
-          </Button>
-        </Dialog.Close>
-      </header>
-      <div className="export-kind-tabs" role="tablist" aria-label={messages('export.title')}>
-        {kinds.map((entry) => (
-          <button key={entry.value} type="button" role="tab" aria-selected={kind === entry.value} className="export-kind-tab" data-export-kind={entry.value} onClick={() => set({ kind: entry.value })}>
-            {entry.label}
-          </button>
-        ))}
-      </div>
+      <ExportDialogHeader timelineName={timeline.name} />
+      <ExportKindTabs kind={kind} onKind={(next) => set({ kind: next })} />
       <div className="export-dialog-body">
         <div className="export-settings" role="tabpanel">
           <h3 className="export-section-title">{messages('export.section.format')}</h3>

@@ -1,5 +1,10 @@
 // How the export dialog and queue write sizes, rates and times.
 
+/** A frame rate as it is read: whole rates bare, others to three decimals without trailing zeros. */
+export function formatRate(fps: number): string {
+  return Number.isInteger(fps) ? String(fps) : fps.toFixed(3).replace(/0+$/, '');
+}
+
 /** Bits per second as megabits (or kilobits below one). */
 export function formatBitrate(bps: number): string {
   return bps >= 1_000_000 ? `${(bps / 1_000_000).toFixed(bps >= 10_000_000 ? 0 : 1)} Mb/s` : `${Math.round(bps / 1000)} kb/s`;
