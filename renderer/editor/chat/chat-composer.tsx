@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
-import { ComposerField, type MentionCandidate, type StopControl } from '#renderer/editor/chat/composer-field.tsx';
+import { ComposerField, type StopControl } from '#renderer/editor/chat/composer-field.tsx';
+import type { MentionCandidate } from '#renderer/editor/chat/composer/composer-menu.tsx';
 import { readComposerContent, type ComposerContent } from '#renderer/editor/chat/composer/composer-content';
 import type { LocalSkillEntry } from '#renderer/editor/chat/composer/local-skills';
 import { composerSchema } from '#renderer/editor/chat/composer/composer-schema';

@@ -1,6 +1,6 @@
 import { useMemo, useRef } from 'react';
 import type { MemoryProject } from '#drex/schemas/index';
-import type { MentionCandidate } from '#renderer/editor/chat/composer-field.tsx';
+import type { MentionCandidate } from '#renderer/editor/chat/composer/composer-menu.tsx';
 import { assetPictureSource } from '#renderer/editor/chat/sending/reference-pictures.tsx';
 import { captionLookTest, captionPreviewSource, captionSampleOf, useSavedCaptionLooks } from '#renderer/editor/chat/markup/caption-previews';
 import { ensureEditorFont } from '#renderer/editor/fonts/editor-fonts';
