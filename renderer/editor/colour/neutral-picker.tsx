@@ -4,6 +4,7 @@
 // temperature and tint that make it neutral, or adds curve points at its hue. Escape or a press
 // outside the picture closes it; so does a change of the item shown.
 import { useEffect, useSyncExternalStore } from 'react';
+import { hslPicker } from '#renderer/editor/colour/hsl-picker-store';
 
 export type NeutralPick = { kind: 'neutral' | 'hue'; itemIds: readonly string[]; onSample: (rgb: [number, number, number]) => void };
 
@@ -31,6 +32,16 @@ export const neutralPicker = {
     tell();
   },
 };
+
+/** Opens a pick (closing the HSL picker), or closes the one of its kind that is open. */
+export function toggleViewerPick(picking: NeutralPick | null, pick: NeutralPick): void {
+  if (picking?.kind === pick.kind) {
+    neutralPicker.close();
+    return;
+  }
+  hslPicker.close();
+  neutralPicker.open(pick);
+}
 
 export function useNeutralPicker(): NeutralPick | null {
   return useSyncExternalStore(neutralPicker.subscribe, neutralPicker.get);
