@@ -28,9 +28,6 @@ export function lineCaretStops(line: CaretLine, text: string, layout: CaretLayou
   // Offsets only grow along a line, so each stop is the last one or follows it.
   const caretStops: CaretStop[] = [{ offset: line.charStart, x: line.x }];
   let last = caretStops[0]!;
-  const add = (offset: number, x: number) => {
-    if (offset > last.offset) caretStops.push((last = { offset, x }));
-  };
   let drawn = 0;
   let right = line.x;
   for (const glyph of line.glyphs) {
@@ -47,7 +44,7 @@ export function lineCaretStops(line: CaretLine, text: string, layout: CaretLayou
   let hard = false;
   for (let offset = line.charEnd; offset < line.sourceEnd; offset += 1) {
     const char = text[offset]!;
-    add(offset, x);
+    if (offset > last.offset) caretStops.push((last = { offset, x }));
     if (HARD.has(char)) {
       hard = true;
       if (char === '\r' && text[offset + 1] === '\n') offset += 1;
@@ -56,7 +53,7 @@ export function lineCaretStops(line: CaretLine, text: string, layout: CaretLayou
     const advance = char === '\t' ? tabStop - (running % tabStop) : (advanceOf?.(char, offset) ?? layout.clusterAdvance?.(char, offset) ?? layout.cellWidth);
     running += advance;
     x += advance;
-    add(offset + 1, x);
+    if (offset + 1 > last.offset) caretStops.push((last = { offset: offset + 1, x }));
   }
   return { caretStops, breakAfter: hard ? 'hard' : line.sourceEnd < text.length ? 'soft' : 'paragraph-end' };
 }

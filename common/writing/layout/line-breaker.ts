@@ -275,17 +275,15 @@ export function breakScreenplaySpans(text: string, capacity: LineCapacity, font:
     advances[index] = milli(points);
   }
   const placed = new Float64Array(count);
-  const white = (index: number) => kinds[index] === TAB_KIND || kinds[index] === SPACE;
   const breaks = fillLineBreakFlags(text, start, end, flags);
-  const breakAfter = (index: number) => breaks[bounds[index + 1]! - start] === 1;
-  const capacityAt = typeof capacity === 'number' ? () => capacity : capacity;
+  // White clusters (tabs and spaces) are the kinds above HARD; a break after cluster i is the flag at its end.
 
   const lines: SpanLine[] = [];
   let first = 0;
   let lineStart = start;
   let endedWithBreak = false;
   while (first < count) {
-    const room = milli(capacityAt(lineStart));
+    const room = milli(typeof capacity === 'number' ? capacity : capacity(lineStart));
     if (room < 1) throw new RangeError('Screenplay line has no cell capacity');
     let width = 0;
     let next = first;
@@ -294,21 +292,21 @@ export function breakScreenplaySpans(text: string, capacity: LineCapacity, font:
       const advance = kinds[next] === TAB_KIND ? tabStop - (width % tabStop) : advances[next]!;
       if (width + advance > room) break;
       width += advance;
-      if (breakAfter(next)) lastBreak = next + 1;
+      if (breaks[bounds[next + 1]! - start] === 1) lastBreak = next + 1;
       next += 1;
     }
     if (next === first && next < count && kinds[next] !== HARD) throw new RangeError('A grapheme or tab is wider than the screenplay line');
-    while (next < count && white(next)) {
-      if (breakAfter(next)) lastBreak = next + 1;
+    while (next < count && kinds[next]! > HARD) {
+      if (breaks[bounds[next + 1]! - start] === 1) lastBreak = next + 1;
       next += 1;
     }
     const lineEnd = next < count && kinds[next] !== HARD && lastBreak > first ? lastBreak : next;
     let consumed = lineEnd;
     endedWithBreak = consumed < count && kinds[consumed] === HARD;
     if (endedWithBreak) consumed += 1;
-    else while (consumed < count && white(consumed)) consumed += 1;
+    else while (consumed < count && kinds[consumed]! > HARD) consumed += 1;
     let visibleEnd = lineEnd;
-    while (visibleEnd > first && white(visibleEnd - 1)) visibleEnd -= 1;
+    while (visibleEnd > first && kinds[visibleEnd - 1]! > HARD) visibleEnd -= 1;
     let visibleWidth = 0;
     for (let index = first; index < visibleEnd; index += 1) {
       const advance = kinds[index] === TAB_KIND ? tabStop - (visibleWidth % tabStop) : advances[index]!;

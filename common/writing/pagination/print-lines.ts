@@ -237,14 +237,14 @@ export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, sp
   const plain = uniform !== null && !uniform.caps && printed.open === 0 && (line.end === line.first || bounds[line.end]! <= sourceEnd);
   if (plain && line.end > line.first) {
     // The common line: source text only, in one style without capitals; a glyph prints its source.
-    const glyphs: PrintGlyph[] = [];
+    const glyphs = new Array<PrintGlyph>(line.end - line.first);
     for (let at = line.first; at < line.end; at += 1) {
       const clusterStart = bounds[at]!;
       const clusterEnd = bounds[at + 1]!;
       const advance = advances[at]!;
       const code = source.charCodeAt(clusterStart);
       const text = clusterEnd - clusterStart === 1 && code !== 0x09 ? source[clusterStart]! : glyphText(setting, printed, uniform, source.slice(clusterStart, clusterEnd), clusterStart, advance);
-      glyphs.push({ charStart: clusterStart, charEnd: clusterEnd, text, x: cursor, width: advance });
+      glyphs[at - line.first] = { charStart: clusterStart, charEnd: clusterEnd, text, x: cursor, width: advance };
       cursor += advance;
     }
     pieces.push({ kind: 'text', glyphs, x });
