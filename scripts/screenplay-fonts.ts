@@ -7,7 +7,9 @@
 // A face is shipped as the subset files its package splits it into (each declared to the page
 // with the code points it serves). The CJK face is Noto Serif SC (the Simplified Chinese cut of
 // Noto Serif CJK, which no npm package ships whole) with the Hangul of Noto Serif KR, the same
-// design at the same metrics.
+// design at the same metrics. Arabic, Hebrew and emoji, which neither covers, come from Noto
+// Naskh Arabic, Noto Sans Hebrew and the monochrome Noto Emoji (its outlines embed in a PDF as
+// any glyph does), their script subsets only.
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -51,6 +53,12 @@ function notoSerif(id: string, family: string, weight: 400 | 700): FaceSource {
   };
 }
 
+/** A face of one script, from its package's subset files of that script: it measures and prints what the faces before it do not cover. */
+function scriptFace(id: string, family: string, weight: 400 | 700, packageName: string, subset: string): FaceSource {
+  const base = packageName.slice('@fontsource/'.length);
+  return { id, family, weight, italic: false, parts: [{ packageName, files: new RegExp(`^${base}-${subset}-${style(weight, false)}\\.woff2$`) }] };
+}
+
 export const FACE_SOURCES: readonly FaceSource[] = [
   courier('CourierPrime-Regular', 400, false),
   courier('CourierPrime-Bold', 700, false),
@@ -63,6 +71,11 @@ export const FACE_SOURCES: readonly FaceSource[] = [
   notoSerif('NotoSerifCJKsc-Regular', 'Velmora Screenplay CJK', 400),
   notoSerif('NotoSerifSC-Regular', 'Velmora Screenplay Chinese', 400),
   notoSerif('NotoSerifSC-Bold', 'Velmora Screenplay Chinese', 700),
+  scriptFace('NotoNaskhArabic-Regular', 'Velmora Screenplay Arabic', 400, '@fontsource/noto-naskh-arabic', 'arabic'),
+  scriptFace('NotoNaskhArabic-Bold', 'Velmora Screenplay Arabic', 700, '@fontsource/noto-naskh-arabic', 'arabic'),
+  scriptFace('NotoSansHebrew-Regular', 'Velmora Screenplay Hebrew', 400, '@fontsource/noto-sans-hebrew', 'hebrew'),
+  scriptFace('NotoSansHebrew-Bold', 'Velmora Screenplay Hebrew', 700, '@fontsource/noto-sans-hebrew', 'hebrew'),
+  scriptFace('NotoEmoji-Regular', 'Velmora Screenplay Emoji', 400, '@fontsource/noto-emoji', '\\d+'),
 ];
 
 export interface ScreenplayFontBuild {

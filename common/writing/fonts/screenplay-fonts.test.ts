@@ -6,6 +6,7 @@ import {
   isChineseScreenplay,
   measurePrintText,
   measureScreenplayText,
+  measuringFace,
   SCREENPLAY_FACES,
   ScreenplayFontCoverageError,
   screenplayFontFace,
@@ -64,6 +65,21 @@ describe('measuring screenplay text', () => {
     expect(measurePrintText('Tokyo 東京')).toBe(measureScreenplayText('Tokyo 東京', { family: 'Velmora Screenplay CJK' }));
   });
 
+  it.each([
+    ['Arabic', 'مرحبا', {}, 'NotoNaskhArabic-Regular'],
+    ['bold Arabic', 'مرحبا', { bold: true }, 'NotoNaskhArabic-Bold'],
+    ['Hebrew', 'שלום', {}, 'NotoSansHebrew-Regular'],
+    ['Hebrew in the CJK family', 'שלום', { family: 'Noto Serif CJK SC' }, 'NotoSansHebrew-Regular'],
+    ['an emoji with its presentation selector', '❤️', {}, 'NotoEmoji-Regular'],
+    ['a bold emoji, in the one weight it has', '🎬', { bold: true }, 'NotoEmoji-Regular'],
+  ])('measures %s with the face of its script', (_name, text, style, id) => {
+    const { face, own } = measuringFace(text, style);
+    expect(face.id).toBe(id);
+    expect(own).toBe(false);
+    expect(measurePrintText(text, style)).toBeCloseTo(measureScreenplayText(text, style), 9);
+    expect(choosePrintFace(text, style, 'paragraphs[0].text').id).toBe(id);
+  });
+
   it('picks the face of a style: Courier New bold italic is Courier Prime Bold Italic, a CJK italic the upright face', () => {
     expect(screenplayFontFace({ family: 'Courier New', bold: true, italic: true }).id).toBe('CourierPrime-BoldItalic');
     expect(screenplayFontFace({ family: 'Noto Serif CJK SC', italic: true }).id).toBe('NotoSerifCJKsc-Regular');
@@ -77,8 +93,8 @@ describe('measuring screenplay text', () => {
   });
 
   const printRefusals: [string, string, Record<string, unknown>, string][] = [
-    ['an emoji', '😀', {}, 'missing-glyph'],
-    ['Arabic, which no shipped face carries', 'مرحبا', {}, 'missing-glyph'],
+    ['Thai, which no shipped face carries', 'สวัสดี', {}, 'missing-glyph'],
+    ['an emoji beside Devanagari', '😀 नमस्ते', {}, 'missing-glyph'],
     ['a family without metrics', 'A', { family: 'Arial' }, 'unsupported-font'],
     // Inter gives the dot below an advance of its own: under a letter without a precomposed form it needs shaping.
     ['a mark Inter would have to shape', 'q\u0323', { family: 'Inter' }, 'unsupported-feature'],

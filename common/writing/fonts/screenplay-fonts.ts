@@ -35,6 +35,8 @@ export const COURIER_FAMILY = 'Velmora Screenplay Courier';
 export const INTER_FAMILY = 'Velmora Screenplay Inter';
 export const CJK_FAMILY = 'Velmora Screenplay CJK';
 export const CHINESE_FAMILY = 'Velmora Screenplay Chinese';
+/** The faces of the scripts no screenplay family covers, tried after the CJK face in this order. */
+export const SCRIPT_FALLBACK_FAMILIES = ['Velmora Screenplay Arabic', 'Velmora Screenplay Hebrew', 'Velmora Screenplay Emoji'] as const;
 export const DEFAULT_SIZE = 12;
 
 const COURIER_GROUP = new Set(['Courier', 'Courier New', 'Courier Final Draft', 'Courier Prime', 'CourierPrime', COURIER_FAMILY]);
@@ -153,11 +155,40 @@ function unitsIn(face: ScreenplayFace, points: readonly number[]): { units: numb
   return { units, inked };
 }
 
-/** The face that measures a text, the style's own or the CJK face, with the text's units in it. */
+/** The face of a script fallback family in a style's weight (its regular face when it has no bold one). */
+function fallbackFace(family: string, bold: boolean): ScreenplayFace {
+  const key = `${family}|${bold ? 700 : 400}`;
+  let face = faceCache.get(key);
+  if (face === undefined) {
+    const faces = SCREENPLAY_FACES.filter((candidate) => candidate.family === family);
+    face = faces.find((candidate) => candidate.weight === (bold ? 700 : 400)) ?? faces.find((candidate) => candidate.weight === 400);
+    if (face === undefined) throw new Error('Missing bundled screenplay font face.');
+    faceCache.set(key, face);
+  }
+  return face;
+}
+
+const candidateCache = new Map<string, readonly ScreenplayFace[]>();
+
+/** The faces that may measure a text in a style, in the order they are tried. */
+function candidateFaces(style: ScreenplayFontStyle): readonly ScreenplayFace[] {
+  const key = `${style.family}|${style.bold === true}|${style.italic === true}`;
+  let candidates = candidateCache.get(key);
+  if (candidates === undefined) {
+    const own = screenplayFontFace(style);
+    const fallbacks = SCRIPT_FALLBACK_FAMILIES.map((family) => fallbackFace(family, style.bold === true));
+    candidates = isCjkFamily(style.family) ? [own, ...fallbacks] : [own, screenplayFontFace(style, true), ...fallbacks];
+    if (candidateCache.size >= 256) candidateCache.clear();
+    candidateCache.set(key, candidates);
+  }
+  return candidates;
+}
+
+/** The face that measures a text: the style's own, else the CJK face, else a script's face; with the text's units in it. */
 export function measuringFace(text: string, style: ScreenplayFontStyle): { face: ScreenplayFace; own: boolean; units: number; inked: number } {
   const points = nfcCodePoints(text);
-  const own = screenplayFontFace(style);
-  const candidates = isCjkFamily(style.family) ? [own] : [own, screenplayFontFace(style, true)];
+  const candidates = candidateFaces(style);
+  const own = candidates[0]!;
   for (const face of candidates) {
     const measured = unitsIn(face, points);
     if (measured === null) continue;

@@ -13,7 +13,8 @@ export interface CaretLine {
   charEnd: number;
   sourceEnd: number;
   x: number;
-  glyphs: readonly { charStart: number; charEnd: number; x: number; width: number }[];
+  /** A glyph marked `rtl` runs right to left: it starts at its right edge. */
+  glyphs: readonly { charStart: number; charEnd: number; x: number; width: number; rtl?: true }[];
 }
 
 export interface CaretLayout {
@@ -26,13 +27,14 @@ const HARD = new Set(['\r', '\n', '\u2028', '\u2029']);
 
 export function lineCaretStops(line: CaretLine, text: string, layout: CaretLayout, leadingAdvance = 0, advanceOf?: (char: string, offset: number) => number): { caretStops: CaretStop[]; breakAfter: 'hard' | 'soft' | 'paragraph-end' } {
   // Offsets only grow along a line, so each stop is the last one or follows it.
-  const caretStops: CaretStop[] = [{ offset: line.charStart, x: line.x }];
+  const opening = line.glyphs[0];
+  const caretStops: CaretStop[] = [{ offset: line.charStart, x: opening?.rtl ? opening.x + opening.width : line.x }];
   let last = caretStops[0]!;
   let drawn = 0;
   let right = line.x;
   for (const glyph of line.glyphs) {
-    if (glyph.charStart > last.offset) caretStops.push((last = { offset: glyph.charStart, x: glyph.x }));
-    const end = glyph.x + glyph.width;
+    if (glyph.charStart > last.offset) caretStops.push((last = { offset: glyph.charStart, x: glyph.rtl ? glyph.x + glyph.width : glyph.x }));
+    const end = glyph.rtl ? glyph.x : glyph.x + glyph.width;
     if (last.offset === glyph.charEnd) last.x = end;
     else caretStops.push((last = { offset: glyph.charEnd, x: end }));
     drawn += glyph.width;

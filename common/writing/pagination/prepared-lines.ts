@@ -2,6 +2,7 @@ import type { ParagraphType, ScreenplayParagraph } from '#common/writing/screenp
 import type { ScreenplayLineCache } from '#common/writing/layout/line-cache';
 import type { ColumnGeometry, DecorationStyle, DualColumn, PhysicalLayoutProfile, RoleStyle, RoleStyles, SpeechRole } from '#common/writing/pagination/layout-profile';
 import type { LineFont } from '#common/writing/print/line-font';
+import { bidiLevels } from '#common/writing/layout/bidi-order';
 import { breakPrintedText, buildPrintLineBox, paragraphLineFont, type LineKind, type LineSetting, type PrintedText, type PrintLineBox } from '#common/writing/pagination/print-lines';
 
 // The prepared lines of each paragraph in one pagination call: its resolved style and geometry,
@@ -207,7 +208,8 @@ export class PreparedLines {
       const setting: LineSetting = { paragraph, index, geometry, style, profile, font: this.#lineFont(style), side };
       const printed = this.printedText(index, contd);
       const broken = breakPrintedText(setting, printed, from, end);
-      lines = broken.lines.map((line, at) => buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1));
+      const levels = bidiLevels(printed.text);
+      lines = broken.lines.map((line, at) => buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1, levels));
       if (from === 0 && lines.length > 0) lines[0]!.gap = style.spaceBefore;
       if (shared) cache.set(paragraph, sourceKey, profile.font.clusterAdvance, layoutKey, lines);
     }
@@ -229,8 +231,9 @@ export class PreparedLines {
     const setting: LineSetting = { paragraph, index, geometry: { ...geometry, firstLineIndent: 0 }, style, profile, font: paragraphLineFont(profile, style), caps: kind === 'scene-number' && printStyle === undefined ? false : undefined };
     const printed: PrintedText = { text, open: 0, source: text.length, affixKind: kind };
     const broken = breakPrintedText(setting, printed, 0, text.length);
+    const levels = bidiLevels(text);
     return broken.lines.map((line, at) => {
-      const box = buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1);
+      const box = buildPrintLineBox(setting, printed, broken, line, at === broken.lines.length - 1, levels);
       return { ...box, kind, synthetic: true, anchorOffset: anchor, gap: 0, caretStops: [], ...(printStyle ? { printStyle } : {}) };
     });
   }

@@ -3,6 +3,7 @@ import type { ScreenplayMark } from '#common/writing/screenplay-marks';
 import type { ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
 import { breakScreenplaySpans, type BrokenSpans, type SpanLine } from '#common/writing/layout/line-breaker';
 import { lineCaretStops, type CaretStop } from '#common/writing/layout/caret-stops';
+import { visualClusterOrder, type BidiLevels } from '#common/writing/layout/bidi-order';
 import { resolveLineFont, type LineFont } from '#common/writing/print/line-font';
 import type { Alignment, ColumnGeometry, DecorationStyle, PhysicalLayoutProfile, RoleStyle } from '#common/writing/pagination/layout-profile';
 
@@ -21,6 +22,8 @@ export interface PrintGlyph {
   text: string;
   x: number;
   width: number;
+  /** Set on a cluster that runs right to left: its x is still its left edge, its text is drawn from the right. */
+  rtl?: true;
 }
 
 export interface PrintRun {
@@ -57,6 +60,8 @@ export interface PrintLineBox {
   font?: { family: string; size: number };
   metricFamily?: string;
   align: Alignment;
+  /** Set on the lines of a paragraph that runs right to left: they start at the column's right edge. */
+  direction?: 'rtl';
   dualSide?: 'left' | 'right';
   runs: PrintRun[];
   glyphs: PrintGlyph[];
@@ -217,13 +222,34 @@ function glyphText(setting: LineSetting, printed: PrintedText, uniform: { caps: 
   return caps ? text.toUpperCase() : text;
 }
 
-/** The line boxes of one broken line: the source part, with the affix parts as its overlays. */
-export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, spans: BrokenSpans, line: SpanLine, lastLine: boolean): PrintLineBox {
+const MIRRORED: Record<Alignment, Alignment> = { left: 'right', right: 'left', center: 'center' };
+
+/**
+ * Puts the glyphs of a line (in logical order, `first` its first cluster) at their visual places
+ * from `x` on, and marks the right-to-left ones.
+ */
+function placeVisually(glyphs: readonly PrintGlyph[], levels: BidiLevels, spans: BrokenSpans, line: SpanLine, x: number): void {
+  let cursor = x;
+  for (const cluster of visualClusterOrder(levels.levels, spans.bounds, line.first, line.end)) {
+    const glyph = glyphs[cluster - line.first]!;
+    glyph.x = cursor;
+    if (levels.levels[spans.bounds[cluster]!]! % 2 === 1) glyph.rtl = true;
+    cursor += glyph.width;
+  }
+}
+
+/**
+ * The line boxes of one broken line: the source part, with the affix parts as its overlays.
+ * With `levels` (the printed text holds right-to-left text) the glyphs stand in visual order and
+ * a right-to-left paragraph's lines start at the right.
+ */
+export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, spans: BrokenSpans, line: SpanLine, lastLine: boolean, levels: BidiLevels | null = null): PrintLineBox {
   const { paragraph, index, geometry, style, font, side } = setting;
   const atStart = line.charStart === 0;
   const start = geometry.left + (atStart ? (geometry.firstLineIndent ?? 0) : 0);
   const align = geometry.align ?? style.align;
-  let x = align === 'right' ? geometry.right - line.width : align === 'center' ? start + (geometry.right - start - line.width) / 2 : start;
+  const flow = levels?.rightToLeft ? MIRRORED[align] : align;
+  let x = flow === 'right' ? geometry.right - line.width : flow === 'center' ? start + (geometry.right - start - line.width) / 2 : start;
   if (align === 'center' && geometry.xRounding === 'floor') x = Math.floor(x);
 
   const sourceStart = printed.open;
@@ -263,6 +289,10 @@ export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, sp
     else pieces.push({ kind, glyphs: [glyph], x: cursor });
     cursor += advance;
   }
+  if (levels !== null && line.end > line.first) {
+    placeVisually(pieces.length === 1 ? pieces[0]!.glyphs : pieces.flatMap((piece) => piece.glyphs), levels, spans, line, x);
+    for (const piece of pieces) piece.x = Math.min(...piece.glyphs.map((glyph) => glyph.x));
+  }
   const sourceGlyphs = pieces.length === 1 && pieces[0]!.kind === 'text' ? pieces[0]!.glyphs : pieces.filter((piece) => piece.kind === 'text').flatMap((piece) => piece.glyphs);
   const box = lineBox(setting, {
     kind: 'text',
@@ -270,9 +300,10 @@ export function buildPrintLineBox(setting: LineSetting, printed: PrintedText, sp
     charEnd: toSource(line.charEnd),
     sourceEnd: lastLine && line.sourceEnd >= printed.text.length ? printed.source : toSource(line.sourceEnd),
     glyphs: sourceGlyphs,
-    x: sourceGlyphs[0]?.x ?? x,
+    x: levels === null ? (sourceGlyphs[0]?.x ?? x) : sourceGlyphs.length > 0 ? Math.min(...sourceGlyphs.map((glyph) => glyph.x)) : x,
     align,
   });
+  if (levels?.rightToLeft) box.direction = 'rtl';
   const leading = pieces[0]?.kind !== 'text' && pieces[0] !== undefined ? pieces[0].glyphs.reduce((sum, glyph) => sum + glyph.width, 0) : 0;
   const stops = lineCaretStops(box, paragraph.text, { cellWidth: font.cellWidth, tabSize: setting.profile.tabSize }, leading);
   box.caretStops = stops.caretStops;
@@ -343,10 +374,14 @@ function styleRuns(setting: LineSetting, charStart: number, charEnd: number, gly
     const caps = setting.caps ?? style.caps;
     const rawText = paragraph.text.slice(charStart, charEnd);
     let width = 0;
-    for (const glyph of glyphs) width += glyph.width;
+    let left = glyphs[0]?.x ?? lineX;
+    for (const glyph of glyphs) {
+      width += glyph.width;
+      if (glyph.x < left) left = glyph.x;
+    }
     // Only a tab prints other than its source: its glyph holds the spaces it stands for.
     const text = rawText.includes('\t') ? glyphs.map((glyph) => glyph.text).join('') : rawText;
-    return [{ charStart, charEnd, rawText, text: caps ? text.toUpperCase() : text, x: glyphs[0]?.x ?? lineX, width, bold: style.bold, italic: style.italic, underline: style.underline, caps }];
+    return [{ charStart, charEnd, rawText, text: caps ? text.toUpperCase() : text, x: left, width, bold: style.bold, italic: style.italic, underline: style.underline, caps }];
   }
   const cuts = new Set([charStart, charEnd]);
   for (const mark of paragraph.marks ?? []) {
@@ -368,7 +403,7 @@ function styleRuns(setting: LineSetting, charStart: number, charEnd: number, gly
       charEnd: to,
       rawText: paragraph.text.slice(from, to),
       text: caps ? text.toUpperCase() : text,
-      x: inside[0]?.x ?? lineX,
+      x: inside.length > 0 ? Math.min(...inside.map((glyph) => glyph.x)) : lineX,
       width: inside.reduce((sum, glyph) => sum + glyph.width, 0),
       bold: style.bold || marked.bold,
       italic: style.italic || marked.italic,

@@ -141,6 +141,8 @@ function groupSpan(group: PrintTextGroup): string {
     `color:${style.color ?? '#000'}`,
     `background-color:${style.backgroundColor ?? 'transparent'}`,
     ...(group.tracking !== undefined ? [`letter-spacing:${formatPoints(group.tracking)}`] : []),
+    // The glyphs are already in visual order: the browser draws the group's text backwards from its right edge and reorders nothing.
+    ...(group.rtl ? ['direction:rtl', 'unicode-bidi:bidi-override', `width:${formatPoints(group.width ?? 0)}`, 'text-align:right'] : []),
   ].join(';');
   return `<span class="text" style="${escapeHtml(css)}">${escapeHtml(group.text)}</span>`;
 }

@@ -65,7 +65,7 @@ describe('the print model', () => {
   it('refuses a page label wider than the paper, a style mark and a glyph the fonts lack, naming the paragraph', () => {
     expect(failureOf(() => buildScreenplayPrintModel({ ...SPEECHES, printProfile: { pageNumbers: { startingPage: 1, visible: true, suffix: '.'.repeat(120) } } }))).toMatchObject({ feature: 'page label', message: 'The printed page label does not fit on the paper.' });
     expect(failureOf(() => buildScreenplayPrintModel({ paragraphs: [{ type: 'action', text: 'red', marks: [{ type: 'style', color: '#f00', from: 0, to: 3 }] }] }))).toMatchObject({ path: 'paragraphs[0].marks', feature: 'body rich style' });
-    expect(failureOf(() => buildScreenplayPrintModel({ paragraphs: [{ type: 'action', text: 'ok' }, { type: 'action', text: 'שלום' }] }))).toMatchObject({ code: 'missing-glyph', path: 'paragraphs[1].text' });
+    expect(failureOf(() => buildScreenplayPrintModel({ paragraphs: [{ type: 'action', text: 'ok' }, { type: 'action', text: 'สวัสดี' }] }))).toMatchObject({ code: 'missing-glyph', path: 'paragraphs[1].text' });
   });
 
   it.each([

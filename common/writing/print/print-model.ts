@@ -38,6 +38,10 @@ export interface PrintTextGroup {
   font: ScreenplayFace;
   style: PrintTextStyle;
   tracking?: number;
+  /** Drawn right to left from the group's right edge, `x` plus `width`: its text is in logical order. */
+  rtl?: true;
+  /** Points, of a right-to-left group. */
+  width?: number;
   header?: true;
 }
 
@@ -124,12 +128,22 @@ export function buildEmphasisRuns(line: PrintLineBox, profile: ResolvedPrintProf
       if (tracking === 0 || Math.abs(measured + inked * tracking - advance) > TOLERANCE) throw printFailure('unsupported-layout', path, 'placement metrics', 'The body placement metric has no matching bundled-font tracking.');
     }
     const last = groups.at(-1);
-    if (!broken && last !== undefined && last.font.id === face.id && (last.tracking ?? 0) === tracking && sameStyle(last.style, style)) {
+    // A right-to-left group grows to the left: the glyph after its last ends where the group starts.
+    const adjacent = last !== undefined && last.rtl === glyph.rtl && (glyph.rtl !== true || Math.abs(glyph.x + glyph.width - last.x) <= TOLERANCE);
+    if (!broken && adjacent && last.font.id === face.id && (last.tracking ?? 0) === tracking && sameStyle(last.style, style)) {
       last.text += glyph.text;
+      if (glyph.rtl) {
+        last.x = glyph.x;
+        last.width! += glyph.width;
+      }
       continue;
     }
     const group: PrintTextGroup = { x: glyph.x, top: line.baseline - lineTopOffset(style.size, style.family), text: glyph.text, font: face, style };
     if (tracking !== 0) group.tracking = tracking;
+    if (glyph.rtl) {
+      group.rtl = true;
+      group.width = glyph.width;
+    }
     groups.push(group);
     broken = false;
   }
