@@ -8,7 +8,7 @@
 // with the code points it serves). The CJK face is Noto Serif SC (the Simplified Chinese cut of
 // Noto Serif CJK, which no npm package ships whole) with the Hangul of Noto Serif KR, the same
 // design at the same metrics. Arabic, Hebrew and emoji, which neither covers, come from Noto
-// Naskh Arabic, Noto Sans Hebrew and the monochrome Noto Emoji (its outlines embed in a PDF as
+// Sans Arabic, Noto Sans Hebrew and the monochrome Noto Emoji (its outlines embed in a PDF as
 // any glyph does), their script subsets only.
 import { createHash } from 'node:crypto';
 import { copyFile, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
@@ -71,8 +71,8 @@ export const FACE_SOURCES: readonly FaceSource[] = [
   notoSerif('NotoSerifCJKsc-Regular', 'Velmora Screenplay CJK', 400),
   notoSerif('NotoSerifSC-Regular', 'Velmora Screenplay Chinese', 400),
   notoSerif('NotoSerifSC-Bold', 'Velmora Screenplay Chinese', 700),
-  scriptFace('NotoNaskhArabic-Regular', 'Velmora Screenplay Arabic', 400, '@fontsource/noto-naskh-arabic', 'arabic'),
-  scriptFace('NotoNaskhArabic-Bold', 'Velmora Screenplay Arabic', 700, '@fontsource/noto-naskh-arabic', 'arabic'),
+  scriptFace('NotoSansArabic-Regular', 'Velmora Screenplay Arabic', 400, '@fontsource/noto-sans-arabic', 'arabic'),
+  scriptFace('NotoSansArabic-Bold', 'Velmora Screenplay Arabic', 700, '@fontsource/noto-sans-arabic', 'arabic'),
   scriptFace('NotoSansHebrew-Regular', 'Velmora Screenplay Hebrew', 400, '@fontsource/noto-sans-hebrew', 'hebrew'),
   scriptFace('NotoSansHebrew-Bold', 'Velmora Screenplay Hebrew', 700, '@fontsource/noto-sans-hebrew', 'hebrew'),
   scriptFace('NotoEmoji-Regular', 'Velmora Screenplay Emoji', 400, '@fontsource/noto-emoji', '\\d+'),

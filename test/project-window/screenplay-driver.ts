@@ -71,12 +71,12 @@ export const editorFocused = (page: Page) => page.locator('[data-screenplay-pane
 export const shownParagraphs = (page: Page) => page.locator('[data-screenplay-panel] .ProseMirror > p').evaluateAll((paragraphs) => paragraphs.map((paragraph) => paragraph.textContent));
 
 
-/** In a window of `width` × `height`: the Writing layout, a new script, and the two scenes typed into it. */
-export async function writeTwoScenes(page: Page, size: { width: number; height: number }): Promise<void> {
+/** In a window of `width` × `height`: the Writing layout, a new script, and two scenes (of the elements of `TWO_SCENES`) typed into it. */
+export async function writeTwoScenes(page: Page, size: { width: number; height: number }, script: Script = TWO_SCENES): Promise<void> {
   await page.setViewportSize(size);
   await openScreenplayPanel(page);
   await page.locator('[data-screenplay-empty] [data-screenplay-new]').click();
   await expect.poll(() => editorFocused(page), { timeout: 60_000 }).toBe(true);
-  await typeTwoScenes(page);
-  await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(TWO_SCENES.map(([, words]) => words));
+  await typeTwoScenes(page, script);
+  await expect.poll(() => shownParagraphs(page), { timeout: 60_000 }).toEqual(script.map(([, words]) => words));
 }

@@ -87,13 +87,14 @@ describe('the Screenplay panel', { timeout: 300_000 }, () => {
     const paragraphs = (read['paragraphs'] as { type: string; text: string }[] | undefined) ?? [];
     expect(paragraphs.map((paragraph) => [paragraph.type, paragraph.text])).toEqual(TWO_SCENES);
 
-    // A second script in Arabic and Hebrew with emoji: written the same way, shown without pages, kept as typed.
+    // A second script in Arabic and Hebrew with emoji: written the same way, shown on its page in the shipped faces, kept as typed.
     await page.locator('[data-screenplay-panel] [data-screenplay-new]').click();
     await poll(() => page.locator('[data-screenplay-panel] select.writing-document-switcher option').count()).toBe(2);
     await poll(() => editorFocused(page)).toBe(true);
     await typeTwoScenes(page, RIGHT_TO_LEFT);
     await poll(() => shownParagraphs(page)).toEqual(RIGHT_TO_LEFT.map(([, words]) => words));
-    expect(await page.locator('[data-screenplay-layout-refused]').textContent()).toContain('do not cover');
+    await poll(() => page.locator('[data-screenplay-panel] .screenplay-page-sheet').count()).toBe(1);
+    expect(await page.locator('[data-screenplay-layout-refused]').count()).toBe(0);
     await page.locator('[data-screenplay-panel]').screenshot({ path: join(SHOTS, 'screenplay-panel-right-to-left.png') });
     await poll(() => savedParagraphs(launched.packagePath)).toEqual([TWO_SCENES, RIGHT_TO_LEFT]);
 

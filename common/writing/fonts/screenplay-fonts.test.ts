@@ -66,8 +66,8 @@ describe('measuring screenplay text', () => {
   });
 
   it.each([
-    ['Arabic', 'مرحبا', {}, 'NotoNaskhArabic-Regular'],
-    ['bold Arabic', 'مرحبا', { bold: true }, 'NotoNaskhArabic-Bold'],
+    ['Arabic', 'مرحبا', {}, 'NotoSansArabic-Regular'],
+    ['bold Arabic', 'مرحبا', { bold: true }, 'NotoSansArabic-Bold'],
     ['Hebrew', 'שלום', {}, 'NotoSansHebrew-Regular'],
     ['Hebrew in the CJK family', 'שלום', { family: 'Noto Serif CJK SC' }, 'NotoSansHebrew-Regular'],
     ['an emoji with its presentation selector', '❤️', {}, 'NotoEmoji-Regular'],

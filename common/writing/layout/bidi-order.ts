@@ -1,4 +1,5 @@
 import bidiModule, { type Bidi } from 'bidi-js';
+import { graphemeClusters } from '#common/writing/layout/line-breaker';
 
 // The visual order of a line's grapheme clusters under the Unicode bidirectional algorithm
 // (UAX #9): a paragraph's embedding levels are resolved once over its whole printed text, and
@@ -53,4 +54,17 @@ export function visualClusterOrder(levels: Uint8Array, bounds: readonly number[]
     }
   }
   return order;
+}
+
+/** Whether a text holds a right-to-left letter. */
+export const hasRightToLeft = (text: string) => RIGHT_TO_LEFT.test(text);
+
+/**
+ * A run of right-to-left level without a right-to-left letter (spaces, punctuation, brackets,
+ * emoji) as it stands on the line from left to right: its grapheme clusters backwards, each
+ * bracket and comparison sign in its mirrored form.
+ */
+export function visualNeutralText(text: string): string {
+  const clusters = graphemeClusters(text).map((cluster) => bidi.getMirroredCharacter(cluster.text) ?? cluster.text);
+  return clusters.reverse().join('');
 }

@@ -3,6 +3,7 @@ import { parseUnicodeRange, screenplayFontFaceDescriptors, SHIPPED_FONT_FILES, t
 import { buildScreenplayPrintModel, type PrintSheet, type PrintTextGroup, type ScreenplayPrintModel } from '#common/writing/print/print-model';
 import type { PrintSelection } from '#common/writing/print/print-selection';
 import { renderDecorationSvg } from '#common/writing/title-page/title-block';
+import { hasRightToLeft, visualNeutralText } from '#common/writing/layout/bidi-order';
 
 // A Text's print model as one self-contained HTML document: every sheet a section of the paper's
 // exact size, every text group a span placed absolutely in the shipped faces, embedded as data
@@ -126,11 +127,16 @@ export function fontFaceCss(files: readonly PrintFontFile[], fontData: FontData)
     .join('');
 }
 
-function groupSpan(group: PrintTextGroup): string {
+/** A text group as a span on a sheet `sheetWidth` points wide. */
+function groupSpan(group: PrintTextGroup, sheetWidth: number): string {
   const { style } = group;
+  // A right-to-left group of letters is drawn backwards by the browser, which shapes it; one of
+  // neutrals only (spaces, punctuation, brackets) is written as it stands, mirrored.
+  const backwards = group.rtl === true && hasRightToLeft(group.text);
   const decoration = [style.underline ? 'underline' : '', style.strikeout ? 'line-through' : ''].filter((part) => part !== '').join(' ') || 'none';
   const css = [
-    `left:${formatPoints(group.x)}`,
+    // A right-to-left group is held by its right edge, where its reading starts, whatever width its shaped glyphs take.
+    group.rtl ? `right:${formatPoints(sheetWidth - group.x - (group.width ?? 0))}` : `left:${formatPoints(group.x)}`,
     `top:${formatPoints(group.top)}`,
     `font-family:"${group.font.family}"`,
     `font-size:${formatPoints(style.size)}`,
@@ -141,16 +147,17 @@ function groupSpan(group: PrintTextGroup): string {
     `color:${style.color ?? '#000'}`,
     `background-color:${style.backgroundColor ?? 'transparent'}`,
     ...(group.tracking !== undefined ? [`letter-spacing:${formatPoints(group.tracking)}`] : []),
-    // The glyphs are already in visual order: the browser draws the group's text backwards from its right edge and reorders nothing.
-    ...(group.rtl ? ['direction:rtl', 'unicode-bidi:bidi-override', `width:${formatPoints(group.width ?? 0)}`, 'text-align:right'] : []),
+    // The glyphs are already in visual order: the browser draws the letters backwards and
+    // reorders nothing, with the font's own joining, ligatures and kerning, which Arabic needs.
+    ...(backwards ? ['direction:rtl', 'unicode-bidi:bidi-override', 'font-kerning:normal', 'font-variant-ligatures:normal', 'font-feature-settings:normal'] : []),
   ].join(';');
-  return `<span class="text" style="${escapeHtml(css)}">${escapeHtml(group.text)}</span>`;
+  return `<span class="text" style="${escapeHtml(css)}">${escapeHtml(group.rtl && !backwards ? visualNeutralText(group.text) : group.text)}</span>`;
 }
 
 function sheetSection(sheet: PrintSheet, width: number, height: number): string {
   const attributes = [`class="page"`, `data-print-kind="${sheet.kind}"`, ...(sheet.bodyNumber !== undefined ? [`data-body-page="${escapeHtml(sheet.bodyNumber)}"`] : []), ...(sheet.color !== undefined ? [`style="${escapeHtml(`background-color:${sheet.color}`)}"`] : [])];
   const shapes = sheet.shapes === undefined ? '' : renderDecorationSvg(sheet.shapes, { width, height }, { width: formatPoints(width), height: formatPoints(height) });
-  return `<section ${attributes.join(' ')}>${shapes}${sheet.groups.map(groupSpan).join('')}</section>`;
+  return `<section ${attributes.join(' ')}>${shapes}${sheet.groups.map((group) => groupSpan(group, width)).join('')}</section>`;
 }
 
 /** The HTML of a print model with its fonts' data, and its paper size in inches. */

@@ -5,12 +5,13 @@
 // carry keys, so that a new layout keeps the DOM of every widget it produces again.
 import type { Node } from 'prosemirror-model';
 import { Decoration, DecorationSet } from 'prosemirror-view';
-import { screenplayFontFace, screenplayGlyphTracking, type ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
+import { CJK_FAMILY, SCRIPT_FALLBACK_FAMILIES, screenplayFontFace, screenplayGlyphTracking, type ScreenplayFontStyle } from '#common/writing/fonts/screenplay-fonts';
 import { graphemeClusters } from '#common/writing/layout/line-breaker';
 import { PX_PER_POINT, roleMetrics, type GeometryLine, type ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
 import type { ParagraphType } from '#common/writing/screenplay-body';
 
-export const CJK_FALLBACK_FAMILY = 'Velmora Screenplay CJK';
+/** The faces after a paragraph's own, in the order measuring tries them: CJK, then the script faces. */
+export const FALLBACK_FAMILIES_CSS = [CJK_FAMILY, ...SCRIPT_FALLBACK_FAMILIES].map((family) => `"${family}"`).join(',');
 const TERMINATORS = /[\r\n\u2028\u2029]+$/;
 
 const px = (value: number) => `${Number(value.toFixed(4))}px`;
@@ -71,21 +72,22 @@ export function paragraphStyle(geometry: ScreenplayPageGeometry, type: Paragraph
   };
 }
 
-function paragraphCss(style: ParagraphStyle, box: { marginTop: number; left: number; width: number; height: number }, continuous: boolean): string {
+/** A right-to-left paragraph's lines all end at its box's right edge: the browser sets it from the right, in its own bidi order (the print's). */
+function paragraphCss(style: ParagraphStyle, box: { marginTop: number; left: number; width: number; height: number; rightToLeft: boolean }, continuous: boolean): string {
   return [
     `margin:${px(box.marginTop)} 0 0 ${px(box.left)}`,
     `width:${px(box.width)}`,
     `height:${px(box.height)}`,
     'padding:0',
     'border:0',
-    `font-family:"${style.family}","${CJK_FALLBACK_FAMILY}"`,
+    `font-family:"${style.family}",${FALLBACK_FAMILIES_CSS}`,
     `font-size:${px(style.size * PX_PER_POINT)}`,
     `line-height:${px(style.lineHeight * PX_PER_POINT)}`,
     `font-weight:${style.fontStyle.bold ? 700 : 400}`,
     `font-style:${style.fontStyle.italic ? 'italic' : 'normal'}`,
     `text-decoration:${style.underline ? 'underline' : 'none'}`,
     `text-transform:${style.caps ? 'uppercase' : 'none'}`,
-    'text-align:left',
+    ...(box.rightToLeft ? ['direction:rtl', 'text-align:right'] : ['text-align:left']),
     `color:${continuous ? 'inherit' : style.color}`,
   ].join(';');
 }
@@ -145,7 +147,7 @@ function lineDecorations(node: Node, number: number, left: number, lines: readon
       const charStart = line.line.charStart;
       if (Math.abs(gap) > 1e-6) into.push(pageWidget(`pv:${number}:${charStart}:gap:${px(gap)}`, line.start, 'gap', gap));
       else into.push(pageWidget(`pv:${number}:${charStart}:break:0`, line.start, 'break', 0));
-      const indent = line.x - left;
+      const indent = line.line.direction === 'rtl' ? 0 : line.x - left;
       if (Math.abs(indent) > 1e-6) into.push(pageWidget(`pv:${number}:${charStart}:indent:${px(indent)}`, line.start, 'indent', indent));
     }
     if (!text.includes('\t')) return;
@@ -184,12 +186,13 @@ export function buildPageDecorations(doc: Node, geometry: ScreenplayPageGeometry
     const lines = isComposing ? composing.lines : (geometry.paragraphLines[index] ?? []);
     const first = lines[0];
     const last = lines.at(-1);
-    const left = first?.x ?? metrics.left * PX_PER_POINT;
+    const rightToLeft = first?.line.direction === 'rtl';
+    const left = rightToLeft ? Math.min(...lines.map((line) => line.x)) : (first?.x ?? metrics.left * PX_PER_POINT);
     const top = first?.top ?? (geometry.stage.pageTops[0] ?? 0) + (geometry.continuous ? 0 : profile.layout.page.marginTop * PX_PER_POINT);
     const height = first !== undefined && last !== undefined ? last.top + last.height - first.top : metrics.lineHeight * PX_PER_POINT;
     const width = (first !== undefined ? first.line.right * PX_PER_POINT : metrics.right * PX_PER_POINT) - left;
     const end = start + node.nodeSize;
-    const css = paragraphCss(style, { marginTop: top - previousBottom, left, width, height }, geometry.continuous);
+    const css = paragraphCss(style, { marginTop: top - previousBottom, left, width, height, rightToLeft }, geometry.continuous);
     decorations.push(Decoration.node(start, end, { class: 'screenplay-page-paragraph', style: css }, { key: `paragraph:${css}` }));
     previousBottom = top + height;
     if (style.backgroundColor !== undefined && node.content.size > 0) decorations.push(Decoration.inline(start + 1, end - 1, { style: `background-color:${style.backgroundColor}` }, { key: `background:${style.backgroundColor}` }));

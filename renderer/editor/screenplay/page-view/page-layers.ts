@@ -5,7 +5,7 @@ import type { EditorView } from 'prosemirror-view';
 import { renderDecorationSvg } from '#common/writing/title-page/title-block';
 import { buildEmphasisRuns, buildPageNumberRuns, type PrintTextGroup } from '#common/writing/print/print-model';
 import { PX_PER_POINT, type ScreenplayPageGeometry } from '#common/writing/editing/page-geometry';
-import { CJK_FALLBACK_FAMILY } from '#renderer/editor/screenplay/page-view/page-decorations';
+import { FALLBACK_FAMILIES_CSS } from '#renderer/editor/screenplay/page-view/page-decorations';
 import { screenplayPageStyles } from '#renderer/editor/screenplay/page-view/page-styles';
 import { pageViewState, type PageViewOptions } from '#renderer/editor/screenplay/page-view/page-view-state';
 
@@ -47,7 +47,7 @@ function inkSpan(run: InkRun, pageTop: number): HTMLSpanElement {
   const style = span.style;
   style.left = px(run.x * PX_PER_POINT);
   style.top = px(pageTop + run.top * PX_PER_POINT);
-  style.fontFamily = `"${run.family}","${CJK_FALLBACK_FAMILY}"`;
+  style.fontFamily = `"${run.family}",${FALLBACK_FAMILIES_CSS}`;
   style.fontSize = px(run.size * PX_PER_POINT);
   style.lineHeight = px(run.size * PX_PER_POINT);
   style.fontWeight = run.bold ? '700' : '400';
