@@ -3,7 +3,7 @@ import type { ScreenplayBody } from '#common/writing/screenplay-body';
 import { createScreenplayDocumentNode } from '#common/writing/screenplay-rich-text';
 import { characterBaseName } from '#common/writing/print/character-names';
 import { PrintDiagnosticError } from '#common/writing/print/print-diagnostics';
-import { buildPrintHtml, formatPoints } from '#common/writing/print/print-html';
+import { buildPrintHtml, formatPoints, printFontFiles } from '#common/writing/print/print-html';
 import { countWordsAndCjk, layoutScreenplayForPrint } from '#common/writing/print/print-layout';
 import { buildScreenplayPrintModel } from '#common/writing/print/print-model';
 import { parsePrintPageSelection } from '#common/writing/print/print-selection';
@@ -75,6 +75,20 @@ describe('the print model', () => {
     const model = buildScreenplayPrintModel({ ...SPEECHES, revisions: { ...SPEECHES.revisions!, revisionsShown: mode } });
     expect(model.pages.flatMap((sheet) => sheet.groups.filter((group) => group.text === '*' || group.text === '+').map((group) => group.text))).toEqual(marks);
     if (mode === 'None') expect(model.pages.every((sheet) => sheet.color === undefined)).toBe(true);
+  });
+
+  it('writes a right-to-left speech word by word from the right: letters drawn backwards in their face, brackets mirrored', () => {
+    const model = buildScreenplayPrintModel({ paragraphs: [{ type: 'character', text: 'NOA' }, { type: 'parenthetical', text: '(בשקט)' }] });
+    const html = buildPrintHtml(model, new Map(printFontFiles(model.pages).map((file) => [file.file, 'AAAA']))).html;
+    const spans = [...html.matchAll(/<span class="text" style="([^"]*)">([^<]*)<\/span>/g)].slice(1).map(([, css, text]) => ({ css: css!, text: text! }));
+    const paperWidth = model.profile.layout.page.width;
+    // Logical order: "(", the word, ")"; on the sheet the "(" stands rightmost, as the ")" that closes a reading from the right.
+    expect(spans.map((span) => span.text)).toEqual([')', 'בשקט', '(']);
+    const groups = model.pages[0]!.groups.filter((group) => group.rtl);
+    spans.forEach((span, at) => expect(span.css).toContain(`right:${formatPoints(paperWidth - groups[at]!.x - groups[at]!.width!)}`));
+    expect(spans[1]!.css).toContain('direction:rtl;unicode-bidi:bidi-override');
+    expect(spans[0]!.css).not.toContain('direction:rtl');
+    expect(groups.map((group) => group.font.id)).toEqual(['CourierPrime-Regular', 'NotoSansHebrew-Regular', 'CourierPrime-Regular']);
   });
 
   it('writes its HTML with every text escaped and coordinates to six decimals', () => {
