@@ -1,0 +1,49 @@
+// What a project's pictures and texts are drawn with: colour, LUTs, caption presets and translation, fonts, screenplay print.
+import { captionPresetChannels, captionTranslationChannels, colorMatchChannels, colourPresetChannels, fontChannels, installedLutChannels, screenplayChannels } from '#bridge/channel-table';
+import { channelCalls } from '#bridge/page/families/channel-calls';
+import type { BridgeTransport } from '#bridge/page/transport';
+
+export function lookFamilies(transport: BridgeTransport) {
+  const { call, on } = channelCalls(transport);
+  return {
+    /** Frames an agent's Color Match in this window reads, analysed by the main process. */
+    colorMatch: {
+      sample: call(colorMatchChannels.sample),
+      renderFrame: call(colorMatchChannels.renderFrame),
+    },
+    /** The user's colour presets, kept by the main process. */
+    colourPresets: {
+      list: () => transport.invoke(colourPresetChannels.list),
+      save: call(colourPresetChannels.save),
+      onChanged: on(colourPresetChannels.changed),
+    },
+    /** The LUT files installed in the user's LUT folder, read by the main process. */
+    installedLuts: {
+      list: () => transport.invoke(installedLutChannels.list),
+      read: call(installedLutChannels.read),
+    },
+    /** The user's caption presets, kept by the main process. */
+    captionPresets: {
+      list: () => transport.invoke(captionPresetChannels.list),
+      save: call(captionPresetChannels.save),
+      onChanged: on(captionPresetChannels.changed),
+    },
+    /** Caption texts translated by the agent's model service. */
+    captionTranslation: {
+      translate: call(captionTranslationChannels.translate),
+    },
+    /** The face files a font family resolves to: the files the export draws its text with. */
+    font: {
+      resolve: (fontFamily: string) => transport.invoke(fontChannels.resolve, { fontFamily }),
+      /** The font families installed on the machine: those drawn in their own faces. */
+      families: () => transport.invoke(fontChannels.families),
+    },
+    /** A screenplay's print HTML (paper size in inches) printed to PDF by the main process: the PDF's bytes. */
+    screenplay: {
+      printPdf: async (request: { html: string; page: { width: number; height: number } }): Promise<Uint8Array> => {
+        const { pdf } = (await transport.invoke(screenplayChannels.printPdf, request)) as { pdf: string };
+        return Uint8Array.from(atob(pdf), (char) => char.charCodeAt(0));
+      },
+    },
+  };
+}

@@ -1,0 +1,75 @@
+// The shell around the page: telemetry, the window and its menus, installation health, sign-in and its stored tokens, the account's schedule.
+import { appShellChannels, authChannels, installationHealthChannels, scheduleChannels, storageChannels, telemetryChannels, windowChannels } from '#bridge/channel-table';
+import { channelCalls, answerRequests, type Unsubscribe } from '#bridge/page/families/channel-calls';
+import type { BridgeTransport } from '#bridge/page/transport';
+import type { ThumbnailDecodeFailure } from '#bridge/thumbnail-decode-failure-wire';
+
+export function shellFamilies(transport: BridgeTransport) {
+  const { call, on } = channelCalls(transport);
+  return {
+    telemetry: {
+      log: (record: unknown) => transport.send(telemetryChannels.log, record),
+      getSystemTelemetry: call(telemetryChannels.getSystemTelemetry),
+      onMainEvent: on(telemetryChannels.mainEvent),
+      reportThumbnailDecodeFailure: (report: ThumbnailDecodeFailure) => transport.send(telemetryChannels.thumbnailDecodeFailure, report),
+    },
+    window: {
+      restart: call(windowChannels.restart),
+      setBackgroundColor: (backgroundColor: string, overlay?: unknown) => transport.invoke(windowChannels.setBackgroundColor, { backgroundColor, overlay }),
+      setMinimumContentWidth: (width: number) => transport.invoke(windowChannels.setMinimumContentWidth, width),
+      getPreferredSystemLanguages: call(windowChannels.getPreferredSystemLanguages),
+      onBeforeReload: on(windowChannels.beforeReload),
+      onCloseCanceled: on(windowChannels.closeCanceled),
+      onNotification: on(windowChannels.notification),
+      /** Installs the page's shutdown barrier and tells the shell that this page answers barriers. */
+      onShutdownBarrier(handler: (request: { budgetMs: number; reason: string }) => unknown): Unsubscribe {
+        const stop = answerRequests(transport, windowChannels.shutdownBarrier, windowChannels.shutdownBarrierReply, handler as (payload: never) => unknown);
+        transport.send(windowChannels.barrierReady, true);
+        return () => {
+          stop();
+          transport.send(windowChannels.barrierReady, false);
+        };
+      },
+      /** Draws the shell's message boxes; the handler answers the index of the chosen button. */
+      onMessageBox: (handler: (box: unknown) => number | Promise<number>) =>
+        answerRequests(transport, windowChannels.messageBox, windowChannels.messageBoxReply, handler as (payload: never) => unknown),
+      /** Draws the page's own file chooser when the shell asks for one; the handler answers what was chosen. */
+      onFileChooser: (handler: (request: unknown) => unknown) => answerRequests(transport, windowChannels.fileChooser, windowChannels.fileChooserReply, handler as (payload: never) => unknown),
+      /** What a folder holds (null: where the chooser starts), while the page's chooser is open. */
+      listFolder: (folder: string | null) => transport.invoke(windowChannels.listFolder, { folder }),
+      bootReached: (route: string) => transport.send(windowChannels.bootReached, { route }),
+    },
+    appShell: {
+      getApplicationMenu: call(appShellChannels.getApplicationMenu),
+      popupApplicationMenu: call(appShellChannels.popupApplicationMenu),
+      onFocusApplicationMenu: on(appShellChannels.focusApplicationMenu),
+      onWindowVisibilityChanged: on(appShellChannels.windowVisibilityChanged),
+      windowVisibilityReady: () => transport.send(appShellChannels.windowVisibilityReady),
+      onOpenSkill: on(appShellChannels.openSkill),
+      onRevealAsset: on(appShellChannels.revealAsset),
+      /** Draws the shell's popup menus; the handler answers the chosen item's index path, or null. */
+      onPopupMenu: (handler: (menu: unknown) => Promise<number[] | null>) =>
+        answerRequests(transport, appShellChannels.popupMenu, appShellChannels.popupMenuReply, handler as (payload: never) => unknown),
+    },
+    installationHealth: {
+      getStatus: call(installationHealthChannels.getStatus),
+      onChanged: on(installationHealthChannels.changed),
+    },
+    auth: {
+      refreshJwt: (sessionToken: string) => transport.invoke(authChannels.refreshJwt, { sessionToken }),
+      desktopLoginMint: (code: string) => transport.invoke(authChannels.desktopLoginMint, { code }),
+      verifyDesktopLogin: (token: string) => transport.invoke(authChannels.desktopLoginVerify, { token }),
+      onSessionChange: on(authChannels.sessionChanged),
+    },
+    storage: {
+      getAuthSession: call(storageChannels.getAuthSession),
+      setAuthTokens: call(storageChannels.setAuthTokens),
+      clearAuthTokens: call(storageChannels.clearAuthTokens),
+    },
+    /** The scheduled tasks of the signed-in account, kept and run by the main process. */
+    schedule: {
+      manage: call(scheduleChannels.manage),
+      onChanged: on(scheduleChannels.changed),
+    },
+  };
+}
