@@ -97,237 +97,291 @@ export interface VelmoraMcpServer {
 
 type ToolCallExtra = Parameters<Parameters<Server['setRequestHandler']>[1]>[1];
 
+// What the steps of one server share: where it reaches the application, who calls, the tools it
+// runs itself, and the host, connection and listing it holds while it runs.
+interface McpServerState {
+  readonly env: NodeJS.ProcessEnv;
+  readonly version: string;
+  readonly log: (event: string, fields: Record<string, unknown>) => void;
+  readonly onShutdown: ((reason: string) => void) | undefined;
+  readonly userDataFolder: string;
+  readonly socketPath: string;
+  readonly identity: InvocationContext | undefined;
+  readonly runtimeProfile: ReturnType<typeof resolveDesktopRuntimeProfile>;
+  readonly ownersDirectory: string;
+  readonly catalogueTools: ReturnType<typeof catalogueToolDeclarations>;
+  /** The scope of this server's edits: its own for as long as it runs. */
+  readonly sessionId: string;
+  readonly hostUsable: boolean;
+  readonly projectBound: boolean;
+  readonly versionCheckMs: number;
+  readonly server: Server;
+  readonly idle: IdleShutdownTimer;
+  readonly refreshCatalogue: () => void;
+  shuttingDown: boolean;
+  host: HeadlessToolHost | undefined;
+  desktop: DesktopIpcClient | undefined;
+  announced: string | undefined;
+  lastListing: CatalogueListing | undefined;
+  receiptFingerprint: string | undefined;
+}
+
 export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): VelmoraMcpServer {
+  const state = openServerState(options);
+  handleToolRequests(state);
+  handleResourceRequests(state);
+  state.idle.arm();
+  return { server: state.server, idle: state.idle, shutdown: (reason) => shutdown(state, reason), refreshCatalogue: state.refreshCatalogue };
+}
+
+function openServerState(options: VelmoraMcpServerOptions): McpServerState {
   const { env, version } = options;
   const log = options.log ?? (() => undefined);
   const userDataFolder = mcpServerUserDataFolder(env);
-  const socketPath = desktopMcpSocketPath({ env, userDataFolder });
   const identity = readInvocationContextFromEnv(env);
-  const runtimeProfile = resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) });
   const profilePaths = desktopProfilePaths(userDataFolder);
-  const ownersDirectory = profilePaths.projectOwnersDirectory;
-  // The profile's local projects, read and made here while no window is asked for.
-  const catalogueTools = catalogueToolDeclarations(
-    catalogHost(new ProjectCatalog({ registry: new ProjectLocationRegistry(profilePaths, (text, error) => log('project_locations', { message: text, error: String(error) })) }), async () => {
-      throw new Error(WINDOW_NEEDS_DESKTOP);
-    }),
-  );
-  /** The scope of this server's edits: its own for as long as it runs. */
-  const sessionId = randomUUID();
   // A connection for a run of the application is that run's: it reaches the application only.
   const hostUsable = identity?.runId === undefined && identity?.userId === undefined;
-  const projectBound = identity?.projectId !== undefined || !hostUsable;
-
-  let shuttingDown = false;
-  let host: HeadlessToolHost | undefined;
-  let desktop: DesktopIpcClient | undefined;
-  let announced: string | undefined;
-  let lastListing: CatalogueListing | undefined;
-  let receiptFingerprint: string | undefined;
-  const versionCheckMs = options.versionCheckMs ?? DEFAULT_VERSION_CHECK_MS;
-
   const server = new Server(
     { name: MCP_SERVER_NAME, version },
     { capabilities: { tools: { listChanged: true }, resources: {} }, instructions: INSTRUCTIONS },
   );
+  const state: McpServerState = {
+    env,
+    version,
+    log,
+    onShutdown: options.onShutdown,
+    userDataFolder,
+    socketPath: desktopMcpSocketPath({ env, userDataFolder }),
+    identity,
+    runtimeProfile: resolveDesktopRuntimeProfile({ env, allowEnvironmentOverrides: runtimeOverridesAllowed(false, env) }),
+    ownersDirectory: profilePaths.projectOwnersDirectory,
+    // The profile's local projects, read and made here while no window is asked for.
+    catalogueTools: catalogueToolDeclarations(
+      catalogHost(new ProjectCatalog({ registry: new ProjectLocationRegistry(profilePaths, (text, error) => log('project_locations', { message: text, error: String(error) })) }), async () => {
+        throw new Error(WINDOW_NEEDS_DESKTOP);
+      }),
+    ),
+    sessionId: randomUUID(),
+    hostUsable,
+    projectBound: identity?.projectId !== undefined || !hostUsable,
+    versionCheckMs: options.versionCheckMs ?? DEFAULT_VERSION_CHECK_MS,
+    server,
+    idle: createIdleShutdownTimer({
+      idleMs: options.idleMs ?? DEFAULT_IDLE_MS,
+      isBusy: () => state.host?.isBusy() ?? false,
+      onIdle: () => shutdown(state, 'idle'),
+    }),
+    refreshCatalogue: createToolCatalogRefresh({
+      announced: () => state.announced,
+      announce: (fingerprint) => (state.announced = fingerprint),
+      list: async (signal) => fingerprintToolDefinitions((await listToolsForMcpClient(state, signal, false)).tools),
+      notify: () => server.sendToolListChanged(),
+      shuttingDown: () => state.shuttingDown,
+      holdIdle: () => state.idle.beginRequest(),
+      log: (stage, error) => log(stage, { error: error instanceof Error ? error.message : String(error) }),
+    }),
+    shuttingDown: false,
+    host: undefined,
+    desktop: undefined,
+    announced: undefined,
+    lastListing: undefined,
+    receiptFingerprint: undefined,
+  };
+  return state;
+}
 
-  const idle = createIdleShutdownTimer({
-    idleMs: options.idleMs ?? DEFAULT_IDLE_MS,
-    isBusy: () => host?.isBusy() ?? false,
-    onIdle: () => shutdown('idle'),
+function getHost(state: McpServerState): HeadlessToolHost {
+  if (state.shuttingDown) throw new Error(SHUTTING_DOWN);
+  state.host ??= createHeadlessToolHost({ userDataFolder: state.userDataFolder, declarations: desktopToolDeclarations({ profileDirectory: state.userDataFolder }) });
+  return state.host;
+}
+
+/** Who calls, as the application is told: the environment's identity, its client named by the host's own name when the environment names none. */
+function helloIdentity({ identity, server }: McpServerState): InvocationContext | undefined {
+  const mcpClient = identity?.mcpClient ?? clientIdFromName(server.getClientVersion()?.name);
+  return mcpClient === undefined ? identity : { ...identity, mcpClient };
+}
+
+async function connectDesktop(state: McpServerState, timeoutMs = 2000): Promise<DesktopIpcClient> {
+  if (state.desktop !== undefined && !state.desktop.closed.aborted) return state.desktop;
+  const named = helloIdentity(state);
+  const client = await connectDesktopIpc({ socketPath: state.socketPath, ...(named ? { identity: named } : {}), invocationCapability: await readInvocationCapability(state.env, state.userDataFolder), timeoutMs });
+  if (state.shuttingDown) {
+    client.close();
+    throw new Error(SHUTTING_DOWN);
+  }
+  state.desktop = client;
+  // The tools on offer may change with the application coming or going.
+  client.closed.addEventListener('abort', () => {
+    if (state.desktop === client) state.desktop = undefined;
+    state.refreshCatalogue();
   });
+  state.refreshCatalogue();
+  return client;
+}
 
-  function getHost(): HeadlessToolHost {
-    if (shuttingDown) throw new Error(SHUTTING_DOWN);
-    host ??= createHeadlessToolHost({ userDataFolder, declarations: desktopToolDeclarations({ profileDirectory: userDataFolder }) });
-    return host;
+function reachDesktop(state: McpServerState, signal?: AbortSignal): Promise<DesktopIpcClient> {
+  const { env } = state;
+  const command = resolveDesktopLaunchCommand({
+    ...(env.VELMORA_MCP_IS_PACKAGED === '1' ? { executablePath: process.execPath } : {}),
+    ...(env[DESKTOP_EXE_ENV] !== undefined ? { overridePath: env[DESKTOP_EXE_ENV] } : {}),
+    platform: process.platform,
+  });
+  return connectOrLaunchDesktop({
+    connect: () => connectDesktop(state),
+    ...(command !== null ? { launch: () => spawnDetached(command, env) } : {}),
+    ...(signal ? { signal } : {}),
+  });
+}
+
+function hostListing(state: McpServerState): CatalogueListing {
+  const tools = [...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)), ...state.catalogueTools.map(toolDefinitionOf), scheduleToolDefinition()];
+  return { tools: [followupToolDefinition, ...tools.map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
+}
+
+async function desktopListing(client: DesktopIpcClient, signal?: AbortSignal): Promise<CatalogueListing> {
+  const answer = (await client.call('tools.list', {}, signal ? { signal } : {})) as { tools?: McpToolDefinition[]; liveOrCached?: string };
+  const tools = (answer.tools ?? []).filter((tool) => tool.name !== FOLLOWUP_TOOL);
+  return { tools: [followupToolDefinition, ...tools], source: 'desktop', liveOrCached: answer.liveOrCached === 'cached' ? 'cached' : 'live' };
+}
+
+async function listToolsForMcpClient(state: McpServerState, signal: AbortSignal, clientAsked: boolean): Promise<CatalogueListing> {
+  const listing = state.hostUsable ? await listHostOrDesktopTools(state, signal, clientAsked) : await listBoundSessionTools(state, signal);
+  return { ...listing, tools: adaptToolDefinitionsForMcp(listing.tools, { projectBound: state.projectBound }) };
+}
+
+/** A server bound to a run of the application lists what that run offers. */
+async function listBoundSessionTools(state: McpServerState, signal: AbortSignal): Promise<CatalogueListing> {
+  let client: DesktopIpcClient;
+  try {
+    client = await reachDesktop(state, signal);
+  } catch (error) {
+    throw new Error(BOUND_SESSION_UNAVAILABLE, { cause: error });
   }
+  return desktopListing(client, signal);
+}
 
-  /** Who calls, as the application is told: the environment's identity, its client named by the host's own name when the environment names none. */
-  function helloIdentity(): InvocationContext | undefined {
-    const mcpClient = identity?.mcpClient ?? clientIdFromName(server.getClientVersion()?.name);
-    return mcpClient === undefined ? identity : { ...identity, mcpClient };
-  }
-
-  async function connectDesktop(timeoutMs = 2000): Promise<DesktopIpcClient> {
-    if (desktop !== undefined && !desktop.closed.aborted) return desktop;
-    const named = helloIdentity();
-    const client = await connectDesktopIpc({ socketPath, ...(named ? { identity: named } : {}), invocationCapability: await readInvocationCapability(env, userDataFolder), timeoutMs });
-    if (shuttingDown) {
-      client.close();
-      throw new Error(SHUTTING_DOWN);
+/** The bundled tools, unless a running application of another version (or one that must run them) answers. */
+async function listHostOrDesktopTools(state: McpServerState, signal: AbortSignal, clientAsked: boolean): Promise<CatalogueListing> {
+  const { server, versionCheckMs, version } = state;
+  getHost(state);
+  const client = await connectDesktop(state, versionCheckMs).catch(() => undefined);
+  if (client === undefined) return hostListing(state);
+  try {
+    const answer = (await client.call('desktop.version', {}, { signal: AbortSignal.any([signal, AbortSignal.timeout(versionCheckMs)]) })) as { version?: unknown };
+    if (answer.version !== version) return await desktopListing(client, signal);
+    if (clientAsked && snakeName(server.getClientVersion()?.name ?? '').startsWith('doubao')) {
+      // Doubao Work counts as connected once the application saw it list the tools.
+      desktopListing(client).catch((error: unknown) => state.log('observe_host_tool_catalog', { error: String(error) }));
     }
-    desktop = client;
-    // The tools on offer may change with the application coming or going.
-    client.closed.addEventListener('abort', () => {
-      if (desktop === client) desktop = undefined;
-      refreshCatalogue();
-    });
-    refreshCatalogue();
-    return client;
+  } catch (error) {
+    signal.throwIfAborted();
+    if (error instanceof DesktopIpcError && error.code === IPC_NOT_AVAILABLE) return await desktopListing(client, signal);
   }
+  return hostListing(state);
+}
 
-  function reachDesktop(signal?: AbortSignal): Promise<DesktopIpcClient> {
-    const command = resolveDesktopLaunchCommand({
-      ...(env.VELMORA_MCP_IS_PACKAGED === '1' ? { executablePath: process.execPath } : {}),
-      ...(env[DESKTOP_EXE_ENV] !== undefined ? { overridePath: env[DESKTOP_EXE_ENV] } : {}),
-      platform: process.platform,
-    });
-    return connectOrLaunchDesktop({
-      connect: () => connectDesktop(),
-      ...(command !== null ? { launch: () => spawnDetached(command, env) } : {}),
-      ...(signal ? { signal } : {}),
-    });
-  }
+function logReceipt(state: McpServerState, listing: CatalogueListing): void {
+  const { identity, server, projectBound, version } = state;
+  const fingerprint = fingerprintToolDefinitions(listing.tools);
+  if (fingerprint === state.receiptFingerprint) return;
+  state.receiptFingerprint = fingerprint;
+  const client = identity?.mcpClient ?? clientIdFromName(server.getClientVersion()?.name) ?? 'unknown';
+  state.log(EFFECTIVE_CONTEXT_EVENT, buildMcpEffectiveContextReceipt({ client, ...(identity?.runtimeSource ? { runtimeSource: identity.runtimeSource } : {}), tools: listing.tools, liveOrCached: listing.liveOrCached, targeting: projectBound ? 'project-bound' : 'per-call', version, instructions: INSTRUCTIONS }));
+}
 
-  function hostListing(): CatalogueListing {
-    const tools = [...desktopToolDefinitions().filter((tool) => isToolExposedOnDesktop(tool.name)), ...catalogueTools.map(toolDefinitionOf), scheduleToolDefinition()];
-    return { tools: [followupToolDefinition, ...tools.map(mcpToolDefinitionOf)], source: 'bundled', liveOrCached: 'live' };
-  }
-
-  async function desktopListing(client: DesktopIpcClient, signal?: AbortSignal): Promise<CatalogueListing> {
-    const answer = (await client.call('tools.list', {}, signal ? { signal } : {})) as { tools?: McpToolDefinition[]; liveOrCached?: string };
-    const tools = (answer.tools ?? []).filter((tool) => tool.name !== FOLLOWUP_TOOL);
-    return { tools: [followupToolDefinition, ...tools], source: 'desktop', liveOrCached: answer.liveOrCached === 'cached' ? 'cached' : 'live' };
-  }
-
-  async function listToolsForMcpClient(signal: AbortSignal, clientAsked: boolean): Promise<CatalogueListing> {
-    let listing: CatalogueListing;
-    if (!hostUsable) {
-      let client: DesktopIpcClient;
-      try {
-        client = await reachDesktop(signal);
-      } catch (error) {
-        throw new Error(BOUND_SESSION_UNAVAILABLE, { cause: error });
-      }
-      listing = await desktopListing(client, signal);
-    } else {
-      getHost();
-      listing = hostListing();
-      const client = await connectDesktop(versionCheckMs).catch(() => undefined);
-      if (client !== undefined) {
-        try {
-          const answer = (await client.call('desktop.version', {}, { signal: AbortSignal.any([signal, AbortSignal.timeout(versionCheckMs)]) })) as { version?: unknown };
-          if (answer.version !== version) listing = await desktopListing(client, signal);
-          else if (clientAsked && snakeName(server.getClientVersion()?.name ?? '').startsWith('doubao')) {
-            // Doubao Work counts as connected once the application saw it list the tools.
-            desktopListing(client).catch((error: unknown) => log('observe_host_tool_catalog', { error: String(error) }));
-          }
-        } catch (error) {
-          signal.throwIfAborted();
-          if (error instanceof DesktopIpcError && error.code === IPC_NOT_AVAILABLE) listing = await desktopListing(client, signal);
+/** Sends the call to the application, with its progress and questions passed on to the client. */
+async function relayToolCallToDesktop(state: McpServerState, client: DesktopIpcClient, name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
+  const progressToken = extra._meta?.progressToken;
+  const acceptsQuestions = state.server.getClientCapabilities()?.elicitation !== undefined;
+  const reply = await client.call('tools.call', { name, arguments: args }, {
+    signal: extra.signal,
+    onNotification: (method, params) => {
+      if (method !== PROGRESS_NOTIFICATION || progressToken === undefined) return;
+      const { progress, total, message } = params as { progress?: unknown; total?: unknown; message?: unknown };
+      if (typeof progress !== 'number') return;
+      extra
+        .sendNotification({ method: 'notifications/progress', params: { progressToken, progress, ...(typeof total === 'number' ? { total } : {}), ...(typeof message === 'string' ? { message } : {}) } })
+        .catch(() => undefined);
+    },
+    ...(acceptsQuestions
+      ? {
+          onRequest: async (method: string, params: Record<string, unknown>, signal: AbortSignal) => {
+            const request = ElicitRequestSchema.parse({ method, params });
+            return extra.sendRequest(request, ElicitResultSchema, { signal: AbortSignal.any([signal, extra.signal]) });
+          },
         }
-      }
-    }
-    return { ...listing, tools: adaptToolDefinitionsForMcp(listing.tools, { projectBound }) };
-  }
-
-  const refreshCatalogue = createToolCatalogRefresh({
-    announced: () => announced,
-    announce: (fingerprint) => (announced = fingerprint),
-    list: async (signal) => fingerprintToolDefinitions((await listToolsForMcpClient(signal, false)).tools),
-    notify: () => server.sendToolListChanged(),
-    shuttingDown: () => shuttingDown,
-    holdIdle: () => idle.beginRequest(),
-    log: (stage, error) => log(stage, { error: error instanceof Error ? error.message : String(error) }),
+      : {}),
   });
+  const result = toolResultSchema.safeParse(reply);
+  return (result.success ? result.data : { content: [{ type: 'text', text: JSON.stringify(reply, null, 2) }] }) as CallToolResult;
+}
 
-  function logReceipt(listing: CatalogueListing): void {
-    const fingerprint = fingerprintToolDefinitions(listing.tools);
-    if (fingerprint === receiptFingerprint) return;
-    receiptFingerprint = fingerprint;
-    const client = identity?.mcpClient ?? clientIdFromName(server.getClientVersion()?.name) ?? 'unknown';
-    log(EFFECTIVE_CONTEXT_EVENT, buildMcpEffectiveContextReceipt({ client, ...(identity?.runtimeSource ? { runtimeSource: identity.runtimeSource } : {}), tools: listing.tools, liveOrCached: listing.liveOrCached, targeting: projectBound ? 'project-bound' : 'per-call', version, instructions: INSTRUCTIONS }));
+/** Whether a window of the application holds the project now. */
+async function windowHolds(state: McpServerState, projectId: string): Promise<boolean> {
+  try {
+    const descriptor = await readOwnerDescriptor(ownerDescriptorPath(state.ownersDirectory, projectId), projectId);
+    return descriptor?.kind === 'window' && !recordedProcessIsGone(descriptor.pid, descriptor.processStart);
+  } catch {
+    return false;
   }
+}
 
+async function relayForWindow(state: McpServerState, name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
+  let client: DesktopIpcClient;
+  try {
+    client = await connectDesktop(state);
+  } catch (error) {
+    return toolErrorResult(new Error(describeDesktopIpcUnreachable(state.socketPath, error))) as CallToolResult;
+  }
+  return relayToolCallToDesktop(state, client, name, args, extra);
+}
+
+/** A tool that finds or makes projects: run here on the profile, or by the application when it must show a window. */
+async function callCatalogueTool(state: McpServerState, name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
+  if (args.openWindow === true) return relayToolCallToDesktop(state, await reachDesktop(state, extra.signal), name, args, extra);
+  const declaration = state.catalogueTools.find((tool) => tool.name === name)!;
+  const result = await callDeclaredTool(declaration, args, { signal: extra.signal }).catch((error: unknown) => toolErrorResult(error));
+  return normalizeToolResultContent(result) as CallToolResult;
+}
+
+async function callTool(state: McpServerState, name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
+  const { identity } = state;
+  if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
+  if (identity?.projectId !== undefined) assertBoundProjectTarget(identity.projectId, args);
+  // Scheduled tasks are kept and run by the application: their calls always go there.
+  if (!state.hostUsable || state.lastListing?.source === 'desktop' || name === SCHEDULE_TOOL) return relayToolCallToDesktop(state, await reachDesktop(state, extra.signal), name, args, extra);
+  if (CATALOGUE_TOOL_NAMES.has(name)) return callCatalogueTool(state, name, args, extra);
+  const { projectId: named, rest } = splitProjectIdArgument(args);
+  const projectId = identity?.projectId ?? named;
+  if (!desktopToolDefinitions().some((tool) => tool.name === name)) return toolErrorResult(new Error(`There is no Velmora Desktop tool named ${name}.`)) as CallToolResult;
+  if (projectId === undefined) return toolErrorResult(new Error(`${name} needs the projectId of the Project to work on. Get it from the task or list_projects, and pass it as projectId.`)) as CallToolResult;
+  if (await windowHolds(state, projectId)) return relayForWindow(state, name, args, extra);
+  try {
+    const result: ToolResult = await getHost(state).callTool(projectId, name, rest, { signal: extra.signal, caller: { scope: mcpCallerScope(state.sessionId), requiresCredential: true }, ...(identity?.runId ? { turnRequestId: identity.runId } : {}) });
+    return normalizeToolResultContent(result) as CallToolResult;
+  } catch (error) {
+    // A window took the project while the call was on its way: the call goes to the window.
+    if ((error as { code?: unknown }).code === PROJECT_OWNER_ACTIVE && (await windowHolds(state, projectId))) return relayForWindow(state, name, args, extra);
+    return normalizeToolResultContent(toolErrorResult(error)) as CallToolResult;
+  }
+}
+
+function handleToolRequests(state: McpServerState): void {
+  const { server, idle } = state;
   handleChecked(server, ListToolsRequestSchema, async (_request, extra) => {
     const end = idle.beginRequest();
     try {
-      const listing = await listToolsForMcpClient(extra.signal, true);
-      lastListing = listing;
-      announced = fingerprintToolDefinitions(listing.tools);
-      logReceipt(listing);
+      const listing = await listToolsForMcpClient(state, extra.signal, true);
+      state.lastListing = listing;
+      state.announced = fingerprintToolDefinitions(listing.tools);
+      logReceipt(state, listing);
       return { tools: listing.tools };
     } finally {
       end();
     }
   });
-
-  /** Sends the call to the application, with its progress and questions passed on to the client. */
-  async function relayToolCallToDesktop(client: DesktopIpcClient, name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
-    const progressToken = extra._meta?.progressToken;
-    const acceptsQuestions = server.getClientCapabilities()?.elicitation !== undefined;
-    const reply = await client.call('tools.call', { name, arguments: args }, {
-      signal: extra.signal,
-      onNotification: (method, params) => {
-        if (method !== PROGRESS_NOTIFICATION || progressToken === undefined) return;
-        const { progress, total, message } = params as { progress?: unknown; total?: unknown; message?: unknown };
-        if (typeof progress !== 'number') return;
-        extra
-          .sendNotification({ method: 'notifications/progress', params: { progressToken, progress, ...(typeof total === 'number' ? { total } : {}), ...(typeof message === 'string' ? { message } : {}) } })
-          .catch(() => undefined);
-      },
-      ...(acceptsQuestions
-        ? {
-            onRequest: async (method: string, params: Record<string, unknown>, signal: AbortSignal) => {
-              const request = ElicitRequestSchema.parse({ method, params });
-              return extra.sendRequest(request, ElicitResultSchema, { signal: AbortSignal.any([signal, extra.signal]) });
-            },
-          }
-        : {}),
-    });
-    const result = toolResultSchema.safeParse(reply);
-    return (result.success ? result.data : { content: [{ type: 'text', text: JSON.stringify(reply, null, 2) }] }) as CallToolResult;
-  }
-
-  /** Whether a window of the application holds the project now. */
-  async function windowHolds(projectId: string): Promise<boolean> {
-    try {
-      const descriptor = await readOwnerDescriptor(ownerDescriptorPath(ownersDirectory, projectId), projectId);
-      return descriptor?.kind === 'window' && !recordedProcessIsGone(descriptor.pid, descriptor.processStart);
-    } catch {
-      return false;
-    }
-  }
-
-  async function relayForWindow(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
-    let client: DesktopIpcClient;
-    try {
-      client = await connectDesktop();
-    } catch (error) {
-      return toolErrorResult(new Error(describeDesktopIpcUnreachable(socketPath, error))) as CallToolResult;
-    }
-    return relayToolCallToDesktop(client, name, args, extra);
-  }
-
-  /** A tool that finds or makes projects: run here on the profile, or by the application when it must show a window. */
-  async function callCatalogueTool(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
-    if (args.openWindow === true) return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
-    const declaration = catalogueTools.find((tool) => tool.name === name)!;
-    const result = await callDeclaredTool(declaration, args, { signal: extra.signal }).catch((error: unknown) => toolErrorResult(error));
-    return normalizeToolResultContent(result) as CallToolResult;
-  }
-
-  async function callTool(name: string, args: Record<string, unknown>, extra: ToolCallExtra): Promise<CallToolResult> {
-    if (name === FOLLOWUP_TOOL) return buildFollowupQuestionsResult(args) as CallToolResult;
-    if (identity?.projectId !== undefined) assertBoundProjectTarget(identity.projectId, args);
-    // Scheduled tasks are kept and run by the application: their calls always go there.
-    if (!hostUsable || lastListing?.source === 'desktop' || name === SCHEDULE_TOOL) return relayToolCallToDesktop(await reachDesktop(extra.signal), name, args, extra);
-    if (CATALOGUE_TOOL_NAMES.has(name)) return callCatalogueTool(name, args, extra);
-    const { projectId: named, rest } = splitProjectIdArgument(args);
-    const projectId = identity?.projectId ?? named;
-    if (!desktopToolDefinitions().some((tool) => tool.name === name)) return toolErrorResult(new Error(`There is no Velmora Desktop tool named ${name}.`)) as CallToolResult;
-    if (projectId === undefined) return toolErrorResult(new Error(`${name} needs the projectId of the Project to work on. Get it from the task or list_projects, and pass it as projectId.`)) as CallToolResult;
-    if (await windowHolds(projectId)) return relayForWindow(name, args, extra);
-    try {
-      const result: ToolResult = await getHost().callTool(projectId, name, rest, { signal: extra.signal, caller: { scope: mcpCallerScope(sessionId), requiresCredential: true }, ...(identity?.runId ? { turnRequestId: identity.runId } : {}) });
-      return normalizeToolResultContent(result) as CallToolResult;
-    } catch (error) {
-      // A window took the project while the call was on its way: the call goes to the window.
-      if ((error as { code?: unknown }).code === PROJECT_OWNER_ACTIVE && (await windowHolds(projectId))) return relayForWindow(name, args, extra);
-      return normalizeToolResultContent(toolErrorResult(error)) as CallToolResult;
-    }
-  }
 
   handleChecked(server, CallToolRequestSchema, async (request, extra) => {
     const end = idle.beginRequest();
@@ -339,7 +393,7 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
       } catch (error) {
         return normalizeToolResultContent(toolErrorResult(error)) as CallToolResult;
       }
-      return await callTool(request.params.name, args, extra);
+      return await callTool(state, request.params.name, args, extra);
     } catch (error) {
       if (error instanceof DesktopIpcError) throw protocolError(error.code, error.message, error.data);
       throw error;
@@ -347,27 +401,26 @@ export function createVelmoraMcpServer(options: VelmoraMcpServerOptions): Velmor
       end();
     }
   });
+}
 
+function handleResourceRequests({ server, runtimeProfile }: McpServerState): void {
   handleChecked(server, ListResourcesRequestSchema, async () => ({ resources: [{ uri: MCP_APP_URI, name: 'Velmora Desktop', mimeType: MCP_APP_MIME_TYPE }] }));
   handleChecked(server, ReadResourceRequestSchema, async (request) => {
     if (request.params.uri !== MCP_APP_URI) throw protocolError(ErrorCode.InvalidParams, `There is no Velmora Desktop resource at ${request.params.uri}.`);
     return buildMcpAppResource(request.params.uri, runtimeProfile);
   });
+}
 
-  async function shutdown(reason: string): Promise<void> {
-    if (shuttingDown) return;
-    shuttingDown = true;
-    idle.dispose();
-    log('shutdown', { reason });
-    try {
-      await host?.close();
-    } finally {
-      desktop?.close();
-      await server.close().catch(() => undefined);
-      options.onShutdown?.(reason);
-    }
+async function shutdown(state: McpServerState, reason: string): Promise<void> {
+  if (state.shuttingDown) return;
+  state.shuttingDown = true;
+  state.idle.dispose();
+  state.log('shutdown', { reason });
+  try {
+    await state.host?.close();
+  } finally {
+    state.desktop?.close();
+    await state.server.close().catch(() => undefined);
+    state.onShutdown?.(reason);
   }
-
-  idle.arm();
-  return { server, idle, shutdown, refreshCatalogue };
 }
