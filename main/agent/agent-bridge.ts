@@ -117,15 +117,42 @@ function failed(error: unknown) {
   return { ok: false as const, error: { code: 'chat_request_failed', message: error instanceof Error ? error.message : String(error) } };
 }
 
+// What the steps that register the agent family share: the gateway, the chat store and the
+// options, the checks every request passes, and the disposers of what was registered.
+interface AgentRequests<Sender extends BridgeSender> {
+  readonly options: AgentBridgeOptions<Sender>;
+  readonly gateway: AgentGateway;
+  readonly chatStore: ChatStore;
+  readonly disposers: Array<() => void>;
+  /** Refuses a page that does not hold the project. */
+  refuseProject(sender: BridgeSender, project: string): void;
+  /** The caller's session, after checking that its page may use the session's project. */
+  sessionFor(sender: BridgeSender, id: string): ReturnType<AgentGateway['getSession']>;
+  request<Schema extends z.ZodType, Answer>(channel: string, name: string, input: Schema, handle: (input: z.infer<Schema>, sender: Sender) => Answer | Promise<Answer>): void;
+  /** A request about one project's chats: refused for a page that does not hold the project. */
+  chatRequest<Schema extends z.ZodType<{ projectId: string }>, Answer>(channel: string, name: string, input: Schema, handle: (input: z.infer<Schema>) => Promise<Answer>): void;
+}
+
 /** Installs the agent family's request handlers; the disposer removes them all. */
 export function registerAgentBridge<Sender extends BridgeSender>(registry: AgentBridgeRegistry<Sender>, options: AgentBridgeOptions<Sender>): () => void {
+  const requests = agentRequests(registry, options);
+  registerSessionRequests(requests);
+  registerSkillRequests(requests);
+  registerActivityRequests(requests);
+  registerChatRequests(requests);
+  registerOutsideAgentRequests(requests);
+  return () => {
+    for (const dispose of requests.disposers.splice(0)) dispose();
+  };
+}
+
+function agentRequests<Sender extends BridgeSender>(registry: AgentBridgeRegistry<Sender>, options: AgentBridgeOptions<Sender>): AgentRequests<Sender> {
   const { gateway, chatStore, pages } = options;
   const disposers: Array<() => void> = [];
 
   const refuseProject = (sender: BridgeSender, project: string) => {
     if (!options.pageMayUseProject(sender.page.id, project)) throw new Error('This window does not hold that project.');
   };
-  /** The caller's session, after checking that its page may use the session's project. */
   const sessionFor = async (sender: BridgeSender, id: string) => {
     const session = await gateway.getSession(id);
     if (session) refuseProject(sender, session.projectId);
@@ -169,6 +196,10 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     });
   }
 
+  return { options, gateway, chatStore, disposers, refuseProject, sessionFor, request, chatRequest };
+}
+
+function registerSessionRequests<Sender extends BridgeSender>({ gateway, request, refuseProject, sessionFor }: AgentRequests<Sender>): void {
   request(agentChannels.openSession, 'session', z.object({ projectId, chatId }), async (input, sender) => {
     refuseProject(sender, input.projectId);
     const opening = await gateway.createSession(input.projectId, input.chatId, sender.page.id);
@@ -223,7 +254,9 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     refuseProject(sender, input.projectId);
     return gateway.getChatActivity(input.projectId);
   });
+}
 
+function registerSkillRequests<Sender extends BridgeSender>({ options, request }: AgentRequests<Sender>): void {
   // Only the built-in agent has skills here (hosted agents run in homes of their own, without the user's skills); any other agent has none to list.
   request(agentChannels.listLocalSkills, 'local skill list', z.object({ agentId: z.string().max(256) }), async (input): Promise<LocalSkillList & { folder?: string }> =>
     input.agentId === BUILT_IN_AGENT_ID ? { ...(await listLocalSkills(options.skillHomes)), folder: options.skillsFolder } : { skills: [], errors: [] },
@@ -242,7 +275,9 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     if (!opened.ok) throw new Error(opened.message);
     return {};
   });
+}
 
+function registerActivityRequests<Sender extends BridgeSender>({ gateway, request, refuseProject }: AgentRequests<Sender>): void {
   request(agentChannels.listProjectActivities, 'activity list', z.object({}).optional(), () => gateway.listProjectActivities());
 
   request(agentChannels.markActivitiesSeen, 'activity receipt', z.object({ receipts: z.array(z.unknown()) }), (input) =>
@@ -253,7 +288,9 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
     refuseProject(sender, input.projectId);
     return gateway.listProgressWakes(input.projectId, input.chatId, sender.page.id);
   });
+}
 
+function registerChatRequests<Sender extends BridgeSender>({ options, chatStore, request, chatRequest, refuseProject }: AgentRequests<Sender>): void {
   chatRequest(agentChannels.listChats, 'chat list', z.object({ projectId }), async (input) => {
     const listing = await chatStore.chatList(input.projectId);
     if (listing.activeChatId !== null) return listing;
@@ -345,7 +382,9 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
       return failed(error);
     }
   });
+}
 
+function registerOutsideAgentRequests<Sender extends BridgeSender>({ options, disposers, request, chatRequest }: AgentRequests<Sender>): void {
   request(agentChannels.listOutsideAgents, 'outside agents', z.undefined(), async () => ({ ok: true, agents: (await options.outsideAgents?.()?.listAgents()) ?? [] }));
   request(agentChannels.deliverHostSkills, 'skill delivery', z.object({ enabled: deliveryUpdateSchema.optional() }), async (input) => ({
     hosts: await options.skillDelivery.deliver(input.enabled),
@@ -371,11 +410,7 @@ export function registerAgentBridge<Sender extends BridgeSender>(registry: Agent
   disposers.push(
     options.outsideMessages.onChange((project, state) => {
       const pageId = options.projectPageId(project);
-      if (pageId !== undefined) pages.sendToRenderer(agentChannels.outsideAgentChanged, { projectId: project, ...state }, pageId);
+      if (pageId !== undefined) options.pages.sendToRenderer(agentChannels.outsideAgentChanged, { projectId: project, ...state }, pageId);
     }),
   );
-
-  return () => {
-    for (const dispose of disposers.splice(0)) dispose();
-  };
 }
