@@ -102,112 +102,176 @@ function segmentBase(input: { materialId: string; startUs: number; durationUs: n
   };
 }
 
-export function buildDraftContent(input: DraftContentInput) {
-  const { project, model } = input;
-  const timeline = project.timelines[input.timelineId]!;
-  const fps = project.frameRate;
-  const canvas = { width: timeline.compositionWidth, height: timeline.compositionHeight };
-  const materials = emptyDraftMaterials();
-  const videoMaterials = new Map<string, string>();
-  const audioMaterials = new Map<string, string>();
-  const registered: { file_Path: string; id: string; metetype: string; extra_info: string; duration: number; width: number; height: number }[] = [];
-  const startOf = (itemId: string) => Math.round(((itemOf(timeline.items, itemId)?.startFrame ?? 0) / fps) * 1_000_000);
-  const assetOfItem = (itemId: string): Asset | undefined => {
-    const assetId = (itemOf(timeline.items, itemId) as { assetId?: string } | undefined)?.assetId;
-    return assetId === undefined ? undefined : project.assets[assetId];
-  };
-  const materialFor = (clip: NleMediaClip, asset: Asset, kind: 'video' | 'audio'): string => {
-    const known = (kind === 'video' ? videoMaterials : audioMaterials).get(asset.id);
-    if (known !== undefined) return known;
-    const id = upperId();
-    const file = input.fileOf(asset);
-    const size = asset as { width?: number; height?: number; duration?: number | null };
-    const durationUs = clip.media.is_still === true ? 10_800_000_000 : Math.round(size.duration ?? us(clip.media.available_range.duration));
-    if (kind === 'video') {
-      videoMaterials.set(asset.id, id);
-      materials.videos.push(draftVideoMaterial({ id, name: file.name, path: file.path, isPhoto: clip.media.is_still === true, durationUs, width: size.width ?? canvas.width, height: size.height ?? canvas.height }));
-    } else {
-      audioMaterials.set(asset.id, id);
-      materials.audios.push({ id, name: file.name, path: file.path, type: 'extract_music', duration: durationUs, category_name: 'local', check_flag: 1, local_material_id: '', music_id: '' });
-    }
-    registered.push({ file_Path: file.path, id, metetype: kind === 'audio' ? 'music' : clip.media.is_still === true ? 'photo' : 'video', extra_info: file.name, duration: durationUs, width: size.width ?? 0, height: size.height ?? 0 });
-    return id;
-  };
-  let partialGrades = 0;
-  /** The adjustment materials of a picture's colour grade, by their ids. */
-  const adjustmentRefs = (itemId: string): string[] => {
-    const grade = draftAdjustmentsOf((itemOf(timeline.items, itemId) as { colorGrade?: ColorGrade | null } | undefined)?.colorGrade);
-    if (grade.partial) partialGrades += 1;
-    return grade.adjustments.map(({ type, value }) => {
-      const id = upperId();
-      materials.effects.push({ id, type, value, name: type, category_name: '', apply_target_type: 0, adjust_params: [{ name: type, value, default_value: 0 }] });
-      return id;
-    });
-  };
-  /** The dissolve material a picture's segment refers to for its transition into the next. */
-  const transitionRef = (seconds: number | undefined): string[] => {
-    if (seconds === undefined || seconds <= 0) return [];
-    const id = upperId();
-    materials.transitions.push({ id, type: 'transition', name: DISSOLVE_NAMES[input.productId], duration: us(seconds), is_overlap: true, effect_id: '', resource_id: '', category_name: '', platform: 'all' });
-    carriedTransitions += 1;
-    return [id];
-  };
-  const speedRef = (speed: number) => {
-    const id = upperId();
-    materials.speeds.push({ id, curve_speed: null, mode: 0, speed, type: 'speed' });
-    return id;
-  };
+type DraftTimeline = MemoryProject['timelines'][string];
+type DraftTrack = { attribute: number; flag: number; id: string; is_default_name: boolean; name: string; segments: { target_timerange: { start: number; duration: number } }[]; type: string };
 
-  /** The keyframes of a picture whose placement is animated; its fades give way to them. */
-  const animatedKeyframes = (clip: NleMediaClip, durationUs: number) => {
-    const item = itemOf(timeline.items, clip.item_id);
-    if (item === undefined || clip.transform === undefined || !animatesPlacement(item)) return undefined;
-    const source = { width: clip.transform.source_width, height: clip.transform.source_height };
-    return draftPlacementKeyframes(item, canvas, source, clip.crop, { durationUs, sourceStartUs: us(clip.source_range.start), speed: clip.speed }, upperId);
-  };
-  const tracks: unknown[] = [];
+// What the steps that write one draft share: the timeline and its canvas, the materials written so
+// far (each media file once per kind), the media registered in the meta record, the items placed,
+// and the counts the export reports.
+interface DraftState {
+  readonly input: DraftContentInput;
+  readonly timeline: DraftTimeline;
+  readonly fps: number;
+  readonly canvas: { width: number; height: number };
+  readonly materials: DraftMaterials;
+  readonly videoMaterials: Map<string, string>;
+  readonly audioMaterials: Map<string, string>;
+  readonly registered: { file_Path: string; id: string; metetype: string; extra_info: string; duration: number; width: number; height: number }[];
   /** The timeline's items the draft places (a picture and its own sound count once). */
-  const placed = new Set<string>();
+  readonly placed: Set<string>;
+  partialGrades: number;
+  carriedTransitions: number;
+}
+
+export function buildDraftContent(input: DraftContentInput) {
+  const state = openDraftState(input);
+  const tracks = [...mediaTracks(state), ...textTracks(state), ...captionTracks(state)];
+  const durationUs = Math.max(0, ...tracks.flatMap((track) => track.segments.map((segment) => segment.target_timerange.start + segment.target_timerange.duration)));
+  const draftId = upperId();
+  return {
+    body: draftBody(state, tracks, draftId, durationUs),
+    meta: draftMeta(state, draftId, durationUs),
+    clips: state.placed.size,
+    captions: input.captions.length,
+    partialGrades: state.partialGrades,
+    transitions: state.carriedTransitions,
+    durationUs,
+  };
+}
+
+function openDraftState(input: DraftContentInput): DraftState {
+  const timeline = input.project.timelines[input.timelineId]!;
+  return {
+    input,
+    timeline,
+    fps: input.project.frameRate,
+    canvas: { width: timeline.compositionWidth, height: timeline.compositionHeight },
+    materials: emptyDraftMaterials(),
+    videoMaterials: new Map(),
+    audioMaterials: new Map(),
+    registered: [],
+    placed: new Set(),
+    partialGrades: 0,
+    carriedTransitions: 0,
+  };
+}
+
+function startOf({ timeline, fps }: DraftState, itemId: string): number {
+  return Math.round(((itemOf(timeline.items, itemId)?.startFrame ?? 0) / fps) * 1_000_000);
+}
+
+function assetOfItem({ timeline, input }: DraftState, itemId: string): Asset | undefined {
+  const assetId = (itemOf(timeline.items, itemId) as { assetId?: string } | undefined)?.assetId;
+  return assetId === undefined ? undefined : input.project.assets[assetId];
+}
+
+/** The material a clip plays: one per media file and kind, registered in the meta record when first written. */
+function materialFor(state: DraftState, clip: NleMediaClip, asset: Asset, kind: 'video' | 'audio'): string {
+  const { materials, canvas } = state;
+  const known = (kind === 'video' ? state.videoMaterials : state.audioMaterials).get(asset.id);
+  if (known !== undefined) return known;
+  const id = upperId();
+  const file = state.input.fileOf(asset);
+  const size = asset as { width?: number; height?: number; duration?: number | null };
+  const durationUs = clip.media.is_still === true ? 10_800_000_000 : Math.round(size.duration ?? us(clip.media.available_range.duration));
+  if (kind === 'video') {
+    state.videoMaterials.set(asset.id, id);
+    materials.videos.push(draftVideoMaterial({ id, name: file.name, path: file.path, isPhoto: clip.media.is_still === true, durationUs, width: size.width ?? canvas.width, height: size.height ?? canvas.height }));
+  } else {
+    state.audioMaterials.set(asset.id, id);
+    materials.audios.push({ id, name: file.name, path: file.path, type: 'extract_music', duration: durationUs, category_name: 'local', check_flag: 1, local_material_id: '', music_id: '' });
+  }
+  state.registered.push({ file_Path: file.path, id, metetype: kind === 'audio' ? 'music' : clip.media.is_still === true ? 'photo' : 'video', extra_info: file.name, duration: durationUs, width: size.width ?? 0, height: size.height ?? 0 });
+  return id;
+}
+
+/** The adjustment materials of a picture's colour grade, by their ids. */
+function adjustmentRefs(state: DraftState, itemId: string): string[] {
+  const grade = draftAdjustmentsOf((itemOf(state.timeline.items, itemId) as { colorGrade?: ColorGrade | null } | undefined)?.colorGrade);
+  if (grade.partial) state.partialGrades += 1;
+  return grade.adjustments.map(({ type, value }) => {
+    const id = upperId();
+    state.materials.effects.push({ id, type, value, name: type, category_name: '', apply_target_type: 0, adjust_params: [{ name: type, value, default_value: 0 }] });
+    return id;
+  });
+}
+
+/** The dissolve material a picture's segment refers to for its transition into the next. */
+function transitionRef(state: DraftState, seconds: number | undefined): string[] {
+  if (seconds === undefined || seconds <= 0) return [];
+  const id = upperId();
+  state.materials.transitions.push({ id, type: 'transition', name: DISSOLVE_NAMES[state.input.productId], duration: us(seconds), is_overlap: true, effect_id: '', resource_id: '', category_name: '', platform: 'all' });
+  state.carriedTransitions += 1;
+  return [id];
+}
+
+function speedRef(materials: DraftMaterials, speed: number): string {
+  const id = upperId();
+  materials.speeds.push({ id, curve_speed: null, mode: 0, speed, type: 'speed' });
+  return id;
+}
+
+/** The keyframes of a picture whose placement is animated; its fades give way to them. */
+function animatedKeyframes({ timeline, canvas }: DraftState, clip: NleMediaClip, durationUs: number) {
+  const item = itemOf(timeline.items, clip.item_id);
+  if (item === undefined || clip.transform === undefined || !animatesPlacement(item)) return undefined;
+  const source = { width: clip.transform.source_width, height: clip.transform.source_height };
+  return draftPlacementKeyframes(item, canvas, source, clip.crop, { durationUs, sourceStartUs: us(clip.source_range.start), speed: clip.speed }, upperId);
+}
+
+/** The model's media clips as video and audio tracks; pictures stack by their track's place. */
+function mediaTracks(state: DraftState): DraftTrack[] {
+  const { model } = state.input;
+  const tracks: DraftTrack[] = [];
   let renderIndex = 0;
   /** The dissolve out of each picture, by its track and place in the model. */
   const dissolves = new Map(model.transitions.filter((transition) => model.tracks[transition.track_index]?.kind === 'video').map((transition) => [`${transition.track_index}:${transition.clip_index_before}`, transition.in_offset + transition.out_offset]));
-  let carriedTransitions = 0;
   for (const [trackIndex, track] of model.tracks.entries()) {
-    const segments: unknown[] = [];
+    const segments: DraftTrack['segments'] = [];
     for (const [clipIndex, clip] of track.clips.entries()) {
       if (isTitleClip(clip)) continue;
-      const asset = assetOfItem(clip.item_id);
+      const asset = assetOfItem(state, clip.item_id);
       if (asset === undefined) continue;
-      const durationUs = us(clip.source_range.duration);
-      const sourceDurationUs = Math.round(durationUs * clip.speed);
-      const base = segmentBase({
-        materialId: materialFor(clip, asset, track.kind),
-        startUs: startOf(clip.item_id),
-        durationUs,
-        sourceStartUs: us(clip.source_range.start),
-        sourceDurationUs,
-        speed: clip.speed,
-        refs: [speedRef(clip.speed), ...(track.kind === 'audio' ? audioFadeRefs(clip, materials) : [...adjustmentRefs(clip.item_id), ...transitionRef(dissolves.get(`${trackIndex}:${clipIndex}`))])],
-        visible: clip.enabled !== false,
-        // Pictures are heard through the audio segments placed under them.
-        volume: track.kind === 'video' ? 0 : clip.volume_db === undefined ? 1 : Math.pow(10, clip.volume_db / 20),
-        renderIndex: track.kind === 'video' ? renderIndex : 0,
-      });
-      const segment =
-        track.kind === 'video'
-          ? {
-              ...base,
-              reverse: clip.reversed === true,
-              clip: clipTransformToDraft(clip.transform, canvas, clip.crop),
-              common_keyframes: animatedKeyframes(clip, durationUs) ?? fadeAlphaKeyframes({ isAudio: false, durationUs, fadeInUs: us(clip.video_fade_in ?? 0), fadeOutUs: us(clip.video_fade_out ?? 0), opacity: clip.transform?.opacity ?? 1, ids: upperId, sourceStartUs: us(clip.source_range.start), speed: clip.speed }),
-            }
-          : { ...base, reverse: clip.reversed === true, clip: null };
-      segments.push(segment);
-      placed.add(clip.item_id);
+      segments.push(mediaSegment(state, { kind: track.kind, clip, asset, renderIndex, dissolve: dissolves.get(`${trackIndex}:${clipIndex}`) }));
+      state.placed.add(clip.item_id);
     }
     if (segments.length > 0) tracks.push({ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: track.kind });
     if (track.kind === 'video') renderIndex += 1;
   }
+  return tracks;
+}
+
+function mediaSegment(state: DraftState, place: { kind: 'video' | 'audio'; clip: NleMediaClip; asset: Asset; renderIndex: number; dissolve: number | undefined }) {
+  const { kind, clip } = place;
+  const durationUs = us(clip.source_range.duration);
+  const sourceDurationUs = Math.round(durationUs * clip.speed);
+  const base = segmentBase({
+    materialId: materialFor(state, clip, place.asset, kind),
+    startUs: startOf(state, clip.item_id),
+    durationUs,
+    sourceStartUs: us(clip.source_range.start),
+    sourceDurationUs,
+    speed: clip.speed,
+    refs: [speedRef(state.materials, clip.speed), ...(kind === 'audio' ? audioFadeRefs(clip, state.materials) : [...adjustmentRefs(state, clip.item_id), ...transitionRef(state, place.dissolve)])],
+    visible: clip.enabled !== false,
+    // Pictures are heard through the audio segments placed under them.
+    volume: kind === 'video' ? 0 : clip.volume_db === undefined ? 1 : Math.pow(10, clip.volume_db / 20),
+    renderIndex: kind === 'video' ? place.renderIndex : 0,
+  });
+  return kind === 'video'
+    ? {
+        ...base,
+        reverse: clip.reversed === true,
+        clip: clipTransformToDraft(clip.transform, state.canvas, clip.crop),
+        common_keyframes: animatedKeyframes(state, clip, durationUs) ?? fadeAlphaKeyframes({ isAudio: false, durationUs, fadeInUs: us(clip.video_fade_in ?? 0), fadeOutUs: us(clip.video_fade_out ?? 0), opacity: clip.transform?.opacity ?? 1, ids: upperId, sourceStartUs: us(clip.source_range.start), speed: clip.speed }),
+      }
+    : { ...base, reverse: clip.reversed === true, clip: null };
+}
+
+/** The timeline's texts, a text track for each video track that holds any, above the pictures. */
+function textTracks(state: DraftState): DraftTrack[] {
+  const { timeline, materials, canvas, fps } = state;
+  const tracks: DraftTrack[] = [];
   for (const [index, track] of timeline.videoTracks.entries()) {
     const texts = track.items.map((id) => itemOf(timeline.items, id)).filter((item): item is TextItem => item?.type === 'text' && item.text.trim() !== '');
     if (texts.length === 0) continue;
@@ -216,9 +280,9 @@ export function buildDraftContent(input: DraftContentInput) {
       materials.texts.push(textMaterial(item, id, canvas));
       const durationUs = us(item.durationFrames / fps);
       const box = item.transform ?? { left: 0, top: 0, width: canvas.width, height: canvas.height, rotation: 0 };
-      placed.add(item.id);
+      state.placed.add(item.id);
       return {
-        ...segmentBase({ materialId: id, startUs: startOf(item.id), durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: item.enabled !== false, volume: 1, renderIndex: 10_000 + index }),
+        ...segmentBase({ materialId: id, startUs: startOf(state, item.id), durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: item.enabled !== false, volume: 1, renderIndex: 10_000 + index }),
         source_timerange: null,
         // A text is placed by its centre, at its own size.
         clip: { ...clipTransformToDraft({ ...box, opacity: item.composite?.opacity ?? 1, source_width: box.width, source_height: box.height }, canvas), scale: { x: 1, y: 1 } },
@@ -226,25 +290,29 @@ export function buildDraftContent(input: DraftContentInput) {
     });
     tracks.push({ attribute: 0, flag: 0, id: upperId(), is_default_name: true, name: '', segments, type: 'text' });
   }
+  return tracks;
+}
 
-  if (input.captions.length > 0) {
-    const segments = input.captions.map((cue) => {
-      const id = upperId();
-      const style = { fill: { alpha: 1, content: { render_type: 'solid', solid: { alpha: 1, color: [1, 1, 1] } } }, font: { id: '', path: '' }, range: [0, cue.text.length], size: SUBTITLE_SIZE };
-      materials.texts.push({ id, type: 'subtitle', content: JSON.stringify({ text: cue.text, styles: [style] }), font_size: SUBTITLE_SIZE, text_color: '#FFFFFF', alignment: 1, line_max_width: DEFAULT_LINE_MAX_WIDTH, check_flag: 7 });
-      const startUs = us(cue.startFrame / fps);
-      const durationUs = us((cue.endFrame - cue.startFrame) / fps);
-      return {
-        ...segmentBase({ materialId: id, startUs, durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: true, volume: 1, renderIndex: 14_000 }),
-        source_timerange: null,
-        clip: { alpha: 1, flip: { horizontal: false, vertical: false }, rotation: 0, scale: { x: 1, y: 1 }, transform: { x: 0, y: SUBTITLE_Y } },
-      };
-    });
-    tracks.push({ attribute: 0, flag: 1, id: upperId(), is_default_name: true, name: '', segments, type: 'text' });
-  }
-  const durationUs = Math.max(0, ...tracks.flatMap((track) => (track as { segments: { target_timerange: { start: number; duration: number } }[] }).segments.map((segment) => segment.target_timerange.start + segment.target_timerange.duration)));
-  const draftId = upperId();
-  const body = {
+/** The captions' cues as the draft's own subtitle track. */
+function captionTracks({ input, materials, fps }: DraftState): DraftTrack[] {
+  if (input.captions.length === 0) return [];
+  const segments = input.captions.map((cue) => {
+    const id = upperId();
+    const style = { fill: { alpha: 1, content: { render_type: 'solid', solid: { alpha: 1, color: [1, 1, 1] } } }, font: { id: '', path: '' }, range: [0, cue.text.length], size: SUBTITLE_SIZE };
+    materials.texts.push({ id, type: 'subtitle', content: JSON.stringify({ text: cue.text, styles: [style] }), font_size: SUBTITLE_SIZE, text_color: '#FFFFFF', alignment: 1, line_max_width: DEFAULT_LINE_MAX_WIDTH, check_flag: 7 });
+    const startUs = us(cue.startFrame / fps);
+    const durationUs = us((cue.endFrame - cue.startFrame) / fps);
+    return {
+      ...segmentBase({ materialId: id, startUs, durationUs, sourceStartUs: 0, sourceDurationUs: durationUs, speed: 1, refs: [], visible: true, volume: 1, renderIndex: 14_000 }),
+      source_timerange: null,
+      clip: { alpha: 1, flip: { horizontal: false, vertical: false }, rotation: 0, scale: { x: 1, y: 1 }, transform: { x: 0, y: SUBTITLE_Y } },
+    };
+  });
+  return [{ attribute: 0, flag: 1, id: upperId(), is_default_name: true, name: '', segments, type: 'text' }];
+}
+
+function draftBody({ input, canvas, fps, materials }: DraftState, tracks: DraftTrack[], draftId: string, durationUs: number) {
+  return {
     canvas_config: { height: canvas.height, ratio: 'original', width: canvas.width },
     color_space: 0,
     config: { adjust_max_index: 1, extract_audio_last_index: 1, lyrics_recognition_id: '', original_sound_last_index: 1, record_audio_last_index: 1, sticker_max_index: 1, subtitle_recognition_id: '', video_mute: false },
@@ -272,7 +340,10 @@ export function buildDraftContent(input: DraftContentInput) {
     update_time: 0,
     version: 360000,
   };
-  const meta = {
+}
+
+function draftMeta({ input, registered }: DraftState, draftId: string, durationUs: number) {
+  return {
     draft_cover: 'draft_cover.jpg',
     draft_fold_path: input.draftFolder,
     draft_id: draftId,
@@ -285,7 +356,6 @@ export function buildDraftContent(input: DraftContentInput) {
     tm_draft_modified: input.nowUs,
     tm_duration: durationUs,
   };
-  return { body, meta, clips: placed.size, captions: input.captions.length, partialGrades, transitions: carriedTransitions, durationUs };
 }
 
 /** A sound segment's fades, as the audio fade material it refers to. */
