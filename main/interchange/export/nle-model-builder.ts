@@ -60,25 +60,64 @@ function assetOf(project: MemoryProject, item: TimelineItem): Asset | undefined 
 /** The CSS colour of a text item as "#rrggbb". */
 const hexColour = (colour: string | undefined) => (colour !== undefined && /^#[0-9a-f]{6}([0-9a-f]{2})?$/i.test(colour) ? colour.slice(0, 7).toLowerCase() : '#ffffff');
 
+// What the steps that build one model share: the timeline, the warnings gathered so far, the
+// file names the export gives the assets, the media links and clip markers, and the media files
+// found (the local files their URLs stand for, and the names with no local file).
+interface ModelState {
+  readonly input: NleModelInput;
+  readonly timeline: MemoryTimeline;
+  readonly fps: number;
+  readonly warnings: NleExportWarnings;
+  readonly names: ReturnType<typeof assignInterchangeFileNames>;
+  readonly linkOf: Map<string, string>;
+  readonly clipMarkers: Map<string, NleMarker[]>;
+  readonly risky: Set<string>;
+  readonly replacements: Map<string, string>;
+}
+
 export function buildNleExportModel(input: NleModelInput): NleModel {
   const { project, format } = input;
   const timeline: MemoryTimeline | undefined = Object.hasOwn(project.timelines, input.timelineId) ? project.timelines[input.timelineId] : undefined;
   if (timeline === undefined) throw new Error('Timeline is unavailable in this project');
   const fps = project.frameRate;
   const warnings: NleExportWarnings = { droppedClipAttrs: {}, droppedItemTypes: {}, droppedTransitions: 0, transitionsAsDissolves: 0, droppedMarkers: 0, relinkRiskAssets: [] };
-  const itemAt = (id: string) => {
-    const item = itemOf(timeline.items, id);
-    if (item === undefined) throw new Error(`Timeline item ${id} is missing`);
-    return item;
-  };
+  const names = assignInterchangeFileNames(surveyNamedAssets(project, timeline, warnings));
+  const linkOf = new Map<string, string>();
+  for (const relation of timeline.relations ?? []) if (relation.kind === 'media-link') for (const id of relation.itemIds) linkOf.set(id, relation.id);
+  const { markers, clipMarkers } = modelMarkers(timeline, fps, warnings);
+  const state: ModelState = { input, timeline, fps, warnings, names, linkOf, clipMarkers, risky: new Set(), replacements: new Map() };
 
-  // The survey: what each track holds, which assets the export names.
+  const { videoGroups, soundOfPictures } = videoTrackGroups(state);
+  const audioGroups = audioTrackGroups(state);
+  const placedTracks = [
+    ...videoGroups.flatMap((group) => group.tracks.map((entry) => ({ kind: 'video' as const, placed: entry.placed }))),
+    ...[...soundOfPictures, ...audioGroups].flatMap((group) => group.tracks.map((entry) => ({ kind: 'audio' as const, placed: entry.placed }))),
+  ];
+  const tracks: NleTrack[] = placedTracks.map((track) => ({ kind: track.kind, clips: track.placed.map((entry) => entry.clip) }));
+  const transitions = modelTransitions(timeline, placedTracks, fps, warnings);
+  noteDroppedTimelineParts(timeline, warnings);
+  warnings.relinkRiskAssets = [...state.risky];
+  return {
+    ir: { name: format === 'fcpx_xml' ? timeline.name || project.name : project.name, fps, resolution: { width: timeline.compositionWidth, height: timeline.compositionHeight }, tracks, transitions, markers },
+    localPathReplacements: [...state.replacements].map(([from, to]) => ({ from, to })),
+    warnings,
+  };
+}
+
+function itemAt(timeline: MemoryTimeline, id: string): TimelineItem {
+  const item = itemOf(timeline.items, id);
+  if (item === undefined) throw new Error(`Timeline item ${id} is missing`);
+  return item;
+}
+
+/** The survey: what each track holds, which assets the export names. */
+function surveyNamedAssets(project: MemoryProject, timeline: MemoryTimeline, warnings: NleExportWarnings): Record<'video' | 'audio' | 'image' | 'gif', Asset[]> {
   const named: Record<'video' | 'audio' | 'image' | 'gif', Asset[]> = { video: [], audio: [], image: [], gif: [] };
   for (const track of [...timeline.videoTracks, ...timeline.audioTracks]) {
     if (track.items.length > 0 && track.hidden) count(warnings.droppedClipAttrs, 'hidden-track');
     if (track.items.length > 0 && track.muted) count(warnings.droppedClipAttrs, 'muted-track');
     for (const id of track.items) {
-      const item = itemAt(id);
+      const item = itemAt(timeline, id);
       if (!CARRIED.has(item.type)) {
         count(warnings.droppedItemTypes, item.type);
         continue;
@@ -87,10 +126,11 @@ export function buildNleExportModel(input: NleModelInput): NleModel {
       if (asset !== undefined && (asset.type === 'video' || asset.type === 'audio' || asset.type === 'image' || asset.type === 'gif')) named[asset.type].push(asset);
     }
   }
-  const names = assignInterchangeFileNames(named);
-  const linkOf = new Map<string, string>();
-  for (const relation of timeline.relations ?? []) if (relation.kind === 'media-link') for (const id of relation.itemIds) linkOf.set(id, relation.id);
+  return named;
+}
 
+/** The timeline's own markers, and those of each clip by its item. */
+function modelMarkers(timeline: MemoryTimeline, fps: number, warnings: NleExportWarnings): { markers: NleMarker[]; clipMarkers: Map<string, NleMarker[]> } {
   const clipMarkers = new Map<string, NleMarker[]>();
   const markers: NleMarker[] = [];
   for (const marker of timeline.markers) {
@@ -99,76 +139,81 @@ export function buildNleExportModel(input: NleModelInput): NleModel {
     else if (marker.target.kind === 'item') clipMarkers.set(marker.target.itemId, [...(clipMarkers.get(marker.target.itemId) ?? []), entry]);
     else warnings.droppedMarkers += 1;
   }
+  return { markers, clipMarkers };
+}
 
-  const risky = new Set<string>();
-  const replacements = new Map<string, string>();
-  /** The media reference of an asset's picture or sound, noting the real file its URL stands for. */
-  const reference = (asset: Asset, kind: 'video' | 'audio') => {
-    const name = names.get(asset.id)!;
-    const metadata = mediaMetadataSummary(asset);
-    const timing = asset as { duration?: number | null; fps?: number | null };
-    const length = { durationInSeconds: (timing.duration ?? 0) / 1_000_000, metadata, fps: timing.fps ?? null };
-    const media = kind === 'video' ? videoMediaReference(name, length, fps) : audioMediaReference(name, length, fps);
-    const local = input.localPathOf(asset);
-    if (local === null) risky.add(name);
-    else {
-      const url = pathToFileURL(local).href;
-      const known = replacements.get(media.target_url);
-      if (known !== undefined && known !== url) throw new Error(`Export media name is ambiguous: ${media.target_url}`);
-      replacements.set(media.target_url, url);
-    }
-    return media;
+/** The media reference of an asset's picture or sound, noting the real file its URL stands for. */
+function reference(state: ModelState, asset: Asset, kind: 'video' | 'audio') {
+  const { fps } = state;
+  const name = state.names.get(asset.id)!;
+  const metadata = mediaMetadataSummary(asset);
+  const timing = asset as { duration?: number | null; fps?: number | null };
+  const length = { durationInSeconds: (timing.duration ?? 0) / 1_000_000, metadata, fps: timing.fps ?? null };
+  const media = kind === 'video' ? videoMediaReference(name, length, fps) : audioMediaReference(name, length, fps);
+  const local = state.input.localPathOf(asset);
+  if (local === null) state.risky.add(name);
+  else {
+    const url = pathToFileURL(local).href;
+    const known = state.replacements.get(media.target_url);
+    if (known !== undefined && known !== url) throw new Error(`Export media name is ambiguous: ${media.target_url}`);
+    state.replacements.set(media.target_url, url);
+  }
+  return media;
+}
+
+function visual({ fps, warnings }: ModelState, item: TimelineItem, asset: Asset | undefined) {
+  const placed = item as { transform?: { left: number; top: number; width: number; height: number; rotation: number }; crop?: { left: number; right: number; top: number; bottom: number; enabled?: boolean }; composite?: { opacity: number; borderRadius: number } };
+  if ((placed.composite?.borderRadius ?? 0) > 0) count(warnings.droppedClipAttrs, 'borderRadius');
+  const transform = placed.transform;
+  const size = asset as { width?: number; height?: number } | undefined;
+  return {
+    ...(transform === undefined
+      ? {}
+      : { transform: { left: transform.left, top: transform.top, width: transform.width, height: transform.height, rotation: transform.rotation, source_width: size?.width ?? Math.max(1, transform.width), source_height: size?.height ?? Math.max(1, transform.height), opacity: placed.composite?.opacity ?? 1 } }),
+    ...(placed.crop === undefined || placed.crop.enabled === false ? {} : { crop: { left: placed.crop.left, right: placed.crop.right, top: placed.crop.top, bottom: placed.crop.bottom } }),
+    ...((item.fadeInDurationFrames ?? 0) > 0 ? { video_fade_in: item.fadeInDurationFrames! / fps } : {}),
+    ...((item.fadeOutDurationFrames ?? 0) > 0 ? { video_fade_out: item.fadeOutDurationFrames! / fps } : {}),
   };
+}
 
-  const visual = (item: TimelineItem, asset: Asset | undefined) => {
-    const placed = item as { transform?: { left: number; top: number; width: number; height: number; rotation: number }; crop?: { left: number; right: number; top: number; bottom: number; enabled?: boolean }; composite?: { opacity: number; borderRadius: number } };
-    if ((placed.composite?.borderRadius ?? 0) > 0) count(warnings.droppedClipAttrs, 'borderRadius');
-    const transform = placed.transform;
-    const size = asset as { width?: number; height?: number } | undefined;
-    return {
-      ...(transform === undefined
-        ? {}
-        : { transform: { left: transform.left, top: transform.top, width: transform.width, height: transform.height, rotation: transform.rotation, source_width: size?.width ?? Math.max(1, transform.width), source_height: size?.height ?? Math.max(1, transform.height), opacity: placed.composite?.opacity ?? 1 } }),
-      ...(placed.crop === undefined || placed.crop.enabled === false ? {} : { crop: { left: placed.crop.left, right: placed.crop.right, top: placed.crop.top, bottom: placed.crop.bottom } }),
-      ...((item.fadeInDurationFrames ?? 0) > 0 ? { video_fade_in: item.fadeInDurationFrames! / fps } : {}),
-      ...((item.fadeOutDurationFrames ?? 0) > 0 ? { video_fade_out: item.fadeOutDurationFrames! / fps } : {}),
-    };
-  };
-
-  const common = (item: TimelineItem, asset: Asset | undefined) => ({
+function common({ names, clipMarkers }: ModelState, item: TimelineItem, asset: Asset | undefined) {
+  return {
     name: item.name ?? (asset === undefined ? item.type : names.get(asset.id)!),
     item_id: item.id,
     ...(item.enabled === false ? { enabled: false as const } : {}),
     markers: clipMarkers.get(item.id) ?? [],
-  });
-
-  /** A clip playing the item's span of the asset's picture or sound. */
-  const mediaClip = (item: TimelineItem, asset: Asset, kind: 'video' | 'audio', linkId: string | null): Omit<NleMediaClip, 'gap_before'> => {
-    const timed = item as { sourceIn?: number; speed?: unknown; playbackRate?: number; reversed?: boolean; volume?: { enabled: boolean; level: number } };
-    if (activeSpeedCurve(timed as never) !== undefined) count(warnings.droppedClipAttrs, 'speed-curve');
-    const still = asset.type === 'image';
-    const media = still ? { ...reference(asset, 'video'), is_still: true as const } : reference(asset, kind);
-    const sound = kind === 'audio' ? { volume: timed.volume?.enabled === false ? 0 : (timed.volume?.level ?? 0) } : null;
-    return {
-      ...common(item, asset),
-      media_link_id: linkId,
-      media,
-      speed: still ? 1 : constantRate(timed as never),
-      ...(timed.reversed === true && !still ? { reversed: true as const } : {}),
-      source_range: { start: still ? 0 : (timed.sourceIn ?? 0) / 1_000_000, duration: item.durationFrames / fps },
-      ...(sound === null ? visual(item, asset) : {}),
-      ...(sound !== null && (item.fadeInDurationFrames ?? 0) > 0 ? { audio_fade_in: item.fadeInDurationFrames! / fps } : {}),
-      ...(sound !== null && (item.fadeOutDurationFrames ?? 0) > 0 ? { audio_fade_out: item.fadeOutDurationFrames! / fps } : {}),
-      ...(sound !== null && sound.volume !== 0 ? { volume_db: sound.volume } : {}),
-    };
   };
+}
 
-  const titleClip = (item: TextItem): Omit<NleTitleClip, 'gap_before'> => ({
-    ...common(item, undefined),
+/** A clip playing the item's span of the asset's picture or sound. */
+function mediaClip(state: ModelState, item: TimelineItem, asset: Asset, kind: 'video' | 'audio', linkId: string | null): Omit<NleMediaClip, 'gap_before'> {
+  const { fps } = state;
+  const timed = item as { sourceIn?: number; speed?: unknown; playbackRate?: number; reversed?: boolean; volume?: { enabled: boolean; level: number } };
+  if (activeSpeedCurve(timed as never) !== undefined) count(state.warnings.droppedClipAttrs, 'speed-curve');
+  const still = asset.type === 'image';
+  const media = still ? { ...reference(state, asset, 'video'), is_still: true as const } : reference(state, asset, kind);
+  const sound = kind === 'audio' ? { volume: timed.volume?.enabled === false ? 0 : (timed.volume?.level ?? 0) } : null;
+  return {
+    ...common(state, item, asset),
+    media_link_id: linkId,
+    media,
+    speed: still ? 1 : constantRate(timed as never),
+    ...(timed.reversed === true && !still ? { reversed: true as const } : {}),
+    source_range: { start: still ? 0 : (timed.sourceIn ?? 0) / 1_000_000, duration: item.durationFrames / fps },
+    ...(sound === null ? visual(state, item, asset) : {}),
+    ...(sound !== null && (item.fadeInDurationFrames ?? 0) > 0 ? { audio_fade_in: item.fadeInDurationFrames! / fps } : {}),
+    ...(sound !== null && (item.fadeOutDurationFrames ?? 0) > 0 ? { audio_fade_out: item.fadeOutDurationFrames! / fps } : {}),
+    ...(sound !== null && sound.volume !== 0 ? { volume_db: sound.volume } : {}),
+  };
+}
+
+function titleClip(state: ModelState, item: TextItem): Omit<NleTitleClip, 'gap_before'> {
+  return {
+    ...common(state, item, undefined),
     name: item.name ?? item.text.split('\n')[0]!,
     speed: 1,
-    source_range: { start: 0, duration: item.durationFrames / fps },
-    ...visual(item, undefined),
+    source_range: { start: 0, duration: item.durationFrames / state.fps },
+    ...visual(state, item, undefined),
     title: {
       text: item.text,
       font_family: item.fontFamily ?? 'Roboto',
@@ -178,57 +223,62 @@ export function buildNleExportModel(input: NleModelInput): NleModel {
       color: hexColour(item.color),
       align: item.align ?? 'center',
     },
-  });
+  };
+}
 
+/** A track's carried items, by their start. */
+function byStart(timeline: MemoryTimeline, ids: readonly string[]): TimelineItem[] {
+  return ids
+    .map((id) => itemAt(timeline, id))
+    .filter((item) => CARRIED.has(item.type))
+    .sort((a, b) => a.startFrame - b.startFrame);
+}
+
+/** Each video track's pictures and titles, and the sound its videos play of their own files. */
+function videoTrackGroups(state: ModelState): { videoGroups: SubTracks[]; soundOfPictures: SubTracks[] } {
+  const { timeline, fps, linkOf } = state;
   const videoGroups: SubTracks[] = [];
   const soundOfPictures: SubTracks[] = [];
-  const audioGroups: SubTracks[] = [];
-  const byStart = (ids: readonly string[]) => ids.map(itemAt).filter((item) => CARRIED.has(item.type)).sort((a, b) => a.startFrame - b.startFrame);
   for (const track of timeline.videoTracks) {
     const pictures = new SubTracks();
     const sound = new SubTracks();
-    for (const item of byStart(track.items)) {
+    for (const item of byStart(timeline, track.items)) {
       if (item.type === 'text') {
-        pictures.add(item, titleClip(item), fps);
+        pictures.add(item, titleClip(state, item), fps);
         continue;
       }
-      const asset = assetOf(project, item);
+      const asset = assetOf(state.input.project, item);
       if (item.type === 'audio' || asset === undefined || asset.type === 'audio') continue;
       const link = linkOf.get(item.id) ?? null;
       // A picture that plays its own file's sound takes that sound along as a clip linked to it.
       const ownSound = item.type === 'video' && playsSound(item, asset);
-      pictures.add(item, mediaClip(item, asset, 'video', link ?? (ownSound ? `sound-of-${item.id}` : null)), fps);
-      if (ownSound) sound.add(item, { ...mediaClip(item, asset, 'audio', link ?? `sound-of-${item.id}`), markers: [] }, fps);
+      pictures.add(item, mediaClip(state, item, asset, 'video', link ?? (ownSound ? `sound-of-${item.id}` : null)), fps);
+      if (ownSound) sound.add(item, { ...mediaClip(state, item, asset, 'audio', link ?? `sound-of-${item.id}`), markers: [] }, fps);
     }
     videoGroups.push(pictures);
     soundOfPictures.push(sound);
   }
-  for (const track of timeline.audioTracks) {
+  return { videoGroups, soundOfPictures };
+}
+
+function audioTrackGroups(state: ModelState): SubTracks[] {
+  const { timeline, fps, linkOf } = state;
+  return timeline.audioTracks.map((track) => {
     const sound = new SubTracks();
-    for (const item of byStart(track.items)) {
-      const asset = assetOf(project, item);
+    for (const item of byStart(timeline, track.items)) {
+      const asset = assetOf(state.input.project, item);
       if (item.type !== 'audio' || asset === undefined || (asset.type !== 'audio' && asset.type !== 'video')) continue;
-      sound.add(item, mediaClip(item, asset, 'audio', linkOf.get(item.id) ?? null), fps);
+      sound.add(item, mediaClip(state, item, asset, 'audio', linkOf.get(item.id) ?? null), fps);
     }
-    audioGroups.push(sound);
-  }
+    return sound;
+  });
+}
 
-  const placedTracks = [
-    ...videoGroups.flatMap((group) => group.tracks.map((entry) => ({ kind: 'video' as const, placed: entry.placed }))),
-    ...[...soundOfPictures, ...audioGroups].flatMap((group) => group.tracks.map((entry) => ({ kind: 'audio' as const, placed: entry.placed }))),
-  ];
-  const tracks: NleTrack[] = placedTracks.map((track) => ({ kind: track.kind, clips: track.placed.map((entry) => entry.clip) }));
-  const transitions = modelTransitions(timeline, placedTracks, fps, warnings);
-
+/** Captions and effects have no place in the model: the warnings say so. */
+function noteDroppedTimelineParts(timeline: MemoryTimeline, warnings: NleExportWarnings): void {
   if (timeline.captions != null || (timeline.captionTracks ?? []).some((track) => track.items.length > 0)) warnings.droppedItemTypes['captions'] = 1;
   const effects = [...timeline.pixelEffects, ...timeline.audioEffects].filter((effect) => (effect as { enabled?: boolean }).enabled !== false).length;
   if (effects > 0) warnings.droppedClipAttrs['effects'] = effects;
-  warnings.relinkRiskAssets = [...risky];
-  return {
-    ir: { name: format === 'fcpx_xml' ? timeline.name || project.name : project.name, fps, resolution: { width: timeline.compositionWidth, height: timeline.compositionHeight }, tracks, transitions, markers },
-    localPathReplacements: [...replacements].map(([from, to]) => ({ from, to })),
-    warnings,
-  };
 }
 
 /**
