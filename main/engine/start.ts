@@ -31,6 +31,7 @@ import { systemSnapshot } from '#main/engine/system-snapshot';
 import type { ProjectServices } from '#main/project/start';
 import type { AppContext, ServicesDisposer } from '#main/shell/app-context';
 import type { ShellServices } from '#main/shell/start';
+import type { DisposalStep, QuitCleanupTask } from '#main/shell/shutdown/quit-cleanup';
 import { recordMainTelemetry } from '#main/shell/telemetry/main-telemetry';
 import { findFileChooser, showSaveDialog, TEST_SAVE_PATH_ENV } from '#platform/desktop/file-dialogs';
 import { createPowerSaveBlocker, type PowerSaveBlocker } from '#platform/desktop/power-save-blocker';
@@ -49,33 +50,86 @@ const VIDEO_FORMATS: Record<VideoExportCodec, string> = { h264: 'mp4_h264', hevc
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error ?? ''));
 
+// What the steps that start the engine's services share: the application's context and the
+// services started before, the engine runtime and export session made at first use, and the
+// window's held projects and export folder the exports, bridges and player read.
+interface EngineStart {
+  readonly context: AppContext;
+  readonly services: { projects: ProjectServices; shell: ShellServices };
+  readonly warn: (message: string, error?: unknown) => void;
+  runtime: DrexNativeRuntime | undefined;
+  session: Promise<{ engine: EngineRenderSession; exports: ExportSession }> | undefined;
+  readonly runtimeOf: () => DrexNativeRuntime;
+  readonly engine: () => Promise<EngineRenderSession>;
+  readonly heldProject: (projectId: string) => HeldProject | undefined;
+  readonly exportFolder: ReturnType<typeof createExportFolderSetting>;
+  readonly defaultExportFolder: string;
+}
+
 export function startEngineServices(context: AppContext, services: { projects: ProjectServices; shell: ShellServices }): EngineServices {
-  const { env, profile, options, registry, desktopProfile } = context;
-  const warn = (message: string, error?: unknown) => recordMainTelemetry({ eventName: 'desktop.export_warning', level: 'warn', fields: { message, ...(error === undefined ? {} : { error: errorText(error) }) } });
-  const powerSave = createPowerSaveBlocker({ appName: profile.appName, reason: 'Exporting a video', env, warn: (message) => warn(message) });
-  let runtime: DrexNativeRuntime | undefined;
-  let session: Promise<{ engine: EngineRenderSession; exports: ExportSession }> | undefined;
-  const runtimeOf = () => (runtime ??= createDrexNativeRuntime({ measureText: captionFontMeasure, pagesDirectory: options.pagesDirectory }));
-  const engine = () =>
-    (session ??= exportApiFor(runtimeOf()).then((exports) => ({ exports, engine: { exports, capture: runtimeOf().capture } }))).then((made) => made.engine);
+  const start = openEngineStart(context, services);
+  const powerSave = createPowerSaveBlocker({ appName: context.profile.appName, reason: 'Exporting a video', env: context.env, warn: (message) => start.warn(message) });
+  const { exports, agentExports } = startExports(start, powerSave);
+  // The quit asks first while an export runs; closing a window leaves it running.
+  services.shell.activeWork.push((pageId) => pageId === undefined && exports.hasActiveRenders());
+  const exportBridges = registerExportBridges(start, exports, agentExports);
+  const player = startPlayerMedia(start);
+  const audio = startAudioProcessing(start);
+  const disposer: ServicesDisposer = {
+    closing: () => [
+      ...audio.closing,
+      { name: 'playback proxies', run: () => player.proxies.close() },
+      {
+        name: 'exports',
+        run: async () => {
+          await exports.shutdown();
+          await (await start.session)?.exports.dispose();
+          await start.runtime?.close();
+        },
+      },
+    ],
+    disposal: () => [...exportBridges, ...player.disposal, audio.disposal],
+  };
+  return { exports, powerSave, disposer };
+}
+
+function openEngineStart(context: AppContext, services: { projects: ProjectServices; shell: ShellServices }): EngineStart {
+  const { options, desktopProfile } = context;
+  const { windowProjects } = services.projects;
+  const defaultExportFolder = desktopProfile.paths.exportsDirectory;
+  const start: EngineStart = {
+    context,
+    services,
+    warn: (message, error) => recordMainTelemetry({ eventName: 'desktop.export_warning', level: 'warn', fields: { message, ...(error === undefined ? {} : { error: errorText(error) }) } }),
+    runtime: undefined,
+    session: undefined,
+    runtimeOf: () => (start.runtime ??= createDrexNativeRuntime({ measureText: captionFontMeasure, pagesDirectory: options.pagesDirectory })),
+    engine: () =>
+      (start.session ??= exportApiFor(start.runtimeOf()).then((exports) => ({ exports, engine: { exports, capture: start.runtimeOf().capture } }))).then((made) => made.engine),
+    heldProject: (projectId) => {
+      const opened = windowProjects.session(projectId);
+      const project = opened?.session.store.getState();
+      return opened !== undefined && project != null && project.projectId === projectId ? { project, projectPath: opened.session.candidate.projectPath } : undefined;
+    },
+    exportFolder: createExportFolderSetting({ file: exportFolderFile(desktopProfile.paths.settingsDirectory), defaultFolder: defaultExportFolder }),
+    defaultExportFolder,
+  };
+  return start;
+}
+
+/** The one export service, the window's exports on it and the agent's exports through them. */
+function startExports(start: EngineStart, powerSave: PowerSaveBlocker): { exports: EditorExports; agentExports: ReturnType<typeof createAgentExports> } {
+  const { context, warn, engine, heldProject, exportFolder } = start;
   const service = createNativeExportService({
     collectSystemTelemetry: async () => systemSnapshot(),
-    appVersion: options.appVersion,
+    appVersion: context.options.appVersion,
     isPackaged: false,
     log: (message, detail) => warn(message, detail),
   });
-  const { windowProjects } = services.projects;
-  const heldProject = (projectId: string): HeldProject | undefined => {
-    const opened = windowProjects.session(projectId);
-    const project = opened?.session.store.getState();
-    return opened !== undefined && project != null && project.projectId === projectId ? { project, projectPath: opened.session.candidate.projectPath } : undefined;
-  };
-  const defaultExportFolder = desktopProfile.paths.exportsDirectory;
-  const exportFolder = createExportFolderSetting({ file: exportFolderFile(desktopProfile.paths.settingsDirectory), defaultFolder: defaultExportFolder });
   const exports = createEditorExports({
     service,
     engine,
-    notes: (model, range) => runtimeOf().export.notes(model, range),
+    notes: (model, range) => start.runtimeOf().export.notes(model, range),
     heldProject,
     codeAllowances: context.codeAllowances,
     exportFolder: () => exportFolder.folder(),
@@ -85,30 +139,34 @@ export function startEngineServices(context: AppContext, services: { projects: P
     },
     telemetry: (event) => recordMainTelemetry(event),
   });
-
   const agentExports = createAgentExports({
     exports,
     heldProject,
     exportFolder: () => exportFolder.folder(),
-    draftPlaces: () => draftSearchPlaces(env),
+    draftPlaces: () => draftSearchPlaces(context.env),
     still: async (model, frame) => (await service.handleRenderStill({ frames: [frame], model }, await engine())).frames[0]!.pngBytes,
   });
+  return { exports, agentExports };
+}
 
-  const capabilities = async (): Promise<ExportCapabilities> => {
-    const contract = runtimeOf().contract;
-    const written = await Promise.all(
-      (Object.entries(VIDEO_FORMATS) as [VideoExportCodec, string][]).map(async ([codec, format]) => ((await contract.supportsLinuxVideoFormat(format, 30)) || codec === 'h264' ? [codec] : [])),
-    );
-    return {
-      codecs: [...written.flat(), ...AUDIO_EXPORT_FORMATS],
-      saveDialog: env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
-      exportFolder: await exportFolder.folder(),
-      platform: process.platform,
-    };
+/** The codecs this machine's engine writes, and where the exports go. */
+async function exportCapabilities({ context, runtimeOf, exportFolder }: EngineStart): Promise<ExportCapabilities> {
+  const contract = runtimeOf().contract;
+  const written = await Promise.all(
+    (Object.entries(VIDEO_FORMATS) as [VideoExportCodec, string][]).map(async ([codec, format]) => ((await contract.supportsLinuxVideoFormat(format, 30)) || codec === 'h264' ? [codec] : [])),
+  );
+  return {
+    codecs: [...written.flat(), ...AUDIO_EXPORT_FORMATS],
+    saveDialog: context.env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(context.env) !== null,
+    exportFolder: await exportFolder.folder(),
+    platform: process.platform,
   };
+}
 
-  // The quit asks first while an export runs; closing a window leaves it running.
-  services.shell.activeWork.push((pageId) => pageId === undefined && exports.hasActiveRenders());
+/** The `render` family and the screenplay and document exports a window calls. */
+function registerExportBridges(start: EngineStart, exports: EditorExports, agentExports: ReturnType<typeof createAgentExports>): DisposalStep[] {
+  const { context, services, heldProject, exportFolder } = start;
+  const { env, options, registry } = context;
   const manager = services.shell.windows;
   const stopScreenplayExports = registerScreenplayExportBridge(registry, {
     sender: manager.fromShellWindow,
@@ -137,9 +195,9 @@ export function startEngineServices(context: AppContext, services: { projects: P
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
     exports,
     heldProject,
-    capabilities,
+    capabilities: () => exportCapabilities(start),
     exportFolder,
-    defaultExportFolder,
+    defaultExportFolder: start.defaultExportFolder,
     showSaveDialog: (request) => showSaveDialog(request, { env, isPackaged: false }),
     showOpenDialog: (request, pageId) => services.shell.fileChoosers.open(pageId, request),
     agentExports,
@@ -147,9 +205,20 @@ export function startEngineServices(context: AppContext, services: { projects: P
     showItemInFolder: (path) => showItemInFolder(path, { env }),
     openPath: (path) => openPath(path, { env }),
   });
+  return [
+    { label: 'engine bridge', dispose: stopBridge },
+    { label: 'screenplay export bridge', dispose: stopScreenplayExports },
+    { label: 'screenplay import bridge', dispose: stopScreenplayImports },
+    { label: 'document export bridge', dispose: stopDocumentExports },
+  ];
+}
 
-  // The viewer's media: originals and their playback proxies, made in the background as the
-  // windows' players first ask for an asset's files.
+/**
+ * The viewer's media: originals and their playback proxies, made in the background as the
+ * windows' players first ask for an asset's files, and the code modules the players import.
+ */
+function startPlayerMedia({ context, services, warn, heldProject }: EngineStart): { proxies: ReturnType<typeof createPlaybackProxies>; disposal: DisposalStep[] } {
+  const manager = services.shell.windows;
   const proxies = createPlaybackProxies({
     publish: (event) => {
       for (const window of context.windows()) if (window.projectId === event.projectId) window.send(playerChannels.proxyChanged, event);
@@ -160,58 +229,52 @@ export function startEngineServices(context: AppContext, services: { projects: P
   const codeModules = createCodeModules(context.codeAllowances, (projectId, code) => {
     const assets = Object.values(heldProject(projectId)?.project.assets ?? {}) as { code?: unknown; codeFolder?: string }[];
     return assets.find((asset) => asset.code === code && typeof asset.codeFolder === 'string')?.codeFolder ?? null;
-  }, options.pagesDirectory);
+  }, context.options.pagesDirectory);
   const stopCodeServing = context.server.mount((request, response) => codeModules.handle(request, response));
-  const stopPlayerBridge = registerPlayerBridge(registry, {
+  const stopPlayerBridge = registerPlayerBridge(context.registry, {
     sender: manager.fromShellWindow,
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
     sources: createPlayerSources({ heldProject, assetRegistry: context.assetRegistry, mediaUrls: context.mediaUrls, proxies }),
     codeModules,
     codeAllowances: context.codeAllowances,
   });
+  return {
+    proxies,
+    disposal: [
+      { label: 'player bridge', dispose: stopPlayerBridge },
+      { label: 'code modules', dispose: stopCodeServing },
+    ],
+  };
+}
 
-  // The engine's probes and sound transcodes a window asks for (the playback copy of a sound its
-  // page cannot decode among them), on the runtime the exports use.
+/**
+ * The engine's probes and sound transcodes a window asks for (the playback copy of a sound its
+ * page cannot decode among them), on the runtime the exports use.
+ */
+function startAudioProcessing(start: EngineStart): { closing: QuitCleanupTask[]; disposal: DisposalStep } {
+  const { context, services, warn, heldProject } = start;
+  const manager = services.shell.windows;
   const mediaTasks = createMediaTaskRunner({
     media: {
-      readInfo: (request, call) => runtimeOf().media.readInfo(request, call),
-      transcodeAudio: (path, request) => runtimeOf().media.transcodeAudio(path, request),
-      cancelAudio: (taskId) => runtime?.media.cancelAudio(taskId),
+      readInfo: (request, call) => start.runtimeOf().media.readInfo(request, call),
+      transcodeAudio: (path, request) => start.runtimeOf().media.transcodeAudio(path, request),
+      cancelAudio: (taskId) => start.runtime?.media.cancelAudio(taskId),
     },
     log: (message, detail) => warn(message, detail),
   });
   // The copies of the sounds are written into the packages after their transcodes answer.
   const soundWriters = createPackageWriters();
-  const stopAudioProcessingBridge = registerAudioProcessingBridge(registry, {
+  const stopAudioProcessingBridge = registerAudioProcessingBridge(context.registry, {
     sender: manager.fromShellWindow,
     holdsProject: (pageId, projectId) => manager.holdsProject(pageId, projectId),
     sounds: createSoundTranscodes({ heldProject, assetRegistry: context.assetRegistry, mediaUrls: context.mediaUrls, tasks: mediaTasks, writers: soundWriters }),
   });
-
-  const disposer: ServicesDisposer = {
-    closing: () => [
+  return {
+    closing: [
       { name: 'media tasks', run: () => mediaTasks.close() },
       // No copy of a sound is left half-written in a package once the application is gone.
       { name: 'sound writers', run: () => soundWriters.stop() },
-      { name: 'playback proxies', run: () => proxies.close() },
-      {
-        name: 'exports',
-        run: async () => {
-          await exports.shutdown();
-          await (await session)?.exports.dispose();
-          await runtime?.close();
-        },
-      },
     ],
-    disposal: () => [
-      { label: 'engine bridge', dispose: stopBridge },
-      { label: 'screenplay export bridge', dispose: stopScreenplayExports },
-      { label: 'screenplay import bridge', dispose: stopScreenplayImports },
-      { label: 'document export bridge', dispose: stopDocumentExports },
-      { label: 'player bridge', dispose: stopPlayerBridge },
-      { label: 'code modules', dispose: stopCodeServing },
-      { label: 'audio processing bridge', dispose: stopAudioProcessingBridge },
-    ],
+    disposal: { label: 'audio processing bridge', dispose: stopAudioProcessingBridge },
   };
-  return { exports, powerSave, disposer };
 }
