@@ -86,6 +86,22 @@ function topmostInView(stack: readonly HistoryEntry[], timelineId: string | unde
   return null;
 }
 
+// What the history's steps share: its two stacks, each entry's sequence, and the counts of what
+// it recorded and evicted.
+interface HistoryState {
+  readonly capacity: number;
+  readonly releaseEntry: ReleaseHistoryEntry;
+  // Oldest first; the last entry is the top.
+  readonly undoStack: HistoryEntry[];
+  // In the order the entries were undone; the last entry is the next to redo.
+  readonly redoStack: HistoryEntry[];
+  readonly sequences: WeakMap<HistoryEntry, number>;
+  recordCount: number;
+  projectEvictions: number;
+  epoch: number;
+  readonly timelineEvictions: Map<string, number>;
+}
+
 export function createEditHistory(
   capacity: number = DEFAULT_EDIT_HISTORY_CAPACITY,
   releaseEntry: ReleaseHistoryEntry = () => {},
@@ -93,161 +109,167 @@ export function createEditHistory(
   if (!Number.isInteger(capacity) || capacity < 0) {
     throw new Error(`An edit history capacity must be a whole number of at least 0; received ${capacity}.`);
   }
-  // Oldest first; the last entry is the top.
-  const undoStack: HistoryEntry[] = [];
-  // In the order the entries were undone; the last entry is the next to redo.
-  const redoStack: HistoryEntry[] = [];
-  const sequences = new WeakMap<HistoryEntry, number>();
-  let recordCount = 0;
-  let projectEvictions = 0;
-  let epoch = 0;
-  const timelineEvictions = new Map<string, number>();
-
-  const sequenceOf = (entry: HistoryEntry): number => sequences.get(entry) ?? 0;
-
-  /** Removes the entries that match from a stack, oldest first, and answers them. */
-  function removeWhere(stack: HistoryEntry[], matches: (entry: HistoryEntry) => boolean): HistoryEntry[] {
-    const removed: HistoryEntry[] = [];
-    let kept = 0;
-    for (const entry of stack) {
-      if (matches(entry)) removed.push(entry);
-      else stack[kept++] = entry;
-    }
-    stack.length = kept;
-    return removed;
-  }
-
-  function releaseAll(entries: readonly HistoryEntry[], applied: boolean): void {
-    for (const entry of entries) releaseEntry(entry, applied);
-  }
-
-  /**
-   * A new step makes the redo entries of every view it shows in stale: a timeline's step those of
-   * its timeline and the project-level ones (shown in its view too), a project-level step every
-   * one, as an editor's new edit leaves nothing to redo where it is seen.
-   */
-  function dropRedoSeenWith(timelineId: string | null): void {
-    releaseAll(removeWhere(redoStack, (entry) => timelineId === null || entry.timelineId === null || entry.timelineId === timelineId), false);
-  }
-
-  function countEviction(entry: HistoryEntry): void {
-    if (entry.timelineId === null) {
-      projectEvictions++;
-      return;
-    }
-    const key = entry.timelineId ?? '';
-    timelineEvictions.set(key, (timelineEvictions.get(key) ?? 0) + 1);
-  }
-
-  /**
-   * The undo stack gives up its oldest entry and the redo stack the one it would redo last; while
-   * redo entries exist, the last undo entry is kept.
-   */
-  function enforceCapacity(): void {
-    while (undoStack.length + redoStack.length > capacity) {
-      const fromUndo = undoStack.length > 1 || redoStack.length === 0;
-      const stack = fromUndo ? undoStack : redoStack;
-      if (stack.length === 0) return;
-      let chosen = 0;
-      for (let index = 1; index < stack.length; index++) {
-        const sequence = sequenceOf(stack[index]!);
-        const best = sequenceOf(stack[chosen]!);
-        if (fromUndo ? sequence < best : sequence > best) chosen = index;
-      }
-      const [entry] = stack.splice(chosen, 1);
-      countEviction(entry!);
-      releaseEntry(entry!, fromUndo);
-    }
-  }
-
-  function move(entry: HistoryEntry, from: HistoryEntry[], to: HistoryEntry[]): boolean {
-    const index = from.lastIndexOf(entry);
-    if (index < 0) return false;
-    from.splice(index, 1);
-    to.push(entry);
-    return true;
-  }
-
-  function discardFrom(stack: HistoryEntry[], entry: HistoryEntry): boolean {
-    const index = stack.lastIndexOf(entry);
-    if (index < 0) return false;
-    stack.splice(index, 1);
-    releaseEntry(entry, false);
-    return true;
-  }
-
-  function empty(undoApplied: boolean): void {
-    const undone = undoStack.splice(0);
-    const redone = redoStack.splice(0);
-    epoch++;
-    projectEvictions = 0;
-    timelineEvictions.clear();
-    releaseAll(undone, undoApplied);
-    releaseAll(redone, false);
-  }
-
+  const state: HistoryState = { capacity, releaseEntry, undoStack: [], redoStack: [], sequences: new WeakMap(), recordCount: 0, projectEvictions: 0, epoch: 0, timelineEvictions: new Map() };
+  const { undoStack, redoStack } = state;
   return {
-    hasRecordedHistory: () => recordCount > 0,
+    hasRecordedHistory: () => state.recordCount > 0,
     canRedo: (timelineId) => topmostInView(redoStack, timelineId) !== null,
     canUndo: (timelineId) => topmostInView(undoStack, timelineId) !== null,
-    clear: () => empty(true),
-    clearTimeline(timelineId) {
-      const undone = removeWhere(undoStack, (entry) => entry.timelineId === timelineId);
-      const redone = removeWhere(redoStack, (entry) => entry.timelineId === timelineId);
-      timelineEvictions.delete(timelineId);
-      releaseAll(undone, true);
-      releaseAll(redone, false);
-    },
+    clear: () => empty(state, true),
+    clearTimeline: (timelineId) => clearTimeline(state, timelineId),
     commitRedo: (entry) => move(entry, redoStack, undoStack),
     commitUndo: (entry) => move(entry, undoStack, redoStack),
-    discard: () => empty(false),
-    discardRedo: (entry) => discardFrom(redoStack, entry),
-    discardUndo: (entry) => discardFrom(undoStack, entry),
-    generation: () => epoch,
-    listEntries(timelineId) {
-      const applied = undoStack.filter((entry) => inView(entry, timelineId));
-      const undone = redoStack.filter((entry) => inView(entry, timelineId));
-      const highestApplied = Math.max(...applied.map(sequenceOf));
-      const lowestUndone = Math.min(...undone.map(sequenceOf));
-      return {
-        coherent: applied.length === 0 || undone.length === 0 || highestApplied < lowestUndone,
-        cursor: applied.length,
-        entries: [...applied, ...undone].sort((a, b) => sequenceOf(a) - sequenceOf(b)),
-        evicted: projectEvictions + (timelineEvictions.get(timelineId ?? '') ?? 0),
-      };
-    },
+    discard: () => empty(state, false),
+    discardRedo: (entry) => discardFrom(state, redoStack, entry),
+    discardUndo: (entry) => discardFrom(state, undoStack, entry),
+    generation: () => state.epoch,
+    listEntries: (timelineId) => listEntries(state, timelineId),
     listStacks: (timelineId) => ({
       applied: undoStack.filter((entry) => inView(entry, timelineId)),
       undone: redoStack.filter((entry) => inView(entry, timelineId)).reverse(),
     }),
     peekRedo: (timelineId) => topmostInView(redoStack, timelineId),
     peekUndo: (timelineId) => topmostInView(undoStack, timelineId),
-    replaceLatest(previous, next, options = {}) {
-      if (undoStack.length === 0 || undoStack[undoStack.length - 1] !== previous) return false;
-      if (options.discardConflictingRedo) dropRedoSeenWith(next.timelineId);
-      else if (redoStack.length > 0) return false;
-      undoStack[undoStack.length - 1] = next;
-      sequences.set(next, sequenceOf(previous));
-      return true;
-    },
-    record(entry) {
-      dropRedoSeenWith(entry.timelineId);
-      recordCount++;
-      sequences.set(entry, recordCount);
-      undoStack.push(entry);
-      enforceCapacity();
-    },
-    sequenceOf,
-    restore({ applied, undone, sequences: kept }) {
-      if (undoStack.length > 0 || redoStack.length > 0) throw new Error('Only an empty history takes up the stacks of another session.');
-      for (const entry of [...applied, ...undone]) {
-        const sequence = kept.get(entry) ?? 0;
-        sequences.set(entry, sequence);
-        recordCount = Math.max(recordCount, sequence);
-      }
-      undoStack.push(...applied);
-      redoStack.push(...undone);
-      enforceCapacity();
-    },
+    replaceLatest: (previous, next, options = {}) => replaceLatest(state, previous, next, options),
+    record: (entry) => record(state, entry),
+    sequenceOf: (entry) => sequenceOf(state, entry),
+    restore: (stacks) => restore(state, stacks),
   };
+}
+
+function sequenceOf(state: HistoryState, entry: HistoryEntry): number {
+  return state.sequences.get(entry) ?? 0;
+}
+
+/** Removes the entries that match from a stack, oldest first, and answers them. */
+function removeWhere(stack: HistoryEntry[], matches: (entry: HistoryEntry) => boolean): HistoryEntry[] {
+  const removed: HistoryEntry[] = [];
+  let kept = 0;
+  for (const entry of stack) {
+    if (matches(entry)) removed.push(entry);
+    else stack[kept++] = entry;
+  }
+  stack.length = kept;
+  return removed;
+}
+
+function releaseAll(state: HistoryState, entries: readonly HistoryEntry[], applied: boolean): void {
+  for (const entry of entries) state.releaseEntry(entry, applied);
+}
+
+/**
+ * A new step makes the redo entries of every view it shows in stale: a timeline's step those of
+ * its timeline and the project-level ones (shown in its view too), a project-level step every
+ * one, as an editor's new edit leaves nothing to redo where it is seen.
+ */
+function dropRedoSeenWith(state: HistoryState, timelineId: string | null): void {
+  releaseAll(state, removeWhere(state.redoStack, (entry) => timelineId === null || entry.timelineId === null || entry.timelineId === timelineId), false);
+}
+
+function countEviction(state: HistoryState, entry: HistoryEntry): void {
+  if (entry.timelineId === null) {
+    state.projectEvictions++;
+    return;
+  }
+  const key = entry.timelineId ?? '';
+  state.timelineEvictions.set(key, (state.timelineEvictions.get(key) ?? 0) + 1);
+}
+
+/**
+ * The undo stack gives up its oldest entry and the redo stack the one it would redo last; while
+ * redo entries exist, the last undo entry is kept.
+ */
+function enforceCapacity(state: HistoryState): void {
+  const { undoStack, redoStack } = state;
+  while (undoStack.length + redoStack.length > state.capacity) {
+    const fromUndo = undoStack.length > 1 || redoStack.length === 0;
+    const stack = fromUndo ? undoStack : redoStack;
+    if (stack.length === 0) return;
+    let chosen = 0;
+    for (let index = 1; index < stack.length; index++) {
+      const sequence = sequenceOf(state, stack[index]!);
+      const best = sequenceOf(state, stack[chosen]!);
+      if (fromUndo ? sequence < best : sequence > best) chosen = index;
+    }
+    const [entry] = stack.splice(chosen, 1);
+    countEviction(state, entry!);
+    state.releaseEntry(entry!, fromUndo);
+  }
+}
+
+function move(entry: HistoryEntry, from: HistoryEntry[], to: HistoryEntry[]): boolean {
+  const index = from.lastIndexOf(entry);
+  if (index < 0) return false;
+  from.splice(index, 1);
+  to.push(entry);
+  return true;
+}
+
+function discardFrom(state: HistoryState, stack: HistoryEntry[], entry: HistoryEntry): boolean {
+  const index = stack.lastIndexOf(entry);
+  if (index < 0) return false;
+  stack.splice(index, 1);
+  state.releaseEntry(entry, false);
+  return true;
+}
+
+function empty(state: HistoryState, undoApplied: boolean): void {
+  const undone = state.undoStack.splice(0);
+  const redone = state.redoStack.splice(0);
+  state.epoch++;
+  state.projectEvictions = 0;
+  state.timelineEvictions.clear();
+  releaseAll(state, undone, undoApplied);
+  releaseAll(state, redone, false);
+}
+
+function clearTimeline(state: HistoryState, timelineId: string): void {
+  const undone = removeWhere(state.undoStack, (entry) => entry.timelineId === timelineId);
+  const redone = removeWhere(state.redoStack, (entry) => entry.timelineId === timelineId);
+  state.timelineEvictions.delete(timelineId);
+  releaseAll(state, undone, true);
+  releaseAll(state, redone, false);
+}
+
+function listEntries(state: HistoryState, timelineId: string | undefined): HistoryEntryList {
+  const applied = state.undoStack.filter((entry) => inView(entry, timelineId));
+  const undone = state.redoStack.filter((entry) => inView(entry, timelineId));
+  const highestApplied = Math.max(...applied.map((entry) => sequenceOf(state, entry)));
+  const lowestUndone = Math.min(...undone.map((entry) => sequenceOf(state, entry)));
+  return {
+    coherent: applied.length === 0 || undone.length === 0 || highestApplied < lowestUndone,
+    cursor: applied.length,
+    entries: [...applied, ...undone].sort((a, b) => sequenceOf(state, a) - sequenceOf(state, b)),
+    evicted: state.projectEvictions + (state.timelineEvictions.get(timelineId ?? '') ?? 0),
+  };
+}
+
+function replaceLatest(state: HistoryState, previous: HistoryEntry, next: HistoryEntry, options: ReplaceLatestOptions): boolean {
+  const { undoStack } = state;
+  if (undoStack.length === 0 || undoStack[undoStack.length - 1] !== previous) return false;
+  if (options.discardConflictingRedo) dropRedoSeenWith(state, next.timelineId);
+  else if (state.redoStack.length > 0) return false;
+  undoStack[undoStack.length - 1] = next;
+  state.sequences.set(next, sequenceOf(state, previous));
+  return true;
+}
+
+function record(state: HistoryState, entry: HistoryEntry): void {
+  dropRedoSeenWith(state, entry.timelineId);
+  state.recordCount++;
+  state.sequences.set(entry, state.recordCount);
+  state.undoStack.push(entry);
+  enforceCapacity(state);
+}
+
+function restore(state: HistoryState, { applied, undone, sequences: kept }: Parameters<EditHistory['restore']>[0]): void {
+  if (state.undoStack.length > 0 || state.redoStack.length > 0) throw new Error('Only an empty history takes up the stacks of another session.');
+  for (const entry of [...applied, ...undone]) {
+    const sequence = kept.get(entry) ?? 0;
+    state.sequences.set(entry, sequence);
+    state.recordCount = Math.max(state.recordCount, sequence);
+  }
+  state.undoStack.push(...applied);
+  state.redoStack.push(...undone);
+  enforceCapacity(state);
 }
