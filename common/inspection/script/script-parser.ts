@@ -175,162 +175,214 @@ function neighbourWords(segments: readonly ScriptSegment[], segmentIndex: number
   return { ...(before ? { before } : {}), ...(after ? { after } : {}) };
 }
 
+/** The track a `##` heading opened, with the rows written for it so far. */
+interface ScriptSection {
+  readonly track: Track;
+  readonly list: string[];
+  readonly outputs: SectionOutputs;
+  readonly planner: SpeechRowPlanner;
+}
+
+// What the steps that read one script share: the timeline's clips, sources and occurrences the
+// rows refer to, the arrangement written so far, and the section and source heading being read.
+interface ScriptReading {
+  readonly project: MemoryProject;
+  readonly timeline: MemoryTimeline;
+  readonly frameRate: number;
+  readonly showSilence: boolean;
+  readonly sources: ReturnType<typeof scriptSources>;
+  readonly occurrences: ReturnType<typeof collectSegmentOccurrences>;
+  readonly anchored: ReturnType<typeof collectAnchoredItems>;
+  readonly links: ReturnType<typeof clipLinkLookup>;
+  readonly byNumber: Map<number, string>;
+  readonly resolveTrack: ReturnType<typeof resolveScriptTrack>;
+  readonly arrangement: ScriptArrangement;
+  section: ScriptSection | null;
+  source: ScriptSource | null;
+  sourceHeading: string;
+}
+
 export function parseTimelineScript(project: MemoryProject, timeline: MemoryTimeline, script: string): ScriptArrangement {
   const bodyAt = script.indexOf(BODY_MARKER);
   if (bodyAt < 0) throw new ScriptDiagnostic('format', 'missing_body');
   const showSilence = script.slice(0, bodyAt).split(/\r?\n/).some((line) => line.trim() === SHOW_SILENCE_MARKER);
-  const { frameRate } = project;
-  const sources = scriptSources(project);
-  const occurrences = collectSegmentOccurrences(timeline, sources.byAsset, frameRate);
-  const anchored = collectAnchoredItems(timeline);
-  const links = clipLinkLookup(timeline);
-  const byNumber = new Map([...clipNumbers(timeline, sources, frameRate)].map(([id, number]) => [number, id]));
-  const resolveTrack = resolveScriptTrack(timeline);
-
-  const arrangement: ScriptArrangement = { tracks: new Map(), items: new Map(), occurrenceOutputs: new Map(), createdTracks: [], showSilence };
-  const recordingLength = (assetId: string) => (project.assets[assetId] as { duration?: number } | undefined)?.duration ?? Number.POSITIVE_INFINITY;
-  const nextId = (origin: string | null) => (origin !== null && !arrangement.occurrenceOutputs.has(origin) && !arrangement.items.has(origin) ? origin : randomUuid());
-  const addOutput = (item: TimelineItem, origin: string | null, sectionList: string[]) => {
-    arrangement.items.set(item.id, item);
-    sectionList.push(item.id);
-    if (origin !== null) arrangement.occurrenceOutputs.set(origin, [...(arrangement.occurrenceOutputs.get(origin) ?? []), item.id]);
-  };
-
-  let section: { track: Track; list: string[]; outputs: SectionOutputs; planner: SpeechRowPlanner } | null = null;
-  let source: ScriptSource | null = null;
-  let sourceHeading = '(missing)';
-
-  const openSection = (track: Track) => {
-    const list: string[] = [];
-    const outputs: SectionOutputs = {
-      trackId: track.id,
-      frameRate,
-      showSilence,
-      cursor: 0,
-      output: (id) => arrangement.items.get(id)!,
-      replace: (item) => void arrangement.items.set(item.id, item),
-      remove: (id) => {
-        arrangement.items.delete(id);
-        list.splice(list.indexOf(id), 1);
-        for (const [origin, ids] of arrangement.occurrenceOutputs) if (ids.includes(id)) arrangement.occurrenceOutputs.set(origin, ids.filter((entry) => entry !== id));
-      },
-      append: (base, origin, window) => {
-        const item = { ...base, id: nextId(origin), trackId: track.id, startFrame: outputs.cursor, durationFrames: window.durationFrames, sourceIn: window.sourceIn } as TimelineItem;
-        addOutput(item, origin, list);
-        outputs.cursor += window.durationFrames;
-        return item;
-      },
-      recordingLength,
-      isAnchored: (id) => anchored.has(id),
-    };
-    arrangement.tracks.set(track.id, list);
-    return { track, list, outputs, planner: new SpeechRowPlanner(outputs) };
-  };
-
-  /** Refuses a row that would reach past the last frame a timeline holds. */
-  const withinTimeline = (end: number, line: string) => {
-    if (end <= MAX_TIMELINE_FRAME) return;
-    const hours = Math.floor(MAX_TIMELINE_FRAME / frameRate / 3600);
-    throw new ScriptDiagnostic('timing', 'beyond_timeline', { row: shortened(line), frames: end, limit: MAX_TIMELINE_FRAME }, `a timeline holds at most ${MAX_TIMELINE_FRAME} frames (${hours} hours at ${frameRate} fps)`);
-  };
-
+  const reading = openScriptReading(project, timeline, showSilence);
   const lines = script.slice(bodyAt + BODY_MARKER.length).split(/\r?\n/);
   // Rows are numbered as lines of the whole document, from 1.
   const markerLine = script.slice(0, bodyAt).split('\n').length;
-  const readLine = (raw: string, rowNumber: number) => {
-    const line = raw.trim();
-    if (line === '' || line.startsWith('@')) return;
-    if (line.startsWith('## ')) {
-      section?.planner.settleSilenceRow();
-      const { created, track } = resolveTrack(line.slice(3));
-      if (arrangement.tracks.has(track.id)) throw new ScriptDiagnostic('format', 'duplicate_track', { row: shortened(line) });
-      if (created) arrangement.createdTracks.push(track);
-      section = openSection(track);
-      source = null;
-      sourceHeading = '(missing)';
-      return;
-    }
-    if (line.startsWith('### ')) {
-      if (!section) throw new ScriptDiagnostic('format', 'source_section_order');
-      sourceHeading = line.slice(4).trim();
-      source = sources.byName.get(sourceHeading) ?? null;
-      return;
-    }
-    if (!section) throw new ScriptDiagnostic('format', 'row_section_order', { row: shortened(line) });
-    const current = section as NonNullable<typeof section>;
-    const unstruck = line.replace(/~~/g, '');
-    const gap = GAP_ROW.exec(unstruck);
-    if (gap) {
-      current.planner.settleSilenceRow();
-      if (isStruck(line)) return;
-      withinTimeline(current.outputs.cursor + Math.round(Number(gap[1])), line);
-      current.outputs.cursor += Math.round(Number(gap[1]));
-      current.planner.clear();
-      return;
-    }
-    const silence = SILENCE_ROW.exec(line);
-    if (silence) {
-      current.planner.silenceRow(pauseMarker(silence[2]!, silence[3], silence[1] !== undefined && silence[4] !== undefined), rowNumber);
-      return;
-    }
-    const clip = CLIP_ROW.exec(unstruck);
-    if (clip) {
-      current.planner.settleSilenceRow();
-      if (isStruck(line)) return;
-      const itemId = byNumber.get(Number(clip[1]));
-      const item = itemId === undefined ? undefined : itemOf(timeline.items, itemId);
-      if (!item) throw new ScriptDiagnostic('reference', 'clip', { reference: Number(clip[1]) });
-      const durationFrames = Number(clip[2]);
-      if (durationFrames <= 0) throw new ScriptDiagnostic('timing', 'removes_row', { row: rowNumber }, 'a clip row needs at least one frame; strike it to remove the clip');
-      withinTimeline(current.outputs.cursor + durationFrames, line);
-      addOutput({ ...item, id: nextId(item.id), trackId: current.track.id, startFrame: current.outputs.cursor, durationFrames } as TimelineItem, item.id, current.list);
-      current.outputs.cursor += durationFrames;
-      current.planner.clear();
-      return;
-    }
-    if (isStruck(line) && SPEECH_ROW.test(unstruck)) {
-      current.planner.struckRow();
-      return;
-    }
-    const speech = SPEECH_ROW.exec(line);
-    if (!speech) throw new ScriptDiagnostic('format', 'invalid_row', { row: rowNumber });
-    if (!source) {
-      throw new ScriptDiagnostic('reference', 'source', { reference: sourceHeading, row: shortened(line), available: sources.list.map((entry) => `### ${entry.name}`).join(', ') });
-    }
-    const found = source as ScriptSource;
-    const segmentNumber = Number(speech[1]);
-    const segment = found.segments[segmentNumber - 1];
-    if (!segment) throw new ScriptDiagnostic('reference', 'segment', { reference: segmentNumber });
-    if (segment.tokens.length === 0) throw new ScriptDiagnostic('reference', 'segment', { reference: segmentNumber }, `segment s${segmentNumber} has no timed words to place`);
-    let occurrence: Occurrence | null = null;
-    let base: TimelineItem;
-    if (speech[2] !== undefined) {
-      const k = Number(speech[2]);
-      occurrence = occurrences.get(occurrenceKey(current.track.id, found.assetId, segmentNumber))?.[k - 1] ?? null;
-      if (!occurrence) throw new ScriptDiagnostic('reference', 'occurrence', { reference: segmentNumber, occurrence: k });
-      base = occurrence.item;
-    } else base = libraryRowTemplateItem(project, timeline, current.track, found.assetId);
-    if (typeof (base as { sourceIn?: unknown }).sourceIn !== 'number') throw new Error('Speech needs a timed source occurrence.');
-    const tokens = occurrence ? occurrence.tokens : segment.tokens;
-    const label = `[s${segmentNumber}${occurrence ? `@${speech[2]}` : ''}]`;
-    const { text: withInline, marker } = takeTrailingMarker(speech[3]!);
-    const { text, inline } = takeInlineMarkers(withInline);
-    if ((text.match(/~~/g)?.length ?? 0) % 2 !== 0) throw new ScriptDiagnostic('format', 'unbalanced_strike', { reference: segmentNumber });
-    const { before, after } = neighbourWords(found.segments, segmentNumber - 1, tokens[0]!, tokens.at(-1)!);
-    const ranges: SpeechRange[] = [...(before ? [before] : []), ...segment.tokens, ...(after ? [after] : [])].map((token) => ({ start: token.start, end: token.end }));
-    const frameAligned = base.type === 'video' || (links.get(base.id) ?? []).some((id) => itemOf(timeline.items, id)?.type === 'video');
-    const match = matchRowWords(tokens, text, { label, segment: segmentNumber, hasOccurrence: occurrence !== null, segments: found.segments, sourceName: found.name });
-    current.planner.planSpeechRow({ base, assetId: found.assetId, occurrence, tokens, match, inline, trailing: marker, speech: ranges, frameAligned, wordBefore: before, wordAfter: after, label, segment: segmentNumber });
-    withinTimeline(current.outputs.cursor, line);
-  };
   lines.forEach((raw, index) => {
     try {
-      readLine(raw, markerLine + index);
+      readLine(reading, raw, markerLine + index);
     } catch (error) {
       throw error instanceof ScriptDiagnostic ? error.atLine(markerLine + index) : error;
     }
   });
-  (section as { planner: SpeechRowPlanner } | null)?.planner.settleSilenceRow();
-  if (arrangement.tracks.size === 0) throw new ScriptDiagnostic('format', 'missing_tracks');
-  return arrangement;
+  reading.section?.planner.settleSilenceRow();
+  if (reading.arrangement.tracks.size === 0) throw new ScriptDiagnostic('format', 'missing_tracks');
+  return reading.arrangement;
+}
+
+function openScriptReading(project: MemoryProject, timeline: MemoryTimeline, showSilence: boolean): ScriptReading {
+  const { frameRate } = project;
+  const sources = scriptSources(project);
+  return {
+    project,
+    timeline,
+    frameRate,
+    showSilence,
+    sources,
+    occurrences: collectSegmentOccurrences(timeline, sources.byAsset, frameRate),
+    anchored: collectAnchoredItems(timeline),
+    links: clipLinkLookup(timeline),
+    byNumber: new Map([...clipNumbers(timeline, sources, frameRate)].map(([id, number]) => [number, id])),
+    resolveTrack: resolveScriptTrack(timeline),
+    arrangement: { tracks: new Map(), items: new Map(), occurrenceOutputs: new Map(), createdTracks: [], showSilence },
+    section: null,
+    source: null,
+    sourceHeading: '(missing)',
+  };
+}
+
+/** The id of a row's output: its origin's while no other output took it, else a new one. */
+function nextId({ arrangement }: ScriptReading, origin: string | null): string {
+  return origin !== null && !arrangement.occurrenceOutputs.has(origin) && !arrangement.items.has(origin) ? origin : randomUuid();
+}
+
+function addOutput({ arrangement }: ScriptReading, item: TimelineItem, origin: string | null, sectionList: string[]): void {
+  arrangement.items.set(item.id, item);
+  sectionList.push(item.id);
+  if (origin !== null) arrangement.occurrenceOutputs.set(origin, [...(arrangement.occurrenceOutputs.get(origin) ?? []), item.id]);
+}
+
+function openSection(reading: ScriptReading, track: Track): ScriptSection {
+  const { arrangement, project, frameRate, showSilence, anchored } = reading;
+  const list: string[] = [];
+  const outputs: SectionOutputs = {
+    trackId: track.id,
+    frameRate,
+    showSilence,
+    cursor: 0,
+    output: (id) => arrangement.items.get(id)!,
+    replace: (item) => void arrangement.items.set(item.id, item),
+    remove: (id) => {
+      arrangement.items.delete(id);
+      list.splice(list.indexOf(id), 1);
+      for (const [origin, ids] of arrangement.occurrenceOutputs) if (ids.includes(id)) arrangement.occurrenceOutputs.set(origin, ids.filter((entry) => entry !== id));
+    },
+    append: (base, origin, window) => {
+      const item = { ...base, id: nextId(reading, origin), trackId: track.id, startFrame: outputs.cursor, durationFrames: window.durationFrames, sourceIn: window.sourceIn } as TimelineItem;
+      addOutput(reading, item, origin, list);
+      outputs.cursor += window.durationFrames;
+      return item;
+    },
+    recordingLength: (assetId) => (project.assets[assetId] as { duration?: number } | undefined)?.duration ?? Number.POSITIVE_INFINITY,
+    isAnchored: (id) => anchored.has(id),
+  };
+  arrangement.tracks.set(track.id, list);
+  return { track, list, outputs, planner: new SpeechRowPlanner(outputs) };
+}
+
+/** Refuses a row that would reach past the last frame a timeline holds. */
+function withinTimeline(frameRate: number, end: number, line: string): void {
+  if (end <= MAX_TIMELINE_FRAME) return;
+  const hours = Math.floor(MAX_TIMELINE_FRAME / frameRate / 3600);
+  throw new ScriptDiagnostic('timing', 'beyond_timeline', { row: shortened(line), frames: end, limit: MAX_TIMELINE_FRAME }, `a timeline holds at most ${MAX_TIMELINE_FRAME} frames (${hours} hours at ${frameRate} fps)`);
+}
+
+function readLine(reading: ScriptReading, raw: string, rowNumber: number): void {
+  const line = raw.trim();
+  if (line === '' || line.startsWith('@')) return;
+  if (line.startsWith('## ')) return readTrackHeading(reading, line);
+  if (line.startsWith('### ')) {
+    if (!reading.section) throw new ScriptDiagnostic('format', 'source_section_order');
+    reading.sourceHeading = line.slice(4).trim();
+    reading.source = reading.sources.byName.get(reading.sourceHeading) ?? null;
+    return;
+  }
+  const current = reading.section;
+  if (!current) throw new ScriptDiagnostic('format', 'row_section_order', { row: shortened(line) });
+  const unstruck = line.replace(/~~/g, '');
+  const gap = GAP_ROW.exec(unstruck);
+  if (gap) {
+    current.planner.settleSilenceRow();
+    if (isStruck(line)) return;
+    withinTimeline(reading.frameRate, current.outputs.cursor + Math.round(Number(gap[1])), line);
+    current.outputs.cursor += Math.round(Number(gap[1]));
+    current.planner.clear();
+    return;
+  }
+  const silence = SILENCE_ROW.exec(line);
+  if (silence) {
+    current.planner.silenceRow(pauseMarker(silence[2]!, silence[3], silence[1] !== undefined && silence[4] !== undefined), rowNumber);
+    return;
+  }
+  const clip = CLIP_ROW.exec(unstruck);
+  if (clip) return readClipRow(reading, current, clip, line, rowNumber);
+  if (isStruck(line) && SPEECH_ROW.test(unstruck)) {
+    current.planner.struckRow();
+    return;
+  }
+  const speech = SPEECH_ROW.exec(line);
+  if (!speech) throw new ScriptDiagnostic('format', 'invalid_row', { row: rowNumber });
+  readSpeechRow(reading, current, speech, line);
+}
+
+/** A `##` heading: the track whose rows follow, made when the script names a new one. */
+function readTrackHeading(reading: ScriptReading, line: string): void {
+  const { arrangement } = reading;
+  reading.section?.planner.settleSilenceRow();
+  const { created, track } = reading.resolveTrack(line.slice(3));
+  if (arrangement.tracks.has(track.id)) throw new ScriptDiagnostic('format', 'duplicate_track', { row: shortened(line) });
+  if (created) arrangement.createdTracks.push(track);
+  reading.section = openSection(reading, track);
+  reading.source = null;
+  reading.sourceHeading = '(missing)';
+}
+
+/** A clip row: the numbered clip, placed at the cursor for the frames the row gives it. */
+function readClipRow(reading: ScriptReading, current: ScriptSection, clip: RegExpExecArray, line: string, rowNumber: number): void {
+  current.planner.settleSilenceRow();
+  if (isStruck(line)) return;
+  const itemId = reading.byNumber.get(Number(clip[1]));
+  const item = itemId === undefined ? undefined : itemOf(reading.timeline.items, itemId);
+  if (!item) throw new ScriptDiagnostic('reference', 'clip', { reference: Number(clip[1]) });
+  const durationFrames = Number(clip[2]);
+  if (durationFrames <= 0) throw new ScriptDiagnostic('timing', 'removes_row', { row: rowNumber }, 'a clip row needs at least one frame; strike it to remove the clip');
+  withinTimeline(reading.frameRate, current.outputs.cursor + durationFrames, line);
+  addOutput(reading, { ...item, id: nextId(reading, item.id), trackId: current.track.id, startFrame: current.outputs.cursor, durationFrames } as TimelineItem, item.id, current.list);
+  current.outputs.cursor += durationFrames;
+  current.planner.clear();
+}
+
+/** A speech row: a segment of the current source (or one occurrence of it), planned from its words. */
+function readSpeechRow(reading: ScriptReading, current: ScriptSection, speech: RegExpExecArray, line: string): void {
+  const { project, timeline, sources, occurrences, links } = reading;
+  const found = reading.source;
+  if (!found) {
+    throw new ScriptDiagnostic('reference', 'source', { reference: reading.sourceHeading, row: shortened(line), available: sources.list.map((entry) => `### ${entry.name}`).join(', ') });
+  }
+  const segmentNumber = Number(speech[1]);
+  const segment = found.segments[segmentNumber - 1];
+  if (!segment) throw new ScriptDiagnostic('reference', 'segment', { reference: segmentNumber });
+  if (segment.tokens.length === 0) throw new ScriptDiagnostic('reference', 'segment', { reference: segmentNumber }, `segment s${segmentNumber} has no timed words to place`);
+  let occurrence: Occurrence | null = null;
+  let base: TimelineItem;
+  if (speech[2] !== undefined) {
+    const k = Number(speech[2]);
+    occurrence = occurrences.get(occurrenceKey(current.track.id, found.assetId, segmentNumber))?.[k - 1] ?? null;
+    if (!occurrence) throw new ScriptDiagnostic('reference', 'occurrence', { reference: segmentNumber, occurrence: k });
+    base = occurrence.item;
+  } else base = libraryRowTemplateItem(project, timeline, current.track, found.assetId);
+  if (typeof (base as { sourceIn?: unknown }).sourceIn !== 'number') throw new Error('Speech needs a timed source occurrence.');
+  const tokens = occurrence ? occurrence.tokens : segment.tokens;
+  const label = `[s${segmentNumber}${occurrence ? `@${speech[2]}` : ''}]`;
+  const { text: withInline, marker } = takeTrailingMarker(speech[3]!);
+  const { text, inline } = takeInlineMarkers(withInline);
+  if ((text.match(/~~/g)?.length ?? 0) % 2 !== 0) throw new ScriptDiagnostic('format', 'unbalanced_strike', { reference: segmentNumber });
+  const { before, after } = neighbourWords(found.segments, segmentNumber - 1, tokens[0]!, tokens.at(-1)!);
+  const ranges: SpeechRange[] = [...(before ? [before] : []), ...segment.tokens, ...(after ? [after] : [])].map((token) => ({ start: token.start, end: token.end }));
+  const frameAligned = base.type === 'video' || (links.get(base.id) ?? []).some((id) => itemOf(timeline.items, id)?.type === 'video');
+  const match = matchRowWords(tokens, text, { label, segment: segmentNumber, hasOccurrence: occurrence !== null, segments: found.segments, sourceName: found.name });
+  current.planner.planSpeechRow({ base, assetId: found.assetId, occurrence, tokens, match, inline, trailing: marker, speech: ranges, frameAligned, wordBefore: before, wordAfter: after, label, segment: segmentNumber });
+  withinTimeline(reading.frameRate, current.outputs.cursor, line);
 }
