@@ -91,153 +91,28 @@ function isInside(path: string, folder: string): boolean {
   return path === folder || path.startsWith(folder.endsWith(sep) ? folder : folder + sep);
 }
 
+// What the steps of one host share: the project's session, store and history, its ledger of
+// edits, the signal that ends its calls, and the package's analyses, exports, script copy and
+// writing workspace.
+interface HostState {
+  readonly options: HeadlessProjectHostOptions;
+  readonly projectId: string;
+  readonly session: ProjectSession;
+  readonly timelineEditor: MainTimelineEditor;
+  readonly projectPath: string;
+  readonly ledger: ReturnType<typeof createEditLedger>;
+  readonly closing: AbortController;
+  readonly readProject: () => MemoryProject | null;
+  readonly mediaAnalysis: MediaAnalysisHost;
+  exports: PackageExports | undefined;
+  readonly scriptSurface: ReturnType<typeof workspaceScriptSurface>;
+  readonly writing: ReturnType<typeof packageWritingWorkspace>;
+}
+
 export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): HeadlessProjectHost {
-  const { projectId } = options;
-  const { session, timelineEditor } = options.opened;
-  const { store, history } = session;
-  const projectPath = session.candidate.projectPath;
-  const ledger = createEditLedger();
-  const closing = new AbortController();
-  const readProject = () => store.getState();
-  const mediaAnalysis = options.mediaAnalysis ?? packageMediaAnalysis({ project: readProject, projectPath });
-  let exports = options.exports;
-  const exportsHost = () => (exports ??= packageExports({ projectId, readProject, projectPath, ...(options.exportFolder ? { exportFolder: options.exportFolder } : {}) })).host;
-  // The agent's copy of the timeline script lives in the package's workspace.
-  const scriptSurface = workspaceScriptSurface(join(projectPath, WORKSPACE_FOLDER));
-  const writing = packageWritingWorkspace(session, projectId, (error) => console.warn(`[velmora] writing of project ${projectId}: ${error instanceof Error ? error.message : String(error)}`), options.exportFolder ?? defaultPackageExportFolder);
-
-  function currentProject(): MemoryProject {
-    const project = readProject();
-    if (project === null || project.projectId !== projectId) throw new Error(`Project ${projectId} is no longer open in this editing session.`);
-    return project;
-  }
-
-  async function localSourceOf(relativePath: string | undefined): Promise<string | null> {
-    if (relativePath === undefined) return null;
-    try {
-      const path = resolvePackagePath(projectPath, relativePath);
-      return (await lstat(path)).isFile() ? path : null;
-    } catch {
-      return null;
-    }
-  }
-
-  async function resolveAssetPath(reference: string): Promise<AssetPathLookup> {
-    if (reference.startsWith('file://')) return fileURLToPath(reference);
-    if (isAbsolute(reference)) return reference;
-    const text = reference.startsWith('asset://') ? reference.slice('asset://'.length) : reference;
-    if (text === '') return null;
-    const assets = currentProject().assets;
-    const exact = Object.hasOwn(assets, text) ? [text] : [];
-    const matches = exact.length > 0 ? exact : Object.keys(assets).filter((id) => id.startsWith(text));
-    if (matches.length > 1) return { ambiguous: matches.length };
-    return matches.length === 1 ? localSourceOf(assets[matches[0]!]!.path) : null;
-  }
-
-  async function codeAssetPath(assetId: string, sourcePath?: string): Promise<string> {
-    const assets = currentProject().assets;
-    const asset = Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
-    const unregistered = new Error(`Code asset ${assetId} is not registered in Project ${projectId}`);
-    if (asset === undefined || asset.path === undefined || (asset.projectId !== undefined && asset.projectId !== projectId)) throw unregistered;
-    let real: string;
-    try {
-      real = await realpath(resolvePackagePath(projectPath, asset.path));
-    } catch (error) {
-      throw Object.assign(unregistered, { cause: error });
-    }
-    if (!isInside(real, await realpath(projectPath))) throw unregistered;
-    if (sourcePath !== undefined && (await realpath(sourcePath).catch(() => null)) !== real) {
-      throw new Error(`Code asset source does not match the registered path for ${assetId}`);
-    }
-    return real;
-  }
-
-  async function runCall(declaration: HeadlessToolDeclaration, args: Record<string, unknown>, extra: ToolCallExtra): Promise<ToolResult> {
-    const signal = extra.signal ? AbortSignal.any([extra.signal, closing.signal]) : closing.signal;
-    const activeTimelineId = readProject()?.state.timelineId ?? '';
-    const generation = history.generation();
-    const recorded: HistoryEntry[] = [];
-    const context: HeadlessToolContext = {
-      projectId,
-      timelineId: activeTimelineId,
-      caller: extra.caller,
-      historyHost: sessionEditHistoryHost(session, ledger, activeTimelineId),
-      session,
-      timelineEditor: recordingEditor(timelineEditor, session, recorded),
-      readProject,
-      updateProject(recipe) {
-        const result = store.updateProject((draft) => recipe(draft as MemoryProject));
-        if (!result.ok) throw projectStoreError(result);
-      },
-      changeProject(change, descriptor) {
-        const before = currentProject();
-        const result = store.updateProject(() => change(before));
-        if (!result.ok) throw projectStoreError(result);
-        const entry = recordsHistoryEntry(before, result.project, descriptor);
-        if (entry !== null) {
-          history.record(entry);
-          recorded.push(entry);
-        }
-        return result.project;
-      },
-      signal,
-      captionMeasure,
-      transcription: options.transcription ?? NO_TRANSCRIPTION,
-      viewer: {
-        viewerSheet: ({ timelineId, frames, looks, signal: sheetSignal }) => {
-          const project = readProject();
-          if (project === null) throw new Error('The project is not open.');
-          return renderViewerSheet({ project, projectPath, timelineId, frames, ...(looks !== undefined ? { looks } : {}), signal: sheetSignal });
-        },
-        clipCheck: ({ timelineId, range, signal: clipSignal }) => {
-          const project = readProject();
-          if (project === null) throw new Error('The project is not open.');
-          return checkTimelineClip({ project, projectPath, timelineId, range, signal: clipSignal });
-        },
-      },
-      mediaAnalysis,
-      exports: { start: (...call) => exportsHost().start(...call), status: (...call) => exportsHost().status(...call), wait: (...call) => exportsHost().wait(...call) },
-      ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
-      writing: writing.host,
-      resolveAssetPath,
-      codeAssetPath,
-    };
-    let called = args;
-    if (scriptSurface.readsScriptFile(declaration.name, args)) {
-      try {
-        called = await scriptSurface.argumentsOf(declaration.name, args);
-      } catch (error) {
-        return toolErrorResult(error);
-      }
-    }
-    const ran = await declaration.run(called, context);
-    const changed = !callReadsOnly(declaration, called);
-    const result = await scriptSurface.finish({ toolName: declaration.name, args: called, changed, signal }, ran, (track) => readScriptTool.run(track !== undefined ? { track } : {}, { readProject }));
-    if (changed) {
-      const project = readProject();
-      try {
-        if (project !== null) await session.waitForSave(project);
-      } catch (error) {
-        return toolErrorResult(new Error(`The change could not be saved, so Project ${projectId} was put back as it was saved last: ${error instanceof Error ? error.message : String(error)}`));
-      }
-    }
-    // Entries of an earlier generation were dropped with the history they were in.
-    if (recorded.length === 0 || extra.caller === undefined || result.isError || history.generation() !== generation) return result;
-    const receipt = ledger.record({
-      caller: extra.caller,
-      projectId,
-      timelineId: recorded[0]!.timelineId ?? activeTimelineId,
-      generation,
-      toolName: declaration.name,
-      summary: editCallSummary(declaration.name, args),
-      entries: recorded,
-      ...(extra.operationGroupId !== undefined ? { operationGroupId: extra.operationGroupId } : {}),
-      ...(extra.turnRequestId !== undefined ? { turnRequestId: extra.turnRequestId } : {}),
-    });
-    return attachEditReceipt(result, receipt);
-  }
-
-  const tools = createToolkit<HeadlessToolContext>([editHistoryTool, ...options.declarations], runCall);
+  const state = openHostState(options);
+  const { projectId, ledger, closing, writing } = state;
+  const tools = createToolkit<HeadlessToolContext>([editHistoryTool, ...options.declarations], (declaration, args, extra) => runCall(state, declaration, args, extra));
   return {
     tools,
     ledger,
@@ -246,7 +121,176 @@ export function createHeadlessProjectHost(options: HeadlessProjectHostOptions): 
       closing.abort(new Error(`Project ${projectId} closed in this process.`));
       writing.close();
       ledger.clear();
-      await exports?.close();
+      await state.exports?.close();
     },
   };
+}
+
+function openHostState(options: HeadlessProjectHostOptions): HostState {
+  const { projectId } = options;
+  const { session, timelineEditor } = options.opened;
+  const projectPath = session.candidate.projectPath;
+  const readProject = () => session.store.getState();
+  return {
+    options,
+    projectId,
+    session,
+    timelineEditor,
+    projectPath,
+    ledger: createEditLedger(),
+    closing: new AbortController(),
+    readProject,
+    mediaAnalysis: options.mediaAnalysis ?? packageMediaAnalysis({ project: readProject, projectPath }),
+    exports: options.exports,
+    // The agent's copy of the timeline script lives in the package's workspace.
+    scriptSurface: workspaceScriptSurface(join(projectPath, WORKSPACE_FOLDER)),
+    writing: packageWritingWorkspace(session, projectId, (error) => console.warn(`[velmora] writing of project ${projectId}: ${error instanceof Error ? error.message : String(error)}`), options.exportFolder ?? defaultPackageExportFolder),
+  };
+}
+
+/** The package's exports, made at the first export. */
+function exportsHost(state: HostState) {
+  const { projectId, readProject, projectPath, options } = state;
+  return (state.exports ??= packageExports({ projectId, readProject, projectPath, ...(options.exportFolder ? { exportFolder: options.exportFolder } : {}) })).host;
+}
+
+function currentProject({ readProject, projectId }: HostState): MemoryProject {
+  const project = readProject();
+  if (project === null || project.projectId !== projectId) throw new Error(`Project ${projectId} is no longer open in this editing session.`);
+  return project;
+}
+
+async function localSourceOf({ projectPath }: HostState, relativePath: string | undefined): Promise<string | null> {
+  if (relativePath === undefined) return null;
+  try {
+    const path = resolvePackagePath(projectPath, relativePath);
+    return (await lstat(path)).isFile() ? path : null;
+  } catch {
+    return null;
+  }
+}
+
+async function resolveAssetPath(state: HostState, reference: string): Promise<AssetPathLookup> {
+  if (reference.startsWith('file://')) return fileURLToPath(reference);
+  if (isAbsolute(reference)) return reference;
+  const text = reference.startsWith('asset://') ? reference.slice('asset://'.length) : reference;
+  if (text === '') return null;
+  const assets = currentProject(state).assets;
+  const exact = Object.hasOwn(assets, text) ? [text] : [];
+  const matches = exact.length > 0 ? exact : Object.keys(assets).filter((id) => id.startsWith(text));
+  if (matches.length > 1) return { ambiguous: matches.length };
+  return matches.length === 1 ? localSourceOf(state, assets[matches[0]!]!.path) : null;
+}
+
+async function codeAssetPath(state: HostState, assetId: string, sourcePath?: string): Promise<string> {
+  const { projectId, projectPath } = state;
+  const assets = currentProject(state).assets;
+  const asset = Object.hasOwn(assets, assetId) ? assets[assetId] : undefined;
+  const unregistered = new Error(`Code asset ${assetId} is not registered in Project ${projectId}`);
+  if (asset === undefined || asset.path === undefined || (asset.projectId !== undefined && asset.projectId !== projectId)) throw unregistered;
+  let real: string;
+  try {
+    real = await realpath(resolvePackagePath(projectPath, asset.path));
+  } catch (error) {
+    throw Object.assign(unregistered, { cause: error });
+  }
+  if (!isInside(real, await realpath(projectPath))) throw unregistered;
+  if (sourcePath !== undefined && (await realpath(sourcePath).catch(() => null)) !== real) {
+    throw new Error(`Code asset source does not match the registered path for ${assetId}`);
+  }
+  return real;
+}
+
+/** What one call's tool reads and changes the project through; `recorded` gathers the history entries it makes. */
+function toolContext(state: HostState, call: { extra: ToolCallExtra; signal: AbortSignal; activeTimelineId: string; recorded: HistoryEntry[] }): HeadlessToolContext {
+  const { options, projectId, session, readProject, projectPath } = state;
+  const { store, history } = session;
+  const { activeTimelineId, recorded } = call;
+  return {
+    projectId,
+    timelineId: activeTimelineId,
+    caller: call.extra.caller,
+    historyHost: sessionEditHistoryHost(session, state.ledger, activeTimelineId),
+    session,
+    timelineEditor: recordingEditor(state.timelineEditor, session, recorded),
+    readProject,
+    updateProject(recipe) {
+      const result = store.updateProject((draft) => recipe(draft as MemoryProject));
+      if (!result.ok) throw projectStoreError(result);
+    },
+    changeProject(change, descriptor) {
+      const before = currentProject(state);
+      const result = store.updateProject(() => change(before));
+      if (!result.ok) throw projectStoreError(result);
+      const entry = recordsHistoryEntry(before, result.project, descriptor);
+      if (entry !== null) {
+        history.record(entry);
+        recorded.push(entry);
+      }
+      return result.project;
+    },
+    signal: call.signal,
+    captionMeasure,
+    transcription: options.transcription ?? NO_TRANSCRIPTION,
+    viewer: {
+      viewerSheet: ({ timelineId, frames, looks, signal: sheetSignal }) => {
+        const project = readProject();
+        if (project === null) throw new Error('The project is not open.');
+        return renderViewerSheet({ project, projectPath, timelineId, frames, ...(looks !== undefined ? { looks } : {}), signal: sheetSignal });
+      },
+      clipCheck: ({ timelineId, range, signal: clipSignal }) => {
+        const project = readProject();
+        if (project === null) throw new Error('The project is not open.');
+        return checkTimelineClip({ project, projectPath, timelineId, range, signal: clipSignal });
+      },
+    },
+    mediaAnalysis: state.mediaAnalysis,
+    exports: { start: (...args) => exportsHost(state).start(...args), status: (...args) => exportsHost(state).status(...args), wait: (...args) => exportsHost(state).wait(...args) },
+    ...(options.translateCaptions ? { translateCaptions: options.translateCaptions } : {}),
+    writing: state.writing.host,
+    resolveAssetPath: (reference) => resolveAssetPath(state, reference),
+    codeAssetPath: (assetId, sourcePath) => codeAssetPath(state, assetId, sourcePath),
+  };
+}
+
+async function runCall(state: HostState, declaration: HeadlessToolDeclaration, args: Record<string, unknown>, extra: ToolCallExtra): Promise<ToolResult> {
+  const { projectId, session, readProject, scriptSurface, ledger } = state;
+  const signal = extra.signal ? AbortSignal.any([extra.signal, state.closing.signal]) : state.closing.signal;
+  const activeTimelineId = readProject()?.state.timelineId ?? '';
+  const generation = session.history.generation();
+  const recorded: HistoryEntry[] = [];
+  const context = toolContext(state, { extra, signal, activeTimelineId, recorded });
+  let called = args;
+  if (scriptSurface.readsScriptFile(declaration.name, args)) {
+    try {
+      called = await scriptSurface.argumentsOf(declaration.name, args);
+    } catch (error) {
+      return toolErrorResult(error);
+    }
+  }
+  const ran = await declaration.run(called, context);
+  const changed = !callReadsOnly(declaration, called);
+  const result = await scriptSurface.finish({ toolName: declaration.name, args: called, changed, signal }, ran, (track) => readScriptTool.run(track !== undefined ? { track } : {}, { readProject }));
+  if (changed) {
+    const project = readProject();
+    try {
+      if (project !== null) await session.waitForSave(project);
+    } catch (error) {
+      return toolErrorResult(new Error(`The change could not be saved, so Project ${projectId} was put back as it was saved last: ${error instanceof Error ? error.message : String(error)}`));
+    }
+  }
+  // Entries of an earlier generation were dropped with the history they were in.
+  if (recorded.length === 0 || extra.caller === undefined || result.isError || session.history.generation() !== generation) return result;
+  const receipt = ledger.record({
+    caller: extra.caller,
+    projectId,
+    timelineId: recorded[0]!.timelineId ?? activeTimelineId,
+    generation,
+    toolName: declaration.name,
+    summary: editCallSummary(declaration.name, args),
+    entries: recorded,
+    ...(extra.operationGroupId !== undefined ? { operationGroupId: extra.operationGroupId } : {}),
+    ...(extra.turnRequestId !== undefined ? { turnRequestId: extra.turnRequestId } : {}),
+  });
+  return attachEditReceipt(result, receipt);
 }
