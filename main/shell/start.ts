@@ -60,17 +60,83 @@ export interface ShellServices {
   readonly disposer: ServicesDisposer;
 }
 
+/** The route the main window's page reached, settled once it boots or the window cannot open. */
+interface BootSignal {
+  readonly booted: Promise<string>;
+  resolve(route: string): void;
+  reject(error: Error): void;
+}
+
+/** The profile's settings services, opened before Chromium runs. */
+interface SettingsServices {
+  readonly preferences: GeneralPreferencesService;
+  readonly shortcuts: Awaited<ReturnType<typeof openShortcutPreferencesService>>;
+  readonly settingsGuide: ReturnType<typeof keepSettingsGuide>;
+  readonly layouts: Awaited<ReturnType<typeof openWorkspaceLayoutService>>;
+}
+
+// What the steps after Chromium runs share: the context, the settings, the boot signal and the
+// windows, projects' windows and links they open.
+interface ShellStart {
+  readonly context: AppContext;
+  readonly services: { projects: ProjectServices };
+  readonly settings: SettingsServices;
+  readonly boot: BootSignal;
+  readonly host: WindowHost;
+  readonly manager: WindowManager;
+  readonly projectWindows: ProjectWindows;
+  readonly deepLinks: ReturnType<typeof createDeepLinks>;
+}
+
 export async function startShellServices(context: AppContext, services: { projects: ProjectServices }): Promise<ShellServices> {
-  const { options, env, profile, profileDirectory, step, registry, desktopProfile, launching } = context;
-  const { catalog, windowProjects } = services.projects;
-  let bootResolve: (route: string) => void = () => undefined;
-  let bootReject: (error: Error) => void = () => undefined;
+  const { env } = context;
+  const boot = bootSignal();
+  const settings = await openSettingsServices(context);
+  const host = await context.launching;
+  const start = openWindows(context, services, settings, host, boot);
+  const { manager, projectWindows, deepLinks } = start;
+  const bridgeChannels = registerShellBridges(start);
+  const { barriers, activeWork, confirmation } = startQuitConfirmation(context, manager);
+  const { preferences, shortcuts, settingsGuide, layouts } = settings;
+  const disposer: ServicesDisposer = {
+    closing: () => [
+      { name: 'settings guide', run: () => settingsGuide.idle() },
+      { name: 'windows', run: () => host.close() },
+    ],
+    disposal: () => [
+      { label: 'bridge channels', dispose: () => bridgeChannels.splice(0).forEach((dispose) => dispose()) },
+      // The settings services end in the reverse of the order they opened in.
+      { label: 'shell service', dispose: () => layouts.dispose() },
+      { label: 'shell service', dispose: settingsGuide.dispose },
+      { label: 'shell service', dispose: () => shortcuts.dispose() },
+      { label: 'shell service', dispose: () => preferences.dispose() },
+    ],
+  };
+  const mainWindowOpened = (window: ShellWindow) => {
+    manager.setMainWindow(window);
+    if (window.bootRoute !== undefined) boot.resolve(window.bootRoute);
+  };
+  const fileChoosers = createFileChoosers({
+    env,
+    windowOfPage: (pageId) => manager.windowOfPage(pageId),
+    hasDesktopChooser: () => env[TEST_OPEN_PATHS_ENV] !== undefined || env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
+  });
+  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, fileChoosers, activeWork, booted: boot.booted, mainWindowOpened, bootFailed: boot.reject, disposer };
+}
+
+function bootSignal(): BootSignal {
+  let resolve: (route: string) => void = () => undefined;
+  let reject: (error: Error) => void = () => undefined;
   const booted = new Promise<string>((resolveBoot, rejectBoot) => {
-    bootResolve = resolveBoot;
-    bootReject = rejectBoot;
+    resolve = resolveBoot;
+    reject = rejectBoot;
   });
   booted.catch(() => undefined);
+  return { booted, resolve: (route) => resolve(route), reject: (error) => reject(error) };
+}
 
+async function openSettingsServices(context: AppContext): Promise<SettingsServices> {
+  const { step, desktopProfile } = context;
   const preferences = await step('general-preferences', () =>
     openGeneralPreferencesService({
       profile: desktopProfile,
@@ -90,10 +156,15 @@ export async function startShellServices(context: AppContext, services: { projec
       },
     }),
   );
+  return { preferences, shortcuts, settingsGuide, layouts };
+}
 
-  const host = await launching;
+/** The window manager, the windows of projects, and the application's links that open them. */
+function openWindows(context: AppContext, services: { projects: ProjectServices }, settings: SettingsServices, host: WindowHost, boot: BootSignal): ShellStart {
+  const { options, env, profile, profileDirectory, registry } = context;
+  const { catalog, windowProjects } = services.projects;
   const uiLocale = () => {
-    const preferred = preferences.boot().config.preferredLocale;
+    const preferred = settings.preferences.boot().config.preferredLocale;
     return isSupportedUiLocale(preferred) ? preferred : resolveUiLocale(systemLanguages(env));
   };
   const manager = new WindowManager({
@@ -121,21 +192,29 @@ export async function startShellServices(context: AppContext, services: { projec
     wakeConnectorAuthorization: () => undefined,
     log: (message, error) => recordMainTelemetry({ eventName: 'desktop.deep_link_failed', level: 'warn', fields: { message, error: error instanceof Error ? error.message : String(error) } }),
   });
+  return { context, services, settings, boot, host, manager, projectWindows, deepLinks };
+}
 
-  /** The application menu: File (new project, new window) and Edit, drawn by the page. */
-  const applicationMenu = (window: ShellWindow) =>
-    buildApplicationMenu({
-      locale: window.locale(),
-      onNewWindow: () => {
-        if (!context.quitting()) void manager.openWindow('/', undefined).then(projectWindows.watch);
-      },
-      onNewProject: () => {
-        if (context.quitting()) return;
-        projectWindows.openNew().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.new_project_failed', level: 'error', fields: { error: error instanceof Error ? error.message : String(error) } }));
-      },
-      onEditAction: (action) => window.send(appShellChannels.editCommand, { action }),
-    });
+/** The application menu: File (new project, new window) and Edit, drawn by the page. */
+function applicationMenu({ context, manager, projectWindows }: ShellStart, window: ShellWindow) {
+  return buildApplicationMenu({
+    locale: window.locale(),
+    onNewWindow: () => {
+      if (!context.quitting()) void manager.openWindow('/', undefined).then(projectWindows.watch);
+    },
+    onNewProject: () => {
+      if (context.quitting()) return;
+      projectWindows.openNew().catch((error: unknown) => recordMainTelemetry({ eventName: 'desktop.new_project_failed', level: 'error', fields: { error: error instanceof Error ? error.message : String(error) } }));
+    },
+    onEditAction: (action) => window.send(appShellChannels.editCommand, { action }),
+  });
+}
 
+/** The bridge families a window's page calls for the shell's services; each answers its disposer. */
+function registerShellBridges(start: ShellStart): Array<() => void> {
+  const { context, services, settings, boot, manager, deepLinks } = start;
+  const { options, env, profile, profileDirectory, registry, desktopProfile } = context;
+  const { catalog, windowProjects } = services.projects;
   const sender = manager.fromShellWindow;
   const holdsProject = (pageId: number, projectId: string) => manager.holdsProject(pageId, projectId);
   /** The project a window holds, as its main-process session has it, and its package. */
@@ -144,8 +223,8 @@ export async function startShellServices(context: AppContext, services: { projec
     const project = session?.store.getState();
     return session !== undefined && project != null ? { project, projectPath: session.candidate.projectPath } : undefined;
   };
-  const bridgeChannels = [
-    registerProfileBridge(registry, { sender, holdsProject, preferences, shortcuts, layouts }),
+  return [
+    registerProfileBridge(registry, { sender, holdsProject, preferences: settings.preferences, shortcuts: settings.shortcuts, layouts: settings.layouts }),
     registerFontBridge(registry, { sender, fonts: createFontService({ mediaUrls: context.mediaUrls }) }),
     registerScreenplayPdfBridge(registry, { sender }),
     registerAuthBridge(registry, { sender, profile, profileDirectory }),
@@ -155,7 +234,7 @@ export async function startShellServices(context: AppContext, services: { projec
       systemLanguages: () => systemLanguages(env),
       onBooted: (window, route) => {
         deepLinks.flushQueue(window);
-        if (window === manager.mainWindow()) bootResolve(route);
+        if (window === manager.mainWindow()) boot.resolve(route);
       },
     }),
     registerProjectWindowBridge(registry, {
@@ -178,7 +257,7 @@ export async function startShellServices(context: AppContext, services: { projec
       createLocalProject: (input) => catalog.createLocalProject(input),
       listLocalProjects: () => catalog.list(),
     }),
-    registerPageMenus(registry, { windows: manager, applicationMenu }),
+    registerPageMenus(registry, { windows: manager, applicationMenu: (window) => applicationMenu(start, window) }),
     // The frames an agent's Color Match in a window reads, and the pictures it looks at, from the window's package.
     registerColorMatchBridge(registry, { sender, holdsProject, windowProject }),
     registerViewerSheetBridge(registry, { sender, holdsProject, windowProject }),
@@ -187,7 +266,11 @@ export async function startShellServices(context: AppContext, services: { projec
     // Beats, scene cuts and loudness a window's tools ask for, from the window's package.
     registerMediaAnalysisBridge(registry, { sender, holdsProject, windowProject }),
   ];
+}
 
+/** The quit's barriers and its confirmation, which asks while any subsystem's work runs. */
+function startQuitConfirmation(context: AppContext, manager: WindowManager) {
+  const { options, profileDirectory } = context;
   const barriers = createShutdownBarriers(profileDirectory, options.barrierTimeoutMs !== undefined ? { timeoutMs: options.barrierTimeoutMs } : {});
   const activeWork: ActiveWork[] = [];
   const confirmation = createQuitConfirmation({
@@ -198,31 +281,7 @@ export async function startShellServices(context: AppContext, services: { projec
       return shown === undefined ? Promise.resolve('no-window') : shown.messageBox(box);
     },
   });
-
-  const disposer: ServicesDisposer = {
-    closing: () => [
-      { name: 'settings guide', run: () => settingsGuide.idle() },
-      { name: 'windows', run: () => host.close() },
-    ],
-    disposal: () => [
-      { label: 'bridge channels', dispose: () => bridgeChannels.splice(0).forEach((dispose) => dispose()) },
-      // The settings services end in the reverse of the order they opened in.
-      { label: 'shell service', dispose: () => layouts.dispose() },
-      { label: 'shell service', dispose: settingsGuide.dispose },
-      { label: 'shell service', dispose: () => shortcuts.dispose() },
-      { label: 'shell service', dispose: () => preferences.dispose() },
-    ],
-  };
-  const mainWindowOpened = (window: ShellWindow) => {
-    manager.setMainWindow(window);
-    if (window.bootRoute !== undefined) bootResolve(window.bootRoute);
-  };
-  const fileChoosers = createFileChoosers({
-    env,
-    windowOfPage: (pageId) => manager.windowOfPage(pageId),
-    hasDesktopChooser: () => env[TEST_OPEN_PATHS_ENV] !== undefined || env[TEST_SAVE_PATH_ENV] !== undefined || findFileChooser(env) !== null,
-  });
-  return { preferences, host, windows: manager, projectWindows, deepLinks, barriers, confirmation, fileChoosers, activeWork, booted, mainWindowOpened, bootFailed: bootReject, disposer };
+  return { barriers, activeWork, confirmation };
 }
 
 /** The system's preferred language tags, from the usual locale variables. */
