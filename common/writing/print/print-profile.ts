@@ -175,138 +175,29 @@ export function resolvePrintProfile(body: ScreenplayBody): ResolvedPrintProfile 
   const setup = isRecord(body.printProfile) ? body.printProfile : {};
   const chinese = body.writingMode !== 'prose' && isChineseScreenplay(body.paragraphs);
   const diagnostics: PrintDiagnostic[] = [];
-  const heldBack = new Map<string, PrintDiagnostic[]>();
-  const usedTypes = new Set(body.paragraphs.map((paragraph) => paragraph.type));
   const page = overlay<PageSetup>(DEFAULT_PRINT_PROFILE.page, setup['page']);
-  const rolesSetup = isRecord(setup['roles']) ? setup['roles'] : {};
-
-  const roles = {} as RoleStyles;
-  const roleColors: ResolvedPrintProfile['roleColors'] = {};
-  for (const type of Object.keys(DEFAULT_PRINT_PROFILE.roles) as DefaultRole[]) {
-    const path = `printProfile.roles.${type}`;
-    const base = DEFAULT_PRINT_PROFILE.roles[type] as RoleSetup;
-    const own = (isRecord(rolesSetup[type]) ? rolesSetup[type] : {}) as RoleSetup;
-    const format: ParagraphFormat = { ...base.format, ...own.format };
-    const found: PrintDiagnostic[] = [];
-    checkFormat(format, `${path}.format`, found);
-    const font = own.font ?? {};
-    if (font.fontFamily !== undefined && !isScreenplayFontFamily(font.fontFamily)) {
-      found.push({ code: 'unsupported-font', path: `${path}.font.fontFamily`, feature: `font ${font.fontFamily}`, message: `Font ${JSON.stringify(font.fontFamily)} has no verified per-role body layout.` });
-    }
-    if (font.fontSize !== undefined && !(Number.isFinite(font.fontSize) && font.fontSize > 0)) {
-      found.push({ code: 'unsupported-font', path: `${path}.font.fontSize`, feature: 'body font size', message: 'Body font size must be a finite positive number of points.' });
-    }
-    const style: RoleStyle = {
-      left: (format.leftIndent ?? 0) * INCH,
-      right: (format.rightIndent ?? 0) * INCH,
-      firstLineIndent: (format.firstLineIndent ?? 0) * INCH,
-      spaceBefore: format.spaceBefore ?? 0,
-      align: format.alignment === 'justify' || format.alignment === undefined ? 'left' : format.alignment,
-      caps: own.caps ?? base.caps ?? false,
-      bold: own.bold ?? base.bold ?? false,
-      italic: own.italic ?? false,
-      underline: own.underline ?? false,
-      startsNewPage: format.startsNewPage ?? false,
-      paginateAs: own.paginateAs ?? base.paginateAs ?? type,
-    };
-    const family = font.fontFamily === undefined ? undefined : screenplayFamilyForScript(font.fontFamily, chinese);
-    if (family !== undefined) style.family = family;
-    if (font.fontSize !== undefined) style.size = font.fontSize;
-    if (format.lineSpacing !== undefined && format.lineSpacing !== 1) style.lineSpacing = format.lineSpacing;
-    const keep = keepWithNextOf(type);
-    if (keep !== undefined) style.keepWithNext = keep;
-    if (type === 'action' || type === 'dialogue') Object.assign(style, { minLinesBeforeBreak: 2, minLinesAfterBreak: 2 });
-    roles[type] = style;
-    const colors: { color?: string; backgroundColor?: string } = {};
-    collect(found, () => (colors.color = normalizePrintColor(font.color, `${path}.font.color`)));
-    collect(found, () => (colors.backgroundColor = normalizePrintColor(font.backgroundColor, `${path}.font.backgroundColor`)));
-    roleColors[type] = colors;
-    heldBack.set(type, found);
-    if (usedTypes.has(type)) diagnostics.push(...found);
-  }
-  const action = roles.action;
-  roles.section = { left: action.left, right: action.right, firstLineIndent: 0, spaceBefore: 12, align: 'center', bold: true, underline: true, caps: false, italic: false, startsNewPage: false, paginateAs: 'section', keepWithNext: 2 };
-
-  const paragraphStyles: Record<number, LocalParagraphStyle> = {};
-  body.paragraphs.forEach((paragraph, index) => {
-    const format = paragraph.format;
-    const cjk = chinese || hasCjkText(paragraph.text);
-    if (format === undefined && !cjk) return;
-    const local: LocalParagraphStyle = {};
-    if (format !== undefined) {
-      checkFormat(format, `paragraphs[${index}].format`, diagnostics);
-      if (format.leftIndent !== undefined) local.left = format.leftIndent * INCH;
-      if (format.rightIndent !== undefined) local.right = format.rightIndent * INCH;
-      if (format.firstLineIndent !== undefined) local.firstLineIndent = format.firstLineIndent * INCH;
-      if (format.spaceBefore !== undefined) local.spaceBefore = format.spaceBefore;
-      if (format.lineSpacing !== undefined) local.lineSpacing = format.lineSpacing;
-      if (format.alignment !== undefined && format.alignment !== 'justify') local.align = format.alignment;
-      if (format.startsNewPage !== undefined) local.startsNewPage = format.startsNewPage;
-    }
-    if (cjk) local.lineSpacing = Math.max(local.lineSpacing ?? roles[paragraph.type].lineSpacing ?? 1, 1.375);
-    if (format !== undefined || local.lineSpacing !== undefined) paragraphStyles[index] = local;
-  });
-
+  const { roles, roleColors, heldBack } = resolveRoles(body, setup, chinese, diagnostics);
+  const paragraphStyles = resolveParagraphStyles(body, chinese, roles, diagnostics);
   if (page.leading !== undefined && page.leading !== 'Regular' && page.leading !== 'Normal') {
     diagnostics.push({ code: 'unsupported-leading', path: 'printProfile.page.leading', feature: 'document leading', message: `Leading ${JSON.stringify(page.leading)} has no verified print metrics.` });
   }
-
   const continuedsSetup = overlay<ContinuedsSetup>(DEFAULT_PRINT_PROFILE.continueds, setup['continueds']);
   const continuedsHeld: PrintDiagnostic[] = [];
   const continuedStyle = resolveDecoration(continuedsSetup.textStyle, 'printProfile.continueds.textStyle', chinese, continuedsHeld);
-
-  const sceneSetup = isRecord(setup['sceneNumbers']) ? setup['sceneNumbers'] : undefined;
   const sceneNumbersHeld: PrintDiagnostic[] = [];
-  const sceneNumberStyle = resolveDecoration(sceneSetup?.['textStyle'] as DecorationSetup | undefined, 'printProfile.sceneNumbers.textStyle', chinese, sceneNumbersHeld);
-  const paperWidth = page.width * INCH;
-  const sceneNumbers: SceneNumberPositions = {};
-  for (const side of ['left', 'right'] as const) {
-    const position = isRecord(sceneSetup?.[side]) ? (sceneSetup![side] as { visible?: boolean; location?: number }) : {};
-    if (position.visible === false) continue;
-    if (position.location === undefined) {
-      const box = side === 'left' ? { left: 72, right: 100.8 } : { left: paperWidth - 64.8, right: paperWidth - 36 };
-      sceneNumbers[side] = sceneSetup === undefined ? box : { left: box.left, right: paperWidth };
-    } else if (!Number.isFinite(position.location) || position.location < 0 || position.location >= page.width) {
-      diagnostics.push({ code: 'unsupported-layout', path: `printProfile.sceneNumbers.${side}.location`, feature: 'scene number position', message: 'Scene number location must be in inches from the left edge and inside the paper.' });
-    } else sceneNumbers[side] = { left: position.location * INCH, right: paperWidth };
-  }
-  if (sceneNumberStyle !== undefined) sceneNumbers.textStyle = sceneNumberStyle;
-
+  const sceneNumbers = resolveSceneNumbers(setup, page, chinese, diagnostics, sceneNumbersHeld);
   const pageNumbers = overlay<PageNumberSetup>(DEFAULT_PRINT_PROFILE.pageNumbers, setup['pageNumbers']);
-  if (!Number.isSafeInteger(pageNumbers.startingPage) || pageNumbers.startingPage < 1) {
-    diagnostics.push({ code: 'unsupported-layout', path: 'printProfile.pageNumbers.startingPage', feature: 'page numbering', message: 'The starting page number must be a positive integer.' });
-  }
-  const finite = (value: number, least: number) => Number.isFinite(value) && value >= least;
-  if (![page.width, page.height].every((value) => finite(value, 1) && value <= 30) || ![page.marginTop, page.marginBottom, page.headerMargin, page.footerMargin].every((value) => finite(value, 0)) || page.headerMargin > page.height) {
-    diagnostics.push({ code: 'unsupported-layout', path: 'printProfile.page', feature: 'paper geometry', message: 'Paper size or margins are outside the printable page.' });
-  }
+  checkPageGeometry(page, pageNumbers, diagnostics);
 
   const bodyFamily = chinese ? CHINESE_FAMILY : COURIER_FAMILY;
   const lineHeight = chinese ? 12 * 1.375 : 12;
   const clusterAdvance = (text: string, style: ScreenplayFontStyle) => measurePrintText(text, chinese ? { ...style, size: style.size ?? 12, family: style.family ?? bodyFamily } : style);
-  const continuation: Continuation = {
-    more: continuedsSetup.dialogueBottom,
-    moreOn: continuedsSetup.dialogueBottomOn,
-    contd: continuedsSetup.dialogueTop,
-    contdOn: continuedsSetup.dialogueTopOn,
-    splitDialogue: true,
-    preferWholeSpeech: true,
-    repeatCueAfterAction: continuedsSetup.characterContinueds,
-    sceneBottom: continuedsSetup.sceneBottom,
-    sceneBottomOn: continuedsSetup.sceneBottomOn,
-    sceneTop: continuedsSetup.sceneTop,
-    sceneTopOn: continuedsSetup.sceneTopOn,
-    sceneNumbered: continuedsSetup.sceneNumbered,
-    footerMargin: page.footerMargin * INCH,
-  };
-  if (continuedStyle !== undefined) continuation.textStyle = continuedStyle;
-
   const layout: PhysicalLayoutProfile = {
-    page: { width: paperWidth, height: page.height * INCH, marginTop: page.marginTop * INCH, marginBottom: page.marginBottom * INCH },
+    page: { width: page.width * INCH, height: page.height * INCH, marginTop: page.marginTop * INCH, marginBottom: page.marginBottom * INCH },
     font: { family: bodyFamily, metricBasis: 'cluster-advances', size: 12, lineHeight, baselineOffset: lineFontBaseline(12, lineHeight, bodyFamily), clusterAdvance, cellWidth: clusterAdvance(' ', { family: bodyFamily, size: 12 }) },
     roles,
-    dual: dualGeometry(action.left),
-    continuation,
+    dual: dualGeometry(roles.action.left),
+    continuation: continuationOf(continuedsSetup, page, continuedStyle),
     tabSize: 4,
     preferSentenceBreaks: page.breakAtSentences,
     paragraphStyles,
@@ -326,6 +217,143 @@ export function resolvePrintProfile(body: ScreenplayBody): ResolvedPrintProfile 
   const resolved: ResolvedPrintProfile = { diagnostics, headerMargin: page.headerMargin * INCH, pageNumbers, roleColors, layout };
   if (chinese) resolved.bodyFamily = CHINESE_FAMILY;
   return resolved;
+}
+
+/**
+ * Each role's style over the default one. A role's diagnostics are held back for the generated
+ * text that uses it, and reported at once only for the roles the body's paragraphs use.
+ */
+function resolveRoles(body: ScreenplayBody, setup: Record<string, unknown>, chinese: boolean, diagnostics: PrintDiagnostic[]) {
+  const usedTypes = new Set(body.paragraphs.map((paragraph) => paragraph.type));
+  const rolesSetup = isRecord(setup['roles']) ? setup['roles'] : {};
+  const roles = {} as RoleStyles;
+  const roleColors: ResolvedPrintProfile['roleColors'] = {};
+  const heldBack = new Map<string, PrintDiagnostic[]>();
+  for (const type of Object.keys(DEFAULT_PRINT_PROFILE.roles) as DefaultRole[]) {
+    const own = (isRecord(rolesSetup[type]) ? rolesSetup[type] : {}) as RoleSetup;
+    const found: PrintDiagnostic[] = [];
+    const { style, colors } = resolveRole(type, own, chinese, found);
+    roles[type] = style;
+    roleColors[type] = colors;
+    heldBack.set(type, found);
+    if (usedTypes.has(type)) diagnostics.push(...found);
+  }
+  const action = roles.action;
+  roles.section = { left: action.left, right: action.right, firstLineIndent: 0, spaceBefore: 12, align: 'center', bold: true, underline: true, caps: false, italic: false, startsNewPage: false, paginateAs: 'section', keepWithNext: 2 };
+  return { roles, roleColors, heldBack };
+}
+
+function resolveRole(type: DefaultRole, own: RoleSetup, chinese: boolean, found: PrintDiagnostic[]): { style: RoleStyle; colors: { color?: string; backgroundColor?: string } } {
+  const path = `printProfile.roles.${type}`;
+  const base = DEFAULT_PRINT_PROFILE.roles[type] as RoleSetup;
+  const format: ParagraphFormat = { ...base.format, ...own.format };
+  checkFormat(format, `${path}.format`, found);
+  const font = own.font ?? {};
+  if (font.fontFamily !== undefined && !isScreenplayFontFamily(font.fontFamily)) {
+    found.push({ code: 'unsupported-font', path: `${path}.font.fontFamily`, feature: `font ${font.fontFamily}`, message: `Font ${JSON.stringify(font.fontFamily)} has no verified per-role body layout.` });
+  }
+  if (font.fontSize !== undefined && !(Number.isFinite(font.fontSize) && font.fontSize > 0)) {
+    found.push({ code: 'unsupported-font', path: `${path}.font.fontSize`, feature: 'body font size', message: 'Body font size must be a finite positive number of points.' });
+  }
+  const style: RoleStyle = {
+    left: (format.leftIndent ?? 0) * INCH,
+    right: (format.rightIndent ?? 0) * INCH,
+    firstLineIndent: (format.firstLineIndent ?? 0) * INCH,
+    spaceBefore: format.spaceBefore ?? 0,
+    align: format.alignment === 'justify' || format.alignment === undefined ? 'left' : format.alignment,
+    caps: own.caps ?? base.caps ?? false,
+    bold: own.bold ?? base.bold ?? false,
+    italic: own.italic ?? false,
+    underline: own.underline ?? false,
+    startsNewPage: format.startsNewPage ?? false,
+    paginateAs: own.paginateAs ?? base.paginateAs ?? type,
+  };
+  const family = font.fontFamily === undefined ? undefined : screenplayFamilyForScript(font.fontFamily, chinese);
+  if (family !== undefined) style.family = family;
+  if (font.fontSize !== undefined) style.size = font.fontSize;
+  if (format.lineSpacing !== undefined && format.lineSpacing !== 1) style.lineSpacing = format.lineSpacing;
+  const keep = keepWithNextOf(type);
+  if (keep !== undefined) style.keepWithNext = keep;
+  if (type === 'action' || type === 'dialogue') Object.assign(style, { minLinesBeforeBreak: 2, minLinesAfterBreak: 2 });
+  const colors: { color?: string; backgroundColor?: string } = {};
+  collect(found, () => (colors.color = normalizePrintColor(font.color, `${path}.font.color`)));
+  collect(found, () => (colors.backgroundColor = normalizePrintColor(font.backgroundColor, `${path}.font.backgroundColor`)));
+  return { style, colors };
+}
+
+/** The paragraphs' own formats, and the taller lines of CJK text, by paragraph index. */
+function resolveParagraphStyles(body: ScreenplayBody, chinese: boolean, roles: RoleStyles, diagnostics: PrintDiagnostic[]): Record<number, LocalParagraphStyle> {
+  const paragraphStyles: Record<number, LocalParagraphStyle> = {};
+  body.paragraphs.forEach((paragraph, index) => {
+    const format = paragraph.format;
+    const cjk = chinese || hasCjkText(paragraph.text);
+    if (format === undefined && !cjk) return;
+    const local: LocalParagraphStyle = {};
+    if (format !== undefined) {
+      checkFormat(format, `paragraphs[${index}].format`, diagnostics);
+      if (format.leftIndent !== undefined) local.left = format.leftIndent * INCH;
+      if (format.rightIndent !== undefined) local.right = format.rightIndent * INCH;
+      if (format.firstLineIndent !== undefined) local.firstLineIndent = format.firstLineIndent * INCH;
+      if (format.spaceBefore !== undefined) local.spaceBefore = format.spaceBefore;
+      if (format.lineSpacing !== undefined) local.lineSpacing = format.lineSpacing;
+      if (format.alignment !== undefined && format.alignment !== 'justify') local.align = format.alignment;
+      if (format.startsNewPage !== undefined) local.startsNewPage = format.startsNewPage;
+    }
+    if (cjk) local.lineSpacing = Math.max(local.lineSpacing ?? roles[paragraph.type].lineSpacing ?? 1, 1.375);
+    if (format !== undefined || local.lineSpacing !== undefined) paragraphStyles[index] = local;
+  });
+  return paragraphStyles;
+}
+
+/** Where scene numbers print on each side, and their style; a style's diagnostics go to `held`. */
+function resolveSceneNumbers(setup: Record<string, unknown>, page: PageSetup, chinese: boolean, diagnostics: PrintDiagnostic[], held: PrintDiagnostic[]): SceneNumberPositions {
+  const sceneSetup = isRecord(setup['sceneNumbers']) ? setup['sceneNumbers'] : undefined;
+  const sceneNumberStyle = resolveDecoration(sceneSetup?.['textStyle'] as DecorationSetup | undefined, 'printProfile.sceneNumbers.textStyle', chinese, held);
+  const paperWidth = page.width * INCH;
+  const sceneNumbers: SceneNumberPositions = {};
+  for (const side of ['left', 'right'] as const) {
+    const position = isRecord(sceneSetup?.[side]) ? (sceneSetup![side] as { visible?: boolean; location?: number }) : {};
+    if (position.visible === false) continue;
+    if (position.location === undefined) {
+      const box = side === 'left' ? { left: 72, right: 100.8 } : { left: paperWidth - 64.8, right: paperWidth - 36 };
+      sceneNumbers[side] = sceneSetup === undefined ? box : { left: box.left, right: paperWidth };
+    } else if (!Number.isFinite(position.location) || position.location < 0 || position.location >= page.width) {
+      diagnostics.push({ code: 'unsupported-layout', path: `printProfile.sceneNumbers.${side}.location`, feature: 'scene number position', message: 'Scene number location must be in inches from the left edge and inside the paper.' });
+    } else sceneNumbers[side] = { left: position.location * INCH, right: paperWidth };
+  }
+  if (sceneNumberStyle !== undefined) sceneNumbers.textStyle = sceneNumberStyle;
+  return sceneNumbers;
+}
+
+function checkPageGeometry(page: PageSetup, pageNumbers: PageNumberSetup, diagnostics: PrintDiagnostic[]): void {
+  if (!Number.isSafeInteger(pageNumbers.startingPage) || pageNumbers.startingPage < 1) {
+    diagnostics.push({ code: 'unsupported-layout', path: 'printProfile.pageNumbers.startingPage', feature: 'page numbering', message: 'The starting page number must be a positive integer.' });
+  }
+  const finite = (value: number, least: number) => Number.isFinite(value) && value >= least;
+  if (![page.width, page.height].every((value) => finite(value, 1) && value <= 30) || ![page.marginTop, page.marginBottom, page.headerMargin, page.footerMargin].every((value) => finite(value, 0)) || page.headerMargin > page.height) {
+    diagnostics.push({ code: 'unsupported-layout', path: 'printProfile.page', feature: 'paper geometry', message: 'Paper size or margins are outside the printable page.' });
+  }
+}
+
+/** The (MORE) and (CONT'D) marks of split dialogue and scenes. */
+function continuationOf(continueds: ContinuedsSetup, page: PageSetup, textStyle: DecorationStyle | undefined): Continuation {
+  const continuation: Continuation = {
+    more: continueds.dialogueBottom,
+    moreOn: continueds.dialogueBottomOn,
+    contd: continueds.dialogueTop,
+    contdOn: continueds.dialogueTopOn,
+    splitDialogue: true,
+    preferWholeSpeech: true,
+    repeatCueAfterAction: continueds.characterContinueds,
+    sceneBottom: continueds.sceneBottom,
+    sceneBottomOn: continueds.sceneBottomOn,
+    sceneTop: continueds.sceneTop,
+    sceneTopOn: continueds.sceneTopOn,
+    sceneNumbered: continueds.sceneNumbered,
+    footerMargin: page.footerMargin * INCH,
+  };
+  if (textStyle !== undefined) continuation.textStyle = textStyle;
+  return continuation;
 }
 
 function dualGeometry(a: number): { left: DualColumn; right: DualColumn } {
