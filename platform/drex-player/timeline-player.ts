@@ -129,6 +129,43 @@ async function withSourceMatrix(frame: VideoFrame, stated: string | null, source
 /** A frame drawn: what it could not draw, whether a proxy was read, where each item's picture lies, and its picture on the way to the screen. */
 type DrawnFrame<Picture = PendingPicture> = { problems: string[]; failures: PlaybackFailure[]; fromProxy: boolean; looks: Map<string, LayerLook>; picture: Picture };
 
+type VisualPiece = ReturnType<typeof planVisualLayers>['pieces'][number];
+type PresentSource = Exclude<PlayerSource, { missing: unknown }>;
+
+// What the steps drawing one frame share: the frame asked for, its timeline and scale, the
+// problems and failures found so far, the decoded pictures to close once it is drawn, each
+// layer's look, and whether a proxy was read.
+interface FrameDraw {
+  readonly model: RenderModel;
+  readonly timeline: RenderTimeline;
+  readonly frame: number;
+  readonly proxies: boolean;
+  readonly signal: AbortSignal | undefined;
+  readonly scale: number;
+  readonly problems: Set<string>;
+  readonly failures: PlaybackFailure[];
+  readonly frames: VideoFrame[];
+  readonly bitmaps: ImageBitmap[];
+  readonly looks: Map<string, LayerLook>;
+  fromProxy: boolean;
+}
+
+function failed(state: FrameDraw, code: PlaybackFailure['code'], source: string, message: string): void {
+  state.problems.add(message);
+  state.failures.push({ code, source, operation: 'draw-frame', message });
+}
+
+/** The drawn layer laid over by its item's blend mode, as the exporter lays it (a layer with code effects, and a mode it does not know, as normal). */
+function blended(state: FrameDraw, drawnLayer: DrawnLayer, layer: PictureLayer): DrawnLayer {
+  if (layer.blendMode === 'normal') return drawnLayer;
+  const mode = BLEND_MODES[layer.blendMode];
+  if (mode === undefined || BLEND_FORMULAS[mode] === undefined || drawnLayer.effects !== undefined) {
+    state.problems.add(`${layer.name} uses the blend mode ${layer.blendMode}, which the viewer draws as normal${drawnLayer.effects !== undefined ? ' under its effects' : ''}.`);
+    return drawnLayer;
+  }
+  return { ...drawnLayer, blend: mode };
+}
+
 /** How long a paused frame shown from the proxies rests before it is read from the originals (ms). */
 const ORIGINALS_AFTER_MS = 150;
 
@@ -621,154 +658,163 @@ export class TimelinePlayer {
       this.#compositor!.draw([]);
       return { problems: [], failures: [], fromProxy: false, looks: new Map(), picture: take() };
     }
-    let fromProxy = false;
     const draw = ++this.#draws;
     const plan = planVisualLayers(model, timeline, { startFrame: frame, endFrame: frame + 1 }, (asset: Asset) => asset.id);
-    const problems = new Set(plan.problems);
-    const failures: PlaybackFailure[] = [];
-    const failed = (code: PlaybackFailure['code'], source: string, message: string) => {
-      problems.add(message);
-      failures.push({ code, source, operation: 'draw-frame', message });
-    };
-    const scale = this.#canvas.width / timeline.compositionWidth;
-    const frames: VideoFrame[] = [];
-    const bitmaps: ImageBitmap[] = [];
-    const looks = new Map<string, LayerLook>();
-    /** The drawn layer laid over by its item's blend mode, as the exporter lays it (a layer with code effects, and a mode it does not know, as normal). */
-    const blended = (drawnLayer: DrawnLayer, layer: PictureLayer): DrawnLayer => {
-      if (layer.blendMode === 'normal') return drawnLayer;
-      const mode = BLEND_MODES[layer.blendMode];
-      if (mode === undefined || BLEND_FORMULAS[mode] === undefined || drawnLayer.effects !== undefined) {
-        problems.add(`${layer.name} uses the blend mode ${layer.blendMode}, which the viewer draws as normal${drawnLayer.effects !== undefined ? ' under its effects' : ''}.`);
-        return drawnLayer;
-      }
-      return { ...drawnLayer, blend: mode };
-    };
-    const drawn = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
-      const shown = await masked(layer, lane);
-      const effects = shown === null ? undefined : await layerEffects(this.#processors!, layer.effects, { look: layer.looks[0]!, scale }, this.#canvas, problems);
-      return shown === null || effects === undefined ? shown : { ...shown, effects };
-    };
-    const masked = async (layer: PictureLayer, lane: string): Promise<DrawnLayer | null> => {
-      const look: LayerLook = layer.looks[0]!;
-      looks.set(layer.itemId, look);
-      const shapes = layerMatteAt(timeline, layer.itemId, frame, model.frameRate);
-      // A masked picture is drawn through a canvas, which takes the decoded frame itself.
-      const shown = await picture(layer, lane, look, shapes === null);
-      if (shapes === null || shown === null) return shown;
-      // A solid is masked as a picture of its box (at most the viewer's size).
-      const scale = Math.min(1, VIEWER_MAX.width / Math.max(1, look.box.width));
-      const size = 'picture' in shown ? shown : { width: Math.max(1, Math.round(look.box.width * scale)), height: Math.max(1, Math.round(look.box.height * scale)) };
-      const source = 'picture' in shown ? (shown.picture as TexImageSource) : solidPicture(shown.color, size.width, size.height);
-      // The matte only takes picture away: the layer keeps its grade.
-      return { picture: this.#mattes.masked(lane, source, size.width, size.height, shapes, { horizontal: look.flipHorizontal, vertical: look.flipVertical }), width: size.width, height: size.height, look, grade: shown.grade ?? null };
-    };
-    const picture = async (layer: PictureLayer, lane: string, look: LayerLook, planes: boolean): Promise<DrawnLayer | null> => {
-      const grade = await prepareGrade(layer, model.frameRate, (assetId) => this.#luts.at(this.#fileUrl(assetId)), problems);
-      const graded = await drawnPicture(layer, lane, look, planes);
-      return graded === null ? null : { ...graded, grade };
-    };
-    const drawnPicture = async (layer: PictureLayer, lane: string, look: LayerLook, planes: boolean): Promise<DrawnLayer | null> => {
-      const source = layer.source;
-      if (source.kind === 'color') return { color: parseColor(source.color), look };
-      if (source.kind === 'text') {
-        await this.#fontsReady([textItemFont(source.item)], problems);
-        const picture = paintTextItem(source.item, look, scale);
-        return { picture, width: picture.width, height: picture.height, look };
-      }
-      if (source.kind === 'motion-graphic') {
-        const size = { width: Math.max(1, Math.round(look.box.width * scale)), height: Math.max(1, Math.round(look.box.height * scale)) };
-        try {
-          const bitmap = await this.#motionGraphics.picture(source, layer.itemId, 0, size);
-          bitmaps.push(bitmap);
-          return { picture: bitmap, width: bitmap.width, height: bitmap.height, look };
-        } catch (error) {
-          failed('motion-graphic-failed', layer.name, `The motion graphic ${layer.name} is not drawn: ${error instanceof Error ? error.message : String(error)}`);
-          return null;
-        }
-      }
-      const file = this.#sources.get(source.path);
-      if (file === undefined || 'missing' in file) {
-        failed('source-missing', file?.name ?? source.path, `The file ${file?.name ?? source.path} is missing: its clips show a marked frame.`);
-        return this.#marked('missing', file?.name ?? source.path, look);
-      }
-      try {
-        if (source.still) {
-          const bitmap = await this.#still(file.url);
-          return { picture: bitmap, kept: true, width: bitmap.width, height: bitmap.height, look };
-        }
-        // Playing reads the proxy once it is made; a paused frame ends on the original.
-        const url = (proxies || this.#playing !== null) && file.proxyUrl ? file.proxyUrl : file.url;
-        if (url !== file.url) fromProxy = true;
-        const video = this.#video(url, file.name, lane);
-        const sample = await video.frameAt(source.times[0]!, signal);
-        if (sample === null) return null;
-        const sourceHeight = layer.sourceSize?.height ?? sample.displayHeight;
-        const decoded = sample.toVideoFrame();
-        // The frame as the file stores it; a file that shows it turned (a phone's) is sampled turned.
-        const { turn } = video;
-        const yuv = planes ? await readYuvPicture(decoded, sourceMatrix(video.statedMatrix, sourceHeight)).catch((error: unknown) => (decoded.close(), Promise.reject(error))) : null;
-        if (yuv !== null) {
-          const shown = shownSize(decoded.displayWidth, decoded.displayHeight, turn);
-          decoded.close();
-          return { picture: yuv, ...shown, look, turn };
-        }
-        const picture = await withSourceMatrix(decoded, video.statedMatrix, sourceHeight);
-        frames.push(picture);
-        // What draws through a canvas (a mask) takes the picture as it is shown.
-        if (!planes && !isUpright(turn)) {
-          const upright = shownCanvas(picture, picture.displayWidth, picture.displayHeight, turn);
-          return { picture: upright, width: upright.width, height: upright.height, look };
-        }
-        return { picture, ...shownSize(picture.displayWidth, picture.displayHeight, turn), look, turn };
-      } catch (error) {
-        failed('source-unreadable', file.name, error instanceof Error ? error.message : String(error));
-        return this.#marked('unreadable', file.name, look);
-      }
+    const state: FrameDraw = {
+      model,
+      timeline,
+      frame,
+      proxies,
+      signal,
+      scale: this.#canvas.width / timeline.compositionWidth,
+      problems: new Set(plan.problems),
+      failures: [],
+      frames: [],
+      bitmaps: [],
+      looks: new Map(),
+      fromProxy: false,
     };
     try {
-      const steps = await Promise.all(
-        plan.pieces.map(async (piece): Promise<CompositorStep | null> => {
-          if (piece.kind === 'single') {
-            const layer = await drawn(piece.layer, piece.trackId);
-            return layer === null ? null : { kind: 'layer', layer: blended(layer, piece.layer) };
-          }
-          for (const layer of [piece.outgoing, piece.incoming]) {
-            if (layer.blendMode !== 'normal') problems.add(`${layer.name} is drawn with the normal blend mode inside its transition.`);
-          }
-          const [outgoing, incoming] = await Promise.all([drawn(piece.outgoing, `${piece.trackId}\nout`), drawn(piece.incoming, `${piece.trackId}\nin`)]);
-          if (outgoing === null || incoming === null) {
-            const one = outgoing ?? incoming;
-            return one === null ? null : { kind: 'layer', layer: one };
-          }
-          if (piece.processor !== undefined) {
-            const processed = await processedTransitionStep(this.#processors!, piece.processor, { outgoing, incoming, canvas: this.#canvas }).catch((error: unknown) => {
-              failed('transition-failed', piece.processor!.assetId, `The transition “${piece.processor!.name}” is drawn as a dissolve: ${error instanceof Error ? error.message : String(error)}`);
-              return null;
-            });
-            if (processed !== null) return processed;
-          }
-          return { kind: 'dissolve', outgoing, incoming, weight: piece.weights[0]! };
-        }),
-      );
-      // The captions are drawn over every layer, across the whole composition.
-      await loadCaptionScripts(timeline.captionsItems);
-      await this.#fontsReady(captionFonts(timeline, frame, model.frameRate), problems);
-      const captions = this.#captions.at(timeline, frame, model.frameRate, scale);
-      if (captions !== null) {
-        // Only the part of the picture the cards are painted in is drawn.
-        const { picture, crop } = captions;
-        const box = { left: 0, top: 0, width: timeline.compositionWidth, height: timeline.compositionHeight, rotation: 0 };
-        steps.push({ kind: 'layer', layer: { picture, kept: true, width: picture.width, height: picture.height, look: { box, flipHorizontal: false, flipVertical: false, crop, opacity: 1 } } });
-      }
+      const steps = await Promise.all(plan.pieces.map((piece) => this.#pieceStep(state, piece)));
+      const captions = await this.#captionStep(state);
+      if (captions !== null) steps.push(captions);
       // A newer request, or a newer state of the project, replaces this frame before it is shown.
       if (this.#closed || this.#model !== model || draw !== this.#draws || (this.#wanted !== null && this.#playing === null)) return null;
       this.#compositor!.draw(steps.filter((step): step is CompositorStep => step !== null));
-      return { problems: [...problems], failures, fromProxy, looks, picture: take() };
+      return { problems: [...state.problems], failures: state.failures, fromProxy: state.fromProxy, looks: state.looks, picture: take() };
     } finally {
-      for (const picture of frames) picture.close();
-      for (const bitmap of bitmaps) bitmap.close();
+      for (const picture of state.frames) picture.close();
+      for (const bitmap of state.bitmaps) bitmap.close();
     }
+  }
+
+  /** One piece of the frame's plan: a layer, or the two layers of a transition drawn as it is drawn. */
+  async #pieceStep(state: FrameDraw, piece: VisualPiece): Promise<CompositorStep | null> {
+    if (piece.kind === 'single') {
+      const layer = await this.#drawnLayer(state, piece.layer, piece.trackId);
+      return layer === null ? null : { kind: 'layer', layer: blended(state, layer, piece.layer) };
+    }
+    for (const layer of [piece.outgoing, piece.incoming]) {
+      if (layer.blendMode !== 'normal') state.problems.add(`${layer.name} is drawn with the normal blend mode inside its transition.`);
+    }
+    const [outgoing, incoming] = await Promise.all([this.#drawnLayer(state, piece.outgoing, `${piece.trackId}\nout`), this.#drawnLayer(state, piece.incoming, `${piece.trackId}\nin`)]);
+    if (outgoing === null || incoming === null) {
+      const one = outgoing ?? incoming;
+      return one === null ? null : { kind: 'layer', layer: one };
+    }
+    if (piece.processor !== undefined) {
+      const processed = await processedTransitionStep(this.#processors!, piece.processor, { outgoing, incoming, canvas: this.#canvas }).catch((error: unknown) => {
+        failed(state, 'transition-failed', piece.processor!.assetId, `The transition “${piece.processor!.name}” is drawn as a dissolve: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      });
+      if (processed !== null) return processed;
+    }
+    return { kind: 'dissolve', outgoing, incoming, weight: piece.weights[0]! };
+  }
+
+  /** The captions, drawn over every layer across the whole composition; null when none shows. */
+  async #captionStep(state: FrameDraw): Promise<CompositorStep | null> {
+    const { timeline, frame, model } = state;
+    await loadCaptionScripts(timeline.captionsItems);
+    await this.#fontsReady(captionFonts(timeline, frame, model.frameRate), state.problems);
+    const captions = this.#captions.at(timeline, frame, model.frameRate, state.scale);
+    if (captions === null) return null;
+    // Only the part of the picture the cards are painted in is drawn.
+    const { picture, crop } = captions;
+    const box = { left: 0, top: 0, width: timeline.compositionWidth, height: timeline.compositionHeight, rotation: 0 };
+    return { kind: 'layer', layer: { picture, kept: true, width: picture.width, height: picture.height, look: { box, flipHorizontal: false, flipVertical: false, crop, opacity: 1 } } };
+  }
+
+  async #drawnLayer(state: FrameDraw, layer: PictureLayer, lane: string): Promise<DrawnLayer | null> {
+    const shown = await this.#masked(state, layer, lane);
+    const effects = shown === null ? undefined : await layerEffects(this.#processors!, layer.effects, { look: layer.looks[0]!, scale: state.scale }, this.#canvas, state.problems);
+    return shown === null || effects === undefined ? shown : { ...shown, effects };
+  }
+
+  async #masked(state: FrameDraw, layer: PictureLayer, lane: string): Promise<DrawnLayer | null> {
+    const look: LayerLook = layer.looks[0]!;
+    state.looks.set(layer.itemId, look);
+    const shapes = layerMatteAt(state.timeline, layer.itemId, state.frame, state.model.frameRate);
+    // A masked picture is drawn through a canvas, which takes the decoded frame itself.
+    const shown = await this.#picture(state, layer, lane, look, shapes === null);
+    if (shapes === null || shown === null) return shown;
+    // A solid is masked as a picture of its box (at most the viewer's size).
+    const scale = Math.min(1, VIEWER_MAX.width / Math.max(1, look.box.width));
+    const size = 'picture' in shown ? shown : { width: Math.max(1, Math.round(look.box.width * scale)), height: Math.max(1, Math.round(look.box.height * scale)) };
+    const source = 'picture' in shown ? (shown.picture as TexImageSource) : solidPicture(shown.color, size.width, size.height);
+    // The matte only takes picture away: the layer keeps its grade.
+    return { picture: this.#mattes.masked(lane, source, size.width, size.height, shapes, { horizontal: look.flipHorizontal, vertical: look.flipVertical }), width: size.width, height: size.height, look, grade: shown.grade ?? null };
+  }
+
+  async #picture(state: FrameDraw, layer: PictureLayer, lane: string, look: LayerLook, planes: boolean): Promise<DrawnLayer | null> {
+    const grade = await prepareGrade(layer, state.model.frameRate, (assetId) => this.#luts.at(this.#fileUrl(assetId)), state.problems);
+    const graded = await this.#drawnPicture(state, layer, lane, look, planes);
+    return graded === null ? null : { ...graded, grade };
+  }
+
+  async #drawnPicture(state: FrameDraw, layer: PictureLayer, lane: string, look: LayerLook, planes: boolean): Promise<DrawnLayer | null> {
+    const source = layer.source;
+    if (source.kind === 'color') return { color: parseColor(source.color), look };
+    if (source.kind === 'text') {
+      await this.#fontsReady([textItemFont(source.item)], state.problems);
+      const picture = paintTextItem(source.item, look, state.scale);
+      return { picture, width: picture.width, height: picture.height, look };
+    }
+    if (source.kind === 'motion-graphic') {
+      const size = { width: Math.max(1, Math.round(look.box.width * state.scale)), height: Math.max(1, Math.round(look.box.height * state.scale)) };
+      try {
+        const bitmap = await this.#motionGraphics.picture(source, layer.itemId, 0, size);
+        state.bitmaps.push(bitmap);
+        return { picture: bitmap, width: bitmap.width, height: bitmap.height, look };
+      } catch (error) {
+        failed(state, 'motion-graphic-failed', layer.name, `The motion graphic ${layer.name} is not drawn: ${error instanceof Error ? error.message : String(error)}`);
+        return null;
+      }
+    }
+    const file = this.#sources.get(source.path);
+    if (file === undefined || 'missing' in file) {
+      failed(state, 'source-missing', file?.name ?? source.path, `The file ${file?.name ?? source.path} is missing: its clips show a marked frame.`);
+      return this.#marked('missing', file?.name ?? source.path, look);
+    }
+    try {
+      if (source.still) {
+        const bitmap = await this.#still(file.url);
+        return { picture: bitmap, kept: true, width: bitmap.width, height: bitmap.height, look };
+      }
+      return await this.#videoPicture(state, layer, { time: source.times[0]!, file, lane, look, planes });
+    } catch (error) {
+      failed(state, 'source-unreadable', file.name, error instanceof Error ? error.message : String(error));
+      return this.#marked('unreadable', file.name, look);
+    }
+  }
+
+  /** A video's frame at the layer's time, as planes for the compositor or as the picture a canvas takes. */
+  async #videoPicture(state: FrameDraw, layer: PictureLayer, read: { time: number; file: PresentSource; lane: string; look: LayerLook; planes: boolean }): Promise<DrawnLayer | null> {
+    const { file, look, planes } = read;
+    // Playing reads the proxy once it is made; a paused frame ends on the original.
+    const url = (state.proxies || this.#playing !== null) && file.proxyUrl ? file.proxyUrl : file.url;
+    if (url !== file.url) state.fromProxy = true;
+    const video = this.#video(url, file.name, read.lane);
+    const sample = await video.frameAt(read.time, state.signal);
+    if (sample === null) return null;
+    const sourceHeight = layer.sourceSize?.height ?? sample.displayHeight;
+    const decoded = sample.toVideoFrame();
+    // The frame as the file stores it; a file that shows it turned (a phone's) is sampled turned.
+    const { turn } = video;
+    const yuv = planes ? await readYuvPicture(decoded, sourceMatrix(video.statedMatrix, sourceHeight)).catch((error: unknown) => (decoded.close(), Promise.reject(error))) : null;
+    if (yuv !== null) {
+      const shown = shownSize(decoded.displayWidth, decoded.displayHeight, turn);
+      decoded.close();
+      return { picture: yuv, ...shown, look, turn };
+    }
+    const picture = await withSourceMatrix(decoded, video.statedMatrix, sourceHeight);
+    state.frames.push(picture);
+    // What draws through a canvas (a mask) takes the picture as it is shown.
+    if (!planes && !isUpright(turn)) {
+      const upright = shownCanvas(picture, picture.displayWidth, picture.displayHeight, turn);
+      return { picture: upright, width: upright.width, height: upright.height, look };
+    }
+    return { picture, ...shownSize(picture.displayWidth, picture.displayHeight, turn), look, turn };
   }
 
   /**
