@@ -1,7 +1,8 @@
 // The object behind the timeline panel's canvas: it owns the panel's canvas state and the
 // gesture state beside it, turns any number of repaint requests into at most one repaint per
 // animation frame, sizes the backing store, records after each repaint what the gesture hit
-// tests read, and answers the panel's questions about scrolling and what lies under a point.
+// tests read, keeps in the idle time after it the clip faces it painted straight, and answers
+// the panel's questions about scrolling and what lies under a point.
 import { itemOf } from '#drex/item-map';
 import { layoutEffectBodies } from '#renderer/editor/timeline/effect-lanes/effect-bodies';
 import { drawEffectLanes } from '#renderer/editor/timeline/paint/effect-lane-painter';
@@ -10,6 +11,7 @@ import { invalidateEffectCaches } from '#renderer/editor/timeline/effect-lanes/e
 import { createGestureContext, type GestureContext } from '#renderer/editor/timeline/gestures/gesture-context';
 import { PANE_METRICS } from '#renderer/editor/timeline/layout-metrics';
 import { backingScale, paintTimelineFrame } from '#renderer/editor/timeline/paint/timeline-frame';
+import { hasPendingFaces, makePendingFaces } from '#renderer/editor/timeline/paint/clip-faces';
 import { transitionMarkerRects } from '#renderer/editor/timeline/paint/transition-markers';
 import { paintPlayhead } from '#renderer/editor/timeline/paint/track-painter';
 import { paintPlayheadLayer } from '#renderer/editor/timeline/paint/playhead-layer';
@@ -52,6 +54,9 @@ export interface EngineScheduler {
   requestFrame: (callback: (time: number) => void) => number;
   cancelFrame: (handle: number) => void;
   now: () => number;
+  /** Calls back when the page is idle, with whether some of that idle time is left. */
+  requestIdle: (callback: (hasTime: () => boolean) => void) => number;
+  cancelIdle: (handle: number) => void;
   /** Advances running animations; answers whether one is still running. */
   animationStep: (ctx: TimelineCanvasContext, now: number) => boolean;
 }
@@ -76,8 +81,13 @@ const browserScheduler = (): EngineScheduler => ({
   requestFrame: (callback) => requestAnimationFrame(callback),
   cancelFrame: (handle) => cancelAnimationFrame(handle),
   now: () => performance.now(),
+  requestIdle: (callback) => requestIdleCallback((deadline) => callback(() => deadline.timeRemaining() > IDLE_MARGIN_MS)),
+  cancelIdle: (handle) => cancelIdleCallback(handle),
   animationStep: () => false,
 });
+
+/** The idle time left unused, so that work begun in it ends before the page's next task is due. */
+const IDLE_MARGIN_MS = 2;
 
 function sameTrim(a: ActiveTrim | null, b: ActiveTrim | null): boolean {
   if (a === null || b === null) return a === b;
@@ -105,6 +115,7 @@ export class TimelineCanvasEngine {
   private readonly scheduler: EngineScheduler;
   private readonly callbacks: EngineCallbacks;
   private animationFrameId: number | null = null;
+  private idleId: number | null = null;
   private themeKey: string | null = null;
   private needsRender = false;
   /** The playhead's own canvas over the clips, when the panel gave one; else the playhead is painted with the rest. */
@@ -180,6 +191,21 @@ export class TimelineCanvasEngine {
     if (this.playheadLayer === null) paintPlayhead(ctx, g, ctx.containerHeight);
     else this.paintLayer(this.playheadLayer, scale);
     this.callbacks.onPainted?.(this.scheduler.now() - started);
+    this.scheduleFaceMaking();
+  }
+
+  /**
+   * Makes, while the page is idle, the bitmaps of the clip faces the repaint painted straight, so
+   * that the next repaint copies them; a repaint queued meanwhile paints from a newer state and
+   * asks again after it.
+   */
+  private scheduleFaceMaking(): void {
+    if (this.idleId !== null || this.isDestroyed || !hasPendingFaces(this.timelineCtx)) return;
+    this.idleId = this.scheduler.requestIdle((hasTime) => {
+      this.idleId = null;
+      if (this.isDestroyed || this.needsRender) return;
+      if (makePendingFaces(this.timelineCtx, hasTime)) this.scheduleFaceMaking();
+    });
   }
 
   /** Gives the playhead a canvas of its own, laid over the timeline canvas at its size: a playhead move then paints that layer alone. */
@@ -635,6 +661,8 @@ export class TimelineCanvasEngine {
     this.isDestroyed = true;
     if (this.animationFrameId !== null) this.scheduler.cancelFrame(this.animationFrameId);
     this.animationFrameId = null;
+    if (this.idleId !== null) this.scheduler.cancelIdle(this.idleId);
+    this.idleId = null;
     this.timelineCtx.memo.clear();
   }
 }
