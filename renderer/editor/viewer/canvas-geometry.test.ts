@@ -1,3 +1,4 @@
+import { freeze } from 'immer';
 import { describe, expect, it } from 'vitest';
 import { itemMapOf } from '#drex/item-map';
 import type { MemoryTimeline, TimelineItem } from '#drex/schemas/index';
@@ -51,6 +52,16 @@ describe('the canvas geometry of items', () => {
     const placement = { canvasLeft: 10, canvasTop: 20, scale: 0.5 };
     expect(marqueeHitItemIds(world, 0, placement, { start: { x: 0, y: 0 }, end: { x: 60, y: 200 } })).toEqual(['a']);
     expect(marqueeHitItemIds(world, 0, placement, { start: { x: 300, y: 300 }, end: { x: 0, y: 0 } })).toEqual(['a', 'b']);
+  });
+
+  it('bounds a selection of a frozen timeline, as the project holds it, by its pictures on shown tracks and never by its sounds', () => {
+    const a = solid('a', 'v1', box(100, 100, 100, 100));
+    const covered = solid('covered', 'v2', box(0, 0, 1000, 500));
+    const sound = { ...solid('sound', 'a1', box(0, 0, 1000, 500)), type: 'audio' } as TimelineItem;
+    const world = scene([a, covered, sound], [{ id: 'v1', items: ['a'] }, { id: 'v2', items: ['covered'], hidden: true }]);
+    const held = { ...world, timeline: freeze({ ...world.timeline, audioTracks: [track('a1', ['sound'])] }, true) };
+    expect(canvasSelectionBounds(held, 0, ['sound', 'covered', 'a'])).toEqual({ rect: { left: 100, top: 100, width: 100, height: 100 }, visibleItemIds: ['a'] });
+    expect(canvasSelectionBounds(held, 0, ['sound', 'covered'])).toBeNull();
   });
 
   it('scales a group about the opposite side, never under a pixel, the aspect lock taking the factor further from 1', () => {

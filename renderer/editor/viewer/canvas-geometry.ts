@@ -9,6 +9,7 @@ import type { CaptionsItem } from '#drex/captions/schemas';
 import { itemOf } from '#drex/item-map';
 import type { MemoryProject, MemoryTimeline, TimelineItem, Transform } from '#drex/schemas/index';
 import { displayedTransform, itemAtFrame, propertyContextOf } from '#drex/timeline/properties/item-properties';
+import { trackHoldingItem } from '#drex/timeline/lookup/track-lookup';
 
 export type CanvasRect = { left: number; top: number; width: number; height: number };
 export type CanvasPoint = { x: number; y: number };
@@ -127,14 +128,17 @@ export function hitTestCanvasItem(scene: CanvasScene, frame: number, point: Canv
 }
 
 /** The track an item lies on, when it is a video track. */
+/** The first picture track that lists the item, found through the timeline's shared index of which track holds each item. */
 function videoTrackOf(timeline: MemoryTimeline, id: string) {
-  return timeline.videoTracks.find((track) => track.items.includes(id));
+  const track = trackHoldingItem(timeline, id);
+  return track !== undefined && timeline.videoTracks.includes(track) ? track : undefined;
 }
 
 /** Whether the item is drawn at the frame: active, on a shown track. */
 export function isVisibleAt(timeline: MemoryTimeline, item: TimelineItem, frame: number): boolean {
+  if (!isActiveAt(item, frame)) return false;
   const track = videoTrackOf(timeline, item.id);
-  return track !== undefined && !track.hidden && isActiveAt(item, frame);
+  return track !== undefined && !track.hidden;
 }
 
 /** The union of the turned boxes of the given items that are drawn at the frame, and which of them are. */
