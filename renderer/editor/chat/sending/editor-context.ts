@@ -59,13 +59,19 @@ function geometry(item: TimelineItem): Record<string, number> {
   };
 }
 
+/** Whether a timeline item has a reference: one of an asset the project holds, a text with words or a solid of a colour. */
+function hasReference(item: TimelineItem, assets: MemoryProject['assets']): boolean {
+  if ('assetId' in item && typeof item.assetId === 'string') return assets[item.assetId] !== undefined;
+  return (item.type === 'text' && item.text.trim() !== '') || (item.type === 'solid' && typeof item.color === 'string');
+}
+
 /** The reference of one timeline item, or nothing for an item whose asset is gone or whose type has none. */
 export function timelineItemReference(item: TimelineItem, { timeline, assets, fps }: TimelineContext, displayName?: string): ChatReference | undefined {
+  if (!hasReference(item, assets)) return undefined;
   const position = { durationInFrames: item.durationFrames, fps, from: item.startFrame, trackId: trackOf(timeline, item.id) };
   const common = { fps, timelineId: timeline.id, timelinePosition: position, ...geometry(item) };
   if ('assetId' in item && typeof item.assetId === 'string') {
-    const asset: Asset | undefined = assets[item.assetId];
-    if (asset === undefined) return undefined;
+    const asset: Asset = assets[item.assetId]!;
     const sourceIn = 'sourceIn' in item && typeof item.sourceIn === 'number' ? item.sourceIn : undefined;
     const rate = 'playbackRate' in item && typeof item.playbackRate === 'number' ? item.playbackRate : 1;
     const range =
@@ -133,18 +139,36 @@ function selectedCard(selection: CaptionCardSelection, timeline: MemoryTimeline)
     ?.cards.find((card) => card.id === selection.cardId);
 }
 
+/** What makes the reference of a selected item or caption card, or nothing for an id that names nothing. */
+function referenceMaker(id: string, context: TimelineContext): (() => ChatReference) | undefined {
+  const selection = parseCaptionCardSelectionId(id);
+  if (selection !== null) {
+    const card = selectedCard(selection, context.timeline);
+    return card === undefined ? undefined : () => captionCardReference(card, selection, context);
+  }
+  const item = itemOf(context.timeline.items, id);
+  return item === undefined || !hasReference(item, context.assets) ? undefined : () => timelineItemReference(item, context)!;
+}
+
 /** The selected items and caption cards as references, in selection order; ids that name nothing are left out. */
 export function timelineSelectionReferences(selected: Iterable<string>, context: TimelineContext): ChatReference[] {
   return [...selected].flatMap((id) => {
-    const selection = parseCaptionCardSelectionId(id);
-    if (selection !== null) {
-      const card = selectedCard(selection, context.timeline);
-      return card === undefined ? [] : [captionCardReference(card, selection, context)];
-    }
-    const item = itemOf(context.timeline.items, id);
-    const reference = item === undefined ? undefined : timelineItemReference(item, context);
-    return reference === undefined ? [] : [reference];
+    const make = referenceMaker(id, context);
+    return make === undefined ? [] : [make()];
   });
+}
+
+/** The first `count` references of the selection, as `timelineSelectionReferences` gives them, and how many it gives in all. */
+export function leadingSelectionReferences(selected: Iterable<string>, context: TimelineContext, count: number): { leading: ChatReference[]; total: number } {
+  const leading: ChatReference[] = [];
+  let total = 0;
+  for (const id of selected) {
+    const make = referenceMaker(id, context);
+    if (make === undefined) continue;
+    total += 1;
+    if (leading.length < count) leading.push(make());
+  }
+  return { leading, total };
 }
 
 export const STALE_ITEM_GONE = 'Referenced timeline item no longer exists at submit time; any older item metadata on this chip may be stale.';

@@ -9,7 +9,7 @@ import { useChatLabels } from '#renderer/editor/chat/rendering/chat-labels';
 import { markedFrameName } from '#renderer/editor/chat/marks/marked-frame-references';
 import { marksStore, projectDrafts, useMarks } from '#renderer/editor/chat/marks/marks-store';
 import { ReferencePicture } from '#renderer/editor/chat/sending/reference-pictures.tsx';
-import { activeTimelineContext, timelineSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
+import { activeTimelineContext, leadingSelectionReferences } from '#renderer/editor/chat/sending/editor-context';
 import { TypeGlyph } from '#renderer/editor/inspector/sections/item-details.tsx';
 import { useEditorUi, type EditorUiStore } from '#renderer/editor/shell/editor-ui-store';
 
@@ -22,13 +22,14 @@ export const SelectionContext = memo(function SelectionContext({ ui, project }: 
   const selected = useEditorUi(ui, (state) => state.selectedItems);
   const marked = projectDrafts(useMarks(), project.projectId);
   const context = activeTimelineContext(project);
-  const references = context === undefined ? [] : timelineSelectionReferences(selected, context);
-  if (references.length === 0 && marked.length === 0) return null;
-  const more = references.length - NAMED;
+  // A selection of hundreds of clips names its first few: only theirs are made.
+  const { leading, total } = context === undefined ? { leading: [], total: 0 } : leadingSelectionReferences(selected, context, NAMED);
+  if (total === 0 && marked.length === 0) return null;
+  const more = total - NAMED;
   return (
     <p className="chat-selection-context" data-chat-selection-context="">
       <span className="chat-selection-label">{labels('chat.selection.with')}</span>
-      {references.slice(0, NAMED).map((reference) => (
+      {leading.map((reference) => (
         <span key={reference.id} className="chat-selection-chip" data-reference-kind={reference.category} title={reference.displayName}>
           <TypeGlyph type={(context === undefined ? undefined : itemOf(context.timeline.items, reference.id))?.type ?? reference.category} />
           <ReferencePicture reference={reference} />
