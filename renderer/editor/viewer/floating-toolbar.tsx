@@ -2,6 +2,7 @@
 // the box (below when there is no room) within the stage, hidden until its size is known; a press
 // on it never reaches the viewer.
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import type { CanvasRect } from '#renderer/editor/viewer/canvas-geometry';
 import { placeRectToolbar } from '#renderer/editor/viewer/toolbar-placement';
 
@@ -22,10 +23,19 @@ export interface FloatingToolbarProps {
 export function FloatingToolbar({ label, rect, placement, stage, gap, marks, children }: FloatingToolbarProps) {
   const own = useRef<HTMLDivElement | null>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
+  // Its size is read as the page lays it out, never by making the page lay out early (the toolbar
+  // shown with hundreds of clips selected by a key). The observer is told after the layout and
+  // before the frame is painted, so the toolbar is placed in the frame it first shows in.
   useLayoutEffect(() => {
     const element = own.current;
-    if (element !== null && (element.offsetWidth !== size.width || element.offsetHeight !== size.height)) setSize({ width: element.offsetWidth, height: element.offsetHeight });
-  });
+    if (element === null) return;
+    const observer = new ResizeObserver(() => {
+      const { offsetWidth: width, offsetHeight: height } = element;
+      flushSync(() => setSize((held) => (held.width === width && held.height === height ? held : { width, height })));
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
   const place = placeRectToolbar({ canvasSize: stage, gap, origin: placement, rect, scale: placement.scale, toolbarSize: size });
   return (
     <div
