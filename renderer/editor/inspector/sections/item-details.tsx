@@ -189,11 +189,13 @@ const RESOLUTIONS: readonly [number, number, string][] = [
 /** The frame rates the project may take; every timeline is re-timed to the one chosen. */
 const FRAME_RATES: readonly number[] = [23.976, 24, 25, 29.97, 30, 50, 59.94, 60];
 
+/** The frame rates in the timeline's menu, as the page's language writes numbers. */
+const FRAME_RATE_FORMAT = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3, useGrouping: false });
+
 export function TimelineSettings({ timeline, project, edits }: { timeline: MemoryTimeline; project: MemoryProject; edits: InspectorEdits }) {
   const messages = useMessages();
   const size = `${timeline.compositionWidth}x${timeline.compositionHeight}`;
   const editor = useEditor();
-  const rate = (fps: number) => `${new Intl.NumberFormat(undefined, { maximumFractionDigits: 3, useGrouping: false }).format(fps)} fps`;
   const facts = [
     { label: 'Duration', value: formatTimecode(timelineDuration(timeline), project.frameRate) },
     { label: 'Video tracks', value: String(timeline.videoTracks.length) },
@@ -235,7 +237,7 @@ export function TimelineSettings({ timeline, project, edits }: { timeline: Memor
         <InspectorSelect
           label="Frame rate"
           value={{ value: String(project.frameRate), mixed: false }}
-          options={[...(FRAME_RATES.includes(project.frameRate) ? [] : [project.frameRate]), ...FRAME_RATES].map((fps) => ({ value: String(fps), label: rate(fps) }))}
+          options={[...(FRAME_RATES.includes(project.frameRate) ? [] : [project.frameRate]), ...FRAME_RATES].map((fps) => ({ value: String(fps), label: `${FRAME_RATE_FORMAT.format(fps)} fps` }))}
           disabled={!edits.canEdit}
           mark={{ 'data-inspector-frame-rate': '' }}
           onChange={(value) => void setFrameRate(editor, Number(value))}
